@@ -1,0 +1,65 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+/** Layers import only downward: shared knows nothing of processes, platform nothing of the app. */
+const layerRules = (/** @type {string[]} */ forbidden, /** @type {string} */ why) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: forbidden.map((group) => ({ group: [group], message: why })) },
+  ],
+});
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '**/fixtures/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['renderer/**/*.{ts,tsx}', 'viewers/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...layerRules(
+        ['**/main/**', '**/platform/**', 'node:*'],
+        'The page reaches the backend only through the bridge.',
+      ),
+    },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: layerRules(
+      ['**/main/**', '**/platform/**', '**/renderer/**', '**/bridge/**', 'node:*'],
+      'shared/ runs in both processes: no process-specific imports.',
+    ),
+  },
+  {
+    files: ['platform/**/*.ts'],
+    rules: layerRules(
+      ['**/main/**', '**/renderer/**', '**/bridge/**'],
+      'platform/ layers are below the application.',
+    ),
+  },
+  {
+    // Tests and benches of shared modules may read fixtures from disk.
+    files: ['shared/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,2 @@
+// Composition root of the backend process.
+process.stdout.write('Kestrova backend\n');

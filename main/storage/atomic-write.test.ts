@@ -1,0 +1,126 @@
+import { mkdtemp, mkdir, readFile, readdir, stat, writeFile, chmod } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  moveRegistryDir,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writeFileDurable,
+  writeJsonAtomic,
+  writeJsonFile,
+} from './atomic-write';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kz-atomic-'));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const listing = () => readdir(dir);
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe('writeFileAtomic', () => {
+  it('replaces the target and leaves no temporary file', async () => {
+    const target = join(dir, 'a.json');
+    await writeFile(target, 'old');
+    await writeFileAtomic(target, 'new ✓');
+    expect(await readFile(target, 'utf8')).toBe('new ✓');
+    expect(await listing()).toEqual(['a.json']);
+  });
+
+  it('writes nothing when shouldCommit answers false', async () => {
+    const target = join(dir, 'a.json');
+    await writeFile(target, 'old');
+    await writeFileAtomic(target, 'new', { shouldCommit: () => false });
+    expect(await readFile(target, 'utf8')).toBe('old');
+    expect(await listing()).toEqual(['a.json']);
+  });
+
+  it.each([
+    ['async', (path: string) => writeFileAtomic(path, 'x', { mode: 0o600 })],
+    ['sync', async (path: string) => writeFileAtomicSync(path, 'x', { mode: 0o600 })],
+  ])('%s: the new mode wins over the mode of the file it replaces', async (_name, write) => {
+    const target = join(dir, 'secret');
+    await writeFile(target, 'old');
+    await chmod(target, 0o644);
+    await write(target);
+    expect(await modeOf(target)).toBe(0o600);
+  });
+
+  it('fails into a missing directory and leaves nothing behind', async () => {
+    const target = join(dir, 'missing', 'a.json');
+    await expect(writeFileAtomic(target, 'x')).rejects.toThrow();
+    expect(() => writeFileAtomicSync(target, 'x')).toThrow();
+    expect(await listing()).toEqual([]);
+  });
+
+  it('concurrent writes each use their own temporary file', async () => {
+    const target = join(dir, 'a.txt');
+    const bodies = Array.from({ length: 20 }, (_, i) => String(i).repeat(10_000));
+    await Promise.all(bodies.map((body) => writeFileAtomic(target, body)));
+    expect(bodies).toContain(await readFile(target, 'utf8'));
+    expect(await listing()).toEqual(['a.txt']);
+  });
+});
+
+describe('writeFileDurable', () => {
+  it('creates missing directories and the file with mode 0600', async () => {
+    const target = join(dir, 'deep', 'er', 'cred.json');
+    await writeFileDurable(target, '{"k":1}');
+    expect(await readFile(target, 'utf8')).toBe('{"k":1}');
+    expect(await modeOf(target)).toBe(0o600);
+  });
+
+  it('fails on a read-back mismatch and leaves the target unchanged', async () => {
+    const target = join(dir, 'cred.json');
+    await writeFile(target, 'before');
+    await expect(
+      writeFileDurable(target, 'after', { readBack: async () => 'afte' }),
+    ).rejects.toThrow(`原子写回读校验失败：${target}`);
+    expect(await readFile(target, 'utf8')).toBe('before');
+    expect(await listing()).toEqual(['cred.json']);
+  });
+});
+
+describe('JSON writers', () => {
+  it.each([
+    ['writeJsonFile', writeJsonFile],
+    ['writeJsonAtomic', writeJsonAtomic],
+  ])('%s writes two-space JSON with a final line feed', async (_name, write) => {
+    const target = join(dir, 'r.json');
+    await write(target, { a: [1], b: 'é' });
+    expect(await readFile(target, 'utf8')).toBe('{\n  "a": [\n    1\n  ],\n  "b": "é"\n}\n');
+    expect(await listing()).toEqual(['r.json']);
+  });
+});
+
+describe('moveRegistryDir', () => {
+  it('moves a directory, creating the target parent', async () => {
+    const from = join(dir, 'from');
+    await mkdir(from);
+    await writeFile(join(from, 'sources.json'), '{}');
+    expect(await moveRegistryDir(from, join(dir, 'p', 'to'))).toBe(true);
+    expect(await readFile(join(dir, 'p', 'to', 'sources.json'), 'utf8')).toBe('{}');
+  });
+
+  it('never replaces an existing target and logs the skip', async () => {
+    const from = join(dir, 'from');
+    const to = join(dir, 'to');
+    await mkdir(from);
+    await mkdir(to);
+    await writeFile(join(to, 'keep'), 'k');
+    const logger = { warn: vi.fn() };
+    expect(await moveRegistryDir(from, to, logger)).toBe(false);
+    expect(logger.warn).toHaveBeenCalledWith(
+      `task-registry-rename: target exists, skip ${from} -> ${to}`,
+    );
+    expect((await listing()).sort()).toEqual(['from', 'to']);
+    expect(await readFile(join(to, 'keep'), 'utf8')).toBe('k');
+  });
+
+  it('answers false for equal paths and for a missing source', async () => {
+    expect(await moveRegistryDir(join(dir, 'x'), join(dir, 'x'))).toBe(false);
+    expect(await moveRegistryDir(join(dir, 'none'), join(dir, 'y'))).toBe(false);
+  });
+});

@@ -1,0 +1,173 @@
+import { randomUUID } from 'node:crypto';
+import {
+  closeSync,
+  chmodSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+  constants as fsConstants,
+} from 'node:fs';
+import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+export interface AtomicWriteOptions {
+  /** Permission mode given to the new file before it replaces the target. */
+  mode?: number;
+  /** Asked just before the rename; false leaves the target untouched and writes nothing. */
+  shouldCommit?: () => boolean;
+}
+
+export interface DurableWriteOptions {
+  /** Creation mode of the new file (default 0600). */
+  mode?: number;
+  /** Reads a file back as text for the verification step (default: UTF-8). */
+  readBack?: (path: string) => Promise<string>;
+}
+
+export interface RegistryMoveLogger {
+  info?(message: string): void;
+  warn?(message: string): void;
+  log?(message: string): void;
+}
+
+/** A sibling of the target, unique per write, so the final rename stays on one file system. */
+export function atomicTmpPath(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${process.pid}.${randomUUID()}.tmp`);
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await rm(path, { force: true }).catch(() => undefined);
+}
+
+export async function writeFileAtomic(
+  path: string,
+  data: string,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const tmp = atomicTmpPath(path);
+  try {
+    await writeFile(tmp, data, 'utf8');
+    if (options.mode !== undefined) await chmod(tmp, options.mode);
+    if (options.shouldCommit && !options.shouldCommit()) {
+      await removeQuietly(tmp);
+      return;
+    }
+    await rename(tmp, path);
+  } catch (error) {
+    await removeQuietly(tmp);
+    throw error;
+  }
+}
+
+export function writeFileAtomicSync(
+  path: string,
+  data: string,
+  options: { mode?: number } = {},
+): void {
+  const tmp = atomicTmpPath(path);
+  try {
+    const fd = openSync(tmp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC);
+    try {
+      writeSync(fd, data, null, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
+    if (options.mode !== undefined) chmodSync(tmp, options.mode);
+    renameSync(tmp, path);
+  } catch (error) {
+    try {
+      rmSync(tmp, { force: true });
+    } catch {}
+    throw error;
+  }
+}
+
+/** Flushes a directory's entries to disk. Directories cannot be opened for sync on Windows. */
+export async function syncDirectory(directory: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function writeFileDurable(
+  path: string,
+  data: string,
+  options: DurableWriteOptions = {},
+): Promise<void> {
+  const readBack = options.readBack ?? ((file: string) => readFile(file, 'utf8'));
+  await mkdir(dirname(path), { recursive: true });
+  const tmp = atomicTmpPath(path);
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(tmp, 'w', options.mode ?? 0o600);
+    await handle.writeFile(data, 'utf8');
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    const written = await readBack(tmp);
+    if (written !== data) throw new Error(`原子写回读校验失败：${path}`);
+    await rename(tmp, path);
+    await syncDirectory(dirname(path));
+  } catch (error) {
+    if (handle) await handle.close().catch(() => undefined);
+    await removeQuietly(tmp);
+    throw error;
+  }
+}
+
+function jsonText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+async function writeJsonThroughTmp(path: string, value: unknown): Promise<void> {
+  const tmp = `${path}.${randomUUID()}.tmp`;
+  try {
+    await writeFile(tmp, jsonText(value), 'utf8');
+    await rename(tmp, path);
+  } finally {
+    await removeQuietly(tmp);
+  }
+}
+
+/** JSON with two-space indentation and a final line feed, replaced through a rename. */
+export async function writeJsonFile(path: string, value: unknown): Promise<void> {
+  await writeJsonThroughTmp(path, value);
+}
+
+/** Same form as `writeJsonFile`; kept apart because the rename journal relies on its own name. */
+export async function writeJsonAtomic(path: string, value: unknown): Promise<void> {
+  await writeJsonThroughTmp(path, value);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Moves a per-task registry directory; never replaces an existing target. */
+export async function moveRegistryDir(
+  from: string,
+  to: string,
+  logger: RegistryMoveLogger = console,
+): Promise<boolean> {
+  if (from === to) return false;
+  if (!(await exists(from))) return false;
+  if (await exists(to)) {
+    const line = `task-registry-rename: target exists, skip ${from} -> ${to}`;
+    (logger.warn ?? logger.info ?? logger.log)?.call(logger, line);
+    return false;
+  }
+  await mkdir(dirname(to), { recursive: true });
+  await rename(from, to);
+  return true;
+}

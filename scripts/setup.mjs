@@ -1,0 +1,127 @@
+// Prepares a clone for running or testing: installs npm dependencies when they are missing
+// or older than the committed lock, and finds (or, as root with apt-get, installs) the
+// system programs the application needs. Uses Node built-ins only: it runs before
+// node_modules exists.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { delimiter, join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const STAMP = join(ROOT, 'node_modules', '.kestrova-lock-sha256');
+
+/** Programs looked up on PATH, with the Debian package that provides each. */
+export const SYSTEM_TOOLS = [
+  {
+    name: 'Chromium',
+    commands: [
+      'chromium',
+      'chromium-browser',
+      'google-chrome',
+      'google-chrome-stable',
+      'microsoft-edge',
+    ],
+    envOverride: 'KESTROVA_BROWSER_PATH',
+    debianPackage: 'chromium',
+  },
+  { name: 'git', commands: ['git'], debianPackage: 'git' },
+  { name: 'ripgrep', commands: ['rg'], debianPackage: 'ripgrep' },
+  { name: 'fd', commands: ['fdfind', 'fd'], debianPackage: 'fd-find' },
+  {
+    name: 'Xvfb (a virtual display for machines without one)',
+    commands: ['xvfb-run'],
+    debianPackage: 'xvfb',
+    onlyWhen: () => process.platform === 'linux',
+  },
+  {
+    name: 'xauth',
+    commands: ['xauth'],
+    debianPackage: 'xauth',
+    onlyWhen: () => process.platform === 'linux',
+  },
+];
+
+export function findOnPath(command, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, command);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+function log(message) {
+  process.stdout.write(`[setup] ${message}\n`);
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status}`);
+  }
+}
+
+function lockHash() {
+  const hash = createHash('sha256');
+  hash.update(readFileSync(join(ROOT, 'package.json')));
+  hash.update(readFileSync(join(ROOT, 'package-lock.json')));
+  return hash.digest('hex');
+}
+
+export function ensureNodeModules() {
+  const wanted = lockHash();
+  const current = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
+  if (existsSync(join(ROOT, 'node_modules')) && current === wanted) return;
+  log('installing npm dependencies from package-lock.json (npm ci)…');
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(STAMP, `${wanted}\n`);
+}
+
+function toolPresent(tool) {
+  if (tool.envOverride && process.env[tool.envOverride]) {
+    return existsSync(process.env[tool.envOverride]);
+  }
+  return tool.commands.some((command) => findOnPath(command) !== null);
+}
+
+export function ensureSystemTools() {
+  const missing = SYSTEM_TOOLS.filter((tool) => (tool.onlyWhen?.() ?? true) && !toolPresent(tool));
+  if (missing.length === 0) return;
+  const packages = missing.map((tool) => tool.debianPackage);
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && findOnPath('apt-get')) {
+    log(`installing system packages: ${packages.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
+    const still = missing.filter((tool) => !toolPresent(tool));
+    if (still.length === 0) return;
+    missing.splice(0, missing.length, ...still);
+  }
+  const lines = missing.map(
+    (tool) =>
+      `  - ${tool.name}: one of ${tool.commands.join(', ')} on PATH` +
+      (tool.envOverride ? ` (or set ${tool.envOverride})` : ''),
+  );
+  process.stderr.write(
+    `[setup] Kestrova needs these programs, which were not found:\n${lines.join('\n')}\n` +
+      `[setup] On Debian or Ubuntu install them with:\n` +
+      `  sudo apt-get install -y ${missing.map((tool) => tool.debianPackage).join(' ')}\n`,
+  );
+  process.exit(1);
+}
+
+export function setup() {
+  ensureNodeModules();
+  ensureSystemTools();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--system')) ensureSystemTools();
+  else setup();
+}

@@ -1,0 +1,39 @@
+// `npm test`: prepare the clone, then typecheck, lint, check formatting, run the unit and
+// component tests, build, and run the end-to-end tests in Chromium. Every stage runs; the
+// command fails when any stage failed.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { setup, ROOT } from './setup.mjs';
+
+setup();
+const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
+const stages = [
+  ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', bin('eslint'), ['--max-warnings=0', '.']],
+  ['format', bin('prettier'), ['--check', '--log-level=warn', '.']],
+  ['unit', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
+  ['build', process.execPath, [join(ROOT, 'scripts', 'build.mjs')]],
+  ['e2e', bin('vitest'), ['run', '--project', 'e2e']],
+];
+const only = process.argv.slice(2);
+const failed = [];
+for (const [name, command, args] of stages) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  const started = Date.now();
+  process.stdout.write(`\n[test] ── ${name} ──\n`);
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    cwd: ROOT,
+    env: { ...process.env, KESTROVA_HEADLESS: process.env.KESTROVA_HEADLESS ?? '1' },
+  });
+  const ok = result.status === 0;
+  process.stdout.write(
+    `[test] ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`,
+  );
+  if (!ok) failed.push(name);
+}
+if (failed.length > 0) {
+  process.stderr.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
+  process.exit(1);
+}
+process.stdout.write('\n[test] all stages passed\n');
