@@ -21,6 +21,10 @@ export async function buildAll({ quiet = false } = {}) {
     target: 'node20',
     sourcemap: 'linked',
     packages: 'external',
+    define: {
+      __KESTROVA_FLAVOR__: JSON.stringify(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
+      __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
+    },
     logLevel: quiet ? 'warning' : 'info',
     banner: {
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",

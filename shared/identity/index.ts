@@ -1,0 +1,7 @@
+export * from './flavor';
+export * from './editions';
+export * from './environments';
+export * from './sandbox-settings';
+export * from './settings';
+export * from './settings-channels';
+export * from './display-language';
