@@ -1,0 +1,156 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getVelkEnvironmentEndpoints } from '../../shared/identity';
+import {
+  getVelkSettingsPath,
+  hasPendingSettingsWrites,
+  loadVelkSettings,
+  resetSettingsStoreState,
+  serializeSettingsWrite,
+  updateVelkSettings,
+  writeVelkSettings,
+} from './settings-store';
+import type { VelkSettingsStoreOptions } from './settings-store';
+
+let home: string;
+let options: VelkSettingsStoreOptions;
+let settingsPath: string;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'kz-settings-'));
+  options = { homeDirectory: home, settingsDirectoryName: '.kestrova-test' };
+  settingsPath = getVelkSettingsPath(home, options.settingsDirectoryName);
+});
+
+afterEach(async () => {
+  resetSettingsStoreState();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function storeText(text: string): Promise<void> {
+  await mkdir(dirname(settingsPath), { recursive: true });
+  await writeFile(settingsPath, text);
+}
+
+const defaults = {
+  environment: 'prod',
+  sandbox: { mode: 'disabled' },
+  officePreviewNoticeDismissed: false,
+  defaultOutputHtml: true,
+  endpoints: getVelkEnvironmentEndpoints('prod'),
+};
+
+describe('reading the settings file', () => {
+  it('reads a missing file as the defaults and writes nothing', async () => {
+    expect(await loadVelkSettings(options)).toEqual(defaults);
+    await expect(stat(dirname(settingsPath))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['a JSON number', '42'],
+    ['a JSON text', '"prod"'],
+    ['JSON null', 'null'],
+    ['text that is not JSON', '{"defaultOutputHtml": fal'],
+  ])('reads %s as the defaults, leaving the file as it was', async (_label, text) => {
+    await storeText(text);
+    expect(await loadVelkSettings(options)).toEqual(defaults);
+    expect(await readFile(settingsPath, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['{"defaultOutputHtml": "no"}', { defaultOutputHtml: true }],
+    ['{"officePreviewNoticeDismissed": "true"}', { officePreviewNoticeDismissed: false }],
+    [
+      '{"officePreviewNoticeDismissed": true, "defaultOutputHtml": false}',
+      {
+        officePreviewNoticeDismissed: true,
+        defaultOutputHtml: false,
+      },
+    ],
+  ])('reads %s with only boolean values counting', async (text, expected) => {
+    await storeText(text);
+    expect(await loadVelkSettings(options)).toEqual({ ...defaults, ...expected });
+  });
+
+  it('rejects on any other read failure', async () => {
+    await mkdir(settingsPath, { recursive: true });
+    await expect(loadVelkSettings(options)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+
+  it('resolves "local" against the configured local website port', async () => {
+    await storeText('{"environment": "local"}');
+    const settings = await loadVelkSettings({ ...options, localWebsitePort: 5173 });
+    expect(settings.endpoints.webEndpoint).toBe('http://127.0.0.1:5173');
+  });
+});
+
+describe('writing the settings file', () => {
+  it('writes the normalised record as two-space JSON with one final newline', async () => {
+    const written = await writeVelkSettings(
+      { defaultOutputHtml: false, environment: 'staging', stray: true },
+      options,
+    );
+    const record = {
+      environment: 'staging',
+      sandbox: { mode: 'disabled' },
+      officePreviewNoticeDismissed: false,
+      defaultOutputHtml: false,
+    };
+    expect(await readFile(settingsPath, 'utf8')).toBe(`${JSON.stringify(record, null, 2)}\n`);
+    expect(written).toEqual({ ...record, endpoints: getVelkEnvironmentEndpoints('staging') });
+  });
+
+  it('replaces the file through a rename, leaving no temporary file behind', async () => {
+    await storeText('{}');
+    const before = await stat(settingsPath);
+    await writeVelkSettings({ defaultOutputHtml: false }, options);
+    expect((await stat(settingsPath)).ino).not.toBe(before.ino);
+    expect(await readdir(dirname(settingsPath))).toEqual(['desktop-settings.json']);
+  });
+
+  it('lands both of two concurrent updates of different fields', async () => {
+    await storeText('{"environment": "staging"}');
+    await Promise.all([
+      updateVelkSettings({ officePreviewNoticeDismissed: true }, options),
+      updateVelkSettings({ defaultOutputHtml: false }, options),
+    ]);
+    expect(JSON.parse(await readFile(settingsPath, 'utf8'))).toEqual({
+      environment: 'staging',
+      sandbox: { mode: 'disabled' },
+      officePreviewNoticeDismissed: true,
+      defaultOutputHtml: false,
+    });
+    expect(hasPendingSettingsWrites(options)).toBe(false);
+  });
+
+  it('does not let a failed update block the next one', async () => {
+    // A directory where the file should be makes the queued read-merge-write fail.
+    await mkdir(settingsPath, { recursive: true });
+    const failing = updateVelkSettings({ defaultOutputHtml: false }, options);
+    const repair = serializeSettingsWrite(options, () => rm(settingsPath, { recursive: true }));
+    const next = updateVelkSettings({ officePreviewNoticeDismissed: true }, options);
+    await expect(failing).rejects.toMatchObject({ code: 'EISDIR' });
+    await repair;
+    expect((await next).officePreviewNoticeDismissed).toBe(true);
+    expect(JSON.parse(await readFile(settingsPath, 'utf8')).defaultOutputHtml).toBe(true);
+  });
+
+  it('runs queued operations on one file strictly in order', async () => {
+    const order: number[] = [];
+    const slow = serializeSettingsWrite(options, async () => {
+      await new Promise((done) => setTimeout(done, 20));
+      order.push(1);
+    });
+    const fast = serializeSettingsWrite(options, async () => void order.push(2));
+    await Promise.all([slow, fast]);
+    expect(order).toEqual([1, 2]);
+  });
+
+  it('overwrites an unparseable file on the next update', async () => {
+    await storeText('not json');
+    await updateVelkSettings({ defaultOutputHtml: false }, options);
+    expect(JSON.parse(await readFile(settingsPath, 'utf8')).defaultOutputHtml).toBe(false);
+  });
+});

@@ -1,0 +1,158 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { normalizeVelkSettings, resolveVelkSettings } from '../../shared/identity';
+import type { ResolvedVelkSettings, VelkSettings } from '../../shared/identity';
+import { writeFileAtomic } from '../storage/atomic-write';
+import { desktopBuildKind } from './build-kind';
+import { resolveVelkDataDirectoryName } from './data-directories';
+
+export interface VelkSettingsStoreOptions {
+  /** The user's home directory. */
+  homeDirectory: string;
+  /** Port of the local development website; development only. */
+  localWebsitePort?: number;
+  /** Settings directory under the home directory. */
+  settingsDirectoryName: string;
+}
+
+export const VELK_SETTINGS_FILE_NAME = 'desktop-settings.json';
+
+export function getVelkSettingsPath(homeDirectory: string, settingsDirectoryName: string): string {
+  return resolve(homeDirectory, settingsDirectoryName, VELK_SETTINGS_FILE_NAME);
+}
+
+function parsePort(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const port = Number(value);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+
+export function velkSettingsStoreOptions(): VelkSettingsStoreOptions {
+  const kind = desktopBuildKind();
+  const options: VelkSettingsStoreOptions = {
+    homeDirectory: homedir(),
+    settingsDirectoryName: resolveVelkDataDirectoryName(
+      kind.isDevelopment,
+      kind.isPackagedDev,
+      kind.flavor,
+    ),
+  };
+  if (kind.isDevelopment && process.env.VELK_DEV_FAKE_HOME) {
+    const port = parsePort(process.env.KESTROVA_DEV_WEBSITE_PORT);
+    if (port !== undefined) options.localWebsitePort = port;
+  }
+  return options;
+}
+
+function completeOptions(options: Partial<VelkSettingsStoreOptions>): VelkSettingsStoreOptions {
+  if (options.homeDirectory !== undefined && options.settingsDirectoryName !== undefined) {
+    return options as VelkSettingsStoreOptions;
+  }
+  return { ...velkSettingsStoreOptions(), ...options };
+}
+
+function settingsPathOf(options: VelkSettingsStoreOptions): string {
+  return getVelkSettingsPath(options.homeDirectory, options.settingsDirectoryName);
+}
+
+function isMissingFileError(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/** The stored value; undefined for a missing or unparseable file, which read as the defaults. */
+async function readStoredSettings(path: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (isMissingFileError(error)) return undefined;
+    throw error;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // Left as it is: a hand-edited file may be repaired by its owner; the next write replaces it.
+    return undefined;
+  }
+}
+
+export async function loadVelkSettings(
+  options: Partial<VelkSettingsStoreOptions> = {},
+): Promise<ResolvedVelkSettings> {
+  const store = completeOptions(options);
+  const stored = await readStoredSettings(settingsPathOf(store));
+  return resolveVelkSettings(stored ?? {}, store.localWebsitePort);
+}
+
+/** Writes the normalised record. Callers that merge with the stored record use `updateVelkSettings`. */
+export async function writeVelkSettings(
+  settings: unknown,
+  options: Partial<VelkSettingsStoreOptions> = {},
+): Promise<ResolvedVelkSettings> {
+  const store = completeOptions(options);
+  const path = settingsPathOf(store);
+  const normalized = normalizeVelkSettings(settings);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFileAtomic(path, `${JSON.stringify(normalized, null, 2)}\n`);
+  return resolveVelkSettings(normalized, store.localWebsitePort);
+}
+
+const pendingSettingsWrites = new Map<string, Promise<void>>();
+
+/** Runs `operation` after every operation queued earlier on the same settings file. */
+export function serializeSettingsWrite<T>(
+  options: Partial<VelkSettingsStoreOptions>,
+  operation: () => Promise<T>,
+): Promise<T> {
+  const key = settingsPathOf(completeOptions(options));
+  const previous = pendingSettingsWrites.get(key) ?? Promise.resolve();
+  const result = previous.then(operation);
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  pendingSettingsWrites.set(key, tail);
+  void tail.then(() => {
+    if (pendingSettingsWrites.get(key) === tail) pendingSettingsWrites.delete(key);
+  });
+  return result;
+}
+
+/** Whether writes are queued on a settings file; the queue exists only while they are. */
+export function hasPendingSettingsWrites(options: Partial<VelkSettingsStoreOptions>): boolean {
+  return pendingSettingsWrites.has(settingsPathOf(completeOptions(options)));
+}
+
+/** Read, merge and write as one queued unit, so concurrent updates never drop each other's field. */
+export function updateVelkSettings(
+  patch: Partial<VelkSettings>,
+  options: Partial<VelkSettingsStoreOptions> = {},
+): Promise<ResolvedVelkSettings> {
+  const store = completeOptions(options);
+  return serializeSettingsWrite(store, async () => {
+    const stored = normalizeVelkSettings(await readStoredSettings(settingsPathOf(store)));
+    return writeVelkSettings({ ...stored, ...patch }, store);
+  });
+}
+
+/** Read anew on every call, so a change from another window or outside applies to the next task. */
+export function loadDesktopVelkSettings(): Promise<ResolvedVelkSettings> {
+  return loadVelkSettings(velkSettingsStoreOptions());
+}
+
+let cachedSettings: ResolvedVelkSettings | undefined;
+
+/** The last settings a settings request wrote, for synchronous readers; undefined until then. */
+export function cachedVelkSettings(): ResolvedVelkSettings | undefined {
+  return cachedSettings;
+}
+
+export function setCachedVelkSettings(settings: ResolvedVelkSettings | undefined): void {
+  cachedSettings = settings;
+}
+
+export function resetSettingsStoreState(): void {
+  cachedSettings = undefined;
+  pendingSettingsWrites.clear();
+}
