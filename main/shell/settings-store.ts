@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { normalizeVelkSettings, resolveVelkSettings } from '../../shared/identity';
 import type { ResolvedVelkSettings, VelkSettings } from '../../shared/identity';
 import { writeFileAtomic } from '../storage/atomic-write';
