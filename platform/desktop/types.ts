@@ -55,3 +55,177 @@ export interface SchemeRegistry {
   /** Serves the scheme's requests once the application is ready. */
   handle(scheme: string, handler: SchemeHandler): void;
 }
+
+/** A scheme or app-origin request may carry a body (POST to an app route). */
+export interface SchemeRequestWithBody extends SchemeRequest {
+  readonly body?: Uint8Array;
+}
+
+/** The application's own origin: the built page and the routes the application adds. */
+export interface AppOrigin {
+  /** For example `https://app.kestrova.invalid`. */
+  readonly origin: string;
+  /** Absolute URL of a path on the app origin. */
+  url(path?: string): string;
+  /** Serves the files of a directory (the built page); `/` is its `index.html`. */
+  serveDirectory(directory: string): void;
+  /**
+   * Adds a route: an exact path (`/health`) or a prefix ending in `/` (`/media/`). Routes are
+   * consulted before the directory. Returns a function that removes the route.
+   */
+  route(path: string, handler: SchemeHandler): () => void;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** Passed to listeners that may hold up or cancel what is about to happen. */
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** Quit events: a listener cancels the quit (and quits again later), or lets it wait for work. */
+export interface QuitEvent extends PreventableEvent {
+  /** The quit goes on once this work has settled. */
+  waitFor(work: Promise<unknown>): void;
+}
+
+export interface WindowOptions {
+  /** Loaded once the window exists; a page of the app origin gets the bridge transport. */
+  url?: string;
+  title?: string;
+  bounds?: Partial<Rectangle>;
+}
+
+export interface DesktopWindowEvents {
+  /** `close()` was called; preventDefault keeps the window open. */
+  close: [event: PreventableEvent];
+  /** The window is gone (closed by the application, by the user, or with the browser). */
+  closed: [];
+  /** The window's page is gone; follows `closed`. */
+  destroyed: [];
+  'page-title-updated': [title: string];
+}
+
+export type Unsubscribe = () => void;
+
+export interface DesktopWindow {
+  /** Numeric page id of the window's page, the `senderId` of its bridge calls. */
+  readonly id: number;
+  readonly webContentsId: number;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  /** Asks the window to close (listeners of `close` may keep it open). */
+  close(): void;
+  /** Closes the window without asking. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  /** The window title, which follows the page's title. */
+  getTitle(): string;
+  setTitle(title: string): void;
+  getBounds(): Promise<Rectangle>;
+  setBounds(bounds: Partial<Rectangle>): Promise<void>;
+  getState(): Promise<WindowState>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  /** Back to the normal state from minimised, maximised or full screen. */
+  restore(): Promise<void>;
+  setFullScreen(fullScreen: boolean): Promise<void>;
+  /** Pushes an event to the page's listeners of `channel`, in order. */
+  send(channel: string, ...args: unknown[]): void;
+  on<E extends keyof DesktopWindowEvents>(
+    event: E,
+    listener: (...args: DesktopWindowEvents[E]) => void,
+  ): Unsubscribe;
+}
+
+export interface WindowManagerEvents {
+  created: [window: DesktopWindow];
+}
+
+export interface WindowManager {
+  create(options?: WindowOptions): Promise<DesktopWindow>;
+  getAll(): DesktopWindow[];
+  fromWebContentsId(id: number): DesktopWindow | undefined;
+  on<E extends keyof WindowManagerEvents>(
+    event: E,
+    listener: (...args: WindowManagerEvents[E]) => void,
+  ): Unsubscribe;
+}
+
+/** What a second start of the application hands to the first. */
+export interface SecondInstanceInfo {
+  argv: string[];
+  workingDirectory: string;
+  /** Arguments of the second start that are deep links of the given schemes. */
+  urls: string[];
+  additionalData?: unknown;
+}
+
+export interface SingleInstanceOptions {
+  /** URL schemes (without colon) whose arguments count as deep links. */
+  deepLinkSchemes?: string[];
+  /** JSON data handed to the first instance along with the argv. */
+  additionalData?: unknown;
+}
+
+export interface DesktopAppEvents {
+  ready: [];
+  'before-quit': [event: QuitEvent];
+  'will-quit': [event: QuitEvent];
+  quit: [exitCode: number];
+  /** The last window closed (not while quitting). Without a listener, the application quits. */
+  'window-all-closed': [];
+  'second-instance': [info: SecondInstanceInfo];
+}
+
+export type AppPathName = 'home' | 'appData' | 'userData' | 'temp';
+
+export interface DesktopApp {
+  /**
+   * Resolves once the browser runs. The first call starts it; before it, set the user-data
+   * path, register privileged schemes and take the single-instance lock.
+   */
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  getName(): string;
+  getVersion(): string;
+  readonly isPackaged: boolean;
+  getPath(name: AppPathName): string;
+  /** Only before the user-data path was first read; throws after. */
+  setPath(name: 'userData', path: string): void;
+  /**
+   * Takes the lock of the user-data directory. False: another instance holds it and has been
+   * handed this start's argv; this instance should exit.
+   */
+  requestSingleInstanceLock(options?: SingleInstanceOptions): Promise<boolean>;
+  hasSingleInstanceLock(): boolean;
+  /** before-quit, windows closed, will-quit, browser closed, quit, process exit. */
+  quit(): void;
+  /** Ends at once with the code: no quit events, windows and browser closed. */
+  exit(code?: number): void;
+  /** DevToolsActivePort file of the browser when the end-to-end hook opened a debugging port. */
+  getDevToolsActivePortPath(): string | undefined;
+  on<E extends keyof DesktopAppEvents>(
+    event: E,
+    listener: (...args: DesktopAppEvents[E]) => void,
+  ): Unsubscribe;
+}
+
+/** The desktop host as the composition root sees it. */
+export interface DesktopHost {
+  readonly app: DesktopApp;
+  readonly windows: WindowManager;
+  readonly channels: PageChannels;
+  readonly schemes: SchemeRegistry;
+  readonly appOrigin: AppOrigin;
+}

@@ -1,0 +1,125 @@
+// The app origin's requests: routes the application adds, the scheme alias, and the files of
+// the built page. Unknown paths are 404.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { contentTypeOf } from './mime';
+import { SCHEME_ALIAS_PREFIX, textResponse } from './scheme-host';
+import type { SchemeHost } from './scheme-host';
+import type { AppOrigin, SchemeHandler, SchemeRequestWithBody, SchemeResponse } from './types';
+import { errorMessage } from './page-bridge-host';
+
+export const DEFAULT_APP_ORIGIN = 'https://app.kestrova.invalid';
+
+export class AppOriginRouter implements AppOrigin {
+  private directory: string | undefined;
+  private readonly routes = new Map<string, SchemeHandler>();
+
+  constructor(
+    readonly origin: string,
+    private readonly schemes: SchemeHost,
+  ) {
+    const parsed = new URL(origin);
+    if (parsed.protocol !== 'https:' || parsed.origin !== origin) {
+      throw new Error(`app origin must be a bare https origin, not '${origin}'`);
+    }
+  }
+
+  url(path = '/'): string {
+    return new URL(path, `${this.origin}/`).href;
+  }
+
+  serveDirectory(directory: string): void {
+    this.directory = directory;
+  }
+
+  route(path: string, handler: SchemeHandler): () => void {
+    if (!path.startsWith('/') || path.startsWith(SCHEME_ALIAS_PREFIX)) {
+      throw new Error(`route '${path}' must start with '/' and not be reserved`);
+    }
+    this.routes.set(path, handler);
+    return () => {
+      if (this.routes.get(path) === handler) this.routes.delete(path);
+    };
+  }
+
+  /** True for URLs of this origin. */
+  owns(url: string): boolean {
+    return url.startsWith(`${this.origin}/`);
+  }
+
+  async respond(request: SchemeRequestWithBody): Promise<SchemeResponse> {
+    const pathAndQuery = request.url.slice(this.origin.length);
+    if (pathAndQuery.startsWith(SCHEME_ALIAS_PREFIX)) {
+      const original = this.schemes.unalias(pathAndQuery);
+      if (typeof original !== 'string') return original;
+      return this.schemes.respond({ ...request, url: original });
+    }
+    const pathname = new URL(request.url).pathname;
+    const handler = this.findRoute(pathname);
+    if (handler) {
+      try {
+        return await handler(request);
+      } catch (error) {
+        console.error(`[desktop] route ${pathname} failed: ${errorMessage(error)}`);
+        return textResponse(500, 'Internal error');
+      }
+    }
+    if (this.directory === undefined) return textResponse(404, 'Not found');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return textResponse(405, 'Method not allowed');
+    }
+    return serveFile(this.directory, pathname, request.method === 'HEAD');
+  }
+
+  private findRoute(pathname: string): SchemeHandler | undefined {
+    const exact = this.routes.get(pathname);
+    if (exact) return exact;
+    let best: string | undefined;
+    for (const path of this.routes.keys()) {
+      if (path.endsWith('/') && pathname.startsWith(path) && (!best || path.length > best.length)) {
+        best = path;
+      }
+    }
+    return best === undefined ? undefined : this.routes.get(best);
+  }
+}
+
+function within(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+async function serveFile(root: string, pathname: string, head: boolean): Promise<SchemeResponse> {
+  const notFound = textResponse(404, 'Not found');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return notFound;
+  }
+  if (decoded.endsWith('/')) decoded += 'index.html';
+  const segments = decoded.split('/').slice(1);
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\0:]/.test(s))) {
+    return notFound;
+  }
+  const candidate = join(root, ...segments);
+  if (!within(root, candidate)) return notFound;
+  let real: string;
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(candidate)]);
+    if (!within(realRoot, realFile)) return notFound;
+    real = realFile;
+    const info = await stat(real);
+    if (!info.isFile()) return notFound;
+    const type = contentTypeOf(candidate);
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Content-Length': String(info.size),
+    };
+    if (type.startsWith('text/html')) headers['Cache-Control'] = 'no-cache';
+    return { status: 200, headers, body: head ? undefined : createReadStream(real) };
+  } catch {
+    return notFound;
+  }
+}

@@ -1,0 +1,290 @@
+// Finds a Chromium-family browser, starts it with a debugging pipe (under Xvfb when there is no
+// display), and opens application windows in it.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp-pipe';
+
+export const BROWSER_PATH_ENV = 'KESTROVA_BROWSER_PATH';
+const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
+const WINDOWS_NAMES = ['chrome.exe', 'msedge.exe', 'chromium.exe'];
+const MAC_APPS = [
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+  '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+];
+/** Always passed: this machine's network is closed, and the app needs none of these services. */
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+];
+const STARTUP_TIMEOUT_MS = 30_000;
+
+export class BrowserNotFoundError extends Error {
+  constructor(searched: string) {
+    super(
+      `No Chromium-family browser found. Searched ${searched}. Set ${BROWSER_PATH_ENV} to the browser's executable.`,
+    );
+    this.name = 'BrowserNotFoundError';
+  }
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Finds an executable on PATH. */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const dir of (env.PATH ?? env.Path ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+export function findBrowser(
+  env: NodeJS.ProcessEnv,
+  setting?: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const explicit = setting ?? env[BROWSER_PATH_ENV];
+  if (explicit) {
+    if (isExecutableFile(explicit)) return explicit;
+    throw new BrowserNotFoundError(
+      `${setting ? 'the browser setting' : BROWSER_PATH_ENV} (${explicit}: not an executable file)`,
+    );
+  }
+  const names = platform === 'win32' ? WINDOWS_NAMES : BROWSER_NAMES;
+  for (const name of names) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  const fixed = platform === 'darwin' ? MAC_APPS : [];
+  for (const path of fixed) if (isExecutableFile(path)) return path;
+  const where = [`${BROWSER_PATH_ENV} (unset)`, `PATH (${env.PATH ?? ''}) for ${names.join(', ')}`];
+  if (fixed.length > 0) where.push(fixed.join(', '));
+  throw new BrowserNotFoundError(where.join('; '));
+}
+
+export interface BrowserLaunchOptions {
+  executablePath: string;
+  /** The browser's own profile directory. */
+  profileDir: string;
+  env: NodeJS.ProcessEnv;
+  headless: boolean;
+  /** Opens a debugging port as well (end-to-end tests connect to it). */
+  debuggingPort: boolean;
+  platform?: NodeJS.Platform;
+  isRoot?: boolean;
+}
+
+export function browserArgs(options: BrowserLaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    // Windows are opened by the host, each as an application window.
+    '--no-startup-window',
+    ...QUIET_ARGS,
+  ];
+  if (options.isRoot) args.push('--no-sandbox');
+  if (options.headless) args.push('--headless');
+  if (options.debuggingPort) args.push('--remote-debugging-port=0');
+  return args;
+}
+
+export function needsVirtualDisplay(options: BrowserLaunchOptions): boolean {
+  const platform = options.platform ?? process.platform;
+  return (
+    platform === 'linux' &&
+    !options.headless &&
+    !options.env.DISPLAY &&
+    !options.env.WAYLAND_DISPLAY
+  );
+}
+
+export interface LaunchedBrowser {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly connection: CdpConnection;
+  readonly process: ChildProcess;
+  /** Resolves when the browser (and its Xvfb, if any) has exited. */
+  readonly exited: Promise<void>;
+  /** Where the browser writes the port when a debugging port was asked for. */
+  readonly devToolsActivePortPath: string | undefined;
+  /** Opens an application window (Chromium app mode) at `url`. */
+  openAppWindow(url: string): Promise<void>;
+  /** Asks the browser to close, then kills it after `graceMs`. */
+  close(graceMs?: number): Promise<void>;
+  /** Kills the browser and its helpers now. */
+  kill(): void;
+}
+
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
+  const platform = options.platform ?? process.platform;
+  const args = browserArgs(options);
+  let command = options.executablePath;
+  let commandArgs = args;
+  if (needsVirtualDisplay(options)) {
+    const xvfbRun = findOnPath('xvfb-run', options.env);
+    if (!xvfbRun) {
+      throw new Error(
+        'No display: DISPLAY and WAYLAND_DISPLAY are unset and xvfb-run is not installed. ' +
+          'Install xvfb, or set KESTROVA_HEADLESS=1.',
+      );
+    }
+    command = xvfbRun;
+    commandArgs = ['-a', options.executablePath, ...args];
+  }
+  const detached = platform !== 'win32';
+  const child = spawn(command, commandArgs, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: options.env,
+    detached,
+  });
+  let stderrTail = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString('utf8')).slice(-8192);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const spawnError = new Promise<never>((_, reject) => {
+    child.once('error', (error) =>
+      reject(new Error(`cannot start the browser ${command}: ${error.message}`)),
+    );
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  const killGroup = (signal: NodeJS.Signals): void => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      if (detached) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    } catch {}
+  };
+  const kill = (): void => killGroup('SIGKILL');
+
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      connection.send('Browser.getVersion'),
+      spawnError,
+      exited.then(() => {
+        throw new Error(`the browser exited during start-up${describeTail(stderrTail)}`);
+      }),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `the browser did not answer within ${STARTUP_TIMEOUT_MS} ms${describeTail(stderrTail)}`,
+              ),
+            ),
+          STARTUP_TIMEOUT_MS,
+        );
+      }),
+    ]);
+  } catch (error) {
+    kill();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const relaunchArgs = (url: string): string[] => [
+    `--user-data-dir=${options.profileDir}`,
+    ...(options.isRoot ? ['--no-sandbox'] : []),
+    `--app=${url}`,
+  ];
+
+  return {
+    executablePath: options.executablePath,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    connection,
+    process: child,
+    exited,
+    devToolsActivePortPath: options.debuggingPort
+      ? join(options.profileDir, 'DevToolsActivePort')
+      : undefined,
+    async openAppWindow(url: string): Promise<void> {
+      if (options.headless) {
+        await connection.send('Target.createTarget', { url, newWindow: true });
+        return;
+      }
+      // A second start of the browser on the same profile hands its --app request to the
+      // running browser, which opens it as an application window and exits at once.
+      await runHandOff(options.executablePath, relaunchArgs(url), options.env);
+    },
+    async close(graceMs = 3000): Promise<void> {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      connection.send('Browser.close').catch(() => undefined);
+      const closed = await Promise.race([
+        exited.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), graceMs).unref()),
+      ]);
+      if (!closed) {
+        killGroup('SIGTERM');
+        const terminated = await Promise.race([
+          exited.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000).unref()),
+        ]);
+        if (!terminated) kill();
+      }
+      connection.close();
+    },
+    kill,
+  };
+}
+
+function describeTail(tail: string): string {
+  const lines = tail
+    .split('\n')
+    .filter((line) => line.trim() && !/dbus|zygote|Fontconfig/.test(line))
+    .slice(-5);
+  return lines.length > 0 ? `: ${lines.join(' | ')}` : '';
+}
+
+async function runHandOff(
+  executable: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  const child = spawn(executable, args, { stdio: 'ignore', env });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the browser did not take the new window within 10 s'));
+    }, 10_000);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (exitCode) => {
+      clearTimeout(timer);
+      resolve(exitCode);
+    });
+  });
+  if (code !== 0) throw new Error(`the browser could not open a window (exit code ${code})`);
+}

@@ -1,0 +1,340 @@
+// DevTools protocol client over the browser's debugging pipe: NUL-terminated JSON messages,
+// flattened target sessions, and one way to stream a large base64 field straight into the pipe.
+import type { Readable, Writable } from 'node:stream';
+import type { Unsubscribe } from './types';
+
+/** The browser drops the whole pipe when one message exceeds this many bytes. */
+export const BROWSER_PIPE_MESSAGE_LIMIT = 100 * 1024 * 1024;
+/** What we allow ourselves per message, leaving room for the envelope. */
+export const MESSAGE_BYTES_LIMIT = BROWSER_PIPE_MESSAGE_LIMIT - 1024 * 1024;
+
+export class CdpError extends Error {
+  constructor(
+    message: string,
+    readonly method: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'CdpError';
+  }
+}
+
+type Listener = (params: never, sessionId: string | undefined) => void;
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  method: string;
+}
+
+export interface StreamingCommand {
+  method: string;
+  sessionId?: string;
+  /** Parameters written before the streamed field. */
+  head: Record<string, unknown>;
+  /** Name of the base64 field that the source fills. */
+  field: string;
+  source: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array>;
+  /** Parameters written after the field. */
+  tail: Record<string, unknown>;
+  /**
+   * Written instead of `tail` when the source fails or grows past `maxBytes`: the message
+   * must still end well-formed, and these parameters make the browser refuse it.
+   */
+  abortedTail: Record<string, unknown>;
+  /** Largest number of source bytes accepted. */
+  maxBytes: number;
+}
+
+export class SourceTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`body larger than ${maxBytes} bytes`);
+    this.name = 'SourceTooLargeError';
+  }
+}
+
+function jsonFields(params: Record<string, unknown>): string {
+  const text = JSON.stringify(params);
+  return text.slice(1, -1);
+}
+
+export class CdpConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly sessionListeners = new Map<string, Map<string, Set<Listener>>>();
+  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readChunks: Buffer[] = [];
+  /** While a streamed message holds the pipe, other messages wait here, in order. */
+  private held: string[] | null = null;
+  private streamChain: Promise<void> = Promise.resolve();
+  private isClosed = false;
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => this.onData(chunk));
+    input.on('end', () => this.shutdown('the browser closed its debugging pipe'));
+    input.on('close', () => this.shutdown('the browser closed its debugging pipe'));
+    input.on('error', (error) => this.shutdown(`debugging pipe failed: ${error.message}`));
+    output.on('error', (error) => this.shutdown(`debugging pipe failed: ${error.message}`));
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<T> {
+    if (this.isClosed) return Promise.reject(new CdpError('browser connection closed', method));
+    const id = this.nextId++;
+    const text = JSON.stringify(
+      sessionId ? { id, method, params, sessionId } : { id, method, params },
+    );
+    if (text.length * 3 > MESSAGE_BYTES_LIMIT && Buffer.byteLength(text) > MESSAGE_BYTES_LIMIT) {
+      return Promise.reject(new CdpError(`message too large for the browser pipe`, method));
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      this.write(text + '\0');
+    });
+  }
+
+  /**
+   * Sends one command whose `field` is the base64 of `source`, written to the pipe as it is
+   * read so the backend never holds the whole body. Other messages wait until it is written.
+   */
+  sendStreaming(command: StreamingCommand): Promise<unknown> {
+    const written = this.streamChain.then(() => this.writeStreaming(command));
+    this.streamChain = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    return written.then((sent) => sent.reply);
+  }
+
+  private async writeStreaming(command: StreamingCommand): Promise<{ reply: Promise<unknown> }> {
+    if (this.isClosed) throw new CdpError('browser connection closed', command.method);
+    const id = this.nextId++;
+    const envelope: Record<string, unknown> = { id, method: command.method };
+    if (command.sessionId) envelope.sessionId = command.sessionId;
+    const headFields = jsonFields(command.head);
+    this.held = [];
+    let failure: Error | undefined;
+    try {
+      await this.rawWrite(
+        `${JSON.stringify(envelope).slice(0, -1)},"params":{${headFields}${headFields ? ',' : ''}${JSON.stringify(command.field)}:"`,
+      );
+      let carry: Buffer | undefined;
+      let total = 0;
+      try {
+        for await (const piece of command.source) {
+          let bytes =
+            typeof piece === 'string'
+              ? Buffer.from(piece, 'utf8')
+              : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+          total += bytes.length;
+          if (total > command.maxBytes) throw new SourceTooLargeError(command.maxBytes);
+          if (carry) bytes = Buffer.concat([carry, bytes]);
+          const whole = bytes.length - (bytes.length % 3);
+          carry = whole < bytes.length ? Buffer.from(bytes.subarray(whole)) : undefined;
+          if (whole > 0) await this.rawWrite(bytes.subarray(0, whole).toString('base64'));
+        }
+        if (carry) await this.rawWrite(carry.toString('base64'));
+      } catch (error) {
+        failure = error instanceof Error ? error : new Error(String(error));
+      }
+      const tail = failure ? command.abortedTail : command.tail;
+      const tailFields = jsonFields(tail);
+      const reply = new Promise<unknown>((resolve, reject) => {
+        this.pending.set(id, { resolve, reject, method: command.method });
+      });
+      await this.rawWrite(`"${tailFields ? ',' : ''}${tailFields}}}\0`);
+      if (failure) {
+        reply.catch(() => undefined);
+        throw failure;
+      }
+      return { reply };
+    } finally {
+      const held = this.held;
+      this.held = null;
+      for (const text of held ?? []) this.output.write(text);
+    }
+  }
+
+  private rawWrite(text: string): Promise<void> {
+    if (this.isClosed) return Promise.reject(new Error('browser connection closed'));
+    if (this.output.write(text)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const onDrain = (): void => {
+        this.closeListeners.delete(onClose);
+        resolve();
+      };
+      const onClose = (): void => {
+        this.output.off('drain', onDrain);
+        reject(new Error('browser connection closed'));
+      };
+      this.output.once('drain', onDrain);
+      this.closeListeners.add(onClose);
+    });
+  }
+
+  private write(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.output.write(text);
+  }
+
+  /** Listens to an event of every session (and of the browser itself). */
+  on<P>(method: string, listener: (params: P, sessionId: string | undefined) => void): Unsubscribe {
+    return addListener(this.listeners, method, listener as Listener);
+  }
+
+  session(sessionId: string): CdpSession {
+    return new CdpSession(this, sessionId);
+  }
+
+  /** @internal */
+  onSession<P>(sessionId: string, method: string, listener: (params: P) => void): Unsubscribe {
+    let map = this.sessionListeners.get(sessionId);
+    if (!map) {
+      map = new Map();
+      this.sessionListeners.set(sessionId, map);
+    }
+    return addListener(map, method, listener as Listener);
+  }
+
+  /** Forgets a detached session's listeners. */
+  dropSession(sessionId: string): void {
+    this.sessionListeners.delete(sessionId);
+  }
+
+  onClose(listener: (reason: string) => void): Unsubscribe {
+    if (this.isClosed) {
+      queueMicrotask(() => listener('browser connection closed'));
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => {
+      this.closeListeners.delete(listener);
+    };
+  }
+
+  private onData(chunk: Buffer): void {
+    let start = 0;
+    for (;;) {
+      const end = chunk.indexOf(0, start);
+      if (end === -1) break;
+      let message = chunk.subarray(start, end);
+      if (this.readChunks.length > 0) {
+        this.readChunks.push(message);
+        message = Buffer.concat(this.readChunks);
+        this.readChunks = [];
+      }
+      this.dispatch(message.toString('utf8'));
+      start = end + 1;
+    }
+    if (start < chunk.length) this.readChunks.push(chunk.subarray(start));
+  }
+
+  private dispatch(text: string): void {
+    let message: {
+      id?: number;
+      method?: string;
+      params?: unknown;
+      sessionId?: string;
+      result?: unknown;
+      error?: { message?: string; code?: number };
+    };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      console.error('[desktop] unreadable message from the browser');
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) {
+        pending.reject(
+          new CdpError(
+            `${pending.method}: ${message.error.message ?? 'failed'}`,
+            pending.method,
+            message.error.code,
+          ),
+        );
+      } else pending.resolve(message.result ?? {});
+      return;
+    }
+    if (!message.method) return;
+    const params = (message.params ?? {}) as never;
+    const global = this.listeners.get(message.method);
+    if (global) for (const listener of [...global]) safeCall(listener, params, message.sessionId);
+    if (message.sessionId) {
+      const own = this.sessionListeners.get(message.sessionId)?.get(message.method);
+      if (own) for (const listener of [...own]) safeCall(listener, params, message.sessionId);
+    }
+  }
+
+  private shutdown(reason: string): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const pending of this.pending.values()) {
+      pending.reject(new CdpError(`browser connection closed (${reason})`, pending.method));
+    }
+    this.pending.clear();
+    for (const listener of [...this.closeListeners]) listener(reason);
+    this.closeListeners.clear();
+  }
+
+  /** Closes our ends of the pipe; the browser exits when it sees that. */
+  close(): void {
+    this.output.end();
+    this.shutdown('closed by the application');
+  }
+}
+
+export class CdpSession {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly id: string,
+  ) {}
+
+  send<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+  ): Promise<T> {
+    return this.connection.send<T>(method, params, this.id);
+  }
+
+  on<P>(method: string, listener: (params: P) => void): Unsubscribe {
+    return this.connection.onSession(this.id, method, listener);
+  }
+}
+
+function addListener(
+  map: Map<string, Set<Listener>>,
+  method: string,
+  listener: Listener,
+): Unsubscribe {
+  let set = map.get(method);
+  if (!set) {
+    set = new Set();
+    map.set(method, set);
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+function safeCall(listener: Listener, params: never, sessionId: string | undefined): void {
+  try {
+    listener(params, sessionId);
+  } catch (error) {
+    console.error('[desktop] protocol event listener failed:', error);
+  }
+}

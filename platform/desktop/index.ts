@@ -1,0 +1,121 @@
+// The desktop host: the application's shell over an installed Chromium, driven through its
+// debugging pipe. Application code uses the interfaces of ./types only.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DEFAULT_APP_ORIGIN, AppOriginRouter } from './app-origin';
+import { DesktopAppCore } from './app';
+import { findBrowser, launchBrowser } from './browser-launch';
+import type { LaunchedBrowser } from './browser-launch';
+import { PageBridgeHost } from './page-bridge-host';
+import { pageTransportScript } from './page-transport-script';
+import { RequestInterceptor } from './request-interceptor';
+import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
+import type { DesktopHost, WindowManagerEvents } from './types';
+import { Emitter } from './emitter';
+import { CdpWindowManager } from './window';
+
+export type * from './types';
+export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
+export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
+export { DEFAULT_APP_ORIGIN } from './app-origin';
+export { createTestDesktopHost } from './test-host';
+export type { TestDesktopHost, TestPage, TestDesktopHostOptions } from './test-host';
+
+export interface DesktopHostOptions {
+  /** Application name: the default user-data directory is named after it. */
+  name: string;
+  version: string;
+  isPackaged?: boolean;
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  cwd?: string;
+  /** The reserved https origin the pages are served on. */
+  origin?: string;
+  /** Browser executable from the settings; else KESTROVA_BROWSER_PATH, else PATH. */
+  browserPath?: string;
+  /** Defaults to KESTROVA_HEADLESS=1. */
+  headless?: boolean;
+  /** Ends the process at the end of quit or exit; defaults to process.exit. */
+  onExit?: (code: number) => void;
+}
+
+export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
+  const env = options.env ?? process.env;
+  const isPackaged = options.isPackaged ?? false;
+  const app = new DesktopAppCore({
+    name: options.name,
+    version: options.version,
+    isPackaged,
+    env,
+    argv: options.argv ?? process.argv,
+    cwd: options.cwd ?? process.cwd(),
+    platform: process.platform,
+    onExit: options.onExit ?? ((code) => process.exit(code)),
+  });
+  const schemes = new SchemeHost();
+  const origin = options.origin ?? DEFAULT_APP_ORIGIN;
+  const appOrigin = new AppOriginRouter(origin, schemes);
+  const bridge = new PageBridgeHost();
+  let browser: LaunchedBrowser | undefined;
+  let windows: CdpWindowManager | undefined;
+
+  const windowEvents = new Emitter<WindowManagerEvents>();
+  const windowFacade: DesktopHost['windows'] = {
+    create: (o) =>
+      windows
+        ? windows.create(o)
+        : Promise.reject(new Error('windows open once the app is ready (await app.whenReady())')),
+    getAll: () => windows?.getAll() ?? [],
+    fromWebContentsId: (id) => windows?.fromWebContentsId(id),
+    on: (event, listener) => windowEvents.on(event, listener),
+  };
+
+  app.onBeforeReady(() => schemes.seal());
+  app.attachRuntime({
+    async start() {
+      const executablePath = findBrowser(env, options.browserPath);
+      const profileDir = join(app.getPath('userData'), 'browser-profile');
+      await mkdir(profileDir, { recursive: true, mode: 0o700 });
+      browser = await launchBrowser({
+        executablePath,
+        profileDir,
+        env,
+        headless: options.headless ?? env.KESTROVA_HEADLESS === '1',
+        debuggingPort: env.KESTROVA_E2E === '1' && !isPackaged,
+        isRoot: process.getuid?.() === 0,
+      });
+      const launched = browser;
+      const script = pageTransportScript({
+        origin,
+        schemes: schemes.schemes(),
+        schemeAliasPrefix: SCHEME_ALIAS_PREFIX,
+      });
+      windows = new CdpWindowManager({
+        connection: launched.connection,
+        bridge,
+        origin,
+        pageScript: () => script,
+        openAppWindow: (url) => launched.openAppWindow(url),
+        onAllClosed: () => app.allWindowsClosed(),
+      });
+      const manager = windows;
+      manager.on('created', (window) => windowEvents.emit('created', window));
+      await new RequestInterceptor(launched.connection, appOrigin, schemes, (frameId) =>
+        manager.senderOfFrame(frameId),
+      ).enable();
+      await manager.start();
+    },
+    async closeAllWindows() {
+      await windows?.closeAll();
+    },
+    async stop() {
+      await browser?.close();
+    },
+    kill() {
+      browser?.kill();
+    },
+    devToolsActivePortPath: () => browser?.devToolsActivePortPath,
+  });
+
+  return { app, windows: windowFacade, channels: bridge, schemes, appOrigin };
+}

@@ -1,0 +1,107 @@
+// The page side of the bridge transport, injected into every new document of an application
+// window. It defines the transport only in the main frame of the app origin; the backend checks
+// the origin of every call again, so the check here only keeps other frames tidy.
+
+/** Global through which the page's bridge module talks to the backend. */
+export const PAGE_TRANSPORT_GLOBAL = '__kestrovaTransport';
+/** Browser binding (page to backend); removed from the page's globals by the script. */
+export const PAGE_BINDING_NAME = '__kestrovaBinding';
+/** Function the backend calls with a JSON batch of replies and events. */
+export const PAGE_RECEIVE_GLOBAL = '__kestrovaTransportReceive';
+
+export interface PageTransportScriptOptions {
+  origin: string;
+  /** Privileged schemes that `resolveSchemeUrl` maps onto the app origin. */
+  schemes: string[];
+  schemeAliasPrefix: string;
+}
+
+export function pageTransportScript(options: PageTransportScriptOptions): string {
+  const config = JSON.stringify({
+    origin: options.origin,
+    schemes: options.schemes.map((s) => s.toLowerCase()),
+    alias: options.schemeAliasPrefix,
+    binding: PAGE_BINDING_NAME,
+    receive: PAGE_RECEIVE_GLOBAL,
+    global: PAGE_TRANSPORT_GLOBAL,
+    tag: '__kz_bytes__',
+  });
+  return `(() => {
+  const C = ${config};
+  if (window !== window.top || location.origin !== C.origin) return;
+  const binding = globalThis[C.binding];
+  if (typeof binding !== 'function') return;
+  try { delete globalThis[C.binding]; } catch {}
+  const pending = new Map();
+  const listeners = new Map();
+  let seq = 0;
+  const toBase64 = (u8) => {
+    let s = '';
+    for (let i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, u8.subarray(i, i + 0x8000));
+    return btoa(s);
+  };
+  const fromBase64 = (b) => {
+    const s = atob(b);
+    const u8 = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) u8[i] = s.charCodeAt(i);
+    return u8;
+  };
+  function replacer(key, value) {
+    const o = this[key];
+    if (o instanceof ArrayBuffer) return { [C.tag]: toBase64(new Uint8Array(o)) };
+    if (ArrayBuffer.isView(o)) return { [C.tag]: toBase64(new Uint8Array(o.buffer, o.byteOffset, o.byteLength)) };
+    return value;
+  }
+  function reviver(key, value) {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value[C.tag] === 'string' && Object.keys(value).length === 1) return fromBase64(value[C.tag]);
+    return value;
+  }
+  const post = (message) => binding(JSON.stringify(message, replacer));
+  function receive(text) {
+    const batch = JSON.parse(text, reviver);
+    for (const m of batch) {
+      if (m.k === 'e') {
+        const set = listeners.get(m.c);
+        if (!set) continue;
+        for (const listener of [...set]) {
+          try { listener(...m.a); } catch (error) { setTimeout(() => { throw error; }); }
+        }
+      } else {
+        const p = pending.get(m.i);
+        if (!p) continue;
+        pending.delete(m.i);
+        if (m.k === 'r') p.resolve(m.v); else p.reject(new Error(m.m));
+      }
+    }
+  }
+  Object.defineProperty(globalThis, C.receive, { value: receive });
+  const transport = Object.freeze({
+    invoke(channel, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = ++seq;
+        pending.set(id, { resolve, reject });
+        try { post({ k: 'i', i: id, c: String(channel), a: args }); }
+        catch (error) { pending.delete(id); reject(error); }
+      });
+    },
+    send(channel, ...args) {
+      post({ k: 's', c: String(channel), a: args });
+    },
+    on(channel, listener) {
+      const key = String(channel);
+      let set = listeners.get(key);
+      if (!set) { set = new Set(); listeners.set(key, set); }
+      const entry = (...args) => listener(...args);
+      set.add(entry);
+      return () => { set.delete(entry); if (set.size === 0 && listeners.get(key) === set) listeners.delete(key); };
+    },
+    resolveSchemeUrl(url) {
+      const text = String(url);
+      const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
+      if (!match || !C.schemes.includes(match[1].toLowerCase())) return text;
+      return C.origin + C.alias + match[1].toLowerCase() + '?url=' + encodeURIComponent(text);
+    },
+  });
+  Object.defineProperty(globalThis, C.global, { value: transport });
+})();`;
+}

@@ -1,0 +1,171 @@
+// Serves the app origin and the privileged schemes to the browser through request
+// interception: no port is opened. Bodies are streamed into the debugging pipe.
+import { Readable } from 'node:stream';
+import type { CdpConnection } from './cdp-pipe';
+import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
+import type { AppOriginRouter } from './app-origin';
+import type { SchemeHost } from './scheme-host';
+import { textResponse } from './scheme-host';
+import type { SchemeRequestWithBody, SchemeResponse } from './types';
+import { errorMessage } from './page-bridge-host';
+
+/**
+ * Largest body served in one response. Base64 makes it 4/3 larger, and a message past the
+ * browser's pipe limit (100 MiB) would close the pipe for every window.
+ */
+export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
+/** Bodies up to this size go in one ordinary message. */
+const INLINE_BODY_BYTES = 256 * 1024;
+const STREAM_CHUNK_BYTES = 64 * 1024;
+
+const STATUS_TEXT: Record<number, string> = {
+  200: 'OK',
+  204: 'No Content',
+  206: 'Partial Content',
+  304: 'Not Modified',
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  416: 'Range Not Satisfiable',
+  500: 'Internal Server Error',
+};
+
+interface RequestPaused {
+  requestId: string;
+  frameId?: string;
+  resourceType?: string;
+  request: {
+    url: string;
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+    postDataEntries?: { bytes?: string }[];
+  };
+}
+
+export class RequestInterceptor {
+  constructor(
+    private readonly connection: CdpConnection,
+    private readonly router: AppOriginRouter,
+    private readonly schemes: SchemeHost,
+    private readonly senderOfFrame: (frameId: string | undefined) => number | undefined,
+  ) {}
+
+  async enable(): Promise<void> {
+    this.connection.on<RequestPaused>('Fetch.requestPaused', (event, sessionId) => {
+      void this.serve(event, sessionId);
+    });
+    const patterns = [
+      { urlPattern: `${this.router.origin}/*`, requestStage: 'Request' },
+      ...this.schemes.schemes().map((s) => ({ urlPattern: `${s}:*`, requestStage: 'Request' })),
+    ];
+    await this.connection.send('Fetch.enable', { patterns });
+  }
+
+  private async serve(event: RequestPaused, sessionId: string | undefined): Promise<void> {
+    const { request, requestId } = event;
+    const senderId = this.senderOfFrame(event.frameId);
+    const body = postBody(request.postDataEntries);
+    const schemeRequest: SchemeRequestWithBody = {
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      ...(senderId !== undefined ? { senderId } : {}),
+      ...(body ? { body } : {}),
+    };
+    let response: SchemeResponse;
+    try {
+      if (this.router.owns(request.url)) response = await this.router.respond(schemeRequest);
+      else if (this.schemes.schemeOf(request.url))
+        response = await this.schemes.respond(schemeRequest);
+      else {
+        await this.connection.send('Fetch.continueRequest', { requestId }, sessionId);
+        return;
+      }
+    } catch (error) {
+      console.error(`[desktop] request for ${request.url} failed: ${errorMessage(error)}`);
+      response = textResponse(500, 'Internal error');
+    }
+    await this.fulfil(requestId, sessionId, request.url, request.method === 'HEAD', response);
+  }
+
+  private async fulfil(
+    requestId: string,
+    sessionId: string | undefined,
+    url: string,
+    head: boolean,
+    response: SchemeResponse,
+  ): Promise<void> {
+    const responseHeaders = Object.entries(response.headers ?? {}).map(([name, value]) => ({
+      name,
+      value: String(value),
+    }));
+    const status = response.status;
+    const common = {
+      responseCode: status,
+      responsePhrase: STATUS_TEXT[status] ?? 'Status',
+      responseHeaders,
+    };
+    const source = response.body;
+    try {
+      if (head || source === undefined) {
+        destroy(source);
+        await this.connection.send('Fetch.fulfillRequest', { requestId, ...common }, sessionId);
+        return;
+      }
+      const bytes = typeof source === 'string' ? Buffer.from(source, 'utf8') : source;
+      if (bytes instanceof Uint8Array && bytes.byteLength <= INLINE_BODY_BYTES) {
+        const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString(
+          'base64',
+        );
+        await this.connection.send(
+          'Fetch.fulfillRequest',
+          { requestId, ...common, body },
+          sessionId,
+        );
+        return;
+      }
+      await this.connection.sendStreaming({
+        method: 'Fetch.fulfillRequest',
+        ...(sessionId ? { sessionId } : {}),
+        head: common,
+        field: 'body',
+        source: bytes instanceof Uint8Array ? chunksOf(bytes) : (bytes as Readable),
+        tail: { requestId },
+        // An unknown request id makes the browser refuse the half-sent response.
+        abortedTail: { requestId: 'kz-aborted-response' },
+        maxBytes: Math.min(MAX_RESPONSE_BODY_BYTES, MESSAGE_BYTES_LIMIT),
+      });
+    } catch (error) {
+      destroy(source);
+      if (this.connection.closed) return;
+      // The browser refusing a response means the request is gone (the page moved on).
+      if (error instanceof CdpError) return;
+      const reason =
+        error instanceof SourceTooLargeError
+          ? `its body is larger than ${MAX_RESPONSE_BODY_BYTES} bytes`
+          : errorMessage(error);
+      console.error(`[desktop] response for ${url} not sent: ${reason}`);
+      await this.connection
+        .send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId)
+        .catch(() => undefined);
+    }
+  }
+}
+
+function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let offset = 0; offset < bytes.byteLength; offset += STREAM_CHUNK_BYTES) {
+    yield bytes.subarray(offset, offset + STREAM_CHUNK_BYTES);
+  }
+}
+
+function postBody(entries: { bytes?: string }[] | undefined): Uint8Array | undefined {
+  if (!entries || entries.length === 0) return undefined;
+  const body = Buffer.concat(entries.map((e) => Buffer.from(e.bytes ?? '', 'base64')));
+  return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+}
+
+function destroy(source: unknown): void {
+  if (source instanceof Readable) source.destroy();
+}

@@ -1,0 +1,252 @@
+// One running instance per user-data directory: a lock file names the owner's pid and socket;
+// a second start hands its argv over that socket and exits. A lock whose owner is gone (dead
+// pid, or a socket that keeps refusing) is taken over.
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { chmod, link, mkdir, readFile, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { createConnection, createServer } from 'node:net';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SecondInstanceInfo } from './types';
+
+const LOCK_FILE = 'instance.lock';
+const SOCKET_FILE = 'instance.sock';
+/** Unix socket paths longer than this do not fit in sockaddr_un on every platform. */
+const SOCKET_PATH_LIMIT = 100;
+const MAX_HANDOFF_BYTES = 1024 * 1024;
+
+interface LockRecord {
+  version: 1;
+  pid: number;
+  socket: string;
+}
+
+export function instanceSocketPath(
+  dir: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const hash = createHash('sha256')
+    .update(platform === 'win32' ? dir.toLowerCase() : dir)
+    .digest('hex')
+    .slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\kestrova-instance-${hash}`;
+  const inDir = join(dir, SOCKET_FILE);
+  return Buffer.byteLength(inDir) <= SOCKET_PATH_LIMIT
+    ? inDir
+    : join(tmpdir(), `kestrova-instance-${hash}.sock`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function parseRecord(text: string): LockRecord | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<LockRecord>;
+    if (typeof value.pid === 'number' && typeof value.socket === 'string') {
+      return { version: 1, pid: value.pid, socket: value.socket };
+    }
+  } catch {}
+  return undefined;
+}
+
+function isHandOff(value: unknown): value is SecondInstanceInfo {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return (
+    Array.isArray(v.argv) &&
+    v.argv.every((a) => typeof a === 'string') &&
+    typeof v.workingDirectory === 'string' &&
+    Array.isArray(v.urls) &&
+    v.urls.every((u) => typeof u === 'string')
+  );
+}
+
+/** Sends this start's argv to the owner. True when the owner took it. */
+function handOff(socket: string, info: SecondInstanceInfo, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const connection = createConnection(socket);
+    let reply = '';
+    const done = (ok: boolean): void => {
+      clearTimeout(timer);
+      connection.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    connection.on('connect', () => connection.write(`${JSON.stringify(info)}\n`));
+    connection.on('data', (chunk) => {
+      reply += chunk.toString('utf8');
+      if (reply.includes('\n')) done(reply.startsWith('{"ok":true}'));
+    });
+    connection.on('error', () => done(false));
+    connection.on('close', () => done(false));
+  });
+}
+
+export class SingleInstanceLock {
+  private released = false;
+
+  private constructor(
+    private readonly lockPath: string,
+    private readonly record: string,
+    private readonly socket: string,
+    private readonly server: Server,
+    private readonly platform: NodeJS.Platform,
+  ) {}
+
+  /**
+   * Takes the lock of `dir`, or hands `info` to the instance that holds it and returns null.
+   * `onSecondInstance` receives what later starts hand over.
+   */
+  static async acquire(options: {
+    dir: string;
+    info: SecondInstanceInfo;
+    onSecondInstance: (info: SecondInstanceInfo) => void;
+    platform?: NodeJS.Platform;
+  }): Promise<SingleInstanceLock | null> {
+    const platform = options.platform ?? process.platform;
+    await mkdir(options.dir, { recursive: true, mode: 0o700 });
+    const lockPath = join(options.dir, LOCK_FILE);
+    const socket = instanceSocketPath(options.dir, platform);
+    const record = JSON.stringify({ version: 1, pid: process.pid, socket } satisfies LockRecord);
+    let refusedSince: number | undefined;
+    for (let attempt = 0; attempt < 100; attempt++) {
+      if (await createExclusive(lockPath, record)) {
+        try {
+          const server = await listen(socket, platform, options.onSecondInstance);
+          return new SingleInstanceLock(lockPath, record, socket, server, platform);
+        } catch (error) {
+          await unlink(lockPath).catch(() => undefined);
+          throw error;
+        }
+      }
+      const raw = await readFile(lockPath, 'utf8').catch(() => undefined);
+      if (raw === undefined) continue;
+      const owner = parseRecord(raw);
+      if (owner && (await handOff(owner.socket, options.info, 3000))) {
+        return null;
+      }
+      // The owner may be between writing the lock and listening; a live pid gets some time.
+      const alive = owner !== undefined && isAlive(owner.pid);
+      refusedSince ??= Date.now();
+      if (alive && Date.now() - refusedSince < 2000) {
+        await sleep(100);
+        continue;
+      }
+      console.warn(
+        `[single-instance] taking over a stale lock${owner ? ` of pid ${owner.pid}` : ''}`,
+      );
+      await removeStale(lockPath, raw);
+      refusedSince = undefined;
+    }
+    throw new Error(`cannot take the single-instance lock ${lockPath}`);
+  }
+
+  get socketPath(): string {
+    return this.socket;
+  }
+
+  /** Gives the lock up: the socket closes and the lock file goes, if it is still ours. */
+  releaseSync(): void {
+    if (this.released) return;
+    this.released = true;
+    this.server.close();
+    if (this.platform !== 'win32') {
+      try {
+        unlinkSync(this.socket);
+      } catch {}
+    }
+    try {
+      if (readFileSync(this.lockPath, 'utf8') === this.record) unlinkSync(this.lockPath);
+    } catch {}
+  }
+}
+
+/** Writes the whole record, then links it into place: a reader never sees half a lock. */
+async function createExclusive(lockPath: string, record: string): Promise<boolean> {
+  const temp = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await writeFile(temp, record, { mode: 0o600 });
+  try {
+    await link(temp, lockPath);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await unlink(temp).catch(() => undefined);
+  }
+}
+
+/**
+ * Removes a stale lock unless it changed meanwhile. The guard directory keeps two starts from
+ * both removing: one could otherwise remove the lock that the other has just created.
+ */
+async function removeStale(lockPath: string, staleRaw: string): Promise<void> {
+  const guard = `${lockPath}.takeover`;
+  try {
+    await mkdir(guard);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const info = await stat(guard).catch(() => undefined);
+    if (info && Date.now() - info.mtimeMs > 10_000) await rmdir(guard).catch(() => undefined);
+    await sleep(50);
+    return;
+  }
+  try {
+    const current = await readFile(lockPath, 'utf8').catch(() => undefined);
+    if (current === staleRaw) await unlink(lockPath).catch(() => undefined);
+  } finally {
+    await rmdir(guard).catch(() => undefined);
+  }
+}
+
+async function listen(
+  socket: string,
+  platform: NodeJS.Platform,
+  onSecondInstance: (info: SecondInstanceInfo) => void,
+): Promise<Server> {
+  // We hold the lock, so a socket file left here belongs to a dead owner.
+  if (platform !== 'win32') await unlink(socket).catch(() => undefined);
+  const server = createServer((connection) => {
+    let text = '';
+    connection.setTimeout(5000, () => connection.destroy());
+    connection.on('error', () => undefined);
+    connection.on('data', (chunk) => {
+      text += chunk.toString('utf8');
+      if (text.length > MAX_HANDOFF_BYTES) {
+        connection.destroy();
+        return;
+      }
+      const end = text.indexOf('\n');
+      if (end === -1) return;
+      let info: unknown;
+      try {
+        info = JSON.parse(text.slice(0, end));
+      } catch {}
+      if (!isHandOff(info)) {
+        connection.end('{"ok":false}\n');
+        return;
+      }
+      onSecondInstance(info);
+      connection.end('{"ok":true}\n');
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socket, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.unref();
+  if (platform !== 'win32') await chmod(socket, 0o600).catch(() => undefined);
+  return server;
+}

@@ -1,0 +1,514 @@
+// Application windows: Chromium app-mode windows of the one browser, each with a flattened
+// debugging session that carries its page's bridge traffic.
+import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { Emitter, Preventable } from './emitter';
+import { PushQueue, encodeEvent } from './page-bridge-host';
+import type { PageBridgeHost } from './page-bridge-host';
+import { PAGE_BINDING_NAME, PAGE_RECEIVE_GLOBAL } from './page-transport-script';
+import type {
+  DesktopWindow,
+  DesktopWindowEvents,
+  Rectangle,
+  Unsubscribe,
+  WindowManager,
+  WindowManagerEvents,
+  WindowOptions,
+  WindowState,
+} from './types';
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+  openerId?: string;
+}
+
+interface ExecutionContext {
+  id: number;
+  uniqueId: string;
+  origin: string;
+  auxData?: { frameId?: string; isDefault?: boolean; type?: string };
+}
+
+interface BrowserBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+const CREATE_TIMEOUT_MS = 15_000;
+const CLOSE_TIMEOUT_MS = 3_000;
+
+export interface WindowDeps {
+  connection: CdpConnection;
+  bridge: PageBridgeHost;
+  origin: string;
+  pageScript: () => string;
+  openAppWindow(url: string): Promise<void>;
+  onAllClosed(): void;
+}
+
+export class CdpWindow implements DesktopWindow {
+  private readonly events = new Emitter<DesktopWindowEvents>();
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private mainContext: ExecutionContext | undefined;
+  private readonly frames = new Set<string>();
+  private readonly loadWaiters = new Set<{ resolve(): void; reject(error: Error): void }>();
+  private readonly pushQueue: PushQueue;
+  private mainFrameId: string;
+  private title: string;
+  private url: string;
+  private windowId: number | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly deps: WindowDeps,
+    private readonly session: CdpSession,
+    readonly targetId: string,
+    readonly id: number,
+    info: TargetInfo,
+    private readonly onClosed: (window: CdpWindow) => void,
+  ) {
+    this.mainFrameId = targetId;
+    this.frames.add(targetId);
+    this.title = info.title;
+    this.url = info.url;
+    this.pushQueue = new PushQueue((key, batch) => {
+      if (this.destroyed) return;
+      this.session
+        .send('Runtime.evaluate', {
+          expression: `${PAGE_RECEIVE_GLOBAL}(${JSON.stringify(batch)})`,
+          uniqueContextId: key,
+          silent: true,
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  get webContentsId(): number {
+    return this.id;
+  }
+
+  /** Runs while the new target waits for us: nothing of its page has run yet. */
+  async setUp(options: WindowOptions): Promise<void> {
+    const s = this.session;
+    s.on<{ context: ExecutionContext }>('Runtime.executionContextCreated', ({ context }) => {
+      this.contexts.set(context.id, context);
+      if (this.isAppContext(context)) this.mainContext = context;
+    });
+    s.on<{ executionContextId: number }>('Runtime.executionContextDestroyed', (event) => {
+      const context = this.contexts.get(event.executionContextId);
+      this.contexts.delete(event.executionContextId);
+      if (context && context === this.mainContext) this.mainContext = undefined;
+    });
+    s.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainContext = undefined;
+      this.pushQueue.clear();
+    });
+    s.on<{ name: string; payload: string; executionContextId: number }>(
+      'Runtime.bindingCalled',
+      (event) => this.onBindingCalled(event),
+    );
+    s.on<{ frame: { id: string; parentId?: string; url: string; urlFragment?: string } }>(
+      'Page.frameNavigated',
+      ({ frame }) => {
+        this.frames.add(frame.id);
+        if (!frame.parentId) {
+          this.mainFrameId = frame.id;
+          this.url = frame.url + (frame.urlFragment ?? '');
+        }
+      },
+    );
+    s.on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this.mainFrameId) this.url = event.url;
+    });
+    s.on<{ frameId: string }>('Page.frameAttached', (event) => this.frames.add(event.frameId));
+    s.on<{ frameId: string }>('Page.frameDetached', (event) => this.frames.delete(event.frameId));
+    s.on('Page.loadEventFired', () => {
+      for (const waiter of [...this.loadWaiters]) waiter.resolve();
+      this.loadWaiters.clear();
+    });
+
+    const firstLoad = options.url ? this.nextLoad() : undefined;
+    firstLoad?.catch(() => undefined);
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
+    ]);
+    const { windowId } = await this.deps.connection.send<{ windowId: number }>(
+      'Browser.getWindowForTarget',
+      { targetId: this.targetId },
+    );
+    this.windowId = windowId;
+    if (options.bounds) await this.setBounds(options.bounds);
+    await s.send('Runtime.runIfWaitingForDebugger');
+    if (firstLoad) await firstLoad;
+    if (options.title !== undefined) this.setTitle(options.title);
+  }
+
+  private isAppContext(context: ExecutionContext): boolean {
+    return (
+      context.origin === this.deps.origin &&
+      context.auxData?.frameId === this.mainFrameId &&
+      context.auxData.isDefault === true
+    );
+  }
+
+  private onBindingCalled(event: {
+    name: string;
+    payload: string;
+    executionContextId: number;
+  }): void {
+    if (event.name !== PAGE_BINDING_NAME || this.destroyed) return;
+    const context = this.contexts.get(event.executionContextId);
+    // Only the application's own page (app origin, main frame, main world) reaches the bridge.
+    if (!context || !this.isAppContext(context)) {
+      console.warn(
+        `[desktop-bridge] ignored a bridge call from ${context?.origin ?? 'an unknown context'} in window ${this.id}`,
+      );
+      return;
+    }
+    this.deps.bridge.receive({ senderId: this.id, senderUrl: this.url }, event.payload, (text) =>
+      this.pushQueue.push(context.uniqueId, text),
+    );
+  }
+
+  private nextLoad(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.loadWaiters.add({ resolve, reject });
+    });
+  }
+
+  hasFrame(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
+  /** @internal */
+  updateInfo(info: TargetInfo): void {
+    if (info.title !== this.title) {
+      this.title = info.title;
+      this.events.emit('page-title-updated', info.title);
+    }
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    const waiter = { resolve: (): void => undefined, reject: (_: Error): void => undefined };
+    const loaded = new Promise<void>((resolve, reject) => {
+      waiter.resolve = resolve;
+      waiter.reject = reject;
+    });
+    loaded.catch(() => undefined);
+    this.loadWaiters.add(waiter);
+    try {
+      const result = await this.session.send<{ errorText?: string; loaderId?: string }>(
+        'Page.navigate',
+        { url },
+      );
+      if (result.errorText) throw new Error(`${result.errorText} (${url})`);
+      if (!result.loaderId) {
+        this.loadWaiters.delete(waiter);
+        return;
+      }
+    } catch (error) {
+      this.loadWaiters.delete(waiter);
+      throw error;
+    }
+    await loaded;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  async show(): Promise<void> {
+    this.assertAlive();
+    if ((await this.getState()) === 'minimized') await this.setState('normal');
+    await this.deps.connection.send('Target.activateTarget', { targetId: this.targetId });
+  }
+
+  async focus(): Promise<void> {
+    this.assertAlive();
+    await this.deps.connection.send('Target.activateTarget', { targetId: this.targetId });
+    await this.session.send('Page.bringToFront');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = new Preventable();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.deps.connection
+      .send('Target.closeTarget', { targetId: this.targetId })
+      .catch(() => this.markClosed());
+  }
+
+  /** Closes and waits until the browser reports the window gone. */
+  async destroyAndWait(): Promise<void> {
+    if (this.destroyed) return;
+    const gone = new Promise<void>((resolve) => this.events.on('destroyed', resolve));
+    this.destroy();
+    const timer = new Promise<void>((resolve) => setTimeout(resolve, CLOSE_TIMEOUT_MS).unref());
+    await Promise.race([gone, timer]);
+    this.markClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    if (this.destroyed) return;
+    this.title = title;
+    this.session
+      .send('Runtime.evaluate', {
+        expression: `document.title = ${JSON.stringify(title)}`,
+        silent: true,
+      })
+      .catch(() => undefined);
+  }
+
+  private async windowBounds(): Promise<BrowserBounds> {
+    this.assertAlive();
+    const { bounds } = await this.deps.connection.send<{ bounds: BrowserBounds }>(
+      'Browser.getWindowBounds',
+      { windowId: this.windowId },
+    );
+    return bounds;
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    const b = await this.windowBounds();
+    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    this.assertAlive();
+    if ((await this.getState()) !== 'normal') await this.setState('normal');
+    const next: BrowserBounds = {};
+    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) next.width = Math.round(bounds.width);
+    if (bounds.height !== undefined) next.height = Math.round(bounds.height);
+    await this.deps.connection.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: next,
+    });
+  }
+
+  async getState(): Promise<WindowState> {
+    return (await this.windowBounds()).windowState ?? 'normal';
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    this.assertAlive();
+    await this.deps.connection.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { windowState },
+    });
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async maximize(): Promise<void> {
+    if ((await this.getState()) !== 'normal') await this.setState('normal');
+    await this.setState('maximized');
+  }
+
+  async restore(): Promise<void> {
+    await this.setState('normal');
+  }
+
+  async setFullScreen(fullScreen: boolean): Promise<void> {
+    if (fullScreen && (await this.getState()) !== 'normal') await this.setState('normal');
+    await this.setState(fullScreen ? 'fullscreen' : 'normal');
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    const context = this.mainContext;
+    if (!context) return;
+    const text = encodeEvent(channel, args);
+    if (text !== undefined) this.pushQueue.push(context.uniqueId, text);
+  }
+
+  on<E extends keyof DesktopWindowEvents>(
+    event: E,
+    listener: (...args: DesktopWindowEvents[E]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error(`window ${this.id} has been destroyed`);
+  }
+
+  /** @internal The window is gone, however it went. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pushQueue.clear();
+    this.mainContext = undefined;
+    for (const waiter of this.loadWaiters) waiter.reject(new Error(`window ${this.id} closed`));
+    this.loadWaiters.clear();
+    this.deps.connection.dropSession(this.session.id);
+    this.onClosed(this);
+    this.events.emit('closed');
+    this.events.emit('destroyed');
+  }
+}
+
+interface Attached {
+  sessionId: string;
+  targetInfo: TargetInfo;
+}
+
+export class CdpWindowManager implements WindowManager {
+  private readonly events = new Emitter<WindowManagerEvents>();
+  private readonly byTarget = new Map<string, CdpWindow>();
+  private readonly byId = new Map<number, CdpWindow>();
+  private nextId = 1;
+  private creating: Promise<unknown> = Promise.resolve();
+  private claim: ((attached: Attached) => boolean) | undefined;
+  private gone = false;
+
+  constructor(private readonly deps: WindowDeps) {}
+
+  /** Watches the browser's targets; every new one waits for us before it runs. */
+  async start(): Promise<void> {
+    const c = this.deps.connection;
+    c.on<Attached>('Target.attachedToTarget', (event, sessionId) => {
+      if (sessionId !== undefined) return;
+      if (this.claim?.(event)) return;
+      // Not a window of ours (a page's popup, a worker, browser UI): let it run untouched.
+      const s = c.session(event.sessionId);
+      void s
+        .send('Runtime.runIfWaitingForDebugger')
+        .catch(() => undefined)
+        .then(() => c.send('Target.detachFromTarget', { sessionId: event.sessionId }))
+        .catch(() => undefined);
+    });
+    c.on<{ targetId: string }>('Target.targetDestroyed', ({ targetId }) => {
+      this.byTarget.get(targetId)?.markClosed();
+    });
+    c.on<{ sessionId: string; targetId?: string }>('Target.detachedFromTarget', (event) => {
+      for (const window of this.byTarget.values()) {
+        if (event.targetId === window.targetId) window.markClosed();
+      }
+    });
+    c.on<{ targetInfo: TargetInfo }>('Target.targetInfoChanged', ({ targetInfo }) => {
+      this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo);
+    });
+    c.onClose(() => this.browserGone());
+    await c.send('Target.setDiscoverTargets', { discover: true });
+    await c.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+  }
+
+  private browserGone(): void {
+    this.gone = true;
+    for (const window of [...this.byTarget.values()]) window.markClosed();
+  }
+
+  create(options: WindowOptions = {}): Promise<DesktopWindow> {
+    const run = this.creating.then(() => this.createOne(options));
+    this.creating = run.catch(() => undefined);
+    return run;
+  }
+
+  private async createOne(options: WindowOptions): Promise<DesktopWindow> {
+    if (this.gone) throw new Error('the browser has exited');
+    const url = new URL(options.url ?? 'about:blank').href;
+    const attached = new Promise<Attached>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.claim = undefined;
+        reject(new Error(`the browser did not open a window within ${CREATE_TIMEOUT_MS} ms`));
+      }, CREATE_TIMEOUT_MS);
+      this.claim = (event) => {
+        const info = event.targetInfo;
+        if (info.type !== 'page' || info.openerId || info.url !== url) return false;
+        clearTimeout(timer);
+        this.claim = undefined;
+        resolve(event);
+        return true;
+      };
+    });
+    attached.catch(() => undefined);
+    await this.deps.openAppWindow(url);
+    const { sessionId, targetInfo } = await attached;
+    const window = new CdpWindow(
+      this.deps,
+      this.deps.connection.session(sessionId),
+      targetInfo.targetId,
+      this.nextId++,
+      targetInfo,
+      (closed) => this.forget(closed),
+    );
+    this.byTarget.set(window.targetId, window);
+    this.byId.set(window.id, window);
+    try {
+      await window.setUp(options);
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    this.events.emit('created', window);
+    return window;
+  }
+
+  private forget(window: CdpWindow): void {
+    this.byTarget.delete(window.targetId);
+    this.byId.delete(window.id);
+    // After the window's own closed listeners have run.
+    if (this.byId.size === 0) {
+      queueMicrotask(() => {
+        if (this.byId.size === 0) this.deps.onAllClosed();
+      });
+    }
+  }
+
+  getAll(): DesktopWindow[] {
+    return [...this.byId.values()];
+  }
+
+  fromWebContentsId(id: number): DesktopWindow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Page id of the window whose page holds `frameId`. */
+  senderOfFrame(frameId: string | undefined): number | undefined {
+    if (frameId === undefined) return undefined;
+    for (const window of this.byId.values()) if (window.hasFrame(frameId)) return window.id;
+    return undefined;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.byId.values()].map((window) => window.destroyAndWait()));
+  }
+
+  on<E extends keyof WindowManagerEvents>(
+    event: E,
+    listener: (...args: WindowManagerEvents[E]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+}

@@ -1,0 +1,68 @@
+// The JSON form of bridge messages. Byte arrays travel as base64 under a tag; everything else
+// follows JSON (undefined object members are dropped, undefined array items become null).
+export const BYTES_TAG = '__kz_bytes__';
+
+function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const original = this[key];
+  if (original instanceof Uint8Array)
+    return { [BYTES_TAG]: Buffer.from(original).toString('base64') };
+  if (original instanceof ArrayBuffer) {
+    return { [BYTES_TAG]: Buffer.from(new Uint8Array(original)).toString('base64') };
+  }
+  if (ArrayBuffer.isView(original)) {
+    return {
+      [BYTES_TAG]: Buffer.from(original.buffer, original.byteOffset, original.byteLength).toString(
+        'base64',
+      ),
+    };
+  }
+  return value;
+}
+
+function reviver(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const tagged = (value as Record<string, unknown>)[BYTES_TAG];
+    if (typeof tagged === 'string' && Object.keys(value).length === 1) {
+      const bytes = Buffer.from(tagged, 'base64');
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+  }
+  return value;
+}
+
+export function encodeWire(value: unknown): string {
+  const text = JSON.stringify(value, replacer);
+  if (text === undefined) throw new TypeError('value cannot be sent as JSON');
+  return text;
+}
+
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, reviver);
+}
+
+/** Page to backend. */
+export type PageMessage =
+  { k: 'i'; i: number; c: string; a: unknown[] } | { k: 's'; c: string; a: unknown[] };
+
+/** Backend to page: a reply (resolved or rejected) or a pushed event. */
+export type BackendMessage =
+  | { k: 'r'; i: number; v?: unknown }
+  | { k: 'j'; i: number; m: string }
+  | { k: 'e'; c: string; a: unknown[] };
+
+export function parsePageMessage(text: string): PageMessage | undefined {
+  let value: unknown;
+  try {
+    value = decodeWire(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object') return undefined;
+  const message = value as Record<string, unknown>;
+  if (typeof message.c !== 'string' || !Array.isArray(message.a)) return undefined;
+  if (message.k === 's') return { k: 's', c: message.c, a: message.a };
+  if (message.k === 'i' && typeof message.i === 'number') {
+    return { k: 'i', i: message.i, c: message.c, a: message.a };
+  }
+  return undefined;
+}
