@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
 import { DesktopAppCore } from './app';
 import { Emitter, Preventable } from './emitter';
