@@ -4,11 +4,22 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** The agent runtime library is reached only through its one adapter, main/agent-runtime/. */
+const runtimeLibraryPattern = {
+  group: ['@mariozechner/*'],
+  message: 'Use the adapter in main/agent-runtime/ instead of the agent runtime library itself.',
+};
+
 /** Layers import only downward: shared knows nothing of processes, platform nothing of the app. */
 const layerRules = (/** @type {string[]} */ forbidden, /** @type {string} */ why) => ({
   'no-restricted-imports': [
     'error',
-    { patterns: forbidden.map((group) => ({ group: [group], message: why })) },
+    {
+      patterns: [
+        ...forbidden.map((group) => ({ group: [group], message: why })),
+        runtimeLibraryPattern,
+      ],
+    },
   ],
 });
 
@@ -30,6 +41,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // Later blocks replace this rule for their layers; each of them keeps the library pattern.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['main/agent-runtime/**'],
+    rules: layerRules([], ''),
   },
   {
     files: ['renderer/**/*.{ts,tsx}', 'viewers/**/*.{ts,tsx}'],
