@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isAcceptableHomeTaskFolderOpenCwd,
+  isDefaultHomeWorkspaceRootPath,
+  looksLikeDefaultHomeWorkspacePath,
+  resolveValidatedSessionOpenCwd,
+} from './home-workspace-shape';
+import type { HomeWorkspaceRoots } from './home-workspace-shape';
+
+const homeRoot = '/home/ada/KestrovaHome';
+const builtinRoot = '/data/agent/workspaces/kestrova';
+const resolved: HomeWorkspaceRoots = { homeRoot, builtinRoot, rootsResolved: true };
+
+describe('home workspace shape', () => {
+  it.each([
+    ['/data/agent/workspaces/kestrova/x/y', true],
+    ['/home/ada/kestrovahome/个人', true],
+    ['/srv/kestrova/x', false],
+    ['   ', false],
+  ])('looksLikeDefaultHomeWorkspacePath(%j) = %s', (path, expected) =>
+    expect(looksLikeDefaultHomeWorkspacePath(path)).toBe(expected),
+  );
+
+  it('answers the root test by shape only while the roots are unknown', () => {
+    expect(
+      isDefaultHomeWorkspaceRootPath('/elsewhere/KestrovaHome', { rootsResolved: false }),
+    ).toBe(true);
+    expect(isDefaultHomeWorkspaceRootPath('/elsewhere/KestrovaHome', resolved)).toBe(false);
+    expect(isDefaultHomeWorkspaceRootPath(`${homeRoot}/`, resolved)).toBe(true);
+  });
+});
+
+describe('isAcceptableHomeTaskFolderOpenCwd', () => {
+  const task = `${homeRoot}/个人/2025/06-14/101010`;
+  it.each([
+    ['the home root itself', homeRoot, resolved, false],
+    ['the builtin workspace itself', builtinRoot, resolved, false],
+    [
+      'a folder below the home root, partition in the home tree',
+      task,
+      { ...resolved, partitionCwd: homeRoot },
+      true,
+    ],
+    [
+      'a task folder of a partition outside the home tree',
+      task,
+      { ...resolved, partitionCwd: '/srv/project' },
+      false,
+    ],
+    ['a home-tree folder without a partition cwd', task, resolved, true],
+    ['a folder outside the home tree', '/srv/x', resolved, false],
+    ['a root named by shape, no roots known', '/x/KestrovaHome', { rootsResolved: false }, false],
+  ])('%s', (_label, folder, roots, expected) =>
+    expect(isAcceptableHomeTaskFolderOpenCwd(folder, roots)).toBe(expected),
+  );
+});
+
+describe('resolveValidatedSessionOpenCwd', () => {
+  it('opens a home session in its task folder and an invalid one in its cwd', () => {
+    const task = `${homeRoot}/个人/2025/06-14/101010`;
+    expect(
+      resolveValidatedSessionOpenCwd({ cwd: homeRoot, taskFolderCwd: ` ${task} ` }, resolved),
+    ).toBe(task);
+    expect(resolveValidatedSessionOpenCwd({ cwd: '/srv/p', taskFolderCwd: task }, resolved)).toBe(
+      '/srv/p',
+    );
+  });
+
+  it('opens a branch of an outside workspace in its recorded folder, unchecked', () => {
+    expect(
+      resolveValidatedSessionOpenCwd(
+        { cwd: '/srv/p', taskFolderCwd: '/srv/p-branch', parentSessionPath: '/s/main.jsonl' },
+        resolved,
+      ),
+    ).toBe('/srv/p-branch');
+  });
+});

@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { renameSync, statSync } from 'node:fs';
+import type { BigIntStats } from 'node:fs';
+import { chmod, open, rename, rm, stat, utimes } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+
+/** The status fields that tell whether a session file changed between two looks. */
+export interface SessionFileSnapshot {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+  ctimeNs: bigint;
+  atimeMs: number;
+  mtimeMs: number;
+  mode: number;
+}
+
+/**
+ * The file operations that session header reading and rewriting work with. Callers (and tests)
+ * may replace members one by one; everything else uses the real file system.
+ */
+export interface SessionFileOps {
+  open(path: string, flags: 'r' | 'wx'): Promise<FileHandle>;
+  stat(path: string): Promise<SessionFileSnapshot>;
+  statSync(path: string): SessionFileSnapshot;
+  rename(from: string, to: string): Promise<void>;
+  renameSync(from: string, to: string): void;
+  remove(path: string): Promise<void>;
+  chmod(path: string, mode: number): Promise<void>;
+  utimes(path: string, atimeMs: number, mtimeMs: number): Promise<void>;
+  randomId(): string;
+}
+
+function snapshotOf(stats: BigIntStats): SessionFileSnapshot {
+  return {
+    dev: stats.dev,
+    ino: stats.ino,
+    size: stats.size,
+    mtimeNs: stats.mtimeNs,
+    ctimeNs: stats.ctimeNs,
+    atimeMs: Number(stats.atimeMs),
+    mtimeMs: Number(stats.mtimeMs),
+    mode: Number(stats.mode),
+  };
+}
+
+export const defaultSessionFileOps: SessionFileOps = {
+  open: (path, flags) => open(path, flags),
+  stat: async (path) => snapshotOf(await stat(path, { bigint: true })),
+  statSync: (path) => snapshotOf(statSync(path, { bigint: true })),
+  rename: (from, to) => rename(from, to),
+  renameSync: (from, to) => renameSync(from, to),
+  remove: (path) => rm(path, { force: true }),
+  chmod: (path, mode) => chmod(path, mode),
+  utimes: (path, atimeMs, mtimeMs) => utimes(path, atimeMs / 1000, mtimeMs / 1000),
+  randomId: () => randomUUID(),
+};
+
+export function withSessionFileOps(partial: Partial<SessionFileOps> = {}): SessionFileOps {
+  return { ...defaultSessionFileOps, ...partial };
+}
+
+/** True when two status snapshots show no change: an append changes size, mtime and ctime. */
+export function sessionFileSnapshotMatches(
+  a: SessionFileSnapshot,
+  b: SessionFileSnapshot,
+): boolean {
+  return (
+    a.dev === b.dev &&
+    a.ino === b.ino &&
+    a.size === b.size &&
+    a.mtimeNs === b.mtimeNs &&
+    a.ctimeNs === b.ctimeNs
+  );
+}
+
+/** Sets a file's access and modification times to those of the snapshot. */
+export async function restoreSessionFileTimes(
+  path: string,
+  snapshot: SessionFileSnapshot,
+  ops: SessionFileOps = defaultSessionFileOps,
+): Promise<void> {
+  await ops.utimes(path, snapshot.atimeMs, snapshot.mtimeMs);
+}

@@ -1,0 +1,175 @@
+// Rewrites of line 1 of a session file while the agent runtime may be appending to it. No lock:
+// the writer copies the file, then renames the copy over it only when status snapshots show
+// that nothing was appended meanwhile, and otherwise starts again.
+import { basename, dirname, join, resolve } from 'node:path';
+import { resolvePathForItsPlatform } from './session-partition';
+import {
+  readHeaderLine,
+  parseSessionHeaderLine,
+  writeHeaderPatchedSessionTemp,
+  writePatchedSessionCopy,
+} from './session-header';
+import {
+  defaultSessionFileOps,
+  restoreSessionFileTimes,
+  sessionFileSnapshotMatches,
+  withSessionFileOps,
+} from './session-file-ops';
+import type { SessionFileOps } from './session-file-ops';
+import type { SessionFileHeader } from './session-file-format';
+
+const MAX_REWRITE_ATTEMPTS = 3;
+
+interface HeaderFieldRewrite {
+  purpose: string;
+  damagedMessage: string;
+  busyMessage: string;
+  /** The header already holds the wanted state: nothing is written. */
+  isNoop(header: SessionFileHeader): boolean;
+  patch(header: SessionFileHeader): SessionFileHeader;
+}
+
+function headerTempPath(sessionPath: string, purpose: string, ops: SessionFileOps): string {
+  const name = `.${basename(sessionPath)}.${process.pid}.${ops.randomId()}.${purpose}.tmp`;
+  return join(dirname(sessionPath), name);
+}
+
+async function rewriteHeaderField(
+  sessionPath: string,
+  rewrite: HeaderFieldRewrite,
+  ops: SessionFileOps,
+): Promise<void> {
+  const target = resolve(sessionPath);
+  for (let attempt = 0; attempt < MAX_REWRITE_ATTEMPTS; attempt += 1) {
+    const before = await ops.stat(target);
+    const { line, bodyOffset } = await readHeaderLine(target, ops);
+    const header = parseSessionHeaderLine(line, rewrite.damagedMessage);
+    if (rewrite.isNoop(header)) return;
+    const tempPath = headerTempPath(target, rewrite.purpose, ops);
+    await writePatchedSessionCopy(target, tempPath, rewrite.patch(header), bodyOffset, ops);
+    try {
+      // The copy takes the file's mode and times before it replaces the file, so lists, which
+      // fall back to the modification time, do not see a header rewrite as activity.
+      await ops.chmod(tempPath, before.mode & 0o7777);
+      await restoreSessionFileTimes(tempPath, before, ops);
+      const after = await ops.stat(target);
+      // The last look and the rename are synchronous, so nothing in this process can append in
+      // between; an append made earlier shows in one of the two snapshots.
+      if (
+        sessionFileSnapshotMatches(before, after) &&
+        sessionFileSnapshotMatches(after, ops.statSync(target))
+      ) {
+        ops.renameSync(tempPath, target);
+        return;
+      }
+    } catch (error) {
+      await ops.remove(tempPath).catch(() => undefined);
+      throw error;
+    }
+    await ops.remove(tempPath);
+  }
+  throw new Error(rewrite.busyMessage);
+}
+
+/** Stores the trimmed display name in the header; an empty or absent name removes it. */
+export async function persistSessionDisplayNameInSessionHeader(
+  sessionPath: string,
+  name: string | null | undefined,
+  ops: Partial<SessionFileOps> = {},
+): Promise<void> {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  await rewriteHeaderField(
+    sessionPath,
+    {
+      purpose: 'name',
+      damagedMessage: '会话文件头部损坏，无法记录会话名称。',
+      busyMessage: '会话文件仍在写入，暂时无法记录会话名称。',
+      isNoop: (header) =>
+        trimmed === ''
+          ? !Object.hasOwn(header, 'name')
+          : typeof header.name === 'string' && header.name.trim() === trimmed,
+      patch: (header) => {
+        if (trimmed !== '') return { ...header, name: trimmed };
+        const { name: _removed, ...rest } = header;
+        return rest as SessionFileHeader;
+      },
+    },
+    withSessionFileOps(ops),
+  );
+}
+
+export async function persistHiddenWorkerFlagInSessionHeader(
+  sessionPath: string,
+  ops: Partial<SessionFileOps> = {},
+): Promise<void> {
+  await rewriteHeaderField(
+    sessionPath,
+    {
+      purpose: 'hidden',
+      damagedMessage: '会话文件头部损坏，无法写入 hiddenWorker 标记。',
+      busyMessage: '会话文件仍在写入，暂时无法写入 hiddenWorker 标记。',
+      isNoop: (header) => header.hiddenWorker === true,
+      patch: (header) => ({ ...header, hiddenWorker: true }),
+    },
+    withSessionFileOps(ops),
+  );
+}
+
+/** Stores the resolved task folder; null (or a blank path) removes `taskFolderCwd`. */
+export async function persistHomeTaskFolderCwdInSessionHeader(
+  sessionPath: string,
+  taskFolderCwd: string | null,
+  ops: Partial<SessionFileOps> = {},
+): Promise<void> {
+  const wanted =
+    typeof taskFolderCwd === 'string' && taskFolderCwd.trim() !== ''
+      ? resolvePathForItsPlatform(taskFolderCwd.trim())
+      : null;
+  await rewriteHeaderField(
+    sessionPath,
+    {
+      purpose: 'taskcwd',
+      damagedMessage: '会话文件头部损坏，无法记录任务文件夹。',
+      busyMessage: '会话文件仍在写入，暂时无法记录任务文件夹。',
+      isNoop: (header) => {
+        if (wanted === null) return !Object.hasOwn(header, 'taskFolderCwd');
+        const stored = header.taskFolderCwd;
+        return (
+          typeof stored === 'string' &&
+          stored.trim() !== '' &&
+          resolvePathForItsPlatform(stored.trim()) === wanted
+        );
+      },
+      patch: (header) => {
+        if (wanted !== null) return { ...header, taskFolderCwd: wanted };
+        const { taskFolderCwd: _removed, ...rest } = header;
+        return rest as SessionFileHeader;
+      },
+    },
+    withSessionFileOps(ops),
+  );
+}
+
+/**
+ * Merges task-branch metadata into the header. No snapshot check: the branch was just made and
+ * nothing runs in it yet.
+ */
+export async function persistTaskBranchHeader(
+  sessionPath: string,
+  metadata: Record<string, unknown>,
+  ops: SessionFileOps = defaultSessionFileOps,
+): Promise<void> {
+  const target = resolve(sessionPath);
+  const tempPath = `${target}.${ops.randomId()}.branch.tmp`;
+  try {
+    await writeHeaderPatchedSessionTemp(
+      target,
+      tempPath,
+      (header) => ({ ...header, ...metadata }),
+      ops,
+    );
+    await ops.rename(tempPath, target);
+  } finally {
+    await ops.remove(tempPath).catch(() => undefined);
+  }
+}
