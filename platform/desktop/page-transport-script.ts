@@ -2,10 +2,15 @@
 // window. It defines the transport only in the main frame of the app origin; the backend checks
 // the origin of every call again, so the check here only keeps other frames tidy.
 
-/** Global through which the page's bridge module talks to the backend. */
+/**
+ * Global through which the page's bridge module talks to the backend. The bridge may delete it
+ * once it has taken it.
+ */
 export const PAGE_TRANSPORT_GLOBAL = '__kestrovaTransport';
 /** Browser binding (page to backend); removed from the page's globals by the script. */
 export const PAGE_BINDING_NAME = '__kestrovaBinding';
+/** Browser binding through which a window's main frame reports its title. */
+export const PAGE_TITLE_BINDING_NAME = '__kestrovaTitle';
 /** Function the backend calls with a JSON batch of replies and events. */
 export const PAGE_RECEIVE_GLOBAL = '__kestrovaTransportReceive';
 
@@ -22,13 +27,37 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
     schemes: options.schemes.map((s) => s.toLowerCase()),
     alias: options.schemeAliasPrefix,
     binding: PAGE_BINDING_NAME,
+    title: PAGE_TITLE_BINDING_NAME,
     receive: PAGE_RECEIVE_GLOBAL,
     global: PAGE_TRANSPORT_GLOBAL,
     tag: '__kz_bytes__',
   });
   return `(() => {
   const C = ${config};
-  if (window !== window.top || location.origin !== C.origin) return;
+  if (window !== window.top) return;
+  // The browser reports no title changes of its own; every page of a window reports them.
+  const reportTitle = globalThis[C.title];
+  try { delete globalThis[C.title]; } catch {}
+  if (typeof reportTitle === 'function') {
+    let last;
+    const check = () => {
+      const title = document.title;
+      if (title !== last) { last = title; reportTitle(title); }
+    };
+    let head = null;
+    const observer = new MutationObserver(() => { watch(); check(); });
+    const watch = () => {
+      if (document.documentElement) observer.observe(document.documentElement, { childList: true });
+      if (document.head && document.head !== head) {
+        head = document.head;
+        observer.observe(head, { childList: true, subtree: true, characterData: true });
+      }
+    };
+    const start = () => { watch(); check(); };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+    else start();
+  }
+  if (location.origin !== C.origin) return;
   const binding = globalThis[C.binding];
   if (typeof binding !== 'function') return;
   try { delete globalThis[C.binding]; } catch {}
@@ -102,6 +131,6 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
       return C.origin + C.alias + match[1].toLowerCase() + '?url=' + encodeURIComponent(text);
     },
   });
-  Object.defineProperty(globalThis, C.global, { value: transport });
+  Object.defineProperty(globalThis, C.global, { value: transport, configurable: true });
 })();`;
 }

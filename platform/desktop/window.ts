@@ -4,7 +4,11 @@ import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { Emitter, Preventable } from './emitter';
 import { PushQueue, encodeEvent } from './page-bridge-host';
 import type { PageBridgeHost } from './page-bridge-host';
-import { PAGE_BINDING_NAME, PAGE_RECEIVE_GLOBAL } from './page-transport-script';
+import {
+  PAGE_BINDING_NAME,
+  PAGE_RECEIVE_GLOBAL,
+  PAGE_TITLE_BINDING_NAME,
+} from './page-transport-script';
 import type {
   DesktopWindow,
   DesktopWindowEvents,
@@ -139,6 +143,7 @@ export class CdpWindow implements DesktopWindow {
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME }),
+      s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
     ]);
     const { windowId } = await this.deps.connection.send<{ windowId: number }>(
@@ -165,8 +170,14 @@ export class CdpWindow implements DesktopWindow {
     payload: string;
     executionContextId: number;
   }): void {
-    if (event.name !== PAGE_BINDING_NAME || this.destroyed) return;
+    if (this.destroyed) return;
     const context = this.contexts.get(event.executionContextId);
+    if (event.name === PAGE_TITLE_BINDING_NAME) {
+      const main = context?.auxData?.frameId === this.mainFrameId && context.auxData.isDefault;
+      if (main) this.titleChanged(event.payload || this.url);
+      return;
+    }
+    if (event.name !== PAGE_BINDING_NAME) return;
     // Only the application's own page (app origin, main frame, main world) reaches the bridge.
     if (!context || !this.isAppContext(context)) {
       console.warn(
@@ -189,12 +200,10 @@ export class CdpWindow implements DesktopWindow {
     return this.frames.has(frameId);
   }
 
-  /** @internal */
-  updateInfo(info: TargetInfo): void {
-    if (info.title !== this.title) {
-      this.title = info.title;
-      this.events.emit('page-title-updated', info.title);
-    }
+  private titleChanged(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.events.emit('page-title-updated', title);
   }
 
   async loadURL(url: string): Promise<void> {
@@ -411,9 +420,6 @@ export class CdpWindowManager implements WindowManager {
       for (const window of this.byTarget.values()) {
         if (event.targetId === window.targetId) window.markClosed();
       }
-    });
-    c.on<{ targetInfo: TargetInfo }>('Target.targetInfoChanged', ({ targetInfo }) => {
-      this.byTarget.get(targetInfo.targetId)?.updateInfo(targetInfo);
     });
     c.onClose(() => this.browserGone());
     await c.send('Target.setDiscoverTargets', { discover: true });
