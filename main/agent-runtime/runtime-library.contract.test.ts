@@ -1,0 +1,350 @@
+// Pins what the application relies on in the agent runtime library 0.73.1, including the faults
+// that the adapter works around. A library upgrade that changes any of this fails here first.
+import {
+  copyFileSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AgentSession,
+  SessionManager,
+  SettingsManager,
+  defineTool,
+} from '@mariozechner/pi-coding-agent';
+import { Type, fauxAssistantMessage, fauxText, fauxToolCall } from '@mariozechner/pi-ai';
+import type { Context } from '@mariozechner/pi-ai';
+import { defaultSessionDirForAgent } from '../sessions/session-partition';
+import { tempDirectory } from '../sessions/session-test-files';
+import { createFauxAgentRuntime } from './faux-runtime';
+import type { FauxAgentRuntime } from './faux-runtime';
+import {
+  assignLiveSessionHeaderFields,
+  continueRecentSessionManager,
+  createSessionManager,
+  createSettingsManager,
+  liveSessionCwd,
+  openSessionManager,
+  readSessionFile,
+  rebindLiveSessionWorkspace,
+  sessionModelRuntime,
+} from './runtime-library';
+
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
+const linesOf = (path: string) => readFileSync(path, 'utf8').split('\n').filter(Boolean);
+const headerOf = (path: string) => JSON.parse(linesOf(path)[0] ?? '{}');
+
+let base: string;
+let agentDir: string;
+let cwd: string;
+let sessionDir: string;
+let opened: FauxAgentRuntime[] = [];
+beforeEach(() => {
+  base = tempDirectory('runtime-contract-');
+  agentDir = join(base, 'agent');
+  cwd = join(base, 'work');
+  mkdirSync(cwd, { recursive: true });
+  sessionDir = defaultSessionDirForAgent(cwd, agentDir);
+});
+afterEach(async () => {
+  for (const runtime of opened) await runtime.dispose();
+  opened = [];
+  rmSync(base, { recursive: true, force: true });
+});
+
+async function fauxRuntime(
+  options: Partial<Parameters<typeof createFauxAgentRuntime>[0]> & {
+    responses: Parameters<typeof createFauxAgentRuntime>[0]['responses'];
+  },
+) {
+  const runtime = await createFauxAgentRuntime({
+    cwd,
+    agentDir,
+    sessionManager: options.sessionManager ?? createSessionManager(cwd, sessionDir),
+    ...options,
+  });
+  opened.push(runtime);
+  return runtime;
+}
+
+describe('session files', () => {
+  it('writes the file at the first assistant message, with header fields set before it', async () => {
+    const sessionManager = createSessionManager(cwd, sessionDir);
+    assignLiveSessionHeaderFields(sessionManager, { kestrovaCreatedByAccountId: 'acct-7' });
+    const { runtime } = await fauxRuntime({
+      sessionManager,
+      responses: [fauxAssistantMessage('hi')],
+    });
+    const file = sessionManager.getSessionFile() ?? '';
+    expect(() => statSync(file)).toThrow();
+    await runtime.session.prompt('hello');
+    expect(headerOf(file)).toMatchObject({
+      type: 'session',
+      version: 3,
+      cwd,
+      kestrovaCreatedByAccountId: 'acct-7',
+    });
+    sessionManager.appendCustomEntry('kestrova.turn-resume-v1', { createdAt: 1 });
+    expect(JSON.parse(linesOf(file).at(-1) ?? '{}')).toMatchObject({
+      type: 'custom',
+      customType: 'kestrova.turn-resume-v1',
+    });
+    expect(sessionManager.getBranch().map((entry) => entry.id)).toEqual(
+      sessionManager.getEntries().map((entry) => entry.id),
+    );
+  });
+
+  it('names the default partition from the cwd text as given, so the adapter always passes one', () => {
+    const previous = process.env.PI_CODING_AGENT_DIR;
+    process.env.PI_CODING_AGENT_DIR = agentDir;
+    try {
+      expect(SessionManager.create(cwd).getSessionDir()).toBe(sessionDir);
+      expect(SessionManager.create(`${cwd}/`).getSessionDir()).not.toBe(sessionDir);
+      expect(createSessionManager(`${cwd}/`, sessionDir).getCwd()).toBe(cwd);
+    } finally {
+      if (previous === undefined) delete process.env.PI_CODING_AGENT_DIR;
+      else process.env.PI_CODING_AGENT_DIR = previous;
+    }
+  });
+
+  it.each([
+    ['a truncated header', () => readFileSync(fixture('damaged-header.jsonl'), 'utf8')],
+    [
+      'a header without id',
+      () => '{"type":"session","version":3,"cwd":"/x"}\n{"type":"message"}\n',
+    ],
+    [
+      'an entry on line 1',
+      () => readFileSync(fixture('damaged-header.jsonl'), 'utf8').split('\n').slice(1).join('\n'),
+    ],
+    ['an empty file', () => ''],
+  ])(
+    'the library rewrites %s on open; the adapter refuses it and never writes it',
+    async (_label, text) => {
+      const damaged = join(base, 'damaged.jsonl');
+      const victim = join(base, 'victim.jsonl');
+      writeFileSync(damaged, text());
+      writeFileSync(victim, text());
+      SessionManager.open(victim);
+      expect(readFileSync(victim, 'utf8')).not.toBe(text());
+      for (const attempt of [() => openSessionManager(damaged), () => readSessionFile(damaged)]) {
+        await expect(attempt()).rejects.toThrow('会话文件头部损坏，无法重新定位工作空间。');
+      }
+      expect(readFileSync(damaged, 'utf8')).toBe(text());
+    },
+  );
+
+  it('upgrades an old-format file through a rename, keeping the application header fields', async () => {
+    const file = join(base, 'old.jsonl');
+    copyFileSync(fixture('version-1.jsonl'), file);
+    const before = statSync(file).ino;
+    const sessionManager = await openSessionManager(file);
+    expect(statSync(file).ino).not.toBe(before);
+    expect(headerOf(file)).toMatchObject({
+      version: 3,
+      kestrovaImportedAt: '2025-01-02T00:00:00.000Z',
+    });
+    const entries = linesOf(file)
+      .slice(1)
+      .map((line) => JSON.parse(line));
+    expect(entries.map((entry) => typeof entry.id)).toEqual(['string', 'string']);
+    expect(entries[1].message.role).toBe('custom');
+    expect(sessionManager.getEntries()).toHaveLength(2);
+  });
+
+  it('reads a file without a manager, bringing old formats up to date in memory only', async () => {
+    const file = join(base, 'old.jsonl');
+    copyFileSync(fixture('version-1.jsonl'), file);
+    const text = readFileSync(file, 'utf8');
+    const contents = await readSessionFile(file);
+    expect(contents.header.cwd).toBe('/home/ada/old');
+    expect(contents.entries.map((entry) => entry.parentId)).toEqual([
+      null,
+      contents.entries[0]?.id,
+    ]);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('continues the newest session even when the library would skip its long header', async () => {
+    mkdirSync(sessionDir, { recursive: true });
+    const older = join(sessionDir, 'older.jsonl');
+    const newer = join(sessionDir, 'newer.jsonl');
+    const header = (id: string, extra: object) =>
+      JSON.stringify({
+        type: 'session',
+        version: 3,
+        id,
+        timestamp: '2025-06-14T10:00:00.000Z',
+        cwd,
+        ...extra,
+      });
+    writeFileSync(older, `${header('old', {})}\n`);
+    writeFileSync(newer, `${header('new', { historyImageRoots: ['/x'.repeat(400)] })}\n`);
+    const past = new Date('2025-01-01T00:00:00Z');
+    utimesSync(older, past, past);
+    expect(SessionManager.continueRecent(cwd, sessionDir).getSessionFile()).toBe(older);
+    expect((await continueRecentSessionManager(cwd, sessionDir)).getSessionFile()).toBe(newer);
+  });
+});
+
+describe('live sessions', () => {
+  it('has no model call on the session; the adapter runs one with its credentials', async () => {
+    let seen: Context | undefined;
+    const { runtime } = await fauxRuntime({
+      responses: [
+        (context) => {
+          seen = context;
+          return fauxAssistantMessage('title: 周报');
+        },
+      ],
+    });
+    expect('modelRuntime' in runtime.session).toBe(false);
+    expect('completeSimple' in runtime.session).toBe(false);
+    const model = runtime.session.model;
+    if (!model) throw new Error('no model');
+    const answer = await sessionModelRuntime(runtime.session).completeSimple(
+      model,
+      { systemPrompt: 'name it', messages: [{ role: 'user', content: 'x', timestamp: 0 }] },
+      { maxTokens: 20, temperature: 0, sessionId: runtime.session.sessionId },
+    );
+    expect(answer.stopReason).toBe('stop');
+    expect(answer.content).toEqual([fauxText('title: 周报')]);
+    expect(seen?.systemPrompt).toBe('name it');
+  });
+
+  it('moves a live session to another folder through its private members', async () => {
+    const other = join(base, 'other');
+    mkdirSync(other);
+    writeFileSync(join(other, 'note.txt'), 'from the other folder');
+    writeFileSync(join(cwd, 'note.txt'), 'from the first folder');
+    let systemPrompt = '';
+    const { runtime } = await fauxRuntime({
+      responses: [
+        (context) => {
+          systemPrompt = context.systemPrompt ?? '';
+          return fauxAssistantMessage(fauxToolCall('read', { path: 'note.txt' }), {
+            stopReason: 'toolUse',
+          });
+        },
+        fauxAssistantMessage('done'),
+      ],
+    });
+    expect(Object.getOwnPropertyDescriptor(AgentSession.prototype, 'cwd')).toBeUndefined();
+    expect(liveSessionCwd(runtime)).toBe(cwd);
+    rebindLiveSessionWorkspace(runtime, {
+      cwd: `${other}/`,
+      settingsManager: SettingsManager.inMemory(),
+    });
+    expect(liveSessionCwd(runtime)).toBe(other);
+    expect(runtime.cwd).toBe(other);
+    await runtime.session.prompt('read the note');
+    const toolResult = runtime.session.messages.find((message) => message.role === 'toolResult');
+    expect(JSON.stringify(toolResult)).toContain('from the other folder');
+    expect(systemPrompt).toContain(other);
+    expect(runtime.session.getActiveToolNames()).toEqual(['read', 'bash', 'edit', 'write']);
+  });
+
+  it('lets extensions replace the system prompt and block a tool call', async () => {
+    let systemPrompt = '';
+    const { runtime } = await fauxRuntime({
+      extensionFactories: [
+        (pi) => {
+          pi.on('before_agent_start', (event) => ({
+            systemPrompt: `${event.systemPrompt.length > 0 ? 'replaced' : ''}`,
+          }));
+          pi.on('tool_call', (event) =>
+            event.toolName === 'bash' ? { block: true, reason: 'not here' } : undefined,
+          );
+        },
+      ],
+      responses: [
+        (context) => {
+          systemPrompt = context.systemPrompt ?? '';
+          return fauxAssistantMessage(fauxToolCall('bash', { command: 'echo hi' }), {
+            stopReason: 'toolUse',
+          });
+        },
+        fauxAssistantMessage('ok'),
+      ],
+    });
+    await runtime.session.prompt('run it');
+    expect(systemPrompt).toBe('replaced');
+    const toolResult = runtime.session.messages.find((message) => message.role === 'toolResult');
+    expect(toolResult).toMatchObject({ isError: true });
+    expect(JSON.stringify(toolResult)).toContain('not here');
+  });
+
+  it('runs tool definitions and turns a thrown error into an error result', async () => {
+    const calls: unknown[][] = [];
+    const { runtime } = await fauxRuntime({
+      tools: ['lookup', 'broken'],
+      customTools: [
+        defineTool({
+          name: 'lookup',
+          label: 'Lookup',
+          description: 'Looks a word up',
+          promptSnippet: 'lookup: look a word up',
+          promptGuidelines: ['Look words up before guessing.'],
+          parameters: Type.Object({ word: Type.String() }),
+          async execute(toolCallId, params, signal, onUpdate) {
+            calls.push([
+              toolCallId,
+              params,
+              signal instanceof AbortSignal || signal === undefined,
+              typeof onUpdate,
+            ]);
+            return {
+              content: [{ type: 'text', text: `meaning of ${params.word}` }],
+              details: { hits: 1 },
+            };
+          },
+        }),
+        {
+          name: 'broken',
+          label: 'Broken',
+          description: 'Always fails',
+          parameters: Type.Object({}),
+          async execute() {
+            throw new Error('tool exploded');
+          },
+        },
+      ],
+      responses: [
+        fauxAssistantMessage(
+          [
+            fauxToolCall('lookup', { word: 'kestrel' }, { id: 'call-1' }),
+            fauxToolCall('broken', {}),
+          ],
+          {
+            stopReason: 'toolUse',
+          },
+        ),
+        fauxAssistantMessage('ok'),
+      ],
+    });
+    await runtime.session.prompt('look');
+    expect(calls[0]?.slice(0, 3)).toEqual(['call-1', { word: 'kestrel' }, true]);
+    const results = runtime.session.messages.filter((message) => message.role === 'toolResult');
+    expect(results[0]).toMatchObject({
+      isError: false,
+      content: [{ type: 'text', text: 'meaning of kestrel' }],
+    });
+    expect(results[1]).toMatchObject({ isError: true });
+    expect(JSON.stringify(results[1])).toContain('tool exploded');
+    expect(runtime.session.systemPrompt).toContain('Look words up before guessing.');
+  });
+});
+
+describe('settings', () => {
+  it('reads the configured session directory, none by default', () => {
+    expect(createSettingsManager(cwd, agentDir).getSessionDir()).toBeUndefined();
+    mkdirSync(agentDir, { recursive: true });
+    writeFileSync(join(agentDir, 'settings.json'), JSON.stringify({ sessionDir: '/srv/sessions' }));
+    expect(createSettingsManager(cwd, agentDir).getSessionDir()).toBe('/srv/sessions');
+  });
+});
