@@ -1,0 +1,204 @@
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+
+/**
+ * The page's areas of the interface text table that error and status wording reads. The page's
+ * `t` takes these areas over unchanged.
+ */
+export interface RunStatusTexts {
+  runningAgent: string;
+  waitingForAnswer: string;
+  waitingForPermission: string;
+  stopRequested: string;
+  changesAccepted: string;
+  changesRejected: string;
+  reviewCompleted: string;
+  compactingContext: string;
+  changeReviewUnavailable: (detail: string) => string;
+  retrying: (attempt: number, maximum: number) => string;
+  unknownRunStatus: (text: string) => string;
+}
+
+export interface ErrorTextTable {
+  app: {
+    errorPrefix: string;
+    unknownError: string;
+    agentRunStatus: RunStatusTexts;
+  };
+  desktopUserErrors: {
+    workspace: {
+      unsupportedExtension: (extension: string) => string;
+      textTooLarge: (limit: string) => string;
+      binaryTooLarge: (fileType: string, limit: string) => string;
+      legacyOffice: (fileType: string) => string;
+      onlyFiles: string;
+      onlyText: string;
+      pathOutside: string;
+      deliverOnlyFiles: string;
+      deliverUnsupported: string;
+      writePermissionDenied: (fileName: string) => string;
+      writeDirectoryMissing: (fileName: string) => string;
+      writeFailed: (fileName: string, errno: string) => string;
+    };
+    imageAttachment: {
+      unsupported: (name: string) => string;
+      decodeFailed: (name: string) => string;
+      empty: (fileName: string) => string;
+      tooLarge: (limit: string, fileName: string) => string;
+      countExceeded: (limit: number, count: number) => string;
+    };
+    changeReviewUnavailable: (detail: string) => string;
+  };
+  filePreview: {
+    previewErrors: {
+      textTooLarge: (size: string) => string;
+      binaryTooLarge: (fileType: string, size: string) => string;
+      legacyUnsupported: (fileType: string) => string;
+      onlyFiles: string;
+      onlyTextFiles: string;
+      unsupportedExtension: (extension: string) => string;
+      unsupportedType: string;
+    };
+  };
+  fileRenderTargets: {
+    fileMissing: string;
+  };
+}
+
+const zhName = (name: string): string => (name ? `“${name}”` : '');
+const enName = (name: string): string => (name ? ` "${name}"` : '');
+
+const ZH_CN: ErrorTextTable = {
+  app: {
+    errorPrefix: '错误：',
+    unknownError: '未知错误',
+    agentRunStatus: {
+      runningAgent: '正在运行…',
+      waitingForAnswer: '等待你的回答…',
+      waitingForPermission: '等待你的授权…',
+      stopRequested: '已请求停止',
+      changesAccepted: '已接受全部更改',
+      changesRejected: '已拒绝全部更改',
+      reviewCompleted: '更改审阅已完成',
+      compactingContext: '正在压缩上下文…',
+      changeReviewUnavailable: (detail) =>
+        detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅',
+      retrying: (attempt, maximum) => `正在重试（第 ${attempt}/${maximum} 次）…`,
+      unknownRunStatus: (text) => `运行状态：${text}`,
+    },
+  },
+  desktopUserErrors: {
+    workspace: {
+      unsupportedExtension: (extension) =>
+        extension ? `暂不支持预览 ${extension} 文件。` : '暂不支持预览此类文件。',
+      textTooLarge: (limit) => `文本文件超过 ${limit}，无法预览。`,
+      binaryTooLarge: (fileType, limit) => `${fileType} 文件超过 ${limit}，无法预览。`,
+      legacyOffice: (fileType) => `暂不支持直接预览旧版 ${fileType} 文件，请另存为新格式后再试。`,
+      onlyFiles: '只能预览文件。',
+      onlyText: '只能预览文本文件。',
+      pathOutside: '该路径不在当前工作区内。',
+      deliverOnlyFiles: '只能交付文件。',
+      deliverUnsupported: '暂不支持交付此类文件。',
+      writePermissionDenied: (fileName) => `没有权限写入文件${zhName(fileName)}，请检查文件权限。`,
+      writeDirectoryMissing: (fileName) => `无法写入文件${zhName(fileName)}：目标文件夹不存在。`,
+      writeFailed: (fileName, errno) =>
+        `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
+    },
+    imageAttachment: {
+      unsupported: (name) => `不支持的图片格式${name ? `：${name}` : ''}。`,
+      decodeFailed: (name) => `图片无法解析${name ? `：${name}` : ''}。`,
+      empty: (fileName) => `图片文件为空${fileName ? `：${fileName}` : ''}。`,
+      tooLarge: (limit, fileName) => `图片${zhName(fileName)}超过 ${limit}，无法添加。`,
+      countExceeded: (limit, count) => `最多只能添加 ${limit} 张图片（当前 ${count} 张）。`,
+    },
+    changeReviewUnavailable: (detail) =>
+      detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅。',
+  },
+  filePreview: {
+    previewErrors: {
+      textTooLarge: (size) => `文本文件超过 ${size}，无法预览。`,
+      binaryTooLarge: (fileType, size) => `${fileType} 文件超过 ${size}，无法预览。`,
+      legacyUnsupported: (fileType) => `暂不支持直接预览旧版 ${fileType} 文件。`,
+      onlyFiles: '只能预览文件。',
+      onlyTextFiles: '只能预览文本文件。',
+      unsupportedExtension: (extension) => `暂不支持预览扩展名为 ${extension} 的文件。`,
+      unsupportedType: '暂不支持预览此类文件。',
+    },
+  },
+  fileRenderTargets: {
+    fileMissing: '文件不存在或已被移动。',
+  },
+};
+
+const EN: ErrorTextTable = {
+  app: {
+    errorPrefix: 'Error: ',
+    unknownError: 'Unknown error',
+    agentRunStatus: {
+      runningAgent: 'Running agent…',
+      waitingForAnswer: 'Waiting for your answer…',
+      waitingForPermission: 'Waiting for your permission…',
+      stopRequested: 'Stop requested',
+      changesAccepted: 'All changes accepted',
+      changesRejected: 'All changes rejected',
+      reviewCompleted: 'Change review completed',
+      compactingContext: 'Compacting context…',
+      changeReviewUnavailable: (detail) =>
+        detail ? `Change review unavailable: ${detail}` : 'Change review unavailable',
+      retrying: (attempt, maximum) => `Retrying (attempt ${attempt}/${maximum})…`,
+      unknownRunStatus: (text) => `Status: ${text}`,
+    },
+  },
+  desktopUserErrors: {
+    workspace: {
+      unsupportedExtension: (extension) =>
+        extension
+          ? `${extension} files cannot be previewed.`
+          : 'This kind of file cannot be previewed.',
+      textTooLarge: (limit) => `Text files larger than ${limit} cannot be previewed.`,
+      binaryTooLarge: (fileType, limit) =>
+        `${fileType} files larger than ${limit} cannot be previewed.`,
+      legacyOffice: (fileType) =>
+        `Legacy ${fileType} files cannot be previewed directly. Save the file in the current format and try again.`,
+      onlyFiles: 'Only files can be previewed.',
+      onlyText: 'Only text files can be previewed.',
+      pathOutside: 'The path is outside the current workspace.',
+      deliverOnlyFiles: 'Only files can be delivered.',
+      deliverUnsupported: 'This kind of file cannot be delivered.',
+      writePermissionDenied: (fileName) =>
+        `No permission to write the file${enName(fileName)}. Check the file permissions.`,
+      writeDirectoryMissing: (fileName) =>
+        `Cannot write the file${enName(fileName)}: the folder does not exist.`,
+      writeFailed: (fileName, errno) =>
+        `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
+    },
+    imageAttachment: {
+      unsupported: (name) => `Unsupported image format${name ? `: ${name}` : ''}.`,
+      decodeFailed: (name) => `The image could not be read${name ? `: ${name}` : ''}.`,
+      empty: (fileName) => `The image file is empty${fileName ? `: ${fileName}` : ''}.`,
+      tooLarge: (limit, fileName) =>
+        `The image${enName(fileName)} is larger than ${limit} and cannot be added.`,
+      countExceeded: (limit, count) => `At most ${limit} images can be added (${count} given).`,
+    },
+    changeReviewUnavailable: (detail) =>
+      detail ? `Change review unavailable: ${detail}` : 'Change review unavailable.',
+  },
+  filePreview: {
+    previewErrors: {
+      textTooLarge: (size) => `Text files larger than ${size} cannot be previewed.`,
+      binaryTooLarge: (fileType, size) =>
+        `${fileType} files larger than ${size} cannot be previewed.`,
+      legacyUnsupported: (fileType) => `Legacy ${fileType} files cannot be previewed directly.`,
+      onlyFiles: 'Only files can be previewed.',
+      onlyTextFiles: 'Only text files can be previewed.',
+      unsupportedExtension: (extension) => `Files with extension ${extension} cannot be previewed.`,
+      unsupportedType: 'This kind of file cannot be previewed.',
+    },
+  },
+  fileRenderTargets: {
+    fileMissing: 'The file does not exist or has been moved.',
+  },
+};
+
+export function errorTexts(language: DisplayLanguage): ErrorTextTable {
+  return language === 'en' ? EN : ZH_CN;
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createDesktopUserError,
+  DESKTOP_USER_ERROR_PREFIX,
+} from '../../shared/timeline/desktop-user-error';
+import {
+  formatUserFacingError,
+  formatUserFacingStatusText,
+  formatWorkspaceFilePreviewError,
+  isWaitingForUserRunStatus,
+  localizeAgentRunStatusText,
+  rawErrorMessage,
+  sessionRuntimePresentation,
+} from './user-facing-errors';
+
+/** What a page receives when a bridge call rejects with the main process's error. */
+function relayed(error: Error): Error {
+  return new Error(`Error invoking remote method 'agent:read-file': ${error.message}`);
+}
+
+describe('coded errors in the page', () => {
+  it.each([
+    [
+      createDesktopUserError('WORKSPACE_PREVIEW_BINARY_TOO_LARGE', { fileType: 'pdf' }),
+      'PDF 文件超过 25 MB，无法预览。',
+      'PDF files larger than 25 MB cannot be previewed.',
+    ],
+    [
+      createDesktopUserError('WORKSPACE_WRITE_PERMISSION_DENIED', { fileName: 'a.md' }),
+      '没有权限写入文件“a.md”，请检查文件权限。',
+      'No permission to write the file "a.md". Check the file permissions.',
+    ],
+    [
+      createDesktopUserError('IMAGE_ATTACHMENT_COUNT_EXCEEDED', { limit: 9, count: 12 }),
+      '最多只能添加 9 张图片（当前 12 张）。',
+      'At most 9 images can be added (12 given).',
+    ],
+    [createDesktopUserError('GENERIC', { message: 'As sent' }), 'As sent', 'As sent'],
+    [createDesktopUserError('GENERIC'), '未知错误', 'Unknown error'],
+  ])('words %s in both languages after the trip through the bridge', (error, zh, en) => {
+    expect(formatUserFacingError(relayed(error), 'zh-CN')).toBe(zh);
+    expect(formatUserFacingError(relayed(error), 'en')).toBe(en);
+  });
+
+  it('words a coded error whose parameters do not parse as an ordinary error', () => {
+    const message = `${DESKTOP_USER_ERROR_PREFIX}WORKSPACE_PREVIEW_ONLY_FILES:{bad`;
+    expect(formatUserFacingError(new Error(message), 'en')).toBe(`Error: ${message}`);
+    expect(
+      formatUserFacingError(
+        new Error(`${DESKTOP_USER_ERROR_PREFIX}WORKSPACE_PREVIEW_ONLY_FILES:[1]`),
+        'en',
+      ),
+    ).toBe('Only files can be previewed.');
+  });
+
+  it('words run status phases', () => {
+    const status = (params: Record<string, unknown>) =>
+      createDesktopUserError('AGENT_RUN_STATUS', params).message;
+    expect(localizeAgentRunStatusText(status({}), 'zh-CN')).toBe('正在运行…');
+    expect(localizeAgentRunStatusText(status({ phase: 'stopRequested' }), 'en')).toBe(
+      'Stop requested',
+    );
+    expect(
+      localizeAgentRunStatusText(
+        status({ phase: 'error', detail: 'HTTP 429 {"error":{"message":"慢一点"}}' }),
+        'zh-CN',
+      ),
+    ).toBe('错误：慢一点');
+    expect(localizeAgentRunStatusText(status({ phase: 'error' }), 'en')).toBe('Unknown error');
+    expect(localizeAgentRunStatusText(status({ phase: 'retrying' }), 'zh-CN')).toBe('Retrying...');
+    expect(localizeAgentRunStatusText(status({ phase: 'rebasing' }), 'en')).toBe(
+      'Status: rebasing',
+    );
+  });
+});
+
+describe('localizeAgentRunStatusText', () => {
+  it('gives one wording for a retry with three full stops and with the ellipsis', () => {
+    const dots = localizeAgentRunStatusText('Retrying (attempt 2/5)...', 'zh-CN');
+    expect(dots).toBe('正在重试（第 2/5 次）…');
+    expect(localizeAgentRunStatusText('Retrying (attempt 2/5)…', 'zh-CN')).toBe(dots);
+    expect(localizeAgentRunStatusText('retrying (ATTEMPT 2/5)', 'en')).toBe(
+      'Retrying (attempt 2/5)…',
+    );
+  });
+
+  it.each([
+    ['Running agent...', 'zh-CN', '正在运行…'],
+    ['Running  agent…', 'en', 'Running agent…'],
+    ['Compacting context…', 'zh-CN', '正在压缩上下文…'],
+    ['Change review unavailable: Error: disk full', 'en', 'Change review unavailable: disk full'],
+    [
+      'Error: HTTP 503 Service Unavailable',
+      'zh-CN',
+      '错误：服务暂时不可用，请稍后重试（HTTP 503 Service Unavailable）',
+    ],
+    ['Error: boom', 'en', 'Error: boom'],
+    ['Indexing files', 'zh-CN', '运行状态：Indexing files'],
+    ['Indexing files', 'en', 'Indexing files'],
+    ['正在整理文件', 'zh-CN', '正在整理文件'],
+    ['', 'zh-CN', ''],
+  ] as const)('%j in %s', (status, language, expected) => {
+    expect(localizeAgentRunStatusText(status, language)).toBe(expected);
+  });
+
+  it('shows an unknown English status as received when the fallback is off', () => {
+    expect(
+      localizeAgentRunStatusText('Indexing files', 'zh-CN', { fallbackUnknownStatus: false }),
+    ).toBe('Indexing files');
+  });
+});
+
+describe('session run badge', () => {
+  it.each([
+    [
+      { status: 'running', isStreaming: true, statusText: 'Waiting for permission...' },
+      'needs-action',
+      '需要处理',
+      'Needs attention',
+    ],
+    [
+      { status: 'running', statusText: '等待你的回答…' },
+      'needs-action',
+      '需要处理',
+      'Needs attention',
+    ],
+    [
+      { status: 'running', isStreaming: true, statusText: 'Running agent...' },
+      'running',
+      '运行中',
+      'Running',
+    ],
+    [{ status: 'idle', changeSetId: 'cs1' }, 'needs-action', '需要处理', 'Needs attention'],
+    [{ status: 'completed' }, 'finished', '运行结束', 'Finished'],
+  ] as const)('%j', (state, kind, zh, en) => {
+    expect(sessionRuntimePresentation(state, 'zh-CN')).toEqual({ kind, label: zh });
+    expect(sessionRuntimePresentation(state, 'en')).toEqual({ kind, label: en });
+  });
+
+  it('shows no badge for an error or no run', () => {
+    expect(sessionRuntimePresentation({ status: 'error' }, 'en')).toBeUndefined();
+    expect(sessionRuntimePresentation(undefined, 'en')).toBeUndefined();
+  });
+
+  it('recognises coded waiting phases', () => {
+    expect(
+      isWaitingForUserRunStatus(
+        createDesktopUserError('AGENT_RUN_STATUS', { phase: 'waitingForPermission' }).message,
+      ),
+    ).toBe(true);
+    expect(isWaitingForUserRunStatus('Waiting for your answer…')).toBe(true);
+    expect(isWaitingForUserRunStatus('Running agent...')).toBe(false);
+  });
+});
+
+describe('formatWorkspaceFilePreviewError', () => {
+  it.each([
+    [
+      'Text files larger than 1.5 MB cannot be previewed',
+      'Text files larger than 1.5 MB cannot be previewed.',
+    ],
+    [
+      'pdf previews larger than 25 MB cannot be previewed',
+      'PDF files larger than 25 MB cannot be previewed.',
+    ],
+    [
+      'Legacy Excel .xls files cannot be previewed directly',
+      'Legacy Excel .xls files cannot be previewed directly.',
+    ],
+    ['Only text files can be previewed', 'Only text files can be previewed.'],
+    [
+      'Files with extension ".bin" cannot be previewed.',
+      'Files with extension ".bin" cannot be previewed.',
+    ],
+    ['This archive cannot be previewed', 'This kind of file cannot be previewed.'],
+    ['Something else', 'Something else'],
+  ])('%j', (message, expected) => {
+    expect(formatWorkspaceFilePreviewError(new Error(message))).toBe(expected);
+  });
+
+  it('words a missing file and logs it', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = new Error("ENOENT: no such file or directory, open '/w/a.md'");
+    expect(formatWorkspaceFilePreviewError(error, 'zh-CN')).toBe('文件不存在或已被移动。');
+    expect(log).toHaveBeenCalledWith('[file-preview] missing file error:', error);
+    log.mockRestore();
+  });
+});
+
+describe('entry points', () => {
+  it('words run errors, status texts and unknown values', () => {
+    expect(formatUserFacingError(new Error('Error: HTTP 503 Service Unavailable'), 'zh-CN')).toBe(
+      '错误：服务暂时不可用，请稍后重试（HTTP 503 Service Unavailable）',
+    );
+    expect(formatUserFacingError('Retrying (attempt 1/3)...', 'en')).toBe(
+      'Retrying (attempt 1/3)…',
+    );
+    expect(formatUserFacingError(undefined, 'en')).toBe('Unknown error');
+    expect(formatUserFacingStatusText('Stopped before tool work completed.', 'en')).toBe(
+      'Stopped before the tool work completed.',
+    );
+    expect(formatUserFacingStatusText('Error:  ', 'en')).toBe('');
+    expect(formatUserFacingStatusText('Running agent...')).toBe('正在运行…');
+  });
+
+  it.each([
+    [new Error('x'), 'x'],
+    ['text', 'text'],
+    [null, ''],
+    [12, '12'],
+    [Symbol('s'), 'Symbol(s)'],
+    [{ a: 1 }, '{"a":1}'],
+  ])('rawErrorMessage(%j)', (value, expected) => {
+    expect(rawErrorMessage(value)).toBe(expected);
+  });
+
+  it('describes a value that cannot be serialised', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(rawErrorMessage(cyclic)).toBe('[object Object]');
+  });
+});

@@ -1,0 +1,343 @@
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { ParsedDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import {
+  parseDesktopUserError,
+  stripBridgeErrorNoise,
+} from '../../shared/timeline/desktop-user-error';
+import {
+  containsChinese,
+  humanizeAgentRunErrorText,
+  localizeAgentRunErrorText,
+} from '../../shared/timeline/run-error-text';
+import { isRecord } from '../../shared/timeline/values';
+import type { RunStatusTexts } from './texts';
+import { errorTexts } from './texts';
+
+/**
+ * The page's wording of coded errors, run status texts and preview errors, and the two entry
+ * points that every page surface uses to word an error or a status line.
+ */
+
+type RunStatusKey = keyof RunStatusTexts;
+
+/** Status texts that older main processes wrote in English, by the entry that words them now. */
+const EXACT_LEGACY_STATUS_KEYS: Readonly<Record<string, RunStatusKey>> = {
+  'Running agent...': 'runningAgent',
+  'Waiting for your answer...': 'waitingForAnswer',
+  'Waiting for permission...': 'waitingForPermission',
+  'Waiting for your permission...': 'waitingForPermission',
+  'Stop requested': 'stopRequested',
+  'Stop requested.': 'stopRequested',
+  'Changes accepted': 'changesAccepted',
+  'Changes accepted.': 'changesAccepted',
+  'Changes rejected': 'changesRejected',
+  'Changes rejected.': 'changesRejected',
+  'Review completed': 'reviewCompleted',
+  'Review completed.': 'reviewCompleted',
+};
+
+/** The English status texts that mean the run waits for the user. */
+const WAITING_FOR_USER_STATUS_TEXTS_EN: ReadonlySet<string> = new Set([
+  'Waiting for your answer...',
+  'Waiting for permission...',
+  'Waiting for your permission...',
+]);
+
+/** The English message of each coded phase, shown where the phase's entry needs arguments. */
+const LEGACY_RUN_STATUS_MESSAGES: Readonly<Record<string, string>> = {
+  runningAgent: 'Running agent...',
+  waitingForAnswer: 'Waiting for your answer...',
+  waitingForPermission: 'Waiting for permission...',
+  stopRequested: 'Stop requested.',
+  changesAccepted: 'Changes accepted.',
+  changesRejected: 'Changes rejected.',
+  reviewCompleted: 'Review completed.',
+  compactingContext: 'Compacting context...',
+  changeReviewUnavailable: 'Change review unavailable.',
+  retrying: 'Retrying...',
+  unknownRunStatus: 'Running agent...',
+};
+
+/** Status texts compare trimmed, with white space folded and "…" read as "...". */
+function normalizeRunStatusText(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').replace(/…/g, '...');
+}
+
+/** Any thrown value as text. */
+export function rawErrorMessage(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (typeof value === 'symbol') return value.toString();
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {}
+  return Object.prototype.toString.call(value);
+}
+
+/** An error worded for a status line: the error prefix and the error in the display language. */
+function formatStatusError(value: unknown, language: DisplayLanguage): string {
+  const texts = errorTexts(language).app;
+  const message = stripBridgeErrorNoise(rawErrorMessage(value));
+  if (!message) return texts.unknownError;
+  const worded =
+    localizeAgentRunErrorText(message, language) ??
+    (language === 'zh-CN' ? humanizeAgentRunErrorText(message) : message);
+  return `${texts.errorPrefix}${worded}`;
+}
+
+function textParam(params: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const value = params[key];
+  if (typeof value === 'string' && value) return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function numberParam(params: Readonly<Record<string, unknown>>, key: string): number {
+  const value = params[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function runStatusWording(
+  params: Readonly<Record<string, unknown>>,
+  language: DisplayLanguage,
+): string {
+  const texts = errorTexts(language).app;
+  const phase = typeof params.phase === 'string' && params.phase ? params.phase : undefined;
+  const detail = textParam(params, 'detail');
+  if (phase === 'error') {
+    if (!detail) return texts.unknownError;
+    return `${texts.errorPrefix}${localizeAgentRunErrorText(detail, language) ?? detail}`;
+  }
+  if (!phase) return texts.agentRunStatus.runningAgent;
+  if (Object.hasOwn(texts.agentRunStatus, phase)) {
+    const entry = texts.agentRunStatus[phase as RunStatusKey];
+    if (typeof entry === 'string') return entry;
+    return LEGACY_RUN_STATUS_MESSAGES[phase] ?? texts.agentRunStatus.runningAgent;
+  }
+  // A phase this page does not know yet: its detail, else the phase itself as a status.
+  return detail ?? texts.agentRunStatus.unknownRunStatus(phase);
+}
+
+/** The display-language text of a coded error. */
+export function formatDesktopUserError(
+  error: ParsedDesktopUserError,
+  language: DisplayLanguage,
+): string {
+  const params = isRecord(error.params) ? error.params : {};
+  const table = errorTexts(language);
+  const workspace = table.desktopUserErrors.workspace;
+  const image = table.desktopUserErrors.imageAttachment;
+  const text = (key: string) => textParam(params, key);
+  switch (error.code) {
+    case 'WORKSPACE_PREVIEW_UNSUPPORTED_EXTENSION':
+      return workspace.unsupportedExtension(text('extension') ?? '');
+    case 'WORKSPACE_PREVIEW_TEXT_TOO_LARGE':
+      return workspace.textTooLarge(text('limit') ?? '1 MB');
+    case 'WORKSPACE_PREVIEW_BINARY_TOO_LARGE':
+      return workspace.binaryTooLarge(
+        (text('fileType') ?? 'FILE').toUpperCase(),
+        text('limit') ?? '25 MB',
+      );
+    case 'WORKSPACE_PREVIEW_LEGACY_OFFICE':
+      return workspace.legacyOffice(text('fileType') ?? 'Office');
+    case 'WORKSPACE_PREVIEW_ONLY_FILES':
+      return workspace.onlyFiles;
+    case 'WORKSPACE_PREVIEW_ONLY_TEXT':
+      return workspace.onlyText;
+    case 'WORKSPACE_PATH_OUTSIDE':
+      return workspace.pathOutside;
+    case 'WORKSPACE_DELIVER_ONLY_FILES':
+      return workspace.deliverOnlyFiles;
+    case 'WORKSPACE_DELIVER_UNSUPPORTED':
+      return workspace.deliverUnsupported;
+    case 'WORKSPACE_WRITE_PERMISSION_DENIED':
+      return workspace.writePermissionDenied(text('fileName') ?? '');
+    case 'WORKSPACE_WRITE_DIRECTORY_MISSING':
+      return workspace.writeDirectoryMissing(text('fileName') ?? '');
+    case 'WORKSPACE_WRITE_FAILED':
+      return workspace.writeFailed(text('fileName') ?? '', text('errno') ?? '');
+    case 'IMAGE_ATTACHMENT_UNSUPPORTED':
+      return image.unsupported(text('fileName') ?? text('mimeType') ?? '');
+    case 'IMAGE_ATTACHMENT_DECODE_FAILED':
+      return image.decodeFailed(text('fileName') ?? text('mimeType') ?? '');
+    case 'IMAGE_ATTACHMENT_EMPTY':
+      return image.empty(text('fileName') ?? '');
+    case 'IMAGE_ATTACHMENT_TOO_LARGE':
+      return image.tooLarge(text('limit') ?? '20 MB', text('fileName') ?? '');
+    case 'IMAGE_ATTACHMENT_COUNT_EXCEEDED':
+      return image.countExceeded(numberParam(params, 'limit'), numberParam(params, 'count'));
+    case 'AGENT_RUN_STATUS':
+      return runStatusWording(params, language);
+    case 'AGENT_CHANGE_REVIEW_UNAVAILABLE':
+      return table.desktopUserErrors.changeReviewUnavailable(text('detail') ?? '');
+    case 'GENERIC':
+      return text('message') ?? table.app.unknownError;
+    default:
+      return table.app.unknownError;
+  }
+}
+
+const RETRYING_STATUS = /^retrying \(attempt (\d+)\/(\d+)\)(?:…|\.\.\.)?$/i;
+const CHANGE_REVIEW_UNAVAILABLE_STATUS = /^change review unavailable:\s*([\s\S]+)$/i;
+
+/** A run status text in the display language. */
+export function localizeAgentRunStatusText(
+  status: string,
+  language: DisplayLanguage,
+  options: { fallbackUnknownStatus?: boolean } = {},
+): string {
+  if (!status.trim()) return '';
+  const coded = parseDesktopUserError(status);
+  if (coded) return formatDesktopUserError(coded, language);
+  const texts = errorTexts(language).app.agentRunStatus;
+  const normalized = normalizeRunStatusText(status);
+  const legacyKey = EXACT_LEGACY_STATUS_KEYS[normalized];
+  if (legacyKey) {
+    const entry = texts[legacyKey];
+    if (typeof entry === 'string') return entry;
+  }
+  const trimmed = status.trim();
+  if (/^error:/i.test(trimmed)) return formatStatusError(trimmed, language);
+  const review = CHANGE_REVIEW_UNAVAILABLE_STATUS.exec(trimmed);
+  if (review?.[1]) return texts.changeReviewUnavailable(stripBridgeErrorNoise(review[1]));
+  if (normalized === 'Compacting context...') return texts.compactingContext;
+  const retrying = RETRYING_STATUS.exec(trimmed);
+  if (retrying) return texts.retrying(Number(retrying[1]), Number(retrying[2]));
+  if (
+    language === 'zh-CN' &&
+    (options.fallbackUnknownStatus ?? true) &&
+    !containsChinese(normalized)
+  ) {
+    return texts.unknownRunStatus(normalized);
+  }
+  return status;
+}
+
+const WAITING_PHASES: ReadonlySet<string> = new Set(['waitingForAnswer', 'waitingForPermission']);
+
+/** Whether a run status says the run waits for the user's answer or permission. */
+export function isWaitingForUserRunStatus(status: string | null | undefined): boolean {
+  if (!status) return false;
+  const coded = parseDesktopUserError(status);
+  if (coded) {
+    return coded.code === 'AGENT_RUN_STATUS' && WAITING_PHASES.has(String(coded.params?.phase));
+  }
+  const normalized = normalizeRunStatusText(status);
+  if (WAITING_FOR_USER_STATUS_TEXTS_EN.has(normalized)) return true;
+  return (['zh-CN', 'en'] as const).some((language) => {
+    const texts = errorTexts(language).app.agentRunStatus;
+    return (
+      normalized === normalizeRunStatusText(texts.waitingForAnswer) ||
+      normalized === normalizeRunStatusText(texts.waitingForPermission)
+    );
+  });
+}
+
+/** The run fields that a session's sidebar badge reads. */
+export interface RunBadgeState {
+  readonly status: 'idle' | 'running' | 'completed' | 'error';
+  readonly isStreaming?: boolean;
+  readonly statusText?: string;
+  readonly changeSetId?: string;
+}
+
+export type SessionRuntimeBadgeKind = 'needs-action' | 'running' | 'finished';
+
+export interface SessionRuntimeBadge {
+  readonly kind: SessionRuntimeBadgeKind;
+  readonly label: string;
+}
+
+const BADGE_LABELS: Readonly<Record<SessionRuntimeBadgeKind, { zh: string; en: string }>> = {
+  'needs-action': { zh: '需要处理', en: 'Needs attention' },
+  running: { zh: '运行中', en: 'Running' },
+  finished: { zh: '运行结束', en: 'Finished' },
+};
+
+function badge(kind: SessionRuntimeBadgeKind, language: DisplayLanguage): SessionRuntimeBadge {
+  const labels = BADGE_LABELS[kind];
+  return { kind, label: language === 'zh-CN' ? labels.zh : labels.en };
+}
+
+/** The run badge of a session in the sidebar, or undefined for none. */
+export function sessionRuntimePresentation(
+  runState: RunBadgeState | null | undefined,
+  language: DisplayLanguage,
+): SessionRuntimeBadge | undefined {
+  if (!runState) return undefined;
+  if (runState.status === 'running' && isWaitingForUserRunStatus(runState.statusText)) {
+    return badge('needs-action', language);
+  }
+  if (runState.isStreaming || runState.status === 'running') return badge('running', language);
+  if (runState.changeSetId) return badge('needs-action', language);
+  if (runState.status === 'completed') return badge('finished', language);
+  return undefined;
+}
+
+const MISSING_FILE_MESSAGE =
+  /\bENOENT\b|no such file or directory|\bfile (?:not found|does not exist)\b/i;
+const LEGACY_OFFICE_TYPES: readonly (readonly [RegExp, string])[] = [
+  [/^Legacy Word \.doc files cannot be previewed directly\.?$/i, 'Word .doc'],
+  [/^Legacy Excel \.xls files cannot be previewed directly\.?$/i, 'Excel .xls'],
+  [/^Legacy PowerPoint \.ppt files cannot be previewed directly\.?$/i, 'PowerPoint .ppt'],
+];
+
+/** A workspace file preview error in the display language. */
+export function formatWorkspaceFilePreviewError(
+  error: unknown,
+  language: DisplayLanguage = 'en',
+): string {
+  const message = stripBridgeErrorNoise(rawErrorMessage(error));
+  const table = errorTexts(language);
+  if (MISSING_FILE_MESSAGE.test(message)) {
+    console.error('[file-preview] missing file error:', error);
+    return table.fileRenderTargets.fileMissing;
+  }
+  const wording = table.filePreview.previewErrors;
+  const text = /^Text files larger than ([\d.]+) MB cannot be previewed\.?$/i.exec(message);
+  if (text) return wording.textTooLarge(`${text[1]} MB`);
+  const binary = /^([A-Za-z0-9]+) previews larger than ([\d.]+) MB cannot be previewed\.?$/i.exec(
+    message,
+  );
+  if (binary) return wording.binaryTooLarge((binary[1] ?? '').toUpperCase(), `${binary[2]} MB`);
+  for (const [pattern, fileType] of LEGACY_OFFICE_TYPES) {
+    if (pattern.test(message)) return wording.legacyUnsupported(fileType);
+  }
+  if (/^Only files can be previewed\.?$/i.test(message)) return wording.onlyFiles;
+  if (/^Only text files can be previewed\.?$/i.test(message)) return wording.onlyTextFiles;
+  const extension = /^Files with extension "([^"]*)" cannot be previewed\./.exec(message);
+  if (extension) return wording.unsupportedExtension(`"${extension[1]}"`);
+  if (/cannot be previewed/i.test(message)) return wording.unsupportedType;
+  return message;
+}
+
+/** Any thrown value worded for the user. */
+export function formatUserFacingError(value: unknown, language: DisplayLanguage = 'zh-CN'): string {
+  const coded = parseDesktopUserError(value);
+  if (coded) return formatDesktopUserError(coded, language);
+  const message = stripBridgeErrorNoise(rawErrorMessage(value));
+  if (!message) return formatStatusError(value, language);
+  const localized = localizeAgentRunErrorText(message, language);
+  if (localized) return localized;
+  const preview = formatWorkspaceFilePreviewError(message, language);
+  if (preview !== message) return preview;
+  const status = localizeAgentRunStatusText(message, language, { fallbackUnknownStatus: false });
+  if (status !== message) return status;
+  return formatStatusError(value, language);
+}
+
+/** A run status line worded for the user. */
+export function formatUserFacingStatusText(
+  status: string | null | undefined,
+  language: DisplayLanguage = 'zh-CN',
+): string {
+  if (!status || !stripBridgeErrorNoise(status)) return '';
+  return (
+    localizeAgentRunErrorText(status, language) ?? localizeAgentRunStatusText(status, language)
+  );
+}
