@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
+import { SchemeHost } from './scheme-host';
+import type { SchemeResponse } from './types';
+
+let dir: string;
+let router: AppOriginRouter;
+let schemes: SchemeHost;
+
+async function get(
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string>; text: string }> {
+  const response: SchemeResponse = await router.respond({
+    url: `${DEFAULT_APP_ORIGIN}${path}`,
+    method,
+    headers: {},
+  });
+  let text = '';
+  const body = response.body;
+  if (typeof body === 'string') text = body;
+  else if (body instanceof Uint8Array) text = Buffer.from(body).toString();
+  else if (body instanceof Readable) for await (const chunk of body) text += String(chunk);
+  return { status: response.status, headers: response.headers ?? {}, text };
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kz-origin-'));
+  const root = join(dir, 'renderer');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html>');
+  writeFileSync(join(root, 'assets', 'app.js'), 'export {}');
+  writeFileSync(join(root, 'assets', 'engine.wasm'), 'wasm');
+  writeFileSync(join(dir, 'secret.txt'), 'secret');
+  symlinkSync(join(dir, 'secret.txt'), join(root, 'assets', 'link.txt'));
+  schemes = new SchemeHost();
+  schemes.registerPrivileged('kz-file', {});
+  schemes.handle('kz-file', (request) => ({ status: 200, body: `saw ${request.url}` }));
+  router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
+  router.serveDirectory(root);
+  router.route('/api/health', () => ({ status: 200, body: 'ok' }));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('app origin', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', undefined],
+    ['/assets/engine.wasm', 200, 'application/wasm', undefined],
+  ])('serves %s', async (path, status, type, cache) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers['Content-Type']).toBe(type);
+    expect(response.headers['Cache-Control']).toBe(cache);
+  });
+
+  it.each([
+    '/missing.js',
+    '/assets/',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/link.txt',
+    '/%00',
+  ])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('prefers routes, and refuses writes to static files', async () => {
+    expect((await get('/api/health')).text).toBe('ok');
+    expect((await get('/index.html', 'POST')).status).toBe(405);
+  });
+
+  it.each([
+    'kz-file://ws/a%20b/%E4%B8%AD.txt?v=1&x=%2F#frag',
+    'kz-file://ws/..',
+    "kz-file://ws/it's here/ü.txt",
+  ])('passes %s through the scheme alias unchanged', async (url) => {
+    const alias = schemes.aliasUrl(DEFAULT_APP_ORIGIN, url);
+    const path = new URL(alias).href.slice(DEFAULT_APP_ORIGIN.length);
+    expect((await get(path)).text).toBe(`saw ${url}`);
+  });
+
+  it('refuses an alias that names another scheme than it carries', async () => {
+    const path = `/__scheme/kz-file?url=${encodeURIComponent('https://elsewhere.example/')}`;
+    expect((await get(path)).status).toBe(400);
+  });
+});

@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { instanceSocketPath } from './single-instance';
+import { createTestDesktopHost } from './test-host';
+import type { SecondInstanceInfo } from './types';
+
+const fixture = join(import.meta.dirname, 'fixtures', 'instance.ts');
+// Resolved here: the starts run in their own working directories.
+const tsx = pathToFileURL(
+  join(import.meta.dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'),
+).href;
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kz-instance-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function start(userData: string, ...args: string[]): ChildProcess {
+  const child = spawn(process.execPath, ['--import', tsx, fixture, userData, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: userData,
+  });
+  children.push(child);
+  return child;
+}
+
+const exitCode = (child: ChildProcess): Promise<number | null> =>
+  new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+
+const printed = (child: ChildProcess, text: string): Promise<void> =>
+  new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(text)) resolve();
+    });
+    child.once('exit', () => reject(new Error(`exited before printing ${text}`)));
+  });
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('single-instance lock', () => {
+  it('hands a second start’s argv, directory and deep links to the first; the second exits 0', async () => {
+    const userData = tempDir();
+    const first = createTestDesktopHost({ userData });
+    expect(await first.app.requestSingleInstanceLock()).toBe(true);
+    const received = new Promise<SecondInstanceInfo>((resolve) =>
+      first.app.on('second-instance', resolve),
+    );
+    const second = start(userData, '--flag', 'kestrova://auth/callback?code=1');
+    expect(await exitCode(second)).toBe(0);
+    const info = await received;
+    expect(info.argv.slice(-2)).toEqual(['--flag', 'kestrova://auth/callback?code=1']);
+    expect(info.workingDirectory).toBe(userData);
+    expect(info.urls).toEqual(['kestrova://auth/callback?code=1']);
+    first.app.exit(0);
+  });
+
+  it('takes over from an owner that was killed', async () => {
+    const userData = tempDir();
+    const owner = start(userData);
+    await printed(owner, 'LOCKED');
+    owner.kill('SIGKILL');
+    await exitCode(owner);
+    const host = createTestDesktopHost({ userData });
+    expect(await host.app.requestSingleInstanceLock()).toBe(true);
+    // And now a later start hands over to us.
+    const later = start(userData, 'again');
+    const received = new Promise<SecondInstanceInfo>((resolve) =>
+      host.app.on('second-instance', resolve),
+    );
+    expect(await exitCode(later)).toBe(0);
+    expect((await received).argv.at(-1)).toBe('again');
+    host.app.exit(0);
+  });
+
+  it.each([
+    ['a dead pid', async () => deadPid()],
+    ['a live pid whose socket refuses', async () => process.ppid],
+  ])('takes over a stale lock of %s', async (_name, ownerPid) => {
+    const userData = tempDir();
+    const socket = instanceSocketPath(userData);
+    // A socket file nobody listens on.
+    await new Promise<void>((resolve) => {
+      const server = createServer().listen(socket, () => {
+        server.close(() => resolve());
+      });
+    });
+    writeFileSync(
+      join(userData, 'instance.lock'),
+      JSON.stringify({ version: 1, pid: await ownerPid(), socket }),
+    );
+    const host = createTestDesktopHost({ userData });
+    expect(await host.app.requestSingleInstanceLock()).toBe(true);
+    host.app.exit(0);
+  });
+
+  it('releases the lock on exit, so the next start takes it', async () => {
+    const userData = tempDir();
+    const host = createTestDesktopHost({ userData });
+    expect(await host.app.requestSingleInstanceLock()).toBe(true);
+    host.app.exit(0);
+    const next = start(userData);
+    await printed(next, 'LOCKED');
+  });
+});
+
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '0']);
+  const pid = child.pid as number;
+  await exitCode(child);
+  return pid;
+}
