@@ -1,0 +1,35 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { resolveVelkSettings, type ResolvedVelkSettings } from '../../shared/identity';
+import type { SettingsApi } from '../../bridge/settings-namespace';
+import { FoundationPage } from './FoundationPage';
+
+function fakeSettingsApi(get: () => Promise<ResolvedVelkSettings>) {
+  const listeners = new Set<(s: ResolvedVelkSettings) => void>();
+  const api = {
+    get,
+    onChanged: (cb: (s: ResolvedVelkSettings) => void) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+  } as unknown as SettingsApi;
+  return { api, push: (s: ResolvedVelkSettings) => listeners.forEach((cb) => cb(s)) };
+}
+
+describe('FoundationPage', () => {
+  it('shows the settings read through the bridge and follows changes', async () => {
+    const { api, push } = fakeSettingsApi(async () => resolveVelkSettings({}, undefined));
+    render(<FoundationPage settingsApi={api} />);
+    expect(await screen.findByTestId('environment')).toHaveProperty('textContent', 'prod');
+    push(resolveVelkSettings({ environment: 'staging' }, undefined));
+    expect(await screen.findByText('staging')).toBeTruthy();
+  });
+
+  it('shows the backend error when the read fails', async () => {
+    const { api } = fakeSettingsApi(async () => {
+      throw new Error('EACCES: permission denied');
+    });
+    render(<FoundationPage settingsApi={api} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('EACCES: permission denied');
+  });
+});
