@@ -49,8 +49,10 @@ export function looksLikeDefaultHomeWorkspacePath(path: string | null | undefine
 }
 
 function sameKey(a: string | null | undefined, b: string | null | undefined): boolean {
-  const left = workspacePathComparisonKey(a);
-  return left !== '' && left === workspacePathComparisonKey(b);
+  const left = normalizeWorkspacePath(a);
+  const right = normalizeWorkspacePath(b);
+  if (left === '' || right === '') return false;
+  return workspacePathComparisonKey(left) === workspacePathComparisonKey(right);
 }
 
 export function isDefaultHomeWorkspaceRootPath(

@@ -1,5 +1,9 @@
 // Pure path-text helpers shared by attribution and the home-tree shape checks. They touch no disk
-// and import nothing process-specific, so the page can run the same code.
+// and import nothing process-specific, so the page can run the same code. Paths compare by the
+// system-wide comparison key of the workspace URL module.
+import { workspacePathComparisonKey } from '../../shared/workspace-url';
+
+export { workspacePathComparisonKey };
 
 /** The path with surrounding white space removed; empty for a blank or absent value. */
 export function normalizeWorkspacePath(path: string | null | undefined): string {
@@ -11,31 +15,19 @@ export function isWindowsDriveOrUncPath(path: string): boolean {
   return /^[A-Za-z]:([\\/]|$)/.test(path) || /^[\\/]{2}[^\\/]/.test(path);
 }
 
-/**
- * The key under which two written forms of one path compare equal: backslashes become "/" and
- * trailing separators go (a bare root keeps its one "/"). For a path without trailing separators
- * the key has the path's length, so cutting a base's length off a contained path lands on "/".
- */
-export function workspacePathComparisonKey(path: string | null | undefined): string {
-  const text = normalizeWorkspacePath(path).replace(/\\/g, '/');
-  if (text === '') return '';
-  const stripped = text.replace(/\/+$/, '');
-  if (stripped === '') return '/';
-  if (/^[A-Za-z]:$/.test(stripped)) return `${stripped}/`;
-  return stripped;
-}
-
 /** True when the path equals the base or lies below it by whole components. */
 export function isSameOrUnderPath(
   path: string | null | undefined,
   base: string | null | undefined,
 ): boolean {
-  const pathKey = workspacePathComparisonKey(path);
-  const baseKey = workspacePathComparisonKey(base);
-  if (pathKey === '' || baseKey === '') return false;
-  if (pathKey === baseKey) return true;
-  const prefix = baseKey.endsWith('/') ? baseKey : `${baseKey}/`;
-  return pathKey.startsWith(prefix);
+  const pathText = normalizeWorkspacePath(path);
+  const baseText = normalizeWorkspacePath(base);
+  if (pathText === '' || baseText === '') return false;
+  const pathKey = workspacePathComparisonKey(pathText);
+  const baseKey = workspacePathComparisonKey(baseText);
+  // The file-system root has the empty key: everything absolute lies below it.
+  if (baseKey === '') return /^[\\/]/.test(pathText);
+  return pathKey === baseKey || pathKey.startsWith(`${baseKey}/`);
 }
 
 /** The root joined with one child name by a single separator of the root's own kind. */

@@ -7,7 +7,7 @@ import {
   spaceForPath,
 } from './space-attribution';
 import type { SpaceRoots } from './space-attribution';
-import { isSameOrUnderPath, workspacePathComparisonKey } from './path-text';
+import { isSameOrUnderPath } from './path-text';
 
 const root = '/home/ada/KestrovaHome';
 const roots: SpaceRoots = {
@@ -22,18 +22,12 @@ const roots: SpaceRoots = {
 
 describe('path comparison helpers', () => {
   it.each([
-    ['/a/b/', '/a/b'],
-    ['C:\\Users\\ada\\', 'C:/Users/ada'],
-    ['/', '/'],
-    ['  ', ''],
-  ])('key of %j is %j', (path, key) => expect(workspacePathComparisonKey(path)).toBe(key));
-
-  it.each([
     ['/a/b/c', '/a/b', true],
     ['/a/bc', '/a/b', false],
     ['/a/b', '/a/b/', true],
     ['/x', '/', true],
     ['C:\\a\\b', 'C:/a', true],
+    ['c:\\A\\b', 'C:/a', true],
   ])('%s same or under %s: %s', (path, base, expected) =>
     expect(isSameOrUnderPath(path, base)).toBe(expected),
   );
