@@ -2,6 +2,7 @@
 // `@mariozechner/pi-ai`, `@mariozechner/pi-agent-core`, pinned together). Everything else uses
 // the names exported here, so that the places where we rely on the library's inner workings, or
 // bridge what it lacks, are in one file and pinned by its contract tests.
+import { statSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
@@ -25,7 +26,6 @@ import type {
   Model,
   SimpleStreamOptions,
 } from '@mariozechner/pi-ai';
-import { statSync } from 'node:fs';
 import { writeFileAtomic } from '../storage/atomic-write';
 import {
   SESSION_HEADER_DAMAGED_MESSAGE,
