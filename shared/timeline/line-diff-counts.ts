@@ -35,8 +35,14 @@ export function lcsLength(left: readonly string[], right: readonly string[]): nu
 }
 
 export function diffLineCounts(oldText: string, newText: string): LineCounts {
-  const oldLines = splitLines(oldText);
-  const newLines = splitLines(newText);
+  return diffLineArrayCounts(splitLines(oldText), splitLines(newText));
+}
+
+/** The same counts for texts already split into lines. */
+export function diffLineArrayCounts(
+  oldLines: readonly string[],
+  newLines: readonly string[],
+): LineCounts {
   let prefix = 0;
   const shorter = Math.min(oldLines.length, newLines.length);
   while (prefix < shorter && oldLines[prefix] === newLines[prefix]) prefix += 1;

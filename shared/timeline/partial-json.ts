@@ -70,21 +70,62 @@ export function decodeJsonEscape(
   return { char: letter, nextIndex: index + 1 };
 }
 
-const STRING_SPECIAL = /[\\"]/g;
+/**
+ * The next unescaped special character of a string body at or after `from`: a quote or a
+ * backslash. The two searches are kept so that a long body with many escapes is scanned once.
+ */
+class StringScan {
+  private quote: number;
+  private backslash: number;
+
+  constructor(
+    private readonly value: string,
+    from: number,
+  ) {
+    this.quote = value.indexOf('"', from);
+    this.backslash = value.indexOf('\\', from);
+  }
+
+  /** Index of the next quote or backslash at or after `from`, or -1. */
+  next(from: number): number {
+    if (this.quote >= 0 && this.quote < from) this.quote = this.value.indexOf('"', from);
+    if (this.backslash >= 0 && this.backslash < from) {
+      this.backslash = this.value.indexOf('\\', from);
+    }
+    if (this.quote < 0) return this.backslash;
+    if (this.backslash < 0) return this.quote;
+    return Math.min(this.quote, this.backslash);
+  }
+}
 
 /** Reads the string whose opening quote stands at `quoteIndex`, decoding escapes as it goes. */
 export function readPartialJsonString(value: string, quoteIndex: number): PartialJsonString {
   let text = '';
   let i = quoteIndex + 1;
+  const scan = new StringScan(value, i);
   for (;;) {
-    STRING_SPECIAL.lastIndex = i;
-    const special = STRING_SPECIAL.exec(value);
-    if (!special) return { text: text + value.slice(i), closed: false, nextIndex: value.length };
-    text += value.slice(i, special.index);
-    if (special[0] === '"') return { text, closed: true, nextIndex: special.index };
-    const escape = decodeJsonEscape(value, special.index + 1);
+    const special = scan.next(i);
+    if (special < 0) return { text: text + value.slice(i), closed: false, nextIndex: value.length };
+    text += value.slice(i, special);
+    if (value.charCodeAt(special) === 0x22) return { text, closed: true, nextIndex: special };
+    const escape = decodeJsonEscape(value, special + 1);
     text += escape.char;
     i = escape.nextIndex;
+  }
+}
+
+/**
+ * Finds the end of the string opened at `quoteIndex` without building its text: the index of the
+ * closing quote, or -1 when the input ends first. An escape hides exactly the character after it.
+ */
+function skipPartialJsonString(value: string, quoteIndex: number): number {
+  let i = quoteIndex + 1;
+  const scan = new StringScan(value, i);
+  for (;;) {
+    const special = scan.next(i);
+    if (special < 0) return -1;
+    if (value.charCodeAt(special) === 0x22) return special;
+    i = special + 2;
   }
 }
 
@@ -105,9 +146,9 @@ export function skipPartialJsonContainer(value: string, index: number): number {
   for (let i = index; i < value.length; i += 1) {
     const code = value.charCodeAt(i);
     if (code === 0x22) {
-      const string = readPartialJsonString(value, i);
-      if (!string.closed) return value.length;
-      i = string.nextIndex;
+      const end = skipPartialJsonString(value, i);
+      if (end < 0) return value.length;
+      i = end;
     } else if (code === 0x7b || code === 0x5b) {
       depth += 1;
     } else if (code === 0x7d || code === 0x5d) {
@@ -123,8 +164,8 @@ export function skipPartialJsonValue(value: string, index: number): number {
   if (i >= value.length) return value.length;
   const code = value.charCodeAt(i);
   if (code === 0x22) {
-    const string = readPartialJsonString(value, i);
-    return string.closed ? string.nextIndex + 1 : value.length;
+    const end = skipPartialJsonString(value, i);
+    return end < 0 ? value.length : end + 1;
   }
   if (code === 0x7b || code === 0x5b) return skipPartialJsonContainer(value, i);
   return skipPartialJsonPrimitive(value, i);
@@ -162,10 +203,10 @@ export function extractPartialJsonStringProperty(
     if (i >= value.length) return undefined;
     const wanted = names.includes(key.text);
     if (value.charCodeAt(i) === 0x22) {
-      const string = readPartialJsonString(value, i);
-      if (wanted) return string.text;
-      if (!string.closed) return undefined;
-      i = string.nextIndex + 1;
+      if (wanted) return readPartialJsonString(value, i).text;
+      const end = skipPartialJsonString(value, i);
+      if (end < 0) return undefined;
+      i = end + 1;
     } else {
       if (wanted) return undefined;
       i = skipPartialJsonValue(value, i);

@@ -147,6 +147,8 @@ describe('tool result localisation', () => {
   it.each([
     ['Successfully wrote /tmp/a.md', 'zh-CN', '已写入 /tmp/a.md'],
     ['successfully WROTE report.docx', 'en', 'Successfully wrote report.docx'],
+    ['Successfully wrote 120 bytes to /w/a.md', 'zh-CN', '已写入 /w/a.md'],
+    ['Successfully wrote /w/a.md\nand more', 'zh-CN', 'Successfully wrote /w/a.md\nand more'],
     ['Image generation complete.', 'zh-CN', '图片生成完成'],
     ['Permission denied', 'zh-CN', '权限被拒绝'],
     ['Something else', 'zh-CN', 'Something else'],

@@ -206,7 +206,9 @@ export function localizeToolResultText(text: string, language: DisplayLanguage):
   if (validation !== undefined) return validation;
   const trimmed = text.trim();
   const patterns = timelineTexts(language).toolResultPatterns;
-  const wrote = /^successfully wrote\s+([\s\S]+)$/i.exec(trimmed);
+  // The runtime's write tool says "Successfully wrote <n> bytes to <path>"; either way the path
+  // is what the wording names.
+  const wrote = /^successfully wrote\s+(?:\d+ bytes to\s+)?(\S[^\n]*)$/i.exec(trimmed);
   if (wrote?.[1]) return patterns.wrotePath(wrote[1]);
   if (/^image generation complete\.?$/i.test(trimmed)) return patterns.imageGenerationComplete;
   if (/^permission denied\.?$/i.test(trimmed)) return patterns.permissionDenied;

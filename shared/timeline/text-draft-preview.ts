@@ -1,4 +1,4 @@
-import { diffLineCounts, splitLines } from './line-diff-counts';
+import { diffLineArrayCounts, splitLines } from './line-diff-counts';
 import { utf8ByteLength } from './text-cut';
 import { isRecord } from './values';
 
@@ -70,13 +70,14 @@ export interface TextChangeInput {
 }
 
 export function textChangePreview(input: TextChangeInput): TextDraftPreview {
-  const counts = diffLineCounts(input.oldText, input.newText);
+  const newLines = splitLines(input.newText);
+  const counts = diffLineArrayCounts(splitLines(input.oldText), newLines);
   const path = extractFilePath(input.toolName, input.args);
   return {
     kind: 'text',
     operation: input.operation,
     ...(path !== undefined ? { path } : {}),
-    lineCount: splitLines(input.newText).length,
+    lineCount: newLines.length,
     addedLines: counts.addedLines,
     deletedLines: counts.deletedLines,
     bytesReceived: utf8ByteLength(input.newText),

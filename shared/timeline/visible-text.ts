@@ -9,6 +9,7 @@ import { timelineTexts } from './texts';
 // Control characters other than tab and line feed never render as anything useful.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+const STOP_NOTICE_COMPARE_LIMIT = 200;
 
 /**
  * The text of a message as the page shows it: line ends made "\n", control characters removed, a
@@ -17,9 +18,11 @@ const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
  */
 export function sanitizeVisibleText(text: string, language?: DisplayLanguage): string {
   let out = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
-  out = out.replace(CONTROL_CHARACTERS, '');
+  CONTROL_CHARACTERS.lastIndex = 0;
+  if (CONTROL_CHARACTERS.test(out)) out = out.replace(CONTROL_CHARACTERS, '');
   if (!out.trim()) return '';
-  if (language) {
+  // Only a short text can be a stop notice; longer ones skip the comparison.
+  if (language && out.length <= STOP_NOTICE_COMPARE_LIMIT) {
     const normalized = normalizeAgentRunErrorText(out);
     const texts = timelineTexts(language).agentMessage;
     if (normalized === STOPPED_BEFORE_TOOL_WORK_COMPLETED) return texts.stoppedBeforeTools;

@@ -1,0 +1,170 @@
+/**
+ * Timeline record parsing figures, printed and not asserted:
+ *   npx tsx bench/timeline-records.bench.ts
+ * 1. Text extraction and pointer-context parsing over a generated 5,000-message session.
+ * 2. Reading a streamed tool argument in 100-byte steps at 10 KB, 100 KB and 1 MB: the batch
+ *    reader (re-reads the whole text at every step) against the incremental reader.
+ */
+import { performance } from 'node:perf_hooks';
+import {
+  buildTextDraftPreview,
+  createPartialJsonReader,
+  extractPointerContexts,
+  extractText,
+  extractThinkingSegments,
+  extractUserMessage,
+  formatToolContent,
+  getMessageError,
+  parsePartialJson,
+  pointerContextBlock,
+} from '../shared/timeline';
+
+const CWD = '/home/ann/workspace';
+
+function generateSession(count: number): Record<string, unknown>[] {
+  const messages: Record<string, unknown>[] = [];
+  for (let i = 0; messages.length < count; i += 1) {
+    const pointers = pointerContextBlock([
+      {
+        id: `p${i}`,
+        kind: 'file',
+        label: `report-${i}.docx`,
+        targetPath: `${CWD}/report-${i}.docx`,
+      },
+      {
+        kind: 'text',
+        label: 'Quote',
+        content: `A quoted passage ${i} with </kestrova_pointer_context> inside.`,
+      },
+    ]);
+    messages.push({
+      role: 'user',
+      content: `Please revise section ${i} of the report and keep the tone.\n![chart-${i}.png](file://${CWD}/img/chart-${i}.png)\n\n[Kestrova task input sources registered for this turn]\n- ${CWD}/report-${i}.docx\n\n${pointers}`,
+    });
+    messages.push({
+      role: 'assistant',
+      stopReason: i % 50 === 0 ? 'error' : 'toolUse',
+      errorMessage: i % 50 === 0 ? 'HTTP 503 Service Unavailable' : undefined,
+      content: [
+        { type: 'thinking', thinking: `Thinking about section ${i}. `.repeat(20) },
+        { type: 'text', text: `I will edit section ${i}. `.repeat(15) },
+        {
+          type: 'toolUse',
+          name: 'edit',
+          input: { path: `report-${i}.md`, old_string: 'a', new_string: 'b' },
+        },
+      ],
+    });
+    messages.push({
+      role: 'toolResult',
+      content: [
+        {
+          type: 'text',
+          text: `Successfully wrote ${CWD}/report-${i}.md\n${'output line\n'.repeat(i % 7 === 0 ? 300 : 20)}<velk:artifacts>[{"path":"report-${i}.md"}]</velk:artifacts>`,
+        },
+      ],
+    });
+  }
+  return messages.slice(0, count);
+}
+
+function timeIt(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function benchSession(): void {
+  const session = generateSession(5_000);
+  let sink = 0;
+  // One warm-up pass so that the figure is not the compiler's.
+  const pass = () => {
+    for (const message of session) {
+      if (message.role === 'user') sink += extractUserMessage(message, { cwd: CWD }).text.length;
+      else if (message.role === 'assistant') {
+        sink += extractText(message, 'zh-CN').length;
+        sink += extractThinkingSegments(message, 'zh-CN').length;
+        sink += getMessageError(message, 'zh-CN')?.length ?? 0;
+      } else sink += formatToolContent(message, 'zh-CN').length;
+    }
+  };
+  pass();
+  const total = timeIt(pass);
+  const userTexts = session
+    .filter((message) => message.role === 'user')
+    .map((message) => String(message.content));
+  const pointers = timeIt(() => {
+    for (const text of userTexts) sink += extractPointerContexts(text).pointerContexts.length;
+  });
+  console.log(`5,000-message session (${userTexts.length} user messages with pointer blocks):`);
+  console.log(`  text extraction of every message: ${total.toFixed(1)} ms total`);
+  console.log(`  pointer-context parsing of the user texts: ${pointers.toFixed(1)} ms total`);
+  if (sink < 0) console.log(sink);
+}
+
+function streamedArgument(bytes: number): string {
+  const line = 'Line of the document with "quotes", a tab\there and ünïcödé.\n';
+  let content = '';
+  while (content.length < bytes) content += line;
+  return JSON.stringify({ path: 'notes/long.md', content: content.slice(0, bytes) });
+}
+
+const STEP = 100;
+
+function benchPartialJson(size: number): void {
+  const argument = streamedArgument(size);
+  const steps = Math.ceil(argument.length / STEP);
+  // The batch reader at the end of the stream: a sample of its last steps.
+  const sample = Math.min(steps, 50);
+  let sink = 0;
+  const batch = timeIt(() => {
+    for (let step = steps - sample; step < steps; step += 1) {
+      const value = parsePartialJson(argument.slice(0, (step + 1) * STEP));
+      sink += value ? 1 : 0;
+    }
+  });
+  // The incremental reader over the whole stream.
+  const reader = createPartialJsonReader();
+  const incremental = timeIt(() => {
+    for (let step = 0; step < steps; step += 1) {
+      reader.append(argument.slice(step * STEP, (step + 1) * STEP));
+      sink += reader.value() ? 1 : 0;
+    }
+  });
+  const draft = timeIt(() => {
+    for (let step = steps - sample; step < steps; step += 1) {
+      const args = parsePartialJson(argument.slice(0, (step + 1) * STEP));
+      sink += buildTextDraftPreview('write', args)?.lineCount ?? 0;
+    }
+  });
+  // The draft itself still reads the whole content at every step (line counts, bytes, preview).
+  const liveReader = createPartialJsonReader();
+  for (let step = 0; step < steps - sample; step += 1) {
+    liveReader.append(argument.slice(step * STEP, (step + 1) * STEP));
+  }
+  const incrementalDraft = timeIt(() => {
+    for (let step = steps - sample; step < steps; step += 1) {
+      liveReader.append(argument.slice(step * STEP, (step + 1) * STEP));
+      sink += buildTextDraftPreview('write', liveReader.value())?.lineCount ?? 0;
+    }
+  });
+  const label = size >= 1_000_000 ? `${size / 1_000_000} MB` : `${size / 1_000} KB`;
+  console.log(`  ${label} argument (${steps} steps):`);
+  console.log(
+    `    batch reader, per step at the end of the stream: ${(batch / sample).toFixed(3)} ms`,
+  );
+  console.log(
+    `    incremental reader, per step over the whole stream: ${((incremental / steps) * 1000).toFixed(2)} µs (total ${incremental.toFixed(1)} ms)`,
+  );
+  console.log(
+    `    batch reader plus draft preview, per step at the end: ${(draft / sample).toFixed(3)} ms`,
+  );
+  console.log(
+    `    incremental reader plus draft preview, per step at the end: ${(incrementalDraft / sample).toFixed(3)} ms`,
+  );
+  if (sink < 0) console.log(sink);
+}
+
+benchSession();
+console.log('Partial JSON reader on a streamed write argument, 100-byte steps:');
+for (const size of [10_000, 100_000, 1_000_000]) benchPartialJson(size);
