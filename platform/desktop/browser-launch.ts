@@ -183,7 +183,13 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
       else child.kill(signal);
     } catch {}
   };
-  const kill = (): void => killGroup('SIGKILL');
+  // The browser quits when its pipe closes, and xvfb-run then cleans up after Xvfb; signals
+  // are for whatever is still there after that.
+  const kill = (): void => {
+    connection.close();
+    setTimeout(() => killGroup('SIGTERM'), 2000).unref();
+    setTimeout(() => killGroup('SIGKILL'), 4000).unref();
+  };
 
   let timer: NodeJS.Timeout | undefined;
   try {
@@ -250,7 +256,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
           exited.then(() => true),
           new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000).unref()),
         ]);
-        if (!terminated) kill();
+        if (!terminated) killGroup('SIGKILL');
       }
       connection.close();
     },

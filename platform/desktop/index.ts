@@ -1,6 +1,6 @@
 // The desktop host: the application's shell over an installed Chromium, driven through its
 // debugging pipe. Application code uses the interfaces of ./types only.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readlink, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEFAULT_APP_ORIGIN, AppOriginRouter } from './app-origin';
 import { DesktopAppCore } from './app';
@@ -58,6 +58,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   const bridge = new PageBridgeHost();
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
+  let profileDir: string | undefined;
 
   const windowEvents = new Emitter<WindowManagerEvents>();
   const windowFacade: DesktopHost['windows'] = {
@@ -74,7 +75,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   app.attachRuntime({
     async start() {
       const executablePath = findBrowser(env, options.browserPath);
-      const profileDir = join(app.getPath('userData'), 'browser-profile');
+      profileDir = await chooseProfileDir(app.getPath('userData'), app.hasSingleInstanceLock());
       await mkdir(profileDir, { recursive: true, mode: 0o700 });
       browser = await launchBrowser({
         executablePath,
@@ -110,6 +111,10 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
     async stop() {
       await browser?.close();
+      // A profile of this instance alone is not kept.
+      if (profileDir && /browser-profile-\d+$/.test(profileDir)) {
+        await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+      }
     },
     kill() {
       browser?.kill();
@@ -118,4 +123,23 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   });
 
   return { app, windows: windowFacade, channels: bridge, schemes, appOrigin };
+}
+
+/**
+ * The browser's profile lives in the user-data directory. Without the single-instance lock
+ * (end-to-end runs may skip it) another instance's browser may hold that profile, and a second
+ * browser on it would hand itself over to the first; such an instance gets a profile of its own.
+ */
+async function chooseProfileDir(userData: string, holdsInstanceLock: boolean): Promise<string> {
+  const shared = join(userData, 'browser-profile');
+  if (holdsInstanceLock) return shared;
+  const owner = await readlink(join(shared, 'SingletonLock')).catch(() => undefined);
+  const pid = Number(/-(\d+)$/.exec(owner ?? '')?.[1]);
+  if (!Number.isInteger(pid) || pid === 0) return shared;
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return shared;
+  }
+  return join(userData, `browser-profile-${process.pid}`);
 }

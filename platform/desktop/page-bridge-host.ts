@@ -136,7 +136,7 @@ export class PushQueue {
     this.entries.push({ key, text });
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush());
+      queueMicrotask(() => this.flush());
     }
   }
 

@@ -21,6 +21,7 @@ let dir: string;
 let host: DesktopHost;
 let browser: Browser;
 let bigFile: string;
+let pageDir: string;
 let bigHash: string;
 const schemeRequests: SchemeRequest[] = [];
 const probeCalls: number[] = [];
@@ -48,7 +49,7 @@ async function openAppWindow(): Promise<{ window: DesktopWindow; page: Page }> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kz-desktop-e2e-'));
-  const pageDir = join(dir, 'page');
+  pageDir = join(dir, 'page');
   rmSync(pageDir, { recursive: true, force: true });
   (await import('node:fs')).mkdirSync(pageDir);
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>Kestrova test</title><p>app');
@@ -347,6 +348,25 @@ describe('windows', () => {
     await closed;
     expect(window.isDestroyed()).toBe(true);
     await expect.poll(() => allClosed).toBe(before + 1);
+  });
+
+  it('runs a second instance on the same user data when the lock is skipped', async () => {
+    const second = createDesktopHost({
+      name: 'Kestrova E2E',
+      version: '0.0.0-e2e',
+      env: { ...process.env, KESTROVA_HEADLESS: '1' },
+      onExit: () => undefined,
+    });
+    second.app.setPath('userData', join(dir, 'user-data'));
+    second.appOrigin.serveDirectory(pageDir);
+    second.channels.handle('probe', () => 'second');
+    try {
+      await second.app.whenReady();
+      const window = await second.windows.create({ url: second.appOrigin.url('/?second') });
+      expect(window.getURL()).toBe(second.appOrigin.url('/?second'));
+    } finally {
+      second.app.exit(0);
+    }
   });
 
   it('closes every window when the browser dies', async () => {
