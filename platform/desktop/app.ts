@@ -53,7 +53,8 @@ export class DesktopAppCore implements DesktopApp {
   private readonly events = new Emitter<DesktopAppEvents>();
   private runtime: AppRuntime | undefined;
   private userData: string | undefined;
-  private userDataRead = false;
+  /** Set once the host itself put the directory to use (lock, browser profile). */
+  private userDataInUse = false;
   private readyPromise: Promise<void> | undefined;
   private ready = false;
   private quitting = false;
@@ -95,7 +96,6 @@ export class DesktopAppCore implements DesktopApp {
       case 'appData':
         return defaultAppDataPath(this.options.env, this.options.platform);
       case 'userData':
-        this.userDataRead = true;
         return (this.userData ??= join(
           defaultAppDataPath(this.options.env, this.options.platform),
           this.options.name,
@@ -105,9 +105,11 @@ export class DesktopAppCore implements DesktopApp {
 
   setPath(name: 'userData', path: string): void {
     if (name !== 'userData') throw new Error(`path '${String(name)}' cannot be set`);
-    if (this.userDataRead) {
+    // Reading the default to derive another is fine; moving it once the host holds files there
+    // (the instance lock, the browser profile) is not.
+    if (this.userDataInUse) {
       throw new Error(
-        `the user-data path was already read (${this.userData}); set it before first use`,
+        `the user-data directory is already in use (${this.userData}); set it before the lock or ready`,
       );
     }
     this.userData = resolve(path);
@@ -117,6 +119,7 @@ export class DesktopAppCore implements DesktopApp {
     this.readyPromise ??= (async () => {
       if (!this.runtime) throw new Error('the desktop host has no runtime');
       for (const step of this.beforeReady) step();
+      this.userDataInUse = true;
       await this.runtime.start();
       this.ready = true;
       this.events.emit('ready');
@@ -138,6 +141,7 @@ export class DesktopAppCore implements DesktopApp {
       urls: argv.filter((arg) => schemes.some((s) => arg.toLowerCase().startsWith(s))),
       ...(options.additionalData !== undefined ? { additionalData: options.additionalData } : {}),
     };
+    this.userDataInUse = true;
     const lock = await SingleInstanceLock.acquire({
       dir: this.getPath('userData'),
       info,

@@ -152,11 +152,10 @@ export class CdpConnection {
       const reply = new Promise<unknown>((resolve, reject) => {
         this.pending.set(id, { resolve, reject, method: command.method });
       });
+      // Nobody awaits the reply when the tail cannot be written (the browser went away).
+      reply.catch(() => undefined);
       await this.rawWrite(`"${tailFields ? ',' : ''}${tailFields}}}\0`);
-      if (failure) {
-        reply.catch(() => undefined);
-        throw failure;
-      }
+      if (failure) throw failure;
       return { reply };
     } finally {
       const held = this.held;

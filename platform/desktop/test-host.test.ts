@@ -97,10 +97,13 @@ describe('test desktop host', () => {
 });
 
 describe('app lifecycle', () => {
-  it('refuses a user-data path once it has been read', () => {
-    const host = createTestDesktopHost({ userData: '/tmp/kz-first' });
-    expect(host.app.getPath('userData')).toBe('/tmp/kz-first');
-    expect(() => host.app.setPath('userData', '/tmp/kz-second')).toThrow('already read');
+  it('moves the user-data path until the host puts it to use', async () => {
+    const { host } = await readyHost();
+    const fresh = createTestDesktopHost({ userData: '/tmp/kz-first' });
+    expect(fresh.app.getPath('userData')).toBe('/tmp/kz-first');
+    fresh.app.setPath('userData', '/tmp/kz-second');
+    expect(fresh.app.getPath('userData')).toBe('/tmp/kz-second');
+    expect(() => host.app.setPath('userData', '/tmp/kz-third')).toThrow('already in use');
   });
 
   it('quits when the last window closes and nobody listens for window-all-closed', async () => {

@@ -1,0 +1,106 @@
+// The built application as a user starts it: one window with the page, settings through the
+// bridge, a single instance, and an orderly quit.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findOnPath } from '../../platform/desktop/browser-launch';
+import { freshHome, launchApp, REPO_ROOT, type LaunchedApp, waitFor } from './support/app-harness';
+
+const SETTINGS_DIR = '.kestrova-dev';
+const SETTINGS_FILE = 'desktop-settings.json';
+const SHOTS = join(REPO_ROOT, 'test-results');
+
+const running: LaunchedApp[] = [];
+async function start(...args: Parameters<typeof launchApp>) {
+  const app = await launchApp(...args);
+  running.push(app);
+  return app;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+});
+
+function writeSettings(home: string, content: string) {
+  mkdirSync(join(home, SETTINGS_DIR), { recursive: true });
+  writeFileSync(join(home, SETTINGS_DIR, SETTINGS_FILE), content);
+}
+
+describe('application start', () => {
+  it('opens one window titled with the product, showing the settings read through the bridge', async () => {
+    const home = freshHome();
+    writeSettings(home, '{"environment": "staging", "defaultOutputHtml": "no"}');
+    const app = await start({ home });
+    const page = app.page!;
+    await expect.poll(() => page.title()).toBe('Kestrova');
+    await expect.poll(() => page.getByTestId('environment').textContent()).toBe('staging');
+    expect(await page.locator('dd').nth(2).textContent()).toBe('true');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'app-start-headless.png') });
+  });
+
+  it('writes a settings change made through the page and tells the page', async () => {
+    const home = freshHome();
+    const app = await start({ home });
+    const page = app.page!;
+    await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
+    const reply = await page.evaluate(() =>
+      (
+        window as unknown as {
+          api: {
+            settings: {
+              setOfficePreviewNoticeDismissed(
+                v: boolean,
+              ): Promise<{ officePreviewNoticeDismissed: boolean }>;
+            };
+          };
+        }
+      ).api.settings.setOfficePreviewNoticeDismissed(true),
+    );
+    expect(reply.officePreviewNoticeDismissed).toBe(true);
+    const text = readFileSync(join(home, SETTINGS_DIR, SETTINGS_FILE), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({
+      officePreviewNoticeDismissed: true,
+      defaultOutputHtml: true,
+    });
+    expect(text.endsWith('}\n')).toBe(true);
+    // The page sees only `api`: the host's transport was taken off its globals.
+    expect(await page.evaluate(() => '__kestrovaTransport' in window)).toBe(false);
+  });
+
+  it('hands a second start over to the running instance, which keeps running', async () => {
+    const home = freshHome();
+    const first = await start({ home });
+    const second = await start({ home, connect: false, args: ['--from-second'] });
+    expect(await second.waitForExit()).toBe(0);
+    await waitFor(
+      () => (first.output().includes('a second start handed over') ? true : undefined),
+      'the hand-over in the first instance',
+    );
+    expect(await first.page!.title()).toBe('Kestrova');
+  });
+
+  it('quits in order on SIGTERM: the browser goes with it and the lock is released', async () => {
+    const home = freshHome();
+    const app = await start({ home });
+    app.process.kill('SIGTERM');
+    expect(await app.waitForExit()).toBe(0);
+    const again = await start({ home });
+    await expect.poll(() => again.page!.title()).toBe('Kestrova');
+  });
+
+  it.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
+    'opens a real window under Xvfb when there is no display',
+    async () => {
+      const app = await start({
+        env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      });
+      const page = app.page!;
+      await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
+      expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(
+        true,
+      );
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'app-start-xvfb.png') });
+    },
+  );
+});

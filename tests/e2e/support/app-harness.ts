@@ -1,0 +1,148 @@
+// Starts the built application as a real process with its own home directory, and connects
+// playwright-core to its browser through the end-to-end debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');
+export const BACKEND_ENTRY = join(REPO_ROOT, 'dist', 'main', 'index.mjs');
+
+export interface LaunchOptions {
+  /** Home directory of the app (settings, agent data, user data); a fresh one by default. */
+  home?: string;
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+  /** Connect playwright and wait for the primary page (default true). */
+  connect?: boolean;
+}
+
+export interface LaunchedApp {
+  home: string;
+  process: ChildProcess;
+  startedAt: number;
+  output(): string;
+  browser?: Browser;
+  page?: Page;
+  waitForExit(timeoutMs?: number): Promise<number | null>;
+  close(): Promise<void>;
+}
+
+export function freshHome(prefix = 'kz-e2e-home-'): string {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(join(home, '.config'), { recursive: true });
+  return home;
+}
+
+export function appEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    KESTROVA_HEADLESS: '1',
+    KESTROVA_E2E: '1',
+    PI_CODING_AGENT_DIR: '',
+    ...extra,
+  };
+}
+
+function findFile(root: string, name: string, depth = 5): string | undefined {
+  if (depth < 0 || !existsSync(root)) return undefined;
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    const path = join(root, entry.name);
+    if (entry.isFile() && entry.name === name) return path;
+    if (entry.isDirectory()) {
+      const found = findFile(path, name, depth - 1);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+export async function waitFor<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The app's browser writes DevToolsActivePort into its profile under the user-data directory. */
+async function devToolsPort(home: string): Promise<string> {
+  return waitFor(() => {
+    const file = findFile(join(home, '.config'), 'DevToolsActivePort');
+    if (!file) return undefined;
+    const port = readFileSync(file, 'utf8').split('\n')[0]?.trim();
+    return port ? port : undefined;
+  }, 'the browser debugging port');
+}
+
+export async function primaryPage(browser: Browser): Promise<Page> {
+  return waitFor(
+    () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().startsWith('https://app.kestrova.invalid/')),
+    'the application page',
+  );
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  if (!existsSync(BACKEND_ENTRY))
+    throw new Error(`build the app first: ${BACKEND_ENTRY} is missing`);
+  const home = options.home ?? freshHome();
+  // A reused home still holds the port file of the browser that ran there before.
+  const connect = options.connect ?? true;
+  for (let stale; connect && (stale = findFile(join(home, '.config'), 'DevToolsActivePort'));) {
+    rmSync(stale);
+  }
+  const startedAt = Date.now();
+  const child = spawn(process.execPath, [BACKEND_ENTRY, ...(options.args ?? [])], {
+    env: appEnv(home, options.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const app: LaunchedApp = {
+    home,
+    process: child,
+    startedAt,
+    output: () => output,
+    waitForExit: (timeoutMs = 15_000) =>
+      Promise.race([
+        exited,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error(`app did not exit; output:\n${output}`)), timeoutMs),
+        ),
+      ]),
+    async close() {
+      await app.browser?.close().catch(() => undefined);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+    },
+  };
+  if (connect) {
+    try {
+      const port = await devToolsPort(home);
+      app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      app.page = await primaryPage(app.browser);
+    } catch (error) {
+      await app.close();
+      throw new Error(`${(error as Error).message}\napp output:\n${output}`);
+    }
+  }
+  return app;
+}

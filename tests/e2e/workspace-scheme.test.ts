@@ -1,0 +1,150 @@
+// Workspace files in the real browser: the page loads them by their workspace URL through the
+// application's scheme, and only the application's own pages are answered.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopHost, type DesktopHost } from '../../platform/desktop';
+import {
+  registerWorkspaceProtocolHandler,
+  registerWorkspaceProtocolRoot,
+  registerWorkspaceProtocolScheme,
+} from '../../main/shell/workspace-protocol';
+import { workspaceProtocolUrl } from '../../shared/workspace-url';
+import { primaryPage } from './support/app-harness';
+
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let dir: string;
+let ws: string;
+let host: DesktopHost;
+let browser: Browser;
+let page: Page;
+
+const url = (relative: string, root = ws) => workspaceProtocolUrl(root, relative) as string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kz-scheme-e2e-'));
+  ws = join(dir, 'ws');
+  mkdirSync(join(ws, 'pics'), { recursive: true });
+  mkdirSync(join(dir, 'outside'));
+  writeFileSync(join(ws, 'pics', 'dot 1.png'), PNG_1X1);
+  writeFileSync(join(ws, 'notes.md'), '# 笔记\n');
+  writeFileSync(join(dir, 'outside', 'secret.txt'), 'secret');
+  symlinkSync(join(dir, 'outside', 'secret.txt'), join(ws, 'link.txt'));
+  const pageDir = join(dir, 'page');
+  mkdirSync(pageDir);
+  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>scheme</title><body>');
+
+  host = createDesktopHost({
+    name: 'Kestrova Scheme E2E',
+    version: '0.0.0-e2e',
+    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1' },
+    onExit: () => undefined,
+  });
+  host.app.setPath('userData', join(dir, 'user-data'));
+  registerWorkspaceProtocolScheme(host.schemes);
+  registerWorkspaceProtocolHandler(host.schemes, {
+    isTrustedRequester: (request) =>
+      request.senderId !== undefined &&
+      host.windows.fromWebContentsId(request.senderId) !== undefined,
+  });
+  registerWorkspaceProtocolRoot(ws);
+  host.appOrigin.serveDirectory(pageDir);
+  await host.app.whenReady();
+  const port = readFileSync(host.app.getDevToolsActivePortPath() as string, 'utf8').split('\n')[0];
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  await host.windows.create({ url: host.appOrigin.url('/') });
+  page = await primaryPage(browser);
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  host?.app.exit(0);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function imageWidth(target: Page, src: string): Promise<number> {
+  return target.evaluate(
+    (src) =>
+      new Promise<number>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => resolve(0);
+        img.src = src;
+      }),
+    src,
+  );
+}
+
+interface Fetched {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+async function fetchInPage(src: string): Promise<Fetched> {
+  return page.evaluate(async (src) => {
+    const transport = (
+      globalThis as unknown as { __kestrovaTransport: { resolveSchemeUrl(u: string): string } }
+    ).__kestrovaTransport;
+    const response = await fetch(transport.resolveSchemeUrl(src));
+    return {
+      status: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      body: await response.text(),
+    };
+  }, src);
+}
+
+describe('workspace scheme in the browser', () => {
+  it('renders an <img> with the workspace URL of a registered root', async () => {
+    expect(await imageWidth(page, url('pics/dot 1.png'))).toBe(1);
+  });
+
+  it('answers a fetch with the file and its headers; the content token changes nothing', async () => {
+    const plain = await fetchInPage(url('notes.md'));
+    const tokened = await fetchInPage(`${url('notes.md')}?v=m1-c2-s3`);
+    for (const answer of [plain, tokened]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe('# 笔记\n');
+      expect(answer.headers['content-length']).toBe(String(Buffer.byteLength('# 笔记\n')));
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.headers['content-type']).toMatch(/^text\/markdown/);
+    }
+  });
+
+  it.each([
+    [
+      'an unregistered root',
+      () => url('notes.md', join(dir, 'outside')),
+      403,
+      'Workspace root is not registered',
+    ],
+    ['".." climbing out', () => url('../outside/secret.txt'), 403, 'Path is outside the workspace'],
+    [
+      'a link inside the root leading out',
+      () => url('link.txt'),
+      403,
+      'Path is outside the workspace',
+    ],
+    ['a folder', () => url('pics'), 404, 'Not a file'],
+    ['the root itself', () => `${url('notes.md').split('/notes.md')[0]}/`, 400, 'Missing path'],
+  ])('refuses %s', async (_name, target, status, body) => {
+    expect(await fetchInPage(target())).toEqual(expect.objectContaining({ status, body }));
+  });
+
+  it('answers only the application pages: another page gets no file', async () => {
+    const stranger = await browser.contexts()[0]!.newPage();
+    try {
+      await stranger.goto('data:text/html,<title>stranger</title>');
+      expect(await imageWidth(stranger, url('pics/dot 1.png'))).toBe(0);
+    } finally {
+      await stranger.close();
+    }
+  });
+});
