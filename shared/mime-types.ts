@@ -1,4 +1,12 @@
-import { extname } from 'node:path';
+// MIME types by file extension, one table for the whole system (workspace files, the page's
+// own assets).
+
+/** The extension with its dot, lower-cased; empty when the last segment has none. */
+function extensionOf(path: string): string {
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
 
 export const DEFAULT_MIME_TYPE = 'application/octet-stream';
 
@@ -17,6 +25,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.mjs': 'text/javascript',
   '.cjs': 'text/javascript',
   '.json': 'application/json',
+  '.map': 'application/json',
   '.jsonl': 'application/jsonl',
   '.xml': 'application/xml',
   '.yaml': 'application/yaml',
@@ -74,5 +83,13 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 
 /** MIME type for a file name by its extension (any letter case); octet-stream when unknown. */
 export function mimeForPath(path: string): string {
-  return MIME_TYPES[extname(path).toLowerCase()] ?? DEFAULT_MIME_TYPE;
+  return MIME_TYPES[extensionOf(path)] ?? DEFAULT_MIME_TYPE;
+}
+
+const TEXTUAL = /^(text\/.*|application\/(json|jsonl|xml|yaml))$/;
+
+/** The MIME type with a UTF-8 charset for textual types, as a response header gives it. */
+export function contentTypeForPath(path: string): string {
+  const type = mimeForPath(path);
+  return TEXTUAL.test(type) ? `${type}; charset=utf-8` : type;
 }
