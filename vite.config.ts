@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    {
+      // The bridge (built apart by esbuild) runs before the page and publishes `api`.
+      name: 'kestrova-page-bridge',
+      transformIndexHtml: () => [
+        { tag: 'script', attrs: { src: './bridge.js' }, injectTo: 'head-prepend' },
+      ],
+    },
+  ],
   define: {
     __KESTROVA_FLAVOR__: JSON.stringify(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
     __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
