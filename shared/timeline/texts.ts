@@ -14,6 +14,10 @@ export interface TimelineTextTable {
     toolUseLabel: (name: string) => string;
     toolError: string;
     toolResult: string;
+    /** The status line while a run streams. */
+    thinking: string;
+    /** Shown for a reply that ended normally with nothing visible in it. */
+    emptyResponse: string;
   };
   toolResultPatterns: {
     wrotePath: (path: string) => string;
@@ -34,6 +38,8 @@ const ZH_CN: TimelineTextTable = {
     toolUseLabel: (name) => `调用工具：${name}`,
     toolError: '工具出错',
     toolResult: '工具结果',
+    thinking: '思考中…',
+    emptyResponse: '模型没有返回可显示的回复。',
   },
   toolResultPatterns: {
     wrotePath: (path) => `已写入 ${path}`,
@@ -54,6 +60,8 @@ const EN: TimelineTextTable = {
     toolUseLabel: (name) => `Tool call: ${name}`,
     toolError: 'Tool error',
     toolResult: 'Tool result',
+    thinking: 'Thinking…',
+    emptyResponse: 'The model returned no visible reply.',
   },
   toolResultPatterns: {
     wrotePath: (path) => `Successfully wrote ${path}`,

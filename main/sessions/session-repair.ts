@@ -1,0 +1,58 @@
+// Repair of session files that a runaway tool-call protocol corrupted, run before a session is
+// opened into a runtime and on the recent sessions of a partition when a bridge starts. The file
+// is never rewritten in place: the repaired text goes to a temporary sibling that replaces the
+// file by a rename, and only when the file is unchanged since it was read and no run is live on
+// it, so an append made meanwhile is never lost.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { repairSessionFileText } from '../../shared/timeline/session-entry-repair';
+import { writeFileAtomic } from '../storage/atomic-write';
+import { defaultSessionFileOps, sessionFileSnapshotMatches } from './session-file-ops';
+import type { SessionFileOps } from './session-file-ops';
+
+export interface SessionRepairOptions {
+  /** Whether a live run holds the session; such a file is left alone. */
+  isLiveRun?: (sessionPath: string) => boolean;
+  ops?: SessionFileOps;
+}
+
+/**
+ * Where the original of a repaired file is kept. The name does not end in ".jsonl", so the
+ * session listing never takes it for a session.
+ */
+export function sessionBackupPath(sessionPath: string): string {
+  return `${sessionPath}.runaway-protocol.bak`;
+}
+
+/** Whether the file was rewritten. */
+export async function repairSessionFileForRunawayProtocol(
+  sessionPath: string,
+  options: SessionRepairOptions = {},
+): Promise<boolean> {
+  const path = resolve(sessionPath);
+  const ops = options.ops ?? defaultSessionFileOps;
+  const isLiveRun = options.isLiveRun ?? (() => false);
+  if (isLiveRun(path)) return false;
+  let before;
+  let text: string;
+  try {
+    before = await ops.stat(path);
+    text = await readFile(path, 'utf8');
+  } catch {
+    return false;
+  }
+  const repaired = repairSessionFileText(text);
+  if (repaired.text === undefined) return false;
+  // The backup is the text that was read; it replaces an older backup.
+  await writeFileAtomic(sessionBackupPath(path), text);
+  let committed = false;
+  await writeFileAtomic(path, repaired.text, {
+    mode: before.mode & 0o7777,
+    // Synchronous look right before the rename: nothing in this process can append in between.
+    shouldCommit: () => {
+      committed = !isLiveRun(path) && sessionFileSnapshotMatches(before, ops.statSync(path));
+      return committed;
+    },
+  });
+  return committed;
+}
