@@ -1,0 +1,121 @@
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  FD_SEARCH_EXCLUDES,
+  findWorkspaceFiles,
+  locateFdBinary,
+  runWorkspaceFd,
+  workspaceFdSearchArgs,
+} from './fd-search';
+
+let base: string;
+let ws: string;
+let fdPath: string | null;
+beforeEach(async () => {
+  base = realpathSync(mkdtempSync(join(tmpdir(), 'fd-search-')));
+  ws = join(base, 'ws');
+  for (const path of ['docs/plan.md', 'docs/report.docx', 'node_modules/pkg/plan.js', '-rf.txt']) {
+    mkdirSync(dirname(join(ws, path)), { recursive: true });
+    writeFileSync(join(ws, path), path);
+  }
+  fdPath = await locateFdBinary();
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+function fakeProgram(name: string, body: string): string {
+  const path = join(base, 'bin', name);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `#!/bin/sh\n${body}\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+describe('workspaceFdSearchArgs', () => {
+  const head = [
+    '--base-directory',
+    '/ws',
+    '--max-results',
+    '20',
+    '--type',
+    'f',
+    '--type',
+    'd',
+    '--hidden',
+  ];
+  const excludes = FD_SEARCH_EXCLUDES.flatMap((pattern) => ['--exclude', pattern]);
+
+  it.each([
+    ['', [...head, ...excludes]],
+    ['plan', [...head, ...excludes, '--fixed-strings', '--', 'plan']],
+    ['docs/plan', [...head, ...excludes, '--full-path', '--fixed-strings', '--', 'docs/plan']],
+    ['--exec=rm', [...head, ...excludes, '--fixed-strings', '--', '--exec=rm']],
+  ])('query %j', (query, expected) => {
+    expect(workspaceFdSearchArgs('/ws', query)).toEqual(expected);
+  });
+
+  it('hides the application folder only at the top, and what the walk hides everywhere', () => {
+    expect(FD_SEARCH_EXCLUDES).toEqual(
+      expect.arrayContaining(['/.kestrova', '.git', 'node_modules', '.DS_Store']),
+    );
+  });
+});
+
+describe('findWorkspaceFiles with the real fd', () => {
+  it.skipIf(process.platform === 'win32')('finds fd on PATH', () => {
+    expect(fdPath).toMatch(/fd(find)?$/);
+  });
+
+  it('answers fd results with folders marked, excluded folders hidden', async () => {
+    if (!fdPath) return;
+    expect((await findWorkspaceFiles(ws, 'plan', { fdPath })).sort()).toEqual(['docs/plan.md']);
+    expect(await findWorkspaceFiles(ws, 'docs', { fdPath })).toEqual(
+      expect.arrayContaining(['docs/']),
+    );
+  });
+
+  it('matches a query that looks like an option literally', async () => {
+    if (!fdPath) return;
+    expect(await runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, '-rf'))).toEqual(['-rf.txt']);
+  });
+
+  it('falls back to the walk when fd prints nothing', async () => {
+    if (!fdPath) return;
+    // fd honours .fdignore; the walk does not, so only the walk can find the file.
+    writeFileSync(join(ws, '.fdignore'), 'report.docx\n');
+    expect(await runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, 'report'))).toEqual([]);
+    expect(await findWorkspaceFiles(ws, 'report', { fdPath })).toEqual(['docs/report.docx']);
+  });
+});
+
+describe('findWorkspaceFiles without a working fd', () => {
+  it.each([
+    ['no finder', () => null],
+    ['a missing binary', () => join(base, 'no-such-fd')],
+    ['a failing finder', () => fakeProgram('fd-fail', 'echo docs/plan.md; exit 2')],
+    ['a finder that hangs', () => fakeProgram('fd-hang', 'exec sleep 10')],
+    ['a finder that floods its output', () => fakeProgram('fd-flood', 'yes docs/plan.md')],
+  ])('falls back to the walk with %s', async (_label, finder) => {
+    const started = Date.now();
+    const results = await findWorkspaceFiles(ws, 'report', {
+      fdPath: finder(),
+      fdLimits: { timeoutMs: 300, maxOutputBytes: 64 * 1024 },
+    });
+    expect(results).toEqual(['docs/report.docx']);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('answers nothing without a folder', async () => {
+    expect(await findWorkspaceFiles('', 'x', { fdPath: null })).toEqual([]);
+  });
+});
+
+describe('locateFdBinary', () => {
+  it('skips a program named fd that is not the finder', async () => {
+    fakeProgram('fd', 'echo "FD file manager"');
+    expect(await locateFdBinary({ PATH: join(base, 'bin') })).toBeNull();
+    fakeProgram('fdfind', 'echo "fdfind 8.6.0"');
+    expect(await locateFdBinary({ PATH: join(base, 'bin') })).toBe(join(base, 'bin', 'fdfind'));
+  });
+});

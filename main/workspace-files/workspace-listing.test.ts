@@ -1,0 +1,208 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_BRAND_NAME } from '../../shared/identity';
+import { WORKSPACE_PERMISSION_DENIED_PREFIX } from './directory-entries';
+import {
+  listWorkspaceDirectory,
+  markWorkspaceDirectorySearchResults,
+  scanWorkspaceTreePaths,
+  searchWorkspaceEntries,
+} from './workspace-listing';
+
+const runsAsRoot = process.getuid?.() === 0;
+
+let base: string;
+let ws: string;
+beforeEach(() => {
+  base = realpathSync(mkdtempSync(join(tmpdir(), 'listing-')));
+  ws = join(base, 'ws');
+  mkdirSync(ws);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(base, { recursive: true, force: true });
+});
+
+function makeTree(paths: readonly string[]): void {
+  for (const path of paths) {
+    const absolute = join(ws, path);
+    if (path.endsWith('/')) mkdirSync(absolute, { recursive: true });
+    else {
+      mkdirSync(dirname(absolute), { recursive: true });
+      writeFileSync(absolute, path);
+    }
+  }
+}
+
+describe('listWorkspaceDirectory', () => {
+  it('lists folders first, by name without regard to case, and hides dot names', async () => {
+    makeTree(['b.txt', 'A/', 'a.md', '.env', 'c/', 'node_modules/', '.DS_Store']);
+    const names = async (includeHidden: boolean) =>
+      (await listWorkspaceDirectory(ws, '', { includeHidden })).map((entry) => entry.name);
+    expect(await names(false)).toEqual(['A', 'c', 'a.md', 'b.txt']);
+    expect(await names(true)).toEqual(['A', 'c', '.env', 'a.md', 'b.txt']);
+  });
+
+  it('gives relative paths joined by "/" and lists a link to a folder as a file', async () => {
+    makeTree(['docs/plan.md', 'docs/sub/']);
+    symlinkSync(join(ws, 'docs', 'sub'), join(ws, 'docs', 'shortcut'));
+    expect(await listWorkspaceDirectory(ws, 'docs')).toEqual([
+      { name: 'sub', relativePath: 'docs/sub', type: 'directory' },
+      { name: 'plan.md', relativePath: 'docs/plan.md', type: 'file' },
+      { name: 'shortcut', relativePath: 'docs/shortcut', type: 'file' },
+    ]);
+  });
+
+  it('hides folders the space layout says belong to another space', async () => {
+    makeTree(['Trips/', 'Mine/']);
+    const entries = await listWorkspaceDirectory(ws, '', {
+      isSiblingSpaceDirectoryAtSpaceRoot: (root, rel, name) =>
+        root === ws && rel === '' && name === 'Trips',
+    });
+    expect(entries.map((entry) => entry.name)).toEqual(['Mine']);
+  });
+
+  it('refuses a folder outside the workspace and one reached through a link out of it', async () => {
+    mkdirSync(join(base, 'other'));
+    symlinkSync(join(base, 'other'), join(ws, 'out'));
+    await expect(listWorkspaceDirectory(ws, '..')).rejects.toThrow(/WORKSPACE_PATH_OUTSIDE/);
+    await expect(listWorkspaceDirectory(ws, 'out')).rejects.toThrow(/WORKSPACE_PATH_OUTSIDE/);
+  });
+});
+
+describe('scanWorkspaceTreePaths', () => {
+  it('answers folders with "/" before their contents, dot names and ignored folders dropped', async () => {
+    makeTree(['docs/a.md', 'docs/B/c.txt', 'z.txt', '.hidden/x', '.git/HEAD', 'src/.git/x']);
+    expect(await scanWorkspaceTreePaths(ws)).toEqual({
+      paths: ['docs/', 'docs/B/', 'docs/B/c.txt', 'docs/a.md', 'src/', 'z.txt'],
+      complete: true,
+    });
+  });
+
+  it('lists folders at the depth limit without entering them, and stays prefix-closed', async () => {
+    makeTree(['a/b/c/deep.txt', 'a/b/x.txt', 'a/y.txt', 'later/']);
+    const scan = await scanWorkspaceTreePaths(ws, { maxDepth: 1 });
+    expect(scan).toEqual({
+      paths: ['a/', 'a/b/', 'a/y.txt', 'later/'],
+      complete: false,
+    });
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[workspace\] file tree truncated at 4 entries for .*depth 1/),
+    );
+  });
+
+  it('stops at the entry limit and when the time budget is spent', async () => {
+    makeTree(['a/1.txt', 'a/2.txt', 'b/3.txt', 'c.txt']);
+    expect(await scanWorkspaceTreePaths(ws, { maxEntries: 3 })).toEqual({
+      paths: ['a/', 'a/1.txt', 'a/2.txt'],
+      complete: false,
+    });
+    let clock = 0;
+    const scan = await scanWorkspaceTreePaths(ws, { timeBudgetMs: 2, now: () => clock++ });
+    expect(scan.complete).toBe(false);
+    expect(scan.paths.length).toBeLessThan(6);
+  });
+
+  it('never follows a link out of the workspace', async () => {
+    makeTree(['in.txt']);
+    mkdirSync(join(base, 'other'));
+    writeFileSync(join(base, 'other', 'secret.txt'), 's');
+    symlinkSync(join(base, 'other'), join(ws, 'out'));
+    expect((await scanWorkspaceTreePaths(ws)).paths).toEqual(['in.txt', 'out']);
+  });
+});
+
+// Root reads every folder, so the denied reads run in a child process of an unprivileged user.
+describe('denied folders', () => {
+  it('fail the listing, skip the search and leave the tree scan incomplete', () => {
+    const shared = mkdtempSync(join(tmpdir(), 'listing-denied-'));
+    try {
+      const root = join(shared, 'ws');
+      mkdirSync(join(root, 'locked'), { recursive: true });
+      writeFileSync(join(root, 'locked', 'a.txt'), 'a');
+      writeFileSync(join(root, 'open.txt'), 'o');
+      chmodSync(shared, 0o755);
+      chmodSync(join(root, 'locked'), 0o000);
+      const script = join(shared, 'scenario.mts');
+      writeFileSync(
+        script,
+        `const listing = await import(${JSON.stringify(join(import.meta.dirname, 'workspace-listing.ts'))});
+console.warn = () => {};
+const root = ${JSON.stringify(root)};
+const scan = await listing.scanWorkspaceTreePaths(root);
+const search = await listing.searchWorkspaceEntries(root, '');
+let listingError = '';
+try { await listing.listWorkspaceDirectory(root, 'locked'); } catch (error) { listingError = error.message; }
+console.log(JSON.stringify({ scan, search, listingError }));`,
+      );
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+        encoding: 'utf8',
+        cwd: process.cwd(),
+        ...(runsAsRoot ? { uid: 65534, gid: 65534 } : {}),
+      });
+      expect(child.status, child.stderr).toBe(0);
+      const outcome = JSON.parse(child.stdout);
+      expect(outcome.scan).toEqual({ paths: ['locked/', 'open.txt'], complete: false });
+      expect(outcome.search).toEqual(['locked/', 'open.txt']);
+      expect(outcome.listingError).toBe(
+        `${WORKSPACE_PERMISSION_DENIED_PREFIX}${join(root, 'locked')}\n` +
+          `${DESKTOP_BRAND_NAME} cannot read this workspace folder because macOS denied file access.`,
+      );
+    } finally {
+      rmSync(shared, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('searchWorkspaceEntries', () => {
+  beforeEach(() => {
+    makeTree(['docs/plan.md', 'docs/deep/plan-b.md', 'plans/', 'readme.md', '.env']);
+  });
+
+  it('answers the first entries in walking order for an empty query, stopping at the limit', async () => {
+    expect(await searchWorkspaceEntries(ws, '', { limit: 4 })).toEqual([
+      'docs/',
+      'plans/',
+      '.env',
+      'readme.md',
+    ]);
+  });
+
+  it('matches relative paths and names, ignoring separators and case, folder first', async () => {
+    expect(await searchWorkspaceEntries(ws, 'Docs\\Plan')).toEqual(['docs/plan.md']);
+    expect(await searchWorkspaceEntries(ws, 'PLAN')).toEqual([
+      'plans/',
+      'docs/plan.md',
+      'docs/deep/plan-b.md',
+    ]);
+    expect(await searchWorkspaceEntries(ws, 'plan', { maxDepth: 1 })).toEqual([
+      'plans/',
+      'docs/plan.md',
+    ]);
+  });
+
+  it('answers nothing for a folder it may not read', async () => {
+    expect(await searchWorkspaceEntries(join(base, 'missing'), '')).toEqual([]);
+  });
+});
+
+describe('markWorkspaceDirectorySearchResults', () => {
+  it('marks folders, keeps order and leaves unknown paths unmarked', async () => {
+    makeTree(['docs/a.md']);
+    expect(
+      await markWorkspaceDirectorySearchResults(ws, ['docs', 'docs\\a.md', 'gone', 'x/']),
+    ).toEqual(['docs/', 'docs/a.md', 'gone', 'x/']);
+  });
+});

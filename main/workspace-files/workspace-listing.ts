@@ -1,0 +1,253 @@
+// Read-only walks over a workspace folder: the listing of one folder, the bounded scan of the
+// whole tree into a flat path list, and the search by name. All three hide the same entries and
+// mark folders with a trailing "/" where they answer plain paths. Walks never follow symbolic
+// links (a link is listed as a file), so every folder they enter lies inside the root they
+// started from; the root itself is checked lexically and by real path.
+import type { Dirent } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { readWorkspaceDirectoryEntries } from './directory-entries';
+import { EXCLUDED_FILES, shouldIgnoreWorkspacePath } from './ignore-rules';
+import { assertInsideWorkspace, resolveWorkspacePath } from './path-rules';
+
+export interface WorkspaceEntry {
+  name: string;
+  /** Parent path and name joined by "/"; the name alone at the root. */
+  relativePath: string;
+  type: 'directory' | 'file';
+}
+
+export interface WorkspaceTreeScan {
+  paths: string[];
+  complete: boolean;
+}
+
+/**
+ * Whether a folder met while listing `relativeDirectory` of `workspaceRoot` is another space's
+ * folder seen at a space root. The space layout owns the answer; without one nothing is hidden.
+ */
+export type SiblingSpaceDirectoryTest = (
+  workspaceRoot: string,
+  relativeDirectory: string,
+  name: string,
+) => boolean;
+
+export const MAX_TREE_ENTRIES = 50_000;
+export const MAX_TREE_DEPTH = 16;
+export const TREE_TIME_BUDGET_MS = 5_000;
+export const DEFAULT_SEARCH_LIMIT = 50;
+export const DEFAULT_SEARCH_DEPTH = 8;
+
+export interface WorkspaceListingOptions {
+  includeHidden?: boolean;
+  isSiblingSpaceDirectoryAtSpaceRoot?: SiblingSpaceDirectoryTest;
+}
+
+export interface WorkspaceTreeScanOptions {
+  isSiblingSpaceDirectoryAtSpaceRoot?: SiblingSpaceDirectoryTest;
+  maxEntries?: number;
+  maxDepth?: number;
+  timeBudgetMs?: number;
+  /** Clock of the time budget, in milliseconds. */
+  now?: () => number;
+}
+
+export interface WorkspaceSearchOptions {
+  limit?: number;
+  maxDepth?: number;
+  isSiblingSpaceDirectoryAtSpaceRoot?: SiblingSpaceDirectoryTest;
+}
+
+const NAME_COLLATOR = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+export function toRelativePath(parent: string, name: string): string {
+  return parent === '' ? name : `${parent}/${name}`;
+}
+
+function slashRelative(root: string, target: string): string {
+  const rel = relative(root, target);
+  return sep === '/' ? rel : rel.split(sep).join('/');
+}
+
+function compareEntries(left: WorkspaceEntry, right: WorkspaceEntry): number {
+  if (left.type !== right.type) return left.type === 'directory' ? -1 : 1;
+  const byName = NAME_COLLATOR.compare(left.name, right.name);
+  if (byName !== 0) return byName;
+  return left.name < right.name ? -1 : left.name > right.name ? 1 : 0;
+}
+
+/** Applies the ignore rules, the dot-name rule and the sibling-space rule, then sorts. */
+function keptEntries(
+  root: string,
+  relativeDirectory: string,
+  dirents: readonly Dirent[],
+  includeHidden: boolean,
+  isSiblingSpace: SiblingSpaceDirectoryTest | undefined,
+): WorkspaceEntry[] {
+  const entries: WorkspaceEntry[] = [];
+  for (const dirent of dirents) {
+    const name = dirent.name;
+    if (!includeHidden && name.startsWith('.')) continue;
+    const relativePath = toRelativePath(relativeDirectory, name);
+    if (dirent.isDirectory()) {
+      if (isSiblingSpace?.(root, relativeDirectory, name)) continue;
+      if (shouldIgnoreWorkspacePath(relativePath)) continue;
+      entries.push({ name, relativePath, type: 'directory' });
+    } else {
+      if (EXCLUDED_FILES.has(name)) continue;
+      entries.push({ name, relativePath, type: 'file' });
+    }
+  }
+  return entries.sort(compareEntries);
+}
+
+export async function listWorkspaceDirectory(
+  cwd: string,
+  relativeDirectory = '',
+  options: WorkspaceListingOptions = {},
+): Promise<WorkspaceEntry[]> {
+  const { root, targetPath } = await resolveWorkspacePath(cwd, relativeDirectory || '.');
+  const dirents = await readWorkspaceDirectoryEntries(targetPath, { required: true });
+  return keptEntries(
+    root,
+    slashRelative(root, targetPath),
+    dirents ?? [],
+    options.includeHidden === true,
+    options.isSiblingSpaceDirectoryAtSpaceRoot,
+  );
+}
+
+export async function scanWorkspaceTreePaths(
+  directory: string,
+  options: WorkspaceTreeScanOptions = {},
+): Promise<WorkspaceTreeScan> {
+  const maxEntries = options.maxEntries ?? MAX_TREE_ENTRIES;
+  const maxDepth = options.maxDepth ?? MAX_TREE_DEPTH;
+  const timeBudgetMs = options.timeBudgetMs ?? TREE_TIME_BUDGET_MS;
+  const now = options.now ?? Date.now;
+  const { root } = await resolveWorkspacePath(directory, '.');
+  const startedAt = now();
+  const paths: string[] = [];
+  let truncated = false;
+  const exhausted = () => paths.length >= maxEntries || now() - startedAt > timeBudgetMs;
+
+  const visit = async (relativeDirectory: string, depth: number): Promise<void> => {
+    if (truncated) return;
+    if (exhausted()) {
+      truncated = true;
+      return;
+    }
+    const absolute = relativeDirectory === '' ? root : join(root, relativeDirectory);
+    assertInsideWorkspace(root, absolute);
+    const dirents = await readWorkspaceDirectoryEntries(absolute, {
+      required: relativeDirectory === '',
+      onPermissionDenied: () => {
+        truncated = true;
+      },
+    });
+    if (dirents === null) return;
+    const entries = keptEntries(
+      root,
+      relativeDirectory,
+      dirents,
+      false,
+      options.isSiblingSpaceDirectoryAtSpaceRoot,
+    );
+    for (const entry of entries) {
+      if (exhausted()) {
+        truncated = true;
+        return;
+      }
+      if (entry.type === 'directory') {
+        paths.push(`${entry.relativePath}/`);
+        if (depth < maxDepth) await visit(entry.relativePath, depth + 1);
+        else truncated = true;
+      } else {
+        paths.push(entry.relativePath);
+      }
+    }
+  };
+
+  await visit('', 0);
+  if (truncated) {
+    console.warn(
+      `[workspace] file tree truncated at ${paths.length} entries for ${root} ` +
+        `(limits: ${maxEntries} entries / depth ${maxDepth} / ${timeBudgetMs}ms). ` +
+        'The selected directory is likely too large to be a workspace.',
+    );
+  }
+  return { paths, complete: !truncated };
+}
+
+/** Search by name: a folder's matches before its subfolders', stopping at exactly the limit. */
+export async function searchWorkspaceEntries(
+  cwd: string,
+  query: string,
+  options: WorkspaceSearchOptions = {},
+): Promise<string[]> {
+  const limit = options.limit ?? DEFAULT_SEARCH_LIMIT;
+  const maxDepth = options.maxDepth ?? DEFAULT_SEARCH_DEPTH;
+  const needle = query.replace(/\\/g, '/').toLowerCase();
+  const results: string[] = [];
+  let root: string;
+  try {
+    ({ root } = await resolveWorkspacePath(cwd, '.'));
+  } catch {
+    return results;
+  }
+
+  const visit = async (relativeDirectory: string, depth: number): Promise<void> => {
+    if (results.length >= limit || depth > maxDepth) return;
+    let entries: WorkspaceEntry[];
+    try {
+      const absolute = relativeDirectory === '' ? root : join(root, relativeDirectory);
+      const dirents = await readWorkspaceDirectoryEntries(absolute, { required: true });
+      entries = keptEntries(
+        root,
+        relativeDirectory,
+        dirents ?? [],
+        true,
+        options.isSiblingSpaceDirectoryAtSpaceRoot,
+      );
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (results.length >= limit) break;
+      const matches =
+        needle === '' ||
+        entry.relativePath.toLowerCase().includes(needle) ||
+        entry.name.toLowerCase().includes(needle);
+      if (matches) {
+        results.push(entry.type === 'directory' ? `${entry.relativePath}/` : entry.relativePath);
+      }
+    }
+    for (const entry of entries) {
+      if (results.length >= limit) break;
+      if (entry.type === 'directory') await visit(entry.relativePath, depth + 1);
+    }
+  };
+
+  await visit('', 0);
+  return results;
+}
+
+export async function markWorkspaceDirectorySearchResults(
+  cwd: string,
+  relativePaths: readonly string[],
+): Promise<string[]> {
+  const root = resolve(cwd);
+  return Promise.all(
+    relativePaths.map(async (path) => {
+      const normalised = path.replace(/\\/g, '/');
+      if (normalised.endsWith('/')) return normalised;
+      try {
+        return (await stat(resolve(root, normalised))).isDirectory()
+          ? `${normalised}/`
+          : normalised;
+      } catch {
+        return normalised;
+      }
+    }),
+  );
+}
