@@ -4,6 +4,8 @@ export * from './builtin-skill-meta';
 export * from './content-text';
 export * from './desktop-user-error';
 export * from './file-paths';
+export * from './file-render-targets';
+export * from './home-tree-names';
 export * from './line-diff-counts';
 export * from './message-text';
 export * from './network-failure';

@@ -27,7 +27,24 @@ export interface TimelineTextTable {
   contentTruncation: {
     truncated: (hidden: number) => string;
   };
+  /** Labels of a file card's open actions and why an action is unavailable. */
+  fileRenderTargets: {
+    preview: string;
+    previewUnavailable: string;
+    defaultApp: string;
+    revealInFinder: string;
+    copyPath: string;
+    noLocalPath: string;
+  };
+  /** Phrases of a tool group's one-line summary, per activity class, and their separator. */
+  toolEventGroup: {
+    activities: Readonly<Record<ToolActivity, (count: number) => string>>;
+    activitySeparator: string;
+  };
 }
+
+/** The activity classes of tool calls in a tool group's summary. */
+export type ToolActivity = 'command' | 'edit' | 'read' | 'search' | 'image' | 'other';
 
 const ZH_CN: TimelineTextTable = {
   agentMessage: {
@@ -48,6 +65,25 @@ const ZH_CN: TimelineTextTable = {
   },
   contentTruncation: {
     truncated: (hidden) => `内容过长，已隐藏 ${hidden} 个字符。`,
+  },
+  fileRenderTargets: {
+    preview: '预览',
+    previewUnavailable: '该文件无法预览',
+    defaultApp: '用默认应用打开',
+    revealInFinder: '在文件夹中显示',
+    copyPath: '复制路径',
+    noLocalPath: '没有可打开的本地路径',
+  },
+  toolEventGroup: {
+    activities: {
+      command: (count) => `运行了 ${count} 条命令`,
+      edit: (count) => `编辑了 ${count} 个文件`,
+      read: (count) => `读取了 ${count} 个文件`,
+      search: (count) => `搜索了 ${count} 次`,
+      image: (count) => `分析了 ${count} 张图片`,
+      other: (count) => `调用了 ${count} 个工具`,
+    },
+    activitySeparator: '，',
   },
 };
 
@@ -70,6 +106,25 @@ const EN: TimelineTextTable = {
   },
   contentTruncation: {
     truncated: (hidden) => `Content truncated: ${hidden} characters hidden.`,
+  },
+  fileRenderTargets: {
+    preview: 'Preview',
+    previewUnavailable: 'This file cannot be previewed',
+    defaultApp: 'Open with default app',
+    revealInFinder: 'Show in folder',
+    copyPath: 'Copy path',
+    noLocalPath: 'No local path to open',
+  },
+  toolEventGroup: {
+    activities: {
+      command: (count) => (count === 1 ? 'ran 1 command' : `ran ${count} commands`),
+      edit: (count) => (count === 1 ? 'edited 1 file' : `edited ${count} files`),
+      read: (count) => (count === 1 ? 'read 1 file' : `read ${count} files`),
+      search: (count) => (count === 1 ? 'searched once' : `searched ${count} times`),
+      image: (count) => (count === 1 ? 'analysed 1 image' : `analysed ${count} images`),
+      other: (count) => (count === 1 ? 'used 1 tool' : `used ${count} tools`),
+    },
+    activitySeparator: ', ',
   },
 };
 
