@@ -1,0 +1,457 @@
+// Checks one XML part of a workbook as its bytes stream in, without building a tree: strict text
+// encoding, well-nested markup, no document type declarations, only the predefined entities,
+// and in worksheets the used range. It keeps at most one tag (or the tail of a skipped comment,
+// CDATA section or processing instruction) and the element stack between chunks.
+import { BudgetExceeded } from './budget-exceeded';
+
+export const MAX_ROWS = 1_048_576;
+export const MAX_COLS = 16_384;
+export const MAX_TAG_LENGTH = 32_768;
+export const MAX_STACK_DEPTH = 256;
+
+const ENTITY_VALUES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+export const NAMED_ENTITIES: ReadonlySet<string> = new Set(Object.keys(ENTITY_VALUES));
+
+/** Lower-cased root names of the parts the page's spreadsheet viewer parses itself. */
+export const VIEWER_CONSUMED_ROOTS: ReadonlySet<string> = new Set([
+  'worksheet',
+  'chartsheet',
+  'sst',
+  'workbook',
+  'stylesheet',
+  'theme',
+  'types',
+  'relationships',
+  'wsdr',
+  'chartspace',
+  'comments',
+  'table',
+]);
+
+export type WorksheetXmlKind = 'worksheet' | 'sharedStrings' | 'auxiliary-xml';
+type TextEncodingName = 'utf-8' | 'utf-16le' | 'utf-16be';
+
+/** How much decoded text is collected before the encoding declaration is checked. */
+const ENCODING_HEAD_CHARACTERS = 512;
+
+function fail(reason: string): never {
+  throw new BudgetExceeded(reason, 'entry', 0, 0);
+}
+
+function isXmlWhiteSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0d || code === 0x0a;
+}
+
+export interface TagHead {
+  name: string;
+  localName: string;
+  /** Index in the raw tag where the attributes start. */
+  attributesStart: number;
+  selfClosing: boolean;
+}
+
+/** Name, local name and attribute start of a start tag ("<name ...>" or "<name .../>"). */
+export function readTagHead(raw: string): TagHead {
+  let index = 1;
+  while (index < raw.length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
+  const start = index;
+  while (index < raw.length) {
+    const code = raw.charCodeAt(index);
+    if (isXmlWhiteSpace(code) || code === 0x2f || code === 0x3e) break;
+    index += 1;
+  }
+  const name = raw.slice(start, index);
+  if (name === '') fail('invalid-xml');
+  return {
+    name,
+    localName: name.slice(name.lastIndexOf(':') + 1),
+    attributesStart: index,
+    selfClosing: raw.endsWith('/>'),
+  };
+}
+
+export function decodeXmlAttributeValue(value: string): string {
+  if (!value.includes('&')) return value;
+  let decoded = '';
+  let index = 0;
+  for (;;) {
+    const amp = value.indexOf('&', index);
+    if (amp === -1) return decoded + value.slice(index);
+    decoded += value.slice(index, amp);
+    const semicolon = value.indexOf(';', amp + 1);
+    if (semicolon === -1) fail('invalid-xml');
+    const reference = value.slice(amp + 1, semicolon);
+    if (reference.startsWith('#')) {
+      const hex = reference[1] === 'x' || reference[1] === 'X';
+      const digits = (hex ? /^[0-9a-fA-F]+/ : /^[0-9]+/).exec(reference.slice(hex ? 2 : 1))?.[0];
+      if (digits === undefined) fail('invalid-xml');
+      const code = digits.length > 8 ? Number.POSITIVE_INFINITY : parseInt(digits, hex ? 16 : 10);
+      if (!(code >= 0 && code <= 0x10ffff)) fail('invalid-xml');
+      decoded += String.fromCodePoint(code);
+    } else {
+      const entity = ENTITY_VALUES[reference];
+      if (entity === undefined || !NAMED_ENTITIES.has(reference)) fail('unsupported-xml-entity');
+      decoded += entity;
+    }
+    index = semicolon + 1;
+  }
+}
+
+/** The decoded value of one attribute of a tag, or undefined when the tag has none by that name. */
+export function findAttributeValue(
+  raw: string,
+  startIndex: number,
+  name: string,
+): string | undefined {
+  const length = raw.length;
+  let index = startIndex;
+  for (;;) {
+    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
+    if (index >= length) return undefined;
+    const first = raw.charCodeAt(index);
+    if (first === 0x3e || first === 0x2f) return undefined;
+    const nameStart = index;
+    while (index < length) {
+      const code = raw.charCodeAt(index);
+      if (isXmlWhiteSpace(code) || code === 0x3d || code === 0x2f || code === 0x3e) break;
+      index += 1;
+    }
+    const attributeName = raw.slice(nameStart, index);
+    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
+    if (raw.charCodeAt(index) !== 0x3d) fail('invalid-xml');
+    index += 1;
+    while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
+    const quote = raw[index];
+    if (quote !== '"' && quote !== "'") fail('invalid-xml');
+    const close = raw.indexOf(quote, index + 1);
+    if (close === -1) fail('invalid-xml');
+    if (attributeName === name) return decodeXmlAttributeValue(raw.slice(index + 1, close));
+    index = close + 1;
+  }
+}
+
+/** 0-based row of a row number of 1 to 7 digits. */
+export function parseRowIndex(value: string): number {
+  if (!/^[0-9]{1,7}$/.test(value)) fail('invalid-reference');
+  const row = Number(value) - 1;
+  if (row < 0 || row >= MAX_ROWS) fail('invalid-reference');
+  return row;
+}
+
+/** 0-based row and column of a cell reference such as "B7" (A is column 0, AA is 26). */
+export function parseCellReference(value: string): { row: number; col: number } {
+  const match = /^([A-Za-z]{1,3})([0-9]{1,7})$/.exec(value);
+  if (!match) fail('invalid-reference');
+  const letters = (match[1] ?? '').toUpperCase();
+  let col = 0;
+  for (let index = 0; index < letters.length; index += 1) {
+    col = col * 26 + (letters.charCodeAt(index) - 64);
+  }
+  col -= 1;
+  const row = parseRowIndex(match[2] ?? '');
+  if (col >= MAX_COLS) fail('invalid-reference');
+  return { row, col };
+}
+
+type MarkupStart =
+  | { kind: 'wait' }
+  | { kind: 'skip'; terminator: string; length: number }
+  | { kind: 'doctype' }
+  | { kind: 'invalid' }
+  | { kind: 'tag' };
+
+const WAIT: MarkupStart = { kind: 'wait' };
+
+// Never guesses at a chunk boundary: a beginning that could still become a comment, a CDATA
+// section or a document type declaration waits for more text.
+function classifyMarkupStart(buffer: string, at: number): MarkupStart {
+  if (buffer.length - at < 2) return WAIT;
+  const second = buffer[at + 1];
+  if (second === '?') return { kind: 'skip', terminator: '?>', length: 2 };
+  if (second !== '!') return { kind: 'tag' };
+  const text = buffer.slice(at, at + 10);
+  if (text.startsWith('<!--')) return { kind: 'skip', terminator: '-->', length: 4 };
+  if (text.startsWith('<![CDATA[')) return { kind: 'skip', terminator: ']]>', length: 9 };
+  const upper = text.toUpperCase();
+  if (upper.startsWith('<!DOCTYPE')) {
+    if (text.length === 9) return WAIT;
+    return /[A-Za-z0-9_:.-]/.test(text[9] ?? '') ? { kind: 'invalid' } : { kind: 'doctype' };
+  }
+  if ('<!--'.startsWith(text) || '<![CDATA['.startsWith(text) || '<!DOCTYPE'.startsWith(upper)) {
+    return WAIT;
+  }
+  return { kind: 'invalid' };
+}
+
+function concatBytes(left: Uint8Array, right: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(left.length + right.length);
+  joined.set(left, 0);
+  joined.set(right, left.length);
+  return joined;
+}
+
+const UTF8_DECLARATIONS = new Set(['utf-8', 'utf8', 'us-ascii']);
+const UTF16_DECLARATIONS = new Set([
+  'utf-16',
+  'utf16',
+  'utf-16le',
+  'utf16le',
+  'utf-16be',
+  'utf16be',
+]);
+
+function checkDeclaredEncoding(head: string, actual: TextEncodingName): void {
+  if (!/^<\?xml[\s?]/i.test(head)) return;
+  const end = head.indexOf('?>');
+  const declaration = end === -1 ? head : head.slice(0, end);
+  const match = /\sencoding\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(declaration);
+  if (!match) return;
+  const declared = (match[1] ?? match[2] ?? '').trim().toLowerCase();
+  if (actual === 'utf-8') {
+    if (!UTF8_DECLARATIONS.has(declared)) fail('unsupported-encoding');
+    return;
+  }
+  if (!UTF16_DECLARATIONS.has(declared)) fail('unsupported-encoding');
+  if (declared.endsWith('le') && actual !== 'utf-16le') fail('unsupported-encoding');
+  if (declared.endsWith('be') && actual !== 'utf-16be') fail('unsupported-encoding');
+}
+
+export class WorksheetXmlScanner {
+  actualEncoding: TextEncodingName | null = null;
+  rootName: string | null = null;
+  kind: WorksheetXmlKind | null = null;
+  /** Largest 0-based row and column that any row or cell used; -1 when none. */
+  maxRow = -1;
+  maxCol = -1;
+
+  private decoder: TextDecoder | null = null;
+  private pendingHead: Uint8Array | null = null;
+  private head = '';
+  private encodingChecked = false;
+  private buffer = '';
+  private skipUntil: string | null = null;
+  private inTag = false;
+  private tagScanFrom = 0;
+  private tagQuote = 0;
+  private readonly stack: string[] = [];
+  private rootClosed = false;
+  private markupDone = false;
+  private lastRow = -1;
+  private currentRow = -1;
+  private lastCol = -1;
+
+  push(bytes: Uint8Array): void {
+    let chunk = bytes;
+    if (this.decoder === null) {
+      if (this.pendingHead !== null) {
+        chunk = concatBytes(this.pendingHead, bytes);
+        this.pendingHead = null;
+      }
+      if (chunk.length === 0) return;
+      // A byte-order mark may be split across two chunks.
+      if (chunk.length === 1 && (chunk[0] === 0xff || chunk[0] === 0xfe)) {
+        this.pendingHead = chunk;
+        return;
+      }
+      let encoding: TextEncodingName = 'utf-8';
+      if (chunk[0] === 0xff && chunk[1] === 0xfe) encoding = 'utf-16le';
+      else if (chunk[0] === 0xfe && chunk[1] === 0xff) encoding = 'utf-16be';
+      if (encoding !== 'utf-8') chunk = chunk.subarray(2);
+      this.actualEncoding = encoding;
+      this.decoder = new TextDecoder(encoding, { fatal: true });
+    }
+    let text: string;
+    try {
+      text = this.decoder.decode(chunk, { stream: true });
+    } catch {
+      fail('unsupported-encoding');
+    }
+    this.acceptText(text, false);
+  }
+
+  finish(): WorksheetXmlKind {
+    if (this.decoder === null) {
+      fail(this.pendingHead !== null ? 'unsupported-encoding' : 'invalid-xml');
+    }
+    let tail: string;
+    try {
+      tail = this.decoder.decode();
+    } catch {
+      fail('unsupported-encoding');
+    }
+    this.acceptText(tail, true);
+    if (!this.markupDone) {
+      if (this.skipUntil !== null || this.inTag || this.buffer.startsWith('<')) fail('invalid-xml');
+    }
+    if (this.rootName === null || this.kind === null) fail('invalid-xml');
+    if (this.kind === 'worksheet' && this.stack.length > 0) fail('invalid-xml');
+    return this.kind;
+  }
+
+  private acceptText(text: string, final: boolean): void {
+    if (!this.encodingChecked) {
+      if (text.includes('\u0000')) fail('unsupported-encoding');
+      this.head += text;
+      if (!final && this.head.length < ENCODING_HEAD_CHARACTERS && !this.head.includes('?>')) {
+        return;
+      }
+      checkDeclaredEncoding(this.head, this.actualEncoding ?? 'utf-8');
+      this.encodingChecked = true;
+      text = this.head;
+      this.head = '';
+    }
+    if (!this.markupDone && text !== '') this.consume(text);
+  }
+
+  private consume(text: string): void {
+    const buffer = this.buffer + text;
+    let index = 0;
+    for (;;) {
+      if (this.skipUntil !== null) {
+        const end = buffer.indexOf(this.skipUntil, index);
+        if (end === -1) {
+          const keep = this.skipUntil.length - 1;
+          this.buffer = buffer.slice(Math.max(index, buffer.length - keep));
+          return;
+        }
+        index = end + this.skipUntil.length;
+        this.skipUntil = null;
+        continue;
+      }
+      if (!this.inTag) {
+        const lt = buffer.indexOf('<', index);
+        if (lt === -1) {
+          this.buffer = '';
+          return;
+        }
+        const start = classifyMarkupStart(buffer, lt);
+        if (start.kind === 'wait') {
+          this.buffer = buffer.slice(lt);
+          return;
+        }
+        if (start.kind === 'doctype') fail('unsupported-xml-construct');
+        if (start.kind === 'invalid') fail('invalid-xml');
+        if (start.kind === 'skip') {
+          this.skipUntil = start.terminator;
+          index = lt + start.length;
+          continue;
+        }
+        index = lt;
+        this.inTag = true;
+        this.tagScanFrom = 1;
+        this.tagQuote = 0;
+      }
+      // Here the tag begins at `index`; tagScanFrom is relative to it.
+      const end = this.findTagEnd(buffer, index);
+      if (end === -1) {
+        if (buffer.length - index > MAX_TAG_LENGTH) fail('invalid-xml');
+        this.buffer = buffer.slice(index);
+        return;
+      }
+      if (end + 1 - index > MAX_TAG_LENGTH) fail('invalid-xml');
+      const raw = buffer.slice(index, end + 1);
+      this.inTag = false;
+      index = end + 1;
+      this.processTag(raw);
+      if (this.markupDone) {
+        this.buffer = '';
+        return;
+      }
+    }
+  }
+
+  /** The index of the ">" that ends the tag starting at `tagStart`, or -1 (state is kept). */
+  private findTagEnd(buffer: string, tagStart: number): number {
+    let quote = this.tagQuote;
+    const length = buffer.length;
+    for (let index = tagStart + this.tagScanFrom; index < length; index += 1) {
+      const code = buffer.charCodeAt(index);
+      if (quote !== 0) {
+        if (code === quote) quote = 0;
+      } else if (code === 0x22 || code === 0x27) {
+        quote = code;
+      } else if (code === 0x3e) {
+        return index;
+      }
+    }
+    this.tagQuote = quote;
+    this.tagScanFrom = length - tagStart;
+    return -1;
+  }
+
+  private processTag(raw: string): void {
+    if (raw.charCodeAt(1) === 0x2f) {
+      const name = raw.slice(2, -1).trim();
+      if (name === '') fail('invalid-xml');
+      const localName = name.slice(name.lastIndexOf(':') + 1);
+      if (this.stack[this.stack.length - 1] !== localName) fail('invalid-xml');
+      this.stack.pop();
+      if (localName === 'row') this.closeRow();
+      if (this.stack.length === 0) this.rootClosed = true;
+      return;
+    }
+    const head = readTagHead(raw);
+    if (this.rootClosed) fail('invalid-xml');
+    if (this.rootName === null) {
+      this.openRoot(head);
+      if (this.kind !== 'worksheet') {
+        this.markupDone = true;
+        return;
+      }
+    } else if (this.kind === 'worksheet') {
+      if (head.localName === 'row') this.openRow(raw, head);
+      else if (head.localName === 'c') this.openCell(raw, head);
+    }
+    if (head.selfClosing) {
+      if (head.localName === 'row') this.closeRow();
+      if (this.stack.length === 0) this.rootClosed = true;
+      return;
+    }
+    if (this.stack.length >= MAX_STACK_DEPTH) fail('unsupported-xml-construct');
+    this.stack.push(head.localName);
+  }
+
+  private openRoot(head: TagHead): void {
+    this.rootName = head.localName;
+    const lower = head.localName.toLowerCase();
+    if (head.localName === 'worksheet' || head.localName === 'chartsheet') this.kind = 'worksheet';
+    else if (head.localName === 'sst') this.kind = 'sharedStrings';
+    else this.kind = 'auxiliary-xml';
+    if (this.actualEncoding !== 'utf-8' && VIEWER_CONSUMED_ROOTS.has(lower)) {
+      fail('unsupported-encoding');
+    }
+  }
+
+  private openRow(raw: string, head: TagHead): void {
+    const reference = findAttributeValue(raw, head.attributesStart, 'r');
+    const row = reference === undefined ? this.lastRow + 1 : parseRowIndex(reference);
+    if (row >= MAX_ROWS) fail('invalid-reference');
+    this.currentRow = row;
+    this.lastRow = row;
+    this.lastCol = -1;
+    if (row > this.maxRow) this.maxRow = row;
+  }
+
+  private closeRow(): void {
+    this.currentRow = -1;
+    this.lastCol = -1;
+  }
+
+  private openCell(raw: string, head: TagHead): void {
+    if (this.currentRow < 0) fail('unsupported-xml-construct');
+    const reference = findAttributeValue(raw, head.attributesStart, 'r');
+    let row = this.currentRow;
+    let col = this.lastCol + 1;
+    if (reference !== undefined) ({ row, col } = parseCellReference(reference));
+    else if (col >= MAX_COLS) fail('invalid-reference');
+    this.lastCol = col;
+    if (row > this.maxRow) this.maxRow = row;
+    if (col > this.maxCol) this.maxCol = col;
+  }
+}

@@ -1,0 +1,200 @@
+// A strict reader of a workbook's ZIP container: the end record, the central directory and each
+// entry's local header, checked against each other. Anything this reader does not accept (ZIP64,
+// several disks, encryption, methods other than stored and deflated, unsafe or duplicate names,
+// structures out of range) is refused with a budget failure rather than guessed at.
+import { BudgetExceeded } from './budget-exceeded';
+
+export const INVALID_ARCHIVE_REASON = 'invalid-archive';
+export const INCONSISTENT_ENTRY_REASON = 'inconsistent-entry';
+
+const END_OF_CENTRAL_DIRECTORY_SIGNATURE = 0x06054b50;
+const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const END_RECORD_LENGTH = 22;
+const CENTRAL_HEADER_LENGTH = 46;
+const LOCAL_HEADER_LENGTH = 30;
+const MAX_COMMENT_LENGTH = 0xffff;
+const ZIP64_MARKER_32 = 0xffffffff;
+const ZIP64_MARKER_16 = 0xffff;
+
+const FLAG_ENCRYPTED = 1 << 0;
+const FLAG_DATA_DESCRIPTOR = 1 << 3;
+const FLAG_STRONG_ENCRYPTION = 1 << 6;
+
+export interface ZipCentralEntry {
+  /** As stored, decoded as UTF-8. */
+  name: string;
+  normalizedName: string;
+  flags: number;
+  method: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  localHeaderOffset: number;
+}
+
+export interface ZipCentralDirectory {
+  entries: ZipCentralEntry[];
+  centralOffset: number;
+}
+
+const NAME_DECODER = new TextDecoder('utf-8');
+
+function structureFailure(reason: string, actual: number): BudgetExceeded {
+  return new BudgetExceeded(reason, 'entryCount', 0, actual);
+}
+
+/**
+ * The name entries are compared by: "/" separators, NFC, lower case. Undefined for a name that
+ * could reach outside the package or hide a part (absolute, "." or ".." segments, empty inner
+ * segments, control characters).
+ */
+export function normalizeEntryName(name: string): string | undefined {
+  const slashed = name.replace(/\\/g, '/');
+  if (slashed.startsWith('/')) return undefined;
+  for (let index = 0; index < slashed.length; index += 1) {
+    if (slashed.charCodeAt(index) < 32) return undefined;
+  }
+  const segments = slashed.split('/');
+  for (let index = 0; index < segments.length; index += 1) {
+    const segment = segments[index];
+    if (segment === '.' || segment === '..') return undefined;
+    if (segment === '' && index !== segments.length - 1) return undefined;
+  }
+  return slashed.normalize('NFC').toLowerCase();
+}
+
+/** Offset of the end record that ends exactly at the end of the file, or -1. */
+export function findEndOfCentralDirectory(view: DataView, bytes: Uint8Array): number {
+  const lowest = Math.max(0, bytes.length - END_RECORD_LENGTH - MAX_COMMENT_LENGTH);
+  for (let offset = bytes.length - END_RECORD_LENGTH; offset >= lowest; offset -= 1) {
+    if (view.getUint32(offset, true) !== END_OF_CENTRAL_DIRECTORY_SIGNATURE) continue;
+    const commentLength = view.getUint16(offset + 20, true);
+    if (offset + END_RECORD_LENGTH + commentLength === bytes.length) return offset;
+  }
+  return -1;
+}
+
+export function readCentralDirectory(view: DataView, bytes: Uint8Array): ZipCentralDirectory {
+  const endOffset = findEndOfCentralDirectory(view, bytes);
+  if (endOffset < 0) throw structureFailure(INVALID_ARCHIVE_REASON, 0);
+  const diskNumber = view.getUint16(endOffset + 4, true);
+  const directoryDisk = view.getUint16(endOffset + 6, true);
+  const entriesOnDisk = view.getUint16(endOffset + 8, true);
+  const totalEntries = view.getUint16(endOffset + 10, true);
+  const directorySize = view.getUint32(endOffset + 12, true);
+  const directoryOffset = view.getUint32(endOffset + 16, true);
+
+  if (
+    diskNumber !== 0 ||
+    directoryDisk !== 0 ||
+    entriesOnDisk !== totalEntries ||
+    totalEntries === ZIP64_MARKER_16 ||
+    directorySize === ZIP64_MARKER_32 ||
+    directoryOffset === ZIP64_MARKER_32
+  ) {
+    throw structureFailure('zip64-unsupported', totalEntries);
+  }
+  const directoryEnd = directoryOffset + directorySize;
+  if (directoryEnd > endOffset || directoryOffset > bytes.length) {
+    throw structureFailure(INVALID_ARCHIVE_REASON, totalEntries);
+  }
+
+  const entries: ZipCentralEntry[] = [];
+  const seen = new Set<string>();
+  let position = directoryOffset;
+  while (position < directoryEnd) {
+    const number = entries.length + 1;
+    if (
+      position + CENTRAL_HEADER_LENGTH > directoryEnd ||
+      view.getUint32(position, true) !== CENTRAL_HEADER_SIGNATURE
+    ) {
+      throw structureFailure(INVALID_ARCHIVE_REASON, number);
+    }
+    const flags = view.getUint16(position + 8, true);
+    const method = view.getUint16(position + 10, true);
+    const compressedSize = view.getUint32(position + 20, true);
+    const uncompressedSize = view.getUint32(position + 24, true);
+    const nameLength = view.getUint16(position + 28, true);
+    const extraLength = view.getUint16(position + 30, true);
+    const commentLength = view.getUint16(position + 32, true);
+    const localHeaderOffset = view.getUint32(position + 42, true);
+    const nameStart = position + CENTRAL_HEADER_LENGTH;
+    const next = nameStart + nameLength + extraLength + commentLength;
+    if (next > directoryEnd) throw structureFailure(INVALID_ARCHIVE_REASON, number);
+    const name = NAME_DECODER.decode(bytes.subarray(nameStart, nameStart + nameLength));
+
+    if ((flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION)) !== 0) {
+      throw structureFailure('encrypted-entry', number);
+    }
+    if (
+      compressedSize === ZIP64_MARKER_32 ||
+      uncompressedSize === ZIP64_MARKER_32 ||
+      localHeaderOffset === ZIP64_MARKER_32
+    ) {
+      throw structureFailure('zip64-unsupported', number);
+    }
+    if (method !== 0 && method !== 8) throw structureFailure('unsupported-compression', number);
+    const normalizedName = normalizeEntryName(name);
+    if (normalizedName === undefined) throw structureFailure('unsafe-entry-path', number);
+    if (seen.has(normalizedName)) throw structureFailure('duplicate-entry', number);
+    seen.add(normalizedName);
+
+    entries.push({
+      name,
+      normalizedName,
+      flags,
+      method,
+      compressedSize,
+      uncompressedSize,
+      localHeaderOffset,
+    });
+    position = next;
+  }
+  if (position !== directoryEnd || entries.length !== totalEntries) {
+    throw structureFailure(INVALID_ARCHIVE_REASON, entries.length);
+  }
+  return { entries, centralOffset: directoryOffset };
+}
+
+/** The entry's stored bytes, after checking its local header against the central directory. */
+export function locateEntryData(
+  view: DataView,
+  bytes: Uint8Array,
+  entry: ZipCentralEntry,
+  centralOffset: number,
+  entryNumber = 0,
+): Uint8Array {
+  const offset = entry.localHeaderOffset;
+  if (
+    offset + LOCAL_HEADER_LENGTH > bytes.length ||
+    view.getUint32(offset, true) !== LOCAL_HEADER_SIGNATURE
+  ) {
+    throw structureFailure(INVALID_ARCHIVE_REASON, entryNumber);
+  }
+  const flags = view.getUint16(offset + 6, true);
+  const method = view.getUint16(offset + 8, true);
+  const compressedSize = view.getUint32(offset + 18, true);
+  const uncompressedSize = view.getUint32(offset + 22, true);
+  const nameLength = view.getUint16(offset + 26, true);
+  const extraLength = view.getUint16(offset + 28, true);
+  const nameStart = offset + LOCAL_HEADER_LENGTH;
+  const dataStart = nameStart + nameLength + extraLength;
+  const dataEnd = dataStart + entry.compressedSize;
+  if (nameStart + nameLength > bytes.length || dataEnd > centralOffset || dataEnd > bytes.length) {
+    throw structureFailure(INVALID_ARCHIVE_REASON, entryNumber);
+  }
+
+  const localName = normalizeEntryName(
+    NAME_DECODER.decode(bytes.subarray(nameStart, nameStart + nameLength)),
+  );
+  const descriptor = (flags & FLAG_DATA_DESCRIPTOR) !== 0;
+  const consistent =
+    localName === entry.normalizedName &&
+    method === entry.method &&
+    (flags & FLAG_ENCRYPTED) === (entry.flags & FLAG_ENCRYPTED) &&
+    descriptor === ((entry.flags & FLAG_DATA_DESCRIPTOR) !== 0) &&
+    (descriptor ||
+      (compressedSize === entry.compressedSize && uncompressedSize === entry.uncompressedSize));
+  if (!consistent) throw structureFailure(INCONSISTENT_ENTRY_REASON, entryNumber);
+  return bytes.subarray(dataStart, dataEnd);
+}
