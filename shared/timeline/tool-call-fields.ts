@@ -1,0 +1,92 @@
+import { extractFilePath, buildTextDraftPreview } from './text-draft-preview';
+import type { TextDraftPreview } from './text-draft-preview';
+import { parallelProgressFromArgs } from './parallel-progress';
+import type { ParallelProgress } from './parallel-progress';
+import { utf8ByteLength } from './text-cut';
+import type { Timeline } from './timeline-records';
+import { PATH_KEYS } from './tool-image-paths';
+import { isRecord } from './values';
+import type { UnknownRecord } from './values';
+
+/**
+ * The fields of a tool row that a tool call's arguments and result give, the same for a timeline
+ * rebuilt from the transcript and for one updated live, so that the two agree.
+ */
+
+export interface ToolCallStartFields {
+  readonly filePath?: string;
+  readonly draft?: TextDraftPreview;
+  readonly bytesReceived?: number;
+  readonly bashCommand?: string;
+  readonly parallelProgress?: ParallelProgress;
+}
+
+const CONTENT_FIELDS = [
+  'content',
+  'new_string',
+  'newString',
+  'newText',
+  'replacementText',
+] as const;
+
+/** The arguments of a tool call block as a record (an empty one when they are not). */
+export function toolCallArgs(block: unknown): UnknownRecord {
+  if (!isRecord(block)) return {};
+  const args = block.arguments ?? block.input;
+  return isRecord(args) ? args : {};
+}
+
+/** The UTF-8 size of the text that a writing call carries, or undefined. */
+export function extractContentBytes(_toolName: string, args: unknown): number | undefined {
+  if (!isRecord(args)) return undefined;
+  for (const field of CONTENT_FIELDS) {
+    const value = args[field];
+    if (typeof value === 'string') return utf8ByteLength(value);
+  }
+  return undefined;
+}
+
+export function extractBashCommand(args: unknown): string | undefined {
+  return isRecord(args) && typeof args.command === 'string' ? args.command : undefined;
+}
+
+/** Target file, draft, byte count, command and first progress card of a call. */
+export function toolCallStartFields(toolName: string, args: unknown): ToolCallStartFields {
+  const filePath = extractFilePath(toolName, args);
+  const draft = buildTextDraftPreview(toolName, args);
+  const bytesReceived = draft ? draft.bytesReceived : extractContentBytes(toolName, args);
+  const bashCommand = toolName === 'bash' ? extractBashCommand(args) : undefined;
+  const parallelProgress = parallelProgressFromArgs(toolName, args);
+  return {
+    ...(filePath !== undefined ? { filePath } : {}),
+    ...(draft ? { draft } : {}),
+    ...(bytesReceived !== undefined ? { bytesReceived } : {}),
+    ...(bashCommand !== undefined ? { bashCommand } : {}),
+    ...(parallelProgress ? { parallelProgress } : {}),
+  };
+}
+
+/** The file that a tool result names, else the one that the call's arguments name. */
+export function extractToolResultFilePath(
+  toolName: string,
+  payload: unknown,
+  args: unknown,
+): string | undefined {
+  const details = isRecord(payload) && isRecord(payload.details) ? payload.details : undefined;
+  if (details) {
+    for (const key of PATH_KEYS) {
+      const value = details[key];
+      if (typeof value === 'string' && value) return value;
+    }
+  }
+  return extractFilePath(toolName, args);
+}
+
+/** Index of the last tool entry of a call id, -1 when none. */
+export function findTimelineToolIndex(timeline: Timeline, toolCallId: string): number {
+  for (let i = timeline.length - 1; i >= 0; i -= 1) {
+    const entry = timeline[i];
+    if (entry?.kind === 'tool' && entry.id === toolCallId) return i;
+  }
+  return -1;
+}
