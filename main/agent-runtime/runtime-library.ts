@@ -2,13 +2,14 @@
 // `@mariozechner/pi-ai`, `@mariozechner/pi-agent-core`, pinned together). Everything else uses
 // the names exported here, so that the places where we rely on the library's inner workings, or
 // bridge what it lacks, are in one file and pinned by its contract tests.
-import { statSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
   CURRENT_SESSION_VERSION,
   SessionManager,
   SettingsManager,
+  createAgentSessionFromServices,
   migrateSessionEntries,
   parseSessionEntries,
 } from '@mariozechner/pi-coding-agent';
@@ -16,8 +17,13 @@ import type {
   AgentSession,
   AgentSessionRuntime,
   AgentSessionServices,
+  CreateAgentSessionResult,
+  ExtensionUIContext,
   FileEntry,
+  SessionStartEvent,
+  ToolDefinition,
 } from '@mariozechner/pi-coding-agent';
+import type { AgentMessage, StreamFn } from '@mariozechner/pi-agent-core';
 import { completeSimple } from '@mariozechner/pi-ai';
 import type {
   Api,
@@ -37,6 +43,7 @@ import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../sessions/s
 
 export {
   AuthStorage,
+  createBashToolDefinition,
   DefaultResourceLoader,
   InMemoryAuthStorageBackend,
   ModelRegistry,
@@ -52,7 +59,18 @@ export type {
   AgentSessionRuntime,
   AgentSessionServices,
   AuthStorageBackend,
+  AgentToolResult,
+  AgentToolUpdateCallback,
   BeforeAgentStartEvent,
+  BeforeProviderRequestEvent,
+  ContextEvent,
+  CreateAgentSessionResult,
+  ExtensionUIContext,
+  LoadExtensionsResult,
+  ResourceDiagnostic,
+  SessionStartEvent,
+  Skill,
+  ToolResultEvent,
   BeforeAgentStartEventResult,
   CreateAgentSessionRuntimeFactory,
   CreateAgentSessionRuntimeResult,
@@ -74,7 +92,7 @@ export type {
   SimpleStreamOptions,
   TextContent,
 } from '@mariozechner/pi-ai';
-export type { AgentMessage, ThinkingLevel } from '@mariozechner/pi-agent-core';
+export type { AgentMessage, StreamFn, ThinkingLevel } from '@mariozechner/pi-agent-core';
 export { Type } from '@mariozechner/pi-ai';
 
 /** The session file format version the library writes and expects. */
@@ -270,4 +288,164 @@ export function liveSessionCwd(runtime: AgentSessionRuntime): string {
 
 export function createSettingsManager(cwd: string, agentDir: string): SettingsManager {
   return SettingsManager.create(cwd, agentDir);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Model registry file and configuration values
+
+/**
+ * The library reads a configuration value (an API key, a header) that begins with "!" as a shell
+ * command and runs it. Every value we hand it is a literal, so such a value is refused outright.
+ */
+export function assertLiteralConfigValue(value: string, what: string): string {
+  if (value.trimStart().startsWith('!')) {
+    throw new Error(`${what} must be a literal value, not a command`);
+  }
+  return value;
+}
+
+export interface ModelsJsonModel {
+  id: string;
+  name: string;
+  reasoning: boolean;
+  input: Array<'text' | 'image'>;
+  contextWindow: number;
+  maxTokens: number;
+  cost?: { input: number; output: number; cacheRead: number; cacheWrite: number };
+}
+
+export interface ModelsJsonProvider {
+  baseUrl: string;
+  api: string;
+  /**
+   * Not a secret: a placeholder for providers that need none (loopback stand-ins). Real keys
+   * live in the credential store at run time, never in this file.
+   */
+  apiKey: string;
+  models: ModelsJsonModel[];
+}
+
+export function modelsJsonPath(agentDir: string): string {
+  return join(agentDir, 'models.json');
+}
+
+/** Adds or replaces one provider of `<agentDir>/models.json`, keeping the others. */
+export async function upsertModelsJsonProvider(
+  agentDir: string,
+  name: string,
+  provider: ModelsJsonProvider,
+): Promise<void> {
+  assertLiteralConfigValue(provider.apiKey, `API key of provider "${name}"`);
+  const path = modelsJsonPath(agentDir);
+  let current: { providers?: Record<string, unknown> } = {};
+  try {
+    const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed;
+  } catch {}
+  const providers = { ...(current.providers ?? {}), [name]: provider };
+  await mkdir(agentDir, { recursive: true });
+  await writeFileAtomic(path, `${JSON.stringify({ ...current, providers }, null, 2)}\n`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session assembly
+
+/** Every built-in tool of the library; the session offers all of them unless a name is excluded. */
+export const LIBRARY_BUILTIN_TOOL_NAMES: readonly string[] = [
+  'read',
+  'bash',
+  'edit',
+  'write',
+  'grep',
+  'find',
+  'ls',
+];
+
+export interface SessionAssembly {
+  services: AgentSessionServices;
+  sessionManager: SessionManager;
+  customTools: ToolDefinition[];
+  model?: Model<Api>;
+  /** Names that the session must not offer (built-in, custom or extension tools). */
+  excludedToolNames: readonly string[];
+  sessionStartEvent?: SessionStartEvent;
+}
+
+/**
+ * Creates the session with every built-in tool, every custom tool and every tool the loaded
+ * extensions registered, less the excluded names. The library has no exclusion list of its own:
+ * without an allow-list it would offer only four of its built-ins, so the allow-list is always
+ * given, built from what the services loaded.
+ */
+export async function createSessionFromAssembly(
+  assembly: SessionAssembly,
+): Promise<CreateAgentSessionResult> {
+  const excluded = new Set(assembly.excludedToolNames);
+  const names = new Set<string>(LIBRARY_BUILTIN_TOOL_NAMES);
+  for (const tool of assembly.customTools) names.add(tool.name);
+  for (const extension of assembly.services.resourceLoader.getExtensions().extensions) {
+    for (const name of extension.tools.keys()) names.add(name);
+  }
+  return createAgentSessionFromServices({
+    services: assembly.services,
+    sessionManager: assembly.sessionManager,
+    customTools: assembly.customTools,
+    tools: [...names].filter((name) => !excluded.has(name)),
+    ...(assembly.model ? { model: assembly.model } : {}),
+    ...(assembly.sessionStartEvent ? { sessionStartEvent: assembly.sessionStartEvent } : {}),
+  });
+}
+
+/**
+ * Extensions of the user's own agent data directory, as the library's discovery finds them:
+ * script files and folders with an index script in `<agentDir>/extensions`. Only these are
+ * loaded; the library would also run extensions found in the workspace folder itself, which may
+ * come from anywhere.
+ */
+export function userExtensionPaths(agentDir: string): string[] {
+  const root = join(agentDir, 'extensions');
+  let names: string[];
+  try {
+    names = readdirSync(root).sort();
+  } catch {
+    return [];
+  }
+  const paths: string[] = [];
+  for (const name of names) {
+    if (name.startsWith('.')) continue;
+    const path = join(root, name);
+    try {
+      const stats = statSync(path);
+      if (stats.isFile() && /\.(?:ts|js|mjs)$/.test(name)) paths.push(path);
+      else if (
+        stats.isDirectory() &&
+        ['index.ts', 'index.js', 'package.json'].some((entry) => existsSync(join(path, entry)))
+      ) {
+        paths.push(path);
+      }
+    } catch {}
+  }
+  return paths;
+}
+
+/** Replaces the function through which the session's agent streams model responses. */
+export function replaceSessionStreamFunction(
+  session: AgentSession,
+  wrap: (current: StreamFn) => StreamFn,
+): void {
+  session.agent.streamFn = wrap(session.agent.streamFn);
+}
+
+/** The session's live message list (the agent's state; the session file keeps every entry). */
+export function liveSessionMessages(session: AgentSession): AgentMessage[] {
+  return session.agent.state.messages;
+}
+
+export function replaceLiveSessionMessages(session: AgentSession, messages: AgentMessage[]): void {
+  session.agent.state.messages = messages;
+}
+
+/** The UI context that the session's extension runner currently hands to its extensions. */
+export function sessionExtensionUiContext(session: AgentSession): ExtensionUIContext {
+  return session.extensionRunner.getUIContext();
 }

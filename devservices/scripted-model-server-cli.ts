@@ -1,0 +1,38 @@
+// Runs the scripted model server for local runs: npx tsx devservices/scripted-model-server-cli.ts
+// <script.json> [--agent-dir <dir>]. The script is a JSON array of responses (or {responses: [...]}).
+// With --agent-dir the server is registered as the "devservices" provider in <dir>/models.json.
+import { readFileSync } from 'node:fs';
+import { registerScriptedProvider } from './scripted-provider';
+import { startScriptedModelServer } from './scripted-model-server';
+import type { ScriptedResponse } from './scripted-model-server';
+
+function parseScript(path: string): ScriptedResponse[] {
+  const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  const list = Array.isArray(parsed)
+    ? parsed
+    : (parsed as { responses?: unknown } | null)?.responses;
+  if (!Array.isArray(list)) throw new Error(`${path}: expected a list of scripted responses`);
+  return list as ScriptedResponse[];
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const scriptPath = args.find(
+    (arg, index) => !arg.startsWith('--') && args[index - 1] !== '--agent-dir',
+  );
+  if (!scriptPath) {
+    console.error('usage: scripted-model-server-cli <script.json> [--agent-dir <dir>]');
+    process.exitCode = 2;
+    return;
+  }
+  const agentDirIndex = args.indexOf('--agent-dir');
+  const agentDir = agentDirIndex >= 0 ? args[agentDirIndex + 1] : undefined;
+  const server = await startScriptedModelServer({ responses: parseScript(scriptPath) });
+  if (agentDir) await registerScriptedProvider(agentDir, server);
+  console.log(`[devservices] scripted model server at ${server.baseUrl} (model ${server.modelId})`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

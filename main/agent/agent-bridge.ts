@@ -1,0 +1,791 @@
+// The backend's host of agent sessions for one workspace folder: one run per loaded session file,
+// each wrapping a session runtime of the agent runtime library, and the single source of the
+// "session_run_status" frames that tell the page and the other consumers what a session does.
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  AuthStorage,
+  continueRecentSessionManager,
+  createAgentSessionRuntime,
+  createSessionManager,
+  createSettingsManager,
+} from '../agent-runtime/runtime-library';
+import type {
+  AgentSessionEvent,
+  AgentSessionRuntime,
+  Api,
+  CreateAgentSessionRuntimeFactory,
+  Model,
+  SessionManager,
+  SettingsManager,
+  ToolDefinition,
+} from '../agent-runtime/runtime-library';
+import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
+import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
+import { defaultSessionDirForAgent } from '../sessions/session-partition';
+import { AGENT_DIR_ENV_VAR, desktopAgentDir } from '../shell/data-directories';
+import { loadDesktopVelkSettings } from '../shell/settings-store';
+import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { interventionContinuationStateFromSession } from '../../shared/timeline/turn-records';
+import type { AskUserQuestionResult } from '../../shared/timeline/ask-user-question-result';
+import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
+import { runInAuthLifecycle } from './bridge-options';
+import type { AgentBridgeOptions, SessionStartSource } from './bridge-options';
+import {
+  ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES,
+  MAX_CONSECUTIVE_ARTIFACT_WRITES,
+  wrapToolsWithAutonomousWriteGuardrail,
+} from './guards/autonomous-write-guardrail';
+import { MessageAttributionStore } from './message-attribution';
+import { newcomerGuideFollowUpRequest } from './newcomer-guide-request';
+import type { NewcomerGuideRequest } from './newcomer-guide-request';
+import { promptForIdentity } from './prompt-body';
+import type {
+  DocumentBackendInstallPolicy,
+  DocumentBackendSettings,
+} from './prompts/system-prompt-additions';
+import { redeliverQueuedMessagesAfterRunEnd } from './queued-redelivery';
+import type { RedeliveryPrompt } from './queued-redelivery';
+import { isRunBusy } from './run-record';
+import type {
+  AgentRunRecord,
+  PromptAttachment,
+  RunAnalyticsContext,
+  ToolAbortHolder,
+} from './run-record';
+import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
+import type { RunStateInfo } from './run-state';
+import { buildRuntimeFactory } from './runtime-factory';
+import type { RuntimeFactoryHost } from './runtime-factory';
+import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
+import type { RuntimeDiagnostic } from './runtime-diagnostics';
+import { AgentAnalyticsTracker, workspaceTrackingName } from './seams/analytics';
+import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
+import {
+  applyConfiguredProviders,
+  applyVelkGatewayUsageAttribution,
+  readAutomaticModelSelected,
+  reconcileAutomaticModelSelection,
+  refreshVelkGatewayRemoteModels,
+  selectFirstRemoteModelOnSession,
+  sessionModelKey,
+  shouldSelectFirstRemoteModel,
+  syncVelkGatewayOAuthCredential,
+} from './seams/model-setup';
+import type { PersistedModelRef } from './seams/model-setup';
+import { isImageAttachment } from './seams/prompt-images';
+import {
+  sanitizeAgentEventForRenderer,
+  sanitizeAgentMessagesForRenderer,
+} from './seams/renderer-sanitizers';
+import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
+import type { OfficeFileReviewSessionManager } from './tool-families/office';
+import { createOfficeFileReviewSessionManager } from './tool-families/office';
+import {
+  AskUserQuestionRegistry,
+  createSandboxService,
+  prepareToolProcessEnvironment,
+  sandboxRuntimeReadonlyPaths,
+} from './tool-families/permissions';
+import type { AskUserQuestionAnswerInput, SandboxService } from './tool-families/permissions';
+import {
+  cachedSessionInfosForList,
+  configureConversationSummaryCache,
+  loadHiddenWorkerSessionRegistry,
+  repairRecentSessionFileOnce,
+} from './tool-families/sessions';
+import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
+import { readSkillSettings } from './tool-families/skills-and-mcp';
+import type { BrowserToolHost } from './tool-families/web-and-images';
+
+export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
+
+export interface AgentBridgeInitResult {
+  model?: string;
+  diagnostics: RuntimeDiagnostic[];
+}
+
+export type AgentBridgeEventCallback = (event: Record<string, unknown>) => void;
+
+/** Events of a session's run that the page receives, each sanitised for the page first. */
+const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'message_start',
+  'message_update',
+  'message_end',
+  'tool_execution_start',
+  'tool_execution_update',
+  'tool_execution_end',
+]);
+
+export const IDLE_RUN_RECLAIM_MS = 10 * 60_000;
+const IDLE_SWEEP_INTERVAL_MS = 60_000;
+const REPAIRED_RECENT_SESSION_COUNT = 10;
+
+export class AgentBridge implements RuntimeFactoryHost {
+  static readonly ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES = ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES;
+  static readonly MAX_CONSECUTIVE_ARTIFACT_WRITES = MAX_CONSECUTIVE_ARTIFACT_WRITES;
+
+  readonly options: AgentBridgeOptions;
+  readonly runs = new Map<string, AgentRunRecord>();
+  currentSessionPath: string | null = null;
+  cwd: string | null = null;
+  agentDir: string | null = null;
+  settingsManager: SettingsManager | null = null;
+  createRuntimeFactory: CreateAgentSessionRuntimeFactory | null = null;
+  sandboxService: SandboxService | null = null;
+  documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
+  readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
+  readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
+  readonly pendingPromptCancellations = new Map<string, Set<AbortController>>();
+  readonly browserToolHosts = new Map<string, BrowserToolHost>();
+  readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
+  readonly selectionCapturedBeforeSessionCreation = new WeakMap<
+    SessionManager,
+    PersistedModelRef
+  >();
+  readonly disabledSkillNames = new Set<string>();
+  readonly removedSkillNames = new Set<string>();
+  readonly messageAttributions = new MessageAttributionStore();
+  /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
+  readonly pendingNewcomerGuideFollowUps = new Map<string, { toolCallId: string }>();
+  readonly activeNewcomerGuideRequests = new Map<string, NewcomerGuideRequest>();
+  readonly modelCatalogCoordinator: unknown;
+  readonly productLifecycleAnalytics: AgentAnalyticsTracker;
+  readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
+  eventCallback: AgentBridgeEventCallback | undefined;
+  private language: DisplayLanguage = 'zh-CN';
+  private ownQuestionRegistry: AskUserQuestionRegistry | undefined;
+  private authStorage: AuthStorage | null = null;
+  private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
+  private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
+  private idleTimer: ReturnType<typeof setInterval> | undefined;
+  private lifecycleTracking = true;
+  private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
+
+  constructor(options: AgentBridgeOptions = {}) {
+    this.options = options;
+    this.modelCatalogCoordinator = options.modelCatalogCoordinator;
+    this.productLifecycleAnalytics = new AgentAnalyticsTracker(Date.now, (event) =>
+      this.options.trackEvent?.(event),
+    );
+    this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
+      getAgentConfig: () =>
+        this.options.getAgentConfig ? this.options.getAgentConfig() : Promise.resolve({}),
+      ...(options.agentConfigTtlMs !== undefined ? { ttlMs: options.agentConfigTtlMs } : {}),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // State the runtime factory reads
+
+  get askUserQuestionRegistry(): AskUserQuestionRegistry {
+    if (this.options.askUserQuestionRegistry) return this.options.askUserQuestionRegistry;
+    this.ownQuestionRegistry ??= new AskUserQuestionRegistry();
+    return this.ownQuestionRegistry;
+  }
+
+  displayLanguage(): DisplayLanguage {
+    return this.language;
+  }
+
+  setDisplayLanguage(language: unknown): void {
+    this.language = normalizeDisplayLanguage(language);
+  }
+
+  currentCwd(): string | undefined {
+    return this.cwd ?? undefined;
+  }
+
+  hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined {
+    return this.hiddenWorkerRegistry.get(sessionPath);
+  }
+
+  officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager {
+    this.officeReviewSessions ??= createOfficeFileReviewSessionManager({ agentDir });
+    return this.officeReviewSessions;
+  }
+
+  async refreshSkillSettings(agentDir: string): Promise<void> {
+    const settings = await readSkillSettings(agentDir);
+    this.disabledSkillNames.clear();
+    this.removedSkillNames.clear();
+    for (const name of settings.disabledSkillNames) this.disabledSkillNames.add(name);
+    for (const name of settings.removedSkillNames) this.removedSkillNames.add(name);
+  }
+
+  emitEvent(event: unknown): void {
+    try {
+      this.eventCallback?.(event as Record<string, unknown>);
+    } catch (error) {
+      console.warn('[agent] event delivery failed (event dropped)', error);
+    }
+  }
+
+  onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void {
+    const run = this.runs.get(sessionPath);
+    if (!run) {
+      this.pendingAnalyticsContexts.set(sessionPath, context);
+      return;
+    }
+    run.analyticsContext = context;
+    if (run.status === 'running') this.emitRunStatus(run);
+  }
+
+  setWaitingForAnswer(sessionPath: string | undefined): void {
+    const run = sessionPath ? this.runs.get(sessionPath) : undefined;
+    if (!run) return;
+    run.statusText = 'Waiting for your answer...';
+    this.emitRunStatus(run);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  setEventCallback(callback: AgentBridgeEventCallback | undefined): void {
+    this.eventCallback = callback;
+  }
+
+  async init(
+    cwd: string,
+    displayLanguage?: unknown,
+    workspaceSource = 'system',
+    initialSessionMode: InitialSessionMode = 'restore-or-new',
+  ): Promise<AgentBridgeInitResult> {
+    if (this.runs.size > 0) await this.dispose();
+    // The library reads its data directory, the offline switch and the version-check skip from
+    // the environment; offline keeps it from downloading tools or packages on its own.
+    const agentDir = desktopAgentDir();
+    process.env[AGENT_DIR_ENV_VAR] = agentDir;
+    process.env.PI_OFFLINE = '1';
+    process.env.PI_SKIP_VERSION_CHECK = '1';
+    this.setDisplayLanguage(displayLanguage);
+    await prepareToolProcessEnvironment(agentDir);
+    const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
+    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    this.settingsManager = createSettingsManager(cwd, agentDir);
+    this.cwd = cwd;
+    this.agentDir = agentDir;
+    await configureConversationSummaryCache(agentDir);
+    this.hiddenWorkerRegistry = await loadHiddenWorkerSessionRegistry(agentDir);
+
+    const settings = await loadDesktopVelkSettings().catch(() => undefined);
+    this.sandboxService = createSandboxService({
+      workspacePath: cwd,
+      settings: settings?.sandbox,
+      runtimeReadonlyPaths: sandboxRuntimeReadonlyPaths(agentDir),
+      ...(this.options.sandboxServiceOptions ?? {}),
+    });
+    const sandboxStatus = await this.sandboxService.prepare();
+
+    const seed = resolveHomeAwareSessionSeed({
+      cwd,
+      agentDir,
+      configuredSessionDir: this.settingsManager.getSessionDir(),
+    });
+    await this.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
+    const selectFirstRemoteModel = shouldSelectFirstRemoteModel({ cwd, agentDir });
+    const sessionDir =
+      seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir);
+    const createNew =
+      initialSessionMode === 'new' ||
+      (initialSessionMode === 'workspace-only' && seed.homeAnchor !== null);
+    const sessionManager = createNew
+      ? createSessionManager(seed.sessionManagerCwd, sessionDir)
+      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir);
+    const initialSource: SessionStartSource = createNew
+      ? 'new'
+      : (await fileExists(sessionManager.getSessionFile()))
+        ? 'restore'
+        : 'new';
+
+    this.authStorage = AuthStorage.create(join(agentDir, 'auth.json'));
+    this.authStorage.reload();
+    await syncVelkGatewayOAuthCredential({ options: this.options, agentDir });
+    await refreshVelkGatewayRemoteModels({ options: this.options, agentDir });
+    this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
+
+    const runtime = await this.createRuntimeForSession(sessionManager);
+    await applyConfiguredProviders(runtime);
+    if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
+    const run = this.registerRun(runtime);
+    reconcileAutomaticModelSelection(run);
+    this.currentSessionPath = run.sessionPath;
+    this.emitRunStatus(run);
+
+    const diagnostics = [
+      ...runtime.diagnostics.map(toRuntimeDiagnostic),
+      ...sandboxStatus.diagnostics.map(toRuntimeDiagnostic),
+    ];
+    if (!hasErrorDiagnostic(diagnostics)) {
+      this.recordWorkspaceSelected(cwd, workspaceSource);
+      if (initialSessionMode !== 'workspace-only')
+        this.recordSessionStarted(run.sessionPath, initialSource);
+    }
+    const model = sessionModelKey(runtime.session, run.automaticModelSelected === true);
+    return { ...(model ? { model } : {}), diagnostics };
+  }
+
+  buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
+    if (!this.authStorage) throw new Error('Agent not initialized');
+    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    return buildRuntimeFactory(this, { backendSettings, authStorage: this.authStorage });
+  }
+
+  async createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
+    if (!this.cwd || !this.agentDir || !this.createRuntimeFactory) {
+      throw new Error('Agent not initialized');
+    }
+    return createAgentSessionRuntime(this.createRuntimeFactory, {
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      sessionManager,
+    });
+  }
+
+  registerRun(runtime: AgentSessionRuntime): AgentRunRecord {
+    const session = runtime.session;
+    const sessionPath = session.sessionFile;
+    if (!sessionPath) throw new Error('Cannot register a runtime without a session file path.');
+    const worker = this.hiddenWorkerRegistry.get(sessionPath);
+    const claims = interventionContinuationStateFromSession(session.sessionManager);
+    for (const claim of claims.pending) {
+      // An intervention not delivered when the runtime was (re)created is void.
+      session.sessionManager.appendCustomEntry(
+        INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
+        {
+          claimId: claim.claimId,
+        },
+      );
+    }
+    const replaced = this.runs.get(sessionPath);
+    if (replaced) {
+      replaced.unsubscribe();
+      void replaced.runtime.dispose().catch(() => undefined);
+    }
+    const unsubscribe = session.subscribe((event) => {
+      try {
+        this.dispatchRunEvent(sessionPath, event);
+      } catch (error) {
+        console.warn(
+          '[agent] agent event forwarding failed (event dropped, run unaffected)',
+          error,
+        );
+      }
+    });
+    const analyticsContext = this.pendingAnalyticsContexts.get(sessionPath);
+    this.pendingAnalyticsContexts.delete(sessionPath);
+    const holder = this.toolAbortHolders.get(sessionPath);
+    const run: AgentRunRecord = {
+      runtime,
+      sessionPath,
+      unsubscribe,
+      ...(holder ? { toolAbortHolder: holder } : {}),
+      ...(replaced?.liveSuggestionAnswerAt !== undefined
+        ? { liveSuggestionAnswerAt: replaced.liveSuggestionAnswerAt }
+        : {}),
+      status: 'idle',
+      lastActiveAt: Date.now(),
+      visibility: worker ? 'hidden' : 'visible',
+      ...(worker ? { parentSessionPath: worker.parentSessionPath, workerDepth: worker.depth } : {}),
+      steeringQueue: [],
+      followUpQueue: [],
+      automaticModelSelected:
+        replaced?.automaticModelSelected ?? readAutomaticModelSelected(session.sessionManager),
+      deferredQueuedPrompts: new Map(),
+      interventionContinuations: claims.delivered,
+      ...(analyticsContext ? { analyticsContext } : {}),
+    };
+    this.runs.set(sessionPath, run);
+    this.ensureIdleReclaimTimer();
+    return run;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Run state
+
+  private refreshInterventions(run: AgentRunRecord): void {
+    run.interventionContinuations = interventionContinuationStateFromSession(
+      run.runtime.session.sessionManager,
+    ).delivered;
+  }
+
+  private transcriptMessages(run: AgentRunRecord): unknown[] {
+    return sanitizeAgentMessagesForRenderer(
+      run.runtime.session.messages ?? [],
+      run.suppressAbortNoticeForTimestamp,
+      this.language,
+    );
+  }
+
+  emitRunStatus(run: AgentRunRecord, includeMessages = false): void {
+    run.lastActiveAt = Date.now();
+    try {
+      if (run.status !== 'running') this.browserToolHosts.get(run.sessionPath)?.endDriving();
+      this.refreshInterventions(run);
+      const session = run.runtime.session;
+      const frame = buildRunStatusFrame(
+        run,
+        this.cwd ?? session.sessionManager.getCwd(),
+        session.sessionName,
+        includeMessages ? this.transcriptMessages(run) : undefined,
+      );
+      this.eventCallback?.(frame as unknown as Record<string, unknown>);
+      run.droppedPromptRequestIds = undefined;
+    } catch (error) {
+      console.warn('[agent] session_run_status emit failed (status frame dropped)', error);
+    }
+  }
+
+  toRunStateInfo(run: AgentRunRecord): RunStateInfo {
+    this.refreshInterventions(run);
+    return buildRunStateInfo(run, run.runtime.session.sessionName, true);
+  }
+
+  getSessionRunStates(): RunStateInfo[] {
+    const states: RunStateInfo[] = [];
+    for (const run of this.runs.values()) {
+      if (this.hiddenWorkerRegistry.has(run.sessionPath)) continue;
+      this.refreshInterventions(run);
+      states.push(buildRunStateInfo(run, undefined, false));
+    }
+    return states;
+  }
+
+  getCurrentSessionFile(): string | null {
+    return this.currentSessionPath;
+  }
+
+  getAgentDirectory(): string | null {
+    return this.agentDir;
+  }
+
+  expectTurnAcceptance(run: AgentRunRecord): void {
+    this.awaitingAcceptance.add(run);
+  }
+
+  private dispatchRunEvent(sessionPath: string, event: AgentSessionEvent): void {
+    const run = this.runs.get(sessionPath);
+    if (!run) return;
+    if (FORWARDED_EVENT_TYPES.has(event.type)) {
+      const sanitized = sanitizeAgentEventForRenderer(
+        event,
+        run.suppressAbortNoticeForTimestamp,
+        this.language,
+      );
+      this.eventCallback?.({ ...sanitized, sessionPath });
+    } else if (event.type === 'queue_update' && !run.suppressQueueReconcile) {
+      this.reconcileLibraryQueues(run, event.followUp);
+    }
+    if (
+      event.type === 'message_end' &&
+      this.awaitingAcceptance.has(run) &&
+      turnUserMessageLanded(run, event)
+    ) {
+      // The library stores the message right after telling its listeners; read the entry then.
+      this.awaitingAcceptance.delete(run);
+      queueMicrotask(() => {
+        if (this.runs.get(sessionPath) !== run) return;
+        run.acceptedUserEntryId = resolveDeliveredUserEntryId(run);
+        this.recordSessionUserMessageAccepted(sessionPath);
+        this.emitRunStatus(run);
+      });
+    }
+  }
+
+  /** Items handed to the library leave the tracked queue once the library delivered them. */
+  private reconcileLibraryQueues(run: AgentRunRecord, waiting: readonly string[]): void {
+    const remaining = [...waiting];
+    const before = run.followUpQueue.length;
+    run.followUpQueue = run.followUpQueue.filter((item) => {
+      if (item.sdkDeliveryText === undefined) return true;
+      const index = remaining.indexOf(item.sdkDeliveryText);
+      if (index < 0) return false;
+      remaining.splice(index, 1);
+      return true;
+    });
+    if (run.followUpQueue.length !== before) this.emitRunStatus(run);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Prompts
+
+  async prompt(
+    text: string,
+    sessionPath?: string,
+    imageAttachments: PromptAttachment[] = [],
+    displayLanguage?: DisplayLanguage,
+    messageAttribution?: unknown,
+    clientPromptRequestId?: string,
+    deferredDisplayText?: string,
+    newcomerGuideRequest?: unknown,
+  ): Promise<void> {
+    const target = sessionPath ?? this.currentSessionPath;
+    if (!target) throw new Error('Agent not initialized');
+    const controller = new AbortController();
+    let controllers = this.pendingPromptCancellations.get(target);
+    if (!controllers) {
+      controllers = new Set();
+      this.pendingPromptCancellations.set(target, controllers);
+    }
+    controllers.add(controller);
+    try {
+      await runInAuthLifecycle(this.options, () =>
+        promptForIdentity(
+          this,
+          sessionPath,
+          {
+            text,
+            imageAttachments,
+            ...(displayLanguage ? { displayLanguage } : {}),
+            ...(messageAttribution !== undefined ? { messageAttribution } : {}),
+            ...(clientPromptRequestId ? { clientPromptRequestId } : {}),
+            ...(deferredDisplayText !== undefined ? { deferredDisplayText } : {}),
+            ...(newcomerGuideRequest !== undefined ? { newcomerGuideRequest } : {}),
+          },
+          controller.signal,
+        ),
+      );
+    } finally {
+      controllers.delete(controller);
+      if (controllers.size === 0) this.pendingPromptCancellations.delete(target);
+    }
+  }
+
+  /** Aborts the prompts still being prepared for a session (or for every session). */
+  cancelPendingPrompts(sessionPath?: string): void {
+    for (const [path, controllers] of this.pendingPromptCancellations) {
+      if (sessionPath && path !== sessionPath) continue;
+      for (const controller of controllers) controller.abort();
+    }
+  }
+
+  redeliverQueuedMessagesAfterRunEnd(run: AgentRunRecord): void {
+    redeliverQueuedMessagesAfterRunEnd(
+      {
+        runs: this.runs,
+        emitRunStatus: (target, includeMessages) => this.emitRunStatus(target, includeMessages),
+        promptQueued: (prompt: RedeliveryPrompt) =>
+          this.prompt(
+            prompt.text,
+            prompt.sessionPath,
+            prompt.imageAttachments,
+            prompt.displayLanguage,
+            prompt.messageAttribution,
+            prompt.clientPromptRequestId,
+          ),
+      },
+      run,
+    );
+  }
+
+  assertPromptImageLimit(
+    model: Model<Api> | undefined,
+    attachments: readonly PromptAttachment[],
+  ): void {
+    const limit = (model as { maxInputImages?: unknown } | undefined)?.maxInputImages;
+    if (typeof limit !== 'number') return;
+    const count = attachments.filter(isImageAttachment).length;
+    if (count > limit)
+      throw createDesktopUserError('IMAGE_ATTACHMENT_COUNT_EXCEEDED', { limit, count });
+  }
+
+  async answerUserQuestion(answer: AskUserQuestionAnswerInput): Promise<AskUserQuestionResult> {
+    const sessionPath = answer.sessionPath ?? this.currentSessionPath ?? undefined;
+    const run = sessionPath ? this.runs.get(sessionPath) : undefined;
+    const session = run?.runtime.session;
+    const pendingGuide = sessionPath
+      ? this.pendingNewcomerGuideFollowUps.get(sessionPath)
+      : undefined;
+    let followUpActivated = false;
+    if (sessionPath && pendingGuide?.toolCallId === answer.toolCallId) {
+      this.pendingNewcomerGuideFollowUps.delete(sessionPath);
+      if (answer.result.type === 'answer' && session) {
+        this.activeNewcomerGuideRequests.set(
+          sessionPath,
+          newcomerGuideFollowUpRequest(answer.toolCallId),
+        );
+        followUpActivated = true;
+        try {
+          await applyVelkGatewayUsageAttribution(
+            session,
+            this.activeNewcomerGuideRequests.get(sessionPath),
+          );
+        } catch {
+          this.activeNewcomerGuideRequests.delete(sessionPath);
+          followUpActivated = false;
+          await applyVelkGatewayUsageAttribution(session, undefined).catch(() => undefined);
+        }
+      }
+    }
+    let result: AskUserQuestionResult;
+    try {
+      result = this.askUserQuestionRegistry.answer({
+        ...answer,
+        ...(sessionPath ? { sessionPath } : {}),
+      });
+    } catch (error) {
+      if (followUpActivated && sessionPath && session) {
+        this.activeNewcomerGuideRequests.delete(sessionPath);
+        await applyVelkGatewayUsageAttribution(session, undefined).catch(() => undefined);
+      }
+      throw error;
+    }
+    if (run) {
+      run.statusText = 'Running agent...';
+      this.emitRunStatus(run);
+    }
+    return result;
+  }
+
+  /** The autonomous write guardrail around a runtime's artifact-writing tools. */
+  wrapToolsWithAutonomousWriteGuardrail(
+    cwd: string,
+    agentDir: string,
+    tools: ToolDefinition[],
+    getRun: () => AgentRunRecord | undefined,
+  ): ToolDefinition[] {
+    return wrapToolsWithAutonomousWriteGuardrail(cwd, agentDir, tools, getRun);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Session files
+
+  async repairRecentSessionFiles(cwd: string, sessionDir?: string): Promise<void> {
+    try {
+      if (!this.agentDir) return;
+      const root = sessionDir ?? defaultSessionDirForAgent(cwd, this.agentDir);
+      const infos = await cachedSessionInfosForList(root, false);
+      const paths = infos
+        .map((info) => info.path)
+        .filter((path) => path.length > 0)
+        .slice(0, REPAIRED_RECENT_SESSION_COUNT);
+      await Promise.all(paths.map((path) => repairRecentSessionFileOnce(path)));
+    } catch {}
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lifecycle analytics
+
+  disableSessionLifecycleTracking(): void {
+    this.lifecycleTracking = false;
+  }
+
+  recordWorkspaceSelected(workspacePath: string, source = 'system'): void {
+    this.productLifecycleAnalytics.trackWorkspaceSelected({
+      workspacePath,
+      source,
+      resolveWorkspaceName: () => workspaceTrackingName(workspacePath),
+    });
+  }
+
+  private lifecycleTarget(
+    sessionPath: string,
+  ): { workspacePath: string; sessionPath: string } | undefined {
+    if (!this.lifecycleTracking || !this.cwd || this.hiddenWorkerRegistry.has(sessionPath))
+      return undefined;
+    return { workspacePath: this.cwd, sessionPath };
+  }
+
+  recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
+    const target = this.lifecycleTarget(sessionPath);
+    if (!target) return;
+    if (this.options.sessionLifecycle)
+      this.options.sessionLifecycle.sessionStarted({ ...target, source });
+    else this.productLifecycleAnalytics.trackSessionStarted({ ...target, source });
+  }
+
+  recordSessionUserMessageAccepted(sessionPath: string): void {
+    const target = this.lifecycleTarget(sessionPath);
+    if (target) this.options.sessionLifecycle?.userMessageAccepted(target);
+  }
+
+  recordSessionRunSettled(sessionPath: string): void {
+    const target = this.lifecycleTarget(sessionPath);
+    if (target) this.options.sessionLifecycle?.runSettled(target);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Idle sweep and disposal
+
+  private idleWindowMs(): number {
+    return this.options.idleRunReclaimMs ?? IDLE_RUN_RECLAIM_MS;
+  }
+
+  ensureIdleReclaimTimer(): void {
+    if (this.idleTimer || this.idleWindowMs() <= 0) return;
+    this.idleTimer = setInterval(
+      () => this.sweepIdleSessionRuns(),
+      Math.min(IDLE_SWEEP_INTERVAL_MS, this.idleWindowMs()),
+    );
+    this.idleTimer.unref?.();
+  }
+
+  stopIdleReclaimTimer(): void {
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  sweepIdleSessionRuns(now = Date.now()): void {
+    const window = this.idleWindowMs();
+    if (window <= 0) return;
+    for (const run of [...this.runs.values()]) {
+      if (run.sessionPath === this.currentSessionPath || run.visibility !== 'visible') continue;
+      if (isRunBusy(run) || run.steeringQueue.length || run.followUpQueue.length) continue;
+      if (run.pausedFollowUps?.length || now - run.lastActiveAt <= window) continue;
+      this.runs.delete(run.sessionPath);
+      run.unsubscribe();
+      void run.runtime.dispose().catch(() => undefined);
+    }
+    if (this.runs.size === 0) this.stopIdleReclaimTimer();
+  }
+
+  async dispose(): Promise<void> {
+    this.stopIdleReclaimTimer();
+    for (const host of this.browserToolHosts.values()) {
+      try {
+        host.endDriving();
+      } catch {}
+    }
+    this.browserToolHosts.clear();
+    for (const run of this.runs.values()) {
+      if (isRunBusy(run)) {
+        run.abortRequested = true;
+        run.toolAbortHolder?.controller.abort();
+        void run.runtime.session.abort().catch(() => undefined);
+      }
+    }
+    this.cancelPendingPrompts();
+    this.options.cancelDesktopPermissionPromptsForSession?.();
+    this.askUserQuestionRegistry.cancelAll('disposed');
+    const runs = [...this.runs.values()];
+    this.runs.clear();
+    this.pendingAnalyticsContexts.clear();
+    for (const run of runs) run.unsubscribe();
+    await Promise.all(runs.map((run) => run.runtime.dispose().catch(() => undefined)));
+    await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
+    this.officeReviewSessions = null;
+    await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
+    this.sandboxService = null;
+    this.currentSessionPath = null;
+    this.settingsManager = null;
+    this.authStorage = null;
+    this.documentBackendInstallPolicy = null;
+    this.cwd = null;
+    this.agentDir = null;
+    this.createRuntimeFactory = null;
+    this.agentRuntimeConfigResolver.clear();
+    this.toolAbortHolders.clear();
+    this.hiddenWorkerRegistry = new Map();
+  }
+}
+
+async function fileExists(path: string | undefined): Promise<boolean> {
+  if (!path) return false;
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

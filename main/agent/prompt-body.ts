@@ -1,0 +1,320 @@
+// The body of a prompt: queue it on a busy run, or start it, hand it to the library, and settle
+// the run when the library is done, with the frames the page and the other consumers rely on: a
+// "running" frame with the request id, then a settled frame with the same id and start time.
+import { randomUUID } from 'node:crypto';
+import type { AgentSession, Api, ImageContent, Model } from '../agent-runtime/runtime-library';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { coerceArtifactFinalizationRecord } from '../../shared/timeline/turn-records';
+import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
+import { isRecord } from '../../shared/timeline/values';
+import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
+import type { ArtifactPathStatus } from './artifact-finalization';
+import type { MessageAttributionStore } from './message-attribution';
+import { isRunBusyForQueuing } from './run-record';
+import type { AgentRunRecord, PromptAttachment } from './run-record';
+import { setAgentRunStatusText } from './run-state';
+import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
+import { promptImagesForAttachments } from './seams/prompt-images';
+import {
+  createAgentChangeSet,
+  createWorkspaceSnapshot,
+  readWorkspacePathStatus,
+} from './tool-families/workspace-files';
+import type { WorkspaceSnapshot } from './tool-families/workspace-files';
+
+export interface PromptArguments {
+  text: string;
+  imageAttachments: PromptAttachment[];
+  displayLanguage?: DisplayLanguage;
+  messageAttribution?: unknown;
+  clientPromptRequestId?: string;
+  deferredDisplayText?: string;
+  newcomerGuideRequest?: unknown;
+}
+
+/** What the prompt body reads and writes of its bridge. */
+export interface PromptBodyHost {
+  readonly runs: Map<string, AgentRunRecord>;
+  readonly messageAttributions: MessageAttributionStore;
+  readonly currentSessionPath: string | null;
+  readonly cwd: string | null;
+  readonly agentDir: string | null;
+  emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
+  expectTurnAcceptance(run: AgentRunRecord): void;
+  recordSessionRunSettled(sessionPath: string): void;
+  redeliverQueuedMessagesAfterRunEnd(run: AgentRunRecord): void;
+  assertPromptImageLimit(
+    model: Model<Api> | undefined,
+    attachments: readonly PromptAttachment[],
+  ): void;
+}
+
+export function sessionNotLoadedError(sessionPath: string): Error {
+  return new Error(`Session is not loaded: ${sessionPath}`);
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The prompt was cancelled.', 'AbortError');
+}
+
+const pathStatusOf: ArtifactPathStatus = async (paths) => {
+  const entries = await Promise.all(
+    paths.map(async (path) => [path, await readWorkspacePathStatus(path)] as const),
+  );
+  return new Map(entries);
+};
+
+/** Files committed by earlier runs of the session and not revoked since: the run's baseline. */
+function previouslyDeliveredPaths(session: AgentSession): string[] {
+  const delivered = new Set<string>();
+  for (const entry of session.sessionManager.getBranch() as readonly unknown[]) {
+    if (!isRecord(entry) || entry.type !== 'custom') continue;
+    if (entry.customType !== ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE) continue;
+    const record = coerceArtifactFinalizationRecord(entry.data);
+    if (!record) continue;
+    for (const path of record.revokedPaths) delivered.delete(path);
+    for (const path of record.committedPaths) delivered.add(path);
+  }
+  return [...delivered];
+}
+
+interface RunStartState {
+  startedAt: number;
+  previousPaths: string[];
+  snapshot: WorkspaceSnapshot | undefined;
+}
+
+async function captureRunStart(
+  host: PromptBodyHost,
+  run: AgentRunRecord,
+  startedAt: number,
+): Promise<RunStartState> {
+  const cwd = host.cwd;
+  const present: string[] = [];
+  const deliveredAbsolute = new Set<string>();
+  if (cwd) {
+    const candidates = previouslyDeliveredPaths(run.runtime.session)
+      .map((path) => ({ path, resolved: resolvedArtifactPath(path, cwd) }))
+      .filter((entry) => entry.resolved !== undefined);
+    const statuses = await pathStatusOf(candidates.map((entry) => entry.resolved!.absolutePath));
+    for (const entry of candidates) {
+      if (statuses.get(entry.resolved!.absolutePath) === 'ok') {
+        present.push(entry.path);
+        deliveredAbsolute.add(entry.resolved!.absolutePath);
+      }
+    }
+  }
+  run.deliveredArtifactPathsAtRunStart = deliveredAbsolute;
+  const snapshot = cwd ? await createWorkspaceSnapshot(cwd).catch(() => undefined) : undefined;
+  return { startedAt, previousPaths: present, snapshot };
+}
+
+interface RunOutcome {
+  status: 'completed' | 'error';
+  errorMessage?: string;
+}
+
+function outcomeFromSession(run: AgentRunRecord, thrown: unknown): RunOutcome {
+  if (thrown !== undefined) {
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    return { status: 'error', errorMessage: message || 'Agent run failed.' };
+  }
+  const messages = run.runtime.session.messages as readonly unknown[];
+  for (let index = messages.length - 1; index >= (run.promptStartMessageCount ?? 0); index--) {
+    const message = messages[index];
+    if (!isRecord(message) || message.role !== 'assistant') continue;
+    if (message.stopReason === 'error') {
+      const text = typeof message.errorMessage === 'string' ? message.errorMessage : '';
+      return { status: 'error', errorMessage: text || 'Agent run failed.' };
+    }
+    break;
+  }
+  return { status: 'completed' };
+}
+
+function finalAnswerTimestamp(run: AgentRunRecord): number | undefined {
+  const messages = run.runtime.session.messages as readonly unknown[];
+  for (let index = messages.length - 1; index >= 0; index--) {
+    const message = messages[index];
+    if (
+      isRecord(message) &&
+      message.role === 'assistant' &&
+      typeof message.timestamp === 'number'
+    ) {
+      return message.timestamp;
+    }
+  }
+  return undefined;
+}
+
+async function appendArtifactFinalization(
+  host: PromptBodyHost,
+  run: AgentRunRecord,
+  start: RunStartState,
+): Promise<void> {
+  const cwd = host.cwd;
+  if (!cwd) return;
+  const messages = (run.runtime.session.messages as readonly unknown[]).slice(
+    run.promptStartMessageCount ?? 0,
+  );
+  const record = await buildArtifactFinalizationRecord(messages, cwd, pathStatusOf, {
+    previouslyDeliveredPathsPresentAtStart: start.previousPaths,
+    runStartedAt: start.startedAt,
+  });
+  if (record) {
+    run.runtime.session.sessionManager.appendCustomEntry(
+      ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
+      record,
+    );
+  }
+}
+
+async function createRunChangeSet(host: PromptBodyHost, run: AgentRunRecord, start: RunStartState) {
+  if (!host.cwd || !host.agentDir || !start.snapshot) return;
+  const changeSet = await createAgentChangeSet({
+    agentDir: host.agentDir,
+    cwd: host.cwd,
+    sessionPath: run.sessionPath,
+    runId: run.analyticsContext?.runId ?? `run_${start.startedAt}`,
+    before: start.snapshot,
+  });
+  if (changeSet) {
+    run.changeSetId = changeSet.id;
+    run.changedFilesCount = changeSet.files.length;
+  }
+}
+
+function queuePrompt(host: PromptBodyHost, run: AgentRunRecord, args: PromptArguments): void {
+  const id = randomUUID();
+  run.followUpQueue.push({
+    id,
+    text: args.text,
+    createdAt: Date.now(),
+    ...(args.clientPromptRequestId ? { clientPromptRequestId: args.clientPromptRequestId } : {}),
+    ...(args.imageAttachments.length ? { imageAttachments: args.imageAttachments } : {}),
+  });
+  run.deferredQueuedPrompts.set(id, {
+    promptText: args.text,
+    imageAttachments: args.imageAttachments,
+    ...(args.displayLanguage ? { displayLanguage: args.displayLanguage } : {}),
+    ...(args.messageAttribution !== undefined
+      ? { messageAttribution: args.messageAttribution }
+      : {}),
+    ...(args.clientPromptRequestId ? { clientPromptRequestId: args.clientPromptRequestId } : {}),
+  });
+  host.emitRunStatus(run);
+}
+
+/** Queued items that are not deferred prompts go to the library's queue with the new run. */
+function handQueuedItemsToLibrary(run: AgentRunRecord): void {
+  for (const item of run.followUpQueue) {
+    if (run.deferredQueuedPrompts.has(item.id) || item.sdkDeliveryText !== undefined) continue;
+    const text = item.pointerBlock ? `${item.text}\n\n${item.pointerBlock}` : item.text;
+    item.sdkDeliveryText = text;
+    void run.runtime.session.followUp(text).catch(() => {
+      item.sdkDeliveryText = undefined;
+    });
+  }
+}
+
+export async function promptForIdentity(
+  host: PromptBodyHost,
+  sessionPath: string | undefined,
+  args: PromptArguments,
+  signal: AbortSignal,
+): Promise<void> {
+  const path = sessionPath ?? host.currentSessionPath;
+  if (!path) throw new Error('Agent not initialized');
+  const run = host.runs.get(path);
+  if (!run) throw sessionNotLoadedError(path);
+  if (isRunBusyForQueuing(run)) {
+    queuePrompt(host, run, args);
+    return;
+  }
+  const session = run.runtime.session;
+  // What can refuse a prompt before it starts: the image count, unreadable images, a stop.
+  host.assertPromptImageLimit(session.model, args.imageAttachments);
+  run.promptStarting = true;
+  let images: ImageContent[];
+  try {
+    images = await promptImagesForAttachments(args.imageAttachments);
+  } catch (error) {
+    run.promptStarting = false;
+    throw error;
+  }
+  if (signal.aborted || host.runs.get(path) !== run || run.status === 'running') {
+    run.promptStarting = false;
+    if (signal.aborted) throw abortError(signal);
+    if (host.runs.get(path) === run) queuePrompt(host, run, args);
+    return;
+  }
+
+  const generation = (run.generation ?? 0) + 1;
+  run.generation = generation;
+  run.abortRequested = false;
+  const startedAt = Date.now();
+  run.clientPromptRequestId = args.clientPromptRequestId;
+  run.startedAt = startedAt;
+  run.finishedAt = undefined;
+  run.errorMessage = undefined;
+  run.statusText = undefined;
+  run.acceptedUserEntryId = undefined;
+  run.promptStartMessageCount = session.messages.length;
+  run.usesVelkGatewayQuota = session.model?.provider === VELK_GATEWAY_PROVIDER_ID;
+  run.consecutiveArtifactWrites = 0;
+  run.lastArtifactWriteKey = undefined;
+  if (args.messageAttribution !== undefined)
+    host.messageAttributions.set(path, args.messageAttribution);
+  const start = await captureRunStart(host, run, startedAt);
+  const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
+  if (!stillCurrent()) return;
+  if (signal.aborted) {
+    run.promptStarting = false;
+    throw abortError(signal);
+  }
+  run.status = 'running';
+  run.promptStarting = false;
+  host.expectTurnAcceptance(run);
+  host.emitRunStatus(run);
+
+  let thrown: unknown;
+  try {
+    const prompting = session.prompt(args.text, {
+      ...(images.length ? { images } : {}),
+      expandPromptTemplates: false,
+      source: 'rpc',
+    });
+    handQueuedItemsToLibrary(run);
+    await prompting;
+  } catch (error) {
+    thrown = error ?? new Error('Agent run failed.');
+  }
+  if (!stillCurrent()) return;
+
+  // Settle while the status still reads "running": a prompt arriving meanwhile queues and is
+  // redelivered, instead of starting a run whose frames would cross these.
+  const outcome = outcomeFromSession(run, thrown);
+  run.terminalErrorSettling = outcome.status === 'error';
+  try {
+    await appendArtifactFinalization(host, run, start).catch((error: unknown) =>
+      console.warn('[agent] artifact finalization record failed', error),
+    );
+    await createRunChangeSet(host, run, start).catch((error: unknown) =>
+      console.warn('[agent] change set creation failed', error),
+    );
+  } finally {
+    run.terminalErrorSettling = false;
+  }
+  if (!stillCurrent()) return;
+  run.finishedAt = Date.now();
+  run.status = outcome.status;
+  if (outcome.status === 'error') {
+    run.errorMessage = outcome.errorMessage;
+    setAgentRunStatusText(run, 'error', outcome.errorMessage);
+  } else {
+    run.liveSuggestionAnswerAt = finalAnswerTimestamp(run);
+  }
+  host.recordSessionRunSettled(path);
+  host.emitRunStatus(run, true);
+  host.redeliverQueuedMessagesAfterRunEnd(run);
+}

@@ -1,0 +1,142 @@
+// The public state of a run, and the "session_run_status" frame that carries it to the page, the
+// task-completion notices, the file-change tracker and the materials catalog.
+import { desktopUserErrorMessage } from '../../shared/timeline/desktop-user-error';
+import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
+import type {
+  AgentRunRecord,
+  FollowUpQueueItem,
+  RunAnalyticsContext,
+  RunStatus,
+} from './run-record';
+
+/** A queued item as the page reads it; the request id never leaves the backend. */
+export interface PublicFollowUpQueueItem {
+  id: string;
+  text: string;
+  createdAt: number;
+  imageAttachments?: FollowUpQueueItem['imageAttachments'];
+  pointers?: unknown[];
+}
+
+export function publicFollowUpQueueItem(item: FollowUpQueueItem): PublicFollowUpQueueItem {
+  return {
+    id: item.id,
+    text: item.text,
+    createdAt: item.createdAt,
+    ...(item.imageAttachments?.length ? { imageAttachments: item.imageAttachments } : {}),
+    ...(item.pointers?.length ? { pointers: item.pointers } : {}),
+  };
+}
+
+export interface RunStateInfo {
+  sessionPath: string;
+  sessionName?: string;
+  status: RunStatus;
+  isStreaming: boolean;
+  networkWaiting: boolean;
+  networkFailed: boolean;
+  networkEpisode?: number;
+  networkRetryRound?: number;
+  usesVelkGatewayQuota?: boolean;
+  errorMessage?: string;
+  statusText?: string;
+  changeSetId?: string;
+  changedFilesCount?: number;
+  startedAt?: number;
+  finishedAt?: number;
+  clientPromptRequestId?: string;
+  acceptedUserEntryId?: string;
+  analyticsContext?: RunAnalyticsContext;
+  steeringQueue: PublicFollowUpQueueItem[];
+  followUpQueue: PublicFollowUpQueueItem[];
+  pausedFollowUpQueue: PublicFollowUpQueueItem[];
+  interventionContinuations: InterventionContinuationClaim[];
+}
+
+export interface SessionRunStatusFrame extends Omit<RunStateInfo, 'sessionName'> {
+  type: 'session_run_status';
+  cwd: string;
+  sessionName?: string;
+  droppedPromptRequestIds?: string[];
+  messages?: unknown[];
+}
+
+/** Sets a field only when it has a value, so absent fields stay absent (not `undefined`). */
+function put<T extends object, K extends keyof T>(
+  target: T,
+  key: K,
+  value: T[K] | undefined,
+): void {
+  if (value !== undefined) target[key] = value;
+}
+
+/** The state fields from `status` on, in frame order. */
+function stateFields(run: AgentRunRecord): Omit<RunStateInfo, 'sessionPath' | 'sessionName'> {
+  const fields = {
+    status: run.status,
+    isStreaming: run.status === 'running',
+    networkWaiting: run.networkWaiting === true,
+    networkFailed: run.networkFailed === true,
+  } as Omit<RunStateInfo, 'sessionPath' | 'sessionName'>;
+  put(fields, 'networkEpisode', run.networkEpisode);
+  put(fields, 'networkRetryRound', run.networkRetryRound);
+  put(fields, 'usesVelkGatewayQuota', run.usesVelkGatewayQuota);
+  put(fields, 'errorMessage', run.errorMessage);
+  put(fields, 'statusText', run.statusText);
+  put(fields, 'changeSetId', run.changeSetId);
+  put(fields, 'changedFilesCount', run.changedFilesCount);
+  put(fields, 'startedAt', run.startedAt);
+  put(fields, 'finishedAt', run.finishedAt);
+  put(fields, 'clientPromptRequestId', run.clientPromptRequestId);
+  put(fields, 'acceptedUserEntryId', run.acceptedUserEntryId);
+  put(fields, 'analyticsContext', run.analyticsContext);
+  fields.steeringQueue = run.steeringQueue.map(publicFollowUpQueueItem);
+  fields.followUpQueue = run.followUpQueue.map(publicFollowUpQueueItem);
+  fields.pausedFollowUpQueue = (run.pausedFollowUps ?? []).map(publicFollowUpQueueItem);
+  fields.interventionContinuations = [...run.interventionContinuations];
+  return fields;
+}
+
+export function buildRunStateInfo(
+  run: AgentRunRecord,
+  sessionName: string | undefined,
+  withName: boolean,
+): RunStateInfo {
+  const info = { sessionPath: run.sessionPath } as RunStateInfo;
+  if (withName) put(info, 'sessionName', sessionName);
+  return Object.assign(info, stateFields(run));
+}
+
+export function buildRunStatusFrame(
+  run: AgentRunRecord,
+  cwd: string,
+  sessionName: string | undefined,
+  messages?: unknown[],
+): SessionRunStatusFrame {
+  const frame = {
+    type: 'session_run_status',
+    cwd,
+    sessionPath: run.sessionPath,
+  } as SessionRunStatusFrame;
+  put(frame, 'sessionName', sessionName);
+  Object.assign(frame, stateFields(run));
+  if (run.droppedPromptRequestIds?.length)
+    frame.droppedPromptRequestIds = [...run.droppedPromptRequestIds];
+  if (messages) frame.messages = messages;
+  return frame;
+}
+
+export type RunStatusPhase =
+  'error' | 'stopRequested' | 'changesAccepted' | 'changesRejected' | 'reviewCompleted';
+
+/** Writes the run's status line as a coded message that the page words in its language. */
+export function setAgentRunStatusText(
+  run: Pick<AgentRunRecord, 'statusText'>,
+  phase: RunStatusPhase,
+  detail?: string,
+): void {
+  run.statusText = desktopUserErrorMessage(
+    'AGENT_RUN_STATUS',
+    detail === undefined ? { phase } : { phase, detail },
+  );
+}

@@ -1,0 +1,110 @@
+// Seam for what session storage and spaces give the runtime: the worker-session tools, the rule
+// of what a hidden worker session may use, the spaces prompt, the worker-session registry, and
+// the repair of recent session files. The tools and the spaces prompt are not there yet; the
+// allow-list, its guard and the registry reader are what the runtime factory relies on.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
+import { isRecord } from '../../../shared/timeline/values';
+
+export const createWorkerSessionToolDefinitions = (_options: {
+  cwd: () => string;
+  agentDir: string;
+  runWorker: (input: unknown) => Promise<unknown>;
+}): ToolDefinition[] => [];
+
+const HIDDEN_WORKER_ALLOWED_TOOLS: ReadonlySet<string> = new Set([
+  'read',
+  'ls',
+  'find',
+  'grep',
+  'document_extract',
+  'document_search',
+  'web_search',
+  'web_fetch',
+  'workspace_write_text_file',
+  'workspace_replace_text',
+  'workspace_patch_text_file',
+  'workspace_register_artifact',
+  'workspace_read_lines',
+]);
+
+/** Directory and read tools, the built-in web and document look-ups, controlled workspace writes. */
+export function isHiddenWorkerAllowedTool(name: string): boolean {
+  return HIDDEN_WORKER_ALLOWED_TOOLS.has(name);
+}
+
+export function createHiddenWorkerToolGuardExtension(): ExtensionFactory {
+  return (pi) => {
+    pi.on('tool_call', (event) => {
+      if (isHiddenWorkerAllowedTool(event.toolName)) return undefined;
+      return {
+        block: true,
+        reason: `hidden worker session 只允许目录/读取、内置 web/document 查询，以及受控 workspace 写入工具。工具 ${event.toolName} 未执行；请把 bash、安装/修复、外部打开、下载执行、子 worker 或权限绕过类操作交回主会话处理。`,
+      };
+    });
+  };
+}
+
+/** Appends the spaces prompt at agent start; no spaces prompt until the spaces snapshot exists. */
+export function createSpaceContextExtension(_options: {
+  loadSnapshot: () => Promise<unknown>;
+}): ExtensionFactory | undefined {
+  return undefined;
+}
+
+export interface HiddenWorkerSessionRecord {
+  sessionPath: string;
+  parentSessionPath: string;
+  hidden: true;
+  depth: number;
+  status: string;
+  createdAt: number;
+  finishedAt?: number;
+  error?: string;
+}
+
+export const HIDDEN_WORKER_REGISTRY_FILE = 'hidden-worker-sessions.json';
+
+export async function loadHiddenWorkerSessionRegistry(
+  agentDir: string,
+): Promise<Map<string, HiddenWorkerSessionRecord>> {
+  const registry = new Map<string, HiddenWorkerSessionRecord>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readFile(join(agentDir, HIDDEN_WORKER_REGISTRY_FILE), 'utf8'));
+  } catch {
+    return registry;
+  }
+  if (!Array.isArray(parsed)) return registry;
+  for (const entry of parsed) {
+    if (!isRecord(entry)) continue;
+    const { sessionPath, parentSessionPath } = entry;
+    if (typeof sessionPath !== 'string' || typeof parentSessionPath !== 'string') continue;
+    registry.set(sessionPath, {
+      sessionPath,
+      parentSessionPath,
+      hidden: true,
+      depth: typeof entry.depth === 'number' ? entry.depth : 1,
+      status: typeof entry.status === 'string' ? entry.status : 'completed',
+      createdAt: typeof entry.createdAt === 'number' ? entry.createdAt : Date.now(),
+      ...(typeof entry.finishedAt === 'number' ? { finishedAt: entry.finishedAt } : {}),
+      ...(typeof entry.error === 'string' ? { error: entry.error } : {}),
+    });
+  }
+  return registry;
+}
+
+/** Points the session-list summary cache at the agent data directory; no cache yet. */
+export async function configureConversationSummaryCache(_agentDir: string): Promise<void> {}
+
+/** Session infos of a root from the header-only list cache, newest first; none yet. */
+export async function cachedSessionInfosForList(
+  _root: string,
+  _includeWorkspacePartitions: boolean,
+): Promise<Array<{ path: string }>> {
+  return [];
+}
+
+/** Repairs a recently used file's damaged tool history in place; nothing to repair yet. */
+export async function repairRecentSessionFileOnce(_sessionPath: string): Promise<void> {}

@@ -1,0 +1,82 @@
+// Seam for the workspace artifact and text-edit tools (workspace_write_text_file,
+// workspace_replace_text, workspace_register_artifact, workspace_patch_text_file and the
+// line-window read tool) and the workspace services the bridge calls around a run. The
+// stand-ins offer no tools; the services answer as an empty workspace would.
+import { stat } from 'node:fs/promises';
+import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import type { RuntimeDiagnostic } from '../runtime-diagnostics';
+
+export interface WorkspaceToolFamilyOptions {
+  cwd: () => string;
+  agentDir: string;
+  signal: () => AbortSignal;
+  wasDeliveredBeforeRun: (absolutePath: string) => boolean;
+}
+
+export const createWorkspaceArtifactToolDefinitions = (
+  _options: WorkspaceToolFamilyOptions,
+): ToolDefinition[] => [];
+export const createWorkspaceTextEditToolDefinitions = (
+  _options: WorkspaceToolFamilyOptions,
+): ToolDefinition[] => [];
+export const createWorkspaceArtifactToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createWorkspaceTextEditToolDiagnostics = (): RuntimeDiagnostic[] => [];
+
+/** The tool that reports its own rewrite of a file (read by the freshness guard). */
+export const FILE_VERSION_TRANSFORM_TOOL_NAMES: readonly string[] = ['workspace_register_artifact'];
+/** Tools whose successful results record the target's version, beside read, edit and write. */
+export const FILE_VERSION_REFRESH_TOOL_NAMES: readonly string[] = [
+  'workspace_write_text_file',
+  'workspace_replace_text',
+  'workspace_patch_text_file',
+];
+
+export type WorkspacePathStatus = 'ok' | 'missing' | 'error';
+
+/** Whether a path exists (file or directory); "missing" when it does not. */
+export async function readWorkspacePathStatus(path: string): Promise<WorkspacePathStatus> {
+  try {
+    await stat(path);
+    return 'ok';
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : 'error';
+  }
+}
+
+export interface WorkspaceSnapshot {
+  cwd: string;
+  files: Map<string, string>;
+}
+
+/** The before-snapshot of a run's change set; empty until change sets are built. */
+export async function createWorkspaceSnapshot(cwd: string): Promise<WorkspaceSnapshot> {
+  return { cwd, files: new Map() };
+}
+
+export interface AgentChangeSet {
+  id: string;
+  files: unknown[];
+}
+
+/** A run's reviewable change set; none until change sets are built. */
+export async function createAgentChangeSet(_input: {
+  agentDir: string;
+  cwd: string;
+  sessionPath: string;
+  runId: string;
+  before: WorkspaceSnapshot;
+}): Promise<AgentChangeSet | null> {
+  return null;
+}
+
+/** Registers image-analysis sources of a task; answers the task's whole list. */
+export async function registerImageAnalyzeSources(input: {
+  agentDir: string;
+  taskId: string;
+  sources: Array<{ path: string; pages?: number[]; scope?: string }>;
+}): Promise<Array<{ path: string }>> {
+  return input.sources.filter(
+    (source) => typeof source.path === 'string' && source.path.length > 0,
+  );
+}
