@@ -4,6 +4,7 @@ export * from './ask-user-question-result';
 export * from './builtin-skill-meta';
 export * from './content-text';
 export * from './desktop-user-error';
+export * from './display-rows';
 export * from './file-paths';
 export * from './file-render-targets';
 export * from './home-tree-names';
