@@ -59,7 +59,7 @@ describe('row building', () => {
       key: 'group-tool-t1',
       startsAssistantTurn: true,
     });
-    expect((built[0] as { entries: unknown[] }).entries).toHaveLength(3);
+    expect(built[0]?.kind === 'tool-group' && built[0].entries).toHaveLength(3);
   });
 
   it('keeps [tool, thinking] as two entry rows and keys an empty id by its index', () => {
