@@ -2,6 +2,7 @@ export * from './artifact-attachment';
 export * from './artifact-declarations';
 export * from './ask-user-question-result';
 export * from './builtin-skill-meta';
+export * from './composer-references';
 export * from './content-text';
 export * from './desktop-user-error';
 export * from './display-rows';

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import {
+  detectSearchPrefix,
+  detectTriggerPrefix,
+  formatMarkdownLinkDestination,
+  parseComposerReferenceSegments,
+  referenceKindForMarkdownLink,
+  resolveComposerFileReferencesForPrompt,
+} from './composer-references';
+
+describe('parseComposerReferenceSegments', () => {
+  it('splits text around a file reference whose label is its file name', () => {
+    const text = 'see [report.md](docs/report.md) now';
+    expect(parseComposerReferenceSegments(text)).toEqual([
+      { type: 'text', text: 'see ' },
+      {
+        type: 'fileReference',
+        label: 'report.md',
+        reference: 'docs/report.md',
+        raw: '[report.md](docs/report.md)',
+        kind: 'file',
+        start: 4,
+        end: 31,
+      },
+      { type: 'text', text: ' now' },
+    ]);
+  });
+
+  it.each([
+    ['a label that is not the file name', '[the report](docs/report.md)'],
+    ['an anchor', '[intro](#intro)'],
+    ['a web link', '[x.md](https://example.com/x.md)'],
+    ['an image', '![a.png](a.png)'],
+  ])('leaves %s in the text', (_label, text) => {
+    expect(parseComposerReferenceSegments(text)).toEqual([{ type: 'text', text }]);
+  });
+
+  it('drops a skill command inside a file reference and keeps one after it', () => {
+    const text = '[skill:docx](/skill:docx) /skill:pptx.';
+    const segments = parseComposerReferenceSegments(text, (name) => `Skill ${name}`);
+    expect(segments.map((segment) => segment.type)).toEqual([
+      'fileReference',
+      'text',
+      'skillReference',
+      'text',
+    ]);
+    expect(segments[2]).toMatchObject({ name: 'pptx', label: 'Skill pptx', raw: '/skill:pptx' });
+    expect(segments.map((s) => (s.type === 'text' ? s.text : s.raw)).join('')).toBe(text);
+  });
+
+  it('reads folders, angle brackets and file URLs, and gives one empty segment for no text', () => {
+    expect(parseComposerReferenceSegments('[docs](docs/)')[0]).toMatchObject({ kind: 'folder' });
+    expect(parseComposerReferenceSegments('[a b.md](<x/a b.md>)')[0]).toMatchObject({
+      kind: 'file',
+      reference: '<x/a b.md>',
+    });
+    expect(referenceKindForMarkdownLink('a b.md', 'file:///w/a%20b.md')).toBe('file');
+    expect(parseComposerReferenceSegments('')).toEqual([{ type: 'text', text: '' }]);
+  });
+});
+
+describe('resolveComposerFileReferencesForPrompt', () => {
+  it('writes workspace references as absolute links that read back the same', () => {
+    const text = 'use [docs](docs//) and [a b.md](<notes/a b.md>)';
+    const out = resolveComposerFileReferencesForPrompt(text, '/w/ws/');
+    expect(out).toBe('use [docs](/w/ws/docs/) and [a b.md](</w/ws/notes/a b.md>)');
+    expect(
+      parseComposerReferenceSegments(out)
+        .filter((s) => s.type === 'fileReference')
+        .map((s) => s.type === 'fileReference' && s.kind),
+    ).toEqual(['folder', 'file']);
+  });
+
+  it.each([
+    ['climbs above the workspace', '[x.md](../../x.md)'],
+    ['is absolute', '[x.md](/etc/x.md)'],
+    ['is a file URL', '[x.md](file:///etc/x.md)'],
+  ])('keeps a reference that %s', (_label, text) => {
+    expect(resolveComposerFileReferencesForPrompt(text, '/w/ws')).toBe(text);
+  });
+
+  it('changes nothing without a working directory', () => {
+    expect(resolveComposerFileReferencesForPrompt('[a.md](a.md)')).toBe('[a.md](a.md)');
+  });
+
+  it('formats destinations with and without angle brackets', () => {
+    expect(formatMarkdownLinkDestination('<a.md>')).toBe('a.md');
+    expect(formatMarkdownLinkDestination('a (1).md')).toBe('<a (1).md>');
+    expect(formatMarkdownLinkDestination('  ')).toBe('');
+  });
+});
+
+describe('trigger detection', () => {
+  it('finds "@" and names the search by the file search setting', () => {
+    expect(
+      detectSearchPrefix('ask @abc', 8, new Set(), { isAtFileSearchEnabled: () => false }),
+    ).toEqual({
+      kind: 'session',
+      prefix: { position: 4, query: 'abc' },
+    });
+    expect(detectSearchPrefix('看看@报告', 5)?.kind).toBe('file');
+  });
+
+  it('opens "/" between letters only at a chip boundary', () => {
+    expect(detectTriggerPrefix('a/b', 3, '/')).toBeUndefined();
+    expect(detectTriggerPrefix('a/b', 3, '/', new Set([1]))).toEqual({ position: 1, query: 'b' });
+    expect(detectSearchPrefix('/sk', 3)).toEqual({
+      kind: 'slash',
+      prefix: { position: 0, query: 'sk' },
+    });
+  });
+
+  it('never reaches across white space or into an address', () => {
+    expect(detectTriggerPrefix('@ab cd', 6, '@')).toBeUndefined();
+    expect(detectTriggerPrefix('mail me@host', 12, '@')).toBeUndefined();
+  });
+});

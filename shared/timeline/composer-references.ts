@@ -1,0 +1,336 @@
+import { isLikelyAbsolutePath, pathFromFileUri } from './file-render-targets';
+
+/**
+ * File, folder and skill references inside composer Markdown. A chip is written as a Markdown
+ * link whose label is exactly the file name of its destination (a folder's destination ends with
+ * "/"), a skill chip as "/skill:<name>"; every reader recovers them with this one parser, so that
+ * a plain link whose label differs from its file name stays ordinary Markdown.
+ */
+
+export type ComposerReferenceKind = 'file' | 'folder';
+
+export type ComposerReferenceSegment =
+  | { readonly type: 'text'; readonly text: string }
+  | {
+      readonly type: 'fileReference';
+      readonly label: string;
+      readonly reference: string;
+      readonly raw: string;
+      readonly kind: ComposerReferenceKind;
+      readonly start: number;
+      readonly end: number;
+    }
+  | {
+      readonly type: 'skillReference';
+      readonly raw: string;
+      readonly name: string;
+      readonly label: string;
+      readonly start: number;
+      readonly end: number;
+    };
+
+export interface ComposerMarkdownLink {
+  readonly label: string;
+  readonly destination: string;
+  readonly raw: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface SearchTrigger {
+  readonly position: number;
+  readonly query: string;
+}
+
+export interface SearchPrefix {
+  readonly kind: 'file' | 'session' | 'slash';
+  readonly prefix: SearchTrigger;
+}
+
+/** Size in pixels of the leading glyph of every inline reference. */
+export const INLINE_REFERENCE_ICON_SIZE = 14;
+export const INLINE_REFERENCE_ICON_CLASS = 'inline-reference-icon';
+export const INLINE_REFERENCE_LEAD_CLASS = 'inline-reference-lead';
+
+/** A skill command in running text; a name never ends with a full stop. */
+export const SKILL_COMMAND_PATTERN =
+  /(?<![\p{L}\p{N}_/])\/skill:([\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*)/gu;
+
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
+
+function unescapeMarkdown(text: string): string {
+  return text.replace(/\\(.)/g, (match, char: string) =>
+    ASCII_PUNCTUATION.test(char) ? char : match,
+  );
+}
+
+function escapeMarkdownLabel(label: string): string {
+  return label.replace(/[\\[\]]/g, '\\$&');
+}
+
+/** The end of a link label that opens at `open` (index after its "]"), or -1. */
+function labelEnd(text: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < text.length; i += 1) {
+    const char = text[i];
+    if (char === '\\') i += 1;
+    else if (char === '\n' && text[i + 1] === '\n') return -1;
+    else if (char === '[') depth += 1;
+    else if (char === ']') {
+      depth -= 1;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
+/** The destination and end of "(…)" that opens at `open`, or undefined. */
+function destinationAt(
+  text: string,
+  open: number,
+): { destination: string; end: number } | undefined {
+  let i = open + 1;
+  while (text[i] === ' ' || text[i] === '\t') i += 1;
+  let destination: string;
+  if (text[i] === '<') {
+    const close = text.slice(i + 1).search(/(?<!\\)[<>\n]/);
+    if (close < 0 || text[i + 1 + close] !== '>') return undefined;
+    destination = text.slice(i, i + close + 2);
+    i += close + 2;
+  } else {
+    const begin = i;
+    let depth = 0;
+    for (; i < text.length; i += 1) {
+      const char = text[i] as string;
+      if (char === '\\') {
+        i += 1;
+        continue;
+      }
+      if (/\s/.test(char)) break;
+      if (char === '(') depth += 1;
+      else if (char === ')') {
+        if (depth === 0) break;
+        depth -= 1;
+      }
+    }
+    destination = text.slice(begin, i);
+  }
+  while (text[i] === ' ' || text[i] === '\t') i += 1;
+  const quote = text[i];
+  if (quote === '"' || quote === "'") {
+    const close = text.indexOf(quote, i + 1);
+    if (close < 0) return undefined;
+    i = close + 1;
+    while (text[i] === ' ' || text[i] === '\t') i += 1;
+  }
+  return text[i] === ')' ? { destination, end: i + 1 } : undefined;
+}
+
+/** The inline Markdown links of a text, in order (images excluded). */
+export function composerMarkdownLinks(text: string): ComposerMarkdownLink[] {
+  const links: ComposerMarkdownLink[] = [];
+  let i = text.indexOf('[');
+  while (i >= 0) {
+    let next = i + 1;
+    const escaped = i > 0 && text[i - 1] === '\\';
+    const image = i > 0 && text[i - 1] === '!';
+    const end = escaped || image ? -1 : labelEnd(text, i);
+    if (end > 0 && text[end] === '(') {
+      const target = destinationAt(text, end);
+      if (target) {
+        links.push({
+          label: unescapeMarkdown(text.slice(i + 1, end - 1)),
+          destination: target.destination,
+          raw: text.slice(i, target.end),
+          start: i,
+          end: target.end,
+        });
+        next = target.end;
+      }
+    }
+    i = text.indexOf('[', next);
+  }
+  return links;
+}
+
+export function unwrapMarkdownLinkDestination(destination: string): string {
+  const trimmed = destination.trim();
+  return trimmed.length >= 2 && trimmed.startsWith('<') && trimmed.endsWith('>')
+    ? trimmed.slice(1, -1)
+    : trimmed;
+}
+
+export function markdownLinkDestinationNeedsAngleBrackets(destination: string): boolean {
+  return /[\s()]/.test(unwrapMarkdownLinkDestination(destination));
+}
+
+export function formatMarkdownLinkDestination(destination: string): string {
+  const unwrapped = unwrapMarkdownLinkDestination(destination);
+  if (!unwrapped) return '';
+  return markdownLinkDestinationNeedsAngleBrackets(unwrapped) ? `<${unwrapped}>` : unwrapped;
+}
+
+/** A destination outside the local file system: a URL of another scheme than "file:", or "//…". */
+export function isExternalMarkdownReference(destination: string): boolean {
+  if (destination.startsWith('//')) return true;
+  if (/^[A-Za-z]:[\\/]/.test(destination)) return false;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(destination)?.[1];
+  return scheme !== undefined && scheme.toLowerCase() !== 'file';
+}
+
+function localPathOfDestination(destination: string): string {
+  return destination.startsWith('file://') ? pathFromFileUri(destination) : destination;
+}
+
+/** The file or folder name of a destination; a trailing separator is ignored. */
+export function basenameForReference(destination: string): string {
+  const path = localPathOfDestination(destination).replace(/[\\/]+$/, '');
+  return path.split(/[\\/]/).pop() ?? '';
+}
+
+export function referenceKindForDestination(destination: string): ComposerReferenceKind {
+  return /[\\/]$/.test(destination) ? 'folder' : 'file';
+}
+
+export function referenceKindForMarkdownLink(
+  label: string,
+  destination: string,
+): ComposerReferenceKind | undefined {
+  const unwrapped = unwrapMarkdownLinkDestination(destination);
+  if (!unwrapped || unwrapped.startsWith('#') || isExternalMarkdownReference(unwrapped)) {
+    return undefined;
+  }
+  if (label !== basenameForReference(unwrapped)) return undefined;
+  return referenceKindForDestination(unwrapped);
+}
+
+type ReferenceSegment = Exclude<ComposerReferenceSegment, { type: 'text' }>;
+
+export function parseComposerReferenceSegments(
+  text: string,
+  skillLabel: (name: string) => string = (name) => name,
+): ComposerReferenceSegment[] {
+  const references: ReferenceSegment[] = [];
+  for (const link of composerMarkdownLinks(text)) {
+    const kind = referenceKindForMarkdownLink(link.label, link.destination);
+    if (!kind) continue;
+    references.push({
+      type: 'fileReference',
+      label: link.label,
+      reference: link.destination,
+      raw: link.raw,
+      kind,
+      start: link.start,
+      end: link.end,
+    });
+  }
+  for (const match of text.matchAll(SKILL_COMMAND_PATTERN)) {
+    const name = match[1] ?? '';
+    references.push({
+      type: 'skillReference',
+      raw: match[0],
+      name,
+      label: skillLabel(name),
+      start: match.index,
+      end: match.index + match[0].length,
+    });
+  }
+  // Stable: at one start, file references (added first) come before skill references.
+  references.sort((a, b) => a.start - b.start);
+  const segments: ComposerReferenceSegment[] = [];
+  let position = 0;
+  for (const reference of references) {
+    if (reference.start < position) continue;
+    if (reference.start > position) {
+      segments.push({ type: 'text', text: text.slice(position, reference.start) });
+    }
+    segments.push(reference);
+    position = reference.end;
+  }
+  if (position < text.length) segments.push({ type: 'text', text: text.slice(position) });
+  return segments.length > 0 ? segments : [{ type: 'text', text }];
+}
+
+/** The absolute system path of a workspace reference, or the path unchanged when it cannot be. */
+export function systemPathForWorkspace(cwd: string, path: string): string {
+  if (!cwd || !path) return path;
+  const local = (path.startsWith('file://') ? pathFromFileUri(path) : path).replace(/\\/g, '/');
+  if (isLikelyAbsolutePath(local) || local.startsWith('//')) return local;
+  const kept: string[] = [];
+  for (const segment of local.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (kept.length === 0) return path;
+      kept.pop();
+    } else kept.push(segment);
+  }
+  const root = cwd.replace(/\\/g, '/').replace(/(.)\/+$/, '$1');
+  return kept.length > 0 ? `${root}/${kept.join('/')}` : root;
+}
+
+/** The text with workspace-relative references turned into absolute links for the prompt. */
+export function resolveComposerFileReferencesForPrompt(text: string, cwd?: string): string {
+  if (!cwd) return text;
+  return parseComposerReferenceSegments(text)
+    .map((segment) => {
+      if (segment.type === 'text') return segment.text;
+      if (segment.type === 'skillReference') return segment.raw;
+      const destination = unwrapMarkdownLinkDestination(segment.reference);
+      if (isLikelyAbsolutePath(destination) || destination.startsWith('file://'))
+        return segment.raw;
+      const resolved = systemPathForWorkspace(cwd, destination);
+      if (!isLikelyAbsolutePath(resolved)) return segment.raw;
+      const target = segment.kind === 'folder' ? `${resolved.replace(/\/+$/, '')}/` : resolved;
+      return `[${escapeMarkdownLabel(segment.label)}](${formatMarkdownLinkDestination(target)})`;
+    })
+    .join('');
+}
+
+const NON_BOUNDARY_BEFORE_TRIGGER = /[A-Za-z0-9/@.:_\-~\\]/;
+
+/**
+ * A trigger starts a completion at the start of the text, right after a reference chip, after
+ * white space, or after any character that cannot be part of a word, address or path (so "a/b",
+ * "name@host" and "http://" never open one, while Chinese text right before "@" does).
+ */
+export function isTriggerBoundary(
+  textBeforeCursor: string,
+  offset: number,
+  hardBoundaries: ReadonlySet<number>,
+): boolean {
+  if (offset === 0 || hardBoundaries.has(offset)) return true;
+  const previous = textBeforeCursor[offset - 1] ?? '';
+  return /\s/.test(previous) || !NON_BOUNDARY_BEFORE_TRIGGER.test(previous);
+}
+
+export function detectTriggerPrefix(
+  projectedText: string,
+  cursorOffset: number,
+  triggerCharacter: string,
+  hardBoundaries: ReadonlySet<number> = new Set(),
+): SearchTrigger | undefined {
+  const before = projectedText.slice(0, cursorOffset);
+  let runStart = before.length;
+  while (runStart > 0 && !/\s/.test(before[runStart - 1] ?? '')) runStart -= 1;
+  for (let i = before.length - 1; i >= runStart; i -= 1) {
+    if (before[i] === triggerCharacter && isTriggerBoundary(before, i, hardBoundaries)) {
+      return { position: i, query: before.slice(i + 1) };
+    }
+  }
+  return undefined;
+}
+
+export function detectSearchPrefix(
+  projectedText: string,
+  cursorOffset: number,
+  hardBoundaries: ReadonlySet<number> = new Set(),
+  options: { isAtFileSearchEnabled?: () => boolean } = {},
+): SearchPrefix | undefined {
+  const at = detectTriggerPrefix(projectedText, cursorOffset, '@', hardBoundaries);
+  if (at) {
+    const files = options.isAtFileSearchEnabled ? options.isAtFileSearchEnabled() : true;
+    return { kind: files ? 'file' : 'session', prefix: at };
+  }
+  const slash = detectTriggerPrefix(projectedText, cursorOffset, '/', hardBoundaries);
+  return slash ? { kind: 'slash', prefix: slash } : undefined;
+}
