@@ -1,0 +1,463 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
+import { createFauxAgentRuntime } from '../agent-runtime/faux-runtime';
+import { createSessionManager, inMemorySessionManager } from '../agent-runtime/runtime-library';
+import { INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
+import { defaultSessionDirForAgent } from '../sessions/session-partition';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import { registerScriptedProvider } from '../../devservices/scripted-provider';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+  writeDefaultModel,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import type { AgentBridge } from './agent-bridge';
+import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
+import { QUEUED_MESSAGE_START_FAILURE_PREFIX } from './queued-redelivery';
+import type { AgentRunRecord } from './run-record';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+let server: ScriptedModelServer | undefined;
+
+beforeEach(() => {
+  folders = createAgentTestFolders();
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  await server?.close();
+  recorded = undefined;
+  faux = undefined;
+  server = undefined;
+  removeAgentTestFolders(folders);
+});
+
+async function fauxBridge(
+  responses: FauxResponseStep[],
+  options: Parameters<typeof recordedBridge>[0] = {},
+) {
+  faux = await registerFauxModel(folders.agentDir, responses);
+  recorded = recordedBridge(options);
+  await recorded.bridge.init(folders.cwd, 'en');
+  return recorded;
+}
+
+function onlyRun(bridge: AgentBridge): AgentRunRecord {
+  const run = bridge.runs.get(bridge.getCurrentSessionFile()!);
+  if (!run) throw new Error('no current run');
+  return run;
+}
+
+/** A faux answer that waits until the test lets it go. */
+function gatedAnswer(text: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const step: FauxResponseStep = async () => {
+    await gate;
+    return fauxAssistantMessage(text);
+  };
+  return { step, release };
+}
+
+async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('run status frames', () => {
+  it('sends a running frame with the request id, then a settled frame with the same id and start time', async () => {
+    const { bridge, events, frames } = await fauxBridge([fauxAssistantMessage('Hello there')]);
+    const before = events.length;
+    await bridge.prompt('hi', undefined, [], 'en', undefined, 'request-1');
+    const own = frames().filter((frame) => frame.clientPromptRequestId === 'request-1');
+    const running = own.find((frame) => frame.status === 'running')!;
+    const settled = own.at(-1)!;
+    expect(running.isStreaming).toBe(true);
+    expect(settled).toMatchObject({
+      status: 'completed',
+      isStreaming: false,
+      startedAt: running.startedAt,
+    });
+    expect(Array.isArray(settled.messages)).toBe(true);
+    // The running frame comes before the answer's events, the settled frame after all of them.
+    const later = events.slice(before);
+    const firstRunning = later.findIndex(
+      (event) => event.type === 'session_run_status' && event.status === 'running',
+    );
+    const lastMessage = later.map((event) => event.type).lastIndexOf('message_end');
+    expect(firstRunning).toBeLessThan(later.findIndex((event) => event.type === 'message_start'));
+    expect(later.indexOf(settled)).toBeGreaterThan(lastMessage);
+    expect(settled.acceptedUserEntryId).toEqual(expect.any(String));
+  });
+
+  it('reports a library failure as a settled error frame', async () => {
+    const { bridge, frames } = await fauxBridge([
+      fauxAssistantMessage('', { stopReason: 'error', errorMessage: '400 bad request' }),
+    ]);
+    await bridge.prompt('hi', undefined, [], 'en', undefined, 'request-2');
+    expect(frames().at(-1)).toMatchObject({
+      status: 'error',
+      isStreaming: false,
+      clientPromptRequestId: 'request-2',
+      errorMessage: '400 bad request',
+    });
+    expect(String(frames().at(-1)!.statusText)).toContain('AGENT_RUN_STATUS');
+  });
+
+  it('carries defaults for absent state and a dropped request id in one frame only', async () => {
+    const { bridge, frames } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    run.droppedPromptRequestIds = ['dropped-1'];
+    bridge.emitRunStatus(run);
+    bridge.emitRunStatus(run);
+    const [first, second] = frames().slice(-2);
+    expect(first).toMatchObject({
+      networkWaiting: false,
+      networkFailed: false,
+      pausedFollowUpQueue: [],
+      droppedPromptRequestIds: ['dropped-1'],
+    });
+    expect(first).not.toHaveProperty('networkEpisode');
+    expect(second).not.toHaveProperty('droppedPromptRequestIds');
+    expect(bridge.toRunStateInfo(run)).not.toHaveProperty('droppedPromptRequestIds');
+  });
+
+  it('gives the session name in toRunStateInfo only', async () => {
+    const { bridge } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    run.runtime.session.setSessionName('Quarterly report');
+    expect(bridge.toRunStateInfo(run).sessionName).toBe('Quarterly report');
+    expect(bridge.getSessionRunStates()[0]).not.toHaveProperty('sessionName');
+  });
+});
+
+describe('registerRun', () => {
+  it('refuses a runtime without a session file path and changes nothing', async () => {
+    const { bridge } = await fauxBridge([]);
+    const loose = await createFauxAgentRuntime({
+      cwd: folders.cwd,
+      agentDir: folders.agentDir,
+      sessionManager: inMemorySessionManager(folders.cwd),
+      responses: [],
+    });
+    try {
+      expect(() => bridge.registerRun(loose.runtime)).toThrow(
+        'Cannot register a runtime without a session file path.',
+      );
+      expect(bridge.runs.size).toBe(1);
+    } finally {
+      await loose.dispose();
+    }
+  });
+
+  it('starts a replaced run afresh but keeps its suggestion answer time', async () => {
+    const { bridge } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    Object.assign(run, {
+      status: 'completed',
+      clientPromptRequestId: 'r',
+      liveSuggestionAnswerAt: 42,
+      automaticModelSelected: true,
+    });
+    run.followUpQueue.push({ id: 'q', text: 'later', createdAt: 1 });
+    const again = bridge.registerRun(
+      await bridge.createRuntimeForSession(run.runtime.session.sessionManager),
+    );
+    expect(again).toMatchObject({
+      status: 'idle',
+      followUpQueue: [],
+      liveSuggestionAnswerAt: 42,
+      automaticModelSelected: true,
+    });
+    expect(again.clientPromptRequestId).toBeUndefined();
+  });
+
+  it('voids an intervention claim that was never delivered', async () => {
+    const { bridge } = await fauxBridge([]);
+    const manager = onlyRun(bridge).runtime.session.sessionManager;
+    manager.appendCustomEntry(INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE, {
+      claimId: 'c1',
+      text: 'stop and summarise',
+      markedAt: 1,
+    });
+    bridge.registerRun(await bridge.createRuntimeForSession(manager));
+    const cancels = manager
+      .getEntries()
+      .filter((entry) => (entry as { customType?: string }).customType?.endsWith('cancel-v1'));
+    expect(cancels.map((entry) => (entry as { data?: unknown }).data)).toEqual([{ claimId: 'c1' }]);
+  });
+});
+
+describe('init', () => {
+  it('fails early without initialisation', async () => {
+    recorded = recordedBridge();
+    await expect(
+      recorded.bridge.createRuntimeForSession(createSessionManager(folders.cwd, folders.agentDir)),
+    ).rejects.toThrow('Agent not initialized');
+    await expect(recorded.bridge.prompt('hi')).rejects.toThrow('Agent not initialized');
+  });
+
+  it('reports "new" for a fresh session, "restore" for an existing one, and disposes old runs first', async () => {
+    const started: string[] = [];
+    const sessionLifecycle = {
+      sessionStarted: (input: { source: string }) => started.push(input.source),
+      userMessageAccepted: () => undefined,
+      runSettled: () => undefined,
+    };
+    const { bridge } = await fauxBridge([fauxAssistantMessage('stored')], { sessionLifecycle });
+    const first = bridge.getCurrentSessionFile();
+    await bridge.prompt('remember me');
+    const oldRun = onlyRun(bridge);
+    const result = await bridge.init(folders.cwd, 'en');
+    expect(bridge.getCurrentSessionFile()).toBe(first);
+    expect(bridge.runs.get(first!)).not.toBe(oldRun);
+    expect(started).toEqual(['new', 'restore']);
+    expect(result).toEqual({ model: 'faux-test/faux-1', diagnostics: [] });
+    await bridge.init(folders.cwd, 'en', 'system', 'new');
+    expect(bridge.getCurrentSessionFile()).not.toBe(first);
+  });
+
+  it('in workspace-only mode outside the home tree continues the session without a session record', async () => {
+    const tracked: string[] = [];
+    const { bridge } = await fauxBridge([], {
+      trackEvent: (event) => tracked.push(event.event_name),
+    });
+    tracked.length = 0;
+    await bridge.init(folders.cwd, 'en', 'picker', 'workspace-only');
+    await until(() => tracked.includes('workspace_selected'));
+    expect(tracked).not.toContain('session_started');
+  });
+});
+
+describe('queued messages', () => {
+  it('queues a prompt for a busy run and delivers it after the run', async () => {
+    const first = gatedAnswer('first answer');
+    const { bridge, frames } = await fauxBridge([
+      first.step,
+      fauxAssistantMessage('second answer'),
+    ]);
+    const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+    await until(() => onlyRun(bridge).status === 'running');
+    await bridge.prompt('second', undefined, [], 'en', undefined, 'r2');
+    const queued = onlyRun(bridge);
+    expect(queued.followUpQueue.map((item) => item.text)).toEqual(['second']);
+    expect(frames().at(-1)!.followUpQueue).toEqual([
+      expect.not.objectContaining({ clientPromptRequestId: expect.anything() }),
+    ]);
+    first.release();
+    await running;
+    await until(() =>
+      frames().some(
+        (frame) => frame.clientPromptRequestId === 'r2' && frame.status === 'completed',
+      ),
+    );
+    expect(queued.deferredQueuedPrompts.size).toBe(0);
+    expect(queued.followUpQueue).toEqual([]);
+  });
+
+  it('reports a queued message that cannot start after its retries, and keeps it queued', async () => {
+    const first = gatedAnswer('done');
+    const { bridge, frames } = await fauxBridge([first.step]);
+    const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+    await until(() => onlyRun(bridge).status === 'running');
+    await bridge.prompt(
+      'look at this',
+      undefined,
+      [{ path: join(folders.cwd, 'gone.png'), mimeType: 'image/png' }],
+      'en',
+      undefined,
+      'r2',
+    );
+    first.release();
+    await running;
+    await until(() => onlyRun(bridge).status === 'error', 8_000);
+    const run = onlyRun(bridge);
+    expect(run.errorMessage?.startsWith(QUEUED_MESSAGE_START_FAILURE_PREFIX)).toBe(true);
+    expect(run.errorMessage).toContain('IMAGE_ATTACHMENT_DECODE_FAILED');
+    expect(run.followUpQueue.map((item) => item.text)).toEqual(['look at this']);
+    expect(run.deferredQueuedPrompts.get(run.followUpQueue[0]!.id)?.redeliveryAttempts).toBe(3);
+    expect(frames().at(-1)).toMatchObject({ status: 'error', isStreaming: false });
+  });
+
+  it('does not redeliver while a hard interrupt is pending, and takes steering items first', async () => {
+    const { bridge } = await fauxBridge([
+      fauxAssistantMessage('steered'),
+      fauxAssistantMessage('followed'),
+    ]);
+    const run = onlyRun(bridge);
+    run.followUpQueue.push({ id: 'f', text: 'follow-up', createdAt: 1 });
+    run.steeringQueue.push({ id: 's', text: 'steer now', createdAt: 2 });
+    run.hardInterruptPending = true;
+    bridge.redeliverQueuedMessagesAfterRunEnd(run);
+    expect(run.steeringQueue).toHaveLength(1);
+    run.hardInterruptPending = false;
+    bridge.redeliverQueuedMessagesAfterRunEnd(run);
+    expect(run.steeringQueue).toHaveLength(0);
+    await until(() => run.status === 'completed' && run.followUpQueue.length === 0);
+    const users = run.runtime.session.messages
+      .filter((message) => message.role === 'user')
+      .map((message) => JSON.stringify(message.content));
+    expect(users).toEqual([
+      expect.stringContaining('steer now'),
+      expect.stringContaining('follow-up'),
+    ]);
+  });
+});
+
+describe('answerUserQuestion', () => {
+  it('hands the page’s answer to the waiting question and continues the run', async () => {
+    const question = fauxToolCall(
+      'ask_user_question',
+      { question: 'Which format?', options: [{ id: 'pdf', label: 'PDF' }] },
+      { id: 'ask-1' },
+    );
+    const { bridge, events } = await fauxBridge([
+      fauxAssistantMessage(question, { stopReason: 'toolUse' }),
+      fauxAssistantMessage('PDF it is'),
+    ]);
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    bridge.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-1' });
+    const running = bridge.prompt('make a report');
+    await until(() => events.some((event) => event.type === 'ask_user_question_pending'));
+    expect(onlyRun(bridge).statusText).toBe('Waiting for your answer...');
+    const result = await bridge.answerUserQuestion({
+      toolCallId: 'ask-1',
+      result: { type: 'answer', answer: 'PDF', optionId: 'pdf' },
+    });
+    expect(result).toEqual({ type: 'answer', answer: 'PDF', optionId: 'pdf' });
+    expect(bridge.activeNewcomerGuideRequests.get(sessionPath)?.headers).toMatchObject({
+      'x-velk-onboarding-tool-call-id': 'ask-1',
+    });
+    await running;
+    expect(JSON.stringify(onlyRun(bridge).runtime.session.messages)).toContain(
+      'The user answered: PDF',
+    );
+  });
+
+  it('rejects an answer that no question waits for and leaves no follow-up request behind', async () => {
+    const { bridge } = await fauxBridge([]);
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    bridge.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-9' });
+    await expect(
+      bridge.answerUserQuestion({ toolCallId: 'ask-9', result: { type: 'answer', answer: 'yes' } }),
+    ).rejects.toThrow('No pending ask_user_question matches this response.');
+    expect(bridge.activeNewcomerGuideRequests.has(sessionPath)).toBe(false);
+    expect(bridge.pendingNewcomerGuideFollowUps.has(sessionPath)).toBe(false);
+  });
+});
+
+describe('end to end through the scripted model server', () => {
+  it('reads a file with the built-in tool, answers, stores the turn and sends its frames in order', async () => {
+    writeFileSync(join(folders.cwd, 'notes.md'), 'Budget: 42 units\n');
+    server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall('read', { path: 'notes.md' }, { id: 'call_read' }),
+        scriptedText('The budget is ', '42 units.'),
+      ],
+    });
+    await registerScriptedProvider(folders.agentDir, server);
+    writeDefaultModel(folders.agentDir, 'devservices', server.modelId);
+    process.env[LLM_REQUEST_TRACE_ENV] = '1';
+    try {
+      recorded = recordedBridge();
+      const { bridge, events } = recorded;
+      const init = await bridge.init(folders.cwd, 'en');
+      expect(init.model).toBe(`devservices/${server.modelId}`);
+      await bridge.prompt('What is the budget?', undefined, [], 'en', undefined, 'e2e-1');
+
+      const sequence = events
+        .filter(
+          (event) => event.type !== 'message_update' && event.type !== 'tool_execution_update',
+        )
+        .map((event) =>
+          event.type === 'session_run_status'
+            ? `frame:${String(event.status)}`
+            : String(event.type),
+        );
+      const compact = sequence.filter((entry, index) => entry !== sequence[index - 1]);
+      expect(compact).toEqual([
+        'frame:idle',
+        'frame:running',
+        'message_start',
+        'message_end',
+        'frame:running',
+        'message_start',
+        'message_end',
+        'tool_execution_start',
+        'tool_execution_end',
+        'message_start',
+        'message_end',
+        'message_start',
+        'message_end',
+        'frame:completed',
+      ]);
+      expect(events.filter((event) => event.type === 'message_update').length).toBeGreaterThan(1);
+
+      const toolEnd = events.find((event) => event.type === 'tool_execution_end')!;
+      expect(JSON.stringify(toolEnd.result)).toContain('Budget: 42 units');
+      const secondRequest = JSON.stringify(server.requests[1]!.body);
+      expect(secondRequest).toContain('Budget: 42 units');
+
+      const sessionFile = bridge.getCurrentSessionFile()!;
+      expect(sessionFile.startsWith(defaultSessionDirForAgent(folders.cwd, folders.agentDir))).toBe(
+        true,
+      );
+      const lines = readFileSync(sessionFile, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line));
+      const roles = lines
+        .filter((entry) => entry.type === 'message')
+        .map((entry) => entry.message.role);
+      expect(roles).toEqual(['user', 'assistant', 'toolResult', 'assistant']);
+      expect(JSON.stringify(lines.at(-1))).toContain('The budget is 42 units.');
+
+      const trace = readFileSync(join(folders.agentDir, 'logs', 'llm-request-trace.jsonl'), 'utf8')
+        .trim()
+        .split('\n');
+      expect(trace).toHaveLength(2);
+      expect(JSON.parse(trace[0]!)).toMatchObject({
+        endpoint: `${server.baseUrl}/chat/completions`,
+        auth: { present: true, kind: 'api_key', header: 'Authorization', scheme: 'Bearer' },
+      });
+      expect(trace.join('\n')).not.toContain('kestrova-devservices-no-key');
+    } finally {
+      delete process.env[LLM_REQUEST_TRACE_ENV];
+    }
+  });
+
+  it('settles a provider error that outlasts the library’s retries as an error frame', async () => {
+    const overloaded = {
+      kind: 'http_error' as const,
+      status: 400,
+      body: { error: { message: 'context too long' } },
+    };
+    server = await startScriptedModelServer({ responses: [overloaded] });
+    await registerScriptedProvider(folders.agentDir, server);
+    writeDefaultModel(folders.agentDir, 'devservices', server.modelId);
+    recorded = recordedBridge();
+    await recorded.bridge.init(folders.cwd, 'en');
+    await recorded.bridge.prompt('hi', undefined, [], 'en', undefined, 'e2e-2');
+    expect(recorded.frames().at(-1)).toMatchObject({
+      status: 'error',
+      clientPromptRequestId: 'e2e-2',
+    });
+    expect(String(recorded.frames().at(-1)!.errorMessage)).toContain('400');
+  });
+});

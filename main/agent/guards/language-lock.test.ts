@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CHINESE_LANGUAGE_LOCK_REMINDER,
+  ENGLISH_LANGUAGE_LOCK_REMINDER,
+  applyLanguageLockToContextMessages,
+  asksForChinese,
+  asksForEnglish,
+  isLanguageNeutralShortOptionReply,
+  latestUserTextFromContextMessages,
+  resolveConversationLanguageLockReminder,
+} from './language-lock';
+
+const user = (content: unknown) => ({ role: 'user', content });
+
+describe('explicit language requests', () => {
+  it.each([
+    ['请用英文回答', 'en', true],
+    ['不要用英文', 'en', false],
+    ['Please reply in Chinese.', 'zh', true],
+    ['no Chinese please', 'zh', false],
+    ['用中文写一份总结', 'zh', true],
+  ])('%s asks for %s: %s', (text, language, expected) => {
+    expect((language === 'en' ? asksForEnglish : asksForChinese)(text)).toBe(expected);
+  });
+});
+
+describe('isLanguageNeutralShortOptionReply', () => {
+  it.each(['B', '选第2个', '第三个', 'option:2', '1.', '（A）'])('%s is a neutral pick', (text) => {
+    expect(isLanguageNeutralShortOptionReply(text)).toBe(true);
+  });
+  it.each(['B 方案更好', 'x'.repeat(33), 'Please continue'])('%s is not', (text) => {
+    expect(isLanguageNeutralShortOptionReply(text)).toBe(false);
+  });
+});
+
+describe('conversation reminder', () => {
+  it('follows an explicit request over the language of the messages', () => {
+    const messages = [user('帮我整理这份报告'), user('请用英文回答')];
+    expect(resolveConversationLanguageLockReminder(messages)).toBe(ENGLISH_LANGUAGE_LOCK_REMINDER);
+  });
+
+  it('decides a tie by the last clear vote', () => {
+    const messages = [
+      user('你好呀朋友'),
+      user('Hello there friend'),
+      user('今天天气'),
+      user('Thanks a lot'),
+    ];
+    expect(resolveConversationLanguageLockReminder(messages)).toBe(ENGLISH_LANGUAGE_LOCK_REMINDER);
+  });
+
+  it('gives no reminder without a clear vote, and the newest neutral reply as the deciding text', () => {
+    const messages = [user('B'), user('2')];
+    expect(resolveConversationLanguageLockReminder(messages)).toBeUndefined();
+    expect(latestUserTextFromContextMessages(messages)).toBe('2');
+  });
+});
+
+describe('applyLanguageLockToContextMessages', () => {
+  it('appends the reminder to the last text block of the latest user message', () => {
+    const messages = [user([{ type: 'text', text: '整理会议纪要' }, { type: 'text' }])];
+    const locked = applyLanguageLockToContextMessages(messages);
+    const blocks = (locked[0] as { content: Array<{ text?: string }> }).content;
+    expect(blocks[0]!.text).toBe('整理会议纪要');
+    expect(blocks[1]!.text).toBe(`\n\n${CHINESE_LANGUAGE_LOCK_REMINDER}`);
+    expect(messages[0]!.content[1]).toEqual({ type: 'text' });
+  });
+
+  it.each([
+    ['an image-only user message', [user([{ type: 'image', data: 'x' }])]],
+    ['a tool result last', [user('hello'), { role: 'toolResult', content: 'ok' }]],
+  ])('leaves %s without a reminder', (_name, messages) => {
+    const locked = applyLanguageLockToContextMessages(messages);
+    expect(locked).not.toBe(messages);
+    expect(locked).toEqual(messages);
+  });
+
+  it('does not count its own earlier reminder as the user’s words', () => {
+    const messages = [user(`Summarise this\n\n${CHINESE_LANGUAGE_LOCK_REMINDER}`), user('Go on')];
+    const locked = applyLanguageLockToContextMessages(messages);
+    expect((locked[1] as { content: string }).content).toBe(
+      `Go on\n\n${ENGLISH_LANGUAGE_LOCK_REMINDER}`,
+    );
+  });
+});
