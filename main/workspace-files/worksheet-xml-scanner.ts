@@ -48,6 +48,14 @@ function isXmlWhiteSpace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0d || code === 0x0a;
 }
 
+/** Where the local part of the name in `text` from `start` to `end` begins. */
+function afterLastColon(text: string, start: number, end: number): number {
+  for (let index = end - 1; index >= start; index -= 1) {
+    if (text.charCodeAt(index) === 0x3a) return index + 1;
+  }
+  return start;
+}
+
 export interface TagHead {
   name: string;
   localName: string;
@@ -56,23 +64,27 @@ export interface TagHead {
   selfClosing: boolean;
 }
 
-/** Name, local name and attribute start of a start tag ("<name ...>" or "<name .../>"). */
-export function readTagHead(raw: string): TagHead {
-  let index = 1;
-  while (index < raw.length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
+/**
+ * Name, local name and attribute start of the start tag that begins at `tagStart` of `text`
+ * and ends with the ">" at `tagEnd` (by default the whole text is the tag).
+ */
+export function readTagHead(text: string, tagStart = 0, tagEnd = text.length - 1): TagHead {
+  let index = tagStart + 1;
+  while (index < tagEnd && isXmlWhiteSpace(text.charCodeAt(index))) index += 1;
   const start = index;
-  while (index < raw.length) {
-    const code = raw.charCodeAt(index);
-    if (isXmlWhiteSpace(code) || code === 0x2f || code === 0x3e) break;
+  while (index < tagEnd) {
+    const code = text.charCodeAt(index);
+    if (isXmlWhiteSpace(code) || code === 0x2f) break;
     index += 1;
   }
-  const name = raw.slice(start, index);
-  if (name === '') fail('invalid-xml');
+  if (index === start) fail('invalid-xml');
+  const localStart = afterLastColon(text, start, index);
+  const name = text.slice(start, index);
   return {
     name,
-    localName: name.slice(name.lastIndexOf(':') + 1),
+    localName: localStart === start ? name : text.slice(localStart, index),
     attributesStart: index,
-    selfClosing: raw.endsWith('/>'),
+    selfClosing: text.charCodeAt(tagEnd - 1) === 0x2f,
   };
 }
 
@@ -122,7 +134,7 @@ export function findAttributeValue(
       if (isXmlWhiteSpace(code) || code === 0x3d || code === 0x2f || code === 0x3e) break;
       index += 1;
     }
-    const attributeName = raw.slice(nameStart, index);
+    const isWanted = index - nameStart === name.length && raw.startsWith(name, nameStart);
     while (index < length && isXmlWhiteSpace(raw.charCodeAt(index))) index += 1;
     if (raw.charCodeAt(index) !== 0x3d) fail('invalid-xml');
     index += 1;
@@ -131,7 +143,7 @@ export function findAttributeValue(
     if (quote !== '"' && quote !== "'") fail('invalid-xml');
     const close = raw.indexOf(quote, index + 1);
     if (close === -1) fail('invalid-xml');
-    if (attributeName === name) return decodeXmlAttributeValue(raw.slice(index + 1, close));
+    if (isWanted) return decodeXmlAttributeValue(raw.slice(index + 1, close));
     index = close + 1;
   }
 }
@@ -355,10 +367,9 @@ export class WorksheetXmlScanner {
         return;
       }
       if (end + 1 - index > MAX_TAG_LENGTH) fail('invalid-xml');
-      const raw = buffer.slice(index, end + 1);
       this.inTag = false;
+      this.processTag(buffer, index, end);
       index = end + 1;
-      this.processTag(raw);
       if (this.markupDone) {
         this.buffer = '';
         return;
@@ -385,36 +396,71 @@ export class WorksheetXmlScanner {
     return -1;
   }
 
-  private processTag(raw: string): void {
-    if (raw.charCodeAt(1) === 0x2f) {
-      const name = raw.slice(2, -1).trim();
-      if (name === '') fail('invalid-xml');
-      const localName = name.slice(name.lastIndexOf(':') + 1);
-      if (this.stack[this.stack.length - 1] !== localName) fail('invalid-xml');
-      this.stack.pop();
-      if (localName === 'row') this.closeRow();
-      if (this.stack.length === 0) this.rootClosed = true;
+  /** The tag from "<" at `start` to ">" at `end` of `text`. */
+  private processTag(text: string, start: number, end: number): void {
+    if (text.charCodeAt(start + 1) === 0x2f) {
+      this.closeElement(text, start + 2, end);
       return;
     }
-    const head = readTagHead(raw);
-    if (this.rootClosed) fail('invalid-xml');
     if (this.rootName === null) {
+      const head = readTagHead(text, start, end);
       this.openRoot(head);
       if (this.kind !== 'worksheet') {
         this.markupDone = true;
         return;
       }
-    } else if (this.kind === 'worksheet') {
-      if (head.localName === 'row') this.openRow(raw, head);
-      else if (head.localName === 'c') this.openCell(raw, head);
+      this.afterStartTag(head.localName, head.selfClosing);
+      return;
     }
-    if (head.selfClosing) {
-      if (head.localName === 'row') this.closeRow();
+    if (this.rootClosed) fail('invalid-xml');
+    // Inside a worksheet: the tags are many and small, so only the local name is cut out.
+    let index = start + 1;
+    while (index < end && isXmlWhiteSpace(text.charCodeAt(index))) index += 1;
+    const nameStart = index;
+    while (index < end) {
+      const code = text.charCodeAt(index);
+      if (isXmlWhiteSpace(code) || code === 0x2f) break;
+      index += 1;
+    }
+    if (index === nameStart) fail('invalid-xml');
+    const localStart = afterLastColon(text, nameStart, index);
+    const localLength = index - localStart;
+    if (localLength === 1 && text.charCodeAt(localStart) === 0x63) {
+      this.openCell(text, index);
+    } else if (localLength === 3 && text.startsWith('row', localStart)) {
+      this.openRow(text, index);
+    }
+    this.afterStartTag(text.slice(localStart, index), text.charCodeAt(end - 1) === 0x2f);
+  }
+
+  private closeElement(text: string, nameFrom: number, end: number): void {
+    let nameStart = nameFrom;
+    let nameEnd = end;
+    while (nameStart < nameEnd && isXmlWhiteSpace(text.charCodeAt(nameStart))) nameStart += 1;
+    while (nameEnd > nameStart && isXmlWhiteSpace(text.charCodeAt(nameEnd - 1))) nameEnd -= 1;
+    if (nameEnd === nameStart) fail('invalid-xml');
+    const localStart = afterLastColon(text, nameStart, nameEnd);
+    const open = this.stack[this.stack.length - 1];
+    if (
+      open === undefined ||
+      open.length !== nameEnd - localStart ||
+      !text.startsWith(open, localStart)
+    ) {
+      fail('invalid-xml');
+    }
+    this.stack.pop();
+    if (open === 'row') this.closeRow();
+    if (this.stack.length === 0) this.rootClosed = true;
+  }
+
+  private afterStartTag(localName: string, selfClosing: boolean): void {
+    if (selfClosing) {
+      if (localName === 'row') this.closeRow();
       if (this.stack.length === 0) this.rootClosed = true;
       return;
     }
     if (this.stack.length >= MAX_STACK_DEPTH) fail('unsupported-xml-construct');
-    this.stack.push(head.localName);
+    this.stack.push(localName);
   }
 
   private openRoot(head: TagHead): void {
@@ -428,8 +474,8 @@ export class WorksheetXmlScanner {
     }
   }
 
-  private openRow(raw: string, head: TagHead): void {
-    const reference = findAttributeValue(raw, head.attributesStart, 'r');
+  private openRow(text: string, attributesStart: number): void {
+    const reference = findAttributeValue(text, attributesStart, 'r');
     const row = reference === undefined ? this.lastRow + 1 : parseRowIndex(reference);
     if (row >= MAX_ROWS) fail('invalid-reference');
     this.currentRow = row;
@@ -443,9 +489,9 @@ export class WorksheetXmlScanner {
     this.lastCol = -1;
   }
 
-  private openCell(raw: string, head: TagHead): void {
+  private openCell(text: string, attributesStart: number): void {
     if (this.currentRow < 0) fail('unsupported-xml-construct');
-    const reference = findAttributeValue(raw, head.attributesStart, 'r');
+    const reference = findAttributeValue(text, attributesStart, 'r');
     let row = this.currentRow;
     let col = this.lastCol + 1;
     if (reference !== undefined) ({ row, col } = parseCellReference(reference));

@@ -58,8 +58,13 @@ export function inflateEntry(
         );
         if (!inflater.write(slice)) {
           await new Promise<void>((resume) => {
-            inflater.once('drain', resume);
-            inflater.once('close', resume);
+            const done = () => {
+              inflater.off('drain', done);
+              inflater.off('close', done);
+              resume();
+            };
+            inflater.on('drain', done);
+            inflater.on('close', done);
           });
         }
       }
