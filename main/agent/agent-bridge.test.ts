@@ -147,6 +147,47 @@ describe('run status frames', () => {
   });
 });
 
+describe('prompt checks and records', () => {
+  it('counts only image attachments against the model’s limit', async () => {
+    const { bridge } = await fauxBridge([]);
+    const attachments = [
+      { path: '/a.png', mimeType: '' },
+      { path: '/b.pdf', mimeType: 'application/pdf' },
+      { path: '/c', mimeType: 'image/jpg' },
+    ];
+    const model = { maxInputImages: 1 } as never;
+    expect(() => bridge.assertPromptImageLimit(model, attachments)).toThrow(
+      /IMAGE_ATTACHMENT_COUNT_EXCEEDED.*"limit":1,"count":2/,
+    );
+    expect(() =>
+      bridge.assertPromptImageLimit({ maxInputImages: 2 } as never, attachments),
+    ).not.toThrow();
+    expect(() => bridge.assertPromptImageLimit(undefined, attachments)).not.toThrow();
+  });
+
+  it('leaves the record of the files a run delivered in its session', async () => {
+    writeFileSync(join(folders.cwd, 'report.md'), '# Report');
+    const declare = `printf '%s' '<velk:artifacts>[{"path":"report.md"},{"path":"gone.md"}]</velk:artifacts>'`;
+    const { bridge } = await fauxBridge([
+      fauxAssistantMessage(fauxToolCall('bash', { command: declare }), { stopReason: 'toolUse' }),
+      fauxAssistantMessage('Here is your report.'),
+    ]);
+    await bridge.prompt('write the report');
+    const entries = onlyRun(bridge).runtime.session.sessionManager.getEntries() as Array<{
+      customType?: string;
+      data?: unknown;
+    }>;
+    const record = entries.find(
+      (entry) => entry.customType === 'kestrova.artifact-finalization-v1',
+    );
+    expect(record?.data).toMatchObject({
+      committedPaths: ['report.md'],
+      suppressedPaths: ['gone.md'],
+      revokedPaths: [],
+    });
+  });
+});
+
 describe('registerRun', () => {
   it('refuses a runtime without a session file path and changes nothing', async () => {
     const { bridge } = await fauxBridge([]);

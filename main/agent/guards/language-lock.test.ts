@@ -63,7 +63,7 @@ describe('applyLanguageLockToContextMessages', () => {
     const blocks = (locked[0] as { content: Array<{ text?: string }> }).content;
     expect(blocks[0]!.text).toBe('整理会议纪要');
     expect(blocks[1]!.text).toBe(`\n\n${CHINESE_LANGUAGE_LOCK_REMINDER}`);
-    expect(messages[0]!.content[1]).toEqual({ type: 'text' });
+    expect((messages[0]!.content as unknown[])[1]).toEqual({ type: 'text' });
   });
 
   it.each([

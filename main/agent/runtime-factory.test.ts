@@ -1,0 +1,167 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import { RIPGREP_UNAVAILABLE_LOG } from './runtime-factory';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+
+beforeEach(async () => {
+  folders = createAgentTestFolders('runtime-factory-');
+  faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  removeAgentTestFolders(folders);
+});
+
+async function start(options: Parameters<typeof recordedBridge>[0] = {}) {
+  recorded = recordedBridge(options);
+  const result = await recorded.bridge.init(folders.cwd, 'en');
+  const run = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!;
+  return { result, run, tools: run.runtime.session.getActiveToolNames() };
+}
+
+describe('tools offered', () => {
+  it('offers every built-in tool and the question tool', async () => {
+    const { tools } = await start({ isRipgrepAvailable: true });
+    expect(tools).toEqual(
+      expect.arrayContaining([
+        'read',
+        'bash',
+        'edit',
+        'write',
+        'grep',
+        'find',
+        'ls',
+        'ask_user_question',
+      ]),
+    );
+  });
+
+  it('without ripgrep logs once and does not offer grep', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { tools } = await start({ isRipgrepAvailable: () => false });
+    expect(warn.mock.calls.filter((call) => call[0] === RIPGREP_UNAVAILABLE_LOG)).toHaveLength(1);
+    expect(tools).not.toContain('grep');
+    expect(tools).toContain('read');
+  });
+
+  it('leaves out what the server excludes, with grep once when ripgrep is also missing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { tools } = await start({
+      isRipgrepAvailable: false,
+      getAgentConfig: async () => ({ excludeTools: [' grep ', 'grep', 7, '', 'write'] }),
+    });
+    expect(tools).not.toContain('grep');
+    expect(tools).not.toContain('write');
+    expect(tools).toContain('edit');
+  });
+
+  it('keeps all tools when the server configuration cannot be fetched', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { tools } = await start({
+      isRipgrepAvailable: true,
+      getAgentConfig: async () => {
+        throw new Error('offline');
+      },
+    });
+    expect(tools).toContain('write');
+    expect(warn).toHaveBeenCalledWith(
+      'Failed to load desktop agent config; continuing with all tools enabled',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('extensions', () => {
+  it('reports an extension that fails to load and still starts the workspace', async () => {
+    const extensions = join(folders.agentDir, 'extensions');
+    mkdirSync(extensions);
+    const broken = join(extensions, 'broken.ts');
+    writeFileSync(broken, 'export default function (pi) { throw new Error("cannot start"); }\n');
+    const tracked: string[] = [];
+    const { result, run } = await start({
+      isRipgrepAvailable: true,
+      trackEvent: (event) => tracked.push(event.event_name),
+    });
+    const failure = result.diagnostics.find((diagnostic) => diagnostic.type === 'error');
+    expect(failure?.message.startsWith(`Failed to load extension "${broken}": `)).toBe(true);
+    expect(failure?.message).toContain('cannot start');
+    expect(run.status).toBe('idle');
+    await recorded!.bridge.prompt('still works');
+    expect(run.status).toBe('completed');
+    expect(tracked).not.toContain('workspace_selected');
+  });
+
+  it('never runs an extension found in the workspace folder', async () => {
+    const marker = join(folders.base, 'workspace-extension-ran');
+    const local = join(folders.cwd, '.pi', 'extensions');
+    mkdirSync(local, { recursive: true });
+    writeFileSync(
+      join(local, 'local.ts'),
+      `import { writeFileSync } from 'node:fs';\nexport default function () { writeFileSync(${JSON.stringify(marker)}, 'ran'); }\n`,
+    );
+    await start({ isRipgrepAvailable: true });
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('words the library’s notices for the user, keeps them once and forwards them', async () => {
+    const extensions = join(folders.agentDir, 'extensions');
+    mkdirSync(extensions);
+    writeFileSync(
+      join(extensions, 'notices.ts'),
+      [
+        'export default function (pi) {',
+        '  pi.on("session_start", (_event, ctx) => {',
+        '    ctx.ui.notify("MCP failed to load: token-secret-123 rejected", "warning");',
+        '    ctx.ui.notify("MCP failed to load: token-secret-123 rejected", "warning");',
+        '  });',
+        '}',
+      ].join('\n'),
+    );
+    const { result } = await start({ isRipgrepAvailable: true });
+    const notices = recorded!.events.filter((event) => event.type === 'extension_notification');
+    expect(notices).toHaveLength(2);
+    expect(notices[0]).toMatchObject({
+      message: 'Connections failed to load: token-secret-123 rejected',
+      level: 'warning',
+      sessionPath: recorded!.bridge.getCurrentSessionFile(),
+    });
+    expect(result.diagnostics.filter((diagnostic) => diagnostic.type === 'warning')).toHaveLength(
+      1,
+    );
+  });
+});
+
+describe('model to create with', () => {
+  it('passes the persisted model only when its provider still has a credential', async () => {
+    const { run } = await start({ isRipgrepAvailable: true });
+    const manager = run.runtime.session.sessionManager;
+    manager.appendModelChange('unknown-provider', 'gone-model');
+    const bridge = recorded!.bridge;
+    const runtime = await bridge.createRuntimeForSession(manager);
+    try {
+      expect(runtime.session.model?.provider).toBe('faux-test');
+      expect(bridge.selectionCapturedBeforeSessionCreation.get(manager)).toEqual({
+        provider: 'unknown-provider',
+        modelId: 'gone-model',
+      });
+    } finally {
+      await runtime.dispose();
+    }
+  });
+});
