@@ -186,6 +186,24 @@ describe('prompt checks and records', () => {
       revokedPaths: [],
     });
   });
+  it('writes the record of a stopped run only when asked, and only once', async () => {
+    writeFileSync(join(folders.cwd, 'draft.md'), 'draft');
+    const declare = `printf '%s' '<velk:artifacts>[{"path":"draft.md"}]</velk:artifacts>'`;
+    const { bridge } = await fauxBridge([
+      fauxAssistantMessage(fauxToolCall('bash', { command: declare }), { stopReason: 'toolUse' }),
+      fauxAssistantMessage('partial', { stopReason: 'aborted' }),
+    ]);
+    await bridge.prompt('draft it');
+    const run = onlyRun(bridge);
+    const records = () =>
+      (run.runtime.session.sessionManager.getEntries() as Array<{ customType?: string }>).filter(
+        (entry) => entry.customType === 'kestrova.artifact-finalization-v1',
+      );
+    expect(records()).toHaveLength(0);
+    await bridge.persistDiscardedArtifactFinalization(run);
+    await bridge.persistDiscardedArtifactFinalization(run);
+    expect(records()).toHaveLength(1);
+  });
 });
 
 describe('registerRun', () => {

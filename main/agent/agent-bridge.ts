@@ -41,7 +41,7 @@ import {
 import { MessageAttributionStore } from './message-attribution';
 import { newcomerGuideFollowUpRequest } from './newcomer-guide-request';
 import type { NewcomerGuideRequest } from './newcomer-guide-request';
-import { promptForIdentity } from './prompt-body';
+import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
@@ -551,6 +551,11 @@ export class AgentBridge implements RuntimeFactoryHost {
       controllers.delete(controller);
       if (controllers.size === 0) this.pendingPromptCancellations.delete(target);
     }
+  }
+
+  /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */
+  persistDiscardedArtifactFinalization(run: AgentRunRecord): Promise<void> {
+    return persistDiscardedArtifactFinalization(this, run);
   }
 
   /** Aborts the prompts still being prepared for a session (or for every session). */

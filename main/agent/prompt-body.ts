@@ -82,7 +82,12 @@ interface RunStartState {
   startedAt: number;
   previousPaths: string[];
   snapshot: WorkspaceSnapshot | undefined;
+  /** The run's artifact record was written; a run writes at most one. */
+  recorded?: boolean;
 }
+
+/** What each run noted when its current prompt started, for the record written when it ends. */
+const runStarts = new WeakMap<AgentRunRecord, RunStartState>();
 
 async function captureRunStart(
   host: PromptBodyHost,
@@ -106,7 +111,9 @@ async function captureRunStart(
   }
   run.deliveredArtifactPathsAtRunStart = deliveredAbsolute;
   const snapshot = cwd ? await createWorkspaceSnapshot(cwd).catch(() => undefined) : undefined;
-  return { startedAt, previousPaths: present, snapshot };
+  const state: RunStartState = { startedAt, previousPaths: present, snapshot };
+  runStarts.set(run, state);
+  return state;
 }
 
 interface RunOutcome {
@@ -151,22 +158,34 @@ async function appendArtifactFinalization(
   host: PromptBodyHost,
   run: AgentRunRecord,
   start: RunStartState,
+  outcome?: 'discarded',
 ): Promise<void> {
   const cwd = host.cwd;
-  if (!cwd) return;
+  if (!cwd || start.recorded) return;
   const messages = (run.runtime.session.messages as readonly unknown[]).slice(
     run.promptStartMessageCount ?? 0,
   );
   const record = await buildArtifactFinalizationRecord(messages, cwd, pathStatusOf, {
+    ...(outcome ? { outcome } : {}),
     previouslyDeliveredPathsPresentAtStart: start.previousPaths,
     runStartedAt: start.startedAt,
   });
-  if (record) {
+  if (record && !start.recorded) {
+    start.recorded = true;
     run.runtime.session.sessionManager.appendCustomEntry(
       ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
       record,
     );
   }
+}
+
+/** The artifact record of a run that ends without a normal answer (a stop, a discarded turn). */
+export async function persistDiscardedArtifactFinalization(
+  host: PromptBodyHost,
+  run: AgentRunRecord,
+): Promise<void> {
+  const start = runStarts.get(run);
+  if (start) await appendArtifactFinalization(host, run, start, 'discarded');
 }
 
 async function createRunChangeSet(host: PromptBodyHost, run: AgentRunRecord, start: RunStartState) {
