@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import sessionText from '../../shared/timeline/fixtures/tool-run.jsonl?raw';
+import recordedEvents from '../../shared/timeline/fixtures/tool-run.events.json';
+import { extractText } from '../../shared/timeline/message-text';
+import { sanitizeAgentEventForRenderer } from '../../shared/timeline/page-message-sanitizer';
+import type { SessionView } from '../../shared/timeline/session-view';
+import { timelineFromAgentMessages } from '../../shared/timeline/timeline-assembly';
+import type { Timeline } from '../../shared/timeline/timeline-records';
+import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
+import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
+import { extractUserMessage } from '../../shared/timeline/user-message';
+import { isRecord } from '../../shared/timeline/values';
+import {
+  applyAssistantMessageEnd,
+  applyAssistantMessageUpdate,
+  createLiveMessageStream,
+  IncrementalVisibleText,
+} from './live-message-stream';
+import {
+  appendUserMessageIfMissing,
+  applyToolExecutionStart,
+  applyToolExecutionUpdate,
+  endAllStreamingMessages,
+  startAssistantMessage,
+} from './session-view-reducer';
+import { applyToolExecutionEnd, flushPendingArtifacts } from './view-artifacts';
+
+const CWD = '/fixture/ws';
+const emptyView = (): SessionView => ({ timeline: [] });
+
+/** The page's event stream, reduced to the updates these modules provide. */
+function replay(events: readonly unknown[]): SessionView {
+  const stream = createLiveMessageStream();
+  let view = emptyView();
+  let count = 0;
+  let streamingId = '';
+  for (const raw of events) {
+    const event = sanitizeAgentEventForRenderer(raw, undefined, 'en') as Record<string, unknown>;
+    const message = isRecord(event.message) ? event.message : undefined;
+    switch (event.type) {
+      case 'message_start':
+        if (message?.role === 'assistant') {
+          count += 1;
+          streamingId = `live-${count}`;
+          view = startAssistantMessage(view, streamingId, message.timestamp as number);
+        } else if (message?.role === 'user') {
+          view = appendUserMessageIfMissing(
+            view,
+            `user-${count}`,
+            extractUserMessage(message).text,
+          );
+        }
+        break;
+      case 'message_update':
+        view = applyAssistantMessageUpdate(view, stream, streamingId, event, 'en');
+        break;
+      case 'message_end':
+        if (message?.role === 'assistant') {
+          view = applyAssistantMessageEnd(view, stream, streamingId, message, 'en');
+        }
+        break;
+      case 'tool_execution_start':
+        view = applyToolExecutionStart(
+          view,
+          event.toolCallId as string,
+          event.toolName as string,
+          event.args,
+        );
+        break;
+      case 'tool_execution_update':
+        view = applyToolExecutionUpdate(
+          view,
+          event.toolCallId as string,
+          event.toolName as string,
+          event.partialResult,
+          'en',
+        );
+        break;
+      case 'tool_execution_end':
+        view = applyToolExecutionEnd(
+          view,
+          event.toolCallId as string,
+          event.toolName as string,
+          event.result,
+          event.isError === true,
+          CWD,
+          'en',
+        );
+        break;
+      case 'agent_end':
+        view = flushPendingArtifacts(endAllStreamingMessages(view), CWD);
+        break;
+      default:
+        break;
+    }
+  }
+  return view;
+}
+
+/** What the conversation shows of a timeline, without ids and times. */
+function shown(timeline: Timeline) {
+  return timeline.map((entry) => {
+    if (entry.kind === 'thinking') return { thinking: entry.content };
+    if (entry.kind === 'tool') {
+      const { name, status, result, filePath, bashCommand, bashOutput } = entry.event;
+      // A live shell row keeps its streamed output, a rebuilt one the result text.
+      const output = name === 'bash' ? (bashOutput ?? result) : result;
+      return { name, status, output, filePath, bashCommand };
+    }
+    const { role, content, fileAttachments, stopReason } = entry.message;
+    return { role, content, fileAttachments, stopReason };
+  });
+}
+
+describe('a recorded run replayed live', () => {
+  it('ends as the timeline rebuilt from its session file', () => {
+    const entries = sessionText
+      .split('\n')
+      .filter(Boolean)
+      .slice(1)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const runEnd = entries.findIndex(
+      (entry) => entry.customType === ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
+    );
+    const firstRun = messagesFromSessionBranch(entries.slice(0, runEnd + 1));
+    const rebuilt = timelineFromAgentMessages(firstRun, { cwd: CWD, language: 'en' });
+    const live = replay(recordedEvents as unknown[]);
+    expect(shown(live.timeline)).toEqual(shown(rebuilt));
+    expect(live.streamingId).toBeUndefined();
+    expect(live.pendingArtifacts).toBeUndefined();
+  });
+
+  it('shows a live draft of a file while the write call streams', () => {
+    const events = recordedEvents as Record<string, unknown>[];
+    const firstDelta = events.findIndex(
+      (event) =>
+        (event.assistantMessageEvent as { type?: string } | undefined)?.type === 'toolcall_delta',
+    );
+    const partial = replay(events.slice(0, firstDelta + 2));
+    const tool = partial.timeline.find((entry) => entry.kind === 'tool');
+    expect(tool?.kind === 'tool' && tool.event).toMatchObject({
+      name: 'write',
+      status: 'running',
+      filePath: 'report.md',
+    });
+  });
+});
+
+describe('IncrementalVisibleText', () => {
+  const alphabet = [
+    'a',
+    'b',
+    ' ',
+    '\n',
+    '\n',
+    '\r',
+    '\t',
+    '\u0001',
+    '\u000b',
+    '中',
+    '\u3000',
+    'x y',
+  ];
+
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'matches the whole-text rule after every delta (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      const text = new IncrementalVisibleText('en');
+      let whole = '';
+      for (let step = 0; step < 400; step += 1) {
+        let chunk = '';
+        const size = Math.floor(next() * 6);
+        for (let i = 0; i < size; i += 1) chunk += alphabet[Math.floor(next() * alphabet.length)];
+        text.append(chunk);
+        whole += chunk;
+        expect(text.value()).toBe(extractText({ content: [{ type: 'text', text: whole }] }, 'en'));
+      }
+    },
+  );
+
+  it('words a recorded stop notice while the text is short', () => {
+    const text = new IncrementalVisibleText('zh-CN');
+    text.append('Stopped before tool ');
+    text.append('work completed.');
+    expect(text.value()).toBe('已停止，工具操作尚未完成。');
+  });
+});
+
+describe('applyAssistantMessageUpdate', () => {
+  it('builds the text from deltas, not from the partial message', () => {
+    const stream = createLiveMessageStream();
+    let view = startAssistantMessage(emptyView(), 'm', 1);
+    const update = (type: string, extra: object) => ({
+      message: { role: 'assistant', content: [{ type: 'text', text: 'ignored' }] },
+      assistantMessageEvent: { type, contentIndex: 0, ...extra },
+    });
+    view = applyAssistantMessageUpdate(view, stream, 'm', update('text_start', {}));
+    view = applyAssistantMessageUpdate(view, stream, 'm', update('text_delta', { delta: 'Hel' }));
+    view = applyAssistantMessageUpdate(view, stream, 'm', update('text_delta', { delta: 'lo ' }));
+    const entry = view.timeline[0];
+    expect(entry?.kind === 'message' && entry.message.content).toBe('Hello');
+    expect(entry?.kind === 'message' && entry.message.agentContentSnapshot).toHaveLength(1);
+  });
+});

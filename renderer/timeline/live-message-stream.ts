@@ -1,0 +1,356 @@
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import {
+  extractText,
+  extractThinkingSegments,
+  getMessageError,
+} from '../../shared/timeline/message-text';
+import { createPartialJsonReader } from '../../shared/timeline/partial-json-reader';
+import type { PartialJsonReader } from '../../shared/timeline/partial-json-reader';
+import type { SessionView } from '../../shared/timeline/session-view';
+import { extractAssistantText } from '../../shared/timeline/timeline-assembly';
+import type { TimelineMessage } from '../../shared/timeline/timeline-records';
+import { messageEntry } from '../../shared/timeline/timeline-records';
+import { toolCallStartFields } from '../../shared/timeline/tool-call-fields';
+import { isRecord } from '../../shared/timeline/values';
+import type { UnknownRecord } from '../../shared/timeline/values';
+import {
+  applyToolStartFromMessage,
+  syncThinkingEntriesFromMessage,
+  updateMessage,
+  upsertTool,
+} from './session-view-reducer';
+import { entryPositions, replaceEntryAt } from './timeline-index';
+
+/**
+ * The "message_update" and "message_end" events of an assistant message applied to a view. The
+ * message's text is kept per content block and extended by each delta, and a streamed tool call's
+ * argument text is read by an incremental partial-JSON reader, so that a long reply or a long
+ * file write costs the same per delta at its end as at its start. The stream state belongs to the
+ * page's event stream (one per session); views stay immutable.
+ */
+
+export interface LiveMessageStream {
+  readonly messages: Map<string, LiveMessageState>;
+}
+
+interface LiveMessageState {
+  readonly texts: Map<number, IncrementalVisibleText>;
+  readonly tools: Map<number, ToolCallDraftStream>;
+}
+
+interface ToolCallDraftStream {
+  readonly id: string;
+  readonly name: string;
+  readonly reader: PartialJsonReader;
+  builtAt: number;
+}
+
+export interface AssistantMessageEndOptions {
+  suppressQuotaExhausted?: boolean;
+}
+
+// Control characters other than tab and line feed are dropped, as the visible-text rule drops them.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+/** Up to this length the text is worded by the exact rule (a short text may be a stop notice). */
+const EXACT_LENGTH = 200;
+/** A streamed call's draft is rebuilt after this many new characters, or an eighth more. */
+const DRAFT_REBUILD_STEP = 512;
+
+function isWhiteSpace(code: number): boolean {
+  return (
+    code === 0x20 ||
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * One text block's visible text, grown delta by delta: the same text that the visible-text rule
+ * gives for the whole block (line ends made "\n", control characters dropped, runs of blank lines
+ * folded, trimmed), computed from each delta alone. Trailing white space is held back until text
+ * follows it, since the whole block's text is trimmed.
+ */
+export class IncrementalVisibleText {
+  private committed = '';
+  private tail = '';
+  private started = false;
+  private pendingCarriageReturn = false;
+  private processedLength = 0;
+  private raw: string | undefined = '';
+
+  constructor(private readonly language: DisplayLanguage) {}
+
+  append(chunk: string): void {
+    if (!chunk) return;
+    if (this.raw !== undefined) this.raw += chunk;
+    let text = this.pendingCarriageReturn ? `\r${chunk}` : chunk;
+    this.pendingCarriageReturn = text.endsWith('\r');
+    if (this.pendingCarriageReturn) text = text.slice(0, -1);
+    if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
+    CONTROL_CHARACTERS.lastIndex = 0;
+    if (CONTROL_CHARACTERS.test(text)) text = text.replace(CONTROL_CHARACTERS, '');
+    this.processedLength += text.length;
+    if (this.processedLength > EXACT_LENGTH) this.raw = undefined;
+    this.feed(text);
+  }
+
+  private feed(text: string): void {
+    let last = text.length - 1;
+    while (last >= 0 && isWhiteSpace(text.charCodeAt(last))) last -= 1;
+    if (last < 0) {
+      this.tail += text;
+      return;
+    }
+    let run = this.tail + text.slice(0, last + 1);
+    if (!this.started) {
+      run = run.replace(/^\s+/, '');
+      this.started = true;
+    }
+    this.committed += run.includes('\n\n\n') ? run.replace(/\n{3,}/g, '\n\n') : run;
+    this.tail = text.slice(last + 1);
+  }
+
+  value(): string {
+    if (this.raw !== undefined) {
+      return extractText({ content: [{ type: 'text', text: this.raw }] }, this.language);
+    }
+    return this.committed;
+  }
+}
+
+export function createLiveMessageStream(): LiveMessageStream {
+  return { messages: new Map() };
+}
+
+function stateOf(stream: LiveMessageStream, messageId: string): LiveMessageState {
+  let state = stream.messages.get(messageId);
+  if (!state) {
+    state = { texts: new Map(), tools: new Map() };
+    stream.messages.set(messageId, state);
+  }
+  return state;
+}
+
+function contentBlocks(message: unknown): readonly unknown[] {
+  return isRecord(message) && Array.isArray(message.content) ? message.content : [];
+}
+
+function textOfBlock(message: unknown, index: number): string {
+  const block = contentBlocks(message)[index];
+  return isRecord(block) && block.type === 'text' && typeof block.text === 'string'
+    ? block.text
+    : '';
+}
+
+function joinedText(state: LiveMessageState): string {
+  if (state.texts.size === 1) return state.texts.values().next().value?.value() ?? '';
+  const pieces: string[] = [];
+  for (const index of [...state.texts.keys()].sort((a, b) => a - b)) {
+    const piece = state.texts.get(index)?.value() ?? '';
+    if (piece) pieces.push(piece);
+  }
+  return pieces.join('\n\n');
+}
+
+function blockText(
+  state: LiveMessageState,
+  message: unknown,
+  index: number,
+  language: DisplayLanguage,
+): { text: IncrementalVisibleText; fresh: boolean } {
+  const existing = state.texts.get(index);
+  if (existing) return { text: existing, fresh: false };
+  // Joined mid-stream: the block's text so far stands in for the deltas that were missed.
+  const text = new IncrementalVisibleText(language);
+  text.append(textOfBlock(message, index));
+  state.texts.set(index, text);
+  return { text, fresh: true };
+}
+
+function reseedTexts(state: LiveMessageState, message: unknown, language: DisplayLanguage): void {
+  state.texts.clear();
+  contentBlocks(message).forEach((_block, index) => {
+    const raw = textOfBlock(message, index);
+    if (!raw && !isTextBlock(contentBlocks(message)[index])) return;
+    const text = new IncrementalVisibleText(language);
+    text.append(raw);
+    state.texts.set(index, text);
+  });
+}
+
+function isTextBlock(block: unknown): boolean {
+  return isRecord(block) && block.type === 'text';
+}
+
+function toolCallBlock(message: unknown, index: number): UnknownRecord | undefined {
+  const block = contentBlocks(message)[index];
+  return isRecord(block) && block.type === 'toolCall' && typeof block.id === 'string'
+    ? block
+    : undefined;
+}
+
+function snapshotOf(message: unknown): readonly unknown[] | undefined {
+  return isRecord(message) && Array.isArray(message.content) ? message.content : undefined;
+}
+
+function applyToolCallEvent(
+  view: SessionView,
+  state: LiveMessageState,
+  messageId: string,
+  message: unknown,
+  event: UnknownRecord,
+): SessionView {
+  const index = typeof event.contentIndex === 'number' ? event.contentIndex : -1;
+  let draft = state.tools.get(index);
+  if (!draft) {
+    const block = toolCallBlock(message, index);
+    if (!block) return view;
+    draft = {
+      id: block.id as string,
+      name: typeof block.name === 'string' ? block.name : '',
+      reader: createPartialJsonReader(),
+      builtAt: -1,
+    };
+    state.tools.set(index, draft);
+    const snapshot = snapshotOf(message);
+    view = updateMessage(view, messageId, snapshot ? { agentContentSnapshot: snapshot } : {});
+    view = upsertTool(view, draft.id, { name: draft.name, args: {}, status: 'running' });
+  }
+  if (event.type === 'toolcall_end') {
+    state.tools.delete(index);
+    const call = isRecord(event.toolCall) ? event.toolCall : toolCallBlock(message, index);
+    const args = call && isRecord(call.arguments) ? call.arguments : {};
+    return upsertTool(view, draft.id, {
+      name: draft.name,
+      args,
+      status: 'running',
+      ...toolCallStartFields(draft.name, args),
+    });
+  }
+  if (event.type !== 'toolcall_delta' || typeof event.delta !== 'string') return view;
+  draft.reader.append(event.delta);
+  const length = draft.reader.length;
+  const due = Math.max(DRAFT_REBUILD_STEP, draft.builtAt / 8);
+  if (draft.builtAt >= 0 && length - draft.builtAt < due) return view;
+  draft.builtAt = length;
+  const value = draft.reader.value();
+  const args = isRecord(value) ? value : {};
+  return upsertTool(view, draft.id, { args, ...toolCallStartFields(draft.name, args) });
+}
+
+/** One "message_update" event of the streaming assistant message `messageId`. */
+export function applyAssistantMessageUpdate(
+  view: SessionView,
+  stream: LiveMessageStream,
+  messageId: string,
+  event: { message?: unknown; assistantMessageEvent?: unknown },
+  language: DisplayLanguage = 'zh-CN',
+): SessionView {
+  const state = stateOf(stream, messageId);
+  const { message } = event;
+  const update = isRecord(event.assistantMessageEvent) ? event.assistantMessageEvent : {};
+  const index = typeof update.contentIndex === 'number' ? update.contentIndex : -1;
+  switch (update.type) {
+    case 'text_start':
+      state.texts.set(index, new IncrementalVisibleText(language));
+      return view;
+    case 'text_delta': {
+      const { text, fresh } = blockText(state, message, index, language);
+      if (!fresh && typeof update.delta === 'string') text.append(update.delta);
+      const snapshot = snapshotOf(message);
+      return updateMessage(view, messageId, {
+        content: joinedText(state),
+        ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
+      });
+    }
+    case 'text_end': {
+      const text = new IncrementalVisibleText(language);
+      text.append(
+        typeof update.content === 'string' ? update.content : textOfBlock(message, index),
+      );
+      state.texts.set(index, text);
+      return updateMessage(view, messageId, { content: joinedText(state) });
+    }
+    case 'thinking_start':
+    case 'thinking_delta':
+    case 'thinking_end': {
+      const snapshot = snapshotOf(message);
+      const next = snapshot
+        ? updateMessage(view, messageId, { agentContentSnapshot: snapshot })
+        : view;
+      return syncThinkingEntriesFromMessage(next, messageId, message, true, language);
+    }
+    case 'toolcall_start':
+    case 'toolcall_delta':
+    case 'toolcall_end':
+      return applyToolCallEvent(view, state, messageId, message, update);
+    default: {
+      // Any other update carries the whole message: take its text as it stands.
+      reseedTexts(state, message, language);
+      const snapshot = snapshotOf(message);
+      return updateMessage(view, messageId, {
+        content: extractAssistantText(message, language),
+        ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
+      });
+    }
+  }
+}
+
+/**
+ * The "message_end" event: the final text, thinking text, stop reason and display error written
+ * into the message, streaming ended, its tool calls started and its thinking entries ended.
+ */
+export function applyAssistantMessageEnd(
+  view: SessionView,
+  stream: LiveMessageStream,
+  messageId: string,
+  message: unknown,
+  language: DisplayLanguage = 'zh-CN',
+  options: AssistantMessageEndOptions = {},
+): SessionView {
+  stream.messages.delete(messageId);
+  const suppress = options.suppressQuotaExhausted === true;
+  const content = extractAssistantText(message, language, suppress);
+  const thinking = extractThinkingSegments(message, language)
+    .map((segment) => segment.content)
+    .join('\n\n');
+  const errorMessage = getMessageError(message, language, { suppressQuotaExhausted: suppress });
+  const stopReason =
+    isRecord(message) && typeof message.stopReason === 'string' ? message.stopReason : undefined;
+  // The content goes through the update, which keeps an interrupted half in front of it.
+  let next = updateMessage(view, messageId, { content, isStreaming: false });
+  for (const position of entryPositions(next.timeline, 'message', messageId)) {
+    const entry = next.timeline[position];
+    if (entry?.kind !== 'message') continue;
+    const {
+      agentContentSnapshot: _snapshot,
+      thinkingContent: _thinking,
+      stopReason: _stop,
+      errorMessage: _error,
+      ...rest
+    } = entry.message;
+    const final: TimelineMessage = {
+      ...rest,
+      ...(thinking ? { thinkingContent: thinking } : {}),
+      ...(stopReason !== undefined ? { stopReason } : {}),
+      ...(errorMessage !== undefined ? { errorMessage } : {}),
+    };
+    next = { ...next, timeline: replaceEntryAt(next.timeline, position, messageEntry(final)) };
+  }
+  next = applyToolStartFromMessage(next, message);
+  next = syncThinkingEntriesFromMessage(next, messageId, message, false, language);
+  if (next.streamingId === messageId) {
+    const { streamingId: _id, ...rest } = next;
+    return rest;
+  }
+  return next;
+}
