@@ -96,6 +96,25 @@ describe('scripted model server', () => {
     expect((await complete()).status).toBe(500);
   });
 
+  it('stalls mid-stream before the next step', async () => {
+    server = await startScriptedModelServer({
+      responses: [
+        {
+          kind: 'stream',
+          steps: [
+            { type: 'text', text: 'a' },
+            { type: 'stall', ms: 150 },
+            { type: 'text', text: 'b' },
+          ],
+        },
+      ],
+    });
+    const started = Date.now();
+    const { text } = await complete();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(text).toContain('"content":"b"');
+  });
+
   it('drops the connection mid-stream', async () => {
     server = await startScriptedModelServer({
       responses: [
