@@ -2,9 +2,10 @@
 // `@mariozechner/pi-ai`, `@mariozechner/pi-agent-core`, pinned together). Everything else uses
 // the names exported here, so that the places where we rely on the library's inner workings, or
 // bridge what it lacks, are in one file and pinned by its contract tests.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { writeFileAtomicSync } from '../storage/atomic-write';
 import {
   CURRENT_SESSION_VERSION,
   SessionManager,
@@ -286,8 +287,27 @@ export function liveSessionCwd(runtime: AgentSessionRuntime): string {
   return (runtime.session as unknown as AgentSessionInternals)._cwd;
 }
 
-export function createSettingsManager(cwd: string, agentDir: string): SettingsManager {
-  return SettingsManager.create(cwd, agentDir);
+/**
+ * The library's settings with the user's own file only. Settings found in a workspace folder
+ * (`.pi/settings.json`) can name the shell and a command prefix run on every shell call, so a
+ * downloaded folder must never supply them.
+ */
+export function createSettingsManager(_cwd: string, agentDir: string): SettingsManager {
+  const globalPath = join(agentDir, 'settings.json');
+  return SettingsManager.fromStorage({
+    withLock(scope, fn) {
+      if (scope === 'project') {
+        fn(undefined);
+        return;
+      }
+      const current = existsSync(globalPath) ? readFileSync(globalPath, 'utf8') : undefined;
+      const next = fn(current);
+      if (next !== undefined && next !== current) {
+        mkdirSync(agentDir, { recursive: true });
+        writeFileAtomicSync(globalPath, next);
+      }
+    },
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

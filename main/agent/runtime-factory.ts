@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import {
   ModelRegistry,
   createAgentSessionServices,
+  createSettingsManager,
   createSessionFromAssembly,
   replaceSessionStreamFunction,
   userExtensionPaths,
@@ -336,6 +337,7 @@ export function buildRuntimeFactory(
     const services = await createAgentSessionServices({
       cwd,
       agentDir,
+      settingsManager: createSettingsManager(cwd, agentDir),
       authStorage,
       modelRegistry,
       resourceLoaderOptions: {
