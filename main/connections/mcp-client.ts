@@ -1,0 +1,166 @@
+// Our MCP client: the SDK's client over one of our transports. It answers no request that a
+// server sends (sampling, elicitation, roots …): nothing in the application handles them, so
+// each is refused with "method not found" and the server never gets the user's model, input or
+// folders that way.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import {
+  CallToolResultSchema,
+  ErrorCode,
+  McpError,
+  ResultSchema,
+} from '@modelcontextprotocol/sdk/types.js';
+import type {
+  CallToolResult,
+  Implementation,
+  JSONRPCNotification,
+  Progress,
+  ServerCapabilities,
+  Tool,
+} from '@modelcontextprotocol/sdk/types.js';
+import { ListenerSet, SdkTransportBridge } from './mcp-transport';
+import type { McpTransport } from './mcp-transport';
+
+export const MCP_CLIENT_INFO: Implementation = { name: 'kestrova-desktop', version: '1' };
+
+/** Pages of a tool listing that one listing follows at most. */
+const TOOL_LIST_PAGE_LIMIT = 100;
+
+export interface McpInitializeResult {
+  protocolVersion: string;
+  capabilities: ServerCapabilities;
+  serverInfo: Implementation;
+  instructions?: string;
+  [field: string]: unknown;
+}
+
+export interface McpRequestOptions {
+  signal?: AbortSignal;
+  onProgress?: (progress: Progress) => void;
+  timeoutMs?: number;
+}
+
+export interface McpClientOptions {
+  clientInfo?: Implementation;
+  /** Time-out of each request unless the request gives its own. */
+  requestTimeoutMs?: number;
+}
+
+export type McpServerNotification = Pick<JSONRPCNotification, 'method' | 'params'>;
+
+export class McpClient {
+  private readonly sdk: Client;
+  private bridge: SdkTransportBridge | undefined;
+  private readonly notifications = new ListenerSet<[McpServerNotification]>();
+  private readonly closes = new ListenerSet<[]>();
+  private result: McpInitializeResult | undefined;
+
+  constructor(private readonly options: McpClientOptions = {}) {
+    this.sdk = new Client(options.clientInfo ?? MCP_CLIENT_INFO, { capabilities: {} });
+    this.sdk.fallbackRequestHandler = async (request) => {
+      throw new McpError(
+        ErrorCode.MethodNotFound,
+        `The client does not handle server requests (${request.method})`,
+      );
+    };
+    this.sdk.fallbackNotificationHandler = async (notification) => {
+      this.notifications.emit({ method: notification.method, params: notification.params });
+    };
+    this.sdk.onclose = () => {
+      this.bridge?.release();
+      this.closes.emit();
+    };
+  }
+
+  /** Connects and performs the MCP initialisation; answers the server's initialisation result. */
+  async connect(
+    transport: McpTransport,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<McpInitializeResult> {
+    const bridge = new SdkTransportBridge(transport);
+    this.bridge = bridge;
+    await this.sdk.connect(bridge, {
+      ...(options.signal ? { signal: options.signal } : {}),
+      ...(this.options.requestTimeoutMs ? { timeout: this.options.requestTimeoutMs } : {}),
+    });
+    const result: McpInitializeResult = {
+      protocolVersion: bridge.protocolVersion ?? '',
+      capabilities: this.sdk.getServerCapabilities() ?? {},
+      serverInfo: this.sdk.getServerVersion() ?? { name: '', version: '' },
+    };
+    const instructions = this.sdk.getInstructions();
+    if (instructions !== undefined) result.instructions = instructions;
+    this.result = result;
+    return result;
+  }
+
+  initializeResult(): McpInitializeResult | undefined {
+    return this.result;
+  }
+
+  private requestOptions(options: McpRequestOptions) {
+    const timeout = options.timeoutMs ?? this.options.requestTimeoutMs;
+    return {
+      ...(options.signal ? { signal: options.signal } : {}),
+      ...(options.onProgress ? { onprogress: options.onProgress } : {}),
+      ...(timeout ? { timeout } : {}),
+    };
+  }
+
+  /** One request; a JSON-RPC error of the server fails it with an `McpError` of that code. */
+  async request(
+    method: string,
+    params?: Record<string, unknown>,
+    options: McpRequestOptions = {},
+  ): Promise<Record<string, unknown>> {
+    return this.sdk.request(
+      { method, ...(params ? { params } : {}) },
+      ResultSchema,
+      this.requestOptions(options),
+    );
+  }
+
+  async notify(method: string, params?: Record<string, unknown>): Promise<void> {
+    await this.sdk.notification({ method, ...(params ? { params } : {}) });
+  }
+
+  /** Every tool of the server, following the listing's pages. */
+  async listTools(options: { signal?: AbortSignal } = {}): Promise<Tool[]> {
+    const tools: Tool[] = [];
+    let cursor: string | undefined;
+    for (let page = 0; page < TOOL_LIST_PAGE_LIMIT; page++) {
+      const result = await this.sdk.listTools(
+        cursor ? { cursor } : undefined,
+        this.requestOptions(options),
+      );
+      tools.push(...result.tools);
+      if (!result.nextCursor || result.nextCursor === cursor) break;
+      cursor = result.nextCursor;
+    }
+    return tools;
+  }
+
+  async callTool(
+    name: string,
+    args: Record<string, unknown>,
+    options: McpRequestOptions = {},
+  ): Promise<CallToolResult> {
+    return (await this.sdk.callTool(
+      { name, arguments: args },
+      CallToolResultSchema,
+      this.requestOptions(options),
+    )) as CallToolResult;
+  }
+
+  onNotification(listener: (notification: McpServerNotification) => void): () => void {
+    return this.notifications.add(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    return this.closes.add(listener);
+  }
+
+  /** Ends the session and closes the transport (which stops a started server program). */
+  async close(): Promise<void> {
+    await this.sdk.close();
+  }
+}

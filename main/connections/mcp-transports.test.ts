@@ -1,0 +1,174 @@
+import { existsSync, realpathSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tempDirectory } from '../sessions/session-test-files';
+import { McpClient } from './mcp-client';
+import { mcpServerConfigFingerprint } from './mcp-server-config';
+import type { McpServerConfig } from './mcp-server-config';
+import { startHttpTestServer, stdioTestServerConfig, toolJson } from './mcp-test-servers';
+import type { HttpTestServer } from './mcp-test-servers';
+import type { StdioMcpTransport } from './mcp-transports';
+import { createMcpTransport } from './mcp-transports';
+import { WindowMcpConnections } from './window-mcp-connections';
+
+let cwd: string;
+const clients: McpClient[] = [];
+beforeEach(() => {
+  cwd = tempDirectory('kz-mcp-transport-');
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close().catch(() => undefined)));
+  rmSync(cwd, { recursive: true, force: true });
+});
+
+async function connected(config: McpServerConfig, context = {}): Promise<McpClient> {
+  const client = new McpClient({ requestTimeoutMs: 10_000 });
+  clients.push(client);
+  await client.connect(createMcpTransport(config, { cwd, ...context }));
+  return client;
+}
+
+describe('stdio servers', () => {
+  it('start in the given folder with their own environment, not this process’s', async () => {
+    process.env.KESTROVA_TEST_PARENT_SECRET = 'parent-only';
+    try {
+      const client = await connected(stdioTestServerConfig({ env: { SERVER_SETTING: 'on' } }));
+      const own = toolJson(await client.callTool('env', { name: 'SERVER_SETTING' }));
+      const inherited = toolJson(
+        await client.callTool('env', { name: 'KESTROVA_TEST_PARENT_SECRET' }),
+      );
+      expect(own).toEqual({ value: 'on', cwd: realpathSync(cwd) });
+      expect(inherited.value).toBeNull();
+    } finally {
+      delete process.env.KESTROVA_TEST_PARENT_SECRET;
+    }
+  });
+
+  it('run the command itself, so shell syntax in an argument stays a literal text', async () => {
+    const client = await connected(
+      stdioTestServerConfig({ args: [stdioTestServerConfig().args![0]!, '$(touch pwned); `id`'] }),
+    );
+    expect(toolJson(await client.callTool('env', { name: 'HOME' })).cwd).toBe(realpathSync(cwd));
+    expect(existsSync(join(cwd, 'pwned'))).toBe(false);
+  });
+
+  it('report a program that cannot start with the system error, and keep standard error', async () => {
+    const missing = new McpClient();
+    await expect(
+      missing.connect(createMcpTransport({ transport: 'stdio', command: `${cwd}/no-such-server` })),
+    ).rejects.toMatchObject({ code: 'ENOENT' });
+
+    const transport = createMcpTransport(
+      {
+        transport: 'stdio',
+        command: process.execPath,
+        args: ['-e', 'console.error("boom: bad config"); process.exit(3)'],
+      },
+      { cwd },
+    ) as StdioMcpTransport;
+    const client = new McpClient({ requestTimeoutMs: 5_000 });
+    await expect(client.connect(transport)).rejects.toThrow();
+    await expect.poll(() => transport.stderr()).toContain('boom: bad config');
+  });
+});
+
+describe('remote servers', () => {
+  let server: HttpTestServer;
+  beforeAll(async () => {
+    server = await startHttpTestServer({ MCP_FIXTURE_TOKEN: 'tok-123' });
+  });
+  afterAll(() => server.stop());
+
+  it('send the bearer token of the auth provider and are refused without it', async () => {
+    const client = await connected(
+      { transport: 'streamable-http', url: server.url },
+      { authProvider: { token: async () => 'tok-123' } },
+    );
+    expect(await client.callTool('echo', { text: 'over http' })).toMatchObject({
+      content: [{ type: 'text', text: 'echo: over http' }],
+    });
+    const refused = new McpClient();
+    await expect(
+      refused.connect(createMcpTransport({ transport: 'streamable-http', url: server.url })),
+    ).rejects.toThrow();
+  });
+
+  it('are shared by the sessions of a window in one HTTP session', async () => {
+    const connections = new WindowMcpConnections({ cwd });
+    const fresh = await startHttpTestServer({ MCP_FIXTURE_TOKEN: 'tok-123' });
+    try {
+      const servers = {
+        remote: {
+          transport: 'streamable-http' as const,
+          url: fresh.url,
+          headers: { authorization: 'Bearer tok-123' },
+          shareAcrossWorkspaces: true,
+        },
+      };
+      const stats: Array<{ initializations: number }> = [];
+      for (let session = 0; session < 2; session++) {
+        const client = new McpClient();
+        clients.push(client);
+        await client.connect(connections.configure(servers)('remote'));
+        stats.push(toolJson(await client.callTool('stats', {})) as { initializations: number });
+      }
+      expect(stats.map((entry) => entry.initializations)).toEqual([1, 1]);
+    } finally {
+      await connections.dispose();
+      await fresh.stop();
+    }
+  });
+
+  it.each([
+    ['ftp://127.0.0.1/mcp'],
+    ['file:///etc/passwd'],
+    ['not a url'],
+    ['javascript:alert(1)'],
+  ])('refuse the address %s without repeating it', (url) => {
+    expect(() => createMcpTransport({ transport: 'streamable-http', url })).toThrow(
+      'MCP server URL must be an http or https address',
+    );
+    expect(() => createMcpTransport({ transport: 'sse', url })).toThrow(/http or https/);
+  });
+});
+
+describe('configuration checks', () => {
+  it.each([
+    [{ transport: 'stdio' }, 'needs a command'],
+    [{ transport: 'stdio', command: 'node', args: [1] }, 'arguments must be texts'],
+    [{ transport: 'stdio', command: 'node', env: { A: 1 } }, 'environment must map texts'],
+    [{ transport: 'websocket', url: 'ws://x' }, 'unsupported transport'],
+  ])('refuses %j', (config, message) => {
+    expect(() => createMcpTransport(config as unknown as McpServerConfig)).toThrow(message);
+  });
+
+  it('fingerprints equal configurations alike whatever their field order', () => {
+    const a = mcpServerConfigFingerprint({
+      transport: 'stdio',
+      command: 'x',
+      env: { A: '1', B: '2' },
+    });
+    const b = mcpServerConfigFingerprint({
+      env: { B: '2', A: '1' },
+      command: 'x',
+      transport: 'stdio',
+    });
+    const c = mcpServerConfigFingerprint({
+      transport: 'stdio',
+      command: 'x',
+      env: { A: '1', B: '3' },
+    });
+    expect(a).toBe(b);
+    expect(a).not.toBe(c);
+    const loader = async () => 't';
+    expect(
+      mcpServerConfigFingerprint({ transport: 'sse', url: 'https://a', loadBearerToken: loader }),
+    ).not.toBe(
+      mcpServerConfigFingerprint({
+        transport: 'sse',
+        url: 'https://a',
+        loadBearerToken: async () => 't',
+      }),
+    );
+  });
+});
