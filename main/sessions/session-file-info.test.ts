@@ -86,6 +86,34 @@ describe('headerOnlySessionFileInfo', () => {
   });
 
   it.each([
+    [
+      'a first message longer than the first read',
+      [{ type: 'message', id: 'e1', message: { role: 'user', content: 'x'.repeat(300_000) } }],
+      true,
+    ],
+    [
+      'a message after a long entry',
+      [
+        { type: 'custom', data: 'y'.repeat(300_000) },
+        { type: 'message', id: 'e2', message: { role: 'user', content: 'hi' } },
+      ],
+      true,
+    ],
+    [
+      'only a long entry that mentions a message',
+      [{ type: 'custom', data: 'z'.repeat(300_000), note: { type: 'message' } }],
+      false,
+    ],
+  ])('scans past line 1 for %s', async (_name, entries, expected) => {
+    writeSessionFile(
+      file,
+      baseHeader,
+      entries.map((entry) => JSON.stringify(entry)),
+    );
+    expect((await headerOnlySessionFileInfo(file))?.hasConversationMessages).toBe(expected);
+  });
+
+  it.each([
     ['an empty file', ''],
     ['a blank line 1', '   \n{"type":"message"}\n'],
     ['bad JSON', '{"type":"session",\n'],
