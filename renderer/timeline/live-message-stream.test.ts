@@ -13,6 +13,7 @@ import { isRecord } from '../../shared/timeline/values';
 import {
   applyAssistantMessageEnd,
   applyAssistantMessageUpdate,
+  applyAssistantMessageUpdates,
   createLiveMessageStream,
   IncrementalVisibleText,
 } from './live-message-stream';
@@ -192,6 +193,27 @@ describe('IncrementalVisibleText', () => {
     text.append('Stopped before tool ');
     text.append('work completed.');
     expect(text.value()).toBe('已停止，工具操作尚未完成。');
+  });
+});
+
+describe('applyAssistantMessageUpdates', () => {
+  it('gives the view that the updates give one by one', () => {
+    const events = (recordedEvents as Record<string, unknown>[]).filter(
+      (event) => event.type === 'message_update',
+    );
+    const firstMessage = events.slice(0, 10);
+    const one = createLiveMessageStream();
+    let single = startAssistantMessage(emptyView(), 'm', 1);
+    for (const event of firstMessage)
+      single = applyAssistantMessageUpdate(single, one, 'm', event, 'en');
+    const batched = applyAssistantMessageUpdates(
+      startAssistantMessage(emptyView(), 'm', 1),
+      createLiveMessageStream(),
+      'm',
+      firstMessage,
+      'en',
+    );
+    expect(batched.timeline).toEqual(single.timeline);
   });
 });
 

@@ -247,6 +247,40 @@ function applyToolCallEvent(
   return upsertTool(view, draft.id, { args, ...toolCallStartFields(draft.name, args) });
 }
 
+function isTextEvent(type: unknown): boolean {
+  return type === 'text_start' || type === 'text_delta' || type === 'text_end';
+}
+
+/** Takes a text event into the block texts; false for any other event. */
+function accumulateText(
+  state: LiveMessageState,
+  message: unknown,
+  update: UnknownRecord,
+  language: DisplayLanguage,
+): boolean {
+  const index = typeof update.contentIndex === 'number' ? update.contentIndex : -1;
+  switch (update.type) {
+    case 'text_start':
+      state.texts.set(index, new IncrementalVisibleText(language));
+      return true;
+    case 'text_delta': {
+      const { text, fresh } = blockText(state, message, index, language);
+      if (!fresh && typeof update.delta === 'string') text.append(update.delta);
+      return true;
+    }
+    case 'text_end': {
+      const text = new IncrementalVisibleText(language);
+      text.append(
+        typeof update.content === 'string' ? update.content : textOfBlock(message, index),
+      );
+      state.texts.set(index, text);
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
 /** One "message_update" event of the streaming assistant message `messageId`. */
 export function applyAssistantMessageUpdate(
   view: SessionView,
@@ -258,28 +292,15 @@ export function applyAssistantMessageUpdate(
   const state = stateOf(stream, messageId);
   const { message } = event;
   const update = isRecord(event.assistantMessageEvent) ? event.assistantMessageEvent : {};
-  const index = typeof update.contentIndex === 'number' ? update.contentIndex : -1;
+  if (accumulateText(state, message, update, language)) {
+    const snapshot = update.type === 'text_delta' ? snapshotOf(message) : undefined;
+    if (update.type === 'text_start') return view;
+    return updateMessage(view, messageId, {
+      content: joinedText(state),
+      ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
+    });
+  }
   switch (update.type) {
-    case 'text_start':
-      state.texts.set(index, new IncrementalVisibleText(language));
-      return view;
-    case 'text_delta': {
-      const { text, fresh } = blockText(state, message, index, language);
-      if (!fresh && typeof update.delta === 'string') text.append(update.delta);
-      const snapshot = snapshotOf(message);
-      return updateMessage(view, messageId, {
-        content: joinedText(state),
-        ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
-      });
-    }
-    case 'text_end': {
-      const text = new IncrementalVisibleText(language);
-      text.append(
-        typeof update.content === 'string' ? update.content : textOfBlock(message, index),
-      );
-      state.texts.set(index, text);
-      return updateMessage(view, messageId, { content: joinedText(state) });
-    }
     case 'thinking_start':
     case 'thinking_delta':
     case 'thinking_end': {
@@ -303,6 +324,46 @@ export function applyAssistantMessageUpdate(
       });
     }
   }
+}
+
+/**
+ * Several "message_update" events of one message applied at once, as an event stream that draws
+ * once per frame applies what arrived in between: the same view as applying them one by one, but
+ * a run of text deltas writes the message once.
+ */
+export function applyAssistantMessageUpdates(
+  view: SessionView,
+  stream: LiveMessageStream,
+  messageId: string,
+  events: readonly { message?: unknown; assistantMessageEvent?: unknown }[],
+  language: DisplayLanguage = 'zh-CN',
+): SessionView {
+  const state = stateOf(stream, messageId);
+  let next = view;
+  let pendingText = false;
+  let snapshot: readonly unknown[] | undefined;
+  const writeText = () => {
+    if (!pendingText) return;
+    next = updateMessage(next, messageId, {
+      content: joinedText(state),
+      ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
+    });
+    pendingText = false;
+    snapshot = undefined;
+  };
+  for (const event of events) {
+    const update = isRecord(event.assistantMessageEvent) ? event.assistantMessageEvent : {};
+    if (isTextEvent(update.type)) {
+      accumulateText(state, event.message, update, language);
+      if (update.type !== 'text_start') pendingText = true;
+      if (update.type === 'text_delta') snapshot = snapshotOf(event.message) ?? snapshot;
+      continue;
+    }
+    writeText();
+    next = applyAssistantMessageUpdate(next, stream, messageId, event, language);
+  }
+  writeText();
+  return next;
 }
 
 /**

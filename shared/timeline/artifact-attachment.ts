@@ -116,10 +116,20 @@ function absoluteArtifactPath(cwd: string | undefined, path: string): string {
   return workspaceAbsolutePath(cwd, path) ?? normalizeSeparators(path);
 }
 
+// Keys are asked for again and again while a long session is assembled; the rule is pure.
+const pathKeyMemo = new Map<string, string>();
+const PATH_KEY_MEMO_LIMIT = 16_384;
+
 /** A comparison key under which different spellings of one delivered file meet. */
 export function declarationPathKey(path: string, cwd: string | undefined): string {
+  const memoKey = `${cwd ?? ''}\u0000${path}`;
+  const known = pathKeyMemo.get(memoKey);
+  if (known !== undefined) return known;
   const absolute = absoluteArtifactPath(cwd, path);
-  return workspacePathComparisonKey(foldDotSegments(absolute) ?? absolute);
+  const key = workspacePathComparisonKey(foldDotSegments(absolute) ?? absolute);
+  if (pathKeyMemo.size >= PATH_KEY_MEMO_LIMIT) pathKeyMemo.clear();
+  pathKeyMemo.set(memoKey, key);
+  return key;
 }
 
 /** Every path inside the workspace, and the user's delivery roots, may be presented. */
@@ -277,6 +287,7 @@ export function attachArtifactsToEntries(
   scope: AttachScope = WHOLE_TIMELINE,
 ): void {
   const kept = artifacts.filter((artifact) => isWorkspaceArtifactPath(cwd, artifact.path));
+  if (kept.length === 0) return;
   const images = kept.filter(
     (artifact) => artifact.kind === 'image' && artifact.role !== 'internal',
   );
@@ -289,29 +300,36 @@ export function attachArtifactsToEntries(
       scope,
     );
   }
+  // The cards go onto one working list in declaration order and the host is replaced once; an
+  // internal file never makes a host, a deliverable does when the run has none.
+  let hostIndex = findAssistantHostIndex(entries, scope.afterIndex);
+  let files: readonly TimelineFileAttachment[] | undefined;
   for (const artifact of kept) {
     if (artifact.kind === 'image' && workspaceProtocolUrl(cwd, artifact.path)) continue;
-    attachFileArtifactToLastAssistant(entries, fileAttachmentOf(artifact), fallbackTimestamp, {
-      afterIndex: scope.afterIndex,
-      ...(scope.createHostId ? { createHostId: scope.createHostId } : {}),
-      hostIfMissing: artifact.role !== 'internal',
-      ...(cwd !== undefined ? { cwd } : {}),
-    });
+    if (hostIndex < 0) {
+      if (artifact.role === 'internal') continue;
+      hostIndex = ensureAssistantHost(entries, fallbackTimestamp, scope);
+    }
+    const host = entries[hostIndex] as TimelineMessageEntry;
+    if (!canHostGeneratedPreview(host.message)) break;
+    files = replaceOrAppendDeclarationAttachment(
+      files ?? host.message.fileAttachments ?? [],
+      fileAttachmentOf(artifact),
+      cwd,
+    );
   }
-  const deliverables = kept.filter((artifact) => artifact.role !== 'internal');
-  const hostIndex = findAssistantHostIndex(entries, scope.afterIndex);
   const host = entries[hostIndex];
-  if (
-    deliverables.length > 0 &&
-    host?.kind === 'message' &&
-    canHostGeneratedPreview(host.message)
-  ) {
+  if (hostIndex < 0 || host?.kind !== 'message' || !canHostGeneratedPreview(host.message)) return;
+  let message: TimelineMessage = host.message;
+  if (files && files !== message.fileAttachments) message = { ...message, fileAttachments: files };
+  const deliverables = kept.filter((artifact) => artifact.role !== 'internal');
+  if (deliverables.length > 0) {
+    const { terminalOnly: _terminalOnly, ...rest } = message;
     const generatedArtifacts = deliverables.map(
       ({ analyticsContext: _context, ...declaration }) => declaration,
     );
-    const { terminalOnly: _terminalOnly, ...message } = host.message;
-    entries[hostIndex] = { ...host, message: { ...message, generatedArtifacts } };
+    message = { ...rest, generatedArtifacts };
   }
-  for (const artifact of kept)
-    attachArtifactAnalyticsToLastAssistant(entries, artifact, scope.afterIndex);
+  for (const artifact of kept) message = appendArtifactAnalytics(message, artifact);
+  if (message !== host.message) entries[hostIndex] = { ...host, message };
 }

@@ -241,7 +241,11 @@ export function buildTimelineDisplayRows(
     rows.push({ kind: 'entry', key, entry });
   });
   flush();
-  return markAssistantTurnStarts(rows);
+  // The rows were made just now and nobody holds them yet: they are marked where they stand.
+  forEachTurnStart(rows, (row) => {
+    Object.assign(row, { startsAssistantTurn: true });
+  });
+  return rows;
 }
 
 /** A user message opens a turn unless it only resumed an earlier one (it is not shown). */
@@ -258,20 +262,29 @@ export function rowRendersAssistantTurnStart(row: TimelineDisplayRow): boolean {
   return assistantMessageHasVisiblePayload(message) || !!message.errorMessage;
 }
 
-export function markAssistantTurnStarts(rows: readonly TimelineDisplayRow[]): TimelineDisplayRow[] {
+/** Calls `mark` for each row that opens an assistant turn. */
+function forEachTurnStart(
+  rows: readonly TimelineDisplayRow[],
+  mark: (row: TimelineDisplayRow, index: number) => void,
+): void {
   let awaiting = true;
-  return rows.map((row) => {
+  rows.forEach((row, index) => {
     const message = messageOfRow(row);
     if (message?.role === 'user') {
       if (startsNewTurn(message)) awaiting = true;
-      return row;
-    }
-    if (awaiting && rowRendersAssistantTurnStart(row)) {
+    } else if (awaiting && rowRendersAssistantTurnStart(row)) {
       awaiting = false;
-      return row.startsAssistantTurn ? row : { ...row, startsAssistantTurn: true };
+      mark(row, index);
     }
-    return row;
   });
+}
+
+export function markAssistantTurnStarts(rows: readonly TimelineDisplayRow[]): TimelineDisplayRow[] {
+  const out = rows.slice();
+  forEachTurnStart(rows, (row, index) => {
+    if (!row.startsAssistantTurn) out[index] = { ...row, startsAssistantTurn: true };
+  });
+  return out;
 }
 
 function messageHasBody(message: TimelineMessage): boolean {

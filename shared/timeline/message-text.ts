@@ -148,15 +148,21 @@ function blockPiece(block: unknown, language: DisplayLanguage): string {
   }
 }
 
+/** The visible text of one "text" block, as `extractText` gives it for a message of that block. */
+export function visibleTextOfTextBlock(text: string, language: DisplayLanguage = 'zh-CN'): string {
+  const visible = sanitizeVisibleText(text, language);
+  return (visible.includes('\n\n\n') ? visible.replace(/\n{3,}/g, '\n\n') : visible).trim();
+}
+
 /** The visible text of a message: its text, and tool calls and results quoted inline. */
 export function extractText(message: unknown, language: DisplayLanguage = 'zh-CN'): string {
   if (!isRecord(message)) return '';
   const content = message.content;
   if (typeof content === 'string') return sanitizeVisibleText(content, language);
   if (!Array.isArray(content)) return '';
-  return content
-    .map((block: unknown) => blockPiece(block, language))
-    .join('\n\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  const joined =
+    content.length === 1
+      ? blockPiece(content[0], language)
+      : content.map((block: unknown) => blockPiece(block, language)).join('\n\n');
+  return (joined.includes('\n\n\n') ? joined.replace(/\n{3,}/g, '\n\n') : joined).trim();
 }

@@ -200,8 +200,12 @@ export function summarizeJsonValue(value: unknown): string {
 }
 
 /** The display wording of a few fixed English tool results; any other text is returned as is. */
+// Every fixed wording below begins with one of these letters; other texts are returned at once,
+// since this runs for every tool result of a session.
+const LOCALIZED_RESULT_START = /^\s*[vsip]/i;
+
 export function localizeToolResultText(text: string, language: DisplayLanguage): string {
-  if (!text.trim()) return text;
+  if (!LOCALIZED_RESULT_START.test(text)) return text;
   const validation = localizeValidationFailure(text, language);
   if (validation !== undefined) return validation;
   const trimmed = text.trim();

@@ -69,15 +69,32 @@ export interface TextChangeInput {
   newText: string;
 }
 
+/** The number of lines that `splitLines` gives, without splitting. */
+function lineCountOf(text: string): number {
+  if (!text) return 0;
+  let count = 1;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) count += 1;
+  return text.endsWith('\n') ? count - 1 : count;
+}
+
 export function textChangePreview(input: TextChangeInput): TextDraftPreview {
-  const newLines = splitLines(input.newText);
-  const counts = diffLineArrayCounts(splitLines(input.oldText), newLines);
+  let lineCount: number;
+  let counts: { addedLines: number; deletedLines: number };
+  if (input.oldText) {
+    const newLines = splitLines(input.newText);
+    lineCount = newLines.length;
+    counts = diffLineArrayCounts(splitLines(input.oldText), newLines);
+  } else {
+    // A new text needs no diff: every line of it is added.
+    lineCount = lineCountOf(input.newText);
+    counts = { addedLines: lineCount, deletedLines: 0 };
+  }
   const path = extractFilePath(input.toolName, input.args);
   return {
     kind: 'text',
     operation: input.operation,
     ...(path !== undefined ? { path } : {}),
-    lineCount: newLines.length,
+    lineCount,
     addedLines: counts.addedLines,
     deletedLines: counts.deletedLines,
     bytesReceived: utf8ByteLength(input.newText),

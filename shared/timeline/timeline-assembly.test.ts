@@ -70,8 +70,8 @@ describe('timelineFromAgentMessages on a real session', () => {
       status: 'done',
       filePath: 'report.md',
       result: 'Successfully wrote report.md',
-      draft: { operation: 'create', addedLines: 3 },
     });
+    expect(write).not.toHaveProperty('draft');
     expect(bash).toMatchObject({ name: 'bash', bashCommand: 'ls', result: 'report.md\n' });
     expect(deliver?.finishedAt).toBeGreaterThan(deliver?.startedAt ?? Infinity);
   });

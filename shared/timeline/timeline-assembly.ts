@@ -4,10 +4,10 @@ import { attachArtifactsToEntries } from './artifact-attachment';
 import type { ArtifactToAttach } from './artifact-attachment';
 import { questionResultFromPayload } from './ask-user-question-result';
 import {
-  extractText,
   extractThinkingSegments,
   formatToolContent,
   getMessageError,
+  visibleTextOfTextBlock,
 } from './message-text';
 import { mergeParallelProgress, parallelProgressFromPayload } from './parallel-progress';
 import { isQuotaExhaustedError } from './run-error-text';
@@ -20,12 +20,13 @@ import type {
   TimelineEntry,
   TimelineMessage,
   TimelineMessageEntry,
+  TimelineToolEvent,
 } from './timeline-records';
 import {
+  assignToolCallStartFields,
   extractToolResultFilePath,
   findTimelineToolIndex,
   toolCallArgs,
-  toolCallStartFields,
 } from './tool-call-fields';
 import { coerceArtifactFinalizationRecord, coerceTurnResumeRecord } from './turn-records';
 import type { ArtifactFinalizationRecord, TurnResumeRecord } from './turn-records';
@@ -41,6 +42,8 @@ import type { UnknownRecord } from './values';
  * it in place; entries and messages are replaced, never changed, so a view built earlier keeps
  * its records.
  */
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** What separates the interrupted half of a reply from its continuation. */
 export const INTERVENTION_CONTINUATION_SEPARATOR = '\n\n';
@@ -107,8 +110,8 @@ export function extractAssistantText(
   if (!Array.isArray(content)) return '';
   const pieces: string[] = [];
   for (const block of content) {
-    if (!isRecord(block) || block.type !== 'text') continue;
-    const piece = extractText({ content: [block] }, language);
+    if (!isRecord(block) || block.type !== 'text' || typeof block.text !== 'string') continue;
+    const piece = visibleTextOfTextBlock(block.text, language);
     if (piece) pieces.push(piece);
   }
   return pieces.join('\n\n');
@@ -120,6 +123,7 @@ function applyToolResultAt(
   content: unknown,
   isError: boolean,
   options: ToolResultOptions,
+  ownedEvents?: ReadonlySet<TimelineToolEvent>,
 ): void {
   const entry = entries[index];
   if (entry?.kind !== 'tool') return;
@@ -132,23 +136,43 @@ function applyToolResultAt(
   );
   const questionResult =
     event.name === 'ask_user_question' ? questionResultFromPayload(payload) : undefined;
-  const { detail: _detail, questionResult: _question, ...rest } = event;
   const filePath = isError
     ? event.filePath
     : (extractToolResultFilePath(event.name, payload, event.args) ?? event.filePath);
-  entries[index] = {
-    ...entry,
-    event: {
-      ...rest,
-      status: isError ? 'error' : 'done',
-      ...(isFiniteNumber(options.timestamp) ? { finishedAt: options.timestamp } : {}),
-      ...(filePath !== undefined ? { filePath } : {}),
-      result: formatted,
-      ...(isError ? { detail: formatted } : {}),
-      ...(questionResult ? { questionResult } : {}),
-      ...(progress ? { parallelProgress: progress } : {}),
-    },
+  const finishedAt = isFiniteNumber(options.timestamp) ? options.timestamp : event.finishedAt;
+  const parallelProgress = progress ?? event.parallelProgress;
+  if (ownedEvents?.has(event)) {
+    // A running event that this assembly made a moment ago and nobody else has seen yet: it is
+    // completed where it stands instead of being copied, once for each of a session's results.
+    const own = event as Mutable<TimelineToolEvent>;
+    own.status = isError ? 'error' : 'done';
+    if (finishedAt !== undefined) own.finishedAt = finishedAt;
+    if (filePath !== undefined) own.filePath = filePath;
+    if (parallelProgress !== undefined) own.parallelProgress = parallelProgress;
+    if (questionResult) own.questionResult = questionResult;
+    own.result = formatted;
+    if (isError) own.detail = formatted;
+    return;
+  }
+  const next: Mutable<TimelineToolEvent> = {
+    id: event.id,
+    name: event.name,
+    args: event.args,
+    status: isError ? 'error' : 'done',
+    startedAt: event.startedAt,
   };
+  if (finishedAt !== undefined) next.finishedAt = finishedAt;
+  if (filePath !== undefined) next.filePath = filePath;
+  if (event.bytesReceived !== undefined) next.bytesReceived = event.bytesReceived;
+  if (event.draft !== undefined) next.draft = event.draft;
+  if (event.bashCommand !== undefined) next.bashCommand = event.bashCommand;
+  if (event.bashOutput !== undefined) next.bashOutput = event.bashOutput;
+  if (event.askUserQuestion !== undefined) next.askUserQuestion = event.askUserQuestion;
+  if (parallelProgress !== undefined) next.parallelProgress = parallelProgress;
+  if (questionResult) next.questionResult = questionResult;
+  next.result = formatted;
+  if (isError) next.detail = formatted;
+  entries[index] = { kind: 'tool', id: entry.id, event: next };
 }
 
 /** A tool result applied to the entry of its call; a result without its call changes nothing. */
@@ -284,6 +308,8 @@ class TimelineAssembly {
   private runCursor = 0;
   private attachBoundary = -1;
   private readonly toolIndexById = new Map<string, number>();
+  /** Running tool events made by this assembly and not yet seen outside it. */
+  private readonly ownedToolEvents = new Set<TimelineToolEvent>();
   private readonly usedIds = new Set<string>();
   private runArtifacts = new Map<string, ArtifactToAttach>();
   private runHasMessages = false;
@@ -376,22 +402,19 @@ class TimelineAssembly {
     const entryTimestamp = isFiniteNumber(message.entryTimestamp)
       ? message.entryTimestamp
       : undefined;
-    this.entries.push(
-      messageEntry({
-        id: this.uniqueId(sourceEntryId, `user-${createdAt}`),
-        role: 'user',
-        content: extracted.text,
-        isStreaming: false,
-        createdAt,
-        ...(extracted.attachments.length > 0 ? { attachments: extracted.attachments } : {}),
-        ...(extracted.pointerContexts.length > 0
-          ? { pointerContexts: extracted.pointerContexts }
-          : {}),
-        ...(sourceEntryId !== undefined ? { sourceEntryId } : {}),
-        ...(entryTimestamp !== undefined ? { entryTimestamp } : {}),
-        ...(resumeContinuation ? { resumeContinuation: true } : {}),
-      }),
-    );
+    const entry: Mutable<TimelineMessage> = {
+      id: this.uniqueId(sourceEntryId, `user-${createdAt}`),
+      role: 'user',
+      content: extracted.text,
+      isStreaming: false,
+      createdAt,
+    };
+    if (extracted.attachments.length > 0) entry.attachments = extracted.attachments;
+    if (extracted.pointerContexts.length > 0) entry.pointerContexts = extracted.pointerContexts;
+    if (sourceEntryId !== undefined) entry.sourceEntryId = sourceEntryId;
+    if (entryTimestamp !== undefined) entry.entryTimestamp = entryTimestamp;
+    if (resumeContinuation) entry.resumeContinuation = true;
+    this.entries.push(messageEntry(entry));
   }
 
   private addAssistant(message: UnknownRecord, _index: number): void {
@@ -416,35 +439,33 @@ class TimelineAssembly {
     const entryTimestamp = isFiniteNumber(message.entryTimestamp)
       ? message.entryTimestamp
       : undefined;
-    this.entries.push(
-      messageEntry({
-        id,
-        role: 'assistant',
-        content: extractAssistantText(message, this.language, this.options.suppressQuotaExhausted),
-        isStreaming: false,
-        createdAt,
-        ...(stopReason !== undefined ? { stopReason } : {}),
-        ...(errorMessage !== undefined ? { errorMessage } : {}),
-        ...(sourceEntryId !== undefined ? { sourceEntryId } : {}),
-        ...(entryTimestamp !== undefined ? { entryTimestamp } : {}),
-      }),
-    );
+    const entry: Mutable<TimelineMessage> = {
+      id,
+      role: 'assistant',
+      content: extractAssistantText(message, this.language, this.options.suppressQuotaExhausted),
+      isStreaming: false,
+      createdAt,
+    };
+    if (stopReason !== undefined) entry.stopReason = stopReason;
+    if (errorMessage !== undefined) entry.errorMessage = errorMessage;
+    if (sourceEntryId !== undefined) entry.sourceEntryId = sourceEntryId;
+    if (entryTimestamp !== undefined) entry.entryTimestamp = entryTimestamp;
+    this.entries.push(messageEntry(entry));
     if (!Array.isArray(message.content)) return;
     for (const block of message.content) {
       if (!isRecord(block) || block.type !== 'toolCall') continue;
       if (typeof block.id !== 'string' || typeof block.name !== 'string') continue;
       const args = toolCallArgs(block);
       this.toolIndexById.set(block.id, this.entries.length);
-      this.entries.push(
-        toolEntry({
-          id: block.id,
-          name: block.name,
-          args,
-          status: 'running',
-          startedAt: createdAt,
-          ...toolCallStartFields(block.name, args),
-        }),
-      );
+      const event: Mutable<TimelineToolEvent> = {
+        id: block.id,
+        name: block.name,
+        args,
+        status: 'running',
+        startedAt: createdAt,
+      };
+      this.ownedToolEvents.add(event);
+      this.entries.push(toolEntry(assignToolCallStartFields(event, block.name, args, false)));
     }
   }
 
@@ -455,13 +476,19 @@ class TimelineAssembly {
     const index = this.toolIndexById.get(toolCallId);
     if (index !== undefined) {
       const timestamp = timestampOf(message);
-      // A record payload, so that the result's details (question answers, progress, named files)
-      // are read along with its content.
-      const payload = { content: message.content, details: message.details };
-      applyToolResultAt(this.entries, index, payload, isError, {
-        ...(timestamp !== undefined ? { timestamp } : {}),
-        language: this.language,
-      });
+      // The result message itself is the payload, so that its details (question answers,
+      // progress, named files) are read along with its content.
+      applyToolResultAt(
+        this.entries,
+        index,
+        message,
+        isError,
+        { timestamp, language: this.language },
+        this.ownedToolEvents,
+      );
+      // A second result of the same call replaces the first by a copy, as usual.
+      const entry = this.entries[index];
+      if (entry?.kind === 'tool') this.ownedToolEvents.delete(entry.event);
     }
     if (!isError) this.collectDeclarations(message, toolCallId);
   }

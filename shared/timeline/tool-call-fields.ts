@@ -52,18 +52,37 @@ export function extractBashCommand(args: unknown): string | undefined {
 
 /** Target file, draft, byte count, command and first progress card of a call. */
 export function toolCallStartFields(toolName: string, args: unknown): ToolCallStartFields {
+  return assignToolCallStartFields({}, toolName, args);
+}
+
+type WritableStartFields = { -readonly [K in keyof ToolCallStartFields]?: ToolCallStartFields[K] };
+
+/**
+ * The same fields written onto `target`, which is returned. Without `withDraft` the draft and the
+ * byte count, which read the whole text a call writes, are left out: a finished call in a rebuilt
+ * timeline shows its file and command, not a live draft.
+ */
+export function assignToolCallStartFields<T extends WritableStartFields>(
+  target: T,
+  toolName: string,
+  args: unknown,
+  withDraft = true,
+): T {
   const filePath = extractFilePath(toolName, args);
-  const draft = buildTextDraftPreview(toolName, args);
-  const bytesReceived = draft ? draft.bytesReceived : extractContentBytes(toolName, args);
-  const bashCommand = toolName === 'bash' ? extractBashCommand(args) : undefined;
+  if (filePath !== undefined) target.filePath = filePath;
+  if (withDraft) {
+    const draft = buildTextDraftPreview(toolName, args);
+    if (draft) target.draft = draft;
+    const bytesReceived = draft ? draft.bytesReceived : extractContentBytes(toolName, args);
+    if (bytesReceived !== undefined) target.bytesReceived = bytesReceived;
+  }
+  if (toolName === 'bash') {
+    const bashCommand = extractBashCommand(args);
+    if (bashCommand !== undefined) target.bashCommand = bashCommand;
+  }
   const parallelProgress = parallelProgressFromArgs(toolName, args);
-  return {
-    ...(filePath !== undefined ? { filePath } : {}),
-    ...(draft ? { draft } : {}),
-    ...(bytesReceived !== undefined ? { bytesReceived } : {}),
-    ...(bashCommand !== undefined ? { bashCommand } : {}),
-    ...(parallelProgress ? { parallelProgress } : {}),
-  };
+  if (parallelProgress) target.parallelProgress = parallelProgress;
+  return target;
 }
 
 /** The file that a tool result names, else the one that the call's arguments name. */

@@ -20,7 +20,7 @@ export function sanitizeVisibleText(text: string, language?: DisplayLanguage): s
   let out = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
   CONTROL_CHARACTERS.lastIndex = 0;
   if (CONTROL_CHARACTERS.test(out)) out = out.replace(CONTROL_CHARACTERS, '');
-  if (!out.trim()) return '';
+  if (!/\S/.test(out)) return '';
   // Only a short text can be a stop notice; longer ones skip the comparison.
   if (language && out.length <= STOP_NOTICE_COMPARE_LIMIT) {
     const normalized = normalizeAgentRunErrorText(out);
