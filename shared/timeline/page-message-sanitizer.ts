@@ -13,8 +13,6 @@ import { sanitizeVisibleText } from './visible-text';
  * otherwise, because this runs on every streamed event and callers compare by identity.
  */
 
-export { sanitizeVisibleText };
-
 export interface SanitizeMessageOptions {
   /** Whether the empty-response notice may be added (default yes). */
   addEmptyResponseNotice?: boolean;
