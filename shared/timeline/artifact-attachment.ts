@@ -301,9 +301,12 @@ export function attachArtifactsToEntries(
     );
   }
   // The cards go onto one working list in declaration order and the host is replaced once; an
-  // internal file never makes a host, a deliverable does when the run has none.
+  // internal file never makes a host, a deliverable does when the run has none. The list is
+  // combined as `replaceOrAppendDeclarationAttachment` combines it, with each key taken once.
   let hostIndex = findAssistantHostIndex(entries, scope.afterIndex);
-  let files: readonly TimelineFileAttachment[] | undefined;
+  let files: TimelineFileAttachment[] | undefined;
+  let keys: (string | undefined)[] = [];
+  let filesChanged = false;
   for (const artifact of kept) {
     if (artifact.kind === 'image' && workspaceProtocolUrl(cwd, artifact.path)) continue;
     if (hostIndex < 0) {
@@ -312,16 +315,32 @@ export function attachArtifactsToEntries(
     }
     const host = entries[hostIndex] as TimelineMessageEntry;
     if (!canHostGeneratedPreview(host.message)) break;
-    files = replaceOrAppendDeclarationAttachment(
-      files ?? host.message.fileAttachments ?? [],
-      fileAttachmentOf(artifact),
-      cwd,
-    );
+    if (!files) {
+      files = [...(host.message.fileAttachments ?? [])];
+      keys = files.map((file) =>
+        file.role === 'internal' ? undefined : declarationPathKey(file.path, cwd),
+      );
+    }
+    const attachment = fileAttachmentOf(artifact);
+    if (attachment.role === 'internal') {
+      if (files.some((file) => file.role === 'internal' && file.path === attachment.path)) continue;
+      files.push(attachment);
+      keys.push(undefined);
+      filesChanged = true;
+      continue;
+    }
+    const key = declarationPathKey(attachment.path, cwd);
+    const index = keys.indexOf(key);
+    if (index < 0) {
+      files.push(attachment);
+      keys.push(key);
+    } else files[index] = attachment;
+    filesChanged = true;
   }
   const host = entries[hostIndex];
   if (hostIndex < 0 || host?.kind !== 'message' || !canHostGeneratedPreview(host.message)) return;
   let message: TimelineMessage = host.message;
-  if (files && files !== message.fileAttachments) message = { ...message, fileAttachments: files };
+  if (files && filesChanged) message = { ...message, fileAttachments: files };
   const deliverables = kept.filter((artifact) => artifact.role !== 'internal');
   if (deliverables.length > 0) {
     const { terminalOnly: _terminalOnly, ...rest } = message;

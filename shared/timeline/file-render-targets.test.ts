@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildFileRenderTarget,
   detectKind,
+  foldDotSegments,
   isArtifactDeliveryPath,
   isUserDeliveryRootPath,
   normalizeSeparators,
@@ -42,6 +43,19 @@ describe('path steps', () => {
     ['relative/a/b/relative/a/b', 'relative/a/b/relative/a/b'],
   ])('repairConcatenatedAbsolutePath(%s)', (path, expected) => {
     expect(repairConcatenatedAbsolutePath(path)).toBe(expected);
+  });
+
+  it.each([
+    ['/a/b.c/d', '/a/b.c/d'],
+    ['/a/./b/', '/a/b/'],
+    ['/a//b', '/a/b'],
+    ['C:/x/../y', 'C:/y'],
+    ['~/a/../../b', undefined],
+    ['a/..', ''],
+    ['..', undefined],
+    ['/..', undefined],
+  ])('foldDotSegments(%s)', (path, expected) => {
+    expect(foldDotSegments(path)).toBe(expected);
   });
 
   it('resolves workspace-relative paths and refuses ones that leave the workspace', () => {

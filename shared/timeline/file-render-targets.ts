@@ -235,6 +235,8 @@ export function isLikelyAbsolutePath(path: string): boolean {
   );
 }
 
+const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
+
 function rootPrefixOf(path: string): string {
   return /^(?:[A-Za-z]:\/|\/\/|~\/|\/)/.exec(path)?.[0] ?? (path === '~' ? '~' : '');
 }
@@ -246,8 +248,11 @@ function rootPrefixOf(path: string): string {
  */
 export function foldDotSegments(path: string): string | undefined {
   const prefix = rootPrefixOf(path);
+  const rest = path.slice(prefix.length);
+  // Most paths have nothing to fold; they come back as they are without being split.
+  if (!rest.startsWith('/') && !rest.includes('//') && !DOT_SEGMENT.test(rest)) return path;
   const kept: string[] = [];
-  const segments = path.slice(prefix.length).split('/');
+  const segments = rest.split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') {

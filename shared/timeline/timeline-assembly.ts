@@ -123,7 +123,7 @@ function applyToolResultAt(
   content: unknown,
   isError: boolean,
   options: ToolResultOptions,
-  ownedEvents?: ReadonlySet<TimelineToolEvent>,
+  owned = false,
 ): void {
   const entry = entries[index];
   if (entry?.kind !== 'tool') return;
@@ -141,7 +141,7 @@ function applyToolResultAt(
     : (extractToolResultFilePath(event.name, payload, event.args) ?? event.filePath);
   const finishedAt = isFiniteNumber(options.timestamp) ? options.timestamp : event.finishedAt;
   const parallelProgress = progress ?? event.parallelProgress;
-  if (ownedEvents?.has(event)) {
+  if (owned) {
     // A running event that this assembly made a moment ago and nobody else has seen yet: it is
     // completed where it stands instead of being copied, once for each of a session's results.
     const own = event as Mutable<TimelineToolEvent>;
@@ -308,8 +308,8 @@ class TimelineAssembly {
   private runCursor = 0;
   private attachBoundary = -1;
   private readonly toolIndexById = new Map<string, number>();
-  /** Running tool events made by this assembly and not yet seen outside it. */
-  private readonly ownedToolEvents = new Set<TimelineToolEvent>();
+  /** Positions of running tool events made by this assembly and not yet seen outside it. */
+  private readonly ownedToolPositions = new Set<number>();
   private readonly usedIds = new Set<string>();
   private runArtifacts = new Map<string, ArtifactToAttach>();
   private runHasMessages = false;
@@ -324,9 +324,11 @@ class TimelineAssembly {
     return this.options.language ?? 'zh-CN';
   }
 
-  private uniqueId(preferred: string | undefined, fallback: string): string {
-    let id = preferred ?? fallback;
-    for (let n = 1; this.usedIds.has(id); n += 1) id = `${preferred ?? fallback}-${n}`;
+  /** The message's entry id, else `<role>-<time>`, made unique with a counter. */
+  private uniqueId(preferred: string | undefined, role: string, createdAt: number): string {
+    const base = preferred ?? `${role}-${createdAt}`;
+    let id = base;
+    for (let n = 1; this.usedIds.has(id); n += 1) id = `${base}-${n}`;
     this.usedIds.add(id);
     return id;
   }
@@ -403,7 +405,7 @@ class TimelineAssembly {
       ? message.entryTimestamp
       : undefined;
     const entry: Mutable<TimelineMessage> = {
-      id: this.uniqueId(sourceEntryId, `user-${createdAt}`),
+      id: this.uniqueId(sourceEntryId, 'user', createdAt),
       role: 'user',
       content: extracted.text,
       isStreaming: false,
@@ -420,7 +422,7 @@ class TimelineAssembly {
   private addAssistant(message: UnknownRecord, _index: number): void {
     const createdAt = timestampOf(message) ?? 0;
     const sourceEntryId = textOf(message.id);
-    const id = this.uniqueId(sourceEntryId, `assistant-${createdAt}`);
+    const id = this.uniqueId(sourceEntryId, 'assistant', createdAt);
     for (const segment of extractThinkingSegments(message, this.language)) {
       this.entries.push(
         thinkingEntry({
@@ -464,7 +466,7 @@ class TimelineAssembly {
         status: 'running',
         startedAt: createdAt,
       };
-      this.ownedToolEvents.add(event);
+      this.ownedToolPositions.add(this.entries.length);
       this.entries.push(toolEntry(assignToolCallStartFields(event, block.name, args, false)));
     }
   }
@@ -484,11 +486,10 @@ class TimelineAssembly {
         message,
         isError,
         { timestamp, language: this.language },
-        this.ownedToolEvents,
+        this.ownedToolPositions.has(index),
       );
       // A second result of the same call replaces the first by a copy, as usual.
-      const entry = this.entries[index];
-      if (entry?.kind === 'tool') this.ownedToolEvents.delete(entry.event);
+      this.ownedToolPositions.delete(index);
     }
     if (!isError) this.collectDeclarations(message, toolCallId);
   }
