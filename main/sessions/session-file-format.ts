@@ -44,14 +44,14 @@ export interface CustomSessionEntry<T = unknown> extends SessionEntry {
   data?: T;
 }
 
-// Custom entry types of the application. They are stored in users' files: never change them.
-export const TURN_RESUME_SESSION_ENTRY_TYPE = 'kestrova.turn-resume-v1';
-export const ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE = 'kestrova.artifact-finalization-v1';
-export const INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE = 'kestrova.intervention-continuation-v1';
-export const INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE =
-  'kestrova.intervention-continuation-cancel-v1';
-export const AUTOMATIC_MODEL_SESSION_ENTRY_TYPE = 'kestrova.automatic-model-v1';
-export const SHARED_HISTORY_SESSION_ENTRY_TYPE = 'kestrova.shared-history';
+export {
+  ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
+  AUTOMATIC_MODEL_SESSION_ENTRY_TYPE,
+  INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
+  INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE,
+  SHARED_HISTORY_SESSION_ENTRY_TYPE,
+  TURN_RESUME_SESSION_ENTRY_TYPE,
+} from '../../shared/timeline/session-entry-types';
 
 export interface TurnResumeEntryData {
   originalUserEntryId: string;

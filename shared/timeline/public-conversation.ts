@@ -17,7 +17,9 @@ import type { UnknownRecord } from './values';
  * a shared conversation recorded for its user messages.
  */
 
-export const SHARED_HISTORY_SESSION_ENTRY_TYPE = 'kestrova.shared-history';
+import { SHARED_HISTORY_SESSION_ENTRY_TYPE } from './session-entry-types';
+
+export { SHARED_HISTORY_SESSION_ENTRY_TYPE };
 export const SHARED_SKILL_BODY_NOTICE = '已读取技能说明。技能正文未包含在分享中。';
 
 export interface PublicHistoryDiagnostic {

@@ -2,12 +2,19 @@ import { contextContentToText } from './content-text';
 import { stripUserTextScaffoldingForSummary } from './user-prompt-blocks';
 import { isRecord } from './values';
 
-/** Custom session entry types of the application that the timeline reads. */
-export const TURN_RESUME_SESSION_ENTRY_TYPE = 'kestrova.turn-resume-v1';
-export const ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE = 'kestrova.artifact-finalization-v1';
-export const INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE = 'kestrova.intervention-continuation-v1';
-export const INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE =
-  'kestrova.intervention-continuation-cancel-v1';
+import {
+  ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
+  INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
+  INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE,
+  TURN_RESUME_SESSION_ENTRY_TYPE,
+} from './session-entry-types';
+
+export {
+  ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
+  INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
+  INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE,
+  TURN_RESUME_SESSION_ENTRY_TYPE,
+};
 
 /** After a resumed turn succeeded: the interrupted turn's user entry and the one that resumed it. */
 export interface TurnResumeRecord {
