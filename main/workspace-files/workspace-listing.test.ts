@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { WORKSPACE_PERMISSION_DENIED_PREFIX } from './directory-entries';
@@ -135,10 +136,21 @@ describe('denied folders', () => {
       writeFileSync(join(root, 'open.txt'), 'o');
       chmodSync(shared, 0o755);
       chmodSync(join(root, 'locked'), 0o000);
-      const script = join(shared, 'scenario.mts');
+      // The unprivileged user may not be able to read this checkout, so the module under test
+      // is bundled into the shared folder and run by plain node.
+      const bundle = join(shared, 'listing.mjs');
+      buildSync({
+        entryPoints: [join(import.meta.dirname, 'workspace-listing.ts')],
+        outfile: bundle,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        logLevel: 'silent',
+      });
+      const script = join(shared, 'scenario.mjs');
       writeFileSync(
         script,
-        `const listing = await import(${JSON.stringify(join(import.meta.dirname, 'workspace-listing.ts'))});
+        `const listing = await import(${JSON.stringify(bundle)});
 console.warn = () => {};
 const root = ${JSON.stringify(root)};
 const scan = await listing.scanWorkspaceTreePaths(root);
@@ -147,9 +159,9 @@ let listingError = '';
 try { await listing.listWorkspaceDirectory(root, 'locked'); } catch (error) { listingError = error.message; }
 console.log(JSON.stringify({ scan, search, listingError }));`,
       );
-      const child = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      const child = spawnSync(process.execPath, [script], {
         encoding: 'utf8',
-        cwd: process.cwd(),
+        cwd: shared,
         ...(runsAsRoot ? { uid: 65534, gid: 65534 } : {}),
       });
       expect(child.status, child.stderr).toBe(0);

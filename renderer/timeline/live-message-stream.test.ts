@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import sessionText from '../../shared/timeline/fixtures/tool-run.jsonl?raw';
 import recordedEvents from '../../shared/timeline/fixtures/tool-run.events.json';
 import { extractText } from '../../shared/timeline/message-text';
@@ -198,6 +198,11 @@ describe('IncrementalVisibleText', () => {
 
 describe('applyAssistantMessageUpdates', () => {
   it('gives the view that the updates give one by one', () => {
+    // Tool rows are stamped with the clock; both ways must see the same moment.
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_797_000_000_000 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const events = (recordedEvents as Record<string, unknown>[]).filter(
       (event) => event.type === 'message_update',
     );
