@@ -259,10 +259,16 @@ interface AgentSessionInternals {
   _buildRuntime(options: { activeToolNames?: string[]; includeAllExtensionTools?: boolean }): void;
 }
 
+// The session manager keeps the folder that user shell commands run in and new branches record.
+interface SessionManagerInternals {
+  cwd?: unknown;
+}
+
 /**
  * Moves a live session to another working folder (and optionally another settings manager):
- * the built-in tools, the extension context and the system prompt then act in the new folder.
- * The active tool set stays as it was.
+ * the built-in tools, the extension context, user shell commands and the system prompt then act
+ * in the new folder. The session file and its header stay as they are, and the active tool set
+ * stays as it was.
  */
 export function rebindLiveSessionWorkspace(
   runtime: AgentSessionRuntime,
@@ -276,11 +282,16 @@ export function rebindLiveSessionWorkspace(
   const services: AgentSessionServices = runtime.services;
   services.cwd = cwd;
   session._cwd = cwd;
+  const manager = runtime.session.sessionManager as unknown as SessionManagerInternals;
+  if (typeof manager.cwd === 'string') manager.cwd = cwd;
   if (target.settingsManager) {
     services.settingsManager = target.settingsManager;
     session.settingsManager = target.settingsManager;
   }
-  session._buildRuntime({ activeToolNames: runtime.session.getActiveToolNames() });
+  session._buildRuntime({
+    activeToolNames: runtime.session.getActiveToolNames(),
+    includeAllExtensionTools: true,
+  });
 }
 
 export function liveSessionCwd(runtime: AgentSessionRuntime): string {

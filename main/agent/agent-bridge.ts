@@ -2,13 +2,16 @@
 // each wrapping a session runtime of the agent runtime library, and the single source of the
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
 import {
   AuthStorage,
+  assignLiveSessionHeaderFields,
   continueRecentSessionManager,
   createAgentSessionRuntime,
   createSessionManager,
   createSettingsManager,
+  openSessionManager,
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionEvent,
@@ -20,7 +23,14 @@ import type {
   SettingsManager,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
+import {
+  assertKnownSessionPath,
+  assertSessionUnderSessionsRoot,
+  getSessionDirPath,
+} from '../sessions/bridge-session-paths';
+import type { BridgeSessionDirectoryState } from '../sessions/bridge-session-paths';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
+import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
 import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { AGENT_DIR_ENV_VAR, desktopAgentDir } from '../shell/data-directories';
@@ -31,6 +41,7 @@ import { createDesktopUserError } from '../../shared/timeline/desktop-user-error
 import { interventionContinuationStateFromSession } from '../../shared/timeline/turn-records';
 import type { AskUserQuestionResult } from '../../shared/timeline/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
+import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-options';
 import type { AgentBridgeOptions, SessionStartSource } from './bridge-options';
 import {
@@ -38,6 +49,11 @@ import {
   MAX_CONSECUTIVE_ARTIFACT_WRITES,
   wrapToolsWithAutonomousWriteGuardrail,
 } from './guards/autonomous-write-guardrail';
+import {
+  IdleReclaimTimer,
+  resolveIdleRunReclaimWindowMs,
+  sweepIdleSessionRuns,
+} from './idle-run-sweep';
 import { MessageAttributionStore } from './message-attribution';
 import { newcomerGuideFollowUpRequest } from './newcomer-guide-request';
 import type { NewcomerGuideRequest } from './newcomer-guide-request';
@@ -48,7 +64,6 @@ import type {
 } from './prompts/system-prompt-additions';
 import { redeliverQueuedMessagesAfterRunEnd } from './queued-redelivery';
 import type { RedeliveryPrompt } from './queued-redelivery';
-import { isRunBusy } from './run-record';
 import type {
   AgentRunRecord,
   PromptAttachment,
@@ -58,6 +73,7 @@ import type {
 import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
 import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
+import { switchSession } from './session-switching';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
@@ -80,6 +96,11 @@ import {
   sanitizeAgentEventForRenderer,
   sanitizeAgentMessagesForRenderer,
 } from './seams/renderer-sanitizers';
+import {
+  adoptHomeTaskFolderWorkingDirectory,
+  disposeOtherSessionRuns,
+  releaseHomeTaskFolderSourceRun,
+} from './task-folder-adoption';
 import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
 import type { OfficeFileReviewSessionManager } from './tool-families/office';
 import { createOfficeFileReviewSessionManager } from './tool-families/office';
@@ -93,6 +114,7 @@ import type { AskUserQuestionAnswerInput, SandboxService } from './tool-families
 import {
   cachedSessionInfosForList,
   configureConversationSummaryCache,
+  flushConversationSummaryCache,
   loadHiddenWorkerSessionRegistry,
   repairRecentSessionFileOnce,
 } from './tool-families/sessions';
@@ -119,8 +141,6 @@ const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
   'tool_execution_end',
 ]);
 
-export const IDLE_RUN_RECLAIM_MS = 10 * 60_000;
-const IDLE_SWEEP_INTERVAL_MS = 60_000;
 const REPAIRED_RECENT_SESSION_COUNT = 10;
 
 export class AgentBridge implements RuntimeFactoryHost {
@@ -151,6 +171,9 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
   readonly pendingNewcomerGuideFollowUps = new Map<string, { toolCallId: string }>();
   readonly activeNewcomerGuideRequests = new Map<string, NewcomerGuideRequest>();
+  /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
+  readonly homeTaskFolderAllocatedSessions = new Set<string>();
+  readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   readonly modelCatalogCoordinator: unknown;
   readonly productLifecycleAnalytics: AgentAnalyticsTracker;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
@@ -160,7 +183,10 @@ export class AgentBridge implements RuntimeFactoryHost {
   private authStorage: AuthStorage | null = null;
   private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
   private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
-  private idleTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly idleReclaimTimer = new IdleReclaimTimer(
+    () => this.sweepIdleSessionRuns(),
+    () => this.idleReclaimWindowMs(),
+  );
   private lifecycleTracking = true;
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
 
@@ -386,7 +412,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         ? { liveSuggestionAnswerAt: replaced.liveSuggestionAnswerAt }
         : {}),
       status: 'idle',
-      lastActiveAt: Date.now(),
+      lastActiveAt: this.nowMs(),
       visibility: worker ? 'hidden' : 'visible',
       ...(worker ? { parentSessionPath: worker.parentSessionPath, workerDepth: worker.depth } : {}),
       steeringQueue: [],
@@ -420,7 +446,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   emitRunStatus(run: AgentRunRecord, includeMessages = false): void {
-    run.lastActiveAt = Date.now();
+    run.lastActiveAt = this.nowMs();
     try {
       if (run.status !== 'running') this.browserToolHosts.get(run.sessionPath)?.endDriving();
       this.refreshInterventions(run);
@@ -453,8 +479,31 @@ export class AgentBridge implements RuntimeFactoryHost {
     return states;
   }
 
+  /** Sessions whose run is streaming a turn (hidden workers included). */
+  getStreamingSessionPaths(): string[] {
+    const paths: string[] = [];
+    for (const run of this.runs.values()) if (run.status === 'running') paths.push(run.sessionPath);
+    return paths;
+  }
+
   getCurrentSessionFile(): string | null {
     return this.currentSessionPath;
+  }
+
+  nowMs(): number {
+    return this.options.now ? this.options.now() : Date.now();
+  }
+
+  /** The base of the home workspace tree. */
+  homeDirectory(): string {
+    return homedir();
+  }
+
+  isHiddenWorkerSession(sessionPath: string): boolean {
+    return (
+      this.hiddenWorkerRegistry.has(sessionPath) ||
+      this.hiddenWorkerRegistry.has(resolve(sessionPath))
+    );
   }
 
   getAgentDirectory(): string | null {
@@ -666,8 +715,135 @@ export class AgentBridge implements RuntimeFactoryHost {
         .map((info) => info.path)
         .filter((path) => path.length > 0)
         .slice(0, REPAIRED_RECENT_SESSION_COUNT);
-      await Promise.all(paths.map((path) => repairRecentSessionFileOnce(path)));
+      const isLiveRun = (path: string) => this.runs.has(path);
+      await Promise.all(paths.map((path) => repairRecentSessionFileOnce(path, { isLiveRun })));
     } catch {}
+  }
+
+  private sessionDirectoryState(): BridgeSessionDirectoryState {
+    return {
+      cwd: this.cwd ?? undefined,
+      agentDir: this.agentDir ?? undefined,
+      hasSettingsManager: this.settingsManager !== null,
+      configuredSessionDir: this.settingsManager?.getSessionDir(),
+      liveRunSessionDirs: () =>
+        [...this.runs.values()].map((run) => run.runtime.session.sessionManager.getSessionDir()),
+      homeDirectory: this.homeDirectory(),
+    };
+  }
+
+  /** The directory of this bridge's partition of session files. */
+  getSessionDirPath(): string {
+    return getSessionDirPath(this.sessionDirectoryState());
+  }
+
+  /** The resolved path of a session file of this bridge's partition, else a failure. */
+  assertKnownSessionPath(sessionPath: string): Promise<string> {
+    return assertKnownSessionPath(this.sessionDirectoryState(), sessionPath);
+  }
+
+  /** The resolved path of a session file anywhere under the sessions root, else a failure. */
+  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string> {
+    return assertSessionUnderSessionsRoot(this.sessionDirectoryState(), sessionPath);
+  }
+
+  /** Stores a session's display name in its header and in the live header. */
+  async persistSessionListDisplayName(
+    sessionPath: string,
+    name: string,
+    sessionManager: SessionManager,
+  ): Promise<void> {
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
+    assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
+  }
+
+  /**
+   * Tells the page that the bridge's session list changed. The notice carries the whole list,
+   * and lists travel whole; until the bridge builds its session list items nothing is sent.
+   */
+  notifySessionsChanged(): void {}
+
+  // -------------------------------------------------------------------------------------------
+  // Session switching and task folders
+
+  /** Makes a session current; false for a hidden worker session, which is never opened. */
+  switchSession(sessionPath: string): Promise<boolean> {
+    return switchSession(this, sessionPath);
+  }
+
+  /** Moves the bridge, and every live run in place, into a home task folder (or back). */
+  adoptHomeTaskFolderWorkingDirectory(taskCwd: string): Promise<void> {
+    return adoptHomeTaskFolderWorkingDirectory(this, taskCwd);
+  }
+
+  releaseHomeTaskFolderSourceRun(sourceRunPath: string): Promise<void> {
+    return releaseHomeTaskFolderSourceRun(this, sourceRunPath);
+  }
+
+  disposeOtherSessionRuns(keepSessionPath: string): Promise<void> {
+    return disposeOtherSessionRuns(this, keepSessionPath);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Runtime factory
+
+  refreshFactoryWithSettings(settings: DocumentBackendSettings): void {
+    this.createRuntimeFactory = this.buildRuntimeFactory(settings);
+  }
+
+  /** A factory for the policy now in force, when it changed since the factory was built. */
+  async refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
+    if (!this.agentDir || !this.authStorage) return;
+    const settings = await readEffectiveDocumentBackendSettings(this.agentDir);
+    if (settings.documentBackendInstallPolicy !== this.documentBackendInstallPolicy) {
+      this.refreshFactoryWithSettings(settings);
+    }
+  }
+
+  /**
+   * Builds a new factory and moves every live session onto it; refused while a run is running.
+   * The replacements are installed only when all of them were created.
+   */
+  async reloadBundledResources(): Promise<void> {
+    const { cwd, agentDir, settingsManager, authStorage } = this;
+    if (!cwd || !agentDir || !settingsManager || !authStorage) return;
+    const snapshot = [...this.runs.values()];
+    const running = snapshot.find((run) => run.status === 'running');
+    if (running) {
+      throw new Error(
+        `Cannot switch built-in skills while session is running: ${running.sessionPath}`,
+      );
+    }
+    const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
+    const factory = buildRuntimeFactory(this, { backendSettings, authStorage });
+    const replacements: AgentSessionRuntime[] = [];
+    try {
+      for (const run of snapshot) {
+        // A session whose first answer has not arrived has no file yet: its manager goes on.
+        const sessionManager = (await fileExists(run.sessionPath))
+          ? await openSessionManager(run.sessionPath, settingsManager.getSessionDir(), cwd)
+          : run.runtime.session.sessionManager;
+        const runtime = await createAgentSessionRuntime(factory, {
+          cwd,
+          agentDir,
+          sessionManager,
+        });
+        replacements.push(runtime);
+        await applyConfiguredProviders(runtime);
+      }
+    } catch (error) {
+      await Promise.allSettled(replacements.map((runtime) => runtime.dispose()));
+      throw error;
+    }
+    this.createRuntimeFactory = factory;
+    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    for (const runtime of replacements) {
+      const run = this.registerRun(runtime);
+      reconcileAutomaticModelSelection(run);
+      this.emitRunStatus(run);
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -693,6 +869,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     return { workspacePath: this.cwd, sessionPath };
   }
 
+  /** Records that the current session was started again (a reused workspace member). */
+  recordCurrentSessionStarted(source: SessionStartSource): void {
+    if (this.currentSessionPath) this.recordSessionStarted(this.currentSessionPath, source);
+  }
+
   recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
     const target = this.lifecycleTarget(sessionPath);
     if (!target) return;
@@ -714,38 +895,27 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Idle sweep and disposal
 
-  private idleWindowMs(): number {
-    return this.options.idleRunReclaimMs ?? IDLE_RUN_RECLAIM_MS;
+  idleReclaimWindowMs(): number {
+    return resolveIdleRunReclaimWindowMs(this.options.idleRunReclaimMs);
   }
 
   ensureIdleReclaimTimer(): void {
-    if (this.idleTimer || this.idleWindowMs() <= 0) return;
-    this.idleTimer = setInterval(
-      () => this.sweepIdleSessionRuns(),
-      Math.min(IDLE_SWEEP_INTERVAL_MS, this.idleWindowMs()),
-    );
-    this.idleTimer.unref?.();
+    this.idleReclaimTimer.ensure();
   }
 
   stopIdleReclaimTimer(): void {
-    if (this.idleTimer) clearInterval(this.idleTimer);
-    this.idleTimer = undefined;
+    this.idleReclaimTimer.stop();
   }
 
-  sweepIdleSessionRuns(now = Date.now()): void {
-    const window = this.idleWindowMs();
-    if (window <= 0) return;
-    for (const run of [...this.runs.values()]) {
-      if (run.sessionPath === this.currentSessionPath || run.visibility !== 'visible') continue;
-      if (isRunBusy(run) || run.steeringQueue.length || run.followUpQueue.length) continue;
-      if (run.pausedFollowUps?.length || now - run.lastActiveAt <= window) continue;
-      this.runs.delete(run.sessionPath);
-      run.unsubscribe();
-      void run.runtime.dispose().catch(() => undefined);
-    }
-    if (this.runs.size === 0) this.stopIdleReclaimTimer();
+  /** Gives back the runtimes of runs idle for the whole window; answers their session paths. */
+  sweepIdleSessionRuns(): Promise<string[]> {
+    return sweepIdleSessionRuns(this);
   }
 
+  /**
+   * Ends everything the bridge holds: busy runs are stopped first, then every runtime, the
+   * office review sessions and the sandbox are disposed. The bridge can be initialised again.
+   */
   async dispose(): Promise<void> {
     this.stopIdleReclaimTimer();
     for (const host of this.browserToolHosts.values()) {
@@ -754,35 +924,39 @@ export class AgentBridge implements RuntimeFactoryHost {
       } catch {}
     }
     this.browserToolHosts.clear();
-    for (const run of this.runs.values()) {
-      if (isRunBusy(run)) {
-        run.abortRequested = true;
-        run.toolAbortHolder?.controller.abort();
-        void run.runtime.session.abort().catch(() => undefined);
-      }
-    }
     this.cancelPendingPrompts();
-    this.options.cancelDesktopPermissionPromptsForSession?.();
+    const cancelPermissionPrompts = (sessionPath?: string) => {
+      try {
+        this.options.cancelDesktopPermissionPromptsForSession?.(sessionPath);
+      } catch {}
+    };
+    await stopBusyRuns(this.runs.values(), {
+      questions: this.askUserQuestionRegistry,
+      cancelPermissionPrompts,
+    });
+    cancelPermissionPrompts();
     this.askUserQuestionRegistry.cancelAll('disposed');
     const runs = [...this.runs.values()];
     this.runs.clear();
     this.pendingAnalyticsContexts.clear();
-    for (const run of runs) run.unsubscribe();
-    await Promise.all(runs.map((run) => run.runtime.dispose().catch(() => undefined)));
-    await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
-    this.officeReviewSessions = null;
-    await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
-    this.sandboxService = null;
+    await disposeRunRuntimes(runs);
+    await flushConversationSummaryCache().catch(() => undefined);
     this.currentSessionPath = null;
     this.settingsManager = null;
     this.authStorage = null;
     this.documentBackendInstallPolicy = null;
+    await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
+    this.officeReviewSessions = null;
+    await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
+    this.sandboxService = null;
     this.cwd = null;
     this.agentDir = null;
     this.createRuntimeFactory = null;
     this.agentRuntimeConfigResolver.clear();
     this.toolAbortHolders.clear();
     this.hiddenWorkerRegistry = new Map();
+    this.homeTaskFolderAllocatedSessions.clear();
+    this.homeTaskFolderAllocationInFlight.clear();
   }
 }
 

@@ -53,8 +53,13 @@ export interface AgentBridgeOptions {
   authLifecycle?: DesktopAuthLifecycleLike;
   modelCatalogCoordinator?: unknown;
   registerReadOnlyWorkspaceRoot?: (root: string) => void;
-  /** Development builds only: a shorter idle window for loaded sessions, in milliseconds. */
+  /**
+   * The idle window of loaded sessions in milliseconds (0 or less: never reclaimed); without
+   * it, ten minutes, or in a development build the environment's shorter window.
+   */
   idleRunReclaimMs?: number;
+  /** The bridge's clock (epoch milliseconds) for run activity and the idle sweep. */
+  now?: () => number;
   featureFlags?: FeatureFlagsLike;
   authHttpClient?: AuthHttpClientLike;
   getModelMediaAccountScope?: () => unknown;

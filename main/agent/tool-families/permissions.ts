@@ -189,6 +189,11 @@ export interface SandboxStatus {
 
 export interface SandboxService {
   prepare(): Promise<SandboxStatus>;
+  /** Recomputes the policy for another workspace folder (a task folder the bridge moved into). */
+  rebindWorkspace(
+    workspacePath: string,
+    options: { runtimeReadonlyPaths: string[] },
+  ): Promise<void> | void;
   dispose(): Promise<void> | void;
 }
 
@@ -211,6 +216,7 @@ export function createSandboxService(_options: {
       prepared: false,
       diagnostics: [],
     }),
+    rebindWorkspace: () => undefined,
     dispose: () => undefined,
   };
 }

@@ -1,7 +1,7 @@
 // Seam for what session storage and spaces give the runtime: the worker-session tools, the rule
-// of what a hidden worker session may use, the spaces prompt, the worker-session registry, and
-// the repair of recent session files. The tools and the spaces prompt are not there yet; the
-// allow-list, its guard and the registry reader are what the runtime factory relies on.
+// of what a hidden worker session may use, the spaces prompt, the worker-session registry, the
+// session-list summary cache and the repair of recent session files. The worker tools and the
+// spaces prompt are not there yet.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
@@ -95,16 +95,11 @@ export async function loadHiddenWorkerSessionRegistry(
   return registry;
 }
 
-/** Points the session-list summary cache at the agent data directory; no cache yet. */
-export async function configureConversationSummaryCache(_agentDir: string): Promise<void> {}
-
-/** Session infos of a root from the header-only list cache, newest first; none yet. */
-export async function cachedSessionInfosForList(
-  _root: string,
-  _includeWorkspacePartitions: boolean,
-): Promise<Array<{ path: string }>> {
-  return [];
-}
-
-/** Repairs a recently used file's damaged tool history in place; nothing to repair yet. */
-export async function repairRecentSessionFileOnce(_sessionPath: string): Promise<void> {}
+// The session-list summary cache, the listing of a sessions root through it, and the once-per-
+// version repair of recently used files.
+export {
+  configureConversationSummaryCache,
+  flushConversationSummaryCache,
+} from '../../sessions/session-summary-cache';
+export { cachedSessionInfosForList } from '../../sessions/session-listing';
+export { repairRecentSessionFileOnce } from '../../sessions/session-file-info';

@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { defaultSessionDirForAgent } from '../sessions/session-partition';
+import { baseHeader, writeSessionFile } from '../sessions/session-test-files';
+import { configureDesktopBuildKind, resetDesktopBuildKind } from '../shell/build-kind';
+import type { DesktopBuildKind } from '../shell/build-kind';
+import type { AgentBridge } from './agent-bridge';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import type { AgentBridgeOptions } from './bridge-options';
+import {
+  IDLE_RUN_RECLAIM_ENV,
+  IDLE_RUN_RECLAIM_MS,
+  resolveIdleRunReclaimWindowMs,
+} from './idle-run-sweep';
+import type { AgentRunRecord } from './run-record';
+
+const MINUTE = 60_000;
+const development: DesktopBuildKind = {
+  isDevelopment: true,
+  isPackagedDev: false,
+  flavor: '',
+};
+const packaged: DesktopBuildKind = { ...development, isDevelopment: false };
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+let clock: number;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('idle-sweep-');
+  clock = Date.UTC(2025, 5, 14, 10);
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  delete process.env[IDLE_RUN_RECLAIM_ENV];
+  resetDesktopBuildKind();
+  removeAgentTestFolders(folders);
+});
+
+describe('the idle window', () => {
+  it.each([
+    ['the default', undefined, {}, development, IDLE_RUN_RECLAIM_MS],
+    [
+      'a development build’s environment',
+      undefined,
+      { [IDLE_RUN_RECLAIM_ENV]: '1500' },
+      development,
+      1500,
+    ],
+    [
+      'a packaged build, which never reads it',
+      undefined,
+      { [IDLE_RUN_RECLAIM_ENV]: '1500' },
+      packaged,
+      IDLE_RUN_RECLAIM_MS,
+    ],
+    [
+      'a value that is no number',
+      undefined,
+      { [IDLE_RUN_RECLAIM_ENV]: 'soon' },
+      development,
+      IDLE_RUN_RECLAIM_MS,
+    ],
+    ['zero, which turns the sweep off', undefined, { [IDLE_RUN_RECLAIM_ENV]: '0' }, development, 0],
+    ['a window handed in by code', 2000, { [IDLE_RUN_RECLAIM_ENV]: '1500' }, packaged, 2000],
+  ] as const)('comes from %s', (_label, override, env, kind, expected) => {
+    expect(resolveIdleRunReclaimWindowMs(override, env, kind)).toBe(expected);
+  });
+
+  it('is read by a bridge from the environment in a development build only', () => {
+    process.env[IDLE_RUN_RECLAIM_ENV] = '90000';
+    const bridge = recordedBridge().bridge;
+    expect(bridge.idleReclaimWindowMs()).toBe(90_000);
+    configureDesktopBuildKind({ isDevelopment: false });
+    expect(bridge.idleReclaimWindowMs()).toBe(IDLE_RUN_RECLAIM_MS);
+  });
+});
+
+let sessionCounter = 0;
+function partitionSession(): string {
+  const dir = defaultSessionDirForAgent(folders.cwd, folders.agentDir);
+  mkdirSync(dir, { recursive: true });
+  sessionCounter += 1;
+  const id = `01975e8a-0000-7000-8000-${String(sessionCounter).padStart(12, '0')}`;
+  const path = join(dir, `2025-06-14T10-00-00-000Z_${id}.jsonl`);
+  writeSessionFile(path, { ...baseHeader, id, cwd: folders.cwd });
+  return path;
+}
+
+/** A bridge on the test clock with its current session and `extra` other loaded sessions. */
+async function bridgeWithRuns(extra: number, options: AgentBridgeOptions = {}) {
+  faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
+  recorded = recordedBridge({ now: () => clock, ...options });
+  const bridge = recorded.bridge;
+  await bridge.init(folders.cwd, 'en', 'system', 'new');
+  const current = bridge.getCurrentSessionFile()!;
+  const others: string[] = [];
+  for (let index = 0; index < extra; index++) {
+    const path = partitionSession();
+    await bridge.switchSession(path);
+    others.push(path);
+  }
+  await bridge.switchSession(current);
+  return { bridge, current, others };
+}
+
+const queued = { id: 'q1', text: 'later', createdAt: 0 };
+
+describe('sweeping idle runs', () => {
+  it.each<[string, (run: AgentRunRecord, bridge: AgentBridge) => void, boolean]>([
+    ['a run idle for 11 minutes', () => undefined, true],
+    ['a run with a paused follow-up', (run) => (run.pausedFollowUps = [queued]), false],
+    ['a run with a queued follow-up', (run) => run.followUpQueue.push(queued), false],
+    ['a running run', (run) => (run.status = 'running'), false],
+    ['a run starting a prompt', (run) => (run.promptStarting = true), false],
+    ['a hidden worker run', (run) => (run.visibility = 'hidden'), false],
+    [
+      'a run whose status went out 5 minutes ago',
+      (run, bridge) => {
+        clock += 6 * MINUTE;
+        bridge.emitRunStatus(run);
+        clock -= 6 * MINUTE;
+      },
+      false,
+    ],
+  ])('with a 10-minute window: %s is reclaimed = %s', async (_label, arrange, reclaimed) => {
+    const { bridge, current, others } = await bridgeWithRuns(1);
+    const run = bridge.runs.get(others[0]!)!;
+    arrange(run, bridge);
+    clock += 11 * MINUTE;
+    const paths = await bridge.sweepIdleSessionRuns();
+    expect(paths).toEqual(reclaimed ? [others[0]] : []);
+    expect(bridge.runs.has(others[0]!)).toBe(!reclaimed);
+    // The current session is never reclaimed, however long it was idle.
+    expect(bridge.runs.has(current)).toBe(true);
+    run.status = 'idle';
+  });
+
+  it.each([
+    ['before the window has passed', {}, 9 * MINUTE],
+    ['with a window of 0', { idleRunReclaimMs: 0 }, 60 * MINUTE],
+  ])('reclaims nothing %s', async (_label, options, idle) => {
+    const { bridge, others } = await bridgeWithRuns(1, options);
+    clock += idle;
+    expect(await bridge.sweepIdleSessionRuns()).toEqual([]);
+    expect(bridge.runs.has(others[0]!)).toBe(true);
+  });
+
+  it('keeps the session file, and switching back opens a new runtime', async () => {
+    const { bridge, others } = await bridgeWithRuns(1);
+    const path = others[0]!;
+    const before = bridge.runs.get(path)!.runtime;
+    clock += 11 * MINUTE;
+    await bridge.sweepIdleSessionRuns();
+    expect(await bridge.switchSession(path)).toBe(true);
+    expect(bridge.runs.get(path)!.runtime).not.toBe(before);
+    expect(bridge.runs.get(path)!.runtime.session.messages).toHaveLength(2);
+  });
+
+  it('runs on its timer while the bridge has runs', async () => {
+    clock = Date.now();
+    const { bridge, others } = await bridgeWithRuns(1, { idleRunReclaimMs: 300, now: Date.now });
+    const started = Date.now();
+    while (bridge.runs.has(others[0]!)) {
+      if (Date.now() - started > 5_000) throw new Error('the idle run was not reclaimed');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(bridge.runs.size).toBe(1);
+  });
+});

@@ -1,0 +1,122 @@
+// Loaded sessions that nobody used for a while give their runtime back (its tools, MCP
+// transports and model state). Reclaiming deletes nothing: the session file stays, and switching
+// back to the session opens a new runtime for it.
+import { desktopBuildKind } from '../shell/build-kind';
+import type { DesktopBuildKind } from '../shell/build-kind';
+import { isRunBusy } from './run-record';
+import type { AgentRunRecord } from './run-record';
+
+export const IDLE_RUN_RECLAIM_MS = 10 * 60_000;
+/** Read by development builds only; a packaged build never looks at it. */
+export const IDLE_RUN_RECLAIM_ENV = 'VELK_DEV_IDLE_RUN_RECLAIM_MS';
+
+const IDLE_SWEEP_MAX_PERIOD_MS = 60_000;
+const IDLE_SWEEP_MIN_PERIOD_MS = 250;
+
+/**
+ * The idle window in milliseconds; 0 or less turns the sweep off. A window handed in by code
+ * wins; otherwise a development build may shorten it through the environment.
+ */
+export function resolveIdleRunReclaimWindowMs(
+  override?: number,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  kind: DesktopBuildKind = desktopBuildKind(),
+): number {
+  if (override !== undefined && Number.isFinite(override)) return override;
+  if (kind.isDevelopment) {
+    const text = env[IDLE_RUN_RECLAIM_ENV]?.trim();
+    const value = text ? Number(text) : Number.NaN;
+    if (Number.isFinite(value)) return value;
+  }
+  return IDLE_RUN_RECLAIM_MS;
+}
+
+/** How often the sweep looks: often enough that a run outlives its window by little. */
+export function idleSweepPeriodMs(windowMs: number): number {
+  return Math.max(IDLE_SWEEP_MIN_PERIOD_MS, Math.min(IDLE_SWEEP_MAX_PERIOD_MS, windowMs));
+}
+
+/** What the sweep reads and changes of its bridge. */
+export interface IdleSweepHost {
+  readonly runs: Map<string, AgentRunRecord>;
+  readonly currentSessionPath: string | null;
+  idleReclaimWindowMs(): number;
+  nowMs(): number;
+  stopIdleReclaimTimer(): void;
+}
+
+/**
+ * Whether a run may give its runtime back: not the current session, not a hidden worker (its
+ * parent's turn finishes it), not busy, nothing queued or paused, and idle for the whole window.
+ */
+export function isRunIdleReclaimable(
+  run: AgentRunRecord,
+  currentSessionPath: string | null,
+  now: number,
+  windowMs: number,
+): boolean {
+  if (run.sessionPath === currentSessionPath || run.visibility !== 'visible') return false;
+  if (isRunBusy(run)) return false;
+  if (run.followUpQueue.length > 0 || run.steeringQueue.length > 0) return false;
+  if ((run.pausedFollowUps?.length ?? 0) > 0) return false;
+  return now - run.lastActiveAt >= windowMs;
+}
+
+/** Removes and disposes the idle runs; answers their session paths. */
+export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[]> {
+  const windowMs = host.idleReclaimWindowMs();
+  if (windowMs <= 0) return [];
+  const now = host.nowMs();
+  const reclaimed: string[] = [];
+  for (const [path, run] of [...host.runs]) {
+    // Earlier disposals were awaited: the map may have changed under this snapshot.
+    if (host.runs.get(path) !== run) continue;
+    if (!isRunIdleReclaimable(run, host.currentSessionPath, now, windowMs)) continue;
+    host.runs.delete(path);
+    run.unsubscribe();
+    try {
+      await run.runtime.dispose();
+    } catch (error) {
+      console.warn('[idle-reclaim] dispose idle run failed', path, error);
+    }
+    reclaimed.push(path);
+  }
+  if (host.runs.size === 0) host.stopIdleReclaimTimer();
+  return reclaimed;
+}
+
+/** The bridge's periodic sweep; one sweep at a time, and the timer never keeps the process up. */
+export class IdleReclaimTimer {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private sweeping = false;
+
+  constructor(
+    private readonly sweep: () => Promise<unknown>,
+    private readonly windowMs: () => number,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  ensure(): void {
+    if (this.timer) return;
+    const windowMs = this.windowMs();
+    if (windowMs <= 0) return;
+    this.timer = setInterval(() => {
+      if (this.sweeping) return;
+      this.sweeping = true;
+      void this.sweep()
+        .catch((error) => console.warn('[idle-reclaim] sweep failed', error))
+        .finally(() => {
+          this.sweeping = false;
+        });
+    }, idleSweepPeriodMs(windowMs));
+    this.timer.unref?.();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

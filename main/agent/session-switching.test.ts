@@ -1,0 +1,265 @@
+import { appendFileSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import {
+  SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE,
+  SESSION_OUTSIDE_WORKSPACE_DIRECTORY_MESSAGE,
+  SESSION_PATH_NOT_SESSION_FILE_MESSAGE,
+} from '../sessions/bridge-session-paths';
+import { defaultSessionDirForAgent } from '../sessions/session-partition';
+import { sessionBackupPath } from '../sessions/session-repair';
+import { baseHeader, writeSessionFile } from '../sessions/session-test-files';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import type { SessionLifecycleReporter } from './bridge-options';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+let starts: Array<{ sessionPath: string; source: string }>;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('session-switch-');
+  starts = [];
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  removeAgentTestFolders(folders);
+});
+
+const lifecycle: SessionLifecycleReporter = {
+  sessionStarted: (input) => starts.push({ sessionPath: input.sessionPath, source: input.source }),
+  userMessageAccepted: () => undefined,
+  runSettled: () => undefined,
+};
+
+async function startBridge() {
+  faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
+  recorded = recordedBridge({ sessionLifecycle: lifecycle });
+  await recorded.bridge.init(folders.cwd, 'en', 'system', 'new');
+  starts = [];
+  return recorded;
+}
+
+let sessionCounter = 0;
+/** A session file with two messages in the partition of `cwd` (the bridge's own by default). */
+function sessionFile(cwd = folders.cwd, header: Record<string, unknown> = {}): string {
+  const dir = defaultSessionDirForAgent(cwd, folders.agentDir);
+  mkdirSync(dir, { recursive: true });
+  sessionCounter += 1;
+  const id = `01975e8a-0000-7000-8000-${String(sessionCounter).padStart(12, '0')}`;
+  const path = join(dir, `2025-06-14T10-00-00-000Z_${id}.jsonl`);
+  writeSessionFile(path, { ...baseHeader, id, cwd, ...header });
+  return path;
+}
+
+describe('switching to a session', () => {
+  it('opens a file of the partition as the current session, and reuses its runtime afterwards', async () => {
+    const { bridge, frames } = await startBridge();
+    const first = bridge.getCurrentSessionFile()!;
+    const other = sessionFile();
+    expect(await bridge.switchSession(other)).toBe(true);
+    const run = bridge.runs.get(other)!;
+    expect(bridge.getCurrentSessionFile()).toBe(other);
+    expect(run.runtime.session.messages).toHaveLength(2);
+    expect(frames().at(-1)).toMatchObject({ sessionPath: other, status: 'idle' });
+
+    // Back to the first and again to the other: the loaded run is reused, not rebuilt.
+    expect(await bridge.switchSession(first)).toBe(true);
+    expect(await bridge.switchSession(other)).toBe(true);
+    expect(bridge.runs.get(other)).toBe(run);
+    expect(bridge.runs.size).toBe(2);
+    expect(starts.map((start) => start.source)).toEqual(['existing', 'existing', 'existing']);
+  });
+
+  it('changes nothing but the recorded start when the session is already current', async () => {
+    const { bridge, frames } = await startBridge();
+    const current = bridge.getCurrentSessionFile()!;
+    const run = bridge.runs.get(current);
+    const framesBefore = frames().length;
+    expect(await bridge.switchSession(current)).toBe(true);
+    expect(bridge.runs.get(current)).toBe(run);
+    expect(frames()).toHaveLength(framesBefore);
+    expect(starts).toEqual([{ sessionPath: current, source: 'existing' }]);
+  });
+
+  it('writes the session name of a reopened session into its header', async () => {
+    const { bridge } = await startBridge();
+    const other = sessionFile();
+    // A session-info entry names the session; the header has no name yet.
+    const infoEntry = {
+      type: 'session_info',
+      id: 'e3',
+      parentId: 'e2',
+      timestamp: '2025-06-14T10:01:00.000Z',
+      name: '  周报  ',
+    };
+    const text = readFileSync(other, 'utf8');
+    writeSessionFile(other, JSON.parse(text.split('\n')[0]!), [
+      ...text.trim().split('\n').slice(1),
+      JSON.stringify(infoEntry),
+    ]);
+    await bridge.switchSession(other);
+    await until(() => JSON.parse(readFileSync(other, 'utf8').split('\n')[0]!).name === '周报');
+  });
+
+  it('answers false for a hidden worker session and leaves the current session', async () => {
+    const { bridge } = await startBridge();
+    const current = bridge.getCurrentSessionFile();
+    const worker = sessionFile();
+    (bridge as unknown as { hiddenWorkerRegistry: Map<string, unknown> }).hiddenWorkerRegistry.set(
+      worker,
+      { sessionPath: worker, parentSessionPath: current, hidden: true },
+    );
+    expect(await bridge.switchSession(worker)).toBe(false);
+    expect(bridge.getCurrentSessionFile()).toBe(current);
+    expect(bridge.runs.has(worker)).toBe(false);
+  });
+
+  it('opens a branch in its own task folder although the file lies in the parent’s partition', async () => {
+    const { bridge } = await startBridge();
+    const parentCwd = join(folders.base, 'parent');
+    mkdirSync(parentCwd);
+    const branch = sessionFile(parentCwd, {
+      parentSession: join(folders.base, 'parent.jsonl'),
+      taskFolderCwd: folders.cwd,
+    });
+    expect(await bridge.switchSession(branch)).toBe(true);
+    expect(bridge.getCurrentSessionFile()).toBe(branch);
+  });
+});
+
+describe('sessions whose tool protocol ran away', () => {
+  /** A reply whose second block is protocol text the model wrote instead of a tool call. */
+  function runawaySession(): string {
+    const path = sessionFile();
+    const reply = {
+      type: 'message',
+      id: 'bad1',
+      parentId: 'e2',
+      timestamp: '2025-06-14T10:02:00.000Z',
+      message: {
+        role: 'assistant',
+        content: [
+          { type: 'text', text: 'Let me look.' },
+          {
+            type: 'text',
+            text: '<｜DSML｜function_calls>\n<｜DSML｜invoke name="bash">ls</｜DSML｜invoke>',
+          },
+        ],
+        stopReason: 'stop',
+        timestamp: 1,
+      },
+    };
+    appendFileSync(path, `${JSON.stringify(reply)}\n`);
+    return path;
+  }
+
+  it('are repaired among the recent files when the bridge starts', async () => {
+    const damaged = runawaySession();
+    await startBridge();
+    expect(existsSync(sessionBackupPath(damaged))).toBe(true);
+    expect(readFileSync(damaged, 'utf8')).not.toContain('DSML');
+  });
+
+  it('are repaired before a switch opens them', async () => {
+    const { bridge } = await startBridge();
+    const damaged = runawaySession();
+    await bridge.switchSession(damaged);
+    const texts = JSON.stringify(bridge.runs.get(damaged)!.runtime.session.messages);
+    expect(texts).toContain('Let me look.');
+    expect(texts).not.toContain('DSML');
+  });
+});
+
+describe('the home workspace', () => {
+  it('opens a session of an older task-folder partition with the folder it recorded', async () => {
+    const root = defaultKestrovaRoot(folders.home);
+    const task = join(root, '个人', 'trip');
+    mkdirSync(task, { recursive: true });
+    faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
+    recorded = recordedBridge();
+    await recorded.bridge.init(root, 'en', 'system', 'new');
+    const legacy = sessionFile(task);
+    expect(await recorded.bridge.switchSession(legacy)).toBe(true);
+    expect(recorded.bridge.runs.get(legacy)!.runtime.session.sessionManager.getCwd()).toBe(task);
+  });
+});
+
+describe('paths a page names', () => {
+  function outsideRoot() {
+    const dir = join(folders.base, 'elsewhere');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, 'stolen.jsonl');
+    writeSessionFile(path, baseHeader);
+    return path;
+  }
+
+  it.each([
+    [
+      'a session of another workspace’s partition',
+      () => sessionFile(join(folders.base, 'other-workspace')),
+      SESSION_OUTSIDE_WORKSPACE_DIRECTORY_MESSAGE,
+    ],
+    ['a file outside the sessions root', outsideRoot, SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE],
+    [
+      'a dot-dot path that leaves the sessions root',
+      () =>
+        join(defaultSessionDirForAgent(folders.cwd, folders.agentDir), '..', '..', '..', 'x.jsonl'),
+      SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE,
+    ],
+    [
+      'a link in the partition to a file outside',
+      () => {
+        const link = join(sessionFile(), '..', 'link.jsonl');
+        symlinkSync(outsideRoot(), link);
+        return link;
+      },
+      SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE,
+    ],
+    [
+      'a file that is not a session file',
+      () => join(defaultSessionDirForAgent(folders.cwd, folders.agentDir), 'notes.txt'),
+      SESSION_PATH_NOT_SESSION_FILE_MESSAGE,
+    ],
+  ])('refuses %s and changes nothing', async (_label, makePath, message) => {
+    const { bridge } = await startBridge();
+    const current = bridge.getCurrentSessionFile();
+    await expect(bridge.switchSession(makePath())).rejects.toThrow(message);
+    expect(bridge.getCurrentSessionFile()).toBe(current);
+    expect(bridge.runs.size).toBe(1);
+  });
+
+  it('fails with the file system’s error for a missing file of the partition', async () => {
+    const { bridge } = await startBridge();
+    const missing = join(defaultSessionDirForAgent(folders.cwd, folders.agentDir), 'gone.jsonl');
+    await expect(bridge.switchSession(missing)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(bridge.runs.size).toBe(1);
+  });
+
+  it('refuses before initialisation', async () => {
+    recorded = recordedBridge();
+    await expect(recorded.bridge.switchSession(sessionFile())).rejects.toThrow(
+      'Agent not initialized',
+    );
+  });
+});
+
+async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

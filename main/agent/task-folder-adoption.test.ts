@@ -1,0 +1,153 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
+import { liveSessionCwd } from '../agent-runtime/runtime-library';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+let root: string;
+let task: string;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('task-folder-');
+  root = defaultKestrovaRoot(folders.home);
+  task = join(root, '个人', '2025', '06-14', 'trip');
+  mkdirSync(task, { recursive: true });
+  writeFileSync(join(root, 'note.txt'), 'the home root note');
+  writeFileSync(join(task, 'note.txt'), 'the task folder note');
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  vi.restoreAllMocks();
+  removeAgentTestFolders(folders);
+});
+
+async function homeBridge(responses: FauxResponseStep[] = [fauxAssistantMessage('ok')]) {
+  faux = await registerFauxModel(folders.agentDir, responses);
+  recorded = recordedBridge();
+  await recorded.bridge.init(root, 'en', 'system', 'new');
+  return recorded.bridge;
+}
+
+function toolResultText(bridge: RecordedBridge['bridge'], toolName: string): string {
+  const run = bridge.runs.get(bridge.getCurrentSessionFile()!)!;
+  const result = run.runtime.session.messages.find(
+    (message) => message.role === 'toolResult' && message.toolName === toolName,
+  );
+  return JSON.stringify(result ?? null);
+}
+
+describe('adopting a task folder', () => {
+  it('makes the built-in read and bash tools of a live session act in the task folder', async () => {
+    const bridge = await homeBridge([
+      fauxAssistantMessage(
+        [fauxToolCall('read', { path: 'note.txt' }), fauxToolCall('bash', { command: 'pwd' })],
+        { stopReason: 'toolUse' },
+      ),
+      fauxAssistantMessage('done'),
+    ]);
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    const run = bridge.runs.get(sessionPath)!;
+    const runtime = run.runtime;
+
+    await bridge.adoptHomeTaskFolderWorkingDirectory(task);
+    await bridge.prompt('look at the note', sessionPath);
+
+    expect(toolResultText(bridge, 'read')).toContain('the task folder note');
+    expect(toolResultText(bridge, 'bash')).toContain(task);
+    // The run, its runtime and its session file stay; only the folder changed.
+    expect(bridge.runs.get(sessionPath)).toBe(run);
+    expect(run.runtime).toBe(runtime);
+    expect(runtime.session.sessionFile).toBe(sessionPath);
+    expect(runtime.session.sessionManager.getCwd()).toBe(task);
+    expect(bridge.currentCwd()).toBe(task);
+    expect(bridge.getSessionDirPath()).toBe(dirname(sessionPath)); // the home root's partition
+  });
+
+  it('does nothing for the folder it already works in', async () => {
+    const bridge = await homeBridge();
+    const settings = bridge.settingsManager;
+    await bridge.adoptHomeTaskFolderWorkingDirectory(`${root}/`);
+    expect(bridge.settingsManager).toBe(settings);
+    expect(liveSessionCwd(bridge.runs.get(bridge.getCurrentSessionFile()!)!.runtime)).toBe(root);
+  });
+
+  it('completes when the sandbox cannot follow, and says so', async () => {
+    const warnings: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args) => warnings.push(args));
+    const bridge = await homeBridge();
+    bridge.sandboxService = {
+      prepare: async () => ({
+        provider: 'x',
+        mode: 'on',
+        available: true,
+        prepared: true,
+        diagnostics: [],
+      }),
+      rebindWorkspace: async () => Promise.reject(new Error('policy')),
+      dispose: () => undefined,
+    };
+    await bridge.adoptHomeTaskFolderWorkingDirectory(task);
+    expect(bridge.currentCwd()).toBe(task);
+    expect(
+      warnings.some((args) => args[0] === '[home-task-folder] sandbox rebind after adopt failed'),
+    ).toBe(true);
+  });
+
+  it('refuses before initialisation', async () => {
+    recorded = recordedBridge();
+    await expect(recorded.bridge.adoptHomeTaskFolderWorkingDirectory(task)).rejects.toThrow(
+      'Agent not initialized',
+    );
+  });
+});
+
+describe('runs left behind by a task folder switch', () => {
+  it('releases the source run: its allocation is forgotten and no session is current', async () => {
+    const bridge = await homeBridge();
+    const source = bridge.getCurrentSessionFile()!;
+    bridge.homeTaskFolderAllocatedSessions.add(source);
+    bridge.homeTaskFolderAllocationInFlight.set(source, Promise.resolve());
+    await bridge.releaseHomeTaskFolderSourceRun(source);
+    expect(bridge.runs.size).toBe(0);
+    expect(bridge.getCurrentSessionFile()).toBeNull();
+    expect(bridge.homeTaskFolderAllocatedSessions.size).toBe(0);
+    expect(bridge.homeTaskFolderAllocationInFlight.size).toBe(0);
+  });
+
+  it('keeps only the kept run, which becomes current, and logs a runtime that fails to end', async () => {
+    const warnings: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args) => warnings.push(args));
+    const bridge = await homeBridge();
+    const ghost = bridge.getCurrentSessionFile()!;
+    const ghostRun = bridge.runs.get(ghost)!;
+    const kept = join(ghost, '..', 'kept.jsonl');
+    bridge.runs.set(kept, { ...ghostRun, sessionPath: kept, unsubscribe: () => undefined });
+    const dispose = ghostRun.runtime.dispose.bind(ghostRun.runtime);
+    ghostRun.runtime.dispose = async () => {
+      await dispose();
+      throw new Error('stuck');
+    };
+    await bridge.disposeOtherSessionRuns(kept);
+    expect([...bridge.runs.keys()]).toEqual([kept]);
+    expect(bridge.getCurrentSessionFile()).toBe(kept);
+    expect(warnings.map((args) => args[0])).toContain(
+      '[home-task-folder] dispose ghost run failed',
+    );
+    bridge.runs.clear(); // the kept record shares the ghost's runtime, which is gone
+  });
+});
