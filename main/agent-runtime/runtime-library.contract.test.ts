@@ -242,6 +242,7 @@ describe('live sessions', () => {
     });
     expect(liveSessionCwd(runtime)).toBe(other);
     expect(runtime.cwd).toBe(other);
+    expect(runtime.session.sessionManager.getCwd()).toBe(other);
     await runtime.session.prompt('read the note');
     const toolResult = runtime.session.messages.find((message) => message.role === 'toolResult');
     expect(JSON.stringify(toolResult)).toContain('from the other folder');

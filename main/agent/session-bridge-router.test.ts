@@ -1,11 +1,21 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { AgentBridge } from './agent-bridge';
 import type { AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
+import {
+  createAgentTestFolders,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders } from './agent-test-harness';
 import type { SessionStartSource } from './bridge-options';
 import {
   ROUTER_DISPOSED_DURING_INITIALIZATION_MESSAGE,
   SessionBridgeRouter,
+  createWindowSessionBridgeRouter,
 } from './session-bridge-router';
 import type { PooledBridge, RouterEvent } from './session-bridge-router';
 import {
@@ -458,5 +468,50 @@ describe('whole-pool operations', () => {
     const { bridge } = await pool.activateWorkspace(folder('a'));
     expect(bridge).toBe(pending);
     expect(pool.activeBridge()).toBe(bridge);
+  });
+});
+
+describe('a window router over real bridges', () => {
+  let folders: AgentTestFolders;
+  let faux: FauxProviderRegistration;
+
+  beforeEach(async () => {
+    folders = createAgentTestFolders('window-router-');
+    faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('from A')]);
+  });
+  afterEach(() => {
+    faux.unregister();
+    removeAgentTestFolders(folders);
+  });
+
+  it('starts members on the window’s MCP connections, routes their events and ends them all', async () => {
+    const routed: RouterEvent[] = [];
+    const { router: pool, mcpConnections } = createWindowSessionBridgeRouter({
+      agentDataPath: folders.agentDir,
+      homeDirectory: folders.home,
+      onEvent: (event) => routed.push(event),
+      createBridge: (mcp) =>
+        new AgentBridge({ mcpConnections: mcp, getDefaultOutputHtml: async () => true }),
+    });
+    const second = join(folders.base, 'second');
+    mkdirSync(second);
+    const a = await pool.activateWorkspace(folders.cwd, { displayLanguage: 'en' });
+    const b = await pool.ensureBridge(second, 'en');
+    expect(a.initResult.model).toBe('faux-test/faux-1');
+    expect(a.bridge.options.mcpConnections).toBe(mcpConnections);
+    expect(b.bridge.options.mcpConnections).toBe(mcpConnections);
+
+    await a.bridge.prompt('hi');
+    const settled = routed.filter(
+      (event) => event.type === 'session_run_status' && event.status === 'completed',
+    );
+    expect(settled.map((event) => event.sourceCwd)).toEqual([folders.cwd]);
+    expect(pool.bridgeForSession(b.bridge.getCurrentSessionFile()!)).toBe(b.bridge);
+
+    const generation = mcpConnections.generation;
+    await pool.disposeAll();
+    expect(mcpConnections.generation).toBe(generation + 1);
+    expect([a.bridge.currentCwd(), b.bridge.currentCwd()]).toEqual([undefined, undefined]);
+    expect(pool.stats()).toMatchObject({ size: 0, activeCwd: null });
   });
 });
