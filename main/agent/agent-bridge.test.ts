@@ -304,6 +304,40 @@ describe('init', () => {
   });
 });
 
+describe('reloading built-in resources', () => {
+  it('moves every live session onto a new factory, written or not, and keeps their history', async () => {
+    const { bridge } = await fauxBridge([fauxAssistantMessage('kept answer')]);
+    const answered = bridge.getCurrentSessionFile()!;
+    await bridge.prompt('hello');
+    await bridge.init(folders.cwd, 'en', 'system', 'new');
+    const fresh = bridge.getCurrentSessionFile()!; // no answer yet: no file on disk
+    await bridge.switchSession(answered);
+    const before = new Map([...bridge.runs].map(([path, run]) => [path, run.runtime]));
+    const factory = bridge.createRuntimeFactory;
+    await bridge.reloadBundledResources();
+    expect(bridge.createRuntimeFactory).not.toBe(factory);
+    expect([...bridge.runs.keys()].sort()).toEqual([answered, fresh].sort());
+    for (const [path, run] of bridge.runs) expect(run.runtime).not.toBe(before.get(path));
+    expect(JSON.stringify(bridge.runs.get(answered)!.runtime.session.messages)).toContain(
+      'kept answer',
+    );
+  });
+
+  it('refuses while a run is running and changes nothing; does nothing before initialisation', async () => {
+    const { bridge } = await fauxBridge([]);
+    const run = onlyRun(bridge);
+    const factory = bridge.createRuntimeFactory;
+    run.status = 'running';
+    await expect(bridge.reloadBundledResources()).rejects.toThrow(
+      `Cannot switch built-in skills while session is running: ${run.sessionPath}`,
+    );
+    expect(onlyRun(bridge)).toBe(run);
+    expect(bridge.createRuntimeFactory).toBe(factory);
+    run.status = 'idle';
+    await expect(recordedBridge().bridge.reloadBundledResources()).resolves.toBeUndefined();
+  });
+});
+
 describe('queued messages', () => {
   it('queues a prompt for a busy run and delivers it after the run', async () => {
     const first = gatedAnswer('first answer');
