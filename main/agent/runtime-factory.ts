@@ -318,7 +318,7 @@ export function buildRuntimeFactory(
       }),
       hiddenWorker ? createHiddenWorkerToolGuardExtension() : undefined,
       hostedSkills ? createSkillrouterExtension({}) : undefined,
-      mcp ? createMcpToolExtension(mcp.nativeConfig) : undefined,
+      mcp ? createMcpToolExtension(mcp.nativeConfig, { cwd: toolCwd }) : undefined,
     ]);
     const skillsOverride = (current: { skills: Skill[]; diagnostics: ResourceDiagnostic[] }) => {
       const hidden = host.disabledSkillNames.size > 0 || host.removedSkillNames.size > 0;
