@@ -1,16 +1,117 @@
 // The backend's composition root: fixes identity and data directories before anything reads
-// them, takes the single-instance lock, registers the page's requests and the workspace scheme,
-// opens the primary window and quits in order.
+// them, decides on the single-instance lock, wires the services once the application is ready,
+// opens the primary window and quits in order. Services that other parts of the backend provide
+// arrive through `services`; each one left out does nothing.
 import { join } from 'node:path';
-import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
+import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
+import type { KestrovaAppIdentity } from '../../shared/identity';
+import {
+  registerAuthDeepLinkHandling,
+  routeAuthDeepLink,
+  takePendingAuthDeepLinks,
+} from './auth-deep-links';
+import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
+import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity } from './data-directories';
+import { createDesktopQuitHandler } from './quit-handler';
+import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerSettingsIpc } from './settings-ipc';
+import { markDesktopStartupReady } from './startup-state';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
 } from './workspace-protocol';
+
+type MaybePromise<T> = T | Promise<T>;
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+/** What every start-up service is handed. */
+export interface DesktopStartupContext {
+  host: DesktopHost;
+  identity: KestrovaAppIdentity;
+  kind: DesktopBuildKind;
+  env: NodeJS.ProcessEnv;
+  log: Log;
+  /** Pushes an event to every open window. */
+  broadcast(channel: string, payload: unknown): void;
+}
+
+/** The windows of the application (the window registry) as start-up and quit use them. */
+export interface StartupWindows {
+  /** Opens the primary window (role "primary"). */
+  createPrimaryWindow(context: DesktopStartupContext): Promise<DesktopWindow>;
+  /** Brings the primary window forward (a second start asked for the application). */
+  bringPrimaryWindowForward(): void;
+  /** The routers of all window states, disposed at quit. */
+  routers(): Iterable<QuitRouter>;
+  /** Whether an agent task runs in any window (the updater waits for it). */
+  hasRunningTasks(): boolean;
+  /** Whether a page belongs to a window of the window registry. */
+  isWorkbenchWindow(pageId: number): boolean;
+}
+
+export interface DesktopStartupServices {
+  /** The document runtime smoke mode, run instead of the start-up; the process exits with its code. */
+  documentRuntimeSmoke?: { requested(): boolean; run(): Promise<number> };
+  /** Routes deep links once the application is ready (sign-in completions, share imports). */
+  handleAuthDeepLink?: AuthDeepLinkHandler;
+  /** The page's agent, account, sharing and quick-task requests. */
+  registerAgentIpc?: (context: DesktopStartupContext) => void;
+  /** The window chrome requests and the desktop UI state coordinator. */
+  registerWindowChromeIpc?: (context: DesktopStartupContext) => void;
+  registerUpdaterIpc?: (context: DesktopStartupContext) => void;
+  /** The application menu in the display language. */
+  createMenu?: (context: DesktopStartupContext) => void;
+  /** The HTML preview manager and the remote page container manager. */
+  createWebContainerManagers?: (context: DesktopStartupContext) => void;
+  meetings?: {
+    createRecorder(context: DesktopStartupContext): void;
+    /** Refuses a quit while a window records; registered before the quit handler. */
+    guardQuit?: (event: QuitEvent) => void;
+  };
+  taskScheduler?: { start(context: DesktopStartupContext): void; stop(): void };
+  systemPush?: {
+    registerIpc?(context: DesktopStartupContext): void;
+    initialize(context: DesktopStartupContext): MaybePromise<void>;
+    /** Start-up is complete: activations may bring up windows from now on. */
+    notifyReady(): void;
+    dispose(): void;
+    /** A second start's argument list (push activations on some systems). */
+    launch?(argv: readonly string[]): void;
+  };
+  runtimeDependencies?: {
+    applyStoredRuntimeDependencyEnvironment(): MaybePromise<void>;
+    startRuntimeDependencyPreparation(): void;
+  };
+  eventTracking?: {
+    initialize(context: DesktopStartupContext): void;
+    /** Holds the quit once to flush pending events; registered after the quit handler. */
+    quitHandler?: (event: QuitEvent) => void;
+  };
+  featureFlags?: {
+    start(context: DesktopStartupContext): void;
+    /** The client's shutdown, once started (waited for at quit). */
+    shutdown(): Promise<unknown> | undefined;
+  };
+  growthTasks?: QuitGrowthTasks & {
+    initializeForSignedInAccount(context: DesktopStartupContext): void;
+  };
+  updater?: {
+    setupAutoUpdater(
+      context: DesktopStartupContext & { hasRunningTasks: () => boolean },
+    ): MaybePromise<void>;
+    registerStartupReleaseAnnouncement(
+      context: DesktopStartupContext & { isWorkbenchWindow: (pageId: number) => boolean },
+    ): MaybePromise<void>;
+  };
+  spaces?: {
+    migrateSpaceRosterOnStartup(): Promise<void>;
+    resumeInterruptedSpaceRenamesOnStartup(): Promise<void>;
+  };
+  windows?: StartupWindows;
+}
 
 export interface StartDesktopOptions {
   createHost(identity: { name: string; isPackaged: boolean }): DesktopHost;
@@ -18,46 +119,111 @@ export interface StartDesktopOptions {
   pageDirectory: string;
   isPackaged: boolean;
   env?: NodeJS.ProcessEnv;
-  log?: Pick<Console, 'info' | 'warn' | 'error'>;
+  argv?: readonly string[];
+  log?: Log;
+  services?: DesktopStartupServices;
 }
 
 export interface StartedDesktop {
   host: DesktopHost;
   primaryWindow: DesktopWindow;
+  quitHandler: DesktopQuitHandler;
 }
 
 export const PRIMARY_WINDOW_BOUNDS = { width: 1280, height: 840 } as const;
 
-/** Resolves null when another instance holds the lock (this one then exits). */
+/** Until the window registry exists: one window with the page, its first live window in front. */
+function plainWindows(host: DesktopHost, identity: KestrovaAppIdentity): StartupWindows {
+  return {
+    createPrimaryWindow: () =>
+      host.windows.create({
+        url: host.appOrigin.url('/'),
+        title: identity.productName,
+        bounds: PRIMARY_WINDOW_BOUNDS,
+      }),
+    bringPrimaryWindowForward() {
+      const target = host.windows.getAll().find((window) => !window.isDestroyed());
+      if (target)
+        void target
+          .show()
+          .then(() => target.focus())
+          .catch(() => undefined);
+    },
+    routers: () => [],
+    hasRunningTasks: () => false,
+    isWorkbenchWindow: (pageId) => host.windows.fromWebContentsId(pageId) !== undefined,
+  };
+}
+
+/** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
 export async function startDesktop(options: StartDesktopOptions): Promise<StartedDesktop | null> {
   const env = options.env ?? process.env;
   const log = options.log ?? console;
+  const services = options.services ?? {};
   const isDevelopment = !options.isPackaged;
   const kind = configureDesktopBuildKind({ isDevelopment, flavor: PACKAGED_KESTROVA_FLAVOR });
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
+  const windows = services.windows ?? plainWindows(host, identity);
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
   configureAppRuntimeIdentity(host.app, kind.isDevelopment, kind.isPackagedDev, kind.flavor);
   registerWorkspaceProtocolScheme(host.schemes);
-  const allowMultiple = isDevelopment && env.KESTROVA_E2E_ALLOW_MULTIPLE_INSTANCES === '1';
-  if (!allowMultiple) {
-    const locked = await host.app.requestSingleInstanceLock({
-      deepLinkSchemes: [identity.protocolScheme],
-    });
-    if (!locked) {
-      log.info('[kestrova] another instance is running; handed over to it');
-      host.app.exit(0);
-      return null;
-    }
+  const lock = await registerAuthDeepLinkHandling({
+    app: host.app,
+    env,
+    isDevelopment: kind.isDevelopment,
+    isPackagedDev: kind.isPackagedDev,
+    scheme: identity.protocolScheme,
+    argv: options.argv ?? process.argv,
+    ...(services.handleAuthDeepLink ? { handleAuthDeepLink: services.handleAuthDeepLink } : {}),
+    bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    onSecondInstanceArgv: (argv) => services.systemPush?.launch?.(argv),
+    log,
+  });
+  if (lock === 'elsewhere') {
+    log.info('[kestrova] another instance is running; handed over to it');
+    host.app.exit(0);
+    return null;
   }
 
-  const broadcast = (channel: string, payload: unknown) => {
+  await host.app.whenReady();
+
+  const smoke = services.documentRuntimeSmoke;
+  if (smoke?.requested()) {
+    const code = await smoke.run().catch((error: unknown) => {
+      log.error('[runtime-dependencies] document runtime smoke failed:', error);
+      return 1;
+    });
+    host.app.exit(code);
+    return null;
+  }
+
+  const broadcast = (channel: string, payload: unknown): void => {
     for (const window of host.windows.getAll()) {
       if (!window.isDestroyed()) window.send(channel, payload);
     }
   };
+  const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
+  // A failing step is contained in that step: the primary window opens regardless.
+  const step = (name: string, run: () => unknown, failureText?: string): void => {
+    const report = (error: unknown): void => {
+      log.error(failureText ?? `[kestrova] start-up step '${name}' failed:`, error);
+    };
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  // Page requests, before the first window loads its page.
   registerSettingsIpc(host.channels, { broadcast });
+  step('agent requests', () => services.registerAgentIpc?.(context));
+  step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
+  step('system push requests', () => services.systemPush?.registerIpc?.(context));
+  step('updater requests', () => services.registerUpdaterIpc?.(context));
   registerWorkspaceProtocolHandler(host.schemes, {
     // Only the application's own windows read workspace files.
     isTrustedRequester: (request) =>
@@ -65,25 +231,74 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       host.windows.fromWebContentsId(request.senderId) !== undefined,
   });
   host.appOrigin.serveDirectory(options.pageDirectory);
+  step('menu', () => services.createMenu?.(context));
+  step('web containers', () => services.createWebContainerManagers?.(context));
+  step('meeting recorder', () => services.meetings?.createRecorder(context));
+  step('task scheduler', () => services.taskScheduler?.start(context));
 
-  await host.app.whenReady();
-  const primaryWindow = await host.windows.create({
-    url: host.appOrigin.url('/'),
-    title: identity.productName,
-    bounds: PRIMARY_WINDOW_BOUNDS,
+  // The meeting guard first, so that the quit handler sees a quit it refused.
+  const guardQuit = services.meetings?.guardQuit;
+  if (guardQuit) host.app.on('before-quit', guardQuit);
+  const quitHandler = createDesktopQuitHandler({
+    requestQuit: () => host.app.quit(),
+    routers: () => windows.routers(),
+    disposeSystemPush: () => services.systemPush?.dispose(),
+    ...(services.growthTasks ? { growthTasks: services.growthTasks } : {}),
+    stopTaskScheduler: () => services.taskScheduler?.stop(),
+    desktopFeatureFlagsShutdown: () => services.featureFlags?.shutdown(),
+    log,
   });
+  host.app.on('before-quit', quitHandler);
+  const eventTrackingQuit = services.eventTracking?.quitHandler;
+  if (eventTrackingQuit) host.app.on('before-quit', eventTrackingQuit);
 
-  host.app.on('second-instance', (second) => {
-    log.info(`[kestrova] a second start handed over ${second.argv.length} arguments`);
-    const target = host.windows.getAll().find((window) => !window.isDestroyed());
-    if (target)
-      void target
-        .show()
-        .then(() => target.focus())
-        .catch(() => undefined);
-  });
+  step(
+    'system push',
+    () => services.systemPush?.initialize(context),
+    '[system-push] 原生推送初始化失败，应用继续启动',
+  );
+  const runtime = services.runtimeDependencies;
+  if (runtime) {
+    step('runtime packages', async () => {
+      await runtime.applyStoredRuntimeDependencyEnvironment();
+      runtime.startRuntimeDependencyPreparation();
+    });
+  }
+  step('event tracking', () => services.eventTracking?.initialize(context));
+  step('feature flags', () => services.featureFlags?.start(context));
+  step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
+  const updater = services.updater;
+  if (updater) {
+    step('updater', () =>
+      updater.setupAutoUpdater({ ...context, hasRunningTasks: () => windows.hasRunningTasks() }),
+    );
+    step('release announcement', () =>
+      updater.registerStartupReleaseAnnouncement({
+        ...context,
+        isWorkbenchWindow: (pageId) => windows.isWorkbenchWindow(pageId),
+      }),
+    );
+  }
+  const spaces = services.spaces;
+  if (spaces) {
+    step('spaces migrations', async () => {
+      await spaces.migrateSpaceRosterOnStartup();
+      await spaces.resumeInterruptedSpaceRenamesOnStartup();
+    });
+  }
+
+  const primaryWindow = await windows.createPrimaryWindow(context);
   host.app.on('window-all-closed', () => host.app.quit());
-  return { host, primaryWindow };
+
+  for (const url of takePendingAuthDeepLinks()) {
+    routeAuthDeepLink(url).catch((error: unknown) => {
+      log.error('Failed to complete desktop deep link', error);
+    });
+  }
+
+  markDesktopStartupReady();
+  step('system push ready', () => services.systemPush?.notifyReady());
+  return { host, primaryWindow, quitHandler };
 }
 
 export function defaultPageDirectory(backendDirectory: string): string {

@@ -1,0 +1,115 @@
+// Deep-link intake and the single-instance lock. Links that arrive before the application is
+// ready wait in a queue that the start-up drains once the primary window is open; links handed
+// over by a second start reach the running instance through the lock's notice.
+import type { DesktopApp, SecondInstanceInfo } from '../../platform/desktop/types';
+import {
+  shouldAcquireSingleInstanceLock,
+  singleInstanceLockDecisionInput,
+} from './single-instance-policy';
+
+/** Deep links that arrived before the application was ready, in arrival order. */
+export const pendingAuthDeepLinks: string[] = [];
+
+export type AuthDeepLinkHandler = (url: string) => Promise<void> | void;
+
+export interface AuthDeepLinkHandlingOptions {
+  app: DesktopApp;
+  env: NodeJS.ProcessEnv;
+  isDevelopment: boolean;
+  isPackagedDev: boolean;
+  /** The application's URL scheme (without colon). */
+  scheme: string;
+  /** This start's arguments; deep links among them are queued. */
+  argv?: readonly string[];
+  /** Routes a deep link once the application is ready (sign-in completion, share import). */
+  handleAuthDeepLink?: AuthDeepLinkHandler;
+  /** Brings the primary window forward (a second start asked for the application). */
+  bringPrimaryWindowForward?: () => void;
+  /** The second start's argument list, for system push activations. */
+  onSecondInstanceArgv?: (argv: readonly string[]) => void;
+  log?: Pick<Console, 'info' | 'warn' | 'error'>;
+}
+
+/** "held": this instance runs with the lock; "skipped": an isolated test instance; "elsewhere":
+ * another instance holds the lock, this one has handed its argv over and exits. */
+export type SingleInstanceOutcome = 'held' | 'skipped' | 'elsewhere';
+
+let deepLinkHandler: AuthDeepLinkHandler | undefined;
+let deepLinkApp: Pick<DesktopApp, 'isReady'> | undefined;
+let deepLinkLog: Pick<Console, 'error'> = console;
+
+function isDeepLinkOf(scheme: string, arg: string): boolean {
+  return arg.toLowerCase().startsWith(`${scheme.toLowerCase()}:`);
+}
+
+/** Queues the link before the application is ready, else routes it. */
+export async function routeAuthDeepLink(url: string): Promise<void> {
+  if (!deepLinkApp?.isReady()) {
+    pendingAuthDeepLinks.push(url);
+    return;
+  }
+  if (!deepLinkHandler) {
+    deepLinkLog.error('[kestrova] a deep link arrived but nothing handles deep links yet');
+    return;
+  }
+  await deepLinkHandler(url);
+}
+
+/** Empties the queue of early deep links, in arrival order. */
+export function takePendingAuthDeepLinks(): string[] {
+  return pendingAuthDeepLinks.splice(0, pendingAuthDeepLinks.length);
+}
+
+/**
+ * Decides on the single-instance lock and installs the deep-link listeners; runs once, before
+ * the application is ready and after the user-data directory is fixed.
+ */
+export async function registerAuthDeepLinkHandling(
+  options: AuthDeepLinkHandlingOptions,
+): Promise<SingleInstanceOutcome> {
+  const { app, env, scheme } = options;
+  const log = options.log ?? console;
+  deepLinkApp = app;
+  deepLinkLog = log;
+  if (options.handleAuthDeepLink) deepLinkHandler = options.handleAuthDeepLink;
+
+  const input = singleInstanceLockDecisionInput({
+    isDevelopment: options.isDevelopment,
+    env,
+    userDataPath: app.getPath('userData'),
+    appDataPath: app.getPath('appData'),
+  });
+  const shouldAcquireLock = shouldAcquireSingleInstanceLock(input);
+  if (env.KESTROVA_E2E_ALLOW_MULTIPLE_INSTANCES === '1') {
+    log.info(
+      `[kestrova-e2e] isolated instance policy ${JSON.stringify({
+        isDevelopment: options.isDevelopment,
+        isPackagedDev: options.isPackagedDev,
+        hasDeclaredUserDataPath: Boolean(input.declaredUserDataPath),
+        hasIsolationNonce: Boolean(input.isolationNonce),
+        hasIsolatedE2eProfileMarker: input.marker !== undefined,
+        shouldAcquireLock,
+      })}`,
+    );
+  }
+
+  for (const arg of options.argv ?? []) {
+    if (isDeepLinkOf(scheme, arg)) pendingAuthDeepLinks.push(arg);
+  }
+  if (!shouldAcquireLock) return 'skipped';
+
+  // Installed before the lock is requested: a hand-over that races the request still lands.
+  app.on('second-instance', (second: SecondInstanceInfo) => {
+    log.info(`[kestrova] a second start handed over ${second.argv.length} arguments`);
+    options.onSecondInstanceArgv?.(second.argv);
+    const url = second.urls.find((arg) => isDeepLinkOf(scheme, arg));
+    if (url) {
+      routeAuthDeepLink(url).catch((error: unknown) => {
+        log.error('Failed to complete desktop auth deep link', error);
+      });
+    }
+    options.bringPrimaryWindowForward?.();
+  });
+  const locked = await app.requestSingleInstanceLock({ deepLinkSchemes: [scheme] });
+  return locked ? 'held' : 'elsewhere';
+}

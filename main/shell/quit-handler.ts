@@ -1,0 +1,121 @@
+// The quit: lets the agent sessions, the growth tasks and the feature flags shut down within a
+// fixed time, then lets the application exit. A disposal that fails or hangs never keeps the
+// process alive: failures count as settled, and the time cap ends the wait regardless.
+import type { QuitEvent } from '../../platform/desktop/types';
+import { bridgeDisposals } from './bridge-disposals';
+import type { BridgeDisposalTracker } from './bridge-disposals';
+
+/** The longest time that the quit waits for disposals before the application exits anyway. */
+export const QUIT_BRIDGE_DISPOSE_WAIT_MS = 5_000;
+
+/** What the quit needs of a window's `SessionBridgeRouter`. */
+export interface QuitRouter {
+  stats(): { size: number };
+  disposeAll(): Promise<void>;
+}
+
+/** The growth tasks as the quit sees them (not running yet: both do nothing). */
+export interface QuitGrowthTasks {
+  /** Ends the wait for a signed-in account and forgets it. */
+  stopAccountReadyWait(): void;
+  /**
+   * Starts the disposal of running growth tasks and forgets them (and the onboarding experience);
+   * answers its promise, or nothing when none run.
+   */
+  startDisposal(): Promise<unknown> | undefined;
+}
+
+export interface DesktopQuitHandlerOptions {
+  /** Asks the application to quit again once the wait has ended. */
+  requestQuit(): void;
+  /** The routers of the window states (the window registry). */
+  routers?: () => Iterable<QuitRouter>;
+  disposeSystemPush?: () => void;
+  growthTasks?: QuitGrowthTasks;
+  /** Stops the task scheduler, so that no scheduled prompt starts during the shutdown. */
+  stopTaskScheduler?: () => void;
+  /** The feature-flag client's shutdown, when it has been started. */
+  desktopFeatureFlagsShutdown?: () => Promise<unknown> | undefined;
+  disposals?: BridgeDisposalTracker;
+  waitMs?: number;
+  log?: Pick<Console, 'warn'>;
+}
+
+export interface DesktopQuitState {
+  /** Set once the bridges were disposed (or the wait gave up); from then on the quit proceeds. */
+  readonly quitBridgeDisposalDone: boolean;
+  /** The growth tasks' disposal, once started at quit. */
+  readonly desktopGrowthTasksShutdown: Promise<unknown> | undefined;
+}
+
+export interface DesktopQuitHandler extends DesktopQuitState {
+  /** The `before-quit` listener. */
+  (event: QuitEvent): void;
+}
+
+export function createDesktopQuitHandler(options: DesktopQuitHandlerOptions): DesktopQuitHandler {
+  const disposals = options.disposals ?? bridgeDisposals;
+  const waitMs = options.waitMs ?? QUIT_BRIDGE_DISPOSE_WAIT_MS;
+  const log = options.log ?? console;
+  let quitBridgeDisposalDone = false;
+  let desktopGrowthTasksShutdown: Promise<unknown> | undefined;
+
+  const finishWaiting = (): void => {
+    // Whichever wait ends first lets the application exit; later ones find the quit under way.
+    quitBridgeDisposalDone = true;
+    options.requestQuit();
+  };
+
+  const handler = ((event: QuitEvent): void => {
+    // A guard before this handler (a window that records a meeting) refused the quit.
+    if (event.defaultPrevented) return;
+    try {
+      options.disposeSystemPush?.();
+    } catch (error) {
+      log.warn('[system-push] dispose failed at quit:', error);
+    }
+    options.growthTasks?.stopAccountReadyWait();
+    const growthDisposal = options.growthTasks?.startDisposal();
+    if (growthDisposal) {
+      desktopGrowthTasksShutdown = growthDisposal;
+      growthDisposal.catch(() => undefined);
+    }
+    if (quitBridgeDisposalDone) return;
+
+    options.stopTaskScheduler?.();
+    for (const router of options.routers?.() ?? []) {
+      // Pools emptied by an earlier disposal are already tracked.
+      if (router.stats().size === 0) continue;
+      disposals.track(router.disposeAll()).catch((error: unknown) => {
+        log.warn('[bridge-pool] disposal at quit failed:', error);
+      });
+    }
+
+    const waitFor: Promise<unknown>[] = [...disposals.pending];
+    const flags = options.desktopFeatureFlagsShutdown?.();
+    if (flags) waitFor.push(flags);
+    if (desktopGrowthTasksShutdown) waitFor.push(desktopGrowthTasksShutdown);
+    if (waitFor.length === 0) {
+      quitBridgeDisposalDone = true;
+      return;
+    }
+
+    event.preventDefault();
+    let timer: NodeJS.Timeout | undefined;
+    const capped = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, waitMs);
+      // The cap alone never keeps the process alive.
+      timer.unref?.();
+    });
+    void Promise.race([Promise.allSettled(waitFor), capped]).then(() => {
+      clearTimeout(timer);
+      finishWaiting();
+    });
+  }) as DesktopQuitHandler;
+
+  Object.defineProperties(handler, {
+    quitBridgeDisposalDone: { get: () => quitBridgeDisposalDone, enumerable: true },
+    desktopGrowthTasksShutdown: { get: () => desktopGrowthTasksShutdown, enumerable: true },
+  });
+  return handler;
+}

@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDesktopHost } from '../../platform/desktop/test-host';
+import type { TestDesktopHost } from '../../platform/desktop/test-host';
+import { pendingAuthDeepLinks } from './auth-deep-links';
+import { resetDesktopBuildKind } from './build-kind';
+import { startDesktop } from './start-desktop';
+import type { DesktopStartupServices } from './start-desktop';
+import { desktopStartupReady, resetDesktopStartupReady } from './startup-state';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  resetDesktopStartupReady();
+  resetDesktopBuildKind();
+  pendingAuthDeepLinks.length = 0;
+});
+
+function silentLog(lines: string[]) {
+  const push = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  return { info: push, warn: push, error: push };
+}
+
+async function start(services: DesktopStartupServices, argv: string[] = []) {
+  const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
+  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+  const lines: string[] = [];
+  let host: TestDesktopHost | undefined;
+  const started = await startDesktop({
+    isPackaged: false,
+    pageDirectory: join(root, 'page'),
+    env: {},
+    argv,
+    log: silentLog(lines),
+    services,
+    createHost: ({ name, isPackaged }) =>
+      (host = createTestDesktopHost({ name, isPackaged, userData: join(root, 'user-data') })),
+  });
+  cleanups.push(() => host?.app.exit(0));
+  return { started, lines, host: host! };
+}
+
+describe('start-up', () => {
+  it('registers requests before the window, opens it, drains early deep links, then is ready', async () => {
+    const order: string[] = [];
+    const note = (name: string) => () => {
+      order.push(name);
+    };
+    const { started, host } = await start(
+      {
+        registerAgentIpc: note('agent requests'),
+        meetings: { createRecorder: note('meeting recorder') },
+        systemPush: {
+          initialize: note('system push'),
+          notifyReady: () => order.push(`push ready (startup ready: ${desktopStartupReady()})`),
+          dispose: () => undefined,
+        },
+        handleAuthDeepLink: (url) => {
+          order.push(`deep link ${url} (startup ready: ${desktopStartupReady()})`);
+        },
+        windows: {
+          createPrimaryWindow: async ({ host: h }) => {
+            order.push(`primary window (startup ready: ${desktopStartupReady()})`);
+            return h.windows.create({ url: h.appOrigin.url('/') });
+          },
+          bringPrimaryWindowForward: () => undefined,
+          routers: () => [],
+          hasRunningTasks: () => false,
+          isWorkbenchWindow: () => true,
+        },
+      },
+      ['node', 'main.js', 'kestrova://auth/callback?code=1'],
+    );
+    expect(started).not.toBeNull();
+    expect(host.windows.getAll()).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual([
+      'agent requests',
+      'meeting recorder',
+      'system push',
+      'primary window (startup ready: false)',
+      'deep link kestrova://auth/callback?code=1 (startup ready: false)',
+      'push ready (startup ready: true)',
+    ]);
+  });
+
+  it('keeps a failing step to itself: the primary window still opens', async () => {
+    const { started, lines, host } = await start({
+      systemPush: {
+        initialize: () => Promise.reject(new Error('no push here')),
+        notifyReady: () => undefined,
+        dispose: () => undefined,
+      },
+      registerAgentIpc: () => {
+        throw new Error('agent requests broke');
+      },
+    });
+    expect(started?.primaryWindow.isDestroyed()).toBe(false);
+    expect(host.windows.getAll()).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(
+      lines.some((line) => line.startsWith('[system-push] 原生推送初始化失败，应用继续启动')),
+    ).toBe(true);
+    expect(lines.some((line) => line.includes('agent requests broke'))).toBe(true);
+  });
+
+  it('runs the meeting guard before the quit handler, which then leaves the quit refused', async () => {
+    let disposed = 0;
+    let guard = true;
+    const { host } = await start({
+      meetings: {
+        createRecorder: () => undefined,
+        guardQuit: (event) => {
+          if (guard) event.preventDefault();
+        },
+      },
+      systemPush: {
+        initialize: () => undefined,
+        notifyReady: () => undefined,
+        dispose: () => disposed++,
+      },
+    });
+    let exited = false;
+    host.app.on('quit', () => (exited = true));
+    host.app.quit();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([exited, disposed]).toEqual([false, 0]);
+    guard = false;
+    host.app.quit();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([exited, disposed]).toEqual([true, 1]);
+  });
+});
