@@ -1,16 +1,29 @@
+import { createAgentApi, type AgentApi } from './agent-namespace';
+import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
+import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import type { PageTransport } from './transport';
+import { createWorkspaceLatencySampler } from './workspace-watch';
 
 /** The one object the bridge publishes to the page. */
 export interface KestrovaApi {
+  agent: AgentApi;
   settings: SettingsApi;
+  htmlPreview: HtmlPreviewApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
 
-export function createApi(transport: PageTransport): KestrovaApi {
+export function createApi(
+  transport: PageTransport,
+  page: PageEnvironment = browserPageEnvironment(),
+): KestrovaApi {
+  // One latency sample counter per page, shared by all its watch subscriptions.
+  const latency = createWorkspaceLatencySampler(transport, page);
   return Object.freeze({
+    agent: Object.freeze(createAgentApi(transport, latency)),
     settings: Object.freeze(createSettingsApi(transport)),
+    htmlPreview: Object.freeze(createHtmlPreviewApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

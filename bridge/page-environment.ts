@@ -1,0 +1,18 @@
+// What the bridge asks of the page it runs in, replaceable in tests.
+
+export interface PageEnvironment {
+  /** Whether the page is hidden (a minimised or covered window). */
+  isHidden(): boolean;
+  /** Runs `callback` on the next animation frame, or on a zero-delay timer without frames. */
+  nextFrame(callback: () => void): void;
+}
+
+export function browserPageEnvironment(scope: typeof globalThis = globalThis): PageEnvironment {
+  return {
+    isHidden: () => scope.document?.visibilityState === 'hidden',
+    nextFrame: (callback) => {
+      if (typeof scope.requestAnimationFrame === 'function') scope.requestAnimationFrame(callback);
+      else setTimeout(callback, 0);
+    },
+  };
+}
