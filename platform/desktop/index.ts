@@ -101,8 +101,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       });
       const manager = windows;
       manager.on('created', (window) => windowEvents.emit('created', window));
-      await new RequestInterceptor(launched.connection, appOrigin, schemes, (frameId) =>
-        manager.senderOfFrame(frameId),
+      await new RequestInterceptor(
+        launched.connection,
+        appOrigin,
+        schemes,
+        (frameId) => manager.senderOfFrame(frameId),
+        (frameId, url, isRedirect) => manager.decideDocumentRequest(frameId, url, isRedirect),
       ).enable();
       await manager.start();
     },

@@ -35,6 +35,7 @@ interface RequestPaused {
   requestId: string;
   frameId?: string;
   resourceType?: string;
+  redirectedRequestId?: string;
   request: {
     url: string;
     urlFragment?: string;
@@ -50,6 +51,12 @@ export class RequestInterceptor {
     private readonly router: AppOriginRouter,
     private readonly schemes: SchemeHost,
     private readonly senderOfFrame: (frameId: string | undefined) => number | undefined,
+    /** The navigation guard's answer for a window's main-frame document, else undefined. */
+    private readonly decideDocument?: (
+      frameId: string | undefined,
+      url: string,
+      isRedirect: boolean,
+    ) => Promise<boolean> | undefined,
   ) {}
 
   async enable(): Promise<void> {
@@ -59,12 +66,30 @@ export class RequestInterceptor {
     const patterns = [
       { urlPattern: `${this.router.origin}/*`, requestStage: 'Request' },
       ...this.schemes.schemes().map((s) => ({ urlPattern: `${s}:*`, requestStage: 'Request' })),
+      // Every document, so that a window's main-frame navigations wait for its guard.
+      ...(this.decideDocument
+        ? [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }]
+        : []),
     ];
     await this.connection.send('Fetch.enable', { patterns });
   }
 
   private async serve(event: RequestPaused, sessionId: string | undefined): Promise<void> {
     const { request, requestId } = event;
+    if (event.resourceType === 'Document' && this.decideDocument) {
+      const decision = this.decideDocument(
+        event.frameId,
+        request.url + (request.urlFragment ?? ''),
+        event.redirectedRequestId !== undefined,
+      );
+      if (decision !== undefined && !(await decision)) {
+        // Aborted keeps the page that is shown, without an error page.
+        await this.connection
+          .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, sessionId)
+          .catch(() => undefined);
+        return;
+      }
+    }
     const senderId = this.senderOfFrame(event.frameId);
     const body = postBody(request.postDataEntries);
     const schemeRequest: SchemeRequestWithBody = {

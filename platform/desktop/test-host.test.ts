@@ -148,4 +148,26 @@ describe('app lifecycle', () => {
       'quit 0',
     ]);
   });
+
+  it('lets the window guard decide a page navigation and never opens a page-requested window', async () => {
+    const { host } = await readyHost();
+    const win = await host.windows.create({ url: host.appOrigin.url('/') });
+    const page = host.page(win.id);
+    const opened: string[] = [];
+    win.setNavigationGuard(
+      ({ url, currentUrl }) => new URL(url).origin === new URL(currentUrl).origin,
+    );
+    win.setWindowOpenHandler(({ url }) => opened.push(url));
+    expect(await page.navigate('https://example.invalid/')).toBe(false);
+    expect(win.getURL()).toBe(host.appOrigin.url('/'));
+    expect(await page.navigate(host.appOrigin.url('/next'))).toBe(true);
+    expect(win.getURL()).toBe(host.appOrigin.url('/next'));
+    win.setNavigationGuard(() => {
+      throw new Error('broken guard');
+    });
+    expect(await page.navigate(host.appOrigin.url('/again'))).toBe(false);
+    page.openWindow('mailto:someone@example.invalid');
+    expect(opened).toEqual(['mailto:someone@example.invalid']);
+    expect(host.windows.getAll()).toEqual([win]);
+  });
 });

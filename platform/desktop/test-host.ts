@@ -13,11 +13,13 @@ import type {
   DesktopHost,
   DesktopWindow,
   DesktopWindowEvents,
+  NavigationGuard,
   Rectangle,
   SchemeResponse,
   Unsubscribe,
   WindowManager,
   WindowManagerEvents,
+  WindowOpenRequest,
   WindowOptions,
   WindowState,
 } from './types';
@@ -51,6 +53,13 @@ export interface TestPage {
     init?: { method?: string; headers?: Record<string, string> },
   ): Promise<TestFetchResponse>;
   resolveSchemeUrl(url: string): string;
+  /**
+   * The page moves its main frame to `url`, as `location.href = url` would: the window's guard
+   * decides; an allowed navigation loads a new document. Answers whether it was allowed.
+   */
+  navigate(url: string): Promise<boolean>;
+  /** The page asks for a new window; it never opens, the window's open handler is told. */
+  openWindow(url: string): void;
 }
 
 export interface TestDesktopHost extends DesktopHost {
@@ -85,6 +94,8 @@ class TestWindow implements DesktopWindow {
   private destroyed = false;
   /** Each load is a new document; replies to an old one are dropped. */
   document = 1;
+  navigationGuard: NavigationGuard | null = null;
+  windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -120,9 +131,18 @@ class TestWindow implements DesktopWindow {
 
   async loadURL(url: string): Promise<void> {
     this.assertAlive();
+    this.newDocument(url);
+  }
+  newDocument(url: string): void {
     this.url = url;
     this.document++;
     this.pending.clear();
+  }
+  setNavigationGuard(guard: NavigationGuard | null): void {
+    this.navigationGuard = guard;
+  }
+  setWindowOpenHandler(handler: ((request: WindowOpenRequest) => void) | null): void {
+    this.windowOpenHandler = handler;
   }
   getURL(): string {
     return this.url;
@@ -336,6 +356,23 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
         };
       },
       resolveSchemeUrl: (url) => schemes.aliasUrl(appOrigin.origin, url),
+      async navigate(url) {
+        const guard = window.navigationGuard;
+        let allowed = true;
+        if (guard) {
+          try {
+            allowed =
+              (await guard({ url, currentUrl: window.getURL(), isRedirect: false })) === true;
+          } catch {
+            allowed = false;
+          }
+        }
+        if (allowed && !window.isDestroyed()) window.newDocument(url);
+        return allowed;
+      },
+      openWindow(url) {
+        window.windowOpenHandler?.({ url, currentUrl: window.getURL() });
+      },
     };
   };
 

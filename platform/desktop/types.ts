@@ -116,6 +116,31 @@ export interface DesktopWindowEvents {
 
 export type Unsubscribe = () => void;
 
+/** A page's attempt to move a window's main frame to another document. */
+export interface NavigationRequest {
+  /** Where the main frame is asked to go (for a redirect: the redirect's target). */
+  readonly url: string;
+  /** The document the window shows, as it was last allowed (empty before the first). */
+  readonly currentUrl: string;
+  /** A redirect of a navigation under way. */
+  readonly isRedirect: boolean;
+}
+
+/**
+ * Decides in the backend whether a navigation of a window's main frame may go on; false (or a
+ * throw) cancels it. Navigations that reach the network are held until the answer; others are
+ * stopped, and a document the guard refused that commits all the same is replaced by the last
+ * allowed one. The host's own loads (`loadURL`, the first page) are not asked. A `javascript:`
+ * URL runs in the page itself and cannot be cancelled; the guard is still told of it.
+ */
+export type NavigationGuard = (request: NavigationRequest) => boolean | Promise<boolean>;
+
+/** A page's request to open a new window (`window.open`, a link or form with a target). */
+export interface WindowOpenRequest {
+  readonly url: string;
+  readonly currentUrl: string;
+}
+
 export interface DesktopWindow {
   /** Numeric page id of the window's page, the `senderId` of its bridge calls. */
   readonly id: number;
@@ -142,6 +167,13 @@ export interface DesktopWindow {
   setFullScreen(fullScreen: boolean): Promise<void>;
   /** Pushes an event to the page's listeners of `channel`, in order. */
   send(channel: string, ...args: unknown[]): void;
+  /** Installs (or with null removes) the guard of the window's main-frame navigations. */
+  setNavigationGuard(guard: NavigationGuard | null): void;
+  /**
+   * A page never opens windows of its own: such a request is always refused, and `handler` is
+   * told of it (to open the address elsewhere, for instance).
+   */
+  setWindowOpenHandler(handler: ((request: WindowOpenRequest) => void) | null): void;
   on<E extends keyof DesktopWindowEvents>(
     event: E,
     listener: (...args: DesktopWindowEvents[E]) => void,

@@ -2,6 +2,7 @@
 // debugging session that carries its page's bridge traffic.
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { Emitter, Preventable } from './emitter';
+import { MainFrameNavigationGuard } from './navigation-guard';
 import { PushQueue, encodeEvent } from './page-bridge-host';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
@@ -12,10 +13,12 @@ import {
 import type {
   DesktopWindow,
   DesktopWindowEvents,
+  NavigationGuard,
   Rectangle,
   Unsubscribe,
   WindowManager,
   WindowManagerEvents,
+  WindowOpenRequest,
   WindowOptions,
   WindowState,
 } from './types';
@@ -67,6 +70,8 @@ export class CdpWindow implements DesktopWindow {
   private url: string;
   private windowId: number | undefined;
   private destroyed = false;
+  private readonly navigation: MainFrameNavigationGuard;
+  private windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
 
   constructor(
     private readonly deps: WindowDeps,
@@ -80,6 +85,13 @@ export class CdpWindow implements DesktopWindow {
     this.frames.add(targetId);
     this.title = info.title;
     this.url = info.url;
+    this.navigation = new MainFrameNavigationGuard({
+      stopLoading: () => void session.send('Page.stopLoading').catch(() => undefined),
+      restore: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
+      warn: (message) => console.warn(message),
+    });
+    // The first page is the host's own load.
+    if (info.url) this.navigation.expectHostNavigation(info.url);
     this.pushQueue = new PushQueue((key, batch) => {
       if (this.destroyed) return;
       this.session
@@ -117,18 +129,48 @@ export class CdpWindow implements DesktopWindow {
       'Runtime.bindingCalled',
       (event) => this.onBindingCalled(event),
     );
-    s.on<{ frame: { id: string; parentId?: string; url: string; urlFragment?: string } }>(
-      'Page.frameNavigated',
-      ({ frame }) => {
-        this.frames.add(frame.id);
-        if (!frame.parentId) {
-          this.mainFrameId = frame.id;
-          this.url = frame.url + (frame.urlFragment ?? '');
-        }
+    s.on<{
+      frame: {
+        id: string;
+        parentId?: string;
+        url: string;
+        urlFragment?: string;
+        unreachableUrl?: string;
+      };
+    }>('Page.frameNavigated', ({ frame }) => {
+      this.frames.add(frame.id);
+      if (!frame.parentId) {
+        this.mainFrameId = frame.id;
+        this.url = frame.url + (frame.urlFragment ?? '');
+        void this.navigation.onCommitted({
+          url: this.url,
+          ...(frame.unreachableUrl ? { unreachableUrl: frame.unreachableUrl } : {}),
+        });
+      }
+    });
+    s.on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.url = event.url;
+      this.navigation.onSameDocument(event.url);
+    });
+    s.on<{ frameId: string; url: string; disposition?: string }>(
+      'Page.frameRequestedNavigation',
+      (event) => {
+        if (event.frameId !== this.mainFrameId) return;
+        if (event.disposition && event.disposition !== 'currentTab') return;
+        this.navigation.onRequestedNavigation(event.url);
       },
     );
-    s.on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId === this.mainFrameId) this.url = event.url;
+    s.on<{ frameId: string; url: string }>('Page.frameScheduledNavigation', (event) => {
+      if (event.frameId === this.mainFrameId) this.navigation.onScheduledNavigation(event.url);
+    });
+    // The window itself is closed by the manager before it runs.
+    s.on<{ url: string }>('Page.windowOpen', (event) => {
+      try {
+        this.windowOpenHandler?.({ url: event.url, currentUrl: this.url });
+      } catch (error) {
+        console.error('[desktop] the window-open handler failed:', error);
+      }
     });
     s.on<{ frameId: string }>('Page.frameAttached', (event) => this.frames.add(event.frameId));
     s.on<{ frameId: string }>('Page.frameDetached', (event) => this.frames.delete(event.frameId));
@@ -200,6 +242,23 @@ export class CdpWindow implements DesktopWindow {
     return this.frames.has(frameId);
   }
 
+  isMainFrame(frameId: string): boolean {
+    return frameId === this.mainFrameId;
+  }
+
+  /** @internal A main-frame document request of this window, held at the network stage. */
+  decideDocumentRequest(url: string, isRedirect: boolean): Promise<boolean> {
+    return this.navigation.decideDocumentRequest({ url, isRedirect });
+  }
+
+  setNavigationGuard(guard: NavigationGuard | null): void {
+    this.navigation.set(guard);
+  }
+
+  setWindowOpenHandler(handler: ((request: WindowOpenRequest) => void) | null): void {
+    this.windowOpenHandler = handler;
+  }
+
   private titleChanged(title: string): void {
     if (title === this.title) return;
     this.title = title;
@@ -215,6 +274,7 @@ export class CdpWindow implements DesktopWindow {
     });
     loaded.catch(() => undefined);
     this.loadWaiters.add(waiter);
+    this.navigation.expectHostNavigation(url);
     try {
       const result = await this.session.send<{ errorText?: string; loaderId?: string }>(
         'Page.navigate',
@@ -405,8 +465,20 @@ export class CdpWindowManager implements WindowManager {
     c.on<Attached>('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId !== undefined) return;
       if (this.claim?.(event)) return;
-      // Not a window of ours (a page's popup, a worker, browser UI): let it run untouched.
       const s = c.session(event.sessionId);
+      const opener = event.targetInfo.openerId;
+      if (event.targetInfo.type === 'page' && opener && this.byTarget.has(opener)) {
+        // A window that one of our pages asked for: never opened (its window was told through
+        // its open handler). Closing it while it waits for us would stall the page that opened
+        // it, so it runs first and is closed at once.
+        void s
+          .send('Runtime.runIfWaitingForDebugger')
+          .catch(() => undefined)
+          .then(() => c.send('Target.closeTarget', { targetId: event.targetInfo.targetId }))
+          .catch(() => undefined);
+        return;
+      }
+      // Not a window of ours (a worker, browser UI): let it run untouched.
       void s
         .send('Runtime.runIfWaitingForDebugger')
         .catch(() => undefined)
@@ -498,6 +570,22 @@ export class CdpWindowManager implements WindowManager {
 
   fromWebContentsId(id: number): DesktopWindow | undefined {
     return this.byId.get(id);
+  }
+
+  /**
+   * The guard's answer for a document request of a window's main frame, or undefined when the
+   * frame is no window's main frame.
+   */
+  decideDocumentRequest(
+    frameId: string | undefined,
+    url: string,
+    isRedirect: boolean,
+  ): Promise<boolean> | undefined {
+    if (frameId === undefined) return undefined;
+    for (const window of this.byId.values()) {
+      if (window.isMainFrame(frameId)) return window.decideDocumentRequest(url, isRedirect);
+    }
+    return undefined;
   }
 
   /** Page id of the window whose page holds `frameId`. */

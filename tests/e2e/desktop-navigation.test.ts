@@ -1,0 +1,175 @@
+// The navigation guard of application windows in the real browser: the backend decides from the
+// browser's reports where a window's main frame may go, and page-requested windows never open.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopHost } from '../../platform/desktop/index';
+import type {
+  DesktopHost,
+  DesktopWindow,
+  NavigationRequest,
+  WindowOpenRequest,
+} from '../../platform/desktop/index';
+
+let dir: string;
+let host: DesktopHost;
+let browser: Browser;
+
+async function pageOf(window: DesktopWindow): Promise<Page> {
+  const url = window.getURL();
+  for (let i = 0; i < 100; i++) {
+    const page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url() === url);
+    if (page) return page;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no page at ${url}`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Guarded {
+  window: DesktopWindow;
+  page: Page;
+  asked: NavigationRequest[];
+  opened: WindowOpenRequest[];
+}
+
+let seq = 0;
+async function guardedWindow(): Promise<Guarded> {
+  const window = await host.windows.create({ url: host.appOrigin.url(`/?w=${++seq}`) });
+  const asked: NavigationRequest[] = [];
+  const opened: WindowOpenRequest[] = [];
+  window.setNavigationGuard((request) => {
+    asked.push(request);
+    return request.url.startsWith(`${host.appOrigin.origin}/`);
+  });
+  window.setWindowOpenHandler((request) => opened.push(request));
+  return { window, page: await pageOf(window), asked, opened };
+}
+
+/** Runs page script that may navigate; a destroyed context is an answer too. */
+async function attempt(page: Page, script: string): Promise<void> {
+  await page.evaluate(script).catch(() => undefined);
+  await sleep(400);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kz-navigation-e2e-'));
+  const pageDir = join(dir, 'page');
+  mkdirSync(pageDir);
+  writeFileSync(
+    join(pageDir, 'index.html'),
+    '<!doctype html><title>app</title><a id="out" href="https://example.invalid/link">out</a>' +
+      '<a id="tab" href="https://example.invalid/tab" target="_blank">tab</a>' +
+      '<form id="post" method="post" action="https://example.invalid/post"><input name="a" value="1"></form>',
+  );
+  host = createDesktopHost({
+    name: 'Kestrova Navigation E2E',
+    version: '0.0.0-e2e',
+    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1' },
+    onExit: () => undefined,
+  });
+  host.app.setPath('userData', join(dir, 'user-data'));
+  host.appOrigin.serveDirectory(pageDir);
+  host.appOrigin.route('/away', () => ({
+    status: 302,
+    headers: { Location: 'https://example.invalid/redirected' },
+  }));
+  await host.app.whenReady();
+  const port = readFileSync(host.app.getDevToolsActivePortPath()!, 'utf8').split('\n')[0];
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  host?.app.exit(0);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('navigation guard', () => {
+  it('keeps the page on refused navigations and shows the guard every attempt', async () => {
+    const { window, page, asked, opened } = await guardedWindow();
+    const appUrl = window.getURL();
+    const attempts: [string, string][] = [
+      [`location.href = 'https://example.invalid/'`, 'https://example.invalid/'],
+      [`location.href = "javascript:void(document.body.dataset.ran = 'yes')"`, 'javascript:'],
+      [`location.href = 'data:text/html,<p>elsewhere'`, 'data:text/html,<p>elsewhere'],
+      [`document.getElementById('out').click()`, 'https://example.invalid/link'],
+      [`document.getElementById('post').submit()`, 'https://example.invalid/post'],
+      [`location.href = 'blob:${host.appOrigin.origin}/no-such-blob'`, 'blob:'],
+    ];
+    for (const [script, target] of attempts) {
+      await attempt(page, script);
+      expect(window.getURL(), script).toBe(appUrl);
+      expect(await page.evaluate(() => location.href), script).toBe(appUrl);
+      expect(
+        asked.some((r) => r.url.startsWith(target) && r.currentUrl === appUrl),
+        `${script} reached the guard`,
+      ).toBe(true);
+    }
+    // The page is the one that was loaded at first: its own script state survived.
+    expect(await page.evaluate(() => document.body.dataset.ran)).toBe('yes');
+    expect(opened).toEqual([]);
+    window.destroy();
+  });
+
+  it('asks again for a redirect and stops it', async () => {
+    const { window, page, asked } = await guardedWindow();
+    const appUrl = window.getURL();
+    await attempt(page, `location.href = '/away'`);
+    expect(window.getURL()).toBe(appUrl);
+    expect(asked.map((r) => [r.url, r.isRedirect])).toEqual([
+      [host.appOrigin.url('/away'), false],
+      ['https://example.invalid/redirected', true],
+    ]);
+    window.destroy();
+  });
+
+  it('brings the page back when a refused document commits without a network request', async () => {
+    const { window, page, asked } = await guardedWindow();
+    const appUrl = window.getURL();
+    await attempt(page, `location.href = 'about:blank'`);
+    await expect.poll(() => window.getURL(), { timeout: 5000 }).toBe(appUrl);
+    expect(asked.some((r) => r.url === 'about:blank')).toBe(true);
+    const restored = await pageOf(window);
+    await expect.poll(() => restored.evaluate(() => document.title)).toBe('app');
+    window.destroy();
+  });
+
+  it('lets allowed navigations and the host’s own loads through', async () => {
+    const { window, page, asked } = await guardedWindow();
+    await attempt(page, `location.href = '/?moved=1'`);
+    await expect.poll(() => window.getURL()).toBe(host.appOrigin.url('/?moved=1'));
+    const before = asked.length;
+    await window.loadURL('data:text/html,<title>host load</title>');
+    expect(window.getURL()).toBe('data:text/html,<title>host load</title>');
+    expect(asked.length).toBe(before);
+    window.destroy();
+  });
+
+  it('never opens a window that the page asks for, and tells the open handler', async () => {
+    const { window, page, opened } = await guardedWindow();
+    const pagesBefore = browser.contexts().flatMap((c) => c.pages()).length;
+    await attempt(page, `window.open('https://example.invalid/popup'); 1`);
+    await attempt(page, `document.getElementById('tab').click()`);
+    await attempt(page, `window.open('about:blank', 'named').document.write('<p>x'); 1`);
+    expect(opened.map((r) => r.url)).toEqual([
+      'https://example.invalid/popup',
+      'https://example.invalid/tab',
+      'about:blank',
+    ]);
+    expect(opened.every((r) => r.currentUrl === window.getURL())).toBe(true);
+    await sleep(300);
+    expect(browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
+    expect(host.windows.getAll()).toContain(window);
+    // The page that asked is still responsive.
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    window.destroy();
+  });
+});
