@@ -13,6 +13,8 @@ import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
 import type { DesktopHost, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
+import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
+import { createSystemShell } from './shell';
 
 export type * from './types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
@@ -20,6 +22,10 @@ export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
 export { DEFAULT_APP_ORIGIN } from './app-origin';
 export { createTestDesktopHost } from './test-host';
 export type { TestDesktopHost, TestPage, TestDesktopHostOptions } from './test-host';
+export { DEFAULT_EXTERNAL_PROTOCOLS, ShellError } from './shell';
+export type { RecordingShell } from './shell';
+export { E2E_DIALOG_ANSWERS_ENV } from './dialogs';
+export type { ScriptedDialogs, ShownDialog } from './dialogs';
 
 export interface DesktopHostOptions {
   /** Application name: the default user-data directory is named after it. */
@@ -126,7 +132,17 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     devToolsActivePortPath: () => browser?.devToolsActivePortPath,
   });
 
-  return { app, windows: windowFacade, channels: bridge, schemes, appOrigin };
+  const shell = createSystemShell({ env });
+  const dialogs = createOverlayDialogs({
+    overlayOf: (window) => {
+      const shown = windows?.fromWebContentsId(window.id);
+      return shown && shown === window && !shown.isDestroyed() ? shown.dialogs : undefined;
+    },
+    // Answers in advance only for an unpackaged build's end-to-end runs.
+    answers: e2eDialogAnswers(env, isPackaged, (message) => console.warn(message)),
+  });
+
+  return { app, windows: windowFacade, channels: bridge, schemes, appOrigin, shell, dialogs };
 }
 
 /**

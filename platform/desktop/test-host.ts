@@ -9,6 +9,10 @@ import { DesktopAppCore } from './app';
 import { Emitter, Preventable } from './emitter';
 import { PageBridgeHost, PushQueue, encodeEvent } from './page-bridge-host';
 import { SchemeHost } from './scheme-host';
+import { createScriptedDialogs } from './dialogs';
+import type { ScriptedDialogs } from './dialogs';
+import { createRecordingShell } from './shell';
+import type { RecordingShell } from './shell';
 import type {
   DesktopHost,
   DesktopWindow,
@@ -63,6 +67,10 @@ export interface TestPage {
 }
 
 export interface TestDesktopHost extends DesktopHost {
+  /** Records what would have been opened, after the real checks. */
+  readonly shell: RecordingShell;
+  /** Answers from `dialogs.answers` (cancelled when none is queued); records what was shown. */
+  readonly dialogs: ScriptedDialogs;
   /** The page of window `pageId`. */
   page(pageId: number): TestPage;
   /** As if the user closed the window. */
@@ -382,6 +390,8 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
     channels: bridge,
     schemes,
     appOrigin,
+    shell: createRecordingShell(),
+    dialogs: createScriptedDialogs(),
     page,
     closeByUser: (pageId) => windowOf(pageId).destroy(),
   };

@@ -253,6 +253,70 @@ export interface DesktopApp {
   ): Unsubscribe;
 }
 
+export interface OpenExternalOptions {
+  /** Schemes allowed besides http, https and mailto (for example "x-apple.systempreferences:"). */
+  allowedProtocols?: readonly string[];
+}
+
+/** The system's handlers of addresses and files. Each call rejects when nothing was opened. */
+export interface DesktopShell {
+  /** Opens an address with the system's default program; only http, https and mailto unless widened. */
+  openExternal(url: string, options?: OpenExternalOptions): Promise<void>;
+  /** Opens an existing file or folder (an absolute path) with its default program. */
+  openPath(path: string): Promise<void>;
+  /** Shows an existing file or folder (an absolute path) in the file manager. */
+  showItemInFolder(path: string): Promise<void>;
+}
+
+/** What the test host's shell recorded. */
+export interface ShellCall {
+  kind: 'openExternal' | 'openPath' | 'showItemInFolder';
+  /** The address or resolved path, as it would have been handed to the system. */
+  target: string;
+}
+
+/** A folder chooser: one existing folder, optionally created in the chooser. */
+export interface OpenDialogOptions {
+  title?: string;
+  /** Where the chooser starts (an absolute path); the home folder otherwise. */
+  defaultPath?: string;
+  /** The label of the choosing button. */
+  buttonLabel?: string;
+  properties?: ('openDirectory' | 'createDirectory')[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  /** The chosen folder (absolute), or none when cancelled. */
+  filePaths: string[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  /** Button labels in order; one "OK" button when absent. */
+  buttons?: string[];
+  defaultId?: number;
+  /** The answer when the box is dismissed; by default the first "Cancel" or "No" button, else 0. */
+  cancelId?: number;
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+}
+
+export interface MessageBoxResult {
+  /** Index of the chosen button. */
+  response: number;
+  checkboxChecked: boolean;
+}
+
+/** Dialogs attached to a window, shown over its page; one at a time per window. */
+export interface DesktopDialogs {
+  showOpenDialog(window: DesktopWindow, options?: OpenDialogOptions): Promise<OpenDialogResult>;
+  showMessageBox(window: DesktopWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
 /** The desktop host as the composition root sees it. */
 export interface DesktopHost {
   readonly app: DesktopApp;
@@ -260,4 +324,6 @@ export interface DesktopHost {
   readonly channels: PageChannels;
   readonly schemes: SchemeRegistry;
   readonly appOrigin: AppOrigin;
+  readonly shell: DesktopShell;
+  readonly dialogs: DesktopDialogs;
 }

@@ -1,6 +1,8 @@
 // Application windows: Chromium app-mode windows of the one browser, each with a flattened
 // debugging session that carries its page's bridge traffic.
 import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { WindowDialogOverlay } from './dialog-overlay';
+import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
 import { PushQueue, encodeEvent } from './page-bridge-host';
@@ -71,6 +73,8 @@ export class CdpWindow implements DesktopWindow {
   private windowId: number | undefined;
   private destroyed = false;
   private readonly navigation: MainFrameNavigationGuard;
+  /** @internal Dialogs shown over the page. */
+  readonly dialogs: WindowDialogOverlay;
   private windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
 
   constructor(
@@ -90,6 +94,7 @@ export class CdpWindow implements DesktopWindow {
       restore: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
       warn: (message) => console.warn(message),
     });
+    this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
     // The first page is the host's own load.
     if (info.url) this.navigation.expectHostNavigation(info.url);
     this.pushQueue = new PushQueue((key, batch) => {
@@ -119,11 +124,13 @@ export class CdpWindow implements DesktopWindow {
       const context = this.contexts.get(event.executionContextId);
       this.contexts.delete(event.executionContextId);
       if (context && context === this.mainContext) this.mainContext = undefined;
+      this.dialogs.contextDestroyed(event.executionContextId);
     });
     s.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.mainContext = undefined;
       this.pushQueue.clear();
+      this.dialogs.documentGone();
     });
     s.on<{ name: string; payload: string; executionContextId: number }>(
       'Runtime.bindingCalled',
@@ -186,6 +193,10 @@ export class CdpWindow implements DesktopWindow {
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME }),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
+      s.send('Runtime.addBinding', {
+        name: DIALOG_BINDING_NAME,
+        executionContextName: DIALOG_WORLD_NAME,
+      }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
     ]);
     const { windowId } = await this.deps.connection.send<{ windowId: number }>(
@@ -213,6 +224,10 @@ export class CdpWindow implements DesktopWindow {
     executionContextId: number;
   }): void {
     if (this.destroyed) return;
+    if (event.name === DIALOG_BINDING_NAME) {
+      this.dialogs.receive(event.executionContextId, event.payload);
+      return;
+    }
     const context = this.contexts.get(event.executionContextId);
     if (event.name === PAGE_TITLE_BINDING_NAME) {
       const main = context?.auxData?.frameId === this.mainFrameId && context.auxData.isDefault;
@@ -434,6 +449,7 @@ export class CdpWindow implements DesktopWindow {
     this.destroyed = true;
     this.pushQueue.clear();
     this.mainContext = undefined;
+    this.dialogs.windowClosed();
     for (const waiter of this.loadWaiters) waiter.reject(new Error(`window ${this.id} closed`));
     this.loadWaiters.clear();
     this.deps.connection.dropSession(this.session.id);
@@ -568,7 +584,7 @@ export class CdpWindowManager implements WindowManager {
     return [...this.byId.values()];
   }
 
-  fromWebContentsId(id: number): DesktopWindow | undefined {
+  fromWebContentsId(id: number): CdpWindow | undefined {
     return this.byId.get(id);
   }
 

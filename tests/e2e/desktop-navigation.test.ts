@@ -76,6 +76,8 @@ beforeAll(async () => {
     onExit: () => undefined,
   });
   host.app.setPath('userData', join(dir, 'user-data'));
+  // Windows come and go between tests; the last one closing must not quit the host.
+  host.app.on('window-all-closed', () => undefined);
   host.appOrigin.serveDirectory(pageDir);
   host.appOrigin.route('/away', () => ({
     status: 302,

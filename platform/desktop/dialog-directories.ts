@@ -1,0 +1,72 @@
+// The folder chooser's view of the file system: sub-folders of one folder, and a new folder.
+import { mkdir, readdir, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+
+/** Folders listed at most; a folder with more says so. */
+export const MAX_LISTED_FOLDERS = 2_000;
+
+export interface FolderListing {
+  path: string;
+  /** The folder above, or null at the file system's root. */
+  parent: string | null;
+  /** Names of the sub-folders (hidden ones left out), sorted. */
+  folders: string[];
+  truncated: boolean;
+}
+
+/** An absolute folder path from what the chooser was given ("~" for the home folder). */
+export function chooserPath(input: unknown, home: string = homedir()): string {
+  if (typeof input !== 'string' || input.trim() === '' || input.includes('\0')) {
+    throw new Error('no folder given');
+  }
+  const text = input.trim();
+  if (text === '~' || text.startsWith('~/')) return resolve(home, text.slice(2));
+  if (!isAbsolute(text)) throw new Error(`not an absolute path: ${text}`);
+  return resolve(text);
+}
+
+export async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
+}
+
+export async function listFolders(input: unknown, home?: string): Promise<FolderListing> {
+  const path = chooserPath(input, home);
+  const entries = await readdir(path, { withFileTypes: true });
+  const folders: string[] = [];
+  let truncated = false;
+  for (const entry of entries) {
+    if (entry.name.startsWith('.')) continue;
+    const folder =
+      entry.isDirectory() || (entry.isSymbolicLink() && (await isFolder(join(path, entry.name))));
+    if (!folder) continue;
+    if (folders.length >= MAX_LISTED_FOLDERS) {
+      truncated = true;
+      break;
+    }
+    folders.push(entry.name);
+  }
+  folders.sort((a, b) => a.localeCompare(b));
+  const parent = dirname(path);
+  return { path, parent: parent === path ? null : parent, folders, truncated };
+}
+
+/** Creates `name` in `folder`; a name is one path segment. */
+export async function createFolder(folder: unknown, name: unknown, home?: string): Promise<string> {
+  const parent = chooserPath(folder, home);
+  if (
+    typeof name !== 'string' ||
+    name.trim() === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\\0]/.test(name)
+  ) {
+    throw new Error('not a folder name');
+  }
+  const path = join(parent, name.trim());
+  await mkdir(path);
+  return path;
+}

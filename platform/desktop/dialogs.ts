@@ -1,0 +1,254 @@
+// Dialogs attached to a window: a folder chooser and message boxes drawn over its page, answered
+// by the user. End-to-end runs of an unpackaged build may answer them in advance instead.
+import { homedir } from 'node:os';
+import { chooserPath, createFolder, isFolder, listFolders } from './dialog-directories';
+import type { DialogMessage, WindowDialogOverlay } from './dialog-overlay';
+import type { OverlayFolderSpec, OverlayMessageBoxSpec } from './dialog-overlay-script';
+import type {
+  DesktopDialogs,
+  DesktopWindow,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+} from './types';
+
+/** JSON list of answers: `{"openDialog": {...}}` or `{"messageBox": {...}}` entries, in order. */
+export const E2E_DIALOG_ANSWERS_ENV = 'KESTROVA_E2E_DIALOG_ANSWERS';
+
+const CANCEL_LABEL = /^(cancel|no|取消|否)$/i;
+
+/** A message box's options with every default applied. */
+export function normalizeMessageBox(options: MessageBoxOptions): OverlayMessageBoxSpec {
+  const buttons = (options.buttons ?? []).map(String);
+  const count = Math.max(buttons.length, 1);
+  const index = (value: number | undefined, fallback: number): number =>
+    Number.isInteger(value) && (value as number) >= 0 && (value as number) < count
+      ? (value as number)
+      : fallback;
+  const labelledCancel = buttons.findIndex((label) => CANCEL_LABEL.test(label.trim()));
+  return {
+    kind: 'message-box',
+    type: options.type ?? 'none',
+    title: options.title ?? '',
+    message: String(options.message ?? ''),
+    detail: options.detail ?? '',
+    buttons,
+    defaultId: index(options.defaultId, 0),
+    cancelId: index(options.cancelId, labelledCancel >= 0 ? labelledCancel : 0),
+    checkboxLabel: options.checkboxLabel ?? '',
+    checkboxChecked: options.checkboxChecked === true,
+  };
+}
+
+const cancelledOpen = (): OpenDialogResult => ({ canceled: true, filePaths: [] });
+
+/** Answers queued before a dialog is shown (end-to-end runs, the test host). */
+export class QueuedDialogAnswers {
+  readonly openDialog: OpenDialogResult[] = [];
+  readonly messageBox: MessageBoxResult[] = [];
+
+  /** Parses the end-to-end answers; entries of unknown shape are skipped with a warning. */
+  static fromJson(text: string, warn: (message: string) => void): QueuedDialogAnswers {
+    const answers = new QueuedDialogAnswers();
+    let entries: unknown;
+    try {
+      entries = JSON.parse(text);
+    } catch {
+      warn(`[kestrova-e2e] ${E2E_DIALOG_ANSWERS_ENV} is not JSON; dialogs are shown instead`);
+      return answers;
+    }
+    for (const entry of Array.isArray(entries) ? entries : []) {
+      const record = (entry ?? {}) as Record<string, unknown>;
+      const open = record.openDialog as Partial<OpenDialogResult> | undefined;
+      const box = record.messageBox as Partial<MessageBoxResult> | undefined;
+      if (open && typeof open === 'object') {
+        const filePaths = Array.isArray(open.filePaths) ? open.filePaths.map(String) : [];
+        answers.openDialog.push({
+          canceled: open.canceled === true || filePaths.length === 0,
+          filePaths,
+        });
+      } else if (box && typeof box === 'object' && Number.isInteger(box.response)) {
+        answers.messageBox.push({
+          response: box.response as number,
+          checkboxChecked: box.checkboxChecked === true,
+        });
+      } else {
+        warn(`[kestrova-e2e] skipped a dialog answer of unknown shape: ${JSON.stringify(entry)}`);
+      }
+    }
+    return answers;
+  }
+}
+
+export interface OverlayDialogsOptions {
+  /** The overlay of a window of this host, or undefined for a window that is gone. */
+  overlayOf(window: DesktopWindow): WindowDialogOverlay | undefined;
+  /** Answers given in advance (end-to-end runs only). */
+  answers?: QueuedDialogAnswers;
+  home?: string;
+  log?: Pick<Console, 'info' | 'warn'>;
+}
+
+/** The end-to-end answers, only for an unpackaged build run with `KESTROVA_E2E=1`. */
+export function e2eDialogAnswers(
+  env: NodeJS.ProcessEnv,
+  isPackaged: boolean,
+  warn: (message: string) => void,
+): QueuedDialogAnswers | undefined {
+  const text = env[E2E_DIALOG_ANSWERS_ENV];
+  if (!text || isPackaged || env.KESTROVA_E2E !== '1') return undefined;
+  return QueuedDialogAnswers.fromJson(text, warn);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDialogs {
+  const home = options.home ?? homedir();
+  const log = options.log ?? console;
+  const answered = (kind: string): void =>
+    log.info(`[kestrova-e2e] ${kind} answered from ${E2E_DIALOG_ANSWERS_ENV}`);
+
+  return {
+    async showMessageBox(window, boxOptions) {
+      const spec = normalizeMessageBox(boxOptions);
+      const dismissed = (): MessageBoxResult => ({
+        response: spec.cancelId,
+        checkboxChecked: spec.checkboxChecked,
+      });
+      const queued = options.answers?.messageBox.shift();
+      if (queued) {
+        answered('message box');
+        return queued;
+      }
+      const overlay = options.overlayOf(window);
+      if (!overlay) return dismissed();
+      return overlay.present(
+        spec,
+        (message: DialogMessage) => {
+          if (message.k === 'dismissed') return dismissed();
+          if (message.k !== 'button') return undefined;
+          const count = Math.max(spec.buttons.length, 1);
+          const index = Number(message.index);
+          return {
+            response:
+              Number.isInteger(index) && index >= 0 && index < count ? index : spec.cancelId,
+            checkboxChecked: message.checkboxChecked === true,
+          };
+        },
+        dismissed,
+      );
+    },
+
+    async showOpenDialog(window, openOptions: OpenDialogOptions = {}) {
+      const queued = options.answers?.openDialog.shift();
+      if (queued) {
+        answered('folder chooser');
+        return queued;
+      }
+      const overlay = options.overlayOf(window);
+      if (!overlay) return cancelledOpen();
+      const requested = openOptions.defaultPath;
+      let startPath = home;
+      if (requested) {
+        try {
+          const path = chooserPath(requested, home);
+          if (await isFolder(path)) startPath = path;
+        } catch {}
+      }
+      const createDirectory = openOptions.properties?.includes('createDirectory') === true;
+      const spec: OverlayFolderSpec = {
+        kind: 'open-directory',
+        title: openOptions.title ?? '',
+        buttonLabel: openOptions.buttonLabel ?? '',
+        createDirectory,
+        startPath,
+        home,
+      };
+      return overlay.present<OpenDialogResult>(
+        spec,
+        async (message, dialog) => {
+          switch (message.k) {
+            case 'list':
+              try {
+                dialog.reply({ seq: message.seq, listing: await listFolders(message.path, home) });
+              } catch (error) {
+                dialog.reply({ seq: message.seq, error: errorText(error) });
+              }
+              return undefined;
+            case 'mkdir':
+              try {
+                if (!createDirectory) throw new Error('folders cannot be created here');
+                const created = await createFolder(message.path, message.name, home);
+                const listing = await listFolders(message.path, home);
+                const name = created.slice(listing.path.length).replace(/^[/\\]/, '');
+                dialog.reply({ seq: message.seq, listing, created: name });
+              } catch (error) {
+                dialog.reply({ seq: message.seq, error: errorText(error) });
+              }
+              return undefined;
+            case 'choose': {
+              let path: string;
+              try {
+                path = chooserPath(message.path, home);
+              } catch (error) {
+                dialog.reply({ k: 'error', message: errorText(error) });
+                return undefined;
+              }
+              if (!(await isFolder(path))) {
+                dialog.reply({ k: 'error', message: `not a folder: ${path}` });
+                return undefined;
+              }
+              dialog.close();
+              return { canceled: false, filePaths: [path] };
+            }
+            case 'cancel':
+            case 'dismissed':
+              return cancelledOpen();
+            default:
+              return undefined;
+          }
+        },
+        cancelledOpen,
+      );
+    },
+  };
+}
+
+/** What the test host's dialogs were asked to show. */
+export interface ShownDialog {
+  kind: 'openDialog' | 'messageBox';
+  windowId: number;
+  options: OpenDialogOptions | MessageBoxOptions;
+}
+
+/** The test host's dialogs: answered from queues, every request recorded. */
+export interface ScriptedDialogs extends DesktopDialogs {
+  readonly answers: QueuedDialogAnswers;
+  readonly shown: ShownDialog[];
+}
+
+export function createScriptedDialogs(): ScriptedDialogs {
+  const answers = new QueuedDialogAnswers();
+  const shown: ShownDialog[] = [];
+  return {
+    answers,
+    shown,
+    async showOpenDialog(window, options = {}) {
+      shown.push({ kind: 'openDialog', windowId: window.id, options });
+      return answers.openDialog.shift() ?? cancelledOpen();
+    },
+    async showMessageBox(window, options) {
+      shown.push({ kind: 'messageBox', windowId: window.id, options });
+      const spec = normalizeMessageBox(options);
+      return (
+        answers.messageBox.shift() ?? {
+          response: spec.cancelId,
+          checkboxChecked: spec.checkboxChecked,
+        }
+      );
+    },
+  };
+}

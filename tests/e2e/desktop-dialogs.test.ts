@@ -1,0 +1,237 @@
+// Dialogs drawn over a window's page in the real browser, answered with real input: a message
+// box and the folder chooser. Their controls live in a closed shadow root of an isolated world,
+// so the test finds them through the accessibility tree, as assistive technology would.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopHost } from '../../platform/desktop/index';
+import type { DesktopHost, DesktopWindow } from '../../platform/desktop/index';
+
+const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
+
+let dir: string;
+let host: DesktopHost;
+let browser: Browser;
+
+async function pageOf(window: DesktopWindow): Promise<Page> {
+  const url = window.getURL();
+  for (let i = 0; i < 100; i++) {
+    const page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url() === url);
+    if (page) return page;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no page at ${url}`);
+}
+
+let seq = 0;
+async function openWindow() {
+  const window = await host.windows.create({ url: host.appOrigin.url(`/?d=${++seq}`) });
+  return { window, page: await pageOf(window) };
+}
+
+interface AxNode {
+  role?: { value?: string };
+  name?: { value?: string };
+  backendDOMNodeId?: number;
+  properties?: { name: string; value: { value?: unknown } }[];
+}
+
+/** The accessible node of `role` named `name`, once it is there. */
+async function axNode(page: Page, role: string, name: string): Promise<AxNode> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (let i = 0; i < 100; i++) {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+      const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
+      if (node) return node;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  throw new Error(`no ${role} named ${name}`);
+}
+
+async function click(page: Page, role: string, name: string): Promise<void> {
+  const node = await axNode(page, role, name);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { model } = (await cdp.send('DOM.getBoxModel', {
+      backendNodeId: node.backendDOMNodeId,
+    })) as { model: { content: number[] } };
+    const [x1, y1, , , x3, y3] = model.content as [number, number, number, number, number, number];
+    await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kz-dialogs-e2e-'));
+  const pageDir = join(dir, 'page');
+  mkdirSync(pageDir);
+  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>app</title><p>app');
+  host = createDesktopHost({
+    name: 'Kestrova Dialogs E2E',
+    version: '0.0.0-e2e',
+    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1', LANG: 'en_US.UTF-8' },
+    onExit: () => undefined,
+  });
+  host.app.setPath('userData', join(dir, 'user-data'));
+  // Windows come and go between tests; the last one closing must not quit the host.
+  host.app.on('window-all-closed', () => undefined);
+  host.appOrigin.serveDirectory(pageDir);
+  await host.app.whenReady();
+  const port = readFileSync(host.app.getDevToolsActivePortPath()!, 'utf8').split('\n')[0];
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  host?.app.exit(0);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('message box', () => {
+  it('answers the clicked button and the checkbox', async () => {
+    const { window, page } = await openWindow();
+    const answer = host.dialogs.showMessageBox(window, {
+      type: 'warning',
+      message: 'Delete the session?',
+      detail: 'It moves to the recycle bin.',
+      buttons: ['Delete', 'Cancel'],
+      checkboxLabel: 'Do not ask again',
+    });
+    await click(page, 'checkbox', 'Do not ask again');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'desktop-message-box.png') });
+    await click(page, 'button', 'Delete');
+    expect(await answer).toEqual({ response: 0, checkboxChecked: true });
+    expect(await page.evaluate(() => document.querySelector('kestrova-dialog'))).toBeNull();
+    window.destroy();
+  });
+
+  it('answers the cancel button on Escape, and when the page removes the box', async () => {
+    const { window, page } = await openWindow();
+    const escaped = host.dialogs.showMessageBox(window, {
+      message: 'Leave?',
+      buttons: ['Stay', 'No'],
+    });
+    await axNode(page, 'button', 'Stay');
+    await page.keyboard.press('Escape');
+    expect(await escaped).toEqual({ response: 1, checkboxChecked: false });
+    const removed = host.dialogs.showMessageBox(window, { message: 'Still here?' });
+    await axNode(page, 'button', 'OK');
+    await page.evaluate(() => document.querySelector('kestrova-dialog')?.remove());
+    expect(await removed).toEqual({ response: 0, checkboxChecked: false });
+    window.destroy();
+  });
+
+  it('keeps its controls and its channel out of the page’s reach', async () => {
+    const { window, page } = await openWindow();
+    const answer = host.dialogs.showMessageBox(window, { message: 'Private', buttons: ['Yes'] });
+    await axNode(page, 'button', 'Yes');
+    const seen = await page.evaluate(() => {
+      const g = globalThis as Record<string, unknown>;
+      const box = document.querySelector('kestrova-dialog');
+      return {
+        host: box !== null,
+        shadow: box?.shadowRoot ?? null,
+        binding: typeof g.__kestrovaDialog,
+        receive: typeof g.__kestrovaDialogReceive,
+      };
+    });
+    expect(seen).toEqual({ host: true, shadow: null, binding: 'undefined', receive: 'undefined' });
+    await page.keyboard.press('Enter');
+    expect(await answer).toEqual({ response: 0, checkboxChecked: false });
+    window.destroy();
+  });
+
+  it('ends as dismissed when its window closes', async () => {
+    const { window, page } = await openWindow();
+    const answer = host.dialogs.showMessageBox(window, {
+      message: 'Closing',
+      buttons: ['A', 'Cancel'],
+    });
+    await axNode(page, 'button', 'A');
+    window.destroy();
+    expect(await answer).toEqual({ response: 1, checkboxChecked: false });
+  });
+});
+
+describe('folder chooser', () => {
+  it('chooses a listed folder with the mouse', async () => {
+    const root = join(dir, 'pick');
+    for (const name of ['beta', 'alpha', '.hidden'])
+      mkdirSync(join(root, name), { recursive: true });
+    writeFileSync(join(root, 'file.txt'), 'not a folder');
+    const { window, page } = await openWindow();
+    const answer = host.dialogs.showOpenDialog(window, {
+      title: 'Open workspace in new window',
+      defaultPath: root,
+      properties: ['openDirectory'],
+    });
+    await axNode(page, 'option', 'alpha');
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    await cdp.detach();
+    expect(nodes.filter((n) => n.role?.value === 'option').map((n) => n.name?.value)).toEqual([
+      'alpha',
+      'beta',
+    ]);
+    await click(page, 'option', 'beta');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'desktop-folder-chooser.png') });
+    await click(page, 'button', 'Choose');
+    expect(await answer).toEqual({ canceled: false, filePaths: [join(root, 'beta')] });
+    window.destroy();
+  });
+
+  it('creates a folder, goes up, types a path and chooses the folder shown', async () => {
+    const root = join(dir, 'make');
+    mkdirSync(join(root, 'inner'), { recursive: true });
+    const { window, page } = await openWindow();
+    const made = host.dialogs.showOpenDialog(window, {
+      defaultPath: join(root, 'inner'),
+      buttonLabel: 'Open',
+      properties: ['openDirectory', 'createDirectory'],
+    });
+    await click(page, 'button', 'Up');
+    await axNode(page, 'option', 'inner');
+    await click(page, 'button', 'New folder');
+    await page.keyboard.type('fresh');
+    await page.keyboard.press('Enter');
+    await axNode(page, 'option', 'fresh');
+    await click(page, 'button', 'Open');
+    expect(await made).toEqual({ canceled: false, filePaths: [join(root, 'fresh')] });
+    expect(existsSync(join(root, 'fresh'))).toBe(true);
+
+    const typed = host.dialogs.showOpenDialog(window, { defaultPath: root });
+    await click(page, 'textbox', 'Folder');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(join(root, 'inner'));
+    await page.keyboard.press('Enter');
+    await axNode(page, 'StaticText', 'No folders here');
+    await click(page, 'button', 'Choose');
+    expect(await typed).toEqual({ canceled: false, filePaths: [join(root, 'inner')] });
+    window.destroy();
+  });
+
+  it('is cancelled by Escape and by its window closing', async () => {
+    const { window, page } = await openWindow();
+    const escaped = host.dialogs.showOpenDialog(window, { defaultPath: dir });
+    await axNode(page, 'option', 'page');
+    await page.keyboard.press('Escape');
+    expect(await escaped).toEqual({ canceled: true, filePaths: [] });
+    const closing = host.dialogs.showOpenDialog(window, { defaultPath: dir });
+    await axNode(page, 'option', 'page');
+    window.destroy();
+    expect(await closing).toEqual({ canceled: true, filePaths: [] });
+  });
+});
