@@ -71,7 +71,7 @@ export async function registerAuthDeepLinkHandling(
   const log = options.log ?? console;
   deepLinkApp = app;
   deepLinkLog = log;
-  if (options.handleAuthDeepLink) deepLinkHandler = options.handleAuthDeepLink;
+  deepLinkHandler = options.handleAuthDeepLink;
 
   const input = singleInstanceLockDecisionInput({
     isDevelopment: options.isDevelopment,
