@@ -15,7 +15,7 @@ import {
   registerFauxModel,
   removeAgentTestFolders,
 } from '../main/agent/agent-test-harness';
-import { createWindowSessionBridgeRouter } from '../main/agent/session-bridge-router';
+import { createWindowSessionBridgeRouter } from '../main/agent/window-session-bridge-router';
 
 const MEMBERS = 20;
 setFlagsFromString('--expose-gc');

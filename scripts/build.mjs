@@ -1,7 +1,7 @@
 // Builds the page (Vite) and the backend bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ROOT } from './setup.mjs';
@@ -19,6 +19,8 @@ export async function buildAll({ quiet = false } = {}) {
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: quiet ? 'warn' : 'info',
   });
+  // Chunk names carry content hashes: chunks of earlier builds must not pile up.
+  rmSync(join(ROOT, 'dist', 'main'), { recursive: true, force: true });
   await esbuild({
     entryPoints: { index: join(ROOT, 'main', 'index.ts') },
     outdir: join(ROOT, 'dist', 'main'),
@@ -28,6 +30,9 @@ export async function buildAll({ quiet = false } = {}) {
     format: 'esm',
     target: 'node20',
     sourcemap: 'linked',
+    // The agent runtime is imported on demand: its chunk (and the packages it imports) loads
+    // while the browser starts instead of before it.
+    splitting: true,
     packages: 'external',
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',

@@ -74,6 +74,12 @@ import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
 import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
+import { abortRuns } from './run-abort';
+import { createNewSession } from './new-session';
+import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
+import type { SessionListItem } from './session-list-items';
+import { messagesForUiTranscript } from './ui-transcript-read';
+import type { UiTranscriptOptions } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
@@ -602,6 +608,30 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
   }
 
+  /**
+   * Stops the run of one session, or every busy run without a session path; queued messages
+   * are paused, not dropped. Never rejects because of an abort.
+   */
+  abort(sessionPath?: string, visibleAssistantSnapshot?: unknown): Promise<void> {
+    return abortRuns(
+      {
+        runs: this.runs,
+        askUserQuestionRegistry: this.askUserQuestionRegistry,
+        cancelPendingPrompts: (path) => this.cancelPendingPrompts(path),
+        emitRunStatus: (run) => this.emitRunStatus(run),
+        cancelPermissionPrompts: (path) =>
+          this.options.cancelDesktopPermissionPromptsForSession?.(path),
+      },
+      sessionPath,
+      visibleAssistantSnapshot,
+    );
+  }
+
+  /** A new current session of the workspace; answers its path. */
+  newSession(userCreatedByAccountId?: string): Promise<string> {
+    return createNewSession(this, userCreatedByAccountId);
+  }
+
   /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */
   persistDiscardedArtifactFinalization(run: AgentRunRecord): Promise<void> {
     return persistDiscardedArtifactFinalization(this, run);
@@ -745,6 +775,24 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The resolved path of a session file anywhere under the sessions root, else a failure. */
   assertSessionUnderSessionsRoot(sessionPath: string): Promise<string> {
     return assertSessionUnderSessionsRoot(this.sessionDirectoryState(), sessionPath);
+  }
+
+  /** The sessions of the bridge's workspace, newest first. */
+  listSessions(): Promise<SessionListItem[]> {
+    return listBridgeSessions(this);
+  }
+
+  /** The sessions of every workspace, each with the state of its folder. */
+  listAllSessions(): Promise<SessionListItem[]> {
+    return listAllBridgeSessions(this);
+  }
+
+  /** The page's transcript of a session under the sessions root. */
+  messagesForUiTranscript(
+    sessionPath: string,
+    options: UiTranscriptOptions = {},
+  ): Promise<unknown[]> {
+    return messagesForUiTranscript(this, sessionPath, options);
   }
 
   /** Stores a session's display name in its header and in the live header. */

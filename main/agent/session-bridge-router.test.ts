@@ -15,8 +15,8 @@ import type { SessionStartSource } from './bridge-options';
 import {
   ROUTER_DISPOSED_DURING_INITIALIZATION_MESSAGE,
   SessionBridgeRouter,
-  createWindowSessionBridgeRouter,
 } from './session-bridge-router';
+import { createWindowSessionBridgeRouter } from './window-session-bridge-router';
 import type { PooledBridge, RouterEvent } from './session-bridge-router';
 import {
   defaultSessionDirForAgent,

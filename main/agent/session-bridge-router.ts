@@ -6,7 +6,6 @@
 // starts a new generation that makes every start-up still under way fail.
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
-import { WindowMcpConnections } from '../connections/window-mcp-connections';
 import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
 import {
   resolveWorkspacePartitionName,
@@ -530,34 +529,4 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
     this.lifecycleTracking = false;
     for (const bridge of this.all()) bridge.disableSessionLifecycleTracking();
   }
-}
-
-export interface WindowSessionBridgeRouterOptions {
-  /** The agent data directory: where the window's shared stdio MCP servers start. */
-  agentDataPath: string;
-  homeDirectory?: string;
-  onEvent: (event: RouterEvent) => void;
-  /** Builds a bridge with the window's dependencies and its MCP connections. */
-  createBridge: (mcpConnections: WindowMcpConnections) => AgentBridge;
-  poolLimit?: number;
-}
-
-/**
- * A window's router with the window's one set of MCP connections: every bridge of the window is
- * handed the same connections, and disposing all members closes them.
- */
-export function createWindowSessionBridgeRouter(options: WindowSessionBridgeRouterOptions): {
-  router: SessionBridgeRouter<AgentBridge>;
-  mcpConnections: WindowMcpConnections;
-} {
-  const mcpConnections = new WindowMcpConnections({ cwd: options.agentDataPath });
-  const router = new SessionBridgeRouter<AgentBridge>({
-    createBridge: () => options.createBridge(mcpConnections),
-    onEvent: options.onEvent,
-    disposeSharedResources: () => mcpConnections.dispose(),
-    agentDataPath: options.agentDataPath,
-    ...(options.homeDirectory !== undefined ? { homeDirectory: options.homeDirectory } : {}),
-    ...(options.poolLimit !== undefined ? { poolLimit: options.poolLimit } : {}),
-  });
-  return { router, mcpConnections };
 }

@@ -15,6 +15,13 @@ import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
 import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity } from './data-directories';
+import { registerAgentIpc } from './agent-ipc';
+import { agentRuntime } from './agent-runtime-loader';
+import type { AgentRuntimeLoader } from './agent-runtime-loader';
+import { createAgentShell } from './agent-shell';
+import type { AgentShell } from './agent-shell';
+import { createWorkbenchWindows } from './workbench-windows';
+import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerSettingsIpc } from './settings-ipc';
@@ -122,37 +129,27 @@ export interface StartDesktopOptions {
   argv?: readonly string[];
   log?: Log;
   services?: DesktopStartupServices;
+  /** Loads the agent runtime on demand (the process's loader unless a test brings its own). */
+  agentRuntime?: AgentRuntimeLoader;
 }
 
 export interface StartedDesktop {
   host: DesktopHost;
   primaryWindow: DesktopWindow;
   quitHandler: DesktopQuitHandler;
+  /** The workbench windows and their agent state, unless the caller brought its own windows. */
+  agentShell?: AgentShell;
 }
 
-export const PRIMARY_WINDOW_BOUNDS = { width: 1280, height: 840 } as const;
-
-/** Until the window registry exists: one window with the page, its first live window in front. */
-function plainWindows(host: DesktopHost, identity: KestrovaAppIdentity): StartupWindows {
-  return {
-    createPrimaryWindow: () =>
-      host.windows.create({
-        url: host.appOrigin.url('/'),
-        title: identity.productName,
-        bounds: PRIMARY_WINDOW_BOUNDS,
-      }),
-    bringPrimaryWindowForward() {
-      const target = host.windows.getAll().find((window) => !window.isDestroyed());
-      if (target)
-        void target
-          .show()
-          .then(() => target.focus())
-          .catch(() => undefined);
-    },
-    routers: () => [],
-    hasRunningTasks: () => false,
-    isWorkbenchWindow: (pageId) => host.windows.fromWebContentsId(pageId) !== undefined,
-  };
+/** The workbench windows with their agent bridges, and the page's agent requests. */
+function createDesktopAgentShell(
+  host: DesktopHost,
+  identity: KestrovaAppIdentity,
+  runtime: AgentRuntimeLoader,
+  log: Log,
+): AgentShell {
+  const windows = createWorkbenchWindows({ host, identity, runtime, log });
+  return createAgentShell({ host, windows, runtime, log });
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
@@ -164,7 +161,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const kind = configureDesktopBuildKind({ isDevelopment, flavor: PACKAGED_KESTROVA_FLAVOR });
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
-  const windows = services.windows ?? plainWindows(host, identity);
+  const agentLoader = options.agentRuntime ?? agentRuntime;
+  const agentShell = services.windows
+    ? undefined
+    : createDesktopAgentShell(host, identity, agentLoader, log);
+  const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
   configureAppRuntimeIdentity(host.app, kind.isDevelopment, kind.isPackagedDev, kind.flavor);
@@ -187,7 +188,16 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  await host.app.whenReady();
+  const ready = host.app.whenReady();
+  // The agent runtime loads while the browser starts; the page's first agent request waits for it.
+  if (agentShell) {
+    setImmediate(() => {
+      agentLoader
+        .load()
+        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error));
+    });
+  }
+  await ready;
 
   const smoke = services.documentRuntimeSmoke;
   if (smoke?.requested()) {
@@ -220,7 +230,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
 
   // Page requests, before the first window loads its page.
   registerSettingsIpc(host.channels, { broadcast });
-  step('agent requests', () => services.registerAgentIpc?.(context));
+  step('agent requests', () =>
+    services.registerAgentIpc
+      ? services.registerAgentIpc(context)
+      : agentShell && registerAgentIpc(agentShell),
+  );
   step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   step('updater requests', () => services.registerUpdaterIpc?.(context));
@@ -288,6 +302,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   }
 
   const primaryWindow = await windows.createPrimaryWindow(context);
+  if (agentShell) openE2eWorkspaceWindow(agentShell, env, kind.isDevelopment);
   host.app.on('window-all-closed', () => host.app.quit());
 
   for (const url of takePendingAuthDeepLinks()) {
@@ -298,7 +313,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
 
   markDesktopStartupReady();
   step('system push ready', () => services.systemPush?.notifyReady());
-  return { host, primaryWindow, quitHandler };
+  return { host, primaryWindow, quitHandler, ...(agentShell ? { agentShell } : {}) };
 }
 
 export function defaultPageDirectory(backendDirectory: string): string {

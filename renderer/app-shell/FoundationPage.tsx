@@ -1,14 +1,25 @@
 import { useEffect, useState } from 'react';
 import { DESKTOP_BRAND_NAME, type ResolvedVelkSettings } from '../../shared/identity';
+import type { AgentApi } from '../../bridge/agent-namespace';
 import type { SettingsApi } from '../../bridge/settings-namespace';
+import { WorkspaceStatus } from './WorkspaceStatus';
+import type { WindowWorkspace } from './WorkspaceStatus';
 
 type LoadState =
   | { status: 'loading' }
   | { status: 'ready'; settings: ResolvedVelkSettings }
   | { status: 'error'; message: string };
 
-/** The first page of the window: the product and the settings it runs with. */
-export function FoundationPage({ settingsApi }: { settingsApi: SettingsApi | null }) {
+/** The first page of the window: the product, the settings it runs with and its workspace. */
+export function FoundationPage({
+  settingsApi,
+  agentApi = null,
+  workspace = null,
+}: {
+  settingsApi: SettingsApi | null;
+  agentApi?: Pick<AgentApi, 'init'> | null;
+  workspace?: WindowWorkspace | null;
+}) {
   const [state, setState] = useState<LoadState>(
     settingsApi ? { status: 'loading' } : { status: 'error', message: 'api unavailable' },
   );
@@ -37,6 +48,7 @@ export function FoundationPage({ settingsApi }: { settingsApi: SettingsApi | nul
   return (
     <main className="foundation">
       <h1>{DESKTOP_BRAND_NAME}</h1>
+      {agentApi && workspace && <WorkspaceStatus agentApi={agentApi} workspace={workspace} />}
       {state.status === 'loading' && <p aria-busy="true">…</p>}
       {state.status === 'error' && <p role="alert">{state.message}</p>}
       {state.status === 'ready' && (

@@ -90,3 +90,6 @@ export const RUNTIME_DEPENDENCY_INSTALL_STATE_REQUEST_CHANNEL =
   'agent:get-runtime-dependency-install-state';
 /** Main to page: the runtime dependency preparation state (again after each page load). */
 export const RUNTIME_DEPENDENCY_INSTALL_STATE_CHANNEL = 'git-for-windows-install:state';
+
+/** Page to main, one-way: (online: boolean) — whether the page's network is online. */
+export const RENDERER_NETWORK_ONLINE_CHANNEL = 'agent:renderer-network-online';

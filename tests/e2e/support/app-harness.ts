@@ -1,13 +1,29 @@
 // Starts the built application as a real process with its own home directory, and connects
 // playwright-core to its browser through the end-to-end debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
+import {
+  registerScriptedProvider,
+  SCRIPTED_PROVIDER_NAME,
+} from '../../../devservices/scripted-provider';
+import { resolveAgentDataPath } from '../../../main/shell/data-directories';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');
 export const BACKEND_ENTRY = join(REPO_ROOT, 'dist', 'main', 'index.mjs');
+export const APP_ORIGIN = 'https://app.kestrova.invalid';
 
 export interface LaunchOptions {
   /** Home directory of the app (settings, agent data, user data); a fresh one by default. */
@@ -16,6 +32,13 @@ export interface LaunchOptions {
   args?: string[];
   /** Connect playwright and wait for the primary page (default true). */
   connect?: boolean;
+  /** Registers the scripted model server as the default model of the app's agent data directory. */
+  scriptedModel?: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>;
+  /**
+   * Puts a stand-in of the system's opener (xdg-open) first on the app's PATH that records what
+   * it was asked to open instead of opening it (read with `externalOpens()`).
+   */
+  recordExternalOpens?: boolean;
 }
 
 export interface LaunchedApp {
@@ -26,7 +49,42 @@ export interface LaunchedApp {
   browser?: Browser;
   page?: Page;
   waitForExit(timeoutMs?: number): Promise<number | null>;
+  /** What the app handed to the system's opener (with `recordExternalOpens`). */
+  externalOpens(): string[];
   close(): Promise<void>;
+}
+
+/** The agent data directory of the built app (an unpackaged build) under a home directory. */
+export function agentDirOf(home: string): string {
+  return resolveAgentDataPath(home, true);
+}
+
+/** The scripted model server becomes the default model of the agent data directory. */
+export async function useScriptedModel(
+  home: string,
+  server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
+): Promise<void> {
+  const agentDir = agentDirOf(home);
+  mkdirSync(agentDir, { recursive: true });
+  await registerScriptedProvider(agentDir, server);
+  writeFileSync(
+    join(agentDir, 'settings.json'),
+    JSON.stringify({ defaultProvider: SCRIPTED_PROVIDER_NAME, defaultModel: server.modelId }),
+  );
+}
+
+const OPENS_LOG = 'external-opens.log';
+
+function installRecordingOpener(home: string): string {
+  const bin = join(home, 'e2e-bin');
+  mkdirSync(bin, { recursive: true });
+  const script = join(bin, 'xdg-open');
+  writeFileSync(
+    script,
+    `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(join(home, OPENS_LOG))}\n`,
+  );
+  chmodSync(script, 0o755);
+  return bin;
 }
 
 export function freshHome(prefix = 'kz-e2e-home-'): string {
@@ -84,13 +142,18 @@ async function devToolsPort(home: string): Promise<string> {
   }, 'the browser debugging port');
 }
 
+/** A page of the app origin, past the empty document a window shows until its page loads. */
+export function isApplicationPage(url: string): boolean {
+  return url.startsWith(`${APP_ORIGIN}/`) && !url.startsWith(`${APP_ORIGIN}/window-opening`);
+}
+
 export async function primaryPage(browser: Browser): Promise<Page> {
   return waitFor(
     () =>
       browser
         .contexts()
         .flatMap((context) => context.pages())
-        .find((page) => page.url().startsWith('https://app.kestrova.invalid/')),
+        .find((page) => isApplicationPage(page.url())),
     'the application page',
   );
 }
@@ -104,9 +167,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   for (let stale; connect && (stale = findFile(join(home, '.config'), 'DevToolsActivePort'));) {
     rmSync(stale);
   }
+  if (options.scriptedModel) await useScriptedModel(home, options.scriptedModel);
+  const extraEnv: NodeJS.ProcessEnv = { ...options.env };
+  if (options.recordExternalOpens) {
+    extraEnv.PATH = `${installRecordingOpener(home)}${delimiter}${extraEnv.PATH ?? process.env.PATH ?? ''}`;
+  }
   const startedAt = Date.now();
   const child = spawn(process.execPath, [BACKEND_ENTRY, ...(options.args ?? [])], {
-    env: appEnv(home, options.env),
+    env: appEnv(home, extraEnv),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -125,6 +193,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
           setTimeout(() => reject(new Error(`app did not exit; output:\n${output}`)), timeoutMs),
         ),
       ]),
+    externalOpens: () => {
+      const log = join(home, OPENS_LOG);
+      return existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+    },
     async close() {
       await app.browser?.close().catch(() => undefined);
       if (child.exitCode === null && child.signalCode === null) {
@@ -139,6 +211,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       const port = await devToolsPort(home);
       app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       app.page = await primaryPage(app.browser);
+      // The bridge script runs before the page's own: once `api` is there, the page is live.
+      await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
     } catch (error) {
       await app.close();
       throw new Error(`${(error as Error).message}\napp output:\n${output}`);

@@ -1,0 +1,73 @@
+// A new session of the bridge's workspace, made current. The previous current run stays loaded
+// until the idle sweep or a disposal removes it.
+import {
+  assignLiveSessionHeaderFields,
+  createSessionManager,
+} from '../agent-runtime/runtime-library';
+import type {
+  AgentSessionRuntime,
+  SessionManager,
+  SettingsManager,
+} from '../agent-runtime/runtime-library';
+import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
+import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
+import { defaultSessionDirForAgent } from '../sessions/session-partition';
+import type { SessionStartSource } from './bridge-options';
+import type { AgentRunRecord } from './run-record';
+import { applyConfiguredProviders, reconcileAutomaticModelSelection } from './seams/model-setup';
+
+export interface NewSessionHost {
+  readonly cwd: string | null;
+  readonly agentDir: string | null;
+  readonly settingsManager: SettingsManager | null;
+  readonly createRuntimeFactory: unknown;
+  currentSessionPath: string | null;
+  homeDirectory(): string;
+  refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
+  createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
+  registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
+  emitRunStatus(run: AgentRunRecord): void;
+  recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
+  notifySessionsChanged(): void;
+}
+
+/** The new session's path; its header names the account that created it, when one is given. */
+export async function createNewSession(
+  host: NewSessionHost,
+  userCreatedByAccountId?: string,
+): Promise<string> {
+  if (!host.cwd || !host.settingsManager || !host.agentDir || !host.createRuntimeFactory) {
+    throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  }
+  await host.refreshFactoryIfDocumentBackendPolicyChanged();
+  const { cwd, agentDir, settingsManager } = host;
+  if (!cwd || !agentDir || !settingsManager || !host.createRuntimeFactory) {
+    throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  }
+  // The same session layout as the bridge's start-up: home-tree sessions share their anchor.
+  const seed = resolveHomeAwareSessionSeed({
+    cwd,
+    agentDir,
+    configuredSessionDir: settingsManager.getSessionDir(),
+    homeDirectory: host.homeDirectory(),
+  });
+  const sessionManager = createSessionManager(
+    seed.sessionManagerCwd,
+    seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir),
+  );
+  // The library writes the header with the first answer, so this lands on line 1.
+  if (userCreatedByAccountId) {
+    assignLiveSessionHeaderFields(sessionManager, {
+      kestrovaCreatedByAccountId: userCreatedByAccountId,
+    });
+  }
+  const runtime = await host.createRuntimeForSession(sessionManager);
+  await applyConfiguredProviders(runtime);
+  const run = host.registerRun(runtime);
+  host.currentSessionPath = run.sessionPath;
+  reconcileAutomaticModelSelection(run);
+  host.emitRunStatus(run);
+  host.recordSessionStarted(run.sessionPath, 'new');
+  host.notifySessionsChanged();
+  return run.sessionPath;
+}

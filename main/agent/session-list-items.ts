@@ -1,0 +1,140 @@
+// The session lists a bridge hands out: the sessions of its workspace's partition, and the
+// sessions of every workspace with the state of their folders. Hidden worker sessions and empty
+// sessions are never listed; lists travel whole.
+import { agentSessionsRoot } from '../sessions/session-partition';
+import { cachedSessionInfosForList } from '../sessions/session-listing';
+import type { ListedSessionInfo } from '../sessions/session-listing';
+import { readWorkspacePathStatuses } from '../workspace-files/path-status';
+import type { WorkspacePathStatus } from '../workspace-files/path-status';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { extractText } from '../../shared/timeline/message-text';
+import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
+import { cutWithEllipsis } from '../../shared/timeline/text-cut';
+import { isRecord } from '../../shared/timeline/values';
+import type { AgentRunRecord } from './run-record';
+
+export interface SessionListItem {
+  path: string;
+  id: string;
+  name?: string;
+  messageCount: number;
+  firstMessage: string;
+  created: string;
+  modified: string;
+  lastUserMessageAt?: string;
+  importedAt?: string;
+  cwd?: string;
+  taskFolderCwd?: string;
+  parentSessionPath?: string;
+  userCreatedByAccountId?: string;
+  productPreset?: true;
+  hasConversationMessages?: true;
+  cwdStatus?: WorkspacePathStatus;
+}
+
+/** Longest first message used as a display name. */
+const FIRST_MESSAGE_NAME_LENGTH = 60;
+
+export interface SessionListHost {
+  readonly agentDir: string | null;
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
+  displayLanguage(): DisplayLanguage;
+  getSessionDirPath(): string;
+  isHiddenWorkerSession(sessionPath: string): boolean;
+}
+
+interface ConversationCounts {
+  messageCount: number;
+  firstMessage: string;
+  hasConversationMessages: boolean;
+}
+
+/** What a loaded session's messages say: the file's info does not parse them. */
+function liveConversationCounts(messages: readonly unknown[], language: DisplayLanguage) {
+  const counts: ConversationCounts = {
+    messageCount: 0,
+    firstMessage: '',
+    hasConversationMessages: false,
+  };
+  for (const message of messages) {
+    if (!isRecord(message) || (message.role !== 'user' && message.role !== 'assistant')) continue;
+    counts.messageCount += 1;
+    counts.hasConversationMessages = true;
+    if (message.role === 'user' && counts.firstMessage === '') {
+      counts.firstMessage = visibleTextForRole(extractText(message, language), true, language);
+    }
+  }
+  return counts;
+}
+
+function isoOf(time: Date): string {
+  return Number.isNaN(time.getTime()) ? '' : time.toISOString();
+}
+
+export function sessionListItemFromInfo(
+  host: Pick<SessionListHost, 'isHiddenWorkerSession' | 'runs' | 'displayLanguage'>,
+  info: ListedSessionInfo,
+): SessionListItem | null {
+  if (!info.path || info.hiddenWorker || host.isHiddenWorkerSession(info.path)) return null;
+  const run = host.runs.get(info.path);
+  const counts: ConversationCounts = run
+    ? liveConversationCounts(run.runtime.session.messages ?? [], host.displayLanguage())
+    : {
+        messageCount: info.messageCount ?? 0,
+        firstMessage: info.firstMessage ?? '',
+        hasConversationMessages: info.hasConversationMessages === true,
+      };
+  const { messageCount, firstMessage } = counts;
+  if (messageCount <= 0 && firstMessage === '' && !counts.hasConversationMessages) return null;
+  const item: SessionListItem = {
+    path: info.path,
+    id: info.id || info.path,
+    messageCount,
+    firstMessage,
+    created: isoOf(info.created),
+    modified: isoOf(info.modified),
+  };
+  const name = info.name?.trim() || cutWithEllipsis(firstMessage.trim(), FIRST_MESSAGE_NAME_LENGTH);
+  if (name) item.name = name;
+  if (info.lastUserMessageAt !== undefined) item.lastUserMessageAt = info.lastUserMessageAt;
+  if (info.importedAt !== undefined) item.importedAt = info.importedAt;
+  if (info.cwd) item.cwd = info.cwd;
+  if (info.taskFolderCwd !== undefined) item.taskFolderCwd = info.taskFolderCwd;
+  if (info.parentSessionPath !== undefined) item.parentSessionPath = info.parentSessionPath;
+  if (info.userCreatedByAccountId !== undefined) {
+    item.userCreatedByAccountId = info.userCreatedByAccountId;
+  }
+  if (info.productPreset) item.productPreset = true;
+  if (counts.hasConversationMessages) item.hasConversationMessages = true;
+  return item;
+}
+
+function itemsOf(host: SessionListHost, infos: readonly ListedSessionInfo[]): SessionListItem[] {
+  const items: SessionListItem[] = [];
+  for (const info of infos) {
+    const item = sessionListItemFromInfo(host, info);
+    if (item) items.push(item);
+  }
+  return items;
+}
+
+/** The sessions of the bridge's workspace, newest first. */
+export async function listBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+  return itemsOf(host, await cachedSessionInfosForList(host.getSessionDirPath(), false));
+}
+
+/** The sessions of every workspace, newest first, each with the state of its folder. */
+export async function listAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+  if (!host.agentDir) throw new Error('Agent not initialized');
+  const items = itemsOf(
+    host,
+    await cachedSessionInfosForList(agentSessionsRoot(host.agentDir), true),
+  );
+  const statuses = await readWorkspacePathStatuses(
+    items.map((item) => item.cwd).filter((cwd): cwd is string => cwd !== undefined),
+  );
+  for (const item of items) {
+    if (item.cwd !== undefined) item.cwdStatus = statuses.get(item.cwd) ?? 'unavailable';
+  }
+  return items;
+}

@@ -1,0 +1,70 @@
+// The page's transcript of a session: the whole branch of its file (from the live run's session
+// manager, else read from disk without ever writing it), the live run's streaming tail spliced
+// on, each message with the id of the entry that holds it, sanitised for the page.
+import { readSessionFile } from '../agent-runtime/runtime-library';
+import type { SessionManager } from '../agent-runtime/runtime-library';
+import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import {
+  mergeLiveStreamingTail,
+  messagesFromSessionBranch,
+  withSourceEntryIds,
+} from '../../shared/timeline/ui-transcript';
+import { isRecord } from '../../shared/timeline/values';
+import type { AgentRunRecord } from './run-record';
+import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
+
+export interface UiTranscriptHost {
+  readonly cwd: string | null;
+  readonly settingsManager: unknown;
+  readonly runs: Map<string, AgentRunRecord>;
+  displayLanguage(): DisplayLanguage;
+  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+}
+
+export interface UiTranscriptOptions {
+  /** Splice the live run's in-memory messages on (default true). */
+  live?: boolean;
+  /** The stop whose notice the page does not show. */
+  suppressAbortNoticeForTimestamp?: number;
+}
+
+/** Root to leaf from the last entry of the file, following `parentId`. */
+export function branchOfEntries(entries: readonly unknown[]): unknown[] {
+  const byId = new Map<string, unknown>();
+  for (const entry of entries) {
+    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
+  }
+  const branch: unknown[] = [];
+  const seen = new Set<unknown>();
+  let current: unknown = entries.at(-1);
+  while (isRecord(current) && !seen.has(current)) {
+    seen.add(current);
+    branch.push(current);
+    current = typeof current.parentId === 'string' ? byId.get(current.parentId) : undefined;
+  }
+  return branch.reverse();
+}
+
+export async function messagesForUiTranscript(
+  host: UiTranscriptHost,
+  sessionPath: string,
+  options: UiTranscriptOptions = {},
+): Promise<unknown[]> {
+  if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const run = host.runs.get(resolved);
+  const sessionManager: SessionManager | undefined = run?.runtime.session.sessionManager;
+  const branch = sessionManager
+    ? (sessionManager.getBranch() as readonly unknown[])
+    : branchOfEntries((await readSessionFile(resolved)).entries);
+  const persisted = messagesFromSessionBranch(branch);
+  const live = options.live !== false && run ? (run.runtime.session.messages ?? []) : [];
+  const merged = withSourceEntryIds(mergeLiveStreamingTail(persisted, live), branch);
+  return sanitizeAgentMessagesForRenderer(
+    merged,
+    options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp,
+    host.displayLanguage(),
+    { trailingMessageMayBeStreaming: run?.status === 'running' },
+  );
+}

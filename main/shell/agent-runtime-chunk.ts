@@ -1,0 +1,4 @@
+// Everything of the agent that the shell loads on demand (see agent-runtime-loader).
+export { AgentBridge } from '../agent/agent-bridge';
+export { WindowMcpConnections } from '../connections/window-mcp-connections';
+export { createAgentIpcHandlers } from './agent-ipc-handlers';

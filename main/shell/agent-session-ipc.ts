@@ -1,0 +1,107 @@
+// The page's session requests: new sessions, switching, lists and transcripts. Every list that
+// leaves passes the account scoping; a session of another window is refused.
+import { mkdir } from 'node:fs/promises';
+import { resolveNewSessionHomeTarget } from '../sessions/home-session-partition';
+import { normalizeWorkspaceKey } from '../spaces/workspace-key';
+import type { PageSender } from '../../platform/desktop/types';
+import type { AgentShell } from './agent-shell';
+import { normalizeWorkspaceSelectionSource } from './agent-workspace-ipc';
+import { ensureDefaultKestrovaWorkspace } from './home-workspace';
+import { optionalText, requiredText } from './ipc-arguments';
+import {
+  assertSessionOfSender,
+  bridgeForSender,
+  bridgeForSessionOrActive,
+  stateForSender,
+  WORKSPACE_OPEN_ELSEWHERE_MESSAGE,
+} from './sender-resolution';
+import { accountScopedGrowthSessionList } from './session-list-scoping';
+import {
+  assertWorkspaceReadable,
+  claimWorkspaceFromOtherWindowPools,
+  registerWorkspaceRoots,
+} from './workspace-activation';
+
+export function createSessionIpcHandlers(shell: AgentShell) {
+  const newSession = async (
+    sender: PageSender,
+    cwdArg?: unknown,
+    sourceArg?: unknown,
+    userCreated?: unknown,
+  ): Promise<string> => {
+    const state = stateForSender(shell, sender);
+    const router = state.bridge;
+    const creator = userCreated === true ? (shell.accountId() ?? undefined) : undefined;
+    const home = shell.homeDirectory();
+    const target = resolveNewSessionHomeTarget({
+      explicitCwd: optionalText(cwdArg, 'cwd') ?? null,
+      activeCwd: router.activeCwd(),
+      homeDirectory: home,
+      agentDataPath: shell.agentDataPath(),
+    });
+    if (target.mode === 'reuse-active') return router.activeBridge().newSession(creator);
+    if (target.mode !== 'explicit') {
+      await ensureDefaultKestrovaWorkspace(home);
+      // A built-in space of the home workspace is made when it is first used.
+      if (target.mode === 'home-space') await mkdir(target.cwd, { recursive: true });
+    }
+    const key = normalizeWorkspaceKey(target.cwd, home);
+    if (key === router.activeCwd()) return router.activeBridge().newSession(creator);
+    await assertWorkspaceReadable(key);
+    const bound = shell.registry.findByWorkspace(key);
+    const holder =
+      bound && bound !== state
+        ? bound
+        : await claimWorkspaceFromOtherWindowPools(shell, key, state);
+    if (holder) {
+      shell.windows.focusWindowLike(holder.window);
+      throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
+    }
+    const source = normalizeWorkspaceSelectionSource(sourceArg);
+    const ensured = await router.ensureBridge(key, undefined, source, 'new');
+    if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(key, source);
+    const createdByInit = ensured.initialized && ensured.initialSessionMode === 'new';
+    const sessionPath =
+      (createdByInit ? ensured.bridge.getCurrentSessionFile() : null) ??
+      (await ensured.bridge.newSession(creator));
+    const binding = shell.registry.bindWorkspace(state.webContentsId, key);
+    if (binding.status === 'already-open') {
+      shell.windows.focusWindowLike(binding.state.window);
+      throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
+    }
+    registerWorkspaceRoots(shell, key);
+    router.setActive(key);
+    return sessionPath;
+  };
+
+  return {
+    newSession: (sender: PageSender, cwd?: unknown, source?: unknown, userCreated?: unknown) =>
+      shell.switches.run(sender.senderId, () => newSession(sender, cwd, source, userCreated)),
+    switchSession: (sender: PageSender, sessionPathArg: unknown) =>
+      shell.switches.run(sender.senderId, () => {
+        const sessionPath = requiredText(sessionPathArg, 'session path');
+        assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });
+        return bridgeForSessionOrActive(shell, sender, sessionPath).switchSession(sessionPath);
+      }),
+    getCurrentSessionFile: (sender: PageSender) =>
+      bridgeForSender(shell, sender).getCurrentSessionFile(),
+    listSessions: async (sender: PageSender) =>
+      accountScopedGrowthSessionList(
+        await bridgeForSender(shell, sender).listSessions(),
+        shell.accountId(),
+      ),
+    listAllSessions: async (sender: PageSender) =>
+      accountScopedGrowthSessionList(
+        await bridgeForSender(shell, sender).listAllSessions(),
+        shell.accountId(),
+      ),
+    getMessages: (sender: PageSender, sessionPathArg: unknown) => {
+      const sessionPath = requiredText(sessionPathArg, 'session path');
+      assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
+      return bridgeForSessionOrActive(shell, sender, sessionPath).messagesForUiTranscript(
+        sessionPath,
+        { live: true },
+      );
+    },
+  };
+}

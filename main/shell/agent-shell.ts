@@ -1,0 +1,58 @@
+// What the workspace activation and the page's agent request handlers share: the windows, the
+// lazily loaded agent runtime, the pending prompt submissions and the windows' switch queues.
+import { homedir } from 'node:os';
+import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
+import type { DesktopHost } from '../../platform/desktop/types';
+import type { AgentRuntimeLoader } from './agent-runtime-loader';
+import { desktopAgentDir } from './data-directories';
+import { SenderSwitchQueue } from './sender-switch-queue';
+import type { WorkbenchWindowRegistry, WorkbenchWindows } from './workbench-windows';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+export interface AgentShell {
+  readonly host: Pick<DesktopHost, 'app' | 'channels' | 'shell' | 'dialogs' | 'windows'>;
+  readonly windows: WorkbenchWindows;
+  readonly registry: WorkbenchWindowRegistry;
+  readonly runtime: AgentRuntimeLoader;
+  readonly cancellation: PromptSubmissionCancellation;
+  readonly switches: SenderSwitchQueue;
+  /** The signed-in user's id, or null while signed out. */
+  accountId(): string | null;
+  homeDirectory(): string;
+  agentDataPath(): string;
+  /** Pushes an event to every open window. */
+  broadcast(channel: string, payload?: unknown): void;
+  log: Log;
+}
+
+export interface AgentShellOptions {
+  host: AgentShell['host'];
+  windows: WorkbenchWindows;
+  runtime: AgentRuntimeLoader;
+  accountId?: () => string | null;
+  homeDirectory?: () => string;
+  agentDataPath?: () => string;
+  log?: Log;
+}
+
+export function createAgentShell(options: AgentShellOptions): AgentShell {
+  const { host } = options;
+  return {
+    host,
+    windows: options.windows,
+    registry: options.windows.registry,
+    runtime: options.runtime,
+    cancellation: new PromptSubmissionCancellation(),
+    switches: new SenderSwitchQueue(),
+    accountId: options.accountId ?? (() => null),
+    homeDirectory: options.homeDirectory ?? homedir,
+    agentDataPath: options.agentDataPath ?? desktopAgentDir,
+    broadcast(channel, payload) {
+      for (const window of host.windows.getAll()) {
+        if (!window.isDestroyed()) window.send(channel, payload);
+      }
+    },
+    log: options.log ?? console,
+  };
+}

@@ -1,0 +1,166 @@
+// The page's workspace requests: opening a workspace in its window, the home workspace, path
+// probes, opening and revealing folders, the display language, releasing the window's agent
+// state, and the backup of the page's workspace list.
+import { constants as fsConstants } from 'node:fs';
+import { access, stat } from 'node:fs/promises';
+import type { AgentBridgeInitResult } from '../agent/agent-bridge';
+import { materializeHomeTaskFolderCwdBestEffort } from '../sessions/home-task-folders';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
+import { normalizeWorkspaceKey } from '../spaces/workspace-key';
+import { readWorkspacePathStatus } from '../workspace-files/path-status';
+import type { PageSender } from '../../platform/desktop/types';
+import type { AgentShell } from './agent-shell';
+import { trackBridgeDisposal } from './bridge-disposals';
+import { ensureDefaultKestrovaWorkspace } from './home-workspace';
+import { requiredText } from './ipc-arguments';
+import { stateForSender } from './sender-resolution';
+import { readOnlyRootsOfWindow } from './window-file-roots';
+import {
+  assertWorkspaceReadable,
+  claimWorkspaceFromOtherWindowPools,
+  initWorkspaceForSender,
+  registerWorkspaceRoots,
+} from './workspace-activation';
+import { workspacesBackupPath, writeWorkspacesBackup } from './workspaces-backup';
+
+export type EnsureWorkspaceResult =
+  | { status: 'focused-existing'; workspacePath: string }
+  | { status: 'ready'; workspacePath: string; initResult: AgentBridgeInitResult };
+
+/** How a workspace was chosen, as the bridges' analytics know it. */
+const WORKSPACE_SELECTION_SOURCES = new Set(['system', 'sidebar']);
+
+export function normalizeWorkspaceSelectionSource(source: unknown): string {
+  return typeof source === 'string' && WORKSPACE_SELECTION_SOURCES.has(source) ? source : 'system';
+}
+
+export const PATH_OUTSIDE_WINDOW_MESSAGE = 'Path is outside the workspace of this window';
+
+/** Opening or revealing a path: only inside the window's workspace, the home root or its roots. */
+async function assertPathOfWindow(
+  shell: AgentShell,
+  sender: PageSender,
+  path: string,
+): Promise<string> {
+  const state = stateForSender(shell, sender);
+  const roots = [
+    ...(state.workspaceKey !== null ? [state.workspaceKey] : []),
+    defaultKestrovaRoot(shell.homeDirectory()),
+    ...readOnlyRootsOfWindow(shell, state),
+  ];
+  if (!(await isRealPathInsideAnyRoot(roots, path, { missingTarget: 'reject' }))) {
+    throw new Error(PATH_OUTSIDE_WINDOW_MESSAGE);
+  }
+  return path;
+}
+
+export function createWorkspaceIpcHandlers(shell: AgentShell) {
+  const ensureWorkspace = async (
+    sender: PageSender,
+    cwdArg: unknown,
+    sourceArg?: unknown,
+    activateArg: unknown = true,
+  ): Promise<EnsureWorkspaceResult> => {
+    const state = stateForSender(shell, sender);
+    const key = normalizeWorkspaceKey(requiredText(cwdArg, 'cwd'), shell.homeDirectory());
+    const activate = activateArg !== false;
+    const bound = shell.registry.findByWorkspace(key);
+    if (bound && bound !== state) {
+      shell.windows.focusWindowLike(bound.window);
+      return { status: 'focused-existing', workspacePath: key };
+    }
+    await materializeHomeTaskFolderCwdBestEffort(key, shell.homeDirectory(), shell.agentDataPath());
+    await assertWorkspaceReadable(key);
+    const holder = await claimWorkspaceFromOtherWindowPools(shell, key, state);
+    if (holder) {
+      shell.windows.focusWindowLike(holder.window);
+      return { status: 'focused-existing', workspacePath: key };
+    }
+    registerWorkspaceRoots(shell, key);
+    const workspaceSource = normalizeWorkspaceSelectionSource(sourceArg);
+    if (!activate) {
+      const ensured = await state.bridge.ensureBridge(
+        key,
+        undefined,
+        workspaceSource,
+        'workspace-only',
+      );
+      return { status: 'ready', workspacePath: key, initResult: ensured.initResult };
+    }
+    // Bound before the activation, so that no other window takes the workspace meanwhile.
+    const binding = shell.registry.bindWorkspace(state.webContentsId, key);
+    if (binding.status === 'already-open') {
+      shell.windows.focusWindowLike(binding.state.window);
+      return { status: 'focused-existing', workspacePath: key };
+    }
+    try {
+      const activated = await state.bridge.activateWorkspace(key, {
+        workspaceSource,
+        initialSessionMode: 'workspace-only',
+      });
+      return { status: 'ready', workspacePath: key, initResult: activated.initResult };
+    } catch (error) {
+      shell.registry.releaseWorkspace(state.webContentsId);
+      throw error;
+    }
+  };
+
+  return {
+    init: (sender: PageSender, cwd: unknown, displayLanguage?: unknown, source?: unknown) =>
+      shell.switches.run(sender.senderId, () =>
+        initWorkspaceForSender(
+          shell,
+          sender,
+          requiredText(cwd, 'workspace path'),
+          displayLanguage,
+          normalizeWorkspaceSelectionSource(source),
+        ),
+      ),
+    ensureWorkspace: (sender: PageSender, cwd: unknown, source?: unknown, activate?: unknown) =>
+      activate === false
+        ? ensureWorkspace(sender, cwd, source, false)
+        : shell.switches.run(sender.senderId, () => ensureWorkspace(sender, cwd, source, true)),
+    defaultWorkspacePath: () => ensureDefaultKestrovaWorkspace(shell.homeDirectory()),
+    workspacePathStatus: (_sender: PageSender, path: unknown, expect?: unknown) =>
+      readWorkspacePathStatus(path, {
+        expect: expect === 'file-or-directory' ? 'file-or-directory' : 'directory',
+      }),
+    workspaceCanonicalPath: (_sender: PageSender, cwd: unknown) =>
+      normalizeWorkspaceKey(requiredText(cwd, 'cwd'), shell.homeDirectory()),
+    pathExists: async (_sender: PageSender, path: unknown) =>
+      (await readWorkspacePathStatus(path, { expect: 'file-or-directory' })) === 'ok',
+    canReadPath: async (_sender: PageSender, path: unknown) => {
+      if (typeof path !== 'string' || path === '') return false;
+      try {
+        await access(path, fsConstants.R_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    openFolder: async (sender: PageSender, path: unknown) => {
+      const target = await assertPathOfWindow(shell, sender, requiredText(path, 'path'));
+      // Only folders: opening a file with its default program could start a program.
+      if (!(await stat(target)).isDirectory()) throw new Error('Not a folder');
+      await shell.host.shell.openPath(target);
+    },
+    revealPath: async (sender: PageSender, path: unknown) => {
+      const target = await assertPathOfWindow(shell, sender, requiredText(path, 'path'));
+      await shell.host.shell.showItemInFolder(target);
+    },
+    setDisplayLanguage: (sender: PageSender, language: unknown) => {
+      for (const bridge of stateForSender(shell, sender).bridge.all()) {
+        bridge.setDisplayLanguage(language);
+      }
+    },
+    dispose: (sender: PageSender) =>
+      shell.switches.run(sender.senderId, async () => {
+        const state = stateForSender(shell, sender);
+        shell.registry.releaseWorkspace(state.webContentsId);
+        await trackBridgeDisposal(state.bridge.disposeAll());
+      }),
+    backupWorkspaces: (_sender: PageSender, payload: unknown) =>
+      writeWorkspacesBackup(workspacesBackupPath(shell.host.app.getPath('userData')), payload),
+  };
+}

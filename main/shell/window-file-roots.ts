@@ -1,0 +1,35 @@
+// Which folders a window's file requests may name: its bound workspace (and folders inside it),
+// and the read-only roots that its own bridges registered. Nothing else: not another window's
+// workspace, and never the folder of whatever file the page names.
+import { resolve } from 'node:path';
+import { isPathInsideRootLexically } from '../spaces/real-path-containment';
+import { normalizeWorkspaceKey } from '../spaces/workspace-key';
+import type { AgentShell } from './agent-shell';
+import type { WorkbenchWindowState } from './workbench-windows';
+
+export const WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE = 'Workspace is not open in this window';
+
+/**
+ * The key of `cwd` when it is the window's workspace or lies inside it; else a refusal. Without
+ * `cwd`, the window's workspace.
+ */
+export function workspaceOfSender(
+  shell: Pick<AgentShell, 'homeDirectory'>,
+  state: WorkbenchWindowState,
+  cwd?: string,
+): string {
+  const bound = state.workspaceKey;
+  if (bound === null) throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
+  if (cwd === undefined) return bound;
+  const key = normalizeWorkspaceKey(resolve(cwd), shell.homeDirectory());
+  if (!isPathInsideRootLexically(bound, key)) throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
+  return key;
+}
+
+/** The read-only roots that the window's bridges registered (task files outside the workspace). */
+export function readOnlyRootsOfWindow(
+  shell: Pick<AgentShell, 'windows'>,
+  state: WorkbenchWindowState,
+): string[] {
+  return [...shell.windows.readOnlyRootsOf(state.webContentsId)];
+}
