@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import type { FollowUpQueueItem } from './run-record';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration;
+let recorded: RecordedBridge;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('run-abort-');
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  removeAgentTestFolders(folders);
+});
+
+const LONG_ANSWER = 'word '.repeat(400);
+
+async function streamingBridge() {
+  faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage(LONG_ANSWER)], {
+    tokensPerSecond: 40,
+  });
+  recorded = recordedBridge();
+  await recorded.bridge.init(folders.cwd, 'en');
+  const sessionPath = recorded.bridge.getCurrentSessionFile()!;
+  const prompting = recorded.bridge.prompt('Write a lot', undefined, [], 'en', undefined, 'req-a');
+  while (!recorded.events.some((event) => event.type === 'message_update')) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return { bridge: recorded.bridge, sessionPath, prompting };
+}
+
+const item = (id: string): FollowUpQueueItem => ({ id, text: id, createdAt: 1 });
+
+describe('stopping a run', () => {
+  it('pauses queued messages in order, keeps a copy of what the page showed and settles the run', async () => {
+    const { bridge, sessionPath, prompting } = await streamingBridge();
+    // A prompt sent while the run streams is queued with its deferred arguments.
+    await bridge.prompt('And then this', sessionPath, [], 'en', undefined, 'req-b');
+    const run = bridge.runs.get(sessionPath)!;
+    const queued = run.followUpQueue[0]!;
+    run.steeringQueue.push(item('steer-1'));
+    run.pausedFollowUps = [item('paused-0')];
+    run.followUpQueue.push(item('paused-0'));
+    run.deferredQueuedPrompts.set('gone', { promptText: 'x', imageAttachments: [] });
+    const snapshot = { content: [{ type: 'text', text: 'word word' }], timestamp: 5 };
+
+    await bridge.abort(sessionPath, snapshot);
+    snapshot.content[0]!.text = 'changed afterwards';
+    await prompting;
+
+    expect(run.pausedFollowUps!.map((paused) => paused.id)).toEqual([
+      'paused-0',
+      'steer-1',
+      queued.id,
+    ]);
+    expect([run.steeringQueue, run.followUpQueue]).toEqual([[], []]);
+    expect([...run.deferredQueuedPrompts.keys()]).toEqual([queued.id]);
+    expect(run.visibleAssistantSnapshotAtAbort).toEqual({
+      content: [{ type: 'text', text: 'word word' }],
+      timestamp: 5,
+    });
+    const frames = recorded.frames();
+    const stopFrame = frames.find((frame) => String(frame.statusText).includes('stopRequested'))!;
+    expect(stopFrame).toMatchObject({ status: 'running', pausedFollowUpQueue: expect.any(Array) });
+    expect(frames.at(-1)).toMatchObject({
+      status: 'completed',
+      isStreaming: false,
+      clientPromptRequestId: 'req-a',
+    });
+    // The stopped answer is stored as stopped; nothing after the stop reached the file.
+    const text = readFileSync(sessionPath, 'utf8');
+    expect(text).toContain('"stopReason":"aborted"');
+    expect(text).not.toContain(LONG_ANSWER.trim());
+  });
+
+  it('without a session path stops every busy run, and does nothing when none is busy', async () => {
+    const { bridge, prompting } = await streamingBridge();
+    await bridge.abort();
+    await prompting;
+    expect(bridge.getSessionRunStates().every((state) => !state.isStreaming)).toBe(true);
+    const frames = recorded.frames().length;
+    await bridge.abort();
+    expect(recorded.frames().length).toBe(frames);
+  });
+});
+
+describe('a new session', () => {
+  it('becomes current with the creating account in its header; the previous run stays loaded', async () => {
+    faux = await registerFauxModel(folders.agentDir, [
+      fauxAssistantMessage('one'),
+      fauxAssistantMessage('two'),
+    ]);
+    recorded = recordedBridge();
+    const { bridge } = recorded;
+    await bridge.init(folders.cwd, 'en');
+    const first = bridge.getCurrentSessionFile()!;
+    const created = await bridge.newSession('account-7');
+    const plain = await bridge.newSession();
+    expect(bridge.getCurrentSessionFile()).toBe(plain);
+    expect(new Set([first, created, plain]).size).toBe(3);
+    expect(bridge.runs.has(first) && bridge.runs.has(created)).toBe(true);
+    await bridge.prompt('hello', created);
+    await bridge.prompt('hello', plain);
+    const header = (path: string) => JSON.parse(readFileSync(path, 'utf8').split('\n')[0]!);
+    expect(header(created).kestrovaCreatedByAccountId).toBe('account-7');
+    expect(header(plain)).not.toHaveProperty('kestrovaCreatedByAccountId');
+    const listed = await bridge.listSessions();
+    expect(listed.map((session) => session.path).sort()).toEqual([created, plain].sort());
+    expect(listed.find((session) => session.path === created)).toMatchObject({
+      userCreatedByAccountId: 'account-7',
+      firstMessage: 'hello',
+      name: 'hello',
+    });
+  });
+});

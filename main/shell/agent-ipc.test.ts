@@ -1,0 +1,198 @@
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { createShellFixture } from './agent-shell-test-fixture';
+import type { ShellFixture, ShellWindow } from './agent-shell-test-fixture';
+import { MAX_WORKSPACES_BACKUP_LENGTH, workspacesBackupPath } from './workspaces-backup';
+
+const OPEN_ELSEWHERE = 'Workspace is already open in another window.';
+
+let fixture: ShellFixture;
+let a: ShellWindow;
+let b: ShellWindow;
+let w: string;
+let x: string;
+
+beforeEach(async () => {
+  fixture = await createShellFixture([
+    fauxAssistantMessage('first answer'),
+    fauxAssistantMessage('second answer'),
+  ]);
+  a = await fixture.openWindow({ role: 'primary' });
+  b = await fixture.openWindow({ role: 'primary' });
+  w = fixture.folder('w');
+  x = fixture.folder('x');
+  writeFileSync(join(w, 'notes.md'), 'w notes\n');
+  writeFileSync(join(x, 'secret.md'), 'x secret\n');
+});
+afterEach(() => fixture.cleanup());
+
+const stateOf = (window: ShellWindow) => fixture.shell.registry.get(window.window.webContentsId)!;
+
+describe('sender resolution', () => {
+  it('answers only pages of registered workbench windows', async () => {
+    const stray = await fixture.host.windows.create({ url: 'https://app.kestrova.invalid/' });
+    const page = fixture.host.page(stray.webContentsId);
+    await expect(page.invoke('agent:init', w)).rejects.toThrow(
+      `Window is not registered: ${stray.webContentsId}`,
+    );
+    await expect(page.invoke('agent:list-sessions')).rejects.toThrow('Window is not registered');
+  });
+});
+
+describe('workspaces', () => {
+  it('ensures a workspace for the window, or answers "focused-existing" for one held elsewhere', async () => {
+    const ready = await a.agent('ensureWorkspace', w, 'sidebar');
+    expect(ready).toMatchObject({
+      status: 'ready',
+      workspacePath: w,
+      initResult: { diagnostics: [] },
+    });
+    expect(stateOf(a)).toMatchObject({ workspaceKey: w });
+    fixture.focused.length = 0;
+    expect(await b.agent('ensureWorkspace', w)).toEqual({
+      status: 'focused-existing',
+      workspacePath: w,
+    });
+    expect(fixture.focused).toEqual([a.window.webContentsId]);
+    await expect(b.agent('newSession', w)).rejects.toThrow(OPEN_ELSEWHERE);
+  });
+
+  it('prepares a bridge without binding the window when `activate` is false', async () => {
+    await a.agent('init', w, 'en');
+    await a.agent('ensureWorkspace', x, 'system', false);
+    expect(stateOf(a)).toMatchObject({ workspaceKey: w });
+    expect(stateOf(a).bridge.stats()).toMatchObject({ activeCwd: w, cwds: [w, x] });
+    expect(fixture.shell.registry.findByWorkspace(x)).toBeNull();
+  });
+
+  it('creates a new session in an explicit folder and in the home workspace', async () => {
+    await a.agent('init', w, 'en');
+    const path = (await a.agent('newSession', x)) as string;
+    expect(stateOf(a)).toMatchObject({ workspaceKey: x });
+    expect(stateOf(a).bridge.stats().activeCwd).toBe(x);
+    expect(await a.agent('getCurrentSessionFile')).toBe(path);
+    const home = (await b.agent('newSession')) as string;
+    expect(stateOf(b).workspaceKey!.startsWith(defaultKestrovaRoot(fixture.folders.home))).toBe(
+      true,
+    );
+    expect(home.endsWith('.jsonl')).toBe(true);
+  });
+});
+
+describe('prompts and sessions', () => {
+  it('runs a prompt whose events reach only the sending page, then lists and shows the session', async () => {
+    await a.agent('init', w, 'en');
+    await b.agent('init', x, 'en');
+    expect(
+      await a.agent('prompt', 'Hello there', null, [], 'en', undefined, 'req-1'),
+    ).toBeUndefined();
+    await a.page.settle();
+    const frames = a.events().filter((event) => event.type === 'session_run_status');
+    expect(frames.at(-1)).toMatchObject({
+      status: 'completed',
+      clientPromptRequestId: 'req-1',
+      sourceCwd: w,
+    });
+    await b.page.settle();
+    expect(b.events().some((event) => event.clientPromptRequestId === 'req-1')).toBe(false);
+
+    const sessionPath = (await a.agent('getCurrentSessionFile')) as string;
+    const listed = (await a.agent('listSessions')) as Array<Record<string, unknown>>;
+    expect(listed).toEqual([
+      expect.objectContaining({ path: sessionPath, firstMessage: 'Hello there', messageCount: 2 }),
+    ]);
+    const messages = (await a.agent('getMessages', sessionPath)) as Array<{ role: string }>;
+    expect(messages.map((message) => message.role)).toEqual(['user', 'assistant']);
+    const all = (await a.agent('listAllSessions')) as Array<Record<string, unknown>>;
+    expect(all).toEqual([expect.objectContaining({ path: sessionPath, cwdStatus: 'ok' })]);
+    // The other window may neither read nor take it.
+    await expect(b.agent('getMessages', sessionPath)).rejects.toThrow(OPEN_ELSEWHERE);
+    await expect(b.agent('switchSession', sessionPath)).rejects.toThrow(OPEN_ELSEWHERE);
+    await expect(b.agent('getMessages', join(w, 'notes.md'))).rejects.toThrow(
+      'Session is outside the sessions root directory',
+    );
+  });
+
+  it('refuses arguments of the wrong type before they reach a bridge', async () => {
+    await a.agent('init', w, 'en');
+    await expect(a.agent('prompt', { text: 'x' })).rejects.toThrow('Invalid prompt text');
+    await expect(a.agent('prompt', 'x', 42)).rejects.toThrow('Invalid session path');
+    await expect(a.agent('prompt', 'x', null, [{ data: 'pixels' }])).rejects.toThrow(
+      'Invalid image attachments',
+    );
+    await expect(a.agent('switchSession', null)).rejects.toThrow('Invalid session path');
+  });
+
+  it('answers a stop with nothing to stop', async () => {
+    await a.agent('init', w, 'en');
+    await expect(a.agent('abort', null, undefined, 'req-none')).resolves.toBeUndefined();
+    expect(fixture.shell.cancellation.pendingCount()).toBe(0);
+  });
+});
+
+describe('workspace files', () => {
+  it('reads files of the window’s own workspace only, by real path', async () => {
+    await a.agent('init', w, 'en');
+    symlinkSync(join(x, 'secret.md'), join(w, 'linked.md'));
+    expect(await a.agent('readWorkspaceFile', w, 'notes.md')).toMatchObject({
+      kind: 'text',
+      content: 'w notes\n',
+    });
+    for (const path of [join(x, 'secret.md'), '../x/secret.md', 'linked.md']) {
+      await expect(a.agent('readWorkspaceFile', w, path), path).rejects.toThrow();
+    }
+    await expect(a.agent('readWorkspaceFile', x, 'secret.md')).rejects.toThrow(
+      'Workspace is not open in this window',
+    );
+    await expect(b.agent('listFiles', 'notes', w)).rejects.toThrow(
+      'Workspace is not open in this window',
+    );
+    const rows = (await a.agent('validateFileTargets', w, ['notes.md', 7])) as unknown[];
+    expect(rows).toEqual([expect.objectContaining({ exists: true, isFile: true })]);
+  });
+
+  it('opens and reveals folders of the window’s workspace only', async () => {
+    await a.agent('init', w, 'en');
+    mkdirSync(join(w, 'out'));
+    await a.agent('openFolder', join(w, 'out'));
+    await a.agent('revealPath', join(w, 'notes.md'));
+    await expect(a.agent('openFolder', x)).rejects.toThrow('outside the workspace of this window');
+    await expect(a.agent('openFolder', join(w, 'notes.md'))).rejects.toThrow('Not a folder');
+    expect(fixture.host.shell.calls).toEqual([
+      { kind: 'openPath', target: join(w, 'out') },
+      { kind: 'showItemInFolder', target: join(w, 'notes.md') },
+    ]);
+  });
+});
+
+describe('the workspaces backup', () => {
+  it('stores a text through a temporary file, and refuses other payloads without throwing', async () => {
+    const target = workspacesBackupPath(fixture.host.app.getPath('userData'));
+    mkdirSync(join(target, '..'), { recursive: true });
+    expect(await a.agent('backupWorkspaces', '{"workspaces":[]}')).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('{"workspaces":[]}');
+    expect(await a.agent('backupWorkspaces', 'x'.repeat(MAX_WORKSPACES_BACKUP_LENGTH + 1))).toBe(
+      false,
+    );
+    expect(await a.agent('backupWorkspaces', 42)).toBe(false);
+    // A target that cannot be replaced (a folder) fails the rename; no temporary file is left.
+    const userData = join(target, '..');
+    const blocked = join(userData, 'blocked');
+    mkdirSync(blocked);
+    writeFileSync(join(blocked, 'keep'), '');
+    const { writeWorkspacesBackup } = await import('./workspaces-backup');
+    expect(await writeWorkspacesBackup(blocked, 'payload')).toBe(false);
+    expect(readdirSync(userData).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(existsSync(join(blocked, 'keep'))).toBe(true);
+  });
+});

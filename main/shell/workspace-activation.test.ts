@@ -1,0 +1,155 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createShellFixture } from './agent-shell-test-fixture';
+import type { ShellFixture, ShellWindow } from './agent-shell-test-fixture';
+import {
+  chooseAndOpenWorkspaceWindow,
+  claimWorkspaceFromOtherWindowPools,
+  initWorkspaceForSender,
+  notifyRendererWorkspaceActiveChanged,
+  openWorkspaceForSender,
+  openWorkspaceInDedicatedWindow,
+  WORKSPACE_ACTIVE_CHANGED_EVENT,
+} from './workspace-activation';
+
+const OPEN_ELSEWHERE = 'Workspace is already open in another window.';
+
+let fixture: ShellFixture;
+let a: ShellWindow;
+let b: ShellWindow;
+let w: string;
+let x: string;
+
+beforeEach(async () => {
+  fixture = await createShellFixture();
+  a = await fixture.openWindow({ role: 'primary' });
+  b = await fixture.openWindow({ role: 'primary' });
+  w = fixture.folder('w');
+  x = fixture.folder('x');
+});
+afterEach(() => fixture.cleanup());
+
+const sender = (window: ShellWindow) => ({ senderId: window.window.webContentsId });
+const stateOf = (window: ShellWindow) => fixture.shell.registry.get(window.window.webContentsId)!;
+
+describe('opening a workspace that another window uses', () => {
+  it('brings the window that shows it forward and changes nothing in the requester', async () => {
+    await a.agent('init', w, 'en');
+    fixture.focused.length = 0;
+    expect(await openWorkspaceForSender(fixture.shell, sender(b), w)).toEqual({
+      status: 'focused-existing',
+      workspacePath: w,
+    });
+    expect(fixture.focused).toEqual([a.window.webContentsId]);
+    expect(stateOf(b)).toMatchObject({ workspaceKey: null });
+    expect(stateOf(b).bridge.stats().size).toBe(0);
+    expect(await openWorkspaceForSender(fixture.shell, sender(a), w)).toEqual({
+      status: 'already-current',
+      workspacePath: w,
+    });
+  });
+
+  it('releases an idle copy in another window’s pool and opens it in the requester', async () => {
+    await b.agent('init', w, 'en');
+    await b.agent('init', x, 'en');
+    expect(stateOf(b).bridge.stats().cwds).toEqual([w, x]);
+    const opened = await openWorkspaceForSender(fixture.shell, sender(a), w);
+    expect(opened).toMatchObject({ status: 'initialized', workspacePath: w });
+    expect(stateOf(b).bridge.stats().cwds).toEqual([x]);
+    expect(stateOf(a)).toMatchObject({ workspaceKey: w });
+  });
+
+  it('leaves a streaming copy to its window and answers with that window', async () => {
+    await b.agent('init', w, 'en');
+    await b.agent('init', x, 'en');
+    const member = stateOf(b).bridge.bridgeForSession(
+      (await stateOf(b).bridge.ensureBridge(w)).bridge.getCurrentSessionFile()!,
+    )!;
+    for (const run of member.runs.values()) run.status = 'running';
+    try {
+      expect(await claimWorkspaceFromOtherWindowPools(fixture.shell, w, stateOf(a))).toBe(
+        stateOf(b),
+      );
+      expect(await openWorkspaceForSender(fixture.shell, sender(a), w)).toEqual({
+        status: 'focused-existing',
+        workspacePath: w,
+      });
+      expect(stateOf(b).bridge.stats().cwds).toContain(w);
+    } finally {
+      for (const run of member.runs.values()) run.status = 'idle';
+    }
+  });
+
+  it('refuses `agent.init` of a held workspace, and a window whose activation failed stays unbound', async () => {
+    await a.agent('init', w, 'en');
+    await expect(b.agent('init', w, 'en')).rejects.toThrow(OPEN_ELSEWHERE);
+    // The router is disposed while the bridge starts: the start-up fails and frees the key.
+    const starting = initWorkspaceForSender(fixture.shell, sender(b), x, 'en').catch(
+      (error: Error) => error.message,
+    );
+    while (stateOf(b).bridge.all().length === 0) await new Promise((r) => setImmediate(r));
+    await stateOf(b).bridge.disposeAll();
+    expect(await starting).toContain('disposed during initialization');
+    expect(stateOf(b).workspaceKey).toBeNull();
+    await a.agent('init', x, 'en');
+    expect(fixture.shell.registry.findByWorkspace(x)).toBe(stateOf(a));
+  });
+
+  it('refuses a prompt of a session that another window holds, and brings that window forward', async () => {
+    await b.agent('init', w, 'en');
+    const held = (await b.agent('getCurrentSessionFile')) as string;
+    await a.agent('init', x, 'en');
+    fixture.focused.length = 0;
+    await expect(a.agent('prompt', 'hi', held)).rejects.toThrow(OPEN_ELSEWHERE);
+    expect(fixture.focused).toEqual([b.window.webContentsId]);
+  });
+
+  it('opens a dedicated window bound at once; a second request brings it forward', async () => {
+    const opened = await openWorkspaceInDedicatedWindow(fixture.shell, w, 'sidebar');
+    expect(opened).toEqual({ status: 'opened-new-window', workspacePath: w });
+    const holder = fixture.shell.registry.findByWorkspace(w)!;
+    const url = new URL(holder.window.getURL());
+    expect(url.searchParams.get('workspace')).toBe(w);
+    expect(url.searchParams.get('workspaceSource')).toBe('sidebar');
+    expect(await openWorkspaceInDedicatedWindow(fixture.shell, w)).toEqual({
+      status: 'focused-existing',
+      workspacePath: w,
+    });
+    // The new page initialises the workspace it was opened for.
+    const page = fixture.pageOf(holder.window);
+    await expect(page.agent('init', w, 'en')).resolves.toMatchObject({ diagnostics: [] });
+    expect(stateOf(page).bridge.stats().activeCwd).toBe(w);
+  });
+
+  it('opens a chosen folder in a new window, shows why one cannot be opened, and does nothing when cancelled', async () => {
+    const { dialogs } = fixture.host;
+    const before = fixture.host.windows.getAll().length;
+    await chooseAndOpenWorkspaceWindow(fixture.shell);
+    expect(fixture.host.windows.getAll().length).toBe(before);
+    dialogs.answers.openDialog.push({ canceled: false, filePaths: [w] });
+    await chooseAndOpenWorkspaceWindow(fixture.shell);
+    expect(fixture.shell.registry.findByWorkspace(w)).not.toBeNull();
+    dialogs.answers.openDialog.push({ canceled: false, filePaths: [join(x, 'missing')] });
+    await chooseAndOpenWorkspaceWindow(fixture.shell);
+    const box = dialogs.shown.at(-1)!;
+    expect(box.kind).toBe('messageBox');
+    expect(box.options).toMatchObject({
+      message: 'Kestrova cannot open this workspace',
+      detail: expect.stringContaining('Workspace folder does not exist'),
+    });
+    expect(dialogs.shown[0]!.options).toMatchObject({ title: 'Open workspace in new window' });
+  });
+});
+
+describe('telling a page that its active workspace changed', () => {
+  it('sends only the fields it has, to a live registered window', async () => {
+    notifyRendererWorkspaceActiveChanged(fixture.shell, a.window.webContentsId, w, '/s.jsonl');
+    notifyRendererWorkspaceActiveChanged(fixture.shell, undefined, w);
+    await a.page.settle();
+    expect(a.events()).toEqual([
+      { type: WORKSPACE_ACTIVE_CHANGED_EVENT, cwd: w, sessionPath: '/s.jsonl' },
+    ]);
+    a.window.destroy();
+    expect(() => notifyRendererWorkspaceActiveChanged(fixture.shell, 1, w)).not.toThrow();
+  });
+});
