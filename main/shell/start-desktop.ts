@@ -188,16 +188,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  const ready = host.app.whenReady();
-  // The agent runtime loads while the browser starts; the page's first agent request waits for it.
-  if (agentShell) {
-    setImmediate(() => {
-      agentLoader
-        .load()
-        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error));
-    });
-  }
-  await ready;
+  await host.app.whenReady();
 
   const smoke = services.documentRuntimeSmoke;
   if (smoke?.requested()) {
@@ -302,7 +293,16 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   }
 
   const primaryWindow = await windows.createPrimaryWindow(context);
-  if (agentShell) openE2eWorkspaceWindow(agentShell, env, kind.isDevelopment);
+  if (agentShell) {
+    // Loading the agent runtime holds the event loop that serves the page: it starts once the
+    // page has loaded (or with the page's first agent request, which waits for it).
+    setImmediate(() => {
+      agentLoader
+        .load()
+        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error));
+    });
+    openE2eWorkspaceWindow(agentShell, env, kind.isDevelopment);
+  }
   host.app.on('window-all-closed', () => host.app.quit());
 
   for (const url of takePendingAuthDeepLinks()) {
