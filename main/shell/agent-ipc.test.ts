@@ -75,6 +75,17 @@ describe('workspaces', () => {
     expect(fixture.shell.registry.findByWorkspace(x)).toBeNull();
   });
 
+  it('releases the window’s agent state when the page goes home, so another window may open it', async () => {
+    await a.agent('init', w, 'en');
+    await a.agent('dispose');
+    expect(stateOf(a)).toMatchObject({ workspaceKey: null });
+    expect(stateOf(a).bridge.stats().size).toBe(0);
+    await expect(b.agent('init', w, 'en')).resolves.toMatchObject({ diagnostics: [] });
+    const home = (await a.agent('defaultWorkspacePath')) as string;
+    expect(home).toBe(defaultKestrovaRoot(fixture.folders.home));
+    expect(existsSync(home)).toBe(true);
+  });
+
   it('creates a new session in an explicit folder and in the home workspace', async () => {
     await a.agent('init', w, 'en');
     const path = (await a.agent('newSession', x)) as string;
