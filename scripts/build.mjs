@@ -2,8 +2,9 @@
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ROOT } from './setup.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
@@ -11,6 +12,43 @@ const buildConstants = {
   __KESTROVA_FLAVOR__: JSON.stringify(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
   __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
   __KESTROVA_VERSION__: JSON.stringify(version),
+};
+
+// Packages that load native addons or WebAssembly files next to themselves stay outside the
+// bundle, as does anything only tests and tools use.
+const EXTERNAL_PACKAGES = [
+  'koffi',
+  '@silvia-odwyer/photon-node',
+  'playwright-core',
+  'vite',
+  'vitest',
+  'esbuild',
+];
+
+/**
+ * Bundled packages still find their own files (package.json, templates, workers): their
+ * `import.meta.url`, `__dirname` and `__filename` keep naming where they lie in node_modules.
+ */
+const keepPackageLocations = {
+  name: 'keep-package-locations',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]node_modules[\\/].*\.(c|m)?js$/ }, async (args) => {
+      const source = await readFile(args.path, 'utf8');
+      const usesUrl = source.includes('import.meta.url');
+      const usesDirs = /(?<![.\w$])__(dirname|filename)\b/.test(source);
+      if (!usesUrl && !usesDirs) return undefined;
+      let contents = usesUrl
+        ? source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href))
+        : source;
+      // CommonJS files read the two names as free variables; files that declare them keep theirs.
+      if (usesDirs && !/\b(const|let|var)\s+__(dirname|filename)\b/.test(source)) {
+        contents =
+          `var __dirname = ${JSON.stringify(dirname(args.path))};` +
+          ` var __filename = ${JSON.stringify(args.path)};\n${contents}`;
+      }
+      return { contents, loader: 'js', resolveDir: dirname(args.path) };
+    });
+  },
 };
 
 export async function buildAll({ quiet = false } = {}) {
@@ -30,10 +68,11 @@ export async function buildAll({ quiet = false } = {}) {
     format: 'esm',
     target: 'node20',
     sourcemap: 'linked',
-    // The agent runtime is imported on demand: its chunk (and the packages it imports) loads
-    // while the browser starts instead of before it.
+    // The agent runtime is imported on demand: its chunk loads once the first page is up.
+    // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
-    packages: 'external',
+    external: EXTERNAL_PACKAGES,
+    plugins: [keepPackageLocations],
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',
     banner: {

@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   BrowserNotFoundError,
+  browserEnvironment,
   browserArgs,
   findBrowser,
   needsVirtualDisplay,
@@ -82,4 +84,20 @@ describe('browser arguments', () => {
       expect(needsVirtualDisplay({ ...base, env, headless, platform })).toBe(expected);
     },
   );
+});
+
+describe('the browser environment', () => {
+  it('puts openers that do nothing first on the browser PATH on Linux', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kz-openers-'));
+    const profile = join(dir, 'browser-profile');
+    const env = browserEnvironment({ PATH: '/usr/bin', HOME: dir }, profile, 'linux');
+    const first = env.PATH!.split(':')[0]!;
+    expect(first).toBe(`${profile}-openers`);
+    for (const opener of ['xdg-open', 'xdg-email']) {
+      expect(spawnSync(join(first, opener), ['mailto:a@b.example']).status).toBe(0);
+    }
+    expect(env.HOME).toBe(dir);
+    expect(browserEnvironment({ PATH: '/usr/bin' }, profile, 'darwin').PATH).toBe('/usr/bin');
+    rmSync(dir, { recursive: true, force: true });
+  });
 });

@@ -2,7 +2,7 @@
 // display), and opens application windows in it.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-pipe';
@@ -139,8 +139,31 @@ export interface LaunchedBrowser {
   kill(): void;
 }
 
+/**
+ * On Linux the browser hands links it cannot show to the desktop's opener by itself (a page's
+ * `window.open('mailto:…')` reaches the mail program even though the application already decided
+ * about it). The browser gets openers that do nothing first on its PATH, so what leaves the
+ * application is decided by the backend alone.
+ */
+export function browserEnvironment(
+  env: NodeJS.ProcessEnv,
+  profileDir: string,
+  platform: NodeJS.Platform = process.platform,
+): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return env;
+  const dir = `${profileDir}-openers`;
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of ['xdg-open', 'xdg-email']) {
+    const file = join(dir, name);
+    writeFileSync(file, '#!/bin/sh\nexit 0\n');
+    chmodSync(file, 0o700);
+  }
+  return { ...env, PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
+}
+
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
   const platform = options.platform ?? process.platform;
+  const browserEnv = browserEnvironment(options.env, options.profileDir, platform);
   const args = browserArgs(options);
   let command = options.executablePath;
   let commandArgs = args;
@@ -158,7 +181,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   const detached = platform !== 'win32';
   const child = spawn(command, commandArgs, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env,
+    env: browserEnv,
     detached,
   });
   let stderrTail = '';
@@ -241,7 +264,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
       }
       // A second start of the browser on the same profile hands its --app request to the
       // running browser, which opens it as an application window and exits at once.
-      await runHandOff(options.executablePath, relaunchArgs(url), options.env);
+      await runHandOff(options.executablePath, relaunchArgs(url), browserEnv);
     },
     async close(graceMs = 3000): Promise<void> {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -26,7 +26,7 @@ describe('page bridge in the application page', () => {
       return {
         frozen: Object.isFrozen(api) && Object.isFrozen(api.agent),
         members: ['init', 'ensureWorkspace', 'prompt', 'onEvent', 'watchWorkspaceFile'].every(
-          (name) => typeof api.agent[name] === 'function',
+          (name) => typeof api.agent?.[name] === 'function',
         ),
         events,
         hidden: await preview.hideNow('c-1'),
