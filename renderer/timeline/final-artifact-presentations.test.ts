@@ -76,6 +76,14 @@ describe('visible cards', () => {
     expect(visibleGeneratedFileAttachments(message, CWD)).toEqual([]);
   });
 
+  it.each([
+    ['a Windows file URL', 'C:\\w\\ws', '![c](file:///C:/w/ws/charts/c.png)', 'charts/c.png'],
+    ['a percent-encoded relative path', CWD, '![c](charts/my%20c.png)', `${CWD}/charts/my c.png`],
+  ])('knows the picture of %s', (_label, cwd, content, path) => {
+    const message = reply('a', { content, fileAttachments: [{ name: 'c.png', path }] }).message;
+    expect(visibleGeneratedFileAttachments(message, cwd)).toEqual([]);
+  });
+
   it('finds a presented file only in a finished, successful answer', () => {
     expect(
       hasFinalArtifactPresentation({ timeline: [reply('a', { fileAttachments: cards })] }, CWD),

@@ -3,6 +3,8 @@ import type { ArtifactKind } from '../../shared/timeline/artifact-declarations';
 import { isToolUseStop } from '../../shared/timeline/display-rows';
 import {
   buildFileRenderTarget,
+  normalizeSeparators,
+  pathFromFileUri,
   safeDecodeUri,
   targetPathForAction,
 } from '../../shared/timeline/file-render-targets';
@@ -52,15 +54,13 @@ function generatedTarget(path: string, cwd: string | undefined, displayName?: st
 function markdownImagePaths(text: string): string[] {
   const paths: string[] = [];
   for (const match of text.matchAll(MARKDOWN_IMAGE)) {
-    let destination = (match[1] ?? '').replace(/^<|>$/g, '');
-    if (destination.startsWith('file://')) destination = safeDecodeUri(destination.slice(7));
-    else if (
-      /^[A-Za-z][A-Za-z0-9+.-]*:/.test(destination) &&
-      !/^[A-Za-z]:[\\/]/.test(destination)
-    ) {
+    const written = (match[1] ?? '').replace(/^<|>$/g, '');
+    let destination: string;
+    if (written.startsWith('file://')) destination = pathFromFileUri(written);
+    else if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(written) && !/^[A-Za-z]:[\\/]/.test(written))
       continue;
-    }
-    paths.push(destination.replace(/^\.\//, ''));
+    else destination = safeDecodeUri(written);
+    paths.push(normalizeSeparators(destination).replace(/^\.\//, ''));
   }
   return paths;
 }
@@ -69,7 +69,8 @@ function shownAsImage(absolutePath: string, images: readonly string[], cwd: stri
   return images.some(
     (image) =>
       image === absolutePath ||
-      (cwd !== undefined && `${cwd.replace(/\/+$/, '')}/${image}` === absolutePath) ||
+      (cwd !== undefined &&
+        `${normalizeSeparators(cwd).replace(/\/+$/, '')}/${image}` === absolutePath) ||
       (!image.startsWith('/') && absolutePath.endsWith(`/${image}`)),
   );
 }

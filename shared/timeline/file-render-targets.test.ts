@@ -54,6 +54,9 @@ describe('path steps', () => {
     ['a/..', ''],
     ['..', undefined],
     ['/..', undefined],
+    ['//server/share/../x', '//server/x'],
+    ['//server/../other/x', undefined],
+    ['//../x', undefined],
   ])('foldDotSegments(%s)', (path, expected) => {
     expect(foldDotSegments(path)).toBe(expected);
   });
@@ -140,6 +143,7 @@ describe('buildFileRenderTarget', () => {
     ['/../../etc/passwd', undefined, 'external-needs-approval'],
     ['../secret.txt', undefined, 'external-needs-approval'],
     ['docs/../../secret.txt', undefined, 'external-needs-approval'],
+    ['\\\\server\\..\\other\\x.pdf', undefined, 'external-needs-approval'],
   ])('never counts %s as inside the workspace', (path, absolutePath, state) => {
     const target = buildFileRenderTarget({ path, cwd: '/w/ws' });
     expect(target.absolutePath).toBe(absolutePath);

@@ -237,8 +237,12 @@ export function isLikelyAbsolutePath(path: string): boolean {
 
 const DOT_SEGMENT = /(?:^|\/)\.\.?(?:\/|$)/;
 
+// A network path's root is its host: "//server/../other" would name another machine.
 function rootPrefixOf(path: string): string {
-  return /^(?:[A-Za-z]:\/|\/\/|~\/|\/)/.exec(path)?.[0] ?? (path === '~' ? '~' : '');
+  return (
+    /^(?:[A-Za-z]:\/|\/\/(?!\.\.?(?:\/|$))[^/]+(?:\/|$)|~\/|\/)/.exec(path)?.[0] ??
+    (path === '~' ? '~' : '')
+  );
 }
 
 /**
