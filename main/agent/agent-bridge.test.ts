@@ -206,6 +206,66 @@ describe('prompt checks and records', () => {
   });
 });
 
+describe('context of the next prompt', () => {
+  it('drops a turn the provider refused for good, yet the settled frame shows the whole history', async () => {
+    const seen: unknown[][] = [];
+    const { bridge, frames } = await fauxBridge([
+      fauxAssistantMessage('', { stopReason: 'error', errorMessage: '400 image too large' }),
+      (context) => {
+        seen.push(context.messages);
+        return fauxAssistantMessage('Fine now.');
+      },
+    ]);
+    await bridge.prompt('look at this huge picture');
+    await bridge.prompt('just summarise instead');
+    const sentTexts = JSON.stringify(seen[0]);
+    expect(sentTexts).not.toContain('huge picture');
+    expect(sentTexts).toContain('just summarise instead');
+    const settled = frames().at(-1)!;
+    expect(settled.status).toBe('completed');
+    const messages = settled.messages as Array<{ role: string; id?: string }>;
+    const userTexts = messages
+      .filter((message) => message.role === 'user')
+      .map((message) => JSON.stringify(message));
+    expect(userTexts).toHaveLength(2);
+    expect(userTexts[0]).toContain('huge picture');
+    expect(messages.every((message) => typeof message.id === 'string')).toBe(true);
+  });
+
+  it('removes a tool result that answers no tool call before the prompt goes out', async () => {
+    const seen: unknown[][] = [];
+    const { bridge } = await fauxBridge([
+      (context) => {
+        seen.push(context.messages);
+        return fauxAssistantMessage('ok');
+      },
+    ]);
+    const session = onlyRun(bridge).runtime.session;
+    session.agent.state.messages = [
+      {
+        role: 'toolResult',
+        toolCallId: 'call-without-a-call',
+        toolName: 'read',
+        content: [{ type: 'text', text: 'stray output' }],
+        isError: false,
+        timestamp: Date.now(),
+      },
+    ] as never;
+    await bridge.prompt('hello');
+    expect(JSON.stringify(seen[0])).not.toContain('stray output');
+  });
+
+  it('does not hand an unread attribution of an earlier prompt to a later message', async () => {
+    const { bridge } = await fauxBridge([fauxAssistantMessage('one'), fauxAssistantMessage('two')]);
+    const path = bridge.getCurrentSessionFile()!;
+    await bridge.prompt('from the quick task', undefined, [], 'en', {
+      message_source: 'automation',
+    });
+    await bridge.prompt('typed by hand');
+    expect(bridge.messageAttributions.consume(path)).toBeUndefined();
+  });
+});
+
 describe('registerRun', () => {
   it('refuses a runtime without a session file path and changes nothing', async () => {
     const { bridge } = await fauxBridge([]);

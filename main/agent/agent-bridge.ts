@@ -78,7 +78,7 @@ import { abortRuns } from './run-abort';
 import { createNewSession } from './new-session';
 import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
 import type { SessionListItem } from './session-list-items';
-import { messagesForUiTranscript } from './ui-transcript-read';
+import { liveRunTranscript, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptOptions } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
@@ -443,12 +443,17 @@ export class AgentBridge implements RuntimeFactoryHost {
     ).delivered;
   }
 
+  /** The page's transcript of the run; the session's own messages when it cannot be built. */
   private transcriptMessages(run: AgentRunRecord): unknown[] {
-    return sanitizeAgentMessagesForRenderer(
-      run.runtime.session.messages ?? [],
-      run.suppressAbortNoticeForTimestamp,
-      this.language,
-    );
+    try {
+      return liveRunTranscript(run, this.language);
+    } catch {
+      return sanitizeAgentMessagesForRenderer(
+        run.runtime.session.messages ?? [],
+        run.suppressAbortNoticeForTimestamp,
+        this.language,
+      );
+    }
   }
 
   emitRunStatus(run: AgentRunRecord, includeMessages = false): void {

@@ -12,6 +12,10 @@ import type { ArtifactPathStatus } from './artifact-finalization';
 import type { MessageAttributionStore } from './message-attribution';
 import { isRunBusyForQueuing } from './run-record';
 import type { AgentRunRecord, PromptAttachment } from './run-record';
+import {
+  sanitizeOrphanToolResultMessages,
+  sanitizePermanentProviderFailureContext,
+} from './run-context-sanitizers';
 import { setAgentRunStatusText } from './run-state';
 import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
 import { promptImagesForAttachments } from './seams/prompt-images';
@@ -278,12 +282,18 @@ export async function promptForIdentity(
   run.errorMessage = undefined;
   run.statusText = undefined;
   run.acceptedUserEntryId = undefined;
+  // Turns the provider rejected for good, and tool results that answer no call, would fail the
+  // coming request again; they leave the live context (the session file keeps them).
+  sanitizePermanentProviderFailureContext(session);
+  sanitizeOrphanToolResultMessages(session);
   run.promptStartMessageCount = session.messages.length;
   run.usesVelkGatewayQuota = session.model?.provider === VELK_GATEWAY_PROVIDER_ID;
   run.consecutiveArtifactWrites = 0;
   run.lastArtifactWriteKey = undefined;
+  // A message without an attribution must not inherit one that an earlier prompt left unread.
   if (args.messageAttribution !== undefined)
     host.messageAttributions.set(path, args.messageAttribution);
+  else host.messageAttributions.clear(path);
   const start = await captureRunStart(host, run, startedAt);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
   if (!stillCurrent()) return;

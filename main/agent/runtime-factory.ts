@@ -62,6 +62,7 @@ import {
   networkResumeApplies,
   withNetworkResumeGate,
   withUncertainToolOutcome,
+  withUncertainToolOutcomeForExtension,
   wrapToolsWithRunAbort,
 } from './seams/run-control';
 import {
@@ -279,6 +280,7 @@ export function buildRuntimeFactory(
 
     // 12. Session services with the desktop's extensions, skills and prompt sections.
     const toolCwd = () => host.currentCwd() ?? cwd;
+    const isRunAborted = () => holder.controller.signal.aborted;
     const extensionFactories = present<ExtensionFactory>([
       createFileFreshnessGuardExtension({
         additionalRefreshToolNames: FILE_VERSION_REFRESH_TOOL_NAMES,
@@ -319,7 +321,7 @@ export function buildRuntimeFactory(
       hiddenWorker ? createHiddenWorkerToolGuardExtension() : undefined,
       hostedSkills ? createSkillrouterExtension({}) : undefined,
       mcp ? createMcpToolExtension(mcp.nativeConfig, { cwd: toolCwd }) : undefined,
-    ]);
+    ]).map((factory) => withUncertainToolOutcomeForExtension(factory, isRunAborted));
     const skillsOverride = (current: { skills: Skill[]; diagnostics: ResourceDiagnostic[] }) => {
       const hidden = host.disabledSkillNames.size > 0 || host.removedSkillNames.size > 0;
       const kept = hidden
@@ -487,7 +489,7 @@ export function buildRuntimeFactory(
       ? rawTools.filter((tool) => isHiddenWorkerAllowedTool(tool.name))
       : rawTools;
     const customTools = wrapToolsWithRunAbort(allowed, holder).map((tool) =>
-      withUncertainToolOutcome(tool, () => holder.controller.signal.aborted),
+      withUncertainToolOutcome(tool, isRunAborted),
     );
 
     // 18.–19. Providers, then the model the session was last using, when it can still run.

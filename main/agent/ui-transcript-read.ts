@@ -58,13 +58,45 @@ export async function messagesForUiTranscript(
   const branch = sessionManager
     ? (sessionManager.getBranch() as readonly unknown[])
     : branchOfEntries((await readSessionFile(resolved)).entries);
+  return transcriptOfBranch(branch, options.live !== false ? run : undefined, {
+    suppressAbortNoticeForTimestamp:
+      options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp,
+    displayLanguage: host.displayLanguage(),
+    streaming: run?.status === 'running',
+  });
+}
+
+/**
+ * The transcript of a loaded run, built from its live session manager without touching the
+ * disk, so that a status frame can carry it at once.
+ */
+export function liveRunTranscript(
+  run: AgentRunRecord,
+  displayLanguage: DisplayLanguage,
+): unknown[] {
+  return transcriptOfBranch(run.runtime.session.sessionManager.getBranch(), run, {
+    suppressAbortNoticeForTimestamp: run.suppressAbortNoticeForTimestamp,
+    displayLanguage,
+    streaming: run.status === 'running',
+  });
+}
+
+function transcriptOfBranch(
+  branch: readonly unknown[],
+  liveRun: AgentRunRecord | undefined,
+  options: {
+    suppressAbortNoticeForTimestamp: number | undefined;
+    displayLanguage: DisplayLanguage;
+    streaming: boolean;
+  },
+): unknown[] {
   const persisted = messagesFromSessionBranch(branch);
-  const live = options.live !== false && run ? (run.runtime.session.messages ?? []) : [];
+  const live = liveRun ? (liveRun.runtime.session.messages ?? []) : [];
   const merged = withSourceEntryIds(mergeLiveStreamingTail(persisted, live), branch);
   return sanitizeAgentMessagesForRenderer(
     merged,
-    options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp,
-    host.displayLanguage(),
-    { trailingMessageMayBeStreaming: run?.status === 'running' },
+    options.suppressAbortNoticeForTimestamp,
+    options.displayLanguage,
+    { trailingMessageMayBeStreaming: options.streaming },
   );
 }

@@ -2,6 +2,7 @@
 // library once per runtime, in a fixed order.
 import { join } from 'node:path';
 import { defaultKestrovaRoot } from '../../spaces/home-tree';
+import { isAdvancedExtractEnabled } from '../tool-families/documents';
 
 export type DocumentBackendInstallPolicy = 'ask_each_time' | 'always_allow' | 'never_allow';
 
@@ -105,7 +106,7 @@ export function buildWorkspaceSpacePrompt(): string {
 export function buildDesktopAppendSystemPrompts(
   agentDir: string,
   policy: DocumentBackendInstallPolicy,
-  advancedExtractEnabled = false,
+  advancedExtractEnabled = isAdvancedExtractEnabled(),
   imageToolAvailability: ImageToolAvailability = {},
 ): string[] {
   return [

@@ -1,7 +1,12 @@
 // Seams for the run controls that later work fills in: the run abort wrapper (abort, new and
 // forked sessions), the uncertain-outcome wrapper, the network resume gate and the retry budget
 // (network resume). The defaults keep a run's tools abortable and change nothing else.
-import type { AgentSession, StreamFn, ToolDefinition } from '../../agent-runtime/runtime-library';
+import type {
+  AgentSession,
+  ExtensionFactory,
+  StreamFn,
+  ToolDefinition,
+} from '../../agent-runtime/runtime-library';
 import type { ToolAbortHolder } from '../run-record';
 
 /** A signal that aborts when either the library's signal or the run's current controller does. */
@@ -33,7 +38,13 @@ export function withUncertainToolOutcome(
   return tool;
 }
 
-export const withUncertainToolOutcomeForExtension = withUncertainToolOutcome;
+/** An extension whose registered tools each pass the uncertain-outcome wrapper. */
+export function withUncertainToolOutcomeForExtension(
+  factory: ExtensionFactory,
+  _isRunAborted: () => boolean,
+): ExtensionFactory {
+  return factory;
+}
 
 /** Holds model requests while the network is down; passes them straight through for now. */
 export function withNetworkResumeGate(
