@@ -27,6 +27,8 @@ export interface FauxAgentRuntimeOptions {
   customTools?: ToolDefinition[];
   /** Built-in tools to enable (default: the library's read, bash, edit, write). */
   tools?: string[];
+  /** Skill folders to load (default: none). */
+  skillPaths?: string[];
 }
 
 export interface FauxAgentRuntime {
@@ -59,6 +61,7 @@ export async function createFauxAgentRuntime(
       resourceLoaderOptions: {
         noExtensions: true,
         noSkills: true,
+        additionalSkillPaths: options.skillPaths ?? [],
         noPromptTemplates: true,
         noThemes: true,
         noContextFiles: true,

@@ -33,6 +33,7 @@ import {
   readSessionFile,
   rebindLiveSessionWorkspace,
   sessionModelRuntime,
+  sessionSkills,
 } from './runtime-library';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
@@ -139,6 +140,51 @@ describe('session files', () => {
     },
   );
 
+  it('the library copies header and entries again into an opened file at its first answer; the adapter appends each entry once', async () => {
+    const text = [
+      { type: 'session', version: 3, id: 'app-made', timestamp: '2025-06-14T10:00:00.000Z', cwd },
+      {
+        type: 'message',
+        id: 'u1',
+        parentId: null,
+        timestamp: '2025-06-14T10:00:00.000Z',
+        message: { role: 'user', content: [{ type: 'text', text: '第一句' }], timestamp: 1 },
+      },
+    ]
+      .map((line) => `${JSON.stringify(line)}\n`)
+      .join('');
+    const victim = join(base, 'victim.jsonl');
+    const file = join(base, 'app-made.jsonl');
+    writeFileSync(victim, text);
+    writeFileSync(file, text);
+    const raw = await fauxRuntime({
+      sessionManager: SessionManager.open(victim),
+      responses: [fauxAssistantMessage('答')],
+    });
+    await raw.runtime.session.prompt('再说');
+    expect(linesOf(victim).filter((line) => line.includes('"type":"session"'))).toHaveLength(2);
+
+    const sessionManager = await openSessionManager(file);
+    sessionManager.appendCustomEntry('kestrova.turn-resume-v1', { createdAt: 1 });
+    expect(linesOf(file)).toHaveLength(3);
+    const { runtime } = await fauxRuntime({
+      sessionManager,
+      responses: [fauxAssistantMessage('答')],
+    });
+    await runtime.session.prompt('再说');
+    const lines = linesOf(file);
+    expect(lines.filter((line) => line.includes('"type":"session"'))).toHaveLength(1);
+    expect(lines.slice(0, 2).join('\n')).toBe(text.trimEnd());
+    const ids = lines.slice(1).map((line) => JSON.parse(line).id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(sessionManager.getEntries().map((entry) => entry.id)).toEqual(ids);
+    expect(lines.at(-1)).toContain('答');
+    // A new session started from that manager keeps the library's own rule for its new file.
+    const next = sessionManager.newSession() ?? '';
+    sessionManager.appendMessage({ role: 'user', content: '新的', timestamp: 2 });
+    expect(() => statSync(next)).toThrow();
+  });
+
   it('upgrades an old-format file through a rename, keeping the application header fields', async () => {
     const file = join(base, 'old.jsonl');
     copyFileSync(fixture('version-1.jsonl'), file);
@@ -215,6 +261,42 @@ describe('live sessions', () => {
     expect(answer.stopReason).toBe('stop');
     expect(answer.content).toEqual([fauxText('title: 周报')]);
     expect(seen?.systemPrompt).toBe('name it');
+  });
+
+  it('answers name, id and live messages, exports HTML, and lists skills and commands', async () => {
+    const skillDir = join(base, 'skills', 'weekly-report');
+    mkdirSync(skillDir, { recursive: true });
+    writeFileSync(
+      join(skillDir, 'SKILL.md'),
+      '---\nname: weekly-report\ndescription: Writes the weekly report.\n---\nSteps.\n',
+    );
+    const { runtime } = await fauxRuntime({
+      skillPaths: [join(base, 'skills')],
+      extensionFactories: [
+        (pi) => pi.registerCommand('brief', { description: 'Brief', handler: async () => {} }),
+      ],
+      responses: [fauxAssistantMessage('hi')],
+    });
+    const { session } = runtime;
+    await session.prompt('hello');
+    session.sessionManager.appendSessionInfo('周报');
+    expect(session.sessionName).toBe('周报');
+    expect(session.sessionId).toBe(session.sessionManager.getSessionId());
+    expect(session.messages.map((message) => message.role)).toEqual(['user', 'assistant']);
+    // The export creates no directories: its caller makes the folder first.
+    const output = join(base, 'export', 'session.html');
+    await expect(session.exportToHtml(output)).rejects.toMatchObject({ code: 'ENOENT' });
+    mkdirSync(join(base, 'export'));
+    expect(await session.exportToHtml(output)).toBe(output);
+    expect(readFileSync(output, 'utf8')).toContain('<html');
+    // The library answers {skills, diagnostics}; the adapter gives the list.
+    expect(session.resourceLoader.getSkills()).toHaveProperty('diagnostics');
+    expect(sessionSkills(session).map((skill) => [skill.name, skill.description])).toEqual([
+      ['weekly-report', 'Writes the weekly report.'],
+    ]);
+    expect(
+      session.extensionRunner.getRegisteredCommands().map((command) => command.invocationName),
+    ).toEqual(['brief']);
   });
 
   it('moves a live session to another folder through its private members', async () => {

@@ -2,7 +2,14 @@
 // `@mariozechner/pi-ai`, `@mariozechner/pi-agent-core`, pinned together). Everything else uses
 // the names exported here, so that the places where we rely on the library's inner workings, or
 // bridge what it lacks, are in one file and pinned by its contract tests.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { writeFileAtomicSync } from '../storage/atomic-write';
@@ -22,6 +29,7 @@ import type {
   ExtensionUIContext,
   FileEntry,
   SessionStartEvent,
+  Skill,
   ToolDefinition,
 } from '@mariozechner/pi-coding-agent';
 import type { AgentMessage, StreamFn } from '@mariozechner/pi-agent-core';
@@ -140,6 +148,38 @@ async function upgradeSessionFileFormat(sessionPath: string): Promise<void> {
   if (!unchanged) throw new Error('会话文件仍在写入，暂时无法打开。');
 }
 
+// How the library's session manager stores entries. These are the members we rely on; the
+// contract tests pin them.
+interface SessionManagerPersistInternals {
+  persist?: unknown;
+  sessionFile?: unknown;
+  flushed?: unknown;
+  _persist?: unknown;
+}
+
+/**
+ * The library holds back every entry of a session until its first assistant message and then
+ * appends all entries of the session, header included. For a file that already exists without an
+ * assistant message (one the application wrote itself) that appends a second header and a copy
+ * of every earlier entry. While the manager stays on the opened file, each entry is appended on
+ * its own as it comes; a new session or branch that it moves to keeps the library's own rule.
+ */
+function appendEachEntryToOpenedFile(sessionManager: SessionManager, path: string): void {
+  const internals = sessionManager as unknown as SessionManagerPersistInternals;
+  const libraryPersist = internals._persist;
+  if (typeof libraryPersist !== 'function' || internals.sessionFile !== path) {
+    throw new Error('agent runtime library changed: session entries cannot be stored');
+  }
+  internals._persist = (entry: unknown): void => {
+    if (internals.persist === true && internals.sessionFile === path) {
+      appendFileSync(path, `${JSON.stringify(entry)}\n`);
+      internals.flushed = true;
+      return;
+    }
+    libraryPersist.call(sessionManager, entry);
+  };
+}
+
 /** Opens an existing session file; the optional directory and cwd override the header's. */
 export async function openSessionManager(
   sessionPath: string,
@@ -149,7 +189,9 @@ export async function openSessionManager(
   const path = resolve(sessionPath);
   const check = await checkSessionFileBeforeOpen(path);
   if (check.needsFormatUpgrade) await upgradeSessionFileFormat(path);
-  return SessionManager.open(path, sessionDir, cwdOverride);
+  const sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
+  appendEachEntryToOpenedFile(sessionManager, path);
+  return sessionManager;
 }
 
 /**
@@ -474,6 +516,14 @@ export function liveSessionMessages(session: AgentSession): AgentMessage[] {
 
 export function replaceLiveSessionMessages(session: AgentSession, messages: AgentMessage[]): void {
   session.agent.state.messages = messages;
+}
+
+/**
+ * The skills the session's resource loader found. The library answers a record with the skills
+ * and their load diagnostics; callers want the list.
+ */
+export function sessionSkills(session: AgentSession): Skill[] {
+  return session.resourceLoader.getSkills().skills;
 }
 
 /** The UI context that the session's extension runner currently hands to its extensions. */
