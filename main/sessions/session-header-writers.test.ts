@@ -98,19 +98,25 @@ describe.each(writers)('$label writer', ({ write, field, value, damaged, busy })
     expect(readFileSync(file, 'utf8')).toBe('{"type":"sess\n{}\n');
   });
 
-  it('gives up after three attempts on a file that keeps changing, leaving it byte-identical', async () => {
+  it('gives up after three attempts on a file that keeps growing, leaving it as the appends left it', async () => {
     const original = writeSessionFile(file, baseHeader);
+    const appended: string[] = [];
     let stats = 0;
     const ops: Partial<SessionFileOps> = {
       stat: async (path) => {
         const snapshot = await defaultSessionFileOps.stat(path);
-        // Every first look of an attempt is followed by a change of the file's status.
-        if (stats++ % 2 === 0) utimesSync(path, new Date(), new Date(Date.now() + stats * 1000));
+        // Every first look of an attempt is followed by an entry that the session appends.
+        if (stats++ % 2 === 0) {
+          const line = `${entryLine(`grown${stats}`, 'e2', `grown ${stats}`)}\n`;
+          appendFileSync(path, line);
+          appended.push(line);
+        }
         return snapshot;
       },
     };
     await expect(write(file, ops)).rejects.toThrow(busy);
-    expect(readFileSync(file, 'utf8')).toBe(original);
+    expect(appended).toHaveLength(3);
+    expect(readFileSync(file, 'utf8')).toBe(original + appended.join(''));
     expect(stats).toBe(6);
     expect(readdirSync(dir)).toEqual(['s.jsonl']);
   });
