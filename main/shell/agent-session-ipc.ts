@@ -16,11 +16,7 @@ import {
   WORKSPACE_OPEN_ELSEWHERE_MESSAGE,
 } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
-import {
-  assertWorkspaceReadable,
-  claimWorkspaceFromOtherWindowPools,
-  registerWorkspaceRoots,
-} from './workspace-activation';
+import { bindWorkspaceOfWindow, claimReadableWorkspace } from './workspace-activation';
 
 export function createSessionIpcHandlers(shell: AgentShell) {
   const newSession = async (
@@ -47,14 +43,7 @@ export function createSessionIpcHandlers(shell: AgentShell) {
     }
     const key = normalizeWorkspaceKey(target.cwd, home);
     if (key === router.activeCwd()) return router.activeBridge().newSession(creator);
-    await assertWorkspaceReadable(key);
-    const bound = shell.registry.findByWorkspace(key);
-    const holder =
-      bound && bound !== state
-        ? bound
-        : await claimWorkspaceFromOtherWindowPools(shell, key, state);
-    if (holder) {
-      shell.windows.focusWindowLike(holder.window);
+    if (await claimReadableWorkspace(shell, key, state)) {
       throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
     }
     const source = normalizeWorkspaceSelectionSource(sourceArg);
@@ -64,12 +53,7 @@ export function createSessionIpcHandlers(shell: AgentShell) {
     const sessionPath =
       (createdByInit ? ensured.bridge.getCurrentSessionFile() : null) ??
       (await ensured.bridge.newSession(creator));
-    const binding = shell.registry.bindWorkspace(state.webContentsId, key);
-    if (binding.status === 'already-open') {
-      shell.windows.focusWindowLike(binding.state.window);
-      throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
-    }
-    registerWorkspaceRoots(shell, key);
+    if (bindWorkspaceOfWindow(shell, state, key)) throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
     router.setActive(key);
     return sessionPath;
   };

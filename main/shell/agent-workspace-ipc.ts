@@ -17,8 +17,9 @@ import { requiredText } from './ipc-arguments';
 import { stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 import {
-  assertWorkspaceReadable,
-  claimWorkspaceFromOtherWindowPools,
+  activateBoundWorkspace,
+  bindWorkspaceOfWindow,
+  claimReadableWorkspace,
   initWorkspaceForSender,
   registerWorkspaceRoots,
 } from './workspace-activation';
@@ -71,15 +72,12 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       return { status: 'focused-existing', workspacePath: key };
     }
     await materializeHomeTaskFolderCwdBestEffort(key, shell.homeDirectory(), shell.agentDataPath());
-    await assertWorkspaceReadable(key);
-    const holder = await claimWorkspaceFromOtherWindowPools(shell, key, state);
-    if (holder) {
-      shell.windows.focusWindowLike(holder.window);
+    if (await claimReadableWorkspace(shell, key, state)) {
       return { status: 'focused-existing', workspacePath: key };
     }
-    registerWorkspaceRoots(shell, key);
     const workspaceSource = normalizeWorkspaceSelectionSource(sourceArg);
     if (!activate) {
+      registerWorkspaceRoots(shell, key);
       const ensured = await state.bridge.ensureBridge(
         key,
         undefined,
@@ -89,21 +87,14 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       return { status: 'ready', workspacePath: key, initResult: ensured.initResult };
     }
     // Bound before the activation, so that no other window takes the workspace meanwhile.
-    const binding = shell.registry.bindWorkspace(state.webContentsId, key);
-    if (binding.status === 'already-open') {
-      shell.windows.focusWindowLike(binding.state.window);
+    if (bindWorkspaceOfWindow(shell, state, key)) {
       return { status: 'focused-existing', workspacePath: key };
     }
-    try {
-      const activated = await state.bridge.activateWorkspace(key, {
-        workspaceSource,
-        initialSessionMode: 'workspace-only',
-      });
-      return { status: 'ready', workspacePath: key, initResult: activated.initResult };
-    } catch (error) {
-      shell.registry.releaseWorkspace(state.webContentsId);
-      throw error;
-    }
+    const initResult = await activateBoundWorkspace(shell, state, key, {
+      workspaceSource,
+      initialSessionMode: 'workspace-only',
+    });
+    return { status: 'ready', workspacePath: key, initResult };
   };
 
   return {

@@ -118,6 +118,60 @@ export function findOtherWindowHoldingHomeSession(
   return null;
 }
 
+/**
+ * Before a window takes a workspace: the folder must be readable, and no other window may hold
+ * it (be bound to it, have it as its pool's active member, stream a run of it, or refuse to
+ * release its idle copy; idle copies are released meanwhile). The holder is brought to the front
+ * and answered; null when the workspace is free for the requester.
+ */
+export async function claimReadableWorkspace(
+  shell: Pick<AgentShell, 'registry' | 'windows'>,
+  key: string,
+  requester: WorkbenchWindowState | null,
+): Promise<WorkbenchWindowState | null> {
+  await assertWorkspaceReadable(key);
+  const bound = shell.registry.findByWorkspace(key);
+  const holder =
+    bound && bound !== requester
+      ? bound
+      : await claimWorkspaceFromOtherWindowPools(shell, key, requester);
+  if (holder) shell.windows.focusWindowLike(holder.window);
+  return holder;
+}
+
+/**
+ * Binds the window to the workspace and lets the workspace URL scheme serve it. When another
+ * window took the workspace meanwhile, that window is brought to the front and answered.
+ */
+export function bindWorkspaceOfWindow(
+  shell: Pick<AgentShell, 'registry' | 'windows' | 'homeDirectory'>,
+  state: WorkbenchWindowState,
+  key: string,
+): WorkbenchWindowState | null {
+  const binding = shell.registry.bindWorkspace(state.webContentsId, key);
+  if (binding.status === 'already-open') {
+    shell.windows.focusWindowLike(binding.state.window);
+    return binding.state;
+  }
+  registerWorkspaceRoots(shell, key);
+  return null;
+}
+
+/** Activates a workspace the window is bound to; a failed activation leaves the window unbound. */
+export async function activateBoundWorkspace(
+  shell: Pick<AgentShell, 'registry'>,
+  state: WorkbenchWindowState,
+  key: string,
+  options: Parameters<WindowRouter['activateWorkspace']>[1],
+): Promise<AgentBridgeInitResult> {
+  try {
+    return (await state.bridge.activateWorkspace(key, options)).initResult;
+  } catch (error) {
+    shell.registry.releaseWorkspace(state.webContentsId);
+    throw error;
+  }
+}
+
 function recordSelectionOnActiveBridge(router: WindowRouter, key: string, source: string): void {
   // A window bound to a workspace has an active member; without one there is nothing to record.
   if (router.activeCwd() === null) return;
@@ -135,30 +189,18 @@ export async function initWorkspaceForSender(
   source = 'system',
 ): Promise<AgentBridgeInitResult> {
   const state = stateForSender(shell, sender);
-  await assertWorkspaceReadable(cwd);
   const key = keyOf(shell, cwd);
-  const holder = await claimWorkspaceFromOtherWindowPools(shell, key, state);
-  if (holder) {
-    shell.windows.focusWindowLike(holder.window);
+  if (
+    (await claimReadableWorkspace(shell, key, state)) ||
+    bindWorkspaceOfWindow(shell, state, key)
+  ) {
     throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
   }
-  const bound = shell.registry.bindWorkspace(state.webContentsId, key);
-  if (bound.status === 'already-open') {
-    shell.windows.focusWindowLike(bound.state.window);
-    throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
-  }
-  registerWorkspaceRoots(shell, key);
-  try {
-    const activated = await state.bridge.activateWorkspace(key, {
-      displayLanguage,
-      workspaceSource: source,
-      reusedSessionSource: 'restore',
-    });
-    return activated.initResult;
-  } catch (error) {
-    shell.registry.releaseWorkspace(state.webContentsId);
-    throw error;
-  }
+  return activateBoundWorkspace(shell, state, key, {
+    displayLanguage,
+    workspaceSource: source,
+    reusedSessionSource: 'restore',
+  });
 }
 
 /** Opens a workspace in the sending page's own window. */
@@ -180,28 +222,17 @@ export async function openWorkspaceForSender(
     shell.windows.focusWindowLike(state.window);
     return { status: 'already-current', workspacePath: key };
   }
-  await assertWorkspaceReadable(key);
-  const holder = await claimWorkspaceFromOtherWindowPools(shell, key, state);
-  if (holder) {
-    shell.windows.focusWindowLike(holder.window);
+  if (
+    (await claimReadableWorkspace(shell, key, state)) ||
+    bindWorkspaceOfWindow(shell, state, key)
+  ) {
     return { status: 'focused-existing', workspacePath: key };
   }
-  registerWorkspaceRoots(shell, key);
-  const binding = shell.registry.bindWorkspace(state.webContentsId, key);
-  if (binding.status === 'already-open') {
-    shell.windows.focusWindowLike(binding.state.window);
-    return { status: 'focused-existing', workspacePath: key };
-  }
-  try {
-    const activated = await state.bridge.activateWorkspace(key, {
-      workspaceSource: source,
-      reusedSessionSource: 'existing',
-    });
-    return { status: 'initialized', workspacePath: key, initResult: activated.initResult };
-  } catch (error) {
-    shell.registry.releaseWorkspace(state.webContentsId);
-    throw error;
-  }
+  const initResult = await activateBoundWorkspace(shell, state, key, {
+    workspaceSource: source,
+    reusedSessionSource: 'existing',
+  });
+  return { status: 'initialized', workspacePath: key, initResult };
 }
 
 /** Opens a workspace in a new window, bound at once so that no other window takes it first. */
@@ -217,10 +248,7 @@ export async function openWorkspaceInDedicatedWindow(
     recordSelectionOnActiveBridge(bound.bridge, key, source);
     return { status: 'focused-existing', workspacePath: key };
   }
-  await assertWorkspaceReadable(key);
-  const holder = await claimWorkspaceFromOtherWindowPools(shell, key, null);
-  if (holder) {
-    shell.windows.focusWindowLike(holder.window);
+  if (await claimReadableWorkspace(shell, key, null)) {
     return { status: 'focused-existing', workspacePath: key };
   }
   const window = await shell.windows.createWindow({

@@ -1,39 +1,20 @@
 // Dialogs drawn over a window's page in the real browser, answered with real input: a message
 // box and the folder chooser. Their controls live in a closed shadow root of an isolated world,
 // so the test finds them through the accessibility tree, as assistive technology would.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopHost } from '../../platform/desktop/index';
-import type { DesktopHost, DesktopWindow } from '../../platform/desktop/index';
+import type { DesktopHost } from '../../platform/desktop/index';
+import { startDesktopHostHarness } from './support/desktop-host-harness';
+import type { DesktopHostHarness } from './support/desktop-host-harness';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
+let harness: DesktopHostHarness;
 let dir: string;
 let host: DesktopHost;
-let browser: Browser;
-
-async function pageOf(window: DesktopWindow): Promise<Page> {
-  const url = window.getURL();
-  for (let i = 0; i < 100; i++) {
-    const page = browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url() === url);
-    if (page) return page;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no page at ${url}`);
-}
-
-let seq = 0;
-async function openWindow() {
-  const window = await host.windows.create({ url: host.appOrigin.url(`/?d=${++seq}`) });
-  return { window, page: await pageOf(window) };
-}
+const openWindow = () => harness.openWindow();
 
 interface AxNode {
   role?: { value?: string };
@@ -73,30 +54,16 @@ async function click(page: Page, role: string, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kz-dialogs-e2e-'));
-  const pageDir = join(dir, 'page');
-  mkdirSync(pageDir);
-  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>app</title><p>app');
-  host = createDesktopHost({
+  harness = await startDesktopHostHarness({
     name: 'Kestrova Dialogs E2E',
-    version: '0.0.0-e2e',
-    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1', LANG: 'en_US.UTF-8' },
-    onExit: () => undefined,
+    tempPrefix: 'kz-dialogs-e2e-',
+    pageHtml: '<!doctype html><title>app</title><p>app',
+    env: { LANG: 'en_US.UTF-8' },
   });
-  host.app.setPath('userData', join(dir, 'user-data'));
-  // Windows come and go between tests; the last one closing must not quit the host.
-  host.app.on('window-all-closed', () => undefined);
-  host.appOrigin.serveDirectory(pageDir);
-  await host.app.whenReady();
-  const port = readFileSync(host.app.getDevToolsActivePortPath()!, 'utf8').split('\n')[0];
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  ({ dir, host } = harness);
 });
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  host?.app.exit(0);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('message box', () => {
   it('answers the clicked button and the checkbox', async () => {

@@ -2,14 +2,14 @@
 // checks, the privileged scheme, windows. Pages are driven through the end-to-end debugging
 // port, as the application's end-to-end tests do.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createReadStream, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopHost } from '../../platform/desktop/index';
-import type { DesktopHost, DesktopWindow, SchemeRequest } from '../../platform/desktop/index';
+import type { DesktopHost, SchemeRequest } from '../../platform/desktop/index';
+import { startDesktopHostHarness } from './support/desktop-host-harness';
+import type { DesktopHostHarness } from './support/desktop-host-harness';
 
 const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -17,99 +17,69 @@ const PNG_1X1 = Buffer.from(
 );
 const BIG_SIZE = 10 * 1024 * 1024;
 
+let harness: DesktopHostHarness;
 let dir: string;
 let host: DesktopHost;
 let browser: Browser;
 let bigFile: string;
-let pageDir: string;
 let bigHash: string;
 const schemeRequests: SchemeRequest[] = [];
 const probeCalls: number[] = [];
 const exits: number[] = [];
 let allClosed = 0;
 
-async function pageOf(window: DesktopWindow): Promise<Page> {
-  const url = window.getURL();
-  for (let i = 0; i < 100; i++) {
-    const page = browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url() === url);
-    if (page) return page;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no page at ${url}`);
-}
-
-let windowSeq = 0;
-async function openAppWindow(): Promise<{ window: DesktopWindow; page: Page }> {
-  const window = await host.windows.create({ url: host.appOrigin.url(`/?w=${++windowSeq}`) });
-  return { window, page: await pageOf(window) };
-}
+const openAppWindow = () => harness.openWindow();
+const pageOf: DesktopHostHarness['pageOf'] = (window) => harness.pageOf(window);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kz-desktop-e2e-'));
-  pageDir = join(dir, 'page');
-  rmSync(pageDir, { recursive: true, force: true });
-  (await import('node:fs')).mkdirSync(pageDir);
-  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>Kestrova test</title><p>app');
-  bigFile = join(dir, 'big.bin');
-  const big = randomBytes(BIG_SIZE);
-  writeFileSync(bigFile, big);
-  bigHash = createHash('sha256').update(big).digest('hex');
-
-  host = createDesktopHost({
+  harness = await startDesktopHostHarness({
     name: 'Kestrova E2E',
-    version: '0.0.0-e2e',
-    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1' },
+    tempPrefix: 'kz-desktop-e2e-',
+    pageHtml: '<!doctype html><title>Kestrova test</title><p>app',
     onExit: (code) => exits.push(code),
+    setUp: (host, dir) => {
+      bigFile = join(dir, 'big.bin');
+      const big = randomBytes(BIG_SIZE);
+      writeFileSync(bigFile, big);
+      bigHash = createHash('sha256').update(big).digest('hex');
+      host.schemes.registerPrivileged('kz-file', {
+        standard: true,
+        secure: true,
+        supportFetchAPI: true,
+      });
+      host.schemes.handle('kz-file', (request) => {
+        schemeRequests.push(request);
+        if (request.url.endsWith('.png')) {
+          return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG_1X1 };
+        }
+        if (request.url.endsWith('/big.bin')) {
+          return {
+            status: 200,
+            headers: { 'Content-Type': 'application/octet-stream' },
+            body: createReadStream(bigFile),
+          };
+        }
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+          body: request.url,
+        };
+      });
+      host.channels.handle('who', (sender, n) => ({ id: sender.senderId, n }));
+      host.channels.handle('fail', (_sender, message) => {
+        throw new Error(String(message));
+      });
+      host.channels.handle('probe', (sender) => {
+        probeCalls.push(sender.senderId);
+        return 'ok';
+      });
+      host.app.on('window-all-closed', () => allClosed++);
+    },
   });
-  host.app.setPath('userData', join(dir, 'user-data'));
-  host.schemes.registerPrivileged('kz-file', {
-    standard: true,
-    secure: true,
-    supportFetchAPI: true,
-  });
-  host.schemes.handle('kz-file', (request) => {
-    schemeRequests.push(request);
-    if (request.url.endsWith('.png')) {
-      return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG_1X1 };
-    }
-    if (request.url.endsWith('/big.bin')) {
-      return {
-        status: 200,
-        headers: { 'Content-Type': 'application/octet-stream' },
-        body: createReadStream(bigFile),
-      };
-    }
-    return {
-      status: 200,
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-      body: request.url,
-    };
-  });
-  host.appOrigin.serveDirectory(pageDir);
-  host.channels.handle('who', (sender, n) => ({ id: sender.senderId, n }));
-  host.channels.handle('fail', (_sender, message) => {
-    throw new Error(String(message));
-  });
-  host.channels.handle('probe', (sender) => {
-    probeCalls.push(sender.senderId);
-    return 'ok';
-  });
-  host.app.on('window-all-closed', () => allClosed++);
-  await host.app.whenReady();
-  const portFile = host.app.getDevToolsActivePortPath();
-  expect(portFile).toBeDefined();
-  const port = readFileSync(portFile as string, 'utf8').split('\n')[0];
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  ({ dir, host, browser } = harness);
 });
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  host?.app.exit(0);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('page bridge transport', () => {
   it('delivers 10,000 pushed events in order', async () => {
@@ -358,7 +328,7 @@ describe('windows', () => {
       onExit: () => undefined,
     });
     second.app.setPath('userData', join(dir, 'user-data'));
-    second.appOrigin.serveDirectory(pageDir);
+    second.appOrigin.serveDirectory(join(dir, 'page'));
     second.channels.handle('probe', () => 'second');
     try {
       await second.app.whenReady();

@@ -1,35 +1,19 @@
 // The navigation guard of application windows in the real browser: the backend decides from the
 // browser's reports where a window's main frame may go, and page-requested windows never open.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopHost } from '../../platform/desktop/index';
 import type {
   DesktopHost,
   DesktopWindow,
   NavigationRequest,
   WindowOpenRequest,
 } from '../../platform/desktop/index';
+import { startDesktopHostHarness } from './support/desktop-host-harness';
+import type { DesktopHostHarness } from './support/desktop-host-harness';
 
-let dir: string;
+let harness: DesktopHostHarness;
 let host: DesktopHost;
 let browser: Browser;
-
-async function pageOf(window: DesktopWindow): Promise<Page> {
-  const url = window.getURL();
-  for (let i = 0; i < 100; i++) {
-    const page = browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url() === url);
-    if (page) return page;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no page at ${url}`);
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -40,17 +24,17 @@ interface Guarded {
   opened: WindowOpenRequest[];
 }
 
-let seq = 0;
 async function guardedWindow(): Promise<Guarded> {
-  const window = await host.windows.create({ url: host.appOrigin.url(`/?w=${++seq}`) });
   const asked: NavigationRequest[] = [];
   const opened: WindowOpenRequest[] = [];
-  window.setNavigationGuard((request) => {
-    asked.push(request);
-    return request.url.startsWith(`${host.appOrigin.origin}/`);
+  const { window, page } = await harness.openWindow((window) => {
+    window.setNavigationGuard((request) => {
+      asked.push(request);
+      return request.url.startsWith(`${host.appOrigin.origin}/`);
+    });
+    window.setWindowOpenHandler((request) => opened.push(request));
   });
-  window.setWindowOpenHandler((request) => opened.push(request));
-  return { window, page: await pageOf(window), asked, opened };
+  return { window, page, asked, opened };
 }
 
 /** Runs page script that may navigate; a destroyed context is an answer too. */
@@ -60,39 +44,23 @@ async function attempt(page: Page, script: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kz-navigation-e2e-'));
-  const pageDir = join(dir, 'page');
-  mkdirSync(pageDir);
-  writeFileSync(
-    join(pageDir, 'index.html'),
-    '<!doctype html><title>app</title><a id="out" href="https://example.invalid/link">out</a>' +
+  harness = await startDesktopHostHarness({
+    name: 'Kestrova Navigation E2E',
+    tempPrefix: 'kz-navigation-e2e-',
+    pageHtml:
+      '<!doctype html><title>app</title><a id="out" href="https://example.invalid/link">out</a>' +
       '<a id="tab" href="https://example.invalid/tab" target="_blank">tab</a>' +
       '<form id="post" method="post" action="https://example.invalid/post"><input name="a" value="1"></form>',
-  );
-  host = createDesktopHost({
-    name: 'Kestrova Navigation E2E',
-    version: '0.0.0-e2e',
-    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1' },
-    onExit: () => undefined,
+    setUp: (host) =>
+      host.appOrigin.route('/away', () => ({
+        status: 302,
+        headers: { Location: 'https://example.invalid/redirected' },
+      })),
   });
-  host.app.setPath('userData', join(dir, 'user-data'));
-  // Windows come and go between tests; the last one closing must not quit the host.
-  host.app.on('window-all-closed', () => undefined);
-  host.appOrigin.serveDirectory(pageDir);
-  host.appOrigin.route('/away', () => ({
-    status: 302,
-    headers: { Location: 'https://example.invalid/redirected' },
-  }));
-  await host.app.whenReady();
-  const port = readFileSync(host.app.getDevToolsActivePortPath()!, 'utf8').split('\n')[0];
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  ({ host, browser } = harness);
 });
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  host?.app.exit(0);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('navigation guard', () => {
   it('keeps the page on refused navigations and shows the guard every attempt', async () => {
@@ -139,7 +107,7 @@ describe('navigation guard', () => {
     await attempt(page, `location.href = 'about:blank'`);
     await expect.poll(() => window.getURL(), { timeout: 5000 }).toBe(appUrl);
     expect(asked.some((r) => r.url === 'about:blank')).toBe(true);
-    const restored = await pageOf(window);
+    const restored = await harness.pageOf(window);
     await expect.poll(() => restored.evaluate(() => document.title)).toBe('app');
     window.destroy();
   });

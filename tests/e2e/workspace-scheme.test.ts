@@ -1,72 +1,58 @@
 // Workspace files in the real browser: the page loads them by their workspace URL through the
 // application's scheme, and only the application's own pages are answered.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopHost, type DesktopHost } from '../../platform/desktop';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolRoot,
   registerWorkspaceProtocolScheme,
 } from '../../main/shell/workspace-protocol';
 import { workspaceProtocolUrl } from '../../shared/workspace-url';
-import { primaryPage } from './support/app-harness';
+import { startDesktopHostHarness } from './support/desktop-host-harness';
+import type { DesktopHostHarness } from './support/desktop-host-harness';
 
 const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 
+let harness: DesktopHostHarness;
 let dir: string;
 let ws: string;
-let host: DesktopHost;
 let browser: Browser;
 let page: Page;
 
 const url = (relative: string, root = ws) => workspaceProtocolUrl(root, relative) as string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kz-scheme-e2e-'));
-  ws = join(dir, 'ws');
-  mkdirSync(join(ws, 'pics'), { recursive: true });
-  mkdirSync(join(dir, 'outside'));
-  writeFileSync(join(ws, 'pics', 'dot 1.png'), PNG_1X1);
-  writeFileSync(join(ws, 'notes.md'), '# 笔记\n');
-  writeFileSync(join(dir, 'outside', 'secret.txt'), 'secret');
-  symlinkSync(join(dir, 'outside', 'secret.txt'), join(ws, 'link.txt'));
-  const pageDir = join(dir, 'page');
-  mkdirSync(pageDir);
-  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>scheme</title><body>');
-
-  host = createDesktopHost({
+  harness = await startDesktopHostHarness({
     name: 'Kestrova Scheme E2E',
-    version: '0.0.0-e2e',
-    env: { ...process.env, KESTROVA_HEADLESS: '1', KESTROVA_E2E: '1' },
-    onExit: () => undefined,
+    tempPrefix: 'kz-scheme-e2e-',
+    pageHtml: '<!doctype html><title>scheme</title><body>',
+    setUp: (host, dir) => {
+      ws = join(dir, 'ws');
+      mkdirSync(join(ws, 'pics'), { recursive: true });
+      mkdirSync(join(dir, 'outside'));
+      writeFileSync(join(ws, 'pics', 'dot 1.png'), PNG_1X1);
+      writeFileSync(join(ws, 'notes.md'), '# 笔记\n');
+      writeFileSync(join(dir, 'outside', 'secret.txt'), 'secret');
+      symlinkSync(join(dir, 'outside', 'secret.txt'), join(ws, 'link.txt'));
+      registerWorkspaceProtocolScheme(host.schemes);
+      registerWorkspaceProtocolHandler(host.schemes, {
+        isTrustedRequester: (request) =>
+          request.senderId !== undefined &&
+          host.windows.fromWebContentsId(request.senderId) !== undefined,
+      });
+      registerWorkspaceProtocolRoot(ws);
+    },
   });
-  host.app.setPath('userData', join(dir, 'user-data'));
-  registerWorkspaceProtocolScheme(host.schemes);
-  registerWorkspaceProtocolHandler(host.schemes, {
-    isTrustedRequester: (request) =>
-      request.senderId !== undefined &&
-      host.windows.fromWebContentsId(request.senderId) !== undefined,
-  });
-  registerWorkspaceProtocolRoot(ws);
-  host.appOrigin.serveDirectory(pageDir);
-  await host.app.whenReady();
-  const port = readFileSync(host.app.getDevToolsActivePortPath() as string, 'utf8').split('\n')[0];
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  await host.windows.create({ url: host.appOrigin.url('/') });
-  page = await primaryPage(browser);
+  ({ dir, browser } = harness);
+  ({ page } = await harness.openWindow());
 });
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  host?.app.exit(0);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 async function imageWidth(target: Page, src: string): Promise<number> {
   return target.evaluate(
