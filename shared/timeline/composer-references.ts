@@ -1,4 +1,9 @@
-import { isLikelyAbsolutePath, pathFromFileUri } from './file-render-targets';
+import {
+  isLikelyAbsolutePath,
+  normalizeSeparators,
+  pathFromFileUri,
+  workspaceAbsolutePath,
+} from './file-render-targets';
 
 /**
  * File, folder and skill references inside composer Markdown. A chip is written as a Markdown
@@ -254,18 +259,9 @@ export function parseComposerReferenceSegments(
 /** The absolute system path of a workspace reference, or the path unchanged when it cannot be. */
 export function systemPathForWorkspace(cwd: string, path: string): string {
   if (!cwd || !path) return path;
-  const local = (path.startsWith('file://') ? pathFromFileUri(path) : path).replace(/\\/g, '/');
-  if (isLikelyAbsolutePath(local) || local.startsWith('//')) return local;
-  const kept: string[] = [];
-  for (const segment of local.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (kept.length === 0) return path;
-      kept.pop();
-    } else kept.push(segment);
-  }
-  const root = cwd.replace(/\\/g, '/').replace(/(.)\/+$/, '$1');
-  return kept.length > 0 ? `${root}/${kept.join('/')}` : root;
+  const local = path.startsWith('file://') ? pathFromFileUri(path) : path;
+  if (isLikelyAbsolutePath(normalizeSeparators(local))) return normalizeSeparators(local);
+  return workspaceAbsolutePath(cwd, local) ?? path;
 }
 
 /** The text with workspace-relative references turned into absolute links for the prompt. */
