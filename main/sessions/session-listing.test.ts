@@ -247,6 +247,35 @@ describe('the cache file', () => {
     expect(fresh.read).toEqual([path]);
   });
 
+  it('lets a load under way finish before a rebinding writes its file', async () => {
+    const path = session('--a--/s.jsonl');
+    await cachedSessionInfosForList(root, true);
+    await flushConversationSummaryCache();
+    resetConversationSummaryCacheForTests();
+    const otherAgentDir = join(base, 'other-agent');
+    const first = configureConversationSummaryCache(agentDir);
+    await configureConversationSummaryCache(otherAgentDir);
+    await first;
+    expect(Object.keys(storedCache().entries)).toEqual([path]);
+    const afterRebind = countingReader();
+    await cachedSessionInfosForList(root, true, afterRebind);
+    expect(afterRebind.read).toEqual([path]);
+  });
+
+  it('forgets a deleted file that a listing finds while the cache file is still loading', async () => {
+    const kept = session('--a--/kept.jsonl');
+    const gone = session('--a--/gone.jsonl');
+    await cachedSessionInfosForList(root, true);
+    await flushConversationSummaryCache();
+    rmSync(gone);
+    resetConversationSummaryCacheForTests();
+    const loading = configureConversationSummaryCache(agentDir);
+    await cachedSessionInfosForList(root, true);
+    await loading;
+    await flushConversationSummaryCache();
+    expect(Object.keys(storedCache().entries)).toEqual([kept]);
+  });
+
   it('writes the old file and starts empty when bound to another directory', async () => {
     const path = session('--a--/s.jsonl');
     await cachedSessionInfosForList(root, true);

@@ -158,8 +158,9 @@ export async function cachedSessionInfosForList(
 ): Promise<ListedSessionInfo[]> {
   const readInfo = options.readInfo ?? headerOnlySessionFileInfo;
   const files = await collectSessionFilesForList(sessionsRoot, includePartitions);
-  retainSessionFileInfosForList(sessionsRoot, files);
+  // A cache file still loading would bring back the entries that the retention drops.
   await summaryCacheLoaded();
+  retainSessionFileInfosForList(sessionsRoot, files);
   const infos: Array<ListedSessionInfo | undefined> = new Array(files.length);
 
   // Unchanged files are served from the cache in one pass (a status call each); the readers

@@ -168,7 +168,11 @@ export async function configureConversationSummaryCache(agentDir: string): Promi
     return;
   }
   bindingPath = cachePath;
+  const previous = loading;
   const load = (async () => {
+    // A binding still loading finishes first: flushing it half-loaded would overwrite its file
+    // with an empty cache, and its late load would fill the memory of the new binding.
+    if (previous) await previous.catch(() => undefined);
     cancelScheduledWrite();
     if (boundPath !== undefined && boundPath !== cachePath) {
       await flushConversationSummaryCache();
