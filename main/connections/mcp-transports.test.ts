@@ -1,4 +1,7 @@
 import { existsSync, realpathSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/session-test-files';
@@ -118,6 +121,47 @@ describe('remote servers', () => {
       await fresh.stop();
     }
   });
+
+  it.each(['streamable-http', 'sse'] as const)(
+    'over %s never follow a redirect to another origin with their credentials',
+    async (transport) => {
+      const seenElsewhere: Array<Record<string, unknown>> = [];
+      const elsewhere = createServer((request, response) => {
+        seenElsewhere.push({ ...request.headers });
+        response.writeHead(404).end();
+      });
+      const redirecting = createServer((request, response) => {
+        const { port } = elsewhere.address() as AddressInfo;
+        response.writeHead(307, { location: `http://127.0.0.1:${port}/mcp` }).end();
+        request.resume();
+      });
+      const listen = (server: Server) =>
+        new Promise<number>((resolve) =>
+          server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+        );
+      await listen(elsewhere);
+      const port = await listen(redirecting);
+      try {
+        const client = new McpClient({ requestTimeoutMs: 5_000 });
+        clients.push(client);
+        await expect(
+          client.connect(
+            createMcpTransport(
+              { transport, url: `http://127.0.0.1:${port}/mcp`, headers: { 'x-api-key': 'k-1' } },
+              { authProvider: { token: async () => 'tok-1' } },
+            ),
+          ),
+        ).rejects.toThrow();
+        expect(seenElsewhere).toEqual([]);
+      } finally {
+        redirecting.closeAllConnections();
+        elsewhere.closeAllConnections();
+        await Promise.all(
+          [redirecting, elsewhere].map((server) => new Promise((done) => server.close(done))),
+        );
+      }
+    },
+  );
 
   it.each([
     ['ftp://127.0.0.1/mcp'],

@@ -87,6 +87,8 @@ export interface HttpMcpTransportOptions {
 function remoteOptions(options: HttpMcpTransportOptions) {
   const fetch = bearerFetch(options.authProvider);
   return {
+    // The headers carry credentials: a redirect to another origin is never followed with them.
+    redirectPolicy: 'same-origin' as const,
     ...(options.headers ? { requestInit: { headers: { ...options.headers } } } : {}),
     ...(fetch ? { fetch } : {}),
   };
