@@ -185,18 +185,20 @@ describe('session files', () => {
     expect(() => statSync(next)).toThrow();
   });
 
-  it('upgrades an old-format file through a rename, keeping the application header fields', async () => {
+  it('upgrades an old-format file through a rename, keeping the application header fields and unreadable lines', async () => {
     const file = join(base, 'old.jsonl');
-    copyFileSync(fixture('version-1.jsonl'), file);
+    const [head, ...rest] = readFileSync(fixture('version-1.jsonl'), 'utf8').split('\n');
+    writeFileSync(file, [head, '{"type":"message","trunc', ...rest].join('\n'));
     const before = statSync(file).ino;
     const sessionManager = await openSessionManager(file);
     expect(statSync(file).ino).not.toBe(before);
+    expect(linesOf(file)[1]).toBe('{"type":"message","trunc');
     expect(headerOf(file)).toMatchObject({
       version: 3,
       kestrovaImportedAt: '2025-01-02T00:00:00.000Z',
     });
     const entries = linesOf(file)
-      .slice(1)
+      .slice(2)
       .map((line) => JSON.parse(line));
     expect(entries.map((entry) => typeof entry.id)).toEqual(['string', 'string']);
     expect(entries[1].message.role).toBe('custom');

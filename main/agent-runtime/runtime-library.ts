@@ -132,13 +132,28 @@ export async function checkSessionFileBeforeOpen(sessionPath: string): Promise<S
 /**
  * Brings an older-format file to the current format with the library's migration, written
  * through a temporary file and a rename (the library itself truncates and rewrites in place).
- * The rename is skipped when the file changed while it was converted.
+ * A line that does not parse stays in its place as it was (the library would drop it; its
+ * readers skip it). The rename is skipped when the file changed while it was converted.
  */
 async function upgradeSessionFileFormat(sessionPath: string): Promise<void> {
   const before = defaultSessionFileOps.statSync(sessionPath);
-  const entries = parseSessionEntries(await readFile(sessionPath, 'utf8'));
+  const lines: Array<FileEntry | string> = [];
+  const entries: FileEntry[] = [];
+  for (const line of (await readFile(sessionPath, 'utf8')).split('\n')) {
+    if (!line.trim()) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {}
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      entries.push(value as FileEntry);
+      lines.push(value as FileEntry);
+    } else {
+      lines.push(line);
+    }
+  }
   migrateSessionEntries(entries);
-  const text = `${entries.map((entry) => JSON.stringify(entry)).join('\n')}\n`;
+  const text = `${lines.map((line) => (typeof line === 'string' ? line : JSON.stringify(line))).join('\n')}\n`;
   let unchanged = true;
   await writeFileAtomic(sessionPath, text, {
     mode: before.mode & 0o7777,
