@@ -5,6 +5,7 @@ import {
   collectProcessEnd,
   collectTimes,
   isProcessMember,
+  markAssistantTurnStarts,
   promotedArtifactRows,
   questionResult,
   rehomeTurnStartAfterSuppression,
@@ -120,6 +121,17 @@ describe('row building', () => {
       'tool-t1',
       'message-a2',
     ]);
+  });
+
+  it('marks rows built elsewhere on copies, and returns marked rows as they are', () => {
+    const plain: TimelineDisplayRow[] = [
+      { kind: 'entry', key: 'message-u', entry: message('u', 'user') },
+      { kind: 'entry', key: 'message-a', entry: message('a', 'assistant') },
+    ];
+    const marked = markAssistantTurnStarts(plain);
+    expect(marked.map((row) => !!row.startsAssistantTurn)).toEqual([false, true]);
+    expect(plain[1]).not.toHaveProperty('startsAssistantTurn');
+    expect(markAssistantTurnStarts(marked)).toBe(marked);
   });
 
   it('moves the marker off a row shown only through a suppressed error card', () => {

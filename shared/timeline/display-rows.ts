@@ -279,12 +279,17 @@ function forEachTurnStart(
   });
 }
 
-export function markAssistantTurnStarts(rows: readonly TimelineDisplayRow[]): TimelineDisplayRow[] {
-  const out = rows.slice();
+/** The rows with the turn starts marked; the same list when every start is already marked. */
+export function markAssistantTurnStarts(
+  rows: readonly TimelineDisplayRow[],
+): readonly TimelineDisplayRow[] {
+  let out: TimelineDisplayRow[] | undefined;
   forEachTurnStart(rows, (row, index) => {
-    if (!row.startsAssistantTurn) out[index] = { ...row, startsAssistantTurn: true };
+    if (row.startsAssistantTurn) return;
+    out ??= rows.slice();
+    out[index] = { ...row, startsAssistantTurn: true };
   });
-  return out;
+  return out ?? rows;
 }
 
 function messageHasBody(message: TimelineMessage): boolean {
