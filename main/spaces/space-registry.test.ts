@@ -23,6 +23,7 @@ import { spaceRegistryPaths } from './space-registry-paths';
 import {
   loadSpaceRegistry,
   nextPinnedSeq,
+  quarantineSpaceRecordFile,
   removeSpace,
   renameSpace,
   setSpacePinned,
@@ -192,6 +193,19 @@ describe('space registry on disk', () => {
     await loadSpaceRegistry(home);
     expect(existsSync(join(paths.recordsDir, `${ID_A}.json`))).toBe(false);
     expect(readdirSync(paths.quarantineDir)).toEqual([`${ID_A}.id-filename-mismatch.json`]);
+  });
+
+  it('moves nothing aside for an id or reason that is not a plain name', async () => {
+    mkdirSync(paths.recordsDir, { recursive: true });
+    writeFileSync(join(home, 'outside.json'), '{}');
+    writeRaw(`${ID_A}.json`, '{}');
+    await quarantineSpaceRecordFile('../../../outside', home);
+    await quarantineSpaceRecordFile(ID_A, home, '../../escaped');
+    expect(existsSync(join(home, 'outside.json'))).toBe(true);
+    expect(existsSync(join(paths.recordsDir, `${ID_A}.json`))).toBe(true);
+    expect(existsSync(paths.quarantineDir)).toBe(false);
+    await quarantineSpaceRecordFile(ID_A, home);
+    expect(readdirSync(paths.quarantineDir)).toEqual([`${ID_A}.invalid.json`]);
   });
 
   it('reports unreadable and newer records as corrupt and leaves them in place', async () => {

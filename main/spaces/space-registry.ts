@@ -37,12 +37,16 @@ function failed(error: unknown): SpaceMutationResult {
   return { ok: false, reason: 'failed', message: errorText(error) };
 }
 
-/** Moves "<id>.json" aside as "<id>.<reason>.json"; never fails. */
+/**
+ * Moves "<id>.json" aside as "<id>.<reason>.json"; never fails. Only a valid id and a plain
+ * reason word become part of a file name, so nothing outside the registry can be moved.
+ */
 export async function quarantineSpaceRecordFile(
   id: string,
   homeDirectory: string = homedir(),
   reason: string = 'invalid',
 ): Promise<void> {
+  if (!isValidSpaceId(id) || !/^[a-z0-9-]+$/.test(reason)) return;
   const { recordsDir, quarantineDir } = spaceRegistryPaths(homeDirectory);
   try {
     await mkdir(quarantineDir, { recursive: true });
