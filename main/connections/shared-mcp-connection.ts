@@ -130,8 +130,10 @@ export class SharedMcpConnection implements SharedConnection {
     // which must find this closing under way instead of starting another.
     this.closing = Promise.resolve().then(async () => {
       await Promise.all(consumers.map((consumer) => consumer.close()));
-      await this.opening?.catch(() => undefined);
+      // The client closes first: a start-up still waiting for a silent server then ends at once
+      // instead of holding the window's disposal (and the server process) until its time-out.
       await this.client?.close();
+      await this.opening?.catch(() => undefined);
     });
     this.onClosed(this);
     return this.closing;

@@ -109,6 +109,23 @@ describe('shared connections', () => {
     expect(connections.current.get('fixture')?.closed).toBe(false);
   });
 
+  it('ends a connection whose server never answers its start-up without waiting for the time-out', async () => {
+    const silent = stdioTestServerConfig({
+      args: ['-e', 'setInterval(() => undefined, 1000)'],
+      requestTimeoutMs: 20_000,
+    });
+    const client = new McpClient();
+    clients.push(client);
+    const connecting = client.connect(connections.configure({ silent })('silent'));
+    connecting.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started = Date.now();
+    await connections.dispose();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await expect(connecting).rejects.toThrow();
+    expect(connections.connections.size).toBe(0);
+  });
+
   it('fails captures and factories from before a disposal, and serves later ones', async () => {
     const capture = connections.capture();
     const factory = connections.configure({ fixture: stdioTestServerConfig() });
