@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
+import { AppOriginRouter, DEFAULT_APP_ORIGIN, SCHEME_ALIAS_DOCUMENT_POLICY } from './app-origin';
 import { SchemeHost } from './scheme-host';
 import type { SchemeResponse } from './types';
 
@@ -39,7 +39,15 @@ beforeAll(() => {
   symlinkSync(join(dir, 'secret.txt'), join(root, 'assets', 'link.txt'));
   schemes = new SchemeHost();
   schemes.registerPrivileged('kz-file', {});
-  schemes.handle('kz-file', (request) => ({ status: 200, body: `saw ${request.url}` }));
+  schemes.handle('kz-file', (request) =>
+    request.url.endsWith('/own-policy.html')
+      ? {
+          status: 200,
+          headers: { 'content-security-policy': "default-src 'none'" },
+          body: 'page',
+        }
+      : { status: 200, headers: { 'Content-Type': 'text/html' }, body: `saw ${request.url}` },
+  );
   router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
   router.serveDirectory(root);
   router.route('/api/health', () => ({ status: 200, body: 'ok' }));
@@ -89,5 +97,23 @@ describe('app origin', () => {
   it('refuses an alias that names another scheme than it carries', async () => {
     const path = `/__scheme/kz-file?url=${encodeURIComponent('https://elsewhere.example/')}`;
     expect((await get(path)).status).toBe(400);
+  });
+
+  it('serves what the alias carries only as a sandboxed document, keeping a policy of its own', async () => {
+    const alias = (url: string) =>
+      schemes.aliasUrl(DEFAULT_APP_ORIGIN, url).slice(DEFAULT_APP_ORIGIN.length);
+    // A workspace page opened as a document must not run on the app origin, where the bridge is.
+    expect(SCHEME_ALIAS_DOCUMENT_POLICY).toMatch(/^sandbox(?: |$)/);
+    expect(SCHEME_ALIAS_DOCUMENT_POLICY).not.toContain('allow-same-origin');
+    const page = await get(alias('kz-file://ws/page.html'));
+    expect(page.headers).toEqual({
+      'Content-Type': 'text/html',
+      'Content-Security-Policy': SCHEME_ALIAS_DOCUMENT_POLICY,
+    });
+    const own = await get(alias('kz-file://ws/own-policy.html'));
+    expect(own.headers).toEqual({
+      'content-security-policy': `default-src 'none', ${SCHEME_ALIAS_DOCUMENT_POLICY}`,
+    });
+    expect((await get('/index.html')).headers['Content-Security-Policy']).toBeUndefined();
   });
 });

@@ -53,7 +53,7 @@ export class AppOriginRouter implements AppOrigin {
     if (pathAndQuery.startsWith(SCHEME_ALIAS_PREFIX)) {
       const original = this.schemes.unalias(pathAndQuery);
       if (typeof original !== 'string') return original;
-      return this.schemes.respond({ ...request, url: original });
+      return sandboxedAsDocument(await this.schemes.respond({ ...request, url: original }));
     }
     const pathname = new URL(request.url).pathname;
     const handler = this.findRoute(pathname);
@@ -83,6 +83,25 @@ export class AppOriginRouter implements AppOrigin {
     }
     return best === undefined ? undefined : this.routes.get(best);
   }
+}
+
+/**
+ * What the alias serves is content (a workspace file), not the application: opened as a document
+ * (a navigation or a frame) it would run on the app origin and reach the page bridge and the
+ * application page. The sandbox gives such a document an opaque origin; fetches and images of the
+ * same response are unaffected.
+ */
+export const SCHEME_ALIAS_DOCUMENT_POLICY = 'sandbox allow-scripts';
+
+function sandboxedAsDocument(response: SchemeResponse): SchemeResponse {
+  const headers: Record<string, string> = { ...response.headers };
+  const existing = Object.keys(headers).find(
+    (name) => name.toLowerCase() === 'content-security-policy',
+  );
+  if (existing === undefined) headers['Content-Security-Policy'] = SCHEME_ALIAS_DOCUMENT_POLICY;
+  // Several policies are all enforced: the handler's own stays, the sandbox is added to it.
+  else headers[existing] = `${headers[existing]}, ${SCHEME_ALIAS_DOCUMENT_POLICY}`;
+  return { ...response, headers };
 }
 
 function within(root: string, path: string): boolean {

@@ -57,7 +57,8 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
     else start();
   }
-  if (location.origin !== C.origin) return;
+  // The document's own origin: a sandboxed document of an app-origin URL has an opaque one.
+  if (globalThis.origin !== C.origin) return;
   const binding = globalThis[C.binding];
   if (typeof binding !== 'function') return;
   try { delete globalThis[C.binding]; } catch {}
