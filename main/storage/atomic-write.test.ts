@@ -1,4 +1,15 @@
-import { mkdtemp, mkdir, readFile, readdir, stat, writeFile, chmod } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +26,10 @@ let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kz-atomic-'));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
 
 const listing = () => readdir(dir);
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
@@ -53,6 +67,22 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(target, 'x')).rejects.toThrow();
     expect(() => writeFileAtomicSync(target, 'x')).toThrow();
     expect(await listing()).toEqual([]);
+  });
+
+  it.each([
+    ['writeFileAtomic', (path: string) => writeFileAtomic(path, 'x')],
+    ['writeFileAtomicSync', async (path: string) => writeFileAtomicSync(path, 'x')],
+    ['writeFileDurable', (path: string) => writeFileDurable(path, 'x')],
+    ['writeJsonFile', (path: string) => writeJsonFile(path, { x: 1 })],
+    ['writeJsonAtomic', (path: string) => writeJsonAtomic(path, { x: 1 })],
+  ])('%s: a failed rename leaves the target and no temporary file', async (_name, write) => {
+    // A non-empty directory where the file should be: the rename over it fails.
+    const target = join(dir, 'taken');
+    await mkdir(target);
+    await writeFile(join(target, 'keep'), 'k');
+    await expect(write(target)).rejects.toThrow();
+    expect(await listing()).toEqual(['taken']);
+    expect(await readdir(target)).toEqual(['keep']);
   });
 
   it('concurrent writes each use their own temporary file', async () => {
@@ -117,6 +147,18 @@ describe('moveRegistryDir', () => {
     );
     expect((await listing()).sort()).toEqual(['from', 'to']);
     expect(await readFile(join(to, 'keep'), 'utf8')).toBe('k');
+  });
+
+  it('counts a dangling symbolic link as an existing target', async () => {
+    const from = join(dir, 'from');
+    const to = join(dir, 'to');
+    await mkdir(from);
+    await symlink(join(dir, 'nowhere'), to);
+    const logger = { warn: vi.fn() };
+    expect(await moveRegistryDir(from, to, logger)).toBe(false);
+    expect(logger.warn).toHaveBeenCalledOnce();
+    expect(await readlink(to)).toBe(join(dir, 'nowhere'));
+    expect((await stat(from)).isDirectory()).toBe(true);
   });
 
   it('answers false for equal paths and for a missing source', async () => {

@@ -8,7 +8,7 @@ import {
   writeSync,
   constants as fsConstants,
 } from 'node:fs';
-import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -145,9 +145,10 @@ export async function writeJsonAtomic(path: string, value: unknown): Promise<voi
   await writeJsonThroughTmp(path, value);
 }
 
+/** Anything at the path, a dangling symbolic link included. */
 async function exists(path: string): Promise<boolean> {
   try {
-    await stat(path);
+    await lstat(path);
     return true;
   } catch {
     return false;
