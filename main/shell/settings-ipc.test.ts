@@ -188,6 +188,19 @@ describe('settings requests', () => {
     expect(broadcasts).toEqual([[SETTINGS_CHANGED_CHANNEL, reply]]);
   });
 
+  it('lands two settings requests sent at the same moment', async () => {
+    const { channels, request } = fakeChannels();
+    registerSettingsIpc(channels, recordingDeps([]));
+    await Promise.all([
+      request(SETTINGS_CHANNELS.setOfficePreviewNoticeDismissed, true),
+      request(SETTINGS_CHANNELS.setDefaultOutputHtml, false),
+    ]);
+    expect(JSON.parse(await readFile(settingsPath, 'utf8'))).toMatchObject({
+      officePreviewNoticeDismissed: true,
+      defaultOutputHtml: false,
+    });
+  });
+
   it('keeps the previous cached settings when a write fails', async () => {
     const { channels, request } = fakeChannels();
     registerSettingsIpc(channels, recordingDeps([]));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getVelkEnvironmentEndpoints } from '../../shared/identity';
+import { configureDesktopBuildKind, resetDesktopBuildKind } from './build-kind';
 import {
   getVelkSettingsPath,
   hasPendingSettingsWrites,
@@ -10,6 +11,7 @@ import {
   resetSettingsStoreState,
   serializeSettingsWrite,
   updateVelkSettings,
+  velkSettingsStoreOptions,
   writeVelkSettings,
 } from './settings-store';
 import type { VelkSettingsStoreOptions } from './settings-store';
@@ -152,5 +154,43 @@ describe('writing the settings file', () => {
     await storeText('not json');
     await updateVelkSettings({ defaultOutputHtml: false }, options);
     expect(JSON.parse(await readFile(settingsPath, 'utf8')).defaultOutputHtml).toBe(false);
+  });
+});
+
+describe('store options of the running build', () => {
+  const names = ['VELK_DEV_FAKE_HOME', 'KESTROVA_DEV_WEBSITE_PORT'] as const;
+  const saved = names.map((name) => process.env[name]);
+
+  afterEach(() => {
+    resetDesktopBuildKind();
+    names.forEach((name, index) => {
+      const value = saved[index];
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    });
+  });
+
+  it.each([
+    ['an unpackaged build with a fake home', true, '/tmp/fake-home', '5173', 5173],
+    ['an unpackaged build without a fake home', true, undefined, '5173', undefined],
+    ['a packaged build with a fake home', false, '/tmp/fake-home', '5173', undefined],
+    ['an unusable port', true, '/tmp/fake-home', 'http', undefined],
+  ])('%s: local website port %j', (_label, isDevelopment, fakeHome, port, expected) => {
+    configureDesktopBuildKind({ isDevelopment, isPackagedDev: false, flavor: '' });
+    if (fakeHome === undefined) delete process.env.VELK_DEV_FAKE_HOME;
+    else process.env.VELK_DEV_FAKE_HOME = fakeHome;
+    process.env.KESTROVA_DEV_WEBSITE_PORT = port;
+    const options = velkSettingsStoreOptions();
+    expect(options.localWebsitePort).toBe(expected);
+    expect('localWebsitePort' in options).toBe(expected !== undefined);
+  });
+
+  it('names the settings directory for the build kind and edition', () => {
+    configureDesktopBuildKind({ isDevelopment: false, isPackagedDev: false, flavor: '' });
+    expect(velkSettingsStoreOptions().settingsDirectoryName).toBe('.kestrova');
+    configureDesktopBuildKind({ isDevelopment: true, isPackagedDev: false, flavor: '' });
+    expect(velkSettingsStoreOptions().settingsDirectoryName).toBe('.kestrova-dev');
+    configureDesktopBuildKind({ isDevelopment: true, isPackagedDev: false, flavor: 'harrowfield' });
+    expect(velkSettingsStoreOptions().settingsDirectoryName).toBe('.harrowfield');
   });
 });
