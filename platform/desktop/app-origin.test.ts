@@ -39,7 +39,7 @@ beforeAll(() => {
   symlinkSync(join(dir, 'secret.txt'), join(root, 'assets', 'link.txt'));
   schemes = new SchemeHost();
   schemes.registerPrivileged('kz-file', {});
-  schemes.handle('kz-file', (request) =>
+  schemes.handle('kz-file', (request): SchemeResponse =>
     request.url.endsWith('/own-policy.html')
       ? {
           status: 200,
