@@ -39,6 +39,11 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** Whether the operating system refused access (EACCES or EPERM). */
+export function isPermissionDeniedError(error: unknown): boolean {
+  return DENIED_CODES.has(errorCode(error));
+}
+
 export async function readWorkspaceDirectoryEntries(
   directoryPath: string,
   options: ReadWorkspaceDirectoryOptions = {},
@@ -47,7 +52,7 @@ export async function readWorkspaceDirectoryEntries(
     return await readdir(directoryPath, { withFileTypes: true });
   } catch (error) {
     const code = errorCode(error);
-    if (DENIED_CODES.has(code)) {
+    if (isPermissionDeniedError(error)) {
       options.onPermissionDenied?.(directoryPath, error);
       if (options.required) throw createWorkspacePermissionError(directoryPath, error);
       return null;

@@ -2,8 +2,7 @@
 // list is bounded, each entry carries its own outcome, and the check as a whole never fails.
 import { realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
-import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { userDeliveryRootPaths } from '../../shared/timeline';
 import { normalizeWorkspaceInputPath, resolveWorkspacePath } from './path-rules';
 import { relativeWorkspacePath } from './preview-read';
 
@@ -78,16 +77,9 @@ export async function validateWorkspaceFileTargets(
   return Promise.all(keptInputs(paths).map((input) => validateOne(cwd, input, allowedRoots)));
 }
 
-/** The home workspace root and the desktop folder, where the agent may deliver files. */
-export function defaultUserDeliveryRootPaths(homeDirectory: string): string[] {
-  return [defaultKestrovaRoot(homeDirectory), join(homeDirectory, 'Desktop')];
-}
-
 export interface DeliverableTargetOptions {
   agentDirectory: string;
   homeDirectory?: string;
-  /** The user delivery roots below a home directory; supplied by the timeline model's owner. */
-  userDeliveryRootPaths?: (homeDirectory: string) => readonly string[];
 }
 
 export async function validateDeliverableFileTargets(
@@ -96,8 +88,8 @@ export async function validateDeliverableFileTargets(
   options: DeliverableTargetOptions,
 ): Promise<WorkspaceFileTargetValidation[]> {
   const home = options.homeDirectory ?? homedir();
-  const deliveryRoots = (options.userDeliveryRootPaths ?? defaultUserDeliveryRootPaths)(home);
-  const roots = [options.agentDirectory, ...deliveryRoots].filter((root) => root);
+  // The agent's data directory and the places outside the workspace where it delivers files.
+  const roots = [options.agentDirectory, ...userDeliveryRootPaths(home)].filter((root) => root);
   const allowed: string[] = [];
   for (const root of roots) {
     allowed.push(root);

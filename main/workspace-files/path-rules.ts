@@ -3,6 +3,7 @@
 // page or the model passes twice: lexically, then by real path, so that a link inside the
 // workspace that leads out of it is refused like the outside path it really is.
 import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,7 @@ import {
   canonicalizePathAllowingMissingTail,
   isPathInsideRootLexically,
 } from '../spaces/real-path-containment';
+import { isPermissionDeniedError } from './directory-entries';
 
 export interface ResolvedWorkspacePath {
   /** The workspace root, resolved to an absolute path. */
@@ -90,9 +92,24 @@ export function assertInsideWorkspace(
 }
 
 /**
+ * Why a target's real location could not be found: a folder on the way that the system refuses
+ * to search answers its own error (the path may well lie inside, and the user must learn that
+ * access was denied); anything else, such as a dangling link, counts as outside.
+ */
+async function unresolvedTargetError(absoluteTarget: string): Promise<unknown> {
+  try {
+    await realpath(absoluteTarget);
+  } catch (error) {
+    if (isPermissionDeniedError(error)) return error;
+  }
+  return createWorkspacePathOutsideError();
+}
+
+/**
  * Containment by real path: the target's real location must lie inside the real location of
  * the root or of an allowed root. A dangling link on the missing part of the path is refused,
- * since its target could be anywhere. Answers the target's real path.
+ * since its target could be anywhere; a target behind a folder that may not be searched fails
+ * with the system's denial. Answers the target's real path.
  */
 export async function assertRealPathInsideWorkspace(
   cwd: string,
@@ -100,7 +117,7 @@ export async function assertRealPathInsideWorkspace(
   allowedRoots: readonly string[] = [],
 ): Promise<string> {
   const realTarget = await canonicalizePathAllowingMissingTail(absoluteTarget);
-  if (realTarget === undefined) throw createWorkspacePathOutsideError();
+  if (realTarget === undefined) throw await unresolvedTargetError(absoluteTarget);
   const roots = [resolve(cwd), ...allowedRoots.filter((root) => root).map((root) => resolve(root))];
   for (const root of roots) {
     const realRoot = await canonicalizePathAllowingMissingTail(root);

@@ -15,6 +15,7 @@ import {
   MAX_HTML_EDIT_BYTES,
   MAX_HTML_PREVIEW_BYTES,
   MAX_PDF_PREVIEW_BYTES,
+  MAX_TEXT_EDIT_BYTES,
   MAX_TEXT_PREVIEW_BYTES,
   MAX_XLSX_PREVIEW_BYTES,
 } from './preview-budgets';
@@ -281,6 +282,17 @@ describe('readWorkspaceTextFile', () => {
       params: { limit: '5 MB' },
     });
   });
+
+  it.each(['huge.md', 'HUGE'])(
+    'refuses %s over the generous edit cap without reading it',
+    async (name) => {
+      truncateSync(put(name, ''), MAX_TEXT_EDIT_BYTES + 1);
+      expect(await failureCode(readWorkspaceTextFile(ws, name))).toEqual({
+        code: 'WORKSPACE_PREVIEW_TEXT_TOO_LARGE',
+        params: { limit: `${MAX_TEXT_EDIT_BYTES / 1048576} MB` },
+      });
+    },
+  );
 });
 
 describe('relativeWorkspacePath', () => {

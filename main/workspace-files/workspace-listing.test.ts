@@ -127,20 +127,27 @@ describe('scanWorkspaceTreePaths', () => {
 
 // Root reads every folder, so the denied reads run in a child process of an unprivileged user.
 describe('denied folders', () => {
-  it('fail the listing, skip the search and leave the tree scan incomplete', () => {
+  it('fail the listing and reads behind them, skip the search and leave the tree scan incomplete', () => {
     const shared = mkdtempSync(join(tmpdir(), 'listing-denied-'));
     try {
       const root = join(shared, 'ws');
-      mkdirSync(join(root, 'locked'), { recursive: true });
+      mkdirSync(join(root, 'locked', 'sub'), { recursive: true });
       writeFileSync(join(root, 'locked', 'a.txt'), 'a');
       writeFileSync(join(root, 'open.txt'), 'o');
       chmodSync(shared, 0o755);
       chmodSync(join(root, 'locked'), 0o000);
-      // The unprivileged user may not be able to read this checkout, so the module under test
-      // is bundled into the shared folder and run by plain node.
+      // The unprivileged user may not be able to read this checkout, so the modules under test
+      // are bundled into the shared folder and run by plain node.
       const bundle = join(shared, 'listing.mjs');
       buildSync({
-        entryPoints: [join(import.meta.dirname, 'workspace-listing.ts')],
+        stdin: {
+          contents:
+            "export * from './workspace-listing';\n" +
+            "export { readWorkspaceFile } from './preview-read';\n" +
+            "export { validateWorkspaceFileTargets } from './file-targets';\n",
+          resolveDir: import.meta.dirname,
+          loader: 'ts',
+        },
         outfile: bundle,
         bundle: true,
         platform: 'node',
@@ -150,14 +157,19 @@ describe('denied folders', () => {
       const script = join(shared, 'scenario.mjs');
       writeFileSync(
         script,
-        `const listing = await import(${JSON.stringify(bundle)});
+        `const files = await import(${JSON.stringify(bundle)});
 console.warn = () => {};
 const root = ${JSON.stringify(root)};
-const scan = await listing.scanWorkspaceTreePaths(root);
-const search = await listing.searchWorkspaceEntries(root, '');
-let listingError = '';
-try { await listing.listWorkspaceDirectory(root, 'locked'); } catch (error) { listingError = error.message; }
-console.log(JSON.stringify({ scan, search, listingError }));`,
+const failure = async (promise) => {
+  try { await promise; return ''; } catch (error) { return error.code ?? error.message; }
+};
+const scan = await files.scanWorkspaceTreePaths(root);
+const search = await files.searchWorkspaceEntries(root, '');
+const listingError = await failure(files.listWorkspaceDirectory(root, 'locked'));
+const innerListingError = await failure(files.listWorkspaceDirectory(root, 'locked/sub'));
+const readError = await failure(files.readWorkspaceFile(root, 'locked/a.txt'));
+const [target] = await files.validateWorkspaceFileTargets(root, ['locked/a.txt']);
+console.log(JSON.stringify({ scan, search, listingError, innerListingError, readError, target }));`,
       );
       const child = spawnSync(process.execPath, [script], {
         encoding: 'utf8',
@@ -168,10 +180,16 @@ console.log(JSON.stringify({ scan, search, listingError }));`,
       const outcome = JSON.parse(child.stdout);
       expect(outcome.scan).toEqual({ paths: ['locked/', 'open.txt'], complete: false });
       expect(outcome.search).toEqual(['locked/', 'open.txt']);
-      expect(outcome.listingError).toBe(
-        `${WORKSPACE_PERMISSION_DENIED_PREFIX}${join(root, 'locked')}\n` +
-          `${DESKTOP_BRAND_NAME} cannot read this workspace folder because macOS denied file access.`,
-      );
+      const deniedMessage = (folder: string) =>
+        `${WORKSPACE_PERMISSION_DENIED_PREFIX}${folder}\n` +
+        `${DESKTOP_BRAND_NAME} cannot read this workspace folder because macOS denied file access.`;
+      expect(outcome.listingError).toBe(deniedMessage(join(root, 'locked')));
+      // Behind a folder that may not be searched the path cannot be placed by its real location,
+      // but it is still inside: the answer is the denial, not "outside the workspace".
+      expect(outcome.innerListingError).toBe(deniedMessage(join(root, 'locked', 'sub')));
+      expect(outcome.readError).toBe('EACCES');
+      expect(outcome.target).toMatchObject({ exists: false, isFile: false });
+      expect(outcome.target.error).toMatch(/EACCES/);
     } finally {
       rmSync(shared, { recursive: true, force: true });
     }

@@ -6,9 +6,14 @@
 import type { Dirent } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { readWorkspaceDirectoryEntries } from './directory-entries';
+import {
+  createWorkspacePermissionError,
+  isPermissionDeniedError,
+  readWorkspaceDirectoryEntries,
+} from './directory-entries';
 import { EXCLUDED_FILES, shouldIgnoreWorkspacePath } from './ignore-rules';
 import { assertInsideWorkspace, resolveWorkspacePath } from './path-rules';
+import type { ResolvedWorkspacePath } from './path-rules';
 
 export interface WorkspaceEntry {
   name: string;
@@ -101,12 +106,32 @@ function keptEntries(
   return entries.sort(compareEntries);
 }
 
+/**
+ * The folder to walk, resolved and checked. A folder behind one the system refuses to search
+ * fails like a denied read of the folder itself, so the page can name it.
+ */
+async function resolveRequiredFolder(
+  cwd: string,
+  relativeDirectory: string,
+): Promise<ResolvedWorkspacePath> {
+  try {
+    return await resolveWorkspacePath(cwd, relativeDirectory || '.');
+  } catch (error) {
+    if (!isPermissionDeniedError(error)) throw error;
+    const deniedPath = (error as { path?: unknown }).path;
+    throw createWorkspacePermissionError(
+      typeof deniedPath === 'string' ? deniedPath : resolve(cwd, relativeDirectory),
+      error,
+    );
+  }
+}
+
 export async function listWorkspaceDirectory(
   cwd: string,
   relativeDirectory = '',
   options: WorkspaceListingOptions = {},
 ): Promise<WorkspaceEntry[]> {
-  const { root, targetPath } = await resolveWorkspacePath(cwd, relativeDirectory || '.');
+  const { root, targetPath } = await resolveRequiredFolder(cwd, relativeDirectory);
   const dirents = await readWorkspaceDirectoryEntries(targetPath, { required: true });
   return keptEntries(
     root,
@@ -125,7 +150,7 @@ export async function scanWorkspaceTreePaths(
   const maxDepth = options.maxDepth ?? MAX_TREE_DEPTH;
   const timeBudgetMs = options.timeBudgetMs ?? TREE_TIME_BUDGET_MS;
   const now = options.now ?? Date.now;
-  const { root } = await resolveWorkspacePath(directory, '.');
+  const { root } = await resolveRequiredFolder(directory, '');
   const startedAt = now();
   const paths: string[] = [];
   let truncated = false;
