@@ -75,7 +75,7 @@ import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
 import { abortRuns } from './run-abort';
-import { createNewSession } from './new-session';
+import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
 import type { SessionListItem } from './session-list-items';
 import { liveRunTranscript, messagesForUiTranscript } from './ui-transcript-read';
@@ -635,6 +635,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** A new current session of the workspace; answers its path. */
   newSession(userCreatedByAccountId?: string): Promise<string> {
     return createNewSession(this, userCreatedByAccountId);
+  }
+
+  /** Records that the account created the session by hand; false when it was written already. */
+  markSessionUserCreated(sessionPath: string, accountId: string): boolean {
+    return markUnwrittenSessionUserCreated(this.runs, sessionPath, accountId);
   }
 
   /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */

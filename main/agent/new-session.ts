@@ -1,5 +1,6 @@
 // A new session of the bridge's workspace, made current. The previous current run stays loaded
 // until the idle sweep or a disposal removes it.
+import { existsSync } from 'node:fs';
 import {
   assignLiveSessionHeaderFields,
   createSessionManager,
@@ -70,4 +71,21 @@ export async function createNewSession(
   host.recordSessionStarted(run.sessionPath, 'new');
   host.notifySessionsChanged();
   return run.sessionPath;
+}
+
+/**
+ * Records that an account created a session by hand (listed as `userCreatedByAccountId`). The
+ * library writes the field with line 1, so only a loaded session that has no file yet takes it.
+ */
+export function markUnwrittenSessionUserCreated(
+  runs: ReadonlyMap<string, AgentRunRecord>,
+  sessionPath: string,
+  accountId: string,
+): boolean {
+  const run = runs.get(sessionPath);
+  if (!run || existsSync(sessionPath)) return false;
+  assignLiveSessionHeaderFields(run.runtime.session.sessionManager, {
+    kestrovaCreatedByAccountId: accountId,
+  });
+  return true;
 }

@@ -98,6 +98,27 @@ describe('workspaces', () => {
     );
     expect(home.endsWith('.jsonl')).toBe(true);
   });
+
+  it('names the signed-in account as the creator of a session made by hand (`userCreated` exactly true)', async () => {
+    fixture.shell.accountId = () => 'user-1';
+    await a.agent('init', w, 'en');
+    // x is not in the pool yet, so the start of its bridge makes the session.
+    const byStart = (await a.agent('newSession', x, 'sidebar', true)) as string;
+    await a.agent('prompt', 'one', byStart);
+    // w is in the pool, so its bridge makes a new session.
+    const byText = (await a.agent('newSession', w, 'sidebar', 'true')) as string;
+    await a.agent('prompt', 'two', byText);
+    const creators = async () =>
+      Object.fromEntries(
+        ((await a.agent('listAllSessions')) as Array<Record<string, unknown>>).map((item) => [
+          item.path,
+          item.userCreatedByAccountId ?? null,
+        ]),
+      );
+    expect(await creators()).toEqual({ [byStart]: 'user-1', [byText]: null });
+    fixture.shell.accountId = () => 'user-2';
+    expect(await creators()).toEqual({ [byText]: null });
+  });
 });
 
 describe('prompts and sessions', () => {
@@ -142,6 +163,34 @@ describe('prompts and sessions', () => {
       'Invalid image attachments',
     );
     await expect(a.agent('switchSession', null)).rejects.toThrow('Invalid session path');
+  });
+
+  it.each([
+    [
+      { task: 'newcomer-guide-v1', contentUnchanged: true },
+      { task: 'newcomer-guide-v1', contentUnchanged: true },
+    ],
+    [
+      { task: 'newcomer-guide-v1', contentUnchanged: true, extra: 1 },
+      { task: 'newcomer-guide-v1', contentUnchanged: true },
+    ],
+    [{ task: 'newcomer-guide-v1', contentUnchanged: 'true' }, undefined],
+    [{ task: 'newcomer-guide-v1' }, undefined],
+    [{ task: 'v1\r\nx-evil: 1', contentUnchanged: true }, undefined],
+    [{ task: '', contentUnchanged: true }, undefined],
+    ['newcomer-guide-v1', undefined],
+    [null, undefined],
+  ])('hands the newcomer-guide marker %j to the bridge as %j', async (marker, expected) => {
+    await a.agent('init', w, 'en');
+    const bridge = stateOf(a).bridge.activeBridge();
+    const received: unknown[] = [];
+    const prompt = bridge.prompt.bind(bridge);
+    bridge.prompt = (...args: Parameters<typeof bridge.prompt>) => {
+      received.push(args[7]);
+      return prompt(...args);
+    };
+    await a.agent('prompt', 'hi', null, [], 'en', undefined, 'req-m', undefined, marker);
+    expect(received).toEqual([expected]);
   });
 
   it('answers a stop with nothing to stop', async () => {

@@ -38,6 +38,24 @@ function promptAttachments(value: unknown): PromptAttachment[] {
   });
 }
 
+export interface NewcomerGuideRequestMarker {
+  task: string;
+  contentUnchanged: true;
+}
+
+/** A task version: a short token, since it travels on in request headers. */
+const NEWCOMER_GUIDE_TASK_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+
+/** The page's newcomer-guide marker in its one valid form; anything else is no marker. */
+export function normalizeNewcomerGuideRequestMarker(
+  value: unknown,
+): NewcomerGuideRequestMarker | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { task, contentUnchanged } = value as Record<string, unknown>;
+  if (typeof task !== 'string' || !NEWCOMER_GUIDE_TASK_PATTERN.test(task)) return undefined;
+  return contentUnchanged === true ? { task, contentUnchanged: true } : undefined;
+}
+
 function displayLanguageOf(value: unknown): DisplayLanguage | undefined {
   return value === undefined || value === null ? undefined : normalizeDisplayLanguage(value);
 }
@@ -53,6 +71,7 @@ export function createPromptIpcHandlers(shell: AgentShell) {
       messageAttribution?: unknown,
       clientPromptRequestIdArg?: unknown,
       deferredDisplayTextArg?: unknown,
+      newcomerGuideRequestArg?: unknown,
     ): Promise<PromptFolderSwitch | undefined> => {
       const state = stateForSender(shell, sender);
       if (typeof textArg !== 'string') throw new Error('Invalid prompt text');
@@ -62,6 +81,7 @@ export function createPromptIpcHandlers(shell: AgentShell) {
       const attachments = promptAttachments(imageAttachmentsArg);
       const displayLanguage = displayLanguageOf(displayLanguageArg);
       const deferredDisplayText = optionalText(deferredDisplayTextArg, 'deferred display text');
+      const newcomerGuideRequest = normalizeNewcomerGuideRequestMarker(newcomerGuideRequestArg);
       return shell.cancellation.run(sender.senderId, requested, requestId, async (signal) => {
         let bridge = bridgeForSessionOrActive(shell, sender, requested);
         let effective = requested ?? bridge.getCurrentSessionFile() ?? undefined;
@@ -87,6 +107,7 @@ export function createPromptIpcHandlers(shell: AgentShell) {
           messageAttribution,
           requestId,
           deferredDisplayText,
+          newcomerGuideRequest,
         );
         if (!folder.cwd || !effective) return undefined;
         return {

@@ -49,10 +49,13 @@ export function createSessionIpcHandlers(shell: AgentShell) {
     const source = normalizeWorkspaceSelectionSource(sourceArg);
     const ensured = await router.ensureBridge(key, undefined, source, 'new');
     if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(key, source);
-    const createdByInit = ensured.initialized && ensured.initialSessionMode === 'new';
-    const sessionPath =
-      (createdByInit ? ensured.bridge.getCurrentSessionFile() : null) ??
-      (await ensured.bridge.newSession(creator));
+    // Initialisation in mode "new" has already made the session; it takes the creator here.
+    const createdByInit =
+      ensured.initialized && ensured.initialSessionMode === 'new'
+        ? ensured.bridge.getCurrentSessionFile()
+        : null;
+    const sessionPath = createdByInit ?? (await ensured.bridge.newSession(creator));
+    if (creator && createdByInit) ensured.bridge.markSessionUserCreated(createdByInit, creator);
     if (bindWorkspaceOfWindow(shell, state, key)) throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
     router.setActive(key);
     return sessionPath;

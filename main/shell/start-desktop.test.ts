@@ -86,6 +86,33 @@ describe('start-up', () => {
     ]);
   });
 
+  it('brings the primary window forward when a second start hands over, and routes its deep link', async () => {
+    let forwarded = 0;
+    const links: string[] = [];
+    const { host } = await start({
+      handleAuthDeepLink: (url) => {
+        links.push(url);
+      },
+      windows: {
+        createPrimaryWindow: ({ host: h }) => h.windows.create({ url: h.appOrigin.url('/') }),
+        bringPrimaryWindowForward: () => forwarded++,
+        routers: () => [],
+        hasRunningTasks: () => false,
+        isWorkbenchWindow: () => true,
+      },
+    });
+    const second = createTestDesktopHost({
+      userData: host.app.getPath('userData'),
+      argv: ['node', 'main.js', 'kestrova://auth/callback?code=2'],
+    });
+    cleanups.push(() => second.app.exit(0));
+    expect(await second.app.requestSingleInstanceLock({ deepLinkSchemes: ['kestrova'] })).toBe(
+      false,
+    );
+    await expect.poll(() => forwarded).toBe(1);
+    expect(links).toEqual(['kestrova://auth/callback?code=2']);
+  });
+
   it('keeps a failing step to itself: the primary window still opens', async () => {
     const { started, lines, host } = await start({
       systemPush: {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENDERER_NETWORK_ONLINE_CHANNEL } from '../../shared/ipc/agent-channels';
 import { createShellFixture } from './agent-shell-test-fixture';
 import type { ShellFixture } from './agent-shell-test-fixture';
-import { routeAgentEventToWindow } from './agent-event-routing';
+import { createWindowAgentEventFanOut, routeAgentEventToWindow } from './agent-event-routing';
 
 let fixture: ShellFixture;
 beforeEach(async () => {
@@ -43,6 +43,13 @@ describe('workbench windows', () => {
     expect(fixture.windows.primaryWindow()).toBe(second.window);
     fixture.host.closeByUser(second.window.webContentsId);
     expect(fixture.windows.primaryWindow()).toBe(dedicated.window);
+  });
+
+  it('brings the primary window back from the task bar for a second start', async () => {
+    const { window } = await fixture.openWindow({ role: 'primary' });
+    await window.minimize();
+    fixture.windows.startupWindows().bringPrimaryWindowForward();
+    await expect.poll(() => window.getState()).toBe('normal');
   });
 
   it('sends links the page asks for to the system, never opening a window or leaving the app', async () => {
@@ -116,5 +123,50 @@ describe('routing an agent event to a window', () => {
       warn: (line: string) => lines.push(line),
     });
     expect(lines).toEqual(['[agent] event for page 4 dropped: page is going away']);
+  });
+
+  it('fans an event out to the notices, the page, the file changes and the materials, in order', () => {
+    const order: string[] = [];
+    const activated: unknown[] = [];
+    const lines: string[] = [];
+    const fanOut = createWindowAgentEventFanOut({
+      pageId: 7,
+      window: {
+        webContentsId: 7,
+        isDestroyed: () => false,
+        send: (_channel: string, event: unknown) =>
+          order.push(`page ${(event as { type: string }).type}`),
+      },
+      activeCwd: () => '/w',
+      accountId: () => null,
+      activate: (event) => activated.push(event),
+      observers: {
+        notices: {
+          observe(pageId, event, activate) {
+            order.push(`notices ${pageId}`);
+            if (event.type === 'boom') throw new Error('notice failed');
+            activate();
+          },
+        },
+        fileChanges: (pageId, _event, activeCwd) => order.push(`files ${pageId} ${activeCwd}`),
+        materialsCatalog: (pageId) => order.push(`materials ${pageId}`),
+      },
+      log: { warn: (line: string) => lines.push(line) },
+    });
+    const frame = { type: 'session_run_status', sessionPath: '/s.jsonl' };
+    fanOut(frame);
+    fanOut({ type: 'boom' });
+    expect(order).toEqual([
+      'notices 7',
+      'page session_run_status',
+      'files 7 /w',
+      'materials 7',
+      'notices 7',
+      'page boom',
+      'files 7 /w',
+      'materials 7',
+    ]);
+    expect(activated).toEqual([frame]);
+    expect(lines).toEqual(['[agent] task notices failed on an event (dropped): notice failed']);
   });
 });
