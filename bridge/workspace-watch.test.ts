@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createTestDesktopHost } from '../platform/desktop/test-host';
 import {
   WORKSPACE_FILE_UI_LATENCY_CHANNEL,
   WORKSPACE_TREE_CHANGED_CHANNEL,
@@ -66,6 +67,31 @@ describe('workspace watch subscriptions', () => {
     );
     transport.emit(WORKSPACE_TREE_CHANGED_CHANNEL, change(71));
     expect(got.at(-1)?.relativePath).toBe('file-71.txt');
+  });
+
+  it('keeps the latest status and the last 64 of 70 events a backend pushed before its answer', async () => {
+    const host = createTestDesktopHost();
+    await host.app.whenReady();
+    try {
+      const window = await host.windows.create({ url: host.appOrigin.url('/') });
+      // The backend's watcher reports before the start request's answer leaves for the page.
+      host.channels.handle(WORKSPACE_WATCH_CHANNELS.watchWorkspaceTree, (sender) => {
+        const target = host.windows.fromWebContentsId(sender.senderId)!;
+        target.send(WORKSPACE_TREE_CHANGED_CHANNEL, status('error'));
+        for (let n = 1; n <= 70; n++) target.send(WORKSPACE_TREE_CHANGED_CHANNEL, change(n));
+        return W;
+      });
+      const pageSide = host.page(window.webContentsId);
+      const got: WorkspaceWatchRecord[] = [];
+      createApi(pageSide, fakePage()).agent.watchWorkspaceTree(CWD, (event) => got.push(event));
+      await expect.poll(() => got.length).toBe(65);
+      expect(got[0]).toEqual(status('error'));
+      expect(got.slice(1).map((e) => e.relativePath)).toEqual(
+        Array.from({ length: 64 }, (_, i) => `file-${i + 7}.txt`),
+      );
+    } finally {
+      host.app.exit(0);
+    }
   });
 
   it('passes only the records of its own watcher, early and late', async () => {
