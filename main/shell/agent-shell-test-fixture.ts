@@ -15,6 +15,7 @@ import type { TestDesktopHost, TestPage } from '../../platform/desktop/test-host
 import type { DesktopWindow } from '../../platform/desktop/types';
 import { AGENT_CHANNELS } from '../../shared/ipc/agent-channels';
 import type { AgentRequestMember } from '../../shared/ipc/agent-channels';
+import type { WindowAgentEventObservers } from './agent-event-routing';
 import { registerAgentIpc } from './agent-ipc';
 import { createAgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
@@ -53,6 +54,7 @@ export interface ShellFixture {
 
 export async function createShellFixture(
   responses: FauxResponseStep[] = [fauxAssistantMessage('ok')],
+  options: { observers?: WindowAgentEventObservers } = {},
 ): Promise<ShellFixture> {
   const folders = createAgentTestFolders('shell-');
   const faux = await registerFauxModel(folders.agentDir, responses);
@@ -73,6 +75,7 @@ export async function createShellFixture(
     homeDirectory: () => folders.home,
     agentDataPath: () => folders.agentDir,
     extraBridgeOptions: () => ({ isRipgrepAvailable: false }),
+    ...(options.observers ? { observers: options.observers } : {}),
     log,
   });
   const focused: number[] = [];

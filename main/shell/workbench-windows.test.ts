@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENDERER_NETWORK_ONLINE_CHANNEL } from '../../shared/ipc/agent-channels';
+import { SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL } from '../../shared/ipc/system-push-channels';
 import { createShellFixture } from './agent-shell-test-fixture';
 import type { ShellFixture } from './agent-shell-test-fixture';
 import { createWindowAgentEventFanOut, routeAgentEventToWindow } from './agent-event-routing';
@@ -78,6 +79,30 @@ describe('workbench windows', () => {
     opened.page.send(RENDERER_NETWORK_ONLINE_CHANNEL, true);
     await new Promise((resolve) => setImmediate(resolve));
     expect(bridge.options.isNetworkOnline!()).toBe(true);
+  });
+});
+
+describe('a clicked task notice', () => {
+  it('brings the window back and tells its page the session of the run', async () => {
+    const notices: Array<{ event: Record<string, unknown>; activate: () => void }> = [];
+    await fixture.cleanup();
+    fixture = await createShellFixture(undefined, {
+      observers: {
+        notices: { observe: (_pageId, event, activate) => notices.push({ event, activate }) },
+      },
+    });
+    const opened = await fixture.openWindow({ role: 'primary' });
+    await opened.agent('init', fixture.folder('w'), 'en');
+    await opened.agent('prompt', 'hi', null, [], 'en');
+    const settled = notices.filter(({ event }) => event.type === 'session_run_status').at(-1)!;
+    await opened.window.minimize();
+    settled.activate();
+    await expect.poll(() => opened.window.getState()).toBe('normal');
+    await opened.page.settle();
+    expect(
+      opened.page.events.filter((event) => event.channel === SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL),
+    ).toEqual([{ channel: SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL, args: [settled.event.sessionPath] }]);
+    expect(settled.event.sessionPath).toBe(await opened.agent('getCurrentSessionFile'));
   });
 });
 
