@@ -34,6 +34,18 @@ describe('normalizeParallelProgress', () => {
     });
   });
 
+  it('keeps a snapshot that is already in normal form itself, and copies any other', () => {
+    const normal = normalizeParallelProgress({ total: 4, items: [item('a', 'done')] });
+    expect(normalizeParallelProgress(normal)).toBe(normal);
+    const reported = { ...normal, completed: 3 };
+    expect(normalizeParallelProgress(reported)).toEqual(normal);
+    expect(normalizeParallelProgress({ ...normal, extra: 1 })).not.toHaveProperty('extra');
+    const raw = item('a', 'done', { label: 'A', other: 1 });
+    expect(normalizeParallelProgressItem(raw)).not.toBe(raw);
+    const clean = item('a', 'done', { label: 'A' });
+    expect(normalizeParallelProgressItem(clean)).toBe(clean);
+  });
+
   it('labels items by label, else file, else id, and keeps only fields that pass', () => {
     expect(
       normalizeParallelProgressItem(item('a', 'running', { label: '', file: 'a.svg' }))?.label,
@@ -67,6 +79,26 @@ describe('mergeParallelProgress', () => {
       { id: 'C', label: 'C', status: 'queued' },
     ]);
     expect(merged).toMatchObject({ completed: 1, running: 1, total: 3 });
+  });
+
+  it('keeps the record and its items themselves when nothing changes', () => {
+    const existing = normalizeParallelProgress({
+      label: 'worker_tasks',
+      items: [item('A', 'running', { warnings: ['w'] }), item('B', 'queued')],
+    });
+    const repeat = normalizeParallelProgress({
+      items: [item('A', 'running', { warnings: ['w'] })],
+    });
+    expect(mergeParallelProgress(existing, repeat)).toBe(existing);
+
+    const changed = mergeParallelProgress(
+      existing,
+      normalizeParallelProgress({ items: [item('B', 'done')] }),
+    );
+    expect(changed).not.toBe(existing);
+    expect(changed?.items[0]).toBe(existing?.items[0]);
+    expect(changed?.items[1]).toMatchObject({ id: 'B', status: 'done' });
+    expect(existing?.items[1]?.status).toBe('queued');
   });
 
   it('returns whichever side exists', () => {

@@ -48,6 +48,37 @@ const NUMBER_FIELDS = [
   'attempts',
 ] as const;
 
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  return (
+    Array.isArray(a) &&
+    Array.isArray(b) &&
+    a.length === b.length &&
+    a.every((member, index) => Object.is(member, b[index]))
+  );
+}
+
+/** The same members with the same values (lists of texts compared member by member). */
+function sameFields(a: object, b: object): boolean {
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  const left = a as Readonly<Record<string, unknown>>;
+  const right = b as Readonly<Record<string, unknown>>;
+  return aKeys.every((key) => Object.hasOwn(right, key) && sameValue(left[key], right[key]));
+}
+
+function sameProgress(a: ParallelProgress, b: ParallelProgress): boolean {
+  return (
+    a.label === b.label &&
+    a.total === b.total &&
+    a.completed === b.completed &&
+    a.running === b.running &&
+    a.failed === b.failed &&
+    a.items.length === b.items.length &&
+    a.items.every((item, index) => item === b.items[index])
+  );
+}
+
 export function normalizeParallelProgressItem(value: unknown): ParallelProgressItem | undefined {
   if (!isRecord(value) || !isNonEmptyString(value.id)) return undefined;
   if (typeof value.status !== 'string' || !STATUSES.has(value.status)) return undefined;
@@ -67,7 +98,10 @@ export function normalizeParallelProgressItem(value: unknown): ParallelProgressI
   if (Array.isArray(value.warnings) && value.warnings.every((w) => typeof w === 'string')) {
     item.warnings = [...(value.warnings as string[])];
   }
-  return item as unknown as ParallelProgressItem;
+  // An item that is already in normal form is kept itself, so that stores see no change.
+  return sameFields(value, item)
+    ? (value as unknown as ParallelProgressItem)
+    : (item as unknown as ParallelProgressItem);
 }
 
 /** A snapshot with malformed items dropped and the counts recomputed from the items. */
@@ -88,7 +122,7 @@ export function normalizeParallelProgress(value: unknown): ParallelProgress | un
     else if (item.status === 'running' || item.status === 'retrying') running += 1;
     else if (item.status === 'error') failed += 1;
   }
-  return {
+  const progress: ParallelProgress = {
     kind: 'parallel',
     ...(isNonEmptyString(value.label) ? { label: value.label } : {}),
     total: Math.max(reported, items.length),
@@ -97,6 +131,16 @@ export function normalizeParallelProgress(value: unknown): ParallelProgress | un
     failed,
     items,
   };
+  // A snapshot that is already in normal form is kept itself.
+  if (
+    value.kind === 'parallel' &&
+    Object.keys(value).length === Object.keys(progress).length &&
+    Array.isArray(value.items) &&
+    sameProgress(value as unknown as ParallelProgress, progress)
+  ) {
+    return value as unknown as ParallelProgress;
+  }
+  return progress;
 }
 
 /** Merges a newer snapshot into the one a tool row holds; items that the update lacks stay. */
@@ -107,19 +151,24 @@ export function mergeParallelProgress(
   if (!update) return existing;
   if (!existing) return update;
   const byId = new Map<string, ParallelProgressItem>();
-  for (const item of existing.items) {
+  const overlay = (item: ParallelProgressItem) => {
     const earlier = byId.get(item.id);
-    byId.set(item.id, earlier ? { ...earlier, ...item } : item);
-  }
-  for (const item of update.items) {
-    const earlier = byId.get(item.id);
-    byId.set(item.id, earlier ? { ...earlier, ...item } : item);
-  }
-  return normalizeParallelProgress({
+    if (!earlier) {
+      byId.set(item.id, item);
+      return;
+    }
+    const merged = { ...earlier, ...item };
+    byId.set(item.id, sameFields(merged, earlier) ? earlier : merged);
+  };
+  for (const item of existing.items) overlay(item);
+  for (const item of update.items) overlay(item);
+  const merged = normalizeParallelProgress({
     label: update.label ?? existing.label,
     total: Math.max(existing.total, update.total),
     items: [...byId.values()],
   });
+  // A report that repeats what the row holds changes nothing.
+  return merged && sameProgress(existing, merged) ? existing : merged;
 }
 
 function slideItemId(slide: unknown, index: number): string {

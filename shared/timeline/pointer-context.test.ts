@@ -36,6 +36,19 @@ describe('extractPointerContexts', () => {
     expect(result.pointerContexts).toEqual([]);
   });
 
+  it('hands the raw payload, the parsed value or the raw item to the omission callback', () => {
+    const seen: [PointerContextOmissionReason, unknown, number][] = [];
+    extractPointerContexts(
+      `${OPEN} {bad${POINTER_CONTEXT_CLOSE}${blockOf({ pointers: 1 })}${blockOf({ items: [3] })}`,
+      (reason, value, index) => seen.push([reason, value, index]),
+    );
+    expect(seen).toEqual([
+      ['invalid_json', ' {bad', 0],
+      ['invalid_items', { pointers: 1 }, 0],
+      ['invalid_item', 3, 0],
+    ]);
+  });
+
   it('reports a payload without an item list as "invalid_items"', () => {
     const result = extractWithReasons(`x ${blockOf({ pointers: [] })}`);
     expect(result.reasons).toEqual([['invalid_items', 0]]);

@@ -73,6 +73,7 @@ describe('summaries and labels', () => {
       'zh-CN',
       { text: 'draft a memo', skillOnly: false, name: 'docx' },
     ],
+    [skillBlock('docx', 'x'), 'zh-CN', { text: 'Word 文档', skillOnly: true, name: 'docx' }],
   ] as const)('%j in %s', (text, language, expected) => {
     expect(userSkillSummary(text, language)).toEqual(expected);
   });
@@ -136,6 +137,16 @@ describe('truncateDisplayText', () => {
     expect(out.endsWith('\n</skill>\n\nshort request')).toBe(true);
     expect(out).toMatch(/B\n\n\[\d+ hidden\]\n<\/skill>/);
     expect(out.length).toBeLessThanOrEqual(300);
+  });
+
+  it('never splits an emoji in the cut body or request of a skill block', () => {
+    const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+    const value = skillBlock('docx', '😀'.repeat(120), '😀'.repeat(120));
+    for (let limit = 100; limit < value.length; limit += 1) {
+      const out = truncateDisplayText(value, limit, notice);
+      expect(out).not.toMatch(loneSurrogate);
+      expect(out.startsWith(splitUserSkillBlock(value)?.open ?? '')).toBe(true);
+    }
   });
 
   it('falls back to the plain cut when the skill lines leave no room', () => {
