@@ -52,6 +52,17 @@ describe('coerceOne', () => {
     );
   });
 
+  it.each([
+    ['/w/.kestrova/office-inputs/a1/report.docx', 'internal'],
+    ['C:\\w\\.kestrova-live\\deck.docx-patches.json', 'internal'],
+    ['/home/ann/.kestrova/agent/workspaces/kestrova/report.docx', undefined],
+    ['/home/ann/.kestrova-dev/agent/workspaces/kestrova/out/chart.png', undefined],
+    ['/home/ann/.kestrova/agent/workspaces/kestrova/.kestrova/office-inputs/a.docx', 'internal'],
+    ['/w/notes.kestrova/a.md', undefined],
+  ])('infers the role of %s as %s', (path, role) => {
+    expect(coerceOne({ path })?.role).toBe(role);
+  });
+
   it.each([[{ path: '  ' }], [{}], [{ path: 3 }], [['a.md']], ['a.md'], [null]])(
     'gives nothing for %j',
     (value) => {

@@ -66,14 +66,22 @@ export function velkArtifactKindForPath(path: string): ArtifactKind {
   }
 }
 
+function isHiddenApplicationSegment(segment: string): boolean {
+  return segment === '.kestrova' || segment.startsWith('.kestrova-');
+}
+
 /**
  * Intermediate outputs live in the workspace's hidden application folders (".kestrova" and its
  * siblings such as ".kestrova-live"); a declaration there is internal unless it says otherwise.
+ * The application's own data directory has such a name too ("~/.kestrova/agent", with the builtin
+ * workspace below it), and a file delivered in that workspace is no intermediate output, so a
+ * hidden folder that holds the "agent" directory does not count.
  */
 export function inferInternalRoleForPath(path: string): boolean {
-  return path
-    .split(/[\\/]+/)
-    .some((segment) => segment === '.kestrova' || segment.startsWith('.kestrova-'));
+  const segments = path.split(/[\\/]+/);
+  return segments.some(
+    (segment, index) => isHiddenApplicationSegment(segment) && segments[index + 1] !== 'agent',
+  );
 }
 
 export function coerceOne(value: unknown): ArtifactDeclaration | undefined {
