@@ -2,7 +2,7 @@
 // application's scheme, and only the application's own pages are answered.
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   registerWorkspaceProtocolHandler,
@@ -37,6 +37,7 @@ beforeAll(async () => {
       mkdirSync(join(dir, 'outside'));
       writeFileSync(join(ws, 'pics', 'dot 1.png'), PNG_1X1);
       writeFileSync(join(ws, 'notes.md'), '# 笔记\n');
+      writeFileSync(join(ws, 'page.html'), '<!doctype html><title>workspace page</title><p>hi');
       writeFileSync(join(dir, 'outside', 'secret.txt'), 'secret');
       symlinkSync(join(dir, 'outside', 'secret.txt'), join(ws, 'link.txt'));
       registerWorkspaceProtocolScheme(host.schemes);
@@ -122,6 +123,43 @@ describe('workspace scheme in the browser', () => {
     ['the root itself', () => `${url('notes.md').split('/notes.md')[0]}/`, 400, 'Missing path'],
   ])('refuses %s', async (_name, target, status, body) => {
     expect(await fetchInPage(target())).toEqual(expect.objectContaining({ status, body }));
+  });
+
+  it('opens a workspace page only as a sandboxed document, out of reach of the bridge', async () => {
+    const alias = await page.evaluate(
+      (src) =>
+        (
+          globalThis as unknown as { __kestrovaTransport: { resolveSchemeUrl(u: string): string } }
+        ).__kestrovaTransport.resolveSchemeUrl(src),
+      url('page.html'),
+    );
+    const reach = (target: Page | Frame) =>
+      target.evaluate(() => ({
+        origin: globalThis.origin,
+        transport: typeof (globalThis as Record<string, unknown>).__kestrovaTransport,
+        text: document.body?.textContent ?? '',
+      }));
+
+    const framed = await page.evaluate(async (src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.append(frame);
+      await loaded;
+      return frame.contentDocument === null;
+    }, alias);
+    expect(framed).toBe(true);
+    const frame = page.frames().find((candidate) => candidate.url() === alias);
+    expect(frame).toBeDefined();
+    expect(await reach(frame!)).toEqual({ origin: 'null', transport: 'undefined', text: 'hi' });
+
+    const opened = await harness.openWindow();
+    await opened.page.goto(alias);
+    expect(await reach(opened.page)).toEqual({
+      origin: 'null',
+      transport: 'undefined',
+      text: 'hi',
+    });
   });
 
   it('answers only the application pages: another page gets no file', async () => {
