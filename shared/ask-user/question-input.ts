@@ -77,15 +77,21 @@ function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
 }
 
-export function normalizeRequiredString(value: unknown, field: string, maxLength: number): string {
+/** The trimmed text of a string field within its length limit. */
+function trimmedStringWithinLimit(value: unknown, field: string, maxLength: number): string {
   if (typeof value !== 'string') {
     throw new AskUserQuestionInputError(`${field} must be a string.`, 'invalid_string', field);
   }
   const trimmed = value.trim();
-  if (!trimmed) throw new AskUserQuestionInputError(`${field} is required.`, 'required', field);
   if (trimmed.length > maxLength) {
     throw new AskUserQuestionInputError(`${field} is too long.`, 'too_long', field);
   }
+  return trimmed;
+}
+
+export function normalizeRequiredString(value: unknown, field: string, maxLength: number): string {
+  const trimmed = trimmedStringWithinLimit(value, field, maxLength);
+  if (!trimmed) throw new AskUserQuestionInputError(`${field} is required.`, 'required', field);
   return trimmed;
 }
 
@@ -95,15 +101,7 @@ export function normalizeOptionalString(
   maxLength: number,
 ): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new AskUserQuestionInputError(`${field} must be a string.`, 'invalid_string', field);
-  }
-  const trimmed = value.trim();
-  if (!trimmed) return undefined;
-  if (trimmed.length > maxLength) {
-    throw new AskUserQuestionInputError(`${field} is too long.`, 'too_long', field);
-  }
-  return trimmed;
+  return trimmedStringWithinLimit(value, field, maxLength) || undefined;
 }
 
 /** A flag; anything but a boolean (absent, null, a text) takes the default. */
