@@ -306,6 +306,13 @@ export async function promptForIdentity(
   host.expectTurnAcceptance(run);
   host.emitRunStatus(run);
 
+  // A stop that lands while the library still prepares the prompt (extension hooks, compaction
+  // check) finds no turn to abort; the turn is stopped as it starts, before the model is asked.
+  const stopIfAbortedAtStart = session.agent.subscribe((event) => {
+    if (event.type !== 'agent_start') return;
+    stopIfAbortedAtStart();
+    if (run.abortRequested && stillCurrent()) session.agent.abort();
+  });
   let thrown: unknown;
   try {
     const prompting = session.prompt(args.text, {
@@ -317,6 +324,8 @@ export async function promptForIdentity(
     await prompting;
   } catch (error) {
     thrown = error ?? new Error('Agent run failed.');
+  } finally {
+    stopIfAbortedAtStart();
   }
   if (!stillCurrent()) return;
 

@@ -84,6 +84,32 @@ describe('stopping a run', () => {
     expect(text).not.toContain(LONG_ANSWER.trim());
   });
 
+  it('stops a run whose stop arrives while the library still prepares the prompt', async () => {
+    faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('THE WHOLE ANSWER')]);
+    // The settings read of an extension hook keeps the library in its preparation a while.
+    const slowSetting = () =>
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 200));
+    recorded = recordedBridge({ getDefaultOutputHtml: slowSetting });
+    const { bridge } = recorded;
+    await bridge.init(folders.cwd, 'en');
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    let stopping: Promise<void> | undefined;
+    bridge.setEventCallback((event) => {
+      recorded.events.push(event);
+      if (event.type === 'session_run_status' && event.status === 'running') {
+        stopping ??= new Promise((resolve) => setTimeout(resolve, 10)).then(() =>
+          bridge.abort(sessionPath),
+        );
+      }
+    });
+    await bridge.prompt('hello', undefined, [], 'en', undefined, 'req-early');
+    await stopping;
+    const text = readFileSync(sessionPath, 'utf8');
+    expect(text).not.toContain('THE WHOLE ANSWER');
+    expect(text).toContain('"stopReason":"aborted"');
+    expect(recorded.frames().at(-1)).toMatchObject({ isStreaming: false });
+  });
+
   it('without a session path stops every busy run, and does nothing when none is busy', async () => {
     const { bridge, prompting } = await streamingBridge();
     await bridge.abort();
