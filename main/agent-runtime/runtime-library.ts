@@ -8,7 +8,9 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
+  truncateSync,
 } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -195,6 +197,76 @@ function appendEachEntryToOpenedFile(sessionManager: SessionManager, path: strin
   };
 }
 
+const sessionFileWriteFailures = new WeakMap<SessionManager, Error>();
+
+/**
+ * The write of the session file that failed last and is not yet made good, if any. The library
+ * swallows such failures (its event queue drops them), so a run would end as if saved.
+ */
+export function sessionFileWriteFailure(sessionManager: SessionManager): Error | undefined {
+  return sessionFileWriteFailures.get(sessionManager);
+}
+
+function fileSizeOrMissing(path: string): number | undefined {
+  try {
+    return statSync(path).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes a half-written append back off the file, so that the retry starts on a line boundary. */
+function restoreFileSize(path: string, size: number | undefined): void {
+  try {
+    if (size === undefined) rmSync(path, { force: true });
+    else if (fileSizeOrMissing(path) !== size) truncateSync(path, size);
+  } catch {}
+}
+
+/**
+ * An entry that cannot be written (disk full, folder gone or read-only) stays in memory, and is
+ * written, in order, before the next one; the failure is kept for the run to report. Otherwise a
+ * later entry would land after a hole, and its parent link would cut the conversation there.
+ */
+function keepUnwrittenSessionEntries(sessionManager: SessionManager): void {
+  const internals = sessionManager as unknown as SessionManagerPersistInternals;
+  const persist = internals._persist;
+  if (typeof persist !== 'function') {
+    throw new Error('agent runtime library changed: session entries cannot be stored');
+  }
+  let backlog: Array<{ file: unknown; entry: unknown }> = [];
+  internals._persist = (entry: unknown): void => {
+    backlog.push({ file: internals.sessionFile, entry });
+    while (backlog.length > 0) {
+      const next = backlog[0]!;
+      const file = internals.sessionFile;
+      // Entries of a file the manager has left cannot go into the new one.
+      if (next.file !== file) {
+        backlog.shift();
+        continue;
+      }
+      const wasFlushed = internals.flushed;
+      const size = typeof file === 'string' ? fileSizeOrMissing(file) : undefined;
+      try {
+        persist.call(sessionManager, next.entry);
+      } catch (error) {
+        if (typeof file === 'string') restoreFileSize(file, size);
+        internals.flushed = wasFlushed;
+        const failure = error instanceof Error ? error : new Error(String(error));
+        if (!sessionFileWriteFailures.has(sessionManager)) {
+          console.warn(`[agent] session file write failed, entries kept: ${failure.message}`);
+        }
+        sessionFileWriteFailures.set(sessionManager, failure);
+        return;
+      }
+      // A first flush writes every entry of the session, the waiting ones included.
+      if (wasFlushed !== true && internals.flushed === true) backlog = [];
+      else backlog.shift();
+    }
+    sessionFileWriteFailures.delete(sessionManager);
+  };
+}
+
 /** Opens an existing session file; the optional directory and cwd override the header's. */
 export async function openSessionManager(
   sessionPath: string,
@@ -206,6 +278,7 @@ export async function openSessionManager(
   if (check.needsFormatUpgrade) await upgradeSessionFileFormat(path);
   const sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
   appendEachEntryToOpenedFile(sessionManager, path);
+  keepUnwrittenSessionEntries(sessionManager);
   return sessionManager;
 }
 
@@ -214,7 +287,9 @@ export async function openSessionManager(
  * (header included) only when the first assistant message arrives.
  */
 export function createSessionManager(cwd: string, sessionDir: string): SessionManager {
-  return SessionManager.create(resolve(cwd), sessionDir);
+  const sessionManager = SessionManager.create(resolve(cwd), sessionDir);
+  keepUnwrittenSessionEntries(sessionManager);
+  return sessionManager;
 }
 
 export function inMemorySessionManager(cwd: string): SessionManager {

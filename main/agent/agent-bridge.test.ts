@@ -1,5 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
@@ -204,6 +204,76 @@ describe('prompt checks and records', () => {
     await bridge.persistDiscardedArtifactFinalization(run);
     expect(records()).toHaveLength(1);
   });
+});
+
+describe('a session file that cannot be written', () => {
+  const texts = (path: string) =>
+    readFileSync(path, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it.each([
+    [
+      'the disk is full',
+      (path: string) => {
+        renameSync(path, `${path}.kept`);
+        symlinkSync('/dev/full', path);
+        return () => {
+          rmSync(path);
+          renameSync(`${path}.kept`, path);
+        };
+      },
+      true,
+    ],
+    [
+      'its folder is gone before the first answer',
+      (path: string) => {
+        rmSync(dirname(path), { recursive: true });
+        return () => mkdirSync(dirname(path), { recursive: true });
+      },
+      false,
+    ],
+  ])(
+    'when %s fails the run and writes the kept entries, in order, once it can',
+    async (_, breakFile, answerFirst) => {
+      const { bridge } = await fauxBridge([
+        fauxAssistantMessage('ONE'),
+        fauxAssistantMessage('TWO'),
+        fauxAssistantMessage('THREE'),
+      ]);
+      const path = bridge.getCurrentSessionFile()!;
+      if (answerFirst) await bridge.prompt('first', path);
+      const repair = breakFile(path);
+      await bridge.prompt('second', path);
+      expect(recorded!.frames().at(-1)).toMatchObject({
+        status: 'error',
+        errorMessage: expect.stringMatching(
+          /^The session file could not be written: (ENOSPC|ENOENT)/,
+        ),
+      });
+      repair();
+      await bridge.prompt('third', path);
+      expect(recorded!.frames().at(-1)).toMatchObject({ status: 'completed' });
+      const entries = texts(path);
+      expect(entries.filter((entry) => entry.type === 'session')).toHaveLength(1);
+      const ids = new Set(entries.map((entry) => entry.id));
+      expect(entries.every((entry) => entry.parentId == null || ids.has(entry.parentId))).toBe(
+        true,
+      );
+      const said = entries.flatMap((entry) => {
+        const message = entry.message as { content?: Array<{ text?: string }> } | undefined;
+        return message?.content?.map((block) => block.text) ?? [];
+      });
+      expect(said).toEqual([
+        ...(answerFirst ? ['first', 'ONE'] : []),
+        'second',
+        answerFirst ? 'TWO' : 'ONE',
+        'third',
+        answerFirst ? 'THREE' : 'TWO',
+      ]);
+    },
+  );
 });
 
 describe('context of the next prompt', () => {

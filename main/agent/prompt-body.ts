@@ -2,6 +2,7 @@
 // the run when the library is done, with the frames the page and the other consumers rely on: a
 // "running" frame with the request id, then a settled frame with the same id and start time.
 import { randomUUID } from 'node:crypto';
+import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
 import type { AgentSession, Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { coerceArtifactFinalizationRecord } from '../../shared/timeline/turn-records';
@@ -344,6 +345,12 @@ export async function promptForIdentity(
     run.terminalErrorSettling = false;
   }
   if (!stillCurrent()) return;
+  // The answer is only in memory while its entries wait to be written: the run did not end well.
+  const writeFailure = sessionFileWriteFailure(session.sessionManager);
+  if (writeFailure && outcome.status === 'completed') {
+    outcome.status = 'error';
+    outcome.errorMessage = `The session file could not be written: ${writeFailure.message}`;
+  }
   run.finishedAt = Date.now();
   run.status = outcome.status;
   if (outcome.status === 'error') {
