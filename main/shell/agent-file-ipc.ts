@@ -13,14 +13,14 @@ import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
 export function createFileIpcHandlers(shell: AgentShell) {
   return {
-    listFiles: (sender: PageSender, query: unknown, cwd?: unknown) => {
+    listFiles: async (sender: PageSender, query: unknown, cwd?: unknown) => {
       const state = stateForSender(shell, sender);
-      const root = workspaceOfSender(shell, state, optionalText(cwd, 'cwd'));
+      const root = await workspaceOfSender(shell, state, optionalText(cwd, 'cwd'));
       return findWorkspaceFiles(root, typeof query === 'string' ? query : '');
     },
     readWorkspaceFile: async (sender: PageSender, cwd: unknown, filePath: unknown) => {
       const state = stateForSender(shell, sender);
-      const root = workspaceOfSender(shell, state, requiredText(cwd, 'cwd'));
+      const root = await workspaceOfSender(shell, state, requiredText(cwd, 'cwd'));
       const preview = await readWorkspaceFile(
         root,
         requiredText(filePath, 'file path'),
@@ -29,9 +29,9 @@ export function createFileIpcHandlers(shell: AgentShell) {
       registerWorkspaceProtocolRoot(root);
       return preview;
     },
-    validateFileTargets: (sender: PageSender, cwd: unknown, filePaths: unknown) => {
+    validateFileTargets: async (sender: PageSender, cwd: unknown, filePaths: unknown) => {
       const state = stateForSender(shell, sender);
-      const root = workspaceOfSender(shell, state, requiredText(cwd, 'cwd'));
+      const root = await workspaceOfSender(shell, state, requiredText(cwd, 'cwd'));
       return validateDeliverableFileTargets(root, textList(filePaths), {
         agentDirectory: shell.agentDataPath(),
         homeDirectory: shell.homeDirectory(),

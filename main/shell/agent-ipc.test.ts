@@ -12,6 +12,7 @@ import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { createShellFixture } from './agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './agent-shell-test-fixture';
+import { isWorkspaceProtocolRootRegistered } from './workspace-protocol';
 import { MAX_WORKSPACES_BACKUP_LENGTH, workspacesBackupPath } from './workspaces-backup';
 
 const OPEN_ELSEWHERE = 'Workspace is already open in another window.';
@@ -66,6 +67,38 @@ describe('workspaces', () => {
     expect(fixture.focused).toEqual([a.window.webContentsId]);
     await expect(b.agent('newSession', w)).rejects.toThrow(OPEN_ELSEWHERE);
   });
+
+  it.each([
+    ['newSession', (folder: string) => [folder]],
+    ['ensureWorkspace', (folder: string) => [folder, 'system', false]],
+  ] as const)(
+    'starts no bridge for a window that closed while its %s request waited',
+    async (member, args) => {
+      await a.agent('init', w, 'en');
+      // b keeps an idle copy of x, whose release is the wait during which a closes.
+      await b.agent('init', x, 'en');
+      await b.agent('init', fixture.folder('y'), 'en');
+      const closing = stateOf(a);
+      const ensured: string[] = [];
+      const ensureBridge = closing.bridge.ensureBridge.bind(closing.bridge);
+      closing.bridge.ensureBridge = (key, ...rest) => {
+        ensured.push(key);
+        return ensureBridge(key, ...rest);
+      };
+      const holder = stateOf(b).bridge;
+      const disposeMember = holder.disposeMember.bind(holder);
+      let released: Promise<boolean> | undefined;
+      holder.disposeMember = (key) => {
+        a.window.close();
+        return (released = disposeMember(key));
+      };
+      await expect(a.agent(member, ...args(x))).rejects.toThrow();
+      await released;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(ensured).toEqual([]);
+      expect(closing.bridge.stats().size).toBe(0);
+    },
+  );
 
   it('prepares a bridge without binding the window when `activate` is false', async () => {
     await a.agent('init', w, 'en');
@@ -219,6 +252,28 @@ describe('workspace files', () => {
     );
     const rows = (await a.agent('validateFileTargets', w, ['notes.md', 7])) as unknown[];
     expect(rows).toEqual([expect.objectContaining({ exists: true, isFile: true })]);
+  });
+
+  it('refuses a folder of the home workspace that is a link leading out of it', async () => {
+    await a.agent('newSession');
+    const space = stateOf(a).workspaceKey!;
+    mkdirSync(join(space, 'sub'));
+    writeFileSync(join(space, 'sub', 'inside.md'), 'inside\n');
+    symlinkSync(x, join(space, 'out'));
+    const out = join(space, 'out');
+    await expect(a.agent('readWorkspaceFile', out, 'secret.md')).rejects.toThrow(
+      'Workspace is not open in this window',
+    );
+    await expect(a.agent('listFiles', '', out)).rejects.toThrow(
+      'Workspace is not open in this window',
+    );
+    await expect(a.agent('validateFileTargets', out, ['secret.md'])).rejects.toThrow(
+      'Workspace is not open in this window',
+    );
+    expect(isWorkspaceProtocolRootRegistered(out)).toBe(false);
+    expect(await a.agent('readWorkspaceFile', join(space, 'sub'), 'inside.md')).toMatchObject({
+      content: 'inside\n',
+    });
   });
 
   it('opens and reveals folders of the window’s workspace only', async () => {

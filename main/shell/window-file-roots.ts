@@ -2,7 +2,10 @@
 // and the read-only roots that its own bridges registered. Nothing else: not another window's
 // workspace, and never the folder of whatever file the page names.
 import { resolve } from 'node:path';
-import { isPathInsideRootLexically } from '../spaces/real-path-containment';
+import {
+  isPathInsideRootLexically,
+  isRealPathInsideAnyRoot,
+} from '../spaces/real-path-containment';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { AgentShell } from './agent-shell';
 import type { WorkbenchWindowState } from './workbench-windows';
@@ -10,19 +13,27 @@ import type { WorkbenchWindowState } from './workbench-windows';
 export const WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE = 'Workspace is not open in this window';
 
 /**
- * The key of `cwd` when it is the window's workspace or lies inside it; else a refusal. Without
- * `cwd`, the window's workspace.
+ * The key of `cwd` when it is the window's workspace or lies inside it, lexically and by real
+ * path; else a refusal. Without `cwd`, the window's workspace.
  */
-export function workspaceOfSender(
+export async function workspaceOfSender(
   shell: Pick<AgentShell, 'homeDirectory'>,
   state: WorkbenchWindowState,
   cwd?: string,
-): string {
+): Promise<string> {
   const bound = state.workspaceKey;
   if (bound === null) throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
   if (cwd === undefined) return bound;
   const key = normalizeWorkspaceKey(resolve(cwd), shell.homeDirectory());
-  if (!isPathInsideRootLexically(bound, key)) throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
+  if (key === bound) return key;
+  // Keys in the home workspace stay lexical, so a folder there may be a link that leads out, and
+  // the reads contain their targets only in the real path of the folder they are given.
+  if (
+    !isPathInsideRootLexically(bound, key) ||
+    !(await isRealPathInsideAnyRoot([bound], key, { missingTarget: 'reject' }))
+  ) {
+    throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
+  }
   return key;
 }
 
