@@ -9,6 +9,7 @@ import { normalizeWorkspaceSelectionSource } from './agent-workspace-ipc';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { optionalText, requiredText } from './ipc-arguments';
 import {
+  assertSenderStillRegistered,
   assertSessionOfSender,
   bridgeForSender,
   bridgeForSessionOrActive,
@@ -47,6 +48,7 @@ export function createSessionIpcHandlers(shell: AgentShell) {
       throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
     }
     const source = normalizeWorkspaceSelectionSource(sourceArg);
+    assertSenderStillRegistered(shell, state);
     const ensured = await router.ensureBridge(key, undefined, source, 'new');
     if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(key, source);
     // Initialisation in mode "new" has already made the session; it takes the creator here.

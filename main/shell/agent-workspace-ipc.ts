@@ -14,7 +14,7 @@ import type { AgentShell } from './agent-shell';
 import { trackBridgeDisposal } from './bridge-disposals';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { requiredText } from './ipc-arguments';
-import { stateForSender } from './sender-resolution';
+import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 import {
   activateBoundWorkspace,
@@ -77,6 +77,7 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
     }
     const workspaceSource = normalizeWorkspaceSelectionSource(sourceArg);
     if (!activate) {
+      assertSenderStillRegistered(shell, state);
       registerWorkspaceRoots(shell, key);
       const ensured = await state.bridge.ensureBridge(
         key,

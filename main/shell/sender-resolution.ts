@@ -25,6 +25,19 @@ export function stateForSender(
   return state;
 }
 
+/**
+ * After a wait: the window must still be the registered, live window of that state. A window
+ * closed meanwhile has had its router disposed, so a bridge started in it would never end.
+ */
+export function assertSenderStillRegistered(
+  shell: Pick<AgentShell, 'registry'>,
+  state: WorkbenchWindowState,
+): void {
+  if (shell.registry.get(state.webContentsId) !== state || state.window.isDestroyed()) {
+    throw new Error(`${WINDOW_NOT_REGISTERED_MESSAGE}: ${state.webContentsId}`);
+  }
+}
+
 export function routerForSender(
   shell: Pick<AgentShell, 'registry'>,
   sender: Pick<PageSender, 'senderId'>,
