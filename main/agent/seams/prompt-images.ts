@@ -1,10 +1,11 @@
 // Seam for the images of a prompt (prompt image and PDF attachments, model input images): the
 // stand-in sends each attached image file inline as it is, and leaves other files to the text.
-import { readFile } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import type { ImageContent } from '../../agent-runtime/runtime-library';
 import { mimeForPath } from '../../../shared/mime-types';
 import { createDesktopUserError } from '../../../shared/timeline/desktop-user-error';
 import { basenameOf } from '../../../shared/timeline/file-paths';
+import { openCheckedFile, readFromStart } from '../../workspace-files/file-reads';
 import type { PromptAttachment } from '../run-record';
 
 /** Lower case, no parameters, "image/jpg" read as "image/jpeg"; empty or generic: from the name. */
@@ -29,9 +30,17 @@ export async function promptImagesForAttachments(
   for (const attachment of attachments) {
     if (!isImageAttachment(attachment)) continue;
     const fileName = attachment.name ?? basenameOf(attachment.path);
-    let bytes: Buffer;
+    let bytes: Uint8Array;
     try {
-      bytes = await readFile(attachment.path);
+      // Opened without waiting (a FIFO named like an image) and read up to the limit only (a
+      // device or a huge file); one byte past it tells a file over it.
+      const file = await openCheckedFile(await realpath(attachment.path));
+      try {
+        if (!file.isFile) throw new Error('not a file');
+        bytes = await readFromStart(file.handle, Math.min(file.size, MAX_INLINE_IMAGE_BYTES) + 1);
+      } finally {
+        await file.handle.close();
+      }
     } catch {
       throw createDesktopUserError('IMAGE_ATTACHMENT_DECODE_FAILED', { fileName });
     }
@@ -42,7 +51,7 @@ export async function promptImagesForAttachments(
     images.push({
       type: 'image',
       mimeType: normalizeImageMimeType(attachment.mimeType, attachment.name ?? attachment.path),
-      data: bytes.toString('base64'),
+      data: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
     });
   }
   return images;
