@@ -10,8 +10,10 @@ import {
   symlink,
   writeFile,
 } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   moveRegistryDir,
@@ -165,4 +167,35 @@ describe('moveRegistryDir', () => {
     expect(await moveRegistryDir(join(dir, 'x'), join(dir, 'x'))).toBe(false);
     expect(await moveRegistryDir(join(dir, 'none'), join(dir, 'y'))).toBe(false);
   });
+});
+
+describe('a disk that fills up during the write', () => {
+  // A file size limit makes the system write only part of the data, as a full disk does.
+  const writeUnderSizeLimit = (writer: string, target: string) =>
+    spawnSync(
+      'sh',
+      [
+        '-c',
+        'ulimit -f 40; exec "$0" --import tsx --input-type=module -e "$1" "$2" "$3" "$4"',
+        process.execPath,
+        'const m = await import(process.argv[1]); await m[process.argv[2]](process.argv[3], "x".repeat(100000));',
+        fileURLToPath(new URL('./atomic-write.ts', import.meta.url)),
+        writer,
+        target,
+      ],
+      { encoding: 'utf8' },
+    );
+
+  it.each(['writeFileAtomic', 'writeFileAtomicSync'])(
+    '%s fails and keeps the previous file whole',
+    async (writer) => {
+      const target = join(dir, 'settings.json');
+      await writeFile(target, '{"kept":true}');
+      const child = writeUnderSizeLimit(writer, target);
+      expect(child.status).not.toBe(0);
+      expect(child.stderr).toMatch(/EFBIG|ENOSPC/);
+      expect(await readFile(target, 'utf8')).toBe('{"kept":true}');
+      expect(await listing()).toEqual(['settings.json']);
+    },
+  );
 });

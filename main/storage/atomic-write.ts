@@ -5,7 +5,7 @@ import {
   openSync,
   renameSync,
   rmSync,
-  writeSync,
+  writeFileSync,
   constants as fsConstants,
 } from 'node:fs';
 import { chmod, lstat, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -70,7 +70,9 @@ export function writeFileAtomicSync(
   try {
     const fd = openSync(tmp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC);
     try {
-      writeSync(fd, data, null, 'utf8');
+      // One write call may take only part of the data (a disk filling up); this one takes all
+      // of it or throws.
+      writeFileSync(fd, data, 'utf8');
     } finally {
       closeSync(fd);
     }
