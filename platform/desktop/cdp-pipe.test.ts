@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { findBrowser, launchBrowser } from './browser-launch';
 import { CdpConnection, SourceTooLargeError } from './cdp-pipe';
 
 /** A fake browser end: collects the messages written to it and answers each with `{}`. */
@@ -102,11 +106,73 @@ describe('debugging pipe client', () => {
     },
   );
 
+  it.each([
+    [
+      'the browser reports the session detached',
+      (connection: CdpConnection, fromBrowser: PassThrough) =>
+        fromBrowser.write(
+          `${JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } })}\0`,
+        ),
+    ],
+    ['the session is dropped', (connection: CdpConnection) => connection.dropSession('S1')],
+  ])('fails the commands a closed target never answers when %s', async (_name, detach) => {
+    // A browser that answers nothing, as for the commands of a window that went away.
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    toBrowser.resume();
+    const connection = new CdpConnection(toBrowser, fromBrowser);
+    const onClosedTarget = connection.session('S1').send('Runtime.evaluate');
+    const onOtherTarget = connection.session('S2').send('Runtime.evaluate');
+    const settled = vi.fn();
+    onOtherTarget.then(settled, settled);
+    detach(connection, fromBrowser);
+    await expect(onClosedTarget).rejects.toThrow('Runtime.evaluate: target closed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).not.toHaveBeenCalled();
+  });
+
   it('rejects pending commands when the browser side closes', async () => {
     const { connection, fromBrowser } = peer();
     const closed = new Promise<string>((resolve) => connection.onClose(resolve));
     fromBrowser.end();
     await closed;
     await expect(connection.send('Browser.getVersion')).rejects.toThrow('closed');
+  });
+});
+
+describe('the real browser', () => {
+  it('never answers a command of a target it closed; the command fails instead of waiting', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'kz-cdp-profile-'));
+    const browser = await launchBrowser({
+      executablePath: findBrowser(process.env),
+      profileDir,
+      env: process.env,
+      headless: true,
+      debuggingPort: false,
+      isRoot: process.getuid?.() === 0,
+    });
+    try {
+      const { connection } = browser;
+      const { targetId } = await connection.send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+      });
+      const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      const waiting = connection
+        .session(sessionId)
+        .send('Runtime.evaluate', { expression: 'new Promise(() => {})', awaitPromise: true })
+        .then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      await connection.send('Target.closeTarget', { targetId });
+      const bound = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3_000));
+      expect(await Promise.race([waiting, bound])).toBe('Runtime.evaluate: target closed');
+    } finally {
+      await browser.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    }
   });
 });

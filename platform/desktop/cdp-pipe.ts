@@ -24,6 +24,7 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
+  sessionId?: string;
 }
 
 export interface StreamingCommand {
@@ -98,7 +99,12 @@ export class CdpConnection {
       return Promise.reject(new CdpError(`message too large for the browser pipe`, method));
     }
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      this.pending.set(id, {
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        method,
+        ...(sessionId ? { sessionId } : {}),
+      });
       this.write(text + '\0');
     });
   }
@@ -150,7 +156,12 @@ export class CdpConnection {
       const tail = failure ? command.abortedTail : command.tail;
       const tailFields = jsonFields(tail);
       const reply = new Promise<unknown>((resolve, reject) => {
-        this.pending.set(id, { resolve, reject, method: command.method });
+        this.pending.set(id, {
+          resolve,
+          reject,
+          method: command.method,
+          ...(command.sessionId ? { sessionId: command.sessionId } : {}),
+        });
       });
       // Nobody awaits the reply when the tail cannot be written (the browser went away).
       reply.catch(() => undefined);
@@ -205,9 +216,19 @@ export class CdpConnection {
     return addListener(map, method, listener as Listener);
   }
 
-  /** Forgets a detached session's listeners. */
+  /** Forgets a detached session's listeners and fails the commands still waiting on it. */
   dropSession(sessionId: string): void {
     this.sessionListeners.delete(sessionId);
+    this.failSessionCommands(sessionId);
+  }
+
+  /** The browser never answers the commands of a session whose target went away. */
+  private failSessionCommands(sessionId: string): void {
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.reject(new CdpError(`${pending.method}: target closed`, pending.method));
+    }
   }
 
   onClose(listener: (reason: string) => void): Unsubscribe {
@@ -269,6 +290,10 @@ export class CdpConnection {
       return;
     }
     if (!message.method) return;
+    if (message.method === 'Target.detachedFromTarget') {
+      const detached = (message.params as { sessionId?: unknown } | undefined)?.sessionId;
+      if (typeof detached === 'string') this.failSessionCommands(detached);
+    }
     const params = (message.params ?? {}) as never;
     const global = this.listeners.get(message.method);
     if (global) for (const listener of [...global]) safeCall(listener, params, message.sessionId);
