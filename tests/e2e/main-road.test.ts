@@ -225,17 +225,32 @@ describe('a prompt from the page', () => {
 /** The pages of the app's windows: the primary one and the one opened for a workspace. */
 async function windowPages(app: LaunchedApp): Promise<{ primary: Page; dedicated: Page }> {
   const pages = () => app.browser!.contexts().flatMap((context) => context.pages());
+  // Asks each page for its address: the browser's last reported one can lag behind a page that
+  // was still loading when the test attached.
+  const addressOf = (page: Page) =>
+    Promise.race([
+      page.evaluate(() => location.href).catch(() => ''),
+      new Promise<string>((resolve) => setTimeout(() => resolve(''), 2000)),
+    ]);
   const find = (dedicated: boolean) =>
     waitFor(
-      () =>
-        pages().find(
-          (page) =>
-            isApplicationPage(page.url()) && page.url().includes('workspace=') === dedicated,
-        ),
+      async () => {
+        for (const page of pages()) {
+          const address = await addressOf(page);
+          if (isApplicationPage(address) && address.includes('workspace=') === dedicated) {
+            return page;
+          }
+        }
+        return undefined;
+      },
       dedicated ? 'the workspace window' : 'the primary window',
     );
-  const primary = await find(false);
-  const dedicated = await find(true);
+  const withOutput = <T>(found: Promise<T>) =>
+    found.catch((error: Error) => {
+      throw new Error(`${error.message}; app output:\n${app.output()}`);
+    });
+  const primary = await withOutput(find(false));
+  const dedicated = await withOutput(find(true));
   await Promise.all([bridgeReady(primary), bridgeReady(dedicated)]);
   return { primary, dedicated };
 }
