@@ -43,6 +43,7 @@ describe('workspaceFdSearchArgs', () => {
     '--type',
     'd',
     '--hidden',
+    '--print0',
   ];
   const excludes = FD_SEARCH_EXCLUDES.flatMap((pattern) => ['--exclude', pattern]);
 
@@ -78,6 +79,22 @@ describe('findWorkspaceFiles with the real fd', () => {
   it('matches a query that looks like an option literally', async () => {
     if (!fdPath) return;
     expect(await runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, '-rf'))).toEqual(['-rf.txt']);
+  });
+
+  it('answers names holding line breaks or tabs whole', async () => {
+    if (!fdPath) return;
+    for (const name of ['line\nbreak.txt', 'ends-in-cr.txt\r', 'tab\tstop.txt']) {
+      writeFileSync(join(ws, 'docs', name), name);
+    }
+    expect((await findWorkspaceFiles(ws, 'docs/', { fdPath })).sort()).toEqual(
+      [
+        'docs/ends-in-cr.txt\r',
+        'docs/line\nbreak.txt',
+        'docs/plan.md',
+        'docs/report.docx',
+        'docs/tab\tstop.txt',
+      ].sort(),
+    );
   });
 
   it('falls back to the walk when fd prints nothing', async () => {

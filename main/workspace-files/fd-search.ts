@@ -37,6 +37,8 @@ export function workspaceFdSearchArgs(cwd: string, query: string): string[] {
     '--type',
     'd',
     '--hidden',
+    // A file name may hold a line break; only a NUL byte can end one.
+    '--print0',
   ];
   for (const pattern of FD_SEARCH_EXCLUDES) args.push('--exclude', pattern);
   if (query.includes('/')) args.push('--full-path');
@@ -94,7 +96,7 @@ function runCaptured(
   });
 }
 
-/** Runs fd; the answer is its non-empty output lines, or null for any failure. */
+/** Runs fd; the answer is the non-empty paths it printed (NUL-ended), or null for any failure. */
 export async function runWorkspaceFd(
   fdPath: string,
   args: readonly string[],
@@ -108,9 +110,9 @@ export async function runWorkspaceFd(
   );
   if (!run.ok) return null;
   return run.stdout
-    .split('\n')
-    .map((line) => line.replace(/\r$/, '').replace(/^\.\//, ''))
-    .filter((line) => line !== '');
+    .split('\0')
+    .map((path) => path.replace(/^\.\//, ''))
+    .filter((path) => path !== '');
 }
 
 const verifiedFinders = new Map<string, Promise<boolean>>();
