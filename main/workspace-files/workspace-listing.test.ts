@@ -116,6 +116,25 @@ describe('scanWorkspaceTreePaths', () => {
     expect(scan.paths.length).toBeLessThan(6);
   });
 
+  it('skips a folder whose path is longer than the system takes, leaving the scan incomplete', async () => {
+    // Sixteen folders of 255-byte names: the deepest path passes the system's path length limit.
+    // Only a shell that walks down step by step can make it.
+    makeTree(['a.txt']);
+    const script =
+      'for i in $(seq 10 25); do n=$(printf "%s%0253d" $i 0); mkdir "$n" || exit 1; ' +
+      '[ "$i" = 25 ] || cd "$n"; done';
+    expect(spawnSync('sh', ['-c', script], { cwd: ws }).status).toBe(0);
+    try {
+      const scan = await scanWorkspaceTreePaths(ws);
+      expect(scan.complete).toBe(false);
+      expect(scan.paths).toContain('a.txt');
+      expect(scan.paths.filter((path) => path.endsWith('/'))).toHaveLength(16);
+    } finally {
+      // Node's removal stops at the long path; rm walks down folder by folder.
+      spawnSync('rm', ['-rf', ws]);
+    }
+  });
+
   it('never follows a link out of the workspace', async () => {
     makeTree(['in.txt']);
     mkdirSync(join(base, 'other'));

@@ -164,12 +164,23 @@ export async function scanWorkspaceTreePaths(
     }
     const absolute = relativeDirectory === '' ? root : join(root, relativeDirectory);
     assertInsideWorkspace(root, absolute);
-    const dirents = await readWorkspaceDirectoryEntries(absolute, {
-      required: relativeDirectory === '',
-      onPermissionDenied: () => {
-        truncated = true;
-      },
-    });
+    let dirents: Dirent[] | null;
+    try {
+      dirents = await readWorkspaceDirectoryEntries(absolute, {
+        required: relativeDirectory === '',
+        onPermissionDenied: () => {
+          truncated = true;
+        },
+      });
+    } catch (error) {
+      // A folder nested past the system's path length limit cannot be read by its path, but the
+      // rest of the tree can: it is left out like a denied folder.
+      if (relativeDirectory === '' || (error as { code?: unknown }).code !== 'ENAMETOOLONG') {
+        throw error;
+      }
+      truncated = true;
+      return;
+    }
     if (dirents === null) return;
     const entries = keptEntries(
       root,
