@@ -9,6 +9,8 @@ describe('workspaceRelativePathForDisplay', () => {
     ['2025\\06-01\\153012\\report.md', 'report.md'],
     ['2024-11-30-08-15-00/task/a.md', 'a.md'],
     ['2024-11-30/task/a.md', 'a.md'],
+    ['2025/06-01/153012/line\nbreak.md', 'line\nbreak.md'],
+    ['2024-11-30-08-15-00/task/line\nbreak.md', 'line\nbreak.md'],
     ['2025/06-01/153012', '2025/06-01/153012'],
     ['2025/06-01/153012/', '2025/06-01/153012/'],
     ['docs/2025/06-01/153012/a.md', 'docs/2025/06-01/153012/a.md'],

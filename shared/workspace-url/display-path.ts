@@ -5,10 +5,12 @@
 export const HOME_TASK_FOLDER_DAY_SEGMENT = '(?:\\d{4}/\\d{2}-\\d{2}|\\d{4}-\\d{2}-\\d{2})';
 export const HOME_TASK_FOLDER_LEGACY_STAMP_SEGMENT = '\\d{4}-\\d{2}-\\d{2}-\\d{2}-\\d{2}-\\d{2}';
 
+// "s": a file name may hold a line break.
 const BELOW_LEGACY_STAMP_FOLDER = new RegExp(
   `^(${HOME_TASK_FOLDER_LEGACY_STAMP_SEGMENT}/[^/]+/)(.+)$`,
+  's',
 );
-const BELOW_DAY_FOLDER = new RegExp(`^(${HOME_TASK_FOLDER_DAY_SEGMENT}/[^/]+/)(.+)$`);
+const BELOW_DAY_FOLDER = new RegExp(`^(${HOME_TASK_FOLDER_DAY_SEGMENT}/[^/]+/)(.+)$`, 's');
 
 /** Pages show a file of a home task folder by its path below the task folder. */
 export function workspaceRelativePathForDisplay(relativePath: string): string {
