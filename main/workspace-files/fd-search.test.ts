@@ -97,6 +97,13 @@ describe('findWorkspaceFiles with the real fd', () => {
     );
   });
 
+  it('matches a query with "/" within the workspace, never against the folders above it', async () => {
+    if (!fdPath) return;
+    // fd matches such a query against the absolute path, and the workspace lies in "…/ws".
+    expect(await findWorkspaceFiles(ws, 'ws/docs', { fdPath })).toEqual([]);
+    expect(await findWorkspaceFiles(ws, 'DOCS/pl', { fdPath })).toEqual(['docs/plan.md']);
+  });
+
   it('falls back to the walk when fd prints nothing', async () => {
     if (!fdPath) return;
     // fd honours .fdignore; the walk does not, so only the walk can find the file.

@@ -170,7 +170,13 @@ export async function findWorkspaceFiles(
   if (!cwd) return [];
   const fdPath = options.fdPath === undefined ? await locateFdBinary() : options.fdPath;
   if (fdPath) {
-    const lines = await runWorkspaceFd(fdPath, workspaceFdSearchArgs(cwd, query), options.fdLimits);
+    let lines = await runWorkspaceFd(fdPath, workspaceFdSearchArgs(cwd, query), options.fdLimits);
+    if (lines && query.includes('/')) {
+      // "--full-path" matches the whole absolute path, so the folders above the workspace would
+      // match too; only a match within the workspace-relative path counts, as in the walk.
+      const needle = query.toLowerCase();
+      lines = lines.filter((path) => path.toLowerCase().includes(needle));
+    }
     if (lines && lines.length > 0) return markWorkspaceDirectorySearchResults(cwd, lines);
   }
   return searchWorkspaceEntries(cwd, query, options);
