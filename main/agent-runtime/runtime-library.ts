@@ -51,6 +51,7 @@ import {
 } from '../sessions/session-header';
 import type { SessionEntry, SessionFileHeader } from '../sessions/session-file-format';
 import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../sessions/session-file-ops';
+import { cutParentLinkCycles } from '../sessions/session-entry-links';
 
 export {
   AuthStorage,
@@ -277,6 +278,8 @@ export async function openSessionManager(
   const check = await checkSessionFileBeforeOpen(path);
   if (check.needsFormatUpgrade) await upgradeSessionFileFormat(path);
   const sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
+  // The library walks parent links without a check; a circle in a damaged file would hang it.
+  cutParentLinkCycles(sessionManager.getEntries());
   appendEachEntryToOpenedFile(sessionManager, path);
   keepUnwrittenSessionEntries(sessionManager);
   return sessionManager;
@@ -332,7 +335,11 @@ export interface SessionFileContents {
 /** Reads a session file for display or search without a session manager; never writes it. */
 export async function readSessionFile(sessionPath: string): Promise<SessionFileContents> {
   await checkSessionFileBeforeOpen(sessionPath);
-  const parsed: FileEntry[] = parseSessionEntries(await readFile(sessionPath, 'utf8'));
+  // A line that parses to something other than an object (null, a number, a list) is no entry,
+  // and the library's migration fails on it.
+  const parsed: FileEntry[] = parseSessionEntries(await readFile(sessionPath, 'utf8')).filter(
+    (entry: unknown) => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
   migrateSessionEntries(parsed);
   const [header, ...entries] = parsed;
   return {

@@ -1,5 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { branchOfEntries } from './ui-transcript-read';
+import { tempDirectory } from '../sessions/session-test-files';
+import { branchOfEntries, messagesForUiTranscript } from './ui-transcript-read';
+import type { UiTranscriptHost } from './ui-transcript-read';
 
 describe('the branch of a session file', () => {
   it('follows the last entry back to the root, leaving abandoned branches out', () => {
@@ -26,5 +30,58 @@ describe('the branch of a session file', () => {
     ];
     expect(branchOfEntries(loop)).toHaveLength(2);
     expect(branchOfEntries([])).toEqual([]);
+  });
+});
+
+describe('the transcript of a damaged session file', () => {
+  const dir = tempDirectory('kestrova-ui-transcript-');
+  const host: UiTranscriptHost = {
+    cwd: dir,
+    settingsManager: {},
+    runs: new Map(),
+    displayLanguage: () => 'en',
+    assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+  };
+  const header = (version: number) =>
+    JSON.stringify({
+      type: 'session',
+      version,
+      id: 's',
+      timestamp: '2025-06-14T10:00:00Z',
+      cwd: dir,
+    });
+  const message = (role: string, text: string, ids?: [string, string | null]) =>
+    JSON.stringify({
+      type: 'message',
+      ...(ids ? { id: ids[0], parentId: ids[1] } : {}),
+      timestamp: '2025-06-14T10:00:00.000Z',
+      message: { role, content: [{ type: 'text', text }], stopReason: 'stop', timestamp: 1 },
+    });
+  const current = [
+    message('user', 'question', ['a', null]),
+    message('assistant', 'answer', ['b', 'a']),
+  ];
+  const unlinked = [message('user', 'question'), message('assistant', 'answer')];
+
+  it.each([
+    ['a trailing null', 3, [...current, 'null']],
+    ['a trailing number', 3, [...current, '42']],
+    ['a trailing list', 3, [...current, '[1,2]']],
+    ['a trailing entry without an id', 3, [...current, '{"type":"label"}']],
+    ['a cut-off last line', 3, [...current, '{"type":"message","id":"c","parentId":"b","mess']],
+    ['a null line in an old-format file', 1, [unlinked[0]!, 'null', unlinked[1]!]],
+    ['a number line in an old-format file', 1, [unlinked[0]!, '7', unlinked[1]!]],
+    ['a null line in a version 2 file', 2, [...current, 'null']],
+  ])('keeps the conversation around %s', async (_name, version, lines) => {
+    const file = join(dir, `${String(_name).replace(/\W+/g, '-')}.jsonl`);
+    writeFileSync(file, `${[header(version), ...lines].join('\n')}\n`);
+    const messages = (await messagesForUiTranscript(host, file)) as Array<{
+      role: string;
+      content: Array<{ text: string }>;
+    }>;
+    expect(messages.map((entry) => [entry.role, entry.content[0]?.text])).toEqual([
+      ['user', 'question'],
+      ['assistant', 'answer'],
+    ]);
   });
 });

@@ -29,15 +29,23 @@ export interface UiTranscriptOptions {
   suppressAbortNoticeForTimestamp?: number;
 }
 
-/** Root to leaf from the last entry of the file, following `parentId`. */
+/**
+ * Root to leaf from the last entry of the file, following `parentId`. A damaged last line (a
+ * value that is no entry, or an entry without an id) is passed over, so that it costs only
+ * itself and not the conversation before it.
+ */
 export function branchOfEntries(entries: readonly unknown[]): unknown[] {
   const byId = new Map<string, unknown>();
+  let leaf: unknown;
   for (const entry of entries) {
-    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
+    if (isRecord(entry) && typeof entry.id === 'string') {
+      byId.set(entry.id, entry);
+      leaf = entry;
+    }
   }
   const branch: unknown[] = [];
   const seen = new Set<unknown>();
-  let current: unknown = entries.at(-1);
+  let current: unknown = leaf;
   while (isRecord(current) && !seen.has(current)) {
     seen.add(current);
     branch.push(current);
