@@ -1,0 +1,39 @@
+// The parent links of a session file's entries, as loaded into memory. The agent runtime
+// library walks them from the leaf to the root without looking back, so a damaged file whose
+// links run in a circle would hold the process in that walk for good.
+import { isRecord } from '../../shared/timeline/values';
+import type { UnknownRecord } from '../../shared/timeline/values';
+
+/**
+ * Cuts every circle of parent links in the loaded entries: walking from the last entry back,
+ * the entry whose parent is already on the walk loses its parent (in memory; the file is not
+ * touched). Ids resolve as the library resolves them, the last entry of an id winning. Answers
+ * the number of links cut.
+ */
+export function cutParentLinkCycles(entries: readonly unknown[]): number {
+  const byId = new Map<string, UnknownRecord>();
+  for (const entry of entries) {
+    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
+  }
+  const settled = new Set<UnknownRecord>();
+  let cuts = 0;
+  for (let index = entries.length - 1; index >= 0; index -= 1) {
+    const start = entries[index];
+    if (!isRecord(start)) continue;
+    const walk = new Set<UnknownRecord>();
+    let current: UnknownRecord | undefined = start;
+    while (current && !settled.has(current)) {
+      walk.add(current);
+      const parentId: unknown = current.parentId;
+      const parent = typeof parentId === 'string' ? byId.get(parentId) : undefined;
+      if (parent && walk.has(parent)) {
+        current.parentId = null;
+        cuts += 1;
+        break;
+      }
+      current = parent;
+    }
+    for (const entry of walk) settled.add(entry);
+  }
+  return cuts;
+}
