@@ -51,7 +51,7 @@ import {
 } from '../sessions/session-header';
 import type { SessionEntry, SessionFileHeader } from '../sessions/session-file-format';
 import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../sessions/session-file-ops';
-import { cutParentLinkCycles } from '../sessions/session-entry-links';
+import { cutParentLinkCycles, lastEntryIdOf } from '../sessions/session-entry-links';
 
 export {
   AuthStorage,
@@ -280,6 +280,8 @@ export async function openSessionManager(
   const sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
   // The library walks parent links without a check; a circle in a damaged file would hang it.
   cutParentLinkCycles(sessionManager.getEntries());
+  const leafId = lastEntryIdOf(sessionManager.getEntries());
+  if (typeof sessionManager.getLeafId() !== 'string' && leafId) sessionManager.branch(leafId);
   appendEachEntryToOpenedFile(sessionManager, path);
   keepUnwrittenSessionEntries(sessionManager);
   return sessionManager;

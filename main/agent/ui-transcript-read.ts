@@ -4,6 +4,7 @@
 import { readSessionFile } from '../agent-runtime/runtime-library';
 import type { SessionManager } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
+import { lastEntryIdOf } from '../sessions/session-entry-links';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   mergeLiveStreamingTail,
@@ -36,16 +37,13 @@ export interface UiTranscriptOptions {
  */
 export function branchOfEntries(entries: readonly unknown[]): unknown[] {
   const byId = new Map<string, unknown>();
-  let leaf: unknown;
   for (const entry of entries) {
-    if (isRecord(entry) && typeof entry.id === 'string') {
-      byId.set(entry.id, entry);
-      leaf = entry;
-    }
+    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
   }
+  const leafId = lastEntryIdOf(entries);
   const branch: unknown[] = [];
   const seen = new Set<unknown>();
-  let current: unknown = leaf;
+  let current: unknown = leafId === undefined ? undefined : byId.get(leafId);
   while (isRecord(current) && !seen.has(current)) {
     seen.add(current);
     branch.push(current);

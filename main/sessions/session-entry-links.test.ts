@@ -65,3 +65,29 @@ describe('opening a session file whose parent links run in a circle', () => {
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
 });
+
+describe('opening a session file with a damaged last line', () => {
+  it.each([['42'], ['"text"'], ['[1]'], ['{"type":"label"}']])(
+    'keeps the conversation before %s and continues it',
+    async (last) => {
+      const dir = tempDirectory('kestrova-entry-leaf-');
+      const file = join(dir, 'damaged.jsonl');
+      const message = (id: string, parentId: string | null, role: string) =>
+        JSON.stringify({
+          type: 'message',
+          id,
+          parentId,
+          timestamp: '2025-06-14T10:00:00.000Z',
+          message: { role, content: [{ type: 'text', text: role }], timestamp: 1 },
+        });
+      writeFileSync(
+        file,
+        `${[JSON.stringify({ ...baseHeader, cwd: dir }), message('a', null, 'user'), message('b', 'a', 'assistant'), last].join('\n')}\n`,
+      );
+      const sessionManager = await openSessionManager(file);
+      expect(sessionManager.buildSessionContext().messages).toHaveLength(2);
+      const id = sessionManager.appendMessage({ role: 'user', content: 'more', timestamp: 2 });
+      expect(sessionManager.getEntry(id)?.parentId).toBe('b');
+    },
+  );
+});

@@ -37,3 +37,16 @@ export function cutParentLinkCycles(entries: readonly unknown[]): number {
   }
   return cuts;
 }
+
+/**
+ * The id of the last entry that has one. The library takes the last line as the leaf, so a
+ * damaged last line (a number, an entry without an id) would leave it with no leaf: the model
+ * would see none of the conversation, and the next message would start a new root.
+ */
+export function lastEntryIdOf(entries: readonly unknown[]): string | undefined {
+  for (let index = entries.length - 1; index >= 0; index -= 1) {
+    const entry = entries[index];
+    if (isRecord(entry) && typeof entry.id === 'string') return entry.id;
+  }
+  return undefined;
+}
