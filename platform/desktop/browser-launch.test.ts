@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -8,6 +16,8 @@ import {
   browserEnvironment,
   browserArgs,
   findBrowser,
+  findOnPath,
+  launchBrowser,
   needsVirtualDisplay,
 } from './browser-launch';
 
@@ -99,5 +109,95 @@ describe('the browser environment', () => {
     expect(env.HOME).toBe(dir);
     expect(browserEnvironment({ PATH: '/usr/bin' }, profile, 'darwin').PATH).toBe('/usr/bin');
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+/** A stand-in browser: a shell script that never speaks on the debugging pipe. */
+function fakeBrowser(name: string, body: string): string {
+  const file = join(dir, name);
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/** State and process group of a process, from /proc. */
+function procStat(pid: number | string): { state: string; group: number } | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, , group] = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: state ?? '', group: Number(group) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Running, not a zombie waiting to be reaped. */
+function isRunning(pid: number): boolean {
+  const stat = procStat(pid);
+  return stat !== undefined && stat.state !== 'Z';
+}
+
+/** Processes of a group still running. */
+function runningInGroup(group: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => procStat(pid)?.group === group && isRunning(Number(pid)))
+    .map(Number);
+}
+
+describe.skipIf(process.platform !== 'linux')('a browser that fails to start', () => {
+  const launch = (executablePath: string) =>
+    launchBrowser({
+      executablePath,
+      profileDir: join(dir, 'profile'),
+      env: { PATH: process.env.PATH ?? '' },
+      headless: true,
+      debuggingPort: false,
+      startupTimeoutMs: 500,
+    });
+
+  it('reports its exit and last words, not the broken pipe', async () => {
+    const browser = fakeBrowser('crashing', 'echo "fatal: no GPU at all" >&2\nexit 3');
+    await expect(launch(browser)).rejects.toThrow(
+      /^the browser exited during start-up \(exit code 3\): fatal: no GPU at all$/,
+    );
+  });
+
+  // The process ends right after a failed start: whatever the browser left must be gone by then.
+  it.each([
+    ['exits, leaving a helper behind', 'exit 1'],
+    ['never answers', 'exec sleep 60'],
+    ['never answers and ignores SIGTERM', "trap '' TERM\nwhile :; do sleep 1; done"],
+  ])('ends all of its processes when it %s', async (name, rest) => {
+    const helperFile = join(dir, `${name}.pid`);
+    const browser = fakeBrowser(name, `sleep 60 &\necho $! > '${helperFile}'\n${rest}`);
+    await expect(launch(browser)).rejects.toThrow(/the browser/);
+    const helper = Number(readFileSync(helperFile, 'utf8'));
+    expect(isRunning(helper)).toBe(false);
+  });
+});
+
+const realBrowser = process.platform === 'linux' ? findOnPath('chromium', process.env) : undefined;
+
+describe.skipIf(!realBrowser)('a running browser', () => {
+  // The launched process may be a wrapper (xvfb-run) that runs the browser as its child; the
+  // browser keeps the debugging pipe open after the wrapper is gone.
+  it('counts as gone when the process the host started dies, and leaves nothing running', async () => {
+    const wrapper = fakeBrowser('wrapper', `'${realBrowser}' "$@" &\nwait`);
+    const browser = await launchBrowser({
+      executablePath: wrapper,
+      profileDir: join(dir, 'wrapped-profile'),
+      env: process.env,
+      headless: true,
+      debuggingPort: false,
+      isRoot: process.getuid?.() === 0,
+    });
+    const group = browser.process.pid!;
+    const closed = new Promise<string>((resolve) => browser.connection.onClose(resolve));
+    browser.process.kill('SIGKILL');
+    const bound = new Promise((resolve) => setTimeout(() => resolve('still open'), 5_000));
+    expect(await Promise.race([closed.then(() => 'closed'), bound])).toBe('closed');
+    await expect.poll(() => runningInGroup(group), { timeout: 5_000, interval: 100 }).toEqual([]);
+    await browser.close();
   });
 });

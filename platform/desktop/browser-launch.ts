@@ -95,6 +95,8 @@ export interface BrowserLaunchOptions {
   debuggingPort: boolean;
   platform?: NodeJS.Platform;
   isRoot?: boolean;
+  /** How long the browser has to answer on its pipe (tests shorten it). */
+  startupTimeoutMs?: number;
 }
 
 export function browserArgs(options: BrowserLaunchOptions): string[] {
@@ -188,6 +190,10 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   child.stderr?.on('data', (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString('utf8')).slice(-8192);
   });
+  const stderrDone = new Promise<void>((resolve) => {
+    if (!child.stderr) resolve();
+    child.stderr?.once('close', () => resolve());
+  });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
@@ -199,12 +205,28 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
 
-  const killGroup = (signal: NodeJS.Signals): void => {
-    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const hasExited = (): boolean => child.exitCode !== null || child.signalCode !== null;
+  /** Signal 0 only asks whether any process of the group is left. */
+  const signalGroup = (signal: NodeJS.Signals | 0): boolean => {
+    if (child.pid === undefined) return false;
     try {
       if (detached) process.kill(-child.pid, signal);
       else child.kill(signal);
-    } catch {}
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const killGroup = (signal: NodeJS.Signals): void => {
+    if (!hasExited()) signalGroup(signal);
+  };
+  // A browser that failed to start is ended here and now, helpers and all (they outlive a
+  // browser that exited, and the process usually ends right after a failed start).
+  const endFailedStart = async (): Promise<void> => {
+    connection.close();
+    signalGroup('SIGTERM');
+    for (let waited = 0; waited < 1000 && signalGroup(0); waited += 50) await sleep(50);
+    signalGroup('SIGKILL');
   };
   // The browser quits when its pipe closes, and xvfb-run then cleans up after Xvfb; signals
   // are for whatever is still there after that.
@@ -214,32 +236,52 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     setTimeout(() => killGroup('SIGKILL'), 4000).unref();
   };
 
+  const startupTimeoutMs = options.startupTimeoutMs ?? STARTUP_TIMEOUT_MS;
+  const exitError = (): Error =>
+    new Error(
+      `the browser exited during start-up (${child.signalCode ? `signal ${child.signalCode}` : `exit code ${child.exitCode}`})${describeTail(stderrTail)}`,
+    );
   let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([
-      connection.send('Browser.getVersion'),
+      connection.send('Browser.getVersion').catch(async (error: unknown) => {
+        // A browser that dies at once breaks the pipe before its exit is seen; its exit and
+        // last words tell more than the broken pipe.
+        await Promise.race([exited, sleep(1000)]);
+        if (!hasExited()) throw error;
+        await Promise.race([stderrDone, sleep(200)]);
+        throw exitError();
+      }),
       spawnError,
-      exited.then(() => {
-        throw new Error(`the browser exited during start-up${describeTail(stderrTail)}`);
+      exited.then(async () => {
+        await Promise.race([stderrDone, sleep(200)]);
+        throw exitError();
       }),
       new Promise((_, reject) => {
         timer = setTimeout(
           () =>
             reject(
               new Error(
-                `the browser did not answer within ${STARTUP_TIMEOUT_MS} ms${describeTail(stderrTail)}`,
+                `the browser did not answer within ${startupTimeoutMs} ms${describeTail(stderrTail)}`,
               ),
             ),
-          STARTUP_TIMEOUT_MS,
+          startupTimeoutMs,
         );
       }),
     ]);
   } catch (error) {
-    kill();
+    await endFailedStart();
     throw error;
   } finally {
     clearTimeout(timer);
   }
+
+  // The process we started may be a wrapper (xvfb-run) whose browser outlives it and keeps the
+  // pipe open: its end is the browser's end, and what it leaves behind goes with it.
+  void exited.then(() => {
+    connection.close();
+    signalGroup('SIGTERM');
+  });
 
   const relaunchArgs = (url: string): string[] => [
     `--user-data-dir=${options.profileDir}`,
@@ -286,6 +328,8 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
     kill,
   };
 }
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function describeTail(tail: string): string {
   const lines = tail
