@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,6 +105,26 @@ describe('single-instance lock', () => {
     const host = createTestDesktopHost({ userData });
     expect(await host.app.requestSingleInstanceLock()).toBe(true);
     host.app.exit(0);
+  });
+
+  it('fails a start on a full disk and leaves no file behind', () => {
+    const userData = tempDir();
+    // A file size limit of zero fails every write, as a full disk does.
+    const child = spawnSync(
+      'sh',
+      [
+        '-c',
+        'ulimit -f 0; exec "$0" --import "$1" "$2" "$3"',
+        process.execPath,
+        tsx,
+        fixture,
+        userData,
+      ],
+      { encoding: 'utf8', cwd: userData },
+    );
+    expect(child.status).not.toBe(0);
+    expect(child.stderr).toMatch(/EFBIG|ENOSPC/);
+    expect(readdirSync(userData)).toEqual([]);
   });
 
   it('releases the lock on exit, so the next start takes it', async () => {

@@ -173,8 +173,8 @@ export class SingleInstanceLock {
 /** Writes the whole record, then links it into place: a reader never sees half a lock. */
 async function createExclusive(lockPath: string, record: string): Promise<boolean> {
   const temp = `${lockPath}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(temp, record, { mode: 0o600 });
   try {
+    await writeFile(temp, record, { mode: 0o600 });
     await link(temp, lockPath);
     return true;
   } catch (error) {
