@@ -159,4 +159,45 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect([exited, disposed]).toEqual([true, 1]);
   });
+
+  it('hands a start over while a quit is refused, and makes one wait while the quit goes ahead', async () => {
+    let guard = true;
+    let endDisposal!: () => void;
+    const disposal = new Promise<void>((resolve) => (endDisposal = resolve));
+    let size = 1;
+    const { host } = await start({
+      meetings: {
+        createRecorder: () => undefined,
+        guardQuit: (event) => {
+          if (guard) event.preventDefault();
+        },
+      },
+      windows: {
+        createPrimaryWindow: ({ host: h }) => h.windows.create({ url: h.appOrigin.url('/') }),
+        bringPrimaryWindowForward: () => undefined,
+        // A window whose agent sessions take a while to end.
+        routers: () => [{ stats: () => ({ size }), disposeAll: () => ((size = 0), disposal) }],
+        hasRunningTasks: () => false,
+        isWorkbenchWindow: () => true,
+      },
+    });
+    const later = () => {
+      const next = createTestDesktopHost({ userData: host.app.getPath('userData') });
+      cleanups.push(() => next.app.exit(0));
+      return next.app.requestSingleInstanceLock();
+    };
+    host.app.quit();
+    expect(await later()).toBe(false);
+
+    guard = false;
+    let exited = false;
+    host.app.on('quit', () => (exited = true));
+    host.app.quit();
+    const waiting = later();
+    const outcome = await Promise.race([waiting, new Promise((r) => setTimeout(r, 300))]);
+    expect(outcome).toBeUndefined();
+    endDisposal();
+    expect(await waiting).toBe(true);
+    expect(exited).toBe(true);
+  });
 });

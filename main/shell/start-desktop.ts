@@ -244,6 +244,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   // The meeting guard first, so that the quit handler sees a quit it refused.
   const guardQuit = services.meetings?.guardQuit;
   if (guardQuit) host.app.on('before-quit', guardQuit);
+  // Past the guard the quit only waits, never stops: a start made meanwhile would be handed to
+  // an instance about to end, so it waits for the lock instead.
+  host.app.on('before-quit', (event) => {
+    if (!event.defaultPrevented) host.app.refuseSecondInstances();
+  });
   const quitHandler = createDesktopQuitHandler({
     requestQuit: () => host.app.quit(),
     routers: () => windows.routers(),

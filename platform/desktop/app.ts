@@ -157,6 +157,10 @@ export class DesktopAppCore implements DesktopApp {
     return this.lock !== undefined;
   }
 
+  refuseSecondInstances(): void {
+    this.lock?.refuseHandOffs();
+  }
+
   private deliverSecondInstance(info: SecondInstanceInfo): void {
     if (this.events.listenerCount('second-instance') === 0) {
       this.queuedSecondInstances.push(info);

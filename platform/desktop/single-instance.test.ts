@@ -107,6 +107,23 @@ describe('single-instance lock', () => {
     host.app.exit(0);
   });
 
+  it('lets a start made while the owner quits wait for the lock and take it', async () => {
+    const userData = tempDir();
+    const owner = start(userData);
+    const ownerExit = exitCode(owner);
+    await printed(owner, 'LOCKED');
+    const quitting = printed(owner, 'QUITTING');
+    owner.kill('SIGUSR2');
+    await quitting;
+    const later = start(userData, 'during the quit');
+    const laterExit = exitCode(later);
+    await printed(later, 'LOCKED');
+    expect(await ownerExit).toBe(0);
+    expect(later.exitCode).toBeNull();
+    later.kill('SIGKILL');
+    await laterExit;
+  });
+
   it('fails a start on a full disk and leaves no file behind', () => {
     const userData = tempDir();
     // A file size limit of zero fails every write, as a full disk does.

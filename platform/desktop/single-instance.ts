@@ -70,25 +70,45 @@ function isHandOff(value: unknown): value is SecondInstanceInfo {
   );
 }
 
-/** Sends this start's argv to the owner. True when the owner took it. */
-function handOff(socket: string, info: SecondInstanceInfo, timeoutMs: number): Promise<boolean> {
+const TAKEN_REPLY = '{"ok":true}\n';
+const REFUSED_REPLY = '{"ok":false}\n';
+const CLOSING_REPLY = '{"ok":false,"closing":true}\n';
+/** How long a later start waits for an owner that is quitting. */
+const CLOSING_WAIT_MS = 30_000;
+
+type HandOffOutcome = 'taken' | 'closing' | 'refused';
+
+/** Sends this start's argv to the owner: taken, or refused by an owner on its way out, or not. */
+function handOff(
+  socket: string,
+  info: SecondInstanceInfo,
+  timeoutMs: number,
+): Promise<HandOffOutcome> {
   return new Promise((resolve) => {
     const connection = createConnection(socket);
     let reply = '';
-    const done = (ok: boolean): void => {
+    const done = (outcome: HandOffOutcome): void => {
       clearTimeout(timer);
       connection.destroy();
-      resolve(ok);
+      resolve(outcome);
     };
-    const timer = setTimeout(() => done(false), timeoutMs);
+    const timer = setTimeout(() => done('refused'), timeoutMs);
     connection.on('connect', () => connection.write(`${JSON.stringify(info)}\n`));
     connection.on('data', (chunk) => {
       reply += chunk.toString('utf8');
-      if (reply.includes('\n')) done(reply.startsWith('{"ok":true}'));
+      const end = reply.indexOf('\n');
+      if (end === -1) return;
+      const line = reply.slice(0, end + 1);
+      done(line === TAKEN_REPLY ? 'taken' : line === CLOSING_REPLY ? 'closing' : 'refused');
     });
-    connection.on('error', () => done(false));
-    connection.on('close', () => done(false));
+    connection.on('error', () => done('refused'));
+    connection.on('close', () => done('refused'));
   });
+}
+
+/** Shared with the socket server: whether hand-offs are still taken. */
+interface ListenState {
+  closing: boolean;
 }
 
 export class SingleInstanceLock {
@@ -100,6 +120,7 @@ export class SingleInstanceLock {
     private readonly socket: string,
     private readonly server: Server,
     private readonly platform: NodeJS.Platform,
+    private readonly state: ListenState,
   ) {}
 
   /**
@@ -121,8 +142,9 @@ export class SingleInstanceLock {
     for (let attempt = 0; attempt < 100; attempt++) {
       if (await createExclusive(lockPath, record)) {
         try {
-          const server = await listen(socket, platform, options.onSecondInstance);
-          return new SingleInstanceLock(lockPath, record, socket, server, platform);
+          const state: ListenState = { closing: false };
+          const server = await listen(socket, platform, options.onSecondInstance, state);
+          return new SingleInstanceLock(lockPath, record, socket, server, platform, state);
         } catch (error) {
           await unlink(lockPath).catch(() => undefined);
           throw error;
@@ -131,9 +153,14 @@ export class SingleInstanceLock {
       const raw = await readFile(lockPath, 'utf8').catch(() => undefined);
       if (raw === undefined) continue;
       const owner = parseRecord(raw);
-      if (owner && (await handOff(owner.socket, options.info, 3000))) {
-        return null;
+      let outcome = owner ? await handOff(owner.socket, options.info, 3000) : 'refused';
+      // An owner that is quitting would drop this start: wait for it to let the lock go.
+      const closingUntil = Date.now() + CLOSING_WAIT_MS;
+      while (owner && outcome === 'closing' && Date.now() < closingUntil) {
+        await sleep(100);
+        outcome = await handOff(owner.socket, options.info, 3000);
       }
+      if (outcome === 'taken') return null;
       // The owner may be between writing the lock and listening; a live pid gets some time.
       const alive = owner !== undefined && isAlive(owner.pid);
       refusedSince ??= Date.now();
@@ -152,6 +179,11 @@ export class SingleInstanceLock {
 
   get socketPath(): string {
     return this.socket;
+  }
+
+  /** This instance is quitting: later starts wait for the lock instead of handing over. */
+  refuseHandOffs(): void {
+    this.state.closing = true;
   }
 
   /** Gives the lock up: the socket closes and the lock file goes, if it is still ours. */
@@ -212,6 +244,7 @@ async function listen(
   socket: string,
   platform: NodeJS.Platform,
   onSecondInstance: (info: SecondInstanceInfo) => void,
+  state: ListenState,
 ): Promise<Server> {
   // We hold the lock, so a socket file left here belongs to a dead owner.
   if (platform !== 'win32') await unlink(socket).catch(() => undefined);
@@ -232,11 +265,15 @@ async function listen(
         info = JSON.parse(text.slice(0, end));
       } catch {}
       if (!isHandOff(info)) {
-        connection.end('{"ok":false}\n');
+        connection.end(REFUSED_REPLY);
+        return;
+      }
+      if (state.closing) {
+        connection.end(CLOSING_REPLY);
         return;
       }
       onSecondInstance(info);
-      connection.end('{"ok":true}\n');
+      connection.end(TAKEN_REPLY);
     });
   });
   await new Promise<void>((resolve, reject) => {

@@ -241,6 +241,11 @@ export interface DesktopApp {
    */
   requestSingleInstanceLock(options?: SingleInstanceOptions): Promise<boolean>;
   hasSingleInstanceLock(): boolean;
+  /**
+   * The quit goes ahead: a later start would be handed to an instance about to end, so it waits
+   * for the lock instead.
+   */
+  refuseSecondInstances(): void;
   /** before-quit, windows closed, will-quit, browser closed, quit, process exit. */
   quit(): void;
   /** Ends at once with the code: no quit events, windows and browser closed. */
