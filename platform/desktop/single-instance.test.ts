@@ -1,12 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { instanceSocketPath } from './single-instance';
+import { SingleInstanceLock, instanceSocketPath } from './single-instance';
 import { createTestDesktopHost } from './test-host';
 import type { SecondInstanceInfo } from './types';
 
@@ -91,7 +91,7 @@ describe('single-instance lock', () => {
     ['a live pid whose socket refuses', async () => process.ppid],
   ])('takes over a stale lock of %s', async (_name, ownerPid) => {
     const userData = tempDir();
-    const socket = instanceSocketPath(userData);
+    const socket = await instanceSocketPath(userData);
     // A socket file nobody listens on.
     await new Promise<void>((resolve) => {
       const server = createServer().listen(socket, () => {
@@ -142,6 +142,42 @@ describe('single-instance lock', () => {
     expect(child.status).not.toBe(0);
     expect(child.stderr).toMatch(/EFBIG|ENOSPC/);
     expect(readdirSync(userData)).toEqual([]);
+  });
+
+  it('listens in a private folder of its own when the user-data path is too long for a socket', async () => {
+    const userData = join(tempDir(), 'a'.repeat(60), 'b'.repeat(60));
+    mkdirSync(userData, { recursive: true });
+    const privateFolders = () =>
+      readdirSync(tmpdir()).filter((name) => name.startsWith('kestrova-instance-'));
+    const before = privateFolders();
+    const received: SecondInstanceInfo[] = [];
+    const info = (argv: string[]): SecondInstanceInfo => ({
+      argv,
+      workingDirectory: userData,
+      urls: [],
+    });
+    const owner = await SingleInstanceLock.acquire({
+      dir: userData,
+      info: info(['first']),
+      onSecondInstance: (handed) => received.push(handed),
+    });
+    expect(owner).not.toBeNull();
+    const folder = join(owner!.socketPath, '..');
+    // A random name that only its owner may enter: nobody can take the address first.
+    expect(folder.startsWith(join(tmpdir(), 'kestrova-instance-'))).toBe(true);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+
+    const later = await SingleInstanceLock.acquire({
+      dir: userData,
+      info: info(['second']),
+      onSecondInstance: () => undefined,
+    });
+    expect(later).toBeNull();
+    await expect.poll(() => received.map((handed) => handed.argv.at(-1))).toEqual(['second']);
+    // The start that handed over leaves no folder behind, and the owner takes its own along.
+    expect(privateFolders().filter((name) => !before.includes(name))).toHaveLength(1);
+    owner!.releaseSync();
+    expect(privateFolders().filter((name) => !before.includes(name))).toEqual([]);
   });
 
   it('releases the lock on exit, so the next start takes it', async () => {

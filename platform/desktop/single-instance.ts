@@ -2,12 +2,22 @@
 // a second start hands its argv over that socket and exits. A lock whose owner is gone (dead
 // pid, or a socket that keeps refusing) is taken over.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, unlinkSync } from 'node:fs';
-import { chmod, link, mkdir, readFile, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFileSync, rmdirSync, unlinkSync } from 'node:fs';
+import {
+  chmod,
+  link,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { SecondInstanceInfo } from './types';
 
 const LOCK_FILE = 'instance.lock';
@@ -15,6 +25,7 @@ const SOCKET_FILE = 'instance.sock';
 /** Unix socket paths longer than this do not fit in sockaddr_un on every platform. */
 const SOCKET_PATH_LIMIT = 100;
 const MAX_HANDOFF_BYTES = 1024 * 1024;
+const PRIVATE_SOCKET_DIR_PREFIX = 'kestrova-instance-';
 
 interface LockRecord {
   version: 1;
@@ -22,19 +33,36 @@ interface LockRecord {
   socket: string;
 }
 
-export function instanceSocketPath(
+/**
+ * Where the instance listens: beside the lock in the user-data folder, or — when that path does
+ * not fit in a socket address — in a fresh private folder under the system's temporary folder.
+ * Its name is random and only its owner may enter it, so no other local user can hold or
+ * listen on that address before us; later starts find it in the lock record.
+ */
+export async function instanceSocketPath(
   dir: string,
   platform: NodeJS.Platform = process.platform,
-): string {
-  const hash = createHash('sha256')
-    .update(platform === 'win32' ? dir.toLowerCase() : dir)
-    .digest('hex')
-    .slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\kestrova-instance-${hash}`;
+): Promise<string> {
+  if (platform === 'win32') {
+    const hash = createHash('sha256').update(dir.toLowerCase()).digest('hex').slice(0, 24);
+    return `\\\\.\\pipe\\kestrova-instance-${hash}`;
+  }
   const inDir = join(dir, SOCKET_FILE);
-  return Buffer.byteLength(inDir) <= SOCKET_PATH_LIMIT
-    ? inDir
-    : join(tmpdir(), `kestrova-instance-${hash}.sock`);
+  if (Buffer.byteLength(inDir) <= SOCKET_PATH_LIMIT) return inDir;
+  return join(await mkdtemp(join(tmpdir(), PRIVATE_SOCKET_DIR_PREFIX)), SOCKET_FILE);
+}
+
+function isInPrivateSocketFolder(socket: string): boolean {
+  const folder = dirname(socket);
+  return dirname(folder) === tmpdir() && basename(folder).startsWith(PRIVATE_SOCKET_DIR_PREFIX);
+}
+
+/** Removes the private folder made for a socket address, once nothing listens in it. */
+function removePrivateSocketFolderSync(socket: string): void {
+  if (!isInPrivateSocketFolder(socket)) return;
+  try {
+    rmdirSync(dirname(socket));
+  } catch {}
 }
 
 function isAlive(pid: number): boolean {
@@ -136,8 +164,26 @@ export class SingleInstanceLock {
     const platform = options.platform ?? process.platform;
     await mkdir(options.dir, { recursive: true, mode: 0o700 });
     const lockPath = join(options.dir, LOCK_FILE);
-    const socket = instanceSocketPath(options.dir, platform);
+    const socket = await instanceSocketPath(options.dir, platform);
     const record = JSON.stringify({ version: 1, pid: process.pid, socket } satisfies LockRecord);
+    try {
+      return await SingleInstanceLock.acquireWith(options, lockPath, socket, record, platform);
+    } catch (error) {
+      removePrivateSocketFolderSync(socket);
+      throw error;
+    }
+  }
+
+  private static async acquireWith(
+    options: {
+      info: SecondInstanceInfo;
+      onSecondInstance: (info: SecondInstanceInfo) => void;
+    },
+    lockPath: string,
+    socket: string,
+    record: string,
+    platform: NodeJS.Platform,
+  ): Promise<SingleInstanceLock | null> {
     let refusedSince: number | undefined;
     for (let attempt = 0; attempt < 100; attempt++) {
       if (await createExclusive(lockPath, record)) {
@@ -160,7 +206,10 @@ export class SingleInstanceLock {
         await sleep(100);
         outcome = await handOff(owner.socket, options.info, 3000);
       }
-      if (outcome === 'taken') return null;
+      if (outcome === 'taken') {
+        removePrivateSocketFolderSync(socket);
+        return null;
+      }
       // The owner may be between writing the lock and listening; a live pid gets some time.
       const alive = owner !== undefined && isAlive(owner.pid);
       refusedSince ??= Date.now();
@@ -172,6 +221,13 @@ export class SingleInstanceLock {
         `[single-instance] taking over a stale lock${owner ? ` of pid ${owner.pid}` : ''}`,
       );
       await removeStale(lockPath, raw);
+      // A dead owner's private socket folder would stay in the temporary folder for good.
+      if (owner && owner.socket !== socket && isInPrivateSocketFolder(owner.socket)) {
+        try {
+          unlinkSync(owner.socket);
+        } catch {}
+        removePrivateSocketFolderSync(owner.socket);
+      }
       refusedSince = undefined;
     }
     throw new Error(`cannot take the single-instance lock ${lockPath}`);
@@ -195,6 +251,7 @@ export class SingleInstanceLock {
       try {
         unlinkSync(this.socket);
       } catch {}
+      removePrivateSocketFolderSync(this.socket);
     }
     try {
       if (readFileSync(this.lockPath, 'utf8') === this.record) unlinkSync(this.lockPath);
