@@ -276,6 +276,10 @@ export async function promptForIdentity(
   const generation = (run.generation ?? 0) + 1;
   run.generation = generation;
   run.abortRequested = false;
+  // A stop aborts the runtime's tool controller for good; the new run's tools need a live one.
+  if (run.toolAbortHolder?.controller.signal.aborted) {
+    run.toolAbortHolder.controller = new AbortController();
+  }
   const startedAt = Date.now();
   run.clientPromptRequestId = args.clientPromptRequestId;
   run.startedAt = startedAt;
