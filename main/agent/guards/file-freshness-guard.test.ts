@@ -72,6 +72,35 @@ describe('file freshness guard in a real session', () => {
   });
 });
 
+describe('file freshness guard and the tools’ own path reading', () => {
+  it('guards the file the write tool really writes when the path has a no-break space', async () => {
+    const file = join(dir, 'notes v2.md');
+    writeFileSync(file, 'the user’s notes\n');
+    const runtime = await createFauxAgentRuntime({
+      cwd: dir,
+      agentDir: join(dir, '.agent'),
+      sessionManager: inMemorySessionManager(dir),
+      extensionFactories: [createFileFreshnessGuardExtension()],
+      responses: [
+        fauxAssistantMessage(
+          fauxToolCall('write', { path: 'notes\u00a0v2.md', content: 'replaced\n' }),
+          { stopReason: 'toolUse' },
+        ),
+        fauxAssistantMessage('done'),
+      ],
+    });
+    try {
+      await runtime.runtime.session.prompt('rewrite the notes');
+      expect(toolResultTexts(runtime.runtime.session.messages)[0]).toBe(
+        buildUnreadOverwriteBlockReason(file),
+      );
+      expect(readFileSync(file, 'utf8')).toBe('the user’s notes\n');
+    } finally {
+      await runtime.dispose();
+    }
+  });
+});
+
 describe('FileFreshnessTracker', () => {
   it('lets an edit of an unread file through and records the version afterwards', async () => {
     const tracker = new FileFreshnessTracker();

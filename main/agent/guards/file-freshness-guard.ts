@@ -35,8 +35,11 @@ export function toolInputFilePath(input: unknown): string | undefined {
   return undefined;
 }
 
+// The runtime's file tools read these as plain spaces; the key must name the file they touch.
+const UNICODE_SPACES = /[\u00A0\u2000-\u200A\u202F\u205F\u3000]/g;
+
 export function resolveFileFreshnessPath(rawPath: string, cwd: string): string {
-  let path = rawPath.startsWith('@') ? rawPath.slice(1) : rawPath;
+  let path = (rawPath.startsWith('@') ? rawPath.slice(1) : rawPath).replace(UNICODE_SPACES, ' ');
   if (path === '~') path = homedir();
   else if (path.startsWith('~/') || path.startsWith('~\\')) path = join(homedir(), path.slice(2));
   return isAbsolute(path) ? normalize(path) : resolve(cwd, path);
