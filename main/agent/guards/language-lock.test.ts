@@ -18,6 +18,10 @@ describe('explicit language requests', () => {
     ['不要用英文', 'en', false],
     ['Please reply in Chinese.', 'zh', true],
     ['no Chinese please', 'zh', false],
+    ['Please do not answer in Chinese.', 'zh', false],
+    ["Don't use English here", 'en', false],
+    ['Never reply in Chinese', 'zh', false],
+    ['I am not sure about it, reply in Chinese', 'zh', true],
     ['用中文写一份总结', 'zh', true],
   ])('%s asks for %s: %s', (text, language, expected) => {
     expect((language === 'en' ? asksForEnglish : asksForChinese)(text)).toBe(expected);
@@ -34,6 +38,11 @@ describe('isLanguageNeutralShortOptionReply', () => {
 });
 
 describe('conversation reminder', () => {
+  it('does not answer in the language the latest message forbids', () => {
+    const messages = [user('帮我整理这份报告'), user('Please do not answer in Chinese.')];
+    expect(resolveConversationLanguageLockReminder(messages)).toBe(ENGLISH_LANGUAGE_LOCK_REMINDER);
+  });
+
   it('follows an explicit request over the language of the messages', () => {
     const messages = [user('帮我整理这份报告'), user('请用英文回答')];
     expect(resolveConversationLanguageLockReminder(messages)).toBe(ENGLISH_LANGUAGE_LOCK_REMINDER);

@@ -30,7 +30,8 @@ function languagePatterns(words: LanguageWords) {
   return {
     forbid: [
       new RegExp(`(?:不要|别|不用|不能|禁止|避免)[^\\n]{0,12}?${target}`, 'i'),
-      new RegExp(`\\b(?:no|not|without)\\s+${words.english}\\b`, 'i'),
+      // A few words may sit between: "do not answer in Chinese" forbids it, as "不要用中文" does.
+      new RegExp(`\\b(?:no|not|without|never|don'?t)\\b[^\\n]{0,12}?\\b${words.english}\\b`, 'i'),
     ],
     ask: [
       new RegExp(`(?:用|使用|以|请用|回复用|回答用|输出为|切换到)[^\\n]{0,12}?${target}`, 'i'),
