@@ -7,7 +7,9 @@ import {
   CallToolResultSchema,
   ErrorCode,
   McpError,
+  PaginatedResultSchema,
   ResultSchema,
+  ToolSchema,
 } from '@modelcontextprotocol/sdk/types.js';
 import type {
   CallToolResult,
@@ -123,16 +125,38 @@ export class McpClient {
     await this.sdk.notification({ method, ...(params ? { params } : {}) });
   }
 
-  /** Every tool of the server, following the listing's pages. */
-  async listTools(options: { signal?: AbortSignal } = {}): Promise<Tool[]> {
+  /**
+   * Every tool of the server, following the listing's pages. Each tool is checked on its own:
+   * one malformed entry (no input schema, a schema that is not an object's) is left out and
+   * reported, instead of failing the whole listing and with it every other tool of the server.
+   */
+  async listTools(
+    options: { signal?: AbortSignal; onInvalidTool?: (name: string, reason: string) => void } = {},
+  ): Promise<Tool[]> {
     const tools: Tool[] = [];
     let cursor: string | undefined;
     for (let page = 0; page < TOOL_LIST_PAGE_LIMIT; page++) {
-      const result = await this.sdk.listTools(
-        cursor ? { cursor } : undefined,
+      const result = await this.sdk.request(
+        { method: 'tools/list', ...(cursor ? { params: { cursor } } : {}) },
+        PaginatedResultSchema,
         this.requestOptions(options),
       );
-      tools.push(...result.tools);
+      if (!Array.isArray(result.tools)) {
+        throw new McpError(ErrorCode.InvalidParams, 'The server listed no tools array');
+      }
+      for (const entry of result.tools as unknown[]) {
+        const parsed = ToolSchema.safeParse(entry);
+        if (parsed.success) {
+          tools.push(parsed.data);
+          continue;
+        }
+        const name = (entry as { name?: unknown } | null)?.name;
+        const issue = parsed.error.issues[0];
+        options.onInvalidTool?.(
+          typeof name === 'string' ? name : '',
+          issue ? `${issue.path.join('.') || 'tool'}: ${issue.message}` : 'invalid tool',
+        );
+      }
       if (!result.nextCursor || result.nextCursor === cursor) break;
       cursor = result.nextCursor;
     }

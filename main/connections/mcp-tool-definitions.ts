@@ -136,6 +136,10 @@ export async function mcpServerToolDefinitions(
   server: string,
   options: { signal?: AbortSignal } = {},
 ): Promise<ToolDefinition[]> {
-  const tools = await client.listTools(options);
+  const tools = await client.listTools({
+    ...options,
+    onInvalidTool: (tool, reason) =>
+      console.warn(`[connections] MCP tool "${tool}" of server "${server}" left out: ${reason}`),
+  });
   return tools.map((tool) => mcpToolDefinition(client, server, tool));
 }

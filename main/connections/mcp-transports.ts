@@ -18,6 +18,13 @@ import type { McpAuthProvider, McpTransport } from './mcp-transport';
 /** Characters of a stdio server's standard error that its transport keeps (the last ones). */
 export const STDIO_STDERR_KEEP_CHARS = 8_000;
 
+/**
+ * The longest message a stdio server may send. The SDK's own limit (10 MB) closes the link on
+ * a longer one, which stops the server for every session using it; a remote server's answers
+ * have no such limit, so a large tool result over stdio is read as well.
+ */
+export const STDIO_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 export interface StdioMcpTransportOptions {
   command: string;
   args?: string[];
@@ -41,6 +48,7 @@ export class StdioMcpTransport extends AdaptedSdkTransport {
       ...(options.env ? { env: { ...options.env } } : {}),
       ...(options.cwd ? { cwd: options.cwd } : {}),
       stderr: 'pipe',
+      maxBufferSize: STDIO_MAX_MESSAGE_BYTES,
     });
     super(inner);
     (inner.stderr as Stream | null)?.on('data', (chunk: Buffer | string) => {
