@@ -22,6 +22,16 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** A faux-model session in the temporary folder with the guard installed. */
+const guardedRuntime = (responses: Parameters<typeof createFauxAgentRuntime>[0]['responses']) =>
+  createFauxAgentRuntime({
+    cwd: dir,
+    agentDir: join(dir, '.agent'),
+    sessionManager: inMemorySessionManager(dir),
+    extensionFactories: [createFileFreshnessGuardExtension()],
+    responses,
+  });
+
 const toolResultTexts = (messages: readonly unknown[]) =>
   messages
     .filter((message) => (message as { role?: string }).role === 'toolResult')
@@ -33,31 +43,25 @@ describe('file freshness guard in a real session', () => {
   it('blocks an unread overwrite, allows it after a read, blocks again after an outside change', async () => {
     const file = join(dir, 'notes.md');
     writeFileSync(file, 'original\n');
-    const runtime = await createFauxAgentRuntime({
-      cwd: dir,
-      agentDir: join(dir, '.agent'),
-      sessionManager: inMemorySessionManager(dir),
-      extensionFactories: [createFileFreshnessGuardExtension()],
-      responses: [
-        fauxAssistantMessage(fauxToolCall('write', { path: 'notes.md', content: 'first\n' }), {
-          stopReason: 'toolUse',
-        }),
-        fauxAssistantMessage(fauxToolCall('read', { path: 'notes.md' }), { stopReason: 'toolUse' }),
-        fauxAssistantMessage(fauxToolCall('write', { path: 'notes.md', content: 'second\n' }), {
-          stopReason: 'toolUse',
-        }),
-        () => {
-          writeFileSync(file, 'changed by the user\n');
-          return fauxAssistantMessage(
-            fauxToolCall('write', { path: 'notes.md', content: 'third\n' }),
-            {
-              stopReason: 'toolUse',
-            },
-          );
-        },
-        fauxAssistantMessage('done'),
-      ],
-    });
+    const runtime = await guardedRuntime([
+      fauxAssistantMessage(fauxToolCall('write', { path: 'notes.md', content: 'first\n' }), {
+        stopReason: 'toolUse',
+      }),
+      fauxAssistantMessage(fauxToolCall('read', { path: 'notes.md' }), { stopReason: 'toolUse' }),
+      fauxAssistantMessage(fauxToolCall('write', { path: 'notes.md', content: 'second\n' }), {
+        stopReason: 'toolUse',
+      }),
+      () => {
+        writeFileSync(file, 'changed by the user\n');
+        return fauxAssistantMessage(
+          fauxToolCall('write', { path: 'notes.md', content: 'third\n' }),
+          {
+            stopReason: 'toolUse',
+          },
+        );
+      },
+      fauxAssistantMessage('done'),
+    ]);
     try {
       await runtime.runtime.session.prompt('update the notes');
       const results = toolResultTexts(runtime.runtime.session.messages);
@@ -76,19 +80,13 @@ describe('file freshness guard and the tools’ own path reading', () => {
   it('guards the file the write tool really writes when the path has a no-break space', async () => {
     const file = join(dir, 'notes v2.md');
     writeFileSync(file, 'the user’s notes\n');
-    const runtime = await createFauxAgentRuntime({
-      cwd: dir,
-      agentDir: join(dir, '.agent'),
-      sessionManager: inMemorySessionManager(dir),
-      extensionFactories: [createFileFreshnessGuardExtension()],
-      responses: [
-        fauxAssistantMessage(
-          fauxToolCall('write', { path: 'notes\u00a0v2.md', content: 'replaced\n' }),
-          { stopReason: 'toolUse' },
-        ),
-        fauxAssistantMessage('done'),
-      ],
-    });
+    const runtime = await guardedRuntime([
+      fauxAssistantMessage(
+        fauxToolCall('write', { path: 'notes\u00a0v2.md', content: 'replaced\n' }),
+        { stopReason: 'toolUse' },
+      ),
+      fauxAssistantMessage('done'),
+    ]);
     try {
       await runtime.runtime.session.prompt('rewrite the notes');
       expect(toolResultTexts(runtime.runtime.session.messages)[0]).toBe(
