@@ -22,6 +22,7 @@ import {
   writeDefaultModel,
 } from './agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import { TOOL_TURN_OUTLINE, runEventOutline } from './run-event-outline';
 import type { AgentBridge } from './agent-bridge';
 import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
 import { QUEUED_MESSAGE_START_FAILURE_PREFIX } from './queued-redelivery';
@@ -604,32 +605,7 @@ describe('end to end through the scripted model server', () => {
       expect(init.model).toBe(`devservices/${server.modelId}`);
       await bridge.prompt('What is the budget?', undefined, [], 'en', undefined, 'e2e-1');
 
-      const sequence = events
-        .filter(
-          (event) => event.type !== 'message_update' && event.type !== 'tool_execution_update',
-        )
-        .map((event) =>
-          event.type === 'session_run_status'
-            ? `frame:${String(event.status)}`
-            : String(event.type),
-        );
-      const compact = sequence.filter((entry, index) => entry !== sequence[index - 1]);
-      expect(compact).toEqual([
-        'frame:idle',
-        'frame:running',
-        'message_start',
-        'message_end',
-        'frame:running',
-        'message_start',
-        'message_end',
-        'tool_execution_start',
-        'tool_execution_end',
-        'message_start',
-        'message_end',
-        'message_start',
-        'message_end',
-        'frame:completed',
-      ]);
+      expect(runEventOutline(events)).toEqual(TOOL_TURN_OUTLINE);
       expect(events.filter((event) => event.type === 'message_update').length).toBeGreaterThan(1);
 
       const toolEnd = events.find((event) => event.type === 'tool_execution_end')!;

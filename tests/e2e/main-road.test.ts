@@ -16,6 +16,7 @@ import type {
   ScriptedModelServer,
   ScriptedResponse,
 } from '../../devservices/scripted-model-server';
+import { TOOL_TURN_OUTLINE, runEventOutline } from '../../main/agent/run-event-outline';
 import { QUIT_BRIDGE_DISPOSE_WAIT_MS } from '../../main/shell/quit-handler';
 import { freshHome, isApplicationPage, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp, LaunchOptions } from './support/app-harness';
@@ -87,6 +88,17 @@ const STALLED_ANSWER: ScriptedResponse = {
   ],
 };
 
+/** The app on a fresh home with a workspace activated, its model stalling after a first text. */
+async function startWithStalledModel(): Promise<{ app: LaunchedApp; page: Page }> {
+  const home = freshHome();
+  const work = workspaceIn(home);
+  const app = await start({ home, scriptedModel: await scriptedServer(STALLED_ANSWER) });
+  const page = app.page!;
+  await recordEvents(page);
+  await page.evaluate((cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'), work);
+  return { app, page };
+}
+
 describe('a prompt from the page', () => {
   it('runs a turn that calls a tool; the page receives the events in order and the settled frame', async () => {
     const home = freshHome();
@@ -112,28 +124,7 @@ describe('a prompt from the page', () => {
     expect(answer).toBeNull();
 
     const received = await events(page);
-    const sequence = received
-      .filter((event) => event.type !== 'message_update' && event.type !== 'tool_execution_update')
-      .map((event) =>
-        event.type === 'session_run_status' ? `frame:${String(event.status)}` : String(event.type),
-      )
-      .filter((entry, index, all) => entry !== all[index - 1]);
-    expect(sequence).toEqual([
-      'frame:idle',
-      'frame:running',
-      'message_start',
-      'message_end',
-      'frame:running',
-      'message_start',
-      'message_end',
-      'tool_execution_start',
-      'tool_execution_end',
-      'message_start',
-      'message_end',
-      'message_start',
-      'message_end',
-      'frame:completed',
-    ]);
+    expect(runEventOutline(received)).toEqual(TOOL_TURN_OUTLINE);
     expect(received.filter((event) => event.type === 'message_update').length).toBeGreaterThan(1);
     const toolEnd = received.find((event) => event.type === 'tool_execution_end')!;
     expect(JSON.stringify(toolEnd.result)).toContain('Budget: 42 units');
@@ -173,13 +164,7 @@ describe('a prompt from the page', () => {
   });
 
   it('is stopped mid-stream by api.agent.abort, which settles the run', async () => {
-    const home = freshHome();
-    const work = workspaceIn(home);
-    const server = await scriptedServer(STALLED_ANSWER);
-    const app = await start({ home, scriptedModel: server });
-    const page = app.page!;
-    await recordEvents(page);
-    await page.evaluate((cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'), work);
+    const { page } = await startWithStalledModel();
     await page.evaluate(() => {
       const w = window as unknown as PageWindow & { __prompt: Promise<string> };
       w.__prompt = w.api.agent
@@ -360,13 +345,7 @@ describe('the page stays in the application', () => {
 
 describe('quit', () => {
   it('during a streaming run stops the run and exits within the disposal wait', async () => {
-    const home = freshHome();
-    const work = workspaceIn(home);
-    const server = await scriptedServer(STALLED_ANSWER);
-    const app = await start({ home, scriptedModel: server });
-    const page = app.page!;
-    await recordEvents(page);
-    await page.evaluate((cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'), work);
+    const { app, page } = await startWithStalledModel();
     void page
       .evaluate(() => (window as unknown as PageWindow).api.agent.prompt('Stall', null, [], 'en'))
       .catch(() => undefined);
