@@ -145,6 +145,21 @@ describe('materializeHomeTaskFolderCwdBestEffort', () => {
     warn.mockRestore();
   });
 
+  it('recreates a task folder of a builtin space whose directory is a link to a synced folder', async () => {
+    const synced = join(base, 'Synced', '个人');
+    mkdirSync(synced, { recursive: true });
+    rmSync(join(root, '个人'), { recursive: true });
+    symlinkSync(synced, join(root, '个人'));
+    const allocated = await ensureUniqueHomeTaskFolder({
+      sessionCwd: join(root, '个人'),
+      homeDirectory: home,
+      now: noon,
+    });
+    rmSync(allocated, { recursive: true });
+    expect(await materializeHomeTaskFolderCwdBestEffort(allocated, home)).toBe(true);
+    expect(existsSync(join(synced, '2025', '06-14', '090507'))).toBe(true);
+  });
+
   it('logs a creation failure and answers false', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     writeFileSync(join(root, '个人', 'file'), '');

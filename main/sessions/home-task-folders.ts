@@ -114,8 +114,10 @@ export function structuralHomeSpaceDirectory(
 
 /**
  * Recreates a task folder that was removed from disk while its space still exists. The folder
- * is created only when its real path, missing tail included, stays inside the home tree (a
- * header's path may run through a link that leads elsewhere). Never fails.
+ * is created only when its real path, missing tail included, stays inside the home tree or the
+ * space that owns it (a header's path may run through a link that leads elsewhere; a space
+ * directory that is itself a link, such as a synced folder, is where its task folders live).
+ * Never fails.
  */
 export async function materializeHomeTaskFolderCwdBestEffort(
   path: string,
@@ -126,6 +128,8 @@ export async function materializeHomeTaskFolderCwdBestEffort(
     if (!isMaterializableHomeTaskFolderCwd(path, homeDirectory, agentDataPath)) return false;
     const target = resolve(path);
     const roots = homeAllocateRoots(homeDirectory, agentDataPath);
+    const owner = structuralHomeSpaceDirectory(target, homeDirectory);
+    if (owner?.kind === 'builtin') roots.push(owner.directory);
     const space = customSpaceDirectoryContaining(target, homeDirectory);
     if (space) roots.push(space);
     if (!(await isRealPathInsideAnyRoot(roots, target, { missingTarget: 'keep-lexical-tail' }))) {
