@@ -90,6 +90,12 @@ export function parseSessionOrder(value: unknown): SessionOrderEntry[] {
   return entries;
 }
 
+/** The version of a record written by a newer application, which this one must not rewrite. */
+export function newerSpaceRecordVersion(input: unknown): number | null {
+  if (!isRecordObject(input) || !isFiniteNumber(input.version)) return null;
+  return input.version > SPACE_RECORD_VERSION ? input.version : null;
+}
+
 /** Validates one registry file's value against the id that its file name carries. */
 export function parseSpaceRecord(input: unknown, id: string): ParsedSpaceRecord {
   if (!isValidSpaceId(id)) return { status: 'quarantine', reason: 'invalid-id' };
@@ -97,9 +103,7 @@ export function parseSpaceRecord(input: unknown, id: string): ParsedSpaceRecord 
   if (typeof input.id === 'string' && input.id !== id) {
     return { status: 'quarantine', reason: 'id-filename-mismatch' };
   }
-  if (isFiniteNumber(input.version) && input.version > SPACE_RECORD_VERSION) {
-    return { status: 'corrupt' };
-  }
+  if (newerSpaceRecordVersion(input) !== null) return { status: 'corrupt' };
   const version = isFiniteNumber(input.version) ? input.version : SPACE_RECORD_VERSION;
   const pinnedSeq = isFiniteNumber(input.pinnedSeq) ? input.pinnedSeq : null;
   const sessionOrder = parseSessionOrder(input.sessionOrder);

@@ -259,6 +259,37 @@ describe('space registry on disk', () => {
     expect(await readSpaceOrders(home)).toEqual({ normal: [ID_A], pinned: [ID_B] });
   });
 
+  it.each([
+    ['pinning', (id: string) => setSpacePinned(id, true, home)],
+    ['unpinning', (id: string) => setSpacePinned(id, false, home)],
+    ['ordering the sessions of', (id: string) => setSpaceSessionOrder(id, [], home)],
+  ])('refuses %s a builtin space whose record is of a newer version', async (_label, mutate) => {
+    const personal = builtinSpaceRecordId('personal') ?? '';
+    const newer = JSON.stringify({
+      id: personal,
+      version: SPACE_RECORD_VERSION + 1,
+      kind: 'builtin',
+      key: 'personal',
+      pinnedSeq: 7,
+      sessionOrder: [{ path: '/s/a.jsonl', placedAt: '2025-06-01T10:00:00.000Z' }],
+      laterField: { kept: true },
+    });
+    writeRaw(`${personal}.json`, newer);
+    expect(await mutate(personal)).toEqual({
+      ok: false,
+      reason: 'failed',
+      message: expect.stringContaining('newer version'),
+    });
+    expect(readFileSync(join(paths.recordsDir, `${personal}.json`), 'utf8')).toBe(newer);
+  });
+
+  it('rewrites an unreadable builtin record on a pin', async () => {
+    const personal = builtinSpaceRecordId('personal') ?? '';
+    writeRaw(`${personal}.json`, '{not json');
+    expect(await setSpacePinned(personal, true, home)).toEqual({ ok: true, id: personal });
+    expect((await loadSpaceRegistry(home)).builtin[0]?.pinnedSeq).toBe(1);
+  });
+
   it('unpins a builtin space without a record by writing one with no pin', async () => {
     const work = builtinSpaceRecordId('work') ?? '';
     await setSpacePinned(work, false, home);

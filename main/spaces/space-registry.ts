@@ -8,6 +8,7 @@ import { forgetPinnedSpaceOrder } from './space-order';
 import {
   SPACE_RECORD_VERSION,
   isLiveSpaceRecord,
+  newerSpaceRecordVersion,
   parseSessionOrder,
   parseSpaceRecord,
 } from './space-record';
@@ -130,6 +131,34 @@ export function enqueueSpaceMutation<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * A builtin record is written afresh by each pin and session order, so one that a newer version
+ * of the application wrote (with fields and a sequence this one may not know) would be lost: it
+ * stays as it is and the change is refused. An unreadable record file has nothing to keep.
+ */
+async function refuseNewerBuiltinRecord(
+  snapshot: SpaceRegistrySnapshot,
+  id: string,
+  homeDirectory: string,
+): Promise<SpaceMutationResult | null> {
+  if (!snapshot.corruptIds.includes(id)) return null;
+  let version: number | null;
+  try {
+    const { recordsDir } = spaceRegistryPaths(homeDirectory);
+    version = newerSpaceRecordVersion(
+      JSON.parse(await readFile(join(recordsDir, `${id}.json`), 'utf8')),
+    );
+  } catch {
+    return null;
+  }
+  if (version === null) return null;
+  return {
+    ok: false,
+    reason: 'failed',
+    message: `The record of this space was written by a newer version of Kestrova (record version ${version}, this version writes ${SPACE_RECORD_VERSION}); it is left unchanged.`,
+  };
+}
+
 function liveRecord(snapshot: SpaceRegistrySnapshot, id: string): CustomSpaceRecord | undefined {
   return snapshot.spaces.find((record) => record.id === id && isLiveSpaceRecord(record));
 }
@@ -192,6 +221,8 @@ export function setSpacePinned(
     const builtinKey = builtinKeyForRecordId(spaceId);
     try {
       if (builtinKey !== null) {
+        const refused = await refuseNewerBuiltinRecord(snapshot, spaceId, homeDirectory);
+        if (refused) return refused;
         const existing = snapshot.builtin.find((record) => record.id === spaceId);
         const before = existing?.pinnedSeq ?? null;
         const pinnedSeq = pinned ? (before ?? nextPinnedSeq(snapshot)) : null;
@@ -235,6 +266,8 @@ export function setSpaceSessionOrder(
     const builtinKey = builtinKeyForRecordId(spaceId);
     try {
       if (builtinKey !== null) {
+        const refused = await refuseNewerBuiltinRecord(snapshot, spaceId, homeDirectory);
+        if (refused) return refused;
         const existing = snapshot.builtin.find((record) => record.id === spaceId);
         await writeSpaceRecord(
           {
