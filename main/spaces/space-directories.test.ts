@@ -158,6 +158,17 @@ describe('creating custom spaces', () => {
     });
   });
 
+  it('creates one space of two concurrent creations whose names differ only in case', async () => {
+    const results = await Promise.all([
+      createCustomSpaceDirectory('Trips', home),
+      createCustomSpaceDirectory('trips', home),
+    ]);
+    expect(results.map((result) => result.ok).sort()).toEqual([false, true]);
+    expect(results.find((result) => !result.ok)).toEqual({ ok: false, reason: 'duplicate' });
+    expect((await loadSpaceRegistry(home)).spaces).toHaveLength(1);
+    expect(readdirSync(customSpacesRootPath(home))).toHaveLength(1);
+  });
+
   it('refuses a name that would leave the container before creating anything', async () => {
     mkdirSync(join(root, 'workspace'));
     for (const name of ['..', 'a/../..', '.']) {

@@ -26,7 +26,7 @@ import {
 } from './space-names';
 import { SPACE_RECORD_VERSION } from './space-record';
 import type { CustomSpaceRecord } from './space-record';
-import { loadSpaceRegistry, registerCreatedSpace } from './space-registry';
+import { enqueueSpaceMutation, loadSpaceRegistry, registerCreatedSpace } from './space-registry';
 import type { SpaceMutationResult } from './space-registry';
 
 function errorText(error: unknown): string {
@@ -214,10 +214,18 @@ export async function createSpaceDirectoryWithSuffix(
   return { ok: false, result: { ok: false, reason: 'failed', message: 'no free directory name' } };
 }
 
-export async function createCustomSpaceDirectory(
+/**
+ * Creates a custom space with its folder, record and marker. It runs in the space mutation queue,
+ * so its duplicate check and its record see every earlier creation and rename.
+ */
+export function createCustomSpaceDirectory(
   name: string,
   home: string = homedir(),
 ): Promise<SpaceMutationResult> {
+  return enqueueSpaceMutation(() => createCustomSpaceInQueue(name, home));
+}
+
+async function createCustomSpaceInQueue(name: string, home: string): Promise<SpaceMutationResult> {
   if (rejectSpaceName(name) !== null) return { ok: false, reason: 'invalid-name' };
   const displayName = name.trim();
   const compare = normalizeSpaceNameForCompare(displayName);
