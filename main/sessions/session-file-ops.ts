@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { renameSync, statSync } from 'node:fs';
 import type { BigIntStats } from 'node:fs';
-import { chmod, open, rename, rm, stat, utimes } from 'node:fs/promises';
+import { chmod, open, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 
 /** The status fields that tell whether a session file changed between two looks. */
@@ -11,6 +11,7 @@ export interface SessionFileSnapshot {
   size: bigint;
   mtimeNs: bigint;
   ctimeNs: bigint;
+  atimeNs: bigint;
   atimeMs: number;
   mtimeMs: number;
   mode: number;
@@ -28,7 +29,10 @@ export interface SessionFileOps {
   renameSync(from: string, to: string): void;
   remove(path: string): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
-  utimes(path: string, atimeMs: number, mtimeMs: number): Promise<void>;
+  /** Sets access and modification times, given in nanoseconds since the epoch. */
+  utimes(path: string, atimeNs: bigint, mtimeNs: bigint): Promise<void>;
+  /** The file a path names once links are followed: a rewrite replaces that file, not a link. */
+  realpath(path: string): Promise<string>;
   randomId(): string;
 }
 
@@ -39,10 +43,23 @@ function snapshotOf(stats: BigIntStats): SessionFileSnapshot {
     size: stats.size,
     mtimeNs: stats.mtimeNs,
     ctimeNs: stats.ctimeNs,
+    atimeNs: stats.atimeNs,
     atimeMs: Number(stats.atimeMs),
     mtimeMs: Number(stats.mtimeMs),
     mode: Number(stats.mode),
   };
+}
+
+/**
+ * Seconds for `utimes` that land exactly on the microsecond of a time in nanoseconds. Node 20
+ * takes times only as seconds (a number, a numeric text or a Date) and its libuv keeps no more
+ * than microseconds of them, so the nanoseconds below that cannot be set from Node. A double of
+ * today's epoch seconds is good to about a quarter of a microsecond: aiming at the middle of the
+ * microsecond keeps rounding from falling into the one before.
+ */
+export function utimesSecondsOf(timeNs: bigint): number {
+  const floorMicros = timeNs / 1000n - (timeNs < 0n && timeNs % 1000n !== 0n ? 1n : 0n);
+  return (Number(floorMicros) + 0.5) / 1e6;
 }
 
 export const defaultSessionFileOps: SessionFileOps = {
@@ -53,7 +70,9 @@ export const defaultSessionFileOps: SessionFileOps = {
   renameSync: (from, to) => renameSync(from, to),
   remove: (path) => rm(path, { force: true }),
   chmod: (path, mode) => chmod(path, mode),
-  utimes: (path, atimeMs, mtimeMs) => utimes(path, atimeMs / 1000, mtimeMs / 1000),
+  utimes: (path, atimeNs, mtimeNs) =>
+    utimes(path, utimesSecondsOf(atimeNs), utimesSecondsOf(mtimeNs)),
+  realpath: (path) => realpath(path),
   randomId: () => randomUUID(),
 };
 
@@ -75,11 +94,11 @@ export function sessionFileSnapshotMatches(
   );
 }
 
-/** Sets a file's access and modification times to those of the snapshot. */
+/** Sets a file's access and modification times to those of the snapshot (to the microsecond). */
 export async function restoreSessionFileTimes(
   path: string,
   snapshot: SessionFileSnapshot,
   ops: SessionFileOps = defaultSessionFileOps,
 ): Promise<void> {
-  await ops.utimes(path, snapshot.atimeMs, snapshot.mtimeMs);
+  await ops.utimes(path, snapshot.atimeNs, snapshot.mtimeNs);
 }

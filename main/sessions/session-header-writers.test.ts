@@ -1,9 +1,13 @@
 import {
   appendFileSync,
+  lstatSync,
+  mkdirSync,
   readFileSync,
   readdirSync,
+  readlinkSync,
   rmSync,
   statSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -82,6 +86,30 @@ describe.each(writers)('$label writer', ({ write, field, value, damaged, busy })
     expect(bodyOf(text)).toBe(bodyOf(original));
     expect(statSync(file).mtime.toISOString()).toBe('2025-01-02T03:04:05.000Z');
     expect(readdirSync(dir)).toEqual(['s.jsonl']);
+  });
+
+  it('keeps the file times to the microsecond and rewrites the target of a linked session file', async () => {
+    const realDir = join(dir, 'synced');
+    mkdirSync(realDir);
+    const real = join(realDir, 'real.jsonl');
+    const original = writeSessionFile(real, baseHeader);
+    symlinkSync(real, file);
+    // Times below the millisecond, as appends leave them (Node sets them to the microsecond).
+    utimesSync(real, 1735787045.123457, 1735787046.654321);
+    const before = statSync(real, { bigint: true });
+    await write(file);
+    // Taken before anything reads the file, which would move its access time.
+    const after = statSync(real, { bigint: true });
+    expect(lstatSync(file).isSymbolicLink()).toBe(true);
+    expect(readlinkSync(file)).toBe(real);
+    expect(headerOf(real)[field]).toEqual(value);
+    expect(bodyOf(readFileSync(real, 'utf8'))).toBe(bodyOf(original));
+    expect([after.atimeNs, after.mtimeNs]).toEqual([before.atimeNs, before.mtimeNs]);
+    expect(before.mtimeNs % 1_000_000n).not.toBe(0n);
+    expect([readdirSync(dir).sort(), readdirSync(realDir)]).toEqual([
+      ['s.jsonl', 'synced'],
+      ['real.jsonl'],
+    ]);
   });
 
   it('writes nothing when the header already holds the value', async () => {
@@ -198,6 +226,16 @@ describe('header field rules', () => {
     ).rejects.toMatchObject({
       code: 'ENOENT',
     });
+  });
+
+  it('merges task-branch metadata into the target of a linked session file', async () => {
+    const real = join(dir, 'real.jsonl');
+    writeSessionFile(real, baseHeader);
+    symlinkSync(real, file);
+    await persistTaskBranchHeader(file, { branchOf: '/s/main.jsonl' });
+    expect(lstatSync(file).isSymbolicLink()).toBe(true);
+    expect(headerOf(real)).toEqual({ ...baseHeader, branchOf: '/s/main.jsonl' });
+    expect(readdirSync(dir).sort()).toEqual(['real.jsonl', 's.jsonl']);
   });
 
   it('merges task-branch metadata and removes its temporary file', async () => {

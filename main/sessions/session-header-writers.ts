@@ -39,7 +39,9 @@ async function rewriteHeaderField(
   rewrite: HeaderFieldRewrite,
   ops: SessionFileOps,
 ): Promise<void> {
-  const target = resolve(sessionPath);
+  // A session file may be a link (into a synced folder): the file it leads to is rewritten, and
+  // the copy is made beside that file, so that the rename stays on its file system.
+  const target = await ops.realpath(resolve(sessionPath));
   for (let attempt = 0; attempt < MAX_REWRITE_ATTEMPTS; attempt += 1) {
     const before = await ops.stat(target);
     const { line, bodyOffset } = await readHeaderLine(target, ops);
@@ -159,7 +161,7 @@ export async function persistTaskBranchHeader(
   metadata: Record<string, unknown>,
   ops: SessionFileOps = defaultSessionFileOps,
 ): Promise<void> {
-  const target = resolve(sessionPath);
+  const target = await ops.realpath(resolve(sessionPath));
   const tempPath = `${target}.${ops.randomId()}.branch.tmp`;
   try {
     await writeHeaderPatchedSessionTemp(
