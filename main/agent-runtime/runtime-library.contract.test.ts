@@ -2,10 +2,13 @@
 // that the adapter works around. A library upgrade that changes any of this fails here first.
 import {
   copyFileSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -204,6 +207,58 @@ describe('session files', () => {
     expect(entries[1].message.role).toBe('custom');
     expect(sessionManager.getEntries()).toHaveLength(2);
   });
+
+  it('upgrades the target of a linked old-format file and keeps its times to the microsecond', async () => {
+    const real = join(base, 'synced', 'old.jsonl');
+    mkdirSync(join(base, 'synced'));
+    copyFileSync(fixture('version-1.jsonl'), real);
+    const file = join(base, 'old.jsonl');
+    symlinkSync(real, file);
+    utimesSync(real, 1735787045.123457, 1735787046.654321);
+    const before = statSync(real, { bigint: true });
+    const sessionManager = await openSessionManager(file);
+    const after = statSync(real, { bigint: true });
+    expect(lstatSync(file).isSymbolicLink()).toBe(true);
+    expect(headerOf(real)).toMatchObject({ version: 3 });
+    expect(after.ino).not.toBe(before.ino);
+    // The library reads the file when it opens it, which moves its access time.
+    expect(after.mtimeNs).toBe(before.mtimeNs);
+    expect(readdirSync(join(base, 'synced'))).toEqual(['old.jsonl']);
+    expect(sessionManager.getEntries()).toHaveLength(2);
+  });
+
+  it.each([
+    ['an old-format file', () => readFileSync(fixture('version-1.jsonl'), 'utf8')],
+    [
+      'a current-format file',
+      () =>
+        [
+          { type: 'session', version: 3, id: 's-null', timestamp: '2025-06-14T10:00:00.000Z', cwd },
+          {
+            type: 'message',
+            id: 'u1',
+            parentId: null,
+            timestamp: '2025-06-14T10:00:00.000Z',
+            message: { role: 'user', content: 'hi', timestamp: 1 },
+          },
+        ]
+          .map((line) => `${JSON.stringify(line)}\n`)
+          .join(''),
+    ],
+  ])(
+    'refuses %s with a null line with the damaged-file message and leaves it as it was',
+    async (_label, text) => {
+      const file = join(base, 'nulled.jsonl');
+      const [head, ...rest] = text().split('\n');
+      const damaged = [head, 'null', ...rest].join('\n');
+      writeFileSync(file, damaged);
+      await expect(openSessionManager(file)).rejects.toThrow(
+        '会话文件头部损坏，无法重新定位工作空间。',
+      );
+      expect(readFileSync(file, 'utf8')).toBe(damaged);
+      expect(readdirSync(base).filter((name) => name.includes('nulled'))).toEqual(['nulled.jsonl']);
+    },
+  );
 
   it('reads a file without a manager, bringing old formats up to date in memory only', async () => {
     const file = join(base, 'old.jsonl');

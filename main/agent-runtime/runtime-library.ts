@@ -12,9 +12,9 @@ import {
   statSync,
   truncateSync,
 } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { writeFileAtomicSync } from '../storage/atomic-write';
+import { atomicTmpPath, writeFileAtomicSync } from '../storage/atomic-write';
 import {
   CURRENT_SESSION_VERSION,
   SessionManager,
@@ -50,7 +50,11 @@ import {
   readHeaderLine,
 } from '../sessions/session-header';
 import type { SessionEntry, SessionFileHeader } from '../sessions/session-file-format';
-import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../sessions/session-file-ops';
+import {
+  defaultSessionFileOps,
+  restoreSessionFileTimes,
+  sessionFileSnapshotMatches,
+} from '../sessions/session-file-ops';
 import { cutParentLinkCycles, lastEntryIdOf } from '../sessions/session-entry-links';
 
 export {
@@ -132,23 +136,38 @@ export async function checkSessionFileBeforeOpen(sessionPath: string): Promise<S
   return { header, needsFormatUpgrade: version < CURRENT_SESSION_VERSION };
 }
 
+const SESSION_FILE_BUSY_MESSAGE = '会话文件仍在写入，暂时无法打开。';
+
+/**
+ * A line that parses to null is no entry, and the library fails on it with a raw TypeError
+ * (also in its migration); such a file is refused as damaged before anything writes it.
+ */
+function hasNullLine(text: string): boolean {
+  return /(?:^|\n)[ \t\r]*null[ \t\r]*(?=\n|$)/.test(text);
+}
+
 /**
  * Brings an older-format file to the current format with the library's migration, written
  * through a temporary file and a rename (the library itself truncates and rewrites in place).
  * A line that does not parse stays in its place as it was (the library would drop it; its
- * readers skip it). The rename is skipped when the file changed while it was converted.
+ * readers skip it). A file that is a link has the file it leads to upgraded, and that file keeps
+ * its times (as far as Node can set them), so lists do not take the upgrade for activity. The
+ * rename is skipped when the file changed while it was converted.
  */
 async function upgradeSessionFileFormat(sessionPath: string): Promise<void> {
-  const before = defaultSessionFileOps.statSync(sessionPath);
+  const ops = defaultSessionFileOps;
+  const target = await ops.realpath(sessionPath);
+  const before = ops.statSync(target);
   const lines: Array<FileEntry | string> = [];
   const entries: FileEntry[] = [];
-  for (const line of (await readFile(sessionPath, 'utf8')).split('\n')) {
+  for (const line of (await readFile(target, 'utf8')).split('\n')) {
     if (!line.trim()) continue;
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {}
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    if (value === null) throw new Error(SESSION_HEADER_DAMAGED_MESSAGE);
+    if (typeof value === 'object' && !Array.isArray(value)) {
       entries.push(value as FileEntry);
       lines.push(value as FileEntry);
     } else {
@@ -157,13 +176,20 @@ async function upgradeSessionFileFormat(sessionPath: string): Promise<void> {
   }
   migrateSessionEntries(entries);
   const text = `${lines.map((line) => (typeof line === 'string' ? line : JSON.stringify(line))).join('\n')}\n`;
-  let unchanged = true;
-  await writeFileAtomic(sessionPath, text, {
-    mode: before.mode & 0o7777,
-    shouldCommit: () =>
-      (unchanged = sessionFileSnapshotMatches(before, defaultSessionFileOps.statSync(sessionPath))),
-  });
-  if (!unchanged) throw new Error('会话文件仍在写入，暂时无法打开。');
+  const tempPath = atomicTmpPath(target);
+  try {
+    await writeFile(tempPath, text, { encoding: 'utf8', flag: 'wx' });
+    await ops.chmod(tempPath, before.mode & 0o7777);
+    await restoreSessionFileTimes(tempPath, before, ops);
+    // The last look and the rename are synchronous: nothing in this process appends in between.
+    if (!sessionFileSnapshotMatches(before, ops.statSync(target))) {
+      throw new Error(SESSION_FILE_BUSY_MESSAGE);
+    }
+    ops.renameSync(tempPath, target);
+  } catch (error) {
+    await ops.remove(tempPath).catch(() => undefined);
+    throw error;
+  }
 }
 
 // How the library's session manager stores entries. These are the members we rely on; the
@@ -277,7 +303,16 @@ export async function openSessionManager(
   const path = resolve(sessionPath);
   const check = await checkSessionFileBeforeOpen(path);
   if (check.needsFormatUpgrade) await upgradeSessionFileFormat(path);
-  const sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
+  let sessionManager: SessionManager;
+  try {
+    sessionManager = SessionManager.open(path, sessionDir, cwdOverride);
+  } catch (error) {
+    // A current-format file is not written before the library fails on such a line.
+    if (hasNullLine(await readFile(path, 'utf8').catch(() => ''))) {
+      throw new Error(SESSION_HEADER_DAMAGED_MESSAGE);
+    }
+    throw error;
+  }
   // The library walks parent links without a check; a circle in a damaged file would hang it.
   cutParentLinkCycles(sessionManager.getEntries());
   const leafId = lastEntryIdOf(sessionManager.getEntries());
