@@ -50,6 +50,41 @@ describe('isAcceptableHomeTaskFolderOpenCwd', () => {
     ['a home-tree folder without a partition cwd', task, resolved, true],
     ['a folder outside the home tree', '/srv/x', resolved, false],
     ['a root named by shape, no roots known', '/x/KestrovaHome', { rootsResolved: false }, false],
+    [
+      'a folder that climbs out of the home tree',
+      `${homeRoot}/个人/../../../../etc`,
+      { ...resolved, partitionCwd: homeRoot },
+      false,
+    ],
+    [
+      'a folder that climbs out of a home-shaped path, no roots known',
+      `${homeRoot}/个人/../../../../etc`,
+      { rootsResolved: false },
+      false,
+    ],
+    [
+      'a folder that climbs back to the home root',
+      `${homeRoot}/个人/..`,
+      { ...resolved, partitionCwd: homeRoot },
+      false,
+    ],
+    [
+      'a Windows folder that climbs out of the home tree',
+      'C:\\Users\\ada\\KestrovaHome\\个人\\..\\..\\..\\..\\Windows',
+      {
+        homeRoot: 'C:\\Users\\ada\\KestrovaHome',
+        rootsResolved: true,
+        partitionCwd: 'C:\\Users\\ada\\KestrovaHome',
+      },
+      false,
+    ],
+    ['a relative folder, no roots known', 'KestrovaHome/个人/x', { rootsResolved: false }, false],
+    [
+      'a folder with "." steps and a trailing separator',
+      `${homeRoot}/./个人/2025/../2025/06-14/101010/`,
+      { ...resolved, partitionCwd: homeRoot },
+      true,
+    ],
   ])('%s', (_label, folder, roots, expected) =>
     expect(isAcceptableHomeTaskFolderOpenCwd(folder, roots)).toBe(expected),
   );
@@ -64,6 +99,24 @@ describe('resolveValidatedSessionOpenCwd', () => {
     expect(resolveValidatedSessionOpenCwd({ cwd: '/srv/p', taskFolderCwd: task }, resolved)).toBe(
       '/srv/p',
     );
+  });
+
+  it('opens in the header cwd when the task folder climbs out of the home tree, and in the plain form of one that stays', () => {
+    const task = `${homeRoot}/个人/2025/06-14/101010`;
+    for (const roots of [resolved, { rootsResolved: false }]) {
+      expect(
+        resolveValidatedSessionOpenCwd(
+          { cwd: homeRoot, taskFolderCwd: `${homeRoot}/个人/../../../../etc` },
+          roots,
+        ),
+      ).toBe(homeRoot);
+      expect(
+        resolveValidatedSessionOpenCwd(
+          { cwd: homeRoot, taskFolderCwd: `${homeRoot}/个人/./2025/06-14/101010/` },
+          roots,
+        ),
+      ).toBe(task);
+    }
   });
 
   it('opens a branch of an outside workspace in its recorded folder, unchecked', () => {

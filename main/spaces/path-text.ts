@@ -1,13 +1,27 @@
 // Pure path-text helpers shared by attribution and the home-tree shape checks. They touch no disk
 // and import nothing process-specific, so the page can run the same code. Paths compare by the
 // system-wide comparison key of the workspace URL module.
-import { workspacePathComparisonKey } from '../../shared/workspace-url';
+import {
+  collapseDotSegments,
+  isAbsolutePath,
+  normaliseSeparators,
+  workspacePathComparisonKey,
+} from '../../shared/workspace-url';
 
 export { workspacePathComparisonKey };
 
-/** The path with surrounding white space removed; empty for a blank or absent value. */
+/**
+ * The absolute form in which paths are compared: surrounding white space removed, "." and ".."
+ * folded, repeated and trailing separators dropped; a path written with backslashes only keeps
+ * them. Empty for a blank or absent value, and for a relative path, which names no folder until
+ * something resolves it (and whose ".." could climb anywhere). Without the folding,
+ * "<home>/个人/../../../../etc" would count as lying in the home tree.
+ */
 export function normalizeWorkspacePath(path: string | null | undefined): string {
-  return typeof path === 'string' ? path.trim() : '';
+  const trimmed = typeof path === 'string' ? path.trim() : '';
+  if (trimmed === '' || !isAbsolutePath(trimmed)) return '';
+  const folded = collapseDotSegments(normaliseSeparators(trimmed));
+  return trimmed.includes('\\') && !trimmed.includes('/') ? folded.replace(/\//g, '\\') : folded;
 }
 
 /** A drive letter with a colon ("C:", "c:\\x") or a path that begins with two separators. */
