@@ -12,6 +12,8 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -77,7 +79,7 @@ async function fauxRuntime(
 }
 
 describe('session files', () => {
-  it('writes the file at the first assistant message, with header fields set before it', async () => {
+  it('writes no file before the first prompt, and line 1 with the header fields set before it', async () => {
     const sessionManager = createSessionManager(cwd, sessionDir);
     assignLiveSessionHeaderFields(sessionManager, { kestrovaCreatedByAccountId: 'acct-7' });
     const { runtime } = await fauxRuntime({
@@ -102,6 +104,78 @@ describe('session files', () => {
       sessionManager.getEntries().map((entry) => entry.id),
     );
   });
+
+  it('stores a new session with its first prompt while the model is asked, and once after the answer', async () => {
+    const sessionManager = createSessionManager(cwd, sessionDir);
+    assignLiveSessionHeaderFields(sessionManager, { kestrovaCreatedByAccountId: 'acct-7' });
+    const file = sessionManager.getSessionFile() ?? '';
+    let whileAsked: string[] = [];
+    const { runtime } = await fauxRuntime({
+      sessionManager,
+      responses: [
+        () => {
+          whileAsked = linesOf(file);
+          return fauxAssistantMessage('答');
+        },
+        fauxAssistantMessage('再答'),
+      ],
+    });
+    sessionManager.appendCustomEntry('kestrova.automatic-model-v1', { selected: false });
+    expect(() => statSync(file)).toThrow();
+    await runtime.session.prompt('第一个问题');
+    expect(JSON.parse(whileAsked[0] ?? '{}')).toMatchObject({
+      type: 'session',
+      kestrovaCreatedByAccountId: 'acct-7',
+    });
+    expect(whileAsked.slice(1).map((line) => JSON.parse(line).type)).toEqual(
+      expect.arrayContaining(['custom', 'message']),
+    );
+    expect(whileAsked.at(-1)).toContain('第一个问题');
+    await runtime.session.prompt('第二个问题');
+    const lines = linesOf(file);
+    expect(lines.filter((line) => line.includes('"type":"session"'))).toHaveLength(1);
+    const ids = lines.slice(1).map((line) => JSON.parse(line).id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(sessionManager.getEntries().map((entry) => entry.id)).toEqual(ids);
+    expect(lines.at(-1)).toContain('再答');
+  });
+
+  it('keeps the first prompt of a new session through a kill while the model is asked', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fixture('first-prompt-child.ts'), cwd, agentDir, sessionDir, '记住这句'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const file = await new Promise<string>((resolve, reject) => {
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const asked = /^asked (.+)$/m.exec(stdout);
+        if (asked?.[1]) resolve(asked[1]);
+      });
+      child.on('exit', (code) =>
+        reject(new Error(`child ended (${code}) before the model was asked: ${stderr}`)),
+      );
+    });
+    child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+    expect(child.signalCode).toBe('SIGKILL');
+    const lines = linesOf(file);
+    expect(lines.filter((line) => line.includes('"type":"session"'))).toHaveLength(1);
+    expect(JSON.parse(lines[0] ?? '{}')).toMatchObject({
+      kestrovaCreatedByAccountId: 'acct-crash',
+    });
+    const reopened = await openSessionManager(file);
+    const users = reopened
+      .getEntries()
+      .flatMap((entry) =>
+        entry.type === 'message' && entry.message.role === 'user' ? [entry.message] : [],
+      );
+    expect(users).toHaveLength(1);
+    expect(JSON.stringify(users[0]?.content)).toContain('记住这句');
+  }, 60_000);
 
   it('names the default partition from the cwd text as given, so the adapter always passes one', () => {
     const previous = process.env.PI_CODING_AGENT_DIR;

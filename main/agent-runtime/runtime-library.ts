@@ -198,6 +198,7 @@ interface SessionManagerPersistInternals {
   persist?: unknown;
   sessionFile?: unknown;
   flushed?: unknown;
+  fileEntries?: unknown;
   _persist?: unknown;
 }
 
@@ -221,6 +222,55 @@ function appendEachEntryToOpenedFile(sessionManager: SessionManager, path: strin
       return;
     }
     libraryPersist.call(sessionManager, entry);
+  };
+}
+
+function isUserMessageEntry(entry: unknown): boolean {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { type, message } = entry as { type?: unknown; message?: unknown };
+  return (
+    type === 'message' &&
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { role?: unknown }).role === 'user'
+  );
+}
+
+/**
+ * The library writes a new session's file only with its first assistant message, so a crash
+ * while the model is still asked loses the prompt. Here the file is started by the first user
+ * message: line 1 (with the header fields set so far) and every entry held back until then, in
+ * one write; each later entry is appended on its own, so the library never writes the file
+ * again. A session that nobody prompts leaves no file, as before; a file the library has already
+ * written, and a new session or branch that the manager moves to, keep the library's own rule.
+ */
+function writeNewSessionFromFirstPrompt(sessionManager: SessionManager): void {
+  const internals = sessionManager as unknown as SessionManagerPersistInternals;
+  const libraryPersist = internals._persist;
+  const path = internals.sessionFile;
+  if (
+    typeof libraryPersist !== 'function' ||
+    typeof path !== 'string' ||
+    !Array.isArray(internals.fileEntries)
+  ) {
+    throw new Error('agent runtime library changed: session entries cannot be stored');
+  }
+  let started = false;
+  internals._persist = (entry: unknown): void => {
+    const onNewFile = internals.persist === true && internals.sessionFile === path;
+    if (onNewFile && started) {
+      appendFileSync(path, `${JSON.stringify(entry)}\n`);
+      internals.flushed = true;
+      return;
+    }
+    if (!onNewFile || internals.flushed === true || !isUserMessageEntry(entry)) {
+      libraryPersist.call(sessionManager, entry);
+      return;
+    }
+    const entries = internals.fileEntries as unknown[];
+    appendFileSync(path, entries.map((line) => `${JSON.stringify(line)}\n`).join(''));
+    started = true;
+    internals.flushed = true;
   };
 }
 
@@ -323,11 +373,12 @@ export async function openSessionManager(
 }
 
 /**
- * Starts a session whose header cwd is `cwd`, kept in `sessionDir`. The library writes the file
- * (header included) only when the first assistant message arrives.
+ * Starts a session whose header cwd is `cwd`, kept in `sessionDir`. The file (header included)
+ * is written when the first prompt is stored; header fields set before that land on line 1.
  */
 export function createSessionManager(cwd: string, sessionDir: string): SessionManager {
   const sessionManager = SessionManager.create(resolve(cwd), sessionDir);
+  writeNewSessionFromFirstPrompt(sessionManager);
   keepUnwrittenSessionEntries(sessionManager);
   return sessionManager;
 }
@@ -386,9 +437,9 @@ export async function readSessionFile(sessionPath: string): Promise<SessionFileC
 }
 
 /**
- * Sets or (with undefined) removes fields of the manager's in-memory header. Before the first
- * assistant message the library writes them with line 1; afterwards this only mirrors what a
- * header rewrite stored in the file.
+ * Sets or (with undefined) removes fields of the manager's in-memory header. Before a new
+ * session's file is written (at its first prompt) they are written with line 1; afterwards this
+ * only mirrors what a header rewrite stored in the file.
  */
 export function assignLiveSessionHeaderFields(
   sessionManager: SessionManager,

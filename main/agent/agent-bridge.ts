@@ -879,7 +879,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     const replacements: AgentSessionRuntime[] = [];
     try {
       for (const run of snapshot) {
-        // A session whose first answer has not arrived has no file yet: its manager goes on.
+        // A session that was never prompted has no file yet: its manager goes on.
         const sessionManager = (await fileExists(run.sessionPath))
           ? await openSessionManager(run.sessionPath, settingsManager.getSessionDir(), cwd)
           : run.runtime.session.sessionManager;

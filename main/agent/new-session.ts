@@ -56,7 +56,7 @@ export async function createNewSession(
     seed.sessionManagerCwd,
     seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir),
   );
-  // The library writes the header with the first answer, so this lands on line 1.
+  // The file is written with the first prompt, so this lands on line 1.
   if (userCreatedByAccountId) {
     assignLiveSessionHeaderFields(sessionManager, {
       kestrovaCreatedByAccountId: userCreatedByAccountId,
@@ -75,7 +75,7 @@ export async function createNewSession(
 
 /**
  * Records that an account created a session by hand (listed as `userCreatedByAccountId`). The
- * library writes the field with line 1, so only a loaded session that has no file yet takes it.
+ * field is written with line 1, so only a loaded session that has no file yet (no prompt) takes it.
  */
 export function markUnwrittenSessionUserCreated(
   runs: ReadonlyMap<string, AgentRunRecord>,
