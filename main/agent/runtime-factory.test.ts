@@ -11,12 +11,33 @@ import {
 } from './agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
 import { RIPGREP_UNAVAILABLE_LOG } from './runtime-factory';
+import { Type } from '../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../agent-runtime/runtime-library';
+import type * as WebAndImages from './tool-families/web-and-images';
+
+// The image tool family is a stand-in that offers nothing; these tests choose what it makes.
+const imageFamily = vi.hoisted(() => ({ names: [] as string[] }));
+vi.mock('./tool-families/web-and-images', async (importOriginal) => ({
+  ...(await importOriginal<typeof WebAndImages>()),
+  createImageToolDefinitions: () =>
+    imageFamily.names.map(
+      (name): ToolDefinition =>
+        ({
+          name,
+          label: name,
+          description: `${name} for tests`,
+          parameters: Type.Object({}),
+          execute: async () => ({ content: [{ type: 'text', text: 'ok' }], details: {} }),
+        }) as unknown as ToolDefinition,
+    ),
+}));
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
 let recorded: RecordedBridge | undefined;
 
 beforeEach(async () => {
+  imageFamily.names = [];
   folders = createAgentTestFolders('runtime-factory-');
   faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
 });
@@ -85,6 +106,48 @@ describe('tools offered', () => {
       expect.any(Error),
     );
   });
+});
+
+describe('image tools in the system prompt', () => {
+  const instructions = {
+    image_generate: 'Create new images with image_generate',
+    image_edit: 'Change an existing image with image_edit',
+    image_analyze: 'Use image_analyze',
+  } as const;
+
+  it.each([
+    ['no image tool', [], [], []],
+    [
+      'generate and analyse',
+      ['image_generate', 'image_analyze'],
+      [],
+      ['image_generate', 'image_analyze'],
+    ],
+    [
+      'generate excluded by the server',
+      ['image_generate', 'image_edit'],
+      ['image_generate'],
+      ['image_edit'],
+    ],
+  ] as const)(
+    '%s: tells the model only of the image tools it has',
+    async (_name, made, excluded, offered) => {
+      imageFamily.names = [...made];
+      const { run, tools } = await start({
+        isRipgrepAvailable: true,
+        getAgentConfig: async () => ({ excludeTools: [...excluded] }),
+      });
+      const prompt = run.runtime.session.systemPrompt;
+      const offeredNames: readonly string[] = offered;
+      for (const [tool, instruction] of Object.entries(instructions)) {
+        expect(tools.includes(tool)).toBe(offeredNames.includes(tool));
+        expect(prompt.includes(instruction)).toBe(offeredNames.includes(tool));
+      }
+      // What the image generation guard tells the model on every request, the prompt says too.
+      if (!offeredNames.includes('image_generate'))
+        expect(prompt).toContain('image_generate is not available in this session');
+    },
+  );
 });
 
 describe('extensions', () => {
