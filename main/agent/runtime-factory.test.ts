@@ -164,6 +164,7 @@ describe('extensions', () => {
     const failure = result.diagnostics.find((diagnostic) => diagnostic.type === 'error');
     expect(failure?.message.startsWith(`Failed to load extension "${broken}": `)).toBe(true);
     expect(failure?.message).toContain('cannot start');
+    expect(failure?.message).toBe(`Failed to load extension "${broken}": cannot start`);
     expect(run.status).toBe('idle');
     await recorded!.bridge.prompt('still works');
     expect(run.status).toBe('completed');

@@ -401,9 +401,11 @@ export function buildRuntimeFactory(
     // 14. Diagnostics, in order.
     const diagnostics: RuntimeDiagnostic[] = services.diagnostics.map(toRuntimeDiagnostic);
     for (const failure of services.resourceLoader.getExtensions().errors) {
+      // The library's error already begins with its own "Failed to load extension: ".
+      const reason = String(failure.error).replace(/^Failed to load extension:\s*/, '');
       diagnostics.push({
         type: 'error',
-        message: `Failed to load extension "${failure.path}": ${String(failure.error)}`,
+        message: `Failed to load extension "${failure.path}": ${reason}`,
       });
     }
     diagnostics.push(
