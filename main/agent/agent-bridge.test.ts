@@ -572,6 +572,9 @@ describe('answerUserQuestion', () => {
     expect(JSON.stringify(onlyRun(bridge).runtime.session.messages)).toContain(
       'The user answered: PDF',
     );
+    const settled = events.filter((event) => event.type === 'session_run_status').at(-1);
+    expect(settled).toMatchObject({ status: 'completed' });
+    expect(settled).not.toHaveProperty('statusText');
   });
 
   it('rejects an answer that no question waits for and leaves no follow-up request behind', async () => {
