@@ -423,6 +423,12 @@ describe('init', () => {
     expect(bridge.getCurrentSessionFile()).not.toBe(first);
   });
 
+  it('reports no model when no provider is configured', async () => {
+    recorded = recordedBridge();
+    const result = await recorded.bridge.init(folders.cwd, 'en');
+    expect(result).toEqual({ diagnostics: [] });
+  });
+
   it('in workspace-only mode outside the home tree continues the session without a session record', async () => {
     const tracked: string[] = [];
     const { bridge } = await fauxBridge([], {
