@@ -501,6 +501,36 @@ describe('queued messages', () => {
     expect(queued.followUpQueue).toEqual([]);
   });
 
+  it.each(['while it starts', 'while it runs'])(
+    'settles a run once when a prompt was queued %s',
+    async (when) => {
+      const first = gatedAnswer('first answer');
+      const { bridge, frames } = await fauxBridge([
+        first.step,
+        fauxAssistantMessage('second answer'),
+      ]);
+      const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+      if (when === 'while it runs') await until(() => onlyRun(bridge).status === 'running');
+      else expect(onlyRun(bridge).promptStarting).toBe(true);
+      await bridge.prompt('second', undefined, [], 'en', undefined, 'r2');
+      first.release();
+      await running;
+      await until(() =>
+        frames().some(
+          (frame) => frame.clientPromptRequestId === 'r2' && frame.status === 'completed',
+        ),
+      );
+      const settled = (id: string) =>
+        frames().filter(
+          (frame) => frame.clientPromptRequestId === id && frame.status !== 'running',
+        );
+      expect(settled('r1')).toHaveLength(1);
+      expect(settled('r2')).toHaveLength(1);
+      const startOfSecond = frames().find((frame) => frame.clientPromptRequestId === 'r2');
+      expect(startOfSecond).toMatchObject({ status: 'running', followUpQueue: [] });
+    },
+  );
+
   it('reports a queued message that cannot start after its retries, and keeps it queued', async () => {
     const first = gatedAnswer('done');
     const { bridge, frames } = await fauxBridge([first.step]);
