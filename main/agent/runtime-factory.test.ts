@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
 import {
   createAgentTestFolders,
@@ -71,6 +71,24 @@ describe('tools offered', () => {
         'ask_user_question',
       ]),
     );
+  });
+
+  it('runs the find tool on the installed fd', async () => {
+    mkdirSync(join(folders.cwd, 'docs'), { recursive: true });
+    writeFileSync(join(folders.cwd, 'docs', 'plan.md'), 'plan');
+    writeFileSync(join(folders.cwd, 'notes.txt'), 'notes');
+    faux!.setResponses([
+      fauxAssistantMessage(fauxToolCall('find', { pattern: '*.md' }), { stopReason: 'toolUse' }),
+      fauxAssistantMessage('found it'),
+    ]);
+    const { run } = await start({ isRipgrepAvailable: true });
+    await recorded!.bridge.prompt('where is the plan?');
+    const result = run.runtime.session.messages.find((message) => message.role === 'toolResult');
+    expect(result).toMatchObject({
+      toolName: 'find',
+      isError: false,
+      content: [{ type: 'text', text: 'docs/plan.md' }],
+    });
   });
 
   it('without ripgrep logs once and does not offer grep', async () => {

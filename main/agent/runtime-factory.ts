@@ -23,7 +23,9 @@ import type {
   Skill,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
+import { createFdFindToolDefinition } from '../agent-runtime/find-tool';
 import { loadDesktopVelkSettings } from '../shell/settings-store';
+import { locateFdBinary } from '../workspace-files/fd-search';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { flagSnapshot } from './bridge-options';
 import type { AgentBridgeOptions } from './bridge-options';
@@ -448,6 +450,9 @@ export function buildRuntimeFactory(
     const wasDeliveredBeforeRun = (absolutePath: string) =>
       runOfSession()?.deliveredArtifactPathsAtRunStart?.has(absolutePath) === true;
 
+    // The library's find tool, on the fd found here (it cannot run Debian's fd by itself).
+    const fdPath = await locateFdBinary();
+
     // 16. The custom tools, family by family.
     const rawTools: ToolDefinition[] = [
       ...resolveDocumentToolDefinitionsFactory()({
@@ -506,6 +511,7 @@ export function buildRuntimeFactory(
         },
       }),
       ...createAudioTranscribeToolDefinitions({ cwd: toolCwd, agentDir }),
+      ...(fdPath ? [createFdFindToolDefinition({ fdPath, cwd: toolCwd })] : []),
     ];
 
     // 17. Wrappers, innermost first.
