@@ -190,6 +190,7 @@ async function treeBenchmarks(base: string): Promise<void> {
     ['a name deep in the tree', 'file-99999'],
     ['a name that matches nothing', 'no-such-name'],
     ['a path query', 'project-9/file-99'],
+    ['a name that matches 11,000 files', 'file-1'],
   ];
   for (const [label, query] of queries) {
     if (fdPath) {

@@ -24,6 +24,7 @@ import {
 } from '@mariozechner/pi-coding-agent';
 import { Type, fauxAssistantMessage, fauxText, fauxToolCall } from '@mariozechner/pi-ai';
 import type { Context } from '@mariozechner/pi-ai';
+import { withoutAgentLibraryGuidance } from '../../shared/timeline/run-error-text';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { tempDirectory } from '../sessions/session-test-files';
 import { createFauxAgentRuntime } from './faux-runtime';
@@ -392,6 +393,20 @@ describe('live sessions', () => {
     expect(answer.stopReason).toBe('stop');
     expect(answer.content).toEqual([fauxText('title: 周报')]);
     expect(seen?.systemPrompt).toBe('name it');
+  });
+
+  it('fails a prompt without a credential with its terminal guidance, which the wording drops', async () => {
+    const { runtime } = await fauxRuntime({ responses: [fauxAssistantMessage('unused')] });
+    const provider = runtime.session.model!.provider;
+    runtime.session.modelRegistry.authStorage.removeRuntimeApiKey(provider);
+    const failure = await runtime.session.prompt('hello').then(
+      () => undefined,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    expect(failure).toMatch(
+      /^No API key found for .+\.\n\nUse \/login .*See:\n {2}\/.+\.md\n {2}\/.+\.md$/,
+    );
+    expect(withoutAgentLibraryGuidance(failure!)).toBe(`No API key found for ${provider}.`);
   });
 
   it('answers name, id and live messages, exports HTML, and lists skills and commands', async () => {

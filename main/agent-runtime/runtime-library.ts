@@ -694,6 +694,21 @@ export function replaceSessionStreamFunction(
   session.agent.streamFn = wrap(session.agent.streamFn);
 }
 
+/**
+ * The session's model, or none. Without one to choose, the agent core keeps a placeholder that no
+ * provider serves (provider, id and interface all "unknown", no address); that counts as none.
+ */
+export function sessionModel(session: AgentSession): Model<Api> | undefined {
+  const model = session.model;
+  if (!model) return undefined;
+  const placeholder =
+    model.provider === 'unknown' &&
+    model.id === 'unknown' &&
+    String(model.api) === 'unknown' &&
+    !model.baseUrl;
+  return placeholder ? undefined : model;
+}
+
 /** The session's live message list (the agent's state; the session file keeps every entry). */
 export function liveSessionMessages(session: AgentSession): AgentMessage[] {
   return session.agent.state.messages;

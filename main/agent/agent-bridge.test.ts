@@ -423,6 +423,12 @@ describe('init', () => {
     expect(bridge.getCurrentSessionFile()).not.toBe(first);
   });
 
+  it('reports no model when no provider is configured', async () => {
+    recorded = recordedBridge();
+    const result = await recorded.bridge.init(folders.cwd, 'en');
+    expect(result).toEqual({ diagnostics: [] });
+  });
+
   it('in workspace-only mode outside the home tree continues the session without a session record', async () => {
     const tracked: string[] = [];
     const { bridge } = await fauxBridge([], {
@@ -494,6 +500,36 @@ describe('queued messages', () => {
     expect(queued.deferredQueuedPrompts.size).toBe(0);
     expect(queued.followUpQueue).toEqual([]);
   });
+
+  it.each(['while it starts', 'while it runs'])(
+    'settles a run once when a prompt was queued %s',
+    async (when) => {
+      const first = gatedAnswer('first answer');
+      const { bridge, frames } = await fauxBridge([
+        first.step,
+        fauxAssistantMessage('second answer'),
+      ]);
+      const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+      if (when === 'while it runs') await until(() => onlyRun(bridge).status === 'running');
+      else expect(onlyRun(bridge).promptStarting).toBe(true);
+      await bridge.prompt('second', undefined, [], 'en', undefined, 'r2');
+      first.release();
+      await running;
+      await until(() =>
+        frames().some(
+          (frame) => frame.clientPromptRequestId === 'r2' && frame.status === 'completed',
+        ),
+      );
+      const settled = (id: string) =>
+        frames().filter(
+          (frame) => frame.clientPromptRequestId === id && frame.status !== 'running',
+        );
+      expect(settled('r1')).toHaveLength(1);
+      expect(settled('r2')).toHaveLength(1);
+      const startOfSecond = frames().find((frame) => frame.clientPromptRequestId === 'r2');
+      expect(startOfSecond).toMatchObject({ status: 'running', followUpQueue: [] });
+    },
+  );
 
   it('reports a queued message that cannot start after its retries, and keeps it queued', async () => {
     const first = gatedAnswer('done');
@@ -572,6 +608,9 @@ describe('answerUserQuestion', () => {
     expect(JSON.stringify(onlyRun(bridge).runtime.session.messages)).toContain(
       'The user answered: PDF',
     );
+    const settled = events.filter((event) => event.type === 'session_run_status').at(-1);
+    expect(settled).toMatchObject({ status: 'completed' });
+    expect(settled).not.toHaveProperty('statusText');
   });
 
   it('rejects an answer that no question waits for and leaves no follow-up request behind', async () => {

@@ -361,6 +361,9 @@ export async function promptForIdentity(
     run.errorMessage = outcome.errorMessage;
     setAgentRunStatusText(run, 'error', outcome.errorMessage);
   } else {
+    // The lines of a running turn ("Running agent...", a waiting question) end with it; a stop
+    // keeps its "stop requested".
+    if (!run.abortRequested) run.statusText = undefined;
     run.liveSuggestionAnswerAt = finalAnswerTimestamp(run);
   }
   host.recordSessionRunSettled(path);

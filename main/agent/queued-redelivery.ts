@@ -57,7 +57,9 @@ export function redeliverQueuedMessagesAfterRunEnd(
   const generation = run.generation ?? 0;
   run.steeringQueue = run.steeringQueue.filter((queued) => queued !== item);
   run.followUpQueue = run.followUpQueue.filter((queued) => queued !== item);
-  host.emitRunStatus(run);
+  // No frame of its own: it would repeat the settled frame of the run that just ended, request
+  // id and all, as if that run had ended twice. The item's own "running" frame shows the queue
+  // without it, and a prompt that cannot start puts it back with a frame.
 
   const clientPromptRequestId = deferred?.clientPromptRequestId ?? item.clientPromptRequestId;
   host

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
 import {
   createAgentTestFolders,
@@ -11,12 +11,33 @@ import {
 } from './agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
 import { RIPGREP_UNAVAILABLE_LOG } from './runtime-factory';
+import { Type } from '../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../agent-runtime/runtime-library';
+import type * as WebAndImages from './tool-families/web-and-images';
+
+// The image tool family is a stand-in that offers nothing; these tests choose what it makes.
+const imageFamily = vi.hoisted(() => ({ names: [] as string[] }));
+vi.mock('./tool-families/web-and-images', async (importOriginal) => ({
+  ...(await importOriginal<typeof WebAndImages>()),
+  createImageToolDefinitions: () =>
+    imageFamily.names.map(
+      (name): ToolDefinition =>
+        ({
+          name,
+          label: name,
+          description: `${name} for tests`,
+          parameters: Type.Object({}),
+          execute: async () => ({ content: [{ type: 'text', text: 'ok' }], details: {} }),
+        }) as unknown as ToolDefinition,
+    ),
+}));
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
 let recorded: RecordedBridge | undefined;
 
 beforeEach(async () => {
+  imageFamily.names = [];
   folders = createAgentTestFolders('runtime-factory-');
   faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
 });
@@ -50,6 +71,24 @@ describe('tools offered', () => {
         'ask_user_question',
       ]),
     );
+  });
+
+  it('runs the find tool on the installed fd', async () => {
+    mkdirSync(join(folders.cwd, 'docs'), { recursive: true });
+    writeFileSync(join(folders.cwd, 'docs', 'plan.md'), 'plan');
+    writeFileSync(join(folders.cwd, 'notes.txt'), 'notes');
+    faux!.setResponses([
+      fauxAssistantMessage(fauxToolCall('find', { pattern: '*.md' }), { stopReason: 'toolUse' }),
+      fauxAssistantMessage('found it'),
+    ]);
+    const { run } = await start({ isRipgrepAvailable: true });
+    await recorded!.bridge.prompt('where is the plan?');
+    const result = run.runtime.session.messages.find((message) => message.role === 'toolResult');
+    expect(result).toMatchObject({
+      toolName: 'find',
+      isError: false,
+      content: [{ type: 'text', text: 'docs/plan.md' }],
+    });
   });
 
   it('without ripgrep logs once and does not offer grep', async () => {
@@ -87,6 +126,48 @@ describe('tools offered', () => {
   });
 });
 
+describe('image tools in the system prompt', () => {
+  const instructions = {
+    image_generate: 'Create new images with image_generate',
+    image_edit: 'Change an existing image with image_edit',
+    image_analyze: 'Use image_analyze',
+  } as const;
+
+  it.each([
+    ['no image tool', [], [], []],
+    [
+      'generate and analyse',
+      ['image_generate', 'image_analyze'],
+      [],
+      ['image_generate', 'image_analyze'],
+    ],
+    [
+      'generate excluded by the server',
+      ['image_generate', 'image_edit'],
+      ['image_generate'],
+      ['image_edit'],
+    ],
+  ] as const)(
+    '%s: tells the model only of the image tools it has',
+    async (_name, made, excluded, offered) => {
+      imageFamily.names = [...made];
+      const { run, tools } = await start({
+        isRipgrepAvailable: true,
+        getAgentConfig: async () => ({ excludeTools: [...excluded] }),
+      });
+      const prompt = run.runtime.session.systemPrompt;
+      const offeredNames: readonly string[] = offered;
+      for (const [tool, instruction] of Object.entries(instructions)) {
+        expect(tools.includes(tool)).toBe(offeredNames.includes(tool));
+        expect(prompt.includes(instruction)).toBe(offeredNames.includes(tool));
+      }
+      // What the image generation guard tells the model on every request, the prompt says too.
+      if (!offeredNames.includes('image_generate'))
+        expect(prompt).toContain('image_generate is not available in this session');
+    },
+  );
+});
+
 describe('extensions', () => {
   it('reports an extension that fails to load and still starts the workspace', async () => {
     const extensions = join(folders.agentDir, 'extensions');
@@ -101,6 +182,7 @@ describe('extensions', () => {
     const failure = result.diagnostics.find((diagnostic) => diagnostic.type === 'error');
     expect(failure?.message.startsWith(`Failed to load extension "${broken}": `)).toBe(true);
     expect(failure?.message).toContain('cannot start');
+    expect(failure?.message).toBe(`Failed to load extension "${broken}": cannot start`);
     expect(run.status).toBe('idle');
     await recorded!.bridge.prompt('still works');
     expect(run.status).toBe('completed');

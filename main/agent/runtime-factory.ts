@@ -23,7 +23,9 @@ import type {
   Skill,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
+import { createFdFindToolDefinition } from '../agent-runtime/find-tool';
 import { loadDesktopVelkSettings } from '../shell/settings-store';
+import { locateFdBinary } from '../workspace-files/fd-search';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { flagSnapshot } from './bridge-options';
 import type { AgentBridgeOptions } from './bridge-options';
@@ -37,13 +39,19 @@ import type { ExtensionNotificationEvent } from './extension-notifications';
 import { wrapToolsWithAutonomousWriteGuardrail } from './guards/autonomous-write-guardrail';
 import { createContextGuardsExtension } from './guards/context-guards-extension';
 import { createFileFreshnessGuardExtension } from './guards/file-freshness-guard';
-import { createImageGenerationGuardExtension } from './guards/image-generation-guard';
+import {
+  IMAGE_GENERATE_TOOL_NAME,
+  createImageGenerationGuardExtension,
+} from './guards/image-generation-guard';
 import type { ImageGenerationState } from './guards/image-generation-guard';
 import { createLlmRequestTraceExtension } from './guards/llm-request-trace';
 import type { MessageAttributionStore } from './message-attribution';
 import { createDefaultDeliverableFormatExtension } from './prompts/default-deliverable-format';
 import { buildDesktopAppendSystemPrompts } from './prompts/system-prompt-additions';
-import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
+import type {
+  DocumentBackendSettings,
+  ImageToolAvailability,
+} from './prompts/system-prompt-additions';
 import { resolveRipgrepPath, withRipgrepToolAvailability } from './ripgrep';
 import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
 import { toRuntimeDiagnostic } from './runtime-diagnostics';
@@ -194,6 +202,23 @@ function ripgrepAvailable(options: AgentBridgeOptions, agentDir: string): boolea
   return resolveRipgrepPath(agentDir) !== null;
 }
 
+/** The image tools the session offers: made by the family, not excluded, allowed to the session. */
+function offeredImageTools(
+  imageTools: readonly ToolDefinition[],
+  excludedToolNames: readonly string[],
+  hiddenWorker: boolean,
+): ImageToolAvailability {
+  const offered = (name: string) =>
+    imageTools.some((tool) => tool.name === name) &&
+    !excludedToolNames.includes(name) &&
+    (!hiddenWorker || isHiddenWorkerAllowedTool(name));
+  return {
+    imageGenerate: offered(IMAGE_GENERATE_TOOL_NAME),
+    imageEdit: offered('image_edit'),
+    imageAnalyze: offered('image_analyze'),
+  };
+}
+
 function present<T>(values: ReadonlyArray<T | undefined>): T[] {
   return values.filter((value): value is T => value !== undefined);
 }
@@ -246,16 +271,27 @@ export function buildRuntimeFactory(
     if (!hasRipgrep) console.warn(RIPGREP_UNAVAILABLE_LOG);
     const excludedToolNames = withRipgrepToolAvailability(agentConfig.excludeTools, hasRipgrep);
 
-    // 5.–8.
-    const imageToolAvailability = {
-      imageGenerate: !excludedToolNames.includes('image_generate'),
-      imageEdit: !excludedToolNames.includes('image_edit'),
+    // 5.–8. The image tools are made here, before the system prompt: it speaks only of those
+    // the session will offer.
+    const toolCwd = () => host.currentCwd() ?? cwd;
+    const signal = () => holder.controller.signal;
+    const familyOptions: WebToolFamilyOptions = {
+      cwd: toolCwd,
+      agentDir,
+      signal,
+      gatewayRequestContext: () => undefined,
     };
+    const imageAnalyzeAttemptState = createImageAnalyzeAttemptState();
+    const imageTools = createImageToolDefinitions({
+      ...familyOptions,
+      attemptState: imageAnalyzeAttemptState,
+      registerSources,
+    });
+    const imageToolAvailability = offeredImageTools(imageTools, excludedToolNames, hiddenWorker);
     const imageGenerationState: ImageGenerationState = { failed: false };
     prependManagedPythonBinToPath(agentDir);
     const skillDirs = bundledSkillDirs();
     await host.refreshSkillSettings(agentDir);
-    const imageAnalyzeAttemptState = createImageAnalyzeAttemptState();
 
     // 9. MCP servers, only with the connections flag.
     let mcp: AdaptedMcpServers | undefined;
@@ -279,7 +315,6 @@ export function buildRuntimeFactory(
     }
 
     // 12. Session services with the desktop's extensions, skills and prompt sections.
-    const toolCwd = () => host.currentCwd() ?? cwd;
     const isRunAborted = () => holder.controller.signal.aborted;
     const extensionFactories = present<ExtensionFactory>([
       createFileFreshnessGuardExtension({
@@ -368,9 +403,11 @@ export function buildRuntimeFactory(
     // 14. Diagnostics, in order.
     const diagnostics: RuntimeDiagnostic[] = services.diagnostics.map(toRuntimeDiagnostic);
     for (const failure of services.resourceLoader.getExtensions().errors) {
+      // The library's error already begins with its own "Failed to load extension: ".
+      const reason = String(failure.error).replace(/^Failed to load extension:\s*/, '');
       diagnostics.push({
         type: 'error',
-        message: `Failed to load extension "${failure.path}": ${String(failure.error)}`,
+        message: `Failed to load extension "${failure.path}": ${reason}`,
       });
     }
     diagnostics.push(
@@ -412,13 +449,9 @@ export function buildRuntimeFactory(
     };
     const wasDeliveredBeforeRun = (absolutePath: string) =>
       runOfSession()?.deliveredArtifactPathsAtRunStart?.has(absolutePath) === true;
-    const signal = () => holder.controller.signal;
-    const familyOptions: WebToolFamilyOptions = {
-      cwd: toolCwd,
-      agentDir,
-      signal,
-      gatewayRequestContext: () => undefined,
-    };
+
+    // The library's find tool, on the fd found here (it cannot run Debian's fd by itself).
+    const fdPath = await locateFdBinary();
 
     // 16. The custom tools, family by family.
     const rawTools: ToolDefinition[] = [
@@ -433,11 +466,7 @@ export function buildRuntimeFactory(
       ...createKnowledgeToolDefinitions(familyOptions),
       ...(gaokaoDisabled ? [] : createGaokaoIndexToolDefinitions(familyOptions)),
       ...createQuarloToolDefinitions(familyOptions),
-      ...createImageToolDefinitions({
-        ...familyOptions,
-        attemptState: imageAnalyzeAttemptState,
-        registerSources,
-      }),
+      ...imageTools,
       ...wrapToolsWithAutonomousWriteGuardrail(
         cwd,
         agentDir,
@@ -482,6 +511,7 @@ export function buildRuntimeFactory(
         },
       }),
       ...createAudioTranscribeToolDefinitions({ cwd: toolCwd, agentDir }),
+      ...(fdPath ? [createFdFindToolDefinition({ fdPath, cwd: toolCwd })] : []),
     ];
 
     // 17. Wrappers, innermost first.

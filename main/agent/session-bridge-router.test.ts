@@ -13,6 +13,7 @@ import {
 import type { AgentTestFolders } from './agent-test-harness';
 import type { SessionStartSource } from './bridge-options';
 import {
+  BRIDGE_DISPOSE_WAIT_MS,
   ROUTER_DISPOSED_DURING_INITIALIZATION_MESSAGE,
   SessionBridgeRouter,
 } from './session-bridge-router';
@@ -39,6 +40,7 @@ class FakeBridge implements PooledBridge {
   initGate: Promise<void> | undefined;
   initError: Error | undefined;
   disposeError: Error | undefined;
+  disposeGate: Promise<void> | undefined;
   reloadError: Error | undefined;
   callback: ((event: RouterEvent) => void) | undefined;
 
@@ -84,6 +86,7 @@ class FakeBridge implements PooledBridge {
   }
   async dispose() {
     this.disposed += 1;
+    await this.disposeGate;
     if (this.disposeError) throw this.disposeError;
   }
 }
@@ -315,6 +318,37 @@ describe('disposal', () => {
     // The router stays usable: the next start-up builds a new member.
     const next = await pool.ensureBridge(folder('a'));
     expect(next.bridge).not.toBe(created[0]);
+  });
+
+  it('settles within its bound when a bridge never ends, and a later disposal does not wait for it', async () => {
+    const shared = vi.fn(async () => undefined);
+    const pool = router({ disposeShared: shared });
+    const { bridge: stuck } = await pool.ensureBridge(folder('a'));
+    const { bridge: other } = await pool.ensureBridge(folder('b'));
+    stuck.disposeGate = new Promise(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const disposing = pool.disposeAll().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(BRIDGE_DISPOSE_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await disposing;
+      expect([stuck.disposed, other.disposed]).toEqual([1, 1]);
+      expect(shared).toHaveBeenCalledTimes(1);
+      expect(poolEvents().at(-1)).toEqual({
+        event: 'dispose-all-timeout',
+        initializing: 0,
+        disposing: 1,
+        waitMs: BRIDGE_DISPOSE_WAIT_MS,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    const { bridge: next } = await pool.ensureBridge(folder('a'));
+    expect(next).not.toBe(stuck);
+    await pool.disposeAll();
+    expect(next.disposed).toBe(1);
   });
 
   it('ignores failing bridges and fails only when the shared resources fail', async () => {

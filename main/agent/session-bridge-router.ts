@@ -13,10 +13,19 @@ import {
 } from '../sessions/session-partition';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { AgentBridge, AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
+import { DISPOSAL_ABORT_WAIT_MS } from './bridge-disposal';
 import type { SessionStartSource } from './bridge-options';
 
 /** Members above which eviction starts, unless a router is given its own limit. */
 export const SESSION_BRIDGE_POOL_LIMIT = 8;
+
+/**
+ * How long a disposal of all members waits for the start-ups under way, and then for the
+ * bridges to end: a bridge stops its busy runs within its own bound, then ends its runtimes.
+ * One that has not ended by then is left behind, so the disposal (and every quit and start-up
+ * that waits for it) still settles.
+ */
+export const BRIDGE_DISPOSE_WAIT_MS = DISPOSAL_ABORT_WAIT_MS + 5_000;
 
 export const ROUTER_DISPOSED_DURING_INITIALIZATION_MESSAGE =
   'Session bridge router was disposed during initialization.';
@@ -89,6 +98,26 @@ function logPool(fields: Record<string, unknown>): void {
 }
 
 const dropEvents = (): void => undefined;
+
+/** Waits for every operation to settle, at most `waitMs`; answers how many were still pending. */
+async function settleWithin(
+  operations: readonly Promise<unknown>[],
+  waitMs: number,
+): Promise<number> {
+  let pending = operations.length;
+  if (pending === 0) return 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+    timer.unref?.();
+  });
+  const all = Promise.allSettled(
+    operations.map((operation) => operation.finally(() => (pending -= 1))),
+  );
+  await Promise.race([all, bound]);
+  clearTimeout(timer);
+  return pending;
+}
 
 /** Resolved paths compared as they are (letter case kept). */
 export function sessionPathsEqual(a: string, b: string): boolean {
@@ -508,10 +537,19 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
       : Promise.resolve();
     // Never left unobserved while the bridges end; its failure is the one that fails the call.
     shared.catch(() => undefined);
-    await Promise.allSettled(initializations);
-    await Promise.allSettled(
+    const startingLeft = await settleWithin(initializations, BRIDGE_DISPOSE_WAIT_MS);
+    const endingLeft = await settleWithin(
       bridges.map((bridge) => Promise.resolve().then(() => bridge.dispose())),
+      BRIDGE_DISPOSE_WAIT_MS,
     );
+    if (startingLeft > 0 || endingLeft > 0) {
+      logPool({
+        event: 'dispose-all-timeout',
+        initializing: startingLeft,
+        disposing: endingLeft,
+        waitMs: BRIDGE_DISPOSE_WAIT_MS,
+      });
+    }
     await shared;
   }
 

@@ -92,7 +92,14 @@ describe('rejectSpaceName', () => {
 
 describe('parseSpaceRecord', () => {
   it.each([
-    ['a list is no object', [], 'not-an-id', { status: 'quarantine', reason: 'invalid-id' }],
+    // A list counts as an object, so it fails on its kind, not as "not an object".
+    ['a list counts as an object', [], ID_A, { status: 'quarantine', reason: 'unknown-kind' }],
+    [
+      'an id that is no space id',
+      { kind: 'custom', cwd: '/x' },
+      'not-an-id',
+      { status: 'quarantine', reason: 'invalid-id' },
+    ],
     ['not an object', 'text', ID_A, { status: 'corrupt' }],
     [
       'id mismatch',

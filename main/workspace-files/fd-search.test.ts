@@ -1,14 +1,24 @@
-import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FD_SEARCH_EXCLUDES,
   findWorkspaceFiles,
+  findWorkspaceFilesWithFd,
   locateFdBinary,
   runWorkspaceFd,
   workspaceFdSearchArgs,
 } from './fd-search';
+import { searchWorkspaceEntries } from './workspace-listing';
 
 let base: string;
 let ws: string;
@@ -36,13 +46,12 @@ describe('workspaceFdSearchArgs', () => {
   const head = [
     '--base-directory',
     '/ws',
-    '--max-results',
-    '20',
-    '--type',
-    'f',
-    '--type',
-    'd',
     '--hidden',
+    '--no-ignore',
+    '--ignore-case',
+    '--max-depth',
+    '9',
+    '--full-path',
     '--print0',
   ];
   const excludes = FD_SEARCH_EXCLUDES.flatMap((pattern) => ['--exclude', pattern]);
@@ -50,16 +59,105 @@ describe('workspaceFdSearchArgs', () => {
   it.each([
     ['', [...head, ...excludes]],
     ['plan', [...head, ...excludes, '--fixed-strings', '--', 'plan']],
-    ['docs/plan', [...head, ...excludes, '--full-path', '--fixed-strings', '--', 'docs/plan']],
+    ['Docs\\Plan', [...head, ...excludes, '--fixed-strings', '--', 'docs/plan']],
+    ['docs/', [...head, ...excludes, '--fixed-strings', '--', 'docs']],
     ['--exec=rm', [...head, ...excludes, '--fixed-strings', '--', '--exec=rm']],
   ])('query %j', (query, expected) => {
     expect(workspaceFdSearchArgs('/ws', query)).toEqual(expected);
   });
 
-  it('hides the application folder only at the top, and what the walk hides everywhere', () => {
+  it('hides the application folder only at the top, and the folders the walk hides everywhere', () => {
     expect(FD_SEARCH_EXCLUDES).toEqual(
-      expect.arrayContaining(['/.kestrova', '.git', 'node_modules', '.DS_Store']),
+      expect.arrayContaining(['/.kestrova/', '.git/', 'node_modules/']),
     );
+  });
+});
+
+describe('fd and the walk give one answer', () => {
+  // Paths to make ("/" at the end: a folder), with what each one tests.
+  const fixture = [
+    'notes.md',
+    'Notes-2.md',
+    'docs/plan.md',
+    'docs/Report.docx',
+    'docs/sub/deep.md',
+    'docs/sub/.DS_Store', // an excluded file name
+    'docs/.DS_Store/', // a folder of that name is no excluded file
+    'secret.md', // hidden from fd by the .gitignore of a repository
+    'scratch.md', // hidden from fd by an .ignore file
+    'notes-cache.fdignored.md', // hidden from fd by an .fdignore file
+    '.git/HEAD', // excluded folder
+    'node_modules/pkg/notes.js', // excluded folder, at any depth
+    'b/node_modules', // a file of that name is no excluded folder
+    '.kestrova/notes-index.md', // excluded only directly under the root
+    'nested/.kestrova/notes.md',
+    'Zeta/notes.txt',
+    'alpha/notes.txt',
+  ];
+  let root: string;
+  beforeEach(() => {
+    root = join(base, 'fixture');
+    for (const path of fixture) {
+      const absolute = join(root, path);
+      if (path.endsWith('/')) {
+        mkdirSync(absolute, { recursive: true });
+        continue;
+      }
+      mkdirSync(dirname(absolute), { recursive: true });
+      writeFileSync(absolute, path);
+    }
+    writeFileSync(join(root, '.gitignore'), 'secret.md\n');
+    writeFileSync(join(root, '.ignore'), 'scratch.md\n');
+    writeFileSync(join(root, '.fdignore'), '*.fdignored.md\n');
+    symlinkSync(join(root, 'docs'), join(root, 'docs-link'));
+  });
+
+  it.each([
+    [
+      'notes',
+      {},
+      [
+        'Notes-2.md',
+        'notes-cache.fdignored.md',
+        'notes.md',
+        'alpha/notes.txt',
+        'nested/.kestrova/notes.md',
+        'Zeta/notes.txt',
+      ],
+    ],
+    ['NOTES.md', {}, ['notes.md', 'nested/.kestrova/notes.md']],
+    ['secret', {}, ['secret.md']],
+    ['scratch', {}, ['scratch.md']],
+    ['fdignored', {}, ['notes-cache.fdignored.md']],
+    [
+      'docs/',
+      {},
+      [
+        'docs/',
+        'docs/.DS_Store/',
+        'docs/sub/',
+        'docs/plan.md',
+        'docs/Report.docx',
+        'docs/sub/deep.md',
+      ],
+    ],
+    ['DOCS\\sub', {}, ['docs/sub/', 'docs/sub/deep.md']],
+    ['docs', { limit: 3 }, ['docs/', 'docs-link', 'docs/.DS_Store/']],
+    [
+      '.md',
+      { maxDepth: 0 },
+      ['Notes-2.md', 'notes-cache.fdignored.md', 'notes.md', 'scratch.md', 'secret.md'],
+    ],
+    ['node_modules', {}, ['b/node_modules']],
+    ['HEAD', {}, null],
+  ] as const)('%j %j', async (query, options, expected) => {
+    const walk = await searchWorkspaceEntries(root, query, options);
+    expect(walk).toEqual(expected ?? []);
+    if (!fdPath) return;
+    // fd's own order changes from run to run; the answer does not.
+    for (let run = 0; run < 3; run++) {
+      expect(await findWorkspaceFilesWithFd(root, query, { ...options, fdPath })).toEqual(expected);
+    }
   });
 });
 
@@ -88,6 +186,7 @@ describe('findWorkspaceFiles with the real fd', () => {
     }
     expect((await findWorkspaceFiles(ws, 'docs/', { fdPath })).sort()).toEqual(
       [
+        'docs/',
         'docs/ends-in-cr.txt\r',
         'docs/line\nbreak.txt',
         'docs/plan.md',
@@ -105,11 +204,11 @@ describe('findWorkspaceFiles with the real fd', () => {
   });
 
   it('falls back to the walk when fd prints nothing', async () => {
-    if (!fdPath) return;
-    // fd honours .fdignore; the walk does not, so only the walk can find the file.
-    writeFileSync(join(ws, '.fdignore'), 'report.docx\n');
-    expect(await runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, 'report'))).toEqual([]);
-    expect(await findWorkspaceFiles(ws, 'report', { fdPath })).toEqual(['docs/report.docx']);
+    const silent = fakeProgram('fd-silent', 'exit 0');
+    expect(await runWorkspaceFd(silent, workspaceFdSearchArgs(ws, 'report'))).toEqual([]);
+    expect(await findWorkspaceFiles(ws, 'report', { fdPath: silent })).toEqual([
+      'docs/report.docx',
+    ]);
   });
 });
 

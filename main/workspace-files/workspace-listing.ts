@@ -74,11 +74,31 @@ function slashRelative(root: string, target: string): string {
   return sep === '/' ? rel : rel.split(sep).join('/');
 }
 
-function compareEntries(left: WorkspaceEntry, right: WorkspaceEntry): number {
+/** Listing order: folders before files, then by name without regard to case or accents. */
+export function compareWorkspaceEntries(
+  left: Pick<WorkspaceEntry, 'name' | 'type'>,
+  right: Pick<WorkspaceEntry, 'name' | 'type'>,
+): number {
   if (left.type !== right.type) return left.type === 'directory' ? -1 : 1;
   const byName = NAME_COLLATOR.compare(left.name, right.name);
   if (byName !== 0) return byName;
   return left.name < right.name ? -1 : left.name > right.name ? 1 : 0;
+}
+
+/**
+ * Whether a listing keeps an entry of a folder: the ignore rules and the sibling-space rule
+ * (dot names are the caller's choice). The finder's answers are held to the same rule.
+ */
+export function isKeptWorkspaceEntry(
+  root: string,
+  relativeDirectory: string,
+  name: string,
+  type: WorkspaceEntry['type'],
+  isSiblingSpace: SiblingSpaceDirectoryTest | undefined,
+): boolean {
+  if (type === 'file') return !EXCLUDED_FILES.has(name);
+  if (isSiblingSpace?.(root, relativeDirectory, name)) return false;
+  return !shouldIgnoreWorkspacePath(toRelativePath(relativeDirectory, name));
 }
 
 /** Applies the ignore rules, the dot-name rule and the sibling-space rule, then sorts. */
@@ -93,17 +113,30 @@ function keptEntries(
   for (const dirent of dirents) {
     const name = dirent.name;
     if (!includeHidden && name.startsWith('.')) continue;
-    const relativePath = toRelativePath(relativeDirectory, name);
-    if (dirent.isDirectory()) {
-      if (isSiblingSpace?.(root, relativeDirectory, name)) continue;
-      if (shouldIgnoreWorkspacePath(relativePath)) continue;
-      entries.push({ name, relativePath, type: 'directory' });
-    } else {
-      if (EXCLUDED_FILES.has(name)) continue;
-      entries.push({ name, relativePath, type: 'file' });
-    }
+    const type = dirent.isDirectory() ? 'directory' : 'file';
+    if (!isKeptWorkspaceEntry(root, relativeDirectory, name, type, isSiblingSpace)) continue;
+    entries.push({ name, relativePath: toRelativePath(relativeDirectory, name), type });
   }
-  return entries.sort(compareEntries);
+  return entries.sort(compareWorkspaceEntries);
+}
+
+/** A search query as both searches compare it: "/" for "\\", lower case. */
+export function workspaceSearchNeedle(query: string): string {
+  return query.replace(/\\/g, '/').toLowerCase();
+}
+
+/**
+ * Whether an entry matches a search needle: its relative path contains it, a folder's path read
+ * with its trailing "/", so that "docs/" finds the folder docs itself as well as what it holds.
+ * (The name is part of the relative path.)
+ */
+export function matchesWorkspaceSearch(
+  entry: Pick<WorkspaceEntry, 'relativePath' | 'type'>,
+  needle: string,
+): boolean {
+  if (needle === '') return true;
+  const shown = entry.type === 'directory' ? `${entry.relativePath}/` : entry.relativePath;
+  return shown.toLowerCase().includes(needle);
 }
 
 /**
@@ -223,7 +256,7 @@ export async function searchWorkspaceEntries(
 ): Promise<string[]> {
   const limit = options.limit ?? DEFAULT_SEARCH_LIMIT;
   const maxDepth = options.maxDepth ?? DEFAULT_SEARCH_DEPTH;
-  const needle = query.replace(/\\/g, '/').toLowerCase();
+  const needle = workspaceSearchNeedle(query);
   const results: string[] = [];
   let root: string;
   try {
@@ -250,11 +283,7 @@ export async function searchWorkspaceEntries(
     }
     for (const entry of entries) {
       if (results.length >= limit) break;
-      const matches =
-        needle === '' ||
-        entry.relativePath.toLowerCase().includes(needle) ||
-        entry.name.toLowerCase().includes(needle);
-      if (matches) {
+      if (matchesWorkspaceSearch(entry, needle)) {
         results.push(entry.type === 'directory' ? `${entry.relativePath}/` : entry.relativePath);
       }
     }

@@ -3,6 +3,7 @@ import {
   createDesktopUserError,
   DESKTOP_USER_ERROR_PREFIX,
 } from '../../shared/timeline/desktop-user-error';
+import { getMessageError } from '../../shared/timeline/message-text';
 import {
   formatUserFacingError,
   formatUserFacingStatusText,
@@ -184,6 +185,52 @@ describe('formatWorkspaceFilePreviewError', () => {
     expect(formatWorkspaceFilePreviewError(error, 'zh-CN')).toBe('文件不存在或已被移动。');
     expect(log).toHaveBeenCalledWith('[file-preview] missing file error:', error);
     log.mockRestore();
+  });
+});
+
+describe('provider and runtime library errors', () => {
+  // As the agent runtime library words them for its own terminal.
+  const docs = '/opt/kestrova/node_modules/@mariozechner/pi-coding-agent/docs';
+  const loginHelp = `Use /login to log into a provider via OAuth or API key. See:\n  ${docs}/providers.md\n  ${docs}/models.md`;
+  const missingKey = `No API key found for velk-gateway.\n\n${loginHelp}`;
+  const noModel = `No model selected.\n\n${loginHelp}\n\nThen use /model to select a model.`;
+  const expired = `Authentication failed for "velk-gateway". Credentials may have expired or network is unavailable. Run '/login velk-gateway' to re-authenticate.`;
+  const runStatus = (detail: string) =>
+    createDesktopUserError('AGENT_RUN_STATUS', { phase: 'error', detail }).message;
+  const failedAnswer = (errorMessage: string) => ({
+    role: 'assistant',
+    content: [],
+    stopReason: 'error',
+    errorMessage,
+  });
+
+  it.each([
+    [
+      '503 upstream unavailable',
+      '服务暂时不可用，请稍后重试（503 upstream unavailable）',
+      '503 upstream unavailable',
+    ],
+    [
+      missingKey,
+      '登录状态异常，请稍后重试或重新登录（No API key found for velk-gateway.）',
+      'No API key found for velk-gateway.',
+    ],
+    [noModel, 'No model selected.', 'No model selected.'],
+    [
+      expired,
+      '登录状态异常，请稍后重试或重新登录（Authentication failed for "velk-gateway". Credentials may have expired or network is unavailable.）',
+      'Authentication failed for "velk-gateway". Credentials may have expired or network is unavailable.',
+    ],
+  ])('%j is worded on the status line, in the answer and as a thrown error', (raw, zh, en) => {
+    for (const [language, worded] of [
+      ['zh-CN', zh],
+      ['en', en],
+    ] as const) {
+      const prefix = language === 'zh-CN' ? '错误：' : 'Error: ';
+      expect(formatUserFacingStatusText(runStatus(raw), language)).toBe(`${prefix}${worded}`);
+      expect(getMessageError(failedAnswer(raw), language)).toBe(worded);
+      expect(formatUserFacingError(relayed(new Error(raw)), language)).toBe(`${prefix}${worded}`);
+    }
   });
 });
 

@@ -6,8 +6,8 @@ import {
 } from '../../shared/timeline/desktop-user-error';
 import {
   containsChinese,
-  humanizeAgentRunErrorText,
   localizeAgentRunErrorText,
+  wordAgentRunError,
 } from '../../shared/timeline/run-error-text';
 import { isRecord } from '../../shared/timeline/values';
 import type { RunStatusTexts } from './texts';
@@ -84,10 +84,7 @@ function formatStatusError(value: unknown, language: DisplayLanguage): string {
   const texts = errorTexts(language).app;
   const message = stripBridgeErrorNoise(rawErrorMessage(value));
   if (!message) return texts.unknownError;
-  const worded =
-    localizeAgentRunErrorText(message, language) ??
-    (language === 'zh-CN' ? humanizeAgentRunErrorText(message) : message);
-  return `${texts.errorPrefix}${worded}`;
+  return `${texts.errorPrefix}${wordAgentRunError(message, language)}`;
 }
 
 function textParam(params: Readonly<Record<string, unknown>>, key: string): string | undefined {
@@ -111,7 +108,7 @@ function runStatusWording(
   const detail = textParam(params, 'detail');
   if (phase === 'error') {
     if (!detail) return texts.unknownError;
-    return `${texts.errorPrefix}${localizeAgentRunErrorText(detail, language) ?? detail}`;
+    return `${texts.errorPrefix}${wordAgentRunError(detail, language)}`;
   }
   if (!phase) return texts.agentRunStatus.runningAgent;
   if (Object.hasOwn(texts.agentRunStatus, phase)) {

@@ -1,11 +1,6 @@
 import { stripArtifactSentinel } from './artifact-declarations';
 import type { DisplayLanguage } from '../identity/display-language';
-import {
-  humanizeAgentRunErrorText,
-  isQuotaExhaustedError,
-  localizeAgentRunErrorText,
-  localizeToolResultText,
-} from './run-error-text';
+import { isQuotaExhaustedError, localizeToolResultText, wordAgentRunError } from './run-error-text';
 import { cutText } from './text-cut';
 import { timelineTexts } from './texts';
 import { isRecord } from './values';
@@ -41,9 +36,7 @@ export function getMessageError(
   if (options.suppressQuotaExhausted && isQuotaExhaustedError(error)) {
     return timelineTexts(language).agentMessage.requestFailedRetry;
   }
-  const localized = localizeAgentRunErrorText(error, language);
-  if (localized) return localized;
-  return language === 'zh-CN' ? humanizeAgentRunErrorText(error) : error;
+  return wordAgentRunError(error, language);
 }
 
 /** The text of a tool result of any shape. */

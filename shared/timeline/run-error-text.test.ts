@@ -22,6 +22,8 @@ describe('humanizeAgentRunErrorText', () => {
     ],
     ['TypeError: fetch failed', '网络连接异常，请检查网络后重试（TypeError: fetch failed）'],
     ['HTTP 503 upstream', '服务暂时不可用，请稍后重试（HTTP 503 upstream）'],
+    ['503 upstream unavailable', '服务暂时不可用，请稍后重试（503 upstream unavailable）'],
+    ['502 status code (no body)', '服务暂时不可用，请稍后重试（502 status code (no body)）'],
     ['http_502 Bad Gateway', '服务暂时不可用，请稍后重试（http_502 Bad Gateway）'],
     ['The model is overloaded', '服务暂时不可用，请稍后重试（The model is overloaded）'],
     ['401 Unauthorized', '登录状态异常，请稍后重试或重新登录（401 Unauthorized）'],
@@ -50,6 +52,7 @@ describe('humanizeAgentRunErrorText', () => {
     ['a stop notice', 'stopped before tool work completed'],
     ['no row matches', 'Something odd happened'],
     ['a number that only begins with 401', 'Error 4012 occurred'],
+    ['a count that only begins like a status', '5000 rows could not be read'],
   ])('leaves a text unchanged when it %s', (_why, message) => {
     expect(humanizeAgentRunErrorText(message)).toBe(message);
   });
@@ -148,6 +151,7 @@ describe('tool result localisation', () => {
     ['Successfully wrote /tmp/a.md', 'zh-CN', '已写入 /tmp/a.md'],
     ['successfully WROTE report.docx', 'en', 'Successfully wrote report.docx'],
     ['Successfully wrote 120 bytes to /w/a.md', 'zh-CN', '已写入 /w/a.md'],
+    ['Successfully wrote 120 bytes to /w/a.md', 'en', 'Successfully wrote 120 bytes to /w/a.md'],
     ['Successfully wrote /w/a.md\nand more', 'zh-CN', 'Successfully wrote /w/a.md\nand more'],
     ['Image generation complete.', 'zh-CN', '图片生成完成'],
     ['Permission denied', 'zh-CN', '权限被拒绝'],

@@ -47,8 +47,9 @@ const HUMANIZE_ROWS: readonly HumanizeRow[] = [
     word: (detail) => `网络连接异常，请检查网络后重试（${detail}）`,
   },
   {
+    // Providers' clients put the bare status first ("503 upstream unavailable").
     test: (text) =>
-      /http[_ ]?5\d\d(?!\d)|internal server error|bad gateway|service unavailable|gateway time-?out|\boverloaded\b/i.test(
+      /^5\d\d\b|http[_ ]?5\d\d(?!\d)|internal server error|bad gateway|service unavailable|gateway time-?out|\boverloaded\b/i.test(
         text,
       ),
     word: (detail) => `服务暂时不可用，请稍后重试（${detail}）`,
@@ -73,6 +74,21 @@ const HUMANIZE_ROWS: readonly HumanizeRow[] = [
     word: () => '本轮运行失败，未收到模型的有效回复（Agent run failed.）',
   },
 ];
+
+// The agent runtime library words a missing credential or model for its own terminal: sign in
+// with its commands, read its documentation under the local installation. Neither exists here.
+const AGENT_LIBRARY_GUIDANCE: readonly RegExp[] = [
+  /\s*Use \/login to log into a provider via OAuth or API key\. See:(?:\s*\n[ \t]+\S[^\n]*)*/g,
+  /\s*Then use \/model to select a model\./g,
+  /\s*Run '\/login [^'\n]*' to re-authenticate\./g,
+];
+
+/** A run error without the agent library's guidance for its own terminal. */
+export function withoutAgentLibraryGuidance(message: string): string {
+  let text = message;
+  for (const pattern of AGENT_LIBRARY_GUIDANCE) text = text.replace(pattern, '');
+  return text === message ? message : text.trim();
+}
 
 /**
  * The Chinese wording of a run error, or the message unchanged. Only the Chinese display calls it;
@@ -110,6 +126,17 @@ export function localizeAgentRunErrorText(
   if (!parsed.ok || !isRecord(parsed.value) || !isRecord(parsed.value.error)) return undefined;
   const gatewayMessage = parsed.value.error.message;
   return typeof gatewayMessage === 'string' && gatewayMessage.trim() ? gatewayMessage : undefined;
+}
+
+/**
+ * A run error as the user reads it: the stop notice or gateway message in the display language,
+ * else the error without the library's terminal guidance, in Chinese worded by the table.
+ */
+export function wordAgentRunError(message: string, language: DisplayLanguage): string {
+  const localized = localizeAgentRunErrorText(message, language);
+  if (localized) return localized;
+  const text = withoutAgentLibraryGuidance(message);
+  return language === 'zh-CN' ? humanizeAgentRunErrorText(text) : text;
 }
 
 function errorValueText(value: unknown): string | undefined {
@@ -210,10 +237,12 @@ export function localizeToolResultText(text: string, language: DisplayLanguage):
   if (validation !== undefined) return validation;
   const trimmed = text.trim();
   const patterns = timelineTexts(language).toolResultPatterns;
-  // The runtime's write tool says "Successfully wrote <n> bytes to <path>"; either way the path
-  // is what the wording names.
-  const wrote = /^successfully wrote\s+(?:\d+ bytes to\s+)?(\S[^\n]*)$/i.exec(trimmed);
-  if (wrote?.[1]) return patterns.wrotePath(wrote[1]);
+  // The runtime's write tool says "Successfully wrote <n> bytes to <path>"; the wording names
+  // the path, and the count where the language's wording keeps it.
+  const wrote = /^successfully wrote\s+(?:(\d+) bytes to\s+)?(\S[^\n]*)$/i.exec(trimmed);
+  if (wrote?.[2]) {
+    return patterns.wrotePath(wrote[2], wrote[1] === undefined ? undefined : Number(wrote[1]));
+  }
   if (/^image generation complete\.?$/i.test(trimmed)) return patterns.imageGenerationComplete;
   if (/^permission denied\.?$/i.test(trimmed)) return patterns.permissionDenied;
   return text;

@@ -20,7 +20,8 @@ export interface TimelineTextTable {
     emptyResponse: string;
   };
   toolResultPatterns: {
-    wrotePath: (path: string) => string;
+    /** A write tool's result; `bytes` when the tool said how many it wrote. */
+    wrotePath: (path: string, bytes?: number) => string;
     imageGenerationComplete: string;
     permissionDenied: string;
   };
@@ -100,7 +101,10 @@ const EN: TimelineTextTable = {
     emptyResponse: 'The model returned no visible reply.',
   },
   toolResultPatterns: {
-    wrotePath: (path) => `Successfully wrote ${path}`,
+    wrotePath: (path, bytes) =>
+      bytes === undefined
+        ? `Successfully wrote ${path}`
+        : `Successfully wrote ${bytes} bytes to ${path}`,
     imageGenerationComplete: 'Image generation complete',
     permissionDenied: 'Permission denied',
   },

@@ -69,7 +69,7 @@ describe('timelineFromAgentMessages on a real session', () => {
       name: 'write',
       status: 'done',
       filePath: 'report.md',
-      result: 'Successfully wrote report.md',
+      result: 'Successfully wrote 20 bytes to report.md',
     });
     expect(write).not.toHaveProperty('draft');
     expect(bash).toMatchObject({ name: 'bash', bashCommand: 'ls', result: 'report.md\n' });

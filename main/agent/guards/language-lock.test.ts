@@ -5,6 +5,7 @@ import {
   applyLanguageLockToContextMessages,
   asksForChinese,
   asksForEnglish,
+  buildLanguageLockReminder,
   isLanguageNeutralShortOptionReply,
   latestUserTextFromContextMessages,
   resolveConversationLanguageLockReminder,
@@ -26,6 +27,42 @@ describe('explicit language requests', () => {
   ])('%s asks for %s: %s', (text, language, expected) => {
     expect((language === 'en' ? asksForEnglish : asksForChinese)(text)).toBe(expected);
   });
+});
+
+describe('a negation governs the language only in its own clause', () => {
+  const history = {
+    zh: [user('帮我整理这份报告'), user('再补充一下数据来源')],
+    en: [user('Please tidy up this report'), user('Add the data sources too')],
+  };
+  const reminder = { zh: CHINESE_LANGUAGE_LOCK_REMINDER, en: ENGLISH_LANGUAGE_LOCK_REMINDER };
+
+  // text, the language it asks for, the conversation before it, the reminder it must get
+  it.each([
+    ['No, reply in Chinese.', 'zh', 'en', 'zh'],
+    ['no, use Chinese', 'zh', 'en', 'zh'],
+    ['No, reply in English.', 'en', 'zh', 'en'],
+    ['no, use English', 'en', 'zh', 'en'],
+    ['不要紧，用英文回答', 'en', 'zh', 'en'],
+    ['Reply in Chinese, not English', 'zh', 'en', 'zh'],
+    ['Answer in English, not in Chinese', 'en', 'zh', 'en'],
+    ['I am not sure about it, reply in Chinese', 'zh', 'en', 'zh'],
+    ['Please do not answer in Chinese.', null, 'zh', 'en'],
+    ['Never reply in Chinese', null, 'zh', 'en'],
+    ['不要用中文', null, 'zh', 'en'],
+    ['not in English', null, 'en', 'zh'],
+    ['Don’t reply in English', null, 'en', 'zh'],
+    ['不要用英文', null, 'en', 'zh'],
+  ] as const)(
+    '%j asks for %s; after %s messages it gets the %s reminder',
+    (text, asks, before, after) => {
+      expect(asksForChinese(text)).toBe(asks === 'zh');
+      expect(asksForEnglish(text)).toBe(asks === 'en');
+      expect(resolveConversationLanguageLockReminder([...history[before], user(text)])).toBe(
+        reminder[after],
+      );
+      expect(buildLanguageLockReminder(text)).toBe(reminder[after]);
+    },
+  );
 });
 
 describe('isLanguageNeutralShortOptionReply', () => {

@@ -25,13 +25,20 @@ interface LanguageWords {
 const CHINESE_WORDS: LanguageWords = { native: '中文|汉语', english: 'chinese' };
 const ENGLISH_WORDS: LanguageWords = { native: '英文|英语', english: 'english' };
 
+// A negation governs a language only within its own clause: "do not answer in Chinese" and
+// "不要用中文" forbid it, while the "No," of "No, reply in Chinese." answers something else and
+// asks for Chinese all the same.
+const SAME_CLAUSE_GAP = '[^\\n,.;:!?，。；：！？—]{0,12}?';
+
 function languagePatterns(words: LanguageWords) {
   const target = `(?:${words.native}|${words.english})`;
   return {
     forbid: [
-      new RegExp(`(?:不要|别|不用|不能|禁止|避免)[^\\n]{0,12}?${target}`, 'i'),
-      // A few words may sit between: "do not answer in Chinese" forbids it, as "不要用中文" does.
-      new RegExp(`\\b(?:no|not|without|never|don'?t)\\b[^\\n]{0,12}?\\b${words.english}\\b`, 'i'),
+      new RegExp(`(?:不要|别|不用|不能|禁止|避免)${SAME_CLAUSE_GAP}${target}`, 'i'),
+      new RegExp(
+        `\\b(?:no|not|without|never|don['’]?t)\\b${SAME_CLAUSE_GAP}\\b${words.english}\\b`,
+        'i',
+      ),
     ],
     ask: [
       new RegExp(`(?:用|使用|以|请用|回复用|回答用|输出为|切换到)[^\\n]{0,12}?${target}`, 'i'),
@@ -43,9 +50,26 @@ function languagePatterns(words: LanguageWords) {
 const CHINESE_PATTERNS = languagePatterns(CHINESE_WORDS);
 const ENGLISH_PATTERNS = languagePatterns(ENGLISH_WORDS);
 
-function asksFor(patterns: ReturnType<typeof languagePatterns>, text: string): boolean {
-  if (patterns.forbid.some((pattern) => pattern.test(text))) return false;
+type LanguagePatterns = ReturnType<typeof languagePatterns>;
+
+function forbids(patterns: LanguagePatterns, text: string): boolean {
+  return patterns.forbid.some((pattern) => pattern.test(text));
+}
+
+function asksFor(patterns: LanguagePatterns, text: string): boolean {
+  if (forbids(patterns, text)) return false;
   return patterns.ask.some((pattern) => pattern.test(text));
+}
+
+/** The reminder a text decides by itself: the language it asks for, else the one it leaves. */
+function explicitReminder(text: string): string | undefined {
+  if (asksForEnglish(text)) return ENGLISH_LANGUAGE_LOCK_REMINDER;
+  if (asksForChinese(text)) return CHINESE_LANGUAGE_LOCK_REMINDER;
+  const noChinese = forbids(CHINESE_PATTERNS, text);
+  const noEnglish = forbids(ENGLISH_PATTERNS, text);
+  if (noChinese && !noEnglish) return ENGLISH_LANGUAGE_LOCK_REMINDER;
+  if (noEnglish && !noChinese) return CHINESE_LANGUAGE_LOCK_REMINDER;
+  return undefined;
 }
 
 export const asksForChinese = (text: string): boolean => asksFor(CHINESE_PATTERNS, text);
@@ -106,8 +130,8 @@ export function latestUserTextFromContextMessages(messages: readonly unknown[]):
 export function buildLanguageLockReminder(latestUserText: string): string | undefined {
   const text = latestUserText.trim();
   if (!text) return undefined;
-  if (asksForEnglish(text)) return ENGLISH_LANGUAGE_LOCK_REMINDER;
-  if (asksForChinese(text)) return CHINESE_LANGUAGE_LOCK_REMINDER;
+  const explicit = explicitReminder(text);
+  if (explicit) return explicit;
   return hasChineseText(text) ? CHINESE_LANGUAGE_LOCK_REMINDER : ENGLISH_LANGUAGE_LOCK_REMINDER;
 }
 
@@ -127,9 +151,8 @@ function messageLanguageVote(text: string): LanguageVote {
 export function resolveConversationLanguageLockReminder(
   messages: readonly unknown[],
 ): string | undefined {
-  const latest = latestUserTextFromContextMessages(messages);
-  if (asksForEnglish(latest)) return ENGLISH_LANGUAGE_LOCK_REMINDER;
-  if (asksForChinese(latest)) return CHINESE_LANGUAGE_LOCK_REMINDER;
+  const explicit = explicitReminder(latestUserTextFromContextMessages(messages));
+  if (explicit) return explicit;
   let zh = 0;
   let en = 0;
   let last: LanguageVote;

@@ -10,9 +10,11 @@ export interface DocumentBackendSettings {
   documentBackendInstallPolicy: DocumentBackendInstallPolicy;
 }
 
+/** Which image tools the session offers; a tool left out counts as offered. */
 export interface ImageToolAvailability {
   imageGenerate?: boolean;
   imageEdit?: boolean;
+  imageAnalyze?: boolean;
 }
 
 export function buildFilePlacementPrompt(agentDir: string): string {
@@ -75,9 +77,10 @@ export function buildImageToolPrompt(availability: ImageToolAvailability = {}): 
     lines.push('image_generate is not available in this session; do not offer to generate images.');
   if (edit) lines.push('Change an existing image with image_edit.');
   else lines.push('image_edit is not available in this session.');
-  lines.push(
-    'Use image_analyze to look at images and scanned pages before describing or relying on their content.',
-  );
+  if (availability.imageAnalyze !== false)
+    lines.push(
+      'Use image_analyze to look at images and scanned pages before describing or relying on their content.',
+    );
   return lines.join(' ');
 }
 

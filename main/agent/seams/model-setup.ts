@@ -1,6 +1,7 @@
 // Seams for the model gateway and provider set-up that later work fills in: the gateway
 // credential and catalog, configured providers and the automatic model choice. The defaults
 // leave the library's model registry as the agent data directory's models.json describes it.
+import { sessionModel } from '../../agent-runtime/runtime-library';
 import type {
   AgentSession,
   AgentSessionRuntime,
@@ -35,7 +36,7 @@ export function persistedModelRefFromSessionManager(
 /** The model key of a session's model: provider, "/", model id. */
 export function sessionModelKey(session: AgentSession, automatic: boolean): string | undefined {
   if (automatic) return AUTOMATIC_MODEL_KEY;
-  const model = session.model;
+  const model = sessionModel(session);
   return model ? `${model.provider}/${model.id}` : undefined;
 }
 
