@@ -81,7 +81,7 @@ describe('messages from stdio lines', () => {
       .result.content;
     expect(block!.text === large.text).toBe(true);
     expect(errors.map((error) => error.message)).toEqual([
-      expect.stringContaining('The MCP server sent an invalid message'),
+      expect.stringContaining('A message of the MCP server could not be read'),
     ]);
   });
 

@@ -14,12 +14,9 @@ import type { ParsedStdioLine, StdioLinePieces } from './stdio-line-parse';
 /** Lines from this size on are parsed on a worker; smaller ones take a millisecond or two. */
 export const WORKER_PARSE_MIN_BYTES = 1024 * 1024;
 
-const parsers = new JobWorkerPool<StdioLinePieces, WithLongStrings<ParsedStdioLine>>(
-  'mcp-message',
-  {
-    maxWorkers: 2,
-  },
-);
+type ParserReply = WithLongStrings<ParsedStdioLine>;
+
+const parsers = new JobWorkerPool<StdioLinePieces, ParserReply>('mcp-message', { maxWorkers: 2 });
 
 async function parseOnWorker(line: StdioLine): Promise<ParsedStdioLine> {
   // A piece that is a whole chunk is handed over; a part of one (where another line begins or
@@ -32,13 +29,14 @@ async function parseOnWorker(line: StdioLine): Promise<ParsedStdioLine> {
     pieces.push(owned);
     transfer.push(owned.buffer as ArrayBuffer);
   }
-  let reply: WithLongStrings<ParsedStdioLine>;
+  let reply: ParserReply;
   try {
     reply = await parsers.run({ pieces, bytes: line.bytes }, { transfer });
   } catch (error) {
     // Only a worker that could not start leaves the pieces here; then the line is read here.
     if (pieces.every((piece) => piece.byteLength > 0)) {
-      return parseStdioLine(joinStdioLine({ pieces: pieces.map(Buffer.from), bytes: line.bytes }));
+      const kept = pieces.map((piece) => Buffer.from(piece.buffer, piece.byteOffset, piece.length));
+      return parseStdioLine(joinStdioLine({ pieces: kept, bytes: line.bytes }));
     }
     return { invalid: `its parser stopped (${error instanceof Error ? error.message : error})` };
   }
@@ -103,6 +101,7 @@ export class StdioMessageReader {
 
   private deliver(parsed: ParsedStdioLine): void {
     if ('message' in parsed) this.onMessage(parsed.message);
-    else this.onInvalid(new Error(`The MCP server sent an invalid message: ${parsed.invalid}`));
+    else
+      this.onInvalid(new Error(`A message of the MCP server could not be read: ${parsed.invalid}`));
   }
 }
