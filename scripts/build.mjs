@@ -1,7 +1,7 @@
 // Builds the page (Vite) and the backend bundle (esbuild) into dist/.
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -71,6 +71,33 @@ export async function buildAll({ quiet = false } = {}) {
     // The agent runtime is imported on demand: its chunk loads once the first page is up.
     // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
+    external: EXTERNAL_PACKAGES,
+    plugins: [keepPackageLocations],
+    define: buildConstants,
+    logLevel: quiet ? 'warning' : 'info',
+    banner: {
+      js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
+    },
+  });
+  // A worker thread loads its entry by file name: each entry of main/workers/ is a bundle of its
+  // own in workers/ beside the backend's chunks, where main/workers/worker-entry.ts finds it.
+  const workerEntries = readdirSync(join(ROOT, 'main', 'workers')).filter((name) =>
+    name.endsWith('.worker.ts'),
+  );
+  await esbuild({
+    entryPoints: Object.fromEntries(
+      workerEntries.map((name) => [
+        name.slice(0, -'.ts'.length),
+        join(ROOT, 'main', 'workers', name),
+      ]),
+    ),
+    outdir: join(ROOT, 'dist', 'main', 'workers'),
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
     external: EXTERNAL_PACKAGES,
     plugins: [keepPackageLocations],
     define: buildConstants,

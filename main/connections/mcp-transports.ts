@@ -1,10 +1,11 @@
 // The links to MCP servers: a child process over standard input and output, a streamable HTTP
 // session, or an SSE session for servers that still speak it.
+import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
-import type { Stream } from 'node:stream';
 import {
   httpMcpServerUrl,
   McpServerConfigError,
@@ -12,8 +13,11 @@ import {
   stringRecord,
 } from './mcp-server-config';
 import type { McpServerConfig } from './mcp-server-config';
-import { AdaptedSdkTransport } from './mcp-transport';
-import type { McpAuthProvider, McpTransport } from './mcp-transport';
+import { AdaptedSdkTransport, ListenerSet } from './mcp-transport';
+import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';
+import { StdioLineFramer } from './stdio-line-framer';
+import type { StdioLine } from './stdio-line-framer';
+import { StdioMessageReader } from './stdio-messages';
 
 /** Characters of a stdio server's standard error that its transport keeps (the last ones). */
 export const STDIO_STDERR_KEEP_CHARS = 8_000;
@@ -25,35 +29,145 @@ export const STDIO_STDERR_KEEP_CHARS = 8_000;
  */
 export const STDIO_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/** How long a closing server gets after its input ends, and again after SIGTERM. */
+const STDIO_CLOSE_GRACE_MS = 2_000;
+
 export interface StdioMcpTransportOptions {
   command: string;
   args?: string[];
   /** The server's own variables; besides them it gets only the SDK's short list of basics. */
   env?: Record<string, string>;
   cwd?: string;
+  /** The longest message the server may send (default `STDIO_MAX_MESSAGE_BYTES`). */
+  maxMessageBytes?: number;
 }
 
 /**
  * A stdio server: the program is started directly with its argument list, never through a
  * shell, and does not inherit this process's environment (which holds our own credentials):
  * only the basic variables the SDK passes on (search path, home, user, terminal) and its own.
+ * Its output is cut into messages by a line framer that does work in proportion to what
+ * arrives (the SDK's reader joins and searches all it holds on every chunk, which makes a large
+ * answer take time in the square of its size); a message over the limit ends the link.
  */
-export class StdioMcpTransport extends AdaptedSdkTransport {
+export class StdioMcpTransport implements McpTransport {
+  private readonly messages = new ListenerSet<[JSONRPCMessage]>();
+  private readonly errors = new ListenerSet<[Error]>();
+  private readonly closes = new ListenerSet<[]>();
+  private readonly framer: StdioLineFramer;
+  private readonly reader = new StdioMessageReader(
+    (message) => this.messages.emit(message),
+    (error) => this.errors.emit(error),
+  );
+  private child: ChildProcessWithoutNullStreams | undefined;
+  private started = false;
   private stderrTail = '';
 
-  constructor(options: StdioMcpTransportOptions) {
-    const inner = new StdioClientTransport({
-      command: options.command,
-      args: [...(options.args ?? [])],
-      ...(options.env ? { env: { ...options.env } } : {}),
-      ...(options.cwd ? { cwd: options.cwd } : {}),
-      stderr: 'pipe',
-      maxBufferSize: STDIO_MAX_MESSAGE_BYTES,
+  constructor(private readonly options: StdioMcpTransportOptions) {
+    this.framer = new StdioLineFramer(options.maxMessageBytes ?? STDIO_MAX_MESSAGE_BYTES);
+  }
+
+  start(): Promise<void> {
+    if (this.started) {
+      return Promise.reject(new Error('The stdio MCP transport was started already'));
+    }
+    this.started = true;
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.options.command, [...(this.options.args ?? [])], {
+        env: { ...getDefaultEnvironment(), ...this.options.env },
+        shell: false,
+        windowsHide: true,
+        ...(this.options.cwd ? { cwd: this.options.cwd } : {}),
+      });
+      this.child = child;
+      child.on('error', (error) => {
+        reject(error);
+        this.errors.emit(error);
+      });
+      child.on('spawn', () => resolve());
+      // A server that ends right after its last answer still has that answer delivered.
+      child.on('close', () => {
+        if (this.child !== child) return;
+        this.child = undefined;
+        void this.reader.idle().then(() => this.finish());
+      });
+      child.stdin.on('error', (error) => this.errors.emit(error));
+      child.stdout.on('error', (error) => this.errors.emit(error));
+      child.stdout.on('data', (chunk: Buffer) => this.receive(chunk));
+      child.stderr.on('data', (chunk: Buffer) => {
+        this.stderrTail = (this.stderrTail + chunk.toString()).slice(-STDIO_STDERR_KEEP_CHARS);
+      });
     });
-    super(inner);
-    (inner.stderr as Stream | null)?.on('data', (chunk: Buffer | string) => {
-      this.stderrTail = (this.stderrTail + chunk.toString()).slice(-STDIO_STDERR_KEEP_CHARS);
+  }
+
+  private receive(chunk: Buffer): void {
+    if (!this.child) return;
+    let lines: StdioLine[];
+    try {
+      lines = this.framer.push(chunk);
+    } catch (error) {
+      // The requests waiting on this link fail now, not once the server has been stopped.
+      this.errors.emit(error as Error);
+      this.finish();
+      void this.close();
+      return;
+    }
+    for (const line of lines) this.reader.read(line);
+  }
+
+  send(message: JSONRPCMessage): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const stdin = this.child?.stdin;
+      if (!stdin || stdin.destroyed) {
+        reject(new Error('Not connected'));
+        return;
+      }
+      if (stdin.write(`${JSON.stringify(message)}\n`)) resolve();
+      else stdin.once('drain', resolve);
     });
+  }
+
+  /** Ends the server: its input closes, then SIGTERM and SIGKILL for one that stays. */
+  async close(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    this.reader.stop();
+    this.framer.clear();
+    if (child) {
+      const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+      const exited = () => child.exitCode !== null || child.signalCode !== null;
+      const grace = () =>
+        Promise.race([
+          closed,
+          new Promise<void>((resolve) => setTimeout(resolve, STDIO_CLOSE_GRACE_MS).unref()),
+        ]);
+      child.stdin.end();
+      await grace();
+      if (!exited()) {
+        child.kill('SIGTERM');
+        await grace();
+      }
+      if (!exited()) child.kill('SIGKILL');
+    }
+    this.finish();
+  }
+
+  private finish(): void {
+    this.reader.stop();
+    this.closes.emit();
+    this.closes.clear();
+  }
+
+  onMessage(listener: (message: JSONRPCMessage) => void): () => void {
+    return this.messages.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): () => void {
+    return this.errors.add(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    return this.closes.add(listener);
   }
 
   /** The end of what the server wrote to its standard error. */
@@ -62,7 +176,7 @@ export class StdioMcpTransport extends AdaptedSdkTransport {
   }
 
   pid(): number | null {
-    return (this.inner as StdioClientTransport).pid;
+    return this.child?.pid ?? null;
   }
 }
 

@@ -35,6 +35,9 @@ export interface SharedConnection {
   close(): Promise<void>;
 }
 
+/** The live connection that replaces a closed one; throws when there can be none (disposal). */
+export type SharedConnectionSource = () => SharedConnection;
+
 type RequestId = string | number;
 
 const isRequestId = (value: unknown): value is RequestId =>
@@ -47,16 +50,40 @@ export class SessionTransport implements McpTransport {
   private readonly closes = new ListenerSet<[]>();
 
   constructor(
-    readonly connection: SharedConnection,
+    public connection: SharedConnection,
     readonly authProvider?: McpAuthProvider,
+    private readonly replacement?: SharedConnectionSource,
   ) {
     connection.consumers.add(this);
   }
 
   async start(): Promise<void> {
+    await this.openConnection();
+  }
+
+  /**
+   * The connection to use, opened. One whose link ended is replaced by a live one (started
+   * once for every session that moves to it), so a stopped server starts again on the next
+   * call of any session that uses it.
+   */
+  private async openConnection(): Promise<SharedConnection> {
     if (this.closed) throw new McpConnectionClosedError();
-    await this.connection.open(this.authProvider);
+    if (this.connection.closed && this.replacement) {
+      let next: SharedConnection;
+      try {
+        next = this.replacement();
+      } catch (error) {
+        await this.close();
+        throw error;
+      }
+      this.connection.release(this);
+      this.connection = next;
+      next.consumers.add(this);
+    }
+    const connection = this.connection;
+    await connection.open(this.authProvider);
     if (this.closed) throw new McpConnectionClosedError();
+    return connection;
   }
 
   async send(message: JSONRPCMessage): Promise<void> {
@@ -84,7 +111,8 @@ export class SessionTransport implements McpTransport {
       if (isRequestId(requestId)) this.requests.get(requestId)?.abort();
       return;
     }
-    await this.connection.notify(method, params);
+    const connection = await this.openConnection();
+    await connection.notify(method, params);
   }
 
   private async sendRequest(
@@ -97,10 +125,11 @@ export class SessionTransport implements McpTransport {
     const meta = isRecord(params?._meta) ? params._meta : undefined;
     const progressToken = meta && isRequestId(meta.progressToken) ? meta.progressToken : undefined;
     try {
+      const connection = await this.openConnection();
       const result =
         method === 'initialize'
-          ? await this.connection.open(this.authProvider)
-          : await this.connection.request(method, params, {
+          ? await connection.open(this.authProvider)
+          : await connection.request(method, params, {
               signal: abort.signal,
               ...(progressToken !== undefined
                 ? { onProgress: (progress: Progress) => this.emitProgress(progressToken, progress) }

@@ -7,6 +7,7 @@ import { McpClient } from './mcp-client';
 import type { McpInitializeResult, McpRequestOptions } from './mcp-client';
 import type { McpAuthProvider, McpTransport } from './mcp-transport';
 import { createMcpTransport } from './mcp-transports';
+import { StdioMessageTooLargeError } from './stdio-line-framer';
 import { McpConnectionClosedError } from './session-transport';
 import type { SessionTransport, SharedConnection } from './session-transport';
 
@@ -36,6 +37,7 @@ export class SharedMcpConnection implements SharedConnection {
   private client: McpClient | undefined;
   private opening: Promise<McpInitializeResult> | undefined;
   private closing: Promise<void> | undefined;
+  private linkFailure: Error | undefined;
   private readonly onClosed: (connection: SharedMcpConnection) => void;
   private readonly createTransport: McpTransportFactory;
 
@@ -74,17 +76,22 @@ export class SharedMcpConnection implements SharedConnection {
         consumer.emit({ jsonrpc: '2.0', ...notification } as JSONRPCMessage);
       }
     });
-    client.onClose(() => void this.close());
+    // A link that ends by itself (the server stopped, or sent more than a message may hold)
+    // closes the connection but not its sessions: their next call starts a new one.
+    client.onClose(() => void this.close({ keepConsumers: true }));
     try {
       const transport = this.createTransport(this.config, {
         cwd: this.cwd,
         ...(authProvider ? { authProvider } : {}),
       });
+      transport.onError((error) => {
+        if (error instanceof StdioMessageTooLargeError) this.linkFailure = error;
+      });
       const result = await client.connect(transport);
       if (this.isClosed) throw new McpConnectionClosedError();
       return result;
     } catch (error) {
-      void this.close();
+      void this.close({ keepConsumers: true });
       throw error;
     }
   }
@@ -103,7 +110,12 @@ export class SharedMcpConnection implements SharedConnection {
     options: Pick<McpRequestOptions, 'signal' | 'onProgress'>,
   ): Promise<Record<string, unknown>> {
     const client = await this.connectedClient();
-    return client.request(method, params, options);
+    try {
+      return await client.request(method, params, options);
+    } catch (error) {
+      // The answer that ended the link fails with what ended it, not with a bare closing.
+      throw this.linkFailure ?? error;
+    }
   }
 
   async notify(method: string, params?: Record<string, unknown>): Promise<void> {
@@ -119,12 +131,13 @@ export class SharedMcpConnection implements SharedConnection {
 
   /**
    * Closes the link and every session transport still on it (their clients learn that the
-   * server is gone). Called again, it answers the same closing.
+   * server is gone); with `keepConsumers` the transports stay open and move to a new connection
+   * on their next call. Called again, it answers the same closing.
    */
-  close(): Promise<void> {
+  close(options: { keepConsumers?: boolean } = {}): Promise<void> {
     if (this.closing) return this.closing;
     this.isClosed = true;
-    const consumers = [...this.consumers];
+    const consumers = options.keepConsumers ? [] : [...this.consumers];
     this.consumers.clear();
     // The work starts on the next tick, after `closing` is set: closing a consumer releases it,
     // which must find this closing under way instead of starting another.

@@ -5,6 +5,7 @@ import { McpClient } from './mcp-client';
 import type { McpServerConfig } from './mcp-server-config';
 import type { JSONRPCMessage } from './mcp-transport';
 import { stdioTestServerConfig, toolJson } from './mcp-test-servers';
+import { StdioMcpTransport } from './mcp-transports';
 import { McpConnectionClosedError, WindowMcpConnections } from './window-mcp-connections';
 
 let cwd: string;
@@ -107,6 +108,49 @@ describe('shared connections', () => {
     await again.connect(factory('fixture'));
     expect((await serverStats(again)).pid).not.toBe(firstPid);
     expect(connections.current.get('fixture')?.closed).toBe(false);
+  });
+
+  it('starts a stopped shared server again on the next call of every session that uses it', async () => {
+    const servers = { fixture: stdioTestServerConfig() };
+    const first = await sessionClient(servers);
+    const second = await sessionClient(servers);
+    const stopped = (await serverStats(first)).pid;
+    const connection = connections.current.get('fixture')!;
+    process.kill(stopped, 'SIGKILL');
+    await expect.poll(() => connection.closed).toBe(true);
+    const [a, b] = [await serverStats(second), await serverStats(first)];
+    expect(a.pid).not.toBe(stopped);
+    expect(b.pid).toBe(a.pid);
+    expect(b.initializations).toBe(1);
+    expect(connections.connections.size).toBe(1);
+  });
+
+  it('fails the call whose answer passes the message limit with that reason, and serves the next call', async () => {
+    connections = new WindowMcpConnections({
+      cwd,
+      createTransport: (config, context) =>
+        new StdioMcpTransport({
+          command: config.command!,
+          args: config.args ?? [],
+          cwd: context.cwd,
+          maxMessageBytes: 1024 * 1024,
+        }),
+    });
+    const servers = { fixture: stdioTestServerConfig() };
+    const first = await sessionClient(servers);
+    const other = await sessionClient(servers);
+    const before = (await serverStats(first)).pid;
+    const started = Date.now();
+    await expect(first.callTool('large', { chars: 3_000_000 })).rejects.toThrow(
+      'The MCP server sent a message over 1 MiB',
+    );
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const [a, b] = [await serverStats(other), await serverStats(first)];
+    expect(a.pid).not.toBe(before);
+    expect(b.pid).toBe(a.pid);
+    expect(await first.callTool('echo', { text: 'again' })).toMatchObject({
+      content: [{ type: 'text', text: 'echo: again' }],
+    });
   });
 
   it('ends a connection whose server never answers its start-up without waiting for the time-out', async () => {

@@ -95,6 +95,21 @@ export class WindowMcpConnections {
     serverName: string,
     authProvider: McpAuthProvider | undefined,
   ): SessionTransport {
+    const connection = this.liveConnection(capture, snapshot, serverName);
+    return new SessionTransport(connection, authProvider, () =>
+      this.liveConnection(capture, snapshot, serverName),
+    );
+  }
+
+  /**
+   * The snapshot's connection of a server, or, once that closed, the open one of the same
+   * configuration (a new one when there is none). Fails after a disposal.
+   */
+  private liveConnection(
+    capture: McpConnectionCapture,
+    snapshot: Map<string, SharedMcpConnection>,
+    serverName: string,
+  ): SharedMcpConnection {
     let connection = snapshot.get(serverName);
     if (capture.generation !== this.generation || !connection) throw new McpConnectionClosedError();
     if (connection.closed) {
@@ -109,7 +124,7 @@ export class WindowMcpConnections {
       }
       snapshot.set(serverName, connection);
     }
-    return new SessionTransport(connection, authProvider);
+    return connection;
   }
 
   /** The first open connection of that name and configuration, retired ones included. */

@@ -22,6 +22,7 @@ import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
 import { createWorkbenchWindows } from './workbench-windows';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
+import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerSettingsIpc } from './settings-ipc';
@@ -301,10 +302,12 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   if (agentShell) {
     // Loading the agent runtime holds the event loop that serves the page: it starts once the
     // page has loaded (or with the page's first agent request, which waits for it).
+    // Temporary files that a crash left are looked for after that, off the window's way.
     setImmediate(() => {
       agentLoader
         .load()
-        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error));
+        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error))
+        .then(() => sweepLeftoverTempFiles(leftoverTempLocations(agentShell, host), log));
     });
     openE2eWorkspaceWindow(agentShell, env, kind.isDevelopment);
   }

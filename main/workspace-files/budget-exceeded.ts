@@ -1,7 +1,8 @@
 // The failure of the spreadsheet preview checks: a reason word the preview error shows, the
 // measure that was exceeded, and by how much.
 
-export type BudgetMetric = 'entryCount' | 'entry' | 'totalBytes';
+/** `time`: milliseconds the whole inspection may take. */
+export type BudgetMetric = 'entryCount' | 'entry' | 'totalBytes' | 'time';
 
 export class BudgetExceeded extends Error {
   constructor(

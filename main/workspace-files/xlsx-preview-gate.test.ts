@@ -1,5 +1,6 @@
+import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BudgetExceeded } from './budget-exceeded';
 import { buildZip, workbookZip, worksheetXml } from './testing/zip-fixture';
 import type { ZipFixtureEntry } from './testing/zip-fixture';
@@ -200,5 +201,43 @@ describe('part checks', () => {
     expect(await budgetReason(workbookZip([legacyVml]))).toBe('ok');
     const badTypes = buildZip([{ name: '[Content_Types].xml', data: '' }]);
     expect(await budgetReason(badTypes)).toBe('invalid-xml');
+  });
+});
+
+/** A small workbook whose one sheet inflates to about `bytes` of well-formed worksheet XML. */
+function bombWorkbook(bytes: number): Uint8Array {
+  const row = `<row>${'<c t="n"><v>1</v></c>'.repeat(40)}</row>`;
+  const sheet = Buffer.from(worksheetXml(row.repeat(Math.floor(bytes / row.length))));
+  const rawCompressed = deflateRawSync(sheet, { level: 9 });
+  return workbookZip([withSheet({ data: '', rawCompressed, declaredSize: sheet.length })]);
+}
+
+describe('the gate on its worker thread', () => {
+  let bomb: Uint8Array;
+  beforeAll(() => {
+    bomb = bombWorkbook(48 * 1024 * 1024);
+  });
+
+  it('inflates and scans a decompression bomb while the event loop stays free', async () => {
+    expect(await evaluateExcelPreviewGate(workbookZip([withSheet()]))).toEqual({ ok: true });
+    const before = performance.eventLoopUtilization();
+    expect(await evaluateExcelPreviewGate(bomb)).toEqual({ ok: true });
+    // Inflating and scanning on the event loop kept it busy over 90 % of the time.
+    expect(performance.eventLoopUtilization(before).utilization).toBeLessThan(0.3);
+  });
+
+  it('refuses a workbook whose inspection passes the time limit, and checks the next as before', async () => {
+    expect(
+      await evaluateExcelPreviewGate(bomb, EXCEL_PREVIEW_BUDGET_LIMITS, { timeLimitMs: 50 }),
+    ).toEqual({
+      ok: false,
+      reason: 'render-too-complex',
+      budgetReason: 'inspection-time-limit',
+      limitBytes: EXCEL_PREVIEW_BUDGET_LIMITS.maxCompressedBytes,
+    });
+    const broken = workbookZip([withSheet({ data: worksheetXml('<row r="0"/>') })]);
+    expect(await evaluateExcelPreviewGate(broken)).toMatchObject({
+      budgetReason: 'invalid-reference',
+    });
   });
 });

@@ -1,0 +1,187 @@
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  persistSessionDisplayNameInSessionHeader,
+  persistTaskBranchHeader,
+} from '../sessions/session-header-writers';
+import { withSessionFileOps } from '../sessions/session-file-ops';
+import { baseHeader, tempDirectory, writeSessionFile } from '../sessions/session-test-files';
+import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
+import { SPACE_RECORD_VERSION } from '../spaces/space-record';
+import { writeSpaceRecord } from '../spaces/space-registry';
+import { spaceRegistryPaths } from '../spaces/space-registry-paths';
+import { atomicTmpPath } from '../storage/atomic-write';
+import {
+  LEFTOVER_TEMP_MIN_AGE_MS,
+  leftoverTempFolders,
+  removeLeftoverTempFiles,
+  sweepLeftoverTempFiles,
+} from './leftover-temp-files';
+import type { LeftoverTempLocations } from './leftover-temp-files';
+
+/** Above the largest process id Linux hands out, so no process ever has it. */
+const GONE_PID = 2_147_483_646;
+const SPACE_ID = '01900000-0000-7000-8000-00000000000a';
+
+let home: string;
+let locations: LeftoverTempLocations;
+let partition: string;
+let dated: string;
+let space: string;
+beforeEach(async () => {
+  home = tempDirectory('kz-leftovers-');
+  const agentDir = join(home, '.kestrova-dev', 'agent');
+  locations = {
+    homeDirectory: home,
+    agentDir,
+    settingsFile: join(home, '.kestrova-dev', 'desktop-settings.json'),
+    userData: join(home, 'user-data'),
+  };
+  partition = join(agentDir, 'sessions', '--home-ada-work--');
+  dated = join(partition, '2025', '06', '14');
+  space = join(home, 'Spaces', 'Reports');
+  const archive = join(agentDir, 'sessions', 'archive');
+  for (const folder of [dated, archive, locations.userData, space, join(agentDir, 'cache')]) {
+    mkdirSync(folder, { recursive: true });
+  }
+  await writeSpaceRecord(
+    {
+      id: SPACE_ID,
+      version: SPACE_RECORD_VERSION,
+      kind: 'custom',
+      name: 'Reports',
+      cwd: space,
+      dirId: null,
+      createdAt: 1,
+      removedAt: null,
+      pinnedSeq: null,
+      sessionOrder: [],
+    },
+    home,
+  );
+});
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+/** The temporary file a header writer would leave for `session`, as that writer names it. */
+async function headerWriterTemp(
+  session: string,
+  write: (ops: ReturnType<typeof withSessionFileOps>) => Promise<void>,
+): Promise<string> {
+  let temp: string | undefined;
+  writeSessionFile(session, baseHeader);
+  await write(
+    withSessionFileOps({
+      open: async (path, flags) => {
+        if (flags !== 'wx') return open(path, flags);
+        temp = path;
+        throw new Error('killed before the copy');
+      },
+    }),
+  ).catch(() => undefined);
+  return temp!;
+}
+
+/** A file left at `path` by a process that is gone, last written `ageMs` ago. */
+function leave(path: string, ageMs = 60 * 60 * 1000, pid = GONE_PID): string {
+  const named = join(dirname(path), basename(path).replace(`.${process.pid}.`, `.${pid}.`));
+  writeFileSync(named, 'x'.repeat(1000));
+  const when = (Date.now() - ageMs) / 1000;
+  utimesSync(named, when, when);
+  return named;
+}
+
+describe('temporary files left by a crash', () => {
+  it('are removed in the folders of their writers, by their writers’ exact names', async () => {
+    const session = join(partition, '2025-06-14T10-00-00-000Z_a.jsonl');
+    const datedSession = join(dated, '2025-06-14T11-00-00-000Z_b.jsonl');
+    const registry = spaceRegistryPaths(home);
+    const leftovers = [
+      atomicTmpPath(locations.settingsFile),
+      atomicTmpPath(join(locations.agentDir, 'settings.json')),
+      atomicTmpPath(join(locations.agentDir, 'models.json')),
+      atomicTmpPath(join(locations.agentDir, 'cache', 'session-summaries.json')),
+      atomicTmpPath(join(locations.userData, 'workspaces-backup.json')),
+      atomicTmpPath(join(registry.recordsDir, `${SPACE_ID}.json`)),
+      atomicTmpPath(registry.orderFile),
+      atomicTmpPath(join(space, SPACE_MARKER_FILE_NAME)),
+      atomicTmpPath(session),
+      atomicTmpPath(`${datedSession}.runaway-protocol.bak`),
+      await headerWriterTemp(session, (ops) =>
+        persistSessionDisplayNameInSessionHeader(session, 'Q3 figures', ops),
+      ),
+      await headerWriterTemp(datedSession, (ops) =>
+        persistTaskBranchHeader(datedSession, { taskBranch: true }, ops),
+      ),
+    ].map((path) => leave(path));
+
+    const kept = [
+      // Younger than the minimum age: a writer may still hold it.
+      leave(atomicTmpPath(locations.settingsFile), 60 * 1000),
+      // Of this very process, or of one that still runs.
+      leave(atomicTmpPath(join(locations.agentDir, 'models.json')), undefined, process.pid),
+      leave(atomicTmpPath(join(locations.agentDir, 'models.json')), undefined, process.ppid),
+      // Names that no writer gives in that folder.
+      leave(atomicTmpPath(join(locations.agentDir, 'auth.json'))),
+      leave(atomicTmpPath(join(partition, 'notes.txt'))),
+      leave(join(partition, `.${basename(session)}.${GONE_PID}.not-a-uuid.tmp`)),
+      leave(join(locations.userData, 'report.tmp')),
+      leave(join(locations.userData, `workspaces-backup.json.${GONE_PID}.3.tmp`)),
+      // A session writer's name outside the folders where sessions lie.
+      leave(atomicTmpPath(join(locations.agentDir, 'sessions', 'archive', 'c.jsonl'))),
+    ];
+    // A folder and a link that carry a writer's name are not files to remove.
+    const folderNamed = atomicTmpPath(join(partition, 'd.jsonl')).replace(
+      `.${process.pid}.`,
+      '.7.',
+    );
+    mkdirSync(folderNamed);
+    const linkNamed = atomicTmpPath(join(partition, 'e.jsonl')).replace(`.${process.pid}.`, '.7.');
+    symlinkSync(session, linkNamed);
+
+    const lines: string[] = [];
+    const sweep = await sweepLeftoverTempFiles(locations, {
+      info: (line: string) => lines.push(line),
+      warn: (line: string) => lines.push(line),
+    });
+    expect(sweep.removed.sort()).toEqual([...leftovers].sort());
+    expect(sweep.bytes).toBe(leftovers.length * 1000);
+    for (const path of [...kept, folderNamed, linkNamed, session, datedSession]) {
+      expect(existsSync(path), path).toBe(true);
+    }
+    expect(lines).toEqual([
+      `[storage] removed ${leftovers.length} temporary files left by an earlier crash (0.0 MB)`,
+    ]);
+  });
+
+  it('take the minimum age from the file’s last change, and leave nothing new behind', async () => {
+    const session = join(partition, 's.jsonl');
+    writeSessionFile(session, baseHeader);
+    const old = leave(atomicTmpPath(session), LEFTOVER_TEMP_MIN_AGE_MS + 5_000);
+    const recent = leave(atomicTmpPath(session), LEFTOVER_TEMP_MIN_AGE_MS - 60_000);
+    const folders = await leftoverTempFolders(locations);
+    const first = await removeLeftoverTempFiles(folders, { isProcessAlive: () => false });
+    expect(first.removed).toEqual([old]);
+    expect(existsSync(recent)).toBe(true);
+    const later = await removeLeftoverTempFiles(folders, {
+      now: Date.now() + 120_000,
+      isProcessAlive: () => false,
+    });
+    expect(later.removed).toEqual([recent]);
+    expect(readdirSync(partition)).toEqual(['2025', 's.jsonl']);
+  });
+
+  it('are looked for without failing when the folders do not exist', async () => {
+    rmSync(home, { recursive: true, force: true });
+    await expect(sweepLeftoverTempFiles(locations)).resolves.toEqual({ removed: [], bytes: 0 });
+  });
+});

@@ -1,0 +1,213 @@
+// Temporary files that a crash left behind. Every durable write goes through a temporary file
+// of its own that a rename puts in place; a process killed in between leaves that file, and
+// nothing else ever removes it (a header rewrite leaves a whole copy of the session). Once the
+// application is up, the folders its writers write are looked through for their writers' exact
+// temporary names; a match is removed only when it is a plain file, untouched for a while, and
+// not of a process that still runs. Nothing else in those folders is touched.
+import type { Dirent } from 'node:fs';
+import { lstat, readdir, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { conversationSummaryCachePath } from '../sessions/session-summary-cache';
+import {
+  agentSessionsRoot,
+  isPartitionDirName,
+  isSessionDateDayDir,
+  isSessionDateMonthDir,
+  isSessionDateYearDir,
+} from '../sessions/session-partition';
+import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
+import { loadSpaceRegistry } from '../spaces/space-registry';
+import { spaceRegistryPaths } from '../spaces/space-registry-paths';
+import type { DesktopHost } from '../../platform/desktop/types';
+import type { AgentShell } from './agent-shell';
+import { getVelkSettingsPath, velkSettingsStoreOptions } from './settings-store';
+
+/** A temporary file younger than this may still be in a writer's hands. */
+export const LEFTOVER_TEMP_MIN_AGE_MS = 10 * 60 * 1000;
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const SESSION_FILE = '[^/\\\\]+\\.jsonl';
+const literal = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The atomic writers' name: ".<target>.<pid>.<uuid>.tmp" beside the target. */
+const atomicWriteTemp = (target: string) =>
+  new RegExp(`^\\.(?:${target})\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.tmp$`);
+
+/** A header rewrite's copy of the session: ".<session>.<pid>.<uuid>.<purpose>.tmp". */
+const HEADER_REWRITE_TEMP = new RegExp(
+  `^\\.${SESSION_FILE}\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.(?:name|hidden|taskcwd)\\.tmp$`,
+);
+/** A task branch's header copy: "<session>.<uuid>.branch.tmp" (no process id). */
+const BRANCH_HEADER_TEMP = new RegExp(`^${SESSION_FILE}\\.${UUID}\\.branch\\.tmp$`);
+
+const SESSION_FOLDER_PATTERNS = [
+  // Format upgrades and repairs of a session file, and the repair's backup beside it.
+  atomicWriteTemp(`${SESSION_FILE}(?:\\.runaway-protocol\\.bak)?`),
+  HEADER_REWRITE_TEMP,
+  BRANCH_HEADER_TEMP,
+];
+
+export interface LeftoverTempFolder {
+  path: string;
+  /** The temporary names of the writers of this folder; a `pid` group names the writer. */
+  patterns: RegExp[];
+}
+
+export interface LeftoverTempLocations {
+  agentDir: string;
+  /** The settings file of the application. */
+  settingsFile: string;
+  homeDirectory: string;
+  userData: string;
+}
+
+/** Where the running application's writers write. */
+export function leftoverTempLocations(
+  shell: Pick<AgentShell, 'agentDataPath' | 'homeDirectory'>,
+  host: Pick<DesktopHost, 'app'>,
+): LeftoverTempLocations {
+  const settings = velkSettingsStoreOptions();
+  return {
+    agentDir: shell.agentDataPath(),
+    settingsFile: getVelkSettingsPath(settings.homeDirectory, settings.settingsDirectoryName),
+    homeDirectory: shell.homeDirectory(),
+    userData: host.app.getPath('userData'),
+  };
+}
+
+async function directoryEntries(path: string): Promise<Dirent[]> {
+  try {
+    return await readdir(path, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+/** A folder's sub-folders whose names pass `accept`; links to folders are not followed. */
+async function subFolders(path: string, accept: (name: string) => boolean): Promise<string[]> {
+  return (await directoryEntries(path))
+    .filter((entry) => entry.isDirectory() && accept(entry.name))
+    .map((entry) => join(path, entry.name));
+}
+
+/** Where session files lie: the root, its partitions, and their `<year>/<month>/<day>/` folders. */
+async function sessionFolders(sessionsRoot: string): Promise<string[]> {
+  const folders = [sessionsRoot];
+  const partitions = await subFolders(sessionsRoot, isPartitionDirName);
+  folders.push(...partitions);
+  for (const base of [sessionsRoot, ...partitions]) {
+    for (const year of await subFolders(base, isSessionDateYearDir)) {
+      for (const month of await subFolders(year, isSessionDateMonthDir)) {
+        folders.push(...(await subFolders(month, isSessionDateDayDir)));
+      }
+    }
+  }
+  return folders;
+}
+
+/** The folders of the application's writers and the temporary names each one leaves there. */
+export async function leftoverTempFolders(
+  locations: LeftoverTempLocations,
+): Promise<LeftoverTempFolder[]> {
+  const spaces = spaceRegistryPaths(locations.homeDirectory);
+  const summaryCache = conversationSummaryCachePath(locations.agentDir);
+  const folders: LeftoverTempFolder[] = [
+    {
+      path: dirname(locations.settingsFile),
+      patterns: [atomicWriteTemp(literal(basename(locations.settingsFile)))],
+    },
+    // The agent runtime library's settings and model registry.
+    { path: locations.agentDir, patterns: [atomicWriteTemp('settings\\.json|models\\.json')] },
+    { path: dirname(summaryCache), patterns: [atomicWriteTemp(literal(basename(summaryCache)))] },
+    { path: locations.userData, patterns: [atomicWriteTemp('workspaces-backup\\.json')] },
+    { path: spaces.recordsDir, patterns: [atomicWriteTemp('[^/\\\\]+\\.json')] },
+    {
+      path: dirname(spaces.orderFile),
+      patterns: [atomicWriteTemp(literal(basename(spaces.orderFile)))],
+    },
+  ];
+  const registry = await loadSpaceRegistry(locations.homeDirectory, { readOnly: true });
+  for (const space of registry.spaces) {
+    if (typeof space.cwd !== 'string' || space.cwd === '') continue;
+    folders.push({ path: space.cwd, patterns: [atomicWriteTemp(literal(SPACE_MARKER_FILE_NAME))] });
+  }
+  for (const path of await sessionFolders(agentSessionsRoot(locations.agentDir))) {
+    folders.push({ path, patterns: SESSION_FOLDER_PATTERNS });
+  }
+  return folders;
+}
+
+/** Whether a process of that id runs (one that this process may not signal runs too). */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface LeftoverTempSweepOptions {
+  now?: number;
+  minAgeMs?: number;
+  isProcessAlive?: (pid: number) => boolean;
+}
+
+export interface LeftoverTempSweep {
+  removed: string[];
+  bytes: number;
+}
+
+export async function removeLeftoverTempFiles(
+  folders: readonly LeftoverTempFolder[],
+  options: LeftoverTempSweepOptions = {},
+): Promise<LeftoverTempSweep> {
+  const now = options.now ?? Date.now();
+  const minAgeMs = options.minAgeMs ?? LEFTOVER_TEMP_MIN_AGE_MS;
+  const alive = options.isProcessAlive ?? isProcessAlive;
+  const sweep: LeftoverTempSweep = { removed: [], bytes: 0 };
+  const seen = new Set<string>();
+  for (const folder of folders) {
+    if (seen.has(folder.path)) continue;
+    seen.add(folder.path);
+    for (const entry of await directoryEntries(folder.path)) {
+      if (!entry.isFile()) continue;
+      const match = folder.patterns
+        .map((pattern) => pattern.exec(entry.name))
+        .find((found) => found !== null);
+      if (!match) continue;
+      const pid = match.groups?.pid === undefined ? undefined : Number(match.groups.pid);
+      // This process's own writers are at work; another live process may be too.
+      if (pid !== undefined && (pid === process.pid || alive(pid))) continue;
+      const path = join(folder.path, entry.name);
+      try {
+        const stats = await lstat(path);
+        if (!stats.isFile() || now - stats.mtimeMs < minAgeMs) continue;
+        await unlink(path);
+        sweep.removed.push(path);
+        sweep.bytes += stats.size;
+      } catch {}
+    }
+  }
+  return sweep;
+}
+
+/** Looks through the writers' folders once; never fails. */
+export async function sweepLeftoverTempFiles(
+  locations: LeftoverTempLocations,
+  log: Pick<Console, 'info' | 'warn'> = console,
+): Promise<LeftoverTempSweep> {
+  try {
+    const sweep = await removeLeftoverTempFiles(await leftoverTempFolders(locations));
+    if (sweep.removed.length > 0) {
+      log.info(
+        `[storage] removed ${sweep.removed.length} temporary files left by an earlier crash ` +
+          `(${(sweep.bytes / (1024 * 1024)).toFixed(1)} MB)`,
+      );
+    }
+    return sweep;
+  } catch (error) {
+    log.warn('[storage] leftover temporary files were not looked through:', error);
+    return { removed: [], bytes: 0 };
+  }
+}
