@@ -3,9 +3,8 @@
 // "running" frame with the request id, then a settled frame with the same id and start time.
 import { randomUUID } from 'node:crypto';
 import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
-import type { AgentSession, Api, ImageContent, Model } from '../agent-runtime/runtime-library';
+import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { coerceArtifactFinalizationRecord } from '../../shared/timeline/turn-records';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
 import { isRecord } from '../../shared/timeline/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
@@ -70,17 +69,9 @@ const pathStatusOf: ArtifactPathStatus = async (paths) => {
 };
 
 /** Files committed by earlier runs of the session and not revoked since: the run's baseline. */
-function previouslyDeliveredPaths(session: AgentSession): string[] {
-  const delivered = new Set<string>();
-  for (const entry of session.sessionManager.getBranch() as readonly unknown[]) {
-    if (!isRecord(entry) || entry.type !== 'custom') continue;
-    if (entry.customType !== ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE) continue;
-    const record = coerceArtifactFinalizationRecord(entry.data);
-    if (!record) continue;
-    for (const path of record.revokedPaths) delivered.delete(path);
-    for (const path of record.committedPaths) delivered.add(path);
-  }
-  return [...delivered];
+function previouslyDeliveredPaths(run: AgentRunRecord): string[] {
+  run.branch.sync(run.runtime.session.sessionManager);
+  return run.branch.deliveredPaths;
 }
 
 interface RunStartState {
@@ -103,7 +94,7 @@ async function captureRunStart(
   const present: string[] = [];
   const deliveredAbsolute = new Set<string>();
   if (cwd) {
-    const candidates = previouslyDeliveredPaths(run.runtime.session)
+    const candidates = previouslyDeliveredPaths(run)
       .map((path) => ({ path, resolved: resolvedArtifactPath(path, cwd) }))
       .filter((entry) => entry.resolved !== undefined);
     const statuses = await pathStatusOf(candidates.map((entry) => entry.resolved!.absolutePath));
