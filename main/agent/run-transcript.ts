@@ -5,7 +5,6 @@
 // branch was read whole (another branch or file) or the display language changed.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
-  isCompactionSummaryMessage,
   mergeLiveStreamingTail,
   messageKey,
   quietSupersededNetworkProse,
@@ -68,12 +67,9 @@ export class RunTranscript {
     this.lineUpLive(records, live);
     this.advance(records, live);
 
-    let tail = live.slice(this.liveAnchor);
+    // The current turn starts at a user message that both lists hold (or at the beginning).
     const current = records.records.slice(this.anchor);
-    if (!request.live) tail = [];
-    else if (current.length === 0 && this.anchor > 0) {
-      tail = tail.filter((message) => !isCompactionSummaryMessage(message));
-    }
+    const tail = request.live ? live.slice(this.liveAnchor) : [];
     const merged = mergeLiveStreamingTail(current, tail);
     const turn = sanitizeAgentMessagesForRenderer(
       merged.map((message) => withSourceEntryId(records.entryIds, message)),
@@ -82,22 +78,17 @@ export class RunTranscript {
       { trailingMessageMayBeStreaming: request.streaming },
     );
     const out = this.settled.slice();
-    const form = (position: number, addEmptyResponseNotice: boolean) =>
-      sanitizeAgentMessageForRenderer(
-        withSourceEntryId(records.entryIds, records.records[position]),
-        request.suppressAbortNoticeForTimestamp,
-        request.displayLanguage,
-        { addEmptyResponseNotice },
-      );
     const hidden = request.suppressAbortNoticeForTimestamp;
     if (hidden !== undefined) {
       for (const position of this.stopped) {
         const record = records.records[position] as { timestamp?: unknown };
-        if (record.timestamp === hidden) out[position] = form(position, true);
+        if (record.timestamp !== hidden) continue;
+        out[position] = sanitizeAgentMessageForRenderer(
+          withSourceEntryId(records.entryIds, record),
+          hidden,
+          request.displayLanguage,
+        );
       }
-    }
-    if (turn.length === 0 && request.streaming && out.length > 0) {
-      out[out.length - 1] = form(out.length - 1, false);
     }
     for (const message of turn) out.push(message);
     return out;
