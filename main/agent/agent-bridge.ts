@@ -56,7 +56,11 @@ import {
 import { MessageAttributionStore } from './message-attribution';
 import { newcomerGuideFollowUpRequest } from './newcomer-guide-request';
 import type { NewcomerGuideRequest } from './newcomer-guide-request';
-import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
+import {
+  assertPromptTextWithinLimit,
+  persistDiscardedArtifactFinalization,
+  promptForIdentity,
+} from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
@@ -585,6 +589,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     deferredDisplayText?: string,
     newcomerGuideRequest?: unknown,
   ): Promise<void> {
+    assertPromptTextWithinLimit(text, deferredDisplayText);
     const target = sessionPath ?? this.currentSessionPath;
     if (!target) throw new Error('Agent not initialized');
     const controller = new AbortController();
