@@ -2,21 +2,48 @@
 // Run: npx tsx bench/agent-bridge.bench.ts
 //  1. per streamed text delta: from the moment the agent loop receives the provider's delta to
 //     the bridge's "message_update" event at its callback, and the bridge's own share of it;
-//  2. from prompt() to the first "running" frame, with a warm runtime.
+//  2. from prompt() to the first "running" frame, with a warm runtime;
+//  3. a long session (43 MB: 5,000 messages, 20,000 tool events): a frame without messages,
+//     prompt() to the "running" frame, the turn's last "message_end" to the settled frame, the
+//     settled frame's size, and a one-line turn, against the same frame of a short session.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fauxAssistantMessage } from '../main/agent-runtime/faux-provider';
 import { replaceSessionStreamFunction } from '../main/agent-runtime/runtime-library';
 import type { StreamFn } from '../main/agent-runtime/runtime-library';
 import {
+  FAUX_TEST_MODEL,
+  FAUX_TEST_PROVIDER,
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  writeLongSessionFile,
 } from '../main/agent/agent-test-harness';
+import type { AgentBridge } from '../main/agent/agent-bridge';
+import { encodeWire } from '../platform/desktop/wire';
+import { defaultSessionDirForAgent } from '../main/sessions/session-partition';
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+/** Microseconds of each of `count` frames without messages of the bridge's current run. */
+function frameCosts(bridge: AgentBridge, count: number): number[] {
+  const run = bridge.runs.get(bridge.getCurrentSessionFile()!)!;
+  const costs: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const started = performance.now();
+    bridge.emitRunStatus(run);
+    costs.push((performance.now() - started) * 1_000);
+  }
+  return costs;
 }
 
 function report(name: string, microseconds: number[]): void {
@@ -117,7 +144,91 @@ console.log(`[bench] agent bridge, ${runs} runs of ${answer.length} characters e
 report('provider delta -> bridge message_update event', perDelta);
 report('bridge listener share per delta', bridgeShare);
 report('prompt() -> first "running" frame (warm runtime)', firstRunning);
+const shortFrames = frameCosts(bridge, 200);
+report(`emitRunStatus without messages, short session (${runs + 1} turns)`, shortFrames);
 
 await bridge.dispose();
 faux.unregister();
 removeAgentTestFolders(folders);
+
+// 3. The long session.
+const longFolders = createAgentTestFolders('agent-bridge-long-bench-');
+const longTurns = 5;
+const longFaux = await registerFauxModel(
+  longFolders.agentDir,
+  Array.from({ length: longTurns + 1 }, () => fauxAssistantMessage('Noted.')),
+);
+// The synthetic history would otherwise be compacted after the first turn.
+writeFileSync(
+  join(longFolders.agentDir, 'settings.json'),
+  JSON.stringify({
+    defaultProvider: FAUX_TEST_PROVIDER,
+    defaultModel: FAUX_TEST_MODEL,
+    compaction: { enabled: false },
+  }),
+);
+const written = writeLongSessionFile(
+  defaultSessionDirForAgent(longFolders.cwd, longFolders.agentDir),
+  longFolders.cwd,
+);
+const long = recordedBridge({ isRipgrepAvailable: true });
+let turnId = '';
+let turnStartedAt = 0;
+let lastMessageEndAt = 0;
+const toRunning: number[] = [];
+const endToSettled: number[] = [];
+const settledChars: number[] = [];
+const settledMessages: number[] = [];
+let lastSettledFrame: Record<string, unknown> | undefined;
+long.bridge.setEventCallback((event) => {
+  const now = performance.now();
+  if (event.type === 'message_end') lastMessageEndAt = now;
+  if (event.type !== 'session_run_status' || event.clientPromptRequestId !== turnId) return;
+  if (event.status === 'running' && turnStartedAt > 0) {
+    toRunning.push(now - turnStartedAt);
+    turnStartedAt = 0;
+  } else if (event.status === 'completed' || event.status === 'error') {
+    endToSettled.push(now - lastMessageEndAt);
+    const messages = (event.messages as unknown[] | undefined) ?? [];
+    settledMessages.push(messages.length);
+    settledChars.push(JSON.stringify(messages).length);
+    lastSettledFrame = event;
+  }
+});
+const initStarted = performance.now();
+await long.bridge.init(longFolders.cwd, 'en');
+const initMs = performance.now() - initStarted;
+const longRun = long.bridge.runs.get(long.bridge.getCurrentSessionFile()!)!;
+console.log(
+  `[bench] long session: ${(written.bytes / 1e6).toFixed(1)} MB, ${longRun.runtime.session.messages.length} messages; init ${initMs.toFixed(0)} ms`,
+);
+report('emitRunStatus without messages, long session', frameCosts(long.bridge, 50));
+await long.bridge.prompt('warm up', undefined, [], 'en', undefined, 'long-warm');
+const turnMs: number[] = [];
+for (let index = 0; index < longTurns; index++) {
+  turnId = `long-${index}`;
+  turnStartedAt = performance.now();
+  const started = turnStartedAt;
+  await long.bridge.prompt(`One line ${index}.`, undefined, [], 'en', undefined, turnId);
+  turnMs.push(performance.now() - started);
+}
+console.log(
+  `long session, prompt() -> "running" frame: median=${median(toRunning).toFixed(1)} ms (n=${toRunning.length})`,
+);
+console.log(
+  `long session, last message_end -> settled frame: median=${median(endToSettled).toFixed(1)} ms (n=${endToSettled.length})`,
+);
+console.log(
+  `long session, settled frame: ${median(settledMessages)} messages, ${(median(settledChars) / 1e6).toFixed(1)} M characters of JSON`,
+);
+console.log(`long session, one-line turn: median=${median(turnMs).toFixed(0)} ms`);
+const encodeStarted = performance.now();
+const encoded = encodeWire({ k: 'e', c: 'agent:event', a: [lastSettledFrame] });
+console.log(
+  `long session, settled frame in the bridge's wire form: ${(performance.now() - encodeStarted).toFixed(0)} ms for ${(encoded.length / 1e6).toFixed(1)} M characters`,
+);
+report('emitRunStatus without messages, long session after the turns', frameCosts(long.bridge, 50));
+
+await long.bridge.dispose();
+longFaux.unregister();
+removeAgentTestFolders(longFolders);

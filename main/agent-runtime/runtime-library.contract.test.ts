@@ -39,6 +39,7 @@ import {
   readSessionFile,
   rebindLiveSessionWorkspace,
   sessionModelRuntime,
+  sessionRecordCount,
   sessionSkills,
 } from './runtime-library';
 
@@ -443,6 +444,27 @@ describe('live sessions', () => {
     expect(
       session.extensionRunner.getRegisteredCommands().map((command) => command.invocationName),
     ).toEqual(['brief']);
+  });
+
+  it('counts the records of a manager and keeps the same message records in the live list and the entries', async () => {
+    const { runtime } = await fauxRuntime({ responses: [fauxAssistantMessage('hi')] });
+    const { session } = runtime;
+    const manager = session.sessionManager;
+    const before = sessionRecordCount(manager);
+    expect(before).toBe(manager.getEntries().length + 1);
+    await session.prompt('hello');
+    expect(sessionRecordCount(manager)).toBe(before + 2);
+    expect(sessionRecordCount(manager)).toBe(manager.getEntries().length + 1);
+    const leaf = manager.getLeafId()!;
+    manager.branch(manager.getBranch()[0]!.id);
+    manager.appendSessionInfo('elsewhere');
+    manager.branch(leaf);
+    expect(sessionRecordCount(manager)).toBe(manager.getEntries().length + 1);
+    const records = manager
+      .getBranch()
+      .flatMap((entry) => (entry.type === 'message' ? [entry.message] : []));
+    expect(records).toHaveLength(session.messages.length);
+    records.forEach((record, index) => expect(session.messages[index]).toBe(record));
   });
 
   it('moves a live session to another folder through its private members', async () => {

@@ -730,3 +730,16 @@ export function sessionSkills(session: AgentSession): Skill[] {
 export function sessionExtensionUiContext(session: AgentSession): ExtensionUIContext {
   return session.extensionRunner.getUIContext();
 }
+
+/**
+ * How many records the session manager holds, header included: one more for every entry it
+ * appends, on any branch. The library has no counter of its own; its entry list is private, and
+ * the public copy costs the whole session.
+ */
+export function sessionRecordCount(sessionManager: SessionManager): number {
+  const records = (sessionManager as unknown as { fileEntries?: unknown }).fileEntries;
+  if (!Array.isArray(records)) {
+    throw new Error('agent runtime library changed: session entries cannot be counted');
+  }
+  return records.length;
+}

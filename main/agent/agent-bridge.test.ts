@@ -20,6 +20,7 @@ import {
   registerFauxModel,
   removeAgentTestFolders,
   writeDefaultModel,
+  writeLongSessionFile,
 } from './agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
 import { TOOL_TURN_OUTLINE, runEventOutline } from './run-event-outline';
@@ -27,6 +28,7 @@ import type { AgentBridge } from './agent-bridge';
 import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
 import { QUEUED_MESSAGE_START_FAILURE_PREFIX } from './queued-redelivery';
 import type { AgentRunRecord } from './run-record';
+import { messagesForUiTranscript } from './ui-transcript-read';
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
@@ -145,6 +147,87 @@ describe('run status frames', () => {
     run.runtime.session.setSessionName('Quarterly report');
     expect(bridge.toRunStateInfo(run).sessionName).toBe('Quarterly report');
     expect(bridge.getSessionRunStates()[0]).not.toHaveProperty('sessionName');
+  });
+});
+
+describe('frames of a long session', () => {
+  async function longSessionBridge(responses: FauxResponseStep[]) {
+    const sessionDir = defaultSessionDirForAgent(folders.cwd, folders.agentDir);
+    const { path } = writeLongSessionFile(sessionDir, folders.cwd, {
+      turns: 40,
+      toolCallsPerTurn: 2,
+      resultChars: [200, 400],
+    });
+    const opened = await fauxBridge(responses);
+    const run = onlyRun(opened.bridge);
+    expect(run.sessionPath).toBe(path);
+    // Every whole read of the session that the library offers, when the application asks for
+    // it (the library reads the branch itself for its compaction check), from here on.
+    const manager = run.runtime.session.sessionManager as unknown as Record<
+      string,
+      (...args: unknown[]) => unknown
+    >;
+    const ours: string[] = [];
+    for (const name of ['getBranch', 'getEntries', 'getSessionName', 'buildSessionContext']) {
+      const original = manager[name]!.bind(manager);
+      manager[name] = (...args: unknown[]) => {
+        const caller = new Error().stack?.split('\n')[2] ?? '';
+        if (!caller.includes('@mariozechner')) ours.push(`${name} ${caller.trim()}`);
+        return original(...args);
+      };
+    }
+    const readsSoFar = () => ours;
+    return { ...opened, run, path, readsSoFar };
+  }
+
+  it('read nothing of the session as a whole: frames, run states, a whole prompt', async () => {
+    const { bridge, run, frames, readsSoFar } = await longSessionBridge([
+      fauxAssistantMessage('Noted.'),
+    ]);
+    bridge.emitRunStatus(run);
+    bridge.toRunStateInfo(run);
+    bridge.getSessionRunStates();
+    await bridge.prompt('One line.', undefined, [], 'en', undefined, 'long-1');
+    run.runtime.session.sessionManager.appendSessionInfo('Board figures');
+    bridge.emitRunStatus(run);
+    expect(readsSoFar()).toEqual([]);
+    expect(run.branch.wholeReads).toBe(1);
+    expect(frames().at(-1)).toMatchObject({ sessionName: 'Board figures', status: 'completed' });
+    expect(frames().at(-2)).toMatchObject({
+      clientPromptRequestId: 'long-1',
+      acceptedUserEntryId: expect.any(String),
+    });
+  });
+
+  it('settles with the whole transcript, reusing the records of the earlier turns', async () => {
+    const { bridge, path, frames } = await longSessionBridge([
+      fauxAssistantMessage('First.'),
+      fauxAssistantMessage('Second.'),
+    ]);
+    const settled = async (requestId: string) => {
+      await bridge.prompt(`Line ${requestId}.`, undefined, [], 'en', undefined, requestId);
+      const frame = frames().findLast((f) => f.clientPromptRequestId === requestId)!;
+      expect(frame.status).toBe('completed');
+      return frame.messages as unknown[];
+    };
+    const first = await settled('one');
+    const second = await settled('two');
+    const fromFile = await messagesForUiTranscript(
+      {
+        cwd: folders.cwd,
+        settingsManager: {},
+        runs: new Map(),
+        displayLanguage: () => 'en',
+        assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+      },
+      path,
+    );
+    expect(second).toEqual(fromFile);
+    expect(second).toHaveLength(first.length + 2);
+    // The records up to the first line's turn were put in the page's form once.
+    const earlier = first.length - 2;
+    expect(earlier).toBeGreaterThan(150);
+    for (let index = 0; index < earlier; index++) expect(second[index]).toBe(first[index]);
   });
 });
 

@@ -38,7 +38,6 @@ import { loadDesktopVelkSettings } from '../shell/settings-store';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
-import { interventionContinuationStateFromSession } from '../../shared/timeline/turn-records';
 import type { AskUserQuestionResult } from '../../shared/timeline/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
@@ -57,7 +56,11 @@ import {
 import { MessageAttributionStore } from './message-attribution';
 import { newcomerGuideFollowUpRequest } from './newcomer-guide-request';
 import type { NewcomerGuideRequest } from './newcomer-guide-request';
-import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
+import {
+  assertPromptTextWithinLimit,
+  persistDiscardedArtifactFinalization,
+  promptForIdentity,
+} from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
@@ -70,7 +73,9 @@ import type {
   RunAnalyticsContext,
   ToolAbortHolder,
 } from './run-record';
+import { RunBranch } from './run-branch';
 import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
+import { RunTranscript } from './run-transcript';
 import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
@@ -381,8 +386,9 @@ export class AgentBridge implements RuntimeFactoryHost {
     const sessionPath = session.sessionFile;
     if (!sessionPath) throw new Error('Cannot register a runtime without a session file path.');
     const worker = this.hiddenWorkerRegistry.get(sessionPath);
-    const claims = interventionContinuationStateFromSession(session.sessionManager);
-    for (const claim of claims.pending) {
+    const branch = new RunBranch();
+    branch.sync(session.sessionManager);
+    for (const claim of branch.pendingClaims) {
       // An intervention not delivered when the runtime was (re)created is void.
       session.sessionManager.appendCustomEntry(
         INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
@@ -426,7 +432,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       automaticModelSelected:
         replaced?.automaticModelSelected ?? readAutomaticModelSelected(session.sessionManager),
       deferredQueuedPrompts: new Map(),
-      interventionContinuations: claims.delivered,
+      branch,
+      transcript: new RunTranscript(),
+      interventionContinuations: branch.deliveredClaims,
       ...(analyticsContext ? { analyticsContext } : {}),
     };
     this.runs.set(sessionPath, run);
@@ -437,10 +445,10 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Run state
 
+  /** Brings the run's branch up to its session and takes the delivered claims from it. */
   private refreshInterventions(run: AgentRunRecord): void {
-    run.interventionContinuations = interventionContinuationStateFromSession(
-      run.runtime.session.sessionManager,
-    ).delivered;
+    run.branch.sync(run.runtime.session.sessionManager);
+    run.interventionContinuations = run.branch.deliveredClaims;
   }
 
   /** The page's transcript of the run; the session's own messages when it cannot be built. */
@@ -465,7 +473,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       const frame = buildRunStatusFrame(
         run,
         this.cwd ?? session.sessionManager.getCwd(),
-        session.sessionName,
+        run.branch.sessionName,
         includeMessages ? this.transcriptMessages(run) : undefined,
       );
       this.eventCallback?.(frame as unknown as Record<string, unknown>);
@@ -477,7 +485,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   toRunStateInfo(run: AgentRunRecord): RunStateInfo {
     this.refreshInterventions(run);
-    return buildRunStateInfo(run, run.runtime.session.sessionName, true);
+    return buildRunStateInfo(run, run.branch.sessionName, true);
   }
 
   getSessionRunStates(): RunStateInfo[] {
@@ -581,6 +589,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     deferredDisplayText?: string,
     newcomerGuideRequest?: unknown,
   ): Promise<void> {
+    assertPromptTextWithinLimit(text, deferredDisplayText);
     const target = sessionPath ?? this.currentSessionPath;
     if (!target) throw new Error('Agent not initialized');
     const controller = new AbortController();

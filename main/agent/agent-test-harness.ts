@@ -100,3 +100,122 @@ export function recordedBridge(options: AgentBridgeOptions = {}): RecordedBridge
 export function removeAgentTestFolders(folders: AgentTestFolders): void {
   rmSync(folders.base, { recursive: true, force: true });
 }
+
+export interface LongSessionShape {
+  /** Turns of the conversation; each is a user message, tool rounds and a closing answer. */
+  turns: number;
+  /** Tool calls per turn, each an assistant message with one call and its tool result. */
+  toolCallsPerTurn: number;
+  /** Smallest and largest tool result text, in characters. */
+  resultChars: readonly [number, number];
+}
+
+/** 5,000 conversation messages, 20,000 tool events, tool results of 2.5 to 5 KB: 43 MB. */
+export const LONG_SESSION_SHAPE: LongSessionShape = {
+  turns: 2_500,
+  toolCallsPerTurn: 4,
+  resultChars: [2_500, 5_000],
+};
+
+const LONG_SESSION_USAGE = {
+  input: 1_000,
+  output: 100,
+  cacheRead: 0,
+  cacheWrite: 0,
+  totalTokens: 1_100,
+  cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+};
+
+/**
+ * Writes a session file as the agent runtime library writes one, made of many turns that read
+ * files: the shape of a long working session. Answers the file's path and size in bytes.
+ */
+export function writeLongSessionFile(
+  sessionDir: string,
+  cwd: string,
+  shape: LongSessionShape = LONG_SESSION_SHAPE,
+): { path: string; bytes: number } {
+  mkdirSync(sessionDir, { recursive: true });
+  const started = Date.parse('2025-06-14T10:00:00.000Z');
+  const id = '01975e8a-0000-7000-8000-00000000long';
+  const path = join(sessionDir, `2025-06-14T10-00-00-000Z_${id}.jsonl`);
+  const lines: string[] = [
+    JSON.stringify({
+      type: 'session',
+      version: 3,
+      id,
+      timestamp: new Date(started).toISOString(),
+      cwd,
+    }),
+  ];
+  let clock = started;
+  let counter = 0;
+  let parentId: string | null = null;
+  const append = (message: Record<string, unknown>): void => {
+    clock += 1_000;
+    const entryId = (++counter).toString(16).padStart(8, '0');
+    lines.push(
+      JSON.stringify({
+        type: 'message',
+        id: entryId,
+        parentId,
+        timestamp: new Date(clock).toISOString(),
+        message: { ...message, timestamp: clock },
+      }),
+    );
+    parentId = entryId;
+  };
+  const assistant = (content: unknown[], stopReason: string) => ({
+    role: 'assistant',
+    content,
+    api: 'openai-completions',
+    provider: FAUX_TEST_PROVIDER,
+    model: FAUX_TEST_MODEL,
+    usage: LONG_SESSION_USAGE,
+    stopReason,
+  });
+  const [smallest, largest] = shape.resultChars;
+  const line = 'Revenue by region and quarter, with the notes of the finance team. ';
+  for (let turn = 0; turn < shape.turns; turn++) {
+    append({
+      role: 'user',
+      content: [{ type: 'text', text: `Summarise the figures of report ${turn} for the board.` }],
+    });
+    for (let call = 0; call < shape.toolCallsPerTurn; call++) {
+      const callId = `call_${turn}_${call}`;
+      const file = `reports/${turn}/part-${call}.md`;
+      append(
+        assistant(
+          [{ type: 'toolCall', id: callId, name: 'read', arguments: { path: file } }],
+          'toolUse',
+        ),
+      );
+      // Most reads are short, a few reach the largest size.
+      const spread = ((turn * 7 + call * 13) % 101) / 100;
+      const size = Math.round(smallest + spread * spread * (largest - smallest));
+      append({
+        role: 'toolResult',
+        toolCallId: callId,
+        toolName: 'read',
+        content: [
+          { type: 'text', text: line.repeat(Math.ceil(size / line.length)).slice(0, size) },
+        ],
+        isError: false,
+      });
+    }
+    append(
+      assistant(
+        [
+          {
+            type: 'text',
+            text: `Report ${turn}: revenue grew in every region; costs held steady.`,
+          },
+        ],
+        'stop',
+      ),
+    );
+  }
+  const text = `${lines.join('\n')}\n`;
+  writeFileSync(path, text);
+  return { path, bytes: Buffer.byteLength(text) };
+}

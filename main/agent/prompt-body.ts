@@ -3,9 +3,8 @@
 // "running" frame with the request id, then a settled frame with the same id and start time.
 import { randomUUID } from 'node:crypto';
 import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
-import type { AgentSession, Api, ImageContent, Model } from '../agent-runtime/runtime-library';
+import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { coerceArtifactFinalizationRecord } from '../../shared/timeline/turn-records';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
 import { isRecord } from '../../shared/timeline/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
@@ -54,6 +53,22 @@ export interface PromptBodyHost {
   ): void;
 }
 
+/**
+ * Longest prompt text accepted. The text goes to the model and into the session file as one
+ * line, and every transcript and list of the session carries it; long text belongs in a pasted
+ * text attachment, which the prompt refers to by path.
+ */
+export const PROMPT_TEXT_CHARS_LIMIT = 200_000;
+
+/** Refuses a prompt text (or the text shown for it) over the limit, before anything happens. */
+export function assertPromptTextWithinLimit(text: string, displayText?: string): void {
+  const length = Math.max(text.length, displayText?.length ?? 0);
+  if (length <= PROMPT_TEXT_CHARS_LIMIT) return;
+  throw new Error(
+    `Prompt text is too long (${length} characters; the limit is ${PROMPT_TEXT_CHARS_LIMIT}). Attach long text as a pasted text file instead.`,
+  );
+}
+
 export function sessionNotLoadedError(sessionPath: string): Error {
   return new Error(`Session is not loaded: ${sessionPath}`);
 }
@@ -70,17 +85,9 @@ const pathStatusOf: ArtifactPathStatus = async (paths) => {
 };
 
 /** Files committed by earlier runs of the session and not revoked since: the run's baseline. */
-function previouslyDeliveredPaths(session: AgentSession): string[] {
-  const delivered = new Set<string>();
-  for (const entry of session.sessionManager.getBranch() as readonly unknown[]) {
-    if (!isRecord(entry) || entry.type !== 'custom') continue;
-    if (entry.customType !== ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE) continue;
-    const record = coerceArtifactFinalizationRecord(entry.data);
-    if (!record) continue;
-    for (const path of record.revokedPaths) delivered.delete(path);
-    for (const path of record.committedPaths) delivered.add(path);
-  }
-  return [...delivered];
+function previouslyDeliveredPaths(run: AgentRunRecord): string[] {
+  run.branch.sync(run.runtime.session.sessionManager);
+  return run.branch.deliveredPaths;
 }
 
 interface RunStartState {
@@ -103,7 +110,7 @@ async function captureRunStart(
   const present: string[] = [];
   const deliveredAbsolute = new Set<string>();
   if (cwd) {
-    const candidates = previouslyDeliveredPaths(run.runtime.session)
+    const candidates = previouslyDeliveredPaths(run)
       .map((path) => ({ path, resolved: resolvedArtifactPath(path, cwd) }))
       .filter((entry) => entry.resolved !== undefined);
     const statuses = await pathStatusOf(candidates.map((entry) => entry.resolved!.absolutePath));

@@ -110,6 +110,76 @@ describe('repairs of the live context', () => {
   });
 });
 
+describe('repairs of a long live context', () => {
+  /** Messages that note when a repair looks at them. */
+  const touched = new Set<unknown>();
+  const watched = (message: Record<string, unknown>) => {
+    const proxy: Record<string, unknown> = new Proxy(message, {
+      get(target, key, receiver) {
+        touched.add(proxy);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    return proxy;
+  };
+  const history = () =>
+    Array.from({ length: 200 }, (_, index) =>
+      watched(
+        index % 3 === 0
+          ? user(`q${index}`)
+          : index % 3 === 1
+            ? call(`c${index}`)
+            : result(`c${index - 1}`),
+      ),
+    );
+
+  it('look only at the messages added since their last check while the checked ones stay in place', () => {
+    const checked = history();
+    const session = withMessages(checked);
+    sanitizePermanentProviderFailureContext(session);
+    sanitizeOrphanToolResultMessages(session);
+    touched.clear();
+    const added = [user('next'), call('c-new'), result('c-new'), answer('ok')].map(watched);
+    withMessages([...checked, ...added]);
+    expect(sanitizePermanentProviderFailureContext(session)).toBe(0);
+    expect(sanitizeOrphanToolResultMessages(session)).toBe(0);
+    expect([...touched].filter((message) => !added.some((own) => own === message))).toEqual([]);
+  });
+
+  it.each([
+    ['a result for a call of the checked part', [call('open')], [result('open')], 0],
+    [
+      'a second result for a call answered in the checked part',
+      [call('a'), result('a')],
+      [result('a')],
+      1,
+    ],
+  ])('still find orphans after a check: %s', (_name, checked, added, orphans) => {
+    const session = withMessages([user('q'), ...checked]);
+    expect(sanitizeOrphanToolResultMessages(session)).toBe(0);
+    replaceLiveSessionMessages(session, [
+      ...liveSessionMessages(session),
+      ...added,
+    ] as AgentMessage[]);
+    expect(sanitizeOrphanToolResultMessages(session)).toBe(orphans);
+  });
+
+  it('remove a rejected turn that began in the checked part, and check a replaced list whole', () => {
+    const session = withMessages([answer('kept'), user('A')]);
+    expect(sanitizePermanentProviderFailureContext(session)).toBe(0);
+    replaceLiveSessionMessages(session, [
+      ...liveSessionMessages(session),
+      failed('400 Bad Request'),
+    ] as AgentMessage[]);
+    expect(sanitizePermanentProviderFailureContext(session)).toBe(2);
+    expect(sanitizeOrphanToolResultMessages(session)).toBe(0);
+    // A compaction hands the agent a new list; nothing of the old check applies to it.
+    withMessages([result('early'), user('B'), failed('400 invalid')]);
+    expect(sanitizeOrphanToolResultMessages(session)).toBe(1);
+    expect(sanitizePermanentProviderFailureContext(session)).toBe(2);
+  });
+});
+
 describe('checks over messages', () => {
   it('reads the HTTP status of provider errors', () => {
     expect(providerRequestErrorStatus('400 Bad Request')).toBe('400');

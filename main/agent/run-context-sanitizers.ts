@@ -47,23 +47,51 @@ function roleOf(message: unknown): unknown {
   return isRecord(message) ? message.role : undefined;
 }
 
+/**
+ * How far a repair has checked a session's live list: its first `count` messages, the last of
+ * them being `last`. The repairs run before every prompt; in a long session the list holds tens
+ * of thousands of messages, of which a turn adds a few. While the checked part is still in place
+ * (the library only appended since), only the messages after it are checked.
+ */
+interface CheckedPart {
+  count: number;
+  last: unknown;
+}
+
+function uncheckedFrom(checked: CheckedPart | undefined, messages: readonly unknown[]): number {
+  if (!checked || checked.count === 0 || checked.count > messages.length) return 0;
+  return messages[checked.count - 1] === checked.last ? checked.count : 0;
+}
+
+function checkedPart(messages: readonly unknown[]): CheckedPart {
+  return { count: messages.length, last: messages[messages.length - 1] };
+}
+
+const permanentFailureChecks = new WeakMap<object, CheckedPart>();
+
 /** Removes the turns (user message to failed answer) that the provider rejected with HTTP 400. */
 export function sanitizePermanentProviderFailureContext(session: AgentSession): number {
   const messages: unknown = liveSessionMessages(session);
   if (!Array.isArray(messages)) return 0;
   const ranges: Array<[number, number]> = [];
-  messages.forEach((message, index) => {
+  // A range removed earlier is gone from the list, so the checked part holds no failed turn.
+  const from = uncheckedFrom(permanentFailureChecks.get(session), messages);
+  for (let index = from; index < messages.length; index++) {
+    const message: unknown = messages[index];
     if (!isRecord(message) || message.role !== 'assistant' || message.stopReason !== 'error')
-      return;
-    if (providerRequestErrorStatus(message.errorMessage) !== '400') return;
+      continue;
+    if (providerRequestErrorStatus(message.errorMessage) !== '400') continue;
     for (let start = index - 1; start >= 0; start--) {
       if (roleOf(messages[start]) === 'user') {
         ranges.push([start, index]);
-        return;
+        break;
       }
     }
-  });
-  if (ranges.length === 0) return 0;
+  }
+  if (ranges.length === 0) {
+    permanentFailureChecks.set(session, checkedPart(messages));
+    return 0;
+  }
   const merged: Array<[number, number]> = [];
   for (const range of ranges) {
     const previous = merged[merged.length - 1];
@@ -78,6 +106,7 @@ export function sanitizePermanentProviderFailureContext(session: AgentSession): 
     removed += end - start + 1;
   }
   replaceLiveSessionMessages(session, kept);
+  permanentFailureChecks.set(session, checkedPart(kept));
   return removed;
 }
 
@@ -85,31 +114,42 @@ function toolResultCallId(message: Record<string, unknown>): unknown {
   return message.toolCallId ?? message.tool_call_id;
 }
 
+/** The tool calls still waiting for their result after the checked part. */
+const orphanResultChecks = new WeakMap<object, CheckedPart & { open: Set<string> }>();
+
 /** Removes tool results that answer no open tool call (before it, or a second answer). */
 export function sanitizeOrphanToolResultMessages(session: AgentSession): number {
   const messages = liveSessionMessages(session);
   if (!Array.isArray(messages) || messages.length === 0) return 0;
-  const open = new Set<string>();
+  const checked = orphanResultChecks.get(session);
+  const from = uncheckedFrom(checked, messages);
+  const open = from > 0 && checked ? checked.open : new Set<string>();
   const orphans: number[] = [];
-  messages.forEach((message: unknown, index) => {
-    if (!isRecord(message)) return;
+  for (let index = from; index < messages.length; index++) {
+    const message: unknown = messages[index];
+    if (!isRecord(message)) continue;
     if (message.role === 'assistant' && Array.isArray(message.content)) {
       for (const block of message.content) {
         if (!isRecord(block) || block.type !== 'toolCall') continue;
         const id = block.id ?? block.toolCallId;
         if (typeof id === 'string') open.add(id);
       }
-      return;
+      continue;
     }
-    if (message.role !== 'toolResult') return;
+    if (message.role !== 'toolResult') continue;
     const id = toolResultCallId(message);
     if (typeof id === 'string' && open.has(id)) open.delete(id);
     else orphans.push(index);
-  });
-  if (orphans.length === 0) return 0;
+  }
+  if (orphans.length === 0) {
+    orphanResultChecks.set(session, { ...checkedPart(messages), open });
+    return 0;
+  }
   const kept = [...messages];
   for (let index = orphans.length - 1; index >= 0; index--) kept.splice(orphans[index]!, 1);
   replaceLiveSessionMessages(session, kept);
+  // Removing an orphan answers no call, so the calls still open stay as they were.
+  orphanResultChecks.set(session, { ...checkedPart(kept), open });
   return orphans.length;
 }
 

@@ -2,6 +2,8 @@
 import type { AgentSessionRuntime } from '../agent-runtime/runtime-library';
 import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
 import type { MessageAttribution } from './message-attribution';
+import type { RunBranch } from './run-branch';
+import type { RunTranscript } from './run-transcript';
 
 /** The abort controller shared by all custom tools of one session runtime. */
 export interface ToolAbortHolder {
@@ -60,6 +62,10 @@ export interface AgentRunRecord {
   liveSuggestionAnswerAt?: number;
   conversationSuggestions?: unknown;
   lastActiveAt: number;
+  /** The session's branch as the run last read it, kept in step entry by entry. */
+  branch: RunBranch;
+  /** The page's transcript of the run, kept between frames. */
+  transcript: RunTranscript;
 
   // Status and request identity
   status: RunStatus;

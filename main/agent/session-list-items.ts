@@ -9,7 +9,7 @@ import type { WorkspacePathStatus } from '../workspace-files/path-status';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { extractText } from '../../shared/timeline/message-text';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
-import { cutWithEllipsis } from '../../shared/timeline/text-cut';
+import { cutText, cutWithEllipsis } from '../../shared/timeline/text-cut';
 import { isRecord } from '../../shared/timeline/values';
 import type { AgentRunRecord } from './run-record';
 
@@ -34,6 +34,11 @@ export interface SessionListItem {
 
 /** Longest first message used as a display name. */
 const FIRST_MESSAGE_NAME_LENGTH = 60;
+/**
+ * Longest first message a list item carries. Lists travel whole to the page on every change;
+ * one pasted megabyte in a first message would otherwise be in every list reply.
+ */
+export const FIRST_MESSAGE_LIST_LENGTH = 2_000;
 
 export interface SessionListHost {
   readonly agentDir: string | null;
@@ -61,7 +66,12 @@ function liveConversationCounts(messages: readonly unknown[], language: DisplayL
     counts.messageCount += 1;
     counts.hasConversationMessages = true;
     if (message.role === 'user' && counts.firstMessage === '') {
-      counts.firstMessage = visibleTextForRole(extractText(message, language), true, language);
+      // The scaffolding blocks that the visible text leaves out stand after the typed text.
+      const text = cutText(extractText(message, language), 4 * FIRST_MESSAGE_LIST_LENGTH);
+      counts.firstMessage = cutWithEllipsis(
+        visibleTextForRole(text, true, language),
+        FIRST_MESSAGE_LIST_LENGTH,
+      );
     }
   }
   return counts;

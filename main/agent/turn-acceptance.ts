@@ -19,7 +19,8 @@ export function resolveDeliveredUserEntryId(run: AgentRunRecord): string | undef
   const session: AgentSession = run.runtime.session;
   let branch: readonly unknown[];
   try {
-    branch = session.sessionManager.getBranch();
+    run.branch.sync(session.sessionManager);
+    branch = run.branch.entries;
   } catch {
     return undefined;
   }

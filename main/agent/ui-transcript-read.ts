@@ -1,8 +1,7 @@
-// The page's transcript of a session: the whole branch of its file (from the live run's session
-// manager, else read from disk without ever writing it), the live run's streaming tail spliced
-// on, each message with the id of the entry that holds it, sanitised for the page.
+// The page's transcript of a session: the whole branch of its file (kept by the live run, else
+// read from disk without ever writing it), the live run's streaming tail spliced on, each
+// message with the id of the entry that holds it, sanitised for the page.
 import { readSessionFile } from '../agent-runtime/runtime-library';
-import type { SessionManager } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { lastEntryIdOf } from '../sessions/session-entry-links';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -60,49 +59,42 @@ export async function messagesForUiTranscript(
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
   const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
-  const sessionManager: SessionManager | undefined = run?.runtime.session.sessionManager;
-  const branch = sessionManager
-    ? (sessionManager.getBranch() as readonly unknown[])
-    : branchOfEntries((await readSessionFile(resolved)).entries);
-  return transcriptOfBranch(branch, options.live !== false ? run : undefined, {
-    suppressAbortNoticeForTimestamp:
-      options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp,
-    displayLanguage: host.displayLanguage(),
-    streaming: run?.status === 'running',
-  });
+  const suppressAbortNoticeForTimestamp =
+    options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp;
+  if (run) {
+    return liveRunTranscript(run, host.displayLanguage(), {
+      live: options.live !== false,
+      suppressAbortNoticeForTimestamp,
+    });
+  }
+  const branch = branchOfEntries((await readSessionFile(resolved)).entries);
+  const persisted = messagesFromSessionBranch(branch);
+  return sanitizeAgentMessagesForRenderer(
+    withSourceEntryIds(mergeLiveStreamingTail(persisted, []), branch),
+    suppressAbortNoticeForTimestamp,
+    host.displayLanguage(),
+    { trailingMessageMayBeStreaming: false },
+  );
 }
 
 /**
  * The transcript of a loaded run, built from its live session manager without touching the
- * disk, so that a status frame can carry it at once.
+ * disk, so that a status frame can carry it at once; what earlier builds formed is reused.
  */
 export function liveRunTranscript(
   run: AgentRunRecord,
   displayLanguage: DisplayLanguage,
+  options: { live?: boolean; suppressAbortNoticeForTimestamp?: number } = {},
 ): unknown[] {
-  return transcriptOfBranch(run.runtime.session.sessionManager.getBranch(), run, {
-    suppressAbortNoticeForTimestamp: run.suppressAbortNoticeForTimestamp,
+  const session = run.runtime.session;
+  run.branch.sync(session.sessionManager);
+  return run.transcript.build(run.branch.transcript, session.messages ?? [], {
+    live: options.live !== false,
+    suppressAbortNoticeForTimestamp:
+      'suppressAbortNoticeForTimestamp' in options
+        ? options.suppressAbortNoticeForTimestamp
+        : run.suppressAbortNoticeForTimestamp,
     displayLanguage,
     streaming: run.status === 'running',
   });
-}
-
-function transcriptOfBranch(
-  branch: readonly unknown[],
-  liveRun: AgentRunRecord | undefined,
-  options: {
-    suppressAbortNoticeForTimestamp: number | undefined;
-    displayLanguage: DisplayLanguage;
-    streaming: boolean;
-  },
-): unknown[] {
-  const persisted = messagesFromSessionBranch(branch);
-  const live = liveRun ? (liveRun.runtime.session.messages ?? []) : [];
-  const merged = withSourceEntryIds(mergeLiveStreamingTail(persisted, live), branch);
-  return sanitizeAgentMessagesForRenderer(
-    merged,
-    options.suppressAbortNoticeForTimestamp,
-    options.displayLanguage,
-    { trailingMessageMayBeStreaming: options.streaming },
-  );
 }

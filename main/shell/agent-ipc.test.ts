@@ -9,6 +9,8 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import { PROMPT_TEXT_CHARS_LIMIT } from '../agent/prompt-body';
+import { FIRST_MESSAGE_LIST_LENGTH } from '../agent/session-list-items';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { createShellFixture } from './agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './agent-shell-test-fixture';
@@ -224,6 +226,36 @@ describe('prompts and sessions', () => {
     };
     await a.agent('prompt', 'hi', null, [], 'en', undefined, 'req-m', undefined, marker);
     expect(received).toEqual([expected]);
+  });
+
+  it('refuses an over-long prompt before it reaches the bridge, and lists a long first message cut', async () => {
+    await a.agent('init', w, 'en');
+    const bridge = stateOf(a).bridge.activeBridge();
+    const reached: string[] = [];
+    const prompt = bridge.prompt.bind(bridge);
+    bridge.prompt = (...args: Parameters<typeof bridge.prompt>) => {
+      reached.push(args[0].slice(0, 1));
+      return prompt(...args);
+    };
+    await expect(
+      a.agent('prompt', 'x'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1), null, [], 'en', undefined, 'r1'),
+    ).rejects.toThrow(
+      `Prompt text is too long (${PROMPT_TEXT_CHARS_LIMIT + 1} characters; the limit is ${PROMPT_TEXT_CHARS_LIMIT}). Attach long text as a pasted text file instead.`,
+    );
+    await expect(bridge.prompt('z'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1))).rejects.toThrow(
+      'Prompt text is too long',
+    );
+    const long = 'y'.repeat(PROMPT_TEXT_CHARS_LIMIT);
+    await a.agent('prompt', long, null, [], 'en', undefined, 'r2');
+    expect(reached).toEqual(['z', 'y']);
+    const sessionPath = (await a.agent('getCurrentSessionFile')) as string;
+    const [item] = (await a.agent('listSessions')) as Array<{ firstMessage: string; name: string }>;
+    expect(item!.firstMessage).toBe(`${'y'.repeat(FIRST_MESSAGE_LIST_LENGTH)}…`);
+    expect(item!.name).toBe(`${'y'.repeat(60)}…`);
+    const messages = (await a.agent('getMessages', sessionPath)) as Array<{
+      content: Array<{ text: string }>;
+    }>;
+    expect(messages[0]!.content[0]!.text).toBe(long);
   });
 
   it('answers a stop with nothing to stop', async () => {

@@ -4,6 +4,7 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import { SPACES_CHANGED_CHANNEL } from '../../shared/ipc/agent-channels';
+import { assertPromptTextWithinLimit } from '../agent/prompt-body';
 import type { PromptAttachment } from '../agent/run-record';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentShell } from './agent-shell';
@@ -82,6 +83,8 @@ export function createPromptIpcHandlers(shell: AgentShell) {
       const displayLanguage = displayLanguageOf(displayLanguageArg);
       const deferredDisplayText = optionalText(deferredDisplayTextArg, 'deferred display text');
       const newcomerGuideRequest = normalizeNewcomerGuideRequestMarker(newcomerGuideRequestArg);
+      // Before the session may move into a home task folder for it.
+      assertPromptTextWithinLimit(text, deferredDisplayText);
       return shell.cancellation.run(sender.senderId, requested, requestId, async (signal) => {
         let bridge = bridgeForSessionOrActive(shell, sender, requested);
         let effective = requested ?? bridge.getCurrentSessionFile() ?? undefined;

@@ -6,7 +6,7 @@ import { DEFAULT_APP_ORIGIN, AppOriginRouter } from './app-origin';
 import { DesktopAppCore } from './app';
 import { findBrowser, launchBrowser } from './browser-launch';
 import type { LaunchedBrowser } from './browser-launch';
-import { PageBridgeHost } from './page-bridge-host';
+import { PAGE_REQUEST_CHARS_LIMIT, PageBridgeHost } from './page-bridge-host';
 import { pageTransportScript } from './page-transport-script';
 import { RequestInterceptor } from './request-interceptor';
 import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
@@ -96,6 +96,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         origin,
         schemes: schemes.schemes(),
         schemeAliasPrefix: SCHEME_ALIAS_PREFIX,
+        requestCharsLimit: PAGE_REQUEST_CHARS_LIMIT,
       });
       windows = new CdpWindowManager({
         connection: launched.connection,

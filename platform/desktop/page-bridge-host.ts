@@ -3,10 +3,24 @@
 import type { MessageListener, PageChannels, PageSender, RequestHandler } from './types';
 import { encodeWire, parsePageMessage } from './wire';
 
-/** A single reply or event larger than this is refused instead of being sent. */
-export const PAGE_MESSAGE_CHARS_LIMIT = 32 * 1024 * 1024;
+/**
+ * A message from a page (a request or a one-way message) longer than this is refused before it
+ * is read: reading one of 110 MB held the backend's event loop for seconds. Large content goes
+ * through files (pasted texts, attachments), never as one message.
+ */
+export const PAGE_REQUEST_CHARS_LIMIT = 32 * 1024 * 1024;
+/**
+ * A reply or event longer than this goes to the page in parts of at most this many characters,
+ * which the page joins: one browser pipe message holds at most 100 MB, the text of a part is
+ * escaped twice on its way (in the page expression and in the pipe message), and encoding one
+ * part holds the event loop for tens of milliseconds.
+ */
+export const PAGE_MESSAGE_PART_CHARS = 2 * 1024 * 1024;
 /** Pushed messages are delivered in batches of about this many characters. */
 const BATCH_CHARS = 2 * 1024 * 1024;
+
+/** Which part of a message a delivery is: the message's number, the part's index and count. */
+export type MessagePart = readonly [message: number, index: number, count: number];
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -16,29 +30,25 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
+/** The error a page's call rejects with when its message is over the limit. */
+export function pageMessageTooLargeMessage(channel: string, length: number): string {
+  return `bridge message of '${channel}' is too large to send (${length} characters; the limit is ${PAGE_REQUEST_CHARS_LIMIT})`;
+}
+
 /** Encodes a pushed event, or returns undefined (and logs) when it cannot go to a page. */
 export function encodeEvent(channel: string, args: unknown[]): string | undefined {
-  let text: string;
   try {
-    text = encodeWire({ k: 'e', c: channel, a: args });
+    return encodeWire({ k: 'e', c: channel, a: args });
   } catch (error) {
     console.error(`[desktop-bridge] event '${channel}' cannot be sent: ${errorMessage(error)}`);
     return undefined;
   }
-  if (text.length > PAGE_MESSAGE_CHARS_LIMIT) {
-    console.error(
-      `[desktop-bridge] event '${channel}' is too large to send (${text.length} chars)`,
-    );
-    return undefined;
-  }
-  return text;
 }
 
 function encodeReply(id: number, channel: string, ok: boolean, value: unknown): string {
   if (!ok) return encodeWire({ k: 'j', i: id, m: errorMessage(value) });
-  let text: string;
   try {
-    text = encodeWire(value === undefined ? { k: 'r', i: id } : { k: 'r', i: id, v: value });
+    return encodeWire(value === undefined ? { k: 'r', i: id } : { k: 'r', i: id, v: value });
   } catch (error) {
     return encodeWire({
       k: 'j',
@@ -46,10 +56,36 @@ function encodeReply(id: number, channel: string, ok: boolean, value: unknown): 
       m: `reply of '${channel}' cannot be sent: ${errorMessage(error)}`,
     });
   }
-  if (text.length > PAGE_MESSAGE_CHARS_LIMIT) {
-    return encodeWire({ k: 'j', i: id, m: `reply of '${channel}' is too large to send` });
+}
+
+/**
+ * The kind, request id and channel at the head of a page message, read without reading the
+ * rest: the page writes its members in this order.
+ */
+const PAGE_MESSAGE_HEAD = /^\{"k":"([is])",(?:"i":(\d{1,15}),)?"c":("(?:[^"\\]|\\.){0,256}")/;
+
+function refuseOversizeMessage(
+  sender: PageSender,
+  payload: string,
+  reply: (text: string) => void,
+): void {
+  const head = PAGE_MESSAGE_HEAD.exec(payload.slice(0, 1024));
+  let channel = 'unknown';
+  try {
+    if (head) channel = String(JSON.parse(head[3]!));
+  } catch {}
+  console.error(
+    `[desktop-bridge] refused a message of ${payload.length} characters from page ${sender.senderId} ('${channel}')`,
+  );
+  if (head?.[1] === 'i' && head[2] !== undefined) {
+    reply(
+      encodeWire({
+        k: 'j',
+        i: Number(head[2]),
+        m: pageMessageTooLargeMessage(channel, payload.length),
+      }),
+    );
   }
-  return text;
 }
 
 export class PageBridgeHost implements PageChannels {
@@ -84,6 +120,10 @@ export class PageBridgeHost implements PageChannels {
    * page and names that page in `sender`; `reply` reaches the same document.
    */
   receive(sender: PageSender, payload: string, reply: (text: string) => void): void {
+    if (payload.length > PAGE_REQUEST_CHARS_LIMIT) {
+      refuseOversizeMessage(sender, payload, reply);
+      return;
+    }
     const message = parsePageMessage(payload);
     if (!message) {
       console.error(`[desktop-bridge] unreadable message from page ${sender.senderId}`);
@@ -124,26 +164,35 @@ export class PageBridgeHost implements PageChannels {
 /**
  * What a window sends to its page, in order, delivered in batches per document: `key` names
  * the document (its execution context), so a reply never reaches a document that replaced the
- * one that asked.
+ * one that asked. A message too long for one delivery goes alone, in parts (`part` set), one
+ * part per turn of the event loop so that the backend keeps answering meanwhile; whatever was
+ * pushed after it waits until its last part is out.
  */
 export class PushQueue {
   private entries: { key: string; text: string }[] = [];
   private scheduled = false;
+  private partedMessages = 0;
+  /** The parted message being delivered: its document, text and where each part ends. */
+  private parting:
+    { key: string; text: string; ends: number[]; next: number; message: number } | undefined;
+  private idleWaiters: Array<() => void> = [];
 
-  constructor(private readonly deliver: (key: string, batch: string) => void) {}
+  constructor(private readonly deliver: (key: string, text: string, part?: MessagePart) => void) {}
 
   push(key: string, text: string): void {
     this.entries.push({ key, text });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      queueMicrotask(() => this.flush());
-    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.parting) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.flush());
   }
 
   flush(): void {
     this.scheduled = false;
-    const entries = this.entries;
-    this.entries = [];
+    if (this.parting) return;
     let key: string | undefined;
     let parts: string[] = [];
     let size = 0;
@@ -152,7 +201,13 @@ export class PushQueue {
       parts = [];
       size = 0;
     };
-    for (const entry of entries) {
+    while (this.entries.length > 0) {
+      const entry = this.entries.shift()!;
+      if (entry.text.length + 2 > PAGE_MESSAGE_PART_CHARS) {
+        emit();
+        this.startParts(entry.key, entry.text);
+        return;
+      }
       if (entry.key !== key || size + entry.text.length > BATCH_CHARS) {
         emit();
         key = entry.key;
@@ -161,9 +216,95 @@ export class PushQueue {
       size += entry.text.length + 1;
     }
     emit();
+    this.notifyIdle();
+  }
+
+  /** Delivers one message as a batch of its own, `[` and `]` going with the first and last part. */
+  private startParts(key: string, text: string): void {
+    const ends: number[] = [];
+    let start = 0;
+    const room = PAGE_MESSAGE_PART_CHARS - 1;
+    while (start < text.length) {
+      let end = Math.min(start + room, text.length);
+      // A part never ends between the two halves of a surrogate pair.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+      ends.push(end);
+      start = end;
+    }
+    this.parting = { key, text, ends, next: 0, message: ++this.partedMessages };
+    this.deliverNextPart();
+  }
+
+  private deliverNextPart(): void {
+    const parting = this.parting;
+    if (!parting) return;
+    const { key, text, ends, next, message } = parting;
+    const count = ends.length;
+    const slice = text.slice(next === 0 ? 0 : ends[next - 1], ends[next]);
+    parting.next += 1;
+    const part = `${next === 0 ? '[' : ''}${slice}${next === count - 1 ? ']' : ''}`;
+    this.deliver(key, part, [message, next, count]);
+    setImmediate(() => {
+      if (this.parting !== parting) return;
+      if (parting.next < count) {
+        this.deliverNextPart();
+        return;
+      }
+      this.parting = undefined;
+      this.flush();
+    });
+  }
+
+  /** Resolves once everything pushed so far has been handed to `deliver`. */
+  whenIdle(): Promise<void> {
+    if (!this.scheduled && !this.parting && this.entries.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private notifyIdle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   clear(): void {
     this.entries = [];
+    this.parting = undefined;
+    this.notifyIdle();
+  }
+}
+
+/**
+ * The page's side of parted messages, for hosts that deliver in memory: collects the parts of
+ * one message and gives the whole batch text with the last one. A part out of order (one went
+ * missing) drops the message rather than joining a wrong text.
+ */
+export class MessagePartJoiner {
+  private message = 0;
+  private next = 0;
+  private chunks: string[] = [];
+
+  /** The batch text to read, or undefined while parts are missing. */
+  take(text: string, part: MessagePart | undefined): string | undefined {
+    if (!part) return text;
+    const [message, index, count] = part;
+    if (index === 0) {
+      this.message = message;
+      this.next = 0;
+      this.chunks = [];
+    }
+    if (message !== this.message || index !== this.next) {
+      this.chunks = [];
+      this.next = -1;
+      return undefined;
+    }
+    this.chunks.push(text);
+    this.next += 1;
+    if (this.next < count) return undefined;
+    const whole = this.chunks.join('');
+    this.chunks = [];
+    this.next = -1;
+    return whole;
   }
 }

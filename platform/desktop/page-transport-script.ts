@@ -15,6 +15,8 @@ export const PAGE_TITLE_BINDING_NAME = '__kestrovaTitle';
 export const PAGE_RECEIVE_GLOBAL = '__kestrovaTransportReceive';
 
 export interface PageTransportScriptOptions {
+  /** Longest message the page sends; a longer one is refused on the page. */
+  requestCharsLimit: number;
   origin: string;
   /** Privileged schemes that `resolveSchemeUrl` maps onto the app origin. */
   schemes: string[];
@@ -31,6 +33,7 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
     receive: PAGE_RECEIVE_GLOBAL,
     global: PAGE_TRANSPORT_GLOBAL,
     tag: '__kz_bytes__',
+    limit: options.requestCharsLimit,
   });
   return `(() => {
   const C = ${config};
@@ -86,8 +89,27 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
     if (value !== null && typeof value === 'object' && !Array.isArray(value) && typeof value[C.tag] === 'string' && Object.keys(value).length === 1) return fromBase64(value[C.tag]);
     return value;
   }
-  const post = (message) => binding(JSON.stringify(message, replacer));
-  function receive(text) {
+  const post = (message) => {
+    const text = JSON.stringify(message, replacer);
+    if (text.length > C.limit) {
+      throw new Error("bridge message of '" + message.c + "' is too large to send (" + text.length + ' characters; the limit is ' + C.limit + ')');
+    }
+    binding(text);
+  };
+  // A long reply or event comes in parts: [message, index, count]. A part out of order drops
+  // the message instead of joining a wrong text.
+  let parted = { message: 0, next: -1, chunks: [] };
+  function receive(text, part) {
+    if (part) {
+      const [message, index, count] = part;
+      if (index === 0) parted = { message, next: 0, chunks: [] };
+      if (message !== parted.message || index !== parted.next) { parted = { message: 0, next: -1, chunks: [] }; return; }
+      parted.chunks.push(text);
+      parted.next += 1;
+      if (parted.next < count) return;
+      text = parted.chunks.join('');
+      parted = { message: 0, next: -1, chunks: [] };
+    }
     const batch = JSON.parse(text, reviver);
     for (const m of batch) {
       if (m.k === 'e') {

@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
 import { DesktopAppCore } from './app';
 import { Emitter, Preventable } from './emitter';
-import { PageBridgeHost, PushQueue, encodeEvent } from './page-bridge-host';
+import { MessagePartJoiner, PageBridgeHost, PushQueue, encodeEvent } from './page-bridge-host';
 import { SchemeHost } from './scheme-host';
 import { createScriptedDialogs } from './dialogs';
 import type { ScriptedDialogs } from './dialogs';
@@ -92,6 +92,7 @@ export interface TestDesktopHostOptions {
 class TestWindow implements DesktopWindow {
   readonly events = new Emitter<DesktopWindowEvents>();
   readonly pushQueue: PushQueue;
+  private readonly parts = new MessagePartJoiner();
   readonly pushed: PushedEvent[] = [];
   readonly pageListeners = new Map<string, Set<(...args: unknown[]) => void>>();
   readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -113,7 +114,10 @@ class TestWindow implements DesktopWindow {
     this.title = options.title ?? '';
     this.url = options.url ?? 'about:blank';
     if (options.bounds) this.bounds = { ...this.bounds, ...options.bounds };
-    this.pushQueue = new PushQueue((key, batch) => this.deliver(key, batch));
+    this.pushQueue = new PushQueue((key, text, part) => {
+      const batch = this.parts.take(text, part);
+      if (batch !== undefined) this.deliver(key, batch);
+    });
   }
 
   get webContentsId(): number {
@@ -343,8 +347,9 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
       get events() {
         return window.pushed;
       },
-      settle() {
-        return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+      async settle() {
+        await window.pushQueue.whenIdle();
+        await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
       },
       async fetch(url, init = {}) {
         const resolved = schemes.schemeOf(url) ? schemes.aliasUrl(appOrigin.origin, url) : url;

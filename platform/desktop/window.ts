@@ -97,11 +97,11 @@ export class CdpWindow implements DesktopWindow {
     this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
     // The first page is the host's own load.
     if (info.url) this.navigation.expectHostNavigation(info.url);
-    this.pushQueue = new PushQueue((key, batch) => {
+    this.pushQueue = new PushQueue((key, text, part) => {
       if (this.destroyed) return;
       this.session
         .send('Runtime.evaluate', {
-          expression: `${PAGE_RECEIVE_GLOBAL}(${JSON.stringify(batch)})`,
+          expression: `${PAGE_RECEIVE_GLOBAL}(${JSON.stringify(text)}${part ? `,${JSON.stringify(part)}` : ''})`,
           uniqueContextId: key,
           silent: true,
         })

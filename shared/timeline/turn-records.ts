@@ -92,6 +92,53 @@ export function interventionUserMessageMatches(message: unknown, claimText: stri
   return text === claim || text.endsWith(`\n\n${claim}`);
 }
 
+/**
+ * The intervention claims of a branch, read entry by entry root to leaf, so that a caller who
+ * keeps the branch in step with its session feeds only the entries that arrived.
+ */
+export class InterventionClaimTracker {
+  private readonly pendingClaims = new Map<string, InterventionContinuationClaim>();
+  private readonly deliveredClaims = new Map<string, InterventionContinuationClaim>();
+  private deliveredList: InterventionContinuationClaim[] | undefined = [];
+
+  add(entry: unknown): void {
+    if (!isRecord(entry)) return;
+    const { pendingClaims: pending, deliveredClaims: delivered } = this;
+    if (entry.type === 'message') {
+      for (const [claimId, claim] of pending) {
+        if (interventionUserMessageMatches(entry.message, claim.text)) {
+          pending.delete(claimId);
+          delivered.set(claimId, claim);
+          this.deliveredList = undefined;
+          break;
+        }
+      }
+      return;
+    }
+    if (entry.type !== 'custom' || !isRecord(entry.data)) return;
+    const data = entry.data;
+    if (entry.customType === INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE) {
+      if (typeof data.claimId === 'string') pending.delete(data.claimId);
+    } else if (entry.customType === INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE) {
+      const { claimId, text, markedAt } = data;
+      if (typeof claimId !== 'string' || typeof text !== 'string' || typeof markedAt !== 'number') {
+        return;
+      }
+      if (!delivered.has(claimId)) pending.set(claimId, { claimId, text, markedAt });
+    }
+  }
+
+  /** The delivered claims; the same list until another claim is delivered. */
+  delivered(): InterventionContinuationClaim[] {
+    this.deliveredList ??= [...this.deliveredClaims.values()];
+    return this.deliveredList;
+  }
+
+  pending(): InterventionContinuationClaim[] {
+    return [...this.pendingClaims.values()];
+  }
+}
+
 /** The delivered and pending intervention claims of a session branch, root to leaf. */
 export function interventionContinuationStateFromSession(
   sessionManager: SessionBranchReader | null | undefined,
@@ -102,31 +149,7 @@ export function interventionContinuationStateFromSession(
   } catch {
     return { delivered: [], pending: [] };
   }
-  const pending = new Map<string, InterventionContinuationClaim>();
-  const delivered = new Map<string, InterventionContinuationClaim>();
-  for (const entry of Array.isArray(branch) ? branch : []) {
-    if (!isRecord(entry)) continue;
-    if (entry.type === 'message') {
-      for (const [claimId, claim] of pending) {
-        if (interventionUserMessageMatches(entry.message, claim.text)) {
-          pending.delete(claimId);
-          delivered.set(claimId, claim);
-          break;
-        }
-      }
-      continue;
-    }
-    if (entry.type !== 'custom' || !isRecord(entry.data)) continue;
-    const data = entry.data;
-    if (entry.customType === INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE) {
-      if (typeof data.claimId === 'string') pending.delete(data.claimId);
-    } else if (entry.customType === INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE) {
-      const { claimId, text, markedAt } = data;
-      if (typeof claimId !== 'string' || typeof text !== 'string' || typeof markedAt !== 'number') {
-        continue;
-      }
-      if (!delivered.has(claimId)) pending.set(claimId, { claimId, text, markedAt });
-    }
-  }
-  return { delivered: [...delivered.values()], pending: [...pending.values()] };
+  const tracker = new InterventionClaimTracker();
+  for (const entry of Array.isArray(branch) ? branch : []) tracker.add(entry);
+  return { delivered: [...tracker.delivered()], pending: tracker.pending() };
 }

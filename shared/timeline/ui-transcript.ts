@@ -258,32 +258,56 @@ export function mergeLiveStreamingTail(
   return quietSupersededNetworkProse([...persisted.slice(0, persistedStart), ...tail, ...pseudo]);
 }
 
-/** The id and time of the message entries of a branch, by record and by message key. */
-export function buildEntryIdIndex(entries: readonly unknown[]): EntryIdIndex {
-  const idByRecord = new Map<object, string>();
-  const idByKey = new Map<string, string>();
-  const timestampByRecord = new Map<object, number>();
-  const timestampByKey = new Map<string, number>();
-  const seenRecords = new Set<object>();
-  const seenKeys = new Set<string>();
+/** An entry id index that grows as entries are appended to the branch it describes. */
+export interface GrowingEntryIdIndex extends EntryIdIndex {
+  readonly idByRecord: Map<object, string>;
+  readonly idByKey: Map<string, string>;
+  readonly timestampByRecord: Map<object, number>;
+  readonly timestampByKey: Map<string, number>;
+  readonly seenRecords: Set<object>;
+  readonly seenKeys: Set<string>;
+}
+
+export function emptyEntryIdIndex(): GrowingEntryIdIndex {
+  return {
+    idByRecord: new Map(),
+    idByKey: new Map(),
+    timestampByRecord: new Map(),
+    timestampByKey: new Map(),
+    seenRecords: new Set(),
+    seenKeys: new Set(),
+  };
+}
+
+/**
+ * Adds the message entries that follow the ones already indexed; the first entry of a record or
+ * key keeps it, as when the whole branch is indexed at once.
+ */
+export function extendEntryIdIndex(index: GrowingEntryIdIndex, entries: readonly unknown[]): void {
   for (const entry of entries) {
     if (!isRecord(entry) || entry.type !== 'message' || !isRecord(entry.message)) continue;
     const message = entry.message;
     const time = entryTimestampOf(entry);
     const id = typeof entry.id === 'string' ? entry.id : undefined;
-    if (!seenRecords.has(message)) {
-      seenRecords.add(message);
-      if (id !== undefined) idByRecord.set(message, id);
-      if (time !== undefined) timestampByRecord.set(message, time);
+    if (!index.seenRecords.has(message)) {
+      index.seenRecords.add(message);
+      if (id !== undefined) index.idByRecord.set(message, id);
+      if (time !== undefined) index.timestampByRecord.set(message, time);
     }
     const key = messageKey(message);
-    if (key !== undefined && !seenKeys.has(key)) {
-      seenKeys.add(key);
-      if (id !== undefined) idByKey.set(key, id);
-      if (time !== undefined) timestampByKey.set(key, time);
+    if (key !== undefined && !index.seenKeys.has(key)) {
+      index.seenKeys.add(key);
+      if (id !== undefined) index.idByKey.set(key, id);
+      if (time !== undefined) index.timestampByKey.set(key, time);
     }
   }
-  return { idByRecord, idByKey, timestampByRecord, timestampByKey };
+}
+
+/** The id and time of the message entries of a branch, by record and by message key. */
+export function buildEntryIdIndex(entries: readonly unknown[]): EntryIdIndex {
+  const index = emptyEntryIdIndex();
+  extendEntryIdIndex(index, entries);
+  return index;
 }
 
 function heldByEntry(index: EntryIdIndex, message: object): boolean {
@@ -305,6 +329,19 @@ export function lookupEntryTimestamp(index: EntryIdIndex, message: unknown): num
   return key === undefined ? undefined : index.timestampByKey.get(key);
 }
 
+/** The message with the id and time of the session entry that holds it, if the index has them. */
+export function withSourceEntryId(index: EntryIdIndex, message: unknown): unknown {
+  if (!isRecord(message)) return message;
+  const id = lookupEntryId(index, message);
+  const entryTimestamp = lookupEntryTimestamp(index, message);
+  if (id === undefined && entryTimestamp === undefined) return message;
+  return {
+    ...message,
+    ...(id !== undefined ? { id } : {}),
+    ...(entryTimestamp !== undefined ? { entryTimestamp } : {}),
+  };
+}
+
 /** The transcript with the id and time of the session entry that holds each message. */
 export function withSourceEntryIds(
   messages: readonly unknown[],
@@ -312,15 +349,5 @@ export function withSourceEntryIds(
 ): unknown[] {
   const index = buildEntryIdIndex(entries);
   if (index.idByRecord.size === 0 && index.timestampByRecord.size === 0) return messages.slice();
-  return messages.map((message) => {
-    if (!isRecord(message)) return message;
-    const id = lookupEntryId(index, message);
-    const entryTimestamp = lookupEntryTimestamp(index, message);
-    if (id === undefined && entryTimestamp === undefined) return message;
-    return {
-      ...message,
-      ...(id !== undefined ? { id } : {}),
-      ...(entryTimestamp !== undefined ? { entryTimestamp } : {}),
-    };
-  });
+  return messages.map((message) => withSourceEntryId(index, message));
 }

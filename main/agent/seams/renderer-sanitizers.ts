@@ -3,9 +3,22 @@
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import {
   sanitizeAgentEventForRenderer as sanitizeEvent,
+  sanitizeAgentMessageForRenderer as sanitizeMessage,
   sanitizeAgentMessagesForRenderer as sanitizeMessages,
 } from '../../../shared/timeline/page-message-sanitizer';
-import type { SanitizeMessagesOptions } from '../../../shared/timeline/page-message-sanitizer';
+import type {
+  SanitizeMessageOptions,
+  SanitizeMessagesOptions,
+} from '../../../shared/timeline/page-message-sanitizer';
+
+export function sanitizeAgentMessageForRenderer(
+  message: unknown,
+  suppressAbortNoticeForTimestamp: number | undefined,
+  displayLanguage: DisplayLanguage,
+  options: SanitizeMessageOptions = {},
+): unknown {
+  return sanitizeMessage(message, suppressAbortNoticeForTimestamp, displayLanguage, options);
+}
 
 export function sanitizeAgentMessagesForRenderer(
   messages: readonly unknown[],

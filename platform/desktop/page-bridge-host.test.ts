@@ -1,0 +1,204 @@
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  MessagePartJoiner,
+  PAGE_MESSAGE_PART_CHARS,
+  PAGE_REQUEST_CHARS_LIMIT,
+  PageBridgeHost,
+  PushQueue,
+  pageMessageTooLargeMessage,
+} from './page-bridge-host';
+import type { MessagePart } from './page-bridge-host';
+import {
+  PAGE_RECEIVE_GLOBAL,
+  PAGE_TRANSPORT_GLOBAL,
+  pageTransportScript,
+} from './page-transport-script';
+import { createTestDesktopHost } from './test-host';
+import { decodeWire, encodeWire } from './wire';
+
+/** Quotes, backslashes, CJK and emoji, with pairs of surrogates falling on every part boundary. */
+function awkwardText(length: number): string {
+  const unit = '"\\\n报告😀';
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+}
+
+describe('what the backend sends a page', () => {
+  it('sends a message longer than one part in parts, in its place in the order, joined exactly', async () => {
+    const delivered: Array<{ text: string; part?: MessagePart }> = [];
+    const queue = new PushQueue((_key, text, part) =>
+      delivered.push({ text, ...(part ? { part } : {}) }),
+    );
+    const text = awkwardText(2.5 * PAGE_MESSAGE_PART_CHARS);
+    const long = encodeWire({ k: 'e', c: 'agent:event', a: [text] });
+    queue.push('doc', encodeWire({ k: 'e', c: 'before', a: [] }));
+    queue.push('doc', long);
+    queue.push('doc', encodeWire({ k: 'e', c: 'after', a: [] }));
+    // The event loop turns between parts: a timer set now runs before the last part is out.
+    let turned = false;
+    setImmediate(() => (turned = true));
+    await queue.whenIdle();
+    expect(turned).toBe(true);
+    const count = Math.ceil((long.length + 2) / PAGE_MESSAGE_PART_CHARS);
+    expect(count).toBeGreaterThan(2);
+    expect(delivered.map((d) => d.part?.slice(1) ?? 'whole')).toEqual([
+      'whole',
+      ...Array.from({ length: count }, (_, index) => [index, count]),
+      'whole',
+    ]);
+    expect(delivered.every((d) => d.text.length <= PAGE_MESSAGE_PART_CHARS)).toBe(true);
+    const joiner = new MessagePartJoiner();
+    const batches = delivered
+      .map((d) => joiner.take(d.text, d.part))
+      .filter((batch): batch is string => batch !== undefined)
+      .map((batch) => decodeWire(batch) as Array<{ c: string; a: unknown[] }>);
+    expect(batches.map((batch) => batch.map((message) => message.c))).toEqual([
+      ['before'],
+      ['agent:event'],
+      ['after'],
+    ]);
+    expect(batches[1]![0]!.a[0]).toBe(text);
+  });
+
+  it('drops the rest of a parted message when the document goes away', async () => {
+    const delivered: unknown[] = [];
+    const queue = new PushQueue((_key, _text, part) => delivered.push(part ?? 'whole'));
+    queue.push(
+      'old',
+      encodeWire({ k: 'e', c: 'long', a: ['x'.repeat(3 * PAGE_MESSAGE_PART_CHARS)] }),
+    );
+    await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+    queue.clear();
+    queue.push('new', encodeWire({ k: 'e', c: 'short', a: [] }));
+    await queue.whenIdle();
+    expect(delivered).toEqual([[1, 0, 4], 'whole']);
+  });
+
+  it('drops a parted message whose part went missing, and reads the next one', () => {
+    const joiner = new MessagePartJoiner();
+    expect(joiner.take('[1', [1, 0, 3])).toBeUndefined();
+    expect(joiner.take(']', [1, 2, 3])).toBeUndefined();
+    expect(joiner.take('[2', [2, 0, 2])).toBeUndefined();
+    expect(joiner.take(']', [2, 1, 2])).toBe('[2]');
+  });
+
+  it('answers a request and sends an event far longer than one part', async () => {
+    const host = createTestDesktopHost({ onExit: () => undefined });
+    await host.app.whenReady();
+    const reply = awkwardText(40 * 1024 * 1024);
+    host.channels.handle('transcript', () => reply);
+    const win = await host.windows.create();
+    const events: unknown[] = [];
+    host.page(win.id).on('frame', (value) => events.push(value));
+    win.send('frame', { messages: [reply] });
+    expect(await host.page(win.id).invoke('transcript')).toBe(reply);
+    await host.page(win.id).settle();
+    expect(events).toEqual([{ messages: [reply] }]);
+  });
+});
+
+describe('what a page sends the backend', () => {
+  const sender = { senderId: 3, senderUrl: 'https://app.kestrova.invalid/' };
+  // Cut off after the limit: a message that were read whole would not even parse.
+  const oversize = (head: string) => `${head}${'x'.repeat(PAGE_REQUEST_CHARS_LIMIT)}`;
+
+  it('refuses a request over the limit before reading it, with an error for the call', () => {
+    const bridge = new PageBridgeHost();
+    const handler = vi.fn();
+    bridge.handle('agent:prompt', handler);
+    const replies: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const payload = oversize('{"k":"i","i":7,"c":"agent:prompt","a":["');
+    bridge.receive(sender, payload, (text) => replies.push(text));
+    expect(handler).not.toHaveBeenCalled();
+    expect(replies.map((text) => decodeWire(text))).toEqual([
+      { k: 'j', i: 7, m: pageMessageTooLargeMessage('agent:prompt', payload.length) },
+    ]);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining("page 3 ('agent:prompt')"));
+    errors.mockRestore();
+  });
+
+  it('drops a one-way message over the limit unread', () => {
+    const bridge = new PageBridgeHost();
+    const listener = vi.fn();
+    bridge.on('log', listener);
+    const replies: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge.receive(sender, oversize('{"k":"s","c":"log","a":["'), (text) => replies.push(text));
+    expect(listener).not.toHaveBeenCalled();
+    expect(replies).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it('gives the page its error for a request the backend refused', async () => {
+    const host = createTestDesktopHost({ onExit: () => undefined });
+    await host.app.whenReady();
+    host.channels.handle('save', () => 'saved');
+    const win = await host.windows.create();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(
+      host.page(win.id).invoke('save', 'x'.repeat(PAGE_REQUEST_CHARS_LIMIT)),
+    ).rejects.toThrow(
+      /^bridge message of 'save' is too large to send \(\d+ characters; the limit is/,
+    );
+    errors.mockRestore();
+    expect(await host.page(win.id).invoke('save', 'small')).toBe('saved');
+  });
+});
+
+describe('the page side of the transport', () => {
+  function page(limit: number) {
+    const sent: string[] = [];
+    const scope: Record<string, unknown> = {
+      origin: 'https://app.kestrova.invalid',
+      __kestrovaBinding: (text: string) => sent.push(text),
+      btoa,
+      atob,
+    };
+    scope.window = scope;
+    scope.top = scope;
+    scope.globalThis = scope;
+    const context = createContext(scope);
+    runInContext(
+      pageTransportScript({
+        origin: 'https://app.kestrova.invalid',
+        schemes: [],
+        schemeAliasPrefix: '/_scheme/',
+        requestCharsLimit: limit,
+      }),
+      context,
+    );
+    const transport = scope[PAGE_TRANSPORT_GLOBAL] as {
+      invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+      send(channel: string, ...args: unknown[]): void;
+      on(channel: string, listener: (...args: unknown[]) => void): () => void;
+    };
+    const receive = scope[PAGE_RECEIVE_GLOBAL] as (text: string, part?: MessagePart) => void;
+    return { sent, transport, receive };
+  }
+
+  it('refuses a message over the limit on the page, and sends one within it', async () => {
+    const { sent, transport } = page(100);
+    await expect(transport.invoke('save', 'x'.repeat(100))).rejects.toThrow(
+      /^bridge message of 'save' is too large to send \(\d+ characters; the limit is 100\)$/,
+    );
+    expect(() => transport.send('log', 'x'.repeat(100))).toThrow(/too large to send/);
+    expect(sent).toEqual([]);
+    void transport.invoke('save', 'ok');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('joins a parted batch before reading it, and drops one with a missing part', () => {
+    const { transport, receive } = page(1_000);
+    const heard: unknown[] = [];
+    transport.on('frame', (value) => heard.push(value));
+    const batch = JSON.stringify([{ k: 'e', c: 'frame', a: ['报告😀'.repeat(10)] }]);
+    const cut = batch.indexOf('😀') + 1;
+    receive(batch.slice(0, cut), [1, 0, 2]);
+    receive(batch.slice(cut), [1, 1, 2]);
+    receive(batch.slice(0, cut), [2, 0, 3]);
+    receive(batch.slice(cut), [2, 2, 3]);
+    receive(JSON.stringify([{ k: 'e', c: 'frame', a: ['next'] }]));
+    expect(heard).toEqual(['报告😀'.repeat(10), 'next']);
+  });
+});
