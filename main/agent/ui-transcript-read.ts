@@ -7,6 +7,7 @@ import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths'
 import { lastEntryIdOf } from '../sessions/session-entry-links';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
+  liveTailToSplice,
   mergeLiveStreamingTail,
   messagesFromSessionBranch,
   withSourceEntryIds,
@@ -97,7 +98,9 @@ function transcriptOfBranch(
   },
 ): unknown[] {
   const persisted = messagesFromSessionBranch(branch);
-  const live = liveRun ? (liveRun.runtime.session.messages ?? []) : [];
+  const live = liveRun
+    ? liveTailToSplice(liveRun.runtime.session.messages ?? [], options.streaming)
+    : [];
   const merged = withSourceEntryIds(mergeLiveStreamingTail(persisted, live), branch);
   return sanitizeAgentMessagesForRenderer(
     merged,
