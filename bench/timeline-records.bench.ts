@@ -4,12 +4,21 @@
  * 1. Text extraction and pointer-context parsing over a generated 5,000-message session.
  * 2. Reading a streamed tool argument in 100-byte steps at 10 KB, 100 KB and 1 MB: the batch
  *    reader (re-reads the whole text at every step) against the incremental reader.
+ * 3. The text scanners on inputs that open many blocks or links and close none (a scan that
+ *    starts again from each opener takes seconds here; a linear one takes milliseconds).
+ * 4. Line counts of the live draft: a 1,000-line edit streamed in 478 deltas (the draft rebuilt
+ *    at every delta), and 37 changed lines of a 5,000-line text.
  */
 import { performance } from 'node:perf_hooks';
 import {
   buildTextDraftPreview,
+  collectToolImagePaths,
+  composerMarkdownLinks,
   createPartialJsonReader,
+  diffLineCounts,
   extractPointerContexts,
+  parseArtifactSentinel,
+  stripArtifactSentinel,
   extractText,
   extractThinkingSegments,
   extractUserMessage,
@@ -165,6 +174,94 @@ function benchPartialJson(size: number): void {
   if (sink < 0) console.log(sink);
 }
 
+function benchScanners(): void {
+  const cases: Array<[string, () => unknown]> = [
+    [
+      'composer links, 50,000 unclosed "[" in one paragraph',
+      () => composerMarkdownLinks('['.repeat(50_000)),
+    ],
+    [
+      'composer links, 10,000 "[a](x" without a closing ")"',
+      () => composerMarkdownLinks('[a](x'.repeat(10_000)),
+    ],
+    [
+      'pointer contexts, 20,000 opening tags without ">"',
+      () => extractPointerContexts('<kestrova_pointer_context '.repeat(20_000)),
+    ],
+    [
+      'pointer contexts, 10,000 blocks whose payload opens a string',
+      () =>
+        extractPointerContexts(
+          '<kestrova_pointer_context>\\"</kestrova_pointer_context>'.repeat(10_000),
+        ),
+    ],
+    [
+      'artifact blocks, 20,000 opening tags',
+      () => parseArtifactSentinel('<velk:artifacts>'.repeat(20_000)),
+    ],
+    [
+      'artifact blocks stripped, 100,000 spaces before an opening tag',
+      () => stripArtifactSentinel(`${' '.repeat(100_000)}x<velk:artifacts>`),
+    ],
+    [
+      'tool image paths, a 40,000-character run of "(/"',
+      () =>
+        collectToolImagePaths(
+          'bash',
+          {},
+          { content: [{ type: 'text', text: '(/'.repeat(20_000) }] },
+        ),
+    ],
+  ];
+  console.log('Text scanners on openers that never close:');
+  for (const [label, run] of cases) console.log(`  ${label}: ${timeIt(run).toFixed(1)} ms`);
+}
+
+const editLine = (i: number) => `Line ${i} of the chapter, with some words to make it long enough.`;
+
+/** The arguments of an edit call, cut into equal deltas as the model streams them. */
+function streamedEdit(lines: number, changeEvery: number, deltas: number): string[] {
+  const oldLines = Array.from({ length: lines }, (_, i) => editLine(i));
+  const newLines = oldLines.map((line, i) => (i % changeEvery === 5 ? `${line} (revised)` : line));
+  const argument = JSON.stringify({
+    path: 'chapter.md',
+    old_string: oldLines.join('\n'),
+    new_string: newLines.join('\n'),
+  });
+  const step = Math.ceil(argument.length / deltas);
+  const out: string[] = [];
+  for (let at = 0; at < argument.length; at += step) out.push(argument.slice(at, at + step));
+  return out;
+}
+
+function benchLineCounts(): void {
+  console.log('Line counts of the live draft:');
+  const deltas = streamedEdit(1_000, 27, 478);
+  const reader = createPartialJsonReader();
+  let last: ReturnType<typeof buildTextDraftPreview>;
+  const streamed = timeIt(() => {
+    for (const delta of deltas) {
+      reader.append(delta);
+      last = buildTextDraftPreview('edit', reader.value());
+    }
+  });
+  console.log(
+    `  a 1,000-line edit in ${deltas.length} deltas, draft at every delta: ${streamed.toFixed(0)} ms (final +${last?.addedLines}/-${last?.deletedLines})`,
+  );
+  const oldLines = Array.from({ length: 5_000 }, (_, i) => editLine(i));
+  const changed = new Set(Array.from({ length: 37 }, (_, i) => 20 + i * 134));
+  const newLines = oldLines.map((line, i) => (changed.has(i) ? `${line} (revised)` : line));
+  let counts: ReturnType<typeof diffLineCounts> | undefined;
+  const big = timeIt(() => {
+    counts = diffLineCounts(oldLines.join('\n'), newLines.join('\n'));
+  });
+  console.log(
+    `  37 changed lines of a 5,000-line text: +${counts?.addedLines}/-${counts?.deletedLines} in ${big.toFixed(1)} ms`,
+  );
+}
+
 benchSession();
 console.log('Partial JSON reader on a streamed write argument, 100-byte steps:');
 for (const size of [10_000, 100_000, 1_000_000]) benchPartialJson(size);
+benchScanners();
+benchLineCounts();

@@ -41,7 +41,10 @@ import {
   sessionModelRuntime,
   sessionRecordCount,
   sessionSkills,
+  withLibraryShellSnapshotMark,
 } from './runtime-library';
+import { extractTextFromResult } from '../../shared/timeline/message-text';
+import { isShellOutputSnapshot } from '../../shared/timeline/shell-output';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const linesOf = (path: string) => readFileSync(path, 'utf8').split('\n').filter(Boolean);
@@ -588,6 +591,62 @@ describe('live sessions', () => {
     expect(results[1]).toMatchObject({ isError: true });
     expect(JSON.stringify(results[1])).toContain('tool exploded');
     expect(runtime.session.systemPrompt).toContain('Look words up before guessing.');
+  });
+
+  it('reports the whole shell output so far at each update of its own shell tool; the adapter marks those as snapshots', async () => {
+    const command = "printf 'one\\n'; sleep 0.4; printf 'two\\n'";
+    const updates: Array<{ text: string; snapshot: boolean }> = [];
+    const { runtime } = await fauxRuntime({
+      tools: ['bash'],
+      responses: [
+        fauxAssistantMessage(fauxToolCall('bash', { command }), { stopReason: 'toolUse' }),
+        fauxAssistantMessage('ok'),
+      ],
+    });
+    runtime.session.subscribe((event) => {
+      if (event.type !== 'tool_execution_update') return;
+      const marked = withLibraryShellSnapshotMark(runtime.session, event);
+      if (marked.type !== 'tool_execution_update') return;
+      const text = extractTextFromResult(marked.partialResult);
+      if (text) updates.push({ text, snapshot: isShellOutputSnapshot(marked.partialResult) });
+    });
+    await runtime.session.prompt('run it');
+    expect(updates).toEqual([
+      { text: 'one\n', snapshot: true },
+      { text: 'one\ntwo\n', snapshot: true },
+    ]);
+  });
+
+  it("leaves the updates of a tool of another source that takes the shell tool's name unmarked", async () => {
+    const marks: boolean[] = [];
+    const { runtime } = await fauxRuntime({
+      tools: ['bash'],
+      customTools: [
+        defineTool({
+          name: 'bash',
+          label: 'Shell',
+          description: 'Streams what is new',
+          parameters: Type.Object({ command: Type.String() }),
+          async execute(_id, _params, _signal, onUpdate) {
+            onUpdate?.({ content: [{ type: 'text', text: 'new part' }], details: {} });
+            return { content: [{ type: 'text', text: 'done' }], details: {} };
+          },
+        }),
+      ],
+      responses: [
+        fauxAssistantMessage(fauxToolCall('bash', { command: 'x' }), { stopReason: 'toolUse' }),
+        fauxAssistantMessage('ok'),
+      ],
+    });
+    runtime.session.subscribe((event) => {
+      if (event.type !== 'tool_execution_update') return;
+      const marked = withLibraryShellSnapshotMark(runtime.session, event);
+      if (marked.type === 'tool_execution_update') {
+        marks.push(isShellOutputSnapshot(marked.partialResult));
+      }
+    });
+    await runtime.session.prompt('run it');
+    expect(marks).toEqual([false]);
   });
 });
 

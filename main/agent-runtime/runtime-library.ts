@@ -25,6 +25,7 @@ import {
 } from '@mariozechner/pi-coding-agent';
 import type {
   AgentSession,
+  AgentSessionEvent,
   AgentSessionRuntime,
   AgentSessionServices,
   CreateAgentSessionResult,
@@ -56,6 +57,7 @@ import {
   sessionFileSnapshotMatches,
 } from '../sessions/session-file-ops';
 import { cutParentLinkCycles, lastEntryIdOf } from '../sessions/session-entry-links';
+import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
 
 export {
   AuthStorage,
@@ -523,6 +525,22 @@ export function rebindLiveSessionWorkspace(
 
 export function liveSessionCwd(runtime: AgentSessionRuntime): string {
   return (runtime.session as unknown as AgentSessionInternals)._cwd;
+}
+
+/**
+ * The event as the page should read it. The library's own shell tool reports the whole output so
+ * far (its tail once it is long) at every update, never only what is new: its updates are marked
+ * as snapshots here, where that is known. A tool of another source under the same name keeps its
+ * updates as they are, read as chunks.
+ */
+export function withLibraryShellSnapshotMark(
+  session: AgentSession,
+  event: AgentSessionEvent,
+): AgentSessionEvent {
+  if (event.type !== 'tool_execution_update' || event.toolName !== 'bash') return event;
+  const tool = session.getAllTools().find((candidate) => candidate.name === event.toolName);
+  if (tool?.sourceInfo.source !== 'builtin') return event;
+  return { ...event, partialResult: withShellOutputSnapshotMark(event.partialResult) };
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   createSessionManager,
   createSettingsManager,
   openSessionManager,
+  withLibraryShellSnapshotMark,
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionEvent,
@@ -538,7 +539,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (!run) return;
     if (FORWARDED_EVENT_TYPES.has(event.type)) {
       const sanitized = sanitizeAgentEventForRenderer(
-        event,
+        withLibraryShellSnapshotMark(run.runtime.session, event),
         run.suppressAbortNoticeForTimestamp,
         this.language,
       );

@@ -4,6 +4,7 @@ import type { SessionManager } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   COMPACTION_SUMMARY_MESSAGE_ROLE,
+  liveTailToSplice,
   mergeLiveStreamingTail,
   messagesFromSessionBranch,
   withSourceEntryIds,
@@ -55,7 +56,7 @@ class Session {
 /** The transcript in one pass over the whole branch, as it was built before it was kept. */
 function onePass(session: Session, request: TranscriptBuild): unknown[] {
   const branch = session.manager.getBranch();
-  const live = request.live ? session.live : [];
+  const live = request.live ? liveTailToSplice(session.live, request.streaming) : [];
   return sanitizeAgentMessagesForRenderer(
     withSourceEntryIds(mergeLiveStreamingTail(messagesFromSessionBranch(branch), live), branch),
     request.suppressAbortNoticeForTimestamp,

@@ -5,6 +5,7 @@
 // branch was read whole (another branch or file) or the display language changed.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
+  liveTailToSplice,
   mergeLiveStreamingTail,
   messageKey,
   quietSupersededNetworkProse,
@@ -69,7 +70,9 @@ export class RunTranscript {
 
     // The current turn starts at a user message that both lists hold (or at the beginning).
     const current = records.records.slice(this.anchor);
-    const tail = request.live ? live.slice(this.liveAnchor) : [];
+    // An idle run's live list only repeats the file, except after a compaction rewrote it.
+    const spliced = request.live ? liveTailToSplice(live, request.streaming) : [];
+    const tail = spliced.length > 0 ? spliced.slice(this.liveAnchor) : [];
     const merged = mergeLiveStreamingTail(current, tail);
     const turn = sanitizeAgentMessagesForRenderer(
       merged.map((message) => withSourceEntryId(records.entryIds, message)),

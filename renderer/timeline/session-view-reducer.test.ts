@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionView } from '../../shared/timeline/session-view';
+import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
 import { messageEntry, thinkingEntry, toolEntry } from '../../shared/timeline/timeline-records';
 import type {
   TimelineEntry,
@@ -181,13 +182,34 @@ describe('tool rows', () => {
     let view = viewOf([tool('b', { name: 'bash', draft })]);
     const partial = (text: string) => ({ content: [{ type: 'text', text }] });
     view = applyToolExecutionUpdate(view, 'b', 'bash', partial('one\n'));
-    view = applyToolExecutionUpdate(view, 'b', 'bash', partial('one\ntwo\n'));
+    view = applyToolExecutionUpdate(
+      view,
+      'b',
+      'bash',
+      withShellOutputSnapshotMark(partial('one\ntwo\n')),
+    );
     view = applyToolExecutionUpdate(view, 'b', 'bash', partial('three\n'));
     expect(tools(view)[0]?.bashOutput).toBe('one\ntwo\nthree\n');
     view = applyToolExecutionEnd(view, 'b', 'bash', partial('all'), false, '/w');
     expect(tools(view)[0]).toMatchObject({ status: 'done', bashOutput: 'one\ntwo\nthree\n' });
     expect(tools(view)[0]).not.toHaveProperty('result');
     expect(tools(view)[0]).not.toHaveProperty('draft');
+  });
+
+  it.each([
+    ['chunks that repeat earlier output', ['a', 'ab', 'b', 'bb'], [], 'aabbbb'],
+    ['a chunk that looks like a longer snapshot', ['one\n', 'one\ntwo\n'], [], 'one\none\ntwo\n'],
+    ['marked snapshots', ['a', 'ab', 'abc'], [0, 1, 2], 'abc'],
+    ['a marked tail that drops the start', ['line 1\n', 'line 2\n'], [0, 1], 'line 2\n'],
+    ['chunks after a marked snapshot', ['ab', 'c', 'c'], [0], 'abcc'],
+  ])('shell output of %s', (_name, texts, snapshots, expected) => {
+    let view = viewOf([tool('b', { name: 'bash' })]);
+    texts.forEach((text, index) => {
+      const partial = { content: [{ type: 'text', text }], details: {} };
+      const update = snapshots.includes(index) ? withShellOutputSnapshotMark(partial) : partial;
+      view = applyToolExecutionUpdate(view, 'b', 'bash', update);
+    });
+    expect(tools(view)[0]?.bashOutput).toBe(expected);
   });
 
   it('shows a partial result as detail and a finished one as result', () => {

@@ -12,6 +12,7 @@ import {
   parallelProgressFromPayload,
 } from '../../shared/timeline/parallel-progress';
 import type { SessionView } from '../../shared/timeline/session-view';
+import { isShellOutputSnapshot } from '../../shared/timeline/shell-output';
 import { sameUserSkillInvocation } from '../../shared/timeline/skill-labels';
 import { contentWithContinuationPrefix } from '../../shared/timeline/timeline-assembly';
 import type { InterventionTextTest } from '../../shared/timeline/timeline-assembly';
@@ -373,15 +374,9 @@ export function applyToolExecutionUpdate(
 ): SessionView {
   if (toolName === 'bash') {
     const text = extractTextFromResult(partialResult);
-    const entry = view.timeline[findTool(view.timeline, toolCallId)] as
-      TimelineToolEntry | undefined;
-    const output = entry?.event.bashOutput ?? '';
-    // The runtime library's shell sends the whole output so far (its tail once it is long);
-    // chunk producers send only what is new. A snapshot replaces the output, a chunk extends it.
-    const details = isRecord(partialResult) ? partialResult.details : undefined;
-    const snapshot =
-      (output !== '' && text.startsWith(output)) || (isRecord(details) && !!details.truncation);
-    return snapshot
+    // A chunk extends the output; only a partial result marked as the whole output so far
+    // replaces it. The text alone cannot tell them apart: "b" after "ab" may be new output.
+    return isShellOutputSnapshot(partialResult)
       ? updateTool(view, toolCallId, { bashOutput: text })
       : appendBashChunk(view, toolCallId, text);
   }

@@ -158,3 +158,24 @@ describe('writing and stripping blocks', () => {
     expect(stripArtifactSentinel(`a\n\n${block('[]')}\n\nb ${block('[1]')}`)).toBe('a\n\nb');
   });
 });
+
+describe('blocks after openers that never close', () => {
+  it.each([
+    ['80,000 opening tags', '<velk:artifacts>'.repeat(80_000)],
+    ['100,000 spaces before an opening tag', `${' '.repeat(100_000)}x<velk:artifacts>`],
+  ])('are read in one pass after %s', (_name, junk) => {
+    // Matched as one pattern from each opener, these took seconds.
+    const text = `${block('[{"path":"a.md"}]')} ${junk}`;
+    const started = performance.now();
+    const declarations = parseArtifactSentinel(text);
+    const stripped = stripArtifactSentinel(text);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(declarations?.map((declaration) => declaration.path)).toEqual(['a.md']);
+    expect(stripped).toBe(` ${junk}`);
+  });
+
+  it('are stripped with the white space in front of each, up to the block before', () => {
+    const text = `a \n${block('[]')}  ${block('[]')}\u00a0${block('x')} b <velk:artifacts> c`;
+    expect(stripArtifactSentinel(text)).toBe('a b <velk:artifacts> c');
+  });
+});

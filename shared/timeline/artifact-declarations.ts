@@ -28,10 +28,31 @@ export interface ArtifactDeclaration {
 
 export const SENTINEL_OPEN = '<velk:artifacts>';
 export const SENTINEL_CLOSE = '</velk:artifacts>';
-/** One whole block: the opening tag, the shortest run up to the next closing tag, that tag. */
+/**
+ * One whole block: the opening tag, the shortest run up to the next closing tag, that tag. The
+ * readers below find the same blocks with `sentinelBlocks`, which reads the text once; matching
+ * this pattern starts again from every opening tag that no closing tag follows.
+ */
 export const SENTINEL_RE = /<velk:artifacts>([\s\S]*?)<\/velk:artifacts>/g;
-/** A block with the white space in front of it, which a written block is preceded by. */
-const SENTINEL_WITH_LEADING_SPACE_RE = /\s*<velk:artifacts>[\s\S]*?<\/velk:artifacts>/g;
+
+interface SentinelBlock {
+  readonly start: number;
+  readonly payload: string;
+  readonly end: number;
+}
+
+/** The whole blocks of a text, in order, as `SENTINEL_RE` matches them. */
+function* sentinelBlocks(text: string): Generator<SentinelBlock> {
+  for (let start = text.indexOf(SENTINEL_OPEN); start >= 0;) {
+    const payloadStart = start + SENTINEL_OPEN.length;
+    const close = text.indexOf(SENTINEL_CLOSE, payloadStart);
+    // No closing tag after this opening tag: none after any later one either.
+    if (close < 0) return;
+    const end = close + SENTINEL_CLOSE.length;
+    yield { start, payload: text.slice(payloadStart, close), end };
+    start = text.indexOf(SENTINEL_OPEN, end);
+  }
+}
 
 const ARTIFACT_KIND_SET: ReadonlySet<string> = new Set(ARTIFACT_KINDS);
 
@@ -126,9 +147,9 @@ export function parseArtifactSentinel(text: string): ArtifactDeclaration[] | und
   if (!text.includes(SENTINEL_OPEN)) return undefined;
   let found = false;
   const out: ArtifactDeclaration[] = [];
-  for (const match of text.matchAll(SENTINEL_RE)) {
+  for (const block of sentinelBlocks(text)) {
     found = true;
-    const parsed = tryParseJson((match[1] ?? '').trim());
+    const parsed = tryParseJson(block.payload.trim());
     if (!parsed.ok) continue;
     const list = coerceVelkArtifacts(parsed.value);
     if (list) out.push(...list);
@@ -158,9 +179,18 @@ export function collectVelkArtifactsFromToolResult(
   return undefined;
 }
 
+/** The text without its whole blocks, each taken with the white space in front of it. */
 export function stripArtifactSentinel(text: string): string {
   if (!text.includes(SENTINEL_OPEN)) return text;
-  return text.replace(SENTINEL_WITH_LEADING_SPACE_RE, '');
+  let out = '';
+  let kept = 0;
+  for (const block of sentinelBlocks(text)) {
+    let start = block.start;
+    while (start > kept && /\s/.test(text[start - 1] as string)) start -= 1;
+    out += text.slice(kept, start);
+    kept = block.end;
+  }
+  return kept === 0 ? text : out + text.slice(kept);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  composerMarkdownLinks,
   detectSearchPrefix,
   detectTriggerPrefix,
   formatMarkdownLinkDestination,
@@ -56,6 +57,53 @@ describe('parseComposerReferenceSegments', () => {
     });
     expect(referenceKindForMarkdownLink('a b.md', 'file:///w/a%20b.md')).toBe('file');
     expect(parseComposerReferenceSegments('')).toEqual([{ type: 'text', text: '' }]);
+  });
+});
+
+describe('composerMarkdownLinks', () => {
+  it.each([
+    ['[a](b(c)d) x', [['a', 'b(c)d', 0, 10]]],
+    ['[a](b(c d)', []],
+    [
+      '[a [b]](c) [d](e "t")',
+      [
+        ['a [b]', 'c', 0, 10],
+        ['d', 'e', 11, 21],
+      ],
+    ],
+    ['\\[a](b) [c\\]](d)', [['c]', 'd', 8, 16]]],
+    ['[a\n\n](b) [c](d)', [['c', 'd', 9, 15]]],
+    ['![i](x) [a](<b c>)', [['a', '<b c>', 8, 18]]],
+    [
+      '[a](b\\ c) [a](b) (',
+      [
+        ['a', 'b\\ c', 0, 9],
+        ['a', 'b', 10, 16],
+      ],
+    ],
+    [
+      '[[a]](b)[c](d))',
+      [
+        ['[a]', 'b', 0, 8],
+        ['c', 'd', 8, 14],
+      ],
+    ],
+  ])('reads %j', (text, expected) => {
+    const links = composerMarkdownLinks(text);
+    expect(links.map((link) => [link.label, link.destination, link.start, link.end])).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ['50,000 unclosed "["', '['.repeat(50_000)],
+    ['10,000 links without a closing ")"', '[a](x'.repeat(10_000)],
+  ])('reads %s in one pass', (_name, junk) => {
+    // Read again from each opener, these took seconds.
+    const started = performance.now();
+    const links = composerMarkdownLinks(`${junk} [b.md](b.md)`);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(links.map((link) => link.raw)).toEqual(['[b.md](b.md)']);
   });
 });
 

@@ -73,51 +73,91 @@ function escapeMarkdownLabel(label: string): string {
   return label.replace(/[\\[\]]/g, '\\$&');
 }
 
-/** The end of a link label that opens at `open` (index after its "]"), or -1. */
-function labelEnd(text: string, open: number): number {
-  let depth = 0;
-  for (let i = open; i < text.length; i += 1) {
+/**
+ * Where the link label that opens at each "[" ends (the index after its "]"), for the whole text
+ * in one pass: brackets nest, a backslash escapes the character after it, and a blank line ends
+ * every label still open. A "[" without its "]" has no entry.
+ */
+function labelEnds(text: string): Map<number, number> {
+  const ends = new Map<number, number>();
+  const open: number[] = [];
+  for (let i = 0; i < text.length; i += 1) {
     const char = text[i];
     if (char === '\\') i += 1;
-    else if (char === '\n' && text[i + 1] === '\n') return -1;
-    else if (char === '[') depth += 1;
+    else if (char === '\n' && text[i + 1] === '\n') open.length = 0;
+    else if (char === '[') open.push(i);
     else if (char === ']') {
-      depth -= 1;
-      if (depth === 0) return i + 1;
+      const start = open.pop();
+      if (start !== undefined) ends.set(start, i + 1);
     }
   }
-  return -1;
+  return ends;
+}
+
+const WHITE_SPACE = /\s/;
+/** What ends a destination in angle brackets: an unescaped "<", ">" or line break. */
+const ANGLE_DESTINATION_STOP = /(?<!\\)[<>\n]/g;
+
+/**
+ * Where a destination written without angle brackets ends when it starts at a given index, for
+ * every index at once (read from the end of the text): at white space, or at a ")" that closes no
+ * "(" of its own; a "(" without its ")" runs the destination to the next white space; a
+ * backslash escapes the character after it.
+ */
+function bareDestinationEnds(text: string): Int32Array {
+  const length = text.length;
+  const closing = new Int32Array(length).fill(-1);
+  const open: number[] = [];
+  for (let i = 0; i < length; i += 1) {
+    const char = text[i] as string;
+    if (char === '\\') i += 1;
+    else if (WHITE_SPACE.test(char)) open.length = 0;
+    else if (char === '(') open.push(i);
+    else if (char === ')') {
+      const start = open.pop();
+      if (start !== undefined) closing[start] = i;
+    }
+  }
+  const ends = new Int32Array(length + 1).fill(length);
+  const spaces = new Int32Array(length + 1).fill(length);
+  for (let i = length - 1; i >= 0; i -= 1) {
+    const char = text[i] as string;
+    if (char === '\\') {
+      spaces[i] = spaces[Math.min(i + 2, length)] as number;
+      ends[i] = ends[Math.min(i + 2, length)] as number;
+    } else if (WHITE_SPACE.test(char)) {
+      spaces[i] = i;
+      ends[i] = i;
+    } else {
+      spaces[i] = spaces[i + 1] as number;
+      if (char === ')') ends[i] = i;
+      else if (char === '(') {
+        const close = closing[i] as number;
+        ends[i] = close >= 0 ? (ends[close + 1] as number) : (spaces[i] as number);
+      } else ends[i] = ends[i + 1] as number;
+    }
+  }
+  return ends;
 }
 
 /** The destination and end of "(…)" that opens at `open`, or undefined. */
 function destinationAt(
   text: string,
   open: number,
+  bareEnds: () => Int32Array,
 ): { destination: string; end: number } | undefined {
   let i = open + 1;
   while (text[i] === ' ' || text[i] === '\t') i += 1;
   let destination: string;
   if (text[i] === '<') {
-    const close = text.slice(i + 1).search(/(?<!\\)[<>\n]/);
-    if (close < 0 || text[i + 1 + close] !== '>') return undefined;
-    destination = text.slice(i, i + close + 2);
-    i += close + 2;
+    ANGLE_DESTINATION_STOP.lastIndex = i + 1;
+    const close = ANGLE_DESTINATION_STOP.exec(text)?.index ?? -1;
+    if (close < 0 || text[close] !== '>') return undefined;
+    destination = text.slice(i, close + 1);
+    i = close + 1;
   } else {
     const begin = i;
-    let depth = 0;
-    for (; i < text.length; i += 1) {
-      const char = text[i] as string;
-      if (char === '\\') {
-        i += 1;
-        continue;
-      }
-      if (/\s/.test(char)) break;
-      if (char === '(') depth += 1;
-      else if (char === ')') {
-        if (depth === 0) break;
-        depth -= 1;
-      }
-    }
+    i = begin < text.length ? (bareEnds()[begin] as number) : begin;
     destination = text.slice(begin, i);
   }
   while (text[i] === ' ' || text[i] === '\t') i += 1;
@@ -131,17 +171,25 @@ function destinationAt(
   return text[i] === ')' ? { destination, end: i + 1 } : undefined;
 }
 
-/** The inline Markdown links of a text, in order (images excluded). */
+/**
+ * The inline Markdown links of a text, in order (images excluded). Label and destination ends
+ * are found for the whole text once, so that a text of many unclosed brackets is read in one
+ * pass rather than once from each bracket.
+ */
 export function composerMarkdownLinks(text: string): ComposerMarkdownLink[] {
   const links: ComposerMarkdownLink[] = [];
   let i = text.indexOf('[');
+  if (i < 0) return links;
+  const ends = labelEnds(text);
+  let bare: Int32Array | undefined;
+  const bareEnds = () => (bare ??= bareDestinationEnds(text));
   while (i >= 0) {
     let next = i + 1;
     const escaped = i > 0 && text[i - 1] === '\\';
     const image = i > 0 && text[i - 1] === '!';
-    const end = escaped || image ? -1 : labelEnd(text, i);
+    const end = escaped || image ? -1 : (ends.get(i) ?? -1);
     if (end > 0 && text[end] === '(') {
-      const target = destinationAt(text, end);
+      const target = destinationAt(text, end, bareEnds);
       if (target) {
         links.push({
           label: unescapeMarkdown(text.slice(i + 1, end - 1)),

@@ -22,6 +22,7 @@ export * from './run-error-text';
 export * from './session-entry-repair';
 export * from './session-view';
 export * from './sharing-contract';
+export * from './shell-output';
 export * from './skill-labels';
 export * from './text-cut';
 export * from './text-draft-preview';

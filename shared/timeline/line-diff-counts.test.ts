@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffLineCounts, lcsLength, splitLines } from './line-diff-counts';
+import { diffLineArrayCounts, diffLineCounts, lcsLength, splitLines } from './line-diff-counts';
 
 const lines = (n: number, prefix: string) =>
   Array.from({ length: n }, (_, i) => `${prefix}${i}`).join('\n');
@@ -22,11 +22,69 @@ describe('diffLineCounts', () => {
     expect(diffLineCounts(oldText, newText)).toEqual({ addedLines: 1, deletedLines: 1 });
   });
 
-  it('counts middles of 2,001 × 2,000 lines as all added and all deleted', () => {
-    // Equal lines at every second place would give a long common subsequence if compared.
+  it('counts a change of 2,001 × 2,000 middle lines by the lines only one side holds', () => {
+    // Equal lines at every second place: 1,000 of them are common, in order.
     const oldText = Array.from({ length: 2001 }, (_, i) => (i % 2 ? 'same' : `o${i}`)).join('\n');
     const newText = Array.from({ length: 2000 }, (_, i) => (i % 2 ? 'same' : `n${i}`)).join('\n');
-    expect(diffLineCounts(oldText, newText)).toEqual({ addedLines: 2000, deletedLines: 2001 });
+    expect(diffLineCounts(oldText, newText)).toEqual({ addedLines: 1000, deletedLines: 1001 });
+  });
+
+  it.each([
+    ['37 changed lines of 5,000', (i: number) => (i % 135 === 20 ? 'x' : ''), [], 37, 37],
+    ['3,000 lines inserted in the middle of 5,000', () => '', [[2500, 3000]], 3001, 1],
+  ])('counts %s exactly', (_name, change, inserts, added, deleted) => {
+    const oldLines = Array.from({ length: 5000 }, (_, i) => `line ${i}`);
+    const newLines = oldLines.map((line, i) => `${line}${change(i)}`);
+    for (const [at, count] of inserts as [number, number][]) {
+      newLines.splice(at, 0, ...Array.from({ length: count }, (_, i) => `inserted ${i}`));
+    }
+    if (inserts.length > 0) newLines[10] = 'changed';
+    expect(diffLineCounts(oldLines.join('\n'), newLines.join('\n'))).toEqual({
+      addedLines: added,
+      deletedLines: deleted,
+    });
+  });
+
+  it('gives the counts of the longest common subsequence, also for repeated and moved lines', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const text = (length: number, kinds: number) =>
+      Array.from({ length }, () => String(Math.floor(random() * kinds)));
+    for (let round = 0; round < 500; round += 1) {
+      const kinds = 1 + Math.floor(random() * 5);
+      const oldLines = text(Math.floor(random() * 30), kinds);
+      const newLines = text(Math.floor(random() * 30), kinds);
+      const common = lcsLength(oldLines, newLines);
+      expect(diffLineCounts(oldLines.join('\n'), newLines.join('\n'))).toEqual({
+        addedLines: newLines.length - common,
+        deletedLines: oldLines.length - common,
+      });
+    }
+    const block = Array.from({ length: 400 }, (_, i) => `moved ${i}`);
+    const rest = Array.from({ length: 400 }, (_, i) => `kept ${i}`);
+    expect(diffLineCounts([...block, ...rest].join('\n'), [...rest, ...block].join('\n'))).toEqual({
+      addedLines: 400,
+      deletedLines: 400,
+    });
+  });
+
+  it('keeps up with a 1,000-line edit whose draft is rebuilt at each of 478 streamed deltas', () => {
+    // Counted by a table of old × new lines at every delta, this took seconds.
+    const oldLines = Array.from(
+      { length: 1000 },
+      (_, i) => `Line ${i} of the chapter, with words.`,
+    );
+    const newText = oldLines
+      .map((line, i) => (i % 27 === 5 ? `${line} (revised)` : line))
+      .join('\n');
+    const step = Math.ceil(newText.length / 478);
+    let counts = { addedLines: 0, deletedLines: 0 };
+    const started = performance.now();
+    for (let end = step; end < newText.length + step; end += step) {
+      counts = diffLineArrayCounts(oldLines, splitLines(newText.slice(0, end)));
+    }
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(counts).toEqual({ addedLines: 37, deletedLines: 37 });
   });
 
   it('skips the common prefix and suffix before bounding the middle', () => {

@@ -110,6 +110,28 @@ describe('extractPointerContexts', () => {
   });
 });
 
+describe('extractPointerContexts on openers that never close', () => {
+  const block = pointerContextBlock([{ kind: 'file', label: 'a.md', createdAt: 1 }]);
+  const unclosedTags = '<kestrova_pointer_context '.repeat(20_000);
+  const openStrings = '<kestrova_pointer_context>\\"</kestrova_pointer_context>'.repeat(10_000);
+  it.each([
+    ['20,000 opening tags without ">"', `${block}${unclosedTags}`, 1, 0],
+    [
+      '10,000 blocks whose payload opens a JSON string',
+      `${block}${openStrings}${block}`,
+      2,
+      10_000,
+    ],
+  ])('reads %s in one pass', (_name, text, items, omitted) => {
+    // Read again from each opener, these took seconds.
+    const started = performance.now();
+    const result = extractPointerContexts(text);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(result.pointerContexts).toHaveLength(items);
+    expect(result.omitted).toBe(omitted);
+  });
+});
+
 describe('normalizePointerContextItem', () => {
   it('reads an empty kind as text and a blank label as "Reference"', () => {
     const item = normalizePointerContextItem(4, {

@@ -45,7 +45,7 @@ export type PointerContextOmissionCallback = (
 export const POINTER_CONTEXT_OPEN_TAG =
   '<kestrova_pointer_context type="structured-json" version="1">';
 export const POINTER_CONTEXT_CLOSE = '</kestrova_pointer_context>';
-const OPENING_TAG_RE = /<kestrova_pointer_context\b[^>]*>/g;
+const OPENING_TAG_NAME = '<kestrova_pointer_context';
 
 /** Ids are unique within a message because the running index is. */
 export function pointerIdFor(index: number, item: Readonly<Record<string, unknown>>): string {
@@ -91,6 +91,22 @@ export function normalizePointerContextItem(
 }
 
 /**
+ * The next opening tag at or after `from`: the tag name, a word boundary, then anything up to the
+ * first ">". Without a ">" after a tag name there is none after any later one either.
+ */
+function nextOpeningTag(text: string, from: number): { index: number; end: number } | undefined {
+  for (let index = text.indexOf(OPENING_TAG_NAME, from); index >= 0;) {
+    const after = index + OPENING_TAG_NAME.length;
+    if (!/\w/.test(text[after] ?? '')) {
+      const close = text.indexOf('>', after);
+      return close < 0 ? undefined : { index, end: close + 1 };
+    }
+    index = text.indexOf(OPENING_TAG_NAME, index + 1);
+  }
+  return undefined;
+}
+
+/**
  * The index of the closing tag that ends the payload when closing tags inside JSON strings are
  * skipped, or -1 when the text ends first.
  */
@@ -113,6 +129,28 @@ function stringAwareEnd(text: string, from: number): number {
   return -1;
 }
 
+/**
+ * The string-aware end for every start from `base` on, read once from the end of the text: what
+ * a scan finds from a start outside a string and from one inside a string. Used once a scan has
+ * read past the block it ended, so that no later scan reads that text again.
+ */
+function stringAwareEndsFrom(text: string, base: number): (from: number) => number {
+  const size = text.length - base;
+  const outside = new Int32Array(size + 1).fill(-1);
+  const inside = new Int32Array(size + 1).fill(-1);
+  for (let j = size - 1; j >= 0; j -= 1) {
+    const char = text.charCodeAt(base + j);
+    if (char === 0x5c) inside[j] = j + 2 <= size ? (inside[j + 2] as number) : -1;
+    else if (char === 0x22) inside[j] = outside[j + 1] as number;
+    else inside[j] = inside[j + 1] as number;
+    if (char === 0x22) outside[j] = inside[j + 1] as number;
+    else if (char === 0x3c && text.startsWith(POINTER_CONTEXT_CLOSE, base + j))
+      outside[j] = base + j;
+    else outside[j] = outside[j + 1] as number;
+  }
+  return (from) => outside[from - base] ?? -1;
+}
+
 /** Takes the pointer-context blocks out of a message text and reads their items. */
 export function extractPointerContexts(
   text: string,
@@ -123,16 +161,17 @@ export function extractPointerContexts(
   let itemIndex = 0;
   let cleanText = '';
   let cursor = 0;
-  OPENING_TAG_RE.lastIndex = 0;
+  let endsFrom: ((from: number) => number) | undefined;
+  let rescanFrom = -1;
   for (;;) {
-    OPENING_TAG_RE.lastIndex = cursor;
-    const open = OPENING_TAG_RE.exec(text);
+    const open = nextOpeningTag(text, cursor);
     if (!open) break;
-    const payloadStart = open.index + open[0].length;
+    const payloadStart = open.end;
     const firstEnd = text.indexOf(POINTER_CONTEXT_CLOSE, payloadStart);
     // A block that never closes stays in the text, and so does everything after it.
     if (firstEnd < 0) break;
-    const awareEnd = stringAwareEnd(text, payloadStart);
+    if (!endsFrom && rescanFrom >= 0) endsFrom = stringAwareEndsFrom(text, rescanFrom);
+    const awareEnd = endsFrom ? endsFrom(payloadStart) : stringAwareEnd(text, payloadStart);
     let blockEnd = awareEnd >= 0 ? awareEnd : firstEnd;
     const parsed = tryParseJson(text.slice(payloadStart, blockEnd).trim());
     if (parsed.ok) {
@@ -159,6 +198,8 @@ export function extractPointerContexts(
     }
     cleanText += text.slice(cursor, open.index);
     cursor = blockEnd + POINTER_CONTEXT_CLOSE.length;
+    // The scan read beyond this block: later scans would read that text again.
+    if (blockEnd !== awareEnd) rescanFrom = cursor;
   }
   cleanText += text.slice(cursor);
   return { cleanText: cleanText.trim(), pointerContexts, omitted };

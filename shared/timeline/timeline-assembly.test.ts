@@ -249,6 +249,45 @@ describe('finished runs', () => {
     });
   });
 
+  describe('take the finalization record of their own final answer wherever it stands', () => {
+    const finalization = (answerAt: number, committed: string[], suppressed: string[]) => ({
+      role: ARTIFACT_FINALIZATION_MESSAGE_ROLE,
+      content: '',
+      timestamp: answerAt + 0.5,
+      data: {
+        finalAssistantTimestamp: answerAt,
+        committedPaths: committed,
+        suppressedPaths: suppressed,
+        revokedPaths: [],
+      },
+    });
+    const f1 = finalization(4, ['a.pdf'], ['ghost.md']);
+    const f2 = finalization(8, ['b.pdf'], []);
+    const run1 = [user('u1', 'one', 1), ...deliver('c1', 'a.pdf', 2), reply('r1', 'first', 4)];
+    run1.splice(3, 0, ...deliver('c0', 'ghost.md', 2.5).slice(1));
+    const run2 = [user('u2', 'two', 5), ...deliver('c2', 'b.pdf', 6), reply('r2', 'second', 8)];
+
+    it.each([
+      ['each after its run', [...run1, f1, ...run2, f2], {}],
+      ['both behind the last message', [...run1, ...run2, f1, f2], {}],
+      [
+        'behind a third turn that still runs',
+        [...run1, ...run2, user('u3', 'three', 9), f1, f2],
+        {
+          activeRun: {},
+        },
+      ],
+    ])('%s', (_name, transcript, options: TimelineAssemblyOptions) => {
+      const timeline = timelineFromAgentMessages(transcript, { cwd: CWD, ...options });
+      const byId = new Map(messages(timeline).map((m) => [m.id, m]));
+      expect(byId.get('r1')?.fileAttachments?.map((f) => f.path)).toEqual(['a.pdf']);
+      expect(byId.get('r1')?.suppressedFileReferencePaths).toEqual(['ghost.md']);
+      expect(byId.get('r2')?.fileAttachments?.map((f) => f.path)).toEqual(['b.pdf']);
+      expect(byId.get('r2')).not.toHaveProperty('suppressedFileReferencePaths');
+      expect(messages(timeline).flatMap((m) => m.fileAttachments ?? [])).toHaveLength(2);
+    });
+  });
+
   it('attach nothing while the run is still active, nor without a workspace', () => {
     const transcript = [user('u1', 'one', 1), ...deliver('c1', 'a.pdf', 2), reply('r1', 'done', 4)];
     const active = timelineFromAgentMessages(transcript, { cwd: CWD, activeRun: {} });

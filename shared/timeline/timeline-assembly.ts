@@ -314,6 +314,12 @@ class TimelineAssembly {
   private runArtifacts = new Map<string, ArtifactToAttach>();
   private runHasMessages = false;
   private runLastTimestamp: number | undefined;
+  /** The finalization records of the transcript, by the index of their pseudo message. */
+  private readonly finalizations = new Map<number, ArtifactFinalizationRecord>();
+  /** Records whose final answer is in the transcript, by that answer's time, in order. */
+  private readonly finalizationsByAnswer = new Map<number, number[]>();
+  /** The record of the run being gathered, found through its final answer. */
+  private runFinalization: number | undefined;
 
   constructor(
     private readonly messages: readonly unknown[],
@@ -341,6 +347,7 @@ class TimelineAssembly {
     this.messages.forEach((message, index) => {
       if (isRecord(message) && message.role === 'user') lastUser = index;
     });
+    this.indexFinalizations();
     this.messages.forEach((message, index) => {
       this.attachFinishedRuns(index);
       if (!isRecord(message)) return;
@@ -349,13 +356,14 @@ class TimelineAssembly {
           this.addUser(message, index, index === lastUser, resumeEntryIds);
           break;
         case 'assistant':
+          this.takeFinalizationOf(message);
           this.addAssistant(message, index);
           break;
         case 'toolResult':
           this.addToolResult(message);
           break;
         case ARTIFACT_FINALIZATION_MESSAGE_ROLE:
-          this.closeRun(index, coerceArtifactFinalizationRecord(message.data));
+          this.closeRunAtFinalization(index);
           break;
         default:
           // Turn-resume records, custom messages and summaries give no entry of their own.
@@ -508,10 +516,61 @@ class TimelineAssembly {
     }
   }
 
+  /**
+   * A finalization record belongs to the run whose final answer it names, wherever the transcript
+   * puts it: a live tail spliced on while a run streams moves the records of earlier runs behind
+   * the last message. Only a record whose answer is not in the transcript is read by its place.
+   */
+  private indexFinalizations(): void {
+    const answerTimes = new Set<number>();
+    this.messages.forEach((message, index) => {
+      if (!isRecord(message)) return;
+      if (message.role === 'assistant') {
+        const time = timestampOf(message);
+        if (time !== undefined) answerTimes.add(time);
+      } else if (message.role === ARTIFACT_FINALIZATION_MESSAGE_ROLE) {
+        const record = coerceArtifactFinalizationRecord(message.data);
+        if (record) this.finalizations.set(index, record);
+      }
+    });
+    for (const [index, record] of this.finalizations) {
+      if (!answerTimes.has(record.finalAssistantTimestamp)) continue;
+      const queue = this.finalizationsByAnswer.get(record.finalAssistantTimestamp);
+      if (queue) queue.push(index);
+      else this.finalizationsByAnswer.set(record.finalAssistantTimestamp, [index]);
+    }
+  }
+
+  private takeFinalizationOf(message: UnknownRecord): void {
+    const time = timestampOf(message);
+    const queue = time === undefined ? undefined : this.finalizationsByAnswer.get(time);
+    if (!queue || queue.length === 0) return;
+    const current =
+      this.runFinalization === undefined ? undefined : this.finalizations.get(this.runFinalization);
+    if (current?.finalAssistantTimestamp === time) return;
+    this.runFinalization = queue.shift();
+  }
+
+  private closeRunAtFinalization(index: number): void {
+    const record = this.finalizations.get(index);
+    if (!record) return;
+    if (index === this.runFinalization) this.closeRun(index, record);
+    else if (!this.finalizationsByAnswer.has(record.finalAssistantTimestamp)) {
+      this.closeRun(index, record);
+    }
+    // Else the record belongs to another run, which takes it when it closes.
+  }
+
   private closeRun(
     throughMessageIndex: number,
-    record: ArtifactFinalizationRecord | undefined,
+    explicitRecord: ArtifactFinalizationRecord | undefined,
   ): void {
+    const record =
+      explicitRecord ??
+      (this.runFinalization === undefined
+        ? undefined
+        : this.finalizations.get(this.runFinalization));
+    this.runFinalization = undefined;
     if (!this.runHasMessages && this.runArtifacts.size === 0 && !record) return;
     const fallbackTimestamp = record?.finalAssistantTimestamp ?? this.runLastTimestamp;
     this.runs.push({

@@ -44,3 +44,14 @@ describe('collectToolImagePaths', () => {
     expect(files.map((f) => f.path)).toEqual([...resultPaths, '/a/0.png', '/a/1.png']);
   });
 });
+
+describe('image paths in a long text', () => {
+  it('are found in one pass through a run of 60,000 roots without an image', () => {
+    // Matched as one pattern, the rest of the run was read again from every "/" in it.
+    const text = `${'(/'.repeat(60_000)} /tmp/out/chart.png and C:\\img\\b.JPEG.`;
+    const started = performance.now();
+    const found = collectToolImagePaths('bash', {}, textResult(text));
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(found.map((file) => file.path)).toEqual(['/tmp/out/chart.png', 'C:\\img\\b.JPEG']);
+  });
+});

@@ -57,13 +57,56 @@ export function collectFromRecord(record: unknown, out: string[]): void {
 }
 
 // An absolute path (POSIX, or a Windows drive) that ends in an image extension and does not
-// continue a longer word: "out/x.png" is not read as the absolute path "/x.png".
-const ABSOLUTE_IMAGE_PATH_IN_TEXT =
-  /(?<![\w.~\\/:-])(?:[A-Za-z]:[\\/]|\/)[^\s"'`<>|*?]*?\.(?:a?png|jpe?g|gif|webp|bmp|ico|tiff?|heic|heif|avif|svg)(?!\w|\.\w)/gi;
+// continue a longer word: "out/x.png" is not read as the absolute path "/x.png". The candidate is
+// the shortest run of path characters from its root to such an extension. Matched as one pattern
+// this would read the rest of the run again from every root in it (a base64 line holds thousands
+// of "/"), so the roots, the ends of runs and the extensions are each found once, left to right.
+const PATH_ROOT = /(?<![\w.~\\/:-])(?:[A-Za-z]:[\\/]|\/)/g;
+const NON_PATH_CHARACTER = /[\s"'`<>|*?]/g;
+const IMAGE_EXTENSION_AT =
+  /\.(?:a?png|jpe?g|gif|webp|bmp|ico|tiff?|heic|heif|avif|svg)(?!\w|\.\w)/iy;
+
+/** The first index at or after `from` that `find` gives, remembered for the later questions. */
+function forwardSearch(find: (from: number) => number): (from: number) => number {
+  let askedFrom = 0;
+  let found = -1;
+  return (from) => {
+    if (found < 0 || from < askedFrom || from > found) found = find(from);
+    askedFrom = from;
+    return found;
+  };
+}
 
 /** The path-like candidates of a text. */
 export function collectFromText(text: string, out: string[]): void {
-  for (const match of text.matchAll(ABSOLUTE_IMAGE_PATH_IN_TEXT)) out.push(match[0]);
+  const runEnd = forwardSearch((from) => {
+    NON_PATH_CHARACTER.lastIndex = from;
+    return NON_PATH_CHARACTER.exec(text)?.index ?? text.length;
+  });
+  const extensionEnd = new Map<number, number>();
+  const nextExtension = forwardSearch((from) => {
+    for (let dot = text.indexOf('.', from); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+      IMAGE_EXTENSION_AT.lastIndex = dot;
+      const match = IMAGE_EXTENSION_AT.exec(text);
+      if (match) {
+        extensionEnd.set(dot, dot + match[0].length);
+        return dot;
+      }
+    }
+    return text.length;
+  });
+  PATH_ROOT.lastIndex = 0;
+  for (let root = PATH_ROOT.exec(text); root; root = PATH_ROOT.exec(text)) {
+    const body = root.index + root[0].length;
+    const dot = nextExtension(body);
+    if (dot < runEnd(body)) {
+      const end = extensionEnd.get(dot) as number;
+      out.push(text.slice(root.index, end));
+      PATH_ROOT.lastIndex = end;
+    } else {
+      PATH_ROOT.lastIndex = root.index + 1;
+    }
+  }
 }
 
 /** Pushes the path candidates of the result's text blocks. */

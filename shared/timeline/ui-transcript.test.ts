@@ -7,6 +7,7 @@ import {
 import {
   ARTIFACT_FINALIZATION_MESSAGE_ROLE,
   buildEntryIdIndex,
+  liveTailToSplice,
   lookupEntryId,
   mergeLiveStreamingTail,
   messageKey,
@@ -151,6 +152,26 @@ describe('mergeLiveStreamingTail', () => {
 
   it('gives an empty list for an empty branch and no live run', () => {
     expect(mergeLiveStreamingTail(messagesFromSessionBranch([]), [])).toEqual([]);
+  });
+});
+
+describe('liveTailToSplice', () => {
+  const live = [user(1), reply(2)];
+  const compacted = [{ role: 'compactionSummary', summary: 's', timestamp: 0 }, reply(2)];
+
+  it.each([
+    ['a streaming run', live, true, live],
+    ['a loaded, idle run', live, false, []],
+    ['an idle run after a compaction', compacted, false, compacted],
+  ])('splices the in-memory list of %s as given', (_label, list, streaming, expected) => {
+    expect(liveTailToSplice(list, streaming)).toEqual(expected);
+  });
+
+  it('keeps the records of an idle two-turn branch where the branch has them', () => {
+    const f1 = { ...finalization, data: { ...finalization.data, finalAssistantTimestamp: 2 } };
+    const persisted = [user(1), reply(2), f1, user(3), reply(4), finalization];
+    const inMemory = persisted.filter((message) => message.role !== f1.role);
+    expect(mergeLiveStreamingTail(persisted, liveTailToSplice(inMemory, false))).toEqual(persisted);
   });
 });
 

@@ -194,6 +194,18 @@ export function quietSupersededNetworkProse(messages: readonly unknown[]): unkno
   return out ?? (messages as unknown[]);
 }
 
+/**
+ * The live messages to splice onto the branch: the run's in-memory list while it streams (its
+ * newest message is not in the file yet) or after a compaction (the list then begins with the
+ * summary of what it took out of the context), else none. A loaded, idle run's list holds nothing
+ * that the branch lacks, and splicing it would move the records made from the branch's own
+ * entries (turn resumes, artifact finalizations) behind the last message.
+ */
+export function liveTailToSplice(live: readonly unknown[], streaming: boolean): readonly unknown[] {
+  if (streaming) return live;
+  return live.some(isCompactionSummaryMessage) ? live : [];
+}
+
 /** The persisted transcript with the live run's in-memory messages spliced on. */
 export function mergeLiveStreamingTail(
   persisted: readonly unknown[],

@@ -1,0 +1,130 @@
+// The page's view of a session built from exactly what the bridge sends it, on real sessions
+// through the bridge with the scripted model: the delivered-file cards that the page's assembly
+// makes of the transcripts, and the shell output that the page's reducer makes of the events.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import type { SessionView } from '../../shared/timeline/session-view';
+import { viewFromAgentMessages } from '../../shared/timeline/timeline-assembly';
+import type { TimelineMessage } from '../../shared/timeline/timeline-records';
+import {
+  applyToolExecutionStart,
+  applyToolExecutionUpdate,
+} from '../../renderer/timeline/session-view-reducer';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('delivered-cards-');
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  removeAgentTestFolders(folders);
+});
+
+/** A shell call whose output declares the given files, as a producing program would. */
+const declaring = (...paths: string[]) =>
+  fauxAssistantMessage(
+    fauxToolCall('bash', {
+      command: `printf '%s' '<velk:artifacts>${JSON.stringify(paths.map((path) => ({ path })))}</velk:artifacts>'`,
+    }),
+    { stopReason: 'toolUse' },
+  );
+
+/** What crosses the page bridge: plain JSON. */
+const overTheBridge = (value: unknown): unknown[] => JSON.parse(JSON.stringify(value)) as unknown[];
+
+describe('delivered-file cards of an idle two-turn session', () => {
+  it('show each run its own files and never a file that its record suppressed', async () => {
+    writeFileSync(join(folders.cwd, 'report.md'), '# Report');
+    writeFileSync(join(folders.cwd, 'chart.md'), '# Chart');
+    faux = await registerFauxModel(folders.agentDir, [
+      declaring('report.md', 'ghost.md'),
+      fauxAssistantMessage('Here is your report.'),
+      declaring('chart.md'),
+      fauxAssistantMessage('Here is the chart.'),
+    ]);
+    recorded = recordedBridge();
+    const { bridge, frames } = recorded;
+    await bridge.init(folders.cwd, 'en');
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    await bridge.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
+    await bridge.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
+
+    const settled = frames()
+      .filter((frame) => frame.clientPromptRequestId === 'turn-2')
+      .at(-1);
+    expect(settled).toMatchObject({ status: 'completed' });
+    const received = {
+      'the settled frame': overTheBridge(settled?.messages),
+      'the transcript the page asks for': overTheBridge(
+        await bridge.messagesForUiTranscript(sessionPath),
+      ),
+    };
+    for (const [source, transcript] of Object.entries(received)) {
+      const view = viewFromAgentMessages(sessionPath, transcript, {
+        cwd: folders.cwd,
+        language: 'en',
+      });
+      const replies = view.timeline.flatMap((entry) =>
+        entry.kind === 'message' && entry.message.role === 'assistant' && entry.message.content
+          ? [entry.message]
+          : [],
+      );
+      const cards = (reply: TimelineMessage | undefined) => ({
+        files: reply?.fileAttachments?.map((file) => file.path) ?? [],
+        suppressed: reply?.suppressedFileReferencePaths ?? [],
+      });
+      expect(
+        replies.map((reply) => reply.content),
+        source,
+      ).toEqual(['Here is your report.', 'Here is the chart.']);
+      expect(cards(replies[0]), source).toEqual({ files: ['report.md'], suppressed: ['ghost.md'] });
+      expect(cards(replies[1]), source).toEqual({ files: ['chart.md'], suppressed: [] });
+    }
+  });
+});
+
+describe('streamed shell output', () => {
+  it('shows each line once, as the shell printed it', async () => {
+    const command = "printf 'one\\n'; sleep 0.4; printf 'two\\n'; sleep 0.4; printf 'three\\n'";
+    faux = await registerFauxModel(folders.agentDir, [
+      fauxAssistantMessage(fauxToolCall('bash', { command }), { stopReason: 'toolUse' }),
+      fauxAssistantMessage('Done.'),
+    ]);
+    recorded = recordedBridge();
+    const { bridge, events } = recorded;
+    await bridge.init(folders.cwd, 'en');
+    await bridge.prompt('run it', undefined, [], 'en');
+
+    let view: SessionView = { timeline: [] };
+    let updates = 0;
+    for (const event of overTheBridge(events) as Array<Record<string, unknown>>) {
+      const id = event.toolCallId as string;
+      const name = event.toolName as string;
+      if (event.type === 'tool_execution_start') {
+        view = applyToolExecutionStart(view, id, name, event.args);
+      } else if (event.type === 'tool_execution_update') {
+        updates += 1;
+        view = applyToolExecutionUpdate(view, id, name, event.partialResult, 'en');
+      }
+    }
+    expect(updates).toBeGreaterThan(2);
+    const shell = view.timeline.find((entry) => entry.kind === 'tool');
+    expect(shell?.kind === 'tool' && shell.event.bashOutput).toBe('one\ntwo\nthree\n');
+  });
+});
