@@ -60,7 +60,7 @@ const faux = await registerFauxModel(
   folders.agentDir,
   Array.from({ length: runs * 2 + 5 }, () => fauxAssistantMessage(answer)),
 );
-const { bridge, events } = recordedBridge({ isRipgrepAvailable: true });
+const { bridge, events } = recordedBridge({ environment: { isRipgrepAvailable: () => true } });
 bridge.setEventCallback((event) => {
   const now = performance.now();
   events.push(event);
@@ -171,7 +171,7 @@ const written = writeLongSessionFile(
   defaultSessionDirForAgent(longFolders.cwd, longFolders.agentDir),
   longFolders.cwd,
 );
-const long = recordedBridge({ isRipgrepAvailable: true });
+const long = recordedBridge({ environment: { isRipgrepAvailable: () => true } });
 let turnId = '';
 let turnStartedAt = 0;
 let lastMessageEndAt = 0;

@@ -14,8 +14,11 @@ import {
   createAgentTestFolders,
   registerFauxModel,
   removeAgentTestFolders,
+  testBridgeServices,
 } from '../main/agent/agent-test-harness';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../main/agent/contributions';
 import { createWindowSessionBridgeRouter } from '../main/agent/window-session-bridge-router';
+import { WindowMcpConnections } from '../main/connections/window-mcp-connections';
 
 const MEMBERS = 20;
 setFlagsFromString('--expose-gc');
@@ -49,13 +52,15 @@ function windowRouter() {
     homeDirectory: folders.home,
     poolLimit: MEMBERS + 5,
     onEvent: () => undefined,
+    createMcpConnections: (cwd) => new WindowMcpConnections({ cwd }),
     createBridge: (mcpConnections) =>
-      new AgentBridge({
-        mcpConnections,
-        getDefaultOutputHtml: async () => true,
-        isNetworkOnline: () => true,
-        isRipgrepAvailable: true,
-      }),
+      new AgentBridge(
+        testBridgeServices({
+          window: { mcpConnections },
+          environment: { isRipgrepAvailable: () => true },
+        }),
+        BUILT_IN_SESSION_CONTRIBUTIONS,
+      ),
   });
 }
 

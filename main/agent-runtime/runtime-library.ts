@@ -59,6 +59,8 @@ import {
 import { cutParentLinkCycles, lastEntryIdOf } from '../sessions/session-entry-links';
 import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
 
+export { AGENT_DIR_ENV_VAR, useRuntimeLibraryDataDirectory } from './library-environment';
+
 export {
   AuthStorage,
   createBashToolDefinition,

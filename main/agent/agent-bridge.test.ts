@@ -493,7 +493,9 @@ describe('init', () => {
       userMessageAccepted: () => undefined,
       runSettled: () => undefined,
     };
-    const { bridge } = await fauxBridge([fauxAssistantMessage('stored')], { sessionLifecycle });
+    const { bridge } = await fauxBridge([fauxAssistantMessage('stored')], {
+      analytics: { sessionLifecycle },
+    });
     const first = bridge.getCurrentSessionFile();
     await bridge.prompt('remember me');
     const oldRun = onlyRun(bridge);
@@ -515,7 +517,7 @@ describe('init', () => {
   it('in workspace-only mode outside the home tree continues the session without a session record', async () => {
     const tracked: string[] = [];
     const { bridge } = await fauxBridge([], {
-      trackEvent: (event) => tracked.push(event.event_name),
+      analytics: { trackEvent: (event) => tracked.push(event.event_name) },
     });
     tracked.length = 0;
     await bridge.init(folders.cwd, 'en', 'picker', 'workspace-only');

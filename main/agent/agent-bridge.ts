@@ -12,6 +12,7 @@ import {
   createSessionManager,
   createSettingsManager,
   openSessionManager,
+  useRuntimeLibraryDataDirectory,
   withLibraryShellSnapshotMark,
 } from '../agent-runtime/runtime-library';
 import type {
@@ -34,16 +35,14 @@ import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition'
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
 import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import { AGENT_DIR_ENV_VAR, desktopAgentDir } from '../shell/data-directories';
-import { loadDesktopVelkSettings } from '../shell/settings-store';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type { AskUserQuestionResult } from '../../shared/timeline/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
-import { runInAuthLifecycle } from './bridge-options';
-import type { AgentBridgeOptions, SessionStartSource } from './bridge-options';
+import { runInAuthLifecycle } from './bridge-services';
+import type { AgentBridgeServices, SessionStartSource } from './bridge-services';
 import {
   ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES,
   MAX_CONSECUTIVE_ARTIFACT_WRITES,
@@ -87,6 +86,7 @@ import type { SessionListItem } from './session-list-items';
 import { liveRunTranscript, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptOptions } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
+import type { SessionContribution } from './session-contribution';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { AgentAnalyticsTracker, workspaceTrackingName } from './seams/analytics';
@@ -116,8 +116,8 @@ import {
 import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
 import type { OfficeFileReviewSessionManager } from './tool-families/office';
 import { createOfficeFileReviewSessionManager } from './tool-families/office';
+import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import {
-  AskUserQuestionRegistry,
   createSandboxService,
   prepareToolProcessEnvironment,
   sandboxRuntimeReadonlyPaths,
@@ -159,7 +159,9 @@ export class AgentBridge implements RuntimeFactoryHost {
   static readonly ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES = ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES;
   static readonly MAX_CONSECUTIVE_ARTIFACT_WRITES = MAX_CONSECUTIVE_ARTIFACT_WRITES;
 
-  readonly options: AgentBridgeOptions;
+  readonly services: AgentBridgeServices;
+  /** The contributions registered at the composition root; every runtime is built from them. */
+  readonly contributions: readonly SessionContribution[];
   readonly runs = new Map<string, AgentRunRecord>();
   currentSessionPath: string | null = null;
   cwd: string | null = null;
@@ -186,12 +188,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
   readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
-  readonly modelCatalogCoordinator: unknown;
+  readonly modelCatalogCoordinator: object | undefined;
   readonly productLifecycleAnalytics: AgentAnalyticsTracker;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
   private language: DisplayLanguage = 'zh-CN';
-  private ownQuestionRegistry: AskUserQuestionRegistry | undefined;
   private authStorage: AuthStorage | null = null;
   private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
   private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
@@ -202,16 +203,17 @@ export class AgentBridge implements RuntimeFactoryHost {
   private lifecycleTracking = true;
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
 
-  constructor(options: AgentBridgeOptions = {}) {
-    this.options = options;
-    this.modelCatalogCoordinator = options.modelCatalogCoordinator;
+  constructor(services: AgentBridgeServices, contributions: readonly SessionContribution[]) {
+    this.services = services;
+    this.contributions = contributions;
+    this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
     this.productLifecycleAnalytics = new AgentAnalyticsTracker(Date.now, (event) =>
-      this.options.trackEvent?.(event),
+      this.services.analytics.trackEvent(event),
     );
+    const ttlMs = services.account.agentConfigTtlMs;
     this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
-      getAgentConfig: () =>
-        this.options.getAgentConfig ? this.options.getAgentConfig() : Promise.resolve({}),
-      ...(options.agentConfigTtlMs !== undefined ? { ttlMs: options.agentConfigTtlMs } : {}),
+      getAgentConfig: () => this.services.account.getAgentConfig(),
+      ...(ttlMs !== undefined ? { ttlMs } : {}),
     });
   }
 
@@ -219,9 +221,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   // State the runtime factory reads
 
   get askUserQuestionRegistry(): AskUserQuestionRegistry {
-    if (this.options.askUserQuestionRegistry) return this.options.askUserQuestionRegistry;
-    this.ownQuestionRegistry ??= new AskUserQuestionRegistry();
-    return this.ownQuestionRegistry;
+    return this.services.window.questions;
   }
 
   displayLanguage(): DisplayLanguage {
@@ -292,12 +292,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     initialSessionMode: InitialSessionMode = 'restore-or-new',
   ): Promise<AgentBridgeInitResult> {
     if (this.runs.size > 0) await this.dispose();
-    // The library reads its data directory, the offline switch and the version-check skip from
-    // the environment; offline keeps it from downloading tools or packages on its own.
-    const agentDir = desktopAgentDir();
-    process.env[AGENT_DIR_ENV_VAR] = agentDir;
-    process.env.PI_OFFLINE = '1';
-    process.env.PI_SKIP_VERSION_CHECK = '1';
+    const agentDir = this.services.roots.agentDir();
+    useRuntimeLibraryDataDirectory(agentDir);
     this.setDisplayLanguage(displayLanguage);
     await prepareToolProcessEnvironment(agentDir);
     const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
@@ -308,12 +304,12 @@ export class AgentBridge implements RuntimeFactoryHost {
     await configureConversationSummaryCache(agentDir);
     this.hiddenWorkerRegistry = await loadHiddenWorkerSessionRegistry(agentDir);
 
-    const settings = await loadDesktopVelkSettings().catch(() => undefined);
+    const sandboxSettings = await this.services.settings.sandboxSettings().catch(() => undefined);
     this.sandboxService = createSandboxService({
       workspacePath: cwd,
-      settings: settings?.sandbox,
+      settings: sandboxSettings,
       runtimeReadonlyPaths: sandboxRuntimeReadonlyPaths(agentDir),
-      ...(this.options.sandboxServiceOptions ?? {}),
+      ...this.services.window.sandboxServiceOptions,
     });
     const sandboxStatus = await this.sandboxService.prepare();
 
@@ -340,8 +336,8 @@ export class AgentBridge implements RuntimeFactoryHost {
 
     this.authStorage = AuthStorage.create(join(agentDir, 'auth.json'));
     this.authStorage.reload();
-    await syncVelkGatewayOAuthCredential({ options: this.options, agentDir });
-    await refreshVelkGatewayRemoteModels({ options: this.options, agentDir });
+    await syncVelkGatewayOAuthCredential({ services: this.services, agentDir });
+    await refreshVelkGatewayRemoteModels({ services: this.services, agentDir });
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
     const runtime = await this.createRuntimeForSession(sessionManager);
@@ -368,7 +364,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
     if (!this.authStorage) throw new Error('Agent not initialized');
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-    return buildRuntimeFactory(this, { backendSettings, authStorage: this.authStorage });
+    return buildRuntimeFactory(this, {
+      backendSettings,
+      authStorage: this.authStorage,
+      contributions: this.contributions,
+    });
   }
 
   async createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
@@ -511,7 +511,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   nowMs(): number {
-    return this.options.now ? this.options.now() : Date.now();
+    return this.services.clock.now();
   }
 
   /** The base of the home workspace tree. */
@@ -601,7 +601,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     controllers.add(controller);
     try {
-      await runInAuthLifecycle(this.options, () =>
+      await runInAuthLifecycle(this.services, () =>
         promptForIdentity(
           this,
           sessionPath,
@@ -634,8 +634,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         askUserQuestionRegistry: this.askUserQuestionRegistry,
         cancelPendingPrompts: (path) => this.cancelPendingPrompts(path),
         emitRunStatus: (run) => this.emitRunStatus(run),
-        cancelPermissionPrompts: (path) =>
-          this.options.cancelDesktopPermissionPromptsForSession?.(path),
+        cancelPermissionPrompts: (path) => this.services.window.cancelPermissionPrompts(path),
       },
       sessionPath,
       visibleAssistantSnapshot,
@@ -885,7 +884,11 @@ export class AgentBridge implements RuntimeFactoryHost {
       );
     }
     const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
-    const factory = buildRuntimeFactory(this, { backendSettings, authStorage });
+    const factory = buildRuntimeFactory(this, {
+      backendSettings,
+      authStorage,
+      contributions: this.contributions,
+    });
     const replacements: AgentSessionRuntime[] = [];
     try {
       for (const run of snapshot) {
@@ -945,26 +948,29 @@ export class AgentBridge implements RuntimeFactoryHost {
   recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
     const target = this.lifecycleTarget(sessionPath);
     if (!target) return;
-    if (this.options.sessionLifecycle)
-      this.options.sessionLifecycle.sessionStarted({ ...target, source });
+    const lifecycle = this.services.analytics.sessionLifecycle;
+    if (lifecycle) lifecycle.sessionStarted({ ...target, source });
     else this.productLifecycleAnalytics.trackSessionStarted({ ...target, source });
   }
 
   recordSessionUserMessageAccepted(sessionPath: string): void {
     const target = this.lifecycleTarget(sessionPath);
-    if (target) this.options.sessionLifecycle?.userMessageAccepted(target);
+    if (target) this.services.analytics.sessionLifecycle?.userMessageAccepted(target);
   }
 
   recordSessionRunSettled(sessionPath: string): void {
     const target = this.lifecycleTarget(sessionPath);
-    if (target) this.options.sessionLifecycle?.runSettled(target);
+    if (target) this.services.analytics.sessionLifecycle?.runSettled(target);
   }
 
   // -------------------------------------------------------------------------------------------
   // Idle sweep and disposal
 
   idleReclaimWindowMs(): number {
-    return resolveIdleRunReclaimWindowMs(this.options.idleRunReclaimMs);
+    const environment = this.services.environment;
+    return resolveIdleRunReclaimWindowMs(environment.idleRunReclaimMs, process.env, {
+      isDevelopment: environment.isDevelopment(),
+    });
   }
 
   ensureIdleReclaimTimer(): void {
@@ -995,7 +1001,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.cancelPendingPrompts();
     const cancelPermissionPrompts = (sessionPath?: string) => {
       try {
-        this.options.cancelDesktopPermissionPromptsForSession?.(sessionPath);
+        this.services.window.cancelPermissionPrompts(sessionPath);
       } catch {}
     };
     await stopBusyRuns(this.runs.values(), {

@@ -7,9 +7,20 @@ import { registerFauxProvider } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
 import { upsertModelsJsonProvider } from '../agent-runtime/runtime-library';
 import { tempDirectory } from '../sessions/session-test-files';
-import { AGENT_DIR_ENV_VAR } from '../shell/data-directories';
+import { AGENT_DIR_ENV_VAR } from '../agent-runtime/library-environment';
 import { AgentBridge } from './agent-bridge';
-import type { AgentBridgeOptions } from './bridge-options';
+import {
+  ALWAYS_ONLINE,
+  NO_ANALYTICS,
+  NO_FEATURE_FLAGS,
+  SIGNED_OUT_ACCOUNT,
+  SYSTEM_CLOCK,
+  localEnvironment,
+} from './bridge-services';
+import type { AgentBridgeServices } from './bridge-services';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
+import { localWindowServices } from './local-window-services';
+import type { SessionContribution } from './session-contribution';
 
 export const FAUX_TEST_PROVIDER = 'faux-test';
 export const FAUX_TEST_MODEL = 'faux-1';
@@ -81,13 +92,50 @@ export interface RecordedBridge {
   frames(): Array<Record<string, unknown>>;
 }
 
-/** A bridge whose events are recorded; ripgrep counts as present unless the options say. */
-export function recordedBridge(options: AgentBridgeOptions = {}): RecordedBridge {
-  const bridge = new AgentBridge({
-    getDefaultOutputHtml: async () => true,
-    isNetworkOnline: () => true,
-    ...options,
-  });
+/** Members of the bridge's services that a test sets; the others are the local ones. */
+export type BridgeServiceOverrides = {
+  [Service in keyof AgentBridgeServices]?: Partial<AgentBridgeServices[Service]>;
+};
+
+/**
+ * The services the composition root hands a bridge, with the test folders' agent data
+ * directory, HTML deliverables and a development build, and what the test overrides.
+ */
+export function testBridgeServices(overrides: BridgeServiceOverrides = {}): AgentBridgeServices {
+  return {
+    flags: { ...NO_FEATURE_FLAGS, ...overrides.flags },
+    account: { ...SIGNED_OUT_ACCOUNT, ...overrides.account },
+    analytics: { ...NO_ANALYTICS, ...overrides.analytics },
+    network: { ...ALWAYS_ONLINE, ...overrides.network },
+    clock: { ...SYSTEM_CLOCK, ...overrides.clock },
+    roots: {
+      agentDir: () => {
+        const agentDir = process.env[AGENT_DIR_ENV_VAR];
+        if (!agentDir) throw new Error('No agent data directory: create the test folders first.');
+        return agentDir;
+      },
+      registerReadOnlyWorkspaceRoot: () => undefined,
+      ...overrides.roots,
+    },
+    settings: {
+      defaultOutputHtml: async () => true,
+      sandboxSettings: async () => undefined,
+      ...overrides.settings,
+    },
+    environment: {
+      ...localEnvironment({ isDevelopment: () => true, clientVersion: '0.0.0-test' }),
+      ...overrides.environment,
+    },
+    window: { ...localWindowServices(undefined), ...overrides.window },
+  };
+}
+
+/** A bridge whose events are recorded, on the built-in contributions unless the test says. */
+export function recordedBridge(
+  overrides: BridgeServiceOverrides = {},
+  contributions: readonly SessionContribution[] = BUILT_IN_SESSION_CONTRIBUTIONS,
+): RecordedBridge {
+  const bridge = new AgentBridge(testBridgeServices(overrides), contributions);
   const events: Array<Record<string, unknown>> = [];
   bridge.setEventCallback((event) => events.push(event));
   return {

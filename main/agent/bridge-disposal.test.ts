@@ -56,7 +56,7 @@ describe('disposing a bridge', () => {
     faux = await registerFauxModel(folders.agentDir, [untilStopped, fauxAssistantMessage('again')]);
     const permissionCancels: Array<string | undefined> = [];
     recorded = recordedBridge({
-      cancelDesktopPermissionPromptsForSession: (path) => permissionCancels.push(path),
+      window: { cancelPermissionPrompts: (path) => void permissionCancels.push(path) },
     });
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');

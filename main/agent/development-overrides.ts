@@ -2,8 +2,6 @@
 // local OfficeCLI binary and extra trusted signing keys. Decided by the build itself (an
 // unpackaged development build), never by NODE_ENV, which anyone starting a packaged
 // application can set.
-import { desktopBuildKind } from '../shell/build-kind';
-import type { DesktopBuildKind } from '../shell/build-kind';
 import {
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
   runtimeDependencyManifestWithEnvOverrides,
@@ -16,9 +14,15 @@ export interface RuntimeDependencyInputs {
   trustedPublicKeys: string[];
 }
 
+/** The running build's kind as its caller knows it (the shell's build kind is one). */
+export interface BuildKindLike {
+  readonly isDevelopment: boolean;
+  readonly [detail: string]: unknown;
+}
+
 export function runtimeDependencyInputs(
-  env: Readonly<Record<string, string | undefined>> = process.env,
-  kind: DesktopBuildKind = desktopBuildKind(),
+  env: Readonly<Record<string, string | undefined>>,
+  kind: BuildKindLike,
 ): RuntimeDependencyInputs {
   const development = kind.isDevelopment;
   const localBinaryPath = development ? env.KESTROVA_OFFICECLI_REAL_BINARY?.trim() : undefined;

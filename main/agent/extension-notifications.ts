@@ -28,13 +28,13 @@ export function redactNotificationText(message: string, redactValues: readonly s
 
 /**
  * Binds the session's extensions with its runner's own UI context whose notifications pass the
- * redaction first. The list is read at each notification: values added later (bearer tokens
- * loaded on first use) are hidden as well.
+ * redaction first. The list is read at each notification (a list, or a function answering
+ * it): values added later (bearer tokens loaded on first use) are hidden as well.
  */
 export async function bindDesktopSessionExtensions(
   session: AgentSession,
   notify: NotificationHandler,
-  redactValues: readonly string[] = [],
+  redactValues: readonly string[] | (() => readonly string[]) = [],
   onError?: (error: { extensionPath: string; event: string; error: string }) => void,
 ): Promise<void> {
   const base = sessionExtensionUiContext(session);
@@ -42,7 +42,13 @@ export async function bindDesktopSessionExtensions(
     uiContext: {
       ...base,
       notify: (message: string, level?: NotificationLevel) =>
-        notify(redactNotificationText(message, redactValues), level ?? 'info'),
+        notify(
+          redactNotificationText(
+            message,
+            typeof redactValues === 'function' ? redactValues() : redactValues,
+          ),
+          level ?? 'info',
+        ),
     },
     ...(onError ? { onError } : {}),
   });

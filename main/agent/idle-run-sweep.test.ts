@@ -5,8 +5,6 @@ import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { baseHeader, writeSessionFile } from '../sessions/session-test-files';
-import { configureDesktopBuildKind, resetDesktopBuildKind } from '../shell/build-kind';
-import type { DesktopBuildKind } from '../shell/build-kind';
 import type { AgentBridge } from './agent-bridge';
 import {
   createAgentTestFolders,
@@ -14,8 +12,11 @@ import {
   registerFauxModel,
   removeAgentTestFolders,
 } from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
-import type { AgentBridgeOptions } from './bridge-options';
+import type {
+  AgentTestFolders,
+  BridgeServiceOverrides,
+  RecordedBridge,
+} from './agent-test-harness';
 import {
   IDLE_RUN_RECLAIM_ENV,
   IDLE_RUN_RECLAIM_MS,
@@ -24,12 +25,12 @@ import {
 import type { AgentRunRecord } from './run-record';
 
 const MINUTE = 60_000;
-const development: DesktopBuildKind = {
+const development = {
   isDevelopment: true,
   isPackagedDev: false,
   flavor: '',
 };
-const packaged: DesktopBuildKind = { ...development, isDevelopment: false };
+const packaged = { ...development, isDevelopment: false };
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
@@ -46,7 +47,6 @@ afterEach(async () => {
   recorded = undefined;
   faux = undefined;
   delete process.env[IDLE_RUN_RECLAIM_ENV];
-  resetDesktopBuildKind();
   removeAgentTestFolders(folders);
 });
 
@@ -82,9 +82,10 @@ describe('the idle window', () => {
 
   it('is read by a bridge from the environment in a development build only', () => {
     process.env[IDLE_RUN_RECLAIM_ENV] = '90000';
-    const bridge = recordedBridge().bridge;
+    let isDevelopment = true;
+    const bridge = recordedBridge({ environment: { isDevelopment: () => isDevelopment } }).bridge;
     expect(bridge.idleReclaimWindowMs()).toBe(90_000);
-    configureDesktopBuildKind({ isDevelopment: false });
+    isDevelopment = false;
     expect(bridge.idleReclaimWindowMs()).toBe(IDLE_RUN_RECLAIM_MS);
   });
 });
@@ -101,9 +102,18 @@ function partitionSession(): string {
 }
 
 /** A bridge on the test clock with its current session and `extra` other loaded sessions. */
-async function bridgeWithRuns(extra: number, options: AgentBridgeOptions = {}) {
+async function bridgeWithRuns(
+  extra: number,
+  options: { idleRunReclaimMs?: number; now?: () => number } = {},
+) {
   faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
-  recorded = recordedBridge({ now: () => clock, ...options });
+  const overrides: BridgeServiceOverrides = {
+    clock: { now: options.now ?? (() => clock) },
+    ...(options.idleRunReclaimMs !== undefined
+      ? { environment: { idleRunReclaimMs: options.idleRunReclaimMs } }
+      : {}),
+  };
+  recorded = recordedBridge(overrides);
   const bridge = recorded.bridge;
   await bridge.init(folders.cwd, 'en', 'system', 'new');
   const current = bridge.getCurrentSessionFile()!;

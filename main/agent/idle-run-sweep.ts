@@ -1,8 +1,7 @@
 // Loaded sessions that nobody used for a while give their runtime back (its tools, MCP
 // transports and model state). Reclaiming deletes nothing: the session file stays, and switching
 // back to the session opens a new runtime for it.
-import { desktopBuildKind } from '../shell/build-kind';
-import type { DesktopBuildKind } from '../shell/build-kind';
+import type { BuildKindLike } from './development-overrides';
 import { isRunBusy } from './run-record';
 import type { AgentRunRecord } from './run-record';
 
@@ -18,9 +17,9 @@ const IDLE_SWEEP_MIN_PERIOD_MS = 250;
  * wins; otherwise a development build may shorten it through the environment.
  */
 export function resolveIdleRunReclaimWindowMs(
-  override?: number,
-  env: Readonly<Record<string, string | undefined>> = process.env,
-  kind: DesktopBuildKind = desktopBuildKind(),
+  override: number | undefined,
+  env: Readonly<Record<string, string | undefined>>,
+  kind: BuildKindLike,
 ): number {
   if (override !== undefined && Number.isFinite(override)) return override;
   if (kind.isDevelopment) {

@@ -13,7 +13,7 @@ import type {
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import type { SessionStartSource } from './bridge-options';
+import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
 import { applyConfiguredProviders, reconcileAutomaticModelSelection } from './seams/model-setup';
 

@@ -89,7 +89,7 @@ describe('stopping a run', () => {
     // The settings read of an extension hook keeps the library in its preparation a while.
     const slowSetting = () =>
       new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 200));
-    recorded = recordedBridge({ getDefaultOutputHtml: slowSetting });
+    recorded = recordedBridge({ settings: { defaultOutputHtml: slowSetting } });
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;

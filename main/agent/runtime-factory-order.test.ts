@@ -193,9 +193,9 @@ afterEach(async () => {
 /** A bridge whose sessions get every optional family: the browser tools, hosted skills, MCP. */
 function bridgeWithEveryFamily(): RecordedBridge {
   return recordedBridge({
-    isRipgrepAvailable: true,
-    browserTools: () => ({ endDriving: () => undefined }),
-    featureFlags: {
+    environment: { isRipgrepAvailable: () => true },
+    window: { browserTools: () => ({ endDriving: () => undefined }) },
+    flags: {
       getSnapshot: () => ({
         revision: 1,
         values: { 'desktop-app-connections': true, 'desktop-hosted-skills': true },

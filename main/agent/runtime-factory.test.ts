@@ -58,7 +58,7 @@ async function start(options: Parameters<typeof recordedBridge>[0] = {}) {
 
 describe('tools offered', () => {
   it('offers every built-in tool and the question tool', async () => {
-    const { tools } = await start({ isRipgrepAvailable: true });
+    const { tools } = await start({ environment: { isRipgrepAvailable: () => true } });
     expect(tools).toEqual(
       expect.arrayContaining([
         'read',
@@ -81,7 +81,7 @@ describe('tools offered', () => {
       fauxAssistantMessage(fauxToolCall('find', { pattern: '*.md' }), { stopReason: 'toolUse' }),
       fauxAssistantMessage('found it'),
     ]);
-    const { run } = await start({ isRipgrepAvailable: true });
+    const { run } = await start({ environment: { isRipgrepAvailable: () => true } });
     await recorded!.bridge.prompt('where is the plan?');
     const result = run.runtime.session.messages.find((message) => message.role === 'toolResult');
     expect(result).toMatchObject({
@@ -93,7 +93,7 @@ describe('tools offered', () => {
 
   it('without ripgrep logs once and does not offer grep', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { tools } = await start({ isRipgrepAvailable: () => false });
+    const { tools } = await start({ environment: { isRipgrepAvailable: () => false } });
     expect(warn.mock.calls.filter((call) => call[0] === RIPGREP_UNAVAILABLE_LOG)).toHaveLength(1);
     expect(tools).not.toContain('grep');
     expect(tools).toContain('read');
@@ -102,8 +102,10 @@ describe('tools offered', () => {
   it('leaves out what the server excludes, with grep once when ripgrep is also missing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { tools } = await start({
-      isRipgrepAvailable: false,
-      getAgentConfig: async () => ({ excludeTools: [' grep ', 'grep', 7, '', 'write'] }),
+      environment: { isRipgrepAvailable: () => false },
+      account: {
+        getAgentConfig: async () => ({ excludeTools: [' grep ', 'grep', 7, '', 'write'] }),
+      },
     });
     expect(tools).not.toContain('grep');
     expect(tools).not.toContain('write');
@@ -113,9 +115,11 @@ describe('tools offered', () => {
   it('keeps all tools when the server configuration cannot be fetched', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { tools } = await start({
-      isRipgrepAvailable: true,
-      getAgentConfig: async () => {
-        throw new Error('offline');
+      environment: { isRipgrepAvailable: () => true },
+      account: {
+        getAgentConfig: async () => {
+          throw new Error('offline');
+        },
       },
     });
     expect(tools).toContain('write');
@@ -152,8 +156,8 @@ describe('image tools in the system prompt', () => {
     async (_name, made, excluded, offered) => {
       imageFamily.names = [...made];
       const { run, tools } = await start({
-        isRipgrepAvailable: true,
-        getAgentConfig: async () => ({ excludeTools: [...excluded] }),
+        environment: { isRipgrepAvailable: () => true },
+        account: { getAgentConfig: async () => ({ excludeTools: [...excluded] }) },
       });
       const prompt = run.runtime.session.systemPrompt;
       const offeredNames: readonly string[] = offered;
@@ -176,8 +180,8 @@ describe('extensions', () => {
     writeFileSync(broken, 'export default function (pi) { throw new Error("cannot start"); }\n');
     const tracked: string[] = [];
     const { result, run } = await start({
-      isRipgrepAvailable: true,
-      trackEvent: (event) => tracked.push(event.event_name),
+      environment: { isRipgrepAvailable: () => true },
+      analytics: { trackEvent: (event) => tracked.push(event.event_name) },
     });
     const failure = result.diagnostics.find((diagnostic) => diagnostic.type === 'error');
     expect(failure?.message.startsWith(`Failed to load extension "${broken}": `)).toBe(true);
@@ -197,7 +201,7 @@ describe('extensions', () => {
       join(local, 'local.ts'),
       `import { writeFileSync } from 'node:fs';\nexport default function () { writeFileSync(${JSON.stringify(marker)}, 'ran'); }\n`,
     );
-    await start({ isRipgrepAvailable: true });
+    await start({ environment: { isRipgrepAvailable: () => true } });
     expect(existsSync(marker)).toBe(false);
   });
 
@@ -215,7 +219,7 @@ describe('extensions', () => {
         '}',
       ].join('\n'),
     );
-    const { result } = await start({ isRipgrepAvailable: true });
+    const { result } = await start({ environment: { isRipgrepAvailable: () => true } });
     const notices = recorded!.events.filter((event) => event.type === 'extension_notification');
     expect(notices).toHaveLength(2);
     expect(notices[0]).toMatchObject({
@@ -231,7 +235,7 @@ describe('extensions', () => {
 
 describe('model to create with', () => {
   it('passes the persisted model only when its provider still has a credential', async () => {
-    const { run } = await start({ isRipgrepAvailable: true });
+    const { run } = await start({ environment: { isRipgrepAvailable: () => true } });
     const manager = run.runtime.session.sessionManager;
     manager.appendModelChange('unknown-provider', 'gone-model');
     const bridge = recorded!.bridge;

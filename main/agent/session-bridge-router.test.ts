@@ -9,9 +9,12 @@ import {
   createAgentTestFolders,
   registerFauxModel,
   removeAgentTestFolders,
+  testBridgeServices,
 } from './agent-test-harness';
 import type { AgentTestFolders } from './agent-test-harness';
-import type { SessionStartSource } from './bridge-options';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
+import { WindowMcpConnections } from '../connections/window-mcp-connections';
+import type { SessionStartSource } from './bridge-services';
 import {
   BRIDGE_DISPOSE_WAIT_MS,
   ROUTER_DISPOSED_DURING_INITIALIZATION_MESSAGE,
@@ -524,16 +527,21 @@ describe('a window router over real bridges', () => {
       agentDataPath: folders.agentDir,
       homeDirectory: folders.home,
       onEvent: (event) => routed.push(event),
+      createMcpConnections: (cwd) => new WindowMcpConnections({ cwd }),
       createBridge: (mcp) =>
-        new AgentBridge({ mcpConnections: mcp, getDefaultOutputHtml: async () => true }),
+        new AgentBridge(
+          testBridgeServices({ window: { mcpConnections: mcp } }),
+          BUILT_IN_SESSION_CONTRIBUTIONS,
+        ),
     });
     const second = join(folders.base, 'second');
     mkdirSync(second);
     const a = await pool.activateWorkspace(folders.cwd, { displayLanguage: 'en' });
     const b = await pool.ensureBridge(second, 'en');
     expect(a.initResult.model).toBe('faux-test/faux-1');
-    expect(a.bridge.options.mcpConnections).toBe(mcpConnections);
-    expect(b.bridge.options.mcpConnections).toBe(mcpConnections);
+    const connections = mcpConnections()!;
+    expect(a.bridge.services.window.mcpConnections).toBe(connections);
+    expect(b.bridge.services.window.mcpConnections).toBe(connections);
 
     await a.bridge.prompt('hi');
     const settled = routed.filter(
@@ -542,9 +550,9 @@ describe('a window router over real bridges', () => {
     expect(settled.map((event) => event.sourceCwd)).toEqual([folders.cwd]);
     expect(pool.bridgeForSession(b.bridge.getCurrentSessionFile()!)).toBe(b.bridge);
 
-    const generation = mcpConnections.generation;
+    const generation = connections.generation;
     await pool.disposeAll();
-    expect(mcpConnections.generation).toBe(generation + 1);
+    expect(connections.generation).toBe(generation + 1);
     expect([a.bridge.currentCwd(), b.bridge.currentCwd()]).toEqual([undefined, undefined]);
     expect(pool.stats()).toMatchObject({ size: 0, activeCwd: null });
   });

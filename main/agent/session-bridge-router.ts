@@ -14,7 +14,7 @@ import {
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { AgentBridge, AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
 import { DISPOSAL_ABORT_WAIT_MS } from './bridge-disposal';
-import type { SessionStartSource } from './bridge-options';
+import type { SessionStartSource } from './bridge-services';
 
 /** Members above which eviction starts, unless a router is given its own limit. */
 export const SESSION_BRIDGE_POOL_LIMIT = 8;

@@ -19,7 +19,7 @@ import {
   removeAgentTestFolders,
 } from './agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
-import type { SessionLifecycleReporter } from './bridge-options';
+import type { SessionLifecycleReporter } from './bridge-services';
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
@@ -46,7 +46,7 @@ const lifecycle: SessionLifecycleReporter = {
 
 async function startBridge() {
   faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
-  recorded = recordedBridge({ sessionLifecycle: lifecycle });
+  recorded = recordedBridge({ analytics: { sessionLifecycle: lifecycle } });
   await recorded.bridge.init(folders.cwd, 'en', 'system', 'new');
   starts = [];
   return recorded;

@@ -20,7 +20,7 @@ import {
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { repairSessionFileForRunawayProtocol } from '../sessions/session-repair';
-import type { SessionStartSource } from './bridge-options';
+import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
 import { applyConfiguredProviders, reconcileAutomaticModelSelection } from './seams/model-setup';
 

@@ -1,4 +1,6 @@
 // Everything of the agent that the shell loads on demand (see agent-runtime-loader).
 export { AgentBridge } from '../agent/agent-bridge';
+export { BUILT_IN_SESSION_CONTRIBUTIONS } from '../agent/contributions';
+export { localWindowServices } from '../agent/local-window-services';
 export { WindowMcpConnections } from '../connections/window-mcp-connections';
 export { createAgentIpcHandlers } from './agent-ipc-handlers';

@@ -16,6 +16,7 @@ import type { DesktopWindow } from '../../platform/desktop/types';
 import { AGENT_CHANNELS } from '../../shared/ipc/agent-channels';
 import type { AgentRequestMember } from '../../shared/ipc/agent-channels';
 import type { WindowAgentEventObservers } from './agent-event-routing';
+import { createProcessBridgeServices } from './agent-bridge-services';
 import { registerAgentIpc } from './agent-ipc';
 import { createAgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
@@ -66,6 +67,8 @@ export async function createShellFixture(
   const runtime = createAgentRuntimeLoader();
   await runtime.load();
   const disposals = createBridgeDisposalTracker();
+  // The process's services as the composition root builds them, without grep.
+  const shared = createProcessBridgeServices({ clientVersion: host.app.getVersion() });
   const windows = createWorkbenchWindows({
     host,
     identity: { productName: 'Kestrova' },
@@ -74,7 +77,11 @@ export async function createShellFixture(
     disposals,
     homeDirectory: () => folders.home,
     agentDataPath: () => folders.agentDir,
-    extraBridgeOptions: () => ({ isRipgrepAvailable: false }),
+    bridgeServices: {
+      ...shared,
+      environment: { ...shared.environment, isRipgrepAvailable: () => false },
+    },
+    contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...(options.observers ? { observers: options.observers } : {}),
     log,
   });
@@ -88,6 +95,7 @@ export async function createShellFixture(
     host,
     windows,
     runtime,
+    disposals,
     homeDirectory: () => folders.home,
     agentDataPath: () => folders.agentDir,
     log,

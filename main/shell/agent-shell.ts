@@ -1,10 +1,9 @@
 // What the workspace activation and the page's agent request handlers share: the windows, the
 // lazily loaded agent runtime, the pending prompt submissions and the windows' switch queues.
-import { homedir } from 'node:os';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
-import { desktopAgentDir } from './data-directories';
+import type { BridgeDisposalTracker } from './bridge-disposals';
 import { SenderSwitchQueue } from './sender-switch-queue';
 import type { WorkbenchWindowRegistry, WorkbenchWindows } from './workbench-windows';
 
@@ -17,6 +16,8 @@ export interface AgentShell {
   readonly runtime: AgentRuntimeLoader;
   readonly cancellation: PromptSubmissionCancellation;
   readonly switches: SenderSwitchQueue;
+  /** Router disposals still running; the quit waits for them. */
+  readonly disposals: BridgeDisposalTracker;
   /** The signed-in user's id, or null while signed out. */
   accountId(): string | null;
   homeDirectory(): string;
@@ -31,8 +32,9 @@ export interface AgentShellOptions {
   windows: WorkbenchWindows;
   runtime: AgentRuntimeLoader;
   accountId?: () => string | null;
-  homeDirectory?: () => string;
-  agentDataPath?: () => string;
+  disposals: BridgeDisposalTracker;
+  homeDirectory: () => string;
+  agentDataPath: () => string;
   log?: Log;
 }
 
@@ -45,9 +47,10 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
     runtime: options.runtime,
     cancellation: new PromptSubmissionCancellation(),
     switches: new SenderSwitchQueue(),
+    disposals: options.disposals,
     accountId: options.accountId ?? (() => null),
-    homeDirectory: options.homeDirectory ?? homedir,
-    agentDataPath: options.agentDataPath ?? desktopAgentDir,
+    homeDirectory: options.homeDirectory,
+    agentDataPath: options.agentDataPath,
     broadcast(channel, payload) {
       for (const window of host.windows.getAll()) {
         if (!window.isDestroyed()) window.send(channel, payload);

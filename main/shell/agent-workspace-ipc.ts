@@ -11,7 +11,6 @@ import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentShell } from './agent-shell';
-import { trackBridgeDisposal } from './bridge-disposals';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { requiredText } from './ipc-arguments';
 import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
@@ -150,7 +149,7 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       shell.switches.run(sender.senderId, async () => {
         const state = stateForSender(shell, sender);
         shell.registry.releaseWorkspace(state.webContentsId);
-        await trackBridgeDisposal(state.bridge.disposeAll());
+        await shell.disposals.track(state.bridge.disposeAll());
       }),
     backupWorkspaces: (_sender: PageSender, payload: unknown) =>
       writeWorkspacesBackup(workspacesBackupPath(shell.host.app.getPath('userData')), payload),

@@ -1,10 +1,11 @@
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { normalizeKestrovaFlavor, resolveKestrovaAppIdentity } from '../../shared/identity';
+import { AGENT_DIR_ENV_VAR } from '../agent-runtime/library-environment';
 import { desktopBuildKind } from './build-kind';
 
 /** The agent runtime library reads its data directory from this variable. */
-export const AGENT_DIR_ENV_VAR = 'PI_CODING_AGENT_DIR';
+export { AGENT_DIR_ENV_VAR };
 
 const DEV_SUFFIX = '-dev';
 

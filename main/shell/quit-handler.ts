@@ -2,7 +2,6 @@
 // fixed time, then lets the application exit. A disposal that fails or hangs never keeps the
 // process alive: failures count as settled, and the time cap ends the wait regardless.
 import type { QuitEvent } from '../../platform/desktop/types';
-import { bridgeDisposals } from './bridge-disposals';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 
 /** The longest time that the quit waits for disposals before the application exits anyway. */
@@ -36,7 +35,7 @@ export interface DesktopQuitHandlerOptions {
   stopTaskScheduler?: () => void;
   /** The feature-flag client's shutdown, when it has been started. */
   desktopFeatureFlagsShutdown?: () => Promise<unknown> | undefined;
-  disposals?: BridgeDisposalTracker;
+  disposals: BridgeDisposalTracker;
   waitMs?: number;
   log?: Pick<Console, 'warn'>;
 }
@@ -54,7 +53,7 @@ export interface DesktopQuitHandler extends DesktopQuitState {
 }
 
 export function createDesktopQuitHandler(options: DesktopQuitHandlerOptions): DesktopQuitHandler {
-  const disposals = options.disposals ?? bridgeDisposals;
+  const { disposals } = options;
   const waitMs = options.waitMs ?? QUIT_BRIDGE_DISPOSE_WAIT_MS;
   const log = options.log ?? console;
   let quitBridgeDisposalDone = false;

@@ -2,6 +2,7 @@
 // them, decides on the single-instance lock, wires the services once the application is ready,
 // opens the primary window and quits in order. Services that other parts of the backend provide
 // arrive through `services`; each one left out does nothing.
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
@@ -14,13 +15,15 @@ import {
 import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
 import type { DesktopBuildKind } from './build-kind';
-import { configureAppRuntimeIdentity } from './data-directories';
+import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
+import { createProcessBridgeServices } from './agent-bridge-services';
+import { bridgeDisposals } from './bridge-disposals';
 import { registerAgentIpc } from './agent-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
-import { createWorkbenchWindows } from './workbench-windows';
+import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
 import { createDesktopQuitHandler } from './quit-handler';
@@ -149,8 +152,20 @@ function createDesktopAgentShell(
   runtime: AgentRuntimeLoader,
   log: Log,
 ): AgentShell {
-  const windows = createWorkbenchWindows({ host, identity, runtime, log });
-  return createAgentShell({ host, windows, runtime, log });
+  const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
+  const windows = createWorkbenchWindows({
+    host,
+    identity,
+    runtime,
+    registry: windowRegistry,
+    disposals: bridgeDisposals,
+    ...roots,
+    bridgeServices: createProcessBridgeServices({ clientVersion: host.app.getVersion() }),
+    // The built-in families, registered here; they load with the agent runtime.
+    contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
+    log,
+  });
+  return createAgentShell({ host, windows, runtime, disposals: bridgeDisposals, ...roots, log });
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
@@ -251,6 +266,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     if (!event.defaultPrevented) host.app.refuseSecondInstances();
   });
   const quitHandler = createDesktopQuitHandler({
+    disposals: bridgeDisposals,
     requestQuit: () => host.app.quit(),
     routers: () => windows.routers(),
     disposeSystemPush: () => services.systemPush?.dispose(),

@@ -72,13 +72,13 @@ describe('workbench windows', () => {
     const opened = await fixture.openWindow();
     await opened.agent('init', fixture.folder('w'), 'en');
     const bridge = fixture.shell.registry.get(opened.window.webContentsId)!.bridge.activeBridge();
-    expect(bridge.options.isNetworkOnline!()).toBe(true);
+    expect(bridge.services.network.isOnline()).toBe(true);
     opened.page.send(RENDERER_NETWORK_ONLINE_CHANNEL, false);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(bridge.options.isNetworkOnline!()).toBe(false);
+    expect(bridge.services.network.isOnline()).toBe(false);
     opened.page.send(RENDERER_NETWORK_ONLINE_CHANNEL, true);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(bridge.options.isNetworkOnline!()).toBe(true);
+    expect(bridge.services.network.isOnline()).toBe(true);
   });
 });
 

@@ -1,28 +1,26 @@
 // Workbench windows: one page of the interface and what the backend keeps for it (its pool of
 // agent bridges with their shared MCP connections, its entry in the window registry, the
 // routing of its agent events), created here and torn down when the window closes.
-import { homedir, release } from 'node:os';
-import type { AgentBridge } from '../agent/agent-bridge';
-import type { AgentBridgeOptions } from '../agent/bridge-options';
-import { SessionBridgeRouter } from '../agent/session-bridge-router';
+import type { AgentBridgeServices } from '../agent/bridge-services';
+import type { SessionContribution } from '../agent/session-contribution';
+import { createWindowSessionBridgeRouter } from '../agent/window-session-bridge-router';
+import type { WindowRouter } from '../agent/window-session-bridge-router';
 import type { WindowMcpConnections } from '../connections/window-mcp-connections';
 import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
 import { createWindowAgentEventFanOut } from './agent-event-routing';
 import type { AgentEvent, WindowAgentEventObservers } from './agent-event-routing';
+import type { ProcessBridgeServices } from './agent-bridge-services';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
-import { bridgeDisposals } from './bridge-disposals';
 import type { BridgeDisposalTracker } from './bridge-disposals';
-import { desktopAgentDir } from './data-directories';
 import { openExternalUrl, installRendererNavigationGuard } from './renderer-navigation';
-import { loadDesktopVelkSettings } from './settings-store';
 import type { StartupWindows } from './start-desktop';
 import { WorkspaceWindowRegistry } from './window-registry';
 import type { WorkspaceWindowState } from './window-registry';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 import { SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL } from '../../shared/ipc/system-push-channels';
 
-export type WindowRouter = SessionBridgeRouter<AgentBridge>;
+export type { WindowRouter };
 export type WorkbenchWindowState = WorkspaceWindowState<DesktopWindow, WindowRouter>;
 export type WorkbenchWindowRegistry = WorkspaceWindowRegistry<DesktopWindow, WindowRouter>;
 
@@ -53,17 +51,21 @@ export interface WorkbenchWindowsOptions {
   host: Pick<DesktopHost, 'windows' | 'shell' | 'appOrigin' | 'app'>;
   identity: Pick<KestrovaAppIdentity, 'productName'>;
   runtime: AgentRuntimeLoader;
-  registry?: WorkbenchWindowRegistry;
+  registry: WorkbenchWindowRegistry;
   /** The signed-in user's id (null while signed out), read for every list that leaves. */
   accountId?: () => string | null;
-  /** What later subsystems add to every bridge of a window (account, flags, permissions …). */
-  extraBridgeOptions?: (pageId: number) => Partial<AgentBridgeOptions>;
+  /** The services shared by every bridge; each window adds its own share. */
+  bridgeServices: ProcessBridgeServices;
+  /** The session contributions registered at the composition root. */
+  contributions: () => readonly SessionContribution[];
+  /** What later subsystems add to a window's share (browser tools, permission prompts …). */
+  windowServices?: (pageId: number) => Partial<AgentBridgeServices['window']>;
   observers?: WindowAgentEventObservers;
   /** Clean-up of other subsystems when a window closes, before its router is disposed. */
   onWindowClosed?: (pageId: number) => void;
-  disposals?: BridgeDisposalTracker;
-  homeDirectory?: () => string;
-  agentDataPath?: () => string;
+  disposals: BridgeDisposalTracker;
+  homeDirectory: () => string;
+  agentDataPath: () => string;
   log?: Log;
 }
 
@@ -82,24 +84,14 @@ export interface WorkbenchWindows {
   startupWindows(): StartupWindows;
 }
 
-function osNameOf(platform: NodeJS.Platform): 'macos' | 'windows' | 'linux' | 'other' {
-  if (platform === 'darwin') return 'macos';
-  if (platform === 'win32') return 'windows';
-  if (platform === 'linux') return 'linux';
-  return 'other';
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 export function createWorkbenchWindows(options: WorkbenchWindowsOptions): WorkbenchWindows {
   const { host, runtime } = options;
-  const registry = options.registry ?? windowRegistry;
+  const { registry, disposals, homeDirectory, agentDataPath } = options;
   const log = options.log ?? console;
-  const disposals = options.disposals ?? bridgeDisposals;
-  const homeDirectory = options.homeDirectory ?? homedir;
-  const agentDataPath = options.agentDataPath ?? desktopAgentDir;
   const accountId = options.accountId ?? (() => null);
   const rendererNetworkOnline = new Map<number, boolean>();
   const readOnlyRoots = new Map<number, Set<string>>();
@@ -122,44 +114,40 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
 
   const openExternal = (url: string): void => openExternalUrl(host.shell, url, log);
 
-  const bridgeOptions = (
+  /** A bridge's services: the process's, with the window's roots, network report and share. */
+  const bridgeServices = (
     pageId: number,
     mcpConnections: WindowMcpConnections,
-  ): AgentBridgeOptions => {
+  ): AgentBridgeServices => {
     const roots = readOnlyRoots.get(pageId) ?? new Set<string>();
     readOnlyRoots.set(pageId, roots);
+    const shared = options.bridgeServices;
     return {
-      mcpConnections,
-      registerReadOnlyWorkspaceRoot: (root) => {
-        roots.add(root);
-        registerWorkspaceProtocolRoot(root);
+      ...shared,
+      roots: {
+        ...shared.roots,
+        registerReadOnlyWorkspaceRoot: (root) => {
+          roots.add(root);
+          registerWorkspaceProtocolRoot(root);
+        },
       },
       // Read at each call: the page's last report counts, no report counts as online.
-      isNetworkOnline: () => rendererNetworkOnline.get(pageId) !== false,
-      getDefaultOutputHtml: async () => (await loadDesktopVelkSettings()).defaultOutputHtml,
-      clientVersion: host.app.getVersion(),
-      platform: process.platform,
-      osName: osNameOf(process.platform),
-      osVersion: release(),
-      browserTools: () => null,
-      ...options.extraBridgeOptions?.(pageId),
+      network: { isOnline: () => rendererNetworkOnline.get(pageId) !== false },
+      window: {
+        ...runtime.loaded().localWindowServices(mcpConnections),
+        ...options.windowServices?.(pageId),
+      },
     };
   };
 
   const createRouter = (pageId: number, window: DesktopWindow): WindowRouter => {
-    // The window's MCP connections are made with its first bridge, and anew after a disposal.
-    let mcpConnections: WindowMcpConnections | undefined;
-    const router: WindowRouter = new SessionBridgeRouter<AgentBridge>({
-      createBridge: () => {
-        const loaded = runtime.loaded();
-        mcpConnections ??= new loaded.WindowMcpConnections({ cwd: agentDataPath() });
-        return new loaded.AgentBridge(bridgeOptions(pageId, mcpConnections));
-      },
-      disposeSharedResources: async () => {
-        const shared = mcpConnections;
-        mcpConnections = undefined;
-        await shared?.dispose();
-      },
+    const { router } = createWindowSessionBridgeRouter({
+      createMcpConnections: (cwd) => new (runtime.loaded().WindowMcpConnections)({ cwd }),
+      createBridge: (mcpConnections) =>
+        new (runtime.loaded().AgentBridge)(
+          bridgeServices(pageId, mcpConnections),
+          options.contributions(),
+        ),
       onEvent: (event) => fanOut(event),
       homeDirectory: homeDirectory(),
       agentDataPath: agentDataPath(),

@@ -2,7 +2,6 @@
 // looked up in an ordered list of roots and read afresh at every call.
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { desktopBuildKind } from '../../shell/build-kind';
 
 export interface PromptResource {
   id: string;
@@ -34,8 +33,8 @@ export function parsePromptResource(raw: string): PromptResource | null {
 
 export interface PromptResourceRootOptions {
   env?: Readonly<Record<string, string | undefined>>;
-  /** Unpackaged development build; by default the build kind of the running process. */
-  isDevelopment?: boolean;
+  /** Unpackaged development build (the running build's kind, handed in by its caller). */
+  isDevelopment: boolean;
   /** The directory of the main process's script. */
   mainScriptDirectory?: string;
   /** The packaged application's resources directory, when it has one. */
@@ -47,9 +46,9 @@ export interface PromptResourceRootOptions {
  * folders count only in an unpackaged development build: a packaged application reads its own
  * resources, whatever its environment says.
  */
-export function promptResourceRootCandidates(options: PromptResourceRootOptions = {}): string[] {
+export function promptResourceRootCandidates(options: PromptResourceRootOptions): string[] {
   const env = options.env ?? process.env;
-  const development = options.isDevelopment ?? desktopBuildKind().isDevelopment;
+  const development = options.isDevelopment;
   const roots: string[] = [];
   if (development) {
     const override = env[PROMPTS_ROOT_ENV]?.trim();
@@ -67,7 +66,7 @@ export function promptResourceRootCandidates(options: PromptResourceRootOptions 
 
 export async function loadPromptResource(
   id: string,
-  options: PromptResourceRootOptions = {},
+  options: PromptResourceRootOptions,
 ): Promise<PromptResource | null> {
   if (!PROMPT_ID.test(id)) return null;
   for (const root of promptResourceRootCandidates(options)) {

@@ -2,6 +2,7 @@
 // credential and catalog, configured providers and the automatic model choice. The defaults
 // leave the library's model registry as the agent data directory's models.json describes it.
 import { sessionModel } from '../../agent-runtime/runtime-library';
+import type { AgentBridgeServices } from '../bridge-services';
 import type {
   AgentSession,
   AgentSessionRuntime,
@@ -12,6 +13,12 @@ import type {
 
 export const VELK_GATEWAY_PROVIDER_ID = 'velk-gateway';
 export const AUTOMATIC_MODEL_KEY = 'auto';
+
+/** What the gateway and provider set-up of a bridge reads. */
+export interface ModelSetupContext {
+  services: AgentBridgeServices;
+  agentDir: string;
+}
 
 export interface PersistedModelRef {
   provider: string;
@@ -40,13 +47,13 @@ export function sessionModelKey(session: AgentSession, automatic: boolean): stri
   return model ? `${model.provider}/${model.id}` : undefined;
 }
 
-export async function syncVelkGatewayOAuthCredential(_context: unknown): Promise<void> {}
+export async function syncVelkGatewayOAuthCredential(_context: ModelSetupContext): Promise<void> {}
 
-export async function refreshVelkGatewayRemoteModels(_context: unknown): Promise<void> {}
+export async function refreshVelkGatewayRemoteModels(_context: ModelSetupContext): Promise<void> {}
 
 export async function registerProvidersBeforeSessionCreation(
   _modelRegistry: ModelRegistry,
-  _context: unknown,
+  _context: ModelSetupContext,
 ): Promise<void> {}
 
 export async function applyConfiguredProviders(_runtime: AgentSessionRuntime): Promise<void> {}
@@ -72,13 +79,13 @@ export function sessionStartProviderId(session: AgentSession | undefined): strin
 }
 
 export function createGatewayTokenRefreshExtension(
-  _context: unknown,
+  _context: ModelSetupContext,
 ): ExtensionFactory | undefined {
   return undefined;
 }
 
 export function createLlmProviderRegistrationExtension(
-  _context: unknown,
+  _context: ModelSetupContext,
 ): ExtensionFactory | undefined {
   return undefined;
 }

@@ -1,0 +1,30 @@
+// The contributions of the built-in tool families and extension sources, in the order in which
+// the composition root registers them (the order in which their parts are prepared).
+import type { SessionContribution } from '../session-contribution';
+import { documentsContribution } from './documents';
+import { guardsContribution } from './guards';
+import { meetingsAndAnalyticsContribution } from './meetings-and-analytics';
+import { modelSetupContribution } from './model-setup';
+import { officeContribution } from './office';
+import { permissionsContribution } from './permissions';
+import { promptsContribution } from './prompts';
+import { sessionImagesContribution } from './session-images';
+import { sessionsContribution } from './sessions';
+import { skillsAndMcpContribution } from './skills-and-mcp';
+import { webAndImagesContribution } from './web-and-images';
+import { workspaceFilesContribution } from './workspace-files';
+
+export const BUILT_IN_SESSION_CONTRIBUTIONS: readonly SessionContribution[] = [
+  sessionImagesContribution,
+  officeContribution,
+  webAndImagesContribution,
+  permissionsContribution,
+  skillsAndMcpContribution,
+  guardsContribution,
+  promptsContribution,
+  modelSetupContribution,
+  sessionsContribution,
+  meetingsAndAnalyticsContribution,
+  documentsContribution,
+  workspaceFilesContribution,
+];

@@ -1,0 +1,72 @@
+// The office tool families over the OfficeCLI runtime preparer, the office binding managers and
+// the bridge's one office file review session manager, behind the autonomous write guardrail.
+import { randomUUID } from 'node:crypto';
+import { runtimeDependencyInputs } from '../development-overrides';
+import { wrapToolsWithAutonomousWriteGuardrail } from '../guards/autonomous-write-guardrail';
+import { placed } from '../session-contribution';
+import type { SessionContribution } from '../session-contribution';
+import {
+  createManagedOfficeCliRuntimePreparer,
+  createOfficeCliProfileToolDiagnostics,
+  createOfficeCliToolDiagnostics,
+  createOfficeEditBindingManager,
+  createOfficeFileReviewToolDiagnostics,
+  createOfficeNewArtifactBindingManager,
+  createOfficePdfToolDiagnostics,
+  createOfficeToolDefinitions,
+} from '../tool-families/office';
+
+export const officeContribution: SessionContribution = {
+  name: 'office',
+  open(context) {
+    const { agentDir, services } = context;
+    // The review owner: the session file, or for a session without one an id of its own.
+    const reviewOwnerId = context.sessionFile() ?? randomUUID();
+    const reviewSessions = context.host.officeFileReviewSessionManager(agentDir);
+    return {
+      diagnostics: () => [
+        placed(400, [
+          ...createOfficePdfToolDiagnostics(),
+          ...createOfficeFileReviewToolDiagnostics(),
+          ...createOfficeCliToolDiagnostics(),
+          ...createOfficeCliProfileToolDiagnostics(),
+        ]),
+      ],
+      tools() {
+        const dependencyInputs = runtimeDependencyInputs(process.env, {
+          isDevelopment: services.environment.isDevelopment(),
+        });
+        const runtimePreparer = createManagedOfficeCliRuntimePreparer({
+          agentDir,
+          onFailure: (failure) => services.environment.onRuntimeDependencyFailure(failure),
+          manifest: dependencyInputs.manifest,
+          ...(dependencyInputs.localBinaryPath
+            ? { localBinaryPath: dependencyInputs.localBinaryPath }
+            : {}),
+          trustedPublicKeys: dependencyInputs.trustedPublicKeys,
+        });
+        const bindingOptions = { agentDir, workspaceRoot: context.cwd, taskId: reviewOwnerId };
+        return [
+          placed(
+            400,
+            wrapToolsWithAutonomousWriteGuardrail(
+              context.cwd,
+              agentDir,
+              createOfficeToolDefinitions({
+                cwd: context.toolCwd,
+                agentDir,
+                signal: context.signal,
+                runtimePreparer,
+                editBindings: createOfficeEditBindingManager(bindingOptions),
+                newArtifactBindings: createOfficeNewArtifactBindingManager(bindingOptions),
+                reviewSessions,
+                reviewOwnerId,
+              }),
+              context.run,
+            ),
+          ),
+        ];
+      },
+    };
+  },
+};

@@ -1,0 +1,31 @@
+// What session storage and spaces add to a runtime: the spaces prompt, the worker-session tools
+// and, for a hidden worker session, the guard of what it may use.
+import { placed } from '../session-contribution';
+import type { SessionContribution } from '../session-contribution';
+import {
+  createHiddenWorkerToolGuardExtension,
+  createSpaceContextExtension,
+  createWorkerSessionToolDefinitions,
+} from '../tool-families/sessions';
+
+export const sessionsContribution: SessionContribution = {
+  name: 'sessions',
+  open: (context) => ({
+    extensions: () => [
+      placed(900, createSpaceContextExtension({ loadSnapshot: async () => undefined })),
+      placed(1400, context.hiddenWorker ? createHiddenWorkerToolGuardExtension() : undefined),
+    ],
+    tools: () => [
+      placed(
+        700,
+        createWorkerSessionToolDefinitions({
+          cwd: context.toolCwd,
+          agentDir: context.agentDir,
+          runWorker: async () => {
+            throw new Error('Worker sessions are not available yet.');
+          },
+        }),
+      ),
+    ],
+  }),
+};

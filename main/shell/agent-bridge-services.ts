@@ -1,0 +1,42 @@
+// The services every agent bridge of the process is handed, as the composition root builds them
+// until their subsystems exist: no flag client, nobody signed in, no event collection, the
+// system clock, this build and machine, the user's agent data directory and desktop settings.
+// What belongs to one window (its network report, its roots, its MCP connections) is added by
+// the workbench windows.
+import {
+  NO_ANALYTICS,
+  NO_FEATURE_FLAGS,
+  SIGNED_OUT_ACCOUNT,
+  SYSTEM_CLOCK,
+  localEnvironment,
+} from '../agent/bridge-services';
+import type { AgentBridgeServices } from '../agent/bridge-services';
+import { desktopBuildKind } from './build-kind';
+import { desktopAgentDir } from './data-directories';
+import { loadDesktopVelkSettings } from './settings-store';
+
+/** The services shared by every bridge of the process. */
+export type ProcessBridgeServices = Omit<AgentBridgeServices, 'network' | 'window' | 'roots'> & {
+  roots: Pick<AgentBridgeServices['roots'], 'agentDir'>;
+};
+
+export function createProcessBridgeServices(input: {
+  clientVersion: string;
+}): ProcessBridgeServices {
+  return {
+    flags: NO_FEATURE_FLAGS,
+    account: SIGNED_OUT_ACCOUNT,
+    analytics: NO_ANALYTICS,
+    clock: SYSTEM_CLOCK,
+    roots: { agentDir: desktopAgentDir },
+    settings: {
+      defaultOutputHtml: async () => (await loadDesktopVelkSettings()).defaultOutputHtml,
+      sandboxSettings: async () => (await loadDesktopVelkSettings()).sandbox,
+    },
+    // Read at each use: the root fixes the build kind once at start-up.
+    environment: localEnvironment({
+      isDevelopment: () => desktopBuildKind().isDevelopment,
+      clientVersion: input.clientVersion,
+    }),
+  };
+}
