@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
 import { createFauxAgentRuntime } from '../agent-runtime/faux-runtime';
+import { AGENT_DIR_ENV_VAR } from '../agent-runtime/library-environment';
 import { createSessionManager, inMemorySessionManager } from '../agent-runtime/runtime-library';
 import { INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
@@ -782,5 +783,19 @@ describe('end to end through the scripted model server', () => {
       clientPromptRequestId: 'e2e-2',
     });
     expect(String(recorded.frames().at(-1)!.errorMessage)).toContain('400');
+  });
+});
+
+describe('the agent data directory', () => {
+  it('comes from the bridge’s roots, and the library is pointed at it through its adapter', async () => {
+    faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
+    // The process's variable names another directory: the bridge does not read it.
+    process.env[AGENT_DIR_ENV_VAR] = join(folders.base, 'elsewhere');
+    recorded = recordedBridge({ roots: { agentDir: () => folders.agentDir } });
+    await recorded.bridge.init(folders.cwd, 'en');
+    expect(recorded.bridge.getAgentDirectory()).toBe(folders.agentDir);
+    expect(process.env[AGENT_DIR_ENV_VAR]).toBe(folders.agentDir);
+    expect(process.env.PI_OFFLINE).toBe('1');
+    expect(recorded.bridge.getSessionDirPath().startsWith(folders.agentDir)).toBe(true);
   });
 });

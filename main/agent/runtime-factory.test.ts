@@ -14,6 +14,9 @@ import { RIPGREP_UNAVAILABLE_LOG } from './runtime-factory';
 import { Type } from '../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import type * as WebAndImages from './tool-families/web-and-images';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
+import { placed } from './session-contribution';
+import type { SessionContribution } from './session-contribution';
 
 // The image tool family is a stand-in that offers nothing; these tests choose what it makes.
 const imageFamily = vi.hoisted(() => ({ names: [] as string[] }));
@@ -249,5 +252,60 @@ describe('model to create with', () => {
     } finally {
       await runtime.dispose();
     }
+  });
+});
+
+describe('a contribution registered besides the built-in ones', () => {
+  it('adds its tool, extension, diagnostic and prompt section to every new session', async () => {
+    const loaded: string[] = [];
+    const echo = {
+      name: 'contributed_echo',
+      label: 'Echo',
+      description: 'Echoes its text',
+      parameters: Type.Object({ text: Type.String() }),
+      execute: async (_id: string, params: { text: string }) => ({
+        content: [{ type: 'text', text: `echo: ${params.text}` }],
+        details: {},
+      }),
+    } as unknown as ToolDefinition;
+    const contributed: SessionContribution = {
+      name: 'contributed',
+      open: (context) => ({
+        systemPrompt: () => ['Contributed section for the model.'],
+        extensions: () => [placed(150, () => void loaded.push(context.sessionFile() ?? ''))],
+        diagnostics: () => [placed(150, [{ type: 'info', message: 'contributed is ready' }])],
+        tools: () => [placed(150, [echo])],
+      }),
+    };
+    faux!.setResponses([
+      fauxAssistantMessage(fauxToolCall('contributed_echo', { text: 'hi' }), {
+        stopReason: 'toolUse',
+      }),
+      fauxAssistantMessage('done'),
+    ]);
+    recorded = recordedBridge({ environment: { isRipgrepAvailable: () => true } }, [
+      ...BUILT_IN_SESSION_CONTRIBUTIONS,
+      contributed,
+    ]);
+    const bridge = recorded.bridge;
+    const result = await bridge.init(folders.cwd, 'en');
+    expect(result.diagnostics).toContainEqual({ type: 'info', message: 'contributed is ready' });
+
+    const sessionPath = await bridge.newSession();
+    const session = bridge.runs.get(sessionPath)!.runtime.session;
+    const tools = session.getActiveToolNames();
+    // Its order puts the tool among the families, before the question tool.
+    expect(tools.indexOf('contributed_echo')).toBeGreaterThan(-1);
+    expect(tools.indexOf('contributed_echo')).toBeLessThan(tools.indexOf('ask_user_question'));
+    expect(session.systemPrompt).toContain('Contributed section for the model.');
+    expect(loaded).toHaveLength(2);
+
+    await bridge.prompt('echo hi', sessionPath);
+    const toolResult = session.messages.find((message) => message.role === 'toolResult');
+    expect(toolResult).toMatchObject({
+      toolName: 'contributed_echo',
+      isError: false,
+      content: [{ type: 'text', text: 'echo: hi' }],
+    });
   });
 });
