@@ -557,3 +557,34 @@ describe('a window router over real bridges', () => {
     expect(pool.stats()).toMatchObject({ size: 0, activeCwd: null });
   });
 });
+
+describe('a window router’s MCP connections', () => {
+  it('are made with the first bridge, shared by the next, and made anew after all were disposed', async () => {
+    const made: Array<{ cwd: string; disposed: number }> = [];
+    const handed: unknown[] = [];
+    const { router: pool, mcpConnections } = createWindowSessionBridgeRouter({
+      agentDataPath: join(base, 'agent'),
+      onEvent: () => undefined,
+      createMcpConnections: (cwd) => {
+        const connections = { cwd, disposed: 0, dispose: async () => void connections.disposed++ };
+        made.push(connections);
+        return connections as unknown as WindowMcpConnections;
+      },
+      createBridge: (mcp) => {
+        handed.push(mcp);
+        return new FakeBridge() as unknown as AgentBridge;
+      },
+    });
+    expect(mcpConnections()).toBeUndefined();
+    await pool.ensureBridge(folder('a'), 'en');
+    await pool.ensureBridge(folder('b'), 'en');
+    expect(made).toEqual([expect.objectContaining({ cwd: join(base, 'agent'), disposed: 0 })]);
+    expect(handed).toEqual([made[0], made[0]]);
+    await pool.disposeAll();
+    expect(made[0]!.disposed).toBe(1);
+    expect(mcpConnections()).toBeUndefined();
+    await pool.ensureBridge(folder('a'), 'en');
+    expect(made).toHaveLength(2);
+    expect(handed.at(-1)).toBe(made[1]);
+  });
+});
