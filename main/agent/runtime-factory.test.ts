@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
 import {
@@ -92,9 +93,10 @@ describe('tools offered', () => {
   });
 
   it('without ripgrep logs once and does not offer grep', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     const { tools } = await start({ isRipgrepAvailable: () => false });
-    expect(warn.mock.calls.filter((call) => call[0] === RIPGREP_UNAVAILABLE_LOG)).toHaveLength(1);
+    const warn = logs.consoleCalls('warn');
+    expect(warn.filter((call) => call[0] === RIPGREP_UNAVAILABLE_LOG)).toHaveLength(1);
     expect(tools).not.toContain('grep');
     expect(tools).toContain('read');
   });
@@ -111,7 +113,7 @@ describe('tools offered', () => {
   });
 
   it('keeps all tools when the server configuration cannot be fetched', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     const { tools } = await start({
       isRipgrepAvailable: true,
       getAgentConfig: async () => {
@@ -119,10 +121,10 @@ describe('tools offered', () => {
       },
     });
     expect(tools).toContain('write');
-    expect(warn).toHaveBeenCalledWith(
+    expect(logs.consoleCalls('warn')).toContainEqual([
       'Failed to load desktop agent config; continuing with all tools enabled',
       expect.any(Error),
-    );
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 // additions, skills and MCP servers, the model runtime, and the wrappers around the model stream.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { logger, processLog } from '../../platform/logging';
 import {
   ModelRegistry,
   createAgentSessionServices,
@@ -268,7 +269,7 @@ export function buildRuntimeFactory(
 
     // 4. Ripgrep decides whether grep is offered.
     const hasRipgrep = ripgrepAvailable(options, agentDir);
-    if (!hasRipgrep) console.warn(RIPGREP_UNAVAILABLE_LOG);
+    if (!hasRipgrep) processLog.warn(RIPGREP_UNAVAILABLE_LOG);
     const excludedToolNames = withRipgrepToolAvailability(agentConfig.excludeTools, hasRipgrep);
 
     // 5.–8. The image tools are made here, before the system prompt: it speaks only of those
@@ -560,8 +561,8 @@ export function buildRuntimeFactory(
       emit: (event: ExtensionNotificationEvent) => host.emitEvent(event),
     });
     await bindDesktopSessionExtensions(session, notify, mcp?.redactValues ?? [], (error) =>
-      console.warn(
-        `[agent] extension ${error.extensionPath} failed in ${error.event}: ${error.error}`,
+      logger('agent').warn(
+        `extension ${error.extensionPath} failed in ${error.event}: ${error.error}`,
       ),
     );
 

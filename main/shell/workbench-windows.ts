@@ -2,6 +2,7 @@
 // agent bridges with their shared MCP connections, its entry in the window registry, the
 // routing of its agent events), created here and torn down when the window closes.
 import { homedir, release } from 'node:os';
+import { processLog } from '../../platform/logging';
 import type { AgentBridge } from '../agent/agent-bridge';
 import type { AgentBridgeOptions } from '../agent/bridge-options';
 import { SessionBridgeRouter } from '../agent/session-bridge-router';
@@ -96,7 +97,7 @@ function errorText(error: unknown): string {
 export function createWorkbenchWindows(options: WorkbenchWindowsOptions): WorkbenchWindows {
   const { host, runtime } = options;
   const registry = options.registry ?? windowRegistry;
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   const disposals = options.disposals ?? bridgeDisposals;
   const homeDirectory = options.homeDirectory ?? homedir;
   const agentDataPath = options.agentDataPath ?? desktopAgentDir;
