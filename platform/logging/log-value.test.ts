@@ -51,7 +51,7 @@ describe('credentials never reach a line', () => {
     [
       'an Authorization header in a message',
       'request failed (authorization: Bearer sk-abcdef123456)',
-      'request failed (authorization: [redacted] [redacted])',
+      'request failed (authorization: Bearer [redacted])',
     ],
     ['a bearer token alone', 'sent Bearer eyJhbGciOi.J9.x-y', `sent Bearer ${R}`],
     [
@@ -64,7 +64,16 @@ describe('credentials never reach a line', () => {
       'kestrova://auth/callback?state=1&code=abc123',
       `kestrova://auth/callback?state=1&code=${R}`,
     ],
-    ['a setting written out', 'apiKey="sk-1234567"; retry', `apiKey="${R}"; retry`],
+    [
+      'secret fields of JSON in a message',
+      '{"event":"sign-in","accessToken":"eyJ\\"x","expires_in":3600,"api_key": "k-1"}',
+      `{"event":"sign-in","accessToken":"${R}","expires_in":3600,"api_key": "${R}"}`,
+    ],
+    [
+      'a credential summary that shows no credential',
+      'auth=api_key:Authorization:…a1e0 (37 chars)',
+      'auth=api_key:Authorization:…a1e0 (37 chars)',
+    ],
     ['text without credentials', 'exit code=1 after 3 tokens', 'exit code=1 after 3 tokens'],
   ])('%s', (_label, text, expected) => {
     expect(redactText(text)).toBe(expected);

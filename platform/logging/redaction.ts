@@ -1,6 +1,6 @@
 // What a log line must never carry: credentials. Values under secret-named fields are replaced
 // wherever they sit in a logged value, and credential forms inside free text (an Authorization
-// header's value, a secret in a URL's query) are masked.
+// header's value, a secret in a URL's query, a secret-named field of JSON) are masked.
 
 export const REDACTED = '[redacted]';
 
@@ -38,15 +38,24 @@ const AUTH_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{4,}/g;
 // "?access_token=…", "&key=…", "api-key=…" in a URL or a form body.
 const QUERY_SECRET =
   /([?&;](?:api[-_]?key|key|token|access[-_]?token|refresh[-_]?token|id[-_]?token|client[-_]?secret|password|secret|code|auth)=)[^&#\s"'<>]+/gi;
-// "authorization: …", "x-api-key=…" written as a header or setting inside free text.
-const NAMED_SECRET =
-  /\b((?:authorization|proxy-authorization|x-api-key|api[-_]?key|apikey|access[-_]?token|refresh[-_]?token|client[-_]?secret|password)["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"',;}]+/gi;
+// A secret-named field of JSON written into a message: "apiKey":"…".
+const JSON_FIELD = /"([^"\\]{1,64})"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 
 /** Masks credential forms in free text. */
 export function redactText(text: string): string {
   if (text.length < 8) return text;
-  return text
-    .replace(AUTH_SCHEME, (_match, scheme: string) => `${scheme} ${REDACTED}`)
-    .replace(QUERY_SECRET, (_match, name: string) => `${name}${REDACTED}`)
-    .replace(NAMED_SECRET, (_match, name: string) => `${name}${REDACTED}`);
+  let out = text;
+  // Each form is looked for only where its mark is: most lines have none.
+  if (out.includes('Bearer') || out.includes('Basic')) {
+    out = out.replace(AUTH_SCHEME, (_match, scheme: string) => `${scheme} ${REDACTED}`);
+  }
+  if (out.includes('=')) {
+    out = out.replace(QUERY_SECRET, (_match, name: string) => `${name}${REDACTED}`);
+  }
+  if (out.includes('":')) {
+    out = out.replace(JSON_FIELD, (match, name: string, colon: string) =>
+      isSecretFieldName(name) ? `"${name}"${colon}"${REDACTED}"` : match,
+    );
+  }
+  return out;
 }

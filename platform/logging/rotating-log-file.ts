@@ -41,13 +41,13 @@ export class RotatingLogFile {
 
   append(text: string): void {
     if (this.closed) return;
-    const bytes = Buffer.from(text);
+    const bytes = Buffer.byteLength(text);
     // A file that failed is opened again for the next line (the disk may have room again).
     if (this.fd === undefined) this.open();
-    if (this.size > 0 && this.size + bytes.length > this.maxBytes) this.rotate();
+    if (this.size > 0 && this.size + bytes > this.maxBytes) this.rotate();
     try {
-      writeSync(this.fd!, bytes);
-      this.size += bytes.length;
+      writeSync(this.fd!, text);
+      this.size += bytes;
     } catch (error) {
       this.release();
       throw error;
