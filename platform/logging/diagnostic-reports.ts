@@ -78,7 +78,7 @@ async function maskReport(path: string): Promise<void> {
   await rename(temporary, path);
 }
 
-export function maskedReport(report: Record<string, unknown>): Record<string, unknown> {
+function maskedReport(report: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...report, [MASKED_MARK]: true };
   const variables = report.environmentVariables;
   if (variables && typeof variables === 'object') {

@@ -3,5 +3,5 @@ export { configureLogging, logger, processLog } from './logger';
 export type { LogEntry, LogLevel, Logger, LogSink } from './logger';
 export { startLogFiles } from './log-files';
 export type { LogFiles, LogFilesOptions } from './log-files';
-export { installCrashHandling, CRASH_QUIT_DEADLINE_MS } from './crash-handling';
+export { installCrashHandling } from './crash-handling';
 export type { CrashHandling, CrashHandlingOptions } from './crash-handling';

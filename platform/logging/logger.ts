@@ -57,7 +57,7 @@ export function consoleArguments(entry: LogEntry): unknown[] {
 }
 
 /** Prints through the console's methods as they are at the time of the call. */
-export const consoleSink: LogSink = {
+const consoleSink: LogSink = {
   write(entry) {
     console[CONSOLE_METHOD[entry.level]](...consoleArguments(entry));
   },

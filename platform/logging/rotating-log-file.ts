@@ -4,9 +4,9 @@
 import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const LOG_FILE_MAX_BYTES = 5 * 1024 * 1024;
+const LOG_FILE_MAX_BYTES = 5 * 1024 * 1024;
 /** Files kept, the current one included. */
-export const LOG_FILES_KEPT = 5;
+const LOG_FILES_KEPT = 5;
 
 export interface RotatingLogFileOptions {
   directory: string;
