@@ -1,15 +1,25 @@
 // Entry of the backend process.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktopHost } from '../platform/desktop';
 import type { DesktopHost } from '../platform/desktop';
+import { configureLogging, installCrashHandling, logger, startLogFiles } from '../platform/logging';
 import { defaultPageDirectory, startDesktop } from './shell/start-desktop';
 
 declare const __KESTROVA_VERSION__: string | undefined;
 const version = typeof __KESTROVA_VERSION__ === 'string' ? __KESTROVA_VERSION__ : '0.0.0';
+const isPackaged = false;
+
+// A packaged build logs into its files only; a development build on the console as well.
+configureLogging({ console: !isPackaged });
 
 let host: DesktopHost | undefined;
 let quitRequested = false;
+// An exception that nothing caught quits in order, as the last window's closing does.
+const crash = installCrashHandling({
+  quit: () => (host ? host.app.quit() : process.exit(1)),
+  exit: (code) => (host ? host.app.exit(code) : process.exit(code)),
+});
 // A terminal's interrupt or a service stop quits in order, like closing the last window.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -20,12 +30,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 startDesktop({
-  isPackaged: false,
+  isPackaged,
   pageDirectory: defaultPageDirectory(dirname(fileURLToPath(import.meta.url))),
-  createHost: ({ name, isPackaged }) => (host = createDesktopHost({ name, version, isPackaged })),
+  createHost: ({ name, isPackaged }) =>
+    (host = createDesktopHost({
+      name,
+      version,
+      isPackaged,
+      onExit: (code) => process.exit(crash.crashed ? 1 : code),
+    })),
+  openLogs: (userData) => startLogFiles(join(userData, 'logs')),
 }).catch((error: unknown) => {
   // A quit asked for while the window was still opening ends the start-up; the quit exits.
-  if (quitRequested) return;
-  console.error('[kestrova] start-up failed:', error instanceof Error ? error.message : error);
+  if (quitRequested || crash.crashed) return;
+  logger('kestrova').error('start-up failed:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { logger } from '../../platform/logging';
 import { atomicTmpPath, writeFileAtomicSync } from '../storage/atomic-write';
 import {
   CURRENT_SESSION_VERSION,
@@ -335,7 +336,7 @@ function keepUnwrittenSessionEntries(sessionManager: SessionManager): void {
         internals.flushed = wasFlushed;
         const failure = error instanceof Error ? error : new Error(String(error));
         if (!sessionFileWriteFailures.has(sessionManager)) {
-          console.warn(`[agent] session file write failed, entries kept: ${failure.message}`);
+          logger('agent').warn(`session file write failed, entries kept: ${failure.message}`);
         }
         sessionFileWriteFailures.set(sessionManager, failure);
         return;

@@ -4,6 +4,7 @@
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { logger } from '../../platform/logging';
 import {
   AuthStorage,
   assignLiveSessionHeaderFields,
@@ -257,7 +258,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     try {
       this.eventCallback?.(event as Record<string, unknown>);
     } catch (error) {
-      console.warn('[agent] event delivery failed (event dropped)', error);
+      logger('agent').warn('event delivery failed (event dropped)', error);
     }
   }
 
@@ -407,8 +408,8 @@ export class AgentBridge implements RuntimeFactoryHost {
       try {
         this.dispatchRunEvent(sessionPath, event);
       } catch (error) {
-        console.warn(
-          '[agent] agent event forwarding failed (event dropped, run unaffected)',
+        logger('agent').warn(
+          'agent event forwarding failed (event dropped, run unaffected)',
           error,
         );
       }
@@ -480,7 +481,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       this.eventCallback?.(frame as unknown as Record<string, unknown>);
       run.droppedPromptRequestIds = undefined;
     } catch (error) {
-      console.warn('[agent] session_run_status emit failed (status frame dropped)', error);
+      logger('agent').warn('session_run_status emit failed (status frame dropped)', error);
     }
   }
 

@@ -1,5 +1,6 @@
 // The server's agent configuration names the tools that no runtime may offer. It is fetched at
 // most once per cache lifetime; a failed fetch keeps the last known list for a whole lifetime.
+import { processLog } from '../../platform/logging';
 
 export const MAX_EXCLUDED_TOOL_NAME_LENGTH = 128;
 export const MAX_EXCLUDED_TOOL_COUNT = 64;
@@ -31,7 +32,7 @@ export function normalizeDesktopAgentRuntimeConfig(value: unknown): DesktopAgent
 }
 
 const defaultOnError = (error: unknown) =>
-  console.warn('Failed to load desktop agent config; continuing with all tools enabled', error);
+  processLog.warn('Failed to load desktop agent config; continuing with all tools enabled', error);
 
 export async function resolveDesktopAgentRuntimeConfig(
   getAgentConfig: GetAgentConfig | undefined,

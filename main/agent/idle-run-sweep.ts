@@ -1,6 +1,7 @@
 // Loaded sessions that nobody used for a while give their runtime back (its tools, MCP
 // transports and model state). Reclaiming deletes nothing: the session file stays, and switching
 // back to the session opens a new runtime for it.
+import { logger } from '../../platform/logging';
 import type { BuildKindLike } from './development-overrides';
 import { isRunBusy } from './run-record';
 import type { AgentRunRecord } from './run-record';
@@ -76,7 +77,7 @@ export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[
     try {
       await run.runtime.dispose();
     } catch (error) {
-      console.warn('[idle-reclaim] dispose idle run failed', path, error);
+      logger('idle-reclaim').warn('dispose idle run failed', path, error);
     }
     reclaimed.push(path);
   }
@@ -106,7 +107,7 @@ export class IdleReclaimTimer {
       if (this.sweeping) return;
       this.sweeping = true;
       void this.sweep()
-        .catch((error) => console.warn('[idle-reclaim] sweep failed', error))
+        .catch((error) => logger('idle-reclaim').warn('sweep failed', error))
         .finally(() => {
           this.sweeping = false;
         });

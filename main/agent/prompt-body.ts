@@ -2,6 +2,7 @@
 // the run when the library is done, with the frames the page and the other consumers rely on: a
 // "running" frame with the request id, then a settled frame with the same id and start time.
 import { randomUUID } from 'node:crypto';
+import { logger } from '../../platform/logging';
 import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -347,10 +348,10 @@ export async function promptForIdentity(
   run.terminalErrorSettling = outcome.status === 'error';
   try {
     await appendArtifactFinalization(host, run, start).catch((error: unknown) =>
-      console.warn('[agent] artifact finalization record failed', error),
+      logger('agent').warn('artifact finalization record failed', error),
     );
     await createRunChangeSet(host, run, start).catch((error: unknown) =>
-      console.warn('[agent] change set creation failed', error),
+      logger('agent').warn('change set creation failed', error),
     );
   } finally {
     run.terminalErrorSettling = false;

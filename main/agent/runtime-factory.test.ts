@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
 import {
@@ -116,7 +117,7 @@ describe('tools offered', () => {
   });
 
   it('keeps all tools when the server configuration cannot be fetched', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     const { tools } = await start({
       environment: { isRipgrepAvailable: () => true },
       account: {
@@ -126,10 +127,10 @@ describe('tools offered', () => {
       },
     });
     expect(tools).toContain('write');
-    expect(warn).toHaveBeenCalledWith(
+    expect(logs.consoleCalls('warn')).toContainEqual([
       'Failed to load desktop agent config; continuing with all tools enabled',
       expect.any(Error),
-    );
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@
 // model stream, and the binding of the extensions. The tools, extensions, diagnostics, skills and
 // prompt sections come from the contributions the composition root registered, in their order.
 import { join } from 'node:path';
+import { logger, processLog } from '../../platform/logging';
 import {
   ModelRegistry,
   createAgentSessionServices,
@@ -148,7 +149,7 @@ export function buildRuntimeFactory(
 
     // 4. Ripgrep decides whether grep is offered.
     const hasRipgrep = services.environment.isRipgrepAvailable(agentDir);
-    if (!hasRipgrep) console.warn(RIPGREP_UNAVAILABLE_LOG);
+    if (!hasRipgrep) processLog.warn(RIPGREP_UNAVAILABLE_LOG);
     const excludedToolNames = withRipgrepToolAvailability(agentConfig.excludeTools, hasRipgrep);
 
     // 5.–11. What the parts need to know before the services, then the model runtime over the
@@ -253,8 +254,8 @@ export function buildRuntimeFactory(
     });
     const redactValues = () => parts.flatMap((part) => part.redactValues?.() ?? []);
     await bindDesktopSessionExtensions(session, notify, redactValues, (error) =>
-      console.warn(
-        `[agent] extension ${error.extensionPath} failed in ${error.event}: ${error.error}`,
+      logger('agent').warn(
+        `extension ${error.extensionPath} failed in ${error.event}: ${error.error}`,
       ),
     );
 

@@ -1,6 +1,8 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
+import type { LogCapture } from '../../platform/logging/testing/capture-logs';
 import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
 import { AgentBridge } from './agent-bridge';
@@ -100,7 +102,8 @@ let agentDir: string;
 let events: RouterEvent[];
 let created: FakeBridge[];
 let nextBridge: (() => FakeBridge) | undefined;
-let logs: string[];
+let capture: LogCapture;
+const logs = () => capture.lines().filter((line) => line.startsWith('[bridge-pool]'));
 
 beforeEach(() => {
   base = tempDirectory('bridge-router-');
@@ -112,13 +115,7 @@ beforeEach(() => {
   events = [];
   created = [];
   nextBridge = undefined;
-  logs = [];
-  const record = (...args: unknown[]) => {
-    const line = args.map(String).join(' ');
-    if (line.startsWith('[bridge-pool]')) logs.push(line);
-  };
-  vi.spyOn(console, 'info').mockImplementation(record);
-  vi.spyOn(console, 'warn').mockImplementation(record);
+  capture = captureLogs();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -141,7 +138,7 @@ function router(options: { poolLimit?: number; disposeShared?: () => Promise<voi
 }
 
 const folder = (name: string) => join(base, name);
-const poolEvents = () => logs.map((line) => JSON.parse(line.slice('[bridge-pool] '.length)));
+const poolEvents = () => logs().map((line) => JSON.parse(line.slice('[bridge-pool] '.length)));
 
 function gate() {
   let open!: () => void;
@@ -284,7 +281,7 @@ describe('eviction', () => {
     await pool.ensureBridge(folder('c'));
     expect(pool.stats()).toMatchObject({ size: 3, limit: 2 });
     expect(a.disposed + b.disposed).toBe(0);
-    expect(logs.at(-1)).toBe(
+    expect(logs().at(-1)).toBe(
       '[bridge-pool] {"event":"evict-skip","reason":"all-busy","size":3,"limit":2}',
     );
   });

@@ -6,6 +6,7 @@
 // starts a new generation that makes every start-up still under way fail.
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
+import { logger } from '../../platform/logging';
 import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
 import {
   resolveWorkspacePartitionName,
@@ -94,7 +95,7 @@ export interface BridgePoolStats {
 }
 
 function logPool(fields: Record<string, unknown>): void {
-  console.info(`[bridge-pool] ${JSON.stringify(fields)}`);
+  logger('bridge-pool').info(JSON.stringify(fields));
 }
 
 const dropEvents = (): void => undefined;
@@ -482,12 +483,12 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
         await victim.bridge.dispose();
       } catch (error) {
         // The new member is ready: a victim that failed to end does not fail its start-up.
-        console.warn(
-          `[bridge-pool] ${JSON.stringify({
+        logger('bridge-pool').warn(
+          JSON.stringify({
             event: 'evict-dispose-failed',
             cwd: victim.cwd,
             message: error instanceof Error ? error.message : String(error),
-          })}`,
+          }),
         );
       }
     }

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
 import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
 import { liveSessionCwd } from '../agent-runtime/runtime-library';
@@ -87,8 +88,7 @@ describe('adopting a task folder', () => {
   });
 
   it('completes when the sandbox cannot follow, and says so', async () => {
-    const warnings: unknown[][] = [];
-    vi.spyOn(console, 'warn').mockImplementation((...args) => warnings.push(args));
+    const logs = captureLogs();
     const bridge = await homeBridge();
     bridge.sandboxService = {
       prepare: async () => ({
@@ -104,7 +104,9 @@ describe('adopting a task folder', () => {
     await bridge.adoptHomeTaskFolderWorkingDirectory(task);
     expect(bridge.currentCwd()).toBe(task);
     expect(
-      warnings.some((args) => args[0] === '[home-task-folder] sandbox rebind after adopt failed'),
+      logs
+        .consoleCalls('warn')
+        .some((args) => args[0] === '[home-task-folder] sandbox rebind after adopt failed'),
     ).toBe(true);
   });
 
@@ -130,8 +132,7 @@ describe('runs left behind by a task folder switch', () => {
   });
 
   it('keeps only the kept run, which becomes current, and logs a runtime that fails to end', async () => {
-    const warnings: unknown[][] = [];
-    vi.spyOn(console, 'warn').mockImplementation((...args) => warnings.push(args));
+    const logs = captureLogs();
     const bridge = await homeBridge();
     const ghost = bridge.getCurrentSessionFile()!;
     const ghostRun = bridge.runs.get(ghost)!;
@@ -145,7 +146,7 @@ describe('runs left behind by a task folder switch', () => {
     await bridge.disposeOtherSessionRuns(kept);
     expect([...bridge.runs.keys()]).toEqual([kept]);
     expect(bridge.getCurrentSessionFile()).toBe(kept);
-    expect(warnings.map((args) => args[0])).toContain(
+    expect(logs.consoleCalls('warn').map((args) => args[0])).toContain(
       '[home-task-folder] dispose ghost run failed',
     );
     bridge.runs.clear(); // the kept record shares the ghost's runtime, which is gone

@@ -3,6 +3,7 @@
 // runtimes in place instead of replacing them: a prompt that is writing its session file keeps
 // its one writer, and the file stays in the home root's partition.
 import { resolve } from 'node:path';
+import { logger, processLog } from '../../platform/logging';
 import {
   createSettingsManager,
   rebindLiveSessionWorkspace,
@@ -54,7 +55,7 @@ export async function adoptHomeTaskFolderWorkingDirectory(
         runtimeReadonlyPaths: sandboxRuntimeReadonlyPaths(agentDir),
       });
     } catch (error) {
-      console.warn('[home-task-folder] sandbox rebind after adopt failed', error);
+      logger('home-task-folder').warn('sandbox rebind after adopt failed', error);
     }
   }
   for (const run of host.runs.values()) {
@@ -68,7 +69,7 @@ async function disposeRun(run: AgentRunRecord, failureLog: string): Promise<void
   try {
     await run.runtime.dispose();
   } catch (error) {
-    console.warn(failureLog, run.sessionPath, error);
+    processLog.warn(failureLog, run.sessionPath, error);
   }
 }
 

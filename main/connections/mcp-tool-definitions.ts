@@ -1,5 +1,6 @@
 // MCP tools as tools of an agent session: each tool of a server becomes a tool definition of
 // the agent runtime library, named "mcp_<server>_<tool>" and run through the session's client.
+import { logger } from '../../platform/logging';
 import type { CallToolResult, Progress, Tool } from '@modelcontextprotocol/sdk/types.js';
 import type {
   AgentToolResult,
@@ -139,7 +140,7 @@ export async function mcpServerToolDefinitions(
   const tools = await client.listTools({
     ...options,
     onInvalidTool: (tool, reason) =>
-      console.warn(`[connections] MCP tool "${tool}" of server "${server}" left out: ${reason}`),
+      logger('connections').warn(`MCP tool "${tool}" of server "${server}" left out: ${reason}`),
   });
   return tools.map((tool) => mcpToolDefinition(client, server, tool));
 }

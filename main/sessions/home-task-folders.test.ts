@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
 import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import {
@@ -133,7 +134,7 @@ describe('materializeHomeTaskFolderCwdBestEffort', () => {
   });
 
   it('refuses a folder whose path runs through a link out of the home tree', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     const outside = join(base, 'outside');
     mkdirSync(outside);
     symlinkSync(outside, join(root, '个人', 'escape'));
@@ -141,8 +142,10 @@ describe('materializeHomeTaskFolderCwdBestEffort', () => {
       await materializeHomeTaskFolderCwdBestEffort(join(root, '个人', 'escape', 'new'), home),
     ).toBe(false);
     expect(existsSync(join(outside, 'new'))).toBe(false);
-    expect(warn.mock.calls[0]?.[0]).toMatch(/^\[home-task-folder\] failed to materialize /);
-    warn.mockRestore();
+    expect(logs.consoleCalls('warn')[0]?.[0]).toMatch(
+      /^\[home-task-folder\] failed to materialize /,
+    );
+    logs.restore();
   });
 
   it('recreates a task folder of a builtin space whose directory is a link to a synced folder', async () => {
@@ -161,14 +164,14 @@ describe('materializeHomeTaskFolderCwdBestEffort', () => {
   });
 
   it('logs a creation failure and answers false', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     writeFileSync(join(root, '个人', 'file'), '');
     const folder = join(root, '个人', 'file', 'below');
     expect(await materializeHomeTaskFolderCwdBestEffort(folder, home)).toBe(false);
-    expect(warn.mock.calls[0]?.[0]).toContain(
+    expect(logs.consoleCalls('warn')[0]?.[0]).toContain(
       `[home-task-folder] failed to materialize ${folder}: `,
     );
-    warn.mockRestore();
+    logs.restore();
   });
 
   it('accepts a marked custom space directly under the home root', async () => {

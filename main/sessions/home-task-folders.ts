@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
+import { logger } from '../../platform/logging';
 import { builtinSpaceForDirName, isCustomSpacesDirName } from '../spaces/builtin-spaces';
 import {
   defaultKestrovaRoot,
@@ -133,8 +134,8 @@ export async function materializeHomeTaskFolderCwdBestEffort(
     const space = customSpaceDirectoryContaining(target, homeDirectory);
     if (space) roots.push(space);
     if (!(await isRealPathInsideAnyRoot(roots, target, { missingTarget: 'keep-lexical-tail' }))) {
-      console.warn(
-        `[home-task-folder] failed to materialize ${path}: path leaves the home workspace`,
+      logger('home-task-folder').warn(
+        `failed to materialize ${path}: path leaves the home workspace`,
       );
       return false;
     }
@@ -142,7 +143,7 @@ export async function materializeHomeTaskFolderCwdBestEffort(
     return true;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.warn(`[home-task-folder] failed to materialize ${path}: ${message}`);
+    logger('home-task-folder').warn(`failed to materialize ${path}: ${message}`);
     return false;
   }
 }

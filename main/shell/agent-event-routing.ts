@@ -1,6 +1,7 @@
 // A window's agent events, fanned out in a fixed order: the task-completion notices, the page,
 // the workspace file-change tracker and the materials catalog. The page never sees an event
 // before the notices did, and a failure in one consumer never reaches the bridge that emitted it.
+import { processLog } from '../../platform/logging';
 import type { DesktopWindow } from '../../platform/desktop/types';
 import { AGENT_EVENT_CHANNEL } from '../../shared/ipc/agent-channels';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
@@ -23,7 +24,7 @@ export function routeAgentEventToWindow(
   window: Pick<DesktopWindow, 'isDestroyed' | 'send' | 'webContentsId'>,
   event: AgentEvent,
   accountId: string | null,
-  log: Log = console,
+  log: Log = processLog,
 ): void {
   if (window.isDestroyed()) return;
   const outgoing =
@@ -62,7 +63,7 @@ export interface WindowAgentEventFanOutOptions {
 export function createWindowAgentEventFanOut(
   options: WindowAgentEventFanOutOptions,
 ): (event: AgentEvent) => void {
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   const guarded = (what: string, run: () => void): void => {
     try {
       run();

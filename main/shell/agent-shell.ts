@@ -1,5 +1,6 @@
 // What the workspace activation and the page's agent request handlers share: the windows, the
 // lazily loaded agent runtime, the pending prompt submissions and the windows' switch queues.
+import { processLog } from '../../platform/logging';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
@@ -56,6 +57,6 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
         if (!window.isDestroyed()) window.send(channel, payload);
       }
     },
-    log: options.log ?? console,
+    log: options.log ?? processLog,
   };
 }

@@ -1,6 +1,7 @@
 // Deep-link intake and the single-instance lock. Links that arrive before the application is
 // ready wait in a queue that the start-up drains once the primary window is open; links handed
 // over by a second start reach the running instance through the lock's notice.
+import { processLog } from '../../platform/logging';
 import type { DesktopApp, SecondInstanceInfo } from '../../platform/desktop/types';
 import {
   shouldAcquireSingleInstanceLock,
@@ -36,7 +37,7 @@ export type SingleInstanceOutcome = 'held' | 'skipped' | 'elsewhere';
 
 let deepLinkHandler: AuthDeepLinkHandler | undefined;
 let deepLinkApp: Pick<DesktopApp, 'isReady'> | undefined;
-let deepLinkLog: Pick<Console, 'error'> = console;
+let deepLinkLog: Pick<Console, 'error'> = processLog;
 
 function isDeepLinkOf(scheme: string, arg: string): boolean {
   return arg.toLowerCase().startsWith(`${scheme.toLowerCase()}:`);
@@ -68,7 +69,7 @@ export async function registerAuthDeepLinkHandling(
   options: AuthDeepLinkHandlingOptions,
 ): Promise<SingleInstanceOutcome> {
   const { app, env, scheme } = options;
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   deepLinkApp = app;
   deepLinkLog = log;
   deepLinkHandler = options.handleAuthDeepLink;

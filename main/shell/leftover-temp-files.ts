@@ -7,6 +7,7 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { processLog } from '../../platform/logging';
 import { conversationSummaryCachePath } from '../sessions/session-summary-cache';
 import {
   agentSessionsRoot,
@@ -195,7 +196,7 @@ export async function removeLeftoverTempFiles(
 /** Looks through the writers' folders once; never fails. */
 export async function sweepLeftoverTempFiles(
   locations: LeftoverTempLocations,
-  log: Pick<Console, 'info' | 'warn'> = console,
+  log: Pick<Console, 'info' | 'warn'> = processLog,
 ): Promise<LeftoverTempSweep> {
   try {
     const sweep = await removeLeftoverTempFiles(await leftoverTempFolders(locations));

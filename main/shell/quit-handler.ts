@@ -1,6 +1,7 @@
 // The quit: lets the agent sessions, the growth tasks and the feature flags shut down within a
 // fixed time, then lets the application exit. A disposal that fails or hangs never keeps the
 // process alive: failures count as settled, and the time cap ends the wait regardless.
+import { processLog } from '../../platform/logging';
 import type { QuitEvent } from '../../platform/desktop/types';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 
@@ -55,7 +56,7 @@ export interface DesktopQuitHandler extends DesktopQuitState {
 export function createDesktopQuitHandler(options: DesktopQuitHandlerOptions): DesktopQuitHandler {
   const { disposals } = options;
   const waitMs = options.waitMs ?? QUIT_BRIDGE_DISPOSE_WAIT_MS;
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   let quitBridgeDisposalDone = false;
   let desktopGrowthTasksShutdown: Promise<unknown> | undefined;
 

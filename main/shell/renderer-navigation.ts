@@ -1,5 +1,6 @@
 // Keeps an application page from navigating away from the application. A page that asks to go
 // elsewhere stays where it is; a web or mail link it asked for goes to the system's handler.
+import { processLog } from '../../platform/logging';
 import type { DesktopShell, DesktopWindow } from '../../platform/desktop/types';
 
 const EXTERNAL_LINK = /^(https?|mailto):/i;
@@ -42,7 +43,7 @@ export function shouldBlockRendererNavigation(currentUrl: string, targetUrl: str
 export function openExternalUrl(
   shell: Pick<DesktopShell, 'openExternal'>,
   url: string,
-  log: Pick<Console, 'warn'> = console,
+  log: Pick<Console, 'warn'> = processLog,
 ): void {
   if (!EXTERNAL_LINK.test(url)) return;
   shell.openExternal(url).catch((error: unknown) => {

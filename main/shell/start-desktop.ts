@@ -4,6 +4,7 @@
 // arrive through `services`; each one left out does nothing.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import type { KestrovaAppIdentity } from '../../shared/identity';
@@ -132,6 +133,11 @@ export interface StartDesktopOptions {
   env?: NodeJS.ProcessEnv;
   argv?: readonly string[];
   log?: Log;
+  /**
+   * Opens the log files, given the user-data directory, once that directory is fixed and this
+   * instance holds it (an instance that hands over to another writes none).
+   */
+  openLogs?: (userDataDirectory: string) => void;
   services?: DesktopStartupServices;
   /** Loads the agent runtime on demand (the process's loader unless a test brings its own). */
   agentRuntime?: AgentRuntimeLoader;
@@ -171,7 +177,7 @@ function createDesktopAgentShell(
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
 export async function startDesktop(options: StartDesktopOptions): Promise<StartedDesktop | null> {
   const env = options.env ?? process.env;
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   const services = options.services ?? {};
   const isDevelopment = !options.isPackaged;
   const kind = configureDesktopBuildKind({ isDevelopment, flavor: PACKAGED_KESTROVA_FLAVOR });
@@ -202,6 +208,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     log.info('[kestrova] another instance is running; handed over to it');
     host.app.exit(0);
     return null;
+  }
+  try {
+    options.openLogs?.(host.app.getPath('userData'));
+  } catch (error) {
+    log.error('[kestrova] the log files could not be opened; logging on without them:', error);
   }
 
   await host.app.whenReady();

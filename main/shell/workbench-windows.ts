@@ -1,6 +1,7 @@
 // Workbench windows: one page of the interface and what the backend keeps for it (its pool of
 // agent bridges with their shared MCP connections, its entry in the window registry, the
 // routing of its agent events), created here and torn down when the window closes.
+import { processLog } from '../../platform/logging';
 import type { AgentBridgeServices } from '../agent/bridge-services';
 import type { SessionContribution } from '../agent/session-contribution';
 import { createWindowSessionBridgeRouter } from '../agent/window-session-bridge-router';
@@ -91,7 +92,7 @@ function errorText(error: unknown): string {
 export function createWorkbenchWindows(options: WorkbenchWindowsOptions): WorkbenchWindows {
   const { host, runtime } = options;
   const { registry, disposals, homeDirectory, agentDataPath } = options;
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   const accountId = options.accountId ?? (() => null);
   const rendererNetworkOnline = new Map<number, boolean>();
   const readOnlyRoots = new Map<number, Set<string>>();

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import {
   customSpaceDisplayName,
   isSameSpaceAssignment,
@@ -71,7 +72,7 @@ describe('spaceForPath', () => {
 
 describe('attribution helpers', () => {
   it('falls back to the default space and warns once per site and path', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     for (let i = 0; i < 3; i += 1) {
       expect(
         spaceAssignmentWithUnattributedFallback(
@@ -80,13 +81,12 @@ describe('attribution helpers', () => {
         ),
       ).toEqual({ kind: 'builtin', key: 'default' });
     }
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]?.[0]).toBe(
-      '[spaces] 路径在空间树内但认不出归属，按默认空间显示：test-site',
-    );
+    const warn = logs.consoleCalls('warn');
+    expect(warn).toHaveLength(1);
+    expect(warn[0]?.[0]).toBe('[spaces] 路径在空间树内但认不出归属，按默认空间显示：test-site');
     const custom = { kind: 'custom', path: '/x' } as const;
     expect(spaceAssignmentWithUnattributedFallback(custom, { site: 'test-site' })).toBe(custom);
-    warn.mockRestore();
+    logs.restore();
   });
 
   it('maps a legacy builtin path only once the legacy directory is gone', () => {

@@ -1,5 +1,6 @@
 // Which space a path belongs to, decided from the path and the given roots alone. Pure apart
 // from the once-per-path warning, so that the page can run the same code.
+import { logger } from '../../platform/logging';
 import {
   BUILTIN_SPACES,
   CUSTOM_SPACES_DIR_NAME,
@@ -123,7 +124,7 @@ export function spaceAssignmentWithUnattributedFallback(
   const pairKey = JSON.stringify([context.site, path]);
   if (!reportedUnattributed.has(pairKey)) {
     reportedUnattributed.add(pairKey);
-    console.warn(`[spaces] 路径在空间树内但认不出归属，按默认空间显示：${context.site}`, path);
+    logger('spaces').warn(`路径在空间树内但认不出归属，按默认空间显示：${context.site}`, path);
   }
   return { kind: 'builtin', key: DEFAULT_SPACE_KEY };
 }

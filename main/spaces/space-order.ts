@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { logger } from '../../platform/logging';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { spaceRegistryPaths } from './space-registry-paths';
 
@@ -25,10 +26,10 @@ async function quarantineOrderFile(homeDirectory: string, reason: string): Promi
   try {
     await mkdir(quarantineDir, { recursive: true });
     await rename(orderFile, target);
-    console.warn(`[space-registry] space order file ${reason}, moved to ${target}`);
+    logger('space-registry').warn(`space order file ${reason}, moved to ${target}`);
   } catch (error) {
-    console.warn(
-      `[space-registry] space order file ${reason}, could not move it aside: ${errorText(error)}`,
+    logger('space-registry').warn(
+      `space order file ${reason}, could not move it aside: ${errorText(error)}`,
     );
   }
 }

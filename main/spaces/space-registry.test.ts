@@ -9,7 +9,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import {
   builtinKeyForRecordId,
   builtinSpaceRecordId,
@@ -391,7 +392,7 @@ describe('space order file', () => {
     ['unparsable text', '{"normal": [', 'invalid-json'],
     ['a JSON value that is no object', 'null', 'not-an-object'],
   ])('reads %s as empty orders, sets the file aside and logs it', async (_label, text, reason) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logs = captureLogs();
     const { orderFile, quarantineDir } = spaceRegistryPaths(home);
     mkdirSync(join(orderFile, '..'), { recursive: true });
     writeFileSync(orderFile, text);
@@ -400,8 +401,8 @@ describe('space order file', () => {
     const [moved] = readdirSync(quarantineDir);
     expect(moved).toMatch(new RegExp(`^space-order\\.\\d+\\.${reason}\\.json$`));
     expect(readFileSync(join(quarantineDir, moved ?? ''), 'utf8')).toBe(text);
-    expect(warn.mock.calls[0]?.[0]).toContain('[space-registry]');
-    warn.mockRestore();
+    expect(logs.consoleCalls('warn')[0]?.[0]).toContain('[space-registry]');
+    logs.restore();
     await writeSpaceOrders(home, { normal: [ID_B], pinned: [] });
     expect(await readSpaceOrders(home)).toEqual({ normal: [ID_B], pinned: [] });
   });

@@ -11,6 +11,7 @@ import {
 import { chmod, lstat, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { processLog } from '../../platform/logging';
 
 export interface AtomicWriteOptions {
   /** Permission mode given to the new file before it replaces the target. */
@@ -161,7 +162,7 @@ async function exists(path: string): Promise<boolean> {
 export async function moveRegistryDir(
   from: string,
   to: string,
-  logger: RegistryMoveLogger = console,
+  logger: RegistryMoveLogger = processLog,
 ): Promise<boolean> {
   if (from === to) return false;
   if (!(await exists(from))) return false;

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { WORKSPACE_PERMISSION_DENIED_PREFIX } from './directory-entries';
 import {
@@ -93,15 +94,16 @@ describe('scanWorkspaceTreePaths', () => {
   });
 
   it('lists folders at the depth limit without entering them, and stays prefix-closed', async () => {
+    const logs = captureLogs();
     makeTree(['a/b/c/deep.txt', 'a/b/x.txt', 'a/y.txt', 'later/']);
     const scan = await scanWorkspaceTreePaths(ws, { maxDepth: 1 });
     expect(scan).toEqual({
       paths: ['a/', 'a/b/', 'a/y.txt', 'later/'],
       complete: false,
     });
-    expect(console.warn).toHaveBeenCalledWith(
+    expect(logs.consoleCalls('warn')).toContainEqual([
       expect.stringMatching(/^\[workspace\] file tree truncated at 4 entries for .*depth 1/),
-    );
+    ]);
   });
 
   it('stops at the entry limit and when the time budget is spent', async () => {

@@ -6,6 +6,7 @@
 import type { Dirent } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import { logger } from '../../platform/logging';
 import {
   createWorkspacePermissionError,
   isPermissionDeniedError,
@@ -239,8 +240,8 @@ export async function scanWorkspaceTreePaths(
 
   await visit('', 0);
   if (truncated) {
-    console.warn(
-      `[workspace] file tree truncated at ${paths.length} entries for ${root} ` +
+    logger('workspace').warn(
+      `file tree truncated at ${paths.length} entries for ${root} ` +
         `(limits: ${maxEntries} entries / depth ${maxDepth} / ${timeBudgetMs}ms). ` +
         'The selected directory is likely too large to be a workspace.',
     );

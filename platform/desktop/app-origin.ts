@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { logger } from '../logging';
 import { contentTypeOf } from './mime';
 import { SCHEME_ALIAS_PREFIX, textResponse } from './scheme-host';
 import type { SchemeHost } from './scheme-host';
@@ -61,7 +62,7 @@ export class AppOriginRouter implements AppOrigin {
       try {
         return await handler(request);
       } catch (error) {
-        console.error(`[desktop] route ${pathname} failed: ${errorMessage(error)}`);
+        logger('desktop').error(`route ${pathname} failed: ${errorMessage(error)}`);
         return textResponse(500, 'Internal error');
       }
     }

@@ -1,6 +1,7 @@
 // Application lifecycle: ready, paths, the single-instance lock and the quit sequence.
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { logger } from '../logging';
 import { Emitter, Preventable } from './emitter';
 import { SingleInstanceLock } from './single-instance';
 import type {
@@ -199,7 +200,7 @@ export class DesktopAppCore implements DesktopApp {
     if (this.quitting || this.ended) return;
     this.quitting = true;
     void this.runQuit().catch((error: unknown) => {
-      console.error('[desktop] quit failed:', error);
+      logger('desktop').error('quit failed:', error);
       this.exit(1);
     });
   }

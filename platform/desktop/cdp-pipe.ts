@@ -1,6 +1,7 @@
 // DevTools protocol client over the browser's debugging pipe: NUL-terminated JSON messages,
 // flattened target sessions, and one way to stream a large base64 field straight into the pipe.
 import type { Readable, Writable } from 'node:stream';
+import { logger } from '../logging';
 import type { Unsubscribe } from './types';
 
 /** The browser drops the whole pipe when one message exceeds this many bytes. */
@@ -271,7 +272,7 @@ export class CdpConnection {
     try {
       message = JSON.parse(text);
     } catch {
-      console.error('[desktop] unreadable message from the browser');
+      logger('desktop').error('unreadable message from the browser');
       return;
     }
     if (typeof message.id === 'number') {
@@ -359,6 +360,6 @@ function safeCall(listener: Listener, params: never, sessionId: string | undefin
   try {
     listener(params, sessionId);
   } catch (error) {
-    console.error('[desktop] protocol event listener failed:', error);
+    logger('desktop').error('protocol event listener failed:', error);
   }
 }

@@ -1,5 +1,6 @@
 // Presents dialogs over one window's page, one at a time, in an isolated world of its main
 // frame (see dialog-overlay-script). Messages count only from the world this presenter made.
+import { logger } from '../logging';
 import type { CdpSession } from './cdp-pipe';
 import {
   CLOSE_CHOSEN_DIALOG_SCRIPT,
@@ -68,7 +69,7 @@ export class WindowDialogOverlay {
         resolve(value);
       };
       const fail = (error: unknown): void => {
-        console.error('[desktop] a dialog could not be shown:', error);
+        logger('desktop').error('a dialog could not be shown:', error);
         end(gone());
       };
       void (async () => {
@@ -98,7 +99,7 @@ export class WindowDialogOverlay {
                 if (value !== undefined) end(value);
               })
               .catch((error: unknown) => {
-                console.error('[desktop] a dialog message failed:', error);
+                logger('desktop').error('a dialog message failed:', error);
               });
           },
           gone: () => end(gone()),

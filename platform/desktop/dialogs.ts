@@ -1,6 +1,7 @@
 // Dialogs attached to a window: a folder chooser and message boxes drawn over its page, answered
 // by the user. End-to-end runs of an unpackaged build may answer them in advance instead.
 import { homedir } from 'node:os';
+import { processLog } from '../logging';
 import { chooserPath, createFolder, isFolder, listFolders } from './dialog-directories';
 import type { DialogMessage, WindowDialogOverlay } from './dialog-overlay';
 import type { OverlayFolderSpec, OverlayMessageBoxSpec } from './dialog-overlay-script';
@@ -107,7 +108,7 @@ function errorText(error: unknown): string {
 
 export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDialogs {
   const home = options.home ?? homedir();
-  const log = options.log ?? console;
+  const log = options.log ?? processLog;
   const answered = (kind: string): void =>
     log.info(`[kestrova-e2e] ${kind} answered from ${E2E_DIALOG_ANSWERS_ENV}`);
 

@@ -1,4 +1,6 @@
 // A small typed event emitter whose `on` returns the function that ends the subscription.
+import { logger } from '../logging';
+
 export type EventMap<Events> = { [K in keyof Events]: unknown[] };
 type AnyListener = (...args: never[]) => void;
 
@@ -29,7 +31,7 @@ export class Emitter<Events extends EventMap<Events>> {
       try {
         (listener as unknown as (...a: Events[E]) => void)(...args);
       } catch (error) {
-        console.error(`[desktop] listener of '${String(event)}' failed:`, error);
+        logger('desktop').error(`listener of '${String(event)}' failed:`, error);
       }
     }
   }

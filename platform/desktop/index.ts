@@ -2,6 +2,7 @@
 // debugging pipe. Application code uses the interfaces of ./types only.
 import { mkdir, readlink, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { processLog } from '../logging';
 import { DEFAULT_APP_ORIGIN, AppOriginRouter } from './app-origin';
 import { DesktopAppCore } from './app';
 import { findBrowser, launchBrowser } from './browser-launch';
@@ -140,7 +141,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       return shown && shown === window && !shown.isDestroyed() ? shown.dialogs : undefined;
     },
     // Answers in advance only for an unpackaged build's end-to-end runs.
-    answers: e2eDialogAnswers(env, isPackaged, (message) => console.warn(message)),
+    answers: e2eDialogAnswers(env, isPackaged, (message) => processLog.warn(message)),
   });
 
   return { app, windows: windowFacade, channels: bridge, schemes, appOrigin, shell, dialogs };

@@ -1,5 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../logging/testing/capture-logs';
 import {
   MessagePartJoiner,
   PAGE_MESSAGE_PART_CHARS,
@@ -107,15 +108,17 @@ describe('what a page sends the backend', () => {
     const handler = vi.fn();
     bridge.handle('agent:prompt', handler);
     const replies: string[] = [];
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logs = captureLogs();
     const payload = oversize('{"k":"i","i":7,"c":"agent:prompt","a":["');
     bridge.receive(sender, payload, (text) => replies.push(text));
     expect(handler).not.toHaveBeenCalled();
     expect(replies.map((text) => decodeWire(text))).toEqual([
       { k: 'j', i: 7, m: pageMessageTooLargeMessage('agent:prompt', payload.length) },
     ]);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining("page 3 ('agent:prompt')"));
-    errors.mockRestore();
+    expect(logs.consoleCalls('error')).toContainEqual([
+      expect.stringContaining("page 3 ('agent:prompt')"),
+    ]);
+    logs.restore();
   });
 
   it('drops a one-way message over the limit unread', () => {

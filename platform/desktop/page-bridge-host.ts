@@ -1,5 +1,6 @@
 // Backend side of the page bridge: channel handlers and listeners, the dispatch of page
 // messages, and the ordered, batched queue of what goes back to a page.
+import { logger } from '../logging';
 import type { MessageListener, PageChannels, PageSender, RequestHandler } from './types';
 import { encodeWire, parsePageMessage } from './wire';
 
@@ -40,7 +41,7 @@ export function encodeEvent(channel: string, args: unknown[]): string | undefine
   try {
     return encodeWire({ k: 'e', c: channel, a: args });
   } catch (error) {
-    console.error(`[desktop-bridge] event '${channel}' cannot be sent: ${errorMessage(error)}`);
+    logger('desktop-bridge').error(`event '${channel}' cannot be sent: ${errorMessage(error)}`);
     return undefined;
   }
 }
@@ -74,8 +75,8 @@ function refuseOversizeMessage(
   try {
     if (head) channel = String(JSON.parse(head[3]!));
   } catch {}
-  console.error(
-    `[desktop-bridge] refused a message of ${payload.length} characters from page ${sender.senderId} ('${channel}')`,
+  logger('desktop-bridge').error(
+    `refused a message of ${payload.length} characters from page ${sender.senderId} ('${channel}')`,
   );
   if (head?.[1] === 'i' && head[2] !== undefined) {
     reply(
@@ -126,7 +127,7 @@ export class PageBridgeHost implements PageChannels {
     }
     const message = parsePageMessage(payload);
     if (!message) {
-      console.error(`[desktop-bridge] unreadable message from page ${sender.senderId}`);
+      logger('desktop-bridge').error(`unreadable message from page ${sender.senderId}`);
       return;
     }
     if (message.k === 's') {
@@ -136,7 +137,7 @@ export class PageBridgeHost implements PageChannels {
         try {
           listener(sender, ...message.a);
         } catch (error) {
-          console.error(`[desktop-bridge] listener of '${message.c}' failed:`, error);
+          logger('desktop-bridge').error(`listener of '${message.c}' failed:`, error);
         }
       }
       return;

@@ -1,6 +1,7 @@
 // Serves the app origin and the privileged schemes to the browser through request
 // interception: no port is opened. Bodies are streamed into the debugging pipe.
 import { Readable } from 'node:stream';
+import { logger } from '../logging';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
 import type { AppOriginRouter } from './app-origin';
@@ -109,7 +110,7 @@ export class RequestInterceptor {
         return;
       }
     } catch (error) {
-      console.error(`[desktop] request for ${request.url} failed: ${errorMessage(error)}`);
+      logger('desktop').error(`request for ${request.url} failed: ${errorMessage(error)}`);
       response = textResponse(500, 'Internal error');
     }
     await this.fulfil(requestId, sessionId, request.url, request.method === 'HEAD', response);
@@ -171,7 +172,7 @@ export class RequestInterceptor {
         error instanceof SourceTooLargeError
           ? `its body is larger than ${MAX_RESPONSE_BODY_BYTES} bytes`
           : errorMessage(error);
-      console.error(`[desktop] response for ${url} not sent: ${reason}`);
+      logger('desktop').error(`response for ${url} not sent: ${reason}`);
       await this.connection
         .send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId)
         .catch(() => undefined);

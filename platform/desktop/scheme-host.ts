@@ -1,6 +1,7 @@
 // Privileged schemes: declared before ready, served by the application's handlers. The browser
 // loads them through request interception; `fetch()` reaches them through an alias path on the
 // app origin that carries the original URL untouched.
+import { logger } from '../logging';
 import type {
   SchemeHandler,
   SchemePrivileges,
@@ -90,8 +91,8 @@ export class SchemeHost implements SchemeRegistry {
     try {
       return await handler(request);
     } catch (error) {
-      console.error(
-        `[desktop] ${scheme} handler failed for ${request.url}: ${errorMessage(error)}`,
+      logger('desktop').error(
+        `${scheme} handler failed for ${request.url}: ${errorMessage(error)}`,
       );
       return textResponse(500, 'Internal error');
     }

@@ -18,6 +18,7 @@ import { createConnection, createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { logger } from '../logging';
 import type { SecondInstanceInfo } from './types';
 
 const LOCK_FILE = 'instance.lock';
@@ -217,8 +218,8 @@ export class SingleInstanceLock {
         await sleep(100);
         continue;
       }
-      console.warn(
-        `[single-instance] taking over a stale lock${owner ? ` of pid ${owner.pid}` : ''}`,
+      logger('single-instance').warn(
+        `taking over a stale lock${owner ? ` of pid ${owner.pid}` : ''}`,
       );
       await removeStale(lockPath, raw);
       // A dead owner's private socket folder would stay in the temporary folder for good.

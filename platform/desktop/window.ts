@@ -1,5 +1,6 @@
 // Application windows: Chromium app-mode windows of the one browser, each with a flattened
 // debugging session that carries its page's bridge traffic.
+import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
@@ -92,7 +93,7 @@ export class CdpWindow implements DesktopWindow {
     this.navigation = new MainFrameNavigationGuard({
       stopLoading: () => void session.send('Page.stopLoading').catch(() => undefined),
       restore: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
-      warn: (message) => console.warn(message),
+      warn: (message) => processLog.warn(message),
     });
     this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
     // The first page is the host's own load.
@@ -176,7 +177,7 @@ export class CdpWindow implements DesktopWindow {
       try {
         this.windowOpenHandler?.({ url: event.url, currentUrl: this.url });
       } catch (error) {
-        console.error('[desktop] the window-open handler failed:', error);
+        logger('desktop').error('the window-open handler failed:', error);
       }
     });
     s.on<{ frameId: string }>('Page.frameAttached', (event) => this.frames.add(event.frameId));
@@ -237,8 +238,8 @@ export class CdpWindow implements DesktopWindow {
     if (event.name !== PAGE_BINDING_NAME) return;
     // Only the application's own page (app origin, main frame, main world) reaches the bridge.
     if (!context || !this.isAppContext(context)) {
-      console.warn(
-        `[desktop-bridge] ignored a bridge call from ${context?.origin ?? 'an unknown context'} in window ${this.id}`,
+      logger('desktop-bridge').warn(
+        `ignored a bridge call from ${context?.origin ?? 'an unknown context'} in window ${this.id}`,
       );
       return;
     }

@@ -3,6 +3,7 @@
 // only what kind they are and a form that does not reveal them.
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { processLog } from '../../../platform/logging';
 import type { Api, ExtensionFactory, Model } from '../../agent-runtime/runtime-library';
 import { isRecord } from '../../../shared/timeline/values';
 
@@ -202,7 +203,7 @@ export function createLlmRequestTraceExtension(options: LlmRequestTraceOptions):
     if (!isLlmRequestTraceEnabled(env)) return;
     const path = defaultLlmRequestTracePath(options.agentDir, env);
     const writeRecord = options.writeRecord ?? appendTraceRecord;
-    const log = options.log ?? ((message: string) => console.info(message));
+    const log = options.log ?? ((message: string) => processLog.info(message));
     const now = options.now ?? (() => new Date());
     pi.on('before_provider_request', async (event, ctx) => {
       const model = ctx.model;

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../../platform/logging/testing/capture-logs';
 import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/faux-provider';
 import type { FauxResponseStep } from '../../agent-runtime/faux-provider';
 import { createFauxAgentRuntime } from '../../agent-runtime/faux-runtime';
@@ -134,8 +135,7 @@ describe('MCP tools of a session', () => {
   });
 
   it('leaves out a server that cannot start, and still offers the others', async () => {
-    const warnings: string[] = [];
-    vi.spyOn(console, 'warn').mockImplementation((line) => warnings.push(String(line)));
+    const logs = captureLogs();
     const runtime = await sessionWithServer([fauxAssistantMessage('ok')], {
       servers: {
         broken: { transport: 'stdio', command: join(base, 'no-such-program') },
@@ -146,7 +146,9 @@ describe('MCP tools of a session', () => {
     expect(offered).toContain('mcp_fixture_echo');
     expect(offered.some((name) => name.startsWith('mcp_broken_'))).toBe(false);
     expect(
-      warnings.some((line) => line.startsWith('[connections] MCP server "broken" left out')),
+      logs
+        .consoleCalls('warn')
+        .some((args) => String(args[0]).startsWith('[connections] MCP server "broken" left out')),
     ).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // the hosted skill router, MCP servers and MCP file references. The skill stand-ins offer no
 // skills and no tools; the connections service that lists a session's MCP servers is not there
 // yet, but the servers it will give are adapted, connected and offered as tools here.
+import { logger } from '../../../platform/logging';
 import type { ExtensionFactory, Skill, ToolDefinition } from '../../agent-runtime/runtime-library';
 import { McpClient } from '../../connections/mcp-client';
 import {
@@ -317,7 +318,7 @@ export function createMcpToolExtension(
   options: McpToolExtensionOptions = {},
 ): ExtensionFactory | undefined {
   const adapted = ADAPTATIONS.get(config);
-  for (const message of config.errors) console.warn(`[connections] ${message}`);
+  for (const message of config.errors) logger('connections').warn(message);
   if (!adapted || config.servers.length === 0) return undefined;
   const { adaptation } = adapted;
   // The session's excluded-tool patterns hide MCP tools by their agent names.
@@ -342,7 +343,7 @@ export function createMcpToolExtension(
           return await mcpServerToolDefinitions(client, entry.name, { signal });
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);
-          console.warn(`[connections] MCP server "${entry.name}" left out: ${reason}`);
+          logger('connections').warn(`MCP server "${entry.name}" left out: ${reason}`);
           await client.close().catch(() => undefined);
           return [];
         }
