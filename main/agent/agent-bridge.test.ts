@@ -442,12 +442,12 @@ describe('registerRun', () => {
   it('starts a replaced run afresh but keeps its suggestion answer time', async () => {
     const { bridge } = await fauxBridge([]);
     const run = onlyRun(bridge);
-    Object.assign(run, {
-      status: 'completed',
-      clientPromptRequestId: 'r',
-      liveSuggestionAnswerAt: 42,
-      automaticModelSelected: true,
-    });
+    run.lifecycle = {
+      ...run.lifecycle,
+      phase: 'completed',
+      request: { clientPromptRequestId: 'r' },
+    };
+    Object.assign(run, { liveSuggestionAnswerAt: 42, automaticModelSelected: true });
     run.followUpQueue.push({ id: 'q', text: 'later', createdAt: 1 });
     const again = bridge.registerRun(
       await bridge.createRuntimeForSession(run.runtime.session.sessionManager),
@@ -547,13 +547,13 @@ describe('reloading built-in resources', () => {
     const { bridge } = await fauxBridge([]);
     const run = onlyRun(bridge);
     const factory = bridge.createRuntimeFactory;
-    run.status = 'running';
+    run.lifecycle = { ...run.lifecycle, phase: 'running' };
     await expect(bridge.reloadBundledResources()).rejects.toThrow(
       `Cannot switch built-in skills while session is running: ${run.sessionPath}`,
     );
     expect(onlyRun(bridge)).toBe(run);
     expect(bridge.createRuntimeFactory).toBe(factory);
-    run.status = 'idle';
+    run.lifecycle = { ...run.lifecycle, phase: 'idle' };
     await expect(recordedBridge().bridge.reloadBundledResources()).resolves.toBeUndefined();
   });
 });
@@ -646,10 +646,10 @@ describe('queued messages', () => {
     const run = onlyRun(bridge);
     run.followUpQueue.push({ id: 'f', text: 'follow-up', createdAt: 1 });
     run.steeringQueue.push({ id: 's', text: 'steer now', createdAt: 2 });
-    run.hardInterruptPending = true;
+    run.lifecycle = { ...run.lifecycle, hardInterruptPending: true };
     bridge.redeliverQueuedMessagesAfterRunEnd(run);
     expect(run.steeringQueue).toHaveLength(1);
-    run.hardInterruptPending = false;
+    run.lifecycle = { ...run.lifecycle, hardInterruptPending: false };
     bridge.redeliverQueuedMessagesAfterRunEnd(run);
     expect(run.steeringQueue).toHaveLength(0);
     await until(() => run.status === 'completed' && run.followUpQueue.length === 0);

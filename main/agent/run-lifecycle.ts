@@ -1,0 +1,429 @@
+// A run's lifecycle as data: the phase a loaded session's run is in, the prompt it shows, its stop
+// and network marks, and a pure transition function that says, for every phase and event, what
+// the run becomes and which side effects follow. The driver (run-lifecycle-driver.ts) applies the
+// result and performs the effects; nothing else changes a run's lifecycle. Kept free of the agent
+// runtime library and of Node, so the whole table can be checked without a session.
+import { desktopUserErrorMessage } from '../../shared/timeline/desktop-user-error';
+
+/** The public status of a run, as its frames carry it. */
+export type RunStatus = 'idle' | 'running' | 'completed' | 'error';
+
+/** Phases in which no prompt is under way: registered, or ended one way or the other. */
+export type SettledPhase = 'idle' | 'completed' | 'error';
+
+export type RunPhase = SettledPhase | 'starting' | 'running' | 'settling';
+
+export type RunOutcome = 'completed' | 'error';
+
+/** The prompt a run shows: the one it runs, or else the one it ran last. */
+export interface RunRequest {
+  readonly clientPromptRequestId?: string;
+  readonly startedAt?: number;
+  readonly finishedAt?: number;
+  readonly errorMessage?: string;
+  readonly acceptedUserEntryId?: string;
+  readonly usesVelkGatewayQuota?: boolean;
+}
+
+/** What a prompt that begins brings: its request id, its start and its quota. */
+export interface BegunRequest {
+  readonly clientPromptRequestId?: string;
+  readonly startedAt: number;
+  readonly usesVelkGatewayQuota?: boolean;
+}
+
+/** Waiting for the network: quick attempts under way, or (failed) on the slow interval. */
+export interface RunNetworkState {
+  readonly waiting: boolean;
+  readonly failed: boolean;
+  /** Waiting episodes of the run; absent until the first. */
+  readonly episode?: number;
+  /** Manual reconnects within the current episode. */
+  readonly retryRound?: number;
+}
+
+interface RunLifecycleCommon {
+  /** Advanced for each prompt that begins; asynchronous work compares it to notice a newer one. */
+  readonly generation: number;
+  /** The user stopped the run, or a hard interrupt is under way; cleared when a prompt begins. */
+  readonly stopRequested: boolean;
+  /** A hard interrupt waits for the turn to stop; no queued message is redelivered meanwhile. */
+  readonly hardInterruptPending: boolean;
+  readonly request: RunRequest;
+  readonly statusText?: string;
+  readonly network: RunNetworkState;
+}
+
+export type RunLifecycle = RunLifecycleCommon &
+  (
+    | { readonly phase: SettledPhase }
+    | {
+        readonly phase: 'starting';
+        /** Shown until the prompt runs: a prompt that does not start leaves the run as it was. */
+        readonly from: SettledPhase;
+        /** The prompt's own request, from the moment it began preparing its start. */
+        readonly next?: BegunRequest;
+      }
+    | { readonly phase: 'running' }
+    | {
+        /** The library is done; the run's records are written while it still counts as running. */
+        readonly phase: 'settling';
+        readonly outcome: RunOutcome;
+        readonly errorMessage?: string;
+      }
+  );
+
+export type RunEvent =
+  /** A prompt asks to start; ignored (so the prompt is queued) while the run is busy. */
+  | { readonly type: 'prompt' }
+  /** The starting prompt begins preparing its start: a new generation, its request noted. */
+  | { readonly type: 'begin'; readonly request: BegunRequest }
+  /** The starting prompt will not run (cancelled, refused, or its run replaced). */
+  | { readonly type: 'abandon' }
+  /** The library has the prompt: the run shows it from now on. */
+  | { readonly type: 'run' }
+  /** The library began the turn's first step (a stop that came earlier found nothing to stop). */
+  | { readonly type: 'turnStarted' }
+  /** The prompt's user message landed in the session. */
+  | { readonly type: 'accept'; readonly entryId?: string }
+  /** The library's prompt returned; the run's records are written next. */
+  | { readonly type: 'settle'; readonly outcome: RunOutcome; readonly errorMessage?: string }
+  /** Settling found that the run did not end well after all (its answer could not be stored). */
+  | { readonly type: 'settleFailed'; readonly errorMessage: string }
+  | { readonly type: 'settled'; readonly at: number }
+  /** The stop button (`user`), or a disposal that ends the bridge (`dispose`). */
+  | { readonly type: 'stop'; readonly by: 'user' | 'dispose' }
+  /** A hard interrupt begins: the turn is stopped so that an intervention can follow it. */
+  | { readonly type: 'interrupt' }
+  | { readonly type: 'interruptEnded' }
+  /** A queued message could not start after its automatic retries. */
+  | { readonly type: 'queuedStartFailed'; readonly errorMessage: string; readonly at: number }
+  /** A line about what the running turn does ("Waiting for your answer..."). */
+  | { readonly type: 'statusLine'; readonly text: string | undefined }
+  /** The network resume gate started or stopped waiting; the text is its status line. */
+  | { readonly type: 'networkWaiting'; readonly waiting: boolean; readonly statusText: string }
+  /** The gate's quick attempts are used up; it keeps waiting on the slow interval. */
+  | { readonly type: 'networkQuickAttemptsFailed' }
+  /** The user asked a waiting run to reconnect now. */
+  | { readonly type: 'networkReconnect'; readonly statusText: string };
+
+export type RunEventType = RunEvent['type'];
+
+/** What the driver does after a transition, in this order. */
+export type RunEffect =
+  /** Replace the run's tool abort controller when a stop left it aborted. */
+  | 'renewToolSignal'
+  /** Abort the run's tool abort controller: every custom tool call ends. */
+  | 'abortTools'
+  /** Cancel the questions and permission prompts the run waits for. */
+  | 'cancelWaits'
+  /** Move the waiting items to the paused list and clear the library's queues. */
+  | 'pauseQueues'
+  | 'frame'
+  | 'frameWithMessages'
+  /** Ask the library to abort the session's turn (the driver hands back the promise). */
+  | 'abortTurn'
+  /** Abort the turn that the library has just begun. */
+  | 'abortStartedTurn'
+  | 'recordAccepted'
+  | 'recordSettled'
+  | 'redeliver';
+
+export interface RunTransition {
+  readonly state: RunLifecycle;
+  readonly effects: readonly RunEffect[];
+}
+
+export type RunStatusPhase =
+  'error' | 'stopRequested' | 'changesAccepted' | 'changesRejected' | 'reviewCompleted';
+
+/** The run's status line as a coded message that the page words in its language. */
+export function agentRunStatusText(phase: RunStatusPhase, detail?: string): string {
+  return desktopUserErrorMessage(
+    'AGENT_RUN_STATUS',
+    detail === undefined ? { phase } : { phase, detail },
+  );
+}
+
+const NO_NETWORK: RunNetworkState = { waiting: false, failed: false };
+
+/** A run as it is registered: idle, nothing shown. */
+export function initialRunLifecycle(): RunLifecycle {
+  return {
+    phase: 'idle',
+    generation: 0,
+    stopRequested: false,
+    hardInterruptPending: false,
+    request: {},
+    network: NO_NETWORK,
+  };
+}
+
+export function runStatusOf(state: RunLifecycle): RunStatus {
+  switch (state.phase) {
+    case 'starting':
+      return state.from;
+    case 'running':
+    case 'settling':
+      return 'running';
+    default:
+      return state.phase;
+  }
+}
+
+/** Busy for stops, the idle sweep, sharing and queuing: a prompt is starting, running or settling. */
+export function isBusyPhase(phase: RunPhase): boolean {
+  return phase === 'starting' || phase === 'running' || phase === 'settling';
+}
+
+/** The next queued message may be delivered: nothing busy, no hard interrupt waiting. */
+export function mayRedeliver(state: RunLifecycle): boolean {
+  return !isBusyPhase(state.phase) && !state.hardInterruptPending;
+}
+
+/** A terminal error that is still being settled. */
+export function isTerminalErrorSettling(state: RunLifecycle): boolean {
+  return state.phase === 'settling' && state.outcome === 'error';
+}
+
+function common(state: RunLifecycle): RunLifecycleCommon {
+  return {
+    generation: state.generation,
+    stopRequested: state.stopRequested,
+    hardInterruptPending: state.hardInterruptPending,
+    request: state.request,
+    ...(state.statusText !== undefined ? { statusText: state.statusText } : {}),
+    network: state.network,
+  };
+}
+
+function withStatusText(base: RunLifecycleCommon, text: string | undefined): RunLifecycleCommon {
+  const { statusText: _old, ...rest } = base;
+  return text === undefined ? rest : { ...rest, statusText: text };
+}
+
+/** The same phase (and phase fields) with other common fields. */
+function rephrase(state: RunLifecycle, base: RunLifecycleCommon): RunLifecycle {
+  switch (state.phase) {
+    case 'starting':
+      return {
+        ...base,
+        phase: 'starting',
+        from: state.from,
+        ...(state.next ? { next: state.next } : {}),
+      };
+    case 'settling':
+      return {
+        ...base,
+        phase: 'settling',
+        outcome: state.outcome,
+        ...(state.errorMessage !== undefined ? { errorMessage: state.errorMessage } : {}),
+      };
+    default:
+      return { ...base, phase: state.phase };
+  }
+}
+
+function to(state: RunLifecycle, ...effects: RunEffect[]): RunTransition {
+  return { state, effects };
+}
+
+function stopTransition(state: RunLifecycle, by: 'user' | 'dispose'): RunTransition | undefined {
+  if (!isBusyPhase(state.phase)) return undefined;
+  const marked = { ...common(state), stopRequested: true };
+  if (by === 'dispose')
+    return to(rephrase(state, marked), 'abortTools', 'cancelWaits', 'abortTurn');
+  return to(
+    rephrase(state, withStatusText(marked, agentRunStatusText('stopRequested'))),
+    'abortTools',
+    'cancelWaits',
+    'pauseQueues',
+    'frame',
+    'abortTurn',
+  );
+}
+
+function networkTransition(
+  state: RunLifecycle,
+  event: Extract<RunEvent, { type: `network${string}` }>,
+): RunTransition | undefined {
+  const network = state.network;
+  const running = runStatusOf(state) === 'running';
+  switch (event.type) {
+    case 'networkWaiting': {
+      if (network.waiting === event.waiting) return undefined;
+      const next: RunNetworkState = event.waiting
+        ? { waiting: true, failed: false, episode: (network.episode ?? 0) + 1, retryRound: 0 }
+        : { ...network, waiting: false, failed: false };
+      let base: RunLifecycleCommon = { ...common(state), network: next };
+      if (!running) return to(rephrase(state, base));
+      if (event.waiting || !state.stopRequested) base = withStatusText(base, event.statusText);
+      return to(rephrase(state, base), 'frame');
+    }
+    case 'networkQuickAttemptsFailed': {
+      if (!network.waiting || network.failed) return undefined;
+      const base = { ...common(state), network: { ...network, failed: true } };
+      return running ? to(rephrase(state, base), 'frame') : to(rephrase(state, base));
+    }
+    case 'networkReconnect': {
+      if (!network.waiting) return undefined;
+      const next = { ...network, failed: false, retryRound: (network.retryRound ?? 0) + 1 };
+      const base = withStatusText({ ...common(state), network: next }, event.statusText);
+      return to(rephrase(state, base), 'frame');
+    }
+  }
+}
+
+/**
+ * What the run becomes on the event, and the effects that follow; `undefined` when the event does
+ * not apply in the run's phase (the state stays as it is and nothing happens).
+ */
+export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransition | undefined {
+  switch (event.type) {
+    case 'prompt':
+      if (isBusyPhase(state.phase)) return undefined;
+      return to({ ...common(state), phase: 'starting', from: state.phase as SettledPhase });
+
+    case 'begin':
+      if (state.phase !== 'starting') return undefined;
+      return to(
+        {
+          ...common(state),
+          generation: state.generation + 1,
+          stopRequested: false,
+          phase: 'starting',
+          from: state.from,
+          next: event.request,
+        },
+        'renewToolSignal',
+      );
+
+    case 'abandon':
+      if (state.phase !== 'starting') return undefined;
+      return to({ ...common(state), phase: state.from });
+
+    case 'run': {
+      if (state.phase !== 'starting' || !state.next) return undefined;
+      const { next } = state;
+      const request: RunRequest = {
+        ...(next.clientPromptRequestId !== undefined
+          ? { clientPromptRequestId: next.clientPromptRequestId }
+          : {}),
+        startedAt: next.startedAt,
+        ...(next.usesVelkGatewayQuota !== undefined
+          ? { usesVelkGatewayQuota: next.usesVelkGatewayQuota }
+          : {}),
+      };
+      return to(
+        { ...withStatusText(common(state), undefined), request, phase: 'running' },
+        'frame',
+      );
+    }
+
+    case 'turnStarted':
+      if (state.phase !== 'running' || !state.stopRequested) return undefined;
+      return to(state, 'abortStartedTurn');
+
+    case 'accept':
+      if (state.phase !== 'running' && state.phase !== 'settling') return undefined;
+      {
+        const { acceptedUserEntryId: _old, ...request } = state.request;
+        return to(
+          rephrase(state, {
+            ...common(state),
+            request:
+              event.entryId === undefined
+                ? request
+                : { ...request, acceptedUserEntryId: event.entryId },
+          }),
+          'recordAccepted',
+          'frame',
+        );
+      }
+
+    case 'settle':
+      if (state.phase !== 'running') return undefined;
+      return to({
+        ...common(state),
+        phase: 'settling',
+        outcome: event.outcome,
+        ...(event.outcome === 'error' && event.errorMessage !== undefined
+          ? { errorMessage: event.errorMessage }
+          : {}),
+      });
+
+    case 'settleFailed':
+      if (state.phase !== 'settling' || state.outcome === 'error') return undefined;
+      return to({
+        ...common(state),
+        phase: 'settling',
+        outcome: 'error',
+        errorMessage: event.errorMessage,
+      });
+
+    case 'settled': {
+      if (state.phase !== 'settling') return undefined;
+      const base = common(state);
+      if (state.outcome === 'error') {
+        const message = state.errorMessage ?? 'Agent run failed.';
+        return to(
+          {
+            ...withStatusText(base, agentRunStatusText('error', message)),
+            request: { ...state.request, finishedAt: event.at, errorMessage: message },
+            phase: 'error',
+          },
+          'recordSettled',
+          'frameWithMessages',
+          'redeliver',
+        );
+      }
+      // The lines of a running turn ("Running agent...", a waiting question) end with it; a stop
+      // keeps its "stop requested".
+      return to(
+        {
+          ...(state.stopRequested ? base : withStatusText(base, undefined)),
+          request: { ...state.request, finishedAt: event.at },
+          phase: 'completed',
+        },
+        'recordSettled',
+        'frameWithMessages',
+        'redeliver',
+      );
+    }
+
+    case 'stop':
+      return stopTransition(state, event.by);
+
+    case 'interrupt':
+      if (runStatusOf(state) !== 'running' || state.hardInterruptPending) return undefined;
+      return to(
+        rephrase(state, { ...common(state), stopRequested: true, hardInterruptPending: true }),
+        'abortTools',
+        'cancelWaits',
+        'abortTurn',
+      );
+
+    case 'interruptEnded':
+      if (!state.hardInterruptPending) return undefined;
+      return to(rephrase(state, { ...common(state), hardInterruptPending: false }));
+
+    case 'queuedStartFailed':
+      if (isBusyPhase(state.phase)) return undefined;
+      return to(
+        {
+          ...withStatusText(common(state), agentRunStatusText('error', event.errorMessage)),
+          request: { ...state.request, finishedAt: event.at, errorMessage: event.errorMessage },
+          phase: 'error',
+        },
+        'frameWithMessages',
+      );
+
+    case 'statusLine':
+      return to(rephrase(state, withStatusText(common(state), event.text)), 'frame');
+
+    case 'networkWaiting':
+    case 'networkQuickAttemptsFailed':
+    case 'networkReconnect':
+      return networkTransition(state, event);
+  }
+}
