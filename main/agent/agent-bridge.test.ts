@@ -109,6 +109,46 @@ describe('run status frames', () => {
     expect(settled.acceptedUserEntryId).toEqual(expect.any(String));
   });
 
+  it('shows the last run, not the next prompt, in a frame sent while that prompt prepares its start', async () => {
+    const { bridge, frames } = await fauxBridge([
+      fauxAssistantMessage('one'),
+      fauxAssistantMessage('two'),
+      fauxAssistantMessage('three'),
+    ]);
+    await bridge.prompt('first', undefined, [], 'en', undefined, 'r0');
+    const last = frames().at(-1)!;
+    const run = onlyRun(bridge);
+    // A start first reads which files earlier runs delivered; a prompt arriving then is queued,
+    // and its frame goes out while the starting prompt has no status of its own yet.
+    const sync = run.branch.sync.bind(run.branch);
+    let queued: Promise<void> | undefined;
+    let armed = true;
+    run.branch.sync = (manager) => {
+      if (armed) {
+        armed = false;
+        queued = bridge.prompt('third', undefined, [], 'en', undefined, 'r2');
+      }
+      return sync(manager);
+    };
+    await bridge.prompt('second', undefined, [], 'en', undefined, 'r1');
+    await queued;
+    await until(() =>
+      frames().some(
+        (frame) => frame.clientPromptRequestId === 'r2' && frame.status === 'completed',
+      ),
+    );
+    const whileStarting = frames().find((frame) => (frame.followUpQueue as unknown[]).length > 0)!;
+    expect(whileStarting).toMatchObject({
+      status: 'completed',
+      clientPromptRequestId: 'r0',
+      startedAt: last.startedAt,
+      finishedAt: last.finishedAt,
+    });
+    const own = frames().filter((frame) => frame.clientPromptRequestId === 'r1');
+    expect(own[0]).toMatchObject({ status: 'running' });
+    expect(own.filter((frame) => frame.status !== 'running')).toHaveLength(1);
+  });
+
   it('reports a library failure as a settled error frame', async () => {
     const { bridge, frames } = await fauxBridge([
       fauxAssistantMessage('', { stopReason: 'error', errorMessage: '400 bad request' }),

@@ -285,7 +285,7 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
       return to({ ...common(state), phase: 'starting', from: state.phase as SettledPhase });
 
     case 'begin':
-      if (state.phase !== 'starting') return undefined;
+      if (state.phase !== 'starting' || state.next) return undefined;
       return to(
         {
           ...common(state),
