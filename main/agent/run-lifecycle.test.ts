@@ -72,97 +72,35 @@ const STOP = 'abortTools cancelWaits pauseQueues frame abortTurn';
 const QUIET_STOP = 'abortTools cancelWaits abortTurn';
 const SETTLED = 'recordSettled frameWithMessages redeliver';
 const ACCEPTED = 'recordAccepted frame';
+const FAILED = 'frameWithMessages';
 const _ = '—';
 
 /**
  * Phase after the event and the effects, per state in the order of STATES: idle, preparing,
  * begun, running, settling, completed, error. "—": the event does not apply, nothing happens.
+ * Network marks show on the status line (a frame) only while the status reads "running".
  */
+// prettier-ignore
 const TABLE: Record<keyof typeof EVENTS, readonly string[]> = {
-  prompt: ['starting', _, _, _, _, 'starting', 'starting'],
-  begin: [_, 'starting: renewToolSignal', _, _, _, _, _],
-  abandon: [_, 'completed', 'completed', _, _, _, _],
-  run: [_, _, 'running: frame', _, _, _, _],
+  prompt:                     ['starting', _, _, _, _, 'starting', 'starting'],
+  begin:                      [_, 'starting: renewToolSignal', _, _, _, _, _],
+  abandon:                    [_, 'completed', 'completed', _, _, _, _],
+  run:                        [_, _, 'running: frame', _, _, _, _],
   'turnStarted after a stop': [_, _, _, 'running: abortStartedTurn', _, _, _],
-  accept: [_, _, _, `running: ${ACCEPTED}`, `settling: ${ACCEPTED}`, _, _],
-  settle: [_, _, _, 'settling', _, _, _],
-  settleFailed: [_, _, _, _, 'settling', _, _],
-  settled: [_, _, _, _, `completed: ${SETTLED}`, _, _],
-  'stop by the user': [
-    _,
-    `starting: ${STOP}`,
-    `starting: ${STOP}`,
-    `running: ${STOP}`,
-    `settling: ${STOP}`,
-    _,
-    _,
-  ],
-  'stop by a disposal': [
-    _,
-    `starting: ${QUIET_STOP}`,
-    `starting: ${QUIET_STOP}`,
-    `running: ${QUIET_STOP}`,
-    `settling: ${QUIET_STOP}`,
-    _,
-    _,
-  ],
-  interrupt: [_, _, _, `running: ${QUIET_STOP}`, `settling: ${QUIET_STOP}`, _, _],
-  interruptEnded: ['idle', 'starting', 'starting', 'running', 'settling', 'completed', 'error'],
-  queuedStartFailed: [
-    'error: frameWithMessages',
-    _,
-    _,
-    _,
-    _,
-    'error: frameWithMessages',
-    'error: frameWithMessages',
-  ],
-  statusLine: [
-    'idle: frame',
-    'starting: frame',
-    'starting: frame',
-    'running: frame',
-    'settling: frame',
-    'completed: frame',
-    'error: frame',
-  ],
-  // Only a run whose status reads "running" shows its network state on its status line at once.
-  'network lost': [
-    'idle',
-    'starting',
-    'starting',
-    'running: frame',
-    'settling: frame',
-    'completed',
-    'error',
-  ],
-  'network back': [
-    'idle',
-    'starting',
-    'starting',
-    'running: frame',
-    'settling: frame',
-    'completed',
-    'error',
-  ],
-  'quick attempts failed': [
-    'idle',
-    'starting',
-    'starting',
-    'running: frame',
-    'settling: frame',
-    'completed',
-    'error',
-  ],
-  'manual reconnect': [
-    'idle: frame',
-    'starting: frame',
-    'starting: frame',
-    'running: frame',
-    'settling: frame',
-    'completed: frame',
-    'error: frame',
-  ],
+  accept:                     [_, _, _, `running: ${ACCEPTED}`, `settling: ${ACCEPTED}`, _, _],
+  settle:                     [_, _, _, 'settling', _, _, _],
+  settleFailed:               [_, _, _, _, 'settling', _, _],
+  settled:                    [_, _, _, _, `completed: ${SETTLED}`, _, _],
+  'stop by the user':         [_, `starting: ${STOP}`, `starting: ${STOP}`, `running: ${STOP}`, `settling: ${STOP}`, _, _],
+  'stop by a disposal':       [_, `starting: ${QUIET_STOP}`, `starting: ${QUIET_STOP}`, `running: ${QUIET_STOP}`, `settling: ${QUIET_STOP}`, _, _],
+  interrupt:                  [_, _, _, `running: ${QUIET_STOP}`, `settling: ${QUIET_STOP}`, _, _],
+  interruptEnded:             ['idle', 'starting', 'starting', 'running', 'settling', 'completed', 'error'],
+  queuedStartFailed:          [`error: ${FAILED}`, _, _, _, _, `error: ${FAILED}`, `error: ${FAILED}`],
+  statusLine:                 ['idle: frame', 'starting: frame', 'starting: frame', 'running: frame', 'settling: frame', 'completed: frame', 'error: frame'],
+  'network lost':             ['idle', 'starting', 'starting', 'running: frame', 'settling: frame', 'completed', 'error'],
+  'network back':             ['idle', 'starting', 'starting', 'running: frame', 'settling: frame', 'completed', 'error'],
+  'quick attempts failed':    ['idle', 'starting', 'starting', 'running: frame', 'settling: frame', 'completed', 'error'],
+  'manual reconnect':         ['idle: frame', 'starting: frame', 'starting: frame', 'running: frame', 'settling: frame', 'completed: frame', 'error: frame'],
 };
 
 function outcome(state: RunLifecycle, event: RunEvent): string {
