@@ -1,6 +1,7 @@
 // After a run ends, the next queued message is delivered as a new prompt. A prompt that was
 // queued because the run was busy (a deferred prompt) is tried again on a timer when it cannot
-// start; when its tries run out, the run reports the failure and the item stays queued.
+// start; when its tries run out, the run reports the failure and the item stays queued. One whose
+// start a stop cancelled is paused like the messages the stop found queued.
 import type { RunDriveResult } from './run-lifecycle-driver';
 import { mayRedeliver } from './run-lifecycle';
 import type { RunEvent } from './run-lifecycle';
@@ -35,6 +36,10 @@ function itemPromptText(item: FollowUpQueueItem): string {
 
 function failureDetail(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 function stillQueued(run: AgentRunRecord, item: FollowUpQueueItem): boolean {
@@ -85,6 +90,15 @@ export function redeliverQueuedMessagesAfterRunEnd(
         if (run.generation !== generation) {
           // A prompt did start and failed later: that run reported its own error.
           run.deferredQueuedPrompts.delete(item.id);
+          return;
+        }
+        if (run.abortRequested && isAbortError(error)) {
+          // A stop cancelled it before it started: it waits with the messages the stop paused,
+          // with the arguments it was sent with, instead of starting on the retry timer.
+          const paused = run.pausedFollowUps ?? [];
+          if (!paused.includes(item)) run.pausedFollowUps = [item, ...paused];
+          if (deferred) run.deferredQueuedPrompts.set(item.id, deferred);
+          host.emitRunStatus(run);
           return;
         }
         const home = fromSteering ? run.steeringQueue : run.followUpQueue;
