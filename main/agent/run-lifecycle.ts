@@ -203,7 +203,7 @@ function withStatusText(base: RunLifecycleCommon, text: string | undefined): Run
 }
 
 /** The same phase (and phase fields) with other common fields. */
-function rephrase(state: RunLifecycle, base: RunLifecycleCommon): RunLifecycle {
+function samePhase(state: RunLifecycle, base: RunLifecycleCommon): RunLifecycle {
   switch (state.phase) {
     case 'starting':
       return {
@@ -232,9 +232,9 @@ function stopTransition(state: RunLifecycle, by: 'user' | 'dispose'): RunTransit
   if (!isBusyPhase(state.phase)) return undefined;
   const marked = { ...common(state), stopRequested: true };
   if (by === 'dispose')
-    return to(rephrase(state, marked), 'abortTools', 'cancelWaits', 'abortTurn');
+    return to(samePhase(state, marked), 'abortTools', 'cancelWaits', 'abortTurn');
   return to(
-    rephrase(state, withStatusText(marked, agentRunStatusText('stopRequested'))),
+    samePhase(state, withStatusText(marked, agentRunStatusText('stopRequested'))),
     'abortTools',
     'cancelWaits',
     'pauseQueues',
@@ -256,20 +256,20 @@ function networkTransition(
         ? { waiting: true, failed: false, episode: (network.episode ?? 0) + 1, retryRound: 0 }
         : { ...network, waiting: false, failed: false };
       let base: RunLifecycleCommon = { ...common(state), network: next };
-      if (!running) return to(rephrase(state, base));
+      if (!running) return to(samePhase(state, base));
       if (event.waiting || !state.stopRequested) base = withStatusText(base, event.statusText);
-      return to(rephrase(state, base), 'frame');
+      return to(samePhase(state, base), 'frame');
     }
     case 'networkQuickAttemptsFailed': {
       if (!network.waiting || network.failed) return undefined;
       const base = { ...common(state), network: { ...network, failed: true } };
-      return running ? to(rephrase(state, base), 'frame') : to(rephrase(state, base));
+      return running ? to(samePhase(state, base), 'frame') : to(samePhase(state, base));
     }
     case 'networkReconnect': {
       if (!network.waiting) return undefined;
       const next = { ...network, failed: false, retryRound: (network.retryRound ?? 0) + 1 };
       const base = withStatusText({ ...common(state), network: next }, event.statusText);
-      return to(rephrase(state, base), 'frame');
+      return to(samePhase(state, base), 'frame');
     }
   }
 }
@@ -329,7 +329,7 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
       {
         const { acceptedUserEntryId: _old, ...request } = state.request;
         return to(
-          rephrase(state, {
+          samePhase(state, {
             ...common(state),
             request:
               event.entryId === undefined
@@ -397,7 +397,7 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
     case 'interrupt':
       if (runStatusOf(state) !== 'running' || state.hardInterruptPending) return undefined;
       return to(
-        rephrase(state, { ...common(state), stopRequested: true, hardInterruptPending: true }),
+        samePhase(state, { ...common(state), stopRequested: true, hardInterruptPending: true }),
         'abortTools',
         'cancelWaits',
         'abortTurn',
@@ -405,7 +405,7 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
 
     case 'interruptEnded':
       if (!state.hardInterruptPending) return undefined;
-      return to(rephrase(state, { ...common(state), hardInterruptPending: false }));
+      return to(samePhase(state, { ...common(state), hardInterruptPending: false }));
 
     case 'queuedStartFailed':
       if (isBusyPhase(state.phase)) return undefined;
@@ -419,7 +419,7 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
       );
 
     case 'statusLine':
-      return to(rephrase(state, withStatusText(common(state), event.text)), 'frame');
+      return to(samePhase(state, withStatusText(common(state), event.text)), 'frame');
 
     case 'networkWaiting':
     case 'networkQuickAttemptsFailed':

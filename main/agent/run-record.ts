@@ -7,8 +7,6 @@ import { isBusyPhase, isTerminalErrorSettling, runStatusOf } from './run-lifecyc
 import type { RunLifecycle, RunStatus } from './run-lifecycle';
 import type { RunTranscript } from './run-transcript';
 
-export type { RunStatus } from './run-lifecycle';
-
 /** The abort controller shared by all custom tools of one session runtime. */
 export interface ToolAbortHolder {
   controller: AbortController;
@@ -110,7 +108,7 @@ export interface AgentRunRecordData {
 }
 
 /** The status fields of a run by their usual names, read from its lifecycle. */
-export interface RunLifecycleViews {
+interface RunLifecycleViews {
   readonly status: RunStatus;
   /** A prompt has been accepted and is starting; counts as busy. */
   readonly promptStarting: boolean;
