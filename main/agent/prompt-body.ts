@@ -292,7 +292,7 @@ export async function promptForIdentity(
   host.driveRun(run, {
     type: 'begin',
     request: {
-      ...(args.clientPromptRequestId ? { clientPromptRequestId: args.clientPromptRequestId } : {}),
+      clientPromptRequestId: args.clientPromptRequestId || undefined,
       startedAt,
       usesVelkGatewayQuota: session.model?.provider === VELK_GATEWAY_PROVIDER_ID,
     },

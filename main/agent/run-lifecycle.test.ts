@@ -252,7 +252,7 @@ describe('the run lifecycle over a prompt', () => {
       { type: 'settle', outcome: 'completed' },
       { type: 'settled', at: 1 },
     ]).state;
-    expect(asking).not.toHaveProperty('statusText');
+    expect(asking.statusText).toBeUndefined();
   });
 
   it.each<[string, RunEvent, string]>([
@@ -356,6 +356,6 @@ describe('the run lifecycle when the network is lost', () => {
     })!;
     expect(transition.effects).toEqual([]);
     expect(transition.state.network.waiting).toBe(true);
-    expect(transition.state).not.toHaveProperty('statusText');
+    expect(transition.state.statusText).toBeUndefined();
   });
 });

@@ -15,21 +15,25 @@ export type RunPhase = SettledPhase | 'starting' | 'running' | 'settling';
 
 export type RunOutcome = 'completed' | 'error';
 
-/** The prompt a run shows: the one it runs, or else the one it ran last. */
+/**
+ * The prompt a run shows: the one it runs, or else the one it ran last. The lifecycle builds
+ * every request with all its fields (absent ones undefined), and every state likewise: objects of
+ * one shape are copied with a field changed far faster than objects that gain a field.
+ */
 export interface RunRequest {
-  readonly clientPromptRequestId?: string;
-  readonly startedAt?: number;
-  readonly finishedAt?: number;
-  readonly errorMessage?: string;
-  readonly acceptedUserEntryId?: string;
-  readonly usesVelkGatewayQuota?: boolean;
+  readonly clientPromptRequestId?: string | undefined;
+  readonly startedAt?: number | undefined;
+  readonly finishedAt?: number | undefined;
+  readonly errorMessage?: string | undefined;
+  readonly acceptedUserEntryId?: string | undefined;
+  readonly usesVelkGatewayQuota?: boolean | undefined;
 }
 
 /** What a prompt that begins brings: its request id, its start and its quota. */
 export interface BegunRequest {
-  readonly clientPromptRequestId?: string;
+  readonly clientPromptRequestId?: string | undefined;
   readonly startedAt: number;
-  readonly usesVelkGatewayQuota?: boolean;
+  readonly usesVelkGatewayQuota?: boolean | undefined;
 }
 
 /** Waiting for the network: quick attempts under way, or (failed) on the slow interval. */
@@ -37,9 +41,9 @@ export interface RunNetworkState {
   readonly waiting: boolean;
   readonly failed: boolean;
   /** Waiting episodes of the run; absent until the first. */
-  readonly episode?: number;
+  readonly episode?: number | undefined;
   /** Manual reconnects within the current episode. */
-  readonly retryRound?: number;
+  readonly retryRound?: number | undefined;
 }
 
 interface RunLifecycleCommon {
@@ -50,27 +54,27 @@ interface RunLifecycleCommon {
   /** A hard interrupt waits for the turn to stop; no queued message is redelivered meanwhile. */
   readonly hardInterruptPending: boolean;
   readonly request: RunRequest;
-  readonly statusText?: string;
+  readonly statusText?: string | undefined;
   readonly network: RunNetworkState;
 }
 
+/** Fields that only some phases give a value; undefined in the others. */
+interface RunPhaseFields {
+  /** starting: the phase shown until the prompt runs; a prompt that does not start returns to it. */
+  readonly from?: SettledPhase | undefined;
+  /** starting: the prompt's own request, from the moment it began preparing its start. */
+  readonly next?: BegunRequest | undefined;
+  /** settling: how the library's prompt ended (the library is done; records are written). */
+  readonly outcome?: RunOutcome | undefined;
+  readonly settleError?: string | undefined;
+}
+
 export type RunLifecycle = RunLifecycleCommon &
+  RunPhaseFields &
   (
-    | { readonly phase: SettledPhase }
-    | {
-        readonly phase: 'starting';
-        /** Shown until the prompt runs: a prompt that does not start leaves the run as it was. */
-        readonly from: SettledPhase;
-        /** The prompt's own request, from the moment it began preparing its start. */
-        readonly next?: BegunRequest;
-      }
-    | { readonly phase: 'running' }
-    | {
-        /** The library is done; the run's records are written while it still counts as running. */
-        readonly phase: 'settling';
-        readonly outcome: RunOutcome;
-        readonly errorMessage?: string;
-      }
+    | { readonly phase: SettledPhase | 'running' }
+    | { readonly phase: 'starting'; readonly from: SettledPhase }
+    | { readonly phase: 'settling'; readonly outcome: RunOutcome }
   );
 
 export type RunEvent =
@@ -145,16 +149,35 @@ export function agentRunStatusText(phase: RunStatusPhase, detail?: string): stri
   );
 }
 
-const NO_NETWORK: RunNetworkState = { waiting: false, failed: false };
+const NO_NETWORK: RunNetworkState = {
+  waiting: false,
+  failed: false,
+  episode: undefined,
+  retryRound: undefined,
+};
+
+const NO_REQUEST: RunRequest = {
+  clientPromptRequestId: undefined,
+  startedAt: undefined,
+  finishedAt: undefined,
+  errorMessage: undefined,
+  acceptedUserEntryId: undefined,
+  usesVelkGatewayQuota: undefined,
+};
 
 /** A run as it is registered: idle, nothing shown. */
 export function initialRunLifecycle(): RunLifecycle {
   return {
     phase: 'idle',
+    from: undefined,
+    next: undefined,
+    outcome: undefined,
+    settleError: undefined,
     generation: 0,
     stopRequested: false,
     hardInterruptPending: false,
-    request: {},
+    request: NO_REQUEST,
+    statusText: undefined,
     network: NO_NETWORK,
   };
 }
@@ -186,61 +209,36 @@ export function isTerminalErrorSettling(state: RunLifecycle): boolean {
   return state.phase === 'settling' && state.outcome === 'error';
 }
 
-function common(state: RunLifecycle): RunLifecycleCommon {
+/** The run in a phase without phase fields: settled, or running. */
+function inPhase(state: RunLifecycle, phase: SettledPhase | 'running'): RunLifecycle {
   return {
-    generation: state.generation,
-    stopRequested: state.stopRequested,
-    hardInterruptPending: state.hardInterruptPending,
-    request: state.request,
-    ...(state.statusText !== undefined ? { statusText: state.statusText } : {}),
-    network: state.network,
+    ...state,
+    phase,
+    from: undefined,
+    next: undefined,
+    outcome: undefined,
+    settleError: undefined,
   };
 }
 
-function withStatusText(base: RunLifecycleCommon, text: string | undefined): RunLifecycleCommon {
-  const { statusText: _old, ...rest } = base;
-  return text === undefined ? rest : { ...rest, statusText: text };
-}
+const NO_EFFECTS: readonly RunEffect[] = [];
+const FRAME: readonly RunEffect[] = ['frame'];
+const STOP_EFFECTS: readonly RunEffect[] = [
+  'abortTools',
+  'cancelWaits',
+  'pauseQueues',
+  'frame',
+  'abortTurn',
+];
+const QUIET_STOP_EFFECTS: readonly RunEffect[] = ['abortTools', 'cancelWaits', 'abortTurn'];
+const SETTLED_EFFECTS: readonly RunEffect[] = ['recordSettled', 'frameWithMessages', 'redeliver'];
+const ACCEPTED_EFFECTS: readonly RunEffect[] = ['recordAccepted', 'frame'];
+const RENEW_EFFECTS: readonly RunEffect[] = ['renewToolSignal'];
+const ABORT_STARTED_EFFECTS: readonly RunEffect[] = ['abortStartedTurn'];
+const FAILED_EFFECTS: readonly RunEffect[] = ['frameWithMessages'];
 
-/** The same phase (and phase fields) with other common fields. */
-function samePhase(state: RunLifecycle, base: RunLifecycleCommon): RunLifecycle {
-  switch (state.phase) {
-    case 'starting':
-      return {
-        ...base,
-        phase: 'starting',
-        from: state.from,
-        ...(state.next ? { next: state.next } : {}),
-      };
-    case 'settling':
-      return {
-        ...base,
-        phase: 'settling',
-        outcome: state.outcome,
-        ...(state.errorMessage !== undefined ? { errorMessage: state.errorMessage } : {}),
-      };
-    default:
-      return { ...base, phase: state.phase };
-  }
-}
-
-function to(state: RunLifecycle, ...effects: RunEffect[]): RunTransition {
+function to(state: RunLifecycle, effects: readonly RunEffect[] = NO_EFFECTS): RunTransition {
   return { state, effects };
-}
-
-function stopTransition(state: RunLifecycle, by: 'user' | 'dispose'): RunTransition | undefined {
-  if (!isBusyPhase(state.phase)) return undefined;
-  const marked = { ...common(state), stopRequested: true };
-  if (by === 'dispose')
-    return to(samePhase(state, marked), 'abortTools', 'cancelWaits', 'abortTurn');
-  return to(
-    samePhase(state, withStatusText(marked, agentRunStatusText('stopRequested'))),
-    'abortTools',
-    'cancelWaits',
-    'pauseQueues',
-    'frame',
-    'abortTurn',
-  );
 }
 
 function networkTransition(
@@ -255,21 +253,19 @@ function networkTransition(
       const next: RunNetworkState = event.waiting
         ? { waiting: true, failed: false, episode: (network.episode ?? 0) + 1, retryRound: 0 }
         : { ...network, waiting: false, failed: false };
-      let base: RunLifecycleCommon = { ...common(state), network: next };
-      if (!running) return to(samePhase(state, base));
-      if (event.waiting || !state.stopRequested) base = withStatusText(base, event.statusText);
-      return to(samePhase(state, base), 'frame');
+      if (!running) return to({ ...state, network: next });
+      const statusText =
+        event.waiting || !state.stopRequested ? event.statusText : state.statusText;
+      return to({ ...state, network: next, statusText }, FRAME);
     }
     case 'networkQuickAttemptsFailed': {
       if (!network.waiting || network.failed) return undefined;
-      const base = { ...common(state), network: { ...network, failed: true } };
-      return running ? to(samePhase(state, base), 'frame') : to(samePhase(state, base));
+      return to({ ...state, network: { ...network, failed: true } }, running ? FRAME : NO_EFFECTS);
     }
     case 'networkReconnect': {
       if (!network.waiting) return undefined;
       const next = { ...network, failed: false, retryRound: (network.retryRound ?? 0) + 1 };
-      const base = withStatusText({ ...common(state), network: next }, event.statusText);
-      return to(samePhase(state, base), 'frame');
+      return to({ ...state, network: next, statusText: event.statusText }, FRAME);
     }
   }
 }
@@ -282,144 +278,121 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
   switch (event.type) {
     case 'prompt':
       if (isBusyPhase(state.phase)) return undefined;
-      return to({ ...common(state), phase: 'starting', from: state.phase as SettledPhase });
+      return to({
+        ...state,
+        phase: 'starting',
+        from: state.phase as SettledPhase,
+        next: undefined,
+      });
 
     case 'begin':
       if (state.phase !== 'starting' || state.next) return undefined;
       return to(
         {
-          ...common(state),
+          ...state,
           generation: state.generation + 1,
           stopRequested: false,
-          phase: 'starting',
-          from: state.from,
           next: event.request,
         },
-        'renewToolSignal',
+        RENEW_EFFECTS,
       );
 
     case 'abandon':
       if (state.phase !== 'starting') return undefined;
-      return to({ ...common(state), phase: state.from });
+      return to(inPhase(state, state.from));
 
     case 'run': {
       if (state.phase !== 'starting' || !state.next) return undefined;
       const { next } = state;
       const request: RunRequest = {
-        ...(next.clientPromptRequestId !== undefined
-          ? { clientPromptRequestId: next.clientPromptRequestId }
-          : {}),
+        clientPromptRequestId: next.clientPromptRequestId,
         startedAt: next.startedAt,
-        ...(next.usesVelkGatewayQuota !== undefined
-          ? { usesVelkGatewayQuota: next.usesVelkGatewayQuota }
-          : {}),
+        finishedAt: undefined,
+        errorMessage: undefined,
+        acceptedUserEntryId: undefined,
+        usesVelkGatewayQuota: next.usesVelkGatewayQuota,
       };
-      return to(
-        { ...withStatusText(common(state), undefined), request, phase: 'running' },
-        'frame',
-      );
+      return to({ ...inPhase(state, 'running'), request, statusText: undefined }, FRAME);
     }
 
     case 'turnStarted':
       if (state.phase !== 'running' || !state.stopRequested) return undefined;
-      return to(state, 'abortStartedTurn');
+      return to(state, ABORT_STARTED_EFFECTS);
 
     case 'accept':
       if (state.phase !== 'running' && state.phase !== 'settling') return undefined;
-      {
-        const { acceptedUserEntryId: _old, ...request } = state.request;
-        return to(
-          samePhase(state, {
-            ...common(state),
-            request:
-              event.entryId === undefined
-                ? request
-                : { ...request, acceptedUserEntryId: event.entryId },
-          }),
-          'recordAccepted',
-          'frame',
-        );
-      }
+      return to(
+        { ...state, request: { ...state.request, acceptedUserEntryId: event.entryId } },
+        ACCEPTED_EFFECTS,
+      );
 
     case 'settle':
       if (state.phase !== 'running') return undefined;
       return to({
-        ...common(state),
+        ...state,
         phase: 'settling',
         outcome: event.outcome,
-        ...(event.outcome === 'error' && event.errorMessage !== undefined
-          ? { errorMessage: event.errorMessage }
-          : {}),
+        settleError: event.outcome === 'error' ? event.errorMessage : undefined,
       });
 
     case 'settleFailed':
       if (state.phase !== 'settling' || state.outcome === 'error') return undefined;
-      return to({
-        ...common(state),
-        phase: 'settling',
-        outcome: 'error',
-        errorMessage: event.errorMessage,
-      });
+      return to({ ...state, outcome: 'error', settleError: event.errorMessage });
 
     case 'settled': {
       if (state.phase !== 'settling') return undefined;
-      const base = common(state);
       if (state.outcome === 'error') {
-        const message = state.errorMessage ?? 'Agent run failed.';
+        const message = state.settleError ?? 'Agent run failed.';
         return to(
           {
-            ...withStatusText(base, agentRunStatusText('error', message)),
+            ...inPhase(state, 'error'),
             request: { ...state.request, finishedAt: event.at, errorMessage: message },
-            phase: 'error',
+            statusText: agentRunStatusText('error', message),
           },
-          'recordSettled',
-          'frameWithMessages',
-          'redeliver',
+          SETTLED_EFFECTS,
         );
       }
       // The lines of a running turn ("Running agent...", a waiting question) end with it; a stop
       // keeps its "stop requested".
       return to(
         {
-          ...(state.stopRequested ? base : withStatusText(base, undefined)),
+          ...inPhase(state, 'completed'),
           request: { ...state.request, finishedAt: event.at },
-          phase: 'completed',
+          statusText: state.stopRequested ? state.statusText : undefined,
         },
-        'recordSettled',
-        'frameWithMessages',
-        'redeliver',
+        SETTLED_EFFECTS,
       );
     }
 
     case 'stop':
-      return stopTransition(state, event.by);
+      if (!isBusyPhase(state.phase)) return undefined;
+      if (event.by === 'dispose') return to({ ...state, stopRequested: true }, QUIET_STOP_EFFECTS);
+      return to(
+        { ...state, stopRequested: true, statusText: agentRunStatusText('stopRequested') },
+        STOP_EFFECTS,
+      );
 
     case 'interrupt':
       if (runStatusOf(state) !== 'running' || state.hardInterruptPending) return undefined;
-      return to(
-        samePhase(state, { ...common(state), stopRequested: true, hardInterruptPending: true }),
-        'abortTools',
-        'cancelWaits',
-        'abortTurn',
-      );
+      return to({ ...state, stopRequested: true, hardInterruptPending: true }, QUIET_STOP_EFFECTS);
 
     case 'interruptEnded':
       if (!state.hardInterruptPending) return undefined;
-      return to(samePhase(state, { ...common(state), hardInterruptPending: false }));
+      return to({ ...state, hardInterruptPending: false });
 
     case 'queuedStartFailed':
       if (isBusyPhase(state.phase)) return undefined;
       return to(
         {
-          ...withStatusText(common(state), agentRunStatusText('error', event.errorMessage)),
+          ...inPhase(state, 'error'),
           request: { ...state.request, finishedAt: event.at, errorMessage: event.errorMessage },
-          phase: 'error',
+          statusText: agentRunStatusText('error', event.errorMessage),
         },
-        'frameWithMessages',
+        FAILED_EFFECTS,
       );
 
     case 'statusLine':
-      return to(samePhase(state, withStatusText(common(state), event.text)), 'frame');
+      return to({ ...state, statusText: event.text }, FRAME);
 
     case 'networkWaiting':
     case 'networkQuickAttemptsFailed':
