@@ -111,8 +111,6 @@ export type RunEvent =
   /** The user asked a waiting run to reconnect now. */
   | { readonly type: 'networkReconnect'; readonly statusText: string };
 
-export type RunEventType = RunEvent['type'];
-
 /** What the driver does after a transition, in this order. */
 export type RunEffect =
   /** Replace the run's tool abort controller when a stop left it aborted. */
