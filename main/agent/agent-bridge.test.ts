@@ -110,6 +110,46 @@ describe('run status frames', () => {
     expect(settled.acceptedUserEntryId).toEqual(expect.any(String));
   });
 
+  it('shows the last run, not the next prompt, in a frame sent while that prompt prepares its start', async () => {
+    const { bridge, frames } = await fauxBridge([
+      fauxAssistantMessage('one'),
+      fauxAssistantMessage('two'),
+      fauxAssistantMessage('three'),
+    ]);
+    await bridge.prompt('first', undefined, [], 'en', undefined, 'r0');
+    const last = frames().at(-1)!;
+    const run = onlyRun(bridge);
+    // A start first reads which files earlier runs delivered; a prompt arriving then is queued,
+    // and its frame goes out while the starting prompt has no status of its own yet.
+    const sync = run.branch.sync.bind(run.branch);
+    let queued: Promise<void> | undefined;
+    let armed = true;
+    run.branch.sync = (manager) => {
+      if (armed) {
+        armed = false;
+        queued = bridge.prompt('third', undefined, [], 'en', undefined, 'r2');
+      }
+      return sync(manager);
+    };
+    await bridge.prompt('second', undefined, [], 'en', undefined, 'r1');
+    await queued;
+    await until(() =>
+      frames().some(
+        (frame) => frame.clientPromptRequestId === 'r2' && frame.status === 'completed',
+      ),
+    );
+    const whileStarting = frames().find((frame) => (frame.followUpQueue as unknown[]).length > 0)!;
+    expect(whileStarting).toMatchObject({
+      status: 'completed',
+      clientPromptRequestId: 'r0',
+      startedAt: last.startedAt,
+      finishedAt: last.finishedAt,
+    });
+    const own = frames().filter((frame) => frame.clientPromptRequestId === 'r1');
+    expect(own[0]).toMatchObject({ status: 'running' });
+    expect(own.filter((frame) => frame.status !== 'running')).toHaveLength(1);
+  });
+
   it('reports a library failure as a settled error frame', async () => {
     const { bridge, frames } = await fauxBridge([
       fauxAssistantMessage('', { stopReason: 'error', errorMessage: '400 bad request' }),
@@ -443,12 +483,12 @@ describe('registerRun', () => {
   it('starts a replaced run afresh but keeps its suggestion answer time', async () => {
     const { bridge } = await fauxBridge([]);
     const run = onlyRun(bridge);
-    Object.assign(run, {
-      status: 'completed',
-      clientPromptRequestId: 'r',
-      liveSuggestionAnswerAt: 42,
-      automaticModelSelected: true,
-    });
+    run.lifecycle = {
+      ...run.lifecycle,
+      phase: 'completed',
+      request: { clientPromptRequestId: 'r' },
+    };
+    Object.assign(run, { liveSuggestionAnswerAt: 42, automaticModelSelected: true });
     run.followUpQueue.push({ id: 'q', text: 'later', createdAt: 1 });
     const again = bridge.registerRun(
       await bridge.createRuntimeForSession(run.runtime.session.sessionManager),
@@ -550,13 +590,13 @@ describe('reloading built-in resources', () => {
     const { bridge } = await fauxBridge([]);
     const run = onlyRun(bridge);
     const factory = bridge.createRuntimeFactory;
-    run.status = 'running';
+    run.lifecycle = { ...run.lifecycle, phase: 'running' };
     await expect(bridge.reloadBundledResources()).rejects.toThrow(
       `Cannot switch built-in skills while session is running: ${run.sessionPath}`,
     );
     expect(onlyRun(bridge)).toBe(run);
     expect(bridge.createRuntimeFactory).toBe(factory);
-    run.status = 'idle';
+    run.lifecycle = { ...run.lifecycle, phase: 'idle' };
     await expect(recordedBridge().bridge.reloadBundledResources()).resolves.toBeUndefined();
   });
 });
@@ -649,10 +689,10 @@ describe('queued messages', () => {
     const run = onlyRun(bridge);
     run.followUpQueue.push({ id: 'f', text: 'follow-up', createdAt: 1 });
     run.steeringQueue.push({ id: 's', text: 'steer now', createdAt: 2 });
-    run.hardInterruptPending = true;
+    run.lifecycle = { ...run.lifecycle, hardInterruptPending: true };
     bridge.redeliverQueuedMessagesAfterRunEnd(run);
     expect(run.steeringQueue).toHaveLength(1);
-    run.hardInterruptPending = false;
+    run.lifecycle = { ...run.lifecycle, hardInterruptPending: false };
     bridge.redeliverQueuedMessagesAfterRunEnd(run);
     expect(run.steeringQueue).toHaveLength(0);
     await until(() => run.status === 'completed' && run.followUpQueue.length === 0);

@@ -74,6 +74,11 @@ import type {
   RunAnalyticsContext,
   ToolAbortHolder,
 } from './run-record';
+import { createAgentRunRecord } from './run-record';
+import { initialRunLifecycle } from './run-lifecycle';
+import type { RunEvent } from './run-lifecycle';
+import { driveRunLifecycle } from './run-lifecycle-driver';
+import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
 import { RunBranch } from './run-branch';
 import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
 import { RunTranscript } from './run-transcript';
@@ -203,6 +208,18 @@ export class AgentBridge implements RuntimeFactoryHost {
   );
   private lifecycleTracking = true;
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
+  private readonly runLifecycleHost: RunLifecycleHost = {
+    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
+    redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
+    recordSessionUserMessageAccepted: (path) => this.recordSessionUserMessageAccepted(path),
+    recordSessionRunSettled: (path) => this.recordSessionRunSettled(path),
+    cancelRunWaits: (path) => {
+      this.askUserQuestionRegistry.cancelForSession(path, 'aborted');
+      try {
+        this.services.window.cancelPermissionPrompts(path);
+      } catch {}
+    },
+  };
 
   constructor(services: AgentBridgeServices, contributions: readonly SessionContribution[]) {
     this.services = services;
@@ -274,9 +291,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   setWaitingForAnswer(sessionPath: string | undefined): void {
     const run = sessionPath ? this.runs.get(sessionPath) : undefined;
-    if (!run) return;
-    run.statusText = 'Waiting for your answer...';
-    this.emitRunStatus(run);
+    if (run) this.driveRun(run, { type: 'statusLine', text: 'Waiting for your answer...' });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -417,7 +432,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     const analyticsContext = this.pendingAnalyticsContexts.get(sessionPath);
     this.pendingAnalyticsContexts.delete(sessionPath);
     const holder = this.toolAbortHolders.get(sessionPath);
-    const run: AgentRunRecord = {
+    const run = createAgentRunRecord({
       runtime,
       sessionPath,
       unsubscribe,
@@ -425,7 +440,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       ...(replaced?.liveSuggestionAnswerAt !== undefined
         ? { liveSuggestionAnswerAt: replaced.liveSuggestionAnswerAt }
         : {}),
-      status: 'idle',
+      lifecycle: initialRunLifecycle(),
       lastActiveAt: this.nowMs(),
       visibility: worker ? 'hidden' : 'visible',
       ...(worker ? { parentSessionPath: worker.parentSessionPath, workerDepth: worker.depth } : {}),
@@ -438,7 +453,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       transcript: new RunTranscript(),
       interventionContinuations: branch.deliveredClaims,
       ...(analyticsContext ? { analyticsContext } : {}),
-    };
+    });
     this.runs.set(sessionPath, run);
     this.ensureIdleReclaimTimer();
     return run;
@@ -535,6 +550,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.awaitingAcceptance.add(run);
   }
 
+  /** Moves the run's lifecycle on by the event and performs what follows from it. */
+  driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult {
+    return driveRunLifecycle(this.runLifecycleHost, run, event);
+  }
+
   private dispatchRunEvent(sessionPath: string, event: AgentSessionEvent): void {
     const run = this.runs.get(sessionPath);
     if (!run) return;
@@ -557,9 +577,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       this.awaitingAcceptance.delete(run);
       queueMicrotask(() => {
         if (this.runs.get(sessionPath) !== run) return;
-        run.acceptedUserEntryId = resolveDeliveredUserEntryId(run);
-        this.recordSessionUserMessageAccepted(sessionPath);
-        this.emitRunStatus(run);
+        this.driveRun(run, { type: 'accept', entryId: resolveDeliveredUserEntryId(run) });
       });
     }
   }
@@ -629,17 +647,7 @@ export class AgentBridge implements RuntimeFactoryHost {
    * are paused, not dropped. Never rejects because of an abort.
    */
   abort(sessionPath?: string, visibleAssistantSnapshot?: unknown): Promise<void> {
-    return abortRuns(
-      {
-        runs: this.runs,
-        askUserQuestionRegistry: this.askUserQuestionRegistry,
-        cancelPendingPrompts: (path) => this.cancelPendingPrompts(path),
-        emitRunStatus: (run) => this.emitRunStatus(run),
-        cancelPermissionPrompts: (path) => this.services.window.cancelPermissionPrompts(path),
-      },
-      sessionPath,
-      visibleAssistantSnapshot,
-    );
+    return abortRuns(this, sessionPath, visibleAssistantSnapshot);
   }
 
   /** A new current session of the workspace; answers its path. */
@@ -670,6 +678,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       {
         runs: this.runs,
         emitRunStatus: (target, includeMessages) => this.emitRunStatus(target, includeMessages),
+        driveRun: (target, event) => this.driveRun(target, event),
         promptQueued: (prompt: RedeliveryPrompt) =>
           this.prompt(
             prompt.text,
@@ -736,10 +745,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       }
       throw error;
     }
-    if (run) {
-      run.statusText = 'Running agent...';
-      this.emitRunStatus(run);
-    }
+    if (run) this.driveRun(run, { type: 'statusLine', text: 'Running agent...' });
     return result;
   }
 
@@ -1000,16 +1006,10 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     this.browserToolHosts.clear();
     this.cancelPendingPrompts();
-    const cancelPermissionPrompts = (sessionPath?: string) => {
-      try {
-        this.services.window.cancelPermissionPrompts(sessionPath);
-      } catch {}
-    };
-    await stopBusyRuns(this.runs.values(), {
-      questions: this.askUserQuestionRegistry,
-      cancelPermissionPrompts,
-    });
-    cancelPermissionPrompts();
+    await stopBusyRuns(this.runs.values(), this);
+    try {
+      this.services.window.cancelPermissionPrompts();
+    } catch {}
     this.askUserQuestionRegistry.cancelAll('disposed');
     const runs = [...this.runs.values()];
     this.runs.clear();

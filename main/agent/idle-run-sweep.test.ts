@@ -134,8 +134,12 @@ describe('sweeping idle runs', () => {
     ['a run idle for 11 minutes', () => undefined, true],
     ['a run with a paused follow-up', (run) => (run.pausedFollowUps = [queued]), false],
     ['a run with a queued follow-up', (run) => run.followUpQueue.push(queued), false],
-    ['a running run', (run) => (run.status = 'running'), false],
-    ['a run starting a prompt', (run) => (run.promptStarting = true), false],
+    ['a running run', (run) => (run.lifecycle = { ...run.lifecycle, phase: 'running' }), false],
+    [
+      'a run starting a prompt',
+      (run) => (run.lifecycle = { ...run.lifecycle, phase: 'starting', from: 'idle' }),
+      false,
+    ],
     ['a hidden worker run', (run) => (run.visibility = 'hidden'), false],
     [
       'a run whose status went out 5 minutes ago',
@@ -156,7 +160,7 @@ describe('sweeping idle runs', () => {
     expect(bridge.runs.has(others[0]!)).toBe(!reclaimed);
     // The current session is never reclaimed, however long it was idle.
     expect(bridge.runs.has(current)).toBe(true);
-    run.status = 'idle';
+    run.lifecycle = { ...run.lifecycle, phase: 'idle' };
   });
 
   it.each([

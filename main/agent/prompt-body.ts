@@ -11,13 +11,13 @@ import { isRecord } from '../../shared/timeline/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
 import type { ArtifactPathStatus } from './artifact-finalization';
 import type { MessageAttributionStore } from './message-attribution';
-import { isRunBusyForQueuing } from './run-record';
+import type { RunDriveResult } from './run-lifecycle-driver';
+import type { RunEvent, RunOutcome } from './run-lifecycle';
 import type { AgentRunRecord, PromptAttachment } from './run-record';
 import {
   sanitizeOrphanToolResultMessages,
   sanitizePermanentProviderFailureContext,
 } from './run-context-sanitizers';
-import { setAgentRunStatusText } from './run-state';
 import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
 import { promptImagesForAttachments } from './seams/prompt-images';
 import {
@@ -45,9 +45,8 @@ export interface PromptBodyHost {
   readonly cwd: string | null;
   readonly agentDir: string | null;
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
+  driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
   expectTurnAcceptance(run: AgentRunRecord): void;
-  recordSessionRunSettled(sessionPath: string): void;
-  redeliverQueuedMessagesAfterRunEnd(run: AgentRunRecord): void;
   assertPromptImageLimit(
     model: Model<Api> | undefined,
     attachments: readonly PromptAttachment[],
@@ -129,15 +128,15 @@ async function captureRunStart(
   return state;
 }
 
-interface RunOutcome {
-  status: 'completed' | 'error';
+interface RunEnding {
+  outcome: RunOutcome;
   errorMessage?: string;
 }
 
-function outcomeFromSession(run: AgentRunRecord, thrown: unknown): RunOutcome {
+function outcomeFromSession(run: AgentRunRecord, thrown: unknown): RunEnding {
   if (thrown !== undefined) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
-    return { status: 'error', errorMessage: message || 'Agent run failed.' };
+    return { outcome: 'error', errorMessage: message || 'Agent run failed.' };
   }
   const messages = run.runtime.session.messages as readonly unknown[];
   for (let index = messages.length - 1; index >= (run.promptStartMessageCount ?? 0); index--) {
@@ -145,11 +144,11 @@ function outcomeFromSession(run: AgentRunRecord, thrown: unknown): RunOutcome {
     if (!isRecord(message) || message.role !== 'assistant') continue;
     if (message.stopReason === 'error') {
       const text = typeof message.errorMessage === 'string' ? message.errorMessage : '';
-      return { status: 'error', errorMessage: text || 'Agent run failed.' };
+      return { outcome: 'error', errorMessage: text || 'Agent run failed.' };
     }
     break;
   }
-  return { status: 'completed' };
+  return { outcome: 'completed' };
 }
 
 function finalAnswerTimestamp(run: AgentRunRecord): number | undefined {
@@ -259,72 +258,63 @@ export async function promptForIdentity(
   if (!path) throw new Error('Agent not initialized');
   const run = host.runs.get(path);
   if (!run) throw sessionNotLoadedError(path);
-  if (isRunBusyForQueuing(run)) {
+  if (!host.driveRun(run, { type: 'prompt' }).applied) {
     queuePrompt(host, run, args);
     return;
   }
   const session = run.runtime.session;
   // What can refuse a prompt before it starts: the image count, unreadable images, a stop.
-  host.assertPromptImageLimit(session.model, args.imageAttachments);
-  run.promptStarting = true;
   let images: ImageContent[];
   try {
+    host.assertPromptImageLimit(session.model, args.imageAttachments);
     images = await promptImagesForAttachments(args.imageAttachments);
   } catch (error) {
-    run.promptStarting = false;
+    host.driveRun(run, { type: 'abandon' });
     throw error;
   }
-  if (signal.aborted || host.runs.get(path) !== run || run.status === 'running') {
-    run.promptStarting = false;
+  if (signal.aborted || host.runs.get(path) !== run) {
+    host.driveRun(run, { type: 'abandon' });
     if (signal.aborted) throw abortError(signal);
-    if (host.runs.get(path) === run) queuePrompt(host, run, args);
     return;
   }
 
-  const generation = (run.generation ?? 0) + 1;
-  run.generation = generation;
-  run.abortRequested = false;
-  // A stop aborts the runtime's tool controller for good; the new run's tools need a live one.
-  if (run.toolAbortHolder?.controller.signal.aborted) {
-    run.toolAbortHolder.controller = new AbortController();
-  }
-  const startedAt = Date.now();
-  run.clientPromptRequestId = args.clientPromptRequestId;
-  run.startedAt = startedAt;
-  run.finishedAt = undefined;
-  run.errorMessage = undefined;
-  run.statusText = undefined;
-  run.acceptedUserEntryId = undefined;
   // Turns the provider rejected for good, and tool results that answer no call, would fail the
   // coming request again; they leave the live context (the session file keeps them).
   sanitizePermanentProviderFailureContext(session);
   sanitizeOrphanToolResultMessages(session);
   run.promptStartMessageCount = session.messages.length;
-  run.usesVelkGatewayQuota = session.model?.provider === VELK_GATEWAY_PROVIDER_ID;
   run.consecutiveArtifactWrites = 0;
   run.lastArtifactWriteKey = undefined;
   // A message without an attribution must not inherit one that an earlier prompt left unread.
   if (args.messageAttribution !== undefined)
     host.messageAttributions.set(path, args.messageAttribution);
   else host.messageAttributions.clear(path);
+  const startedAt = Date.now();
+  host.driveRun(run, {
+    type: 'begin',
+    request: {
+      clientPromptRequestId: args.clientPromptRequestId || undefined,
+      startedAt,
+      usesVelkGatewayQuota: session.model?.provider === VELK_GATEWAY_PROVIDER_ID,
+    },
+  });
+  const generation = run.generation;
   const start = await captureRunStart(host, run, startedAt);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
   if (!stillCurrent()) return;
   if (signal.aborted) {
-    run.promptStarting = false;
+    host.driveRun(run, { type: 'abandon' });
     throw abortError(signal);
   }
-  run.status = 'running';
-  run.promptStarting = false;
   host.expectTurnAcceptance(run);
-  host.emitRunStatus(run);
+  host.driveRun(run, { type: 'run' });
 
   // A stop that lands while the library still prepares the prompt (extension hooks, compaction
   // check) finds no turn to abort; the turn is stopped as it starts, before the model is asked.
   const stopIfAbortedAtStart = session.agent.subscribe((event) => {
     if (event.type !== 'agent_start') return;
     stopIfAbortedAtStart();
-    if (run.abortRequested && stillCurrent()) session.agent.abort();
+    if (stillCurrent()) host.driveRun(run, { type: 'turnStarted' });
   });
   let thrown: unknown;
   try {
@@ -344,37 +334,24 @@ export async function promptForIdentity(
 
   // Settle while the status still reads "running": a prompt arriving meanwhile queues and is
   // redelivered, instead of starting a run whose frames would cross these.
-  const outcome = outcomeFromSession(run, thrown);
-  run.terminalErrorSettling = outcome.status === 'error';
-  try {
-    await appendArtifactFinalization(host, run, start).catch((error: unknown) =>
-      logger('agent').warn('artifact finalization record failed', error),
-    );
-    await createRunChangeSet(host, run, start).catch((error: unknown) =>
-      logger('agent').warn('change set creation failed', error),
-    );
-  } finally {
-    run.terminalErrorSettling = false;
-  }
+  host.driveRun(run, { type: 'settle', ...outcomeFromSession(run, thrown) });
+  await appendArtifactFinalization(host, run, start).catch((error: unknown) =>
+    logger('agent').warn('artifact finalization record failed', error),
+  );
+  await createRunChangeSet(host, run, start).catch((error: unknown) =>
+    logger('agent').warn('change set creation failed', error),
+  );
   if (!stillCurrent()) return;
   // The answer is only in memory while its entries wait to be written: the run did not end well.
   const writeFailure = sessionFileWriteFailure(session.sessionManager);
-  if (writeFailure && outcome.status === 'completed') {
-    outcome.status = 'error';
-    outcome.errorMessage = `The session file could not be written: ${writeFailure.message}`;
+  if (writeFailure) {
+    host.driveRun(run, {
+      type: 'settleFailed',
+      errorMessage: `The session file could not be written: ${writeFailure.message}`,
+    });
   }
-  run.finishedAt = Date.now();
-  run.status = outcome.status;
-  if (outcome.status === 'error') {
-    run.errorMessage = outcome.errorMessage;
-    setAgentRunStatusText(run, 'error', outcome.errorMessage);
-  } else {
-    // The lines of a running turn ("Running agent...", a waiting question) end with it; a stop
-    // keeps its "stop requested".
-    if (!run.abortRequested) run.statusText = undefined;
+  if (run.lifecycle.phase === 'settling' && run.lifecycle.outcome === 'completed') {
     run.liveSuggestionAnswerAt = finalAnswerTimestamp(run);
   }
-  host.recordSessionRunSettled(path);
-  host.emitRunStatus(run, true);
-  host.redeliverQueuedMessagesAfterRunEnd(run);
+  host.driveRun(run, { type: 'settled', at: Date.now() });
 }

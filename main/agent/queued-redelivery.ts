@@ -1,9 +1,11 @@
 // After a run ends, the next queued message is delivered as a new prompt. A prompt that was
 // queued because the run was busy (a deferred prompt) is tried again on a timer when it cannot
-// start; when its tries run out, the run reports the failure and the item stays queued.
-import { isRunBusyForQueuing } from './run-record';
+// start; when its tries run out, the run reports the failure and the item stays queued. One whose
+// start a stop cancelled is paused like the messages the stop found queued.
+import type { RunDriveResult } from './run-lifecycle-driver';
+import { mayRedeliver } from './run-lifecycle';
+import type { RunEvent } from './run-lifecycle';
 import type { AgentRunRecord, FollowUpQueueItem, PromptAttachment } from './run-record';
-import { setAgentRunStatusText } from './run-state';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 
 /** One retry per entry: a deferred item gets one attempt plus these. */
@@ -24,6 +26,7 @@ export interface RedeliveryPrompt {
 export interface RedeliveryHost {
   readonly runs: Map<string, AgentRunRecord>;
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
+  driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
   promptQueued(prompt: RedeliveryPrompt): Promise<void>;
 }
 
@@ -35,6 +38,10 @@ function failureDetail(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 function stillQueued(run: AgentRunRecord, item: FollowUpQueueItem): boolean {
   return run.steeringQueue.includes(item) || run.followUpQueue.includes(item);
 }
@@ -43,7 +50,7 @@ export function redeliverQueuedMessagesAfterRunEnd(
   host: RedeliveryHost,
   run: AgentRunRecord,
 ): void {
-  if (run.hardInterruptPending || isRunBusyForQueuing(run)) return;
+  if (!mayRedeliver(run.lifecycle)) return;
   const fromSteering = run.steeringQueue.length > 0;
   const queue = fromSteering ? run.steeringQueue : run.followUpQueue;
   const item = queue[0];
@@ -54,7 +61,7 @@ export function redeliverQueuedMessagesAfterRunEnd(
     deferred.redeliveryAttempts = (deferred.redeliveryAttempts ?? 0) + 1;
     attempt = deferred.redeliveryAttempts;
   }
-  const generation = run.generation ?? 0;
+  const generation = run.generation;
   run.steeringQueue = run.steeringQueue.filter((queued) => queued !== item);
   run.followUpQueue = run.followUpQueue.filter((queued) => queued !== item);
   // No frame of its own: it would repeat the settled frame of the run that just ended, request
@@ -80,9 +87,18 @@ export function redeliverQueuedMessagesAfterRunEnd(
         run.deferredQueuedPrompts.delete(item.id);
       },
       (error: unknown) => {
-        if ((run.generation ?? 0) !== generation) {
+        if (run.generation !== generation) {
           // A prompt did start and failed later: that run reported its own error.
           run.deferredQueuedPrompts.delete(item.id);
+          return;
+        }
+        if (run.abortRequested && isAbortError(error)) {
+          // A stop cancelled it before it started: it waits with the messages the stop paused,
+          // with the arguments it was sent with, instead of starting on the retry timer.
+          const paused = run.pausedFollowUps ?? [];
+          if (!paused.includes(item)) run.pausedFollowUps = [item, ...paused];
+          if (deferred) run.deferredQueuedPrompts.set(item.id, deferred);
+          host.emitRunStatus(run);
           return;
         }
         const home = fromSteering ? run.steeringQueue : run.followUpQueue;
@@ -98,12 +114,11 @@ export function redeliverQueuedMessagesAfterRunEnd(
           timer.unref?.();
           return;
         }
-        const message = `${QUEUED_MESSAGE_START_FAILURE_PREFIX}${failureDetail(error)}`;
-        run.status = 'error';
-        run.errorMessage = message;
-        run.finishedAt = Date.now();
-        setAgentRunStatusText(run, 'error', message);
-        host.emitRunStatus(run, true);
+        host.driveRun(run, {
+          type: 'queuedStartFailed',
+          errorMessage: `${QUEUED_MESSAGE_START_FAILURE_PREFIX}${failureDetail(error)}`,
+          at: Date.now(),
+        });
       },
     );
 }

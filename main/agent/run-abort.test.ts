@@ -9,6 +9,7 @@ import {
   removeAgentTestFolders,
 } from './agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+import { DEFERRED_REDELIVERY_RETRY_DELAYS_MS } from './queued-redelivery';
 import type { FollowUpQueueItem } from './run-record';
 
 let folders: AgentTestFolders;
@@ -108,6 +109,42 @@ describe('stopping a run', () => {
     expect(text).not.toContain('THE WHOLE ANSWER');
     expect(text).toContain('"stopReason":"aborted"');
     expect(recorded.frames().at(-1)).toMatchObject({ isStreaming: false });
+  });
+
+  it('pauses a queued message whose delivery a stop cancels while it prepares its start', async () => {
+    faux = await registerFauxModel(folders.agentDir, [
+      fauxAssistantMessage('first answer'),
+      fauxAssistantMessage('SECOND ANSWER'),
+    ]);
+    recorded = recordedBridge();
+    const { bridge } = recorded;
+    await bridge.init(folders.cwd, 'en');
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    let stopping: Promise<void> | undefined;
+    bridge.setEventCallback((event) => {
+      recorded.events.push(event);
+      // The run settles and its queued message is handed to a new prompt at once; the stop
+      // comes while that prompt has not started yet.
+      if (event.type === 'session_run_status' && event.clientPromptRequestId === 'req-1') {
+        if (event.status === 'completed') stopping ??= Promise.resolve().then(() => bridge.abort());
+      }
+    });
+    const first = bridge.prompt('first', undefined, [], 'en', undefined, 'req-1');
+    await bridge.prompt('second', undefined, [], 'en', undefined, 'req-2');
+    await first;
+    await stopping;
+    // Past the first automatic retry, which used to start it.
+    await new Promise((resolve) =>
+      setTimeout(resolve, DEFERRED_REDELIVERY_RETRY_DELAYS_MS[0]! + 500),
+    );
+    const run = bridge.runs.get(sessionPath)!;
+    expect(run.pausedFollowUps?.map((paused) => paused.text)).toEqual(['second']);
+    expect(run.followUpQueue).toEqual([]);
+    expect(run.deferredQueuedPrompts.get(run.pausedFollowUps![0]!.id)?.promptText).toBe('second');
+    expect(JSON.stringify(run.runtime.session.messages)).not.toContain('SECOND ANSWER');
+    expect(recorded.frames().at(-1)).toMatchObject({
+      pausedFollowUpQueue: [expect.objectContaining({ text: 'second' })],
+    });
   });
 
   it('without a session path stops every busy run, and does nothing when none is busy', async () => {

@@ -3,14 +3,14 @@ import type { AgentSessionRuntime } from '../agent-runtime/runtime-library';
 import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
 import type { MessageAttribution } from './message-attribution';
 import type { RunBranch } from './run-branch';
+import { isBusyPhase, isTerminalErrorSettling, runStatusOf } from './run-lifecycle';
+import type { RunLifecycle, RunStatus } from './run-lifecycle';
 import type { RunTranscript } from './run-transcript';
 
 /** The abort controller shared by all custom tools of one session runtime. */
 export interface ToolAbortHolder {
   controller: AbortController;
 }
-
-export type RunStatus = 'idle' | 'running' | 'completed' | 'error';
 
 /** A file attached to a prompt or a queued message. */
 export interface PromptAttachment {
@@ -47,7 +47,8 @@ export interface RunAnalyticsContext {
   runId: string;
 }
 
-export interface AgentRunRecord {
+/** What a run record holds besides its lifecycle's views; `registerRun` builds it. */
+export interface AgentRunRecordData {
   // Identity and wiring
   runtime: AgentSessionRuntime;
   sessionPath: string;
@@ -67,31 +68,21 @@ export interface AgentRunRecord {
   /** The page's transcript of the run, kept between frames. */
   transcript: RunTranscript;
 
-  // Status and request identity
-  status: RunStatus;
-  promptStarting?: boolean;
-  terminalErrorSettling?: boolean;
-  generation?: number;
-  startedAt?: number;
-  finishedAt?: number;
-  errorMessage?: string;
-  statusText?: string;
-  clientPromptRequestId?: string;
-  acceptedUserEntryId?: string;
+  /**
+   * Phase, prompt shown, stop and network marks: changed only by the lifecycle driver, which
+   * replaces it whole on each event (run-lifecycle.ts says what each event does).
+   */
+  lifecycle: RunLifecycle;
+
+  // Request data of the current prompt
   promptStartMessageCount?: number;
-  usesVelkGatewayQuota?: boolean;
   changeSetId?: string;
   changedFilesCount?: number;
   suppressAbortNoticeForTimestamp?: number;
-  abortRequested?: boolean;
   visibleAssistantSnapshotAtAbort?: unknown;
   droppedPromptRequestIds?: string[];
 
-  // Network
-  networkWaiting?: boolean;
-  networkFailed?: boolean;
-  networkEpisode?: number;
-  networkRetryRound?: number;
+  // Network resume gate
   networkConsecutiveFailures?: number;
   networkResume?: Promise<unknown>;
   networkFailureSeen?: boolean;
@@ -104,7 +95,6 @@ export interface AgentRunRecord {
   pausedFollowUps?: FollowUpQueueItem[];
   deferredQueuedPrompts: Map<string, DeferredQueuedPrompt>;
   suppressQueueReconcile?: boolean;
-  hardInterruptPending?: boolean;
   hardInterruptPreservedItems?: unknown;
   nextPromptIsHardInterruptReprompt?: boolean;
   interventionContinuations: InterventionContinuationClaim[];
@@ -117,12 +107,97 @@ export interface AgentRunRecord {
   deliveredArtifactPathsAtRunStart?: Set<string>;
 }
 
-/** Busy for abort, the idle sweep and sharing: running, or a prompt is starting. */
-export function isRunBusy(run: AgentRunRecord): boolean {
-  return run.status === 'running' || run.promptStarting === true;
+/** The status fields of a run by their usual names, read from its lifecycle. */
+interface RunLifecycleViews {
+  readonly status: RunStatus;
+  /** A prompt has been accepted and is starting; counts as busy. */
+  readonly promptStarting: boolean;
+  /** The run ended in a terminal error that is still being settled. */
+  readonly terminalErrorSettling: boolean;
+  readonly generation: number;
+  readonly abortRequested: boolean;
+  readonly hardInterruptPending: boolean;
+  readonly startedAt: number | undefined;
+  readonly finishedAt: number | undefined;
+  readonly errorMessage: string | undefined;
+  readonly statusText: string | undefined;
+  readonly clientPromptRequestId: string | undefined;
+  readonly acceptedUserEntryId: string | undefined;
+  readonly usesVelkGatewayQuota: boolean | undefined;
+  readonly networkWaiting: boolean;
+  readonly networkFailed: boolean;
+  readonly networkEpisode: number | undefined;
+  readonly networkRetryRound: number | undefined;
 }
 
-/** Busy for queuing: a terminal error that is still settling counts as well. */
-export function isRunBusyForQueuing(run: AgentRunRecord): boolean {
-  return isRunBusy(run) || run.terminalErrorSettling === true;
+export type AgentRunRecord = AgentRunRecordData & RunLifecycleViews;
+
+/** Its fields are the data handed in; its views read the lifecycle of the moment. */
+class RunRecord implements RunLifecycleViews {
+  declare lifecycle: RunLifecycle;
+
+  constructor(data: AgentRunRecordData) {
+    Object.assign(this, data);
+  }
+
+  get status(): RunStatus {
+    return runStatusOf(this.lifecycle);
+  }
+  get promptStarting(): boolean {
+    return this.lifecycle.phase === 'starting';
+  }
+  get terminalErrorSettling(): boolean {
+    return isTerminalErrorSettling(this.lifecycle);
+  }
+  get generation(): number {
+    return this.lifecycle.generation;
+  }
+  get abortRequested(): boolean {
+    return this.lifecycle.stopRequested;
+  }
+  get hardInterruptPending(): boolean {
+    return this.lifecycle.hardInterruptPending;
+  }
+  get startedAt(): number | undefined {
+    return this.lifecycle.request.startedAt;
+  }
+  get finishedAt(): number | undefined {
+    return this.lifecycle.request.finishedAt;
+  }
+  get errorMessage(): string | undefined {
+    return this.lifecycle.request.errorMessage;
+  }
+  get statusText(): string | undefined {
+    return this.lifecycle.statusText;
+  }
+  get clientPromptRequestId(): string | undefined {
+    return this.lifecycle.request.clientPromptRequestId;
+  }
+  get acceptedUserEntryId(): string | undefined {
+    return this.lifecycle.request.acceptedUserEntryId;
+  }
+  get usesVelkGatewayQuota(): boolean | undefined {
+    return this.lifecycle.request.usesVelkGatewayQuota;
+  }
+  get networkWaiting(): boolean {
+    return this.lifecycle.network.waiting;
+  }
+  get networkFailed(): boolean {
+    return this.lifecycle.network.failed;
+  }
+  get networkEpisode(): number | undefined {
+    return this.lifecycle.network.episode;
+  }
+  get networkRetryRound(): number | undefined {
+    return this.lifecycle.network.retryRound;
+  }
+}
+
+export function createAgentRunRecord(data: AgentRunRecordData): AgentRunRecord {
+  return new RunRecord(data) as RunRecord & AgentRunRecordData;
+}
+
+/** Busy for abort, the idle sweep, sharing and queuing: a prompt is starting, running or settling. */
+export function isRunBusy(run: AgentRunRecord): boolean {
+  return isBusyPhase(run.lifecycle.phase);
 }

@@ -1,13 +1,9 @@
 // The public state of a run, and the "session_run_status" frame that carries it to the page, the
 // task-completion notices, the file-change tracker and the materials catalog.
-import { desktopUserErrorMessage } from '../../shared/timeline/desktop-user-error';
 import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
-import type {
-  AgentRunRecord,
-  FollowUpQueueItem,
-  RunAnalyticsContext,
-  RunStatus,
-} from './run-record';
+import { runStatusOf } from './run-lifecycle';
+import type { RunStatus } from './run-lifecycle';
+import type { AgentRunRecord, FollowUpQueueItem, RunAnalyticsContext } from './run-record';
 
 /** A queued item as the page reads it; the request id never leaves the backend. */
 export interface PublicFollowUpQueueItem {
@@ -70,25 +66,28 @@ function put<T extends object, K extends keyof T>(
   if (value !== undefined) target[key] = value;
 }
 
-/** The state fields from `status` on, in frame order. */
+/** The state fields from `status` on, in frame order: the lifecycle's, then the queues. */
 function stateFields(run: AgentRunRecord): Omit<RunStateInfo, 'sessionPath' | 'sessionName'> {
+  const lifecycle = run.lifecycle;
+  const { request, network } = lifecycle;
+  const status = runStatusOf(lifecycle);
   const fields = {
-    status: run.status,
-    isStreaming: run.status === 'running',
-    networkWaiting: run.networkWaiting === true,
-    networkFailed: run.networkFailed === true,
+    status,
+    isStreaming: status === 'running',
+    networkWaiting: network.waiting,
+    networkFailed: network.failed,
   } as Omit<RunStateInfo, 'sessionPath' | 'sessionName'>;
-  put(fields, 'networkEpisode', run.networkEpisode);
-  put(fields, 'networkRetryRound', run.networkRetryRound);
-  put(fields, 'usesVelkGatewayQuota', run.usesVelkGatewayQuota);
-  put(fields, 'errorMessage', run.errorMessage);
-  put(fields, 'statusText', run.statusText);
+  put(fields, 'networkEpisode', network.episode);
+  put(fields, 'networkRetryRound', network.retryRound);
+  put(fields, 'usesVelkGatewayQuota', request.usesVelkGatewayQuota);
+  put(fields, 'errorMessage', request.errorMessage);
+  put(fields, 'statusText', lifecycle.statusText);
   put(fields, 'changeSetId', run.changeSetId);
   put(fields, 'changedFilesCount', run.changedFilesCount);
-  put(fields, 'startedAt', run.startedAt);
-  put(fields, 'finishedAt', run.finishedAt);
-  put(fields, 'clientPromptRequestId', run.clientPromptRequestId);
-  put(fields, 'acceptedUserEntryId', run.acceptedUserEntryId);
+  put(fields, 'startedAt', request.startedAt);
+  put(fields, 'finishedAt', request.finishedAt);
+  put(fields, 'clientPromptRequestId', request.clientPromptRequestId);
+  put(fields, 'acceptedUserEntryId', request.acceptedUserEntryId);
   put(fields, 'analyticsContext', run.analyticsContext);
   fields.steeringQueue = run.steeringQueue.map(publicFollowUpQueueItem);
   fields.followUpQueue = run.followUpQueue.map(publicFollowUpQueueItem);
@@ -124,19 +123,4 @@ export function buildRunStatusFrame(
     frame.droppedPromptRequestIds = [...run.droppedPromptRequestIds];
   if (messages) frame.messages = messages;
   return frame;
-}
-
-export type RunStatusPhase =
-  'error' | 'stopRequested' | 'changesAccepted' | 'changesRejected' | 'reviewCompleted';
-
-/** Writes the run's status line as a coded message that the page words in its language. */
-export function setAgentRunStatusText(
-  run: Pick<AgentRunRecord, 'statusText'>,
-  phase: RunStatusPhase,
-  detail?: string,
-): void {
-  run.statusText = desktopUserErrorMessage(
-    'AGENT_RUN_STATUS',
-    detail === undefined ? { phase } : { phase, detail },
-  );
 }

@@ -65,7 +65,7 @@ describe('opening a workspace that another window uses', () => {
     const member = stateOf(b).bridge.bridgeForSession(
       (await stateOf(b).bridge.ensureBridge(w)).bridge.getCurrentSessionFile()!,
     )!;
-    for (const run of member.runs.values()) run.status = 'running';
+    for (const run of member.runs.values()) run.lifecycle = { ...run.lifecycle, phase: 'running' };
     try {
       expect(await claimWorkspaceFromOtherWindowPools(fixture.shell, w, stateOf(a))).toBe(
         stateOf(b),
@@ -76,7 +76,7 @@ describe('opening a workspace that another window uses', () => {
       });
       expect(stateOf(b).bridge.stats().cwds).toContain(w);
     } finally {
-      for (const run of member.runs.values()) run.status = 'idle';
+      for (const run of member.runs.values()) run.lifecycle = { ...run.lifecycle, phase: 'idle' };
     }
   });
 
