@@ -30,6 +30,14 @@ export interface SchemeRequest {
   readonly senderId?: number;
 }
 
+/**
+ * The largest body part a scheme answer carries without holding up the page's other traffic for
+ * long: every body crosses the browser's one debugging pipe as a single message, which the
+ * browser takes in at some 30 ms per MiB. An open-ended range (`bytes=N-`, what media elements
+ * ask) is answered with at most this many bytes; the page asks again for the rest.
+ */
+export const SCHEME_BODY_PART_BYTES = 256 * 1024;
+
 export interface SchemeResponse {
   status: number;
   headers?: Record<string, string>;
