@@ -9,6 +9,7 @@ import { PushQueue, encodeEvent } from './page-bridge-host';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
   PAGE_BINDING_NAME,
+  PAGE_BOUND_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
@@ -118,7 +119,10 @@ export class CdpWindow implements DesktopWindow {
     const s = this.session;
     s.on<{ context: ExecutionContext }>('Runtime.executionContextCreated', ({ context }) => {
       this.contexts.set(context.id, context);
-      if (this.isAppContext(context)) this.mainContext = context;
+      if (this.isAppContext(context)) {
+        this.mainContext = context;
+        this.bindPage(context);
+      }
     });
     s.on<{ executionContextId: number }>('Runtime.executionContextDestroyed', (event) => {
       const context = this.contexts.get(event.executionContextId);
@@ -191,7 +195,6 @@ export class CdpWindow implements DesktopWindow {
     await Promise.all([
       s.send('Page.enable'),
       s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME }),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
       s.send('Runtime.addBinding', {
         name: DIALOG_BINDING_NAME,
@@ -208,6 +211,23 @@ export class CdpWindow implements DesktopWindow {
     await s.send('Runtime.runIfWaitingForDebugger');
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
+  }
+
+  /**
+   * The bridge binding goes to the app page's own context only: added for every context of the
+   * target, it would be there in each of its frames too (a same-origin `srcdoc` frame, say).
+   */
+  private bindPage(context: ExecutionContext): void {
+    const s = this.session;
+    s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME, executionContextId: context.id })
+      .then(() =>
+        s.send('Runtime.evaluate', {
+          expression: `globalThis.${PAGE_BOUND_GLOBAL}?.()`,
+          contextId: context.id,
+          silent: true,
+        }),
+      )
+      .catch(() => undefined);
   }
 
   private isAppContext(context: ExecutionContext): boolean {
