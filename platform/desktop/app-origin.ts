@@ -93,15 +93,31 @@ export class AppOriginRouter implements AppOrigin {
  */
 export const SCHEME_ALIAS_DOCUMENT_POLICY = 'sandbox allow-scripts';
 
-function sandboxedAsDocument(response: SchemeResponse): SchemeResponse {
+/**
+ * Every document of the app origin refuses `javascript:` URLs. The browser runs such a URL in
+ * the page itself before any guard could answer, and one that yields text replaces the document
+ * and the bridge with it. A policy that allows no inline script is the one way to refuse them; it
+ * refuses inline `<script>` elements too, so the application's pages load their scripts from
+ * files (scripts the host adds to a page are not affected).
+ */
+export const APP_DOCUMENT_POLICY = 'script-src-elem * blob: data:';
+
+/** Adds a policy to a response; several policies are all enforced, so the handler's own stays. */
+export function withContentSecurityPolicy(
+  response: SchemeResponse,
+  policy: string,
+): SchemeResponse {
   const headers: Record<string, string> = { ...response.headers };
   const existing = Object.keys(headers).find(
     (name) => name.toLowerCase() === 'content-security-policy',
   );
-  if (existing === undefined) headers['Content-Security-Policy'] = SCHEME_ALIAS_DOCUMENT_POLICY;
-  // Several policies are all enforced: the handler's own stays, the sandbox is added to it.
-  else headers[existing] = `${headers[existing]}, ${SCHEME_ALIAS_DOCUMENT_POLICY}`;
+  if (existing === undefined) headers['Content-Security-Policy'] = policy;
+  else headers[existing] = `${headers[existing]}, ${policy}`;
   return { ...response, headers };
+}
+
+function sandboxedAsDocument(response: SchemeResponse): SchemeResponse {
+  return withContentSecurityPolicy(response, SCHEME_ALIAS_DOCUMENT_POLICY);
 }
 
 function within(root: string, path: string): boolean {

@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
+import { APP_DOCUMENT_POLICY, withContentSecurityPolicy } from './app-origin';
 import type { AppOriginRouter } from './app-origin';
 import type { SchemeHost } from './scheme-host';
 import { textResponse } from './scheme-host';
@@ -104,8 +105,12 @@ export class RequestInterceptor {
     };
     let response: SchemeResponse;
     try {
-      if (this.router.owns(request.url)) response = await this.router.respond(schemeRequest);
-      else if (this.schemes.schemeOf(request.url))
+      if (this.router.owns(request.url)) {
+        response = await this.router.respond(schemeRequest);
+        if (event.resourceType === 'Document') {
+          response = withContentSecurityPolicy(response, APP_DOCUMENT_POLICY);
+        }
+      } else if (this.schemes.schemeOf(request.url))
         response = await this.schemes.respond(schemeRequest);
       else {
         await this.connection.send('Fetch.continueRequest', { requestId }, sessionId);

@@ -139,7 +139,8 @@ export interface NavigationRequest {
  * throw) cancels it. Navigations that reach the network are held until the answer; others are
  * stopped, and a document the guard refused that commits all the same is replaced by the last
  * allowed one. The host's own loads (`loadURL`, the first page) are not asked. A `javascript:`
- * URL runs in the page itself and cannot be cancelled; the guard is still told of it.
+ * URL would run in the page itself before any answer: the app origin's documents refuse them all
+ * (their content security policy allows no inline script), and the guard is still told of it.
  */
 export type NavigationGuard = (request: NavigationRequest) => boolean | Promise<boolean>;
 

@@ -78,10 +78,12 @@ beforeAll(async () => {
       host.appOrigin.route('/early', () => ({
         status: 200,
         headers: { 'Content-Type': 'text/html; charset=utf-8' },
-        body:
-          '<!doctype html><title>early</title><script>' +
-          'globalThis.__kestrovaTransport.invoke("who", 1).then((v) => (globalThis.early = v));' +
-          '</script><p>early',
+        body: '<!doctype html><title>early</title><script src="/early.js"></script><p>early',
+      }));
+      host.appOrigin.route('/early.js', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
+        body: 'globalThis.__kestrovaTransport.invoke("who", 1).then((v) => (globalThis.early = v));',
       }));
     },
   });
