@@ -6,7 +6,10 @@ import type { DesktopHost } from '../platform/desktop';
 import { defaultPageDirectory, startDesktop } from './shell/start-desktop';
 
 declare const __KESTROVA_VERSION__: string | undefined;
+declare const __KESTROVA_PACKAGED__: boolean | undefined;
 const version = typeof __KESTROVA_VERSION__ === 'string' ? __KESTROVA_VERSION__ : '0.0.0';
+// Written into the bundle by the build; run from the sources, the process is a development one.
+const isPackaged = typeof __KESTROVA_PACKAGED__ === 'boolean' ? __KESTROVA_PACKAGED__ : false;
 
 let host: DesktopHost | undefined;
 let quitRequested = false;
@@ -20,7 +23,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 startDesktop({
-  isPackaged: false,
+  isPackaged,
   pageDirectory: defaultPageDirectory(dirname(fileURLToPath(import.meta.url))),
   createHost: ({ name, isPackaged }) => (host = createDesktopHost({ name, version, isPackaged })),
 }).catch((error: unknown) => {

@@ -13,6 +13,8 @@ const buildConstants = {
   __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
   __KESTROVA_VERSION__: JSON.stringify(version),
 };
+/** `node scripts/build.mjs --packaged` (`npm run build:packaged`) builds what is shipped. */
+export const PACKAGED_FLAG = '--packaged';
 
 // Packages that load native addons or WebAssembly files next to themselves stay outside the
 // bundle, as does anything only tests and tools use.
@@ -51,17 +53,21 @@ const keepPackageLocations = {
   },
 };
 
-export async function buildAll({ quiet = false } = {}) {
-  const started = Date.now();
-  await viteBuild({
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: quiet ? 'warn' : 'info',
-  });
+/**
+ * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
+ * composition root then refuses the development overrides of the environment. Everything built
+ * to run from the source tree (`npm start`, the tests) is unpackaged.
+ */
+export async function buildBackend({
+  quiet = false,
+  packaged = false,
+  outdir = join(ROOT, 'dist', 'main'),
+} = {}) {
   // Chunk names carry content hashes: chunks of earlier builds must not pile up.
-  rmSync(join(ROOT, 'dist', 'main'), { recursive: true, force: true });
+  rmSync(outdir, { recursive: true, force: true });
   await esbuild({
     entryPoints: { index: join(ROOT, 'main', 'index.ts') },
-    outdir: join(ROOT, 'dist', 'main'),
+    outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -73,12 +79,21 @@ export async function buildAll({ quiet = false } = {}) {
     splitting: true,
     external: EXTERNAL_PACKAGES,
     plugins: [keepPackageLocations],
-    define: buildConstants,
+    define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },
     logLevel: quiet ? 'warning' : 'info',
     banner: {
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
     },
   });
+}
+
+export async function buildAll({ quiet = false, packaged = false } = {}) {
+  const started = Date.now();
+  await viteBuild({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: quiet ? 'warn' : 'info',
+  });
+  await buildBackend({ quiet, packaged });
   // The bridge runs before the page in every application window.
   await esbuild({
     entryPoints: [join(ROOT, 'bridge', 'page-bridge.ts')],
@@ -91,9 +106,12 @@ export async function buildAll({ quiet = false } = {}) {
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',
   });
-  if (!quiet) process.stdout.write(`[build] done in ${Date.now() - started} ms\n`);
+  if (!quiet) {
+    const kind = packaged ? 'packaged' : 'unpackaged';
+    process.stdout.write(`[build] ${kind} build done in ${Date.now() - started} ms\n`);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildAll();
+  await buildAll({ packaged: process.argv.includes(PACKAGED_FLAG) });
 }

@@ -15,6 +15,7 @@ import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
 import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity } from './data-directories';
+import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
@@ -159,6 +160,12 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const services = options.services ?? {};
   const isDevelopment = !options.isPackaged;
   const kind = configureDesktopBuildKind({ isDevelopment, flavor: PACKAGED_KESTROVA_FLAVOR });
+  const refused = refusedDevelopmentOverrides(env, kind);
+  if (refused.length > 0) {
+    log.warn(
+      `[kestrova] a packaged build takes no development overrides; ignored: ${refused.join(', ')}`,
+    );
+  }
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;

@@ -39,6 +39,8 @@ export interface LaunchOptions {
    * it was asked to open instead of opening it (read with `externalOpens()`).
    */
   recordExternalOpens?: boolean;
+  /** The backend bundle to run; the unpackaged build in dist/ by default. */
+  backendEntry?: string;
 }
 
 export interface LaunchedApp {
@@ -159,8 +161,8 @@ export async function primaryPage(browser: Browser): Promise<Page> {
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  if (!existsSync(BACKEND_ENTRY))
-    throw new Error(`build the app first: ${BACKEND_ENTRY} is missing`);
+  const entry = options.backendEntry ?? BACKEND_ENTRY;
+  if (!existsSync(entry)) throw new Error(`build the app first: ${entry} is missing`);
   const home = options.home ?? freshHome();
   // A reused home still holds the port file of the browser that ran there before.
   const connect = options.connect ?? true;
@@ -173,7 +175,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     extraEnv.PATH = `${installRecordingOpener(home)}${delimiter}${extraEnv.PATH ?? process.env.PATH ?? ''}`;
   }
   const startedAt = Date.now();
-  const child = spawn(process.execPath, [BACKEND_ENTRY, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
     env: appEnv(home, extraEnv),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
