@@ -110,6 +110,11 @@ export interface WindowOptions {
   url?: string;
   title?: string;
   bounds?: Partial<Rectangle>;
+  /**
+   * Runs once the window exists, before its first page runs any script: what the page's first
+   * requests and navigations must meet (the window's state, its guard) is set up here.
+   */
+  beforeLoad?: (window: DesktopWindow) => void;
 }
 
 export interface DesktopWindowEvents {

@@ -580,6 +580,8 @@ export class CdpWindowManager implements WindowManager {
     this.byTarget.set(window.targetId, window);
     this.byId.set(window.id, window);
     try {
+      // The target waits for us: nothing of its page has run yet.
+      options.beforeLoad?.(window);
       await window.setUp(options);
     } catch (error) {
       window.destroy();

@@ -25,6 +25,7 @@ let bigFile: string;
 let bigHash: string;
 const schemeRequests: SchemeRequest[] = [];
 const probeCalls: number[] = [];
+const knownWindows = new Set<number>();
 const exits: number[] = [];
 let allClosed = 0;
 
@@ -79,6 +80,17 @@ beforeAll(async () => {
         status: 200,
         headers: { 'Content-Type': 'text/html; charset=utf-8' },
         body: '<!doctype html><title>early</title><script src="/early.js"></script><p>early',
+      }));
+      host.channels.handle('known', (sender) => knownWindows.has(sender.senderId));
+      host.appOrigin.route('/early-known', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        body: '<!doctype html><title>early</title><script src="/early-known.js"></script>',
+      }));
+      host.appOrigin.route('/early-known.js', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
+        body: 'globalThis.__kestrovaTransport.invoke("known").then((v) => (globalThis.known = v));',
       }));
       host.appOrigin.route('/early.js', () => ({
         status: 200,
@@ -163,6 +175,18 @@ describe('page bridge transport', () => {
     });
     expect(back).toEqual([255, 2, 1]);
     host.channels.removeHandler('bytes');
+    window.destroy();
+  });
+
+  it('lets the application set a window up before its first page runs any script', async () => {
+    const window = await host.windows.create({
+      url: host.appOrigin.url('/early-known'),
+      beforeLoad: (created) => knownWindows.add(created.id),
+    });
+    const page = await pageOf(window);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { known?: unknown }).known))
+      .toBe(true);
     window.destroy();
   });
 

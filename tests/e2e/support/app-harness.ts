@@ -144,9 +144,9 @@ async function devToolsPort(home: string): Promise<string> {
   }, 'the browser debugging port');
 }
 
-/** A page of the app origin, past the empty document a window shows until its page loads. */
+/** A page of the app origin. */
 export function isApplicationPage(url: string): boolean {
-  return url.startsWith(`${APP_ORIGIN}/`) && !url.startsWith(`${APP_ORIGIN}/window-opening`);
+  return url.startsWith(`${APP_ORIGIN}/`);
 }
 
 export async function primaryPage(browser: Browser): Promise<Page> {
