@@ -2,14 +2,24 @@
 // that reads racing it meet every state: the real folder, no folder, and the link.
 import { spawn } from 'node:child_process';
 
+// A loop that never yields handles no signal handler and no pipe closing: it looks now and then
+// whether the test process is still there, and ends with it (a test that times out, a runner
+// that is stopped).
 const SWAPPER = `
 const { renameSync, symlinkSync, unlinkSync } = require('node:fs');
-const [folder, parked, target] = process.argv.slice(1);
-for (;;) {
+const [folder, parked, target, parent] = process.argv.slice(1);
+for (let round = 1; ; round++) {
   renameSync(folder, parked);
   symlinkSync(target, folder);
   unlinkSync(folder);
   renameSync(parked, folder);
+  if (round % 200 === 0) {
+    try {
+      process.kill(Number(parent), 0);
+    } catch {
+      process.exit(0);
+    }
+  }
 }
 `;
 
@@ -24,7 +34,7 @@ export async function startFolderLinkSwap(
   parked: string,
   target: string,
 ): Promise<FolderLinkSwap> {
-  const child = spawn(process.execPath, ['-e', SWAPPER, folder, parked, target], {
+  const child = spawn(process.execPath, ['-e', SWAPPER, folder, parked, target, `${process.pid}`], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
