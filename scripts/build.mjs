@@ -28,6 +28,54 @@ const EXTERNAL_PACKAGES = [
 ];
 
 /**
+ * Parts of the agent runtime library that the application does not use at start: the loader of
+ * extension files (jiti, a third of the library's bundle) and the terminal's code highlighting
+ * (highlight.js with all its languages). They load when first used instead of with the library,
+ * whose loading holds the event loop while the first window is being served. The edits are
+ * pinned to the library's version: a file that no longer reads as expected fails the build.
+ */
+const DEFERRED_LIBRARY_PARTS = [
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/extensions/loader.js',
+    edits: [
+      ['import { createJiti } from "jiti/static";\n', '', 1],
+      ['const jiti = createJiti(', 'const jiti = (await import("jiti/static")).createJiti(', 1],
+    ],
+  },
+  {
+    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
+    edits: [
+      [
+        'import { highlight, supportsLanguage } from "cli-highlight";\n',
+        'const cliHighlight = () => require("cli-highlight");\n',
+        1,
+      ],
+      ['supportsLanguage(lang)', 'cliHighlight().supportsLanguage(lang)', 2],
+      ['highlight(code, opts)', 'cliHighlight().highlight(code, opts)', 2],
+    ],
+  },
+];
+
+function deferLibraryParts(path, source) {
+  const part = DEFERRED_LIBRARY_PARTS.find((entry) =>
+    path.replaceAll('\\', '/').endsWith(`/node_modules/${entry.file}`),
+  );
+  if (!part) return source;
+  let edited = source;
+  for (const [from, to, count] of part.edits) {
+    const found = edited.split(from).length - 1;
+    if (found !== count) {
+      throw new Error(
+        `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
+          'the agent runtime library changed, look at DEFERRED_LIBRARY_PARTS again',
+      );
+    }
+    edited = edited.replaceAll(from, to);
+  }
+  return edited;
+}
+
+/**
  * Bundled packages still find their own files (package.json, templates, workers): their
  * `import.meta.url`, `__dirname` and `__filename` keep naming where they lie in node_modules.
  */
@@ -35,10 +83,15 @@ const keepPackageLocations = {
   name: 'keep-package-locations',
   setup(build) {
     build.onLoad({ filter: /[\\/]node_modules[\\/].*\.(c|m)?js$/ }, async (args) => {
-      const source = await readFile(args.path, 'utf8');
+      const original = await readFile(args.path, 'utf8');
+      const source = deferLibraryParts(args.path, original);
       const usesUrl = source.includes('import.meta.url');
       const usesDirs = /(?<![.\w$])__(dirname|filename)\b/.test(source);
-      if (!usesUrl && !usesDirs) return undefined;
+      if (!usesUrl && !usesDirs) {
+        return source === original
+          ? undefined
+          : { contents: source, loader: 'js', resolveDir: dirname(args.path) };
+      }
       let contents = usesUrl
         ? source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href))
         : source;
