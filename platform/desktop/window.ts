@@ -1,5 +1,6 @@
 // Application windows: Chromium app-mode windows of the one browser, each with a flattened
 // debugging session that carries its page's bridge traffic.
+import { BROWSER_STARTUP_PAGE } from './browser-launch';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
@@ -58,6 +59,8 @@ export interface WindowDeps {
   origin: string;
   pageScript: () => string;
   openAppWindow(url: string): Promise<void>;
+  /** The browser opened an empty window of its own as it started (`BROWSER_STARTUP_PAGE`). */
+  startupWindow?: boolean;
   onAllClosed(): void;
 }
 
@@ -192,7 +195,12 @@ export class CdpWindow implements DesktopWindow {
 
     const firstLoad = options.url ? this.nextLoad() : undefined;
     firstLoad?.catch(() => undefined);
-    await Promise.all([
+    // The page waits for all of this, so each round trip to the browser counts: they go at once.
+    const [{ windowId, bounds }] = await Promise.all([
+      this.deps.connection.send<{ windowId: number; bounds: BrowserBounds }>(
+        'Browser.getWindowForTarget',
+        { targetId: this.targetId },
+      ),
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
@@ -202,13 +210,12 @@ export class CdpWindow implements DesktopWindow {
       }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
     ]);
-    const { windowId } = await this.deps.connection.send<{ windowId: number }>(
-      'Browser.getWindowForTarget',
-      { targetId: this.targetId },
-    );
     this.windowId = windowId;
-    if (options.bounds) await this.setBounds(options.bounds);
-    await s.send('Runtime.runIfWaitingForDebugger');
+    // The browser takes its commands in order: the bounds are set before the page goes on.
+    await Promise.all([
+      options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
+      s.send('Runtime.runIfWaitingForDebugger'),
+    ]);
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
   }
@@ -400,9 +407,9 @@ export class CdpWindow implements DesktopWindow {
     return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
   }
 
-  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+  async setBounds(bounds: Partial<Rectangle>, knownState?: WindowState): Promise<void> {
     this.assertAlive();
-    if ((await this.getState()) !== 'normal') await this.setState('normal');
+    if ((knownState ?? (await this.getState())) !== 'normal') await this.setState('normal');
     const next: BrowserBounds = {};
     if (bounds.x !== undefined) next.left = Math.round(bounds.x);
     if (bounds.y !== undefined) next.top = Math.round(bounds.y);
@@ -492,8 +499,16 @@ export class CdpWindowManager implements WindowManager {
   private creating: Promise<unknown> = Promise.resolve();
   private claim: ((attached: Attached) => boolean) | undefined;
   private gone = false;
+  /**
+   * The window the browser opened as it started: the first window asked for takes it, which
+   * spares it the browser's start of another window (a new renderer, or a hand-off process).
+   */
+  private startupWindow: Attached | undefined;
+  private awaitingStartupWindow: boolean;
 
-  constructor(private readonly deps: WindowDeps) {}
+  constructor(private readonly deps: WindowDeps) {
+    this.awaitingStartupWindow = deps.startupWindow === true;
+  }
 
   /** Watches the browser's targets; every new one waits for us before it runs. */
   async start(): Promise<void> {
@@ -501,6 +516,18 @@ export class CdpWindowManager implements WindowManager {
     c.on<Attached>('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId !== undefined) return;
       if (this.claim?.(event)) return;
+      const info = event.targetInfo;
+      if (
+        this.awaitingStartupWindow &&
+        info.type === 'page' &&
+        !info.openerId &&
+        info.url === BROWSER_STARTUP_PAGE
+      ) {
+        // Reported as the auto-attach begins, before any window is asked for.
+        this.awaitingStartupWindow = false;
+        this.startupWindow = event;
+        return;
+      }
       const s = c.session(event.sessionId);
       const opener = event.targetInfo.openerId;
       if (event.targetInfo.type === 'page' && opener && this.byTarget.has(opener)) {
@@ -530,12 +557,16 @@ export class CdpWindowManager implements WindowManager {
       }
     });
     c.onClose(() => this.browserGone());
-    await c.send('Target.setDiscoverTargets', { discover: true });
-    await c.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
+    await Promise.all([
+      c.send('Target.setDiscoverTargets', { discover: true }),
+      // Reports the windows already open before it answers.
+      c.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+    ]);
+    this.awaitingStartupWindow = false;
   }
 
   private browserGone(): void {
@@ -552,6 +583,9 @@ export class CdpWindowManager implements WindowManager {
   private async createOne(options: WindowOptions): Promise<DesktopWindow> {
     if (this.gone) throw new Error('the browser has exited');
     const url = new URL(options.url ?? 'about:blank').href;
+    const startup = this.startupWindow;
+    this.startupWindow = undefined;
+    if (startup) return this.adoptStartupWindow(startup, url, options);
     const attached = new Promise<Attached>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.claim = undefined;
@@ -568,7 +602,41 @@ export class CdpWindowManager implements WindowManager {
     });
     attached.catch(() => undefined);
     await this.deps.openAppWindow(url);
-    const { sessionId, targetInfo } = await attached;
+    const window = this.track(await attached);
+    try {
+      // The target waits for us: nothing of its page has run yet.
+      options.beforeLoad?.(window);
+      await window.setUp(options);
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    this.events.emit('created', window);
+    return window;
+  }
+
+  /** Sets the browser's own first window up as asked, then loads its page. */
+  private async adoptStartupWindow(
+    startup: Attached,
+    url: string,
+    options: WindowOptions,
+  ): Promise<DesktopWindow> {
+    const window = this.track(startup);
+    try {
+      // Its empty page runs nothing of ours: the set-up applies from the page loaded next.
+      options.beforeLoad?.(window);
+      await window.setUp({ bounds: options.bounds });
+      await window.loadURL(url);
+      if (options.title !== undefined) window.setTitle(options.title);
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    this.events.emit('created', window);
+    return window;
+  }
+
+  private track({ sessionId, targetInfo }: Attached): CdpWindow {
     const window = new CdpWindow(
       this.deps,
       this.deps.connection.session(sessionId),
@@ -579,15 +647,6 @@ export class CdpWindowManager implements WindowManager {
     );
     this.byTarget.set(window.targetId, window);
     this.byId.set(window.id, window);
-    try {
-      // The target waits for us: nothing of its page has run yet.
-      options.beforeLoad?.(window);
-      await window.setUp(options);
-    } catch (error) {
-      window.destroy();
-      throw error;
-    }
-    this.events.emit('created', window);
     return window;
   }
 
