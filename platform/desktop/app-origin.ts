@@ -1,7 +1,7 @@
 // The app origin's requests: routes the application adds, the scheme alias, and the files of
 // the built page. Unknown paths are 404.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { contentTypeOf } from './mime';
 import { SCHEME_ALIAS_PREFIX, textResponse } from './scheme-host';
@@ -10,6 +10,8 @@ import type { AppOrigin, SchemeHandler, SchemeRequestWithBody, SchemeResponse } 
 import { errorMessage } from './page-bridge-host';
 
 export const DEFAULT_APP_ORIGIN = 'https://app.kestrova.invalid';
+/** Files of the built page up to this size are read whole; larger ones are streamed. */
+const WHOLE_FILE_BYTES = 256 * 1024;
 
 export class AppOriginRouter implements AppOrigin {
   private directory: string | undefined;
@@ -153,7 +155,10 @@ async function serveFile(root: string, pathname: string, head: boolean): Promise
       'Content-Length': String(info.size),
     };
     if (type.startsWith('text/html')) headers['Cache-Control'] = 'no-cache';
-    return { status: 200, headers, body: head ? undefined : createReadStream(real) };
+    if (head) return { status: 200, headers };
+    // The page's own files are small: read at once they go to the browser in one message.
+    const body = info.size <= WHOLE_FILE_BYTES ? await readFile(real) : createReadStream(real);
+    return { status: 200, headers, body };
   } catch {
     return notFound;
   }
