@@ -1,7 +1,8 @@
 // Cold start, headless, each run with fresh profiles: the built application's first contentful
 // paint from process spawn, against a bare headless Chromium's first contentful paint of a
-// one-line page from its spawn (runs alternate, so both see the same machine), and the page's
-// `api.agent.init` answered from the application's spawn. Run with
+// one-line page from its spawn (runs alternate, so both see the same machine; neither has a
+// test tool attached while it paints), and the page's `api.agent.init` answered from the
+// application's spawn. Run with
 // `npx tsx bench/cold-start.bench.ts` after `npm run build`.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { KestrovaApi } from '../bridge/api';
 import { findBrowser } from '../platform/desktop/browser-launch';
 import { CdpConnection } from '../platform/desktop/cdp-pipe';
-import { freshHome, launchApp } from '../tests/e2e/support/app-harness';
+import { connectToApp, freshHome, launchApp } from '../tests/e2e/support/app-harness';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const ONE_LINE_PAGE = 'data:text/html,<p>Kestrova</p>';
@@ -27,19 +28,36 @@ const PAINTED_AT = `(async () => {
   throw new Error('no first contentful paint');
 })()`;
 
-async function appRun(): Promise<{ paint: number; init: number }> {
+/**
+ * The application's first paint, with nothing attached to its browser meanwhile (as a user
+ * runs it): the test tools connect once it has long been painted, and read when it was.
+ */
+async function appPaintRun(): Promise<number> {
+  const home = freshHome();
+  const app = await launchApp({ home, connect: false });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await connectToApp(app);
+    return ((await app.page!.evaluate(PAINTED_AT)) as number) - app.startedAt;
+  } finally {
+    await app.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** `api.agent.init` as early as the page can call it: the test tools connect at once. */
+async function appInitRun(): Promise<number> {
   const home = freshHome();
   const app = await launchApp({ home });
   try {
     const page: Page = app.page!;
-    const paintedAt = (await page.evaluate(PAINTED_AT)) as number;
     const folder = join(home, 'work');
     mkdirSync(folder);
     await page.evaluate(
       (cwd) => (window as unknown as { api: KestrovaApi }).api.agent.init(cwd),
       realpathSync(folder),
     );
-    return { paint: paintedAt - app.startedAt, init: Date.now() - app.startedAt };
+    return Date.now() - app.startedAt;
   } finally {
     await app.close();
     rmSync(home, { recursive: true, force: true });
@@ -95,10 +113,9 @@ const appPaint: number[] = [];
 const appInit: number[] = [];
 const barePaint: number[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const app = await appRun();
-  appPaint.push(app.paint);
-  appInit.push(app.init);
+  appPaint.push(await appPaintRun());
   barePaint.push(await bareRun());
+  appInit.push(await appInitRun());
 }
 const median = (samples: number[]): number =>
   [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;

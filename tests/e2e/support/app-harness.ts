@@ -208,17 +208,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       }
     },
   };
-  if (connect) {
-    try {
-      const port = await devToolsPort(home);
-      app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      app.page = await primaryPage(app.browser);
-      // The bridge script runs before the page's own: once `api` is there, the page is live.
-      await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
-    } catch (error) {
-      await app.close();
-      throw new Error(`${(error as Error).message}\napp output:\n${output}`);
-    }
-  }
+  if (connect) await connectToApp(app);
   return app;
+}
+
+/** Connects playwright to a launched app's browser and waits for its live primary page. */
+export async function connectToApp(app: LaunchedApp): Promise<void> {
+  try {
+    const port = await devToolsPort(app.home);
+    app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    app.page = await primaryPage(app.browser);
+    // The bridge script runs before the page's own: once `api` is there, the page is live.
+    await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
+  } catch (error) {
+    await app.close();
+    throw new Error(`${(error as Error).message}\napp output:\n${app.output()}`);
+  }
 }
