@@ -56,13 +56,13 @@ describe('browser arguments', () => {
   it.each([
     [
       { headless: false, isRoot: false },
-      ['--app=about:blank'],
-      ['--no-sandbox', '--headless', '--remote-debugging-port=0', 'about:blank'],
+      [],
+      ['--no-sandbox', '--headless', '--remote-debugging-port=0'],
     ],
     [
       { headless: true, isRoot: true },
-      ['--no-sandbox', '--headless', 'about:blank'],
-      ['--remote-debugging-port=0', '--app=about:blank'],
+      ['--no-sandbox', '--headless'],
+      ['--remote-debugging-port=0'],
     ],
     [{ headless: true, debuggingPort: true }, ['--remote-debugging-port=0'], ['--no-sandbox']],
   ])('for %o', (options, present, absent) => {

@@ -115,24 +115,18 @@ export interface BrowserLaunchOptions {
   startupTimeoutMs?: number;
 }
 
-/**
- * The browser opens one empty application window as it starts, at the same time as the rest of
- * its start: the host's first window takes it (see the window manager). Every later window is
- * opened by the host.
- */
-export const BROWSER_STARTUP_PAGE = 'about:blank';
-
 export function browserArgs(options: BrowserLaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
+    // Windows are opened by the host, each as an application window.
+    '--no-startup-window',
     ...QUIET_ARGS,
     ...APP_WINDOW_ARGS,
   ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
   if (options.debuggingPort) args.push('--remote-debugging-port=0');
-  args.push(options.headless ? BROWSER_STARTUP_PAGE : `--app=${BROWSER_STARTUP_PAGE}`);
   return args;
 }
 

@@ -103,7 +103,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         origin,
         pageScript: () => script,
         openAppWindow: (url) => launched.openAppWindow(url),
-        startupWindow: true,
         onAllClosed: () => app.allWindowsClosed(),
       });
       const manager = windows;

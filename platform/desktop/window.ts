@@ -1,6 +1,5 @@
 // Application windows: Chromium app-mode windows of the one browser, each with a flattened
 // debugging session that carries its page's bridge traffic.
-import { BROWSER_STARTUP_PAGE } from './browser-launch';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
@@ -59,8 +58,6 @@ export interface WindowDeps {
   origin: string;
   pageScript: () => string;
   openAppWindow(url: string): Promise<void>;
-  /** The browser opened an empty window of its own as it started (`BROWSER_STARTUP_PAGE`). */
-  startupWindow?: boolean;
   onAllClosed(): void;
 }
 
@@ -499,16 +496,8 @@ export class CdpWindowManager implements WindowManager {
   private creating: Promise<unknown> = Promise.resolve();
   private claim: ((attached: Attached) => boolean) | undefined;
   private gone = false;
-  /**
-   * The window the browser opened as it started: the first window asked for takes it, which
-   * spares it the browser's start of another window (a new renderer, or a hand-off process).
-   */
-  private startupWindow: Attached | undefined;
-  private awaitingStartupWindow: boolean;
 
-  constructor(private readonly deps: WindowDeps) {
-    this.awaitingStartupWindow = deps.startupWindow === true;
-  }
+  constructor(private readonly deps: WindowDeps) {}
 
   /** Watches the browser's targets; every new one waits for us before it runs. */
   async start(): Promise<void> {
@@ -516,18 +505,6 @@ export class CdpWindowManager implements WindowManager {
     c.on<Attached>('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId !== undefined) return;
       if (this.claim?.(event)) return;
-      const info = event.targetInfo;
-      if (
-        this.awaitingStartupWindow &&
-        info.type === 'page' &&
-        !info.openerId &&
-        info.url === BROWSER_STARTUP_PAGE
-      ) {
-        // Reported as the auto-attach begins, before any window is asked for.
-        this.awaitingStartupWindow = false;
-        this.startupWindow = event;
-        return;
-      }
       const s = c.session(event.sessionId);
       const opener = event.targetInfo.openerId;
       if (event.targetInfo.type === 'page' && opener && this.byTarget.has(opener)) {
@@ -559,14 +536,12 @@ export class CdpWindowManager implements WindowManager {
     c.onClose(() => this.browserGone());
     await Promise.all([
       c.send('Target.setDiscoverTargets', { discover: true }),
-      // Reports the windows already open before it answers.
       c.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
         flatten: true,
       }),
     ]);
-    this.awaitingStartupWindow = false;
   }
 
   private browserGone(): void {
@@ -583,9 +558,6 @@ export class CdpWindowManager implements WindowManager {
   private async createOne(options: WindowOptions): Promise<DesktopWindow> {
     if (this.gone) throw new Error('the browser has exited');
     const url = new URL(options.url ?? 'about:blank').href;
-    const startup = this.startupWindow;
-    this.startupWindow = undefined;
-    if (startup) return this.adoptStartupWindow(startup, url, options);
     const attached = new Promise<Attached>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.claim = undefined;
@@ -602,41 +574,7 @@ export class CdpWindowManager implements WindowManager {
     });
     attached.catch(() => undefined);
     await this.deps.openAppWindow(url);
-    const window = this.track(await attached);
-    try {
-      // The target waits for us: nothing of its page has run yet.
-      options.beforeLoad?.(window);
-      await window.setUp(options);
-    } catch (error) {
-      window.destroy();
-      throw error;
-    }
-    this.events.emit('created', window);
-    return window;
-  }
-
-  /** Sets the browser's own first window up as asked, then loads its page. */
-  private async adoptStartupWindow(
-    startup: Attached,
-    url: string,
-    options: WindowOptions,
-  ): Promise<DesktopWindow> {
-    const window = this.track(startup);
-    try {
-      // Its empty page runs nothing of ours: the set-up applies from the page loaded next.
-      options.beforeLoad?.(window);
-      await window.setUp({ bounds: options.bounds });
-      await window.loadURL(url);
-      if (options.title !== undefined) window.setTitle(options.title);
-    } catch (error) {
-      window.destroy();
-      throw error;
-    }
-    this.events.emit('created', window);
-    return window;
-  }
-
-  private track({ sessionId, targetInfo }: Attached): CdpWindow {
+    const { sessionId, targetInfo } = await attached;
     const window = new CdpWindow(
       this.deps,
       this.deps.connection.session(sessionId),
@@ -647,6 +585,15 @@ export class CdpWindowManager implements WindowManager {
     );
     this.byTarget.set(window.targetId, window);
     this.byId.set(window.id, window);
+    try {
+      // The target waits for us: nothing of its page has run yet.
+      options.beforeLoad?.(window);
+      await window.setUp(options);
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    this.events.emit('created', window);
     return window;
   }
 
