@@ -36,7 +36,7 @@ export interface SchemeRequest {
  * browser takes in at some 30 ms per MiB. An open-ended range (`bytes=N-`, what media elements
  * ask) is answered with at most this many bytes; the page asks again for the rest.
  */
-export const SCHEME_BODY_PART_BYTES = 256 * 1024;
+export const SCHEME_BODY_PART_BYTES = 128 * 1024;
 
 export interface SchemeResponse {
   status: number;

@@ -18,7 +18,7 @@ const PNG_1X1 = Buffer.from(
   'base64',
 );
 
-const BIG_FILE_BYTES = 70 * 1024 * 1024;
+const BIG_FILE_BYTES = 65 * 1024 * 1024;
 
 let harness: DesktopHostHarness;
 let dir: string;
