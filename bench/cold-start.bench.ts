@@ -89,12 +89,20 @@ async function bareRun(): Promise<number> {
       targetId,
       flatten: true,
     });
-    const { result } = await connection.send<{ result: { value: number } }>(
-      'Runtime.evaluate',
-      { expression: PAINTED_AT, awaitPromise: true, returnByValue: true },
-      sessionId,
-    );
-    return result.value - startedAt;
+    // The page may still be swapping its first empty document for the one asked for.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const { result } = await connection.send<{ result: { value: number } }>(
+          'Runtime.evaluate',
+          { expression: PAINTED_AT, awaitPromise: true, returnByValue: true },
+          sessionId,
+        );
+        return result.value - startedAt;
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
   } finally {
     // Closing the pipe ends the browser; its helpers go with its process group.
     const exited = new Promise((resolve) => child.once('exit', resolve));
