@@ -10,10 +10,12 @@ export default defineConfig({
   plugins: [
     react(),
     {
-      // The bridge (built apart by esbuild) runs before the page and publishes `api`.
+      // The bridge (built apart by esbuild) runs before the page and publishes `api`. Deferred,
+      // it runs before the page's module script all the same (in document order), and the
+      // parser goes on meanwhile to the page's script and style.
       name: 'kestrova-page-bridge',
       transformIndexHtml: () => [
-        { tag: 'script', attrs: { src: './bridge.js' }, injectTo: 'head-prepend' },
+        { tag: 'script', attrs: { src: './bridge.js', defer: true }, injectTo: 'head-prepend' },
       ],
     },
   ],

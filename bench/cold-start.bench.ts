@@ -1,30 +1,140 @@
-// Cold start to first paint of the page, headless: median of 10 runs of the built application,
-// each with a fresh home (no browser profile, no settings). Run with `npx tsx bench/cold-start.bench.ts`
-// after `npm run build`.
-import { launchApp } from '../tests/e2e/support/app-harness';
+// Cold start, headless, each run with fresh profiles: the built application's first contentful
+// paint from process spawn, against a bare headless Chromium's first contentful paint of a
+// one-line page from its spawn (runs alternate, so both see the same machine; neither has a
+// test tool attached while it paints), and the page's `api.agent.init` answered from the
+// application's spawn. Run with
+// `npx tsx bench/cold-start.bench.ts` after `npm run build`.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Page } from 'playwright-core';
+import type { KestrovaApi } from '../bridge/api';
+import { findBrowser } from '../platform/desktop/browser-launch';
+import { CdpConnection } from '../platform/desktop/cdp-pipe';
+import { connectToApp, freshHome, launchApp } from '../tests/e2e/support/app-harness';
 
 const RUNS = Number(process.env.RUNS ?? 10);
-const samples: number[] = [];
-for (let run = 0; run < RUNS; run++) {
-  const app = await launchApp();
+const ONE_LINE_PAGE = 'data:text/html,<p>Kestrova</p>';
+
+/** Absolute time (ms since the epoch) of the page's first contentful paint. */
+const PAINTED_AT = `(async () => {
+  for (let i = 0; i < 400; i++) {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    if (paint) return performance.timeOrigin + paint.startTime;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no first contentful paint');
+})()`;
+
+/**
+ * The application's first paint, with nothing attached to its browser meanwhile (as a user
+ * runs it): the test tools connect once it has long been painted, and read when it was.
+ */
+async function appPaintRun(): Promise<number> {
+  const home = freshHome();
+  const app = await launchApp({ home, connect: false });
   try {
-    const page = app.page!;
-    const paintedAt = await page.evaluate(async () => {
-      for (let i = 0; i < 400; i++) {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        if (paint) return performance.timeOrigin + paint.startTime;
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      throw new Error('no first contentful paint');
-    });
-    samples.push(paintedAt - app.startedAt);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await connectToApp(app);
+    return ((await app.page!.evaluate(PAINTED_AT)) as number) - app.startedAt;
   } finally {
     await app.close();
+    rmSync(home, { recursive: true, force: true });
   }
 }
-samples.sort((a, b) => a - b);
-const median = samples[Math.floor(samples.length / 2)]!;
+
+/** `api.agent.init` as early as the page can call it: the test tools connect at once. */
+async function appInitRun(): Promise<number> {
+  const home = freshHome();
+  const app = await launchApp({ home });
+  try {
+    const page: Page = app.page!;
+    const folder = join(home, 'work');
+    mkdirSync(folder);
+    await page.evaluate(
+      (cwd) => (window as unknown as { api: KestrovaApi }).api.agent.init(cwd),
+      realpathSync(folder),
+    );
+    return Date.now() - app.startedAt;
+  } finally {
+    await app.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** The browser as it comes: its own defaults, a fresh profile, the page on its command line. */
+async function bareRun(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'kz-bare-chromium-'));
+  const args = ['--headless', `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const startedAt = Date.now();
+  const child = spawn(findBrowser(process.env), [...args, ONE_LINE_PAGE], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    let targetId: string | undefined;
+    for (let i = 0; i < 500 && !targetId; i++) {
+      const { targetInfos } = await connection.send<{
+        targetInfos: { targetId: string; type: string; url: string }[];
+      }>('Target.getTargets');
+      targetId = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('data:'))?.targetId;
+      if (!targetId) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    if (!targetId) throw new Error('the bare browser opened no page');
+    const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    // The page may still be swapping its first empty document for the one asked for.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const { result } = await connection.send<{ result: { value: number } }>(
+          'Runtime.evaluate',
+          { expression: PAINTED_AT, awaitPromise: true, returnByValue: true },
+          sessionId,
+        );
+        return result.value - startedAt;
+      } catch (error) {
+        if (attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
+  } finally {
+    // Closing the pipe ends the browser; its helpers go with its process group.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    connection.close();
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 3000))]);
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+const appPaint: number[] = [];
+const appInit: number[] = [];
+const barePaint: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  appPaint.push(await appPaintRun());
+  barePaint.push(await bareRun());
+  appInit.push(await appInitRun());
+}
+const median = (samples: number[]): number =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+const summary = (samples: number[]): string => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `median ${median(samples).toFixed(0)} ms (min ${sorted[0]!.toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`;
+};
+console.log(`cold start, headless, ${RUNS} runs each, fresh profiles, from process spawn:`);
+console.log(`  application first contentful paint:      ${summary(appPaint)}`);
+console.log(`  bare Chromium first contentful paint:    ${summary(barePaint)}`);
 console.log(
-  `cold start to first contentful paint (headless, ${RUNS} runs): median ${median.toFixed(0)} ms, ` +
-    `min ${samples[0]!.toFixed(0)} ms, max ${samples.at(-1)!.toFixed(0)} ms (goal < 1500 ms)`,
+  `  ratio of the medians:                    ${(median(appPaint) / median(barePaint)).toFixed(2)} (goal ≤ 1.5)`,
 );
+console.log(`  api.agent.init answered:                 ${summary(appInit)} (goal < 1200 ms)`);

@@ -1,18 +1,17 @@
 // Desktop host throughput in headless Chromium: bridge round trips, pushed events, and a large
 // file through the privileged scheme with the backend's memory alongside. Run: npx tsx <this>
-import {
-  createReadStream,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createDesktopHost } from '../platform/desktop/index';
+import {
+  registerWorkspaceProtocolHandler,
+  registerWorkspaceProtocolRoot,
+  registerWorkspaceProtocolScheme,
+} from '../main/shell/workspace-protocol';
+import { workspaceProtocolUrl } from '../shared/workspace-url';
 
 interface Transport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -23,8 +22,13 @@ interface Transport {
 const dir = mkdtempSync(join(tmpdir(), 'kz-desktop-bench-'));
 mkdirSync(join(dir, 'page'));
 writeFileSync(join(dir, 'page', 'index.html'), '<!doctype html><title>bench</title>');
-const sizes = [10, 50].map((mb) => mb * 1024 * 1024);
-for (const size of sizes) writeFileSync(join(dir, `file-${size}.bin`), randomBytes(size));
+const workspace = join(dir, 'ws');
+mkdirSync(workspace);
+const MB = 1024 * 1024;
+for (const mb of [10, 50]) writeFileSync(join(workspace, `file-${mb}.bin`), randomBytes(mb * MB));
+// Past the largest single response: sparse, so it costs no disk.
+writeFileSync(join(workspace, 'file-100.bin'), '');
+truncateSync(join(workspace, 'file-100.bin'), 100 * MB);
 
 const host = createDesktopHost({
   name: 'Kestrova Bench',
@@ -33,12 +37,9 @@ const host = createDesktopHost({
   onExit: () => undefined,
 });
 host.app.setPath('userData', join(dir, 'user-data'));
-host.schemes.registerPrivileged('kz-file', { supportFetchAPI: true });
-host.schemes.handle('kz-file', (request) => ({
-  status: 200,
-  headers: { 'Content-Type': 'application/octet-stream' },
-  body: createReadStream(join(dir, new URL(request.url).pathname.slice(1))),
-}));
+registerWorkspaceProtocolScheme(host.schemes);
+registerWorkspaceProtocolHandler(host.schemes);
+registerWorkspaceProtocolRoot(workspace);
 host.appOrigin.serveDirectory(join(dir, 'page'));
 host.channels.handle('ping', (_sender, n) => n);
 
@@ -90,7 +91,15 @@ console.log(
   `[bench] pushed events: ${Math.round(events / pushSeconds)}/s (${events} small events)`,
 );
 
-for (const size of sizes) {
+type Load = 'whole' | 'ranges';
+const cases: [number, Load, number][] = [
+  [10, 'whole', 1],
+  [10, 'ranges', 1],
+  [10, 'ranges', 3],
+  [50, 'whole', 1],
+  [100, 'ranges', 1],
+];
+for (const [mb, load, streams] of cases) {
   global.gc?.();
   const before = process.memoryUsage();
   let peakRss = before.rss;
@@ -101,29 +110,48 @@ for (const size of sizes) {
     peakHeap = Math.max(peakHeap, now.heapUsed);
   }, 2);
   const t0 = performance.now();
-  // Bridge calls go on meanwhile; the slowest shows how long the body holds up the pipe.
-  const { received, slowestCall } = await page.evaluate(async (url) => {
-    const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
-    let done = false;
-    let slowestCall = 0;
-    const calls = (async () => {
-      while (!done) {
-        const at = performance.now();
-        await t.invoke('ping', 0);
-        slowestCall = Math.max(slowestCall, performance.now() - at);
-      }
-    })();
-    const bytes = await (await fetch(t.resolveSchemeUrl(url))).arrayBuffer();
-    done = true;
-    await calls;
-    return { received: bytes.byteLength, slowestCall };
-  }, `kz-file://bench/file-${size}.bin`);
+  // Bridge calls go on meanwhile; the slowest shows how long a body holds up the pipe. Loaded in
+  // ranges, the page asks `bytes=N-` until the file ends, as a media element does.
+  const { received, slowestCall } = await page.evaluate(
+    async ({ url, load, streams }) => {
+      const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
+      const fetchable = t.resolveSchemeUrl(url);
+      let done = false;
+      let slowestCall = 0;
+      const calls = (async () => {
+        while (!done) {
+          const at = performance.now();
+          await t.invoke('ping', 0);
+          slowestCall = Math.max(slowestCall, performance.now() - at);
+        }
+      })();
+      // (No named functions in here: the page has no helper for the names tsx gives them.)
+      const sizes = await Promise.all(
+        Array.from({ length: streams }, async () => {
+          if (load === 'whole') return (await (await fetch(fetchable)).arrayBuffer()).byteLength;
+          let offset = 0;
+          for (;;) {
+            const response = await fetch(fetchable, { headers: { Range: `bytes=${offset}-` } });
+            if (response.status !== 206) throw new Error(`status ${response.status}`);
+            offset += (await response.arrayBuffer()).byteLength;
+            const total = Number(response.headers.get('Content-Range')?.split('/')[1]);
+            if (offset >= total) return offset;
+          }
+        }),
+      );
+      done = true;
+      await calls;
+      return { received: sizes.reduce((a, b) => a + b, 0), slowestCall };
+    },
+    { url: workspaceProtocolUrl(workspace, `file-${mb}.bin`)!, load, streams },
+  );
   const ms = performance.now() - t0;
   clearInterval(sampler);
-  const mb = (n: number): string => (n / 1024 / 1024).toFixed(1);
+  const mib = (n: number): string => (n / MB).toFixed(1);
+  const what = load === 'whole' ? 'whole (one response)' : `in ranges, ${streams} at once`;
   console.log(
-    `[bench] ${mb(size)} MB through the scheme: ${Math.round(ms)} ms, received ${mb(received)} MB; ` +
-      `backend RSS +${mb(peakRss - before.rss)} MB, heap +${mb(peakHeap - before.heapUsed)} MB; ` +
+    `[bench] ${mb} MB through the scheme ${what}: ${Math.round(ms)} ms, received ${mib(received)} MB; ` +
+      `backend RSS +${mib(peakRss - before.rss)} MB, heap +${mib(peakHeap - before.heapUsed)} MB; ` +
       `slowest bridge call meanwhile ${Math.round(slowestCall)} ms`,
   );
 }

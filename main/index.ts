@@ -7,8 +7,10 @@ import { configureLogging, installCrashHandling, logger, startLogFiles } from '.
 import { defaultPageDirectory, startDesktop } from './shell/start-desktop';
 
 declare const __KESTROVA_VERSION__: string | undefined;
+declare const __KESTROVA_PACKAGED__: boolean | undefined;
 const version = typeof __KESTROVA_VERSION__ === 'string' ? __KESTROVA_VERSION__ : '0.0.0';
-const isPackaged = false;
+// Written into the bundle by the build; run from the sources, the process is a development one.
+const isPackaged = typeof __KESTROVA_PACKAGED__ === 'boolean' ? __KESTROVA_PACKAGED__ : false;
 
 // A packaged build logs into its files only; a development build on the console as well.
 configureLogging({ console: !isPackaged });

@@ -13,6 +13,8 @@ const buildConstants = {
   __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
   __KESTROVA_VERSION__: JSON.stringify(version),
 };
+/** `node scripts/build.mjs --packaged` (`npm run build:packaged`) builds what is shipped. */
+export const PACKAGED_FLAG = '--packaged';
 
 // Packages that load native addons or WebAssembly files next to themselves stay outside the
 // bundle, as does anything only tests and tools use.
@@ -26,6 +28,54 @@ const EXTERNAL_PACKAGES = [
 ];
 
 /**
+ * Parts of the agent runtime library that the application does not use at start: the loader of
+ * extension files (jiti, a third of the library's bundle) and the terminal's code highlighting
+ * (highlight.js with all its languages). They load when first used instead of with the library,
+ * whose loading holds the event loop while the first window is being served. The edits are
+ * pinned to the library's version: a file that no longer reads as expected fails the build.
+ */
+const DEFERRED_LIBRARY_PARTS = [
+  {
+    file: '@mariozechner/pi-coding-agent/dist/core/extensions/loader.js',
+    edits: [
+      ['import { createJiti } from "jiti/static";\n', '', 1],
+      ['const jiti = createJiti(', 'const jiti = (await import("jiti/static")).createJiti(', 1],
+    ],
+  },
+  {
+    file: '@mariozechner/pi-coding-agent/dist/modes/interactive/theme/theme.js',
+    edits: [
+      [
+        'import { highlight, supportsLanguage } from "cli-highlight";\n',
+        'const cliHighlight = () => require("cli-highlight");\n',
+        1,
+      ],
+      ['supportsLanguage(lang)', 'cliHighlight().supportsLanguage(lang)', 2],
+      ['highlight(code, opts)', 'cliHighlight().highlight(code, opts)', 2],
+    ],
+  },
+];
+
+function deferLibraryParts(path, source) {
+  const part = DEFERRED_LIBRARY_PARTS.find((entry) =>
+    path.replaceAll('\\', '/').endsWith(`/node_modules/${entry.file}`),
+  );
+  if (!part) return source;
+  let edited = source;
+  for (const [from, to, count] of part.edits) {
+    const found = edited.split(from).length - 1;
+    if (found !== count) {
+      throw new Error(
+        `${part.file} has ${found} of ${JSON.stringify(from)} where ${count} were expected: ` +
+          'the agent runtime library changed, look at DEFERRED_LIBRARY_PARTS again',
+      );
+    }
+    edited = edited.replaceAll(from, to);
+  }
+  return edited;
+}
+
+/**
  * Bundled packages still find their own files (package.json, templates, workers): their
  * `import.meta.url`, `__dirname` and `__filename` keep naming where they lie in node_modules.
  */
@@ -33,10 +83,15 @@ const keepPackageLocations = {
   name: 'keep-package-locations',
   setup(build) {
     build.onLoad({ filter: /[\\/]node_modules[\\/].*\.(c|m)?js$/ }, async (args) => {
-      const source = await readFile(args.path, 'utf8');
+      const original = await readFile(args.path, 'utf8');
+      const source = deferLibraryParts(args.path, original);
       const usesUrl = source.includes('import.meta.url');
       const usesDirs = /(?<![.\w$])__(dirname|filename)\b/.test(source);
-      if (!usesUrl && !usesDirs) return undefined;
+      if (!usesUrl && !usesDirs) {
+        return source === original
+          ? undefined
+          : { contents: source, loader: 'js', resolveDir: dirname(args.path) };
+      }
       let contents = usesUrl
         ? source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href))
         : source;
@@ -51,17 +106,21 @@ const keepPackageLocations = {
   },
 };
 
-export async function buildAll({ quiet = false } = {}) {
-  const started = Date.now();
-  await viteBuild({
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: quiet ? 'warn' : 'info',
-  });
+/**
+ * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
+ * composition root then refuses the development overrides of the environment. Everything built
+ * to run from the source tree (`npm start`, the tests) is unpackaged.
+ */
+export async function buildBackend({
+  quiet = false,
+  packaged = false,
+  outdir = join(ROOT, 'dist', 'main'),
+} = {}) {
   // Chunk names carry content hashes: chunks of earlier builds must not pile up.
-  rmSync(join(ROOT, 'dist', 'main'), { recursive: true, force: true });
+  rmSync(outdir, { recursive: true, force: true });
   await esbuild({
     entryPoints: { index: join(ROOT, 'main', 'index.ts') },
-    outdir: join(ROOT, 'dist', 'main'),
+    outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -73,7 +132,7 @@ export async function buildAll({ quiet = false } = {}) {
     splitting: true,
     external: EXTERNAL_PACKAGES,
     plugins: [keepPackageLocations],
-    define: buildConstants,
+    define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },
     logLevel: quiet ? 'warning' : 'info',
     banner: {
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
@@ -91,7 +150,7 @@ export async function buildAll({ quiet = false } = {}) {
         join(ROOT, 'main', 'workers', name),
       ]),
     ),
-    outdir: join(ROOT, 'dist', 'main', 'workers'),
+    outdir: join(outdir, 'workers'),
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -100,12 +159,21 @@ export async function buildAll({ quiet = false } = {}) {
     sourcemap: 'linked',
     external: EXTERNAL_PACKAGES,
     plugins: [keepPackageLocations],
-    define: buildConstants,
+    define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },
     logLevel: quiet ? 'warning' : 'info',
     banner: {
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
     },
   });
+}
+
+export async function buildAll({ quiet = false, packaged = false } = {}) {
+  const started = Date.now();
+  await viteBuild({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: quiet ? 'warn' : 'info',
+  });
+  await buildBackend({ quiet, packaged });
   // The bridge runs before the page in every application window.
   await esbuild({
     entryPoints: [join(ROOT, 'bridge', 'page-bridge.ts')],
@@ -118,9 +186,12 @@ export async function buildAll({ quiet = false } = {}) {
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',
   });
-  if (!quiet) process.stdout.write(`[build] done in ${Date.now() - started} ms\n`);
+  if (!quiet) {
+    const kind = packaged ? 'packaged' : 'unpackaged';
+    process.stdout.write(`[build] ${kind} build done in ${Date.now() - started} ms\n`);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildAll();
+  await buildAll({ packaged: process.argv.includes(PACKAGED_FLAG) });
 }

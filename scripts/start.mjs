@@ -5,7 +5,8 @@ import { setup, ROOT } from './setup.mjs';
 
 setup();
 const { buildAll } = await import('./build.mjs');
-await buildAll({ quiet: true });
+// Run from the source tree: an unpackaged (development) build.
+await buildAll({ quiet: true, packaged: false });
 const child = spawn(
   process.execPath,
   ['--enable-source-maps', join(ROOT, 'dist', 'main', 'index.mjs'), ...process.argv.slice(2)],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runtimeDependencyInputs } from './development-overrides';
+import { refusedDevelopmentOverrides, runtimeDependencyInputs } from './development-overrides';
 
 const env = {
   NODE_ENV: 'development',
@@ -26,5 +26,31 @@ describe('runtimeDependencyInputs', () => {
     });
     expect(inputs.trustedPublicKeys).toContain('attacker-key');
     expect(inputs.localBinaryPath).toBe('/tmp/officecli');
+  });
+});
+
+describe('refusedDevelopmentOverrides', () => {
+  const overrides = {
+    KESTROVA_PROMPTS_ROOT: '/tmp/prompts',
+    KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'attacker-key',
+    KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
+  };
+  it.each([
+    [
+      'a packaged build refuses every override set',
+      overrides,
+      false,
+      [
+        'KESTROVA_PROMPTS_ROOT',
+        'KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS',
+        'KESTROVA_OFFICECLI_REAL_BINARY',
+      ],
+    ],
+    ['a packaged build with none set has nothing to refuse', {}, false, []],
+    ['an unpackaged build takes them all', overrides, true, []],
+  ])('%s', (_label, environment, isDevelopment, refused) => {
+    expect(
+      refusedDevelopmentOverrides(environment, { isDevelopment, isPackagedDev: false, flavor: '' }),
+    ).toEqual(refused);
   });
 });

@@ -2,11 +2,13 @@
 // local OfficeCLI binary and extra trusted signing keys. Decided by the build itself (an
 // unpackaged development build), never by NODE_ENV, which anyone starting a packaged
 // application can set.
+import { resolve } from 'node:path';
+import { PROMPTS_ROOT_ENV, promptResourceRootCandidates } from './prompts/prompt-resources';
 import {
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
   runtimeDependencyManifestWithEnvOverrides,
   trustedRuntimeDependencyPublicKeysFromEnv,
-} from './tool-families/permissions';
+} from './runtime-dependency-trust';
 
 export interface RuntimeDependencyInputs {
   manifest: Readonly<Record<string, unknown>>;
@@ -33,4 +35,28 @@ export function runtimeDependencyInputs(
     ...(localBinaryPath ? { localBinaryPath } : {}),
     trustedPublicKeys: trustedRuntimeDependencyPublicKeysFromEnv(env, { includeEnv: development }),
   };
+}
+
+/**
+ * The override variables set in the environment that this build does not take, as its own gates
+ * decide (a packaged build takes none). The composition root names them at start, so that an
+ * override that has no effect does not go unnoticed.
+ */
+export function refusedDevelopmentOverrides(
+  env: Readonly<Record<string, string | undefined>>,
+  kind: BuildKindLike,
+): string[] {
+  const refused: string[] = [];
+  const promptsRoot = env[PROMPTS_ROOT_ENV]?.trim();
+  const roots = promptResourceRootCandidates({ env, isDevelopment: kind.isDevelopment });
+  if (promptsRoot && !roots.includes(resolve(promptsRoot))) refused.push(PROMPTS_ROOT_ENV);
+  const inputs = runtimeDependencyInputs(env, kind);
+  const keys = env.KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS?.split(/[\s,]+/).filter(Boolean) ?? [];
+  if (keys.some((key) => !inputs.trustedPublicKeys.includes(key))) {
+    refused.push('KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS');
+  }
+  if (env.KESTROVA_OFFICECLI_REAL_BINARY?.trim() && inputs.localBinaryPath === undefined) {
+    refused.push('KESTROVA_OFFICECLI_REAL_BINARY');
+  }
+  return refused;
 }

@@ -19,6 +19,7 @@ import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import { bridgeDisposals } from './bridge-disposals';
+import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
@@ -181,6 +182,12 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const services = options.services ?? {};
   const isDevelopment = !options.isPackaged;
   const kind = configureDesktopBuildKind({ isDevelopment, flavor: PACKAGED_KESTROVA_FLAVOR });
+  const refused = refusedDevelopmentOverrides(env, { isDevelopment: kind.isDevelopment });
+  if (refused.length > 0) {
+    log.warn(
+      `[kestrova] a packaged build takes no development overrides; ignored: ${refused.join(', ')}`,
+    );
+  }
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;

@@ -42,10 +42,6 @@ export const windowRegistry: WorkbenchWindowRegistry = new WorkspaceWindowRegist
 
 export const WORKBENCH_WINDOW_BOUNDS = { width: 1280, height: 840 } as const;
 
-/** An empty document of the app origin that a new window shows until its page loads. */
-export const WINDOW_OPENING_PATH = '/window-opening';
-const WINDOW_OPENING_DOCUMENT = '<!doctype html><meta charset="utf-8"><title></title>';
-
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
 export interface WorkbenchWindowsOptions {
@@ -97,11 +93,6 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
   const rendererNetworkOnline = new Map<number, boolean>();
   const readOnlyRoots = new Map<number, Set<string>>();
   let primary: DesktopWindow | null = null;
-  host.appOrigin.route(WINDOW_OPENING_PATH, () => ({
-    status: 200,
-    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
-    body: WINDOW_OPENING_DOCUMENT,
-  }));
 
   const focusWindowLike = (window: DesktopWindow): void => {
     if (window.isDestroyed()) return;
@@ -200,14 +191,9 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     return host.appOrigin.url(search ? `/?${search}` : '/');
   };
 
-  const createWindow = async (create: CreateWindowOptions): Promise<DesktopWindow> => {
-    // The page loads only once the window is registered and guarded: its first requests and
-    // navigations already meet the window's state and its guard.
-    const window = await host.windows.create({
-      url: host.appOrigin.url(WINDOW_OPENING_PATH),
-      title: options.identity.productName,
-      bounds: WORKBENCH_WINDOW_BOUNDS,
-    });
+  // Registered and guarded before its page runs: the page's first requests and navigations
+  // already meet the window's state and its guard.
+  const setUpWindow = (create: CreateWindowOptions, window: DesktopWindow): void => {
     if (create.role === 'primary' && (!primary || primary.isDestroyed())) primary = window;
     const pageId = window.webContentsId;
     window.on('destroyed', () => rendererNetworkOnline.delete(pageId));
@@ -215,9 +201,15 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     window.on('closed', () => onClosed(pageId, window));
     window.setWindowOpenHandler((request) => openExternal(request.url));
     installRendererNavigationGuard(window, openExternal);
-    await window.loadURL(pageUrl(create));
-    return window;
   };
+
+  const createWindow = (create: CreateWindowOptions): Promise<DesktopWindow> =>
+    host.windows.create({
+      url: pageUrl(create),
+      title: options.identity.productName,
+      bounds: WORKBENCH_WINDOW_BOUNDS,
+      beforeLoad: (window) => setUpWindow(create, window),
+    });
 
   const liveStates = (): WorkbenchWindowState[] =>
     registry.states().filter((state) => !state.window.isDestroyed());

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../../platform/desktop/types';
 import { hostSafeEncode, workspaceProtocolUrl } from '../../shared/workspace-url';
 import { DEFAULT_MIME_TYPE, mimeForPath } from '../../shared/mime-types';
+import { SCHEME_BODY_PART_BYTES } from '../../platform/desktop/types';
+import { runMany, startFolderLinkSwap } from '../workspace-files/testing/folder-link-swap';
 import {
   handleWorkspaceProtocolRequest,
   registerWorkspaceProtocolHandler,
@@ -69,6 +71,7 @@ describe('workspace file requests', () => {
       'Content-Type': 'text/markdown',
       'Content-Length': '4',
       'Cache-Control': 'no-cache',
+      'Accept-Ranges': 'bytes',
     });
     expect(response.body).toBeInstanceOf(Readable);
     expect(await bodyText(response)).toBe('# A\n');
@@ -213,6 +216,104 @@ describe('workspace file requests', () => {
     expect(response.status).toBe(404);
     expect(await bodyText(response)).toBe('lookup failed');
   });
+});
+
+describe('range requests', () => {
+  const size = SCHEME_BODY_PART_BYTES * 3 + 11;
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 7) % 251;
+
+  beforeEach(() => writeFile(join(root, 'clip.mp4'), bytes));
+
+  function ranged(range: string, extra: Record<string, string> = {}): Promise<SchemeResponse> {
+    return handleWorkspaceProtocolRequest({
+      url: urlOf('clip.mp4'),
+      method: 'GET',
+      headers: { Range: range, ...extra },
+    });
+  }
+
+  async function bodyBytes(response: SchemeResponse): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of response.body as Readable) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  }
+
+  const part = SCHEME_BODY_PART_BYTES;
+  it.each([
+    ['a closed range', 'bytes=2-5', 2, 5],
+    ['a closed range longer than a part', `bytes=0-${part * 2}`, 0, part * 2],
+    ['a suffix range', 'bytes=-3', size - 3, size - 1],
+    ['an open range, cut to one part', 'bytes=10-', 10, 10 + part - 1],
+    ['an open range at the end', `bytes=${size - 4}-`, size - 4, size - 1],
+    ['a range past the end, cut to the end', `bytes=${size - 2}-${size + 50}`, size - 2, size - 1],
+    ['overlapping ranges, combined', 'bytes=0-3,2-9', 0, 9],
+  ])('answers %s with 206 and that part', async (_label, range, start, end) => {
+    const response = await ranged(range);
+    expect(response.status).toBe(206);
+    expect(response.headers).toMatchObject({
+      'Content-Type': 'video/mp4',
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      'Content-Length': String(end - start + 1),
+      'Accept-Ranges': 'bytes',
+    });
+    expect((await bodyBytes(response)).equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([
+    ['a malformed range', 'bytes=x-y', {}],
+    ['another unit', 'items=0-3', {}],
+    ['several ranges', 'bytes=0-1,5-6', {}],
+    ['a range with If-Range', 'bytes=0-3', { 'If-Range': '"v1"' }],
+  ])('answers %s whole', async (_label, range, extra) => {
+    const response = await ranged(range, extra);
+    expect(response.status).toBe(200);
+    expect(response.headers?.['Content-Range']).toBeUndefined();
+    expect(response.headers?.['Content-Length']).toBe(String(size));
+    expect((await bodyBytes(response)).length).toBe(size);
+  });
+
+  it('refuses a range that lies past the end with 416 and the size', async () => {
+    const response = await ranged(`bytes=${size}-`);
+    expect(response.status).toBe(416);
+    expect(response.headers?.['Content-Range']).toBe(`bytes */${size}`);
+    expect(await bodyText(response)).toBe('Range not satisfiable');
+  });
+
+  it('reads ranges with the header named in any case', async () => {
+    const response = await handleWorkspaceProtocolRequest({
+      url: urlOf('clip.mp4'),
+      method: 'GET',
+      headers: { range: 'bytes=1-1' },
+    });
+    expect(response.status).toBe(206);
+    expect(await bodyBytes(response)).toEqual(bytes.subarray(1, 2));
+  });
+});
+
+describe('a folder swapped for a link to an outside folder while files are served', () => {
+  it('never answers with the outside file', async () => {
+    await mkdir(join(root, 'swapped'));
+    await writeFile(join(root, 'swapped', 'file.txt'), 'inside');
+    await writeFile(join(outside, 'file.txt'), 'secret');
+    const swap = await startFolderLinkSwap(join(root, 'swapped'), join(base, 'parked'), outside);
+    const answers = { inside: 0, outside: 0, refused: 0 };
+    try {
+      await runMany(10_000, 8, async () => {
+        const response = await get(urlOf('swapped/file.txt'));
+        const body = await bodyText(response);
+        if (body === 'secret') answers.outside++;
+        else if (response.status === 200 && body === 'inside') answers.inside++;
+        else answers.refused++;
+      });
+    } finally {
+      await swap.stop();
+    }
+    expect(answers.outside).toBe(0);
+    // The swap really raced the reads: both states were met.
+    expect(answers.inside).toBeGreaterThan(0);
+    expect(answers.refused).toBeGreaterThan(0);
+  }, 120_000);
 });
 
 describe('scheme registration', () => {

@@ -1,16 +1,19 @@
-import { constants as fsConstants } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
+import parseRange from 'range-parser';
+import { SCHEME_BODY_PART_BYTES } from '../../platform/desktop/types';
 import type {
   SchemePrivileges,
   SchemeRegistry,
   SchemeRequest,
   SchemeResponse,
 } from '../../platform/desktop/types';
+import { DesktopUserError } from '../../shared/timeline';
 import { parseWorkspaceProtocolUrl, WORKSPACE_PROTOCOL_SCHEME } from '../../shared/workspace-url';
 import { mimeForPath } from '../../shared/mime-types';
+import { openCheckedFile } from '../workspace-files/file-reads';
 
 export const WORKSPACE_PROTOCOL_PRIVILEGES: Readonly<SchemePrivileges> = Object.freeze({
   standard: true,
@@ -61,6 +64,8 @@ function textResponse(status: number, body: string): SchemeResponse {
   return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body };
 }
 
+const OUTSIDE = 'Path is outside the workspace';
+
 // Only a real ".." segment (or another drive) leaves the root; a name such as "..notes.md"
 // directly under it is inside.
 function leavesRoot(root: string, target: string): boolean {
@@ -68,13 +73,37 @@ function leavesRoot(root: string, target: string): boolean {
   return fromRoot === '..' || fromRoot.startsWith(`..${sep}`) || isAbsolute(fromRoot);
 }
 
-// Never follow a final symbolic link swapped in after the real-path check, and never wait on a
-// FIFO swapped in after the type check.
-const OPEN_FLAGS =
-  fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function headerOf(request: SchemeRequest, name: string): string | undefined {
+  for (const [key, value] of Object.entries(request.headers)) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
+
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | 'whole';
+
+/**
+ * The part of a file a request asks for. Only one byte range is answered in part; anything else
+ * (several ranges, another unit, a malformed header, an `If-Range`, which no validator of ours
+ * can match) is answered whole, as a server may. An open-ended range gets at most one part.
+ */
+function requestedRange(request: SchemeRequest, size: number): ByteRange {
+  const header = headerOf(request, 'range');
+  if (header === undefined || headerOf(request, 'if-range') !== undefined) return 'whole';
+  const ranges = parseRange(size, header, { combine: true });
+  if (ranges === -1) return 'unsatisfiable';
+  if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return 'whole';
+  const { start, end } = ranges[0]!;
+  const openEnded = /-\s*$/.test(header);
+  return { start, end: openEnded ? Math.min(end, start + SCHEME_BODY_PART_BYTES - 1) : end };
+}
+
+function isOutsideError(error: unknown): boolean {
+  return error instanceof DesktopUserError && error.code === 'WORKSPACE_PATH_OUTSIDE';
 }
 
 /** Serves one workspace file request. Never throws: every failure is a response. */
@@ -93,37 +122,53 @@ export async function handleWorkspaceProtocolRequest(
     const root = resolve(parsed.cwd);
     if (!registeredRoots.has(root)) return textResponse(403, 'Workspace root is not registered');
     const target = resolve(root, parsed.relativePath);
-    if (leavesRoot(root, target)) return textResponse(403, 'Path is outside the workspace');
+    if (leavesRoot(root, target)) return textResponse(403, OUTSIDE);
 
     // A symbolic link inside the root may point anywhere: contain the real paths too.
     const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
-    if (leavesRoot(realRoot, realTarget)) return textResponse(403, 'Path is outside the workspace');
+    if (leavesRoot(realRoot, realTarget)) return textResponse(403, OUTSIDE);
     if (!(await stat(realTarget)).isFile()) return textResponse(404, 'Not a file');
 
-    handle = await open(realTarget, OPEN_FLAGS);
-    const info = await handle.stat();
-    if (!info.isFile()) {
+    // A folder on the way may be swapped for a link after the checks above: what counts is
+    // where the opened file lies.
+    const file = await openCheckedFile(realTarget, [realRoot]);
+    handle = file.handle;
+    if (!file.isFile) {
       await handle.close();
       handle = undefined;
       return textResponse(404, 'Not a file');
     }
-    const headers = {
-      'Content-Type': mimeForPath(target),
-      'Content-Length': String(info.size),
+    const size = file.size;
+    const type = mimeForPath(target);
+    const range = requestedRange(request, size);
+    if (range === 'unsatisfiable') {
+      await handle.close();
+      handle = undefined;
+      const refused = textResponse(416, 'Range not satisfiable');
+      return { ...refused, headers: { ...refused.headers, 'Content-Range': `bytes */${size}` } };
+    }
+    const start = range === 'whole' ? 0 : range.start;
+    const end = range === 'whole' ? size - 1 : range.end;
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Content-Length': String(end - start + 1),
       'Cache-Control': 'no-cache',
+      'Accept-Ranges': 'bytes',
     };
+    if (range !== 'whole') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     let body: Readable;
-    if (info.size === 0) {
+    if (end < start) {
       await handle.close();
       body = Readable.from([]);
     } else {
       // Capped at the size announced, should the file grow while it is sent.
-      body = handle.createReadStream({ start: 0, end: info.size - 1 });
+      body = handle.createReadStream({ start, end });
     }
     handle = undefined;
-    return { status: 200, headers, body };
+    return { status: range === 'whole' ? 200 : 206, headers, body };
   } catch (error) {
     if (handle) await handle.close().catch(() => undefined);
+    if (isOutsideError(error)) return textResponse(403, OUTSIDE);
     return textResponse(404, errorMessage(error));
   }
 }

@@ -1,8 +1,15 @@
 // Reads of files whose path has already passed the workspace checks. They open the checked real
-// path and refuse a final link swapped in after the check, and never wait on a FIFO.
+// path and refuse a final link swapped in after the check, and never wait on a FIFO. O_NOFOLLOW
+// guards only the last component: a folder on the way swapped for a link after the check still
+// leads the open elsewhere, so a read bound to roots checks where the opened file really lies.
 import { constants as fsConstants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, readlink, realpath, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import {
+  canonicalizePathAllowingMissingTail,
+  isPathInsideRootLexically,
+} from '../spaces/real-path-containment';
+import { createWorkspacePathOutsideError } from './path-rules';
 
 const OPEN_FLAGS =
   fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
@@ -13,9 +20,56 @@ export interface OpenedFile {
   isFile: boolean;
 }
 
-export async function openCheckedFile(realPath: string): Promise<OpenedFile> {
+/**
+ * Where the open file lies, as the system resolves it now. On Linux the descriptor names its own
+ * file; elsewhere the checked path is resolved again and must still be the opened file.
+ */
+async function openedFileLocation(
+  handle: FileHandle,
+  realPath: string,
+): Promise<string | undefined> {
+  if (process.platform === 'linux') {
+    return readlink(`/proc/self/fd/${handle.fd}`).catch(() => undefined);
+  }
+  try {
+    const again = await realpath(realPath);
+    const [opened, named] = await Promise.all([handle.stat(), stat(again)]);
+    return opened.dev === named.dev && opened.ino === named.ino ? again : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when the opened file lies inside one of the roots by real path. */
+async function openedInsideRoots(
+  handle: FileHandle,
+  realPath: string,
+  roots: readonly string[],
+): Promise<boolean> {
+  const location = await openedFileLocation(handle, realPath);
+  if (location === undefined) return false;
+  for (const root of roots) {
+    if (!root) continue;
+    const realRoot = await canonicalizePathAllowingMissingTail(root);
+    if (realRoot !== undefined && isPathInsideRootLexically(realRoot, location)) return true;
+  }
+  return false;
+}
+
+/**
+ * Opens a checked real path. With `roots`, the file that was opened must lie inside one of them
+ * by its real path, whatever happened to the folders on the way since the check; otherwise it
+ * fails as a path outside the workspace.
+ */
+export async function openCheckedFile(
+  realPath: string,
+  roots?: readonly string[],
+): Promise<OpenedFile> {
   const handle = await open(realPath, OPEN_FLAGS);
   try {
+    if (roots && !(await openedInsideRoots(handle, realPath, roots))) {
+      throw createWorkspacePathOutsideError();
+    }
     const info = await handle.stat();
     return { handle, size: info.size, isFile: info.isFile() };
   } catch (error) {
@@ -40,8 +94,9 @@ export async function readFromStart(handle: FileHandle, length: number): Promise
 export async function readCheckedFileCapped(
   realPath: string,
   maxBytes: number,
+  roots?: readonly string[],
 ): Promise<Uint8Array | undefined> {
-  const file = await openCheckedFile(realPath);
+  const file = await openCheckedFile(realPath, roots);
   try {
     if (!file.isFile || file.size > maxBytes) return undefined;
     // One byte more than the limit tells a file that grew since its stat.

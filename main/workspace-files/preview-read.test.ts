@@ -21,6 +21,7 @@ import {
 } from './preview-budgets';
 import { readWorkspaceFile, readWorkspaceTextFile, relativeWorkspacePath } from './preview-read';
 import { workbookZip, worksheetXml } from './testing/zip-fixture';
+import { runMany, startFolderLinkSwap } from './testing/folder-link-swap';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -248,6 +249,34 @@ describe('readWorkspaceFile: refusals', () => {
     ]);
     expect(preview).toMatchObject({ kind: 'text', relativePath: 'deck/notes.md', content: '# n' });
   });
+});
+
+describe('readWorkspaceFile: a folder swapped for a link to an outside folder', () => {
+  it('never returns the outside file', async () => {
+    put('swapped/file.txt', 'inside');
+    mkdirSync(join(base, 'outside'));
+    writeFileSync(join(base, 'outside', 'file.txt'), 'secret');
+    const swap = await startFolderLinkSwap(
+      join(ws, 'swapped'),
+      join(base, 'parked'),
+      join(base, 'outside'),
+    );
+    const answers = { inside: 0, outside: 0, refused: 0 };
+    try {
+      await runMany(10_000, 8, async () => {
+        const preview = await readWorkspaceFile(ws, 'swapped/file.txt').catch(() => undefined);
+        const content = preview?.kind === 'text' ? preview.content : undefined;
+        if (content === 'secret') answers.outside++;
+        else if (content === 'inside') answers.inside++;
+        else answers.refused++;
+      });
+    } finally {
+      await swap.stop();
+    }
+    expect(answers.outside).toBe(0);
+    expect(answers.inside).toBeGreaterThan(0);
+    expect(answers.refused).toBeGreaterThan(0);
+  }, 120_000);
 });
 
 describe('readWorkspaceTextFile', () => {

@@ -118,7 +118,7 @@ export async function prepareHtmlPreviewContent(
       const real = realPaths.get(absolutePath);
       if (real === undefined) return null;
       try {
-        return (await readCheckedFileCapped(real, maxBytes)) ?? null;
+        return (await readCheckedFileCapped(real, maxBytes, [root, ...allowedRoots])) ?? null;
       } catch {
         return null;
       }
@@ -133,7 +133,7 @@ async function readTextPreview(
   root: string,
   allowedRoots: readonly string[],
 ): Promise<WorkspaceFilePreview> {
-  const file = await openCheckedFile(realPath);
+  const file = await openCheckedFile(realPath, [root, ...allowedRoots]);
   try {
     if (!file.isFile) throw onlyFilesError();
     if (language === 'html') {
@@ -177,8 +177,9 @@ function partialText(
 async function readSniffedPreview(
   identity: PreviewIdentity,
   realPath: string,
+  roots: readonly string[],
 ): Promise<WorkspaceFilePreview> {
-  const file = await openCheckedFile(realPath);
+  const file = await openCheckedFile(realPath, roots);
   try {
     if (!file.isFile) throw onlyFilesError();
     if (file.size > MAX_TEXT_PREVIEW_BYTES) {
@@ -218,6 +219,7 @@ export async function readWorkspaceFile(
     relativePath: relativeWorkspacePath(root, targetPath, allowedRoots),
   };
 
+  const roots = [root, ...allowedRoots];
   const language = languageForPath(targetPath);
   if (language !== undefined) {
     return readTextPreview(identity, realTargetPath, language, root, allowedRoots);
@@ -225,14 +227,14 @@ export async function readWorkspaceFile(
   const binary = binaryTypeForPath(targetPath);
   if (!binary) {
     if (legacyOfficeTypeForPath(targetPath)) return unsupportedPreviewFile(identity, info.size);
-    return readSniffedPreview(identity, realTargetPath);
+    return readSniffedPreview(identity, realTargetPath, roots);
   }
 
   const limit = binaryBudget(binary.fileType);
   if (info.size > limit) {
     return renderTooLargePreviewError(identity, binary.fileType, info.size, limit);
   }
-  const file = await openCheckedFile(realTargetPath);
+  const file = await openCheckedFile(realTargetPath, roots);
   let data: Uint8Array;
   try {
     if (!file.isFile) throw onlyFilesError();
@@ -270,7 +272,11 @@ interface SupportedText {
   size: number;
 }
 
-async function checkSupportedText(absolutePath: string, realPath: string): Promise<SupportedText> {
+async function checkSupportedText(
+  absolutePath: string,
+  realPath: string,
+  roots?: readonly string[],
+): Promise<SupportedText> {
   const info = await stat(absolutePath);
   if (!info.isFile()) throw onlyFilesError();
   const language = languageForPath(absolutePath);
@@ -279,7 +285,7 @@ async function checkSupportedText(absolutePath: string, realPath: string): Promi
     throw onlyTextError();
   }
   if (info.size > MAX_TEXT_EDIT_BYTES) throw textTooLargeError(MAX_TEXT_EDIT_BYTES);
-  const bytes = await readCheckedFileCapped(realPath, MAX_TEXT_EDIT_BYTES);
+  const bytes = await readCheckedFileCapped(realPath, MAX_TEXT_EDIT_BYTES, roots);
   if (bytes === undefined) throw textTooLargeError(MAX_TEXT_EDIT_BYTES);
   const content = decodeTextFallback(bytes);
   if (content === null) throw onlyTextError();
@@ -302,12 +308,12 @@ export async function readWorkspaceTextFile(
   userPath: string,
 ): Promise<WorkspaceTextFile> {
   const { root, targetPath, realTargetPath } = await resolveWorkspacePath(cwd, userPath);
-  const supported = await checkSupportedText(targetPath, realTargetPath);
+  const supported = await checkSupportedText(targetPath, realTargetPath, [root]);
   const limit = isHtmlPath(targetPath) ? MAX_HTML_EDIT_BYTES : MAX_TEXT_EDIT_BYTES;
   if (supported.size > limit) throw textTooLargeError(limit);
   let content = supported.content;
   if (content === undefined) {
-    const bytes = await readCheckedFileCapped(realTargetPath, limit);
+    const bytes = await readCheckedFileCapped(realTargetPath, limit, [root]);
     if (bytes === undefined) throw textTooLargeError(limit);
     content = LENIENT_UTF8.decode(bytes);
   }

@@ -1,7 +1,7 @@
 // The app origin's requests: routes the application adds, the scheme alias, and the files of
 // the built page. Unknown paths are 404.
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { logger } from '../logging';
 import { contentTypeOf } from './mime';
@@ -11,6 +11,8 @@ import type { AppOrigin, SchemeHandler, SchemeRequestWithBody, SchemeResponse } 
 import { errorMessage } from './page-bridge-host';
 
 export const DEFAULT_APP_ORIGIN = 'https://app.kestrova.invalid';
+/** Files of the built page up to this size are read whole; larger ones are streamed. */
+const WHOLE_FILE_BYTES = 256 * 1024;
 
 export class AppOriginRouter implements AppOrigin {
   private directory: string | undefined;
@@ -94,15 +96,31 @@ export class AppOriginRouter implements AppOrigin {
  */
 export const SCHEME_ALIAS_DOCUMENT_POLICY = 'sandbox allow-scripts';
 
-function sandboxedAsDocument(response: SchemeResponse): SchemeResponse {
+/**
+ * Every document of the app origin refuses `javascript:` URLs. The browser runs such a URL in
+ * the page itself before any guard could answer, and one that yields text replaces the document
+ * and the bridge with it. A policy that allows no inline script is the one way to refuse them; it
+ * refuses inline `<script>` elements too, so the application's pages load their scripts from
+ * files (scripts the host adds to a page are not affected).
+ */
+export const APP_DOCUMENT_POLICY = 'script-src-elem * blob: data:';
+
+/** Adds a policy to a response; several policies are all enforced, so the handler's own stays. */
+export function withContentSecurityPolicy(
+  response: SchemeResponse,
+  policy: string,
+): SchemeResponse {
   const headers: Record<string, string> = { ...response.headers };
   const existing = Object.keys(headers).find(
     (name) => name.toLowerCase() === 'content-security-policy',
   );
-  if (existing === undefined) headers['Content-Security-Policy'] = SCHEME_ALIAS_DOCUMENT_POLICY;
-  // Several policies are all enforced: the handler's own stays, the sandbox is added to it.
-  else headers[existing] = `${headers[existing]}, ${SCHEME_ALIAS_DOCUMENT_POLICY}`;
+  if (existing === undefined) headers['Content-Security-Policy'] = policy;
+  else headers[existing] = `${headers[existing]}, ${policy}`;
   return { ...response, headers };
+}
+
+function sandboxedAsDocument(response: SchemeResponse): SchemeResponse {
+  return withContentSecurityPolicy(response, SCHEME_ALIAS_DOCUMENT_POLICY);
 }
 
 function within(root: string, path: string): boolean {
@@ -138,7 +156,10 @@ async function serveFile(root: string, pathname: string, head: boolean): Promise
       'Content-Length': String(info.size),
     };
     if (type.startsWith('text/html')) headers['Cache-Control'] = 'no-cache';
-    return { status: 200, headers, body: head ? undefined : createReadStream(real) };
+    if (head) return { status: 200, headers };
+    // The page's own files are small: read at once they go to the browser in one message.
+    const body = info.size <= WHOLE_FILE_BYTES ? await readFile(real) : createReadStream(real);
+    return { status: 200, headers, body };
   } catch {
     return notFound;
   }

@@ -19,6 +19,7 @@ import {
   findOnPath,
   launchBrowser,
   needsVirtualDisplay,
+  prepareBrowserProfile,
 } from './browser-launch';
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-browser-'));
@@ -76,6 +77,7 @@ describe('browser arguments', () => {
         '--no-first-run',
         '--no-default-browser-check',
         '--disable-quic',
+        '--test-type',
         ...present,
       ]),
     );
@@ -94,6 +96,38 @@ describe('browser arguments', () => {
       expect(needsVirtualDisplay({ ...base, env, headless, platform })).toBe(expected);
     },
   );
+});
+
+describe('the browser profile', () => {
+  const preferencesOf = (profile: string): unknown =>
+    JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+
+  it('turns the offer to translate off in a new profile and keeps what a profile holds', () => {
+    const fresh = join(dir, 'profile-new');
+    prepareBrowserProfile(fresh);
+    expect(preferencesOf(fresh)).toEqual({ translate: { enabled: false } });
+
+    const used = join(dir, 'profile-used');
+    mkdirSync(join(used, 'Default'), { recursive: true });
+    writeFileSync(
+      join(used, 'Default', 'Preferences'),
+      JSON.stringify({ translate: { enabled: true, blocked_languages: ['en'] }, zoom: 2 }),
+    );
+    prepareBrowserProfile(used);
+    expect(preferencesOf(used)).toEqual({
+      translate: { enabled: false, blocked_languages: ['en'] },
+      zoom: 2,
+    });
+    expect(readdirSync(join(used, 'Default'))).toEqual(['Preferences']);
+  });
+
+  it('leaves a preferences file it cannot read to the browser', () => {
+    const broken = join(dir, 'profile-broken');
+    mkdirSync(join(broken, 'Default'), { recursive: true });
+    writeFileSync(join(broken, 'Default', 'Preferences'), '{not json');
+    prepareBrowserProfile(broken);
+    expect(readFileSync(join(broken, 'Default', 'Preferences'), 'utf8')).toBe('{not json');
+  });
 });
 
 describe('the browser environment', () => {

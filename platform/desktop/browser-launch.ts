@@ -2,7 +2,16 @@
 // display), and opens application windows in it.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-pipe';
@@ -30,6 +39,13 @@ const QUIET_ARGS = [
   '--no-default-browser-check',
   '--disable-quic',
 ];
+/**
+ * The windows are the application's, not a web browser's: the browser shows no warning bar about
+ * flags the host passes on purpose (`--no-sandbox`, given only as root, where the browser cannot
+ * run sandboxed). This matters to the launch and to every later start that opens a window, whose
+ * own arguments the running browser reads.
+ */
+const APP_WINDOW_ARGS = ['--test-type'];
 const STARTUP_TIMEOUT_MS = 30_000;
 
 export class BrowserNotFoundError extends Error {
@@ -106,6 +122,7 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
     // Windows are opened by the host, each as an application window.
     '--no-startup-window',
     ...QUIET_ARGS,
+    ...APP_WINDOW_ARGS,
   ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
@@ -163,8 +180,39 @@ export function browserEnvironment(
   return { ...env, PATH: `${dir}${delimiter}${env.PATH ?? ''}` };
 }
 
+/**
+ * Settings of the browser profile that make its windows application windows: no offer to
+ * translate the page (the browser has no command-line switch for it). Merged into the profile's
+ * preferences before the browser starts; a preferences file that cannot be read is left to the
+ * browser, which replaces it.
+ */
+export function prepareBrowserProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    preferences = parsed as Record<string, unknown>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const translate = preferences.translate;
+  const current =
+    translate !== null && typeof translate === 'object' && !Array.isArray(translate)
+      ? (translate as Record<string, unknown>)
+      : {};
+  if (current.enabled === false) return;
+  preferences.translate = { ...current, enabled: false };
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const temporary = `${file}.kz-${process.pid}`;
+  writeFileSync(temporary, JSON.stringify(preferences), { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
   const platform = options.platform ?? process.platform;
+  prepareBrowserProfile(options.profileDir);
   const browserEnv = browserEnvironment(options.env, options.profileDir, platform);
   const args = browserArgs(options);
   let command = options.executablePath;
@@ -286,6 +334,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Laun
   const relaunchArgs = (url: string): string[] => [
     `--user-data-dir=${options.profileDir}`,
     ...(options.isRoot ? ['--no-sandbox'] : []),
+    ...APP_WINDOW_ARGS,
     `--app=${url}`,
   ];
 

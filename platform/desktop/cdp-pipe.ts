@@ -68,7 +68,8 @@ export class CdpConnection {
   private readChunks: Buffer[] = [];
   /** While a streamed message holds the pipe, other messages wait here, in order. */
   private held: string[] | null = null;
-  private streamChain: Promise<void> = Promise.resolve();
+  /** Settles once the browser has answered the last body message given to the body lane. */
+  private bodyLane: Promise<void> = Promise.resolve();
   private isClosed = false;
 
   constructor(
@@ -111,16 +112,45 @@ export class CdpConnection {
   }
 
   /**
-   * Sends one command whose `field` is the base64 of `source`, written to the pipe as it is
-   * read so the backend never holds the whole body. Other messages wait until it is written.
+   * The browser reads one message at a time, and a body takes it some 30 ms per MiB: whatever is
+   * written behind a body waits for it. Body messages therefore take turns in a lane: the next is
+   * written only once the browser has answered the one before, so that replies and events
+   * written meanwhile pass between two bodies instead of queueing behind all of them.
    */
-  sendStreaming(command: StreamingCommand): Promise<unknown> {
-    const written = this.streamChain.then(() => this.writeStreaming(command));
-    this.streamChain = written.then(
-      () => undefined,
+  private inBodyLane<T>(write: () => Promise<{ reply: Promise<T> }>): Promise<T> {
+    const written = this.bodyLane.then(write);
+    this.bodyLane = written.then(
+      (sent) =>
+        sent.reply.then(
+          () => undefined,
+          () => undefined,
+        ),
       () => undefined,
     );
     return written.then((sent) => sent.reply);
+  }
+
+  /** Sends a command that carries a body (already in memory) in its turn of the body lane. */
+  sendBody<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown>,
+    sessionId?: string,
+  ): Promise<T> {
+    return this.inBodyLane(async () => {
+      const reply = this.send<T>(method, params, sessionId);
+      // Awaited by the caller; the lane only waits for it to settle.
+      reply.catch(() => undefined);
+      return { reply };
+    });
+  }
+
+  /**
+   * Sends one command whose `field` is the base64 of `source`, written to the pipe as it is
+   * read so the backend never holds the whole body, in its turn of the body lane. Other
+   * messages wait until it is written.
+   */
+  sendStreaming(command: StreamingCommand): Promise<unknown> {
+    return this.inBodyLane(() => this.writeStreaming(command));
   }
 
   private async writeStreaming(command: StreamingCommand): Promise<{ reply: Promise<unknown> }> {

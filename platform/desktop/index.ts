@@ -109,14 +109,17 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       });
       const manager = windows;
       manager.on('created', (window) => windowEvents.emit('created', window));
-      await new RequestInterceptor(
-        launched.connection,
-        appOrigin,
-        schemes,
-        (frameId) => manager.senderOfFrame(frameId),
-        (frameId, url, isRedirect) => manager.decideDocumentRequest(frameId, url, isRedirect),
-      ).enable();
-      await manager.start();
+      // Both are in place before the first window is asked for: no need to wait one for the other.
+      await Promise.all([
+        new RequestInterceptor(
+          launched.connection,
+          appOrigin,
+          schemes,
+          (frameId) => manager.senderOfFrame(frameId),
+          (frameId, url, isRedirect) => manager.decideDocumentRequest(frameId, url, isRedirect),
+        ).enable(),
+        manager.start(),
+      ]);
     },
     async closeAllWindows() {
       await windows?.closeAll();

@@ -5,8 +5,9 @@
 // - others (about:, blob:, external schemes) are stopped when the browser reports the request,
 //   and a refused document that commits all the same is replaced by the last allowed one;
 // - `javascript:`, `data:` and `file:` targets are reported to the guard as the page schedules
-//   them: the browser refuses top-level `data:` and `file:` navigations of a page itself, and a
-//   `javascript:` URL runs in the page's own context.
+//   them: the browser refuses top-level `data:` and `file:` navigations of a page itself, and the
+//   app origin's documents refuse `javascript:` URLs by their content security policy (such a URL
+//   would run in the page's own context before the guard could answer).
 import type { NavigationGuard, NavigationRequest } from './types';
 
 export interface NavigationGuardActions {

@@ -1,6 +1,7 @@
 // The page side of the bridge transport, injected into every new document of an application
-// window. It defines the transport only in the main frame of the app origin; the backend checks
-// the origin of every call again, so the check here only keeps other frames tidy.
+// window. It defines the transport only in the main frame of the app origin. The backend adds
+// the binding to that one document's context alone, once it has seen it created, and checks the
+// context of every call again.
 
 /**
  * Global through which the page's bridge module talks to the backend. The bridge may delete it
@@ -9,6 +10,8 @@
 export const PAGE_TRANSPORT_GLOBAL = '__kestrovaTransport';
 /** Browser binding (page to backend); removed from the page's globals by the script. */
 export const PAGE_BINDING_NAME = '__kestrovaBinding';
+/** Function the backend calls once it has added the binding to the page's context. */
+export const PAGE_BOUND_GLOBAL = '__kestrovaTransportBound';
 /** Browser binding through which a window's main frame reports its title. */
 export const PAGE_TITLE_BINDING_NAME = '__kestrovaTitle';
 /** Function the backend calls with a JSON batch of replies and events. */
@@ -29,6 +32,7 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
     schemes: options.schemes.map((s) => s.toLowerCase()),
     alias: options.schemeAliasPrefix,
     binding: PAGE_BINDING_NAME,
+    bound: PAGE_BOUND_GLOBAL,
     title: PAGE_TITLE_BINDING_NAME,
     receive: PAGE_RECEIVE_GLOBAL,
     global: PAGE_TRANSPORT_GLOBAL,
@@ -62,9 +66,19 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
   }
   // The document's own origin: a sandboxed document of an app-origin URL has an opaque one.
   if (globalThis.origin !== C.origin) return;
-  const binding = globalThis[C.binding];
-  if (typeof binding !== 'function') return;
-  try { delete globalThis[C.binding]; } catch {}
+  // The binding arrives a moment after the document starts; what is posted before waits.
+  let binding = null;
+  const early = [];
+  const takeBinding = () => {
+    if (binding) return true;
+    const added = globalThis[C.binding];
+    if (typeof added !== 'function') return false;
+    binding = added;
+    try { delete globalThis[C.binding]; } catch {}
+    for (const text of early.splice(0)) binding(text);
+    return true;
+  };
+  Object.defineProperty(globalThis, C.bound, { value: () => void takeBinding() });
   const pending = new Map();
   const listeners = new Map();
   let seq = 0;
@@ -94,7 +108,8 @@ export function pageTransportScript(options: PageTransportScriptOptions): string
     if (text.length > C.limit) {
       throw new Error("bridge message of '" + message.c + "' is too large to send (" + text.length + ' characters; the limit is ' + C.limit + ')');
     }
-    binding(text);
+    if (takeBinding()) binding(text);
+    else early.push(text);
   };
   // A long reply or event comes in parts: [message, index, count]. A part out of order drops
   // the message instead of joining a wrong text.

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { logger } from '../logging';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
+import { APP_DOCUMENT_POLICY, withContentSecurityPolicy } from './app-origin';
 import type { AppOriginRouter } from './app-origin';
 import type { SchemeHost } from './scheme-host';
 import { textResponse } from './scheme-host';
@@ -15,8 +16,10 @@ import { errorMessage } from './page-bridge-host';
  * browser's pipe limit (100 MiB) would close the pipe for every window.
  */
 export const MAX_RESPONSE_BODY_BYTES = 64 * 1024 * 1024;
-/** Bodies up to this size go in one ordinary message. */
+/** Bodies up to this size go in one message built in memory; larger ones are streamed. */
 const INLINE_BODY_BYTES = 256 * 1024;
+/** Bodies up to this size take the browser no longer than other messages: they go straight. */
+const SMALL_BODY_BYTES = 32 * 1024;
 const STREAM_CHUNK_BYTES = 64 * 1024;
 
 const STATUS_TEXT: Record<number, string> = {
@@ -28,6 +31,7 @@ const STATUS_TEXT: Record<number, string> = {
   403: 'Forbidden',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  413: 'Content Too Large',
   416: 'Range Not Satisfiable',
   500: 'Internal Server Error',
 };
@@ -102,8 +106,12 @@ export class RequestInterceptor {
     };
     let response: SchemeResponse;
     try {
-      if (this.router.owns(request.url)) response = await this.router.respond(schemeRequest);
-      else if (this.schemes.schemeOf(request.url))
+      if (this.router.owns(request.url)) {
+        response = await this.router.respond(schemeRequest);
+        if (event.resourceType === 'Document') {
+          response = withContentSecurityPolicy(response, APP_DOCUMENT_POLICY);
+        }
+      } else if (this.schemes.schemeOf(request.url))
         response = await this.schemes.respond(schemeRequest);
       else {
         await this.connection.send('Fetch.continueRequest', { requestId }, sessionId);
@@ -141,15 +149,22 @@ export class RequestInterceptor {
         return;
       }
       const bytes = typeof source === 'string' ? Buffer.from(source, 'utf8') : source;
+      const size = bytes instanceof Uint8Array ? bytes.byteLength : declaredLength(response);
+      if (size !== undefined && size > MAX_RESPONSE_BODY_BYTES) {
+        // Refused before a byte is read: the browser cannot take it in one message.
+        destroy(source);
+        console.error(`[desktop] response for ${url} not sent: ${tooLarge(size)}`);
+        await this.fulfil(requestId, sessionId, url, false, tooLargeResponse(response, size));
+        return;
+      }
       if (bytes instanceof Uint8Array && bytes.byteLength <= INLINE_BODY_BYTES) {
         const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString(
           'base64',
         );
-        await this.connection.send(
-          'Fetch.fulfillRequest',
-          { requestId, ...common, body },
-          sessionId,
-        );
+        const params = { requestId, ...common, body };
+        await (bytes.byteLength <= SMALL_BODY_BYTES
+          ? this.connection.send('Fetch.fulfillRequest', params, sessionId)
+          : this.connection.sendBody('Fetch.fulfillRequest', params, sessionId));
         return;
       }
       await this.connection.sendStreaming({
@@ -178,6 +193,32 @@ export class RequestInterceptor {
         .catch(() => undefined);
     }
   }
+}
+
+function declaredLength(response: SchemeResponse): number | undefined {
+  for (const [name, value] of Object.entries(response.headers ?? {})) {
+    if (name.toLowerCase() !== 'content-length') continue;
+    const length = Number(value);
+    return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+  }
+  return undefined;
+}
+
+function tooLarge(size: number): string {
+  return `its body of ${size} bytes is larger than ${MAX_RESPONSE_BODY_BYTES} bytes`;
+}
+
+/** What a page gets instead of a body too large for one response: ranges still work. */
+function tooLargeResponse(original: SchemeResponse, size: number): SchemeResponse {
+  const refused = textResponse(
+    413,
+    `Response too large to send whole (${size} bytes, at most ${MAX_RESPONSE_BODY_BYTES}); ` +
+      'ask for it in byte ranges',
+  );
+  const ranges = Object.entries(original.headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'accept-ranges',
+  );
+  return ranges ? { ...refused, headers: { ...refused.headers, [ranges[0]]: ranges[1] } } : refused;
 }
 
 function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {

@@ -286,6 +286,7 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
       if (!app.isReady()) throw new Error('windows open once the app is ready');
       const window = new TestWindow(nextId++, windowOptions, forget);
       windows.set(window.id, window);
+      windowOptions.beforeLoad?.(window);
       windowEvents.emit('created', window);
       return window;
     },

@@ -30,6 +30,14 @@ export interface SchemeRequest {
   readonly senderId?: number;
 }
 
+/**
+ * The largest body part a scheme answer carries without holding up the page's other traffic for
+ * long: every body crosses the browser's one debugging pipe as a single message, which the
+ * browser takes in at some 30 ms per MiB. An open-ended range (`bytes=N-`, what media elements
+ * ask) is answered with at most this many bytes; the page asks again for the rest.
+ */
+export const SCHEME_BODY_PART_BYTES = 128 * 1024;
+
 export interface SchemeResponse {
   status: number;
   headers?: Record<string, string>;
@@ -102,6 +110,11 @@ export interface WindowOptions {
   url?: string;
   title?: string;
   bounds?: Partial<Rectangle>;
+  /**
+   * Runs once the window exists, before its first page runs any script: what the page's first
+   * requests and navigations must meet (the window's state, its guard) is set up here.
+   */
+  beforeLoad?: (window: DesktopWindow) => void;
 }
 
 export interface DesktopWindowEvents {
@@ -131,7 +144,8 @@ export interface NavigationRequest {
  * throw) cancels it. Navigations that reach the network are held until the answer; others are
  * stopped, and a document the guard refused that commits all the same is replaced by the last
  * allowed one. The host's own loads (`loadURL`, the first page) are not asked. A `javascript:`
- * URL runs in the page itself and cannot be cancelled; the guard is still told of it.
+ * URL would run in the page itself before any answer: the app origin's documents refuse them all
+ * (their content security policy allows no inline script), and the guard is still told of it.
  */
 export type NavigationGuard = (request: NavigationRequest) => boolean | Promise<boolean>;
 

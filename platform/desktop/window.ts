@@ -10,6 +10,7 @@ import { PushQueue, encodeEvent } from './page-bridge-host';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
   PAGE_BINDING_NAME,
+  PAGE_BOUND_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
@@ -119,7 +120,10 @@ export class CdpWindow implements DesktopWindow {
     const s = this.session;
     s.on<{ context: ExecutionContext }>('Runtime.executionContextCreated', ({ context }) => {
       this.contexts.set(context.id, context);
-      if (this.isAppContext(context)) this.mainContext = context;
+      if (this.isAppContext(context)) {
+        this.mainContext = context;
+        this.bindPage(context);
+      }
     });
     s.on<{ executionContextId: number }>('Runtime.executionContextDestroyed', (event) => {
       const context = this.contexts.get(event.executionContextId);
@@ -189,10 +193,14 @@ export class CdpWindow implements DesktopWindow {
 
     const firstLoad = options.url ? this.nextLoad() : undefined;
     firstLoad?.catch(() => undefined);
-    await Promise.all([
+    // The page waits for all of this, so each round trip to the browser counts: they go at once.
+    const [{ windowId, bounds }] = await Promise.all([
+      this.deps.connection.send<{ windowId: number; bounds: BrowserBounds }>(
+        'Browser.getWindowForTarget',
+        { targetId: this.targetId },
+      ),
       s.send('Page.enable'),
       s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME }),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
       s.send('Runtime.addBinding', {
         name: DIALOG_BINDING_NAME,
@@ -200,15 +208,31 @@ export class CdpWindow implements DesktopWindow {
       }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
     ]);
-    const { windowId } = await this.deps.connection.send<{ windowId: number }>(
-      'Browser.getWindowForTarget',
-      { targetId: this.targetId },
-    );
     this.windowId = windowId;
-    if (options.bounds) await this.setBounds(options.bounds);
-    await s.send('Runtime.runIfWaitingForDebugger');
+    // The browser takes its commands in order: the bounds are set before the page goes on.
+    await Promise.all([
+      options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
+      s.send('Runtime.runIfWaitingForDebugger'),
+    ]);
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
+  }
+
+  /**
+   * The bridge binding goes to the app page's own context only: added for every context of the
+   * target, it would be there in each of its frames too (a same-origin `srcdoc` frame, say).
+   */
+  private bindPage(context: ExecutionContext): void {
+    const s = this.session;
+    s.send('Runtime.addBinding', { name: PAGE_BINDING_NAME, executionContextId: context.id })
+      .then(() =>
+        s.send('Runtime.evaluate', {
+          expression: `globalThis.${PAGE_BOUND_GLOBAL}?.()`,
+          contextId: context.id,
+          silent: true,
+        }),
+      )
+      .catch(() => undefined);
   }
 
   private isAppContext(context: ExecutionContext): boolean {
@@ -381,9 +405,9 @@ export class CdpWindow implements DesktopWindow {
     return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
   }
 
-  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+  async setBounds(bounds: Partial<Rectangle>, knownState?: WindowState): Promise<void> {
     this.assertAlive();
-    if ((await this.getState()) !== 'normal') await this.setState('normal');
+    if ((knownState ?? (await this.getState())) !== 'normal') await this.setState('normal');
     const next: BrowserBounds = {};
     if (bounds.x !== undefined) next.left = Math.round(bounds.x);
     if (bounds.y !== undefined) next.top = Math.round(bounds.y);
@@ -511,12 +535,14 @@ export class CdpWindowManager implements WindowManager {
       }
     });
     c.onClose(() => this.browserGone());
-    await c.send('Target.setDiscoverTargets', { discover: true });
-    await c.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
+    await Promise.all([
+      c.send('Target.setDiscoverTargets', { discover: true }),
+      c.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+    ]);
   }
 
   private browserGone(): void {
@@ -561,6 +587,8 @@ export class CdpWindowManager implements WindowManager {
     this.byTarget.set(window.targetId, window);
     this.byId.set(window.id, window);
     try {
+      // The target waits for us: nothing of its page has run yet.
+      options.beforeLoad?.(window);
       await window.setUp(options);
     } catch (error) {
       window.destroy();

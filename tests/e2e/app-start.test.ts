@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { freshHome, launchApp, REPO_ROOT, type LaunchedApp, waitFor } from './support/app-harness';
+import { captureScreen, decodePng, encodePng, startVirtualDisplay } from './support/x-screen';
+import type { RgbImage } from './support/x-screen';
 
 const SETTINGS_DIR = '.kestrova-dev';
 const SETTINGS_FILE = 'desktop-settings.json';
@@ -23,6 +25,22 @@ afterEach(async () => {
 function writeSettings(home: string, content: string) {
   mkdirSync(join(home, SETTINGS_DIR), { recursive: true });
   writeFileSync(join(home, SETTINGS_DIR, SETTINGS_FILE), content);
+}
+
+/** The share of the page's pixels that the screen shows otherwise at (x, y). */
+function differingShare(screen: RgbImage, x: number, y: number, page: RgbImage): number {
+  let differing = 0;
+  for (let row = 0; row < page.height; row++) {
+    for (let column = 0; column < page.width; column++) {
+      const p = (row * page.width + column) * 3;
+      const s = ((y + row) * screen.width + x + column) * 3;
+      const off = [0, 1, 2].some(
+        (c) => Math.abs(page.rgb[p + c]! - (screen.rgb[s + c] ?? -99)) > 8,
+      );
+      if (off) differing++;
+    }
+  }
+  return differing / (page.width * page.height);
 }
 
 describe('application start', () => {
@@ -67,6 +85,33 @@ describe('application start', () => {
     expect(await page.evaluate(() => '__kestrovaTransport' in window)).toBe(false);
   });
 
+  it('keeps its document and api when the page tries javascript: URLs', async () => {
+    const app = await start();
+    const page = app.page!;
+    await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
+    await page.evaluate(() => {
+      (window as unknown as { marker: string }).marker = 'first document';
+      const link = document.createElement('a');
+      link.href = "javascript:'<title>replaced</title>by a link'";
+      document.body.append(link);
+      link.click();
+    });
+    await page
+      .evaluate(() => {
+        location.href = "javascript:'<title>replaced</title>by an assignment'";
+      })
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(
+      await page.evaluate(() => ({
+        title: document.title,
+        marker: (window as unknown as { marker?: string }).marker,
+        api: typeof (window as unknown as { api?: unknown }).api,
+      })),
+    ).toEqual({ title: 'Kestrova', marker: 'first document', api: 'object' });
+    expect(await page.getByTestId('environment').textContent()).toBe('prod');
+  });
+
   it('hands a second start over to the running instance, which keeps running', async () => {
     const home = freshHome();
     const first = await start({ home });
@@ -87,6 +132,44 @@ describe('application start', () => {
     const again = await start({ home });
     await expect.poll(() => again.page!.title()).toBe('Kestrova');
   });
+
+  it.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env))(
+    'shows the page alone in its window under Xvfb: no bar or bubble of the browser over it',
+    async () => {
+      const display = await startVirtualDisplay(1600, 1000);
+      try {
+        const app = await start({
+          env: { KESTROVA_HEADLESS: '0', DISPLAY: display.display, WAYLAND_DISPLAY: '' },
+        });
+        const page = app.page!;
+        await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
+        // The browser offers a translation once it has read the page's language.
+        await new Promise((resolve) => setTimeout(resolve, 2500));
+        const screen = await captureScreen(display.display);
+        mkdirSync(SHOTS, { recursive: true });
+        writeFileSync(join(SHOTS, 'app-window-xvfb.png'), encodePng(screen));
+        const frame = await page.evaluate(() => ({
+          x: screenX,
+          y: screenY,
+          outerWidth,
+          outerHeight,
+          innerWidth,
+          innerHeight,
+        }));
+        // A bar (the warning about --no-sandbox, given as root) takes room from the page.
+        expect([frame.outerWidth, frame.outerHeight]).toEqual([
+          frame.innerWidth,
+          frame.innerHeight,
+        ]);
+        // A bubble (the offer to translate) lies over it: the window must show the page's pixels.
+        const shown = decodePng(await page.screenshot());
+        // (A clean window differs nowhere; the offer to translate covers some 0.2 %.)
+        expect(differingShare(screen, frame.x, frame.y, shown)).toBeLessThan(0.0001);
+      } finally {
+        await display.stop();
+      }
+    },
+  );
 
   it.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
     'opens a real window under Xvfb when there is no display',

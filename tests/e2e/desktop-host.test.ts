@@ -25,6 +25,7 @@ let bigFile: string;
 let bigHash: string;
 const schemeRequests: SchemeRequest[] = [];
 const probeCalls: number[] = [];
+const knownWindows = new Set<number>();
 const exits: number[] = [];
 let allClosed = 0;
 
@@ -74,6 +75,28 @@ beforeAll(async () => {
         return 'ok';
       });
       host.app.on('window-all-closed', () => allClosed++);
+      // Calls the bridge while the document is still being parsed.
+      host.appOrigin.route('/early', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        body: '<!doctype html><title>early</title><script src="/early.js"></script><p>early',
+      }));
+      host.channels.handle('known', (sender) => knownWindows.has(sender.senderId));
+      host.appOrigin.route('/early-known', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+        body: '<!doctype html><title>early</title><script src="/early-known.js"></script>',
+      }));
+      host.appOrigin.route('/early-known.js', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
+        body: 'globalThis.__kestrovaTransport.invoke("known").then((v) => (globalThis.known = v));',
+      }));
+      host.appOrigin.route('/early.js', () => ({
+        status: 200,
+        headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
+        body: 'globalThis.__kestrovaTransport.invoke("who", 1).then((v) => (globalThis.early = v));',
+      }));
     },
   });
   ({ dir, host, browser } = harness);
@@ -155,7 +178,28 @@ describe('page bridge transport', () => {
     window.destroy();
   });
 
-  it('ignores calls from frames and pages that are not the app page', async () => {
+  it('lets the application set a window up before its first page runs any script', async () => {
+    const window = await host.windows.create({
+      url: host.appOrigin.url('/early-known'),
+      beforeLoad: (created) => knownWindows.add(created.id),
+    });
+    const page = await pageOf(window);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { known?: unknown }).known))
+      .toBe(true);
+    window.destroy();
+  });
+
+  it('delivers the calls a page makes before its binding has arrived', async () => {
+    const window = await host.windows.create({ url: host.appOrigin.url('/early') });
+    const page = await pageOf(window);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { early?: unknown }).early))
+      .toEqual({ id: window.id, n: 1 });
+    window.destroy();
+  });
+
+  it('gives the binding to the app page alone: its frames and other pages have none', async () => {
     probeCalls.length = 0;
     const { window, page } = await openAppWindow();
     const call = `(() => { const b = globalThis.__kestrovaBinding; if (typeof b !== 'function') return 'no binding'; b(JSON.stringify({ k: 'i', i: 1, c: 'probe', a: [] })); return 'called'; })()`;
@@ -167,6 +211,18 @@ describe('page bridge transport', () => {
       document.body.append(same, opaque);
       return Promise.all([same, opaque].map((f) => new Promise((r) => (f.onload = r))));
     });
+    // Nor can the app page find it in a frame it has just made, before any script ran there.
+    expect(
+      await page.evaluate(() => {
+        const blank = document.createElement('iframe');
+        const inline = document.createElement('iframe');
+        inline.srcdoc = '<p>inline';
+        document.body.append(blank, inline);
+        return [blank, inline].map(
+          (f) => typeof (f.contentWindow as unknown as Record<string, unknown>).__kestrovaBinding,
+        );
+      }),
+    ).toEqual(['undefined', 'undefined']);
     const outcomes: string[] = [];
     for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
       outcomes.push(await frame.evaluate(call));
@@ -174,10 +230,17 @@ describe('page bridge transport', () => {
     const foreign = await host.windows.create({ url: 'data:text/html,<title>foreign</title><p>x' });
     const foreignPage = await pageOf(foreign);
     outcomes.push(await foreignPage.evaluate(call));
-    expect(outcomes).toContain('called');
+    // Same-origin and opaque frames (made by the page or by script), a page of another origin.
+    expect(outcomes).toEqual([
+      'no binding',
+      'no binding',
+      'no binding',
+      'no binding',
+      'no binding',
+    ]);
     await new Promise((r) => setTimeout(r, 300));
     expect(probeCalls).toEqual([]);
-    // The app page itself gets through, so the silence above is the origin check's doing.
+    // The app page itself gets through.
     await page.evaluate(() =>
       (
         globalThis as unknown as { __kestrovaTransport: { invoke(c: string): Promise<unknown> } }

@@ -49,13 +49,16 @@ beforeAll(async () => {
     tempPrefix: 'kz-navigation-e2e-',
     pageHtml:
       '<!doctype html><title>app</title><a id="out" href="https://example.invalid/link">out</a>' +
+      `<a id="js" href="javascript:'<title>replaced</title>by a link'">js</a>` +
       '<a id="tab" href="https://example.invalid/tab" target="_blank">tab</a>' +
       '<form id="post" method="post" action="https://example.invalid/post"><input name="a" value="1"></form>',
-    setUp: (host) =>
+    setUp: (host) => {
+      host.channels.handle('alive', () => 'yes');
       host.appOrigin.route('/away', () => ({
         status: 302,
         headers: { Location: 'https://example.invalid/redirected' },
-      })),
+      }));
+    },
   });
   ({ host, browser } = harness);
 });
@@ -66,9 +69,15 @@ describe('navigation guard', () => {
   it('keeps the page on refused navigations and shows the guard every attempt', async () => {
     const { window, page, asked, opened } = await guardedWindow();
     const appUrl = window.getURL();
+    await page.evaluate(() => {
+      (globalThis as unknown as { marker: string }).marker = 'first document';
+    });
     const attempts: [string, string][] = [
       [`location.href = 'https://example.invalid/'`, 'https://example.invalid/'],
       [`location.href = "javascript:void(document.body.dataset.ran = 'yes')"`, 'javascript:'],
+      [`location.href = "javascript:'<title>replaced</title>by an assignment'"`, 'javascript:'],
+      [`location.assign("javascript:'<title>replaced</title>by assign'")`, 'javascript:'],
+      [`document.getElementById('js').click()`, 'javascript:'],
       [`location.href = 'data:text/html,<p>elsewhere'`, 'data:text/html,<p>elsewhere'],
       [`document.getElementById('out').click()`, 'https://example.invalid/link'],
       [`document.getElementById('post').submit()`, 'https://example.invalid/post'],
@@ -83,8 +92,20 @@ describe('navigation guard', () => {
         `${script} reached the guard`,
       ).toBe(true);
     }
-    // The page is the one that was loaded at first: its own script state survived.
-    expect(await page.evaluate(() => document.body.dataset.ran)).toBe('yes');
+    // The page is the one that was loaded at first: no javascript: URL ran in it or replaced
+    // it, its own script state survived, and so did its bridge.
+    expect(await page.evaluate(() => document.body.dataset.ran)).toBeUndefined();
+    expect(await page.evaluate(() => document.title)).toBe('app');
+    expect(await page.evaluate(() => (globalThis as unknown as { marker?: string }).marker)).toBe(
+      'first document',
+    );
+    expect(
+      await page.evaluate(() =>
+        (
+          globalThis as unknown as { __kestrovaTransport: { invoke(c: string): Promise<unknown> } }
+        ).__kestrovaTransport.invoke('alive'),
+      ),
+    ).toBe('yes');
     expect(opened).toEqual([]);
     window.destroy();
   });

@@ -18,7 +18,13 @@ import type {
 } from '../../devservices/scripted-model-server';
 import { TOOL_TURN_OUTLINE, runEventOutline } from '../../main/agent/run-event-outline';
 import { QUIT_BRIDGE_DISPOSE_WAIT_MS } from '../../main/shell/quit-handler';
-import { freshHome, isApplicationPage, launchApp, waitFor } from './support/app-harness';
+import {
+  agentDirOf,
+  freshHome,
+  isApplicationPage,
+  launchApp,
+  waitFor,
+} from './support/app-harness';
 import type { LaunchedApp, LaunchOptions } from './support/app-harness';
 
 const running: LaunchedApp[] = [];
@@ -98,6 +104,31 @@ async function startWithStalledModel(): Promise<{ app: LaunchedApp; page: Page }
   await page.evaluate((cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'), work);
   return { app, page };
 }
+
+describe('the user’s own extensions', () => {
+  it('are loaded from the agent data directory when a workspace activates', async () => {
+    // The bundle loads the extension loader only when an extension is there to load.
+    const home = freshHome();
+    const marker = join(home, 'extension-ran.txt');
+    const extensions = join(agentDirOf(home), 'extensions');
+    mkdirSync(extensions, { recursive: true });
+    writeFileSync(
+      join(extensions, 'marker.ts'),
+      "import { writeFileSync } from 'node:fs';\n" +
+        'export default function (): void {\n' +
+        `  writeFileSync(${JSON.stringify(marker)}, 'loaded' as string);\n` +
+        '}\n',
+    );
+    const server = await scriptedServer(scriptedText('ok'));
+    const app = await start({ home, scriptedModel: server });
+    const init = await app.page!.evaluate(
+      (cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'),
+      workspaceIn(home),
+    );
+    expect(init).toMatchObject({ diagnostics: [] });
+    expect(readFileSync(marker, 'utf8')).toBe('loaded');
+  });
+});
 
 describe('a prompt from the page', () => {
   it('runs a turn that calls a tool; the page receives the events in order and the settled frame', async () => {

@@ -1,6 +1,6 @@
 // Workspace files in the real browser: the page loads them by their workspace URL through the
 // application's scheme, and only the application's own pages are answered.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,8 @@ const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const BIG_FILE_BYTES = 65 * 1024 * 1024;
 
 let harness: DesktopHostHarness;
 let dir: string;
@@ -39,6 +41,9 @@ beforeAll(async () => {
       writeFileSync(join(ws, 'notes.md'), '# 笔记\n');
       writeFileSync(join(ws, 'page.html'), '<!doctype html><title>workspace page</title><p>hi');
       writeFileSync(join(dir, 'outside', 'secret.txt'), 'secret');
+      // Larger than one response can carry; sparse, so it costs no disk.
+      writeFileSync(join(ws, 'film.mp4'), 'film');
+      truncateSync(join(ws, 'film.mp4'), BIG_FILE_BYTES);
       symlinkSync(join(dir, 'outside', 'secret.txt'), join(ws, 'link.txt'));
       registerWorkspaceProtocolScheme(host.schemes);
       registerWorkspaceProtocolHandler(host.schemes, {
@@ -160,6 +165,54 @@ describe('workspace scheme in the browser', () => {
       transport: 'undefined',
       text: 'hi',
     });
+  });
+
+  it('loads a file larger than one response in ranges, and refuses it whole at once', async () => {
+    const loaded = await page.evaluate(async (src) => {
+      const transport = (
+        globalThis as unknown as { __kestrovaTransport: { resolveSchemeUrl(u: string): string } }
+      ).__kestrovaTransport;
+      const fetchable = transport.resolveSchemeUrl(src);
+      const startedAt = performance.now();
+      const whole = await fetch(fetchable);
+      await whole.arrayBuffer();
+      const wholeMs = performance.now() - startedAt;
+      const parts: string[] = [];
+      let offset = 0;
+      let head = '';
+      let total = Infinity;
+      while (offset < total) {
+        const part = await fetch(fetchable, { headers: { Range: `bytes=${offset}-` } });
+        const bytes = new Uint8Array(await part.arrayBuffer());
+        if (offset === 0) head = new TextDecoder().decode(bytes.subarray(0, 4));
+        const range = part.headers.get('content-range') ?? '';
+        parts.push(`${part.status} ${range}`);
+        total = Number(range.split('/')[1]);
+        if (part.status !== 206 || bytes.length === 0) break;
+        offset += bytes.length;
+      }
+      const tail = await fetch(fetchable, { headers: { Range: 'bytes=-2' } });
+      return {
+        whole: whole.status,
+        wholeMs,
+        parts,
+        offset,
+        head,
+        tail: [tail.status, tail.headers.get('content-range')],
+      };
+    }, url('film.mp4'));
+    expect(loaded.whole).toBe(413);
+    // Refused before a byte of it crossed the pipe.
+    expect(loaded.wholeMs).toBeLessThan(1000);
+    expect(loaded.offset).toBe(BIG_FILE_BYTES);
+    expect(loaded.head).toBe('film');
+    expect(loaded.parts.length).toBeGreaterThan(1);
+    expect(loaded.parts.every((part) => part.startsWith('206 bytes '))).toBe(true);
+    expect(loaded.parts[0]).toMatch(new RegExp(`^206 bytes 0-\\d+/${BIG_FILE_BYTES}$`));
+    expect(loaded.tail).toEqual([
+      206,
+      `bytes ${BIG_FILE_BYTES - 2}-${BIG_FILE_BYTES - 1}/${BIG_FILE_BYTES}`,
+    ]);
   });
 
   it('answers only the application pages: another page gets no file', async () => {

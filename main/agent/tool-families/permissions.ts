@@ -234,29 +234,10 @@ export function prependManagedPythonBinToPath(_agentDir: string): void {}
 /** The runtime environment for tools (search path, shims, Python variables); nothing yet. */
 export async function prepareToolProcessEnvironment(_agentDir: string): Promise<void> {}
 
-export const DEFAULT_RUNTIME_DEPENDENCY_MANIFEST: Readonly<Record<string, unknown>> = Object.freeze(
-  {
-    dependencies: [],
-  },
-);
-
-export const BUILT_IN_TRUSTED_RUNTIME_PUBLIC_KEYS: readonly string[] = [];
-
-/** The manifest with development overrides of versions and base URLs from the environment. */
-export function runtimeDependencyManifestWithEnvOverrides(
-  manifest: Readonly<Record<string, unknown>>,
-  _env: Readonly<Record<string, string | undefined>>,
-): Readonly<Record<string, unknown>> {
-  return manifest;
-}
-
-/** The trusted runtime-package signing keys; those of the environment only when asked to. */
-export function trustedRuntimeDependencyPublicKeysFromEnv(
-  env: Readonly<Record<string, string | undefined>>,
-  options: { includeEnv: boolean },
-): string[] {
-  const keys = [...BUILT_IN_TRUSTED_RUNTIME_PUBLIC_KEYS];
-  if (!options.includeEnv) return keys;
-  const extra = env.KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS?.split(/[\s,]+/).filter(Boolean) ?? [];
-  return [...keys, ...extra.filter((key) => !keys.includes(key))];
-}
+// Kept apart from the tool definitions so that start-up can read them without the runtime library.
+export {
+  BUILT_IN_TRUSTED_RUNTIME_PUBLIC_KEYS,
+  DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
+  runtimeDependencyManifestWithEnvOverrides,
+  trustedRuntimeDependencyPublicKeysFromEnv,
+} from '../runtime-dependency-trust';

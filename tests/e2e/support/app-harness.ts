@@ -39,6 +39,8 @@ export interface LaunchOptions {
    * it was asked to open instead of opening it (read with `externalOpens()`).
    */
   recordExternalOpens?: boolean;
+  /** The backend bundle to run; the unpackaged build in dist/ by default. */
+  backendEntry?: string;
 }
 
 export interface LaunchedApp {
@@ -142,9 +144,9 @@ async function devToolsPort(home: string): Promise<string> {
   }, 'the browser debugging port');
 }
 
-/** A page of the app origin, past the empty document a window shows until its page loads. */
+/** A page of the app origin. */
 export function isApplicationPage(url: string): boolean {
-  return url.startsWith(`${APP_ORIGIN}/`) && !url.startsWith(`${APP_ORIGIN}/window-opening`);
+  return url.startsWith(`${APP_ORIGIN}/`);
 }
 
 export async function primaryPage(browser: Browser): Promise<Page> {
@@ -159,8 +161,8 @@ export async function primaryPage(browser: Browser): Promise<Page> {
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  if (!existsSync(BACKEND_ENTRY))
-    throw new Error(`build the app first: ${BACKEND_ENTRY} is missing`);
+  const entry = options.backendEntry ?? BACKEND_ENTRY;
+  if (!existsSync(entry)) throw new Error(`build the app first: ${entry} is missing`);
   const home = options.home ?? freshHome();
   // A reused home still holds the port file of the browser that ran there before.
   const connect = options.connect ?? true;
@@ -173,7 +175,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     extraEnv.PATH = `${installRecordingOpener(home)}${delimiter}${extraEnv.PATH ?? process.env.PATH ?? ''}`;
   }
   const startedAt = Date.now();
-  const child = spawn(process.execPath, [BACKEND_ENTRY, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], {
     env: appEnv(home, extraEnv),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -206,17 +208,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       }
     },
   };
-  if (connect) {
-    try {
-      const port = await devToolsPort(home);
-      app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      app.page = await primaryPage(app.browser);
-      // The bridge script runs before the page's own: once `api` is there, the page is live.
-      await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
-    } catch (error) {
-      await app.close();
-      throw new Error(`${(error as Error).message}\napp output:\n${output}`);
-    }
-  }
+  if (connect) await connectToApp(app);
   return app;
+}
+
+/** Connects playwright to a launched app's browser and waits for its live primary page. */
+export async function connectToApp(app: LaunchedApp): Promise<void> {
+  try {
+    const port = await devToolsPort(app.home);
+    app.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    app.page = await primaryPage(app.browser);
+    // The bridge script runs before the page's own: once `api` is there, the page is live.
+    await app.page.waitForFunction(() => 'api' in window, undefined, { timeout: 20_000 });
+  } catch (error) {
+    await app.close();
+    throw new Error(`${(error as Error).message}\napp output:\n${app.output()}`);
+  }
 }

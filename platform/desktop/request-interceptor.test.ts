@@ -1,0 +1,105 @@
+import { PassThrough, Readable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
+import { CdpConnection } from './cdp-pipe';
+import { MAX_RESPONSE_BODY_BYTES, RequestInterceptor } from './request-interceptor';
+import { SchemeHost } from './scheme-host';
+import type { SchemeResponse } from './types';
+
+interface Written {
+  id: number;
+  method: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * A fake browser that, like the real one, takes a while over a message with a body: it answers
+ * a fulfilment that carries a body only after `bodyMs`, everything else at once.
+ */
+function slowBodyBrowser(bodyMs: number) {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const written: Written[] = [];
+  let buffered = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    let end: number;
+    while ((end = buffered.indexOf('\0')) !== -1) {
+      const message = JSON.parse(buffered.slice(0, end)) as Written;
+      buffered = buffered.slice(end + 1);
+      written.push(message);
+      const answer = () => fromBrowser.write(`${JSON.stringify({ id: message.id, result: {} })}\0`);
+      if (typeof message.params.body === 'string') setTimeout(answer, bodyMs);
+      else answer();
+    }
+  });
+  const pause = (requestId: string, url: string): void => {
+    const event = {
+      method: 'Fetch.requestPaused',
+      params: { requestId, request: { url, method: 'GET', headers: {} } },
+    };
+    fromBrowser.write(`${JSON.stringify(event)}\0`);
+  };
+  return { connection: new CdpConnection(toBrowser, fromBrowser), written, pause };
+}
+
+async function interceptorServing(
+  browser: ReturnType<typeof slowBodyBrowser>,
+  respond: (path: string) => SchemeResponse,
+): Promise<void> {
+  const schemes = new SchemeHost();
+  const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
+  router.route('/files/', (request) => respond(new URL(request.url).pathname));
+  await new RequestInterceptor(browser.connection, router, schemes, () => undefined).enable();
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+describe('request interception', () => {
+  it('lets other messages pass between two bodies instead of queueing behind both', async () => {
+    const browser = slowBodyBrowser(40);
+    await interceptorServing(browser, () => ({ status: 206, body: new Uint8Array(200_000) }));
+    browser.pause('a', `${DEFAULT_APP_ORIGIN}/files/a`);
+    browser.pause('b', `${DEFAULT_APP_ORIGIN}/files/b`);
+    const fulfilled = () => browser.written.filter((m) => m.method === 'Fetch.fulfillRequest');
+    await until(() => fulfilled().length >= 1);
+    // A bridge reply, written while the browser is still busy with the first body.
+    await new Promise((r) => setTimeout(r, 5));
+    const reply = browser.connection.send('Runtime.evaluate', { expression: '1' });
+    await until(() => fulfilled().length === 2);
+    await reply;
+    expect(
+      browser.written
+        .filter((m) => m.method !== 'Fetch.enable')
+        .map((m) => `${m.method} ${String(m.params.requestId ?? '')}`.trim()),
+    ).toEqual(['Fetch.fulfillRequest a', 'Runtime.evaluate', 'Fetch.fulfillRequest b']);
+  });
+
+  it('refuses a body too large for one response before reading any of it', async () => {
+    const browser = slowBodyBrowser(0);
+    let read = false;
+    const source = new Readable({
+      read() {
+        read = true;
+        this.push(null);
+      },
+    });
+    await interceptorServing(browser, () => ({
+      status: 200,
+      headers: { 'Content-Type': 'video/mp4', 'Content-Length': String(100 * 1024 * 1024) },
+      body: source,
+    }));
+    browser.pause('big', `${DEFAULT_APP_ORIGIN}/files/big.mp4`);
+    await until(() => browser.written.some((m) => m.method === 'Fetch.fulfillRequest'));
+    const answer = browser.written.find((m) => m.method === 'Fetch.fulfillRequest')!;
+    expect(answer.params.responseCode).toBe(413);
+    expect(Buffer.from(String(answer.params.body), 'base64').toString()).toContain(
+      `at most ${MAX_RESPONSE_BODY_BYTES}`,
+    );
+    expect(read).toBe(false);
+    expect(source.destroyed).toBe(true);
+  });
+});

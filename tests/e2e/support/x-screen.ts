@@ -1,0 +1,192 @@
+// What an X display shows, read straight from the X server (the GetImage request of the core
+// protocol over its local socket), so a test sees the whole window as the user does: the
+// browser's own bars and bubbles included, which a page screenshot never shows. Also the few
+// PNG routines such a test needs: writing what it saw for a person to look at, and reading a
+// page screenshot to compare with.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { connect } from 'node:net';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
+
+/** Pixels as RGB, three bytes each, row by row. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+export interface VirtualDisplay {
+  /** The DISPLAY value, such as ":93". */
+  display: string;
+  stop(): Promise<void>;
+}
+
+/** A display of its own (no access control: only local clients can reach its socket). */
+export async function startVirtualDisplay(width = 1280, height = 800): Promise<VirtualDisplay> {
+  for (let number = 90; number < 190; number++) {
+    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+    const server: ChildProcess = spawn(
+      'Xvfb',
+      [`:${number}`, '-ac', '-nolisten', 'tcp', '-screen', '0', `${width}x${height}x24`],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    for (let waited = 0; waited < 5000 && server.exitCode === null; waited += 50) {
+      if (existsSync(`/tmp/.X11-unix/X${number}`)) {
+        return {
+          display: `:${number}`,
+          async stop() {
+            server.kill('SIGTERM');
+            await exited;
+          },
+        };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    server.kill('SIGKILL');
+  }
+  throw new Error('no free display for Xvfb');
+}
+
+const pad4 = (n: number): number => (4 - (n % 4)) % 4;
+
+/** The whole screen of a display that lets local clients in without a cookie. */
+export async function captureScreen(display: string): Promise<RgbImage> {
+  const number = /^:(\d+)/.exec(display)?.[1];
+  if (number === undefined) throw new Error(`not a local display: ${display}`);
+  const socket = connect(`/tmp/.X11-unix/X${number}`);
+  let received = Buffer.alloc(0);
+  const waiters: (() => void)[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const failed = new Promise<never>((_, reject) => socket.once('error', reject));
+  const take = async (length: number): Promise<Buffer> => {
+    while (received.length < length) {
+      await Promise.race([new Promise<void>((resolve) => waiters.push(resolve)), failed]);
+    }
+    const taken = received.subarray(0, length);
+    received = received.subarray(length);
+    return taken;
+  };
+  try {
+    // Connection set-up, little-endian, protocol 11.0, no authorisation.
+    const setup = Buffer.alloc(12);
+    setup.write('l', 0, 'latin1');
+    setup.writeUInt16LE(11, 2);
+    socket.write(setup);
+    const head = await take(8);
+    if (head[0] !== 1) throw new Error(`the X server refused the connection (${head[0]})`);
+    const body = await take(head.readUInt16LE(6) * 4);
+    const vendorLength = body.readUInt16LE(16);
+    const formats = body[21]!;
+    const screen = 32 + vendorLength + pad4(vendorLength) + formats * 8;
+    const root = body.readUInt32LE(screen);
+    const width = body.readUInt16LE(screen + 20);
+    const height = body.readUInt16LE(screen + 22);
+    const depth = body[screen + 38]!;
+    if (depth !== 24) throw new Error(`unexpected root depth ${depth}`);
+
+    // GetImage of the root window, ZPixmap, all planes.
+    const request = Buffer.alloc(20);
+    request[0] = 73;
+    request[1] = 2;
+    request.writeUInt16LE(5, 2);
+    request.writeUInt32LE(root, 4);
+    request.writeUInt16LE(width, 12);
+    request.writeUInt16LE(height, 14);
+    request.writeUInt32LE(0xffffffff, 16);
+    socket.write(request);
+    const reply = await take(32);
+    if (reply[0] !== 1) throw new Error(`GetImage failed (error ${reply[1]})`);
+    const data = await take(reply.readUInt32LE(4) * 4);
+    // 32 bits per pixel, blue first.
+    const rgb = Buffer.alloc(width * height * 3);
+    for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) {
+      rgb[o] = data[i + 2]!;
+      rgb[o + 1] = data[i + 1]!;
+      rgb[o + 2] = data[i]!;
+    }
+    return { width, height, rgb };
+  } finally {
+    socket.destroy();
+  }
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed) >>> 0);
+  return Buffer.concat([length, typed, crc]);
+}
+
+export function encodePng(image: RgbImage): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(image.width, 0);
+  header.writeUInt32BE(image.height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const stride = image.width * 3;
+  const raw = Buffer.alloc((stride + 1) * image.height);
+  for (let y = 0; y < image.height; y++) {
+    image.rgb.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Reads an 8-bit RGB or RGBA PNG (what the browser's screenshots are). */
+export function decodePng(png: Buffer): RgbImage {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[12] !== 0 || (body[9] !== 2 && body[9] !== 6)) {
+        throw new Error('only 8-bit RGB(A) PNGs without interlacing are read');
+      }
+      channels = body[9] === 6 ? 4 : 3;
+    } else if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? pixels[y * stride + x - channels]! : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x]! : 0;
+      const corner = x >= channels && y > 0 ? pixels[(y - 1) * stride + x - channels]! : 0;
+      let predicted = 0;
+      if (filter === 1) predicted = left;
+      else if (filter === 2) predicted = up;
+      else if (filter === 3) predicted = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - corner;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      }
+      pixels[y * stride + x] = (line[x]! + predicted) & 0xff;
+    }
+  }
+  if (channels === 3) return { width, height, rgb: pixels };
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) pixels.copy(rgb, o, i, i + 3);
+  return { width, height, rgb };
+}
