@@ -1,6 +1,6 @@
 // The build decides whether a bundle is packaged: a packaged bundle refuses the development
 // overrides of its environment, the unpackaged one that `npm start` and the tests run takes them.
-import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend } from '../../scripts/build.mjs';
@@ -13,8 +13,14 @@ const OVERRIDES = {
   KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'someone-elses-key',
 };
 const REFUSAL =
-  '[kestrova] a packaged build takes no development overrides; ignored: ' +
+  'a packaged build takes no development overrides; ignored: ' +
   'KESTROVA_PROMPTS_ROOT, KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS';
+
+/** A packaged build logs into its files only, in the release user-data directory. */
+function packagedLog(home: string): string {
+  const file = join(home, '.config', 'Kestrova', 'logs', 'kestrova.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
 
 const running: LaunchedApp[] = [];
 
@@ -54,9 +60,10 @@ describe('a packaged build', () => {
     });
     running.push(app);
     await waitFor(
-      () => (app.output().includes(REFUSAL) ? true : undefined),
-      `the refusal in the output:\n${app.output()}`,
+      () => (packagedLog(home).includes(REFUSAL) ? true : undefined),
+      `the refusal in the log file:\n${app.output()}`,
     );
+    expect(app.output()).not.toContain(REFUSAL);
     // Its browser profile lies in the release user-data directory, and no debugging port is
     // opened even with KESTROVA_E2E=1.
     await waitFor(
