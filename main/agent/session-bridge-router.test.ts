@@ -1,8 +1,8 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import { AgentBridge } from './agent-bridge';
 import type { AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
 import {
@@ -10,8 +10,8 @@ import {
   registerFauxModel,
   removeAgentTestFolders,
   testBridgeServices,
-} from './agent-test-harness';
-import type { AgentTestFolders } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders } from './testing/agent-test-harness';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
 import { WindowMcpConnections } from '../connections/window-mcp-connections';
 import type { SessionStartSource } from './bridge-services';
@@ -26,7 +26,7 @@ import {
   defaultSessionDirForAgent,
   workspacePartitionDirName,
 } from '../sessions/session-partition';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 
 /** A bridge whose runs, streaming sessions and start-ups a test sets by hand. */

@@ -10,7 +10,7 @@ import {
 } from './session-file-info';
 import { HEADER_READ_LIMIT_BYTES } from './session-header';
 import { sessionBackupPath } from './session-repair';
-import { baseHeader, tempDirectory, writeSessionFile } from './session-test-files';
+import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 
 let dir: string;
 let file: string;

@@ -21,7 +21,12 @@ import {
 } from './session-header-writers';
 import { defaultSessionFileOps } from './session-file-ops';
 import type { SessionFileOps } from './session-file-ops';
-import { baseHeader, entryLine, tempDirectory, writeSessionFile } from './session-test-files';
+import {
+  baseHeader,
+  entryLine,
+  tempDirectory,
+  writeSessionFile,
+} from './testing/session-test-files';
 
 let dir: string;
 let file: string;

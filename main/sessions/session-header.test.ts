@@ -9,7 +9,7 @@ import {
   writeHeaderPatchedSessionTemp,
 } from './session-header';
 import { withSessionFileOps } from './session-file-ops';
-import { baseHeader, tempDirectory, writeSessionFile } from './session-test-files';
+import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 
 let dir: string;
 let file: string;

@@ -1,14 +1,14 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/faux-provider';
-import type { FauxResponseStep } from '../../agent-runtime/faux-provider';
-import { createFauxAgentRuntime } from '../../agent-runtime/faux-runtime';
-import type { FauxAgentRuntime } from '../../agent-runtime/faux-runtime';
+import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
+import type { FauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
 import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
-import { stdioTestServerConfig } from '../../connections/mcp-test-servers';
+import { stdioTestServerConfig } from '../../connections/testing/mcp-test-servers';
 import { WindowMcpConnections } from '../../connections/window-mcp-connections';
-import { tempDirectory } from '../../sessions/session-test-files';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
 import { adaptMcpServersToNative, createMcpToolExtension } from './skills-and-mcp';
 
 let base: string;

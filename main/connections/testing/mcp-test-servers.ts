@@ -3,10 +3,10 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import type { McpServerConfig } from './mcp-server-config';
+import type { McpServerConfig } from '../mcp-server-config';
 
 export const MCP_TEST_SERVER_SCRIPT = fileURLToPath(
-  new URL('./fixtures/mcp-test-server.mjs', import.meta.url),
+  new URL('../fixtures/mcp-test-server.mjs', import.meta.url),
 );
 
 export function stdioTestServerConfig(fields: Partial<McpServerConfig> = {}): McpServerConfig {

@@ -2,30 +2,33 @@
 // on the faux model provider, a home and an agent data directory of their own.
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../../agent-runtime/testing/faux-provider';
 import {
   createAgentTestFolders,
   registerFauxModel,
   removeAgentTestFolders,
-} from '../agent/agent-test-harness';
-import type { AgentTestFolders } from '../agent/agent-test-harness';
-import { createTestDesktopHost } from '../../platform/desktop/test-host';
-import type { TestDesktopHost, TestPage } from '../../platform/desktop/test-host';
-import type { DesktopWindow } from '../../platform/desktop/types';
-import { AGENT_CHANNELS } from '../../shared/ipc/agent-channels';
-import type { AgentRequestMember } from '../../shared/ipc/agent-channels';
-import type { WindowAgentEventObservers } from './agent-event-routing';
-import { createProcessBridgeServices } from './agent-bridge-services';
-import { registerAgentIpc } from './agent-ipc';
-import { createAgentRuntimeLoader } from './agent-runtime-loader';
-import { createAgentShell } from './agent-shell';
-import type { AgentShell } from './agent-shell';
-import { createBridgeDisposalTracker } from './bridge-disposals';
-import type { BridgeDisposalTracker } from './bridge-disposals';
-import { WorkspaceWindowRegistry } from './window-registry';
-import { createWorkbenchWindows } from './workbench-windows';
-import type { CreateWindowOptions, WorkbenchWindows } from './workbench-windows';
+} from '../../agent/testing/agent-test-harness';
+import type { AgentTestFolders } from '../../agent/testing/agent-test-harness';
+import { createTestDesktopHost } from '../../../platform/desktop/test-host';
+import type { TestDesktopHost, TestPage } from '../../../platform/desktop/test-host';
+import type { DesktopWindow } from '../../../platform/desktop/types';
+import { AGENT_CHANNELS } from '../../../shared/ipc/agent-channels';
+import type { AgentRequestMember } from '../../../shared/ipc/agent-channels';
+import type { WindowAgentEventObservers } from '../agent-event-routing';
+import { createProcessBridgeServices } from '../agent-bridge-services';
+import { registerAgentIpc } from '../agent-ipc';
+import { createAgentRuntimeLoader } from '../agent-runtime-loader';
+import { createAgentShell } from '../agent-shell';
+import type { AgentShell } from '../agent-shell';
+import { createBridgeDisposalTracker } from '../bridge-disposals';
+import type { BridgeDisposalTracker } from '../bridge-disposals';
+import { WorkspaceWindowRegistry } from '../window-registry';
+import { createWorkbenchWindows } from '../workbench-windows';
+import type { CreateWindowOptions, WorkbenchWindows } from '../workbench-windows';
 
 export interface ShellWindow {
   window: DesktopWindow;

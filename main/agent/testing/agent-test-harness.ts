@@ -3,12 +3,15 @@
 // the library's scripted faux provider, or the loopback scripted model server.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { registerFauxProvider } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
-import { upsertModelsJsonProvider } from '../agent-runtime/runtime-library';
-import { tempDirectory } from '../sessions/session-test-files';
-import { AGENT_DIR_ENV_VAR } from '../agent-runtime/library-environment';
-import { AgentBridge } from './agent-bridge';
+import { registerFauxProvider } from '../../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../../agent-runtime/testing/faux-provider';
+import { upsertModelsJsonProvider } from '../../agent-runtime/runtime-library';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
+import { AGENT_DIR_ENV_VAR } from '../../agent-runtime/library-environment';
+import { AgentBridge } from '../agent-bridge';
 import {
   ALWAYS_ONLINE,
   NO_ANALYTICS,
@@ -16,11 +19,11 @@ import {
   SIGNED_OUT_ACCOUNT,
   SYSTEM_CLOCK,
   localEnvironment,
-} from './bridge-services';
-import type { AgentBridgeServices } from './bridge-services';
-import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
-import { localWindowServices } from './local-window-services';
-import type { SessionContribution } from './session-contribution';
+} from '../bridge-services';
+import type { AgentBridgeServices } from '../bridge-services';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../contributions';
+import { localWindowServices } from '../local-window-services';
+import type { SessionContribution } from '../session-contribution';
 
 export const FAUX_TEST_PROVIDER = 'faux-test';
 export const FAUX_TEST_MODEL = 'faux-1';
