@@ -50,13 +50,13 @@ import {
   parseSessionHeaderLine,
   readHeaderLine,
 } from '../sessions/session-header';
-import type { SessionEntry, SessionFileHeader } from '../sessions/session-file-format';
+import type { SessionEntry, SessionFileHeader } from '../storage/session-file-format';
 import {
   defaultSessionFileOps,
   restoreSessionFileTimes,
   sessionFileSnapshotMatches,
-} from '../sessions/session-file-ops';
-import { cutParentLinkCycles, lastEntryIdOf } from '../sessions/session-entry-links';
+} from '../storage/session-file-ops';
+import { cutParentLinkCycles, lastEntryIdOf } from '../storage/session-entry-links';
 import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
 
 export { AGENT_DIR_ENV_VAR, useRuntimeLibraryDataDirectory } from './library-environment';

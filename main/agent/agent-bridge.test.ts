@@ -9,7 +9,7 @@ import type {
 import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import { AGENT_DIR_ENV_VAR } from '../agent-runtime/library-environment';
 import { createSessionManager, inMemorySessionManager } from '../agent-runtime/runtime-library';
-import { INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
+import { INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import {
   scriptedText,

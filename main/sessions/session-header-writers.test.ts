@@ -19,8 +19,8 @@ import {
   persistSessionDisplayNameInSessionHeader,
   persistTaskBranchHeader,
 } from './session-header-writers';
-import { defaultSessionFileOps } from './session-file-ops';
-import type { SessionFileOps } from './session-file-ops';
+import { defaultSessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileOps } from '../storage/session-file-ops';
 import {
   baseHeader,
   entryLine,

@@ -14,9 +14,9 @@ import {
   restoreSessionFileTimes,
   sessionFileSnapshotMatches,
   withSessionFileOps,
-} from './session-file-ops';
-import type { SessionFileOps } from './session-file-ops';
-import type { SessionFileHeader } from './session-file-format';
+} from '../storage/session-file-ops';
+import type { SessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileHeader } from '../storage/session-file-format';
 
 const MAX_REWRITE_ATTEMPTS = 3;
 

@@ -8,7 +8,7 @@ import {
   readSessionWorkspaceHeaderFields,
   writeHeaderPatchedSessionTemp,
 } from './session-header';
-import { withSessionFileOps } from './session-file-ops';
+import { withSessionFileOps } from '../storage/session-file-ops';
 import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 
 let dir: string;

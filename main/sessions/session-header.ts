@@ -1,7 +1,7 @@
 import { resolvePathForItsPlatform } from './session-partition';
-import { defaultSessionFileOps, withSessionFileOps } from './session-file-ops';
-import type { SessionFileOps } from './session-file-ops';
-import type { SessionFileHeader } from './session-file-format';
+import { defaultSessionFileOps, withSessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileHeader } from '../storage/session-file-format';
 
 /** Line 1 is read with one read of at most this many bytes; a longer header is refused. */
 export const HEADER_READ_LIMIT_BYTES = 128 * 1024;

@@ -10,7 +10,7 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixturePath } from '../../shared/timeline/fixtures/session-fixtures';
-import { defaultSessionFileOps } from './session-file-ops';
+import { defaultSessionFileOps } from '../storage/session-file-ops';
 import { repairSessionFileForRunawayProtocol, sessionBackupPath } from './session-repair';
 import { tempDirectory } from './testing/session-test-files';
 

@@ -14,7 +14,7 @@ import {
   persistSessionDisplayNameInSessionHeader,
   persistTaskBranchHeader,
 } from '../sessions/session-header-writers';
-import { withSessionFileOps } from '../sessions/session-file-ops';
+import { withSessionFileOps } from '../storage/session-file-ops';
 import {
   baseHeader,
   tempDirectory,

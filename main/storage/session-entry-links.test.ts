@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openSessionManager } from '../agent-runtime/runtime-library';
 import { cutParentLinkCycles } from './session-entry-links';
-import { baseHeader, tempDirectory } from './testing/session-test-files';
+import { baseHeader, tempDirectory } from '../sessions/testing/session-test-files';
 
 type Link = { id: string; parentId: string | null };
 const links = (...pairs: Array<[string, string | null]>): Link[] =>
