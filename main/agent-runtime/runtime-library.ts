@@ -49,7 +49,7 @@ import {
   SESSION_HEADER_DAMAGED_MESSAGE,
   parseSessionHeaderLine,
   readHeaderLine,
-} from '../sessions/session-header';
+} from '../storage/session-header-line';
 import type { SessionEntry, SessionFileHeader } from '../storage/session-file-format';
 import {
   defaultSessionFileOps,

@@ -8,7 +8,7 @@ import {
   SESSION_TAIL_READ_BYTES,
   sessionTailTimes,
 } from './session-file-info';
-import { HEADER_READ_LIMIT_BYTES } from './session-header';
+import { HEADER_READ_LIMIT_BYTES } from '../storage/session-header-line';
 import { sessionBackupPath } from './session-repair';
 import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 

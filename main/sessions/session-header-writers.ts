@@ -3,12 +3,8 @@
 // that nothing was appended meanwhile, and otherwise starts again.
 import { basename, dirname, join, resolve } from 'node:path';
 import { resolvePathForItsPlatform } from './session-partition';
-import {
-  readHeaderLine,
-  parseSessionHeaderLine,
-  writeHeaderPatchedSessionTemp,
-  writePatchedSessionCopy,
-} from './session-header';
+import { readHeaderLine, parseSessionHeaderLine } from '../storage/session-header-line';
+import { writeHeaderPatchedSessionTemp, writePatchedSessionCopy } from './session-header';
 import {
   defaultSessionFileOps,
   restoreSessionFileTimes,
