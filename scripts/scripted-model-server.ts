@@ -1,10 +1,10 @@
-// Runs the scripted model server for local runs: npx tsx devservices/scripted-model-server-cli.ts
+// Runs the scripted model server for local runs: npx tsx scripts/scripted-model-server.ts
 // <script.json> [--agent-dir <dir>]. The script is a JSON array of responses (or {responses: [...]}).
 // With --agent-dir the server is registered as the "devservices" provider in <dir>/models.json.
 import { readFileSync } from 'node:fs';
-import { registerScriptedProvider } from './scripted-provider';
-import { startScriptedModelServer } from './scripted-model-server';
-import type { ScriptedResponse } from './scripted-model-server';
+import { registerScriptedProvider } from '../devservices/scripted-provider';
+import { startScriptedModelServer } from '../devservices/scripted-model-server';
+import type { ScriptedResponse } from '../devservices/scripted-model-server';
 
 function parseScript(path: string): ScriptedResponse[] {
   const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     (arg, index) => !arg.startsWith('--') && args[index - 1] !== '--agent-dir',
   );
   if (!scriptPath) {
-    console.error('usage: scripted-model-server-cli <script.json> [--agent-dir <dir>]');
+    console.error('usage: scripted-model-server <script.json> [--agent-dir <dir>]');
     process.exitCode = 2;
     return;
   }
