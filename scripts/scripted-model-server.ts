@@ -2,7 +2,8 @@
 // <script.json> [--agent-dir <dir>]. The script is a JSON array of responses (or {responses: [...]}).
 // With --agent-dir the server is registered as the "devservices" provider in <dir>/models.json.
 import { readFileSync } from 'node:fs';
-import { registerScriptedProvider } from '../devservices/scripted-provider';
+import { upsertModelsJsonProvider } from '../main/agent-runtime/runtime-library';
+import { SCRIPTED_PROVIDER_NAME, scriptedProviderConfig } from '../devservices/scripted-provider';
 import { startScriptedModelServer } from '../devservices/scripted-model-server';
 import type { ScriptedResponse } from '../devservices/scripted-model-server';
 
@@ -28,7 +29,13 @@ async function main(): Promise<void> {
   const agentDirIndex = args.indexOf('--agent-dir');
   const agentDir = agentDirIndex >= 0 ? args[agentDirIndex + 1] : undefined;
   const server = await startScriptedModelServer({ responses: parseScript(scriptPath) });
-  if (agentDir) await registerScriptedProvider(agentDir, server);
+  if (agentDir) {
+    await upsertModelsJsonProvider(
+      agentDir,
+      SCRIPTED_PROVIDER_NAME,
+      scriptedProviderConfig(server),
+    );
+  }
   console.log(`[devservices] scripted model server at ${server.baseUrl} (model ${server.modelId})`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

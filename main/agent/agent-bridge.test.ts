@@ -17,7 +17,7 @@ import {
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { registerScriptedProvider } from '../../devservices/scripted-provider';
+import { registerScriptedProvider } from '../agent-runtime/testing/scripted-provider';
 import {
   createAgentTestFolders,
   recordedBridge,
