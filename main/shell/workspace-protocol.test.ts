@@ -6,7 +6,7 @@ import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../../platform/desktop/types';
 import { hostSafeEncode, workspaceProtocolUrl } from '../../shared/workspace-url';
-import { DEFAULT_MIME_TYPE, mimeForPath } from '../../shared/mime-types';
+import { DEFAULT_MIME_TYPE, mimeForPath } from '../../shared/file-types';
 import {
   handleWorkspaceProtocolRequest,
   registerWorkspaceProtocolHandler,

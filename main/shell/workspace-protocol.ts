@@ -10,7 +10,7 @@ import type {
   SchemeResponse,
 } from '../../platform/desktop/types';
 import { parseWorkspaceProtocolUrl, WORKSPACE_PROTOCOL_SCHEME } from '../../shared/workspace-url';
-import { mimeForPath } from '../../shared/mime-types';
+import { mimeForPath } from '../../shared/file-types';
 
 export const WORKSPACE_PROTOCOL_PRIVILEGES: Readonly<SchemePrivileges> = Object.freeze({
   standard: true,

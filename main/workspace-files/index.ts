@@ -6,7 +6,6 @@ export * from './ignore-rules';
 export * from './directory-entries';
 export * from './workspace-listing';
 export * from './fd-search';
-export * from './file-kinds';
 export * from './text-decoding';
 export * from './preview-budgets';
 export * from './preview-records';

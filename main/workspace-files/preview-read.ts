@@ -11,8 +11,8 @@ import {
   isHtmlPath,
   languageForPath,
   legacyOfficeTypeForPath,
-} from './file-kinds';
-import type { PreviewBinaryFileType } from './file-kinds';
+} from '../../shared/file-types';
+import type { PreviewBinaryFileType } from '../../shared/file-types';
 import { openCheckedFile, readCheckedFileCapped, readFromStart } from './file-reads';
 import { inlineLocalHtmlPreviewAssets } from './html-asset-inlining';
 import { resolveWorkspacePath } from './path-rules';

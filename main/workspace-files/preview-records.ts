@@ -2,7 +2,7 @@
 // says why the file is not previewed (which the page shows instead of failing).
 import { basename, extname } from 'node:path';
 import { desktopUserErrorMessage } from '../../shared/timeline';
-import type { PreviewBinaryFileType } from './file-kinds';
+import type { PreviewBinaryFileType } from '../../shared/file-types';
 import { budgetMegabytes, MAX_XLSX_PREVIEW_BYTES } from './preview-budgets';
 
 interface PreviewIdentity {
