@@ -3,6 +3,7 @@
 // anything else of either environment (`document`, `Buffer`, `process` …). The page and the
 // backend checks take these names from their own environment's declarations.
 
+/* eslint-disable no-var -- a global value merges with its interface only when declared as var */
 interface URLSearchParams {
   get(name: string): string | null;
   has(name: string): boolean;
