@@ -4,4 +4,4 @@ export {
   BUILTIN_WORKSPACE_SEGMENT,
   HOME_ROOT_DIR_NAME,
   homeRootSegment,
-} from '../../shared/timeline/home-tree-names';
+} from '../../shared/workspace-url/home-tree-names';

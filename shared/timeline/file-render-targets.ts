@@ -2,7 +2,7 @@ import type { DisplayLanguage } from '../identity/display-language';
 import { workspaceProtocolUrl } from '../workspace-url/workspace-url';
 import { extensionOf, fileKindForPath } from '../file-types';
 import type { FileKind } from '../file-types';
-import { HOME_ROOT_DIR_NAME, homeRootSegment } from './home-tree-names';
+import { HOME_ROOT_DIR_NAME, homeRootSegment } from '../workspace-url/home-tree-names';
 import { timelineTexts } from './texts';
 import type { TimelineTextTable } from './texts';
 

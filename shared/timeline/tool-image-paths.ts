@@ -1,6 +1,6 @@
 import { basenameOf, IMAGE_EXTENSION_PATTERN, imageMimeForPath, isImagePath } from '../file-types';
 import { isAbsolutePath } from '../workspace-url/paths';
-import { hasDirectorySegment, isAbsoluteImagePath } from './file-paths';
+import { hasDirectorySegment, isAbsoluteImagePath } from '../workspace-url/file-paths';
 import { isRecord } from './values';
 
 /** An image file that one tool call names. */

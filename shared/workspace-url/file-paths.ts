@@ -1,4 +1,4 @@
-import { isAbsolutePath } from '../workspace-url/paths';
+import { isAbsolutePath } from './paths';
 import { isImagePath } from '../file-types';
 
 /**
