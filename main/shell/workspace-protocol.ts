@@ -9,7 +9,10 @@ import type {
   SchemeRequest,
   SchemeResponse,
 } from '../../platform/desktop/types';
-import { parseWorkspaceProtocolUrl, WORKSPACE_PROTOCOL_SCHEME } from '../../shared/workspace-url';
+import {
+  parseWorkspaceProtocolUrl,
+  WORKSPACE_PROTOCOL_SCHEME,
+} from '../../shared/workspace-url/workspace-url';
 import { mimeForPath } from '../../shared/file-types';
 
 export const WORKSPACE_PROTOCOL_PRIVILEGES: Readonly<SchemePrivileges> = Object.freeze({

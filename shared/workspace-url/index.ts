@@ -1,5 +1,0 @@
-export * from './paths';
-export * from './host-codec';
-export * from './cwd-aliases';
-export * from './workspace-url';
-export * from './display-path';
