@@ -8,24 +8,7 @@ export const SCRIPTED_PROVIDER_NAME = 'devservices';
 const PLACEHOLDER_API_KEY = 'kestrova-devservices-no-key';
 
 /** A provider entry of a model registry file, as the server speaks it. */
-export interface ScriptedProviderConfig {
-  baseUrl: string;
-  api: 'openai-completions';
-  apiKey: string;
-  models: Array<{
-    id: string;
-    name: string;
-    reasoning: boolean;
-    input: Array<'text' | 'image'>;
-    contextWindow: number;
-    maxTokens: number;
-    cost: { input: number; output: number; cacheRead: number; cacheWrite: number };
-  }>;
-}
-
-export function scriptedProviderConfig(
-  server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
-): ScriptedProviderConfig {
+export function scriptedProviderConfig(server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>) {
   return {
     baseUrl: server.baseUrl,
     api: 'openai-completions',
@@ -35,7 +18,7 @@ export function scriptedProviderConfig(
         id: server.modelId,
         name: `Scripted ${server.modelId}`,
         reasoning: false,
-        input: ['text', 'image'],
+        input: ['text', 'image'] as Array<'text' | 'image'>,
         contextWindow: 128_000,
         maxTokens: 8_192,
         cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 },

@@ -59,7 +59,7 @@ import {
 import { cutParentLinkCycles, lastEntryIdOf } from '../storage/session-entry-links';
 import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
 
-export { AGENT_DIR_ENV_VAR, useRuntimeLibraryDataDirectory } from './library-environment';
+export { useRuntimeLibraryDataDirectory } from './library-environment';
 
 export {
   AuthStorage,
@@ -114,9 +114,6 @@ export type {
 } from '@mariozechner/pi-ai';
 export type { AgentMessage, StreamFn, ThinkingLevel } from '@mariozechner/pi-agent-core';
 export { Type } from '@mariozechner/pi-ai';
-
-/** The session file format version the library writes and expects. */
-export const LIBRARY_SESSION_VERSION: number = CURRENT_SESSION_VERSION;
 
 // ---------------------------------------------------------------------------------------------
 // Session files

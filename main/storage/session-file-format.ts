@@ -80,13 +80,3 @@ export interface InterventionContinuationCancelEntryData {
 export interface AutomaticModelEntryData {
   selected: boolean;
 }
-
-export function isCustomSessionEntry(
-  entry: unknown,
-  customType?: string,
-): entry is CustomSessionEntry {
-  if (typeof entry !== 'object' || entry === null) return false;
-  const record = entry as Record<string, unknown>;
-  if (record.type !== 'custom' || typeof record.customType !== 'string') return false;
-  return customType === undefined || record.customType === customType;
-}

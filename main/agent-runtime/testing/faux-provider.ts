@@ -6,8 +6,4 @@ export {
   fauxToolCall,
   registerFauxProvider,
 } from '@mariozechner/pi-ai';
-export type {
-  FauxProviderRegistration,
-  FauxResponseFactory,
-  FauxResponseStep,
-} from '@mariozechner/pi-ai';
+export type { FauxProviderRegistration, FauxResponseStep } from '@mariozechner/pi-ai';
