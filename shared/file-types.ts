@@ -28,9 +28,20 @@ export interface PreviewBinaryType {
 /** Legacy Office formats: only a conversion could show them. */
 export type LegacyOfficeType = 'doc' | 'xls' | 'ppt';
 
-/** The kinds of a declared artifact that its file name decides. */
-export type NamedArtifactKind =
-  'image' | 'pptx' | 'docx' | 'pdf' | 'xlsx' | 'csv' | 'svg' | 'html' | 'markdown';
+/** The kinds of a declared artifact that its file name decides, in the order declarations list them. */
+export const NAMED_ARTIFACT_KINDS = [
+  'image',
+  'pptx',
+  'docx',
+  'pdf',
+  'xlsx',
+  'csv',
+  'svg',
+  'html',
+  'markdown',
+] as const;
+
+export type NamedArtifactKind = (typeof NAMED_ARTIFACT_KINDS)[number];
 
 interface FileType {
   /** The MIME type the file is served with; octet-stream when absent. */
@@ -254,16 +265,8 @@ export function fileKindForPath(path: string): FileKind | undefined {
   return FILE_TYPES.get(extensionOf(path))?.kind;
 }
 
-const ARTIFACT_KINDS_OF_FILE_KINDS: ReadonlySet<FileKind> = new Set<FileKind>([
-  'image',
-  'pptx',
-  'docx',
-  'pdf',
-  'xlsx',
-  'csv',
-  'svg',
-  'markdown',
-]);
+/** File kinds that are artifact kinds of the same name (HTML files are "dynamic" files). */
+const ARTIFACT_KINDS_OF_FILE_KINDS: ReadonlySet<string> = new Set(NAMED_ARTIFACT_KINDS);
 
 /** The artifact kind a name gives a declared file; undefined for a plain file. */
 export function artifactKindForPath(path: string): NamedArtifactKind | undefined {

@@ -1,19 +1,8 @@
-import { artifactKindForPath } from '../file-types';
+import { artifactKindForPath, NAMED_ARTIFACT_KINDS } from '../file-types';
 import { isRecord, tryParseJson } from './values';
 
 /** Kinds that a declaration keeps as declared; any other declared kind falls back to the path. */
-export const ARTIFACT_KINDS = [
-  'image',
-  'pptx',
-  'docx',
-  'pdf',
-  'xlsx',
-  'csv',
-  'svg',
-  'html',
-  'markdown',
-  'file',
-] as const;
+export const ARTIFACT_KINDS = [...NAMED_ARTIFACT_KINDS, 'file'] as const;
 
 export type ArtifactKind = (typeof ARTIFACT_KINDS)[number];
 export type ArtifactRole = 'deliverable' | 'internal';
