@@ -13,8 +13,8 @@ import {
   removeAgentTestFolders,
 } from '../../agent/testing/agent-test-harness';
 import type { AgentTestFolders } from '../../agent/testing/agent-test-harness';
-import { createTestDesktopHost } from '../../../platform/desktop/test-host';
-import type { TestDesktopHost, TestPage } from '../../../platform/desktop/test-host';
+import { createTestDesktopHost } from '../../../platform/desktop/testing/test-host';
+import type { TestDesktopHost, TestPage } from '../../../platform/desktop/testing/test-host';
 import type { DesktopWindow } from '../../../platform/desktop/types';
 import { AGENT_CHANNELS } from '../../../shared/ipc/agent-channels';
 import type { AgentRequestMember } from '../../../shared/ipc/agent-channels';

@@ -4,15 +4,15 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
-import { DesktopAppCore } from './app';
-import { Emitter, Preventable } from './emitter';
-import { MessagePartJoiner, PageBridgeHost, PushQueue, encodeEvent } from './page-bridge-host';
-import { SchemeHost } from './scheme-host';
-import { createScriptedDialogs } from './dialogs';
-import type { ScriptedDialogs } from './dialogs';
-import { createRecordingShell } from './shell';
-import type { RecordingShell } from './shell';
+import { AppOriginRouter, DEFAULT_APP_ORIGIN } from '../app-origin';
+import { DesktopAppCore } from '../app';
+import { Emitter, Preventable } from '../emitter';
+import { MessagePartJoiner, PageBridgeHost, PushQueue, encodeEvent } from '../page-bridge-host';
+import { SchemeHost } from '../scheme-host';
+import { createScriptedDialogs } from '../dialogs';
+import type { ScriptedDialogs } from '../dialogs';
+import { createRecordingShell } from '../shell';
+import type { RecordingShell } from '../shell';
 import type {
   DesktopHost,
   DesktopWindow,
@@ -26,9 +26,9 @@ import type {
   WindowOpenRequest,
   WindowOptions,
   WindowState,
-} from './types';
-import { decodeWire, encodeWire } from './wire';
-import type { BackendMessage } from './wire';
+} from '../types';
+import { decodeWire, encodeWire } from '../wire';
+import type { BackendMessage } from '../wire';
 
 export interface PushedEvent {
   channel: string;
