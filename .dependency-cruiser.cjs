@@ -26,7 +26,7 @@ const TEST_CODE = [
   '^bench/',
 ];
 
-/** Paths under main/ that belong to no domain layer of their own. */
+/** The named layers of main/; every other folder of main/ is a domain folder. */
 const MAIN_NAMED_LAYERS = [
   '^main/storage/',
   '^main/agent-runtime/',
@@ -40,7 +40,7 @@ const MAIN_NAMED_LAYERS = [
 /** The shared infrastructure of worker threads; an entry file `*.worker.ts` is a thread's root. */
 const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
 
-/** A layer may import only what this list allows: node built-ins, npm packages and these paths. */
+/** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
 function layer(name, from, allowed, comment, extra = {}) {
   return {
     name,
