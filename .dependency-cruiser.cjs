@@ -92,7 +92,7 @@ module.exports = {
         'so that what we rely on of its inner workings is in one place and pinned by its tests.',
       severity: 'error',
       from: { pathNot: '^main/agent-runtime/' },
-      to: { path: '^node_modules/@mariozechner/' },
+      to: { path: '(^|/)node_modules/@mariozechner/' },
     },
     layer(
       'shared-imports-no-process',

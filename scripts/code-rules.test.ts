@@ -16,7 +16,7 @@ interface Violation {
 }
 
 describe('the import rules', () => {
-  it('refuse a layer importing upward, Node in the page and a cycle of imports that run', () => {
+  it('refuse a layer importing upward, Node in the page, a cycle of imports that run and the agent library outside its adapter', () => {
     const cruise = (outputType: string) =>
       spawnSync(
         bin('depcruise'),
@@ -28,6 +28,7 @@ describe('the import rules', () => {
     ).summary.violations;
     const found = violations.map(({ from, to, rule }) => `${rule.name}: ${from} → ${to}`).sort();
     expect(found).toEqual([
+      'agent-library-through-its-adapter: main/agent/uses-library.ts → ../../../../node_modules/@mariozechner/pi-ai/dist/index.d.ts',
       'domain-folders: main/sessions/reaches-up.ts → main/shell/window-opening.ts',
       'no-circular: shared/cycle-a.ts → shared/cycle-b.ts',
       'page-imports-no-node: renderer/reads-disk.ts → fs',
