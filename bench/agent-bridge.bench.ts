@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fauxAssistantMessage } from '../main/agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../main/agent-runtime/testing/faux-provider';
 import { replaceSessionStreamFunction } from '../main/agent-runtime/runtime-library';
 import type { StreamFn } from '../main/agent-runtime/runtime-library';
 import {
@@ -20,7 +20,7 @@ import {
   registerFauxModel,
   removeAgentTestFolders,
   writeLongSessionFile,
-} from '../main/agent/agent-test-harness';
+} from '../main/agent/testing/agent-test-harness';
 import type { AgentBridge } from '../main/agent/agent-bridge';
 import { encodeWire } from '../platform/desktop/wire';
 import { defaultSessionDirForAgent } from '../main/sessions/session-partition';

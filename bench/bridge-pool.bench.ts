@@ -8,14 +8,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { fauxAssistantMessage } from '../main/agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../main/agent-runtime/testing/faux-provider';
 import { AgentBridge } from '../main/agent/agent-bridge';
 import {
   createAgentTestFolders,
   registerFauxModel,
   removeAgentTestFolders,
   testBridgeServices,
-} from '../main/agent/agent-test-harness';
+} from '../main/agent/testing/agent-test-harness';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../main/agent/contributions';
 import { createWindowSessionBridgeRouter } from '../main/agent/window-session-bridge-router';
 import { WindowMcpConnections } from '../main/connections/window-mcp-connections';

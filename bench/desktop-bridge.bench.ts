@@ -11,7 +11,7 @@ import {
   registerWorkspaceProtocolRoot,
   registerWorkspaceProtocolScheme,
 } from '../main/shell/workspace-protocol';
-import { workspaceProtocolUrl } from '../shared/workspace-url';
+import { workspaceProtocolUrl } from '../shared/workspace-url/workspace-url';
 
 interface Transport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;

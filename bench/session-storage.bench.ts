@@ -5,7 +5,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'nod
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readHeaderLine } from '../main/sessions/session-header';
+import { readHeaderLine } from '../main/storage/session-header-line';
 import { persistSessionDisplayNameInSessionHeader } from '../main/sessions/session-header-writers';
 import { ensureUniqueHomeTaskFolder } from '../main/sessions/home-task-folders';
 import { defaultKestrovaRoot } from '../main/spaces/home-tree';

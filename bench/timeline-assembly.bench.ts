@@ -15,12 +15,10 @@ import {
   createLiveMessageStream,
 } from '../renderer/timeline/live-message-stream';
 import { startAssistantMessage } from '../renderer/timeline/session-view-reducer';
-import {
-  buildTimelineDisplayRows,
-  timelineFromAgentMessages,
-  visibleTimelineEntries,
-} from '../shared/timeline';
-import type { SessionView, Timeline } from '../shared/timeline';
+import { buildTimelineDisplayRows, visibleTimelineEntries } from '../shared/timeline/display-rows';
+import { timelineFromAgentMessages } from '../shared/timeline/timeline-assembly';
+import type { SessionView } from '../shared/timeline/session-view';
+import type { Timeline } from '../shared/timeline/timeline-records';
 
 const CWD = '/home/ann/KestrovaHome/个人/task';
 const TURNS = 1_000;

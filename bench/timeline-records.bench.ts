@@ -10,23 +10,24 @@
  *    at every delta), and 37 changed lines of a 5,000-line text.
  */
 import { performance } from 'node:perf_hooks';
+import { buildTextDraftPreview } from '../shared/timeline/text-draft-preview';
+import { collectToolImagePaths } from '../shared/timeline/tool-image-paths';
+import { composerMarkdownLinks } from '../shared/timeline/composer-references';
+import { createPartialJsonReader } from '../shared/timeline/partial-json-reader';
+import { diffLineCounts } from '../shared/timeline/line-diff-counts';
+import { extractPointerContexts, pointerContextBlock } from '../shared/timeline/pointer-context';
 import {
-  buildTextDraftPreview,
-  collectToolImagePaths,
-  composerMarkdownLinks,
-  createPartialJsonReader,
-  diffLineCounts,
-  extractPointerContexts,
   parseArtifactSentinel,
   stripArtifactSentinel,
+} from '../shared/timeline/artifact-declarations';
+import {
   extractText,
   extractThinkingSegments,
-  extractUserMessage,
   formatToolContent,
   getMessageError,
-  parsePartialJson,
-  pointerContextBlock,
-} from '../shared/timeline';
+} from '../shared/timeline/message-text';
+import { extractUserMessage } from '../shared/timeline/user-message';
+import { parsePartialJson } from '../shared/timeline/partial-json';
 
 const CWD = '/home/ann/workspace';
 

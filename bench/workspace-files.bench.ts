@@ -11,14 +11,18 @@ import { createDeflateRaw } from 'node:zlib';
 import {
   EXCEL_PREVIEW_BUDGET_LIMITS,
   evaluateExcelPreviewGate,
+} from '../main/workspace-files/xlsx-preview-gate';
+import {
   findWorkspaceFiles,
   locateFdBinary,
-  readWorkspaceFile,
   runWorkspaceFd,
+  workspaceFdSearchArgs,
+} from '../main/workspace-files/fd-search';
+import { readWorkspaceFile } from '../main/workspace-files/preview-read';
+import {
   scanWorkspaceTreePaths,
   searchWorkspaceEntries,
-  workspaceFdSearchArgs,
-} from '../main/workspace-files';
+} from '../main/workspace-files/workspace-listing';
 import { buildZip, CONTENT_TYPES_XML } from '../main/workspace-files/testing/zip-fixture';
 
 const MB = 1024 * 1024;

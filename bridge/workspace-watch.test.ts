@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDesktopHost } from '../platform/desktop/test-host';
+import { createTestDesktopHost } from '../platform/desktop/testing/test-host';
 import {
   WORKSPACE_FILE_UI_LATENCY_CHANNEL,
   WORKSPACE_TREE_CHANGED_CHANNEL,

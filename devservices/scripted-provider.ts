@@ -1,7 +1,5 @@
-// Registers the scripted model server with the agent runtime library as an OpenAI-compatible
-// provider, through the model registry file of the agent data directory.
-import { upsertModelsJsonProvider } from '../main/agent-runtime/runtime-library';
-import type { ModelsJsonProvider } from '../main/agent-runtime/runtime-library';
+// The scripted model server as an OpenAI-compatible provider entry of a model registry file.
+// Whoever runs an agent against the server writes this entry into its agent data directory.
 import type { ScriptedModelServer } from './scripted-model-server';
 
 export const SCRIPTED_PROVIDER_NAME = 'devservices';
@@ -9,9 +7,8 @@ export const SCRIPTED_PROVIDER_NAME = 'devservices';
 /** The server needs no key; the library requires one for a custom provider, so it gets a label. */
 const PLACEHOLDER_API_KEY = 'kestrova-devservices-no-key';
 
-export function scriptedProviderConfig(
-  server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
-): ModelsJsonProvider {
+/** A provider entry of a model registry file, as the server speaks it. */
+export function scriptedProviderConfig(server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>) {
   return {
     baseUrl: server.baseUrl,
     api: 'openai-completions',
@@ -21,19 +18,11 @@ export function scriptedProviderConfig(
         id: server.modelId,
         name: `Scripted ${server.modelId}`,
         reasoning: false,
-        input: ['text', 'image'],
+        input: ['text', 'image'] as Array<'text' | 'image'>,
         contextWindow: 128_000,
         maxTokens: 8_192,
         cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 },
       },
     ],
   };
-}
-
-export async function registerScriptedProvider(
-  agentDir: string,
-  server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
-  providerName: string = SCRIPTED_PROVIDER_NAME,
-): Promise<void> {
-  await upsertModelsJsonProvider(agentDir, providerName, scriptedProviderConfig(server));
 }

@@ -1,4 +1,4 @@
-// `npm test`: prepare the clone, then typecheck, lint, check formatting, run the unit and
+// `npm test`: prepare the clone, then typecheck, check the import layers, lint, check formatting, run the unit and
 // component tests, build, and run the end-to-end tests in Chromium. Every stage runs; the
 // command fails when any stage failed.
 import { spawnSync } from 'node:child_process';
@@ -8,7 +8,12 @@ import { setup, ROOT } from './setup.mjs';
 setup();
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 const stages = [
-  ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['typecheck', process.execPath, [join(ROOT, 'scripts', 'typecheck.mjs')]],
+  [
+    'layers',
+    bin('depcruise'),
+    ['--config', '.dependency-cruiser.cjs', '--output-type', 'err', '.'],
+  ],
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
   ['format', bin('prettier'), ['--check', '--log-level=warn', '.']],
   ['unit', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFindToolDefinition } from '@mariozechner/pi-coding-agent';
 import type { ExtensionContext } from '@mariozechner/pi-coding-agent';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { createFdFindToolDefinition, fdFindArgs, fdSupportsNoRequireGit } from './find-tool';
 
 const INSTALLED_FD = '/usr/bin/fdfind';

@@ -26,9 +26,9 @@ import { Type, fauxAssistantMessage, fauxText, fauxToolCall } from '@mariozechne
 import type { Context } from '@mariozechner/pi-ai';
 import { withoutAgentLibraryGuidance } from '../../shared/timeline/run-error-text';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import { tempDirectory } from '../sessions/session-test-files';
-import { createFauxAgentRuntime } from './faux-runtime';
-import type { FauxAgentRuntime } from './faux-runtime';
+import { tempDirectory } from '../sessions/testing/session-test-files';
+import { createFauxAgentRuntime } from './testing/faux-runtime';
+import type { FauxAgentRuntime } from './testing/faux-runtime';
 import {
   assignLiveSessionHeaderFields,
   continueRecentSessionManager,

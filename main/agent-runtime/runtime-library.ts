@@ -50,17 +50,17 @@ import {
   SESSION_HEADER_DAMAGED_MESSAGE,
   parseSessionHeaderLine,
   readHeaderLine,
-} from '../sessions/session-header';
-import type { SessionEntry, SessionFileHeader } from '../sessions/session-file-format';
+} from '../storage/session-header-line';
+import type { SessionEntry, SessionFileHeader } from '../storage/session-file-format';
 import {
   defaultSessionFileOps,
   restoreSessionFileTimes,
   sessionFileSnapshotMatches,
-} from '../sessions/session-file-ops';
-import { cutParentLinkCycles, lastEntryIdOf } from '../sessions/session-entry-links';
+} from '../storage/session-file-ops';
+import { cutParentLinkCycles, lastEntryIdOf } from '../storage/session-entry-links';
 import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
 
-export { AGENT_DIR_ENV_VAR, useRuntimeLibraryDataDirectory } from './library-environment';
+export { useRuntimeLibraryDataDirectory } from './library-environment';
 
 export {
   AuthStorage,
@@ -115,9 +115,6 @@ export type {
 } from '@mariozechner/pi-ai';
 export type { AgentMessage, StreamFn, ThinkingLevel } from '@mariozechner/pi-agent-core';
 export { Type } from '@mariozechner/pi-ai';
-
-/** The session file format version the library writes and expects. */
-export const LIBRARY_SESSION_VERSION: number = CURRENT_SESSION_VERSION;
 
 // ---------------------------------------------------------------------------------------------
 // Session files

@@ -19,9 +19,9 @@ import {
   resolveWorkspacePartitionName,
   workspacePartitionDirName,
 } from '../sessions/session-partition';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
-import { createFauxAgentRuntime } from './faux-runtime';
+import { createFauxAgentRuntime } from './testing/faux-runtime';
 import {
   assignLiveSessionHeaderFields,
   createSessionManager,

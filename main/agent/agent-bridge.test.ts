@@ -1,12 +1,15 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
-import { createFauxAgentRuntime } from '../agent-runtime/faux-runtime';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import { AGENT_DIR_ENV_VAR } from '../agent-runtime/library-environment';
 import { createSessionManager, inMemorySessionManager } from '../agent-runtime/runtime-library';
-import { INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
+import { INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import {
   scriptedText,
@@ -14,7 +17,7 @@ import {
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { registerScriptedProvider } from '../../devservices/scripted-provider';
+import { registerScriptedProvider } from '../agent-runtime/testing/scripted-provider';
 import {
   createAgentTestFolders,
   recordedBridge,
@@ -22,8 +25,8 @@ import {
   removeAgentTestFolders,
   writeDefaultModel,
   writeLongSessionFile,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import { TOOL_TURN_OUTLINE, runEventOutline } from './run-event-outline';
 import type { AgentBridge } from './agent-bridge';
 import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';

@@ -34,7 +34,7 @@ import {
 import type { BridgeSessionDirectoryState } from '../sessions/bridge-session-paths';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
-import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../sessions/session-file-format';
+import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../agent-runtime/testing/faux-provider';
 import { conversationSummaryCachePath } from '../sessions/session-summary-cache';
 import type { AskUserQuestionPrompt } from '../../shared/ask-user/question-input';
 import {
@@ -9,8 +12,8 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;

@@ -49,7 +49,6 @@ export interface AccountService {
 }
 
 export type SessionStartSource = 'new' | 'restore' | 'existing';
-export type WorkspaceSource = string;
 
 export interface SessionLifecycleReporter {
   sessionStarted(input: {

@@ -1,22 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import { baseHeader, writeSessionFile } from '../sessions/session-test-files';
+import { baseHeader, writeSessionFile } from '../sessions/testing/session-test-files';
 import type { AgentBridge } from './agent-bridge';
 import {
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
+} from './testing/agent-test-harness';
 import type {
   AgentTestFolders,
   BridgeServiceOverrides,
   RecordedBridge,
-} from './agent-test-harness';
+} from './testing/agent-test-harness';
 import {
   IDLE_RUN_RECLAIM_ENV,
   IDLE_RUN_RECLAIM_MS,

@@ -19,8 +19,8 @@ import {
   recordedBridge,
   removeAgentTestFolders,
   writeDefaultModel,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
 
 const API_KEY = 'sk-kestrova-live-7c1e5a90b3d24f68a1e0';

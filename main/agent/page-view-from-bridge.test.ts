@@ -4,8 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import type { SessionView } from '../../shared/timeline/session-view';
 import { viewFromAgentMessages } from '../../shared/timeline/timeline-assembly';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
@@ -18,8 +18,8 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;

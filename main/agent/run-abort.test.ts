@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import {
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
 import { DEFERRED_REDELIVERY_RETRY_DELAYS_MS } from './queued-redelivery';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import type { FollowUpQueueItem } from './run-record';
 
 let folders: AgentTestFolders;

@@ -1,15 +1,15 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFauxAgentRuntime } from '../agent-runtime/faux-runtime';
-import type { FauxAgentRuntime } from '../agent-runtime/faux-runtime';
+import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
+import type { FauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import {
   inMemorySessionManager,
   liveSessionMessages,
   replaceLiveSessionMessages,
 } from '../agent-runtime/runtime-library';
 import type { AgentMessage } from '../agent-runtime/runtime-library';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import {
   assistantMessageHasVisibleAnswer,
   latestAssistantStopMessage,

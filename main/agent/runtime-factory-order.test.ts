@@ -5,18 +5,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import { openSessionManager } from '../agent-runtime/runtime-library';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import { baseHeader, writeSessionFile } from '../sessions/session-test-files';
+import { baseHeader, writeSessionFile } from '../sessions/testing/session-test-files';
 import {
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
 const pin = vi.hoisted(() => {
   const loaded: string[] = [];

@@ -2,15 +2,15 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logging/testing/capture-logs';
-import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import {
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import { RIPGREP_UNAVAILABLE_LOG } from './runtime-factory';
 import { Type } from '../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';

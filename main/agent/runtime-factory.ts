@@ -98,12 +98,6 @@ export interface RuntimeFactoryInput {
   contributions: readonly SessionContribution[];
 }
 
-/** Each of the factory's runtimes, as the tests and the bridge's later operations see them. */
-export interface RuntimeFactoryResultExtras {
-  diagnostics: RuntimeDiagnostic[];
-  excludedToolNames: string[];
-}
-
 export function buildRuntimeFactory(
   host: RuntimeFactoryHost,
   input: RuntimeFactoryInput,

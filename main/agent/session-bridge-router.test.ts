@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import type { LogCapture } from '../../platform/logging/testing/capture-logs';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import { AgentBridge } from './agent-bridge';
 import type { AgentBridgeInitResult, InitialSessionMode } from './agent-bridge';
 import {
@@ -12,8 +12,8 @@ import {
   registerFauxModel,
   removeAgentTestFolders,
   testBridgeServices,
-} from './agent-test-harness';
-import type { AgentTestFolders } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders } from './testing/agent-test-harness';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
 import { WindowMcpConnections } from '../connections/window-mcp-connections';
 import type { SessionStartSource } from './bridge-services';
@@ -28,7 +28,7 @@ import {
   defaultSessionDirForAgent,
   workspacePartitionDirName,
 } from '../sessions/session-partition';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 
 /** A bridge whose runs, streaming sessions and start-ups a test sets by hand. */

@@ -1,8 +1,8 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import {
   SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE,
   SESSION_OUTSIDE_WORKSPACE_DIRECTORY_MESSAGE,
@@ -10,15 +10,15 @@ import {
 } from '../sessions/bridge-session-paths';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { sessionBackupPath } from '../sessions/session-repair';
-import { baseHeader, writeSessionFile } from '../sessions/session-test-files';
+import { baseHeader, writeSessionFile } from '../sessions/testing/session-test-files';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import {
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import type { SessionLifecycleReporter } from './bridge-services';
 
 let folders: AgentTestFolders;

@@ -2,8 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logging/testing/capture-logs';
-import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
-import type { FauxProviderRegistration, FauxResponseStep } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../agent-runtime/testing/faux-provider';
 import { liveSessionCwd } from '../agent-runtime/runtime-library';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import {
@@ -11,8 +14,8 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from './agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './agent-test-harness';
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;

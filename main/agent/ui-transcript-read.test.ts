@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { branchOfEntries, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptHost } from './ui-transcript-read';
 

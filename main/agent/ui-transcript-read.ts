@@ -3,7 +3,7 @@
 // message with the id of the entry that holds it, sanitised for the page.
 import { readSessionFile } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
-import { lastEntryIdOf } from '../sessions/session-entry-links';
+import { lastEntryIdOf } from '../storage/session-entry-links';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   mergeLiveStreamingTail,

@@ -1,14 +1,14 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/faux-provider';
-import { createFauxAgentRuntime } from '../agent-runtime/faux-runtime';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import { inMemorySessionManager } from '../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import { legacyName, mcpServerToolDefinitions } from './mcp-tool-definitions';
-import { stdioTestServerConfig } from './mcp-test-servers';
+import { stdioTestServerConfig } from './testing/mcp-test-servers';
 import { createMcpTransport } from './mcp-transports';
 
 describe('legacyName', () => {

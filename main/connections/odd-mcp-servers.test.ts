@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import { mcpServerToolDefinitions } from './mcp-tool-definitions';
 import { createMcpTransport } from './mcp-transports';

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import type { JSONRPCMessage } from './mcp-transport';
 import { createMcpTransport } from './mcp-transports';
-import { stdioTestServerConfig } from './mcp-test-servers';
+import { stdioTestServerConfig } from './testing/mcp-test-servers';
 import { StdioLineFramer, StdioMessageTooLargeError } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';
 import { StdioMessageReader, WORKER_PARSE_MIN_BYTES } from './stdio-messages';

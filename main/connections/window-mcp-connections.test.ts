@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDirectory } from '../sessions/session-test-files';
+import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import type { McpServerConfig } from './mcp-server-config';
 import type { JSONRPCMessage } from './mcp-transport';
-import { stdioTestServerConfig, toolJson } from './mcp-test-servers';
+import { stdioTestServerConfig, toolJson } from './testing/mcp-test-servers';
 import { StdioMcpTransport } from './mcp-transports';
 import { McpConnectionClosedError, WindowMcpConnections } from './window-mcp-connections';
 

@@ -9,7 +9,7 @@ import {
 } from './bridge-session-paths';
 import type { BridgeSessionDirectoryState } from './bridge-session-paths';
 import { defaultSessionDirForAgent } from './session-partition';
-import { tempDirectory } from './session-test-files';
+import { tempDirectory } from './testing/session-test-files';
 
 let base: string;
 let home: string;

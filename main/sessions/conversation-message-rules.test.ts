@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHINESE_LANGUAGE_LOCK_REMINDER } from '../agent/guards/language-lock';
+import { CHINESE_LANGUAGE_LOCK_REMINDER } from './language-lock-reminders';
 import {
   firstUserSummaryFromContextMessages,
   isCountedConversationMessage,

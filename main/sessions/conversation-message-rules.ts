@@ -3,7 +3,7 @@
 import { contextContentToText } from '../../shared/timeline/content-text';
 import { isRecord } from '../../shared/timeline/values';
 import type { UnknownRecord } from '../../shared/timeline/values';
-import { isLanguageLockReminderText } from '../agent/guards/language-lock';
+import { isLanguageLockReminderText } from './language-lock-reminders';
 
 export interface MessageRecord extends UnknownRecord {
   role: string;

@@ -11,7 +11,7 @@ import {
   shouldRemountHomeRootAfterLastSessionDelete,
 } from './home-session-partition';
 import { defaultSessionDirForAgent } from './session-partition';
-import { tempDirectory } from './session-test-files';
+import { tempDirectory } from './testing/session-test-files';
 
 let base: string;
 let home: string;

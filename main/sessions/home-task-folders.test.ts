@@ -14,7 +14,7 @@ import {
   materializeHomeTaskFolderCwdBestEffort,
   structuralHomeSpaceDirectory,
 } from './home-task-folders';
-import { tempDirectory } from './session-test-files';
+import { tempDirectory } from './testing/session-test-files';
 
 let base: string;
 let home: string;

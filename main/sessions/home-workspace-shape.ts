@@ -4,7 +4,7 @@ import {
   BUILTIN_WORKSPACE_PARENT_SEGMENT,
   BUILTIN_WORKSPACE_SEGMENT,
   homeRootSegment,
-} from '../spaces/home-tree-names';
+} from '../../shared/workspace-url/home-tree-names';
 import {
   isSameOrUnderPath,
   normalizeWorkspacePath,

@@ -8,9 +8,9 @@ import {
   SESSION_TAIL_READ_BYTES,
   sessionTailTimes,
 } from './session-file-info';
-import { HEADER_READ_LIMIT_BYTES } from './session-header';
+import { HEADER_READ_LIMIT_BYTES } from '../storage/session-header-line';
 import { sessionBackupPath } from './session-repair';
-import { baseHeader, tempDirectory, writeSessionFile } from './session-test-files';
+import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 
 let dir: string;
 let file: string;

@@ -3,7 +3,8 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { isRecord, tryParseJson } from '../../shared/timeline/values';
-import { HEADER_READ_LIMIT_BYTES, readHomeTaskFolderCwdFromHeader } from './session-header';
+import { HEADER_READ_LIMIT_BYTES } from '../storage/session-header-line';
+import { readHomeTaskFolderCwdFromHeader } from './session-header';
 import {
   ConversationMessageScan,
   descriptorChunkRead,

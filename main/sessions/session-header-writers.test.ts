@@ -19,9 +19,14 @@ import {
   persistSessionDisplayNameInSessionHeader,
   persistTaskBranchHeader,
 } from './session-header-writers';
-import { defaultSessionFileOps } from './session-file-ops';
-import type { SessionFileOps } from './session-file-ops';
-import { baseHeader, entryLine, tempDirectory, writeSessionFile } from './session-test-files';
+import { defaultSessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileOps } from '../storage/session-file-ops';
+import {
+  baseHeader,
+  entryLine,
+  tempDirectory,
+  writeSessionFile,
+} from './testing/session-test-files';
 
 let dir: string;
 let file: string;

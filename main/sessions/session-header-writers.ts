@@ -3,20 +3,16 @@
 // that nothing was appended meanwhile, and otherwise starts again.
 import { basename, dirname, join, resolve } from 'node:path';
 import { resolvePathForItsPlatform } from './session-partition';
-import {
-  readHeaderLine,
-  parseSessionHeaderLine,
-  writeHeaderPatchedSessionTemp,
-  writePatchedSessionCopy,
-} from './session-header';
+import { readHeaderLine, parseSessionHeaderLine } from '../storage/session-header-line';
+import { writeHeaderPatchedSessionTemp, writePatchedSessionCopy } from './session-header';
 import {
   defaultSessionFileOps,
   restoreSessionFileTimes,
   sessionFileSnapshotMatches,
   withSessionFileOps,
-} from './session-file-ops';
-import type { SessionFileOps } from './session-file-ops';
-import type { SessionFileHeader } from './session-file-format';
+} from '../storage/session-file-ops';
+import type { SessionFileOps } from '../storage/session-file-ops';
+import type { SessionFileHeader } from '../storage/session-file-format';
 
 const MAX_REWRITE_ATTEMPTS = 3;
 

@@ -2,14 +2,13 @@ import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  HEADER_READ_LIMIT_BYTES,
   headerPathField,
-  readHeaderLine,
   readSessionWorkspaceHeaderFields,
   writeHeaderPatchedSessionTemp,
 } from './session-header';
-import { withSessionFileOps } from './session-file-ops';
-import { baseHeader, tempDirectory, writeSessionFile } from './session-test-files';
+import { HEADER_READ_LIMIT_BYTES, readHeaderLine } from '../storage/session-header-line';
+import { withSessionFileOps } from '../storage/session-file-ops';
+import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 
 let dir: string;
 let file: string;

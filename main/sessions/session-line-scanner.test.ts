@@ -7,7 +7,7 @@ import {
   sessionFileHasConversationMessageEntry,
   truncatedJsonPrefixHasTopLevelMessageType,
 } from './session-line-scanner';
-import { baseHeader, entryLine, tempDirectory } from './session-test-files';
+import { baseHeader, entryLine, tempDirectory } from './testing/session-test-files';
 
 let dir: string;
 beforeEach(() => {

@@ -17,7 +17,12 @@ import {
   resetConversationSummaryCacheForTests,
   resolveCachedSessionFileInfo,
 } from './session-summary-cache';
-import { baseHeader, entryLine, tempDirectory, writeSessionFile } from './session-test-files';
+import {
+  baseHeader,
+  entryLine,
+  tempDirectory,
+  writeSessionFile,
+} from './testing/session-test-files';
 
 let base: string;
 let agentDir: string;

@@ -10,9 +10,9 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixturePath } from '../../shared/timeline/fixtures/session-fixtures';
-import { defaultSessionFileOps } from './session-file-ops';
+import { defaultSessionFileOps } from '../storage/session-file-ops';
 import { repairSessionFileForRunawayProtocol, sessionBackupPath } from './session-repair';
-import { tempDirectory } from './session-test-files';
+import { tempDirectory } from './testing/session-test-files';
 
 const RUNAWAY_TEXT = '<｜DSML｜function_calls>\n<｜DSML｜invoke name="bash">ls</｜DSML｜invoke>';
 

@@ -7,8 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { repairSessionFileText } from '../../shared/timeline/session-entry-repair';
 import { writeFileAtomic } from '../storage/atomic-write';
-import { defaultSessionFileOps, sessionFileSnapshotMatches } from './session-file-ops';
-import type { SessionFileOps } from './session-file-ops';
+import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../storage/session-file-ops';
+import type { SessionFileOps } from '../storage/session-file-ops';
 
 export interface SessionRepairOptions {
   /** Whether a live run holds the session; such a file is left alone. */

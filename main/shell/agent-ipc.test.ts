@@ -8,12 +8,12 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../agent-runtime/faux-provider';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import { PROMPT_TEXT_CHARS_LIMIT } from '../agent/prompt-body';
 import { FIRST_MESSAGE_LIST_LENGTH } from '../agent/session-list-items';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
-import { createShellFixture } from './agent-shell-test-fixture';
-import type { ShellFixture, ShellWindow } from './agent-shell-test-fixture';
+import { createShellFixture } from './testing/agent-shell-test-fixture';
+import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
 import { isWorkspaceProtocolRootRegistered } from './workspace-protocol';
 import { MAX_WORKSPACES_BACKUP_LENGTH, workspacesBackupPath } from './workspaces-backup';
 

@@ -6,6 +6,7 @@ import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { SenderSwitchQueue } from './sender-switch-queue';
+import { broadcastToWindows } from './window-lookup';
 import type { WorkbenchWindowRegistry, WorkbenchWindows } from './workbench-windows';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
@@ -52,11 +53,7 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
     accountId: options.accountId ?? (() => null),
     homeDirectory: options.homeDirectory,
     agentDataPath: options.agentDataPath,
-    broadcast(channel, payload) {
-      for (const window of host.windows.getAll()) {
-        if (!window.isDestroyed()) window.send(channel, payload);
-      }
-    },
+    broadcast: (channel, payload) => broadcastToWindows(host.windows, channel, payload),
     log: options.log ?? processLog,
   };
 }

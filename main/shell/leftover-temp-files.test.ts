@@ -14,8 +14,12 @@ import {
   persistSessionDisplayNameInSessionHeader,
   persistTaskBranchHeader,
 } from '../sessions/session-header-writers';
-import { withSessionFileOps } from '../sessions/session-file-ops';
-import { baseHeader, tempDirectory, writeSessionFile } from '../sessions/session-test-files';
+import { withSessionFileOps } from '../storage/session-file-ops';
+import {
+  baseHeader,
+  tempDirectory,
+  writeSessionFile,
+} from '../sessions/testing/session-test-files';
 import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import { SPACE_RECORD_VERSION } from '../spaces/space-record';
 import { writeSpaceRecord } from '../spaces/space-registry';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestDesktopHost } from '../../platform/desktop/test-host';
-import type { TestDesktopHost } from '../../platform/desktop/test-host';
+import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
+import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { QuitEvent } from '../../platform/desktop/types';
 import { createBridgeDisposalTracker } from './bridge-disposals';
 import { createDesktopQuitHandler } from './quit-handler';

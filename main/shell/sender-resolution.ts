@@ -9,6 +9,7 @@ import {
 } from '../sessions/session-partition';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentShell } from './agent-shell';
+import { windowHoldingSession } from './window-lookup';
 import { WINDOW_NOT_REGISTERED_MESSAGE } from './window-registry';
 import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
 
@@ -75,19 +76,15 @@ export function otherWindowHoldingSession(
   if (!partition) return null;
   const home = shell.homeDirectory();
   const agentDir = shell.agentDataPath();
-  for (const state of shell.registry.states()) {
-    if (state === requester || state.window.isDestroyed()) continue;
-    if (state.bridge.holdsSessionInPartition(partition, sessionPath)) return state;
-    const key = state.workspaceKey;
-    if (
+  return windowHoldingSession(shell.registry, {
+    partition,
+    sessionPath,
+    requester,
+    alsoHolds: ({ workspaceKey: key }) =>
       key !== null &&
       homeSessionAnchorCwd(key, home, agentDir) === null &&
-      workspacePartitionDirName(key) === partition
-    ) {
-      return state;
-    }
-  }
-  return null;
+      workspacePartitionDirName(key) === partition,
+  });
 }
 
 /** Refuses a session of another window; `focus` brings that window to the front first. */

@@ -32,6 +32,7 @@ import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerSettingsIpc } from './settings-ipc';
 import { markDesktopStartupReady } from './startup-state';
+import { broadcastToWindows } from './window-lookup';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
@@ -234,11 +235,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  const broadcast = (channel: string, payload: unknown): void => {
-    for (const window of host.windows.getAll()) {
-      if (!window.isDestroyed()) window.send(channel, payload);
-    }
-  };
+  const broadcast = (channel: string, payload: unknown): void =>
+    broadcastToWindows(host.windows, channel, payload);
   const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
   // A failing step is contained in that step: the primary window opens regardless.
   const step = (name: string, run: () => unknown, failureText?: string): void => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENDERER_NETWORK_ONLINE_CHANNEL } from '../../shared/ipc/agent-channels';
 import { SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL } from '../../shared/ipc/system-push-channels';
-import { createShellFixture } from './agent-shell-test-fixture';
-import type { ShellFixture } from './agent-shell-test-fixture';
+import { createShellFixture } from './testing/agent-shell-test-fixture';
+import type { ShellFixture } from './testing/agent-shell-test-fixture';
 import { createWindowAgentEventFanOut, routeAgentEventToWindow } from './agent-event-routing';
 
 let fixture: ShellFixture;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createShellFixture } from './agent-shell-test-fixture';
-import type { ShellFixture, ShellWindow } from './agent-shell-test-fixture';
+import { createShellFixture } from './testing/agent-shell-test-fixture';
+import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
 import {
   chooseAndOpenWorkspaceWindow,
   claimWorkspaceFromOtherWindowPools,

@@ -17,6 +17,7 @@ import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { AGENT_EVENT_CHANNEL } from '../../shared/ipc/agent-channels';
 import type { AgentShell } from './agent-shell';
 import { stateForSender, WORKSPACE_OPEN_ELSEWHERE_MESSAGE } from './sender-resolution';
+import { windowHoldingSession } from './window-lookup';
 import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
@@ -111,11 +112,7 @@ export function findOtherWindowHoldingHomeSession(
   const anchor = homeSessionAnchorCwd(workspaceKey, shell.homeDirectory(), shell.agentDataPath());
   if (anchor === null) return null;
   const partition = workspacePartitionDirName(anchor);
-  for (const state of shell.registry.states()) {
-    if (state === requester || state.window.isDestroyed()) continue;
-    if (state.bridge.holdsSessionInPartition(partition, sessionPath)) return state;
-  }
-  return null;
+  return windowHoldingSession(shell.registry, { partition, sessionPath, requester });
 }
 
 /**
@@ -331,14 +328,16 @@ export function maybeSwitchToHomeTaskFolder(
 ): HomeTaskFolderSwitch {
   const requester = options.senderId !== undefined ? shell.registry.get(options.senderId) : null;
   const partition = resolveWorkspacePartitionName(options.sessionPath);
-  if (partition) {
-    for (const state of shell.registry.states()) {
-      if (state === requester || state.window.isDestroyed()) continue;
-      if (state.bridge.holdsSessionInPartition(partition, options.sessionPath)) {
-        shell.windows.focusWindowLike(state.window);
-        throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
-      }
-    }
+  const holder = partition
+    ? windowHoldingSession(shell.registry, {
+        partition,
+        sessionPath: options.sessionPath,
+        requester,
+      })
+    : null;
+  if (holder) {
+    shell.windows.focusWindowLike(holder.window);
+    throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
   }
   return { bridge: options.bridge, sessionPath: options.sessionPath };
 }

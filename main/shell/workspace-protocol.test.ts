@@ -5,8 +5,9 @@ import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchemeHandler, SchemeRequest, SchemeResponse } from '../../platform/desktop/types';
-import { hostSafeEncode, workspaceProtocolUrl } from '../../shared/workspace-url';
-import { DEFAULT_MIME_TYPE, mimeForPath } from '../../shared/mime-types';
+import { hostSafeEncode } from '../../shared/workspace-url/host-codec';
+import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
+import { DEFAULT_MIME_TYPE, mimeForPath } from '../../shared/file-types';
 import { SCHEME_BODY_PART_BYTES } from '../../platform/desktop/types';
 import { runMany, startFolderLinkSwap } from '../workspace-files/testing/folder-link-swap';
 import {

@@ -10,9 +10,12 @@ import type {
   SchemeRequest,
   SchemeResponse,
 } from '../../platform/desktop/types';
-import { DesktopUserError } from '../../shared/timeline';
-import { parseWorkspaceProtocolUrl, WORKSPACE_PROTOCOL_SCHEME } from '../../shared/workspace-url';
-import { mimeForPath } from '../../shared/mime-types';
+import { DesktopUserError } from '../../shared/timeline/desktop-user-error';
+import {
+  parseWorkspaceProtocolUrl,
+  WORKSPACE_PROTOCOL_SCHEME,
+} from '../../shared/workspace-url/workspace-url';
+import { mimeForPath } from '../../shared/file-types';
 import { openCheckedFile } from '../workspace-files/file-reads';
 
 export const WORKSPACE_PROTOCOL_PRIVILEGES: Readonly<SchemePrivileges> = Object.freeze({

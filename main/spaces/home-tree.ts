@@ -6,10 +6,8 @@ import {
   BUILTIN_WORKSPACE_PARENT_SEGMENT,
   BUILTIN_WORKSPACE_SEGMENT,
   HOME_ROOT_DIR_NAME,
-} from './home-tree-names';
+} from '../../shared/workspace-url/home-tree-names';
 import { isWindowsDriveOrUncPath } from './path-text';
-
-export { HOME_ROOT_DIR_NAME, homeRootSegment } from './home-tree-names';
 
 export interface PathInsideResult {
   /** The part of the path below the base; empty when the path is the base. */

@@ -6,7 +6,7 @@ import {
   isAbsolutePath,
   normaliseSeparators,
   workspacePathComparisonKey,
-} from '../../shared/workspace-url';
+} from '../../shared/workspace-url/paths';
 
 export { workspacePathComparisonKey };
 

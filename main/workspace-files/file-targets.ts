@@ -2,7 +2,7 @@
 // list is bounded, each entry carries its own outcome, and the check as a whole never fails.
 import { realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { userDeliveryRootPaths } from '../../shared/timeline';
+import { userDeliveryRootPaths } from '../../shared/timeline/file-render-targets';
 import { normalizeWorkspaceInputPath, resolveWorkspacePath } from './path-rules';
 import { relativeWorkspacePath } from './preview-read';
 

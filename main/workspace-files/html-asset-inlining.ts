@@ -7,8 +7,7 @@ import { dirname, extname, isAbsolute, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
-import { isImagePath } from '../../shared/workspace-url';
-import { mimeForPath } from '../../shared/mime-types';
+import { isImagePath, mimeForPath } from '../../shared/file-types';
 
 type ParsedNode = DefaultTreeAdapterMap['node'];
 type ParsedElement = DefaultTreeAdapterMap['element'];

@@ -4,15 +4,15 @@
 // and by real path) before it touches the file, and reads nothing beyond the budget that applies.
 import { realpath, stat } from 'node:fs/promises';
 import { basename, relative, resolve, sep } from 'node:path';
-import { createDesktopUserError } from '../../shared/timeline';
+import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import {
   binaryTypeForPath,
   isHtmlPath,
   languageForPath,
   legacyOfficeTypeForPath,
-} from './file-kinds';
-import type { PreviewBinaryFileType } from './file-kinds';
+} from '../../shared/file-types';
+import type { PreviewBinaryFileType } from '../../shared/file-types';
 import { openCheckedFile, readCheckedFileCapped, readFromStart } from './file-reads';
 import { inlineLocalHtmlPreviewAssets } from './html-asset-inlining';
 import { resolveWorkspacePath } from './path-rules';

@@ -1,4 +1,5 @@
 // Deciding whether bytes of no recognised file type are text, and decoding them.
+import { TextDecoder } from 'node:util';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -2,6 +2,7 @@
 // encoding, well-nested markup, no document type declarations, only the predefined entities,
 // and in worksheets the used range. It keeps at most one tag (or the tail of a skipped comment,
 // CDATA section or processing instruction) and the element stack between chunks.
+import { TextDecoder } from 'node:util';
 import { BudgetExceeded } from './budget-exceeded';
 
 export const MAX_ROWS = 1_048_576;

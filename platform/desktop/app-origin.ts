@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { logger } from '../logging';
-import { contentTypeOf } from './mime';
+import { contentTypeForPath as contentTypeOf } from '../../shared/file-types';
 import { SCHEME_ALIAS_PREFIX, textResponse } from './scheme-host';
 import type { SchemeHost } from './scheme-host';
 import type { AppOrigin, SchemeHandler, SchemeRequestWithBody, SchemeResponse } from './types';

@@ -21,8 +21,6 @@ export type * from './types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
 export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
 export { DEFAULT_APP_ORIGIN } from './app-origin';
-export { createTestDesktopHost } from './test-host';
-export type { TestDesktopHost, TestPage, TestDesktopHostOptions } from './test-host';
 export { DEFAULT_EXTERNAL_PROTOCOLS, ShellError } from './shell';
 export type { RecordingShell } from './shell';
 export { E2E_DIALOG_ANSWERS_ENV } from './dialogs';

@@ -15,7 +15,7 @@ import {
   PAGE_TRANSPORT_GLOBAL,
   pageTransportScript,
 } from './page-transport-script';
-import { createTestDesktopHost } from './test-host';
+import { createTestDesktopHost } from './testing/test-host';
 import { decodeWire, encodeWire } from './wire';
 
 /** Quotes, backslashes, CJK and emoji, with pairs of surrogates falling on every part boundary. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SingleInstanceLock, instanceSocketPath } from './single-instance';
-import { createTestDesktopHost } from './test-host';
+import { createTestDesktopHost } from './testing/test-host';
 import type { SecondInstanceInfo } from './types';
 
 const fixture = join(import.meta.dirname, 'fixtures', 'instance.ts');

@@ -11,7 +11,7 @@ import {
   replaceOrAppendDeclarationAttachment,
 } from '../../shared/timeline/artifact-attachment';
 import type { ArtifactToAttach } from '../../shared/timeline/artifact-attachment';
-import { basenameOf } from '../../shared/timeline/file-paths';
+import { basenameOf } from '../../shared/file-types';
 import type { PendingArtifact, SessionView } from '../../shared/timeline/session-view';
 import { viewFromAgentMessages } from '../../shared/timeline/timeline-assembly';
 import { messageEntry } from '../../shared/timeline/timeline-records';

@@ -1,7 +1,7 @@
 import { workspacePathComparisonKey } from '../workspace-url/paths';
 import { workspaceProtocolUrl } from '../workspace-url/workspace-url';
 import type { ArtifactDeclaration } from './artifact-declarations';
-import { basenameOf, imageMimeForPath } from './file-paths';
+import { basenameOf, imageMimeForPath } from '../file-types';
 import {
   foldDotSegments,
   isArtifactDeliveryPath,

@@ -1,19 +1,8 @@
-import { extensionOf, IMAGE_EXTENSIONS } from './file-paths';
+import { artifactKindForPath, NAMED_ARTIFACT_KINDS } from '../file-types';
 import { isRecord, tryParseJson } from './values';
 
 /** Kinds that a declaration keeps as declared; any other declared kind falls back to the path. */
-export const ARTIFACT_KINDS = [
-  'image',
-  'pptx',
-  'docx',
-  'pdf',
-  'xlsx',
-  'csv',
-  'svg',
-  'html',
-  'markdown',
-  'file',
-] as const;
+export const ARTIFACT_KINDS = [...NAMED_ARTIFACT_KINDS, 'file'] as const;
 
 export type ArtifactKind = (typeof ARTIFACT_KINDS)[number];
 export type ArtifactRole = 'deliverable' | 'internal';
@@ -57,34 +46,7 @@ function* sentinelBlocks(text: string): Generator<SentinelBlock> {
 const ARTIFACT_KIND_SET: ReadonlySet<string> = new Set(ARTIFACT_KINDS);
 
 export function velkArtifactKindForPath(path: string): ArtifactKind {
-  const extension = extensionOf(path);
-  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
-  switch (extension) {
-    case 'pptx':
-      return 'pptx';
-    case 'docx':
-    case 'doc':
-      return 'docx';
-    case 'pdf':
-      return 'pdf';
-    case 'xlsx':
-    case 'xls':
-      return 'xlsx';
-    case 'csv':
-    case 'tsv':
-      return 'csv';
-    case 'svg':
-      return 'svg';
-    case 'html':
-    case 'htm':
-      return 'html';
-    case 'md':
-    case 'markdown':
-    case 'mdx':
-      return 'markdown';
-    default:
-      return 'file';
-  }
+  return artifactKindForPath(path) ?? 'file';
 }
 
 function isHiddenApplicationSegment(segment: string): boolean {

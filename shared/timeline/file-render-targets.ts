@@ -1,7 +1,8 @@
 import type { DisplayLanguage } from '../identity/display-language';
 import { workspaceProtocolUrl } from '../workspace-url/workspace-url';
-import { extensionOf, IMAGE_EXTENSIONS } from './file-paths';
-import { HOME_ROOT_DIR_NAME, homeRootSegment } from './home-tree-names';
+import { extensionOf, fileKindForPath } from '../file-types';
+import type { FileKind } from '../file-types';
+import { HOME_ROOT_DIR_NAME, homeRootSegment } from '../workspace-url/home-tree-names';
 import { timelineTexts } from './texts';
 import type { TimelineTextTable } from './texts';
 
@@ -17,21 +18,7 @@ import type { TimelineTextTable } from './texts';
  * decides again by real path (symbolic links resolved) before it touches the file.
  */
 
-export type FileRenderTargetKind =
-  | 'image'
-  | 'video'
-  | 'markdown'
-  | 'text'
-  | 'pdf'
-  | 'pptx'
-  | 'docx'
-  | 'xlsx'
-  | 'csv'
-  | 'svg'
-  | 'dynamic'
-  | 'skill'
-  | 'folder'
-  | 'unknown';
+export type FileRenderTargetKind = FileKind | 'skill' | 'folder' | 'unknown';
 
 export type FileReferenceSource =
   'user-mentioned' | 'workspace-file' | 'generated-artifact' | 'skill-resource';
@@ -84,70 +71,6 @@ export interface FileRenderTargetOptions {
 
 type ActionTexts = TimelineTextTable['fileRenderTargets'];
 
-const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set([
-  'mp4',
-  'm4v',
-  'mov',
-  'webm',
-  'ogv',
-  'avi',
-  'mkv',
-]);
-// Plain-text formats the preview shows as text; CSV and TSV have a kind of their own.
-const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
-  'txt',
-  'text',
-  'log',
-  'json',
-  'jsonl',
-  'ndjson',
-  'yaml',
-  'yml',
-  'toml',
-  'ini',
-  'cfg',
-  'conf',
-  'env',
-  'xml',
-  'js',
-  'mjs',
-  'cjs',
-  'ts',
-  'tsx',
-  'jsx',
-  'py',
-  'rb',
-  'go',
-  'rs',
-  'java',
-  'kt',
-  'swift',
-  'c',
-  'h',
-  'cc',
-  'cpp',
-  'hpp',
-  'cs',
-  'php',
-  'sh',
-  'bash',
-  'zsh',
-  'ps1',
-  'bat',
-  'sql',
-  'css',
-  'scss',
-  'less',
-  'vue',
-  'svelte',
-  'r',
-  'lua',
-  'tex',
-  'rst',
-  'diff',
-  'patch',
-]);
-const DYNAMIC_EXTENSIONS: ReadonlySet<string> = new Set(['html', 'htm', 'xhtml']);
 const NO_PREVIEW_KINDS: ReadonlySet<FileRenderTargetKind> = new Set(['folder', 'skill', 'unknown']);
 
 const MIME_BY_KIND: Partial<Record<FileRenderTargetKind, string>> = {
@@ -323,31 +246,9 @@ function lastSegment(path: string): string {
 export function detectKind(path: string, mimeType?: string): FileRenderTargetKind {
   if (mimeType?.startsWith('image/')) return 'image';
   if (mimeType?.startsWith('video/')) return 'video';
+  const kind = fileKindForPath(path);
+  if (kind) return kind;
   const extension = extensionOf(path);
-  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
-  if (VIDEO_EXTENSIONS.has(extension)) return 'video';
-  if (extension === 'md' || extension === 'markdown' || extension === 'mdx') return 'markdown';
-  if (TEXT_EXTENSIONS.has(extension)) return 'text';
-  switch (extension) {
-    case 'pdf':
-      return 'pdf';
-    case 'pptx':
-      return 'pptx';
-    case 'docx':
-    case 'doc':
-      return 'docx';
-    case 'xlsx':
-    case 'xls':
-      return 'xlsx';
-    case 'csv':
-    case 'tsv':
-      return 'csv';
-    case 'svg':
-      return 'svg';
-    default:
-      break;
-  }
-  if (DYNAMIC_EXTENSIONS.has(extension)) return 'dynamic';
   if (extension === 'skill' || normalizeSeparators(path).includes('/skills/')) return 'skill';
   if (extension === '') return 'folder';
   return 'unknown';

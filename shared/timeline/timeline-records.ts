@@ -31,8 +31,6 @@ export interface ArtifactAnalyticsItem extends RunAnalyticsContext {
   readonly toolCallId: string;
 }
 
-export type TimelineStopReason = 'stop' | 'length' | 'toolUse' | 'tool_use' | 'error' | 'aborted';
-
 export interface TimelineMessage {
   readonly id: string;
   readonly role: 'user' | 'assistant';

@@ -1,11 +1,6 @@
-import {
-  basenameOf,
-  hasDirectorySegment,
-  imageMimeForPath,
-  isAbsoluteImagePath,
-  isAbsolutePath,
-  isImagePath,
-} from './file-paths';
+import { basenameOf, IMAGE_EXTENSION_PATTERN, imageMimeForPath, isImagePath } from '../file-types';
+import { isAbsolutePath } from '../workspace-url/paths';
+import { hasDirectorySegment, isAbsoluteImagePath } from '../workspace-url/file-paths';
 import { isRecord } from './values';
 
 /** An image file that one tool call names. */
@@ -63,8 +58,7 @@ export function collectFromRecord(record: unknown, out: string[]): void {
 // of "/"), so the roots, the ends of runs and the extensions are each found once, left to right.
 const PATH_ROOT = /(?<![\w.~\\/:-])(?:[A-Za-z]:[\\/]|\/)/g;
 const NON_PATH_CHARACTER = /[\s"'`<>|*?]/g;
-const IMAGE_EXTENSION_AT =
-  /\.(?:a?png|jpe?g|gif|webp|bmp|ico|tiff?|heic|heif|avif|svg)(?!\w|\.\w)/iy;
+const IMAGE_EXTENSION_AT = new RegExp(`\\.(?:${IMAGE_EXTENSION_PATTERN})(?!\\w|\\.\\w)`, 'iy');
 
 /** The first index at or after `from` that `find` gives, remembered for the later questions. */
 function forwardSearch(find: (from: number) => number): (from: number) => number {

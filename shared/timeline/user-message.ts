@@ -1,5 +1,5 @@
 import { workspaceProtocolUrl } from '../workspace-url/workspace-url';
-import { basenameOf, imageMimeForPath, isImagePath } from './file-paths';
+import { basenameOf, imageMimeForPath, isImagePath } from '../file-types';
 import { extractText } from './message-text';
 import type { PointerContextItem } from './pointer-context';
 import { extractPointerContexts } from './pointer-context';

@@ -7,7 +7,7 @@ import {
   utf8Bytes,
   utf8String,
 } from './host-codec';
-import { isImagePath } from './image-path';
+import { isImagePath } from '../file-types';
 import { isAbsolutePath, relativeUnderRoot, workspacePathComparisonKey } from './paths';
 import {
   parseWorkspaceProtocolUrl,

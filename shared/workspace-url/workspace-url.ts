@@ -1,6 +1,6 @@
 import { workspaceCwdAlias } from './cwd-aliases';
 import { hostSafeDecode, hostSafeEncode } from './host-codec';
-import { isImagePath } from './image-path';
+import { isImagePath } from '../file-types';
 import {
   collapseDotSegments,
   isAbsolutePath,

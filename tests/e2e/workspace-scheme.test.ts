@@ -9,7 +9,7 @@ import {
   registerWorkspaceProtocolRoot,
   registerWorkspaceProtocolScheme,
 } from '../../main/shell/workspace-protocol';
-import { workspaceProtocolUrl } from '../../shared/workspace-url';
+import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 

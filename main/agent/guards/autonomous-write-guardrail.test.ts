@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Type } from '../../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
-import { tempDirectory } from '../../sessions/session-test-files';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
 import {
   MAX_CONSECUTIVE_ARTIFACT_WRITES,
   managedPptProjectsRoot,

@@ -2,10 +2,10 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/faux-provider';
-import { createFauxAgentRuntime } from '../../agent-runtime/faux-runtime';
+import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
 import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
-import { tempDirectory } from '../../sessions/session-test-files';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
 import {
   FileFreshnessTracker,
   buildExternalModificationBlockReason,

@@ -1,17 +1,17 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/faux-provider';
-import type { FauxResponseStep } from '../../agent-runtime/faux-provider';
-import { createFauxAgentRuntime } from '../../agent-runtime/faux-runtime';
-import type { FauxAgentRuntime } from '../../agent-runtime/faux-runtime';
+import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
+import type { FauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
 import { Type, inMemorySessionManager } from '../../agent-runtime/runtime-library';
 import type {
   Context,
   ExtensionFactory,
   ToolDefinition,
 } from '../../agent-runtime/runtime-library';
-import { tempDirectory } from '../../sessions/session-test-files';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
 import {
   SKIP_IMAGES,
   blocksGeneration,

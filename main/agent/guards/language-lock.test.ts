@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   CHINESE_LANGUAGE_LOCK_REMINDER,
   ENGLISH_LANGUAGE_LOCK_REMINDER,
+} from '../../sessions/language-lock-reminders';
+import {
   applyLanguageLockToContextMessages,
   asksForChinese,
   asksForEnglish,

@@ -3,11 +3,12 @@
 // do not decide the language.
 import { contextContentToText } from '../../../shared/timeline/content-text';
 import { isRecord } from '../../../shared/timeline/values';
-
-export const ENGLISH_LANGUAGE_LOCK_REMINDER =
-  '[Conversation language: answer in English unless the user explicitly asks for another language.]';
-export const CHINESE_LANGUAGE_LOCK_REMINDER =
-  '[对话语言：请使用简体中文回答，除非用户明确要求使用其他语言。]';
+import {
+  CHINESE_LANGUAGE_LOCK_REMINDER,
+  ENGLISH_LANGUAGE_LOCK_REMINDER,
+  isLanguageLockReminderText,
+  stripLanguageLockReminderSuffix,
+} from '../../sessions/language-lock-reminders';
 
 const CJK = /[\u3400-\u9fff]/;
 const CJK_GLOBAL = /[\u3400-\u9fff]/g;
@@ -92,19 +93,6 @@ export function isLanguageNeutralShortOptionReply(text: string): boolean {
   const compact = trimmed.replace(COMPACT_STRIP, '').replace(TRAILING_PUNCTUATION, '');
   if (!compact) return false;
   return NEUTRAL_PICKS.some((pattern) => pattern.test(compact));
-}
-
-export function isLanguageLockReminderText(text: string): boolean {
-  const trimmed = text.trim();
-  return trimmed === ENGLISH_LANGUAGE_LOCK_REMINDER || trimmed === CHINESE_LANGUAGE_LOCK_REMINDER;
-}
-
-export function stripLanguageLockReminderSuffix(text: string): string {
-  for (const reminder of [ENGLISH_LANGUAGE_LOCK_REMINDER, CHINESE_LANGUAGE_LOCK_REMINDER]) {
-    if (text === reminder) return '';
-    if (text.endsWith(`\n\n${reminder}`)) return text.slice(0, -(reminder.length + 2));
-  }
-  return text;
 }
 
 function userText(message: unknown): string {

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDirectory } from '../../sessions/session-test-files';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
 import {
   PROMPTS_ROOT_ENV,
   loadPromptResource,

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../../agent-runtime/faux-provider';
-import { createFauxAgentRuntime } from '../../agent-runtime/faux-runtime';
+import { fauxAssistantMessage } from '../../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
 import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
-import { tempDirectory } from '../../sessions/session-test-files';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
 import {
   buildDefaultDeliverableFormatPrompt,
   createDefaultDeliverableFormatExtension,

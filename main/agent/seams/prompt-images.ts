@@ -2,9 +2,8 @@
 // stand-in sends each attached image file inline as it is, and leaves other files to the text.
 import { realpath } from 'node:fs/promises';
 import type { ImageContent } from '../../agent-runtime/runtime-library';
-import { mimeForPath } from '../../../shared/mime-types';
+import { basenameOf, mimeForPath } from '../../../shared/file-types';
 import { createDesktopUserError } from '../../../shared/timeline/desktop-user-error';
-import { basenameOf } from '../../../shared/timeline/file-paths';
 import { openCheckedFile, readFromStart } from '../../workspace-files/file-reads';
 import type { PromptAttachment } from '../run-record';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/faux-provider';
-import type { FauxProviderRegistration } from '../../agent-runtime/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../../agent-runtime/testing/faux-provider';
 import {
   createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
-} from '../agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from '../agent-test-harness';
+} from '../testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from '../testing/agent-test-harness';
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;

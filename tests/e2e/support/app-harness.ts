@@ -15,10 +15,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
-import {
-  registerScriptedProvider,
-  SCRIPTED_PROVIDER_NAME,
-} from '../../../devservices/scripted-provider';
+import { SCRIPTED_PROVIDER_NAME } from '../../../devservices/scripted-provider';
+import { registerScriptedProvider } from '../../../main/agent-runtime/testing/scripted-provider';
 import { resolveAgentDataPath } from '../../../main/shell/data-directories';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');

@@ -1,0 +1,244 @@
+// The import rules of the code base, checked by `npm test` (stage "layers"). Each folder is a
+// layer that imports only layers below it:
+//
+//   shared/  (pure modules both processes run; no process code)
+//   platform/ (the desktop host and other platform facilities; no application code)
+//   main/storage → main/agent-runtime → main/sessions, main/spaces, main/workspace-files and the
+//   other domain folders → main/agent, main/connections → main/shell (composition root and the
+//   request handlers) → main/index.ts (the process entry)
+//   bridge/ (the page bridge; shared/ only) · renderer/, viewers/ (the page; no Node, no backend)
+//   devservices/ (loopback stand-ins of remote services; never the backend)
+//
+// Tests, benches and test helpers (in `testing/` folders) may reach across layers: an
+// integration test drives a lower layer together with a higher one. Product code never imports
+// them. Cycles are forbidden everywhere among imports that run (a type-only import is erased and
+// cannot form a cycle at load time).
+//
+// Type-only imports follow the same layer rules unless a rule names an exception and says why.
+
+/** Tests, benches, fixtures and test helpers: the code that only tests run. */
+const TEST_CODE = [
+  '\\.test\\.tsx?$',
+  '\\.bench\\.ts$',
+  '(^|/)testing/',
+  '(^|/)fixtures/',
+  '^tests/',
+  '^bench/',
+];
+
+/** The named layers of main/; every other folder of main/ is a domain folder. */
+const MAIN_NAMED_LAYERS = [
+  '^main/storage/',
+  '^main/agent-runtime/',
+  '^main/agent/',
+  '^main/connections/',
+  '^main/shell/',
+  '^main/workers/',
+  '^main/index\\.ts$',
+];
+
+/** The shared infrastructure of worker threads; an entry file `*.worker.ts` is a thread's root. */
+const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
+
+/** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
+function layer(name, from, allowed, comment, extra = {}) {
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from: { path: from, pathNot: [...TEST_CODE, ...(extra.fromNot ?? [])] },
+    to: {
+      dependencyTypesNot: ['core', 'npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg'],
+      pathNot: allowed,
+    },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment:
+        'A cycle of imports that run makes load order decide what a module sees. Type-only imports ' +
+        'are erased and may close a loop.',
+      severity: 'error',
+      from: {},
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only'],
+        viaOnly: { dependencyTypesNot: ['type-only'] },
+      },
+    },
+    {
+      name: 'no-test-code-in-product',
+      comment:
+        'Test helpers live in testing/ folders, and only tests, benches and other test helpers ' +
+        'import them (or any test).',
+      severity: 'error',
+      from: { pathNot: TEST_CODE },
+      to: { path: TEST_CODE },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'An import that resolves to nothing fails at run time.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: 'agent-library-through-its-adapter',
+      comment:
+        'The agent runtime library is reached only through its one adapter, main/agent-runtime/, ' +
+        'so that what we rely on of its inner workings is in one place and pinned by its tests.',
+      severity: 'error',
+      from: { pathNot: '^main/agent-runtime/' },
+      to: { path: '(^|/)node_modules/@mariozechner/' },
+    },
+    layer(
+      'shared-imports-no-process',
+      '^shared/',
+      ['^shared/'],
+      'shared/ runs in the backend and in the page: it imports neither process, no Node built-in ' +
+        'and no platform code.',
+    ),
+    {
+      name: 'shared-imports-no-node',
+      comment: 'shared/ runs in the page too, where Node built-ins do not exist.',
+      severity: 'error',
+      from: { path: '^shared/', pathNot: TEST_CODE },
+      to: { dependencyTypes: ['core'] },
+    },
+    layer(
+      'platform-imports-no-application',
+      '^platform/',
+      ['^platform/', '^shared/file-types\\.ts$'],
+      'platform/ gives the application its facilities and knows nothing of it. It reads one pure ' +
+        'table of shared/, the file types (MIME type by extension), which is a fact about file ' +
+        'names rather than application logic and imports nothing itself.',
+    ),
+    layer(
+      'storage-is-the-bottom-of-main',
+      '^main/storage/',
+      ['^main/storage/', '^shared/', '^platform/logging/'],
+      'main/storage/ (durable writers and stored file formats) is the lowest backend layer; ' +
+        'like every layer it may log through platform/logging/.',
+    ),
+    layer(
+      'workers-infrastructure',
+      '^main/workers/',
+      ['^main/workers/', '^main/storage/', '^shared/', '^platform/logging/'],
+      'The worker-thread pool and host sit beside storage; only a worker entry (*.worker.ts) ' +
+        'imports the domain module whose work it runs off the event loop.',
+      { fromNot: [WORKER_ENTRY] },
+    ),
+    layer(
+      'worker-entries',
+      WORKER_ENTRY,
+      [
+        '^main/workers/',
+        '^main/storage/',
+        '^main/workspace-files/',
+        '^main/connections/',
+        '^shared/',
+        '^platform/logging/',
+      ],
+      'A worker entry is the root of its thread: it imports the pure module that does the work.',
+    ),
+    layer(
+      'agent-runtime-over-storage',
+      '^main/agent-runtime/',
+      [
+        '^main/agent-runtime/',
+        '^main/storage/',
+        '^main/workers/',
+        '^shared/',
+        '^platform/logging/',
+      ],
+      'main/agent-runtime/ is the one adapter over the agent library; it sits on storage only.',
+    ),
+    layer(
+      'domain-folders',
+      '^main/',
+      [
+        '^main/(?!storage/|agent-runtime/|agent/|connections/|shell/|workers/|index\\.ts$)',
+        '^main/storage/',
+        '^main/agent-runtime/',
+        '^main/workers/',
+        '^shared/',
+        '^platform/',
+      ],
+      'The domain folders (sessions, spaces, workspace-files …) use the runtime adapter and ' +
+        'storage, and each other without cycles; never the agent, connections or the shell.',
+      { fromNot: MAIN_NAMED_LAYERS },
+    ),
+    layer(
+      'agent-and-connections',
+      '^main/(agent|connections)/',
+      ['^main/(?!shell/|index\\.ts$)', '^shared/', '^platform/'],
+      'main/agent/ and main/connections/ assemble sessions from the domain folders; the shell ' +
+        'above them wires them to windows.',
+    ),
+    layer(
+      'shell-is-the-composition-root',
+      '^main/shell/',
+      ['^main/(?!index\\.ts$)', '^shared/', '^platform/'],
+      'main/shell/ is the composition root and the request handlers; only the entry imports it.',
+    ),
+    layer(
+      'bridge-imports-only-shared',
+      '^bridge/',
+      ['^bridge/', '^shared/'],
+      'The page bridge runs in the page and speaks the contracts of shared/ only.',
+    ),
+    {
+      name: 'bridge-imports-no-node',
+      comment: 'The page bridge runs in the page, where Node built-ins do not exist.',
+      severity: 'error',
+      from: { path: '^bridge/', pathNot: TEST_CODE },
+      to: { dependencyTypes: ['core'] },
+    },
+    layer(
+      'page-imports-no-backend',
+      '^(renderer|viewers)/',
+      ['^(renderer|viewers)/', '^shared/', '^bridge/'],
+      'The page reaches the backend only through `api`; nothing of main/ or platform/ runs there.',
+    ),
+    {
+      name: 'page-uses-the-bridge-for-its-types',
+      comment:
+        'Type-only exception: the types of `api` are declared beside the bridge that publishes ' +
+        'them, so the page imports them from bridge/; the bridge code itself runs as its own ' +
+        'script and is never bundled into the page.',
+      severity: 'error',
+      from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
+      to: { path: '^bridge/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'page-imports-no-node',
+      comment: 'The page runs in Chromium, where Node built-ins do not exist.',
+      severity: 'error',
+      from: { path: '^(renderer|viewers)/', pathNot: TEST_CODE },
+      to: { dependencyTypes: ['core'] },
+    },
+    layer(
+      'devservices-stand-alone',
+      '^devservices/',
+      ['^devservices/', '^shared/'],
+      'devservices/ stands in for remote services: it knows their protocols, not the backend.',
+    ),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // The rules' own fixture tree breaks them on purpose; its test runs them on it alone.
+    exclude: { path: ['^node_modules/', '^dist/', '^scripts/fixtures/code-rules/'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.mjs', '.js', '.cjs', '.d.ts', '.json'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,50 @@
+// The test MCP server of the connection tests, over stdio or streamable HTTP on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import type { McpServerConfig } from '../mcp-server-config';
+
+export const MCP_TEST_SERVER_SCRIPT = fileURLToPath(
+  new URL('../fixtures/mcp-test-server.mjs', import.meta.url),
+);
+
+export function stdioTestServerConfig(fields: Partial<McpServerConfig> = {}): McpServerConfig {
+  return {
+    transport: 'stdio',
+    command: process.execPath,
+    args: [MCP_TEST_SERVER_SCRIPT],
+    shareAcrossWorkspaces: true,
+    ...fields,
+  };
+}
+
+export interface HttpTestServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startHttpTestServer(
+  env: Record<string, string> = {},
+): Promise<HttpTestServer> {
+  const child: ChildProcess = spawn(process.execPath, [MCP_TEST_SERVER_SCRIPT, '--http'], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [chunk] = (await once(child.stdout!, 'data')) as [Buffer];
+  const { port } = JSON.parse(chunk.toString('utf8').split('\n')[0]!) as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/mcp`,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill();
+      await once(child, 'exit');
+    },
+  };
+}
+
+/** The JSON that the test server's text tools answer with. */
+export function toolJson(result: { content?: unknown }): Record<string, unknown> {
+  const blocks = (result.content ?? []) as Array<{ type: string; text?: string }>;
+  return JSON.parse(blocks.find((block) => block.type === 'text')?.text ?? 'null');
+}
