@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 
 // The page is served by the backend from dist/renderer; relative asset URLs keep it
@@ -9,11 +10,14 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    tailwindcss(),
     {
-      // The bridge (built apart by esbuild) runs before the page and publishes `api`.
+      // The bridge (built apart by esbuild) runs before the page and publishes `api`: a classic
+      // script in the head runs while the document is parsed, before the page's module. It comes
+      // after the content-security policy, which then covers it too.
       name: 'kestrova-page-bridge',
       transformIndexHtml: () => [
-        { tag: 'script', attrs: { src: './bridge.js' }, injectTo: 'head-prepend' },
+        { tag: 'script', attrs: { src: './bridge.js' }, injectTo: 'head' },
       ],
     },
   ],

@@ -53,8 +53,8 @@ export interface LinesLayout {
 }
 
 const SOFT_HYPHEN = '\u00AD';
-const HARD_BREAK = /(?:\r\n|[\n\r\u000B\u000C\u0085\u2028\u2029])$/;
-const BLANK = /^[ \t\n\r\f\u000B]+$/;
+const HARD_BREAK = /(?:\r\n|[\n\r\v\f\u0085\u2028\u2029])$/;
+const BLANK = /^[ \t\n\r\f\v]+$/;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 /** Widths within half a pixel of the limit still fit: canvas advances are not whole pixels. */
 const FIT_TOLERANCE_PX = 0.5;
