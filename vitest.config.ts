@@ -62,6 +62,25 @@ export default defineConfig({
       },
       {
         plugins: [react(), tailwindcss()],
+        // Found up front: a dependency discovered mid-run reloads the page and splits React.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@testing-library/react',
+            'radix-ui',
+            'sonner',
+            'lucide-react',
+            'linebreak',
+            'cmdk',
+            'react-day-picker',
+            'class-variance-authority',
+            'clsx',
+            'tailwind-merge',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['renderer/**/*.browser.test.{ts,tsx}', 'viewers/**/*.browser.test.{ts,tsx}'],

@@ -83,7 +83,7 @@ function Headings({ count = 50, width = 900 }: Props) {
       ref={rootRef}
       data-testid="heading-fit-root"
       className="mx-auto flex flex-col gap-3 p-6"
-      style={{ width: Number(width) }}
+      style={{ width: width === 'auto' ? 'auto' : Number(width) }}
     >
       {Array.from({ length: Number(count) }, (_, index) => (
         <h2

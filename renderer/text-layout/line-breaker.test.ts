@@ -46,9 +46,9 @@ describe('layoutNextLine', () => {
       ['hello world', 110],
       ['foo', 30],
     ]);
-    // Half a pixel over the width still fits.
-    expect(lay('hello world', 109.5)).toEqual([['hello world', 110]]);
-    expect(lay('hello world', 109.4)).toEqual([
+    // Within the browser's layout unit (1/64 px) over the width still fits.
+    expect(lay('hello world', 110 - 1 / 64)).toEqual([['hello world', 110]]);
+    expect(lay('hello world', 109.9)).toEqual([
       ['hello', 50],
       ['world', 50],
     ]);

@@ -56,8 +56,11 @@ const SOFT_HYPHEN = '\u00AD';
 const HARD_BREAK = /(?:\r\n|[\n\r\v\f\u0085\u2028\u2029])$/;
 const BLANK = /^[ \t\n\r\f\v]+$/;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
-/** Widths within half a pixel of the limit still fit: canvas advances are not whole pixels. */
-const FIT_TOLERANCE_PX = 0.5;
+/**
+ * A line fits when it is no wider than the width give or take the browser's own layout unit
+ * (1/64 px): canvas advances are fractional, and the page's blocks lay text out in that unit.
+ */
+const FIT_TOLERANCE_PX = 1 / 64;
 
 interface SegmentData {
   /** Graphemes that draw (no trailing blanks, hard break or soft hyphen). */
@@ -75,6 +78,7 @@ interface SegmentData {
 
 interface PreparedInternal extends PreparedText {
   readonly data: readonly SegmentData[];
+  readonly contentTotal: number;
   readonly measure: (text: string) => number;
   readonly hyphenWidth: number;
 }
@@ -177,7 +181,10 @@ export function prepare(text: string, font: string, options: PrepareOptions = {}
       softHyphen,
     });
   }
+  let contentTotal = 0;
+  for (const segment of data) contentTotal += segment.contentWidth;
   const prepared: PreparedInternal = {
+    contentTotal,
     text,
     font,
     whiteSpace,
@@ -256,7 +263,19 @@ export function layoutNextLine(
   start: TextCursor,
   maxWidth: number,
 ): LayoutLine | null {
-  const prepared = internal(preparedText);
+  return scanLine(internal(preparedText), start, maxWidth, true);
+}
+
+/**
+ * One line from `start`. Without `withText` the line's text is left empty: counting lines and
+ * finding the widest one need only the widths and the ends.
+ */
+function scanLine(
+  prepared: PreparedInternal,
+  start: TextCursor,
+  maxWidth: number,
+  withText: boolean,
+): LayoutLine | null {
   const from = normalizeCursor(prepared, start);
   const count = prepared.segments.length;
   if (from.segmentIndex >= count) return null;
@@ -271,7 +290,10 @@ export function layoutNextLine(
   let taken = false;
   // The latest place where the line may end: a line that ends at a soft hyphen shows a hyphen,
   // which must fit too.
-  let fallback: { text: string; width: number; blankText: string; index: number } | null = null;
+  let fallbackIndex = -1;
+  let fallbackText = '';
+  let fallbackWidth = 0;
+  let fallbackBlank = '';
   let index = from.segmentIndex;
   let grapheme = from.graphemeIndex;
 
@@ -280,7 +302,7 @@ export function layoutNextLine(
     const hasContent = segment.contentEnd > grapheme;
     if (!hasContent && !keepBlanks) {
       // Collapsed blanks: nothing at the start of a line, one blank between words.
-      if (taken && blankText === '') {
+      if (taken && blankWidth === 0 && segment.blankWidth > 0) {
         blankText = segment.blankText;
         blankWidth = segment.blankWidth;
       }
@@ -296,11 +318,11 @@ export function layoutNextLine(
         while (end < segment.contentEnd && prefixWidth(prepared, index, end + 1) - base <= limit) {
           end += 1;
         }
-        const cut = prepared.segmentGraphemes[index]!.slice(grapheme, end).join('');
+        const cut = withText ? prepared.segmentGraphemes[index]!.slice(grapheme, end).join('') : '';
         const cutWidth = prefixWidth(prepared, index, end) - base;
         return line(prepared, from, cut, cutWidth, '', { segmentIndex: index, graphemeIndex: end });
       }
-      text += blankText + contentFrom(prepared, index, grapheme);
+      if (withText) text += blankText + contentFrom(prepared, index, grapheme);
       width += blankWidth + content;
       blankText = '';
       blankWidth = 0;
@@ -308,7 +330,7 @@ export function layoutNextLine(
     taken = true;
     if (keepBlanks) {
       // Kept blanks add up; they hang when the line ends after them.
-      blankText += segment.blankText;
+      if (withText) blankText += segment.blankText;
       blankWidth += segment.blankWidth;
     } else {
       blankText = segment.blankText;
@@ -318,11 +340,12 @@ export function layoutNextLine(
       const end = { segmentIndex: index + 1, graphemeIndex: 0 };
       return line(prepared, from, text, width, keepBlanks ? blankText : '', end, true);
     }
-    const ending = segment.softHyphen
-      ? { text: `${text}-`, width: width + prepared.hyphenWidth }
-      : { text, width };
-    if (ending.width <= limit || !fallback) {
-      fallback = { ...ending, blankText, index: index + 1 };
+    const endingWidth = segment.softHyphen ? width + prepared.hyphenWidth : width;
+    if (endingWidth <= limit || fallbackIndex < 0) {
+      fallbackIndex = index + 1;
+      fallbackWidth = endingWidth;
+      fallbackText = withText && segment.softHyphen ? `${text}-` : text;
+      fallbackBlank = blankText;
     }
   }
   if (index >= count) {
@@ -331,9 +354,8 @@ export function layoutNextLine(
       graphemeIndex: 0,
     });
   }
-  const end = fallback!;
-  return line(prepared, from, end.text, end.width, keepBlanks ? end.blankText : '', {
-    segmentIndex: end.index,
+  return line(prepared, from, fallbackText, fallbackWidth, keepBlanks ? fallbackBlank : '', {
+    segmentIndex: fallbackIndex,
     graphemeIndex: 0,
   });
 }
@@ -356,16 +378,35 @@ function line(
   };
 }
 
+/**
+ * The width of everything the text draws, blanks left out: no layout of it at any width has
+ * lines whose widths add up to less.
+ */
+export function drawnContentWidth(prepared: PreparedText): number {
+  return internal(prepared).contentTotal;
+}
+
 /** The number of lines of the text at `maxWidth`. */
 export function countLines(prepared: PreparedText, maxWidth: number): number {
-  let lines = 0;
+  return measureLines(prepared, maxWidth).lineCount;
+}
+
+/** The number of lines at `maxWidth` and the width of the widest, without building their texts. */
+export function measureLines(
+  preparedText: PreparedText,
+  maxWidth: number,
+): { lineCount: number; maxLineWidth: number } {
+  const prepared = internal(preparedText);
+  let lineCount = 0;
+  let maxLineWidth = 0;
   let cursor: TextCursor = { segmentIndex: 0, graphemeIndex: 0 };
-  for (let line = layoutNextLine(prepared, cursor, maxWidth); line;) {
-    lines += 1;
+  for (let line = scanLine(prepared, cursor, maxWidth, false); line;) {
+    lineCount += 1;
+    if (line.width > maxLineWidth) maxLineWidth = line.width;
     cursor = line.end;
-    line = layoutNextLine(prepared, cursor, maxWidth);
+    line = scanLine(prepared, cursor, maxWidth, false);
   }
-  return lines;
+  return { lineCount, maxLineWidth };
 }
 
 /** Every line of the text at `maxWidth`, and the height they take at `lineHeight`. */

@@ -1,6 +1,12 @@
 // Fitting headings: the largest font size between a profile's bounds at which a text fits its
 // width in the profile's number of lines, measured with the page's line breaker.
-import { layoutLines, prepare, type PreparedText } from '../../text-layout/line-breaker';
+import {
+  drawnContentWidth,
+  layoutLines,
+  measureLines,
+  prepare,
+  type PreparedText,
+} from '../../text-layout/line-breaker';
 
 export interface TextFlowProfile {
   minFontSize: number;
@@ -85,19 +91,28 @@ export function numericCssPx(value: unknown, fallback: number): number {
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-// Prepared texts by font and text: a refit after a width change lays out again but prepares
-// nothing anew. Oldest first out past the bound.
-const PREPARED_CACHE_MAX_ENTRIES = 4000;
-const preparedTexts = new Map<string, PreparedText>();
+// Prepared texts by text, then by font: a refit after a width change lays out again but
+// prepares nothing anew. The texts leave oldest first past the bound.
+const PREPARED_CACHE_MAX_TEXTS = 1000;
+const preparedTexts = new Map<string, Map<string, PreparedText>>();
 
-function preparedFor(text: string, font: string): PreparedText {
-  const key = `${font}\u0000${text}`;
-  const cached = preparedTexts.get(key);
-  if (cached) return cached;
-  const prepared = prepare(text, font, { whiteSpace: 'normal', wordBreak: 'normal' });
-  preparedTexts.set(key, prepared);
-  if (preparedTexts.size > PREPARED_CACHE_MAX_ENTRIES) {
-    preparedTexts.delete(preparedTexts.keys().next().value!);
+function preparedFonts(text: string): Map<string, PreparedText> {
+  let fonts = preparedTexts.get(text);
+  if (!fonts) {
+    fonts = new Map();
+    preparedTexts.set(text, fonts);
+    if (preparedTexts.size > PREPARED_CACHE_MAX_TEXTS) {
+      preparedTexts.delete(preparedTexts.keys().next().value!);
+    }
+  }
+  return fonts;
+}
+
+function preparedIn(fonts: Map<string, PreparedText>, text: string, font: string): PreparedText {
+  let prepared = fonts.get(font);
+  if (!prepared) {
+    prepared = prepare(text, font, { whiteSpace: 'normal', wordBreak: 'normal' });
+    fonts.set(font, prepared);
   }
   return prepared;
 }
@@ -139,12 +154,41 @@ export function layoutTextLines(input: TextLayoutInput): LineBox[] {
   const lineHeight = input.fontSize * input.lineHeightRatio;
   try {
     const font = fontShorthand(input.fontWeight, input.fontSize, input.fontFamily);
-    return layoutLines(preparedFor(text, font), width, lineHeight).lines.map((line) => ({
+    const prepared = preparedIn(preparedFonts(text), text, font);
+    return layoutLines(prepared, width, lineHeight).lines.map((line) => ({
       text: line.text,
       width: line.width,
     }));
   } catch {
     return fallbackLineBoxes(text, width, input.fontSize);
+  }
+}
+
+/**
+ * What a fit needs of `layoutTextLines` for a normalised text: the same lines counted without
+ * their texts (the number of lines and the widest one), or null for a size that cannot fit.
+ */
+function measureTextLines(
+  text: string,
+  fonts: Map<string, PreparedText>,
+  width: number,
+  fontSize: number,
+  font: string,
+  maxLines: number,
+): { lineCount: number; maxLineWidth: number } | null {
+  if (text === '') return { lineCount: 0, maxLineWidth: 0 };
+  try {
+    const prepared = preparedIn(fonts, text, font);
+    // Lines that fit are each at most half a pixel over the width, and together they are at
+    // least as wide as what the text draws: more than that cannot fit, and needs no layout.
+    if (drawnContentWidth(prepared) > maxLines * (width + 0.5) + 1e-6) return null;
+    return measureLines(prepared, width);
+  } catch {
+    const lines = fallbackLineBoxes(text, width, fontSize);
+    return {
+      lineCount: lines.length,
+      maxLineWidth: lines.reduce((widest, line) => Math.max(widest, line.width), 0),
+    };
   }
 }
 
@@ -156,25 +200,27 @@ function fitStep(step: unknown): number {
 export function fitTextFontSize(input: TextFitInput): TextFitResult {
   const width = Math.max(MIN_MEASURE_WIDTH, input.availableWidth);
   const step = fitStep(input.step);
-  let last: TextFitResult | null = null;
+  const text = normalizeText(input.text);
+  const fonts = preparedFonts(text);
   // Sizes counted by index, so that the steps do not drift.
+  const sizes: number[] = [];
   for (let index = 0; ; index += 1) {
     const size = input.maxFontSize - index * step;
     if (!(size >= input.minFontSize - 1e-9)) break;
-    const fontSize = round2(size);
-    const lines = layoutTextLines({
-      text: input.text,
-      availableWidth: width,
-      fontFamily: input.fontFamily,
-      fontSize,
-      fontWeight: input.fontWeight,
-      lineHeightRatio: input.lineHeightRatio,
-    });
+    sizes.push(round2(size));
+  }
+  let last: TextFitResult | null = null;
+  for (const [index, fontSize] of sizes.entries()) {
+    const font = fontShorthand(input.fontWeight, fontSize, input.fontFamily);
+    // A size that cannot fit is laid out only when it is the last one tried, the result then.
+    const limit = index === sizes.length - 1 ? Number.POSITIVE_INFINITY : input.maxLines;
+    const lines = measureTextLines(text, fonts, width, fontSize, font, limit);
+    if (!lines) continue;
     const candidate: TextFitResult = {
       fontSize,
       lineHeight: fontSize * input.lineHeightRatio,
-      lineCount: Math.max(1, lines.length),
-      maxLineWidth: lines.reduce((widest, line) => Math.max(widest, line.width), 0),
+      lineCount: Math.max(1, lines.lineCount),
+      maxLineWidth: lines.maxLineWidth,
     };
     if (candidate.lineCount <= input.maxLines && candidate.maxLineWidth <= width + 0.5) {
       return candidate;
