@@ -289,7 +289,8 @@ function KitGallery() {
           </Command>
         </div>
       </section>
-      <div className="relative h-24 overflow-hidden rounded-surface border border-dashed border-border md:col-span-2">
+      <div className="relative flex h-24 items-end overflow-hidden rounded-surface border border-dashed border-border p-3 text-xs text-subtle md:col-span-2">
+        desktop-preview
         <ToastHost scope="preview" />
       </div>
     </div>

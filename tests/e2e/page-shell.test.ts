@@ -4,6 +4,7 @@
 // page's end-to-end hook.
 import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
+import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
@@ -14,8 +15,11 @@ import {
   isApplicationPage,
   launchApp,
   type LaunchedApp,
+  REPO_ROOT,
   waitFor,
 } from './support/app-harness';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
 
 type ShellWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook; __injected?: number };
 
@@ -264,3 +268,39 @@ describe('keyboard modality', () => {
     expect(await marked()).toBe(false);
   });
 });
+
+/** Elements whose text runs past their own box, and whether the page scrolls sideways. */
+function clipped(page: Page) {
+  return page.evaluate(() => {
+    const selector = 'h1, h2, p, dt, dd, button, label, [data-slot="toggle-group-item"]';
+    const cut = Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((element) => element.offsetParent !== null)
+      .filter((element) => element.scrollWidth > element.clientWidth + 1)
+      .map((element) => element.textContent);
+    return { cut, sideways: document.documentElement.scrollWidth > innerWidth };
+  });
+}
+
+describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
+  'a real window under Xvfb',
+  () => {
+    it('draws the page in both languages and the kit, with nothing cut off', async () => {
+      const app = await start({
+        env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      });
+      const page = await shellPage(app);
+      mkdirSync(SHOTS, { recursive: true });
+      for (const language of ['zh-CN', 'en'] as const) {
+        await hook(page, 'setLanguage', language);
+        await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+        await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
+        expect(await clipped(page)).toEqual({ cut: [], sideways: false });
+        await page.screenshot({ path: join(SHOTS, `page-${language}-xvfb.png`) });
+      }
+      await hook(page, 'mount', 'kit');
+      await page.getByTestId('kit-gallery').waitFor();
+      expect(await clipped(page)).toEqual({ cut: [], sideways: false });
+      await page.screenshot({ path: join(SHOTS, 'kit-xvfb.png') });
+    });
+  },
+);
