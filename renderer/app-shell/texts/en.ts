@@ -79,7 +79,6 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     resumePrompt: 'Please continue from where you left off.',
     resumeRejected: 'This turn could not be continued. Please try again later.',
   },
-  toast: { close: 'Close', hostLabel: 'Notifications' },
   updateNotification: {
     update: 'Update',
     label: 'Software update',

@@ -58,7 +58,6 @@ export interface ShellTextAreas {
   };
   rootErrorBoundary: { title: string; description: string; reload: string };
   turnStatus: { resumePrompt: string; resumeRejected: string };
-  toast: { close: string; hostLabel: string };
   updateNotification: {
     update: string;
     label: string;

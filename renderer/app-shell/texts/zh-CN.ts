@@ -75,7 +75,6 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     resumePrompt: '请从中断的地方继续。',
     resumeRejected: '无法继续这一轮对话，请稍后重试。',
   },
-  toast: { close: '关闭', hostLabel: '通知' },
   updateNotification: {
     update: '更新',
     label: '软件更新',
