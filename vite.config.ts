@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 
 // The page is served by the backend from dist/renderer; relative asset URLs keep it
@@ -9,13 +10,15 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    tailwindcss(),
     {
       // The bridge (built apart by esbuild) runs before the page and publishes `api`. Deferred,
       // it runs before the page's module script all the same (in document order), and the
-      // parser goes on meanwhile to the page's script and style.
+      // parser goes on meanwhile to the page's script and style. It comes after the
+      // content-security policy, which then covers it too.
       name: 'kestrova-page-bridge',
       transformIndexHtml: () => [
-        { tag: 'script', attrs: { src: './bridge.js', defer: true }, injectTo: 'head-prepend' },
+        { tag: 'script', attrs: { src: './bridge.js', defer: true }, injectTo: 'head' },
       ],
     },
   ],

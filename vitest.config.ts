@@ -1,8 +1,37 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { playwright } from '@vitest/browser-playwright';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
-// Three projects: backend and shared code in Node, page components in a DOM,
-// and end-to-end runs of the real application in Chromium.
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/**
+ * The installed Chromium (`KESTROVA_BROWSER_PATH`, else one on PATH) runs the layout tests: no
+ * browser is ever downloaded. Looked up only when the browser project starts one, so the other
+ * projects run on a machine without it.
+ */
+function installedChromium(): string {
+  const explicit = process.env.KESTROVA_BROWSER_PATH;
+  if (explicit) return explicit;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  throw new Error(
+    `no Chromium for the browser tests: set KESTROVA_BROWSER_PATH or put one of ` +
+      `${BROWSER_NAMES.join(', ')} on PATH`,
+  );
+}
+
+// Four projects: backend and shared code in Node, page components in a DOM, page layout in a
+// real browser, and end-to-end runs of the real application in Chromium.
 export default defineConfig({
   test: {
     projects: [
@@ -27,7 +56,50 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['renderer/**/*.test.{ts,tsx}', 'viewers/**/*.test.{ts,tsx}'],
+          exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 20_000,
+        },
+      },
+      {
+        plugins: [react(), tailwindcss()],
+        // Found up front: a dependency discovered mid-run reloads the page and splits React.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@testing-library/react',
+            'radix-ui',
+            'sonner',
+            'lucide-react',
+            'linebreak',
+            'cmdk',
+            'react-day-picker',
+            'class-variance-authority',
+            'clsx',
+            'tailwind-merge',
+          ],
+        },
+        test: {
+          name: 'browser',
+          include: ['renderer/**/*.browser.test.{ts,tsx}', 'viewers/**/*.browser.test.{ts,tsx}'],
+          testTimeout: 30_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            // Playwright adds --no-sandbox itself when it runs as root.
+            provider: playwright({
+              launchOptions: {
+                get executablePath() {
+                  return installedChromium();
+                },
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 1280, height: 800 },
+            screenshotFailures: false,
+          },
         },
       },
       {

@@ -1,8 +1,11 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
+import { createDeviceApi, type DeviceApi } from './device-namespace';
+import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import type { PageTransport } from './transport';
+import { createUpdateApi, type UpdateApi } from './update-namespace';
 import { createWorkspaceLatencySampler } from './workspace-watch';
 
 /** The one object the bridge publishes to the page. */
@@ -10,6 +13,9 @@ export interface KestrovaApi {
   agent: AgentApi;
   settings: SettingsApi;
   htmlPreview: HtmlPreviewApi;
+  update: UpdateApi;
+  device: DeviceApi;
+  e2e: E2eApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -24,6 +30,9 @@ export function createApi(
     agent: Object.freeze(createAgentApi(transport, latency)),
     settings: Object.freeze(createSettingsApi(transport)),
     htmlPreview: Object.freeze(createHtmlPreviewApi(transport)),
+    update: Object.freeze(createUpdateApi(transport)),
+    device: Object.freeze(createDeviceApi(transport)),
+    e2e: Object.freeze(createE2eApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

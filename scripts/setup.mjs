@@ -40,7 +40,58 @@ export const SYSTEM_TOOLS = [
     debianPackage: 'xauth',
     onlyWhen: () => process.platform === 'linux',
   },
+  {
+    // The interface speaks Chinese by default; without a CJK font its texts draw as boxes.
+    name: 'a Chinese font (Noto Sans CJK)',
+    commands: ['fc-list'],
+    present: () => {
+      const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+      return result.status === 0 && result.stdout.trim() !== '';
+    },
+    debianPackage: 'fonts-noto-cjk',
+    onlyWhen: () => process.platform === 'linux' && findOnPath('fc-list') !== null,
+  },
 ];
+
+/**
+ * Packages whose native part comes as a per-platform optional package rather than from an
+ * install script: the style build (Tailwind's oxide, Lightning CSS) and the page bundler. A clone
+ * installed without optional packages lacks them.
+ */
+export const NATIVE_PARTS = ['@tailwindcss/oxide', 'lightningcss', 'rolldown'];
+
+/** Asked of a fresh Node each time: a process remembers the modules it failed to load. */
+function missingNativeParts() {
+  const probe =
+    `const require = (await import('node:module')).createRequire(${JSON.stringify(join(ROOT, 'package.json'))});` +
+    `const missing = ${JSON.stringify(NATIVE_PARTS)}.filter((name) => {` +
+    `try { require(name); return false; } catch { return true; } });` +
+    `process.stdout.write(JSON.stringify(missing));`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', probe], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  try {
+    return JSON.parse(result.stdout);
+  } catch {
+    return [...NATIVE_PARTS];
+  }
+}
+
+export function ensureNativeParts() {
+  let missing = missingNativeParts();
+  if (missing.length === 0) return;
+  log(`native parts missing (${missing.join(', ')}); installing with optional packages (npm ci)…`);
+  installFromLock(['--include=optional']);
+  missing = missingNativeParts();
+  if (missing.length === 0) return;
+  process.stderr.write(
+    `[setup] these packages have no native part for ${process.platform}-${process.arch}: ` +
+      `${missing.join(', ')}\n[setup] Check that npm may install optional packages ` +
+      `(npm config get omit) and that the lock lists this platform.\n`,
+  );
+  process.exit(1);
+}
 
 export function findOnPath(command, env = process.env) {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -73,16 +124,27 @@ function lockHash() {
   return hash.digest('hex');
 }
 
+/** `npm ci` from the committed lock; the stamp records which lock node_modules matches. */
+function installFromLock(extraArgs = []) {
+  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', [
+    'ci',
+    ...extraArgs,
+    '--no-audit',
+    '--no-fund',
+  ]);
+  writeFileSync(STAMP, `${lockHash()}\n`);
+}
+
 export function ensureNodeModules() {
   const wanted = lockHash();
   const current = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
   if (existsSync(join(ROOT, 'node_modules')) && current === wanted) return;
   log('installing npm dependencies from package-lock.json (npm ci)…');
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(STAMP, `${wanted}\n`);
+  installFromLock();
 }
 
 function toolPresent(tool) {
+  if (tool.present) return tool.present();
   if (tool.envOverride && process.env[tool.envOverride]) {
     return existsSync(process.env[tool.envOverride]);
   }
@@ -105,7 +167,8 @@ export function ensureSystemTools() {
   }
   const lines = missing.map(
     (tool) =>
-      `  - ${tool.name}: one of ${tool.commands.join(', ')} on PATH` +
+      `  - ${tool.name}` +
+      (tool.present ? '' : `: one of ${tool.commands.join(', ')} on PATH`) +
       (tool.envOverride ? ` (or set ${tool.envOverride})` : ''),
   );
   process.stderr.write(
@@ -118,6 +181,7 @@ export function ensureSystemTools() {
 
 export function setup() {
   ensureNodeModules();
+  ensureNativeParts();
   ensureSystemTools();
 }
 

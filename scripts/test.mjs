@@ -1,6 +1,6 @@
-// `npm test`: prepare the clone, then typecheck, check the import layers, lint, check formatting, run the unit and
-// component tests, build, and run the end-to-end tests in Chromium. Every stage runs; the
-// command fails when any stage failed.
+// `npm test`: prepare the clone, then typecheck, check the import layers, lint, check
+// formatting, run the unit and component tests and the page layout tests in Chromium, build, and
+// run the end-to-end tests. Every stage runs; the command fails when any stage failed.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { setup, ROOT } from './setup.mjs';
@@ -17,6 +17,8 @@ const stages = [
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
   ['format', bin('prettier'), ['--check', '--log-level=warn', '.']],
   ['unit', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
+  // Page layout in the installed Chromium: line breaking, heading fit, placement, the kit.
+  ['browser', bin('vitest'), ['run', '--project', 'browser']],
   ['build', process.execPath, [join(ROOT, 'scripts', 'build.mjs')]],
   ['e2e', bin('vitest'), ['run', '--project', 'e2e']],
 ];

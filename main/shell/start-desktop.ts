@@ -30,7 +30,10 @@ import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
+import { registerDeviceIpc } from './device-ipc';
+import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
+import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import {
@@ -260,7 +263,17 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   );
   step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
-  step('updater requests', () => services.registerUpdaterIpc?.(context));
+  registerDeviceIpc(host.channels);
+  registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
+  step('updater requests', () =>
+    services.registerUpdaterIpc
+      ? services.registerUpdaterIpc(context)
+      : registerUpdateIpc(host.channels, {
+          windows: host.windows,
+          version: host.app.getVersion(),
+          log,
+        }),
+  );
   registerWorkspaceProtocolHandler(host.schemes, {
     // Only the application's own windows read workspace files.
     isTrustedRequester: (request) =>

@@ -1,7 +1,26 @@
-import { useEffect, useState } from 'react';
-import { DESKTOP_BRAND_NAME, type ResolvedVelkSettings } from '../../shared/identity';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CircleAlert, Info, RefreshCw } from 'lucide-react';
+import {
+  DESKTOP_BRAND_NAME,
+  DISPLAY_LANGUAGE_OPTIONS,
+  type ResolvedVelkSettings,
+} from '../../shared/identity';
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { SettingsApi } from '../../bridge/settings-namespace';
+import type { UpdateApi } from '../../bridge/update-namespace';
+import { AppLogo } from './brand/AppLogo';
+import { Alert } from './kit/alert';
+import { Button } from './kit/button';
+import { Separator } from './kit/separator';
+import { ToggleGroup, ToggleGroupItem } from './kit/toggle-group';
+import { GlobalNoticeProvider } from './notices/GlobalNotices';
+import {
+  RuntimeDependencyNotice,
+  type ShellConfiguration,
+} from './notices/RuntimeDependencyNotice';
+import { getApplicationPreferences, useDisplayLanguage } from './preferences';
+import { useTextFlowScope } from './text-fit/use-text-flow-scope';
+import { t } from './texts';
 import { WorkspaceStatus } from './WorkspaceStatus';
 import type { WindowWorkspace } from './WorkspaceStatus';
 
@@ -10,19 +29,50 @@ type LoadState =
   | { status: 'ready'; settings: ResolvedVelkSettings }
   | { status: 'error'; message: string };
 
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="rounded-surface border border-border bg-card shadow-[0_1px_2px_rgb(15_20_30/0.04)]">
+      <h2 className="m-0 px-5 pt-4 pb-3 text-[15px] leading-snug font-semibold">{title}</h2>
+      <Separator />
+      <div className="px-5 py-4">{children}</div>
+    </section>
+  );
+}
+
+function Row({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
+  return (
+    <div className="flex flex-wrap items-center justify-between gap-x-6 gap-y-2">
+      <div className="min-w-0">
+        <div className="text-sm font-medium">{label}</div>
+        {hint && <div className="text-xs text-muted-foreground">{hint}</div>}
+      </div>
+      <div className="flex shrink-0 items-center gap-2">{children}</div>
+    </div>
+  );
+}
+
 /** The first page of the window: the product, the settings it runs with and its workspace. */
 export function FoundationPage({
   settingsApi,
   agentApi = null,
+  updateApi = null,
+  shell = null,
   workspace = null,
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: Pick<AgentApi, 'init'> | null;
+  updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
+  shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
 }) {
+  const language = useDisplayLanguage();
+  const texts = t(language).settings.general;
   const [state, setState] = useState<LoadState>(
     settingsApi ? { status: 'loading' } : { status: 'error', message: 'api unavailable' },
   );
+  const [version, setVersion] = useState<string | null>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  useTextFlowScope(contentRef, language);
 
   useEffect(() => {
     if (!settingsApi) return;
@@ -45,22 +95,149 @@ export function FoundationPage({
     };
   }, [settingsApi]);
 
+  useEffect(() => {
+    let live = true;
+    updateApi?.getAppVersion('display').then(
+      (value) => live && setVersion(value),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [updateApi]);
+
+  const checkForUpdates = () => void updateApi?.checkForUpdates().catch(() => undefined);
+  const chooseLanguage = (value: string) => {
+    if (value) getApplicationPreferences().setLanguage(value === 'en' ? 'en' : 'zh-CN');
+  };
+
+  const page = (
+    <div className="flex min-h-0 flex-1 flex-col bg-background text-foreground">
+      <header className="app-header flex h-(--app-header-height) shrink-0 items-center gap-2.5 border-b border-border bg-card px-4">
+        <AppLogo size={22} title="" />
+        <span className="text-sm font-semibold tracking-[-0.01em]">{DESKTOP_BRAND_NAME}</span>
+        <div className="ml-auto flex items-center gap-1">
+          {updateApi && (
+            <Button
+              type="button"
+              variant="ghost"
+              size="icon"
+              className="bg-transparent"
+              title={texts.checkForUpdates}
+              onClick={checkForUpdates}
+            >
+              <RefreshCw />
+            </Button>
+          )}
+        </div>
+      </header>
+      <main ref={contentRef} className="foundation min-h-0 flex-1 overflow-y-auto">
+        <div className="mx-auto flex w-full max-w-[720px] flex-col gap-5 px-6 py-8">
+          <div className="flex flex-col gap-1">
+            <h1
+              data-text-flow="heading"
+              data-text-level="h1"
+              className="m-0 text-[36px] leading-tight font-semibold tracking-[-0.02em]"
+            >
+              {texts.title}
+            </h1>
+            <p className="m-0 text-sm text-muted-foreground">{texts.subtitle}</p>
+          </div>
+          {agentApi && workspace && (
+            <Card title={texts.workspace}>
+              <div className="font-mono text-[13px] [overflow-wrap:anywhere] text-muted-foreground [&>p]:m-0">
+                <WorkspaceStatus agentApi={agentApi} workspace={workspace} />
+              </div>
+            </Card>
+          )}
+          <Card title={texts.interface}>
+            <Row label={texts.language} hint={texts.languageDescription}>
+              <ToggleGroup
+                type="single"
+                value={language}
+                onValueChange={chooseLanguage}
+                aria-label={texts.language}
+              >
+                {DISPLAY_LANGUAGE_OPTIONS.map((option) => (
+                  <ToggleGroupItem
+                    key={option.id}
+                    value={option.id}
+                    data-control-tooltip={option.description}
+                  >
+                    {option.label}
+                  </ToggleGroupItem>
+                ))}
+              </ToggleGroup>
+            </Row>
+          </Card>
+          <Card title={texts.about}>
+            <div className="flex flex-col gap-4">
+              <Row label={texts.version} hint={version ?? undefined}>
+                {updateApi && (
+                  <Button type="button" variant="outline" onClick={checkForUpdates}>
+                    <RefreshCw />
+                    {texts.checkForUpdates}
+                  </Button>
+                )}
+              </Row>
+              <Separator />
+              {state.status === 'loading' && (
+                <p aria-busy="true" className="m-0 text-sm text-muted-foreground">
+                  {texts.loading}
+                </p>
+              )}
+              {state.status === 'error' && (
+                <Alert variant="destructive" layout="inline">
+                  <CircleAlert aria-hidden />
+                  <span className="min-w-0 [overflow-wrap:anywhere]">{state.message}</span>
+                </Alert>
+              )}
+              {state.status === 'ready' && (
+                <dl
+                  data-testid="settings"
+                  className="m-0 grid grid-cols-[max-content_minmax(0,1fr)] gap-x-6 gap-y-2.5 text-sm"
+                >
+                  <dt className="text-muted-foreground">{texts.environment}</dt>
+                  <dd data-testid="environment" className="m-0 font-mono text-[13px]">
+                    {state.settings.environment}
+                  </dd>
+                  <dt className="text-muted-foreground">{texts.apiEndpoint}</dt>
+                  <dd className="m-0 font-mono text-[13px] [overflow-wrap:anywhere]">
+                    {state.settings.endpoints.apiEndpoint}
+                  </dd>
+                  <dt className="flex items-center gap-1 text-muted-foreground">
+                    {texts.defaultOutputHtml}
+                    <Info
+                      className="size-3.5"
+                      data-control-tooltip={
+                        state.settings.defaultOutputHtml
+                          ? texts.defaultOutputHtmlOn
+                          : texts.defaultOutputHtmlOff
+                      }
+                    />
+                  </dt>
+                  <dd className="m-0 font-mono text-[13px]">
+                    {String(state.settings.defaultOutputHtml)}
+                  </dd>
+                </dl>
+              )}
+            </div>
+          </Card>
+        </div>
+      </main>
+    </div>
+  );
+
   return (
-    <main className="foundation">
-      <h1>{DESKTOP_BRAND_NAME}</h1>
-      {agentApi && workspace && <WorkspaceStatus agentApi={agentApi} workspace={workspace} />}
-      {state.status === 'loading' && <p aria-busy="true">…</p>}
-      {state.status === 'error' && <p role="alert">{state.message}</p>}
-      {state.status === 'ready' && (
-        <dl data-testid="settings">
-          <dt>environment</dt>
-          <dd data-testid="environment">{state.settings.environment}</dd>
-          <dt>api</dt>
-          <dd>{state.settings.endpoints.apiEndpoint}</dd>
-          <dt>defaultOutputHtml</dt>
-          <dd>{String(state.settings.defaultOutputHtml)}</dd>
-        </dl>
+    <div className="flex h-full flex-col">
+      {shell ? (
+        <GlobalNoticeProvider language={language}>
+          <RuntimeDependencyNotice shell={shell} language={language} />
+          {page}
+        </GlobalNoticeProvider>
+      ) : (
+        page
       )}
-    </main>
+    </div>
   );
 }

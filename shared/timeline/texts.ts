@@ -60,7 +60,8 @@ const ZH_CN: TimelineTextTable = {
     emptyResponse: '模型没有返回可显示的回复。',
   },
   toolResultPatterns: {
-    wrotePath: (path) => `已写入 ${path}`,
+    // The Chinese wording leaves the byte count out; the parameter keeps both tables alike.
+    wrotePath: (path, _bytes) => `已写入 ${path}`,
     imageGenerationComplete: '图片生成完成',
     permissionDenied: '权限被拒绝',
   },

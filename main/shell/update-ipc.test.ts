@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDesktopHost, type TestDesktopHost } from '../../platform/desktop/testing/test-host';
+import { DEVICE_CHANNELS } from '../../shared/ipc/device-channels';
+import { E2E_CHANNELS } from '../../shared/ipc/e2e-channels';
+import { UPDATE_CHANNELS, UPDATE_STATE_CHANNEL } from '../../shared/ipc/update-channels';
+import { registerDeviceIpc } from './device-ipc';
+import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
+import { createUpdateCoordinator, type UpdateSourceHandlers } from './update-coordinator';
+import { registerUpdateIpc } from './update-ipc';
+
+const hosts: TestDesktopHost[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.app.exit(0);
+});
+
+async function twoWindows() {
+  const host = createTestDesktopHost({ version: '1.2.3', onExit: () => undefined });
+  hosts.push(host);
+  await host.app.whenReady();
+  const first = await host.windows.create({ url: host.appOrigin.url('/') });
+  const second = await host.windows.create({ url: host.appOrigin.url('/') });
+  return { host, first: host.page(first.webContentsId), second: host.page(second.webContentsId) };
+}
+
+const states = (page: { events: readonly { channel: string; args: unknown[] }[] }) =>
+  page.events
+    .filter((event) => event.channel === UPDATE_STATE_CHANNEL)
+    .map((event) => event.args[0]);
+
+describe('the update stand-in', () => {
+  it('answers a check with "checking" and "no-update", sent only to the window that asked', async () => {
+    const { host, first, second } = await twoWindows();
+    registerUpdateIpc(host.channels, { windows: host.windows, version: host.app.getVersion() });
+    await first.invoke(UPDATE_CHANNELS.checkForUpdates);
+    await first.settle();
+    await second.settle();
+    expect(states(first)).toEqual([
+      { status: 'checking', manualCheck: true },
+      { status: 'no-update', manualCheck: true },
+    ]);
+    expect(states(second)).toEqual([]);
+  });
+
+  it('has nothing pending, fails an install without quitting, and tells its version', async () => {
+    const { host, first } = await twoWindows();
+    registerUpdateIpc(host.channels, {
+      windows: host.windows,
+      version: '1.2.3',
+      log: { info() {}, warn() {}, error() {} },
+    });
+    expect(await first.invoke(UPDATE_CHANNELS.getPendingUpdate)).toBeNull();
+    const [a, b] = await Promise.all([
+      first.invoke(UPDATE_CHANNELS.installUpdate),
+      first.invoke(UPDATE_CHANNELS.installUpdate),
+    ]);
+    expect(a).toEqual({ status: 'failed' });
+    expect(b).toEqual({ status: 'failed' });
+    expect(await first.invoke(UPDATE_CHANNELS.getAppVersion, 'semver')).toBe('1.2.3');
+    expect(host.windows.getAll()).toHaveLength(2);
+  });
+});
+
+describe('the update coordinator', () => {
+  function source() {
+    let handlers!: UpdateSourceHandlers;
+    let answer!: (value: unknown) => void;
+    return {
+      handlers: () => handlers,
+      answer: (value: unknown) => answer(value),
+      source: {
+        subscribe: (given: UpdateSourceHandlers) => void (handlers = given),
+        checkForUpdates: () => new Promise((resolve) => (answer = resolve)),
+      },
+    };
+  }
+  const window = (id: number, sent: unknown[][]) => ({
+    id,
+    isDestroyed: () => false,
+    send: (...args: unknown[]) => void sent.push(args),
+  });
+
+  it('lets a window join a running check with its latest state, and ends both with the result', async () => {
+    const client = source();
+    const a: unknown[][] = [];
+    const b: unknown[][] = [];
+    const windows = [window(1, a), window(2, b)];
+    const coordinator = createUpdateCoordinator({
+      source: client.source,
+      getWindows: () => windows,
+      stateChannel: 'update:state',
+    });
+    void coordinator.requestManualCheck(windows[0]!);
+    client.handlers().checking();
+    client.handlers().progress({ percent: 41.6 });
+    void coordinator.requestManualCheck(windows[1]!);
+    client.handlers().downloaded({ version: '2.0.0' });
+    client.handlers().progress({ percent: 99 });
+    expect(a.map((args) => args[1])).toEqual([
+      { status: 'checking', manualCheck: true },
+      { status: 'downloading', downloadPercent: 42, manualCheck: true },
+      { status: 'downloaded', version: '2.0.0', manualCheck: true },
+    ]);
+    expect(b.map((args) => args[1])).toEqual([
+      { status: 'downloading', downloadPercent: 42, manualCheck: true, manualCheckRequested: true },
+      { status: 'downloaded', version: '2.0.0', manualCheck: true },
+    ]);
+  });
+});
+
+describe('device and end-to-end requests', () => {
+  it('answers the interface policy "new-only"', async () => {
+    const { host, first } = await twoWindows();
+    registerDeviceIpc(host.channels);
+    expect(await first.invoke(DEVICE_CHANNELS.getInterfacePolicy)).toBe('new-only');
+  });
+
+  it('allows the page hook only in an unpackaged build started with KESTROVA_E2E=1', async () => {
+    expect(e2ePageHooksEnabled(false, { KESTROVA_E2E: '1' })).toBe(true);
+    expect(e2ePageHooksEnabled(true, { KESTROVA_E2E: '1' })).toBe(false);
+    expect(e2ePageHooksEnabled(false, { KESTROVA_E2E: 'true' })).toBe(false);
+    expect(e2ePageHooksEnabled(false, {})).toBe(false);
+    const { host, first } = await twoWindows();
+    registerE2eIpc(host.channels, e2ePageHooksEnabled(false, {}));
+    expect(await first.invoke(E2E_CHANNELS.pageHooksEnabled)).toBe(false);
+  });
+});

@@ -1,0 +1,52 @@
+// The page's update requests, answered without an update client: this build installs nothing.
+// A check runs through the coordinator with a source that never finds an update, so the asking
+// window (and only it) sees "checking" and then "no-update"; nothing is pending, and an install
+// request fails without quitting.
+import type { PageChannels, WindowManager } from '../../platform/desktop/types';
+import {
+  UPDATE_CHANNELS,
+  UPDATE_STATE_CHANNEL,
+  type UpdateInstallResult,
+} from '../../shared/ipc/update-channels';
+import { createUpdateCoordinator, type UpdateSource } from './update-coordinator';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+export interface UpdateIpcOptions {
+  windows: Pick<WindowManager, 'getAll' | 'fromWebContentsId'>;
+  version: string;
+  log?: Log;
+  /** The update client; without one no check takes place. */
+  source?: UpdateSource;
+}
+
+/** A source for builds without an update client: every check answers that none took place. */
+export const NO_UPDATE_CLIENT: UpdateSource = {
+  checkForUpdates: async () => null,
+  subscribe: () => undefined,
+};
+
+export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOptions): void {
+  const coordinator = createUpdateCoordinator({
+    source: options.source ?? NO_UPDATE_CLIENT,
+    getWindows: () => options.windows.getAll(),
+    stateChannel: UPDATE_STATE_CHANNEL,
+  });
+  let installing: Promise<UpdateInstallResult> | null = null;
+
+  channels.handle(UPDATE_CHANNELS.checkForUpdates, async (sender) => {
+    const window = options.windows.fromWebContentsId(sender.senderId);
+    if (!window || window.isDestroyed()) return;
+    await coordinator.requestManualCheck(window);
+  });
+  channels.handle(UPDATE_CHANNELS.getAppVersion, () => options.version);
+  channels.handle(UPDATE_CHANNELS.getPendingUpdate, () => null);
+  channels.handle(UPDATE_CHANNELS.installUpdate, () => {
+    // Calls made while one attempt runs share its result.
+    installing ??= Promise.resolve<UpdateInstallResult>({ status: 'failed' }).finally(() => {
+      options.log?.warn('[updater] install requested, but this build has no downloaded update');
+      installing = null;
+    });
+    return installing;
+  });
+}

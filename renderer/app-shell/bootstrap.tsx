@@ -1,0 +1,67 @@
+// The page's entry: the interface policy first, then the page tree under a boundary that offers
+// a reload when anything below it fails to render.
+import { createRoot } from 'react-dom/client';
+import type { KestrovaApi } from '../../bridge/api';
+import { DESKTOP_BRAND_NAME } from '../../shared/identity';
+import { desktopApi } from '../api';
+import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
+import { installE2eHook, E2eFixtureHost } from './e2e-hook';
+import { FoundationPage } from './FoundationPage';
+import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
+import { readInterfacePolicy } from './interface-policy';
+import { installKeyboardModalityTracking } from './keyboard-modality';
+import { installSharedUiLayers } from './layers';
+import { getApplicationPreferences } from './preferences';
+import { RemotePageHost } from './RemotePageHost';
+import { RootErrorBoundary } from './RootErrorBoundary';
+import { createShellConfiguration } from './shell-configuration';
+import { ToastHost } from './toasts/ToastHost';
+import { PendingUpdateProvider } from './update/pending-update';
+import { UpdateInstallDialog } from './update/UpdateInstallDialog';
+import { UpdateNotification } from './update/UpdateNotification';
+import { windowWorkspaceFromSearch } from './WorkspaceStatus';
+
+export function PageTree({ api }: { api: KestrovaApi | null }) {
+  return (
+    <RootErrorBoundary>
+      <PendingUpdateProvider>
+        <FoundationPage
+          settingsApi={api?.settings ?? null}
+          agentApi={api?.agent ?? null}
+          updateApi={api?.update ?? null}
+          shell={shellConfiguration(api)}
+          workspace={windowWorkspaceFromSearch(window.location.search)}
+        />
+        <RemotePageHost />
+        <ControlTooltipLayer />
+        <UpdateNotification update={api?.update ?? null} />
+        <UpdateInstallDialog update={api?.update ?? null} />
+        <ToastHost />
+        <E2eFixtureHost />
+      </PendingUpdateProvider>
+    </RootErrorBoundary>
+  );
+}
+
+let shell: ReturnType<typeof createShellConfiguration> | undefined;
+function shellConfiguration(api: KestrovaApi | null) {
+  shell ??= createShellConfiguration(api?.agent ?? null);
+  return shell;
+}
+
+export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<void> {
+  document.title = DESKTOP_BRAND_NAME;
+  installKeyboardModalityTracking();
+  installSharedUiLayers(document.documentElement);
+  const preferences = getApplicationPreferences();
+  document.documentElement.setAttribute('lang', preferences.getSnapshot().language);
+
+  // The test hook's own question runs beside the policy request and never holds the page back.
+  void installE2eHook(api);
+  recordInterfacePolicy(await readInterfacePolicy(api?.device));
+  initializeInterfaceMode();
+
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(<PageTree api={api} />);
+}

@@ -1,0 +1,146 @@
+import { cleanup, act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../texts';
+import { GlobalNoticeProvider, useGlobalNotice } from './GlobalNotices';
+import { createNoticeStore, currentNotice, type GlobalNotice } from './notice-store';
+import { RuntimeDependencyNotice, type RuntimeDependencyState } from './RuntimeDependencyNotice';
+
+afterEach(cleanup);
+
+const texts = t('en').globalNotice;
+
+function fakeShell(initial?: RuntimeDependencyState) {
+  let snapshot: { gitForWindowsInstallState?: RuntimeDependencyState } = initial
+    ? { gitForWindowsInstallState: initial }
+    : {};
+  const listeners = new Set<() => void>();
+  return {
+    installGitForWindows: vi.fn(async () => undefined),
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snapshot,
+    push(state: RuntimeDependencyState) {
+      snapshot = { gitForWindowsInstallState: state };
+      act(() => listeners.forEach((listener) => listener()));
+    },
+  };
+}
+
+const bar = () => document.querySelector('.global-notice');
+
+describe('notice store', () => {
+  it('keeps a dismissal while the message and tone stay, and shows a new message again', () => {
+    const store = createNoticeStore();
+    store.publish('a', { message: 'Preparing', progress: 10 });
+    store.dismiss('a');
+    store.publish('a', { message: 'Preparing', progress: 50 });
+    expect(store.getSnapshot().get('a')?.dismissed).toBe(true);
+    store.publish('a', { message: 'Failed', tone: 'warning' });
+    expect(store.getSnapshot().get('a')?.dismissed).toBe(false);
+  });
+
+  it('shows the earliest of equal priorities, and the next once it is dismissed', () => {
+    const store = createNoticeStore();
+    store.publish('first', { message: 'one' });
+    store.publish('second', { message: 'two' });
+    store.publish('first', { message: 'one', progress: 3 });
+    expect(currentNotice(store.getSnapshot())?.[0]).toBe('first');
+    store.dismiss('first');
+    expect(currentNotice(store.getSnapshot())?.[0]).toBe('second');
+    const before = store.getSnapshot();
+    store.remove('missing');
+    expect(store.getSnapshot()).toBe(before);
+  });
+});
+
+describe('useGlobalNotice', () => {
+  it('fails at once outside a provider', () => {
+    const Orphan = () => {
+      useGlobalNotice('x', { message: 'hi' });
+      return null;
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Orphan />)).toThrow('useGlobalNotice 需要 GlobalNoticeProvider');
+    vi.restoreAllMocks();
+  });
+
+  it('shows the bar with its buttons and progress, and removes the notice on unmount', () => {
+    function Publisher({ notice }: { notice: GlobalNotice }) {
+      useGlobalNotice('n', notice);
+      return null;
+    }
+    function Host() {
+      const [shown, setShown] = useState(true);
+      const [notice] = useState<GlobalNotice>({
+        message: 'Hello',
+        progress: 0,
+        dismissible: false,
+      });
+      return (
+        <GlobalNoticeProvider language="en">
+          {shown && <Publisher notice={notice} />}
+          <button onClick={() => setShown(false)}>hide</button>
+        </GlobalNoticeProvider>
+      );
+    }
+    render(<Host />);
+    expect(screen.getByRole('region', { name: texts.label })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: texts.dismiss })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: texts.progress })).toBeTruthy();
+    fireEvent.click(screen.getByText('hide'));
+    expect(bar()).toBeNull();
+  });
+});
+
+describe('RuntimeDependencyNotice', () => {
+  const mount = (shell: ReturnType<typeof fakeShell>) =>
+    render(
+      <GlobalNoticeProvider language="en">
+        <RuntimeDependencyNotice shell={shell} language="en" />
+      </GlobalNoticeProvider>,
+    );
+
+  it('stays hidden through progress once dismissed and returns on an error', () => {
+    const shell = fakeShell({ status: 'downloading', overallPercent: 10 });
+    mount(shell);
+    expect(bar()?.textContent).toContain(texts.preparing);
+    fireEvent.click(screen.getByRole('button', { name: texts.dismiss }));
+    expect(bar()).toBeNull();
+    shell.push({ status: 'installing', overallPercent: 60 });
+    expect(bar()).toBeNull();
+    shell.push({ status: 'error' });
+    expect(bar()?.textContent).toContain(texts.failed);
+  });
+
+  it('words an error by whether a retry is scheduled, and offers the retry in both', () => {
+    const shell = fakeShell({ status: 'error' });
+    mount(shell);
+    expect(bar()?.textContent).toContain(texts.failed);
+    fireEvent.click(screen.getByRole('button', { name: texts.retry }));
+    expect(shell.installGitForWindows).toHaveBeenCalledOnce();
+    shell.push({ status: 'error', retryAt: '2026-03-07T10:00:00Z' });
+    expect(bar()?.textContent).toContain(texts.retryScheduled);
+    expect(screen.getByRole('button', { name: texts.retry })).toBeTruthy();
+  });
+
+  it('announces a finished preparation for a while only after showing it', () => {
+    vi.useFakeTimers();
+    try {
+      const quiet = fakeShell({ status: 'prepared', overallPercent: 100 });
+      const { unmount } = mount(quiet);
+      expect(bar()).toBeNull();
+      unmount();
+      const shell = fakeShell({ status: 'verifying' });
+      mount(shell);
+      shell.push({ status: 'prepared', overallPercent: 100 });
+      expect(bar()?.textContent).toContain(texts.prepared);
+      act(() => vi.advanceTimersByTime(2600));
+      expect(bar()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,125 @@
+import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
+import type { ShellTextAreas } from './ui-text-table';
+
+const brandName = DESKTOP_BRAND_NAME;
+const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
+
+export const EN_SHELL_TEXTS: ShellTextAreas = {
+  app: {
+    appNotice: { dismiss: 'Dismiss notice' },
+    agentStatus: { stopping: 'Stopping…', stopRequested: 'Stop requested' },
+    confirm: {
+      leaveWithRunningAgents: (running) =>
+        `${running} ${plural(running, 'task is', 'tasks are')} still running. Going back home stops ${plural(running, 'it', 'them')}. Go back anyway?`,
+    },
+    session: {
+      loading: 'Loading session…',
+      loadingFailed: (error) => `The session could not be loaded: ${error}`,
+      renamed: (name) => `Renamed to "${name}"`,
+      exportedTo: (path) => `Exported to ${path}`,
+    },
+  },
+  chatHeader: {
+    collapseLeftSidebar: 'Collapse sidebar',
+    expandLeftSidebar: 'Expand sidebar',
+    renameSessionPrompt: 'Enter a new session name',
+  },
+  chatInput: {
+    pastedTextFileName: 'Pasted text',
+    textAttachmentLimit: 'The attachment limit is reached; no more text can be added.',
+  },
+  composerReferences: {
+    fileUnavailable: 'The file no longer exists or has moved, so it cannot be referenced.',
+    pointerLimit: 'The reference limit is reached.',
+    sessionUnavailable: 'This session is no longer available, so it cannot be referenced.',
+  },
+  globalNotice: {
+    label: 'Notice',
+    dismiss: 'Dismiss notice',
+    progress: 'Preparation progress',
+    preparing: `Preparing the components ${brandName} needs…`,
+    prepared: 'The components are ready.',
+    failed: 'The components could not be prepared.',
+    retry: 'Retry',
+    retryScheduled: 'The components could not be prepared. Retrying automatically soon.',
+  },
+  mainPage: {
+    resizePreviewAndChat: 'Resize preview and chat',
+    settingsAria: 'Settings',
+    sessionRail: {
+      spaceDirectoryMissingToast: "This space's folder no longer exists.",
+      spaceSessionDeletion: {
+        title: 'Delete all sessions in this space',
+        confirm: (spaceName, sessionCount) =>
+          `Delete ${sessionCount} ${plural(sessionCount, 'session', 'sessions')} in "${spaceName}"? You can restore them from the recycle bin.`,
+        confirmLabel: 'Delete',
+        running: (running) =>
+          `${running} ${plural(running, 'session is', 'sessions are')} running. Stop ${plural(running, 'it', 'them')} before deleting.`,
+        empty: 'This space has no sessions.',
+        completed: (deleted) => `Deleted ${deleted} ${plural(deleted, 'session', 'sessions')}.`,
+        partial: (deleted, failed) =>
+          `Deleted ${deleted} ${plural(deleted, 'session', 'sessions')}; ${failed} could not be deleted.`,
+      },
+    },
+  },
+  networkNotice: {
+    label: 'Network status',
+    reconnecting: 'The network connection was lost. Reconnecting…',
+    failed: 'The network connection failed.',
+    reconnect: 'Reconnect',
+    close: 'Close',
+  },
+  rootErrorBoundary: {
+    title: 'Something went wrong',
+    description:
+      'This page hit an unexpected error and was paused to protect your data. Click the button below to reload and recover.',
+    reload: 'Reload',
+  },
+  turnStatus: {
+    resumePrompt: 'Please continue from where you left off.',
+    resumeRejected: 'This turn could not be continued. Please try again later.',
+  },
+  updateNotification: {
+    update: 'Update',
+    label: 'Software update',
+    hide: 'Hide',
+    checking: 'Checking for updates…',
+    available: (version) => `Version ${version} is available. Preparing the download…`,
+    downloading: (percent) => `Downloading the update… ${percent}%`,
+    downloaded: (version) =>
+      version ? `Version ${version} is ready to install` : 'The update is ready to install',
+    noUpdate: `${brandName} is up to date`,
+    error: (message) =>
+      message ? `The update check failed: ${message}` : 'The update check failed',
+    installTitle: 'Install the update',
+    installDescription: (version) =>
+      `${brandName} ${version ? `${version} ` : ''}is ready. Installing quits and restarts the app; running tasks are interrupted.`,
+    installNow: 'Restart and install',
+    installing: 'Installing…',
+    installFailed:
+      'The installation did not start, and the app is still running. You can try again later.',
+    retryInstall: 'Try again',
+    later: 'Later',
+  },
+  windowTitlebar: { label: 'Window title bar' },
+  settings: {
+    general: {
+      title: 'General',
+      subtitle: `How ${brandName} runs on this computer`,
+      interface: 'Interface',
+      language: 'Display language',
+      languageDescription: 'The language of the interface.',
+      environment: 'Service environment',
+      apiEndpoint: 'Service address',
+      defaultOutputHtml: 'Default delivery format',
+      defaultOutputHtmlOn: 'Web page (HTML)',
+      defaultOutputHtmlOff: 'Document',
+      about: 'About',
+      version: 'Version',
+      checkForUpdates: 'Check for updates',
+      workspace: 'Workspace',
+      loading: 'Reading the settings…',
+      unavailable: 'The app backend cannot be reached.',
+    },
+  },
+};

@@ -1,0 +1,108 @@
+// The shape of one language's interface text table. The timeline's areas are declared with the
+// timeline (both processes word agent output with them) and joined here unchanged.
+import type { TimelineTextTable } from '../../../shared/timeline/texts';
+import type { ErrorTextTable } from '../../timeline/texts';
+
+/** The areas that the page shell words itself. */
+export interface ShellTextAreas {
+  app: {
+    appNotice: { dismiss: string };
+    agentStatus: { stopping: string; stopRequested: string };
+    confirm: { leaveWithRunningAgents: (running: number) => string };
+    session: {
+      loading: string;
+      loadingFailed: (error: string) => string;
+      renamed: (name: string) => string;
+      exportedTo: (path: string) => string;
+    };
+  };
+  chatHeader: {
+    collapseLeftSidebar: string;
+    expandLeftSidebar: string;
+    renameSessionPrompt: string;
+  };
+  chatInput: { pastedTextFileName: string; textAttachmentLimit: string };
+  composerReferences: { fileUnavailable: string; pointerLimit: string; sessionUnavailable: string };
+  globalNotice: {
+    label: string;
+    dismiss: string;
+    progress: string;
+    preparing: string;
+    prepared: string;
+    failed: string;
+    retry: string;
+    retryScheduled: string;
+  };
+  mainPage: {
+    resizePreviewAndChat: string;
+    settingsAria: string;
+    sessionRail: {
+      spaceDirectoryMissingToast: string;
+      spaceSessionDeletion: {
+        title: string;
+        confirm: (spaceName: string, sessionCount: number) => string;
+        confirmLabel: string;
+        running: (running: number) => string;
+        empty: string;
+        completed: (deleted: number) => string;
+        partial: (deleted: number, failed: number) => string;
+      };
+    };
+  };
+  networkNotice: {
+    label: string;
+    reconnecting: string;
+    failed: string;
+    reconnect: string;
+    close: string;
+  };
+  rootErrorBoundary: { title: string; description: string; reload: string };
+  turnStatus: { resumePrompt: string; resumeRejected: string };
+  updateNotification: {
+    update: string;
+    label: string;
+    hide: string;
+    checking: string;
+    available: (version: string) => string;
+    downloading: (percent: number) => string;
+    downloaded: (version: string) => string;
+    noUpdate: string;
+    error: (message: string) => string;
+    installTitle: string;
+    installDescription: (version: string) => string;
+    installNow: string;
+    installing: string;
+    installFailed: string;
+    retryInstall: string;
+    later: string;
+  };
+  windowTitlebar: { label: string };
+  settings: {
+    general: {
+      title: string;
+      subtitle: string;
+      interface: string;
+      language: string;
+      languageDescription: string;
+      environment: string;
+      apiEndpoint: string;
+      defaultOutputHtml: string;
+      defaultOutputHtmlOn: string;
+      defaultOutputHtmlOff: string;
+      about: string;
+      version: string;
+      checkForUpdates: string;
+      workspace: string;
+      loading: string;
+      unavailable: string;
+    };
+  };
+}
+
+/** One language's whole table: the shell's areas with the timeline's joined in. */
+export type UiMessageTable = Omit<ShellTextAreas, 'app'> &
+  Omit<TimelineTextTable, 'fileRenderTargets'> &
+  Omit<ErrorTextTable, 'app' | 'fileRenderTargets'> & {
+    app: ShellTextAreas['app'] & ErrorTextTable['app'];
+    fileRenderTargets: TimelineTextTable['fileRenderTargets'] & ErrorTextTable['fileRenderTargets'];
+  };
