@@ -12,14 +12,20 @@ export default defineConfig({
     react(),
     tailwindcss(),
     {
-      // The bridge (built apart by esbuild) runs before the page and publishes `api`. Deferred,
-      // it runs before the page's module script all the same (in document order), and the
-      // parser goes on meanwhile to the page's script and style. It comes after the
-      // content-security policy, which then covers it too.
+      // The bridge (built apart by esbuild) runs before the page and publishes `api`. Deferred, it
+      // still runs before the page's module script, which is deferred too, as long as it comes
+      // first in the document; the parser goes on meanwhile to the page's script and style. It
+      // comes after the content-security policy, which then covers it too.
       name: 'kestrova-page-bridge',
-      transformIndexHtml: () => [
-        { tag: 'script', attrs: { src: './bridge.js', defer: true }, injectTo: 'head' },
-      ],
+      transformIndexHtml: {
+        order: 'post',
+        handler(html: string) {
+          const bridge = '<script src="./bridge.js" defer></script>\n    ';
+          const at = html.indexOf('<script type="module"');
+          if (at < 0) throw new Error('index.html has no module script for the bridge to precede');
+          return html.slice(0, at) + bridge + html.slice(at);
+        },
+      },
     },
   ],
   define: {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDesktopHost, type TestDesktopHost } from '../../platform/desktop/testing/test-host';
+import {
+  createTestDesktopHost,
+  type TestDesktopHost,
+} from '../../platform/desktop/testing/test-host';
 import { DEVICE_CHANNELS } from '../../shared/ipc/device-channels';
 import { E2E_CHANNELS } from '../../shared/ipc/e2e-channels';
 import { UPDATE_CHANNELS, UPDATE_STATE_CHANNEL } from '../../shared/ipc/update-channels';
