@@ -78,21 +78,19 @@ async function bareRun(): Promise<number> {
   try {
     let targetId: string | undefined;
     for (let i = 0; i < 500 && !targetId; i++) {
-      const { targetInfos } = await connection.send<{
-        targetInfos: { targetId: string; type: string; url: string }[];
-      }>('Target.getTargets');
+      const { targetInfos } = await connection.send('Target.getTargets');
       targetId = targetInfos.find((t) => t.type === 'page' && t.url.startsWith('data:'))?.targetId;
       if (!targetId) await new Promise((resolve) => setTimeout(resolve, 10));
     }
     if (!targetId) throw new Error('the bare browser opened no page');
-    const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
+    const { sessionId } = await connection.send('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
     // The page may still be swapping its first empty document for the one asked for.
     for (let attempt = 0; ; attempt++) {
       try {
-        const { result } = await connection.send<{ result: { value: number } }>(
+        const { result } = await connection.send(
           'Runtime.evaluate',
           { expression: PAINTED_AT, awaitPromise: true, returnByValue: true },
           sessionId,

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
-import { describe, expect, it, vi } from 'vitest';
+import type { Protocol } from 'devtools-protocol';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { findBrowser, launchBrowser } from './browser-launch';
 import { CdpConnection, SourceTooLargeError } from './cdp-pipe';
 
@@ -121,8 +122,8 @@ describe('debugging pipe client', () => {
     const fromBrowser = new PassThrough();
     toBrowser.resume();
     const connection = new CdpConnection(toBrowser, fromBrowser);
-    const onClosedTarget = connection.session('S1').send('Runtime.evaluate');
-    const onOtherTarget = connection.session('S2').send('Runtime.evaluate');
+    const onClosedTarget = connection.session('S1').send('Runtime.evaluate', { expression: '1' });
+    const onOtherTarget = connection.session('S2').send('Runtime.evaluate', { expression: '1' });
     const settled = vi.fn();
     onOtherTarget.then(settled, settled);
     detach(connection, fromBrowser);
@@ -140,6 +141,33 @@ describe('debugging pipe client', () => {
   });
 });
 
+describe('protocol types', () => {
+  it('refuse what the browser would refuse, and give replies and events their shapes', () => {
+    // Only the type check runs these.
+    const calls = (connection: CdpConnection, windowId: number | undefined): void => {
+      // @ts-expect-error a window id that may be missing
+      void connection.send('Browser.setWindowBounds', { windowId, bounds: {} });
+      // @ts-expect-error a stage the protocol does not name
+      void connection.send('Fetch.enable', { patterns: [{ requestStage: 'request' }] });
+      // @ts-expect-error a command the browser does not have
+      void connection.send('Browser.setWindowBound', {});
+      // @ts-expect-error a command whose parameters are required, sent on a session
+      void connection.session('S1').send('Runtime.evaluate');
+      expectTypeOf(
+        connection.send('Browser.getWindowForTarget', {}),
+      ).resolves.toEqualTypeOf<Protocol.Browser.GetWindowForTargetResponse>();
+      connection.on('Target.attachedToTarget', (event, sessionId) => {
+        expectTypeOf(event).toEqualTypeOf<Protocol.Target.AttachedToTargetEvent>();
+        expectTypeOf(sessionId).toEqualTypeOf<string | undefined>();
+      });
+      connection.session('S1').on('Runtime.bindingCalled', (event) => {
+        expectTypeOf(event).toEqualTypeOf<Protocol.Runtime.BindingCalledEvent>();
+      });
+    };
+    expectTypeOf(calls).toBeFunction();
+  });
+});
+
 describe('the real browser', () => {
   it('never answers a command of a target it closed; the command fails instead of waiting', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'kz-cdp-profile-'));
@@ -153,10 +181,8 @@ describe('the real browser', () => {
     });
     try {
       const { connection } = browser;
-      const { targetId } = await connection.send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-      });
-      const { sessionId } = await connection.send<{ sessionId: string }>('Target.attachToTarget', {
+      const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
+      const { sessionId } = await connection.send('Target.attachToTarget', {
         targetId,
         flatten: true,
       });

@@ -1,8 +1,37 @@
 // DevTools protocol client over the browser's debugging pipe: NUL-terminated JSON messages,
 // flattened target sessions, and one way to stream a large base64 field straight into the pipe.
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { logger } from '../logging';
 import type { Unsubscribe } from './types';
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+
+/** A command of the browser's protocol, as the installed browser speaks it. */
+export type CdpMethod = keyof Commands;
+/** A command that takes no parameters is sent with none, or with an empty object. */
+type NoParams = Record<string, never>;
+export type CdpParams<M extends CdpMethod> = Commands[M]['paramsType'] extends [(infer P)?]
+  ? P
+  : NoParams;
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
+/** The parameters of a command as a session sends them: required only when some field is. */
+export type CdpSessionArgs<M extends CdpMethod> = Commands[M]['paramsType'] extends []
+  ? [params?: NoParams]
+  : Commands[M]['paramsType'] extends [infer P]
+    ? [params: P]
+    : [params?: CdpParams<M>];
+/** The same, sent on the connection: to the browser itself, or to one flattened session. */
+export type CdpSendArgs<M extends CdpMethod> = Commands[M]['paramsType'] extends []
+  ? [params?: NoParams, sessionId?: string]
+  : Commands[M]['paramsType'] extends [infer P]
+    ? [params: P, sessionId?: string]
+    : [params?: CdpParams<M>, sessionId?: string];
+
+export type CdpEvent = keyof Events;
+/** An event without parameters is delivered with an empty object. */
+export type CdpEventParams<E extends CdpEvent> = Events[E] extends [infer P] ? P : NoParams;
 
 /** The browser drops the whole pipe when one message exceeds this many bytes. */
 export const BROWSER_PIPE_MESSAGE_LIMIT = 100 * 1024 * 1024;
@@ -20,29 +49,37 @@ export class CdpError extends Error {
   }
 }
 
+/** Listeners of different events share one map; each is called with its own event's params. */
 type Listener = (params: never, sessionId: string | undefined) => void;
 interface Pending {
-  resolve(value: unknown): void;
+  /** Takes the reply its command's protocol gives; `dispatch` has only the parsed JSON. */
+  resolve(value: never): void;
   reject(error: Error): void;
   method: string;
   sessionId?: string;
 }
 
-export interface StreamingCommand {
-  method: string;
+/** The string fields of a command's parameters: the ones a base64 body can fill. */
+type StringField<M extends CdpMethod> = {
+  [K in keyof CdpParams<M>]-?: CdpParams<M>[K] extends string | undefined ? K : never;
+}[keyof CdpParams<M>] &
+  string;
+
+export interface StreamingCommand<M extends CdpMethod, F extends StringField<M>> {
+  method: M;
   sessionId?: string;
   /** Parameters written before the streamed field. */
-  head: Record<string, unknown>;
+  head: Partial<Omit<CdpParams<M>, F>>;
   /** Name of the base64 field that the source fills. */
-  field: string;
+  field: F;
   source: AsyncIterable<Uint8Array | string> | Iterable<Uint8Array>;
   /** Parameters written after the field. */
-  tail: Record<string, unknown>;
+  tail: Partial<Omit<CdpParams<M>, F>>;
   /**
    * Written instead of `tail` when the source fails or grows past `maxBytes`: the message
    * must still end well-formed, and these parameters make the browser refuse it.
    */
-  abortedTail: Record<string, unknown>;
+  abortedTail: Partial<Omit<CdpParams<M>, F>>;
   /** Largest number of source bytes accepted. */
   maxBytes: number;
 }
@@ -54,7 +91,7 @@ export class SourceTooLargeError extends Error {
   }
 }
 
-function jsonFields(params: Record<string, unknown>): string {
+function jsonFields(params: object): string {
   const text = JSON.stringify(params);
   return text.slice(1, -1);
 }
@@ -81,28 +118,38 @@ export class CdpConnection {
     input.on('close', () => this.shutdown('the browser closed its debugging pipe'));
     input.on('error', (error) => this.shutdown(`debugging pipe failed: ${error.message}`));
     output.on('error', (error) => this.shutdown(`debugging pipe failed: ${error.message}`));
+    // Before any other listener hears of it.
+    this.on('Target.detachedFromTarget', ({ sessionId }) => this.failSessionCommands(sessionId));
   }
 
   get closed(): boolean {
     return this.isClosed;
   }
 
-  send<T = Record<string, unknown>>(
-    method: string,
-    params: Record<string, unknown> = {},
-    sessionId?: string,
-  ): Promise<T> {
+  /** Sends a command to the browser, or to the flattened session `sessionId` when given. */
+  send<M extends CdpMethod>(method: M, ...args: CdpSendArgs<M>): Promise<CdpResult<M>> {
+    return this.request(method, args[0], args[1]);
+  }
+
+  /** The typed `send` of the connection and of its sessions end here. */
+  private request<M extends CdpMethod>(
+    method: M,
+    params: unknown,
+    sessionId: string | undefined,
+  ): Promise<CdpResult<M>> {
     if (this.isClosed) return Promise.reject(new CdpError('browser connection closed', method));
     const id = this.nextId++;
     const text = JSON.stringify(
-      sessionId ? { id, method, params, sessionId } : { id, method, params },
+      sessionId
+        ? { id, method, params: params ?? {}, sessionId }
+        : { id, method, params: params ?? {} },
     );
     if (text.length * 3 > MESSAGE_BYTES_LIMIT && Buffer.byteLength(text) > MESSAGE_BYTES_LIMIT) {
       return Promise.reject(new CdpError(`message too large for the browser pipe`, method));
     }
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<CdpResult<M>>((resolve, reject) => {
       this.pending.set(id, {
-        resolve: resolve as (v: unknown) => void,
+        resolve,
         reject,
         method,
         ...(sessionId ? { sessionId } : {}),
@@ -131,13 +178,9 @@ export class CdpConnection {
   }
 
   /** Sends a command that carries a body (already in memory) in its turn of the body lane. */
-  sendBody<T = Record<string, unknown>>(
-    method: string,
-    params: Record<string, unknown>,
-    sessionId?: string,
-  ): Promise<T> {
+  sendBody<M extends CdpMethod>(method: M, ...args: CdpSendArgs<M>): Promise<CdpResult<M>> {
     return this.inBodyLane(async () => {
-      const reply = this.send<T>(method, params, sessionId);
+      const reply = this.send(method, ...args);
       // Awaited by the caller; the lane only waits for it to settle.
       reply.catch(() => undefined);
       return { reply };
@@ -149,11 +192,15 @@ export class CdpConnection {
    * read so the backend never holds the whole body, in its turn of the body lane. Other
    * messages wait until it is written.
    */
-  sendStreaming(command: StreamingCommand): Promise<unknown> {
+  sendStreaming<M extends CdpMethod, F extends StringField<M>>(
+    command: StreamingCommand<M, F>,
+  ): Promise<CdpResult<M>> {
     return this.inBodyLane(() => this.writeStreaming(command));
   }
 
-  private async writeStreaming(command: StreamingCommand): Promise<{ reply: Promise<unknown> }> {
+  private async writeStreaming<M extends CdpMethod, F extends StringField<M>>(
+    command: StreamingCommand<M, F>,
+  ): Promise<{ reply: Promise<CdpResult<M>> }> {
     if (this.isClosed) throw new CdpError('browser connection closed', command.method);
     const id = this.nextId++;
     const envelope: Record<string, unknown> = { id, method: command.method };
@@ -186,7 +233,7 @@ export class CdpConnection {
       }
       const tail = failure ? command.abortedTail : command.tail;
       const tailFields = jsonFields(tail);
-      const reply = new Promise<unknown>((resolve, reject) => {
+      const reply = new Promise<CdpResult<M>>((resolve, reject) => {
         this.pending.set(id, {
           resolve,
           reject,
@@ -229,22 +276,31 @@ export class CdpConnection {
   }
 
   /** Listens to an event of every session (and of the browser itself). */
-  on<P>(method: string, listener: (params: P, sessionId: string | undefined) => void): Unsubscribe {
-    return addListener(this.listeners, method, listener as Listener);
+  on<E extends CdpEvent>(
+    method: E,
+    listener: (params: CdpEventParams<E>, sessionId: string | undefined) => void,
+  ): Unsubscribe {
+    return addListener(this.listeners, method, listener);
   }
 
   session(sessionId: string): CdpSession {
-    return new CdpSession(this, sessionId);
+    return new CdpSession(this, sessionId, (method, params) =>
+      this.request(method, params, sessionId),
+    );
   }
 
   /** @internal */
-  onSession<P>(sessionId: string, method: string, listener: (params: P) => void): Unsubscribe {
+  onSession<E extends CdpEvent>(
+    sessionId: string,
+    method: E,
+    listener: (params: CdpEventParams<E>) => void,
+  ): Unsubscribe {
     let map = this.sessionListeners.get(sessionId);
     if (!map) {
       map = new Map();
       this.sessionListeners.set(sessionId, map);
     }
-    return addListener(map, method, listener as Listener);
+    return addListener(map, method, listener);
   }
 
   /** Forgets a detached session's listeners and fails the commands still waiting on it. */
@@ -317,14 +373,11 @@ export class CdpConnection {
             message.error.code,
           ),
         );
-      } else pending.resolve(message.result ?? {});
+      } else pending.resolve((message.result ?? {}) as never);
       return;
     }
     if (!message.method) return;
-    if (message.method === 'Target.detachedFromTarget') {
-      const detached = (message.params as { sessionId?: unknown } | undefined)?.sessionId;
-      if (typeof detached === 'string') this.failSessionCommands(detached);
-    }
+    // The wire boundary: the browser's events carry the parameters its protocol gives them.
     const params = (message.params ?? {}) as never;
     const global = this.listeners.get(message.method);
     if (global) for (const listener of [...global]) safeCall(listener, params, message.sessionId);
@@ -352,20 +405,21 @@ export class CdpConnection {
   }
 }
 
+/** Sends a command on one session; its parameters were checked by the session's `send`. */
+type SessionRequest = <M extends CdpMethod>(method: M, params: unknown) => Promise<CdpResult<M>>;
+
 export class CdpSession {
   constructor(
     readonly connection: CdpConnection,
     readonly id: string,
+    private readonly request: SessionRequest,
   ) {}
 
-  send<T = Record<string, unknown>>(
-    method: string,
-    params: Record<string, unknown> = {},
-  ): Promise<T> {
-    return this.connection.send<T>(method, params, this.id);
+  send<M extends CdpMethod>(method: M, ...args: CdpSessionArgs<M>): Promise<CdpResult<M>> {
+    return this.request(method, args[0]);
   }
 
-  on<P>(method: string, listener: (params: P) => void): Unsubscribe {
+  on<E extends CdpEvent>(method: E, listener: (params: CdpEventParams<E>) => void): Unsubscribe {
     return this.connection.onSession(this.id, method, listener);
   }
 }

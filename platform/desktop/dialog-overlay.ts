@@ -73,13 +73,14 @@ export class WindowDialogOverlay {
         end(gone());
       };
       void (async () => {
-        const { executionContextId: contextId } = await this.session.send<{
-          executionContextId: number;
-        }>('Page.createIsolatedWorld', {
-          frameId: this.mainFrameId(),
-          worldName: DIALOG_WORLD_NAME,
-          grantUniveralAccess: false,
-        });
+        const { executionContextId: contextId } = await this.session.send(
+          'Page.createIsolatedWorld',
+          {
+            frameId: this.mainFrameId(),
+            worldName: DIALOG_WORLD_NAME,
+            grantUniveralAccess: false,
+          },
+        );
         const evaluate = (expression: string): Promise<unknown> =>
           this.session.send('Runtime.evaluate', { expression, contextId, silent: true });
         const dialog: ActiveDialog = {
@@ -108,10 +109,11 @@ export class WindowDialogOverlay {
           end(gone());
           return;
         }
-        const shown = await this.session.send<{ exceptionDetails?: { text?: string } }>(
-          'Runtime.evaluate',
-          { expression: dialogOverlayScript(spec), contextId, silent: true },
-        );
+        const shown = await this.session.send('Runtime.evaluate', {
+          expression: dialogOverlayScript(spec),
+          contextId,
+          silent: true,
+        });
         if (shown.exceptionDetails) throw new Error(shown.exceptionDetails.text ?? 'script failed');
       })().catch(fail);
     });

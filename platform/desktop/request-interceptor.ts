@@ -1,6 +1,7 @@
 // Serves the app origin and the privileged schemes to the browser through request
 // interception: no port is opened. Bodies are streamed into the debugging pipe.
 import { Readable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
 import { logger } from '../logging';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
@@ -36,20 +37,6 @@ const STATUS_TEXT: Record<number, string> = {
   500: 'Internal Server Error',
 };
 
-interface RequestPaused {
-  requestId: string;
-  frameId?: string;
-  resourceType?: string;
-  redirectedRequestId?: string;
-  request: {
-    url: string;
-    urlFragment?: string;
-    method: string;
-    headers: Record<string, string>;
-    postDataEntries?: { bytes?: string }[];
-  };
-}
-
 export class RequestInterceptor {
   constructor(
     private readonly connection: CdpConnection,
@@ -65,21 +52,27 @@ export class RequestInterceptor {
   ) {}
 
   async enable(): Promise<void> {
-    this.connection.on<RequestPaused>('Fetch.requestPaused', (event, sessionId) => {
+    this.connection.on('Fetch.requestPaused', (event, sessionId) => {
       void this.serve(event, sessionId);
     });
-    const patterns = [
+    const patterns: Protocol.Fetch.RequestPattern[] = [
       { urlPattern: `${this.router.origin}/*`, requestStage: 'Request' },
-      ...this.schemes.schemes().map((s) => ({ urlPattern: `${s}:*`, requestStage: 'Request' })),
-      // Every document, so that a window's main-frame navigations wait for its guard.
-      ...(this.decideDocument
-        ? [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }]
-        : []),
+      ...this.schemes.schemes().map((s): Protocol.Fetch.RequestPattern => ({
+        urlPattern: `${s}:*`,
+        requestStage: 'Request',
+      })),
     ];
+    // Every document, so that a window's main-frame navigations wait for its guard.
+    if (this.decideDocument) {
+      patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+    }
     await this.connection.send('Fetch.enable', { patterns });
   }
 
-  private async serve(event: RequestPaused, sessionId: string | undefined): Promise<void> {
+  private async serve(
+    event: Protocol.Fetch.RequestPausedEvent,
+    sessionId: string | undefined,
+  ): Promise<void> {
     const { request, requestId } = event;
     if (event.resourceType === 'Document' && this.decideDocument) {
       const decision = this.decideDocument(
@@ -227,7 +220,7 @@ function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
   }
 }
 
-function postBody(entries: { bytes?: string }[] | undefined): Uint8Array | undefined {
+function postBody(entries: Protocol.Network.PostDataEntry[] | undefined): Uint8Array | undefined {
   if (!entries || entries.length === 0) return undefined;
   const body = Buffer.concat(entries.map((e) => Buffer.from(e.bytes ?? '', 'base64')));
   return new Uint8Array(body.buffer, body.byteOffset, body.byteLength);

@@ -1,5 +1,6 @@
 // Application windows: Chromium app-mode windows of the one browser, each with a flattened
 // debugging session that carries its page's bridge traffic.
+import type { Protocol } from 'devtools-protocol';
 import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
@@ -27,27 +28,19 @@ import type {
   WindowState,
 } from './types';
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  title: string;
-  openerId?: string;
-}
+type ExecutionContext = Protocol.Runtime.ExecutionContextDescription;
 
-interface ExecutionContext {
-  id: number;
-  uniqueId: string;
-  origin: string;
-  auxData?: { frameId?: string; isDefault?: boolean; type?: string };
-}
-
-interface BrowserBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
+/**
+ * The protocol leaves a context's `auxData` untyped; Chromium puts the context's frame and
+ * whether it is the frame's main world there.
+ */
+function contextFrame(context: ExecutionContext): { frameId?: string; isDefault: boolean } {
+  const aux: unknown = context.auxData;
+  if (typeof aux !== 'object' || aux === null) return { isDefault: false };
+  return {
+    ...('frameId' in aux && typeof aux.frameId === 'string' ? { frameId: aux.frameId } : {}),
+    isDefault: 'isDefault' in aux && aux.isDefault === true,
+  };
 }
 
 const CREATE_TIMEOUT_MS = 15_000;
@@ -72,7 +65,16 @@ export class CdpWindow implements DesktopWindow {
   private mainFrameId: string;
   private title: string;
   private url: string;
-  private windowId: number | undefined;
+  /**
+   * The browser window that holds the page: known once set-up has asked the browser, which
+   * `beforeLoad` runs before, so what needs it before then waits for `windowIdKnown`.
+   */
+  private windowId: Protocol.Browser.WindowID | undefined;
+  private readonly windowIdKnown: Promise<Protocol.Browser.WindowID>;
+  private settleWindowId: {
+    resolve(windowId: Protocol.Browser.WindowID): void;
+    reject(error: Error): void;
+  } = { resolve: () => undefined, reject: () => undefined };
   private destroyed = false;
   private readonly navigation: MainFrameNavigationGuard;
   /** @internal Dialogs shown over the page. */
@@ -84,9 +86,14 @@ export class CdpWindow implements DesktopWindow {
     private readonly session: CdpSession,
     readonly targetId: string,
     readonly id: number,
-    info: TargetInfo,
+    info: Protocol.Target.TargetInfo,
     private readonly onClosed: (window: CdpWindow) => void,
   ) {
+    this.windowIdKnown = new Promise((resolve, reject) => {
+      this.settleWindowId = { resolve, reject };
+    });
+    // Nobody may ever wait for it.
+    this.windowIdKnown.catch(() => undefined);
     this.mainFrameId = targetId;
     this.frames.add(targetId);
     this.title = info.title;
@@ -118,14 +125,14 @@ export class CdpWindow implements DesktopWindow {
   /** Runs while the new target waits for us: nothing of its page has run yet. */
   async setUp(options: WindowOptions): Promise<void> {
     const s = this.session;
-    s.on<{ context: ExecutionContext }>('Runtime.executionContextCreated', ({ context }) => {
+    s.on('Runtime.executionContextCreated', ({ context }) => {
       this.contexts.set(context.id, context);
       if (this.isAppContext(context)) {
         this.mainContext = context;
         this.bindPage(context);
       }
     });
-    s.on<{ executionContextId: number }>('Runtime.executionContextDestroyed', (event) => {
+    s.on('Runtime.executionContextDestroyed', (event) => {
       const context = this.contexts.get(event.executionContextId);
       this.contexts.delete(event.executionContextId);
       if (context && context === this.mainContext) this.mainContext = undefined;
@@ -137,19 +144,8 @@ export class CdpWindow implements DesktopWindow {
       this.pushQueue.clear();
       this.dialogs.documentGone();
     });
-    s.on<{ name: string; payload: string; executionContextId: number }>(
-      'Runtime.bindingCalled',
-      (event) => this.onBindingCalled(event),
-    );
-    s.on<{
-      frame: {
-        id: string;
-        parentId?: string;
-        url: string;
-        urlFragment?: string;
-        unreachableUrl?: string;
-      };
-    }>('Page.frameNavigated', ({ frame }) => {
+    s.on('Runtime.bindingCalled', (event) => this.onBindingCalled(event));
+    s.on('Page.frameNavigated', ({ frame }) => {
       this.frames.add(frame.id);
       if (!frame.parentId) {
         this.mainFrameId = frame.id;
@@ -160,32 +156,29 @@ export class CdpWindow implements DesktopWindow {
         });
       }
     });
-    s.on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', (event) => {
+    s.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== this.mainFrameId) return;
       this.url = event.url;
       this.navigation.onSameDocument(event.url);
     });
-    s.on<{ frameId: string; url: string; disposition?: string }>(
-      'Page.frameRequestedNavigation',
-      (event) => {
-        if (event.frameId !== this.mainFrameId) return;
-        if (event.disposition && event.disposition !== 'currentTab') return;
-        this.navigation.onRequestedNavigation(event.url);
-      },
-    );
-    s.on<{ frameId: string; url: string }>('Page.frameScheduledNavigation', (event) => {
+    s.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      if (event.disposition && event.disposition !== 'currentTab') return;
+      this.navigation.onRequestedNavigation(event.url);
+    });
+    s.on('Page.frameScheduledNavigation', (event) => {
       if (event.frameId === this.mainFrameId) this.navigation.onScheduledNavigation(event.url);
     });
     // The window itself is closed by the manager before it runs.
-    s.on<{ url: string }>('Page.windowOpen', (event) => {
+    s.on('Page.windowOpen', (event) => {
       try {
         this.windowOpenHandler?.({ url: event.url, currentUrl: this.url });
       } catch (error) {
         logger('desktop').error('the window-open handler failed:', error);
       }
     });
-    s.on<{ frameId: string }>('Page.frameAttached', (event) => this.frames.add(event.frameId));
-    s.on<{ frameId: string }>('Page.frameDetached', (event) => this.frames.delete(event.frameId));
+    s.on('Page.frameAttached', (event) => this.frames.add(event.frameId));
+    s.on('Page.frameDetached', (event) => this.frames.delete(event.frameId));
     s.on('Page.loadEventFired', () => {
       for (const waiter of [...this.loadWaiters]) waiter.resolve();
       this.loadWaiters.clear();
@@ -195,10 +188,7 @@ export class CdpWindow implements DesktopWindow {
     firstLoad?.catch(() => undefined);
     // The page waits for all of this, so each round trip to the browser counts: they go at once.
     const [{ windowId, bounds }] = await Promise.all([
-      this.deps.connection.send<{ windowId: number; bounds: BrowserBounds }>(
-        'Browser.getWindowForTarget',
-        { targetId: this.targetId },
-      ),
+      this.deps.connection.send('Browser.getWindowForTarget', { targetId: this.targetId }),
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
@@ -207,8 +197,13 @@ export class CdpWindow implements DesktopWindow {
         executionContextName: DIALOG_WORLD_NAME,
       }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
-    ]);
+    ]).catch((error: unknown) => {
+      // The window is destroyed; what waits for its browser window learns so now.
+      this.settleWindowId.reject(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    });
     this.windowId = windowId;
+    this.settleWindowId.resolve(windowId);
     // The browser takes its commands in order: the bounds are set before the page goes on.
     await Promise.all([
       options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
@@ -236,18 +231,12 @@ export class CdpWindow implements DesktopWindow {
   }
 
   private isAppContext(context: ExecutionContext): boolean {
-    return (
-      context.origin === this.deps.origin &&
-      context.auxData?.frameId === this.mainFrameId &&
-      context.auxData.isDefault === true
-    );
+    if (context.origin !== this.deps.origin) return false;
+    const { frameId, isDefault } = contextFrame(context);
+    return frameId === this.mainFrameId && isDefault;
   }
 
-  private onBindingCalled(event: {
-    name: string;
-    payload: string;
-    executionContextId: number;
-  }): void {
+  private onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
     if (this.destroyed) return;
     if (event.name === DIALOG_BINDING_NAME) {
       this.dialogs.receive(event.executionContextId, event.payload);
@@ -255,8 +244,10 @@ export class CdpWindow implements DesktopWindow {
     }
     const context = this.contexts.get(event.executionContextId);
     if (event.name === PAGE_TITLE_BINDING_NAME) {
-      const main = context?.auxData?.frameId === this.mainFrameId && context.auxData.isDefault;
-      if (main) this.titleChanged(event.payload || this.url);
+      const frame = context && contextFrame(context);
+      if (frame?.frameId === this.mainFrameId && frame.isDefault) {
+        this.titleChanged(event.payload || this.url);
+      }
       return;
     }
     if (event.name !== PAGE_BINDING_NAME) return;
@@ -316,10 +307,7 @@ export class CdpWindow implements DesktopWindow {
     this.loadWaiters.add(waiter);
     this.navigation.expectHostNavigation(url);
     try {
-      const result = await this.session.send<{ errorText?: string; loaderId?: string }>(
-        'Page.navigate',
-        { url },
-      );
+      const result = await this.session.send('Page.navigate', { url });
       if (result.errorText) throw new Error(`${result.errorText} (${url})`);
       if (!result.loaderId) {
         this.loadWaiters.delete(waiter);
@@ -391,12 +379,10 @@ export class CdpWindow implements DesktopWindow {
       .catch(() => undefined);
   }
 
-  private async windowBounds(): Promise<BrowserBounds> {
+  private async windowBounds(): Promise<Protocol.Browser.Bounds> {
     this.assertAlive();
-    const { bounds } = await this.deps.connection.send<{ bounds: BrowserBounds }>(
-      'Browser.getWindowBounds',
-      { windowId: this.windowId },
-    );
+    const windowId = this.windowId ?? (await this.windowIdKnown);
+    const { bounds } = await this.deps.connection.send('Browser.getWindowBounds', { windowId });
     return bounds;
   }
 
@@ -408,15 +394,14 @@ export class CdpWindow implements DesktopWindow {
   async setBounds(bounds: Partial<Rectangle>, knownState?: WindowState): Promise<void> {
     this.assertAlive();
     if ((knownState ?? (await this.getState())) !== 'normal') await this.setState('normal');
-    const next: BrowserBounds = {};
+    const next: Protocol.Browser.Bounds = {};
     if (bounds.x !== undefined) next.left = Math.round(bounds.x);
     if (bounds.y !== undefined) next.top = Math.round(bounds.y);
     if (bounds.width !== undefined) next.width = Math.round(bounds.width);
     if (bounds.height !== undefined) next.height = Math.round(bounds.height);
-    await this.deps.connection.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: next,
-    });
+    // Not a turn later once known: set-up's bounds must reach the browser before the page runs.
+    const windowId = this.windowId ?? (await this.windowIdKnown);
+    await this.deps.connection.send('Browser.setWindowBounds', { windowId, bounds: next });
   }
 
   async getState(): Promise<WindowState> {
@@ -425,8 +410,9 @@ export class CdpWindow implements DesktopWindow {
 
   private async setState(windowState: WindowState): Promise<void> {
     this.assertAlive();
+    const windowId = this.windowId ?? (await this.windowIdKnown);
     await this.deps.connection.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
+      windowId,
       bounds: { windowState },
     });
   }
@@ -472,6 +458,7 @@ export class CdpWindow implements DesktopWindow {
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.settleWindowId.reject(new Error(`window ${this.id} has been destroyed`));
     this.pushQueue.clear();
     this.mainContext = undefined;
     this.dialogs.windowClosed();
@@ -484,10 +471,7 @@ export class CdpWindow implements DesktopWindow {
   }
 }
 
-interface Attached {
-  sessionId: string;
-  targetInfo: TargetInfo;
-}
+type Attached = Protocol.Target.AttachedToTargetEvent;
 
 export class CdpWindowManager implements WindowManager {
   private readonly events = new Emitter<WindowManagerEvents>();
@@ -503,7 +487,7 @@ export class CdpWindowManager implements WindowManager {
   /** Watches the browser's targets; every new one waits for us before it runs. */
   async start(): Promise<void> {
     const c = this.deps.connection;
-    c.on<Attached>('Target.attachedToTarget', (event, sessionId) => {
+    c.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId !== undefined) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);
@@ -526,10 +510,10 @@ export class CdpWindowManager implements WindowManager {
         .then(() => c.send('Target.detachFromTarget', { sessionId: event.sessionId }))
         .catch(() => undefined);
     });
-    c.on<{ targetId: string }>('Target.targetDestroyed', ({ targetId }) => {
+    c.on('Target.targetDestroyed', ({ targetId }) => {
       this.byTarget.get(targetId)?.markClosed();
     });
-    c.on<{ sessionId: string; targetId?: string }>('Target.detachedFromTarget', (event) => {
+    c.on('Target.detachedFromTarget', (event) => {
       for (const window of this.byTarget.values()) {
         if (event.targetId === window.targetId) window.markClosed();
       }

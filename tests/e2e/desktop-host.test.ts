@@ -355,6 +355,21 @@ describe('windows', () => {
     window.destroy();
   });
 
+  it('answers bounds asked for before it knows its browser window', async () => {
+    const bounds = { x: 60, y: 70, width: 720, height: 520 };
+    let early: Promise<unknown[]> | undefined;
+    const window = await host.windows.create({
+      url: host.appOrigin.url('/?early-bounds'),
+      bounds,
+      // Runs before the host has asked the browser which window holds the page.
+      beforeLoad: (created) => {
+        early = Promise.all([created.getBounds(), created.getState()]);
+      },
+    });
+    expect(await early).toEqual([bounds, 'normal']);
+    window.destroy();
+  });
+
   it('emits close (preventable), closed and destroyed', async () => {
     const { window } = await openAppWindow();
     const order: string[] = [];
