@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
@@ -106,6 +107,38 @@ const keepPackageLocations = {
   },
 };
 
+/** Loads a TypeScript module of the tree, to build with what it declares. */
+const loadSourceModule = (path) => tsImport(pathToFileURL(join(ROOT, path)).href, import.meta.url);
+
+/**
+ * The scripts that the desktop host puts into pages, bundled to text by the module that does so
+ * on demand when the backend runs from its sources; in the bundle that module gives the texts.
+ */
+async function pageScriptsPlugin() {
+  const { PAGE_SCRIPT_NAMES } = await loadSourceModule('platform/desktop/page-scripts.ts');
+  const { bundlePageScript } = await loadSourceModule('platform/desktop/page-script-source.ts');
+  const sources = Object.fromEntries(
+    PAGE_SCRIPT_NAMES.map((name) => [name, bundlePageScript(name)]),
+  );
+  const contents = [
+    `const SOURCES = ${JSON.stringify(sources)};`,
+    'export function pageScriptSource(name) {',
+    '  const text = SOURCES[name];',
+    "  if (typeof text !== 'string') throw new Error(`no page script '${name}' in this build`);",
+    '  return text;',
+    '}',
+  ].join('\n');
+  return {
+    name: 'page-scripts',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]platform[\\/]desktop[\\/]page-script-source\.ts$/ }, () => ({
+        contents,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 /**
  * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
  * composition root then refuses the development overrides of the environment. Everything built
@@ -131,7 +164,7 @@ export async function buildBackend({
     // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
     external: EXTERNAL_PACKAGES,
-    plugins: [keepPackageLocations],
+    plugins: [keepPackageLocations, await pageScriptsPlugin()],
     define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },
     logLevel: quiet ? 'warning' : 'info',
     banner: {
