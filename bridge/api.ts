@@ -2,6 +2,7 @@ import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
+import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport } from './transport';
 import { createWorkspaceLatencySampler } from './workspace-watch';
 
@@ -10,6 +11,7 @@ export interface KestrovaApi {
   agent: AgentApi;
   settings: SettingsApi;
   htmlPreview: HtmlPreviewApi;
+  systemPush: SystemPushApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -24,6 +26,7 @@ export function createApi(
     agent: Object.freeze(createAgentApi(transport, latency)),
     settings: Object.freeze(createSettingsApi(transport)),
     htmlPreview: Object.freeze(createHtmlPreviewApi(transport)),
+    systemPush: Object.freeze(createSystemPushApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -140,6 +140,32 @@ async function pageScriptsPlugin() {
 }
 
 /**
+ * The page's bridge builds its members from the bridge contracts (shared/ipc/*-contract.ts) but
+ * never runs their schemas: the backend checks what it receives. In the bridge's bundle each
+ * contract module is replaced by what `contractWiring` keeps of its declarations (kinds and
+ * channels), so zod stays out of the page's start: with it the bridge was 0.8 MB and took
+ * about 60 ms to evaluate before the page's own script, against 2 ms without.
+ */
+async function contractWiringPlugin() {
+  const { contractWiring, isBridgeNamespace } = await loadSourceModule('shared/ipc/contract.ts');
+  return {
+    name: 'contract-wiring',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]shared[\\/]ipc[\\/][^\\/]+-contract\.ts$/ }, async (args) => {
+        const module = await tsImport(pathToFileURL(args.path).href, import.meta.url);
+        const exports = Object.entries(module).filter(([, value]) => isBridgeNamespace(value));
+        const contents = exports
+          .map(
+            ([name, value]) => `export const ${name} = ${JSON.stringify(contractWiring(value))};`,
+          )
+          .join('\n');
+        return { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
+/**
  * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
  * composition root then refuses the development overrides of the environment. Everything built
  * to run from the source tree (`npm start`, the tests) is unpackaged.
@@ -216,6 +242,7 @@ export async function buildAll({ quiet = false, packaged = false } = {}) {
     format: 'iife',
     target: 'chrome120',
     sourcemap: 'linked',
+    plugins: [await contractWiringPlugin()],
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',
   });

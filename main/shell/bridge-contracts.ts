@@ -1,0 +1,142 @@
+// The backend's side of the bridge contracts (shared/ipc/*-contract.ts): handlers registered
+// from a namespace's declaration, and events sent as it declares them. A request whose
+// arguments break the contract is answered with an error that names the channel and the field,
+// and reaches no handler; the handler receives the arguments as the schemas gave them.
+//
+// Replies and events are checked against the contract too in every build but a packaged one
+// (development, tests, benchmarks): they come from the backend's own code, and a check of a
+// large reply would cost the packaged application time for no one's benefit.
+import type { z } from 'zod';
+import { logger } from '../../platform/logging';
+import type { PageChannels, PageSender, RequestHandler } from '../../platform/desktop/types';
+import { assertMatches, parseArguments } from '../../shared/ipc/contract';
+import type {
+  BridgeNamespace,
+  EventArgs,
+  EventSpec,
+  MessageSpec,
+  ParsedArguments,
+  RequestSpec,
+} from '../../shared/ipc/contract';
+
+declare const __KESTROVA_PACKAGED__: boolean | undefined;
+
+/** Whether replies and events are checked: in every build but a packaged one. */
+export const CHECK_BRIDGE_REPLIES =
+  typeof __KESTROVA_PACKAGED__ === 'boolean' ? !__KESTROVA_PACKAGED__ : true;
+
+type MaybePromise<T> = T | Promise<T>;
+
+export type RequestHandlerOf<S extends RequestSpec> = (
+  sender: PageSender,
+  ...args: ParsedArguments<S['args']>
+) => MaybePromise<z.input<S['result']>>;
+
+export type MessageListenerOf<S extends MessageSpec> = (
+  sender: PageSender,
+  ...args: ParsedArguments<S['args']>
+) => void;
+
+/** Every request of a namespace, member or internal, by name. */
+export type NamespaceRequests<NS extends BridgeNamespace> = NS['requests'] &
+  NS['internal']['requests'];
+
+/** The handlers of a namespace's requests, by request name; a request without one is not served. */
+export type NamespaceHandlers<NS extends BridgeNamespace> = {
+  [K in keyof NamespaceRequests<NS>]?: NamespaceRequests<NS>[K] extends RequestSpec
+    ? RequestHandlerOf<NamespaceRequests<NS>[K]>
+    : never;
+};
+
+export type NamespaceListeners<NS extends BridgeNamespace> = {
+  [K in keyof NS['messages']]?: MessageListenerOf<NS['messages'][K]>;
+};
+
+export interface ContractOptions {
+  /** Check replies against the contract (see CHECK_BRIDGE_REPLIES). */
+  checkReplies?: boolean;
+}
+
+/** Every request of a namespace, member or internal, with its name. */
+export function namespaceRequests(contract: BridgeNamespace): Array<[string, RequestSpec]> {
+  return [...Object.entries(contract.requests), ...Object.entries(contract.internal.requests)];
+}
+
+/** The channel handler of one request: arguments checked first, the reply after in checked builds. */
+export function contractHandler<S extends RequestSpec>(
+  spec: S,
+  handler: RequestHandlerOf<S>,
+  options: ContractOptions = {},
+): RequestHandler {
+  const { channel, args: specs, result } = spec;
+  const call = handler as (sender: PageSender, ...args: unknown[]) => unknown;
+  if (!(options.checkReplies ?? CHECK_BRIDGE_REPLIES)) {
+    return (sender, ...args) => call(sender, ...parseArguments(channel, specs, args));
+  }
+  return async (sender, ...args) => {
+    const value = await call(sender, ...parseArguments(channel, specs, args));
+    assertMatches(channel, 'reply', result, value);
+    return value;
+  };
+}
+
+/** Registers the handlers that `handlers` gives for the namespace's requests. */
+export function serveRequests<NS extends BridgeNamespace>(
+  channels: Pick<PageChannels, 'handle'>,
+  contract: NS,
+  handlers: NamespaceHandlers<NS>,
+  options: ContractOptions = {},
+): void {
+  const byName = handlers as Record<string, RequestHandlerOf<RequestSpec> | undefined>;
+  for (const [name, spec] of namespaceRequests(contract)) {
+    const handler = byName[name];
+    if (handler) channels.handle(spec.channel, contractHandler(spec, handler, options));
+  }
+}
+
+/**
+ * Listens to the namespace's one-way messages. A message that breaks its contract is dropped
+ * (and logged): there is no reply to refuse it with.
+ */
+export function serveMessages<NS extends BridgeNamespace>(
+  channels: Pick<PageChannels, 'on'>,
+  contract: NS,
+  listeners: NamespaceListeners<NS>,
+): Array<() => void> {
+  const byName = listeners as Record<string, MessageListenerOf<MessageSpec> | undefined>;
+  const stops: Array<() => void> = [];
+  for (const [name, { channel, args: specs }] of Object.entries(contract.messages)) {
+    const listener = byName[name] as ((sender: PageSender, ...args: unknown[]) => void) | undefined;
+    if (!listener) continue;
+    stops.push(
+      channels.on(channel, (sender, ...args) => {
+        let parsed: unknown[];
+        try {
+          parsed = parseArguments(channel, specs, args);
+        } catch (error) {
+          logger('bridge').warn(
+            `dropped a message from page ${sender.senderId}: ${(error as Error).message}`,
+          );
+          return;
+        }
+        listener(sender, ...parsed);
+      }),
+    );
+  }
+  return stops;
+}
+
+/**
+ * The arguments of a window's `send` (or of a broadcast) for an event of a contract:
+ * `window.send(...eventMessage(agentContract.events.event, event))`. In checked builds a
+ * payload that breaks the contract throws instead.
+ */
+export function eventMessage<S extends EventSpec>(
+  spec: S,
+  ...payload: EventArgs<S>
+): [channel: S['channel'], ...payload: EventArgs<S>] {
+  if (CHECK_BRIDGE_REPLIES && spec.payload) {
+    assertMatches(spec.channel, 'event', spec.payload, payload[0]);
+  }
+  return [spec.channel, ...payload];
+}
