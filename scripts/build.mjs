@@ -140,21 +140,35 @@ async function pageScriptsPlugin() {
 }
 
 /**
- * The page's bridge builds its members from the bridge contracts (shared/ipc/*-contract.ts) but
- * never runs their schemas: the backend checks what it receives. In the bridge's bundle each
- * contract module is replaced by what `contractWiring` keeps of its declarations (kinds and
- * channels), so zod stays out of the page's start: with it the bridge was 0.8 MB and took
- * about 60 ms to evaluate before the page's own script, against 2 ms without.
+ * The bridge contracts (shared/ipc/*-contract.ts) declare each request and event with its
+ * channel and its zod schemas. The page's bridge builds its members from the channels alone and
+ * never runs a schema, and the backend needs the schemas only once a request comes: in both
+ * bundles each import of a contract module gets what `contractWiring` keeps of it (kinds and
+ * channels), so zod stays off the path to the window's first paint. Measured here, zod and the
+ * schemas made the bridge 0.8 MB and took about 60 ms to evaluate before the page's own script,
+ * and added about 40 ms to the backend's start. In the backend the list of all contracts
+ * (shared/ipc/bridge-contracts.ts) keeps the schemas, and is loaded on its own (see
+ * main/shell/bridge-contracts.ts).
  */
-async function contractWiringPlugin() {
+async function contractWiringPlugin({ schemasFor = [] } = {}) {
   const { contractWiring, isBridgeNamespace } = await loadSourceModule('shared/ipc/contract.ts');
+  const keepers = new Set(schemasFor.map((path) => join(ROOT, path)));
+  const contractModule = /[\\/]shared[\\/]ipc[\\/][^\\/]+-contract\.ts$/;
   return {
     name: 'contract-wiring',
     setup(build) {
-      build.onLoad({ filter: /[\\/]shared[\\/]ipc[\\/][^\\/]+-contract\.ts$/ }, async (args) => {
+      build.onResolve({ filter: /-contract(\.ts)?$/ }, (args) => {
+        if (args.kind === 'entry-point' || keepers.has(args.importer)) return undefined;
+        const path = join(
+          args.resolveDir,
+          args.path.endsWith('.ts') ? args.path : `${args.path}.ts`,
+        );
+        return contractModule.test(path) ? { path, namespace: 'contract-wiring' } : undefined;
+      });
+      build.onLoad({ filter: /.*/, namespace: 'contract-wiring' }, async (args) => {
         const module = await tsImport(pathToFileURL(args.path).href, import.meta.url);
-        const exports = Object.entries(module).filter(([, value]) => isBridgeNamespace(value));
-        const contents = exports
+        const contents = Object.entries(module)
+          .filter(([, value]) => isBridgeNamespace(value))
           .map(
             ([name, value]) => `export const ${name} = ${JSON.stringify(contractWiring(value))};`,
           )
@@ -190,7 +204,11 @@ export async function buildBackend({
     // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
     external: EXTERNAL_PACKAGES,
-    plugins: [keepPackageLocations, await pageScriptsPlugin()],
+    plugins: [
+      keepPackageLocations,
+      await pageScriptsPlugin(),
+      await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),
+    ],
     define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },
     logLevel: quiet ? 'warning' : 'info',
     banner: {

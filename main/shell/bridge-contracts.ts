@@ -4,12 +4,17 @@
 // and reaches no handler; the handler receives the arguments as the schemas gave them.
 //
 // Replies and events are checked against the contract too in every build but a packaged one
-// (development, tests, benchmarks): they come from the backend's own code, and a check of a
-// large reply would cost the packaged application time for no one's benefit.
+// (development, tests, benchmarks): they come from the backend's own code, and a reply that
+// the page can use should not become an error in the user's hands for a field out of place.
+//
+// In the backend's bundle, as in the page's, the contract modules that the code imports hold
+// their channels only (scripts/build.mjs): zod and the schemas cost the start some 40 ms. The
+// schemas load apart, from shared/ipc/bridge-contracts.ts, as soon as the first namespace is
+// served, while the browser starts; a request that comes before they are there waits for them.
 import type { z } from 'zod';
 import { logger } from '../../platform/logging';
 import type { PageChannels, PageSender, RequestHandler } from '../../platform/desktop/types';
-import { assertMatches, parseArguments } from '../../shared/ipc/contract';
+import { assertMatches, parseArguments, wireSpecs } from '../../shared/ipc/contract';
 import type {
   BridgeNamespace,
   EventArgs,
@@ -52,6 +57,35 @@ export type NamespaceListeners<NS extends BridgeNamespace> = {
   [K in keyof NS['messages']]?: MessageListenerOf<NS['messages'][K]>;
 };
 
+type Spec = RequestSpec | MessageSpec | EventSpec;
+
+const declarations = new Map<string, Spec>();
+let loadingDeclarations: Promise<void> | undefined;
+
+/** Loads the schemas of every contract, where the bundle holds the contracts' channels only. */
+export function loadContractSchemas(): Promise<void> {
+  return (loadingDeclarations ??= import('../../shared/ipc/bridge-contracts').then(
+    ({ BRIDGE_CONTRACTS }) => {
+      for (const contract of BRIDGE_CONTRACTS) {
+        for (const spec of wireSpecs(contract)) declarations.set(spec.channel, spec);
+      }
+    },
+  ));
+}
+
+/** The declaration with its schemas, or undefined while they are still loading. */
+function declared<S extends Spec>(spec: S): S | undefined {
+  const complete = spec.kind === 'event' ? (spec.payload as unknown) !== true : 'args' in spec;
+  return complete ? spec : (declarations.get(spec.channel) as S | undefined);
+}
+
+/** The declaration with its schemas, at once when they are there. */
+function withSchemas<S extends Spec, T>(spec: S, use: (declaration: S) => T): T | Promise<T> {
+  const declaration = declared(spec);
+  if (declaration) return use(declaration);
+  return loadContractSchemas().then(() => use(declared(spec)!));
+}
+
 export interface ContractOptions {
   /** Check replies against the contract (see CHECK_BRIDGE_REPLIES). */
   checkReplies?: boolean;
@@ -68,16 +102,20 @@ export function contractHandler<S extends RequestSpec>(
   handler: RequestHandlerOf<S>,
   options: ContractOptions = {},
 ): RequestHandler {
-  const { channel, args: specs, result } = spec;
+  const { channel } = spec;
   const call = handler as (sender: PageSender, ...args: unknown[]) => unknown;
   if (!(options.checkReplies ?? CHECK_BRIDGE_REPLIES)) {
-    return (sender, ...args) => call(sender, ...parseArguments(channel, specs, args));
+    return (sender, ...args) =>
+      withSchemas(spec, (declaration) =>
+        call(sender, ...parseArguments(channel, declaration.args, args)),
+      );
   }
-  return async (sender, ...args) => {
-    const value = await call(sender, ...parseArguments(channel, specs, args));
-    assertMatches(channel, 'reply', result, value);
-    return value;
-  };
+  return (sender, ...args) =>
+    withSchemas(spec, async (declaration) => {
+      const value = await call(sender, ...parseArguments(channel, declaration.args, args));
+      assertMatches(channel, 'reply', declaration.result, value);
+      return value;
+    });
 }
 
 /** Registers the handlers that `handlers` gives for the namespace's requests. */
@@ -88,6 +126,7 @@ export function serveRequests<NS extends BridgeNamespace>(
   options: ContractOptions = {},
 ): void {
   const byName = handlers as Record<string, RequestHandlerOf<RequestSpec> | undefined>;
+  preload(contract);
   for (const [name, spec] of namespaceRequests(contract)) {
     const handler = byName[name];
     if (handler) channels.handle(spec.channel, contractHandler(spec, handler, options));
@@ -105,25 +144,36 @@ export function serveMessages<NS extends BridgeNamespace>(
 ): Array<() => void> {
   const byName = listeners as Record<string, MessageListenerOf<MessageSpec> | undefined>;
   const stops: Array<() => void> = [];
-  for (const [name, { channel, args: specs }] of Object.entries(contract.messages)) {
+  preload(contract);
+  for (const [name, spec] of Object.entries(contract.messages)) {
+    const { channel } = spec;
     const listener = byName[name] as ((sender: PageSender, ...args: unknown[]) => void) | undefined;
     if (!listener) continue;
     stops.push(
       channels.on(channel, (sender, ...args) => {
-        let parsed: unknown[];
-        try {
-          parsed = parseArguments(channel, specs, args);
-        } catch (error) {
-          logger('bridge').warn(
-            `dropped a message from page ${sender.senderId}: ${(error as Error).message}`,
-          );
-          return;
-        }
-        listener(sender, ...parsed);
+        // Messages that wait for the schemas are delivered in the order they came.
+        void withSchemas(spec, (declaration) => {
+          let parsed: unknown[];
+          try {
+            parsed = parseArguments(channel, declaration.args, args);
+          } catch (error) {
+            logger('bridge').warn(
+              `dropped a message from page ${sender.senderId}: ${(error as Error).message}`,
+            );
+            return;
+          }
+          listener(sender, ...parsed);
+        });
       }),
     );
   }
   return stops;
+}
+
+/** Starts loading the schemas when the contract in hand holds its channels only. */
+function preload(contract: BridgeNamespace): void {
+  const first = wireSpecs(contract)[0];
+  if (first && !declared(first)) void loadContractSchemas();
 }
 
 /**
@@ -135,8 +185,10 @@ export function eventMessage<S extends EventSpec>(
   spec: S,
   ...payload: EventArgs<S>
 ): [channel: S['channel'], ...payload: EventArgs<S>] {
-  if (CHECK_BRIDGE_REPLIES && spec.payload) {
-    assertMatches(spec.channel, 'event', spec.payload, payload[0]);
+  if (CHECK_BRIDGE_REPLIES) {
+    // Until the schemas have loaded (the first moments of a start) events go unchecked.
+    const declaration = declared(spec);
+    if (declaration?.payload) assertMatches(spec.channel, 'event', declaration.payload, payload[0]);
   }
   return [spec.channel, ...payload];
 }

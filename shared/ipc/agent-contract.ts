@@ -1,6 +1,6 @@
 // The page bridge's `agent` namespace: the agent, its sessions and the workspace files. The
 // page's bridge and the backend's handlers are both built from this declaration.
-import { z } from 'zod';
+import { z } from './zod';
 import { normalizeDisplayLanguage } from '../identity/display-language';
 import {
   exactlyTrue,
@@ -19,56 +19,64 @@ import { event, message, namespace, request } from './contract';
 
 /** How a workspace was chosen, as the bridges' analytics know it; anything else is "system". */
 const WORKSPACE_SELECTION_SOURCES = new Set(['system', 'sidebar']);
-function normalizeWorkspaceSelectionSource(source: unknown): string {
-  return typeof source === 'string' && WORKSPACE_SELECTION_SOURCES.has(source) ? source : 'system';
+function normalizeWorkspaceSelectionSource(source: string | undefined): string {
+  return source !== undefined && WORKSPACE_SELECTION_SOURCES.has(source) ? source : 'system';
 }
 
-const selectionSource = optional(z.string()).transform(normalizeWorkspaceSelectionSource);
+const selectionSource = z.pipe(
+  optional(z.string()),
+  z.transform(normalizeWorkspaceSelectionSource),
+);
 
-/** A display language of the page ("zh", "en" …), normalised; left out it stays undefined. */
-const displayLanguage = unchecked<string | null | undefined>().transform((value) =>
-  value === undefined || value === null ? undefined : normalizeDisplayLanguage(value),
+/** A display language of the page ("zh-CN", "en" …), normalised; left out it stays undefined. */
+const displayLanguage = z.pipe(
+  unchecked<string | null | undefined>(),
+  z.transform((value: unknown) =>
+    value === undefined || value === null ? undefined : normalizeDisplayLanguage(value),
+  ),
 );
 
 /** Image attachments of a prompt: records with a path; a type and a name are kept when texts. */
-const imageAttachments = optional(
-  z.array(
-    z
-      .object({ path: z.string(), mimeType: z.unknown(), name: z.unknown() })
-      .transform(({ path, mimeType, name }) => ({
-        path,
-        ...(typeof mimeType === 'string' ? { mimeType } : {}),
-        ...(typeof name === 'string' ? { name } : {}),
-      })),
-  ),
-).transform((value) => value ?? []);
+const imageAttachment = z.pipe(
+  z.object({ path: z.string(), mimeType: z.optional(z.unknown()), name: z.optional(z.unknown()) }),
+  z.transform(({ path, mimeType, name }: { path: string; mimeType?: unknown; name?: unknown }) => ({
+    path,
+    ...(typeof mimeType === 'string' ? { mimeType } : {}),
+    ...(typeof name === 'string' ? { name } : {}),
+  })),
+);
+const imageAttachments = z.pipe(
+  optional(z.array(imageAttachment)),
+  z.transform((value: z.output<typeof imageAttachment>[] | undefined) => value ?? []),
+);
 
 /** A task version: a short token, since it travels on in request headers. */
 const NEWCOMER_GUIDE_TASK_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 /** The page's newcomer-guide marker in its one valid form; anything else is no marker. */
-const newcomerGuideRequest = z
-  .object({
-    task: z.string().regex(NEWCOMER_GUIDE_TASK_PATTERN),
-    contentUnchanged: z.literal(true),
-  })
-  .transform(({ task }) => ({ task, contentUnchanged: true as const }))
-  .optional()
-  .catch(undefined);
+const newcomerGuideRequest = z.catch(
+  z.optional(
+    z.object({
+      task: z.string().check(z.regex(NEWCOMER_GUIDE_TASK_PATTERN)),
+      contentUnchanged: z.literal(true),
+    }),
+  ),
+  undefined,
+);
 
 const path = z.string();
 const nothing = z.void();
 const diagnostic = z.object({ type: z.enum(['info', 'warning', 'error']), message: z.string() });
-const initResult = z.object({ model: z.string().optional(), diagnostics: z.array(diagnostic) });
+const initResult = z.object({ model: z.optional(z.string()), diagnostics: z.array(diagnostic) });
 /** A session list: items with their file path; the rest of each item is the page's to read. */
 const sessionList = opaque<unknown[]>(z.array(z.object({ path: z.string() })));
 
 /** The answer of a prompt that moved its session into a home task folder. */
 const promptFolderSwitch = z.object({
   cwd: z.string(),
-  partitionCwd: z.string().optional(),
+  partitionCwd: z.optional(z.string()),
   sessionPath: z.string(),
-  replacesSessionPath: z.string().optional(),
+  replacesSessionPath: z.optional(z.string()),
 });
 
 const ensureWorkspaceResult = z.discriminatedUnion('status', [
@@ -82,9 +90,9 @@ const ensureWorkspaceResult = z.discriminatedUnion('status', [
  */
 const workspaceWatchRecord = z.looseObject({
   cwd: z.string(),
-  watcherId: z.string().optional(),
-  eventType: z.string().optional(),
-  observedAt: z.number().optional(),
+  watcherId: z.optional(z.string()),
+  eventType: z.optional(z.string()),
+  observedAt: z.optional(z.number()),
 });
 
 /** An `AgentEvent`: a record with its type; the rest is the chat's to read. */
@@ -158,7 +166,7 @@ export const agentContract = namespace('agent', {
         ['deferredDisplayText', optionalText],
         ['newcomerGuideRequest', newcomerGuideRequest],
       ],
-      promptFolderSwitch.optional(),
+      z.optional(promptFolderSwitch),
     ),
     abort: request(
       'agent:abort',
@@ -233,7 +241,7 @@ export const agentContract = namespace('agent', {
       path,
     ),
     switchSession: request('agent:switch-session', [['sessionPath', requiredText]], z.boolean()),
-    getCurrentSessionFile: request('agent:get-current-session-file', [], path.nullable()),
+    getCurrentSessionFile: request('agent:get-current-session-file', [], z.nullable(path)),
     listSessions: request('agent:list-sessions', [], sessionList),
     listAllSessions: request('agent:list-all-sessions', [], sessionList),
     renameSession: request(
@@ -255,7 +263,7 @@ export const agentContract = namespace('agent', {
       [
         [
           'request',
-          z.object({ spaceId: z.string(), sessionPaths: texts, batchId: z.string().optional() }),
+          z.object({ spaceId: z.string(), sessionPaths: texts, batchId: z.optional(z.string()) }),
         ],
       ],
       z.unknown(),
@@ -420,7 +428,7 @@ export const agentContract = namespace('agent', {
       getRuntimeDependencyInstallState: request(
         'agent:get-runtime-dependency-install-state',
         [],
-        recordValue.nullish(),
+        z.nullish(recordValue),
       ),
     },
     events: {

@@ -1,30 +1,36 @@
-// Schemas for the arguments that many bridge requests share. A page's `undefined` in the middle
-// of an argument list arrives as null (the wire is JSON), so every optional argument takes null
-// for "left out".
-import { z } from 'zod';
+// Schemas that many bridge contracts share. A page's `undefined` in the middle of an argument list arrives as null (the wire is JSON), so
+// every optional argument takes null for "left out".
+import { z } from './zod';
 
 /** A text that is not blank. */
 export const requiredText = z
   .string()
-  .refine((value) => value.trim() !== '', { message: 'expected a text that is not blank' });
+  .check(
+    z.refine((value) => value.trim() !== '', { message: 'expected a text that is not blank' }),
+  );
 
 /** A text, or nothing (left out, null or the empty text, which the handler sees as undefined). */
-export const optionalText = z
-  .string()
-  .nullish()
-  .transform((value) => (value === null || value === '' ? undefined : value));
+export const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((value: string | null | undefined) =>
+    value === null || value === '' ? undefined : value,
+  ),
+);
 
 /** `schema`, or nothing (left out or null, which the handler sees as undefined). */
-export function optional<S extends z.ZodType>(schema: S) {
-  return schema.nullish().transform((value) => value ?? undefined);
+export function optional<S extends z.ZodMiniType>(schema: S) {
+  return z.pipe(
+    z.nullish(schema),
+    z.transform((value: z.output<S> | null | undefined) => value ?? undefined),
+  );
 }
 
 /**
  * A value passed to the handler as it came: records whose shape the handler's own subsystem
  * reads (and refuses) itself. The page's type is `T`; the handler's is `unknown`.
  */
-export function unchecked<T>(): z.ZodType<unknown, T> {
-  return z.unknown() as unknown as z.ZodType<unknown, T>;
+export function unchecked<T>(): z.ZodMiniType<unknown, T> {
+  return z.unknown() as unknown as z.ZodMiniType<unknown, T>;
 }
 
 /**
@@ -32,24 +38,28 @@ export function unchecked<T>(): z.ZodType<unknown, T> {
  * narrows the record itself, and `In` for the backend: its shape belongs to the subsystem that
  * makes it.
  */
-export function opaque<T = unknown, In = T>(schema: z.ZodType): z.ZodType<T, In> {
-  return schema as unknown as z.ZodType<T, In>;
+export function opaque<T = unknown, In = T>(schema: z.ZodMiniType): z.ZodMiniType<T, In> {
+  return schema as unknown as z.ZodMiniType<T, In>;
 }
 
 /** A flag that counts only when it is exactly true; anything else is false. */
-export const exactlyTrue = (
-  z.unknown() as unknown as z.ZodType<unknown, boolean | undefined>
-).transform((value) => value === true);
+export const exactlyTrue = z.pipe(
+  unchecked<boolean | undefined>(),
+  z.transform((value: unknown) => value === true),
+);
 
 /** A flag that is on unless it is exactly false (left out included). */
-export const unlessFalse = (
-  z.unknown() as unknown as z.ZodType<unknown, boolean | undefined>
-).transform((value) => value !== false);
+export const unlessFalse = z.pipe(
+  unchecked<boolean | undefined>(),
+  z.transform((value: unknown) => value !== false),
+);
 
 /** The texts of a list; other items are dropped, and anything but a list gives none. */
-export const textList = (z.unknown() as unknown as z.ZodType<unknown, string[]>).transform(
-  (value): string[] =>
+export const textList = z.pipe(
+  unchecked<string[]>(),
+  z.transform((value: unknown): string[] =>
     Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [],
+  ),
 );
 
 /** A list of texts; anything else in it is refused. */

@@ -2,21 +2,23 @@
 // namespace of `api`, declared once with the channel it travels on and zod schemas for what it
 // carries. The page's bridge builds the namespace's members from the declaration
 // (bridge/contract-members.ts) and the backend registers its handlers from it
-// (main/shell/bridge-handlers.ts), which check every argument before a handler sees it.
+// (main/shell/bridge-contracts.ts), which check every argument before a handler sees it.
 //
-// The page's bridge never runs a schema: its build keeps only the channels and kinds of the
-// declarations (scripts/build.mjs), so zod stays out of the page's start.
-import type { z } from 'zod';
+// The schemas are written with shared/ipc/zod.ts. This module runs none of zod's own code, so
+// that the page's bridge and the backend's start can build on the contracts' channels alone
+// (scripts/build.mjs gives them nothing else).
+import type * as z from 'zod/v4/core';
+import type { ZodMiniType } from 'zod/mini';
 
 /** One positional argument: its name (errors name the field by it) and its schema. */
-export type ArgumentSpec = readonly [name: string, schema: z.ZodType];
+export type ArgumentSpec = readonly [name: string, schema: z.$ZodType];
 export type ArgumentSpecs = readonly ArgumentSpec[];
 
 /** Page to backend, answered: the page's member returns a promise of the reply. */
 export interface RequestSpec<
   C extends string = string,
   A extends ArgumentSpecs = ArgumentSpecs,
-  R extends z.ZodType = z.ZodType,
+  R extends z.$ZodType = z.$ZodType,
 > {
   readonly kind: 'request';
   readonly channel: C;
@@ -37,18 +39,18 @@ export interface MessageSpec<C extends string = string, A extends ArgumentSpecs 
  */
 export interface EventSpec<
   C extends string = string,
-  P extends z.ZodType | undefined = z.ZodType | undefined,
+  P extends z.$ZodType | undefined = z.$ZodType | undefined,
 > {
   readonly kind: 'event';
   readonly channel: C;
   readonly payload: P;
 }
 
-export function request<const C extends string, const A extends ArgumentSpecs, R extends z.ZodType>(
-  channel: C,
-  args: A,
-  result: R,
-): RequestSpec<C, A, R> {
+export function request<
+  const C extends string,
+  const A extends ArgumentSpecs,
+  R extends z.$ZodType,
+>(channel: C, args: A, result: R): RequestSpec<C, A, R> {
   return { kind: 'request', channel, args, result };
 }
 
@@ -60,11 +62,11 @@ export function message<const C extends string, const A extends ArgumentSpecs>(
 }
 
 export function event<const C extends string>(channel: C): EventSpec<C, undefined>;
-export function event<const C extends string, P extends z.ZodType>(
+export function event<const C extends string, P extends z.$ZodType>(
   channel: C,
   payload: P,
 ): EventSpec<C, P>;
-export function event(channel: string, payload?: z.ZodType): EventSpec {
+export function event(channel: string, payload?: z.$ZodType): EventSpec {
   return { kind: 'event', channel, payload };
 }
 
@@ -222,12 +224,12 @@ export type RequestMember<S extends RequestSpec> = (
   ...args: Params<S['args']>
 ) => Promise<z.output<S['result']>>;
 export type MessageMember<S extends MessageSpec> = (...args: Params<S['args']>) => void;
-export type EventCallback<S extends EventSpec> = S['payload'] extends z.ZodType
+export type EventCallback<S extends EventSpec> = S['payload'] extends z.$ZodType
   ? (payload: z.output<S['payload']>) => void
   : () => void;
 export type EventMember<S extends EventSpec> = (callback: EventCallback<S>) => () => void;
 /** The backend's arguments for sending an event: its payload, or nothing. */
-export type EventArgs<S extends EventSpec> = S['payload'] extends z.ZodType
+export type EventArgs<S extends EventSpec> = S['payload'] extends z.$ZodType
   ? [payload: z.input<S['payload']>]
   : [];
 
@@ -263,26 +265,37 @@ function pathText(path: readonly PropertyKey[]): string {
   return text;
 }
 
-type Issue = z.core.$ZodIssue;
+type Issue = z.$ZodIssue;
 
-/** The innermost issue: for a value that matches no member of a union, the first member's. */
+/**
+ * The innermost issue. For a value that matches no member of a union: the issue of the member
+ * it came closest to (whose first issue lies deepest), or the union's own when it matched none
+ * even at its top.
+ */
 function leafIssue(issue: Issue): { issue: Issue; path: PropertyKey[] } {
-  if (issue.code === 'invalid_union' && issue.errors[0]?.[0]) {
-    const inner = leafIssue(issue.errors[0][0]);
-    return { issue: inner.issue, path: [...issue.path, ...inner.path] };
+  if (issue.code === 'invalid_union') {
+    const firsts = issue.errors.map((issues) => issues[0]).filter((first) => first !== undefined);
+    const closest = firsts.reduce<Issue | undefined>(
+      (best, first) => (first.path.length > (best?.path.length ?? 0) ? first : best),
+      undefined,
+    );
+    if (closest) {
+      const inner = leafIssue(closest);
+      return { issue: inner.issue, path: [...issue.path, ...inner.path] };
+    }
   }
   return { issue, path: [...issue.path] };
 }
 
 /** zod's words for what went wrong, without its general lead-in. */
 function issueText(issue: Issue): string {
-  const text = issue.message.replace(/^Invalid input: /, '');
-  return text === 'Invalid input' ? 'not an accepted value' : text;
+  const text = issue.message.replace(/^Invalid [a-z ]+: /, '');
+  return text === 'Invalid input' ? 'none of its accepted forms' : text;
 }
 
-function firstIssue(error: z.ZodError): { where: string; text: string } {
+function firstIssue(error: z.$ZodError): { where: string; text: string } {
   const first = error.issues[0];
-  if (!first) return { where: '', text: 'not an accepted value' };
+  if (!first) return { where: '', text: 'none of its accepted forms' };
   const { issue, path } = leafIssue(first);
   return { where: pathText(path), text: issueText(issue) };
 }
@@ -300,7 +313,7 @@ export function parseArguments(channel: string, specs: ArgumentSpecs, args: unkn
   const parsed = new Array<unknown>(specs.length);
   for (let index = 0; index < specs.length; index++) {
     const [name, schema] = specs[index]!;
-    const result = schema.safeParse(args[index]);
+    const result = (schema as ZodMiniType).safeParse(args[index]);
     if (!result.success) {
       const { where, text } = firstIssue(result.error);
       const place = `argument ${index + 1}${where ? `, at ${where}` : ''}`;
@@ -320,10 +333,10 @@ export function parseArguments(channel: string, specs: ArgumentSpecs, args: unkn
 export function assertMatches(
   channel: string,
   what: string,
-  schema: z.ZodType,
+  schema: z.$ZodType,
   value: unknown,
 ): void {
-  const result = schema.safeParse(value);
+  const result = (schema as ZodMiniType).safeParse(value);
   if (result.success) return;
   const { where, text } = firstIssue(result.error);
   throw new BridgeContractError(

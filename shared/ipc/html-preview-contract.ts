@@ -1,6 +1,6 @@
 // The page bridge's `htmlPreview` namespace: native HTML preview and in-app browser containers
 // of the window. `containerId` names a container of this window.
-import { z } from 'zod';
+import { z } from './zod';
 import { optionalText, recordValue, requiredText, unchecked } from './argument-schemas';
 import { event, namespace, request } from './contract';
 

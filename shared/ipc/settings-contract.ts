@@ -1,5 +1,5 @@
 // The page bridge's `settings` namespace: the settings record and its changes.
-import { z } from 'zod';
+import { z } from './zod';
 import { normalizeVelkEnvironment } from '../identity';
 import type { ResolvedVelkSettings } from '../identity';
 import { exactlyTrue, unlessFalse } from './argument-schemas';
@@ -8,7 +8,7 @@ import { event, namespace, request } from './contract';
 const environment = z.enum(['local', 'dev', 'staging', 'prod']);
 
 /** What every settings request answers and every change carries. */
-const resolvedSettings: z.ZodType<ResolvedVelkSettings, ResolvedVelkSettings> = z.object({
+const resolvedSettings: z.ZodMiniType<ResolvedVelkSettings, ResolvedVelkSettings> = z.object({
   environment,
   sandbox: z.object({ mode: z.enum(['disabled', 'preferred', 'required']) }),
   officePreviewNoticeDismissed: z.boolean(),
@@ -26,7 +26,15 @@ export const settingsContract = namespace('settings', {
     /** Switches the environment (an unknown name counts as the default one); signs the user out. */
     setEnvironment: request(
       'settings:set-environment',
-      [['environment', z.string().transform(normalizeVelkEnvironment)]],
+      [
+        [
+          'environment',
+          z.pipe(
+            z.string(),
+            z.transform((name: string) => normalizeVelkEnvironment(name)),
+          ),
+        ],
+      ],
       resolvedSettings,
     ),
     setOfficePreviewNoticeDismissed: request(

@@ -1,6 +1,6 @@
 // The page bridge's `systemPush` namespace, as far as the backend serves it so far: the task
 // notice that the user clicked.
-import { z } from 'zod';
+import { z } from './zod';
 import { event, namespace } from './contract';
 
 export const systemPushContract = namespace('systemPush', {
