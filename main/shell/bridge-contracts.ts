@@ -27,7 +27,7 @@ import type {
 declare const __KESTROVA_PACKAGED__: boolean | undefined;
 
 /** Whether replies and events are checked: in every build but a packaged one. */
-export const CHECK_BRIDGE_REPLIES =
+const CHECK_BRIDGE_REPLIES =
   typeof __KESTROVA_PACKAGED__ === 'boolean' ? !__KESTROVA_PACKAGED__ : true;
 
 type MaybePromise<T> = T | Promise<T>;
@@ -97,7 +97,7 @@ export function namespaceRequests(contract: BridgeNamespace): Array<[string, Req
 }
 
 /** The channel handler of one request: arguments checked first, the reply after in checked builds. */
-export function contractHandler<S extends RequestSpec>(
+function contractHandler<S extends RequestSpec>(
   spec: S,
   handler: RequestHandlerOf<S>,
   options: ContractOptions = {},

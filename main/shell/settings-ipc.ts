@@ -2,7 +2,6 @@ import type { PageChannels } from '../../platform/desktop/types';
 import type { ResolvedVelkSettings, VelkEnvironment, VelkSettings } from '../../shared/identity';
 import { settingsContract } from '../../shared/ipc/settings-contract';
 import { eventMessage, serveRequests } from './bridge-contracts';
-import type { ContractOptions } from './bridge-contracts';
 import {
   loadDesktopVelkSettings,
   setCachedVelkSettings,
@@ -44,7 +43,6 @@ const nothing = (): void => undefined;
 export function registerSettingsIpc(
   channels: Pick<PageChannels, 'handle'>,
   deps: SettingsIpcDeps = {},
-  options: ContractOptions = {},
 ): void {
   const changeAccount = deps.changeAccount ?? runDirectly;
   const clearAuthSession = deps.clearAuthSession ?? nothing;
@@ -69,32 +67,26 @@ export function registerSettingsIpc(
     return settings;
   };
 
-  serveRequests(
-    channels,
-    settingsContract,
-    {
-      get: () => loadSettings(),
-      // Switching the environment signs the user out. Each step waits for the one before; a
-      // failure stops the switch there and rejects the request, and a session once cleared
-      // stays cleared.
-      setEnvironment: (_sender, environment) =>
-        changeAccount(async () => {
-          await clearAuthSession();
-          const settings = await updateSettings({ environment });
-          await setFeatureFlagEnvironment(environment);
-          await forgetRemainingCredits();
-          setCachedVelkSettings(settings);
-          await broadcastVelkSettingsChanged(settings);
-          await resetAuthController();
-          await notifyAuthSessionChanged(null);
-          await reloadEventTracking();
-          return settings;
-        }),
-      setOfficePreviewNoticeDismissed: (_sender, dismissed) =>
-        updateAndBroadcast({ officePreviewNoticeDismissed: dismissed }),
-      setDefaultOutputHtml: (_sender, defaultOutputHtml) =>
-        updateAndBroadcast({ defaultOutputHtml }),
-    },
-    options,
-  );
+  serveRequests(channels, settingsContract, {
+    get: () => loadSettings(),
+    // Switching the environment signs the user out. Each step waits for the one before; a
+    // failure stops the switch there and rejects the request, and a session once cleared
+    // stays cleared.
+    setEnvironment: (_sender, environment) =>
+      changeAccount(async () => {
+        await clearAuthSession();
+        const settings = await updateSettings({ environment });
+        await setFeatureFlagEnvironment(environment);
+        await forgetRemainingCredits();
+        setCachedVelkSettings(settings);
+        await broadcastVelkSettingsChanged(settings);
+        await resetAuthController();
+        await notifyAuthSessionChanged(null);
+        await reloadEventTracking();
+        return settings;
+      }),
+    setOfficePreviewNoticeDismissed: (_sender, dismissed) =>
+      updateAndBroadcast({ officePreviewNoticeDismissed: dismissed }),
+    setDefaultOutputHtml: (_sender, defaultOutputHtml) => updateAndBroadcast({ defaultOutputHtml }),
+  });
 }

@@ -247,12 +247,12 @@ export type NamespaceMembers<NS extends BridgeNamespace> = {
 // ── Checks ────────────────────────────────────────────────────────────────────────────────
 
 /** A request or message that breaks its contract; the message names the channel and the field. */
-export class BridgeContractError extends Error {
+class BridgeContractError extends Error {
   override readonly name = 'BridgeContractError';
 }
 
 /** "sessionPath" → "session path". */
-export function argumentLabel(name: string): string {
+function argumentLabel(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
 }
 
