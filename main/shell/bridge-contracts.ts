@@ -11,7 +11,7 @@
 // their channels only (scripts/build.mjs): zod and the schemas cost the start some 40 ms. The
 // schemas load apart, from shared/ipc/bridge-contracts.ts, as soon as the first namespace is
 // served, while the browser starts; a request that comes before they are there waits for them.
-import type { z } from 'zod';
+import type * as z from 'zod/v4/core';
 import { logger } from '../../platform/logging';
 import type { PageChannels, PageSender, RequestHandler } from '../../platform/desktop/types';
 import { assertMatches, parseArguments, wireSpecs } from '../../shared/ipc/contract';
@@ -152,7 +152,7 @@ export function serveMessages<NS extends BridgeNamespace>(
     stops.push(
       channels.on(channel, (sender, ...args) => {
         // Messages that wait for the schemas are delivered in the order they came.
-        void withSchemas(spec, (declaration) => {
+        const delivered = withSchemas(spec, (declaration) => {
           let parsed: unknown[];
           try {
             parsed = parseArguments(channel, declaration.args, args);
@@ -164,6 +164,11 @@ export function serveMessages<NS extends BridgeNamespace>(
           }
           listener(sender, ...parsed);
         });
+        if (delivered instanceof Promise) {
+          delivered.catch((error: unknown) =>
+            logger('bridge').error(`listener of '${channel}' failed:`, error),
+          );
+        }
       }),
     );
   }
@@ -172,8 +177,7 @@ export function serveMessages<NS extends BridgeNamespace>(
 
 /** Starts loading the schemas when the contract in hand holds its channels only. */
 function preload(contract: BridgeNamespace): void {
-  const first = wireSpecs(contract)[0];
-  if (first && !declared(first)) void loadContractSchemas();
+  if (wireSpecs(contract).some((spec) => !declared(spec))) void loadContractSchemas();
 }
 
 /**

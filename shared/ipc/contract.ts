@@ -34,8 +34,8 @@ export interface MessageSpec<C extends string = string, A extends ArgumentSpecs 
 }
 
 /**
- * Backend to page: one payload, or none. (In the page's bundle `payload` is `true` where the
- * declaration has one; see `contractWiring`.)
+ * Backend to page: one payload, or none. (In the bundles' channels-only contracts `payload` is
+ * `true` where the declaration has one; see `contractWiring`.)
  */
 export interface EventSpec<
   C extends string = string,
