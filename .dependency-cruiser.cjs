@@ -111,10 +111,11 @@ module.exports = {
     layer(
       'platform-imports-no-application',
       '^platform/',
-      ['^platform/', '^shared/file-types\\.ts$'],
-      'platform/ gives the application its facilities and knows nothing of it. It reads one pure ' +
-        'table of shared/, the file types (MIME type by extension), which is a fact about file ' +
-        'names rather than application logic and imports nothing itself.',
+      ['^platform/', '^shared/file-types\\.ts$', '^shared/ipc/page-transport\\.ts$'],
+      'platform/ gives the application its facilities and knows nothing of it. It reads two pure ' +
+        'modules of shared/ that import nothing themselves: the file types (MIME type by ' +
+        'extension), a fact about file names rather than application logic, and the page ' +
+        "transport's names and message shapes, which the host and the page's bridge both speak.",
     ),
     layer(
       'storage-is-the-bottom-of-main',

@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  AGENT_CHANNELS,
-  AGENT_EVENT_CHANNEL,
-  RUNTIME_DEPENDENCY_INSTALL_STATE_CHANNEL,
-  RUNTIME_DEPENDENCY_INSTALL_STATE_REQUEST_CHANNEL,
-  SPACES_CHANGED_CHANNEL,
-} from '../shared/ipc/agent-channels';
-import {
-  HTML_PREVIEW_AGENT_TAB_OPENED_CHANNEL,
-  HTML_PREVIEW_HIDE_NOW_CHANNEL,
-  HTML_PREVIEW_SET_VISIBLE_CHANNEL,
-} from '../shared/ipc/html-preview-channels';
+import { agentContract } from '../shared/ipc/agent-contract';
+import { requestChannels } from '../shared/ipc/contract';
+import { htmlPreviewContract } from '../shared/ipc/html-preview-contract';
 import { createApi } from './api';
 import { createFakeTransport, flush } from './testing/fake-transport';
+
+const AGENT_CHANNELS = requestChannels(agentContract);
+const AGENT_EVENT_CHANNEL = agentContract.events.event.channel;
+const SPACES_CHANGED_CHANNEL = agentContract.events.spacesChanged.channel;
+const RUNTIME_DEPENDENCY_INSTALL_STATE_CHANNEL =
+  agentContract.internal.events.runtimeDependencyInstallState.channel;
+const RUNTIME_DEPENDENCY_INSTALL_STATE_REQUEST_CHANNEL =
+  agentContract.internal.requests.getRuntimeDependencyInstallState.channel;
+const HTML_PREVIEW_AGENT_TAB_OPENED_CHANNEL = htmlPreviewContract.events.agentTabOpened.channel;
+const HTML_PREVIEW_HIDE_NOW_CHANNEL = htmlPreviewContract.requests.hideNow.channel;
+const HTML_PREVIEW_SET_VISIBLE_CHANNEL = htmlPreviewContract.requests.setVisible.channel;
 
 const page = { isHidden: () => false, nextFrame: (callback: () => void) => callback() };
 

@@ -4,6 +4,7 @@ import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
+import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport } from './transport';
 import { createUpdateApi, type UpdateApi } from './update-namespace';
 import { createWorkspaceLatencySampler } from './workspace-watch';
@@ -16,6 +17,7 @@ export interface KestrovaApi {
   update: UpdateApi;
   device: DeviceApi;
   e2e: E2eApi;
+  systemPush: SystemPushApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -33,6 +35,7 @@ export function createApi(
     update: Object.freeze(createUpdateApi(transport)),
     device: Object.freeze(createDeviceApi(transport)),
     e2e: Object.freeze(createE2eApi(transport)),
+    systemPush: Object.freeze(createSystemPushApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -1,15 +1,13 @@
 // The page bridge's `device` namespace.
-import { DEVICE_CHANNELS, type InterfacePolicy } from '../shared/ipc/device-channels';
+import type { NamespaceMembers } from '../shared/ipc/contract';
+import { deviceContract } from '../shared/ipc/device-contract';
+import type { DeviceContract } from '../shared/ipc/device-contract';
+import { contractMembers } from './contract-members';
 import type { PageTransport } from './transport';
 
-export interface DeviceApi {
-  /** The interface policy read at page start; the page falls back to "new-only". */
-  getInterfacePolicy(): Promise<InterfacePolicy>;
-}
+/** `getInterfacePolicy`: read at page start; the page falls back to "new-only". */
+export type DeviceApi = NamespaceMembers<DeviceContract>;
 
 export function createDeviceApi(transport: PageTransport): DeviceApi {
-  return {
-    getInterfacePolicy: () =>
-      transport.invoke(DEVICE_CHANNELS.getInterfacePolicy) as Promise<InterfacePolicy>,
-  };
+  return contractMembers(transport, deviceContract);
 }

@@ -1,5 +1,6 @@
 // The page bridge's `e2e` namespace: whether the page may publish its end-to-end test hook.
-import { E2E_CHANNELS } from '../shared/ipc/e2e-channels';
+import { e2eContract } from '../shared/ipc/e2e-contract';
+import { contractMembers } from './contract-members';
 import type { PageTransport } from './transport';
 
 export interface E2eApi {
@@ -8,9 +9,10 @@ export interface E2eApi {
 }
 
 export function createE2eApi(transport: PageTransport): E2eApi {
+  const members = contractMembers(transport, e2eContract);
   return {
     pageHooksEnabled: () =>
-      transport.invoke(E2E_CHANNELS.pageHooksEnabled).then(
+      members.pageHooksEnabled().then(
         (answer) => answer === true,
         () => false,
       ),

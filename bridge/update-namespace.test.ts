@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UPDATE_CHANNELS, UPDATE_STATE_CHANNEL } from '../shared/ipc/update-channels';
+import { updateContract } from '../shared/ipc/update-contract';
 import { createE2eApi } from './e2e-namespace';
 import { createFakeTransport, flush } from './testing/fake-transport';
 import { createUpdateApi } from './update-namespace';
@@ -11,14 +11,17 @@ describe('update namespace', () => {
     void update.checkForUpdates();
     void update.getAppVersion('semver');
     expect(transport.requests.map((r) => [r.channel, r.args])).toEqual([
-      [UPDATE_CHANNELS.checkForUpdates, []],
-      [UPDATE_CHANNELS.getAppVersion, ['semver']],
+      [updateContract.requests.checkForUpdates.channel, []],
+      [updateContract.requests.getAppVersion.channel, ['semver']],
     ]);
     const seen: unknown[] = [];
     const stop = update.onUpdateState((state) => seen.push(state));
-    transport.emit(UPDATE_STATE_CHANNEL, { status: 'checking', manualCheck: true });
+    transport.emit(updateContract.events.updateState.channel, {
+      status: 'checking',
+      manualCheck: true,
+    });
     stop();
-    transport.emit(UPDATE_STATE_CHANNEL, { status: 'no-update' });
+    transport.emit(updateContract.events.updateState.channel, { status: 'no-update' });
     expect(seen).toEqual([{ status: 'checking', manualCheck: true }]);
   });
 });

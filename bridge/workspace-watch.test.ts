@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDesktopHost } from '../platform/desktop/testing/test-host';
-import {
-  WORKSPACE_FILE_UI_LATENCY_CHANNEL,
-  WORKSPACE_TREE_CHANGED_CHANNEL,
-  WORKSPACE_TREE_SNAPSHOT_CHANGED_CHANNEL,
-  WORKSPACE_WATCH_CHANNELS,
-} from '../shared/ipc/agent-channels';
+import { agentContract } from '../shared/ipc/agent-contract';
 import type { WorkspaceWatchRecord } from '../shared/ipc/workspace-watch';
 import { createApi } from './api';
 import type { PageEnvironment } from './page-environment';
 import { createFakeTransport, flush } from './testing/fake-transport';
+
+const { requests: internalRequests, events: internalEvents } = agentContract.internal;
+const WORKSPACE_FILE_UI_LATENCY_CHANNEL = internalRequests.recordWorkspaceFileUiLatency.channel;
+const WORKSPACE_TREE_CHANGED_CHANNEL = internalEvents.workspaceTreeChanged.channel;
+const WORKSPACE_TREE_SNAPSHOT_CHANGED_CHANNEL = internalEvents.workspaceTreeSnapshotChanged.channel;
+const WORKSPACE_WATCH_CHANNELS = {
+  watchWorkspaceFile: internalRequests.watchWorkspaceFile.channel,
+  watchWorkspacePaths: internalRequests.watchWorkspacePaths.channel,
+  watchWorkspaceTree: internalRequests.watchWorkspaceTree.channel,
+  watchWorkspaceTreeSnapshot: internalRequests.watchWorkspaceTreeSnapshot.channel,
+  stop: internalRequests.unwatchWorkspace.channel,
+};
 
 const CWD = '/work/space';
 const W = 'workspace-1-1';

@@ -2,14 +2,14 @@
 // the answer with its id reaches the page, so events are buffered until the id is known; from
 // then on only the records of this watcher pass. Ending a subscription always stops its backend
 // watcher, also when the id arrives only afterwards.
-import {
-  WORKSPACE_FILE_UI_LATENCY_CHANNEL,
-  WORKSPACE_WATCH_CHANNELS,
-} from '../shared/ipc/agent-channels';
+import { agentContract } from '../shared/ipc/agent-contract';
 import { isWorkspaceWatchStatus } from '../shared/ipc/workspace-watch';
 import type { WorkspaceWatchRecord } from '../shared/ipc/workspace-watch';
 import type { PageEnvironment } from './page-environment';
 import type { PageTransport } from './transport';
+
+const LATENCY_CHANNEL = agentContract.internal.requests.recordWorkspaceFileUiLatency.channel;
+const UNWATCH_CHANNEL = agentContract.internal.requests.unwatchWorkspace.channel;
 
 /** Early events kept per subscription until the watcher id is known (newest kept). */
 export const EARLY_WATCH_EVENTS_LIMIT = 64;
@@ -40,7 +40,7 @@ export function createWorkspaceLatencySampler(
       if (counter % WORKSPACE_LATENCY_SAMPLE_EVERY !== 0) return;
       page.nextFrame(() => {
         if (ended()) return;
-        transport.invoke(WORKSPACE_FILE_UI_LATENCY_CHANNEL, observedAt).catch(() => undefined);
+        transport.invoke(LATENCY_CHANNEL, observedAt).catch(() => undefined);
       });
     },
   };
@@ -70,7 +70,7 @@ export function subscribeWorkspaceWatch(
   let earlyEvents: WorkspaceWatchRecord[] = [];
   const ended = (): boolean => disposed;
   const stopWatcher = (id: string): void => {
-    transport.invoke(WORKSPACE_WATCH_CHANNELS.stop, id).catch(() => undefined);
+    transport.invoke(UNWATCH_CHANNEL, id).catch(() => undefined);
   };
   const deliver = (event: WorkspaceWatchRecord): void => {
     callback(event);

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
@@ -106,6 +107,78 @@ const keepPackageLocations = {
   },
 };
 
+/** Loads a TypeScript module of the tree, to build with what it declares. */
+const loadSourceModule = (path) => tsImport(pathToFileURL(join(ROOT, path)).href, import.meta.url);
+
+/**
+ * The scripts that the desktop host puts into pages, bundled to text by the module that does so
+ * on demand when the backend runs from its sources; in the bundle that module gives the texts.
+ */
+async function pageScriptsPlugin() {
+  const { PAGE_SCRIPT_NAMES } = await loadSourceModule('platform/desktop/page-scripts.ts');
+  const { bundlePageScript } = await loadSourceModule('platform/desktop/page-script-source.ts');
+  const sources = Object.fromEntries(
+    PAGE_SCRIPT_NAMES.map((name) => [name, bundlePageScript(name)]),
+  );
+  const contents = [
+    `const SOURCES = ${JSON.stringify(sources)};`,
+    'export function pageScriptSource(name) {',
+    '  const text = SOURCES[name];',
+    "  if (typeof text !== 'string') throw new Error(`no page script '${name}' in this build`);",
+    '  return text;',
+    '}',
+  ].join('\n');
+  return {
+    name: 'page-scripts',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]platform[\\/]desktop[\\/]page-script-source\.ts$/ }, () => ({
+        contents,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
+ * The bridge contracts (shared/ipc/*-contract.ts) declare each request and event with its
+ * channel and its zod schemas. The page's bridge builds its members from the channels alone and
+ * never runs a schema, and the backend needs the schemas only once a request comes: in both
+ * bundles each import of a contract module gets what `contractWiring` keeps of it (kinds and
+ * channels), so zod stays off the path to the window's first paint. Measured here, zod and the
+ * schemas made the bridge 0.8 MB and took about 60 ms to evaluate before the page's own script,
+ * and added about 40 ms to the backend's start. In the backend the list of all contracts
+ * (shared/ipc/bridge-contracts.ts) keeps the schemas, and is loaded on its own (see
+ * main/shell/bridge-contracts.ts).
+ */
+async function contractWiringPlugin({ schemasFor = [] } = {}) {
+  const { contractWiring, isBridgeNamespace } = await loadSourceModule('shared/ipc/contract.ts');
+  const keepers = new Set(schemasFor.map((path) => join(ROOT, path)));
+  const contractModule = /[\\/]shared[\\/]ipc[\\/][^\\/]+-contract\.ts$/;
+  return {
+    name: 'contract-wiring',
+    setup(build) {
+      build.onResolve({ filter: /-contract(\.ts)?$/ }, (args) => {
+        if (args.kind === 'entry-point' || keepers.has(args.importer)) return undefined;
+        const path = join(
+          args.resolveDir,
+          args.path.endsWith('.ts') ? args.path : `${args.path}.ts`,
+        );
+        return contractModule.test(path) ? { path, namespace: 'contract-wiring' } : undefined;
+      });
+      build.onLoad({ filter: /.*/, namespace: 'contract-wiring' }, async (args) => {
+        const module = await tsImport(pathToFileURL(args.path).href, import.meta.url);
+        const contents = Object.entries(module)
+          .filter(([, value]) => isBridgeNamespace(value))
+          .map(
+            ([name, value]) => `export const ${name} = ${JSON.stringify(contractWiring(value))};`,
+          )
+          .join('\n');
+        return { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
 /**
  * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
  * composition root then refuses the development overrides of the environment. Everything built
@@ -131,7 +204,11 @@ export async function buildBackend({
     // Bundling it (rather than importing node_modules file by file) more than halves that load.
     splitting: true,
     external: EXTERNAL_PACKAGES,
-    plugins: [keepPackageLocations],
+    plugins: [
+      keepPackageLocations,
+      await pageScriptsPlugin(),
+      await contractWiringPlugin({ schemasFor: ['shared/ipc/bridge-contracts.ts'] }),
+    ],
     define: { ...buildConstants, __KESTROVA_PACKAGED__: JSON.stringify(packaged) },
     logLevel: quiet ? 'warning' : 'info',
     banner: {
@@ -183,6 +260,7 @@ export async function buildAll({ quiet = false, packaged = false } = {}) {
     format: 'iife',
     target: 'chrome120',
     sourcemap: 'linked',
+    plugins: [await contractWiringPlugin()],
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',
   });

@@ -3,7 +3,8 @@
 // before the notices did, and a failure in one consumer never reaches the bridge that emitted it.
 import { processLog } from '../../platform/logging';
 import type { DesktopWindow } from '../../platform/desktop/types';
-import { AGENT_EVENT_CHANNEL } from '../../shared/ipc/agent-channels';
+import { agentContract } from '../../shared/ipc/agent-contract';
+import { eventMessage } from './bridge-contracts';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
 import type { AccountScopedSessionItem } from './session-list-scoping';
 
@@ -38,7 +39,7 @@ export function routeAgentEventToWindow(
         }
       : event;
   try {
-    window.send(AGENT_EVENT_CHANNEL, outgoing);
+    window.send(...eventMessage(agentContract.events.event, outgoing));
   } catch (error) {
     log.warn(
       `[agent] event for page ${window.webContentsId} dropped: ${error instanceof Error ? error.message : String(error)}`,

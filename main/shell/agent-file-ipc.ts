@@ -4,38 +4,34 @@
 import { findWorkspaceFiles } from '../workspace-files/fd-search';
 import { validateDeliverableFileTargets } from '../workspace-files/file-targets';
 import { readWorkspaceFile } from '../workspace-files/preview-read';
-import type { PageSender } from '../../platform/desktop/types';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
-import { optionalText, requiredText, textList } from './ipc-arguments';
+import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow, workspaceOfSender } from './window-file-roots';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
 export function createFileIpcHandlers(shell: AgentShell) {
   return {
-    listFiles: async (sender: PageSender, query: unknown, cwd?: unknown) => {
+    listFiles: async (sender, query, cwd) => {
       const state = stateForSender(shell, sender);
-      const root = await workspaceOfSender(shell, state, optionalText(cwd, 'cwd'));
-      return findWorkspaceFiles(root, typeof query === 'string' ? query : '');
+      const root = await workspaceOfSender(shell, state, cwd);
+      return findWorkspaceFiles(root, query);
     },
-    readWorkspaceFile: async (sender: PageSender, cwd: unknown, filePath: unknown) => {
+    readWorkspaceFile: async (sender, cwd, filePath) => {
       const state = stateForSender(shell, sender);
-      const root = await workspaceOfSender(shell, state, requiredText(cwd, 'cwd'));
-      const preview = await readWorkspaceFile(
-        root,
-        requiredText(filePath, 'file path'),
-        readOnlyRootsOfWindow(shell, state),
-      );
+      const root = await workspaceOfSender(shell, state, cwd);
+      const preview = await readWorkspaceFile(root, filePath, readOnlyRootsOfWindow(shell, state));
       registerWorkspaceProtocolRoot(root);
       return preview;
     },
-    validateFileTargets: async (sender: PageSender, cwd: unknown, filePaths: unknown) => {
+    validateFileTargets: async (sender, cwd, filePaths) => {
       const state = stateForSender(shell, sender);
-      const root = await workspaceOfSender(shell, state, requiredText(cwd, 'cwd'));
-      return validateDeliverableFileTargets(root, textList(filePaths), {
+      const root = await workspaceOfSender(shell, state, cwd);
+      return validateDeliverableFileTargets(root, filePaths, {
         agentDirectory: shell.agentDataPath(),
         homeDirectory: shell.homeDirectory(),
       });
     },
-  };
+  } satisfies NamespaceHandlers<AgentContract>;
 }

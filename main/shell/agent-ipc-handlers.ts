@@ -1,13 +1,13 @@
-// The handler of every `agent` request that the backend answers so far, by bridge member.
-import type { RequestHandler } from '../../platform/desktop/types';
-import type { AgentRequestMember } from '../../shared/ipc/agent-channels';
+// The handler of every `agent` request that the backend answers so far, by request name.
+import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import type { AgentShell } from './agent-shell';
+import type { NamespaceHandlers } from './bridge-contracts';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
 
-export type AgentIpcHandlers = Partial<Record<AgentRequestMember, RequestHandler>>;
+export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
 export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
   return {
@@ -15,5 +15,5 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createPromptIpcHandlers(shell),
     ...createSessionIpcHandlers(shell),
     ...createFileIpcHandlers(shell),
-  } as AgentIpcHandlers;
+  };
 }

@@ -4,10 +4,10 @@ import { mkdir } from 'node:fs/promises';
 import { resolveNewSessionHomeTarget } from '../sessions/home-session-partition';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
-import { normalizeWorkspaceSelectionSource } from './agent-workspace-ipc';
+import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
-import { optionalText, requiredText } from './ipc-arguments';
 import {
   assertSenderStillRegistered,
   assertSessionOfSender,
@@ -22,16 +22,16 @@ import { bindWorkspaceOfWindow, claimReadableWorkspace } from './workspace-activ
 export function createSessionIpcHandlers(shell: AgentShell) {
   const newSession = async (
     sender: PageSender,
-    cwdArg?: unknown,
-    sourceArg?: unknown,
-    userCreated?: unknown,
+    cwd: string | undefined,
+    source: string,
+    userCreated: boolean,
   ): Promise<string> => {
     const state = stateForSender(shell, sender);
     const router = state.bridge;
-    const creator = userCreated === true ? (shell.accountId() ?? undefined) : undefined;
+    const creator = userCreated ? (shell.accountId() ?? undefined) : undefined;
     const home = shell.homeDirectory();
     const target = resolveNewSessionHomeTarget({
-      explicitCwd: optionalText(cwdArg, 'cwd') ?? null,
+      explicitCwd: cwd ?? null,
       activeCwd: router.activeCwd(),
       homeDirectory: home,
       agentDataPath: shell.agentDataPath(),
@@ -47,7 +47,6 @@ export function createSessionIpcHandlers(shell: AgentShell) {
     if (await claimReadableWorkspace(shell, key, state)) {
       throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
     }
-    const source = normalizeWorkspaceSelectionSource(sourceArg);
     assertSenderStillRegistered(shell, state);
     const ensured = await router.ensureBridge(key, undefined, source, 'new');
     if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(key, source);
@@ -64,33 +63,30 @@ export function createSessionIpcHandlers(shell: AgentShell) {
   };
 
   return {
-    newSession: (sender: PageSender, cwd?: unknown, source?: unknown, userCreated?: unknown) =>
+    newSession: (sender, cwd, source, userCreated) =>
       shell.switches.run(sender.senderId, () => newSession(sender, cwd, source, userCreated)),
-    switchSession: (sender: PageSender, sessionPathArg: unknown) =>
+    switchSession: (sender, sessionPath) =>
       shell.switches.run(sender.senderId, () => {
-        const sessionPath = requiredText(sessionPathArg, 'session path');
         assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });
         return bridgeForSessionOrActive(shell, sender, sessionPath).switchSession(sessionPath);
       }),
-    getCurrentSessionFile: (sender: PageSender) =>
-      bridgeForSender(shell, sender).getCurrentSessionFile(),
-    listSessions: async (sender: PageSender) =>
+    getCurrentSessionFile: (sender) => bridgeForSender(shell, sender).getCurrentSessionFile(),
+    listSessions: async (sender) =>
       accountScopedGrowthSessionList(
         await bridgeForSender(shell, sender).listSessions(),
         shell.accountId(),
       ),
-    listAllSessions: async (sender: PageSender) =>
+    listAllSessions: async (sender) =>
       accountScopedGrowthSessionList(
         await bridgeForSender(shell, sender).listAllSessions(),
         shell.accountId(),
       ),
-    getMessages: (sender: PageSender, sessionPathArg: unknown) => {
-      const sessionPath = requiredText(sessionPathArg, 'session path');
+    getMessages: (sender, sessionPath) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
       return bridgeForSessionOrActive(shell, sender, sessionPath).messagesForUiTranscript(
         sessionPath,
         { live: true },
       );
     },
-  };
+  } satisfies NamespaceHandlers<AgentContract>;
 }

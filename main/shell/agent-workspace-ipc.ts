@@ -10,9 +10,10 @@ import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { PageSender } from '../../platform/desktop/types';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
+import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
-import { requiredText } from './ipc-arguments';
 import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 import {
@@ -27,13 +28,6 @@ import { workspacesBackupPath, writeWorkspacesBackup } from './workspaces-backup
 export type EnsureWorkspaceResult =
   | { status: 'focused-existing'; workspacePath: string }
   | { status: 'ready'; workspacePath: string; initResult: AgentBridgeInitResult };
-
-/** How a workspace was chosen, as the bridges' analytics know it. */
-const WORKSPACE_SELECTION_SOURCES = new Set(['system', 'sidebar']);
-
-export function normalizeWorkspaceSelectionSource(source: unknown): string {
-  return typeof source === 'string' && WORKSPACE_SELECTION_SOURCES.has(source) ? source : 'system';
-}
 
 export const PATH_OUTSIDE_WINDOW_MESSAGE = 'Path is outside the workspace of this window';
 
@@ -58,13 +52,12 @@ async function assertPathOfWindow(
 export function createWorkspaceIpcHandlers(shell: AgentShell) {
   const ensureWorkspace = async (
     sender: PageSender,
-    cwdArg: unknown,
-    sourceArg?: unknown,
-    activateArg: unknown = true,
+    cwd: string,
+    workspaceSource: string,
+    activate: boolean,
   ): Promise<EnsureWorkspaceResult> => {
     const state = stateForSender(shell, sender);
-    const key = normalizeWorkspaceKey(requiredText(cwdArg, 'cwd'), shell.homeDirectory());
-    const activate = activateArg !== false;
+    const key = normalizeWorkspaceKey(cwd, shell.homeDirectory());
     const bound = shell.registry.findByWorkspace(key);
     if (bound && bound !== state) {
       shell.windows.focusWindowLike(bound.window);
@@ -74,7 +67,6 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
     if (await claimReadableWorkspace(shell, key, state)) {
       return { status: 'focused-existing', workspacePath: key };
     }
-    const workspaceSource = normalizeWorkspaceSelectionSource(sourceArg);
     if (!activate) {
       assertSenderStillRegistered(shell, state);
       registerWorkspaceRoots(shell, key);
@@ -98,31 +90,22 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
   };
 
   return {
-    init: (sender: PageSender, cwd: unknown, displayLanguage?: unknown, source?: unknown) =>
+    init: (sender, cwd, displayLanguage, source) =>
       shell.switches.run(sender.senderId, () =>
-        initWorkspaceForSender(
-          shell,
-          sender,
-          requiredText(cwd, 'workspace path'),
-          displayLanguage,
-          normalizeWorkspaceSelectionSource(source),
-        ),
+        initWorkspaceForSender(shell, sender, cwd, displayLanguage, source),
       ),
-    ensureWorkspace: (sender: PageSender, cwd: unknown, source?: unknown, activate?: unknown) =>
-      activate === false
-        ? ensureWorkspace(sender, cwd, source, false)
-        : shell.switches.run(sender.senderId, () => ensureWorkspace(sender, cwd, source, true)),
+    ensureWorkspace: (sender, cwd, source, activate) =>
+      activate
+        ? shell.switches.run(sender.senderId, () => ensureWorkspace(sender, cwd, source, true))
+        : ensureWorkspace(sender, cwd, source, false),
     defaultWorkspacePath: () => ensureDefaultKestrovaWorkspace(shell.homeDirectory()),
-    workspacePathStatus: (_sender: PageSender, path: unknown, expect?: unknown) =>
-      readWorkspacePathStatus(path, {
-        expect: expect === 'file-or-directory' ? 'file-or-directory' : 'directory',
-      }),
-    workspaceCanonicalPath: (_sender: PageSender, cwd: unknown) =>
-      normalizeWorkspaceKey(requiredText(cwd, 'cwd'), shell.homeDirectory()),
-    pathExists: async (_sender: PageSender, path: unknown) =>
+    workspacePathStatus: (_sender, path, expect) =>
+      readWorkspacePathStatus(path, { expect: expect ?? 'directory' }),
+    workspaceCanonicalPath: (_sender, cwd) => normalizeWorkspaceKey(cwd, shell.homeDirectory()),
+    pathExists: async (_sender, path) =>
       (await readWorkspacePathStatus(path, { expect: 'file-or-directory' })) === 'ok',
-    canReadPath: async (_sender: PageSender, path: unknown) => {
-      if (typeof path !== 'string' || path === '') return false;
+    canReadPath: async (_sender, path) => {
+      if (path === '') return false;
       try {
         await access(path, fsConstants.R_OK);
         return true;
@@ -130,28 +113,28 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
         return false;
       }
     },
-    openFolder: async (sender: PageSender, path: unknown) => {
-      const target = await assertPathOfWindow(shell, sender, requiredText(path, 'path'));
+    openFolder: async (sender, path) => {
+      const target = await assertPathOfWindow(shell, sender, path);
       // Only folders: opening a file with its default program could start a program.
       if (!(await stat(target)).isDirectory()) throw new Error('Not a folder');
       await shell.host.shell.openPath(target);
     },
-    revealPath: async (sender: PageSender, path: unknown) => {
-      const target = await assertPathOfWindow(shell, sender, requiredText(path, 'path'));
+    revealPath: async (sender, path) => {
+      const target = await assertPathOfWindow(shell, sender, path);
       await shell.host.shell.showItemInFolder(target);
     },
-    setDisplayLanguage: (sender: PageSender, language: unknown) => {
+    setDisplayLanguage: (sender, language) => {
       for (const bridge of stateForSender(shell, sender).bridge.all()) {
         bridge.setDisplayLanguage(language);
       }
     },
-    dispose: (sender: PageSender) =>
+    dispose: (sender) =>
       shell.switches.run(sender.senderId, async () => {
         const state = stateForSender(shell, sender);
         shell.registry.releaseWorkspace(state.webContentsId);
         await shell.disposals.track(state.bridge.disposeAll());
       }),
-    backupWorkspaces: (_sender: PageSender, payload: unknown) =>
+    backupWorkspaces: (_sender, payload) =>
       writeWorkspacesBackup(workspacesBackupPath(shell.host.app.getPath('userData')), payload),
-  };
+  } satisfies NamespaceHandlers<AgentContract>;
 }

@@ -3,12 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageChannels, PageSender, RequestHandler } from '../../platform/desktop/types';
-import {
-  getVelkEnvironmentEndpoints,
-  SETTINGS_CHANGED_CHANNEL,
-  SETTINGS_CHANNELS,
-  SETTINGS_REQUEST_CHANNELS,
-} from '../../shared/identity';
+import { getVelkEnvironmentEndpoints } from '../../shared/identity';
+import { requestChannels } from '../../shared/ipc/contract';
+import { settingsContract } from '../../shared/ipc/settings-contract';
 import { registerSettingsIpc } from './settings-ipc';
 import type { SettingsIpcDeps } from './settings-ipc';
 import {
@@ -19,6 +16,10 @@ import {
   updateVelkSettings,
 } from './settings-store';
 import type { VelkSettingsStoreOptions } from './settings-store';
+
+const SETTINGS_CHANNELS = requestChannels(settingsContract);
+const SETTINGS_REQUEST_CHANNELS = Object.values(SETTINGS_CHANNELS);
+const SETTINGS_CHANGED_CHANNEL = settingsContract.events.changed.channel;
 
 function fakeChannels() {
   const handlers = new Map<string, RequestHandler>();

@@ -1,10 +1,7 @@
 import type { PageChannels } from '../../platform/desktop/types';
-import {
-  normalizeVelkEnvironment,
-  SETTINGS_CHANGED_CHANNEL,
-  SETTINGS_CHANNELS,
-} from '../../shared/identity';
 import type { ResolvedVelkSettings, VelkEnvironment, VelkSettings } from '../../shared/identity';
+import { settingsContract } from '../../shared/ipc/settings-contract';
+import { eventMessage, serveRequests } from './bridge-contracts';
 import {
   loadDesktopVelkSettings,
   setCachedVelkSettings,
@@ -43,7 +40,10 @@ export interface SettingsIpcDeps {
 const runDirectly = <T>(operation: () => Promise<T>): Promise<T> => operation();
 const nothing = (): void => undefined;
 
-export function registerSettingsIpc(channels: PageChannels, deps: SettingsIpcDeps = {}): void {
+export function registerSettingsIpc(
+  channels: Pick<PageChannels, 'handle'>,
+  deps: SettingsIpcDeps = {},
+): void {
   const changeAccount = deps.changeAccount ?? runDirectly;
   const clearAuthSession = deps.clearAuthSession ?? nothing;
   const setFeatureFlagEnvironment = deps.setFeatureFlagEnvironment ?? nothing;
@@ -58,7 +58,7 @@ export function registerSettingsIpc(channels: PageChannels, deps: SettingsIpcDep
     ((patch: Partial<VelkSettings>) => updateVelkSettings(patch, velkSettingsStoreOptions()));
 
   const broadcastVelkSettingsChanged = (settings: ResolvedVelkSettings) =>
-    broadcast(SETTINGS_CHANGED_CHANNEL, settings);
+    broadcast(...eventMessage(settingsContract.events.changed, settings));
 
   const updateAndBroadcast = async (patch: Partial<VelkSettings>) => {
     const settings = await updateSettings(patch);
@@ -67,31 +67,26 @@ export function registerSettingsIpc(channels: PageChannels, deps: SettingsIpcDep
     return settings;
   };
 
-  channels.handle(SETTINGS_CHANNELS.get, () => loadSettings());
-
-  // Switching the environment signs the user out. Each step waits for the one before; a failure
-  // stops the switch there and rejects the request, and a session once cleared stays cleared.
-  channels.handle(SETTINGS_CHANNELS.setEnvironment, (_sender, environment) =>
-    changeAccount(async () => {
-      await clearAuthSession();
-      const next = normalizeVelkEnvironment(environment);
-      const settings = await updateSettings({ environment: next });
-      await setFeatureFlagEnvironment(next);
-      await forgetRemainingCredits();
-      setCachedVelkSettings(settings);
-      await broadcastVelkSettingsChanged(settings);
-      await resetAuthController();
-      await notifyAuthSessionChanged(null);
-      await reloadEventTracking();
-      return settings;
-    }),
-  );
-
-  channels.handle(SETTINGS_CHANNELS.setOfficePreviewNoticeDismissed, (_sender, value) =>
-    updateAndBroadcast({ officePreviewNoticeDismissed: value === true }),
-  );
-
-  channels.handle(SETTINGS_CHANNELS.setDefaultOutputHtml, (_sender, value) =>
-    updateAndBroadcast({ defaultOutputHtml: value !== false }),
-  );
+  serveRequests(channels, settingsContract, {
+    get: () => loadSettings(),
+    // Switching the environment signs the user out. Each step waits for the one before; a
+    // failure stops the switch there and rejects the request, and a session once cleared
+    // stays cleared.
+    setEnvironment: (_sender, environment) =>
+      changeAccount(async () => {
+        await clearAuthSession();
+        const settings = await updateSettings({ environment });
+        await setFeatureFlagEnvironment(environment);
+        await forgetRemainingCredits();
+        setCachedVelkSettings(settings);
+        await broadcastVelkSettingsChanged(settings);
+        await resetAuthController();
+        await notifyAuthSessionChanged(null);
+        await reloadEventTracking();
+        return settings;
+      }),
+    setOfficePreviewNoticeDismissed: (_sender, dismissed) =>
+      updateAndBroadcast({ officePreviewNoticeDismissed: dismissed }),
+    setDefaultOutputHtml: (_sender, defaultOutputHtml) => updateAndBroadcast({ defaultOutputHtml }),
+  });
 }

@@ -1,6 +1,6 @@
 // Update checks and who hears of them: one check at a time, its states sent only to the windows
 // that asked for it, a window that asks during a check joining it with the latest state.
-import type { UpdateState } from '../../shared/ipc/update-channels';
+import type { UpdateState } from '../../shared/ipc/update-contract';
 
 export interface UpdateSourceHandlers {
   checking(): void;

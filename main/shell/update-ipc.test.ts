@@ -3,9 +3,9 @@ import {
   createTestDesktopHost,
   type TestDesktopHost,
 } from '../../platform/desktop/testing/test-host';
-import { DEVICE_CHANNELS } from '../../shared/ipc/device-channels';
-import { E2E_CHANNELS } from '../../shared/ipc/e2e-channels';
-import { UPDATE_CHANNELS, UPDATE_STATE_CHANNEL } from '../../shared/ipc/update-channels';
+import { deviceContract } from '../../shared/ipc/device-contract';
+import { e2eContract } from '../../shared/ipc/e2e-contract';
+import { updateContract } from '../../shared/ipc/update-contract';
 import { registerDeviceIpc } from './device-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { createUpdateCoordinator, type UpdateSourceHandlers } from './update-coordinator';
@@ -27,14 +27,14 @@ async function twoWindows() {
 
 const states = (page: { events: readonly { channel: string; args: unknown[] }[] }) =>
   page.events
-    .filter((event) => event.channel === UPDATE_STATE_CHANNEL)
+    .filter((event) => event.channel === updateContract.events.updateState.channel)
     .map((event) => event.args[0]);
 
 describe('the update stand-in', () => {
   it('answers a check with "checking" and "no-update", sent only to the window that asked', async () => {
     const { host, first, second } = await twoWindows();
     registerUpdateIpc(host.channels, { windows: host.windows, version: host.app.getVersion() });
-    await first.invoke(UPDATE_CHANNELS.checkForUpdates);
+    await first.invoke(updateContract.requests.checkForUpdates.channel);
     await first.settle();
     await second.settle();
     expect(states(first)).toEqual([
@@ -51,14 +51,16 @@ describe('the update stand-in', () => {
       version: '1.2.3',
       log: { info() {}, warn() {}, error() {} },
     });
-    expect(await first.invoke(UPDATE_CHANNELS.getPendingUpdate)).toBeNull();
+    expect(await first.invoke(updateContract.requests.getPendingUpdate.channel)).toBeNull();
     const [a, b] = await Promise.all([
-      first.invoke(UPDATE_CHANNELS.installUpdate),
-      first.invoke(UPDATE_CHANNELS.installUpdate),
+      first.invoke(updateContract.requests.installUpdate.channel),
+      first.invoke(updateContract.requests.installUpdate.channel),
     ]);
     expect(a).toEqual({ status: 'failed' });
     expect(b).toEqual({ status: 'failed' });
-    expect(await first.invoke(UPDATE_CHANNELS.getAppVersion, 'semver')).toBe('1.2.3');
+    expect(await first.invoke(updateContract.requests.getAppVersion.channel, 'semver')).toBe(
+      '1.2.3',
+    );
     expect(host.windows.getAll()).toHaveLength(2);
   });
 });
@@ -114,7 +116,7 @@ describe('device and end-to-end requests', () => {
   it('answers the interface policy "new-only"', async () => {
     const { host, first } = await twoWindows();
     registerDeviceIpc(host.channels);
-    expect(await first.invoke(DEVICE_CHANNELS.getInterfacePolicy)).toBe('new-only');
+    expect(await first.invoke(deviceContract.requests.getInterfacePolicy.channel)).toBe('new-only');
   });
 
   it('allows the page hook only in an unpackaged build started with KESTROVA_E2E=1', async () => {
@@ -124,6 +126,6 @@ describe('device and end-to-end requests', () => {
     expect(e2ePageHooksEnabled(false, {})).toBe(false);
     const { host, first } = await twoWindows();
     registerE2eIpc(host.channels, e2ePageHooksEnabled(false, {}));
-    expect(await first.invoke(E2E_CHANNELS.pageHooksEnabled)).toBe(false);
+    expect(await first.invoke(e2eContract.requests.pageHooksEnabled.channel)).toBe(false);
   });
 });

@@ -3,11 +3,9 @@
 // window (and only it) sees "checking" and then "no-update"; nothing is pending, and an install
 // request fails without quitting.
 import type { PageChannels, WindowManager } from '../../platform/desktop/types';
-import {
-  UPDATE_CHANNELS,
-  UPDATE_STATE_CHANNEL,
-  type UpdateInstallResult,
-} from '../../shared/ipc/update-channels';
+import { updateContract } from '../../shared/ipc/update-contract';
+import type { UpdateInstallResult } from '../../shared/ipc/update-contract';
+import { serveRequests } from './bridge-contracts';
 import { createUpdateCoordinator, type UpdateSource } from './update-coordinator';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
@@ -30,23 +28,25 @@ export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOpti
   const coordinator = createUpdateCoordinator({
     source: options.source ?? NO_UPDATE_CLIENT,
     getWindows: () => options.windows.getAll(),
-    stateChannel: UPDATE_STATE_CHANNEL,
+    stateChannel: updateContract.events.updateState.channel,
   });
   let installing: Promise<UpdateInstallResult> | null = null;
 
-  channels.handle(UPDATE_CHANNELS.checkForUpdates, async (sender) => {
-    const window = options.windows.fromWebContentsId(sender.senderId);
-    if (!window || window.isDestroyed()) return;
-    await coordinator.requestManualCheck(window);
-  });
-  channels.handle(UPDATE_CHANNELS.getAppVersion, () => options.version);
-  channels.handle(UPDATE_CHANNELS.getPendingUpdate, () => null);
-  channels.handle(UPDATE_CHANNELS.installUpdate, () => {
-    // Calls made while one attempt runs share its result.
-    installing ??= Promise.resolve<UpdateInstallResult>({ status: 'failed' }).finally(() => {
-      options.log?.warn('[updater] install requested, but this build has no downloaded update');
-      installing = null;
-    });
-    return installing;
+  serveRequests(channels, updateContract, {
+    checkForUpdates: async (sender) => {
+      const window = options.windows.fromWebContentsId(sender.senderId);
+      if (!window || window.isDestroyed()) return;
+      await coordinator.requestManualCheck(window);
+    },
+    getAppVersion: () => options.version,
+    getPendingUpdate: () => null,
+    installUpdate: () => {
+      // Calls made while one attempt runs share its result.
+      installing ??= Promise.resolve<UpdateInstallResult>({ status: 'failed' }).finally(() => {
+        options.log?.warn('[updater] install requested, but this build has no downloaded update');
+        installing = null;
+      });
+      return installing;
+    },
   });
 }

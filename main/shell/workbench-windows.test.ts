@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RENDERER_NETWORK_ONLINE_CHANNEL } from '../../shared/ipc/agent-channels';
-import { SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL } from '../../shared/ipc/system-push-channels';
+import { agentContract } from '../../shared/ipc/agent-contract';
+import { systemPushContract } from '../../shared/ipc/system-push-contract';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture } from './testing/agent-shell-test-fixture';
 import { createWindowAgentEventFanOut, routeAgentEventToWindow } from './agent-event-routing';
+
+const RENDERER_NETWORK_ONLINE_CHANNEL = agentContract.messages.reportNetworkOnline.channel;
+const SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL = systemPushContract.events.taskActivated.channel;
 
 let fixture: ShellFixture;
 beforeEach(async () => {

@@ -9,17 +9,18 @@ import type { WindowRouter } from '../agent/window-session-bridge-router';
 import type { WindowMcpConnections } from '../connections/window-mcp-connections';
 import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
 import type { KestrovaAppIdentity } from '../../shared/identity';
+import { systemPushContract } from '../../shared/ipc/system-push-contract';
 import { createWindowAgentEventFanOut } from './agent-event-routing';
 import type { AgentEvent, WindowAgentEventObservers } from './agent-event-routing';
 import type { ProcessBridgeServices } from './agent-bridge-services';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
+import { eventMessage } from './bridge-contracts';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { openExternalUrl, installRendererNavigationGuard } from './renderer-navigation';
 import type { StartupWindows } from './start-desktop';
 import { WorkspaceWindowRegistry } from './window-registry';
 import type { WorkspaceWindowState } from './window-registry';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
-import { SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL } from '../../shared/ipc/system-push-channels';
 
 export type { WindowRouter };
 export type WorkbenchWindowState = WorkspaceWindowState<DesktopWindow, WindowRouter>;
@@ -153,7 +154,7 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
         if (window.isDestroyed()) return;
         focusWindowLike(window);
         if (event.type === 'session_run_status' && typeof event.sessionPath === 'string') {
-          window.send(SYSTEM_PUSH_TASK_ACTIVATED_CHANNEL, event.sessionPath);
+          window.send(...eventMessage(systemPushContract.events.taskActivated, event.sessionPath));
         }
       },
       ...(options.observers ? { observers: options.observers } : {}),

@@ -14,8 +14,9 @@ import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
-import { AGENT_EVENT_CHANNEL } from '../../shared/ipc/agent-channels';
+import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
+import { eventMessage } from './bridge-contracts';
 import { stateForSender, WORKSPACE_OPEN_ELSEWHERE_MESSAGE } from './sender-resolution';
 import { windowHoldingSession } from './window-lookup';
 import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
@@ -306,7 +307,7 @@ export function notifyRendererWorkspaceActiveChanged(
   if (sessionPath !== undefined) change.sessionPath = sessionPath;
   if (replacesSessionPath !== undefined) change.replacesSessionPath = replacesSessionPath;
   if (partitionCwd !== undefined) change.partitionCwd = partitionCwd;
-  state.window.send(AGENT_EVENT_CHANNEL, change);
+  state.window.send(...eventMessage(agentContract.events.event, change));
 }
 
 export interface HomeTaskFolderSwitch {

@@ -2,18 +2,12 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { FolderListing } from './dialog-overlay-protocol';
+
+export type { FolderListing };
 
 /** Folders listed at most; a folder with more says so. */
 export const MAX_LISTED_FOLDERS = 2_000;
-
-export interface FolderListing {
-  path: string;
-  /** The folder above, or null at the file system's root. */
-  parent: string | null;
-  /** Names of the sub-folders (hidden ones left out), sorted. */
-  folders: string[];
-  truncated: boolean;
-}
 
 /** An absolute folder path from what the chooser was given ("~" for the home folder). */
 export function chooserPath(input: unknown, home: string = homedir()): string {

@@ -1,6 +1,8 @@
 // Backend side of the page bridge: channel handlers and listeners, the dispatch of page
 // messages, and the ordered, batched queue of what goes back to a page.
 import { logger } from '../logging';
+import { messageTooLargeText } from '../../shared/ipc/page-transport';
+import type { MessagePart } from '../../shared/ipc/page-transport';
 import type { MessageListener, PageChannels, PageSender, RequestHandler } from './types';
 import { encodeWire, parsePageMessage } from './wire';
 
@@ -20,8 +22,7 @@ export const PAGE_MESSAGE_PART_CHARS = 2 * 1024 * 1024;
 /** Pushed messages are delivered in batches of about this many characters. */
 const BATCH_CHARS = 2 * 1024 * 1024;
 
-/** Which part of a message a delivery is: the message's number, the part's index and count. */
-export type MessagePart = readonly [message: number, index: number, count: number];
+export type { MessagePart };
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -33,7 +34,7 @@ export function errorMessage(error: unknown): string {
 
 /** The error a page's call rejects with when its message is over the limit. */
 export function pageMessageTooLargeMessage(channel: string, length: number): string {
-  return `bridge message of '${channel}' is too large to send (${length} characters; the limit is ${PAGE_REQUEST_CHARS_LIMIT})`;
+  return messageTooLargeText(channel, length, PAGE_REQUEST_CHARS_LIMIT);
 }
 
 /** Encodes a pushed event, or returns undefined (and logs) when it cannot go to a page. */

@@ -1,19 +1,24 @@
 // The JSON form of bridge messages. Byte arrays travel as base64 under a tag; everything else
 // follows JSON (undefined object members are dropped, undefined array items become null).
-export const BYTES_TAG = '__kz_bytes__';
+import { WIRE_BYTES_TAG } from '../../shared/ipc/page-transport';
+import type { BackendMessage, PageMessage } from '../../shared/ipc/page-transport';
+
+export type { BackendMessage, PageMessage };
 
 function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
   const original = this[key];
   if (original instanceof Uint8Array)
-    return { [BYTES_TAG]: Buffer.from(original).toString('base64') };
+    return { [WIRE_BYTES_TAG]: Buffer.from(original).toString('base64') };
   if (original instanceof ArrayBuffer) {
-    return { [BYTES_TAG]: Buffer.from(new Uint8Array(original)).toString('base64') };
+    return { [WIRE_BYTES_TAG]: Buffer.from(new Uint8Array(original)).toString('base64') };
   }
   if (ArrayBuffer.isView(original)) {
     return {
-      [BYTES_TAG]: Buffer.from(original.buffer, original.byteOffset, original.byteLength).toString(
-        'base64',
-      ),
+      [WIRE_BYTES_TAG]: Buffer.from(
+        original.buffer,
+        original.byteOffset,
+        original.byteLength,
+      ).toString('base64'),
     };
   }
   return value;
@@ -21,7 +26,7 @@ function replacer(this: Record<string, unknown>, key: string, value: unknown): u
 
 function reviver(_key: string, value: unknown): unknown {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const tagged = (value as Record<string, unknown>)[BYTES_TAG];
+    const tagged = (value as Record<string, unknown>)[WIRE_BYTES_TAG];
     if (typeof tagged === 'string' && Object.keys(value).length === 1) {
       const bytes = Buffer.from(tagged, 'base64');
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -39,16 +44,6 @@ export function encodeWire(value: unknown): string {
 export function decodeWire(text: string): unknown {
   return JSON.parse(text, reviver);
 }
-
-/** Page to backend. */
-export type PageMessage =
-  { k: 'i'; i: number; c: string; a: unknown[] } | { k: 's'; c: string; a: unknown[] };
-
-/** Backend to page: a reply (resolved or rejected) or a pushed event. */
-export type BackendMessage =
-  | { k: 'r'; i: number; v?: unknown }
-  | { k: 'j'; i: number; m: string }
-  | { k: 'e'; c: string; a: unknown[] };
 
 export function parsePageMessage(text: string): PageMessage | undefined {
   let value: unknown;

@@ -1,4 +1,4 @@
-import type { InterfacePolicy } from '../../shared/ipc/device-channels';
+import type { InterfacePolicy } from '../../shared/ipc/device-contract';
 
 let policy: InterfacePolicy = 'new-only';
 

@@ -1,5 +1,5 @@
 import type { DeviceApi } from '../../bridge/device-namespace';
-import type { InterfacePolicy } from '../../shared/ipc/device-channels';
+import type { InterfacePolicy } from '../../shared/ipc/device-contract';
 
 /** A policy request that has not settled by then counts as "new-only", so no window stays blank. */
 export const INTERFACE_POLICY_TIMEOUT_MS = 3000;

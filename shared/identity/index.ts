@@ -3,5 +3,4 @@ export * from './editions';
 export * from './environments';
 export * from './sandbox-settings';
 export * from './settings';
-export * from './settings-channels';
 export * from './display-language';

@@ -1,5 +1,6 @@
 // The built page bridge in the application's real page: the namespaces it publishes and how its
-// members reach the backend: a watch of a folder that cannot be watched becomes one error record.
+// members reach the backend: a watch of a folder that cannot be watched becomes one error record,
+// and a request whose arguments break its contract is refused before any handler acts on it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './support/app-harness';
 
@@ -44,6 +45,45 @@ describe('page bridge in the application page', () => {
         },
       ],
       hidden: false,
+    });
+  });
+
+  it('refuses a request with an argument of the wrong type, naming the channel and the field', async () => {
+    const app = await launchApp();
+    running.push(app);
+    const seen = await app.page!.evaluate(async () => {
+      const { api } = window as unknown as {
+        api: {
+          settings: {
+            setEnvironment(environment: unknown): Promise<unknown>;
+            onChanged(callback: (settings: unknown) => void): () => void;
+          };
+          agent: {
+            prompt(text: unknown): Promise<unknown>;
+            onEvent(callback: (event: unknown) => void): () => void;
+          };
+        };
+      };
+      const heard: unknown[] = [];
+      api.settings.onChanged((settings) => heard.push(settings));
+      api.agent.onEvent((event) => heard.push(event));
+      const refusal = (call: Promise<unknown>) =>
+        call.then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      // A handler that ran would have sent its events before its reply.
+      return {
+        environment: await refusal(api.settings.setEnvironment(42)),
+        prompt: await refusal(api.agent.prompt({ text: 'hi' })),
+        heard,
+      };
+    });
+    expect(seen).toEqual({
+      environment:
+        'settings:set-environment: Invalid environment (argument 1): expected string, received number',
+      prompt: 'agent:prompt: Invalid prompt text (argument 1): expected string, received object',
+      heard: [],
     });
   });
 });

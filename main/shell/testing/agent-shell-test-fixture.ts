@@ -16,8 +16,7 @@ import type { AgentTestFolders } from '../../agent/testing/agent-test-harness';
 import { createTestDesktopHost } from '../../../platform/desktop/testing/test-host';
 import type { TestDesktopHost, TestPage } from '../../../platform/desktop/testing/test-host';
 import type { DesktopWindow } from '../../../platform/desktop/types';
-import { AGENT_CHANNELS } from '../../../shared/ipc/agent-channels';
-import type { AgentRequestMember } from '../../../shared/ipc/agent-channels';
+import { agentContract } from '../../../shared/ipc/agent-contract';
 import type { WindowAgentEventObservers } from '../agent-event-routing';
 import { createProcessBridgeServices } from '../agent-bridge-services';
 import { registerAgentIpc } from '../agent-ipc';
@@ -34,7 +33,7 @@ export interface ShellWindow {
   window: DesktopWindow;
   page: TestPage;
   /** Calls an `agent` request member as this window's page. */
-  agent(member: AgentRequestMember, ...args: unknown[]): Promise<unknown>;
+  agent(member: keyof typeof agentContract.requests, ...args: unknown[]): Promise<unknown>;
   /** The agent events the page received so far. */
   events(): Array<Record<string, unknown>>;
 }
@@ -110,7 +109,7 @@ export async function createShellFixture(
     return {
       window,
       page,
-      agent: (member, ...args) => page.invoke(AGENT_CHANNELS[member], ...args),
+      agent: (member, ...args) => page.invoke(agentContract.requests[member].channel, ...args),
       events: () =>
         page.events
           .filter((event) => event.channel === 'agent:event')

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CircleAlert, CircleCheck, Download, X } from 'lucide-react';
 import type { UpdateApi } from '../../../bridge/update-namespace';
-import type { UpdateState } from '../../../shared/ipc/update-channels';
+import type { UpdateState } from '../../../shared/ipc/update-contract';
 import type { DisplayLanguage } from '../../../shared/identity';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';

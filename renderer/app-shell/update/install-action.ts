@@ -1,6 +1,6 @@
 // The install dialog's action: one install request at a time; an answer that arrives after a
 // newer attempt began changes nothing.
-import type { UpdateInstallResult } from '../../../shared/ipc/update-channels';
+import type { UpdateInstallResult } from '../../../shared/ipc/update-contract';
 
 export interface InstallActionState {
   installing: boolean;

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PendingUpdateInfo } from '../../../shared/ipc/update-channels';
+import type { PendingUpdateInfo } from '../../../shared/ipc/update-contract';
 
 const PendingUpdateContext = createContext<PendingUpdateInfo | null>(null);
 

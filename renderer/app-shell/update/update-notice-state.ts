@@ -1,5 +1,5 @@
 // What the update notice shows for the states of this window's update checks.
-import type { UpdateState } from '../../../shared/ipc/update-channels';
+import type { UpdateState } from '../../../shared/ipc/update-contract';
 
 export const NO_UPDATE_AUTO_HIDE_MS = 4000;
 

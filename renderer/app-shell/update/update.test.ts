@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateInstallResult } from '../../../shared/ipc/update-channels';
+import type { UpdateInstallResult } from '../../../shared/ipc/update-contract';
 import { createInstallAction } from './install-action';
 import { createUpdateNoticeController, NO_UPDATE_AUTO_HIDE_MS } from './update-notice-state';
 

@@ -1,0 +1,198 @@
+// The backend's side of the bridge contracts (shared/ipc/*-contract.ts): handlers registered
+// from a namespace's declaration, and events sent as it declares them. A request whose
+// arguments break the contract is answered with an error that names the channel and the field,
+// and reaches no handler; the handler receives the arguments as the schemas gave them.
+//
+// Replies and events are checked against the contract too in every build but a packaged one
+// (development, tests, benchmarks): they come from the backend's own code, and a reply that
+// the page can use should not become an error in the user's hands for a field out of place.
+//
+// In the backend's bundle, as in the page's, the contract modules that the code imports hold
+// their channels only (scripts/build.mjs): zod and the schemas cost the start some 40 ms. The
+// schemas load apart, from shared/ipc/bridge-contracts.ts, as soon as the first namespace is
+// served, while the browser starts; a request that comes before they are there waits for them.
+import type * as z from 'zod/v4/core';
+import { logger } from '../../platform/logging';
+import type { PageChannels, PageSender, RequestHandler } from '../../platform/desktop/types';
+import { assertMatches, parseArguments, wireSpecs } from '../../shared/ipc/contract';
+import type {
+  BridgeNamespace,
+  EventArgs,
+  EventSpec,
+  MessageSpec,
+  ParsedArguments,
+  RequestSpec,
+} from '../../shared/ipc/contract';
+
+declare const __KESTROVA_PACKAGED__: boolean | undefined;
+
+/** Whether replies and events are checked: in every build but a packaged one. */
+const CHECK_BRIDGE_REPLIES =
+  typeof __KESTROVA_PACKAGED__ === 'boolean' ? !__KESTROVA_PACKAGED__ : true;
+
+type MaybePromise<T> = T | Promise<T>;
+
+export type RequestHandlerOf<S extends RequestSpec> = (
+  sender: PageSender,
+  ...args: ParsedArguments<S['args']>
+) => MaybePromise<z.input<S['result']>>;
+
+export type MessageListenerOf<S extends MessageSpec> = (
+  sender: PageSender,
+  ...args: ParsedArguments<S['args']>
+) => void;
+
+/** Every request of a namespace, member or internal, by name. */
+export type NamespaceRequests<NS extends BridgeNamespace> = NS['requests'] &
+  NS['internal']['requests'];
+
+/** The handlers of a namespace's requests, by request name; a request without one is not served. */
+export type NamespaceHandlers<NS extends BridgeNamespace> = {
+  [K in keyof NamespaceRequests<NS>]?: NamespaceRequests<NS>[K] extends RequestSpec
+    ? RequestHandlerOf<NamespaceRequests<NS>[K]>
+    : never;
+};
+
+export type NamespaceListeners<NS extends BridgeNamespace> = {
+  [K in keyof NS['messages']]?: MessageListenerOf<NS['messages'][K]>;
+};
+
+type Spec = RequestSpec | MessageSpec | EventSpec;
+
+const declarations = new Map<string, Spec>();
+let loadingDeclarations: Promise<void> | undefined;
+
+/** Loads the schemas of every contract, where the bundle holds the contracts' channels only. */
+export function loadContractSchemas(): Promise<void> {
+  return (loadingDeclarations ??= import('../../shared/ipc/bridge-contracts').then(
+    ({ BRIDGE_CONTRACTS }) => {
+      for (const contract of BRIDGE_CONTRACTS) {
+        for (const spec of wireSpecs(contract)) declarations.set(spec.channel, spec);
+      }
+    },
+  ));
+}
+
+/** The declaration with its schemas, or undefined while they are still loading. */
+function declared<S extends Spec>(spec: S): S | undefined {
+  const complete = spec.kind === 'event' ? (spec.payload as unknown) !== true : 'args' in spec;
+  return complete ? spec : (declarations.get(spec.channel) as S | undefined);
+}
+
+/** The declaration with its schemas, at once when they are there. */
+function withSchemas<S extends Spec, T>(spec: S, use: (declaration: S) => T): T | Promise<T> {
+  const declaration = declared(spec);
+  if (declaration) return use(declaration);
+  return loadContractSchemas().then(() => use(declared(spec)!));
+}
+
+export interface ContractOptions {
+  /** Check replies against the contract (see CHECK_BRIDGE_REPLIES). */
+  checkReplies?: boolean;
+}
+
+/** Every request of a namespace, member or internal, with its name. */
+export function namespaceRequests(contract: BridgeNamespace): Array<[string, RequestSpec]> {
+  return [...Object.entries(contract.requests), ...Object.entries(contract.internal.requests)];
+}
+
+/** The channel handler of one request: arguments checked first, the reply after in checked builds. */
+function contractHandler<S extends RequestSpec>(
+  spec: S,
+  handler: RequestHandlerOf<S>,
+  options: ContractOptions = {},
+): RequestHandler {
+  const { channel } = spec;
+  const call = handler as (sender: PageSender, ...args: unknown[]) => unknown;
+  if (!(options.checkReplies ?? CHECK_BRIDGE_REPLIES)) {
+    return (sender, ...args) =>
+      withSchemas(spec, (declaration) =>
+        call(sender, ...parseArguments(channel, declaration.args, args)),
+      );
+  }
+  return (sender, ...args) =>
+    withSchemas(spec, async (declaration) => {
+      const value = await call(sender, ...parseArguments(channel, declaration.args, args));
+      assertMatches(channel, 'reply', declaration.result, value);
+      return value;
+    });
+}
+
+/** Registers the handlers that `handlers` gives for the namespace's requests. */
+export function serveRequests<NS extends BridgeNamespace>(
+  channels: Pick<PageChannels, 'handle'>,
+  contract: NS,
+  handlers: NamespaceHandlers<NS>,
+  options: ContractOptions = {},
+): void {
+  const byName = handlers as Record<string, RequestHandlerOf<RequestSpec> | undefined>;
+  preload(contract);
+  for (const [name, spec] of namespaceRequests(contract)) {
+    const handler = byName[name];
+    if (handler) channels.handle(spec.channel, contractHandler(spec, handler, options));
+  }
+}
+
+/**
+ * Listens to the namespace's one-way messages. A message that breaks its contract is dropped
+ * (and logged): there is no reply to refuse it with.
+ */
+export function serveMessages<NS extends BridgeNamespace>(
+  channels: Pick<PageChannels, 'on'>,
+  contract: NS,
+  listeners: NamespaceListeners<NS>,
+): Array<() => void> {
+  const byName = listeners as Record<string, MessageListenerOf<MessageSpec> | undefined>;
+  const stops: Array<() => void> = [];
+  preload(contract);
+  for (const [name, spec] of Object.entries(contract.messages)) {
+    const { channel } = spec;
+    const listener = byName[name] as ((sender: PageSender, ...args: unknown[]) => void) | undefined;
+    if (!listener) continue;
+    stops.push(
+      channels.on(channel, (sender, ...args) => {
+        // Messages that wait for the schemas are delivered in the order they came.
+        const delivered = withSchemas(spec, (declaration) => {
+          let parsed: unknown[];
+          try {
+            parsed = parseArguments(channel, declaration.args, args);
+          } catch (error) {
+            logger('bridge').warn(
+              `dropped a message from page ${sender.senderId}: ${(error as Error).message}`,
+            );
+            return;
+          }
+          listener(sender, ...parsed);
+        });
+        if (delivered instanceof Promise) {
+          delivered.catch((error: unknown) =>
+            logger('bridge').error(`listener of '${channel}' failed:`, error),
+          );
+        }
+      }),
+    );
+  }
+  return stops;
+}
+
+/** Starts loading the schemas when the contract in hand holds its channels only. */
+function preload(contract: BridgeNamespace): void {
+  if (wireSpecs(contract).some((spec) => !declared(spec))) void loadContractSchemas();
+}
+
+/**
+ * The arguments of a window's `send` (or of a broadcast) for an event of a contract:
+ * `window.send(...eventMessage(agentContract.events.event, event))`. In checked builds a
+ * payload that breaks the contract throws instead.
+ */
+export function eventMessage<S extends EventSpec>(
+  spec: S,
+  ...payload: EventArgs<S>
+): [channel: S['channel'], ...payload: EventArgs<S>] {
+  if (CHECK_BRIDGE_REPLIES) {
+    // Until the schemas have loaded (the first moments of a start) events go unchecked.
+    const declaration = declared(spec);
+    if (declaration?.payload) assertMatches(spec.channel, 'event', declaration.payload, payload[0]);
+  }
+  return [spec.channel, ...payload];
+}

@@ -1,0 +1,226 @@
+// The page side of the bridge transport, injected into every new document of an application
+// window (page code: it runs in the browser, bundled to text by `page-script-source`). It
+// defines the transport only in the main frame of the app origin. The backend adds the binding
+// to that one document's context alone, once it has seen it created, and checks the context of
+// every call again.
+import {
+  messageTooLargeText,
+  PAGE_BINDING_NAME,
+  PAGE_BOUND_GLOBAL,
+  PAGE_RECEIVE_GLOBAL,
+  PAGE_TITLE_BINDING_NAME,
+  PAGE_TRANSPORT_GLOBAL,
+  WIRE_BYTES_TAG,
+} from '../../../shared/ipc/page-transport';
+import type {
+  BackendMessage,
+  MessagePart,
+  PageMessage,
+  PageTransport,
+  PageTransportConfig,
+} from '../../../shared/ipc/page-transport';
+
+type Scope = Record<string, unknown>;
+type Binding = (text: string) => void;
+
+/** The browser reports no title changes of its own; every page of a window reports them. */
+function reportTitles(scope: Scope): void {
+  const reportTitle = scope[PAGE_TITLE_BINDING_NAME];
+  try {
+    delete scope[PAGE_TITLE_BINDING_NAME];
+  } catch {}
+  if (typeof reportTitle !== 'function') return;
+  let last: string | undefined;
+  const check = (): void => {
+    const title = document.title;
+    if (title !== last) {
+      last = title;
+      (reportTitle as Binding)(title);
+    }
+  };
+  let head: HTMLHeadElement | null = null;
+  const observer = new MutationObserver(() => {
+    watch();
+    check();
+  });
+  const watch = (): void => {
+    if (document.documentElement) {
+      observer.observe(document.documentElement, { childList: true });
+    }
+    if (document.head && document.head !== head) {
+      head = document.head;
+      observer.observe(head, { childList: true, subtree: true, characterData: true });
+    }
+  };
+  const start = (): void => {
+    watch();
+    check();
+  };
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', start, { once: true });
+  } else start();
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  }
+  return btoa(text);
+}
+
+function fromBase64(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const original = this[key];
+  if (original instanceof ArrayBuffer)
+    return { [WIRE_BYTES_TAG]: toBase64(new Uint8Array(original)) };
+  if (ArrayBuffer.isView(original)) {
+    return {
+      [WIRE_BYTES_TAG]: toBase64(
+        new Uint8Array(original.buffer, original.byteOffset, original.byteLength),
+      ),
+    };
+  }
+  return value;
+}
+
+function reviver(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const tagged = (value as Record<string, unknown>)[WIRE_BYTES_TAG];
+    if (typeof tagged === 'string' && Object.keys(value).length === 1) return fromBase64(tagged);
+  }
+  return value;
+}
+
+export function run(config: PageTransportConfig): void {
+  const scope = globalThis as unknown as Scope;
+  if (window !== window.top) return;
+  reportTitles(scope);
+  // The document's own origin: a sandboxed document of an app-origin URL has an opaque one.
+  if (globalThis.origin !== config.origin) return;
+
+  // The binding arrives a moment after the document starts; what is posted before waits.
+  let binding: Binding | null = null;
+  const early: string[] = [];
+  const takeBinding = (): boolean => {
+    if (binding) return true;
+    const added = scope[PAGE_BINDING_NAME];
+    if (typeof added !== 'function') return false;
+    binding = added as Binding;
+    try {
+      delete scope[PAGE_BINDING_NAME];
+    } catch {}
+    for (const text of early.splice(0)) binding(text);
+    return true;
+  };
+  Object.defineProperty(globalThis, PAGE_BOUND_GLOBAL, { value: () => void takeBinding() });
+
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  let seq = 0;
+  const post = (message: PageMessage): void => {
+    const text = JSON.stringify(message, replacer);
+    if (text.length > config.requestCharsLimit) {
+      throw new Error(messageTooLargeText(message.c, text.length, config.requestCharsLimit));
+    }
+    if (takeBinding()) binding!(text);
+    else early.push(text);
+  };
+
+  // A long reply or event comes in parts: [message, index, count]. A part out of order drops
+  // the message instead of joining a wrong text.
+  const noParts = (): { message: number; next: number; chunks: string[] } => ({
+    message: 0,
+    next: -1,
+    chunks: [],
+  });
+  let parted = noParts();
+  const receive = (text: string, part?: MessagePart): void => {
+    if (part) {
+      const [message, index, count] = part;
+      if (index === 0) parted = { message, next: 0, chunks: [] };
+      if (message !== parted.message || index !== parted.next) {
+        parted = noParts();
+        return;
+      }
+      parted.chunks.push(text);
+      parted.next += 1;
+      if (parted.next < count) return;
+      text = parted.chunks.join('');
+      parted = noParts();
+    }
+    const batch = JSON.parse(text, reviver) as BackendMessage[];
+    for (const m of batch) {
+      if (m.k === 'e') {
+        const set = listeners.get(m.c);
+        if (!set) continue;
+        for (const listener of [...set]) {
+          try {
+            listener(...m.a);
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+      } else {
+        const waiter = pending.get(m.i);
+        if (!waiter) continue;
+        pending.delete(m.i);
+        if (m.k === 'r') waiter.resolve(m.v);
+        else waiter.reject(new Error(m.m));
+      }
+    }
+  };
+  Object.defineProperty(globalThis, PAGE_RECEIVE_GLOBAL, { value: receive });
+
+  const transport: PageTransport = Object.freeze({
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      return new Promise((resolve, reject) => {
+        const id = ++seq;
+        pending.set(id, { resolve, reject });
+        try {
+          post({ k: 'i', i: id, c: String(channel), a: args });
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      });
+    },
+    send(channel: string, ...args: unknown[]): void {
+      post({ k: 's', c: String(channel), a: args });
+    },
+    on(channel: string, listener: (...args: unknown[]) => void): () => void {
+      const key = String(channel);
+      let set = listeners.get(key);
+      if (!set) {
+        set = new Set();
+        listeners.set(key, set);
+      }
+      const entry = (...args: unknown[]): void => listener(...args);
+      const entries = set;
+      entries.add(entry);
+      return () => {
+        entries.delete(entry);
+        if (entries.size === 0 && listeners.get(key) === entries) listeners.delete(key);
+      };
+    },
+    resolveSchemeUrl(url: string): string {
+      const text = String(url);
+      const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
+      const scheme = match?.[1]?.toLowerCase();
+      if (scheme === undefined || !config.schemes.includes(scheme)) return text;
+      return `${config.origin}${config.schemeAliasPrefix}${scheme}?url=${encodeURIComponent(text)}`;
+    },
+  });
+  Object.defineProperty(globalThis, PAGE_TRANSPORT_GLOBAL, {
+    value: transport,
+    configurable: true,
+  });
+}

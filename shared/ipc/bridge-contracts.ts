@@ -1,0 +1,20 @@
+// Every namespace of `api` that is declared as a contract. A new namespace is declared in a
+// module of its own here (`<name>-contract.ts`), listed below, given its page members in
+// bridge/ (bridge/api.ts) and its handlers in main/shell/.
+import { agentContract } from './agent-contract';
+import { deviceContract } from './device-contract';
+import { e2eContract } from './e2e-contract';
+import { htmlPreviewContract } from './html-preview-contract';
+import { settingsContract } from './settings-contract';
+import { systemPushContract } from './system-push-contract';
+import { updateContract } from './update-contract';
+
+export const BRIDGE_CONTRACTS = [
+  agentContract,
+  settingsContract,
+  htmlPreviewContract,
+  systemPushContract,
+  updateContract,
+  deviceContract,
+  e2eContract,
+] as const;

@@ -1,0 +1,57 @@
+// The page bridge's `settings` namespace: the settings record and its changes.
+import { z } from './zod';
+import { normalizeVelkEnvironment } from '../identity';
+import type { ResolvedVelkSettings } from '../identity';
+import { exactlyTrue, unlessFalse } from './argument-schemas';
+import { event, namespace, request } from './contract';
+
+const environment = z.enum(['local', 'dev', 'staging', 'prod']);
+
+/** What every settings request answers and every change carries. */
+const resolvedSettings: z.ZodMiniType<ResolvedVelkSettings, ResolvedVelkSettings> = z.object({
+  environment,
+  sandbox: z.object({ mode: z.enum(['disabled', 'preferred', 'required']) }),
+  officePreviewNoticeDismissed: z.boolean(),
+  defaultOutputHtml: z.boolean(),
+  endpoints: z.object({
+    apiEndpoint: z.string(),
+    gatewayEndpoint: z.string(),
+    webEndpoint: z.string(),
+  }),
+});
+
+export const settingsContract = namespace('settings', {
+  requests: {
+    get: request('settings:get', [], resolvedSettings),
+    /** Switches the environment (an unknown name counts as the default one); signs the user out. */
+    setEnvironment: request(
+      'settings:set-environment',
+      [
+        [
+          'environment',
+          z.pipe(
+            z.string(),
+            z.transform((name: string) => normalizeVelkEnvironment(name)),
+          ),
+        ],
+      ],
+      resolvedSettings,
+    ),
+    setOfficePreviewNoticeDismissed: request(
+      'settings:set-office-preview-notice-dismissed',
+      [['dismissed', exactlyTrue]],
+      resolvedSettings,
+    ),
+    setDefaultOutputHtml: request(
+      'settings:set-default-output-html',
+      [['defaultOutputHtml', unlessFalse]],
+      resolvedSettings,
+    ),
+  },
+  events: {
+    /** Sent to every window with the new settings after a settings write. */
+    changed: event('settings:changed', resolvedSettings),
+  },
+});
+
+export type SettingsContract = typeof settingsContract;
