@@ -1,0 +1,303 @@
+// A loopback stand-in of the maker's account service for tests and local runs: login-code
+// exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
+// profile update, the web site's sign-in page (a 302 back to its redirect with a code) and the
+// membership record. Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a
+// port the system chooses. It never pretends to be the real service: its tokens are signed with
+// a key made at start.
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface AccountUser {
+  id: string;
+  phone: string;
+  displayName: string;
+  email?: string;
+  [field: string]: unknown;
+}
+
+/** A failure the next matching requests answer with. */
+export interface ScriptedAccountFailure {
+  /** The request path, e.g. "/api/auth/desktop/refresh". */
+  path: string;
+  status: number;
+  /** The `error` text of the body; without one the body is not JSON. */
+  error?: string;
+  /** How many requests fail (default 1). */
+  count?: number;
+  /** Waits this long before answering (a slow service). */
+  delayMs?: number;
+}
+
+export interface AccountServerOptions {
+  /** Lifetime of an access token in seconds (default 3600). */
+  accessTokenTtlSeconds?: number;
+  users?: AccountUser[];
+  /** Milliseconds the refresh answer waits (to let concurrent callers pile up). */
+  refreshDelayMs?: number;
+}
+
+export interface AccountServer {
+  readonly baseUrl: string;
+  readonly port: number;
+  /** Requests received, by path. */
+  counts(): Record<string, number>;
+  /** The headers of the last request to each path. */
+  lastHeaders(path: string): Record<string, string | string[] | undefined> | undefined;
+  /** Issues a one-time login code for a user. */
+  issueLoginCode(userId?: string): string;
+  setAccessTokenTtl(seconds: number): void;
+  revokeUser(userId: string): void;
+  fail(failure: ScriptedAccountFailure): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_ACCOUNT_USER: AccountUser = {
+  id: 'user-1',
+  phone: '13800000001',
+  displayName: '测试用户',
+};
+
+export const DEV_PHONE_CODE = '246810';
+
+const AUTH = '/api/auth/desktop';
+const CONTROL = '/__devservices/account';
+
+interface TokenPair {
+  userId: string;
+  refreshToken: string;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(body));
+}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (!text) return {};
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+export async function startAccountServer(
+  options: AccountServerOptions = {},
+): Promise<AccountServer> {
+  const secret = randomBytes(32);
+  let ttlSeconds = options.accessTokenTtlSeconds ?? 3600;
+  const users = new Map<string, AccountUser>();
+  for (const user of options.users ?? [DEFAULT_ACCOUNT_USER]) users.set(user.id, { ...user });
+  const loginCodes = new Map<string, string>();
+  const refreshTokens = new Map<string, TokenPair>();
+  const revokedAccess = new Set<string>();
+  const revokedUsers = new Set<string>();
+  const phoneCodes = new Map<string, string>();
+  const failures: ScriptedAccountFailure[] = [];
+  const counts: Record<string, number> = {};
+  const headers = new Map<string, Record<string, string | string[] | undefined>>();
+  const firstLogins = new Set<string>();
+
+  const sign = (payload: Record<string, unknown>) => {
+    const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+    const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
+    const mac = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
+    return `${head}.${body}.${mac}`;
+  };
+
+  const verify = (token: string): { sub: string; exp: number; jti: string } | undefined => {
+    const [head, body, mac] = token.split('.');
+    if (!head || !body || !mac) return undefined;
+    const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
+    if (expected !== mac) return undefined;
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as {
+      sub: string;
+      exp: number;
+      jti: string;
+    };
+    if (claims.exp * 1000 <= Date.now() || revokedAccess.has(claims.jti)) return undefined;
+    if (revokedUsers.has(claims.sub)) return undefined;
+    return claims;
+  };
+
+  const issueTokens = (userId: string) => {
+    const accessToken = sign({
+      sub: userId,
+      exp: Math.floor(Date.now() / 1000) + ttlSeconds,
+      jti: randomUUID(),
+    });
+    const refreshToken = `rt-${randomBytes(24).toString('base64url')}`;
+    refreshTokens.set(refreshToken, { userId, refreshToken });
+    return { accessToken, refreshToken, user: { ...users.get(userId)! } };
+  };
+
+  const loginAnswer = (userId: string) => {
+    const first = !firstLogins.has(userId);
+    firstLogins.add(userId);
+    return {
+      ...issueTokens(userId),
+      loginMetadata: { isFirstDesktopLogin: first, isNewUser: first },
+    };
+  };
+
+  const issueLoginCode = (userId = DEFAULT_ACCOUNT_USER.id) => {
+    if (!users.has(userId)) throw new Error(`no such user: ${userId}`);
+    const code = `lc-${randomBytes(12).toString('base64url')}`;
+    loginCodes.set(code, userId);
+    return code;
+  };
+
+  const bearerUser = (request: IncomingMessage): AccountUser | undefined => {
+    const value = request.headers.authorization;
+    if (!value?.startsWith('Bearer ')) return undefined;
+    const claims = verify(value.slice('Bearer '.length));
+    return claims ? users.get(claims.sub) : undefined;
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+    counts[path] = (counts[path] ?? 0) + 1;
+    headers.set(path, { ...request.headers });
+    const method = request.method ?? 'GET';
+
+    if (path.startsWith(`${CONTROL}/`)) {
+      const body = method === 'POST' ? await readJson(request) : {};
+      switch (path.slice(CONTROL.length)) {
+        case '/users': {
+          const user = body as unknown as AccountUser;
+          users.set(user.id, { ...user });
+          return sendJson(response, 200, { ok: true });
+        }
+        case '/codes':
+          return sendJson(response, 200, {
+            code: issueLoginCode(typeof body.userId === 'string' ? body.userId : undefined),
+          });
+        case '/lifetimes':
+          ttlSeconds = Number(body.accessTokenTtlSeconds);
+          return sendJson(response, 200, { ok: true });
+        case '/revoke':
+          revokedUsers.add(String(body.userId));
+          return sendJson(response, 200, { ok: true });
+        case '/failures':
+          failures.push(body as unknown as ScriptedAccountFailure);
+          return sendJson(response, 200, { ok: true });
+        case '/counts':
+          return sendJson(response, 200, counts);
+        case '/headers':
+          return sendJson(response, 200, headers.get(url.searchParams.get('path') ?? '') ?? null);
+        default:
+          return sendJson(response, 404, { error: 'NOT_FOUND' });
+      }
+    }
+
+    const failure = failures.find((entry) => entry.path === path);
+    if (failure) {
+      failure.count = (failure.count ?? 1) - 1;
+      if (failure.count <= 0) failures.splice(failures.indexOf(failure), 1);
+      if (failure.delayMs) await new Promise((resolve) => setTimeout(resolve, failure.delayMs));
+      if (failure.error === undefined) {
+        response.writeHead(failure.status, { 'content-type': 'text/plain' });
+        response.end('failure');
+        return;
+      }
+      return sendJson(response, failure.status, { error: failure.error });
+    }
+
+    if (method === 'GET' && path === '/desktop/login') {
+      const redirect = url.searchParams.get('redirect');
+      if (!redirect) return sendJson(response, 400, { error: 'MISSING_REDIRECT' });
+      const target = new URL(redirect);
+      // The attempt id and whatever else the redirect carries stay; the code is added.
+      target.searchParams.set('code', issueLoginCode(url.searchParams.get('user') ?? undefined));
+      response.writeHead(302, { location: target.href });
+      response.end();
+      return;
+    }
+    if (method === 'POST' && path === `${AUTH}/login-code/exchange`) {
+      const body = await readJson(request);
+      const userId = typeof body.code === 'string' ? loginCodes.get(body.code) : undefined;
+      if (!userId) return sendJson(response, 400, { error: 'INVALID_LOGIN_CODE' });
+      loginCodes.delete(body.code as string);
+      return sendJson(response, 200, loginAnswer(userId));
+    }
+    if (method === 'POST' && path === `${AUTH}/phone/start`) {
+      const body = await readJson(request);
+      if (typeof body.phoneNumber !== 'string')
+        return sendJson(response, 400, { error: 'INVALID_PHONE' });
+      phoneCodes.set(body.phoneNumber, DEV_PHONE_CODE);
+      return sendJson(response, 200, { ok: true });
+    }
+    if (method === 'POST' && path === `${AUTH}/phone/verify`) {
+      const body = await readJson(request);
+      const phone = String(body.phoneNumber);
+      if (phoneCodes.get(phone) !== body.code)
+        return sendJson(response, 400, { error: 'INVALID_CODE' });
+      phoneCodes.delete(phone);
+      let user = [...users.values()].find((entry) => entry.phone === phone);
+      if (!user) {
+        user = { id: `user-${randomUUID()}`, phone, displayName: '' };
+        users.set(user.id, user);
+      }
+      return sendJson(response, 200, loginAnswer(user.id));
+    }
+    if (method === 'POST' && path === `${AUTH}/refresh`) {
+      const body = await readJson(request);
+      if (options.refreshDelayMs) {
+        await new Promise((resolve) => setTimeout(resolve, options.refreshDelayMs));
+      }
+      const pair =
+        typeof body.refreshToken === 'string' ? refreshTokens.get(body.refreshToken) : undefined;
+      if (!pair || revokedUsers.has(pair.userId)) {
+        return sendJson(response, 401, { error: 'INVALID_REFRESH_TOKEN' });
+      }
+      // Rotation: a refresh token buys one new pair and is spent.
+      refreshTokens.delete(pair.refreshToken);
+      return sendJson(response, 200, issueTokens(pair.userId));
+    }
+    if (method === 'PATCH' && path === `${AUTH}/profile`) {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      const body = await readJson(request);
+      if (typeof body.displayName === 'string') user.displayName = body.displayName;
+      return sendJson(response, 200, { user: { ...user } });
+    }
+    if (method === 'GET' && path === '/api/membership/v2/me') {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      return sendJson(response, 200, { userId: user.id, credits: { total: 100 } });
+    }
+    sendJson(response, 404, { error: 'NOT_FOUND' });
+  };
+
+  const server: Server = createServer((request, response) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) sendJson(response, 400, { error: 'BAD_REQUEST' });
+      else response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    port,
+    counts: () => ({ ...counts }),
+    lastHeaders: (path) => headers.get(path),
+    issueLoginCode,
+    setAccessTokenTtl: (seconds) => {
+      ttlSeconds = seconds;
+    },
+    revokeUser: (userId) => revokedUsers.add(userId),
+    fail: (failure) => failures.push({ ...failure }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
