@@ -165,10 +165,12 @@ describe('the session file', () => {
 describe('credential store coordination', () => {
   function fakeStore() {
     const written: string[] = [];
-    const ownModify = vi.fn(async (provider: string, update: (c: unknown) => unknown) => {
-      const value = await update(undefined);
-      written.push(`${provider}=${String(value)}`);
-    });
+    const ownModify = vi.fn(
+      async (provider: string, update: (c: unknown) => unknown, _options?: unknown) => {
+        const value = await update(undefined);
+        written.push(`${provider}=${String(value)}`);
+      },
+    );
     return {
       written,
       ownModify,
