@@ -1,4 +1,5 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
+import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
@@ -18,6 +19,7 @@ export interface KestrovaApi {
   device: DeviceApi;
   e2e: E2eApi;
   systemPush: SystemPushApi;
+  auth: AuthApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -36,6 +38,7 @@ export function createApi(
     device: Object.freeze(createDeviceApi(transport)),
     e2e: Object.freeze(createE2eApi(transport)),
     systemPush: Object.freeze(createSystemPushApi(transport)),
+    auth: Object.freeze(createAuthApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

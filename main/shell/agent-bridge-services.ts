@@ -10,7 +10,7 @@ import {
   SYSTEM_CLOCK,
   localEnvironment,
 } from '../agent/bridge-services';
-import type { AgentBridgeServices } from '../agent/bridge-services';
+import type { AccountService, AgentBridgeServices } from '../agent/bridge-services';
 import { desktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
 import { loadDesktopVelkSettings } from './settings-store';
@@ -22,10 +22,12 @@ export type ProcessBridgeServices = Omit<AgentBridgeServices, 'network' | 'windo
 
 export function createProcessBridgeServices(input: {
   clientVersion: string;
+  /** The signed-in account's service, built over the signed-out one. */
+  account?: (base: AccountService) => AccountService;
 }): ProcessBridgeServices {
   return {
     flags: NO_FEATURE_FLAGS,
-    account: SIGNED_OUT_ACCOUNT,
+    account: input.account ? input.account(SIGNED_OUT_ACCOUNT) : SIGNED_OUT_ACCOUNT,
     analytics: NO_ANALYTICS,
     clock: SYSTEM_CLOCK,
     roots: { agentDir: desktopAgentDir },

@@ -20,6 +20,11 @@ export interface AuthDeepLinkHandlingOptions {
   isPackagedDev: boolean;
   /** The application's URL scheme (without colon). */
   scheme: string;
+  /**
+   * The sign-in address under the scheme: a second start hands over only a link that starts
+   * with it, or a share link; any other argument of the scheme stays unrouted.
+   */
+  signInAddress?: string;
   /** This start's arguments; deep links among them are queued. */
   argv?: readonly string[];
   /** Routes a deep link once the application is ready (sign-in completion, share import). */
@@ -103,7 +108,13 @@ export async function registerAuthDeepLinkHandling(
   app.on('second-instance', (second: SecondInstanceInfo) => {
     log.info(`[kestrova] a second start handed over ${second.argv.length} arguments`);
     options.onSecondInstanceArgv?.(second.argv);
-    const url = second.urls.find((arg) => isDeepLinkOf(scheme, arg));
+    const signIn = options.signInAddress?.toLowerCase();
+    const share = `${scheme}://share`.toLowerCase();
+    const url = second.urls.find((arg) => {
+      if (!signIn) return isDeepLinkOf(scheme, arg);
+      const lower = arg.toLowerCase();
+      return lower.startsWith(signIn) || lower.startsWith(share);
+    });
     if (url) {
       routeAuthDeepLink(url).catch((error: unknown) => {
         log.error('Failed to complete desktop auth deep link', error);

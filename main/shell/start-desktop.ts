@@ -33,6 +33,9 @@ import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-han
 import { registerDeviceIpc } from './device-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
+import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
+import type { AccountSession } from './account-session';
+import { registerAuthIpc } from './auth-ipc';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
@@ -162,6 +165,7 @@ function createDesktopAgentShell(
   identity: KestrovaAppIdentity,
   runtime: AgentRuntimeLoader,
   log: Log,
+  account: AccountSession,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const windows = createWorkbenchWindows({
@@ -171,12 +175,23 @@ function createDesktopAgentShell(
     registry: windowRegistry,
     disposals: bridgeDisposals,
     ...roots,
-    bridgeServices: createProcessBridgeServices({ clientVersion: host.app.getVersion() }),
+    bridgeServices: createProcessBridgeServices({
+      clientVersion: host.app.getVersion(),
+      account: (base) => account.bridgeAccount(base),
+    }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     log,
   });
-  return createAgentShell({ host, windows, runtime, disposals: bridgeDisposals, ...roots, log });
+  return createAgentShell({
+    host,
+    windows,
+    runtime,
+    disposals: bridgeDisposals,
+    ...roots,
+    accountId: () => account.accountId(),
+    log,
+  });
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
@@ -195,9 +210,22 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
-  const agentShell = services.windows
+  let agentShell: AgentShell | undefined;
+  const account = createAccountSession({
+    identity,
+    kind,
+    env,
+    userDataPath: () => host.app.getPath('userData'),
+    clientVersion: host.app.getVersion(),
+    openExternal: (url) => host.shell.openExternal(url),
+    windows: () => host.windows.getAll(),
+    primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
+    bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    log,
+  });
+  agentShell = services.windows
     ? undefined
-    : createDesktopAgentShell(host, identity, agentLoader, log);
+    : createDesktopAgentShell(host, identity, agentLoader, log, account);
   const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
@@ -208,9 +236,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     env,
     isDevelopment: kind.isDevelopment,
     isPackagedDev: kind.isPackagedDev,
-    scheme: identity.protocolScheme,
+    scheme: authDeepLinkScheme({ env, identity, kind }),
+    signInAddress: authDeepLinkUrl(authDeepLinkScheme({ env, identity, kind })),
     argv: options.argv ?? process.argv,
-    ...(services.handleAuthDeepLink ? { handleAuthDeepLink: services.handleAuthDeepLink } : {}),
+    handleAuthDeepLink: services.handleAuthDeepLink ?? ((url) => account.handleAuthDeepLink(url)),
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     onSecondInstanceArgv: (argv) => services.systemPush?.launch?.(argv),
     log,
@@ -255,7 +284,14 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   };
 
   // Page requests, before the first window loads its page.
-  registerSettingsIpc(host.channels, { broadcast });
+  registerSettingsIpc(host.channels, {
+    broadcast,
+    changeAccount: (operation) => account.profileUpdates.changeAccount(operation),
+    clearAuthSession: async () => (await account.desktopAuth()).clearSession(),
+    resetAuthController: () => account.resetDesktopAuthController(),
+    notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
+  });
+  registerAuthIpc(host.channels, account);
   step('agent requests', () =>
     services.registerAgentIpc
       ? services.registerAgentIpc(context)

@@ -1,0 +1,156 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountServer } from '../../devservices/account-server';
+import type { AccountServer } from '../../devservices/account-server';
+import type { DesktopWindow } from '../../platform/desktop/types';
+import { resolveKestrovaAppIdentity, resolveVelkSettings } from '../../shared/identity';
+import type { DesktopAuthSession } from '../account/desktop-auth-session';
+import { authDeepLinkScheme, createAccountSession } from './account-session';
+import type { AccountSessionOptions } from './account-session';
+import { authRequestHandlers } from './auth-ipc';
+
+interface Sent {
+  window: string;
+  channel: string;
+  payload: unknown;
+}
+
+function fakeWindow(name: string, sent: Sent[]): DesktopWindow {
+  return {
+    isDestroyed: () => false,
+    send: (channel: string, payload: unknown) => sent.push({ window: name, channel, payload }),
+  } as unknown as DesktopWindow;
+}
+
+const session = (id: string, token: string, over: Partial<DesktopAuthSession> = {}) => ({
+  accessToken: token,
+  refreshToken: `rt-${token}`,
+  user: { id, phone: '1', displayName: id },
+  ...over,
+});
+
+let server: AccountServer;
+let userData: string;
+beforeEach(async () => {
+  server = await startAccountServer();
+  userData = await mkdtemp(join(tmpdir(), 'kz-account-'));
+});
+afterEach(() => server.close());
+
+function account(over: Partial<AccountSessionOptions> = {}) {
+  const sent: Sent[] = [];
+  const primary = fakeWindow('primary', sent);
+  const second = fakeWindow('second', sent);
+  const opened: string[] = [];
+  const identity = resolveKestrovaAppIdentity('');
+  const settings = resolveVelkSettings({ environment: 'local' }, server.port);
+  const session = createAccountSession({
+    identity,
+    kind: { isDevelopment: true, isPackagedDev: false, flavor: '' },
+    env: {},
+    userDataPath: () => userData,
+    clientVersion: '1.0.0',
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    windows: () => [primary, second],
+    primaryWindow: () => primary,
+    loadSettings: async () => settings,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    ...over,
+  });
+  return { account: session, sent, opened };
+}
+
+const notices = (sent: Sent[]) => sent.filter((entry) => entry.channel === 'auth:session-changed');
+
+describe('the session fan-out', () => {
+  it('announces quick changes in call order, a same-user refresh too, never with a token', async () => {
+    const { account: a, sent } = account();
+    await Promise.all([
+      a.notifyAuthSessionChanged(session('u1', 't1')),
+      a.notifyAuthSessionChanged(session('u1', 't1')),
+      a.notifyAuthSessionChanged(session('u1', 't2')),
+      a.notifyAuthSessionChanged(null),
+    ]);
+    const primary = notices(sent).filter((entry) => entry.window === 'primary');
+    expect(
+      primary.map((entry) => (entry.payload as { session: unknown }).session !== null),
+    ).toEqual([true, true, false]);
+    expect(JSON.stringify(sent)).not.toMatch(/t1|t2/);
+    expect(a.accountId()).toBeNull();
+  });
+
+  it('gives a warning to the primary window only', async () => {
+    const { account: a, sent } = account();
+    await a.notifyAuthSessionChanged(session('u1', 't1'), 'session-storage-weak');
+    const warnings = notices(sent).map((entry) => [
+      entry.window,
+      (entry.payload as { warning?: string }).warning,
+    ]);
+    expect(warnings).toEqual([
+      ['primary', 'session-storage-weak'],
+      ['second', undefined],
+    ]);
+  });
+});
+
+describe('browser sign-in through the page requests', () => {
+  it('signs in over the loopback callback, seals the file and signs out', async () => {
+    const { account: a, sent, opened } = account();
+    const handlers = authRequestHandlers(a);
+    const login = handlers.startLogin();
+    for (let i = 0; i < 200 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    const signInPage = new URL(opened[0]!);
+    expect(signInPage.origin).toBe(server.baseUrl);
+    // The test plays the browser: the sign-in page sends it back to the loopback callback.
+    const page = await fetch(signInPage, { redirect: 'manual' });
+    const callback = page.headers.get('location')!;
+    expect(callback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/callback\?attempt=.+&code=/);
+    expect((await fetch(callback)).status).toBe(200);
+    const answer = await login;
+    expect(answer).toMatchObject({ user: { id: 'user-1' } });
+    expect(JSON.stringify(answer)).not.toContain('Token"');
+    const file = await readFile(join(userData, 'auth', 'session.json'), 'utf8');
+    expect(file.startsWith('kz-sealed:v1:')).toBe(true);
+    expect(notices(sent).find((e) => e.window === 'primary')?.payload).toMatchObject({
+      warning: 'session-storage-weak',
+    });
+    await handlers.logout();
+    expect(await handlers.getSession()).toBeNull();
+    expect(notices(sent).at(-1)?.payload).toEqual({ session: null });
+  });
+
+  it('completes an attempt from its deep link with a fixed redirect, and ignores foreign links', async () => {
+    const { account: a, opened } = account({
+      env: { KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: 'kestrova://auth/callback' },
+    });
+    const login = authRequestHandlers(a).startLogin();
+    for (let i = 0; i < 200 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await a.handleAuthDeepLink(`kestrova://auth/callback?code=${server.issueLoginCode()}`);
+    await a.handleAuthDeepLink('kestrova://share/task?token=x');
+    await expect(a.handleAuthDeepLink('::not a link')).rejects.toThrow();
+    expect(server.counts()['/api/auth/desktop/login-code/exchange']).toBeUndefined();
+    const link = (await fetch(opened[0]!, { redirect: 'manual' })).headers.get('location')!;
+    expect(link).toMatch(/^kestrova:\/\/auth\/callback\?attempt=/);
+    await a.handleAuthDeepLink(link);
+    await expect(login).resolves.toMatchObject({ user: { id: 'user-1' } });
+    expect(a.accountId()).toBe('user-1');
+  });
+
+  it.each([
+    [{ KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: 'kestrova-dev://auth/callback' }, 'kestrova-dev'],
+    [{ KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: 'evil://auth/callback' }, 'kestrova'],
+    [{ KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: 'kestrova-dev://elsewhere/x' }, 'kestrova'],
+  ])('takes the scheme of %j → %s', (env, scheme) => {
+    expect(
+      authDeepLinkScheme({
+        env,
+        identity: resolveKestrovaAppIdentity(''),
+        kind: { flavor: '', isPackagedDev: false },
+      }),
+    ).toBe(scheme);
+  });
+});

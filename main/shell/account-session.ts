@@ -1,0 +1,344 @@
+// The signed-in account in the running application: the one revision guard, the sign-in
+// controller of the current environment, the authenticated API client, and the serialised
+// fan-out that tells every window of each session change (never with a token). Sign-in deep
+// links are routed here once the application is ready.
+import { release } from 'node:os';
+import { join } from 'node:path';
+import { logger } from '../../platform/logging';
+import { createSecureStorage } from '../../platform/desktop/secure-storage';
+import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { DesktopWindow } from '../../platform/desktop/types';
+import { PACKAGED_KESTROVA_CHANNEL } from '../../shared/identity';
+import type { KestrovaAppIdentity, ResolvedVelkSettings } from '../../shared/identity';
+import { authContract } from '../../shared/ipc/auth-contract';
+import { LOGIN_ATTEMPT_PARAM } from '../account/auth-endpoints';
+import { createAuthHttpClient } from '../account/auth-http-client';
+import type { AuthHttpClient } from '../account/auth-http-client';
+import { createDesktopAuthController } from '../account/desktop-auth-controller';
+import type { DesktopAuthController, LoginRedirect } from '../account/desktop-auth-controller';
+import { DesktopAuthLifecycle } from '../account/desktop-auth-lifecycle';
+import {
+  copyDesktopAuthSession,
+  serializeDesktopAuthSessionChanges,
+  shouldNotifyDesktopAuthSessionChange,
+  toPageAuthSession,
+} from '../account/desktop-auth-session';
+import type { DesktopAuthSession } from '../account/desktop-auth-session';
+import {
+  createFileDesktopAuthStore,
+  createMemoryDesktopAuthStore,
+  sealedSessionCodec,
+} from '../account/desktop-auth-store';
+import type { DesktopAuthStore } from '../account/desktop-auth-store';
+import { createDesktopProfileUpdates } from '../account/desktop-profile-updates';
+import type { DesktopProfileUpdates } from '../account/desktop-profile-updates';
+import { osNameOf } from '../agent/bridge-services';
+import type { AccountService } from '../agent/bridge-services';
+import type { DesktopBuildKind } from './build-kind';
+import { createLoopbackAuthRedirect } from './loopback-auth-redirect';
+import { eventMessage } from './bridge-contracts';
+import { cachedVelkSettings, loadDesktopVelkSettings } from './settings-store';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+type MaybePromise<T> = T | Promise<T>;
+
+/** The platform word the API client sends for this desktop runtime. */
+export const DESKTOP_RUNTIME_PLATFORM = 'kestrova-desktop';
+
+/** Warnings the primary window is given about where the session is kept. */
+export const SESSION_STORAGE_WEAK = 'session-storage-weak';
+export const SESSION_STORAGE_MEMORY = 'session-storage-memory';
+
+/**
+ * What the fan-out moves to a new account besides the windows. Each is a seam for a subsystem
+ * that is not built yet (sharing scopes and imports, task notices, error reporting, growth tasks,
+ * the identity coordinator, the model catalog, system push); each does nothing until given.
+ */
+export interface AccountFanOutSteps {
+  /** Signed in, signed out or another user: close sharing scopes, drop finished imports. */
+  accountChanged?(
+    previous: DesktopAuthSession | null,
+    next: DesktopAuthSession | null,
+  ): MaybePromise<void>;
+  /** The user id differs (one side may be absent): reset the task notices. */
+  userChanged?(
+    previous: DesktopAuthSession | null,
+    next: DesktopAuthSession | null,
+  ): MaybePromise<void>;
+  /** Error reporting, growth tasks and the identity coordinator follow the new session. */
+  sessionAdopted?(next: DesktopAuthSession | null, accountChanged: boolean): MaybePromise<void>;
+  /** The system push service hears of every change (not waited for). */
+  pushSessionChanged?(next: DesktopAuthSession | null): MaybePromise<void>;
+}
+
+export interface AccountSessionOptions {
+  identity: KestrovaAppIdentity;
+  kind: DesktopBuildKind;
+  env: NodeJS.ProcessEnv;
+  userDataPath(): string;
+  clientVersion: string;
+  openExternal(url: string): Promise<void>;
+  /** The windows to tell, in window order, and which one is primary. */
+  windows(): readonly DesktopWindow[];
+  primaryWindow(): DesktopWindow | null;
+  /** Brings the primary window forward after a browser sign-in. */
+  bringPrimaryWindowForward?(): void;
+  loadSettings?: () => Promise<ResolvedVelkSettings>;
+  secureStorage?: SecureStorage;
+  steps?: AccountFanOutSteps;
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  log?: Log;
+}
+
+export interface AccountSession {
+  readonly lifecycle: DesktopAuthLifecycle;
+  readonly profileUpdates: DesktopProfileUpdates;
+  desktopAuth(): Promise<DesktopAuthController>;
+  authHttpClient(): AuthHttpClient;
+  notifyAuthSessionChanged(session: DesktopAuthSession | null, warning?: string): Promise<void>;
+  finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
+  handleAuthDeepLink(url: string): Promise<void>;
+  resetDesktopAuthController(): void;
+  clearDesktopAuthProviderSessions(): void;
+  /** The last session announced to the windows (with tokens: backend only). */
+  lastNotifiedAuthSession(): DesktopAuthSession | null;
+  accountId(): string | null;
+  /** The bridges' account service. */
+  bridgeAccount(base: AccountService): AccountService;
+}
+
+/** The scheme of a redirect override: only the application's own scheme, with host "auth". */
+export function authDeepLinkSchemeFromRedirect(
+  value: string | undefined,
+  identity: Pick<KestrovaAppIdentity, 'protocolScheme'>,
+): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.host !== 'auth') return undefined;
+  const scheme = url.protocol.replace(/:$/, '');
+  return scheme === identity.protocolScheme || scheme === 'kestrova-dev' ? scheme : undefined;
+}
+
+export function authDeepLinkScheme(input: {
+  env: NodeJS.ProcessEnv;
+  identity: Pick<KestrovaAppIdentity, 'protocolScheme'>;
+  kind: Pick<DesktopBuildKind, 'flavor' | 'isPackagedDev'>;
+}): string {
+  const fromRedirect = authDeepLinkSchemeFromRedirect(
+    input.env.KESTROVA_AUTH_REDIRECT_AFTER_LOGIN,
+    input.identity,
+  );
+  if (fromRedirect) return fromRedirect;
+  if (input.kind.flavor !== '') return input.identity.protocolScheme;
+  return input.kind.isPackagedDev ? 'kestrova-dev' : input.identity.protocolScheme;
+}
+
+/** The sign-in address under the scheme. */
+export function authDeepLinkUrl(scheme: string): string {
+  return `${scheme}://auth/callback`;
+}
+
+export function createAccountSession(options: AccountSessionOptions): AccountSession {
+  const log = options.log ?? logger('auth');
+  const steps = options.steps ?? {};
+  const loadSettings = options.loadSettings ?? loadDesktopVelkSettings;
+  const lifecycle = new DesktopAuthLifecycle();
+  const scheme = authDeepLinkScheme(options);
+  let lastNotified: DesktopAuthSession | null = null;
+  let cached: { signature: string; controller: DesktopAuthController } | null = null;
+  let client: AuthHttpClient | undefined;
+  let storageWarning: string | undefined;
+  let storageWarned = false;
+
+  const secureStorage = (() => {
+    let storage = options.secureStorage;
+    return () =>
+      (storage ??= createSecureStorage({
+        keyFilePath: join(options.userDataPath(), 'auth-key'),
+        log,
+      }));
+  })();
+
+  // The store is chosen once, when the key is first needed: sealed in the file, or memory only.
+  let chosenStore: Promise<DesktopAuthStore> | undefined;
+  const resolveStore = () =>
+    (chosenStore ??= (async () => {
+      const storage = secureStorage();
+      const protection = await storage.protection();
+      if (protection === 'memory') {
+        storageWarning = SESSION_STORAGE_MEMORY;
+        log.warn('[auth] no usable key store: the session is kept in memory only');
+        return createMemoryDesktopAuthStore();
+      }
+      if (protection === 'key-file') {
+        storageWarning = SESSION_STORAGE_WEAK;
+        log.warn(
+          '[auth] no system keyring: the session is sealed with a key file beside it, which ' +
+            'protects a copied session file but not a copied user-data folder',
+        );
+      }
+      return createFileDesktopAuthStore(
+        join(options.userDataPath(), 'auth', 'session.json'),
+        sealedSessionCodec(storage),
+      );
+    })());
+  const store: DesktopAuthStore = {
+    load: async () => (await resolveStore()).load(),
+    save: async (session) => (await resolveStore()).save(session),
+    clear: async () => (await resolveStore()).clear(),
+  };
+
+  const redirectOverride = options.env.KESTROVA_AUTH_REDIRECT_AFTER_LOGIN?.trim();
+  const authRedirectAfterLogin = (): string | ((attemptId: string) => Promise<LoginRedirect>) =>
+    redirectOverride && authDeepLinkSchemeFromRedirect(redirectOverride, options.identity)
+      ? redirectOverride
+      : (attemptId) => createLoopbackAuthRedirect({ attemptId, attemptParam: LOGIN_ATTEMPT_PARAM });
+
+  const desktopAuth = async (): Promise<DesktopAuthController> => {
+    const settings = await loadSettings();
+    const { apiEndpoint, webEndpoint } = settings.endpoints;
+    const signature = `${settings.environment}:${apiEndpoint}:${webEndpoint}`;
+    if (cached?.signature === signature) return cached.controller;
+    const controller = createDesktopAuthController({
+      lifecycle,
+      apiBaseUrl: apiEndpoint,
+      webBaseUrl: webEndpoint,
+      redirectAfterLogin: authRedirectAfterLogin(),
+      store,
+      openExternal: options.openExternal,
+      getDeviceId: () => undefined,
+      channel: PACKAGED_KESTROVA_CHANNEL,
+      clientVersion: options.clientVersion,
+      osName: osNameOf(process.platform),
+      osVersion: release(),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      log,
+    });
+    cached = { signature, controller };
+    return controller;
+  };
+
+  const clearDesktopAuthProviderSessions = (): void => {
+    // The bridges' gateway credentials come with the model gateway; nothing to drop yet.
+  };
+
+  const fanOut = serializeDesktopAuthSessionChanges(
+    async (next: DesktopAuthSession | null, warning?: string) => {
+      const previous = lastNotified;
+      const accountChanged = (previous?.user.id ?? null) !== (next?.user.id ?? null);
+      if (accountChanged) await steps.accountChanged?.(previous, next);
+      if (accountChanged) await steps.userChanged?.(previous, next);
+      if (previous && next && previous.user.id !== next.user.id) clearDesktopAuthProviderSessions();
+      await steps.sessionAdopted?.(next, accountChanged);
+      if (!shouldNotifyDesktopAuthSessionChange(previous, next)) return;
+      lastNotified = copyDesktopAuthSession(next);
+      const page = next ? toPageAuthSession(next) : null;
+      const primary = options.primaryWindow();
+      for (const window of options.windows()) {
+        if (window.isDestroyed()) continue;
+        const payload = {
+          session: page,
+          ...(warning && window === primary ? { warning } : {}),
+        };
+        window.send(...eventMessage(authContract.events.sessionChanged, payload));
+      }
+    },
+  );
+
+  const profileUpdates = createDesktopProfileUpdates({
+    lifecycle,
+    getSession: () => authHttpClient().getFreshSession(),
+    request: async (displayName, owner) => {
+      const answer = await authHttpClient().requestWithSession<{
+        user: DesktopAuthSession['user'];
+      }>('/api/auth/desktop/profile', owner, {
+        method: 'PATCH',
+        body: JSON.stringify({ displayName }),
+        requestName: 'profile',
+      });
+      return answer.user;
+    },
+    save: async (session) => (await desktopAuth()).updateUser(session.user),
+    notify: (session) => notifyAuthSessionChanged(session),
+  });
+
+  function notifyAuthSessionChanged(
+    session: DesktopAuthSession | null,
+    warning?: string,
+  ): Promise<void> {
+    Promise.resolve(steps.pushSessionChanged?.(session)).catch((error: unknown) =>
+      log.warn('[system-push] 权限或登记暂未完成', error),
+    );
+    profileUpdates.sessionChanged(session);
+    return lifecycle.current(() => fanOut(session, warning));
+  }
+
+  function authHttpClient(): AuthHttpClient {
+    return (client ??= createAuthHttpClient({
+      getAuthController: desktopAuth,
+      getApiBaseUrl: async () => (await loadSettings()).endpoints.apiEndpoint,
+      getTrustedOrigins: async () => [(await loadSettings()).endpoints.gatewayEndpoint],
+      clientType: 'desktop',
+      clientVersion: options.clientVersion,
+      platform: DESKTOP_RUNTIME_PLATFORM,
+      osName: osNameOf(process.platform),
+      osVersion: release(),
+      onSessionChanged: (session) => notifyAuthSessionChanged(session),
+      onAuthRequired: clearDesktopAuthProviderSessions,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    }));
+  }
+
+  /** The storage warning goes out once, with the first sign-in that stored a session. */
+  const takeStorageWarning = (): string | undefined => {
+    if (storageWarned || !storageWarning) return undefined;
+    storageWarned = true;
+    return storageWarning;
+  };
+
+  const finishBrowserLogin = async (result: DesktopAuthSession | null): Promise<void> => {
+    if (!result) return;
+    const { connectionSetupWarning, ...session } = result;
+    const warning = connectionSetupWarning || takeStorageWarning();
+    await notifyAuthSessionChanged(session, warning);
+    options.bringPrimaryWindowForward?.();
+  };
+
+  return {
+    lifecycle,
+    profileUpdates,
+    desktopAuth,
+    authHttpClient,
+    notifyAuthSessionChanged,
+    finishBrowserLogin,
+    async handleAuthDeepLink(url) {
+      const parsed = new URL(url);
+      if (parsed.protocol !== `${scheme}:`) return;
+      // Shared conversations come with sharing; until then such a link is declined.
+      if (parsed.host === 'share') return;
+      const result = await profileUpdates.changeAccount(async () =>
+        (await desktopAuth()).completeDeepLink(url),
+      );
+      await finishBrowserLogin(result);
+    },
+    resetDesktopAuthController: () => {
+      cached = null;
+    },
+    clearDesktopAuthProviderSessions,
+    lastNotifiedAuthSession: () => copyDesktopAuthSession(lastNotified),
+    accountId: () => lastNotified?.user.id ?? null,
+    bridgeAccount: (base) => ({
+      ...base,
+      runInLifecycle: (operation) => lifecycle.run(operation),
+      httpClient: () => authHttpClient(),
+      authSession: () => copyDesktopAuthSession(lastNotified),
+      gatewayBaseUrl: () =>
+        lastNotified ? cachedVelkSettings()?.endpoints.gatewayEndpoint : undefined,
+    }),
+  };
+}

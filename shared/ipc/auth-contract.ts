@@ -1,0 +1,58 @@
+// The page bridge's `auth` namespace: the signed-in account as a page sees it (never a token),
+// browser sign-in, sign-out and the session changes that every window is told of.
+import { z } from './zod';
+import { event, namespace, request } from './contract';
+
+/** The user record as the account service sends it; fields beyond these travel along. */
+const user = z.looseObject({
+  id: z.string(),
+  phone: z.string(),
+  email: z.optional(z.string()),
+  emailVerified: z.optional(z.boolean()),
+  displayName: z.optional(z.string()),
+});
+
+const loginMetadata = z.object({
+  isFirstDesktopLogin: z.optional(z.boolean()),
+  isNewUser: z.optional(z.boolean()),
+  inviterUserId: z.optional(z.string()),
+  invitationCode: z.optional(z.string()),
+});
+
+/** A page's session: the tokens stay in the backend, their fingerprint stands in. */
+const pageSession = z
+  .object({
+    user,
+    accessTokenFp: z.string(),
+    loginMetadata: z.optional(loginMetadata),
+    connectionSetupWarning: z.optional(z.string()),
+  })
+  .check(
+    z.refine((value) => !/"(accessToken|refreshToken|mcpToken)"\s*:/.test(JSON.stringify(value)), {
+      message: 'a page session carries no token',
+    }),
+  );
+
+export type PageAuthSessionRecord = z.infer<typeof pageSession>;
+
+const sessionChange = z.object({
+  session: z.nullable(pageSession),
+  /** A warning for the primary window only ("session-storage-weak" …). */
+  warning: z.optional(z.string()),
+});
+
+export type AuthSessionChange = z.infer<typeof sessionChange>;
+
+export const authContract = namespace('auth', {
+  requests: {
+    getSession: request('auth:get-session', [], z.nullable(pageSession)),
+    /** Opens the sign-in page in the browser; answers once the sign-in completes. */
+    startLogin: request('auth:start-login', [], pageSession),
+    logout: request('auth:logout', [], z.void()),
+  },
+  events: {
+    sessionChanged: event('auth:session-changed', sessionChange),
+  },
+});
+
+export type AuthContract = typeof authContract;
