@@ -1,0 +1,223 @@
+// Sign-in end to end: the built application hands the browser the account stand-in's sign-in
+// page, the test plays the browser, and every window hears of the new session without a token;
+// the session survives a restart sealed on disk, a second start carrying the sign-in deep link
+// completes an attempt, and signing out tells every window.
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { startAccountServer } from '../../devservices/account-server';
+import type { AccountServer } from '../../devservices/account-server';
+import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
+import { freshHome, isApplicationPage, launchApp, waitFor } from './support/app-harness';
+import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+
+type AuthWindow = Window & {
+  api: KestrovaApi;
+  __auth: unknown[];
+  __login?: Promise<unknown>;
+};
+
+const running: LaunchedApp[] = [];
+const servers: AccountServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function start(options: LaunchOptions): Promise<LaunchedApp> {
+  const app = await launchApp(options);
+  running.push(app);
+  return app;
+}
+
+/** A home whose settings choose the local environment, served by the stand-in. */
+function localHome(server: AccountServer): {
+  home: string;
+  env: NodeJS.ProcessEnv;
+  folder: string;
+} {
+  const home = freshHome();
+  const settingsDirectory = join(home, resolveVelkDataDirectoryName(true));
+  mkdirSync(settingsDirectory, { recursive: true });
+  writeFileSync(
+    join(settingsDirectory, 'desktop-settings.json'),
+    JSON.stringify({ environment: 'local' }),
+  );
+  const folder = join(home, 'work');
+  mkdirSync(folder, { recursive: true });
+  return {
+    home,
+    folder: realpathSync(folder),
+    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(server.port) },
+  };
+}
+
+async function appPages(app: LaunchedApp, count: number): Promise<Page[]> {
+  const pages = await waitFor(async () => {
+    const found: Page[] = [];
+    for (const page of app.browser!.contexts().flatMap((context) => context.pages())) {
+      const address = await page.evaluate(() => location.href).catch(() => '');
+      if (isApplicationPage(address)) found.push(page);
+    }
+    return found.length >= count ? found : undefined;
+  }, `${count} application pages`);
+  for (const page of pages) {
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(() => {
+      const w = window as unknown as AuthWindow;
+      w.__auth = [];
+      w.api.auth.onSessionChanged((change) => w.__auth.push(change));
+    });
+  }
+  return pages;
+}
+
+const changesOf = (page: Page) => page.evaluate(() => (window as unknown as AuthWindow).__auth);
+
+function startLogin(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as AuthWindow;
+    w.__login = w.api.auth.startLogin().catch((error: Error) => ({ failed: error.message }));
+  });
+}
+
+const loginResult = (page: Page) => page.evaluate(() => (window as unknown as AuthWindow).__login);
+
+function findFile(root: string, name: string): string | undefined {
+  if (!existsSync(root)) return undefined;
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === name && entry.parentPath.endsWith('auth')) {
+      return join(entry.parentPath, entry.name);
+    }
+  }
+  return undefined;
+}
+
+function findLog(root: string): string | undefined {
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name === 'kestrova.log') return join(entry.parentPath, entry.name);
+  }
+  return undefined;
+}
+
+/** No payload a page received holds a token's text or a token field. */
+function expectNoTokens(value: unknown): void {
+  const text = JSON.stringify(value);
+  expect(text).not.toMatch(/"(accessToken|refreshToken|mcpToken)"/);
+  expect(text).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+  expect(text).not.toMatch(/rt-[\w-]{10,}/);
+}
+
+describe('account sign-in', () => {
+  it('signs in through the browser, seals the session, keeps it across a restart and signs out', async () => {
+    const server = await startAccountServer();
+    servers.push(server);
+    const { home, env, folder } = localHome(server);
+    const first = await start({
+      home,
+      env: { ...env, KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder },
+      recordExternalOpens: true,
+    });
+    const pages = await appPages(first, 2);
+    const [primary] = pages as [Page, Page];
+    expect(
+      await primary.evaluate(() => (window as unknown as AuthWindow).api.auth.getSession()),
+    ).toBeNull();
+
+    // A short-lived access token: the restart below refreshes it.
+    server.setAccessTokenTtl(30);
+    await startLogin(primary);
+    const signInUrl = await waitFor(
+      () => first.externalOpens()[0],
+      'the sign-in page to be opened',
+    );
+    expect(signInUrl.startsWith(`${server.baseUrl}/desktop/login?`)).toBe(true);
+    // The test is the browser: the sign-in page sends it to the loopback callback.
+    const callback = (await fetch(signInUrl, { redirect: 'manual' })).headers.get('location')!;
+    expect(callback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/auth\/callback\?/);
+    const landing = await fetch(callback);
+    expect(await landing.text()).toContain('Kestrova sign-in complete. You can close this tab.');
+    const answer = (await loginResult(primary)) as { user: { id: string } };
+    expect(answer.user.id).toBe('user-1');
+
+    for (const page of pages) {
+      await expect
+        .poll(() => changesOf(page))
+        .toContainEqual(
+          expect.objectContaining({
+            session: expect.objectContaining({
+              user: expect.objectContaining({ id: 'user-1' }),
+              accessTokenFp: expect.any(String),
+            }),
+          }),
+        );
+      expectNoTokens(await changesOf(page));
+    }
+    expectNoTokens(answer);
+    const sessionFile = findFile(join(home, '.config'), 'session.json')!;
+    const stored = readFileSync(sessionFile, 'utf8');
+    expect(stored.startsWith('kz-sealed:v1:')).toBe(true);
+    expect(stored).not.toMatch(/user-1|eyJ/);
+    const logFile = findLog(join(home, '.config'));
+    for (const text of [first.output(), logFile ? readFileSync(logFile, 'utf8') : '']) {
+      expect(text).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}|lc-[\w-]{10,}/);
+    }
+    await first.close();
+
+    // A restart reads the sealed session; a second start carries the sign-in deep link.
+    const redirect = 'kestrova://auth/callback';
+    const again = await start({
+      home,
+      env: {
+        ...env,
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder,
+        KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: redirect,
+      },
+      recordExternalOpens: true,
+    });
+    const later = await appPages(again, 2);
+    const [main] = later as [Page, Page];
+    const restored = (await main.evaluate(() =>
+      (window as unknown as AuthWindow).api.auth.getSession(),
+    )) as { user: { id: string } } | null;
+    expect(restored?.user.id).toBe('user-1');
+    expect(server.counts()['/api/auth/desktop/refresh']).toBe(1);
+    expect(again.output()).toContain('refresh_success');
+    expect(again.output()).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}/);
+
+    await main.evaluate(() => (window as unknown as AuthWindow).api.auth.logout());
+    for (const page of later) {
+      await expect.poll(async () => (await changesOf(page)).at(-1)).toEqual({ session: null });
+    }
+    expect(findFile(join(home, '.config'), 'session.json')).toBeUndefined();
+
+    const opensBefore = again.externalOpens().length;
+    await startLogin(main);
+    const pageUrl = await waitFor(
+      () => again.externalOpens()[opensBefore],
+      'the second sign-in page',
+    );
+    const link = (await fetch(pageUrl, { redirect: 'manual' })).headers.get('location')!;
+    expect(link.startsWith(`${redirect}?attempt=`)).toBe(true);
+    const second = await launchApp({ home, env, connect: false, args: [link] });
+    expect(await second.waitForExit()).toBe(0);
+    const completed = (await loginResult(main)) as { user: { id: string } };
+    expect(completed.user?.id).toBe('user-1');
+    for (const page of later) {
+      await expect
+        .poll(async () => (await changesOf(page)).at(-1))
+        .toMatchObject({
+          session: { user: { id: 'user-1' } },
+        });
+    }
+  });
+});
