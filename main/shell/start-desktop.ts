@@ -210,7 +210,6 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
-  let agentShell: AgentShell | undefined;
   const account = createAccountSession({
     identity,
     kind,
@@ -223,7 +222,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     log,
   });
-  agentShell = services.windows
+  const agentShell: AgentShell | undefined = services.windows
     ? undefined
     : createDesktopAgentShell(host, identity, agentLoader, log, account);
   const windows = services.windows ?? agentShell!.windows.startupWindows();
