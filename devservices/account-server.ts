@@ -36,6 +36,8 @@ export interface AccountServerOptions {
   users?: AccountUser[];
   /** Milliseconds the refresh answer waits (to let concurrent callers pile up). */
   refreshDelayMs?: number;
+  /** The port to listen on; one the system chooses by default. */
+  port?: number;
 }
 
 export interface AccountServer {
@@ -280,7 +282,7 @@ export async function startAccountServer(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   return {

@@ -33,6 +33,8 @@ export interface AuthDeepLinkHandlingOptions {
   bringPrimaryWindowForward?: () => void;
   /** The second start's argument list, for system push activations. */
   onSecondInstanceArgv?: (argv: readonly string[]) => void;
+  /** Makes this program the system's handler of the scheme (not waited for). */
+  registerScheme?: () => Promise<unknown>;
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
@@ -97,6 +99,17 @@ export async function registerAuthDeepLinkHandling(
         shouldAcquireLock,
       })}`,
     );
+  }
+
+  // A development build registers itself only when sign-in is set to come back through the
+  // scheme; a release always does.
+  const redirect = env.KESTROVA_AUTH_REDIRECT_AFTER_LOGIN;
+  const signsInByScheme =
+    options.signInAddress !== undefined && redirect?.startsWith(options.signInAddress) === true;
+  if (shouldAcquireLock && options.registerScheme && (!options.isDevelopment || signsInByScheme)) {
+    options.registerScheme().catch((error: unknown) => {
+      log.warn(`[kestrova] could not register the ${scheme}: scheme:`, error);
+    });
   }
 
   for (const arg of options.argv ?? []) {

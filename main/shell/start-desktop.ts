@@ -3,9 +3,10 @@
 // opens the primary window and quits in order. Services that other parts of the backend provide
 // arrive through `services`; each one left out does nothing.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
+import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import type { KestrovaAppIdentity } from '../../shared/identity';
 import {
@@ -239,6 +240,16 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     signInAddress: authDeepLinkUrl(authDeepLinkScheme({ env, identity, kind })),
     argv: options.argv ?? process.argv,
     handleAuthDeepLink: services.handleAuthDeepLink ?? ((url) => account.handleAuthDeepLink(url)),
+    registerScheme: () =>
+      registerUrlSchemeHandler({
+        scheme: authDeepLinkScheme({ env, identity, kind }),
+        // Run from a script: the same program with the same script opens the link.
+        command: process.argv[1]
+          ? [process.execPath, resolve(process.argv[1])]
+          : [process.execPath],
+        name: identity.productName,
+        env,
+      }),
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     onSecondInstanceArgv: (argv) => services.systemPush?.launch?.(argv),
     log,

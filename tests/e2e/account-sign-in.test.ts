@@ -57,7 +57,11 @@ function localHome(server: AccountServer): {
   return {
     home,
     folder: realpathSync(folder),
-    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(server.port) },
+    env: {
+      VELK_DEV_FAKE_HOME: '1',
+      KESTROVA_DEV_WEBSITE_PORT: String(server.port),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+    },
   };
 }
 
@@ -185,6 +189,10 @@ describe('account sign-in', () => {
       recordExternalOpens: true,
     });
     const later = await appPages(again, 2);
+    // Signing in through the scheme: the program is now the scheme's handler.
+    const entry = join(home, '.local', 'share', 'applications', 'kestrova-url-kestrova.desktop');
+    await waitFor(() => (existsSync(entry) ? true : undefined), 'the scheme handler entry');
+    expect(readFileSync(entry, 'utf8')).toContain('MimeType=x-scheme-handler/kestrova;');
     const [main] = later as [Page, Page];
     const restored = (await main.evaluate(() =>
       (window as unknown as AuthWindow).api.auth.getSession(),
