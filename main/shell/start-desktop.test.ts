@@ -113,6 +113,34 @@ describe('start-up', () => {
     expect(links).toEqual(['kestrova://auth/callback?code=2']);
   });
 
+  it('routes from a second start only the sign-in address or a share link', async () => {
+    const links: string[] = [];
+    const { host } = await start({
+      handleAuthDeepLink: (url) => {
+        links.push(url);
+      },
+      windows: {
+        createPrimaryWindow: ({ host: h }) => h.windows.create({ url: h.appOrigin.url('/') }),
+        bringPrimaryWindowForward: () => undefined,
+        routers: () => [],
+        hasRunningTasks: () => false,
+        isWorkbenchWindow: () => true,
+      },
+    });
+    for (const argv of [
+      ['kestrova://system-push?id=1', 'kestrova://auth/elsewhere?code=3'],
+      ['kestrova://other', 'kestrova://share/task?token=t'],
+    ]) {
+      const second = createTestDesktopHost({
+        userData: host.app.getPath('userData'),
+        argv: ['node', 'main.js', ...argv],
+      });
+      cleanups.push(() => second.app.exit(0));
+      await second.app.requestSingleInstanceLock({ deepLinkSchemes: ['kestrova'] });
+    }
+    await expect.poll(() => links).toEqual(['kestrova://share/task?token=t']);
+  });
+
   it('keeps a failing step to itself: the primary window still opens', async () => {
     const { started, lines, host } = await start({
       systemPush: {
