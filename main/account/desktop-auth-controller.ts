@@ -3,7 +3,7 @@
 // store behind one queue, and user record updates. Tokens appear in its log lines only as
 // fingerprints.
 import { randomUUID } from 'node:crypto';
-import { logger } from '../../platform/logging';
+import { processLog } from '../../platform/logging';
 import { accessTokenExpiresAtMs, accessTokenExpiresSoon } from './access-token';
 import {
   AuthApiError,
@@ -183,7 +183,7 @@ export function createDesktopAuthController(
 ): DesktopAuthController {
   const { lifecycle, store } = options;
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
-  const log = options.log ?? logger('auth');
+  const log = options.log ?? processLog;
   const channel = options.channel ?? '';
   let activeLogin: LoginAttempt | null = null;
   const refreshInFlightByToken = new Map<string, Promise<DesktopAuthSession | null>>();

@@ -4,7 +4,7 @@
 // links are routed here once the application is ready.
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { logger } from '../../platform/logging';
+import { processLog } from '../../platform/logging';
 import { createSecureStorage } from '../../platform/desktop/secure-storage';
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import type { DesktopWindow } from '../../platform/desktop/types';
@@ -144,7 +144,7 @@ export function authDeepLinkUrl(scheme: string): string {
 }
 
 export function createAccountSession(options: AccountSessionOptions): AccountSession {
-  const log = options.log ?? logger('auth');
+  const log = options.log ?? processLog;
   const steps = options.steps ?? {};
   const loadSettings = options.loadSettings ?? loadDesktopVelkSettings;
   const lifecycle = new DesktopAuthLifecycle();

@@ -93,8 +93,9 @@ export function createLoopbackAuthRedirect(
     settled = true;
     if (timer) clearTimeout(timer);
     settle();
+    // New connections are refused from now on; the answer in flight is still delivered.
     server.close();
-    server.closeAllConnections?.();
+    server.closeIdleConnections();
   }
 
   return new Promise<LoopbackAuthRedirect>((resolve, reject) => {
