@@ -19,9 +19,12 @@ const loginMetadata = z.object({
   invitationCode: z.optional(z.string()),
 });
 
-/** A page's session: the tokens stay in the backend, their fingerprint stands in. */
+/**
+ * A page's session: the tokens stay in the backend, their fingerprint stands in. Strict, and
+ * checked for token fields inside the user record too: the reply check sees what is sent.
+ */
 const pageSession = z
-  .object({
+  .strictObject({
     user,
     accessTokenFp: z.string(),
     loginMetadata: z.optional(loginMetadata),
