@@ -35,7 +35,6 @@ import type { DesktopProfileUpdates } from '../account/desktop-profile-updates';
 import { osNameOf } from '../agent/bridge-services';
 import type { AccountService } from '../agent/bridge-services';
 import type { DesktopBuildKind } from './build-kind';
-import { createLoopbackAuthRedirect } from './loopback-auth-redirect';
 import { eventMessage } from './bridge-contracts';
 import { cachedVelkSettings, loadDesktopVelkSettings } from './settings-store';
 
@@ -197,7 +196,12 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   const authRedirectAfterLogin = (): string | ((attemptId: string) => Promise<LoginRedirect>) =>
     redirectOverride && authDeepLinkSchemeFromRedirect(redirectOverride, options.identity)
       ? redirectOverride
-      : (attemptId) => createLoopbackAuthRedirect({ attemptId, attemptParam: LOGIN_ATTEMPT_PARAM });
+      : // Loaded with the first sign-in: Node's HTTP server costs the start some 2 ms.
+        async (attemptId) =>
+          (await import('./loopback-auth-redirect')).createLoopbackAuthRedirect({
+            attemptId,
+            attemptParam: LOGIN_ATTEMPT_PARAM,
+          });
 
   const desktopAuth = async (): Promise<DesktopAuthController> => {
     const settings = await loadSettings();
