@@ -231,18 +231,19 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
   configureAppRuntimeIdentity(host.app, kind.isDevelopment, kind.isPackagedDev, kind.flavor);
   registerWorkspaceProtocolScheme(host.schemes);
+  const scheme = authDeepLinkScheme({ env, identity, kind });
   const lock = await registerAuthDeepLinkHandling({
     app: host.app,
     env,
     isDevelopment: kind.isDevelopment,
     isPackagedDev: kind.isPackagedDev,
-    scheme: authDeepLinkScheme({ env, identity, kind }),
-    signInAddress: authDeepLinkUrl(authDeepLinkScheme({ env, identity, kind })),
+    scheme,
+    signInAddress: authDeepLinkUrl(scheme),
     argv: options.argv ?? process.argv,
     handleAuthDeepLink: services.handleAuthDeepLink ?? ((url) => account.handleAuthDeepLink(url)),
     registerScheme: () =>
       registerUrlSchemeHandler({
-        scheme: authDeepLinkScheme({ env, identity, kind }),
+        scheme,
         // Run from a script: the same program with the same script opens the link.
         command: process.argv[1]
           ? [process.execPath, resolve(process.argv[1])]
