@@ -123,6 +123,22 @@ describe('browser sign-in through the page requests', () => {
     expect(notices(sent).at(-1)?.payload).toEqual({ session: null });
   });
 
+  it('ends a superseded attempt with "AUTH_LOGIN_CANCELLED" and closes its callback', async () => {
+    const { account: a, opened } = account();
+    const handlers = authRequestHandlers(a);
+    const first = handlers.startLogin();
+    first.catch(() => undefined);
+    for (let i = 0; i < 200 && opened.length < 1; i++) await new Promise((r) => setTimeout(r, 5));
+    const firstCallback = new URL(new URL(opened[0]!).searchParams.get('redirect')!);
+    const second = handlers.startLogin();
+    await expect(first).rejects.toThrow('AUTH_LOGIN_CANCELLED');
+    await expect(fetch(firstCallback)).rejects.toThrow();
+    for (let i = 0; i < 200 && opened.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    const page = await fetch(opened[1]!, { redirect: 'manual' });
+    await fetch(page.headers.get('location')!);
+    await expect(second).resolves.toMatchObject({ user: { id: 'user-1' } });
+  });
+
   it('completes an attempt from its deep link with a fixed redirect, and ignores foreign links', async () => {
     const { account: a, opened } = account({
       env: { KESTROVA_AUTH_REDIRECT_AFTER_LOGIN: 'kestrova://auth/callback' },
