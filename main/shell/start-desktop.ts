@@ -26,6 +26,7 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
+import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
 import { createDesktopQuitHandler } from './quit-handler';
@@ -164,6 +165,7 @@ function createDesktopAgentShell(
   log: Log,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
+  const workspaceFiles = createWorkspaceFileServices({ log });
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -174,9 +176,18 @@ function createDesktopAgentShell(
     bridgeServices: createProcessBridgeServices({ clientVersion: host.app.getVersion() }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
+    ...workspaceFileObservers(host, workspaceFiles),
     log,
   });
-  return createAgentShell({ host, windows, runtime, disposals: bridgeDisposals, ...roots, log });
+  return createAgentShell({
+    host,
+    windows,
+    runtime,
+    disposals: bridgeDisposals,
+    ...roots,
+    log,
+    workspaceFiles,
+  });
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
