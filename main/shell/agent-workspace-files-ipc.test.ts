@@ -65,6 +65,25 @@ describe('workspace watches of a page', () => {
     expect(fixture.shell.workspaceFiles.watchers.count).toBe(0);
   });
 
+  it("a file watch of an HTML page reports each change of its stylesheet", async () => {
+    writeFileSync(join(w, 'page.html'), '<link rel="stylesheet" href="style.css"><p>x</p>');
+    writeFileSync(join(w, 'style.css'), 'p{}');
+    const id = (await a.page.invoke(requests.watchWorkspaceFile.channel, w, 'page.html')) as string;
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 1200));
+    // Twice: the page's own state does not change with its stylesheet, so each change must
+    // reach the watcher as a call to read the page again.
+    for (const [round, css] of ['p{color:red}', 'p{color:blue}'].entries()) {
+      writeFileSync(join(w, 'style.css'), css);
+      await vi.waitFor(
+        () =>
+          expect(changes(a, id).filter((event) => event.resyncRequired === true)).toHaveLength(
+            round + 1,
+          ),
+        { timeout: 5000 },
+      );
+    }
+  });
+
   it('closing the window stops its watchers', async () => {
     await a.page.invoke(requests.watchWorkspaceTree.channel, w);
     expect(fixture.shell.workspaceFiles.pool.size).toBe(1);

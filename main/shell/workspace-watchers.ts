@@ -17,7 +17,6 @@ import type {
   WorkspaceFileStateNotification,
 } from '../workspace-files/file-state-coordinator';
 import { shouldIgnoreWorkspacePath } from '../workspace-files/ignore-rules';
-import { watchPreviewFile } from '../workspace-files/preview-file-watch';
 import { WorkspaceTreeStore } from '../workspace-files/tree-store';
 import { createWorkspaceWatchPool } from '../workspace-files/watch-pool';
 import type { WorkspaceWatchEvent, WorkspaceWatchPool } from '../workspace-files/watch-pool';
@@ -190,6 +189,7 @@ export function createWorkspaceFileServices(
     watcherId: string,
     event: WorkspaceWatchEvent,
     paths?: readonly string[],
+    forceResync = false,
   ): void => {
     if (page.isDestroyed()) {
       stopWorkspaceWatcher(watcherId);
@@ -208,7 +208,7 @@ export function createWorkspaceFileServices(
       cwd,
       ...(notifyPaths ? { paths: notifyPaths } : {}),
       source: event.eventType === 'recovered' ? 'recovery' : 'watcher',
-      resyncRequired: status || event.relativePath === '',
+      resyncRequired: forceResync || status || event.relativePath === '',
     });
   };
 
@@ -228,8 +228,12 @@ export function createWorkspaceFileServices(
         ),
       );
       if (file !== undefined) {
+        // The HTML parser behind it stays off the backend's path to the first window.
+        const { watchPreviewFile } = await import('../workspace-files/preview-file-watch');
+        // A change of an asset leaves the page's own state as it was: the watcher is told to
+        // read it again rather than to trust the page's unchanged state.
         const stop = await watchPreviewFile(pool, root, file, (event) =>
-          forwardWorkspaceWatchEvent(root, page, id, event),
+          forwardWorkspaceWatchEvent(root, page, id, event, undefined, true),
         );
         closers.push(stop);
       } else {
