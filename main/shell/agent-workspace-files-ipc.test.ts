@@ -65,7 +65,7 @@ describe('workspace watches of a page', () => {
     expect(fixture.shell.workspaceFiles.watchers.count).toBe(0);
   });
 
-  it("a file watch of an HTML page reports each change of its stylesheet", async () => {
+  it('a file watch of an HTML page reports each change of its stylesheet', async () => {
     writeFileSync(join(w, 'page.html'), '<link rel="stylesheet" href="style.css"><p>x</p>');
     writeFileSync(join(w, 'style.css'), 'p{}');
     const id = (await a.page.invoke(requests.watchWorkspaceFile.channel, w, 'page.html')) as string;
