@@ -215,6 +215,18 @@ describe('save, create, rename, delete', () => {
     expect(existsSync(join(ws, 'x', 'c.txt'))).toBe(true);
   });
 
+  it('a name differing in case is a different entry when both are listed (hard links alike)', async () => {
+    const { linkSync } = await import('node:fs');
+    linkSync(join(ws, 'a.txt'), join(ws, 'A.txt'));
+    await expect(renameWorkspaceEntry(ws, 'a.txt', 'A.txt')).rejects.toThrow(
+      'Destination already exists: A.txt',
+    );
+    expect(readdirSync(ws).sort()).toEqual(['A.txt', 'a.txt', 'x']);
+    expect(await renameWorkspaceEntry(ws, 'A.txt', 'B.txt')).toMatchObject({
+      relativePath: 'B.txt',
+    });
+  });
+
   it('trashes an entry, refuses the root, and words a vanished entry as missing', async () => {
     const trash = vi.fn(async (path: string) => rmSync(path, { recursive: true }));
     await expect(deleteWorkspaceEntry(ws, '', trash)).rejects.toThrow(
