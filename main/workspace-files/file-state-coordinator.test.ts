@@ -69,21 +69,37 @@ describe('WorkspaceFileStateCoordinator', () => {
     expect(batches[0]).not.toHaveProperty('resyncPaths');
   });
 
-  it('validates ten reports 100 ms apart once, about 1,000 ms after the first', async () => {
-    const coordinator = new WorkspaceFileStateCoordinator();
-    const times: number[] = [];
-    coordinator.subscribe(ws, () => times.push(Date.now()));
-    const started = Date.now();
-    for (let i = 0; i < 10; i += 1) {
-      writeFileSync(join(ws, 'a.txt'), `a${i}`);
+  it('validates ten reports 100 ms apart once, 1,000 ms after the first; one report after 300 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      let size = 0;
+      const statPath = async () =>
+        ({
+          size: (size += 1),
+          mtimeMs: 1,
+          ctimeMs: 1,
+          ino: 1,
+          isFile: () => true,
+          isDirectory: () => false,
+        }) as never;
+      const coordinator = new WorkspaceFileStateCoordinator({ statPath });
+      const times: number[] = [];
+      coordinator.subscribe(ws, () => times.push(Date.now()));
+      const started = Date.now();
+      for (let i = 0; i < 10; i += 1) {
+        coordinator.notify({ cwd: ws, paths: ['a.txt'], source: 'watcher' });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(times.map((time) => time - started)).toEqual([1000]);
       coordinator.notify({ cwd: ws, paths: ['a.txt'], source: 'watcher' });
-      await new Promise((resolvePromise) => setTimeout(resolvePromise, 100));
+      const single = Date.now();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(times.slice(1).map((time) => time - single)).toEqual([300]);
+      expect(coordinator.metrics().mergedBatches).toBe(2);
+    } finally {
+      vi.useRealTimers();
     }
-    await new Promise((resolvePromise) => setTimeout(resolvePromise, 400));
-    expect(times).toHaveLength(1);
-    expect(times[0]! - started).toBeGreaterThanOrEqual(950);
-    expect(times[0]! - started).toBeLessThan(1300);
-    expect(coordinator.metrics().mergedBatches).toBe(1);
   });
 
   it('a deleted file gives "rename", "missing", kind null, and no size or time', async () => {

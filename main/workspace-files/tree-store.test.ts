@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state-coordinator';
 import { WorkspaceTreeStore } from './tree-store';
 import type { WorkspaceTreeSnapshot } from './tree-store';
@@ -119,7 +119,8 @@ describe('WorkspaceTreeStore', () => {
     const seen: WorkspaceTreeSnapshot[] = [];
     store.subscribe(ws, (snapshot) => seen.push(snapshot));
     files.send([], { resyncRequired: true, resyncPaths: [join(ws, 'top.txt')] });
-    await new Promise((resolvePromise) => setTimeout(resolvePromise, 50));
-    expect(seen.at(-1)).toMatchObject({ complete: false, paths: first.paths });
+    await vi.waitFor(() =>
+      expect(seen.at(-1)).toMatchObject({ complete: false, paths: first.paths }),
+    );
   });
 });
