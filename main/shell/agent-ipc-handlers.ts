@@ -6,6 +6,7 @@ import { createSessionIpcHandlers } from './agent-session-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
+import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -15,5 +16,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createPromptIpcHandlers(shell),
     ...createSessionIpcHandlers(shell),
     ...createFileIpcHandlers(shell),
+    ...createWorkspaceFileIpcHandlers(shell),
   };
 }

@@ -7,6 +7,8 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { SenderSwitchQueue } from './sender-switch-queue';
 import { broadcastToWindows } from './window-lookup';
+import { createWorkspaceFileServices } from './workspace-watchers';
+import type { WorkspaceFileServices } from './workspace-watchers';
 import type { WorkbenchWindowRegistry, WorkbenchWindows } from './workbench-windows';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
@@ -27,6 +29,8 @@ export interface AgentShell {
   /** Pushes an event to every open window. */
   broadcast(channel: string, payload?: unknown): void;
   log: Log;
+  /** The process's watch pool, file-state coordinator, tree store and the windows' watchers. */
+  readonly workspaceFiles: WorkspaceFileServices;
 }
 
 export interface AgentShellOptions {
@@ -38,6 +42,7 @@ export interface AgentShellOptions {
   homeDirectory: () => string;
   agentDataPath: () => string;
   log?: Log;
+  workspaceFiles?: WorkspaceFileServices;
 }
 
 export function createAgentShell(options: AgentShellOptions): AgentShell {
@@ -55,5 +60,6 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
     agentDataPath: options.agentDataPath,
     broadcast: (channel, payload) => broadcastToWindows(host.windows, channel, payload),
     log: options.log ?? processLog,
+    workspaceFiles: options.workspaceFiles ?? createWorkspaceFileServices({ log: options.log }),
   };
 }

@@ -27,6 +27,7 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
+import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
 import { createDesktopQuitHandler } from './quit-handler';
@@ -169,6 +170,7 @@ function createDesktopAgentShell(
   account: AccountSession,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
+  const workspaceFiles = createWorkspaceFileServices({ log });
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -182,6 +184,7 @@ function createDesktopAgentShell(
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
+    ...workspaceFileObservers(host, workspaceFiles),
     log,
   });
   return createAgentShell({
@@ -192,6 +195,7 @@ function createDesktopAgentShell(
     ...roots,
     accountId: () => account.accountId(),
     log,
+    workspaceFiles,
   });
 }
 

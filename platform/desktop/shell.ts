@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findOnPath } from './browser-launch';
+import { moveToFreedesktopTrash } from './freedesktop-trash';
 import type { DesktopShell, OpenExternalOptions, ShellCall } from './types';
 
 /** Address schemes handed to the system unless a caller widens the list. */
@@ -134,6 +135,12 @@ export function createSystemShell(options: SystemShellOptions = {}): DesktopShel
       // The freedesktop file managers have no common way to select an item: open its folder.
       await run(opener(pathToFileURL(dirname(target)).href));
     },
+    async trashItem(path) {
+      if (platform !== 'linux')
+        throw new ShellError(`moving to the trash is unsupported on ${platform}`);
+      // lstat, not stat: a link (even a dangling one) is trashed itself, never its target.
+      await moveToFreedesktopTrash(path, { env });
+    },
   };
 }
 
@@ -154,6 +161,11 @@ export function createRecordingShell(): RecordingShell {
     },
     async showItemInFolder(path) {
       calls.push({ kind: 'showItemInFolder', target: await checkLocalPath(path) });
+    },
+    // The test host trashes for real, into the trash of its process's environment.
+    async trashItem(path) {
+      calls.push({ kind: 'trashItem', target: path });
+      await moveToFreedesktopTrash(path);
     },
   };
 }

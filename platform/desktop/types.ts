@@ -285,11 +285,13 @@ export interface DesktopShell {
   openPath(path: string): Promise<void>;
   /** Shows an existing file or folder (an absolute path) in the file manager. */
   showItemInFolder(path: string): Promise<void>;
+  /** Moves an existing entry (an absolute path) to the system trash, or fails. */
+  trashItem(path: string): Promise<void>;
 }
 
 /** What the test host's shell recorded. */
 export interface ShellCall {
-  kind: 'openExternal' | 'openPath' | 'showItemInFolder';
+  kind: 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem';
   /** The address or resolved path, as it would have been handed to the system. */
   target: string;
 }

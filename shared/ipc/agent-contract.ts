@@ -95,6 +95,14 @@ const workspaceWatchRecord = z.looseObject({
   observedAt: z.optional(z.number()),
 });
 
+/** A `WorkspaceEntry` as create, rename, transfer and import answer it. */
+const workspaceEntry = z.object({
+  name: z.string(),
+  relativePath: z.string(),
+  type: z.enum(['file', 'directory']),
+});
+const transferItems = z.array(z.object({ sourceRelativePath: z.string() }));
+
 /** An `AgentEvent`: a record with its type; the rest is the chat's to read. */
 const agentEvent = opaque<Record<string, unknown>, object>(z.object({ type: z.string() }));
 
@@ -343,7 +351,7 @@ export const agentContract = namespace('agent', {
       'agent:inspect-workspace-files',
       [
         ['cwd', requiredText],
-        ['paths', texts],
+        ['paths', textList],
         ['refresh', optionalText],
       ],
       listValue,
@@ -356,6 +364,96 @@ export const agentContract = namespace('agent', {
         ['filePaths', textList],
       ],
       listValue,
+    ),
+
+    // Workspace files, write side: each answers what the operation made, or fails
+    writeWorkspaceTextFile: request(
+      'agent:write-workspace-text-file',
+      [
+        ['root', requiredText],
+        ['path', requiredText],
+        ['text', z.string()],
+      ],
+      opaque(recordValue),
+    ),
+    createWorkspaceEntry: request(
+      'agent:create-workspace-entry',
+      [
+        ['cwd', requiredText],
+        ['parentRelativePath', z.string()],
+        ['name', z.string()],
+        ['type', z.enum(['file', 'directory'])],
+      ],
+      workspaceEntry,
+    ),
+    renameWorkspaceEntry: request(
+      'agent:rename-workspace-entry',
+      [
+        ['cwd', requiredText],
+        ['sourceRelativePath', z.string()],
+        ['destinationRelativePath', z.string()],
+      ],
+      workspaceEntry,
+    ),
+    /** Moves the entry to the system trash. */
+    deleteWorkspaceEntry: request(
+      'agent:delete-workspace-entry',
+      [
+        ['cwd', requiredText],
+        ['path', z.string()],
+      ],
+      nothing,
+    ),
+    previewWorkspaceTransferConflicts: request(
+      'agent:preview-workspace-transfer-conflicts',
+      [
+        ['cwd', requiredText],
+        ['items', transferItems],
+        ['outsidePaths', optional(texts)],
+        ['destParentRelativePath', z.string()],
+        ['mode', optional(z.string())],
+      ],
+      z.array(
+        z.object({
+          sourceName: z.string(),
+          existingRelativePath: z.string(),
+          sourceRelativePath: z.optional(z.string()),
+          sourceAbsolutePath: z.optional(z.string()),
+        }),
+      ),
+    ),
+    transferWorkspaceEntries: request(
+      'agent:transfer-workspace-entries',
+      [
+        ['cwd', requiredText],
+        ['items', transferItems],
+        ['destParentRelativePath', z.string()],
+        ['mode', z.string()],
+        ['conflictResolution', optionalText],
+      ],
+      z.array(workspaceEntry),
+    ),
+    importExternalPaths: request(
+      'agent:import-external-paths',
+      [
+        ['cwd', requiredText],
+        ['absolutePaths', texts],
+        ['destParentRelativePath', z.string()],
+        ['conflictResolution', optionalText],
+      ],
+      z.array(workspaceEntry),
+    ),
+    /** Never fails: `ok` false with a reason when git cannot answer. */
+    getWorkspaceGitStatus: request(
+      'agent:get-workspace-git-status',
+      [['cwd', requiredText]],
+      z.object({
+        ok: z.boolean(),
+        entries: z.array(z.object({ path: z.string(), status: z.string() })),
+        reason: z.optional(z.string()),
+        message: z.optional(z.string()),
+        readiness: z.optional(recordValue),
+      }),
     ),
 
     // Agent-side settings

@@ -27,6 +27,7 @@ import { createBridgeDisposalTracker } from '../bridge-disposals';
 import type { BridgeDisposalTracker } from '../bridge-disposals';
 import { WorkspaceWindowRegistry } from '../window-registry';
 import { createWorkbenchWindows } from '../workbench-windows';
+import { createWorkspaceFileServices, workspaceFileObservers } from '../workspace-watchers';
 import type { CreateWindowOptions, WorkbenchWindows } from '../workbench-windows';
 
 export interface ShellWindow {
@@ -71,6 +72,8 @@ export async function createShellFixture(
   const disposals = createBridgeDisposalTracker();
   // The process's services as the composition root builds them, without grep.
   const shared = createProcessBridgeServices({ clientVersion: host.app.getVersion() });
+  const workspaceFiles = createWorkspaceFileServices({ log });
+  const fileObservers = workspaceFileObservers(host, workspaceFiles);
   const windows = createWorkbenchWindows({
     host,
     identity: { productName: 'Kestrova' },
@@ -84,6 +87,7 @@ export async function createShellFixture(
       environment: { ...shared.environment, isRipgrepAvailable: () => false },
     },
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
+    ...fileObservers,
     ...(options.observers ? { observers: options.observers } : {}),
     log,
   });
@@ -101,6 +105,7 @@ export async function createShellFixture(
     homeDirectory: () => folders.home,
     agentDataPath: () => folders.agentDir,
     log,
+    workspaceFiles,
   });
   registerAgentIpc(shell);
 

@@ -1,0 +1,682 @@
+// The one place that knows the current state of the workspace paths anybody watches or asks
+// about. Reports that a file may have changed (native watchers, the application's own file
+// operations, the agent's tools, recoveries) are coalesced per workspace root, the affected
+// paths are stat'ed, one state per path is cached, and versioned batches go to the subscribers
+// (the tree store and the windows' watchers). Work per batch and memory are bounded; no timer
+// keeps the process alive.
+import type { Stats } from 'node:fs';
+import { stat as fsStat } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { processLog } from '../../platform/logging';
+import { isPathInsideRootLexically } from '../spaces/real-path-containment';
+import { canonicalPath } from './path-rules';
+import { readWorkspacePathStatus } from './path-status';
+import type { WorkspacePathStatus } from './path-status';
+
+export interface WorkspaceFileState {
+  path: string;
+  status: WorkspacePathStatus;
+  kind: 'file' | 'directory' | null;
+  sizeBytes?: number;
+  mtimeMs?: number;
+  ctimeMs?: number;
+  ino?: number;
+  version: number;
+}
+
+export interface WorkspaceFileStateBatch {
+  cwd: string;
+  version: number;
+  states: WorkspaceFileState[];
+  resyncRequired: boolean;
+  resyncPaths?: string[];
+  observedAt?: number;
+}
+
+export type WorkspaceFileChangeSource =
+  'watcher' | 'recovery' | 'application' | 'agent' | 'reconcile';
+
+export interface WorkspaceFileStateNotification {
+  cwd: string;
+  paths?: readonly string[];
+  source: WorkspaceFileChangeSource;
+  resyncRequired?: boolean;
+  observedAt?: number;
+}
+
+export interface WorkspaceTreeChangedEvent {
+  cwd: string;
+  watcherId: string;
+  resyncRequired?: boolean;
+  observedAt?: number;
+  eventType: 'change' | 'rename' | 'error' | 'recovered';
+  relativePath: string;
+  absolutePath?: string;
+  version?: number;
+  status?: WorkspacePathStatus;
+  kind?: 'file' | 'directory' | null;
+  sizeBytes?: number;
+  mtimeMs?: number;
+  ctimeMs?: number;
+  ino?: number;
+  error?: string;
+  [field: string]: unknown;
+}
+
+export type WorkspaceFileStateListener = (batch: WorkspaceFileStateBatch) => void;
+
+export interface WorkspaceFileStateMetrics {
+  nativeWatchers: number;
+  logicalSubscriptions: number;
+  rawEvents: number;
+  mergedBatches: number;
+  directoryScans: number;
+  statChecks: number;
+  ipcBatches: number;
+  maxLatencyMs: number;
+  pendingPaths: number;
+  cachedRoots: number;
+  cachedStates: number;
+  uiLatencySamples: number;
+  p95LatencyMs: number;
+}
+
+export type StatFunction = (path: string) => Promise<Stats>;
+
+export interface WorkspaceFileStateCoordinatorOptions {
+  statPath?: StatFunction;
+  now?: () => number;
+  debounceMs?: number;
+  maxWaitMs?: number;
+  maxPendingPaths?: number;
+  statConcurrency?: number;
+  maxRoots?: number;
+  maxEntriesPerRoot?: number;
+  idleEvictMs?: number;
+  nativeWatchers?: () => number;
+  log?: Pick<Console, 'warn'>;
+}
+
+interface Subscription {
+  listener: WorkspaceFileStateListener;
+  paths?: Set<string>;
+}
+
+interface Root {
+  cwd: string;
+  entries: Map<string, WorkspaceFileState>;
+  dirtyPaths: Set<string>;
+  pendingPaths: Set<string>;
+  pendingRoot: boolean;
+  resyncAll: boolean;
+  subscriptions: Set<Subscription>;
+  running: Promise<void> | undefined;
+  runAgain: boolean;
+  version: number;
+  lastUsed: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  maxTimer: ReturnType<typeof setTimeout> | undefined;
+  evictTimer: ReturnType<typeof setTimeout> | undefined;
+  firstPendingAt: number | undefined;
+  firstObservedAt: number | undefined;
+}
+
+interface PendingWork {
+  paths: string[];
+  resyncRequired: boolean;
+  resyncPaths?: string[];
+  observedAt?: number;
+}
+
+const UI_LATENCY_SAMPLES = 100;
+
+function unrefTimer(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  timer.unref?.();
+  return timer;
+}
+
+function sameState(a: WorkspaceFileState | undefined, b: WorkspaceFileState): boolean {
+  return (
+    a !== undefined &&
+    a.status === b.status &&
+    a.kind === b.kind &&
+    a.sizeBytes === b.sizeBytes &&
+    a.mtimeMs === b.mtimeMs &&
+    a.ctimeMs === b.ctimeMs &&
+    a.ino === b.ino
+  );
+}
+
+/** Equal, below, or above one of the watched paths (a vanished folder reaches its files). */
+export function pathMatches(path: string, watched: ReadonlySet<string>): boolean {
+  if (watched.has(path)) return true;
+  for (const candidate of watched) {
+    if (path.startsWith(`${candidate}${sep}`) || candidate.startsWith(`${path}${sep}`)) return true;
+  }
+  return false;
+}
+
+/** Runs `work` for every item, never more than `limit` at once. */
+async function runBounded<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next]!;
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+}
+
+function toSlashes(path: string): string {
+  return path.replace(/\\/g, '/');
+}
+
+/** The state events of one batch for one watcher, under the cwd the watcher was started with. */
+export function buildWorkspaceBatchEvents(
+  requestedCwd: string,
+  watcherId: string,
+  batch: WorkspaceFileStateBatch,
+): WorkspaceTreeChangedEvent[] {
+  const events: WorkspaceTreeChangedEvent[] = [];
+  const base = {
+    cwd: requestedCwd,
+    watcherId,
+    resyncRequired: batch.resyncRequired,
+    ...(batch.observedAt !== undefined ? { observedAt: batch.observedAt } : {}),
+  };
+  if (batch.resyncRequired && batch.states.length === 0) {
+    events.push({ ...base, resyncRequired: true, eventType: 'change', relativePath: '' });
+  }
+  for (const state of batch.states) {
+    const relativePath = toSlashes(relative(batch.cwd, state.path));
+    events.push({
+      ...base,
+      eventType: state.status === 'missing' ? 'rename' : 'change',
+      relativePath,
+      absolutePath: join(requestedCwd, relativePath),
+      version: state.version,
+      status: state.status,
+      kind: state.kind,
+      ...(state.sizeBytes !== undefined ? { sizeBytes: state.sizeBytes } : {}),
+      ...(state.mtimeMs !== undefined ? { mtimeMs: state.mtimeMs } : {}),
+      ...(state.ctimeMs !== undefined ? { ctimeMs: state.ctimeMs } : {}),
+      ...(state.ino !== undefined ? { ino: state.ino } : {}),
+    });
+  }
+  return events;
+}
+
+export class WorkspaceFileStateCoordinator {
+  readonly counters = {
+    rawEvents: 0,
+    mergedBatches: 0,
+    directoryScans: 0,
+    statChecks: 0,
+    ipcBatches: 0,
+    maxLatencyMs: 0,
+  };
+  private readonly roots = new Map<string, Root>();
+  private readonly inFlight = new Map<string, Promise<Omit<WorkspaceFileState, 'version'>>>();
+  private readonly latencySamples: number[] = [];
+  private readonly statPath: StatFunction;
+  private readonly now: () => number;
+  private readonly debounceMs: number;
+  private readonly maxWaitMs: number;
+  private readonly maxPendingPaths: number;
+  private readonly statConcurrency: number;
+  private readonly maxRoots: number;
+  private readonly maxEntriesPerRoot: number;
+  private readonly idleEvictMs: number;
+  private readonly nativeWatchers: (() => number) | undefined;
+  private readonly log: Pick<Console, 'warn'>;
+
+  constructor(options: WorkspaceFileStateCoordinatorOptions = {}) {
+    this.statPath = options.statPath ?? fsStat;
+    this.now = options.now ?? Date.now;
+    this.debounceMs = options.debounceMs ?? 300;
+    this.maxWaitMs = options.maxWaitMs ?? 1000;
+    this.maxPendingPaths = options.maxPendingPaths ?? 2048;
+    this.statConcurrency = options.statConcurrency ?? 4;
+    this.maxRoots = options.maxRoots ?? 64;
+    this.maxEntriesPerRoot = options.maxEntriesPerRoot ?? 10000;
+    this.idleEvictMs = options.idleEvictMs ?? 300000;
+    this.nativeWatchers = options.nativeWatchers;
+    this.log = options.log ?? processLog;
+  }
+
+  // -- roots ----------------------------------------------------------------------------------
+
+  private canonicalRootKey(cwd: string): string {
+    return canonicalPath(resolve(cwd));
+  }
+
+  private canonicalTarget(root: Root, path: string): string {
+    return canonicalPath(isAbsolute(path) ? path : resolve(root.cwd, path));
+  }
+
+  private root(cwd: string): Root {
+    this.trimRoots();
+    const key = this.canonicalRootKey(cwd);
+    const existing = this.roots.get(key);
+    if (existing) {
+      existing.lastUsed = this.now();
+      return existing;
+    }
+    const created: Root = {
+      cwd: key,
+      entries: new Map(),
+      dirtyPaths: new Set(),
+      pendingPaths: new Set(),
+      pendingRoot: false,
+      resyncAll: false,
+      subscriptions: new Set(),
+      running: undefined,
+      runAgain: false,
+      version: 0,
+      lastUsed: this.now(),
+      timer: undefined,
+      maxTimer: undefined,
+      evictTimer: undefined,
+      firstPendingAt: undefined,
+      firstObservedAt: undefined,
+    };
+    this.roots.set(key, created);
+    return created;
+  }
+
+  private hasPending(root: Root): boolean {
+    return root.pendingRoot || root.pendingPaths.size > 0;
+  }
+
+  private cancelTimers(root: Root): void {
+    if (root.timer !== undefined) clearTimeout(root.timer);
+    if (root.maxTimer !== undefined) clearTimeout(root.maxTimer);
+    root.timer = undefined;
+    root.maxTimer = undefined;
+  }
+
+  private drop(root: Root): void {
+    this.cancelTimers(root);
+    if (root.evictTimer !== undefined) clearTimeout(root.evictTimer);
+    root.evictTimer = undefined;
+    root.subscriptions.clear();
+    if (this.roots.get(root.cwd) === root) this.roots.delete(root.cwd);
+  }
+
+  private trimRoots(): void {
+    if (this.roots.size <= this.maxRoots) return;
+    const candidates = [...this.roots.values()]
+      .filter((root) => root.subscriptions.size === 0 && !root.running && !this.hasPending(root))
+      .sort((a, b) => a.lastUsed - b.lastUsed);
+    for (const root of candidates) {
+      if (this.roots.size <= this.maxRoots) break;
+      this.drop(root);
+    }
+  }
+
+  private trimRoot(root: Root): void {
+    if (root.entries.size <= this.maxEntriesPerRoot) return;
+    const wholeRootSubscribed = [...root.subscriptions].some((subscription) => !subscription.paths);
+    if (wholeRootSubscribed) return;
+    for (const path of [...root.entries.keys()]) {
+      if (root.entries.size <= this.maxEntriesPerRoot) break;
+      if (root.dirtyPaths.has(path) || root.pendingPaths.has(path)) continue;
+      if (
+        [...root.subscriptions].some(
+          (subscription) => subscription.paths && pathMatches(path, subscription.paths),
+        )
+      ) {
+        continue;
+      }
+      root.entries.delete(path);
+    }
+  }
+
+  private scheduleEviction(root: Root): void {
+    if (root.subscriptions.size > 0) return;
+    if (root.evictTimer !== undefined) clearTimeout(root.evictTimer);
+    root.evictTimer = unrefTimer(
+      setTimeout(() => {
+        root.evictTimer = undefined;
+        if (root.subscriptions.size > 0) return;
+        if (root.running || this.hasPending(root)) {
+          this.scheduleEviction(root);
+          return;
+        }
+        this.drop(root);
+        this.trimRoots();
+      }, this.idleEvictMs),
+    );
+  }
+
+  // -- notify and scheduling ------------------------------------------------------------------
+
+  notify(notification: WorkspaceFileStateNotification): void {
+    const root = this.root(notification.cwd);
+    this.trimRoot(root);
+    this.counters.rawEvents += 1;
+    const now = this.now();
+    root.firstPendingAt ??= now;
+    root.firstObservedAt ??= notification.observedAt ?? now;
+    const paths = notification.paths;
+    if (notification.resyncRequired === true || paths === undefined) root.pendingRoot = true;
+    if (paths === undefined || (notification.resyncRequired === true && paths.length === 0)) {
+      root.resyncAll = true;
+    }
+    if (!root.resyncAll && paths) {
+      for (const path of paths) {
+        const canonical = this.canonicalTarget(root, path);
+        // Only paths of this root: a state outside it is nobody's business here.
+        if (!isPathInsideRootLexically(root.cwd, canonical) || canonical === root.cwd) continue;
+        if (!root.dirtyPaths.has(canonical) && root.dirtyPaths.size >= this.maxPendingPaths) {
+          root.pendingRoot = true;
+          root.resyncAll = true;
+          root.pendingPaths.clear();
+          break;
+        }
+        root.pendingPaths.add(canonical);
+        root.dirtyPaths.add(canonical);
+      }
+    }
+    if (root.resyncAll) {
+      for (const path of root.entries.keys()) {
+        if (root.dirtyPaths.size >= this.maxPendingPaths) break;
+        root.dirtyPaths.add(path);
+      }
+    }
+    this.schedule(root);
+    this.scheduleEviction(root);
+  }
+
+  private schedule(root: Root): void {
+    if (root.timer !== undefined) clearTimeout(root.timer);
+    root.timer = unrefTimer(setTimeout(() => void this.pump(root), this.debounceMs));
+    if (root.maxTimer === undefined) {
+      const elapsed = this.now() - (root.firstPendingAt ?? this.now());
+      root.maxTimer = unrefTimer(
+        setTimeout(() => void this.pump(root), Math.max(0, this.maxWaitMs - elapsed)),
+      );
+    }
+  }
+
+  private pump(root: Root): Promise<void> {
+    if (root.running) {
+      root.runAgain = true;
+      return root.running;
+    }
+    const loop = async (): Promise<void> => {
+      try {
+        for (;;) {
+          root.runAgain = false;
+          const work = this.takePending(root);
+          if (!work) break;
+          await this.validate(
+            root,
+            work.paths,
+            work.resyncRequired,
+            work.resyncPaths,
+            work.observedAt,
+          );
+          if (!root.runAgain && !this.hasPending(root)) break;
+        }
+      } finally {
+        root.running = undefined;
+      }
+    };
+    root.running = loop();
+    root.running.catch((error: unknown) =>
+      this.log.warn(`[workspace-files] file-state validation failed: ${String(error)}`),
+    );
+    return root.running;
+  }
+
+  private takePending(root: Root): PendingWork | undefined {
+    this.cancelTimers(root);
+    if (!this.hasPending(root)) {
+      root.firstPendingAt = undefined;
+      root.firstObservedAt = undefined;
+      return undefined;
+    }
+    const resyncRequired = root.pendingRoot;
+    const paths = resyncRequired ? [...root.dirtyPaths] : [...root.pendingPaths];
+    const work: PendingWork = {
+      paths,
+      resyncRequired,
+      ...(root.resyncAll ? {} : { resyncPaths: paths }),
+      ...(root.firstObservedAt !== undefined ? { observedAt: root.firstObservedAt } : {}),
+    };
+    for (const path of paths) root.dirtyPaths.delete(path);
+    root.pendingPaths.clear();
+    root.pendingRoot = false;
+    root.resyncAll = false;
+    root.firstPendingAt = undefined;
+    root.firstObservedAt = undefined;
+    return work;
+  }
+
+  // -- validation -----------------------------------------------------------------------------
+
+  private statOne(path: string): Promise<Omit<WorkspaceFileState, 'version'>> {
+    const shared = this.inFlight.get(path);
+    if (shared) return shared;
+    this.counters.statChecks += 1;
+    const running = (async (): Promise<Omit<WorkspaceFileState, 'version'>> => {
+      let kept: Stats | undefined;
+      const status = await readWorkspacePathStatus(path, {
+        expect: 'file-or-directory',
+        statPath: async (target: string) => {
+          const info = await this.statPath(target);
+          if (target === path) kept = info;
+          return info;
+        },
+      });
+      const info = kept;
+      const kind: WorkspaceFileState['kind'] = info
+        ? info.isFile()
+          ? 'file'
+          : info.isDirectory()
+            ? 'directory'
+            : null
+        : null;
+      return {
+        path,
+        status,
+        kind,
+        ...(status === 'ok' && info ? { sizeBytes: info.size, mtimeMs: info.mtimeMs } : {}),
+        ...(info ? { ctimeMs: info.ctimeMs, ino: info.ino } : {}),
+      };
+    })();
+    this.inFlight.set(path, running);
+    const clear = (): void => {
+      if (this.inFlight.get(path) === running) this.inFlight.delete(path);
+    };
+    running.then(clear, clear);
+    return running;
+  }
+
+  private async validate(
+    root: Root,
+    paths: readonly string[],
+    resyncRequired: boolean,
+    resyncPaths: string[] | undefined,
+    observedAt: number | undefined,
+  ): Promise<void> {
+    this.counters.mergedBatches += 1;
+    const fresh: Array<Omit<WorkspaceFileState, 'version'>> = [];
+    await runBounded(paths, this.statConcurrency, async (path) => {
+      fresh.push(await this.statOne(path));
+    });
+    const changed = fresh.filter(
+      (state) => !sameState(root.entries.get(state.path), { ...state, version: 0 }),
+    );
+    const states: WorkspaceFileState[] = [];
+    if (changed.length > 0) {
+      root.version += 1;
+      for (const state of changed) {
+        const stored = { ...state, version: root.version };
+        root.entries.set(state.path, stored);
+        states.push(stored);
+      }
+    }
+    if (states.length === 0 && !resyncRequired) return;
+    if (observedAt !== undefined) {
+      this.counters.maxLatencyMs = Math.max(this.counters.maxLatencyMs, this.now() - observedAt);
+    }
+    const batch: WorkspaceFileStateBatch = {
+      cwd: root.cwd,
+      version: root.version,
+      states,
+      resyncRequired,
+      ...(resyncPaths !== undefined ? { resyncPaths } : {}),
+      ...(observedAt !== undefined ? { observedAt } : {}),
+    };
+    this.deliver(root, batch);
+  }
+
+  private deliver(root: Root, batch: WorkspaceFileStateBatch): void {
+    for (const subscription of [...root.subscriptions]) {
+      if (!root.subscriptions.has(subscription)) continue;
+      let delivered = batch;
+      if (subscription.paths) {
+        const watched = subscription.paths;
+        const states = batch.states.filter((state) => pathMatches(state.path, watched));
+        if (states.length === 0 && !batch.resyncRequired) continue;
+        delivered = { ...batch, states };
+      }
+      try {
+        subscription.listener(delivered);
+      } catch (error) {
+        // One failing subscriber never keeps the batch from the others.
+        this.log.warn(`[workspace-files] a file-state subscriber failed: ${String(error)}`);
+      }
+    }
+  }
+
+  // -- subscriptions, inspection --------------------------------------------------------------
+
+  subscribe(
+    cwd: string,
+    listener: WorkspaceFileStateListener,
+    paths?: readonly string[],
+  ): () => void {
+    const root = this.root(cwd);
+    const subscription: Subscription = {
+      listener,
+      ...(paths ? { paths: new Set(paths.map((path) => this.canonicalTarget(root, path))) } : {}),
+    };
+    root.subscriptions.add(subscription);
+    if (root.evictTimer !== undefined) clearTimeout(root.evictTimer);
+    root.evictTimer = undefined;
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      root.subscriptions.delete(subscription);
+      this.trimRoot(root);
+      this.trimRoots();
+      if (this.roots.get(root.cwd) === root) this.scheduleEviction(root);
+    };
+  }
+
+  async inspect(
+    cwd: string,
+    paths: readonly string[],
+    options: { refresh?: 'all' | 'dirty' } = {},
+  ): Promise<Map<string, WorkspaceFileState>> {
+    const root = this.root(cwd);
+    const targets = new Map<string, string>();
+    for (const path of paths) targets.set(this.canonicalTarget(root, path), path);
+    while (root.running) await root.running.catch(() => undefined);
+    const refreshAll = options.refresh === 'all' || (root.pendingRoot && root.resyncAll);
+    if (refreshAll) {
+      await this.flush(cwd);
+      await this.validate(root, [...targets.keys()], false, undefined, undefined);
+    } else {
+      const stale = [...targets.keys()].filter(
+        (path) => !root.entries.has(path) || root.dirtyPaths.has(path),
+      );
+      if (stale.length > 0) {
+        this.notify({ cwd, paths: stale, source: 'reconcile' });
+        await this.flush(cwd);
+      }
+    }
+    const result = new Map<string, WorkspaceFileState>();
+    for (const [canonical, given] of targets) {
+      const state = root.entries.get(canonical);
+      if (!state) continue;
+      result.set(canonical, state);
+      if (given !== canonical) result.set(given, state);
+    }
+    this.trimRoot(root);
+    this.trimRoots();
+    if (this.roots.get(root.cwd) === root) this.scheduleEviction(root);
+    return result;
+  }
+
+  async reconcile(cwd: string, paths?: readonly string[]): Promise<void> {
+    this.notify({
+      cwd,
+      ...(paths ? { paths } : {}),
+      source: 'reconcile',
+      ...(paths ? {} : { resyncRequired: true }),
+    });
+    await this.flush(cwd);
+  }
+
+  async flush(cwd: string): Promise<void> {
+    const root = this.roots.get(this.canonicalRootKey(cwd));
+    if (!root) return;
+    this.cancelTimers(root);
+    if (root.running) await root.running.catch(() => undefined);
+    while (this.hasPending(root) || root.running) {
+      await this.pump(root).catch(() => undefined);
+    }
+  }
+
+  noteDirectoryScan(count = 1): void {
+    this.counters.directoryScans += count;
+  }
+
+  noteIpcBatch(count = 1): void {
+    this.counters.ipcBatches += count;
+  }
+
+  noteUiLatency(latencyMs: number): void {
+    this.latencySamples.push(Math.max(0, latencyMs));
+    if (this.latencySamples.length > UI_LATENCY_SAMPLES) this.latencySamples.shift();
+  }
+
+  metrics(): WorkspaceFileStateMetrics {
+    let logicalSubscriptions = 0;
+    let pendingPaths = 0;
+    let cachedStates = 0;
+    for (const root of this.roots.values()) {
+      logicalSubscriptions += root.subscriptions.size;
+      pendingPaths += root.pendingRoot ? root.dirtyPaths.size : root.pendingPaths.size;
+      cachedStates += root.entries.size;
+    }
+    const sorted = [...this.latencySamples].sort((a, b) => a - b);
+    const p95 = sorted.length === 0 ? 0 : sorted[Math.ceil(sorted.length * 0.95) - 1]!;
+    return {
+      nativeWatchers: this.nativeWatchers?.() ?? 0,
+      logicalSubscriptions,
+      ...this.counters,
+      pendingPaths,
+      cachedRoots: this.roots.size,
+      cachedStates,
+      uiLatencySamples: sorted.length,
+      p95LatencyMs: p95,
+    };
+  }
+
+  dispose(cwd: string): void {
+    const root = this.roots.get(this.canonicalRootKey(cwd));
+    if (root) this.drop(root);
+  }
+}
