@@ -134,7 +134,7 @@ export function compareSpaceOrder(a: SpaceListingEntry, b: SpaceListingEntry): n
 }
 
 /** A custom space folder in the identity form of attribution (container under its current name). */
-function identityPath(cwd: string, spaceRoot: string): string {
+export function spaceIdentityPath(cwd: string, spaceRoot: string): string {
   const assignment = spaceForPath(cwd, { spaceRoot, builtinRoot: null, customSpaces: [] });
   if (assignment?.kind === 'custom') return assignment.path;
   return normalizeWorkspacePath(cwd) || cwd;
@@ -254,7 +254,7 @@ export async function listSpacesOnDisk(
       id: record.id,
       kind: record.kind,
       name: record.name.trim() !== '' ? record.name : basename(record.cwd),
-      path: identityPath(record.cwd, spaceRoot),
+      path: spaceIdentityPath(record.cwd, spaceRoot),
       orderRank: 0,
       sessionOrder: record.sessionOrder,
     };

@@ -1,0 +1,245 @@
+// Restoring a recycled session into a space that the user chose: a fresh task folder there, the
+// file in the home partition, its managed data moved along and its scheduled tasks following.
+// Nothing of the entry is touched before its copy is published, so a failure leaves the entry
+// restorable again; a rollback that itself fails says so.
+import { randomUUID } from 'node:crypto';
+import { cp, mkdir, readFile, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { logger } from '../../platform/logging';
+import { writeFileAtomic } from '../storage/atomic-write';
+import { defaultKestrovaRoot, isUnderDefaultKestrovaHome } from '../spaces/home-tree';
+import { ensureUniqueHomeTaskFolder, isHomeTaskFolderAllocationAnchor } from './home-task-folders';
+import { homeSessionAnchorCwd } from './home-session-partition';
+import { agentSessionsRoot } from './session-partition';
+import {
+  copySessionWithWorkspaceHeader,
+  publishSessionFile,
+  sessionPathForWorkspace,
+} from './session-relocation';
+import { rewritePathUnderPrefix, sessionManagedDataRoots } from './session-task-data';
+
+export const RESTORE_TARGET_TAKEN_MESSAGE = '目标空间已存在同名会话文件，请先处理后重试。';
+export const RESTORE_DATA_TAKEN_MESSAGE = '目标会话的附件数据已存在，请先处理后重试。';
+export const RESTORE_ROLLBACK_FAILED_MESSAGE =
+  '恢复未完成，部分清理失败。会话原始数据仍保留在回收站，请重试。';
+
+/** What the recycle bin needs of the task scheduler; absent, no task is counted or moved. */
+export interface SessionTaskScheduler {
+  pauseSession(sessionPath: string): Promise<void> | void;
+  removeSession(sessionPath: string): Promise<void> | void;
+  /** Moves the tasks bound to a session and disables them; answers the undo. */
+  rebindSession(
+    sessionPath: string,
+    targetSessionPath: string,
+    targetCwd: string,
+  ): Promise<() => Promise<void>>;
+  list(): ReadonlyArray<{ targetSessionPath: string; enabled: boolean }>;
+}
+
+export interface RestorableEntry {
+  id: string;
+  sessionPath: string;
+  customSessionDir?: string;
+  sessionsRoot?: string;
+  [field: string]: unknown;
+}
+
+export interface RecycleRestoreDestination {
+  id: string;
+  name: string;
+  path: string;
+  builtinKey?: string;
+}
+
+export interface RestoredToSpace {
+  status: 'restored';
+  sessionPath: string;
+  pausedTaskCount: number;
+}
+
+export interface RootRebinding {
+  from: string;
+  to: string;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** Absolute path texts inside moved managed data, rewritten to the new roots. */
+export function rebindManagedReferences(value: unknown, pairs: readonly RootRebinding[]): unknown {
+  if (typeof value === 'string') {
+    if (!isAbsolute(value)) return value;
+    for (const pair of pairs) {
+      const rewritten = rewritePathUnderPrefix(value, pair.from, pair.to);
+      if (rewritten !== null) return rewritten;
+    }
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => rebindManagedReferences(item, pairs));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, rebindManagedReferences(item, pairs)]),
+    );
+  }
+  return value;
+}
+
+/** Disabled scheduled tasks bound to the path. */
+export function pausedTaskCountFor(scheduler: SessionTaskScheduler | null, path: string): number {
+  if (!scheduler) return 0;
+  const target = resolve(path);
+  return scheduler
+    .list()
+    .filter((task) => !task.enabled && resolve(task.targetSessionPath) === target).length;
+}
+
+export async function restoreRecycledSessionToSpace(options: {
+  entry: RestorableEntry;
+  destination: RecycleRestoreDestination;
+  agentDir: string;
+  home: string;
+  directory: string;
+  scheduler: SessionTaskScheduler | null;
+}): Promise<RestoredToSpace> {
+  const { entry, destination, agentDir, home, directory, scheduler } = options;
+  const anchor =
+    homeSessionAnchorCwd(destination.path, home, agentDir) ?? defaultKestrovaRoot(home);
+  const target = entry.customSessionDir
+    ? resolve(entry.sessionPath)
+    : sessionPathForWorkspace(
+        entry.sessionPath,
+        entry.sessionsRoot ?? agentSessionsRoot(agentDir),
+        anchor,
+      );
+  if (await exists(target)) throw new Error(RESTORE_TARGET_TAKEN_MESSAGE);
+  const oldRoots = sessionManagedDataRoots(agentDir, entry.sessionPath);
+  const newRoots = sessionManagedDataRoots(agentDir, target);
+  const pairs: RootRebinding[] = oldRoots.map((from, index) => ({
+    from,
+    to: newRoots[index] ?? from,
+  }));
+  for (const pair of pairs) {
+    if (pair.from !== pair.to && (await exists(pair.to))) {
+      throw new Error(RESTORE_DATA_TAKEN_MESSAGE);
+    }
+  }
+
+  const taskFolder = await realpath(
+    await ensureUniqueHomeTaskFolder({ sessionCwd: destination.path, homeDirectory: home }),
+  );
+  const stamp = randomUUID();
+  const prepared = join(directory, `restore-${stamp}.jsonl`);
+  const staged: string[] = [];
+  const publishedRoots: string[] = [];
+  let published = false;
+  let undoTasks: (() => Promise<void>) | undefined;
+  try {
+    await copySessionWithWorkspaceHeader(
+      join(directory, 'session.jsonl'),
+      prepared,
+      taskFolder,
+      taskFolder,
+    );
+    for (const [index, pair] of pairs.entries()) {
+      if (pair.from === pair.to || !(await exists(pair.from))) continue;
+      const stage = join(directory, `restore-${stamp}-${index}`);
+      staged.push(stage);
+      await cp(pair.from, stage, { recursive: true, force: false, errorOnExist: true });
+      const registry = join(stage, 'sources.json');
+      if (await exists(registry)) {
+        const value: unknown = JSON.parse(await readFile(registry, 'utf8'));
+        await writeFileAtomic(registry, JSON.stringify(rebindManagedReferences(value, pairs)));
+      }
+      await mkdir(dirname(pair.to), { recursive: true });
+      await rename(stage, pair.to);
+      publishedRoots.push(pair.to);
+    }
+    await mkdir(dirname(target), { recursive: true });
+    await publishSessionFile(prepared, target);
+    published = true;
+    if (scheduler) undoTasks = await scheduler.rebindSession(entry.sessionPath, target, taskFolder);
+    await writeFileAtomic(
+      join(directory, 'record.json'),
+      JSON.stringify({ ...entry, restoredSessionPath: target }),
+    );
+    await rm(join(directory, 'session.jsonl'));
+  } catch (error) {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (failure) {
+        failures.push(failure);
+      }
+    };
+    if (undoTasks) await attempt(undoTasks);
+    if (published) await attempt(() => rm(target));
+    for (const root of publishedRoots)
+      await attempt(() => rm(root, { recursive: true, force: true }));
+    // Nothing was written into the new task folder: only an empty folder is removed.
+    await rmdir(taskFolder).catch(() => undefined);
+    if (failures.length > 0) {
+      throw new AggregateError([error, ...failures], RESTORE_ROLLBACK_FAILED_MESSAGE);
+    }
+    throw error;
+  } finally {
+    for (const path of [prepared, ...staged]) {
+      await rm(path, { recursive: true, force: true }).catch((failure: unknown) =>
+        logger('recycle-bin').warn('恢复临时数据清理失败', failure),
+      );
+    }
+  }
+  try {
+    await rm(directory, { recursive: true, force: true });
+    if (!entry.customSessionDir) {
+      for (const pair of pairs) {
+        if (pair.from !== pair.to) await rm(pair.from, { recursive: true, force: true });
+      }
+    }
+  } catch (error) {
+    logger('recycle-bin').warn('会话已恢复，旧受管数据清理失败', error);
+  }
+  return {
+    status: 'restored',
+    sessionPath: target,
+    pausedTaskCount: pausedTaskCountFor(scheduler, target),
+  };
+}
+
+/** A recorded task folder that can still serve: in the home tree, no allocation root, existing. */
+export async function resolveRestorableHomeTaskFolderCwd(options: {
+  taskFolderCwd: string | null | undefined;
+  homeDirectory: string;
+  agentDataPath: string;
+  pathExists: (path: string) => Promise<boolean>;
+}): Promise<string | null> {
+  const trimmed = options.taskFolderCwd?.trim();
+  if (!trimmed) return null;
+  const path = resolve(trimmed);
+  if (!isUnderDefaultKestrovaHome(path, options.homeDirectory, options.agentDataPath)) return null;
+  if (isHomeTaskFolderAllocationAnchor(path, options.homeDirectory, options.agentDataPath)) {
+    return null;
+  }
+  return (await options.pathExists(path)) ? path : null;
+}
+
+/** The header's task folder, else its cwd (a restored or imported session carries it there). */
+export async function resolveRestorableSessionTaskFolderCwd(options: {
+  taskFolderCwd: string | null | undefined;
+  headerCwd: string | null | undefined;
+  homeDirectory: string;
+  agentDataPath: string;
+  pathExists: (path: string) => Promise<boolean>;
+}): Promise<string | null> {
+  return (
+    (await resolveRestorableHomeTaskFolderCwd(options)) ??
+    (await resolveRestorableHomeTaskFolderCwd({ ...options, taskFolderCwd: options.headerCwd }))
+  );
+}
