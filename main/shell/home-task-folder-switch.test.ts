@@ -1,0 +1,40 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { createShellFixture } from './testing/agent-shell-test-fixture';
+import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
+
+let fixture: ShellFixture;
+let a: ShellWindow;
+
+beforeEach(async () => {
+  fixture = await createShellFixture([fauxAssistantMessage('done'), fauxAssistantMessage('again')]);
+  a = await fixture.openWindow({ role: 'primary' });
+});
+afterEach(() => fixture.cleanup());
+
+it('moves a home session into a task folder of its space at its first prompt', async () => {
+  const space = join(defaultKestrovaRoot(fixture.folders.home), '个人');
+  mkdirSync(space, { recursive: true });
+  await a.agent('init', space, 'en');
+  const session = (await a.agent('getCurrentSessionFile')) as string;
+  const answer = (await a.agent('prompt', 'hello', session)) as Record<string, string>;
+  expect(answer.cwd.startsWith(`${space}/`)).toBe(true);
+  expect(answer).toMatchObject({ sessionPath: session });
+  expect(answer.replacesSessionPath).toBeUndefined();
+  expect(existsSync(answer.cwd)).toBe(true);
+  const state = fixture.shell.registry.get(a.window.webContentsId)!;
+  expect(state.workspaceKey).toBe(answer.cwd);
+  expect(state.bridge.activeCwd()).toBe(answer.cwd);
+  expect(a.events()).toContainEqual(
+    expect.objectContaining({ type: 'workspace_active_changed', cwd: answer.cwd }),
+  );
+  await a.page.settle();
+  const header = JSON.parse(readFileSync(session, 'utf8').split('\n')[0] ?? '');
+  expect(header.taskFolderCwd).toBe(answer.cwd);
+
+  // The session now works in its folder: a second prompt moves nothing.
+  expect(await a.agent('prompt', 'more', session)).toBeUndefined();
+});
