@@ -3,7 +3,13 @@
 // belonged to. From there it is restored (in place, or into a space of the user's choice) or
 // deleted for good. Every operation of one bin runs on one queue, one after another.
 import { randomUUID } from 'node:crypto';
-import { constants as fsConstants, realpathSync } from 'node:fs';
+import {
+  constants as fsConstants,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
 import { access, mkdir, readFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -47,7 +53,7 @@ export const UNNAMED_SESSION_NAME = '未命名会话';
 const RECORD_FILE = 'record.json';
 const SESSION_FILE = 'session.jsonl';
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LIST_READ_CONCURRENCY = 32;
+const LIST_SLICE = 100;
 
 export interface RecycledSessionSpace {
   id: string;
@@ -173,23 +179,6 @@ export async function spaceIsAvailable(path: string): Promise<boolean> {
     }
     throw error;
   }
-}
-
-async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T);
-    }
-  });
-  await Promise.all(runners);
-  return results;
 }
 
 export class SessionRecycleBin {
@@ -383,21 +372,30 @@ export class SessionRecycleBin {
       throw error;
     }
     const log = logger('recycle-bin');
-    const read = async (name: string): Promise<RecycledSessionEntry | null> => {
+    // Each entry is read with synchronous calls, a slice at a time with the event loop let go in
+    // between: a bin holds thousands of small files, and a call through the thread pool costs
+    // several times the call itself (2,000 entries listed in about 400 ms that way).
+    const read = (name: string): RecycledSessionEntry | null => {
       if (!UUID_TEXT.test(name)) {
         log.warn(`skipped a folder that is no entry: ${name}`);
         return null;
       }
+      const directory = join(this.root, name);
       try {
-        const entry = await this.read(name);
-        const directory = join(this.root, name);
-        if (!entry) {
-          if ((await readdir(directory)).length > 0) log.warn(`${RECORD_MISSING_MESSAGE} ${name}`);
+        let text: string | undefined;
+        try {
+          text = readFileSync(join(directory, RECORD_FILE), 'utf8');
+        } catch (error) {
+          if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') throw error;
+        }
+        if (text === undefined) {
+          if (readdirSync(directory).length > 0) log.warn(`${RECORD_MISSING_MESSAGE} ${name}`);
           return null;
         }
+        const entry = parseRecord(text, name);
         if (entry.deletionStartedAt !== undefined) return entry;
-        if (await pathExists(join(directory, SESSION_FILE))) return entry;
-        if (!(await pathExists(entry.restoredSessionPath ?? entry.sessionPath))) {
+        if (statSync(join(directory, SESSION_FILE), { throwIfNoEntry: false })) return entry;
+        if (!statSync(entry.restoredSessionPath ?? entry.sessionPath, { throwIfNoEntry: false })) {
           log.warn(`skipped a restored entry whose session is gone: ${name}`);
         }
         return null;
@@ -407,9 +405,14 @@ export class SessionRecycleBin {
       }
     };
     const names = children.filter((child) => child.isDirectory()).map((child) => child.name);
-    const entries = (await mapLimited(names, LIST_READ_CONCURRENCY, read)).filter(
-      (entry): entry is RecycledSessionEntry => entry !== null,
-    );
+    const entries: RecycledSessionEntry[] = [];
+    for (let start = 0; start < names.length; start += LIST_SLICE) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const name of names.slice(start, start + LIST_SLICE)) {
+        const entry = read(name);
+        if (entry) entries.push(entry);
+      }
+    }
     entries.sort((a, b) => (a.deletedAt < b.deletedAt ? 1 : a.deletedAt > b.deletedAt ? -1 : 0));
     if (entries.length === 0) return entries;
     const listing = await listSpacesOnDisk(this.home, { readOnly: true });
