@@ -182,7 +182,7 @@ const isNonBlankText = (value: unknown): value is string =>
 /** Writes a session that exists only in memory, once; a file that exists by then is kept. */
 export async function materializeSessionFileForRebind(
   sessionPath: string,
-  header: Partial<SessionFileHeader> | null | undefined,
+  header: Readonly<Record<string, unknown>> | null | undefined,
   fallbackCwd: string,
   entries: readonly unknown[] = [],
 ): Promise<void> {

@@ -21,10 +21,11 @@ it('moves a home session into a task folder of its space at its first prompt', a
   await a.agent('init', space, 'en');
   const session = (await a.agent('getCurrentSessionFile')) as string;
   const answer = (await a.agent('prompt', 'hello', session)) as Record<string, string>;
-  expect(answer.cwd.startsWith(`${space}/`)).toBe(true);
+  const cwd = answer.cwd ?? '';
+  expect(cwd.startsWith(`${space}/`)).toBe(true);
   expect(answer).toMatchObject({ sessionPath: session });
   expect(answer.replacesSessionPath).toBeUndefined();
-  expect(existsSync(answer.cwd)).toBe(true);
+  expect(existsSync(cwd)).toBe(true);
   const state = fixture.shell.registry.get(a.window.webContentsId)!;
   expect(state.workspaceKey).toBe(answer.cwd);
   expect(state.bridge.activeCwd()).toBe(answer.cwd);
@@ -37,4 +38,28 @@ it('moves a home session into a task folder of its space at its first prompt', a
 
   // The session now works in its folder: a second prompt moves nothing.
   expect(await a.agent('prompt', 'more', session)).toBeUndefined();
+});
+
+it('returns the window to its space when the last session of its task folder is deleted', async () => {
+  // The bridges take the home tree from the user's home directory.
+  const before = process.env.HOME;
+  process.env.HOME = fixture.folders.home;
+  try {
+    const space = join(defaultKestrovaRoot(fixture.folders.home), '个人');
+    mkdirSync(space, { recursive: true });
+    await a.agent('init', space, 'en');
+    const session = (await a.agent('getCurrentSessionFile')) as string;
+    const moved = (await a.agent('prompt', 'hello', session)) as Record<string, string>;
+    await a.page.settle();
+    const result = (await a.agent('deleteSession', session)) as Record<string, unknown>;
+    expect(result).toMatchObject({ switched: true, currentSessionPath: expect.any(String) });
+    expect(result.currentSessionPath).not.toBe(session);
+    const state = fixture.shell.registry.get(a.window.webContentsId)!;
+    expect(state.workspaceKey).toBe(space);
+    expect(state.bridge.activeCwd()).toBe(space);
+    expect(a.events().at(-1)).toMatchObject({ type: 'workspace_active_changed', cwd: space });
+    expect(moved.cwd).not.toBe(space);
+  } finally {
+    process.env.HOME = before;
+  }
 });
