@@ -19,6 +19,7 @@ import { SessionRecycleBin } from './recycle-bin';
 import type { RecycledSessionEntry } from './recycle-bin';
 import {
   RESTORE_DATA_TAKEN_MESSAGE,
+  inferUniqueHomeTaskFolderCwdFromSessionFile,
   RESTORE_TARGET_TAKEN_MESSAGE,
   rebindManagedReferences,
 } from './recycle-restore';
@@ -366,5 +367,37 @@ it('rewrites only absolute paths under the moved roots', () => {
     a: '/new/root',
     b: ['/new/root/x', 'old/root/y', 3],
     '/old/root': '/other',
+  });
+});
+
+describe('inferUniqueHomeTaskFolderCwdFromSessionFile', () => {
+  const infer = (lines: unknown[]) => {
+    const path = join(home, 'legacy.jsonl');
+    writeFileSync(path, lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
+    return inferUniqueHomeTaskFolderCwdFromSessionFile({
+      sessionPath: path,
+      homeDirectory: home,
+      agentDataPath: agentDir,
+      pathExists: async (candidate) => existsSync(candidate),
+    });
+  };
+
+  it('finds the one task folder that the file mentions', async () => {
+    const folder = join(root, '2024-05-06-07-08-09', 'report');
+    mkdirSync(folder, { recursive: true });
+    expect(
+      await infer([{ type: 'session' }, { text: `wrote ${folder}/a.md, then ${folder}.` }]),
+    ).toBe(folder);
+  });
+
+  it.each([
+    ['two folders are mentioned', ['2024-05-06-07-08-09/one', '2024-05-06/two']],
+    ['the one folder is gone', ['2024-05-06/gone']],
+  ])('gives null when %s', async (_name, rests) => {
+    mkdirSync(join(root, '2024-05-06-07-08-09', 'one'), { recursive: true });
+    mkdirSync(join(root, '2024-05-06', 'two'), { recursive: true });
+    expect(
+      await infer([{ text: rests.map((rest) => `${root}/${rest}/x.md`).join(' ') }]),
+    ).toBeNull();
   });
 });

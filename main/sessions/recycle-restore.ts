@@ -3,11 +3,16 @@
 // Nothing of the entry is touched before its copy is published, so a failure leaves the entry
 // restorable again; a rollback that itself fails says so.
 import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { cp, mkdir, readFile, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { logger } from '../../platform/logging';
 import { writeFileAtomic } from '../storage/atomic-write';
-import { defaultKestrovaRoot, isUnderDefaultKestrovaHome } from '../spaces/home-tree';
+import {
+  builtinKestrovaWorkspacePath,
+  defaultKestrovaRoot,
+  isUnderDefaultKestrovaHome,
+} from '../spaces/home-tree';
 import { ensureUniqueHomeTaskFolder, isHomeTaskFolderAllocationAnchor } from './home-task-folders';
 import { homeSessionAnchorCwd } from './home-session-partition';
 import { agentSessionsRoot } from './session-partition';
@@ -242,4 +247,86 @@ export async function resolveRestorableSessionTaskFolderCwd(options: {
     (await resolveRestorableHomeTaskFolderCwd(options)) ??
     (await resolveRestorableHomeTaskFolderCwd({ ...options, taskFolderCwd: options.headerCwd }))
   );
+}
+
+/** How much of a session file the inference of a legacy task folder reads (characters). */
+export const LAZY_TASK_FOLDER_BACKFILL_MAX_BYTES = 1024 * 1024;
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function textValues(value: unknown, out: string[]): void {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) for (const item of value) textValues(item, out);
+  else if (value !== null && typeof value === 'object') {
+    for (const item of Object.values(value)) textValues(item, out);
+  }
+}
+
+/**
+ * The task folder of a session written by an older layout, which recorded none, from the
+ * folders its file mentions: only when exactly one candidate is found and it still exists.
+ */
+export async function inferUniqueHomeTaskFolderCwdFromSessionFile(options: {
+  sessionPath: string;
+  homeDirectory: string;
+  agentDataPath: string;
+  pathExists: (path: string) => Promise<boolean>;
+  openReadStream?: (path: string) => AsyncIterable<string | Uint8Array>;
+}): Promise<string | null> {
+  let text = '';
+  try {
+    const stream =
+      options.openReadStream?.(options.sessionPath) ??
+      createReadStream(options.sessionPath, { encoding: 'utf8' });
+    const decoder = new TextDecoder();
+    for await (const chunk of stream) {
+      text += typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
+      if (text.length >= LAZY_TASK_FOLDER_BACKFILL_MAX_BYTES) break;
+    }
+  } catch {
+    return null;
+  }
+  text = text.slice(0, LAZY_TASK_FOLDER_BACKFILL_MAX_BYTES);
+  const texts: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (line === '') continue;
+    try {
+      textValues(JSON.parse(line), texts);
+    } catch {
+      texts.push(line);
+    }
+  }
+  const roots = [defaultKestrovaRoot(options.homeDirectory)];
+  if (options.agentDataPath.trim()) roots.push(builtinKestrovaWorkspacePath(options.agentDataPath));
+  const candidates = new Set<string>();
+  for (const root of roots) {
+    const rootPattern = resolve(root)
+      .split(/[\\/]+/)
+      .map(escapeForPattern)
+      .join('[\\\\/]');
+    const name = '[^"\'`\\r\\n\\\\/]+?(?=[\\\\/]|$)';
+    for (const stamp of ['\\d{4}(?:-\\d{2}){5}', '\\d{4}-\\d{2}-\\d{2}']) {
+      const pattern = new RegExp(`${rootPattern}[\\\\/]${stamp}[\\\\/]${name}`, 'gi');
+      for (const value of texts) {
+        for (const match of value.matchAll(pattern)) {
+          const cleaned = match[0].trim().replace(/[,.;:)\]}]+$/, '');
+          const path = resolve(cleaned);
+          if (!isUnderDefaultKestrovaHome(path, options.homeDirectory, options.agentDataPath)) {
+            continue;
+          }
+          if (
+            isHomeTaskFolderAllocationAnchor(path, options.homeDirectory, options.agentDataPath)
+          ) {
+            continue;
+          }
+          candidates.add(path);
+        }
+      }
+    }
+  }
+  if (candidates.size !== 1) return null;
+  const [only] = candidates;
+  return only !== undefined && (await options.pathExists(only)) ? only : null;
 }
