@@ -20,6 +20,7 @@ import type { RecycledSessionEntry } from './recycle-bin';
 import {
   RESTORE_DATA_TAKEN_MESSAGE,
   inferUniqueHomeTaskFolderCwdFromSessionFile,
+  rematerializeMissingSessionHomeTaskFolder,
   RESTORE_TARGET_TAKEN_MESSAGE,
   rebindManagedReferences,
 } from './recycle-restore';
@@ -399,5 +400,62 @@ describe('inferUniqueHomeTaskFolderCwdFromSessionFile', () => {
     expect(
       await infer([{ text: rests.map((rest) => `${root}/${rest}/x.md`).join(' ') }]),
     ).toBeNull();
+  });
+});
+
+describe('rematerializeMissingSessionHomeTaskFolder', () => {
+  const rematerialize = (
+    taskFolderCwd: string,
+    extra: Partial<Parameters<typeof rematerializeMissingSessionHomeTaskFolder>[0]> = {},
+  ) =>
+    rematerializeMissingSessionHomeTaskFolder({
+      taskFolderCwd,
+      homeDirectory: home,
+      agentDataPath: agentDir,
+      pathExists: async (path) => existsSync(path),
+      ...extra,
+    });
+
+  it('re-creates a builtin space task folder only for a session known to have messages', async () => {
+    const folder = join(root, '办公', '2025', '06-14', '101010');
+    expect(await rematerialize(folder)).toBeNull();
+    expect(await rematerialize(folder, { hasConversationMessages: false })).toBeNull();
+    expect(existsSync(folder)).toBe(false);
+    expect(await rematerialize(folder, { hasConversationMessages: true })).toBe(folder);
+    expect(existsSync(folder)).toBe(true);
+    expect(await rematerialize(folder, { hasConversationMessages: true })).toBeNull();
+  });
+
+  it('re-creates a folder of a custom space whose record now names another folder, unmarked', async () => {
+    await customSpace();
+    const gone = join(root, 'workspace', 'Alpha-old');
+    const folder = join(gone, '2025', '06-14', '101010');
+    const registry = async () => ({
+      spaces: [
+        {
+          id: CUSTOM_ID,
+          kind: 'custom',
+          name: 'Alpha-old',
+          cwd: join(root, 'workspace', 'Alpha'),
+          removedAt: null,
+        },
+      ],
+    });
+    expect(await rematerialize(folder, { loadRegistry: registry })).toBe(folder);
+    expect(existsSync(join(gone, '.kestrova-space.json'))).toBe(false);
+    expect(
+      await rematerialize(join(root, 'workspace', 'Nobody', '2025', 'x'), {
+        loadRegistry: registry,
+      }),
+    ).toBeNull();
+  });
+
+  it('marks the folder of its own custom space again', async () => {
+    const cwd = await customSpace();
+    const folder = join(cwd, '2025', '06-14', '101010');
+    expect(await rematerialize(folder)).toBe(folder);
+    expect(JSON.parse(readFileSync(join(cwd, '.kestrova-space.json'), 'utf8')).spaceId).toBe(
+      CUSTOM_ID,
+    );
   });
 });

@@ -5,15 +5,25 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { cp, mkdir, readFile, realpath, rename, rm, rmdir, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { logger } from '../../platform/logging';
 import { writeFileAtomic } from '../storage/atomic-write';
 import {
   builtinKestrovaWorkspacePath,
   defaultKestrovaRoot,
+  homeAllocateRoots,
   isUnderDefaultKestrovaHome,
 } from '../spaces/home-tree';
-import { ensureUniqueHomeTaskFolder, isHomeTaskFolderAllocationAnchor } from './home-task-folders';
+import {
+  ensureUniqueHomeTaskFolder,
+  isHomeTaskFolderAllocationAnchor,
+  isMaterializableHomeTaskFolderCwd,
+  structuralHomeSpaceDirectory,
+} from './home-task-folders';
+import { listSpacesOnDisk } from '../spaces/space-listing';
+import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
+import { readSpaceMarkerId, writeSpaceMarkerBestEffort } from '../spaces/space-marker';
+import { loadSpaceRegistry } from '../spaces/space-registry';
 import { homeSessionAnchorCwd } from './home-session-partition';
 import { agentSessionsRoot } from './session-partition';
 import {
@@ -329,4 +339,120 @@ export async function inferUniqueHomeTaskFolderCwdFromSessionFile(options: {
   if (candidates.size !== 1) return null;
   const [only] = candidates;
   return only !== undefined && (await options.pathExists(only)) ? only : null;
+}
+
+interface RegistryRecordView {
+  id: string;
+  kind: string;
+  name: string;
+  cwd: string;
+  removedAt: number | null;
+}
+
+/**
+ * Re-creates a task folder that was removed from disk while its space still exists, and answers
+ * its path; null when nothing is missing or the folder may not be made again. A custom space's
+ * folder is marked with its record id, and the new directories go again when that fails.
+ */
+export async function rematerializeMissingSessionHomeTaskFolder(options: {
+  taskFolderCwd: string | null | undefined;
+  homeDirectory: string;
+  agentDataPath: string;
+  pathExists: (path: string) => Promise<boolean>;
+  hasConversationMessages?: boolean;
+  loadRegistry?: (home: string) => Promise<{ spaces: readonly RegistryRecordView[] }>;
+  reconcileSpaces?: (home: string) => Promise<ReadonlyArray<{ id: string; path: string }>>;
+  writeMarker?: (directory: string, spaceId: string) => Promise<boolean>;
+}): Promise<string | null> {
+  const trimmed = options.taskFolderCwd?.trim();
+  if (!trimmed) return null;
+  const folder = resolve(trimmed);
+  const home = options.homeDirectory;
+  const owner = structuralHomeSpaceDirectory(folder, home);
+  if (!owner && !isUnderDefaultKestrovaHome(folder, home, options.agentDataPath)) return null;
+  if (isHomeTaskFolderAllocationAnchor(folder, home, options.agentDataPath)) return null;
+  if (await options.pathExists(folder)) return null;
+  if (options.hasConversationMessages === false) return null;
+  if (!owner || resolve(owner.directory) === folder) return null;
+
+  let record: RegistryRecordView | undefined;
+  let relocated = false;
+  if (owner.kind === 'builtin') {
+    if (options.hasConversationMessages !== true) return null;
+    if (
+      (await options.pathExists(owner.directory)) &&
+      !isMaterializableHomeTaskFolderCwd(folder, home, options.agentDataPath)
+    ) {
+      return null;
+    }
+  } else {
+    const registry = options.loadRegistry
+      ? await options.loadRegistry(home)
+      : await loadSpaceRegistry(home, { readOnly: true });
+    const live = registry.spaces.filter(
+      (candidate) => candidate.kind === 'custom' && candidate.removedAt === null,
+    );
+    const listed = options.reconcileSpaces
+      ? await options.reconcileSpaces(home)
+      : options.loadRegistry
+        ? []
+        : (await listSpacesOnDisk(home, { readOnly: true })).custom;
+    const ownerDirectory = resolve(owner.directory);
+    record = live.find((candidate) => resolve(candidate.cwd) === ownerDirectory);
+    if (!record) {
+      const inside = relative(ownerDirectory, folder);
+      const climbs = inside === '' || inside === '..' || inside.startsWith(`..${sep}`);
+      for (const candidate of live) {
+        if (candidate.name === basename(ownerDirectory)) {
+          record = candidate;
+          break;
+        }
+        if (!climbs && (await options.pathExists(join(resolve(candidate.cwd), inside)))) {
+          record = candidate;
+          break;
+        }
+      }
+    }
+    if (!record) return null;
+    const listedPath = listed.find((space) => space.id === record?.id)?.path;
+    relocated =
+      resolve(record.cwd) !== ownerDirectory ||
+      (listedPath !== undefined && resolve(listedPath) !== ownerDirectory);
+  }
+
+  // A recorded path may run through a link that leads out of the home tree: nothing is made there.
+  const roots = [...homeAllocateRoots(home, options.agentDataPath), owner.directory];
+  if (!(await isRealPathInsideAnyRoot(roots, folder, { missingTarget: 'keep-lexical-tail' }))) {
+    logger('home-task-folder').warn(
+      `failed to rematerialize ${folder}: path leaves the home workspace`,
+    );
+    return null;
+  }
+  const created: string[] = [];
+  for (let directory = folder; !(await options.pathExists(directory));) {
+    created.push(directory);
+    const parent = dirname(directory);
+    if (parent === directory) break;
+    directory = parent;
+  }
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (error) {
+    logger('home-task-folder').warn(
+      `failed to rematerialize ${folder}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
+  if (record && !relocated) {
+    const writeMarker = options.writeMarker ?? writeSpaceMarkerBestEffort;
+    const written = await writeMarker(owner.directory, record.id);
+    if (!written || (await readSpaceMarkerId(owner.directory)) !== record.id) {
+      for (const directory of created) await rmdir(directory).catch(() => undefined);
+      logger('home-task-folder').warn(
+        `failed to persist marker for rematerialized space ${owner.directory}`,
+      );
+      return null;
+    }
+  }
+  return folder;
 }
