@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { builtinSpaceRecordId } from '../spaces/space-ids';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
 
@@ -59,6 +60,39 @@ it('returns the window to its space when the last session of its task folder is 
     expect(state.bridge.activeCwd()).toBe(space);
     expect(a.events().at(-1)).toMatchObject({ type: 'workspace_active_changed', cwd: space });
     expect(moved.cwd).not.toBe(space);
+  } finally {
+    process.env.HOME = before;
+  }
+});
+
+it("moves a space's sessions in one recycle-bin batch, the window's current session last", async () => {
+  const before = process.env.HOME;
+  process.env.HOME = fixture.folders.home;
+  try {
+    const space = join(defaultKestrovaRoot(fixture.folders.home), '个人');
+    mkdirSync(space, { recursive: true });
+    await a.agent('init', space, 'en');
+    const first = (await a.agent('getCurrentSessionFile')) as string;
+    await a.agent('prompt', 'one', first);
+    await a.page.settle();
+    const second = (await a.agent('newSession', space)) as string;
+    await a.agent('prompt', 'two', second);
+    await a.page.settle();
+    expect(await a.agent('getCurrentSessionFile')).toBe(second);
+
+    const personal = builtinSpaceRecordId('personal');
+    const preview = (await a.agent('prepareSpaceSessionDeletion', personal)) as {
+      sessionPaths: string[];
+    };
+    expect(preview).toEqual({ spaceId: personal, sessionPaths: [first, second], runningCount: 0 });
+    const result = (await a.agent('deleteSpaceSessions', {
+      spaceId: personal,
+      sessionPaths: preview.sessionPaths,
+    })) as { batchId: string; succeeded: Array<{ sessionPath: string }> };
+    expect(result).toMatchObject({ status: 'completed', failed: [] });
+    expect(result.succeeded.map((item) => item.sessionPath)).toEqual([first, second]);
+    const listed = (await a.agent('listRecycledSessions')) as Array<{ batchId: string }>;
+    expect(listed.map((entry) => entry.batchId)).toEqual([result.batchId, result.batchId]);
   } finally {
     process.env.HOME = before;
   }
