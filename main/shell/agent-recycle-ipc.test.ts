@@ -65,6 +65,26 @@ describe('session deletion across windows', () => {
     }
   });
 
+  it('tells every window of a moved session even when a later holder fails', async () => {
+    await a.agent('init', w, 'en');
+    await b.agent('init', x, 'en');
+    await a.agent('prompt', 'hello');
+    const path = (await a.agent('getCurrentSessionFile')) as string;
+    // b's bridge holds the same session as its current one, and fails to follow the deletion.
+    const later = fixture.shell.registry.get(b.window.webContentsId)!.bridge.activeBridge();
+    later.currentSessionPath = path;
+    later.deleteSession = async () => {
+      throw new Error('later holder failed');
+    };
+    await expect(a.agent('deleteSession', path)).rejects.toThrow('later holder failed');
+    expect(existsSync(path)).toBe(false);
+    for (const window of [a, b]) {
+      expect(notices(window, 'agent:recycle-bin-changed')).toEqual([
+        { deletedSessionPaths: [path], restoredSessionPaths: [] },
+      ]);
+    }
+  });
+
   it.each([
     ['a relative path', 'x.jsonl'],
     ['a path that is no session file', '/etc/passwd'],
