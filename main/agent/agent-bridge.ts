@@ -85,6 +85,12 @@ import { RunTranscript } from './run-transcript';
 import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
+import {
+  deleteBridgeSession,
+  deletionBlockedSessionPaths,
+  releaseSessionForDeletion,
+} from './session-deletion';
+import type { SessionDeleteResult, SessionMover } from './session-deletion';
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
@@ -838,6 +844,22 @@ export class AgentBridge implements RuntimeFactoryHost {
    * and lists travel whole; until the bridge builds its session list items nothing is sent.
    */
   notifySessionsChanged(): void {}
+
+  /**
+   * Deletes a session: its idle run goes, the mover takes the file, and a current session that
+   * went is replaced by the next one of the list (or a new one).
+   */
+  deleteSession(sessionPath: string, mover: SessionMover): Promise<SessionDeleteResult> {
+    return deleteBridgeSession(this, sessionPath, mover);
+  }
+
+  releaseSessionForDeletion(sessionPath: string): Promise<void> {
+    return releaseSessionForDeletion(this, sessionPath);
+  }
+
+  getDeletionBlockedSessionPaths(): string[] {
+    return deletionBlockedSessionPaths(this.runs);
+  }
 
   // -------------------------------------------------------------------------------------------
   // Session switching and task folders

@@ -2,9 +2,11 @@
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
+import { createRecycleIpcHandlers } from './agent-recycle-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
+import { createSpacesIpcHandlers } from './agent-spaces-ipc';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
 import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
 
@@ -17,5 +19,7 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createSessionIpcHandlers(shell),
     ...createFileIpcHandlers(shell),
     ...createWorkspaceFileIpcHandlers(shell),
+    ...createSpacesIpcHandlers(shell),
+    ...createRecycleIpcHandlers(shell),
   };
 }

@@ -8,7 +8,7 @@ import type { AgentShell } from './agent-shell';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSender, bridgeForSessionOrActive, stateForSender } from './sender-resolution';
-import { maybeSwitchToHomeTaskFolder } from './workspace-activation';
+import { switchHomeTaskFolderBeforePrompt } from './home-task-folder-switch';
 
 /** The answer of a prompt that moved its session into a home task folder. */
 export interface PromptFolderSwitch {
@@ -41,7 +41,7 @@ export function createPromptIpcHandlers(shell: AgentShell) {
         let effective = requested ?? bridge.getCurrentSessionFile() ?? undefined;
         let folder: { cwd?: string; partitionCwd?: string } = {};
         if (effective) {
-          const moved = maybeSwitchToHomeTaskFolder(shell, {
+          const moved = await switchHomeTaskFolderBeforePrompt(shell, {
             router: state.bridge,
             bridge,
             sessionPath: effective,

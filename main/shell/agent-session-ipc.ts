@@ -7,6 +7,7 @@ import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
+import { createSessionSwitchTaskFolderRestore } from './home-task-folder-switch';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import {
   assertSenderStillRegistered,
@@ -62,14 +63,29 @@ export function createSessionIpcHandlers(shell: AgentShell) {
     return sessionPath;
   };
 
+  const taskFolders = createSessionSwitchTaskFolderRestore(shell);
+
   return {
     newSession: (sender, cwd, source, userCreated) =>
       shell.switches.run(sender.senderId, () => newSession(sender, cwd, source, userCreated)),
-    switchSession: (sender, sessionPath) =>
-      shell.switches.run(sender.senderId, () => {
-        assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });
-        return bridgeForSessionOrActive(shell, sender, sessionPath).switchSession(sessionPath);
-      }),
+    switchSession: (sender, sessionPath) => {
+      const generation = taskFolders.begin(sender.senderId);
+      return shell.switches.run(sender.senderId, async () => {
+        const state = stateForSender(shell, sender);
+        assertSessionOfSender(shell, state, sessionPath, { focus: true });
+        const switched = await bridgeForSessionOrActive(shell, sender, sessionPath).switchSession(
+          sessionPath,
+        );
+        if (!switched) return false;
+        try {
+          await taskFolders.restore(state, sessionPath, generation);
+        } catch (error) {
+          // The session is open; only the move into its task folder was undone.
+          shell.log.warn('[home-task-folder] restore on session switch failed', error);
+        }
+        return true;
+      });
+    },
     getCurrentSessionFile: (sender) => bridgeForSender(shell, sender).getCurrentSessionFile(),
     listSessions: async (sender) =>
       accountScopedGrowthSessionList(

@@ -4,12 +4,9 @@
 // is brought to the front instead. The registry is consulted again after every wait.
 import { constants as fsConstants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
-import type { AgentBridge, AgentBridgeInitResult } from '../agent/agent-bridge';
+import type { AgentBridgeInitResult } from '../agent/agent-bridge';
 import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
-import {
-  resolveWorkspacePartitionName,
-  workspacePartitionDirName,
-} from '../sessions/session-partition';
+import { workspacePartitionDirName } from '../sessions/session-partition';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
@@ -308,37 +305,4 @@ export function notifyRendererWorkspaceActiveChanged(
   if (replacesSessionPath !== undefined) change.replacesSessionPath = replacesSessionPath;
   if (partitionCwd !== undefined) change.partitionCwd = partitionCwd;
   state.window.send(...eventMessage(agentContract.events.event, change));
-}
-
-export interface HomeTaskFolderSwitch {
-  bridge: AgentBridge;
-  sessionPath: string;
-  cwd?: string;
-  partitionCwd?: string;
-  rematerialized?: boolean;
-}
-
-/**
- * Before a prompt of a session: refuses a session that another window holds in its partition.
- * The move of a home session into a task folder of its own comes with the home task folders'
- * allocation; until then the prompt runs where the session is.
- */
-export function maybeSwitchToHomeTaskFolder(
-  shell: Pick<AgentShell, 'registry' | 'windows'>,
-  options: { router: WindowRouter; bridge: AgentBridge; sessionPath: string; senderId?: number },
-): HomeTaskFolderSwitch {
-  const requester = options.senderId !== undefined ? shell.registry.get(options.senderId) : null;
-  const partition = resolveWorkspacePartitionName(options.sessionPath);
-  const holder = partition
-    ? windowHoldingSession(shell.registry, {
-        partition,
-        sessionPath: options.sessionPath,
-        requester,
-      })
-    : null;
-  if (holder) {
-    shell.windows.focusWindowLike(holder.window);
-    throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
-  }
-  return { bridge: options.bridge, sessionPath: options.sessionPath };
 }

@@ -312,6 +312,45 @@ export const agentContract = namespace('agent', {
       z.array(z.object({ label: z.string(), prompt: z.string() })),
     ),
 
+    // The session recycle bin: entries are named by their ids, which the backend checks
+    listRecycledSessions: request('agent:list-recycled-sessions', [], listValue),
+    restoreRecycledSession: request(
+      'agent:restore-recycled-session',
+      [
+        ['id', z.string()],
+        ['destinationSpaceId', optionalText],
+      ],
+      recordValue,
+    ),
+    restoreRecycledSessions: request(
+      'agent:restore-recycled-sessions',
+      [
+        ['ids', texts],
+        ['destinationSpaceId', optionalText],
+      ],
+      recordValue,
+    ),
+    getRecycledSessionDeletionInfo: request(
+      'agent:get-recycled-session-deletion-info',
+      [['id', z.string()]],
+      z.object({ linkedTaskCount: z.number() }),
+    ),
+    getRecycledSessionsDeletionInfo: request(
+      'agent:get-recycled-sessions-deletion-info',
+      [['ids', optional(texts)]],
+      z.object({ ids: texts, linkedTaskCount: z.number() }),
+    ),
+    permanentlyDeleteRecycledSession: request(
+      'agent:permanently-delete-recycled-session',
+      [['id', z.string()]],
+      z.object({ status: z.enum(['deleted', 'already-deleted']) }),
+    ),
+    permanentlyDeleteRecycledSessions: request(
+      'agent:permanently-delete-recycled-sessions',
+      [['ids', texts]],
+      recordValue,
+    ),
+
     // Spaces and the page's workspaces backup
     listSpaces: request('agent:list-spaces', [], z.unknown()),
     reorderSpaces: request(
@@ -479,6 +518,11 @@ export const agentContract = namespace('agent', {
     event: event('agent:event', agentEvent),
     /** Sent to every page when the spaces changed; it carries nothing. */
     spacesChanged: event('agent:spaces-changed'),
+    /** Sessions that entered or left the recycle bin, sent to every page. */
+    recycleBinChanged: event(
+      'agent:recycle-bin-changed',
+      z.object({ deletedSessionPaths: texts, restoredSessionPaths: texts }),
+    ),
   },
   internal: {
     requests: {

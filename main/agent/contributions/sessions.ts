@@ -1,5 +1,6 @@
 // What session storage and spaces add to a runtime: the spaces prompt, the worker-session tools
 // and, for a hidden worker session, the guard of what it may use.
+import { loadSpaceContextSnapshot } from '../../spaces/space-context';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
@@ -12,7 +13,17 @@ export const sessionsContribution: SessionContribution = {
   name: 'sessions',
   open: (context) => ({
     extensions: () => [
-      placed(900, createSpaceContextExtension({ loadSnapshot: async () => undefined })),
+      placed(
+        900,
+        createSpaceContextExtension({
+          loadSnapshot: () =>
+            loadSpaceContextSnapshot({
+              cwd: context.toolCwd(),
+              agentDir: context.agentDir,
+              language: context.host.displayLanguage(),
+            }),
+        }),
+      ),
       placed(1400, context.hiddenWorker ? createHiddenWorkerToolGuardExtension() : undefined),
     ],
     tools: () => [

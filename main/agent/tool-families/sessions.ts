@@ -1,11 +1,13 @@
 // Seam for what session storage and spaces give the runtime: the worker-session tools, the rule
 // of what a hidden worker session may use, the spaces prompt, the worker-session registry, the
-// session-list summary cache and the repair of recent session files. The worker tools and the
-// spaces prompt are not there yet.
+// session-list summary cache and the repair of recent session files. The worker tools are not
+// there yet.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
 import { isRecord } from '../../../shared/timeline/values';
+import { buildSpaceContextPrompt } from '../../spaces/space-context';
+import type { SpaceContextSnapshot } from '../../spaces/space-context';
 
 export const createWorkerSessionToolDefinitions = (_options: {
   cwd: () => string;
@@ -46,11 +48,25 @@ export function createHiddenWorkerToolGuardExtension(): ExtensionFactory {
   };
 }
 
-/** Appends the spaces prompt at agent start; no spaces prompt until the spaces snapshot exists. */
-export function createSpaceContextExtension(_options: {
-  loadSnapshot: () => Promise<unknown>;
-}): ExtensionFactory | undefined {
-  return undefined;
+/**
+ * Appends the spaces block to the system prompt at every agent start, from a snapshot loaded
+ * afresh each time; a loader that fails or gives nothing leaves the prompt as it was.
+ */
+export function createSpaceContextExtension(options: {
+  loadSnapshot: () => Promise<SpaceContextSnapshot | undefined>;
+}): ExtensionFactory {
+  return (pi) => {
+    pi.on('before_agent_start', async (event) => {
+      let snapshot: SpaceContextSnapshot | undefined;
+      try {
+        snapshot = await options.loadSnapshot();
+      } catch {
+        return undefined;
+      }
+      if (!snapshot) return undefined;
+      return { systemPrompt: `${event.systemPrompt}\n\n${buildSpaceContextPrompt(snapshot)}` };
+    });
+  };
 }
 
 export interface HiddenWorkerSessionRecord {

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AgentRunRecord } from './run-record';
+import {
+  SESSION_RUNNING_MESSAGE,
+  deleteBridgeSession,
+  deletionBlockedSessionPaths,
+} from './session-deletion';
+import type { SessionDeletionHost } from './session-deletion';
+import type { SessionListItem } from './session-list-items';
+
+function run(sessionPath: string, status: string, promptStarting = false) {
+  return {
+    sessionPath,
+    status,
+    promptStarting,
+    unsubscribe: vi.fn(),
+    runtime: { dispose: vi.fn(async () => undefined) },
+  } as unknown as AgentRunRecord;
+}
+
+function host(
+  listed: string[],
+  runs: AgentRunRecord[],
+  cwd = '/srv/work',
+): SessionDeletionHost & { log: string[] } {
+  const log: string[] = [];
+  let sessions = listed;
+  const item = (path: string) => ({ path }) as SessionListItem;
+  return {
+    log,
+    cwd,
+    agentDir: '/home/nobody/.agent',
+    settingsManager: { getSessionDir: () => undefined } as never,
+    runs: new Map(runs.map((entry) => [entry.sessionPath, entry])),
+    imageAnalyzeSourcePresence: new Map(),
+    currentSessionPath: listed[0] ?? null,
+    homeDirectory: () => '/home/nobody',
+    getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
+    assertSessionUnderSessionsRoot: async (path) => path,
+    listSessions: async () => sessions.map(item),
+    switchSession: async (path) => {
+      log.push(`switch ${path}`);
+      return true;
+    },
+    newSession: async () => {
+      log.push('new');
+      return '/new.jsonl';
+    },
+    notifySessionsChanged: () => {
+      sessions = sessions.filter((path) => path !== '/a.jsonl');
+      log.push('notified');
+    },
+  };
+}
+
+describe('deleteBridgeSession', () => {
+  it.each([
+    ['a running session', run('/a.jsonl', 'running')],
+    ['a session starting a prompt', run('/a.jsonl', 'idle', true)],
+  ])('refuses %s before anything moves', async (_name, busy) => {
+    const mover = vi.fn();
+    const bridge = host(['/a.jsonl'], [busy]);
+    expect(deletionBlockedSessionPaths(bridge.runs)).toEqual(['/a.jsonl']);
+    await expect(deleteBridgeSession(bridge, '/a.jsonl', mover)).rejects.toThrow(
+      SESSION_RUNNING_MESSAGE,
+    );
+    expect(mover).not.toHaveBeenCalled();
+    expect(bridge.runs.size).toBe(1);
+  });
+
+  it('lets the idle run go, moves the file and replaces the current session', async () => {
+    const idle = run('/a.jsonl', 'idle');
+    const bridge = host(['/a.jsonl', '/b.jsonl'], [idle]);
+    const mover = vi.fn(async () => ({ id: 'r-1' }));
+    const result = await deleteBridgeSession(bridge, '/a.jsonl', mover);
+    expect(mover).toHaveBeenCalledWith('/a.jsonl', '/home/nobody/.agent/sessions', undefined);
+    expect(idle.runtime.dispose).toHaveBeenCalled();
+    expect(bridge.log).toEqual(['switch /b.jsonl', 'notified']);
+    expect(result).toMatchObject({ switched: true, recycledSessionId: 'r-1' });
+  });
+
+  it('makes a new session when the last one went outside the home workspace', async () => {
+    const bridge = host(['/a.jsonl'], []);
+    const result = await deleteBridgeSession(bridge, '/a.jsonl', async () => ({ id: 'r-2' }));
+    expect(bridge.log).toEqual(['new', 'notified']);
+    expect(result).toMatchObject({ switched: true });
+  });
+
+  it('keeps the others current when the deleted one was not', async () => {
+    const bridge = host(['/b.jsonl', '/a.jsonl'], []);
+    const result = await deleteBridgeSession(bridge, '/a.jsonl', async () => ({ id: 'r-3' }));
+    expect(result).toMatchObject({ switched: false, currentSessionPath: '/b.jsonl' });
+  });
+});

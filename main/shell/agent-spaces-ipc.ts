@@ -1,0 +1,26 @@
+// The page's space list and the move of a space within its group; after a move every window
+// lists the spaces again.
+import { listSpacesOnDisk, reorderSpacesOnDisk } from '../spaces/space-listing';
+import { agentContract } from '../../shared/ipc/agent-contract';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { AgentShell } from './agent-shell';
+import { eventMessage } from './bridge-contracts';
+import type { NamespaceHandlers } from './bridge-contracts';
+import { stateForSender } from './sender-resolution';
+
+export function createSpacesIpcHandlers(shell: AgentShell) {
+  return {
+    listSpaces: (sender) => {
+      stateForSender(shell, sender);
+      return listSpacesOnDisk(shell.homeDirectory());
+    },
+    reorderSpaces: async (sender, sourceId, targetId, place) => {
+      stateForSender(shell, sender);
+      if (typeof sourceId !== 'string' || typeof targetId !== 'string') return false;
+      if (place !== 'before' && place !== 'after') return false;
+      const moved = await reorderSpacesOnDisk({ sourceId, targetId, place }, shell.homeDirectory());
+      if (moved) shell.broadcast(...eventMessage(agentContract.events.spacesChanged));
+      return moved;
+    },
+  } satisfies NamespaceHandlers<AgentContract>;
+}
