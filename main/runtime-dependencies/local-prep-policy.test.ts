@@ -15,7 +15,8 @@ import {
 let agentDir: string;
 const settingsPath = () => join(agentDir, 'settings.json');
 const writeSettings = (text: string) => writeFileSync(settingsPath(), text);
-const readSettings = () => JSON.parse(readFileSync(settingsPath(), 'utf8')) as Record<string, unknown>;
+const readSettings = () =>
+  JSON.parse(readFileSync(settingsPath(), 'utf8')) as Record<string, unknown>;
 const shadowPolicy = () =>
   (JSON.parse(readFileSync(localPrepShadowPath(agentDir), 'utf8')) as { localPrepPolicy: string })
     .localPrepPolicy;

@@ -7,21 +7,13 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
-import {
-  librarySettingsPath,
-  withLibrarySettingsLock,
-} from '../agent-runtime/settings-file-lock';
+import { librarySettingsPath, withLibrarySettingsLock } from '../agent-runtime/settings-file-lock';
 import { writeFileAtomic } from '../storage/atomic-write';
 
 export type LocalPrepPolicy = 'always_allow' | 'ask_each_time' | 'never_allow';
 
 export type LocalPrepSource =
-  | 'settings'
-  | 'legacy_key'
-  | 'shadow'
-  | 'fail_closed'
-  | 'first_run'
-  | 'legacy_unseeded';
+  'settings' | 'legacy_key' | 'shadow' | 'fail_closed' | 'first_run' | 'legacy_unseeded';
 
 export interface LocalPrepSettings {
   localPrepPolicy: LocalPrepPolicy;
