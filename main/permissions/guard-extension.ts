@@ -141,10 +141,11 @@ export function createDesktopPermissionGuardExtension(
       if (decision.effect === 'deny') return { decision, outcome: 'denied' };
       const key = approvalKey(decision);
       if (isSessionApproved(key)) return { decision, outcome: 'session-approved' };
+      // The view in which the user is asked: leaving it while the prompt is open lapses the answer.
+      const generation = currentGeneration();
       const answer = await askUser(decision, event, ctx);
       if (answer === 'allow_once') return { decision, outcome: 'user-allowed-once' };
       if (answer === 'allow_session') {
-        const generation = currentGeneration();
         if (generation !== undefined) sessionApprovals.set(key, generation);
         return { decision, outcome: 'user-allowed-session' };
       }
