@@ -1,4 +1,8 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
+import {
+  createDesktopPermissionApi,
+  type DesktopPermissionApi,
+} from './desktop-permission-namespace';
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
@@ -18,6 +22,7 @@ export interface KestrovaApi {
   device: DeviceApi;
   e2e: E2eApi;
   systemPush: SystemPushApi;
+  desktopPermission: DesktopPermissionApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -36,6 +41,7 @@ export function createApi(
     device: Object.freeze(createDeviceApi(transport)),
     e2e: Object.freeze(createE2eApi(transport)),
     systemPush: Object.freeze(createSystemPushApi(transport)),
+    desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -31,7 +31,7 @@ describe('the tool', () => {
       now,
     });
     const execute = (id: string, params: unknown, signal?: AbortSignal) =>
-      (definition.execute as (...args: unknown[]) => Promise<Record<string, unknown>>)(
+      (definition.execute as unknown as (...args: unknown[]) => Promise<Record<string, unknown>>)(
         id,
         params,
         signal,

@@ -2,6 +2,7 @@
 // module of its own here (`<name>-contract.ts`), listed below, given its page members in
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
+import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { e2eContract } from './e2e-contract';
 import { htmlPreviewContract } from './html-preview-contract';
@@ -17,4 +18,5 @@ export const BRIDGE_CONTRACTS = [
   updateContract,
   deviceContract,
   e2eContract,
+  desktopPermissionContract,
 ] as const;
