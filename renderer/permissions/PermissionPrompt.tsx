@@ -68,6 +68,8 @@ export function PermissionPrompt({
         data-permission-prompt={current.id}
         aria-label={texts.label}
         showCloseButton={false}
+        // No answer is chosen by a stray Enter: the dialog itself takes the focus.
+        onOpenAutoFocus={(event) => event.preventDefault()}
         onEscapeKeyDown={(event) => event.preventDefault()}
         onPointerDownOutside={(event) => event.preventDefault()}
       >
