@@ -114,6 +114,16 @@ describe('the permission gate in a session', () => {
     expect(gate.prompts).toHaveLength(2);
   });
 
+  it('does not let an approval of one long command cover another with the same first 220 characters', async () => {
+    const gate = await conversation('ask_each_time', async () => 'allow_session');
+    const long = (name: string): [string, Record<string, unknown>] => [
+      'bash',
+      { command: `touch ${'x'.repeat(230)}${name}` },
+    ];
+    await gate.run([long('a'), long('a'), long('b')]);
+    expect(gate.prompts).toHaveLength(2);
+  });
+
   it('asks again after the user switched away and back', async () => {
     let switchAway = (): void => undefined;
     const gate = await conversation('ask_each_time', async (prompt) => {
