@@ -127,6 +127,40 @@ describe('the permission gate in the page', () => {
     expect(toolResultText(events, 'call_b')).toContain('需要用户同意后才能执行');
   });
 
+  it('withdraws the open request from the page when the run is stopped; the call never runs', async () => {
+    const { page, work } = await startWith(
+      'ask_each_time',
+      scriptedToolCall('write', { path: 'a.txt', content: 'x' }, { id: 'call_a' }),
+      scriptedText('done'),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as GateWindow & { __cancels: string[] };
+      w.__cancels = [];
+      w.api.desktopPermission.onCancel(({ id }) => w.__cancels.push(id));
+    });
+    await sendPrompt(page, 'Write a file');
+    const [open] = await waitFor(
+      async () => ((await requests(page)).length > 0 ? requests(page) : undefined),
+      'the permission request',
+    );
+    await page.locator(`[data-permission-prompt="${open!.id}"]`).waitFor();
+    await page.evaluate(
+      (path) => (window as unknown as GateWindow).api.agent.abort(path),
+      open!.sessionPath!,
+    );
+    expect(await settled(page)).toBe('resolved');
+    const cancels = await waitFor(async () => {
+      const ids = await page.evaluate(
+        () => (window as unknown as GateWindow & { __cancels: string[] }).__cancels,
+      );
+      return ids.length > 0 ? ids : undefined;
+    }, 'the withdrawal');
+    expect(cancels).toEqual([open!.id]);
+    await page.locator('[data-permission-prompt]').waitFor({ state: 'detached' });
+    expect(await respond(page, open!.id, 'allow_once')).toBe(false);
+    expect(existsSync(join(work, 'a.txt'))).toBe(false);
+  });
+
   it('under "never_allow" refuses the write without a request', async () => {
     const { page, work } = await startWith(
       'never_allow',
