@@ -1,5 +1,9 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
+import {
+  createDesktopPermissionApi,
+  type DesktopPermissionApi,
+} from './desktop-permission-namespace';
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
@@ -20,6 +24,7 @@ export interface KestrovaApi {
   e2e: E2eApi;
   systemPush: SystemPushApi;
   auth: AuthApi;
+  desktopPermission: DesktopPermissionApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -39,6 +44,7 @@ export function createApi(
     e2e: Object.freeze(createE2eApi(transport)),
     systemPush: Object.freeze(createSystemPushApi(transport)),
     auth: Object.freeze(createAuthApi(transport)),
+    desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

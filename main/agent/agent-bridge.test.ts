@@ -735,7 +735,7 @@ describe('answerUserQuestion', () => {
     });
     await running;
     expect(JSON.stringify(onlyRun(bridge).runtime.session.messages)).toContain(
-      'The user answered: PDF',
+      'User selected \\"pdf\\" and answered: PDF.',
     );
     const settled = events.filter((event) => event.type === 'session_run_status').at(-1);
     expect(settled).toMatchObject({ status: 'completed' });

@@ -175,7 +175,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
   readonly runs = new Map<string, AgentRunRecord>();
-  currentSessionPath: string | null = null;
+  private shownSessionPath: string | null = null;
+  private shownSessionChanges = 0;
   cwd: string | null = null;
   agentDir: string | null = null;
   settingsManager: SettingsManager | null = null;
@@ -296,8 +297,26 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   setWaitingForAnswer(sessionPath: string | undefined): void {
+    this.setRunStatusText(sessionPath, 'Waiting for your answer...');
+  }
+
+  setRunStatusText(sessionPath: string | undefined, text: string): void {
     const run = sessionPath ? this.runs.get(sessionPath) : undefined;
-    if (run) this.driveRun(run, { type: 'statusLine', text: 'Waiting for your answer...' });
+    if (run) this.driveRun(run, { type: 'statusLine', text });
+  }
+
+  /** The session the user is in, and how often that changed (the conversation's approvals lapse). */
+  get currentSessionPath(): string | null {
+    return this.shownSessionPath;
+  }
+
+  set currentSessionPath(sessionPath: string | null) {
+    if (sessionPath !== this.shownSessionPath) this.shownSessionChanges += 1;
+    this.shownSessionPath = sessionPath;
+  }
+
+  conversationView(): { sessionPath: string | null; generation: number } {
+    return { sessionPath: this.shownSessionPath, generation: this.shownSessionChanges };
   }
 
   // -------------------------------------------------------------------------------------------

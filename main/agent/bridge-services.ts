@@ -9,7 +9,10 @@ import { release } from 'node:os';
 import type { WindowMcpConnections } from '../connections/window-mcp-connections';
 import type { GetAgentConfig } from './agent-runtime-config';
 import { resolveRipgrepPath } from './ripgrep';
-import type { AskUserQuestionRegistry } from './tool-families/permissions';
+import type {
+  AskUserQuestionRegistry,
+  PromptForDesktopPermission,
+} from './tool-families/permissions';
 import type { BrowserToolHost } from './tool-families/web-and-images';
 
 export interface FeatureFlagSnapshotLike {
@@ -133,8 +136,8 @@ export interface WindowBridgeServices {
   browserTools(sessionPath: string): BrowserToolHost | undefined;
   /** The window's pending questions of ask_user_question. */
   readonly questions: AskUserQuestionRegistry;
-  /** Asks the user for a permission; undefined while there are no permission prompts. */
-  readonly promptForPermission: ((request: unknown) => Promise<unknown>) | undefined;
+  /** Asks the user for a permission in the window's page; undefined for a bridge without one. */
+  readonly promptForPermission: PromptForDesktopPermission | undefined;
   /** Cancels the pending permission prompts of one session, or of all without a path. */
   cancelPermissionPrompts(sessionPath?: string): void;
   readonly sandboxServiceOptions: Readonly<Record<string, unknown>>;

@@ -92,7 +92,7 @@ vi.mock('./tool-families/meetings-and-analytics', async (importOriginal) => ({
 }));
 vi.mock('./tool-families/permissions', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
-  createPermissionGateExtension: pin.extension('permission-gate'),
+  createDesktopPermissionGuardExtension: pin.extension('permission-gate'),
   createWindowsBashDiagnostics: pin.diagnostics('windows-bash'),
 }));
 vi.mock('./seams/session-images', async (importOriginal) => ({

@@ -284,7 +284,9 @@ describe('a contribution registered besides the built-in ones', () => {
       }),
       fauxAssistantMessage('done'),
     ]);
-    recorded = recordedBridge({ environment: { isRipgrepAvailable: () => true } }, [
+    // A contributed tool has no permission declaration: the gate asks, and the user allows.
+    const window = { promptForPermission: async () => 'allow_once' as const };
+    recorded = recordedBridge({ environment: { isRipgrepAvailable: () => true }, window }, [
       ...BUILT_IN_SESSION_CONTRIBUTIONS,
       contributed,
     ]);

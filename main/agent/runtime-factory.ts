@@ -88,6 +88,9 @@ export interface RuntimeFactoryHost {
   emitEvent(event: unknown): void;
   onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void;
   setWaitingForAnswer(sessionPath: string | undefined): void;
+  setRunStatusText(sessionPath: string | undefined, text: string): void;
+  /** The session the user is in, and a count that changes whenever the user changes it. */
+  conversationView(): { sessionPath: string | null; generation: number };
 }
 
 export interface RuntimeFactoryInput {

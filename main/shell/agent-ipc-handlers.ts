@@ -3,6 +3,7 @@ import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
+import { createQuestionIpcHandlers } from './agent-question-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
@@ -21,5 +22,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createWorkspaceFileIpcHandlers(shell),
     ...createSpacesIpcHandlers(shell),
     ...createRecycleIpcHandlers(shell),
+    ...createQuestionIpcHandlers(shell),
   };
 }

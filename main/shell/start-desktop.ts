@@ -33,6 +33,10 @@ import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-f
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
+import {
+  desktopPermissionWindowServices,
+  registerDesktopPermissionIpc,
+} from './desktop-permission-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
@@ -185,6 +189,9 @@ function createDesktopAgentShell(
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...workspaceFileObservers(host, workspaceFiles),
+    windowServices: desktopPermissionWindowServices((pageId) =>
+      host.windows.fromWebContentsId(pageId),
+    ),
     log,
   });
   return createAgentShell({
@@ -315,6 +322,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   registerDeviceIpc(host.channels);
+  registerDesktopPermissionIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
   step('updater requests', () =>
     services.registerUpdaterIpc

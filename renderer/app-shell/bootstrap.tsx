@@ -16,6 +16,7 @@ import { RemotePageHost } from './RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
+import { PermissionPrompt } from '../permissions/PermissionPrompt';
 import { PendingUpdateProvider } from './update/pending-update';
 import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
@@ -36,6 +37,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
         <ControlTooltipLayer />
         <UpdateNotification update={api?.update ?? null} />
         <UpdateInstallDialog update={api?.update ?? null} />
+        <PermissionPrompt permissions={api?.desktopPermission ?? null} />
         <ToastHost />
         <E2eFixtureHost />
       </PendingUpdateProvider>

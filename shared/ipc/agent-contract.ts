@@ -237,6 +237,21 @@ export const agentContract = namespace('agent', {
       [['sessionPath', requiredText]],
       z.unknown(),
     ),
+    /** The user's answer to a pending ask_user_question of this window; its result is checked there. */
+    answerUserQuestion: request(
+      'agent:answer-user-question',
+      [
+        [
+          'answer',
+          z.object({
+            sessionPath: optionalText,
+            toolCallId: requiredText,
+            result: unchecked<Record<string, unknown>>(),
+          }),
+        ],
+      ],
+      recordValue,
+    ),
 
     // Sessions
     newSession: request(

@@ -3,6 +3,7 @@
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
 import { authContract } from './auth-contract';
+import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { e2eContract } from './e2e-contract';
 import { htmlPreviewContract } from './html-preview-contract';
@@ -19,4 +20,5 @@ export const BRIDGE_CONTRACTS = [
   deviceContract,
   e2eContract,
   authContract,
+  desktopPermissionContract,
 ] as const;

@@ -1,14 +1,37 @@
 // Permissions and runtime dependencies: the managed Python on the search path, the permission
-// gate, the ask_user_question tool over the window's pending questions, and the Windows bash
-// diagnostic.
+// gate over every tool call in the mode of the local preparation policy, the ask_user_question
+// tool over the bridge's pending questions, and the Windows bash diagnostic.
+import { join } from 'node:path';
+import { createDesktopPermissionApprovalStore } from '../../permissions/approval-store';
+import {
+  canonicalizeExistingPath,
+  canonicalizePathAllowingMissingTail,
+} from '../../spaces/real-path-containment';
+import {
+  buildLanguageLockReminder,
+  latestUserTextFromContextMessages,
+} from '../guards/language-lock';
+import type { AgentSession } from '../../agent-runtime/runtime-library';
+import { liveSessionMessages } from '../../agent-runtime/runtime-library';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
+  createAskUserQuestionResultExtension,
   createAskUserQuestionToolDefinition,
-  createPermissionGateExtension,
+  createDesktopPermissionGuardExtension,
   createWindowsBashDiagnostics,
   prependManagedPythonBinToPath,
 } from '../tool-families/permissions';
+
+/** Files of the agent data directory that hold API keys; no tool reads or writes them. */
+function agentCredentialFiles(agentDir: string): string[] {
+  return [join(agentDir, 'models.json'), join(agentDir, 'auth.json')];
+}
+
+function latestUserText(session: AgentSession | undefined): string | undefined {
+  if (!session) return undefined;
+  return latestUserTextFromContextMessages(liveSessionMessages(session)) || undefined;
+}
 
 export const permissionsContribution: SessionContribution = {
   name: 'permissions',
@@ -17,15 +40,22 @@ export const permissionsContribution: SessionContribution = {
     return {
       prepare: () => prependManagedPythonBinToPath(agentDir),
       extensions() {
-        const promptForPermission = services.window.promptForPermission;
+        const promptForDesktopPermission = services.window.promptForPermission;
         return [
           placed(
             1200,
-            createPermissionGateExtension({
+            createDesktopPermissionGuardExtension({
+              store: createDesktopPermissionApprovalStore({ agentDir }),
+              mode: context.backendSettings.documentBackendInstallPolicy,
               sessionPath: context.sessionFile,
-              ...(promptForPermission ? { promptForPermission } : {}),
+              ...(promptForDesktopPermission ? { promptForDesktopPermission } : {}),
+              canonicalizePath: canonicalizeExistingPath,
+              canonicalizeTargetPath: canonicalizePathAllowingMissingTail,
+              credentialFiles: agentCredentialFiles(agentDir),
+              conversationView: () => host.conversationView(),
             }),
           ),
+          placed(1200, createAskUserQuestionResultExtension()),
         ];
       },
       diagnostics: ({ settingsManager }) => [
@@ -35,9 +65,11 @@ export const permissionsContribution: SessionContribution = {
         placed(600, [
           createAskUserQuestionToolDefinition({
             registry: host.askUserQuestionRegistry,
-            sessionPath: context.sessionFile,
-            emit: (event) => host.emitEvent(event),
-            setWaitingStatus: (path) => host.setWaitingForAnswer(path),
+            getSessionPath: context.sessionFile,
+            emitPending: (event) => host.emitEvent(event),
+            setRunStatusText: (path, text) => host.setRunStatusText(path, text),
+            getLatestUserText: () => latestUserText(context.session()),
+            languageLockReminder: buildLanguageLockReminder,
           }),
         ]),
       ],

@@ -1,9 +1,12 @@
 // Seam for the document backend policy (runtime factory rebuilds and document backend
-// operations): the effective settings that the factory is built with.
+// operations): the effective settings that the factory is built with. The policy is the local
+// preparation policy, read fail-closed: a damaged settings file never loosens it.
+import { readLocalPrepSettings } from '../../runtime-dependencies/local-prep-policy';
 import type { DocumentBackendSettings } from '../prompts/system-prompt-additions';
 
 export async function readEffectiveDocumentBackendSettings(
-  _agentDir: string,
+  agentDir: string,
 ): Promise<DocumentBackendSettings> {
-  return { documentBackendInstallPolicy: 'ask_each_time' };
+  const settings = await readLocalPrepSettings(agentDir);
+  return { documentBackendInstallPolicy: settings.localPrepPolicy };
 }

@@ -69,6 +69,6 @@ describe('run abort of custom tools', () => {
       result: { type: 'answer', answer: 'PDF' },
     });
     await second;
-    expect(JSON.stringify(toolResults())).toContain('The user answered: PDF');
+    expect(JSON.stringify(toolResults())).toContain('User answered: PDF.');
   });
 });

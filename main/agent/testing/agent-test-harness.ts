@@ -49,11 +49,20 @@ export function createAgentTestFolders(prefix = 'agent-bridge-'): AgentTestFolde
   return { base, home, agentDir, cwd };
 }
 
-/** The library's default model for new sessions of this data directory. */
-export function writeDefaultModel(agentDir: string, provider: string, modelId: string): void {
+/**
+ * The library's default model for new sessions of this data directory, under the local
+ * preparation policy "always_allow" unless the test names another: the permission gate then lets
+ * the tests' tool calls run without a prompt.
+ */
+export function writeDefaultModel(
+  agentDir: string,
+  provider: string,
+  modelId: string,
+  localPrepPolicy: 'always_allow' | 'ask_each_time' | 'never_allow' = 'always_allow',
+): void {
   writeFileSync(
     join(agentDir, 'settings.json'),
-    JSON.stringify({ defaultProvider: provider, defaultModel: modelId }),
+    JSON.stringify({ defaultProvider: provider, defaultModel: modelId, localPrepPolicy }),
   );
 }
 

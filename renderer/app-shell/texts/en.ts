@@ -102,6 +102,11 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     later: 'Later',
   },
   windowTitlebar: { label: 'Window title bar' },
+  permissionPrompt: {
+    label: 'Permission request',
+    risk: 'Risk',
+    expired: 'This request has expired; nothing was done.',
+  },
   settings: {
     general: {
       title: 'General',

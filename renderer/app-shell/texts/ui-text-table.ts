@@ -77,6 +77,7 @@ export interface ShellTextAreas {
     later: string;
   };
   windowTitlebar: { label: string };
+  permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     general: {
       title: string;

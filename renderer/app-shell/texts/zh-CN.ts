@@ -95,6 +95,11 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     later: '稍后',
   },
   windowTitlebar: { label: '窗口标题栏' },
+  permissionPrompt: {
+    label: '权限请求',
+    risk: '风险',
+    expired: '这个请求已过期，没有执行任何动作。',
+  },
   settings: {
     general: {
       title: '通用设置',

@@ -33,6 +33,12 @@ export interface LaunchOptions {
   /** Registers the scripted model server as the default model of the app's agent data directory. */
   scriptedModel?: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>;
   /**
+   * The local preparation policy written with the scripted model ("localPrepPolicy" of the
+   * agent data directory's settings.json), which is the permission gate's mode: "always_allow"
+   * lets the tool calls of a run pass without a prompt. Left out, a first run's policy applies.
+   */
+  localPrepPolicy?: 'always_allow' | 'ask_each_time' | 'never_allow';
+  /**
    * Puts a stand-in of the system's opener (xdg-open) first on the app's PATH that records what
    * it was asked to open instead of opening it (read with `externalOpens()`).
    */
@@ -63,13 +69,18 @@ export function agentDirOf(home: string): string {
 export async function useScriptedModel(
   home: string,
   server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
+  localPrepPolicy?: LaunchOptions['localPrepPolicy'],
 ): Promise<void> {
   const agentDir = agentDirOf(home);
   mkdirSync(agentDir, { recursive: true });
   await registerScriptedProvider(agentDir, server);
   writeFileSync(
     join(agentDir, 'settings.json'),
-    JSON.stringify({ defaultProvider: SCRIPTED_PROVIDER_NAME, defaultModel: server.modelId }),
+    JSON.stringify({
+      defaultProvider: SCRIPTED_PROVIDER_NAME,
+      defaultModel: server.modelId,
+      ...(localPrepPolicy ? { localPrepPolicy } : {}),
+    }),
   );
 }
 
@@ -167,7 +178,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   for (let stale; connect && (stale = findFile(join(home, '.config'), 'DevToolsActivePort'));) {
     rmSync(stale);
   }
-  if (options.scriptedModel) await useScriptedModel(home, options.scriptedModel);
+  if (options.scriptedModel) {
+    await useScriptedModel(home, options.scriptedModel, options.localPrepPolicy);
+  }
   const extraEnv: NodeJS.ProcessEnv = { ...options.env };
   if (options.recordExternalOpens) {
     extraEnv.PATH = `${installRecordingOpener(home)}${delimiter}${extraEnv.PATH ?? process.env.PATH ?? ''}`;

@@ -1,0 +1,184 @@
+// The permission gate: every tool call of a session is evaluated before the tool runs, and is let
+// through, stopped with a report for the model, or put to the user (in the window's page, or in
+// the runtime's own prompt when there is no page). What the user allows for the conversation holds
+// only while the user stays in it; every decision that is not a plain read is audited before the
+// call may run.
+import { logger } from '../../platform/logging';
+import type {
+  ExtensionAPI,
+  ExtensionContext,
+  ExtensionFactory,
+} from '../agent-runtime/runtime-library';
+import { appendAudit } from './approval-store';
+import type { DesktopPermissionApprovalStore } from './approval-store';
+import { approvalKey, fingerprintDesktopPermissionDecision } from './decision';
+import type {
+  DesktopPermissionDecision,
+  DesktopPermissionMode,
+  DesktopPermissionRequest,
+} from './decision';
+import { evaluateDesktopPermission } from './evaluation';
+import { formatDesktopPermissionUserDecision, promptWithRuntimeUi } from './user-copy';
+import type { DesktopPermissionPromptAnswer } from './user-copy';
+
+const log = logger('permissions');
+
+/** What the gate hands the window side when it asks the user in the page. */
+export interface DesktopPermissionPromptInput {
+  decision: DesktopPermissionDecision;
+  input: unknown;
+  cwd: string;
+  sessionPath?: string;
+}
+
+export type PromptForDesktopPermission = (
+  request: DesktopPermissionPromptInput,
+) => Promise<DesktopPermissionPromptAnswer | undefined>;
+
+export interface DesktopPermissionGuardOptions {
+  store: DesktopPermissionApprovalStore;
+  mode: DesktopPermissionMode;
+  sessionPath: () => string | undefined;
+  promptForDesktopPermission?: PromptForDesktopPermission;
+  readableProductRoots?: () => readonly string[];
+  canonicalizePath?: DesktopPermissionRequest['canonicalizePath'];
+  canonicalizeTargetPath?: DesktopPermissionRequest['canonicalizeTargetPath'];
+  credentialFiles?: readonly string[];
+  /**
+   * Which conversation the user is in now and how often that changed: approvals for the
+   * conversation lapse once the user has been in another one.
+   */
+  conversationView?: () => { sessionPath: string | null; generation: number };
+}
+
+export type DesktopPermissionOutcome =
+  | 'allowed'
+  | 'denied'
+  | 'session-approved'
+  | 'user-allowed-once'
+  | 'user-allowed-session'
+  | 'user-denied'
+  | 'no-answer';
+
+const RUNS: ReadonlySet<DesktopPermissionOutcome> = new Set([
+  'allowed',
+  'session-approved',
+  'user-allowed-once',
+  'user-allowed-session',
+]);
+
+interface ToolCallEventLike {
+  toolName: string;
+  toolCallId: string;
+  input: unknown;
+}
+
+export function createDesktopPermissionGuardExtension(
+  options: DesktopPermissionGuardOptions,
+): ExtensionFactory {
+  return (pi: ExtensionAPI) => {
+    // Approval key → the conversation view in which the user gave it.
+    const sessionApprovals = new Map<string, number>();
+
+    const currentGeneration = (): number | undefined => {
+      const view = options.conversationView?.();
+      if (!view) return 0;
+      const own = options.sessionPath();
+      return view.sessionPath !== null && own !== undefined && view.sessionPath !== own
+        ? undefined
+        : view.generation;
+    };
+
+    const isSessionApproved = (key: string): boolean => {
+      const given = sessionApprovals.get(key);
+      if (given === undefined) return false;
+      if (given === currentGeneration()) return true;
+      sessionApprovals.delete(key);
+      return false;
+    };
+
+    const askUser = async (
+      decision: DesktopPermissionDecision,
+      event: ToolCallEventLike,
+      ctx: ExtensionContext,
+    ): Promise<DesktopPermissionPromptAnswer | undefined> => {
+      try {
+        if (options.promptForDesktopPermission) {
+          const sessionPath = options.sessionPath();
+          return await options.promptForDesktopPermission({
+            decision,
+            input: event.input,
+            cwd: ctx.cwd,
+            ...(sessionPath ? { sessionPath } : {}),
+          });
+        }
+        return await promptWithRuntimeUi(decision, event.input, ctx);
+      } catch (error) {
+        log.warn('permission prompt failed; the call does not run', error);
+        return undefined;
+      }
+    };
+
+    const settle = async (
+      event: ToolCallEventLike,
+      ctx: ExtensionContext,
+    ): Promise<{ decision: DesktopPermissionDecision; outcome: DesktopPermissionOutcome }> => {
+      const decision = await evaluateDesktopPermission({
+        toolName: event.toolName,
+        input: event.input,
+        mode: options.mode,
+        cwd: ctx.cwd,
+        ...(options.readableProductRoots
+          ? { readableProductRoots: options.readableProductRoots() }
+          : {}),
+        ...(options.canonicalizePath ? { canonicalizePath: options.canonicalizePath } : {}),
+        ...(options.canonicalizeTargetPath
+          ? { canonicalizeTargetPath: options.canonicalizeTargetPath }
+          : {}),
+        ...(options.credentialFiles ? { credentialFiles: options.credentialFiles } : {}),
+      });
+      if (decision.effect === 'allow') return { decision, outcome: 'allowed' };
+      if (decision.effect === 'deny') return { decision, outcome: 'denied' };
+      const key = approvalKey(decision);
+      if (isSessionApproved(key)) return { decision, outcome: 'session-approved' };
+      // The view in which the user is asked: leaving it while the prompt is open lapses the answer.
+      const generation = currentGeneration();
+      const answer = await askUser(decision, event, ctx);
+      if (answer === 'allow_once') return { decision, outcome: 'user-allowed-once' };
+      if (answer === 'allow_session') {
+        if (generation !== undefined) sessionApprovals.set(key, generation);
+        return { decision, outcome: 'user-allowed-session' };
+      }
+      return { decision, outcome: answer === 'deny' ? 'user-denied' : 'no-answer' };
+    };
+
+    pi.on('tool_call', async (event, ctx) => {
+      const call = event as ToolCallEventLike;
+      const { decision, outcome } = await settle(call, ctx);
+      const refusal = () => ({
+        block: true,
+        reason: formatDesktopPermissionUserDecision({ decision, input: call.input, cwd: ctx.cwd }),
+      });
+      const runs = RUNS.has(outcome);
+      if (!(runs && decision.action === 'tool.read' && decision.effect === 'allow')) {
+        try {
+          await appendAudit(
+            options.store,
+            decision,
+            call,
+            ctx,
+            fingerprintDesktopPermissionDecision(decision),
+            outcome,
+          );
+        } catch (error) {
+          log.error(
+            `audit log could not be written; ${call.toolName} does not run (${outcome})`,
+            error,
+          );
+          return refusal();
+        }
+      }
+      return runs ? undefined : refusal();
+    });
+  };
+}

@@ -1,0 +1,483 @@
+// Classification of the shell tool's command text. Every test here reads the text only: a
+// command is never run, expanded or handed to a shell to be judged.
+import { homedir } from 'node:os';
+import { isAbsolute, resolve } from 'node:path';
+import { allow, allowWithReason, askOrDenyForMode, deny, inputRecord } from './decision';
+import type { DecisionContext, DesktopPermissionDecision } from './decision';
+import { isDeliveryPath, isPathInside } from './path-rules';
+
+type QuoteState = 'none' | "'" | '"';
+
+/** Walks the command with the quote and escape rules of the segment splitter. */
+function walk(
+  command: string,
+  visit: (char: string, index: number, quote: QuoteState, escaped: boolean) => boolean | void,
+): void {
+  let quote: QuoteState = 'none';
+  let escaped = false;
+  for (let index = 0; index < command.length; index += 1) {
+    const char = command[index]!;
+    if (escaped) {
+      escaped = false;
+      if (visit(char, index, quote, true) === true) return;
+      continue;
+    }
+    if (visit(char, index, quote, false) === true) return;
+    if (char === '\\') escaped = true;
+    else if (quote === 'none' && (char === "'" || char === '"')) quote = char;
+    else if (quote !== 'none' && char === quote) quote = 'none';
+  }
+}
+
+function split(command: string, alsoAtPipes: boolean): string[] {
+  const segments: string[] = [];
+  let current = '';
+  let skip = false;
+  walk(command, (char, index, quote, escaped) => {
+    if (skip) {
+      skip = false;
+      return;
+    }
+    if (!escaped && quote === 'none') {
+      const next = command[index + 1];
+      if (char === ';' || char === '\n') {
+        segments.push(current);
+        current = '';
+        return;
+      }
+      if ((char === '&' || char === '|') && next === char) {
+        segments.push(current);
+        current = '';
+        skip = true;
+        return;
+      }
+      if (alsoAtPipes && char === '|') {
+        segments.push(current);
+        current = '';
+        return;
+      }
+    }
+    current += char;
+  });
+  segments.push(current);
+  return segments;
+}
+
+export function splitShellSegments(command: string): string[] {
+  return split(command, false);
+}
+
+export function hasUnquotedShellControl(command: string): boolean {
+  let found = false;
+  walk(command, (char, index, quote, escaped) => {
+    if (escaped || quote !== 'none' || char === '\\') return;
+    if (char === '<' || char === '>') found = true;
+    else if ((char === '|' || char === '&') && command[index + 1] !== char) found = true;
+    return found;
+  });
+  return found;
+}
+
+function unquote(word: string): string {
+  return word.replace(/^(["'])(.*)\1$/s, '$2');
+}
+
+/** The program of a segment: after leading assignments, unquoted, without its folder. */
+export function firstShellToken(segment: string): string {
+  const words = segment.trim().split(/\s+/);
+  let index = 0;
+  while (index < words.length && /^[A-Za-z_][A-Za-z0-9_]*=/.test(words[index]!)) index += 1;
+  const word = unquote(words[index] ?? '');
+  return word.slice(word.lastIndexOf('/') + 1);
+}
+
+export function isTextOnlyShellPrintCommand(command: string): boolean {
+  if (/[$`]|<\(/.test(command) || hasUnquotedShellControl(command)) return false;
+  const segments = splitShellSegments(command)
+    .map((segment) => segment.trim())
+    .filter(Boolean);
+  return (
+    segments.length > 0 &&
+    segments.every((segment) => {
+      const token = firstShellToken(segment);
+      return token === 'echo' || token === 'printf';
+    })
+  );
+}
+
+const DESTRUCTIVE_RULES: ReadonlyArray<readonly [string, RegExp]> = [
+  ['recursive-root-delete', /\brm\b\s+-[^\n]*[rf][^\n]*\s\/(?=\s|$)/i],
+  ['recursive-home-delete', /\brm\b\s+-[^\n]*[rf][^\n]*\s~(?=\/|\s|$)/i],
+  ['privileged-command', /\bsudo\b/i],
+  ['filesystem-format', /\bmkfs(?=\.|\s)/i],
+  ['fork-bomb', /:\(\)\s*\{[^}]*:\s*\|\s*:[^}]*\}\s*;\s*:/],
+  ['git-history-rewrite', /\bgit\s+reset\s+--hard(?![\w-])/i],
+  ['git-clean-destructive', /\bgit\s+clean\s+-[a-z]*[fxd][a-z]*\b/i],
+  ['git-discard-file-changes', /\bgit\s+(?:checkout|restore)\s+--\s/i],
+  ['broad-permission-change', /\bchmod\s+(?:-R|777)\b/i],
+  ['recursive-owner-change', /\bchown\s+-R\b/i],
+  ['system-service-control', /\blaunchctl\s+(?:unload|bootout|remove|disable|kickstart)\b/i],
+  ['pipe-to-shell', /\b(?:curl|wget)\b[\s\S]*\|\s*(?:env\s+\S+=\S*\s+)?(?:sh|bash)\b/i],
+  ['raw-device-write', /\bdd\b[\s\S]*of=\/dev\//i],
+  ['system-power-command', /\b(?:shutdown|reboot|poweroff|halt)\b/i],
+];
+
+export function destructiveShellReason(command: string): string | undefined {
+  if (isTextOnlyShellPrintCommand(command)) return undefined;
+  return DESTRUCTIVE_RULES.find(([, pattern]) => pattern.test(command))?.[0];
+}
+
+const CREDENTIAL_STORE_RULES: readonly RegExp[] = [
+  /\bsecurity\s+(?:find-generic-password|find-internet-password|dump-keychain|unlock-keychain)\b/i,
+  /\bgh\s+auth\s+token\b/i,
+  /\bgcloud\s+auth\s+print-(?:access|identity)-token\b/i,
+  /\bop\s+read\b/i,
+  /\bpass\s+show\b/i,
+];
+
+export function credentialStoreCommandReason(command: string): 'credential-store' | undefined {
+  return CREDENTIAL_STORE_RULES.some((pattern) => pattern.test(command))
+    ? 'credential-store'
+    : undefined;
+}
+
+const WORD_START = `(?:^|[\\s'"=])`;
+const WORD_END = `(?=[\\s'"]|$)`;
+const SENSITIVE_COMMAND_RULES: readonly RegExp[] = [
+  new RegExp(`${WORD_START}~/\\.ssh(?=/|[\\s'"]|$)`, 'i'),
+  new RegExp(`${WORD_START}~/Library/Keychains(?=/|[\\s'"]|$)`, 'i'),
+  new RegExp(`${WORD_START}~/\\.config/gh/hosts\\.yml${WORD_END}`, 'i'),
+  new RegExp(
+    `${WORD_START}[^\\s'"]*(?:\\.aws/credentials|\\.aws/config|\\.kube/config|\\.docker/config\\.json)${WORD_END}`,
+    'i',
+  ),
+  new RegExp(
+    `${WORD_START}[^\\s'"]*(?:\\.env|\\.env\\.[^\\s'"]+|auth\\.json|id_rsa|id_ed25519|\\.npmrc|\\.pypirc|\\.netrc|\\.git-credentials)${WORD_END}`,
+    'i',
+  ),
+  new RegExp(`\\.(?:pem|key|p12|kdbx)${WORD_END}`, 'i'),
+];
+
+export function commandMentionsSensitivePath(command: string): boolean {
+  return SENSITIVE_COMMAND_RULES.some((pattern) => pattern.test(command));
+}
+
+/** The words of a command that may name a path, unquoted, with "~" and $HOME expanded. */
+function pathWords(command: string, home: string): string[] {
+  return command
+    .split(/[\s;&|<>()=`]+/)
+    .map((word) => unquote(word.replace(/^['"]+|['"]+$/g, '')))
+    .filter(Boolean)
+    .map((word) =>
+      word
+        .replace(/^\$\{HOME\}(?=\/|$)/, home)
+        .replace(/^\$HOME(?=\/|$)/, home)
+        .replace(/^~(?=\/|$)/, home),
+    );
+}
+
+/** Whether the command names one of the given credential files, by any path that leads there. */
+export function commandMentionsCredentialFile(
+  command: string,
+  cwd: string,
+  credentialFiles: readonly string[],
+  home: string = homedir(),
+): boolean {
+  if (credentialFiles.length === 0) return false;
+  const targets = new Set(credentialFiles.map((file) => resolve(file)));
+  return pathWords(command, home).some((word) => targets.has(resolve(cwd, word)));
+}
+
+const EXTERNAL_PLACE = `(?:/tmp/|/var/tmp/|\\.\\./)`;
+const EXTERNAL_WRITE_RULES: readonly RegExp[] = [
+  new RegExp(`\\b(?:cp|mv|rsync)\\b[\\s\\S]*\\s${EXTERNAL_PLACE}`, 'i'),
+  new RegExp(`\\b(?:touch|mkdir|mktemp|truncate|ln)\\b[\\s\\S]*\\s${EXTERNAL_PLACE}`, 'i'),
+  new RegExp(`\\btee\\s+(?:-[a-z]+\\s+)*${EXTERNAL_PLACE}`, 'i'),
+  new RegExp(`(?:^|[\\s;&|])>>?\\s*${EXTERNAL_PLACE}`),
+];
+
+export function commandMentionsExternalWritePath(command: string): boolean {
+  return EXTERNAL_WRITE_RULES.some((pattern) => pattern.test(command));
+}
+
+/**
+ * Places of the user's outside the workspace: the home folder written as "~" or $HOME, a path
+ * below the home folder that is not in the workspace, and a climb out of it with "..".
+ */
+export function commandMentionsExternalUserLocation(
+  command: string,
+  cwd: string,
+  home: string = homedir(),
+): boolean {
+  if (/(?:^|[\s'"=:])~[A-Za-z0-9_.-]*(?=\/|[\s'"]|$)/.test(command)) return true;
+  if (/\$\{?HOME\b/.test(command)) return true;
+  return pathWords(command, home).some((word) => {
+    if (word === '..' || word.startsWith('../')) return !isPathInside(cwd, resolve(cwd, word));
+    return isAbsolute(word) && isPathInside(home, word) && !isPathInside(cwd, word);
+  });
+}
+
+function phrase(words: string): string {
+  return words.split(' ').join('\\s+');
+}
+
+const INSTALL_PHRASES = [
+  'brew install',
+  'npm install',
+  'npm add',
+  'npm create',
+  'pnpm install',
+  'pnpm add',
+  'pnpm create',
+  'pnpm dlx',
+  'yarn install',
+  'yarn add',
+  'yarn create',
+  'yarn dlx',
+  'bun install',
+  'bun add',
+  'bun create',
+  'bunx',
+  'npx',
+  'pnpx',
+  'uvx',
+  'pip install',
+  'pip3 install',
+  'uv install',
+  'uv pip install',
+  'git clone',
+  'git pull',
+  'git lfs pull',
+  'gh repo clone',
+  'docker pull',
+  'docker run',
+  'curl',
+  'wget',
+];
+const INSTALL_PATTERN = new RegExp(
+  `\\b(?:${INSTALL_PHRASES.map(phrase).join('|')}|python(?:3(?:\\.\\d+)?)?\\s+-m\\s+pip\\s+install)\\b`,
+  'i',
+);
+
+export function shellInstallOrDownloadNeedsApproval(command: string): boolean {
+  return INSTALL_PATTERN.test(command);
+}
+
+const NETWORK_TRANSFER_RULES: readonly RegExp[] = [
+  /\b(?:scp|sftp|ftp|ssh|telnet|nc|ncat|netcat|socat)\b/i,
+  /\brsync\b[^\n]*\s[\w.@-]+:/i,
+  /\bgit\s+push\b/i,
+];
+
+export function shellNetworkTransferNeedsApproval(command: string): boolean {
+  return NETWORK_TRANSFER_RULES.some((pattern) => pattern.test(command));
+}
+
+export function macAutomationNeedsApproval(command: string): boolean {
+  return /\b(?:osascript|automator)\b|\bopen\s+-a\b|\bshortcuts\s+run\b/i.test(command);
+}
+
+export function macSystemSettingsNeedsApproval(command: string): boolean {
+  return /\bdefaults\s+(?:write|delete|import)\b|\b(?:systemsetup|networksetup|pmset|csrutil|spctl|tccutil)\b|\bscutil\s+--set\b/i.test(
+    command,
+  );
+}
+
+const QUOTED_MODE = `["'][wax]["']`;
+const SCRIPT_WRITE_RULES: readonly RegExp[] = [
+  /\bnode\b[\s\S]*\b(?:writeFileSync|appendFileSync|rmSync|mkdirSync|cpSync|renameSync|unlinkSync)\b/i,
+  new RegExp(
+    `\\bpython(?:3(?:\\.\\d+)?)?\\b[\\s\\S]*(?:open\\([^)]*${QUOTED_MODE}|write_text\\(|unlink\\(|mkdir\\(|shutil\\.copy|shutil\\.move|shutil\\.rmtree)`,
+    'i',
+  ),
+  new RegExp(
+    `\\bruby\\b[\\s\\S]*(?:File\\.write|File\\.open\\([^)]*${QUOTED_MODE}|FileUtils\\.)`,
+    'i',
+  ),
+  /\bperl\b[\s\S]*(?:open\s*\([^)]*>\w|(?:unlink|mkdir|rename)\b)/i,
+];
+
+export function shellScriptWriteNeedsApproval(command: string): boolean {
+  return SCRIPT_WRITE_RULES.some((pattern) => pattern.test(command));
+}
+
+/** Whether `$` stands outside single quotes (an expansion the shell would perform). */
+function hasExpansion(command: string): boolean {
+  let found = false;
+  walk(command, (char, _index, quote, escaped) => {
+    if (!escaped && quote !== "'" && char === '$') found = true;
+    return found;
+  });
+  return found;
+}
+
+const FIND_ACTIONS_THAT_WRITE_OR_RUN =
+  /(?:^|\s)-(?:delete|exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)(?=\s|$)/i;
+// A sed script that only prints lines: addresses (numbers, "$", /regex/) and the "p" command.
+const SED_ADDRESS = String.raw`(?:\d+|\$|/(?:[^/\\]|\\.)*/)`;
+const SED_PRINT_ONLY = new RegExp(
+  String.raw`^(?:${SED_ADDRESS}(?:,${SED_ADDRESS})?)?p(?:;(?:${SED_ADDRESS}(?:,${SED_ADDRESS})?)?p)*;?$`,
+);
+
+function segmentWords(segment: string): string[] {
+  return segment.trim().split(/\s+/).map(unquote);
+}
+
+/** One segment (between ";", "&&", "||", "|" and line breaks) that only reads. */
+function isReadOnlySegment(segment: string): boolean {
+  const text = segment.trim().replace(/\s+/g, ' ');
+  const words = segmentWords(text);
+  const program = words[0]?.toLowerCase() ?? '';
+  switch (program) {
+    case 'pwd':
+    case 'ls':
+    case 'cat':
+    case 'head':
+    case 'tail':
+    case 'wc':
+    case 'stat':
+    case 'du':
+      return true;
+    case 'file':
+      return !words.some((word) => word === '-C' || word === '--compile');
+    case 'rg':
+    case 'grep':
+      return !words.some((word) => word === '--pre' || word.startsWith('--pre='));
+    case 'find':
+      return !FIND_ACTIONS_THAT_WRITE_OR_RUN.test(text);
+    case 'sed': {
+      if (words[1] !== '-n') return false;
+      const rest = words.slice(2);
+      const script = rest.find((word) => !word.startsWith('-'));
+      if (rest.some((word) => /^-(?:i|-in-place)/.test(word) || /^-[a-z]*i/.test(word))) {
+        return false;
+      }
+      return script !== undefined && SED_PRINT_ONLY.test(script);
+    }
+    case 'git': {
+      const sub = words[1]?.toLowerCase();
+      const args = words.slice(2);
+      if (args.some((word) => word.startsWith('--output'))) return false;
+      if (sub === 'branch') {
+        return args.every((word) =>
+          ['--show-current', '-a', '--all', '-r', '--remotes', '-v', '-vv', '--list'].includes(
+            word,
+          ),
+        );
+      }
+      return ['status', 'diff', 'log', 'show', 'rev-parse', 'rev-list', 'ls-files'].includes(
+        sub ?? '',
+      );
+    }
+    default:
+      return false;
+  }
+}
+
+/**
+ * Whether any part of the command may write: a redirection, an expansion or a substitution (whose
+ * result no text test can know), or a segment that is not one of the read-only programs in a
+ * read-only form.
+ */
+export function shellHasWriteSideEffect(command: string): boolean {
+  if (/`|<\(|>\(/.test(command) || hasExpansion(command)) return true;
+  let redirect = false;
+  walk(command, (char, _index, quote, escaped) => {
+    if (!escaped && quote === 'none' && (char === '<' || char === '>')) redirect = true;
+    return redirect;
+  });
+  if (redirect) return true;
+  return !split(command, true)
+    .filter((segment) => segment.trim() !== '')
+    .every(isReadOnlySegment);
+}
+
+const SAFE_READ_START =
+  /^(?:(?:pwd|ls|cat|head|tail|wc|file|stat|du|rg|grep)\b|sed -n\b|find\b|git (?:status|diff|log|show|rev-parse|rev-list|branch|ls-files)\b)/i;
+
+export function isSafeReadShellCommand(command: string): boolean {
+  const text = command.trim().replace(/\s+/g, ' ');
+  if (text === '') return false;
+  if (destructiveShellReason(text) || commandMentionsSensitivePath(text)) return false;
+  if (shellHasWriteSideEffect(command) || shellInstallOrDownloadNeedsApproval(text)) return false;
+  if (/^find\b/i.test(text) && /-delete|-exec/i.test(text)) return false;
+  return SAFE_READ_START.test(text);
+}
+
+export function deliveryCopyTarget(command: string): string | undefined {
+  const text = command.trim();
+  if (!/^(?:cp|mv)\b/i.test(text)) return undefined;
+  if (/[$`]|<\(/.test(text) || hasUnquotedShellControl(text)) return undefined;
+  if (splitShellSegments(text).filter((segment) => segment.trim() !== '').length !== 1) {
+    return undefined;
+  }
+  const words = text.split(/\s+/);
+  const last = words[words.length - 1]!;
+  if (words.length < 3 || last.startsWith('-')) return undefined;
+  return last.replace(/^["']/, '').replace(/["']$/, '');
+}
+
+export function commandLooksWriteLike(command: string): boolean {
+  return (
+    /(?:^|[\s;&|])(?:touch|mkdir|mv|cp|rm|ln|chmod|chown|truncate|tee)\b/i.test(command) ||
+    /\s>>?\s*\S/.test(command) ||
+    /\b(?:writeFileSync|appendFileSync|rmSync|mkdirSync|cpSync|renameSync|unlinkSync|write_text|unlink|shutil\.copy|shutil\.move|shutil\.rmtree)\b/.test(
+      command,
+    )
+  );
+}
+
+export function evaluateShellPermission(
+  context: DecisionContext,
+  cwd: string,
+  credentialFiles: readonly string[] = [],
+  home: string = homedir(),
+): DesktopPermissionDecision {
+  const raw = inputRecord(context.request.input).command;
+  const command = typeof raw === 'string' ? raw : '';
+  const destructive = destructiveShellReason(command);
+  if (destructive) return deny(context, 'destructive.operation', destructive);
+  if (credentialStoreCommandReason(command)) {
+    return deny(context, 'path.secret', 'credential-store');
+  }
+  if (
+    commandMentionsSensitivePath(command) ||
+    commandMentionsCredentialFile(command, cwd, credentialFiles, home)
+  ) {
+    return deny(context, 'path.secret', 'sensitive-path');
+  }
+  if (isTextOnlyShellPrintCommand(command)) return allow(context, 'shell.command');
+  const target = deliveryCopyTarget(command);
+  if (target !== undefined && isDeliveryPath(target, home)) {
+    return allowWithReason(context, 'path.external', 'shell-delivery-copy');
+  }
+  if (commandMentionsExternalUserLocation(command, cwd, home)) {
+    return askOrDenyForMode(context, 'path.external', 'shell-external-user-location');
+  }
+  if (commandMentionsExternalWritePath(command)) {
+    return askOrDenyForMode(context, 'path.external', 'shell-external-path');
+  }
+  if (shellInstallOrDownloadNeedsApproval(command)) {
+    return askOrDenyForMode(context, 'runtime.install', 'shell-install-or-download');
+  }
+  if (shellNetworkTransferNeedsApproval(command)) {
+    return askOrDenyForMode(context, 'web.access', 'shell-network-transfer');
+  }
+  if (macAutomationNeedsApproval(command)) {
+    return askOrDenyForMode(context, 'shell.command', 'mac-automation');
+  }
+  if (macSystemSettingsNeedsApproval(command)) {
+    return askOrDenyForMode(context, 'shell.command', 'mac-system-settings');
+  }
+  if (shellScriptWriteNeedsApproval(command)) {
+    return askOrDenyForMode(context, 'shell.command', 'shell-script-side-effect');
+  }
+  if (isSafeReadShellCommand(command)) return allow(context, 'shell.command');
+  if (context.request.mode === 'never_allow') {
+    return deny(context, 'shell.command', 'shell-side-effect');
+  }
+  if (context.request.mode === 'ask_each_time') {
+    return askOrDenyForMode(context, 'shell.command', 'shell-side-effect');
+  }
+  return allow(context, 'shell.command');
+}

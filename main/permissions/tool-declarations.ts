@@ -1,0 +1,141 @@
+// What each tool of a session may do, as the permission gate reads it: its capability and the
+// input fields that hold paths. A tool without a declaration (an MCP tool, say) is undeclared
+// and is asked about in every mode that asks at all.
+import { inputRecord } from './decision';
+
+export type ToolCapability =
+  'read' | 'interactive' | 'write' | 'network' | 'runtime.install' | 'runtime.repair';
+
+export interface ToolPermissionDeclaration {
+  capability: ToolCapability | ((input: unknown) => ToolCapability);
+  pathFields?: readonly string[];
+  extractPaths?: (input: unknown) => string[];
+}
+
+export const OFFICECLI_READ_ONLY_EXEC_VERBS = new Set([
+  'view',
+  'get',
+  'query',
+  'validate',
+  'dump',
+  'raw',
+]);
+export const OFFICECLI_NEW_ARTIFACT_VERBS = new Set(['create', 'merge']);
+export const OFFICECLI_HIGH_RISK_VERBS = new Set(['raw-set', 'add-part']);
+export const OFFICECLI_DOCUMENT_EXTENSIONS = new Set(['.docx', '.xlsx', '.pptx']);
+
+export type OfficeCliRiskTier = 'read-only' | 'new-artifact' | 'edited-copy-mutation';
+
+export function stringArray(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
+}
+
+export function nestedPaths(input: unknown, arrayField: string, itemField: string): string[] {
+  const items = inputRecord(input)[arrayField];
+  if (!Array.isArray(items)) return [];
+  return items
+    .map((item) => inputRecord(item)[itemField])
+    .filter((value): value is string => typeof value === 'string' && value.trim() !== '');
+}
+
+export function officeCliExecArgvPaths(argv: readonly string[]): string[] {
+  return argv.filter((arg) => {
+    const dot = arg.lastIndexOf('.');
+    return dot > 0 && OFFICECLI_DOCUMENT_EXTENSIONS.has(arg.slice(dot).toLowerCase());
+  });
+}
+
+export function officeCliExecRiskTier(argv: readonly string[]): OfficeCliRiskTier {
+  const verb = (argv[0] ?? '').toLowerCase();
+  if (OFFICECLI_READ_ONLY_EXEC_VERBS.has(verb)) return 'read-only';
+  if (OFFICECLI_NEW_ARTIFACT_VERBS.has(verb)) return 'new-artifact';
+  return 'edited-copy-mutation';
+}
+
+/** Fields looked at as paths for every tool, declared or not. */
+export const GENERIC_PATH_FIELDS: readonly string[] = [
+  'path',
+  'file_path',
+  'filePath',
+  'filepath',
+  'outputPath',
+  'output_path',
+  'targetPath',
+  'target_path',
+  'sourcePath',
+  'source_path',
+  'destination',
+  'directory',
+  'dir',
+  'cwd',
+];
+
+const read: ToolPermissionDeclaration = { capability: 'read' };
+const write: ToolPermissionDeclaration = { capability: 'write' };
+
+const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
+  // The runtime library's built-in tools ("bash" is classified by its command).
+  read,
+  ls: read,
+  grep: read,
+  find: read,
+  write,
+  edit: write,
+  ask_user_question: { capability: 'interactive' },
+  // Workspace text and artifact tools.
+  workspace_read_text_window: read,
+  workspace_write_text_file: write,
+  workspace_replace_text: write,
+  workspace_patch_text_file: write,
+  workspace_register_artifact: write,
+  // Local preparation: the tools follow the local preparation policy themselves.
+  officecli_runtime_prepare: { capability: 'runtime.install' },
+  document_backend_prepare: { capability: 'runtime.install' },
+  skill_runtime_install: { capability: 'runtime.install' },
+  document_backend_repair: { capability: 'runtime.repair' },
+  officecli_exec: {
+    capability: (input) =>
+      officeCliExecRiskTier(stringArray(inputRecord(input).argv)) === 'read-only'
+        ? 'read'
+        : 'write',
+    extractPaths: (input) => officeCliExecArgvPaths(stringArray(inputRecord(input).argv)),
+  },
+};
+
+export function lookupToolPermissionDeclaration(
+  toolName: string,
+): ToolPermissionDeclaration | undefined {
+  return Object.hasOwn(DECLARATIONS, toolName) ? DECLARATIONS[toolName] : undefined;
+}
+
+export function declaredToolNames(): string[] {
+  return Object.keys(DECLARATIONS);
+}
+
+export function capabilityForRequest(request: {
+  toolName: string;
+  input: unknown;
+}): ToolCapability | undefined {
+  const declaration = lookupToolPermissionDeclaration(request.toolName);
+  if (!declaration) return undefined;
+  return typeof declaration.capability === 'function'
+    ? declaration.capability(request.input)
+    : declaration.capability;
+}
+
+export function pathsFromInput(toolName: string, input: unknown): string[] {
+  const declaration = lookupToolPermissionDeclaration(toolName);
+  const fields = inputRecord(input);
+  const found: string[] = [];
+  const add = (value: unknown) => {
+    if (typeof value === 'string' && value.trim() !== '' && !found.includes(value)) {
+      found.push(value);
+    }
+  };
+  for (const path of declaration?.extractPaths?.(input) ?? []) add(path);
+  for (const field of declaration?.pathFields ?? []) add(fields[field]);
+  for (const field of GENERIC_PATH_FIELDS) add(fields[field]);
+  return found;
+}

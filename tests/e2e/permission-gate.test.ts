@@ -1,0 +1,217 @@
+// The permission gate through the built application: the scripted model's tool calls are put to
+// the user in the real page, refused under "never_allow", and the agent's question is answered
+// from the page.
+import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type {
+  ScriptedModelServer,
+  ScriptedResponse,
+} from '../../devservices/scripted-model-server';
+import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
+import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
+import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+
+type GateWindow = Window & {
+  api: KestrovaApi;
+  __events: Array<Record<string, unknown>>;
+  __requests: DesktopPermissionPromptRequest[];
+  __prompt: Promise<string>;
+};
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function startWith(
+  policy: LaunchOptions['localPrepPolicy'],
+  ...responses: ScriptedResponse[]
+): Promise<{ page: Page; work: string; server: ScriptedModelServer }> {
+  const server = await startScriptedModelServer({ responses });
+  servers.push(server);
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
+  const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: policy });
+  running.push(app);
+  const page = app.page!;
+  await page.waitForFunction(() => 'api' in window);
+  await page.evaluate(() => {
+    const w = window as unknown as GateWindow;
+    w.__events = [];
+    w.__requests = [];
+    w.api.agent.onEvent((event) => w.__events.push(event));
+    w.api.desktopPermission.onRequest((request) => w.__requests.push(request));
+  });
+  const real = realpathSync(work);
+  await page.evaluate((cwd) => (window as unknown as GateWindow).api.agent.init(cwd, 'en'), real);
+  return { page, work: real, server };
+}
+
+/** Sends a prompt without waiting for it; `settled` waits for its outcome. */
+async function sendPrompt(page: Page, text: string): Promise<void> {
+  await page.evaluate((prompt) => {
+    const w = window as unknown as GateWindow;
+    w.__prompt = w.api.agent.prompt(prompt, null, [], 'en', undefined, 'e2e-gate').then(
+      () => 'resolved',
+      (error: Error) => `rejected: ${error.message}`,
+    );
+  }, text);
+}
+
+const settled = (page: Page) => page.evaluate(() => (window as unknown as GateWindow).__prompt);
+const requests = (page: Page) => page.evaluate(() => (window as unknown as GateWindow).__requests);
+const respond = (page: Page, id: string, answer: string) =>
+  page.evaluate(
+    ([prompt, reply]) =>
+      (window as unknown as GateWindow).api.desktopPermission.respond(prompt!, reply!),
+    [id, answer],
+  );
+
+function toolResultText(events: Array<Record<string, unknown>>, toolCallId: string): string {
+  const end = events.find(
+    (event) => event.type === 'tool_execution_end' && event.toolCallId === toolCallId,
+  );
+  return JSON.stringify(end?.result ?? null);
+}
+
+describe('the permission gate in the page', () => {
+  it('under "ask_each_time" asks in the page; the answer counts once', async () => {
+    const { page, work } = await startWith(
+      'ask_each_time',
+      scriptedToolCall('write', { path: 'a.txt', content: 'first' }, { id: 'call_a' }),
+      scriptedToolCall('write', { path: 'b.txt', content: 'second' }, { id: 'call_b' }),
+      scriptedText('done'),
+    );
+    await sendPrompt(page, 'Write two files');
+    const [first] = await waitFor(
+      async () => ((await requests(page)).length > 0 ? requests(page) : undefined),
+      'the first permission request',
+    );
+    expect(first!.prompt.title).toBe('需要你的确认');
+    expect(first!.prompt.actions.map((action) => action.label)).toEqual([
+      '允许一次',
+      '本对话内允许',
+      '拒绝',
+    ]);
+    const dialog = page.locator(`[data-permission-prompt="${first!.id}"]`);
+    await dialog.waitFor();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'permission-prompt.png') });
+
+    expect(await respond(page, first!.id, 'allow_once')).toBe(true);
+    expect(await respond(page, first!.id, 'allow_once')).toBe(false);
+    await waitFor(async () => (existsSync(join(work, 'a.txt')) ? true : undefined), 'a.txt');
+
+    // The page still shows the answered request: its answer comes too late and is told so.
+    await dialog.getByText('允许一次').click();
+    await page.getByText('这个请求已过期，没有执行任何动作。').waitFor();
+    const second = page.locator('[data-permission-prompt]').filter({ hasText: 'b.txt' });
+    await second.getByText('拒绝').click();
+    expect(await settled(page)).toBe('resolved');
+    expect(existsSync(join(work, 'b.txt'))).toBe(false);
+    const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    expect(toolResultText(events, 'call_b')).toContain('需要用户同意后才能执行');
+  });
+
+  it('withdraws the open request from the page when the run is stopped; the call never runs', async () => {
+    const { page, work } = await startWith(
+      'ask_each_time',
+      scriptedToolCall('write', { path: 'a.txt', content: 'x' }, { id: 'call_a' }),
+      scriptedText('done'),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as GateWindow & { __cancels: string[] };
+      w.__cancels = [];
+      w.api.desktopPermission.onCancel(({ id }) => w.__cancels.push(id));
+    });
+    await sendPrompt(page, 'Write a file');
+    const [open] = await waitFor(
+      async () => ((await requests(page)).length > 0 ? requests(page) : undefined),
+      'the permission request',
+    );
+    await page.locator(`[data-permission-prompt="${open!.id}"]`).waitFor();
+    await page.evaluate(
+      (path) => (window as unknown as GateWindow).api.agent.abort(path),
+      open!.sessionPath!,
+    );
+    expect(await settled(page)).toBe('resolved');
+    const cancels = await waitFor(async () => {
+      const ids = await page.evaluate(
+        () => (window as unknown as GateWindow & { __cancels: string[] }).__cancels,
+      );
+      return ids.length > 0 ? ids : undefined;
+    }, 'the withdrawal');
+    expect(cancels).toEqual([open!.id]);
+    await page.locator('[data-permission-prompt]').waitFor({ state: 'detached' });
+    expect(await respond(page, open!.id, 'allow_once')).toBe(false);
+    expect(existsSync(join(work, 'a.txt'))).toBe(false);
+  });
+
+  it('under "never_allow" refuses the write without a request', async () => {
+    const { page, work } = await startWith(
+      'never_allow',
+      scriptedToolCall('write', { path: 'a.txt', content: 'x' }, { id: 'call_a' }),
+      scriptedText('done'),
+    );
+    await sendPrompt(page, 'Write a file');
+    expect(await settled(page)).toBe('resolved');
+    expect(await requests(page)).toEqual([]);
+    expect(existsSync(join(work, 'a.txt'))).toBe(false);
+    const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    expect(toolResultText(events, 'call_a')).toContain('已被当前权限策略阻止');
+  });
+
+  it('brings the question to the page and gives the model the answer once', async () => {
+    const { page, server } = await startWith(
+      'ask_each_time',
+      scriptedToolCall('ask_user_question', { question: 'Which format?' }, { id: 'call_q' }),
+      scriptedText('PDF it is'),
+    );
+    await sendPrompt(page, 'Make a report');
+    const pending = await waitFor(
+      async () =>
+        (await page.evaluate(() => (window as unknown as GateWindow).__events)).find(
+          (event) => event.type === 'ask_user_question_pending',
+        ),
+      'the pending question',
+    );
+    expect(pending).toMatchObject({ toolCallId: 'call_q', prompt: { question: 'Which format?' } });
+    const answer = (result: Record<string, unknown>) =>
+      page.evaluate(
+        ([sessionPath, reply]) =>
+          (window as unknown as GateWindow).api.agent
+            .answerUserQuestion({
+              sessionPath: sessionPath as string,
+              toolCallId: 'call_q',
+              result: reply as Record<string, unknown>,
+            })
+            .then(
+              (value) => JSON.stringify(value),
+              (error: Error) => `rejected: ${error.message}`,
+            ),
+        [pending.sessionPath, result] as const,
+      );
+    expect(await answer({ type: 'answer', answer: 'PDF' })).toBe(
+      '{"type":"answer","answer":"PDF"}',
+    );
+    expect(await settled(page)).toBe('resolved');
+    expect(JSON.stringify(server.requests.at(-1)!.body)).toContain('User answered: PDF.');
+    expect(await answer({ type: 'answer', answer: 'Word' })).toContain(
+      'No pending ask_user_question matches this response.',
+    );
+  });
+});
