@@ -2,6 +2,7 @@
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
+import { createRunControlIpcHandlers } from './agent-run-control-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
@@ -15,5 +16,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createPromptIpcHandlers(shell),
     ...createSessionIpcHandlers(shell),
     ...createFileIpcHandlers(shell),
+    ...createRunControlIpcHandlers(shell),
   };
 }

@@ -103,3 +103,17 @@ export {
 } from '../../sessions/session-summary-cache';
 export { cachedSessionInfosForList } from '../../sessions/session-listing';
 export { repairRecentSessionFileOnce } from '../../sessions/session-file-info';
+
+// Session rebind, copy and publish come with their own work: until then a rebind refuses before
+// anything moves, and the partition correction leaves the items as they are.
+export async function rebindSessionFileWorkspace(_input: {
+  sessionPath: string;
+  newCwd: string;
+  sessionsRoot: string;
+}): Promise<string> {
+  throw new Error('Session rebind is not available yet.');
+}
+
+export function correctSessionCwdsByPartition<T>(items: T[]): T[] {
+  return items;
+}
