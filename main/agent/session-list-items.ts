@@ -181,9 +181,9 @@ export function withMissingLiveSessionItems(
       typeof header.timestamp === 'string' ? new Date(header.timestamp) : undefined;
     const created =
       headerTime && !Number.isNaN(headerTime.getTime()) ? headerTime : new Date(startedAt);
+    run.branch.sync(session.sessionManager);
     const name =
-      session.sessionManager.getSessionName()?.trim() ||
-      truncateFirstMessageForDisplay(counts.firstMessage);
+      run.branch.sessionName?.trim() || truncateFirstMessageForDisplay(counts.firstMessage);
     const item: SessionListItem = {
       path: run.sessionPath,
       id: session.sessionId || run.sessionPath,

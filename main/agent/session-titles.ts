@@ -118,8 +118,10 @@ export interface SessionTitleHost {
   notifySessionsChanged(): void;
 }
 
-function sessionHasName(session: AgentSession): boolean {
-  const name = session.sessionManager.getSessionName();
+/** Read from the run's branch, kept in step entry by entry: the manager's own read is whole. */
+function sessionHasName(run: AgentRunRecord): boolean {
+  run.branch.sync(run.runtime.session.sessionManager);
+  const name = run.branch.sessionName;
   return typeof name === 'string' && name.trim() !== '';
 }
 
@@ -132,7 +134,7 @@ export async function ensureSessionTitleGenerated(
   const session = run.runtime.session;
   const path = run.sessionPath;
   try {
-    if (sessionHasName(session)) return;
+    if (sessionHasName(run)) return;
     const running = host.titleGenerationInFlight.get(path);
     if (running) {
       await running;
@@ -162,7 +164,7 @@ export async function ensureSessionTitleGenerated(
           return;
         }
         // The user's own rename, landed meanwhile, wins.
-        if (sessionHasName(session)) return;
+        if (sessionHasName(run)) return;
         session.sessionManager.appendSessionInfo(title);
         try {
           await host.persistSessionListDisplayName(path, title, session.sessionManager);
