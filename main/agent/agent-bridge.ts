@@ -225,6 +225,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   eventCallback: AgentBridgeEventCallback | undefined;
   /** Session path -> the running title job. */
   readonly titleGenerationInFlight = new Map<string, Promise<void>>();
+  private readonly titleAttempted = new WeakSet<AgentRunRecord>();
   private readonly midRunSessionsChanged = new MidRunSessionsChangedNotice(() =>
     this.notifySessionsChanged(),
   );
@@ -605,7 +606,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (event.type === 'message_end' && run.visibility === 'visible') {
       this.scheduleMidRunSessionsChanged();
       const message = (event as { message?: { role?: unknown } }).message;
-      if (message?.role === 'user') void this.ensureSessionTitleGenerated(run);
+      // The first user message is known: the title need not wait for the answer.
+      if (message?.role === 'user' && !this.titleAttempted.has(run)) {
+        this.titleAttempted.add(run);
+        void this.ensureSessionTitleGenerated(run);
+      }
     } else if (event.type === 'agent_end' && run.visibility === 'visible') {
       void this.ensureSessionTitleGenerated(run);
     }

@@ -36,7 +36,7 @@ import type { ExtensionNotificationEvent } from './extension-notifications';
 import type { MessageAttributionStore } from './message-attribution';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import { withRipgrepToolAvailability } from './ripgrep';
-import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
+import type { RunAnalyticsContext, ToolAbortHolder } from './run-record';
 import { toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import {
