@@ -36,6 +36,8 @@ export interface FauxTitleScript {
   answers: AssistantMessage[];
   /** How many title requests came. */
   count: number;
+  /** Awaited before each title answer goes out. */
+  beforeAnswer?: () => Promise<void>;
 }
 
 /**
@@ -72,7 +74,7 @@ export function routeFauxTitleRequests(api: string): FauxTitleScript {
       if (!isTitleSideRequest(context)) return original(model, context, options);
       const stream = createAssistantMessageEventStream();
       const message = answer(model);
-      queueMicrotask(() => {
+      void Promise.resolve(script.beforeAnswer?.()).then(() => {
         stream.push({ type: 'done', reason: 'stop', message } as never);
         stream.end(message);
       });
