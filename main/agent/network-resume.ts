@@ -29,10 +29,17 @@ export const NETWORK_RESUME_RUNNING_STATUS = 'Running agent...';
 export const DEFAULT_STREAM_IDLE_TIMEOUT_MS = 120_000;
 export const DEFAULT_STREAM_OFFLINE_GRACE_MS = 5_000;
 export const DEFAULT_STREAM_OFFLINE_CHECK_INTERVAL_MS = 1_000;
+/**
+ * About a minute of quick attempts, none more than a second apart: a connection that comes back
+ * within it is used within a second. Then the slow interval.
+ */
 export const DEFAULT_NETWORK_RESUME_FAST_POLL_DELAYS_MS: readonly number[] = [
-  250, 500, 1_000, 2_000, 4_000,
+  250,
+  500,
+  750,
+  ...Array.from({ length: 60 }, () => 1_000),
 ];
-export const DEFAULT_NETWORK_RESUME_SLOW_POLL_INTERVAL_MS = 15_000;
+export const DEFAULT_NETWORK_RESUME_SLOW_POLL_INTERVAL_MS = 10_000;
 /** Probed when the model names no base URL. */
 export const NETWORK_PROBE_FALLBACK_URL = '';
 
