@@ -946,12 +946,15 @@ export class AgentBridge implements RuntimeFactoryHost {
   async persistSessionListDisplayName(
     sessionPath: string,
     name: string,
-    sessionManager: SessionManager,
+    sessionManager?: SessionManager,
   ): Promise<void> {
     const trimmed = name.trim();
     if (!trimmed) return;
-    await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
-    assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
+    // A new session's file is written with its first answer; its line 1 then carries the name.
+    if ((await fileExists(sessionPath)) || !sessionManager) {
+      await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
+    }
+    if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
   }
 
   /** Tells the pages that the bridge's session list changed; the notice carries the whole list. */

@@ -95,6 +95,13 @@ describe('session titles', () => {
     ).toBeUndefined();
   });
 
+  it('takes a message that only invokes a skill as the title without a model request', async () => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    await bridge.prompt('/skill:report-writer');
+    await until(() => headerOf(sessionPath).name === 'report-writer');
+    expect(fauxTitleScript(faux!).count).toBe(0);
+  });
+
   it('keeps a rename that lands while the title request runs', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     const script = fauxTitleScript(faux!);
