@@ -193,7 +193,9 @@ export function withUncertainToolOutcomeForExtension(
             target.registerTool(withUncertainToolOutcome(tool, isRunAborted) as never);
         }
         const value = Reflect.get(target, property, receiver) as unknown;
-        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        return typeof value === 'function'
+          ? (value as (...args: unknown[]) => unknown).bind(target)
+          : value;
       },
     });
     return factory(proxy);
