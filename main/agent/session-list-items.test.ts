@@ -175,6 +175,17 @@ describe('session list items', () => {
   });
 });
 
+describe('lists of all sessions', () => {
+  it('gives two concurrent calls the same list', async () => {
+    const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
+    await bridge.prompt('一个问题');
+    const [first, second] = await Promise.all([bridge.listAllSessions(), bridge.listAllSessions()]);
+    expect(second).toBe(first);
+    expect(first).toEqual([expect.objectContaining({ cwdStatus: 'ok' })]);
+    expect(await bridge.listAllSessions()).not.toBe(first);
+  });
+});
+
 describe('workspace rebind and task branches', () => {
   it('refuses a missing folder and an open run, and a fork outside the sessions root', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);

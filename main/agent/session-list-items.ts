@@ -13,6 +13,7 @@ import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer
 import { cutText, cutWithEllipsis } from '../../shared/timeline/text-cut';
 import { isRecord } from '../../shared/timeline/values';
 import type { AgentRunRecord } from './run-record';
+import { correctSessionCwdsByPartition } from './tool-families/sessions';
 
 export interface SessionListItem {
   path: string;
@@ -223,12 +224,27 @@ export async function listBridgeSessions(host: SessionListHost): Promise<Session
   return withMissingLiveSessionItems(host, itemsOf(host, infos));
 }
 
+/** The list of all sessions under way for each bridge: concurrent calls share its answer. */
+const allSessionsInFlight = new WeakMap<SessionListHost, Promise<SessionListItem[]>>();
+
 /** The sessions of every workspace, newest first, each with the state of its folder. */
-export async function listAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+export function listAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+  const running = allSessionsInFlight.get(host);
+  if (running) return running;
+  const listing = readAllBridgeSessions(host).finally(() => {
+    if (allSessionsInFlight.get(host) === listing) allSessionsInFlight.delete(host);
+  });
+  allSessionsInFlight.set(host, listing);
+  return listing;
+}
+
+async function readAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
   if (!host.agentDir) throw new Error('Agent not initialized');
   const infos = await cachedSessionInfosForList(agentSessionsRoot(host.agentDir), true);
   host.scheduleSessionHeaderNameBackfill(namelessPaths(infos));
-  const items = withMissingLiveSessionItems(host, itemsOf(host, infos));
+  const items = correctSessionCwdsByPartition(
+    withMissingLiveSessionItems(host, itemsOf(host, infos)),
+  );
   const statuses = await readWorkspacePathStatuses(
     items.map((item) => item.cwd).filter((cwd): cwd is string => cwd !== undefined),
   );
