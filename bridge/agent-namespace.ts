@@ -5,6 +5,7 @@ import { agentContract } from '../shared/ipc/agent-contract';
 import type { AgentContract } from '../shared/ipc/agent-contract';
 import type { NamespaceMembers } from '../shared/ipc/contract';
 import { contractMembers } from './contract-members';
+import type { PageEnvironment } from './page-environment';
 import type { PageTransport } from './transport';
 import { subscribeWorkspaceWatch } from './workspace-watch';
 import type { WorkspaceLatencySampler, WorkspaceWatchCallback } from './workspace-watch';
@@ -35,7 +36,12 @@ export type AgentApi = NamespaceMembers<AgentContract> & AgentOwnMembers;
 export function createAgentApi(
   transport: PageTransport,
   latency: WorkspaceLatencySampler,
+  page?: Pick<PageEnvironment, 'watchOnline'>,
 ): AgentApi {
+  // The backend holds a run's model requests while the page reports it is offline.
+  page?.watchOnline?.((online) =>
+    transport.send(agentContract.messages.reportNetworkOnline.channel, online),
+  );
   const { requests, events } = agentContract.internal;
   const watch = (
     eventChannel: string,

@@ -36,7 +36,7 @@ export function createApi(
   // One latency sample counter per page, shared by all its watch subscriptions.
   const latency = createWorkspaceLatencySampler(transport, page);
   return Object.freeze({
-    agent: Object.freeze(createAgentApi(transport, latency)),
+    agent: Object.freeze(createAgentApi(transport, latency, page)),
     settings: Object.freeze(createSettingsApi(transport)),
     htmlPreview: Object.freeze(createHtmlPreviewApi(transport)),
     update: Object.freeze(createUpdateApi(transport)),

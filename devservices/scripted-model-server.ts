@@ -50,6 +50,8 @@ export interface ScriptedModelRequest {
 
 export interface ScriptedModelServerOptions {
   responses?: ScriptedResponse[];
+  /** Answers of session-title side requests, kept apart so the turn script stays in order. */
+  titleResponses?: ScriptedResponse[];
   /** The model id reported in the chunks and by GET /v1/models (default "scripted-model"). */
   modelId?: string;
 }
@@ -60,8 +62,14 @@ export interface ScriptedModelServer {
   readonly port: number;
   readonly modelId: string;
   readonly requests: ScriptedModelRequest[];
+  /** The session-title side requests, which the turn script does not answer. */
+  readonly titleRequests: ScriptedModelRequest[];
   /** Appends responses to the script. */
   enqueue(...responses: ScriptedResponse[]): void;
+  /** Appends answers of title side requests. */
+  enqueueTitle(...responses: ScriptedResponse[]): void;
+  /** While on, every connection is reset at once and open streams drop. */
+  setOutage(on: boolean): void;
   pendingResponseCount(): number;
   close(): Promise<void>;
 }
@@ -116,6 +124,39 @@ function splitInto(text: string, parts: number): string[] {
     pieces.push(text.slice(index, index + size));
   return pieces.length > 0 ? pieces : [''];
 }
+
+/** The one user message of a session-title side request. */
+export const TITLE_REQUEST_USER_TEXT = '输出标题。';
+
+function messageText(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .map((part) =>
+      part && typeof part === 'object' && typeof (part as { text?: unknown }).text === 'string'
+        ? (part as { text: string }).text
+        : '',
+    )
+    .join('');
+}
+
+/** A title side request: one user message, "输出标题。", and no other turn. */
+export function isTitleRequest(body: unknown): boolean {
+  const messages = (body as { messages?: unknown } | undefined)?.messages;
+  if (!Array.isArray(messages)) return false;
+  const turns = messages.filter(
+    (message) =>
+      message && typeof message === 'object' && !['system', 'developer'].includes(message.role),
+  ) as Array<{ role?: unknown; content?: unknown }>;
+  return (
+    turns.length === 1 &&
+    turns[0]!.role === 'user' &&
+    messageText(turns[0]!.content).trim() === TITLE_REQUEST_USER_TEXT
+  );
+}
+
+/** Without a scripted title the answer is cut off at the token limit: no title is taken. */
+const NO_TITLE: ScriptedResponse = { kind: 'stream', steps: [], finishReason: 'length' };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -237,14 +278,30 @@ export async function startScriptedModelServer(
 ): Promise<ScriptedModelServer> {
   const modelId = options.modelId ?? 'scripted-model';
   const script: ScriptedResponse[] = [...(options.responses ?? [])];
+  const titleScript: ScriptedResponse[] = [...(options.titleResponses ?? [])];
   const requests: ScriptedModelRequest[] = [];
+  const titleRequests: ScriptedModelRequest[] = [];
+  let outage = false;
+  const open = new Set<ServerResponse>();
   const server: Server = createServer((request, response) => {
+    if (outage) {
+      request.socket.destroy();
+      return;
+    }
+    open.add(response);
+    response.once('close', () => open.delete(response));
     void (async () => {
       if (!hostAllowed(request)) {
         sendJson(response, 421, { error: { message: 'loopback host required' } });
         return;
       }
       const path = (request.url ?? '/').split('?')[0] ?? '/';
+      if (request.method === 'HEAD') {
+        // The reachability probe's target: any answer means the server is there.
+        response.writeHead(404);
+        response.end();
+        return;
+      }
       if (request.method === 'GET' && path === '/v1/models') {
         sendJson(response, 200, { object: 'list', data: [{ id: modelId, object: 'model' }] });
         return;
@@ -254,8 +311,9 @@ export async function startScriptedModelServer(
         return;
       }
       const body = await readBody(request);
-      requests.push({ path, headers: { ...request.headers }, body });
-      const next = script.shift();
+      const title = isTitleRequest(body);
+      (title ? titleRequests : requests).push({ path, headers: { ...request.headers }, body });
+      const next = title ? (titleScript.shift() ?? NO_TITLE) : script.shift();
       if (!next) {
         sendJson(response, 500, { error: { message: 'no scripted response left' } });
         return;
@@ -280,7 +338,16 @@ export async function startScriptedModelServer(
     port,
     modelId,
     requests,
+    titleRequests,
     enqueue: (...responses) => void script.push(...responses),
+    enqueueTitle: (...responses) => void titleScript.push(...responses),
+    setOutage: (on) => {
+      outage = on;
+      if (!on) return;
+      for (const response of open) response.socket?.destroy();
+      open.clear();
+      server.closeIdleConnections();
+    },
     pendingResponseCount: () => script.length,
     close: () =>
       new Promise<void>((resolve) => {

@@ -70,6 +70,7 @@ import { redeliverQueuedMessagesAfterRunEnd } from './queued-redelivery';
 import type { RedeliveryPrompt } from './queued-redelivery';
 import type {
   AgentRunRecord,
+  DeferredQueuedPrompt,
   PromptAttachment,
   RunAnalyticsContext,
   ToolAbortHolder,
@@ -94,6 +95,30 @@ import type { SessionDeleteResult, SessionMover } from './session-deletion';
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
+import {
+  cancelFollowUp,
+  cancelFollowUpByRequestId,
+  coerceExpectedRunIdentity,
+  enqueueFollowUp,
+  reconcileLibraryQueues,
+} from './follow-up-queue';
+import type { EnqueueFollowUpInput, FollowUpQueueHost } from './follow-up-queue';
+import { interveneFollowUp } from './intervention';
+import type { InterventionHost } from './intervention';
+import { cancelInterventionContinuationClaim } from './intervention-claims';
+import { manualReconnectNetwork, noteRunNetworkEvent } from './network-resume';
+import type { NetworkResumeOptions } from './network-resume';
+import {
+  MidRunSessionsChangedNotice,
+  SessionHeaderNameBackfill,
+  ensureSessionTitleGenerated,
+} from './session-titles';
+import {
+  forkSession,
+  rebindSessionWorkspace,
+  restoreHomeTaskFolderMetadata,
+} from './session-workspace-rebind';
+import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import type { SessionListItem } from './session-list-items';
 import { liveRunTranscript, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptOptions } from './ui-transcript-read';
@@ -205,6 +230,15 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly productLifecycleAnalytics: AgentAnalyticsTracker;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
+  /** Session path -> the running title job. */
+  readonly titleGenerationInFlight = new Map<string, Promise<void>>();
+  private readonly titleAttempted = new WeakSet<AgentRunRecord>();
+  private readonly midRunSessionsChanged = new MidRunSessionsChangedNotice(() =>
+    this.notifySessionsChanged(),
+  );
+  readonly sessionHeaderNameBackfill = new SessionHeaderNameBackfill(() =>
+    this.notifySessionsChanged(),
+  );
   private language: DisplayLanguage = 'zh-CN';
   private authStorage: AuthStorage | null = null;
   private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
@@ -590,8 +624,20 @@ export class AgentBridge implements RuntimeFactoryHost {
         this.language,
       );
       this.eventCallback?.({ ...sanitized, sessionPath });
-    } else if (event.type === 'queue_update' && !run.suppressQueueReconcile) {
-      this.reconcileLibraryQueues(run, event.followUp);
+    } else if (event.type === 'queue_update') {
+      reconcileLibraryQueues(this, run, event);
+    }
+    noteRunNetworkEvent(this, run, event as { type: string; message?: unknown });
+    if (event.type === 'message_end' && run.visibility === 'visible') {
+      this.scheduleMidRunSessionsChanged();
+      const message = (event as { message?: { role?: unknown } }).message;
+      // The first user message is known: the title need not wait for the answer.
+      if (message?.role === 'user' && !this.titleAttempted.has(run)) {
+        this.titleAttempted.add(run);
+        void this.ensureSessionTitleGenerated(run);
+      }
+    } else if (event.type === 'agent_end' && run.visibility === 'visible') {
+      void this.ensureSessionTitleGenerated(run);
     }
     if (
       event.type === 'message_end' &&
@@ -607,18 +653,93 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
   }
 
-  /** Items handed to the library leave the tracked queue once the library delivered them. */
-  private reconcileLibraryQueues(run: AgentRunRecord, waiting: readonly string[]): void {
-    const remaining = [...waiting];
-    const before = run.followUpQueue.length;
-    run.followUpQueue = run.followUpQueue.filter((item) => {
-      if (item.sdkDeliveryText === undefined) return true;
-      const index = remaining.indexOf(item.sdkDeliveryText);
-      if (index < 0) return false;
-      remaining.splice(index, 1);
-      return true;
-    });
-    if (run.followUpQueue.length !== before) this.emitRunStatus(run);
+  // -------------------------------------------------------------------------------------------
+  // Follow-ups, interventions and the network
+
+  private get queueHost(): InterventionHost & FollowUpQueueHost {
+    return {
+      runs: this.runs,
+      currentSessionPath: this.currentSessionPath,
+      emitRunStatus: (run) => this.emitRunStatus(run),
+      toRunStateInfo: (run) => this.toRunStateInfo(run),
+      assertPromptImageLimit: (model, attachments) =>
+        this.assertPromptImageLimit(model, attachments),
+      prompt: (text, sessionPath, attachments, requestId) =>
+        this.prompt(text, sessionPath, attachments, undefined, undefined, requestId),
+      promptDeferred: (sessionPath, deferred: DeferredQueuedPrompt) =>
+        this.prompt(
+          deferred.promptText,
+          sessionPath,
+          deferred.imageAttachments,
+          deferred.displayLanguage as DisplayLanguage | undefined,
+          deferred.messageAttribution,
+          deferred.clientPromptRequestId,
+        ),
+      registerImageAnalyzeSources: async (sessionPath, sources) => {
+        if (!this.agentDir) return;
+        const registered = await registerImageAnalyzeSources({
+          agentDir: this.agentDir,
+          taskId: sessionPath,
+          sources,
+        });
+        if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
+      },
+      cancelInterventionContinuationClaim: (run, claimId) =>
+        cancelInterventionContinuationClaim(run, claimId),
+      driveRun: (run, event) => this.driveRun(run, event),
+      redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
+    };
+  }
+
+  /** Queues a message for a busy run, or prompts an idle one; answers the run's state. */
+  enqueueFollowUp(
+    text: string,
+    sessionPath?: string,
+    clientPromptRequestId?: string,
+    imageAttachments?: PromptAttachment[],
+    pointerBlock?: unknown,
+    pointers?: unknown,
+    expectedRunIdentity?: unknown,
+  ): Promise<RunStateInfo> {
+    const expected = coerceExpectedRunIdentity(expectedRunIdentity);
+    const input: EnqueueFollowUpInput = {
+      text,
+      ...(sessionPath ? { sessionPath } : {}),
+      ...(clientPromptRequestId ? { clientPromptRequestId } : {}),
+      ...(imageAttachments?.length ? { imageAttachments } : {}),
+      ...(typeof pointerBlock === 'string' && pointerBlock ? { pointerBlock } : {}),
+      ...(Array.isArray(pointers) && pointers.length ? { pointers } : {}),
+      ...(expected ? { expectedRunIdentity: expected } : {}),
+    };
+    return enqueueFollowUp(this.queueHost, input);
+  }
+
+  cancelFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
+    return cancelFollowUp(this.queueHost, id, sessionPath);
+  }
+
+  cancelFollowUpByRequestId(
+    clientPromptRequestId: string,
+    sessionPath?: string,
+  ): Promise<RunStateInfo> {
+    return cancelFollowUpByRequestId(this.queueHost, clientPromptRequestId, sessionPath);
+  }
+
+  /** Sends a queued message at once: the turn is stopped and the message runs next. */
+  interveneFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
+    return interveneFollowUp(this.queueHost, id, sessionPath);
+  }
+
+  /** The network resume gate's options: the window's online report and the defaults. */
+  networkResumeOptions(): NetworkResumeOptions {
+    const network = this.services.network;
+    if (!network.reportsOnlineState) return {};
+    return { ...network.resumeOptions, isNetworkOnline: () => network.isOnline() };
+  }
+
+  /** Wakes the runs waiting for the network (of one session, or all); whether any was woken. */
+  async manualReconnectNetwork(sessionPath?: string): Promise<boolean> {
+    return manualReconnectNetwork(this, sessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -850,19 +971,93 @@ export class AgentBridge implements RuntimeFactoryHost {
   async persistSessionListDisplayName(
     sessionPath: string,
     name: string,
-    sessionManager: SessionManager,
+    sessionManager?: SessionManager,
   ): Promise<void> {
     const trimmed = name.trim();
     if (!trimmed) return;
-    await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
-    assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
+    // A new session's file is written with its first answer; its line 1 then carries the name.
+    if ((await fileExists(sessionPath)) || !sessionManager) {
+      await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
+    }
+    if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
   }
 
-  /**
-   * Tells the page that the bridge's session list changed. The notice carries the whole list,
-   * and lists travel whole; until the bridge builds its session list items nothing is sent.
-   */
-  notifySessionsChanged(): void {}
+  /** Tells the pages that the bridge's session list changed; the notice carries the whole list. */
+  notifySessionsChanged(): void {
+    if (!this.agentDir) return;
+    this.listSessions().then(
+      (sessions) => this.emitEvent({ type: 'sessions_changed', sessions }),
+      (error: unknown) =>
+        logger('agent').warn('sessions_changed list failed (notice dropped)', error),
+    );
+  }
+
+  /** At most one notice per quiet period while runs land messages. */
+  scheduleMidRunSessionsChanged(): void {
+    this.midRunSessionsChanged.schedule();
+  }
+
+  cancelMidRunSessionsChanged(): void {
+    this.midRunSessionsChanged.cancel();
+  }
+
+  scheduleSessionHeaderNameBackfill(sessionPaths: readonly string[]): void {
+    this.sessionHeaderNameBackfill.schedule(sessionPaths);
+  }
+
+  /** A title from the session's own model, unless it has a name; never rejects. */
+  ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
+    return ensureSessionTitleGenerated(this, run, rawFirstMessage);
+  }
+
+  /** Moves a session whose folder went missing into another workspace folder. */
+  rebindSessionWorkspace(
+    sessionPath: string,
+    newCwd: string,
+    isSessionRunOpenElsewhere: (sessionPath: string) => boolean = () => false,
+  ): Promise<{ sessionPath: string; cwd: string }> {
+    return rebindSessionWorkspace(
+      {
+        cwd: this.cwd,
+        agentDir: this.agentDir,
+        runs: this.runs,
+        homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
+        getSessionDirPath: () => this.getSessionDirPath(),
+        homeDirectory: () => this.homeDirectory(),
+        assertSessionUnderSessionsRoot: (path) => this.assertSessionUnderSessionsRoot(path),
+        isSessionRunOpenAnywhere: isSessionRunOpenElsewhere,
+        listAllSessions: () => this.listAllSessions(),
+        notifySessionsChanged: () => this.notifySessionsChanged(),
+      },
+      sessionPath,
+      newCwd,
+    );
+  }
+
+  restoreHomeTaskFolderMetadata(sessionPath: string, taskFolderCwd: string | null): Promise<void> {
+    return restoreHomeTaskFolderMetadata(this, sessionPath, taskFolderCwd);
+  }
+
+  /** A task branch of a session under the sessions root. */
+  forkSession(sessionPath: string, entryId: string, accountId?: string): Promise<unknown> {
+    return forkSession(
+      {
+        cwd: this.cwd,
+        agentDir: this.agentDir,
+        runs: this.runs,
+        homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
+        getSessionDirPath: () => this.getSessionDirPath(),
+        homeDirectory: () => this.homeDirectory(),
+        assertSessionUnderSessionsRoot: (path) => this.assertSessionUnderSessionsRoot(path),
+        isSessionRunOpenAnywhere: () => false,
+        listAllSessions: () => this.listAllSessions(),
+        notifySessionsChanged: () => this.notifySessionsChanged(),
+      },
+      sessionPath,
+      entryId,
+      accountId,
+    );
+  }
 
   /**
    * Deletes a session: its idle run goes, the mover takes the file, and a current session that
@@ -1040,6 +1235,7 @@ export class AgentBridge implements RuntimeFactoryHost {
    */
   async dispose(): Promise<void> {
     this.stopIdleReclaimTimer();
+    this.cancelMidRunSessionsChanged();
     for (const host of this.browserToolHosts.values()) {
       try {
         host.endDriving();

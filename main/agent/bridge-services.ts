@@ -6,6 +6,7 @@
 // module stays light (the start-up path builds the process's services before the agent runtime
 // loads); the window's local share is in local-window-services.
 import { release } from 'node:os';
+import type { NetworkResumeOptions } from './network-resume';
 import type { WindowMcpConnections } from '../connections/window-mcp-connections';
 import type { GetAgentConfig } from './agent-runtime-config';
 import { resolveRipgrepPath } from './ripgrep';
@@ -85,6 +86,13 @@ export interface AnalyticsService {
 export interface NetworkService {
   /** Whether the machine and the window's page are online; read at each call. */
   isOnline(): boolean;
+  /**
+   * The service reports a real online state (a window's): model requests are then held while
+   * the network is away. The do-nothing service does not.
+   */
+  readonly reportsOnlineState?: boolean;
+  /** Time-outs, poll delays and the probe of the network resume gate; defaults when absent. */
+  readonly resumeOptions?: Omit<NetworkResumeOptions, 'isNetworkOnline'>;
 }
 
 export interface ClockService {

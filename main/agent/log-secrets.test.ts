@@ -84,8 +84,10 @@ it('runs a turn with a provider that has an API key and logs no trace of the key
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line));
-  expect(lines.filter((line) => line.scope === 'llm-request-trace')).toHaveLength(3);
-  expect(lines[0].msg).toContain('auth=api_key:Authorization:');
+  const traces = lines.filter((line) => line.scope === 'llm-request-trace');
+  expect(traces).toHaveLength(3);
+  // The title side request may log before the first model request is traced.
+  expect(traces[0].msg).toContain('auth=api_key:Authorization:');
   expect(log).not.toContain(API_KEY);
   // Nor a piece of it long enough to be of use.
   expect(log).not.toContain(API_KEY.slice(3, 19));

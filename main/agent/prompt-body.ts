@@ -13,7 +13,9 @@ import type { ArtifactPathStatus } from './artifact-finalization';
 import type { MessageAttributionStore } from './message-attribution';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';
+import { sessionNotLoadedError } from './run-record';
 import type { AgentRunRecord, PromptAttachment } from './run-record';
+import { resyncSteeringAndFollowUpQueues } from './follow-up-queue';
 import {
   sanitizeOrphanToolResultMessages,
   sanitizePermanentProviderFailureContext,
@@ -69,9 +71,7 @@ export function assertPromptTextWithinLimit(text: string, displayText?: string):
   );
 }
 
-export function sessionNotLoadedError(sessionPath: string): Error {
-  return new Error(`Session is not loaded: ${sessionPath}`);
-}
+export { sessionNotLoadedError } from './run-record';
 
 function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The prompt was cancelled.', 'AbortError');
@@ -236,16 +236,18 @@ function queuePrompt(host: PromptBodyHost, run: AgentRunRecord, args: PromptArgu
   host.emitRunStatus(run);
 }
 
-/** Queued items that are not deferred prompts go to the library's queue with the new run. */
-function handQueuedItemsToLibrary(run: AgentRunRecord): void {
-  for (const item of run.followUpQueue) {
-    if (run.deferredQueuedPrompts.has(item.id) || item.sdkDeliveryText !== undefined) continue;
-    const text = item.pointerBlock ? `${item.text}\n\n${item.pointerBlock}` : item.text;
-    item.sdkDeliveryText = text;
-    void run.runtime.session.followUp(text).catch(() => {
-      item.sdkDeliveryText = undefined;
-    });
-  }
+/**
+ * Items still waiting when a new run starts (queued while a terminal error settled, or left by a
+ * hard interrupt) go to the library's queues with it; deferred prompts stay with the bridge.
+ */
+function handQueuedItemsToLibrary(host: PromptBodyHost, run: AgentRunRecord): void {
+  const waiting = [...run.steeringQueue, ...run.followUpQueue].filter(
+    (item) => !run.deferredQueuedPrompts.has(item.id),
+  );
+  if (waiting.length === 0) return;
+  resyncSteeringAndFollowUpQueues(host, run).catch((error: unknown) =>
+    logger('agent').warn('queued messages could not be handed to the new run', error),
+  );
 }
 
 export async function promptForIdentity(
@@ -323,7 +325,7 @@ export async function promptForIdentity(
       expandPromptTemplates: false,
       source: 'rpc',
     });
-    handQueuedItemsToLibrary(run);
+    handQueuedItemsToLibrary(host, run);
     await prompting;
   } catch (error) {
     thrown = error ?? new Error('Agent run failed.');

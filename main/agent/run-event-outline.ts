@@ -1,5 +1,6 @@
 // The outline of a run's event stream that tests compare: streaming updates dropped, run status
-// frames named by their status, repeats in a row folded into one.
+// frames named by their status, repeats in a row folded into one. Session list notices are not
+// events of the run: they come when a quiet period ends, wherever that falls in the stream.
 
 interface OutlinedEvent {
   type?: unknown;
@@ -8,7 +9,12 @@ interface OutlinedEvent {
 
 export function runEventOutline(events: readonly OutlinedEvent[]): string[] {
   return events
-    .filter((event) => event.type !== 'message_update' && event.type !== 'tool_execution_update')
+    .filter(
+      (event) =>
+        event.type !== 'message_update' &&
+        event.type !== 'tool_execution_update' &&
+        event.type !== 'sessions_changed',
+    )
     .map((event) =>
       event.type === 'session_run_status' ? `frame:${String(event.status)}` : String(event.type),
     )

@@ -1,6 +1,7 @@
 // The one place where a run's lifecycle changes: it applies the transition of an event to the run
 // record and performs the transition's side effects (frames, analytics records, stopping tools
 // and turns, pausing queues, redelivering the next queued message) through its host.
+import { cancelPendingInterventionClaims } from './intervention-claims';
 import { transitionRun } from './run-lifecycle';
 import type { RunEvent } from './run-lifecycle';
 import type { AgentRunRecord, FollowUpQueueItem } from './run-record';
@@ -25,11 +26,32 @@ export interface RunDriveResult {
 const IGNORED: RunDriveResult = { applied: false };
 const APPLIED: RunDriveResult = { applied: true };
 
-/** Paused items first, then steering, then follow-ups; each id once. */
+/**
+ * Paused items first, then a hard interrupt's intervention and its preserved steering, the
+ * steering list, its preserved follow-ups and the follow-up list; each id once. Removing the
+ * preserved record tells the waiting interrupt that the stop took over.
+ */
 function pauseQueues(run: AgentRunRecord): void {
   const paused: FollowUpQueueItem[] = [...(run.pausedFollowUps ?? [])];
   const seen = new Set(paused.map((item) => item.id));
-  for (const item of [...run.steeringQueue, ...run.followUpQueue]) {
+  const preserved = run.hardInterruptPreservedItems as
+    | {
+        intervention: FollowUpQueueItem;
+        steering: FollowUpQueueItem[];
+        followUp: FollowUpQueueItem[];
+      }
+    | undefined;
+  run.hardInterruptPreservedItems = undefined;
+  // Interventions whose message has not arrived are void once the run is stopped.
+  try {
+    cancelPendingInterventionClaims(run);
+  } catch {}
+  for (const item of [
+    ...(preserved ? [preserved.intervention, ...preserved.steering] : []),
+    ...run.steeringQueue,
+    ...(preserved?.followUp ?? []),
+    ...run.followUpQueue,
+  ]) {
     if (seen.has(item.id)) continue;
     seen.add(item.id);
     paused.push(item);

@@ -197,6 +197,10 @@ export function createAgentRunRecord(data: AgentRunRecordData): AgentRunRecord {
   return new RunRecord(data) as RunRecord & AgentRunRecordData;
 }
 
+export function sessionNotLoadedError(sessionPath: string): Error {
+  return new Error(`Session is not loaded: ${sessionPath}`);
+}
+
 /** Busy for abort, the idle sweep, sharing and queuing: a prompt is starting, running or settling. */
 export function isRunBusy(run: AgentRunRecord): boolean {
   return isBusyPhase(run.lifecycle.phase);

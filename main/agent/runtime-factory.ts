@@ -36,7 +36,7 @@ import type { ExtensionNotificationEvent } from './extension-notifications';
 import type { MessageAttributionStore } from './message-attribution';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import { withRipgrepToolAvailability } from './ripgrep';
-import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
+import type { RunAnalyticsContext, ToolAbortHolder } from './run-record';
 import { toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import {
@@ -49,6 +49,9 @@ import {
   installNetworkRetryBudget,
   networkResumeApplies,
   withNetworkResumeGate,
+} from './network-resume';
+import type { NetworkResumeHost } from './network-resume';
+import {
   withUncertainToolOutcome,
   withUncertainToolOutcomeForExtension,
   wrapToolsWithRunAbort,
@@ -66,9 +69,8 @@ export const RIPGREP_UNAVAILABLE_LOG =
   '[agent] ripgrep unavailable; grep is not offered in this session';
 
 /** What the factory and the contributions read and write of their bridge. */
-export interface RuntimeFactoryHost {
+export interface RuntimeFactoryHost extends NetworkResumeHost {
   readonly services: AgentBridgeServices;
-  readonly runs: Map<string, AgentRunRecord>;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
   readonly browserToolHosts: Map<string, BrowserToolHost>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
@@ -208,7 +210,7 @@ export function buildRuntimeFactory(
     const allowed = context.hiddenWorker
       ? rawTools.filter((tool) => isHiddenWorkerAllowedTool(tool.name))
       : rawTools;
-    const customTools = wrapToolsWithRunAbort(allowed, holder).map((tool) =>
+    const customTools = wrapToolsWithRunAbort(allowed, () => holder.controller.signal).map((tool) =>
       withUncertainToolOutcome(tool, isRunAborted),
     );
 
@@ -237,10 +239,14 @@ export function buildRuntimeFactory(
     replaceSessionStreamFunction(session, (streamFn) =>
       withNetworkResumeGate(
         parts.reduce((wrapped, part) => part.wrapStream?.(wrapped) ?? wrapped, streamFn),
-        { session },
+        { session, host },
       ),
     );
-    installNetworkRetryBudget(session, () => networkResumeApplies(session));
+    installNetworkRetryBudget(
+      session,
+      () => networkResumeApplies(session),
+      () => context.run()?.abortRequested === true,
+    );
     const notify = createExtensionNotificationHandler({
       diagnostics,
       displayLanguage: () => host.displayLanguage(),

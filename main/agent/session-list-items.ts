@@ -1,6 +1,7 @@
 // The session lists a bridge hands out: the sessions of its workspace's partition, and the
 // sessions of every workspace with the state of their folders. Hidden worker sessions and empty
 // sessions are never listed; lists travel whole.
+import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
 import { agentSessionsRoot } from '../sessions/session-partition';
 import { cachedSessionInfosForList } from '../sessions/session-listing';
 import type { ListedSessionInfo } from '../sessions/session-listing';
@@ -12,6 +13,7 @@ import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer
 import { cutText, cutWithEllipsis } from '../../shared/timeline/text-cut';
 import { isRecord } from '../../shared/timeline/values';
 import type { AgentRunRecord } from './run-record';
+import { correctSessionCwdsByPartition } from '../sessions/session-relocation';
 
 export interface SessionListItem {
   path: string;
@@ -42,10 +44,14 @@ export const FIRST_MESSAGE_LIST_LENGTH = 2_000;
 
 export interface SessionListHost {
   readonly agentDir: string | null;
+  readonly cwd: string | null;
   readonly runs: ReadonlyMap<string, AgentRunRecord>;
   displayLanguage(): DisplayLanguage;
   getSessionDirPath(): string;
+  homeDirectory(): string;
   isHiddenWorkerSession(sessionPath: string): boolean;
+  /** Queues the header-name backfill of listed sessions whose header has no name. */
+  scheduleSessionHeaderNameBackfill(sessionPaths: readonly string[]): void;
 }
 
 interface ConversationCounts {
@@ -81,6 +87,19 @@ function isoOf(time: Date): string {
   return Number.isNaN(time.getTime()) ? '' : time.toISOString();
 }
 
+/** A first message shortened to a display name. */
+export function truncateFirstMessageForDisplay(firstMessage: string): string {
+  return cutWithEllipsis(firstMessage.replace(/\s+/g, ' ').trim(), FIRST_MESSAGE_NAME_LENGTH);
+}
+
+/** The name of a session that has neither a name nor a first message: its creation time. */
+export function formatSessionListFallbackName(created: Date, language: DisplayLanguage): string {
+  if (Number.isNaN(created.getTime())) return '';
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const stamp = `${created.getFullYear()}-${pad(created.getMonth() + 1)}-${pad(created.getDate())} ${pad(created.getHours())}:${pad(created.getMinutes())}`;
+  return language === 'en' ? `Session ${stamp}` : `会话 ${stamp}`;
+}
+
 export function sessionListItemFromInfo(
   host: Pick<SessionListHost, 'isHiddenWorkerSession' | 'runs' | 'displayLanguage'>,
   info: ListedSessionInfo,
@@ -104,7 +123,10 @@ export function sessionListItemFromInfo(
     created: isoOf(info.created),
     modified: isoOf(info.modified),
   };
-  const name = info.name?.trim() || cutWithEllipsis(firstMessage.trim(), FIRST_MESSAGE_NAME_LENGTH);
+  const name =
+    info.name?.trim() ||
+    truncateFirstMessageForDisplay(firstMessage) ||
+    formatSessionListFallbackName(info.created, host.displayLanguage());
   if (name) item.name = name;
   if (info.lastUserMessageAt !== undefined) item.lastUserMessageAt = info.lastUserMessageAt;
   if (info.importedAt !== undefined) item.importedAt = info.importedAt;
@@ -128,17 +150,101 @@ function itemsOf(host: SessionListHost, infos: readonly ListedSessionInfo[]): Se
   return items;
 }
 
-/** The sessions of the bridge's workspace, newest first. */
-export async function listBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
-  return itemsOf(host, await cachedSessionInfosForList(host.getSessionDirPath(), false));
+function liveHeader(run: AgentRunRecord): Record<string, unknown> {
+  const header = run.runtime.session.sessionManager.getHeader() as unknown;
+  return isRecord(header) ? header : {};
 }
 
+/**
+ * Live runs that have a conversation but whose file is not listed yet (a new session's file is
+ * written only after its first answer begins), appended after the stored items.
+ */
+export function withMissingLiveSessionItems(
+  host: SessionListHost,
+  items: SessionListItem[],
+): SessionListItem[] {
+  const listed = new Set(items.map((item) => item.path));
+  const cwd = host.cwd ?? undefined;
+  const anchor = cwd
+    ? (homeSessionAnchorCwd(cwd, host.homeDirectory(), host.agentDir) ?? cwd)
+    : undefined;
+  const taskFolder = cwd && anchor && cwd !== anchor ? cwd : undefined;
+  const live: SessionListItem[] = [];
+  for (const run of host.runs.values()) {
+    if (listed.has(run.sessionPath) || host.isHiddenWorkerSession(run.sessionPath)) continue;
+    if (run.visibility === 'hidden') continue;
+    const session = run.runtime.session;
+    const counts = liveConversationCounts(session.messages ?? [], host.displayLanguage());
+    if (counts.messageCount <= 0 && counts.firstMessage === '') continue;
+    const header = liveHeader(run);
+    const startedAt = run.startedAt ?? Date.now();
+    const headerTime =
+      typeof header.timestamp === 'string' ? new Date(header.timestamp) : undefined;
+    const created =
+      headerTime && !Number.isNaN(headerTime.getTime()) ? headerTime : new Date(startedAt);
+    run.branch.sync(session.sessionManager);
+    const name =
+      run.branch.sessionName?.trim() || truncateFirstMessageForDisplay(counts.firstMessage);
+    const item: SessionListItem = {
+      path: run.sessionPath,
+      id: session.sessionId || run.sessionPath,
+      ...(name ? { name } : {}),
+      messageCount: counts.messageCount,
+      firstMessage: counts.firstMessage,
+      created: created.toISOString(),
+      modified: new Date(startedAt).toISOString(),
+    };
+    if (typeof header.kestrovaImportedAt === 'string') item.importedAt = header.kestrovaImportedAt;
+    if (typeof header.parentSession === 'string') {
+      item.parentSessionPath = header.parentSession;
+      if (typeof header.cwd === 'string') item.cwd = header.cwd;
+      if (typeof header.taskFolderCwd === 'string') item.taskFolderCwd = header.taskFolderCwd;
+    } else {
+      if (anchor) item.cwd = anchor;
+      if (taskFolder) item.taskFolderCwd = taskFolder;
+    }
+    if (typeof header.kestrovaCreatedByAccountId === 'string') {
+      item.userCreatedByAccountId = header.kestrovaCreatedByAccountId;
+    }
+    item.hasConversationMessages = true;
+    live.push(item);
+  }
+  return live.length ? [...items, ...live] : items;
+}
+
+function namelessPaths(infos: readonly ListedSessionInfo[]): string[] {
+  return infos.filter((info) => info.path && !info.name?.trim()).map((info) => info.path);
+}
+
+/** The sessions of the bridge's workspace, newest first. */
+export async function listBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+  if (!host.agentDir) return [];
+  const infos = await cachedSessionInfosForList(host.getSessionDirPath(), false);
+  host.scheduleSessionHeaderNameBackfill(namelessPaths(infos));
+  return withMissingLiveSessionItems(host, itemsOf(host, infos));
+}
+
+/** The list of all sessions under way for each bridge: concurrent calls share its answer. */
+const allSessionsInFlight = new WeakMap<SessionListHost, Promise<SessionListItem[]>>();
+
 /** The sessions of every workspace, newest first, each with the state of its folder. */
-export async function listAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+export function listAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
+  const running = allSessionsInFlight.get(host);
+  if (running) return running;
+  const listing = readAllBridgeSessions(host).finally(() => {
+    if (allSessionsInFlight.get(host) === listing) allSessionsInFlight.delete(host);
+  });
+  allSessionsInFlight.set(host, listing);
+  return listing;
+}
+
+async function readAllBridgeSessions(host: SessionListHost): Promise<SessionListItem[]> {
   if (!host.agentDir) throw new Error('Agent not initialized');
-  const items = itemsOf(
-    host,
-    await cachedSessionInfosForList(agentSessionsRoot(host.agentDir), true),
+  const infos = await cachedSessionInfosForList(agentSessionsRoot(host.agentDir), true);
+  host.scheduleSessionHeaderNameBackfill(namelessPaths(infos));
+  const items = correctSessionCwdsByPartition(
+    withMissingLiveSessionItems(host, itemsOf(host, infos)),
+    { homeDirectory: host.homeDirectory(), agentDir: host.agentDir },
   );
   const statuses = await readWorkspacePathStatuses(
     items.map((item) => item.cwd).filter((cwd): cwd is string => cwd !== undefined),

@@ -4,6 +4,7 @@ import { createFileIpcHandlers } from './agent-file-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
 import { createQuestionIpcHandlers } from './agent-question-ipc';
+import { createRunControlIpcHandlers } from './agent-run-control-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
@@ -23,5 +24,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createSpacesIpcHandlers(shell),
     ...createRecycleIpcHandlers(shell),
     ...createQuestionIpcHandlers(shell),
+    ...createRunControlIpcHandlers(shell),
   };
 }

@@ -200,6 +200,28 @@ describe('prompts and sessions', () => {
     await expect(a.agent('switchSession', null)).rejects.toThrow('Invalid session path');
   });
 
+  it('answers the run controls, and refuses a wrong type naming the field, nothing queued', async () => {
+    await a.agent('init', w, 'en');
+    const sessionPath = (await a.agent('getCurrentSessionFile')) as string;
+    await expect(a.agent('enqueueFollowUp', 42, sessionPath, 'req-f')).rejects.toThrow(
+      'Invalid text',
+    );
+    await expect(a.agent('manualReconnectNetwork', 7)).rejects.toThrow('Invalid session path');
+    const run = stateOf(a).bridge.activeBridge().runs.get(sessionPath)!;
+    expect(run.followUpQueue).toEqual([]);
+    expect(await a.agent('manualReconnectNetwork', sessionPath)).toBe(false);
+    expect(await a.agent('cancelFollowUp', 'unknown', sessionPath)).toMatchObject({
+      sessionPath,
+      followUpQueue: [],
+    });
+    expect(await a.agent('interveneFollowUp', 'unknown', sessionPath)).toMatchObject({
+      pausedFollowUpQueue: [],
+    });
+    await expect(
+      a.agent('rebindSessionWorkspace', sessionPath, join(w, 'missing')),
+    ).rejects.toThrow('所选文件夹不可用，请重新选择。');
+  });
+
   it.each([
     [
       { task: 'newcomer-guide-v1', contentUnchanged: true },

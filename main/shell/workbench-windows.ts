@@ -125,7 +125,10 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
         },
       },
       // Read at each call: the page's last report counts, no report counts as online.
-      network: { isOnline: () => rendererNetworkOnline.get(pageId) !== false },
+      network: {
+        isOnline: () => rendererNetworkOnline.get(pageId) !== false,
+        reportsOnlineState: true,
+      },
       window: {
         ...runtime.loaded().localWindowServices(mcpConnections),
         ...options.windowServices?.(pageId),

@@ -222,6 +222,11 @@ export const agentContract = namespace('agent', {
       ],
       z.unknown(),
     ),
+    manualReconnectNetwork: request(
+      'agent:manual-reconnect-network',
+      [['sessionPath', optionalText]],
+      z.boolean(),
+    ),
     recordTurnResume: request(
       'agent:record-turn-resume',
       [

@@ -3,7 +3,11 @@
 // the library's scripted faux provider, or the loopback scripted model server.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { registerFauxProvider } from '../../agent-runtime/testing/faux-provider';
+import {
+  registerFauxProvider,
+  routeFauxTitleRequests,
+} from '../../agent-runtime/testing/faux-provider';
+import type { FauxTitleScript } from '../../agent-runtime/testing/faux-provider';
 import type {
   FauxProviderRegistration,
   FauxResponseStep,
@@ -66,6 +70,15 @@ export function writeDefaultModel(
   );
 }
 
+const fauxTitleScripts = new WeakMap<FauxProviderRegistration, FauxTitleScript>();
+
+/** The title script of a faux registration: title side requests are answered from it. */
+export function fauxTitleScript(faux: FauxProviderRegistration): FauxTitleScript {
+  const script = fauxTitleScripts.get(faux);
+  if (!script) throw new Error('not a faux model of the test harness');
+  return script;
+}
+
 /** Registers a faux provider in the data directory's models.json and makes it the default. */
 export async function registerFauxModel(
   agentDir: string,
@@ -79,6 +92,7 @@ export async function registerFauxModel(
     ...(options.tokensPerSecond ? { tokensPerSecond: options.tokensPerSecond } : {}),
   });
   faux.setResponses(responses);
+  fauxTitleScripts.set(faux, routeFauxTitleRequests(faux.api));
   await upsertModelsJsonProvider(agentDir, FAUX_TEST_PROVIDER, {
     baseUrl: 'http://127.0.0.1:9/v1',
     api: faux.api,

@@ -80,3 +80,16 @@ export async function registerImageAnalyzeSources(input: {
     (source) => typeof source.path === 'string' && source.path.length > 0,
   );
 }
+
+/** A task branch of a session; refused until task branches are built. */
+export async function createTaskBranch(_input: {
+  sourceSessionPath: string;
+  entryId: string;
+  homeDirectory: string;
+  agentDir: string;
+  sessions: unknown[];
+  model?: unknown;
+  accountId?: string;
+}): Promise<unknown> {
+  throw new Error('Task branches are not available yet.');
+}

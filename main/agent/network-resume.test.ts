@@ -1,0 +1,167 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Type, defineTool } from '../agent-runtime/runtime-library';
+import type { AssistantMessage, ToolDefinition } from '../agent-runtime/runtime-library';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../agent-runtime/testing/faux-provider';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
+import { installNetworkRetryBudget, networkContinuationContext } from './network-resume';
+import { placed } from './session-contribution';
+import type { SessionContribution } from './session-contribution';
+import {
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('network-resume-');
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  removeAgentTestFolders(folders);
+});
+
+async function until(condition: () => boolean, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** What a provider answers when the connection dropped mid-answer. */
+const networkFailure: FauxResponseStep = () =>
+  ({
+    ...fauxAssistantMessage('Half of the ans'),
+    stopReason: 'error',
+    errorMessage: 'fetch failed',
+  }) as AssistantMessage;
+
+function writeTool(failure: Error): SessionContribution {
+  const tool = defineTool({
+    name: 'send_report',
+    label: 'Send report',
+    description: 'Sends the report.',
+    parameters: Type.Object({}),
+    execute: async () => {
+      throw failure;
+    },
+  }) as unknown as ToolDefinition;
+  return { name: 'write-tool', open: () => ({ tools: () => [placed(950, [tool])] }) };
+}
+
+async function gatedBridge(
+  responses: FauxResponseStep[],
+  online: { value: boolean },
+  options: { maxRetries?: number; contributions?: readonly SessionContribution[] } = {},
+) {
+  faux = await registerFauxModel(folders.agentDir, responses);
+  const settingsPath = join(folders.agentDir, 'settings.json');
+  const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
+  writeFileSync(
+    settingsPath,
+    JSON.stringify({
+      ...settings,
+      retry: { enabled: true, maxRetries: options.maxRetries ?? 1, baseDelayMs: 5 },
+    }),
+  );
+  recorded = recordedBridge(
+    {
+      network: {
+        isOnline: () => online.value,
+        reportsOnlineState: true,
+        resumeOptions: {
+          networkProbe: async () => online.value,
+          networkResumeFastPollDelaysMs: [20, 20, 20],
+          networkResumeSlowPollIntervalMs: 50,
+        },
+      },
+    },
+    options.contributions ?? BUILT_IN_SESSION_CONTRIBUTIONS,
+  );
+  await recorded.bridge.init(folders.cwd, 'en');
+  return { bridge: recorded.bridge, sessionPath: recorded.bridge.getCurrentSessionFile()! };
+}
+
+function userMessageCount(sessionPath: string): number {
+  return readFileSync(sessionPath, 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('"role":"user"')).length;
+}
+
+describe('the network resume gate', () => {
+  it('holds the retried request while offline and resumes without resending the user message, past the retry budget', async () => {
+    const online = { value: true };
+    const { bridge, sessionPath } = await gatedBridge(
+      [networkFailure, networkFailure, networkFailure, fauxAssistantMessage('Back again')],
+      online,
+      { maxRetries: 1 },
+    );
+    // The machine goes offline as the first answer breaks off.
+    let ended = 0;
+    bridge.setEventCallback((event) => {
+      recorded!.events.push(event);
+      if (event.type === 'message_end' && ended++ === 1) online.value = false;
+    });
+    const prompting = bridge.prompt('Write the summary');
+    await until(() => recorded!.frames().some((frame) => frame.networkWaiting === true));
+    expect(await bridge.manualReconnectNetwork(sessionPath)).toBe(true);
+    expect(recorded!.frames().at(-1)).toMatchObject({ networkWaiting: true, networkRetryRound: 1 });
+    online.value = true;
+    await prompting;
+    const run = bridge.runs.get(sessionPath)!;
+    expect(run.status).toBe('completed');
+    expect(userMessageCount(sessionPath)).toBe(1);
+    expect(readFileSync(sessionPath, 'utf8')).toContain('Back again');
+    expect(run.networkWaiting).toBe(false);
+    expect(await bridge.manualReconnectNetwork()).toBe(false);
+  });
+
+  it('refuses the next model request while a writing tool’s outcome is uncertain', async () => {
+    const online = { value: true };
+    const reset = Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+    const { bridge, sessionPath } = await gatedBridge(
+      [
+        fauxAssistantMessage(fauxToolCall('send_report', {}, { id: 'send-1' }), {
+          stopReason: 'toolUse',
+        }),
+        fauxAssistantMessage('should not be asked'),
+      ],
+      online,
+      { contributions: [...BUILT_IN_SESSION_CONTRIBUTIONS, writeTool(reset)] },
+    );
+    await bridge.prompt('Send the report');
+    const run = bridge.runs.get(sessionPath)!;
+    expect(run.status).toBe('error');
+    expect(run.errorMessage).toContain('socket hang up');
+    expect(readFileSync(sessionPath, 'utf8')).not.toContain('should not be asked');
+  });
+
+  it('installs the retry budget once per session and adds the continuation hint only with partial text', async () => {
+    const { bridge, sessionPath } = await gatedBridge([], { value: true });
+    const session = bridge.runs.get(sessionPath)!.runtime.session;
+    const first = installNetworkRetryBudget(session, () => true);
+    expect(installNetworkRetryBudget(session, () => true)).toBe(first);
+    const context = { systemPrompt: 's', messages: [] };
+    expect(networkContinuationContext(context)).toBe(context);
+    const hinted = networkContinuationContext(context, 'Half of the "ans"');
+    expect(hinted.messages).toHaveLength(1);
+    expect(JSON.stringify(hinted.messages[0])).toContain(
+      JSON.stringify(JSON.stringify('Half of the "ans"')).slice(1, -1),
+    );
+  });
+});

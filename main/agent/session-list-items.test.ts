@@ -1,0 +1,228 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AssistantMessage } from '../agent-runtime/runtime-library';
+import { fauxAssistantMessage, fauxText } from '../agent-runtime/testing/faux-provider';
+import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
+import { baseHeader, entryLine, writeSessionFile } from '../sessions/testing/session-test-files';
+import {
+  REBIND_FOLDER_UNAVAILABLE_MESSAGE,
+  REBIND_SESSION_RUNNING_MESSAGE,
+} from './session-workspace-rebind';
+import {
+  createAgentTestFolders,
+  fauxTitleScript,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from './testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('session-lists-');
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  removeAgentTestFolders(folders);
+});
+
+async function until(condition: () => boolean, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function titleAnswer(text: string, stopReason: 'stop' | 'length' = 'stop'): AssistantMessage {
+  return { ...fauxAssistantMessage(fauxText(text)), stopReason } as AssistantMessage;
+}
+
+function headerOf(path: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(path, 'utf8').split('\n')[0]!) as Record<string, unknown>;
+}
+
+function sessionsChanged(): Array<Array<{ path: string; name?: string }>> {
+  return recorded!.events
+    .filter((event) => event.type === 'sessions_changed')
+    .map((event) => event.sessions as Array<{ path: string; name?: string }>);
+}
+
+async function startBridge(answers: AssistantMessage[], tokensPerSecond?: number) {
+  faux = await registerFauxModel(
+    folders.agentDir,
+    answers,
+    tokensPerSecond ? { tokensPerSecond } : {},
+  );
+  recorded = recordedBridge();
+  await recorded.bridge.init(folders.cwd, 'zh-CN');
+  return { bridge: recorded.bridge, sessionPath: recorded.bridge.getCurrentSessionFile()! };
+}
+
+describe('session titles', () => {
+  it('names the session from the side request and sends the list with the title', async () => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    fauxTitleScript(faux!).answers.push(titleAnswer('标题：「季度预算汇总」。'));
+    await bridge.prompt('帮我汇总季度预算');
+    await until(() =>
+      sessionsChanged().some((list) => list.some((item) => item.name === '季度预算汇总')),
+    );
+    expect(headerOf(sessionPath).name).toBe('季度预算汇总');
+    expect(bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName()).toBe(
+      '季度预算汇总',
+    );
+  });
+
+  it.each([
+    ['a fenced answer', titleAnswer('```\n季度预算\n```')],
+    ['an answer cut off at the token limit', titleAnswer('季度预算', 'length')],
+  ])('writes nothing for %s', async (_what, answer) => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    const script = fauxTitleScript(faux!);
+    script.answers.push(answer);
+    await bridge.prompt('帮我汇总季度预算');
+    await until(() => script.count >= 1 && !bridge.titleGenerationInFlight.size);
+    expect(headerOf(sessionPath)).not.toHaveProperty('name');
+    expect(
+      bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName(),
+    ).toBeUndefined();
+  });
+
+  it('takes a message that only invokes a skill as the title without a model request', async () => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    await bridge.prompt('/skill:report-writer');
+    await until(() => headerOf(sessionPath).name === 'report-writer');
+    expect(fauxTitleScript(faux!).count).toBe(0);
+  });
+
+  it('keeps a rename that lands while the title request runs', async () => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    const script = fauxTitleScript(faux!);
+    script.answers.push(titleAnswer('模型起的名字'));
+    let release!: () => void;
+    script.beforeAnswer = () => new Promise<void>((resolve) => (release = resolve));
+    await bridge.prompt('帮我汇总季度预算');
+    await until(() => release !== undefined);
+    bridge.runs.get(sessionPath)!.runtime.session.sessionManager.appendSessionInfo('用户的名字');
+    release();
+    await until(() => !bridge.titleGenerationInFlight.size);
+    expect(bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName()).toBe(
+      '用户的名字',
+    );
+  });
+});
+
+describe('session list items', () => {
+  it('lists a new session only once it has a message, from the live run before its file exists', async () => {
+    const { bridge, sessionPath } = await startBridge(
+      [fauxAssistantMessage('word '.repeat(200))],
+      40,
+    );
+    expect((await bridge.listSessions()).map((item) => item.path)).not.toContain(sessionPath);
+    const prompting = bridge.prompt('第一个问题');
+    await until(() => bridge.runs.get(sessionPath)!.runtime.session.messages.length > 0);
+    const listed = (await bridge.listSessions()).find((item) => item.path === sessionPath);
+    expect(listed).toMatchObject({
+      name: '第一个问题',
+      firstMessage: '第一个问题',
+      hasConversationMessages: true,
+      cwd: folders.cwd,
+    });
+    await bridge.abort(sessionPath);
+    await prompting;
+  });
+
+  it('shows the fallback name of a nameless header until the backfill writes the last session_info name', async () => {
+    const { bridge } = await startBridge([]);
+    const directory = bridge.getSessionDirPath();
+    mkdirSync(directory, { recursive: true });
+    const stored = join(directory, 'stored.jsonl');
+    writeSessionFile(stored, { ...baseHeader, cwd: folders.cwd }, [
+      entryLine('e1', null, '整理发票'),
+      JSON.stringify({
+        type: 'session_info',
+        id: 'i1',
+        parentId: 'e1',
+        timestamp: baseHeader.timestamp,
+        name: '旧名',
+      }),
+      JSON.stringify({
+        type: 'session_info',
+        id: 'i2',
+        parentId: 'i1',
+        timestamp: baseHeader.timestamp,
+        name: '发票整理',
+      }),
+    ]);
+    const first = (await bridge.listSessions()).find((item) => item.path === stored);
+    // Until then: the first message's name, else the one formed from the creation time.
+    expect(first?.name).toMatch(/^(整理发票|会话 2025-06-1\d \d\d:\d\d)$/);
+    await bridge.sessionHeaderNameBackfill.settled();
+    expect(headerOf(stored).name).toBe('发票整理');
+    await until(() => sessionsChanged().length > 0);
+    await until(() =>
+      sessionsChanged().some((list) =>
+        list.some((item) => item.path === stored && item.name === '发票整理'),
+      ),
+    );
+  });
+});
+
+describe('lists of all sessions', () => {
+  it('gives two concurrent calls the same list', async () => {
+    const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
+    await bridge.prompt('一个问题');
+    const [first, second] = await Promise.all([bridge.listAllSessions(), bridge.listAllSessions()]);
+    expect(second).toBe(first);
+    expect(first).toEqual([expect.objectContaining({ cwdStatus: 'ok' })]);
+    expect(await bridge.listAllSessions()).not.toBe(first);
+  });
+});
+
+describe('workspace rebind and task branches', () => {
+  it('refuses a missing folder and an open run, and a fork outside the sessions root', async () => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    await bridge.prompt('一个问题');
+    await expect(
+      bridge.rebindSessionWorkspace(sessionPath, join(folders.cwd, 'missing')),
+    ).rejects.toThrow(REBIND_FOLDER_UNAVAILABLE_MESSAGE);
+    await expect(bridge.rebindSessionWorkspace(sessionPath, folders.cwd)).rejects.toThrow(
+      REBIND_SESSION_RUNNING_MESSAGE,
+    );
+    // Another window's run of the same file counts too.
+    const stored = join(bridge.getSessionDirPath(), 'other.jsonl');
+    writeSessionFile(stored, { ...baseHeader, cwd: folders.cwd });
+    await expect(
+      bridge.rebindSessionWorkspace(stored, folders.cwd, (path) => path === stored),
+    ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
+    const outside = join(folders.cwd, 'outside.jsonl');
+    writeSessionFile(outside, baseHeader);
+    await expect(bridge.forkSession(outside, 'e1')).rejects.toThrow(
+      'Session is outside the sessions root directory',
+    );
+  });
+
+  it('restores the task-folder mark in the header and the live header', async () => {
+    const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
+    await bridge.prompt('一个问题');
+    const task = join(folders.cwd, 'task-1');
+    mkdirSync(task);
+    await bridge.restoreHomeTaskFolderMetadata(sessionPath, task);
+    expect(headerOf(sessionPath).taskFolderCwd).toBe(task);
+    const live = bridge.runs
+      .get(sessionPath)!
+      .runtime.session.sessionManager.getHeader() as unknown as Record<string, unknown>;
+    expect(live.taskFolderCwd).toBe(task);
+    expect(bridge.homeTaskFolderAllocatedSessions.has(sessionPath)).toBe(true);
+    await bridge.restoreHomeTaskFolderMetadata(sessionPath, null);
+    expect(headerOf(sessionPath)).not.toHaveProperty('taskFolderCwd');
+    expect(live).not.toHaveProperty('taskFolderCwd');
+  });
+});

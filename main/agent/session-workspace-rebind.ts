@@ -1,0 +1,109 @@
+// Operations that change what a session list shows without touching the conversation: moving a
+// session whose folder went missing into another workspace, restoring the home task-folder mark,
+// and branching a session into a task branch.
+import { dirname, resolve } from 'node:path';
+import { assignLiveSessionHeaderFields } from '../agent-runtime/runtime-library';
+import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
+import { persistHomeTaskFolderCwdInSessionHeader } from '../sessions/session-header-writers';
+import { readWorkspacePathStatus } from '../workspace-files/path-status';
+import type { AgentRunRecord } from './run-record';
+import type { SessionListItem } from './session-list-items';
+import { rebindSessionFileWorkspace } from '../sessions/session-relocation';
+import { createTaskBranch } from './tool-families/workspace-files';
+
+export const REBIND_FOLDER_UNAVAILABLE_MESSAGE = '所选文件夹不可用，请重新选择。';
+export const REBIND_SESSION_RUNNING_MESSAGE = '会话正在运行，无法重新定位工作空间。';
+
+export interface SessionRebindHost {
+  readonly cwd: string | null;
+  readonly agentDir: string | null;
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
+  readonly homeTaskFolderAllocatedSessions: Set<string>;
+  getSessionDirPath(): string;
+  homeDirectory(): string;
+  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  /** Whether a bridge of any window holds a run for the session. */
+  isSessionRunOpenAnywhere(sessionPath: string): boolean;
+  listAllSessions(): Promise<SessionListItem[]>;
+  notifySessionsChanged(): void;
+}
+
+/**
+ * Moves a session file into the partition of another workspace folder, only its header's `cwd`
+ * rewritten. Refused while any window's bridge holds a run for it: moving a file another run
+ * appends to would split the conversation.
+ */
+export async function rebindSessionWorkspace(
+  host: SessionRebindHost,
+  sessionPath: string,
+  newCwd: string,
+): Promise<{ sessionPath: string; cwd: string }> {
+  if (!host.cwd || !host.agentDir) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  const resolvedPath = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const cwd = resolve(newCwd);
+  if ((await readWorkspacePathStatus(cwd)) !== 'ok') {
+    throw new Error(REBIND_FOLDER_UNAVAILABLE_MESSAGE);
+  }
+  if (
+    host.runs.has(sessionPath) ||
+    host.runs.has(resolvedPath) ||
+    host.isSessionRunOpenAnywhere(resolvedPath) ||
+    host.isSessionRunOpenAnywhere(sessionPath)
+  ) {
+    throw new Error(REBIND_SESSION_RUNNING_MESSAGE);
+  }
+  const moved = await rebindSessionFileWorkspace(
+    resolvedPath,
+    dirname(host.getSessionDirPath()),
+    cwd,
+  );
+  host.notifySessionsChanged();
+  return { sessionPath: moved, cwd };
+}
+
+/** Records (or, with null, rolls back) the home task folder of a session. */
+export async function restoreHomeTaskFolderMetadata(
+  host: Pick<SessionRebindHost, 'runs' | 'homeTaskFolderAllocatedSessions'>,
+  sessionPath: string,
+  taskFolderCwd: string | null,
+): Promise<void> {
+  const key = resolve(sessionPath);
+  if (taskFolderCwd) host.homeTaskFolderAllocatedSessions.add(key);
+  else host.homeTaskFolderAllocatedSessions.delete(key);
+  await persistHomeTaskFolderCwdInSessionHeader(sessionPath, taskFolderCwd);
+  const run = host.runs.get(sessionPath) ?? host.runs.get(key);
+  if (run) syncTaskFolderCwdIntoSessionHeader(run, taskFolderCwd);
+}
+
+/** The same task folder in the live header, so that the runtime's own header writes keep it. */
+export function syncTaskFolderCwdIntoSessionHeader(
+  run: AgentRunRecord,
+  taskFolderCwd: string | null,
+): void {
+  assignLiveSessionHeaderFields(run.runtime.session.sessionManager, {
+    taskFolderCwd: taskFolderCwd ? resolve(taskFolderCwd) : undefined,
+  });
+}
+
+/** A task branch of a session under the sessions root; answers what the branch creation gives. */
+export async function forkSession(
+  host: SessionRebindHost,
+  sessionPath: string,
+  entryId: string,
+  accountId?: string,
+): Promise<unknown> {
+  if (!host.cwd || !host.agentDir) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  const source = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const run = host.runs.get(source) ?? host.runs.get(sessionPath);
+  const result = await createTaskBranch({
+    sourceSessionPath: source,
+    entryId,
+    homeDirectory: host.homeDirectory(),
+    agentDir: host.agentDir,
+    sessions: await host.listAllSessions(),
+    ...(run?.runtime.session.model ? { model: run.runtime.session.model } : {}),
+    ...(accountId ? { accountId } : {}),
+  });
+  host.notifySessionsChanged();
+  return result;
+}

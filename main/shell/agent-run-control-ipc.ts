@@ -1,0 +1,59 @@
+// The page's run controls: follow-ups while a run is busy, interventions, the network banner's
+// reconnect and the rebind of a session whose folder went missing. Each is answered by the bridge
+// that holds the named session, else the window's active one.
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { AgentShell } from './agent-shell';
+import type { NamespaceHandlers } from './bridge-contracts';
+import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
+
+export function createRunControlIpcHandlers(shell: AgentShell) {
+  return {
+    enqueueFollowUp: (
+      sender,
+      text,
+      sessionPath,
+      clientPromptRequestId,
+      imageAttachments,
+      pointerBlock,
+      pointers,
+      expectedRunIdentity,
+    ) =>
+      bridgeForSessionOrActive(shell, sender, sessionPath).enqueueFollowUp(
+        text,
+        sessionPath,
+        clientPromptRequestId,
+        imageAttachments,
+        pointerBlock,
+        pointers,
+        expectedRunIdentity,
+      ),
+    cancelFollowUp: (sender, id, sessionPath) =>
+      bridgeForSessionOrActive(shell, sender, sessionPath).cancelFollowUp(id, sessionPath),
+    cancelFollowUpByRequestId: (sender, clientPromptRequestId, sessionPath) =>
+      bridgeForSessionOrActive(shell, sender, sessionPath).cancelFollowUpByRequestId(
+        clientPromptRequestId,
+        sessionPath,
+      ),
+    interveneFollowUp: (sender, id, sessionPath) =>
+      bridgeForSessionOrActive(shell, sender, sessionPath).interveneFollowUp(id, sessionPath),
+    manualReconnectNetwork: (sender, sessionPath) =>
+      bridgeForSessionOrActive(shell, sender, sessionPath).manualReconnectNetwork(sessionPath),
+    rebindSessionWorkspace: (sender, sessionPath, cwd) => {
+      stateForSender(shell, sender);
+      // Any window's run of the session counts, not only the sender's.
+      const openElsewhere = (path: string) =>
+        shell.registry
+          .states()
+          .some(
+            (state) =>
+              !state.window.isDestroyed() &&
+              state.bridge.all().some((bridge) => bridge.runs.has(path)),
+          );
+      return bridgeForSessionOrActive(shell, sender, sessionPath).rebindSessionWorkspace(
+        sessionPath,
+        cwd,
+        openElsewhere,
+      );
+    },
+  } satisfies NamespaceHandlers<AgentContract>;
+}
