@@ -73,12 +73,15 @@ function slowToolContribution(calls: string[]): SessionContribution {
   };
 }
 
+const allowEveryCall = { promptForPermission: async () => 'allow_once' as const };
+
 async function busyBridge(
   responses: FauxResponseStep[],
   contributions: readonly SessionContribution[] = BUILT_IN_SESSION_CONTRIBUTIONS,
 ) {
   faux = await registerFauxModel(folders.agentDir, responses, { tokensPerSecond: 60 });
-  recorded = recordedBridge({}, contributions);
+  // The test's own tools have no permission declaration: the gate asks, and the user allows.
+  recorded = recordedBridge({ window: allowEveryCall }, contributions);
   const { bridge } = recorded;
   await bridge.init(folders.cwd, 'en');
   const sessionPath = bridge.getCurrentSessionFile()!;

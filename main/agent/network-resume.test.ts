@@ -81,6 +81,8 @@ async function gatedBridge(
   );
   recorded = recordedBridge(
     {
+      // The test's own tool has no permission declaration: the gate asks, and the user allows.
+      window: { promptForPermission: async () => 'allow_once' as const },
       network: {
         isOnline: () => online.value,
         reportsOnlineState: true,

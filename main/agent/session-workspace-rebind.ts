@@ -1,6 +1,7 @@
 // Operations that change what a session list shows without touching the conversation: moving a
 // session whose folder went missing into another workspace, restoring the home task-folder mark,
 // and branching a session into a task branch.
+import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { assignLiveSessionHeaderFields } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
@@ -70,9 +71,11 @@ export async function restoreHomeTaskFolderMetadata(
   const key = resolve(sessionPath);
   if (taskFolderCwd) host.homeTaskFolderAllocatedSessions.add(key);
   else host.homeTaskFolderAllocatedSessions.delete(key);
-  await persistHomeTaskFolderCwdInSessionHeader(sessionPath, taskFolderCwd);
   const run = host.runs.get(sessionPath) ?? host.runs.get(key);
   if (run) syncTaskFolderCwdIntoSessionHeader(run, taskFolderCwd);
+  // A new session has no file before its first message is stored: the live header carries the
+  // folder into the file's first line then.
+  if (existsSync(key)) await persistHomeTaskFolderCwdInSessionHeader(key, taskFolderCwd);
 }
 
 /** The same task folder in the live header, so that the runtime's own header writes keep it. */

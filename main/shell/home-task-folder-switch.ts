@@ -3,7 +3,6 @@
 // the workspace scheme, the active-workspace event) are wired in here.
 import { stat } from 'node:fs/promises';
 import type { AgentBridge } from '../agent/agent-bridge';
-import { recordHomeTaskFolderMetadata } from '../agent/task-folder-metadata';
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { resolveWorkspacePartitionName } from '../sessions/session-partition';
 import {
@@ -122,7 +121,7 @@ export async function switchHomeTaskFolderBeforePrompt(
       return binding;
     },
     restoreTaskFolderMetadata: (sessionPath, folder) =>
-      recordHomeTaskFolderMetadata(options.bridge, sessionPath, folder),
+      options.bridge.restoreHomeTaskFolderMetadata(sessionPath, folder),
     notifyRendererActiveCwd: (cwd, sessionPath, partitionCwd) =>
       notifyRendererWorkspaceActiveChanged(
         shell,
