@@ -5,6 +5,11 @@ import { FollowUpQueueText } from './FollowUpQueueText';
 
 afterEach(cleanup);
 
+const frames = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+
 function box(width: number, text: string) {
   return render(
     <div style={{ width, font: '400 12px sans-serif' }}>
