@@ -1,5 +1,6 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createDeviceApi, type DeviceApi } from './device-namespace';
+import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
@@ -18,6 +19,7 @@ export interface KestrovaApi {
   device: DeviceApi;
   e2e: E2eApi;
   systemPush: SystemPushApi;
+  dragAndDrop: DragAndDropApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -36,6 +38,7 @@ export function createApi(
     device: Object.freeze(createDeviceApi(transport)),
     e2e: Object.freeze(createE2eApi(transport)),
     systemPush: Object.freeze(createSystemPushApi(transport)),
+    dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

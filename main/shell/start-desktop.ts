@@ -31,6 +31,7 @@ import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-f
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
+import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { registerUpdateIpc } from './update-ipc';
@@ -265,6 +266,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   registerDeviceIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
+  registerDragAndDropIpc(host.channels);
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)

@@ -3,6 +3,7 @@
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
 import { deviceContract } from './device-contract';
+import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { settingsContract } from './settings-contract';
@@ -17,4 +18,5 @@ export const BRIDGE_CONTRACTS = [
   updateContract,
   deviceContract,
   e2eContract,
+  dragAndDropContract,
 ] as const;
