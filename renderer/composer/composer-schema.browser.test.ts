@@ -4,6 +4,7 @@ import { Editor } from '@tiptap/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ComposerJsonNode } from './composer-nodes';
+import './composer.css';
 import { composerSchemaExtensionsFor } from './composer-schema';
 
 const editors: Editor[] = [];

@@ -5,6 +5,7 @@ import type { Components, UrlTransform } from 'react-markdown';
 import remarkCjkFriendly from 'remark-cjk-friendly';
 import remarkCjkFriendlyGfmStrikethrough from 'remark-cjk-friendly-gfm-strikethrough';
 import remarkGfm from 'remark-gfm';
+import './markdown.css';
 import { LazyHighlightedCode } from './LazyHighlightedCode';
 import type { SyntaxTheme } from './LazyHighlightedCode';
 import { splitMarkdownIntoBlocks } from './markdown-blocks';

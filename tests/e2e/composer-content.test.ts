@@ -1,9 +1,12 @@
 // Message Markdown and the composer's drop intake in the built application: the real clipboard,
 // real scrolling, and real drags dispatched through the DevTools protocol into the page.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { findOnPath } from '../../platform/desktop/browser-launch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { APP_ORIGIN, launchApp, type LaunchedApp } from './support/app-harness';
+import { APP_ORIGIN, launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook; __pwned?: number };
 
@@ -164,3 +167,52 @@ describe('drop intake', () => {
     expect(read.session).toEqual({ sessionPath: '/s/2026/plan.jsonl', title: 'Plan' });
   });
 });
+
+const SAMPLE_ANSWER = [
+  '## 对比结果',
+  '',
+  '两份合同的**付款条件**不同，详见 example.com/terms。',
+  '',
+  '| 条款 | 2024 | 2025 |',
+  '| --- | --- | --- |',
+  '| 付款 | 30 天 | 45 天 |',
+  '| 违约金 | 5% | 8% |',
+  '',
+  '```ts',
+  'const delta = next.days - previous.days;',
+  '```',
+].join('\n');
+
+describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
+  'a real window under Xvfb',
+  () => {
+    it('draws the composer gallery and an answer', async () => {
+      const shots = join(REPO_ROOT, 'test-results');
+      mkdirSync(shots, { recursive: true });
+      const windowed = await launchApp({
+        env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
+      });
+      try {
+        const shown = windowed.page!;
+        await shown.waitForFunction(() => '__kestrovaE2E' in window, undefined, {
+          timeout: 20_000,
+        });
+        const show = (name: string, props: Record<string, unknown> = {}) =>
+          shown.evaluate(
+            ([fixture, values]) =>
+              (window as unknown as HookWindow).__kestrovaE2E.mount(fixture, values),
+            [name, props] as const,
+          );
+        await show('composer-gallery');
+        const editor = shown.getByTestId('composer-editor');
+        await expect.poll(() => editor.locator('.chat__composer-reference-pill').count()).toBe(5);
+        await shown.screenshot({ path: join(shots, 'composer-gallery-xvfb.png') });
+        await show('markdown', { content: SAMPLE_ANSWER });
+        await shown.locator('.hljs-keyword').first().waitFor();
+        await shown.screenshot({ path: join(shots, 'markdown-answer-xvfb.png') });
+      } finally {
+        await windowed.close();
+      }
+    });
+  },
+);
