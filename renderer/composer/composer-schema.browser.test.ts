@@ -1,6 +1,7 @@
 // The schema's keyboard rules on a real editor in Chromium: keys go through the browser's own
 // event path into the editor, as they do in the composer.
 import { Editor } from '@tiptap/core';
+import type { JSONContent } from '@tiptap/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ComposerJsonNode } from './composer-nodes';
@@ -27,7 +28,7 @@ const ordered = (...items: ComposerJsonNode[]): ComposerJsonNode => ({
   content: items,
 });
 const br: ComposerJsonNode = { type: 'hardBreak' };
-const doc = (...content: ComposerJsonNode[]) => ({ type: 'doc', content });
+const doc = (...content: ComposerJsonNode[]) => ({ type: 'doc', content }) as JSONContent;
 const file = (label: string, reference: string): ComposerJsonNode => ({
   type: 'fileReference',
   attrs: { label, reference, kind: 'file' },
