@@ -1,8 +1,9 @@
 // Message Markdown in the built application, headless: a 200 KB assistant message (prose, CJK
 // text, 20 tables, 30 code blocks) rendered by `MarkdownContent` block by block, mounted afresh
 // through the page's end-to-end hook. Prints the median and p95 of the time from the fixture's
-// first render to its commit (goal under 50 ms). `BLOCKS=0` renders the text whole instead, for
-// comparison. Run with `npx tsx bench/markdown-render.bench.ts` after `npm run build`.
+// first render to its commit (goal under 50 ms), and of a streamed append (a sentence added to
+// the end, from the change to the commit that shows it). `BLOCKS=0` keeps the text whole (a link
+// reference definition in it), for comparison. Run with `npx tsx bench/markdown-render.bench.ts` after `npm run build`.
 import { launchApp } from '../tests/e2e/support/app-harness';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -44,6 +45,7 @@ function message(): string {
 type BenchWindow = Window & {
   __kestrovaE2E: {
     mount(name: string, props: Record<string, unknown>): Promise<void>;
+    setProps(props: Record<string, unknown>): Promise<void>;
     unmount(): Promise<void>;
   };
 };
@@ -60,8 +62,8 @@ try {
       const times: number[] = [];
       // One warm-up mount loads the fixture's chunk and the parser.
       for (let run = 0; run <= runs; run++) {
-        // A text of one block (no blank line outside a fence) is rendered whole.
-        const shown = renderWhole ? text.replace(/\n\n(?=##)/g, '\n') : text;
+        // A link reference definition keeps a text whole (it may be used anywhere in it).
+        const shown = renderWhole ? `${text}\n\n[ref]: https://example.com` : text;
         await hook.mount('markdown', { content: shown });
         const root = document.querySelector('[data-testid="markdown"]');
         const ms = Number(root?.getAttribute('data-render-ms'));
@@ -69,16 +71,47 @@ try {
         if (run > 0) times.push(ms);
         await hook.unmount();
       }
-      return times;
+      // A streaming answer: a sentence appended, timed from the change to the commit that shows it.
+      const shown = renderWhole ? `[ref]: https://example.com\n\n${text}` : text;
+      await hook.mount('markdown', { content: shown });
+      const root = document.querySelector('[data-testid="markdown"]')!;
+      const appends: number[] = [];
+      let grown = shown;
+      for (let run = 0; run < runs; run++) {
+        grown += ` Streamed sentence ${run}.`;
+        const marker = `Streamed sentence ${run}.`;
+        const committed = new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!root.textContent?.includes(marker)) return;
+            observer.disconnect();
+            resolve(performance.now());
+          });
+          observer.observe(root, { subtree: true, childList: true, characterData: true });
+        });
+        const started = performance.now();
+        void hook.setProps({ content: grown });
+        appends.push((await committed) - started);
+      }
+      await hook.unmount();
+      return { times, appends };
     },
     { text: content, runs: RUNS, renderWhole: whole },
   );
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+  const quantiles = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  };
+  const mounts = quantiles(samples.times);
+  const appends = quantiles(samples.appends);
+  const mode = whole ? 'whole' : 'block by block';
   console.log(
-    `markdown render (headless, ${(content.length / 1024).toFixed(0)} K characters, ` +
-      `${whole ? 'whole' : 'block by block'}, ${samples.length} mounts): median ${at(0.5).toFixed(1)} ms, ` +
-      `p95 ${at(0.95).toFixed(1)} ms (goal < 50 ms)`,
+    `markdown render (headless, ${(content.length / 1024).toFixed(0)} K characters, ${mode}, ` +
+      `${samples.times.length} mounts): median ${mounts(0.5).toFixed(1)} ms, ` +
+      `p95 ${mounts(0.95).toFixed(1)} ms (goal < 50 ms)`,
+  );
+  console.log(
+    `markdown render (${mode}, ${samples.appends.length} streamed appends): median ` +
+      `${appends(0.5).toFixed(1)} ms, p95 ${appends(0.95).toFixed(1)} ms`,
   );
 } finally {
   await app.close();
