@@ -66,6 +66,11 @@ describe('reference atoms', () => {
     place(editor, 2, doc(p(text('a'), file('r.md', 'r.md'), text('b'))));
     await userEvent.keyboard('{Delete}');
     expect(editor.getJSON()).toEqual(doc(p(text('ab'))));
+    // With a selection, Backspace deletes the selection as usual, pill or not.
+    place(editor, 1, doc(p(text('ab'), file('r.md', 'r.md'), text('cd'))));
+    editor.commands.setTextSelection({ from: 2, to: 3 });
+    await userEvent.keyboard('{Backspace}');
+    expect(editor.getJSON()).toEqual(doc(p(text('a'), file('r.md', 'r.md'), text('cd'))));
   });
 
   it('opens the session of a clicked pill, and a pill without a path does nothing', async () => {
