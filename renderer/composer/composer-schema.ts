@@ -55,7 +55,7 @@ export const SESSION_REFERENCE_ICON: InlineReferenceIcon = {
   ],
 };
 
-/** The SVG of an inline reference icon, as a DOM output spec in the SVG namespace. */
+/** The SVG of an inline reference icon, as a `DOMOutputSpec` in the SVG namespace. */
 export function iconSpec(icon: InlineReferenceIcon): DOMOutputSpec {
   const attrs: Record<string, string> = {
     class: INLINE_REFERENCE_ICON_CLASS,
