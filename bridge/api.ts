@@ -5,6 +5,7 @@ import {
   type DesktopPermissionApi,
 } from './desktop-permission-namespace';
 import { createDeviceApi, type DeviceApi } from './device-namespace';
+import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
@@ -25,6 +26,7 @@ export interface KestrovaApi {
   systemPush: SystemPushApi;
   auth: AuthApi;
   desktopPermission: DesktopPermissionApi;
+  dragAndDrop: DragAndDropApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -45,6 +47,7 @@ export function createApi(
     systemPush: Object.freeze(createSystemPushApi(transport)),
     auth: Object.freeze(createAuthApi(transport)),
     desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
+    dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -37,6 +37,7 @@ import {
   desktopPermissionWindowServices,
   registerDesktopPermissionIpc,
 } from './desktop-permission-ipc';
+import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
@@ -324,6 +325,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerDeviceIpc(host.channels);
   registerDesktopPermissionIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
+  registerDragAndDropIpc(host.channels);
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)

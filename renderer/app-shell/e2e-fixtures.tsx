@@ -2,6 +2,8 @@
 // published, so a normal start never fetches this chunk.
 import { useRef, useState, type ComponentType } from 'react';
 import { Bell, FileText, Search, Settings, Trash2 } from 'lucide-react';
+import { COMPOSER_FIXTURES } from '../composer/composer-e2e-fixtures';
+import { CONTENT_FIXTURES } from '../content/content-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -303,4 +305,6 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   notice: Notice,
   tooltips: Tooltips,
   kit: KitGallery,
+  ...CONTENT_FIXTURES,
+  ...COMPOSER_FIXTURES,
 };

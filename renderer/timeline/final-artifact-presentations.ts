@@ -75,6 +75,20 @@ function shownAsImage(absolutePath: string, images: readonly string[], cwd: stri
   );
 }
 
+/**
+ * Whether the Markdown shows that file as an image: a local image destination (a file URL, a
+ * path, percent-encoded or not, with or without angle brackets) that names the path directly,
+ * under the workspace, or as its tail.
+ */
+export function contentReferencesPath(
+  content: string | undefined,
+  absPath: string | undefined,
+  cwd: string | undefined,
+): boolean {
+  if (!content || !absPath || !content.includes('![')) return false;
+  return shownAsImage(absPath, markdownImagePaths(content), cwd);
+}
+
 /** The message's file cards: every non-internal file, except images its text already shows. */
 export function visibleGeneratedFileAttachments(
   message: TimelineMessage,
@@ -82,6 +96,7 @@ export function visibleGeneratedFileAttachments(
 ): TimelineFileAttachment[] {
   const cards = (message.fileAttachments ?? []).filter((file) => file.role !== 'internal');
   if (cards.length === 0) return cards;
+  if (!message.content.includes('![')) return cards;
   const images = markdownImagePaths(message.content);
   if (images.length === 0) return cards;
   return cards.filter((file) => {

@@ -5,6 +5,7 @@ import { agentContract } from './agent-contract';
 import { authContract } from './auth-contract';
 import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
+import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { settingsContract } from './settings-contract';
@@ -21,4 +22,5 @@ export const BRIDGE_CONTRACTS = [
   e2eContract,
   authContract,
   desktopPermissionContract,
+  dragAndDropContract,
 ] as const;

@@ -4,6 +4,7 @@ import {
   detectSearchPrefix,
   detectTriggerPrefix,
   formatMarkdownLinkDestination,
+  inlineReferenceLabelParts,
   parseComposerReferenceSegments,
   referenceKindForMarkdownLink,
   resolveComposerFileReferencesForPrompt,
@@ -161,5 +162,38 @@ describe('trigger detection', () => {
   it('never reaches across white space or into an address', () => {
     expect(detectTriggerPrefix('@ab cd', 6, '@')).toBeUndefined();
     expect(detectTriggerPrefix('mail me@host', 12, '@')).toBeUndefined();
+  });
+});
+
+describe('references whose names need escapes', () => {
+  it.each([
+    ['a label with a bracket', '[a\\]b.txt](a]b.txt)', 'a]b.txt'],
+    ['a destination with angle brackets', '[x <1>.md](<dir/x \\<1\\>.md>)', 'x <1>.md'],
+  ])('reads %s as a reference', (_name, text, label) => {
+    expect(parseComposerReferenceSegments(text)[0]).toMatchObject({
+      type: 'fileReference',
+      label,
+    });
+  });
+
+  it('writes the prompt link of "x <1>.md" so that it reads back as the same reference', () => {
+    expect(formatMarkdownLinkDestination('dir/x <1>.md')).toBe('<dir/x \\<1\\>.md>');
+    const out = resolveComposerFileReferencesForPrompt('[x <1>.md](<dir/x \\<1\\>.md>)', '/w');
+    expect(out).toBe('[x <1>.md](</w/dir/x \\<1\\>.md>)');
+    expect(parseComposerReferenceSegments(out)[0]).toMatchObject({
+      type: 'fileReference',
+      label: 'x <1>.md',
+    });
+  });
+});
+
+describe('inlineReferenceLabelParts', () => {
+  it.each([
+    ['report.docx', 'r', 'eport.docx'],
+    ['季度报告.pptx', '季', '度报告.pptx'],
+    ['👩‍💻 notes', '👩‍💻', ' notes'],
+    ['', '', ''],
+  ])('cuts %j after its first grapheme', (label, lead, rest) => {
+    expect(inlineReferenceLabelParts(label)).toEqual({ lead, rest });
   });
 });

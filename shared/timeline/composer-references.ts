@@ -57,6 +57,30 @@ export const INLINE_REFERENCE_ICON_SIZE = 14;
 export const INLINE_REFERENCE_ICON_CLASS = 'inline-reference-icon';
 export const INLINE_REFERENCE_LEAD_CLASS = 'inline-reference-lead';
 
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+function firstGraphemeLength(text: string): number {
+  if (graphemeSegmenter === undefined) {
+    try {
+      graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    } catch {
+      graphemeSegmenter = null;
+    }
+  }
+  const first = graphemeSegmenter?.segment(text)[Symbol.iterator]().next().value?.segment;
+  return first ? first.length : String.fromCodePoint(text.codePointAt(0) ?? 0).length;
+}
+
+/**
+ * A reference label cut for its pill: the lead (its first grapheme) is drawn in one unbreakable
+ * span with the icon, so that a wrapping pill never leaves its icon alone at a line's end.
+ */
+export function inlineReferenceLabelParts(label: string): { lead: string; rest: string } {
+  if (!label) return { lead: '', rest: '' };
+  const length = firstGraphemeLength(label);
+  return { lead: label.slice(0, length), rest: label.slice(length) };
+}
+
 /** A skill command in running text; a name never ends with a full stop. */
 export const SKILL_COMMAND_PATTERN =
   /(?<![\p{L}\p{N}_/])\/skill:([\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*)/gu;
@@ -69,7 +93,8 @@ function unescapeMarkdown(text: string): string {
   );
 }
 
-function escapeMarkdownLabel(label: string): string {
+/** A link label as Markdown: "\\", "[" and "]" escaped, so that any file name reads back whole. */
+export function escapeMarkdownLabel(label: string): string {
   return label.replace(/[\\[\]]/g, '\\$&');
 }
 
@@ -217,10 +242,22 @@ export function markdownLinkDestinationNeedsAngleBrackets(destination: string): 
   return /[\s()]/.test(unwrapMarkdownLinkDestination(destination));
 }
 
+/**
+ * A destination as written in a link: in angle brackets when it holds white space or a
+ * parenthesis, with "<", ">" and "\\" escaped inside them, so that a name such as "x <1>.md"
+ * still closes its brackets where it should.
+ */
 export function formatMarkdownLinkDestination(destination: string): string {
   const unwrapped = unwrapMarkdownLinkDestination(destination);
   if (!unwrapped) return '';
-  return markdownLinkDestinationNeedsAngleBrackets(unwrapped) ? `<${unwrapped}>` : unwrapped;
+  return markdownLinkDestinationNeedsAngleBrackets(unwrapped)
+    ? `<${unwrapped.replace(/[\\<>]/g, '\\$&')}>`
+    : unwrapped;
+}
+
+/** The destination a link names: angle brackets removed and backslash escapes undone. */
+export function markdownLinkDestinationValue(destination: string): string {
+  return unescapeMarkdown(unwrapMarkdownLinkDestination(destination));
 }
 
 /** A destination outside the local file system: a URL of another scheme than "file:", or "//…". */
@@ -249,7 +286,7 @@ export function referenceKindForMarkdownLink(
   label: string,
   destination: string,
 ): ComposerReferenceKind | undefined {
-  const unwrapped = unwrapMarkdownLinkDestination(destination);
+  const unwrapped = markdownLinkDestinationValue(destination);
   if (!unwrapped || unwrapped.startsWith('#') || isExternalMarkdownReference(unwrapped)) {
     return undefined;
   }
@@ -319,7 +356,7 @@ export function resolveComposerFileReferencesForPrompt(text: string, cwd?: strin
     .map((segment) => {
       if (segment.type === 'text') return segment.text;
       if (segment.type === 'skillReference') return segment.raw;
-      const destination = unwrapMarkdownLinkDestination(segment.reference);
+      const destination = markdownLinkDestinationValue(segment.reference);
       if (isLikelyAbsolutePath(destination) || destination.startsWith('file://'))
         return segment.raw;
       const resolved = systemPathForWorkspace(cwd, destination);

@@ -25,3 +25,7 @@ export * from './switch';
 export * from './table';
 export * from './tabs';
 export * from './toggle-group';
+export * from './file-reference-chip';
+export * from './quote-pill';
+export * from './reference-search-list';
+export * from './skill-submenu';

@@ -8,6 +8,8 @@ import {
 } from '../../../shared/identity';
 import { timelineTexts } from '../../../shared/timeline/texts';
 import { errorTexts } from '../../timeline/texts';
+import { composerTexts } from '../../composer/texts';
+import { contentTexts } from '../../content/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -19,10 +21,14 @@ export { DISPLAY_LANGUAGE_OPTIONS, DISPLAY_LANGUAGES, normalizeDisplayLanguage }
 function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessageTable {
   const timeline = timelineTexts(language);
   const errors = errorTexts(language);
+  const composer = composerTexts(language);
   return Object.freeze({
     ...timeline,
     ...errors,
+    ...contentTexts(language),
+    ...composer,
     ...shell,
+    chatInput: { ...shell.chatInput, ...composer.chatInput },
     app: { ...errors.app, ...shell.app },
     fileRenderTargets: { ...timeline.fileRenderTargets, ...errors.fileRenderTargets },
   });

@@ -2,6 +2,8 @@
 // timeline (both processes word agent output with them) and joined here unchanged.
 import type { TimelineTextTable } from '../../../shared/timeline/texts';
 import type { ErrorTextTable } from '../../timeline/texts';
+import type { ComposerTextTable } from '../../composer/texts';
+import type { ContentTextTable } from '../../content/texts';
 
 /** The areas that the page shell words itself. */
 export interface ShellTextAreas {
@@ -101,9 +103,12 @@ export interface ShellTextAreas {
 }
 
 /** One language's whole table: the shell's areas with the timeline's joined in. */
-export type UiMessageTable = Omit<ShellTextAreas, 'app'> &
+export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
+  ContentTextTable &
+  Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
   Omit<ErrorTextTable, 'app' | 'fileRenderTargets'> & {
     app: ShellTextAreas['app'] & ErrorTextTable['app'];
+    chatInput: ShellTextAreas['chatInput'] & ComposerTextTable['chatInput'];
     fileRenderTargets: TimelineTextTable['fileRenderTargets'] & ErrorTextTable['fileRenderTargets'];
   };

@@ -1,0 +1,59 @@
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+
+/** The composer's areas of the interface text table; `t` takes them over. */
+export interface ComposerTextTable {
+  chatInput: {
+    customProviderName: string;
+  };
+  composer: {
+    attachmentTypeKinds: { folder: string; session: string; image: string; file: string };
+    modelDescriptions: { auto: string };
+    quickTaskAttachmentFailed: string;
+    retryQuickTaskAttachment: string;
+    removeQuickTaskAttachment: string;
+    previewImage: (name: string) => string;
+    removeImage: (name: string) => string;
+    removeAttachmentLocked: string;
+    quoteCount: (count: number) => string;
+    quoteListLabel: string;
+    removeQuote: (summary: string) => string;
+  };
+}
+
+const ZH_CN: ComposerTextTable = {
+  chatInput: { customProviderName: '自定义' },
+  composer: {
+    attachmentTypeKinds: { folder: '文件夹', session: '任务', image: '图片', file: '文件' },
+    modelDescriptions: { auto: '根据任务自动选择合适的模型' },
+    quickTaskAttachmentFailed: '添加失败',
+    retryQuickTaskAttachment: '重试',
+    removeQuickTaskAttachment: '移除',
+    previewImage: (name) => `预览图片 ${name}`,
+    removeImage: (name) => `移除图片 ${name}`,
+    removeAttachmentLocked: '任务进行中，暂时不能移除',
+    quoteCount: (count) => `${count} 条引用`,
+    quoteListLabel: '引用列表',
+    removeQuote: (summary) => `移除引用：${summary}`,
+  },
+};
+
+const EN: ComposerTextTable = {
+  chatInput: { customProviderName: 'Custom' },
+  composer: {
+    attachmentTypeKinds: { folder: 'Folder', session: 'Task', image: 'Image', file: 'File' },
+    modelDescriptions: { auto: 'Picks a suitable model for each task' },
+    quickTaskAttachmentFailed: 'Could not add',
+    retryQuickTaskAttachment: 'Retry',
+    removeQuickTaskAttachment: 'Remove',
+    previewImage: (name) => `Preview image ${name}`,
+    removeImage: (name) => `Remove image ${name}`,
+    removeAttachmentLocked: 'Cannot be removed while the task runs',
+    quoteCount: (count) => (count === 1 ? '1 quote' : `${count} quotes`),
+    quoteListLabel: 'Quotes',
+    removeQuote: (summary) => `Remove quote: ${summary}`,
+  },
+};
+
+export function composerTexts(language: DisplayLanguage): ComposerTextTable {
+  return language === 'en' ? EN : ZH_CN;
+}

@@ -1,0 +1,185 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  MARKDOWN_BLOCK_SPLIT_MIN_CHARS,
+  TARGET_BLOCK_CHARS,
+  splitMarkdownIntoBlocks,
+} from './markdown-blocks';
+import { MarkdownContent } from './MarkdownContent';
+import { splitUnderscoreStrong } from './markdown-passes';
+import { TABLE_COPY_FEEDBACK_MS } from './MarkdownTable';
+import { extractCellText, extractTableCopyPayload } from './table-copy';
+import { normalizeInlineTreeParagraphText, normalizeTreeParagraphText } from './tree-paragraphs';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const paragraph = (i: number) => `Paragraph ${i}. ${'word '.repeat(60)}`;
+const longText = (parts: number) =>
+  Array.from({ length: parts }, (_, i) => paragraph(i)).join('\n\n');
+
+describe('splitMarkdownIntoBlocks', () => {
+  it('leaves short texts and texts that must stay whole alone', () => {
+    expect(
+      splitMarkdownIntoBlocks('a\n\nb'.padEnd(MARKDOWN_BLOCK_SPLIT_MIN_CHARS - 1, 'x')),
+    ).toBeNull();
+    const text = longText(40);
+    for (const extra of [
+      'See[^1].\n\n[^1]: note',
+      '[ref]: https://x.io',
+      '<!-- c -->',
+      '<div>x</div>',
+      '\tcode',
+    ]) {
+      expect(splitMarkdownIntoBlocks(`${text}\n\n${extra}`)).toBeNull();
+    }
+  });
+
+  it('cuts at safe blank lines into blocks that join back to the text', () => {
+    const text = longText(40);
+    const blocks = splitMarkdownIntoBlocks(text)!;
+    expect(blocks.length).toBeGreaterThan(2);
+    expect(blocks.join('\n')).toBe(text);
+    for (const block of blocks.slice(0, -1)) {
+      expect(block.length).toBeGreaterThanOrEqual(TARGET_BLOCK_CHARS);
+    }
+  });
+
+  it.each([
+    ['three backticks', '```'],
+    ['tildes', '~~~~'],
+    ['a fence followed by text', '```` x'],
+  ])('does not close a four-backtick fence with %s', (_name, closer) => {
+    const fenced = ['````md', 'a', '', closer, '', 'still code', '', 'more', '````'].join('\n');
+    const text = `${longText(10)}\n\n${fenced}\n\n${longText(10)}`;
+    const blocks = splitMarkdownIntoBlocks(text)!;
+    expect(blocks.join('\n')).toBe(text);
+    expect(blocks.some((block) => block.includes('````md') && block.includes('more\n````'))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a list item', '- item'],
+    ['an indented line', '    code'],
+    ['a quote', '> q'],
+    ['a table row', '| a | b |'],
+  ])('makes no boundary before %s', (_name, line) => {
+    const text = `${paragraph(1).repeat(30)}\n\n${line}\n${paragraph(2).repeat(30)}`;
+    expect(splitMarkdownIntoBlocks(text)).toBeNull();
+  });
+});
+
+describe('MarkdownContent', () => {
+  it('links bare domains without the trailing full stop, hosts in lower case', () => {
+    const { container } = render(
+      <MarkdownContent content="Visit example.com. Or EXAMPLE.com/Path, or `code.com`." />,
+    );
+    const links = Array.from(container.querySelectorAll('a'));
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
+      ['https://example.com', 'example.com'],
+      ['https://example.com/Path', 'EXAMPLE.com/Path'],
+    ]);
+    expect(container.textContent).toContain('example.com. Or');
+    expect(container.querySelector('code')?.textContent).toBe('code.com');
+  });
+
+  it('makes double-underscore text strong next to CJK punctuation only', () => {
+    const { container } = render(
+      <MarkdownContent content={'这是__重要。__的事\n\n那是__ 重要。__的事\n\n还有__word__x。'} />,
+    );
+    expect(Array.from(container.querySelectorAll('strong'), (s) => s.textContent)).toEqual([
+      '重要。',
+    ]);
+    expect(container.textContent).toContain('__ 重要。__');
+    // The pass itself, for text that the parser left literal.
+    expect(splitUnderscoreStrong('a__重要。__b')).toEqual([
+      { type: 'text', value: 'a' },
+      { type: 'strong', children: [{ type: 'text', value: '重要。' }] },
+      { type: 'text', value: 'b' },
+    ]);
+    expect(splitUnderscoreStrong('a__ 重要。__b')).toBeNull();
+  });
+
+  it('keeps a footnote with a long text whole', () => {
+    const content = `${longText(30)}\n\nA claim[^1].\n\n[^1]: The source.`;
+    const { container } = render(<MarkdownContent content={content} />);
+    expect(container.querySelector('section[data-footnotes]')?.textContent).toContain(
+      'The source.',
+    );
+  });
+
+  it('shows raw HTML as text and gives a javascript: link no address', () => {
+    const { container } = render(
+      <MarkdownContent content={'<img src=x onerror="alert(1)"> [go](javascript:alert(1))'} />,
+    );
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toContain('<img src=x onerror="alert(1)">');
+    const link = container.querySelector('a');
+    expect(link?.textContent).toBe('go');
+    expect(link?.hasAttribute('href')).toBe(false);
+  });
+
+  it('shows the failure without a clipboard, then the copy label again', async () => {
+    vi.useFakeTimers();
+    const results: string[] = [];
+    const { container } = render(
+      <MarkdownContent
+        content={'| a | b |\n| - | - |\n| 1 | 2 |'}
+        tableCopyLabels={{ copy: 'Copy', copied: 'Copied', copyFailed: 'Failed' }}
+        onTableCopyResult={(state) => results.push(state)}
+      />,
+    );
+    const clipboard = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
+    Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+    try {
+      const button = container.querySelector('button')!;
+      await act(async () => {
+        fireEvent.click(button);
+      });
+      expect(button.textContent).toBe('Failed');
+      expect(button.getAttribute('data-copy-state')).toBe('failed');
+      await act(async () => {
+        vi.advanceTimersByTime(TABLE_COPY_FEEDBACK_MS);
+      });
+      expect(button.textContent).toBe('Copy');
+      expect(button.hasAttribute('data-copy-state')).toBe(false);
+      expect(results).toEqual(['failed']);
+    } finally {
+      if (clipboard) Object.defineProperty(navigator, 'clipboard', clipboard);
+    }
+    expect(container.querySelector('.markdown-body__table-scroll')?.getAttribute('role')).toBe(
+      'region',
+    );
+  });
+});
+
+describe('table copy', () => {
+  it('copies outer cells only; buttons add nothing, a line break one space', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = `<table><tr><th>A</th><th colspan="2" style="x" onclick="y">B</th></tr>
+      <tr><td>one<br>two<button>copy</button><svg aria-hidden="true"><text>i</text></svg></td>
+      <td><table><tr><td>in1</td><td>in2</td></tr></table></td>
+      <td><a href="javascript:alert(1)">bad</a> <a href="https://x.io">ok</a>\tt</td></tr></table>`;
+    const table = holder.querySelector('table')!;
+    const { tsv, html } = extractTableCopyPayload(table);
+    expect(tsv).toBe('A\tB\none two\tin1in2\tbad ok t');
+    expect(extractCellText(holder.querySelector('td')!)).toBe('one two');
+    expect(html).toContain('<th colspan="2">B</th>');
+    expect(html).toContain('<a href="https://x.io">ok</a>');
+    expect(html).not.toMatch(/javascript|onclick|style|button|svg/);
+    expect(html).toContain('<table><tbody><tr><td>in1</td>');
+  });
+});
+
+describe('tree paragraphs', () => {
+  it('puts a tree drawn on one line back one branch per line', () => {
+    expect(normalizeInlineTreeParagraphText('项目 ├── src └── docs')).toBe(
+      '项目\n├── src\n└── docs',
+    );
+    expect(normalizeInlineTreeParagraphText('  a ├── b  ')).toBe('a ├── b');
+    expect(normalizeTreeParagraphText('\nroot\n├── a  \n└── b\n')).toBe('root\n├── a\n└── b');
+  });
+});

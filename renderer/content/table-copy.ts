@@ -1,0 +1,126 @@
+/**
+ * A rendered table as clipboard content: tab-separated text and a cleaned HTML copy that keeps
+ * only table structure, text, spans and web or mail links.
+ */
+
+export interface TableCopyPayload {
+  readonly tsv: string;
+  readonly html: string;
+}
+
+/** A cell's text: text nodes; a button or a hidden icon adds nothing, a line break one space. */
+export function extractCellText(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? '';
+  if (node.nodeType !== 1) return '';
+  const element = node as Element;
+  if (element.tagName === 'BUTTON' || element.getAttribute('aria-hidden') === 'true') return '';
+  if (element.tagName === 'BR') return ' ';
+  let text = '';
+  for (const child of Array.from(element.childNodes)) text += extractCellText(child);
+  return text;
+}
+
+/** Tabs and line breaks inside a cell would break the TSV's rows and columns. */
+export function normalizeCellForTsv(text: string): string {
+  return text.replace(/[\t\r\n]+/g, ' ').trim();
+}
+
+const TABLE_ELEMENTS = new Set([
+  'TABLE',
+  'CAPTION',
+  'COLGROUP',
+  'COL',
+  'THEAD',
+  'TBODY',
+  'TFOOT',
+  'TR',
+  'TH',
+  'TD',
+]);
+const SAFE_LINK = /^(?:https?:|mailto:)/i;
+
+function cleanInto(source: Node, target: Node, doc: Document): void {
+  for (const child of Array.from(source.childNodes)) {
+    if (child.nodeType === 3) {
+      target.appendChild(doc.createTextNode(child.textContent ?? ''));
+      continue;
+    }
+    if (child.nodeType !== 1) continue;
+    const element = child as Element;
+    if (element.tagName === 'BUTTON' || element.getAttribute('aria-hidden') === 'true') continue;
+    if (element.tagName === 'BR') {
+      target.appendChild(doc.createTextNode(' '));
+      continue;
+    }
+    if (TABLE_ELEMENTS.has(element.tagName)) {
+      const copy = doc.createElement(element.tagName.toLowerCase());
+      for (const name of ['colspan', 'rowspan']) {
+        const value = element.getAttribute(name);
+        if (value && /^\d{1,4}$/.test(value)) copy.setAttribute(name, value);
+      }
+      cleanInto(element, copy, doc);
+      target.appendChild(copy);
+    } else if (element.tagName === 'A' && SAFE_LINK.test(element.getAttribute('href') ?? '')) {
+      const link = doc.createElement('a');
+      link.setAttribute('href', element.getAttribute('href') ?? '');
+      cleanInto(element, link, doc);
+      target.appendChild(link);
+    } else {
+      cleanInto(element, target, doc);
+    }
+  }
+}
+
+/** The table's HTML rebuilt in a document of its own, from an allow-list. */
+export function sanitizeTableCloneForHtml(table: HTMLTableElement): string {
+  const doc = table.ownerDocument.implementation.createHTMLDocument('');
+  const holder = doc.createElement('div');
+  const wrapper = doc.createElement('div');
+  wrapper.appendChild(table.cloneNode(true));
+  cleanInto(wrapper, holder, doc);
+  return holder.innerHTML;
+}
+
+export function extractTableCopyPayload(table: HTMLTableElement): TableCopyPayload {
+  const rows = Array.from(table.querySelectorAll('tr')).filter(
+    (row) => row.closest('table') === table,
+  );
+  const tsv = rows
+    .map((row) =>
+      Array.from(row.querySelectorAll('th, td'))
+        .filter((cell) => cell.closest('tr') === row)
+        .map((cell) => normalizeCellForTsv(extractCellText(cell)))
+        .join('\t'),
+    )
+    .join('\n');
+  return { tsv, html: sanitizeTableCloneForHtml(table) };
+}
+
+/** Both forms when the page can write them, else the text alone; false when nothing was copied. */
+export async function copyTableToClipboard(table: HTMLTableElement | null): Promise<boolean> {
+  const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (!clipboard || !table) return false;
+  const { tsv, html } = extractTableCopyPayload(table);
+  if (typeof clipboard.write === 'function' && typeof ClipboardItem === 'function') {
+    try {
+      await clipboard.write([
+        new ClipboardItem({
+          'text/plain': new Blob([tsv], { type: 'text/plain' }),
+          'text/html': new Blob([html], { type: 'text/html' }),
+        }),
+      ]);
+      return true;
+    } catch {
+      // Falls back to the text alone.
+    }
+  }
+  if (typeof clipboard.writeText === 'function') {
+    try {
+      await clipboard.writeText(tsv);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
