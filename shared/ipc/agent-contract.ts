@@ -229,6 +229,12 @@ export const agentContract = namespace('agent', {
       [['sessionPath', requiredText]],
       z.unknown(),
     ),
+    /** Saves a pasted text as a file of the agent data directory. */
+    savePastedText: request(
+      'agent:save-pasted-text',
+      [['input', z.object({ text: z.string() })]],
+      z.object({ path: z.string(), name: z.string(), size: z.number() }),
+    ),
 
     // Sessions
     newSession: request(

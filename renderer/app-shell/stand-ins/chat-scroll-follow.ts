@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { Timeline } from '../../../shared/timeline/timeline-records';
+import { useLatest } from '../task-runtime/use-latest';
 
 export interface ChatScrollFollowState {
   stickToBottom: boolean;
@@ -112,15 +113,14 @@ export function useChatScrollFollow(options: ChatScrollFollowOptions): ChatScrol
   const messagesEndRef = useRef<HTMLElement | null>(null);
   const stickToBottomRef = useRef(true);
   const forcedRef = useRef(false);
-  const onShowRef = useRef(onShowScrollToLatestChange);
-  onShowRef.current = onShowScrollToLatestChange;
+  const onShowRef = useLatest(onShowScrollToLatestChange);
 
   const scrollToBottom = useCallback(() => {
     const element = messagesScrollRef.current;
     if (element) element.scrollTop = element.scrollHeight;
     stickToBottomRef.current = true;
     onShowRef.current(false);
-  }, []);
+  }, [onShowRef]);
 
   useEffect(() => {
     const state = store.activate(sessionPath);
@@ -141,12 +141,13 @@ export function useChatScrollFollow(options: ChatScrollFollowOptions): ChatScrol
   const handleMessagesScroll = useCallback(() => {
     const element = messagesScrollRef.current;
     if (!element) return;
-    const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
+    const atEnd =
+      element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
     stickToBottomRef.current = atEnd;
     const state = store.get(sessionPath);
     if (state) state.stickToBottom = atEnd;
     onShowRef.current(!atEnd);
-  }, [store, sessionPath]);
+  }, [store, sessionPath, onShowRef]);
 
   return {
     forceNextScrollToBottom: () => {

@@ -55,7 +55,10 @@ export interface TaskDrafts {
   text(path: string): string;
   version(path: string): number;
   pointers(path: string): DraftPointer[];
-  updatePointers(path: string, next: DraftPointer[] | ((list: DraftPointer[]) => DraftPointer[])): void;
+  updatePointers(
+    path: string,
+    next: DraftPointer[] | ((list: DraftPointer[]) => DraftPointer[]),
+  ): void;
   images(path: string): DraftImage[];
   hasUnsentContent(path: string): boolean;
 }
@@ -167,7 +170,9 @@ export function createTaskDrafts(): TaskDrafts {
     images: (path) => [...(drafts.get(path)?.images ?? [])],
     hasUnsentContent(path) {
       const draft = drafts.get(path);
-      return !!draft && (!!draft.text.trim() || draft.images.length > 0 || draft.pointers.length > 0);
+      return (
+        !!draft && (!!draft.text.trim() || draft.images.length > 0 || draft.pointers.length > 0)
+      );
     },
   };
 }
@@ -181,7 +186,8 @@ export function addPointer(
   if (!path) return { item: input, added: false };
   const list = drafts.pointers(path);
   const same = list.find(
-    (pointer) => pointer.id === input.id || (!!input.targetPath && pointer.targetPath === input.targetPath),
+    (pointer) =>
+      pointer.id === input.id || (!!input.targetPath && pointer.targetPath === input.targetPath),
   );
   if (same) return { item: same, added: false };
   if (list.length >= MAX_POINTERS) return { item: input, added: false };

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
 import { extractThinkingSegments, getMessageError } from '../../../shared/timeline/message-text';
@@ -39,6 +39,7 @@ import type {
   StoredRunState,
 } from './run-state';
 import type { TaskRuntime } from './task-runtime';
+import { useLatest } from './use-latest';
 
 /**
  * The page's one stream of agent events ("agent:event"), each turned into an operation of the
@@ -66,7 +67,11 @@ export interface AgentEventStreamContext {
   adoptActiveWorkspaceCwd?(change: WorkspaceActiveChange): void;
   documentBackendInstallPolicy?(): DocumentPermissionPolicy;
   /** Growth facts: a reported run state with the previous one and the session's view. */
-  publishCompleted?(state: StoredRunState, previous: StoredRunState | undefined, view: SessionView): void;
+  publishCompleted?(
+    state: StoredRunState,
+    previous: StoredRunState | undefined,
+    view: SessionView,
+  ): void;
   /** Schedules the frame that applies waiting text deltas; answers its cancel. */
   scheduleFrame?(callback: () => void): () => void;
 }
@@ -546,9 +551,8 @@ export function useAgentEventStream(
   onEvent: ((callback: (event: unknown) => void) => () => void) | null | undefined,
   context: AgentEventStreamContext,
 ): AgentEventStream | null {
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const streamRef = useRef<AgentEventStream | null>(null);
+  const contextRef = useLatest(context);
+  const [stream, setStream] = useState<AgentEventStream | null>(null);
   useEffect(() => {
     if (!onEvent) return undefined;
     const live: AgentEventStreamContext = {
@@ -565,18 +569,19 @@ export function useAgentEventStream(
         contextRef.current.documentBackendInstallPolicy?.() ?? 'ask_each_time',
       publishCompleted: (state, previous, view) =>
         contextRef.current.publishCompleted?.(state, previous, view),
-      ...(contextRef.current.scheduleFrame ? { scheduleFrame: contextRef.current.scheduleFrame } : {}),
+      ...(contextRef.current.scheduleFrame
+        ? { scheduleFrame: contextRef.current.scheduleFrame }
+        : {}),
     };
-    const stream = createAgentEventStream(live);
-    streamRef.current = stream;
-    const stop = onEvent((event) => stream.handle(event));
+    const created = createAgentEventStream(live);
+    setStream(created);
+    const stop = onEvent((event) => created.handle(event));
     return () => {
       stop();
-      stream.dispose();
-      if (streamRef.current === stream) streamRef.current = null;
+      created.dispose();
     };
-  }, [onEvent]);
-  return streamRef.current;
+  }, [onEvent, contextRef]);
+  return stream;
 }
 
 /** Page-view tracking of the App: the same page name and address is tracked once in a row. */

@@ -35,12 +35,16 @@ function rowOf(
   const display = images.flatMap((image) => {
     const src = pastedImageProtocolUrl(image.path);
     return src
-      ? [{ name: basenameOf(image.path), ...(image.mimeType ? { mimeType: image.mimeType } : {}), src }]
+      ? [
+          {
+            name: basenameOf(image.path),
+            ...(image.mimeType ? { mimeType: image.mimeType } : {}),
+            src,
+          },
+        ]
       : [];
   });
-  const text = item.text
-    ? item.text
-    : images.map((image) => basenameOf(image.path)).join(', ');
+  const text = item.text ? item.text : images.map((image) => basenameOf(image.path)).join(', ');
   return {
     id: item.id,
     sessionPath,
@@ -89,7 +93,11 @@ export interface FollowUpQueueActionDeps {
 }
 
 export interface FollowUpQueueActions {
-  interveneNow(id: string, sessionPath: string, queue: readonly AgentFollowUpQueueItem[]): Promise<boolean>;
+  interveneNow(
+    id: string,
+    sessionPath: string,
+    queue: readonly AgentFollowUpQueueItem[],
+  ): Promise<boolean>;
   editDraft(id: string, sessionPath: string, queue: readonly AgentFollowUpQueueItem[]): void;
 }
 

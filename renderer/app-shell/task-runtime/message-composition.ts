@@ -143,7 +143,10 @@ export function createMessageComposition(
     observe(runs, onAccepted) {
       for (const [path, waiting] of [...awaiting]) {
         const run = runs.get(path);
-        if (run?.status !== 'running' || run.clientPromptRequestId !== waiting.clientPromptRequestId) {
+        if (
+          run?.status !== 'running' ||
+          run.clientPromptRequestId !== waiting.clientPromptRequestId
+        ) {
           continue;
         }
         if (awaiting.get(path) !== waiting) continue;
@@ -155,7 +158,10 @@ export function createMessageComposition(
       }
     },
     remap(previousPath, nextPath) {
-      for (const map of [started, latest, accepted, awaiting, pendingNext] as Map<string, unknown>[]) {
+      for (const map of [started, latest, accepted, awaiting, pendingNext] as Map<
+        string,
+        unknown
+      >[]) {
         if (map.has(previousPath)) {
           moveEntry(map, previousPath, nextPath);
         }

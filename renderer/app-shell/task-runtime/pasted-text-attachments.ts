@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createPointerId, MAX_POINTERS } from '../stand-ins/pointers';
 import type { DraftPointer, TaskDrafts } from '../stand-ins/task-drafts';
 import { t } from '../texts';
+import { useLatest } from './use-latest';
 
 /**
  * Long pasted texts become file pointers: the main process saves the text as a file, the page
@@ -57,44 +58,50 @@ function errorReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function usePastedTextAttachments(options: PastedTextAttachmentOptions): PastedTextAttachments {
+export function usePastedTextAttachments(
+  options: PastedTextAttachmentOptions,
+): PastedTextAttachments {
   const { accountId, sessionPath } = options;
-  const map = useRef(new Map<string, PastedTextItem>());
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
+  // The working copy (changed in place) and the token of each item's latest run.
+  const [items] = useState(() => new Map<string, PastedTextItem>());
+  const [runs] = useState(() => new Map<string, symbol>());
   const [snapshot, setSnapshot] = useState<Snapshot>({ accountId, pending: [] });
 
   const publish = useCallback(() => {
     const account = latest.current.accountId;
     setSnapshot({
       accountId: account,
-      pending: [...map.current.values()]
+      pending: [...items.values()]
         .filter((item) => item.accountId === account)
         .map((item) => ({ ...item })),
     });
-  }, []);
+  }, [items, latest]);
 
   const run = useCallback(
     async (item: PastedTextItem) => {
       if (item.accountId !== latest.current.accountId) return;
-      const loading: PastedTextItem = { ...item, status: 'loading' };
-      delete loading.reason;
-      map.current.set(item.id, loading);
+      const token = Symbol(item.id);
+      runs.set(item.id, token);
+      const { reason: _reason, ...rest } = item;
+      items.set(item.id, { ...rest, status: 'loading' });
       publish();
-      let saved = loading.saved;
+      const current = () => runs.get(item.id) === token && items.has(item.id);
+      let saved = item.saved;
       try {
         saved ??= await latest.current.save(item.text);
-        if (map.current.get(item.id) !== loading || latest.current.accountId !== item.accountId) {
-          return;
-        }
-        latest.current.attach(loading.sessionPath, saved);
-        map.current.delete(item.id);
+        if (!current() || latest.current.accountId !== item.accountId) return;
+        // The owner as it is now: a session path remap moves pending items.
+        const owner = items.get(item.id)?.sessionPath ?? item.sessionPath;
+        latest.current.attach(owner, saved);
+        items.delete(item.id);
+        runs.delete(item.id);
         publish();
       } catch (error) {
-        const still = map.current.get(item.id);
-        if (still !== loading) return;
-        map.current.set(item.id, {
-          ...loading,
+        if (!current()) return;
+        const now = items.get(item.id) as PastedTextItem;
+        items.set(item.id, {
+          ...now,
           status: 'failed',
           reason: errorReason(error),
           ...(saved ? { saved } : {}),
@@ -102,21 +109,27 @@ export function usePastedTextAttachments(options: PastedTextAttachmentOptions): 
         publish();
       }
     },
-    [publish],
+    [items, runs, latest, publish],
   );
 
-  // An account change drops the previous account's items at once.
+  // An account change drops the previous account's items; the snapshot of another account is
+  // never shown.
   useEffect(() => {
-    for (const [id, item] of [...map.current]) {
-      if (item.accountId !== accountId) map.current.delete(id);
+    for (const [id, item] of [...items]) {
+      if (item.accountId !== accountId) {
+        items.delete(id);
+        runs.delete(id);
+      }
     }
-    publish();
-  }, [accountId, publish]);
+  }, [accountId, items, runs]);
 
-  useEffect(() => {
-    const items = map.current;
-    return () => items.clear();
-  }, []);
+  useEffect(
+    () => () => {
+      items.clear();
+      runs.clear();
+    },
+    [items, runs],
+  );
 
   const visible = snapshot.accountId === accountId ? snapshot.pending : [];
   const pending = visible
@@ -126,11 +139,12 @@ export function usePastedTextAttachments(options: PastedTextAttachmentOptions): 
       status: item.status,
       ...(item.reason !== undefined ? { reason: item.reason } : {}),
       retry: () => {
-        const current = map.current.get(item.id);
+        const current = items.get(item.id);
         if (current?.status === 'failed') void run(current);
       },
       remove: () => {
-        if (map.current.delete(item.id)) publish();
+        runs.delete(item.id);
+        if (items.delete(item.id)) publish();
       },
     }));
 
@@ -149,18 +163,16 @@ export function usePastedTextAttachments(options: PastedTextAttachmentOptions): 
     isBlocked(path) {
       const target = path === undefined ? latest.current.sessionPath : path;
       if (!target) return false;
-      for (const item of map.current.values()) {
+      for (const item of items.values()) {
         if (item.accountId === latest.current.accountId && item.sessionPath === target) return true;
       }
       return false;
     },
     remapSession(previousPath, nextPath) {
       let moved = false;
-      for (const [id, item] of map.current) {
+      for (const [id, item] of [...items]) {
         if (item.sessionPath !== previousPath) continue;
-        // The loading copy is kept as an object: a save in flight still recognises its item.
-        (item as { sessionPath: string }).sessionPath = nextPath;
-        map.current.set(id, item);
+        items.set(id, { ...item, sessionPath: nextPath });
         moved = true;
       }
       if (moved) publish();

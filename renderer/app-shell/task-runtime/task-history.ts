@@ -15,6 +15,7 @@ import { t } from '../texts';
 import { sessionPathLookupKey } from './task-identity';
 import type { TaskIdentityCoordinator } from './task-identity';
 import type { LoadHistoryOptions, TaskRuntime } from './task-runtime';
+import { useLatest } from './use-latest';
 
 /**
  * The session list of the current workspace and the actions on it: load a session's view from
@@ -55,7 +56,11 @@ export interface TaskHistory {
   handleExportSession(session: SessionListItem): Promise<void>;
   acceptServerSessions(serverSessions: readonly SessionListItem[]): void;
   addSession(path: string, text: string, timestamp: number): void;
-  acceptDeletion(deletedPathKey: string, serverSessions: readonly SessionListItem[], sameWorkspace: boolean): void;
+  acceptDeletion(
+    deletedPathKey: string,
+    serverSessions: readonly SessionListItem[],
+    sameWorkspace: boolean,
+  ): void;
   loadSessions(): Promise<void>;
   rememberSessionCwdsFrom(list: readonly SessionListItem[]): void;
   cwdForSession(path: string): string | undefined;
@@ -92,8 +97,7 @@ function asSessionList(value: unknown): SessionListItem[] {
 }
 
 export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
-  const depsRef = useRef(deps);
-  depsRef.current = deps;
+  const depsRef = useLatest(deps);
   const [sessions, setSessions] = useState<SessionListItem[]>([]);
   const sessionsRef = useRef<SessionListItem[]>([]);
   const sessionsCwdKeyRef = useRef<string>('');
@@ -113,14 +117,19 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
     const rememberSessionCwdsFrom = (list: readonly SessionListItem[]) => {
       for (const item of list) {
         const cwd = resolveValidatedSessionOpenCwd(
-          { cwd: item.cwd ?? '', taskFolderCwd: item.taskFolderCwd ?? null, parentSessionPath: (item.parentSessionPath as string | undefined) ?? null },
+          {
+            cwd: item.cwd ?? '',
+            taskFolderCwd: item.taskFolderCwd ?? null,
+            parentSessionPath: (item.parentSessionPath as string | undefined) ?? null,
+          },
           d().homeRoots(),
         );
         if (cwd) cwds.current.set(keyOf(item.path), cwd);
       }
     };
 
-    const cwdForSession = (path: string) => cwds.current.get(keyOf(path)) ?? (d().currentCwd() || undefined);
+    const cwdForSession = (path: string) =>
+      cwds.current.get(keyOf(path)) ?? (d().currentCwd() || undefined);
 
     const acceptServerSessions = (serverSessions: readonly SessionListItem[]) => {
       const { identity, runtime, language, currentCwd } = d();
@@ -166,7 +175,8 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
           getCwd: cwdForSession,
           ensureCwdAlias,
           hydrateContinuations: (path, claims) => continuations.hydrate(path, claims),
-          isContinuation: (path, text, identity) => continuations.isContinuation(path, text, identity),
+          isContinuation: (path, text, identity) =>
+            continuations.isContinuation(path, text, identity),
           loadingFailed: (error) =>
             t(language()).app.session.loadingFailed(stripBridgeErrorNoise(rawErrorMessage(error))),
           language: language(),
@@ -176,16 +186,24 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
       async handleRenameSession(session, newName) {
         const name = newName.trim();
         if (!name) return;
-        const { api, homeRoots, currentCwd, currentSessionPath, language, setStatus, notifyError } = d();
+        const { api, homeRoots, currentCwd, currentSessionPath, language, setStatus, notifyError } =
+          d();
         try {
           const bridge = api();
           if (!bridge) throw new Error('api unavailable');
           const list = asSessionList(await bridge.renameSession(session.path, name));
           const folder = resolveValidatedSessionOpenCwd(
-            { cwd: session.cwd ?? '', taskFolderCwd: session.taskFolderCwd ?? null, parentSessionPath: (session.parentSessionPath as string | undefined) ?? null },
+            {
+              cwd: session.cwd ?? '',
+              taskFolderCwd: session.taskFolderCwd ?? null,
+              parentSessionPath: (session.parentSessionPath as string | undefined) ?? null,
+            },
             homeRoots(),
           );
-          if (!folder || workspacePathComparisonKey(folder) === workspacePathComparisonKey(currentCwd())) {
+          if (
+            !folder ||
+            workspacePathComparisonKey(folder) === workspacePathComparisonKey(currentCwd())
+          ) {
             rememberSessionCwdsFrom(list);
             setList(list, workspacePathComparisonKey(currentCwd()));
           }
@@ -197,16 +215,24 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
         }
       },
       async handleExportSession(session) {
-        const { api, homeRoots, currentCwd, currentSessionPath, language, setStatus, notifyError } = d();
+        const { api, homeRoots, currentCwd, currentSessionPath, language, setStatus, notifyError } =
+          d();
         try {
           const bridge = api();
           if (!bridge) throw new Error('api unavailable');
           const folder =
             resolveValidatedSessionOpenCwd(
-              { cwd: session.cwd ?? '', taskFolderCwd: session.taskFolderCwd ?? null, parentSessionPath: (session.parentSessionPath as string | undefined) ?? null },
+              {
+                cwd: session.cwd ?? '',
+                taskFolderCwd: session.taskFolderCwd ?? null,
+                parentSessionPath: (session.parentSessionPath as string | undefined) ?? null,
+              },
               homeRoots(),
             ) || currentCwd();
-          const written = await bridge.exportSessionFile(session.path, sessionExportPath(session, folder));
+          const written = await bridge.exportSessionFile(
+            session.path,
+            sessionExportPath(session, folder),
+          );
           const current = currentSessionPath();
           if (current) setStatus(current, t(language()).app.session.exportedTo(written));
           await loadSessions();
@@ -251,5 +277,5 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
         setList([]);
       },
     };
-  }, [sessions, setList]);
+  }, [sessions, setList, depsRef]);
 }

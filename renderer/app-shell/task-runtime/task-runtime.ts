@@ -323,13 +323,14 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
     state: SessionRunStatusEvent,
     options: RebuildRunOptions = {},
   ): SessionView => {
-    const refreshed = viewFromAgentMessages(state.sessionPath, state.messages ?? [], options) as
-      SessionView;
+    const refreshed = viewFromAgentMessages(
+      state.sessionPath,
+      state.messages ?? [],
+      options,
+    ) as SessionView;
     applyView(state.sessionPath, (previous) => ({
       ...refreshed,
-      ...(previous.pendingArtifacts?.length
-        ? { pendingArtifacts: previous.pendingArtifacts }
-        : {}),
+      ...(previous.pendingArtifacts?.length ? { pendingArtifacts: previous.pendingArtifacts } : {}),
       runState: viewRunStateOf(state),
     }));
     return refreshed;

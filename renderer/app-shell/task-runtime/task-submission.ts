@@ -1,10 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
 import {
   appendUserMessageIfMissing,
   removeTimelineEntriesFrom,
 } from '../../timeline/session-view-reducer';
-import type { DraftImage, DraftPointer, DraftSubmission, TaskDrafts } from '../stand-ins/task-drafts';
+import type {
+  DraftImage,
+  DraftPointer,
+  DraftSubmission,
+  TaskDrafts,
+} from '../stand-ins/task-drafts';
 import type { SubmissionHost } from '../stand-ins/submission-host';
 import { t } from '../texts';
 import type { TaskAgentApi } from './agent-api';
@@ -16,6 +21,7 @@ import type { RunStateInfo, SessionView, SessionViewRunState, StoredRunState } f
 import { createSmallStore } from './small-store';
 import type { ReadableStore } from './small-store';
 import type { TaskIdentityCoordinator, ValidityCheck } from './task-identity';
+import { useLatest } from './use-latest';
 import { isOnboardingWorkPreferencesToolEntry } from './task-runtime';
 import type { SessionRuns, TaskRuntime } from './task-runtime';
 
@@ -89,7 +95,10 @@ export function withSendPreparationDeadline<T>(
 ): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new SendPreparationTimeoutError(stepName, timeoutMs)), timeoutMs);
+    timer = setTimeout(
+      () => reject(new SendPreparationTimeoutError(stepName, timeoutMs)),
+      timeoutMs,
+    );
   });
   return Promise.race([step, deadline]).finally(() => clearTimeout(timer));
 }
@@ -119,7 +128,9 @@ export function shouldReleaseComposerSendLock(
   runState: Pick<SessionViewRunState, 'status' | 'isStreaming'> | StoredRunState | undefined,
 ): boolean {
   if (isStreaming || !runState || runState.isStreaming) return false;
-  return runState.status === 'completed' || runState.status === 'error' || runState.status === 'idle';
+  return (
+    runState.status === 'completed' || runState.status === 'error' || runState.status === 'idle'
+  );
 }
 
 const PREPARATION_TIMEOUT_MS = 15_000;
@@ -127,7 +138,9 @@ const PREPARATION_TIMEOUT_MS = 15_000;
 function visibleAssistantSnapshot(view: SessionView | undefined) {
   if (!view) return undefined;
   let entry = view.streamingId
-    ? view.timeline.find((candidate) => candidate.kind === 'message' && candidate.id === view.streamingId)
+    ? view.timeline.find(
+        (candidate) => candidate.kind === 'message' && candidate.id === view.streamingId,
+      )
     : undefined;
   if (!entry) {
     for (let i = view.timeline.length - 1; i >= 0; i -= 1) {
@@ -250,7 +263,9 @@ export function createTaskSubmission(
           expectedRunIdentity,
         ),
       );
-      return isRunStateInfo(state) ? state : ({ sessionPath, status: 'running', isStreaming: true } as RunStateInfo);
+      return isRunStateInfo(state)
+        ? state
+        : ({ sessionPath, status: 'running', isStreaming: true } as RunStateInfo);
     } catch (error) {
       if (valid()) getHost().presentation.error(error);
       return undefined;
@@ -377,7 +392,8 @@ export function createTaskSubmission(
             ? (removeTimelineEntriesFrom(view, optimisticId) as SessionView)
             : view,
         );
-        if (draftCleared && input.submission) taskDrafts.restoreSubmitted(resolved, input.submission);
+        if (draftCleared && input.submission)
+          taskDrafts.restoreSubmitted(resolved, input.submission);
       }
       const quiet = (error as { quiet?: boolean }).quiet === true || flight?.cancelled === true;
       if (!quiet && claim.isCurrent()) getHost().presentation.error(error);
@@ -452,7 +468,11 @@ export function createTaskSubmission(
   };
 
   return {
-    store: { getState: locked.getState, getInitialState: locked.getInitialState, subscribe: locked.subscribe },
+    store: {
+      getState: locked.getState,
+      getInitialState: locked.getInitialState,
+      subscribe: locked.subscribe,
+    },
     send,
     abort,
     claimSubmit,
@@ -502,7 +522,9 @@ export function createTaskSubmission(
           intervene: () => Promise.resolve(),
           cancel: (itemId: string, p: string) => {
             const api = getApi();
-            return api ? api.cancelFollowUp(itemId, p) : Promise.reject(new Error('api unavailable'));
+            return api
+              ? api.cancelFollowUp(itemId, p)
+              : Promise.reject(new Error('api unavailable'));
           },
           markInterventionContinuation: () => undefined,
           consumeInterventionContinuation: () => undefined,
@@ -529,24 +551,17 @@ export function useTaskSubmission(
   getHost: () => SubmissionHost,
   getApi: () => TaskAgentApi | null,
 ): TaskSubmission {
-  const hostRef = useRef(getHost);
-  hostRef.current = getHost;
-  const apiRef = useRef(getApi);
-  apiRef.current = getApi;
-  const ref = useRef<{ runtime: TaskRuntime; submission: TaskSubmission } | null>(null);
-  if (!ref.current || ref.current.runtime !== runtime) {
-    ref.current = {
+  const host = useLatest(getHost);
+  const api = useLatest(getApi);
+  const [submission] = useState(() =>
+    createTaskSubmission(
+      () => host.current(),
+      identity,
       runtime,
-      submission: createTaskSubmission(
-        () => hostRef.current(),
-        identity,
-        runtime,
-        drafts,
-        () => apiRef.current(),
-      ),
-    };
-  }
-  const submission = ref.current.submission;
+      drafts,
+      () => api.current(),
+    ),
+  );
   useEffect(() => {
     const stop = runtime.store.subscribe(() => submission.observe());
     return () => {

@@ -1,8 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
 import { TURN_STATUS_KEY_PREFIX } from '../../../shared/timeline/display-rows';
 import { messageEntry } from '../../../shared/timeline/timeline-records';
-import type { Timeline, TimelineEntry, TimelineMessage } from '../../../shared/timeline/timeline-records';
+import type {
+  Timeline,
+  TimelineEntry,
+  TimelineMessage,
+} from '../../../shared/timeline/timeline-records';
 import type { TurnResumeRecord } from '../../../shared/timeline/turn-records';
 import type { SubmissionHost } from '../stand-ins/submission-host';
 import { t } from '../texts';
@@ -13,6 +17,7 @@ import type { ReadableStore } from './small-store';
 import type { TaskIdentityCoordinator } from './task-identity';
 import type { TaskRuntime } from './task-runtime';
 import type { SubmitClaim } from './task-submission';
+import { useLatest } from './use-latest';
 
 /**
  * Resuming the last turn of a session that stopped or failed: one more user message, the turn's
@@ -22,7 +27,8 @@ import type { SubmitClaim } from './task-submission';
  */
 
 export type TurnResumeMode = 'resend' | 'resume';
-export type TurnResumePhase = 'pending' | 'running' | 'succeeded' | 'failed' | 'stopped' | 'cancelled';
+export type TurnResumePhase =
+  'pending' | 'running' | 'succeeded' | 'failed' | 'stopped' | 'cancelled';
 
 export interface TurnResumeEntry {
   sessionPath: string;
@@ -67,7 +73,11 @@ const READ_ONLY_TOOLS: ReadonlySet<string> = new Set([
 
 /** A tool call that may have changed something outside the conversation (a started or done one). */
 export function isSideEffectEntry(entry: TimelineEntry): boolean {
-  return entry.kind === 'tool' && entry.event.status !== 'error' && !READ_ONLY_TOOLS.has(entry.event.name);
+  return (
+    entry.kind === 'tool' &&
+    entry.event.status !== 'error' &&
+    !READ_ONLY_TOOLS.has(entry.event.name)
+  );
 }
 
 export function hasVisibleOutput(message: TimelineMessage): boolean {
@@ -129,7 +139,11 @@ export function createTurnResumeRegistry(): TurnResumeRegistry {
   const store = createSmallStore({ revision: 0 });
   const publish = () => store.setState({ revision: store.getState().revision + 1 });
   return {
-    store: { getState: store.getState, getInitialState: store.getInitialState, subscribe: store.subscribe },
+    store: {
+      getState: store.getState,
+      getInitialState: store.getInitialState,
+      subscribe: store.subscribe,
+    },
     get: (sessionPath, turnId) => entries.get(registryKey(sessionPath, turnId)),
     list: () => [...entries.values()],
     phaseFor(sessionPath) {
@@ -143,7 +157,8 @@ export function createTurnResumeRegistry(): TurnResumeRegistry {
     begin(entry) {
       const key = registryKey(entry.sessionPath, entry.turnId);
       const existing = entries.get(key);
-      if (existing && (existing.phase === 'pending' || existing.phase === 'running')) return undefined;
+      if (existing && (existing.phase === 'pending' || existing.phase === 'running'))
+        return undefined;
       const stored = { ...entry };
       entries.set(key, stored);
       publish();
@@ -279,7 +294,8 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
     });
   };
 
-  const current = (entry: TurnResumeEntry) => registry.get(entry.sessionPath, entry.turnId) ?? entry;
+  const current = (entry: TurnResumeEntry) =>
+    registry.get(entry.sessionPath, entry.turnId) ?? entry;
 
   const tailStillCurrent = (entry: TurnResumeEntry): boolean => {
     const view = taskRuntime.getViews().get(entry.sessionPath);
@@ -294,7 +310,11 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
     return false;
   };
 
-  const findInFlightResumeRow = (view: SessionView, entry: TurnResumeEntry, run: StoredRunState | undefined) => {
+  const findInFlightResumeRow = (
+    view: SessionView,
+    entry: TurnResumeEntry,
+    run: StoredRunState | undefined,
+  ) => {
     const users = userMessages(view.timeline);
     if (entry.acceptedUserEntryId) {
       const found = users.find((item) => item.message.sourceEntryId === entry.acceptedUserEntryId);
@@ -305,7 +325,11 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
     if (entry.originalUserEntryId && last.message.sourceEntryId === entry.originalUserEntryId) {
       return undefined;
     }
-    if (!entry.acceptedUserEntryId && entry.requestId && run?.clientPromptRequestId === entry.requestId) {
+    if (
+      !entry.acceptedUserEntryId &&
+      entry.requestId &&
+      run?.clientPromptRequestId === entry.requestId
+    ) {
       return last;
     }
     const text = last.message.content.trim();
@@ -318,7 +342,9 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
     const row = findInFlightResumeRow(view, entry, run);
     if (!row || row.message.resumeContinuation) return;
     taskRuntime.applyView(entry.sessionPath, (latest) => {
-      const index = latest.timeline.findIndex((item) => item.id === row.id && item.kind === 'message');
+      const index = latest.timeline.findIndex(
+        (item) => item.id === row.id && item.kind === 'message',
+      );
       const found = latest.timeline[index];
       if (found?.kind !== 'message' || found.message.resumeContinuation) return latest;
       const timeline = latest.timeline.slice();
@@ -327,8 +353,13 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
     });
   };
 
-  const settledOutcome = (timeline: Timeline, entry: TurnResumeEntry): TurnResumePhase | undefined => {
-    let anchor = timeline.findIndex((item) => item.id === entry.optimisticEntryId && !!entry.optimisticEntryId);
+  const settledOutcome = (
+    timeline: Timeline,
+    entry: TurnResumeEntry,
+  ): TurnResumePhase | undefined => {
+    let anchor = timeline.findIndex(
+      (item) => item.id === entry.optimisticEntryId && !!entry.optimisticEntryId,
+    );
     if (anchor < 0 && entry.acceptedUserEntryId) {
       anchor = timeline.findIndex(
         (item) =>
@@ -445,7 +476,9 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
         }
         const stored = taskRuntime.getRuns().get(sessionPath);
         const reportedRun =
-          reported && typeof reported === 'object' && (reported as StoredRunState).sessionPath === sessionPath
+          reported &&
+          typeof reported === 'object' &&
+          (reported as StoredRunState).sessionPath === sessionPath
             ? (reported as StoredRunState)
             : undefined;
         const run = newerRunState(stored, reportedRun);
@@ -457,7 +490,11 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
           !hasQueuedItems(run)
         ) {
           rollback(latestEntry);
-          deps.getHost().presentation.error(new Error(t(host.current.displayLanguage).turnStatus.resumeRejected));
+          deps
+            .getHost()
+            .presentation.error(
+              new Error(t(host.current.displayLanguage).turnStatus.resumeRejected),
+            );
         }
       } catch (error) {
         if (!isDelivered(entry())) {
@@ -540,8 +577,10 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
       if (!trimmed) return false;
       for (const entry of registry.list()) {
         if (entry.sessionPath !== sessionPath || entry.phase === 'cancelled') continue;
-        if (identity.sourceEntryId && identity.sourceEntryId === entry.acceptedUserEntryId) return true;
-        if (identity.sourceEntryId && identity.sourceEntryId === entry.originalUserEntryId) continue;
+        if (identity.sourceEntryId && identity.sourceEntryId === entry.acceptedUserEntryId)
+          return true;
+        if (identity.sourceEntryId && identity.sourceEntryId === entry.originalUserEntryId)
+          continue;
         if (
           identity.isLastUser &&
           (trimmed === entry.sentText?.trim() || trimmed === entry.originalText?.trim()) &&
@@ -564,26 +603,18 @@ export function useTurnResume(
   getHost: () => SubmissionHost,
   getApi: () => TaskAgentApi | null,
 ): TurnResume {
-  const claimRef = useRef(claimSubmit);
-  claimRef.current = claimSubmit;
-  const hostRef = useRef(getHost);
-  hostRef.current = getHost;
-  const apiRef = useRef(getApi);
-  apiRef.current = getApi;
-  const ref = useRef<{ runtime: TaskRuntime; resume: TurnResume } | null>(null);
-  if (!ref.current || ref.current.runtime !== runtime) {
-    ref.current = {
-      runtime,
-      resume: createTurnResume({
-        taskIdentity: identity,
-        taskRuntime: runtime,
-        claimSubmit: (path) => claimRef.current(path),
-        getHost: () => hostRef.current(),
-        getApi: () => apiRef.current(),
-      }),
-    };
-  }
-  const resume = ref.current.resume;
+  const claim = useLatest(claimSubmit);
+  const host = useLatest(getHost);
+  const api = useLatest(getApi);
+  const [resume] = useState(() =>
+    createTurnResume({
+      taskIdentity: identity,
+      taskRuntime: runtime,
+      claimSubmit: (path) => claim.current(path),
+      getHost: () => host.current(),
+      getApi: () => api.current(),
+    }),
+  );
   useEffect(() => {
     const stop = runtime.store.subscribe(() => resume.observe());
     return () => {
