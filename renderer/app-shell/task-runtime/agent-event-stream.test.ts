@@ -53,7 +53,11 @@ describe('agent event stream', () => {
     stream.handle({
       type: 'message_end',
       sessionPath: PATH,
-      message: { role: 'assistant', content: [{ type: 'text', text: 'Working on it' }], stopReason: 'stop' },
+      message: {
+        role: 'assistant',
+        content: [{ type: 'text', text: 'Working on it' }],
+        stopReason: 'stop',
+      },
     });
     expect(assistant(view())[0]).toMatchObject({ content: 'Working on it', isStreaming: false });
     runFrame();
@@ -85,7 +89,11 @@ describe('agent event stream', () => {
     stream.handle({
       type: 'message_end',
       sessionPath: PATH,
-      message: { role: 'assistant', content: [{ type: 'text', text: 'Partial' }], stopReason: 'aborted' },
+      message: {
+        role: 'assistant',
+        content: [{ type: 'text', text: 'Partial' }],
+        stopReason: 'aborted',
+      },
     });
     expect(assistant(view())[0]?.content).toBe('Partial');
   });
@@ -93,33 +101,35 @@ describe('agent event stream', () => {
   it.each([
     ['offline', { isOffline: () => true }, false],
     ['waiting for the network', {}, true],
-  ])(
-    'leaves a network failure without stop reason or error while %s',
-    (_name, patch, waiting) => {
-      const { stream, view } = setup(patch);
-      if (waiting) {
-        stream.handle({
-          type: 'session_run_status',
-          sessionPath: PATH,
-          status: 'running',
-          isStreaming: true,
-          networkWaiting: true,
-          statusText: 'Reconnecting…',
-        });
-      }
-      stream.handle(start);
-      const before = view().statusText;
+  ])('leaves a network failure without stop reason or error while %s', (_name, patch, waiting) => {
+    const { stream, view } = setup(patch);
+    if (waiting) {
       stream.handle({
-        type: 'message_end',
+        type: 'session_run_status',
         sessionPath: PATH,
-        message: { role: 'assistant', content: [], stopReason: 'error', errorMessage: 'fetch failed' },
+        status: 'running',
+        isStreaming: true,
+        networkWaiting: true,
+        statusText: 'Reconnecting…',
       });
-      const message = assistant(view())[0];
-      expect(message?.stopReason).toBeUndefined();
-      expect(message?.errorMessage).toBeUndefined();
-      expect(view().statusText).toBe(before);
-    },
-  );
+    }
+    stream.handle(start);
+    const before = view().statusText;
+    stream.handle({
+      type: 'message_end',
+      sessionPath: PATH,
+      message: {
+        role: 'assistant',
+        content: [],
+        stopReason: 'error',
+        errorMessage: 'fetch failed',
+      },
+    });
+    const message = assistant(view())[0];
+    expect(message?.stopReason).toBeUndefined();
+    expect(message?.errorMessage).toBeUndefined();
+    expect(view().statusText).toBe(before);
+  });
 
   it('shows a network failure as an error when online and not waiting', () => {
     const { stream, view } = setup();
@@ -127,9 +137,17 @@ describe('agent event stream', () => {
     stream.handle({
       type: 'message_end',
       sessionPath: PATH,
-      message: { role: 'assistant', content: [], stopReason: 'error', errorMessage: 'fetch failed' },
+      message: {
+        role: 'assistant',
+        content: [],
+        stopReason: 'error',
+        errorMessage: 'fetch failed',
+      },
     });
-    expect(assistant(view())[0]).toMatchObject({ stopReason: 'error', errorMessage: 'fetch failed' });
+    expect(assistant(view())[0]).toMatchObject({
+      stopReason: 'error',
+      errorMessage: 'fetch failed',
+    });
   });
 
   it('fails every running tool with one finishing time on an error status, once', () => {
@@ -143,7 +161,12 @@ describe('agent event stream', () => {
         args: { path: 'a.md' },
       });
     }
-    stream.handle({ type: 'session_run_status', sessionPath: PATH, status: 'error', isStreaming: false });
+    stream.handle({
+      type: 'session_run_status',
+      sessionPath: PATH,
+      status: 'error',
+      isStreaming: false,
+    });
     const tools = view().timeline.flatMap((entry) => (entry.kind === 'tool' ? [entry.event] : []));
     expect(tools.map((tool) => tool.status)).toEqual(['error', 'error']);
     expect(new Set(tools.map((tool) => tool.finishedAt)).size).toBe(1);
@@ -177,11 +200,21 @@ describe('agent event stream', () => {
         {
           kind: 'message',
           id: 'optimistic',
-          message: { id: 'optimistic', role: 'user', content: 'hi', isStreaming: false, createdAt: 1 },
+          message: {
+            id: 'optimistic',
+            role: 'user',
+            content: 'hi',
+            isStreaming: false,
+            createdAt: 1,
+          },
         },
       ],
     }));
-    stream.handle({ type: 'message_start', sessionPath: PATH, message: { role: 'user', content: 'hi' } });
+    stream.handle({
+      type: 'message_start',
+      sessionPath: PATH,
+      message: { role: 'user', content: 'hi' },
+    });
     expect(view().timeline).toHaveLength(1);
   });
 

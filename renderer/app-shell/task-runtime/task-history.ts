@@ -245,12 +245,15 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
       },
       acceptServerSessions,
       addSession(path, text, timestamp) {
+        // A session just started belongs to the current workspace; another one's list goes.
+        const cwdKey = workspacePathComparisonKey(d().currentCwd());
+        const base = sessionsCwdKeyRef.current === cwdKey ? sessionsRef.current : [];
         const list = upsertOptimisticSessionListItem(
-          sessionsRef.current,
+          base,
           { sessionPath: path, firstMessage: text, timestampMs: timestamp },
           d().language(),
         );
-        setList(list);
+        setList(list, cwdKey);
       },
       acceptDeletion(deletedPathKey, serverSessions, sameWorkspace) {
         const source = sameWorkspace ? serverSessions : sessionsRef.current;

@@ -19,7 +19,9 @@ describe('task identity coordinator', () => {
     const listener = vi.fn();
     identity.subscribeRemap(listener);
     const captured = identity.capture();
-    expect(identity.remap({ previousPath: '/s/C.jsonl', nextPath: '/s/A.jsonl' }, apply)).toBe(false);
+    expect(identity.remap({ previousPath: '/s/C.jsonl', nextPath: '/s/A.jsonl' }, apply)).toBe(
+      false,
+    );
     expect(identity.isRetired('/s/C.jsonl')).toBe(false);
     expect(apply).not.toHaveBeenCalled();
     expect(listener).not.toHaveBeenCalled();
@@ -45,7 +47,9 @@ describe('task identity coordinator', () => {
   it('treats another spelling of the same path as no move', () => {
     const identity = createTaskIdentityCoordinator();
     const apply = vi.fn();
-    expect(identity.remap({ previousPath: '/s/A.jsonl', nextPath: '/s/A.jsonl/' }, apply)).toBe(true);
+    expect(identity.remap({ previousPath: '/s/A.jsonl', nextPath: '/s/A.jsonl/' }, apply)).toBe(
+      true,
+    );
     expect(apply).not.toHaveBeenCalled();
     expect(identity.isRetired('/s/A.jsonl')).toBe(false);
   });

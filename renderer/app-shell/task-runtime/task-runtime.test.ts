@@ -29,7 +29,9 @@ const userRow = (id: string, text: string) =>
   messageEntry({ id, role: 'user', content: text, isStreaming: false, createdAt: 1 });
 
 const texts = (view: SessionView | undefined) =>
-  (view?.timeline ?? []).flatMap((entry) => (entry.kind === 'message' ? [entry.message.content] : []));
+  (view?.timeline ?? []).flatMap((entry) =>
+    entry.kind === 'message' ? [entry.message.content] : [],
+  );
 
 describe('task runtime views', () => {
   it('publishes nothing and creates no view when the updater returns its argument', () => {
@@ -55,7 +57,9 @@ describe('task runtime views', () => {
     runtime.applyView('/s/other.jsonl', (view) => ({ ...view, statusText: 'x' }));
     expect(runtime.store.getState().summaries.get(PATH)).toBe(summary);
     expect(summary).toMatchObject({ userMessageCount: 1, messageCount: 1 });
-    runtime.updateRuns(new Map([[PATH, { ...runState(), messages: [], sourceCwd: '/w' } as never]]));
+    runtime.updateRuns(
+      new Map([[PATH, { ...runState(), messages: [], sourceCwd: '/w' } as never]]),
+    );
     expect(runtime.getRuns().get(PATH)).not.toHaveProperty('messages');
     expect(runtime.getRuns().get(PATH)).not.toHaveProperty('sourceCwd');
   });
@@ -140,21 +144,24 @@ describe('history loads', () => {
           s.runtime.remap(change),
         ),
     ],
-  ])('%s during a load: the load writes nothing, not even its failure', async (_name, interrupt) => {
-    for (const outcome of ['resolve', 'reject'] as const) {
-      const s = setup();
-      const load = s.runtime.loadHistory(PATH, s.options);
-      interrupt(s);
-      const call = s.fake.next('getMessages');
-      if (outcome === 'resolve') await call.resolve(transcript());
-      else await call.reject(new Error('gone'));
-      await load;
-      expect(s.runtime.getViews().get(PATH)).toBeUndefined();
-      const moved = s.runtime.getViews().get(NEXT_PATH);
-      expect(moved?.historyLoadFailed).toBeFalsy();
-      expect(texts(moved)).toEqual([]);
-    }
-  });
+  ])(
+    '%s during a load: the load writes nothing, not even its failure',
+    async (_name, interrupt) => {
+      for (const outcome of ['resolve', 'reject'] as const) {
+        const s = setup();
+        const load = s.runtime.loadHistory(PATH, s.options);
+        interrupt(s);
+        const call = s.fake.next('getMessages');
+        if (outcome === 'resolve') await call.resolve(transcript());
+        else await call.reject(new Error('gone'));
+        await load;
+        expect(s.runtime.getViews().get(PATH)).toBeUndefined();
+        const moved = s.runtime.getViews().get(NEXT_PATH);
+        expect(moved?.historyLoadFailed).toBeFalsy();
+        expect(texts(moved)).toEqual([]);
+      }
+    },
+  );
 
   it('lets events that build a timeline during a load win, marking the view streaming', async () => {
     const { runtime, fake, options } = setup();
@@ -199,7 +206,10 @@ describe('history loads', () => {
     await fake.next('getSessionRunStates').resolve([runState({ status: 'completed' })]);
     await settle();
     await load;
-    expect(texts(runtime.getViews().get(PATH))).toEqual(['What is the budget?', 'The budget is 42.']);
+    expect(texts(runtime.getViews().get(PATH))).toEqual([
+      'What is the budget?',
+      'The budget is 42.',
+    ]);
     expect(runtime.getRuns().get(PATH)?.status).toBe('completed');
     expect(options.hydrateContinuations).toHaveBeenCalledWith(PATH, []);
   });

@@ -13,7 +13,11 @@ describe('send lock', () => {
     const s = submissionSetup();
     const claim = s.submission.claimSubmit(PATH)!;
     claim.setRequestId('req-1');
-    s.submission.composition.awaitAcceptance(PATH, s.submission.startCompose('text_input', PATH), 'req-1');
+    s.submission.composition.awaitAcceptance(
+      PATH,
+      s.submission.startCompose('text_input', PATH),
+      'req-1',
+    );
     expect(s.submission.claimSubmit(PATH)).toBeUndefined();
     expect(s.submission.store.getState().has(PATH)).toBe(true);
     // A settled run carrying the id is no acceptance.
@@ -103,12 +107,18 @@ describe('sending', () => {
     s.drafts.write(PATH, 'And the costs?');
     const cycle = s.submission.startCompose('text_input', PATH);
     const captured = s.drafts.captureSubmission();
-    const sent = s.submission.send({ sessionPath: PATH, text: 'And the costs?', submission: captured });
+    const sent = s.submission.send({
+      sessionPath: PATH,
+      text: 'And the costs?',
+      submission: captured,
+    });
     await settle();
     const call = s.fake.next('enqueueFollowUp');
     expect(call.args[6]).toEqual({ clientPromptRequestId: 'first' });
     await call.reject(
-      new Error('The run this message was submitted for has already ended or changed. The draft was kept.'),
+      new Error(
+        'The run this message was submitted for has already ended or changed. The draft was kept.',
+      ),
     );
     await expect(sent).resolves.toBe('failed');
     expect(s.errors).toHaveLength(1);
@@ -125,7 +135,11 @@ describe('sending', () => {
       s.drafts.write(PATH, 'Also this');
       s.submission.startCompose('text_input', PATH);
       const captured = s.drafts.captureSubmission();
-      const sent = s.submission.send({ sessionPath: PATH, text: 'Also this', submission: captured });
+      const sent = s.submission.send({
+        sessionPath: PATH,
+        text: 'Also this',
+        submission: captured,
+      });
       await settle();
       if (edited) s.drafts.write(PATH, 'Also this, edited');
       await s.fake.next('enqueueFollowUp').resolve(running('first'));

@@ -14,25 +14,27 @@ export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 
 export function createDeferredAgentApi() {
   const calls: DeferredCall[] = [];
-  const answer = (member: string) => (...args: unknown[]) =>
-    new Promise<unknown>((resolvePromise, rejectPromise) => {
-      const call: DeferredCall = {
-        member,
-        args,
-        settled: false,
-        async resolve(value) {
-          call.settled = true;
-          resolvePromise(value);
-          await settle();
-        },
-        async reject(error) {
-          call.settled = true;
-          rejectPromise(error);
-          await settle();
-        },
-      };
-      calls.push(call);
-    });
+  const answer =
+    (member: string) =>
+    (...args: unknown[]) =>
+      new Promise<unknown>((resolvePromise, rejectPromise) => {
+        const call: DeferredCall = {
+          member,
+          args,
+          settled: false,
+          async resolve(value) {
+            call.settled = true;
+            resolvePromise(value);
+            await settle();
+          },
+          async reject(error) {
+            call.settled = true;
+            rejectPromise(error);
+            await settle();
+          },
+        };
+        calls.push(call);
+      });
   const members = [
     'prompt',
     'abort',

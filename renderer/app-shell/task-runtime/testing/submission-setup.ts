@@ -75,5 +75,17 @@ export function submissionSetup() {
     },
   });
   const report = (state: StoredRunState) => events.handle({ type: 'session_run_status', ...state });
-  return { identity, runtime, drafts, fake, errors, statuses, state, submission, resume, events, report };
+  return {
+    identity,
+    runtime,
+    drafts,
+    fake,
+    errors,
+    statuses,
+    state,
+    submission,
+    resume,
+    events,
+    report,
+  };
 }
