@@ -20,7 +20,6 @@ import type { TaskHistory, TaskHistoryApi } from './task-history';
 import { createTaskRuntime } from './task-runtime';
 import { createTaskSubmission } from './task-submission';
 import { createTurnResume } from './turn-resume';
-import { useLatest } from './use-latest';
 
 /**
  * The page's task controller as the App will compose it: one identity coordinator, one task
@@ -246,21 +245,20 @@ export function useTaskController({
     }),
   });
 
-  const latest = useLatest({ agentApi, language, pageCwd, history, pasted, currentSessionPath });
+  // The stores read the page's latest values at the moment of use.
   useEffect(() => {
-    const value = latest.current;
     stores.updatePage({
-      api: value.agentApi,
-      language: value.language,
-      cwd: value.pageCwd,
-      history: value.history,
-      pasted: value.pasted,
-      currentSessionPath: value.currentSessionPath,
+      api: agentApi,
+      language,
+      cwd: pageCwd,
+      history,
+      pasted,
+      currentSessionPath,
       presentation: presentationRef.current,
       select,
       setCwd: setPageCwd,
     });
-  }, [latest, select, stores]);
+  }, [stores, agentApi, language, pageCwd, history, pasted, currentSessionPath, select]);
 
   useEffect(() => {
     const stop = taskRuntime.store.subscribe(() => {
