@@ -1,17 +1,12 @@
 import { viewFromAgentMessages } from '../../../shared/timeline/timeline-assembly';
 import type { ViewFromAgentMessagesOptions } from '../../../shared/timeline/timeline-assembly';
 import type { InterventionContinuationClaim } from '../../../shared/timeline/turn-records';
-import type { TimelineEntry } from '../../../shared/timeline/timeline-records';
-import {
-  sessionViewUserMessageCount,
-  successfulRequestCount,
-  visibleTimelineMessageCount,
-} from '../../timeline/session-list-helpers';
 import { pickRemappedSessionView } from '../../timeline/view-artifacts';
 import { createChatScrollFollowStore } from '../stand-ins/chat-scroll-follow';
 import type { ChatScrollFollowStore } from '../stand-ins/chat-scroll-follow';
-import { isOnboardingWorkPreferencesPrompt } from '../stand-ins/onboarding-prompt';
 import { emptySessionView } from './run-state';
+import { isOnboardingWorkPreferencesToolEntry } from './onboarding-tool-entry';
+import { countTimeline } from './timeline-counts';
 import type {
   RunStateInfo,
   SessionRunStatusEvent,
@@ -127,14 +122,7 @@ export function pruneSessionViews(
   return next;
 }
 
-/** A running ask-user question that is the onboarding work-preferences question set. */
-export function isOnboardingWorkPreferencesToolEntry(entry: TimelineEntry): boolean {
-  return (
-    entry.kind === 'tool' &&
-    entry.event.name === 'ask_user_question' &&
-    isOnboardingWorkPreferencesPrompt(entry.event.askUserQuestion)
-  );
-}
+export { isOnboardingWorkPreferencesToolEntry };
 
 function shallowEqualList<T>(a: readonly T[], b: readonly T[] | undefined): boolean {
   return b !== undefined && a.length === b.length && a.every((value, i) => value === b[i]);
@@ -150,32 +138,24 @@ function shallowEqualRecord(a: object, b: object | undefined): boolean {
 }
 
 export function summarize(
-  path: string,
+  _path: string,
   view: SessionView,
   previous: SessionViewSummary | undefined,
+  previousTimeline?: SessionView['timeline'],
 ): SessionViewSummary {
-  const onboarding: string[] = [];
-  for (const entry of view.timeline) {
-    if (
-      entry.kind === 'tool' &&
-      entry.event.status === 'running' &&
-      isOnboardingWorkPreferencesToolEntry(entry)
-    ) {
-      onboarding.push(entry.id);
-    }
-  }
+  const counts = countTimeline(view.timeline, previousTimeline);
   const onboardingToolIds =
-    previous && shallowEqualList(onboarding, previous.onboardingToolIds)
+    previous && shallowEqualList(counts.onboardingToolIds, previous.onboardingToolIds)
       ? previous.onboardingToolIds
-      : onboarding;
+      : counts.onboardingToolIds;
   const summary: SessionViewSummary = {
     isStreaming: view.isStreaming === true,
     statusText: view.statusText ?? '',
     historyLoading: view.historyLoading === true,
     historyLoadFailed: view.historyLoadFailed === true,
-    messageCount: visibleTimelineMessageCount(view.timeline),
-    userMessageCount: sessionViewUserMessageCount(new Map([[path, view]]), path),
-    successfulRequestCount: successfulRequestCount(view.timeline),
+    messageCount: counts.messageCount,
+    userMessageCount: counts.userMessageCount,
+    successfulRequestCount: counts.successfulRequestCount,
     onboardingToolIds,
   };
   return previous && shallowEqualRecord(summary, previous) ? previous : summary;
@@ -272,7 +252,7 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
         path,
         state.views.get(path) === view && previousSummary
           ? previousSummary
-          : summarize(path, view, previousSummary),
+          : summarize(path, view, previousSummary, state.views.get(path)?.timeline),
       );
     }
     const keptSummaries = sameKeysAndValues(summaries, state.summaries)
