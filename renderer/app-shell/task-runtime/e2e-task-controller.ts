@@ -31,13 +31,13 @@ const plain = (value: unknown) => (value === undefined ? null : JSON.parse(JSON.
 
 export function createE2eTaskController(get: () => TaskController): E2eTaskController {
   const pathOf = (sessionPath?: string) => {
-    const path = sessionPath ?? get().currentSessionPath;
+    const path = sessionPath ?? get().taskRuntime.activePath();
     if (!path) throw new Error('no current session');
     return get().taskIdentity.resolve(path);
   };
   return {
     select: (sessionPath) => get().select(sessionPath),
-    currentSessionPath: () => get().currentSessionPath,
+    currentSessionPath: () => get().taskRuntime.activePath(),
     async send(text, sessionPath) {
       const c = get();
       const path = pathOf(sessionPath);
