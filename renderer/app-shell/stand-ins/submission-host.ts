@@ -74,6 +74,7 @@ export interface RemapApplyStores {
   drafts: { remap(previousPath: string, nextPath: string): void };
   pastedTexts?: { remapSession(previousPath: string, nextPath: string): void };
   continuations?: { remap(previousPath: string, nextPath: string): void };
+  growthFacts?: { remap(previousPath: string, nextPath: string): void };
   /** The App's own per-session records, such as the current session path. */
   own?: (change: { previousPath: string; nextPath: string }) => void;
 }
@@ -88,6 +89,7 @@ export function createTaskIdentityRemapApply(stores: () => RemapApplyStores) {
     s.drafts.remap(previousPath, nextPath);
     s.pastedTexts?.remapSession(previousPath, nextPath);
     s.continuations?.remap(previousPath, nextPath);
+    s.growthFacts?.remap(previousPath, nextPath);
     s.own?.(change);
   };
 }

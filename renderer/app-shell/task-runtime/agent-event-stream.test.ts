@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { toolEntry } from '../../../shared/timeline/timeline-records';
-import { createAgentEventStream, failRunningToolsAfterTerminalError } from './agent-event-stream';
+import {
+  createAgentEventStream,
+  createPageViewTracker,
+  failRunningToolsAfterTerminalError,
+} from './agent-event-stream';
 import type { AgentEventStreamContext } from './agent-event-stream';
 import type { SessionView } from './run-state';
 import { createTaskIdentityCoordinator } from './task-identity';
@@ -229,5 +233,22 @@ describe('agent event stream', () => {
     stream.handle({ type: 'workspace_active_changed', cwd: '/w2', sessionPath: PATH });
     expect(lists).toEqual([[{ path: PATH }]]);
     expect(moves).toEqual([{ type: 'workspace_active_changed', cwd: '/w2', sessionPath: PATH }]);
+  });
+
+  it('tracks a page view with the same name and address as the last one only once', () => {
+    const tracked: unknown[] = [];
+    const track = createPageViewTracker((event) => tracked.push(event));
+    const home = { pageName: 'home', pageUrl: 'app://home', title: 'Home' };
+    track(home);
+    track({ ...home, title: 'Other title' });
+    track({ ...home, pageUrl: 'app://home?x' });
+    track(home);
+    expect(tracked).toHaveLength(3);
+    expect(tracked[0]).toEqual({
+      event_name: 'page_view',
+      page_name: 'home',
+      page_url: 'app://home',
+      title: 'Home',
+    });
   });
 });

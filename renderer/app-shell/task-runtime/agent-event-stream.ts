@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { trackRendererEvent } from '../stand-ins/analytics';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
 import { extractThinkingSegments, getMessageError } from '../../../shared/timeline/message-text';
@@ -582,6 +583,14 @@ export function useAgentEventStream(
     };
   }, [onEvent, contextRef]);
   return stream;
+}
+
+/** The App's page-view tracker, stable for the App's life. */
+export function useAppAnalytics(): { trackPageView: ReturnType<typeof createPageViewTracker> } {
+  const [analytics] = useState(() => ({
+    trackPageView: createPageViewTracker(trackRendererEvent),
+  }));
+  return analytics;
 }
 
 /** Page-view tracking of the App: the same page name and address is tracked once in a row. */

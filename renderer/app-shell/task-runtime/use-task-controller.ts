@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
+import { createGrowthTaskFacts } from '../stand-ins/growth-facts';
 import { createInterventionContinuationStore } from '../stand-ins/intervention-continuations';
 import { createTaskIdentityRemapApply } from '../stand-ins/submission-host';
 import type { SubmissionHost } from '../stand-ins/submission-host';
@@ -59,6 +60,7 @@ function createTaskStores(initial: PageCells) {
   const taskRuntime = createTaskRuntime(taskIdentity);
   const taskDrafts = createTaskDrafts();
   const continuations = createInterventionContinuationStore();
+  const growthFacts = createGrowthTaskFacts();
 
   const notifyError = (error: unknown) => {
     const text = formatUserFacingError(error, page().language);
@@ -81,6 +83,7 @@ function createTaskStores(initial: PageCells) {
     drafts: taskDrafts,
     ...(cells.pasted ? { pastedTexts: cells.pasted } : {}),
     continuations,
+    growthFacts,
     own: ({ previousPath, nextPath }) => {
       if (page().currentSessionPath === previousPath) page().select(nextPath);
     },
@@ -109,7 +112,7 @@ function createTaskStores(initial: PageCells) {
       quickTask: null,
     },
     presentation: {
-      clearPrepared: () => undefined,
+      clearPrepared: (path) => growthFacts.forgetDraft(path),
       scrollToBottom: (path, requestedAt) => {
         if (path === page().currentSessionPath) {
           page().presentation?.forceNextScrollToBottom(requestedAt);
@@ -162,6 +165,7 @@ function createTaskStores(initial: PageCells) {
     setStatus,
     adoptWorkspace,
     getHost,
+    growthFacts,
   };
 }
 
@@ -280,6 +284,8 @@ export function useTaskController({
     isInterventionText: (path) => (text, identity) =>
       continuations.isContinuation(path, text, identity),
     acceptServerSessions: (sessions) => cells().history?.acceptServerSessions(sessions),
+    publishCompleted: (state, previous, view) =>
+      stores.growthFacts.publishCompleted(state, previous, view),
     adoptActiveWorkspaceCwd: (change) =>
       stores.adoptWorkspace(
         change.cwd,
