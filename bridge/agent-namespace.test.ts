@@ -41,6 +41,7 @@ describe('agent requests', () => {
     expect(new Set(channels).size).toBe(channels.length);
     for (const channel of channels) expect(channel).toMatch(/^agent:[a-z]+(-[a-z]+)*$/);
     expect(AGENT_CHANNELS.enqueueFollowUp).toBe('agent:follow-up-enqueue');
+    expect(AGENT_CHANNELS.savePastedText).toBe('agent:save-pasted-text');
   });
 
   it('passes agent events and spaces notices to their subscribers until they end', () => {

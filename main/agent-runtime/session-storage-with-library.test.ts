@@ -9,7 +9,7 @@ import {
   isHomeSessionPartition,
 } from '../sessions/home-session-partition';
 import { ensureUniqueHomeTaskFolder } from '../sessions/home-task-folders';
-import { resolveValidatedSessionOpenCwd } from '../sessions/home-workspace-shape';
+import { resolveValidatedSessionOpenCwd } from '../../shared/workspace-url/home-workspace-shape';
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import {
   persistHiddenWorkerFlagInSessionHeader,

@@ -17,7 +17,7 @@ import { logger } from '../../platform/logging';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { builtinSpaceName, primaryBuiltinSpaceKey } from '../spaces/builtin-spaces';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
-import { workspacePathComparisonKey } from '../spaces/path-text';
+import { workspacePathComparisonKey } from '../../shared/workspace-url/path-text';
 import { spaceForPath } from '../spaces/space-attribution';
 import { resolveSpaceContextSnapshot } from '../spaces/space-context';
 import { builtinKeyForRecordId } from '../spaces/space-ids';

@@ -11,7 +11,7 @@ import { spaceAssignmentWithUnattributedFallback, spaceForPath } from '../spaces
 import { listSpacesOnDisk } from '../spaces/space-listing';
 import type { SpaceListing } from '../spaces/space-listing';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
-import { resolveValidatedSessionOpenCwd } from './home-workspace-shape';
+import { resolveValidatedSessionOpenCwd } from '../../shared/workspace-url/home-workspace-shape';
 import { assertRecycleEntryId } from './recycle-bin';
 import { rewritePathUnderPrefix } from './session-task-data';
 

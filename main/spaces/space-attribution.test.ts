@@ -8,7 +8,7 @@ import {
   spaceForPath,
 } from './space-attribution';
 import type { SpaceRoots } from './space-attribution';
-import { isSameOrUnderPath } from './path-text';
+import { isSameOrUnderPath } from '../../shared/workspace-url/path-text';
 
 const root = '/home/ada/KestrovaHome';
 const roots: SpaceRoots = {

@@ -14,7 +14,7 @@ import {
   normalizeWorkspacePath,
   pathSegments,
   workspacePathComparisonKey,
-} from './path-text';
+} from '../../shared/workspace-url/path-text';
 
 export interface CustomSpaceRoot {
   path?: string | null;

@@ -19,6 +19,12 @@ import {
   type ShellConfiguration,
 } from './notices/RuntimeDependencyNotice';
 import { getApplicationPreferences, useDisplayLanguage } from './preferences';
+import { setE2eTaskController } from './e2e-hook';
+import { createE2eTaskController } from './task-runtime/e2e-task-controller';
+import { TaskRuntimePresentation } from './task-runtime/task-presentation';
+import { useLatest } from './task-runtime/use-latest';
+import { useTaskController } from './task-runtime/use-task-controller';
+import type { TaskControllerApi } from './task-runtime/use-task-controller';
 import { useTextFlowScope } from './text-fit/use-text-flow-scope';
 import { t } from './texts';
 import { WorkspaceStatus } from './WorkspaceStatus';
@@ -51,6 +57,12 @@ function Row({ label, hint, children }: { label: string; hint?: string; children
   );
 }
 
+function hasTaskMembers(
+  api: (Pick<AgentApi, 'init'> & Partial<AgentApi>) | null | undefined,
+): api is Pick<AgentApi, 'init'> & Partial<AgentApi> & TaskControllerApi {
+  return typeof api?.prompt === 'function' && typeof api.onEvent === 'function';
+}
+
 /** The first page of the window: the product, the settings it runs with and its workspace. */
 export function FoundationPage({
   settingsApi,
@@ -60,7 +72,7 @@ export function FoundationPage({
   workspace = null,
 }: {
   settingsApi: SettingsApi | null;
-  agentApi?: Pick<AgentApi, 'init'> | null;
+  agentApi?: (Pick<AgentApi, 'init'> & Partial<AgentApi>) | null;
   updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
   shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
@@ -73,6 +85,17 @@ export function FoundationPage({
   const [version, setVersion] = useState<string | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   useTextFlowScope(contentRef, language);
+  // The page's task stores, made once as the workbench's App will make them.
+  const tasks = useTaskController({
+    agentApi: hasTaskMembers(agentApi) ? agentApi : null,
+    language,
+    cwd: workspace?.path ?? '',
+  });
+  const tasksRef = useLatest(tasks);
+  useEffect(() => {
+    setE2eTaskController(createE2eTaskController(() => tasksRef.current));
+    return () => setE2eTaskController(null);
+  }, [tasksRef]);
 
   useEffect(() => {
     if (!settingsApi) return;
@@ -228,15 +251,25 @@ export function FoundationPage({
     </div>
   );
 
+  const presented = (
+    <TaskRuntimePresentation
+      runtime={tasks.taskRuntime}
+      sessionPath={tasks.currentSessionPath}
+      handleRef={tasks.presentationRef}
+    >
+      {page}
+    </TaskRuntimePresentation>
+  );
+
   return (
     <div className="flex h-full flex-col">
       {shell ? (
         <GlobalNoticeProvider language={language}>
           <RuntimeDependencyNotice shell={shell} language={language} />
-          {page}
+          {presented}
         </GlobalNoticeProvider>
       ) : (
-        page
+        presented
       )}
     </div>
   );

@@ -6,6 +6,7 @@ import type { KestrovaApi } from '../../bridge/api';
 import type { DisplayLanguage } from '../../shared/identity';
 import { getApplicationPreferences } from './preferences';
 import { requestUpdateInstall } from './update/install-requests';
+import type { E2eTaskController } from './task-runtime/e2e-task-controller';
 import type { TextFlowPassReport } from './text-fit/use-text-flow-scope';
 import {
   dismissToast,
@@ -34,6 +35,8 @@ export interface E2eHook {
   requestUpdateInstall(): void;
   /** Reports of the text flow passes that fixtures ran, oldest first. */
   textFlowPasses: TextFlowPassReport[];
+  /** The page's task controller, once the page has made it. */
+  readonly task: E2eTaskController | null;
   toasts: {
     showToast: typeof showToast;
     showActionToast: typeof showActionToast;
@@ -46,6 +49,7 @@ export interface E2eHook {
 type FixtureModule = { FIXTURES: Record<string, ComponentType<Record<string, unknown>>> };
 
 let mounted: MountedFixture | null = null;
+let taskController: E2eTaskController | null = null;
 let enabled = false;
 const listeners = new Set<() => void>();
 let fixtureModule: Promise<FixtureModule> | null = null;
@@ -88,6 +92,9 @@ function createHook(): E2eHook {
     setLanguage: (language) => getApplicationPreferences().setLanguage(language),
     requestUpdateInstall: () => requestUpdateInstall(null),
     textFlowPasses: [],
+    get task() {
+      return taskController;
+    },
     toasts: {
       showToast,
       showActionToast,
@@ -101,6 +108,11 @@ function createHook(): E2eHook {
     },
   };
   return hook;
+}
+
+/** Hands the page's task controller to the hook (read only while the hook is published). */
+export function setE2eTaskController(controller: E2eTaskController | null): void {
+  taskController = controller;
 }
 
 /** Publishes the hook when the backend allows it; otherwise the page has none. */

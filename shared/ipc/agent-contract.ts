@@ -257,6 +257,12 @@ export const agentContract = namespace('agent', {
       ],
       recordValue,
     ),
+    /** Saves a pasted text as a file of the agent data directory. */
+    savePastedText: request(
+      'agent:save-pasted-text',
+      [['input', z.object({ text: z.string() })]],
+      z.object({ path: z.string(), name: z.string(), size: z.number() }),
+    ),
 
     // Sessions
     newSession: request(

@@ -6,7 +6,7 @@ import {
   isAbsolutePath,
   normaliseSeparators,
   workspacePathComparisonKey,
-} from '../../shared/workspace-url/paths';
+} from './paths';
 
 export { workspacePathComparisonKey };
 

@@ -4,13 +4,13 @@ import {
   BUILTIN_WORKSPACE_PARENT_SEGMENT,
   BUILTIN_WORKSPACE_SEGMENT,
   homeRootSegment,
-} from '../../shared/workspace-url/home-tree-names';
+} from './home-tree-names';
 import {
   isSameOrUnderPath,
   normalizeWorkspacePath,
   pathSegments,
   workspacePathComparisonKey,
-} from '../spaces/path-text';
+} from './path-text';
 
 export interface HomeWorkspaceRoots {
   /** The home workspace root as the caller knows it. */

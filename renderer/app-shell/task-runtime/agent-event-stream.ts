@@ -1,0 +1,607 @@
+import { useEffect, useState } from 'react';
+import { trackRendererEvent } from '../stand-ins/analytics';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { createMessageId } from '../../../shared/timeline/artifact-attachment';
+import { extractThinkingSegments, getMessageError } from '../../../shared/timeline/message-text';
+import { isAgentNetworkFailureMessage } from '../../../shared/timeline/network-failure';
+import { humanizeAgentRunErrorText } from '../../../shared/timeline/run-error-text';
+import { timelineTexts } from '../../../shared/timeline/texts';
+import { extractAssistantText } from '../../../shared/timeline/timeline-assembly';
+import type { InterventionTextTest } from '../../../shared/timeline/timeline-assembly';
+import type { TimelineEntry } from '../../../shared/timeline/timeline-records';
+import { extractUserMessage } from '../../../shared/timeline/user-message';
+import { isRecord } from '../../../shared/timeline/values';
+import { createLiveMessageStream } from '../../timeline/live-message-stream';
+import {
+  applyAssistantMessageUpdates,
+  type LiveMessageStream,
+} from '../../timeline/live-message-stream';
+import {
+  appendUserMessageIfMissing,
+  applyToolExecutionStart,
+  applyToolExecutionUpdate,
+  applyToolStartFromMessage,
+  startAssistantMessage,
+  syncThinkingEntriesFromMessage,
+  updateMessage,
+} from '../../timeline/session-view-reducer';
+import { resolveSettledChangeSetDisposition } from '../../timeline/session-list-helpers';
+import type {
+  DocumentPermissionPolicy,
+  SessionListItem,
+} from '../../timeline/session-list-helpers';
+import { applyToolExecutionEnd, flushPendingArtifacts } from '../../timeline/view-artifacts';
+import { formatUserFacingStatusText } from '../../timeline/user-facing-errors';
+import { t } from '../texts';
+import type {
+  SessionRunStatusEvent,
+  SessionView,
+  SessionViewRunState,
+  StoredRunState,
+} from './run-state';
+import type { TaskRuntime } from './task-runtime';
+import { useLatest } from './use-latest';
+
+/**
+ * The page's one stream of agent events ("agent:event"), each turned into an operation of the
+ * task runtime: run states into the runs map, run status, streamed messages and tools into the
+ * session's view. Text deltas of a streaming answer are applied once per animation frame; any
+ * other event of the session applies what is waiting first, so the order of events holds and the
+ * runtime's observers see every other event at once.
+ */
+
+export interface WorkspaceActiveChange {
+  cwd: string;
+  sessionPath?: string;
+  replacesSessionPath?: string;
+  partitionCwd?: string;
+}
+
+export interface AgentEventStreamContext {
+  runtime: TaskRuntime;
+  language(): DisplayLanguage;
+  cwdForSession(path: string): string | undefined;
+  isOffline?(): boolean;
+  /** The intervention continuation test of the session (the App's continuation store). */
+  isInterventionText?(path: string): InterventionTextTest | undefined;
+  acceptServerSessions?(sessions: readonly SessionListItem[]): void;
+  adoptActiveWorkspaceCwd?(change: WorkspaceActiveChange): void;
+  documentBackendInstallPolicy?(): DocumentPermissionPolicy;
+  /** Growth facts: a reported run state with the previous one and the session's view. */
+  publishCompleted?(
+    state: StoredRunState,
+    previous: StoredRunState | undefined,
+    view: SessionView,
+  ): void;
+  /** Schedules the frame that applies waiting text deltas; answers its cancel. */
+  scheduleFrame?(callback: () => void): () => void;
+}
+
+export interface AgentEventStream {
+  handle(event: unknown): void;
+  /** Applies the waiting deltas of one session, or of all. */
+  flush(sessionPath?: string): void;
+  dispose(): void;
+}
+
+export const WORKSPACE_ACTIVE_CHANGED_EVENT = 'workspace_active_changed';
+
+/** Every running tool marked failed with one finishing time; the same view when none ran. */
+export function failRunningToolsAfterTerminalError(
+  view: SessionView,
+  finishedAt: number = Date.now(),
+): SessionView {
+  let timeline: TimelineEntry[] | undefined;
+  view.timeline.forEach((entry, index) => {
+    if (entry.kind !== 'tool' || entry.event.status !== 'running') return;
+    const { draft: _draft, ...event } = entry.event;
+    timeline ??= view.timeline.slice();
+    timeline[index] = { ...entry, event: { ...event, status: 'error', finishedAt } };
+  });
+  return timeline ? { ...view, timeline } : view;
+}
+
+function isTransientStatusText(text: string): boolean {
+  return (['zh-CN', 'en'] as const).some((language) => {
+    const app = t(language).app;
+    return (
+      text === timelineTexts(language).agentMessage.thinking ||
+      text === app.agentRunStatus.runningAgent ||
+      text === app.agentStatus.stopping
+    );
+  });
+}
+
+/**
+ * The status line after a run status: a reported text wins; while the run streams an unreported
+ * text keeps the line; once it settled, a line that only said the run was working is cleared and
+ * one that said how it ended (stopped, failed) stays.
+ */
+export function mergeRunStatusText(
+  previous: string | undefined,
+  reported: string,
+  status: string,
+  isStreaming: boolean,
+  language: DisplayLanguage = 'zh-CN',
+): string {
+  if (reported.trim()) return formatUserFacingStatusText(reported, language);
+  const kept = previous ?? '';
+  if (isStreaming || status === 'running') return kept;
+  return isTransientStatusText(kept) ? '' : kept;
+}
+
+export function formatRunErrorForStatus(
+  message: string,
+  language: DisplayLanguage = 'zh-CN',
+): string {
+  const text = language === 'zh-CN' ? humanizeAgentRunErrorText(message) : message;
+  return `${t(language).app.errorPrefix}${text}`;
+}
+
+/** Once the run has settled, the files its tools declared are attached to the answer. */
+export function settlePendingArtifacts(
+  view: SessionView,
+  status: string,
+  isStreaming: boolean,
+  _carriedMessages: boolean,
+  cwd: string | undefined,
+): SessionView {
+  if (isStreaming || status === 'running' || !view.pendingArtifacts) return view;
+  return flushPendingArtifacts(view, cwd) as SessionView;
+}
+
+function viewRunState(state: StoredRunState): SessionViewRunState {
+  return {
+    sessionPath: state.sessionPath,
+    status: state.status,
+    isStreaming: state.isStreaming,
+    networkWaiting: state.networkWaiting === true,
+    networkFailed: state.networkFailed === true,
+    ...(state.networkEpisode !== undefined ? { networkEpisode: state.networkEpisode } : {}),
+    ...(state.networkRetryRound !== undefined
+      ? { networkRetryRound: state.networkRetryRound }
+      : {}),
+    ...(state.errorMessage !== undefined ? { errorMessage: state.errorMessage } : {}),
+    ...(state.statusText !== undefined ? { statusText: state.statusText } : {}),
+    ...(state.changeSetId !== undefined ? { changeSetId: state.changeSetId } : {}),
+    ...(state.changedFilesCount !== undefined
+      ? { changedFilesCount: state.changedFilesCount }
+      : {}),
+    ...(state.changeSetAutoKept !== undefined
+      ? { changeSetAutoKept: state.changeSetAutoKept }
+      : {}),
+    ...(state.startedAt !== undefined ? { startedAt: state.startedAt } : {}),
+    ...(state.finishedAt !== undefined ? { finishedAt: state.finishedAt } : {}),
+    ...(state.analyticsContext !== undefined ? { analyticsContext: state.analyticsContext } : {}),
+    ...(state.steeringQueue ? { steeringQueue: state.steeringQueue } : {}),
+    ...(state.followUpQueue ? { followUpQueue: state.followUpQueue } : {}),
+    ...(state.pausedFollowUpQueue ? { pausedFollowUpQueue: state.pausedFollowUpQueue } : {}),
+  };
+}
+
+export function applyRunStatusToView(
+  view: SessionView,
+  state: StoredRunState,
+  carriedMessages: boolean,
+  cwd: string | undefined,
+  language: DisplayLanguage,
+): SessionView {
+  let next = view;
+  if (state.status === 'error' && !state.isStreaming) {
+    next = failRunningToolsAfterTerminalError(next);
+  }
+  next = {
+    ...next,
+    isStreaming: state.isStreaming,
+    statusText: mergeRunStatusText(
+      next.statusText,
+      state.statusText ?? '',
+      state.status,
+      state.isStreaming,
+      language,
+    ),
+    runState: viewRunState(state),
+  };
+  return settlePendingArtifacts(next, state.status, state.isStreaming, carriedMessages, cwd);
+}
+
+function messageEntryById(view: SessionView, id: string | undefined) {
+  if (id === undefined) return undefined;
+  for (let i = view.timeline.length - 1; i >= 0; i -= 1) {
+    const entry = view.timeline[i];
+    if (entry?.kind === 'message' && entry.id === id) return entry;
+  }
+  return undefined;
+}
+
+function ownedThinkingText(view: SessionView, messageId: string): string {
+  const pieces: string[] = [];
+  for (const entry of view.timeline) {
+    if (entry.kind === 'thinking' && entry.ownerMessageId === messageId && entry.content.trim()) {
+      pieces.push(entry.content);
+    }
+  }
+  return pieces.join('\n\n');
+}
+
+/** The end of the streaming assistant message: what was on screen is kept when the user stopped. */
+export function finishStreamingMessage(
+  view: SessionView,
+  message: unknown,
+  language: DisplayLanguage,
+  offline: boolean,
+): SessionView {
+  const record = isRecord(message) ? message : {};
+  const stopReason = typeof record.stopReason === 'string' ? record.stopReason : undefined;
+  const rawError = typeof record.errorMessage === 'string' ? record.errorMessage : undefined;
+  const finalText = extractAssistantText(message, language);
+  const finalThinking = extractThinkingSegments(message, language)
+    .map((segment) => segment.content)
+    .join('\n\n');
+  const streamed = messageEntryById(view, view.streamingId);
+  const streamedThinking = streamed ? ownedThinkingText(view, streamed.id) : '';
+  const streamedText = streamed?.message.content ?? '';
+  const preserve =
+    stopReason === 'aborted' &&
+    streamed !== undefined &&
+    (streamedText.trim() !== '' ||
+      streamedThinking.trim() !== '' ||
+      (streamed.message.thinkingContent ?? '').trim() !== '');
+  const suppressed =
+    stopReason === 'error' &&
+    isAgentNetworkFailureMessage(rawError) &&
+    (offline || view.runState?.networkWaiting === true);
+  const errorText = getMessageError(message, language) ?? rawError ?? '';
+  const displayedError = language === 'zh-CN' ? humanizeAgentRunErrorText(errorText) : errorText;
+  let next = view;
+  if (streamed) {
+    const id = streamed.id;
+    const thinking = preserve
+      ? streamedThinking || (streamed.message.thinkingContent ?? '')
+      : finalThinking;
+    const entryIndex = next.timeline.lastIndexOf(streamed);
+    const {
+      agentContentSnapshot: _snapshot,
+      stopReason: _stop,
+      errorMessage: _error,
+      thinkingContent: _thinking,
+      ...rest
+    } = streamed.message;
+    const updated = {
+      ...rest,
+      content: preserve ? streamedText : rest.content,
+      isStreaming: false,
+      ...(thinking ? { thinkingContent: thinking } : {}),
+      ...(stopReason !== undefined && !suppressed ? { stopReason } : {}),
+      ...(stopReason === 'error' && !suppressed && displayedError
+        ? { errorMessage: displayedError }
+        : {}),
+    };
+    const timeline = next.timeline.slice();
+    timeline[entryIndex] = { ...streamed, message: updated };
+    next = { ...next, timeline };
+    // The final text goes through the update, which keeps an interrupted half in front of it.
+    if (!preserve) next = updateMessage(next, id, { content: finalText });
+    next = applyToolStartFromMessage(next, message);
+    if (preserve) {
+      next = {
+        ...next,
+        timeline: next.timeline.map((entry) =>
+          entry.kind === 'thinking' && entry.ownerMessageId === id && entry.isStreaming
+            ? { ...entry, isStreaming: false }
+            : entry,
+        ),
+      };
+    } else {
+      next = syncThinkingEntriesFromMessage(next, id, message, false, language);
+    }
+  } else {
+    next = applyToolStartFromMessage(next, message);
+  }
+  const { streamingId: _streamingId, ...withoutStreaming } = next;
+  let statusText = next.statusText;
+  if (stopReason === 'error' && !suppressed && errorText) {
+    statusText = formatRunErrorForStatus(errorText, language);
+  } else if (stopReason === 'aborted') {
+    statusText = timelineTexts(language).agentMessage.stoppedBeforeTools;
+  }
+  return { ...withoutStreaming, ...(statusText !== undefined ? { statusText } : {}) };
+}
+
+function defaultScheduleFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
+}
+
+interface PendingUpdates {
+  messageId: string;
+  events: { message?: unknown; assistantMessageEvent?: unknown }[];
+}
+
+export function createAgentEventStream(context: AgentEventStreamContext): AgentEventStream {
+  const { runtime } = context;
+  const streams = new Map<string, LiveMessageStream>();
+  const pending = new Map<string, PendingUpdates>();
+  let cancelFrame: (() => void) | null = null;
+  const schedule = context.scheduleFrame ?? defaultScheduleFrame;
+
+  const streamOf = (path: string) => {
+    let stream = streams.get(path);
+    if (!stream) {
+      stream = createLiveMessageStream();
+      streams.set(path, stream);
+    }
+    return stream;
+  };
+
+  const flushSession = (path: string) => {
+    const waiting = pending.get(path);
+    if (!waiting) return;
+    pending.delete(path);
+    runtime.applyView(path, (view) =>
+      view.streamingId === waiting.messageId
+        ? (applyAssistantMessageUpdates(
+            view,
+            streamOf(path),
+            waiting.messageId,
+            waiting.events,
+            context.language(),
+          ) as SessionView)
+        : view,
+    );
+  };
+
+  const flush = (path?: string) => {
+    if (path !== undefined) {
+      flushSession(path);
+    } else {
+      for (const waitingPath of [...pending.keys()]) flushSession(waitingPath);
+    }
+    if (pending.size === 0 && cancelFrame) {
+      cancelFrame();
+      cancelFrame = null;
+    }
+  };
+
+  const scheduleFlush = () => {
+    if (cancelFrame) return;
+    cancelFrame = schedule(() => {
+      cancelFrame = null;
+      flush();
+    });
+  };
+
+  const onRunStatus = (event: SessionRunStatusEvent) => {
+    const path = event.sessionPath;
+    const previous = runtime.getRuns().get(path);
+    const policy = context.documentBackendInstallPolicy?.() ?? 'ask_each_time';
+    const { state } = resolveSettledChangeSetDisposition(event, policy);
+    runtime.updateRuns((runs) => new Map(runs).set(path, state as StoredRunState));
+    const carried = Array.isArray(event.messages);
+    const cwd = event.sourceCwd ?? context.cwdForSession(path);
+    const language = context.language();
+    if (carried) {
+      runtime.rebuildRun(state, {
+        language,
+        ...(cwd ? { cwd } : {}),
+        isStreaming: state.isStreaming,
+        markLastAssistantStreaming: state.isStreaming,
+      });
+    }
+    runtime.applyView(path, (view) => applyRunStatusToView(view, state, carried, cwd, language));
+    const view = runtime.getViews().get(path);
+    if (view) context.publishCompleted?.(state, previous, view);
+  };
+
+  const onMessageStart = (path: string, message: unknown) => {
+    const role = isRecord(message) ? message.role : undefined;
+    if (role === 'user') {
+      const extracted = extractUserMessage(message, { cwd: context.cwdForSession(path) });
+      if (!extracted.text && extracted.attachments.length === 0) return;
+      const createdAt =
+        isRecord(message) && typeof message.timestamp === 'number' ? message.timestamp : Date.now();
+      runtime.applyView(path, (view) =>
+        appendUserMessageIfMissing(view, createMessageId(), extracted.text, createdAt, {
+          attachments: extracted.attachments,
+          pointerContexts: extracted.pointerContexts,
+        }),
+      );
+      return;
+    }
+    if (role !== 'assistant') return;
+    const isInterventionText = context.isInterventionText?.(path);
+    runtime.applyView(path, (view) =>
+      startAssistantMessage(
+        view,
+        createMessageId(),
+        Date.now(),
+        isInterventionText ? { isInterventionText } : {},
+      ),
+    );
+  };
+
+  const onMessageUpdate = (path: string, event: Record<string, unknown>) => {
+    const message = event.message;
+    if (isRecord(message) && message.role !== undefined && message.role !== 'assistant') return;
+    let view = runtime.getViews().get(path);
+    if (!view?.streamingId) {
+      // Joined mid-answer (the page came after the answer's start): open its entry now.
+      onMessageStart(path, { role: 'assistant' });
+      view = runtime.getViews().get(path);
+      if (!view?.streamingId) return;
+    }
+    const waiting = pending.get(path);
+    if (waiting && waiting.messageId !== view.streamingId) flushSession(path);
+    const current = pending.get(path) ?? { messageId: view.streamingId, events: [] };
+    current.events.push({ message, assistantMessageEvent: event.assistantMessageEvent });
+    pending.set(path, current);
+    scheduleFlush();
+  };
+
+  const onMessageEnd = (path: string, message: unknown) => {
+    const role = isRecord(message) ? message.role : undefined;
+    if (role !== 'assistant') return;
+    const language = context.language();
+    const offline = context.isOffline?.() ?? false;
+    const stream = streams.get(path);
+    const view = runtime.getViews().get(path);
+    if (stream && view?.streamingId) stream.messages.delete(view.streamingId);
+    runtime.applyView(path, (current) =>
+      finishStreamingMessage(current, message, language, offline),
+    );
+  };
+
+  const handle = (raw: unknown) => {
+    if (!isRecord(raw) || typeof raw.type !== 'string') return;
+    const event = raw;
+    const type = event.type as string;
+    if (type === 'sessions_changed') {
+      if (Array.isArray(event.sessions)) {
+        context.acceptServerSessions?.(event.sessions as SessionListItem[]);
+      }
+      return;
+    }
+    if (type === WORKSPACE_ACTIVE_CHANGED_EVENT) {
+      flush();
+      if (typeof event.cwd === 'string') {
+        context.adoptActiveWorkspaceCwd?.(event as unknown as WorkspaceActiveChange);
+      }
+      return;
+    }
+    const path = typeof event.sessionPath === 'string' ? event.sessionPath : undefined;
+    if (!path) return;
+    if (type === 'message_update') {
+      onMessageUpdate(path, event);
+      return;
+    }
+    flush(path);
+    const language = () => context.language();
+    switch (type) {
+      case 'session_run_status':
+        onRunStatus(event as unknown as SessionRunStatusEvent);
+        return;
+      case 'message_start':
+        onMessageStart(path, event.message);
+        return;
+      case 'message_end':
+        onMessageEnd(path, event.message);
+        return;
+      case 'tool_execution_start':
+        runtime.applyView(path, (view) =>
+          applyToolExecutionStart(
+            view,
+            String(event.toolCallId),
+            String(event.toolName),
+            event.args,
+          ),
+        );
+        return;
+      case 'tool_execution_update':
+        runtime.applyView(path, (view) =>
+          applyToolExecutionUpdate(
+            view,
+            String(event.toolCallId),
+            String(event.toolName),
+            event.partialResult,
+            language(),
+          ),
+        );
+        return;
+      case 'tool_execution_end': {
+        const run = runtime.getRuns().get(path);
+        runtime.applyView(path, (view) =>
+          applyToolExecutionEnd(
+            view,
+            String(event.toolCallId),
+            String(event.toolName),
+            event.result,
+            event.isError === true,
+            context.cwdForSession(path),
+            language(),
+            run?.analyticsContext,
+          ),
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  return {
+    handle,
+    flush,
+    dispose() {
+      cancelFrame?.();
+      cancelFrame = null;
+      pending.clear();
+      streams.clear();
+    },
+  };
+}
+
+/**
+ * The App's subscription to "agent:event": once, ended through the function that `onEvent`
+ * returns when the App goes away. The context is read afresh for every event.
+ */
+export function useAgentEventStream(
+  onEvent: ((callback: (event: unknown) => void) => () => void) | null | undefined,
+  context: AgentEventStreamContext,
+): AgentEventStream | null {
+  const contextRef = useLatest(context);
+  const [stream, setStream] = useState<AgentEventStream | null>(null);
+  useEffect(() => {
+    if (!onEvent) return undefined;
+    const live: AgentEventStreamContext = {
+      get runtime() {
+        return contextRef.current.runtime;
+      },
+      language: () => contextRef.current.language(),
+      cwdForSession: (path) => contextRef.current.cwdForSession(path),
+      isOffline: () => contextRef.current.isOffline?.() ?? false,
+      isInterventionText: (path) => contextRef.current.isInterventionText?.(path),
+      acceptServerSessions: (sessions) => contextRef.current.acceptServerSessions?.(sessions),
+      adoptActiveWorkspaceCwd: (change) => contextRef.current.adoptActiveWorkspaceCwd?.(change),
+      documentBackendInstallPolicy: () =>
+        contextRef.current.documentBackendInstallPolicy?.() ?? 'ask_each_time',
+      publishCompleted: (state, previous, view) =>
+        contextRef.current.publishCompleted?.(state, previous, view),
+      ...(contextRef.current.scheduleFrame
+        ? { scheduleFrame: contextRef.current.scheduleFrame }
+        : {}),
+    };
+    const created = createAgentEventStream(live);
+    setStream(created);
+    const stop = onEvent((event) => created.handle(event));
+    return () => {
+      stop();
+      created.dispose();
+    };
+  }, [onEvent, contextRef]);
+  return stream;
+}
+
+/** The App's page-view tracker, stable for the App's life. */
+export function useAppAnalytics(): { trackPageView: ReturnType<typeof createPageViewTracker> } {
+  const [analytics] = useState(() => ({
+    trackPageView: createPageViewTracker(trackRendererEvent),
+  }));
+  return analytics;
+}
+
+/** Page-view tracking of the App: the same page name and address is tracked once in a row. */
+export function createPageViewTracker(
+  track: (event: { event_name: string; [field: string]: unknown }) => void,
+) {
+  let lastKey: string | null = null;
+  return ({ pageName, pageUrl, title }: { pageName: string; pageUrl: string; title: string }) => {
+    const key = `${pageName}:${pageUrl}`;
+    if (key === lastKey) return;
+    lastKey = key;
+    track({ event_name: 'page_view', page_name: pageName, page_url: pageUrl, title });
+  };
+}

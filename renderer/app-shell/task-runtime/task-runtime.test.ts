@@ -1,0 +1,216 @@
+import { describe, expect, it, vi } from 'vitest';
+import { messageEntry } from '../../../shared/timeline/timeline-records';
+import type { SessionView } from './run-state';
+import { createTaskIdentityCoordinator } from './task-identity';
+import { createTaskRuntime, MAX_RETAINED_SESSION_VIEWS, pruneSessionViews } from './task-runtime';
+import type { LoadHistoryOptions } from './task-runtime';
+import { createDeferredAgentApi, settle } from './testing/deferred-agent-api';
+import { NEXT_PATH, PATH, runState, transcript } from './testing/fixtures';
+
+function setup() {
+  const identity = createTaskIdentityCoordinator();
+  const runtime = createTaskRuntime(identity);
+  const fake = createDeferredAgentApi();
+  const options: LoadHistoryOptions = {
+    api: {
+      getSessionMessages: (path) => fake.api.getMessages(path),
+      getSessionRunStates: () => fake.api.getSessionRunStates(),
+    },
+    getCwd: () => '/w',
+    ensureCwdAlias: () => Promise.resolve(),
+    hydrateContinuations: vi.fn(),
+    isContinuation: () => false,
+    loadingFailed: (error) => `Loading failed: ${(error as Error).message}`,
+  };
+  return { identity, runtime, fake, options };
+}
+
+const userRow = (id: string, text: string) =>
+  messageEntry({ id, role: 'user', content: text, isStreaming: false, createdAt: 1 });
+
+const texts = (view: SessionView | undefined) =>
+  (view?.timeline ?? []).flatMap((entry) =>
+    entry.kind === 'message' ? [entry.message.content] : [],
+  );
+
+describe('task runtime views', () => {
+  it('publishes nothing and creates no view when the updater returns its argument', () => {
+    const { runtime } = setup();
+    const listener = vi.fn();
+    runtime.store.subscribe(listener);
+    runtime.applyView(PATH, (view) => view);
+    expect(listener).not.toHaveBeenCalled();
+    expect(runtime.getViews().has(PATH)).toBe(false);
+  });
+
+  it('ignores views of retired paths', () => {
+    const { identity, runtime } = setup();
+    identity.remap({ previousPath: PATH, nextPath: NEXT_PATH }, (change) => runtime.remap(change));
+    runtime.applyView(PATH, (view) => ({ ...view, statusText: 'late' }));
+    expect(runtime.getViews().has(PATH)).toBe(false);
+  });
+
+  it('reuses summaries of unchanged views and strips transcripts from run states', () => {
+    const { runtime } = setup();
+    runtime.applyView(PATH, (view) => ({ ...view, timeline: [userRow('u', 'hi')] }));
+    const summary = runtime.store.getState().summaries.get(PATH);
+    runtime.applyView('/s/other.jsonl', (view) => ({ ...view, statusText: 'x' }));
+    expect(runtime.store.getState().summaries.get(PATH)).toBe(summary);
+    expect(summary).toMatchObject({ userMessageCount: 1, messageCount: 1 });
+    runtime.updateRuns(
+      new Map([[PATH, { ...runState(), messages: [], sourceCwd: '/w' } as never]]),
+    );
+    expect(runtime.getRuns().get(PATH)).not.toHaveProperty('messages');
+    expect(runtime.getRuns().get(PATH)).not.toHaveProperty('sourceCwd');
+  });
+
+  it('keeps at most 64 paths in the recent order and prunes around the current and busy views', () => {
+    const { runtime } = setup();
+    runtime.select('/s/current.jsonl');
+    runtime.applyView('/s/current.jsonl', (view) => ({ ...view, statusText: 'current' }));
+    runtime.applyView('/s/busy.jsonl', (view) => ({ ...view, isStreaming: true }));
+    for (let i = 0; i < 65; i += 1) {
+      runtime.applyView(`/s/${i}.jsonl`, (view) => ({ ...view, statusText: String(i) }));
+    }
+    const views = runtime.getViews();
+    expect(views.size).toBe(MAX_RETAINED_SESSION_VIEWS);
+    expect(views.has('/s/current.jsonl')).toBe(true);
+    expect(views.has('/s/busy.jsonl')).toBe(true);
+    expect(views.has('/s/64.jsonl')).toBe(true);
+    expect(views.has('/s/0.jsonl')).toBe(false);
+  });
+
+  it('keeps every pinned view and no other when the pinned alone exceed the limit', () => {
+    const views = new Map<string, SessionView>();
+    for (let i = 0; i < 4; i += 1) views.set(`/b${i}`, { timeline: [], isStreaming: true });
+    views.set('/idle', { timeline: [] });
+    const pruned = pruneSessionViews(views, ['/idle'], { limit: 2 });
+    expect([...pruned.keys()]).toEqual(['/b0', '/b1', '/b2', '/b3']);
+  });
+
+  it('remaps onto a longer next view, merges pending artifacts and rewrites the run path', () => {
+    const { identity, runtime } = setup();
+    runtime.applyView(PATH, (view) => ({
+      ...view,
+      timeline: [userRow('u1', 'old')],
+      pendingArtifacts: [{ path: '/w/a.docx', kind: 'docx' }],
+      runState: { sessionPath: PATH, status: 'running', isStreaming: true },
+    }));
+    runtime.applyView(NEXT_PATH, (view) => ({
+      ...view,
+      timeline: [userRow('u1', 'old'), userRow('u2', 'newer')],
+    }));
+    runtime.updateRuns(new Map([[PATH, runState({ status: 'running', isStreaming: true })]]));
+    identity.remap({ previousPath: PATH, nextPath: NEXT_PATH }, (change) => runtime.remap(change));
+    const moved = runtime.getViews().get(NEXT_PATH);
+    expect(texts(moved)).toEqual(['old', 'newer']);
+    expect(moved?.pendingArtifacts?.map((artifact) => artifact.path)).toEqual(['/w/a.docx']);
+    expect(runtime.getRuns().get(NEXT_PATH)?.sessionPath).toBe(NEXT_PATH);
+    expect(runtime.getRuns().has(PATH)).toBe(false);
+    expect(runtime.getViews().has(PATH)).toBe(false);
+  });
+
+  it('removes a session under another spelling of its path', () => {
+    const { runtime } = setup();
+    runtime.applyView(PATH, (view) => ({ ...view, statusText: 'x' }));
+    runtime.updateRuns(new Map([[PATH, runState()]]));
+    runtime.remove(`${PATH}/`);
+    expect(runtime.getViews().size).toBe(0);
+    expect(runtime.getRuns().size).toBe(0);
+  });
+});
+
+describe('history loads', () => {
+  it('two loads of the same path in a row: only the later one writes', async () => {
+    const { runtime, fake, options } = setup();
+    const first = runtime.loadHistory(PATH, options);
+    const second = runtime.loadHistory(PATH, options);
+    const [older, newer] = fake.of('getMessages');
+    await newer!.resolve(transcript('newer question'));
+    await fake.next('getSessionRunStates').resolve([]);
+    await second;
+    await older!.resolve(transcript('older question'));
+    await first;
+    expect(fake.of('getSessionRunStates')).toHaveLength(1);
+    expect(texts(runtime.getViews().get(PATH))[0]).toBe('newer question');
+  });
+
+  it.each([
+    ['a reset', (s: ReturnType<typeof setup>) => s.runtime.reset()],
+    [
+      'a remap of the path',
+      (s: ReturnType<typeof setup>) =>
+        s.identity.remap({ previousPath: PATH, nextPath: NEXT_PATH }, (change) =>
+          s.runtime.remap(change),
+        ),
+    ],
+  ])(
+    '%s during a load: the load writes nothing, not even its failure',
+    async (_name, interrupt) => {
+      for (const outcome of ['resolve', 'reject'] as const) {
+        const s = setup();
+        const load = s.runtime.loadHistory(PATH, s.options);
+        interrupt(s);
+        const call = s.fake.next('getMessages');
+        if (outcome === 'resolve') await call.resolve(transcript());
+        else await call.reject(new Error('gone'));
+        await load;
+        expect(s.runtime.getViews().get(PATH)).toBeUndefined();
+        const moved = s.runtime.getViews().get(NEXT_PATH);
+        expect(moved?.historyLoadFailed).toBeFalsy();
+        expect(texts(moved)).toEqual([]);
+      }
+    },
+  );
+
+  it('lets events that build a timeline during a load win, marking the view streaming', async () => {
+    const { runtime, fake, options } = setup();
+    const load = runtime.loadHistory(PATH, options);
+    await fake.next('getMessages').resolve(transcript('from the file'));
+    runtime.applyView(PATH, (view) => ({ ...view, timeline: [userRow('live', 'live question')] }));
+    runtime.updateRuns(new Map([[PATH, runState({ status: 'running', isStreaming: true })]]));
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    await load;
+    const view = runtime.getViews().get(PATH);
+    expect(texts(view)).toEqual(['live question']);
+    expect(view?.isStreaming).toBe(true);
+  });
+
+  it('ends a failed load in a failed view, but leaves a view with entries alone', async () => {
+    const { runtime, fake, options } = setup();
+    const load = runtime.loadHistory(PATH, options);
+    await fake.next('getMessages').reject(new Error('outside the sessions root'));
+    await load;
+    expect(runtime.getViews().get(PATH)).toMatchObject({
+      historyLoadFailed: true,
+      statusText: 'Loading failed: outside the sessions root',
+      timeline: [],
+    });
+    expect(runtime.getViews().get(PATH)?.historyLoading).toBeFalsy();
+  });
+
+  it('fetches nothing for a view with entries and only marks it streaming when its run streams', async () => {
+    const { runtime, fake, options } = setup();
+    runtime.applyView(PATH, (view) => ({ ...view, timeline: [userRow('u', 'hi')] }));
+    runtime.updateRuns(new Map([[PATH, runState({ status: 'running', isStreaming: true })]]));
+    await runtime.loadHistory(PATH, options);
+    expect(fake.calls).toHaveLength(0);
+    expect(runtime.getViews().get(PATH)?.isStreaming).toBe(true);
+  });
+
+  it('builds the view from the file and stores the fetched run state', async () => {
+    const { runtime, fake, options } = setup();
+    const load = runtime.loadHistory(PATH, options);
+    expect(runtime.getViews().get(PATH)?.historyLoading).toBe(true);
+    await fake.next('getMessages').resolve(transcript());
+    await fake.next('getSessionRunStates').resolve([runState({ status: 'completed' })]);
+    await settle();
+    await load;
+    expect(texts(runtime.getViews().get(PATH))).toEqual([
+      'What is the budget?',
+      'The budget is 42.',
+    ]);
+    expect(runtime.getRuns().get(PATH)?.status).toBe('completed');
+    expect(options.hydrateContinuations).toHaveBeenCalledWith(PATH, []);
+  });
+});

@@ -1,0 +1,318 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AgentApi } from '../../../bridge/agent-namespace';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { formatUserFacingError } from '../../timeline/user-facing-errors';
+import { createGrowthTaskFacts } from '../stand-ins/growth-facts';
+import { createInterventionContinuationStore } from '../stand-ins/intervention-continuations';
+import { createTaskIdentityRemapApply } from '../stand-ins/submission-host';
+import type { SubmissionHost } from '../stand-ins/submission-host';
+import { addPointer, applyFollowUpItemToDraft, createTaskDrafts } from '../stand-ins/task-drafts';
+import type { DraftPointer } from '../stand-ins/task-drafts';
+import { ensureWorkspaceCwdAlias } from '../stand-ins/workspace-cwd-alias';
+import { showToast } from '../toasts/toasts';
+import type { TaskAgentApi } from './agent-api';
+import { useAgentEventStream } from './agent-event-stream';
+import { createPastedTextDraftAttach, usePastedTextAttachments } from './pasted-text-attachments';
+import type { PastedTextAttachments, SavedPastedText } from './pasted-text-attachments';
+import { createTaskIdentityCoordinator } from './task-identity';
+import type { TaskRuntimePresentationHandle } from './task-presentation';
+import { useTaskHistory } from './task-history';
+import type { TaskHistory, TaskHistoryApi } from './task-history';
+import { createTaskRuntime } from './task-runtime';
+import { createTaskSubmission } from './task-submission';
+import { createTurnResume } from './turn-resume';
+
+/**
+ * The page's task controller as the App will compose it: one identity coordinator, one task
+ * runtime, the submission, turn resume, drafts, task history and pasted texts, created once and
+ * connected through the submission host. The first page mounts it until the workbench exists.
+ */
+
+export type TaskControllerApi = TaskAgentApi &
+  TaskHistoryApi &
+  Partial<Pick<AgentApi, 'onEvent' | 'savePastedText' | 'getCurrentSessionFile'>>;
+
+export interface TaskControllerOptions {
+  agentApi: TaskControllerApi | null;
+  language: DisplayLanguage;
+  cwd: string;
+  accountId?: string | null;
+}
+
+/** What the stores read of the page at the moment of use (the latest render's values). */
+interface PageCells {
+  currentSessionPath: string | null;
+  cwd: string;
+  language: DisplayLanguage;
+  api: TaskControllerApi | null;
+  history: TaskHistory | null;
+  pasted: PastedTextAttachments | null;
+  presentation: TaskRuntimePresentationHandle | null;
+  errors: string[];
+  select(path: string | null): void;
+  setCwd(cwd: string): void;
+}
+
+function createTaskStores(initial: PageCells) {
+  const cells: PageCells = { ...initial };
+  const page = () => cells;
+  const taskIdentity = createTaskIdentityCoordinator();
+  const taskRuntime = createTaskRuntime(taskIdentity);
+  const taskDrafts = createTaskDrafts();
+  const continuations = createInterventionContinuationStore();
+  const growthFacts = createGrowthTaskFacts();
+
+  const notifyError = (error: unknown) => {
+    const text = formatUserFacingError(error, page().language);
+    page().errors.push(text);
+    showToast(text);
+  };
+  const setStatus = (path: string, text: string) =>
+    taskRuntime.applyView(path, (view) =>
+      view.statusText === text ? view : { ...view, statusText: text },
+    );
+
+  const stores = {} as {
+    submission: ReturnType<typeof createTaskSubmission>;
+    turnResume: ReturnType<typeof createTurnResume>;
+  };
+  const applyRemap = createTaskIdentityRemapApply(() => ({
+    runtime: taskRuntime,
+    submission: stores.submission,
+    turnResume: stores.turnResume,
+    drafts: taskDrafts,
+    ...(cells.pasted ? { pastedTexts: cells.pasted } : {}),
+    continuations,
+    growthFacts,
+    own: ({ previousPath, nextPath }) => {
+      if (page().currentSessionPath === previousPath) page().select(nextPath);
+    },
+  }));
+  const adoptWorkspace = (
+    workspacePath: string,
+    sessionPath?: string,
+    replacesSessionPath?: string,
+    partitionCwd?: string,
+  ) => {
+    if (workspacePath) page().setCwd(workspacePath);
+    if (sessionPath && replacesSessionPath) {
+      taskIdentity.remap(
+        { previousPath: replacesSessionPath, nextPath: sessionPath, workspacePath, partitionCwd },
+        applyRemap,
+      );
+    }
+  };
+
+  const getHost = (): SubmissionHost => ({
+    current: {
+      cwd: page().cwd,
+      displayLanguage: page().language,
+      selectedModelKey: '',
+      blocked: page().pasted?.isBlocked(page().currentSessionPath) ?? false,
+      quickTask: null,
+    },
+    presentation: {
+      clearPrepared: (path) => growthFacts.forgetDraft(path),
+      scrollToBottom: (path, requestedAt) => {
+        if (path === page().currentSessionPath) {
+          page().presentation?.forceNextScrollToBottom(requestedAt);
+        }
+      },
+      error: notifyError,
+      errorText: (error) => formatUserFacingError(error, page().language),
+      hasSession: (path) =>
+        page().history?.sessionsRef.current.some((item) => item.path === path) ?? false,
+      addSession: (path, text, timestamp) => page().history?.addSession(path, text, timestamp),
+      removeSession: (path) => page().history?.removeSession(path),
+      adoptWorkspace,
+      suppressRecoveredStop: () => undefined,
+      clearRecoveredStop: () => undefined,
+      visibleView: (path) =>
+        page().presentation?.getVisibleView(path) ??
+        (path === page().currentSessionPath ? taskRuntime.getViews().get(path) : undefined),
+      status: setStatus,
+      stoppedPreferences: () => undefined,
+      editDraft: (path, text, images, pointers) =>
+        applyFollowUpItemToDraft(taskDrafts, path, text, images, pointers as DraftPointer[]),
+      markIntervention: (path, text, claim) => continuations.mark(path, text, claim),
+      consumeIntervention: (path, text, claim) =>
+        continuations.consumeContinuation(taskIdentity.resolve(path), text, claim),
+    },
+  });
+  const getApi = () => page().api;
+  stores.submission = createTaskSubmission(getHost, taskIdentity, taskRuntime, taskDrafts, getApi);
+  stores.turnResume = createTurnResume({
+    taskIdentity,
+    taskRuntime,
+    claimSubmit: (path) => stores.submission.claimSubmit(path),
+    getHost,
+    getApi,
+  });
+  return {
+    /** The page's latest values, handed over after each render. */
+    updatePage(patch: Partial<PageCells>) {
+      Object.assign(cells, patch);
+    },
+    page,
+    taskIdentity,
+    taskRuntime,
+    taskDrafts,
+    continuations,
+    errors: cells.errors,
+    submission: stores.submission,
+    turnResume: stores.turnResume,
+    notifyError,
+    setStatus,
+    adoptWorkspace,
+    getHost,
+    growthFacts,
+  };
+}
+
+export function useTaskController({
+  agentApi,
+  language,
+  cwd,
+  accountId = null,
+}: TaskControllerOptions) {
+  const [currentSessionPath, setCurrentSessionPath] = useState<string | null>(null);
+  const [pageCwd, setPageCwd] = useState(cwd);
+  const [seenCwd, setSeenCwd] = useState(cwd);
+  if (seenCwd !== cwd) {
+    setSeenCwd(cwd);
+    setPageCwd(cwd);
+  }
+  const presentationRef = useRef<TaskRuntimePresentationHandle | null>(null);
+  const [stores] = useState(() =>
+    createTaskStores({
+      currentSessionPath: null,
+      cwd,
+      language,
+      api: agentApi,
+      history: null,
+      pasted: null,
+      presentation: null,
+      errors: [],
+      select: () => undefined,
+      setCwd: () => undefined,
+    }),
+  );
+  const cells = stores.page;
+  const { taskIdentity, taskRuntime, taskDrafts, continuations, submission, turnResume } = stores;
+
+  const select = useCallback(
+    (path: string | null) => {
+      taskRuntime.select(path);
+      taskDrafts.select(path);
+      stores.updatePage({ currentSessionPath: path });
+      setCurrentSessionPath(path);
+    },
+    [taskRuntime, taskDrafts, stores],
+  );
+
+  const history = useTaskHistory({
+    identity: taskIdentity,
+    runtime: taskRuntime,
+    api: () => cells().api,
+    language: () => cells().language,
+    currentCwd: () => cells().cwd,
+    currentSessionPath: () => cells().currentSessionPath,
+    homeRoots: () => ({ rootsResolved: false }),
+    continuations,
+    ensureCwdAlias: (folder) =>
+      ensureWorkspaceCwdAlias(folder, (value) => {
+        const api = cells().api;
+        return api?.workspaceCanonicalPath
+          ? api.workspaceCanonicalPath(value)
+          : Promise.resolve(undefined);
+      }),
+    notifyError: stores.notifyError,
+    setStatus: stores.setStatus,
+  });
+
+  const pasted = usePastedTextAttachments({
+    accountId,
+    sessionPath: currentSessionPath,
+    save: async (text): Promise<SavedPastedText> => {
+      const api = cells().api;
+      if (!api?.savePastedText) {
+        throw new Error("No handler registered for 'agent:save-pasted-text'");
+      }
+      return api.savePastedText({ text });
+    },
+    attach: createPastedTextDraftAttach({
+      drafts: taskDrafts,
+      language: () => cells().language,
+      isDeleted: (path) => cells().history?.isDeleted(path) ?? false,
+      currentSessionPath: () => cells().currentSessionPath,
+      addPointer: (pointer) => addPointer(taskDrafts, pointer),
+    }),
+  });
+
+  // The stores read the page's latest values at the moment of use.
+  useEffect(() => {
+    stores.updatePage({
+      api: agentApi,
+      language,
+      cwd: pageCwd,
+      history,
+      pasted,
+      currentSessionPath,
+      presentation: presentationRef.current,
+      select,
+      setCwd: setPageCwd,
+    });
+  }, [stores, agentApi, language, pageCwd, history, pasted, currentSessionPath, select]);
+
+  useEffect(() => {
+    const stop = taskRuntime.store.subscribe(() => {
+      submission.observe();
+      turnResume.observe();
+    });
+    return () => {
+      stop();
+      submission.reset();
+      turnResume.reset();
+    };
+  }, [taskRuntime, submission, turnResume]);
+
+  useAgentEventStream(agentApi?.onEvent ?? null, {
+    runtime: taskRuntime,
+    language: () => cells().language,
+    cwdForSession: (path) => cells().history?.cwdForSession(path),
+    isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+    isInterventionText: (path) => (text, identity) =>
+      continuations.isContinuation(path, text, identity),
+    acceptServerSessions: (sessions) => cells().history?.acceptServerSessions(sessions),
+    publishCompleted: (state, previous, view) =>
+      stores.growthFacts.publishCompleted(state, previous, view),
+    adoptActiveWorkspaceCwd: (change) =>
+      stores.adoptWorkspace(
+        change.cwd,
+        change.sessionPath,
+        change.replacesSessionPath,
+        change.partitionCwd,
+      ),
+  });
+
+  const locked = useSyncExternalStore(submission.store.subscribe, submission.store.getState);
+
+  return {
+    taskIdentity,
+    taskRuntime,
+    taskDrafts,
+    continuations,
+    currentSessionPath,
+    select,
+    submission,
+    turnResume,
+    history,
+    pasted,
+    locked,
+    presentationRef,
+    reportedErrors: stores.errors,
+    getHost: stores.getHost,
+  };
+}
+
+export type TaskController = ReturnType<typeof useTaskController>;
