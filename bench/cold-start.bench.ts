@@ -29,6 +29,26 @@ const PAINTED_AT = `(async () => {
 })()`;
 
 /**
+ * Where the application's start went, read from the page's own timing entries after the paint
+ * (absolute ms since the epoch): the page's navigation start, its document in, its files in
+ * (scripts and style), and DOMContentLoaded (its script has run and asked for the interface
+ * policy by then).
+ */
+const PAGE_STEPS = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const files = performance.getEntriesByType('resource').filter((e) => /\\.(js|css)$/.test(e.name));
+  const at = (t) => performance.timeOrigin + t;
+  return {
+    navigationStart: at(0),
+    documentIn: at(nav.responseEnd),
+    filesIn: at(Math.max(...files.map((e) => e.responseEnd))),
+    contentLoaded: at(nav.domContentLoadedEventStart),
+  };
+})()`;
+type PageSteps = Record<'navigationStart' | 'documentIn' | 'filesIn' | 'contentLoaded', number>;
+const pageSteps: PageSteps[] = [];
+
+/**
  * The application's first paint, with nothing attached to its browser meanwhile (as a user
  * runs it): the test tools connect once it has long been painted, and read when it was.
  */
@@ -38,7 +58,14 @@ async function appPaintRun(): Promise<number> {
   try {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await connectToApp(app);
-    return ((await app.page!.evaluate(PAINTED_AT)) as number) - app.startedAt;
+    const painted = ((await app.page!.evaluate(PAINTED_AT)) as number) - app.startedAt;
+    const steps = (await app.page!.evaluate(PAGE_STEPS)) as PageSteps;
+    pageSteps.push(
+      Object.fromEntries(
+        Object.entries(steps).map(([name, at]) => [name, at - app.startedAt]),
+      ) as PageSteps,
+    );
+    return painted;
   } finally {
     await app.close();
     rmSync(home, { recursive: true, force: true });
@@ -136,3 +163,14 @@ console.log(
   `  ratio of the medians:                    ${(median(appPaint) / median(barePaint)).toFixed(2)} (goal ≤ 1.5)`,
 );
 console.log(`  api.agent.init answered:                 ${summary(appInit)} (goal < 1200 ms)`);
+console.log("  the application's start, medians from spawn:");
+for (const [name, label] of [
+  ['navigationStart', 'page navigation starts'],
+  ['documentIn', 'page document in'],
+  ['filesIn', "page's scripts and style in"],
+  ['contentLoaded', 'page script run (DOMContentLoaded)'],
+] as const) {
+  console.log(
+    `    ${`${label}:`.padEnd(38)}${median(pageSteps.map((steps) => steps[name])).toFixed(0)} ms`,
+  );
+}

@@ -1,14 +1,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
 import { pendingAuthDeepLinks } from './auth-deep-links';
 import { resetDesktopBuildKind } from './build-kind';
+import type * as BridgeContracts from './bridge-contracts';
 import { startDesktop } from './start-desktop';
 import type { DesktopStartupServices } from './start-desktop';
 import { desktopStartupReady, resetDesktopStartupReady } from './startup-state';
+
+// Counts the start-up's own requests to load the contract schemas; they load as they would.
+const schemaLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./bridge-contracts', async (importOriginal) => {
+  const actual = await importOriginal<typeof BridgeContracts>();
+  return {
+    ...actual,
+    loadContractSchemas: () => {
+      schemaLoads.count += 1;
+      return actual.loadContractSchemas();
+    },
+  };
+});
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -227,5 +241,38 @@ describe('start-up', () => {
     endDisposal();
     expect(await waiting).toBe(true);
     expect(exited).toBe(true);
+  });
+
+  it('loads the contract schemas while the browser starts, not once the first window opens', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    let host: TestDesktopHost | undefined;
+    let loadsWhenReady: number | undefined;
+    schemaLoads.count = 0;
+    await startDesktop({
+      isPackaged: false,
+      pageDirectory: join(root, 'page'),
+      env: {},
+      argv: [],
+      log: silentLog([]),
+      services: {
+        windows: {
+          createPrimaryWindow: ({ host: h }) => h.windows.create({ url: h.appOrigin.url('/') }),
+          bringPrimaryWindowForward: () => undefined,
+          routers: () => [],
+          hasRunningTasks: () => false,
+          isWorkbenchWindow: () => true,
+        },
+      },
+      createHost: ({ name, isPackaged }) => {
+        host = createTestDesktopHost({ name, isPackaged, userData: join(root, 'user-data') });
+        const whenReady = host.app.whenReady.bind(host.app);
+        host.app.whenReady = () =>
+          whenReady().then(() => void (loadsWhenReady = schemaLoads.count));
+        return host;
+      },
+    });
+    cleanups.push(() => host?.app.exit(0));
+    expect(loadsWhenReady).toBe(1);
   });
 });

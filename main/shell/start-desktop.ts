@@ -20,6 +20,7 @@ import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import { bridgeDisposals } from './bridge-disposals';
+import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
 import { agentRuntime } from './agent-runtime-loader';
@@ -278,7 +279,14 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     log.error('[kestrova] the log files could not be opened; logging on without them:', error);
   }
 
-  await host.app.whenReady();
+  const ready = host.app.whenReady();
+  // The browser has just been started and takes a while to answer; the schemas of the bridge
+  // contracts load meanwhile. Loaded once the first namespace is served (below), they would hold
+  // the event loop while the first window opens and its page asks for its files.
+  loadContractSchemas().catch((error: unknown) =>
+    log.error('[kestrova] the bridge contract schemas failed to load:', error),
+  );
+  await ready;
 
   const smoke = services.documentRuntimeSmoke;
   if (smoke?.requested()) {

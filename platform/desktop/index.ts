@@ -1,6 +1,7 @@
 // The desktop host: the application's shell over an installed Chromium, driven through its
 // debugging pipe. Application code uses the interfaces of ./types only.
-import { mkdir, readlink, rm } from 'node:fs/promises';
+import { mkdirSync, readlinkSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { processLog } from '../logging';
 import { DEFAULT_APP_ORIGIN, AppOriginRouter } from './app-origin';
@@ -79,9 +80,11 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   app.onBeforeReady(() => schemes.seal());
   app.attachRuntime({
     async start() {
+      // Up to the browser's spawn nothing here waits: the browser is on its way when
+      // `whenReady` returns, and the caller may use the time it takes to answer.
       const executablePath = findBrowser(env, options.browserPath);
-      profileDir = await chooseProfileDir(app.getPath('userData'), app.hasSingleInstanceLock());
-      await mkdir(profileDir, { recursive: true, mode: 0o700 });
+      profileDir = chooseProfileDir(app.getPath('userData'), app.hasSingleInstanceLock());
+      mkdirSync(profileDir, { recursive: true, mode: 0o700 });
       browser = await launchBrowser({
         executablePath,
         profileDir,
@@ -153,10 +156,15 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
  * (end-to-end runs may skip it) another instance's browser may hold that profile, and a second
  * browser on it would hand itself over to the first; such an instance gets a profile of its own.
  */
-async function chooseProfileDir(userData: string, holdsInstanceLock: boolean): Promise<string> {
+function chooseProfileDir(userData: string, holdsInstanceLock: boolean): string {
   const shared = join(userData, 'browser-profile');
   if (holdsInstanceLock) return shared;
-  const owner = await readlink(join(shared, 'SingletonLock')).catch(() => undefined);
+  let owner: string | undefined;
+  try {
+    owner = readlinkSync(join(shared, 'SingletonLock'));
+  } catch {
+    owner = undefined;
+  }
   const pid = Number(/-(\d+)$/.exec(owner ?? '')?.[1]);
   if (!Number.isInteger(pid) || pid === 0) return shared;
   try {

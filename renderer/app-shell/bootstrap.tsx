@@ -6,11 +6,13 @@ import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { desktopApi } from '../api';
 import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
+import { prepareFirstFrame } from './first-frame';
 import { FoundationPage } from './FoundationPage';
 import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
 import { readInterfacePolicy } from './interface-policy';
 import { installKeyboardModalityTracking } from './keyboard-modality';
 import { installSharedUiLayers } from './layers';
+import { markOperatingSystem } from './operating-system';
 import { getApplicationPreferences } from './preferences';
 import { RemotePageHost } from './RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
@@ -55,12 +57,15 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
   document.title = DESKTOP_BRAND_NAME;
   installKeyboardModalityTracking();
   installSharedUiLayers(document.documentElement);
+  markOperatingSystem(document.documentElement);
   const preferences = getApplicationPreferences();
   document.documentElement.setAttribute('lang', preferences.getSnapshot().language);
 
   // The test hook's own question runs beside the policy request and never holds the page back.
   void installE2eHook(api);
-  recordInterfacePolicy(await readInterfacePolicy(api?.device));
+  const policy = readInterfacePolicy(api?.device);
+  prepareFirstFrame();
+  recordInterfacePolicy(await policy);
   initializeInterfaceMode();
 
   const root = document.getElementById('root');
