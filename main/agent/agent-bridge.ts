@@ -692,7 +692,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   /** Queues a message for a busy run, or prompts an idle one; answers the run's state. */
-  enqueueFollowUp(
+  async enqueueFollowUp(
     text: string,
     sessionPath?: string,
     clientPromptRequestId?: string,
@@ -701,6 +701,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     pointers?: unknown,
     expectedRunIdentity?: unknown,
   ): Promise<RunStateInfo> {
+    // Queued, it is delivered as a prompt of its own, so the prompt's limit holds here too.
+    assertPromptTextWithinLimit(text);
     const expected = coerceExpectedRunIdentity(expectedRunIdentity);
     const input: EnqueueFollowUpInput = {
       text,

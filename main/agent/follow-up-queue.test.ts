@@ -14,6 +14,7 @@ import {
   reconcileFollowUpQueueItemsPreservingDeferred,
 } from './follow-up-queue';
 import type { FollowUpQueueItem } from './run-record';
+import { PROMPT_TEXT_CHARS_LIMIT } from './prompt-body';
 import { STOPPED_TOOL_RESULT_TEXT } from './seams/run-control';
 import { placed } from './session-contribution';
 import type { SessionContribution } from './session-contribution';
@@ -175,7 +176,7 @@ describe('follow-ups of a busy run', () => {
     expect(run.followUpQueue).toEqual([]);
   });
 
-  it('refuses a stale run identity and queues nothing', async () => {
+  it('refuses a stale run identity, or a text over the prompt limit, and queues nothing', async () => {
     const { bridge, sessionPath } = await busyBridge([fauxAssistantMessage(LONG_ANSWER)]);
     const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
     await until(() => recorded!.events.some((event) => event.type === 'message_update'));
@@ -184,6 +185,10 @@ describe('follow-ups of a busy run', () => {
         bridge.enqueueFollowUp('x', sessionPath, 'req-x', [], undefined, undefined, stale),
       ).rejects.toThrow(STALE_RUN_IDENTITY_MESSAGE);
     }
+    // A follow-up becomes a prompt of its own: the prompt's limit holds for it as well.
+    await expect(
+      bridge.enqueueFollowUp('x'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1), sessionPath, 'req-long'),
+    ).rejects.toThrow(/^Prompt text is too long/);
     expect(bridge.runs.get(sessionPath)!.followUpQueue).toEqual([]);
     await bridge.abort(sessionPath);
     await prompting;

@@ -209,16 +209,18 @@ describe('the task controller in the page', () => {
       async () => ((await view(page))?.runState?.status === 'running' ? true : undefined),
       'the run',
     );
-    const followUp = await page.evaluate(async () => {
+    // The backend refuses a follow-up over the prompt's length limit.
+    const tooLong = 'x'.repeat(200_001);
+    const followUp = await page.evaluate(async (text) => {
       const task = (window as unknown as TaskWindow).__kestrovaE2E.task!;
-      const outcome = await task.send('And the costs?');
+      const outcome = await task.send(text);
       return { outcome, errors: task.errors(), locked: task.locked(), draft: task.draft().text };
-    });
+    }, tooLong);
     expect(followUp.outcome).toBe('failed');
     expect(followUp.errors).toHaveLength(1);
-    expect(followUp.errors[0]).toContain('agent:follow-up-enqueue');
+    expect(followUp.errors[0]).toContain('Prompt text is too long');
     expect(followUp.locked).toEqual([]);
-    expect(followUp.draft).toBe('And the costs?');
+    expect(followUp.draft).toBe(tooLong);
 
     await page.evaluate(() =>
       (window as unknown as TaskWindow).__kestrovaE2E.task!.paste('a long pasted text'),
