@@ -23,6 +23,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
   writeDefaultModel,
   writeLongSessionFile,
 } from './testing/agent-test-harness';
@@ -77,14 +78,6 @@ function gatedAnswer(text: string) {
     return fauxAssistantMessage(text);
   };
   return { step, release };
-}
-
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('run status frames', () => {

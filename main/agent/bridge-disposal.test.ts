@@ -12,6 +12,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
@@ -45,14 +46,6 @@ const question: AskUserQuestionPrompt = {
   required: true,
   timeoutMs: 60_000,
 };
-
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('disposing a bridge', () => {
   it('stops a running prompt first, then cancels what is still pending, and ends uninitialised', async () => {

@@ -17,6 +17,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
@@ -34,14 +35,6 @@ afterEach(async () => {
   faux = undefined;
   removeAgentTestFolders(folders);
 });
-
-async function until(condition: () => boolean, timeoutMs = 8_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** What a provider answers when the connection dropped mid-answer. */
 const networkFailure: FauxResponseStep = () =>

@@ -16,6 +16,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
   writeDefaultModel,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
@@ -33,14 +34,6 @@ afterEach(async () => {
   recorded = undefined;
   removeAgentTestFolders(folders);
 });
-
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const touch = (id: string) =>
   fauxAssistantMessage(fauxToolCall('bash', { command: 'touch made.txt' }, { id }), {

@@ -15,6 +15,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 
@@ -32,14 +33,6 @@ afterEach(async () => {
   faux = undefined;
   removeAgentTestFolders(folders);
 });
-
-async function until(condition: () => boolean, timeoutMs = 8_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function titleAnswer(text: string, stopReason: 'stop' | 'length' = 'stop'): AssistantMessage {
   return { ...fauxAssistantMessage(fauxText(text)), stopReason } as AssistantMessage;

@@ -17,6 +17,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import type { SessionLifecycleReporter } from './bridge-services';
@@ -255,11 +256,3 @@ describe('paths a page names', () => {
     );
   });
 });
-
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

@@ -18,6 +18,7 @@ import {
   recordedBridge,
   registerFauxModel,
   removeAgentTestFolders,
+  until,
 } from '../testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from '../testing/agent-test-harness';
 
@@ -34,14 +35,6 @@ afterEach(async () => {
   recorded = undefined;
   removeAgentTestFolders(folders);
 });
-
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('run abort of custom tools', () => {
   it('a stopped run leaves the next run’s tool calls unaborted', async () => {
