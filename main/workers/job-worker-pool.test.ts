@@ -53,6 +53,15 @@ describe('job worker pools', () => {
     await expect(queued).resolves.toMatchObject({ value: 'queued' });
   });
 
+  it('count a time limit from the start of a new worker, not from its spawn', async () => {
+    const jobs = pool({ maxWorkers: 1 });
+    const answer = jobs.run({ op: 'echo', value: 'first' }, { timeoutMs: 200 });
+    // A busy process (a loaded machine) holds the new thread's start past the job's limit.
+    const until = Date.now() + 400;
+    while (Date.now() < until);
+    await expect(answer).resolves.toMatchObject({ value: 'first' });
+  });
+
   it('hand buffers over both ways', async () => {
     const jobs = pool();
     const sent = new Uint8Array(1024);

@@ -42,6 +42,8 @@ interface Slot {
   worker: Worker;
   job: Job | undefined;
   timer: NodeJS.Timeout | undefined;
+  /** Whether the worker's thread runs: a job's time limit counts from then, not from the spawn. */
+  online: boolean;
 }
 
 const DEFAULT_IDLE_MS = 30_000;
@@ -103,7 +105,11 @@ export class JobWorkerPool<Request, Response> {
     const file = fileURLToPath(entry.workerData?.entry ?? entry.url);
     if (!existsSync(file)) throw new Error(`The worker entry ${file} is missing`);
     const worker = new Worker(entry.url, entry.workerData ? { workerData: entry.workerData } : {});
-    const slot: Slot = { worker, job: undefined, timer: undefined };
+    const slot: Slot = { worker, job: undefined, timer: undefined, online: false };
+    worker.once('online', () => {
+      slot.online = true;
+      if (slot.job) this.armTimeLimit(slot, slot.job);
+    });
     worker.on('message', (reply: WorkerJobReply) => this.finish(slot, reply));
     worker.on('error', (error) => void this.discard(slot, error));
     worker.on('exit', (code) => {
@@ -118,14 +124,8 @@ export class JobWorkerPool<Request, Response> {
     slot.timer = undefined;
     slot.job = job;
     slot.worker.ref();
-    const { timeoutMs, transfer } = job.options;
-    if (timeoutMs !== undefined) {
-      slot.timer = setTimeout(
-        () => void this.discard(slot, new WorkerJobTimeoutError(timeoutMs)),
-        timeoutMs,
-      );
-      slot.timer.unref();
-    }
+    const { transfer } = job.options;
+    if (slot.online) this.armTimeLimit(slot, job);
     try {
       slot.worker.postMessage(job.request, transfer ? [...transfer] : undefined);
     } catch (error) {
@@ -135,6 +135,16 @@ export class JobWorkerPool<Request, Response> {
       this.rest(slot);
       job.reject(error);
     }
+  }
+
+  private armTimeLimit(slot: Slot, job: Job): void {
+    const { timeoutMs } = job.options;
+    if (timeoutMs === undefined) return;
+    slot.timer = setTimeout(
+      () => void this.discard(slot, new WorkerJobTimeoutError(timeoutMs)),
+      timeoutMs,
+    );
+    slot.timer.unref();
   }
 
   private finish(slot: Slot, reply: WorkerJobReply): void {
