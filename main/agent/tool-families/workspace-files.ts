@@ -1,9 +1,9 @@
 // Seam for the workspace artifact and text-edit tools (workspace_write_text_file,
 // workspace_replace_text, workspace_register_artifact, workspace_patch_text_file and the
-// line-window read tool) and the workspace services the bridge calls around a run. The
-// stand-ins offer no tools; the services answer as an empty workspace would.
+// line-window read tool) and the workspace services the bridge calls around a run.
 import { stat } from 'node:fs/promises';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import { createWorkspaceArtifactToolDefinitions as createArtifactTools } from '../../workspace-files/artifact-tools';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 
 export interface WorkspaceToolFamilyOptions {
@@ -14,8 +14,8 @@ export interface WorkspaceToolFamilyOptions {
 }
 
 export const createWorkspaceArtifactToolDefinitions = (
-  _options: WorkspaceToolFamilyOptions,
-): ToolDefinition[] => [];
+  options: WorkspaceToolFamilyOptions,
+): ToolDefinition[] => createArtifactTools({ cwd: options.cwd, agentDir: options.agentDir });
 export const createWorkspaceTextEditToolDefinitions = (
   _options: WorkspaceToolFamilyOptions,
 ): ToolDefinition[] => [];
