@@ -69,8 +69,8 @@ export function absoluteToolPath(cwd: string, path: string): string {
   return isAbsolute(path) ? normalize(path) : resolve(cwd, path);
 }
 
-function outsideWorkspaceMessage(cwd: string, received: string): string {
-  return `outputPath must stay inside the current workspace (${cwd}); received ${received}.`;
+function outsideWorkspaceMessage(field: string, cwd: string, received: string): string {
+  return `${field} must stay inside the current workspace (${cwd}); received ${received}.`;
 }
 
 export interface ArtifactPathRoots {
@@ -78,6 +78,8 @@ export interface ArtifactPathRoots {
   cwd: string;
   /** The only place outside the workspace where tabular intermediates may go. */
   tabularTempRoot?: string;
+  /** The parameter named in the refusal (default outputPath). */
+  field?: string;
 }
 
 /**
@@ -101,7 +103,7 @@ export async function ensureInsideWorkspace(
     const realTarget = await canonicalizePathAllowingMissingTail(absolute);
     if (realRoot && realTarget && isPathInsideRootLexically(realRoot, realTarget)) return absolute;
   }
-  throw new Error(outsideWorkspaceMessage(roots.cwd, outputPath));
+  throw new Error(outsideWorkspaceMessage(roots.field ?? 'outputPath', roots.cwd, outputPath));
 }
 
 const WHITESPACE_AND_SEPARATORS = /[\s\uFEFF~\uFF5E\u2014\u2013/\\]+/gu;

@@ -4,6 +4,7 @@
 import { stat } from 'node:fs/promises';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createWorkspaceArtifactToolDefinitions as createArtifactTools } from '../../workspace-files/artifact-tools';
+import { createAnchoredTextToolDefinitions } from '../../workspace-files/anchored-patch-tools';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 
 export interface WorkspaceToolFamilyOptions {
@@ -17,8 +18,8 @@ export const createWorkspaceArtifactToolDefinitions = (
   options: WorkspaceToolFamilyOptions,
 ): ToolDefinition[] => createArtifactTools({ cwd: options.cwd, agentDir: options.agentDir });
 export const createWorkspaceTextEditToolDefinitions = (
-  _options: WorkspaceToolFamilyOptions,
-): ToolDefinition[] => [];
+  options: WorkspaceToolFamilyOptions,
+): ToolDefinition[] => createAnchoredTextToolDefinitions({ cwd: options.cwd });
 export const createWorkspaceArtifactToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createWorkspaceTextEditToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
