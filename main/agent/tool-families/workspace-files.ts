@@ -45,31 +45,10 @@ export async function readWorkspacePathStatus(path: string): Promise<WorkspacePa
   }
 }
 
-export interface WorkspaceSnapshot {
-  cwd: string;
-  files: Map<string, string>;
-}
-
-/** The before-snapshot of a run's change set; empty until change sets are built. */
-export async function createWorkspaceSnapshot(cwd: string): Promise<WorkspaceSnapshot> {
-  return { cwd, files: new Map() };
-}
-
-export interface AgentChangeSet {
-  id: string;
-  files: unknown[];
-}
-
-/** A run's reviewable change set; none until change sets are built. */
-export async function createAgentChangeSet(_input: {
-  agentDir: string;
-  cwd: string;
-  sessionPath: string;
-  runId: string;
-  before: WorkspaceSnapshot;
-}): Promise<AgentChangeSet | null> {
-  return null;
-}
+export { createAgentChangeSet } from '../../workspace-files/change-sets';
+export type { AgentChangeSet } from '../../workspace-files/change-sets';
+export { createWorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
+export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 
 /** Registers image-analysis sources of a task; answers the task's whole list. */
 export async function registerImageAnalyzeSources(input: {
