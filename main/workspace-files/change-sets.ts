@@ -151,7 +151,10 @@ export async function createAgentChangeSet(input: {
   before: WorkspaceTextSnapshot;
   summary?: string;
 }): Promise<AgentChangeSet | undefined> {
-  const after = await createWorkspaceSnapshot(input.cwd, { tempRoot: join(input.agentDir, 'tmp') });
+  const after = await createWorkspaceSnapshot(input.cwd, {
+    tempRoot: join(input.agentDir, 'tmp'),
+    since: input.before,
+  });
   const beforeLeftOut = input.before.leftOut ?? new Set<string>();
   const paths = [...new Set([...input.before.files.keys(), ...after.files.keys()])].sort(
     compareOrdinal,

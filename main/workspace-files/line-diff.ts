@@ -27,8 +27,14 @@ export function splitLines(content: string | null): string[] {
   return lines;
 }
 
+function shareNoLine(a: readonly string[], b: readonly string[]): boolean {
+  const seen = new Set(a);
+  return !b.some((line) => seen.has(line));
+}
+
 export function lcsDiff(a: readonly string[], b: readonly string[]): DiffLine[] {
-  if (a.length * b.length > LCS_FALLBACK_PRODUCT_LIMIT) {
+  // Without a common line the walk below gives exactly this, at the cost of the whole table.
+  if (a.length * b.length > LCS_FALLBACK_PRODUCT_LIMIT || shareNoLine(a, b)) {
     return [
       ...a.map((text) => ({ type: 'del' as const, text })),
       ...b.map((text) => ({ type: 'add' as const, text })),
