@@ -59,6 +59,7 @@ export const workspaceFilesContribution: SessionContribution = {
         agentDir: context.agentDir,
         signal: context.signal,
         wasDeliveredBeforeRun: deliveredBeforeRunTest(context.run),
+        sourceSessionId: () => context.session()?.sessionId,
       };
       const fdPath = await locateFdBinary();
       return [

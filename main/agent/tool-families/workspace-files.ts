@@ -12,6 +12,8 @@ export interface WorkspaceToolFamilyOptions {
   agentDir: string;
   signal: () => AbortSignal;
   wasDeliveredBeforeRun: (absolutePath: string) => boolean;
+  /** The session's id, for the attribution of the brand card of delivered pages. */
+  sourceSessionId?: () => string | undefined;
 }
 
 export const createWorkspaceArtifactToolDefinitions = (
@@ -30,6 +32,7 @@ export const FILE_VERSION_REFRESH_TOOL_NAMES: readonly string[] = [
   'workspace_write_text_file',
   'workspace_replace_text',
   'workspace_patch_text_file',
+  'workspace_read_lines',
 ];
 
 export type WorkspacePathStatus = 'ok' | 'missing' | 'error';
