@@ -108,6 +108,6 @@ describe('the end of a change review', () => {
       return;
     }
     expect([run.changeSetId, run.changedFilesCount]).toEqual([undefined, undefined]);
-    expect(lines.map((line) => parseDesktopUserError(line)?.params.phase)).toEqual([phase]);
+    expect(lines.map((line) => parseDesktopUserError(line)?.params?.phase)).toEqual([phase]);
   });
 });

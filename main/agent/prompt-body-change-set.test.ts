@@ -58,6 +58,6 @@ describe('the change set of a run', () => {
     const line = events.find((event) => event.type === 'statusLine') as { text: string };
     const parsed = parseDesktopUserError(line.text)!;
     expect(parsed.code).toBe('AGENT_CHANGE_REVIEW_UNAVAILABLE');
-    expect(String(parsed.params.detail)).toMatch(/ENOTDIR|EEXIST/);
+    expect(String(parsed.params?.detail)).toMatch(/ENOTDIR|EEXIST/);
   });
 });

@@ -94,7 +94,8 @@ describe('the change review of a run', () => {
     )) as { files: Array<{ path: string; diff: string }> };
     expect(set.files.map((file) => file.path)).toEqual(['notes.md', 'report.html']);
     expect(set.files[0]!.diff).toContain('-Budget: 42 units\n+Budget: 43 units');
-    expect(set.files[1]!.diff).toContain('+<html><body><h1>Report</h1></body></html>');
+    // The delivered page was written with its brand card before the end of the body.
+    expect(set.files[1]!.diff).toContain('+<html><body><h1>Report</h1><div data-kestrova-brand ');
 
     const framesBefore = frames(await events(page)).length;
     await page.evaluate(
