@@ -59,8 +59,9 @@ export function brandCardTryHref(
   return url.href;
 }
 
+// The host lives in the page's own tree, so it resets what the page's rules could give a div.
 const BRAND_CARD_HOST_STYLE =
-  'display:block;position:relative;max-width:560px;margin:32px auto 16px;padding:0 16px;';
+  'all:initial;display:block;position:relative;box-sizing:border-box;max-width:560px;margin:32px auto 16px;padding:0 16px;';
 
 const BRAND_CARD_SHADOW_STYLE = `<style>
 :host{all:initial;display:block}
