@@ -73,6 +73,8 @@ export {
   createAgentSessionRuntime,
   createAgentSessionServices,
   defineTool,
+  createWriteToolDefinition,
+  createEditToolDefinition,
 } from '@mariozechner/pi-coding-agent';
 export type {
   AgentSession,

@@ -2,11 +2,13 @@
 // the run when the library is done, with the frames the page and the other consumers rely on: a
 // "running" frame with the request id, then a settled frame with the same id and start time.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { logger } from '../../platform/logging';
 import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
+import { desktopUserErrorMessage } from '../../shared/timeline/desktop-user-error';
 import { isRecord } from '../../shared/timeline/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
 import type { ArtifactPathStatus } from './artifact-finalization';
@@ -27,7 +29,7 @@ import {
   createWorkspaceSnapshot,
   readWorkspacePathStatus,
 } from './tool-families/workspace-files';
-import type { WorkspaceSnapshot } from './tool-families/workspace-files';
+import type { AgentChangeSet, WorkspaceSnapshot } from './tool-families/workspace-files';
 
 export interface PromptArguments {
   text: string;
@@ -122,7 +124,12 @@ async function captureRunStart(
     }
   }
   run.deliveredArtifactPathsAtRunStart = deliveredAbsolute;
-  const snapshot = cwd ? await createWorkspaceSnapshot(cwd).catch(() => undefined) : undefined;
+  const snapshot =
+    cwd && host.agentDir
+      ? await createWorkspaceSnapshot(cwd, { tempRoot: join(host.agentDir, 'tmp') }).catch(
+          () => undefined,
+        )
+      : undefined;
   const state: RunStartState = { startedAt, previousPaths: present, snapshot };
   runStarts.set(run, state);
   return state;
@@ -200,18 +207,35 @@ export async function persistDiscardedArtifactFinalization(
   if (start) await appendArtifactFinalization(host, run, start, 'discarded');
 }
 
-async function createRunChangeSet(host: PromptBodyHost, run: AgentRunRecord, start: RunStartState) {
-  if (!host.cwd || !host.agentDir || !start.snapshot) return;
-  const changeSet = await createAgentChangeSet({
-    agentDir: host.agentDir,
-    cwd: host.cwd,
-    sessionPath: run.sessionPath,
-    runId: run.analyticsContext?.runId ?? `run_${start.startedAt}`,
-    before: start.snapshot,
-  });
-  if (changeSet) {
+/**
+ * The run's change set, or null. A set that cannot be built is no failure of the run: the run
+ * goes on without one and its status line says why review is unavailable.
+ */
+export async function createRunChangeSet(
+  host: Pick<PromptBodyHost, 'cwd' | 'agentDir' | 'driveRun'>,
+  run: AgentRunRecord,
+  start: Pick<RunStartState, 'startedAt' | 'snapshot'>,
+): Promise<AgentChangeSet | null> {
+  if (!host.cwd || !host.agentDir || !start.snapshot) return null;
+  try {
+    const changeSet = await createAgentChangeSet({
+      agentDir: host.agentDir,
+      cwd: host.cwd,
+      sessionPath: run.sessionPath,
+      runId: String(start.startedAt || Date.now()),
+      before: start.snapshot,
+    });
+    if (!changeSet) return null;
     run.changeSetId = changeSet.id;
     run.changedFilesCount = changeSet.files.length;
+    return changeSet;
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    host.driveRun(run, {
+      type: 'statusLine',
+      text: desktopUserErrorMessage('AGENT_CHANGE_REVIEW_UNAVAILABLE', { detail }),
+    });
+    return null;
   }
 }
 

@@ -74,6 +74,10 @@ export const GENERIC_PATH_FIELDS: readonly string[] = [
 
 const read: ToolPermissionDeclaration = { capability: 'read' };
 const write: ToolPermissionDeclaration = { capability: 'write' };
+const artifactWrite: ToolPermissionDeclaration = {
+  capability: 'write',
+  pathFields: ['outputPath', 'targetPath', 'path', 'filePath'],
+};
 
 const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // The runtime library's built-in tools ("bash" is classified by its command).
@@ -86,10 +90,11 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   ask_user_question: { capability: 'interactive' },
   // Workspace text and artifact tools.
   workspace_read_text_window: read,
-  workspace_write_text_file: write,
-  workspace_replace_text: write,
-  workspace_patch_text_file: write,
-  workspace_register_artifact: write,
+  workspace_write_text_file: artifactWrite,
+  workspace_replace_text: artifactWrite,
+  workspace_patch_text_file: artifactWrite,
+  workspace_register_artifact: artifactWrite,
+  workspace_read_lines: read,
   // Local preparation: the tools follow the local preparation policy themselves.
   officecli_runtime_prepare: { capability: 'runtime.install' },
   document_backend_prepare: { capability: 'runtime.install' },

@@ -1,5 +1,6 @@
 // The handler of every `agent` request that the backend answers so far, by request name.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
+import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
@@ -25,5 +26,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createRecycleIpcHandlers(shell),
     ...createQuestionIpcHandlers(shell),
     ...createRunControlIpcHandlers(shell),
+    ...createChangeSetIpcHandlers(shell),
   };
 }

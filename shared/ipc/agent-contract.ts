@@ -534,6 +534,47 @@ export const agentContract = namespace('agent', {
       [['settings', unchecked<unknown>()]],
       z.unknown(),
     ),
+
+    // A run's change review and pasted content. Each review request answers the updated set.
+    getChangeSet: request('agent:get-change-set', [['changeSetId', requiredText]], z.unknown()),
+    acceptChangeSet: request(
+      'agent:accept-change-set',
+      [['changeSetId', requiredText]],
+      z.unknown(),
+    ),
+    rejectChangeSet: request(
+      'agent:reject-change-set',
+      [['changeSetId', requiredText]],
+      z.unknown(),
+    ),
+    /** The same as rejecting the whole set. */
+    revertChangeSet: request(
+      'agent:revert-change-set',
+      [['changeSetId', requiredText]],
+      z.unknown(),
+    ),
+    acceptChangeFile: request(
+      'agent:accept-change-file',
+      [
+        ['changeSetId', requiredText],
+        ['filePath', requiredText],
+      ],
+      z.unknown(),
+    ),
+    rejectChangeFile: request(
+      'agent:reject-change-file',
+      [
+        ['changeSetId', requiredText],
+        ['filePath', requiredText],
+      ],
+      z.unknown(),
+    ),
+    /** `{mimeType, name?, data}` with the bytes; answers `{path, name, mimeType, size}`. */
+    savePastedImage: request(
+      'agent:save-pasted-image',
+      [['input', unchecked<unknown>()]],
+      z.unknown(),
+    ),
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */

@@ -222,16 +222,15 @@ describe('the task controller in the page', () => {
     expect(followUp.locked).toEqual([]);
     expect(followUp.draft).toBe(tooLong);
 
-    await page.evaluate(() =>
-      (window as unknown as TaskWindow).__kestrovaE2E.task!.paste('a long pasted text'),
-    );
+    // The backend stores no empty pasted text.
+    await page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task!.paste(''));
     const failed = await waitFor(async () => {
       const items = await page.evaluate(() =>
         (window as unknown as TaskWindow).__kestrovaE2E.task!.pastedTexts(),
       );
       return items[0]?.status === 'failed' ? items : undefined;
     }, 'the refused paste');
-    expect(failed[0]!.reason).toContain("No handler registered for 'agent:save-pasted-text'");
+    expect(failed[0]!.reason).toContain('Pasted text must be a non-empty string');
     const blocked = await page.evaluate(async (id) => {
       const task = (window as unknown as TaskWindow).__kestrovaE2E.task!;
       await task.abort();
@@ -246,5 +245,17 @@ describe('the task controller in the page', () => {
       async () => ((await pastedTexts()).length === 0 ? true : undefined),
       'the removed paste to go',
     );
+
+    // A stored paste becomes a file pointer of the draft.
+    await page.evaluate(() =>
+      (window as unknown as TaskWindow).__kestrovaE2E.task!.paste('a long pasted text'),
+    );
+    const pointers = await waitFor(async () => {
+      const draft = await page.evaluate(() =>
+        (window as unknown as TaskWindow).__kestrovaE2E.task!.draft(),
+      );
+      return draft.pointers.length === 1 ? draft.pointers : undefined;
+    }, 'the stored paste to join the draft');
+    expect(JSON.stringify(pointers)).toContain('/pasted-text/pasted-');
   });
 });

@@ -1,6 +1,12 @@
 // The workspace artifact and text-edit tools (behind the autonomous write guardrail) and the
 // library's find tool on the fd found on this machine (it cannot run Debian's fd by itself).
 import { createFdFindToolDefinition } from '../../agent-runtime/find-tool';
+import {
+  createEditToolDefinition,
+  createWriteToolDefinition,
+} from '../../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import { withGenericWriteArtifactContract } from '../guards/generic-write-artifact-contract';
 import { locateFdBinary } from '../../workspace-files/fd-search';
 import { wrapToolsWithAutonomousWriteGuardrail } from '../guards/autonomous-write-guardrail';
 import { placed } from '../session-contribution';
@@ -19,6 +25,25 @@ export function deliveredBeforeRunTest(
   return (absolutePath) => run()?.deliveredArtifactPathsAtRunStart?.has(absolutePath) === true;
 }
 
+/**
+ * One of the library's file tools, made afresh against the tool folder of each call (the folder
+ * follows a move of the session) and declaring what it wrote as an artifact.
+ */
+export function libraryFileToolWithArtifactContract(
+  create: (cwd: string) => ToolDefinition,
+  cwd: () => string,
+  agentDir: string,
+  isPreviouslyDelivered: (absolutePath: string) => boolean,
+): ToolDefinition {
+  const shape = create(cwd());
+  const current: ToolDefinition = {
+    ...shape,
+    execute: (toolCallId, params, signal, onUpdate, ctx) =>
+      create(cwd()).execute(toolCallId, params as never, signal, onUpdate, ctx),
+  } as ToolDefinition;
+  return withGenericWriteArtifactContract(current, cwd, agentDir, { isPreviouslyDelivered });
+}
+
 export const workspaceFilesContribution: SessionContribution = {
   name: 'workspace-files',
   open: (context) => ({
@@ -34,6 +59,7 @@ export const workspaceFilesContribution: SessionContribution = {
         agentDir: context.agentDir,
         signal: context.signal,
         wasDeliveredBeforeRun: deliveredBeforeRunTest(context.run),
+        sourceSessionId: () => context.session()?.sessionId,
       };
       const fdPath = await locateFdBinary();
       return [
@@ -47,6 +73,18 @@ export const workspaceFilesContribution: SessionContribution = {
               ...createWorkspaceTextEditToolDefinitions(options),
             ],
             context.run,
+          ),
+        ),
+        // The library's write and edit, replaced by custom tools of the same names.
+        placed(
+          300,
+          [createWriteToolDefinition, createEditToolDefinition].map((create) =>
+            libraryFileToolWithArtifactContract(
+              create as (cwd: string) => ToolDefinition,
+              context.toolCwd,
+              context.agentDir,
+              options.wasDeliveredBeforeRun,
+            ),
           ),
         ),
         placed(900, fdPath ? [createFdFindToolDefinition({ fdPath, cwd: context.toolCwd })] : []),

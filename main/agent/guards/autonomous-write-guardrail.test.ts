@@ -7,6 +7,9 @@ import { tempDirectory } from '../../sessions/testing/session-test-files';
 import {
   MAX_CONSECUTIVE_ARTIFACT_WRITES,
   managedPptProjectsRoot,
+  resolveArtifactWriteKey,
+  wrapArtifactToolsWithWriteGuardrail,
+  wrapTextArtifactToolsWithBinaryDocumentGuard,
   wrapToolsWithAutonomousWriteGuardrail,
 } from './autonomous-write-guardrail';
 import type { ArtifactWriteCounter } from './autonomous-write-guardrail';
@@ -89,5 +92,49 @@ describe('autonomous write guardrail', () => {
     const refused = await guarded({})({ path: 'report.docx', content: 'PK' });
     expect((refused.details as { blocked: string }).blocked).toBe('binary-document-write');
     expect(existsSync(join(cwd, 'report.docx'))).toBe(false);
+  });
+});
+
+describe('write keys and the refusals around a limit', () => {
+  it.each([
+    [{ outputPath: '', path: 'a.md' }, undefined],
+    [{ outputPath: 'a.md', path: 'b.md' }, 'a.md'],
+    [{ targetPath: 7, path: 'b.md' }, undefined],
+    [{ filePath: 'c/d.txt' }, 'c/d.txt'],
+    [{ content: 'x' }, undefined],
+  ])('%j gives the key %s', (params, key) => {
+    expect(resolveArtifactWriteKey(params, cwd)).toBe(key ? resolve(cwd, key) : undefined);
+  });
+
+  it('refuses the fourth write of one file at a limit of 3, passes another file, still counts a refused .xlsx', async () => {
+    const run: ArtifactWriteCounter = {};
+    const [tool] = wrapArtifactToolsWithWriteGuardrail(
+      cwd,
+      agentDir,
+      wrapTextArtifactToolsWithBinaryDocumentGuard(cwd, [writeTool()]),
+      () => run,
+      3,
+    );
+    const write = (params: Record<string, unknown>) =>
+      tool!.execute('call', params as never, undefined, undefined, undefined as never);
+    for (let index = 0; index < 3; index++) await write({ path: 'a.md', content: String(index) });
+    const refused = await write({ path: 'a.md', content: 'four' });
+    expect(refused.details).toEqual({ guardrail: 'autonomous-artifact-write-limit', attempt: 4 });
+    expect((refused.content[0] as { text: string }).text).toContain(
+      '连续调用 workspace_write_text_file 3 次。',
+    );
+    expect(readFileSync(join(cwd, 'a.md'), 'utf8')).toBe('2');
+    expect((await write({ path: 'b.md', content: 'b' })).details).toEqual({ outputPath: 'b.md' });
+    expect(run.consecutiveArtifactWrites).toBe(1);
+    const binary = await write({ path: 'sheet.xlsx', content: 'x' });
+    expect(binary.details).toEqual({
+      blocked: 'binary-document-write',
+      error:
+        'Refusing to write .xlsx with a text artifact tool. Use the matching office/document tool for binary Office or PDF files.',
+    });
+    expect(run).toEqual({
+      consecutiveArtifactWrites: 1,
+      lastArtifactWriteKey: join(cwd, 'sheet.xlsx'),
+    });
   });
 });

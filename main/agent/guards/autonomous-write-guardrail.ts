@@ -1,7 +1,8 @@
 // Stops the agent from rewriting the same artifact again and again without new user input, and
 // keeps text-artifact tools from writing binary documents. Both refusals are ordinary tool
 // results (the tool does not run), so the model reads them and changes course.
-import { extname, isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
+import { assertTextArtifactPath, isTextArtifactPath } from '../../workspace-files/artifact-paths';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { isPathInsideRootLexically } from '../../spaces/real-path-containment';
 import { isRecord } from '../../../shared/timeline/values';
@@ -35,29 +36,6 @@ export const TEXT_ARTIFACT_TOOL_NAMES: ReadonlySet<string> = new Set([
   'workspace_patch_text_file',
 ]);
 
-const BINARY_DOCUMENT_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.docx',
-  '.doc',
-  '.xlsx',
-  '.xlsm',
-  '.xls',
-  '.pptx',
-  '.ppt',
-  '.pdf',
-  '.odt',
-  '.ods',
-  '.odp',
-  '.zip',
-  '.png',
-  '.jpg',
-  '.jpeg',
-  '.gif',
-  '.webp',
-  '.bmp',
-  '.tif',
-  '.tiff',
-]);
-
 const PATH_PARAMETERS = ['outputPath', 'targetPath', 'path', 'filePath', 'file_path'] as const;
 
 /** The tool working directory of a runtime folder (a task folder follows its session). */
@@ -67,13 +45,13 @@ export function resolveKestrovaToolCwd(cwd: string): string {
 
 export function resolveArtifactWriteKey(params: unknown, toolCwd: string): string | undefined {
   if (!isRecord(params)) return undefined;
-  for (const name of PATH_PARAMETERS) {
-    const value = params[name];
-    if (typeof value === 'string' && value.trim()) {
-      return isAbsolute(value) ? resolve(value) : resolve(toolCwd, value);
-    }
-  }
-  return undefined;
+  // The first path field present decides, even when it is empty: a blank outputPath beside a
+  // path is a call without a target, not a write of that other path.
+  const name = PATH_PARAMETERS.find((field) => params[field] !== undefined);
+  if (!name) return undefined;
+  const value = params[name];
+  if (typeof value !== 'string' || !value.trim()) return undefined;
+  return isAbsolute(value) ? resolve(value) : resolve(toolCwd, value);
 }
 
 export function managedPptProjectsRoot(agentDir: string): string {
@@ -84,8 +62,13 @@ export function isManagedPptProjectWriteTarget(agentDir: string, key: string): b
   return isPathInsideRootLexically(managedPptProjectsRoot(agentDir), key);
 }
 
-export function isTextArtifactPath(path: string): boolean {
-  return !BINARY_DOCUMENT_EXTENSIONS.has(extname(path).toLowerCase());
+function textArtifactRefusal(target: string): string {
+  try {
+    assertTextArtifactPath(target);
+    return '';
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 function textResult(lines: string[], details: Record<string, unknown>) {
@@ -103,7 +86,7 @@ export function wrapTextArtifactToolsWithBinaryDocumentGuard(
       execute: (toolCallId, params, signal, onUpdate, ctx) => {
         const target = resolveArtifactWriteKey(params, resolveKestrovaToolCwd(cwd));
         if (target && !isTextArtifactPath(target)) {
-          const error = `${tool.name} writes text files only; ${target} is a binary document (${extname(target)}). Create or change it with the matching office tool instead.`;
+          const error = textArtifactRefusal(target);
           return Promise.resolve(textResult([error], { blocked: 'binary-document-write', error }));
         }
         return tool.execute(toolCallId, params, signal, onUpdate, ctx);

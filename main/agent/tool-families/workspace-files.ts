@@ -1,9 +1,10 @@
 // Seam for the workspace artifact and text-edit tools (workspace_write_text_file,
 // workspace_replace_text, workspace_register_artifact, workspace_patch_text_file and the
-// line-window read tool) and the workspace services the bridge calls around a run. The
-// stand-ins offer no tools; the services answer as an empty workspace would.
+// line-window read tool) and the workspace services the bridge calls around a run.
 import { stat } from 'node:fs/promises';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import { createWorkspaceArtifactToolDefinitions as createArtifactTools } from '../../workspace-files/artifact-tools';
+import { createAnchoredTextToolDefinitions } from '../../workspace-files/anchored-patch-tools';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 
 export interface WorkspaceToolFamilyOptions {
@@ -11,14 +12,16 @@ export interface WorkspaceToolFamilyOptions {
   agentDir: string;
   signal: () => AbortSignal;
   wasDeliveredBeforeRun: (absolutePath: string) => boolean;
+  /** The session's id, for the attribution of the brand card of delivered pages. */
+  sourceSessionId?: () => string | undefined;
 }
 
 export const createWorkspaceArtifactToolDefinitions = (
-  _options: WorkspaceToolFamilyOptions,
-): ToolDefinition[] => [];
+  options: WorkspaceToolFamilyOptions,
+): ToolDefinition[] => createArtifactTools({ cwd: options.cwd, agentDir: options.agentDir });
 export const createWorkspaceTextEditToolDefinitions = (
-  _options: WorkspaceToolFamilyOptions,
-): ToolDefinition[] => [];
+  options: WorkspaceToolFamilyOptions,
+): ToolDefinition[] => createAnchoredTextToolDefinitions({ cwd: options.cwd });
 export const createWorkspaceArtifactToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createWorkspaceTextEditToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
@@ -29,6 +32,7 @@ export const FILE_VERSION_REFRESH_TOOL_NAMES: readonly string[] = [
   'workspace_write_text_file',
   'workspace_replace_text',
   'workspace_patch_text_file',
+  'workspace_read_lines',
 ];
 
 export type WorkspacePathStatus = 'ok' | 'missing' | 'error';
@@ -44,31 +48,10 @@ export async function readWorkspacePathStatus(path: string): Promise<WorkspacePa
   }
 }
 
-export interface WorkspaceSnapshot {
-  cwd: string;
-  files: Map<string, string>;
-}
-
-/** The before-snapshot of a run's change set; empty until change sets are built. */
-export async function createWorkspaceSnapshot(cwd: string): Promise<WorkspaceSnapshot> {
-  return { cwd, files: new Map() };
-}
-
-export interface AgentChangeSet {
-  id: string;
-  files: unknown[];
-}
-
-/** A run's reviewable change set; none until change sets are built. */
-export async function createAgentChangeSet(_input: {
-  agentDir: string;
-  cwd: string;
-  sessionPath: string;
-  runId: string;
-  before: WorkspaceSnapshot;
-}): Promise<AgentChangeSet | null> {
-  return null;
-}
+export { createAgentChangeSet } from '../../workspace-files/change-sets';
+export type { AgentChangeSet } from '../../workspace-files/change-sets';
+export { createWorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
+export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 
 /** Registers image-analysis sources of a task; answers the task's whole list. */
 export async function registerImageAnalyzeSources(input: {

@@ -1,0 +1,139 @@
+// A run's change review through the built application: the scripted model writes a page and
+// edits a notes file, the settled frame carries the run's change set, the page reads both diffs,
+// undoes one file and keeps the other, and the next frame no longer carries the set. Pasted
+// images are stored where the page shows them from.
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import { freshHome, launchApp, waitFor } from './support/app-harness';
+import type { LaunchedApp } from './support/app-harness';
+
+type ReviewWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+const events = (page: Page) => page.evaluate(() => (window as unknown as ReviewWindow).__events);
+
+function frames(list: Array<Record<string, unknown>>) {
+  return list.filter((event) => event.type === 'session_run_status');
+}
+
+describe('the change review of a run', () => {
+  it('shows both changed files, undoes one and keeps the other', async () => {
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'workspace_write_text_file',
+          { outputPath: 'report.html', content: '<html><body><h1>Report</h1></body></html>' },
+          { id: 'call_write' },
+        ),
+        scriptedToolCall(
+          'workspace_replace_text',
+          { targetPath: 'notes.md', expectedText: '42', replacementText: '43' },
+          { id: 'call_edit' },
+        ),
+        scriptedText('Done.'),
+      ],
+    });
+    servers.push(server);
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
+    const cwd = realpathSync(work);
+    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
+    running.push(app);
+    const page = app.page!;
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(() => {
+      const w = window as unknown as ReviewWindow;
+      w.__events = [];
+      w.api.agent.onEvent((event) => w.__events.push(event));
+    });
+    await page.evaluate(
+      (root) => (window as unknown as ReviewWindow).api.agent.init(root, 'en'),
+      cwd,
+    );
+    await page.evaluate(() =>
+      (window as unknown as ReviewWindow).api.agent.prompt(
+        'Write the report',
+        null,
+        [],
+        'en',
+        undefined,
+        'e2e-review',
+      ),
+    );
+    const settled = await waitFor(async () => {
+      const frame = frames(await events(page)).find(
+        (event) =>
+          event.clientPromptRequestId === 'e2e-review' &&
+          event.isStreaming === false &&
+          event.changeSetId,
+      );
+      return frame;
+    }, 'the settled frame with a change set');
+    expect(settled.changedFilesCount).toBe(2);
+    const changeSetId = String(settled.changeSetId);
+    const set = (await page.evaluate(
+      (id) => (window as unknown as ReviewWindow).api.agent.getChangeSet(id),
+      changeSetId,
+    )) as { files: Array<{ path: string; diff: string }> };
+    expect(set.files.map((file) => file.path)).toEqual(['notes.md', 'report.html']);
+    expect(set.files[0]!.diff).toContain('-Budget: 42 units\n+Budget: 43 units');
+    // The delivered page was written with its brand card before the end of the body.
+    expect(set.files[1]!.diff).toContain('+<html><body><h1>Report</h1><div data-kestrova-brand ');
+
+    const framesBefore = frames(await events(page)).length;
+    await page.evaluate(
+      (id) => (window as unknown as ReviewWindow).api.agent.rejectChangeFile(id, 'notes.md'),
+      changeSetId,
+    );
+    expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('Budget: 42 units\n');
+    const kept = (await page.evaluate(
+      (id) => (window as unknown as ReviewWindow).api.agent.acceptChangeFile(id, 'report.html'),
+      changeSetId,
+    )) as { status: string };
+    expect(kept.status).toBe('partially_applied');
+    expect(existsSync(join(cwd, 'report.html'))).toBe(true);
+    const next = await waitFor(
+      async () =>
+        frames(await events(page))
+          .slice(framesBefore)
+          .find((frame) => !('changeSetId' in frame)),
+      'a frame without the change set',
+    );
+    expect(next).not.toHaveProperty('changedFilesCount');
+
+    const refused = await page.evaluate(() =>
+      (window as unknown as ReviewWindow).api.agent.getChangeSet('../x').then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toContain('Invalid change set id');
+
+    const pasted = (await page.evaluate(() =>
+      (window as unknown as ReviewWindow).api.agent.savePastedImage({
+        mimeType: 'image/png',
+        name: 'shot.png',
+        data: new Uint8Array([137, 80, 78, 71]),
+      }),
+    )) as { path: string; mimeType: string; size: number };
+    expect(pasted.path).toContain('/pasted-images/');
+    expect([pasted.mimeType, pasted.size]).toEqual(['image/png', 4]);
+  });
+});
