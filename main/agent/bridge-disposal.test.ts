@@ -31,8 +31,11 @@ afterEach(async () => {
   removeAgentTestFolders(folders);
 });
 
+let answerStarted = false;
+
 /** An answer that streams until the run is stopped. */
 const untilStopped: FauxResponseStep = async (_context, options) => {
+  answerStarted = true;
   await new Promise<void>((resolve) => {
     if (options?.signal?.aborted) resolve();
     options?.signal?.addEventListener('abort', () => resolve(), { once: true });
@@ -57,8 +60,11 @@ describe('disposing a bridge', () => {
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
     const running = bridge.getCurrentSessionFile()!;
+    answerStarted = false;
     const prompting = bridge.prompt('take your time', running);
-    await until(() => bridge.runs.get(running)?.status === 'running');
+    // The model has been asked: a stop before that would leave the streaming answer to the
+    // next prompt of the test.
+    await until(() => bridge.runs.get(running)?.status === 'running' && answerStarted);
 
     const waitingForRun = bridge.askUserQuestionRegistry.wait(running, 'call-1', question);
     const waitingElsewhere = bridge.askUserQuestionRegistry.wait(
