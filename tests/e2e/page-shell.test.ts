@@ -118,8 +118,9 @@ describe('toasts, tooltips and notices', () => {
     );
     const body = page.locator('[data-toast]', { hasText: 'Moved to the recycle bin' });
     await body.waitFor();
-    const box = (await body.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The toast slides in: `hover` waits until it stands still, then moves the real pointer
+    // onto it (a box measured during the slide can miss it on a slow machine).
+    await body.hover();
     await page.waitForTimeout(9_500);
     expect(await body.count()).toBe(1);
     await page.mouse.move(5, 600);
