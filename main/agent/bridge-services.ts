@@ -15,6 +15,7 @@ import type {
   PromptForDesktopPermission,
 } from './tool-families/permissions';
 import type { BrowserToolHost } from './tool-families/web-and-images';
+import type { ProviderCredentialStore } from '../model-gateway/provider-credential-store';
 
 export interface FeatureFlagSnapshotLike {
   revision: number;
@@ -151,6 +152,11 @@ export interface WindowBridgeServices {
   readonly sandboxServiceOptions: Readonly<Record<string, unknown>>;
 }
 
+/** The sealed credential stores of the user's own model providers, one per agent data directory. */
+export interface ModelProvidersService {
+  forAgentDir(agentDir: string): Promise<ProviderCredentialStore>;
+}
+
 export interface AgentBridgeServices {
   readonly flags: FeatureFlagsService;
   readonly account: AccountService;
@@ -161,6 +167,8 @@ export interface AgentBridgeServices {
   readonly settings: DesktopSettingsService;
   readonly environment: EnvironmentService;
   readonly window: WindowBridgeServices;
+  /** Without one, a bridge keeps its providers in memory. */
+  readonly modelProviders?: ModelProvidersService;
 }
 
 const nothing = (): undefined => undefined;

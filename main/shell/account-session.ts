@@ -98,6 +98,8 @@ export interface AccountSession {
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
   handleAuthDeepLink(url: string): Promise<void>;
   resetDesktopAuthController(): void;
+  /** The sealing of small secrets that the account's session uses, for other secrets too. */
+  secureStorage(): SecureStorage;
   clearDesktopAuthProviderSessions(): void;
   /** The last session announced to the windows (with tokens: backend only). */
   lastNotifiedAuthSession(): DesktopAuthSession | null;
@@ -316,6 +318,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   return {
     lifecycle,
     profileUpdates,
+    secureStorage,
     desktopAuth,
     authHttpClient,
     notifyAuthSessionChanged,

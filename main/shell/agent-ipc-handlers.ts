@@ -1,6 +1,7 @@
 // The handler of every `agent` request that the backend answers so far, by request name.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createFileIpcHandlers } from './agent-file-ipc';
+import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
 import { createQuestionIpcHandlers } from './agent-question-ipc';
@@ -25,5 +26,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createRecycleIpcHandlers(shell),
     ...createQuestionIpcHandlers(shell),
     ...createRunControlIpcHandlers(shell),
+    ...createModelIpcHandlers(shell),
   };
 }

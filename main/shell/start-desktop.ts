@@ -19,6 +19,7 @@ import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
 import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
+import { sealedModelProviders } from './model-provider-stores';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
@@ -187,6 +188,7 @@ function createDesktopAgentShell(
     bridgeServices: createProcessBridgeServices({
       clientVersion: host.app.getVersion(),
       account: (base) => account.bridgeAccount(base),
+      modelProviders: sealedModelProviders(() => account.secureStorage(), log),
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
