@@ -32,12 +32,12 @@ export function modelListUrl(gatewayBaseUrl: string): string {
 
 export function createGatewayCatalogLoad(input: {
   client: () => AuthFetch | undefined;
-  gatewayBaseUrl: () => string | undefined;
+  gatewayBaseUrl: () => string | undefined | Promise<string | undefined>;
   timeoutMs?: number;
 }): CatalogLoad {
   return async (signal: AbortSignal): Promise<VelkGatewayModelCatalog> => {
     const client = input.client();
-    const baseUrl = input.gatewayBaseUrl();
+    const baseUrl = await input.gatewayBaseUrl();
     if (!client || !baseUrl)
       throw new VelkGatewayModelCatalogRefreshError('authentication', 'AUTH_REQUIRED');
     const timeout = AbortSignal.timeout(input.timeoutMs ?? MODEL_LIST_TIMEOUT_MS);

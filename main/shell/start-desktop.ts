@@ -236,6 +236,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     windows: () => host.windows.getAll(),
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    modelCatalogAgentDir: desktopAgentDir,
     log,
   });
   const agentShell: AgentShell | undefined = services.windows
