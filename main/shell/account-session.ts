@@ -107,6 +107,8 @@ export interface AccountSession {
   resetDesktopAuthController(): void;
   /** The sealing of small secrets that the account's session uses, for other secrets too. */
   secureStorage(): SecureStorage;
+  /** The process's gateway model catalog. */
+  modelCatalog(): VelkGatewayModelCatalogCoordinator;
   clearDesktopAuthProviderSessions(): void;
   /** The last session announced to the windows (with tokens: backend only). */
   lastNotifiedAuthSession(): DesktopAuthSession | null;
@@ -364,6 +366,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     lifecycle,
     profileUpdates,
     secureStorage,
+    modelCatalog: () => modelCatalog,
     desktopAuth,
     authHttpClient,
     notifyAuthSessionChanged,

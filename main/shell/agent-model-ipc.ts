@@ -13,12 +13,12 @@ import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSessionOrActive, bridgeForSender } from './sender-resolution';
 
-function currentRun(bridge: AgentBridge) {
+export function currentRun(bridge: AgentBridge) {
   const path = bridge.currentSessionPath;
   return path ? bridge.runs.get(path) : undefined;
 }
 
-function modelListHost(bridge: AgentBridge): ModelListHost {
+export function modelListHost(bridge: AgentBridge): ModelListHost {
   return {
     currentRuntime: () => currentRun(bridge)?.runtime,
     displayLanguage: () => bridge.displayLanguage(),

@@ -20,6 +20,7 @@ import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import { sealedModelProviders } from './model-provider-stores';
+import { connectModelCatalogToWindows } from './model-catalog-windows';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
@@ -198,7 +199,7 @@ function createDesktopAgentShell(
     ),
     log,
   });
-  return createAgentShell({
+  const shell = createAgentShell({
     host,
     windows,
     runtime,
@@ -208,6 +209,8 @@ function createDesktopAgentShell(
     log,
     workspaceFiles,
   });
+  connectModelCatalogToWindows(account.modelCatalog(), () => shell.registry.states(), log);
+  return shell;
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
