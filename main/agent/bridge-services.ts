@@ -51,6 +51,8 @@ export interface AccountService {
   gatewayBaseUrl(): string | undefined;
   /** The gateway model catalog the bridge's sessions choose from; none until it exists. */
   readonly modelCatalogCoordinator: object | undefined;
+  /** Fetches the signed-in account's gateway model list; absent while there is no account. */
+  readonly modelCatalogLoad?: (signal: AbortSignal) => Promise<unknown>;
 }
 
 export type SessionStartSource = 'new' | 'restore' | 'existing';

@@ -395,6 +395,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       gatewayBaseUrl: () =>
         lastNotified ? cachedVelkSettings()?.endpoints.gatewayEndpoint : undefined,
       modelCatalogCoordinator: modelCatalog,
+      modelCatalogLoad: catalogLoad,
     }),
   };
 }

@@ -10,6 +10,12 @@ import {
   type ModelListHost,
 } from '../agent/model-selection/model-list';
 import type { AgentShell } from './agent-shell';
+import { processLog } from '../../platform/logging';
+import type { VelkGatewayModelCatalog } from '../model-gateway/gateway-models';
+import type {
+  CatalogLoad,
+  VelkGatewayModelCatalogCoordinator,
+} from '../model-gateway/model-catalog-coordinator';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSessionOrActive, bridgeForSender } from './sender-resolution';
 
@@ -41,9 +47,47 @@ async function providerUpdateResult(bridge: AgentBridge) {
   };
 }
 
+/** Registers the catalog's models on every run of the bridge while an account is signed in. */
+export function applyGatewayCatalog(
+  bridge: AgentBridge,
+  catalog: VelkGatewayModelCatalog | undefined,
+): void {
+  const account = bridge.services.account;
+  const session = account.authSession() as { accessToken?: unknown } | null | undefined;
+  const baseUrl = account.gatewayBaseUrl();
+  const accessToken = typeof session?.accessToken === 'string' ? session.accessToken : undefined;
+  bridge.modelProviders?.applyGateway(
+    [...bridge.runs.values()].map((run) => run.runtime),
+    catalog && baseUrl && accessToken ? { baseUrl, accessToken, models: catalog.models } : null,
+  );
+}
+
+/** The model list, with the account's gateway models once the process holds its catalog. */
+export async function loadAvailableModels(bridge: AgentBridge) {
+  const account = bridge.services.account;
+  const coordinator = account.modelCatalogCoordinator as
+    VelkGatewayModelCatalogCoordinator | undefined;
+  const load = account.modelCatalogLoad as CatalogLoad | undefined;
+  if (coordinator && load && account.authSession()) {
+    const { status, catalog } = coordinator.snapshot();
+    if (catalog) {
+      applyGatewayCatalog(bridge, catalog);
+      if (status === 'stale')
+        coordinator
+          .refresh(load)
+          .catch((error: unknown) =>
+            processLog.warn('[model-catalog] 用户快照后台刷新失败', error),
+          );
+    } else {
+      applyGatewayCatalog(bridge, await coordinator.refresh(load));
+    }
+  }
+  return getAvailableModels(modelListHost(bridge));
+}
+
 export function createModelIpcHandlers(shell: AgentShell) {
   return {
-    getModels: (sender) => getAvailableModels(modelListHost(bridgeForSender(shell, sender))),
+    getModels: (sender) => loadAvailableModels(bridgeForSender(shell, sender)),
     getSelectedModel: (sender) =>
       selectedModelKeyForRun(currentRun(bridgeForSender(shell, sender))) ?? null,
     setModel: async (sender, provider, modelId) => {

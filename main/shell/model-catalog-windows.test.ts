@@ -10,6 +10,7 @@ it('tells every live window of a catalog reset with its model list and selected 
     runs: new Map(),
     displayLanguage: () => 'en',
     modelProviders: null,
+    services: { account: { authSession: () => null, gatewayBaseUrl: () => undefined } },
   } as unknown as AgentBridge;
   const sent: Array<[string, string, unknown]> = [];
   const state = (name: string, destroyed = false) => ({
@@ -17,7 +18,7 @@ it('tells every live window of a catalog reset with its model list and selected 
       isDestroyed: () => destroyed,
       send: (channel: string, payload: unknown) => sent.push([name, channel, payload]),
     },
-    bridge: { activeBridge: () => bridge },
+    bridge: { activeBridge: () => bridge, all: () => [bridge] },
   });
   connectModelCatalogToWindows(coordinator, () => [state('a'), state('gone', true), state('b')]);
   await coordinator.resetAccountScope();

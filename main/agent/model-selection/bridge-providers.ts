@@ -31,6 +31,22 @@ export const LLM_PROVIDER_DEFINITIONS = [
   { id: 'velk-gateway', name: 'Kestrova', auth: 'oauth' as const, baseUrl: '' },
 ] as const;
 
+/** The gateway's part of a bridge: the account's catalog models, registered while signed in. */
+export interface GatewayRegistration {
+  baseUrl: string;
+  accessToken: string;
+  models: readonly unknown[];
+}
+
+export const VELK_GATEWAY_PROVIDER_ID = 'velk-gateway';
+const GATEWAY_PROVIDER_NAME = 'Velk Gateway';
+
+/** The gateway's API root: its base URL with "/v1". */
+export function gatewayApiBaseUrl(baseUrl: string): string {
+  const base = baseUrl.replace(/\/+$/, '');
+  return /\/v1$/.test(base) ? base : `${base}/v1`;
+}
+
 export interface BridgeModelProviders {
   readonly store: ProviderCredentialStore;
   readonly authStorage: AuthStorage;
@@ -49,6 +65,11 @@ export interface BridgeModelProviders {
     customInput: unknown,
   ): Promise<string>;
   removeProviderApiKey(provider: string): Promise<void>;
+  /** Registers the gateway's catalog on these runtimes, or removes it with null. */
+  applyGateway(runtimes: Iterable<AgentSessionRuntime>, gateway: GatewayRegistration | null): void;
+  gatewayRegistered(): boolean;
+  /** The account's current access token for the gateway's next request. */
+  useGatewayToken(accessToken: string): void;
   dispose(): void;
 }
 
@@ -86,7 +107,19 @@ export function createBridgeModelProviders(
     onStoreChange(provider);
   });
 
+  let gateway: GatewayRegistration | null = null;
+  const registerGatewayOn = (registry: ModelRegistry) => {
+    if (!gateway) return;
+    registry.registerProvider(VELK_GATEWAY_PROVIDER_ID, {
+      name: GATEWAY_PROVIDER_NAME,
+      api: 'openai-completions',
+      apiKey: KEY_PLACEHOLDER,
+      baseUrl: gatewayApiBaseUrl(gateway.baseUrl),
+      models: gateway.models as never,
+    });
+  };
   const registerOn = (registry: ModelRegistry) => {
+    registerGatewayOn(registry);
     for (const { id, credential } of configured())
       registry.registerProvider(id, createCustomProviderConfig(credential, KEY_PLACEHOLDER));
   };
@@ -96,7 +129,11 @@ export function createBridgeModelProviders(
     authStorage,
     getStoredCustomProviderEntries: entries,
     configuredCustomProviders: configured,
-    getConfiguredProviderIds: () => new Set(configured().map(({ id }) => id)),
+    getConfiguredProviderIds: () => {
+      const ids = new Set(configured().map(({ id }) => id));
+      if (gateway) ids.add(VELK_GATEWAY_PROVIDER_ID);
+      return ids;
+    },
     registerOn,
     applyToRuntimes(runtimes, provider) {
       syncKeys();
@@ -136,6 +173,22 @@ export function createBridgeModelProviders(
         throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
       }
       await store.delete(provider);
+    },
+    applyGateway(runtimes, next) {
+      gateway = next && next.models.length > 0 ? next : null;
+      if (gateway) authStorage.setRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID, gateway.accessToken);
+      else authStorage.removeRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID);
+      for (const runtime of runtimes) {
+        const registry = runtime.session.modelRegistry;
+        if (gateway) registerGatewayOn(registry);
+        else registry.unregisterProvider(VELK_GATEWAY_PROVIDER_ID);
+      }
+    },
+    gatewayRegistered: () => gateway !== null,
+    useGatewayToken(accessToken) {
+      if (!gateway || gateway.accessToken === accessToken) return;
+      gateway = { ...gateway, accessToken };
+      authStorage.setRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID, accessToken);
     },
     dispose: unsubscribe,
   };

@@ -5,7 +5,6 @@ import {
   AUTOMATIC_MODEL_KEY,
   AUTOMATIC_MODEL_PROVIDER,
   isAutomaticModel,
-  isCustomProviderId,
 } from '../../../shared/model-providers';
 import { AUTOMATIC_MODEL_SESSION_ENTRY_TYPE } from '../../../shared/timeline/session-entry-types';
 import type { AgentSession, AgentSessionRuntime } from '../../agent-runtime/runtime-library';
@@ -129,7 +128,7 @@ export async function setModel(
   if (!runtime || !run) throw new Error('Agent not initialized');
   // No automatic target exists until the gateway catalog is loaded.
   if (isAutomaticModel(provider, modelId)) return null;
-  if (!isCustomProviderId(provider) || !host.configuredProviderIds().has(provider)) return null;
+  if (!host.configuredProviderIds().has(provider)) return null;
   const session = runtime.session;
   const target = shownModels(session).find(
     (model) => model.provider === provider && model.id === modelId,
