@@ -137,6 +137,15 @@ describe('the gateway model catalog follows the account', () => {
   });
 });
 
+it('sends no model list request at sign-in while no window has a session', async () => {
+  const modelCatalog = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
+  const a = account({ modelCatalog, hasAgentBridge: () => false });
+  await signInThroughBrowser(a);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.counts()['/gateway/v1/models']).toBeUndefined();
+  expect(modelCatalog.snapshot().status).toBe('unresolved');
+});
+
 describe('browser sign-in through the page requests', () => {
   it('signs in over the loopback callback, seals the file and signs out', async () => {
     const { account: a, sent, opened } = account();

@@ -92,6 +92,11 @@ export interface AccountSessionOptions {
   modelCatalog?: VelkGatewayModelCatalogCoordinator;
   /** Where the per-user catalog snapshots are kept (the agent data directory). */
   modelCatalogAgentDir?: () => string;
+  /**
+   * Whether some window has an agent bridge with a session to refresh the catalog for; with
+   * none, a sign-in sends no model list request (the first bridge asks when it needs models).
+   */
+  hasAgentBridge?: () => boolean;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   log?: Log;
 }
@@ -283,8 +288,8 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
           );
         await modelCatalog.activateUserSnapshot(next.user.id);
       }
-      if (catalogResumes) {
-        modelCatalog.resume();
+      if (catalogResumes) modelCatalog.resume();
+      if (catalogResumes && (options.hasAgentBridge?.() ?? true)) {
         const refresh = catalogScopeChanged
           ? modelCatalog.refreshAfterAccountChange(catalogLoad)
           : modelCatalog.refreshAfterExternalChange(catalogLoad);

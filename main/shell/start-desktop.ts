@@ -240,6 +240,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
+    hasAgentBridge: () =>
+      agentShell?.registry
+        .states()
+        .some((state) => state.bridge.all().some((bridge) => bridge.runs.size > 0)) ?? false,
     log,
   });
   const agentShell: AgentShell | undefined = services.windows
