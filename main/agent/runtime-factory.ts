@@ -72,8 +72,6 @@ export const RIPGREP_UNAVAILABLE_LOG =
 /** What the factory and the contributions read and write of their bridge. */
 export interface RuntimeFactoryHost extends NetworkResumeHost {
   readonly services: AgentBridgeServices;
-  /** The bridge's model providers, once it started a workspace. */
-  readonly modelProviders?: Pick<BridgeModelProviders, 'useGatewayToken'> | null;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
   readonly browserToolHosts: Map<string, BrowserToolHost>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;

@@ -43,7 +43,7 @@ const CATALOG = resolveVelkGatewayModelsFromOpenAiResponse({
   ],
 })!;
 
-it('offers the account’s gateway models from one request and sends the current token and version', async () => {
+it('offers the account’s gateway models from one request and sends the account’s token and the client version', async () => {
   const coordinator = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
   let loads = 0;
   let token = 'access-1';
@@ -85,6 +85,8 @@ it('offers the account’s gateway models from one request and sends the current
     provider: 'velk-gateway',
   });
   token = 'access-2';
+  // A fresh model list hands the bridge the account's current token.
+  await loadAvailableModels(first);
   server.enqueue(scriptedText('from the gateway'));
   await first.prompt('Hi', undefined, [], 'en', undefined, 'g-1');
   expect(server.requests.at(-1)?.headers).toMatchObject({

@@ -58,7 +58,14 @@ export function applyGatewayCatalog(
   const accessToken = typeof session?.accessToken === 'string' ? session.accessToken : undefined;
   bridge.modelProviders?.applyGateway(
     [...bridge.runs.values()].map((run) => run.runtime),
-    catalog && baseUrl && accessToken ? { baseUrl, accessToken, models: catalog.models } : null,
+    catalog && baseUrl && accessToken
+      ? {
+          baseUrl,
+          accessToken,
+          clientVersion: bridge.services.environment.clientVersion,
+          models: catalog.models,
+        }
+      : null,
   );
 }
 

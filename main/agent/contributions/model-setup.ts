@@ -1,10 +1,8 @@
-// The gateway token refresh, the registration of the configured model providers and the
-// gateway's per-request credentials.
+// The gateway token refresh and the registration of the configured model providers.
 import {
   createGatewayTokenRefreshExtension,
   createLlmProviderRegistrationExtension,
 } from '../seams/model-setup';
-import { withGatewayRequestCredentials } from '../model-selection/gateway-stream';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 
@@ -17,17 +15,6 @@ export const modelSetupContribution: SessionContribution = {
         placed(700, createGatewayTokenRefreshExtension(setup)),
         placed(800, createLlmProviderRegistrationExtension(setup)),
       ],
-      wrapStream: (streamFn) =>
-        withGatewayRequestCredentials(streamFn, {
-          accessToken: () => {
-            const session = context.services.account.authSession() as
-              { accessToken?: unknown } | null | undefined;
-            return typeof session?.accessToken === 'string' ? session.accessToken : undefined;
-          },
-          useAccessToken: (accessToken) =>
-            context.host.modelProviders?.useGatewayToken(accessToken),
-          clientVersion: context.services.environment.clientVersion,
-        }),
     };
   },
 };

@@ -35,7 +35,24 @@ export const LLM_PROVIDER_DEFINITIONS = [
 export interface GatewayRegistration {
   baseUrl: string;
   accessToken: string;
+  clientVersion: string;
   models: readonly unknown[];
+}
+
+export const CLIENT_VERSION_HEADER = 'x-kestrova-client-version';
+
+/**
+ * The runtime library reads a configured header value that starts with "!" as a command and
+ * one that names an environment variable as that variable's value; such a value is left out,
+ * so that every header sent is the literal text given.
+ */
+export function literalHeaders(
+  headers: Record<string, string>,
+): Record<string, string> | undefined {
+  const kept = Object.entries(headers).filter(
+    ([, value]) => value !== '' && !value.trimStart().startsWith('!') && !(value in process.env),
+  );
+  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
 }
 
 export const VELK_GATEWAY_PROVIDER_ID = 'velk-gateway';
@@ -68,8 +85,6 @@ export interface BridgeModelProviders {
   /** Registers the gateway's catalog on these runtimes, or removes it with null. */
   applyGateway(runtimes: Iterable<AgentSessionRuntime>, gateway: GatewayRegistration | null): void;
   gatewayRegistered(): boolean;
-  /** The account's current access token for the gateway's next request. */
-  useGatewayToken(accessToken: string): void;
   dispose(): void;
 }
 
@@ -110,11 +125,13 @@ export function createBridgeModelProviders(
   let gateway: GatewayRegistration | null = null;
   const registerGatewayOn = (registry: ModelRegistry) => {
     if (!gateway) return;
+    const headers = literalHeaders({ [CLIENT_VERSION_HEADER]: gateway.clientVersion });
     registry.registerProvider(VELK_GATEWAY_PROVIDER_ID, {
       name: GATEWAY_PROVIDER_NAME,
       api: 'openai-completions',
       apiKey: KEY_PLACEHOLDER,
       baseUrl: gatewayApiBaseUrl(gateway.baseUrl),
+      ...(headers ? { headers } : {}),
       models: gateway.models as never,
     });
   };
@@ -185,11 +202,6 @@ export function createBridgeModelProviders(
       }
     },
     gatewayRegistered: () => gateway !== null,
-    useGatewayToken(accessToken) {
-      if (!gateway || gateway.accessToken === accessToken) return;
-      gateway = { ...gateway, accessToken };
-      authStorage.setRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID, accessToken);
-    },
     dispose: unsubscribe,
   };
 }
