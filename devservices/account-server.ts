@@ -6,6 +6,7 @@
 // a key made at start.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
+import { createModelGatewayStandIn } from './model-gateway';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -158,12 +159,15 @@ export async function startAccountServer(
     return claims ? users.get(claims.sub) : undefined;
   };
 
+  const gateway = createModelGatewayStandIn({ bearerUser });
+
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
     counts[path] = (counts[path] ?? 0) + 1;
     headers.set(path, { ...request.headers });
     const method = request.method ?? 'GET';
+    if (await gateway.handle(request, response, path)) return;
 
     if (path.startsWith(`${CONTROL}/`)) {
       const body = method === 'POST' ? await readJson(request) : {};

@@ -216,7 +216,7 @@ class StreamWriter {
   }
 }
 
-async function replayStream(
+export async function replayStream(
   response: ServerResponse,
   model: string,
   script: Extract<ScriptedResponse, { kind: 'stream' }>,

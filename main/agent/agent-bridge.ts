@@ -3,10 +3,10 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { logger } from '../../platform/logging';
 import {
-  AuthStorage,
+  type AuthStorage,
   assignLiveSessionHeaderFields,
   continueRecentSessionManager,
   createAgentSessionRuntime,
@@ -168,6 +168,12 @@ import {
   repairRecentSessionFileOnce,
 } from './tool-families/sessions';
 import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
+import {
+  createBridgeModelProviders,
+  openMemoryProviderStore,
+  type BridgeModelProviders,
+} from './model-selection/bridge-providers';
+import { reselectAfterProviderChange } from './model-selection/model-list';
 import { readSkillSettings } from './tool-families/skills-and-mcp';
 import type { BrowserToolHost } from './tool-families/web-and-images';
 
@@ -241,6 +247,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   );
   private language: DisplayLanguage = 'zh-CN';
   private authStorage: AuthStorage | null = null;
+  /** The user's own model providers, shared through the agent data directory's store. */
+  modelProviders: BridgeModelProviders | null = null;
   private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
   private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
@@ -409,8 +417,14 @@ export class AgentBridge implements RuntimeFactoryHost {
         ? 'restore'
         : 'new';
 
-    this.authStorage = AuthStorage.create(join(agentDir, 'auth.json'));
-    this.authStorage.reload();
+    const providerStore =
+      (await this.services.modelProviders?.forAgentDir(agentDir)) ??
+      (await openMemoryProviderStore());
+    this.modelProviders?.dispose();
+    this.modelProviders = createBridgeModelProviders(providerStore, (provider) =>
+      this.providersChanged(provider),
+    );
+    this.authStorage = this.modelProviders.authStorage;
     await syncVelkGatewayOAuthCredential({ services: this.services, agentDir });
     await refreshVelkGatewayRemoteModels({ services: this.services, agentDir });
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
@@ -436,6 +450,22 @@ export class AgentBridge implements RuntimeFactoryHost {
     return { ...(model ? { model } : {}), diagnostics };
   }
 
+  /** The reselection after the latest provider change; a save answers once it settled. */
+  providerReselection: Promise<void> = Promise.resolve();
+
+  private providersChanged(provider: string): void {
+    const runs = [...this.runs.values()];
+    this.modelProviders?.applyToRuntimes(
+      runs.map((run) => run.runtime),
+      provider,
+    );
+    this.providerReselection = this.providerReselection
+      .then(() => reselectAfterProviderChange(runs, provider))
+      .catch((error: unknown) =>
+        logger('agent').warn(`model reselection failed: ${String(error)}`),
+      );
+  }
+
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
     if (!this.authStorage) throw new Error('Agent not initialized');
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
@@ -443,6 +473,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       backendSettings,
       authStorage: this.authStorage,
       contributions: this.contributions,
+      ...(this.modelProviders ? { providers: this.modelProviders } : {}),
     });
   }
 
@@ -1258,6 +1289,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.currentSessionPath = null;
     this.settingsManager = null;
     this.authStorage = null;
+    this.modelProviders?.dispose();
+    this.modelProviders = null;
     this.documentBackendInstallPolicy = null;
     await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
     this.officeReviewSessions = null;

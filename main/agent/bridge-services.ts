@@ -15,6 +15,7 @@ import type {
   PromptForDesktopPermission,
 } from './tool-families/permissions';
 import type { BrowserToolHost } from './tool-families/web-and-images';
+import type { ProviderCredentialStore } from '../model-gateway/provider-credential-store';
 
 export interface FeatureFlagSnapshotLike {
   revision: number;
@@ -50,6 +51,8 @@ export interface AccountService {
   gatewayBaseUrl(): string | undefined;
   /** The gateway model catalog the bridge's sessions choose from; none until it exists. */
   readonly modelCatalogCoordinator: object | undefined;
+  /** Fetches the signed-in account's gateway model list; absent while there is no account. */
+  readonly modelCatalogLoad?: (signal: AbortSignal) => Promise<unknown>;
 }
 
 export type SessionStartSource = 'new' | 'restore' | 'existing';
@@ -151,6 +154,11 @@ export interface WindowBridgeServices {
   readonly sandboxServiceOptions: Readonly<Record<string, unknown>>;
 }
 
+/** The sealed credential stores of the user's own model providers, one per agent data directory. */
+export interface ModelProvidersService {
+  forAgentDir(agentDir: string): Promise<ProviderCredentialStore>;
+}
+
 export interface AgentBridgeServices {
   readonly flags: FeatureFlagsService;
   readonly account: AccountService;
@@ -161,6 +169,8 @@ export interface AgentBridgeServices {
   readonly settings: DesktopSettingsService;
   readonly environment: EnvironmentService;
   readonly window: WindowBridgeServices;
+  /** Without one, a bridge keeps its providers in memory. */
+  readonly modelProviders?: ModelProvidersService;
 }
 
 const nothing = (): undefined => undefined;

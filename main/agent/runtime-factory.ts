@@ -45,6 +45,7 @@ import {
   syncVelkGatewayOAuthCredential,
 } from './seams/model-setup';
 import type { PersistedModelRef } from './seams/model-setup';
+import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import {
   installNetworkRetryBudget,
   networkResumeApplies,
@@ -101,6 +102,8 @@ export interface RuntimeFactoryInput {
   authStorage: AuthStorage;
   /** The contributions registered at the composition root, in registration order. */
   contributions: readonly SessionContribution[];
+  /** The user's own model providers, registered before the session exists. */
+  providers?: Pick<BridgeModelProviders, 'registerOn'>;
 }
 
 export function buildRuntimeFactory(
@@ -216,6 +219,7 @@ export function buildRuntimeFactory(
 
     // 18.–19. Providers, then the model the session was last using, when it can still run.
     await registerProvidersBeforeSessionCreation(modelRegistry, { services, agentDir });
+    input.providers?.registerOn(modelRegistry);
     const persisted = persistedModelRefFromSessionManager(sessionManager);
     let model: Model<Api> | undefined;
     if (persisted) {

@@ -10,6 +10,9 @@ import type { DesktopAuthSession } from '../account/desktop-auth-session';
 import { authDeepLinkScheme, createAccountSession } from './account-session';
 import type { AccountSessionOptions } from './account-session';
 import { authRequestHandlers } from './auth-ipc';
+import { SIGNED_OUT_ACCOUNT } from '../agent/bridge-services';
+import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
+import { snapshotFileName } from '../model-gateway/model-catalog-snapshots';
 
 interface Sent {
   window: string;
@@ -95,6 +98,52 @@ describe('the session fan-out', () => {
       ['second', undefined],
     ]);
   });
+});
+
+async function signInThroughBrowser(a: ReturnType<typeof account>) {
+  const handlers = authRequestHandlers(a.account);
+  const login = handlers.startLogin();
+  for (let i = 0; i < 200 && a.opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  const page = await fetch(new URL(a.opened[0]!), { redirect: 'manual' });
+  await fetch(page.headers.get('location')!);
+  await login;
+  return handlers;
+}
+
+describe('the gateway model catalog follows the account', () => {
+  it('fetches the signed-in user’s catalog once, keeps its snapshot and drops it at sign-out', async () => {
+    const agentDir = await mkdtemp(join(tmpdir(), 'kz-account-agent-'));
+    const modelCatalog = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
+    const a = account({ modelCatalog, modelCatalogAgentDir: () => agentDir });
+    const handlers = await signInThroughBrowser(a);
+    for (let i = 0; i < 200 && !modelCatalog.current(); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(modelCatalog.snapshot().status).toBe('ready');
+    expect(modelCatalog.current()?.remoteModels.map((model) => model.id)).toEqual([
+      'gateway-model-1',
+      'gateway-model-2',
+    ]);
+    expect(server.counts()['/gateway/v1/models']).toBe(1);
+    const snapshotFile = join(agentDir, 'models', snapshotFileName('user-1'));
+    for (let i = 0; i < 200; i++) {
+      if (await readFile(snapshotFile).catch(() => undefined)) break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(JSON.parse(await readFile(snapshotFile, 'utf8'))).toMatchObject({ userId: 'user-1' });
+
+    await handlers.logout();
+    expect(modelCatalog.snapshot()).toEqual({ status: 'unresolved', catalog: undefined });
+    expect(a.account.bridgeAccount(SIGNED_OUT_ACCOUNT).modelCatalogCoordinator).toBe(modelCatalog);
+  });
+});
+
+it('sends no model list request at sign-in while no window has a session', async () => {
+  const modelCatalog = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
+  const a = account({ modelCatalog, hasAgentBridge: () => false });
+  await signInThroughBrowser(a);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.counts()['/gateway/v1/models']).toBeUndefined();
+  expect(modelCatalog.snapshot().status).toBe('unresolved');
 });
 
 describe('browser sign-in through the page requests', () => {

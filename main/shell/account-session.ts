@@ -6,6 +6,9 @@ import { release } from 'node:os';
 import { join } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { createSecureStorage } from '../../platform/desktop/secure-storage';
+import { createGatewayCatalogLoad } from '../model-gateway/gateway-catalog-load';
+import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
+import { createFileVelkGatewayModelCatalogSnapshotStore } from '../model-gateway/model-catalog-snapshots';
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import type { DesktopWindow } from '../../platform/desktop/types';
 import { PACKAGED_KESTROVA_CHANNEL } from '../../shared/identity';
@@ -85,6 +88,15 @@ export interface AccountSessionOptions {
   loadSettings?: () => Promise<ResolvedVelkSettings>;
   secureStorage?: SecureStorage;
   steps?: AccountFanOutSteps;
+  /** The gateway model catalog; one of its own by default. */
+  modelCatalog?: VelkGatewayModelCatalogCoordinator;
+  /** Where the per-user catalog snapshots are kept (the agent data directory). */
+  modelCatalogAgentDir?: () => string;
+  /**
+   * Whether some window has an agent bridge with a session to refresh the catalog for; with
+   * none, a sign-in sends no model list request (the first bridge asks when it needs models).
+   */
+  hasAgentBridge?: () => boolean;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   log?: Log;
 }
@@ -98,6 +110,10 @@ export interface AccountSession {
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
   handleAuthDeepLink(url: string): Promise<void>;
   resetDesktopAuthController(): void;
+  /** The sealing of small secrets that the account's session uses, for other secrets too. */
+  secureStorage(): SecureStorage;
+  /** The process's gateway model catalog. */
+  modelCatalog(): VelkGatewayModelCatalogCoordinator;
   clearDesktopAuthProviderSessions(): void;
   /** The last session announced to the windows (with tokens: backend only). */
   lastNotifiedAuthSession(): DesktopAuthSession | null;
@@ -227,6 +243,14 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     return controller;
   };
 
+  // The one gateway model catalog of the process, following the signed-in account.
+  const modelCatalog = options.modelCatalog ?? new VelkGatewayModelCatalogCoordinator({ log });
+  let lastCatalogScope: string | null = null;
+  const catalogLoad = createGatewayCatalogLoad({
+    client: () => (lastNotified ? authHttpClient() : undefined),
+    gatewayBaseUrl: async () => (await loadSettings()).endpoints.gatewayEndpoint,
+  });
+
   const clearDesktopAuthProviderSessions = (): void => {
     // The bridges' gateway credentials come with the model gateway; nothing to drop yet.
   };
@@ -238,9 +262,39 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       if (accountChanged) await steps.accountChanged?.(previous, next);
       if (accountChanged) await steps.userChanged?.(previous, next);
       if (previous && next && previous.user.id !== next.user.id) clearDesktopAuthProviderSessions();
+      // No window may see the previous account's models: the reset starts before anything else.
+      let pendingCatalogReset =
+        previous && (!next || previous.user.id !== next.user.id)
+          ? modelCatalog.resetAccountScope()
+          : undefined;
       await steps.sessionAdopted?.(next, accountChanged);
       if (!shouldNotifyDesktopAuthSessionChange(previous, next)) return;
+      const catalogScope = next ? `${(await loadSettings()).environment}:${next.user.id}` : null;
+      const catalogScopeChanged = catalogScope !== null && catalogScope !== lastCatalogScope;
+      lastCatalogScope = catalogScope;
+      const catalogInvalidated = (!next && !!previous) || (catalogScopeChanged && !!previous);
+      const catalogResumes =
+        !!next &&
+        (!previous ||
+          previous.user.id !== next.user.id ||
+          previous.accessToken !== next.accessToken);
       lastNotified = copyDesktopAuthSession(next);
+      if (catalogInvalidated) await (pendingCatalogReset ??= modelCatalog.resetAccountScope());
+      if (next) {
+        const agentDir = options.modelCatalogAgentDir?.();
+        if (agentDir)
+          modelCatalog.configureSnapshotStore(
+            createFileVelkGatewayModelCatalogSnapshotStore(agentDir),
+          );
+        await modelCatalog.activateUserSnapshot(next.user.id);
+      }
+      if (catalogResumes) modelCatalog.resume();
+      if (catalogResumes && (options.hasAgentBridge?.() ?? true)) {
+        const refresh = catalogScopeChanged
+          ? modelCatalog.refreshAfterAccountChange(catalogLoad)
+          : modelCatalog.refreshAfterExternalChange(catalogLoad);
+        refresh.catch((error: unknown) => log.warn('[model-catalog] 登录后目录恢复失败', error));
+      }
       const page = next ? toPageAuthSession(next) : null;
       const primary = options.primaryWindow();
       for (const window of options.windows()) {
@@ -316,6 +370,8 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   return {
     lifecycle,
     profileUpdates,
+    secureStorage,
+    modelCatalog: () => modelCatalog,
     desktopAuth,
     authHttpClient,
     notifyAuthSessionChanged,
@@ -343,6 +399,8 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       authSession: () => copyDesktopAuthSession(lastNotified),
       gatewayBaseUrl: () =>
         lastNotified ? cachedVelkSettings()?.endpoints.gatewayEndpoint : undefined,
+      modelCatalogCoordinator: modelCatalog,
+      modelCatalogLoad: catalogLoad,
     }),
   };
 }

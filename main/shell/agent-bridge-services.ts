@@ -10,7 +10,11 @@ import {
   SYSTEM_CLOCK,
   localEnvironment,
 } from '../agent/bridge-services';
-import type { AccountService, AgentBridgeServices } from '../agent/bridge-services';
+import type {
+  AccountService,
+  AgentBridgeServices,
+  ModelProvidersService,
+} from '../agent/bridge-services';
 import { desktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
 import { loadDesktopVelkSettings } from './settings-store';
@@ -24,8 +28,10 @@ export function createProcessBridgeServices(input: {
   clientVersion: string;
   /** The signed-in account's service, built over the signed-out one. */
   account?: (base: AccountService) => AccountService;
+  modelProviders?: ModelProvidersService;
 }): ProcessBridgeServices {
   return {
+    ...(input.modelProviders ? { modelProviders: input.modelProviders } : {}),
     flags: NO_FEATURE_FLAGS,
     account: input.account ? input.account(SIGNED_OUT_ACCOUNT) : SIGNED_OUT_ACCOUNT,
     analytics: NO_ANALYTICS,

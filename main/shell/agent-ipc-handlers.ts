@@ -2,6 +2,7 @@
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
+import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
 import { createRecycleIpcHandlers } from './agent-recycle-ipc';
 import { createQuestionIpcHandlers } from './agent-question-ipc';
@@ -27,5 +28,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createQuestionIpcHandlers(shell),
     ...createRunControlIpcHandlers(shell),
     ...createChangeSetIpcHandlers(shell),
+    ...createModelIpcHandlers(shell),
   };
 }

@@ -19,6 +19,8 @@ import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
 import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
+import { sealedModelProviders } from './model-provider-stores';
+import { connectModelCatalogToWindows } from './model-catalog-windows';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
@@ -187,6 +189,7 @@ function createDesktopAgentShell(
     bridgeServices: createProcessBridgeServices({
       clientVersion: host.app.getVersion(),
       account: (base) => account.bridgeAccount(base),
+      modelProviders: sealedModelProviders(() => account.secureStorage(), log),
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
@@ -196,7 +199,7 @@ function createDesktopAgentShell(
     ),
     log,
   });
-  return createAgentShell({
+  const shell = createAgentShell({
     host,
     windows,
     runtime,
@@ -206,6 +209,8 @@ function createDesktopAgentShell(
     log,
     workspaceFiles,
   });
+  connectModelCatalogToWindows(account.modelCatalog(), () => shell.registry.states(), log);
+  return shell;
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
@@ -234,6 +239,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     windows: () => host.windows.getAll(),
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    modelCatalogAgentDir: desktopAgentDir,
+    hasAgentBridge: () =>
+      agentShell?.registry
+        .states()
+        .some((state) => state.bridge.all().some((bridge) => bridge.runs.size > 0)) ?? false,
     log,
   });
   const agentShell: AgentShell | undefined = services.windows

@@ -1,11 +1,12 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { AUTOMATIC_MODEL_PROVIDER } from '../../shared/model-providers';
 import { composerTexts } from './texts';
 import type { ComposerTextTable } from './texts';
 
 /** Type labels of the composer's chips, file search labels, and the model menu's groups. */
 
-/** The provider id of the automatic model entry that the model list appends. */
-export const AUTOMATIC_MODEL_PROVIDER = 'auto';
+// The provider id of the automatic model entry that the model list appends.
+export { AUTOMATIC_MODEL_PROVIDER } from '../../shared/model-providers';
 export const GATEWAY_MODEL_PROVIDER = 'velk-gateway';
 
 export function composerAttachmentExtension(name: string): string | undefined {

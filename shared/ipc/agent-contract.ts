@@ -23,6 +23,11 @@ function normalizeWorkspaceSelectionSource(source: string | undefined): string {
   return source !== undefined && WORKSPACE_SELECTION_SOURCES.has(source) ? source : 'system';
 }
 
+/** A custom provider's name and models as the page saves them, or a text of model ids. */
+type ProviderCustomInput =
+  | string
+  | { providerName?: string; models?: Array<{ id: string; name?: string }>; modelIds?: unknown };
+
 const selectionSource = z.pipe(
   optional(z.string()),
   z.transform(normalizeWorkspaceSelectionSource),
@@ -574,6 +579,37 @@ export const agentContract = namespace('agent', {
       'agent:save-pasted-image',
       [['input', unchecked<unknown>()]],
       z.unknown(),
+    ),
+    /** The model list of the current session, "Auto" last. */
+    getModels: request('agent:get-models', [], listValue),
+    /** The selected model key of the current run ("provider/id"), or nothing. */
+    getSelectedModel: request('agent:get-selected-model', [], z.nullish(z.string())),
+    /** The user's model choice; null when that model cannot be chosen. */
+    setModel: request(
+      'agent:set-model',
+      [
+        ['provider', requiredText],
+        ['modelId', requiredText],
+      ],
+      z.nullish(recordValue),
+    ),
+    /** The provider rows of the settings page; never a stored key. */
+    getProviderConfigs: request('agent:get-provider-configs', [], listValue),
+    /** Saves a provider's key, base URL and (custom providers) name and models. */
+    saveProviderApiKey: request(
+      'agent:save-provider-api-key',
+      [
+        ['provider', requiredText],
+        ['apiKey', z.string()],
+        ['baseUrl', optionalText],
+        ['customInput', unchecked<ProviderCustomInput | undefined>()],
+      ],
+      recordValue,
+    ),
+    removeProviderApiKey: request(
+      'agent:remove-provider-api-key',
+      [['provider', requiredText]],
+      recordValue,
     ),
   },
   messages: {

@@ -175,6 +175,12 @@ describe('account sign-in', () => {
     for (const text of [first.output(), logFile ? readFileSync(logFile, 'utf8') : '']) {
       expect(text).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}|lc-[\w-]{10,}/);
     }
+    // The sign-in's gateway model list request renews the short-lived token once already.
+    await waitFor(
+      () => (server.counts()['/gateway/v1/models'] ? true : undefined),
+      "the sign-in's model list request",
+    );
+    const refreshesBeforeRestart = server.counts()['/api/auth/desktop/refresh'] ?? 0;
     await first.close();
 
     // A restart reads the sealed session; a second start carries the sign-in deep link.
@@ -198,7 +204,7 @@ describe('account sign-in', () => {
       (window as unknown as AuthWindow).api.auth.getSession(),
     )) as { user: { id: string } } | null;
     expect(restored?.user.id).toBe('user-1');
-    expect(server.counts()['/api/auth/desktop/refresh']).toBe(1);
+    expect(server.counts()['/api/auth/desktop/refresh']).toBe(refreshesBeforeRestart + 1);
     expect(again.output()).toContain('refresh_success');
     expect(again.output()).not.toMatch(/eyJ[\w-]+\.|rt-[\w-]{10,}/);
 

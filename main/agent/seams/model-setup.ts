@@ -2,6 +2,7 @@
 // credential and catalog, configured providers and the automatic model choice. The defaults
 // leave the library's model registry as the agent data directory's models.json describes it.
 import { sessionModel } from '../../agent-runtime/runtime-library';
+import { AUTOMATIC_MODEL_KEY } from '../../../shared/model-providers';
 import type { AgentBridgeServices } from '../bridge-services';
 import type {
   AgentSession,
@@ -12,7 +13,7 @@ import type {
 } from '../../agent-runtime/runtime-library';
 
 export const VELK_GATEWAY_PROVIDER_ID = 'velk-gateway';
-export const AUTOMATIC_MODEL_KEY = 'auto';
+export { AUTOMATIC_MODEL_KEY } from '../../../shared/model-providers';
 
 /** What the gateway and provider set-up of a bridge reads. */
 export interface ModelSetupContext {

@@ -1,0 +1,147 @@
+// A loopback stand-in of the model gateway, served at /gateway of the local website: the model
+// list and scripted chat completions, each for a bearer token that the account stand-in issued.
+// Controls under /__devservices/gateway/ set the list, queue failures, delay the list and read
+// the request counts and the headers of the completions.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { replayStream, scriptedText } from './scripted-model-server';
+import type { ScriptedResponse } from './scripted-model-server';
+
+export const GATEWAY_PATH = '/gateway';
+const CONTROL = '/__devservices/gateway';
+
+export const DEFAULT_GATEWAY_MODELS = [
+  {
+    id: 'gateway-model-1',
+    object: 'model',
+    metadata: {
+      billingCapability: 'chat',
+      displayName: 'Gateway Model One',
+      input: ['text', 'image'],
+      reasoning: false,
+      contextWindow: 128_000,
+      maxTokens: 8_192,
+      multiplier: 1,
+      visionPriority: 1,
+      descriptions: { zh: '网关模型一', en: 'Gateway model one' },
+    },
+  },
+  {
+    id: 'gateway-model-2',
+    object: 'model',
+    metadata: {
+      billingCapability: 'chat',
+      displayName: 'Gateway Model Two',
+      input: ['text'],
+      reasoning: false,
+      contextWindow: 64_000,
+      maxTokens: 4_096,
+    },
+  },
+];
+
+export interface GatewayRecordedRequest {
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(text);
+}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  const parsed: unknown = text ? JSON.parse(text) : {};
+  return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+}
+
+export interface ModelGatewayStandIn {
+  /** Answers the request when it is the gateway's or its controls'; false otherwise. */
+  handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean>;
+}
+
+export function createModelGatewayStandIn(options: {
+  /** The user of a bearer token the account stand-in issued, else undefined. */
+  bearerUser(request: IncomingMessage): { id: string } | undefined;
+}): ModelGatewayStandIn {
+  let models: unknown[] = structuredClone(DEFAULT_GATEWAY_MODELS);
+  let listDelayMs = 0;
+  const failures: Array<{ status: number; body?: unknown }> = [];
+  const responses: ScriptedResponse[] = [];
+  const completions: GatewayRecordedRequest[] = [];
+  let listCount = 0;
+
+  const controls = async (request: IncomingMessage, response: ServerResponse, path: string) => {
+    const body = request.method === 'POST' ? await readJson(request) : {};
+    switch (path) {
+      case '/list':
+        models = Array.isArray(body.data) ? body.data : [];
+        return sendJson(response, 200, { ok: true });
+      case '/failures': {
+        const times = typeof body.times === 'number' ? body.times : 1;
+        for (let index = 0; index < times; index++)
+          failures.push({ status: Number(body.status ?? 503), body: body.body });
+        return sendJson(response, 200, { ok: true });
+      }
+      case '/delay':
+        listDelayMs = Number(body.ms ?? 0);
+        return sendJson(response, 200, { ok: true });
+      case '/responses':
+        if (Array.isArray(body.responses))
+          responses.push(...(body.responses as ScriptedResponse[]));
+        return sendJson(response, 200, { ok: true });
+      case '/count':
+        return sendJson(response, 200, { models: listCount, completions: completions.length });
+      case '/requests':
+        return sendJson(response, 200, { completions });
+      case '/reset':
+        models = structuredClone(DEFAULT_GATEWAY_MODELS);
+        listDelayMs = 0;
+        failures.length = 0;
+        responses.length = 0;
+        completions.length = 0;
+        listCount = 0;
+        return sendJson(response, 200, { ok: true });
+      default:
+        return sendJson(response, 404, { error: 'NOT_FOUND' });
+    }
+  };
+
+  return {
+    async handle(request, response, path) {
+      if (path.startsWith(`${CONTROL}/`)) {
+        await controls(request, response, path.slice(CONTROL.length));
+        return true;
+      }
+      if (path !== GATEWAY_PATH && !path.startsWith(`${GATEWAY_PATH}/`)) return false;
+      const route = path.slice(GATEWAY_PATH.length);
+      const method = request.method ?? 'GET';
+      if (!options.bearerUser(request)) {
+        sendJson(response, 401, { error: 'UNAUTHORIZED' });
+        return true;
+      }
+      if (route === '/v1/models' && method === 'GET') {
+        listCount += 1;
+        if (listDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, listDelayMs));
+        const failure = failures.shift();
+        if (failure) sendJson(response, failure.status, failure.body ?? { error: 'FAILED' });
+        else sendJson(response, 200, { object: 'list', data: models });
+        return true;
+      }
+      if (route === '/v1/chat/completions' && method === 'POST') {
+        const body = await readJson(request);
+        completions.push({ headers: { ...request.headers }, body });
+        const next = responses.shift() ?? scriptedText('Gateway answer.');
+        const model = typeof body.model === 'string' ? body.model : 'gateway-model-1';
+        if (next.kind === 'http_error') sendJson(response, next.status, next.body);
+        else await replayStream(response, model, next);
+        return true;
+      }
+      sendJson(response, 404, { error: 'NOT_FOUND' });
+      return true;
+    },
+  };
+}

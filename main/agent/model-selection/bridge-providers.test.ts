@@ -1,0 +1,172 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scriptedText, startScriptedModelServer } from '../../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
+import { createSecureStorage } from '../../../platform/desktop/secure-storage';
+import { NEW_CUSTOM_PROVIDER_ID } from '../../../shared/model-providers';
+import {
+  createProviderCredentialStores,
+  sealedPersistence,
+} from '../../model-gateway/provider-credential-store';
+import { AgentBridge } from '../agent-bridge';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../contributions';
+import {
+  createAgentTestFolders,
+  removeAgentTestFolders,
+  testBridgeServices,
+} from '../testing/agent-test-harness';
+import type { AgentTestFolders } from '../testing/agent-test-harness';
+import { getAvailableModels, selectedModelKeyForRun, setModel } from './model-list';
+import type { ModelListHost } from './model-list';
+
+let folders: AgentTestFolders;
+let server: ScriptedModelServer;
+const bridges: AgentBridge[] = [];
+
+beforeEach(async () => {
+  folders = createAgentTestFolders('bridge-providers-');
+  server = await startScriptedModelServer({});
+});
+afterEach(async () => {
+  for (const bridge of bridges.splice(0)) await bridge.dispose();
+  await server.close();
+  removeAgentTestFolders(folders);
+});
+
+function sealedStores() {
+  const secureStorage = createSecureStorage({ keyFilePath: join(folders.base, 'auth-key') });
+  return createProviderCredentialStores((agentDir) =>
+    sealedPersistence({ agentDir, secureStorage }),
+  );
+}
+
+async function startBridge(stores = sealedStores()) {
+  const bridge = new AgentBridge(
+    { ...testBridgeServices(), modelProviders: stores },
+    BUILT_IN_SESSION_CONTRIBUTIONS,
+  );
+  bridges.push(bridge);
+  await bridge.init(folders.cwd, 'en');
+  return bridge;
+}
+
+function host(bridge: AgentBridge): ModelListHost {
+  return {
+    currentRuntime: () => currentRun(bridge)?.runtime,
+    displayLanguage: () => bridge.displayLanguage(),
+    configuredProviderIds: () => bridge.modelProviders!.getConfiguredProviderIds(),
+  };
+}
+function currentRun(bridge: AgentBridge) {
+  return bridge.runs.get(bridge.currentSessionPath!);
+}
+
+const CUSTOM_INPUT = {
+  providerName: 'My LLM',
+  models: [{ id: 'scripted-model', name: 'Scripted' }],
+};
+
+async function addProvider(bridge: AgentBridge, key: string) {
+  const id = await bridge.modelProviders!.saveProviderConfig(
+    NEW_CUSTOM_PROVIDER_ID,
+    key,
+    server.baseUrl,
+    CUSTOM_INPUT,
+  );
+  await bridge.providerReselection;
+  return id;
+}
+
+function allFilesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile());
+}
+
+describe("the user's own OpenAI-compatible provider", () => {
+  it('answers a turn with its model, keeps the model across a restart, stores the key sealed', async () => {
+    const stores = sealedStores();
+    const bridge = await startBridge(stores);
+    const id = await addProvider(bridge, 'sk-unit-1');
+    expect(id).not.toBe(NEW_CUSTOM_PROVIDER_ID);
+    expect(bridge.modelProviders!.getProviderConfigs()).toEqual([
+      expect.objectContaining({ id, name: 'My LLM', configured: true, apiKeyConfigured: true }),
+    ]);
+    expect(getAvailableModels(host(bridge)).map((model) => model.name)).toEqual([
+      'Scripted',
+      'Auto',
+    ]);
+    expect(await setModel(host(bridge), currentRun(bridge), id, 'scripted-model')).toMatchObject({
+      provider: id,
+      id: 'scripted-model',
+      name: 'Scripted',
+    });
+
+    server.enqueue(scriptedText('hello from my service'));
+    await bridge.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-unit-1');
+    const path = bridge.currentSessionPath!;
+    await bridge.dispose();
+    bridges.splice(0);
+
+    // A fresh bridge over the same directory opens the session with the same model.
+    const again = new AgentBridge(
+      { ...testBridgeServices(), modelProviders: sealedStores() },
+      BUILT_IN_SESSION_CONTRIBUTIONS,
+    );
+    bridges.push(again);
+    await again.init(folders.cwd, 'en');
+    expect(again.currentSessionPath).toBe(path);
+    expect(selectedModelKeyForRun(currentRun(again))).toBe(`${id}/scripted-model`);
+
+    for (const file of allFilesUnder(folders.base))
+      expect(readFileSync(file, 'utf8'), file).not.toContain('sk-unit-1');
+    expect(existsSync(join(folders.agentDir, 'auth.json'))).toBe(false);
+  });
+
+  it.each([['!touch MARKER'], ['HOME']])(
+    'sends the key %s as written: no command runs, no variable is read',
+    async (template) => {
+      const marker = join(folders.base, 'marker');
+      const key = template.replace('MARKER', marker);
+      const bridge = await startBridge();
+      const id = await addProvider(bridge, key);
+      await setModel(host(bridge), currentRun(bridge), id, 'scripted-model');
+      server.enqueue(scriptedText('ok'));
+      await bridge.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
+      expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${key}`);
+      expect(existsSync(marker)).toBe(false);
+    },
+  );
+
+  it('a save in one bridge reaches the other bridges of the directory; removal drops its models', async () => {
+    const stores = sealedStores();
+    const first = await startBridge(stores);
+    const second = await startBridge(stores);
+    const id = await addProvider(first, 'sk-unit-2');
+    await second.providerReselection;
+    expect(getAvailableModels(host(second)).map((model) => model.provider)).toEqual([
+      id,
+      'kestrova',
+    ]);
+    await setModel(host(second), currentRun(second), id, 'scripted-model');
+
+    await first.modelProviders!.removeProviderApiKey(id);
+    await second.providerReselection;
+    expect(getAvailableModels(host(second)).map((model) => model.provider)).toEqual(['kestrova']);
+    expect(await setModel(host(second), currentRun(second), id, 'scripted-model')).toBeNull();
+  });
+
+  it.each([
+    [['velk-gateway', 'sk-x'], 'Kestrova uses desktop sign-in instead of an API key.'],
+    [['openai', 'sk-x'], 'Unknown provider: openai'],
+    [[NEW_CUSTOM_PROVIDER_ID, ''], 'API key cannot be empty'],
+  ])('refuses %o before anything is stored', async ([provider, key], message) => {
+    const bridge = await startBridge();
+    await expect(
+      bridge.modelProviders!.saveProviderConfig(provider!, key!, server.baseUrl, CUSTOM_INPUT),
+    ).rejects.toThrow(message);
+    expect(bridge.modelProviders!.getProviderConfigs()).toEqual([]);
+  });
+});

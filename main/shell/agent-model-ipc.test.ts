@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import { resolveVelkGatewayModelsFromOpenAiResponse } from '../model-gateway/gateway-models';
+import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
+import { loadAvailableModels } from './agent-model-ipc';
+import { AgentBridge } from '../agent/agent-bridge';
+import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../agent/contributions';
+import {
+  createAgentTestFolders,
+  removeAgentTestFolders,
+  testBridgeServices,
+} from '../agent/testing/agent-test-harness';
+import type { AgentTestFolders } from '../agent/testing/agent-test-harness';
+import { setModel } from '../agent/model-selection/model-list';
+
+let folders: AgentTestFolders;
+let server: ScriptedModelServer;
+const bridges: AgentBridge[] = [];
+beforeEach(async () => {
+  folders = createAgentTestFolders('gateway-models-');
+  server = await startScriptedModelServer({});
+});
+afterEach(async () => {
+  for (const bridge of bridges.splice(0)) await bridge.dispose();
+  await server.close();
+  removeAgentTestFolders(folders);
+});
+
+const CATALOG = resolveVelkGatewayModelsFromOpenAiResponse({
+  data: [
+    {
+      id: 'scripted-model',
+      metadata: {
+        billingCapability: 'chat',
+        displayName: 'Gateway Scripted',
+        input: ['text'],
+        reasoning: false,
+        contextWindow: 1000,
+        maxTokens: 100,
+      },
+    },
+  ],
+})!;
+
+it('offers the account’s gateway models from one request and sends the account’s token and the client version', async () => {
+  const coordinator = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
+  let loads = 0;
+  let token = 'access-1';
+  const account = {
+    authSession: () => ({ accessToken: token }),
+    gatewayBaseUrl: () => server.baseUrl.replace(/\/v1$/, ''),
+    modelCatalogCoordinator: coordinator,
+    modelCatalogLoad: async () => {
+      loads += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return CATALOG;
+    },
+  };
+  const start = async () => {
+    const bridge = new AgentBridge(
+      testBridgeServices({ account, environment: { clientVersion: '9.8.7' } }),
+      BUILT_IN_SESSION_CONTRIBUTIONS,
+    );
+    bridges.push(bridge);
+    await bridge.init(folders.cwd, 'en');
+    return bridge;
+  };
+  const [first, second] = await Promise.all([start(), start()]);
+  const lists = await Promise.all([first, second].map((bridge) => loadAvailableModels(bridge)));
+  expect(loads).toBe(1);
+  for (const list of lists)
+    expect(list.map((model) => `${model.provider}/${model.name}`)).toEqual([
+      'velk-gateway/Gateway Scripted',
+      'kestrova/Auto',
+    ]);
+
+  const host = {
+    currentRuntime: () => first.runs.get(first.currentSessionPath!)?.runtime,
+    displayLanguage: () => 'en',
+    configuredProviderIds: () => first.modelProviders!.getConfiguredProviderIds(),
+  };
+  const run = first.runs.get(first.currentSessionPath!);
+  expect(await setModel(host, run, 'velk-gateway', 'scripted-model')).toMatchObject({
+    provider: 'velk-gateway',
+  });
+  token = 'access-2';
+  // A fresh model list hands the bridge the account's current token.
+  await loadAvailableModels(first);
+  server.enqueue(scriptedText('from the gateway'));
+  await first.prompt('Hi', undefined, [], 'en', undefined, 'g-1');
+  expect(server.requests.at(-1)?.headers).toMatchObject({
+    authorization: 'Bearer access-2',
+    'x-kestrova-client-version': '9.8.7',
+  });
+});

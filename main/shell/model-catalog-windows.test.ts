@@ -1,0 +1,30 @@
+import { expect, it } from 'vitest';
+import type { AgentBridge } from '../agent/agent-bridge';
+import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
+import { connectModelCatalogToWindows } from './model-catalog-windows';
+
+it('tells every live window of a catalog reset with its model list and selected model', async () => {
+  const coordinator = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
+  const bridge = {
+    currentSessionPath: null,
+    runs: new Map(),
+    displayLanguage: () => 'en',
+    modelProviders: null,
+    services: { account: { authSession: () => null, gatewayBaseUrl: () => undefined } },
+  } as unknown as AgentBridge;
+  const sent: Array<[string, string, unknown]> = [];
+  const state = (name: string, destroyed = false) => ({
+    window: {
+      isDestroyed: () => destroyed,
+      send: (channel: string, payload: unknown) => sent.push([name, channel, payload]),
+    },
+    bridge: { activeBridge: () => bridge, all: () => [bridge] },
+  });
+  connectModelCatalogToWindows(coordinator, () => [state('a'), state('gone', true), state('b')]);
+  await coordinator.resetAccountScope();
+  const event = { type: 'model_catalog_changed', models: [], selectedModel: null };
+  expect(sent).toEqual([
+    ['a', 'agent:event', event],
+    ['b', 'agent:event', event],
+  ]);
+});

@@ -1,0 +1,17 @@
+// The sealed credential stores of the user's model providers, one per agent data directory,
+// sealed with the same secure storage as the account's session.
+import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { ModelProvidersService } from '../agent/bridge-services';
+import {
+  createProviderCredentialStores,
+  sealedPersistence,
+} from '../model-gateway/provider-credential-store';
+
+export function sealedModelProviders(
+  secureStorage: () => SecureStorage,
+  log: Pick<Console, 'warn'>,
+): ModelProvidersService {
+  return createProviderCredentialStores((agentDir) =>
+    sealedPersistence({ agentDir, secureStorage: secureStorage(), log }),
+  );
+}
