@@ -85,7 +85,7 @@ export function useWorkbenchLayout({
   const [previewOpen, setPreviewOpen] = useState(true);
   const collapseRef = useRef({ open: true, autoCollapsed: false });
 
-  const latest = useLatest({ taskPreviewWidth, leftSidebarOpen, onTaskPreviewWidthChange });
+  const inputsRef = useLatest({ taskPreviewWidth, leftSidebarOpen, onTaskPreviewWidthChange });
 
   // Sidebar sharing: the snapshot accepted last, the generation of local updates and the one
   // snapshot held back while the user drags or the window's own submission is pending.
@@ -192,9 +192,9 @@ export function useWorkbenchLayout({
       writeWidths({ ...current, ...split });
       endResize();
       setHomeSplit(split);
-      latest.current.onTaskPreviewWidthChange?.(split.preview);
+      inputsRef.current.onTaskPreviewWidthChange?.(split.preview);
     },
-    [latest, desktopUiState, writeWidths, endResize, acceptSnapshot, setHomeSplit],
+    [inputsRef, desktopUiState, writeWidths, endResize, acceptSnapshot, setHomeSplit],
   );
 
   const finishShellResize = useCallback(
@@ -217,10 +217,10 @@ export function useWorkbenchLayout({
         estimateWorkspaceSplitAvailableWidth({
           windowWidth: windowWidth(),
           sidebarWidth: widthsRef.current.sidebar,
-          leftSidebarOpen: latest.current.leftSidebarOpen,
+          leftSidebarOpen: inputsRef.current.leftSidebarOpen,
         }) - WORKSPACE_SPLIT_RESIZER_PX,
       ),
-    [latest],
+    [inputsRef],
   );
 
   const applyPreviewSplitForCurrentContext = useCallback(() => {
@@ -230,8 +230,8 @@ export function useWorkbenchLayout({
       body && body.clientWidth > 0 ? body.clientWidth - WORKSPACE_SPLIT_RESIZER_PX : estimate(),
     );
     if (available === 0) return;
-    setHomeSplit(previewChatWidthsForPreferredWidth(available, latest.current.taskPreviewWidth));
-  }, [latest, estimate, setHomeSplit]);
+    setHomeSplit(previewChatWidthsForPreferredWidth(available, inputsRef.current.taskPreviewWidth));
+  }, [inputsRef, estimate, setHomeSplit]);
 
   // A file preview gets a fresh split once per session and preferred width.
   const contextRef = useRef<string | null>(null);
@@ -257,7 +257,7 @@ export function useWorkbenchLayout({
       const changed = next.open !== collapseRef.current.open;
       collapseRef.current = next;
       if (next.open) {
-        const preferred = latest.current.taskPreviewWidth;
+        const preferred = inputsRef.current.taskPreviewWidth;
         const wanted =
           typeof preferred === 'number' && Number.isFinite(preferred)
             ? preferred
@@ -269,7 +269,7 @@ export function useWorkbenchLayout({
     follow();
     window.addEventListener('resize', follow);
     return () => window.removeEventListener('resize', follow);
-  }, [latest, estimate, setHomeSplit]);
+  }, [inputsRef, estimate, setHomeSplit]);
 
   // The dragged divider is marked by the panel primitive; the body follows it.
   useLayoutEffect(() => {
