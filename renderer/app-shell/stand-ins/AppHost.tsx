@@ -20,19 +20,51 @@ import { useTaskController } from '../task-runtime/use-task-controller';
 import type { TaskControllerApi } from '../task-runtime/use-task-controller';
 import { t } from '../texts';
 import { TaskRuntimeMainPage, type WorkbenchSection } from '../workbench/MainPage';
-import { WorkspaceStatus } from '../WorkspaceStatus';
 import type { WindowWorkspace } from '../WorkspaceStatus';
+import {
+  createTaskNavigation,
+  type NavigationApi,
+  type TaskNavigationHost,
+} from '../workbench/task-navigation';
+import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
+import { createWorkspaceActivation } from '../workbench/workspace-activation';
+import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { ChatColumn } from './ChatColumn';
+import { recentDirectory } from './recent-directory';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
 import { WorkspacePreview } from './WorkspacePreview';
+
+type WorkspaceState =
+  | { status: 'home' }
+  | { status: 'opening' | 'ready'; path: string }
+  | { status: 'error'; path: string; message: string };
+
+/** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
+function WorkspaceLabel({ state }: { state: WorkspaceState }) {
+  if (state.status === 'home') return null;
+  if (state.status === 'opening') return <p aria-busy="true">{state.path}</p>;
+  if (state.status === 'error') return <p role="alert">{state.message}</p>;
+  return <p data-testid="workspace">{state.path}</p>;
+}
 
 type PageAgentApi = Pick<AgentApi, 'init'> & Partial<AgentApi>;
 
 function hasTaskMembers(
   api: PageAgentApi | null | undefined,
-): api is PageAgentApi & TaskControllerApi {
-  return typeof api?.prompt === 'function' && typeof api.onEvent === 'function';
+): api is PageAgentApi & TaskControllerApi & NavigationApi {
+  return (
+    typeof api?.prompt === 'function' &&
+    typeof api.onEvent === 'function' &&
+    typeof api.switchSession === 'function' &&
+    typeof api.newSession === 'function'
+  );
+}
+
+/** The navigation's host of the latest render; navigations start only once the bridge exists. */
+function readHost(cell: { readonly current: TaskNavigationHost | null }): TaskNavigationHost {
+  if (!cell.current) throw new Error('the agent bridge is unavailable');
+  return cell.current;
 }
 
 /**
@@ -55,32 +87,122 @@ export function AppHost({
   const language = useDisplayLanguage();
   const texts = t(language);
   const [section, setSection] = useState<WorkbenchSection>('tasks');
+  const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
+  const [unavailable, setUnavailable] = useState<UnavailableWorkspaceSession | null>(null);
   const taskApi = hasTaskMembers(agentApi) ? agentApi : null;
-  const tasks = useTaskController({ agentApi: taskApi, language, cwd: workspace?.path ?? '' });
+  const cwd = opened.status === 'home' ? '' : opened.path;
+  const tasks = useTaskController({ agentApi: taskApi, language, cwd });
   const tasksRef = useLatest(tasks);
   useEffect(() => {
     setE2eTaskController(createE2eTaskController(() => tasksRef.current));
     return () => setE2eTaskController(null);
   }, [tasksRef]);
 
-  const openSession = useCallback(
-    async (path: string) => {
-      const c = tasksRef.current;
-      setSection('tasks');
-      if (taskApi?.switchSession) await taskApi.switchSession(path);
-      c.select(path);
-      await c.history.loadSessionView(path);
-    },
-    [taskApi, tasksRef],
+  const host: TaskNavigationHost | null = taskApi
+    ? {
+        current: () => ({
+          path: tasks.currentSessionPath,
+          cwd,
+          taskCwd: () =>
+            (tasks.currentSessionPath && tasks.history.cwdForSession(tasks.currentSessionPath)) ||
+            '',
+          unavailable,
+        }),
+        api: taskApi,
+        load: (path) => tasks.history.loadSessionView(path),
+        loadingText: texts.app.session.loading,
+        refresh: () => void tasks.history.loadSessions().catch(() => undefined),
+        defaultPath: async () => (await taskApi.defaultWorkspacePath?.().catch(() => null)) ?? null,
+        adopt: (path) => {
+          recentDirectory.remember(path);
+          setOpened({ status: 'ready', path });
+        },
+        activate: (path, record = null) => {
+          setSection('tasks');
+          setUnavailable(record);
+          tasks.select(path);
+        },
+        finishSwitch: () => undefined,
+        leave: () => undefined,
+        scrollToBottom: () => tasks.presentationRef.current?.forceNextScrollToBottom(),
+        navigated: () => undefined,
+        error: (error) => {
+          const text = formatUserFacingError(error, language);
+          tasks.getHost().presentation.error(error);
+          return text;
+        },
+        saveDraft: () => undefined,
+        restoreDraft: () => undefined,
+      }
+    : null;
+  const hostRef = useLatest(host);
+  const { taskIdentity, taskRuntime } = tasks;
+  const [navigation] = useState(() =>
+    createTaskNavigation(() => readHost(hostRef), taskIdentity, taskRuntime),
   );
-  const newSession = useCallback(async () => {
-    if (!taskApi?.newSession) return;
-    setSection('tasks');
-    const path = await taskApi.newSession(workspace?.path, undefined, true);
+  useEffect(() => () => navigation.invalidate(), [navigation]);
+
+  // The window enters its start-up workspace once, with the values of its first render.
+  const [startup] = useState(() => ({ agentApi, workspace, language }));
+  useEffect(() => {
+    if (!startup.agentApi) return;
     const c = tasksRef.current;
-    c.select(path);
-    await c.history.loadSessions();
-  }, [taskApi, tasksRef, workspace?.path]);
+    const activation = createWorkspaceActivation({
+      api: startup.agentApi,
+      view: {
+        beginOpening: (path) => setOpened({ status: 'opening', path }),
+        showError: (message) =>
+          setOpened((state) => ({
+            status: 'error',
+            path: state.status === 'home' ? '' : state.path,
+            message,
+          })),
+        ready: (path) => setOpened({ status: 'ready', path }),
+        selectSession: (path) => tasksRef.current.select(path),
+      },
+      recentDirectory,
+      getTaskNavigation: () => navigation,
+      taskRuntime: c.taskRuntime,
+      taskIdentity: c.taskIdentity,
+      displayLanguage: startup.language,
+      loadSessionView: (path) => tasksRef.current.history.loadSessionView(path),
+      loadSessions: () => tasksRef.current.history.loadSessions(),
+      clearDeleted: () => tasksRef.current.history.clearDeleted(),
+      forceNextScrollToBottom: () =>
+        tasksRef.current.presentationRef.current?.forceNextScrollToBottom(),
+      errorText: (error) => formatUserFacingError(error, startup.language),
+      workspaceErrorText: (error) => (error instanceof Error ? error.message : String(error)),
+      handleAuthRequiredError: () => false,
+      setBuiltinWorkspace: () => undefined,
+      enterUnavailable: (target) => void navigation.enterUnavailable(target),
+      navigated: () => undefined,
+    });
+    void activation.handleStartupWorkspace(
+      window.location.search,
+      recentDirectory.read(),
+      startup.workspace?.path ?? null,
+    );
+  }, [startup, navigation, tasksRef]);
+
+  const report = useCallback(
+    (error: unknown) => tasksRef.current.getHost().presentation.error(error),
+    [tasksRef],
+  );
+  const newSession = useCallback(() => {
+    setSection('tasks');
+    void navigation.create(cwd ? { cwd } : {}).catch(report);
+  }, [navigation, cwd, report]);
+  const openSession = useCallback(
+    (path: string) => {
+      setSection('tasks');
+      const items = tasksRef.current.history.sessionsRef.current;
+      const sessionCwd = items.find((entry) => entry.path === path)?.cwd;
+      void navigation
+        .open({ sessionPath: path, ...(sessionCwd ? { cwd: sessionCwd } : {}) })
+        .catch(report);
+    },
+    [navigation, report, tasksRef],
+  );
 
   const currentSession = tasks.history.sessions.find(
     (item) => item.path === tasks.currentSessionPath,
@@ -95,15 +217,9 @@ export function AppHost({
         currentSessionPath={tasks.currentSessionPath}
         language={language}
         settingsActive={section === 'settings'}
-        workspace={
-          agentApi && workspace ? (
-            <WorkspaceStatus agentApi={agentApi} workspace={workspace} />
-          ) : null
-        }
-        onNewSession={() => void newSession().catch(tasksRef.current.getHost().presentation.error)}
-        onSwitchSession={(path) =>
-          void openSession(path).catch(tasksRef.current.getHost().presentation.error)
-        }
+        workspace={<WorkspaceLabel state={opened} />}
+        onNewSession={newSession}
+        onSwitchSession={openSession}
         onOpenSettings={() => setSection('settings')}
       />
     ),
@@ -112,11 +228,9 @@ export function AppHost({
       tasks.currentSessionPath,
       language,
       section,
-      agentApi,
-      workspace,
+      opened,
       newSession,
       openSession,
-      tasksRef,
     ],
   );
 
