@@ -36,7 +36,7 @@ export function SessionList({
       className="session-sidebar flex h-full min-h-0 w-full flex-col bg-background text-foreground"
     >
       {workspace && (
-        <div className="truncate px-3 pt-3 pb-1 font-mono text-xs text-muted-foreground [&>p]:m-0 [&>p]:truncate">
+        <div className="px-3 pt-3 pb-1 font-mono text-xs text-muted-foreground [&>p]:m-0 [&>p]:[overflow-wrap:anywhere] [&>p[data-testid]]:truncate">
           {workspace}
         </div>
       )}
