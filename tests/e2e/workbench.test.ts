@@ -89,6 +89,19 @@ describe('the workbench frame', () => {
     expect(await page.locator('[data-panel][id="workspace-chat"]').count()).toBe(0);
   });
 
+  it('shows the network banner while the page is offline, without a reconnect button', async () => {
+    const page = await workbenchPage(await start());
+    const banner = page.locator('.network-status-banner');
+    expect(await banner.count()).toBe(0);
+    await page.context().setOffline(true);
+    await expect.poll(() => banner.getAttribute('data-state')).toBe('reconnecting');
+    expect(await banner.getByRole('button', { name: /^(重新连接|Reconnect)$/ }).count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'workbench-offline.png') });
+    await page.context().setOffline(false);
+    await expect.poll(() => banner.count()).toBe(0);
+  });
+
   it('drags the sidebar divider and writes the width to the frame', async () => {
     const page = await workbenchPage(await start());
     const divider = page.locator('[data-layout-pane="sidebar"]');

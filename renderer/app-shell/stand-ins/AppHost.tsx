@@ -27,6 +27,7 @@ import {
   type TaskNavigationHost,
 } from '../workbench/task-navigation';
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
+import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation } from '../workbench/workspace-activation';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { ChatColumn } from './ChatColumn';
@@ -204,6 +205,13 @@ export function AppHost({
     [navigation, report, tasksRef],
   );
 
+  const networkBanner = useNetworkBanner({
+    runtime: tasks.taskRuntime,
+    currentSessionPath: tasks.currentSessionPath,
+    language,
+    reconnect: taskApi?.manualReconnectNetwork ?? null,
+  });
+
   const currentSession = tasks.history.sessions.find(
     (item) => item.path === tasks.currentSessionPath,
   );
@@ -273,7 +281,7 @@ export function AppHost({
         currentSessionPath={tasks.currentSessionPath}
         headerSessionTitle={sessionTitle}
         titlebar={titlebar}
-        networkBanner={null}
+        networkBanner={networkBanner}
         actionErrorNotice={null}
         renderChatHeader={() => null}
         sessionTree={sessionTree}
