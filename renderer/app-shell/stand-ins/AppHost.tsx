@@ -27,6 +27,7 @@ import {
   type TaskNavigationHost,
 } from '../workbench/task-navigation';
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
+import { ChatHeaderSessionTitle } from '../workbench/ChatHeaderSessionTitle';
 import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation } from '../workbench/workspace-activation';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
@@ -283,7 +284,22 @@ export function AppHost({
         titlebar={titlebar}
         networkBanner={networkBanner}
         actionErrorNotice={null}
-        renderChatHeader={() => null}
+        renderChatHeader={() =>
+          section === 'tasks' && tasks.currentSessionPath ? (
+            <div className="chat__header flex h-10 shrink-0 items-center border-b border-border bg-card px-2">
+              <ChatHeaderSessionTitle
+                title={sessionTitle || texts.mainPage.workbench.untitled}
+                displayLanguage={language}
+                {...(currentSession
+                  ? {
+                      onRename: (name: string) =>
+                        tasks.history.handleRenameSession(currentSession, name),
+                    }
+                  : {})}
+              />
+            </div>
+          ) : null
+        }
         sessionTree={sessionTree}
         settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}
         chatPanelNode={
