@@ -7,7 +7,7 @@ import { desktopApi } from '../api';
 import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
 import { prepareFirstFrame } from './first-frame';
-import { FoundationPage } from './FoundationPage';
+import { AppHost } from './stand-ins/AppHost';
 import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
 import { readInterfacePolicy } from './interface-policy';
 import { installKeyboardModalityTracking } from './keyboard-modality';
@@ -28,7 +28,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
   return (
     <RootErrorBoundary>
       <PendingUpdateProvider>
-        <FoundationPage
+        <AppHost
           settingsApi={api?.settings ?? null}
           agentApi={api?.agent ?? null}
           updateApi={api?.update ?? null}

@@ -4,7 +4,14 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
-import { freshHome, launchApp, REPO_ROOT, type LaunchedApp, waitFor } from './support/app-harness';
+import {
+  freshHome,
+  launchApp,
+  openSettingsSection,
+  REPO_ROOT,
+  type LaunchedApp,
+  waitFor,
+} from './support/app-harness';
 import { captureScreen, decodePng, encodePng, startVirtualDisplay } from './support/x-screen';
 import type { RgbImage } from './support/x-screen';
 
@@ -50,6 +57,7 @@ describe('application start', () => {
     const app = await start({ home });
     const page = app.page!;
     await expect.poll(() => page.title()).toBe('Kestrova');
+    await openSettingsSection(page);
     await expect.poll(() => page.getByTestId('environment').textContent()).toBe('staging');
     expect(await page.locator('dd').nth(2).textContent()).toBe('true');
     mkdirSync(SHOTS, { recursive: true });
@@ -60,6 +68,7 @@ describe('application start', () => {
     const home = freshHome();
     const app = await start({ home });
     const page = app.page!;
+    await openSettingsSection(page);
     await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
     const reply = await page.evaluate(() =>
       (
@@ -88,6 +97,7 @@ describe('application start', () => {
   it('keeps its document and api when the page tries javascript: URLs', async () => {
     const app = await start();
     const page = app.page!;
+    await openSettingsSection(page);
     await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
     await page.evaluate(() => {
       (window as unknown as { marker: string }).marker = 'first document';
@@ -142,6 +152,7 @@ describe('application start', () => {
           env: { KESTROVA_HEADLESS: '0', DISPLAY: display.display, WAYLAND_DISPLAY: '' },
         });
         const page = app.page!;
+        await openSettingsSection(page);
         await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
         // The browser offers a translation once it has read the page's language.
         await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -178,6 +189,7 @@ describe('application start', () => {
         env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
       });
       const page = app.page!;
+      await openSettingsSection(page);
       await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
       expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(
         true,

@@ -14,6 +14,7 @@ import {
   freshHome,
   isApplicationPage,
   launchApp,
+  openSettingsSection,
   type LaunchedApp,
   REPO_ROOT,
   waitFor,
@@ -102,6 +103,7 @@ describe('root error boundary', () => {
       () =>
         '__kestrovaE2E' in window && !document.querySelector('[data-slot="root-error-fallback"]'),
     );
+    await openSettingsSection(page);
     await expect.poll(() => page.getByTestId('environment').textContent()).toBe('prod');
     expect(await page.getByRole('button', { name: 'Reload' }).count()).toBe(0);
   });
@@ -290,6 +292,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
         env: { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' },
       });
       const page = await shellPage(app);
+      await openSettingsSection(page);
       mkdirSync(SHOTS, { recursive: true });
       for (const language of ['zh-CN', 'en'] as const) {
         await hook(page, 'setLanguage', language);

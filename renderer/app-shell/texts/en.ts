@@ -61,6 +61,18 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
           `Deleted ${deleted} ${plural(deleted, 'session', 'sessions')}; ${failed} could not be deleted.`,
       },
     },
+    resizeSidebar: 'Resize sidebar',
+    workbench: {
+      newTask: 'New task',
+      sessions: 'Sessions',
+      noSessions: 'No sessions yet',
+      settings: 'Settings',
+      backToTasks: 'Back to tasks',
+      messageCount: (count) => `${count} ${plural(count, 'message', 'messages')}`,
+      noSession: 'No session is open',
+      untitled: 'New session',
+      preview: 'Preview',
+    },
   },
   networkNotice: {
     label: 'Network status',

@@ -50,6 +50,18 @@ export interface ShellTextAreas {
         partial: (deleted: number, failed: number) => string;
       };
     };
+    resizeSidebar: string;
+    workbench: {
+      newTask: string;
+      sessions: string;
+      noSessions: string;
+      settings: string;
+      backToTasks: string;
+      messageCount: (count: number) => string;
+      noSession: string;
+      untitled: string;
+      preview: string;
+    };
   };
   networkNotice: {
     label: string;

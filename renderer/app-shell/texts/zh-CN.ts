@@ -58,6 +58,18 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
         partial: (deleted, failed) => `已删除 ${deleted} 个会话，${failed} 个删除失败。`,
       },
     },
+    resizeSidebar: '调整侧边栏宽度',
+    workbench: {
+      newTask: '新建任务',
+      sessions: '会话',
+      noSessions: '还没有会话',
+      settings: '设置',
+      backToTasks: '返回任务',
+      messageCount: (count) => `${count} 条消息`,
+      noSession: '没有打开的会话',
+      untitled: '新会话',
+      preview: '预览',
+    },
   },
   networkNotice: {
     label: '网络状态',

@@ -236,3 +236,10 @@ export async function connectToApp(app: LaunchedApp): Promise<void> {
     throw new Error(`${(error as Error).message}\napp output:\n${app.output()}`);
   }
 }
+
+/** Shows the workbench's settings section (where the settings the window runs with are listed). */
+export async function openSettingsSection(page: Page): Promise<void> {
+  const entry = page.locator('[data-slot="settings-entry"]');
+  await entry.waitFor({ timeout: 20_000 });
+  if ((await entry.getAttribute('aria-pressed')) !== 'true') await entry.click();
+}

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { resolveVelkSettings, type ResolvedVelkSettings } from '../../shared/identity';
-import type { SettingsApi } from '../../bridge/settings-namespace';
-import { FoundationPage } from './FoundationPage';
+import { resolveVelkSettings, type ResolvedVelkSettings } from '../../../shared/identity';
+import type { SettingsApi } from '../../../bridge/settings-namespace';
+import { SettingsSection } from './SettingsSection';
 
 function fakeSettingsApi(get: () => Promise<ResolvedVelkSettings>) {
   const listeners = new Set<(s: ResolvedVelkSettings) => void>();
@@ -16,10 +16,10 @@ function fakeSettingsApi(get: () => Promise<ResolvedVelkSettings>) {
   return { api, push: (s: ResolvedVelkSettings) => listeners.forEach((cb) => cb(s)) };
 }
 
-describe('FoundationPage', () => {
+describe('SettingsSection', () => {
   it('shows the settings read through the bridge and follows changes', async () => {
     const { api, push } = fakeSettingsApi(async () => resolveVelkSettings({}, undefined));
-    render(<FoundationPage settingsApi={api} />);
+    render(<SettingsSection settingsApi={api} />);
     expect(await screen.findByTestId('environment')).toHaveProperty('textContent', 'prod');
     push(resolveVelkSettings({ environment: 'staging' }, undefined));
     expect(await screen.findByText('staging')).toBeTruthy();
@@ -29,7 +29,7 @@ describe('FoundationPage', () => {
     const { api } = fakeSettingsApi(async () => {
       throw new Error('EACCES: permission denied');
     });
-    render(<FoundationPage settingsApi={api} />);
+    render(<SettingsSection settingsApi={api} />);
     expect((await screen.findByRole('alert')).textContent).toBe('EACCES: permission denied');
   });
 });

@@ -1,0 +1,77 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTaskIdentityCoordinator } from '../task-runtime/task-identity';
+import { TaskRuntimePresentation } from '../task-runtime/task-presentation';
+import { createTaskRuntime } from '../task-runtime/task-runtime';
+import { TaskRuntimeMainPage, type MainPageProps } from './MainPage';
+
+const props = (overrides: Partial<MainPageProps> = {}): MainPageProps => ({
+  activeSection: 'tasks',
+  displayLanguage: 'en',
+  themeId: 'default',
+  colorScheme: 'light',
+  titlebarChromeActive: true,
+  leftSidebarOpen: true,
+  showChatDock: true,
+  hasReviewPanel: false,
+  currentSessionPath: null,
+  headerSessionTitle: null,
+  titlebar: <header>bar</header>,
+  networkBanner: null,
+  actionErrorNotice: <p role="alert">failed</p>,
+  renderChatHeader: () => null,
+  sessionTree: <nav>tree</nav>,
+  settingsContent: <p>settings</p>,
+  chatPanelNode: <p>chat</p>,
+  previewPanelNode: <p>preview</p>,
+  ...overrides,
+});
+
+function renderPage(overrides: Partial<MainPageProps> = {}) {
+  const runtime = createTaskRuntime(createTaskIdentityCoordinator());
+  return render(
+    <TaskRuntimePresentation runtime={runtime} sessionPath={null}>
+      <TaskRuntimeMainPage {...props(overrides)} />
+    </TaskRuntimePresentation>,
+  );
+}
+
+const panels = (container: HTMLElement) =>
+  Array.from(container.querySelectorAll('[data-panel]')).map((element) => element.id);
+
+describe('main page', () => {
+  afterEach(cleanup);
+
+  it('fails outside a task presentation', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<TaskRuntimeMainPage {...props()} />)).toThrow(
+      'TaskRuntimeMainPage 必须位于任务展示宿主内',
+    );
+    vi.restoreAllMocks();
+  });
+
+  it('lays out the sidebar and the two columns, the error notice once in the chat column', () => {
+    const { container } = renderPage();
+    expect(panels(container)).toEqual([
+      'shell-sidebar',
+      'shell-workspace',
+      'workspace-chat',
+      'workspace-preview',
+    ]);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(container.querySelector('#workspace-chat [role="alert"]')).not.toBeNull();
+  });
+
+  it('shows the settings section in place of the columns, its error notice in the footer', () => {
+    const { container } = renderPage({ activeSection: 'settings' });
+    expect(panels(container)).toEqual(['shell-sidebar', 'shell-workspace']);
+    expect(screen.getByRole('main', { name: 'Settings' }).textContent).toBe('settings');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it('moves the error notice to the footer when the chat dock is hidden', () => {
+    const { container } = renderPage({ showChatDock: false });
+    expect(container.querySelector('#workspace-chat')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+});

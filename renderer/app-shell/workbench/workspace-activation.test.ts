@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTaskIdentityCoordinator } from '../task-runtime/task-identity';
+import { createTaskRuntime } from '../task-runtime/task-runtime';
+import { createTaskNavigation, type TaskNavigationHost } from './task-navigation';
+import {
+  createWorkspaceActivation,
+  type ActivationApi,
+  type WorkspaceActivationContext,
+} from './workspace-activation';
+
+const RESTORE = '?restoreLastWorkspace=1';
+
+function setup(
+  api: Partial<Record<keyof ActivationApi | 'switchSession', unknown>>,
+  lastCwd: string | null,
+) {
+  let recent = lastCwd;
+  const events: string[] = [];
+  const identity = createTaskIdentityCoordinator();
+  const runtime = createTaskRuntime(identity);
+  const fullApi = {
+    init: vi.fn(async () => ({ model: null, diagnostics: [] })),
+    getBuiltinWorkspace: vi.fn(async () => ({ path: '/builtin', name: 'Home' })),
+    getSessionRunStates: vi.fn(async () => []),
+    getCurrentSessionFile: vi.fn(async () => null),
+    listAllSessions: vi.fn(async () => []),
+    newSession: vi.fn(async () => '/builtin/new.jsonl'),
+    workspacePathStatus: vi.fn(async () => 'ok'),
+    switchSession: vi.fn(async () => true),
+    ...api,
+  };
+  const navigation = createTaskNavigation(
+    () => ({ api: fullApi }) as unknown as TaskNavigationHost,
+    identity,
+    runtime,
+  );
+  const context: WorkspaceActivationContext = {
+    api: fullApi as unknown as ActivationApi,
+    view: {
+      beginOpening: (path) => void events.push(`opening ${path}`),
+      showError: (message) => void events.push(`error ${message}`),
+      ready: (path) => void events.push(`ready ${path}`),
+      selectSession: (path) => void events.push(`select ${path}`),
+    },
+    recentDirectory: {
+      read: () => recent,
+      remember: (path) => void (recent = path),
+      forget: () => void (recent = null),
+    },
+    getTaskNavigation: () => navigation,
+    taskRuntime: runtime,
+    taskIdentity: identity,
+    displayLanguage: 'en',
+    loadSessionView: async () => undefined,
+    loadSessions: async () => undefined,
+    clearDeleted: () => undefined,
+    forceNextScrollToBottom: () => undefined,
+    errorText: (error) => String(error),
+    workspaceErrorText: (error) => `access: ${String(error)}`,
+    handleAuthRequiredError: () => false,
+    setBuiltinWorkspace: () => undefined,
+    enterUnavailable: (target) =>
+      void events.push(`unavailable ${target.sessionPath} ${target.status}`),
+    navigated: (path, action, source) => void events.push(`${action}/${source} ${path}`),
+  };
+  return {
+    activation: createWorkspaceActivation(context),
+    events,
+    api: fullApi,
+    recent: () => recent,
+    runtime,
+  };
+}
+
+describe('workspace activation at start-up', () => {
+  it('falls back to the built-in workspace for a last directory on a removed drive', async () => {
+    const removed = '/media/usb/project';
+    const { activation, events, recent } = setup(
+      {
+        init: vi.fn(async (path: string) => {
+          if (path === removed) throw new Error('ENOENT');
+          return { diagnostics: [] };
+        }),
+        listAllSessions: vi.fn(async () => [
+          { path: '/agent/old.jsonl', cwd: removed, modified: '2026-01-01T00:00:00Z' },
+          { path: '/agent/latest.jsonl', cwd: removed, modified: '2026-02-01T00:00:00Z' },
+        ]),
+        workspacePathStatus: vi.fn(async (path: string) => (path === removed ? 'unmounted' : 'ok')),
+      },
+      removed,
+    );
+    await activation.handleStartupWorkspace(RESTORE, removed, null);
+    expect(events.some((event) => event.startsWith('error'))).toBe(false);
+    expect(events).toContain('ready /builtin');
+    expect(recent()).toBe(removed);
+    expect(events.at(-1)).toBe('unavailable /agent/latest.jsonl unmounted');
+  });
+
+  it('shows the error diagnostics of init joined by lines and does not become ready', async () => {
+    const { activation, events } = setup(
+      {
+        init: vi.fn(async () => ({
+          diagnostics: [
+            { type: 'error', message: 'first' },
+            { type: 'warning', message: 'ignored' },
+            { type: 'error', message: 'second' },
+          ],
+        })),
+      },
+      null,
+    );
+    await activation.handleStartupWorkspace('', null, '/work/a');
+    expect(events).toEqual(['opening /work/a', 'error first\nsecond']);
+  });
+
+  it('publishes a new session as created by the system when there is none', async () => {
+    const { activation, events, runtime } = setup({}, null);
+    await activation.handleStartupWorkspace(RESTORE, null, null);
+    expect(events).toEqual([
+      'opening /builtin',
+      'select /builtin/new.jsonl',
+      'created/system /builtin/new.jsonl',
+      'ready /builtin',
+    ]);
+    expect(runtime.getViews().has('/builtin/new.jsonl')).toBe(true);
+  });
+
+  it('restores the latest session of the last directory when it is not the current one', async () => {
+    const { activation, api, events } = setup(
+      {
+        getCurrentSessionFile: vi.fn(async () => '/agent/current.jsonl'),
+        listAllSessions: vi.fn(async () => [
+          { path: '/agent/mine.jsonl', cwd: '/work/a', modified: '2026-02-01T00:00:00Z' },
+        ]),
+      },
+      '/work/a',
+    );
+    await activation.handleStartupWorkspace(RESTORE, '/work/a', null);
+    expect(api.switchSession).toHaveBeenCalledWith('/agent/mine.jsonl');
+    expect(events).toContain('opened/restore /agent/mine.jsonl');
+  });
+
+  it('enters nothing by itself without a restore request or a workspace', async () => {
+    const { activation, api } = setup({}, '/work/a');
+    await activation.handleStartupWorkspace('', '/work/a', null);
+    expect(api.init).not.toHaveBeenCalled();
+  });
+});
