@@ -16,24 +16,15 @@ import {
 } from './anchored-lines';
 import { ensureInsideWorkspace } from './artifact-paths';
 import { withFileMutationQueue } from './file-mutation-queue';
-import {
-  InvalidUtf8TextError,
-  formatBytes,
-  readUtf8TextStrict,
-  replaceTextFile,
-} from './text-file-io';
+import { formatBytes, readUtf8TextStrict, replaceTextFile } from './text-file-io';
 import { isTextPath } from './text-paths';
+import { workspaceTool } from './workspace-tool';
 
 export const MAX_ANCHORED_TEXT_FILE_BYTES = 10 * 1024 * 1024;
 
 export interface AnchoredTextToolOptions {
   cwd: () => string;
 }
-
-type ToolResult = {
-  content: Array<{ type: 'text'; text: string }>;
-  details: Record<string, unknown>;
-};
 
 export async function resolveWorkspaceTextPath(cwd: string, filePath: unknown): Promise<string> {
   if (typeof filePath !== 'string' || !filePath.trim())
@@ -49,19 +40,6 @@ export async function assertPatchableTextFile(path: string): Promise<void> {
   if (info.size > MAX_ANCHORED_TEXT_FILE_BYTES) {
     throw new Error('Text files larger than 10 MB cannot be edited with anchored patches');
   }
-}
-
-function failure(tool: string, error: unknown): ToolResult {
-  const message =
-    error instanceof InvalidUtf8TextError
-      ? `${error.path} is not valid UTF-8 text`
-      : error instanceof Error
-        ? error.message
-        : String(error);
-  return {
-    content: [{ type: 'text', text: `${tool} failed: ${message}` }],
-    details: { error: message },
-  };
 }
 
 function stopIfAborted(signal: AbortSignal | undefined): void {
@@ -118,29 +96,6 @@ async function patchFile(
   });
 }
 
-function tool(
-  name: string,
-  label: string,
-  description: string,
-  parameters: ToolDefinition['parameters'],
-  run: (params: Record<string, unknown>, signal: AbortSignal | undefined) => Promise<ToolResult>,
-): ToolDefinition {
-  return {
-    name,
-    label,
-    description,
-    parameters,
-    async execute(_toolCallId: string, params: unknown, signal?: AbortSignal) {
-      try {
-        const record = params !== null && typeof params === 'object' ? params : {};
-        return await run(record as Record<string, unknown>, signal);
-      } catch (error) {
-        return failure(name, error);
-      }
-    },
-  } as ToolDefinition;
-}
-
 const readParameters = Type.Object({
   filePath: Type.String({ description: 'Text file, absolute or relative to the workspace.' }),
   startLine: Type.Optional(
@@ -177,14 +132,14 @@ export function createAnchoredTextToolDefinitions(
   options: AnchoredTextToolOptions,
 ): ToolDefinition[] {
   return [
-    tool(
+    workspaceTool(
       'workspace_read_lines',
       'Read lines',
       'Read lines of a workspace text file as "line|hash|text", by range (startLine, maxLines) or around the lines that contain a query. The hashes are the anchors workspace_patch_text_file needs.',
       readParameters,
       (params, signal) => readLines(options, params, signal),
     ),
-    tool(
+    workspaceTool(
       'workspace_patch_text_file',
       'Patch text file',
       'Replace whole line ranges of a workspace text file. Each patch names startLine, endLine, the expectedLineHashes of those lines from workspace_read_lines, and the replacementLines. Stale anchors are refused; nothing is applied unless every patch is valid.',

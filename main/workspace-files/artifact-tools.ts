@@ -27,14 +27,11 @@ import { withFileMutationQueue } from './file-mutation-queue';
 import { assertHtmlArtifactImages } from './html-artifact-images';
 import { injectHtmlBrandFooter } from './html-brand-card';
 import { replaceSelectedText } from './selected-text-replace';
-import {
-  InvalidUtf8TextError,
-  formatBytes,
-  readUtf8TextStrict,
-  replaceTextFile,
-} from './text-file-io';
+import { formatBytes, readUtf8TextStrict, replaceTextFile } from './text-file-io';
 import { createFileVersionSnapshot, sameStat } from './file-version-snapshot';
 import type { FileVersionTransition } from './file-version-snapshot';
+import { toolResult, workspaceTool } from './workspace-tool';
+import type { ToolResult } from './workspace-tool';
 
 export const MAX_REGISTER_DIRECTORY_FILES = 200;
 
@@ -46,25 +43,6 @@ export interface WorkspaceArtifactToolOptions {
   getSourceUserId?: () => Promise<string | undefined>;
   getSourceSessionId?: () => Promise<string | undefined>;
   createTraceId?: () => string;
-}
-
-type ToolResult = {
-  content: Array<{ type: 'text'; text: string }>;
-  details: Record<string, unknown>;
-};
-
-function result(text: string, details: Record<string, unknown>): ToolResult {
-  return { content: [{ type: 'text', text }], details };
-}
-
-function failure(tool: string, error: unknown): ToolResult {
-  const message =
-    error instanceof InvalidUtf8TextError
-      ? `${error.path} is not valid UTF-8 text`
-      : error instanceof Error
-        ? error.message
-        : String(error);
-  return result(`${tool} failed: ${message}`, { error: message });
 }
 
 function stopIfAborted(signal: AbortSignal | undefined): void {
@@ -189,11 +167,14 @@ async function writeTextFile(
         `Open: [${target.displayPath}](${pathToFileURL(absolutePath).href})`,
         'Next: Respond with the generated file link; do not call bash, mkdir, ls, stat, or read to verify this text artifact.',
       ];
-  return result(appendArtifactSentinel(lines.join('\n'), declarations, { includeEmpty: true }), {
-    outputPath: absolutePath,
-    bytes,
-    artifacts: declarations,
-  });
+  return toolResult(
+    appendArtifactSentinel(lines.join('\n'), declarations, { includeEmpty: true }),
+    {
+      outputPath: absolutePath,
+      bytes,
+      artifacts: declarations,
+    },
+  );
 }
 
 /**
@@ -262,7 +243,7 @@ async function replaceText(
     `Size: ${formatBytes(bytes)}`,
     'Next: respond that the source file was updated; do not paste the replacement as the only result.',
   ];
-  return result(appendArtifactSentinel(lines.join('\n'), [declaration]), {
+  return toolResult(appendArtifactSentinel(lines.join('\n'), [declaration]), {
     targetPath: absolutePath,
     replacements,
     bytes,
@@ -390,7 +371,7 @@ async function registerArtifact(
       `Registered ${registered.length} artifacts from ${path} (${formatBytes(bytes)} total).`,
       REGISTER_NEXT_MANY,
     ].join('\n');
-    return result(appendArtifactSentinel(text, declarations), {
+    return toolResult(appendArtifactSentinel(text, declarations), {
       outputPath: path,
       bytes,
       artifacts: declarations,
@@ -401,56 +382,36 @@ async function registerArtifact(
   const first = file.stamped
     ? `Registered artifact ${path} (${formatBytes(file.bytes)}); brand card stamped into the HTML.`
     : `Registered artifact ${path} (${formatBytes(file.bytes)}).`;
-  return result(appendArtifactSentinel([first, REGISTER_NEXT_ONE].join('\n'), [file.declaration]), {
-    outputPath: path,
-    bytes: file.bytes,
-    artifacts: [file.declaration],
-    ...(file.transition ? { fileVersionTransition: file.transition } : {}),
-  });
-}
-
-function tool(
-  name: string,
-  label: string,
-  description: string,
-  parameters: ToolDefinition['parameters'],
-  run: (params: Record<string, unknown>, signal: AbortSignal | undefined) => Promise<ToolResult>,
-): ToolDefinition {
-  return {
-    name,
-    label,
-    description,
-    parameters,
-    async execute(_toolCallId: string, params: unknown, signal?: AbortSignal) {
-      try {
-        const record = params !== null && typeof params === 'object' ? params : {};
-        return await run(record as Record<string, unknown>, signal);
-      } catch (error) {
-        return failure(name, error);
-      }
+  return toolResult(
+    appendArtifactSentinel([first, REGISTER_NEXT_ONE].join('\n'), [file.declaration]),
+    {
+      outputPath: path,
+      bytes: file.bytes,
+      artifacts: [file.declaration],
+      ...(file.transition ? { fileVersionTransition: file.transition } : {}),
     },
-  } as ToolDefinition;
+  );
 }
 
 export function createWorkspaceArtifactToolDefinitions(
   options: WorkspaceArtifactToolOptions,
 ): ToolDefinition[] {
   return [
-    tool(
+    workspaceTool(
       'workspace_write_text_file',
       'Write text file',
       'Write a text deliverable (Markdown, HTML, CSV, code, …) in the workspace and declare it as an artifact. Use versioned to write the next "<baseName>-v<N>" version; set intermediate for working files. Not for Office or PDF files.',
       writeParameters,
       (params, signal) => writeTextFile(options, params, signal),
     ),
-    tool(
+    workspaceTool(
       'workspace_replace_text',
       'Replace text',
       'Replace an exact piece of text in an existing workspace text file. Refuses an ambiguous match unless occurrenceIndex or replaceMode "all" is given.',
       replaceParameters,
       (params, signal) => replaceText(options, params, signal),
     ),
-    tool(
+    workspaceTool(
       'workspace_register_artifact',
       'Register artifact',
       'Declare an existing workspace file, or every file of a folder, as a deliverable for the user.',
