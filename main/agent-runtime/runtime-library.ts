@@ -76,6 +76,16 @@ export {
   createWriteToolDefinition,
   createEditToolDefinition,
 } from '@mariozechner/pi-coding-agent';
+// The skill loader and the helpers the skill router reads a skill file with.
+export {
+  DEFAULT_MAX_BYTES,
+  DEFAULT_MAX_LINES,
+  formatSize,
+  loadSkillsFromDir,
+  stripFrontmatter,
+  truncateHead,
+} from '@mariozechner/pi-coding-agent';
+export type { SlashCommandInfo } from '@mariozechner/pi-coding-agent';
 export type {
   AgentSession,
   AgentSessionEvent,

@@ -174,7 +174,7 @@ import {
   type BridgeModelProviders,
 } from './model-selection/bridge-providers';
 import { reselectAfterProviderChange } from './model-selection/model-list';
-import { readSkillSettings } from './tool-families/skills-and-mcp';
+import { readSkillSettingSets } from './tool-families/skills';
 import type { BrowserToolHost } from './tool-families/web-and-images';
 
 export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
@@ -313,7 +313,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   async refreshSkillSettings(agentDir: string): Promise<void> {
-    const settings = await readSkillSettings(agentDir);
+    const settings = await readSkillSettingSets(agentDir);
     this.disabledSkillNames.clear();
     this.removedSkillNames.clear();
     for (const name of settings.disabledSkillNames) this.disabledSkillNames.add(name);

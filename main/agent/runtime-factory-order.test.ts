@@ -79,6 +79,11 @@ vi.mock('./tool-families/skills-and-mcp', async (importOriginal) => ({
   createMcpToolExtension: pin.extension('mcp-tools'),
   createMcpFileReferenceExtension: pin.extension('mcp-file-references'),
 }));
+vi.mock('./tool-families/skills', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
+  createSkillToolDefinitions: pin.tools('skill'),
+  createSkillrouterExtension: pin.extension('skill-router'),
+}));
 vi.mock('./tool-families/sessions', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   createWorkerSessionToolDefinitions: pin.tools('worker'),

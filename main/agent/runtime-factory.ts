@@ -182,6 +182,9 @@ export function buildRuntimeFactory(
         noExtensions: true,
         additionalExtensionPaths: userExtensionPaths(agentDir),
         extensionFactories,
+        // Skills only from the folders the parts list: the library would also load skills
+        // found in the workspace folder, its parents and the user's home.
+        noSkills: true,
         additionalSkillPaths: parts.flatMap((part) => part.skillPaths?.() ?? []),
         appendSystemPrompt: parts.flatMap(
           (part) => part.systemPrompt?.({ excludedToolNames, knownTools }) ?? [],

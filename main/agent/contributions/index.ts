@@ -10,6 +10,7 @@ import { permissionsContribution } from './permissions';
 import { promptsContribution } from './prompts';
 import { sessionImagesContribution } from './session-images';
 import { sessionsContribution } from './sessions';
+import { skillsContribution } from './skills';
 import { skillsAndMcpContribution } from './skills-and-mcp';
 import { webAndImagesContribution } from './web-and-images';
 import { workspaceFilesContribution } from './workspace-files';
@@ -19,6 +20,7 @@ export const BUILT_IN_SESSION_CONTRIBUTIONS: readonly SessionContribution[] = [
   officeContribution,
   webAndImagesContribution,
   permissionsContribution,
+  skillsContribution,
   skillsAndMcpContribution,
   guardsContribution,
   promptsContribution,

@@ -1,9 +1,8 @@
-// Seam for the skills and MCP connections subsystem: skill tools, skill folders and settings,
-// the hosted skill router, MCP servers and MCP file references. The skill stand-ins offer no
-// skills and no tools; the connections service that lists a session's MCP servers is not there
+// Seam for the MCP connections subsystem: MCP servers and MCP file references (the skills
+// family lives in ./skills). The gaokao toolset check reads no skills yet; the connections service that lists a session's MCP servers is not there
 // yet, but the servers it will give are adapted, connected and offered as tools here.
 import { logger } from '../../../platform/logging';
-import type { ExtensionFactory, Skill, ToolDefinition } from '../../agent-runtime/runtime-library';
+import type { ExtensionFactory } from '../../agent-runtime/runtime-library';
 import { McpClient } from '../../connections/mcp-client';
 import {
   DEFAULT_MCP_REQUEST_TIMEOUT_MS,
@@ -22,50 +21,12 @@ import type {
   McpSessionTransportFactory,
 } from '../../connections/window-mcp-connections';
 
-export const createSkillToolDefinitions = (_options: {
-  cwd: () => string;
-  agentDir: string;
-  signal: () => AbortSignal;
-}): ToolDefinition[] => [];
-
-export function bundledSkillDirs(): string[] {
-  return [];
-}
-
-/** Read afresh at every resource load; never cached by a caller. */
-export function bundledPublishedSkillNames(): string[] {
-  return [];
-}
-
-/** Answers its input list itself when it hides nothing. */
-export function hidePublishedSkillsForProvider(
-  skills: Skill[],
-  _options: { providerId?: string; publishedSkillNames: readonly string[] },
-): Skill[] {
-  return skills;
-}
-
-export interface SkillSettings {
-  disabledSkillNames: Set<string>;
-  removedSkillNames: Set<string>;
-}
-
-export async function readSkillSettings(_agentDir: string): Promise<SkillSettings> {
-  return { disabledSkillNames: new Set(), removedSkillNames: new Set() };
-}
-
 export async function listSkillManagementSkills(_agentDir: string): Promise<unknown[]> {
   return [];
 }
 
 export function isGaokaoToolsetDisabled(_skills: readonly unknown[]): boolean {
   return false;
-}
-
-export function createSkillrouterExtension(_options: {
-  providers?: string[];
-}): ExtensionFactory | undefined {
-  return undefined;
 }
 
 export const KESTROVA_MCP_SOURCE = 'kestrova:app-connections';

@@ -1,0 +1,378 @@
+// The bridge's skill operations: the command list, the skill lists with the user's settings
+// applied, installing from a chosen folder or the catalogue, saving a skill a conversation
+// produced, uninstalling and switching skills. Every change runs in the settings file's queue,
+// copies the written record's disabled and removed names into the bridge's sets, and reloads
+// the resources of the bridge's live sessions so that running conversations see it at once.
+import { join } from 'node:path';
+import { logger } from '../../platform/logging';
+import { sessionSkills } from '../agent-runtime/runtime-library';
+import type { AgentSession } from '../agent-runtime/runtime-library';
+import {
+  bundledSkillDirs,
+  findBundledSkillsRoot,
+} from '../runtime-dependencies/builtin-skills-root';
+import type { SkillRootContext } from '../runtime-dependencies/builtin-skills-root';
+import { saveAuthoredSkill } from '../skills/skill-authoring';
+import type { CreateSkillInput, PersonalSkillSaveAnswer } from '../skills/skill-authoring';
+import {
+  applySkillOrigins,
+  installSkillFromDirectory,
+  listAllSkills,
+  managedSkillFolderId,
+  skillsToListItems,
+  uninstallManagedSkill,
+} from '../skills/skill-catalogue';
+import type { SkillListItem } from '../skills/skill-catalogue';
+import { readSkillDisplayName } from '../skills/skill-frontmatter';
+import { isSafeSkillName } from '../skills/skill-names';
+import { NO_PUBLISHED_SKILLS, readPublishedSkillNames } from '../skills/published-skills';
+import {
+  clearSkillEnabledOverride,
+  readSkillSettings,
+  recordSkillOrigin,
+  removeSkillFromSettings,
+  restoreSkillInSettings,
+  runSkillChange,
+  setSkillEnabled,
+} from '../skills/skill-settings';
+import type { SkillSettingsFile } from '../skills/skill-settings';
+import type { RuntimeFactoryHost } from './runtime-factory';
+
+export const MANAGED_SKILLS_DIR_NAME = 'skills';
+export const SKILL_SETTINGS_FILE_NAME = 'skill-settings.json';
+export const BUILTIN_SKILL_CANNOT_BE_UNINSTALLED = 'BUILTIN_SKILL_CANNOT_BE_UNINSTALLED';
+export const SKILL_IMPORT_NOT_AVAILABLE = 'Skill import is not available yet.';
+
+export interface SkillCommandEntry {
+  name: string;
+  description: string;
+  source: 'skill' | 'extension';
+}
+
+export interface SkillManagementState {
+  skills: SkillListItem[];
+  commands: SkillCommandEntry[];
+}
+
+/** The page's catalogue record; only its id is used, the rest comes from our own catalogue. */
+export interface SkillArtifactInput {
+  id: string;
+  downloadUrl?: string;
+  sha256?: string;
+  name?: string;
+  description?: string;
+}
+
+/** A catalogue entry as the main process knows it. */
+export interface SkillCatalogueEntry {
+  id: string;
+  downloadUrl: string;
+  sha256: string;
+  name?: string;
+  description?: string;
+}
+
+/** Where catalogue entries come from; none are known until the catalogue archive work lands. */
+export interface SkillCatalogue {
+  lookup(id: string): Promise<SkillCatalogueEntry | undefined>;
+  installArchive(entry: SkillCatalogueEntry, managedSkillsDir: string): Promise<void>;
+}
+
+export const NO_SKILL_CATALOGUE: SkillCatalogue = {
+  lookup: async () => undefined,
+  installArchive: async () => {
+    throw new Error(SKILL_IMPORT_NOT_AVAILABLE);
+  },
+};
+
+export type SkillOperationsHost = Pick<
+  RuntimeFactoryHost,
+  | 'services'
+  | 'runs'
+  | 'disabledSkillNames'
+  | 'removedSkillNames'
+  | 'emitEvent'
+  | 'conversationView'
+>;
+
+/** The built-in skill lookups of a bridge: development overrides only in a development build. */
+export function skillRootContext(host: Pick<SkillOperationsHost, 'services'>): SkillRootContext {
+  return { isDevelopment: host.services.environment.isDevelopment() };
+}
+
+/** Read at every resource load: a missing skills root means no published skills. */
+export function bundledPublishedSkillNames(context: SkillRootContext): ReadonlySet<string> {
+  let root: string;
+  try {
+    root = findBundledSkillsRoot(context);
+  } catch {
+    return NO_PUBLISHED_SKILLS;
+  }
+  return readPublishedSkillNames(root);
+}
+
+export function managedSkillsDirOf(agentDir: string): string {
+  return join(agentDir, MANAGED_SKILLS_DIR_NAME);
+}
+
+export function skillSettingsPathOf(agentDir: string): string {
+  return join(agentDir, SKILL_SETTINGS_FILE_NAME);
+}
+
+const SHA256 = /^[0-9a-f]{64}$/i;
+
+function checkedCatalogueEntry(entry: SkillCatalogueEntry): SkillCatalogueEntry {
+  let url: URL;
+  try {
+    url = new URL(entry.downloadUrl);
+  } catch {
+    throw new Error(`Skill "${entry.id}" has no valid download address in the skill catalogue.`);
+  }
+  if (url.protocol !== 'https:') {
+    throw new Error(`Skill "${entry.id}" has no valid download address in the skill catalogue.`);
+  }
+  if (!SHA256.test(entry.sha256)) {
+    throw new Error(`Skill "${entry.id}" has no valid checksum in the skill catalogue.`);
+  }
+  return entry;
+}
+
+export class BridgeSkillOperations {
+  constructor(
+    private readonly host: SkillOperationsHost,
+    private readonly catalogue: SkillCatalogue = NO_SKILL_CATALOGUE,
+  ) {}
+
+  private agentDir(): string {
+    return this.host.services.roots.agentDir();
+  }
+
+  getManagedSkillsDir(): string {
+    return managedSkillsDirOf(this.agentDir());
+  }
+
+  getSkillSettingsPath(): string {
+    return skillSettingsPathOf(this.agentDir());
+  }
+
+  builtinSkillDirs(): string[] {
+    return bundledSkillDirs(skillRootContext(this.host));
+  }
+
+  private currentSession(): AgentSession | undefined {
+    const path = this.host.conversationView().sessionPath;
+    return path ? this.host.runs.get(path)?.runtime.session : undefined;
+  }
+
+  private sessionFor(sessionPath?: string): AgentSession | undefined {
+    if (!sessionPath) return this.currentSession();
+    return this.host.runs.get(sessionPath)?.runtime.session;
+  }
+
+  /** Switched-off skills read as disabled, removed ones are left out, origins and display names added. */
+  async applySkillSettings(
+    items: readonly SkillListItem[],
+    settings?: SkillSettingsFile,
+  ): Promise<SkillListItem[]> {
+    const record = settings ?? (await readSkillSettings(this.getSkillSettingsPath()));
+    const disabled = new Set(record.disabledSkills);
+    const removed = new Set(record.removedSkills);
+    const kept = items
+      .filter((item) => !removed.has(item.name))
+      .map((item) => ({ ...item, enabled: !disabled.has(item.name) }));
+    const withOrigins = applySkillOrigins(kept, record, this.getManagedSkillsDir());
+    return Promise.all(
+      withOrigins.map(async (item) => {
+        const displayName = await readSkillDisplayName(item.path);
+        return displayName ? { ...item, displayName } : item;
+      }),
+    );
+  }
+
+  getCommandsFromSkills(items: readonly SkillListItem[]): SkillCommandEntry[] {
+    return items
+      .filter((item) => item.enabled)
+      .map((item) => ({
+        name: `skill:${item.name}`,
+        description: item.description,
+        source: 'skill' as const,
+      }));
+  }
+
+  private async allSkillsOnDisk(): Promise<SkillListItem[]> {
+    return listAllSkills(this.getManagedSkillsDir(), this.builtinSkillDirs());
+  }
+
+  private sessionSkillItems(session: AgentSession): SkillListItem[] {
+    return skillsToListItems(
+      sessionSkills(session),
+      this.getManagedSkillsDir(),
+      this.builtinSkillDirs(),
+    );
+  }
+
+  async getCommands(): Promise<SkillCommandEntry[]> {
+    const session = this.currentSession();
+    if (!session) {
+      return this.getCommandsFromSkills(
+        await this.applySkillSettings(await this.allSkillsOnDisk()),
+      );
+    }
+    const skills = this.getCommandsFromSkills(
+      await this.applySkillSettings(this.sessionSkillItems(session)),
+    );
+    const extensions = session.extensionRunner.getRegisteredCommands().map((command) => ({
+      name: command.invocationName,
+      description: command.description ?? '',
+      source: 'extension' as const,
+    }));
+    return [...skills, ...extensions];
+  }
+
+  async listSkills(sessionPath?: string): Promise<SkillListItem[]> {
+    const session = this.sessionFor(sessionPath);
+    return this.applySkillSettings(
+      session ? this.sessionSkillItems(session) : await this.allSkillsOnDisk(),
+    );
+  }
+
+  /** Every skill on disk with its management fields. */
+  async listSkillManagementSkills(): Promise<SkillListItem[]> {
+    return this.applySkillSettings(await this.allSkillsOnDisk());
+  }
+
+  async getSkillManagementState(): Promise<SkillManagementState> {
+    const [skills, commands] = await Promise.all([
+      this.listSkillManagementSkills(),
+      this.getCommands(),
+    ]);
+    return { skills, commands };
+  }
+
+  async listSkillNamesForImport(): Promise<Array<{ name: string; origin?: string }>> {
+    const settings = await readSkillSettings(this.getSkillSettingsPath());
+    const managedDir = this.getManagedSkillsDir();
+    const items = applySkillOrigins(await this.allSkillsOnDisk(), settings, managedDir);
+    const names = new Map<string, string | undefined>();
+    for (const item of items) {
+      for (const name of [item.name, managedSkillFolderId(item.path, managedDir)]) {
+        if (name && !names.has(name)) names.set(name, item.origin);
+      }
+    }
+    return [...names].map(([name, origin]) => ({ name, ...(origin ? { origin } : {}) }));
+  }
+
+  /** Makes every live session of the bridge reload its skills and resources. */
+  async reloadAllResources(): Promise<void> {
+    await Promise.all([...this.host.runs.values()].map((run) => run.runtime.session.reload()));
+  }
+
+  private adoptSettings(record: SkillSettingsFile): void {
+    const { disabledSkillNames, removedSkillNames } = this.host;
+    disabledSkillNames.clear();
+    removedSkillNames.clear();
+    for (const name of record.disabledSkills) disabledSkillNames.add(name);
+    for (const name of record.removedSkills) removedSkillNames.add(name);
+  }
+
+  /** One change: queued per settings file, then the sets, the reload and the new state. */
+  private async change(
+    operation: (settingsPath: string) => Promise<SkillSettingsFile>,
+  ): Promise<SkillManagementState> {
+    const settingsPath = this.getSkillSettingsPath();
+    const record = await runSkillChange(settingsPath, () => operation(settingsPath));
+    this.adoptSettings(record);
+    await this.reloadAllResources();
+    return this.getSkillManagementState();
+  }
+
+  setSkillEnabled(skillName: string, enabled: boolean): Promise<SkillManagementState> {
+    return this.change((settingsPath) => setSkillEnabled(skillName, enabled, settingsPath));
+  }
+
+  /** Installs the folder the user chose (never a path from the page). */
+  installSkillFromFolder(folder: string): Promise<SkillManagementState> {
+    return this.change(async (settingsPath) => {
+      const installed = await installSkillFromDirectory(folder, this.getManagedSkillsDir());
+      // A fresh install is shown and switched on, whatever was recorded under its name before.
+      return restoreSkillInSettings(installed.name, settingsPath);
+    });
+  }
+
+  installSkillFromArtifact(input: SkillArtifactInput): Promise<SkillManagementState> {
+    const id = input.id;
+    return this.change(async (settingsPath) => {
+      if (!isSafeSkillName(id)) throw new Error(`Invalid skill name: ${id}`);
+      // A built-in skill the user hid comes back without any download.
+      const settings = await readSkillSettings(settingsPath);
+      if (settings.removedSkills.includes(id)) {
+        const builtin = (await this.allSkillsOnDisk()).some(
+          (item) => item.builtin && item.name === id,
+        );
+        if (builtin) return restoreSkillInSettings(id, settingsPath);
+      }
+      const entry = await this.catalogue.lookup(id);
+      if (!entry) throw new Error(`Skill "${id}" is not in the skill catalogue.`);
+      await this.catalogue.installArchive(checkedCatalogueEntry(entry), this.getManagedSkillsDir());
+      await restoreSkillInSettings(id, settingsPath);
+      return recordSkillOrigin(id, 'marketplace', settingsPath);
+    });
+  }
+
+  uninstallSkill(skillName: string): Promise<SkillManagementState> {
+    return this.change(async (settingsPath) => {
+      if (!isSafeSkillName(skillName)) throw new Error(`Invalid skill name: ${skillName}`);
+      const managedDir = this.getManagedSkillsDir();
+      const skills = await this.listSkillManagementSkills();
+      const skill =
+        skills.find((item) => item.name === skillName) ??
+        skills.find(
+          (item) => item.managed && managedSkillFolderId(item.path, managedDir) === skillName,
+        );
+      if (skill?.builtin) throw new Error(BUILTIN_SKILL_CANNOT_BE_UNINSTALLED);
+      if (skill?.managed) {
+        const folderId = managedSkillFolderId(skill.path, managedDir) ?? skillName;
+        await uninstallManagedSkill(folderId, managedDir);
+        const record = await clearSkillEnabledOverride(skill.name, settingsPath);
+        return folderId === skill.name || !isSafeSkillName(folderId)
+          ? record
+          : clearSkillEnabledOverride(folderId, settingsPath);
+      }
+      return removeSkillFromSettings(skillName, settingsPath);
+    });
+  }
+
+  /** The storing end of `personal_skill_save`. */
+  async savePersonalSkill(input: CreateSkillInput): Promise<PersonalSkillSaveAnswer> {
+    const settingsPath = this.getSkillSettingsPath();
+    const result = await runSkillChange(settingsPath, () =>
+      saveAuthoredSkill(input, this.getManagedSkillsDir(), settingsPath, this.builtinSkillDirs()),
+    );
+    const skillName = result.skill.name || String(input.skillName ?? '').trim();
+    try {
+      this.host.services.analytics.trackEvent({
+        event_name: 'skill_created',
+        create_method: 'conversation',
+        skill_name: skillName,
+        replaced_previous: result.replacedPrevious,
+      });
+    } catch (error) {
+      logger('skills').warn('skill_created event not recorded', error);
+    }
+    await this.reloadAllResources();
+    this.host.emitEvent({ type: 'skills_changed' });
+    return { skillName, path: result.path, replacedPrevious: result.replacedPrevious };
+  }
+}
+
+const OPERATIONS = new WeakMap<SkillOperationsHost, BridgeSkillOperations>();
+
+/** The one set of skill operations of a bridge. */
+export function skillOperationsFor(host: SkillOperationsHost): BridgeSkillOperations {
+  let operations = OPERATIONS.get(host);
+  if (!operations) {
+    operations = new BridgeSkillOperations(host);
+    OPERATIONS.set(host, operations);
+  }
+  return operations;
+}
