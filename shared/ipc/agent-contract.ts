@@ -108,6 +108,34 @@ const workspaceEntry = z.object({
 });
 const transferItems = z.array(z.object({ sourceRelativePath: z.string() }));
 
+/** One skill of the skills screen, with the user's settings applied. */
+const skillListItem = z.object({
+  name: z.string(),
+  description: z.string(),
+  path: z.string(),
+  managed: z.boolean(),
+  enabled: z.boolean(),
+  source: z.string(),
+  builtin: z.boolean(),
+  origin: z.optional(z.string()),
+  displayName: z.optional(z.string()),
+});
+/** Every skill and the slash commands of the current session (or of all skills without one). */
+const skillManagementState = z.object({
+  skills: z.array(skillListItem),
+  commands: z.array(
+    z.object({ name: z.string(), description: z.string(), source: z.enum(['skill', 'extension']) }),
+  ),
+});
+/** A catalogue entry as the page lists it; the backend uses its id and its own catalogue record. */
+const skillArtifact = z.object({
+  id: requiredText,
+  downloadUrl: optional(z.string()),
+  sha256: optional(z.string()),
+  name: optional(z.string()),
+  description: optional(z.string()),
+});
+
 /** An `AgentEvent`: a record with its type; the rest is the chat's to read. */
 const agentEvent = opaque<Record<string, unknown>, object>(z.object({ type: z.string() }));
 
@@ -610,6 +638,43 @@ export const agentContract = namespace('agent', {
       'agent:remove-provider-api-key',
       [['provider', requiredText]],
       recordValue,
+    ),
+
+    // Skills: each change answers the new management state
+    listSkillManagementState: request(
+      'agent:list-skill-management-state',
+      [],
+      skillManagementState,
+    ),
+    /** Installs the folder the user picks in the host's chooser; null when the chooser was closed. */
+    installSkill: request('agent:install-skill', [], z.nullable(skillManagementState)),
+    installSkillFromArtifact: request(
+      'agent:install-skill-from-artifact',
+      [['input', skillArtifact]],
+      skillManagementState,
+    ),
+    inspectSkillImport: request(
+      'agent:inspect-skill-import',
+      [
+        [
+          'input',
+          z.object({ path: requiredText, kind: optional(z.enum(['archive', 'directory'])) }),
+        ],
+      ],
+      z.unknown(),
+    ),
+    setSkillEnabled: request(
+      'agent:set-skill-enabled',
+      [
+        ['skillName', z.string()],
+        ['enabled', z.boolean()],
+      ],
+      skillManagementState,
+    ),
+    uninstallSkill: request(
+      'agent:uninstall-skill',
+      [['skillName', z.string()]],
+      skillManagementState,
     ),
   },
   messages: {

@@ -1,0 +1,44 @@
+// The skills screen's requests, each answered by the skill operations of the sender's active
+// bridge. A folder to install comes only from the host's chooser, never from the page.
+import { skillOperationsFor } from '../agent/skill-operations';
+import { SKILL_IMPORT_NOT_AVAILABLE } from '../agent/skill-operations';
+import type { AgentShell } from './agent-shell';
+import type { AgentIpcHandlers } from './agent-ipc-handlers';
+import { bridgeForSender, stateForSender } from './sender-resolution';
+
+export const CHOOSE_SKILL_FOLDER_TITLE = 'Choose a skill folder';
+
+type SkillRequests =
+  | 'listSkillManagementState'
+  | 'installSkill'
+  | 'installSkillFromArtifact'
+  | 'inspectSkillImport'
+  | 'setSkillEnabled'
+  | 'uninstallSkill';
+
+export function createSkillsIpcHandlers(shell: AgentShell): Pick<AgentIpcHandlers, SkillRequests> {
+  const operations = (sender: Parameters<typeof bridgeForSender>[1]) =>
+    skillOperationsFor(bridgeForSender(shell, sender));
+  return {
+    listSkillManagementState: (sender) => operations(sender).getSkillManagementState(),
+    installSkill: async (sender) => {
+      const skills = operations(sender);
+      const { window } = stateForSender(shell, sender);
+      const chosen = await shell.host.dialogs.showOpenDialog(window, {
+        title: CHOOSE_SKILL_FOLDER_TITLE,
+        properties: ['openDirectory'],
+      });
+      const folder = chosen.filePaths[0];
+      if (chosen.canceled || !folder) return null;
+      return skills.installSkillFromFolder(folder);
+    },
+    installSkillFromArtifact: (sender, input) =>
+      operations(sender).installSkillFromArtifact({ id: input.id }),
+    inspectSkillImport: async () => {
+      throw new Error(SKILL_IMPORT_NOT_AVAILABLE);
+    },
+    setSkillEnabled: (sender, skillName, enabled) =>
+      operations(sender).setSkillEnabled(skillName, enabled),
+    uninstallSkill: (sender, skillName) => operations(sender).uninstallSkill(skillName),
+  };
+}
