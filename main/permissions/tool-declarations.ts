@@ -88,6 +88,10 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   write,
   edit: write,
   ask_user_question: { capability: 'interactive' },
+  // Skills: the router reads a loaded skill's file; a personal skill ends an interview with the
+  // user and is written into the application's own skills directory, never the workspace.
+  load_skill: read,
+  personal_skill_save: { capability: 'interactive' },
   // Workspace text and artifact tools.
   workspace_read_text_window: read,
   workspace_write_text_file: artifactWrite,
