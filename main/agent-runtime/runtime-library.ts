@@ -757,6 +757,34 @@ export function sessionSkills(session: AgentSession): Skill[] {
   return session.resourceLoader.getSkills().skills;
 }
 
+/**
+ * Makes a live session read its skills afresh (its skill folders, through its skills override)
+ * and rebuild its system prompt, which lists them. The library's own `reload()` would also run
+ * every extension again and reset the process-wide registry of model interfaces, through which
+ * the other sessions of the process are streaming; so only the skill step of its resource
+ * loader runs here (private members, pinned by the contract tests).
+ */
+export function reloadSessionSkills(session: AgentSession): void {
+  const loader = session.resourceLoader as unknown as {
+    lastSkillPaths?: unknown;
+    updateSkillsFromPaths?: (paths: string[]) => void;
+  };
+  if (!Array.isArray(loader.lastSkillPaths) || typeof loader.updateSkillsFromPaths !== 'function') {
+    throw new Error('The agent runtime library no longer lets a session reload its skills');
+  }
+  loader.updateSkillsFromPaths([...(loader.lastSkillPaths as string[])]);
+  session.setActiveToolsByName(session.getActiveToolNames());
+}
+
+/** The commands the session's extensions registered, by their invocation names. */
+export function sessionExtensionCommands(
+  session: AgentSession,
+): Array<{ name: string; description?: string }> {
+  return session.extensionRunner
+    .getRegisteredCommands()
+    .map((command) => ({ name: command.invocationName, description: command.description }));
+}
+
 /** The UI context that the session's extension runner currently hands to its extensions. */
 export function sessionExtensionUiContext(session: AgentSession): ExtensionUIContext {
   return session.extensionRunner.getUIContext();

@@ -5,7 +5,11 @@
 // the resources of the bridge's live sessions so that running conversations see it at once.
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
-import { sessionSkills } from '../agent-runtime/runtime-library';
+import {
+  reloadSessionSkills,
+  sessionExtensionCommands,
+  sessionSkills,
+} from '../agent-runtime/runtime-library';
 import type { AgentSession } from '../agent-runtime/runtime-library';
 import {
   bundledSkillDirs,
@@ -221,8 +225,8 @@ export class BridgeSkillOperations {
     const skills = this.getCommandsFromSkills(
       await this.applySkillSettings(this.sessionSkillItems(session)),
     );
-    const extensions = session.extensionRunner.getRegisteredCommands().map((command) => ({
-      name: command.invocationName,
+    const extensions = sessionExtensionCommands(session).map((command) => ({
+      name: command.name,
       description: command.description ?? '',
       source: 'extension' as const,
     }));
@@ -262,9 +266,9 @@ export class BridgeSkillOperations {
     return [...names].map(([name, origin]) => ({ name, ...(origin ? { origin } : {}) }));
   }
 
-  /** Makes every live session of the bridge reload its skills and resources. */
+  /** Makes every live session of the bridge read its skills afresh. */
   async reloadAllResources(): Promise<void> {
-    await Promise.all([...this.host.runs.values()].map((run) => run.runtime.session.reload()));
+    for (const run of this.host.runs.values()) reloadSessionSkills(run.runtime.session);
   }
 
   private adoptSettings(record: SkillSettingsFile): void {
