@@ -1,7 +1,7 @@
 // The bridge's skill operations over real sessions: every change reaches the live sessions at
 // once, the settings file records it, and a personal skill saved by the agent in a conversation
 // is listed and announced to the page.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionSkills } from '../agent-runtime/runtime-library';

@@ -27,7 +27,7 @@ import {
   uninstallManagedSkill,
 } from '../skills/skill-catalogue';
 import type { SkillListItem } from '../skills/skill-catalogue';
-import { readSkillDisplayName } from '../skills/skill-frontmatter';
+import { readSkillDisplayNameSync } from '../skills/skill-frontmatter';
 import { isSafeSkillName } from '../skills/skill-names';
 import { NO_PUBLISHED_SKILLS, readPublishedSkillNames } from '../skills/published-skills';
 import {
@@ -179,18 +179,23 @@ export class BridgeSkillOperations {
     settings?: SkillSettingsFile,
   ): Promise<SkillListItem[]> {
     const record = settings ?? (await readSkillSettings(this.getSkillSettingsPath()));
+    return this.withSettings(items, record).map((item) => {
+      const displayName = readSkillDisplayNameSync(item.path);
+      return displayName ? { ...item, displayName } : item;
+    });
+  }
+
+  /** The settings' part that needs no file: what commands are made from. */
+  private withSettings(
+    items: readonly SkillListItem[],
+    record: SkillSettingsFile,
+  ): SkillListItem[] {
     const disabled = new Set(record.disabledSkills);
     const removed = new Set(record.removedSkills);
     const kept = items
       .filter((item) => !removed.has(item.name))
       .map((item) => ({ ...item, enabled: !disabled.has(item.name) }));
-    const withOrigins = applySkillOrigins(kept, record, this.getManagedSkillsDir());
-    return Promise.all(
-      withOrigins.map(async (item) => {
-        const displayName = await readSkillDisplayName(item.path);
-        return displayName ? { ...item, displayName } : item;
-      }),
-    );
+    return applySkillOrigins(kept, record, this.getManagedSkillsDir());
   }
 
   getCommandsFromSkills(items: readonly SkillListItem[]): SkillCommandEntry[] {
@@ -216,14 +221,24 @@ export class BridgeSkillOperations {
   }
 
   async getCommands(): Promise<SkillCommandEntry[]> {
+    const settings = await readSkillSettings(this.getSkillSettingsPath());
     const session = this.currentSession();
-    if (!session) {
-      return this.getCommandsFromSkills(
-        await this.applySkillSettings(await this.allSkillsOnDisk()),
-      );
-    }
+    return this.commandsFor(
+      session,
+      session ? [] : this.withSettings(await this.allSkillsOnDisk(), settings),
+      settings,
+    );
+  }
+
+  /** A session's skills and extension commands; without one, the commands of `onDisk`. */
+  private commandsFor(
+    session: AgentSession | undefined,
+    onDisk: readonly SkillListItem[],
+    settings: SkillSettingsFile,
+  ): SkillCommandEntry[] {
+    if (!session) return this.getCommandsFromSkills(onDisk);
     const skills = this.getCommandsFromSkills(
-      await this.applySkillSettings(this.sessionSkillItems(session)),
+      this.withSettings(this.sessionSkillItems(session), settings),
     );
     const extensions = sessionExtensionCommands(session).map((command) => ({
       name: command.name,
@@ -246,11 +261,10 @@ export class BridgeSkillOperations {
   }
 
   async getSkillManagementState(): Promise<SkillManagementState> {
-    const [skills, commands] = await Promise.all([
-      this.listSkillManagementSkills(),
-      this.getCommands(),
-    ]);
-    return { skills, commands };
+    const settings = await readSkillSettings(this.getSkillSettingsPath());
+    const onDisk = this.withSettings(await this.allSkillsOnDisk(), settings);
+    const skills = await this.applySkillSettings(onDisk, settings);
+    return { skills, commands: this.commandsFor(this.currentSession(), onDisk, settings) };
   }
 
   async listSkillNamesForImport(): Promise<Array<{ name: string; origin?: string }>> {

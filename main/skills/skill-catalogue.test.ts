@@ -22,7 +22,7 @@ import {
 import { writeSkillFolder } from './testing/skill-folders';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const actual = await importOriginal<typeof fsPromises>();
   return { ...actual, cp: vi.fn(actual.cp) };
 });
 

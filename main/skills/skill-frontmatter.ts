@@ -2,6 +2,7 @@
 // that makes a freshly installed skill folder loadable (a SKILL.md where there is none, a name and
 // a description where the loader needs them). The agent runtime library parses the block with
 // its own YAML reader; what is written here is JSON strings, which that reader reads alike.
+import { closeSync, openSync, readSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
@@ -207,6 +208,30 @@ export async function readSkillDisplayName(path: string): Promise<string | undef
   } catch {
     return undefined;
   }
+  return displayNameOf(text);
+}
+
+// The head of a SKILL.md holds its front matter; lists of hundreds of skills read only that, at
+// once (one small read each is far cheaper than as many queued asynchronous reads).
+const FRONTMATTER_HEAD_BYTES = 64 * 1024;
+
+export function readSkillDisplayNameSync(path: string): string | undefined {
+  let text: string;
+  try {
+    const fd = openSync(path, 'r');
+    try {
+      const buffer = Buffer.alloc(FRONTMATTER_HEAD_BYTES);
+      text = buffer.toString('utf8', 0, readSync(fd, buffer, 0, buffer.length, 0));
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return undefined;
+  }
+  return displayNameOf(text);
+}
+
+function displayNameOf(text: string): string | undefined {
   const fields = readFrontmatterFields(text);
   for (const key of SKILL_DISPLAY_NAME_KEYS) {
     const value = fields[key]?.trim();
