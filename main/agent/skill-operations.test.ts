@@ -91,6 +91,40 @@ describe('skill changes of a bridge with a live session', () => {
     expect((await readSkillSettings(settingsPath())).disabledSkills).toEqual([]);
   });
 
+  it('loads skills only from the built-in folders and the managed directory', async () => {
+    writeSkillFolder(join(folders.cwd, '.pi', 'skills'), 'from-workspace', {
+      name: 'from-workspace',
+      description: 'w',
+    });
+    writeSkillFolder(join(folders.cwd, '.agents', 'skills'), 'from-agents', {
+      name: 'from-agents',
+      description: 'a',
+    });
+    writeSkillFolder(join(folders.home, '.agents', 'skills'), 'from-home', {
+      name: 'from-home',
+      description: 'h',
+    });
+    writeSkillFolder(join(folders.agentDir, 'skills'), 'managed-one', {
+      name: 'managed-one',
+      description: 'm',
+    });
+    await startBridge();
+    expect(liveSkillNames().sort()).toEqual(['create-skill', 'managed-one']);
+  });
+
+  it.each([
+    ['switching', (skills: BridgeSkillOperations) => skills.setSkillEnabled('../x', false)],
+    ['uninstalling', (skills: BridgeSkillOperations) => skills.uninstallSkill('../x')],
+    [
+      'a catalogue install',
+      (skills: BridgeSkillOperations) => skills.installSkillFromArtifact({ id: '../x' }),
+    ],
+  ])('refuses an unsafe name when %s and writes nothing', async (_case, change) => {
+    const skills = await startBridge();
+    await expect(change(skills)).rejects.toThrow('Invalid skill name: ../x');
+    expect(existsSync(settingsPath())).toBe(false);
+  });
+
   it('refuses to uninstall a built-in and changes nothing; an unknown name is recorded removed', async () => {
     const skills = await startBridge();
     await expect(skills.uninstallSkill('create-skill')).rejects.toThrow(
