@@ -124,6 +124,8 @@ export interface DesktopStartupServices {
     start(context: DesktopStartupContext): void;
     /** The client's shutdown, once started (waited for at quit). */
     shutdown(): Promise<unknown> | undefined;
+    /** Fetches the rules now (the end-to-end hook's refresh). */
+    refresh?(): Promise<void> | undefined;
   };
   growthTasks?: QuitGrowthTasks & {
     initializeForSignedInAccount(context: DesktopStartupContext): void;
@@ -342,7 +344,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   registerDeviceIpc(host.channels);
   registerDesktopPermissionIpc(host.channels);
-  registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
+  registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env), {
+    env,
+    refreshFeatureFlags: () => services.featureFlags?.refresh?.(),
+  });
   registerDragAndDropIpc(host.channels);
   step('updater requests', () =>
     services.registerUpdaterIpc
