@@ -45,6 +45,8 @@ export interface DesktopAuthGateProps {
   onVerifyPhoneCode(input: PhoneVerifyRequest): Promise<unknown>;
   language?: DisplayLanguage;
   legalUrls?: { terms: string; privacy: string };
+  /** Seconds until a new code may be requested. */
+  countdownSeconds?: number;
 }
 
 type Status = { kind: 'error' | 'success'; message: string } | null;
@@ -54,6 +56,7 @@ export function DesktopAuthGate_V2({
   onVerifyPhoneCode,
   language = 'zh-CN',
   legalUrls,
+  countdownSeconds = CODE_COUNTDOWN_SECONDS,
 }: DesktopAuthGateProps) {
   const texts = t(language).authGate;
   const captcha = useCaptcha(language);
@@ -67,6 +70,7 @@ export function DesktopAuthGate_V2({
   const [status, setStatus] = useState<Status>(null);
   const [countdown, setCountdown] = useState(0);
   const codeRequested = useRef(false);
+  const [requested, setRequested] = useState(false);
   const lifetime = useRef(0);
   const submitSource = useRef('enter');
   const inputStarted = useRef(false);
@@ -132,9 +136,10 @@ export function DesktopAuthGate_V2({
       if (lifetime.current !== mine) return;
       trackRendererEvent({ event_name: 'phone_code_request_completed', is_resend: isResend });
       codeRequested.current = true;
+      setRequested(true);
       rememberPhone(phoneNumber);
       setPhone(phoneNumber);
-      setCountdown(CODE_COUNTDOWN_SECONDS);
+      setCountdown(countdownSeconds);
       setStatus({ kind: 'success', message: texts.codeSent });
     } catch (error) {
       if (isAccountRequestCancelled(error) || lifetime.current !== mine) return;
@@ -221,7 +226,7 @@ export function DesktopAuthGate_V2({
       ? texts.sending
       : countdown > 0
         ? texts.resendIn(countdown)
-        : codeRequested.current
+        : requested
           ? texts.resend
           : texts.sendCode;
 
@@ -273,7 +278,7 @@ export function DesktopAuthGate_V2({
               className="shrink-0"
               data-testid="auth-gate-send-code"
               disabled={busy !== null || countdown > 0}
-              onClick={() => void handleSendCode(codeRequested.current ? 'resend' : 'button')}
+              onClick={() => void handleSendCode(requested ? 'resend' : 'button')}
             >
               {sendLabel}
             </Button>

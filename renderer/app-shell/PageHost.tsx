@@ -2,7 +2,7 @@
 // screen while the account is loading (or after loading failed), the sign-in gate while nobody is
 // signed in, and the workbench once someone is. The workbench is built afresh when the account
 // store resets the workspace, so nothing of the previous account's page state survives.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { KestrovaApi } from '../../bridge/api';
 import { resolveKestrovaLegalUrls, PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import type { AccountApi, AccountEffects, PageSession } from '../account/account-lifecycle';
@@ -25,13 +25,17 @@ function useGateSkipped(api: HostApi | null): boolean | null {
   const [skipped, setSkipped] = useState<boolean | null>(() =>
     typeof api?.e2e?.signInGateSkipped === 'function' ? null : false,
   );
-  const asked = useRef(false);
-  if (!asked.current && skipped === null) {
-    asked.current = true;
-    void api!.e2e!.signInGateSkipped!()
+  useEffect(() => {
+    const ask = api?.e2e?.signInGateSkipped;
+    if (typeof ask !== 'function') return;
+    let live = true;
+    void ask()
       .catch(() => false)
-      .then((answer) => setSkipped(answer === true));
-  }
+      .then((answer) => live && setSkipped(answer === true));
+    return () => {
+      live = false;
+    };
+  }, [api]);
   return skipped;
 }
 
