@@ -7,6 +7,7 @@ import {
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
+import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
@@ -27,6 +28,7 @@ export interface KestrovaApi {
   auth: AuthApi;
   desktopPermission: DesktopPermissionApi;
   dragAndDrop: DragAndDropApi;
+  featureFlags: FeatureFlagsApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -48,6 +50,7 @@ export function createApi(
     auth: Object.freeze(createAuthApi(transport)),
     desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
+    featureFlags: Object.freeze(createFeatureFlagsApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

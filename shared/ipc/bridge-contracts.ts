@@ -7,6 +7,7 @@ import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
+import { featureFlagsContract } from './feature-flags-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
@@ -23,4 +24,5 @@ export const BRIDGE_CONTRACTS = [
   authContract,
   desktopPermissionContract,
   dragAndDropContract,
+  featureFlagsContract,
 ] as const;
