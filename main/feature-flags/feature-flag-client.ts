@@ -5,12 +5,7 @@
 // up from the payload for one evaluation and released after it.
 import { GrowthBook, StickyBucketServiceSync } from '@growthbook/growthbook';
 import type { FeatureApiResponse, StickyAssignmentsDocument } from '@growthbook/growthbook';
-import {
-  copyJson,
-  defaultFlagValues,
-  freezeSnapshot,
-  parseFlagValue,
-} from '../../shared/feature-flags';
+import { defaultFlagValues, freezeSnapshot, parseFlagValue } from '../../shared/feature-flags';
 import type { FeatureFlagSnapshot, FlagRegistry } from '../../shared/feature-flags';
 import type {
   FeatureFlagConnection,
