@@ -217,6 +217,7 @@ export function startDesktopFeatureFlags(options: DesktopFeatureFlagsOptions): D
     updateContext: (next) => client.updateContext(next),
     isCurrent: (revision) => client.isCurrent(revision),
     confirmUsage: (key, revision) => client.confirmUsage(key, revision),
+    hasPendingWrites: () => client.hasPendingWrites(),
     setEnvironment(next) {
       if (next === environment) return;
       environment = next;

@@ -60,6 +60,8 @@ export interface FeatureFlagClient {
   isCurrent(revision: number): boolean;
   confirmUsage(key: string, revision: number): Promise<void>;
   dispose(): Promise<void>;
+  /** Whether a store write is still in flight (what a disposal waits for). */
+  hasPendingWrites(): boolean;
 }
 
 type Payload = FeatureApiResponse & Record<string, unknown>;
@@ -438,6 +440,7 @@ export function createFeatureFlags(options: FeatureFlagClientOptions): FeatureFl
     },
     isCurrent: (revision) => !disposed && revision === snapshot.revision,
     confirmUsage: (key, revision) => recordExperiment('participated', key, revision),
+    hasPendingWrites: () => writes.size > 0,
     async dispose() {
       disposed = true;
       if (poll) clearInterval(poll);

@@ -8,7 +8,7 @@ import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
-import type { KestrovaAppIdentity } from '../../shared/identity';
+import type { KestrovaAppIdentity, VelkEnvironment } from '../../shared/identity';
 import {
   registerAuthDeepLinkHandling,
   routeAuthDeepLink,
@@ -46,6 +46,13 @@ import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { registerAuthIpc } from './auth-ipc';
+import {
+  createDesktopMainIdentityCoordinator,
+  desktopDeviceId,
+  recordingTracker,
+} from './desktop-identity';
+import { desktopFeatureFlagsStartup } from './feature-flags-startup';
+import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
@@ -121,11 +128,13 @@ export interface DesktopStartupServices {
     quitHandler?: (event: QuitEvent) => void;
   };
   featureFlags?: {
-    start(context: DesktopStartupContext): void;
+    start(context: DesktopStartupContext): unknown;
     /** The client's shutdown, once started (waited for at quit). */
     shutdown(): Promise<unknown> | undefined;
     /** Fetches the rules now (the end-to-end hook's refresh). */
     refresh?(): Promise<void> | undefined;
+    /** Follows an environment switch (after the sign-out). */
+    setEnvironment?(environment: VelkEnvironment): void;
   };
   growthTasks?: QuitGrowthTasks & {
     initializeForSignedInAccount(context: DesktopStartupContext): void;
@@ -178,6 +187,7 @@ function createDesktopAgentShell(
   runtime: AgentRuntimeLoader,
   log: Log,
   account: AccountSession,
+  flags: DesktopFeatureFlagsStartup,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -192,6 +202,7 @@ function createDesktopAgentShell(
       clientVersion: host.app.getVersion(),
       account: (base) => account.bridgeAccount(base),
       modelProviders: sealedModelProviders(() => account.secureStorage(), log),
+      flags: flags.bridgeFlags,
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
@@ -231,6 +242,14 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
+  // The identity that the flags and, later, analytics follow moves with the account fan-out.
+  const identityCoordinator = createDesktopMainIdentityCoordinator();
+  const flags = desktopFeatureFlagsStartup({
+    identity: identityCoordinator,
+    deviceId: desktopDeviceId(() => host.app.getPath('userData')),
+    getTracking: () => recordingTracker(log),
+  });
+  const featureFlags = services.featureFlags ?? flags;
   const account = createAccountSession({
     identity,
     kind,
@@ -242,6 +261,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
+    steps: { sessionAdopted: (next) => identityCoordinator.transition(next) },
     hasAgentBridge: () =>
       agentShell?.registry
         .states()
@@ -250,7 +270,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   });
   const agentShell: AgentShell | undefined = services.windows
     ? undefined
-    : createDesktopAgentShell(host, identity, agentLoader, log, account);
+    : createDesktopAgentShell(host, identity, agentLoader, log, account, flags);
   const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
@@ -333,6 +353,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     clearAuthSession: async () => (await account.desktopAuth()).clearSession(),
     resetAuthController: () => account.resetDesktopAuthController(),
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
+    setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
   });
   registerAuthIpc(host.channels, account);
   step('agent requests', () =>
@@ -346,7 +367,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerDesktopPermissionIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env), {
     env,
-    refreshFeatureFlags: () => services.featureFlags?.refresh?.(),
+    refreshFeatureFlags: () => featureFlags.refresh?.(),
   });
   registerDragAndDropIpc(host.channels);
   step('updater requests', () =>
@@ -385,7 +406,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     disposeSystemPush: () => services.systemPush?.dispose(),
     ...(services.growthTasks ? { growthTasks: services.growthTasks } : {}),
     stopTaskScheduler: () => services.taskScheduler?.stop(),
-    desktopFeatureFlagsShutdown: () => services.featureFlags?.shutdown(),
+    desktopFeatureFlagsShutdown: () => featureFlags.shutdown(),
     log,
   });
   host.app.on('before-quit', quitHandler);
@@ -405,7 +426,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     });
   }
   step('event tracking', () => services.eventTracking?.initialize(context));
-  step('feature flags', () => services.featureFlags?.start(context));
+  step('feature flags', () => featureFlags.start(context));
   step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
   const updater = services.updater;
   if (updater) {
