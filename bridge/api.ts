@@ -9,7 +9,9 @@ import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-names
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
+import { createMembershipApi, type MembershipApi } from './membership-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
+import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport } from './transport';
@@ -29,6 +31,8 @@ export interface KestrovaApi {
   desktopPermission: DesktopPermissionApi;
   dragAndDrop: DragAndDropApi;
   featureFlags: FeatureFlagsApi;
+  membership: MembershipApi;
+  quickTasks: QuickTasksApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -51,6 +55,8 @@ export function createApi(
     desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
     featureFlags: Object.freeze(createFeatureFlagsApi(transport)),
+    membership: Object.freeze(createMembershipApi(transport)),
+    quickTasks: Object.freeze(createQuickTasksApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

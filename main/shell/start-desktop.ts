@@ -43,6 +43,7 @@ import {
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
+import { loadDesktopVelkSettings } from './settings-store';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { registerAuthIpc } from './auth-ipc';
@@ -52,6 +53,10 @@ import {
   recordingTracker,
 } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
+import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
+import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
+import { createSharingScopes } from './sharing-access';
+import { stateForSender } from './sender-resolution';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
@@ -250,6 +255,16 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     getTracking: () => recordingTracker(log),
   });
   const featureFlags = services.featureFlags ?? flags;
+  const credits = createCreditBalance();
+  // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
+  const sharing = createSharingScopes({
+    workbenchWindow: (sender) => {
+      if (!agentShell) throw new Error(`no workbench window: ${sender.senderId}`);
+      return stateForSender(agentShell, sender).window;
+    },
+    windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
+    promptSharingRead: async () => false,
+  });
   const account = createAccountSession({
     identity,
     kind,
@@ -261,7 +276,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
-    steps: { sessionAdopted: (next) => identityCoordinator.transition(next) },
+    steps: {
+      accountChanged: () => sharing.closeAll(),
+      sessionAdopted: (next) => identityCoordinator.transition(next),
+    },
     hasAgentBridge: () =>
       agentShell?.registry
         .states()
@@ -354,8 +372,17 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     resetAuthController: () => account.resetDesktopAuthController(),
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
     setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
+    forgetRemainingCredits: () => credits.forget(),
   });
   registerAuthIpc(host.channels, account);
+  registerAccountRequestsIpc(host.channels, {
+    request: (path, init) => account.authHttpClient().request(path, init),
+    announcedUserId: () => account.accountId(),
+    environment: async () => (await loadDesktopVelkSettings()).environment,
+    credits,
+    downloader: createQuickTaskAttachmentDownloader(),
+    workspaceOf: (sender) => (agentShell ? stateForSender(agentShell, sender).workspacePath : null),
+  });
   step('agent requests', () =>
     services.registerAgentIpc
       ? services.registerAgentIpc(context)

@@ -9,6 +9,8 @@ import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
 import { featureFlagsContract } from './feature-flags-contract';
 import { htmlPreviewContract } from './html-preview-contract';
+import { membershipContract } from './membership-contract';
+import { quickTasksContract } from './quick-tasks-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
@@ -25,4 +27,6 @@ export const BRIDGE_CONTRACTS = [
   desktopPermissionContract,
   dragAndDropContract,
   featureFlagsContract,
+  membershipContract,
+  quickTasksContract,
 ] as const;
