@@ -275,7 +275,7 @@ export function DesktopAuthGate_V2({
             <Button
               type="button"
               variant="outline"
-              className="shrink-0"
+              className="w-32 shrink-0"
               data-testid="auth-gate-send-code"
               disabled={busy !== null || countdown > 0}
               onClick={() => void handleSendCode(requested ? 'resend' : 'button')}
