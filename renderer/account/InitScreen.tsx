@@ -42,7 +42,7 @@ export function InitScreen({
               {errorMessage}
             </pre>
           ) : null}
-          <Button type="button" variant="secondary" onClick={() => onBack?.()}>
+          <Button type="button" variant="secondary" size="lg" onClick={() => onBack?.()}>
             {texts.retry}
           </Button>
         </>

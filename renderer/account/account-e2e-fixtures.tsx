@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { isDesktopFlagKey } from '../../shared/feature-flags';
+import { InitScreen } from './InitScreen';
 import { useFeatureFlag } from './use-feature-flag';
 
 type Props = Record<string, unknown>;
@@ -24,6 +25,16 @@ function FeatureFlagFixture({ flag = 'desktop-invite-reward' }: Props) {
   );
 }
 
+function InitScreenFixture({ state = 'initializing', errorMessage = '' }: Props) {
+  return (
+    <InitScreen
+      state={state === 'error' ? 'error' : 'initializing'}
+      errorMessage={typeof errorMessage === 'string' ? errorMessage : ''}
+    />
+  );
+}
+
 export const ACCOUNT_FIXTURES: Record<string, ComponentType<Props>> = {
   'feature-flag': FeatureFlagFixture,
+  'init-screen': InitScreenFixture,
 };
