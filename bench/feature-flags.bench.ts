@@ -74,9 +74,6 @@ const flags = createFeatureFlags({
 flags.start();
 while (flags.getSnapshot().revision === 0) await new Promise((resolve) => setTimeout(resolve, 1));
 const values = flags.getSnapshot().values;
-if (Object.keys(stickyDocuments).length === 0 && !flags.getSnapshot().revision) {
-  throw new Error('no evaluation ran');
-}
 if (Object.values(values).filter((value) => value === true).length < 5) {
   throw new Error(`the payload did not apply: ${JSON.stringify(values)}`);
 }
