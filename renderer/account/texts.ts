@@ -38,6 +38,8 @@ export interface AccountTextTable {
     subtitle: string;
     retry: string;
   };
+  /** The warnings the main process gives after a sign-in, by their code. */
+  accountWarnings: Record<string, string>;
 }
 
 const ZH_CN: AccountTextTable = {
@@ -88,6 +90,12 @@ const ZH_CN: AccountTextTable = {
     subtitle: '启动失败',
     retry: '重试',
   },
+  accountWarnings: {
+    'keychain-unavailable': '系统钥匙串不可用，合作方连接未能保存',
+    'storage-failed': '合作方连接保存失败，请稍后重新登录',
+    'session-storage-weak': '系统钥匙串不可用，登录信息以本机密钥文件加密保存',
+    'session-storage-memory': '无法安全保存登录信息，退出应用后需要重新登录',
+  },
 };
 
 const EN: AccountTextTable = {
@@ -137,6 +145,15 @@ const EN: AccountTextTable = {
     starting: 'Starting…',
     subtitle: 'Start-up failed',
     retry: 'Retry',
+  },
+  accountWarnings: {
+    'keychain-unavailable':
+      'The system keychain is unavailable; the partner connection was not saved.',
+    'storage-failed': 'The partner connection could not be saved. Please sign in again later.',
+    'session-storage-weak':
+      'No system keychain: your sign-in is sealed with a key file on this computer.',
+    'session-storage-memory':
+      'Your sign-in cannot be stored safely; you will sign in again after quitting.',
   },
 };
 

@@ -9,7 +9,8 @@ import type { AccountApi, AccountEffects, PageSession } from '../account/account
 import { DesktopAuthGate_V2 } from '../account/DesktopAuthGate';
 import { InitScreen } from '../account/InitScreen';
 import { useAccountLifecycle } from '../account/use-account-lifecycle';
-import { useDisplayLanguage } from './preferences';
+import { getApplicationPreferences, useDisplayLanguage } from './preferences';
+import { t } from './texts';
 import { showToast } from './toasts/toasts';
 
 type HostApi = Pick<KestrovaApi, 'auth' | 'settings'> & { e2e?: Partial<KestrovaApi['e2e']> };
@@ -56,7 +57,10 @@ function AccountGate({
     () => ({
       resetWorkspace: () => setWorkspaceEpoch((epoch) => epoch + 1),
       onSessionApplied: () => setStarted(true),
-      onConnectionSetupWarning: (warning) => showToast(warning),
+      onConnectionSetupWarning: (warning) =>
+        showToast(
+          t(getApplicationPreferences().getSnapshot().language).accountWarnings[warning] ?? warning,
+        ),
     }),
     [],
   );
