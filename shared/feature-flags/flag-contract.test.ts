@@ -6,6 +6,7 @@ import {
   DESKTOP_FLAG_KEYS,
   parseFlagValue,
 } from '.';
+import type { FlagDefinition } from '.';
 
 describe('copyJson', () => {
   it.each([
@@ -28,10 +29,10 @@ describe('copyJson', () => {
 });
 
 describe('flag values', () => {
-  it.each([
-    [{ type: 'boolean', defaultValue: false } as const, 'yes'],
-    [{ type: 'number', defaultValue: 1 } as const, Infinity],
-    [{ type: 'string', defaultValue: 'a', validate: (v: string) => v.length < 3 } as const, 'long'],
+  it.each<[FlagDefinition, unknown]>([
+    [{ type: 'boolean', defaultValue: false }, 'yes'],
+    [{ type: 'number', defaultValue: 1 }, Infinity],
+    [{ type: 'string', defaultValue: 'a', validate: (v) => String(v).length < 3 }, 'long'],
   ])('refuses a value that does not fit %o', (definition, value) => {
     expect(() => parseFlagValue(definition, value)).toThrow('配置值不符合已注册契约');
   });
