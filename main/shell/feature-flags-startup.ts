@@ -37,7 +37,8 @@ export function desktopFeatureFlagsStartup(input: {
         environment,
         getTracking: input.getTracking,
         flavor: PACKAGED_KESTROVA_FLAVOR,
-        isPackaged: context.host.app.isPackaged,
+        // The build decides (never the environment): a packaged build reads no development switch.
+        isPackaged: !context.kind.isDevelopment,
         env: context.env,
         userDataPath: context.host.app.getPath('userData'),
         appVersion: context.host.app.getVersion(),
