@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FlagRegistry } from '../../shared/feature-flags';
+import type { FeatureFlagSnapshot, FlagRegistry } from '../../shared/feature-flags';
 import { createFeatureFlags, FEATURE_FLAG_REQUEST_TIMEOUT_MS } from './feature-flag-client';
 import type { ExperimentReport, FeatureFlagClientOptions } from './feature-flag-client';
 import {
@@ -213,6 +213,58 @@ describe('the feature-flag client', () => {
       revision: 1,
       values: { 'flag-a': false, 'flag-b': false, 'flag-n': 1 },
     });
+  });
+
+  it.each([
+    ['after the network payload', true, 1],
+    ['before the network payload', false, 2],
+  ])(
+    'publishes a restore that finishes %s only when it comes first',
+    async (_name, late, count) => {
+      let restored!: (payload: unknown) => void;
+      let fetched!: (response: Response) => void;
+      const store = memoryStore();
+      store.read = () => new Promise((resolve) => (restored = resolve));
+      const published: FeatureFlagSnapshot[] = [];
+      const { flags } = client({
+        store,
+        fetch: () => new Promise<Response>((resolve) => (fetched = resolve)),
+      });
+      flags.subscribe((snapshot) => published.push(snapshot));
+      flags.start();
+      const stored = { features: { 'flag-n': { defaultValue: 3 } } };
+      if (late) {
+        fetched(json(experimentPayload));
+        await flags.refresh();
+        restored(stored);
+      } else {
+        restored(stored);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        fetched(json(experimentPayload));
+        await flags.refresh();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(published).toHaveLength(count);
+      expect(flags.getSnapshot().values['flag-n']).toBe(7);
+      await flags.dispose();
+    },
+  );
+
+  it('resolves its disposal only once the last store write has landed', async () => {
+    let landed = false;
+    const store = memoryStore();
+    store.write = () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          landed = true;
+          resolve();
+        }, 30),
+      );
+    const { flags } = client({ store });
+    await flags.refresh();
+    expect(flags.hasPendingWrites()).toBe(true);
+    await flags.dispose();
+    expect(landed).toBe(true);
   });
 
   it('refuses subscriptions after disposal', async () => {
