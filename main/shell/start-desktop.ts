@@ -43,20 +43,10 @@ import {
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
-import { loadDesktopVelkSettings } from './settings-store';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { registerAuthIpc } from './auth-ipc';
-import {
-  createDesktopMainIdentityCoordinator,
-  desktopDeviceId,
-  recordingTracker,
-} from './desktop-identity';
-import { desktopFeatureFlagsStartup } from './feature-flags-startup';
-import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
-import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
-import { createSharingScopes } from './sharing-access';
-import { stateForSender } from './sender-resolution';
+import { createAccountServices } from './account-services';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
@@ -247,24 +237,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
-  // The identity that the flags and, later, analytics follow moves with the account fan-out.
-  const identityCoordinator = createDesktopMainIdentityCoordinator();
-  const flags = desktopFeatureFlagsStartup({
-    identity: identityCoordinator,
-    deviceId: desktopDeviceId(() => host.app.getPath('userData')),
-    getTracking: () => recordingTracker(log),
-  });
-  const featureFlags = services.featureFlags ?? flags;
-  const credits = createCreditBalance();
-  // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
-  const sharing = createSharingScopes({
-    workbenchWindow: (sender) => {
-      if (!agentShell) throw new Error(`no workbench window: ${sender.senderId}`);
-      return stateForSender(agentShell, sender).window;
-    },
-    windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
-    promptSharingRead: async () => false,
-  });
+  const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
+  const featureFlags = services.featureFlags ?? accountServices.flags;
   const account = createAccountSession({
     identity,
     kind,
@@ -276,10 +250,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
-    steps: {
-      accountChanged: () => sharing.closeAll(),
-      sessionAdopted: (next) => identityCoordinator.transition(next),
-    },
+    steps: accountServices.fanOutSteps,
     hasAgentBridge: () =>
       agentShell?.registry
         .states()
@@ -288,7 +259,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   });
   const agentShell: AgentShell | undefined = services.windows
     ? undefined
-    : createDesktopAgentShell(host, identity, agentLoader, log, account, flags);
+    : createDesktopAgentShell(host, identity, agentLoader, log, account, accountServices.flags);
   const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
@@ -372,17 +343,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     resetAuthController: () => account.resetDesktopAuthController(),
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
     setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
-    forgetRemainingCredits: () => credits.forget(),
+    forgetRemainingCredits: () => accountServices.credits.forget(),
   });
   registerAuthIpc(host.channels, account);
-  registerAccountRequestsIpc(host.channels, {
-    request: (path, init) => account.authHttpClient().request(path, init),
-    announcedUserId: () => account.accountId(),
-    environment: async () => (await loadDesktopVelkSettings()).environment,
-    credits,
-    downloader: createQuickTaskAttachmentDownloader(),
-    workspaceOf: (sender) => (agentShell ? stateForSender(agentShell, sender).workspacePath : null),
-  });
+  accountServices.registerIpc(account);
   step('agent requests', () =>
     services.registerAgentIpc
       ? services.registerAgentIpc(context)
