@@ -7,8 +7,11 @@ import {
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
+import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
+import { createMembershipApi, type MembershipApi } from './membership-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
+import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport } from './transport';
@@ -27,6 +30,9 @@ export interface KestrovaApi {
   auth: AuthApi;
   desktopPermission: DesktopPermissionApi;
   dragAndDrop: DragAndDropApi;
+  featureFlags: FeatureFlagsApi;
+  membership: MembershipApi;
+  quickTasks: QuickTasksApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -48,6 +54,9 @@ export function createApi(
     auth: Object.freeze(createAuthApi(transport)),
     desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
+    featureFlags: Object.freeze(createFeatureFlagsApi(transport)),
+    membership: Object.freeze(createMembershipApi(transport)),
+    quickTasks: Object.freeze(createQuickTasksApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

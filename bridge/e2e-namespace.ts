@@ -6,6 +6,9 @@ import type { PageTransport } from './transport';
 export interface E2eApi {
   /** True only when the backend answered exactly true; false for anything else or a failure. */
   pageHooksEnabled(): Promise<boolean>;
+  /** True only when the backend answered exactly true. */
+  signInGateSkipped(): Promise<boolean>;
+  refreshFeatureFlags(): Promise<void>;
 }
 
 export function createE2eApi(transport: PageTransport): E2eApi {
@@ -16,5 +19,11 @@ export function createE2eApi(transport: PageTransport): E2eApi {
         (answer) => answer === true,
         () => false,
       ),
+    signInGateSkipped: () =>
+      members.signInGateSkipped().then(
+        (answer) => answer === true,
+        () => false,
+      ),
+    refreshFeatureFlags: () => members.refreshFeatureFlags(),
   };
 }

@@ -1,9 +1,10 @@
 // A loopback stand-in of the maker's account service for tests and local runs: login-code
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
-// profile update, the web site's sign-in page (a 302 back to its redirect with a code) and the
-// membership record. Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a
-// port the system chooses. It never pretends to be the real service: its tokens are signed with
-// a key made at start.
+// profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
+// membership record, the invitation referrals (echoing the query) and the quick-task catalog.
+// Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
+// chooses. It never pretends to be the real service: its tokens are signed with a key made at
+// start.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import { createModelGatewayStandIn } from './model-gateway';
@@ -65,6 +66,35 @@ export const DEFAULT_ACCOUNT_USER: AccountUser = {
 export const DEV_PHONE_CODE = '246810';
 
 const AUTH = '/api/auth/desktop';
+const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
+const QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
+
+/** The quick-task catalog in its first form: a list of tasks. */
+const LIST_CATALOG = {
+  schemaVersion: 1,
+  tasks: [{ id: 'weekly-report', title: '周报整理', prompt: '整理本周的工作周报' }],
+};
+
+/** The case-gallery form: cards with options, one of them with an HTML preview. */
+const CASE_GALLERY_CATALOG = {
+  schemaVersion: 3,
+  cards: [
+    {
+      id: 'contract-review',
+      title: '合同审阅',
+      options: [
+        {
+          id: 'contract-review-basic',
+          title: '基础审阅',
+          preview: { kind: 'html', url: 'https://cases.example/contract.html', version: '1' },
+          attachments: [
+            { name: '合同模板.docx', version: '1', url: 'https://cases.example/t.docx' },
+          ],
+        },
+      ],
+    },
+  ],
+};
 const CONTROL = '/__devservices/account';
 
 interface TokenPair {
@@ -269,6 +299,23 @@ export async function startAccountServer(
       const body = await readJson(request);
       if (typeof body.displayName === 'string') user.displayName = body.displayName;
       return sendJson(response, 200, { user: { ...user } });
+    }
+    if (method === 'GET' && path === '/api/membership/v2/invitations/referrals') {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      // Echoes the query as it arrived, so that a test sees what the client sent.
+      return sendJson(response, 200, {
+        items: [],
+        nextCursor: null,
+        query: Object.fromEntries(url.searchParams),
+        rawQuery: url.search,
+      });
+    }
+    if (method === 'GET' && path === QUICK_TASK_CARDS_PATH) {
+      const user = bearerUser(request);
+      if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
+      const schema = request.headers[QUICK_TASK_SCHEMA_HEADER];
+      return sendJson(response, 200, schema === '3' ? CASE_GALLERY_CATALOG : LIST_CATALOG);
     }
     if (method === 'GET' && path === '/api/membership/v2/me') {
       const user = bearerUser(request);

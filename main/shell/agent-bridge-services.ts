@@ -13,6 +13,7 @@ import {
 import type {
   AccountService,
   AgentBridgeServices,
+  FeatureFlagsService,
   ModelProvidersService,
 } from '../agent/bridge-services';
 import { desktopBuildKind } from './build-kind';
@@ -29,10 +30,12 @@ export function createProcessBridgeServices(input: {
   /** The signed-in account's service, built over the signed-out one. */
   account?: (base: AccountService) => AccountService;
   modelProviders?: ModelProvidersService;
+  /** The flag service's forwarder; without one every flag reads as missing. */
+  flags?: FeatureFlagsService;
 }): ProcessBridgeServices {
   return {
     ...(input.modelProviders ? { modelProviders: input.modelProviders } : {}),
-    flags: NO_FEATURE_FLAGS,
+    flags: input.flags ?? NO_FEATURE_FLAGS,
     account: input.account ? input.account(SIGNED_OUT_ACCOUNT) : SIGNED_OUT_ACCOUNT,
     analytics: NO_ANALYTICS,
     clock: SYSTEM_CLOCK,

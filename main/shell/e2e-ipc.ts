@@ -8,6 +8,27 @@ export function e2ePageHooksEnabled(isPackaged: boolean, env: NodeJS.ProcessEnv)
   return !isPackaged && env.KESTROVA_E2E === '1';
 }
 
-export function registerE2eIpc(channels: Pick<PageChannels, 'handle'>, enabled: boolean): void {
-  serveRequests(channels, e2eContract, { pageHooksEnabled: () => enabled });
+/** Set by the test harness: the workbench opens signed out (a sign-in test clears it). */
+export const E2E_WITHOUT_SIGN_IN_ENV = 'KESTROVA_E2E_WITHOUT_SIGN_IN';
+
+export interface E2eIpcOptions {
+  /** The environment the switches are read from (only when the hooks are enabled). */
+  env?: NodeJS.ProcessEnv;
+  /** The feature flags' refresh, once the flag service runs. */
+  refreshFeatureFlags?: () => Promise<void> | undefined;
+}
+
+export function registerE2eIpc(
+  channels: Pick<PageChannels, 'handle'>,
+  enabled: boolean,
+  options: E2eIpcOptions = {},
+): void {
+  serveRequests(channels, e2eContract, {
+    pageHooksEnabled: () => enabled,
+    signInGateSkipped: () => enabled && options.env?.[E2E_WITHOUT_SIGN_IN_ENV] === '1',
+    refreshFeatureFlags: async () => {
+      if (!enabled) throw new Error('e2e:refresh-feature-flags: test hooks are not enabled');
+      await options.refreshFeatureFlags?.();
+    },
+  });
 }

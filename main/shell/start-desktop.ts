@@ -8,7 +8,7 @@ import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
-import type { KestrovaAppIdentity } from '../../shared/identity';
+import type { KestrovaAppIdentity, VelkEnvironment } from '../../shared/identity';
 import {
   registerAuthDeepLinkHandling,
   routeAuthDeepLink,
@@ -46,6 +46,8 @@ import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
 import type { AccountSession } from './account-session';
 import { registerAuthIpc } from './auth-ipc';
+import { createAccountServices } from './account-services';
+import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
@@ -121,9 +123,13 @@ export interface DesktopStartupServices {
     quitHandler?: (event: QuitEvent) => void;
   };
   featureFlags?: {
-    start(context: DesktopStartupContext): void;
+    start(context: DesktopStartupContext): unknown;
     /** The client's shutdown, once started (waited for at quit). */
     shutdown(): Promise<unknown> | undefined;
+    /** Fetches the rules now (the end-to-end hook's refresh). */
+    refresh?(): Promise<void> | undefined;
+    /** Follows an environment switch (after the sign-out). */
+    setEnvironment?(environment: VelkEnvironment): void;
   };
   growthTasks?: QuitGrowthTasks & {
     initializeForSignedInAccount(context: DesktopStartupContext): void;
@@ -176,6 +182,7 @@ function createDesktopAgentShell(
   runtime: AgentRuntimeLoader,
   log: Log,
   account: AccountSession,
+  flags: DesktopFeatureFlagsStartup,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -190,6 +197,7 @@ function createDesktopAgentShell(
       clientVersion: host.app.getVersion(),
       account: (base) => account.bridgeAccount(base),
       modelProviders: sealedModelProviders(() => account.secureStorage(), log),
+      flags: flags.bridgeFlags,
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
@@ -229,6 +237,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
+  const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
+  const featureFlags = services.featureFlags ?? accountServices.flags;
   const account = createAccountSession({
     identity,
     kind,
@@ -240,6 +250,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
+    steps: accountServices.fanOutSteps,
     hasAgentBridge: () =>
       agentShell?.registry
         .states()
@@ -248,7 +259,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   });
   const agentShell: AgentShell | undefined = services.windows
     ? undefined
-    : createDesktopAgentShell(host, identity, agentLoader, log, account);
+    : createDesktopAgentShell(host, identity, agentLoader, log, account, accountServices.flags);
   const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
@@ -331,8 +342,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     clearAuthSession: async () => (await account.desktopAuth()).clearSession(),
     resetAuthController: () => account.resetDesktopAuthController(),
     notifyAuthSessionChanged: (session) => account.notifyAuthSessionChanged(session),
+    setFeatureFlagEnvironment: (environment) => featureFlags.setEnvironment?.(environment),
+    forgetRemainingCredits: () => accountServices.credits.forget(),
   });
   registerAuthIpc(host.channels, account);
+  accountServices.registerIpc(account);
   step('agent requests', () =>
     services.registerAgentIpc
       ? services.registerAgentIpc(context)
@@ -342,7 +356,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   registerDeviceIpc(host.channels);
   registerDesktopPermissionIpc(host.channels);
-  registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
+  registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env), {
+    env,
+    refreshFeatureFlags: () => featureFlags.refresh?.(),
+  });
   registerDragAndDropIpc(host.channels);
   step('updater requests', () =>
     services.registerUpdaterIpc
@@ -380,7 +397,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     disposeSystemPush: () => services.systemPush?.dispose(),
     ...(services.growthTasks ? { growthTasks: services.growthTasks } : {}),
     stopTaskScheduler: () => services.taskScheduler?.stop(),
-    desktopFeatureFlagsShutdown: () => services.featureFlags?.shutdown(),
+    desktopFeatureFlagsShutdown: () => featureFlags.shutdown(),
     log,
   });
   host.app.on('before-quit', quitHandler);
@@ -400,7 +417,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     });
   }
   step('event tracking', () => services.eventTracking?.initialize(context));
-  step('feature flags', () => services.featureFlags?.start(context));
+  step('feature flags', () => featureFlags.start(context));
   step('growth tasks', () => services.growthTasks?.initializeForSignedInAccount(context));
   const updater = services.updater;
   if (updater) {

@@ -8,6 +8,7 @@ import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
 import { prepareFirstFrame } from './first-frame';
 import { AppHost } from './stand-ins/AppHost';
+import { PageHost } from './PageHost';
 import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
 import { readInterfacePolicy } from './interface-policy';
 import { installKeyboardModalityTracking } from './keyboard-modality';
@@ -28,13 +29,15 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
   return (
     <RootErrorBoundary>
       <PendingUpdateProvider>
-        <AppHost
-          settingsApi={api?.settings ?? null}
-          agentApi={api?.agent ?? null}
-          updateApi={api?.update ?? null}
-          shell={shellConfiguration(api)}
-          workspace={windowWorkspaceFromSearch(window.location.search)}
-        />
+        <PageHost api={api}>
+          <AppHost
+            settingsApi={api?.settings ?? null}
+            agentApi={api?.agent ?? null}
+            updateApi={api?.update ?? null}
+            shell={shellConfiguration(api)}
+            workspace={windowWorkspaceFromSearch(window.location.search)}
+          />
+        </PageHost>
         <RemotePageHost />
         <ControlTooltipLayer />
         <UpdateNotification update={api?.update ?? null} />

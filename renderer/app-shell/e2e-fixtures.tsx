@@ -4,6 +4,7 @@ import { useRef, useState, type ComponentType } from 'react';
 import { Bell, FileText, Search, Settings, Trash2 } from 'lucide-react';
 import { COMPOSER_FIXTURES } from '../composer/composer-e2e-fixtures';
 import { CONTENT_FIXTURES } from '../content/content-e2e-fixtures';
+import { ACCOUNT_FIXTURES } from '../account/account-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -307,4 +308,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   kit: KitGallery,
   ...CONTENT_FIXTURES,
   ...COMPOSER_FIXTURES,
+  ...ACCOUNT_FIXTURES,
 };

@@ -35,6 +35,8 @@ export interface E2eHook {
   requestUpdateInstall(): void;
   /** Reports of the text flow passes that fixtures ran, oldest first. */
   textFlowPasses: TextFlowPassReport[];
+  /** Fetches the feature flags' rules in the main process now. */
+  refreshFeatureFlags(): Promise<void>;
   /** The page's task controller, once the page has made it. */
   readonly task: E2eTaskController | null;
   toasts: {
@@ -53,6 +55,7 @@ let taskController: E2eTaskController | null = null;
 let enabled = false;
 const listeners = new Set<() => void>();
 let fixtureModule: Promise<FixtureModule> | null = null;
+let hookApi: Pick<KestrovaApi, 'e2e'> | null = null;
 
 const loadFixtures = () => (fixtureModule ??= import('./e2e-fixtures'));
 const notify = () => {
@@ -91,6 +94,9 @@ function createHook(): E2eHook {
     },
     setLanguage: (language) => getApplicationPreferences().setLanguage(language),
     requestUpdateInstall: () => requestUpdateInstall(null),
+    refreshFeatureFlags: async () => {
+      await hookApi?.e2e?.refreshFeatureFlags?.();
+    },
     textFlowPasses: [],
     get task() {
       return taskController;
@@ -120,6 +126,7 @@ export async function installE2eHook(api: Pick<KestrovaApi, 'e2e'> | null): Prom
   const allowed = (await api?.e2e?.pageHooksEnabled().catch(() => false)) === true;
   if (!allowed) return false;
   enabled = true;
+  hookApi = api;
   Object.defineProperty(window, E2E_HOOK_GLOBAL, {
     value: createHook(),
     configurable: false,

@@ -46,12 +46,31 @@ const sessionChange = z.object({
 
 export type AuthSessionChange = z.infer<typeof sessionChange>;
 
+const phoneCodeInput = z.object({
+  phoneNumber: z.string(),
+  captchaVerifyParam: z.optional(z.string()),
+});
+
+const phoneVerifyInput = z.object({
+  phoneNumber: z.string(),
+  code: z.string(),
+  invitationCode: z.optional(z.string()),
+});
+
+export type PhoneCodeRequest = z.infer<typeof phoneCodeInput>;
+export type PhoneVerifyRequest = z.infer<typeof phoneVerifyInput>;
+
 export const authContract = namespace('auth', {
   requests: {
     getSession: request('auth:get-session', [], z.nullable(pageSession)),
     /** Opens the sign-in page in the browser; answers once the sign-in completes. */
     startLogin: request('auth:start-login', [], pageSession),
     logout: request('auth:logout', [], z.void()),
+    /** Asks the account service to text a sign-in code; answers nothing. */
+    sendPhoneCode: request('auth:send-phone-code', [['input', phoneCodeInput]], z.void()),
+    /** Signs in with a texted code; the windows hear of the session before this answers. */
+    verifyPhoneCode: request('auth:verify-phone-code', [['input', phoneVerifyInput]], pageSession),
+    updateProfile: request('auth:update-profile', [['displayName', z.string()]], pageSession),
   },
   events: {
     sessionChanged: event('auth:session-changed', sessionChange),

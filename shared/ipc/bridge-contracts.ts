@@ -7,7 +7,10 @@ import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
+import { featureFlagsContract } from './feature-flags-contract';
 import { htmlPreviewContract } from './html-preview-contract';
+import { membershipContract } from './membership-contract';
+import { quickTasksContract } from './quick-tasks-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
@@ -23,4 +26,7 @@ export const BRIDGE_CONTRACTS = [
   authContract,
   desktopPermissionContract,
   dragAndDropContract,
+  featureFlagsContract,
+  membershipContract,
+  quickTasksContract,
 ] as const;

@@ -10,6 +10,7 @@ import { timelineTexts } from '../../../shared/timeline/texts';
 import { errorTexts } from '../../timeline/texts';
 import { composerTexts } from '../../composer/texts';
 import { contentTexts } from '../../content/texts';
+import { accountTexts } from '../../account/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -26,6 +27,7 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
     ...timeline,
     ...errors,
     ...contentTexts(language),
+    ...accountTexts(language),
     ...composer,
     ...shell,
     chatInput: { ...shell.chatInput, ...composer.chatInput },

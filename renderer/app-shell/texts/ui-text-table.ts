@@ -4,6 +4,7 @@ import type { TimelineTextTable } from '../../../shared/timeline/texts';
 import type { ErrorTextTable } from '../../timeline/texts';
 import type { ComposerTextTable } from '../../composer/texts';
 import type { ContentTextTable } from '../../content/texts';
+import type { AccountTextTable } from '../../account/texts';
 
 /** The areas that the page shell words itself. */
 export interface ShellTextAreas {
@@ -117,6 +118,7 @@ export interface ShellTextAreas {
 /** One language's whole table: the shell's areas with the timeline's joined in. */
 export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   ContentTextTable &
+  AccountTextTable &
   Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
   Omit<ErrorTextTable, 'app' | 'fileRenderTargets'> & {

@@ -111,6 +111,8 @@ export function appEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proc
     XDG_CONFIG_HOME: join(home, '.config'),
     KESTROVA_HEADLESS: '1',
     KESTROVA_E2E: '1',
+    // The workbench opens signed out; the sign-in tests clear this to meet the sign-in gate.
+    KESTROVA_E2E_WITHOUT_SIGN_IN: '1',
     PI_CODING_AGENT_DIR: '',
     ...extra,
   };

@@ -1,0 +1,236 @@
+import { mkdtempSync, readFileSync, realpathSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
+import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
+import type { DesktopWindow } from '../../platform/desktop/types';
+import { authContract } from '../../shared/ipc/auth-contract';
+import { membershipContract } from '../../shared/ipc/membership-contract';
+import { quickTasksContract } from '../../shared/ipc/quick-tasks-contract';
+import type { AccountSession } from './account-session';
+import {
+  createCreditBalance,
+  DESKTOP_QUICK_TASK_SCHEMA_HEADER,
+  registerAccountRequestsIpc,
+} from './account-requests-ipc';
+import type { AccountRequestsDeps } from './account-requests-ipc';
+import { registerAuthIpc } from './auth-ipc';
+import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
+import { createSharingScopes } from './sharing-access';
+
+const hosts: TestDesktopHost[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.app.exit(0);
+});
+
+async function page() {
+  const host = createTestDesktopHost({ onExit: () => undefined });
+  hosts.push(host);
+  await host.app.whenReady();
+  const window = await host.windows.create({ url: host.appOrigin.url('/') });
+  return { host, window, page: host.page(window.webContentsId) };
+}
+
+const sessionAnswer = {
+  accessToken: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.sig',
+  refreshToken: 'rt-secretsecretsecret',
+  user: { id: 'u1', phone: '13800000001' },
+  loginMetadata: { isFirstDesktopLogin: true, isNewUser: true },
+  mcpToken: 'mcp-secret',
+  mcpUrl: 'https://partner.example/mcp',
+  apiKeyExpireAt: 123,
+  laterField: 'kept back',
+  connectionSetupWarning: 'storage-failed',
+};
+
+describe('the phone-code sign-in answer', () => {
+  it('gives the page no partner grant and no token, and tells the windows first', async () => {
+    const { host, page: p } = await page();
+    const steps: string[] = [];
+    const notified: unknown[] = [];
+    const account = {
+      desktopAuth: async () => ({ verifyPhoneCode: async () => ({ ...sessionAnswer }) }),
+      profileUpdates: { changeAccount: async (run: () => Promise<unknown>) => run() },
+      notifyAuthSessionChanged: async (session: unknown) => {
+        steps.push('notified');
+        notified.push(session);
+      },
+    } as unknown as AccountSession;
+    registerAuthIpc(host.channels, account);
+    const answer = await p.invoke(authContract.requests.verifyPhoneCode.channel, {
+      phoneNumber: '13800000001',
+      code: '246810',
+    });
+    expect(steps).toEqual(['notified']);
+    expect(answer).toEqual({
+      user: { id: 'u1', phone: '13800000001' },
+      accessTokenFp: expect.stringMatching(/^[0-9a-f]{12}$/),
+      loginMetadata: { isFirstDesktopLogin: true, isNewUser: true },
+      connectionSetupWarning: 'storage-failed',
+    });
+    // The windows' session carries neither the grant nor the warning.
+    expect(Object.keys(notified[0] as object).sort()).toEqual([
+      'accessToken',
+      'loginMetadata',
+      'refreshToken',
+      'user',
+    ]);
+  });
+});
+
+function deps(overrides: Partial<AccountRequestsDeps> = {}) {
+  const request = vi.fn(async (_path: string, _init?: unknown): Promise<unknown> => ({
+    credits: { total: 42 },
+  }));
+  const credits = createCreditBalance();
+  const record = vi.fn();
+  return {
+    request,
+    credits,
+    record,
+    deps: {
+      request,
+      announcedUserId: () => 'u1',
+      environment: async () => 'dev' as const,
+      credits,
+      creditTracker: { record },
+      downloader: createQuickTaskAttachmentDownloader(),
+      workspaceOf: () => null,
+      ...overrides,
+    } satisfies AccountRequestsDeps,
+  };
+}
+
+describe('membership and quick-task requests', () => {
+  it('asks for referrals with limit 0 and without an empty cursor, keeping "&" and "#" in one value', async () => {
+    const { host, page: p } = await page();
+    const d = deps();
+    registerAccountRequestsIpc(host.channels, d.deps);
+    const channel = membershipContract.requests.getReferrals.channel;
+    await p.invoke(channel, { cursor: '', limit: 0 });
+    await p.invoke(channel, { cursor: 'a&b#c' });
+    expect(d.request.mock.calls.map(([path]) => path)).toEqual([
+      '/api/membership/v2/invitations/referrals?limit=0',
+      '/api/membership/v2/invitations/referrals?cursor=a%26b%23c',
+    ]);
+  });
+
+  it('records the credit balance of a signed-in user only', async () => {
+    const { host, page: p } = await page();
+    const signedIn = deps();
+    registerAccountRequestsIpc(host.channels, signedIn.deps);
+    await expect(p.invoke(membershipContract.requests.getMe.channel)).resolves.toEqual({
+      credits: { total: 42 },
+    });
+    expect(signedIn.credits.latest()).toEqual({
+      environment: 'dev',
+      userId: 'u1',
+      remainingCredits: 42,
+    });
+    expect(signedIn.record).toHaveBeenCalledWith({ userId: 'dev:u1', remainingCredits: 42 });
+
+    const other = await page();
+    const signedOut = deps({ announcedUserId: () => null });
+    registerAccountRequestsIpc(other.host.channels, signedOut.deps);
+    await other.page.invoke(membershipContract.requests.getMe.channel);
+    expect(signedOut.credits.latest()).toBeUndefined();
+    expect(signedOut.record).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, undefined],
+    [3, '3'],
+  ])('sends schema %s with header %s and checks the case gallery', async (version, header) => {
+    const { host, page: p } = await page();
+    const d = deps();
+    d.request.mockResolvedValue({ schemaVersion: version, cards: [{ id: 'c', options: [] }] });
+    registerAccountRequestsIpc(host.channels, d.deps);
+    await p.invoke(quickTasksContract.requests.getCards.channel, { schemaVersion: version });
+    const init = d.request.mock.calls[0]![1] as { headers?: Record<string, string> };
+    expect(init.headers?.[DESKTOP_QUICK_TASK_SCHEMA_HEADER]).toBe(header);
+    d.request.mockResolvedValue({ schemaVersion: 3, cards: [{ id: 'c' }] });
+    const refused = p.invoke(quickTasksContract.requests.getCards.channel, { schemaVersion: 3 });
+    await expect(refused).rejects.toThrow('QUICK_TASK_CATALOG_INVALID');
+  });
+
+  it('refuses an attachment without a workspace', async () => {
+    const { host, page: p } = await page();
+    registerAccountRequestsIpc(host.channels, deps().deps);
+    await expect(
+      p.invoke(quickTasksContract.requests.downloadAttachment.channel, {
+        optionId: 'o1',
+        attachmentIdentity: { name: 'a.txt', version: '1' },
+      }),
+    ).rejects.toThrow('当前没有可用的工作空间目录');
+  });
+
+  it('writes a catalog attachment into the workspace, and no name that leaves its folder', async () => {
+    const workspace = realpathSync(mkdtempSync(join(tmpdir(), 'kz-quick-')));
+    const downloader = createQuickTaskAttachmentDownloader({
+      fetch: async () => new Response('模板内容'),
+    });
+    const attachment = (name: string) => ({ name, version: '2', url: 'https://cdn.example/a' });
+    downloader.registerCatalog('7', {
+      schemaVersion: 3,
+      cards: [
+        { id: 'c', options: [{ id: 'o1', attachments: [attachment('模板.docx')] }] },
+        { id: 'd', options: [{ id: 'o2', attachments: [attachment('../escape.txt')] }] },
+      ],
+    });
+    const entry = await downloader.downloadAttachment({
+      scope: '7',
+      projectPath: workspace,
+      optionId: 'o1',
+      attachmentIdentity: { name: '模板.docx', version: '2' },
+    });
+    expect(entry).toEqual({
+      kind: 'file',
+      name: '模板.docx',
+      path: join(workspace, '.kestrova', 'quick-task-attachments', '模板.docx'),
+    });
+    expect(readFileSync(entry.path, 'utf8')).toBe('模板内容');
+    await expect(
+      downloader.downloadAttachment({
+        scope: '7',
+        projectPath: workspace,
+        optionId: 'o2',
+        attachmentIdentity: { name: '../escape.txt', version: '2' },
+      }),
+    ).rejects.toThrow('快速任务附件地址不安全');
+  });
+});
+
+describe('sharing scopes', () => {
+  it('shares one scope per page until the page goes or the account changes', async () => {
+    const { host, window } = await page();
+    const prompt = vi.fn(async () => true);
+    const sharing = createSharingScopes({
+      workbenchWindow: () => window,
+      windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
+      promptSharingRead: prompt,
+    });
+    const sender = { senderId: window.webContentsId };
+    const first = sharing.access(sender);
+    expect(sharing.access(sender)).toBe(first);
+    await first.request('/w/a.docx', 'share');
+    await sharing.access(sender).request('/w/a.docx', 'share');
+    expect(prompt).toHaveBeenCalledOnce();
+    sharing.closeAll();
+    expect(() => first.allowed('/w/a.docx')).toThrow('permission_denied');
+    await sharing.access(sender).request('/w/a.docx', 'share');
+    expect(prompt).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails the QR save question of a closed page with "window_closed"', async () => {
+    const { window } = await page();
+    const sharing = createSharingScopes({
+      workbenchWindow: () => window,
+      windowOf: () => undefined as DesktopWindow | undefined,
+      promptSharingRead: async () => false,
+    });
+    await expect(sharing.choosePath({ senderId: 99 }, '会话-二维码.png')).rejects.toThrow(
+      'window_closed',
+    );
+  });
+});

@@ -1,0 +1,187 @@
+// The page's membership and quick-task requests, answered over the signed-in account's client:
+// the membership record (whose credit balance is remembered), the invitation referrals, the
+// quick-task catalog (registered for the sending page, so that its attachments can be fetched)
+// and the download of an attachment into the sender's workspace. The page never sees a token.
+import type { PageChannels, PageSender } from '../../platform/desktop/types';
+import type { VelkEnvironment } from '../../shared/identity';
+import { membershipContract } from '../../shared/ipc/membership-contract';
+import type { MembershipContract, ReferralsQuery } from '../../shared/ipc/membership-contract';
+import { quickTasksContract } from '../../shared/ipc/quick-tasks-contract';
+import type {
+  QuickTaskAttachmentRequest,
+  QuickTaskCardsQuery,
+  QuickTasksContract,
+} from '../../shared/ipc/quick-tasks-contract';
+import { z } from '../../shared/ipc/zod';
+import { serveRequests } from './bridge-contracts';
+import type { NamespaceHandlers } from './bridge-contracts';
+
+type MaybePromise<T> = T | Promise<T>;
+
+export const MEMBERSHIP_ME_PATH = '/api/membership/v2/me';
+export const INVITATION_REFERRALS_PATH = '/api/membership/v2/invitations/referrals';
+export const QUICK_TASK_CARDS_PATH = '/api/desktop/quick-tasks/cards';
+export const DESKTOP_QUICK_TASK_SCHEMA_HEADER = 'x-kestrova-quick-task-schema';
+export const NO_WORKSPACE_MESSAGE = '当前没有可用的工作空间目录';
+
+/** The main process's JSON request as the signed-in account. */
+export type ServerJsonRequest = (
+  path: string,
+  init?: { method?: string; headers?: Record<string, string>; requestName?: string },
+) => Promise<unknown>;
+
+export interface CreditBalanceSnapshot {
+  environment: VelkEnvironment;
+  userId: string;
+  remainingCredits: number;
+}
+
+/** The last credit balance the membership record reported; read by the agent's credit checks. */
+export interface CreditBalance {
+  latest(): CreditBalanceSnapshot | undefined;
+  store(snapshot: CreditBalanceSnapshot): void;
+  forget(): void;
+}
+
+export function createCreditBalance(): CreditBalance {
+  let latest: CreditBalanceSnapshot | undefined;
+  return {
+    latest: () => latest,
+    store: (snapshot) => {
+      latest = { ...snapshot };
+    },
+    forget: () => {
+      latest = undefined;
+    },
+  };
+}
+
+export interface CreditBalanceTracker {
+  record(input: { userId: string; remainingCredits: number }): MaybePromise<void>;
+}
+
+export interface QuickTaskAttachmentDownloader {
+  registerCatalog(scope: string, catalog: unknown): void;
+  downloadAttachment(input: {
+    scope: string;
+    projectPath: string;
+    optionId: string;
+    attachmentIndex?: number;
+    attachmentIdentity: { name: string; version: string };
+  }): Promise<{ kind: string; name: string; path: string }>;
+}
+
+export interface AccountRequestsDeps {
+  request: ServerJsonRequest;
+  /** The user of the last session announced to the windows, or none. */
+  announcedUserId(): string | null;
+  environment(): Promise<VelkEnvironment>;
+  credits: CreditBalance;
+  creditTracker?: CreditBalanceTracker;
+  downloader: QuickTaskAttachmentDownloader;
+  /** The active workspace of the sender's window (throws for a page that is no workbench). */
+  workspaceOf(sender: PageSender): string | null;
+  /** The HTML preview manager's catalog registration, once that manager exists. */
+  registerCaseCatalog?: (sender: PageSender, catalog: unknown) => void;
+}
+
+/** The catalog path and query of the page's quick-task catalog request. */
+export function desktopQuickTaskCardsPath(query: QuickTaskCardsQuery | undefined): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (name === 'schemaVersion' || value === undefined || value === null) continue;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      params.append(name, String(value));
+    }
+  }
+  const text = params.toString();
+  return text ? `${QUICK_TASK_CARDS_PATH}?${text}` : QUICK_TASK_CARDS_PATH;
+}
+
+const htmlPreview = z.object({ kind: z.literal('html'), url: z.string(), version: z.string() });
+
+/** The case-gallery form of the catalog (schema 3). */
+export const desktopCaseGalleryResponseSchema = z.looseObject({
+  schemaVersion: z.literal(3),
+  cards: z.array(
+    z.looseObject({
+      id: z.string(),
+      options: z.array(z.looseObject({ id: z.string(), preview: z.optional(htmlPreview) })),
+    }),
+  ),
+});
+
+/** The referrals request path: `cursor` when given and not empty, then `limit`, as a query. */
+export function invitationReferralsPath(query: ReferralsQuery | undefined): string {
+  const params = new URLSearchParams();
+  if (query?.cursor) params.set('cursor', query.cursor);
+  if (query?.limit !== undefined) params.set('limit', String(query.limit));
+  const text = params.toString();
+  return text ? `${INVITATION_REFERRALS_PATH}?${text}` : INVITATION_REFERRALS_PATH;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function accountRequestHandlers(deps: AccountRequestsDeps) {
+  const membership = {
+    getMe: async () => {
+      const record = await deps.request(MEMBERSHIP_ME_PATH, { requestName: 'membership' });
+      const userId = deps.announcedUserId();
+      const credits =
+        isRecord(record) && isRecord(record.credits) ? record.credits.total : undefined;
+      if (userId && typeof credits === 'number') {
+        const environment = await deps.environment();
+        deps.credits.store({ environment, userId, remainingCredits: credits });
+        await deps.creditTracker?.record({
+          userId: `${environment}:${userId}`,
+          remainingCredits: credits,
+        });
+      }
+      return record;
+    },
+    getReferrals: (_sender: PageSender, query: ReferralsQuery | undefined) =>
+      deps.request(invitationReferralsPath(query), { requestName: 'referrals' }),
+  } satisfies NamespaceHandlers<MembershipContract>;
+
+  const quickTasks = {
+    getCards: async (sender: PageSender, query: QuickTaskCardsQuery | undefined) => {
+      const schemaVersion = query?.schemaVersion;
+      const catalog = await deps.request(desktopQuickTaskCardsPath(query), {
+        requestName: 'quick-tasks',
+        ...(schemaVersion === 2 || schemaVersion === 3
+          ? { headers: { [DESKTOP_QUICK_TASK_SCHEMA_HEADER]: String(schemaVersion) } }
+          : {}),
+      });
+      if (isRecord(catalog) && catalog.schemaVersion === 3) {
+        const checked = z.safeParse(desktopCaseGalleryResponseSchema, catalog);
+        if (!checked.success) throw new Error('QUICK_TASK_CATALOG_INVALID');
+      }
+      deps.downloader.registerCatalog(String(sender.senderId), catalog);
+      deps.registerCaseCatalog?.(sender, catalog);
+      return catalog;
+    },
+    downloadAttachment: async (sender: PageSender, input: QuickTaskAttachmentRequest) => {
+      const projectPath = deps.workspaceOf(sender);
+      if (!projectPath) throw new Error(NO_WORKSPACE_MESSAGE);
+      return deps.downloader.downloadAttachment({
+        scope: String(sender.senderId),
+        projectPath,
+        optionId: input.optionId,
+        ...(input.attachmentIndex !== undefined ? { attachmentIndex: input.attachmentIndex } : {}),
+        attachmentIdentity: input.attachmentIdentity,
+      });
+    },
+  } satisfies NamespaceHandlers<QuickTasksContract>;
+
+  return { membership, quickTasks };
+}
+
+export function registerAccountRequestsIpc(
+  channels: Pick<PageChannels, 'handle'>,
+  deps: AccountRequestsDeps,
+): void {
+  const handlers = accountRequestHandlers(deps);
+  serveRequests(channels, membershipContract, handlers.membership);
+  serveRequests(channels, quickTasksContract, handlers.quickTasks);
+}

@@ -1,0 +1,82 @@
+// What the composition root builds around the signed-in account: the identity coordinator that
+// follows the account fan-out, the feature flags, the credit balance, the pages' sharing read
+// scopes, and the membership and quick-task requests. Kept here so the root only wires them.
+import type { DesktopHost } from '../../platform/desktop/types';
+import type { AccountFanOutSteps, AccountSession } from './account-session';
+import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
+import type { CreditBalance } from './account-requests-ipc';
+import type { AgentShell } from './agent-shell';
+import {
+  createDesktopMainIdentityCoordinator,
+  desktopDeviceId,
+  recordingTracker,
+} from './desktop-identity';
+import type { DesktopIdentityCoordinator } from './desktop-identity';
+import { desktopFeatureFlagsStartup } from './feature-flags-startup';
+import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
+import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
+import { createSharingScopes } from './sharing-access';
+import type { SharingScopes } from './sharing-access';
+import { stateForSender } from './sender-resolution';
+import { loadDesktopVelkSettings } from './settings-store';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+export interface AccountServices {
+  readonly identity: DesktopIdentityCoordinator;
+  readonly flags: DesktopFeatureFlagsStartup;
+  readonly credits: CreditBalance;
+  readonly sharing: SharingScopes;
+  /** The fan-out steps these services take at every account change. */
+  readonly fanOutSteps: AccountFanOutSteps;
+  registerIpc(account: AccountSession): void;
+}
+
+export function createAccountServices(input: {
+  host: DesktopHost;
+  log: Log;
+  /** The workbench windows, once built (none when the caller brings its own windows). */
+  agentShell(): AgentShell | undefined;
+}): AccountServices {
+  const { host } = input;
+  const identity = createDesktopMainIdentityCoordinator();
+  const flags = desktopFeatureFlagsStartup({
+    identity,
+    deviceId: desktopDeviceId(() => host.app.getPath('userData')),
+    getTracking: () => recordingTracker(input.log),
+  });
+  const credits = createCreditBalance();
+  // Sharing reads are asked page by page; no sharing prompt exists yet, so nothing is granted.
+  const sharing = createSharingScopes({
+    workbenchWindow: (sender) => {
+      const shell = input.agentShell();
+      if (!shell) throw new Error(`no workbench window: ${sender.senderId}`);
+      return stateForSender(shell, sender).window;
+    },
+    windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
+    promptSharingRead: async () => false,
+  });
+  return {
+    identity,
+    flags,
+    credits,
+    sharing,
+    fanOutSteps: {
+      accountChanged: () => sharing.closeAll(),
+      sessionAdopted: (next) => identity.transition(next),
+    },
+    registerIpc(account) {
+      registerAccountRequestsIpc(host.channels, {
+        request: (path, init) => account.authHttpClient().request(path, init),
+        announcedUserId: () => account.accountId(),
+        environment: async () => (await loadDesktopVelkSettings()).environment,
+        credits,
+        downloader: createQuickTaskAttachmentDownloader(),
+        workspaceOf: (sender) => {
+          const shell = input.agentShell();
+          return shell ? stateForSender(shell, sender).workspacePath : null;
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,129 @@
+// What the sharing services are handed (the sharing subsystem itself comes later): each page's
+// one read-access scope for the files a share may read, closed when the page goes away or the
+// account changes, and the save question for a share's QR image.
+import type { DesktopWindow, PageSender } from '../../platform/desktop/types';
+
+export class SharingError extends Error {
+  override name = 'SharingError';
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+export type SharingConfirm = (
+  paths: readonly string[],
+  reason: string,
+  signal: AbortSignal,
+) => Promise<boolean>;
+
+export interface SharingReadAccess {
+  readonly files: ReadonlySet<string>;
+  readonly signal: AbortSignal;
+  assertActive(): void;
+  allowed(path: string): boolean;
+  close(): void;
+  requestBatch(paths: readonly string[], reason: string): Promise<boolean>;
+  request(path: string, reason: string): Promise<boolean>;
+}
+
+/** Stand-in of the sharing read scope: asked files are remembered until the scope closes. */
+export function createSharingReadAccess(confirm: SharingConfirm): SharingReadAccess {
+  const files = new Set<string>();
+  const controller = new AbortController();
+  const assertActive = () => {
+    if (controller.signal.aborted) throw new SharingError('permission_denied');
+  };
+  const requestBatch = async (paths: readonly string[], reason: string) => {
+    assertActive();
+    const missing = paths.filter((path) => !files.has(path));
+    if (missing.length === 0) return true;
+    const granted = await confirm(missing, reason, controller.signal);
+    assertActive();
+    if (granted) for (const path of missing) files.add(path);
+    return granted;
+  };
+  return {
+    files,
+    signal: controller.signal,
+    assertActive,
+    allowed: (path) => {
+      assertActive();
+      return files.has(path);
+    },
+    close: () => {
+      files.clear();
+      controller.abort();
+    },
+    requestBatch,
+    request: (path, reason) => requestBatch([path], reason),
+  };
+}
+
+export interface SaveDialogRequest {
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface SharingScopesOptions {
+  /** The sender's workbench window; throws for a page that is not one. */
+  workbenchWindow(sender: Pick<PageSender, 'senderId'>): DesktopWindow;
+  /** Any live window of the sender's page, or none. */
+  windowOf(sender: Pick<PageSender, 'senderId'>): DesktopWindow | undefined;
+  promptSharingRead(
+    sender: Pick<PageSender, 'senderId'>,
+    paths: readonly string[],
+    reason: string,
+    signal: AbortSignal,
+  ): Promise<boolean>;
+  /** The host's save dialog over a window; without one every question counts as cancelled. */
+  showSaveDialog?(window: DesktopWindow, request: SaveDialogRequest): Promise<string | undefined>;
+}
+
+export interface SharingScopes {
+  access(sender: Pick<PageSender, 'senderId'>): SharingReadAccess;
+  choosePath(
+    sender: Pick<PageSender, 'senderId'>,
+    defaultPath: string,
+  ): Promise<string | undefined>;
+  /** Every scope closes (the account changed); the next request asks the user again. */
+  closeAll(): void;
+}
+
+export function createSharingScopes(options: SharingScopesOptions): SharingScopes {
+  const scopes = new Map<number, { access: SharingReadAccess; close: () => void }>();
+  return {
+    access(sender) {
+      const window = options.workbenchWindow(sender);
+      const existing = scopes.get(sender.senderId);
+      if (existing) return existing.access;
+      const inner = createSharingReadAccess((paths, reason, signal) =>
+        options.promptSharingRead(sender, paths, reason, signal),
+      );
+      const stops: Array<() => void> = [];
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        inner.close();
+        if (scopes.get(sender.senderId)?.access === access) scopes.delete(sender.senderId);
+        for (const stop of stops.splice(0)) stop();
+      };
+      const access: SharingReadAccess = { ...inner, close };
+      stops.push(window.on('destroyed', close), window.on('closed', close));
+      scopes.set(sender.senderId, { access, close });
+      return access;
+    },
+    async choosePath(sender, defaultPath) {
+      const window = options.windowOf(sender);
+      if (!window || window.isDestroyed()) throw new SharingError('window_closed');
+      if (!options.showSaveDialog) return undefined;
+      return options.showSaveDialog(window, {
+        defaultPath,
+        filters: [{ name: 'PNG', extensions: ['png'] }],
+      });
+    },
+    closeAll() {
+      for (const scope of [...scopes.values()]) scope.close();
+    },
+  };
+}

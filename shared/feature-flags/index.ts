@@ -1,0 +1,2 @@
+export * from './flag-contract';
+export * from './desktop-flags';

@@ -1,0 +1,33 @@
+// The page bridge's `quickTasks` namespace: the quick-task catalog of the signed-in account and
+// the download of one option's attachment into the window's workspace.
+import { z } from './zod';
+import { namespace, request } from './contract';
+import { optional, requiredText } from './argument-schemas';
+
+const cardsQuery = z.looseObject({
+  schemaVersion: optional(z.number()),
+});
+
+const attachmentRequest = z.object({
+  optionId: requiredText,
+  attachmentIndex: optional(z.int().check(z.nonnegative())),
+  attachmentIdentity: z.object({ name: requiredText, version: z.string() }),
+});
+
+export type QuickTaskCardsQuery = z.infer<typeof cardsQuery>;
+export type QuickTaskAttachmentRequest = z.infer<typeof attachmentRequest>;
+
+const downloadedEntry = z.looseObject({ kind: z.string(), name: z.string(), path: z.string() });
+
+export const quickTasksContract = namespace('quickTasks', {
+  requests: {
+    getCards: request('quick-tasks:get-cards', [['query', optional(cardsQuery)]], z.unknown()),
+    downloadAttachment: request(
+      'quick-tasks:download-attachment',
+      [['request', attachmentRequest]],
+      downloadedEntry,
+    ),
+  },
+});
+
+export type QuickTasksContract = typeof quickTasksContract;
