@@ -76,7 +76,13 @@ vi.mock('./tool-families/skills-and-mcp', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   createSkillToolDefinitions: pin.tools('skill'),
   createSkillrouterExtension: pin.extension('skill-router'),
+}));
+vi.mock('../connections/mcp-tool-extension', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
   createMcpToolExtension: pin.extension('mcp-tools'),
+}));
+vi.mock('../connections/mcp-file-references', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
   createMcpFileReferenceExtension: pin.extension('mcp-file-references'),
 }));
 vi.mock('./tool-families/sessions', async (importOriginal) => ({

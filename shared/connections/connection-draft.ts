@@ -61,7 +61,6 @@ export const CREDENTIAL_FLAG =
 export const CREDENTIAL_VALUE = /^[A-Za-z0-9_\-.]{20,}$/;
 
 const INLINE_CREDENTIAL = /^--?[A-Za-z0-9_-]*(token|key|secret|password|auth)[A-Za-z0-9_-]*=.+/i;
-const SERVER_MEMBERS = ['command', 'url', 'args', 'transport', 'env', 'headers'];
 
 /** A valid server name from a label, or the empty text. */
 export function sanitizeName(label: string): string {

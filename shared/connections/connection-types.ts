@@ -84,3 +84,48 @@ export interface ConnectionRecord {
 }
 
 export type ConnectionCredentialValues = Record<string, string>;
+
+export type ConnectionStatus =
+  'disabled' | 'unconfigured' | 'unauthenticated' | 'connected' | 'failed';
+
+export interface ConnectionListItem {
+  id: string;
+  name: string;
+  source: 'catalog' | 'personal';
+  enabled: boolean;
+  status: ConnectionStatus | null;
+  deprecated?: true;
+  toolCount?: number;
+  failureReason?: string;
+}
+
+export interface ConnectionCredentialView {
+  key: string;
+  label: string;
+  /** A masked rendering of the stored value; empty text when there is none. */
+  masked: string;
+  hasValue: boolean;
+}
+
+export type ConnectionMethod =
+  | {
+      kind: 'stdio';
+      command: string;
+      args: string[];
+      env?: Record<string, string>;
+      requires?: unknown[];
+    }
+  | { kind: 'remote'; url: string; transport: string; headers?: Record<string, string> };
+
+export interface ConnectionDetail extends ConnectionListItem {
+  connected: true;
+  methodReadOnly?: true;
+  method: ConnectionMethod;
+  credentialBindings: Array<Pick<ConnectionCredentialField, 'key' | 'target' | 'name'>>;
+  credentials: ConnectionCredentialView[];
+  credentialDocUrl?: string;
+  tools?: Array<{ name: string; description?: string }>;
+}
+
+/** What a page call that changes connections answers. */
+export type ConnectionMutationResult = { ok: true } | { ok: false; message: string };

@@ -13,6 +13,7 @@ import { sessionsContribution } from './sessions';
 import { skillsAndMcpContribution } from './skills-and-mcp';
 import { webAndImagesContribution } from './web-and-images';
 import { workspaceFilesContribution } from './workspace-files';
+import { mcpConnectionsContribution } from '../../connections/mcp-contribution';
 
 export const BUILT_IN_SESSION_CONTRIBUTIONS: readonly SessionContribution[] = [
   sessionImagesContribution,
@@ -20,6 +21,7 @@ export const BUILT_IN_SESSION_CONTRIBUTIONS: readonly SessionContribution[] = [
   webAndImagesContribution,
   permissionsContribution,
   skillsAndMcpContribution,
+  mcpConnectionsContribution,
   guardsContribution,
   promptsContribution,
   modelSetupContribution,

@@ -14,9 +14,10 @@ export function stdioTestServerConfig(fields: Partial<McpServerConfig> = {}): Mc
     transport: 'stdio',
     command: process.execPath,
     args: [MCP_TEST_SERVER_SCRIPT],
+    enabled: true,
     shareAcrossWorkspaces: true,
     ...fields,
-  };
+  } as McpServerConfig;
 }
 
 export interface HttpTestServer {
