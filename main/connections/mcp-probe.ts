@@ -1,6 +1,7 @@
 // A test of one MCP server before the user relies on it: start or reach it, perform the
 // handshake, list its tools and close everything again, all within one time limit. The answer
 // is the tools, or one reason fit for the user with the connection's secret values masked.
+import type { McpProbeResult } from '../../shared/connections/connection-types';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { McpClient } from './mcp-client';
 import type { McpTransport } from './mcp-transport';
@@ -10,9 +11,7 @@ import { createDesktopMcpTransport } from './native-mcp-adaptation';
 export const DEFAULT_PROBE_TIMEOUT_MS = 15_000;
 const STDERR_EXCERPT_CHARS = 2_000;
 
-export type McpProbeResult =
-  | { ok: true; tools: Array<{ name: string; description?: string }> }
-  | { ok: false; reason: string };
+export type { McpProbeResult };
 
 export interface McpProbeOptions {
   config: McpServerConfig;

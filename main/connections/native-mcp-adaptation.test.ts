@@ -187,7 +187,7 @@ describe('tool names and listing exclusions', () => {
   ])('with %j lists %j', async (patterns, expected) => {
     const inner = fakeTransport();
     const wrapped = withLegacyMcpToolExclusions(inner.transport, 'github', patterns);
-    const seen: JSONRPCMessage[] = [];
+    const seen: unknown[] = [];
     wrapped.onMessage((message) => seen.push(message));
     await wrapped.send({ jsonrpc: '2.0', id: 7, method: 'tools/list' });
     const tools = [{ name: 'create_issue' }, { name: 'list_issues' }, 'odd', { title: 'no name' }];

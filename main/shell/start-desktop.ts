@@ -50,6 +50,11 @@ import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import {
+  createDesktopConnectionsWiring,
+  e2eKeyringEntry,
+  withConnectionsScope,
+} from './desktop-connections-wiring';
+import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
 } from './workspace-protocol';
@@ -176,6 +181,7 @@ function createDesktopAgentShell(
   runtime: AgentRuntimeLoader,
   log: Log,
   account: AccountSession,
+  connectionsScope: unknown,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -194,8 +200,9 @@ function createDesktopAgentShell(
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...workspaceFileObservers(host, workspaceFiles),
-    windowServices: desktopPermissionWindowServices((pageId) =>
-      host.windows.fromWebContentsId(pageId),
+    windowServices: withConnectionsScope(
+      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
+      connectionsScope,
     ),
     log,
   });
@@ -206,6 +213,7 @@ function createDesktopAgentShell(
     disposals: bridgeDisposals,
     ...roots,
     accountId: () => account.accountId(),
+    connectionsScope: () => connectionsScope,
     log,
     workspaceFiles,
   });
@@ -229,6 +237,17 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
+  const connections = createDesktopConnectionsWiring({
+    flavor: kind.flavor,
+    secureStorage: () => account.secureStorage(),
+    sync: {
+      routers: () => agentShell?.registry.states().map((state) => state.bridge) ?? [],
+      trackDisposal: (disposal) => bridgeDisposals.track(disposal),
+      agentDataPath: desktopAgentDir,
+      log,
+    },
+  });
+  const keyring = e2eKeyringEntry(env, kind.isDevelopment);
   const account = createAccountSession({
     identity,
     kind,
@@ -240,6 +259,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
+    ...(keyring ? { keyring } : {}),
+    ...(connections.onAccountSessionStored
+      ? { onAccountSessionStored: connections.onAccountSessionStored }
+      : {}),
     hasAgentBridge: () =>
       agentShell?.registry
         .states()
@@ -248,7 +271,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   });
   const agentShell: AgentShell | undefined = services.windows
     ? undefined
-    : createDesktopAgentShell(host, identity, agentLoader, log, account);
+    : createDesktopAgentShell(host, identity, agentLoader, log, account, connections.scope);
   const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.

@@ -129,3 +129,8 @@ export interface ConnectionDetail extends ConnectionListItem {
 
 /** What a page call that changes connections answers. */
 export type ConnectionMutationResult = { ok: true } | { ok: false; message: string };
+
+/** The outcome of testing one server: its tools, or a reason for the user. */
+export type McpProbeResult =
+  | { ok: true; tools: Array<{ name: string; description?: string }> }
+  | { ok: false; reason: string };
