@@ -210,6 +210,15 @@ describe('status, probes and detail', () => {
     );
   });
 
+  it('masks credential-looking arguments in the probe’s reason', async () => {
+    const { service, probes } = setUp();
+    await service.createPersonal({
+      text: pasted({ a: { command: 'tool', args: ['--token', 't9'] } }),
+    });
+    await service.probe('a');
+    expect(probes[0]!.redact).toEqual(['t9']);
+  });
+
   it('leaves a disabled connection’s outcome alone and answers its reason', async () => {
     const { service, probeState } = setUp();
     await service.createPersonal({ text: pasted({ a: { command: 'node' } }) });

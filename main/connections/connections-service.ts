@@ -4,7 +4,10 @@
 // account, and yield the servers of agent sessions. Apart from the probe outcomes it keeps no
 // state: every operation reads the records, the market entries and the credentials anew.
 import { randomUUID } from 'node:crypto';
-import { parseConnectionDraft } from '../../shared/connections/connection-draft';
+import {
+  credentialArgValues,
+  parseConnectionDraft,
+} from '../../shared/connections/connection-draft';
 import type {
   ConnectionCredentialField,
   ConnectionCredentialValues,
@@ -457,12 +460,14 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
         (value) => value.trim() !== '',
       );
       const requires = record.source === 'catalog' ? entriesRequires(state, id) : undefined;
-      const run = (config: McpServerConfig) =>
-        probe({
+      const run = (config: McpServerConfig) => {
+        const redact = [...secrets, ...credentialArgValues(config.args)];
+        return probe({
           config,
           ...(requires && requires.length > 0 ? { requires } : {}),
-          ...(secrets.length > 0 ? { redact: secrets } : {}),
+          ...(redact.length > 0 ? { redact } : {}),
         });
+      };
       const companions = Object.entries(synthesis.additionalServers ?? {});
       const [primary, ...others] = await Promise.all([
         run(synthesis.config),

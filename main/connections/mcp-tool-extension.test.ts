@@ -153,5 +153,7 @@ describe('MCP tools of a session', () => {
         .consoleCalls('warn')
         .some((args) => String(args[0]).startsWith('[connections] MCP server "broken" left out')),
     ).toBe(true);
+    // The line names the server, never its command line.
+    expect(JSON.stringify(logs.consoleCalls('warn'))).not.toContain('no-such-program');
   });
 });

@@ -19,6 +19,16 @@ export interface McpToolExtensionOptions {
 
 const MCP_CONNECT_TIMEOUT_MS = 30_000;
 
+/**
+ * What went wrong, without the error's text: a start failure's text holds the command line, a
+ * remote one's the address, and neither goes into the log.
+ */
+function failureKind(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const name = error instanceof Error ? error.name : typeof error;
+  return code !== undefined && code !== null ? `${name} (${String(code)})` : name;
+}
+
 export function createMcpToolExtension(
   config: NativeMcpConfig,
   options: McpToolExtensionOptions = {},
@@ -45,8 +55,7 @@ export function createMcpToolExtension(
           await client.connect(adaptation.createTransport(entry, cwd), { signal });
           return await mcpServerToolDefinitions(client, entry.name, { signal });
         } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error);
-          logger('connections').warn(`MCP server "${entry.name}" left out: ${reason}`);
+          logger('connections').warn(`MCP server "${entry.name}" left out: ${failureKind(error)}`);
           await client.close().catch(() => undefined);
           return [];
         }

@@ -80,11 +80,14 @@ describe('adapting connection servers for the agent runtime', () => {
         loadBearerToken: async () => 'later',
       }),
       local: stdioTestServerConfig({ args: ['-y', '--verbose'], env: { KEY: 'k1' } }),
+      flagged: stdioTestServerConfig({ args: ['--token', 'short1', '--api-key=k2'] }),
     });
     expect(nativeConfig.servers[0]!.config.headers).toBeUndefined();
     expect(redactValues).toEqual(
       expect.arrayContaining(['Bearer tok-partner-1', 'tok-partner-1', '--verbose', 'k1']),
     );
+    // Credential-looking arguments are secret whatever their length.
+    expect(redactValues).toEqual(expect.arrayContaining(['short1', '--api-key=k2', 'k2']));
     expect(redactValues).not.toContain('-y');
   });
 

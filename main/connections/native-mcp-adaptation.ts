@@ -4,6 +4,7 @@
 // run on the window's connections; a partner server fetches its bearer token at each opening.
 import { homedir } from 'node:os';
 import { dirname, isAbsolute } from 'node:path';
+import { credentialArgValues } from '../../shared/connections/connection-draft';
 import { DEFAULT_SETTINGS } from '../../shared/connections/mcp-config';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { McpServerConfigError } from './mcp-server-config';
@@ -157,6 +158,7 @@ function redactionValues(config: McpServerConfig): string[] {
     ...Object.values(config.env ?? {}),
     ...Object.values(config.headers ?? {}),
     ...config.args.filter((arg) => arg.length >= 8),
+    ...credentialArgValues(config.args),
   ];
   return values.flatMap((value) => [value, value.replace(/^bearer\s+/i, '')]);
 }

@@ -135,6 +135,15 @@ export function credentialArgIndexes(args: readonly string[]): number[] {
   return indexes;
 }
 
+/** The texts of credential-looking arguments that must never be shown: each, and an inlined value. */
+export function credentialArgValues(args: readonly string[]): string[] {
+  return credentialArgIndexes(args).flatMap((index) => {
+    const arg = args[index]!;
+    const inline = arg.startsWith('-') ? arg.indexOf('=') : -1;
+    return inline > 0 ? [arg, arg.slice(inline + 1)] : [arg];
+  });
+}
+
 /** Splits a server into its configuration and its secret fields with their values. */
 export function liftCredentials(config: McpServerConfig): {
   config: McpServerConfig;
