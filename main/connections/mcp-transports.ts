@@ -15,6 +15,7 @@ import type { McpServerLinkConfig } from './mcp-server-config';
 import { AdaptedSdkTransport, ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';
 import { createSseMcpTransport as createSseTransport } from './sse-transport';
+import { desktopMcpStdioEnv } from './stdio-env';
 import { StdioLineFramer } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';
 import { StdioMessageReader } from './stdio-messages';
@@ -231,7 +232,7 @@ export function createMcpTransport(
   switch (config.transport) {
     case 'stdio': {
       const { command, args } = stdioMcpServerCommand(config);
-      const env = stringRecord(config.env, 'environment');
+      const env = desktopMcpStdioEnv({ command, env: stringRecord(config.env, 'environment') });
       return new StdioMcpTransport({
         command,
         args,

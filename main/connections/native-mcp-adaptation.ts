@@ -2,8 +2,6 @@
 // checked (a refused one becomes a message, never a stop), turned into its native entry with
 // values kept literal, and opened through one transport factory. Servers that may be shared
 // run on the window's connections; a partner server fetches its bearer token at each opening.
-import { homedir } from 'node:os';
-import { dirname, isAbsolute } from 'node:path';
 import { credentialArgValues } from '../../shared/connections/connection-draft';
 import { DEFAULT_SETTINGS } from '../../shared/connections/mcp-config';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
@@ -15,6 +13,8 @@ import { WindowMcpConnections } from './window-mcp-connections';
 import type { McpConnectionCapture, McpSessionTransportFactory } from './window-mcp-connections';
 import { ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage } from './mcp-transport';
+
+export { desktopMcpStdioEnv } from './stdio-env';
 
 export const KESTROVA_MCP_SOURCE = 'kestrova:app-connections';
 export const DEFAULT_MCP_SETTINGS = { ...DEFAULT_SETTINGS };
@@ -163,20 +163,6 @@ function redactionValues(config: McpServerConfig): string[] {
   return values.flatMap((value) => [value, value.replace(/^bearer\s+/i, '')]);
 }
 
-/** The environment of a stdio server; on macOS its search path is widened. */
-export function desktopMcpStdioEnv(
-  config: Pick<McpServerConfig, 'command' | 'env'>,
-  platform: NodeJS.Platform = process.platform,
-): Record<string, string> | undefined {
-  if (platform !== 'darwin' || (config.env && Object.hasOwn(config.env, 'PATH'))) {
-    return config.env;
-  }
-  const entries = (process.env.PATH || '/usr/bin:/bin:/usr/sbin:/sbin').split(':');
-  if (config.command && isAbsolute(config.command)) entries.push(dirname(config.command));
-  entries.push('/opt/homebrew/bin', '/usr/local/bin', `${homedir()}/.local/bin`);
-  return { ...config.env, PATH: [...new Set(entries)].join(':') };
-}
-
 /** A whole-name pattern where "*" stands for any run of characters. */
 function exclusionPattern(pattern: string): RegExp {
   const body = pattern
@@ -249,11 +235,11 @@ export function createDesktopMcpTransport(
   serverName = 'probe',
   excludeTools: readonly string[] = [],
 ): McpTransport {
-  const env = config.transport === 'stdio' ? desktopMcpStdioEnv(config) : undefined;
-  const transport = createMcpTransport(
-    { ...config, ...(env ? { env } : {}) },
-    { ...(cwd ? { cwd } : {}), ...(authProvider ? { authProvider } : {}) },
-  );
+  // The stdio environment (`desktopMcpStdioEnv`) is applied by every stdio link, shared ones too.
+  const transport = createMcpTransport(config, {
+    ...(cwd ? { cwd } : {}),
+    ...(authProvider ? { authProvider } : {}),
+  });
   return withLegacyMcpToolExclusions(transport, serverName, excludeTools);
 }
 
