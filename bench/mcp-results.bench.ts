@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { McpClient } from '../main/connections/mcp-client';
-import type { McpServerConfig } from '../main/connections/mcp-server-config';
+import type { McpServerLinkConfig } from '../main/connections/mcp-server-config';
 import { STDIO_MAX_MESSAGE_BYTES } from '../main/connections/mcp-transports';
 import { WindowMcpConnections } from '../main/connections/window-mcp-connections';
 
@@ -36,7 +36,7 @@ async function withStallProbe<T>(work: () => Promise<T>): Promise<{ result: T; s
   }
 }
 
-async function sessionClient(connections: WindowMcpConnections, config: McpServerConfig) {
+async function sessionClient(connections: WindowMcpConnections, config: McpServerLinkConfig) {
   const client = new McpClient({ requestTimeoutMs: 600_000 });
   await client.connect(connections.configure({ large: config })('large'));
   return client;
@@ -50,7 +50,7 @@ function textLength(result: { content?: unknown }): number {
 async function main(): Promise<void> {
   const cwd = mkdtempSync(join(tmpdir(), 'mcp-results-bench-'));
   const connections = new WindowMcpConnections({ cwd });
-  const config: McpServerConfig = {
+  const config: McpServerLinkConfig = {
     transport: 'stdio',
     command: process.execPath,
     args: [SERVER],

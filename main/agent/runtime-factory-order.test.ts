@@ -72,11 +72,12 @@ vi.mock('./tool-families/office', async (importOriginal) => ({
   createOfficeCliToolDiagnostics: pin.diagnostics('officecli'),
   createOfficeCliProfileToolDiagnostics: pin.diagnostics('officecli-profile'),
 }));
-vi.mock('./tool-families/skills-and-mcp', async (importOriginal) => ({
+vi.mock('../connections/mcp-tool-extension', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
-  createSkillToolDefinitions: pin.tools('skill'),
-  createSkillrouterExtension: pin.extension('skill-router'),
   createMcpToolExtension: pin.extension('mcp-tools'),
+}));
+vi.mock('../connections/mcp-file-references', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
   createMcpFileReferenceExtension: pin.extension('mcp-file-references'),
 }));
 vi.mock('./tool-families/skills', async (importOriginal) => ({

@@ -4,32 +4,19 @@
 // them, and neither it nor the record ever goes into a log line or an id.
 import { createHmac, randomBytes } from 'node:crypto';
 
-export type McpTransportKind = 'stdio' | 'streamable-http' | 'sse';
+export type { McpServerConfig, McpTransportKind } from '../../shared/connections/mcp-config';
+import type { McpServerConfig } from '../../shared/connections/mcp-config';
 
-export interface McpServerConfig {
-  transport: McpTransportKind;
-  /** The program of a stdio server; started without a shell. */
-  command?: string;
-  args?: string[];
-  /** The stdio server's own environment variables. */
-  env?: Record<string, string>;
-  /** The endpoint of a remote server: http or https only. */
-  url?: string;
-  headers?: Record<string, string>;
-  enabled?: boolean;
-  requestTimeoutMs?: number;
-  /** In memory only: the server may share one connection per window. */
-  shareAcrossWorkspaces?: boolean;
-  /** In memory only: gives the current bearer token of a remote server. */
-  loadBearerToken?: () => Promise<string | undefined>;
-}
+/** What a link to a server reads of its configuration: the list and the switch may be absent. */
+export type McpServerLinkConfig = Omit<McpServerConfig, 'args' | 'enabled'> &
+  Partial<Pick<McpServerConfig, 'args' | 'enabled'>>;
 
 export const DEFAULT_MCP_REQUEST_TIMEOUT_MS = 30_000;
 
 export class McpServerConfigError extends TypeError {}
 
 /** The URL of a remote server; anything but an http or https URL is refused. */
-export function httpMcpServerUrl(config: McpServerConfig): URL {
+export function httpMcpServerUrl(config: McpServerLinkConfig): URL {
   let url: URL | undefined;
   try {
     url = typeof config.url === 'string' ? new URL(config.url) : undefined;
@@ -41,7 +28,7 @@ export function httpMcpServerUrl(config: McpServerConfig): URL {
   return url;
 }
 
-export function stdioMcpServerCommand(config: McpServerConfig): {
+export function stdioMcpServerCommand(config: McpServerLinkConfig): {
   command: string;
   args: string[];
 } {
@@ -96,6 +83,6 @@ const FINGERPRINT_KEY = randomBytes(32);
  * Equal for equal configurations (field order aside) and different when any field differs,
  * credentials included, so two sessions share a connection only with the same credentials.
  */
-export function mcpServerConfigFingerprint(config: McpServerConfig): string {
+export function mcpServerConfigFingerprint(config: McpServerLinkConfig): string {
   return createHmac('sha256', FINGERPRINT_KEY).update(canonicalJson(config)).digest('hex');
 }

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import { mcpServerConfigFingerprint } from './mcp-server-config';
-import type { McpServerConfig } from './mcp-server-config';
+import type { McpServerLinkConfig as McpServerConfig } from './mcp-server-config';
 import { startHttpTestServer, stdioTestServerConfig, toolJson } from './testing/mcp-test-servers';
 import type { HttpTestServer } from './testing/mcp-test-servers';
 import type { StdioMcpTransport } from './mcp-transports';

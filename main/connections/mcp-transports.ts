@@ -2,19 +2,20 @@
 // session, or an SSE session for servers that still speak it.
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { getDefaultEnvironment } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { bearerFetch } from './bearer-fetch';
 import {
   httpMcpServerUrl,
   McpServerConfigError,
   stdioMcpServerCommand,
   stringRecord,
 } from './mcp-server-config';
-import type { McpServerConfig } from './mcp-server-config';
+import type { McpServerLinkConfig } from './mcp-server-config';
 import { AdaptedSdkTransport, ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';
+import { createSseMcpTransport as createSseTransport } from './sse-transport';
+import { desktopMcpStdioEnv } from './stdio-env';
 import { StdioLineFramer } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';
 import { StdioMessageReader } from './stdio-messages';
@@ -180,17 +181,6 @@ export class StdioMcpTransport implements McpTransport {
   }
 }
 
-function bearerFetch(authProvider: McpAuthProvider | undefined): FetchLike | undefined {
-  if (!authProvider) return undefined;
-  return async (url, init) => {
-    const token = await authProvider.token();
-    if (!token) return fetch(url, init);
-    const headers = new Headers(init?.headers);
-    headers.set('authorization', `Bearer ${token}`);
-    return fetch(url, { ...init, headers });
-  };
-}
-
 /** Ends the server's session (HTTP DELETE) before the link closes; servers may refuse it. */
 class StreamableHttpMcpTransport extends AdaptedSdkTransport {
   override async close(): Promise<void> {
@@ -225,7 +215,7 @@ export function createStreamableHttpMcpTransport(options: HttpMcpTransportOption
 
 export function createSseMcpTransport(options: HttpMcpTransportOptions): McpTransport {
   const url = httpMcpServerUrl({ transport: 'sse', url: options.url });
-  return new AdaptedSdkTransport(new SSEClientTransport(url, remoteOptions(options)));
+  return createSseTransport(url.href, options.headers, options.authProvider);
 }
 
 export interface McpTransportContext {
@@ -236,13 +226,13 @@ export interface McpTransportContext {
 
 /** The link that a server configuration describes; refuses configurations it cannot trust. */
 export function createMcpTransport(
-  config: McpServerConfig,
+  config: McpServerLinkConfig,
   context: McpTransportContext = {},
 ): McpTransport {
   switch (config.transport) {
     case 'stdio': {
       const { command, args } = stdioMcpServerCommand(config);
-      const env = stringRecord(config.env, 'environment');
+      const env = desktopMcpStdioEnv({ command, env: stringRecord(config.env, 'environment') });
       return new StdioMcpTransport({
         command,
         args,

@@ -2,7 +2,7 @@
 // HTTP session) is started and initialised once, whatever number of sessions use it.
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { DEFAULT_MCP_REQUEST_TIMEOUT_MS } from './mcp-server-config';
-import type { McpServerConfig } from './mcp-server-config';
+import type { McpServerLinkConfig } from './mcp-server-config';
 import { McpClient } from './mcp-client';
 import type { McpInitializeResult, McpRequestOptions } from './mcp-client';
 import type { McpAuthProvider, McpTransport } from './mcp-transport';
@@ -12,14 +12,14 @@ import { McpConnectionClosedError } from './session-transport';
 import type { SessionTransport, SharedConnection } from './session-transport';
 
 export type McpTransportFactory = (
-  config: McpServerConfig,
+  config: McpServerLinkConfig,
   context: { cwd: string; authProvider?: McpAuthProvider },
 ) => McpTransport;
 
 export interface SharedMcpConnectionOptions {
   name: string;
   key: string;
-  config: McpServerConfig;
+  config: McpServerLinkConfig;
   cwd: string;
   /** Called once when the connection closes, for whatever reason. */
   onClosed: (connection: SharedMcpConnection) => void;
@@ -29,7 +29,7 @@ export interface SharedMcpConnectionOptions {
 export class SharedMcpConnection implements SharedConnection {
   readonly name: string;
   readonly key: string;
-  readonly config: McpServerConfig;
+  readonly config: McpServerLinkConfig;
   readonly cwd: string;
   readonly consumers = new Set<SessionTransport>();
   retired = false;

@@ -4,7 +4,7 @@
 // configurations of runtimes whose loading overlapped, and a disposal invalidates every
 // configuration still being loaded.
 import { mcpServerConfigFingerprint } from './mcp-server-config';
-import type { McpServerConfig } from './mcp-server-config';
+import type { McpServerLinkConfig } from './mcp-server-config';
 import type { McpAuthProvider } from './mcp-transport';
 import { SharedMcpConnection } from './shared-mcp-connection';
 import type { McpTransportFactory } from './shared-mcp-connection';
@@ -55,7 +55,8 @@ export class WindowMcpConnections {
    * configuration is stale: it gets connections, but never changes which ones are current.
    */
   configure(
-    servers: Readonly<Record<string, McpServerConfig>> | ReadonlyMap<string, McpServerConfig>,
+    servers:
+      Readonly<Record<string, McpServerLinkConfig>> | ReadonlyMap<string, McpServerLinkConfig>,
     capture: McpConnectionCapture = this.capture(),
   ): McpSessionTransportFactory {
     if (capture.generation !== this.generation) throw new McpConnectionClosedError();
@@ -137,7 +138,7 @@ export class WindowMcpConnections {
     return undefined;
   }
 
-  createConnection(name: string, config: McpServerConfig): SharedMcpConnection {
+  createConnection(name: string, config: McpServerLinkConfig): SharedMcpConnection {
     const connection = new SharedMcpConnection({
       name,
       key: mcpServerConfigFingerprint(config),

@@ -9,7 +9,7 @@ import { createSecureStorage } from '../../platform/desktop/secure-storage';
 import { createGatewayCatalogLoad } from '../model-gateway/gateway-catalog-load';
 import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
 import { createFileVelkGatewayModelCatalogSnapshotStore } from '../model-gateway/model-catalog-snapshots';
-import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { KeyringEntry, SecureStorage } from '../../platform/desktop/secure-storage';
 import type { DesktopWindow } from '../../platform/desktop/types';
 import { PACKAGED_KESTROVA_CHANNEL } from '../../shared/identity';
 import type { KestrovaAppIdentity, ResolvedVelkSettings } from '../../shared/identity';
@@ -18,7 +18,11 @@ import { LOGIN_ATTEMPT_PARAM } from '../account/auth-endpoints';
 import { createAuthHttpClient } from '../account/auth-http-client';
 import type { AuthHttpClient } from '../account/auth-http-client';
 import { createDesktopAuthController } from '../account/desktop-auth-controller';
-import type { DesktopAuthController, LoginRedirect } from '../account/desktop-auth-controller';
+import type {
+  DesktopAuthController,
+  DesktopAuthControllerOptions,
+  LoginRedirect,
+} from '../account/desktop-auth-controller';
 import { DesktopAuthLifecycle } from '../account/desktop-auth-lifecycle';
 import {
   copyDesktopAuthSession,
@@ -87,6 +91,10 @@ export interface AccountSessionOptions {
   bringPrimaryWindowForward?(): void;
   loadSettings?: () => Promise<ResolvedVelkSettings>;
   secureStorage?: SecureStorage;
+  /** The system keyring entry of the sealing key, where the host has one. */
+  keyring?: KeyringEntry;
+  /** After each stored sign-in and when a session is cleared (the partner connection hook). */
+  onAccountSessionStored?: DesktopAuthControllerOptions['onAccountSessionStored'];
   steps?: AccountFanOutSteps;
   /** The gateway model catalog; one of its own by default. */
   modelCatalog?: VelkGatewayModelCatalogCoordinator;
@@ -175,6 +183,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     return () =>
       (storage ??= createSecureStorage({
         keyFilePath: join(options.userDataPath(), 'auth-key'),
+        ...(options.keyring ? { keyring: options.keyring } : {}),
         log,
       }));
   })();
@@ -237,6 +246,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       osName: osNameOf(process.platform),
       osVersion: release(),
       ...(options.fetch ? { fetch: options.fetch } : {}),
+      ...(options.onAccountSessionStored
+        ? { onAccountSessionStored: options.onAccountSessionStored }
+        : {}),
       log,
     });
     cached = { signature, controller };

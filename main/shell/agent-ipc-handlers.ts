@@ -1,6 +1,7 @@
 // The handler of every `agent` request that the backend answers so far, by request name.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { createChangeSetIpcHandlers } from './agent-change-set-ipc';
+import { createConnectionIpcHandlers } from './agent-connections-ipc';
 import { createFileIpcHandlers } from './agent-file-ipc';
 import { createModelIpcHandlers } from './agent-model-ipc';
 import { createPromptIpcHandlers } from './agent-prompt-ipc';
@@ -31,5 +32,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createChangeSetIpcHandlers(shell),
     ...createModelIpcHandlers(shell),
     ...createSkillsIpcHandlers(shell),
+    ...createConnectionIpcHandlers(shell),
   };
 }

@@ -26,6 +26,8 @@ export interface AgentShell {
   accountId(): string | null;
   homeDirectory(): string;
   agentDataPath(): string;
+  /** The connections scope of the page's connection requests (key store, partner account). */
+  connectionsScope?(): unknown;
   /** Pushes an event to every open window. */
   broadcast(channel: string, payload?: unknown): void;
   log: Log;
@@ -41,6 +43,7 @@ export interface AgentShellOptions {
   disposals: BridgeDisposalTracker;
   homeDirectory: () => string;
   agentDataPath: () => string;
+  connectionsScope?: () => unknown;
   log?: Log;
   workspaceFiles?: WorkspaceFileServices;
 }
@@ -58,6 +61,7 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
     accountId: options.accountId ?? (() => null),
     homeDirectory: options.homeDirectory,
     agentDataPath: options.agentDataPath,
+    ...(options.connectionsScope ? { connectionsScope: options.connectionsScope } : {}),
     broadcast: (channel, payload) => broadcastToWindows(host.windows, channel, payload),
     log: options.log ?? processLog,
     workspaceFiles: options.workspaceFiles ?? createWorkspaceFileServices({ log: options.log }),

@@ -3,14 +3,15 @@
 // connection), then the connections service stores the new account's token. It never throws to
 // the account controller; it answers a warning only when a token was meant to be stored.
 import { processLog } from '../../platform/logging';
+import type {
+  ConnectionsService,
+  PartnerConnectionServer,
+} from '../connections/connections-service';
 import {
   createDesktopConnectionsService,
   runConnectionMutation,
-} from '../agent/tool-families/connections';
-import type {
-  DesktopConnectionsService,
-  PartnerConnectionServer,
-} from '../agent/tool-families/connections';
+} from '../connections/desktop-connections';
+import type { DesktopConnectionsScope } from '../connections/desktop-connections';
 
 export type PartnerConnectionWarning = 'keychain-unavailable' | 'storage-failed';
 
@@ -20,7 +21,11 @@ export interface PartnerConnectionSyncOptions {
   /** Tracks a disposal so that the quit waits for it. */
   trackDisposal: (disposal: Promise<unknown>) => Promise<unknown>;
   agentDataPath: () => string;
-  connections?: (agentDir: string) => DesktopConnectionsService;
+  connections?: (agentDir: string) => Pick<ConnectionsService, 'syncHarrowfieldConnection'>;
+  /** The scope of the default service (its key store, the partner endpoint). */
+  scope?: DesktopConnectionsScope;
+  /** Told the account of each sync before anything else, for the connections scope. */
+  onAccountId?: (accountId: string | null) => void;
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
@@ -34,12 +39,15 @@ export function createPartnerConnectionSync(
   options: PartnerConnectionSyncOptions,
 ): SyncHarrowfieldConnection {
   const log = options.log ?? processLog;
-  const connections = options.connections ?? createDesktopConnectionsService;
+  const connections =
+    options.connections ??
+    ((agentDir: string) => createDesktopConnectionsService(agentDir, options.scope));
   // None at process start: the first sync after a start never disposes routers.
   let harrowfieldConnectionAccountId: string | null | undefined;
   return async (accountId, mcpToken, server) => {
     const previous = harrowfieldConnectionAccountId;
     harrowfieldConnectionAccountId = accountId;
+    options.onAccountId?.(accountId);
     if (previous !== undefined && previous !== null && previous !== accountId) {
       for (const router of options.routers()) {
         options.trackDisposal(router.disposeAll()).catch((error: unknown) => {
@@ -48,8 +56,9 @@ export function createPartnerConnectionSync(
       }
     }
     try {
-      await runConnectionMutation(() =>
-        connections(options.agentDataPath()).syncHarrowfieldConnection(accountId, mcpToken, server),
+      const agentDir = options.agentDataPath();
+      await runConnectionMutation(agentDir, () =>
+        connections(agentDir).syncHarrowfieldConnection(accountId, mcpToken, server),
       );
       return undefined;
     } catch (error) {

@@ -52,6 +52,11 @@ import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import {
+  createDesktopConnectionsWiring,
+  e2eKeyringEntry,
+  withConnectionsScope,
+} from './desktop-connections-wiring';
+import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
 } from './workspace-protocol';
@@ -183,6 +188,7 @@ function createDesktopAgentShell(
   log: Log,
   account: AccountSession,
   flags: DesktopFeatureFlagsStartup,
+  connectionsScope: unknown,
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
@@ -202,8 +208,9 @@ function createDesktopAgentShell(
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...workspaceFileObservers(host, workspaceFiles),
-    windowServices: desktopPermissionWindowServices((pageId) =>
-      host.windows.fromWebContentsId(pageId),
+    windowServices: withConnectionsScope(
+      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
+      connectionsScope,
     ),
     log,
   });
@@ -214,6 +221,7 @@ function createDesktopAgentShell(
     disposals: bridgeDisposals,
     ...roots,
     accountId: () => account.accountId(),
+    connectionsScope: () => connectionsScope,
     log,
     workspaceFiles,
   });
@@ -239,6 +247,17 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const agentLoader = options.agentRuntime ?? agentRuntime;
   const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
   const featureFlags = services.featureFlags ?? accountServices.flags;
+  const connections = createDesktopConnectionsWiring({
+    flavor: kind.flavor,
+    secureStorage: () => account.secureStorage(),
+    sync: {
+      routers: () => agentShell?.registry.states().map((state) => state.bridge) ?? [],
+      trackDisposal: (disposal) => bridgeDisposals.track(disposal),
+      agentDataPath: desktopAgentDir,
+      log,
+    },
+  });
+  const keyring = e2eKeyringEntry(env, kind.isDevelopment);
   const account = createAccountSession({
     identity,
     kind,
@@ -251,6 +270,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
     steps: accountServices.fanOutSteps,
+    ...(keyring ? { keyring } : {}),
+    ...(connections.onAccountSessionStored
+      ? { onAccountSessionStored: connections.onAccountSessionStored }
+      : {}),
     hasAgentBridge: () =>
       agentShell?.registry
         .states()
@@ -259,7 +282,15 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   });
   const agentShell: AgentShell | undefined = services.windows
     ? undefined
-    : createDesktopAgentShell(host, identity, agentLoader, log, account, accountServices.flags);
+    : createDesktopAgentShell(
+        host,
+        identity,
+        agentLoader,
+        log,
+        account,
+        accountServices.flags,
+        connections.scope,
+      );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
 
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.

@@ -16,6 +16,12 @@ import {
   unlessFalse,
 } from './argument-schemas';
 import { event, message, namespace, request } from './contract';
+import type {
+  ConnectionDetail,
+  ConnectionListItem,
+  ConnectionMarketEntry,
+  McpProbeResult,
+} from '../connections/connection-types';
 
 /** How a workspace was chosen, as the bridges' analytics know it; anything else is "system". */
 const WORKSPACE_SELECTION_SOURCES = new Set(['system', 'sidebar']);
@@ -135,6 +141,8 @@ const skillArtifact = z.object({
   name: optional(z.string()),
   description: optional(z.string()),
 });
+
+const connectionMutationResult = z.object({ ok: z.boolean(), message: z.optional(z.string()) });
 
 /** An `AgentEvent`: a record with its type; the rest is the chat's to read. */
 const agentEvent = opaque<Record<string, unknown>, object>(z.object({ type: z.string() }));
@@ -675,6 +683,70 @@ export const agentContract = namespace('agent', {
       'agent:uninstall-skill',
       [['skillName', z.string()]],
       skillManagementState,
+    ),
+
+    // The user's MCP connections. Arguments are checked by the connections' handlers, which
+    // answer a refusal as `{ok: false, message}` like every other failure; no answer holds a
+    // stored credential value.
+    listConnectionMarket: request(
+      'agent:list-connection-market',
+      [],
+      opaque<ConnectionMarketEntry[]>(listValue),
+    ),
+    listConnections: request('agent:list-connections', [], opaque<ConnectionListItem[]>(listValue)),
+    connectConnection: request(
+      'agent:connect-connection',
+      [['entryId', unchecked<string>()]],
+      connectionMutationResult,
+    ),
+    /** `names`: display names by server id. */
+    createPersonalConnections: request(
+      'agent:create-personal-connections',
+      [
+        ['text', unchecked<string>()],
+        ['names', unchecked<Record<string, string> | undefined>()],
+      ],
+      connectionMutationResult,
+    ),
+    setConnectionEnabled: request(
+      'agent:set-connection-enabled',
+      [
+        ['id', unchecked<string>()],
+        ['enabled', unchecked<boolean>()],
+      ],
+      connectionMutationResult,
+    ),
+    disconnectConnection: request(
+      'agent:disconnect-connection',
+      [['id', unchecked<string>()]],
+      connectionMutationResult,
+    ),
+    getConnectionDetail: request(
+      'agent:get-connection-detail',
+      [['id', unchecked<string>()]],
+      opaque<ConnectionDetail | null>(z.nullish(recordValue)),
+    ),
+    saveConnectionOverrides: request(
+      'agent:save-connection-overrides',
+      [
+        ['id', unchecked<string>()],
+        ['overrides', unchecked<Record<string, unknown>>()],
+      ],
+      connectionMutationResult,
+    ),
+    saveConnectionCredentials: request(
+      'agent:save-connection-credentials',
+      [
+        ['id', unchecked<string>()],
+        ['values', unchecked<Record<string, string>>()],
+      ],
+      connectionMutationResult,
+    ),
+    /** `{ok: true, tools}` or `{ok: false, reason}`. */
+    probeConnection: request(
+      'agent:probe-connection',
+      [['id', unchecked<string>()]],
+      opaque<McpProbeResult>(recordValue),
     ),
   },
   messages: {

@@ -11,9 +11,9 @@ import { promptsContribution } from './prompts';
 import { sessionImagesContribution } from './session-images';
 import { sessionsContribution } from './sessions';
 import { skillsContribution } from './skills';
-import { skillsAndMcpContribution } from './skills-and-mcp';
 import { webAndImagesContribution } from './web-and-images';
 import { workspaceFilesContribution } from './workspace-files';
+import { mcpConnectionsContribution } from '../../connections/mcp-contribution';
 
 export const BUILT_IN_SESSION_CONTRIBUTIONS: readonly SessionContribution[] = [
   sessionImagesContribution,
@@ -21,7 +21,7 @@ export const BUILT_IN_SESSION_CONTRIBUTIONS: readonly SessionContribution[] = [
   webAndImagesContribution,
   permissionsContribution,
   skillsContribution,
-  skillsAndMcpContribution,
+  mcpConnectionsContribution,
   guardsContribution,
   promptsContribution,
   modelSetupContribution,

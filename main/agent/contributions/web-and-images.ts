@@ -7,7 +7,7 @@ import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import {
   isGaokaoToolsetDisabled,
   listSkillManagementSkills,
-} from '../tool-families/skills-and-mcp';
+} from '../tool-families/skill-toolsets';
 import {
   createBrowserToolDefinitions,
   createBrowserToolDiagnostics,

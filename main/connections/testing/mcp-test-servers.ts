@@ -14,9 +14,10 @@ export function stdioTestServerConfig(fields: Partial<McpServerConfig> = {}): Mc
     transport: 'stdio',
     command: process.execPath,
     args: [MCP_TEST_SERVER_SCRIPT],
+    enabled: true,
     shareAcrossWorkspaces: true,
     ...fields,
-  };
+  } as McpServerConfig;
 }
 
 export interface HttpTestServer {
@@ -26,15 +27,17 @@ export interface HttpTestServer {
 
 export async function startHttpTestServer(
   env: Record<string, string> = {},
+  mode: '--http' | '--sse' | '--sse-junk' = '--http',
 ): Promise<HttpTestServer> {
-  const child: ChildProcess = spawn(process.execPath, [MCP_TEST_SERVER_SCRIPT, '--http'], {
+  const args = mode === '--sse-junk' ? ['--sse', '--sse-junk'] : [mode];
+  const child: ChildProcess = spawn(process.execPath, [MCP_TEST_SERVER_SCRIPT, ...args], {
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [chunk] = (await once(child.stdout!, 'data')) as [Buffer];
   const { port } = JSON.parse(chunk.toString('utf8').split('\n')[0]!) as { port: number };
   return {
-    url: `http://127.0.0.1:${port}/mcp`,
+    url: `http://127.0.0.1:${port}/${mode === '--http' ? 'mcp' : 'sse'}`,
     async stop() {
       if (child.exitCode !== null) return;
       child.kill();

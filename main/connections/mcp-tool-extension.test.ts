@@ -1,16 +1,17 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../platform/logging/testing/capture-logs';
-import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
-import type { FauxResponseStep } from '../../agent-runtime/testing/faux-provider';
-import { createFauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
-import type { FauxAgentRuntime } from '../../agent-runtime/testing/faux-runtime';
-import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
-import { stdioTestServerConfig } from '../../connections/testing/mcp-test-servers';
-import { WindowMcpConnections } from '../../connections/window-mcp-connections';
-import { tempDirectory } from '../../sessions/testing/session-test-files';
-import { adaptMcpServersToNative, createMcpToolExtension } from './skills-and-mcp';
+import { captureLogs } from '../../platform/logging/testing/capture-logs';
+import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../agent-runtime/testing/faux-provider';
+import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
+import type { FauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
+import { inMemorySessionManager } from '../agent-runtime/runtime-library';
+import { stdioTestServerConfig } from './testing/mcp-test-servers';
+import { WindowMcpConnections } from './window-mcp-connections';
+import { tempDirectory } from '../sessions/testing/session-test-files';
+import { createMcpToolExtension } from './mcp-tool-extension';
+import { adaptMcpServersToNative } from './native-mcp-adaptation';
 
 let base: string;
 let connections: WindowMcpConnections;
@@ -35,7 +36,7 @@ describe('adapting the servers of a session', () => {
         my_server: stdioTestServerConfig(),
         'bad name': stdioTestServerConfig(),
         off: { ...stdioTestServerConfig(), enabled: false },
-        ftp: { transport: 'sse', url: 'ftp://example.com/mcp' },
+        ftp: { transport: 'sse', url: 'ftp://example.com/mcp', args: [], enabled: true },
         slow: stdioTestServerConfig({ requestTimeoutMs: 1500 }),
       },
       [],
@@ -47,7 +48,7 @@ describe('adapting the servers of a session', () => {
     expect(adapted.nativeConfig.errors).toEqual([
       'MCP server namespace collision: "my_server"',
       'Invalid MCP server name "bad name"',
-      expect.stringMatching(/^MCP server "ftp" is invalid: /),
+      'MCP server "ftp" needs a valid HTTP URL',
     ]);
   });
 
@@ -58,6 +59,8 @@ describe('adapting the servers of a session', () => {
           transport: 'streamable-http',
           url: 'https://mcp.example.com/',
           headers: { authorization: 'Bearer sk-live-1234' },
+          args: [],
+          enabled: true,
         },
         local: stdioTestServerConfig({ args: ['-y', '--token=abcdefgh'], env: { KEY: 'k$1' } }),
       },
@@ -138,7 +141,7 @@ describe('MCP tools of a session', () => {
     const logs = captureLogs();
     const runtime = await sessionWithServer([fauxAssistantMessage('ok')], {
       servers: {
-        broken: { transport: 'stdio', command: join(base, 'no-such-program') },
+        broken: { transport: 'stdio', command: join(base, 'no-such-program'), enabled: true },
         fixture: stdioTestServerConfig({ shareAcrossWorkspaces: false }),
       },
     });
@@ -150,5 +153,7 @@ describe('MCP tools of a session', () => {
         .consoleCalls('warn')
         .some((args) => String(args[0]).startsWith('[connections] MCP server "broken" left out')),
     ).toBe(true);
+    // The line names the server, never its command line.
+    expect(JSON.stringify(logs.consoleCalls('warn'))).not.toContain('no-such-program');
   });
 });

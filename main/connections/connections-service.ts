@@ -1,0 +1,576 @@
+// The one entry to the user's MCP connections: list with status, add from the catalog or from
+// pasted configuration, switch, remove, show one with masked credentials, save changes of the
+// launch method and of credentials, probe, keep the partner connection in step with the
+// account, and yield the servers of agent sessions. Apart from the probe outcomes it keeps no
+// state: every operation reads the records, the market entries and the credentials anew.
+import { randomUUID } from 'node:crypto';
+import {
+  credentialArgValues,
+  parseConnectionDraft,
+} from '../../shared/connections/connection-draft';
+import type {
+  ConnectionCredentialField,
+  ConnectionCredentialValues,
+  ConnectionDetail,
+  ConnectionEntryView,
+  ConnectionListItem,
+  ConnectionMarketEntry,
+  ConnectionOverrides,
+  ConnectionRecord,
+  ConnectionStatus,
+} from '../../shared/connections/connection-types';
+import {
+  connectionCredentialFields,
+  effectiveConnectionConfig,
+  entryView,
+  sessionMcpServers,
+  synthesizeConnectionConfig,
+} from '../../shared/connections/effective-config';
+import type { ConnectionSynthesis } from '../../shared/connections/effective-config';
+import { isJsonObject } from '../../shared/connections/mcp-config';
+import type { McpServerConfig } from '../../shared/connections/mcp-config';
+import { CREDENTIALS_ENCRYPTION_UNAVAILABLE } from './connection-stores';
+import type { ConnectionCredentialsStore, ConnectionsStore } from './connection-stores';
+import { probeMcpServer } from './mcp-probe';
+import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
+
+/** The partner product's endpoint when neither the grant nor the edition gives one. */
+export const HARROWFIELD_MCP_URL = 'https://mcp.harrowfield.invalid/mcp';
+export const HARROWFIELD_ID_PREFIX = 'harrowfield-';
+const PARTNER_TOKEN_FIELD: ConnectionCredentialField = {
+  key: 'token',
+  label: '令牌',
+  target: 'header',
+  name: 'Authorization',
+  valueTemplate: 'Bearer {value}',
+};
+
+export const NOT_READY_REASON: Readonly<
+  Record<'disabled' | 'unconfigured' | 'unauthenticated', string>
+> = {
+  disabled: '这条连接已关闭，打开后才能测试。',
+  unconfigured: '这条连接还没有配置好启动方式，无法测试。',
+  unauthenticated: '这条连接还缺少凭据，填写后才能测试。',
+};
+
+export interface ConnectionProbeState {
+  get(id: string): McpProbeResult | undefined;
+  set(id: string, outcome: McpProbeResult): void;
+  clear(id: string): void;
+}
+
+export function createConnectionProbeState(): ConnectionProbeState {
+  const outcomes = new Map<string, McpProbeResult>();
+  return {
+    get: (id) => outcomes.get(id),
+    set: (id, outcome) => void outcomes.set(id, outcome),
+    clear: (id) => void outcomes.delete(id),
+  };
+}
+
+export interface PartnerConnectionServer {
+  mcpUrl?: string;
+  apiKeyExpireAt?: string | number | null;
+}
+
+export interface ConnectionsServiceOptions {
+  store: ConnectionsStore;
+  loadMarketEntries: () => Promise<readonly ConnectionMarketEntry[]>;
+  credentials?: ConnectionCredentialsStore;
+  probeState?: ConnectionProbeState;
+  probe?: (options: McpProbeOptions) => Promise<McpProbeResult>;
+  getAccountId?: () => string | null | undefined;
+  harrowfieldMcpUrl?: string;
+  /** The partner product's display name, which names its connection. */
+  partnerDisplayName?: string;
+  now?: () => number;
+}
+
+export interface ConnectionsService {
+  list(): Promise<ConnectionListItem[]>;
+  connect(entryId: string): Promise<void>;
+  createPersonal(input: {
+    text: string;
+    names?: Readonly<Record<string, string>>;
+  }): Promise<string[]>;
+  syncHarrowfieldConnection(
+    accountId: string | null | undefined,
+    token: string | undefined,
+    server?: PartnerConnectionServer,
+  ): Promise<void>;
+  setEnabled(id: string, enabled: boolean): Promise<void>;
+  disconnect(id: string): Promise<void>;
+  detail(id: string): Promise<ConnectionDetail | undefined>;
+  saveOverrides(id: string, overrides: Readonly<Record<string, unknown>>): Promise<void>;
+  saveCredentials(id: string, values: Readonly<Record<string, string>>): Promise<void>;
+  probe(id: string): Promise<McpProbeResult>;
+  sessionServers(): Promise<Record<string, McpServerConfig>>;
+}
+
+const OVERRIDE_KEYS = ['transport', 'command', 'args', 'url', 'env', 'headers'] as const;
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return isJsonObject(value) && Object.values(value).every((item) => typeof item === 'string');
+}
+
+/** Only the members of a launch method, each of its own type; anything else is refused. */
+function checkedOverrides(input: Readonly<Record<string, unknown>>): ConnectionOverrides {
+  const unknownKeys = Object.keys(input).filter(
+    (key) => !(OVERRIDE_KEYS as readonly string[]).includes(key),
+  );
+  if (unknownKeys.length > 0) throw new Error(`启动方式里没有这几项：${unknownKeys.join('、')}`);
+  const overrides: ConnectionOverrides = {};
+  for (const key of OVERRIDE_KEYS) {
+    if (!Object.hasOwn(input, key) || input[key] === undefined) continue;
+    const value = input[key];
+    const ok =
+      key === 'transport'
+        ? value === 'stdio' || value === 'streamable-http' || value === 'sse'
+        : key === 'args'
+          ? Array.isArray(value) && value.every((item) => typeof item === 'string')
+          : key === 'env' || key === 'headers'
+            ? isTextMap(value)
+            : typeof value === 'string';
+    if (!ok) throw new Error(`启动方式的 ${key} 不符合规则`);
+    (overrides as Record<string, unknown>)[key] = Array.isArray(value)
+      ? [...value]
+      : isJsonObject(value)
+        ? { ...value }
+        : value;
+  }
+  return overrides;
+}
+
+function maskValue(value: string | undefined): string {
+  if (!value) return '';
+  return value.length >= 16 ? `***${value.slice(-4)}` : '***';
+}
+
+const ownerOf = (record: ConnectionRecord) =>
+  record.source === 'personal' ? record.harrowfieldAccountId : undefined;
+
+export function createConnectionsService(options: ConnectionsServiceOptions): ConnectionsService {
+  const { store, credentials, probeState } = options;
+  const probe = options.probe ?? probeMcpServer;
+  const now = options.now ?? Date.now;
+  const accountId = () => options.getAccountId?.() ?? undefined;
+  const isVisible = (record: ConnectionRecord) => {
+    const owner = ownerOf(record);
+    return owner === undefined || owner === accountId();
+  };
+  const managedUrl = (grant: ConnectionCredentialValues | undefined) =>
+    grant?.mcpUrl || options.harrowfieldMcpUrl || HARROWFIELD_MCP_URL;
+  const expired = (grant: ConnectionCredentialValues | undefined) => {
+    const at = grant?.apiKeyExpireAt;
+    return at !== undefined && at !== '' && Number(at) <= now();
+  };
+
+  const readCredentials = async (only?: string) => {
+    if (!credentials) return {};
+    try {
+      return await credentials.readAll(only);
+    } catch {
+      return {};
+    }
+  };
+
+  interface ConnectionState {
+    records: ConnectionRecord[];
+    views: Map<string, ConnectionEntryView>;
+    entries: readonly ConnectionMarketEntry[];
+    credentials: Record<string, ConnectionCredentialValues>;
+  }
+
+  const readState = async (): Promise<ConnectionState> => {
+    const [all, entries, stored] = await Promise.all([
+      store.read(),
+      options.loadMarketEntries(),
+      readCredentials(),
+    ]);
+    const values: Record<string, ConnectionCredentialValues> = { ...stored };
+    const records = all.filter(isVisible).map((record) => {
+      if (ownerOf(record) === undefined) return record;
+      const grant = Object.hasOwn(stored, record.id) ? stored[record.id] : undefined;
+      if (grant && expired(grant)) {
+        const { token: _token, ...rest } = grant;
+        values[record.id] = rest;
+      }
+      return {
+        ...record,
+        config: {
+          args: [],
+          enabled: record.enabled,
+          transport: 'streamable-http' as const,
+          url: managedUrl(grant),
+        },
+      };
+    });
+    return {
+      records,
+      entries,
+      views: new Map(entries.map((entry) => [entry.id, entryView(entry)])),
+      credentials: values,
+    };
+  };
+
+  const viewOf = (state: ConnectionState, record: ConnectionRecord) =>
+    record.source === 'catalog' ? state.views.get(record.id) : undefined;
+  const credentialsOf = (state: ConnectionState, id: string) =>
+    Object.hasOwn(state.credentials, id) ? state.credentials[id]! : {};
+  const synthesize = (state: ConnectionState, record: ConnectionRecord): ConnectionSynthesis =>
+    synthesizeConnectionConfig({
+      record,
+      entry: viewOf(state, record),
+      credentials: credentialsOf(state, record.id),
+    });
+
+  const statusOf = (record: ConnectionRecord, synthesis: ConnectionSynthesis) => {
+    if (synthesis.status !== 'ready') return { status: synthesis.status as ConnectionStatus };
+    const outcome = probeState?.get(record.id);
+    if (!outcome) return { status: null };
+    return outcome.ok
+      ? { status: 'connected' as const, toolCount: outcome.tools.length }
+      : { status: 'failed' as const, failureReason: outcome.reason };
+  };
+
+  const displayName = (state: ConnectionState, record: ConnectionRecord) =>
+    record.source === 'personal'
+      ? record.name?.trim() || record.id
+      : (state.views.get(record.id)?.name ?? record.id);
+
+  const listItem = (state: ConnectionState, record: ConnectionRecord): ConnectionListItem => {
+    const view = viewOf(state, record);
+    return {
+      id: record.id,
+      name: displayName(state, record),
+      source: record.source,
+      enabled: record.enabled,
+      ...statusOf(record, synthesize(state, record)),
+      ...(view?.deprecated ? { deprecated: true as const } : {}),
+    };
+  };
+
+  /** Reads every record, visible or not; a change that answers nothing writes nothing. */
+  const mutate = async (
+    change: (records: ConnectionRecord[]) => ConnectionRecord[] | undefined,
+  ): Promise<void> => {
+    const records = await store.read();
+    const next = change(records.map((record) => ({ ...record })));
+    if (next) await store.write(next);
+  };
+
+  const requireCredentials = () => {
+    if (!credentials) throw new Error(CREDENTIALS_ENCRYPTION_UNAVAILABLE);
+    return credentials;
+  };
+
+  const visibleRecord = (records: readonly ConnectionRecord[], id: string) =>
+    records.find((record) => record.id === id && isVisible(record));
+
+  return {
+    async list() {
+      const state = await readState();
+      return state.records.map((record) => listItem(state, record));
+    },
+
+    async connect(entryId) {
+      const entries = await options.loadMarketEntries();
+      if (!entries.some((entry) => entry.id === entryId)) {
+        throw new Error(`连接目录里没有这一条：${entryId}`);
+      }
+      await mutate((records) =>
+        records.some((record) => record.id === entryId)
+          ? undefined
+          : [...records, { id: entryId, source: 'catalog', enabled: true, overrides: {} }],
+      );
+    },
+
+    async createPersonal({ text, names = {} }) {
+      const existing = (await store.read()).map(({ id, source }) => ({ id, source }));
+      const draft = parseConnectionDraft(text, existing);
+      const errors = draft.problems.filter((problem) => problem.level === 'error');
+      if (errors.length > 0) {
+        const texts = errors.map(
+          (problem) => problem.message ?? `${problem.field ?? ''} ${problem.rule}`.trim(),
+        );
+        throw new Error(`这段配置有 ${errors.length} 项不符合规则：${texts.join('；')}`);
+      }
+      const withSecrets = draft.servers.filter(
+        (server) => Object.keys(server.credentialValues).length > 0,
+      );
+      const saved: string[] = [];
+      const forgetSaved = async () => {
+        for (const id of saved) await credentials?.removeConnection(id).catch(() => undefined);
+      };
+      try {
+        for (const server of withSecrets) {
+          const store = requireCredentials();
+          // No record holds this id: a group left there is nobody's and must not merge in.
+          await store.removeConnection(server.id);
+          saved.push(server.id);
+          await store.save(server.id, server.credentialValues);
+        }
+        await mutate((records) => [
+          ...records,
+          ...draft.servers.map((server): ConnectionRecord => {
+            const given = Object.hasOwn(names, server.id) ? names[server.id]?.trim() : undefined;
+            const name = given || server.name;
+            return {
+              id: server.id,
+              source: 'personal',
+              ...(name !== server.id ? { name } : {}),
+              enabled: true,
+              config: server.config,
+              ...(server.credentialFields.length > 0
+                ? { credentials: server.credentialFields }
+                : {}),
+            };
+          }),
+        ]);
+      } catch (error) {
+        // No secret outlives its record, nor passes to a later connection of that id.
+        await forgetSaved();
+        throw error;
+      }
+      return draft.servers.map((server) => server.id);
+    },
+
+    async setEnabled(id, enabled) {
+      probeState?.clear(id);
+      await mutate((records) => {
+        const record = visibleRecord(records, id);
+        if (!record) return undefined;
+        record.enabled = enabled;
+        return records;
+      });
+    },
+
+    async disconnect(id) {
+      const records = await store.read();
+      const record = records.find((item) => item.id === id);
+      if (record && !isVisible(record)) return;
+      probeState?.clear(id);
+      const without = () =>
+        mutate((all) =>
+          all.some((item) => item.id === id) ? all.filter((item) => item.id !== id) : undefined,
+        );
+      if (record && ownerOf(record) !== undefined) {
+        await credentials?.removeConnection(id);
+        await without();
+      } else {
+        await without();
+        await credentials?.removeConnection(id);
+      }
+    },
+
+    async detail(id) {
+      const state = await readState();
+      const record = visibleRecord(state.records, id);
+      if (!record) return undefined;
+      const view = viewOf(state, record);
+      const config = effectiveConnectionConfig(record, view);
+      if (!config) return undefined;
+      const values = credentialsOf(state, id);
+      const fields = connectionCredentialFields(record, view);
+      const outcome =
+        synthesize(state, record).status === 'ready' ? probeState?.get(id) : undefined;
+      const requires = view?.recipe.kind === 'stdio' ? entriesRequires(state, id) : undefined;
+      return {
+        ...listItem(state, record),
+        connected: true,
+        ...(ownerOf(record) !== undefined ? { methodReadOnly: true as const } : {}),
+        method:
+          config.command !== undefined
+            ? {
+                kind: 'stdio',
+                command: config.command,
+                args: [...config.args],
+                ...(config.env ? { env: { ...config.env } } : {}),
+                ...(requires ? { requires: [...requires] } : {}),
+              }
+            : {
+                kind: 'remote',
+                url: config.url ?? '',
+                transport: config.transport ?? '',
+                ...(config.headers ? { headers: { ...config.headers } } : {}),
+              },
+        credentialBindings: fields.map(({ key, target, name }) => ({ key, target, name })),
+        credentials: fields.map((field) => {
+          const value = Object.hasOwn(values, field.key) ? values[field.key] : undefined;
+          return {
+            key: field.key,
+            label: field.label,
+            masked: maskValue(value),
+            hasValue: !!value,
+          };
+        }),
+        ...(view?.credentialDocUrl !== undefined
+          ? { credentialDocUrl: view.credentialDocUrl }
+          : {}),
+        ...(outcome?.ok ? { tools: outcome.tools.map((tool) => ({ ...tool })) } : {}),
+      };
+    },
+
+    async saveOverrides(id, input) {
+      probeState?.clear(id);
+      const overrides = checkedOverrides(input);
+      await mutate((records) => {
+        const record = visibleRecord(records, id);
+        if (!record) return undefined;
+        if (ownerOf(record) !== undefined) {
+          throw new Error('Harrowfield连接的地址和连接方式由应用提供。');
+        }
+        if (record.source === 'catalog') {
+          record.overrides = { ...record.overrides, ...overrides };
+        } else if (record.config) {
+          record.config = { ...record.config, ...overrides };
+        }
+        return records;
+      });
+    },
+
+    async saveCredentials(id, values) {
+      const keys = Object.keys(values);
+      if (keys.length === 0) return;
+      const state = await readState();
+      const record = visibleRecord(state.records, id);
+      if (!record) throw new Error(`这台机器上没有这条连接：${id}`);
+      const declared = new Set(
+        connectionCredentialFields(record, viewOf(state, record)).map((field) => field.key),
+      );
+      const undeclared = keys.filter((key) => !declared.has(key));
+      if (undeclared.length > 0) {
+        throw new Error(`这条连接没有这几个凭据字段：${undeclared.join('、')}`);
+      }
+      const target = requireCredentials();
+      const partner = ownerOf(record) !== undefined && Object.hasOwn(values, 'token');
+      await target.save(id, partner ? { ...values, apiKeyExpireAt: '' } : values);
+      probeState?.clear(id);
+    },
+
+    async probe(id) {
+      const state = await readState();
+      const record = visibleRecord(state.records, id);
+      if (!record) return { ok: false, reason: `这台机器上没有这条连接：${id}` };
+      const synthesis = synthesize(state, record);
+      if (synthesis.status !== 'ready') {
+        return { ok: false, reason: NOT_READY_REASON[synthesis.status] };
+      }
+      const secrets = Object.values(credentialsOf(state, id)).filter(
+        (value) => value.trim() !== '',
+      );
+      const requires = record.source === 'catalog' ? entriesRequires(state, id) : undefined;
+      const run = (config: McpServerConfig) => {
+        const redact = [...secrets, ...credentialArgValues(config.args)];
+        return probe({
+          config,
+          ...(requires && requires.length > 0 ? { requires } : {}),
+          ...(redact.length > 0 ? { redact } : {}),
+        });
+      };
+      const companions = Object.entries(synthesis.additionalServers ?? {});
+      const [primary, ...others] = await Promise.all([
+        run(synthesis.config),
+        ...companions.map(([, config]) => run(config)),
+      ]);
+      let outcome: McpProbeResult | undefined;
+      if (!primary!.ok) outcome = primary;
+      else {
+        const index = others.findIndex((result) => !result.ok);
+        if (index >= 0) {
+          const failed = others[index] as { ok: false; reason: string };
+          outcome = {
+            ok: false,
+            reason: `${companions[index]![0].toUpperCase()}：${failed.reason}`,
+          };
+        } else {
+          outcome = {
+            ok: true,
+            tools: [primary!, ...others].flatMap((result) => (result.ok ? result.tools : [])),
+          };
+        }
+      }
+      probeState?.set(id, outcome);
+      return outcome;
+    },
+
+    async sessionServers() {
+      const state = await readState();
+      const servers = sessionMcpServers({
+        records: state.records,
+        entries: [...state.views.values()],
+        credentials: state.credentials,
+      });
+      for (const record of state.records) {
+        const owner = ownerOf(record);
+        const server =
+          owner !== undefined && Object.hasOwn(servers, record.id) ? servers[record.id] : undefined;
+        if (!server) continue;
+        server.loadBearerToken = async () => {
+          const current = (await store.read()).find((item) => item.id === record.id);
+          if (!current || !current.enabled || ownerOf(current) !== owner || !isVisible(current)) {
+            return undefined;
+          }
+          const grant = (await readCredentials(record.id))[record.id];
+          if (!grant || managedUrl(grant) !== server.url || expired(grant)) return undefined;
+          return grant.token;
+        };
+      }
+      return servers;
+    },
+
+    async syncHarrowfieldConnection(account, token, server) {
+      const records = await store.read();
+      const dropped = records.filter((record) => {
+        const owner = ownerOf(record);
+        return owner !== undefined && (account == null || owner !== account);
+      });
+      for (const record of dropped) {
+        probeState?.clear(record.id);
+        await credentials?.removeConnection(record.id);
+      }
+      const kept = records.filter((record) => !dropped.includes(record));
+      if (dropped.length > 0) await store.write(kept);
+      if (account == null || !token || token.trim() === '') return;
+      const target = requireCredentials();
+      const grant = {
+        token,
+        mcpUrl: server?.mcpUrl ?? '',
+        apiKeyExpireAt:
+          server?.apiKeyExpireAt === undefined || server.apiKeyExpireAt === null
+            ? ''
+            : String(server.apiKeyExpireAt),
+      };
+      const own = kept.find((record) => ownerOf(record) === account);
+      if (own) {
+        await target.save(own.id, grant);
+        probeState?.clear(own.id);
+        return;
+      }
+      const record: ConnectionRecord = {
+        id: `${HARROWFIELD_ID_PREFIX}${randomUUID()}`,
+        source: 'personal',
+        harrowfieldAccountId: account,
+        name: options.partnerDisplayName ?? 'Harrowfield',
+        enabled: true,
+        config: { args: [], transport: 'streamable-http', enabled: true },
+        credentials: [{ ...PARTNER_TOKEN_FIELD }],
+      };
+      await store.write([...kept, record]);
+      try {
+        await target.save(record.id, grant);
+      } catch (saveError) {
+        try {
+          await store.write(kept);
+        } catch (rollbackError) {
+          throw new AggregateError([saveError, rollbackError], 'Harrowfield连接创建未完成');
+        }
+        throw saveError;
+      }
+    },
+  };
+
+  function entriesRequires(state: ConnectionState, id: string): unknown[] | undefined {
+    return state.entries.find((entry) => entry.id === id)?.requires;
+  }
+}

@@ -1,0 +1,79 @@
+// The connections service over the files of one agent data directory, as the page's calls, the
+// partner sync and the agent sessions use it. Probe outcomes live in one process-wide state (a
+// service is made for each call), and the changes of one directory's files run one at a time
+// through one queue, whoever asks for them, so no change is lost.
+import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { McpServerConfig } from '../../shared/connections/mcp-config';
+import { loadConnectionMarketEntries } from './connection-catalog';
+import {
+  connectionCredentialsPath,
+  connectionRecordsPath,
+  createConnectionCredentialsStore,
+  createConnectionsStore,
+  createSafeStorageCredentialCodec,
+} from './connection-stores';
+import { createConnectionProbeState, createConnectionsService } from './connections-service';
+import type { ConnectionsService, ConnectionsServiceOptions } from './connections-service';
+
+/** What the main shell hands every agent bridge, and through it the connections service. */
+export interface DesktopConnectionsScope {
+  /** The partner account of the most recent partner sync, or nothing. */
+  getAccountId?: () => string | null | undefined;
+  harrowfieldMcpUrl?: string;
+  /** The system key store that seals the credentials; without it nothing can be saved. */
+  secureStorage?: SecureStorage;
+  partnerDisplayName?: string;
+}
+
+export const desktopConnectionProbeState = createConnectionProbeState();
+
+function isScope(value: unknown): value is DesktopConnectionsScope {
+  return typeof value === 'object' && value !== null;
+}
+
+export function createDesktopConnectionsService(
+  agentDir: string,
+  scope?: unknown,
+  extra: Partial<ConnectionsServiceOptions> = {},
+): ConnectionsService {
+  const options = isScope(scope) ? scope : {};
+  return createConnectionsService({
+    store: createConnectionsStore(connectionRecordsPath(agentDir)),
+    loadMarketEntries: () => loadConnectionMarketEntries(),
+    credentials: createConnectionCredentialsStore(connectionCredentialsPath(agentDir), {
+      codec: createSafeStorageCredentialCodec(options.secureStorage),
+    }),
+    probeState: desktopConnectionProbeState,
+    ...(options.getAccountId ? { getAccountId: options.getAccountId } : {}),
+    ...(options.harrowfieldMcpUrl ? { harrowfieldMcpUrl: options.harrowfieldMcpUrl } : {}),
+    ...(options.partnerDisplayName ? { partnerDisplayName: options.partnerDisplayName } : {}),
+    ...extra,
+  });
+}
+
+export function desktopSessionMcpServers(
+  agentDir: string,
+  scope?: unknown,
+): Promise<Record<string, McpServerConfig>> {
+  return createDesktopConnectionsService(agentDir, scope).sessionServers();
+}
+
+const mutationQueues = new Map<string, Promise<unknown>>();
+
+/** Runs one change of a directory's connection files after the ones asked for before it. */
+export function runConnectionMutation<T>(
+  agentDir: string,
+  operation: () => Promise<T>,
+): Promise<T> {
+  const previous = mutationQueues.get(agentDir) ?? Promise.resolve();
+  const run = previous.then(operation, operation);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  mutationQueues.set(agentDir, settled);
+  void settled.then(() => {
+    if (mutationQueues.get(agentDir) === settled) mutationQueues.delete(agentDir);
+  });
+  return run;
+}

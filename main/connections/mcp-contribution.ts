@@ -1,0 +1,56 @@
+// The session's MCP servers, their tools and file references. Servers come from the user's
+// connections only while the connections flag is on (by default only in the partner edition).
+import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
+import { flagSnapshot } from '../agent/bridge-services';
+import { placed } from '../agent/session-contribution';
+import type { SessionContribution } from '../agent/session-contribution';
+import { desktopSessionMcpServers } from './desktop-connections';
+import { createMcpFileReferenceExtension } from './mcp-file-references';
+import { createMcpToolExtension } from './mcp-tool-extension';
+import { adaptMcpServersToNative } from './native-mcp-adaptation';
+import type { NativeMcpAdaptation } from './native-mcp-adaptation';
+import { WindowMcpConnections } from './window-mcp-connections';
+
+export const DESKTOP_APP_CONNECTIONS_FLAG = 'desktop-app-connections';
+
+/** The flag's value, or the edition's default while the flag service has none. */
+export function connectionsFlagOn(
+  values: Readonly<Record<string, unknown>> | undefined,
+  flavor: string = PACKAGED_KESTROVA_FLAVOR,
+): boolean {
+  const value = values?.[DESKTOP_APP_CONNECTIONS_FLAG];
+  return value === undefined ? flavor === 'harrowfield' : value === true;
+}
+
+export const mcpConnectionsContribution: SessionContribution = {
+  name: 'mcp-connections',
+  open(context) {
+    const { agentDir, services } = context;
+    const connections = services.window.mcpConnections;
+    // Taken before the servers are read: a reset in the meantime fails the later configuration.
+    const capture = connections instanceof WindowMcpConnections ? connections.capture() : undefined;
+    let mcp: NativeMcpAdaptation | undefined;
+    return {
+      async prepare({ excludedToolNames }) {
+        if (!connectionsFlagOn(flagSnapshot(services)?.values)) return;
+        const servers = await desktopSessionMcpServers(agentDir, services.window.connectionsScope);
+        mcp = adaptMcpServersToNative(servers, excludedToolNames, connections, capture);
+      },
+      extensions: () => [
+        placed(
+          1000,
+          createMcpFileReferenceExtension({
+            // No registry of task attachments exists yet: every attachment id is unknown.
+            resolveAttachment: async () => undefined,
+            getReadableRoots: () => [context.toolCwd()],
+          }),
+        ),
+        placed(
+          1600,
+          mcp ? createMcpToolExtension(mcp.nativeConfig, { cwd: context.toolCwd }) : undefined,
+        ),
+      ],
+      redactValues: () => mcp?.redactValues ?? [],
+    };
+  },
+};

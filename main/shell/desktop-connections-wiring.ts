@@ -1,0 +1,86 @@
+// The connections scope that every agent bridge and the page's connection requests get, and the
+// partner account hook that keeps the partner connection in step with the signed-in account
+// (partner edition only). The scope's key store is read at each use: the account session makes
+// it once the user-data directory is settled.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { KeyringEntry, SecureStorage } from '../../platform/desktop/secure-storage';
+import { PRODUCT_BRANDS } from '../../shared/identity';
+import type { AccountMcpGrant } from '../account/desktop-auth-controller';
+import type { DesktopConnectionsScope } from '../connections/desktop-connections';
+import { createPartnerConnectionSync } from './partner-connection-sync';
+import type {
+  PartnerConnectionSyncOptions,
+  PartnerConnectionWarning,
+} from './partner-connection-sync';
+
+export interface DesktopConnectionsWiring {
+  readonly scope: DesktopConnectionsScope;
+  /** The hook after each stored sign-in; none outside the partner edition. */
+  readonly onAccountSessionStored:
+    | ((
+        userId: string | null,
+        mcpToken?: string,
+        grant?: AccountMcpGrant,
+      ) => Promise<PartnerConnectionWarning | undefined>)
+    | undefined;
+}
+
+export function createDesktopConnectionsWiring(input: {
+  flavor: string;
+  secureStorage: () => SecureStorage;
+  harrowfieldMcpUrl?: string;
+  sync: Omit<PartnerConnectionSyncOptions, 'scope' | 'onAccountId' | 'connections'>;
+}): DesktopConnectionsWiring {
+  let partnerAccountId: string | null = null;
+  const scope: DesktopConnectionsScope = {
+    getAccountId: () => partnerAccountId,
+    get secureStorage() {
+      return input.secureStorage();
+    },
+    partnerDisplayName: PRODUCT_BRANDS.harrowfield.displayName,
+    ...(input.harrowfieldMcpUrl ? { harrowfieldMcpUrl: input.harrowfieldMcpUrl } : {}),
+  };
+  if (input.flavor !== 'harrowfield') return { scope, onAccountSessionStored: undefined };
+  const sync = createPartnerConnectionSync({
+    ...input.sync,
+    scope,
+    onAccountId: (accountId) => {
+      partnerAccountId = accountId;
+    },
+  });
+  return {
+    scope,
+    onAccountSessionStored: (userId, mcpToken, grant) => {
+      const expireAt = grant?.apiKeyExpireAt;
+      return sync(userId, mcpToken, {
+        ...(grant?.mcpUrl ? { mcpUrl: grant.mcpUrl } : {}),
+        ...(typeof expireAt === 'string' || typeof expireAt === 'number'
+          ? { apiKeyExpireAt: expireAt }
+          : {}),
+      });
+    },
+  };
+}
+
+/** The keyring of the end-to-end tests: a file of theirs stands in for the system's. */
+export const E2E_KEYRING_FILE_ENV = 'KESTROVA_E2E_KEYRING_FILE';
+
+export function e2eKeyringEntry(
+  env: NodeJS.ProcessEnv,
+  isDevelopment: boolean,
+): KeyringEntry | undefined {
+  const file = env[E2E_KEYRING_FILE_ENV];
+  if (!isDevelopment || env.KESTROVA_E2E !== '1' || !file) return undefined;
+  return {
+    getPassword: async () => (existsSync(file) ? readFileSync(file, 'utf8') : undefined),
+    setPassword: async (value) => writeFileSync(file, value, { mode: 0o600 }),
+  };
+}
+
+/** A window's services with the connections scope beside the others it already gives. */
+export function withConnectionsScope<T extends object>(
+  services: (pageId: number) => T,
+  connectionsScope: unknown,
+): (pageId: number) => T & { connectionsScope: unknown } {
+  return (pageId) => ({ ...services(pageId), connectionsScope });
+}
