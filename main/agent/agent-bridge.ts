@@ -15,6 +15,7 @@ import {
   openSessionManager,
   useRuntimeLibraryDataDirectory,
   withLibraryShellSnapshotMark,
+  writeUnwrittenSessionFile,
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionEvent,
@@ -92,6 +93,16 @@ import {
   releaseSessionForDeletion,
 } from './session-deletion';
 import type { SessionDeleteResult, SessionMover } from './session-deletion';
+import { SessionRecycleBin } from '../sessions/recycle-bin';
+import { exportSessionFile } from './session-operations/session-export';
+import { renameSession } from './session-operations/session-rename';
+import { listWorkspaceFiles } from './session-operations/workspace-file-search';
+import { SessionHistorySearch } from './session-operations/history-search';
+import { getConversationSuggestions } from './session-operations/conversation-suggestions';
+import type { ConversationSuggestion } from './session-titles';
+import { recordTurnResume } from './session-operations/turn-resume';
+import { getConversationSnapshot } from './session-operations/conversation-snapshot';
+import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
@@ -219,6 +230,10 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly pendingPromptCancellations = new Map<string, Set<AbortController>>();
   readonly browserToolHosts = new Map<string, BrowserToolHost>();
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
+  /** Sessions whose run was let go for a deletion that has not moved the file yet. */
+  readonly releasedForDeletion = new Set<string>();
+  private readonly historySearch = new SessionHistorySearch(this);
+  private defaultRecycleBin: SessionRecycleBin | null = null;
   readonly selectionCapturedBeforeSessionCreation = new WeakMap<
     SessionManager,
     PersistedModelRef
@@ -1093,15 +1108,125 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   /**
-   * Deletes a session: its idle run goes, the mover takes the file, and a current session that
-   * went is replaced by the next one of the list (or a new one).
+   * Deletes a session: its idle run goes, the mover (by default the recycle bin of the agent data
+   * directory) takes the file, and a current session that went is replaced by the next one of the
+   * list (or a new one).
    */
-  deleteSession(sessionPath: string, mover: SessionMover): Promise<SessionDeleteResult> {
-    return deleteBridgeSession(this, sessionPath, mover);
+  deleteSession(sessionPath: string, mover?: SessionMover): Promise<SessionDeleteResult> {
+    return deleteBridgeSession(this, sessionPath, mover ?? this.recycleBinMover());
+  }
+
+  private recycleBinMover(): SessionMover {
+    return async (path, sessionsRoot, customSessionDir) => {
+      if (!this.agentDir) throw new Error('Agent not initialized');
+      this.defaultRecycleBin ??= new SessionRecycleBin({
+        agentDir: this.agentDir,
+        homeDirectory: this.homeDirectory(),
+      });
+      return { id: (await this.defaultRecycleBin.move(path, sessionsRoot, customSessionDir)).id };
+    };
   }
 
   releaseSessionForDeletion(sessionPath: string): Promise<void> {
     return releaseSessionForDeletion(this, sessionPath);
+  }
+
+  async ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void> {
+    await writeUnwrittenSessionFile(run.runtime.session.sessionManager);
+  }
+
+  /** A session let go for a deletion that failed is a run again, current again when it was. */
+  async reopenReleasedSession(sessionPath: string, makeCurrent: boolean): Promise<void> {
+    if (makeCurrent) {
+      await this.switchSession(sessionPath);
+      return;
+    }
+    const { cwd, settingsManager } = this;
+    if (!cwd || !settingsManager || this.runs.has(sessionPath)) return;
+    const sessionManager = await openSessionManager(
+      sessionPath,
+      settingsManager.getSessionDir(),
+      cwd,
+    );
+    const runtime = await this.createRuntimeForSession(sessionManager);
+    await applyConfiguredProviders(runtime);
+    const run = this.registerRun(runtime);
+    reconcileAutomaticModelSelection(run);
+    this.emitRunStatus(run);
+  }
+
+  recordSessionDeleted(sessionPath: string): void {
+    const target = this.lifecycleTarget(sessionPath);
+    if (target) this.productLifecycleAnalytics.trackSessionDeleted(target);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Session operations of the page: rename, export, history search, suggestions, turn resume
+
+  renameSession(sessionPath: string, name: string): Promise<SessionListItem[]> {
+    return renameSession(this, sessionPath, name);
+  }
+
+  /** Writes the session as HTML; the path must lie in the session's workspace folder. */
+  exportSessionFile(
+    sessionPath: string,
+    outputPath: string,
+    options: { allowedFolders?: readonly string[] } = {},
+  ): Promise<string> {
+    return exportSessionFile(this, sessionPath, outputPath, options);
+  }
+
+  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void> {
+    return applyConfiguredProviders(runtime);
+  }
+
+  /** The composer's file search in the bridge's working directory, else in `cwd`. */
+  listFiles(query: string, cwd?: string): Promise<string[]> {
+    return listWorkspaceFiles(this, query, cwd);
+  }
+
+  searchSessionHistory(query: string, scope?: string): Promise<string[]> {
+    return this.historySearch.search(query, scope);
+  }
+
+  getSessionMessages(sessionPath: string): readonly unknown[] {
+    return this.runs.get(sessionPath)?.runtime.session.messages ?? [];
+  }
+
+  getConversationSuggestions(
+    sessionPath: string,
+    assistantTimestamp: number,
+    language?: string,
+  ): Promise<ConversationSuggestion[]> {
+    return getConversationSuggestions(this, sessionPath, assistantTimestamp, language);
+  }
+
+  recordTurnResume(
+    sessionPath: string,
+    originalUserEntryId: string,
+    resumeUserEntryId: string,
+  ): Promise<void> {
+    return recordTurnResume(this, sessionPath, originalUserEntryId, resumeUserEntryId);
+  }
+
+  /** A live run's page learns that its transcript now holds the link: a frame with it. */
+  emitTurnResumeRecordedFrame(run?: AgentRunRecord): void {
+    if (run && this.runs.get(run.sessionPath) === run) this.emitRunStatus(run, true);
+  }
+
+  configuredSessionDir(): string | undefined {
+    return this.settingsManager?.getSessionDir()?.trim() || undefined;
+  }
+
+  registerReadOnlyWorkspaceRoot(root: string): void {
+    this.services.roots.registerReadOnlyWorkspaceRoot(root);
+  }
+
+  getConversationSnapshot(
+    sessionPath: string,
+    options: Record<string, unknown> = {},
+  ): Promise<ConversationSnapshot> {
+    return getConversationSnapshot(this, sessionPath, options);
   }
 
   getDeletionBlockedSessionPaths(): string[] {

@@ -1,6 +1,7 @@
 // The page's transcript of a session: the whole branch of its file (kept by the live run, else
 // read from disk without ever writing it), the live run's streaming tail spliced on, each
-// message with the id of the entry that holds it, sanitised for the page.
+// message with the id of the entry that holds it, sanitised for the page, with the skills of an
+// imported share and the folders of images written before the session moved.
 import { readSessionFile } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { lastEntryIdOf } from '../storage/session-entry-links';
@@ -10,9 +11,11 @@ import {
   messagesFromSessionBranch,
   withSourceEntryIds,
 } from '../../shared/timeline/ui-transcript';
+import { withRestoredConversationSkills } from '../../shared/timeline/public-conversation';
 import { isRecord } from '../../shared/timeline/values';
 import type { AgentRunRecord } from './run-record';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
+import { withHistoryImageContexts } from './session-operations/transcript-history-images';
 
 export interface UiTranscriptHost {
   readonly cwd: string | null;
@@ -20,6 +23,8 @@ export interface UiTranscriptHost {
   readonly runs: Map<string, AgentRunRecord>;
   displayLanguage(): DisplayLanguage;
   assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  /** Lets the page load images from a folder the session worked in before (read only). */
+  registerReadOnlyWorkspaceRoot(root: string): void;
 }
 
 export interface UiTranscriptOptions {
@@ -62,19 +67,45 @@ export async function messagesForUiTranscript(
   const suppressAbortNoticeForTimestamp =
     options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp;
   if (run) {
-    return liveRunTranscript(run, host.displayLanguage(), {
+    const sessionManager = run.runtime.session.sessionManager;
+    const messages = liveRunTranscript(run, host.displayLanguage(), {
       live: options.live !== false,
       suppressAbortNoticeForTimestamp,
     });
+    return withSessionContext(
+      host,
+      messages,
+      sessionManager.getHeader(),
+      sessionManager.getEntries(),
+      sessionManager.getBranch(),
+    );
   }
-  const branch = branchOfEntries((await readSessionFile(resolved)).entries);
+  const { header, entries } = await readSessionFile(resolved);
+  const branch = branchOfEntries(entries);
   const persisted = messagesFromSessionBranch(branch);
-  return sanitizeAgentMessagesForRenderer(
+  const messages = sanitizeAgentMessagesForRenderer(
     withSourceEntryIds(mergeLiveStreamingTail(persisted, []), branch),
     suppressAbortNoticeForTimestamp,
     host.displayLanguage(),
     { trailingMessageMayBeStreaming: false },
   );
+  return withSessionContext(host, messages, header, entries, branch);
+}
+
+/** The share's skills on the branch's user messages, then the earlier folders of its images. */
+function withSessionContext(
+  host: Pick<UiTranscriptHost, 'registerReadOnlyWorkspaceRoot'>,
+  messages: readonly unknown[],
+  header: unknown,
+  entries: readonly unknown[],
+  branch: readonly unknown[],
+): unknown[] {
+  const withSkills = withRestoredConversationSkills(messages, branch);
+  return [
+    ...withHistoryImageContexts(withSkills, header, entries, (root) =>
+      host.registerReadOnlyWorkspaceRoot(root),
+    ),
+  ];
 }
 
 /**
