@@ -13,9 +13,15 @@ import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
 export function createFileIpcHandlers(shell: AgentShell) {
   return {
+    // Only the window's own workspace is searched; another folder finds nothing.
     listFiles: async (sender, query, cwd) => {
       const state = stateForSender(shell, sender);
-      const root = await workspaceOfSender(shell, state, cwd);
+      let root: string;
+      try {
+        root = await workspaceOfSender(shell, state, cwd);
+      } catch {
+        return [];
+      }
       return findWorkspaceFiles(root, query);
     },
     readWorkspaceFile: async (sender, cwd, filePath) => {

@@ -8,6 +8,7 @@ import { createRecycleIpcHandlers } from './agent-recycle-ipc';
 import { createQuestionIpcHandlers } from './agent-question-ipc';
 import { createRunControlIpcHandlers } from './agent-run-control-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
+import { createSessionOperationsIpcHandlers } from './agent-session-operations-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createSpacesIpcHandlers } from './agent-spaces-ipc';
@@ -29,5 +30,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createRunControlIpcHandlers(shell),
     ...createChangeSetIpcHandlers(shell),
     ...createModelIpcHandlers(shell),
+    ...createSessionOperationsIpcHandlers(shell),
   };
 }
