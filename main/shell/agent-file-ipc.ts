@@ -13,15 +13,9 @@ import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
 export function createFileIpcHandlers(shell: AgentShell) {
   return {
-    // Only the window's own workspace is searched; another folder finds nothing.
     listFiles: async (sender, query, cwd) => {
       const state = stateForSender(shell, sender);
-      let root: string;
-      try {
-        root = await workspaceOfSender(shell, state, cwd);
-      } catch {
-        return [];
-      }
+      const root = await workspaceOfSender(shell, state, cwd);
       return findWorkspaceFiles(root, query);
     },
     readWorkspaceFile: async (sender, cwd, filePath) => {
