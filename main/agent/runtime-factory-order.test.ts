@@ -82,6 +82,7 @@ vi.mock('./tool-families/skills-and-mcp', async (importOriginal) => ({
 vi.mock('./tool-families/sessions', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   createWorkerSessionToolDefinitions: pin.tools('worker'),
+  createSessionTranscriptReadTool: () => pin.tool('session_transcript'),
   createHiddenWorkerToolGuardExtension: pin.extension('hidden-worker-guard'),
   createSpaceContextExtension: pin.extension('space-context'),
 }));
@@ -140,6 +141,7 @@ const CUSTOM_TOOLS = [
   'pin_skill',
   'ask_user_question',
   'pin_worker',
+  'pin_session_transcript',
   'pin_audio',
 ];
 const EXTENSIONS = [

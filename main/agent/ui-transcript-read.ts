@@ -4,7 +4,7 @@
 // imported share and the folders of images written before the session moved.
 import { readSessionFile } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
-import { lastEntryIdOf } from '../storage/session-entry-links';
+import { branchOfEntries } from '../storage/session-entry-links';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   mergeLiveStreamingTail,
@@ -12,7 +12,6 @@ import {
   withSourceEntryIds,
 } from '../../shared/timeline/ui-transcript';
 import { withRestoredConversationSkills } from '../../shared/timeline/public-conversation';
-import { isRecord } from '../../shared/timeline/values';
 import type { AgentRunRecord } from './run-record';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import { withHistoryImageContexts } from './session-operations/transcript-history-images';
@@ -34,27 +33,7 @@ export interface UiTranscriptOptions {
   suppressAbortNoticeForTimestamp?: number;
 }
 
-/**
- * Root to leaf from the last entry of the file, following `parentId`. A damaged last line (a
- * value that is no entry, or an entry without an id) is passed over, so that it costs only
- * itself and not the conversation before it.
- */
-export function branchOfEntries(entries: readonly unknown[]): unknown[] {
-  const byId = new Map<string, unknown>();
-  for (const entry of entries) {
-    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
-  }
-  const leafId = lastEntryIdOf(entries);
-  const branch: unknown[] = [];
-  const seen = new Set<unknown>();
-  let current: unknown = leafId === undefined ? undefined : byId.get(leafId);
-  while (isRecord(current) && !seen.has(current)) {
-    seen.add(current);
-    branch.push(current);
-    current = typeof current.parentId === 'string' ? byId.get(current.parentId) : undefined;
-  }
-  return branch.reverse();
-}
+export { branchOfEntries };
 
 export async function messagesForUiTranscript(
   host: UiTranscriptHost,

@@ -1,10 +1,12 @@
 // What session storage and spaces add to a runtime: the spaces prompt, the worker-session tools
 // and, for a hidden worker session, the guard of what it may use.
+import { agentSessionsRoot } from '../../sessions/session-partition';
 import { loadSpaceContextSnapshot } from '../../spaces/space-context';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
   createHiddenWorkerToolGuardExtension,
+  createSessionTranscriptReadTool,
   createSpaceContextExtension,
   createWorkerSessionToolDefinitions,
 } from '../tool-families/sessions';
@@ -37,6 +39,11 @@ export const sessionsContribution: SessionContribution = {
           },
         }),
       ),
+      placed(700, [
+        createSessionTranscriptReadTool({
+          sessionsRoot: () => agentSessionsRoot(context.agentDir),
+        }),
+      ]),
     ],
   }),
 };

@@ -111,6 +111,9 @@ export async function loadHiddenWorkerSessionRegistry(
   return registry;
 }
 
+// The agent's reader of conversations the user referenced.
+export { createSessionTranscriptReadTool } from '../../sessions/session-transcript-tool';
+
 // The session-list summary cache, the listing of a sessions root through it, and the once-per-
 // version repair of recently used files.
 export {
