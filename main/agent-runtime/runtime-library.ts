@@ -401,6 +401,7 @@ export function inMemorySessionManager(cwd: string): SessionManager {
 export async function continueRecentSessionManager(
   cwd: string,
   sessionDir: string,
+  options: { isHidden?: (sessionPath: string) => boolean } = {},
 ): Promise<SessionManager> {
   let names: string[] = [];
   try {
@@ -410,7 +411,9 @@ export async function continueRecentSessionManager(
   for (const name of names) {
     const path = join(sessionDir, name);
     try {
-      await checkSessionFileBeforeOpen(path);
+      const { header } = await checkSessionFileBeforeOpen(path);
+      // A hidden worker's session is never the one a workspace continues in.
+      if (header.hiddenWorker === true || options.isHidden?.(path)) continue;
       candidates.push({ path, mtimeMs: statSync(path).mtimeMs });
     } catch {}
   }

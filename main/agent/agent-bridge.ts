@@ -102,6 +102,11 @@ import { getConversationSuggestions } from './session-operations/conversation-su
 import type { ConversationSuggestion } from './session-titles';
 import { recordTurnResume } from './session-operations/turn-resume';
 import { getConversationSnapshot } from './session-operations/conversation-snapshot';
+import { runWorkerSession } from './session-operations/worker-session-runner';
+import type {
+  WorkerSessionResult,
+  WorkerSessionRunInput,
+} from '../sessions/worker-sessions/worker-tools';
 import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
@@ -234,6 +239,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly releasedForDeletion = new Set<string>();
   private readonly historySearch = new SessionHistorySearch(this);
   private defaultRecycleBin: SessionRecycleBin | null = null;
+  /** Stops of the hidden workers in flight. */
+  readonly activeWorkerStops = new Set<(reason: string) => void>();
   readonly selectionCapturedBeforeSessionCreation = new WeakMap<
     SessionManager,
     PersistedModelRef
@@ -425,7 +432,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       (initialSessionMode === 'workspace-only' && seed.homeAnchor !== null);
     const sessionManager = createNew
       ? createSessionManager(seed.sessionManagerCwd, sessionDir)
-      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir);
+      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir, {
+          isHidden: (path) => this.isHiddenWorkerSession(path),
+        });
     const initialSource: SessionStartSource = createNew
       ? 'new'
       : (await fileExists(sessionManager.getSessionFile()))
@@ -1222,6 +1231,15 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.services.roots.registerReadOnlyWorkspaceRoot(root);
   }
 
+  /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
+  runWorkerSession(input: WorkerSessionRunInput): Promise<WorkerSessionResult> {
+    return runWorkerSession(this, input);
+  }
+
+  registerHiddenWorker(record: HiddenWorkerSessionRecord): void {
+    this.hiddenWorkerRegistry.set(record.sessionPath, record);
+  }
+
   getConversationSnapshot(
     sessionPath: string,
     options: Record<string, unknown> = {},
@@ -1401,6 +1419,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     this.browserToolHosts.clear();
     this.cancelPendingPrompts();
+    for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
     try {
       this.services.window.cancelPermissionPrompts();

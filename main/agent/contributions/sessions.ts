@@ -32,10 +32,9 @@ export const sessionsContribution: SessionContribution = {
       placed(
         700,
         createWorkerSessionToolDefinitions({
-          cwd: context.toolCwd,
-          agentDir: context.agentDir,
-          runWorker: async () => {
-            throw new Error('Worker sessions are not available yet.');
+          runWorker: async (input) => {
+            if (!context.host.runWorkerSession) throw new Error('Agent not initialized');
+            return context.host.runWorkerSession(input);
           },
         }),
       ),
