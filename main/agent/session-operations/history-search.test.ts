@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentRunRecord } from '../run-record';
 import type { SessionListItem } from '../session-list-items';
-import { SessionHistorySearch } from './history-search';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tempDirectory } from '../../sessions/testing/session-test-files';
+import {
+  SessionHistorySearch,
+  fileTextMayHoldQuery,
+  sessionFileContainsQuery,
+} from './history-search';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -77,5 +84,50 @@ describe('searching the session histories', () => {
     });
     expect(await search.search('Budget')).toEqual(['/live.jsonl']);
     expect(await search.search('summary')).toEqual(['/live.jsonl']);
+  });
+});
+
+describe('the quick test before a file is scanned', () => {
+  const line = (text: string) =>
+    JSON.stringify({
+      type: 'message',
+      id: 'm1',
+      parentId: null,
+      message: { role: 'assistant', content: [{ type: 'text', text }] },
+    });
+  it.each([
+    ['plain text', 'Budget for Q3', 'budget', false, true],
+    ['a quote, escaped in the file', 'say "hi" now', 'say "hi"', false, true],
+    ['a line break, escaped in the file', 'two\nlines', 'two\nlines', false, true],
+    ['a writer that escapes other letters', '预算表', '预算', true, true],
+    ['a word the file lacks', 'Budget', 'forecast', false, false],
+  ])('with %s finds what the scan finds', async (_case, text, query, asciiOnly, expected) => {
+    const dir = tempDirectory('history-quick-');
+    const path = join(dir, 's.jsonl');
+    let raw = line(text);
+    if (asciiOnly) {
+      raw = raw.replace(
+        /[^\u0000-\u007f]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      );
+    }
+    writeFileSync(path, `${raw}\n`);
+    expect(await sessionFileContainsQuery(path, query, () => false)).toBe(expected);
+  });
+
+  it('never rules out a query it cannot judge', () => {
+    expect(fileTextMayHoldQuery('{"a":"x"}', 'σ')).toBe(true);
+    expect(fileTextMayHoldQuery('{"a":"\\u0041"}', 'zzz')).toBe(true);
+    expect(fileTextMayHoldQuery('{"a":"x"}', 'zzz')).toBe(false);
+  });
+
+  it('lets a superseded search answer before the listing it waited for is done', async () => {
+    const { search, hold } = searchOver({ '/a.jsonl': 'report' });
+    const held = hold();
+    const older = search.search('report');
+    const newer = search.search('report');
+    expect(await older).toEqual([]);
+    held.resolve();
+    expect(await newer).toEqual(['/a.jsonl']);
   });
 });
