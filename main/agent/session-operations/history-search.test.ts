@@ -106,10 +106,7 @@ describe('the quick test before a file is scanned', () => {
     const path = join(dir, 's.jsonl');
     let raw = line(text);
     if (asciiOnly) {
-      raw = raw.replace(
-        /[^\u0000-\u007f]/g,
-        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-      );
+      raw = raw.replace(/[^ -~]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
     }
     writeFileSync(path, `${raw}\n`);
     expect(await sessionFileContainsQuery(path, query, () => false)).toBe(expected);
