@@ -92,6 +92,12 @@ async function main(): Promise<void> {
       runs.push(performance.now() - started);
       if (found.length !== first.length) throw new Error('the searches disagree');
     }
+    const listings: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      started = performance.now();
+      await bridge.listAllSessions();
+      listings.push(performance.now() - started);
+    }
     const superseded: number[] = [];
     for (let round = 0; round < 5; round++) {
       let answeredAt = 0;
@@ -114,6 +120,9 @@ async function main(): Promise<void> {
     console.log(`[bench]   first search ${firstMs.toFixed(0)} ms`);
     console.log(
       `[bench]   median of 5: ${median(runs).toFixed(0)} ms (goal < 1000 ms; ${runs.map((ms) => ms.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `[bench]   of which the listing of all sessions: ${median(listings).toFixed(0)} ms`,
     );
     console.log(
       `[bench] superseded search answers [] ${median(superseded).toFixed(1)} ms after the newer one started (median of 5; goal < 50 ms)`,

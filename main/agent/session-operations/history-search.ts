@@ -3,13 +3,13 @@
 // of that scope, and the numbers only grow (a finished search that gave its number back would let
 // an older, slower one count as the newest again).
 import { open } from 'node:fs/promises';
+import { SESSION_HISTORY_SEARCH_CONCURRENCY } from '../../sessions/session-file-info';
 import { contextContentToText } from '../../../shared/timeline/content-text';
 import { isRecord } from '../../../shared/timeline/values';
 import { sessionHistoryContainsQuery } from '../session-history-search';
 import type { AgentRunRecord } from '../run-record';
 import type { SessionListItem } from '../session-list-items';
 
-export const SESSION_HISTORY_SEARCH_CONCURRENCY = 8;
 /** Files up to this size are read whole for the quick test before the scan. */
 export const QUICK_TEST_MAX_BYTES = 4 * 1024 * 1024;
 
@@ -32,7 +32,7 @@ export function fileTextMayHoldQuery(fileText: string, query: string): boolean {
 export async function sessionFileContainsQuery(
   sessionPath: string,
   query: string,
-  isCancelled: () => boolean,
+  isCancelled: () => boolean = () => false,
 ): Promise<boolean> {
   const handle = await open(sessionPath, 'r');
   try {
