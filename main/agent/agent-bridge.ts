@@ -136,7 +136,7 @@ import {
 } from './session-workspace-rebind';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import type { SessionListItem } from './session-list-items';
-import { liveRunTranscript, messagesForUiTranscript } from './ui-transcript-read';
+import { liveRunTranscriptInContext, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptOptions } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
@@ -585,7 +585,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The page's transcript of the run; the session's own messages when it cannot be built. */
   private transcriptMessages(run: AgentRunRecord): unknown[] {
     try {
-      return liveRunTranscript(run, this.language);
+      return liveRunTranscriptInContext(this, run);
     } catch {
       return sanitizeAgentMessagesForRenderer(
         run.runtime.session.messages ?? [],

@@ -46,18 +46,10 @@ export async function messagesForUiTranscript(
   const suppressAbortNoticeForTimestamp =
     options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp;
   if (run) {
-    const sessionManager = run.runtime.session.sessionManager;
-    const messages = liveRunTranscript(run, host.displayLanguage(), {
+    return liveRunTranscriptInContext(host, run, {
       live: options.live !== false,
       suppressAbortNoticeForTimestamp,
     });
-    return withSessionContext(
-      host,
-      messages,
-      sessionManager.getHeader(),
-      sessionManager.getEntries(),
-      sessionManager.getBranch(),
-    );
   }
   const { header, entries } = await readSessionFile(resolved);
   const branch = branchOfEntries(entries);
@@ -85,6 +77,25 @@ function withSessionContext(
       host.registerReadOnlyWorkspaceRoot(root),
     ),
   ];
+}
+
+/** A loaded run's transcript with the share's skills and the earlier folders of its images. */
+export function liveRunTranscriptInContext(
+  host: Pick<UiTranscriptHost, 'registerReadOnlyWorkspaceRoot' | 'displayLanguage'>,
+  run: AgentRunRecord,
+  options: { live?: boolean; suppressAbortNoticeForTimestamp?: number | undefined } = {},
+): unknown[] {
+  // The branch the run keeps (brought up to date by the transcript's build): a frame never
+  // reads the session whole.
+  const messages = liveRunTranscript(run, host.displayLanguage(), options);
+  const branch = run.branch.entries;
+  return withSessionContext(
+    host,
+    messages,
+    run.runtime.session.sessionManager.getHeader(),
+    branch,
+    branch,
+  );
 }
 
 /**

@@ -283,6 +283,21 @@ describe('the transcript of a session', () => {
     expect(byId.get('a2')).not.toHaveProperty('historyImageRoots');
     expect(registeredRoots).toEqual([earlier]);
 
+    // The same once the session is live, and in its status frames.
+    expect(await bridge.switchSession(withContexts)).toBe(true);
+    const live = (await bridge.messagesForUiTranscript(withContexts)) as Array<
+      Record<string, unknown>
+    >;
+    expect(live.find((item) => item.id === 'u1')).toMatchObject({ imageCwd: earlier });
+    expect(live.find((item) => item.id === 'u2')).not.toHaveProperty('imageCwd');
+    bridge.emitRunStatus(bridge.runs.get(withContexts)!, true);
+    const frame = recorded!.frames().at(-1)!;
+    expect((frame.messages as Array<Record<string, unknown>>)[0]).toMatchObject({
+      imageCwd: earlier,
+    });
+    registeredRoots.length = 0;
+    registeredRoots.push(earlier);
+
     const rootsOnly = restingSession('roots-only', entries, { historyImageRoots: [earlier] });
     const plain = (await bridge.messagesForUiTranscript(rootsOnly)) as Array<
       Record<string, unknown>
