@@ -18,6 +18,14 @@ import {
 import type { AgentTestFolders, RecordedBridge } from '../testing/agent-test-harness';
 import type { AgentBridge } from '../agent-bridge';
 
+async function until(condition: () => Promise<boolean>, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
 let recorded: RecordedBridge | undefined;
@@ -173,5 +181,34 @@ describe('a hidden worker session', () => {
     const parent = bridge.getCurrentSessionFile()!;
     await bridge.prompt('Write it');
     expect(asked).toEqual([parent]);
+  });
+
+  it('ends with the supervising call when that is stopped, its runtime disposed', async () => {
+    let workerAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (workerAsked = resolve));
+    const bridge = await startBridge([
+      toolUse('worker_session_run', { task: 'Take your time' }),
+      async (_context, options) => {
+        workerAsked();
+        await new Promise((resolve) => options?.signal?.addEventListener('abort', resolve));
+        return fauxAssistantMessage('stopped');
+      },
+      fauxAssistantMessage('unused'),
+    ]);
+    const parent = bridge.getCurrentSessionFile()!;
+    const prompt = bridge.prompt('Go').catch(() => undefined);
+    await asked;
+    await bridge.abort(parent);
+    await prompt;
+    await until(async () => {
+      const records = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+      return records[0]?.status === 'failed';
+    });
+    const [record] = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+    expect(record).toMatchObject({
+      status: 'failed',
+      error: 'worker aborted by the supervising turn',
+    });
+    expect(bridge.activeWorkerStops.size).toBe(0);
   });
 });
