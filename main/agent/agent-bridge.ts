@@ -3,7 +3,7 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { logger } from '../../platform/logging';
 import {
   type AuthStorage,
@@ -994,6 +994,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The directory of this bridge's partition of session files. */
   getSessionDirPath(): string {
     return getSessionDirPath(this.sessionDirectoryState());
+  }
+
+  /** The folder that holds every partition of this bridge's session files. */
+  sessionsRoot(): string {
+    return dirname(this.getSessionDirPath());
   }
 
   /** The resolved path of a session file of this bridge's partition, else a failure. */

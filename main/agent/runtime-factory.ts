@@ -89,6 +89,8 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   /** The bridge's working directory of the moment (it follows a move into a task folder). */
   currentCwd(): string | undefined;
   hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined;
+  /** The root of every partition of session files (the referenced-transcript tool's bound). */
+  sessionsRoot?(): string;
   /** Runs one task in a hidden worker session of the bridge's workspace. */
   runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
   /** One per bridge, created by the first runtime. */

@@ -40,7 +40,7 @@ export const sessionsContribution: SessionContribution = {
       ),
       placed(700, [
         createSessionTranscriptReadTool({
-          sessionsRoot: () => agentSessionsRoot(context.agentDir),
+          sessionsRoot: () => context.host.sessionsRoot?.() ?? agentSessionsRoot(context.agentDir),
         }),
       ]),
     ],

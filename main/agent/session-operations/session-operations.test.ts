@@ -8,7 +8,9 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fauxAssistantMessage } from '../../agent-runtime/testing/faux-provider';
+import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
+import { pointerContextBlock } from '../../../shared/timeline/pointer-context';
+import { NOT_REFERENCED_MESSAGE } from '../../sessions/session-transcript-tool';
 import type {
   FauxProviderRegistration,
   FauxResponseStep,
@@ -377,5 +379,46 @@ describe('the turn resume link', () => {
     );
     expect(links).toHaveLength(1);
     expect(links[0]!.data).toMatchObject({ originalUserEntryId: 'u1', resumeUserEntryId: 'u2' });
+  });
+});
+
+describe('reading a referenced conversation through the agent', () => {
+  it('reads the session the user referenced and refuses another one', async () => {
+    const named = (name: string) => () =>
+      join(partition(), `2025-06-14T10-00-00-000Z_${name}.jsonl`);
+    const referencedPath = named('referenced');
+    const otherPath = named('other');
+    const toolUse = (args: Record<string, unknown>) =>
+      fauxAssistantMessage(fauxToolCall('session_transcript_read', args), {
+        stopReason: 'toolUse',
+      });
+    const bridge = await startBridge([
+      toolUse({ path: referencedPath() }),
+      toolUse({ path: otherPath() }),
+      fauxAssistantMessage('It was 12 million.'),
+    ]);
+    const referenced = restingSession('referenced', [
+      message('u1', null, 'user', 'What was the Q3 budget?'),
+      message('a1', 'u1', 'assistant', 'The Q3 budget was 12 million.'),
+    ]);
+    restingSession('other', [
+      message('o1', null, 'user', 'secret plans'),
+      message('o2', 'o1', 'assistant', 'kept apart'),
+    ]);
+    const pointer = pointerContextBlock([
+      { kind: 'session', label: 'Budget chat', targetPath: referenced, createdAt: Date.now() },
+    ]);
+    const current = bridge.getCurrentSessionFile()!;
+    await bridge.prompt(`What did we decide there?\n${pointer}`);
+    const results = (
+      bridge.runs.get(current)!.runtime.session.messages as unknown as Array<
+        Record<string, unknown>
+      >
+    ).filter((item) => item.role === 'toolResult');
+    const texts = results.map((item) => JSON.stringify(item.content));
+    expect(texts[0]).toContain('The Q3 budget was 12 million.');
+    expect(results[1]).toMatchObject({ isError: true });
+    expect(texts[1]).toContain(NOT_REFERENCED_MESSAGE);
+    expect(texts[1]).not.toContain('secret plans');
   });
 });
