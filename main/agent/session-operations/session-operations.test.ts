@@ -17,6 +17,7 @@ import type {
 } from '../../agent-runtime/testing/faux-provider';
 import { defaultSessionDirForAgent } from '../../sessions/session-partition';
 import { TURN_RESUME_SESSION_ENTRY_TYPE } from '../../storage/session-file-format';
+import { SESSION_HEADER_DAMAGED_MESSAGE } from '../../storage/session-header-line';
 import { EXPORT_FONT_STYLE_ID } from '../export-html';
 import {
   createAgentTestFolders,
@@ -126,6 +127,20 @@ describe('renaming a session', () => {
     expect(lines.at(-1)).toMatchObject({ type: 'session_info', name: '周报' });
     expect(list.find((item) => item.path === path)?.name).toBe('周报');
     expect(bridge.runs.has(path)).toBe(false);
+  });
+
+  it('refuses a damaged file and leaves it as it was', async () => {
+    const bridge = await startBridge();
+    const path = restingSession('damaged', [message('u1', null, 'user', 'hello')]);
+    const damaged = `not a header\n${readFileSync(path, 'utf8').split('\n').slice(1).join('\n')}`;
+    writeFileSync(path, damaged);
+    await expect(bridge.renameSession(path, 'Plan')).rejects.toThrow(
+      SESSION_HEADER_DAMAGED_MESSAGE,
+    );
+    await expect(bridge.recordTurnResume(path, 'u0', 'u1')).rejects.toThrow(
+      SESSION_HEADER_DAMAGED_MESSAGE,
+    );
+    expect(readFileSync(path, 'utf8')).toBe(damaged);
   });
 
   it('renames a new session whose file is not written yet in its live header only', async () => {
