@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import { EXPORT_OUTPUT_PATH_REFUSED_MESSAGE } from '../agent/session-operations/session-export';
+import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
 
@@ -42,6 +43,18 @@ describe('session operations of the page', () => {
     ).rejects.toThrow(EXPORT_OUTPUT_PATH_REFUSED_MESSAGE);
     expect(fixture.host.dialogs.shown).toHaveLength(shownBefore);
     expect(readdirSync(join(fixture.folders.base, 'elsewhere'))).toEqual([]);
+  });
+
+  it('exports a session of the home workspace into the folder its list names', async () => {
+    await a.agent('newSession');
+    await a.agent('prompt', 'hello');
+    const path = (await a.agent('getCurrentSessionFile')) as string;
+    const root = defaultKestrovaRoot(fixture.folders.home);
+    const picked = fixture.folder('home-exports');
+    fixture.host.dialogs.answers.openDialog.push({ canceled: false, filePaths: [picked] });
+    expect(await a.agent('exportSessionFile', path, join(root, 'pi-session-home.html'))).toBe(
+      join(picked, 'pi-session-home.html'),
+    );
   });
 
   it('renames a session in the list and finds it by a word of its answer', async () => {
