@@ -38,10 +38,7 @@ export function createSessionOperationsIpcHandlers(shell: AgentShell) {
       const session = await bridge.assertKnownSessionPath(sessionPath);
       const proposed = await assertExportOutputPath(
         outputPath,
-        await sessionExportFolders(session, bridge.cwd, {
-          homeDirectory: shell.homeDirectory(),
-          agentDir: shell.agentDataPath(),
-        }),
+        await sessionExportFolders(session, bridge.cwd),
       );
       const chosen = await shell.host.dialogs.showOpenDialog(state.window, {
         title: EXPORT_SESSION_DIALOG_TITLE,

@@ -15,7 +15,6 @@ import type {
   SettingsManager,
 } from '../../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../../sessions/bridge-session-paths';
-import { homeSessionAnchorCwd } from '../../sessions/home-session-partition';
 import { readSessionWorkspaceHeaderFields } from '../../sessions/session-header';
 import {
   isPathInsideRootLexically,
@@ -34,30 +33,18 @@ export interface SessionExportHost {
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly runs: Map<string, AgentRunRecord>;
   assertKnownSessionPath(sessionPath: string): Promise<string>;
-  homeDirectory(): string;
   applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void>;
 }
 
-/**
- * The folders an export of the session may be written into: its task folder, its header's folder,
- * the bridge's folder, and for a session of the home workspace that workspace's root (the page
- * names the folder its session list shows, which for such a session may be the root).
- */
+/** The folders an export of the session may be written into. */
 export async function sessionExportFolders(
   sessionPath: string,
   bridgeCwd: string | null,
-  home: { homeDirectory: string; agentDir: string | null } | undefined = undefined,
 ): Promise<string[]> {
   const fields = await readSessionWorkspaceHeaderFields(sessionPath);
-  const anchor = (folder: string | null) =>
-    folder && home ? homeSessionAnchorCwd(folder, home.homeDirectory, home.agentDir) : null;
-  const folders = [
-    fields.taskFolderCwd,
-    fields.cwd,
-    bridgeCwd,
-    anchor(fields.taskFolderCwd ?? fields.cwd),
-    anchor(bridgeCwd),
-  ].filter((folder): folder is string => typeof folder === 'string' && isAbsolute(folder));
+  const folders = [fields.taskFolderCwd, fields.cwd, bridgeCwd].filter(
+    (folder): folder is string => typeof folder === 'string' && isAbsolute(folder),
+  );
   return [...new Set(folders.map((folder) => resolve(folder)))];
 }
 
@@ -105,12 +92,7 @@ export async function exportSessionFile(
 ): Promise<string> {
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
   const resolved = await host.assertKnownSessionPath(sessionPath);
-  const folders =
-    options.allowedFolders ??
-    (await sessionExportFolders(resolved, host.cwd, {
-      homeDirectory: host.homeDirectory(),
-      agentDir: host.agentDir,
-    }));
+  const folders = options.allowedFolders ?? (await sessionExportFolders(resolved, host.cwd));
   const target = await assertExportOutputPath(outputPath, folders);
   useRuntimeLibraryPackageDirectory();
   const run = host.runs.get(resolved);
