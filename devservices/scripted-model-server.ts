@@ -52,6 +52,8 @@ export interface ScriptedModelServerOptions {
   responses?: ScriptedResponse[];
   /** Answers of session-title side requests, kept apart so the turn script stays in order. */
   titleResponses?: ScriptedResponse[];
+  /** Answers of next-step suggestion side requests, kept apart as titles are. */
+  suggestionResponses?: ScriptedResponse[];
   /** The model id reported in the chunks and by GET /v1/models (default "scripted-model"). */
   modelId?: string;
 }
@@ -64,10 +66,14 @@ export interface ScriptedModelServer {
   readonly requests: ScriptedModelRequest[];
   /** The session-title side requests, which the turn script does not answer. */
   readonly titleRequests: ScriptedModelRequest[];
+  /** The next-step suggestion side requests, which the turn script does not answer. */
+  readonly suggestionRequests: ScriptedModelRequest[];
   /** Appends responses to the script. */
   enqueue(...responses: ScriptedResponse[]): void;
   /** Appends answers of title side requests. */
   enqueueTitle(...responses: ScriptedResponse[]): void;
+  /** Appends answers of suggestion side requests. */
+  enqueueSuggestions(...responses: ScriptedResponse[]): void;
   /** While on, every connection is reset at once and open streams drop. */
   setOutage(on: boolean): void;
   pendingResponseCount(): number;
@@ -140,8 +146,27 @@ function messageText(content: unknown): string {
     .join('');
 }
 
+/** The one user message of a next-step suggestion side request. */
+export const SUGGESTION_REQUEST_USER_TEXT = '为当前任务生成下一步建议，只输出规定的 JSON。';
+
 /** A title side request: one user message, "输出标题。", and no other turn. */
 export function isTitleRequest(body: unknown): boolean {
+  return isSideRequest(body, TITLE_REQUEST_USER_TEXT);
+}
+
+/** A suggestion side request: its one user message asks for the suggestions' JSON. */
+export function isSuggestionRequest(body: unknown): boolean {
+  return isSideRequest(body, SUGGESTION_REQUEST_USER_TEXT);
+}
+
+/** Three suggestion chips as the suggestion request's answer. */
+export function scriptedSuggestions(
+  suggestions: ReadonlyArray<{ label: string; prompt: string }>,
+): ScriptedResponse {
+  return scriptedText(JSON.stringify({ suggestions }));
+}
+
+function isSideRequest(body: unknown, userText: string): boolean {
   const messages = (body as { messages?: unknown } | undefined)?.messages;
   if (!Array.isArray(messages)) return false;
   const turns = messages.filter(
@@ -151,12 +176,14 @@ export function isTitleRequest(body: unknown): boolean {
   return (
     turns.length === 1 &&
     turns[0]!.role === 'user' &&
-    messageText(turns[0]!.content).trim() === TITLE_REQUEST_USER_TEXT
+    messageText(turns[0]!.content).trim() === userText
   );
 }
 
 /** Without a scripted title the answer is cut off at the token limit: no title is taken. */
 const NO_TITLE: ScriptedResponse = { kind: 'stream', steps: [], finishReason: 'length' };
+/** Without scripted suggestions the answer is cut off likewise: no chips. */
+const NO_SUGGESTIONS = NO_TITLE;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -281,6 +308,8 @@ export async function startScriptedModelServer(
   const titleScript: ScriptedResponse[] = [...(options.titleResponses ?? [])];
   const requests: ScriptedModelRequest[] = [];
   const titleRequests: ScriptedModelRequest[] = [];
+  const suggestionScript: ScriptedResponse[] = [...(options.suggestionResponses ?? [])];
+  const suggestionRequests: ScriptedModelRequest[] = [];
   let outage = false;
   const open = new Set<ServerResponse>();
   const server: Server = createServer((request, response) => {
@@ -312,8 +341,16 @@ export async function startScriptedModelServer(
       }
       const body = await readBody(request);
       const title = isTitleRequest(body);
-      (title ? titleRequests : requests).push({ path, headers: { ...request.headers }, body });
-      const next = title ? (titleScript.shift() ?? NO_TITLE) : script.shift();
+      const suggestion = !title && isSuggestionRequest(body);
+      const received = { path, headers: { ...request.headers }, body };
+      if (title) titleRequests.push(received);
+      else if (suggestion) suggestionRequests.push(received);
+      else requests.push(received);
+      const next = title
+        ? (titleScript.shift() ?? NO_TITLE)
+        : suggestion
+          ? (suggestionScript.shift() ?? NO_SUGGESTIONS)
+          : script.shift();
       if (!next) {
         sendJson(response, 500, { error: { message: 'no scripted response left' } });
         return;
@@ -339,8 +376,10 @@ export async function startScriptedModelServer(
     modelId,
     requests,
     titleRequests,
+    suggestionRequests,
     enqueue: (...responses) => void script.push(...responses),
     enqueueTitle: (...responses) => void titleScript.push(...responses),
+    enqueueSuggestions: (...responses) => void suggestionScript.push(...responses),
     setOutage: (on) => {
       outage = on;
       if (!on) return;

@@ -13,7 +13,8 @@ import {
   truncateSync,
 } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { logger } from '../../platform/logging';
 import { atomicTmpPath, writeFileAtomicSync } from '../storage/atomic-write';
 import {
@@ -410,6 +411,7 @@ export function inMemorySessionManager(cwd: string): SessionManager {
 export async function continueRecentSessionManager(
   cwd: string,
   sessionDir: string,
+  options: { isHidden?: (sessionPath: string) => boolean } = {},
 ): Promise<SessionManager> {
   let names: string[] = [];
   try {
@@ -419,7 +421,9 @@ export async function continueRecentSessionManager(
   for (const name of names) {
     const path = join(sessionDir, name);
     try {
-      await checkSessionFileBeforeOpen(path);
+      const { header } = await checkSessionFileBeforeOpen(path);
+      // A hidden worker's session is never the one a workspace continues in.
+      if (header.hiddenWorker === true || options.isHidden?.(path)) continue;
       candidates.push({ path, mtimeMs: statSync(path).mtimeMs });
     } catch {}
   }
@@ -904,4 +908,48 @@ export function installLibraryRetryBudgetAdapter(
   };
   retryBudgetAdapters.set(session, uninstall);
   return uninstall;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTML export
+
+/**
+ * The library's own package folder, where its HTML export finds its templates; undefined when
+ * it cannot be told. The library guesses it from its module's location, which a bundle moves.
+ */
+export function runtimeLibraryPackageDirectory(): string | undefined {
+  try {
+    let directory = dirname(fileURLToPath(import.meta.resolve('@mariozechner/pi-coding-agent')));
+    while (directory !== dirname(directory)) {
+      if (existsSync(join(directory, 'package.json'))) return directory;
+      directory = dirname(directory);
+    }
+  } catch {}
+  return undefined;
+}
+
+/** Points the library's HTML export at its package folder, when that is known. */
+export function useRuntimeLibraryPackageDirectory(): void {
+  const directory = runtimeLibraryPackageDirectory();
+  if (directory) process.env.PI_PACKAGE_DIR = directory;
+}
+
+/**
+ * Writes a live session's file (header and entries) when the library has not written it yet (a
+ * new session before its first answer); later entries are appended to it. False when the session
+ * keeps no file.
+ */
+export async function writeUnwrittenSessionFile(sessionManager: SessionManager): Promise<boolean> {
+  const internals = sessionManager as unknown as SessionManagerPersistInternals;
+  const path = internals.sessionFile;
+  if (internals.persist !== true || typeof path !== 'string') return false;
+  if (existsSync(path)) return true;
+  if (!Array.isArray(internals.fileEntries)) {
+    throw new Error('agent runtime library changed: session entries cannot be stored');
+  }
+  await mkdir(dirname(path), { recursive: true });
+  const text = internals.fileEntries.map((entry) => `${JSON.stringify(entry)}\n`).join('');
+  await writeFileAtomic(path, text);
+  internals.flushed = true;
+  return true;
 }

@@ -256,6 +256,7 @@ describe('frames of a long session', () => {
         runs: new Map(),
         displayLanguage: () => 'en',
         assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+        registerReadOnlyWorkspaceRoot: () => undefined,
       },
       path,
     );

@@ -3,7 +3,7 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { logger } from '../../platform/logging';
 import {
   type AuthStorage,
@@ -15,6 +15,7 @@ import {
   openSessionManager,
   useRuntimeLibraryDataDirectory,
   withLibraryShellSnapshotMark,
+  writeUnwrittenSessionFile,
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionEvent,
@@ -92,6 +93,21 @@ import {
   releaseSessionForDeletion,
 } from './session-deletion';
 import type { SessionDeleteResult, SessionMover } from './session-deletion';
+import { SessionRecycleBin } from '../sessions/recycle-bin';
+import { exportSessionFile } from './session-operations/session-export';
+import { renameSession } from './session-operations/session-rename';
+import { listWorkspaceFiles } from './session-operations/workspace-file-search';
+import { SessionHistorySearch } from './session-operations/history-search';
+import { getConversationSuggestions } from './session-operations/conversation-suggestions';
+import type { ConversationSuggestion } from './session-titles';
+import { recordTurnResume } from './session-operations/turn-resume';
+import { getConversationSnapshot } from './session-operations/conversation-snapshot';
+import { runWorkerSession } from './session-operations/worker-session-runner';
+import type {
+  WorkerSessionResult,
+  WorkerSessionRunInput,
+} from '../sessions/worker-sessions/worker-tools';
+import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
@@ -120,7 +136,7 @@ import {
 } from './session-workspace-rebind';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import type { SessionListItem } from './session-list-items';
-import { liveRunTranscript, messagesForUiTranscript } from './ui-transcript-read';
+import { liveRunTranscriptInContext, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptOptions } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
@@ -219,6 +235,12 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly pendingPromptCancellations = new Map<string, Set<AbortController>>();
   readonly browserToolHosts = new Map<string, BrowserToolHost>();
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
+  /** Sessions whose run was let go for a deletion that has not moved the file yet. */
+  readonly releasedForDeletion = new Set<string>();
+  private readonly historySearch = new SessionHistorySearch(this);
+  private defaultRecycleBin: SessionRecycleBin | null = null;
+  /** Stops of the hidden workers in flight. */
+  readonly activeWorkerStops = new Set<(reason: string) => void>();
   readonly selectionCapturedBeforeSessionCreation = new WeakMap<
     SessionManager,
     PersistedModelRef
@@ -410,7 +432,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       (initialSessionMode === 'workspace-only' && seed.homeAnchor !== null);
     const sessionManager = createNew
       ? createSessionManager(seed.sessionManagerCwd, sessionDir)
-      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir);
+      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir, {
+          isHidden: (path) => this.isHiddenWorkerSession(path),
+        });
     const initialSource: SessionStartSource = createNew
       ? 'new'
       : (await fileExists(sessionManager.getSessionFile()))
@@ -561,7 +585,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The page's transcript of the run; the session's own messages when it cannot be built. */
   private transcriptMessages(run: AgentRunRecord): unknown[] {
     try {
-      return liveRunTranscript(run, this.language);
+      return liveRunTranscriptInContext(this, run);
     } catch {
       return sanitizeAgentMessagesForRenderer(
         run.runtime.session.messages ?? [],
@@ -972,6 +996,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     return getSessionDirPath(this.sessionDirectoryState());
   }
 
+  /** The folder that holds every partition of this bridge's session files. */
+  sessionsRoot(): string {
+    return dirname(this.getSessionDirPath());
+  }
+
   /** The resolved path of a session file of this bridge's partition, else a failure. */
   assertKnownSessionPath(sessionPath: string): Promise<string> {
     return assertKnownSessionPath(this.sessionDirectoryState(), sessionPath);
@@ -1093,15 +1122,134 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   /**
-   * Deletes a session: its idle run goes, the mover takes the file, and a current session that
-   * went is replaced by the next one of the list (or a new one).
+   * Deletes a session: its idle run goes, the mover (by default the recycle bin of the agent data
+   * directory) takes the file, and a current session that went is replaced by the next one of the
+   * list (or a new one).
    */
-  deleteSession(sessionPath: string, mover: SessionMover): Promise<SessionDeleteResult> {
-    return deleteBridgeSession(this, sessionPath, mover);
+  deleteSession(sessionPath: string, mover?: SessionMover): Promise<SessionDeleteResult> {
+    return deleteBridgeSession(this, sessionPath, mover ?? this.recycleBinMover());
+  }
+
+  private recycleBinMover(): SessionMover {
+    return async (path, sessionsRoot, customSessionDir) => {
+      if (!this.agentDir) throw new Error('Agent not initialized');
+      this.defaultRecycleBin ??= new SessionRecycleBin({
+        agentDir: this.agentDir,
+        homeDirectory: this.homeDirectory(),
+      });
+      return { id: (await this.defaultRecycleBin.move(path, sessionsRoot, customSessionDir)).id };
+    };
   }
 
   releaseSessionForDeletion(sessionPath: string): Promise<void> {
     return releaseSessionForDeletion(this, sessionPath);
+  }
+
+  async ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void> {
+    await writeUnwrittenSessionFile(run.runtime.session.sessionManager);
+  }
+
+  /** A session let go for a deletion that failed is a run again, current again when it was. */
+  async reopenReleasedSession(sessionPath: string, makeCurrent: boolean): Promise<void> {
+    if (makeCurrent) {
+      await this.switchSession(sessionPath);
+      return;
+    }
+    const { cwd, settingsManager } = this;
+    if (!cwd || !settingsManager || this.runs.has(sessionPath)) return;
+    const sessionManager = await openSessionManager(
+      sessionPath,
+      settingsManager.getSessionDir(),
+      cwd,
+    );
+    const runtime = await this.createRuntimeForSession(sessionManager);
+    await applyConfiguredProviders(runtime);
+    const run = this.registerRun(runtime);
+    reconcileAutomaticModelSelection(run);
+    this.emitRunStatus(run);
+  }
+
+  recordSessionDeleted(sessionPath: string): void {
+    const target = this.lifecycleTarget(sessionPath);
+    if (target) this.productLifecycleAnalytics.trackSessionDeleted(target);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Session operations of the page: rename, export, history search, suggestions, turn resume
+
+  renameSession(sessionPath: string, name: string): Promise<SessionListItem[]> {
+    return renameSession(this, sessionPath, name);
+  }
+
+  /** Writes the session as HTML; the path must lie in the session's workspace folder. */
+  exportSessionFile(
+    sessionPath: string,
+    outputPath: string,
+    options: { allowedFolders?: readonly string[] } = {},
+  ): Promise<string> {
+    return exportSessionFile(this, sessionPath, outputPath, options);
+  }
+
+  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void> {
+    return applyConfiguredProviders(runtime);
+  }
+
+  /** The composer's file search in the bridge's working directory, else in `cwd`. */
+  listFiles(query: string, cwd?: string): Promise<string[]> {
+    return listWorkspaceFiles(this, query, cwd);
+  }
+
+  searchSessionHistory(query: string, scope?: string): Promise<string[]> {
+    return this.historySearch.search(query, scope);
+  }
+
+  getSessionMessages(sessionPath: string): readonly unknown[] {
+    return this.runs.get(sessionPath)?.runtime.session.messages ?? [];
+  }
+
+  getConversationSuggestions(
+    sessionPath: string,
+    assistantTimestamp: number,
+    language?: string,
+  ): Promise<ConversationSuggestion[]> {
+    return getConversationSuggestions(this, sessionPath, assistantTimestamp, language);
+  }
+
+  recordTurnResume(
+    sessionPath: string,
+    originalUserEntryId: string,
+    resumeUserEntryId: string,
+  ): Promise<void> {
+    return recordTurnResume(this, sessionPath, originalUserEntryId, resumeUserEntryId);
+  }
+
+  /** A live run's page learns that its transcript now holds the link: a frame with it. */
+  emitTurnResumeRecordedFrame(run?: AgentRunRecord): void {
+    if (run && this.runs.get(run.sessionPath) === run) this.emitRunStatus(run, true);
+  }
+
+  configuredSessionDir(): string | undefined {
+    return this.settingsManager?.getSessionDir()?.trim() || undefined;
+  }
+
+  registerReadOnlyWorkspaceRoot(root: string): void {
+    this.services.roots.registerReadOnlyWorkspaceRoot(root);
+  }
+
+  /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
+  runWorkerSession(input: WorkerSessionRunInput): Promise<WorkerSessionResult> {
+    return runWorkerSession(this, input);
+  }
+
+  registerHiddenWorker(record: HiddenWorkerSessionRecord): void {
+    this.hiddenWorkerRegistry.set(record.sessionPath, record);
+  }
+
+  getConversationSnapshot(
+    sessionPath: string,
+    options: Record<string, unknown> = {},
+  ): Promise<ConversationSnapshot> {
+    return getConversationSnapshot(this, sessionPath, options);
   }
 
   getDeletionBlockedSessionPaths(): string[] {
@@ -1276,6 +1424,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     this.browserToolHosts.clear();
     this.cancelPendingPrompts();
+    for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
     try {
       this.services.window.cancelPermissionPrompts();

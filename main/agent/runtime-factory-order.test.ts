@@ -88,6 +88,7 @@ vi.mock('./tool-families/skills', async (importOriginal) => ({
 vi.mock('./tool-families/sessions', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   createWorkerSessionToolDefinitions: pin.tools('worker'),
+  createSessionTranscriptReadTool: () => pin.tool('session_transcript'),
   createHiddenWorkerToolGuardExtension: pin.extension('hidden-worker-guard'),
   createSpaceContextExtension: pin.extension('space-context'),
 }));
@@ -146,6 +147,7 @@ const CUSTOM_TOOLS = [
   'pin_skill',
   'ask_user_question',
   'pin_worker',
+  'pin_session_transcript',
   'pin_audio',
 ];
 const EXTENSIONS = [

@@ -62,7 +62,11 @@ import type { SessionContribution, SessionContributionContext } from './session-
 import type { OfficeFileReviewSessionManager } from './tool-families/office';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import { isHiddenWorkerAllowedTool } from './tool-families/sessions';
-import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
+import type {
+  HiddenWorkerSessionRecord,
+  WorkerSessionResult,
+  WorkerSessionRunInput,
+} from './tool-families/sessions';
 import type { BrowserToolHost } from './tool-families/web-and-images';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 
@@ -85,6 +89,10 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   /** The bridge's working directory of the moment (it follows a move into a task folder). */
   currentCwd(): string | undefined;
   hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined;
+  /** The root of every partition of session files (the referenced-transcript tool's bound). */
+  sessionsRoot?(): string;
+  /** Runs one task in a hidden worker session of the bridge's workspace. */
+  runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
   /** One per bridge, created by the first runtime. */
   officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager;
   refreshSkillSettings(agentDir: string): Promise<void>;

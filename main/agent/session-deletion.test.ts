@@ -33,6 +33,7 @@ function host(
     settingsManager: { getSessionDir: () => undefined } as never,
     runs: new Map(runs.map((entry) => [entry.sessionPath, entry])),
     imageAnalyzeSourcePresence: new Map(),
+    releasedForDeletion: new Set(),
     currentSessionPath: listed[0] ?? null,
     homeDirectory: () => '/home/nobody',
     getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
@@ -49,6 +50,11 @@ function host(
     notifySessionsChanged: () => {
       sessions = sessions.filter((path) => path !== '/a.jsonl');
       log.push('notified');
+    },
+    recordSessionDeleted: vi.fn(),
+    ensureSessionFileMaterializedForModelSelection: async () => undefined,
+    reopenReleasedSession: async (path, current) => {
+      log.push(`reopen ${path}${current ? ' current' : ''}`);
     },
   };
 }
@@ -91,4 +97,40 @@ describe('deleteBridgeSession', () => {
     const result = await deleteBridgeSession(bridge, '/a.jsonl', async () => ({ id: 'r-3' }));
     expect(result).toMatchObject({ switched: false, currentSessionPath: '/b.jsonl' });
   });
+
+  it('opens a released session again, current again, when the mover fails; nothing else moves on', async () => {
+    const idle = run('/a.jsonl', 'idle');
+    const bridge = host(['/a.jsonl', '/b.jsonl'], [idle]);
+    const failing = async () => {
+      throw new Error('disk full');
+    };
+    await expect(deleteBridgeSession(bridge, '/a.jsonl', failing)).rejects.toThrow('disk full');
+    expect(idle.runtime.dispose).toHaveBeenCalled();
+    expect(bridge.log).toEqual(['reopen /a.jsonl current']);
+    expect(bridge.releasedForDeletion.size).toBe(0);
+    expect(bridge.recordSessionDeleted).not.toHaveBeenCalled();
+
+    const other = run('/b.jsonl', 'idle');
+    const notCurrent = host(['/a.jsonl', '/b.jsonl'], [other]);
+    await expect(deleteBridgeSession(notCurrent, '/b.jsonl', failing)).rejects.toThrow();
+    expect(notCurrent.log).toEqual(['reopen /b.jsonl']);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('damaged'))],
+    ['is refused', () => Promise.resolve(false)],
+  ])(
+    'starts a new session when switching to the next one %s, and answers switched',
+    async (_n, answer) => {
+      const bridge = host(['/a.jsonl', '/b.jsonl'], [run('/a.jsonl', 'idle')]);
+      bridge.switchSession = async (path) => {
+        bridge.log.push(`switch ${path}`);
+        return answer();
+      };
+      const result = await deleteBridgeSession(bridge, '/a.jsonl', async () => ({ id: 'r-4' }));
+      expect(bridge.log).toEqual(['switch /b.jsonl', 'new', 'notified']);
+      expect(result).toMatchObject({ switched: true, recycledSessionId: 'r-4' });
+      expect(bridge.recordSessionDeleted).toHaveBeenCalledWith('/a.jsonl');
+    },
+  );
 });

@@ -30,6 +30,8 @@ export interface SessionDeletionHost {
   readonly settingsManager: SettingsManager | null;
   readonly runs: Map<string, AgentRunRecord>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
+  /** Sessions whose run was let go for a deletion that has not moved the file yet. */
+  readonly releasedForDeletion: Set<string>;
   currentSessionPath: string | null;
   homeDirectory(): string;
   getSessionDirPath(): string;
@@ -38,6 +40,11 @@ export interface SessionDeletionHost {
   switchSession(sessionPath: string): Promise<boolean>;
   newSession(): Promise<string>;
   notifySessionsChanged(): void;
+  recordSessionDeleted(sessionPath: string): void;
+  /** Writes a new session's file that the library has not written yet. */
+  ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void>;
+  /** Opens a session again as a run (and as the current one) after its deletion failed. */
+  reopenReleasedSession(sessionPath: string, makeCurrent: boolean): Promise<void>;
 }
 
 const isBusy = (run: AgentRunRecord): boolean => run.status === 'running' || run.promptStarting;
@@ -47,21 +54,56 @@ export function deletionBlockedSessionPaths(runs: Map<string, AgentRunRecord>): 
   return [...runs.values()].filter(isBusy).map((run) => run.sessionPath);
 }
 
-/** Lets the session's idle run go; the current-session pointer stays. */
+/**
+ * Lets the session's idle run go; the current-session pointer stays, so that the deletion that
+ * follows knows whether the session was current. A new session is written out first, so that its
+ * file can be moved.
+ */
 export async function releaseSessionForDeletion(
-  host: Pick<SessionDeletionHost, 'runs'>,
+  host: Pick<
+    SessionDeletionHost,
+    | 'runs'
+    | 'releasedForDeletion'
+    | 'assertSessionUnderSessionsRoot'
+    | 'ensureSessionFileMaterializedForModelSelection'
+  >,
   sessionPath: string,
 ): Promise<void> {
-  const run = host.runs.get(sessionPath);
+  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const run = host.runs.get(resolved);
   if (!run) return;
   if (isBusy(run)) throw new Error(SESSION_RUNNING_MESSAGE);
-  host.runs.delete(sessionPath);
+  await host.ensureSessionFileMaterializedForModelSelection(run);
   run.unsubscribe();
+  host.runs.delete(resolved);
+  host.releasedForDeletion.add(resolved);
+  await run.runtime.dispose();
+}
+
+/** The current session went: the newest other one, else none (home task folder) or a new one. */
+async function moveAwayFromDeletedSession(
+  host: SessionDeletionHost,
+  deleted: string,
+  cwd: string,
+  agentDir: string,
+): Promise<void> {
+  host.currentSessionPath = null;
   try {
-    await run.runtime.dispose();
+    const next = (await host.listSessions()).find((item) => item.path !== deleted);
+    if (next) {
+      if (await host.switchSession(next.path)) return;
+    } else if (shouldRemountHomeRootAfterLastSessionDelete(cwd, host.homeDirectory(), agentDir)) {
+      return;
+    } else {
+      await host.newSession();
+      return;
+    }
   } catch (error) {
-    processLog.warn('[agent] dispose before deletion failed', sessionPath, error);
+    processLog.warn('[agent] switching away from a deleted session failed', deleted, error);
   }
+  // The file is in the bin already: the window goes on in a new session rather than in none.
+  host.currentSessionPath = null;
+  await host.newSession();
 }
 
 export async function deleteBridgeSession(
@@ -72,19 +114,33 @@ export async function deleteBridgeSession(
   const { cwd, agentDir, settingsManager } = host;
   if (!cwd || !agentDir || !settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
   const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const wasCurrent = host.currentSessionPath === resolved;
   await releaseSessionForDeletion(host, resolved);
   const customSessionDir = settingsManager.getSessionDir()?.trim() || undefined;
-  const { id } = await mover(resolved, dirname(host.getSessionDirPath()), customSessionDir);
-  host.imageAnalyzeSourcePresence.delete(resolved);
-  let switched = false;
-  if (host.currentSessionPath === resolved) {
-    switched = true;
-    host.currentSessionPath = null;
-    const next = (await host.listSessions()).find((item) => item.path !== resolved);
-    if (next) await host.switchSession(next.path);
-    else if (!shouldRemountHomeRootAfterLastSessionDelete(cwd, host.homeDirectory(), agentDir)) {
-      await host.newSession();
+  let id: string;
+  try {
+    ({ id } = await mover(resolved, dirname(host.getSessionDirPath()), customSessionDir));
+  } catch (error) {
+    // The file stays where it was; the session it held is opened again as it was.
+    if (host.releasedForDeletion.delete(resolved) || wasCurrent) {
+      await host
+        .reopenReleasedSession(resolved, wasCurrent)
+        .catch((reopenError: unknown) =>
+          processLog.warn(
+            '[agent] reopening a session after a failed deletion failed',
+            reopenError,
+          ),
+        );
     }
+    throw error;
+  }
+  host.releasedForDeletion.delete(resolved);
+  host.imageAnalyzeSourcePresence.delete(resolved);
+  host.recordSessionDeleted(resolved);
+  let switched = false;
+  if (wasCurrent) {
+    switched = true;
+    await moveAwayFromDeletedSession(host, resolved, cwd, agentDir);
   }
   host.notifySessionsChanged();
   return {

@@ -41,6 +41,7 @@ describe('the transcript of a damaged session file', () => {
     runs: new Map(),
     displayLanguage: () => 'en',
     assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+    registerReadOnlyWorkspaceRoot: () => undefined,
   };
   const header = (version: number) =>
     JSON.stringify({

@@ -1,18 +1,20 @@
 // The page's transcript of a session: the whole branch of its file (kept by the live run, else
 // read from disk without ever writing it), the live run's streaming tail spliced on, each
-// message with the id of the entry that holds it, sanitised for the page.
+// message with the id of the entry that holds it, sanitised for the page, with the skills of an
+// imported share and the folders of images written before the session moved.
 import { readSessionFile } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
-import { lastEntryIdOf } from '../storage/session-entry-links';
+import { branchOfEntries } from '../storage/session-entry-links';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   mergeLiveStreamingTail,
   messagesFromSessionBranch,
   withSourceEntryIds,
 } from '../../shared/timeline/ui-transcript';
-import { isRecord } from '../../shared/timeline/values';
+import { withRestoredConversationSkills } from '../../shared/timeline/public-conversation';
 import type { AgentRunRecord } from './run-record';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
+import { withHistoryImageContexts } from './session-operations/transcript-history-images';
 
 export interface UiTranscriptHost {
   readonly cwd: string | null;
@@ -20,6 +22,8 @@ export interface UiTranscriptHost {
   readonly runs: Map<string, AgentRunRecord>;
   displayLanguage(): DisplayLanguage;
   assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  /** Lets the page load images from a folder the session worked in before (read only). */
+  registerReadOnlyWorkspaceRoot(root: string): void;
 }
 
 export interface UiTranscriptOptions {
@@ -29,27 +33,7 @@ export interface UiTranscriptOptions {
   suppressAbortNoticeForTimestamp?: number;
 }
 
-/**
- * Root to leaf from the last entry of the file, following `parentId`. A damaged last line (a
- * value that is no entry, or an entry without an id) is passed over, so that it costs only
- * itself and not the conversation before it.
- */
-export function branchOfEntries(entries: readonly unknown[]): unknown[] {
-  const byId = new Map<string, unknown>();
-  for (const entry of entries) {
-    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
-  }
-  const leafId = lastEntryIdOf(entries);
-  const branch: unknown[] = [];
-  const seen = new Set<unknown>();
-  let current: unknown = leafId === undefined ? undefined : byId.get(leafId);
-  while (isRecord(current) && !seen.has(current)) {
-    seen.add(current);
-    branch.push(current);
-    current = typeof current.parentId === 'string' ? byId.get(current.parentId) : undefined;
-  }
-  return branch.reverse();
-}
+export { branchOfEntries };
 
 export async function messagesForUiTranscript(
   host: UiTranscriptHost,
@@ -62,18 +46,55 @@ export async function messagesForUiTranscript(
   const suppressAbortNoticeForTimestamp =
     options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp;
   if (run) {
-    return liveRunTranscript(run, host.displayLanguage(), {
+    return liveRunTranscriptInContext(host, run, {
       live: options.live !== false,
       suppressAbortNoticeForTimestamp,
     });
   }
-  const branch = branchOfEntries((await readSessionFile(resolved)).entries);
+  const { header, entries } = await readSessionFile(resolved);
+  const branch = branchOfEntries(entries);
   const persisted = messagesFromSessionBranch(branch);
-  return sanitizeAgentMessagesForRenderer(
+  const messages = sanitizeAgentMessagesForRenderer(
     withSourceEntryIds(mergeLiveStreamingTail(persisted, []), branch),
     suppressAbortNoticeForTimestamp,
     host.displayLanguage(),
     { trailingMessageMayBeStreaming: false },
+  );
+  return withSessionContext(host, messages, header, entries, branch);
+}
+
+/** The share's skills on the branch's user messages, then the earlier folders of its images. */
+function withSessionContext(
+  host: Pick<UiTranscriptHost, 'registerReadOnlyWorkspaceRoot'>,
+  messages: readonly unknown[],
+  header: unknown,
+  entries: readonly unknown[],
+  branch: readonly unknown[],
+): unknown[] {
+  const withSkills = withRestoredConversationSkills(messages, branch);
+  return [
+    ...withHistoryImageContexts(withSkills, header, entries, (root) =>
+      host.registerReadOnlyWorkspaceRoot(root),
+    ),
+  ];
+}
+
+/** A loaded run's transcript with the share's skills and the earlier folders of its images. */
+export function liveRunTranscriptInContext(
+  host: Pick<UiTranscriptHost, 'registerReadOnlyWorkspaceRoot' | 'displayLanguage'>,
+  run: AgentRunRecord,
+  options: { live?: boolean; suppressAbortNoticeForTimestamp?: number | undefined } = {},
+): unknown[] {
+  // The branch the run keeps (brought up to date by the transcript's build): a frame never
+  // reads the session whole.
+  const messages = liveRunTranscript(run, host.displayLanguage(), options);
+  const branch = run.branch.entries;
+  return withSessionContext(
+    host,
+    messages,
+    run.runtime.session.sessionManager.getHeader(),
+    branch,
+    branch,
   );
 }
 

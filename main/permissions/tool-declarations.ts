@@ -10,6 +10,8 @@ export interface ToolPermissionDeclaration {
   capability: ToolCapability | ((input: unknown) => ToolCapability);
   pathFields?: readonly string[];
   extractPaths?: (input: unknown) => string[];
+  /** The tool holds its path arguments to its own root, so the generic path fields are not read. */
+  ownPathRules?: true;
 }
 
 export const OFFICECLI_READ_ONLY_EXEC_VERBS = new Set([
@@ -92,6 +94,12 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // user and is written into the application's own skills directory, never the workspace.
   load_skill: read,
   personal_skill_save: { capability: 'interactive' },
+  // Hidden workers: dispatching one changes nothing; each tool call of the worker passes the gate
+  // itself, its prompts shown in the supervising session.
+  worker_session_run: { capability: 'interactive' },
+  worker_session_run_batch: { capability: 'interactive' },
+  // Reads only a conversation the user referenced, inside the sessions root.
+  session_transcript_read: { capability: 'read', ownPathRules: true },
   // Workspace text and artifact tools.
   workspace_read_text_window: read,
   workspace_write_text_file: artifactWrite,
@@ -145,6 +153,7 @@ export function pathsFromInput(toolName: string, input: unknown): string[] {
   };
   for (const path of declaration?.extractPaths?.(input) ?? []) add(path);
   for (const field of declaration?.pathFields ?? []) add(fields[field]);
+  if (declaration?.ownPathRules) return found;
   for (const field of GENERIC_PATH_FIELDS) add(fields[field]);
   return found;
 }

@@ -10,6 +10,7 @@ import { createQuestionIpcHandlers } from './agent-question-ipc';
 import { createRunControlIpcHandlers } from './agent-run-control-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import { createSkillsIpcHandlers } from './agent-skills-ipc';
+import { createSessionOperationsIpcHandlers } from './agent-session-operations-ipc';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createSpacesIpcHandlers } from './agent-spaces-ipc';
@@ -33,5 +34,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createModelIpcHandlers(shell),
     ...createSkillsIpcHandlers(shell),
     ...createConnectionIpcHandlers(shell),
+    ...createSessionOperationsIpcHandlers(shell),
   };
 }

@@ -50,3 +50,25 @@ export function lastEntryIdOf(entries: readonly unknown[]): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * Root to leaf from the last entry of the file, following `parentId`. A damaged last line (a
+ * value that is no entry, or an entry without an id) is passed over, so that it costs only
+ * itself and not the conversation before it.
+ */
+export function branchOfEntries(entries: readonly unknown[]): unknown[] {
+  const byId = new Map<string, unknown>();
+  for (const entry of entries) {
+    if (isRecord(entry) && typeof entry.id === 'string') byId.set(entry.id, entry);
+  }
+  const leafId = lastEntryIdOf(entries);
+  const branch: unknown[] = [];
+  const seen = new Set<unknown>();
+  let current: unknown = leafId === undefined ? undefined : byId.get(leafId);
+  while (isRecord(current) && !seen.has(current)) {
+    seen.add(current);
+    branch.push(current);
+    current = typeof current.parentId === 'string' ? byId.get(current.parentId) : undefined;
+  }
+  return branch.reverse();
+}

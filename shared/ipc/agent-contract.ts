@@ -351,13 +351,14 @@ export const agentContract = namespace('agent', {
       ],
       z.object({ sessionPath: z.string(), cwd: z.string() }),
     ),
+    /** Null when the user cancelled the choice of the folder. */
     exportSessionFile: request(
       'agent:export-session-file',
       [
         ['sessionPath', requiredText],
         ['outputPath', requiredText],
       ],
-      path,
+      z.nullable(path),
     ),
     /** The session's transcript: its messages as the chat shows them. */
     getMessages: request('agent:get-messages', [['sessionPath', requiredText]], listValue),

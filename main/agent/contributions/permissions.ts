@@ -47,7 +47,11 @@ export const permissionsContribution: SessionContribution = {
             createDesktopPermissionGuardExtension({
               store: createDesktopPermissionApprovalStore({ agentDir }),
               mode: context.backendSettings.documentBackendInstallPolicy,
-              sessionPath: context.sessionFile,
+              // A hidden worker's prompts are shown in its supervising session, which the page has.
+              sessionPath: () => {
+                const own = context.sessionFile();
+                return (own && host.hiddenWorkerRecord(own)?.parentSessionPath) || own;
+              },
               ...(promptForDesktopPermission ? { promptForDesktopPermission } : {}),
               canonicalizePath: canonicalizeExistingPath,
               canonicalizeTargetPath: canonicalizePathAllowingMissingTail,

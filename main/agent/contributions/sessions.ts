@@ -1,10 +1,12 @@
 // What session storage and spaces add to a runtime: the spaces prompt, the worker-session tools
 // and, for a hidden worker session, the guard of what it may use.
+import { agentSessionsRoot } from '../../sessions/session-partition';
 import { loadSpaceContextSnapshot } from '../../spaces/space-context';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
   createHiddenWorkerToolGuardExtension,
+  createSessionTranscriptReadTool,
   createSpaceContextExtension,
   createWorkerSessionToolDefinitions,
 } from '../tool-families/sessions';
@@ -30,13 +32,17 @@ export const sessionsContribution: SessionContribution = {
       placed(
         700,
         createWorkerSessionToolDefinitions({
-          cwd: context.toolCwd,
-          agentDir: context.agentDir,
-          runWorker: async () => {
-            throw new Error('Worker sessions are not available yet.');
+          runWorker: async (input) => {
+            if (!context.host.runWorkerSession) throw new Error('Agent not initialized');
+            return context.host.runWorkerSession(input);
           },
         }),
       ),
+      placed(700, [
+        createSessionTranscriptReadTool({
+          sessionsRoot: () => context.host.sessionsRoot?.() ?? agentSessionsRoot(context.agentDir),
+        }),
+      ]),
     ],
   }),
 };

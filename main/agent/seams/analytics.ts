@@ -41,6 +41,15 @@ export class AgentAnalyticsTracker {
       at: this.now(),
     });
   }
+
+  trackSessionDeleted(input: { workspacePath: string; sessionPath: string }): void {
+    this.trackEvent({
+      event_name: 'session_deleted',
+      workspace_id: input.workspacePath,
+      agent_session_id: input.sessionPath,
+      at: this.now(),
+    });
+  }
 }
 
 /** The analytics name of a workspace; the space attribution replaces this with space names. */

@@ -1,19 +1,17 @@
 // Seam for what session storage and spaces give the runtime: the worker-session tools, the rule
 // of what a hidden worker session may use, the spaces prompt, the worker-session registry, the
-// session-list summary cache and the repair of recent session files. The worker tools are not
-// there yet.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
-import { isRecord } from '../../../shared/timeline/values';
+// session-list summary cache and the repair of recent session files.
+import type { ExtensionFactory } from '../../agent-runtime/runtime-library';
 import { buildSpaceContextPrompt } from '../../spaces/space-context';
 import type { SpaceContextSnapshot } from '../../spaces/space-context';
 
-export const createWorkerSessionToolDefinitions = (_options: {
-  cwd: () => string;
-  agentDir: string;
-  runWorker: (input: unknown) => Promise<unknown>;
-}): ToolDefinition[] => [];
+// The worker tools and the batch pool, on the runner the bridge supplies.
+export { createWorkerSessionToolDefinitions } from '../../sessions/worker-sessions/worker-tools';
+export type {
+  WorkerSessionResult,
+  WorkerSessionRunInput,
+  WorkerSessionRunner,
+} from '../../sessions/worker-sessions/worker-tools';
 
 const HIDDEN_WORKER_ALLOWED_TOOLS: ReadonlySet<string> = new Set([
   'read',
@@ -69,47 +67,15 @@ export function createSpaceContextExtension(options: {
   };
 }
 
-export interface HiddenWorkerSessionRecord {
-  sessionPath: string;
-  parentSessionPath: string;
-  hidden: true;
-  depth: number;
-  status: string;
-  createdAt: number;
-  finishedAt?: number;
-  error?: string;
-}
+// The hidden worker registry.
+export {
+  HIDDEN_WORKER_REGISTRY_FILE,
+  loadHiddenWorkerSessionRegistry,
+} from '../../sessions/worker-sessions/worker-registry';
+export type { WorkerSessionRecord as HiddenWorkerSessionRecord } from '../../sessions/worker-sessions/worker-registry';
 
-export const HIDDEN_WORKER_REGISTRY_FILE = 'hidden-worker-sessions.json';
-
-export async function loadHiddenWorkerSessionRegistry(
-  agentDir: string,
-): Promise<Map<string, HiddenWorkerSessionRecord>> {
-  const registry = new Map<string, HiddenWorkerSessionRecord>();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await readFile(join(agentDir, HIDDEN_WORKER_REGISTRY_FILE), 'utf8'));
-  } catch {
-    return registry;
-  }
-  if (!Array.isArray(parsed)) return registry;
-  for (const entry of parsed) {
-    if (!isRecord(entry)) continue;
-    const { sessionPath, parentSessionPath } = entry;
-    if (typeof sessionPath !== 'string' || typeof parentSessionPath !== 'string') continue;
-    registry.set(sessionPath, {
-      sessionPath,
-      parentSessionPath,
-      hidden: true,
-      depth: typeof entry.depth === 'number' ? entry.depth : 1,
-      status: typeof entry.status === 'string' ? entry.status : 'completed',
-      createdAt: typeof entry.createdAt === 'number' ? entry.createdAt : Date.now(),
-      ...(typeof entry.finishedAt === 'number' ? { finishedAt: entry.finishedAt } : {}),
-      ...(typeof entry.error === 'string' ? { error: entry.error } : {}),
-    });
-  }
-  return registry;
-}
+// The agent's reader of conversations the user referenced.
+export { createSessionTranscriptReadTool } from '../../sessions/session-transcript-tool';
 
 // The session-list summary cache, the listing of a sessions root through it, and the once-per-
 // version repair of recently used files.

@@ -27,7 +27,8 @@ export interface TaskHistoryApi {
   getMessages(sessionPath: string): Promise<unknown>;
   getSessionRunStates(): Promise<unknown>;
   renameSession(sessionPath: string, name: string): Promise<unknown>;
-  exportSessionFile(sessionPath: string, outputPath: string): Promise<string>;
+  /** Null when the user cancelled the choice of the folder. */
+  exportSessionFile(sessionPath: string, outputPath: string): Promise<string | null>;
   revealPath(path: string): Promise<void>;
   listSessions(): Promise<unknown>;
   workspaceCanonicalPath?(cwd: string): Promise<unknown>;
@@ -233,6 +234,7 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
             session.path,
             sessionExportPath(session, folder),
           );
+          if (!written) return;
           const current = currentSessionPath();
           if (current) setStatus(current, t(language()).app.session.exportedTo(written));
           await loadSessions();

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { inMemorySessionManager } from '../../agent-runtime/runtime-library';
+import type { AgentRunRecord } from '../run-record';
+import { getConversationSnapshot } from './conversation-snapshot';
+
+function hostWith(run: Partial<AgentRunRecord> | undefined) {
+  const sessionManager = inMemorySessionManager('/srv/work');
+  const path = '/agent/sessions/--srv-work--/s.jsonl';
+  const runs = new Map<string, AgentRunRecord>();
+  if (run) {
+    runs.set(path, {
+      status: 'idle',
+      promptStarting: false,
+      abortRequested: false,
+      runtime: { session: { sessionManager } },
+      ...run,
+    } as unknown as AgentRunRecord);
+  }
+  return {
+    path,
+    host: {
+      cwd: '/srv/work',
+      settingsManager: {} as never,
+      runs,
+      displayLanguage: () => 'en' as const,
+      assertSessionUnderSessionsRoot: async (sessionPath: string) => sessionPath,
+    },
+  };
+}
+
+describe('the conversation snapshot', () => {
+  it.each([
+    ['after a user abort', { abortRequested: true, errorMessage: 'boom' }, 'stopped'],
+    ['after an error that reads as an abort', { errorMessage: 'Request was aborted' }, 'stopped'],
+    ['after an ordinary error', { errorMessage: 'Provider failed: 500' }, 'failed'],
+  ])('of a session that failed %s reports it %s', async (_case, fields, status) => {
+    const { host, path } = hostWith({ status: 'error', finishedAt: 42, ...fields });
+    const snapshot = await getConversationSnapshot(host, path, { mode: 'public' });
+    expect(snapshot.termination).toEqual({
+      status,
+      message: fields.errorMessage,
+      timestamp: 42,
+    });
+    expect(snapshot).toMatchObject({
+      title: '共享对话',
+      running: false,
+      options: { mode: 'public', cwd: '/srv/work' },
+      knownPaths: ['/srv/work', path, '/agent/sessions/--srv-work--'],
+    });
+  });
+
+  it('of an idle session reports no termination; an uninitialised bridge answers source_changed', async () => {
+    const { host, path } = hostWith({ status: 'idle' });
+    expect(await getConversationSnapshot(host, path)).not.toHaveProperty('termination');
+    await expect(getConversationSnapshot({ ...host, cwd: null }, path)).rejects.toMatchObject({
+      code: 'source_changed',
+    });
+  });
+});

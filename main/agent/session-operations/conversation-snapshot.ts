@@ -1,0 +1,113 @@
+// The snapshot of a session branch that conversation sharing packages. The branch is read here,
+// in the backend, never taken from the page; a bridge that moved or was disposed while the
+// snapshot was prepared answers "source_changed".
+import { dirname } from 'node:path';
+import { openSessionManager, sessionSkills } from '../../agent-runtime/runtime-library';
+import type { SessionManager, SettingsManager } from '../../agent-runtime/runtime-library';
+import { readHomeTaskFolderCwdFromHeader } from '../../sessions/session-header';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { SharingError } from '../../../shared/timeline/sharing-contract';
+import type { AgentRunRecord } from '../run-record';
+
+export const SOURCE_CHANGED = 'source_changed';
+
+export interface ConversationSnapshotTermination {
+  status: 'stopped' | 'failed';
+  message: string | undefined;
+  timestamp: number | undefined;
+}
+
+export interface ConversationSnapshotInput {
+  entries: readonly unknown[];
+  title: string;
+  running: boolean;
+  displayLanguage: DisplayLanguage;
+  skillDisplayNames: Record<string, string>;
+  termination?: ConversationSnapshotTermination;
+  knownPaths: string[];
+}
+
+export type ConversationSnapshot = ConversationSnapshotInput & { options: Record<string, unknown> };
+
+/**
+ * Until sharing resolves the references of a branch, the snapshot is its input as it is, with the
+ * sharing options beside it.
+ */
+export function snapshotConversationReferences(
+  input: ConversationSnapshotInput,
+  options: Record<string, unknown>,
+): ConversationSnapshot {
+  return { ...input, options };
+}
+
+export interface ConversationSnapshotHost {
+  readonly cwd: string | null;
+  readonly settingsManager: SettingsManager | null;
+  readonly runs: Map<string, AgentRunRecord>;
+  displayLanguage(): DisplayLanguage;
+  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+}
+
+interface ListedSkill {
+  name: string;
+  displayName?: string;
+}
+
+/** The skills the session can use: the live session's loaded skills, none for a file at rest. */
+function listSkills(run: AgentRunRecord | undefined): ListedSkill[] {
+  if (!run) return [];
+  try {
+    return sessionSkills(run.runtime.session) as unknown as ListedSkill[];
+  } catch {
+    return [];
+  }
+}
+
+const ABORT_TEXT = /\babort(?:ed)?\b|已中止|已停止/i;
+
+function terminationOf(
+  run: AgentRunRecord | undefined,
+): ConversationSnapshotTermination | undefined {
+  if (!run || run.status !== 'error') return undefined;
+  const message = run.errorMessage;
+  const stopped = run.abortRequested || (typeof message === 'string' && ABORT_TEXT.test(message));
+  return { status: stopped ? 'stopped' : 'failed', message, timestamp: run.finishedAt };
+}
+
+export async function getConversationSnapshot(
+  host: ConversationSnapshotHost,
+  sessionPath: string,
+  options: Record<string, unknown> = {},
+): Promise<ConversationSnapshot> {
+  const { cwd, settingsManager } = host;
+  if (!cwd || !settingsManager) throw new SharingError(SOURCE_CHANGED);
+  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const run = host.runs.get(resolved);
+  const skills = listSkills(run);
+  if (host.cwd !== cwd || host.settingsManager !== settingsManager) {
+    throw new SharingError(SOURCE_CHANGED);
+  }
+  const sessionManager: SessionManager =
+    run?.runtime.session.sessionManager ?? (await openSessionManager(resolved, dirname(resolved)));
+  const header = sessionManager.getHeader() as unknown as Record<string, unknown> | null;
+  const snapshotCwd = readHomeTaskFolderCwdFromHeader(header) ?? sessionManager.getCwd();
+  const skillDisplayNames: Record<string, string> = {};
+  for (const skill of skills) {
+    if (typeof skill.displayName === 'string' && skill.displayName) {
+      skillDisplayNames[skill.name] = skill.displayName;
+    }
+  }
+  const termination = terminationOf(run);
+  return snapshotConversationReferences(
+    {
+      entries: sessionManager.getBranch(),
+      title: sessionManager.getSessionName() || '共享对话',
+      running: run ? run.status === 'running' || run.promptStarting : false,
+      displayLanguage: host.displayLanguage(),
+      skillDisplayNames,
+      ...(termination ? { termination } : {}),
+      knownPaths: [snapshotCwd, resolved, dirname(resolved)],
+    },
+    { ...options, cwd: snapshotCwd },
+  );
+}

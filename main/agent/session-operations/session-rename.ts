@@ -1,0 +1,52 @@
+// Renaming a session: a session info entry with the name goes into the session, and the name into
+// line 1 of its file, so that lists show it without reading the whole file.
+import { stat } from 'node:fs/promises';
+import { openSessionManager } from '../../agent-runtime/runtime-library';
+import type { SessionManager } from '../../agent-runtime/runtime-library';
+import { AGENT_NOT_INITIALIZED_MESSAGE } from '../../sessions/bridge-session-paths';
+import { persistSessionDisplayNameInSessionHeader } from '../../sessions/session-header-writers';
+import type { AgentRunRecord } from '../run-record';
+import type { SessionListItem } from '../session-list-items';
+
+export const EMPTY_SESSION_NAME_MESSAGE = '会话名称不能为空。';
+
+export interface SessionRenameHost {
+  readonly cwd: string | null;
+  readonly settingsManager: unknown;
+  readonly runs: Map<string, AgentRunRecord>;
+  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  persistSessionListDisplayName(
+    sessionPath: string,
+    name: string,
+    sessionManager?: SessionManager,
+  ): Promise<void>;
+  notifySessionsChanged(): void;
+  listSessions(): Promise<SessionListItem[]>;
+}
+
+export async function renameSession(
+  host: SessionRenameHost,
+  sessionPath: string,
+  name: string,
+): Promise<SessionListItem[]> {
+  if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (!trimmed) throw new Error(EMPTY_SESSION_NAME_MESSAGE);
+  const run = host.runs.get(resolved);
+  if (run) {
+    const sessionManager = run.runtime.session.sessionManager;
+    sessionManager.appendSessionInfo(trimmed);
+    // A new session's file is not written yet: only its live header takes the name, and line 1
+    // carries it once the file is written.
+    await host.persistSessionListDisplayName(resolved, trimmed, sessionManager);
+  } else {
+    await stat(resolved);
+    // The adapter's open brings a damaged or older file into shape before anything is appended.
+    const sessionManager = await openSessionManager(resolved);
+    sessionManager.appendSessionInfo(trimmed);
+    await persistSessionDisplayNameInSessionHeader(resolved, trimmed);
+  }
+  host.notifySessionsChanged();
+  return host.listSessions();
+}

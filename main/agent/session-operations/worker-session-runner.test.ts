@@ -1,0 +1,214 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
+import type {
+  FauxProviderRegistration,
+  FauxResponseStep,
+} from '../../agent-runtime/testing/faux-provider';
+import { loadHiddenWorkerSessionRegistry } from '../../sessions/worker-sessions/worker-registry';
+import {
+  FAUX_TEST_MODEL,
+  FAUX_TEST_PROVIDER,
+  writeDefaultModel,
+  createAgentTestFolders,
+  recordedBridge,
+  registerFauxModel,
+  removeAgentTestFolders,
+} from '../testing/agent-test-harness';
+import type { AgentTestFolders, RecordedBridge } from '../testing/agent-test-harness';
+import type { AgentBridge } from '../agent-bridge';
+
+async function until(condition: () => Promise<boolean>, timeoutMs = 8_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+let folders: AgentTestFolders;
+let faux: FauxProviderRegistration | undefined;
+let recorded: RecordedBridge | undefined;
+
+beforeEach(() => {
+  folders = createAgentTestFolders('worker-runner-');
+});
+afterEach(async () => {
+  await recorded?.bridge.dispose();
+  faux?.unregister();
+  recorded = undefined;
+  faux = undefined;
+  removeAgentTestFolders(folders);
+});
+
+async function startBridge(
+  responses: FauxResponseStep[],
+  overrides: Parameters<typeof recordedBridge>[0] = {},
+  policy?: 'ask_each_time',
+): Promise<AgentBridge> {
+  faux = await registerFauxModel(folders.agentDir, responses);
+  if (policy) writeDefaultModel(folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, policy);
+  recorded = recordedBridge(overrides);
+  await recorded.bridge.init(folders.cwd, 'en');
+  return recorded.bridge;
+}
+
+const toolUse = (name: string, args: Record<string, unknown>) =>
+  fauxAssistantMessage(fauxToolCall(name, args), { stopReason: 'toolUse' });
+
+/** The texts of the parent's tool results of one tool. */
+function toolResultTexts(bridge: AgentBridge, sessionPath: string, toolName: string): string[] {
+  const messages = bridge.runs.get(sessionPath)!.runtime.session.messages as unknown as Array<
+    Record<string, unknown>
+  >;
+  return messages
+    .filter((message) => message.role === 'toolResult' && message.toolName === toolName)
+    .map((message) =>
+      (message.content as Array<{ text?: string }>).map((part) => part.text ?? '').join(''),
+    );
+}
+
+describe('a hidden worker session', () => {
+  it('answers the supervisor, blocks bash with the guard reason, and stays out of every list', async () => {
+    const bridge = await startBridge([
+      toolUse('worker_session_run', { task: 'Count the reports' }),
+      toolUse('bash', { command: 'ls' }),
+      fauxAssistantMessage('Worker counted 3 reports'),
+      fauxAssistantMessage('The worker says 3.'),
+    ]);
+    const parent = bridge.getCurrentSessionFile()!;
+    await bridge.prompt('How many reports?');
+
+    const [result] = toolResultTexts(bridge, parent, 'worker_session_run');
+    expect(result).toMatch(/^worker_session_run completed\n\nSummary:\nWorker counted 3 reports\n/);
+    expect(result).toContain('工具 bash 未执行');
+    const workerPath = /Debug sessionPath: (.+)$/.exec(result!)![1]!;
+    expect(workerPath).not.toBe(parent);
+
+    const listed = [...(await bridge.listSessions()), ...(await bridge.listAllSessions())];
+    expect(listed.map((item) => item.path)).toContain(parent);
+    expect(listed.map((item) => item.path)).not.toContain(workerPath);
+    expect(bridge.runs.has(workerPath)).toBe(false);
+    expect(JSON.parse(readFileSync(workerPath, 'utf8').split('\n')[0]!)).toMatchObject({
+      hiddenWorker: true,
+    });
+    const record = (await loadHiddenWorkerSessionRegistry(folders.agentDir)).get(workerPath);
+    expect(record).toMatchObject({
+      parentSessionPath: parent,
+      status: 'completed',
+      finishedAt: expect.any(Number),
+    });
+
+    // A new bridge of the workspace continues in the supervising session, not in the worker's.
+    const again = recordedBridge();
+    try {
+      await again.bridge.init(folders.cwd, 'en');
+      expect(again.bridge.getCurrentSessionFile()).toBe(parent);
+    } finally {
+      await again.bridge.dispose();
+    }
+  });
+
+  it('ends at its time limit, disposed, with the failure as the tool text and in the registry', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const bridge = await startBridge([
+      toolUse('worker_session_run', { task: 'Wait forever', timeoutMs: 300 }),
+      async (_context, options) => {
+        await Promise.race([
+          gate,
+          new Promise((resolve) => options?.signal?.addEventListener('abort', resolve)),
+        ]);
+        return fauxAssistantMessage('too late');
+      },
+      fauxAssistantMessage('The worker timed out.'),
+    ]);
+    const parent = bridge.getCurrentSessionFile()!;
+    const started = Date.now();
+    await bridge.prompt('Try it');
+    release();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const [result] = toolResultTexts(bridge, parent, 'worker_session_run');
+    expect(result).toBe('worker_session_run failed: worker timed out after 300 ms');
+    const records = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+    expect(records).toEqual([
+      expect.objectContaining({ status: 'failed', error: 'worker timed out after 300 ms' }),
+    ]);
+  });
+
+  it('runs a batch and reports each task in order', async () => {
+    const bridge = await startBridge([
+      toolUse('worker_session_run_batch', {
+        tasks: [
+          { task: 'First page', label: 'one' },
+          { task: 'Second page', label: 'two' },
+        ],
+        concurrency: 1,
+      }),
+      fauxAssistantMessage('first written'),
+      fauxAssistantMessage('second written'),
+      fauxAssistantMessage('Both done.'),
+    ]);
+    const parent = bridge.getCurrentSessionFile()!;
+    await bridge.prompt('Write two pages');
+    const [result] = toolResultTexts(bridge, parent, 'worker_session_run_batch');
+    expect(result).toContain('worker_session_run_batch: 2/2 done, 0 running, 0 failed');
+    expect(result!.indexOf('## task_1 one: completed\nfirst written')).toBeGreaterThan(0);
+    expect(result!.indexOf('## task_2 two: completed\nsecond written')).toBeGreaterThan(
+      result!.indexOf('## task_1'),
+    );
+  });
+
+  it('asks its permission questions in the supervising session', async () => {
+    const asked: Array<string | undefined> = [];
+    const bridge = await startBridge(
+      [
+        toolUse('worker_session_run', { task: 'Write a note' }),
+        toolUse('workspace_write_text_file', { path: 'note.md', content: 'hello' }),
+        fauxAssistantMessage('Could not write.'),
+        fauxAssistantMessage('Done.'),
+      ],
+      {
+        window: {
+          promptForPermission: async (request) => {
+            asked.push(request.sessionPath);
+            return undefined;
+          },
+        },
+      },
+      'ask_each_time',
+    );
+    const parent = bridge.getCurrentSessionFile()!;
+    await bridge.prompt('Write it');
+    expect(asked).toEqual([parent]);
+  });
+
+  it('ends with the supervising call when that is stopped, its runtime disposed', async () => {
+    let workerAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (workerAsked = resolve));
+    const bridge = await startBridge([
+      toolUse('worker_session_run', { task: 'Take your time' }),
+      async (_context, options) => {
+        workerAsked();
+        await new Promise((resolve) => options?.signal?.addEventListener('abort', resolve));
+        return fauxAssistantMessage('stopped');
+      },
+      fauxAssistantMessage('unused'),
+    ]);
+    const parent = bridge.getCurrentSessionFile()!;
+    const prompt = bridge.prompt('Go').catch(() => undefined);
+    await asked;
+    await bridge.abort(parent);
+    await prompt;
+    await until(async () => {
+      const records = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+      return records[0]?.status === 'failed';
+    });
+    const [record] = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+    expect(record).toMatchObject({
+      status: 'failed',
+      error: 'worker aborted by the supervising turn',
+    });
+    expect(bridge.activeWorkerStops.size).toBe(0);
+  });
+});
