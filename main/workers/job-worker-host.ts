@@ -5,6 +5,9 @@ import type { Transferable } from 'node:worker_threads';
 export type WorkerJobReply =
   { ok: true; value: unknown } | { ok: false; error: { name: string; message: string } };
 
+/** Sent once the worker's module has loaded: its jobs' time limits run from here. */
+export const WORKER_READY = { ready: true } as const;
+
 /** A reply whose buffers are handed over to the pool's thread instead of copied. */
 export class TransferredReply<T> {
   constructor(
@@ -42,4 +45,5 @@ export function serveWorkerJobs<Request, Response>(
     }
     port.postMessage(reply, [...transfer]);
   });
+  port.postMessage(WORKER_READY);
 }

@@ -62,6 +62,19 @@ describe('job worker pools', () => {
     await expect(answer).resolves.toMatchObject({ value: 'first' });
   });
 
+  it("count a time limit from the end of the worker module's loading", async () => {
+    const jobs = pool(
+      {},
+      {
+        url: TEST_JOBS.url,
+        workerData: { entry: new URL('./fixtures/slow-load.worker.ts', import.meta.url).href },
+      },
+    );
+    await expect(jobs.run({ value: 'loaded' }, { timeoutMs: 200 })).resolves.toMatchObject({
+      value: 'loaded',
+    });
+  });
+
   it('hand buffers over both ways', async () => {
     const jobs = pool();
     const sent = new Uint8Array(1024);

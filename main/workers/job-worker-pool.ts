@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type { Transferable } from 'node:worker_threads';
 import { workerEntry } from './worker-entry';
 import type { WorkerEntry } from './worker-entry';
-import type { WorkerJobReply } from './job-worker-host';
+import type { WORKER_READY, WorkerJobReply } from './job-worker-host';
 
 export class WorkerJobTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -42,8 +42,8 @@ interface Slot {
   worker: Worker;
   job: Job | undefined;
   timer: NodeJS.Timeout | undefined;
-  /** Whether the worker's thread runs: a job's time limit counts from then, not from the spawn. */
-  online: boolean;
+  /** Whether the worker has loaded its module: a job's time limit counts from then, not from the spawn. */
+  ready: boolean;
 }
 
 const DEFAULT_IDLE_MS = 30_000;
@@ -105,12 +105,13 @@ export class JobWorkerPool<Request, Response> {
     const file = fileURLToPath(entry.workerData?.entry ?? entry.url);
     if (!existsSync(file)) throw new Error(`The worker entry ${file} is missing`);
     const worker = new Worker(entry.url, entry.workerData ? { workerData: entry.workerData } : {});
-    const slot: Slot = { worker, job: undefined, timer: undefined, online: false };
-    worker.once('online', () => {
-      slot.online = true;
+    const slot: Slot = { worker, job: undefined, timer: undefined, ready: false };
+    worker.on('message', (message: WorkerJobReply | typeof WORKER_READY) => {
+      if (!('ready' in message)) return this.finish(slot, message);
+      // A thread's start and its module's loading count to no job's time limit.
+      slot.ready = true;
       if (slot.job) this.armTimeLimit(slot, slot.job);
     });
-    worker.on('message', (reply: WorkerJobReply) => this.finish(slot, reply));
     worker.on('error', (error) => void this.discard(slot, error));
     worker.on('exit', (code) => {
       void this.discard(slot, new Error(`The ${this.name} worker stopped (exit code ${code})`));
@@ -125,7 +126,7 @@ export class JobWorkerPool<Request, Response> {
     slot.job = job;
     slot.worker.ref();
     const { transfer } = job.options;
-    if (slot.online) this.armTimeLimit(slot, job);
+    if (slot.ready) this.armTimeLimit(slot, job);
     try {
       slot.worker.postMessage(job.request, transfer ? [...transfer] : undefined);
     } catch (error) {
