@@ -562,8 +562,7 @@ export function sessionReferencesFromPointers(
     const sessionPath = pointer.targetPath || textOf(meta.sessionPath);
     if (!sessionPath) continue;
     const title = textOf(meta.title) || pointer.label || sessionPath;
-    const displayTitle =
-      textOf(meta.displayTitle) || pointer.label || pointer.summary || title;
+    const displayTitle = textOf(meta.displayTitle) || pointer.label || pointer.summary || title;
     const timeLabel = textOf(meta.timeLabel);
     references.push({ sessionPath, title, displayTitle, ...(timeLabel ? { timeLabel } : {}) });
   }
@@ -601,7 +600,10 @@ export interface TaskDraftPointers {
 
 /** The pointer commands of the active draft; the record changes only with its pointers. */
 export function useTaskDraftPointers(drafts: TaskDrafts): TaskDraftPointers {
-  const pointers = useSyncExternalStore(drafts.store.subscribe, () => drafts.store.getState().pointers);
+  const pointers = useSyncExternalStore(
+    drafts.store.subscribe,
+    () => drafts.store.getState().pointers,
+  );
   return useMemo(
     () => ({
       activePointers: pointers,
@@ -614,8 +616,13 @@ export function useTaskDraftPointers(drafts: TaskDrafts): TaskDraftPointers {
               source: WORKSPACE_SELECTION_POINTER_SOURCE,
             }) as unknown as DraftPointer)
           : null;
-        drafts.updatePointers(path, (list) =>
-          mergeSelectionPointer(list as PointerDraft[], item as PointerDraft | null) as DraftPointer[],
+        drafts.updatePointers(
+          path,
+          (list) =>
+            mergeSelectionPointer(
+              list as PointerDraft[],
+              item as PointerDraft | null,
+            ) as DraftPointer[],
         );
       },
       removePointer(id) {
