@@ -1,0 +1,591 @@
+import { Extension, type Editor } from '@tiptap/core';
+import { Fragment, Slice, type Node as ProseMirrorNode } from '@tiptap/pm/model';
+import { EditorState, Selection } from '@tiptap/pm/state';
+import { EditorContent, useEditor } from '@tiptap/react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { detectSearchPrefix } from '../../shared/timeline/composer-references';
+import {
+  buildInlineFileReferenceText,
+  composerDisplayTextFromDoc,
+  composerDocFromMarkdown,
+  composerInlineNodesFromMarkdown,
+  composerTriggerProjection,
+  docPositionForProjectionIndex,
+  inlineSkillReferenceFromCommand,
+  markdownFromComposerDoc,
+  type ResolveSkillLabel,
+} from './composer-markdown';
+import type { ComposerJsonNode } from './composer-nodes';
+import { composerSchemaExtensionsFor } from './composer-schema';
+import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
+import type { DraggedPath } from './drag-intake';
+import { composerPasteNodes, routeComposerPaste, type PasteContent } from './paste-intake';
+
+/**
+ * The composer's editable surface: one rich-text editor over the composer schema, the only
+ * writer of the document. Its owner reads snapshots, the display text and the completion trigger;
+ * everyone else acts through the handle.
+ */
+
+export type SearchTriggerKind = 'file' | 'session' | 'slash';
+
+export interface ComposerSearchTrigger {
+  kind: SearchTriggerKind;
+  query: string;
+  /** Where the trigger character stands in the block's projection. */
+  position: number;
+  blockStart: number;
+}
+
+export type ComposeStartedSource = 'text_input' | 'file_reference';
+export interface ComposeStartedOptions {
+  publishNewcomerGrowthFact?: false;
+  recordFileInputSource?: false;
+}
+
+export interface ComposerHandle {
+  focus(): void;
+  hasFocus(): boolean;
+  clear(): void;
+  ownsNode(node: Node | null | undefined): boolean;
+  getSerialized(): string;
+  captureDraft(): ComposerDraftSnapshot | undefined;
+  restoreDraft(snapshot: ComposerDraftSnapshot, options?: { focus?: boolean }): void;
+  setSerialized(markdown: string, options?: { focus?: boolean }): void;
+  applyDictation(text: string): void;
+  insertFileReference(path: string, referenceCwd?: string): void;
+  insertSessionReference(candidate: SessionReference): void;
+  insertSkillReference(command: string): void;
+  startSearchTrigger(kind: SearchTriggerKind): void;
+  completeFileSearch(path: string): void;
+  completeSlashSearch(command: { name: string; source?: string }): void;
+  completeSessionSearch(candidate: SessionReference): void;
+}
+
+export interface ComposerEditorProps {
+  handleRef?: Ref<ComposerHandle | null>;
+  initialText?: string;
+  placeholder?: string;
+  resolveSkillLabel?: ResolveSkillLabel;
+  cwd?: string;
+  isAtFileSearchEnabled?: () => boolean;
+  openSession?: (sessionPath: string) => void;
+  onDraftChange?: (snapshot: ComposerDraftSnapshot) => void;
+  onDisplayTextChange?: (text: string) => void;
+  onTextChange?: (text: string) => void;
+  onMessageComposeStarted?: (source: ComposeStartedSource, options?: ComposeStartedOptions) => void;
+  onSearchTriggerChange?: (trigger: ComposerSearchTrigger | null) => void;
+  onFileCompletion?: (path: string) => void;
+  onSlashCompletion?: (command: { name: string; source?: string }) => void;
+  onSessionCompletion?: (candidate: SessionReference) => void;
+  onPasteStart?: () => number | undefined;
+  onPasteImages?: (files: File[], paths: DraggedPath[] | undefined, token?: number) => void;
+  onPastePaths?: (paths: DraggedPath[], token?: number) => void;
+  onPasteText?: (text: string) => void;
+  onPasteFilesUnavailable?: (count: number, token?: number) => void;
+  isPasteOperationActive?: (token: number | undefined) => boolean;
+  /** The frame's key handler; true when it consumed the key (before the editor's bindings). */
+  onKeyDown?: (event: KeyboardEvent) => boolean;
+  /** Called once the editor exists; the returned function runs when it goes away. */
+  onEditorReady?: (handle: ComposerHandle) => (() => void) | void;
+  className?: string;
+}
+
+interface SavedState {
+  editor: Editor;
+  state: EditorState;
+}
+
+/** Full editor states by snapshot, held weakly: an entry lives as long as its snapshot. */
+const savedStates = new WeakMap<ComposerDraftSnapshot, SavedState>();
+
+/** The saved editor state of a snapshot, for the dictation preview. */
+export function savedComposerState(snapshot: ComposerDraftSnapshot): EditorState | undefined {
+  return savedStates.get(snapshot)?.state;
+}
+
+type JsonDoc = { type: string; content?: ComposerJsonNode[] };
+
+function docJson(doc: ProseMirrorNode): JsonDoc {
+  return doc.toJSON() as JsonDoc;
+}
+
+function sessionReferencesOf(doc: ProseMirrorNode): SessionReference[] {
+  const references: SessionReference[] = [];
+  doc.descendants((node) => {
+    if (node.type.name !== 'sessionReference') return true;
+    const attrs = node.attrs as Record<string, string>;
+    if (!attrs.sessionPath) return false;
+    references.push({
+      sessionPath: attrs.sessionPath,
+      title: attrs.title ?? '',
+      displayTitle: attrs.displayTitle || attrs.title || '',
+      ...(attrs.timeLabel ? { timeLabel: attrs.timeLabel } : {}),
+    });
+    return false;
+  });
+  return references;
+}
+
+function captureFrom(editor: Editor, displayText?: string): ComposerDraftSnapshot {
+  const state = editor.state;
+  const doc = state.doc;
+  let json: JsonDoc | undefined;
+  let markdown: string | undefined;
+  const shown = displayText ?? composerDisplayTextFromDoc(docJson(doc));
+  const snapshot: ComposerDraftSnapshot = {
+    get content() {
+      json ??= docJson(doc);
+      return json;
+    },
+    hasText: shown.trim().length > 0,
+    read() {
+      json ??= docJson(doc);
+      markdown ??= markdownFromComposerDoc(json);
+      return markdown;
+    },
+    sessionReferences: sessionReferencesOf(doc),
+  };
+  savedStates.set(snapshot, { editor, state });
+  return snapshot;
+}
+
+/** A space goes first when the inserted item would otherwise run into the word before it. */
+function needsLeadingSpace(state: EditorState): boolean {
+  const { $from } = state.selection;
+  if ($from.parentOffset === 0) return false;
+  const before = $from.nodeBefore;
+  if (!before?.isText) return false;
+  return !/\s$/.test(before.text ?? '');
+}
+
+function sessionNodeJson(candidate: SessionReference): ComposerJsonNode {
+  return {
+    type: 'sessionReference',
+    attrs: {
+      sessionPath: candidate.sessionPath,
+      title: candidate.title,
+      displayTitle: candidate.displayTitle || candidate.title,
+      timeLabel: candidate.timeLabel ?? '',
+    },
+  };
+}
+
+const ComposerLineBreak = Extension.create({
+  name: 'composerLineBreak',
+  // After the list rules: outside lists Shift+Enter is a line break.
+  priority: 50,
+  addKeyboardShortcuts() {
+    return {
+      'Shift-Enter': () => {
+        const { state, view } = this.editor;
+        const type = state.schema.nodes.hardBreak;
+        if (!type) return false;
+        view.dispatch(state.tr.replaceSelectionWith(type.create()).scrollIntoView());
+        return true;
+      },
+    };
+  },
+});
+
+export function ComposerEditor(props: ComposerEditorProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const inner = useRef({
+    revision: 0,
+    programmatic: 0,
+    lastDisplayText: '',
+    trigger: null as ComposerSearchTrigger | null,
+  });
+
+  const editor = useEditor({
+    extensions: [
+      ...composerSchemaExtensionsFor({
+        openSession: (path) => latest.current.openSession?.(path),
+      }),
+      ComposerLineBreak,
+    ],
+    content: composerDocFromMarkdown(
+      props.initialText ?? '',
+      (name) => latest.current.resolveSkillLabel?.(name) ?? name,
+    ),
+    shouldRerenderOnTransaction: false,
+    editorProps: {
+      attributes: {
+        class: 'chat__composer-node-tree',
+        role: 'textbox',
+        'aria-multiline': 'true',
+        ...(props.placeholder ? { 'aria-placeholder': props.placeholder } : {}),
+      },
+      handleKeyDown: (_view, event) => latest.current.onKeyDown?.(event) === true,
+      handlePaste: (_view, event) => {
+        const data = event.clipboardData;
+        if (!data) return false;
+        routePaste(data);
+        return true;
+      },
+    },
+    onUpdate: ({ editor: current }) => processChange(current),
+  });
+
+  const resolveSkillLabel: ResolveSkillLabel = (name) =>
+    latest.current.resolveSkillLabel?.(name) ?? name;
+
+  const programmatic = (write: () => void) => {
+    inner.current.programmatic += 1;
+    try {
+      write();
+    } finally {
+      inner.current.programmatic -= 1;
+    }
+  };
+
+  const reportDisplayText = (text: string) => {
+    inner.current.lastDisplayText = text;
+    latest.current.onDisplayTextChange?.(text);
+  };
+
+  const findTrigger = (current: Editor): ComposerSearchTrigger | null => {
+    const { selection } = current.state;
+    if (!selection.empty) return null;
+    const projection = composerTriggerProjection(docJson(current.state.doc), selection.from);
+    const isAtFileSearchEnabled = latest.current.isAtFileSearchEnabled;
+    const found = detectSearchPrefix(
+      projection.text,
+      projection.text.length,
+      projection.hardBoundaries,
+      isAtFileSearchEnabled ? { isAtFileSearchEnabled } : {},
+    );
+    if (!found) return null;
+    return {
+      kind: found.kind,
+      query: found.prefix.query,
+      position: found.prefix.position,
+      blockStart: projection.blockStart,
+    };
+  };
+
+  const publishTrigger = (current: Editor) => {
+    const trigger = findTrigger(current);
+    inner.current.trigger = trigger;
+    latest.current.onSearchTriggerChange?.(trigger);
+  };
+
+  function processChange(current: Editor) {
+    const display = composerDisplayTextFromDoc(docJson(current.state.doc));
+    latest.current.onDraftChange?.(captureFrom(current, display));
+    if (inner.current.programmatic > 0) {
+      reportDisplayText(display);
+      return;
+    }
+    if (display === inner.current.lastDisplayText) return;
+    reportDisplayText(display);
+    latest.current.onMessageComposeStarted?.('text_input');
+    latest.current.onTextChange?.(display);
+    publishTrigger(current);
+  }
+
+  const commonTail = (current: Editor) => {
+    current.view.focus();
+    latest.current.onTextChange?.(inner.current.lastDisplayText);
+    publishTrigger(current);
+  };
+
+  const insertNodes = (current: Editor, nodes: ComposerJsonNode[], leadingSpace: boolean) => {
+    const { state } = current;
+    const all = [...(leadingSpace ? [{ type: 'text', text: ' ' }] : []), ...nodes];
+    const fragment = Fragment.fromArray(all.map((node) => state.schema.nodeFromJSON(node)));
+    current.view.dispatch(state.tr.replaceSelection(new Slice(fragment, 0, 0)).scrollIntoView());
+  };
+
+  /** Pasted content is processed like typing: it is no programmatic write. */
+  const insertPastedNodesAtSelection = (current: Editor, content: PasteContent) => {
+    const nodes = composerPasteNodes(content, resolveSkillLabel);
+    if (nodes.length === 0 || current.isDestroyed) return;
+    const { state } = current;
+    const blocks = nodes.map((node) => state.schema.nodeFromJSON(node));
+    const openStart = blocks[0]?.type.name === 'paragraph' ? 1 : 0;
+    const openEnd = blocks.at(-1)?.type.name === 'paragraph' ? 1 : 0;
+    const slice = new Slice(Fragment.fromArray(blocks), openStart, openEnd);
+    current.view.dispatch(state.tr.replaceSelection(slice).scrollIntoView());
+  };
+
+  function routePaste(data: DataTransfer) {
+    const current = editorRef.current;
+    if (!current) return;
+    const routes = latest.current;
+    const insertContent = (content: PasteContent) => {
+      const live = editorRef.current;
+      if (live) insertPastedNodesAtSelection(live, content);
+    };
+    const view = {
+      types: Array.from(data.types),
+      getData: (type: string) => data.getData(type),
+      items: Array.from(data.items),
+    };
+    const handled = routeComposerPaste(
+      view,
+      {
+        onPasteStart: () => routes.onPasteStart?.(),
+        onPasteImages: (files, paths, token) => routes.onPasteImages?.(files, paths, token),
+        onPastePaths: (paths, token) => routes.onPastePaths?.(paths, token),
+        ...(routes.onPasteText ? { onPasteText: routes.onPasteText } : {}),
+        onPasteFilesUnavailable: (count, token) => routes.onPasteFilesUnavailable?.(count, token),
+        insertContent,
+      },
+      {
+        isOperationActive: (token) => routes.isPasteOperationActive?.(token) ?? true,
+        ...(routes.cwd ? { cwd: routes.cwd } : {}),
+      },
+    );
+    if (!handled) {
+      insertContent({ html: data.getData('text/html'), text: data.getData('text/plain') });
+    }
+  }
+
+  const editorRef = useRef<Editor | null>(null);
+  editorRef.current = editor;
+
+  const live = () => {
+    const current = editorRef.current;
+    return current && !current.isDestroyed ? current : null;
+  };
+
+  const focusLater = (revision: number, atEnd: boolean) => {
+    setTimeout(() => {
+      const current = live();
+      if (!current || inner.current.revision !== revision) return;
+      if (atEnd) {
+        programmatic(() =>
+          current.view.dispatch(current.state.tr.setSelection(Selection.atEnd(current.state.doc))),
+        );
+      }
+      current.view.focus();
+      if (atEnd) publishTrigger(current);
+    }, 0);
+  };
+
+  const completeWith = (
+    kind: SearchTriggerKind,
+    markdown: string,
+    before?: () => void,
+    after?: () => void,
+  ) => {
+    const current = live();
+    if (!current) return;
+    const trigger = findTrigger(current) ?? inner.current.trigger;
+    if (!trigger || trigger.kind !== kind) return;
+    before?.();
+    const doc = docJson(current.state.doc);
+    const from = docPositionForProjectionIndex(doc, trigger.blockStart, trigger.position);
+    const to = docPositionForProjectionIndex(
+      doc,
+      trigger.blockStart,
+      trigger.position + 1 + trigger.query.length,
+    );
+    programmatic(() => {
+      const { state } = current;
+      const nodes = composerInlineNodesFromMarkdown(markdown, resolveSkillLabel);
+      const tr = state.tr;
+      if (nodes.length === 0) tr.delete(from, to);
+      else {
+        const fragment = Fragment.fromArray(nodes.map((node) => state.schema.nodeFromJSON(node)));
+        tr.replaceWith(from, to, fragment);
+      }
+      current.view.dispatch(tr.scrollIntoView());
+    });
+    current.view.focus();
+    latest.current.onMessageComposeStarted?.('text_input');
+    latest.current.onTextChange?.(inner.current.lastDisplayText);
+    publishTrigger(current);
+    inner.current.trigger = null;
+    latest.current.onSearchTriggerChange?.(null);
+    after?.();
+  };
+
+  const handle: ComposerHandle = {
+    focus: () => live()?.view.focus(),
+    hasFocus: () => live()?.view.hasFocus() ?? false,
+    clear: () => {
+      const current = live();
+      if (current) programmatic(() => current.commands.clearContent(true));
+    },
+    ownsNode: (node) => {
+      const current = live();
+      return !!current && !!node && current.view.dom.contains(node);
+    },
+    getSerialized: () => {
+      const current = live();
+      return current ? markdownFromComposerDoc(docJson(current.state.doc)) : '';
+    },
+    captureDraft: () => {
+      const current = live();
+      return current ? captureFrom(current) : undefined;
+    },
+    restoreDraft(snapshot, options = {}) {
+      const current = live();
+      if (!current) return;
+      inner.current.revision += 1;
+      const revision = inner.current.revision;
+      const saved = savedStates.get(snapshot);
+      let state: EditorState;
+      if (saved && saved.editor === current) state = saved.state;
+      else {
+        const doc = current.schema.nodeFromJSON(
+          composerDocFromMarkdown(snapshot.read(), resolveSkillLabel),
+        );
+        state = EditorState.create({
+          doc,
+          plugins: current.state.plugins,
+          selection: Selection.atEnd(doc),
+        });
+      }
+      current.view.updateState(state);
+      if (!saved || saved.editor !== current) {
+        const references = snapshot.sessionReferences;
+        if (references.length > 0) {
+          programmatic(() => {
+            const nodes: ComposerJsonNode[] = [];
+            for (const reference of references) {
+              nodes.push({ type: 'text', text: ' ' }, sessionNodeJson(reference), {
+                type: 'text',
+                text: ' ',
+              });
+            }
+            insertNodes(current, nodes, false);
+          });
+        }
+      }
+      inner.current.trigger = null;
+      reportDisplayText(composerDisplayTextFromDoc(docJson(current.state.doc)));
+      latest.current.onSearchTriggerChange?.(null);
+      if (snapshot.hasText && options.focus !== false) focusLater(revision, false);
+    },
+    setSerialized(markdown, options = {}) {
+      const current = live();
+      if (!current) return;
+      inner.current.revision += 1;
+      const revision = inner.current.revision;
+      programmatic(() =>
+        current.commands.setContent(composerDocFromMarkdown(markdown, resolveSkillLabel), {
+          emitUpdate: true,
+        }),
+      );
+      if (options.focus !== false) focusLater(revision, true);
+    },
+    applyDictation(text) {
+      const current = live();
+      if (!current) return;
+      programmatic(() => {
+        const { state } = current;
+        const nodes = composerInlineNodesFromMarkdown(text);
+        const fragment = Fragment.fromArray(nodes.map((node) => state.schema.nodeFromJSON(node)));
+        current.view.dispatch(state.tr.replaceSelection(new Slice(fragment, 0, 0)));
+      });
+    },
+    insertFileReference(path, referenceCwd) {
+      const current = live();
+      if (!current) return;
+      latest.current.onMessageComposeStarted?.('file_reference');
+      const markdown = buildInlineFileReferenceText(path, referenceCwd);
+      programmatic(() =>
+        insertNodes(
+          current,
+          composerInlineNodesFromMarkdown(markdown, resolveSkillLabel),
+          needsLeadingSpace(current.state),
+        ),
+      );
+      commonTail(current);
+    },
+    insertSessionReference(candidate) {
+      const current = live();
+      if (!current) return;
+      latest.current.onMessageComposeStarted?.('text_input');
+      programmatic(() =>
+        insertNodes(
+          current,
+          [sessionNodeJson(candidate), { type: 'text', text: ' ' }],
+          needsLeadingSpace(current.state),
+        ),
+      );
+      commonTail(current);
+    },
+    insertSkillReference(command) {
+      const current = live();
+      if (!current) return;
+      programmatic(() => {
+        current.view.dispatch(current.state.tr.setSelection(Selection.atEnd(current.state.doc)));
+        insertNodes(
+          current,
+          composerInlineNodesFromMarkdown(
+            inlineSkillReferenceFromCommand(command),
+            resolveSkillLabel,
+          ),
+          needsLeadingSpace(current.state),
+        );
+      });
+      current.view.focus();
+      latest.current.onMessageComposeStarted?.('text_input');
+      commonTail(current);
+    },
+    startSearchTrigger(kind) {
+      const current = live();
+      if (!current) return;
+      const filesOn = latest.current.isAtFileSearchEnabled?.() ?? true;
+      if (kind === 'file' && !filesOn) return;
+      if (kind === 'file') {
+        latest.current.onMessageComposeStarted?.('file_reference', {
+          recordFileInputSource: false,
+        });
+      } else latest.current.onMessageComposeStarted?.('text_input');
+      latest.current.onSearchTriggerChange?.(null);
+      programmatic(() =>
+        insertNodes(
+          current,
+          [{ type: 'text', text: kind === 'slash' ? '/' : '@' }],
+          needsLeadingSpace(current.state),
+        ),
+      );
+      commonTail(current);
+    },
+    completeFileSearch(path) {
+      const cwd = latest.current.cwd ?? '';
+      completeWith(
+        'file',
+        buildInlineFileReferenceText(path, cwd || undefined),
+        () =>
+          latest.current.onMessageComposeStarted?.('file_reference', {
+            recordFileInputSource: false,
+          }),
+        () => latest.current.onFileCompletion?.(path),
+      );
+    },
+    completeSlashSearch(command) {
+      const markdown =
+        command.source === 'skill'
+          ? inlineSkillReferenceFromCommand(command.name)
+          : `${command.name} `;
+      completeWith('slash', markdown, undefined, () => latest.current.onSlashCompletion?.(command));
+    },
+    completeSessionSearch(candidate) {
+      completeWith('session', '', undefined, () => {
+        latest.current.onSessionCompletion?.(candidate);
+        live()?.view.focus();
+      });
+    },
+  };
+  const handleCell = useRef(handle);
+  Object.assign(handleCell.current, handle);
+  useImperativeHandle(props.handleRef, () => handleCell.current, []);
+
+  useEffect(() => {
+    if (!editor) return;
+    inner.current.lastDisplayText = composerDisplayTextFromDoc(docJson(editor.state.doc));
+    const detach = latest.current.onEditorReady?.(handleCell.current);
+    return () => {
+      if (typeof detach === 'function') detach();
+    };
+  }, [editor]);
+
+  return <EditorContent editor={editor} className={props.className} />;
+}
