@@ -2,7 +2,7 @@ import { Extension, type Editor } from '@tiptap/core';
 import { Fragment, Slice, type Node as ProseMirrorNode } from '@tiptap/pm/model';
 import { EditorState, Selection } from '@tiptap/pm/state';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { detectSearchPrefix } from '../../shared/timeline/composer-references';
 import {
   buildInlineFileReferenceText,
@@ -188,68 +188,58 @@ const ComposerLineBreak = Extension.create({
   },
 });
 
-export function ComposerEditor(props: ComposerEditorProps) {
-  const latest = useRef(props);
-  latest.current = props;
-  const inner = useRef({
+interface ComposerController {
+  props: ComposerEditorProps;
+  editor: Editor | null;
+  revision: number;
+  programmatic: number;
+  lastDisplayText: string;
+  trigger: ComposerSearchTrigger | null;
+  handle: ComposerHandle;
+  processChange(current: Editor): void;
+  routePaste(data: DataTransfer): void;
+  setProps(props: ComposerEditorProps): void;
+  setEditor(editor: Editor | null): void;
+}
+
+function createComposerController(initial: ComposerEditorProps): ComposerController {
+  const self = {
+    props: initial,
+    editor: null,
     revision: 0,
     programmatic: 0,
     lastDisplayText: '',
-    trigger: null as ComposerSearchTrigger | null,
-  });
-
-  const editor = useEditor({
-    extensions: [
-      ...composerSchemaExtensionsFor({
-        openSession: (path) => latest.current.openSession?.(path),
-      }),
-      ComposerLineBreak,
-    ],
-    content: composerDocFromMarkdown(
-      props.initialText ?? '',
-      (name) => latest.current.resolveSkillLabel?.(name) ?? name,
-    ),
-    shouldRerenderOnTransaction: false,
-    editorProps: {
-      attributes: {
-        class: 'chat__composer-node-tree',
-        role: 'textbox',
-        'aria-multiline': 'true',
-        ...(props.placeholder ? { 'aria-placeholder': props.placeholder } : {}),
-      },
-      handleKeyDown: (_view, event) => latest.current.onKeyDown?.(event) === true,
-      handlePaste: (_view, event) => {
-        const data = event.clipboardData;
-        if (!data) return false;
-        routePaste(data);
-        return true;
-      },
-    },
-    onUpdate: ({ editor: current }) => processChange(current),
-  });
-
+    trigger: null,
+  } as unknown as ComposerController;
+  self.setProps = (props) => {
+    self.props = props;
+  };
+  self.setEditor = (editor) => {
+    self.editor = editor;
+    if (editor) self.lastDisplayText = composerDisplayTextFromDoc(docJson(editor.state.doc));
+  };
   const resolveSkillLabel: ResolveSkillLabel = (name) =>
-    latest.current.resolveSkillLabel?.(name) ?? name;
+    self.props.resolveSkillLabel?.(name) ?? name;
 
   const programmatic = (write: () => void) => {
-    inner.current.programmatic += 1;
+    self.programmatic += 1;
     try {
       write();
     } finally {
-      inner.current.programmatic -= 1;
+      self.programmatic -= 1;
     }
   };
 
   const reportDisplayText = (text: string) => {
-    inner.current.lastDisplayText = text;
-    latest.current.onDisplayTextChange?.(text);
+    self.lastDisplayText = text;
+    self.props.onDisplayTextChange?.(text);
   };
 
   const findTrigger = (current: Editor): ComposerSearchTrigger | null => {
     const { selection } = current.state;
     if (!selection.empty) return null;
     const projection = composerTriggerProjection(docJson(current.state.doc), selection.from);
-    const isAtFileSearchEnabled = latest.current.isAtFileSearchEnabled;
+    const isAtFileSearchEnabled = self.props.isAtFileSearchEnabled;
     const found = detectSearchPrefix(
       projection.text,
       projection.text.length,
@@ -267,27 +257,27 @@ export function ComposerEditor(props: ComposerEditorProps) {
 
   const publishTrigger = (current: Editor) => {
     const trigger = findTrigger(current);
-    inner.current.trigger = trigger;
-    latest.current.onSearchTriggerChange?.(trigger);
+    self.trigger = trigger;
+    self.props.onSearchTriggerChange?.(trigger);
   };
 
   function processChange(current: Editor) {
     const display = composerDisplayTextFromDoc(docJson(current.state.doc));
-    latest.current.onDraftChange?.(captureFrom(current, display));
-    if (inner.current.programmatic > 0) {
+    self.props.onDraftChange?.(captureFrom(current, display));
+    if (self.programmatic > 0) {
       reportDisplayText(display);
       return;
     }
-    if (display === inner.current.lastDisplayText) return;
+    if (display === self.lastDisplayText) return;
     reportDisplayText(display);
-    latest.current.onMessageComposeStarted?.('text_input');
-    latest.current.onTextChange?.(display);
+    self.props.onMessageComposeStarted?.('text_input');
+    self.props.onTextChange?.(display);
     publishTrigger(current);
   }
 
   const commonTail = (current: Editor) => {
     current.view.focus();
-    latest.current.onTextChange?.(inner.current.lastDisplayText);
+    self.props.onTextChange?.(self.lastDisplayText);
     publishTrigger(current);
   };
 
@@ -311,11 +301,11 @@ export function ComposerEditor(props: ComposerEditorProps) {
   };
 
   function routePaste(data: DataTransfer) {
-    const current = editorRef.current;
+    const current = self.editor;
     if (!current) return;
-    const routes = latest.current;
+    const routes = self.props;
     const insertContent = (content: PasteContent) => {
-      const live = editorRef.current;
+      const live = self.editor;
       if (live) insertPastedNodesAtSelection(live, content);
     };
     const view = {
@@ -343,18 +333,15 @@ export function ComposerEditor(props: ComposerEditorProps) {
     }
   }
 
-  const editorRef = useRef<Editor | null>(null);
-  editorRef.current = editor;
-
   const live = () => {
-    const current = editorRef.current;
+    const current = self.editor;
     return current && !current.isDestroyed ? current : null;
   };
 
   const focusLater = (revision: number, atEnd: boolean) => {
     setTimeout(() => {
       const current = live();
-      if (!current || inner.current.revision !== revision) return;
+      if (!current || self.revision !== revision) return;
       if (atEnd) {
         programmatic(() =>
           current.view.dispatch(current.state.tr.setSelection(Selection.atEnd(current.state.doc))),
@@ -373,7 +360,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
   ) => {
     const current = live();
     if (!current) return;
-    const trigger = findTrigger(current) ?? inner.current.trigger;
+    const trigger = findTrigger(current) ?? self.trigger;
     if (!trigger || trigger.kind !== kind) return;
     before?.();
     const doc = docJson(current.state.doc);
@@ -395,15 +382,15 @@ export function ComposerEditor(props: ComposerEditorProps) {
       current.view.dispatch(tr.scrollIntoView());
     });
     current.view.focus();
-    latest.current.onMessageComposeStarted?.('text_input');
-    latest.current.onTextChange?.(inner.current.lastDisplayText);
+    self.props.onMessageComposeStarted?.('text_input');
+    self.props.onTextChange?.(self.lastDisplayText);
     publishTrigger(current);
-    inner.current.trigger = null;
-    latest.current.onSearchTriggerChange?.(null);
+    self.trigger = null;
+    self.props.onSearchTriggerChange?.(null);
     after?.();
   };
 
-  const handle: ComposerHandle = {
+  self.handle = {
     focus: () => live()?.view.focus(),
     hasFocus: () => live()?.view.hasFocus() ?? false,
     clear: () => {
@@ -425,8 +412,8 @@ export function ComposerEditor(props: ComposerEditorProps) {
     restoreDraft(snapshot, options = {}) {
       const current = live();
       if (!current) return;
-      inner.current.revision += 1;
-      const revision = inner.current.revision;
+      self.revision += 1;
+      const revision = self.revision;
       const saved = savedStates.get(snapshot);
       let state: EditorState;
       if (saved && saved.editor === current) state = saved.state;
@@ -456,16 +443,16 @@ export function ComposerEditor(props: ComposerEditorProps) {
           });
         }
       }
-      inner.current.trigger = null;
+      self.trigger = null;
       reportDisplayText(composerDisplayTextFromDoc(docJson(current.state.doc)));
-      latest.current.onSearchTriggerChange?.(null);
+      self.props.onSearchTriggerChange?.(null);
       if (snapshot.hasText && options.focus !== false) focusLater(revision, false);
     },
     setSerialized(markdown, options = {}) {
       const current = live();
       if (!current) return;
-      inner.current.revision += 1;
-      const revision = inner.current.revision;
+      self.revision += 1;
+      const revision = self.revision;
       programmatic(() =>
         current.commands.setContent(composerDocFromMarkdown(markdown, resolveSkillLabel), {
           emitUpdate: true,
@@ -486,7 +473,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
     insertFileReference(path, referenceCwd) {
       const current = live();
       if (!current) return;
-      latest.current.onMessageComposeStarted?.('file_reference');
+      self.props.onMessageComposeStarted?.('file_reference');
       const markdown = buildInlineFileReferenceText(path, referenceCwd);
       programmatic(() =>
         insertNodes(
@@ -500,7 +487,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
     insertSessionReference(candidate) {
       const current = live();
       if (!current) return;
-      latest.current.onMessageComposeStarted?.('text_input');
+      self.props.onMessageComposeStarted?.('text_input');
       programmatic(() =>
         insertNodes(
           current,
@@ -525,20 +512,20 @@ export function ComposerEditor(props: ComposerEditorProps) {
         );
       });
       current.view.focus();
-      latest.current.onMessageComposeStarted?.('text_input');
+      self.props.onMessageComposeStarted?.('text_input');
       commonTail(current);
     },
     startSearchTrigger(kind) {
       const current = live();
       if (!current) return;
-      const filesOn = latest.current.isAtFileSearchEnabled?.() ?? true;
+      const filesOn = self.props.isAtFileSearchEnabled?.() ?? true;
       if (kind === 'file' && !filesOn) return;
       if (kind === 'file') {
-        latest.current.onMessageComposeStarted?.('file_reference', {
+        self.props.onMessageComposeStarted?.('file_reference', {
           recordFileInputSource: false,
         });
-      } else latest.current.onMessageComposeStarted?.('text_input');
-      latest.current.onSearchTriggerChange?.(null);
+      } else self.props.onMessageComposeStarted?.('text_input');
+      self.props.onSearchTriggerChange?.(null);
       programmatic(() =>
         insertNodes(
           current,
@@ -549,15 +536,15 @@ export function ComposerEditor(props: ComposerEditorProps) {
       commonTail(current);
     },
     completeFileSearch(path) {
-      const cwd = latest.current.cwd ?? '';
+      const cwd = self.props.cwd ?? '';
       completeWith(
         'file',
         buildInlineFileReferenceText(path, cwd || undefined),
         () =>
-          latest.current.onMessageComposeStarted?.('file_reference', {
+          self.props.onMessageComposeStarted?.('file_reference', {
             recordFileInputSource: false,
           }),
-        () => latest.current.onFileCompletion?.(path),
+        () => self.props.onFileCompletion?.(path),
       );
     },
     completeSlashSearch(command) {
@@ -565,27 +552,67 @@ export function ComposerEditor(props: ComposerEditorProps) {
         command.source === 'skill'
           ? inlineSkillReferenceFromCommand(command.name)
           : `${command.name} `;
-      completeWith('slash', markdown, undefined, () => latest.current.onSlashCompletion?.(command));
+      completeWith('slash', markdown, undefined, () => self.props.onSlashCompletion?.(command));
     },
     completeSessionSearch(candidate) {
       completeWith('session', '', undefined, () => {
-        latest.current.onSessionCompletion?.(candidate);
+        self.props.onSessionCompletion?.(candidate);
         live()?.view.focus();
       });
     },
   };
-  const handleCell = useRef(handle);
-  Object.assign(handleCell.current, handle);
-  useImperativeHandle(props.handleRef, () => handleCell.current, []);
+  self.processChange = processChange;
+  self.routePaste = routePaste;
+  return self;
+}
+
+export function ComposerEditor(props: ComposerEditorProps) {
+  const [controller] = useState(() => createComposerController(props));
+  useLayoutEffect(() => {
+    controller.setProps(props);
+  });
+  const editor = useEditor({
+    extensions: [
+      ...composerSchemaExtensionsFor({
+        openSession: (path) => controller.props.openSession?.(path),
+      }),
+      ComposerLineBreak,
+    ],
+    content: composerDocFromMarkdown(
+      props.initialText ?? '',
+      (name) => controller.props.resolveSkillLabel?.(name) ?? name,
+    ),
+    shouldRerenderOnTransaction: false,
+    editorProps: {
+      attributes: {
+        class: 'chat__composer-node-tree',
+        role: 'textbox',
+        'aria-multiline': 'true',
+        ...(props.placeholder ? { 'aria-placeholder': props.placeholder } : {}),
+      },
+      handleKeyDown: (_view, event) => controller.props.onKeyDown?.(event) === true,
+      handlePaste: (_view, event) => {
+        const data = event.clipboardData;
+        if (!data) return false;
+        controller.routePaste(data);
+        return true;
+      },
+    },
+    onUpdate: ({ editor: current }) => controller.processChange(current),
+  });
+
+  useLayoutEffect(() => {
+    controller.setEditor(editor);
+  }, [controller, editor]);
+  useImperativeHandle(props.handleRef, () => controller.handle, [controller]);
 
   useEffect(() => {
     if (!editor) return;
-    inner.current.lastDisplayText = composerDisplayTextFromDoc(docJson(editor.state.doc));
-    const detach = latest.current.onEditorReady?.(handleCell.current);
+    const detach = controller.props.onEditorReady?.(controller.handle);
     return () => {
       if (typeof detach === 'function') detach();
     };
-  }, [editor]);
+  }, [controller, editor]);
 
   return <EditorContent editor={editor} className={props.className} />;
 }
