@@ -251,8 +251,8 @@ function ChatInput({
     );
 
   return (
-    <div className="chat__input-frame shrink-0 px-6 pb-4" data-testid="chat-input-frame">
-      <div className="rounded-xl border border-border bg-background shadow-sm focus-within:border-primary/60">
+    <div className="chat__input-frame shrink-0 bg-card px-6 pt-2 pb-4" data-testid="chat-input-frame">
+      <div className="rounded-xl border border-border bg-card shadow-sm focus-within:border-primary/60">
         {(images.length > 0 || pointers.length > 0) && (
           <div className="chat__attachments flex flex-wrap gap-2 px-3 pt-3">
             {images.map((image) => (

@@ -1,0 +1,143 @@
+// The composer in the built application: a message typed in the real editor and sent with
+// Enter runs against the scripted model; each session keeps its own draft with its undo
+// history; a pasted image is stored by the main process and attaches to the draft where the
+// paste began.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import type {
+  ScriptedModelServer,
+  ScriptedResponse,
+} from '../../devservices/scripted-model-server';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
+import type { LaunchedApp } from './support/app-harness';
+
+type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
+
+async function startApp(...responses: ScriptedResponse[]) {
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
+  const server = await startScriptedModelServer({ responses });
+  servers.push(server);
+  const app = await launchApp({ home, scriptedModel: server });
+  running.push(app);
+  const page = app.page!;
+  await page.waitForFunction(
+    () => !!(window as unknown as TaskWindow).__kestrovaE2E?.task,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.evaluate(async () => {
+    (window as unknown as TaskWindow).__kestrovaE2E.setLanguage('en');
+    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+  const sessionPath = await page.evaluate(async (cwd) => {
+    const w = window as unknown as TaskWindow;
+    await w.api.agent.init(cwd, 'en');
+    const path = (await w.api.agent.getCurrentSessionFile())!;
+    w.__kestrovaE2E.task!.select(path);
+    return path;
+  }, realpathSync(work));
+  await page.waitForSelector(EDITOR);
+  return { page, sessionPath, home };
+}
+
+const editorText = (page: Page) => page.locator(EDITOR).innerText();
+const select = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(p), path);
+
+describe('the composer', () => {
+  it('sends a message typed in the editor with Enter and empties the draft', async () => {
+    const { page } = await startApp(scriptedText('The budget is ', '42 units.'));
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('What is the budget?');
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'composer-typed.png') });
+    await page.keyboard.press('Enter');
+    const settled = await waitFor(async () => {
+      const view = (await page.evaluate(() =>
+        (window as unknown as TaskWindow).__kestrovaE2E.task!.view(),
+      )) as { timeline: { message?: { role: string; content: string } }[]; isStreaming?: boolean };
+      const roles = view?.timeline.flatMap((entry) => (entry.message ? [entry.message] : []));
+      return roles?.some((m) => m.role === 'assistant' && m.content.includes('42 units')) &&
+        !view.isStreaming
+        ? roles
+        : undefined;
+    }, 'the answer');
+    expect(settled[0]).toMatchObject({ role: 'user', content: 'What is the budget?' });
+    expect((await editorText(page)).trim()).toBe('');
+  });
+
+  it('keeps each session’s draft and its undo history across a switch', async () => {
+    const { page, sessionPath } = await startApp();
+    const other = sessionPath.replace(/\.jsonl$/, '-other.jsonl');
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('alpha');
+    // A pause ends the undo group, so the next words are one edit of their own.
+    await page.waitForTimeout(700);
+    await page.keyboard.type(' beta');
+    await select(page, other);
+    await waitFor(async () => ((await editorText(page)).trim() === '' ? true : undefined), 'B');
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('second session');
+    await select(page, sessionPath);
+    await waitFor(async () => ((await editorText(page)) === 'alpha beta' ? true : undefined), 'A');
+    await page.keyboard.press('Control+z');
+    expect(await editorText(page)).toBe('alpha');
+    await select(page, other);
+    await waitFor(
+      async () => ((await editorText(page)) === 'second session' ? true : undefined),
+      'B again',
+    );
+  });
+
+  it('stores a pasted image in the main process and shows its thumbnail in the first session’s draft', async () => {
+    const { page, sessionPath, home } = await startApp();
+    const other = sessionPath.replace(/\.jsonl$/, '-other.jsonl');
+    await page.locator(EDITOR).click();
+    // One red pixel.
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+    await page.evaluate(
+      ({ selector, data, other }) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+        const event = new ClipboardEvent('paste', {
+          clipboardData: transfer,
+          bubbles: true,
+          cancelable: true,
+        });
+        document.querySelector(selector)!.dispatchEvent(event);
+        // Switch while the image is being saved: the paste has been routed by the next task,
+        // the main process has not answered yet.
+        setTimeout(() => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(other), 0);
+      },
+      { selector: EDITOR, data: png, other },
+    );
+    await page.waitForTimeout(500);
+    expect(await page.locator('.chat__pasted-image').count()).toBe(0);
+    await select(page, sessionPath);
+    const thumbnail = page.locator('.chat__pasted-image img');
+    await thumbnail.waitFor({ timeout: 10_000 });
+    expect(await thumbnail.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'composer-image.png') });
+    expect(home).toBeTruthy();
+  });
+});
