@@ -611,6 +611,23 @@ export const agentContract = namespace('agent', {
       [['provider', requiredText]],
       recordValue,
     ),
+    /** Puts existing files on the system clipboard as a file list; false when none exists. */
+    writeSystemFileClipboard: request(
+      'agent:write-system-file-clipboard',
+      [
+        ['absolutePaths', z.array(z.unknown())],
+        ['operation', z.optional(z.enum(['copy', 'move']))],
+      ],
+      z.boolean(),
+    ),
+    /** The existing files of the system clipboard's file list: `{absolutePath, isDirectory}`. */
+    readSystemFileClipboard: request(
+      'agent:read-system-file-clipboard',
+      [],
+      z.array(z.object({ absolutePath: z.string(), isDirectory: z.boolean() })),
+    ),
+    /** Whether the system clipboard holds a file list in the platform's own format. */
+    hasSystemFileClipboard: request('agent:has-system-file-clipboard', [], z.boolean()),
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */

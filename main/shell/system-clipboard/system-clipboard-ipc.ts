@@ -1,0 +1,42 @@
+// The `agent` requests of the system file clipboard.
+import type { AgentContract } from '../../../shared/ipc/agent-contract';
+import type { NamespaceHandlers } from '../bridge-contracts';
+import {
+  createSystemFileClipboard,
+  type ClipboardBackend,
+  type SystemFileClipboard,
+} from './system-file-clipboard';
+import { createXclipBackend } from './xclip-backend';
+
+/** A platform whose clipboard formats this build cannot reach: nothing to read, no write. */
+const UNAVAILABLE_BACKEND: ClipboardBackend = {
+  clear: async () => undefined,
+  hasFormat: async () => false,
+  readFormat: async () => null,
+  writeFormat: async () => false,
+  readText: async () => '',
+  writeText: async () => false,
+};
+
+export function systemFileClipboardFor(platform: NodeJS.Platform): SystemFileClipboard {
+  return createSystemFileClipboard(
+    platform,
+    platform === 'linux' ? createXclipBackend() : UNAVAILABLE_BACKEND,
+  );
+}
+
+type ClipboardRequests = Pick<
+  NamespaceHandlers<AgentContract>,
+  'writeSystemFileClipboard' | 'readSystemFileClipboard' | 'hasSystemFileClipboard'
+>;
+
+export function createSystemClipboardIpcHandlers(
+  clipboard: SystemFileClipboard = systemFileClipboardFor(process.platform),
+): ClipboardRequests {
+  return {
+    writeSystemFileClipboard: (_sender, absolutePaths, operation) =>
+      clipboard.writeSystemFileClipboard(absolutePaths, operation),
+    readSystemFileClipboard: () => clipboard.readSystemFileClipboard(),
+    hasSystemFileClipboard: () => clipboard.hasSystemFileClipboard(),
+  };
+}
