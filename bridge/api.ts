@@ -1,5 +1,6 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
+import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
 import {
   createDesktopPermissionApi,
   type DesktopPermissionApi,
@@ -7,6 +8,7 @@ import {
 import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
+import { createFsApi, type FsApi } from './fs-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
@@ -27,6 +29,8 @@ export interface KestrovaApi {
   auth: AuthApi;
   desktopPermission: DesktopPermissionApi;
   dragAndDrop: DragAndDropApi;
+  clipboard: ClipboardApi;
+  fs: FsApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -48,6 +52,8 @@ export function createApi(
     auth: Object.freeze(createAuthApi(transport)),
     desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
+    clipboard: Object.freeze(createClipboardApi(transport)),
+    fs: Object.freeze(createFsApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

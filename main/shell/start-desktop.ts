@@ -41,6 +41,7 @@ import {
   registerDesktopPermissionIpc,
 } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
+import { registerClipboardIpc } from './clipboard-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
@@ -344,6 +345,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerDesktopPermissionIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
   registerDragAndDropIpc(host.channels);
+  registerClipboardIpc(host.channels, host.windows);
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)

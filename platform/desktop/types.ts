@@ -188,6 +188,13 @@ export interface DesktopWindow {
    * told of it (to open the address elsewhere, for instance).
    */
   setWindowOpenHandler(handler: ((request: WindowOpenRequest) => void) | null): void;
+  /** Runs the browser's paste command in the page, as a paste from the keyboard would. */
+  pasteFromClipboard(): Promise<boolean>;
+  /**
+   * The file-system path of the `File` that the app page's bridge handed over under `token`;
+   * empty when there is none or it has no path (a file the page made itself).
+   */
+  pathOfHandedFile(token: number): Promise<string>;
   on<E extends keyof DesktopWindowEvents>(
     event: E,
     listener: (...args: DesktopWindowEvents[E]) => void,

@@ -3,10 +3,12 @@
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
 import { authContract } from './auth-contract';
+import { clipboardContract } from './clipboard-contract';
 import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
+import { fsContract } from './fs-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
@@ -23,4 +25,6 @@ export const BRIDGE_CONTRACTS = [
   authContract,
   desktopPermissionContract,
   dragAndDropContract,
+  clipboardContract,
+  fsContract,
 ] as const;

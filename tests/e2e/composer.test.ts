@@ -2,6 +2,7 @@
 // Enter runs against the scripted model; each session keeps its own draft with its undo
 // history; a pasted image is stored by the main process and attaches to the draft where the
 // paste began.
+import { spawn } from 'node:child_process';
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import type {
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
+import { startVirtualDisplay, type VirtualDisplay } from './support/x-screen';
 import type { LaunchedApp } from './support/app-harness';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -28,13 +30,17 @@ afterEach(async () => {
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
 
 async function startApp(...responses: ScriptedResponse[]) {
+  return startAppWith({}, ...responses);
+}
+
+async function startAppWith(env: NodeJS.ProcessEnv, ...responses: ScriptedResponse[]) {
   const home = freshHome();
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
   writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
   const server = await startScriptedModelServer({ responses });
   servers.push(server);
-  const app = await launchApp({ home, scriptedModel: server });
+  const app = await launchApp({ home, scriptedModel: server, env });
   running.push(app);
   const page = app.page!;
   await page.waitForFunction(
@@ -139,5 +145,88 @@ describe('the composer', () => {
     expect(await thumbnail.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'composer-image.png') });
     expect(home).toBeTruthy();
+  });
+});
+
+/** Puts data of one type on the display's clipboard; xclip keeps serving it in the background. */
+function xclipPut(display: string, type: string, data: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xclip', ['-selection', 'clipboard', '-t', type, '-i'], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`xclip ${code}`))));
+    child.stdin.end(data);
+  });
+}
+
+// Word writes list paragraphs with their level in the style and the marker in a flagged span.
+const WORD_LIST_HTML = `<html><body>
+<p class=MsoListParagraphCxSpFirst style='text-indent:-18pt;mso-list:l0 level1 lfo1'><![if !supportLists]><span style='mso-list:Ignore'>3.<span style='font:7.0pt "Times New Roman"'>&nbsp;&nbsp;</span></span><![endif]>Budget</p>
+<p class=MsoListParagraphCxSpLast style='text-indent:-18pt;mso-list:l0 level1 lfo1'><span style='mso-list:Ignore'>4.<span>&nbsp;</span></span>Schedule</p>
+</body></html>`;
+
+describe('the composer on an X display', () => {
+  let display: VirtualDisplay | null = null;
+  afterEach(async () => {
+    await display?.stop();
+    display = null;
+  });
+
+  it('pastes Word list HTML from the X clipboard with Ctrl+V as a list, and pastes natively from the bridge', async () => {
+    display = await startVirtualDisplay(1280, 800);
+    const { page, sessionPath } = await startAppWith({
+      KESTROVA_HEADLESS: '0',
+      DISPLAY: display.display,
+      WAYLAND_DISPLAY: '',
+    });
+    await xclipPut(display.display, 'text/html', WORD_LIST_HTML);
+    await page.locator(EDITOR).click();
+    await page.keyboard.press('Control+v');
+    const draft = () =>
+      page.evaluate(
+        (path) => (window as unknown as TaskWindow).__kestrovaE2E.task!.draft(path).text,
+        sessionPath,
+      );
+    await waitFor(async () => ((await draft()).includes('Schedule') ? true : undefined), 'paste');
+    expect((await draft()).split('\n')).toEqual(['3. Budget', '4. Schedule']);
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'composer-word-list.png') });
+
+    await xclipPut(display.display, 'text/plain', ' and more');
+    await page.keyboard.press('End');
+    expect(await page.evaluate(() => (window as unknown as TaskWindow).api.clipboard.paste())).toBe(
+      true,
+    );
+    await waitFor(async () => ((await draft()).endsWith('and more') ? true : undefined), 'native');
+  });
+});
+
+describe('files handed to the bridge', () => {
+  it('have their real path when the user picked them, and none when the page made them', async () => {
+    const { page, home } = await startApp();
+    const picked = join(home, 'picked report.txt');
+    writeFileSync(picked, 'x');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'e2e-picker';
+      document.body.append(input);
+    });
+    // As the browser's own file chooser does: the input's file carries its path (a playwright
+    // upload over this connection would send the bytes instead).
+    const cdp = await page.context().newCDPSession(page);
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "document.getElementById('e2e-picker')",
+    });
+    await cdp.send('DOM.setFileInputFiles', { files: [picked], objectId: result.objectId! });
+    await cdp.detach();
+    const paths = await page.evaluate(async () => {
+      const w = window as unknown as TaskWindow;
+      const input = document.getElementById('e2e-picker') as HTMLInputElement;
+      const made = new File(['x'], 'made.txt');
+      return [await w.api.fs.getPathForFile(input.files![0]!), await w.api.fs.getPathForFile(made)];
+    });
+    expect(paths).toEqual([realpathSync(picked), '']);
   });
 });
