@@ -30,6 +30,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createRunControlIpcHandlers(shell),
     ...createChangeSetIpcHandlers(shell),
     ...createModelIpcHandlers(shell),
-    ...createSystemClipboardIpcHandlers(),
+    ...createSystemClipboardIpcHandlers(shell.fileGrants),
   };
 }

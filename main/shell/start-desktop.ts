@@ -345,7 +345,9 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerDesktopPermissionIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
   registerDragAndDropIpc(host.channels);
-  registerClipboardIpc(host.channels, host.windows);
+  registerClipboardIpc(host.channels, host.windows, {
+    onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
+  });
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)

@@ -228,5 +228,26 @@ describe('files handed to the bridge', () => {
       return [await w.api.fs.getPathForFile(input.files![0]!), await w.api.fs.getPathForFile(made)];
     });
     expect(paths).toEqual([realpathSync(picked), '']);
+
+    // The picked file may now be read by this window; its sibling, never handed over, may not.
+    const sibling = join(home, 'sibling secret.txt');
+    writeFileSync(sibling, 'secret');
+    const reads = await page.evaluate(
+      async ({ work, files }) => {
+        const w = window as unknown as TaskWindow;
+        return Promise.all(
+          files.map((file) =>
+            w.api.agent.readWorkspaceFile(work, file).then(
+              (read) => ({ ok: true, content: (read as { content?: string }).content }),
+              (error: Error) => ({ ok: false, message: error.message }),
+            ),
+          ),
+        );
+      },
+      { work: realpathSync(join(home, 'work')), files: [picked, sibling] },
+    );
+    expect(reads[0]).toEqual({ ok: true, content: 'x' });
+    expect(reads[1]).toMatchObject({ ok: false });
+    expect(JSON.stringify(reads[1])).not.toContain('secret"');
   });
 });

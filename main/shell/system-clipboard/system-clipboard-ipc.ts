@@ -1,6 +1,7 @@
 // The `agent` requests of the system file clipboard.
 import type { AgentContract } from '../../../shared/ipc/agent-contract';
 import type { NamespaceHandlers } from '../bridge-contracts';
+import type { WindowFileGrants } from '../window-file-grants';
 import {
   createSystemFileClipboard,
   type ClipboardBackend,
@@ -31,12 +32,18 @@ type ClipboardRequests = Pick<
 >;
 
 export function createSystemClipboardIpcHandlers(
+  grants: Pick<WindowFileGrants, 'grant'> | null,
   clipboard: SystemFileClipboard = systemFileClipboardFor(process.platform),
 ): ClipboardRequests {
   return {
     writeSystemFileClipboard: (_sender, absolutePaths, operation) =>
       clipboard.writeSystemFileClipboard(absolutePaths, operation),
-    readSystemFileClipboard: () => clipboard.readSystemFileClipboard(),
+    // What the main process itself read off the clipboard is the user's to attach.
+    readSystemFileClipboard: async (sender) => {
+      const files = await clipboard.readSystemFileClipboard();
+      await Promise.all(files.map((file) => grants?.grant(sender.senderId, file.absolutePath)));
+      return files;
+    },
     hasSystemFileClipboard: () => clipboard.hasSystemFileClipboard(),
   };
 }
