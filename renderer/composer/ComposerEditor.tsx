@@ -106,8 +106,16 @@ export function savedComposerState(snapshot: ComposerDraftSnapshot): EditorState
 
 type JsonDoc = { type: string; content?: ComposerJsonNode[] };
 
+/** Documents are immutable: one JSON form per document, shared by everyone who reads it. */
+const jsonOfDoc = new WeakMap<ProseMirrorNode, JsonDoc>();
+
 function docJson(doc: ProseMirrorNode): JsonDoc {
-  return doc.toJSON() as JsonDoc;
+  let json = jsonOfDoc.get(doc);
+  if (!json) {
+    json = doc.toJSON() as JsonDoc;
+    jsonOfDoc.set(doc, json);
+  }
+  return json;
 }
 
 function sessionReferencesOf(doc: ProseMirrorNode): SessionReference[] {
