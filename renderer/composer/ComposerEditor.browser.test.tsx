@@ -123,4 +123,37 @@ describe('composer editor', () => {
     expect(onDisplayTextChange).toHaveBeenLastCalledWith('hi');
     expect(onDraftChange.mock.lastCall?.[0].read()).toBe('hi');
   });
+
+  it('pastes plain text from its menu when the native paste fails and rich reading is refused', async () => {
+    const scope = globalThis as { api?: unknown };
+    const before = scope.api;
+    scope.api = { clipboard: { paste: vi.fn(async () => false) } };
+    const clipboard = {
+      read: vi.fn(async () => {
+        throw new DOMException('denied', 'NotAllowedError');
+      }),
+      readText: vi.fn(async () => 'from the clipboard'),
+    };
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+    try {
+      const { handle, surface } = mount({ onPasteStart: () => 1 });
+      await userEvent.click(surface);
+      await userEvent.keyboard('x ');
+      surface.dispatchEvent(
+        new MouseEvent('contextmenu', {
+          bubbles: true,
+          cancelable: true,
+          clientX: 40,
+          clientY: 20,
+        }),
+      );
+      await expect.poll(() => document.querySelector('[data-action="paste"]')).toBeTruthy();
+      (document.querySelector('[data-action="paste"]') as HTMLElement).click();
+      await expect.poll(() => handle().getSerialized()).toBe('x from the clipboard');
+      expect(clipboard.readText).toHaveBeenCalled();
+    } finally {
+      delete (navigator as { clipboard?: unknown }).clipboard;
+      scope.api = before;
+    }
+  });
 });

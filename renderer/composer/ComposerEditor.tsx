@@ -6,6 +6,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } f
 import { detectSearchPrefix } from '../../shared/timeline/composer-references';
 import {
   buildInlineFileReferenceText,
+  composerClipboardNodes,
   composerDisplayTextFromDoc,
   composerDocFromMarkdown,
   composerInlineNodesFromMarkdown,
@@ -13,13 +14,22 @@ import {
   docPositionForProjectionIndex,
   inlineSkillReferenceFromCommand,
   markdownFromComposerDoc,
+  markdownFromComposerSliceContent,
   type ResolveSkillLabel,
 } from './composer-markdown';
 import type { ComposerJsonNode } from './composer-nodes';
 import { composerSchemaExtensionsFor } from './composer-schema';
 import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
 import type { DraggedPath } from './drag-intake';
-import { composerPasteNodes, routeComposerPaste, type PasteContent } from './paste-intake';
+import { ComposerTextEditMenu } from './ComposerTextEditMenu';
+import { composerTexts, type ComposerTextTable } from './texts';
+import {
+  composerPasteNodes,
+  readAsyncClipboardForPaste,
+  routeComposerPaste,
+  type ClipboardView,
+  type PasteContent,
+} from './paste-intake';
 
 /**
  * The composer's editable surface: one rich-text editor over the composer schema, the only
@@ -68,6 +78,9 @@ export interface ComposerEditorProps {
   placeholder?: string;
   resolveSkillLabel?: ResolveSkillLabel;
   cwd?: string;
+  /** While true the text edit menu's actions do nothing. */
+  disabled?: boolean;
+  textEditMenuLabels?: ComposerTextTable['textEditMenu'];
   isAtFileSearchEnabled?: () => boolean;
   openSession?: (sessionPath: string) => void;
   onDraftChange?: (snapshot: ComposerDraftSnapshot) => void;
@@ -89,6 +102,22 @@ export interface ComposerEditorProps {
   /** Called once the editor exists; the returned function runs when it goes away. */
   onEditorReady?: (handle: ComposerHandle) => (() => void) | void;
   className?: string;
+}
+
+export type TextEditMenuAction = 'cut' | 'copy' | 'paste';
+
+interface PageClipboardGlobals {
+  api?: { clipboard?: { paste?: () => Promise<boolean> } };
+}
+
+/** Writes plain text to the clipboard; whether it was written. */
+export async function writeClipboardText(text: string): Promise<boolean> {
+  try {
+    await globalThis.navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface SavedState {
@@ -206,6 +235,7 @@ interface ComposerController {
   handle: ComposerHandle;
   processChange(current: Editor): void;
   routePaste(data: DataTransfer): void;
+  runTextEditMenuAction(action: TextEditMenuAction): Promise<void>;
   setProps(props: ComposerEditorProps): void;
   setEditor(editor: Editor | null): void;
 }
@@ -308,18 +338,13 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
     current.view.dispatch(state.tr.replaceSelection(slice).scrollIntoView());
   };
 
-  function routePaste(data: DataTransfer) {
+  function routeView(view: ClipboardView) {
     const current = self.editor;
     if (!current) return;
     const routes = self.props;
     const insertContent = (content: PasteContent) => {
       const live = self.editor;
       if (live) insertPastedNodesAtSelection(live, content);
-    };
-    const view = {
-      types: Array.from(data.types),
-      getData: (type: string) => data.getData(type),
-      items: Array.from(data.items),
     };
     const handled = routeComposerPaste(
       view,
@@ -337,8 +362,50 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
       },
     );
     if (!handled) {
-      insertContent({ html: data.getData('text/html'), text: data.getData('text/plain') });
+      insertContent({ html: view.getData('text/html'), text: view.getData('text/plain') });
     }
+  }
+
+  function routePaste(data: DataTransfer) {
+    routeView({
+      types: Array.from(data.types),
+      getData: (type: string) => data.getData(type),
+      items: Array.from(data.items),
+    });
+  }
+
+  /** The text edit menu's actions; nothing happens while the composer is disabled. */
+  async function runTextEditMenuAction(action: TextEditMenuAction) {
+    const current = live();
+    if (!current || self.props.disabled) return;
+    if (action === 'paste') {
+      current.view.focus();
+      const native = (globalThis as PageClipboardGlobals).api?.clipboard?.paste;
+      try {
+        if (typeof native === 'function' && (await native()) === true) return;
+      } catch {
+        // The native paste is gone or failed: the clipboard is read instead.
+      }
+      const snapshot = await readAsyncClipboardForPaste();
+      routeView(snapshot);
+      live()?.view.focus();
+      return;
+    }
+    const { state } = current;
+    if (state.selection.empty) return;
+    const slice = state.selection.content();
+    const nodes = composerClipboardNodes(
+      (slice.content.toJSON() as ComposerJsonNode[] | null) ?? [],
+    );
+    const markdown = markdownFromComposerSliceContent(nodes, slice.openStart, slice.openEnd);
+    if (!markdown) return;
+    const written = await writeClipboardText(markdown);
+    const after = live();
+    if (!after) return;
+    if (action === 'cut' && written) {
+      after.view.dispatch(after.state.tr.deleteSelection().scrollIntoView());
+    }
+    after.view.focus();
   }
 
   const live = () => {
@@ -571,11 +638,17 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
   };
   self.processChange = processChange;
   self.routePaste = routePaste;
+  self.runTextEditMenuAction = runTextEditMenuAction;
   return self;
 }
 
 export function ComposerEditor(props: ComposerEditorProps) {
   const [controller] = useState(() => createComposerController(props));
+  const [menu, setMenu] = useState<{
+    clientX: number;
+    clientY: number;
+    hasSelection: boolean;
+  } | null>(null);
   useLayoutEffect(() => {
     controller.setProps(props);
   });
@@ -599,6 +672,17 @@ export function ComposerEditor(props: ComposerEditorProps) {
         ...(props.placeholder ? { 'aria-placeholder': props.placeholder } : {}),
       },
       handleKeyDown: (_view, event) => controller.props.onKeyDown?.(event) === true,
+      handleDOMEvents: {
+        contextmenu: (view, event) => {
+          event.preventDefault();
+          setMenu({
+            clientX: event.clientX,
+            clientY: event.clientY,
+            hasSelection: !view.state.selection.empty,
+          });
+          return true;
+        },
+      },
       handlePaste: (_view, event) => {
         const data = event.clipboardData;
         if (!data) return false;
@@ -622,5 +706,23 @@ export function ComposerEditor(props: ComposerEditorProps) {
     };
   }, [controller, editor]);
 
-  return <EditorContent editor={editor} className={props.className} />;
+  return (
+    <>
+      <EditorContent editor={editor} className={props.className} />
+      {menu && (
+        <ComposerTextEditMenu
+          clientX={menu.clientX}
+          clientY={menu.clientY}
+          labels={props.textEditMenuLabels ?? composerTexts('zh-CN').textEditMenu}
+          hasSelection={menu.hasSelection}
+          canPaste={!props.disabled}
+          onAction={(action) => {
+            setMenu(null);
+            void controller.runTextEditMenuAction(action);
+          }}
+          onClose={() => setMenu(null)}
+        />
+      )}
+    </>
+  );
 }

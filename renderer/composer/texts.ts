@@ -31,6 +31,7 @@ export interface ComposerTextTable {
     pointerOverflow: (count: number) => string;
     removePointer: (label: string) => string;
   };
+  textEditMenu: { label: string; cut: string; copy: string; paste: string };
 }
 
 const ZH_CN: ComposerTextTable = {
@@ -61,6 +62,7 @@ const ZH_CN: ComposerTextTable = {
     pointerOverflow: (count) => `已达到引用上限，${count} 项未添加`,
     removePointer: (label) => `移除 ${label}`,
   },
+  textEditMenu: { label: '编辑', cut: '剪切', copy: '复制', paste: '粘贴' },
 };
 
 const EN: ComposerTextTable = {
@@ -93,6 +95,7 @@ const EN: ComposerTextTable = {
     pointerOverflow: (count) => `The reference limit is reached; ${count} not added`,
     removePointer: (label) => `Remove ${label}`,
   },
+  textEditMenu: { label: 'Edit', cut: 'Cut', copy: 'Copy', paste: 'Paste' },
 };
 
 export function composerTexts(language: DisplayLanguage): ComposerTextTable {
