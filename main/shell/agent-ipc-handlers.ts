@@ -14,6 +14,7 @@ import { createSpacesIpcHandlers } from './agent-spaces-ipc';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
 import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
 import { createSystemClipboardIpcHandlers } from './system-clipboard/system-clipboard-ipc';
+import { createContextChooserIpcHandlers } from './context-chooser-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -31,5 +32,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createChangeSetIpcHandlers(shell),
     ...createModelIpcHandlers(shell),
     ...createSystemClipboardIpcHandlers(shell.fileGrants),
+    ...createContextChooserIpcHandlers(shell),
   };
 }

@@ -303,14 +303,17 @@ export interface ShellCall {
   target: string;
 }
 
-/** A folder chooser: one existing folder, optionally created in the chooser. */
+/**
+ * A chooser of one existing folder (optionally created in the chooser), or with "openFile" of
+ * one file, or with both of either.
+ */
 export interface OpenDialogOptions {
   title?: string;
   /** Where the chooser starts (an absolute path); the home folder otherwise. */
   defaultPath?: string;
   /** The label of the choosing button. */
   buttonLabel?: string;
-  properties?: ('openDirectory' | 'createDirectory')[];
+  properties?: ('openDirectory' | 'openFile' | 'createDirectory')[];
 }
 
 export interface OpenDialogResult {

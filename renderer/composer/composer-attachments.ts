@@ -33,7 +33,7 @@ export interface ComposerAttachmentsApi {
     name?: string;
   }) => Promise<unknown>;
   readWorkspaceFile?: (cwd: string, filePath: string) => Promise<unknown>;
-  chooseContextPath?: (cwd: string, kind: ChooserKind) => Promise<string[] | null>;
+  chooseContextPath?: (cwd: string, kind: ChooserKind) => Promise<string[] | null | undefined>;
   getPathForFile?: (file: File) => Promise<string> | string;
 }
 
@@ -214,7 +214,7 @@ export function createComposerAttachments(
       try {
         const choose = options.api()?.chooseContextPath;
         if (!choose) return null;
-        return await choose(options.cwd(), kind);
+        return (await choose(options.cwd(), kind)) ?? null;
       } catch (error) {
         options.notifyError(options.statusError(error));
         return null;
@@ -257,7 +257,10 @@ export function createComposerAttachments(
       const sessionAtStart = options.currentSessionPath();
       const saves = remaining.map(async (path) => {
         const target = path.absolutePath || path.reference;
-        const read = await options.api()?.readWorkspaceFile?.(options.cwd(), target);
+        // Without a workspace folder the file's own folder is named: the main process still
+        // reads only inside the window's folders, or that one file when the user gave it.
+        const folder = options.cwd() || target.replace(/[\\/][^\\/]*$/, '') || target;
+        const read = await options.api()?.readWorkspaceFile?.(folder, target);
         const image = workspaceFileToImageAttachmentData(read);
         if (!image) {
           throw new Error(options.appCopy().unsupportedImageFile(path.reference || target));

@@ -77,7 +77,9 @@ describe('readDraggedPaths', () => {
     ]);
     expect(await draggedPathSource(data, { cwd: '/w' })).toBe('text');
     setAppDragTypeNonce('');
-    expect(await readDraggedPaths(drag({ [`application/x-kestrova-paths+${NONCE}`]: '[]' }))).toBeNull();
+    expect(
+      await readDraggedPaths(drag({ [`application/x-kestrova-paths+${NONCE}`]: '[]' })),
+    ).toBeNull();
   });
 
   it('reads file URLs: drive letters, escapes; comments and other protocols skipped', async () => {

@@ -30,6 +30,10 @@ export interface ComposerTextTable {
     pasteIncomplete: string;
     pointerOverflow: (count: number) => string;
     removePointer: (label: string) => string;
+    addContext: string;
+    browseFileOrFolder: string;
+    browseFile: string;
+    browseFolder: string;
   };
   textEditMenu: { label: string; cut: string; copy: string; paste: string };
 }
@@ -61,6 +65,10 @@ const ZH_CN: ComposerTextTable = {
     pasteIncomplete: '粘贴未完成：部分内容未能及时添加',
     pointerOverflow: (count) => `已达到引用上限，${count} 项未添加`,
     removePointer: (label) => `移除 ${label}`,
+    addContext: '添加文件或文件夹',
+    browseFileOrFolder: '选择文件或文件夹',
+    browseFile: '选择文件',
+    browseFolder: '选择文件夹',
   },
   textEditMenu: { label: '编辑', cut: '剪切', copy: '复制', paste: '粘贴' },
 };
@@ -94,6 +102,10 @@ const EN: ComposerTextTable = {
     pasteIncomplete: 'The paste did not finish in time; some items were not added',
     pointerOverflow: (count) => `The reference limit is reached; ${count} not added`,
     removePointer: (label) => `Remove ${label}`,
+    addContext: 'Add files or folders',
+    browseFileOrFolder: 'Choose files or folders',
+    browseFile: 'Choose a file',
+    browseFolder: 'Choose a folder',
   },
   textEditMenu: { label: 'Edit', cut: 'Cut', copy: 'Copy', paste: 'Paste' },
 };

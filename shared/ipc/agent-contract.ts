@@ -628,6 +628,15 @@ export const agentContract = namespace('agent', {
     ),
     /** Whether the system clipboard holds a file list in the platform's own format. */
     hasSystemFileClipboard: request('agent:has-system-file-clipboard', [], z.boolean()),
+    /** The chooser of the composer's add menu: chosen paths (a folder's ends in "/") or null. */
+    chooseContextPath: request(
+      'agent:choose-context-path',
+      [
+        ['cwd', optionalText],
+        ['kind', z.enum(['any', 'file', 'folder'])],
+      ],
+      z.nullable(z.array(z.string())),
+    ),
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */

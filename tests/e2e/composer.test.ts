@@ -28,6 +28,9 @@ afterEach(async () => {
 });
 
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
+/** One red pixel. */
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 async function startApp(...responses: ScriptedResponse[]) {
   return startAppWith({}, ...responses);
@@ -117,9 +120,7 @@ describe('the composer', () => {
     const { page, sessionPath, home } = await startApp();
     const other = sessionPath.replace(/\.jsonl$/, '-other.jsonl');
     await page.locator(EDITOR).click();
-    // One red pixel.
-    const png =
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+    const png = ONE_PIXEL_PNG;
     await page.evaluate(
       ({ selector, data, other }) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -249,5 +250,35 @@ describe('files handed to the bridge', () => {
     expect(reads[0]).toEqual({ ok: true, content: 'x' });
     expect(reads[1]).toMatchObject({ ok: false });
     expect(JSON.stringify(reads[1])).not.toContain('secret"');
+  });
+});
+
+describe('the add menu', () => {
+  it('attaches an image outside the workspace chosen in the chooser, and no other outside file becomes readable', async () => {
+    const outside = join(freshHome('kz-e2e-outside-'), 'pictures');
+    mkdirSync(outside, { recursive: true });
+    const image = join(outside, 'chart.png');
+    writeFileSync(image, Buffer.from(ONE_PIXEL_PNG, 'base64'));
+    writeFileSync(join(outside, 'neighbour.png'), Buffer.from(ONE_PIXEL_PNG, 'base64'));
+    const { page, home } = await startAppWith({
+      KESTROVA_E2E_DIALOG_ANSWERS: JSON.stringify([
+        { openDialog: { canceled: false, filePaths: [image] } },
+      ]),
+    });
+    await page.getByRole('button', { name: 'Add files or folders' }).click();
+    await page.locator('[data-add-kind="file"]').click();
+    const thumbnail = page.locator('.chat__pasted-image img');
+    await thumbnail.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'composer-add-menu.png') });
+    expect(await thumbnail.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    const refused = await page.evaluate(
+      async ({ work, file }) =>
+        (window as unknown as TaskWindow).api.agent.readWorkspaceFile(work, file).then(
+          () => false,
+          () => true,
+        ),
+      { work: realpathSync(join(home, 'work')), file: join(outside, 'neighbour.png') },
+    );
+    expect(refused).toBe(true);
   });
 });

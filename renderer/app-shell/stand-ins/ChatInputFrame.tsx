@@ -1,4 +1,13 @@
-import { ArrowUp, File as FileIcon, Folder, MessageSquare, X } from 'lucide-react';
+import {
+  ArrowUp,
+  File as FileIcon,
+  FilePlus,
+  Folder,
+  FolderPlus,
+  MessageSquare,
+  Plus,
+  X,
+} from 'lucide-react';
 import {
   createContext,
   useContext,
@@ -17,7 +26,15 @@ import {
 } from '../../composer/composer-attachments';
 import { ComposerEditor, type ComposerHandle } from '../../composer/ComposerEditor';
 import '../../composer/composer.css';
-import type { DraggedPath } from '../../composer/drag-intake';
+import { partitionDraggedPathsForDrop, type DraggedPath } from '../../composer/drag-intake';
+import { toWorkspaceReference } from '../../content/file-paths';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from '../kit/dropdown-menu';
+import { pageOperatingSystem } from '../operating-system';
 import { loadAppDragTypes } from '../../composer/drag-types';
 import { createPasteBatches, type PasteBatchState } from '../../composer/paste-batches';
 import { addPointer } from '../../composer/task-drafts';
@@ -230,6 +247,31 @@ function ChatInput({
     });
   };
 
+  /** The add menu's choice: images attach, everything else becomes pointers. */
+  const addContext = async (kind: 'any' | 'file' | 'folder') => {
+    const chosen = await attachments.handleAddContext(kind);
+    if (!chosen || chosen.length === 0) return;
+    const cwd = now(latest).host.cwd;
+    const paths: DraggedPath[] = chosen.map((absolutePath) => {
+      const folder = absolutePath.endsWith('/');
+      return {
+        absolutePath,
+        reference: cwd ? toWorkspaceReference(cwd, absolutePath) : absolutePath,
+        kind: folder ? 'folder' : 'file',
+      };
+    });
+    const { imagePaths, nonImagePaths } = partitionDraggedPathsForDrop(paths);
+    deliverImages([], imagePaths);
+    deliverPaths(nonImagePaths);
+  };
+  const addItems: { kind: 'any' | 'file' | 'folder'; label: string; icon: ReactNode }[] =
+    pageOperatingSystem(globalThis.navigator?.userAgent ?? '') === 'mac'
+      ? [{ kind: 'any', label: frameTexts.browseFileOrFolder, icon: <FilePlus size={15} /> }]
+      : [
+          { kind: 'file', label: frameTexts.browseFile, icon: <FilePlus size={15} /> },
+          { kind: 'folder', label: frameTexts.browseFolder, icon: <FolderPlus size={15} /> },
+        ];
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing || event.keyCode === 229) return false;
     if (event.key !== 'Enter' || event.shiftKey) return false;
@@ -251,7 +293,10 @@ function ChatInput({
     );
 
   return (
-    <div className="chat__input-frame shrink-0 bg-card px-6 pt-2 pb-4" data-testid="chat-input-frame">
+    <div
+      className="chat__input-frame shrink-0 bg-card px-6 pt-2 pb-4"
+      data-testid="chat-input-frame"
+    >
       <div className="rounded-xl border border-border bg-card shadow-sm focus-within:border-primary/60">
         {(images.length > 0 || pointers.length > 0) && (
           <div className="chat__attachments flex flex-wrap gap-2 px-3 pt-3">
@@ -337,7 +382,31 @@ function ChatInput({
             {batchState.overflow > 0 && <p>{frameTexts.pointerOverflow(batchState.overflow)}</p>}
           </div>
         )}
-        <div className="flex items-center justify-end px-2 pt-1 pb-2">
+        <div className="flex items-center justify-between px-2 pt-1 pb-2">
+          <DropdownMenu>
+            <DropdownMenuTrigger asChild>
+              <button
+                type="button"
+                className="chat__add-context inline-flex size-8 items-center justify-center rounded-full text-muted-foreground hover:bg-accent"
+                aria-label={frameTexts.addContext}
+                title={frameTexts.addContext}
+              >
+                <Plus size={16} aria-hidden="true" />
+              </button>
+            </DropdownMenuTrigger>
+            <DropdownMenuContent side="top" align="start">
+              {addItems.map((item) => (
+                <DropdownMenuItem
+                  key={item.kind}
+                  data-add-kind={item.kind}
+                  onSelect={() => void addContext(item.kind)}
+                >
+                  {item.icon}
+                  {item.label}
+                </DropdownMenuItem>
+              ))}
+            </DropdownMenuContent>
+          </DropdownMenu>
           <button
             type="button"
             className="chat__send inline-flex size-8 items-center justify-center rounded-full bg-primary text-primary-foreground disabled:opacity-40"
