@@ -85,4 +85,19 @@ describe('composer image attachments', () => {
     expect(images(drafts)).toEqual([]);
     expect(notifyError).not.toHaveBeenCalled();
   });
+
+  it('attaches to the draft of the paste when the session changes while the path is asked for', async () => {
+    let answer: (path: string) => void = () => undefined;
+    const api = {
+      ...savingApi(),
+      getPathForFile: () => new Promise<string>((resolve) => (answer = resolve)),
+    };
+    const { drafts, attachments } = setup(api);
+    const pasting = attachments.handlePastedImages([png('a.png')]);
+    drafts.select('/s/b.jsonl');
+    answer('/d/a.png');
+    await pasting;
+    expect(images(drafts)).toEqual(['a.png']);
+    expect(drafts.images('/s/b.jsonl')).toEqual([]);
+  });
 });

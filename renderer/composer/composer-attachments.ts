@@ -222,6 +222,11 @@ export function createComposerAttachments(
     },
     async handlePastedImages(files, isStillValid) {
       if (files.length === 0) return;
+      // Bound before the paths are asked for: the host answers asynchronously, and a switch of
+      // session meanwhile must not move the images to the draft shown then.
+      const ownerPath = drafts.state.path;
+      const attach = drafts.captureImageOwner(isStillValid);
+      const sessionAtStart = options.currentSessionPath();
       const api = options.api();
       const paths = await Promise.all(
         files.map(async (file) => {
@@ -234,14 +239,12 @@ export function createComposerAttachments(
         }),
       );
       const pathOf = new Map(files.map((file, index) => [file, paths[index] ?? '']));
-      const attached = drafts.images(drafts.state.path);
+      const attached = drafts.images(ownerPath);
       const remaining = filterAlreadyAttachedImageFiles(files, attached, (file) =>
         pathOf.get(file),
       );
       if (remaining.length === 0) return;
       options.startMessageComposeCycle?.('attachment');
-      const attach = drafts.captureImageOwner(isStillValid);
-      const sessionAtStart = options.currentSessionPath();
       const saves = remaining.map(async ({ file, sourcePath }) => {
         const data = new Uint8Array(await file.arrayBuffer());
         return save(data, inferImageMimeType(file), file.name, sourcePath);

@@ -23,6 +23,8 @@ export interface PasteBatchState {
   readonly unavailable: number;
   readonly incomplete: boolean;
   readonly overflow: number;
+  /** Deliveries (image saves, path checks) still running in open batches. */
+  readonly working: number;
 }
 
 export interface PasteBatchOptions {
@@ -57,14 +59,22 @@ export function createPasteBatches(options: PasteBatchOptions): PasteBatches {
   let counter = 0;
   let latest: number | null = null;
   let mounted = true;
-  let state: PasteBatchState = { pending: 0, unavailable: 0, incomplete: false, overflow: 0 };
+  let state: PasteBatchState = {
+    pending: 0,
+    unavailable: 0,
+    incomplete: false,
+    overflow: 0,
+    working: 0,
+  };
+  const working = () => [...records.values()].reduce((sum, record) => sum + record.work, 0);
   const set = (patch: Partial<PasteBatchState>) => {
     const next = { ...state, ...patch };
     if (
       next.pending === state.pending &&
       next.unavailable === state.unavailable &&
       next.incomplete === state.incomplete &&
-      next.overflow === state.overflow
+      next.overflow === state.overflow &&
+      next.working === state.working
     ) {
       return;
     }
@@ -82,7 +92,7 @@ export function createPasteBatches(options: PasteBatchOptions): PasteBatches {
     if (!records.delete(token)) return;
     if (latest === token) latest = null;
     missing.delete(token);
-    set({ pending: records.size });
+    set({ pending: records.size, working: working() });
   };
 
   const finishIfDone = (token: number) => {
@@ -122,12 +132,15 @@ export function createPasteBatches(options: PasteBatchOptions): PasteBatches {
     },
     beginWork(token) {
       const record = records.get(token);
-      if (record) record.work += 1;
+      if (!record) return;
+      record.work += 1;
+      set({ working: working() });
     },
     finishWork(token) {
       const record = records.get(token);
       if (!record) return;
       record.work = Math.max(0, record.work - 1);
+      set({ working: working() });
       finishIfDone(token);
     },
     signalDone(token) {

@@ -124,17 +124,25 @@ describe('the composer', () => {
     await page.evaluate(
       ({ selector, data, other }) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        // Bytes after the image's end, which decoders skip, make the save take a while.
+        const padding = new Uint8Array(3_000_000);
         const transfer = new DataTransfer();
-        transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+        transfer.items.add(new File([bytes, padding], 'dot.png', { type: 'image/png' }));
         const event = new ClipboardEvent('paste', {
           clipboardData: transfer,
           bubbles: true,
           cancelable: true,
         });
+        // Switch while the image is being saved: the paste has been routed and its delivery
+        // runs, the main process has not answered yet.
+        const send = document.querySelector('.chat__send')!;
+        const observer = new MutationObserver(() => {
+          if (send.getAttribute('data-paste-work') !== '1') return;
+          observer.disconnect();
+          (window as unknown as TaskWindow).__kestrovaE2E.task!.select(other);
+        });
+        observer.observe(send, { attributes: true, attributeFilter: ['data-paste-work'] });
         document.querySelector(selector)!.dispatchEvent(event);
-        // Switch while the image is being saved: the paste has been routed by the next task,
-        // the main process has not answered yet.
-        setTimeout(() => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(other), 0);
       },
       { selector: EDITOR, data: png, other },
     );

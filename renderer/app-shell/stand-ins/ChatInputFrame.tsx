@@ -129,6 +129,7 @@ function ChatInput({
     unavailable: 0,
     incomplete: false,
     overflow: 0,
+    working: 0,
   });
 
   const [batches] = useState(() =>
@@ -414,6 +415,7 @@ function ChatInput({
             title={frameTexts.send}
             disabled={streaming || batchState.pending > 0}
             data-pending-pastes={batchState.pending || undefined}
+            data-paste-work={batchState.working || undefined}
             onClick={send}
           >
             <ArrowUp size={16} aria-hidden="true" />
