@@ -156,4 +156,27 @@ describe('composer editor', () => {
       scope.api = before;
     }
   });
+
+  it.each([
+    ['before the guide’s text keeps its ownership: the take-over removes it', 1, 'X'],
+    ['inside the guide’s text ends its ownership: nothing is removed', 4, 'SumXmarise'],
+  ])('a character typed %s', async (_name, caret, expected) => {
+    let handleRef: ComposerHandle | null = null;
+    const { handle, surface } = mount({
+      inputGuide: {
+        ready: false,
+        userEdit: (typed) => handleRef?.guideDraft.takeOver(typed) ?? typed,
+      },
+    });
+    handleRef = handle();
+    act(() => handle().guideDraft.write('Summarise'));
+    expect(handle().getSerialized()).toBe('Summarise');
+    await userEvent.click(surface);
+    const editor = (
+      surface as HTMLElement & { editor: { commands: { setTextSelection(p: number): void } } }
+    ).editor;
+    act(() => editor.commands.setTextSelection(caret));
+    await userEvent.keyboard('X');
+    expect(handle().getSerialized()).toBe(expected);
+  });
 });

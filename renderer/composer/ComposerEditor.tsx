@@ -1,6 +1,6 @@
 import { Extension, type Editor } from '@tiptap/core';
 import { Fragment, Slice, type Node as ProseMirrorNode } from '@tiptap/pm/model';
-import { EditorState, Selection } from '@tiptap/pm/state';
+import { EditorState, Selection, type Transaction } from '@tiptap/pm/state';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { detectSearchPrefix } from '../../shared/timeline/composer-references';
@@ -9,6 +9,7 @@ import {
   composerClipboardNodes,
   composerDisplayTextFromDoc,
   composerDocFromMarkdown,
+  composerFirstBlockContentRange,
   composerInlineNodesFromMarkdown,
   composerTriggerProjection,
   docPositionForProjectionIndex,
@@ -53,6 +54,24 @@ export interface ComposeStartedOptions {
   recordFileInputSource?: false;
 }
 
+/** Marks the input guide's own writes, which the ownership mapping skips. */
+export const GUIDE_DRAFT_WRITE_META = 'composerGuideDraftWrite';
+
+/** The input guide's writer: it types a suggested prompt and never damages the user's text. */
+export interface ComposerGuideDraft {
+  write(text: string): void;
+  takeOver(typedValue: string): string;
+  clearOwned(): void;
+  release(): void;
+}
+
+export interface ComposerInputGuide {
+  /** True while a finished guide text waits in the composer. */
+  ready: boolean;
+  /** The next display text after a user edit: the guide releases or takes over its text. */
+  userEdit(displayText: string): string;
+}
+
 export interface ComposerHandle {
   focus(): void;
   hasFocus(): boolean;
@@ -70,6 +89,7 @@ export interface ComposerHandle {
   completeFileSearch(path: string): void;
   completeSlashSearch(command: { name: string; source?: string }): void;
   completeSessionSearch(candidate: SessionReference): void;
+  readonly guideDraft: ComposerGuideDraft;
 }
 
 export interface ComposerEditorProps {
@@ -78,6 +98,7 @@ export interface ComposerEditorProps {
   placeholder?: string;
   resolveSkillLabel?: ResolveSkillLabel;
   cwd?: string;
+  inputGuide?: ComposerInputGuide;
   /** While true the text edit menu's actions do nothing. */
   disabled?: boolean;
   textEditMenuLabels?: ComposerTextTable['textEditMenu'];
@@ -232,6 +253,8 @@ interface ComposerController {
   programmatic: number;
   lastDisplayText: string;
   trigger: ComposerSearchTrigger | null;
+  guideRange: { from: number; to: number } | null;
+  mapGuide(transaction: Transaction): void;
   handle: ComposerHandle;
   processChange(current: Editor): void;
   routePaste(data: DataTransfer): void;
@@ -248,6 +271,7 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
     programmatic: 0,
     lastDisplayText: '',
     trigger: null,
+    guideRange: null,
   } as unknown as ComposerController;
   self.setProps = (props) => {
     self.props = props;
@@ -307,11 +331,40 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
       return;
     }
     if (display === self.lastDisplayText) return;
-    reportDisplayText(display);
-    self.props.onMessageComposeStarted?.('text_input');
-    self.props.onTextChange?.(display);
+    const guide = self.props.inputGuide;
+    const wasReady = guide?.ready === true;
+    const next = guide ? guide.userEdit(display) : display;
+    if (next !== self.lastDisplayText) reportDisplayText(next);
+    self.props.onMessageComposeStarted?.(
+      'text_input',
+      wasReady ? { publishNewcomerGrowthFact: false } : undefined,
+    );
+    self.props.onTextChange?.(self.lastDisplayText);
     publishTrigger(current);
   }
+
+  /** Ownership follows the document; any edit that touches the guide's text ends it for good. */
+  function mapGuide(transaction: Transaction) {
+    const range = self.guideRange;
+    if (!range || !transaction.docChanged || transaction.getMeta(GUIDE_DRAFT_WRITE_META)) return;
+    const from = transaction.mapping.mapResult(range.from, 1);
+    const to = transaction.mapping.mapResult(range.to, -1);
+    self.guideRange =
+      from.deleted || to.deleted || to.pos - from.pos !== range.to - range.from
+        ? null
+        : { from: from.pos, to: to.pos };
+  }
+
+  const dropGuideRange = (current: Editor | null) => {
+    const range = self.guideRange;
+    self.guideRange = null;
+    if (!current || !range || range.from === range.to) return;
+    programmatic(() =>
+      current.view.dispatch(
+        current.state.tr.delete(range.from, range.to).setMeta(GUIDE_DRAFT_WRITE_META, true),
+      ),
+    );
+  };
 
   const commonTail = (current: Editor) => {
     current.view.focus();
@@ -519,6 +572,7 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
         }
       }
       self.trigger = null;
+      self.guideRange = null;
       reportDisplayText(composerDisplayTextFromDoc(docJson(current.state.doc)));
       self.props.onSearchTriggerChange?.(null);
       if (snapshot.hasText && options.focus !== false) focusLater(revision, false);
@@ -629,6 +683,35 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
           : `${command.name} `;
       completeWith('slash', markdown, undefined, () => self.props.onSlashCompletion?.(command));
     },
+    guideDraft: {
+      write(text) {
+        const current = live();
+        if (!current) return;
+        const target =
+          self.guideRange ?? composerFirstBlockContentRange(docJson(current.state.doc));
+        programmatic(() => {
+          const { state } = current;
+          const nodes = composerInlineNodesFromMarkdown(text, resolveSkillLabel);
+          const fragment = Fragment.fromArray(nodes.map((node) => state.schema.nodeFromJSON(node)));
+          current.view.dispatch(
+            state.tr
+              .replaceWith(target.from, target.to, fragment)
+              .setMeta(GUIDE_DRAFT_WRITE_META, true),
+          );
+          self.guideRange = { from: target.from, to: target.from + fragment.size };
+        });
+      },
+      takeOver(typedValue) {
+        const current = live();
+        if (!current) return typedValue;
+        dropGuideRange(current);
+        return composerDisplayTextFromDoc(docJson(current.state.doc));
+      },
+      clearOwned: () => dropGuideRange(live()),
+      release() {
+        self.guideRange = null;
+      },
+    },
     completeSessionSearch(candidate) {
       completeWith('session', '', undefined, () => {
         self.props.onSessionCompletion?.(candidate);
@@ -637,6 +720,7 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
     },
   };
   self.processChange = processChange;
+  self.mapGuide = mapGuide;
   self.routePaste = routePaste;
   self.runTextEditMenuAction = runTextEditMenuAction;
   return self;
@@ -690,6 +774,7 @@ export function ComposerEditor(props: ComposerEditorProps) {
         return true;
       },
     },
+    onTransaction: ({ transaction }) => controller.mapGuide(transaction),
     onUpdate: ({ editor: current }) => controller.processChange(current),
   });
 
