@@ -1,5 +1,6 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
+import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
 import {
   createDesktopPermissionApi,
   type DesktopPermissionApi,
@@ -8,6 +9,7 @@ import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
+import { createFsApi, type FsApi } from './fs-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { createMembershipApi, type MembershipApi } from './membership-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
@@ -33,6 +35,8 @@ export interface KestrovaApi {
   featureFlags: FeatureFlagsApi;
   membership: MembershipApi;
   quickTasks: QuickTasksApi;
+  clipboard: ClipboardApi;
+  fs: FsApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -57,6 +61,8 @@ export function createApi(
     featureFlags: Object.freeze(createFeatureFlagsApi(transport)),
     membership: Object.freeze(createMembershipApi(transport)),
     quickTasks: Object.freeze(createQuickTasksApi(transport)),
+    clipboard: Object.freeze(createClipboardApi(transport)),
+    fs: Object.freeze(createFsApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

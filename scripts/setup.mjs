@@ -41,6 +41,13 @@ export const SYSTEM_TOOLS = [
     onlyWhen: () => process.platform === 'linux',
   },
   {
+    // File lists go to and from the X clipboard through it.
+    name: 'xclip',
+    commands: ['xclip'],
+    debianPackage: 'xclip',
+    onlyWhen: () => process.platform === 'linux',
+  },
+  {
     // The interface speaks Chinese by default; without a CJK font its texts draw as boxes.
     name: 'a Chinese font (Noto Sans CJK)',
     commands: ['fc-list'],

@@ -1,6 +1,7 @@
 // The page's read requests for workspace files. Each one names a folder of the sender's own
 // workspace; the only other folders a read may reach are the read-only roots that the window's
 // bridges registered. The folder of the requested file is never a root by itself.
+import { basename, dirname } from 'node:path';
 import { findWorkspaceFiles } from '../workspace-files/fd-search';
 import { validateDeliverableFileTargets } from '../workspace-files/file-targets';
 import { readWorkspaceFile } from '../workspace-files/preview-read';
@@ -20,6 +21,10 @@ export function createFileIpcHandlers(shell: AgentShell) {
     },
     readWorkspaceFile: async (sender, cwd, filePath) => {
       const state = stateForSender(shell, sender);
+      // A file the user gave this window (drop, paste, chooser) is read by itself: its folder
+      // becomes no root, and only that very file name is asked of it.
+      const granted = await shell.fileGrants.grantedRealPath(sender.senderId, filePath);
+      if (granted) return readWorkspaceFile(dirname(granted), basename(granted), []);
       const root = await workspaceOfSender(shell, state, cwd);
       const preview = await readWorkspaceFile(root, filePath, readOnlyRootsOfWindow(shell, state));
       registerWorkspaceProtocolRoot(root);

@@ -16,6 +16,8 @@ import type { NamespaceHandlers } from './bridge-contracts';
 import { createSpacesIpcHandlers } from './agent-spaces-ipc';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
 import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
+import { createSystemClipboardIpcHandlers } from './system-clipboard/system-clipboard-ipc';
+import { createContextChooserIpcHandlers } from './context-chooser-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -35,5 +37,7 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createSkillsIpcHandlers(shell),
     ...createConnectionIpcHandlers(shell),
     ...createSessionOperationsIpcHandlers(shell),
+    ...createSystemClipboardIpcHandlers(shell.fileGrants),
+    ...createContextChooserIpcHandlers(shell),
   };
 }

@@ -6,6 +6,7 @@ import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { SenderSwitchQueue } from './sender-switch-queue';
+import { createWindowFileGrants, type WindowFileGrants } from './window-file-grants';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkspaceFileServices } from './workspace-watchers';
 import type { WorkspaceFileServices } from './workspace-watchers';
@@ -33,6 +34,8 @@ export interface AgentShell {
   log: Log;
   /** The process's watch pool, file-state coordinator, tree store and the windows' watchers. */
   readonly workspaceFiles: WorkspaceFileServices;
+  /** Single files outside a window's folders that the user gave that window. */
+  readonly fileGrants: WindowFileGrants;
 }
 
 export interface AgentShellOptions {
@@ -65,5 +68,6 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
     broadcast: (channel, payload) => broadcastToWindows(host.windows, channel, payload),
     log: options.log ?? processLog,
     workspaceFiles: options.workspaceFiles ?? createWorkspaceFileServices({ log: options.log }),
+    fileGrants: createWindowFileGrants((id) => host.windows.fromWebContentsId(id)),
   };
 }

@@ -41,6 +41,7 @@ import {
   registerDesktopPermissionIpc,
 } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
+import { registerClipboardIpc } from './clipboard-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
@@ -392,6 +393,9 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     refreshFeatureFlags: () => featureFlags.refresh?.(),
   });
   registerDragAndDropIpc(host.channels);
+  registerClipboardIpc(host.channels, host.windows, {
+    onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
+  });
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)

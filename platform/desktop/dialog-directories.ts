@@ -27,25 +27,44 @@ export async function isFolder(path: string): Promise<boolean> {
   );
 }
 
-export async function listFolders(input: unknown, home?: string): Promise<FolderListing> {
+export async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
+
+export async function listFolders(
+  input: unknown,
+  home?: string,
+  withFiles = false,
+): Promise<FolderListing> {
   const path = chooserPath(input, home);
   const entries = await readdir(path, { withFileTypes: true });
   const folders: string[] = [];
+  const files: string[] = [];
   let truncated = false;
   for (const entry of entries) {
     if (entry.name.startsWith('.')) continue;
     const folder =
       entry.isDirectory() || (entry.isSymbolicLink() && (await isFolder(join(path, entry.name))));
-    if (!folder) continue;
-    if (folders.length >= MAX_LISTED_FOLDERS) {
+    if (!folder && !(withFiles && (entry.isFile() || entry.isSymbolicLink()))) continue;
+    if (folders.length + files.length >= MAX_LISTED_FOLDERS) {
       truncated = true;
       break;
     }
-    folders.push(entry.name);
+    (folder ? folders : files).push(entry.name);
   }
   folders.sort((a, b) => a.localeCompare(b));
+  files.sort((a, b) => a.localeCompare(b));
   const parent = dirname(path);
-  return { path, parent: parent === path ? null : parent, folders, truncated };
+  return {
+    path,
+    parent: parent === path ? null : parent,
+    folders,
+    ...(withFiles ? { files } : {}),
+    truncated,
+  };
 }
 
 /** Creates `name` in `folder`; a name is one path segment. */

@@ -32,7 +32,11 @@ export interface OverlayFolderSpec {
   createDirectory: boolean;
   startPath: string;
   home: string;
+  /** What may be chosen: a folder (the default), a file, or either. */
+  pick?: ChooserPick;
 }
+
+export type ChooserPick = 'folder' | 'file' | 'any';
 
 export type OverlayDialogSpec = OverlayMessageBoxSpec | OverlayFolderSpec;
 
@@ -43,6 +47,8 @@ export interface FolderListing {
   parent: string | null;
   /** Names of the sub-folders (hidden ones left out), sorted. */
   folders: string[];
+  /** Names of the files, when the chooser picks files (hidden ones left out), sorted. */
+  files?: string[];
   truncated: boolean;
 }
 

@@ -100,6 +100,19 @@ describe('folder chooser listing', () => {
     expect((await listFolders('~', dir)).path).toBe(dir);
   });
 
+  it('lists files too for a chooser that picks files, hidden ones left out', async () => {
+    const dir = join(root, 'with-files');
+    mkdirSync(join(dir, 'sub'), { recursive: true });
+    for (const name of ['b.png', 'a.txt', '.hidden']) writeFileSync(join(dir, name), '');
+    expect(await listFolders(dir, undefined, true)).toEqual({
+      path: dir,
+      parent: root,
+      folders: ['sub'],
+      files: ['a.txt', 'b.png'],
+      truncated: false,
+    });
+  });
+
   it('says when it listed only the first folders', async () => {
     const dir = join(root, 'many');
     for (let i = 0; i <= MAX_LISTED_FOLDERS; i++)

@@ -2,9 +2,10 @@
 // by the user. End-to-end runs of an unpackaged build may answer them in advance instead.
 import { homedir } from 'node:os';
 import { processLog } from '../logging';
-import { chooserPath, createFolder, isFolder, listFolders } from './dialog-directories';
+import { chooserPath, createFolder, isFile, isFolder, listFolders } from './dialog-directories';
 import type { DialogMessage, WindowDialogOverlay } from './dialog-overlay';
 import type { OverlayFolderSpec, OverlayMessageBoxSpec } from './dialog-overlay-script';
+import type { ChooserPick } from './dialog-overlay-protocol';
 import type {
   DesktopDialogs,
   DesktopWindow,
@@ -160,6 +161,9 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
         } catch {}
       }
       const createDirectory = openOptions.properties?.includes('createDirectory') === true;
+      const files = openOptions.properties?.includes('openFile') === true;
+      const folders = !files || openOptions.properties?.includes('openDirectory') === true;
+      const pick: ChooserPick = files ? (folders ? 'any' : 'file') : 'folder';
       const spec: OverlayFolderSpec = {
         kind: 'open-directory',
         title: openOptions.title ?? '',
@@ -167,6 +171,7 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
         createDirectory,
         startPath,
         home,
+        pick,
       };
       return overlay.present<OpenDialogResult>(
         spec,
@@ -174,7 +179,10 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
           switch (message.k) {
             case 'list':
               try {
-                dialog.reply({ seq: message.seq, listing: await listFolders(message.path, home) });
+                dialog.reply({
+                  seq: message.seq,
+                  listing: await listFolders(message.path, home, files),
+                });
               } catch (error) {
                 dialog.reply({ seq: message.seq, error: errorText(error) });
               }
@@ -183,7 +191,7 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
               try {
                 if (!createDirectory) throw new Error('folders cannot be created here');
                 const created = await createFolder(message.path, message.name, home);
-                const listing = await listFolders(message.path, home);
+                const listing = await listFolders(message.path, home, files);
                 const name = created.slice(listing.path.length).replace(/^[/\\]/, '');
                 dialog.reply({ seq: message.seq, listing, created: name });
               } catch (error) {
@@ -198,8 +206,13 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
                 dialog.reply({ k: 'error', message: errorText(error) });
                 return undefined;
               }
-              if (!(await isFolder(path))) {
-                dialog.reply({ k: 'error', message: `not a folder: ${path}` });
+              const folder = await isFolder(path);
+              const file = !folder && (await isFile(path));
+              if (!(folder && folders) && !(file && files)) {
+                dialog.reply({
+                  k: 'error',
+                  message: `${files && !folders ? 'not a file' : 'not a folder'}: ${path}`,
+                });
                 return undefined;
               }
               dialog.close();

@@ -120,6 +120,13 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           (frameId, url, isRedirect) => manager.decideDocumentRequest(frameId, url, isRedirect),
         ).enable(),
         manager.start(),
+        // The composer reads the clipboard for a paste from its menu; only the app origin may.
+        launched.connection
+          .send('Browser.grantPermissions', {
+            origin,
+            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          })
+          .catch(() => undefined),
       ]);
     },
     async closeAllWindows() {

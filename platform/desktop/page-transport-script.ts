@@ -7,6 +7,7 @@ import type { PageTransportConfig } from '../../shared/ipc/page-transport';
 export {
   PAGE_BINDING_NAME,
   PAGE_BOUND_GLOBAL,
+  PAGE_FILE_HANDOFF_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
   PAGE_TITLE_BINDING_NAME,
   PAGE_TRANSPORT_GLOBAL,

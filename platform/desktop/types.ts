@@ -188,6 +188,13 @@ export interface DesktopWindow {
    * told of it (to open the address elsewhere, for instance).
    */
   setWindowOpenHandler(handler: ((request: WindowOpenRequest) => void) | null): void;
+  /** Runs the browser's paste command in the page, as a paste from the keyboard would. */
+  pasteFromClipboard(): Promise<boolean>;
+  /**
+   * The file-system path of the `File` that the app page's bridge handed over under `token`;
+   * empty when there is none or it has no path (a file the page made itself).
+   */
+  pathOfHandedFile(token: number): Promise<string>;
   on<E extends keyof DesktopWindowEvents>(
     event: E,
     listener: (...args: DesktopWindowEvents[E]) => void,
@@ -296,14 +303,17 @@ export interface ShellCall {
   target: string;
 }
 
-/** A folder chooser: one existing folder, optionally created in the chooser. */
+/**
+ * A chooser of one existing folder (optionally created in the chooser), or with "openFile" of
+ * one file, or with both of either.
+ */
 export interface OpenDialogOptions {
   title?: string;
   /** Where the chooser starts (an absolute path); the home folder otherwise. */
   defaultPath?: string;
   /** The label of the choosing button. */
   buttonLabel?: string;
-  properties?: ('openDirectory' | 'createDirectory')[];
+  properties?: ('openDirectory' | 'openFile' | 'createDirectory')[];
 }
 
 export interface OpenDialogResult {

@@ -12,6 +12,7 @@ import type { PageBridgeHost } from './page-bridge-host';
 import {
   PAGE_BINDING_NAME,
   PAGE_BOUND_GLOBAL,
+  PAGE_FILE_HANDOFF_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
@@ -433,6 +434,47 @@ export class CdpWindow implements DesktopWindow {
   async setFullScreen(fullScreen: boolean): Promise<void> {
     if (fullScreen && (await this.getState()) !== 'normal') await this.setState('normal');
     await this.setState(fullScreen ? 'fullscreen' : 'normal');
+  }
+
+  async pasteFromClipboard(): Promise<boolean> {
+    if (this.destroyed) return false;
+    const key = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86 };
+    try {
+      await this.session.send('Input.dispatchKeyEvent', {
+        type: 'rawKeyDown',
+        ...key,
+        commands: ['paste'],
+      });
+      await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async pathOfHandedFile(token: number): Promise<string> {
+    const context = this.mainContext;
+    if (this.destroyed || !context || !Number.isSafeInteger(token)) return '';
+    try {
+      const { result } = await this.session.send('Runtime.evaluate', {
+        expression: `globalThis.${PAGE_FILE_HANDOFF_GLOBAL}?.(${token})`,
+        uniqueContextId: context.uniqueId,
+        returnByValue: false,
+        silent: true,
+      });
+      const objectId = result.objectId;
+      if (!objectId) return '';
+      try {
+        // Only a real File has a path; anything else the page put there has none.
+        if (result.className !== 'File') return '';
+        const { path } = await this.session.send('DOM.getFileInfo', { objectId });
+        return typeof path === 'string' ? path : '';
+      } finally {
+        await this.session.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+      }
+    } catch {
+      return '';
+    }
   }
 
   send(channel: string, ...args: unknown[]): void {

@@ -29,13 +29,10 @@ function DropTarget({ cwd = '/w' }: Props) {
     event.preventDefault();
     const data = event.dataTransfer;
     const options = { cwd: String(cwd) };
-    setRead(
-      JSON.stringify({
-        session: readDraggedSessionReference(data),
-        paths: readDraggedPaths(data, options),
-        source: draggedPathSource(data, options),
-      }),
-    );
+    // Everything of the drop is read during the event; only the paths arrive afterwards.
+    const session = readDraggedSessionReference(data);
+    const reads = Promise.all([readDraggedPaths(data, options), draggedPathSource(data, options)]);
+    void reads.then(([paths, source]) => setRead(JSON.stringify({ session, paths, source })));
   };
   return (
     <div

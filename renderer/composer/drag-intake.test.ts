@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe('readDraggedPaths', () => {
-  it('takes the three items of a tree drag though it carries text and a URI list too', () => {
+  it('takes the three items of a tree drag though it carries text and a URI list too', async () => {
     const data = drag({
       [types().KESTROVA_PATHS_TRANSFER]: JSON.stringify([
         { absolutePath: '/w/a.txt', reference: 'a.txt', kind: 'file' },
@@ -48,50 +48,52 @@ describe('readDraggedPaths', () => {
       'text/uri-list': 'file:///w/a.txt\nfile:///w/docs\nfile:///w/b.md',
       'text/plain': 'a.txt\ndocs/\nb.md',
     });
-    expect(readDraggedPaths(data, { cwd: '/w' })).toEqual([
+    expect(await readDraggedPaths(data, { cwd: '/w' })).toEqual([
       { absolutePath: '/w/a.txt', reference: 'a.txt', kind: 'file' },
       { absolutePath: '/w/docs', reference: 'docs/', kind: 'folder' },
       { absolutePath: '/w/b.md', reference: 'b.md', kind: 'file' },
     ]);
-    expect(draggedPathSource(data, { cwd: '/w' })).toBe('app');
+    expect(await draggedPathSource(data, { cwd: '/w' })).toBe('app');
   });
 
-  it('falls through a list of unusable entries to the single-path type', () => {
+  it('falls through a list of unusable entries to the single-path type', async () => {
     const data = drag({
       [types().KESTROVA_PATHS_TRANSFER]: JSON.stringify([{}, { kind: 'folder' }]),
       [types().KESTROVA_PATH_TRANSFER]: ' /w/x.md ',
     });
-    expect(readDraggedPaths(data, { cwd: '/w' })).toEqual([
+    expect(await readDraggedPaths(data, { cwd: '/w' })).toEqual([
       { absolutePath: '/w/x.md', reference: 'x.md', kind: 'file' },
     ]);
   });
 
-  it('reads the bare type of another program as its plain text, not as the tree', () => {
+  it('reads the bare type of another program as its plain text, not as the tree', async () => {
     const data = drag({
       'application/x-kestrova-paths': JSON.stringify([{ absolutePath: '/etc/passwd' }]),
       'text/plain': 'notes/a.md\r\n\r\n  /w/b.md  ',
     });
-    expect(readDraggedPaths(data, { cwd: '/w' })).toEqual([
+    expect(await readDraggedPaths(data, { cwd: '/w' })).toEqual([
       { absolutePath: 'notes/a.md', reference: 'notes/a.md', kind: 'file' },
       { absolutePath: '/w/b.md', reference: 'b.md', kind: 'file' },
     ]);
-    expect(draggedPathSource(data, { cwd: '/w' })).toBe('text');
+    expect(await draggedPathSource(data, { cwd: '/w' })).toBe('text');
     setAppDragTypeNonce('');
-    expect(readDraggedPaths(drag({ [`application/x-kestrova-paths+${NONCE}`]: '[]' }))).toBeNull();
+    expect(
+      await readDraggedPaths(drag({ [`application/x-kestrova-paths+${NONCE}`]: '[]' })),
+    ).toBeNull();
   });
 
-  it('reads file URLs: drive letters, escapes; comments and other protocols skipped', () => {
+  it('reads file URLs: drive letters, escapes; comments and other protocols skipped', async () => {
     expect(
       readFilePathsFromUriList(
         '# a comment\nfile:///C:/a.txt\nhttps://example.com/x\nfile:///tmp/a%20b.txt\nnot a url',
       ),
     ).toEqual(['C:/a.txt', '/tmp/a b.txt']);
-    expect(readDraggedPaths(drag({ 'text/uri-list': 'file:///C:/a.txt' }))).toEqual([
+    expect(await readDraggedPaths(drag({ 'text/uri-list': 'file:///C:/a.txt' }))).toEqual([
       { absolutePath: 'C:/a.txt', reference: 'C:/a.txt', kind: 'file' },
     ]);
   });
 
-  it('reads native files through the bridge or their path, folders by their entry', () => {
+  it('reads native files through the bridge or their path, folders by their entry', async () => {
     const folder = new File([], 'docs');
     const withPath = Object.assign(new File([], 'a.txt'), { path: '/x/a.txt' });
     const pathless = new File([], 'lost.txt');
@@ -104,12 +106,12 @@ describe('readDraggedPaths', () => {
       { kind: 'file', getAsFile: () => pathless, webkitGetAsEntry: () => null },
     ];
     const data = drag({}, [folder, withPath, pathless], items);
-    expect(readNativeFilePaths(data)).toEqual([
+    expect(await readNativeFilePaths(data)).toEqual([
       { path: '/x/docs', kind: 'folder' },
       { path: '/x/a.txt', kind: 'file' },
     ]);
-    expect(draggedPathSource(data)).toBe('native');
-    expect(readDraggedPaths(data, { cwd: '/x' })).toEqual([
+    expect(await draggedPathSource(data)).toBe('native');
+    expect(await readDraggedPaths(data, { cwd: '/x' })).toEqual([
       { absolutePath: '/x/docs', reference: 'docs/', kind: 'folder' },
       { absolutePath: '/x/a.txt', reference: 'a.txt', kind: 'file' },
     ]);

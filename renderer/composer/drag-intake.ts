@@ -33,10 +33,13 @@ function pageApi(): NativePathApi | undefined {
   return (globalThis as { api?: NativePathApi }).api;
 }
 
-/** The bridge's path of a dropped file; a missing member, a throw or no text is no path. */
-export function getNativeFilePath(file: File): string {
+/**
+ * The bridge's path of a dropped or pasted file. The host answers asynchronously; a missing
+ * member, a failure or an answer that is not text is no path.
+ */
+export async function getNativeFilePath(file: File): Promise<string> {
   try {
-    const path = pageApi()?.fs?.getPathForFile?.(file);
+    const path = await pageApi()?.fs?.getPathForFile?.(file);
     return typeof path === 'string' ? path : '';
   } catch {
     return '';
@@ -143,17 +146,14 @@ function itemFileEntryIsDirectory(item: DataTransferItem | undefined): boolean {
   }
 }
 
-export function readNativeFilePaths(
+/** Reads what belongs to the drop event at once; only the paths are awaited afterwards. */
+export async function readNativeFilePaths(
   data: DragDataLike | null | undefined,
-): { path: string; kind: 'file' | 'folder' }[] {
+): Promise<{ path: string; kind: 'file' | 'folder' }[]> {
   const files = data?.files ? Array.from(data.files) : [];
   if (files.length === 0) return [];
   const items = data?.items ? Array.from(data.items) : [];
-  const out: { path: string; kind: 'file' | 'folder' }[] = [];
-  files.forEach((file, index) => {
-    const own = (file as File & { path?: unknown }).path;
-    const path = getNativeFilePath(file) || (typeof own === 'string' ? own : '');
-    if (!path) return;
+  const entries = files.map((file, index) => {
     let item: DataTransferItem | undefined;
     try {
       item = items.find((candidate) => candidate.kind === 'file' && candidate.getAsFile() === file);
@@ -161,15 +161,26 @@ export function readNativeFilePaths(
       item = undefined;
     }
     item ??= items[index];
-    out.push({ path, kind: itemFileEntryIsDirectory(item) ? 'folder' : 'file' });
+    const own = (file as File & { path?: unknown }).path;
+    return {
+      file,
+      own: typeof own === 'string' ? own : '',
+      kind: itemFileEntryIsDirectory(item) ? ('folder' as const) : ('file' as const),
+    };
+  });
+  const paths = await Promise.all(entries.map((entry) => getNativeFilePath(entry.file)));
+  const out: { path: string; kind: 'file' | 'folder' }[] = [];
+  entries.forEach((entry, index) => {
+    const path = paths[index] || entry.own;
+    if (path) out.push({ path, kind: entry.kind });
   });
   return out;
 }
 
-function readWithSource(
+async function readWithSource(
   data: DragDataLike | null | undefined,
   options: { cwd?: string | null },
-): { paths: DraggedPath[]; source: DraggedPathSource } | null {
+): Promise<{ paths: DraggedPath[]; source: DraggedPathSource } | null> {
   if (!data) return null;
   const types = typesOf(data);
   const app = appDragTypes();
@@ -209,7 +220,7 @@ function readWithSource(
       };
     }
   }
-  const native = readNativeFilePaths(data);
+  const native = await readNativeFilePaths(data);
   if (native.length > 0) {
     return {
       paths: native.map(({ path, kind }) => makeDraggedPathFromString(path, options.cwd, kind)),
@@ -219,19 +230,19 @@ function readWithSource(
   return null;
 }
 
-export function readDraggedPaths(
+export async function readDraggedPaths(
   data: DragDataLike | null | undefined,
   options: { cwd?: string | null } = {},
-): DraggedPath[] | null {
-  return readWithSource(data, options)?.paths ?? null;
+): Promise<DraggedPath[] | null> {
+  return (await readWithSource(data, options))?.paths ?? null;
 }
 
 /** Where `readDraggedPaths` found its paths: the application's types, the system, or text. */
-export function draggedPathSource(
+export async function draggedPathSource(
   data: DragDataLike | null | undefined,
   options: { cwd?: string | null } = {},
-): DraggedPathSource | null {
-  return readWithSource(data, options)?.source ?? null;
+): Promise<DraggedPathSource | null> {
+  return (await readWithSource(data, options))?.source ?? null;
 }
 
 export function dragHasPaths(data: DragDataLike | null | undefined): boolean {
@@ -247,14 +258,16 @@ export function dragHasPaths(data: DragDataLike | null | undefined): boolean {
   return types.some((type) => taken.has(type));
 }
 
+/** `imageFilePaths`: the resolved paths of the image files, where the caller knows them. */
 export function partitionDraggedPathsForDrop(
   paths: readonly DraggedPath[],
   imageFiles: readonly File[] = [],
+  imageFilePaths: readonly string[] = [],
 ): { imagePaths: DraggedPath[]; nonImagePaths: DraggedPath[] } {
-  const delivered = new Set<string>();
+  const delivered = new Set<string>(imageFilePaths.filter(Boolean));
   for (const file of imageFiles) {
-    const native = getNativeFilePath(file);
-    if (native) delivered.add(native);
+    const own = (file as File & { path?: unknown }).path;
+    if (typeof own === 'string' && own) delivered.add(own);
     if (file.name) delivered.add(file.name);
   }
   const imagePaths: DraggedPath[] = [];

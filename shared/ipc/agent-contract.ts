@@ -749,6 +749,34 @@ export const agentContract = namespace('agent', {
       [['id', unchecked<string>()]],
       opaque<McpProbeResult>(recordValue),
     ),
+
+    // The system clipboard's file lists and the composer's chooser.
+    /** Puts existing files on the system clipboard as a file list; false when none exists. */
+    writeSystemFileClipboard: request(
+      'agent:write-system-file-clipboard',
+      [
+        ['absolutePaths', z.array(z.unknown())],
+        ['operation', z.optional(z.enum(['copy', 'move']))],
+      ],
+      z.boolean(),
+    ),
+    /** The existing files of the system clipboard's file list: `{absolutePath, isDirectory}`. */
+    readSystemFileClipboard: request(
+      'agent:read-system-file-clipboard',
+      [],
+      z.array(z.object({ absolutePath: z.string(), isDirectory: z.boolean() })),
+    ),
+    /** Whether the system clipboard holds a file list in the platform's own format. */
+    hasSystemFileClipboard: request('agent:has-system-file-clipboard', [], z.boolean()),
+    /** The chooser of the composer's add menu: chosen paths (a folder's ends in "/") or null. */
+    chooseContextPath: request(
+      'agent:choose-context-path',
+      [
+        ['cwd', optionalText],
+        ['kind', z.enum(['any', 'file', 'folder'])],
+      ],
+      z.nullable(z.array(z.string())),
+    ),
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */

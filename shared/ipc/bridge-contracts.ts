@@ -3,11 +3,13 @@
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
 import { authContract } from './auth-contract';
+import { clipboardContract } from './clipboard-contract';
 import { desktopPermissionContract } from './desktop-permission-contract';
 import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
 import { featureFlagsContract } from './feature-flags-contract';
+import { fsContract } from './fs-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
@@ -29,4 +31,6 @@ export const BRIDGE_CONTRACTS = [
   featureFlagsContract,
   membershipContract,
   quickTasksContract,
+  clipboardContract,
+  fsContract,
 ] as const;

@@ -17,6 +17,8 @@ export const PAGE_TITLE_BINDING_NAME = '__kestrovaTitle';
 export const PAGE_RECEIVE_GLOBAL = '__kestrovaTransportReceive';
 /** Byte arrays travel as base64 text in an object with this one member. */
 export const WIRE_BYTES_TAG = '__kz_bytes__';
+/** The page global through which the host takes a file the bridge handed over under a token. */
+export const PAGE_FILE_HANDOFF_GLOBAL = '__kestrovaFileHandoff';
 
 /** The page's side of the transport, as the bridge finds it under `PAGE_TRANSPORT_GLOBAL`. */
 export interface PageTransport {

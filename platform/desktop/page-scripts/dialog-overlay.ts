@@ -24,6 +24,9 @@ const LABELS = {
     cancel: 'Cancel',
     choose: 'Choose',
     chooseFolder: 'Choose a folder',
+    chooseFile: 'Choose a file',
+    chooseFileOrFolder: 'Choose a file or folder',
+    emptyEntries: 'Nothing here',
     up: 'Up',
     home: 'Home',
     newFolder: 'New folder',
@@ -38,6 +41,9 @@ const LABELS = {
     cancel: '取消',
     choose: '选择',
     chooseFolder: '选择文件夹',
+    chooseFile: '选择文件',
+    chooseFileOrFolder: '选择文件或文件夹',
+    emptyEntries: '此处没有内容',
     up: '上一级',
     home: '主目录',
     newFolder: '新建文件夹',
@@ -68,6 +74,7 @@ p { margin: 0; white-space: pre-wrap; word-break: break-word; }
 .list button { display: block; width: 100%; text-align: left; border: 0; background: none;
   padding: 4px 8px; border-radius: 4px; font: inherit; color: inherit; cursor: default; }
 .list button[aria-selected="true"] { background: #0a64d8; color: #fff; }
+.list button.file { color: #555; }
 .status { color: #777; min-height: 1.4em; }
 .status.error { color: #c0392b; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 4px; }
@@ -172,7 +179,10 @@ function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
 function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
   const { scope, dialog, host, observer, send, finish, labels: L } = shown;
   dialog.classList.add('folder');
-  const title = spec.title || L.chooseFolder;
+  const pick = spec.pick ?? 'folder';
+  const title =
+    spec.title ||
+    (pick === 'file' ? L.chooseFile : pick === 'any' ? L.chooseFileOrFolder : L.chooseFolder);
   dialog.setAttribute('aria-label', title);
   const up = el('button', { class: 'action', type: 'button', text: L.up });
   const home = el('button', { class: 'action', type: 'button', text: L.home });
@@ -223,23 +233,38 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
     selected = null;
     path.value = listing.path;
     up.disabled = listing.parent === null;
+    const entry = (name: string, file: boolean) => {
+      const item = el('button', {
+        type: 'button',
+        role: 'option',
+        'aria-selected': 'false',
+        text: name,
+      });
+      item.dataset.name = name;
+      if (file) item.className = 'file';
+      on(item, 'click', () => select(name));
+      on(item, 'dblclick', () => {
+        const target = joinPath(listing.path, name);
+        // A file is chosen as it is; a folder is opened.
+        if (file) send({ k: 'choose', path: target });
+        else void open(target);
+      });
+      return item;
+    };
+    const files = listing.files ?? [];
     list.replaceChildren(
-      ...listing.folders.map((name) => {
-        const item = el('button', {
-          type: 'button',
-          role: 'option',
-          'aria-selected': 'false',
-          text: name,
-        });
-        item.dataset.name = name;
-        on(item, 'click', () => select(name));
-        on(item, 'dblclick', () => void open(joinPath(listing.path, name)));
-        return item;
-      }),
+      ...listing.folders.map((name) => entry(name, false)),
+      ...files.map((name) => entry(name, true)),
     );
     status.className = 'status';
     status.textContent =
-      listing.folders.length === 0 ? L.empty : listing.truncated ? L.truncated : '';
+      listing.folders.length + files.length === 0
+        ? pick === 'folder'
+          ? L.empty
+          : L.emptyEntries
+        : listing.truncated
+          ? L.truncated
+          : '';
   };
   const open = async (target: string): Promise<void> => {
     const answer = await request({ k: 'list', path: target });

@@ -156,6 +156,18 @@ class TestWindow implements DesktopWindow {
   setWindowOpenHandler(handler: ((request: WindowOpenRequest) => void) | null): void {
     this.windowOpenHandler = handler;
   }
+  /** Native pastes asked of this window. */
+  pastes = 0;
+  /** Paths a test gives to handed-over files, by token. */
+  readonly handedFilePaths = new Map<number, string>();
+  async pasteFromClipboard(): Promise<boolean> {
+    if (this.destroyed) return false;
+    this.pastes += 1;
+    return true;
+  }
+  async pathOfHandedFile(token: number): Promise<string> {
+    return this.handedFilePaths.get(token) ?? '';
+  }
   getURL(): string {
     return this.url;
   }

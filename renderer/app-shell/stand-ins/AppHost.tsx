@@ -32,6 +32,7 @@ import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation } from '../workbench/workspace-activation';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { ChatColumn } from './ChatColumn';
+import { ChatInputHostProvider } from './ChatInputFrame';
 import { recentDirectory } from './recent-directory';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -313,16 +314,21 @@ export function AppHost({
       />
     </TaskRuntimePresentation>
   );
+  const composed = (
+    <ChatInputHostProvider host={{ tasks, api: agentApi ?? null, cwd }}>
+      {presented}
+    </ChatInputHostProvider>
+  );
 
   return (
     <div className="flex h-full flex-col">
       {shell ? (
         <GlobalNoticeProvider language={language}>
           <RuntimeDependencyNotice shell={shell} language={language} />
-          {presented}
+          {composed}
         </GlobalNoticeProvider>
       ) : (
-        presented
+        composed
       )}
     </div>
   );

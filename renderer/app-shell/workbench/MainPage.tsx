@@ -1,5 +1,6 @@
 import { useContext, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { ChatInputFrame } from '../stand-ins/ChatInputFrame';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
 import { useWorkbenchLayout, type SidebarWidthBridge } from './use-workbench-layout';
@@ -74,6 +75,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       {networkBanner}
       {isFullPageSection || !showChatDock ? null : actionErrorNotice}
       {props.chatPanelNode}
+      <ChatInputFrame displayLanguage={displayLanguage} currentSessionPath={currentSessionPath} />
     </>
   );
 

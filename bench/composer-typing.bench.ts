@@ -1,0 +1,192 @@
+// Typing into a long composer draft in the built application, headless: a draft of 20,000
+// characters with 50 reference pills, then 200 keystrokes at its end and 200 in its middle.
+// Keystroke-to-paint comes from the Event Timing API's durations of the key events (the browser
+// reports only events of 16 ms or more: the others count as under 16 ms). Prints p50 and p95
+// per place (goal p95 under 16 ms). Run with `npx tsx bench/composer-typing.bench.ts` after
+// `npm run build`.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { KestrovaApi } from '../bridge/api';
+import { startScriptedModelServer } from '../devservices/scripted-model-server';
+import type { E2eHook } from '../renderer/app-shell/e2e-hook';
+import { freshHome, launchApp } from '../tests/e2e/support/app-harness';
+
+const KEYSTROKES = Number(process.env.KEYSTROKES ?? 200);
+const DRAFT_CHARS = 20_000;
+const PILLS = 50;
+const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
+
+type BenchWindow = Window & {
+  api: KestrovaApi;
+  __kestrovaE2E: E2eHook;
+  __keyDurations: number[];
+};
+
+/** One chunk of Markdown: prose and file links, each chunk short of a text attachment. */
+function draftChunks(): string[] {
+  const perChunk = DRAFT_CHARS / 5;
+  const pillsPerChunk = PILLS / 5;
+  const chunks: string[] = [];
+  for (let c = 0; c < 5; c += 1) {
+    let text = '';
+    for (let p = 0; p < pillsPerChunk; p += 1) {
+      const filler = 'The quarterly figures and the supplier terms need a careful review. ';
+      const segment = perChunk / pillsPerChunk;
+      const name = `report-${c}-${p}.docx`;
+      // The pill shows the file name: the draft's length counts that, not the link's Markdown.
+      const shownLength = name.length + 2;
+      text += filler.repeat(Math.ceil(segment / filler.length)).slice(0, segment - shownLength);
+      text += ` [${name}](docs/${name}) `;
+    }
+    chunks.push(text);
+  }
+  return chunks;
+}
+
+const home = freshHome();
+const work = join(home, 'work');
+mkdirSync(work, { recursive: true });
+writeFileSync(join(work, 'notes.md'), 'x\n');
+const server = await startScriptedModelServer({ responses: [] });
+const app = await launchApp({ home, scriptedModel: server });
+try {
+  const page = app.page!;
+  await page.waitForFunction(
+    () => !!(window as unknown as BenchWindow).__kestrovaE2E?.task,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.evaluate(async (cwd) => {
+    const w = window as unknown as BenchWindow;
+    await w.api.agent.init(cwd, 'en');
+    w.__kestrovaE2E.task!.select((await w.api.agent.getCurrentSessionFile())!);
+  }, realpathSync(work));
+  await page.waitForSelector(EDITOR);
+  await page.locator(EDITOR).click();
+  for (const chunk of process.env.EMPTY_DRAFT === '1' ? [] : draftChunks()) {
+    await page.evaluate(
+      ({ selector, text }) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        document
+          .querySelector(selector)!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      },
+      { selector: EDITOR, text: chunk },
+    );
+    await page.waitForTimeout(50);
+  }
+  const shape = await page.evaluate((selector) => {
+    const editor = document.querySelector(selector)!;
+    return {
+      chars: editor.textContent?.length ?? 0,
+      pills: editor.querySelectorAll('[data-composer-reference]').length,
+    };
+  }, EDITOR);
+  if (process.env.EMPTY_DRAFT !== '1' && shape.pills !== PILLS)
+    throw new Error(`the draft holds ${shape.pills} pills`);
+
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__keyDurations = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'keydown') w.__keyDurations.push(entry.duration);
+      }
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+
+  const measure = async (place: 'end' | 'middle') => {
+    if (place === 'end') await page.keyboard.press('Control+End');
+    else {
+      await page.evaluate((selector) => {
+        const editor = document.querySelector(selector)!;
+        const paragraph = editor.querySelector('p')!;
+        const texts = Array.from(paragraph.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE);
+        const middle = texts[Math.floor(texts.length / 2)]!;
+        const range = document.createRange();
+        range.setStart(middle, 10);
+        range.collapse(true);
+        const selection = getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+      }, EDITOR);
+    }
+    await page.waitForTimeout(100);
+    await page.evaluate(() => ((window as unknown as BenchWindow).__keyDurations = []));
+    for (let i = 0; i < KEYSTROKES; i += 1) {
+      await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    }
+    // The last entries arrive with the frame after the last key.
+    await page.waitForTimeout(300);
+    const slow = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyDurations]);
+    // Keys the browser did not report took under 16 ms; they sort first.
+    const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
+      (a, b) => a - b,
+    );
+    const at = (q: number) =>
+      samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+    const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
+    console.log(
+      `composer typing at the ${place} (headless, ${shape.chars} characters, ${shape.pills} pills, ` +
+        `${KEYSTROKES} keystrokes): p50 ${shown(at(0.5))}, p95 ${shown(at(0.95))}, ` +
+        `${slow.length} keys of 16 ms or more (max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) ` +
+        `(goal p95 < 16 ms)`,
+    );
+  };
+  await measure('end');
+  await measure('middle');
+
+  // The editor's own work per keystroke (its transaction, the view update, the draft store and
+  // the trigger look-up), without the wait for the next frame: one typed character at a time.
+  const keystrokeWork = await page.evaluate(
+    ({ selector, keystrokes }) => {
+      const dom = document.querySelector(selector) as HTMLElement & {
+        editor: {
+          state: {
+            doc: { content: { size: number } };
+            tr: { insertText(text: string, at: number): unknown };
+          };
+          view: {
+            dispatch(tr: unknown): void;
+            state: { tr: { insertText(text: string, at: number): unknown } };
+          };
+        };
+      };
+      const editor = dom.editor;
+      const places = {
+        end: editor.state.doc.content.size - 1,
+        middle: Math.floor(editor.state.doc.content.size / 2),
+      };
+      const out: Record<string, number[]> = {};
+      for (const [place, at] of Object.entries(places)) {
+        const times: number[] = [];
+        for (let i = 0; i < keystrokes; i += 1) {
+          const start = performance.now();
+          editor.view.dispatch(editor.view.state.tr.insertText('a', at + i));
+          times.push(performance.now() - start);
+        }
+        out[place] = times.sort((a, b) => a - b);
+      }
+      return out;
+    },
+    { selector: EDITOR, keystrokes: KEYSTROKES },
+  );
+  for (const [place, times] of Object.entries(keystrokeWork)) {
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+    console.log(
+      `composer keystroke work at the ${place}: p50 ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`,
+    );
+  }
+} finally {
+  await app.close();
+  await server.close();
+}

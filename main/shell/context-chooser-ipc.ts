@@ -1,0 +1,41 @@
+// The composer's add menu asks for files or folders through the window's own chooser. A chosen
+// file becomes a grant of that window, so the composer may read it though it lies outside.
+import { stat } from 'node:fs/promises';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { OpenDialogOptions } from '../../platform/desktop/types';
+import type { AgentShell } from './agent-shell';
+import type { NamespaceHandlers } from './bridge-contracts';
+
+const PROPERTIES: Record<'any' | 'file' | 'folder', OpenDialogOptions['properties']> = {
+  any: ['openFile', 'openDirectory'],
+  file: ['openFile'],
+  folder: ['openDirectory'],
+};
+
+export function createContextChooserIpcHandlers(
+  shell: Pick<AgentShell, 'host' | 'fileGrants'>,
+): Pick<NamespaceHandlers<AgentContract>, 'chooseContextPath'> {
+  return {
+    chooseContextPath: async (sender, cwd, kind) => {
+      const window = shell.host.windows.fromWebContentsId(sender.senderId);
+      if (!window) return null;
+      const result = await shell.host.dialogs.showOpenDialog(window, {
+        ...(cwd ? { defaultPath: cwd } : {}),
+        properties: PROPERTIES[kind],
+      });
+      if (result.canceled) return null;
+      const chosen: string[] = [];
+      for (const path of result.filePaths) {
+        const info = await stat(path).catch(() => null);
+        if (!info) continue;
+        if (info.isDirectory()) {
+          chosen.push(/[\\/]$/.test(path) ? path : `${path}/`);
+        } else {
+          await shell.fileGrants.grant(sender.senderId, path);
+          chosen.push(path);
+        }
+      }
+      return chosen.length > 0 ? chosen : null;
+    },
+  };
+}

@@ -1,0 +1,637 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import {
+  createPointerId,
+  isSamePointerTarget,
+  MAX_POINTERS,
+  mergeSelectionPointer,
+  normalizePointerDraft,
+  WORKSPACE_SELECTION_POINTER_SOURCE,
+  type PointerDraft,
+} from '../content/pointers';
+import { sessionPathLookupKey } from '../timeline/session-list-helpers';
+import { EMPTY_DRAFT, textDraft } from './draft-snapshot';
+import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
+
+/**
+ * What the user composed and has not sent, per session of the workspace: the composer document,
+ * attached images and context pointers. One draft is active: the one the composer shows. New-task
+ * pages share one draft until a message of one of them is accepted.
+ *
+ * Asynchronous work that ends in a draft carries its own check: image saves bind their owner
+ * (`captureImageOwner`), submissions the draft's `version`, path deliveries the store `revision`.
+ */
+
+export interface DraftImage {
+  path: string;
+  name?: string;
+  mimeType?: string;
+  [field: string]: unknown;
+}
+
+export interface DraftPointer {
+  id: string;
+  kind: string;
+  label: string;
+  targetPath?: string;
+  summary?: string;
+  source?: string;
+  content?: string;
+  createdAt?: number;
+  metadata?: Readonly<Record<string, unknown>>;
+  [field: string]: unknown;
+}
+
+export interface DraftScenario {
+  baseline?: string;
+  [field: string]: unknown;
+}
+
+export interface TaskDraft {
+  path: string | null;
+  version: number;
+  generation: number;
+  document: ComposerDraftSnapshot;
+  images: DraftImage[];
+  pointers: DraftPointer[];
+  scenario?: DraftScenario;
+}
+
+export interface TaskDraftsState {
+  readonly path: string | null;
+  readonly hasText: boolean;
+  readonly matchesPrepared: boolean;
+  readonly images: readonly DraftImage[];
+  readonly pointers: readonly DraftPointer[];
+  readonly revision: number;
+}
+
+export interface DraftSubmission {
+  sessionPath: string | null;
+  version: number;
+  document: ComposerDraftSnapshot;
+  text: string;
+  images: DraftImage[];
+  pointers: DraftPointer[];
+  scenario?: DraftScenario;
+}
+
+/** The part of the composer handle that the store drives. */
+export interface DraftComposer {
+  captureDraft(): ComposerDraftSnapshot | undefined;
+  restoreDraft(snapshot: ComposerDraftSnapshot, options?: { focus?: boolean }): void;
+}
+
+export interface DraftReplacement {
+  text: string;
+  sessionReferences?: readonly SessionReference[];
+  images?: readonly DraftImage[];
+  pointers?: readonly DraftPointer[];
+}
+
+type ListUpdate<T> = T[] | ((list: T[]) => T[]);
+
+export interface TaskDrafts {
+  readonly store: {
+    getState(): TaskDraftsState;
+    subscribe(listener: () => void): () => void;
+  };
+  /** The published state (the active draft). */
+  readonly state: TaskDraftsState;
+  subscribe(listener: () => void): () => void;
+  read(path: string | null): string;
+  /** The Markdown text of a path's draft (same as `read`). */
+  text(path: string | null): string;
+  version(path: string | null): number;
+  attach(composer: DraftComposer): () => void;
+  edit(snapshot: ComposerDraftSnapshot): void;
+  replaceSessionPointers(path: string | null, references: readonly SessionReference[]): void;
+  images(path: string | null): DraftImage[];
+  pointers(path: string | null): DraftPointer[];
+  updateImages(path: string | null, update: (list: DraftImage[]) => DraftImage[]): void;
+  updatePointers(path: string | null, update: ListUpdate<DraftPointer>): void;
+  write(path: string | null, text: string): void;
+  expectPrepared(text: string | null): void;
+  removeAutomaticImages(paths: ReadonlySet<string>): void;
+  hasUnsentContent(path: string | null): boolean;
+  isDraftPage(path: string | null): boolean;
+  select(path: string | null): void;
+  registerDraftPage(path: string): void;
+  replace(path: string | null, content: DraftReplacement): void;
+  captureSubmission(): DraftSubmission;
+  clearSubmitted(path: string | null, version: number): boolean;
+  restoreSubmitted(path: string | null, submission: DraftSubmission): void;
+  captureImageOwner(isStillValid?: () => boolean): (images: readonly DraftImage[]) => boolean;
+  remap(previous: string, next: string): void;
+  carry(previous: string, next: string): void;
+  remove(path: string): void;
+  reset(): void;
+}
+
+/** No session key equals it: keys are lookup keys of paths, never empty-bracketed. */
+export const SHARED_NEW_TASK_KEY = '\u0000shared-new-task';
+
+export interface TaskDraftsIdentity {
+  resolve(path: string): string;
+}
+
+const sameIdentity: TaskDraftsIdentity = { resolve: (path) => path };
+
+const emptyRecord = (path: string | null): TaskDraft => ({
+  path,
+  version: 0,
+  generation: 0,
+  document: EMPTY_DRAFT,
+  images: [],
+  pointers: [],
+});
+
+function sameState(a: TaskDraftsState, b: TaskDraftsState): boolean {
+  return (
+    a.path === b.path &&
+    a.hasText === b.hasText &&
+    a.matchesPrepared === b.matchesPrepared &&
+    a.images === b.images &&
+    a.pointers === b.pointers &&
+    a.revision === b.revision
+  );
+}
+
+export function createTaskDrafts(identity: TaskDraftsIdentity = sameIdentity): TaskDrafts {
+  const records = new Map<string, TaskDraft>();
+  const draftPages = new Set<string>();
+  const listeners = new Set<() => void>();
+  let active = emptyRecord(null);
+  records.set('', active);
+  let composer: DraftComposer | null = null;
+  let restoring = false;
+  let prepared: string | null = null;
+  let storeGeneration = 0;
+  let revision = 0;
+
+  const ownKey = (path: string | null | undefined) =>
+    path ? sessionPathLookupKey(identity.resolve(path)) : '';
+  const recordKeyOfOwn = (own: string) => (draftPages.has(own) ? SHARED_NEW_TASK_KEY : own);
+  const recordKey = (path: string | null | undefined) => recordKeyOfOwn(ownKey(path));
+  const lookup = (path: string | null | undefined): TaskDraft => {
+    const key = recordKey(path);
+    let record = records.get(key);
+    if (!record) {
+      record = emptyRecord(path ?? null);
+      records.set(key, record);
+    }
+    return record;
+  };
+
+  const computeState = (): TaskDraftsState => ({
+    path: active.path,
+    hasText: active.document.hasText,
+    matchesPrepared: prepared !== null && active.document.read() === prepared,
+    images: active.images,
+    pointers: active.pointers,
+    revision,
+  });
+  let state = computeState();
+  const publish = () => {
+    const next = computeState();
+    if (sameState(next, state)) return;
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+
+  const save = () => {
+    const snapshot = composer?.captureDraft();
+    if (snapshot) active.document = snapshot;
+  };
+  const restore = () => {
+    if (!composer) return;
+    restoring = true;
+    try {
+      composer.restoreDraft(active.document);
+      const captured = composer.captureDraft();
+      if (captured) active.document = captured;
+      if (active.scenario && active.scenario.baseline === undefined) {
+        active.scenario = { ...active.scenario, baseline: active.document.read() };
+      }
+    } finally {
+      restoring = false;
+    }
+  };
+  const makeActive = (record: TaskDraft) => {
+    active = record;
+  };
+  const activateNoPath = () => {
+    makeActive(lookup(null));
+    restore();
+  };
+  const changed = (record: TaskDraft) => {
+    record.version += 1;
+    if (record === active) publish();
+  };
+
+  const drafts: TaskDrafts = {
+    store: { getState: () => state, subscribe },
+    get state() {
+      return state;
+    },
+    subscribe,
+    read: (path) => lookup(path).document.read(),
+    text: (path) => lookup(path).document.read(),
+    version: (path) => lookup(path).version,
+    attach(next) {
+      composer = next;
+      restore();
+      publish();
+      return () => {
+        if (composer !== next) return;
+        save();
+        composer = null;
+      };
+    },
+    edit(snapshot) {
+      // A restore's own writes (session references put back) are not the user's edits: counted,
+      // they would advance the version and a pending clear of the submission would miss.
+      if (restoring) return;
+      active.document = snapshot;
+      changed(active);
+    },
+    replaceSessionPointers(path, references) {
+      if (restoring) return;
+      const record = lookup(path);
+      const current = record.pointers;
+      const previous = new Map(
+        current.filter((pointer) => pointer.kind === 'session').map((p) => [p.id, p]),
+      );
+      const seen = new Set<string>();
+      const sessions: DraftPointer[] = [];
+      for (const reference of references) {
+        const displayTitle = reference.displayTitle || reference.title;
+        const id = createPointerId('session', displayTitle, reference.sessionPath);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const old = previous.get(id);
+        const timeLabel = reference.timeLabel ?? '';
+        if (
+          old &&
+          old.label === displayTitle &&
+          old.targetPath === reference.sessionPath &&
+          old.metadata?.title === reference.title &&
+          (old.metadata?.timeLabel ?? '') === timeLabel
+        ) {
+          sessions.push(old);
+          continue;
+        }
+        sessions.push({
+          id,
+          kind: 'session',
+          label: displayTitle,
+          summary: displayTitle,
+          content: reference.sessionPath,
+          targetPath: reference.sessionPath,
+          source: 'session-reference',
+          metadata: {
+            sessionPath: reference.sessionPath,
+            title: reference.title,
+            displayTitle,
+            timeLabel,
+          },
+          createdAt: old?.createdAt ?? Date.now(),
+        });
+      }
+      const next = [...current.filter((pointer) => pointer.kind !== 'session'), ...sessions];
+      if (next.length === current.length && next.every((pointer, i) => pointer === current[i])) {
+        return;
+      }
+      record.pointers = next;
+      changed(record);
+    },
+    images: (path) => lookup(path).images,
+    pointers: (path) => lookup(path).pointers,
+    updateImages(path, update) {
+      const record = lookup(path);
+      record.images = update([...record.images]);
+      changed(record);
+    },
+    updatePointers(path, update) {
+      const record = lookup(path);
+      record.pointers = typeof update === 'function' ? update([...record.pointers]) : [...update];
+      changed(record);
+    },
+    write(path, text) {
+      const record = lookup(path);
+      record.document = textDraft(text);
+      record.version += 1;
+      if (record === active) {
+        restore();
+        publish();
+      }
+    },
+    expectPrepared(text) {
+      prepared = text;
+      publish();
+    },
+    removeAutomaticImages(paths) {
+      const kept = active.images.filter((image) => !paths.has(image.path));
+      if (kept.length === active.images.length) return;
+      active.images = kept;
+      changed(active);
+    },
+    hasUnsentContent(path) {
+      const record = records.get(recordKey(path));
+      if (!record) return false;
+      if (record === active) save();
+      return record.document.hasText || record.images.length > 0 || record.pointers.length > 0;
+    },
+    isDraftPage: (path) => !!path && draftPages.has(ownKey(path)),
+    select(path) {
+      const record = lookup(path);
+      if (record === active) {
+        if (path && record.path !== path) {
+          record.path = path;
+          publish();
+        }
+        return;
+      }
+      save();
+      makeActive(record);
+      revision += 1;
+      if (path) record.path = path;
+      prepared = null;
+      restore();
+      publish();
+    },
+    registerDraftPage(path) {
+      const own = ownKey(path);
+      if (!own || draftPages.has(own)) return;
+      draftPages.add(own);
+      const existing = records.get(own);
+      if (existing) {
+        records.delete(own);
+        if (!records.has(SHARED_NEW_TASK_KEY)) records.set(SHARED_NEW_TASK_KEY, existing);
+        else if (existing === active) {
+          makeActive(records.get(SHARED_NEW_TASK_KEY) as TaskDraft);
+          restore();
+        }
+      }
+      publish();
+    },
+    replace(path, content) {
+      const record = lookup(path);
+      record.document = textDraft(content.text, content.sessionReferences ?? []);
+      record.images = [...(content.images ?? [])];
+      record.pointers = [...(content.pointers ?? [])];
+      delete record.scenario;
+      record.version += 1;
+      record.generation += 1;
+      if (record === active) {
+        revision += 1;
+        restore();
+        publish();
+      }
+    },
+    captureSubmission() {
+      save();
+      return {
+        sessionPath: active.path,
+        version: active.version,
+        document: active.document,
+        text: active.document.read(),
+        images: [...active.images],
+        pointers: [...active.pointers],
+        ...(active.scenario ? { scenario: { ...active.scenario } } : {}),
+      };
+    },
+    clearSubmitted(path, version) {
+      const record = lookup(path);
+      if (record === active) save();
+      if (record.version !== version) return false;
+      const own = ownKey(path);
+      if (path && draftPages.has(own)) {
+        draftPages.delete(own);
+        if (records.get(SHARED_NEW_TASK_KEY) === record) {
+          records.delete(SHARED_NEW_TASK_KEY);
+          records.set(own, record);
+          record.path = path;
+        }
+      }
+      record.document = EMPTY_DRAFT;
+      record.images = [];
+      record.pointers = [];
+      delete record.scenario;
+      record.version += 1;
+      record.generation += 1;
+      revision += 1;
+      if (record === active) {
+        restore();
+        publish();
+      }
+      return true;
+    },
+    restoreSubmitted(path, submission) {
+      const record = records.get(recordKey(path));
+      if (!record) return;
+      if (record === active) save();
+      if (record.version !== submission.version + 1) return;
+      record.document = submission.document;
+      record.images = [...submission.images];
+      record.pointers = [...submission.pointers];
+      if (submission.scenario) record.scenario = { ...submission.scenario };
+      record.version += 1;
+      if (record === active) {
+        restore();
+        publish();
+      }
+    },
+    captureImageOwner(isStillValid) {
+      const owner = active;
+      const generation = storeGeneration;
+      const ownerGeneration = owner.generation;
+      return (images) => {
+        if (storeGeneration !== generation) return false;
+        if (records.get(recordKey(owner.path)) !== owner) return false;
+        if (owner.generation !== ownerGeneration) return false;
+        if (isStillValid && !isStillValid()) return false;
+        if (images.length > 0) {
+          owner.images = [...owner.images, ...images];
+          changed(owner);
+        }
+        return true;
+      };
+    },
+    remap(previous, next) {
+      const previousKey = sessionPathLookupKey(previous);
+      const nextKey = sessionPathLookupKey(next);
+      const wasPage = draftPages.has(previousKey);
+      const previousRecordKey = recordKeyOfOwn(previousKey);
+      if (wasPage) {
+        draftPages.delete(previousKey);
+        draftPages.add(nextKey);
+      }
+      const record = records.get(previousRecordKey);
+      if (!record) {
+        publish();
+        return;
+      }
+      const nextRecordKey = recordKeyOfOwn(nextKey);
+      if (nextRecordKey !== previousRecordKey) {
+        records.delete(previousRecordKey);
+        records.set(nextRecordKey, record);
+      }
+      record.path = next;
+      publish();
+    },
+    carry(previous, next) {
+      save();
+      const previousKey = recordKeyOfOwn(sessionPathLookupKey(previous));
+      const nextKey = recordKeyOfOwn(sessionPathLookupKey(next));
+      const record = records.get(previousKey);
+      if (previousKey === nextKey || !record) return;
+      records.delete(previousKey);
+      records.set(nextKey, record);
+      record.path = next;
+      makeActive(record);
+      prepared = null;
+      restore();
+      publish();
+    },
+    remove(path) {
+      const own = ownKey(path);
+      if (draftPages.has(own)) {
+        draftPages.delete(own);
+        const shared = records.get(SHARED_NEW_TASK_KEY);
+        if (draftPages.size === 0 && shared) {
+          records.delete(SHARED_NEW_TASK_KEY);
+          if (shared === active) activateNoPath();
+        } else if (shared && shared.path === path) {
+          shared.path = null;
+        }
+        publish();
+        return;
+      }
+      const key = recordKeyOfOwn(own);
+      const record = records.get(key);
+      records.delete(key);
+      if (record && record === active) {
+        activateNoPath();
+        publish();
+      }
+    },
+    reset() {
+      records.clear();
+      draftPages.clear();
+      storeGeneration += 1;
+      prepared = null;
+      revision += 1;
+      activateNoPath();
+      publish();
+    },
+  };
+  return drafts;
+}
+
+/** `addPointer` of the pointer commands over the active draft. */
+export function addPointer(
+  drafts: TaskDrafts,
+  input: DraftPointer,
+): { item: DraftPointer; added: boolean } {
+  const path = drafts.state.path;
+  const item = normalizePointerDraft(input as PointerDraft) as unknown as DraftPointer;
+  const list = drafts.pointers(path);
+  const same = list.find((pointer) =>
+    isSamePointerTarget(pointer as PointerDraft, item as PointerDraft),
+  );
+  if (same) return { item: same, added: false };
+  if (list.length >= MAX_POINTERS) return { item, added: false };
+  drafts.updatePointers(path, [...list, item]);
+  return { item, added: true };
+}
+
+export function sessionReferencesFromPointers(
+  pointers: readonly DraftPointer[] | null | undefined,
+): SessionReference[] {
+  const references: SessionReference[] = [];
+  for (const pointer of pointers ?? []) {
+    if (pointer.kind !== 'session') continue;
+    const meta = pointer.metadata ?? {};
+    const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+    const sessionPath = pointer.targetPath || textOf(meta.sessionPath);
+    if (!sessionPath) continue;
+    const title = textOf(meta.title) || pointer.label || sessionPath;
+    const displayTitle = textOf(meta.displayTitle) || pointer.label || pointer.summary || title;
+    const timeLabel = textOf(meta.timeLabel);
+    references.push({ sessionPath, title, displayTitle, ...(timeLabel ? { timeLabel } : {}) });
+  }
+  return references;
+}
+
+/** A queued follow-up put back into a session's draft, so that the user can edit it. */
+export function applyFollowUpItemToDraft(
+  drafts: TaskDrafts,
+  path: string,
+  text: string,
+  images: readonly { path: string; name?: string; type?: string; mimeType?: string }[] = [],
+  pointers: readonly DraftPointer[] = [],
+): void {
+  drafts.replace(path, {
+    text,
+    sessionReferences: sessionReferencesFromPointers(pointers),
+    images: images.map((image) => ({
+      path: image.path,
+      name: image.name || image.path.split(/[\\/]/).pop() || image.path,
+      mimeType: image.type || image.mimeType || 'image/png',
+      size: 0,
+    })),
+    pointers: [...pointers],
+  });
+}
+
+export interface TaskDraftPointers {
+  activePointers: readonly DraftPointer[];
+  addPointer(input: DraftPointer): { item: DraftPointer; added: boolean };
+  setSelectionPointer(input: DraftPointer | null): void;
+  removePointer(id: string): void;
+  clearPointers(): void;
+}
+
+/** The pointer commands of the active draft; the record changes only with its pointers. */
+export function useTaskDraftPointers(drafts: TaskDrafts): TaskDraftPointers {
+  const pointers = useSyncExternalStore(
+    drafts.store.subscribe,
+    () => drafts.store.getState().pointers,
+  );
+  return useMemo(
+    () => ({
+      activePointers: pointers,
+      addPointer: (input) => addPointer(drafts, input),
+      setSelectionPointer(input) {
+        const path = drafts.state.path;
+        const item = input
+          ? (normalizePointerDraft({
+              ...(input as PointerDraft),
+              source: WORKSPACE_SELECTION_POINTER_SOURCE,
+            }) as unknown as DraftPointer)
+          : null;
+        drafts.updatePointers(
+          path,
+          (list) =>
+            mergeSelectionPointer(
+              list as PointerDraft[],
+              item as PointerDraft | null,
+            ) as DraftPointer[],
+        );
+      },
+      removePointer(id) {
+        drafts.updatePointers(drafts.state.path, (list) => list.filter((p) => p.id !== id));
+      },
+      clearPointers() {
+        drafts.updatePointers(drafts.state.path, []);
+      },
+    }),
+    [drafts, pointers],
+  );
+}
