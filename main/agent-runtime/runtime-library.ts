@@ -867,3 +867,11 @@ export function installLibraryRetryBudgetAdapter(
   retryBudgetAdapters.set(session, uninstall);
   return uninstall;
 }
+
+/**
+ * Makes a model the session's active one without a "model_change" entry in its file: a switch
+ * that lasts only while the chosen model cannot run (the library has no public way to do so).
+ */
+export function setSessionModelWithoutPersistence(session: AgentSession, model: Model<Api>): void {
+  session.agent.state.model = model;
+}

@@ -29,7 +29,7 @@ export function modelCatalogChangedEvent(bridge: AgentBridge) {
   return {
     type: 'model_catalog_changed',
     models: getAvailableModels(modelListHost(bridge)),
-    selectedModel: selectedModelKeyForRun(currentRun(bridge)) ?? null,
+    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge) ?? null,
   };
 }
 
@@ -42,11 +42,15 @@ export function connectModelCatalogToWindows(
     states()
       .filter((state) => !state.window.isDestroyed())
       .map((state): ModelCatalogWindowTarget<Record<string, unknown>> => ({
-        apply: async () => {
-          for (const bridge of state.bridge.all()) applyGatewayCatalog(bridge, catalog);
+        apply: async (_catalog, signal) => {
+          await Promise.all(
+            state.bridge.all().map((bridge) => applyGatewayCatalog(bridge, catalog, signal)),
+          );
         },
         reset: async () => {
-          for (const bridge of state.bridge.all()) applyGatewayCatalog(bridge, undefined);
+          await Promise.all(
+            state.bridge.all().map((bridge) => applyGatewayCatalog(bridge, undefined)),
+          );
         },
         event: () => modelCatalogChangedEvent(state.bridge.activeBridge()),
         send: (event) => state.window.send(...eventMessage(agentContract.events.event, event)),

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
 import { createSecureStorage } from '../../../platform/desktop/secure-storage';
-import { NEW_CUSTOM_PROVIDER_ID } from '../../../shared/model-providers';
+import { NEW_CUSTOM_PROVIDER_ID, isCustomProviderId } from '../../../shared/model-providers';
 import {
   createProviderCredentialStores,
   sealedPersistence,
@@ -90,7 +90,10 @@ describe("the user's own OpenAI-compatible provider", () => {
     const bridge = await startBridge(stores);
     const id = await addProvider(bridge, 'sk-unit-1');
     expect(id).not.toBe(NEW_CUSTOM_PROVIDER_ID);
-    expect(bridge.modelProviders!.getProviderConfigs()).toEqual([
+    // The built-in vendors are always listed first; the user's own services follow.
+    expect(
+      bridge.modelProviders!.getProviderConfigs().filter((row) => isCustomProviderId(row.id)),
+    ).toEqual([
       expect.objectContaining({ id, name: 'My LLM', configured: true, apiKeyConfigured: true }),
     ]);
     expect(getAvailableModels(host(bridge)).map((model) => model.name)).toEqual([
@@ -167,6 +170,6 @@ describe("the user's own OpenAI-compatible provider", () => {
     await expect(
       bridge.modelProviders!.saveProviderConfig(provider!, key!, server.baseUrl, CUSTOM_INPUT),
     ).rejects.toThrow(message);
-    expect(bridge.modelProviders!.getProviderConfigs()).toEqual([]);
+    expect(bridge.modelProviders!.store.list()).toEqual([]);
   });
 });
