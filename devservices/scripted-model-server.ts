@@ -54,6 +54,11 @@ export interface ScriptedModelServerOptions {
   titleResponses?: ScriptedResponse[];
   /** The model id reported in the chunks and by GET /v1/models (default "scripted-model"). */
   modelId?: string;
+  /**
+   * Next-step suggestion side requests (sent after a turn on some models) are answered apart
+   * with nothing to suggest, so that they never take the turn script's answers.
+   */
+  suggestionsApart?: boolean;
 }
 
 export interface ScriptedModelServer {
@@ -153,6 +158,18 @@ export function isTitleRequest(body: unknown): boolean {
     turns[0]!.role === 'user' &&
     messageText(turns[0]!.content).trim() === TITLE_REQUEST_USER_TEXT
   );
+}
+
+/** A next-step suggestion side request: one user message holding the conversation. */
+export function isSuggestionRequest(body: unknown): boolean {
+  const messages = (body as { messages?: unknown } | undefined)?.messages;
+  if (!Array.isArray(messages)) return false;
+  const turns = messages.filter(
+    (message) =>
+      message && typeof message === 'object' && !['system', 'developer'].includes(message.role),
+  ) as Array<{ role?: unknown; content?: unknown }>;
+  const text = turns.length === 1 ? messageText(turns[0]!.content) : '';
+  return text.includes('"suggestions"') && text.includes('<conversation>');
 }
 
 /** Without a scripted title the answer is cut off at the token limit: no title is taken. */
@@ -311,6 +328,10 @@ export async function startScriptedModelServer(
         return;
       }
       const body = await readBody(request);
+      if (options.suggestionsApart && isSuggestionRequest(body)) {
+        await replayStream(response, modelId, NO_TITLE);
+        return;
+      }
       const title = isTitleRequest(body);
       (title ? titleRequests : requests).push({ path, headers: { ...request.headers }, body });
       const next = title ? (titleScript.shift() ?? NO_TITLE) : script.shift();
