@@ -144,6 +144,7 @@ import {
   GatewayProjectionState,
   applyConfiguredProvidersToRuntime,
   ensureGatewayCredentialForTurn,
+  renewVelkGatewayCredential,
   syncVelkGatewayOAuthCredential,
   updateModelSelectionAfterProviderChange,
 } from './model-selection/gateway-projection';
@@ -494,6 +495,14 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   resetToDefaultTextModel(run: AgentRunRecord): Promise<void> {
     return resetToDefaultTextModel(this, run);
+  }
+
+  gatewayCredentialExpiresAt(): number | undefined {
+    return this.modelProviders?.gatewayCredential()?.expires;
+  }
+
+  renewGatewayCredential(): Promise<void> {
+    return runInAuthLifecycle(this.services, () => renewVelkGatewayCredential(this));
   }
 
   /** Before a turn on a gateway model: its credential usable, else a sign-in error. */

@@ -15,7 +15,7 @@ import { PACKAGED_KESTROVA_CHANNEL } from '../../shared/identity';
 import type { KestrovaAppIdentity, ResolvedVelkSettings } from '../../shared/identity';
 import { authContract } from '../../shared/ipc/auth-contract';
 import { LOGIN_ATTEMPT_PARAM } from '../account/auth-endpoints';
-import { createAuthHttpClient } from '../account/auth-http-client';
+import { AuthRequiredError, createAuthHttpClient } from '../account/auth-http-client';
 import type { AuthHttpClient } from '../account/auth-http-client';
 import { createDesktopAuthController } from '../account/desktop-auth-controller';
 import type { DesktopAuthController, LoginRedirect } from '../account/desktop-auth-controller';
@@ -97,6 +97,8 @@ export interface AccountSessionOptions {
    * none, a sign-in sends no model list request (the first bridge asks when it needs models).
    */
   hasAgentBridge?: () => boolean;
+  /** Drops the gateway credential of every bridge (an account gone or replaced). */
+  clearProviderSessions?: () => MaybePromise<void>;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   log?: Log;
 }
@@ -252,7 +254,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   });
 
   const clearDesktopAuthProviderSessions = (): void => {
-    // The bridges' gateway credentials come with the model gateway; nothing to drop yet.
+    Promise.resolve()
+      .then(() => options.clearProviderSessions?.())
+      .catch((error: unknown) => log.warn('Failed to clear desktop auth provider session', error));
   };
 
   const fanOut = serializeDesktopAuthSessionChanges(
@@ -261,7 +265,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       const accountChanged = (previous?.user.id ?? null) !== (next?.user.id ?? null);
       if (accountChanged) await steps.accountChanged?.(previous, next);
       if (accountChanged) await steps.userChanged?.(previous, next);
-      if (previous && next && previous.user.id !== next.user.id) clearDesktopAuthProviderSessions();
+      // A signed-out account's token stays in no bridge either.
+      if (previous && (!next || previous.user.id !== next.user.id))
+        clearDesktopAuthProviderSessions();
       // No window may see the previous account's models: the reset starts before anything else.
       let pendingCatalogReset =
         previous && (!next || previous.user.id !== next.user.id)
@@ -401,6 +407,25 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
         lastNotified ? cachedVelkSettings()?.endpoints.gatewayEndpoint : undefined,
       modelCatalogCoordinator: modelCatalog,
       modelCatalogLoad: catalogLoad,
+      getDesktopAuthSession: async () => {
+        if (!lastNotified) return null;
+        try {
+          return await authHttpClient().getFreshSession();
+        } catch (error) {
+          if (error instanceof AuthRequiredError) return null;
+          throw error;
+        }
+      },
+      refreshDesktopAuthSession: async (renewal) => {
+        const session = lastNotified;
+        if (!session) return null;
+        try {
+          return await authHttpClient().forceRefreshSession(session.refreshToken, renewal);
+        } catch (error) {
+          if (error instanceof AuthRequiredError) return null;
+          throw error;
+        }
+      },
     }),
   };
 }

@@ -13,6 +13,7 @@ import {
   type VelkGatewayModelCatalogCoordinator,
 } from '../model-gateway/model-catalog-coordinator';
 import { applyGatewayCatalog, currentRun, modelListHost } from './agent-model-ipc';
+import { clearDesktopAuthProviderSession } from '../agent/model-selection/gateway-projection';
 import { eventMessage } from './bridge-contracts';
 
 interface WindowLike {
@@ -31,6 +32,12 @@ export function modelCatalogChangedEvent(bridge: AgentBridge) {
     models: getAvailableModels(modelListHost(bridge)),
     selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge) ?? null,
   };
+}
+
+/** Every bridge of every window drops its gateway credential. */
+export function clearGatewayCredentials(states: readonly CatalogWindowState[]): void {
+  for (const state of states)
+    for (const bridge of state.bridge.all()) clearDesktopAuthProviderSession(bridge);
 }
 
 export function connectModelCatalogToWindows(

@@ -20,7 +20,7 @@ import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import { sealedModelProviders } from './model-provider-stores';
-import { connectModelCatalogToWindows } from './model-catalog-windows';
+import { clearGatewayCredentials, connectModelCatalogToWindows } from './model-catalog-windows';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
@@ -244,6 +244,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       agentShell?.registry
         .states()
         .some((state) => state.bridge.all().some((bridge) => bridge.runs.size > 0)) ?? false,
+    clearProviderSessions: () =>
+      agentShell && clearGatewayCredentials(agentShell.registry.states()),
     log,
   });
   const agentShell: AgentShell | undefined = services.windows

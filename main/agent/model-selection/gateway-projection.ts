@@ -216,7 +216,6 @@ export async function resetVelkGatewayModelCatalog(host: GatewayProjectionHost):
   const state = host.gatewayProjection;
   state.generation += 1;
   state.applied = null;
-  await syncVelkGatewayOAuthCredential(host).catch(() => undefined);
   host.modelProviders?.setGatewayCatalog(runtimesOf(host), null);
   await withdrawGatewayModels(host);
 }
