@@ -35,6 +35,9 @@ import {
 } from '../../model-gateway/llm-providers';
 import { normalizeProviderBaseUrl } from '../../model-gateway/custom-providers';
 import type { VelkGatewayOAuthCredential } from './gateway-credential';
+import { AuthOriginError } from '../../account/auth-api';
+import { AuthRequiredError } from '../../account/auth-http-client';
+import { isTokenSafeOrigin, originOf } from '../../account/auth-endpoints';
 
 const KEY_PLACEHOLDER = 'kestrova-stored-provider-key';
 
@@ -169,7 +172,9 @@ export function createBridgeModelProviders(
       api: 'openai-completions',
       apiKey: KEY_PLACEHOLDER,
       authHeader: true,
-      baseUrl: gatewayApiBaseUrl(gateway.baseUrl),
+      baseUrl: gatewayApiBaseUrl(
+        storedBaseUrl(store.get(VELK_GATEWAY_PROVIDER_ID)) || gateway.baseUrl,
+      ),
       ...(headers ? { headers } : {}),
       models: structuredClone(
         catalog && catalog.models.length > 0 ? catalog.models : velkGatewayAutomaticRuntimeModels,
@@ -248,7 +253,17 @@ export function createBridgeModelProviders(
       const key = apiKey.trim();
       if (definition.auth === 'oauth') {
         if (key) throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
-        throw new Error('AUTH_REQUIRED');
+        if (baseUrl === undefined) throw new Error('Base URL cannot be empty');
+        if (!gateway) throw new AuthRequiredError();
+        const chosen = normalizeProviderBaseUrl(baseUrl);
+        const environment = gateway.baseUrl;
+        // The gateway's requests carry the account's token: only the environment's gateway
+        // origin may receive them.
+        if (chosen && (originOf(chosen) !== originOf(environment) || !isTokenSafeOrigin(chosen)))
+          throw new AuthOriginError(chosen);
+        const keep = chosen && chosen !== normalizeProviderBaseUrl(environment) ? chosen : '';
+        await store.modify(provider, () => (keep ? { type: 'gateway', baseUrl: keep } : undefined));
+        return provider;
       }
       if (!key && baseUrl === undefined) throw new Error('API key cannot be empty');
       const record = store.get(provider);
