@@ -25,6 +25,7 @@ import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
+import { followPageNetworkForModelCatalog } from './model-catalog-network';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
@@ -338,7 +339,13 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('agent requests', () =>
     services.registerAgentIpc
       ? services.registerAgentIpc(context)
-      : agentShell && registerAgentIpc(agentShell),
+      : agentShell &&
+        registerAgentIpc(
+          agentShell,
+          followPageNetworkForModelCatalog(account.modelCatalog(), () =>
+            agentShell.registry.states().map((state) => state.window.webContentsId),
+          ),
+        ),
   );
   step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
