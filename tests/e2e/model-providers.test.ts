@@ -9,6 +9,7 @@ import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { isCustomProviderId } from '../../shared/model-providers';
 import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
@@ -97,7 +98,10 @@ it("adds the user's own service through the bridge and answers with its model, a
     { baseUrl: server.baseUrl, key: KEY },
   );
   expect(JSON.stringify(saved)).not.toContain(KEY);
-  const providers = saved.providers as Array<Record<string, unknown>>;
+  // The built-in vendors are always listed first, unconfigured; the user's own services follow.
+  const providers = (saved.providers as Array<Record<string, unknown>>).filter((row) =>
+    isCustomProviderId(row.id),
+  );
   expect(providers).toEqual([
     expect.objectContaining({ name: 'My LLM', configured: true, apiKeyConfigured: true }),
   ]);
@@ -161,9 +165,8 @@ it('refuses bad arguments with a clear error and stores nothing', async () => {
   expect(refused).toBe(
     'agent:save-provider-api-key: Invalid api key (argument 2): expected string, received number',
   );
-  expect(
-    await app.page!.evaluate(() =>
-      (window as unknown as ProviderWindow).api.agent.getProviderConfigs(),
-    ),
-  ).toEqual([]);
+  const rows = (await app.page!.evaluate(() =>
+    (window as unknown as ProviderWindow).api.agent.getProviderConfigs(),
+  )) as Array<{ id: string; configured: boolean }>;
+  expect(rows.filter((row) => isCustomProviderId(row.id) || row.configured)).toEqual([]);
 }, 60_000);

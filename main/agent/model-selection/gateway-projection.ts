@@ -24,7 +24,6 @@ import {
   createDesktopVelkGatewayOAuthHooks,
   desktopSessionToVelkGatewayOAuthCredential,
   ensureVelkGatewayCredentialReady,
-  isAuthRefreshTransientError,
   type GatewayAccount,
   type GatewayAuthSession,
 } from './gateway-credential';
@@ -84,30 +83,24 @@ function storeCredential(host: GatewayProjectionHost, session: GatewayAuthSessio
 }
 
 /**
- * Rewrites the gateway credential from the account session. A transient renewal failure keeps
- * the stored one; no session removes it.
+ * Rewrites the gateway credential from the account session the windows were last told of. It
+ * never waits for a renewal: the account's change notices (which a renewal sends) apply catalogs
+ * and set up runtimes, and those would wait for themselves. An expiring token is renewed before
+ * a turn and by the renewal extension instead.
  */
 export async function syncVelkGatewayOAuthCredential(host: GatewayProjectionHost): Promise<void> {
-  const account = host.services.account;
-  const reader = gatewayAccount(account);
-  let session: GatewayAuthSession | null;
-  if (reader) {
-    try {
-      session = await reader.getDesktopAuthSession();
-    } catch (error) {
-      if (isAuthRefreshTransientError(error)) return;
-      throw error;
-    }
-  } else {
-    session = asSession(account.authSession());
-  }
-  const stored = host.modelProviders?.gatewayCredential();
-  if (!session && !account.authSession()) {
-    if (stored) storeCredential(host, null);
+  const session = asSession(host.services.account.authSession());
+  const providers = host.modelProviders;
+  if (!providers) return;
+  if (!session) {
+    if (providers.gatewayRegistered()) storeCredential(host, null);
     return;
   }
-  if (!session) return;
-  if (stored?.access === session.accessToken && host.modelProviders?.gatewayRegistered()) return;
+  if (
+    providers.gatewayCredential()?.access === session.accessToken &&
+    providers.gatewayRegistered()
+  )
+    return;
   storeCredential(host, session);
 }
 
