@@ -16,6 +16,7 @@ import {
 } from '../testing/agent-test-harness';
 import type { AgentTestFolders } from '../testing/agent-test-harness';
 import { getAvailableModels, selectedModelKeyForRun, setModel } from './model-list';
+import { clearDesktopAuthProviderSession } from './gateway-projection';
 
 let folders: AgentTestFolders;
 let server: ScriptedModelServer;
@@ -112,6 +113,7 @@ it('"Auto" follows the catalog\'s first model, is kept in the file, and needs th
   // Signed out: no gateway, no automatic target; the entry is still listed.
   signedIn.value = false;
   await applyGatewayCatalog(bridge, undefined);
+  clearDesktopAuthProviderSession(bridge);
   expect(await setModel(host, runOf(bridge), 'kestrova', 'auto')).toBeNull();
   expect(getAvailableModels(host).map((model) => model.name)).toEqual(['Auto']);
 });
