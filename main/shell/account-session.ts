@@ -248,6 +248,8 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   // The one gateway model catalog of the process, following the signed-in account.
   const modelCatalog = options.modelCatalog ?? new VelkGatewayModelCatalogCoordinator({ log });
   let lastCatalogScope: string | null = null;
+  // The environment's gateway, as the last sign-in notice read it, for synchronous readers.
+  let lastGatewayEndpoint: string | undefined;
   const catalogLoad = createGatewayCatalogLoad({
     client: () => (lastNotified ? authHttpClient() : undefined),
     gatewayBaseUrl: async () => (await loadSettings()).endpoints.gatewayEndpoint,
@@ -275,7 +277,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
           : undefined;
       await steps.sessionAdopted?.(next, accountChanged);
       if (!shouldNotifyDesktopAuthSessionChange(previous, next)) return;
-      const catalogScope = next ? `${(await loadSettings()).environment}:${next.user.id}` : null;
+      const settings = next ? await loadSettings() : undefined;
+      if (settings) lastGatewayEndpoint = settings.endpoints.gatewayEndpoint;
+      const catalogScope = settings && next ? `${settings.environment}:${next.user.id}` : null;
       const catalogScopeChanged = catalogScope !== null && catalogScope !== lastCatalogScope;
       lastCatalogScope = catalogScope;
       const catalogInvalidated = (!next && !!previous) || (catalogScopeChanged && !!previous);
@@ -404,7 +408,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       httpClient: () => authHttpClient(),
       authSession: () => copyDesktopAuthSession(lastNotified),
       gatewayBaseUrl: () =>
-        lastNotified ? cachedVelkSettings()?.endpoints.gatewayEndpoint : undefined,
+        lastNotified
+          ? (cachedVelkSettings()?.endpoints.gatewayEndpoint ?? lastGatewayEndpoint)
+          : undefined,
       modelCatalogCoordinator: modelCatalog,
       modelCatalogLoad: catalogLoad,
       getDesktopAuthSession: async () => {
