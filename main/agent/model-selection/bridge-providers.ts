@@ -176,9 +176,10 @@ export function createBridgeModelProviders(
         storedBaseUrl(store.get(VELK_GATEWAY_PROVIDER_ID)) || gateway.baseUrl,
       ),
       ...(headers ? { headers } : {}),
-      models: structuredClone(
-        catalog && catalog.models.length > 0 ? catalog.models : velkGatewayAutomaticRuntimeModels,
-      ) as never,
+      // The library makes its own model records from these.
+      models: (catalog && catalog.models.length > 0
+        ? catalog.models
+        : velkGatewayAutomaticRuntimeModels) as never,
     });
   };
   const registerOn = (registry: ModelRegistry) => {
