@@ -329,7 +329,11 @@ export async function startScriptedModelServer(
       }
       const body = await readBody(request);
       if (options.suggestionsApart && isSuggestionRequest(body)) {
-        await replayStream(response, modelId, NO_TITLE);
+        await replayStream(response, modelId, {
+          kind: 'stream',
+          steps: [],
+          finishReason: 'length',
+        });
         return;
       }
       const title = isTitleRequest(body);
