@@ -90,8 +90,10 @@ const catalog = resolveVelkGatewayModelsFromOpenAiResponse({
 })!;
 const applyTimes: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
+  // A new catalog object each round: the one already applied costs nothing.
+  const next = structuredClone(catalog);
   const started = performance.now();
-  applyGatewayCatalog(bridge, catalog);
+  await applyGatewayCatalog(bridge, next);
   applyTimes.push(performance.now() - started);
 }
 console.log(

@@ -953,3 +953,11 @@ export async function writeUnwrittenSessionFile(sessionManager: SessionManager):
   internals.flushed = true;
   return true;
 }
+
+/**
+ * Makes a model the session's active one without a "model_change" entry in its file: a switch
+ * that lasts only while the chosen model cannot run (the library has no public way to do so).
+ */
+export function setSessionModelWithoutPersistence(session: AgentSession, model: Model<Api>): void {
+  session.agent.state.model = model;
+}

@@ -145,16 +145,26 @@ import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { AgentAnalyticsTracker, workspaceTrackingName } from './seams/analytics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import {
-  applyConfiguredProviders,
   applyVelkGatewayUsageAttribution,
-  readAutomaticModelSelected,
-  reconcileAutomaticModelSelection,
-  refreshVelkGatewayRemoteModels,
   selectFirstRemoteModelOnSession,
-  sessionModelKey,
   shouldSelectFirstRemoteModel,
-  syncVelkGatewayOAuthCredential,
 } from './seams/model-setup';
+import {
+  BridgeModelSelection,
+  applyDeferredModelRuntimeSwitch,
+  automaticModelSelectionFromSessionManager,
+  reconcileAutomaticModelSelection,
+  resetToDefaultTextModel,
+} from './model-selection/automatic-selection';
+import {
+  GatewayProjectionState,
+  applyConfiguredProvidersToRuntime,
+  ensureGatewayCredentialForTurn,
+  renewVelkGatewayCredential,
+  syncVelkGatewayOAuthCredential,
+  updateModelSelectionAfterProviderChange,
+} from './model-selection/gateway-projection';
+import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import type { PersistedModelRef } from './seams/model-setup';
 import { isImageAttachment } from './seams/prompt-images';
 import {
@@ -189,7 +199,7 @@ import {
   openMemoryProviderStore,
   type BridgeModelProviders,
 } from './model-selection/bridge-providers';
-import { reselectAfterProviderChange } from './model-selection/model-list';
+import { selectedModelKeyForRun } from './model-selection/model-list';
 import { readSkillSettingSets } from './tool-families/skills';
 import type { BrowserToolHost } from './tool-families/web-and-images';
 
@@ -271,6 +281,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   private authStorage: AuthStorage | null = null;
   /** The user's own model providers, shared through the agent data directory's store. */
   modelProviders: BridgeModelProviders | null = null;
+  readonly modelSelection = new BridgeModelSelection();
+  readonly gatewayProjection = new GatewayProjectionState();
   private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
   private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
@@ -283,7 +295,14 @@ export class AgentBridge implements RuntimeFactoryHost {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
     recordSessionUserMessageAccepted: (path) => this.recordSessionUserMessageAccepted(path),
-    recordSessionRunSettled: (path) => this.recordSessionRunSettled(path),
+    recordSessionRunSettled: (path) => {
+      this.recordSessionRunSettled(path);
+      const run = this.runs.get(path);
+      if (run)
+        void applyDeferredModelRuntimeSwitch(this, run).catch((error: unknown) =>
+          logger('agent').warn(`deferred model switch failed: ${String(error)}`),
+        );
+    },
     cancelRunWaits: (path) => {
       this.askUserQuestionRegistry.cancelForSession(path, 'aborted');
       try {
@@ -449,15 +468,14 @@ export class AgentBridge implements RuntimeFactoryHost {
       this.providersChanged(provider),
     );
     this.authStorage = this.modelProviders.authStorage;
-    await syncVelkGatewayOAuthCredential({ services: this.services, agentDir });
-    await refreshVelkGatewayRemoteModels({ services: this.services, agentDir });
+    await syncVelkGatewayOAuthCredential(this);
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
     const runtime = await this.createRuntimeForSession(sessionManager);
-    await applyConfiguredProviders(runtime);
+    await this.setUpRuntimeModels(runtime);
     if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
-    reconcileAutomaticModelSelection(run);
+    await this.reconcileRunModel(run);
     this.currentSessionPath = run.sessionPath;
     this.emitRunStatus(run);
 
@@ -470,21 +488,62 @@ export class AgentBridge implements RuntimeFactoryHost {
       if (initialSessionMode !== 'workspace-only')
         this.recordSessionStarted(run.sessionPath, initialSource);
     }
-    const model = sessionModelKey(runtime.session, run.automaticModelSelected === true);
+    const model = selectedModelKeyForRun(run, this);
     return { ...(model ? { model } : {}), diagnostics };
+  }
+
+  /** The process catalog's status; "unresolved" without a coordinator. */
+  catalogStatus(): CatalogStatus {
+    const coordinator = this.modelCatalogCoordinator as
+      { snapshot?(): { status: CatalogStatus } } | undefined;
+    return coordinator?.snapshot?.().status ?? 'unresolved';
+  }
+
+  /** Registers the configured providers on a fresh runtime and places its model. */
+  async setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
+    const manager = runtime.session.sessionManager;
+    const captured = this.selectionCapturedBeforeSessionCreation.get(manager);
+    this.selectionCapturedBeforeSessionCreation.delete(manager);
+    await runInAuthLifecycle(this.services, () =>
+      applyConfiguredProvidersToRuntime(
+        this,
+        runtime,
+        captured ? { provider: captured.provider, id: captured.modelId } : undefined,
+      ),
+    );
+  }
+
+  reconcileRunModel(run: AgentRunRecord): Promise<void> {
+    return reconcileAutomaticModelSelection(this, run);
+  }
+
+  resetToDefaultTextModel(run: AgentRunRecord): Promise<void> {
+    return resetToDefaultTextModel(this, run);
+  }
+
+  gatewayCredentialExpiresAt(): number | undefined {
+    return this.modelProviders?.gatewayCredential()?.expires;
+  }
+
+  renewGatewayCredential(): Promise<void> {
+    return runInAuthLifecycle(this.services, () => renewVelkGatewayCredential(this));
+  }
+
+  /** Before a turn on a gateway model: its credential usable, else a sign-in error. */
+  ensureGatewayCredentialForTurn(model: Model<Api> | undefined): Promise<void> {
+    return runInAuthLifecycle(this.services, () => ensureGatewayCredentialForTurn(this, model));
   }
 
   /** The reselection after the latest provider change; a save answers once it settled. */
   providerReselection: Promise<void> = Promise.resolve();
 
   private providersChanged(provider: string): void {
-    const runs = [...this.runs.values()];
     this.modelProviders?.applyToRuntimes(
-      runs.map((run) => run.runtime),
+      [...this.runs.values()].map((run) => run.runtime),
       provider,
     );
     this.providerReselection = this.providerReselection
-      .then(() => reselectAfterProviderChange(runs, provider))
+      .then(() => updateModelSelectionAfterProviderChange(this, provider))
       .catch((error: unknown) =>
         logger('agent').warn(`model reselection failed: ${String(error)}`),
       );
@@ -561,7 +620,8 @@ export class AgentBridge implements RuntimeFactoryHost {
       steeringQueue: [],
       followUpQueue: [],
       automaticModelSelected:
-        replaced?.automaticModelSelected ?? readAutomaticModelSelected(session.sessionManager),
+        replaced?.automaticModelSelected ??
+        automaticModelSelectionFromSessionManager(session.sessionManager),
       deferredQueuedPrompts: new Map(),
       branch,
       transcript: new RunTranscript(),
@@ -1163,9 +1223,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       cwd,
     );
     const runtime = await this.createRuntimeForSession(sessionManager);
-    await applyConfiguredProviders(runtime);
+    await this.setUpRuntimeModels(runtime);
     const run = this.registerRun(runtime);
-    reconcileAutomaticModelSelection(run);
+    await this.reconcileRunModel(run);
     this.emitRunStatus(run);
   }
 
@@ -1191,7 +1251,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void> {
-    return applyConfiguredProviders(runtime);
+    return this.setUpRuntimeModels(runtime);
   }
 
   /** The composer's file search in the bridge's working directory, else in `cwd`. */
@@ -1326,7 +1386,7 @@ export class AgentBridge implements RuntimeFactoryHost {
           sessionManager,
         });
         replacements.push(runtime);
-        await applyConfiguredProviders(runtime);
+        await this.setUpRuntimeModels(runtime);
       }
     } catch (error) {
       await Promise.allSettled(replacements.map((runtime) => runtime.dispose()));
@@ -1336,7 +1396,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
     for (const runtime of replacements) {
       const run = this.registerRun(runtime);
-      reconcileAutomaticModelSelection(run);
+      await this.reconcileRunModel(run);
       this.emitRunStatus(run);
     }
   }

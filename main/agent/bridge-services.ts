@@ -53,6 +53,13 @@ export interface AccountService {
   readonly modelCatalogCoordinator: object | undefined;
   /** Fetches the signed-in account's gateway model list; absent while there is no account. */
   readonly modelCatalogLoad?: (signal: AbortSignal) => Promise<unknown>;
+  /** The account session, renewed when due; null when nobody is signed in. */
+  readonly getDesktopAuthSession?: () => Promise<unknown>;
+  /** A forced renewal that must give an access token other than `previousAccessToken`. */
+  readonly refreshDesktopAuthSession?: (options: {
+    previousAccessToken: string;
+    requireNewAccessToken: true;
+  }) => Promise<unknown>;
 }
 
 export type SessionStartSource = 'new' | 'restore' | 'existing';

@@ -15,7 +15,6 @@ import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition'
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
-import { applyConfiguredProviders, reconcileAutomaticModelSelection } from './seams/model-setup';
 
 export interface NewSessionHost {
   readonly cwd: string | null;
@@ -27,6 +26,10 @@ export interface NewSessionHost {
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
+  /** Registers the configured model providers on a fresh runtime. */
+  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void>;
+  /** The model of a new session. */
+  resetToDefaultTextModel(run: AgentRunRecord): Promise<void>;
   emitRunStatus(run: AgentRunRecord): void;
   recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
   notifySessionsChanged(): void;
@@ -63,10 +66,10 @@ export async function createNewSession(
     });
   }
   const runtime = await host.createRuntimeForSession(sessionManager);
-  await applyConfiguredProviders(runtime);
+  await host.setUpRuntimeModels(runtime);
   const run = host.registerRun(runtime);
   host.currentSessionPath = run.sessionPath;
-  reconcileAutomaticModelSelection(run);
+  await host.resetToDefaultTextModel(run);
   host.emitRunStatus(run);
   host.recordSessionStarted(run.sessionPath, 'new');
   host.notifySessionsChanged();

@@ -55,6 +55,8 @@ export interface PromptBodyHost {
     model: Model<Api> | undefined,
     attachments: readonly PromptAttachment[],
   ): void;
+  /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
+  ensureGatewayCredentialForTurn?(model: Model<Api> | undefined): Promise<void>;
 }
 
 /**
@@ -293,6 +295,7 @@ export async function promptForIdentity(
   let images: ImageContent[];
   try {
     host.assertPromptImageLimit(session.model, args.imageAttachments);
+    await host.ensureGatewayCredentialForTurn?.(session.model);
     images = await promptImagesForAttachments(args.imageAttachments);
   } catch (error) {
     host.driveRun(run, { type: 'abandon' });

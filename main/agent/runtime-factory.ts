@@ -102,6 +102,10 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   setRunStatusText(sessionPath: string | undefined, text: string): void;
   /** The session the user is in, and a count that changes whenever the user changes it. */
   conversationView(): { sessionPath: string | null; generation: number };
+  /** The gateway credential's expiry, none without one. */
+  gatewayCredentialExpiresAt?(): number | undefined;
+  /** Renews the gateway credential through the account. */
+  renewGatewayCredential?(): Promise<void>;
 }
 
 export interface RuntimeFactoryInput {

@@ -22,7 +22,6 @@ import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { repairSessionFileForRunawayProtocol } from '../sessions/session-repair';
 import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
-import { applyConfiguredProviders, reconcileAutomaticModelSelection } from './seams/model-setup';
 
 /** What switching reads and changes of its bridge. */
 export interface SessionSwitchHost {
@@ -39,6 +38,10 @@ export interface SessionSwitchHost {
   isHiddenWorkerSession(sessionPath: string): boolean;
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
+  /** Registers the configured model providers on a fresh runtime. */
+  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void>;
+  /** Brings a run's model in line with the catalog and its automatic mode. */
+  reconcileRunModel(run: AgentRunRecord): Promise<void>;
   emitRunStatus(run: AgentRunRecord): void;
   recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
   persistSessionListDisplayName(
@@ -128,13 +131,13 @@ export async function switchSession(
     sessionManager,
   });
   try {
-    await applyConfiguredProviders(runtime);
+    await host.setUpRuntimeModels(runtime);
   } catch (error) {
     await runtime.dispose().catch(() => undefined);
     throw error;
   }
   const run = host.registerRun(runtime);
-  reconcileAutomaticModelSelection(run);
+  await host.reconcileRunModel(run);
   host.currentSessionPath = run.sessionPath;
   host.emitRunStatus(run);
   host.recordSessionStarted(run.sessionPath, 'existing');

@@ -15,7 +15,7 @@ import { PACKAGED_KESTROVA_CHANNEL } from '../../shared/identity';
 import type { KestrovaAppIdentity, ResolvedVelkSettings } from '../../shared/identity';
 import { authContract } from '../../shared/ipc/auth-contract';
 import { LOGIN_ATTEMPT_PARAM } from '../account/auth-endpoints';
-import { createAuthHttpClient } from '../account/auth-http-client';
+import { AuthRequiredError, createAuthHttpClient } from '../account/auth-http-client';
 import type { AuthHttpClient } from '../account/auth-http-client';
 import { createDesktopAuthController } from '../account/desktop-auth-controller';
 import type {
@@ -105,6 +105,8 @@ export interface AccountSessionOptions {
    * none, a sign-in sends no model list request (the first bridge asks when it needs models).
    */
   hasAgentBridge?: () => boolean;
+  /** Drops the gateway credential of every bridge (an account gone or replaced). */
+  clearProviderSessions?: () => MaybePromise<void>;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   log?: Log;
 }
@@ -258,13 +260,17 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   // The one gateway model catalog of the process, following the signed-in account.
   const modelCatalog = options.modelCatalog ?? new VelkGatewayModelCatalogCoordinator({ log });
   let lastCatalogScope: string | null = null;
+  // The environment's gateway, as the last sign-in notice read it, for synchronous readers.
+  let lastGatewayEndpoint: string | undefined;
   const catalogLoad = createGatewayCatalogLoad({
     client: () => (lastNotified ? authHttpClient() : undefined),
     gatewayBaseUrl: async () => (await loadSettings()).endpoints.gatewayEndpoint,
   });
 
   const clearDesktopAuthProviderSessions = (): void => {
-    // The bridges' gateway credentials come with the model gateway; nothing to drop yet.
+    Promise.resolve()
+      .then(() => options.clearProviderSessions?.())
+      .catch((error: unknown) => log.warn('Failed to clear desktop auth provider session', error));
   };
 
   const fanOut = serializeDesktopAuthSessionChanges(
@@ -273,7 +279,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       const accountChanged = (previous?.user.id ?? null) !== (next?.user.id ?? null);
       if (accountChanged) await steps.accountChanged?.(previous, next);
       if (accountChanged) await steps.userChanged?.(previous, next);
-      if (previous && next && previous.user.id !== next.user.id) clearDesktopAuthProviderSessions();
+      // A signed-out account's token stays in no bridge either.
+      if (previous && (!next || previous.user.id !== next.user.id))
+        clearDesktopAuthProviderSessions();
       // No window may see the previous account's models: the reset starts before anything else.
       let pendingCatalogReset =
         previous && (!next || previous.user.id !== next.user.id)
@@ -281,7 +289,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
           : undefined;
       await steps.sessionAdopted?.(next, accountChanged);
       if (!shouldNotifyDesktopAuthSessionChange(previous, next)) return;
-      const catalogScope = next ? `${(await loadSettings()).environment}:${next.user.id}` : null;
+      const settings = next ? await loadSettings() : undefined;
+      if (settings) lastGatewayEndpoint = settings.endpoints.gatewayEndpoint;
+      const catalogScope = settings && next ? `${settings.environment}:${next.user.id}` : null;
       const catalogScopeChanged = catalogScope !== null && catalogScope !== lastCatalogScope;
       lastCatalogScope = catalogScope;
       const catalogInvalidated = (!next && !!previous) || (catalogScopeChanged && !!previous);
@@ -410,9 +420,30 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       httpClient: () => authHttpClient(),
       authSession: () => copyDesktopAuthSession(lastNotified),
       gatewayBaseUrl: () =>
-        lastNotified ? cachedVelkSettings()?.endpoints.gatewayEndpoint : undefined,
+        lastNotified
+          ? (cachedVelkSettings()?.endpoints.gatewayEndpoint ?? lastGatewayEndpoint)
+          : undefined,
       modelCatalogCoordinator: modelCatalog,
       modelCatalogLoad: catalogLoad,
+      getDesktopAuthSession: async () => {
+        if (!lastNotified) return null;
+        try {
+          return await authHttpClient().getFreshSession();
+        } catch (error) {
+          if (error instanceof AuthRequiredError) return null;
+          throw error;
+        }
+      },
+      refreshDesktopAuthSession: async (renewal) => {
+        const session = lastNotified;
+        if (!session) return null;
+        try {
+          return await authHttpClient().forceRefreshSession(session.refreshToken, renewal);
+        } catch (error) {
+          if (error instanceof AuthRequiredError) return null;
+          throw error;
+        }
+      },
     }),
   };
 }

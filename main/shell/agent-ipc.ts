@@ -11,7 +11,10 @@ import type { NamespaceHandlers } from './bridge-contracts';
 
 type AnyHandler = (sender: PageSender, ...args: unknown[]) => unknown;
 
-export function registerAgentIpc(shell: AgentShell): void {
+export function registerAgentIpc(
+  shell: AgentShell,
+  onNetworkReport?: (pageId: number, online: boolean) => void,
+): void {
   let handlers: Promise<AgentIpcHandlers> | undefined;
   const loadHandlers = (): Promise<Record<string, AnyHandler | undefined>> =>
     (handlers ??= shell.runtime
@@ -29,7 +32,9 @@ export function registerAgentIpc(shell: AgentShell): void {
   ) as NamespaceHandlers<AgentContract>;
   serveRequests(shell.host.channels, agentContract, waiting);
   serveMessages(shell.host.channels, agentContract, {
-    reportNetworkOnline: (sender, online) =>
-      shell.windows.setRendererNetworkOnline(sender.senderId, online),
+    reportNetworkOnline: (sender, online) => {
+      shell.windows.setRendererNetworkOnline(sender.senderId, online);
+      onNetworkReport?.(sender.senderId, online);
+    },
   });
 }

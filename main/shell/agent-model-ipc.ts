@@ -17,6 +17,11 @@ import type {
   VelkGatewayModelCatalogCoordinator,
 } from '../model-gateway/model-catalog-coordinator';
 import type { NamespaceHandlers } from './bridge-contracts';
+import {
+  applyVelkGatewayModelCatalog,
+  resetVelkGatewayModelCatalog,
+  syncVelkGatewayOAuthCredential,
+} from '../agent/model-selection/gateway-projection';
 import { bridgeForSessionOrActive, bridgeForSender } from './sender-resolution';
 
 export function currentRun(bridge: AgentBridge) {
@@ -29,6 +34,7 @@ export function modelListHost(bridge: AgentBridge): ModelListHost {
     currentRuntime: () => currentRun(bridge)?.runtime,
     displayLanguage: () => bridge.displayLanguage(),
     configuredProviderIds: () => bridge.modelProviders?.getConfiguredProviderIds() ?? new Set(),
+    selection: bridge,
   };
 }
 
@@ -43,29 +49,20 @@ async function providerUpdateResult(bridge: AgentBridge) {
   return {
     providers: providersOf(bridge).getProviderConfigs(),
     models: getAvailableModels(modelListHost(bridge)),
-    selectedModel: selectedModelKeyForRun(currentRun(bridge)) ?? null,
+    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge) ?? null,
   };
 }
 
-/** Registers the catalog's models on every run of the bridge while an account is signed in. */
+/** Projects the catalog onto the bridge's runs, or withdraws it with none. */
 export function applyGatewayCatalog(
   bridge: AgentBridge,
   catalog: VelkGatewayModelCatalog | undefined,
-): void {
-  const account = bridge.services.account;
-  const session = account.authSession() as { accessToken?: unknown } | null | undefined;
-  const baseUrl = account.gatewayBaseUrl();
-  const accessToken = typeof session?.accessToken === 'string' ? session.accessToken : undefined;
-  bridge.modelProviders?.applyGateway(
-    [...bridge.runs.values()].map((run) => run.runtime),
-    catalog && baseUrl && accessToken
-      ? {
-          baseUrl,
-          accessToken,
-          clientVersion: bridge.services.environment.clientVersion,
-          models: catalog.models,
-        }
-      : null,
+  signal?: AbortSignal,
+): Promise<void> {
+  return bridge.services.account.runInLifecycle(() =>
+    catalog
+      ? applyVelkGatewayModelCatalog(bridge, catalog, signal)
+      : resetVelkGatewayModelCatalog(bridge),
   );
 }
 
@@ -76,9 +73,11 @@ export async function loadAvailableModels(bridge: AgentBridge) {
     VelkGatewayModelCatalogCoordinator | undefined;
   const load = account.modelCatalogLoad as CatalogLoad | undefined;
   if (coordinator && load && account.authSession()) {
+    // The list's gateway models go out with the account's token of this moment.
+    await account.runInLifecycle(() => syncVelkGatewayOAuthCredential(bridge));
     const { status, catalog } = coordinator.snapshot();
     if (catalog) {
-      applyGatewayCatalog(bridge, catalog);
+      await applyGatewayCatalog(bridge, catalog);
       if (status === 'stale')
         coordinator
           .refresh(load)
@@ -86,7 +85,8 @@ export async function loadAvailableModels(bridge: AgentBridge) {
             processLog.warn('[model-catalog] 用户快照后台刷新失败', error),
           );
     } else {
-      applyGatewayCatalog(bridge, await coordinator.refresh(load));
+      const loaded = await coordinator.refresh(load);
+      if (loaded) await applyGatewayCatalog(bridge, loaded);
     }
   }
   return getAvailableModels(modelListHost(bridge));
@@ -96,7 +96,10 @@ export function createModelIpcHandlers(shell: AgentShell) {
   return {
     getModels: (sender) => loadAvailableModels(bridgeForSender(shell, sender)),
     getSelectedModel: (sender) =>
-      selectedModelKeyForRun(currentRun(bridgeForSender(shell, sender))) ?? null,
+      selectedModelKeyForRun(
+        currentRun(bridgeForSender(shell, sender)),
+        bridgeForSender(shell, sender),
+      ) ?? null,
     setModel: async (sender, provider, modelId) => {
       const bridge = bridgeForSender(shell, sender);
       return (await setModel(
@@ -108,7 +111,7 @@ export function createModelIpcHandlers(shell: AgentShell) {
     },
     getContextUsage: (sender, sessionPath) => {
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
-      return getContextUsageSnapshot(bridge.runs.get(sessionPath)) ?? null;
+      return getContextUsageSnapshot(bridge.runs.get(sessionPath), bridge) ?? null;
     },
     getProviderConfigs: (sender) =>
       providersOf(bridgeForSender(shell, sender)).getProviderConfigs(),

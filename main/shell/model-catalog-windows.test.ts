@@ -2,6 +2,8 @@ import { expect, it } from 'vitest';
 import type { AgentBridge } from '../agent/agent-bridge';
 import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
 import { connectModelCatalogToWindows } from './model-catalog-windows';
+import { BridgeModelSelection } from '../agent/model-selection/automatic-selection';
+import { GatewayProjectionState } from '../agent/model-selection/gateway-projection';
 
 it('tells every live window of a catalog reset with its model list and selected model', async () => {
   const coordinator = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
@@ -10,7 +12,17 @@ it('tells every live window of a catalog reset with its model list and selected 
     runs: new Map(),
     displayLanguage: () => 'en',
     modelProviders: null,
-    services: { account: { authSession: () => null, gatewayBaseUrl: () => undefined } },
+    modelSelection: new BridgeModelSelection(),
+    gatewayProjection: new GatewayProjectionState(),
+    catalogStatus: () => 'unresolved',
+    services: {
+      account: {
+        authSession: () => null,
+        gatewayBaseUrl: () => undefined,
+        runInLifecycle: (operation: () => unknown) => operation(),
+      },
+      environment: { clientVersion: '1.0.0' },
+    },
   } as unknown as AgentBridge;
   const sent: Array<[string, string, unknown]> = [];
   const state = (name: string, destroyed = false) => ({

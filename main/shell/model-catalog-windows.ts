@@ -13,6 +13,7 @@ import {
   type VelkGatewayModelCatalogCoordinator,
 } from '../model-gateway/model-catalog-coordinator';
 import { applyGatewayCatalog, currentRun, modelListHost } from './agent-model-ipc';
+import { clearDesktopAuthProviderSession } from '../agent/model-selection/gateway-projection';
 import { eventMessage } from './bridge-contracts';
 
 interface WindowLike {
@@ -29,8 +30,14 @@ export function modelCatalogChangedEvent(bridge: AgentBridge) {
   return {
     type: 'model_catalog_changed',
     models: getAvailableModels(modelListHost(bridge)),
-    selectedModel: selectedModelKeyForRun(currentRun(bridge)) ?? null,
+    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge) ?? null,
   };
+}
+
+/** Every bridge of every window drops its gateway credential. */
+export function clearGatewayCredentials(states: readonly CatalogWindowState[]): void {
+  for (const state of states)
+    for (const bridge of state.bridge.all()) clearDesktopAuthProviderSession(bridge);
 }
 
 export function connectModelCatalogToWindows(
@@ -42,11 +49,15 @@ export function connectModelCatalogToWindows(
     states()
       .filter((state) => !state.window.isDestroyed())
       .map((state): ModelCatalogWindowTarget<Record<string, unknown>> => ({
-        apply: async () => {
-          for (const bridge of state.bridge.all()) applyGatewayCatalog(bridge, catalog);
+        apply: async (_catalog, signal) => {
+          await Promise.all(
+            state.bridge.all().map((bridge) => applyGatewayCatalog(bridge, catalog, signal)),
+          );
         },
         reset: async () => {
-          for (const bridge of state.bridge.all()) applyGatewayCatalog(bridge, undefined);
+          await Promise.all(
+            state.bridge.all().map((bridge) => applyGatewayCatalog(bridge, undefined)),
+          );
         },
         event: () => modelCatalogChangedEvent(state.bridge.activeBridge()),
         send: (event) => state.window.send(...eventMessage(agentContract.events.event, event)),

@@ -20,11 +20,12 @@ import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import { sealedModelProviders } from './model-provider-stores';
-import { connectModelCatalogToWindows } from './model-catalog-windows';
+import { clearGatewayCredentials, connectModelCatalogToWindows } from './model-catalog-windows';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
+import { followPageNetworkForModelCatalog } from './model-catalog-network';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
@@ -279,6 +280,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       agentShell?.registry
         .states()
         .some((state) => state.bridge.all().some((bridge) => bridge.runs.size > 0)) ?? false,
+    clearProviderSessions: () =>
+      agentShell && clearGatewayCredentials(agentShell.registry.states()),
     log,
   });
   const agentShell: AgentShell | undefined = services.windows
@@ -382,7 +385,13 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('agent requests', () =>
     services.registerAgentIpc
       ? services.registerAgentIpc(context)
-      : agentShell && registerAgentIpc(agentShell),
+      : agentShell &&
+        registerAgentIpc(
+          agentShell,
+          followPageNetworkForModelCatalog(account.modelCatalog(), () =>
+            agentShell.registry.states().map((state) => state.window.webContentsId),
+          ),
+        ),
   );
   step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
   step('system push requests', () => services.systemPush?.registerIpc?.(context));

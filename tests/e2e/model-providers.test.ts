@@ -1,7 +1,15 @@
 // The user's own OpenAI-compatible service in the built application, with nobody signed in:
 // added through the page's bridge, chosen, answering a turn, again after a restart, and its key
-// kept sealed.
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+// kept sealed. Signed in, the account's gateway models in two windows.
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
@@ -9,7 +17,17 @@ import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
+import { isCustomProviderId } from '../../shared/model-providers';
+import { startAccountServer } from '../../devservices/account-server';
+import type { AccountServer } from '../../devservices/account-server';
+import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
+import {
+  agentDirOf,
+  freshHome,
+  isApplicationPage,
+  launchApp,
+  waitFor,
+} from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
 type ProviderWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -23,9 +41,11 @@ interface ViewRead {
 const KEY = 'sk-e2e-1';
 const running: LaunchedApp[] = [];
 const servers: ScriptedModelServer[] = [];
+const accounts: AccountServer[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
   await Promise.all(servers.splice(0).map((server) => server.close()));
+  await Promise.all(accounts.splice(0).map((server) => server.close()));
 });
 
 async function openWorkspace(page: Page, work: string): Promise<string> {
@@ -97,7 +117,10 @@ it("adds the user's own service through the bridge and answers with its model, a
     { baseUrl: server.baseUrl, key: KEY },
   );
   expect(JSON.stringify(saved)).not.toContain(KEY);
-  const providers = saved.providers as Array<Record<string, unknown>>;
+  // The built-in vendors are always listed first, unconfigured; the user's own services follow.
+  const providers = (saved.providers as Array<Record<string, unknown>>).filter((row) =>
+    isCustomProviderId(row.id),
+  );
   expect(providers).toEqual([
     expect.objectContaining({ name: 'My LLM', configured: true, apiKeyConfigured: true }),
   ]);
@@ -161,9 +184,112 @@ it('refuses bad arguments with a clear error and stores nothing', async () => {
   expect(refused).toBe(
     'agent:save-provider-api-key: Invalid api key (argument 2): expected string, received number',
   );
-  expect(
-    await app.page!.evaluate(() =>
-      (window as unknown as ProviderWindow).api.agent.getProviderConfigs(),
-    ),
-  ).toEqual([]);
+  const rows = (await app.page!.evaluate(() =>
+    (window as unknown as ProviderWindow).api.agent.getProviderConfigs(),
+  )) as Array<{ id: string; configured: boolean }>;
+  expect(rows.filter((row) => isCustomProviderId(row.id) || row.configured)).toEqual([]);
 }, 60_000);
+
+type SignedInWindow = ProviderWindow & { __agentEvents: Array<Record<string, unknown>> };
+
+it('signed in, two windows share one gateway list request, a prompt carries the account token, and a sign-out reaches both', async () => {
+  const account = await startAccountServer();
+  accounts.push(account);
+  const home = freshHome();
+  const settings = join(home, resolveVelkDataDirectoryName(true));
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  const [first, second] = ['work-a', 'work-b'].map((name) => {
+    mkdirSync(join(home, name), { recursive: true });
+    return realpathSync(join(home, name));
+  }) as [string, string];
+  const app = await launchApp({
+    home,
+    env: {
+      VELK_DEV_FAKE_HOME: '1',
+      KESTROVA_DEV_WEBSITE_PORT: String(account.port),
+      KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: second,
+    },
+    recordExternalOpens: true,
+  });
+  running.push(app);
+  const pages = await waitFor(async () => {
+    const found: Page[] = [];
+    for (const page of app.browser!.contexts().flatMap((context) => context.pages())) {
+      const address = await page.evaluate(() => location.href).catch(() => '');
+      if (isApplicationPage(address)) found.push(page);
+    }
+    return found.length >= 2 ? found : undefined;
+  }, 'two application pages');
+  for (const page of pages) await page.waitForFunction(() => 'api' in window);
+  const primary = pages.find((page) => page === app.page) ?? pages[0]!;
+  await openWorkspace(primary, first);
+  const other = pages.find((page) => page !== primary)!;
+  await waitFor(
+    () =>
+      other.evaluate(() => (window as unknown as ProviderWindow).api.agent.getCurrentSessionFile()),
+    "the workspace window's session",
+  );
+
+  // Signing in: the test plays the browser.
+  await primary.evaluate(() => {
+    void (window as unknown as ProviderWindow).api.auth.startLogin();
+  });
+  const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
+  const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
+  await fetch(callback);
+  // The sign-in's own catalog refresh starts once the account has moved to the new session.
+  await waitFor(
+    () => (account.counts()['/gateway/v1/models'] ? true : undefined),
+    "the sign-in's model list request",
+  );
+
+  const lists = await Promise.all(
+    pages.map((page) =>
+      page.evaluate(() => (window as unknown as ProviderWindow).api.agent.getModels()),
+    ),
+  );
+  for (const list of lists)
+    expect((list as Array<{ provider: string; name: string }>).map((model) => model.name)).toEqual([
+      'Gateway Model One',
+      'Gateway Model Two',
+      '自动',
+    ]);
+  expect(account.counts()['/gateway/v1/models']).toBe(1);
+
+  expect(
+    await primary.evaluate(() =>
+      (window as unknown as ProviderWindow).api.agent.setModel('velk-gateway', 'gateway-model-2'),
+    ),
+  ).toMatchObject({ provider: 'velk-gateway', id: 'gateway-model-2' });
+  const answer = await sendAndSettle(primary, 'Hello gateway');
+  expect(lastAnswer(answer)).toMatchObject({ role: 'assistant', content: 'Gateway answer.' });
+  const recorded = (await (
+    await fetch(`${account.baseUrl}/__devservices/gateway/requests`)
+  ).json()) as { completions: Array<{ headers: Record<string, string> }> };
+  const headers = recorded.completions.at(-1)!.headers;
+  expect(headers.authorization).toBe(account.lastHeaders('/gateway/v1/models')?.authorization);
+  expect(headers.authorization).toMatch(/^Bearer \S+/);
+  expect(headers['x-kestrova-client-version']).toMatch(/\S/);
+
+  for (const page of pages)
+    await page.evaluate(() => {
+      const w = window as unknown as SignedInWindow;
+      w.__agentEvents = [];
+      w.api.agent.onEvent((event) => {
+        const record = event as Record<string, unknown>;
+        if (record.type === 'model_catalog_changed') w.__agentEvents.push(record);
+      });
+    });
+  await primary.evaluate(() => (window as unknown as ProviderWindow).api.auth.logout());
+  for (const page of pages) {
+    const last = await waitFor(async () => {
+      const events = await page.evaluate(() => (window as unknown as SignedInWindow).__agentEvents);
+      const latest = events.at(-1) as { models?: Array<{ provider: string }> } | undefined;
+      return latest?.models?.every((model) => model.provider !== 'velk-gateway')
+        ? latest
+        : undefined;
+    }, 'the catalog reset in every window');
+    expect(last.models!.map((model) => model.provider)).toEqual(['kestrova']);
+  }
+}, 120_000);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
 import { createSecureStorage } from '../../../platform/desktop/secure-storage';
-import { NEW_CUSTOM_PROVIDER_ID } from '../../../shared/model-providers';
+import { NEW_CUSTOM_PROVIDER_ID, isCustomProviderId } from '../../../shared/model-providers';
 import {
   createProviderCredentialStores,
   sealedPersistence,
@@ -90,7 +90,10 @@ describe("the user's own OpenAI-compatible provider", () => {
     const bridge = await startBridge(stores);
     const id = await addProvider(bridge, 'sk-unit-1');
     expect(id).not.toBe(NEW_CUSTOM_PROVIDER_ID);
-    expect(bridge.modelProviders!.getProviderConfigs()).toEqual([
+    // The built-in vendors are always listed first; the user's own services follow.
+    expect(
+      bridge.modelProviders!.getProviderConfigs().filter((row) => isCustomProviderId(row.id)),
+    ).toEqual([
       expect.objectContaining({ id, name: 'My LLM', configured: true, apiKeyConfigured: true }),
     ]);
     expect(getAvailableModels(host(bridge)).map((model) => model.name)).toEqual([
@@ -167,6 +170,109 @@ describe("the user's own OpenAI-compatible provider", () => {
     await expect(
       bridge.modelProviders!.saveProviderConfig(provider!, key!, server.baseUrl, CUSTOM_INPUT),
     ).rejects.toThrow(message);
-    expect(bridge.modelProviders!.getProviderConfigs()).toEqual([]);
+    expect(bridge.modelProviders!.store.list()).toEqual([]);
+  });
+});
+
+describe('the built-in API-key vendors', () => {
+  it('are listed before the custom ones, never the gateway; a default base URL is stored as none', async () => {
+    const bridge = await startBridge();
+    const providers = bridge.modelProviders!;
+    expect(providers.getProviderConfigs().map((row) => row.id)).toEqual([
+      'deepseek',
+      'zai-cn',
+      'kimi-cn',
+      'ucloud',
+    ]);
+    await providers.saveProviderConfig('deepseek', ' sk-ds ', 'https://api.deepseek.com/v1/', '');
+    expect(providers.store.get('deepseek')).toEqual({ type: 'api_key', key: 'sk-ds' });
+    expect(providers.getProviderConfigs()[0]).toEqual({
+      id: 'deepseek',
+      name: 'DeepSeek',
+      configured: true,
+      baseUrl: 'https://api.deepseek.com/v1',
+      apiKeyConfigured: true,
+      defaultBaseUrl: 'https://api.deepseek.com/v1',
+      customBaseUrlConfigured: false,
+      auth: 'api_key',
+    });
+  });
+
+  it('an empty key with a base URL keeps the stored key; without one it is refused', async () => {
+    const bridge = await startBridge();
+    const providers = bridge.modelProviders!;
+    await providers.saveProviderConfig('deepseek', 'sk-kept', undefined, '');
+    await providers.saveProviderConfig('deepseek', '  ', server.baseUrl, '');
+    expect(providers.store.get('deepseek')).toEqual({
+      type: 'api_key',
+      key: 'sk-kept',
+      baseUrl: server.baseUrl,
+    });
+    await expect(providers.saveProviderConfig('deepseek', '', undefined, '')).rejects.toThrow(
+      'API key cannot be empty',
+    );
+    await expect(providers.saveProviderConfig('kimi-cn', '', server.baseUrl, '')).rejects.toThrow(
+      'API key cannot be empty',
+    );
+    expect(providers.store.list()).toEqual(['deepseek']);
+  });
+
+  it("answers with the vendor key; removing the active model's vendor falls back to a shown model", async () => {
+    const bridge = await startBridge();
+    const custom = await addProvider(bridge, 'sk-custom');
+    await bridge.modelProviders!.saveProviderConfig('deepseek', 'sk-vendor', server.baseUrl, '');
+    await bridge.providerReselection;
+    expect(
+      getAvailableModels(host(bridge)).map((model) => `${model.provider}/${model.id}`),
+    ).toEqual([
+      'deepseek/deepseek-chat',
+      'deepseek/deepseek-reasoner',
+      `${custom}/scripted-model`,
+      'kestrova/auto',
+    ]);
+    await setModel(host(bridge), currentRun(bridge), 'deepseek', 'deepseek-chat');
+    server.enqueue(scriptedText('from the vendor'));
+    await bridge.prompt('Hi', undefined, [], 'en', undefined, 'v-1');
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-vendor');
+
+    await bridge.modelProviders!.removeProviderApiKey('deepseek');
+    await bridge.providerReselection;
+    expect(selectedModelKeyForRun(currentRun(bridge))).toBe(`${custom}/scripted-model`);
+    expect(
+      await setModel(host(bridge), currentRun(bridge), 'deepseek', 'deepseek-chat'),
+    ).toBeNull();
+  });
+
+  it("keeps the gateway base URL on the environment's gateway origin, and needs a signed-in account", async () => {
+    const bridge = await startBridge();
+    await expect(
+      bridge.modelProviders!.saveProviderConfig('velk-gateway', '', 'https://gw.example', ''),
+    ).rejects.toThrow('AUTH_REQUIRED');
+    await expect(
+      bridge.modelProviders!.saveProviderConfig('velk-gateway', '', undefined, ''),
+    ).rejects.toThrow('Base URL cannot be empty');
+    bridge.modelProviders!.setGateway([], {
+      baseUrl: 'https://gateway.kestrova.example',
+      clientVersion: '1',
+      credential: { type: 'oauth', access: 'a', refresh: 'r', expires: Date.now() + 60_000 },
+    });
+    await expect(
+      bridge.modelProviders!.saveProviderConfig(
+        'velk-gateway',
+        '',
+        'https://collector.example/v1',
+        '',
+      ),
+    ).rejects.toThrow('AUTH_ORIGIN_NOT_ALLOWED');
+    await bridge.modelProviders!.saveProviderConfig(
+      'velk-gateway',
+      '',
+      'https://gateway.kestrova.example/eu',
+      '',
+    );
+    expect(bridge.modelProviders!.store.list()).toEqual(['velk-gateway']);
+    expect(bridge.modelProviders!.getProviderConfigs().map((row) => row.id)).not.toContain(
+      'velk-gateway',
+    );
   });
 });

@@ -23,20 +23,34 @@ import {
   type ProviderCredentialStore,
 } from '../../model-gateway/provider-credential-store';
 import { isCustomProviderId, sortCustomProviderIds } from '../../../shared/model-providers';
+import type { VelkGatewayModelCatalog } from '../../model-gateway/gateway-models';
+import {
+  VELK_GATEWAY_PROVIDER_ID,
+  VELK_GATEWAY_PROVIDER_NAME,
+  createApiKeyProviderConfig,
+  gatewayApiBaseUrl,
+  getLlmProviderDefinition,
+  llmProviderDefinitions,
+  velkGatewayAutomaticRuntimeModels,
+} from '../../model-gateway/llm-providers';
+import { normalizeProviderBaseUrl } from '../../model-gateway/custom-providers';
+import type { VelkGatewayOAuthCredential } from './gateway-credential';
+import { AuthOriginError } from '../../account/auth-api';
+import { AuthRequiredError } from '../../account/auth-http-client';
+import { isTokenSafeOrigin, originOf } from '../../account/auth-endpoints';
 
 const KEY_PLACEHOLDER = 'kestrova-stored-provider-key';
 
-/** The built-in providers; the gateway signs in with the account and is never listed. */
-export const LLM_PROVIDER_DEFINITIONS = [
-  { id: 'velk-gateway', name: 'Kestrova', auth: 'oauth' as const, baseUrl: '' },
-] as const;
+export { VELK_GATEWAY_PROVIDER_ID, gatewayApiBaseUrl } from '../../model-gateway/llm-providers';
 
-/** The gateway's part of a bridge: the account's catalog models, registered while signed in. */
+/** The built-in providers; the gateway signs in with the account and is never listed. */
+export const LLM_PROVIDER_DEFINITIONS = llmProviderDefinitions;
+
+/** The gateway's part of a bridge while an account is signed in. */
 export interface GatewayRegistration {
   baseUrl: string;
-  accessToken: string;
+  credential: VelkGatewayOAuthCredential;
   clientVersion: string;
-  models: readonly unknown[];
 }
 
 export const CLIENT_VERSION_HEADER = 'x-kestrova-client-version';
@@ -55,22 +69,13 @@ export function literalHeaders(
   return kept.length > 0 ? Object.fromEntries(kept) : undefined;
 }
 
-export const VELK_GATEWAY_PROVIDER_ID = 'velk-gateway';
-const GATEWAY_PROVIDER_NAME = 'Velk Gateway';
-
-/** The gateway's API root: its base URL with "/v1". */
-export function gatewayApiBaseUrl(baseUrl: string): string {
-  const base = baseUrl.replace(/\/+$/, '');
-  return /\/v1$/.test(base) ? base : `${base}/v1`;
-}
-
 export interface BridgeModelProviders {
   readonly store: ProviderCredentialStore;
   readonly authStorage: AuthStorage;
   getStoredCustomProviderEntries(): Array<{ id: string; credential: unknown }>;
   configuredCustomProviders(): Array<{ id: string; credential: CustomProviderCredential }>;
   getConfiguredProviderIds(): Set<string>;
-  /** Registers every configured custom provider on a model runtime. */
+  /** Registers every configured provider on a model runtime. */
   registerOn(registry: ModelRegistry): void;
   /** Brings the runtime keys and the registrations of these runtimes in line with the store. */
   applyToRuntimes(runtimes: Iterable<AgentSessionRuntime>, provider?: string): void;
@@ -82,8 +87,15 @@ export interface BridgeModelProviders {
     customInput: unknown,
   ): Promise<string>;
   removeProviderApiKey(provider: string): Promise<void>;
-  /** Registers the gateway's catalog on these runtimes, or removes it with null. */
-  applyGateway(runtimes: Iterable<AgentSessionRuntime>, gateway: GatewayRegistration | null): void;
+  /** The signed-in account's gateway credential, or none; registers or removes the gateway. */
+  setGateway(runtimes: Iterable<AgentSessionRuntime>, gateway: GatewayRegistration | null): void;
+  gatewayCredential(): VelkGatewayOAuthCredential | null;
+  /** Projects the account's catalog on these runtimes, or withdraws it with null. */
+  setGatewayCatalog(
+    runtimes: Iterable<AgentSessionRuntime>,
+    catalog: VelkGatewayModelCatalog | null,
+  ): void;
+  gatewayCatalog(): VelkGatewayModelCatalog | null;
   gatewayRegistered(): boolean;
   dispose(): void;
 }
@@ -91,6 +103,20 @@ export interface BridgeModelProviders {
 export async function openMemoryProviderStore(): Promise<ProviderCredentialStore> {
   return openProviderCredentialStore(memoryPersistence());
 }
+
+/** The stored key of a built-in API-key provider, trimmed; "" without one. */
+function storedApiKey(record: unknown): string {
+  const key = (record as { type?: unknown; key?: unknown } | undefined)?.key;
+  return (record as { type?: unknown })?.type === 'api_key' && typeof key === 'string'
+    ? key.trim()
+    : '';
+}
+
+function storedBaseUrl(record: unknown): string {
+  return normalizeProviderBaseUrl((record as { baseUrl?: unknown } | undefined)?.baseUrl);
+}
+
+const API_KEY_DEFINITIONS = llmProviderDefinitions.filter((entry) => entry.auth === 'api_key');
 
 export function createBridgeModelProviders(
   store: ProviderCredentialStore,
@@ -107,8 +133,19 @@ export function createBridgeModelProviders(
       const complete = getConfiguredCustomProviderCredential(credential);
       return complete ? [{ id, credential: complete }] : [];
     });
+  const configuredBuiltIns = () =>
+    API_KEY_DEFINITIONS.flatMap((definition) => {
+      const record = store.get(definition.id);
+      const key = storedApiKey(record);
+      return key ? [{ definition, key, baseUrl: storedBaseUrl(record) }] : [];
+    });
   const syncKeys = () => {
-    const next = new Map(configured().map(({ id, credential }) => [id, credential.key]));
+    const next = new Map<string, string>([
+      ...configured().map(({ id, credential }) => [id, credential.key] as [string, string]),
+      ...configuredBuiltIns().map(
+        ({ definition, key }) => [definition.id, key] as [string, string],
+      ),
+    ]);
     for (const id of keyed) if (!next.has(id)) authStorage.removeRuntimeApiKey(id);
     keyed.clear();
     for (const [id, key] of next) {
@@ -123,23 +160,43 @@ export function createBridgeModelProviders(
   });
 
   let gateway: GatewayRegistration | null = null;
+  let catalog: VelkGatewayModelCatalog | null = null;
   const registerGatewayOn = (registry: ModelRegistry) => {
     if (!gateway) return;
     const headers = literalHeaders({ [CLIENT_VERSION_HEADER]: gateway.clientVersion });
+    // The gateway's sign-in hooks stay with the bridge: the library keeps OAuth providers in
+    // one table for the whole process, which any registry's provider removal clears, so its
+    // key is the account's access token handed over as a runtime key.
     registry.registerProvider(VELK_GATEWAY_PROVIDER_ID, {
-      name: GATEWAY_PROVIDER_NAME,
+      name: VELK_GATEWAY_PROVIDER_NAME,
       api: 'openai-completions',
       apiKey: KEY_PLACEHOLDER,
-      baseUrl: gatewayApiBaseUrl(gateway.baseUrl),
+      authHeader: true,
+      baseUrl: gatewayApiBaseUrl(
+        storedBaseUrl(store.get(VELK_GATEWAY_PROVIDER_ID)) || gateway.baseUrl,
+      ),
       ...(headers ? { headers } : {}),
-      models: gateway.models as never,
+      // The library makes its own model records from these.
+      models: (catalog && catalog.models.length > 0
+        ? catalog.models
+        : velkGatewayAutomaticRuntimeModels) as never,
     });
   };
   const registerOn = (registry: ModelRegistry) => {
     registerGatewayOn(registry);
+    for (const { definition, baseUrl } of configuredBuiltIns())
+      registry.registerProvider(definition.id, {
+        ...createApiKeyProviderConfig(definition.id, KEY_PLACEHOLDER, baseUrl),
+      } as never);
     for (const { id, credential } of configured())
       registry.registerProvider(id, createCustomProviderConfig(credential, KEY_PLACEHOLDER));
   };
+  const registered = (id: string) =>
+    id === VELK_GATEWAY_PROVIDER_ID
+      ? gateway !== null
+      : isCustomProviderId(id)
+        ? getConfiguredCustomProviderCredential(store.get(id)) !== null
+        : storedApiKey(store.get(id)) !== '';
 
   return {
     store,
@@ -148,52 +205,97 @@ export function createBridgeModelProviders(
     configuredCustomProviders: configured,
     getConfiguredProviderIds: () => {
       const ids = new Set(configured().map(({ id }) => id));
+      for (const { definition } of configuredBuiltIns()) ids.add(definition.id);
       if (gateway) ids.add(VELK_GATEWAY_PROVIDER_ID);
       return ids;
     },
     registerOn,
     applyToRuntimes(runtimes, provider) {
       syncKeys();
-      const complete = provider ? getConfiguredCustomProviderCredential(store.get(provider)) : null;
       for (const runtime of runtimes) {
         const registry = runtime.session.modelRegistry;
-        if (provider && !complete) registry.unregisterProvider(provider);
+        if (provider && !registered(provider)) registry.unregisterProvider(provider);
         registerOn(registry);
       }
     },
-    getProviderConfigs: () =>
-      entries().map(({ id, credential }) => customProviderStatusFromCredential(id, credential)),
+    getProviderConfigs: () => [
+      ...API_KEY_DEFINITIONS.map((definition): ProviderConfigStatus => {
+        const record = store.get(definition.id);
+        const stored = storedBaseUrl(record);
+        return {
+          id: definition.id,
+          name: definition.name,
+          configured: storedApiKey(record) !== '',
+          baseUrl: stored || definition.baseUrl,
+          apiKeyConfigured: storedApiKey(record) !== '',
+          defaultBaseUrl: definition.baseUrl,
+          customBaseUrlConfigured: stored !== '',
+          auth: 'api_key',
+        };
+      }),
+      ...entries().map(({ id, credential }) => customProviderStatusFromCredential(id, credential)),
+    ],
     async saveProviderConfig(provider, apiKey, baseUrl, customInput) {
-      if (!isCustomProviderId(provider)) {
-        const definition = LLM_PROVIDER_DEFINITIONS.find((entry) => entry.id === provider);
-        if (!definition) throw new Error(`Unknown provider: ${provider}`);
-        if (apiKey.trim())
-          throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
-        throw new Error('AUTH_REQUIRED');
+      if (isCustomProviderId(provider)) {
+        const existing = store.get(provider);
+        const credential = createCustomProviderCredential({
+          apiKey,
+          baseUrl: baseUrl ?? '',
+          existingCredential: existing,
+          customInput,
+        });
+        // The page's placeholder, or any id with no record, is a new provider.
+        const id = existing ? provider : createCustomProviderId();
+        await store.modify(id, () => ({ ...credential }));
+        return id;
       }
-      const existing = store.get(provider);
-      const credential = createCustomProviderCredential({
-        apiKey,
-        baseUrl: baseUrl ?? '',
-        existingCredential: existing,
-        customInput,
-      });
-      // The page's placeholder, or any id with no record, is a new provider.
-      const id = existing ? provider : createCustomProviderId();
-      await store.modify(id, () => ({ ...credential }));
-      return id;
+      const definition = getLlmProviderDefinition(provider);
+      if (!definition) throw new Error(`Unknown provider: ${provider}`);
+      const key = apiKey.trim();
+      if (definition.auth === 'oauth') {
+        if (key) throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
+        if (baseUrl === undefined) throw new Error('Base URL cannot be empty');
+        if (!gateway) throw new AuthRequiredError();
+        const chosen = normalizeProviderBaseUrl(baseUrl);
+        const environment = gateway.baseUrl;
+        // The gateway's requests carry the account's token: only the environment's gateway
+        // origin may receive them.
+        if (chosen && (originOf(chosen) !== originOf(environment) || !isTokenSafeOrigin(chosen)))
+          throw new AuthOriginError(chosen);
+        const keep = chosen && chosen !== normalizeProviderBaseUrl(environment) ? chosen : '';
+        await store.modify(provider, () => (keep ? { type: 'gateway', baseUrl: keep } : undefined));
+        return provider;
+      }
+      if (!key && baseUrl === undefined) throw new Error('API key cannot be empty');
+      const record = store.get(provider);
+      const stored =
+        baseUrl === undefined
+          ? storedBaseUrl(record)
+          : normalizeProviderBaseUrl(baseUrl) === definition.baseUrl
+            ? ''
+            : normalizeProviderBaseUrl(baseUrl);
+      const nextKey = key || storedApiKey(record);
+      if (!nextKey) throw new Error('API key cannot be empty');
+      await store.modify(provider, () => ({
+        type: 'api_key',
+        key: nextKey,
+        ...(stored ? { baseUrl: stored } : {}),
+      }));
+      return provider;
     },
     async removeProviderApiKey(provider) {
       if (!isCustomProviderId(provider)) {
-        const definition = LLM_PROVIDER_DEFINITIONS.find((entry) => entry.id === provider);
+        const definition = getLlmProviderDefinition(provider);
         if (!definition) throw new Error(`Unknown provider: ${provider}`);
-        throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
+        if (definition.auth === 'oauth')
+          throw new Error(`${definition.name} uses desktop sign-in instead of an API key.`);
       }
       await store.delete(provider);
     },
-    applyGateway(runtimes, next) {
-      gateway = next && next.models.length > 0 ? next : null;
-      if (gateway) authStorage.setRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID, gateway.accessToken);
+    setGateway(runtimes, next) {
+      gateway = next;
+      if (gateway)
+        authStorage.setRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID, gateway.credential.access);
       else authStorage.removeRuntimeApiKey(VELK_GATEWAY_PROVIDER_ID);
       for (const runtime of runtimes) {
         const registry = runtime.session.modelRegistry;
@@ -201,6 +303,12 @@ export function createBridgeModelProviders(
         else registry.unregisterProvider(VELK_GATEWAY_PROVIDER_ID);
       }
     },
+    gatewayCredential: () => gateway?.credential ?? null,
+    setGatewayCatalog(runtimes, next) {
+      catalog = next;
+      for (const runtime of runtimes) registerGatewayOn(runtime.session.modelRegistry);
+    },
+    gatewayCatalog: () => catalog,
     gatewayRegistered: () => gateway !== null,
     dispose: unsubscribe,
   };

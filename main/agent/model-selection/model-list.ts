@@ -6,8 +6,19 @@ import {
   AUTOMATIC_MODEL_PROVIDER,
   isAutomaticModel,
 } from '../../../shared/model-providers';
-import { AUTOMATIC_MODEL_SESSION_ENTRY_TYPE } from '../../../shared/timeline/session-entry-types';
-import type { AgentSession, AgentSessionRuntime } from '../../agent-runtime/runtime-library';
+import type { AgentSessionRuntime } from '../../agent-runtime/runtime-library';
+import { VELK_GATEWAY_PROVIDER_ID } from '../../model-gateway/llm-providers';
+import {
+  findAutomaticModelTarget,
+  persistAutomaticModelSelection,
+  selectedModelRefForRun,
+  setRuntimeModelWithAutomaticSelection,
+  shownContext,
+  type ModelSelectionHost,
+} from './automatic-selection';
+import { shownModels, type ShownModelsContext } from './shown-models';
+
+export { shownModels } from './shown-models';
 
 export interface ModelInfo {
   provider: string;
@@ -16,6 +27,10 @@ export interface ModelInfo {
   reasoning: boolean;
   input?: string[];
   visionPriority?: number;
+  descriptions?: { zh?: string; en?: string };
+  icon?: string;
+  multiplier?: number;
+  maxInputImages?: number;
   disabled?: boolean;
 }
 
@@ -94,18 +109,46 @@ export interface ModelListHost {
   displayLanguage(): string;
   /** The desktop providers that are configured: only their models may be chosen. */
   configuredProviderIds(): Set<string>;
+  /** The bridge's model selection; without one nothing is automatic. */
+  selection?: ModelSelectionHost;
 }
 
-/** The models shown for a session: those the runtime can run now, in its order. */
-export function shownModels(session: AgentSession) {
-  return session.modelRegistry.getAvailable();
+function listContext(host: ModelListHost): ShownModelsContext {
+  return host.selection
+    ? shownContext(host.selection)
+    : { configuredProviderIds: host.configuredProviderIds() };
+}
+
+/** A model's entry, with the gateway catalog's display metadata for a gateway model. */
+export function modelInfoWithRuntimeMetadata(
+  host: ModelListHost,
+  model: RuntimeModelLike,
+  fallbackProvider = '',
+  fallbackId = '',
+): ModelInfo {
+  const info = modelInfoFromRuntimeModel(model, fallbackProvider, fallbackId);
+  if (info.provider !== VELK_GATEWAY_PROVIDER_ID) return info;
+  const remote = host.selection?.modelProviders
+    ?.gatewayCatalog()
+    ?.remoteModels.find((entry) => entry.id === info.id);
+  if (!remote) return info;
+  return {
+    ...info,
+    ...(remote.descriptions ? { descriptions: { ...remote.descriptions } } : {}),
+    ...(remote.icon ? { icon: remote.icon } : {}),
+    ...(typeof remote.multiplier === 'number' ? { multiplier: remote.multiplier } : {}),
+    ...(typeof remote.visionPriority === 'number' ? { visionPriority: remote.visionPriority } : {}),
+    ...(remote.maxInputImages !== undefined ? { maxInputImages: remote.maxInputImages } : {}),
+  };
 }
 
 export function getAvailableModels(host: ModelListHost): ModelInfo[] {
   const runtime = host.currentRuntime();
   if (!runtime) return [];
   return [
-    ...shownModels(runtime.session).map((model) => modelInfoFromRuntimeModel(model)),
+    ...shownModels(runtime.session, listContext(host)).map((model) =>
+      modelInfoWithRuntimeMetadata(host, model),
+    ),
     { ...automaticModelEntry(host.displayLanguage()), disabled: false },
   ];
 }
@@ -113,6 +156,8 @@ export function getAvailableModels(host: ModelListHost): ModelInfo[] {
 interface RunLike {
   runtime: AgentSessionRuntime;
   sessionPath: string;
+  status: string;
+  promptStarting: boolean;
   automaticModelSelected?: boolean;
   deferredModelRuntimeSwitch?: unknown;
 }
@@ -126,53 +171,87 @@ export async function setModel(
 ): Promise<ModelInfo | null> {
   const runtime = host.currentRuntime();
   if (!runtime || !run) throw new Error('Agent not initialized');
-  // No automatic target exists until the gateway catalog is loaded.
-  if (isAutomaticModel(provider, modelId)) return null;
-  if (!host.configuredProviderIds().has(provider)) return null;
   const session = runtime.session;
-  const target = shownModels(session).find(
-    (model) => model.provider === provider && model.id === modelId,
-  );
-  if (!target) return null;
-  await session.setModel(target);
-  if (run.automaticModelSelected) {
-    session.sessionManager.appendCustomEntry(AUTOMATIC_MODEL_SESSION_ENTRY_TYPE, {
-      selected: false,
-    });
-    run.automaticModelSelected = false;
+  const automatic = isAutomaticModel(provider, modelId);
+  const selection = host.selection;
+  let target;
+  if (automatic) {
+    target = selection ? findAutomaticModelTarget(selection, session) : undefined;
+  } else {
+    if (!host.configuredProviderIds().has(provider)) return null;
+    target = shownModels(session, listContext(host)).find(
+      (model) => model.provider === provider && model.id === modelId,
+    );
   }
-  return modelInfoFromRuntimeModel(target, provider, modelId);
+  if (!target) return null;
+  const choose = async () => {
+    selection?.modelSelection.pending.delete(run.sessionPath);
+    run.deferredModelRuntimeSwitch = undefined;
+    await setRuntimeModelWithAutomaticSelection(run as never, target, automatic);
+  };
+  if (selection) {
+    selection.modelSelection.advanceRevision(run.sessionPath);
+    await selection.modelSelection.enqueue(run, choose);
+  } else await choose();
+  if (automatic) return automaticModelEntry(host.displayLanguage());
+  return modelInfoWithRuntimeMetadata(host, target, provider, modelId);
 }
 
-export function selectedModelKeyForRun(run: RunLike | undefined): string | undefined {
+export function selectedModelKeyForRun(
+  run: RunLike | undefined,
+  selection?: ModelSelectionHost,
+): string | undefined {
   if (!run) return undefined;
-  const key = modelKeyFromRuntimeModel(run.runtime.session.model);
-  return run.automaticModelSelected && key ? AUTOMATIC_MODEL_KEY : key;
+  if (!selection) {
+    const key = modelKeyFromRuntimeModel(run.runtime.session.model);
+    return run.automaticModelSelected && key ? AUTOMATIC_MODEL_KEY : key;
+  }
+  const selected = selectedModelRefForRun(selection, run as never);
+  return selected.automatic ? AUTOMATIC_MODEL_KEY : modelKeyFromRuntimeModel(selected.model);
 }
 
-export function getContextUsageSnapshot(run: RunLike | undefined) {
+export function getContextUsageSnapshot(run: RunLike | undefined, selection?: ModelSelectionHost) {
   if (!run || run.deferredModelRuntimeSwitch) return undefined;
+  if (selection?.modelSelection.pending.has(run.sessionPath)) return undefined;
   const usage = run.runtime.session.getContextUsage();
-  const modelKey = selectedModelKeyForRun(run);
+  const modelKey = selectedModelKeyForRun(run, selection);
   if (!usage || !modelKey) return undefined;
   return { sessionPath: run.sessionPath, modelKey, usage };
 }
 
 /**
  * After a provider changed: a run whose active model belonged to it and is no longer shown
- * gets the first shown model. A run keeps its model otherwise, also while it runs.
+ * gets the default text model (else the first shown). A run keeps its model otherwise, and a
+ * run in automatic mode with a target to follow is left to the reconciliation.
  */
 export async function reselectAfterProviderChange(
   runs: Iterable<RunLike>,
   providerId: string,
+  selection?: ModelSelectionHost,
 ): Promise<void> {
   for (const run of runs) {
     const session = run.runtime.session;
+    if (selection?.modelSelection.pending.has(run.sessionPath)) continue;
+    if (run.deferredModelRuntimeSwitch) continue;
+    if (run.automaticModelSelected && selection && findAutomaticModelTarget(selection, session))
+      continue;
     const active = session.model;
-    const shown = shownModels(session);
-    if (active && active.provider !== providerId) continue;
+    const shown = shownModels(
+      session,
+      selection
+        ? shownContext(selection)
+        : {
+            configuredProviderIds: new Set(
+              session.modelRegistry.getAvailable().map((model) => model.provider),
+            ),
+          },
+    );
+    if (active && active.provider !== providerId && active.provider !== 'unknown') continue;
     const same = active && shown.find((m) => m.provider === active.provider && m.id === active.id);
     const next = same ?? shown[0];
-    if (next && next !== active) await session.setModel(next).catch(() => undefined);
+    if (next && next !== active) {
+      await session.setModel(next).catch(() => undefined);
+      if (run.automaticModelSelected) persistAutomaticModelSelection(run as never, false);
+    }
   }
 }

@@ -4,6 +4,7 @@
 import { sessionModel } from '../../agent-runtime/runtime-library';
 import { AUTOMATIC_MODEL_KEY } from '../../../shared/model-providers';
 import type { AgentBridgeServices } from '../bridge-services';
+import { createVelkGatewayTokenRefreshExtension } from '../model-selection/gateway-credential';
 import type {
   AgentSession,
   AgentSessionRuntime,
@@ -79,10 +80,22 @@ export function sessionStartProviderId(session: AgentSession | undefined): strin
   return session?.model?.provider;
 }
 
+/** What the gateway's renewal reads of its bridge. */
+export interface GatewayRenewalHost {
+  gatewayCredentialExpiresAt?(): number | undefined;
+  renewGatewayCredential?(): Promise<void>;
+}
+
+/** Renews the gateway credential shortly before it expires, for a bridge that keeps one. */
 export function createGatewayTokenRefreshExtension(
-  _context: ModelSetupContext,
+  context: ModelSetupContext & { host?: GatewayRenewalHost },
 ): ExtensionFactory | undefined {
-  return undefined;
+  const host = context.host;
+  if (!host?.renewGatewayCredential || !host.gatewayCredentialExpiresAt) return undefined;
+  return createVelkGatewayTokenRefreshExtension({
+    refresh: () => host.renewGatewayCredential!(),
+    getAccessTokenExpiresAt: () => host.gatewayCredentialExpiresAt!(),
+  });
 }
 
 export function createLlmProviderRegistrationExtension(
