@@ -180,8 +180,12 @@ describe('account sign-in', () => {
       () => (server.counts()['/gateway/v1/models'] ? true : undefined),
       "the sign-in's model list request",
     );
-    const refreshesBeforeRestart = server.counts()['/api/auth/desktop/refresh'] ?? 0;
     await first.close();
+    // Every read of a token inside the client's renewal margin renews it, so the count is taken
+    // once the app is gone; the restart's renewal then issues a long-lived token, which no later
+    // read renews again.
+    const refreshesBeforeRestart = server.counts()['/api/auth/desktop/refresh'] ?? 0;
+    server.setAccessTokenTtl(3600);
 
     // A restart reads the sealed session; a second start carries the sign-in deep link.
     const redirect = 'kestrova://auth/callback';
