@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
 import type { AgentApi } from '../../../bridge/agent-namespace';
@@ -29,10 +29,13 @@ import {
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
 import { ChatHeaderSessionTitle } from '../workbench/ChatHeaderSessionTitle';
 import { useNetworkBanner } from '../workbench/use-network-banner';
-import { createWorkspaceActivation } from '../workbench/workspace-activation';
+import { createWorkspaceActivation, latestSessionOf } from '../workbench/workspace-activation';
+import { getWorkspaceCatalog } from '../workbench/workspace-catalog';
+import { WorkspacePicker } from '../workbench/WorkspacePicker';
+import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
+import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { ChatColumn } from './ChatColumn';
-import { recentDirectory } from './recent-directory';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
 import { WorkspacePreview } from './WorkspacePreview';
@@ -92,6 +95,37 @@ export function AppHost({
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
   const [unavailable, setUnavailable] = useState<UnavailableWorkspaceSession | null>(null);
   const taskApi = hasTaskMembers(agentApi) ? agentApi : null;
+  const catalog = getWorkspaceCatalog();
+  const roster = useSyncExternalStore(catalog.subscribe, catalog.snapshot);
+  const [homeRoots, setHomeRoots] = useState<HomeWorkspaceRoots & { builtinName?: string }>({
+    rootsResolved: false,
+  });
+  const homeRootsRef = useLatest(homeRoots);
+  const rememberWorkspace = useCallback(
+    (path: string) => {
+      const roots = homeRootsRef.current;
+      const builtin =
+        roots.builtinRoot &&
+        workspacePathComparisonKey(roots.builtinRoot) === workspacePathComparisonKey(path);
+      queueMicrotask(() => {
+        catalog.remember(
+          path,
+          roots,
+          builtin && roots.builtinName ? { name: roots.builtinName } : {},
+        );
+        if (roots.builtinRoot === path) catalog.restoreBuiltinHome();
+      });
+    },
+    [catalog, homeRootsRef],
+  );
+  const recentDirectory = useMemo(
+    () => ({
+      read: catalog.readRecentDirectory,
+      remember: catalog.rememberRecentDirectory,
+      forget: catalog.forgetRecentDirectory,
+    }),
+    [catalog],
+  );
   const cwd = opened.status === 'home' ? '' : opened.path;
   const tasks = useTaskController({ agentApi: taskApi, language, cwd });
   const tasksRef = useLatest(tasks);
@@ -117,6 +151,7 @@ export function AppHost({
         defaultPath: async () => (await taskApi.defaultWorkspacePath?.().catch(() => null)) ?? null,
         adopt: (path) => {
           recentDirectory.remember(path);
+          rememberWorkspace(path);
           setOpened({ status: 'ready', path });
         },
         activate: (path, record = null) => {
@@ -159,7 +194,10 @@ export function AppHost({
             path: state.status === 'home' ? '' : state.path,
             message,
           })),
-        ready: (path) => setOpened({ status: 'ready', path }),
+        ready: (path) => {
+          rememberWorkspace(path);
+          setOpened({ status: 'ready', path });
+        },
         selectSession: (path) => tasksRef.current.select(path),
       },
       recentDirectory,
@@ -175,7 +213,12 @@ export function AppHost({
       errorText: (error) => formatUserFacingError(error, startup.language),
       workspaceErrorText: (error) => (error instanceof Error ? error.message : String(error)),
       handleAuthRequiredError: () => false,
-      setBuiltinWorkspace: () => undefined,
+      setBuiltinWorkspace: (builtin) =>
+        setHomeRoots((roots) => ({
+          ...roots,
+          builtinRoot: builtin?.path ?? null,
+          ...(builtin ? { builtinName: builtin.name } : {}),
+        })),
       enterUnavailable: (target) => void navigation.enterUnavailable(target),
       navigated: () => undefined,
     });
@@ -184,7 +227,30 @@ export function AppHost({
       recentDirectory.read(),
       startup.workspace?.path ?? null,
     );
-  }, [startup, navigation, tasksRef]);
+  }, [startup, navigation, tasksRef, recentDirectory, rememberWorkspace]);
+
+  // The home roots decide which folders count as project workspaces in the roster.
+  useEffect(() => {
+    const api = startup.agentApi;
+    if (!api) return;
+    let live = true;
+    void Promise.allSettled([
+      api.defaultWorkspacePath?.() ?? Promise.resolve(null),
+      api.getBuiltinWorkspace?.() ?? Promise.resolve(null),
+    ]).then(([home, builtin]) => {
+      if (!live) return;
+      const builtinValue = builtin.status === 'fulfilled' ? builtin.value : null;
+      setHomeRoots({
+        homeRoot: home.status === 'fulfilled' ? home.value : null,
+        builtinRoot: builtinValue?.path ?? null,
+        ...(builtinValue ? { builtinName: builtinValue.name } : {}),
+        rootsResolved: home.status === 'fulfilled' || builtin.status === 'fulfilled',
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [startup]);
 
   const report = useCallback(
     (error: unknown) => tasksRef.current.getHost().presentation.error(error),
@@ -204,6 +270,21 @@ export function AppHost({
         .catch(report);
     },
     [navigation, report, tasksRef],
+  );
+
+  const openWorkspace = useCallback(
+    (path: string) => {
+      setSection('tasks');
+      const key = workspacePathComparisonKey(path);
+      void (async () => {
+        const all = (await taskApi?.listAllSessions?.().catch(() => [])) ?? [];
+        const latest = latestSessionOf(all, path);
+        if (typeof latest?.path === 'string' && latest.path) {
+          await navigation.open({ sessionPath: latest.path, cwd: path });
+        } else if (key) await navigation.create({ cwd: path });
+      })().catch(report);
+    },
+    [navigation, report, taskApi],
   );
 
   const networkBanner = useNetworkBanner({
@@ -286,7 +367,15 @@ export function AppHost({
         actionErrorNotice={null}
         renderChatHeader={() =>
           section === 'tasks' && tasks.currentSessionPath ? (
-            <div className="chat__header flex h-10 shrink-0 items-center border-b border-border bg-card px-2">
+            <div className="chat__header flex h-10 shrink-0 items-center gap-1 border-b border-border bg-card px-2">
+              {cwd && (
+                <WorkspacePicker
+                  workspaces={roster}
+                  cwd={cwd}
+                  label={texts.mainPage.workbench.workspacePicker}
+                  onOpenWorkspacePath={openWorkspace}
+                />
+              )}
               <ChatHeaderSessionTitle
                 title={sessionTitle || texts.mainPage.workbench.untitled}
                 displayLanguage={language}

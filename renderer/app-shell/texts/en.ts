@@ -72,6 +72,7 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       noSession: 'No session is open',
       untitled: 'New session',
       preview: 'Preview',
+      workspacePicker: 'Workspace',
     },
   },
   networkNotice: {

@@ -61,6 +61,7 @@ export interface ShellTextAreas {
       noSession: string;
       untitled: string;
       preview: string;
+      workspacePicker: string;
     };
   };
   networkNotice: {

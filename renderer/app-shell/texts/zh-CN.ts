@@ -69,6 +69,7 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       noSession: '没有打开的会话',
       untitled: '新会话',
       preview: '预览',
+      workspacePicker: '工作空间',
     },
   },
   networkNotice: {
