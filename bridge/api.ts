@@ -14,6 +14,8 @@ import { createSystemPushApi, type SystemPushApi } from './system-push-namespace
 import type { PageTransport } from './transport';
 import { createUpdateApi, type UpdateApi } from './update-namespace';
 import { createWorkspaceLatencySampler } from './workspace-watch';
+import { createDesktopUiStateApi, type DesktopUiStateApi } from './desktop-ui-state-namespace';
+import { createWindowChromeApi, type WindowChromeApi } from './window-chrome-namespace';
 
 /** The one object the bridge publishes to the page. */
 export interface KestrovaApi {
@@ -27,6 +29,8 @@ export interface KestrovaApi {
   auth: AuthApi;
   desktopPermission: DesktopPermissionApi;
   dragAndDrop: DragAndDropApi;
+  desktopUiState: DesktopUiStateApi;
+  windowChrome: WindowChromeApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -48,6 +52,8 @@ export function createApi(
     auth: Object.freeze(createAuthApi(transport)),
     desktopPermission: Object.freeze(createDesktopPermissionApi(transport)),
     dragAndDrop: Object.freeze(createDragAndDropApi(transport)),
+    desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),
+    windowChrome: Object.freeze(createWindowChromeApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -30,6 +30,8 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
+import { registerDesktopWindowChrome } from './window-chrome/register-window-chrome';
+import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
@@ -197,6 +199,10 @@ function createDesktopAgentShell(
     windowServices: desktopPermissionWindowServices((pageId) =>
       host.windows.fromWebContentsId(pageId),
     ),
+    primaryWindowState: createPrimaryWindowStateStore({
+      file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
+      log,
+    }),
     log,
   });
   const shell = createAgentShell({
@@ -338,7 +344,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       ? services.registerAgentIpc(context)
       : agentShell && registerAgentIpc(agentShell),
   );
-  step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
+  step('window chrome requests', () =>
+    services.registerWindowChromeIpc
+      ? services.registerWindowChromeIpc(context)
+      : registerDesktopWindowChrome(context),
+  );
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   registerDeviceIpc(host.channels);
   registerDesktopPermissionIpc(host.channels);

@@ -125,6 +125,13 @@ export interface DesktopWindowEvents {
   /** The window's page is gone; follows `closed`. */
   destroyed: [];
   'page-title-updated': [title: string];
+  /** The window's position changed (seen with the page's resize notices and the host's own changes). */
+  moved: [];
+  resized: [];
+  maximize: [];
+  unmaximize: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
 }
 
 export type Unsubscribe = () => void;
@@ -179,6 +186,8 @@ export interface DesktopWindow {
   /** Back to the normal state from minimised, maximised or full screen. */
   restore(): Promise<void>;
   setFullScreen(fullScreen: boolean): Promise<void>;
+  /** The work area of the display that shows the window. */
+  getDisplayWorkArea(): Promise<DisplayWorkArea>;
   /** Pushes an event to the page's listeners of `channel`, in order. */
   send(channel: string, ...args: unknown[]): void;
   /** Installs (or with null removes) the guard of the window's main-frame navigations. */
@@ -192,6 +201,11 @@ export interface DesktopWindow {
     event: E,
     listener: (...args: DesktopWindowEvents[E]) => void,
   ): Unsubscribe;
+}
+
+/** The usable screen area of the display that shows a window. */
+export interface DisplayWorkArea {
+  workArea: Rectangle;
 }
 
 export interface WindowManagerEvents {

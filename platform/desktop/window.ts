@@ -13,11 +13,13 @@ import {
   PAGE_BINDING_NAME,
   PAGE_BOUND_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
+  PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
 import type {
   DesktopWindow,
   DesktopWindowEvents,
+  DisplayWorkArea,
   NavigationGuard,
   Rectangle,
   Unsubscribe,
@@ -44,6 +46,8 @@ function contextFrame(context: ExecutionContext): { frameId?: string; isDefault:
 }
 
 const CREATE_TIMEOUT_MS = 15_000;
+/** No window is narrower: a narrower one is set back to this width. */
+export const MIN_WINDOW_WIDTH = 760;
 const CLOSE_TIMEOUT_MS = 3_000;
 
 export interface WindowDeps {
@@ -80,6 +84,10 @@ export class CdpWindow implements DesktopWindow {
   /** @internal Dialogs shown over the page. */
   readonly dialogs: WindowDialogOverlay;
   private windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
+  /** The bounds and state last seen, against which a new reading tells what changed. */
+  private seen: { bounds: Rectangle; state: WindowState } | null = null;
+  private observing: Promise<void> | null = null;
+  private observeAgain = false;
 
   constructor(
     private readonly deps: WindowDeps,
@@ -192,6 +200,7 @@ export class CdpWindow implements DesktopWindow {
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
+      s.send('Runtime.addBinding', { name: PAGE_RESIZE_BINDING_NAME }),
       s.send('Runtime.addBinding', {
         name: DIALOG_BINDING_NAME,
         executionContextName: DIALOG_WORLD_NAME,
@@ -211,6 +220,7 @@ export class CdpWindow implements DesktopWindow {
     ]);
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
+    this.observeWindowState();
   }
 
   /**
@@ -243,6 +253,11 @@ export class CdpWindow implements DesktopWindow {
       return;
     }
     const context = this.contexts.get(event.executionContextId);
+    if (event.name === PAGE_RESIZE_BINDING_NAME) {
+      const frame = context && contextFrame(context);
+      if (frame?.frameId === this.mainFrameId && frame.isDefault) this.observeWindowState();
+      return;
+    }
     if (event.name === PAGE_TITLE_BINDING_NAME) {
       const frame = context && contextFrame(context);
       if (frame?.frameId === this.mainFrameId && frame.isDefault) {
@@ -402,6 +417,7 @@ export class CdpWindow implements DesktopWindow {
     // Not a turn later once known: set-up's bounds must reach the browser before the page runs.
     const windowId = this.windowId ?? (await this.windowIdKnown);
     await this.deps.connection.send('Browser.setWindowBounds', { windowId, bounds: next });
+    this.observeWindowState();
   }
 
   async getState(): Promise<WindowState> {
@@ -415,6 +431,87 @@ export class CdpWindow implements DesktopWindow {
       windowId,
       bounds: { windowState },
     });
+    this.observeWindowState();
+  }
+
+  /** The work area of the screen that shows the window, read where page script cannot reach. */
+  async getDisplayWorkArea(): Promise<DisplayWorkArea> {
+    this.assertAlive();
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: 'kestrova-display',
+    });
+    const { result } = await this.session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression:
+        '({x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight})',
+      returnByValue: true,
+      silent: true,
+    });
+    const area = result.value as Partial<Rectangle> | undefined;
+    const number = (value: unknown, fallback: number) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+    return {
+      workArea: {
+        x: number(area?.x, 0),
+        y: number(area?.y, 0),
+        width: number(area?.width, 0),
+        height: number(area?.height, 0),
+      },
+    };
+  }
+
+  /**
+   * Reads the window's bounds and state and tells the listeners what changed since the last
+   * reading; readings run one at a time, and a notice during one asks for one more.
+   */
+  private observeWindowState(): void {
+    if (this.destroyed) return;
+    if (this.observing) {
+      this.observeAgain = true;
+      return;
+    }
+    this.observing = this.readWindowState()
+      .catch(() => undefined)
+      .finally(() => {
+        this.observing = null;
+        if (this.observeAgain) {
+          this.observeAgain = false;
+          this.observeWindowState();
+        }
+      });
+  }
+
+  private async readWindowState(): Promise<void> {
+    const raw = await this.windowBounds();
+    const state = raw.windowState ?? 'normal';
+    const bounds = {
+      x: raw.left ?? 0,
+      y: raw.top ?? 0,
+      width: raw.width ?? 0,
+      height: raw.height ?? 0,
+    };
+    if (this.destroyed) return;
+    const before = this.seen;
+    this.seen = { bounds, state };
+    if (state === 'normal' && bounds.width > 0 && bounds.width < MIN_WINDOW_WIDTH) {
+      const windowId = this.windowId ?? (await this.windowIdKnown);
+      await this.deps.connection.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: MIN_WINDOW_WIDTH },
+      });
+      this.observeAgain = true;
+    }
+    if (!before) return;
+    const was = before.state;
+    if (was !== 'fullscreen' && state === 'fullscreen') this.events.emit('enter-full-screen');
+    if (was === 'fullscreen' && state !== 'fullscreen') this.events.emit('leave-full-screen');
+    if (was !== 'maximized' && state === 'maximized') this.events.emit('maximize');
+    if (was === 'maximized' && state !== 'maximized') this.events.emit('unmaximize');
+    if (before.bounds.x !== bounds.x || before.bounds.y !== bounds.y) this.events.emit('moved');
+    if (before.bounds.width !== bounds.width || before.bounds.height !== bounds.height) {
+      this.events.emit('resized');
+    }
   }
 
   async minimize(): Promise<void> {

@@ -11,6 +11,8 @@ import { htmlPreviewContract } from './html-preview-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
+import { desktopUiStateContract } from './desktop-ui-state-contract';
+import { windowChromeContract } from './window-chrome-contract';
 
 export const BRIDGE_CONTRACTS = [
   agentContract,
@@ -23,4 +25,6 @@ export const BRIDGE_CONTRACTS = [
   authContract,
   desktopPermissionContract,
   dragAndDropContract,
+  desktopUiStateContract,
+  windowChromeContract,
 ] as const;
