@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { RefreshCw } from 'lucide-react';
-import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
 import type { UpdateApi } from '../../../bridge/update-namespace';
-import { AppLogo } from '../brand/AppLogo';
 import { setE2eTaskController } from '../e2e-hook';
-import { Button } from '../kit/button';
 import { GlobalNoticeProvider } from '../notices/GlobalNotices';
 import {
   RuntimeDependencyNotice,
@@ -27,7 +23,13 @@ import {
   type TaskNavigationHost,
 } from '../workbench/task-navigation';
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
-import { ChatHeaderSessionTitle } from '../workbench/ChatHeaderSessionTitle';
+import { ChatHeader } from '../workbench/ChatHeader';
+import { WindowsTitlebar, WorkbenchTitlebar } from '../workbench/window-chrome';
+import { pageOperatingSystem } from '../operating-system';
+import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
+import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
+import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
+import { SessionSideCards } from './SessionSideCards';
 import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation, latestSessionOf } from '../workbench/workspace-activation';
 import { getWorkspaceCatalog } from '../workbench/workspace-catalog';
@@ -82,16 +84,27 @@ export function AppHost({
   updateApi = null,
   shell = null,
   workspace = null,
+  desktopUiState = null,
+  windowChrome = null,
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
   updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
   shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
+  desktopUiState?: DesktopUiStateApi | null;
+  windowChrome?: WindowChromeApi | null;
 }) {
   const language = useDisplayLanguage();
   const texts = t(language);
   const [section, setSection] = useState<WorkbenchSection>('tasks');
+  const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
+  const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
+  const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
+  // Only on Windows does the page draw the window's title bar.
+  const titlebarChromeActive = platform === 'windows';
+  const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
+  const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
   const [unavailable, setUnavailable] = useState<UnavailableWorkspaceSession | null>(null);
   const taskApi = hasTaskMembers(agentApi) ? agentApi : null;
@@ -298,7 +311,6 @@ export function AppHost({
     (item) => item.path === tasks.currentSessionPath,
   );
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
-  const checkForUpdates = () => void updateApi?.checkForUpdates().catch(() => undefined);
 
   const sessionTree = useMemo(
     () => (
@@ -311,6 +323,7 @@ export function AppHost({
         onNewSession={newSession}
         onSwitchSession={openSession}
         onOpenSettings={() => setSection('settings')}
+        hideBrand={titlebarChromeActive}
       />
     ),
     [
@@ -321,28 +334,29 @@ export function AppHost({
       opened,
       newSession,
       openSession,
+      titlebarChromeActive,
     ],
   );
 
   const titlebar = (
-    <header className="app-header flex h-(--app-header-height) shrink-0 items-center gap-2.5 border-b border-border bg-card px-4">
-      <AppLogo size={22} title="" />
-      <span className="text-sm font-semibold tracking-[-0.01em]">{DESKTOP_BRAND_NAME}</span>
-      <div className="ml-auto flex items-center gap-1">
-        {updateApi && (
-          <Button
-            type="button"
-            variant="ghost"
-            size="icon"
-            className="bg-transparent"
-            title={texts.settings.general.checkForUpdates}
-            onClick={checkForUpdates}
-          >
-            <RefreshCw />
-          </Button>
-        )}
-      </div>
-    </header>
+    <>
+      <WindowsTitlebar
+        api={windowChrome}
+        platform={platform}
+        displayLanguage={language}
+        themes={DESKTOP_UI_THEMES}
+        onLeadingSlotRef={setLeadingSlot}
+        onTrailingSlotRef={setTrailingSlot}
+      />
+      <WorkbenchTitlebar
+        titlebarLeadingSlot={leadingSlot}
+        titlebarTrailingSlot={trailingSlot}
+        displayLanguage={language}
+        isSettingsSection={section === 'settings'}
+        leftSidebarOpen={leftSidebarOpen}
+        handleToggleLeftSidebar={toggleLeftSidebar}
+      />
+    </>
   );
 
   const presented = (
@@ -356,8 +370,9 @@ export function AppHost({
         displayLanguage={language}
         themeId="default"
         colorScheme="light"
-        titlebarChromeActive
-        leftSidebarOpen
+        titlebarChromeActive={titlebarChromeActive}
+        leftSidebarOpen={leftSidebarOpen}
+        desktopUiState={desktopUiState}
         showChatDock
         hasReviewPanel={false}
         currentSessionPath={tasks.currentSessionPath}
@@ -365,29 +380,48 @@ export function AppHost({
         titlebar={titlebar}
         networkBanner={networkBanner}
         actionErrorNotice={null}
-        renderChatHeader={() =>
-          section === 'tasks' && tasks.currentSessionPath ? (
-            <div className="chat__header flex h-10 shrink-0 items-center gap-1 border-b border-border bg-card px-2">
-              {cwd && (
-                <WorkspacePicker
-                  workspaces={roster}
-                  cwd={cwd}
-                  label={texts.mainPage.workbench.workspacePicker}
-                  onOpenWorkspacePath={openWorkspace}
-                />
-              )}
-              <ChatHeaderSessionTitle
-                title={sessionTitle || texts.mainPage.workbench.untitled}
-                displayLanguage={language}
-                {...(currentSession
-                  ? {
-                      onRename: (name: string) =>
-                        tasks.history.handleRenameSession(currentSession, name),
-                    }
-                  : {})}
-              />
-            </div>
+        renderChatHeader={(chrome) =>
+          section === 'tasks' ? (
+            <ChatHeader
+              displayLanguage={language}
+              leading={
+                cwd ? (
+                  <WorkspacePicker
+                    workspaces={roster}
+                    cwd={cwd}
+                    label={texts.mainPage.workbench.workspacePicker}
+                    onOpenWorkspacePath={openWorkspace}
+                  />
+                ) : null
+              }
+              sessionTitle={
+                tasks.currentSessionPath ? sessionTitle || texts.mainPage.workbench.untitled : null
+              }
+              {...(currentSession
+                ? {
+                    onRenameSessionTitle: (name: string) =>
+                      tasks.history.handleRenameSession(currentSession, name),
+                  }
+                : {})}
+              onToggleLeftSidebar={toggleLeftSidebar}
+              leftSidebarOpen={leftSidebarOpen}
+              hideChromeControls={titlebarChromeActive}
+              {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
+              rightDockOpen={chrome.previewOpen}
+              {...(chrome.toggleSessionInfo
+                ? { onToggleSessionInfo: chrome.toggleSessionInfo }
+                : {})}
+              sessionInfoOpen={chrome.sessionInfoOpen}
+            />
           ) : null
+        }
+        sideCardsNode={
+          <SessionSideCards
+            title={sessionTitle}
+            workspace={cwd}
+            messageCount={currentSession?.messageCount ?? 0}
+            language={language}
+          />
         }
         sessionTree={sessionTree}
         settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}

@@ -2,6 +2,8 @@ import { Plus, Settings } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { SessionListItem } from '../../timeline/session-list-helpers';
+import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
+import { AppLogo } from '../brand/AppLogo';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { t } from '../texts';
@@ -19,6 +21,7 @@ export function SessionList({
   onNewSession,
   onSwitchSession,
   onOpenSettings,
+  hideBrand = false,
 }: {
   sessions: readonly SessionListItem[];
   currentSessionPath: string | null;
@@ -28,6 +31,8 @@ export function SessionList({
   onNewSession(): void;
   onSwitchSession(path: string): void;
   onOpenSettings(): void;
+  /** The page's titlebar shows the brand already. */
+  hideBrand?: boolean;
 }) {
   const texts = t(language).mainPage.workbench;
   return (
@@ -35,6 +40,12 @@ export function SessionList({
       aria-label={texts.sessions}
       className="session-sidebar flex h-full min-h-0 w-full flex-col bg-background text-foreground"
     >
+      {!hideBrand && (
+        <div className="flex items-center gap-2 px-3 pt-3">
+          <AppLogo size={20} title="" />
+          <span className="text-sm font-semibold tracking-[-0.01em]">{DESKTOP_BRAND_NAME}</span>
+        </div>
+      )}
       {workspace && (
         <div className="px-3 pt-3 pb-1 font-mono text-xs text-muted-foreground [&>p]:m-0 [&>p]:[overflow-wrap:anywhere] [&>p[data-testid]]:truncate">
           {workspace}

@@ -73,6 +73,8 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       untitled: 'New session',
       preview: 'Preview',
       workspacePicker: 'Workspace',
+      sessionInfo: 'Session info',
+      togglePreview: 'Show or hide the preview',
     },
   },
   networkNotice: {

@@ -62,6 +62,8 @@ export interface ShellTextAreas {
       untitled: string;
       preview: string;
       workspacePicker: string;
+      sessionInfo: string;
+      togglePreview: string;
     };
   };
   networkNotice: {

@@ -70,6 +70,8 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       untitled: '新会话',
       preview: '预览',
       workspacePicker: '工作空间',
+      sessionInfo: '会话信息',
+      togglePreview: '显示或隐藏预览',
     },
   },
   networkNotice: {

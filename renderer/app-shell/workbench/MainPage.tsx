@@ -1,11 +1,23 @@
-import { useContext, useMemo, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
+import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
 import { useWorkbenchLayout, type SidebarWidthBridge } from './use-workbench-layout';
 import { WorkbenchColumns, WorkbenchLayout } from './WorkbenchLayout';
 
 export type WorkbenchSection = 'tasks' | 'settings';
+
+/** What the chat header needs of the layout the main page owns. */
+export interface ChatHeaderChrome {
+  previewOpen: boolean;
+  /** The preview dock toggle; absent in the settings section. */
+  togglePreviewDock?: () => void;
+  sessionPageActive: boolean;
+  sessionInfoOpen: boolean;
+  /** The side-card toggle; only while a session page is shown. */
+  toggleSessionInfo?: () => void;
+}
 
 export interface MainPageProps {
   activeSection: WorkbenchSection;
@@ -22,7 +34,10 @@ export interface MainPageProps {
   networkBanner: ReactNode;
   actionErrorNotice: ReactNode;
   /** The chat header's content; it sits under the titlebar or across the window. */
-  renderChatHeader(): ReactNode;
+  renderChatHeader(chrome: ChatHeaderChrome): ReactNode;
+  /** The session's side cards, docked beside the chat or floating over it. */
+  sideCardsNode?: ReactNode;
+  composerEmptyTaskLayout?: boolean;
   /** The session tree of the sidebar; rebuilt only when the App's inputs of it change. */
   sessionTree: ReactNode;
   settingsContent: ReactNode;
@@ -67,14 +82,49 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
     desktopUiState: props.desktopUiState ?? null,
   });
   const showPreviewDock = layout.previewOpen;
+  const sideCards = useSessionSideCardsLayout({
+    showChatDock: showChatDock && !isFullPageSection,
+    currentSessionPath,
+    composerEmptyTaskLayout: props.composerEmptyTaskLayout ?? false,
+    showPreviewDock,
+  });
+  const { observeChatPanelWidth } = sideCards;
+  const chatPanelRef = useCallback(
+    (element: HTMLDivElement | null) => (element ? observeChatPanelWidth(element) : undefined),
+    [observeChatPanelWidth],
+  );
+  const { setPreviewDockOpen } = layout;
+  const togglePreviewDock = useCallback(
+    () => setPreviewDockOpen(!showPreviewDock),
+    [setPreviewDockOpen, showPreviewDock],
+  );
   // The error notice shows once: in the chat column, or in the footer when there is none.
   const footerNotice = isFullPageSection || !showChatDock ? actionErrorNotice : null;
   const chatPanelNode = (
-    <>
+    <div
+      ref={chatPanelRef}
+      className="relative flex min-h-0 flex-1 flex-col"
+      style={sideCards.sessionSideCardsPanelStyle}
+    >
       {networkBanner}
       {isFullPageSection || !showChatDock ? null : actionErrorNotice}
-      {props.chatPanelNode}
-    </>
+      <div className="flex min-h-0 flex-1 flex-col pr-[var(--session-side-cards-inset,0px)]">
+        {props.chatPanelNode}
+      </div>
+      {sideCards.sessionSideCardsShown && props.sideCardsNode && (
+        <aside
+          data-session-side-card=""
+          data-mode={sideCards.sessionSideCardsDocked ? 'docked' : 'overlay'}
+          className={
+            sideCards.sessionSideCardsDocked
+              ? 'absolute inset-y-0 right-0 w-(--session-side-cards-inset) overflow-y-auto border-l border-border bg-background p-3'
+              : 'absolute top-2 right-2 bottom-2 z-10 w-72 overflow-y-auto rounded-lg border border-border bg-popover p-3 shadow-lg'
+          }
+        >
+          {props.sideCardsNode}
+        </aside>
+      )}
+    </div>
   );
 
   const workspace = isSettingsSection ? (
@@ -107,7 +157,15 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       showChatDock={showChatDock}
       hideSidebar={false}
       titlebar={titlebar}
-      chatHeaderNode={props.renderChatHeader()}
+      chatHeaderNode={props.renderChatHeader({
+        previewOpen: showPreviewDock,
+        ...(isSettingsSection ? {} : { togglePreviewDock }),
+        sessionPageActive: sideCards.sessionPageActive,
+        sessionInfoOpen: sideCards.sessionSideCardsShown,
+        ...(sideCards.sessionPageActive
+          ? { toggleSessionInfo: sideCards.handleToggleSessionSideCards }
+          : {}),
+      })}
       fullPageNetworkBanner={isFullPageSection ? networkBanner : null}
       sidebar={leftSidebarOpen ? sessionTree : null}
       workspace={workspace}
