@@ -21,6 +21,7 @@ import type { StartupWindows } from './start-desktop';
 import { WorkspaceWindowRegistry } from './window-registry';
 import type { WorkspaceWindowState } from './window-registry';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
+import { e2ePrimaryWindowStaysHome } from './e2e-workspace-window';
 import {
   attachWindowChromeListeners,
   pushCurrentWindowChromeState,
@@ -270,7 +271,12 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     },
     readOnlyRootsOf: (pageId) => [...(readOnlyRoots.get(pageId) ?? [])],
     startupWindows: () => ({
-      createPrimaryWindow: () => createWindow({ role: 'primary' }),
+      // The primary window returns to the last workspace (or the built-in one) by itself.
+      createPrimaryWindow: (context) =>
+        createWindow({
+          role: 'primary',
+          restoreLastWorkspace: !e2ePrimaryWindowStaysHome(context.env, context.kind.isDevelopment),
+        }),
       bringPrimaryWindowForward() {
         const target = primary && !primary.isDestroyed() ? primary : liveStates()[0]?.window;
         if (target) focusWindowLike(target);

@@ -1,6 +1,6 @@
 // The workbench as a window shows it: the sidebar with the sessions, the chat and preview
 // columns, the settings section, and the sidebar divider, driven through the real desktop host.
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -148,6 +148,139 @@ describe('start-up and task navigation', () => {
         .locator('[data-slot="session-list"] [aria-current="page"]')
         .getAttribute('data-session-path'),
     ).toBe(first);
+  });
+});
+
+/** The application pages of an app, with their addresses. */
+async function appPages(app: LaunchedApp): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
+    const address = await candidate.evaluate(() => location.href).catch(() => '');
+    if (isApplicationPage(address)) pages.push(candidate);
+  }
+  return pages;
+}
+
+/** The window of a page, as the browser reports it. */
+async function windowOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    windowId: number;
+    bounds: { left: number; top: number; width: number; height: number; windowState: string };
+  };
+  return {
+    bounds,
+    set: (next: Record<string, unknown>) =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: next } as never),
+    read: async () =>
+      (
+        (await cdp.send('Browser.getWindowBounds', { windowId } as never)) as {
+          bounds: typeof bounds;
+        }
+      ).bounds,
+  };
+}
+
+const sidebarWidth = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.querySelector('.chat')!).getPropertyValue('--sidebar-width'),
+  );
+
+describe('start-up workspace, shared sidebar and window state', () => {
+  it('returns to the last workspace at start-up, and the picker opens another roster workspace', async () => {
+    const { app, page, workspace } = await workspaceWindow();
+    const project = realpathSync(join(app.home, 'project'));
+    const second = join(app.home, 'other');
+    mkdirSync(second, { recursive: true });
+    const otherPath = realpathSync(second);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velk-last-cwd')))
+      .toBe(project);
+    await page.evaluate(
+      (paths) =>
+        localStorage.setItem(
+          'velk-workspaces',
+          JSON.stringify(
+            paths.map((path, index) => ({ path, name: path.split('/').at(-1), addedAt: index })),
+          ),
+        ),
+      [workspace, otherPath],
+    );
+    await app.close();
+    running.splice(running.indexOf(app), 1);
+
+    const again = await start({ home: app.home, env: { KESTROVA_E2E_STAY_HOME: '' } });
+    const primary = await workbenchPage(again);
+    await expect
+      .poll(() => primary.getByTestId('workspace').textContent(), { timeout: 20_000 })
+      .toBe(workspace);
+    await expect
+      .poll(() => primary.locator('.chat-column').getAttribute('data-session-path'))
+      .not.toBeNull();
+    await primary.locator('[data-slot="workspace-picker"]').click();
+    const rows = primary.locator('[data-slot="dropdown-menu-item"]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).getAttribute('aria-current')).toBe('true');
+    await rows.filter({ hasText: 'other' }).click();
+    await expect.poll(() => primary.getByTestId('workspace').textContent()).toBe(otherPath);
+  });
+
+  it('moves the sidebar of every window when one window’s divider is dragged', async () => {
+    const { app, page } = await workspaceWindow();
+    const others = (await appPages(app)).filter((candidate) => candidate !== page);
+    expect(others).toHaveLength(1);
+    const primary = others[0]!;
+    await primary.locator('[data-panel][id="shell-sidebar"]').waitFor();
+    const before = await sidebarWidth(primary);
+    const box = (await page.locator('[data-layout-pane="sidebar"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => sidebarWidth(page)).not.toBe(before);
+    await expect.poll(() => sidebarWidth(primary)).toBe(await sidebarWidth(page));
+  });
+
+  it('restores the primary window’s bounds after a restart, and the default size from a corrupt state', async () => {
+    const app = await start();
+    const page = await workbenchPage(app);
+    const window = await windowOf(page);
+    await window.set({ left: 40, top: 50, width: 1000, height: 700 });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBeLessThan(1001);
+    const file = await waitFor(() => {
+      const dir = join(app.home, '.config');
+      const found = readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((name) =>
+        name.endsWith('primary-window-state.json'),
+      );
+      return found ? join(dir, found) : undefined;
+    }, 'the saved window state');
+    await app.close();
+    running.splice(running.indexOf(app), 1);
+
+    const again = await start({ home: app.home });
+    const restored = await windowOf(await workbenchPage(again));
+    expect(restored.bounds).toMatchObject({ width: 1000, height: 700 });
+    await again.close();
+    running.splice(running.indexOf(again), 1);
+
+    writeFileSync(file, '[]');
+    const fresh = await start({ home: app.home });
+    expect((await windowOf(await workbenchPage(fresh))).bounds).toMatchObject({
+      width: 1280,
+      height: 840,
+    });
+  });
+
+  it('marks the page while its window is in full screen', async () => {
+    const app = await start();
+    const page = await workbenchPage(app);
+    const window = await windowOf(page);
+    const marked = () =>
+      page.evaluate(() => document.documentElement.getAttribute('data-window-fullscreen'));
+    await window.set({ windowState: 'fullscreen' });
+    await expect.poll(marked).toBe('true');
+    await window.set({ windowState: 'normal' });
+    await expect.poll(marked).toBeNull();
   });
 });
 

@@ -111,6 +111,8 @@ export function appEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proc
     XDG_CONFIG_HOME: join(home, '.config'),
     KESTROVA_HEADLESS: '1',
     KESTROVA_E2E: '1',
+    // The primary window stays on the home screen; a test of the start-up workspace clears it.
+    KESTROVA_E2E_STAY_HOME: '1',
     PI_CODING_AGENT_DIR: '',
     ...extra,
   };
