@@ -31,6 +31,7 @@ import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { registerDesktopWindowChrome } from './window-chrome/register-window-chrome';
+import { installWorkbenchMenu } from './window-chrome/workbench-menu';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
@@ -370,7 +371,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       host.windows.fromWebContentsId(request.senderId) !== undefined,
   });
   host.appOrigin.serveDirectory(options.pageDirectory);
-  step('menu', () => services.createMenu?.(context));
+  step('menu', () =>
+    services.createMenu
+      ? services.createMenu(context)
+      : agentShell && installWorkbenchMenu(agentShell, context),
+  );
   step('web containers', () => services.createWebContainerManagers?.(context));
   step('meeting recorder', () => services.meetings?.createRecorder(context));
   step('task scheduler', () => services.taskScheduler?.start(context));

@@ -132,6 +132,24 @@ export interface DesktopWindowEvents {
   unmaximize: [];
   'enter-full-screen': [];
   'leave-full-screen': [];
+  /** A trusted key press of one of the host's accelerators ("CmdOrCtrl+N", "CmdOrCtrl+Shift+O"). */
+  accelerator: [accelerator: string];
+  /** A trusted right click on one of the host's context-menu targets. */
+  'context-menu': [params: ContextMenuParams];
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  selectionText: string;
+  canCopy: boolean;
+  canSelectAll: boolean;
+}
+
+export interface PopupMenuItem {
+  /** Empty for a separator. */
+  label: string;
+  enabled: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -188,6 +206,14 @@ export interface DesktopWindow {
   setFullScreen(fullScreen: boolean): Promise<void>;
   /** The work area of the display that shows the window. */
   getDisplayWorkArea(): Promise<DisplayWorkArea>;
+  /** Shows a menu over the page at a point; the chosen item's index, or null. */
+  popupMenu(
+    items: PopupMenuItem[],
+    at: { x: number; y: number },
+    label?: string,
+  ): Promise<number | null>;
+  /** Copies or selects all on the selection of the last host context menu. */
+  runEditCommand(command: 'copy' | 'selectAll'): Promise<void>;
   /** Pushes an event to the page's listeners of `channel`, in order. */
   send(channel: string, ...args: unknown[]): void;
   /** Installs (or with null removes) the guard of the window's main-frame navigations. */

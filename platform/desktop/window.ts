@@ -5,6 +5,12 @@ import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
+import {
+  INPUT_BINDING_NAME,
+  INPUT_EDIT_GLOBAL,
+  INPUT_WORLD_NAME,
+  type InputWorldMessage,
+} from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
 import { PushQueue, encodeEvent } from './page-bridge-host';
@@ -19,8 +25,10 @@ import {
 import type {
   DesktopWindow,
   DesktopWindowEvents,
+  ContextMenuParams,
   DisplayWorkArea,
   NavigationGuard,
+  PopupMenuItem,
   Rectangle,
   Unsubscribe,
   WindowManager,
@@ -55,6 +63,8 @@ export interface WindowDeps {
   bridge: PageBridgeHost;
   origin: string;
   pageScript: () => string;
+  /** The input watcher run in each document's input world. */
+  inputScript?: () => string;
   openAppWindow(url: string): Promise<void>;
   onAllClosed(): void;
 }
@@ -88,6 +98,8 @@ export class CdpWindow implements DesktopWindow {
   private seen: { bounds: Rectangle; state: WindowState } | null = null;
   private observing: Promise<void> | null = null;
   private observeAgain = false;
+  /** The input world of the main frame's current document. */
+  private inputContext: ExecutionContext | undefined;
 
   constructor(
     private readonly deps: WindowDeps,
@@ -135,6 +147,7 @@ export class CdpWindow implements DesktopWindow {
     const s = this.session;
     s.on('Runtime.executionContextCreated', ({ context }) => {
       this.contexts.set(context.id, context);
+      if (this.isInputContext(context)) this.inputContext = context;
       if (this.isAppContext(context)) {
         this.mainContext = context;
         this.bindPage(context);
@@ -144,6 +157,7 @@ export class CdpWindow implements DesktopWindow {
       const context = this.contexts.get(event.executionContextId);
       this.contexts.delete(event.executionContextId);
       if (context && context === this.mainContext) this.mainContext = undefined;
+      if (context && context === this.inputContext) this.inputContext = undefined;
       this.dialogs.contextDestroyed(event.executionContextId);
     });
     s.on('Runtime.executionContextsCleared', () => {
@@ -206,6 +220,18 @@ export class CdpWindow implements DesktopWindow {
         executionContextName: DIALOG_WORLD_NAME,
       }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
+      ...(this.deps.inputScript
+        ? [
+            s.send('Runtime.addBinding', {
+              name: INPUT_BINDING_NAME,
+              executionContextName: INPUT_WORLD_NAME,
+            }),
+            s.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: this.deps.inputScript(),
+              worldName: INPUT_WORLD_NAME,
+            }),
+          ]
+        : []),
     ]).catch((error: unknown) => {
       // The window is destroyed; what waits for its browser window learns so now.
       this.settleWindowId.reject(error instanceof Error ? error : new Error(String(error)));
@@ -240,6 +266,63 @@ export class CdpWindow implements DesktopWindow {
       .catch(() => undefined);
   }
 
+  private isInputContext(context: ExecutionContext): boolean {
+    const { frameId, isDefault } = contextFrame(context);
+    return context.name === INPUT_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
+  }
+
+  /** A trusted accelerator or right click, as the main frame's input world reports it. */
+  private receiveInput(payload: string): void {
+    let message: InputWorldMessage;
+    try {
+      message = JSON.parse(payload) as InputWorldMessage;
+    } catch {
+      return;
+    }
+    if (message?.k === 'accelerator' && typeof message.accelerator === 'string') {
+      this.events.emit('accelerator', message.accelerator);
+    } else if (message?.k === 'context-menu') {
+      const params: ContextMenuParams = {
+        x: Number(message.x) || 0,
+        y: Number(message.y) || 0,
+        selectionText: typeof message.selectionText === 'string' ? message.selectionText : '',
+        canCopy: message.canCopy === true,
+        canSelectAll: message.canSelectAll === true,
+      };
+      this.events.emit('context-menu', params);
+    }
+  }
+
+  popupMenu(
+    items: PopupMenuItem[],
+    at: { x: number; y: number },
+    label = '',
+  ): Promise<number | null> {
+    if (this.destroyed) return Promise.resolve(null);
+    return this.dialogs.present<number | null>(
+      { kind: 'menu', x: at.x, y: at.y, label, items },
+      (message) => {
+        if (message.k === 'button' && typeof message.index === 'number') return message.index;
+        if (message.k === 'cancel' || message.k === 'dismissed' || message.k === 'closed') {
+          return null;
+        }
+        return undefined;
+      },
+      () => null,
+    );
+  }
+
+  async runEditCommand(command: 'copy' | 'selectAll'): Promise<void> {
+    const context = this.inputContext;
+    if (this.destroyed || !context) return;
+    await this.session.send('Runtime.evaluate', {
+      expression: `globalThis.${INPUT_EDIT_GLOBAL} && globalThis.${INPUT_EDIT_GLOBAL}(${JSON.stringify(command)})`,
+      contextId: context.id,
+      userGesture: true,
+      silent: true,
+    });
+  }
+
   private isAppContext(context: ExecutionContext): boolean {
     if (context.origin !== this.deps.origin) return false;
     const { frameId, isDefault } = contextFrame(context);
@@ -253,6 +336,10 @@ export class CdpWindow implements DesktopWindow {
       return;
     }
     const context = this.contexts.get(event.executionContextId);
+    if (event.name === INPUT_BINDING_NAME) {
+      if (context && this.isInputContext(context)) this.receiveInput(event.payload);
+      return;
+    }
     if (event.name === PAGE_RESIZE_BINDING_NAME) {
       const frame = context && contextFrame(context);
       if (frame?.frameId === this.mainFrameId && frame.isDefault) this.observeWindowState();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
+import { cascadeCoordinate } from '../../main/shell/window-chrome/window-lifecycle';
 import {
   scriptedText,
   startScriptedModelServer,
@@ -68,6 +69,21 @@ const send = (page: Page, text: string) =>
       ).__kestrovaE2E.task.send(message),
     text,
   );
+
+/** The items of the menu the host draws over the page (in a closed shadow root). */
+async function menuItems(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes
+      .filter((node) => node.role?.value === 'menuitem')
+      .map((node) => node.name?.value ?? '');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
 
 const sessionButtons = (page: Page) => page.locator('[data-slot="session-list"] button');
 
@@ -135,6 +151,12 @@ describe('start-up and task navigation', () => {
     await send(page, 'How many units are in the budget?');
     await expect.poll(() => page.locator('.message__body').textContent()).toBe('Noted, 42 units.');
     await expect.poll(() => sessionButtons(page).count()).toBe(1);
+
+    // A right click on message text offers the host's copy and select all.
+    await page.locator('.message__body').click({ button: 'right' });
+    await expect.poll(() => menuItems(page)).toEqual(['复制', '全选']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuItems(page)).toEqual([]);
 
     await page.getByRole('button', { name: /^(新建任务|New task)$/ }).dblclick();
     await expect.poll(shown).not.toBe(first);
@@ -269,6 +291,42 @@ describe('start-up workspace, shared sidebar and window state', () => {
       width: 1280,
       height: 840,
     });
+  });
+
+  it('opens a window one cascade step from the primary window for Ctrl+N', async () => {
+    const app = await start();
+    const page = await workbenchPage(app);
+    const primary = await windowOf(page);
+    const origin = { left: 10, top: 10, width: 760, height: 520 };
+    await primary.set(origin);
+    await expect.poll(async () => (await primary.read()).left).toBe(origin.left);
+    const area = await page.evaluate(() => ({
+      x: screen.availLeft,
+      y: screen.availTop,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+    await page.locator('[data-slot="session-list"]').click();
+    await page.keyboard.press('Control+N');
+    const opened = await waitFor(async () => {
+      const pages = await appPages(app);
+      return pages.length === 2 ? pages.find((candidate) => candidate !== page) : undefined;
+    }, 'the new window');
+    const width = Math.min(area.width, origin.width);
+    const height = Math.min(area.height, origin.height);
+    expect((await windowOf(opened)).bounds).toMatchObject({
+      left: cascadeCoordinate(origin.left, area.x, area.x + area.width - width, 1),
+      top: cascadeCoordinate(origin.top, area.y, area.y + area.height - height, 1),
+      width,
+      height,
+    });
+    expect((await windowOf(opened)).bounds.left).not.toBe(origin.left);
+    // Page script cannot press it: a synthetic key press opens nothing.
+    await page.evaluate(() =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'n', ctrlKey: true })),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await appPages(app)).toHaveLength(2);
   });
 
   it('marks the page while its window is in full screen', async () => {

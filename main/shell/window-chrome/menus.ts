@@ -95,17 +95,17 @@ export type MenuRole =
   | 'delete'
   | 'selectAll';
 
+export interface MenuActionItem {
+  type?: 'normal';
+  label: string;
+  accelerator?: string;
+  role?: MenuRole;
+  enabled?: boolean;
+  click?: () => void;
+}
+
 export type MenuItem =
-  | { type: 'separator' }
-  | {
-      type?: 'normal';
-      label: string;
-      accelerator?: string;
-      role?: MenuRole;
-      enabled?: boolean;
-      click?: () => void;
-    }
-  | { type: 'submenu'; label: string; submenu: MenuItem[] };
+  { type: 'separator' } | MenuActionItem | { type: 'submenu'; label: string; submenu: MenuItem[] };
 
 export interface ApplicationMenuActions {
   checkForUpdates(): void;
@@ -185,6 +185,9 @@ export function buildApplicationMenuTemplate(
   });
   return menus;
 }
+
+/** The keys of the menu's accelerators, pressed with the command modifier. */
+export const MENU_ACCELERATOR_KEYS = ['n', 'o', 'w'];
 
 /** The element of message text under a right click: the page's answer must match this selector. */
 export const MESSAGE_TEXT_CONTEXT_MENU_SELECTOR = '.message__body';

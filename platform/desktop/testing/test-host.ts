@@ -18,6 +18,7 @@ import type {
   DesktopWindow,
   DesktopWindowEvents,
   NavigationGuard,
+  PopupMenuItem,
   Rectangle,
   SchemeResponse,
   Unsubscribe,
@@ -207,6 +208,17 @@ class TestWindow implements DesktopWindow {
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) {
       this.events.emit('resized');
     }
+  }
+  /** Answers of the menus shown over the page, in order; none left means dismissed. */
+  menuAnswers: Array<number | null> = [];
+  readonly menus: Array<{ items: PopupMenuItem[]; at: { x: number; y: number } }> = [];
+  readonly editCommands: string[] = [];
+  async popupMenu(items: PopupMenuItem[], at: { x: number; y: number }) {
+    this.menus.push({ items, at });
+    return this.menuAnswers.shift() ?? null;
+  }
+  async runEditCommand(command: 'copy' | 'selectAll') {
+    this.editCommands.push(command);
   }
   /** The test display: one 1920 by 1080 screen with a 40 px panel at the top. */
   workArea: Rectangle = { x: 0, y: 40, width: 1920, height: 1040 };

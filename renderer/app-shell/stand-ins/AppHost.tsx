@@ -103,6 +103,12 @@ export function AppHost({
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
   // Only on Windows does the page draw the window's title bar.
   const titlebarChromeActive = platform === 'windows';
+  // The menu's close item: with no tabs of its own, the page closes its window.
+  useEffect(
+    () =>
+      windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
+    [windowChrome],
+  );
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
   const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
