@@ -17,6 +17,7 @@ import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
+import { setMenuLanguage } from './window-chrome/desktop-menu';
 import {
   activateBoundWorkspace,
   bindWorkspaceOfWindow,
@@ -130,6 +131,7 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       await shell.host.shell.showItemInFolder(target);
     },
     setDisplayLanguage: (sender, language) => {
+      setMenuLanguage(language);
       for (const bridge of stateForSender(shell, sender).bridge.all()) {
         bridge.setDisplayLanguage(language);
       }

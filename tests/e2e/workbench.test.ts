@@ -301,8 +301,8 @@ describe('start-up workspace, shared sidebar and window state', () => {
     await primary.set(origin);
     await expect.poll(async () => (await primary.read()).left).toBe(origin.left);
     const area = await page.evaluate(() => ({
-      x: screen.availLeft,
-      y: screen.availTop,
+      x: (screen as Screen & { availLeft: number }).availLeft,
+      y: (screen as Screen & { availTop: number }).availTop,
       width: screen.availWidth,
       height: screen.availHeight,
     }));

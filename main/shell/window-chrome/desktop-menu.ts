@@ -16,7 +16,7 @@ import {
 let menuLanguage: MenuLanguage = 'zh-CN';
 
 /** The language of the menus from now on (the page's display language). */
-export function setMenuLanguage(language: string): void {
+export function setMenuLanguage(language: unknown): void {
   menuLanguage = language === 'en' ? 'en' : 'zh-CN';
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
 import type { UpdateApi } from '../../../bridge/update-namespace';
@@ -30,6 +30,9 @@ import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespa
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
 import { SessionSideCards } from './SessionSideCards';
+import { FullPageSection } from './FullPageSection';
+import { InitScreen } from './InitScreen';
+import { useConfirm } from './use-confirm';
 import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation, latestSessionOf } from '../workbench/workspace-activation';
 import { getWorkspaceCatalog } from '../workbench/workspace-catalog';
@@ -114,6 +117,10 @@ export function AppHost({
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
   const [unavailable, setUnavailable] = useState<UnavailableWorkspaceSession | null>(null);
   const taskApi = hasTaskMembers(agentApi) ? agentApi : null;
+  const confirm = useConfirm(language);
+  const confirmRef = useLatest(confirm.requestConfirm);
+  const unavailableRef = useLatest(unavailable);
+  const activationRef = useRef<ReturnType<typeof createWorkspaceActivation> | null>(null);
   const catalog = getWorkspaceCatalog();
   const roster = useSyncExternalStore(catalog.subscribe, catalog.snapshot);
   const [homeRoots, setHomeRoots] = useState<HomeWorkspaceRoots & { builtinName?: string }>({
@@ -240,13 +247,40 @@ export function AppHost({
         })),
       enterUnavailable: (target) => void navigation.enterUnavailable(target),
       navigated: () => undefined,
+      requestConfirm: (label) => confirmRef.current(label),
+      leaveWithRunningAgents: (count) =>
+        t(startup.language).app.confirm.leaveWithRunningAgents(count),
+      runningSessionCount: () =>
+        [...tasksRef.current.taskRuntime.getRuns().values()].filter((run) => run.isStreaming)
+          .length,
+      resetWorkspaceViewState: () => {
+        navigation.invalidate();
+        tasksRef.current.select(null);
+        setUnavailable(null);
+        setOpened({ status: 'home' });
+      },
+      unavailableWorkspaceSession: () => unavailableRef.current,
+      setUnavailableWorkspaceSession: setUnavailable,
     });
+    activationRef.current = activation;
     void activation.handleStartupWorkspace(
       window.location.search,
       recentDirectory.read(),
       startup.workspace?.path ?? null,
     );
-  }, [startup, navigation, tasksRef, recentDirectory, rememberWorkspace]);
+  }, [
+    startup,
+    navigation,
+    tasksRef,
+    recentDirectory,
+    rememberWorkspace,
+    confirmRef,
+    unavailableRef,
+  ]);
+  const goHome = useCallback(
+    () => void activationRef.current?.handleBackToHome().catch(() => undefined),
+    [],
+  );
 
   // The home roots decide which folders count as project workspaces in the roster.
   useEffect(() => {
@@ -329,6 +363,8 @@ export function AppHost({
         onNewSession={newSession}
         onSwitchSession={openSession}
         onOpenSettings={() => setSection('settings')}
+        activeSection={section}
+        onOpenSection={setSection}
         hideBrand={titlebarChromeActive}
       />
     ),
@@ -432,11 +468,32 @@ export function AppHost({
         sessionTree={sessionTree}
         settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}
         chatPanelNode={
-          <ChatColumn
-            sessionTitle={sessionTitle}
-            currentSessionPath={tasks.currentSessionPath}
-            language={language}
+          opened.status === 'opening' || opened.status === 'error' ? (
+            <InitScreen
+              state={opened.status === 'opening' ? 'initializing' : 'error'}
+              {...(opened.status === 'error' ? { message: opened.message } : {})}
+              language={language}
+              onBack={goHome}
+            />
+          ) : (
+            <ChatColumn
+              sessionTitle={sessionTitle}
+              currentSessionPath={tasks.currentSessionPath}
+              language={language}
+            />
+          )
+        }
+        meetingsContent={
+          <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
+        }
+        scheduledTasksContent={
+          <FullPageSection
+            title={texts.mainPage.workbench.scheduledTasks}
+            section="scheduled-tasks"
           />
+        }
+        materialsContent={
+          <FullPageSection title={texts.mainPage.workbench.materials} section="materials" />
         }
         previewPanelNode={<WorkspacePreview label={texts.mainPage.workbench.preview} />}
       />
@@ -453,6 +510,7 @@ export function AppHost({
       ) : (
         presented
       )}
+      {confirm.dialog}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Plus, Settings } from 'lucide-react';
+import { CalendarClock, Library, Plus, Settings, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { SessionListItem } from '../../timeline/session-list-helpers';
@@ -18,9 +18,11 @@ export function SessionList({
   language,
   workspace,
   settingsActive,
+  activeSection = settingsActive ? 'settings' : 'tasks',
   onNewSession,
   onSwitchSession,
   onOpenSettings,
+  onOpenSection,
   hideBrand = false,
 }: {
   sessions: readonly SessionListItem[];
@@ -28,9 +30,13 @@ export function SessionList({
   language: DisplayLanguage;
   workspace?: ReactNode;
   settingsActive: boolean;
+  /** The full-page section shown, or "tasks". */
+  activeSection?: string;
   onNewSession(): void;
   onSwitchSession(path: string): void;
   onOpenSettings(): void;
+  /** Opens a full-page section other than settings. */
+  onOpenSection?: (section: 'meetings' | 'scheduled-tasks' | 'materials') => void;
   /** The page's titlebar shows the brand already. */
   hideBrand?: boolean;
 }) {
@@ -89,7 +95,32 @@ export function SessionList({
           );
         })}
       </ul>
-      <div className="border-t border-border px-2 py-2">
+      <div className="flex flex-col gap-0.5 border-t border-border px-2 py-2">
+        {onOpenSection &&
+          (
+            [
+              ['meetings', texts.meetings, Users],
+              ['scheduled-tasks', texts.scheduledTasks, CalendarClock],
+              ['materials', texts.materials, Library],
+            ] as const
+          ).map(([section, label, Icon]) => (
+            <Button
+              key={section}
+              type="button"
+              variant="ghost"
+              className={cn(
+                'w-full justify-start bg-transparent',
+                activeSection === section && 'bg-accent',
+              )}
+              data-slot="section-entry"
+              data-section={section}
+              aria-pressed={activeSection === section}
+              onClick={() => onOpenSection(section)}
+            >
+              <Icon />
+              {label}
+            </Button>
+          ))}
         <Button
           type="button"
           variant="ghost"

@@ -75,6 +75,13 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       workspacePicker: 'Workspace',
       sessionInfo: 'Session info',
       togglePreview: 'Show or hide the preview',
+      meetings: 'Meetings',
+      scheduledTasks: 'Scheduled tasks',
+      materials: 'Materials',
+      backToHome: 'Home',
+      starting: 'Starting…',
+      cancel: 'Cancel',
+      confirm: 'Continue',
     },
   },
   networkNotice: {

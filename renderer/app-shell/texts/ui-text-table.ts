@@ -64,6 +64,13 @@ export interface ShellTextAreas {
       workspacePicker: string;
       sessionInfo: string;
       togglePreview: string;
+      meetings: string;
+      scheduledTasks: string;
+      materials: string;
+      backToHome: string;
+      starting: string;
+      cancel: string;
+      confirm: string;
     };
   };
   networkNotice: {

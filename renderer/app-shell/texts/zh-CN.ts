@@ -72,6 +72,13 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       workspacePicker: '工作空间',
       sessionInfo: '会话信息',
       togglePreview: '显示或隐藏预览',
+      meetings: '会议',
+      scheduledTasks: '定时任务',
+      materials: '资料',
+      backToHome: '返回首页',
+      starting: '正在启动…',
+      cancel: '取消',
+      confirm: '继续',
     },
   },
   networkNotice: {

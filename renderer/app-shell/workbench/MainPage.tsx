@@ -6,7 +6,7 @@ import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
 import { useWorkbenchLayout, type SidebarWidthBridge } from './use-workbench-layout';
 import { WorkbenchColumns, WorkbenchLayout } from './WorkbenchLayout';
 
-export type WorkbenchSection = 'tasks' | 'settings';
+export type WorkbenchSection = 'tasks' | 'settings' | 'meetings' | 'scheduled-tasks' | 'materials';
 
 /** What the chat header needs of the layout the main page owns. */
 export interface ChatHeaderChrome {
@@ -14,6 +14,8 @@ export interface ChatHeaderChrome {
   /** The preview dock toggle; absent in the settings section. */
   togglePreviewDock?: () => void;
   sessionPageActive: boolean;
+  meetingsActive: boolean;
+  compactMeetings: boolean;
   sessionInfoOpen: boolean;
   /** The side-card toggle; only while a session page is shown. */
   toggleSessionInfo?: () => void;
@@ -41,6 +43,12 @@ export interface MainPageProps {
   /** The session tree of the sidebar; rebuilt only when the App's inputs of it change. */
   sessionTree: ReactNode;
   settingsContent: ReactNode;
+  /** The full-page sections other than settings; each fills the workspace area. */
+  meetingsContent?: ReactNode;
+  scheduledTasksContent?: ReactNode;
+  materialsContent?: ReactNode;
+  /** Meetings shown compactly: the sidebar is hidden and cannot be toggled. */
+  compactMeetings?: boolean;
   chatPanelNode: ReactNode;
   previewPanelNode: ReactNode;
   desktopUiState?: SidebarWidthBridge | null;
@@ -70,7 +78,12 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
   } = props;
   const texts = t(displayLanguage).mainPage;
   const isSettingsSection = activeSection === 'settings';
-  const isFullPageSection = isSettingsSection;
+  const meetingsActive = activeSection === 'meetings';
+  const isScheduledTasksSection = activeSection === 'scheduled-tasks';
+  const isMaterialsSection = activeSection === 'materials';
+  const isFullPageSection =
+    isSettingsSection || meetingsActive || isScheduledTasksSection || isMaterialsSection;
+  const compactMeetings = meetingsActive && (props.compactMeetings ?? false);
   const layout = useWorkbenchLayout({
     currentSessionPath,
     taskPreviewWidth: props.taskPreviewWidth ?? null,
@@ -127,7 +140,17 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
     </div>
   );
 
-  const workspace = isSettingsSection ? (
+  const workspace = meetingsActive ? (
+    <div className="workspace__meetings flex min-h-0 flex-1 flex-col">{props.meetingsContent}</div>
+  ) : isScheduledTasksSection ? (
+    <div className="workspace__scheduled-tasks flex min-h-0 flex-1 flex-col">
+      {props.scheduledTasksContent}
+    </div>
+  ) : isMaterialsSection ? (
+    <div className="workspace__materials flex min-h-0 flex-1 flex-col">
+      {props.materialsContent}
+    </div>
+  ) : isSettingsSection ? (
     <main
       aria-label={texts.settingsAria}
       className="workspace__settings min-h-0 flex-1 overflow-y-auto"
@@ -155,12 +178,14 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       titlebarChromeActive={titlebarChromeActive}
       isSettingsSection={isSettingsSection}
       showChatDock={showChatDock}
-      hideSidebar={false}
+      hideSidebar={compactMeetings}
       titlebar={titlebar}
       chatHeaderNode={props.renderChatHeader({
         previewOpen: showPreviewDock,
-        ...(isSettingsSection ? {} : { togglePreviewDock }),
+        ...(isSettingsSection || meetingsActive ? {} : { togglePreviewDock }),
         sessionPageActive: sideCards.sessionPageActive,
+        meetingsActive,
+        compactMeetings,
         sessionInfoOpen: sideCards.sessionSideCardsShown,
         ...(sideCards.sessionPageActive
           ? { toggleSessionInfo: sideCards.handleToggleSessionSideCards }
