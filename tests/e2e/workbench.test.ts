@@ -247,6 +247,24 @@ describe('start-up workspace, shared sidebar and window state', () => {
     await expect.poll(() => primary.getByTestId('workspace').textContent()).toBe(otherPath);
   });
 
+  it('focuses the window that holds a workspace instead of opening it a second time', async () => {
+    const { app, page, workspace } = await workspaceWindow({ KESTROVA_E2E_STAY_HOME: '' });
+    await send(page, 'How many units are in the budget?');
+    await expect.poll(() => sessionButtons(page).count()).toBe(1);
+    const primary = (await appPages(app)).find((candidate) => candidate !== page)!;
+    await primary.getByTestId('workspace').waitFor({ timeout: 20_000 });
+    const builtin = await primary.getByTestId('workspace').textContent();
+    expect(builtin).not.toBe(workspace);
+    await primary.locator('[data-slot="workspace-picker"]').click();
+    const row = primary.locator(
+      `[data-slot="dropdown-menu-item"][data-workspace-path="${workspace}"]`,
+    );
+    await row.click();
+    await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+    expect(await primary.getByTestId('workspace').textContent()).toBe(builtin);
+    expect(await page.getByTestId('workspace').textContent()).toBe(workspace);
+  });
+
   it('moves the sidebar of every window when one window’s divider is dragged', async () => {
     const { app, page } = await workspaceWindow();
     const others = (await appPages(app)).filter((candidate) => candidate !== page);

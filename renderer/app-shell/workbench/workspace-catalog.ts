@@ -233,9 +233,15 @@ function pageStorage(): CatalogHost['localStorage'] {
   return safely(() => (typeof localStorage === 'undefined' ? null : localStorage), null);
 }
 
-/** The page's one catalog store. */
+/** The page's one catalog store; a roster written by another window is read again. */
 export function getWorkspaceCatalog(): WorkspaceCatalog {
-  return (pageCatalog ??= createWorkspaceCatalog(
-    legacyWorkspaceCatalog({ localStorage: pageStorage() }),
-  ));
+  if (pageCatalog) return pageCatalog;
+  const catalog = createWorkspaceCatalog(legacyWorkspaceCatalog({ localStorage: pageStorage() }));
+  pageCatalog = catalog;
+  if (typeof window !== 'undefined') {
+    window.addEventListener('storage', (event) => {
+      if (event.key === WORKSPACES_KEY || event.key === null) catalog.refresh();
+    });
+  }
+  return catalog;
 }
