@@ -182,6 +182,12 @@ function createDesktopAgentShell(
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
+  const primaryWindowState = createPrimaryWindowStateStore({
+    file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
+    log,
+  });
+  // A move just before the quit is still saved.
+  host.app.on('will-quit', (event) => event.waitFor(primaryWindowState.flush()));
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -200,10 +206,7 @@ function createDesktopAgentShell(
     windowServices: desktopPermissionWindowServices((pageId) =>
       host.windows.fromWebContentsId(pageId),
     ),
-    primaryWindowState: createPrimaryWindowStateStore({
-      file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
-      log,
-    }),
+    primaryWindowState,
     log,
   });
   const shell = createAgentShell({

@@ -1,6 +1,6 @@
 // The workbench as a window shows it: the sidebar with the sessions, the chat and preview
 // columns, the settings section, and the sidebar divider, driven through the real desktop host.
-import { mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -287,12 +287,17 @@ describe('start-up workspace, shared sidebar and window state', () => {
     const window = await windowOf(page);
     await window.set({ left: 40, top: 50, width: 1000, height: 700 });
     await expect.poll(() => page.evaluate(() => innerWidth)).toBeLessThan(1001);
+    // Saved once the moves settle.
     const file = await waitFor(() => {
       const dir = join(app.home, '.config');
       const found = readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((name) =>
         name.endsWith('primary-window-state.json'),
       );
-      return found ? join(dir, found) : undefined;
+      if (!found) return undefined;
+      const saved = JSON.parse(readFileSync(join(dir, found), 'utf8')) as {
+        normalBounds: { width: number };
+      };
+      return saved.normalBounds.width === 1000 ? join(dir, found) : undefined;
     }, 'the saved window state');
     await app.close();
     running.splice(running.indexOf(app), 1);
