@@ -29,6 +29,7 @@ import {
 import {
   createDesktopWindowLifecycleCoordinator,
   type DesktopWindowLifecycleCoordinator,
+  MIN_DESKTOP_WINDOW_SIZE,
   type DisplayService,
   type PrimaryWindowState,
 } from './window-chrome/window-lifecycle';
@@ -250,6 +251,7 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
         url: pageUrl(create),
         title: options.identity.productName,
         bounds,
+        minWidth: MIN_DESKTOP_WINDOW_SIZE.width,
         beforeLoad: (created) => setUpWindow(create, created),
       }),
     );

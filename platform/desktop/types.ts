@@ -110,6 +110,8 @@ export interface WindowOptions {
   url?: string;
   title?: string;
   bounds?: Partial<Rectangle>;
+  /** A window narrowed below this width (by the user or anyone) is set back to it. */
+  minWidth?: number;
   /**
    * Runs once the window exists, before its first page runs any script: what the page's first
    * requests and navigations must meet (the window's state, its guard) is set up here.

@@ -54,8 +54,6 @@ function contextFrame(context: ExecutionContext): { frameId?: string; isDefault:
 }
 
 const CREATE_TIMEOUT_MS = 15_000;
-/** No window is narrower: a narrower one is set back to this width. */
-export const MIN_WINDOW_WIDTH = 760;
 const CLOSE_TIMEOUT_MS = 3_000;
 
 export interface WindowDeps {
@@ -98,6 +96,7 @@ export class CdpWindow implements DesktopWindow {
   private seen: { bounds: Rectangle; state: WindowState } | null = null;
   private observing: Promise<void> | null = null;
   private observeAgain = false;
+  private minWidth = 0;
   /** The input world of the main frame's current document. */
   private inputContext: ExecutionContext | undefined;
 
@@ -239,6 +238,7 @@ export class CdpWindow implements DesktopWindow {
     });
     this.windowId = windowId;
     this.settleWindowId.resolve(windowId);
+    this.minWidth = options.minWidth ?? 0;
     // The browser takes its commands in order: the bounds are set before the page goes on.
     await Promise.all([
       options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
@@ -581,11 +581,11 @@ export class CdpWindow implements DesktopWindow {
     if (this.destroyed) return;
     const before = this.seen;
     this.seen = { bounds, state };
-    if (state === 'normal' && bounds.width > 0 && bounds.width < MIN_WINDOW_WIDTH) {
+    if (state === 'normal' && bounds.width > 0 && bounds.width < this.minWidth) {
       const windowId = this.windowId ?? (await this.windowIdKnown);
       await this.deps.connection.send('Browser.setWindowBounds', {
         windowId,
-        bounds: { width: MIN_WINDOW_WIDTH },
+        bounds: { width: this.minWidth },
       });
       this.observeAgain = true;
     }

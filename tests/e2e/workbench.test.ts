@@ -352,6 +352,13 @@ describe('start-up workspace, shared sidebar and window state', () => {
     expect(await appPages(app)).toHaveLength(2);
   });
 
+  it('sets a window narrowed below 760 px back to 760 px', async () => {
+    const page = await workbenchPage(await start());
+    const window = await windowOf(page);
+    await window.set({ width: 500, height: 600 });
+    await expect.poll(async () => (await window.read()).width).toBe(760);
+  });
+
   it('marks the page while its window is in full screen', async () => {
     const app = await start();
     const page = await workbenchPage(app);

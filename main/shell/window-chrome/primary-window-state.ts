@@ -147,6 +147,7 @@ export function createPrimaryWindowStateStore(options: {
         await record(window);
       })();
     },
-    flush: save,
+    /** Writes a save still waiting for the moves to settle; nothing when none waits. */
+    flush: () => (timer ? save() : writing),
   };
 }
