@@ -3,6 +3,7 @@ import { createTestDesktopHost } from '../../../platform/desktop/testing/test-ho
 import { createDesktopUiStateCoordinator } from './desktop-ui-state';
 import {
   attachWindowChromeListeners,
+  handleTitleDoubleClick,
   isControlsAppearance,
   registerWindowChromeIpc,
 } from './window-chrome';
@@ -101,6 +102,20 @@ describe('window chrome requests', () => {
         ['window-chrome:maximized-changed', true],
       ]);
     });
+  });
+});
+
+describe('a double click on the title bar', () => {
+  it.each([
+    { platform: 'darwin' as const, action: 'Minimize', state: 'minimized' },
+    { platform: 'darwin' as const, action: 'None', state: 'normal' },
+    { platform: 'darwin' as const, action: null, state: 'maximized' },
+    { platform: 'win32' as const, action: 'Minimize', state: 'maximized' },
+  ])('on $platform with $action leaves the window $state', async ({ platform, action, state }) => {
+    const { host } = await chromeHost();
+    const window = await host.windows.create({});
+    await handleTitleDoubleClick(window, platform, () => action);
+    expect(await window.getState()).toBe(state);
   });
 });
 

@@ -4,6 +4,7 @@ import { createTaskRuntime } from '../task-runtime/task-runtime';
 import { createTaskNavigation, type TaskNavigationHost } from './task-navigation';
 import {
   createWorkspaceActivation,
+  isStaleRemovedWorkspaceLastCwd,
   type ActivationApi,
   type WorkspaceActivationContext,
 } from './workspace-activation';
@@ -230,5 +231,25 @@ describe('home screen, home task folders and relocation', () => {
       reportFailure: false,
     });
     expect(events.at(-1)).toBe('unavailable /agent/new/s.jsonl focused-elsewhere');
+  });
+});
+
+describe('a remembered directory whose workspace left the roster', () => {
+  const homeRoots = { homeRoot: '/home/li/KestrovaHome', rootsResolved: true };
+  it.each([
+    { lastCwd: '/work/gone', rosterPaths: ['/work/kept'], hydrated: true, stale: true },
+    { lastCwd: '/work/kept/sub', rosterPaths: ['/work/kept'], hydrated: true, stale: false },
+    { lastCwd: '/work/gone', rosterPaths: [], hydrated: false, stale: false },
+    { lastCwd: '/home/li/KestrovaHome/个人', rosterPaths: [], hydrated: true, stale: false },
+    { lastCwd: null, rosterPaths: [], hydrated: true, stale: false },
+  ])('$lastCwd with roster $rosterPaths (hydrated $hydrated): $stale', (row) => {
+    expect(
+      isStaleRemovedWorkspaceLastCwd({
+        lastCwd: row.lastCwd,
+        rosterHydrated: row.hydrated,
+        homeRoots,
+        rosterPaths: row.rosterPaths,
+      }),
+    ).toBe(row.stale);
   });
 });
