@@ -196,6 +196,12 @@ export function AppHost({
         },
         saveDraft: () => undefined,
         restoreDraft: () => undefined,
+        remember: (path) => rememberWorkspace(path),
+        catalog: {
+          paths: () => catalog.readWorkspaces().map((entry) => entry.path),
+          recentDirectory: catalog.readRecentDirectory,
+          forgetRecentDirectory: catalog.forgetRecentDirectory,
+        },
       }
     : null;
   const hostRef = useLatest(host);
