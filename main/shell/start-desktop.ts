@@ -187,7 +187,10 @@ function createDesktopAgentShell(
     log,
   });
   // A move just before the quit is still saved.
-  host.app.on('will-quit', (event) => event.waitFor(primaryWindowState.flush()));
+  host.app.on('will-quit', (event) => {
+    const saving = primaryWindowState.flush();
+    if (saving) event.waitFor(saving);
+  });
   const windows = createWorkbenchWindows({
     host,
     identity,

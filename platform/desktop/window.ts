@@ -54,6 +54,7 @@ function contextFrame(context: ExecutionContext): { frameId?: string; isDefault:
 }
 
 const CREATE_TIMEOUT_MS = 15_000;
+const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
 
 export interface WindowDeps {
@@ -342,7 +343,11 @@ export class CdpWindow implements DesktopWindow {
     }
     if (event.name === PAGE_RESIZE_BINDING_NAME) {
       const frame = context && contextFrame(context);
-      if (frame?.frameId === this.mainFrameId && frame.isDefault) this.observeWindowState();
+      if (frame?.frameId === this.mainFrameId && frame.isDefault) {
+        this.observeWindowState();
+        // The browser may still report the state it is leaving: read once more when it settles.
+        setTimeout(() => this.observeWindowState(), WINDOW_STATE_SETTLE_MS).unref?.();
+      }
       return;
     }
     if (event.name === PAGE_TITLE_BINDING_NAME) {

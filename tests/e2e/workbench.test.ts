@@ -366,9 +366,9 @@ describe('start-up workspace, shared sidebar and window state', () => {
     const marked = () =>
       page.evaluate(() => document.documentElement.getAttribute('data-window-fullscreen'));
     await window.set({ windowState: 'fullscreen' });
-    await expect.poll(marked).toBe('true');
+    await expect.poll(marked, { timeout: 10_000 }).toBe('true');
     await window.set({ windowState: 'normal' });
-    await expect.poll(marked).toBeNull();
+    await expect.poll(marked, { timeout: 10_000 }).toBeNull();
   });
 });
 

@@ -64,7 +64,7 @@ export function createPrimaryWindowStateStore(options: {
   now?: () => Date;
   /** How long moves and resizes settle before the state is written. */
   saveDelayMs?: number;
-}): PrimaryWindowState & { flush(): Promise<void> } {
+}): PrimaryWindowState & { flush(): Promise<void> | null } {
   const { log } = options;
   const fileOf = typeof options.file === 'string' ? () => options.file as string : options.file;
   const now = options.now ?? (() => new Date());
@@ -147,7 +147,7 @@ export function createPrimaryWindowStateStore(options: {
         await record(window);
       })();
     },
-    /** Writes a save still waiting for the moves to settle; nothing when none waits. */
-    flush: () => (timer ? save() : writing),
+    /** Writes a save still waiting for the moves to settle; null when none waits. */
+    flush: () => (timer ? save() : null),
   };
 }

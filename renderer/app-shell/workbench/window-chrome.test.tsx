@@ -107,4 +107,26 @@ describe('full screen', () => {
     act(() => push(false));
     expect(mark()).toBeNull();
   });
+
+  it('keeps a pushed change over a first answer that arrives after it', async () => {
+    let push: (value: boolean) => void = () => undefined;
+    let answer: (value: boolean) => void = () => undefined;
+    const api = {
+      getIsFullscreen: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      onFullscreenChanged: (listener: (value: boolean) => void) => {
+        push = listener;
+        return () => undefined;
+      },
+    };
+    function Probe() {
+      useWindowFullscreen(api);
+      return null;
+    }
+    render(<Probe />);
+    const mark = () => document.documentElement.getAttribute('data-window-fullscreen');
+    act(() => push(true));
+    act(() => push(false));
+    await act(async () => answer(true));
+    expect(mark()).toBeNull();
+  });
 });

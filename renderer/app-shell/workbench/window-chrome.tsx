@@ -41,11 +41,16 @@ export function useWindowFullscreen(api: ChromeBridge | null): boolean {
   useEffect(() => {
     if (!api) return;
     let live = true;
+    // A pushed change is newer than the answer to the first question, which may come after it.
+    let pushed = false;
     api.getIsFullscreen?.().then(
-      (value) => live && setFullscreen(value === true),
+      (value) => live && !pushed && setFullscreen(value === true),
       () => undefined,
     );
-    const stop = api.onFullscreenChanged?.((value) => live && setFullscreen(value === true));
+    const stop = api.onFullscreenChanged?.((value) => {
+      pushed = true;
+      if (live) setFullscreen(value === true);
+    });
     return () => {
       live = false;
       stop?.();
