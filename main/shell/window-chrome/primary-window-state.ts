@@ -89,7 +89,11 @@ export function createPrimaryWindowStateStore(options: {
     timer.unref?.();
   };
 
-  const record = async (window: DesktopWindow, closing = false): Promise<void> => {
+  /** Takes the window's state; saves it now, once moves settle, or (for the first look) not at all. */
+  const record = async (
+    window: DesktopWindow,
+    when: 'now' | 'settled' | 'unsaved' = 'settled',
+  ): Promise<void> => {
     if (window.isDestroyed()) return;
     try {
       const [windowState, current] = await Promise.all([window.getState(), window.getBounds()]);
@@ -98,8 +102,8 @@ export function createPrimaryWindowStateStore(options: {
       const bounds = maximized ? state?.normalBounds : current;
       if (!isUsableWindowBounds(bounds)) return;
       state = { version: 1, maximized, normalBounds: bounds };
-      if (closing) await save();
-      else scheduleSave();
+      if (when === 'now') await save();
+      else if (when === 'settled') scheduleSave();
     } catch {
       // A window gone meanwhile keeps the last state.
     }
@@ -129,7 +133,7 @@ export function createPrimaryWindowStateStore(options: {
       for (const event of ['moved', 'resized', 'maximize', 'unmaximize'] as const) {
         window.on(event, () => void record(window));
       }
-      window.on('close', () => void record(window, true));
+      window.on('close', () => void record(window, 'now'));
       void (async () => {
         // Restored bounds that no longer meet the screen (a display gone) are not kept.
         if (restored) {
@@ -144,7 +148,7 @@ export function createPrimaryWindowStateStore(options: {
           }
           if (restored.maximized) await window.maximize().catch(() => undefined);
         }
-        await record(window);
+        await record(window, 'unsaved');
       })();
     },
     /** Writes a save still waiting for the moves to settle; null when none waits. */
