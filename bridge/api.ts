@@ -19,6 +19,8 @@ import { createSystemPushApi, type SystemPushApi } from './system-push-namespace
 import type { PageTransport } from './transport';
 import { createUpdateApi, type UpdateApi } from './update-namespace';
 import { createWorkspaceLatencySampler } from './workspace-watch';
+import { createDesktopUiStateApi, type DesktopUiStateApi } from './desktop-ui-state-namespace';
+import { createWindowChromeApi, type WindowChromeApi } from './window-chrome-namespace';
 
 /** The one object the bridge publishes to the page. */
 export interface KestrovaApi {
@@ -37,6 +39,8 @@ export interface KestrovaApi {
   quickTasks: QuickTasksApi;
   clipboard: ClipboardApi;
   fs: FsApi;
+  desktopUiState: DesktopUiStateApi;
+  windowChrome: WindowChromeApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -63,6 +67,8 @@ export function createApi(
     quickTasks: Object.freeze(createQuickTasksApi(transport)),
     clipboard: Object.freeze(createClipboardApi(transport)),
     fs: Object.freeze(createFsApi(transport)),
+    desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),
+    windowChrome: Object.freeze(createWindowChromeApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -5,6 +5,10 @@ import { createDesktopHost } from '../platform/desktop';
 import type { DesktopHost } from '../platform/desktop';
 import { configureLogging, installCrashHandling, logger, startLogFiles } from '../platform/logging';
 import { defaultPageDirectory, startDesktop } from './shell/start-desktop';
+import {
+  MENU_ACCELERATOR_KEYS,
+  MESSAGE_TEXT_CONTEXT_MENU_SELECTOR,
+} from './shell/window-chrome/menus';
 
 declare const __KESTROVA_VERSION__: string | undefined;
 declare const __KESTROVA_PACKAGED__: boolean | undefined;
@@ -40,6 +44,10 @@ startDesktop({
       version,
       isPackaged,
       onExit: (code) => process.exit(crash.crashed ? 1 : code),
+      input: {
+        acceleratorKeys: MENU_ACCELERATOR_KEYS,
+        contextMenuSelector: MESSAGE_TEXT_CONTEXT_MENU_SELECTOR,
+      },
     })),
   openLogs: (userData) => startLogFiles(join(userData, 'logs')),
 }).catch((error: unknown) => {

@@ -2,20 +2,22 @@
 // probes, opening and revealing folders, the display language, releasing the window's agent
 // state, and the backup of the page's workspace list.
 import { constants as fsConstants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
+import { access, mkdir, stat } from 'node:fs/promises';
 import type { AgentBridgeInitResult } from '../agent/agent-bridge';
 import { materializeHomeTaskFolderCwdBestEffort } from '../sessions/home-task-folders';
-import { defaultKestrovaRoot } from '../spaces/home-tree';
+import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
 import { isRealPathInsideAnyRoot } from '../spaces/real-path-containment';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { PageSender } from '../../platform/desktop/types';
+import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
+import { setMenuLanguage } from './window-chrome/desktop-menu';
 import {
   activateBoundWorkspace,
   bindWorkspaceOfWindow,
@@ -99,6 +101,11 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
         ? shell.switches.run(sender.senderId, () => ensureWorkspace(sender, cwd, source, true))
         : ensureWorkspace(sender, cwd, source, false),
     defaultWorkspacePath: () => ensureDefaultKestrovaWorkspace(shell.homeDirectory()),
+    getBuiltinWorkspace: async () => {
+      const path = builtinKestrovaWorkspacePath(shell.agentDataPath());
+      await mkdir(path, { recursive: true });
+      return { path: normalizeWorkspaceKey(path, shell.homeDirectory()), name: DESKTOP_BRAND_NAME };
+    },
     workspacePathStatus: (_sender, path, expect) =>
       readWorkspacePathStatus(path, { expect: expect ?? 'directory' }),
     workspaceCanonicalPath: (_sender, cwd) => normalizeWorkspaceKey(cwd, shell.homeDirectory()),
@@ -124,6 +131,7 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       await shell.host.shell.showItemInFolder(target);
     },
     setDisplayLanguage: (sender, language) => {
+      setMenuLanguage(language);
       for (const bridge of stateForSender(shell, sender).bridge.all()) {
         bridge.setDisplayLanguage(language);
       }

@@ -18,3 +18,10 @@ export function openE2eWorkspaceWindow(
     shell.log.error('[kestrova-e2e] could not open the workspace window:', error),
   );
 }
+
+/** End-to-end runs keep the primary window on the home screen unless a test clears this. */
+export const E2E_STAY_HOME_ENV = 'KESTROVA_E2E_STAY_HOME';
+
+export function e2ePrimaryWindowStaysHome(env: NodeJS.ProcessEnv, isDevelopment: boolean): boolean {
+  return isDevelopment && env.KESTROVA_E2E === '1' && env[E2E_STAY_HOME_ENV] === '1';
+}

@@ -31,6 +31,9 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
+import { registerDesktopWindowChrome } from './window-chrome/register-window-chrome';
+import { installWorkbenchMenu } from './window-chrome/workbench-menu';
+import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 import { openE2eWorkspaceWindow } from './e2e-workspace-window';
 import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
@@ -194,6 +197,15 @@ function createDesktopAgentShell(
 ): AgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
+  const primaryWindowState = createPrimaryWindowStateStore({
+    file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
+    log,
+  });
+  // A move just before the quit is still saved.
+  host.app.on('will-quit', (event) => {
+    const saving = primaryWindowState.flush();
+    if (saving) event.waitFor(saving);
+  });
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -214,6 +226,7 @@ function createDesktopAgentShell(
       desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
       connectionsScope,
     ),
+    primaryWindowState,
     log,
   });
   const shell = createAgentShell({
@@ -393,7 +406,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
           ),
         ),
   );
-  step('window chrome requests', () => services.registerWindowChromeIpc?.(context));
+  step('window chrome requests', () =>
+    services.registerWindowChromeIpc
+      ? services.registerWindowChromeIpc(context)
+      : registerDesktopWindowChrome(context),
+  );
   step('system push requests', () => services.systemPush?.registerIpc?.(context));
   registerDeviceIpc(host.channels);
   registerDesktopPermissionIpc(host.channels);
@@ -421,7 +438,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       host.windows.fromWebContentsId(request.senderId) !== undefined,
   });
   host.appOrigin.serveDirectory(options.pageDirectory);
-  step('menu', () => services.createMenu?.(context));
+  step('menu', () =>
+    services.createMenu
+      ? services.createMenu(context)
+      : agentShell && installWorkbenchMenu(agentShell, context),
+  );
   step('web containers', () => services.createWebContainerManagers?.(context));
   step('meeting recorder', () => services.meetings?.createRecorder(context));
   step('task scheduler', () => services.taskScheduler?.start(context));

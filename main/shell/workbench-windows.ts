@@ -21,12 +21,25 @@ import type { StartupWindows } from './start-desktop';
 import { WorkspaceWindowRegistry } from './window-registry';
 import type { WorkspaceWindowState } from './window-registry';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
+import { e2ePrimaryWindowStaysHome } from './e2e-workspace-window';
+import {
+  attachWindowChromeListeners,
+  pushCurrentWindowChromeState,
+} from './window-chrome/window-chrome';
+import {
+  createDesktopWindowLifecycleCoordinator,
+  type DesktopWindowLifecycleCoordinator,
+  MIN_DESKTOP_WINDOW_SIZE,
+  type DisplayService,
+  type PrimaryWindowState,
+} from './window-chrome/window-lifecycle';
 
 export type { WindowRouter };
 export type WorkbenchWindowState = WorkspaceWindowState<DesktopWindow, WindowRouter>;
 export type WorkbenchWindowRegistry = WorkspaceWindowRegistry<DesktopWindow, WindowRouter>;
 
-export type WindowRole = 'primary' | 'dedicated-workspace';
+export type { WindowRole } from './window-chrome/window-lifecycle';
+import type { WindowRole } from './window-chrome/window-lifecycle';
 
 export interface CreateWindowOptions {
   role: WindowRole;
@@ -40,8 +53,6 @@ export interface CreateWindowOptions {
 
 /** The process's registry of workbench windows. */
 export const windowRegistry: WorkbenchWindowRegistry = new WorkspaceWindowRegistry();
-
-export const WORKBENCH_WINDOW_BOUNDS = { width: 1280, height: 840 } as const;
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
@@ -64,6 +75,8 @@ export interface WorkbenchWindowsOptions {
   disposals: BridgeDisposalTracker;
   homeDirectory: () => string;
   agentDataPath: () => string;
+  /** Saves and restores the primary window's bounds; without it the primary opens at the default size. */
+  primaryWindowState?: PrimaryWindowState;
   log?: Log;
 }
 
@@ -80,6 +93,21 @@ export interface WorkbenchWindows {
   readOnlyRootsOf(pageId: number): readonly string[];
   /** What start-up and quit need of the windows. */
   startupWindows(): StartupWindows;
+  readonly lifecycle: DesktopWindowLifecycleCoordinator;
+}
+
+/** Work areas as the open windows' screens report them; the first live window answers. */
+function windowsDisplayService(host: Pick<DesktopHost, 'windows'>): DisplayService {
+  return {
+    async workAreaMatching(bounds) {
+      for (const window of host.windows.getAll()) {
+        if (window.isDestroyed()) continue;
+        const area = await window.getDisplayWorkArea().catch(() => null);
+        if (area && area.workArea.width > 0 && area.workArea.height > 0) return area.workArea;
+      }
+      return { x: 0, y: 0, width: Math.max(bounds.width, 1), height: Math.max(bounds.height, 1) };
+    },
+  };
 }
 
 function errorText(error: unknown): string {
@@ -94,6 +122,9 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
   const rendererNetworkOnline = new Map<number, boolean>();
   const readOnlyRoots = new Map<number, Set<string>>();
   let primary: DesktopWindow | null = null;
+  const lifecycle = createDesktopWindowLifecycleCoordinator(windowsDisplayService(host), {
+    ...(options.primaryWindowState ? { primaryWindowState: options.primaryWindowState } : {}),
+  });
 
   const focusWindowLike = (window: DesktopWindow): void => {
     if (window.isDestroyed()) return;
@@ -205,21 +236,35 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     window.on('closed', () => onClosed(pageId, window));
     window.setWindowOpenHandler((request) => openExternal(request.url));
     installRendererNavigationGuard(window, openExternal);
+    attachWindowChromeListeners(window);
   };
 
-  const createWindow = (create: CreateWindowOptions): Promise<DesktopWindow> =>
-    host.windows.create({
-      url: pageUrl(create),
-      title: options.identity.productName,
-      bounds: WORKBENCH_WINDOW_BOUNDS,
-      beforeLoad: (window) => setUpWindow(create, window),
-    });
+  // A primary window asked for while one is open is one more window: it cascades from it.
+  const lifecycleRole = (create: CreateWindowOptions): WindowRole =>
+    create.role === 'primary' && (!primary || primary.isDestroyed())
+      ? 'primary'
+      : 'dedicated-workspace';
+
+  const createWindow = async (create: CreateWindowOptions): Promise<DesktopWindow> => {
+    const window = await lifecycle.createWindow(lifecycleRole(create), (bounds) =>
+      host.windows.create({
+        url: pageUrl(create),
+        title: options.identity.productName,
+        bounds,
+        minWidth: MIN_DESKTOP_WINDOW_SIZE.width,
+        beforeLoad: (created) => setUpWindow(create, created),
+      }),
+    );
+    void pushCurrentWindowChromeState(window);
+    return window;
+  };
 
   const liveStates = (): WorkbenchWindowState[] =>
     registry.states().filter((state) => !state.window.isDestroyed());
 
   return {
     registry,
+    lifecycle,
     createWindow,
     primaryWindow: () => (primary && !primary.isDestroyed() ? primary : null),
     focusWindowLike,
@@ -228,7 +273,12 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
     },
     readOnlyRootsOf: (pageId) => [...(readOnlyRoots.get(pageId) ?? [])],
     startupWindows: () => ({
-      createPrimaryWindow: () => createWindow({ role: 'primary' }),
+      // The primary window returns to the last workspace (or the built-in one) by itself.
+      createPrimaryWindow: (context) =>
+        createWindow({
+          role: 'primary',
+          restoreLastWorkspace: !e2ePrimaryWindowStaysHome(context.env, context.kind.isDevelopment),
+        }),
       bringPrimaryWindowForward() {
         const target = primary && !primary.isDestroyed() ? primary : liveStates()[0]?.window;
         if (target) focusWindowLike(target);

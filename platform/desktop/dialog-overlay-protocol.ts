@@ -38,7 +38,16 @@ export interface OverlayFolderSpec {
 
 export type ChooserPick = 'folder' | 'file' | 'any';
 
-export type OverlayDialogSpec = OverlayMessageBoxSpec | OverlayFolderSpec;
+/** A menu at a point of the page: its items, a separator where `label` is empty. */
+export interface OverlayMenuSpec {
+  kind: 'menu';
+  x: number;
+  y: number;
+  label: string;
+  items: Array<{ label: string; enabled: boolean }>;
+}
+
+export type OverlayDialogSpec = OverlayMessageBoxSpec | OverlayFolderSpec | OverlayMenuSpec;
 
 /** The sub-folders of one folder, as the folder chooser shows them. */
 export interface FolderListing {

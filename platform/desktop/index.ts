@@ -17,6 +17,8 @@ import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
+import { inputWorldScript } from './input-world-script';
+import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
@@ -43,6 +45,8 @@ export interface DesktopHostOptions {
   headless?: boolean;
   /** Ends the process at the end of quit or exit; defaults to process.exit. */
   onExit?: (code: number) => void;
+  /** The accelerator keys and the right-click targets that the host reports from trusted input. */
+  input?: InputWorldConfig;
 }
 
 export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
@@ -100,11 +104,15 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemeAliasPrefix: SCHEME_ALIAS_PREFIX,
         requestCharsLimit: PAGE_REQUEST_CHARS_LIMIT,
       });
+      const inputScript = inputWorldScript(
+        options.input ?? { acceleratorKeys: [], contextMenuSelector: '' },
+      );
       windows = new CdpWindowManager({
         connection: launched.connection,
         bridge,
         origin,
         pageScript: () => script,
+        inputScript: () => inputScript,
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
       });

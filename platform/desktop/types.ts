@@ -110,6 +110,8 @@ export interface WindowOptions {
   url?: string;
   title?: string;
   bounds?: Partial<Rectangle>;
+  /** A window narrowed below this width (by the user or anyone) is set back to it. */
+  minWidth?: number;
   /**
    * Runs once the window exists, before its first page runs any script: what the page's first
    * requests and navigations must meet (the window's state, its guard) is set up here.
@@ -125,6 +127,31 @@ export interface DesktopWindowEvents {
   /** The window's page is gone; follows `closed`. */
   destroyed: [];
   'page-title-updated': [title: string];
+  /** The window's position changed (seen with the page's resize notices and the host's own changes). */
+  moved: [];
+  resized: [];
+  maximize: [];
+  unmaximize: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  /** A trusted key press of one of the host's accelerators ("CmdOrCtrl+N", "CmdOrCtrl+Shift+O"). */
+  accelerator: [accelerator: string];
+  /** A trusted right click on one of the host's context-menu targets. */
+  'context-menu': [params: ContextMenuParams];
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  selectionText: string;
+  canCopy: boolean;
+  canSelectAll: boolean;
+}
+
+export interface PopupMenuItem {
+  /** Empty for a separator. */
+  label: string;
+  enabled: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -179,6 +206,16 @@ export interface DesktopWindow {
   /** Back to the normal state from minimised, maximised or full screen. */
   restore(): Promise<void>;
   setFullScreen(fullScreen: boolean): Promise<void>;
+  /** The work area of the display that shows the window. */
+  getDisplayWorkArea(): Promise<DisplayWorkArea>;
+  /** Shows a menu over the page at a point; the chosen item's index, or null. */
+  popupMenu(
+    items: PopupMenuItem[],
+    at: { x: number; y: number },
+    label?: string,
+  ): Promise<number | null>;
+  /** Copies or selects all on the selection of the last host context menu. */
+  runEditCommand(command: 'copy' | 'selectAll'): Promise<void>;
   /** Pushes an event to the page's listeners of `channel`, in order. */
   send(channel: string, ...args: unknown[]): void;
   /** Installs (or with null removes) the guard of the window's main-frame navigations. */
@@ -199,6 +236,11 @@ export interface DesktopWindow {
     event: E,
     listener: (...args: DesktopWindowEvents[E]) => void,
   ): Unsubscribe;
+}
+
+/** The usable screen area of the display that shows a window. */
+export interface DisplayWorkArea {
+  workArea: Rectangle;
 }
 
 export interface WindowManagerEvents {

@@ -5,6 +5,12 @@ import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
+import {
+  INPUT_BINDING_NAME,
+  INPUT_EDIT_GLOBAL,
+  INPUT_WORLD_NAME,
+  type InputWorldMessage,
+} from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
 import { PushQueue, encodeEvent } from './page-bridge-host';
@@ -14,12 +20,16 @@ import {
   PAGE_BOUND_GLOBAL,
   PAGE_FILE_HANDOFF_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
+  PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
 import type {
   DesktopWindow,
   DesktopWindowEvents,
+  ContextMenuParams,
+  DisplayWorkArea,
   NavigationGuard,
+  PopupMenuItem,
   Rectangle,
   Unsubscribe,
   WindowManager,
@@ -45,6 +55,7 @@ function contextFrame(context: ExecutionContext): { frameId?: string; isDefault:
 }
 
 const CREATE_TIMEOUT_MS = 15_000;
+const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
 
 export interface WindowDeps {
@@ -52,6 +63,8 @@ export interface WindowDeps {
   bridge: PageBridgeHost;
   origin: string;
   pageScript: () => string;
+  /** The input watcher run in each document's input world. */
+  inputScript?: () => string;
   openAppWindow(url: string): Promise<void>;
   onAllClosed(): void;
 }
@@ -81,6 +94,13 @@ export class CdpWindow implements DesktopWindow {
   /** @internal Dialogs shown over the page. */
   readonly dialogs: WindowDialogOverlay;
   private windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
+  /** The bounds and state last seen, against which a new reading tells what changed. */
+  private seen: { bounds: Rectangle; state: WindowState } | null = null;
+  private observing: Promise<void> | null = null;
+  private observeAgain = false;
+  private minWidth = 0;
+  /** The input world of the main frame's current document. */
+  private inputContext: ExecutionContext | undefined;
 
   constructor(
     private readonly deps: WindowDeps,
@@ -128,6 +148,7 @@ export class CdpWindow implements DesktopWindow {
     const s = this.session;
     s.on('Runtime.executionContextCreated', ({ context }) => {
       this.contexts.set(context.id, context);
+      if (this.isInputContext(context)) this.inputContext = context;
       if (this.isAppContext(context)) {
         this.mainContext = context;
         this.bindPage(context);
@@ -137,6 +158,7 @@ export class CdpWindow implements DesktopWindow {
       const context = this.contexts.get(event.executionContextId);
       this.contexts.delete(event.executionContextId);
       if (context && context === this.mainContext) this.mainContext = undefined;
+      if (context && context === this.inputContext) this.inputContext = undefined;
       this.dialogs.contextDestroyed(event.executionContextId);
     });
     s.on('Runtime.executionContextsCleared', () => {
@@ -193,11 +215,24 @@ export class CdpWindow implements DesktopWindow {
       s.send('Page.enable'),
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_TITLE_BINDING_NAME }),
+      s.send('Runtime.addBinding', { name: PAGE_RESIZE_BINDING_NAME }),
       s.send('Runtime.addBinding', {
         name: DIALOG_BINDING_NAME,
         executionContextName: DIALOG_WORLD_NAME,
       }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
+      ...(this.deps.inputScript
+        ? [
+            s.send('Runtime.addBinding', {
+              name: INPUT_BINDING_NAME,
+              executionContextName: INPUT_WORLD_NAME,
+            }),
+            s.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: this.deps.inputScript(),
+              worldName: INPUT_WORLD_NAME,
+            }),
+          ]
+        : []),
     ]).catch((error: unknown) => {
       // The window is destroyed; what waits for its browser window learns so now.
       this.settleWindowId.reject(error instanceof Error ? error : new Error(String(error)));
@@ -205,6 +240,7 @@ export class CdpWindow implements DesktopWindow {
     });
     this.windowId = windowId;
     this.settleWindowId.resolve(windowId);
+    this.minWidth = options.minWidth ?? 0;
     // The browser takes its commands in order: the bounds are set before the page goes on.
     await Promise.all([
       options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
@@ -212,6 +248,7 @@ export class CdpWindow implements DesktopWindow {
     ]);
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
+    this.observeWindowState();
   }
 
   /**
@@ -231,6 +268,63 @@ export class CdpWindow implements DesktopWindow {
       .catch(() => undefined);
   }
 
+  private isInputContext(context: ExecutionContext): boolean {
+    const { frameId, isDefault } = contextFrame(context);
+    return context.name === INPUT_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
+  }
+
+  /** A trusted accelerator or right click, as the main frame's input world reports it. */
+  private receiveInput(payload: string): void {
+    let message: InputWorldMessage;
+    try {
+      message = JSON.parse(payload) as InputWorldMessage;
+    } catch {
+      return;
+    }
+    if (message?.k === 'accelerator' && typeof message.accelerator === 'string') {
+      this.events.emit('accelerator', message.accelerator);
+    } else if (message?.k === 'context-menu') {
+      const params: ContextMenuParams = {
+        x: Number(message.x) || 0,
+        y: Number(message.y) || 0,
+        selectionText: typeof message.selectionText === 'string' ? message.selectionText : '',
+        canCopy: message.canCopy === true,
+        canSelectAll: message.canSelectAll === true,
+      };
+      this.events.emit('context-menu', params);
+    }
+  }
+
+  popupMenu(
+    items: PopupMenuItem[],
+    at: { x: number; y: number },
+    label = '',
+  ): Promise<number | null> {
+    if (this.destroyed) return Promise.resolve(null);
+    return this.dialogs.present<number | null>(
+      { kind: 'menu', x: at.x, y: at.y, label, items },
+      (message) => {
+        if (message.k === 'button' && typeof message.index === 'number') return message.index;
+        if (message.k === 'cancel' || message.k === 'dismissed' || message.k === 'closed') {
+          return null;
+        }
+        return undefined;
+      },
+      () => null,
+    );
+  }
+
+  async runEditCommand(command: 'copy' | 'selectAll'): Promise<void> {
+    const context = this.inputContext;
+    if (this.destroyed || !context) return;
+    await this.session.send('Runtime.evaluate', {
+      expression: `globalThis.${INPUT_EDIT_GLOBAL} && globalThis.${INPUT_EDIT_GLOBAL}(${JSON.stringify(command)})`,
+      contextId: context.id,
+      userGesture: true,
+      silent: true,
+    });
+  }
+
   private isAppContext(context: ExecutionContext): boolean {
     if (context.origin !== this.deps.origin) return false;
     const { frameId, isDefault } = contextFrame(context);
@@ -244,6 +338,19 @@ export class CdpWindow implements DesktopWindow {
       return;
     }
     const context = this.contexts.get(event.executionContextId);
+    if (event.name === INPUT_BINDING_NAME) {
+      if (context && this.isInputContext(context)) this.receiveInput(event.payload);
+      return;
+    }
+    if (event.name === PAGE_RESIZE_BINDING_NAME) {
+      const frame = context && contextFrame(context);
+      if (frame?.frameId === this.mainFrameId && frame.isDefault) {
+        this.observeWindowState();
+        // The browser may still report the state it is leaving: read once more when it settles.
+        setTimeout(() => this.observeWindowState(), WINDOW_STATE_SETTLE_MS).unref?.();
+      }
+      return;
+    }
     if (event.name === PAGE_TITLE_BINDING_NAME) {
       const frame = context && contextFrame(context);
       if (frame?.frameId === this.mainFrameId && frame.isDefault) {
@@ -403,6 +510,7 @@ export class CdpWindow implements DesktopWindow {
     // Not a turn later once known: set-up's bounds must reach the browser before the page runs.
     const windowId = this.windowId ?? (await this.windowIdKnown);
     await this.deps.connection.send('Browser.setWindowBounds', { windowId, bounds: next });
+    this.observeWindowState();
   }
 
   async getState(): Promise<WindowState> {
@@ -416,6 +524,87 @@ export class CdpWindow implements DesktopWindow {
       windowId,
       bounds: { windowState },
     });
+    this.observeWindowState();
+  }
+
+  /** The work area of the screen that shows the window, read where page script cannot reach. */
+  async getDisplayWorkArea(): Promise<DisplayWorkArea> {
+    this.assertAlive();
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName: 'kestrova-display',
+    });
+    const { result } = await this.session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression:
+        '({x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight})',
+      returnByValue: true,
+      silent: true,
+    });
+    const area = result.value as Partial<Rectangle> | undefined;
+    const number = (value: unknown, fallback: number) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+    return {
+      workArea: {
+        x: number(area?.x, 0),
+        y: number(area?.y, 0),
+        width: number(area?.width, 0),
+        height: number(area?.height, 0),
+      },
+    };
+  }
+
+  /**
+   * Reads the window's bounds and state and tells the listeners what changed since the last
+   * reading; readings run one at a time, and a notice during one asks for one more.
+   */
+  private observeWindowState(): void {
+    if (this.destroyed) return;
+    if (this.observing) {
+      this.observeAgain = true;
+      return;
+    }
+    this.observing = this.readWindowState()
+      .catch(() => undefined)
+      .finally(() => {
+        this.observing = null;
+        if (this.observeAgain) {
+          this.observeAgain = false;
+          this.observeWindowState();
+        }
+      });
+  }
+
+  private async readWindowState(): Promise<void> {
+    const raw = await this.windowBounds();
+    const state = raw.windowState ?? 'normal';
+    const bounds = {
+      x: raw.left ?? 0,
+      y: raw.top ?? 0,
+      width: raw.width ?? 0,
+      height: raw.height ?? 0,
+    };
+    if (this.destroyed) return;
+    const before = this.seen;
+    this.seen = { bounds, state };
+    if (state === 'normal' && bounds.width > 0 && bounds.width < this.minWidth) {
+      const windowId = this.windowId ?? (await this.windowIdKnown);
+      await this.deps.connection.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: this.minWidth },
+      });
+      this.observeAgain = true;
+    }
+    if (!before) return;
+    const was = before.state;
+    if (was !== 'fullscreen' && state === 'fullscreen') this.events.emit('enter-full-screen');
+    if (was === 'fullscreen' && state !== 'fullscreen') this.events.emit('leave-full-screen');
+    if (was !== 'maximized' && state === 'maximized') this.events.emit('maximize');
+    if (was === 'maximized' && state !== 'maximized') this.events.emit('unmaximize');
+    if (before.bounds.x !== bounds.x || before.bounds.y !== bounds.y) this.events.emit('moved');
+    if (before.bounds.width !== bounds.width || before.bounds.height !== bounds.height) {
+      this.events.emit('resized');
+    }
   }
 
   async minimize(): Promise<void> {

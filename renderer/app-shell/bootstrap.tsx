@@ -36,6 +36,8 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
             updateApi={api?.update ?? null}
             shell={shellConfiguration(api)}
             workspace={windowWorkspaceFromSearch(window.location.search)}
+            desktopUiState={api?.desktopUiState ?? null}
+            windowChrome={api?.windowChrome ?? null}
           />
         </PageHost>
         <RemotePageHost />

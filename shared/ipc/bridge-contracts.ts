@@ -16,6 +16,8 @@ import { quickTasksContract } from './quick-tasks-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
+import { desktopUiStateContract } from './desktop-ui-state-contract';
+import { windowChromeContract } from './window-chrome-contract';
 
 export const BRIDGE_CONTRACTS = [
   agentContract,
@@ -33,4 +35,6 @@ export const BRIDGE_CONTRACTS = [
   quickTasksContract,
   clipboardContract,
   fsContract,
+  desktopUiStateContract,
+  windowChromeContract,
 ] as const;

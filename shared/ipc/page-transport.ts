@@ -13,6 +13,8 @@ export const PAGE_BINDING_NAME = '__kestrovaBinding';
 export const PAGE_BOUND_GLOBAL = '__kestrovaTransportBound';
 /** Browser binding through which a window's main frame reports its title. */
 export const PAGE_TITLE_BINDING_NAME = '__kestrovaTitle';
+/** Browser binding through which a window's main frame reports that its viewport changed size. */
+export const PAGE_RESIZE_BINDING_NAME = '__kestrovaResized';
 /** Function the backend calls with a JSON batch of replies and events. */
 export const PAGE_RECEIVE_GLOBAL = '__kestrovaTransportReceive';
 /** Byte arrays travel as base64 text in an object with this one member. */

@@ -170,9 +170,14 @@ describe('heading fit', () => {
   it('shrinks a heading when the window narrows', async () => {
     const page = await shellPage(await start());
     const session = await page.context().newCDPSession(page);
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    // The page's viewport narrows: the window itself keeps its minimum width.
     const resize = (width: number) =>
-      session.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 800 } });
+      session.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height: 800,
+        deviceScaleFactor: 0,
+        mobile: false,
+      });
     await resize(1280);
     await hook(page, 'mount', 'headings', { count: 6, width: 'auto' });
     const heading = page.locator('[data-testid="heading-fit-root"] h2').nth(1);

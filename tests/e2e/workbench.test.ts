@@ -1,10 +1,11 @@
 // The workbench as a window shows it: the sidebar with the sessions, the chat and preview
 // columns, the settings section, and the sidebar divider, driven through the real desktop host.
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
+import { cascadeCoordinate } from '../../main/shell/window-chrome/window-lifecycle';
 import {
   scriptedText,
   startScriptedModelServer,
@@ -68,6 +69,21 @@ const send = (page: Page, text: string) =>
       ).__kestrovaE2E.task.send(message),
     text,
   );
+
+/** The items of the menu the host draws over the page (in a closed shadow root). */
+async function menuItems(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes
+      .filter((node) => node.role?.value === 'menuitem')
+      .map((node) => node.name?.value ?? '');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
 
 const sessionButtons = (page: Page) => page.locator('[data-slot="session-list"] button');
 
@@ -136,6 +152,12 @@ describe('start-up and task navigation', () => {
     await expect.poll(() => page.locator('.message__body').textContent()).toBe('Noted, 42 units.');
     await expect.poll(() => sessionButtons(page).count()).toBe(1);
 
+    // A right click on message text offers the host's copy and select all.
+    await page.locator('.message__body').click({ button: 'right' });
+    await expect.poll(() => menuItems(page)).toEqual(['复制', '全选']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuItems(page)).toEqual([]);
+
     await page.getByRole('button', { name: /^(新建任务|New task)$/ }).dblclick();
     await expect.poll(shown).not.toBe(first);
     expect(await page.locator('.message__body').count()).toBe(0);
@@ -148,6 +170,205 @@ describe('start-up and task navigation', () => {
         .locator('[data-slot="session-list"] [aria-current="page"]')
         .getAttribute('data-session-path'),
     ).toBe(first);
+  });
+});
+
+/** The application pages of an app, with their addresses. */
+async function appPages(app: LaunchedApp): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
+    const address = await candidate.evaluate(() => location.href).catch(() => '');
+    if (isApplicationPage(address)) pages.push(candidate);
+  }
+  return pages;
+}
+
+/** The window of a page, as the browser reports it. */
+async function windowOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+    windowId: number;
+    bounds: { left: number; top: number; width: number; height: number; windowState: string };
+  };
+  return {
+    bounds,
+    set: (next: Record<string, unknown>) =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: next } as never),
+    read: async () =>
+      (
+        (await cdp.send('Browser.getWindowBounds', { windowId } as never)) as {
+          bounds: typeof bounds;
+        }
+      ).bounds,
+  };
+}
+
+const sidebarWidth = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.querySelector('.chat')!).getPropertyValue('--sidebar-width'),
+  );
+
+describe('start-up workspace, shared sidebar and window state', () => {
+  it('returns to the last workspace at start-up, and the picker opens another roster workspace', async () => {
+    const { app, page, workspace } = await workspaceWindow();
+    const project = realpathSync(join(app.home, 'project'));
+    const second = join(app.home, 'other');
+    mkdirSync(second, { recursive: true });
+    const otherPath = realpathSync(second);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velk-last-cwd')))
+      .toBe(project);
+    await page.evaluate(
+      (paths) =>
+        localStorage.setItem(
+          'velk-workspaces',
+          JSON.stringify(
+            paths.map((path, index) => ({ path, name: path.split('/').at(-1), addedAt: index })),
+          ),
+        ),
+      [workspace, otherPath],
+    );
+    await app.close();
+    running.splice(running.indexOf(app), 1);
+
+    const again = await start({ home: app.home, env: { KESTROVA_E2E_STAY_HOME: '' } });
+    const primary = await workbenchPage(again);
+    await expect
+      .poll(() => primary.getByTestId('workspace').textContent(), { timeout: 20_000 })
+      .toBe(workspace);
+    await expect
+      .poll(() => primary.locator('.chat-column').getAttribute('data-session-path'))
+      .not.toBeNull();
+    await primary.locator('[data-slot="workspace-picker"]').click();
+    const rows = primary.locator('[data-slot="dropdown-menu-item"]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).getAttribute('aria-current')).toBe('true');
+    await rows.filter({ hasText: 'other' }).click();
+    await expect.poll(() => primary.getByTestId('workspace').textContent()).toBe(otherPath);
+  });
+
+  it('focuses the window that holds a workspace instead of opening it a second time', async () => {
+    const { app, page, workspace } = await workspaceWindow({ KESTROVA_E2E_STAY_HOME: '' });
+    await send(page, 'How many units are in the budget?');
+    await expect.poll(() => sessionButtons(page).count()).toBe(1);
+    const primary = (await appPages(app)).find((candidate) => candidate !== page)!;
+    await primary.getByTestId('workspace').waitFor({ timeout: 20_000 });
+    const builtin = await primary.getByTestId('workspace').textContent();
+    expect(builtin).not.toBe(workspace);
+    await primary.locator('[data-slot="workspace-picker"]').click();
+    const row = primary.locator(
+      `[data-slot="dropdown-menu-item"][data-workspace-path="${workspace}"]`,
+    );
+    await row.click();
+    await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+    expect(await primary.getByTestId('workspace').textContent()).toBe(builtin);
+    expect(await page.getByTestId('workspace').textContent()).toBe(workspace);
+  });
+
+  it('moves the sidebar of every window when one window’s divider is dragged', async () => {
+    const { app, page } = await workspaceWindow();
+    const others = (await appPages(app)).filter((candidate) => candidate !== page);
+    expect(others).toHaveLength(1);
+    const primary = others[0]!;
+    await primary.locator('[data-panel][id="shell-sidebar"]').waitFor();
+    const before = await sidebarWidth(primary);
+    const box = (await page.locator('[data-layout-pane="sidebar"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => sidebarWidth(page)).not.toBe(before);
+    await expect.poll(() => sidebarWidth(primary)).toBe(await sidebarWidth(page));
+  });
+
+  it('restores the primary window’s bounds after a restart, and the default size from a corrupt state', async () => {
+    const app = await start();
+    const page = await workbenchPage(app);
+    const window = await windowOf(page);
+    await window.set({ left: 40, top: 50, width: 1000, height: 700 });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBeLessThan(1001);
+    // Saved once the moves settle.
+    const file = await waitFor(() => {
+      const dir = join(app.home, '.config');
+      const found = readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((name) =>
+        name.endsWith('primary-window-state.json'),
+      );
+      if (!found) return undefined;
+      const saved = JSON.parse(readFileSync(join(dir, found), 'utf8')) as {
+        normalBounds: { width: number };
+      };
+      return saved.normalBounds.width === 1000 ? join(dir, found) : undefined;
+    }, 'the saved window state');
+    await app.close();
+    running.splice(running.indexOf(app), 1);
+
+    const again = await start({ home: app.home });
+    const restored = await windowOf(await workbenchPage(again));
+    expect(restored.bounds).toMatchObject({ width: 1000, height: 700 });
+    await again.close();
+    running.splice(running.indexOf(again), 1);
+
+    writeFileSync(file, '[]');
+    const fresh = await start({ home: app.home });
+    expect((await windowOf(await workbenchPage(fresh))).bounds).toMatchObject({
+      width: 1280,
+      height: 840,
+    });
+  });
+
+  it('opens a window one cascade step from the primary window for Ctrl+N', async () => {
+    const app = await start();
+    const page = await workbenchPage(app);
+    const primary = await windowOf(page);
+    const origin = { left: 10, top: 10, width: 760, height: 520 };
+    await primary.set(origin);
+    await expect.poll(async () => (await primary.read()).left).toBe(origin.left);
+    const area = await page.evaluate(() => ({
+      x: (screen as Screen & { availLeft: number }).availLeft,
+      y: (screen as Screen & { availTop: number }).availTop,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+    await page.locator('[data-slot="session-list"]').click();
+    await page.keyboard.press('Control+N');
+    const opened = await waitFor(async () => {
+      const pages = await appPages(app);
+      return pages.length === 2 ? pages.find((candidate) => candidate !== page) : undefined;
+    }, 'the new window');
+    const width = Math.min(area.width, origin.width);
+    const height = Math.min(area.height, origin.height);
+    expect((await windowOf(opened)).bounds).toMatchObject({
+      left: cascadeCoordinate(origin.left, area.x, area.x + area.width - width, 1),
+      top: cascadeCoordinate(origin.top, area.y, area.y + area.height - height, 1),
+      width,
+      height,
+    });
+    expect((await windowOf(opened)).bounds.left).not.toBe(origin.left);
+    // Page script cannot press it: a synthetic key press opens nothing.
+    await page.evaluate(() =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'n', ctrlKey: true })),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await appPages(app)).toHaveLength(2);
+  });
+
+  it('sets a window narrowed below 760 px back to 760 px', async () => {
+    const page = await workbenchPage(await start());
+    const window = await windowOf(page);
+    await window.set({ width: 500, height: 600 });
+    await expect.poll(async () => (await window.read()).width).toBe(760);
+  });
+
+  it('marks the page while its window is in full screen', async () => {
+    const app = await start();
+    const page = await workbenchPage(app);
+    const window = await windowOf(page);
+    const marked = () =>
+      page.evaluate(() => document.documentElement.getAttribute('data-window-fullscreen'));
+    await window.set({ windowState: 'fullscreen' });
+    await expect.poll(marked, { timeout: 10_000 }).toBe('true');
+    await window.set({ windowState: 'normal' });
+    await expect.poll(marked, { timeout: 10_000 }).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import type {
   FolderListing,
   OverlayDialogSpec,
   OverlayFolderSpec,
+  OverlayMenuSpec,
   OverlayMessageBoxSpec,
 } from '../dialog-overlay-protocol';
 
@@ -81,7 +82,18 @@ p { margin: 0; white-space: pre-wrap; word-break: break-word; }
 button.action { font: inherit; padding: 5px 14px; border-radius: 6px; border: 1px solid #bbb; background: #f5f5f7; }
 button.action.default { background: #0a64d8; border-color: #0a64d8; color: #fff; }
 label { display: flex; gap: 6px; align-items: center; }
+.backdrop.menu-backdrop { background: transparent; display: block; }
+.menu { position: fixed; background: #fff; color: #1d1d1f; border-radius: 8px; padding: 4px;
+  box-shadow: 0 6px 24px rgba(0,0,0,.22); min-width: 180px; max-width: 320px; outline: none; }
+.menu button { display: block; width: 100%; text-align: left; border: 0; background: none;
+  padding: 5px 10px; border-radius: 5px; font: inherit; color: inherit; white-space: nowrap;
+  overflow: hidden; text-overflow: ellipsis; }
+.menu button:hover:not([disabled]), .menu button:focus { background: #0a64d8; color: #fff; outline: none; }
+.menu button[disabled] { color: #aaa; }
+.menu hr { border: 0; border-top: 1px solid #ddd; margin: 4px 2px; }
 @media (prefers-color-scheme: dark) {
+  .menu { background: #2b2b2e; color: #f2f2f2; }
+  .menu hr { border-top-color: #444; }
   .dialog { background: #2b2b2e; color: #f2f2f2; }
   .detail, .status { color: #aaa; }
   .path { background: #1e1e20; color: inherit; border-color: #555; }
@@ -342,6 +354,52 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
   void open(spec.startPath);
 }
 
+function showMenu(shown: Shown, spec: OverlayMenuSpec): void {
+  const { dialog, host, observer, finish } = shown;
+  dialog.className = 'menu';
+  dialog.setAttribute('role', 'menu');
+  dialog.setAttribute('aria-label', spec.label);
+  dialog.removeAttribute('aria-modal');
+  const backdrop = dialog.parentElement as HTMLElement;
+  backdrop.className = 'backdrop menu-backdrop';
+  const buttons: HTMLButtonElement[] = [];
+  spec.items.forEach((item, index) => {
+    if (!item.label) {
+      dialog.append(el('hr', { role: 'separator' }));
+      return;
+    }
+    const button = el('button', { role: 'menuitem', text: item.label });
+    if (!item.enabled) button.disabled = true;
+    on(button, 'click', () => finish({ k: 'button', index, checkboxChecked: false }));
+    buttons.push(button);
+    dialog.append(button);
+  });
+  on(backdrop, 'mousedown', (event) => {
+    if (event.target === backdrop) finish({ k: 'cancel' });
+  });
+  on(dialog, 'keydown', (event) => {
+    const enabled = buttons.filter((button) => !button.disabled);
+    const index = enabled.indexOf(shown.root.activeElement as HTMLButtonElement);
+    if (event.key === 'Escape') finish({ k: 'cancel' });
+    else if (event.key === 'ArrowDown') enabled[(index + 1) % enabled.length]?.focus();
+    else if (event.key === 'ArrowUp')
+      enabled[(index - 1 + enabled.length) % enabled.length]?.focus();
+    else return;
+    event.preventDefault();
+  });
+  // Within the viewport: shifted left or up where the menu would run over its edge.
+  requestAnimationFrame(() => {
+    const { width, height } = dialog.getBoundingClientRect();
+    dialog.style.left = `${Math.max(0, Math.min(spec.x, innerWidth - width - 4))}px`;
+    dialog.style.top = `${Math.max(0, Math.min(spec.y, innerHeight - height - 4))}px`;
+  });
+  dialog.style.left = `${spec.x}px`;
+  dialog.style.top = `${spec.y}px`;
+  document.documentElement.append(host);
+  observer.observe(document.documentElement, { childList: true });
+  dialog.focus();
+}
+
 export function run(spec: OverlayDialogSpec): void {
   const scope = globalThis as unknown as Scope;
   const labels = (navigator.language || '').toLowerCase().startsWith('zh') ? LABELS.zh : LABELS.en;
@@ -394,5 +452,6 @@ export function run(spec: OverlayDialogSpec): void {
   });
   const shown: Shown = { scope, labels, root, host, dialog, observer, send, finish };
   if (spec.kind === 'message-box') showMessageBox(shown, spec);
+  else if (spec.kind === 'menu') showMenu(shown, spec);
   else showFolderChooser(shown, spec);
 }

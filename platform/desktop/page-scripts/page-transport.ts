@@ -8,6 +8,7 @@ import {
   PAGE_BINDING_NAME,
   PAGE_BOUND_GLOBAL,
   PAGE_RECEIVE_GLOBAL,
+  PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
   PAGE_TRANSPORT_GLOBAL,
   WIRE_BYTES_TAG,
@@ -61,6 +62,28 @@ function reportTitles(scope: Scope): void {
   } else start();
 }
 
+/**
+ * The browser tells of no window moves or resizes: the main frame reports each settled viewport
+ * change (and full-screen change), and the backend asks the browser for the window's bounds.
+ */
+function reportResizes(scope: Scope): void {
+  const reportResize = scope[PAGE_RESIZE_BINDING_NAME];
+  try {
+    delete scope[PAGE_RESIZE_BINDING_NAME];
+  } catch {}
+  if (typeof reportResize !== 'function') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const notice = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      (reportResize as Binding)('');
+    }, 50);
+  };
+  window.addEventListener('resize', notice);
+  document.addEventListener('fullscreenchange', notice);
+}
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -102,6 +125,7 @@ export function run(config: PageTransportConfig): void {
   const scope = globalThis as unknown as Scope;
   if (window !== window.top) return;
   reportTitles(scope);
+  reportResizes(scope);
   // The document's own origin: a sandboxed document of an app-origin URL has an opaque one.
   if (globalThis.origin !== config.origin) return;
 

@@ -18,6 +18,7 @@ import type {
   DesktopWindow,
   DesktopWindowEvents,
   NavigationGuard,
+  PopupMenuItem,
   Rectangle,
   SchemeResponse,
   Unsubscribe,
@@ -212,8 +213,38 @@ class TestWindow implements DesktopWindow {
   }
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
     this.assertAlive();
-    this.state = 'normal';
+    const before = { ...this.bounds };
+    this.changeState('normal');
     this.bounds = { ...this.bounds, ...bounds };
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.events.emit('moved');
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) {
+      this.events.emit('resized');
+    }
+  }
+  /** Answers of the menus shown over the page, in order; none left means dismissed. */
+  menuAnswers: Array<number | null> = [];
+  readonly menus: Array<{ items: PopupMenuItem[]; at: { x: number; y: number } }> = [];
+  readonly editCommands: string[] = [];
+  async popupMenu(items: PopupMenuItem[], at: { x: number; y: number }) {
+    this.menus.push({ items, at });
+    return this.menuAnswers.shift() ?? null;
+  }
+  async runEditCommand(command: 'copy' | 'selectAll') {
+    this.editCommands.push(command);
+  }
+  /** The test display: one 1920 by 1080 screen with a 40 px panel at the top. */
+  workArea: Rectangle = { x: 0, y: 40, width: 1920, height: 1040 };
+  async getDisplayWorkArea() {
+    this.assertAlive();
+    return { workArea: { ...this.workArea } };
+  }
+  private changeState(next: WindowState): void {
+    const was = this.state;
+    this.state = next;
+    if (was !== 'fullscreen' && next === 'fullscreen') this.events.emit('enter-full-screen');
+    if (was === 'fullscreen' && next !== 'fullscreen') this.events.emit('leave-full-screen');
+    if (was !== 'maximized' && next === 'maximized') this.events.emit('maximize');
+    if (was === 'maximized' && next !== 'maximized') this.events.emit('unmaximize');
   }
   async getState(): Promise<WindowState> {
     this.assertAlive();
@@ -225,15 +256,15 @@ class TestWindow implements DesktopWindow {
   }
   async maximize(): Promise<void> {
     this.assertAlive();
-    this.state = 'maximized';
+    this.changeState('maximized');
   }
   async restore(): Promise<void> {
     this.assertAlive();
-    this.state = 'normal';
+    this.changeState('normal');
   }
   async setFullScreen(fullScreen: boolean): Promise<void> {
     this.assertAlive();
-    this.state = fullScreen ? 'fullscreen' : 'normal';
+    this.changeState(fullScreen ? 'fullscreen' : 'normal');
   }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;

@@ -1,12 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { RefreshCw } from 'lucide-react';
-import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
 import type { UpdateApi } from '../../../bridge/update-namespace';
-import { AppLogo } from '../brand/AppLogo';
 import { setE2eTaskController } from '../e2e-hook';
-import { Button } from '../kit/button';
 import { GlobalNoticeProvider } from '../notices/GlobalNotices';
 import {
   RuntimeDependencyNotice,
@@ -27,13 +23,25 @@ import {
   type TaskNavigationHost,
 } from '../workbench/task-navigation';
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
-import { ChatHeaderSessionTitle } from '../workbench/ChatHeaderSessionTitle';
+import { ChatHeader } from '../workbench/ChatHeader';
+import { WindowsTitlebar, WorkbenchTitlebar } from '../workbench/window-chrome';
+import { pageOperatingSystem } from '../operating-system';
+import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
+import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
+import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
+import { SessionSideCards } from './SessionSideCards';
+import { FullPageSection } from './FullPageSection';
+import { InitScreen } from './InitScreen';
+import { useConfirm } from './use-confirm';
 import { useNetworkBanner } from '../workbench/use-network-banner';
-import { createWorkspaceActivation } from '../workbench/workspace-activation';
+import { createWorkspaceActivation, latestSessionOf } from '../workbench/workspace-activation';
+import { getWorkspaceCatalog } from '../workbench/workspace-catalog';
+import { WorkspacePicker } from '../workbench/WorkspacePicker';
+import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
+import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { ChatColumn } from './ChatColumn';
 import { ChatInputHostProvider } from './ChatInputFrame';
-import { recentDirectory } from './recent-directory';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
 import { WorkspacePreview } from './WorkspacePreview';
@@ -80,19 +88,71 @@ export function AppHost({
   updateApi = null,
   shell = null,
   workspace = null,
+  desktopUiState = null,
+  windowChrome = null,
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
   updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
   shell?: ShellConfiguration | null;
   workspace?: WindowWorkspace | null;
+  desktopUiState?: DesktopUiStateApi | null;
+  windowChrome?: WindowChromeApi | null;
 }) {
   const language = useDisplayLanguage();
   const texts = t(language);
   const [section, setSection] = useState<WorkbenchSection>('tasks');
+  const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
+  const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
+  const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
+  // Only on Windows does the page draw the window's title bar.
+  const titlebarChromeActive = platform === 'windows';
+  // The menu's close item: with no tabs of its own, the page closes its window.
+  useEffect(
+    () =>
+      windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
+    [windowChrome],
+  );
+  const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
+  const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
   const [unavailable, setUnavailable] = useState<UnavailableWorkspaceSession | null>(null);
   const taskApi = hasTaskMembers(agentApi) ? agentApi : null;
+  const confirm = useConfirm(language);
+  const confirmRef = useLatest(confirm.requestConfirm);
+  const unavailableRef = useLatest(unavailable);
+  const activationRef = useRef<ReturnType<typeof createWorkspaceActivation> | null>(null);
+  const catalog = getWorkspaceCatalog();
+  const roster = useSyncExternalStore(catalog.subscribe, catalog.snapshot);
+  const [homeRoots, setHomeRoots] = useState<HomeWorkspaceRoots & { builtinName?: string }>({
+    rootsResolved: false,
+  });
+  const homeRootsRef = useLatest(homeRoots);
+  const rememberWorkspace = useCallback(
+    (path: string) => {
+      const roots = homeRootsRef.current;
+      const builtin =
+        roots.builtinRoot &&
+        workspacePathComparisonKey(roots.builtinRoot) === workspacePathComparisonKey(path);
+      queueMicrotask(() => {
+        catalog.remember(
+          path,
+          roots,
+          builtin && roots.builtinName ? { name: roots.builtinName } : {},
+        );
+        if (roots.builtinRoot === path) catalog.restoreBuiltinHome();
+      });
+    },
+    [catalog, homeRootsRef],
+  );
+  const recentDirectory = useMemo(
+    () => ({
+      read: catalog.readRecentDirectory,
+      remember: catalog.rememberRecentDirectory,
+      forget: catalog.forgetRecentDirectory,
+    }),
+    [catalog],
+  );
   const cwd = opened.status === 'home' ? '' : opened.path;
   const tasks = useTaskController({ agentApi: taskApi, language, cwd });
   const tasksRef = useLatest(tasks);
@@ -118,6 +178,7 @@ export function AppHost({
         defaultPath: async () => (await taskApi.defaultWorkspacePath?.().catch(() => null)) ?? null,
         adopt: (path) => {
           recentDirectory.remember(path);
+          rememberWorkspace(path);
           setOpened({ status: 'ready', path });
         },
         activate: (path, record = null) => {
@@ -136,6 +197,12 @@ export function AppHost({
         },
         saveDraft: () => undefined,
         restoreDraft: () => undefined,
+        remember: (path) => rememberWorkspace(path),
+        catalog: {
+          paths: () => catalog.readWorkspaces().map((entry) => entry.path),
+          recentDirectory: catalog.readRecentDirectory,
+          forgetRecentDirectory: catalog.forgetRecentDirectory,
+        },
       }
     : null;
   const hostRef = useLatest(host);
@@ -160,7 +227,10 @@ export function AppHost({
             path: state.status === 'home' ? '' : state.path,
             message,
           })),
-        ready: (path) => setOpened({ status: 'ready', path }),
+        ready: (path) => {
+          rememberWorkspace(path);
+          setOpened({ status: 'ready', path });
+        },
         selectSession: (path) => tasksRef.current.select(path),
       },
       recentDirectory,
@@ -176,16 +246,71 @@ export function AppHost({
       errorText: (error) => formatUserFacingError(error, startup.language),
       workspaceErrorText: (error) => (error instanceof Error ? error.message : String(error)),
       handleAuthRequiredError: () => false,
-      setBuiltinWorkspace: () => undefined,
+      setBuiltinWorkspace: (builtin) =>
+        setHomeRoots((roots) => ({
+          ...roots,
+          builtinRoot: builtin?.path ?? null,
+          ...(builtin ? { builtinName: builtin.name } : {}),
+        })),
       enterUnavailable: (target) => void navigation.enterUnavailable(target),
       navigated: () => undefined,
+      requestConfirm: (label) => confirmRef.current(label),
+      leaveWithRunningAgents: (count) =>
+        t(startup.language).app.confirm.leaveWithRunningAgents(count),
+      runningSessionCount: () =>
+        [...tasksRef.current.taskRuntime.getRuns().values()].filter((run) => run.isStreaming)
+          .length,
+      resetWorkspaceViewState: () => {
+        navigation.invalidate();
+        tasksRef.current.select(null);
+        setUnavailable(null);
+        setOpened({ status: 'home' });
+      },
+      unavailableWorkspaceSession: () => unavailableRef.current,
+      setUnavailableWorkspaceSession: setUnavailable,
     });
+    activationRef.current = activation;
     void activation.handleStartupWorkspace(
       window.location.search,
       recentDirectory.read(),
       startup.workspace?.path ?? null,
     );
-  }, [startup, navigation, tasksRef]);
+  }, [
+    startup,
+    navigation,
+    tasksRef,
+    recentDirectory,
+    rememberWorkspace,
+    confirmRef,
+    unavailableRef,
+  ]);
+  const goHome = useCallback(
+    () => void activationRef.current?.handleBackToHome().catch(() => undefined),
+    [],
+  );
+
+  // The home roots decide which folders count as project workspaces in the roster.
+  useEffect(() => {
+    const api = startup.agentApi;
+    if (!api) return;
+    let live = true;
+    void Promise.allSettled([
+      api.defaultWorkspacePath?.() ?? Promise.resolve(null),
+      api.getBuiltinWorkspace?.() ?? Promise.resolve(null),
+    ]).then(([home, builtin]) => {
+      if (!live) return;
+      const builtinValue = builtin.status === 'fulfilled' ? builtin.value : null;
+      setHomeRoots({
+        homeRoot: home.status === 'fulfilled' ? home.value : null,
+        builtinRoot: builtinValue?.path ?? null,
+        ...(builtinValue ? { builtinName: builtinValue.name } : {}),
+        rootsResolved: home.status === 'fulfilled' || builtin.status === 'fulfilled',
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [startup]);
 
   const report = useCallback(
     (error: unknown) => tasksRef.current.getHost().presentation.error(error),
@@ -207,6 +332,21 @@ export function AppHost({
     [navigation, report, tasksRef],
   );
 
+  const openWorkspace = useCallback(
+    (path: string) => {
+      setSection('tasks');
+      const key = workspacePathComparisonKey(path);
+      void (async () => {
+        const all = (await taskApi?.listAllSessions?.().catch(() => [])) ?? [];
+        const latest = latestSessionOf(all, path);
+        if (typeof latest?.path === 'string' && latest.path) {
+          await navigation.open({ sessionPath: latest.path, cwd: path });
+        } else if (key) await navigation.create({ cwd: path });
+      })().catch(report);
+    },
+    [navigation, report, taskApi],
+  );
+
   const networkBanner = useNetworkBanner({
     runtime: tasks.taskRuntime,
     currentSessionPath: tasks.currentSessionPath,
@@ -218,7 +358,6 @@ export function AppHost({
     (item) => item.path === tasks.currentSessionPath,
   );
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
-  const checkForUpdates = () => void updateApi?.checkForUpdates().catch(() => undefined);
 
   const sessionTree = useMemo(
     () => (
@@ -231,6 +370,9 @@ export function AppHost({
         onNewSession={newSession}
         onSwitchSession={openSession}
         onOpenSettings={() => setSection('settings')}
+        activeSection={section}
+        onOpenSection={setSection}
+        hideBrand={titlebarChromeActive}
       />
     ),
     [
@@ -241,28 +383,29 @@ export function AppHost({
       opened,
       newSession,
       openSession,
+      titlebarChromeActive,
     ],
   );
 
   const titlebar = (
-    <header className="app-header flex h-(--app-header-height) shrink-0 items-center gap-2.5 border-b border-border bg-card px-4">
-      <AppLogo size={22} title="" />
-      <span className="text-sm font-semibold tracking-[-0.01em]">{DESKTOP_BRAND_NAME}</span>
-      <div className="ml-auto flex items-center gap-1">
-        {updateApi && (
-          <Button
-            type="button"
-            variant="ghost"
-            size="icon"
-            className="bg-transparent"
-            title={texts.settings.general.checkForUpdates}
-            onClick={checkForUpdates}
-          >
-            <RefreshCw />
-          </Button>
-        )}
-      </div>
-    </header>
+    <>
+      <WindowsTitlebar
+        api={windowChrome}
+        platform={platform}
+        displayLanguage={language}
+        themes={DESKTOP_UI_THEMES}
+        onLeadingSlotRef={setLeadingSlot}
+        onTrailingSlotRef={setTrailingSlot}
+      />
+      <WorkbenchTitlebar
+        titlebarLeadingSlot={leadingSlot}
+        titlebarTrailingSlot={trailingSlot}
+        displayLanguage={language}
+        isSettingsSection={section === 'settings'}
+        leftSidebarOpen={leftSidebarOpen}
+        handleToggleLeftSidebar={toggleLeftSidebar}
+      />
+    </>
   );
 
   const presented = (
@@ -276,8 +419,9 @@ export function AppHost({
         displayLanguage={language}
         themeId="default"
         colorScheme="light"
-        titlebarChromeActive
-        leftSidebarOpen
+        titlebarChromeActive={titlebarChromeActive}
+        leftSidebarOpen={leftSidebarOpen}
+        desktopUiState={desktopUiState}
         showChatDock
         hasReviewPanel={false}
         currentSessionPath={tasks.currentSessionPath}
@@ -285,30 +429,78 @@ export function AppHost({
         titlebar={titlebar}
         networkBanner={networkBanner}
         actionErrorNotice={null}
-        renderChatHeader={() =>
-          section === 'tasks' && tasks.currentSessionPath ? (
-            <div className="chat__header flex h-10 shrink-0 items-center border-b border-border bg-card px-2">
-              <ChatHeaderSessionTitle
-                title={sessionTitle || texts.mainPage.workbench.untitled}
-                displayLanguage={language}
-                {...(currentSession
-                  ? {
-                      onRename: (name: string) =>
-                        tasks.history.handleRenameSession(currentSession, name),
-                    }
-                  : {})}
-              />
-            </div>
+        renderChatHeader={(chrome) =>
+          section === 'tasks' ? (
+            <ChatHeader
+              displayLanguage={language}
+              leading={
+                cwd ? (
+                  <WorkspacePicker
+                    workspaces={roster}
+                    cwd={cwd}
+                    label={texts.mainPage.workbench.workspacePicker}
+                    onOpenWorkspacePath={openWorkspace}
+                  />
+                ) : null
+              }
+              sessionTitle={
+                tasks.currentSessionPath ? sessionTitle || texts.mainPage.workbench.untitled : null
+              }
+              {...(currentSession
+                ? {
+                    onRenameSessionTitle: (name: string) =>
+                      tasks.history.handleRenameSession(currentSession, name),
+                  }
+                : {})}
+              onToggleLeftSidebar={toggleLeftSidebar}
+              leftSidebarOpen={leftSidebarOpen}
+              hideChromeControls={titlebarChromeActive}
+              {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
+              rightDockOpen={chrome.previewOpen}
+              {...(chrome.toggleSessionInfo
+                ? { onToggleSessionInfo: chrome.toggleSessionInfo }
+                : {})}
+              sessionInfoOpen={chrome.sessionInfoOpen}
+            />
           ) : null
+        }
+        sideCardsNode={
+          <SessionSideCards
+            title={sessionTitle}
+            workspace={cwd}
+            messageCount={currentSession?.messageCount ?? 0}
+            language={language}
+          />
         }
         sessionTree={sessionTree}
         settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}
         chatPanelNode={
-          <ChatColumn
-            sessionTitle={sessionTitle}
-            currentSessionPath={tasks.currentSessionPath}
-            language={language}
+          opened.status === 'opening' || opened.status === 'error' ? (
+            <InitScreen
+              state={opened.status === 'opening' ? 'initializing' : 'error'}
+              {...(opened.status === 'error' ? { message: opened.message } : {})}
+              language={language}
+              onBack={goHome}
+            />
+          ) : (
+            <ChatColumn
+              sessionTitle={sessionTitle}
+              currentSessionPath={tasks.currentSessionPath}
+              language={language}
+            />
+          )
+        }
+        meetingsContent={
+          <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
+        }
+        scheduledTasksContent={
+          <FullPageSection
+            title={texts.mainPage.workbench.scheduledTasks}
+            section="scheduled-tasks"
           />
+        }
+        materialsContent={
+          <FullPageSection title={texts.mainPage.workbench.materials} section="materials" />
         }
         previewPanelNode={<WorkspacePreview label={texts.mainPage.workbench.preview} />}
       />
@@ -330,6 +522,7 @@ export function AppHost({
       ) : (
         composed
       )}
+      {confirm.dialog}
     </div>
   );
 }

@@ -1,7 +1,9 @@
-import { Plus, Settings } from 'lucide-react';
+import { CalendarClock, Library, Plus, Settings, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { SessionListItem } from '../../timeline/session-list-helpers';
+import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
+import { AppLogo } from '../brand/AppLogo';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { t } from '../texts';
@@ -16,18 +18,27 @@ export function SessionList({
   language,
   workspace,
   settingsActive,
+  activeSection = settingsActive ? 'settings' : 'tasks',
   onNewSession,
   onSwitchSession,
   onOpenSettings,
+  onOpenSection,
+  hideBrand = false,
 }: {
   sessions: readonly SessionListItem[];
   currentSessionPath: string | null;
   language: DisplayLanguage;
   workspace?: ReactNode;
   settingsActive: boolean;
+  /** The full-page section shown, or "tasks". */
+  activeSection?: string;
   onNewSession(): void;
   onSwitchSession(path: string): void;
   onOpenSettings(): void;
+  /** Opens a full-page section other than settings. */
+  onOpenSection?: (section: 'meetings' | 'scheduled-tasks' | 'materials') => void;
+  /** The page's titlebar shows the brand already. */
+  hideBrand?: boolean;
 }) {
   const texts = t(language).mainPage.workbench;
   return (
@@ -35,6 +46,12 @@ export function SessionList({
       aria-label={texts.sessions}
       className="session-sidebar flex h-full min-h-0 w-full flex-col bg-background text-foreground"
     >
+      {!hideBrand && (
+        <div className="flex items-center gap-2 px-3 pt-3">
+          <AppLogo size={20} title="" />
+          <span className="text-sm font-semibold tracking-[-0.01em]">{DESKTOP_BRAND_NAME}</span>
+        </div>
+      )}
       {workspace && (
         <div className="px-3 pt-3 pb-1 font-mono text-xs text-muted-foreground [&>p]:m-0 [&>p]:[overflow-wrap:anywhere] [&>p[data-testid]]:truncate">
           {workspace}
@@ -78,7 +95,32 @@ export function SessionList({
           );
         })}
       </ul>
-      <div className="border-t border-border px-2 py-2">
+      <div className="flex flex-col gap-0.5 border-t border-border px-2 py-2">
+        {onOpenSection &&
+          (
+            [
+              ['meetings', texts.meetings, Users],
+              ['scheduled-tasks', texts.scheduledTasks, CalendarClock],
+              ['materials', texts.materials, Library],
+            ] as const
+          ).map(([section, label, Icon]) => (
+            <Button
+              key={section}
+              type="button"
+              variant="ghost"
+              className={cn(
+                'w-full justify-start bg-transparent',
+                activeSection === section && 'bg-accent',
+              )}
+              data-slot="section-entry"
+              data-section={section}
+              aria-pressed={activeSection === section}
+              onClick={() => onOpenSection(section)}
+            >
+              <Icon />
+              {label}
+            </Button>
+          ))}
         <Button
           type="button"
           variant="ghost"

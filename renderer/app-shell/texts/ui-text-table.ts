@@ -62,6 +62,16 @@ export interface ShellTextAreas {
       noSession: string;
       untitled: string;
       preview: string;
+      workspacePicker: string;
+      sessionInfo: string;
+      togglePreview: string;
+      meetings: string;
+      scheduledTasks: string;
+      materials: string;
+      backToHome: string;
+      starting: string;
+      cancel: string;
+      confirm: string;
     };
   };
   networkNotice: {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTaskIdentityCoordinator } from '../task-runtime/task-identity';
 import { TaskRuntimePresentation } from '../task-runtime/task-presentation';
 import { createTaskRuntime } from '../task-runtime/task-runtime';
-import { TaskRuntimeMainPage, type MainPageProps } from './MainPage';
+import { TaskRuntimeMainPage, type ChatHeaderChrome, type MainPageProps } from './MainPage';
 
 const props = (overrides: Partial<MainPageProps> = {}): MainPageProps => ({
   activeSection: 'tasks',
@@ -73,5 +73,40 @@ describe('main page', () => {
     const { container } = renderPage({ showChatDock: false });
     expect(container.querySelector('#workspace-chat')).toBeNull();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      activeSection: 'scheduled-tasks' as const,
+      container: '.workspace__scheduled-tasks',
+      dock: true,
+    },
+    { activeSection: 'materials' as const, container: '.workspace__materials', dock: true },
+    { activeSection: 'meetings' as const, container: '.workspace__meetings', dock: false },
+  ])(
+    'fills the workspace with the $activeSection section',
+    ({ activeSection, container: selector, dock }) => {
+      const chrome = vi.fn((_chrome: ChatHeaderChrome) => null);
+      const { container } = renderPage({
+        activeSection,
+        renderChatHeader: chrome,
+        meetingsContent: <p>meetings</p>,
+        scheduledTasksContent: <p>scheduled</p>,
+        materialsContent: <p>materials</p>,
+      });
+      expect(container.querySelector(selector)).not.toBeNull();
+      expect(container.querySelector('#workspace-chat')).toBeNull();
+      expect('togglePreviewDock' in chrome.mock.calls.at(-1)![0]).toBe(dock);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+    },
+  );
+
+  it('offers the preview toggle outside the settings section only', () => {
+    const chrome = vi.fn((_chrome: ChatHeaderChrome) => null);
+    renderPage({ renderChatHeader: chrome });
+    expect(chrome.mock.calls.at(-1)![0]).toHaveProperty('togglePreviewDock');
+    cleanup();
+    renderPage({ activeSection: 'settings', renderChatHeader: chrome });
+    expect(chrome.mock.calls.at(-1)![0]).not.toHaveProperty('togglePreviewDock');
   });
 });

@@ -1,12 +1,26 @@
-import { useContext, useMemo, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { ChatInputFrame } from '../stand-ins/ChatInputFrame';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
+import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
 import { useWorkbenchLayout, type SidebarWidthBridge } from './use-workbench-layout';
 import { WorkbenchColumns, WorkbenchLayout } from './WorkbenchLayout';
 
-export type WorkbenchSection = 'tasks' | 'settings';
+export type WorkbenchSection = 'tasks' | 'settings' | 'meetings' | 'scheduled-tasks' | 'materials';
+
+/** What the chat header needs of the layout the main page owns. */
+export interface ChatHeaderChrome {
+  previewOpen: boolean;
+  /** The preview dock toggle; absent in the settings section. */
+  togglePreviewDock?: () => void;
+  sessionPageActive: boolean;
+  meetingsActive: boolean;
+  compactMeetings: boolean;
+  sessionInfoOpen: boolean;
+  /** The side-card toggle; only while a session page is shown. */
+  toggleSessionInfo?: () => void;
+}
 
 export interface MainPageProps {
   activeSection: WorkbenchSection;
@@ -23,10 +37,19 @@ export interface MainPageProps {
   networkBanner: ReactNode;
   actionErrorNotice: ReactNode;
   /** The chat header's content; it sits under the titlebar or across the window. */
-  renderChatHeader(): ReactNode;
+  renderChatHeader(chrome: ChatHeaderChrome): ReactNode;
+  /** The session's side cards, docked beside the chat or floating over it. */
+  sideCardsNode?: ReactNode;
+  composerEmptyTaskLayout?: boolean;
   /** The session tree of the sidebar; rebuilt only when the App's inputs of it change. */
   sessionTree: ReactNode;
   settingsContent: ReactNode;
+  /** The full-page sections other than settings; each fills the workspace area. */
+  meetingsContent?: ReactNode;
+  scheduledTasksContent?: ReactNode;
+  materialsContent?: ReactNode;
+  /** Meetings shown compactly: the sidebar is hidden and cannot be toggled. */
+  compactMeetings?: boolean;
   chatPanelNode: ReactNode;
   previewPanelNode: ReactNode;
   desktopUiState?: SidebarWidthBridge | null;
@@ -56,7 +79,12 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
   } = props;
   const texts = t(displayLanguage).mainPage;
   const isSettingsSection = activeSection === 'settings';
-  const isFullPageSection = isSettingsSection;
+  const meetingsActive = activeSection === 'meetings';
+  const isScheduledTasksSection = activeSection === 'scheduled-tasks';
+  const isMaterialsSection = activeSection === 'materials';
+  const isFullPageSection =
+    isSettingsSection || meetingsActive || isScheduledTasksSection || isMaterialsSection;
+  const compactMeetings = meetingsActive && (props.compactMeetings ?? false);
   const layout = useWorkbenchLayout({
     currentSessionPath,
     taskPreviewWidth: props.taskPreviewWidth ?? null,
@@ -68,18 +96,63 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
     desktopUiState: props.desktopUiState ?? null,
   });
   const showPreviewDock = layout.previewOpen;
+  const sideCards = useSessionSideCardsLayout({
+    showChatDock: showChatDock && !isFullPageSection,
+    currentSessionPath,
+    composerEmptyTaskLayout: props.composerEmptyTaskLayout ?? false,
+    showPreviewDock,
+  });
+  const { observeChatPanelWidth } = sideCards;
+  const chatPanelRef = useCallback(
+    (element: HTMLDivElement | null) => (element ? observeChatPanelWidth(element) : undefined),
+    [observeChatPanelWidth],
+  );
+  const { setPreviewDockOpen } = layout;
+  const togglePreviewDock = useCallback(
+    () => setPreviewDockOpen(!showPreviewDock),
+    [setPreviewDockOpen, showPreviewDock],
+  );
   // The error notice shows once: in the chat column, or in the footer when there is none.
   const footerNotice = isFullPageSection || !showChatDock ? actionErrorNotice : null;
   const chatPanelNode = (
-    <>
+    <div
+      ref={chatPanelRef}
+      className="relative flex min-h-0 flex-1 flex-col"
+      style={sideCards.sessionSideCardsPanelStyle}
+    >
       {networkBanner}
       {isFullPageSection || !showChatDock ? null : actionErrorNotice}
-      {props.chatPanelNode}
-      <ChatInputFrame displayLanguage={displayLanguage} currentSessionPath={currentSessionPath} />
-    </>
+      <div className="flex min-h-0 flex-1 flex-col pr-[var(--session-side-cards-inset,0px)]">
+        {props.chatPanelNode}
+        <ChatInputFrame displayLanguage={displayLanguage} currentSessionPath={currentSessionPath} />
+      </div>
+      {sideCards.sessionSideCardsShown && props.sideCardsNode && (
+        <aside
+          data-session-side-card=""
+          data-mode={sideCards.sessionSideCardsDocked ? 'docked' : 'overlay'}
+          className={
+            sideCards.sessionSideCardsDocked
+              ? 'absolute inset-y-0 right-0 w-(--session-side-cards-inset) overflow-y-auto border-l border-border bg-background p-3'
+              : 'absolute top-2 right-2 bottom-2 z-10 w-72 overflow-y-auto rounded-lg border border-border bg-popover p-3 shadow-lg'
+          }
+        >
+          {props.sideCardsNode}
+        </aside>
+      )}
+    </div>
   );
 
-  const workspace = isSettingsSection ? (
+  const workspace = meetingsActive ? (
+    <div className="workspace__meetings flex min-h-0 flex-1 flex-col">{props.meetingsContent}</div>
+  ) : isScheduledTasksSection ? (
+    <div className="workspace__scheduled-tasks flex min-h-0 flex-1 flex-col">
+      {props.scheduledTasksContent}
+    </div>
+  ) : isMaterialsSection ? (
+    <div className="workspace__materials flex min-h-0 flex-1 flex-col">
+      {props.materialsContent}
+    </div>
+  ) : isSettingsSection ? (
     <main
       aria-label={texts.settingsAria}
       className="workspace__settings min-h-0 flex-1 overflow-y-auto"
@@ -107,9 +180,19 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       titlebarChromeActive={titlebarChromeActive}
       isSettingsSection={isSettingsSection}
       showChatDock={showChatDock}
-      hideSidebar={false}
+      hideSidebar={compactMeetings}
       titlebar={titlebar}
-      chatHeaderNode={props.renderChatHeader()}
+      chatHeaderNode={props.renderChatHeader({
+        previewOpen: showPreviewDock,
+        ...(isSettingsSection || meetingsActive ? {} : { togglePreviewDock }),
+        sessionPageActive: sideCards.sessionPageActive,
+        meetingsActive,
+        compactMeetings,
+        sessionInfoOpen: sideCards.sessionSideCardsShown,
+        ...(sideCards.sessionPageActive
+          ? { toggleSessionInfo: sideCards.handleToggleSessionSideCards }
+          : {}),
+      })}
       fullPageNetworkBanner={isFullPageSection ? networkBanner : null}
       sidebar={leftSidebarOpen ? sessionTree : null}
       workspace={workspace}

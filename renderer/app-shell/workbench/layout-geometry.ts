@@ -1,11 +1,11 @@
 // Geometry of the workbench: the bounds of its panes, the split of the workspace between preview
 // and chat, and the CSS variables the columns read their widths from.
+import { DEFAULT_HOME_SIDEBAR_WIDTH } from '../../../shared/workbench/sidebar-width';
 
 export const PREVIEW_MIN = 320;
 export const CHAT_MIN = 360;
-export const SIDEBAR_MIN = 200;
-export const SIDEBAR_MAX = 480;
-export const SIDEBAR_DEFAULT = 260;
+export { SIDEBAR_MAX, SIDEBAR_MIN } from '../../../shared/workbench/sidebar-width';
+export const SIDEBAR_DEFAULT = DEFAULT_HOME_SIDEBAR_WIDTH;
 /** Width the divider between chat and preview takes out of the workspace. */
 export const WORKSPACE_SPLIT_RESIZER_PX = 1;
 /** Below this workspace width an open preview closes itself. */

@@ -137,3 +137,54 @@ describe('task navigation', () => {
     ]);
   });
 });
+
+describe('a workspace leaving the roster', () => {
+  function withCatalog(cwd: string, paths: string[], recent: string | null) {
+    const context = setup({ path: `${cwd}/s.jsonl`, cwd });
+    const forget = vi.fn();
+    const remembered: string[] = [];
+    context.host.catalog = {
+      paths: () => paths,
+      recentDirectory: () => recent,
+      forgetRecentDirectory: forget,
+    };
+    context.host.remember = (path) => void remembered.push(path);
+    return { ...context, forget, remembered };
+  }
+
+  it('takes a window inside it to the default workspace and forgets the recent directory', async () => {
+    const { api, navigation, log, forget, remembered } = withCatalog(
+      '/work/plan/drafts',
+      ['/work/other'],
+      '/work/plan',
+    );
+    await navigation.workspaceRemoved('/work/plan');
+    expect(forget).toHaveBeenCalledOnce();
+    expect(api.ensureWorkspace).toHaveBeenCalledWith('/home/default', 'system', true);
+    expect(log).toEqual(['ensure /home/default', 'adopt /home/default']);
+    expect(remembered).toEqual(['/home/default']);
+  });
+
+  it.each([
+    { cwd: '/work/other', paths: [], why: 'the window is elsewhere' },
+    { cwd: '/work/plan/sub', paths: ['/work/plan/sub'], why: 'another workspace still holds it' },
+  ])('leaves the window alone when $why', async ({ cwd, paths }) => {
+    const { api, navigation, forget } = withCatalog(cwd, paths, '/work/other');
+    await navigation.workspaceRemoved('/work/plan');
+    expect(api.ensureWorkspace).not.toHaveBeenCalled();
+    expect(forget).not.toHaveBeenCalled();
+  });
+
+  it('re-reads the model after a switch and a created task, ignoring its failure', async () => {
+    const { host, navigation } = setup({ path: '/work/a/s0.jsonl', cwd: '/work/a' });
+    host.refreshModel = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(undefined);
+    expect(await navigation.open({ sessionPath: '/work/a/s9.jsonl' })).toEqual({
+      kind: 'activated',
+    });
+    expect(await navigation.create({ cwd: '/work/a' })).toBe('/work/a/session-1.jsonl');
+    expect(host.refreshModel).toHaveBeenCalledTimes(2);
+  });
+});

@@ -2,7 +2,7 @@
 // navigation's version and drops its remaining steps once a newer navigation has begun, so the
 // last navigation the user asked for is the one that lands; creating a task is exclusive.
 import type { AgentApi } from '../../../bridge/agent-namespace';
-import { normalizeWorkspacePath } from '../../../shared/workspace-url/path-text';
+import { isSameOrUnderPath, normalizeWorkspacePath } from '../../../shared/workspace-url/path-text';
 import { isDefaultHomeWorkspacePath } from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { emptySessionView } from '../task-runtime/run-state';
@@ -36,10 +36,13 @@ export interface OpenTarget {
   cwd?: string;
   entryPoint?: string;
   reportFailure?: boolean;
+  /** Published with the workspace-activated fact once an ensured workspace is entered. */
+  workspaceActivation?: string | null;
 }
 
 export interface NewTaskRequest {
   cwd?: string;
+  workspaceActivation?: string;
 }
 
 export type NavigationApi = Pick<AgentApi, 'switchSession' | 'newSession'> &
@@ -66,6 +69,47 @@ export interface TaskNavigationHost {
   error(error: unknown, workspace: boolean, report: boolean): string;
   saveDraft(path: string): void;
   restoreDraft(path: string): void;
+  /** Re-reads the selected model. */
+  refreshModel?(): Promise<void>;
+  /** Reloads the skills list. */
+  refreshSkills?(): void;
+  /** Records a workspace in the catalog. */
+  remember?(path: string, createIfMissing: boolean): void;
+  /** Publishes that a workspace was entered. */
+  activated?(cwd: string, action: string): Promise<void>;
+  /** The catalog's workspace paths and recent directory, for a removal from the roster. */
+  catalog?: {
+    paths(): string[];
+    recentDirectory(): string | null;
+    forgetRecentDirectory(): void;
+  };
+}
+
+/** The recent directory left once `removed` leaves the roster, or null when it goes too. */
+export function lastCwdAfterWorkspaceRemoval(
+  recent: string | null,
+  removed: string,
+  remaining: readonly string[],
+): string | null {
+  if (!recent || !workspaceRemovalAffectsCwd(recent, removed, remaining)) return recent;
+  return null;
+}
+
+/** The directory lies in the removed workspace and in no remaining one. */
+export function workspaceRemovalAffectsCwd(
+  cwd: string,
+  removed: string,
+  remaining: readonly string[],
+): boolean {
+  const removedKey = workspacePathComparisonKey(removed);
+  if (!workspacePathComparisonKey(cwd) || !removedKey) return false;
+  if (!isSameOrUnderPath(cwd, removed)) return false;
+  return !remaining.some(
+    (path) =>
+      workspacePathComparisonKey(path) !== removedKey &&
+      workspacePathComparisonKey(path) !== '' &&
+      isSameOrUnderPath(cwd, path),
+  );
 }
 
 const UNAVAILABLE = new Set(['missing', 'denied', 'unmounted', 'unavailable']);
@@ -255,6 +299,7 @@ export function createTaskNavigation(
       if (ensured && shouldApplyEnsuredCwdAfterSwitch(cwdBefore, host.current().cwd, ensured)) {
         host.adopt(ensured, false);
       }
+      if (ensured) host.remember?.(ensured, false);
       host.restoreDraft(path);
       markLoading(path);
       host.activate(path);
@@ -265,10 +310,22 @@ export function createTaskNavigation(
       endCommit();
     }
 
+    await getHost()
+      .refreshModel?.()
+      .catch(() => undefined);
+    if (!valid()) return stale;
     await getHost().load(path);
     if (!valid()) return stale;
     getHost().finishSwitch(path);
     getHost().refresh();
+    if (ensured) {
+      getHost().refreshSkills?.();
+      if (target.workspaceActivation) {
+        await getHost()
+          .activated?.(ensured, target.workspaceActivation)
+          .catch(() => undefined);
+      }
+    }
     getHost().navigated(path, 'opened', target.entryPoint ?? 'other');
     return { kind: 'activated' };
   };
@@ -313,6 +370,7 @@ export function createTaskNavigation(
       ) {
         host.adopt(directory, true);
       }
+      if (directory && !usedDefault) host.remember?.(directory, true);
       runtime.updateViews((views) => new Map(views).set(path, emptySessionView(path)));
       host.activate(path);
       activationUncommitted = false;
@@ -324,8 +382,52 @@ export function createTaskNavigation(
     } finally {
       exclusive.finish();
     }
-    if (created && exclusive.valid()) getHost().refresh();
+    if (!created || !exclusive.valid()) return created;
+    if (request.cwd && request.workspaceActivation) {
+      await getHost()
+        .activated?.(request.cwd, request.workspaceActivation)
+        .catch(() => undefined);
+      if (!exclusive.valid()) return created;
+    }
+    await getHost()
+      .refreshModel?.()
+      .catch(() => undefined);
+    if (exclusive.valid()) getHost().refresh();
     return created;
+  };
+
+  /** A workspace left the roster: a window inside it falls back to the default workspace. */
+  const workspaceRemoved = async (removed: string): Promise<void> => {
+    const host = getHost();
+    const remaining = host.catalog?.paths() ?? [];
+    if (
+      host.catalog &&
+      lastCwdAfterWorkspaceRemoval(host.catalog.recentDirectory(), removed, remaining) === null
+    ) {
+      host.catalog.forgetRecentDirectory();
+    }
+    if (!workspaceRemovalAffectsCwd(host.current().cwd, removed, remaining)) return;
+    const exclusive = beginExclusive('fallback', undefined);
+    try {
+      await exclusive.wait();
+      if (!exclusive.valid()) return;
+      const fallback = await getHost().defaultPath();
+      const key = workspacePathComparisonKey(fallback);
+      if (!exclusive.valid() || !fallback || !key || key === workspacePathComparisonKey(removed)) {
+        return;
+      }
+      activationUncommitted = true;
+      const ensure = getHost().api.ensureWorkspace;
+      if (!ensure) return;
+      const result = await ensure(fallback, 'system', true);
+      if (!exclusive.valid() || result.status !== 'ready' || !result.workspacePath) return;
+      getHost().adopt(result.workspacePath, false);
+      getHost().remember?.(result.workspacePath, true);
+    } catch {
+      // The window stays where it is; the next open switches for real.
+    } finally {
+      exclusive.finish();
+    }
   };
 
   const restore = async (sessionPath: string): Promise<boolean> => {
@@ -352,6 +454,7 @@ export function createTaskNavigation(
     open,
     create,
     restore,
+    workspaceRemoved,
     enterUnavailable,
     markLoading,
     invalidate() {

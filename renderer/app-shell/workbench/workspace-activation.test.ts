@@ -4,6 +4,7 @@ import { createTaskRuntime } from '../task-runtime/task-runtime';
 import { createTaskNavigation, type TaskNavigationHost } from './task-navigation';
 import {
   createWorkspaceActivation,
+  isStaleRemovedWorkspaceLastCwd,
   type ActivationApi,
   type WorkspaceActivationContext,
 } from './workspace-activation';
@@ -13,6 +14,7 @@ const RESTORE = '?restoreLastWorkspace=1';
 function setup(
   api: Partial<Record<keyof ActivationApi | 'switchSession', unknown>>,
   lastCwd: string | null,
+  extra: Partial<WorkspaceActivationContext> = {},
 ) {
   let recent = lastCwd;
   const events: string[] = [];
@@ -62,9 +64,11 @@ function setup(
     enterUnavailable: (target) =>
       void events.push(`unavailable ${target.sessionPath} ${target.status}`),
     navigated: (path, action, source) => void events.push(`${action}/${source} ${path}`),
+    ...extra,
   };
   return {
     activation: createWorkspaceActivation(context),
+    navigation,
     events,
     api: fullApi,
     recent: () => recent,
@@ -144,5 +148,108 @@ describe('workspace activation at start-up', () => {
     const { activation, api } = setup({}, '/work/a');
     await activation.handleStartupWorkspace('', '/work/a', null);
     expect(api.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('home screen, home task folders and relocation', () => {
+  it('opens the home root instead of a home task folder that cannot be opened', async () => {
+    const folder = '/home/li/KestrovaHome/个人/季度预算';
+    const { activation, events } = setup(
+      {
+        init: vi.fn(async (path: string) => {
+          if (path === folder) throw new Error('ENOENT');
+          return { diagnostics: [] };
+        }),
+        defaultWorkspacePath: vi.fn(async () => '/home/li/KestrovaHome'),
+      },
+      folder,
+    );
+    await activation.handleStartupWorkspace(RESTORE, folder, null);
+    expect(events).toContain('ready /home/li/KestrovaHome');
+    expect(events).not.toContain('opening /builtin');
+    expect(events.some((event) => event.startsWith('unavailable'))).toBe(false);
+  });
+
+  it.each([
+    { confirmed: false, disposed: 0 },
+    { confirmed: true, disposed: 1 },
+  ])(
+    'asks once, naming 2 running agents, before going home (confirmed: $confirmed)',
+    async ({ confirmed, disposed }) => {
+      const requestConfirm = vi.fn(async () => confirmed);
+      const reset = vi.fn();
+      const dispose = vi.fn(async () => undefined);
+      const { activation, recent } = setup({ dispose }, '/work/a', {
+        requestConfirm,
+        leaveWithRunningAgents: (count) => `leave ${count}`,
+        runningSessionCount: () => 2,
+        resetWorkspaceViewState: reset,
+      });
+      expect(await activation.handleBackToHome()).toBe(confirmed);
+      expect(requestConfirm.mock.calls).toEqual([['leave 2']]);
+      expect(dispose).toHaveBeenCalledTimes(disposed);
+      expect(reset).toHaveBeenCalledTimes(disposed);
+      expect(recent()).toBe(confirmed ? null : '/work/a');
+    },
+  );
+
+  const unavailable = {
+    sessionPath: '/agent/old/s.jsonl',
+    cwd: '/media/usb/plan',
+    status: 'unmounted' as const,
+  };
+
+  it('changes nothing when no folder is chosen', async () => {
+    const rebindSessionWorkspace = vi.fn();
+    const { activation } = setup({ rebindSessionWorkspace }, null, {
+      unavailableWorkspaceSession: () => unavailable,
+      chooseDirectory: async () => null,
+    });
+    await activation.handleRelocateUnavailableWorkspace();
+    expect(rebindSessionWorkspace).not.toHaveBeenCalled();
+  });
+
+  it('shows the rebound session as open elsewhere when another window holds the folder', async () => {
+    const { activation, events, navigation } = setup(
+      {
+        rebindSessionWorkspace: vi.fn(async () => ({
+          sessionPath: '/agent/new/s.jsonl',
+          cwd: '/work/plan',
+        })),
+      },
+      null,
+      {
+        unavailableWorkspaceSession: () => unavailable,
+        chooseDirectory: async () => '/work/plan',
+      },
+    );
+    vi.spyOn(navigation, 'open').mockResolvedValue({ kind: 'focused-existing' });
+    await activation.handleRelocateUnavailableWorkspace();
+    expect(navigation.open).toHaveBeenCalledWith({
+      sessionPath: '/agent/new/s.jsonl',
+      cwd: '/work/plan',
+      reportFailure: false,
+    });
+    expect(events.at(-1)).toBe('unavailable /agent/new/s.jsonl focused-elsewhere');
+  });
+});
+
+describe('a remembered directory whose workspace left the roster', () => {
+  const homeRoots = { homeRoot: '/home/li/KestrovaHome', rootsResolved: true };
+  it.each([
+    { lastCwd: '/work/gone', rosterPaths: ['/work/kept'], hydrated: true, stale: true },
+    { lastCwd: '/work/kept/sub', rosterPaths: ['/work/kept'], hydrated: true, stale: false },
+    { lastCwd: '/work/gone', rosterPaths: [], hydrated: false, stale: false },
+    { lastCwd: '/home/li/KestrovaHome/个人', rosterPaths: [], hydrated: true, stale: false },
+    { lastCwd: null, rosterPaths: [], hydrated: true, stale: false },
+  ])('$lastCwd with roster $rosterPaths (hydrated $hydrated): $stale', (row) => {
+    expect(
+      isStaleRemovedWorkspaceLastCwd({
+        lastCwd: row.lastCwd,
+        rosterHydrated: row.hydrated,
+        homeRoots,
+        rosterPaths: row.rosterPaths,
+      }),
+    ).toBe(row.stale);
   });
 });

@@ -3,6 +3,10 @@
 // the task navigation.
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
+import { isAcceptableHomeTaskFolderOpenCwd } from '../../../shared/workspace-url/home-workspace-shape';
+import { isSameOrUnderPath } from '../../../shared/workspace-url/path-text';
+import { shouldRememberWorkspaceInRecentList } from './workspace-catalog';
+import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { emptySessionView } from '../task-runtime/run-state';
 import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
 import type { TaskRuntime } from '../task-runtime/task-runtime';
@@ -21,6 +25,8 @@ export type ActivationApi = Pick<AgentApi, 'init'> &
       | 'newSession'
       | 'workspacePathStatus'
       | 'defaultWorkspacePath'
+      | 'dispose'
+      | 'rebindSessionWorkspace'
     >
   >;
 
@@ -52,6 +58,35 @@ export interface WorkspaceActivationContext {
   setBuiltinWorkspace(workspace: { path: string; name: string } | null): void;
   enterUnavailable(target: UnavailableWorkspaceSession): void;
   navigated(path: string, action: 'opened' | 'created', source: 'restore' | 'system'): void;
+  /** Going home and relocating; each is optional until the App offers it. */
+  requestConfirm?(label: string): Promise<boolean>;
+  leaveWithRunningAgents?(count: number): string;
+  runningSessionCount?(): number;
+  resetWorkspaceViewState?(): void;
+  unavailableWorkspaceSession?(): UnavailableWorkspaceSession | null;
+  setUnavailableWorkspaceSession?(value: UnavailableWorkspaceSession | null): void;
+  chooseDirectory?(): Promise<string | null>;
+  applyTaskIdentityRemap?(previousPath: string, nextPath: string): void;
+  notifyError?(message: string): void;
+}
+
+/** The remembered directory names a workspace that has left the roster. */
+export function isStaleRemovedWorkspaceLastCwd({
+  lastCwd,
+  rosterHydrated,
+  homeRoots,
+  rosterPaths,
+}: {
+  lastCwd: string | null;
+  rosterHydrated: boolean;
+  homeRoots: HomeWorkspaceRoots;
+  rosterPaths: readonly string[];
+}): boolean {
+  if (!workspacePathComparisonKey(lastCwd) || !rosterHydrated || !lastCwd) return false;
+  if (!shouldRememberWorkspaceInRecentList(lastCwd, homeRoots)) return false;
+  return !rosterPaths.some(
+    (path) => workspacePathComparisonKey(path) !== '' && isSameOrUnderPath(lastCwd, path),
+  );
 }
 
 interface SessionRecord {
@@ -265,9 +300,101 @@ export function createWorkspaceActivation(context: WorkspaceActivationContext) {
       suppressWorkspaceError: Boolean(builtinFallbackPath),
     });
     if (outcome !== 'failed' || !builtinFallbackPath) return;
+    // A task folder of the home workspace that cannot be opened: the home root opens instead.
+    const homeRoot = await api.defaultWorkspacePath?.().catch(() => null);
+    if (homeRoot) {
+      const roots = {
+        homeRoot,
+        builtinRoot: builtinPath,
+        rootsResolved: true,
+        partitionCwd: homeRoot,
+      };
+      if (
+        isAcceptableHomeTaskFolderOpenCwd(workspacePath, roots) &&
+        (await handleInit(homeRoot, source)) === 'initialized'
+      ) {
+        return;
+      }
+    }
     const fallback = await handleInit(builtinFallbackPath, source, { preserveLastCwd: true });
     if (fallback === 'initialized') await enterLatestUnavailableStartupSession(workspacePath);
   };
 
-  return { handleStartupWorkspace, handleInit };
+  /** Back to the home screen, after asking when agents still run. */
+  const handleBackToHome = async (): Promise<boolean> => {
+    const running = context.runningSessionCount?.() ?? 0;
+    if (running > 0 && context.requestConfirm) {
+      const label = context.leaveWithRunningAgents?.(running) ?? String(running);
+      if (!(await context.requestConfirm(label))) return false;
+    }
+    try {
+      await api.dispose?.();
+    } catch {
+      // The page goes home all the same.
+    }
+    recentDirectory.forget();
+    context.resetWorkspaceViewState?.();
+    return true;
+  };
+
+  /** Points a session whose workspace cannot be opened at a folder the user chooses. */
+  const handleRelocateUnavailableWorkspace = async (): Promise<void> => {
+    const pending = context.unavailableWorkspaceSession?.() ?? null;
+    if (!pending || !context.chooseDirectory || !api.rebindSessionWorkspace) return;
+    const navigation = context.getTaskNavigation();
+    const scope = context.taskRuntime.captureScope();
+    let intent = navigation.version;
+    let valid = navigation.capture(pending.sessionPath);
+    const moved = () => navigation.version !== intent;
+    const directory = await context.chooseDirectory();
+    if (!directory || !valid() || moved()) return;
+    let record = pending;
+    try {
+      const rebound = await api.rebindSessionWorkspace(pending.sessionPath, directory);
+      if (!scope()) return;
+      context.taskIdentity.remap(
+        {
+          previousPath: pending.sessionPath,
+          nextPath: rebound.sessionPath,
+          workspacePath: rebound.cwd,
+          partitionCwd: rebound.cwd,
+        },
+        (change) => context.applyTaskIdentityRemap?.(change.previousPath, change.nextPath),
+      );
+      record = { ...pending, sessionPath: rebound.sessionPath, cwd: rebound.cwd };
+      valid = navigation.capture(rebound.sessionPath);
+      if (moved()) return;
+      const opening = navigation.open({
+        sessionPath: rebound.sessionPath,
+        cwd: rebound.cwd,
+        reportFailure: false,
+      });
+      intent = navigation.version;
+      const result = await opening;
+      if (!valid() || moved()) return;
+      if (result.kind === 'activated' || result.kind === 'already-current') {
+        context.setUnavailableWorkspaceSession?.(null);
+      } else if (result.kind === 'focused-existing') {
+        context.enterUnavailable({ ...record, status: 'focused-elsewhere' });
+      } else if (result.kind === 'failed') {
+        context.enterUnavailable({
+          ...record,
+          status: 'activation-failed',
+          errorDetail: result.message,
+        });
+      }
+    } catch (error) {
+      if (!valid() || moved()) return;
+      if (context.handleAuthRequiredError(error)) return;
+      context.setUnavailableWorkspaceSession?.(record);
+      context.notifyError?.(context.errorText(error));
+    }
+  };
+
+  return {
+    handleStartupWorkspace,
+    handleInit,
+    handleBackToHome,
+    handleRelocateUnavailableWorkspace,
+  };
 }

@@ -113,6 +113,8 @@ export function appEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proc
     KESTROVA_E2E: '1',
     // The workbench opens signed out; the sign-in tests clear this to meet the sign-in gate.
     KESTROVA_E2E_WITHOUT_SIGN_IN: '1',
+    // The primary window stays on the home screen; a test of the start-up workspace clears it.
+    KESTROVA_E2E_STAY_HOME: '1',
     PI_CODING_AGENT_DIR: '',
     ...extra,
   };

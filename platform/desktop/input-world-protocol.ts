@@ -1,0 +1,27 @@
+// What the host and its input watcher in each window's page agree on: the isolated world the
+// watcher runs in and the messages it sends. Only trusted input is reported, so page script can
+// neither trigger an accelerator nor open a context menu of the host.
+
+export const INPUT_WORLD_NAME = '__kestrovaInput';
+/** Binding (watcher to host) exposed only in that world. */
+export const INPUT_BINDING_NAME = '__kestrovaInputEvent';
+/** Function of the input world that runs an edit command on the selection kept at the last right click. */
+export const INPUT_EDIT_GLOBAL = '__kestrovaInputEdit';
+
+export interface InputWorldConfig {
+  /** Keys that, with the command modifier, the host handles (lower case, as `KeyboardEvent.key`). */
+  acceleratorKeys: string[];
+  /** Right clicks inside elements matching this selector are the host's. */
+  contextMenuSelector: string;
+}
+
+export type InputWorldMessage =
+  | { k: 'accelerator'; accelerator: string }
+  | {
+      k: 'context-menu';
+      x: number;
+      y: number;
+      selectionText: string;
+      canCopy: boolean;
+      canSelectAll: boolean;
+    };

@@ -1,0 +1,64 @@
+// The host's input watcher (page code, bundled to text by `page-script-source`), run in an
+// isolated world of every document of a window's main frame: the page's script shares the DOM
+// but not this world's globals, and its synthetic events carry `isTrusted` false.
+import { INPUT_BINDING_NAME, INPUT_EDIT_GLOBAL } from '../input-world-protocol';
+import type { InputWorldConfig, InputWorldMessage } from '../input-world-protocol';
+
+type Scope = Record<string, unknown>;
+
+export function run(config: InputWorldConfig): void {
+  if (window !== window.top) return;
+  const scope = globalThis as unknown as Scope;
+  const send = (message: InputWorldMessage): void => {
+    const binding = scope[INPUT_BINDING_NAME];
+    if (typeof binding === 'function') (binding as (text: string) => void)(JSON.stringify(message));
+  };
+  const keys = new Set(config.acceleratorKeys);
+  const mac = /\bMac/.test(navigator.platform);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted || event.isComposing || event.altKey) return;
+      if (!(mac ? event.metaKey : event.ctrlKey)) return;
+      const key = event.key.toLowerCase();
+      if (!keys.has(key)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      send({
+        k: 'accelerator',
+        accelerator: `CmdOrCtrl+${event.shiftKey ? 'Shift+' : ''}${key.toUpperCase()}`,
+      });
+    },
+    true,
+  );
+  let kept: Range | null = null;
+  window.addEventListener(
+    'contextmenu',
+    (event) => {
+      if (!event.isTrusted) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target?.closest(config.contextMenuSelector)) return;
+      event.preventDefault();
+      const selection = document.getSelection();
+      kept = selection && selection.rangeCount > 0 ? selection.getRangeAt(0).cloneRange() : null;
+      const selectionText = selection?.toString() ?? '';
+      send({
+        k: 'context-menu',
+        x: event.clientX,
+        y: event.clientY,
+        selectionText,
+        canCopy: selectionText.trim() !== '',
+        canSelectAll: true,
+      });
+    },
+    true,
+  );
+  scope[INPUT_EDIT_GLOBAL] = (command: string): void => {
+    const selection = document.getSelection();
+    if (kept && selection) {
+      selection.removeAllRanges();
+      selection.addRange(kept);
+    }
+    if (command === 'copy' || command === 'selectAll') document.execCommand(command);
+  };
+}
