@@ -13,6 +13,7 @@ import type { NamespaceHandlers } from './bridge-contracts';
 import { createSpacesIpcHandlers } from './agent-spaces-ipc';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
 import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
+import { createOpenWithIpcHandlers } from './open-with/open-with-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -29,5 +30,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createRunControlIpcHandlers(shell),
     ...createChangeSetIpcHandlers(shell),
     ...createModelIpcHandlers(shell),
+    ...createOpenWithIpcHandlers(shell),
   };
 }

@@ -31,7 +31,8 @@ import { ChatHeaderSessionTitle } from '../workbench/ChatHeaderSessionTitle';
 import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation } from '../workbench/workspace-activation';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
-import { ChatColumn } from './ChatColumn';
+import { ConversationColumn } from '../../conversation/ConversationColumn';
+import { OpenWithProvider } from '../OpenWithProvider';
 import { recentDirectory } from './recent-directory';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -303,10 +304,16 @@ export function AppHost({
         sessionTree={sessionTree}
         settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}
         chatPanelNode={
-          <ChatColumn
-            sessionTitle={sessionTitle}
+          <ConversationColumn
             currentSessionPath={tasks.currentSessionPath}
             language={language}
+            cwd={cwd}
+            turnResume={tasks.turnResume}
+            onSelectSuggestion={(suggestion) => {
+              if (tasks.currentSessionPath) {
+                tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
+              }
+            }}
           />
         }
         previewPanelNode={<WorkspacePreview label={texts.mainPage.workbench.preview} />}
@@ -315,15 +322,17 @@ export function AppHost({
   );
 
   return (
-    <div className="flex h-full flex-col">
-      {shell ? (
-        <GlobalNoticeProvider language={language}>
-          <RuntimeDependencyNotice shell={shell} language={language} />
-          {presented}
-        </GlobalNoticeProvider>
-      ) : (
-        presented
-      )}
-    </div>
+    <OpenWithProvider agent={taskApi}>
+      <div className="flex h-full flex-col">
+        {shell ? (
+          <GlobalNoticeProvider language={language}>
+            <RuntimeDependencyNotice shell={shell} language={language} />
+            {presented}
+          </GlobalNoticeProvider>
+        ) : (
+          presented
+        )}
+      </div>
+    </OpenWithProvider>
   );
 }
