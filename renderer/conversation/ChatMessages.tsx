@@ -225,6 +225,8 @@ export function ChatMessages(props: ChatMessagesProps) {
   const frame = useRef(0);
   const variant = props.runtimeProcessPrototypeVariant ?? 'B';
 
+  // The virtualiser keeps its own state outside React; the list reads it on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: virtualize ? rows.length : 0,
     getScrollElement: () => scrollRef.current,

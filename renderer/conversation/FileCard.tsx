@@ -108,7 +108,7 @@ interface CardProps extends FileActionHandlers {
   rootRef?: Ref<HTMLDivElement>;
 }
 
-function useActivation(props: CardProps) {
+function useActivation(props: Omit<CardProps, 'rootRef'>) {
   const path = targetPathForAction(props.target);
   const primary = choosePrimaryOpenAction(props.target, props);
   const clickable = !!primary && !!path && !props.unavailable;
@@ -121,7 +121,15 @@ function useActivation(props: CardProps) {
   return { path, clickable, activate };
 }
 
-function FileCardBody({ form, props }: { form: 'card' | 'row'; props: CardProps }) {
+function FileCardBody({
+  form,
+  rootRef,
+  props,
+}: {
+  form: 'card' | 'row';
+  rootRef?: Ref<HTMLDivElement> | undefined;
+  props: Omit<CardProps, 'rootRef'>;
+}) {
   const { target, language, unavailable } = props;
   const texts = conversationTexts(language).fileCard;
   const { clickable, activate } = useActivation(props);
@@ -138,7 +146,7 @@ function FileCardBody({ form, props }: { form: 'card' | 'row'; props: CardProps 
   const rootClass = form === 'card' ? 'file-card' : 'file-result-row';
   return (
     <div
-      ref={props.rootRef}
+      ref={rootRef}
       className={cn(
         rootClass,
         clickable && `${rootClass}--clickable`,
@@ -190,12 +198,12 @@ function FileCardBody({ form, props }: { form: 'card' | 'row'; props: CardProps 
   );
 }
 
-export function FileCard(props: CardProps) {
-  return <FileCardBody form="card" props={props} />;
+export function FileCard({ rootRef, ...props }: CardProps) {
+  return <FileCardBody form="card" rootRef={rootRef} props={props} />;
 }
 
-export function FileResultRow(props: CardProps) {
-  return <FileCardBody form="row" props={props} />;
+export function FileResultRow({ rootRef, ...props }: CardProps) {
+  return <FileCardBody form="row" rootRef={rootRef} props={props} />;
 }
 
 export function FileResultGroup({ label, children }: { label: string; children: ReactNode }) {

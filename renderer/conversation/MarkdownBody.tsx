@@ -1,6 +1,7 @@
 import {
   memo,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -115,8 +116,8 @@ export function useStreamingRenderContent(content: string, isStreaming: boolean)
   const lastRender = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const newest = useRef(content);
-  newest.current = content;
   useEffect(() => {
+    newest.current = content;
     if (!isStreaming) {
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
@@ -278,7 +279,7 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
   const entries = visible.map(({ target, reference }) => {
     const verdict = verdicts.get(target.id);
     const unavailable = verdict && 'reason' in verdict ? verdict.reason : undefined;
-    const current = handlers.current;
+    const current = props;
     const cardHandlers = {
       ...(current.onOpenFile
         ? { onPreview: (path: string) => handlers.current.onOpenFile?.(path) }
@@ -348,6 +349,8 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
 /** An assistant message's Markdown with its local files made openable and listed below it. */
 export function MarkdownBody(props: MarkdownBodyProps) {
   const handlers = useRef<MarkdownBodyHandlers>(props);
-  handlers.current = props;
+  useLayoutEffect(() => {
+    handlers.current = props;
+  });
   return <MarkdownBodyView {...props} handlers={handlers} />;
 }

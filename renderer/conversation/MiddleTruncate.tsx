@@ -36,10 +36,17 @@ export function MiddleTruncate({
   measureText?: (text: string, font: string) => number;
 }) {
   const fallback = graphemeFittedText(text, maxGraphemes);
-  const [shown, setShown] = useState(fallback);
+  // A fitted text belongs to the inputs it was measured for; new inputs show the fallback first.
+  const [fitted, setFitted] = useState<{ inputs: unknown[]; text: string } | null>(null);
+  const inputs = [text, maxGraphemes, slackRef, reserveWidth, measureText];
+  const current =
+    fitted && fitted.inputs.every((value, index) => value === inputs[index])
+      ? fitted.text
+      : fallback;
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    setShown(fallback);
+    const measuredFor = [text, maxGraphemes, slackRef, reserveWidth, measureText];
+    const setShown = (value: string) => setFitted({ inputs: measuredFor, text: value });
     const element = ref.current;
     if (
       !element ||
@@ -93,7 +100,7 @@ export function MiddleTruncate({
       observer.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [text, fallback, slackRef, reserveWidth, measureText]);
+  }, [text, fallback, maxGraphemes, slackRef, reserveWidth, measureText]);
   return (
     <span
       ref={ref}
@@ -107,7 +114,7 @@ export function MiddleTruncate({
         overflow: 'hidden',
       }}
     >
-      {shown}
+      {current}
     </span>
   );
 }

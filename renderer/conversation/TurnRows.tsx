@@ -246,13 +246,12 @@ export function useAgentFileActivityValue({
   isStreaming: boolean;
   sessionKey: string | null;
 }): AgentFileActivity {
-  const previousSet = useRef<ReadonlySet<string>>(new Set());
-  const touchedPaths = useMemo(() => {
-    const next = collectAgentTouchedPaths(timeline, cwd);
-    if (sameSet(next, previousSet.current)) return previousSet.current;
-    previousSet.current = next;
-    return next;
-  }, [timeline, cwd]);
+  const computed = useMemo(() => collectAgentTouchedPaths(timeline, cwd), [timeline, cwd]);
+  // An equal set keeps the previous object, so that consumers see no change.
+  const [stable, setStable] = useState<ReadonlySet<string>>(computed);
+  const same = stable === computed || sameSet(stable, computed);
+  if (!same) setStable(computed);
+  const touchedPaths = same ? stable : computed;
   const [state, setState] = useState({ settled: !isStreaming, probeRevision: 0 });
   const seen = useRef({ isStreaming, sessionKey });
   useLayoutEffect(() => {
@@ -265,7 +264,7 @@ export function useAgentFileActivityValue({
         ? value
         : { settled: !isStreaming, probeRevision: value.probeRevision + (stopped ? 1 : 0) },
     );
-  });
+  }, [isStreaming, sessionKey]);
   const probeRevision = state.probeRevision;
   const availabilityEnabled = !isStreaming && state.settled;
   return useMemo(

@@ -378,17 +378,11 @@ export function SessionReferenceMention({ pointer }: { pointer: PointerContextIt
     pointer.summary ||
     sessionPath;
   const [state, setState] = useState<{ path: string; available: boolean } | null>(null);
+  const agent = desktopApi()?.agent;
+  const checks = !!sessionPath && !!agent?.pathExists;
   useEffect(() => {
+    if (!sessionPath || !agent?.pathExists) return undefined;
     let live = true;
-    if (!sessionPath) {
-      setState({ path: sessionPath, available: false });
-      return undefined;
-    }
-    const agent = desktopApi()?.agent;
-    if (!agent?.pathExists) {
-      setState({ path: sessionPath, available: true });
-      return undefined;
-    }
     void sessionIsListed(sessionPath, agent).then(
       (available) => live && setState({ path: sessionPath, available }),
       () => live && setState({ path: sessionPath, available: false }),
@@ -396,8 +390,9 @@ export function SessionReferenceMention({ pointer }: { pointer: PointerContextIt
     return () => {
       live = false;
     };
-  }, [sessionPath]);
-  const unavailable = !sessionPath || (state?.path === sessionPath && !state.available);
+  }, [sessionPath, agent]);
+  // Undecided while the check runs: the mention behaves as available until it answers.
+  const unavailable = !sessionPath || (checks && state?.path === sessionPath && !state.available);
   const open = () => {
     if (!unavailable && sessionPath) STAND_IN_COMPOSER_REFERENCES.openSession(sessionPath);
   };
