@@ -15,6 +15,7 @@ import { showToast } from '../app-shell/toasts/toasts';
 import { ProjectionContext } from '../app-shell/task-runtime/task-presentation';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { ChatMessages, type TurnTarget } from './ChatMessages';
+import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
 import type { MessageBubbleProps } from './MessageBubble';
 import { conversationTexts } from './texts';
