@@ -11,7 +11,7 @@ import {
   renameSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -239,12 +239,21 @@ describe('a long session', () => {
     const sessionPath = (await page.evaluate(() =>
       (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
     ))!;
-    const header = readFileSync(sessionPath, 'utf8').split('\n')[0]!;
-    writeFileSync(sessionPath, longSessionLines(header, 5000));
-    await page.evaluate(
-      (path) => (window as unknown as E2eWindow).__kestrovaE2E.task.loadSessionView(path),
-      sessionPath,
+    // A second session of the same workspace, written in the agent runtime library's format.
+    const header = JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as Record<
+      string,
+      unknown
+    >;
+    const longPath = join(dirname(sessionPath), '2026-12-01T08-00-00-000Z_long-session.jsonl');
+    writeFileSync(
+      longPath,
+      longSessionLines(JSON.stringify({ ...header, id: 'long-session' }), 5000),
     );
+    await page.evaluate(async (path) => {
+      const task = (window as unknown as E2eWindow).__kestrovaE2E.task;
+      await task.loadSessionView(path);
+      task.select(path);
+    }, longPath);
     const rows = page.locator('.chat__messages-virtual-row');
     await expect
       .poll(() => page.locator('.message__body', { hasText: 'Answer 4999' }).count(), {
