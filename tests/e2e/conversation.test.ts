@@ -31,6 +31,7 @@ import {
   waitFor,
   type LaunchedApp,
 } from './support/app-harness';
+import { longSessionLines } from './support/long-session';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const ANSWER = 'The report is ready: [report](./report.docx). Check `notes/summary.md` too.';
@@ -181,55 +182,6 @@ describe('a file the answer refers to', () => {
     expect(app.externalOpens()).toEqual([]);
   });
 });
-
-function longSessionLines(header: string, pairs: number): string {
-  const start = Date.parse('2026-12-01T08:00:00Z');
-  const lines = [header];
-  let parent: string | null = null;
-  for (let index = 0; index < pairs; index += 1) {
-    const user = `u${index}`;
-    const assistant = `a${index}`;
-    const at = start + index * 2000;
-    lines.push(
-      JSON.stringify({
-        type: 'message',
-        id: user,
-        parentId: parent,
-        timestamp: new Date(at).toISOString(),
-        message: {
-          role: 'user',
-          content: [{ type: 'text', text: `Question ${index}` }],
-          timestamp: at,
-        },
-      }),
-      JSON.stringify({
-        type: 'message',
-        id: assistant,
-        parentId: user,
-        timestamp: new Date(at + 1000).toISOString(),
-        message: {
-          role: 'assistant',
-          content: [{ type: 'text', text: `Answer ${index}: **fine**.` }],
-          stopReason: 'stop',
-          timestamp: at + 1000,
-          api: 'openai-completions',
-          provider: 'scripted',
-          model: 'scripted',
-          usage: {
-            input: 1,
-            output: 1,
-            cacheRead: 0,
-            cacheWrite: 0,
-            totalTokens: 2,
-            cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-          },
-        },
-      }),
-    );
-    parent = assistant;
-  }
-  return `${lines.join('\n')}\n`;
-}
 
 describe('a long session', () => {
   it('scrolls end to end with only its window of rows in the page', async () => {
