@@ -10,11 +10,14 @@ import { announceWorkspaceEntriesChanged } from './workspace-liveness';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { calculateStableMenuPosition, chooseFileActionMenuPlacement } from './file-menu-placement';
 
-type TestWindow = Window & { api?: unknown };
+/** Gives the page a bridge of only the members a test needs. */
+function setApi(api: unknown): void {
+  Object.defineProperty(window, 'api', { value: api, configurable: true });
+}
 
 afterEach(() => {
   cleanup();
-  delete (window as TestWindow).api;
+  Reflect.deleteProperty(window, 'api');
   vi.useRealTimers();
 });
 
@@ -46,7 +49,7 @@ describe('message bubble', () => {
 
   it('shows a failed image whose file is gone as a deleted card, and the image again after a change of its folder', async () => {
     const pathExists = vi.fn(async () => false);
-    (window as TestWindow).api = { agent: { pathExists } };
+    setApi({ agent: { pathExists } });
     const src = workspaceProtocolUrl('/w', 'shots/a.png')!;
     const { container } = render(
       <MessageBubble
@@ -117,9 +120,9 @@ describe('session mention', () => {
   };
 
   it('reads as unavailable and leaves the tab order when the session is gone', async () => {
-    (window as TestWindow).api = {
+    setApi({
       agent: { pathExists: async () => false, listAllSessions: async () => [] },
-    };
+    });
     render(<SessionReferenceMention pointer={pointer} />);
     const mention = screen.getByRole('button');
     expect(mention.tabIndex).toBe(0);
@@ -129,12 +132,12 @@ describe('session mention', () => {
   });
 
   it('is unavailable for a session the window does not list, even when its file exists', async () => {
-    (window as TestWindow).api = {
+    setApi({
       agent: {
         pathExists: async () => true,
         listAllSessions: async () => [{ path: '/s/2026/other.jsonl' }],
       },
-    };
+    });
     render(<SessionReferenceMention pointer={pointer} />);
     await vi.waitFor(() =>
       expect(screen.getByRole('button').getAttribute('title')).toBe('会话已删除或不可访问'),

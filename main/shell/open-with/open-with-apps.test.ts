@@ -128,7 +128,7 @@ describe('the per-extension cache', () => {
 
   it('warms DOCX and .docx once, through a probe file in the user data', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'kz-user-data-'));
-    const list = vi.fn(async () => [entry('Writer')]);
+    const list = vi.fn(async (_path: string) => [entry('Writer')]);
     const cache = createOpenWithAppsCache({
       listOpenWithApps: list,
       getDefaultOpenWithApp: async () => null,
