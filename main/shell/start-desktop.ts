@@ -25,6 +25,7 @@ import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
+import { registerUrlOpenWithIpc } from './open-with/url-open-with-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
@@ -344,6 +345,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerDesktopPermissionIpc(host.channels);
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env));
   registerDragAndDropIpc(host.channels);
+  registerUrlOpenWithIpc(host.channels);
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)
