@@ -31,7 +31,7 @@ import { ChatHeaderSessionTitle } from '../workbench/ChatHeaderSessionTitle';
 import { useNetworkBanner } from '../workbench/use-network-banner';
 import { createWorkspaceActivation } from '../workbench/workspace-activation';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
-import { ConversationColumn } from '../../conversation/ConversationColumn';
+import { LazyConversationColumn } from '../../conversation/LazyConversationColumn';
 import { OpenWithProvider } from '../OpenWithProvider';
 import { recentDirectory } from './recent-directory';
 import { SessionList } from './SessionList';
@@ -304,7 +304,7 @@ export function AppHost({
         sessionTree={sessionTree}
         settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}
         chatPanelNode={
-          <ConversationColumn
+          <LazyConversationColumn
             currentSessionPath={tasks.currentSessionPath}
             language={language}
             cwd={cwd}
