@@ -246,5 +246,22 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, 'conversation-xvfb.png') });
     });
+
+    it('draws the save dialog over the page and closes it on Escape', async () => {
+      const { page } = await conversationWindow({
+        KESTROVA_HEADLESS: '0',
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+        KESTROVA_E2E_DIALOG_ANSWERS: '',
+      });
+      await send(page, 'Where is the report?');
+      await expect.poll(() => reportCard(page).count()).toBe(1);
+      await menuItem(page, reportCard(page), /^(另存为…|Save as…)$/);
+      await expect.poll(() => page.locator('kestrova-dialog').count()).toBe(1);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, 'conversation-save-dialog.png') });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('kestrova-dialog').count()).toBe(0);
+    });
   },
 );
