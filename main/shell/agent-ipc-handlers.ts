@@ -18,6 +18,7 @@ import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';
 import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
 import { createSystemClipboardIpcHandlers } from './system-clipboard/system-clipboard-ipc';
 import { createContextChooserIpcHandlers } from './context-chooser-ipc';
+import { createOpenWithIpcHandlers } from './open-with/open-with-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -39,5 +40,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createSessionOperationsIpcHandlers(shell),
     ...createSystemClipboardIpcHandlers(shell.fileGrants),
     ...createContextChooserIpcHandlers(shell),
+    ...createOpenWithIpcHandlers(shell),
   };
 }

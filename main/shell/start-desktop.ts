@@ -26,6 +26,7 @@ import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
 import { registerAgentIpc } from './agent-ipc';
 import { followPageNetworkForModelCatalog } from './model-catalog-network';
+import { registerUrlOpenWithIpc } from './open-with/url-open-with-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
@@ -422,6 +423,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerClipboardIpc(host.channels, host.windows, {
     onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
   });
+  registerUrlOpenWithIpc(host.channels);
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)

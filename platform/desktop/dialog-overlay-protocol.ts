@@ -47,7 +47,17 @@ export interface OverlayMenuSpec {
   items: Array<{ label: string; enabled: boolean }>;
 }
 
-export type OverlayDialogSpec = OverlayMessageBoxSpec | OverlayFolderSpec | OverlayMenuSpec;
+/** A save dialog: the folder chooser with a file name, asking before it replaces a file. */
+export interface OverlaySaveSpec {
+  kind: 'save-file';
+  title: string;
+  defaultName: string;
+  startPath: string;
+  home: string;
+}
+
+export type OverlayDialogSpec =
+  OverlayMessageBoxSpec | OverlayFolderSpec | OverlayMenuSpec | OverlaySaveSpec;
 
 /** The sub-folders of one folder, as the folder chooser shows them. */
 export interface FolderListing {
@@ -68,6 +78,7 @@ export type DialogScriptMessage =
   | { k: 'cancel' }
   | { k: 'button'; index: number; checkboxChecked: boolean }
   | { k: 'choose'; path: string }
+  | { k: 'save'; path: string; name: string; overwrite: boolean }
   | { k: 'list'; path: string; seq: number }
   | { k: 'mkdir'; path: string; name: string; seq: number };
 
@@ -75,4 +86,5 @@ export type DialogScriptMessage =
 export type DialogHostAnswer =
   | { seq: number; listing: FolderListing; created?: string; error?: undefined }
   | { seq: number; error: string }
-  | { k: 'error'; message: string; seq?: undefined };
+  | { k: 'error'; message: string; seq?: undefined }
+  | { k: 'exists'; name: string; seq?: undefined };

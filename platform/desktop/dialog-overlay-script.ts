@@ -14,6 +14,7 @@ export type {
   OverlayDialogSpec,
   OverlayFolderSpec,
   OverlayMessageBoxSpec,
+  OverlaySaveSpec,
 } from './dialog-overlay-protocol';
 
 /** The script that shows `spec` in the dialog world; it removes itself once answered. */

@@ -1,10 +1,16 @@
 // Dialogs attached to a window: a folder chooser and message boxes drawn over its page, answered
 // by the user. End-to-end runs of an unpackaged build may answer them in advance instead.
+import { lstat } from 'node:fs/promises';
 import { homedir } from 'node:os';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { processLog } from '../logging';
 import { chooserPath, createFolder, isFile, isFolder, listFolders } from './dialog-directories';
 import type { DialogMessage, WindowDialogOverlay } from './dialog-overlay';
-import type { OverlayFolderSpec, OverlayMessageBoxSpec } from './dialog-overlay-script';
+import type {
+  OverlayFolderSpec,
+  OverlayMessageBoxSpec,
+  OverlaySaveSpec,
+} from './dialog-overlay-script';
 import type { ChooserPick } from './dialog-overlay-protocol';
 import type {
   DesktopDialogs,
@@ -13,9 +19,14 @@ import type {
   MessageBoxResult,
   OpenDialogOptions,
   OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
 } from './types';
 
-/** JSON list of answers: `{"openDialog": {...}}` or `{"messageBox": {...}}` entries, in order. */
+/**
+ * JSON list of answers: `{"openDialog": {...}}`, `{"messageBox": {...}}` or `{"saveDialog": {...}}`
+ * entries, in order.
+ */
 export const E2E_DIALOG_ANSWERS_ENV = 'KESTROVA_E2E_DIALOG_ANSWERS';
 
 const CANCEL_LABEL = /^(cancel|no|取消|否)$/i;
@@ -44,11 +55,13 @@ export function normalizeMessageBox(options: MessageBoxOptions): OverlayMessageB
 }
 
 const cancelledOpen = (): OpenDialogResult => ({ canceled: true, filePaths: [] });
+const cancelledSave = (): SaveDialogResult => ({ canceled: true });
 
 /** Answers queued before a dialog is shown (end-to-end runs, the test host). */
 export class QueuedDialogAnswers {
   readonly openDialog: OpenDialogResult[] = [];
   readonly messageBox: MessageBoxResult[] = [];
+  readonly saveDialog: SaveDialogResult[] = [];
 
   /** Parses the end-to-end answers; entries of unknown shape are skipped with a warning. */
   static fromJson(text: string, warn: (message: string) => void): QueuedDialogAnswers {
@@ -64,7 +77,13 @@ export class QueuedDialogAnswers {
       const record = (entry ?? {}) as Record<string, unknown>;
       const open = record.openDialog as Partial<OpenDialogResult> | undefined;
       const box = record.messageBox as Partial<MessageBoxResult> | undefined;
-      if (open && typeof open === 'object') {
+      const save = record.saveDialog as Partial<SaveDialogResult> | undefined;
+      if (save && typeof save === 'object') {
+        const filePath = typeof save.filePath === 'string' ? save.filePath : '';
+        answers.saveDialog.push(
+          save.canceled === true || !filePath ? { canceled: true } : { canceled: false, filePath },
+        );
+      } else if (open && typeof open === 'object') {
         const filePaths = Array.isArray(open.filePaths) ? open.filePaths.map(String) : [];
         answers.openDialog.push({
           canceled: open.canceled === true || filePaths.length === 0,
@@ -105,6 +124,87 @@ export function e2eDialogAnswers(
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A file name the save dialog accepts: one path segment, no folder parts. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+async function entryExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The save dialog drawn over the page: a folder, a file name, and a question before an existing
+ * entry is replaced. It answers the chosen path; nothing is written here.
+ */
+async function presentSaveDialog(
+  overlay: WindowDialogOverlay,
+  saveOptions: SaveDialogOptions,
+  home: string,
+): Promise<SaveDialogResult> {
+  const requested = saveOptions.defaultPath ?? '';
+  let startPath = home;
+  if (requested && isAbsolute(requested)) {
+    try {
+      const folder = chooserPath(dirname(requested), home);
+      if (await isFolder(folder)) startPath = folder;
+    } catch {}
+  }
+  const spec: OverlaySaveSpec = {
+    kind: 'save-file',
+    title: saveOptions.title ?? '',
+    defaultName: requested ? basename(requested) : '',
+    startPath,
+    home,
+  };
+  return overlay.present<SaveDialogResult>(
+    spec,
+    async (message, dialog) => {
+      switch (message.k) {
+        case 'list':
+          try {
+            dialog.reply({ seq: message.seq, listing: await listFolders(message.path, home) });
+          } catch (error) {
+            dialog.reply({ seq: message.seq, error: errorText(error) });
+          }
+          return undefined;
+        case 'save': {
+          const name = typeof message.name === 'string' ? message.name : '';
+          let folder: string;
+          try {
+            folder = chooserPath(typeof message.path === 'string' ? message.path : '', home);
+          } catch (error) {
+            dialog.reply({ k: 'error', message: errorText(error) });
+            return undefined;
+          }
+          if (!isPlainFileName(name) || !(await isFolder(folder))) {
+            dialog.reply({ k: 'error', message: `not a file name: ${name}` });
+            return undefined;
+          }
+          const filePath = join(folder, name);
+          if (message.overwrite !== true && (await entryExists(filePath))) {
+            dialog.reply({ k: 'exists', name });
+            return undefined;
+          }
+          dialog.close();
+          return { canceled: false, filePath };
+        }
+        case 'cancel':
+        case 'dismissed':
+          return cancelledSave();
+        default:
+          return undefined;
+      }
+    },
+    cancelledSave,
+  );
 }
 
 export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDialogs {
@@ -228,14 +328,25 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
         cancelledOpen,
       );
     },
+
+    async showSaveDialog(window, saveOptions: SaveDialogOptions = {}) {
+      const queued = options.answers?.saveDialog.shift();
+      if (queued) {
+        answered('save dialog');
+        return queued;
+      }
+      const overlay = options.overlayOf(window);
+      if (!overlay) return cancelledSave();
+      return presentSaveDialog(overlay, saveOptions, home);
+    },
   };
 }
 
 /** What the test host's dialogs were asked to show. */
 export interface ShownDialog {
-  kind: 'openDialog' | 'messageBox';
+  kind: 'openDialog' | 'messageBox' | 'saveDialog';
   windowId: number;
-  options: OpenDialogOptions | MessageBoxOptions;
+  options: OpenDialogOptions | MessageBoxOptions | SaveDialogOptions;
 }
 
 /** The test host's dialogs: answered from queues, every request recorded. */
@@ -253,6 +364,10 @@ export function createScriptedDialogs(): ScriptedDialogs {
     async showOpenDialog(window, options = {}) {
       shown.push({ kind: 'openDialog', windowId: window.id, options });
       return answers.openDialog.shift() ?? cancelledOpen();
+    },
+    async showSaveDialog(window, options = {}) {
+      shown.push({ kind: 'saveDialog', windowId: window.id, options });
+      return answers.saveDialog.shift() ?? cancelledSave();
     },
     async showMessageBox(window, options) {
       shown.push({ kind: 'messageBox', windowId: window.id, options });

@@ -384,10 +384,24 @@ export interface MessageBoxResult {
   checkboxChecked: boolean;
 }
 
+/** A save dialog: a name in a chosen folder, with a question before an existing file is replaced. */
+export interface SaveDialogOptions {
+  title?: string;
+  /** The proposed file name, or an absolute path whose folder the dialog starts in. */
+  defaultPath?: string;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  /** The chosen path (absolute), when not cancelled. */
+  filePath?: string;
+}
+
 /** Dialogs attached to a window, shown over its page; one at a time per window. */
 export interface DesktopDialogs {
   showOpenDialog(window: DesktopWindow, options?: OpenDialogOptions): Promise<OpenDialogResult>;
   showMessageBox(window: DesktopWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showSaveDialog?(window: DesktopWindow, options?: SaveDialogOptions): Promise<SaveDialogResult>;
 }
 
 /** The desktop host as the composition root sees it. */

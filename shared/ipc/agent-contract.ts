@@ -144,6 +144,16 @@ const skillArtifact = z.object({
 
 const connectionMutationResult = z.object({ ok: z.boolean(), message: z.optional(z.string()) });
 
+/** An `OpenWithAppEntry`: one application that can open a file. */
+const openWithApp = z.object({
+  id: z.string(),
+  name: z.string(),
+  path: z.string(),
+  isDefault: z.boolean(),
+  iconDataUrl: z.optional(z.string()),
+});
+const openWithApps = z.array(openWithApp);
+
 /** An `AgentEvent`: a record with its type; the rest is the chat's to read. */
 const agentEvent = opaque<Record<string, unknown>, object>(z.object({ type: z.string() }));
 
@@ -777,6 +787,26 @@ export const agentContract = namespace('agent', {
       ],
       z.nullable(z.array(z.string())),
     ),
+
+    // Open with: a file of the window's roots, never a program or a launcher
+    listOpenWithApps: request('agent:list-open-with-apps', [['path', requiredText]], openWithApps),
+    getDefaultOpenWithApp: request(
+      'agent:get-default-open-with-app',
+      [['path', requiredText]],
+      z.nullable(openWithApp),
+    ),
+    openWithApp: request(
+      'agent:open-with-app',
+      [
+        ['path', requiredText],
+        ['appPath', requiredText],
+      ],
+      nothing,
+    ),
+    /** Answers the saved copy's path, or null when the user cancelled. */
+    saveFileAs: request('agent:save-file-as', [['path', requiredText]], z.nullable(z.string())),
+    /** Opens a file with the system's handler, or a folder in the file manager. */
+    openPath: request('agent:open-path', [['path', requiredText]], nothing),
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */
@@ -792,6 +822,8 @@ export const agentContract = namespace('agent', {
       'agent:recycle-bin-changed',
       z.object({ deletedSessionPaths: texts, restoredSessionPaths: texts }),
     ),
+    /** A file extension whose application list changed in the background. */
+    openWithAppsUpdated: event('agent:open-with-apps-updated', z.object({ extension: z.string() })),
   },
   internal: {
     requests: {

@@ -149,7 +149,9 @@ describe('start-up and task navigation', () => {
     await expect.poll(shown).not.toBeNull();
     const first = (await shown())!;
     await send(page, 'How many units are in the budget?');
-    await expect.poll(() => page.locator('.message__body').textContent()).toBe('Noted, 42 units.');
+    await expect
+      .poll(() => page.locator('.message--assistant .message__body').textContent())
+      .toBe('Noted, 42 units.');
     await expect.poll(() => sessionButtons(page).count()).toBe(1);
 
     // A right click on message text offers the host's copy and select all.
@@ -164,7 +166,9 @@ describe('start-up and task navigation', () => {
 
     await page.locator(`[data-session-path="${first}"]`).click();
     await expect.poll(shown).toBe(first);
-    await expect.poll(() => page.locator('.message__body').textContent()).toBe('Noted, 42 units.');
+    await expect
+      .poll(() => page.locator('.message--assistant .message__body').textContent())
+      .toBe('Noted, 42 units.');
     expect(
       await page
         .locator('[data-slot="session-list"] [aria-current="page"]')
@@ -383,7 +387,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
       });
       await send(page, 'How many units are in the budget?');
       await expect
-        .poll(() => page.locator('.message__body').textContent())
+        .poll(() => page.locator('.message--assistant .message__body').textContent())
         .toBe('Noted, 42 units.');
       await expect.poll(() => sessionButtons(page).count()).toBe(1);
       mkdirSync(SHOTS, { recursive: true });

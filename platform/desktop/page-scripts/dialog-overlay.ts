@@ -17,6 +17,7 @@ import type {
   OverlayFolderSpec,
   OverlayMenuSpec,
   OverlayMessageBoxSpec,
+  OverlaySaveSpec,
 } from '../dialog-overlay-protocol';
 
 const LABELS = {
@@ -36,6 +37,11 @@ const LABELS = {
     empty: 'No folders here',
     truncated: 'Only the first folders are shown',
     folder: 'Folder',
+    save: 'Save',
+    saveAs: 'Save as',
+    fileName: 'File name',
+    replace: 'Replace',
+    exists: (name: string) => `"${name}" already exists. Replace it?`,
   },
   zh: {
     ok: '确定',
@@ -53,6 +59,11 @@ const LABELS = {
     empty: '此处没有文件夹',
     truncated: '仅显示前面的文件夹',
     folder: '文件夹',
+    save: '保存',
+    saveAs: '另存为',
+    fileName: '文件名',
+    replace: '替换',
+    exists: (name: string) => `“${name}”已存在，要替换它吗？`,
   },
 };
 
@@ -188,13 +199,20 @@ function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
   (buttons[spec.defaultId] ?? dialog).focus();
 }
 
-function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
+function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSpec): void {
   const { scope, dialog, host, observer, send, finish, labels: L } = shown;
   dialog.classList.add('folder');
-  const pick = spec.pick ?? 'folder';
+  const saving = spec.kind === 'save-file';
+  const pick = spec.kind === 'save-file' ? 'folder' : (spec.pick ?? 'folder');
   const title =
     spec.title ||
-    (pick === 'file' ? L.chooseFile : pick === 'any' ? L.chooseFileOrFolder : L.chooseFolder);
+    (saving
+      ? L.saveAs
+      : pick === 'file'
+        ? L.chooseFile
+        : pick === 'any'
+          ? L.chooseFileOrFolder
+          : L.chooseFolder);
   dialog.setAttribute('aria-label', title);
   const up = el('button', { class: 'action', type: 'button', text: L.up });
   const home = el('button', { class: 'action', type: 'button', text: L.home });
@@ -210,8 +228,17 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
   const choose = el('button', {
     class: 'action default',
     type: 'button',
-    text: spec.buttonLabel || L.choose,
+    text: spec.kind === 'save-file' ? L.save : spec.buttonLabel || L.choose,
   });
+  const fileName = el('input', {
+    class: 'path',
+    type: 'text',
+    'aria-label': L.fileName,
+    spellcheck: 'false',
+  });
+  if (spec.kind === 'save-file') fileName.value = spec.defaultName;
+  const replace = el('button', { class: 'action', type: 'button', text: L.replace });
+  replace.hidden = true;
   let current: FolderListing | null = null;
   let selected: string | null = null;
   let seq = 0;
@@ -233,6 +260,11 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
       pending.delete(message.seq!);
       resolve(message);
     } else if ('k' in message && message.k === 'error') showError(message.message);
+    else if ('k' in message && message.k === 'exists') {
+      showError(L.exists(message.name));
+      replace.hidden = false;
+      replace.focus();
+    }
   };
   const select = (name: string): void => {
     selected = name;
@@ -299,7 +331,7 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
     }
   });
   const toolbar: HTMLElement[] = [up, home, path];
-  if (spec.createDirectory) {
+  if (spec.kind === 'open-directory' && spec.createDirectory) {
     const name = el('input', { class: 'path', type: 'text', 'aria-label': L.folderName });
     const create = el('button', { class: 'action', type: 'button', text: L.create });
     const row = el('div', { class: 'row' }, [name, create]);
@@ -335,10 +367,39 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
   } else {
     dialog.append(el('h2', { text: title }), el('div', { class: 'row' }, toolbar));
   }
-  dialog.append(list, status, el('div', { class: 'buttons' }, [cancel, choose]));
+  if (saving) {
+    dialog.append(
+      list,
+      el('label', {}, [el('span', { text: L.fileName }), fileName]),
+      status,
+      el('div', { class: 'buttons' }, [cancel, replace, choose]),
+    );
+  } else {
+    dialog.append(list, status, el('div', { class: 'buttons' }, [cancel, choose]));
+  }
   on(cancel, 'click', () => finish({ k: 'cancel' }));
+  const save = (overwrite: boolean): void => {
+    if (!current || !fileName.value.trim()) return;
+    const folder = selected ? joinPath(current.path, selected) : current.path;
+    send({ k: 'save', path: folder, name: fileName.value.trim(), overwrite });
+  };
+  on(fileName, 'input', () => {
+    replace.hidden = true;
+  });
+  on(fileName, 'keydown', (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      event.stopPropagation();
+      save(false);
+    }
+  });
+  on(replace, 'click', () => save(true));
   on(choose, 'click', () => {
     if (!current) return;
+    if (saving) {
+      save(false);
+      return;
+    }
     send({ k: 'choose', path: selected ? joinPath(current.path, selected) : current.path });
   });
   scope[DIALOG_CLOSE_CHOSEN_GLOBAL] = () => finish({ k: 'closed' });
@@ -350,7 +411,10 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec): void {
   });
   document.documentElement.append(host);
   observer.observe(document.documentElement, { childList: true });
-  dialog.focus();
+  if (saving) {
+    fileName.focus();
+    fileName.select();
+  } else dialog.focus();
   void open(spec.startPath);
 }
 

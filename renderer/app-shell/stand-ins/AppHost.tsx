@@ -40,7 +40,8 @@ import { WorkspacePicker } from '../workbench/WorkspacePicker';
 import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
-import { ChatColumn } from './ChatColumn';
+import { LazyConversationColumn } from '../../conversation/LazyConversationColumn';
+import { OpenWithProvider } from '../OpenWithProvider';
 import { ChatInputHostProvider } from './ChatInputFrame';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -483,10 +484,16 @@ export function AppHost({
               onBack={goHome}
             />
           ) : (
-            <ChatColumn
-              sessionTitle={sessionTitle}
+            <LazyConversationColumn
               currentSessionPath={tasks.currentSessionPath}
               language={language}
+              cwd={cwd}
+              turnResume={tasks.turnResume}
+              onSelectSuggestion={(suggestion) => {
+                if (tasks.currentSessionPath) {
+                  tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
+                }
+              }}
             />
           )
         }
@@ -513,16 +520,18 @@ export function AppHost({
   );
 
   return (
-    <div className="flex h-full flex-col">
-      {shell ? (
-        <GlobalNoticeProvider language={language}>
-          <RuntimeDependencyNotice shell={shell} language={language} />
-          {composed}
-        </GlobalNoticeProvider>
-      ) : (
-        composed
-      )}
-      {confirm.dialog}
-    </div>
+    <OpenWithProvider agent={taskApi}>
+      <div className="flex h-full flex-col">
+        {shell ? (
+          <GlobalNoticeProvider language={language}>
+            <RuntimeDependencyNotice shell={shell} language={language} />
+            {composed}
+          </GlobalNoticeProvider>
+        ) : (
+          composed
+        )}
+        {confirm.dialog}
+      </div>
+    </OpenWithProvider>
   );
 }

@@ -1,0 +1,151 @@
+// Conversation scrolling: the built app headless on a session of 10,000 messages (in the agent
+// runtime library's session format), scrolled from top to bottom by wheel events; the main
+// thread's busy time per frame from the Chromium trace (tasks of the page's main thread summed
+// between frame starts), p50/p95/max, and the rows in the page while it scrolls.
+// Run with `npx tsx bench/chat-scroll.bench.ts` after `npm run build`. Printed, not asserted.
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { scriptedText, startScriptedModelServer } from '../devservices/scripted-model-server';
+import { freshHome, isApplicationPage, launchApp, waitFor } from '../tests/e2e/support/app-harness';
+import { longSessionLines } from '../tests/e2e/support/long-session';
+
+const PAIRS = 5000;
+const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
+
+type TaskWindow = Window & {
+  __kestrovaE2E: {
+    task: {
+      send(text: string): Promise<string>;
+      currentSessionPath(): string | null;
+      loadSessionView(path: string): Promise<void>;
+      select(path: string): void;
+    };
+  };
+};
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
+}
+
+/** Busy time of the page's main thread per frame: task durations between frame starts. */
+function mainThreadTimePerFrame(events: TraceEvent[]): number[] {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events.filter((event) => mainThreads.has(`${event.pid}:${event.tid}`));
+  const frames = onMain
+    .filter((event) => event.name === 'BeginMainThreadFrame')
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const tasks = onMain.filter((event) => event.name === 'RunTask' && event.ph === 'X');
+  const perFrame = new Array<number>(Math.max(0, frames.length - 1)).fill(0);
+  for (const task of tasks) {
+    let low = 0;
+    let high = frames.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (frames[mid]! <= task.ts) low = mid;
+      else high = mid - 1;
+    }
+    if (low < perFrame.length && frames[low]! <= task.ts) perFrame[low]! += (task.dur ?? 0) / 1000;
+  }
+  return perFrame;
+}
+
+const home = freshHome();
+const folder = join(home, 'project');
+mkdirSync(folder, { recursive: true });
+const workspace = realpathSync(folder);
+const server = await startScriptedModelServer({ responses: [scriptedText('Short answer.')] });
+const app = await launchApp({
+  home,
+  scriptedModel: server,
+  env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+});
+try {
+  const page = await waitFor(async () => {
+    for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
+      const address = await candidate.evaluate(() => location.href).catch(() => '');
+      if (isApplicationPage(address) && address.includes('workspace=')) return candidate;
+    }
+    return undefined;
+  }, 'the workspace window');
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  await page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task.send('Start'));
+  await page.locator('.message--assistant').first().waitFor({ timeout: 20_000 });
+  const sessionPath = (await page.evaluate(() =>
+    (window as unknown as TaskWindow).__kestrovaE2E.task.currentSessionPath(),
+  ))!;
+  const header = JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as object;
+  const longPath = join(dirname(sessionPath), '2026-12-01T08-00-00-000Z_long-session.jsonl');
+  writeFileSync(longPath, longSessionLines(JSON.stringify({ ...header, id: 'long' }), PAIRS));
+  const loadStarted = Date.now();
+  await page.evaluate(async (path) => {
+    const task = (window as unknown as TaskWindow).__kestrovaE2E.task;
+    await task.loadSessionView(path);
+    task.select(path);
+  }, longPath);
+  await page
+    .locator('.message__body', { hasText: `Answer ${PAIRS - 1}` })
+    .waitFor({ timeout: 30_000 });
+  const loadMs = Date.now() - loadStarted;
+  const scroller = page.locator('.chat__messages');
+  await scroller.evaluate((element) => (element.scrollTop = 0));
+  await page.locator('[data-index="0"]').waitFor();
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await app.browser!.startTracing(page, {
+    categories: [
+      'toplevel',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      '__metadata',
+    ],
+  });
+  let wheels = 0;
+  let maxRows = 0;
+  const started = Date.now();
+  // The page is read only every 25 wheel events, so that the reading adds little to the frames.
+  for (;;) {
+    await page.mouse.wheel(0, WHEEL_STEP);
+    wheels += 1;
+    if (wheels % 25 !== 0) continue;
+    const state = await scroller.evaluate((element) => ({
+      end: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+      rows: element.querySelectorAll('.chat__messages-virtual-row').length,
+    }));
+    maxRows = Math.max(maxRows, state.rows);
+    if (state.end || wheels > 20_000) break;
+  }
+  const scrollMs = Date.now() - started;
+  const trace = JSON.parse((await app.browser!.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
+  console.log(`chat scroll, headless, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`);
+  console.log(`  session shown (load to last answer drawn): ${loadMs} ms`);
+  console.log(
+    `  top to bottom: ${wheels} wheel events in ${scrollMs} ms, at most ${maxRows} rows in the page`,
+  );
+  console.log(
+    `  main-thread time per frame (${perFrame.length} frames): p50 ${percentile(perFrame, 0.5).toFixed(2)} ms, ` +
+      `p95 ${percentile(perFrame, 0.95).toFixed(2)} ms, max ${perFrame.at(-1)?.toFixed(2) ?? '-'} ms`,
+  );
+} finally {
+  await app.close();
+  await server.close();
+}

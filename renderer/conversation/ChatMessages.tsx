@@ -1,0 +1,377 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../../shared/timeline/display-rows';
+import type { TimelineEntry } from '../../shared/timeline/timeline-records';
+import {
+  estimateRowSize,
+  isInvisibleRow,
+  rowBottomPadding,
+  rowRangeInViewport,
+  sameChatIndexRange,
+  statusSlotRowFor,
+  type ChatIndexRange,
+  type ConversationRow,
+  type ProcessLayoutVariant,
+} from './conversation-rows';
+import { MessageBubble, AssistantTurnLabel, type MessageBubbleProps } from './MessageBubble';
+import { useBottomFollowScrollWithin, useNestedScrollHandoffWithin } from './nested-scroll';
+import { conversationTexts } from './texts';
+import { QuestionHistory, TurnStatusRow } from './TurnRows';
+
+/** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
+export const PLAIN_LAYOUT_MAX_ROWS = 40;
+export const VIRTUAL_OVERSCAN = 6;
+
+export interface TurnTarget {
+  turnId: string;
+  status: 'stopped' | 'failed';
+}
+
+type BubblePassThrough = Omit<MessageBubbleProps, 'msg' | 'startsAssistantTurn' | 'statusSlot'>;
+
+export interface ChatMessagesProps {
+  rows: readonly ConversationRow[];
+  scrollRef: RefObject<HTMLElement | null>;
+  stickToBottomRef: RefObject<boolean>;
+  messagesEndRef: RefObject<HTMLElement | null>;
+  onScroll?: () => void;
+  onReadingHoldScroll?: () => void;
+  onDisplayRowsChange?: (rows: readonly ConversationRow[]) => void;
+  onVisibleRowsChange?: (range: ChatIndexRange | null) => void;
+  onResumeTurn?: (target: TurnTarget) => void;
+  onCancelResumeTurn?: (target: TurnTarget) => void;
+  displayLanguage: DisplayLanguage;
+  runtimeProcessPrototypeVariant?: ProcessLayoutVariant;
+  bubble: BubblePassThrough;
+  renderSuggestions?: (row: Extract<ConversationRow, { kind: 'suggestions' }>) => ReactNode;
+  /** Forces the virtualised layout (tests and benches); by row count otherwise. */
+  virtualize?: boolean;
+}
+
+/** A one-line stand-in for the tool, thinking and tool-group rows until they are drawn fully. */
+function ProcessEntryLine({
+  entry,
+  language,
+}: {
+  entry: TimelineEntry;
+  language: DisplayLanguage;
+}) {
+  const texts = conversationTexts(language);
+  if (entry.kind === 'thinking') {
+    return (
+      <div
+        className="chat__process-line truncate text-xs text-muted-foreground"
+        data-entry-kind="thinking"
+      >
+        {entry.isStreaming ? texts.messageBubble.thinkingStreaming : texts.messageBubble.thinking}
+      </div>
+    );
+  }
+  if (entry.kind !== 'tool') return null;
+  const event = entry.event;
+  if (event.askUserQuestion && event.status !== 'running') {
+    return (
+      <QuestionHistory
+        prompt={event.askUserQuestion}
+        {...(event.questionResult ? { result: event.questionResult } : {})}
+        language={language}
+      />
+    );
+  }
+  const state =
+    event.status === 'running'
+      ? texts.toolRow.running
+      : event.status === 'error'
+        ? texts.toolRow.failed
+        : texts.toolRow.done;
+  return (
+    <div
+      className="chat__process-line flex min-w-0 items-center gap-2 text-xs text-muted-foreground"
+      data-entry-kind="tool"
+      data-tool-status={event.status}
+    >
+      <span className="font-mono">{event.name}</span>
+      {event.filePath && <span className="min-w-0 truncate">{event.filePath}</span>}
+      <span className="ml-auto shrink-0">{state}</span>
+    </div>
+  );
+}
+
+function renderTurnStatus(
+  row: TurnStatusDisplayRow,
+  props: Pick<ChatMessagesProps, 'onResumeTurn' | 'onCancelResumeTurn' | 'displayLanguage'>,
+): ReactElement {
+  const resumable = row.status === 'stopped' || row.status === 'failed';
+  const cancelable = row.status === 'running' && row.resumePhase === 'pending';
+  const target: TurnTarget = {
+    turnId: row.key,
+    status: row.status === 'stopped' ? 'stopped' : 'failed',
+  };
+  let onAction: (() => void) | undefined;
+  if (cancelable) {
+    onAction = props.onCancelResumeTurn ? () => props.onCancelResumeTurn?.(target) : undefined;
+  } else if (!row.readOnly && resumable && props.onResumeTurn) {
+    onAction = () => props.onResumeTurn?.(target);
+  }
+  return (
+    <TurnStatusRow
+      key={row.key}
+      status={row.status}
+      readOnly={row.readOnly}
+      {...(row.errorDetail !== undefined ? { errorDetail: row.errorDetail } : {})}
+      {...(onAction ? { onAction } : {})}
+      cancelable={cancelable}
+      language={props.displayLanguage}
+    />
+  );
+}
+
+type RowContext = Pick<
+  ChatMessagesProps,
+  'bubble' | 'onResumeTurn' | 'onCancelResumeTurn' | 'displayLanguage' | 'renderSuggestions'
+>;
+
+interface RowProps {
+  row: ConversationRow;
+  index: number;
+  rows: readonly ConversationRow[];
+  list: RowContext;
+}
+
+const ConversationRowBody = memo(
+  function ConversationRowBody({ row, index, rows, list }: RowProps) {
+    const language = list.displayLanguage;
+    let body: ReactNode = null;
+    if (row.kind === 'entry' && row.entry.kind === 'message') {
+      const next = rows[index + 1];
+      const slotRow = next ? statusSlotRowFor(rows, index + 1) : undefined;
+      body = (
+        <MessageBubble
+          {...list.bubble}
+          msg={row.entry.message}
+          startsAssistantTurn={row.startsAssistantTurn === true}
+          statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
+          {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
+        />
+      );
+    } else if (row.kind === 'entry') {
+      body = <ProcessEntryLine entry={row.entry} language={language} />;
+    } else if (row.kind === 'tool-group') {
+      const texts = conversationTexts(language);
+      const tools = row.entries.filter((entry) => entry.kind === 'tool').length;
+      body = (
+        <div className="chat__tool-group flex flex-col gap-1" data-entry-kind="tool-group">
+          <div className="text-xs font-medium text-muted-foreground">
+            {texts.toolRow.tools(tools)}
+          </div>
+          {row.entries.map((entry) => (
+            <ProcessEntryLine key={entry.id} entry={entry} language={language} />
+          ))}
+        </div>
+      );
+    } else if (row.kind === 'process-zone') {
+      body = (
+        <div className="chat__process-zone flex flex-col gap-1" data-scroll-owner="process-zone">
+          {row.rows.map((nested) =>
+            nested.kind === 'entry' ? (
+              <ProcessEntryLine key={nested.key} entry={nested.entry} language={language} />
+            ) : null,
+          )}
+        </div>
+      );
+    } else if (row.kind === 'turn-status') {
+      // Shown once: in the bubble above when it has a status slot, else here.
+      body = statusSlotRowFor(rows, index) ? null : renderTurnStatus(row, list);
+    } else if (row.kind === 'suggestions') {
+      body = list.renderSuggestions?.(row) ?? null;
+    }
+    const isMessage = row.kind === 'entry' && row.entry.kind === 'message';
+    if (row.startsAssistantTurn && !isMessage && row.kind !== 'suggestions' && body) {
+      return (
+        <div className="chat__turn-start flex flex-col gap-3" key={row.key}>
+          <AssistantTurnLabel label={conversationTexts(language).messageBubble.agentLabel} />
+          {body}
+        </div>
+      );
+    }
+    return <>{body}</>;
+  },
+  (prev, next) =>
+    prev.row === next.row &&
+    prev.index === next.index &&
+    prev.list === next.list &&
+    // A turn status row decides by its neighbour whether it shows itself.
+    prev.rows[prev.index - 1] === next.rows[next.index - 1] &&
+    prev.rows[prev.index + 1] === next.rows[next.index + 1],
+);
+
+/** The transcript of the open session: its rows, placed, measured and virtualised. */
+export function ChatMessages(props: ChatMessagesProps) {
+  const { rows, scrollRef, onVisibleRowsChange, onDisplayRowsChange } = props;
+  const virtualize = props.virtualize ?? rows.length > PLAIN_LAYOUT_MAX_ROWS;
+  const contentRef = useRef<HTMLDivElement>(null);
+  const published = useRef<{ range: ChatIndexRange | null } | null>(null);
+  const frame = useRef(0);
+  const variant = props.runtimeProcessPrototypeVariant ?? 'B';
+
+  // The virtualiser keeps its own state outside React; the list reads it on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: virtualize ? rows.length : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => estimateRowSize(rows, index, variant) + rowBottomPadding(rows[index]!),
+    getItemKey: (index) => rows[index]?.key ?? index,
+    overscan: VIRTUAL_OVERSCAN,
+    scrollMargin: 0,
+  });
+
+  useEffect(() => {
+    onDisplayRowsChange?.(rows);
+  }, [rows, onDisplayRowsChange]);
+
+  const readVisibleRows = useCallback((): ChatIndexRange | null => {
+    const scroller = scrollRef.current;
+    const content = contentRef.current;
+    if (!scroller || !content) return null;
+    const box = scroller.getBoundingClientRect();
+    const viewport = { top: box.top, bottom: box.bottom };
+    if (virtualize) {
+      const top = content.getBoundingClientRect().top;
+      return rowRangeInViewport(
+        virtualizer.getVirtualItems().map((item) => ({
+          index: item.index,
+          start: top + item.start,
+          end: top + item.end,
+        })),
+        viewport,
+      );
+    }
+    if (content.children.length !== rows.length) return null;
+    return rowRangeInViewport(
+      [...content.children].map((child, index) => {
+        const rect = child.getBoundingClientRect();
+        return { index, start: rect.top, end: rect.bottom };
+      }),
+      viewport,
+    );
+  }, [scrollRef, virtualize, virtualizer, rows.length]);
+
+  const scheduleVisibleRowsSync = useCallback(() => {
+    if (!onVisibleRowsChange || frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const range = readVisibleRows();
+      if (published.current && sameChatIndexRange(published.current.range, range)) return;
+      published.current = { range };
+      onVisibleRowsChange(range);
+    });
+  }, [onVisibleRowsChange, readVisibleRows]);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return undefined;
+    const onScroll = () => {
+      props.onScroll?.();
+      scheduleVisibleRowsSync();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollRef, scheduleVisibleRowsSync, props.onScroll]);
+
+  // While the list follows its end, growth of the content (rows measured, text streaming in)
+  // keeps the end in view.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    const scroller = scrollRef.current;
+    if (!content || !scroller || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (props.stickToBottomRef.current) scroller.scrollTop = scroller.scrollHeight;
+      scheduleVisibleRowsSync();
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [scrollRef, props.stickToBottomRef, scheduleVisibleRowsSync]);
+
+  useBottomFollowScrollWithin({ rootRef: contentRef, enabled: true, contentKey: rows });
+  useNestedScrollHandoffWithin(contentRef, true);
+
+  const { bubble, onResumeTurn, onCancelResumeTurn, displayLanguage, renderSuggestions } = props;
+  const list = useMemo<RowContext>(
+    () => ({
+      bubble,
+      displayLanguage,
+      ...(onResumeTurn ? { onResumeTurn } : {}),
+      ...(onCancelResumeTurn ? { onCancelResumeTurn } : {}),
+      ...(renderSuggestions ? { renderSuggestions } : {}),
+    }),
+    [bubble, displayLanguage, onResumeTurn, onCancelResumeTurn, renderSuggestions],
+  );
+  const rowElement = (row: ConversationRow, index: number) => (
+    <ConversationRowBody row={row} index={index} rows={rows} list={list} />
+  );
+
+  return (
+    <>
+      {virtualize ? (
+        <div
+          ref={contentRef}
+          className="chat__timeline relative w-full"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index]!;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="chat__messages-virtual-row absolute top-0 left-0 box-border flex w-full flex-col"
+                style={{
+                  transform: `translateY(${item.start}px)`,
+                  paddingBottom: rowBottomPadding(row),
+                }}
+              >
+                {rowElement(row, item.index)}
+              </div>
+            );
+          })}
+        </div>
+      ) : (
+        <div ref={contentRef} className="chat__timeline flex w-full flex-col">
+          {rows.map((row, index) => (
+            <div
+              key={row.key}
+              data-index={index}
+              className="chat__messages-row box-border flex w-full flex-col"
+              style={{ paddingBottom: isInvisibleRow(row) ? 0 : rowBottomPadding(row) }}
+            >
+              {rowElement(row, index)}
+            </div>
+          ))}
+        </div>
+      )}
+      <div
+        ref={props.messagesEndRef as RefObject<HTMLDivElement>}
+        className="chat__messages-end h-px"
+        aria-hidden
+      />
+    </>
+  );
+}
+
+export type { TimelineDisplayRow };

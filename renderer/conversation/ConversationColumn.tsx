@@ -1,0 +1,240 @@
+import {
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { ResumePhaseLookup } from '../../shared/timeline/display-rows';
+import type { TimelineMessage } from '../../shared/timeline/timeline-records';
+import { desktopApi } from '../api';
+import { showToast } from '../app-shell/toasts/toasts';
+import { ProjectionContext } from '../app-shell/task-runtime/task-presentation';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
+import { ChatMessages, type TurnTarget } from './ChatMessages';
+import './conversation.css';
+import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
+import type { MessageBubbleProps } from './MessageBubble';
+import { conversationTexts } from './texts';
+import {
+  ConversationSuggestions,
+  useAgentFileActivityValue,
+  useConversationSuggestions,
+  type ConversationSuggestion,
+} from './TurnRows';
+
+/** The parts of the turn resume the column reads and calls. */
+export interface ConversationTurnResume {
+  registry: {
+    store: { subscribe(listener: () => void): () => void; getState(): { revision: number } };
+    phaseFor(sessionPath: string | null | undefined): ResumePhaseLookup;
+  };
+  resumeTurn(sessionPath: string, target: { turnId: string }): Promise<void>;
+  cancelResumeTurn(sessionPath: string, turnId: string): Promise<void>;
+}
+
+export interface ConversationColumnProps {
+  currentSessionPath: string | null;
+  language: DisplayLanguage;
+  cwd: string;
+  turnResume?: ConversationTurnResume | null;
+  onSelectSuggestion?: (suggestion: ConversationSuggestion) => void;
+  /** The composer, at the end of the column. */
+  composer?: ReactNode;
+}
+
+const NO_SUBSCRIBE = () => () => undefined;
+const ZERO = () => 0;
+
+function reportError(error: unknown, language: DisplayLanguage): void {
+  showToast(formatUserFacingError(error, language));
+}
+
+function messageMarkdown(msg: TimelineMessage): string {
+  return msg.content;
+}
+
+async function writeClipboardText(text: string): Promise<void> {
+  if (!navigator.clipboard?.writeText) throw new Error('clipboard unavailable');
+  await navigator.clipboard.writeText(text);
+}
+
+/** The chat column: the open session's conversation above the composer slot. */
+export function ConversationColumn({
+  currentSessionPath,
+  language,
+  cwd,
+  turnResume,
+  onSelectSuggestion,
+  composer,
+}: ConversationColumnProps) {
+  const projection = useContext(ProjectionContext);
+  const texts = conversationTexts(language);
+  const timeline = projection?.timeline;
+  const isStreaming = projection?.isStreaming ?? false;
+  const revision = useSyncExternalStore(
+    turnResume?.registry.store.subscribe ?? NO_SUBSCRIBE,
+    turnResume ? () => turnResume.registry.store.getState().revision : ZERO,
+  );
+  const rows = useMemo(
+    () =>
+      timeline
+        ? buildConversationRows(timeline, {
+            isStreaming,
+            ...(turnResume
+              ? { resumePhaseFor: turnResume.registry.phaseFor(currentSessionPath) }
+              : {}),
+          })
+        : [],
+    // The registry's revision stands for its phases.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [timeline, isStreaming, turnResume, currentSessionPath, revision],
+  );
+  const fileActivity = useAgentFileActivityValue({
+    timeline: timeline ?? [],
+    cwd,
+    isStreaming,
+    sessionKey: currentSessionPath,
+  });
+
+  const onOpenDefault = useCallback(
+    (path: string) => {
+      const open = desktopApi()?.agent.openPath;
+      if (!open) return;
+      void open(path).catch((error: unknown) => reportError(error, language));
+    },
+    [language],
+  );
+  const onRevealPath = useCallback(
+    (path: string) =>
+      void desktopApi()
+        ?.agent.revealPath(path)
+        .catch((error: unknown) => reportError(error, language)),
+    [language],
+  );
+  const onCopyPath = useCallback(
+    (path: string) =>
+      void writeClipboardText(path).catch((error: unknown) => reportError(error, language)),
+    [language],
+  );
+  const onCopyMessage = useCallback(
+    (msg: TimelineMessage) => writeClipboardText(messageMarkdown(msg)),
+    [],
+  );
+  const bubble = useMemo<Omit<MessageBubbleProps, 'msg'>>(
+    () => ({
+      language,
+      themeType: 'light',
+      ...(cwd ? { cwd } : {}),
+      ...(currentSessionPath ? { sessionPath: currentSessionPath } : {}),
+      fileActivity,
+      onCopyMessage,
+      onOpenDefault,
+      onRevealPath,
+      onCopyPath,
+    }),
+    [
+      language,
+      cwd,
+      currentSessionPath,
+      fileActivity,
+      onCopyMessage,
+      onOpenDefault,
+      onRevealPath,
+      onCopyPath,
+    ],
+  );
+  const onResumeTurn = useCallback(
+    (target: TurnTarget) => {
+      if (!currentSessionPath || !turnResume) return;
+      void turnResume
+        .resumeTurn(currentSessionPath, { turnId: target.turnId })
+        .catch((error: unknown) => reportError(error, language));
+    },
+    [currentSessionPath, turnResume, language],
+  );
+  const onCancelResumeTurn = useCallback(
+    (target: TurnTarget) => {
+      if (!currentSessionPath || !turnResume) return;
+      void turnResume
+        .cancelResumeTurn(currentSessionPath, target.turnId)
+        .catch((error: unknown) => reportError(error, language));
+    },
+    [currentSessionPath, turnResume, language],
+  );
+  const lastAnswer = rows.at(-1)?.kind === 'suggestions' ? rows.at(-1) : undefined;
+  const suggestions = useConversationSuggestions(
+    currentSessionPath,
+    lastAnswer?.kind === 'suggestions' ? lastAnswer.message.createdAt : null,
+    !!lastAnswer,
+    language,
+  );
+  const renderSuggestions = useCallback(
+    () => (
+      <ConversationSuggestions
+        suggestions={suggestions}
+        language={language}
+        {...(onSelectSuggestion ? { onSelect: onSelectSuggestion } : {})}
+      />
+    ),
+    [suggestions, language, onSelectSuggestion],
+  );
+
+  // The list mounts once its scroll element is known, so that it measures against it at once.
+  const [scroller, setScrollerElement] = useState<HTMLElement | null>(null);
+  const setScroller = useCallback<RefCallback<HTMLDivElement>>(
+    (element) => {
+      projection?.onMessagesScrollContainerChange(element);
+      setScrollerElement(element);
+    },
+    // The container changes only with the projection's handler.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [projection?.onMessagesScrollContainerChange],
+  );
+
+  return (
+    <section
+      className="chat-column flex min-h-0 flex-1 flex-col bg-card"
+      data-session-path={currentSessionPath ?? undefined}
+      aria-busy={projection?.sessionHistoryLoading || undefined}
+    >
+      <div
+        ref={setScroller}
+        className="chat__messages min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
+      >
+        <div
+          className="mx-auto flex w-full flex-col px-4 pt-5 pb-6"
+          style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+        >
+          {currentSessionPath && projection && scroller ? (
+            rows.length > 0 ? (
+              <ChatMessages
+                rows={rows}
+                scrollRef={projection.messagesScrollRef}
+                stickToBottomRef={projection.messagesStickToBottomRef}
+                messagesEndRef={projection.messagesEndRef}
+                onScroll={projection.onMessagesScroll}
+                onReadingHoldScroll={projection.onReadingHoldScroll}
+                displayLanguage={language}
+                bubble={bubble}
+                onResumeTurn={onResumeTurn}
+                onCancelResumeTurn={onCancelResumeTurn}
+                renderSuggestions={renderSuggestions}
+              />
+            ) : (
+              <p className="m-auto py-10 text-sm text-muted-foreground">
+                {projection.sessionHistoryLoading ? '' : texts.emptySession}
+              </p>
+            )
+          ) : (
+            <p className="m-auto py-10 text-sm text-muted-foreground">{texts.noSession}</p>
+          )}
+        </div>
+      </div>
+      <div className="chat__composer-slot shrink-0">{composer}</div>
+    </section>
+  );
+}

@@ -1,0 +1,403 @@
+import { Children, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { ChevronDown, ExternalLink } from 'lucide-react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import {
+  targetPathForAction,
+  type FileRenderTarget,
+} from '../../shared/timeline/file-render-targets';
+import { workspaceRelativePathForDisplay } from '../../shared/workspace-url/display-path';
+import type { OpenWithAppEntry } from '../../shared/ipc/open-with';
+import { FileKindIcon } from '../content/FileKindIcon';
+import { cn } from '../app-shell/kit/cn';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+} from '../app-shell/kit/dropdown-menu';
+import { useOpenWithService } from '../app-shell/OpenWithProvider';
+import { chooseFileActionMenuPlacement, MENU_APPS_MAX_HEIGHT } from './file-menu-placement';
+import { STAND_IN_COMPOSER_REFERENCES } from './stand-ins';
+import { conversationTexts } from './texts';
+import type { FileUnavailableReason } from './workspace-liveness';
+
+export interface FileActionHandlers {
+  onPreview?(path: string): unknown;
+  onOpenDefault?(path: string): unknown;
+  onReveal?(path: string): unknown;
+  onCopyPath?(path: string): unknown;
+  onDeliverArtifact?(path: string): Promise<string>;
+}
+
+export async function actionPathForTarget(
+  target: FileRenderTarget,
+  path: string | undefined,
+  handlers: Pick<FileActionHandlers, 'onDeliverArtifact'>,
+): Promise<string | undefined> {
+  if (!path) return undefined;
+  if (target.permissionState === 'app-managed' && handlers.onDeliverArtifact) {
+    try {
+      return await handlers.onDeliverArtifact(path);
+    } catch {
+      return path;
+    }
+  }
+  return path;
+}
+
+export function fileUnavailableDescriptor(
+  reason: FileUnavailableReason | undefined,
+  language: DisplayLanguage,
+): { tooltip: string; typeLabel?: string } | undefined {
+  if (!reason) return undefined;
+  const texts = conversationTexts(language).fileCard;
+  if (reason === 'deleted') return { tooltip: texts.deletedTooltip, typeLabel: texts.deleted };
+  return { tooltip: texts.unreachableTooltip };
+}
+
+const KIND_LABELS: Record<string, { zh: string; en: string }> = {
+  folder: { zh: '文件夹', en: 'Folder' },
+  image: { zh: '图片', en: 'Image' },
+};
+
+function kindLabel(target: FileRenderTarget, language: DisplayLanguage): string {
+  const label = KIND_LABELS[target.kind];
+  if (label) return language === 'en' ? label.en : label.zh;
+  return language === 'en' ? 'File' : '文件';
+}
+
+export function fileExtensionLabel(target: FileRenderTarget, language: DisplayLanguage): string {
+  const name = target.displayName;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && dot < name.length - 1 ? name.slice(dot + 1) : '';
+  if (!extension || /[/ ]/.test(extension)) return kindLabel(target, language);
+  return extension.toLowerCase();
+}
+
+export function userFacingPath(target: FileRenderTarget, language: DisplayLanguage): string {
+  if (target.workspaceRelativePath) {
+    return workspaceRelativePathForDisplay(target.workspaceRelativePath);
+  }
+  if (target.permissionState === 'app-managed') {
+    return conversationTexts(language).fileCard.deliveryPending;
+  }
+  return target.absolutePath ?? target.uri ?? target.displayName;
+}
+
+function compactPath(target: FileRenderTarget): string {
+  return target.workspaceRelativePath ?? target.absolutePath ?? target.displayName;
+}
+
+/** With no preview panel yet, opening with the system is the primary action when offered. */
+export function choosePrimaryOpenAction(
+  target: FileRenderTarget,
+  handlers: FileActionHandlers,
+): 'open-default' | 'preview' | null {
+  if (handlers.onOpenDefault) return 'open-default';
+  if (handlers.onPreview && target.previewAvailable) return 'preview';
+  return null;
+}
+
+interface CardProps extends FileActionHandlers {
+  target: FileRenderTarget;
+  title?: string;
+  description?: string;
+  unavailable?: FileUnavailableReason;
+  language: DisplayLanguage;
+  rootRef?: Ref<HTMLDivElement>;
+}
+
+function useActivation(props: Omit<CardProps, 'rootRef'>) {
+  const path = targetPathForAction(props.target);
+  const primary = choosePrimaryOpenAction(props.target, props);
+  const clickable = !!primary && !!path && !props.unavailable;
+  const activate = async () => {
+    const resolved = await actionPathForTarget(props.target, path, props);
+    if (!resolved) return;
+    if (primary === 'open-default') await props.onOpenDefault?.(resolved);
+    else await props.onPreview?.(resolved);
+  };
+  return { path, clickable, activate };
+}
+
+function FileCardBody({
+  form,
+  rootRef,
+  props,
+}: {
+  form: 'card' | 'row';
+  rootRef?: Ref<HTMLDivElement> | undefined;
+  props: Omit<CardProps, 'rootRef'>;
+}) {
+  const { target, language, unavailable } = props;
+  const texts = conversationTexts(language).fileCard;
+  const { clickable, activate } = useActivation(props);
+  const [hovered, setHovered] = useState(false);
+  const descriptor = fileUnavailableDescriptor(unavailable, language);
+  const name = props.title || target.displayName;
+  const typeLine = descriptor?.typeLabel
+    ? descriptor.typeLabel
+    : props.description && form === 'card' && !unavailable
+      ? props.description
+      : hovered && clickable
+        ? texts.open
+        : fileExtensionLabel(target, language);
+  const rootClass = form === 'card' ? 'file-card' : 'file-result-row';
+  return (
+    <div
+      ref={rootRef}
+      className={cn(
+        rootClass,
+        clickable && `${rootClass}--clickable`,
+        'group/file relative flex items-center gap-3 text-sm',
+        form === 'card' ? 'rounded-lg border border-border bg-card px-3 py-2.5' : 'px-3 py-2',
+        clickable && 'hover:bg-muted/60',
+        unavailable && 'opacity-70',
+      )}
+      data-artifact-path={target.absolutePath ?? target.workspaceRelativePath ?? ''}
+      {...(unavailable ? { 'data-unavailable': unavailable, 'aria-disabled': true } : {})}
+      title={descriptor?.tooltip}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={() => setHovered(true)}
+      onBlur={() => setHovered(false)}
+    >
+      {clickable && (
+        <button
+          type="button"
+          className="file-card__activate absolute inset-0 rounded-[inherit] bg-transparent"
+          aria-label={name}
+          onClick={() => void activate()}
+        />
+      )}
+      <FileKindIcon
+        kind={target.kind}
+        fileName={target.displayName}
+        size={form === 'card' ? 22 : 18}
+        className="pointer-events-none relative shrink-0"
+      />
+      <div className="pointer-events-none relative flex min-w-0 flex-1 flex-col">
+        <span className="file-card__name truncate font-medium">{name}</span>
+        <span
+          className={cn(
+            'file-card__type truncate text-xs',
+            descriptor?.typeLabel ? 'text-destructive' : 'text-muted-foreground',
+          )}
+        >
+          {typeLine}
+        </span>
+      </div>
+      <FileTargetOpenSplitButton
+        target={target}
+        handlers={props}
+        language={language}
+        disabled={!!unavailable}
+      />
+    </div>
+  );
+}
+
+export function FileCard({ rootRef, ...props }: CardProps) {
+  return <FileCardBody form="card" rootRef={rootRef} props={props} />;
+}
+
+export function FileResultRow({ rootRef, ...props }: CardProps) {
+  return <FileCardBody form="row" rootRef={rootRef} props={props} />;
+}
+
+export function FileResultGroup({ label, children }: { label: string; children: ReactNode }) {
+  const items = Children.toArray(children).filter(Boolean);
+  return (
+    <div
+      className="file-result-group overflow-hidden rounded-lg border border-border bg-card"
+      role="group"
+      aria-label={label}
+    >
+      {items.map((child, index) => (
+        <div key={index} className={index > 0 ? 'border-t border-border' : undefined}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function FileChip({
+  target,
+  onPreview,
+  onDeliverArtifact,
+  language,
+}: {
+  target: FileRenderTarget;
+  onPreview?(path: string): unknown;
+  onDeliverArtifact?(path: string): Promise<string>;
+  language: DisplayLanguage;
+}) {
+  const path = targetPathForAction(target);
+  const disabled = !target.previewAvailable || !path || !onPreview;
+  const texts = conversationTexts(language).fileCard;
+  return (
+    <span className="file-chip inline-flex max-w-60 items-center rounded-full border border-border bg-card px-2 py-0.5 text-xs">
+      <button
+        type="button"
+        className="inline-flex min-w-0 items-center gap-1 bg-transparent disabled:opacity-60"
+        disabled={disabled}
+        title={disabled ? texts.previewUnavailable : userFacingPath(target, language)}
+        onClick={async () => {
+          const resolved = await actionPathForTarget(target, path, {
+            ...(onDeliverArtifact ? { onDeliverArtifact } : {}),
+          });
+          if (resolved) await onPreview?.(resolved);
+        }}
+      >
+        <FileKindIcon kind={target.kind} fileName={target.displayName} size={14} />
+        <span className="truncate">{target.displayName}</span>
+      </button>
+    </span>
+  );
+}
+
+/** The open button of a card and its menu of applications and other actions. */
+export function FileTargetOpenSplitButton({
+  target,
+  handlers,
+  language,
+  disabled = false,
+}: {
+  target: FileRenderTarget;
+  handlers: FileActionHandlers;
+  language: DisplayLanguage;
+  disabled?: boolean;
+}) {
+  const texts = conversationTexts(language).fileCard;
+  const service = useOpenWithService();
+  const path = targetPathForAction(target);
+  const [open, setOpen] = useState(false);
+  const [side, setSide] = useState<'top' | 'bottom'>('bottom');
+  const [apps, setApps] = useState<OpenWithAppEntry[] | null>(null);
+  const resolve = () => actionPathForTarget(target, path, handlers);
+
+  useEffect(() => {
+    if (!open || !service.listOpenWithApps) return undefined;
+    let live = true;
+    const load = () =>
+      void resolve()
+        .then((resolved) => (resolved ? service.listOpenWithApps!(resolved) : []))
+        .then((list) => live && setApps(list))
+        .catch(() => live && setApps([]));
+    load();
+    const stop = service.subscribeOpenWithAppsUpdated?.(() => load());
+    return () => {
+      live = false;
+      stop?.();
+    };
+    // The list is loaded per opening of the menu.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, service]);
+
+  const run = (action: (resolved: string) => unknown) => () =>
+    void resolve().then((resolved) => (resolved ? action(resolved) : undefined));
+
+  return (
+    <div className="file-open relative flex shrink-0 items-center">
+      <DropdownMenu
+        open={open}
+        onOpenChange={(next) => {
+          if (next) setApps(null);
+          setOpen(next);
+        }}
+        modal={false}
+      >
+        <DropdownMenuTrigger asChild disabled={disabled}>
+          <button
+            type="button"
+            className="file-open-trigger inline-flex h-7 items-center gap-1 rounded-md border border-border bg-card px-2 text-xs hover:bg-muted disabled:opacity-50"
+            aria-label={texts.openMenuAria}
+            disabled={disabled}
+            onPointerDown={(event) => {
+              const rect = event.currentTarget.getBoundingClientRect();
+              setSide(
+                chooseFileActionMenuPlacement(
+                  rect,
+                  220 + MENU_APPS_MAX_HEIGHT,
+                  window.innerHeight,
+                ) === 'above'
+                  ? 'top'
+                  : 'bottom',
+              );
+            }}
+          >
+            <ExternalLink className="size-3.5" aria-hidden />
+            <span>{texts.open}</span>
+            <ChevronDown className="size-3" aria-hidden />
+          </button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" side={side} className="file-open-menu min-w-56">
+          {handlers.onOpenDefault && (
+            <DropdownMenuItem onSelect={run((p) => handlers.onOpenDefault?.(p))}>
+              {texts.defaultApp}
+            </DropdownMenuItem>
+          )}
+          {service.listOpenWithApps && (
+            <div className="file-open-menu-apps max-h-60 overflow-y-auto" data-menu-scroll="">
+              {apps === null ? (
+                <div className="px-2 py-1.5 text-xs text-muted-foreground">
+                  {texts.openWithLoading}
+                </div>
+              ) : apps.filter((app) => !app.isDefault).length === 0 ? (
+                <div className="px-2 py-1.5 text-xs text-muted-foreground">
+                  {texts.openWithEmpty}
+                </div>
+              ) : (
+                apps
+                  .filter((app) => !app.isDefault)
+                  .map((app) => (
+                    <DropdownMenuItem
+                      key={app.id}
+                      onSelect={run((p) => service.openWithApp?.(p, app.path))}
+                    >
+                      {app.iconDataUrl && <img src={app.iconDataUrl} alt="" className="size-4" />}
+                      {app.name}
+                    </DropdownMenuItem>
+                  ))
+              )}
+            </div>
+          )}
+          <DropdownMenuSeparator />
+          {handlers.onReveal && (
+            <DropdownMenuItem onSelect={run((p) => handlers.onReveal?.(p))}>
+              {texts.reveal}
+            </DropdownMenuItem>
+          )}
+          {service.saveFileAs && (
+            <DropdownMenuItem onSelect={run((p) => service.saveFileAs?.(p))}>
+              {texts.saveAs}
+            </DropdownMenuItem>
+          )}
+          {handlers.onCopyPath && (
+            <DropdownMenuItem onSelect={run((p) => handlers.onCopyPath?.(p))}>
+              {texts.copyPath}
+            </DropdownMenuItem>
+          )}
+          <DropdownMenuItem
+            onSelect={() =>
+              void resolve().then((resolved) =>
+                STAND_IN_COMPOSER_REFERENCES.addFileReference({
+                  path: resolved ?? '',
+                  label: target.displayName,
+                  kind: target.kind === 'folder' ? 'folder' : 'file',
+                  summary: compactPath(target),
+                  target,
+                  ...(target.source ? { source: target.source } : {}),
+                }),
+              )
+            }
+          >
+            {texts.addToChat}
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+    </div>
+  );
+}

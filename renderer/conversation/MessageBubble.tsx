@@ -1,0 +1,632 @@
+import {
+  memo,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Check, ChevronDown, Copy, GitBranch } from 'lucide-react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
+import type { TimelineMessage } from '../../shared/timeline/timeline-records';
+import type { MessageImageAttachment } from '../../shared/timeline/user-message';
+import { parseWorkspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
+import { pathFromFileUri } from '../content/file-paths';
+import { desktopApi } from '../api';
+import { cn } from '../app-shell/kit/cn';
+import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
+import { MarkdownBody } from './MarkdownBody';
+import { formatMessageTime } from './message-time';
+import { conversationTexts } from './texts';
+import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
+import {
+  normalizeAbsolutePath,
+  subscribeWorkspaceEntriesChanged,
+  useFileAvailability,
+  type AgentFileActivity,
+} from './workspace-liveness';
+
+export const COPY_SUCCESS_RESET_MS = 1600;
+const MARK_OFFSET_Y = 0;
+const MARK_WIDTH = 17;
+const MARK_HEIGHT = 15;
+
+type Author = 'assistant' | 'user';
+type PathHandler = (path: string) => unknown;
+
+export interface MessageBubbleProps {
+  msg: TimelineMessage;
+  language?: DisplayLanguage;
+  themeType?: 'light' | 'dark';
+  cwd?: string;
+  sessionPath?: string;
+  hideThinking?: boolean;
+  startsAssistantTurn?: boolean;
+  statusSlot?: ReactElement | null;
+  actionsAlwaysVisible?: boolean;
+  suppressActions?: boolean;
+  suppressErrorCard?: boolean;
+  fileActivity?: AgentFileActivity | null;
+  onCopyMessage?: (msg: TimelineMessage) => Promise<unknown>;
+  onForkMessage?: () => void;
+  fileAttachmentLabelOverrides?: Readonly<Record<number, string>>;
+  onOpenFile?: (path: string, source?: string) => unknown;
+  onOpenDefault?: PathHandler;
+  onOpenArtifact?: PathHandler;
+  onOpenArtifactDefault?: PathHandler;
+  onRevealPath?: PathHandler;
+  onCopyPath?: PathHandler;
+  onDeliverArtifact?: (path: string) => Promise<string>;
+}
+
+export function messageBodyClassName(author: Author): string {
+  return cn(
+    'message__body break-words [overflow-wrap:anywhere] text-sm leading-relaxed',
+    author === 'user' &&
+      'rounded-2xl rounded-br-sm border border-(--message-user-border) bg-(--message-user-bg) px-3.5 py-2 text-(--message-user-fg)',
+  );
+}
+
+export function MessageFrame({
+  author,
+  className,
+  children,
+  ...rest
+}: { author: Author } & ComponentProps<'div'>) {
+  return (
+    <div
+      {...rest}
+      className={cn(
+        'message group/message flex flex-col gap-1',
+        `message--${author}`,
+        author === 'assistant'
+          ? 'w-full items-stretch'
+          : 'ml-auto w-fit max-w-[min(100%,max(70%,260px))] items-end',
+        className,
+      )}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function KestrovaTalkingMark({
+  className,
+  width = MARK_WIDTH,
+  height = MARK_HEIGHT,
+  title,
+}: {
+  className?: string;
+  width?: number;
+  height?: number;
+  title?: string;
+}) {
+  const clipId = `velk-talking-clip-${useId().replace(/:/g, '')}`;
+  return (
+    <svg
+      className={className}
+      width={width}
+      height={height}
+      viewBox={`0 ${MARK_OFFSET_Y} ${MARK_WIDTH} ${MARK_HEIGHT}`}
+      fill="currentColor"
+      focusable="false"
+      {...(title ? { role: 'img', 'aria-label': title } : { role: 'presentation' })}
+    >
+      <defs>
+        <clipPath id={clipId}>
+          <rect x="0" y="0" width={MARK_WIDTH} height={MARK_HEIGHT} />
+        </clipPath>
+      </defs>
+      <g clipPath={`url(#${clipId})`}>
+        <path
+          fillRule="evenodd"
+          d="M3 1h3.5L8.5 3.5 10.5 1H14a2 2 0 0 1 2 2v6.5L11.5 14H3a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm2.5 4v4h1.6V5zm4.4 0v4h1.6V5z"
+        />
+        <rect x="12.5" y="11" width="3.5" height="3.5" rx="1" />
+      </g>
+    </svg>
+  );
+}
+
+export function AssistantTurnLabel({
+  label,
+  lockupSrc,
+  darkLockupSrc,
+}: {
+  label: string;
+  lockupSrc?: string;
+  darkLockupSrc?: string;
+}) {
+  return (
+    <div
+      className="message__header flex items-center gap-1.5 text-xs font-semibold text-muted-foreground select-none"
+      data-pointer-selection="disabled"
+    >
+      {lockupSrc ? (
+        darkLockupSrc ? (
+          <>
+            <img className="brand-lockup-light h-5" src={lockupSrc} alt={label} />
+            <img className="brand-lockup-dark h-5" src={darkLockupSrc} alt={label} />
+          </>
+        ) : (
+          <img className="h-5" src={lockupSrc} alt={label} />
+        )
+      ) : (
+        <>
+          <KestrovaTalkingMark className="message__label-mark" />
+          <span>{label}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function MessageThinkingBlock({
+  content,
+  isStreaming,
+  label,
+  streamingLabel,
+  children,
+}: {
+  content: string;
+  isStreaming: boolean;
+  label: string;
+  streamingLabel: string;
+  children?: ReactNode;
+}) {
+  const [state, setState] = useState({ streaming: isStreaming, open: isStreaming });
+  let current = state;
+  if (state.streaming !== isStreaming) {
+    current = { streaming: isStreaming, open: isStreaming };
+    setState(current);
+  }
+  return (
+    <div className={cn('message__thinking', isStreaming && 'message__thinking--streaming')}>
+      <button
+        type="button"
+        className={cn(
+          'flex w-full items-center gap-1 bg-transparent text-left text-xs',
+          isStreaming ? 'text-primary' : 'text-muted-foreground',
+        )}
+        aria-expanded={current.open}
+        onClick={() => setState((value) => ({ ...value, open: !value.open }))}
+      >
+        <ChevronDown
+          className={cn('size-3 transition-transform', !current.open && '-rotate-90')}
+          aria-hidden
+        />
+        {isStreaming ? streamingLabel : label}
+      </button>
+      <div
+        className="message__thinking-content mt-1 border-l-2 border-border pl-3 text-xs text-muted-foreground"
+        hidden={!current.open}
+      >
+        {children ?? <p className="m-0 whitespace-pre-line">{content}</p>}
+      </div>
+    </div>
+  );
+}
+
+export function MessageImageThumbnail({
+  src,
+  name,
+  compact = false,
+  onOpen,
+  onError,
+}: {
+  src: string;
+  name: string;
+  compact?: boolean;
+  onOpen?: () => void;
+  onError?: () => void;
+}) {
+  const size = compact ? 60 : 72;
+  return (
+    <button
+      type="button"
+      className="overflow-hidden rounded-md border border-border bg-transparent p-0"
+      title={name}
+      onClick={onOpen}
+    >
+      <img
+        src={src}
+        alt={name}
+        width={size}
+        height={size}
+        className="object-cover"
+        style={{ width: size, height: size }}
+        onError={onError}
+      />
+    </button>
+  );
+}
+
+/** The absolute path a workspace file URL or file URL designates; none for other sources. */
+export function attachmentAbsolutePath(src: string): string | undefined {
+  if (src.startsWith('file://')) return pathFromFileUri(src) || undefined;
+  const parsed = parseWorkspaceProtocolUrl(src);
+  if (!parsed || !parsed.relativePath) return undefined;
+  return `${parsed.cwd.replace(/[/\\]+$/, '')}/${parsed.relativePath.replace(/^\/+/, '')}`;
+}
+
+export function isPathRelatedToChangedEntries(path: string, changed: readonly string[]): boolean {
+  const own = normalizeAbsolutePath(path);
+  return changed.some((item) => {
+    const other = normalizeAbsolutePath(item);
+    return own === other || own.startsWith(`${other}/`) || other.startsWith(`${own}/`);
+  });
+}
+
+function withoutItems<T>(set: ReadonlySet<T>, items: readonly T[]): ReadonlySet<T> {
+  if (!items.some((item) => set.has(item))) return set;
+  const next = new Set(set);
+  for (const item of items) next.delete(item);
+  return next;
+}
+
+const EMPTY_SET: ReadonlySet<never> = new Set();
+
+function useImageFailures(attachments: readonly MessageImageAttachment[] | undefined) {
+  const [failed, setFailed] = useState<ReadonlySet<number>>(EMPTY_SET);
+  const [missing, setMissing] = useState<ReadonlySet<string>>(EMPTY_SET);
+  const probed = useRef(new Set<string>());
+  useEffect(() => {
+    if (!attachments || attachments.length === 0) return undefined;
+    return subscribeWorkspaceEntriesChanged((changed) => {
+      const hit: number[] = [];
+      attachments.forEach((attachment, index) => {
+        const path = attachmentAbsolutePath(attachment.src);
+        if (path && isPathRelatedToChangedEntries(path, changed)) hit.push(index);
+      });
+      if (hit.length === 0) return;
+      const sources = hit.map((index) => attachments[index]!.src);
+      for (const source of sources) probed.current.delete(source);
+      setMissing((set) => withoutItems(set, sources));
+      setFailed((set) => withoutItems(set, hit));
+    });
+  }, [attachments]);
+  const onError = (index: number, src: string) => {
+    setFailed((set) => (set.has(index) ? set : new Set(set).add(index)));
+    if (probed.current.has(src)) return;
+    probed.current.add(src);
+    const path = attachmentAbsolutePath(src);
+    const exists = desktopApi()?.agent.pathExists;
+    if (!path || !exists) return;
+    void exists(path).then(
+      (found) => !found && setMissing((set) => (set.has(src) ? set : new Set(set).add(src))),
+      () => undefined,
+    );
+  };
+  return { failed, missing, onError };
+}
+
+function MessageBubbleView(props: MessageBubbleProps) {
+  const { msg, cwd } = props;
+  const language = props.language ?? 'zh-CN';
+  const texts = conversationTexts(language);
+  const author: Author = msg.role === 'user' ? 'user' : 'assistant';
+  const [copied, setCopied] = useState(false);
+  const copyRequest = useRef(0);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (resetTimer.current) clearTimeout(resetTimer.current);
+    },
+    [],
+  );
+  const images = useImageFailures(msg.attachments);
+
+  const handleCopyMessage = async () => {
+    if (!props.onCopyMessage) return;
+    copyRequest.current += 1;
+    const version = copyRequest.current;
+    if (resetTimer.current) clearTimeout(resetTimer.current);
+    resetTimer.current = null;
+    setCopied(false);
+    try {
+      await props.onCopyMessage(msg);
+    } catch {
+      if (version === copyRequest.current) setCopied(false);
+      return;
+    }
+    if (version !== copyRequest.current) return;
+    setCopied(true);
+    resetTimer.current = setTimeout(() => setCopied(false), COPY_SUCCESS_RESET_MS);
+  };
+
+  const attachmentTargets = (msg.fileAttachments ?? []).map((attachment) =>
+    buildFileRenderTarget({
+      path: attachment.path,
+      displayName: attachment.name,
+      ...(cwd ? { cwd } : {}),
+      language,
+      source: author === 'assistant' ? 'generated-artifact' : 'user-mentioned',
+    }),
+  );
+  const availability = useFileAvailability(attachmentTargets, {
+    cwd: cwd ?? null,
+    activity: props.fileActivity ?? null,
+  });
+  const preview =
+    author === 'assistant'
+      ? (props.onOpenArtifact ?? props.onOpenFile)
+      : props.onOpenFile
+        ? (path: string) => props.onOpenFile?.(path, 'chat_attachment')
+        : undefined;
+  const openDefault =
+    author === 'assistant'
+      ? (props.onOpenArtifactDefault ?? props.onOpenDefault)
+      : props.onOpenDefault;
+  const cardHandlers = {
+    ...(preview ? { onPreview: (path: string) => preview(path) } : {}),
+    ...(openDefault ? { onOpenDefault: openDefault } : {}),
+    ...(props.onRevealPath ? { onReveal: props.onRevealPath } : {}),
+    ...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {}),
+    ...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {}),
+  };
+  const attachmentCards = attachmentTargets.map((target, index) => {
+    const verdict = availability.get(target.id);
+    const Form = attachmentTargets.length > 1 ? FileResultRow : FileCard;
+    return (
+      <Form
+        key={msg.fileAttachments![index]!.path}
+        target={target}
+        language={language}
+        title={props.fileAttachmentLabelOverrides?.[index] ?? msg.fileAttachments![index]!.name}
+        {...(verdict && 'reason' in verdict ? { unavailable: verdict.reason } : {})}
+        {...cardHandlers}
+      />
+    );
+  });
+
+  const thumbnails = (msg.attachments ?? []).map((attachment, index) => {
+    const name = attachment.name || texts.messageBubble.imageFallback;
+    if (!images.failed.has(index)) {
+      return (
+        <MessageImageThumbnail
+          key={`${attachment.src.slice(-64)}-${index}`}
+          src={attachment.src}
+          name={name}
+          onOpen={() => {
+            const path = attachmentAbsolutePath(attachment.src) ?? attachment.path;
+            if (path) void props.onOpenFile?.(path, 'chat_attachment');
+          }}
+          onError={() => images.onError(index, attachment.src)}
+        />
+      );
+    }
+    const path = attachmentAbsolutePath(attachment.src);
+    const isMissing = images.missing.has(attachment.src);
+    return (
+      <div
+        key={`failed-${attachment.src.slice(-64)}-${index}`}
+        className="message__image-failed flex flex-col gap-1 text-xs text-muted-foreground"
+      >
+        {!isMissing && <span className="truncate">{texts.messageBubble.imageLoadFailed}</span>}
+        {path ? (
+          <FileCard
+            target={buildFileRenderTarget({
+              path,
+              ...(cwd ? { cwd } : {}),
+              language,
+              source: 'workspace-file',
+              ...(attachment.mimeType ? { mimeType: attachment.mimeType } : {}),
+            })}
+            language={language}
+            {...(isMissing ? { unavailable: 'deleted' as const } : {})}
+            {...(props.onOpenFile
+              ? { onPreview: (p: string) => props.onOpenFile?.(p, 'chat_attachment') }
+              : {})}
+            {...(props.onOpenDefault ? { onOpenDefault: props.onOpenDefault } : {})}
+            {...(props.onRevealPath ? { onReveal: props.onRevealPath } : {})}
+            {...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {})}
+            {...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {})}
+          />
+        ) : (
+          <span className="truncate">{attachment.name || texts.messageBubble.imageFallback}</span>
+        )}
+      </div>
+    );
+  });
+
+  const timeLabel = formatMessageTime(msg.createdAt, language);
+  const showError =
+    author === 'assistant' &&
+    msg.stopReason === 'error' &&
+    !props.suppressErrorCard &&
+    !!msg.errorMessage;
+  const hasActions = !props.suppressActions && (!!props.onCopyMessage || !!props.onForkMessage);
+
+  return (
+    <MessageFrame author={author} data-message-id={msg.id} data-message-role={author}>
+      {author === 'assistant' && props.startsAssistantTurn && (
+        <AssistantTurnLabel label={texts.messageBubble.agentLabel} />
+      )}
+      {author === 'assistant' && msg.thinkingContent && !props.hideThinking && (
+        <MessageThinkingBlock
+          content={msg.thinkingContent}
+          isStreaming={msg.isStreaming && !msg.content}
+          label={texts.messageBubble.thinking}
+          streamingLabel={texts.messageBubble.thinkingStreaming}
+        />
+      )}
+      {thumbnails.length > 0 && (
+        <div className="message__images flex flex-wrap justify-end gap-1.5">{thumbnails}</div>
+      )}
+      {(msg.content || author === 'user') && (
+        <div className={messageBodyClassName(author)}>
+          {author === 'assistant' ? (
+            <MarkdownBody
+              content={msg.content}
+              themeType={props.themeType ?? 'light'}
+              language={language}
+              isStreaming={msg.isStreaming}
+              {...(cwd ? { cwd } : {})}
+              fileActivity={props.fileActivity ?? null}
+              {...(msg.suppressedFileReferencePaths
+                ? { suppressFooterPaths: msg.suppressedFileReferencePaths }
+                : {})}
+              {...(preview ? { onOpenFile: preview } : {})}
+              {...(openDefault ? { onOpenDefault: openDefault } : {})}
+              {...(props.onRevealPath ? { onRevealPath: props.onRevealPath } : {})}
+              {...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {})}
+              {...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {})}
+            />
+          ) : (
+            <UserMessageContent
+              content={msg.content}
+              language={language}
+              {...(cwd ? { cwd } : {})}
+              {...(props.onOpenFile ? { onOpenFile: props.onOpenFile } : {})}
+              {...(props.onOpenDefault ? { onOpenDefault: props.onOpenDefault } : {})}
+            />
+          )}
+        </div>
+      )}
+      {msg.pointerContexts && msg.pointerContexts.length > 0 && (
+        <MessagePointerContexts
+          pointers={msg.pointerContexts}
+          language={language}
+          {...(cwd ? { cwd } : {})}
+          {...(props.onOpenFile ? { onOpenFile: props.onOpenFile } : {})}
+          {...(props.onOpenDefault ? { onOpenDefault: props.onOpenDefault } : {})}
+          {...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {})}
+        />
+      )}
+      {attachmentCards.length > 1 ? (
+        <FileResultGroup label={texts.agentMessage.referencedFiles}>
+          {attachmentCards}
+        </FileResultGroup>
+      ) : (
+        attachmentCards
+      )}
+      {showError && (
+        <div
+          className="message__error rounded-md border border-destructive/40 bg-destructive/5 px-3 py-2 text-xs text-destructive"
+          role="alert"
+        >
+          {msg.errorMessage}
+        </div>
+      )}
+      {author === 'assistant' && props.statusSlot}
+      {author === 'assistant' && (
+        <div className="message__footer flex min-h-6 items-center gap-1 text-xs text-muted-foreground">
+          {hasActions && (
+            <MessageActions
+              copied={copied}
+              visible={props.actionsAlwaysVisible === true}
+              language={language}
+              {...(props.onCopyMessage ? { onCopy: () => void handleCopyMessage() } : {})}
+              {...(props.onForkMessage ? { onFork: props.onForkMessage } : {})}
+            />
+          )}
+          {timeLabel && !msg.isStreaming && (
+            <span className="message__time ml-1 opacity-0 group-hover/message:opacity-100">
+              {timeLabel}
+            </span>
+          )}
+        </div>
+      )}
+      {author === 'user' && (
+        <div className="message__meta flex items-center gap-1 text-xs text-muted-foreground">
+          {timeLabel && (
+            <span className="message__time opacity-0 group-hover/message:opacity-100">
+              {timeLabel}
+            </span>
+          )}
+          {hasActions && (
+            <MessageActions
+              copied={copied}
+              visible={props.actionsAlwaysVisible === true}
+              language={language}
+              {...(props.onCopyMessage ? { onCopy: () => void handleCopyMessage() } : {})}
+              {...(props.onForkMessage ? { onFork: props.onForkMessage } : {})}
+            />
+          )}
+        </div>
+      )}
+    </MessageFrame>
+  );
+}
+
+function MessageActions({
+  copied,
+  visible,
+  language,
+  onCopy,
+  onFork,
+}: {
+  copied: boolean;
+  visible: boolean;
+  language: DisplayLanguage;
+  onCopy?: () => void;
+  onFork?: () => void;
+}) {
+  const texts = conversationTexts(language).messageBubble;
+  return (
+    <div
+      className={cn(
+        'message__actions flex items-center gap-0.5',
+        !visible &&
+          'opacity-0 group-hover/message:opacity-100 group-focus-within/message:opacity-100',
+      )}
+    >
+      {onCopy && (
+        <button
+          type="button"
+          className="message__action inline-flex size-6 items-center justify-center rounded bg-transparent hover:bg-muted"
+          aria-label={copied ? texts.copied : texts.copy}
+          title={copied ? texts.copied : texts.copy}
+          data-copied={copied || undefined}
+          onClick={onCopy}
+        >
+          {copied ? (
+            <Check className="size-3.5" aria-hidden />
+          ) : (
+            <Copy className="size-3.5" aria-hidden />
+          )}
+        </button>
+      )}
+      {onFork && (
+        <button
+          type="button"
+          className="message__action inline-flex size-6 items-center justify-center rounded bg-transparent hover:bg-muted"
+          aria-label={texts.fork}
+          title={texts.fork}
+          onClick={onFork}
+        >
+          <GitBranch className="size-3.5" aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const COMPARED_PROPS = [
+  'msg',
+  'language',
+  'themeType',
+  'cwd',
+  'hideThinking',
+  'statusSlot',
+  'actionsAlwaysVisible',
+  'suppressActions',
+  'suppressErrorCard',
+  'onCopyMessage',
+  'onForkMessage',
+  'fileAttachmentLabelOverrides',
+  'onOpenFile',
+  'fileActivity',
+] as const;
+
+export function areMessageBubblePropsEqual(
+  prev: MessageBubbleProps,
+  next: MessageBubbleProps,
+): boolean {
+  return COMPARED_PROPS.every((key) => prev[key] === next[key]);
+}
+
+export const MessageBubble = memo(MessageBubbleView, areMessageBubblePropsEqual);

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import type { TimelineDisplayRow } from '../../shared/timeline/display-rows';
+import {
+  messageEntry,
+  thinkingEntry,
+  toolEntry,
+  type TimelineMessage,
+} from '../../shared/timeline/timeline-records';
+import {
+  buildConversationRows,
+  collectConversationFindSources,
+  estimateRowSize,
+  rowRangeInViewport,
+  statusSlotRowFor,
+  type ConversationRow,
+} from './conversation-rows';
+
+const tool = (id: string, status: 'running' | 'done', name = 'read') =>
+  toolEntry({ id, name, args: {}, status, startedAt: 1 });
+const thinking = (streaming: boolean) =>
+  thinkingEntry({
+    ownerMessageId: 'a',
+    blockIndex: 0,
+    content: 'hm',
+    isStreaming: streaming,
+    createdAt: 1,
+  });
+const message = (
+  patch: Partial<TimelineMessage> & Pick<TimelineMessage, 'id' | 'role'>,
+): TimelineMessage => ({
+  content: '',
+  isStreaming: false,
+  createdAt: 1,
+  ...patch,
+});
+
+describe('size estimates', () => {
+  it('estimates a tool group with a running tool and a streaming thought at a turn start at 230', () => {
+    const group: TimelineDisplayRow = {
+      kind: 'tool-group',
+      key: 'g',
+      startsAssistantTurn: true,
+      entries: [tool('t1', 'running'), tool('t2', 'done'), thinking(true)],
+    };
+    expect(estimateRowSize([group], 0)).toBe(22 + 36 + 2 * 26 + 120);
+    expect(estimateRowSize([group], 1)).toBe(140);
+  });
+
+  it.each<[string, ConversationRow, number]>([
+    [
+      'a collapsed zone with two running questions',
+      {
+        kind: 'process-zone',
+        key: 'z',
+        rows: [
+          { kind: 'entry', key: 'q1', entry: tool('q1', 'running', 'ask_user_question') },
+          { kind: 'entry', key: 'q2', entry: tool('q2', 'running', 'ask_user_question') },
+        ],
+        live: false,
+        finalAnswerStarted: false,
+        aborted: false,
+      },
+      70 + 104,
+    ],
+    [
+      'an empty resume placeholder',
+      {
+        kind: 'process-zone',
+        key: 'z',
+        rows: [],
+        live: false,
+        finalAnswerStarted: false,
+        aborted: false,
+      },
+      0,
+    ],
+    [
+      'a resume continuation',
+      {
+        kind: 'entry',
+        key: 'm',
+        entry: messageEntry(message({ id: 'm', role: 'user', resumeContinuation: true })),
+      },
+      0,
+    ],
+    [
+      'a user message',
+      { kind: 'entry', key: 'm', entry: messageEntry(message({ id: 'm', role: 'user' })) },
+      64,
+    ],
+    [
+      'a turn status row',
+      { kind: 'turn-status', key: 't', status: 'stopped', readOnly: false },
+      36,
+    ],
+  ])('%s', (_name, row, size) => {
+    expect(estimateRowSize([row], 0)).toBe(size);
+  });
+});
+
+describe('visible rows', () => {
+  it('leaves out a row that only touches the viewport, and gives null without overlap', () => {
+    const extents = [
+      { index: 0, start: 0, end: 100 },
+      { index: 1, start: 100, end: 250 },
+      { index: 2, start: 250, end: 400 },
+    ];
+    expect(rowRangeInViewport(extents, { top: 100, bottom: 250 })).toEqual({ first: 1, last: 1 });
+    expect(rowRangeInViewport(extents, { top: 500, bottom: 600 })).toBeNull();
+  });
+});
+
+describe('conversation rows', () => {
+  const user = messageEntry(
+    message({ id: 'u1', role: 'user', content: 'Go', sourceEntryId: 'e1' }),
+  );
+
+  it('puts a stopped turn status after the answer, in the answer bubble’s slot', () => {
+    const answer = messageEntry(
+      message({ id: 'a1', role: 'assistant', content: 'Part', stopReason: 'aborted' }),
+    );
+    const rows = buildConversationRows([user, answer], { isStreaming: false });
+    expect(rows.map((row) => row.kind)).toEqual(['entry', 'entry', 'turn-status']);
+    expect(statusSlotRowFor(rows, 2)?.status).toBe('stopped');
+  });
+
+  it('gives no slot after an answer of only white space, and suggestions after a finished answer', () => {
+    const blank = messageEntry(
+      message({
+        id: 'a1',
+        role: 'assistant',
+        content: '  ',
+        stopReason: 'aborted',
+        errorMessage: 'x',
+      }),
+    );
+    const rows: ConversationRow[] = [
+      { kind: 'entry', key: 'a', entry: blank },
+      { kind: 'turn-status', key: 't', status: 'stopped', readOnly: false },
+    ];
+    expect(statusSlotRowFor(rows, 1)).toBeUndefined();
+    const done = messageEntry(
+      message({ id: 'a2', role: 'assistant', content: 'Done', stopReason: 'stop' }),
+    );
+    expect(buildConversationRows([user, done], { isStreaming: false }).at(-1)?.kind).toBe(
+      'suggestions',
+    );
+    expect(buildConversationRows([user, done], { isStreaming: true }).at(-1)?.kind).toBe('entry');
+  });
+
+  it('lets find count streaming messages only once they stop, and never thoughts', () => {
+    const streaming = messageEntry(
+      message({ id: 'a1', role: 'assistant', content: 'x', isStreaming: true }),
+    );
+    const rows: ConversationRow[] = [
+      { kind: 'entry', key: 'u', entry: user },
+      { kind: 'entry', key: 'a', entry: streaming },
+      { kind: 'entry', key: 'th', entry: thinking(false) },
+    ];
+    expect(collectConversationFindSources(rows).map((source) => source.excluded)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+});

@@ -1,0 +1,267 @@
+// The conversation as a window shows it: an answer that links a workspace file shows the file's
+// card, which opens with the system, reveals, saves a copy and follows the file's deletion and
+// return; a message copies as its Markdown; a long session keeps only its window of rows in the
+// page; and the system opener is never handed a file outside the window or a program.
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { findOnPath } from '../../platform/desktop/browser-launch';
+import {
+  scriptedText,
+  startScriptedModelServer,
+  type ScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import {
+  APP_ORIGIN,
+  freshHome,
+  isApplicationPage,
+  launchApp,
+  REPO_ROOT,
+  waitFor,
+  type LaunchedApp,
+} from './support/app-harness';
+import { longSessionLines } from './support/long-session';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+const ANSWER = 'The report is ready: [report](./report.docx). Check `notes/summary.md` too.';
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+type E2eWindow = Window & {
+  api: KestrovaApi;
+  __kestrovaE2E: {
+    task: {
+      send(text: string): Promise<string>;
+      currentSessionPath(): string | null;
+      loadSessionView(path: string): Promise<void>;
+      select(path: string | null): void;
+    };
+  };
+};
+
+/** The app with a window for a workspace that holds report.docx, answering with ANSWER. */
+async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) {
+  const home = freshHome();
+  const folder = join(home, 'project');
+  mkdirSync(join(folder, 'notes'), { recursive: true });
+  writeFileSync(join(folder, 'report.docx'), 'PK\u0003\u0004 quarterly report');
+  writeFileSync(join(folder, 'notes', 'summary.md'), '# Summary\n');
+  const workspace = realpathSync(folder);
+  const copies = join(home, 'copies');
+  mkdirSync(copies);
+  const server = await startScriptedModelServer({ responses: [scriptedText(answer)] });
+  servers.push(server);
+  const app = await launchApp({
+    home,
+    scriptedModel: server,
+    recordExternalOpens: true,
+    env: {
+      KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+      KESTROVA_E2E_DIALOG_ANSWERS: JSON.stringify([
+        { saveDialog: { filePath: join(copies, 'report-copy.docx') } },
+      ]),
+      ...env,
+    },
+  });
+  running.push(app);
+  const page = await waitFor(async () => {
+    for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
+      const address = await candidate.evaluate(() => location.href).catch(() => '');
+      if (isApplicationPage(address) && address.includes('workspace=')) return candidate;
+    }
+    return undefined;
+  }, 'the workspace window');
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  return { app, page, home, workspace, copies };
+}
+
+const send = (page: Page, text: string) =>
+  page.evaluate(
+    (message) => (window as unknown as E2eWindow).__kestrovaE2E.task.send(message),
+    text,
+  );
+
+const reportCard = (page: Page) =>
+  page.locator('.markdown-body__file-footer [data-artifact-path$="/report.docx"]');
+
+async function menuItem(page: Page, card: ReturnType<typeof reportCard>, name: RegExp) {
+  await card.locator('.file-open-trigger').click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+describe('a file the answer refers to', () => {
+  it('opens with the system, reveals, saves a copy and follows its deletion; the message copies as Markdown', async () => {
+    const { app, page, workspace, copies } = await conversationWindow();
+    await send(page, 'Where is the report?');
+    const answer = page.locator('.message--assistant .message__body');
+    await expect.poll(() => answer.locator('.markdown-body').count()).toBe(1);
+    // Two files are named, so the footer lists them as rows of one group.
+    await expect
+      .poll(() => page.locator('.markdown-body__file-footer .file-result-row').count())
+      .toBe(2);
+    const card = reportCard(page);
+    const report = join(workspace, 'report.docx');
+
+    await card.locator('.file-card__activate').click();
+    await expect.poll(() => app.externalOpens()).toContain(pathToFileURL(report).href);
+
+    await menuItem(page, card, /^(在文件管理器中显示|Show in file manager)$/);
+    await expect.poll(() => app.externalOpens()).toContain(pathToFileURL(workspace).href);
+
+    await menuItem(page, card, /^(另存为…|Save as…)$/);
+    const copy = join(copies, 'report-copy.docx');
+    await expect.poll(() => existsSync(copy)).toBe(true);
+    expect(readFileSync(copy, 'utf8')).toBe(readFileSync(report, 'utf8'));
+
+    renameSync(report, join(workspace, 'report.moved'));
+    await expect
+      .poll(() => card.getAttribute('data-unavailable'), { timeout: 10_000 })
+      .toBe('deleted');
+    expect(await card.locator('.file-card__activate').count()).toBe(0);
+    expect(await card.locator('.file-card__type').textContent()).toMatch(/^(已删除|Deleted)$/);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'conversation-deleted-card.png') });
+    renameSync(join(workspace, 'report.moved'), report);
+    await expect.poll(() => card.getAttribute('data-unavailable'), { timeout: 10_000 }).toBeNull();
+
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+    const bubble = page.locator('.message--assistant');
+    await bubble.hover();
+    await bubble.getByRole('button', { name: /^(复制|Copy)$/ }).click();
+    await expect.poll(() => bubble.locator('[data-copied]').count()).toBe(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ANSWER);
+  });
+
+  it('is never handed to the opener from outside the window, nor when it is a program', async () => {
+    const { app, page, home, workspace } = await conversationWindow();
+    const outside = join(home, 'elsewhere.docx');
+    writeFileSync(outside, 'not in the workspace');
+    const script = join(workspace, 'run.txt');
+    writeFileSync(script, '#!/bin/sh\necho started\n');
+    chmodSync(script, 0o755);
+    const launcher = join(workspace, 'start.desktop');
+    writeFileSync(launcher, '[Desktop Entry]\nExec=true\n');
+    const refusals = await page.evaluate(
+      async (paths) => {
+        const agent = (window as unknown as E2eWindow).api.agent;
+        const out: string[] = [];
+        for (const path of paths) {
+          try {
+            await agent.openPath(path);
+            out.push('opened');
+          } catch (error) {
+            out.push((error as Error).message);
+          }
+        }
+        return out;
+      },
+      [outside, script, launcher],
+    );
+    expect(refusals[0]).toContain(`此文件不在当前窗口的工作空间内：${outside}`);
+    expect(refusals[1]).toContain(`此文件是程序或启动器，不会直接打开：${script}`);
+    expect(refusals[2]).toContain(`此文件是程序或启动器，不会直接打开：${launcher}`);
+    expect(app.externalOpens()).toEqual([]);
+  });
+});
+
+describe('a long session', () => {
+  it('scrolls end to end with only its window of rows in the page', async () => {
+    const { page } = await conversationWindow({}, 'Short answer.');
+    await send(page, 'Start');
+    await expect.poll(() => page.locator('.message--assistant').count()).toBe(1);
+    const sessionPath = (await page.evaluate(() =>
+      (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
+    ))!;
+    // A second session of the same workspace, written in the agent runtime library's format.
+    const header = JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as Record<
+      string,
+      unknown
+    >;
+    const longPath = join(dirname(sessionPath), '2026-12-01T08-00-00-000Z_long-session.jsonl');
+    writeFileSync(
+      longPath,
+      longSessionLines(JSON.stringify({ ...header, id: 'long-session' }), 5000),
+    );
+    await page.evaluate(async (path) => {
+      const task = (window as unknown as E2eWindow).__kestrovaE2E.task;
+      await task.loadSessionView(path);
+      task.select(path);
+    }, longPath);
+    const rows = page.locator('.chat__messages-virtual-row');
+    await expect
+      .poll(() => page.locator('.message__body', { hasText: 'Answer 4999' }).count(), {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    expect(await rows.count()).toBeLessThan(80);
+    const scroller = page.locator('.chat__messages');
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => page.locator('[data-index="0"]').count()).toBe(1);
+    expect(await page.locator('.message__body', { hasText: 'Question 0' }).count()).toBe(1);
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 20; step += 1) await page.mouse.wheel(0, 2000);
+    await expect
+      .poll(() => scroller.evaluate((element) => element.scrollTop))
+      .toBeGreaterThan(20_000);
+    expect(await rows.count()).toBeLessThan(80);
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect
+      .poll(() => page.locator('.message__body', { hasText: 'Answer 4999' }).count())
+      .toBe(1);
+    expect(await rows.count()).toBeLessThan(80);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.env))(
+  'the conversation in a real window under Xvfb',
+  () => {
+    it('draws an answer with its file cards', async () => {
+      const { page } = await conversationWindow({
+        KESTROVA_HEADLESS: '0',
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+      });
+      await send(page, 'Where is the report?');
+      await expect.poll(() => reportCard(page).count()).toBe(1);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'conversation-xvfb.png') });
+    });
+
+    it('draws the save dialog over the page and closes it on Escape', async () => {
+      const { page } = await conversationWindow({
+        KESTROVA_HEADLESS: '0',
+        DISPLAY: '',
+        WAYLAND_DISPLAY: '',
+        KESTROVA_E2E_DIALOG_ANSWERS: '',
+      });
+      await send(page, 'Where is the report?');
+      await expect.poll(() => reportCard(page).count()).toBe(1);
+      await menuItem(page, reportCard(page), /^(另存为…|Save as…)$/);
+      await expect.poll(() => page.locator('kestrova-dialog').count()).toBe(1);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, 'conversation-save-dialog.png') });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('kestrova-dialog').count()).toBe(0);
+    });
+  },
+);
