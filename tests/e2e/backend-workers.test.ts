@@ -12,11 +12,20 @@ import type { LaunchedApp } from './support/app-harness';
 const WORKERS = join(REPO_ROOT, 'dist', 'main', 'workers');
 
 /** One job on a built worker entry. */
+const isReady = (message: unknown) =>
+  typeof message === 'object' && message !== null && 'ready' in message;
+
 async function runBuiltWorker(file: string, request: unknown): Promise<unknown> {
   const worker = new Worker(join(WORKERS, file));
   try {
+    // A worker says it is ready before it answers its first job.
     return await new Promise((resolve, reject) => {
-      worker.once('message', resolve);
+      const answer = (message: unknown) => {
+        if (isReady(message)) return;
+        worker.off('message', answer);
+        resolve(message);
+      };
+      worker.on('message', answer);
       worker.once('error', reject);
       worker.postMessage(request);
     });

@@ -155,7 +155,7 @@ describe('start-up and task navigation', () => {
     await expect.poll(() => sessionButtons(page).count()).toBe(1);
 
     // A right click on message text offers the host's copy and select all.
-    await page.locator('.message__body').click({ button: 'right' });
+    await page.locator('.message--assistant .message__body').click({ button: 'right' });
     await expect.poll(() => menuItems(page)).toEqual(['复制', '全选']);
     await page.keyboard.press('Escape');
     await expect.poll(() => menuItems(page)).toEqual([]);
