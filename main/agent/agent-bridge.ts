@@ -1132,6 +1132,22 @@ export class AgentBridge implements RuntimeFactoryHost {
     return ensureSessionTitleGenerated(this, run, rawFirstMessage);
   }
 
+  /** What moving or branching a session file needs of the bridge. */
+  private relocationHost(isSessionRunOpenAnywhere: (sessionPath: string) => boolean) {
+    return {
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      runs: this.runs,
+      homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
+      getSessionDirPath: () => this.getSessionDirPath(),
+      homeDirectory: () => this.homeDirectory(),
+      assertSessionUnderSessionsRoot: (path: string) => this.assertSessionUnderSessionsRoot(path),
+      isSessionRunOpenAnywhere,
+      listAllSessions: () => this.listAllSessions(),
+      notifySessionsChanged: () => this.notifySessionsChanged(),
+    };
+  }
+
   /** Moves a session whose folder went missing into another workspace folder. */
   rebindSessionWorkspace(
     sessionPath: string,
@@ -1139,18 +1155,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     isSessionRunOpenElsewhere: (sessionPath: string) => boolean = () => false,
   ): Promise<{ sessionPath: string; cwd: string }> {
     return rebindSessionWorkspace(
-      {
-        cwd: this.cwd,
-        agentDir: this.agentDir,
-        runs: this.runs,
-        homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
-        getSessionDirPath: () => this.getSessionDirPath(),
-        homeDirectory: () => this.homeDirectory(),
-        assertSessionUnderSessionsRoot: (path) => this.assertSessionUnderSessionsRoot(path),
-        isSessionRunOpenAnywhere: isSessionRunOpenElsewhere,
-        listAllSessions: () => this.listAllSessions(),
-        notifySessionsChanged: () => this.notifySessionsChanged(),
-      },
+      this.relocationHost(isSessionRunOpenElsewhere),
       sessionPath,
       newCwd,
     );
@@ -1163,18 +1168,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** A task branch of a session under the sessions root. */
   forkSession(sessionPath: string, entryId: string, accountId?: string): Promise<unknown> {
     return forkSession(
-      {
-        cwd: this.cwd,
-        agentDir: this.agentDir,
-        runs: this.runs,
-        homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
-        getSessionDirPath: () => this.getSessionDirPath(),
-        homeDirectory: () => this.homeDirectory(),
-        assertSessionUnderSessionsRoot: (path) => this.assertSessionUnderSessionsRoot(path),
-        isSessionRunOpenAnywhere: () => false,
-        listAllSessions: () => this.listAllSessions(),
-        notifySessionsChanged: () => this.notifySessionsChanged(),
-      },
+      this.relocationHost(() => false),
       sessionPath,
       entryId,
       accountId,

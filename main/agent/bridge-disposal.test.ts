@@ -1,35 +1,13 @@
 import { existsSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
-import type {
-  FauxProviderRegistration,
-  FauxResponseStep,
-} from '../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../agent-runtime/testing/faux-provider';
 import { conversationSummaryCachePath } from '../sessions/session-summary-cache';
 import type { AskUserQuestionPrompt } from '../../shared/ask-user/question-input';
-import {
-  createAgentTestFolders,
-  recordedBridge,
-  registerFauxModel,
-  removeAgentTestFolders,
-  until,
-} from './testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import { recordedBridge, registerFauxModel, until } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
-
-beforeEach(() => {
-  folders = createAgentTestFolders('bridge-dispose-');
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
-});
+const bridgeTest = useAgentBridgeTest('bridge-dispose-');
 
 let answerStarted = false;
 
@@ -52,13 +30,16 @@ const question: AskUserQuestionPrompt = {
 
 describe('disposing a bridge', () => {
   it('stops a running prompt first, then cancels what is still pending, and ends uninitialised', async () => {
-    faux = await registerFauxModel(folders.agentDir, [untilStopped, fauxAssistantMessage('again')]);
+    bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, [
+      untilStopped,
+      fauxAssistantMessage('again'),
+    ]);
     const permissionCancels: Array<string | undefined> = [];
-    recorded = recordedBridge({
+    bridgeTest.recorded = recordedBridge({
       window: { cancelPermissionPrompts: (path) => void permissionCancels.push(path) },
     });
-    const { bridge } = recorded;
-    await bridge.init(folders.cwd, 'en');
+    const { bridge } = bridgeTest.recorded;
+    await bridge.init(bridgeTest.folders.cwd, 'en');
     const running = bridge.getCurrentSessionFile()!;
     answerStarted = false;
     const prompting = bridge.prompt('take your time', running);
@@ -83,11 +64,11 @@ describe('disposing a bridge', () => {
     expect(bridge.currentCwd()).toBeUndefined();
     expect(bridge.getAgentDirectory()).toBeNull();
     // The session list cache went to disk with the disposal.
-    expect(existsSync(conversationSummaryCachePath(folders.agentDir))).toBe(true);
+    expect(existsSync(conversationSummaryCachePath(bridgeTest.folders.agentDir))).toBe(true);
 
     // A disposed bridge can start again.
-    await bridge.init(folders.cwd, 'en');
+    await bridge.init(bridgeTest.folders.cwd, 'en');
     await bridge.prompt('hello again');
-    expect(recorded.frames().at(-1)).toMatchObject({ status: 'completed' });
+    expect(bridgeTest.recorded.frames().at(-1)).toMatchObject({ status: 'completed' });
   });
 });

@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Type, defineTool } from '../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
-import type {
-  FauxProviderRegistration,
-  FauxResponseStep,
-} from '../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../agent-runtime/testing/faux-provider';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
 import {
   STALE_RUN_IDENTITY_MESSAGE,
@@ -18,29 +15,10 @@ import { PROMPT_TEXT_CHARS_LIMIT } from './prompt-body';
 import { STOPPED_TOOL_RESULT_TEXT } from './seams/run-control';
 import { placed } from './session-contribution';
 import type { SessionContribution } from './session-contribution';
-import {
-  createAgentTestFolders,
-  recordedBridge,
-  registerFauxModel,
-  removeAgentTestFolders,
-  until,
-} from './testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import { recordedBridge, registerFauxModel, until } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
-
-beforeEach(() => {
-  folders = createAgentTestFolders('follow-ups-');
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
-});
+const bridgeTest = useAgentBridgeTest('follow-ups-');
 
 const LONG_ANSWER = 'word '.repeat(150);
 
@@ -73,11 +51,13 @@ async function busyBridge(
   responses: FauxResponseStep[],
   contributions: readonly SessionContribution[] = BUILT_IN_SESSION_CONTRIBUTIONS,
 ) {
-  faux = await registerFauxModel(folders.agentDir, responses, { tokensPerSecond: 60 });
+  bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, responses, {
+    tokensPerSecond: 60,
+  });
   // The test's own tools have no permission declaration: the gate asks, and the user allows.
-  recorded = recordedBridge({ window: allowEveryCall }, contributions);
-  const { bridge } = recorded;
-  await bridge.init(folders.cwd, 'en');
+  bridgeTest.recorded = recordedBridge({ window: allowEveryCall }, contributions);
+  const { bridge } = bridgeTest.recorded;
+  await bridge.init(bridgeTest.folders.cwd, 'en');
   const sessionPath = bridge.getCurrentSessionFile()!;
   return { bridge, sessionPath };
 }
@@ -138,7 +118,7 @@ describe('follow-ups of a busy run', () => {
       fauxAssistantMessage('Second answer'),
     ]);
     const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
-    await until(() => recorded!.events.some((event) => event.type === 'message_update'));
+    await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     const run = bridge.runs.get(sessionPath)!;
     const expected = { clientPromptRequestId: 'req-1' };
     const state = await bridge.enqueueFollowUp(
@@ -162,7 +142,9 @@ describe('follow-ups of a busy run', () => {
     expect(state.followUpQueue).toMatchObject([{ text: 'Then this' }]);
     expect(state.followUpQueue[0]).not.toHaveProperty('clientPromptRequestId');
     expect(run.followUpQueue).toHaveLength(1);
-    expect(recorded!.frames().at(-1)).toMatchObject({ followUpQueue: [{ text: 'Then this' }] });
+    expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({
+      followUpQueue: [{ text: 'Then this' }],
+    });
     await prompting;
     await until(() => userTexts(sessionPath).length === 2 && run.status === 'completed');
     expect(userTexts(sessionPath)).toEqual(['First', 'Then this']);
@@ -172,7 +154,7 @@ describe('follow-ups of a busy run', () => {
   it('refuses a stale run identity, or a text over the prompt limit, and queues nothing', async () => {
     const { bridge, sessionPath } = await busyBridge([fauxAssistantMessage(LONG_ANSWER)]);
     const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
-    await until(() => recorded!.events.some((event) => event.type === 'message_update'));
+    await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     for (const stale of [{ clientPromptRequestId: 'req-0' }, { startedAt: 1 }, {}]) {
       await expect(
         bridge.enqueueFollowUp('x', sessionPath, 'req-x', [], undefined, undefined, stale),
@@ -224,14 +206,14 @@ describe('follow-ups of a busy run', () => {
       fauxAssistantMessage('For the kept one'),
     ]);
     const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
-    await until(() => recorded!.events.some((event) => event.type === 'message_update'));
+    await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     await bridge.enqueueFollowUp('Drop me', sessionPath, 'req-2');
     await bridge.enqueueFollowUp('Keep me', sessionPath, 'req-3');
     const state = await bridge.cancelFollowUpByRequestId('req-2', sessionPath);
     expect(state.followUpQueue.map((queued) => queued.text)).toEqual(['Keep me']);
     expect(
-      recorded!
-        .frames()
+      bridgeTest
+        .recorded!.frames()
         .some((frame) =>
           (frame.droppedPromptRequestIds as string[] | undefined)?.includes('req-2'),
         ),
@@ -296,7 +278,7 @@ describe('a stop during a hard interrupt', () => {
   it('pauses the intervention, preserved steering, steering, preserved follow-ups and follow-ups, each id once', async () => {
     const { bridge, sessionPath } = await busyBridge([fauxAssistantMessage(LONG_ANSWER)]);
     const prompting = bridge.prompt('First');
-    await until(() => recorded!.events.some((event) => event.type === 'message_update'));
+    await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     const run = bridge.runs.get(sessionPath)!;
     run.pausedFollowUps = [item('paused')];
     run.hardInterruptPreservedItems = {

@@ -1,40 +1,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Type, defineTool } from '../agent-runtime/runtime-library';
 import type { AssistantMessage, ToolDefinition } from '../agent-runtime/runtime-library';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
-import type {
-  FauxProviderRegistration,
-  FauxResponseStep,
-} from '../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../agent-runtime/testing/faux-provider';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
 import { installNetworkRetryBudget, networkContinuationContext } from './network-resume';
 import { placed } from './session-contribution';
 import type { SessionContribution } from './session-contribution';
-import {
-  createAgentTestFolders,
-  recordedBridge,
-  registerFauxModel,
-  removeAgentTestFolders,
-  until,
-} from './testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import { recordedBridge, registerFauxModel, until } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
-
-beforeEach(() => {
-  folders = createAgentTestFolders('network-resume-');
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
-});
+const bridgeTest = useAgentBridgeTest('network-resume-');
 
 /** What a provider answers when the connection dropped mid-answer. */
 const networkFailure: FauxResponseStep = () =>
@@ -62,8 +40,8 @@ async function gatedBridge(
   online: { value: boolean },
   options: { maxRetries?: number; contributions?: readonly SessionContribution[] } = {},
 ) {
-  faux = await registerFauxModel(folders.agentDir, responses);
-  const settingsPath = join(folders.agentDir, 'settings.json');
+  bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, responses);
+  const settingsPath = join(bridgeTest.folders.agentDir, 'settings.json');
   const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
   writeFileSync(
     settingsPath,
@@ -72,7 +50,7 @@ async function gatedBridge(
       retry: { enabled: true, maxRetries: options.maxRetries ?? 1, baseDelayMs: 5 },
     }),
   );
-  recorded = recordedBridge(
+  bridgeTest.recorded = recordedBridge(
     {
       // The test's own tool has no permission declaration: the gate asks, and the user allows.
       window: { promptForPermission: async () => 'allow_once' as const },
@@ -88,8 +66,11 @@ async function gatedBridge(
     },
     options.contributions ?? BUILT_IN_SESSION_CONTRIBUTIONS,
   );
-  await recorded.bridge.init(folders.cwd, 'en');
-  return { bridge: recorded.bridge, sessionPath: recorded.bridge.getCurrentSessionFile()! };
+  await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en');
+  return {
+    bridge: bridgeTest.recorded.bridge,
+    sessionPath: bridgeTest.recorded.bridge.getCurrentSessionFile()!,
+  };
 }
 
 function userMessageCount(sessionPath: string): number {
@@ -109,13 +90,16 @@ describe('the network resume gate', () => {
     // The machine goes offline as the first answer breaks off.
     let ended = 0;
     bridge.setEventCallback((event) => {
-      recorded!.events.push(event);
+      bridgeTest.recorded!.events.push(event);
       if (event.type === 'message_end' && ended++ === 1) online.value = false;
     });
     const prompting = bridge.prompt('Write the summary');
-    await until(() => recorded!.frames().some((frame) => frame.networkWaiting === true));
+    await until(() => bridgeTest.recorded!.frames().some((frame) => frame.networkWaiting === true));
     expect(await bridge.manualReconnectNetwork(sessionPath)).toBe(true);
-    expect(recorded!.frames().at(-1)).toMatchObject({ networkWaiting: true, networkRetryRound: 1 });
+    expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({
+      networkWaiting: true,
+      networkRetryRound: 1,
+    });
     online.value = true;
     await prompting;
     const run = bridge.runs.get(sessionPath)!;

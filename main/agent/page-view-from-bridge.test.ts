@@ -3,9 +3,8 @@
 // makes of the transcripts, and the shell output that the page's reducer makes of the events.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import type { SessionView } from '../../shared/timeline/session-view';
 import { viewFromAgentMessages } from '../../shared/timeline/timeline-assembly';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
@@ -13,28 +12,10 @@ import {
   applyToolExecutionStart,
   applyToolExecutionUpdate,
 } from '../../renderer/timeline/session-view-reducer';
-import {
-  createAgentTestFolders,
-  recordedBridge,
-  registerFauxModel,
-  removeAgentTestFolders,
-} from './testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import { recordedBridge, registerFauxModel } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
-
-beforeEach(() => {
-  folders = createAgentTestFolders('delivered-cards-');
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
-});
+const bridgeTest = useAgentBridgeTest('delivered-cards-');
 
 /** A shell call whose output declares the given files, as a producing program would. */
 const declaring = (...paths: string[]) =>
@@ -50,17 +31,17 @@ const overTheBridge = (value: unknown): unknown[] => JSON.parse(JSON.stringify(v
 
 describe('delivered-file cards of an idle two-turn session', () => {
   it('show each run its own files and never a file that its record suppressed', async () => {
-    writeFileSync(join(folders.cwd, 'report.md'), '# Report');
-    writeFileSync(join(folders.cwd, 'chart.md'), '# Chart');
-    faux = await registerFauxModel(folders.agentDir, [
+    writeFileSync(join(bridgeTest.folders.cwd, 'report.md'), '# Report');
+    writeFileSync(join(bridgeTest.folders.cwd, 'chart.md'), '# Chart');
+    bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, [
       declaring('report.md', 'ghost.md'),
       fauxAssistantMessage('Here is your report.'),
       declaring('chart.md'),
       fauxAssistantMessage('Here is the chart.'),
     ]);
-    recorded = recordedBridge();
-    const { bridge, frames } = recorded;
-    await bridge.init(folders.cwd, 'en');
+    bridgeTest.recorded = recordedBridge();
+    const { bridge, frames } = bridgeTest.recorded;
+    await bridge.init(bridgeTest.folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
     await bridge.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
     await bridge.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
@@ -77,7 +58,7 @@ describe('delivered-file cards of an idle two-turn session', () => {
     };
     for (const [source, transcript] of Object.entries(received)) {
       const view = viewFromAgentMessages(sessionPath, transcript, {
-        cwd: folders.cwd,
+        cwd: bridgeTest.folders.cwd,
         language: 'en',
       });
       const replies = view.timeline.flatMap((entry) =>
@@ -102,13 +83,13 @@ describe('delivered-file cards of an idle two-turn session', () => {
 describe('streamed shell output', () => {
   it('shows each line once, as the shell printed it', async () => {
     const command = "printf 'one\\n'; sleep 0.4; printf 'two\\n'; sleep 0.4; printf 'three\\n'";
-    faux = await registerFauxModel(folders.agentDir, [
+    bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, [
       fauxAssistantMessage(fauxToolCall('bash', { command }), { stopReason: 'toolUse' }),
       fauxAssistantMessage('Done.'),
     ]);
-    recorded = recordedBridge();
-    const { bridge, events } = recorded;
-    await bridge.init(folders.cwd, 'en');
+    bridgeTest.recorded = recordedBridge();
+    const { bridge, events } = bridgeTest.recorded;
+    await bridge.init(bridgeTest.folders.cwd, 'en');
     await bridge.prompt('run it', undefined, [], 'en');
 
     let view: SessionView = { timeline: [] };

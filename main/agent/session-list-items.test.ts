@@ -1,38 +1,22 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AssistantMessage } from '../agent-runtime/runtime-library';
 import { fauxAssistantMessage, fauxText } from '../agent-runtime/testing/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import { baseHeader, entryLine, writeSessionFile } from '../sessions/testing/session-test-files';
 import {
   REBIND_FOLDER_UNAVAILABLE_MESSAGE,
   REBIND_SESSION_RUNNING_MESSAGE,
 } from './session-workspace-rebind';
 import {
-  createAgentTestFolders,
   fauxTitleScript,
   recordedBridge,
   registerFauxModel,
-  removeAgentTestFolders,
   until,
 } from './testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
-
-beforeEach(() => {
-  folders = createAgentTestFolders('session-lists-');
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
-});
+const bridgeTest = useAgentBridgeTest('session-lists-');
 
 function titleAnswer(text: string, stopReason: 'stop' | 'length' = 'stop'): AssistantMessage {
   return { ...fauxAssistantMessage(fauxText(text)), stopReason } as AssistantMessage;
@@ -43,26 +27,29 @@ function headerOf(path: string): Record<string, unknown> {
 }
 
 function sessionsChanged(): Array<Array<{ path: string; name?: string }>> {
-  return recorded!.events
-    .filter((event) => event.type === 'sessions_changed')
+  return bridgeTest
+    .recorded!.events.filter((event) => event.type === 'sessions_changed')
     .map((event) => event.sessions as Array<{ path: string; name?: string }>);
 }
 
 async function startBridge(answers: AssistantMessage[], tokensPerSecond?: number) {
-  faux = await registerFauxModel(
-    folders.agentDir,
+  bridgeTest.faux = await registerFauxModel(
+    bridgeTest.folders.agentDir,
     answers,
     tokensPerSecond ? { tokensPerSecond } : {},
   );
-  recorded = recordedBridge();
-  await recorded.bridge.init(folders.cwd, 'zh-CN');
-  return { bridge: recorded.bridge, sessionPath: recorded.bridge.getCurrentSessionFile()! };
+  bridgeTest.recorded = recordedBridge();
+  await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'zh-CN');
+  return {
+    bridge: bridgeTest.recorded.bridge,
+    sessionPath: bridgeTest.recorded.bridge.getCurrentSessionFile()!,
+  };
 }
 
 describe('session titles', () => {
   it('names the session from the side request and sends the list with the title', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    fauxTitleScript(faux!).answers.push(titleAnswer('标题：「季度预算汇总」。'));
+    fauxTitleScript(bridgeTest.faux!).answers.push(titleAnswer('标题：「季度预算汇总」。'));
     await bridge.prompt('帮我汇总季度预算');
     await until(() =>
       sessionsChanged().some((list) => list.some((item) => item.name === '季度预算汇总')),
@@ -78,7 +65,7 @@ describe('session titles', () => {
     ['an answer cut off at the token limit', titleAnswer('季度预算', 'length')],
   ])('writes nothing for %s', async (_what, answer) => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    const script = fauxTitleScript(faux!);
+    const script = fauxTitleScript(bridgeTest.faux!);
     script.answers.push(answer);
     await bridge.prompt('帮我汇总季度预算');
     await until(() => script.count >= 1 && !bridge.titleGenerationInFlight.size);
@@ -92,12 +79,12 @@ describe('session titles', () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     await bridge.prompt('/skill:report-writer');
     await until(() => headerOf(sessionPath).name === 'report-writer');
-    expect(fauxTitleScript(faux!).count).toBe(0);
+    expect(fauxTitleScript(bridgeTest.faux!).count).toBe(0);
   });
 
   it('keeps a rename that lands while the title request runs', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    const script = fauxTitleScript(faux!);
+    const script = fauxTitleScript(bridgeTest.faux!);
     script.answers.push(titleAnswer('模型起的名字'));
     let release!: () => void;
     script.beforeAnswer = () => new Promise<void>((resolve) => (release = resolve));
@@ -126,7 +113,7 @@ describe('session list items', () => {
       name: '第一个问题',
       firstMessage: '第一个问题',
       hasConversationMessages: true,
-      cwd: folders.cwd,
+      cwd: bridgeTest.folders.cwd,
     });
     await bridge.abort(sessionPath);
     await prompting;
@@ -137,7 +124,7 @@ describe('session list items', () => {
     const directory = bridge.getSessionDirPath();
     mkdirSync(directory, { recursive: true });
     const stored = join(directory, 'stored.jsonl');
-    writeSessionFile(stored, { ...baseHeader, cwd: folders.cwd }, [
+    writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd }, [
       entryLine('e1', null, '整理发票'),
       JSON.stringify({
         type: 'session_info',
@@ -184,18 +171,18 @@ describe('workspace rebind and task branches', () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     await bridge.prompt('一个问题');
     await expect(
-      bridge.rebindSessionWorkspace(sessionPath, join(folders.cwd, 'missing')),
+      bridge.rebindSessionWorkspace(sessionPath, join(bridgeTest.folders.cwd, 'missing')),
     ).rejects.toThrow(REBIND_FOLDER_UNAVAILABLE_MESSAGE);
-    await expect(bridge.rebindSessionWorkspace(sessionPath, folders.cwd)).rejects.toThrow(
-      REBIND_SESSION_RUNNING_MESSAGE,
-    );
+    await expect(
+      bridge.rebindSessionWorkspace(sessionPath, bridgeTest.folders.cwd),
+    ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
     // Another window's run of the same file counts too.
     const stored = join(bridge.getSessionDirPath(), 'other.jsonl');
-    writeSessionFile(stored, { ...baseHeader, cwd: folders.cwd });
+    writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
     await expect(
-      bridge.rebindSessionWorkspace(stored, folders.cwd, (path) => path === stored),
+      bridge.rebindSessionWorkspace(stored, bridgeTest.folders.cwd, (path) => path === stored),
     ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
-    const outside = join(folders.cwd, 'outside.jsonl');
+    const outside = join(bridgeTest.folders.cwd, 'outside.jsonl');
     writeSessionFile(outside, baseHeader);
     await expect(bridge.forkSession(outside, 'e1')).rejects.toThrow(
       'Session is outside the sessions root directory',
@@ -205,7 +192,7 @@ describe('workspace rebind and task branches', () => {
   it('restores the task-folder mark in the header and the live header', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     await bridge.prompt('一个问题');
-    const task = join(folders.cwd, 'task-1');
+    const task = join(bridgeTest.folders.cwd, 'task-1');
     mkdirSync(task);
     await bridge.restoreHomeTaskFolderMetadata(sessionPath, task);
     expect(headerOf(sessionPath).taskFolderCwd).toBe(task);

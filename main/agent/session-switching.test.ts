@@ -1,8 +1,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
-import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import {
   SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE,
   SESSION_OUTSIDE_WORKSPACE_DIRECTORY_MESSAGE,
@@ -12,31 +11,15 @@ import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { sessionBackupPath } from '../sessions/session-repair';
 import { baseHeader, writeSessionFile } from '../sessions/testing/session-test-files';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
-import {
-  createAgentTestFolders,
-  recordedBridge,
-  registerFauxModel,
-  removeAgentTestFolders,
-  until,
-} from './testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
+import { recordedBridge, registerFauxModel, until } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 import type { SessionLifecycleReporter } from './bridge-services';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
+const bridgeTest = useAgentBridgeTest('session-switch-');
 let starts: Array<{ sessionPath: string; source: string }>;
 
 beforeEach(() => {
-  folders = createAgentTestFolders('session-switch-');
   starts = [];
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
 });
 
 const lifecycle: SessionLifecycleReporter = {
@@ -46,17 +29,19 @@ const lifecycle: SessionLifecycleReporter = {
 };
 
 async function startBridge() {
-  faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
-  recorded = recordedBridge({ analytics: { sessionLifecycle: lifecycle } });
-  await recorded.bridge.init(folders.cwd, 'en', 'system', 'new');
+  bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, [
+    fauxAssistantMessage('ok'),
+  ]);
+  bridgeTest.recorded = recordedBridge({ analytics: { sessionLifecycle: lifecycle } });
+  await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en', 'system', 'new');
   starts = [];
-  return recorded;
+  return bridgeTest.recorded;
 }
 
 let sessionCounter = 0;
 /** A session file with two messages in the partition of `cwd` (the bridge's own by default). */
-function sessionFile(cwd = folders.cwd, header: Record<string, unknown> = {}): string {
-  const dir = defaultSessionDirForAgent(cwd, folders.agentDir);
+function sessionFile(cwd = bridgeTest.folders.cwd, header: Record<string, unknown> = {}): string {
+  const dir = defaultSessionDirForAgent(cwd, bridgeTest.folders.agentDir);
   mkdirSync(dir, { recursive: true });
   sessionCounter += 1;
   const id = `01975e8a-0000-7000-8000-${String(sessionCounter).padStart(12, '0')}`;
@@ -130,11 +115,11 @@ describe('switching to a session', () => {
 
   it('opens a branch in its own task folder although the file lies in the parent’s partition', async () => {
     const { bridge } = await startBridge();
-    const parentCwd = join(folders.base, 'parent');
+    const parentCwd = join(bridgeTest.folders.base, 'parent');
     mkdirSync(parentCwd);
     const branch = sessionFile(parentCwd, {
-      parentSession: join(folders.base, 'parent.jsonl'),
-      taskFolderCwd: folders.cwd,
+      parentSession: join(bridgeTest.folders.base, 'parent.jsonl'),
+      taskFolderCwd: bridgeTest.folders.cwd,
     });
     expect(await bridge.switchSession(branch)).toBe(true);
     expect(bridge.getCurrentSessionFile()).toBe(branch);
@@ -186,21 +171,25 @@ describe('sessions whose tool protocol ran away', () => {
 
 describe('the home workspace', () => {
   it('opens a session of an older task-folder partition with the folder it recorded', async () => {
-    const root = defaultKestrovaRoot(folders.home);
+    const root = defaultKestrovaRoot(bridgeTest.folders.home);
     const task = join(root, '个人', 'trip');
     mkdirSync(task, { recursive: true });
-    faux = await registerFauxModel(folders.agentDir, [fauxAssistantMessage('ok')]);
-    recorded = recordedBridge();
-    await recorded.bridge.init(root, 'en', 'system', 'new');
+    bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, [
+      fauxAssistantMessage('ok'),
+    ]);
+    bridgeTest.recorded = recordedBridge();
+    await bridgeTest.recorded.bridge.init(root, 'en', 'system', 'new');
     const legacy = sessionFile(task);
-    expect(await recorded.bridge.switchSession(legacy)).toBe(true);
-    expect(recorded.bridge.runs.get(legacy)!.runtime.session.sessionManager.getCwd()).toBe(task);
+    expect(await bridgeTest.recorded.bridge.switchSession(legacy)).toBe(true);
+    expect(
+      bridgeTest.recorded.bridge.runs.get(legacy)!.runtime.session.sessionManager.getCwd(),
+    ).toBe(task);
   });
 });
 
 describe('paths a page names', () => {
   function outsideRoot() {
-    const dir = join(folders.base, 'elsewhere');
+    const dir = join(bridgeTest.folders.base, 'elsewhere');
     mkdirSync(dir, { recursive: true });
     const path = join(dir, 'stolen.jsonl');
     writeSessionFile(path, baseHeader);
@@ -210,14 +199,20 @@ describe('paths a page names', () => {
   it.each([
     [
       'a session of another workspace’s partition',
-      () => sessionFile(join(folders.base, 'other-workspace')),
+      () => sessionFile(join(bridgeTest.folders.base, 'other-workspace')),
       SESSION_OUTSIDE_WORKSPACE_DIRECTORY_MESSAGE,
     ],
     ['a file outside the sessions root', outsideRoot, SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE],
     [
       'a dot-dot path that leaves the sessions root',
       () =>
-        join(defaultSessionDirForAgent(folders.cwd, folders.agentDir), '..', '..', '..', 'x.jsonl'),
+        join(
+          defaultSessionDirForAgent(bridgeTest.folders.cwd, bridgeTest.folders.agentDir),
+          '..',
+          '..',
+          '..',
+          'x.jsonl',
+        ),
       SESSION_OUTSIDE_SESSIONS_ROOT_MESSAGE,
     ],
     [
@@ -231,7 +226,11 @@ describe('paths a page names', () => {
     ],
     [
       'a file that is not a session file',
-      () => join(defaultSessionDirForAgent(folders.cwd, folders.agentDir), 'notes.txt'),
+      () =>
+        join(
+          defaultSessionDirForAgent(bridgeTest.folders.cwd, bridgeTest.folders.agentDir),
+          'notes.txt',
+        ),
       SESSION_PATH_NOT_SESSION_FILE_MESSAGE,
     ],
   ])('refuses %s and changes nothing', async (_label, makePath, message) => {
@@ -244,14 +243,17 @@ describe('paths a page names', () => {
 
   it('fails with the file system’s error for a missing file of the partition', async () => {
     const { bridge } = await startBridge();
-    const missing = join(defaultSessionDirForAgent(folders.cwd, folders.agentDir), 'gone.jsonl');
+    const missing = join(
+      defaultSessionDirForAgent(bridgeTest.folders.cwd, bridgeTest.folders.agentDir),
+      'gone.jsonl',
+    );
     await expect(bridge.switchSession(missing)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(bridge.runs.size).toBe(1);
   });
 
   it('refuses before initialisation', async () => {
-    recorded = recordedBridge();
-    await expect(recorded.bridge.switchSession(sessionFile())).rejects.toThrow(
+    bridgeTest.recorded = recordedBridge();
+    await expect(bridgeTest.recorded.bridge.switchSession(sessionFile())).rejects.toThrow(
       'Agent not initialized',
     );
   });

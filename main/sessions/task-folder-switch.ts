@@ -61,7 +61,8 @@ export interface TaskFolderSwitchResult<B extends TaskFolderBridge> {
   rematerialized?: boolean;
 }
 
-async function pathExists(path: string): Promise<boolean> {
+/** Whether anything is at the path; an unreadable path counts as none. */
+export async function pathExists(path: string): Promise<boolean> {
   try {
     await stat(path);
     return true;

@@ -1,16 +1,19 @@
 // The window shell's side of moving a home session's work into its task folder: before a prompt,
 // and when the user switches to a session that has one. The window services (registry binding,
 // the workspace scheme, the active-workspace event) are wired in here.
-import { stat } from 'node:fs/promises';
 import type { AgentBridge } from '../agent/agent-bridge';
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { resolveWorkspacePartitionName } from '../sessions/session-partition';
 import {
   createSwitchSessionGenerationTracker,
+  pathExists,
   restoreHomeTaskFolderOnSessionSwitch,
   switchToAllocatedHomeTaskFolder,
 } from '../sessions/task-folder-switch';
-import type { TaskFolderRestoreOutcome } from '../sessions/task-folder-switch';
+import type {
+  TaskFolderRestoreOutcome,
+  TaskFolderSwitchResult,
+} from '../sessions/task-folder-switch';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { AgentShell } from './agent-shell';
@@ -24,22 +27,7 @@ import {
 } from './workspace-activation';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
-export interface HomeTaskFolderSwitch {
-  bridge: AgentBridge;
-  sessionPath: string;
-  cwd?: string;
-  partitionCwd?: string;
-  rematerialized?: boolean;
-}
-
-async function pathExists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export type HomeTaskFolderSwitch = TaskFolderSwitchResult<AgentBridge>;
 
 /** The bridge of the window's pool that works in the folder, or none. */
 function bridgeForCwd(router: WindowRouter, cwd: string, home: string): AgentBridge | undefined {

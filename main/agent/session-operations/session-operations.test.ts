@@ -7,59 +7,41 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
 import { pointerContextBlock } from '../../../shared/timeline/pointer-context';
 import { NOT_REFERENCED_MESSAGE } from '../../sessions/session-transcript-tool';
-import type {
-  FauxProviderRegistration,
-  FauxResponseStep,
-} from '../../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../../agent-runtime/testing/faux-provider';
 import { defaultSessionDirForAgent } from '../../sessions/session-partition';
 import { TURN_RESUME_SESSION_ENTRY_TYPE } from '../../storage/session-file-format';
 import { SESSION_HEADER_DAMAGED_MESSAGE } from '../../storage/session-header-line';
 import { EXPORT_FONT_STYLE_ID } from '../export-html';
-import {
-  createAgentTestFolders,
-  recordedBridge,
-  registerFauxModel,
-  removeAgentTestFolders,
-  until,
-} from '../testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from '../testing/agent-test-harness';
+import { recordedBridge, registerFauxModel, until } from '../testing/agent-test-harness';
+import { useAgentBridgeTest } from '../testing/agent-test-lifecycle';
 import { SESSION_RUNNING_MESSAGE } from '../session-deletion';
 import type { AgentBridge } from '../agent-bridge';
 import { EMPTY_SESSION_NAME_MESSAGE } from './session-rename';
 import { EXPORT_OUTPUT_PATH_REFUSED_MESSAGE } from './session-export';
 import { listWorkspaceFiles } from './workspace-file-search';
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
+const bridgeTest = useAgentBridgeTest('session-operations-');
 let registeredRoots: string[];
 
 beforeEach(() => {
-  folders = createAgentTestFolders('session-operations-');
   registeredRoots = [];
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
 });
 
 async function startBridge(responses: FauxResponseStep[] = []): Promise<AgentBridge> {
-  faux = await registerFauxModel(folders.agentDir, responses);
-  recorded = recordedBridge({
+  bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, responses);
+  bridgeTest.recorded = recordedBridge({
     roots: { registerReadOnlyWorkspaceRoot: (root) => void registeredRoots.push(root) },
   });
-  await recorded.bridge.init(folders.cwd, 'en');
-  return recorded.bridge;
+  await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en');
+  return bridgeTest.recorded.bridge;
 }
 
-const partition = () => defaultSessionDirForAgent(folders.cwd, folders.agentDir);
+const partition = () =>
+  defaultSessionDirForAgent(bridgeTest.folders.cwd, bridgeTest.folders.agentDir);
 
 let entryClock = Date.parse('2025-06-14T10:00:00.000Z');
 function message(id: string, parentId: string | null, role: string, text: string, extra = {}) {
@@ -95,7 +77,7 @@ function restingSession(
       version: 3,
       id: `0197-${name}`,
       timestamp: '2025-06-14T10:00:00.000Z',
-      cwd: folders.cwd,
+      cwd: bridgeTest.folders.cwd,
       ...header,
     },
     ...entries,
@@ -169,7 +151,7 @@ describe('deleting a session into the recycle bin', () => {
     await until(() => bridge.runs.get(path)?.status === 'running');
     await expect(bridge.deleteSession(path)).rejects.toThrow(SESSION_RUNNING_MESSAGE);
     expect(bridge.runs.has(path)).toBe(true);
-    expect(existsSync(join(folders.agentDir, 'recycle-bin'))).toBe(false);
+    expect(existsSync(join(bridgeTest.folders.agentDir, 'recycle-bin'))).toBe(false);
     release();
     await prompt;
   });
@@ -180,7 +162,7 @@ describe('deleting a session into the recycle bin', () => {
     expect(existsSync(path)).toBe(false);
     const result = await bridge.deleteSession(path);
     expect(existsSync(path)).toBe(false);
-    expect(readdirSync(join(folders.agentDir, 'recycle-bin')).length).toBeGreaterThan(0);
+    expect(readdirSync(join(bridgeTest.folders.agentDir, 'recycle-bin')).length).toBeGreaterThan(0);
     expect(result.switched).toBe(true);
     expect(result.currentSessionPath).not.toBe(path);
     expect(result.recycledSessionId).toEqual(expect.any(String));
@@ -196,7 +178,7 @@ describe('exporting a session as HTML', () => {
       message('a1', 'u1', 'assistant', 'exported answer'),
     ]);
     const runsBefore = [...bridge.runs.keys()];
-    const output = join(folders.cwd, 'pi-session-rest-2026.html');
+    const output = join(bridgeTest.folders.cwd, 'pi-session-rest-2026.html');
     expect(await bridge.exportSessionFile(path, output)).toBe(output);
     const html = readFileSync(output, 'utf8');
     expect(html).toContain(EXPORT_FONT_STYLE_ID);
@@ -214,26 +196,26 @@ describe('exporting a session as HTML', () => {
       message('u1', null, 'user', 'hello'),
       message('a1', 'u1', 'assistant', 'answer'),
     ]);
-    const outside = join(folders.base, 'outside');
+    const outside = join(bridgeTest.folders.base, 'outside');
     mkdirSync(outside, { recursive: true });
     const { symlinkSync } = await import('node:fs');
-    symlinkSync(outside, join(folders.cwd, 'out'));
-    await expect(bridge.exportSessionFile(path, target(folders.cwd))).rejects.toThrow(
+    symlinkSync(outside, join(bridgeTest.folders.cwd, 'out'));
+    await expect(bridge.exportSessionFile(path, target(bridgeTest.folders.cwd))).rejects.toThrow(
       EXPORT_OUTPUT_PATH_REFUSED_MESSAGE,
     );
     expect(readdirSync(outside)).toEqual([]);
-    expect(readdirSync(folders.base)).not.toContain('elsewhere.html');
+    expect(readdirSync(bridgeTest.folders.base)).not.toContain('elsewhere.html');
   });
 });
 
 describe('the file search for the composer', () => {
   it('answers the walk when fd runs out of time, and when there is no fd', async () => {
-    mkdirSync(join(folders.cwd, 'reports'), { recursive: true });
-    writeFileSync(join(folders.cwd, 'reports', 'q3-summary.md'), 'x');
-    const slowFd = join(folders.base, 'slow-fd');
+    mkdirSync(join(bridgeTest.folders.cwd, 'reports'), { recursive: true });
+    writeFileSync(join(bridgeTest.folders.cwd, 'reports', 'q3-summary.md'), 'x');
+    const slowFd = join(bridgeTest.folders.base, 'slow-fd');
     writeFileSync(slowFd, '#!/bin/sh\nsleep 5\n');
     chmodSync(slowFd, 0o755);
-    const host = { cwd: folders.cwd };
+    const host = { cwd: bridgeTest.folders.cwd };
     const started = Date.now();
     expect(
       await listWorkspaceFiles(host, 'summary', undefined, {
@@ -275,7 +257,7 @@ describe('the transcript of a session', () => {
 
   it('gives messages up to a context its image folder and registers the roots, also without contexts', async () => {
     const bridge = await startBridge();
-    const earlier = join(folders.base, 'earlier-folder');
+    const earlier = join(bridgeTest.folders.base, 'earlier-folder');
     const entries = [
       message('u1', null, 'user', 'image ![a](a.png)'),
       message('a1', 'u1', 'assistant', 'seen'),
@@ -308,7 +290,7 @@ describe('the transcript of a session', () => {
     expect(live.find((item) => item.id === 'u1')).toMatchObject({ imageCwd: earlier });
     expect(live.find((item) => item.id === 'u2')).not.toHaveProperty('imageCwd');
     bridge.emitRunStatus(bridge.runs.get(withContexts)!, true);
-    const frame = recorded!.frames().at(-1)!;
+    const frame = bridgeTest.recorded!.frames().at(-1)!;
     expect((frame.messages as Array<Record<string, unknown>>)[0]).toMatchObject({
       imageCwd: earlier,
     });
@@ -346,7 +328,7 @@ describe('suggested next steps', () => {
     const run = bridge.runs.get(path)!;
     await until(() => run.status !== 'running' && run.liveSuggestionAnswerAt !== undefined);
     const at = run.liveSuggestionAnswerAt!;
-    const calls = faux!.state.callCount;
+    const calls = bridgeTest.faux!.state.callCount;
 
     const [first, second] = await Promise.all([
       bridge.getConversationSuggestions(path, at, 'zh-CN'),
@@ -354,13 +336,13 @@ describe('suggested next steps', () => {
     ]);
     expect(first.map((chip) => chip.label)).toEqual(['zh 1', 'zh 2']);
     expect(second).toEqual(first);
-    expect(faux!.state.callCount).toBe(calls + 1);
+    expect(bridgeTest.faux!.state.callCount).toBe(calls + 1);
     expect(await bridge.getConversationSuggestions(path, at, 'zh-CN')).toEqual(first);
-    expect(faux!.state.callCount).toBe(calls + 1);
+    expect(bridgeTest.faux!.state.callCount).toBe(calls + 1);
 
     const english = await bridge.getConversationSuggestions(path, at, 'en');
     expect(english.map((chip) => chip.label)).toEqual(['en 1', 'en 2']);
-    expect(faux!.state.callCount).toBe(calls + 2);
+    expect(bridgeTest.faux!.state.callCount).toBe(calls + 2);
 
     for (const [timestamp, language] of [
       [at - 1, 'en'],
@@ -373,7 +355,7 @@ describe('suggested next steps', () => {
       Object.defineProperty(run, 'status', { value: status, configurable: true });
       expect(await bridge.getConversationSuggestions(path, at, 'en')).toEqual([]);
     }
-    expect(faux!.state.callCount).toBe(calls + 2);
+    expect(bridgeTest.faux!.state.callCount).toBe(calls + 2);
   });
 });
 

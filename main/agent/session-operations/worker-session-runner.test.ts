@@ -1,21 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fauxAssistantMessage, fauxToolCall } from '../../agent-runtime/testing/faux-provider';
-import type {
-  FauxProviderRegistration,
-  FauxResponseStep,
-} from '../../agent-runtime/testing/faux-provider';
+import type { FauxResponseStep } from '../../agent-runtime/testing/faux-provider';
 import { loadHiddenWorkerSessionRegistry } from '../../sessions/worker-sessions/worker-registry';
 import {
   FAUX_TEST_MODEL,
   FAUX_TEST_PROVIDER,
   writeDefaultModel,
-  createAgentTestFolders,
   recordedBridge,
   registerFauxModel,
-  removeAgentTestFolders,
 } from '../testing/agent-test-harness';
-import type { AgentTestFolders, RecordedBridge } from '../testing/agent-test-harness';
+import { useAgentBridgeTest } from '../testing/agent-test-lifecycle';
 import type { AgentBridge } from '../agent-bridge';
 
 async function until(condition: () => Promise<boolean>, timeoutMs = 8_000): Promise<void> {
@@ -26,31 +21,19 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 8_000): Prom
   }
 }
 
-let folders: AgentTestFolders;
-let faux: FauxProviderRegistration | undefined;
-let recorded: RecordedBridge | undefined;
-
-beforeEach(() => {
-  folders = createAgentTestFolders('worker-runner-');
-});
-afterEach(async () => {
-  await recorded?.bridge.dispose();
-  faux?.unregister();
-  recorded = undefined;
-  faux = undefined;
-  removeAgentTestFolders(folders);
-});
+const bridgeTest = useAgentBridgeTest('worker-runner-');
 
 async function startBridge(
   responses: FauxResponseStep[],
   overrides: Parameters<typeof recordedBridge>[0] = {},
   policy?: 'ask_each_time',
 ): Promise<AgentBridge> {
-  faux = await registerFauxModel(folders.agentDir, responses);
-  if (policy) writeDefaultModel(folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, policy);
-  recorded = recordedBridge(overrides);
-  await recorded.bridge.init(folders.cwd, 'en');
-  return recorded.bridge;
+  bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, responses);
+  if (policy)
+    writeDefaultModel(bridgeTest.folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, policy);
+  bridgeTest.recorded = recordedBridge(overrides);
+  await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en');
+  return bridgeTest.recorded.bridge;
 }
 
 const toolUse = (name: string, args: Record<string, unknown>) =>
@@ -92,7 +75,9 @@ describe('a hidden worker session', () => {
     expect(JSON.parse(readFileSync(workerPath, 'utf8').split('\n')[0]!)).toMatchObject({
       hiddenWorker: true,
     });
-    const record = (await loadHiddenWorkerSessionRegistry(folders.agentDir)).get(workerPath);
+    const record = (await loadHiddenWorkerSessionRegistry(bridgeTest.folders.agentDir)).get(
+      workerPath,
+    );
     expect(record).toMatchObject({
       parentSessionPath: parent,
       status: 'completed',
@@ -102,7 +87,7 @@ describe('a hidden worker session', () => {
     // A new bridge of the workspace continues in the supervising session, not in the worker's.
     const again = recordedBridge();
     try {
-      await again.bridge.init(folders.cwd, 'en');
+      await again.bridge.init(bridgeTest.folders.cwd, 'en');
       expect(again.bridge.getCurrentSessionFile()).toBe(parent);
     } finally {
       await again.bridge.dispose();
@@ -130,7 +115,9 @@ describe('a hidden worker session', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
     const [result] = toolResultTexts(bridge, parent, 'worker_session_run');
     expect(result).toBe('worker_session_run failed: worker timed out after 300 ms');
-    const records = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+    const records = [
+      ...(await loadHiddenWorkerSessionRegistry(bridgeTest.folders.agentDir)).values(),
+    ];
     expect(records).toEqual([
       expect.objectContaining({ status: 'failed', error: 'worker timed out after 300 ms' }),
     ]);
@@ -201,10 +188,14 @@ describe('a hidden worker session', () => {
     await bridge.abort(parent);
     await prompt;
     await until(async () => {
-      const records = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+      const records = [
+        ...(await loadHiddenWorkerSessionRegistry(bridgeTest.folders.agentDir)).values(),
+      ];
       return records[0]?.status === 'failed';
     });
-    const [record] = [...(await loadHiddenWorkerSessionRegistry(folders.agentDir)).values()];
+    const [record] = [
+      ...(await loadHiddenWorkerSessionRegistry(bridgeTest.folders.agentDir)).values(),
+    ];
     expect(record).toMatchObject({
       status: 'failed',
       error: 'worker aborted by the supervising turn',

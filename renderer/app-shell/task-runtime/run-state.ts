@@ -60,27 +60,11 @@ export type StoredRunState = RunStateInfo & {
   readonly sessionName?: string;
 };
 
-export interface SessionViewRunState {
-  readonly sessionPath: string;
-  readonly status: SessionRunStatus;
-  readonly isStreaming: boolean;
-  readonly networkWaiting?: boolean;
-  readonly networkFailed?: boolean;
-  readonly networkEpisode?: number;
-  readonly networkRetryRound?: number;
-  readonly errorMessage?: string;
-  readonly statusText?: string;
-  readonly changeSetId?: string;
-  readonly changedFilesCount?: number;
-  readonly changeSetAutoKept?: boolean;
-  readonly startedAt?: number;
-  readonly finishedAt?: number;
-  readonly analyticsContext?: RunAnalyticsContext;
-  readonly steeringQueue?: readonly FollowUpQueueItem[];
-  readonly followUpQueue?: readonly FollowUpQueueItem[];
-  readonly pausedFollowUpQueue?: readonly FollowUpQueueItem[];
-  readonly [field: string]: unknown;
-}
+/** A view's run state: the report without the prompt bookkeeping, and whatever else it carries. */
+export type SessionViewRunState = Omit<
+  RunStateInfo,
+  'clientPromptRequestId' | 'acceptedUserEntryId' | 'interventionContinuations'
+> & { readonly [field: string]: unknown };
 
 export interface SessionView extends TimelineSessionView {
   readonly runState?: SessionViewRunState;
