@@ -6,10 +6,9 @@
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
 // start.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { createServer } from 'node:http';
+import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createModelGatewayStandIn } from './model-gateway';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface AccountUser {
   id: string;
@@ -100,20 +99,6 @@ const CONTROL = '/__devservices/account';
 interface TokenPair {
   userId: string;
   refreshToken: string;
-}
-
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  response.end(JSON.stringify(body));
-}
-
-async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (!text) return {};
-  const value: unknown = JSON.parse(text);
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
 export async function startAccountServer(
@@ -325,20 +310,10 @@ export async function startAccountServer(
     sendJson(response, 404, { error: 'NOT_FOUND' });
   };
 
-  const server: Server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) sendJson(response, 400, { error: 'BAD_REQUEST' });
-      else response.end();
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(handle, options.port);
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    port,
+    baseUrl: listening.baseUrl,
+    port: listening.port,
     counts: () => ({ ...counts }),
     lastHeaders: (path) => headers.get(path),
     issueLoginCode,
@@ -347,10 +322,6 @@ export async function startAccountServer(
     },
     revokeUser: (userId) => revokedUsers.add(userId),
     fail: (failure) => failures.push({ ...failure }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: listening.close,
   };
 }

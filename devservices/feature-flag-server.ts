@@ -2,9 +2,8 @@
 // /api/features/<clientKey>" answers the payload set for that key, or the scripted answer of the
 // next request (a stall, a failure status, a body that is not JSON, an encrypted payload). Every
 // request is logged. Bound to 127.0.0.1 on a port the system chooses.
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback, readJson, sendJson } from './json-http';
 
 export type ScriptedFlagAnswer =
   | { kind: 'stall'; ms?: number }
@@ -49,18 +48,6 @@ export function inviteRewardExperimentPayload(value = true): Record<string, unkn
       },
     },
   };
-}
-
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  response.end(JSON.stringify(body));
-}
-
-async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
 }
 
 export async function startFeatureFlagServer(
@@ -119,29 +106,17 @@ export async function startFeatureFlagServer(
     sendJson(response, 200, payloads.get(clientKey));
   };
 
-  const server: Server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) sendJson(response, 400, { error: 'BAD_REQUEST' });
-      else response.end();
-    });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(handle, options.port);
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    port,
+    baseUrl: listening.baseUrl,
+    port: listening.port,
     setPayload: (clientKey, payload) => void payloads.set(clientKey, payload),
     script,
     requests: () => [...log],
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of stalls) clearTimeout(timer);
-        stalls.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      for (const timer of stalls) clearTimeout(timer);
+      stalls.clear();
+      return listening.close();
+    },
   };
 }

@@ -3,6 +3,7 @@
 // Controls under /__devservices/gateway/ set the list, queue failures, delay the list and read
 // the request counts and the headers of the completions.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJson, sendJson } from './json-http';
 import { replayStream, scriptedText } from './scripted-model-server';
 import type { ScriptedResponse } from './scripted-model-server';
 
@@ -42,20 +43,6 @@ export const DEFAULT_GATEWAY_MODELS = [
 export interface GatewayRecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
-}
-
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, { 'Content-Type': 'application/json' });
-  response.end(text);
-}
-
-async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  const parsed: unknown = text ? JSON.parse(text) : {};
-  return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
 export interface ModelGatewayStandIn {
