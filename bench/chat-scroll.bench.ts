@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { scriptedText, startScriptedModelServer } from '../devservices/scripted-model-server';
-import { freshHome, isApplicationPage, launchApp, waitFor } from '../tests/e2e/support/app-harness';
+import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
 import { longSessionLines } from '../tests/e2e/support/long-session';
 
 const PAIRS = 5000;
@@ -75,15 +75,7 @@ const app = await launchApp({
   env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
 });
 try {
-  const page = await waitFor(async () => {
-    for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
-      const address = await candidate.evaluate(() => location.href).catch(() => '');
-      if (isApplicationPage(address) && address.includes('workspace=')) return candidate;
-    }
-    return undefined;
-  }, 'the workspace window');
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  const page = await workspaceWindowReady(app);
   await page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task.send('Start'));
   await page.locator('.message--assistant').first().waitFor({ timeout: 20_000 });
   const sessionPath = (await page.evaluate(() =>

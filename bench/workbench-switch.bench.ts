@@ -9,13 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeLongSessionFile } from '../main/agent/testing/agent-test-harness';
 import { defaultSessionDirForAgent } from '../main/sessions/session-partition';
-import {
-  agentDirOf,
-  freshHome,
-  isApplicationPage,
-  launchApp,
-  waitFor,
-} from '../tests/e2e/support/app-harness';
+import { agentDirOf, freshHome, launchApp, appWindowPage } from '../tests/e2e/support/app-harness';
 
 const SWITCHES = Number(process.env.SWITCHES ?? 10);
 
@@ -77,13 +71,7 @@ console.log(`[bench] long session: ${(long.bytes / 1e6).toFixed(1)} MB`);
 
 const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: cwd } });
 try {
-  const page = await waitFor(async () => {
-    for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
-      const address = await candidate.evaluate(() => location.href).catch(() => '');
-      if (isApplicationPage(address) && address.includes('workspace=')) return candidate;
-    }
-    return undefined;
-  }, 'the workspace window');
+  const page = await appWindowPage(app, true);
   await page.locator('[data-slot="session-list"] [data-session-path]').nth(1).waitFor({
     timeout: 60_000,
   });

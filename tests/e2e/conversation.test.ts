@@ -25,10 +25,9 @@ import {
 import {
   APP_ORIGIN,
   freshHome,
-  isApplicationPage,
   launchApp,
   REPO_ROOT,
-  waitFor,
+  workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
 import { longSessionLines } from './support/long-session';
@@ -80,15 +79,7 @@ async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) 
     },
   });
   running.push(app);
-  const page = await waitFor(async () => {
-    for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
-      const address = await candidate.evaluate(() => location.href).catch(() => '');
-      if (isApplicationPage(address) && address.includes('workspace=')) return candidate;
-    }
-    return undefined;
-  }, 'the workspace window');
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  const page = await workspaceWindowReady(app);
   return { app, page, home, workspace, copies };
 }
 

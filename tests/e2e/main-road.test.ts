@@ -18,13 +18,7 @@ import type {
 } from '../../devservices/scripted-model-server';
 import { TOOL_TURN_OUTLINE, runEventOutline } from '../../main/agent/run-event-outline';
 import { QUIT_BRIDGE_DISPOSE_WAIT_MS } from '../../main/shell/quit-handler';
-import {
-  agentDirOf,
-  freshHome,
-  isApplicationPage,
-  launchApp,
-  waitFor,
-} from './support/app-harness';
+import { agentDirOf, freshHome, launchApp, waitFor, appWindowPage } from './support/app-harness';
 import type { LaunchedApp, LaunchOptions } from './support/app-harness';
 
 const running: LaunchedApp[] = [];
@@ -240,27 +234,7 @@ describe('a prompt from the page', () => {
 
 /** The pages of the app's windows: the primary one and the one opened for a workspace. */
 async function windowPages(app: LaunchedApp): Promise<{ primary: Page; dedicated: Page }> {
-  const pages = () => app.browser!.contexts().flatMap((context) => context.pages());
-  // Asks each page for its address: the browser's last reported one can lag behind a page that
-  // was still loading when the test attached.
-  const addressOf = (page: Page) =>
-    Promise.race([
-      page.evaluate(() => location.href).catch(() => ''),
-      new Promise<string>((resolve) => setTimeout(() => resolve(''), 2000)),
-    ]);
-  const find = (dedicated: boolean) =>
-    waitFor(
-      async () => {
-        for (const page of pages()) {
-          const address = await addressOf(page);
-          if (isApplicationPage(address) && address.includes('workspace=') === dedicated) {
-            return page;
-          }
-        }
-        return undefined;
-      },
-      dedicated ? 'the workspace window' : 'the primary window',
-    );
+  const find = (dedicated: boolean) => appWindowPage(app, dedicated);
   const withOutput = <T>(found: Promise<T>) =>
     found.catch((error: Error) => {
       throw new Error(`${error.message}; app output:\n${app.output()}`);

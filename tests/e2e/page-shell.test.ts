@@ -12,12 +12,11 @@ import type { KestrovaApi } from '../../bridge/api';
 import { NO_UPDATE_AUTO_HIDE_MS } from '../../renderer/app-shell/update/update-notice-state';
 import {
   freshHome,
-  isApplicationPage,
   launchApp,
   openSettingsSection,
-  type LaunchedApp,
   REPO_ROOT,
-  waitFor,
+  appWindowPage,
+  type LaunchedApp,
 } from './support/app-harness';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -200,21 +199,8 @@ describe('heading fit', () => {
 
 /** The primary window and a workspace window of one app. */
 async function twoWindows(app: LaunchedApp): Promise<{ primary: Page; other: Page }> {
-  const pages = () => app.browser!.contexts().flatMap((context) => context.pages());
-  const find = (workspace: boolean) =>
-    waitFor(
-      async () => {
-        for (const page of pages()) {
-          const address = await page.evaluate(() => location.href).catch(() => '');
-          if (isApplicationPage(address) && address.includes('workspace=') === workspace)
-            return page;
-        }
-        return undefined;
-      },
-      workspace ? 'the workspace window' : 'the primary window',
-    );
-  const primary = await find(false);
-  const other = await find(true);
+  const primary = await appWindowPage(app, false);
+  const other = await appWindowPage(app, true);
   for (const page of [primary, other]) {
     await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   }

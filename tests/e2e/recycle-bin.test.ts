@@ -9,7 +9,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { freshHome, isApplicationPage, launchApp, waitFor } from './support/app-harness';
+import { freshHome, launchApp, appWindowPage } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
 const running: LaunchedApp[] = [];
@@ -27,24 +27,7 @@ type PageWindow = Window & {
 };
 
 async function windowPages(app: LaunchedApp): Promise<{ primary: Page; dedicated: Page }> {
-  const pages = () => app.browser!.contexts().flatMap((context) => context.pages());
-  const addressOf = (page: Page) =>
-    Promise.race([
-      page.evaluate(() => location.href).catch(() => ''),
-      new Promise<string>((resolve) => setTimeout(() => resolve(''), 2000)),
-    ]);
-  const find = (dedicated: boolean) =>
-    waitFor(
-      async () => {
-        for (const page of pages()) {
-          const address = await addressOf(page);
-          if (isApplicationPage(address) && address.includes('workspace=') === dedicated)
-            return page;
-        }
-        return undefined;
-      },
-      dedicated ? 'the workspace window' : 'the primary window',
-    );
+  const find = (dedicated: boolean) => appWindowPage(app, dedicated);
   const primary = await find(false);
   const dedicated = await find(true);
   for (const page of [primary, dedicated]) {

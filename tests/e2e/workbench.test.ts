@@ -16,9 +16,10 @@ import {
   isApplicationPage,
   launchApp,
   openSettingsSection,
-  type LaunchedApp,
   REPO_ROOT,
   waitFor,
+  workspaceWindowReady,
+  type LaunchedApp,
 } from './support/app-harness';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -48,15 +49,7 @@ async function workspaceWindow(env: NodeJS.ProcessEnv = {}) {
     scriptedModel: server,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace, ...env },
   });
-  const page = await waitFor(async () => {
-    for (const candidate of app.browser!.contexts().flatMap((context) => context.pages())) {
-      const address = await candidate.evaluate(() => location.href).catch(() => '');
-      if (isApplicationPage(address) && address.includes('workspace=')) return candidate;
-    }
-    return undefined;
-  }, 'the workspace window');
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  const page = await workspaceWindowReady(app);
   return { app, page, workspace };
 }
 

@@ -162,6 +162,39 @@ export function isApplicationPage(url: string): boolean {
   return url.startsWith(`${APP_ORIGIN}/`);
 }
 
+/**
+ * The page of the app's window opened for a workspace (`workspace` true) or of its primary window.
+ * Each page is asked for its address: the browser's last reported one can lag behind a page that
+ * was still loading when the test attached.
+ */
+export async function appWindowPage(app: LaunchedApp, workspace: boolean): Promise<Page> {
+  const addressOf = (page: Page) =>
+    Promise.race([
+      page.evaluate(() => location.href).catch(() => ''),
+      new Promise<string>((resolve) => setTimeout(() => resolve(''), 2000)),
+    ]);
+  return waitFor(
+    async () => {
+      for (const page of app.browser!.contexts().flatMap((context) => context.pages())) {
+        const address = await addressOf(page);
+        if (isApplicationPage(address) && address.includes('workspace=') === workspace) {
+          return page;
+        }
+      }
+      return undefined;
+    },
+    workspace ? 'the workspace window' : 'the primary window',
+  );
+}
+
+/** The workspace window's page once its workbench is drawn and the test hooks are there. */
+export async function workspaceWindowReady(app: LaunchedApp): Promise<Page> {
+  const page = await appWindowPage(app, true);
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  return page;
+}
+
 export async function primaryPage(browser: Browser): Promise<Page> {
   return waitFor(
     () =>
