@@ -45,10 +45,13 @@ const SWITCH_SCRIPT = `(target) => new Promise((resolve, reject) => {
   const deadline = started + 30000;
   const check = () => {
     const column = document.querySelector('.chat-column');
-    const count = column?.querySelector('[data-slot="message-count"]')?.textContent ?? '';
-    if (column?.getAttribute('data-session-path') === target && !column.hasAttribute('aria-busy') && /[1-9]/.test(count)) {
+    const drawn = column?.querySelector('[data-message-role]');
+    if (column?.getAttribute('data-session-path') === target && !column.hasAttribute('aria-busy') && drawn) {
       resolve(performance.now() - started);
-    } else if (performance.now() > deadline) reject(new Error('the session did not load'));
+    } else if (performance.now() > deadline) {
+      const state = column ? column.getAttribute('data-session-path') + ' busy=' + column.hasAttribute('aria-busy') + ' drawn=' + Boolean(drawn) : 'no column';
+      reject(new Error('the session did not load: ' + state));
+    }
     else requestAnimationFrame(check);
   };
   button.click();
@@ -90,10 +93,7 @@ try {
     await timeSwitch(page, shortPath);
     samples.push(await timeSwitch(page, longPath));
   }
-  const counted = await page.locator('[data-slot="message-count"]').textContent();
-  console.log(
-    `first switch to the long session (its history read): ${first.toFixed(1)} ms (${counted})`,
-  );
+  console.log(`first switch to the long session (its history read): ${first.toFixed(1)} ms`);
   console.log(
     `click in the session list -> first frame of the loaded 5,000-message session, ${SWITCHES} switches:`,
   );

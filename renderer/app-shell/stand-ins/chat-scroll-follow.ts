@@ -138,6 +138,12 @@ export function useChatScrollFollow(options: ChatScrollFollowOptions): ChatScrol
     }
   }, [timeline, scrollToBottom]);
 
+  // Stable, so that the container's ref is not detached and attached again at every render (the
+  // list inside reads the ref while it is detached).
+  const onMessagesScrollContainerChange = useCallback((element: HTMLElement | null) => {
+    messagesScrollRef.current = element;
+  }, []);
+
   const handleMessagesScroll = useCallback(() => {
     const element = messagesScrollRef.current;
     if (!element) return;
@@ -168,8 +174,6 @@ export function useChatScrollFollow(options: ChatScrollFollowOptions): ChatScrol
     handleMessagesScroll,
     handleReadingHoldScroll: handleMessagesScroll,
     finishNavigation: handleMessagesScroll,
-    onMessagesScrollContainerChange: (element) => {
-      messagesScrollRef.current = element;
-    },
+    onMessagesScrollContainerChange,
   };
 }
