@@ -207,11 +207,11 @@ export function sessionMcpServers(input: {
       record.source === 'catalog' &&
       entry?.recipe.workspaceIndependent === true &&
       !hasOverrides(record);
-    setOwn(
-      servers,
-      record.id,
-      shares ? { ...synthesis.config, shareAcrossWorkspaces: true } : synthesis.config,
-    );
+    setOwn(servers, record.id, {
+      ...synthesis.config,
+      ...(shares ? { shareAcrossWorkspaces: true } : {}),
+      connection: { id: record.id },
+    });
     for (const [suffix, companion] of Object.entries(synthesis.additionalServers ?? {})) {
       const base = serverNamePart(`${record.id}_${suffix}`);
       let name = base;
@@ -219,11 +219,11 @@ export function sessionMcpServers(input: {
       reserved.add(name);
       const companionShares =
         shares && entry?.additionalServers?.[suffix]?.workspaceIndependent === true;
-      setOwn(
-        servers,
-        name,
-        companionShares ? { ...companion, shareAcrossWorkspaces: true } : companion,
-      );
+      setOwn(servers, name, {
+        ...companion,
+        ...(companionShares ? { shareAcrossWorkspaces: true } : {}),
+        connection: { id: record.id, companion: suffix },
+      });
     }
   }
   return servers;
