@@ -11,7 +11,13 @@ import {
   createSafeStorageCredentialCodec,
 } from './connection-stores';
 import type { ConnectionsStore } from './connection-stores';
-import { createConnectionProbeState, createConnectionsService } from './connections-service';
+import {
+  MAX_CONNECTIONS,
+  createConnectionProbeState,
+  createConnectionsService,
+} from './connections-service';
+import { MAX_PASTED_SERVERS } from '../../shared/connections/connection-draft';
+import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type { ConnectionsServiceOptions } from './connections-service';
 import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
 import { keyringStorage, memoryKeyring } from './testing/keyring-storage';
@@ -132,6 +138,42 @@ describe('adding connections', () => {
       '这段配置有 1 项不符合规则：no-servers',
     );
     expect(await service.list()).toEqual([]);
+  });
+
+  it('refuses a paste of too many servers, and connections beyond the limit, with coded errors', async () => {
+    const { service } = setUp();
+    const servers = (count: number, prefix: string) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, index) => [`${prefix}${index}`, { command: 'x' }]),
+      );
+    const started = performance.now();
+    const huge = await service.createPersonal({ text: pasted(servers(100_000, 's')) }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(parseDesktopUserError((huge as Error).message)).toEqual({
+      code: 'CONNECTIONS_PASTE_TOO_MANY_SERVERS',
+      params: { limit: MAX_PASTED_SERVERS, count: 100_000 },
+    });
+    expect(await service.list()).toEqual([]);
+
+    await service.createPersonal({ text: pasted(servers(MAX_PASTED_SERVERS - 5, 'a')) });
+    const beyond = await service.createPersonal({ text: pasted(servers(6, 'b')) }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(parseDesktopUserError((beyond as Error).message)).toEqual({
+      code: 'CONNECTIONS_TOO_MANY',
+      params: { limit: MAX_CONNECTIONS, count: MAX_CONNECTIONS + 1 },
+    });
+    await service.createPersonal({ text: pasted(servers(4, 'c')) });
+    await service.connect('kit');
+    expect((await service.list()).length).toBe(MAX_CONNECTIONS);
+    await service.disconnect('kit');
+    await service.createPersonal({ text: pasted(servers(1, 'd')) });
+    await expect(service.connect('kit')).rejects.toThrow(/CONNECTIONS_TOO_MANY/);
+    expect((await service.list()).length).toBe(MAX_CONNECTIONS);
   });
 
   it('fails without a system keyring before writing anything', async () => {

@@ -5,9 +5,11 @@
 // state: every operation reads the records, the market entries and the credentials anew.
 import { randomUUID } from 'node:crypto';
 import {
+  MAX_PASTED_SERVERS,
   credentialArgValues,
   parseConnectionDraft,
 } from '../../shared/connections/connection-draft';
+import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type {
   ConnectionCredentialField,
   ConnectionCredentialValues,
@@ -44,6 +46,18 @@ const PARTNER_TOKEN_FIELD: ConnectionCredentialField = {
   name: 'Authorization',
   valueTemplate: 'Bearer {value}',
 };
+
+/**
+ * The most connections one agent data directory keeps; every one is a server (or more) that
+ * each new session starts.
+ */
+export const MAX_CONNECTIONS = 50;
+
+function refuseBeyondLimit(count: number): void {
+  if (count > MAX_CONNECTIONS) {
+    throw createDesktopUserError('CONNECTIONS_TOO_MANY', { limit: MAX_CONNECTIONS, count });
+  }
+}
 
 export const NOT_READY_REASON: Readonly<
   Record<'disabled' | 'unconfigured' | 'unauthenticated', string>
@@ -278,16 +292,23 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       if (!entries.some((entry) => entry.id === entryId)) {
         throw new Error(`连接目录里没有这一条：${entryId}`);
       }
-      await mutate((records) =>
-        records.some((record) => record.id === entryId)
-          ? undefined
-          : [...records, { id: entryId, source: 'catalog', enabled: true, overrides: {} }],
-      );
+      await mutate((records) => {
+        if (records.some((record) => record.id === entryId)) return undefined;
+        refuseBeyondLimit(records.length + 1);
+        return [...records, { id: entryId, source: 'catalog', enabled: true, overrides: {} }];
+      });
     },
 
     async createPersonal({ text, names = {} }) {
       const existing = (await store.read()).map(({ id, source }) => ({ id, source }));
       const draft = parseConnectionDraft(text, existing);
+      const tooMany = draft.problems.find((problem) => problem.rule === 'too-many-servers');
+      if (tooMany) {
+        throw createDesktopUserError('CONNECTIONS_PASTE_TOO_MANY_SERVERS', {
+          limit: MAX_PASTED_SERVERS,
+          count: Number(tooMany.detail),
+        });
+      }
       const errors = draft.problems.filter((problem) => problem.level === 'error');
       if (errors.length > 0) {
         const texts = errors.map(
@@ -295,6 +316,7 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
         );
         throw new Error(`这段配置有 ${errors.length} 项不符合规则：${texts.join('；')}`);
       }
+      refuseBeyondLimit(existing.length + draft.servers.length);
       const withSecrets = draft.servers.filter(
         (server) => Object.keys(server.credentialValues).length > 0,
       );
@@ -310,23 +332,26 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
           saved.push(server.id);
           await store.save(server.id, server.credentialValues);
         }
-        await mutate((records) => [
-          ...records,
-          ...draft.servers.map((server): ConnectionRecord => {
-            const given = Object.hasOwn(names, server.id) ? names[server.id]?.trim() : undefined;
-            const name = given || server.name;
-            return {
-              id: server.id,
-              source: 'personal',
-              ...(name !== server.id ? { name } : {}),
-              enabled: true,
-              config: server.config,
-              ...(server.credentialFields.length > 0
-                ? { credentials: server.credentialFields }
-                : {}),
-            };
-          }),
-        ]);
+        await mutate((records) => {
+          refuseBeyondLimit(records.length + draft.servers.length);
+          return [
+            ...records,
+            ...draft.servers.map((server): ConnectionRecord => {
+              const given = Object.hasOwn(names, server.id) ? names[server.id]?.trim() : undefined;
+              const name = given || server.name;
+              return {
+                id: server.id,
+                source: 'personal',
+                ...(name !== server.id ? { name } : {}),
+                enabled: true,
+                config: server.config,
+                ...(server.credentialFields.length > 0
+                  ? { credentials: server.credentialFields }
+                  : {}),
+              };
+            }),
+          ];
+        });
       } catch (error) {
         // No secret outlives its record, nor passes to a later connection of that id.
         await forgetSaved();

@@ -20,6 +20,12 @@ export const KESTROVA_MCP_SOURCE = 'kestrova:app-connections';
 export const DEFAULT_MCP_SETTINGS = { ...DEFAULT_SETTINGS };
 export const SERVER_NAME = /^[A-Za-z0-9_-]+$/;
 
+/**
+ * The most servers one session starts. Records written before connections were limited may hold
+ * more; the servers beyond it are left out with a message.
+ */
+export const MAX_SESSION_MCP_SERVERS = 50;
+
 /** One accepted server as the session's MCP configuration lists it. */
 export interface NativeMcpServerEntry {
   name: string;
@@ -279,6 +285,11 @@ export function adaptMcpServersToNative(
         throw new McpServerConfigError(`MCP server namespace collision: "${name}"`);
       }
       const config = checkedServer(name, value);
+      if (entries.length >= MAX_SESSION_MCP_SERVERS) {
+        throw new McpServerConfigError(
+          `MCP server "${name}" left out: a session starts at most ${MAX_SESSION_MCP_SERVERS} servers`,
+        );
+      }
       namespaces.add(namespace);
       snapshots.set(name, snapshotOf(config));
       entries.push({

@@ -16,7 +16,14 @@ export interface ConnectionDraftServer {
 }
 
 export type ConnectionDraftRule =
-  McpDiagnosticRule | 'no-servers' | 'name-conflict' | 'credential-in-args';
+  McpDiagnosticRule | 'no-servers' | 'too-many-servers' | 'name-conflict' | 'credential-in-args';
+
+/**
+ * The most servers one paste may hold. A paste of many thousands would be checked, sealed and
+ * written in one go while the backend does nothing else; such a paste is refused before any
+ * server of it is looked at (the detail of the problem is the number of servers it holds).
+ */
+export const MAX_PASTED_SERVERS = 50;
 
 export interface ConnectionDraftProblem {
   level: 'error' | 'hint';
@@ -190,6 +197,22 @@ export function parseConnectionDraft(
     return {
       servers: [],
       problems: [{ level: 'error', rule: 'not-an-object', message: '配置顶层必须是对象' }],
+    };
+  }
+  const pastedCount = isJsonObject(document.mcpServers)
+    ? Object.keys(document.mcpServers).length
+    : 0;
+  if (pastedCount > MAX_PASTED_SERVERS) {
+    return {
+      servers: [],
+      problems: [
+        {
+          level: 'error',
+          rule: 'too-many-servers',
+          field: 'mcpServers',
+          detail: String(pastedCount),
+        },
+      ],
     };
   }
   const parsed = parseMcpConfig(JSON.stringify(document));
