@@ -294,6 +294,84 @@ describe('status, probes and detail', () => {
     expect(detail!.credentials[0]!.masked).toMatch(/^\*\*\*/);
   });
 
+  it('seals a token pasted in the arguments, the URL’s query and its user info, and never shows it', async () => {
+    const token = 'tok-Zq81mX0pLw3vB7nK2';
+    const { service, records, credentialsText, probes } = setUp();
+    await service.createPersonal({
+      text: pasted({
+        local: { command: 'npx', args: ['-y', 'docs-mcp', '--api-key', token] },
+        remote: { url: `https://me:${token}@mcp.example.com/mcp?team=a&token=${token}` },
+      }),
+    });
+    const everything = () =>
+      Promise.all([service.list(), service.detail('local'), service.detail('remote')]);
+    const [listed, local, remote] = await everything();
+    expect(JSON.stringify([records(), listed, local, remote])).not.toContain(token);
+    expect(credentialsText()).not.toContain(token);
+    expect(local!.method).toMatchObject({
+      args: ['-y', 'docs-mcp', '--api-key', '{secret:arg.3}'],
+    });
+    expect(remote!.method).toMatchObject({
+      url: 'https://{secret:url.username}:{secret:url.password}@mcp.example.com/mcp?team=a&token={secret:url.query.token}',
+    });
+    expect(remote!.credentials.map((view) => [view.label, view.hasValue])).toEqual([
+      ['URL user', true],
+      ['URL password', true],
+      ['URL ?token', true],
+    ]);
+    // The session and the probe get the real values, and the probe masks them.
+    const servers = await service.sessionServers();
+    expect(servers.local!.args).toEqual(['-y', 'docs-mcp', '--api-key', token]);
+    expect(servers.remote!.url).toBe(
+      `https://me:${token}@mcp.example.com/mcp?team=a&token=${token}`,
+    );
+    await service.probe('remote');
+    expect(probes[0]!.config.url).toBe(servers.remote!.url);
+    expect(probes[0]!.redact).toContain(token);
+    // Saving the shown method back keeps the sealed values in use.
+    const shown = local!.method.kind === 'stdio' ? local!.method.args : [];
+    await service.saveOverrides('local', { args: [...shown, '--verbose'] });
+    expect((await service.sessionServers()).local!.args).toEqual([
+      '-y',
+      'docs-mcp',
+      '--api-key',
+      token,
+      '--verbose',
+    ]);
+    expect(JSON.stringify(records())).not.toContain(token);
+  });
+
+  it('shows a secret that a record of an older build keeps in its arguments masked, and keeps it when saved back', async () => {
+    const token = 'tok-Old9Xk2mV5bN8qL1';
+    const { service } = setUp();
+    writeFileSync(
+      connectionRecordsPath(dir),
+      JSON.stringify({
+        schemaVersion: 1,
+        connections: [
+          {
+            id: 'old',
+            source: 'personal',
+            enabled: true,
+            config: {
+              command: 'npx',
+              args: ['srv', `--token=${token}`],
+              transport: 'stdio',
+              enabled: true,
+            },
+          },
+        ],
+      }),
+    );
+    const detail = await service.detail('old');
+    expect(JSON.stringify(detail)).not.toContain(token);
+    expect(detail!.method).toMatchObject({ args: ['srv', '--token={secret:arg.1}'] });
+    await service.saveOverrides('old', {
+      args: detail!.method.kind === 'stdio' ? detail!.method.args : [],
+    });
+    expect((await service.sessionServers()).old!.args).toEqual(['srv', `--token=${token}`]);
+  });
+
   it('refuses overrides outside the launch method and merges the rest', async () => {
     const { service, records } = setUp();
     await service.connect('kit');

@@ -9,6 +9,11 @@ import {
   credentialArgValues,
   parseConnectionDraft,
 } from '../../shared/connections/connection-draft';
+import {
+  liftSecretParts,
+  restoreShownSecrets,
+  urlSecretValues,
+} from '../../shared/connections/secret-parts';
 import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type {
   ConnectionCredentialField,
@@ -393,8 +398,11 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       const record = visibleRecord(state.records, id);
       if (!record) return undefined;
       const view = viewOf(state, record);
-      const config = effectiveConnectionConfig(record, view);
-      if (!config) return undefined;
+      const effective = effectiveConnectionConfig(record, view);
+      if (!effective) return undefined;
+      // Secrets that a record of an older build keeps in its arguments or its URL are shown
+      // masked, as the placeholders that a paste leaves now.
+      const config = liftSecretParts(effective).config;
       const values = credentialsOf(state, id);
       const fields = connectionCredentialFields(record, view);
       const outcome =
@@ -438,13 +446,22 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
 
     async saveOverrides(id, input) {
       probeState?.clear(id);
-      const overrides = checkedOverrides(input);
+      const checked = checkedOverrides(input);
+      const entries = await options.loadMarketEntries();
       await mutate((records) => {
         const record = visibleRecord(records, id);
         if (!record) return undefined;
         if (ownerOf(record) !== undefined) {
           throw new Error('Harrowfield连接的地址和连接方式由应用提供。');
         }
+        const entry =
+          record.source === 'catalog' ? entries.find((item) => item.id === record.id) : undefined;
+        const view = entry ? entryView(entry) : undefined;
+        const overrides = restoreShownSecrets(
+          checked,
+          effectiveConnectionConfig(record, view),
+          new Set(connectionCredentialFields(record, view).map((field) => field.key)),
+        );
         if (record.source === 'catalog') {
           record.overrides = { ...record.overrides, ...overrides };
         } else if (record.config) {
@@ -486,7 +503,13 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       );
       const requires = record.source === 'catalog' ? entriesRequires(state, id) : undefined;
       const run = (config: McpServerConfig) => {
-        const redact = [...secrets, ...credentialArgValues(config.args)];
+        const redact = [
+          ...new Set([
+            ...secrets,
+            ...credentialArgValues(config.args),
+            ...urlSecretValues(config.url),
+          ]),
+        ];
         return probe({
           config,
           ...(requires && requires.length > 0 ? { requires } : {}),

@@ -2,7 +2,7 @@
 // checked (a refused one becomes a message, never a stop), turned into its native entry with
 // values kept literal, and opened through one transport factory. Servers that may be shared
 // run on the window's connections; a partner server fetches its bearer token at each opening.
-import { credentialArgValues } from '../../shared/connections/connection-draft';
+import { credentialArgValues, urlSecretValues } from '../../shared/connections/secret-parts';
 import { DEFAULT_SETTINGS } from '../../shared/connections/mcp-config';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { McpServerConfigError } from './mcp-server-config';
@@ -165,6 +165,7 @@ function redactionValues(config: McpServerConfig): string[] {
     ...Object.values(config.headers ?? {}),
     ...config.args.filter((arg) => arg.length >= 8),
     ...credentialArgValues(config.args),
+    ...urlSecretValues(config.url),
   ];
   return values.flatMap((value) => [value, value.replace(/^bearer\s+/i, '')]);
 }

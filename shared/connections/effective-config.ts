@@ -3,6 +3,7 @@
 // the servers of all ready connections, as agent sessions get them.
 import type { McpServerConfig } from './mcp-config';
 import { setOwn } from './mcp-config';
+import { ARG_TARGET, URL_PART_TARGET } from './secret-parts';
 import type {
   ConnectionCredentialField,
   ConnectionCredentialValues,
@@ -138,7 +139,14 @@ export function synthesizeConnectionConfig(input: {
     const value = fill(field, credentials[field.key]!);
     if (field.target === 'env') setOwn((config.env ??= {}), field.name, value);
     else if (field.target === 'header') setOwn((config.headers ??= {}), field.name, value);
-    else config.url = (config.url ?? '').replaceAll('{value}', value);
+    else if (field.target === ARG_TARGET) {
+      // A lifted argument: its placeholder, wherever it stands, takes the value.
+      if (field.name) config.args = config.args.map((arg) => arg.replaceAll(field.name, value));
+    } else if (field.target === URL_PART_TARGET) {
+      if (field.name && config.url !== undefined) {
+        config.url = config.url.replaceAll(field.name, value);
+      }
+    } else config.url = (config.url ?? '').replaceAll('{value}', value);
   }
   const recipe = entry?.recipe;
   const companions = record.source === 'catalog' ? entry?.additionalServers : undefined;
