@@ -30,7 +30,7 @@ import type {
 const RUNS = Number(process.env.KESTROVA_BENCH_RUNS ?? 10);
 const SHARED = 5;
 const OWN = 5;
-const TOOLS_PER_SERVER = 9;
+const TOOLS_PER_SERVER = 10;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

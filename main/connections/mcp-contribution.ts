@@ -5,6 +5,7 @@ import { flagSnapshot } from '../agent/bridge-services';
 import { placed } from '../agent/session-contribution';
 import type { SessionContribution } from '../agent/session-contribution';
 import { desktopSessionMcpServers, noteSessionServerOutcome } from './desktop-connections';
+import { resolveRegisteredTaskInput } from '../workspace-files/task-input-sources';
 import { createMcpFileReferenceExtension } from './mcp-file-references';
 import { createMcpToolExtension } from './mcp-tool-extension';
 import { adaptMcpServersToNative } from './native-mcp-adaptation';
@@ -44,9 +45,17 @@ export const mcpConnectionsContribution: SessionContribution = {
         placed(
           1000,
           createMcpFileReferenceExtension({
-            // No registry of task attachments exists yet: every attachment id is unknown.
-            resolveAttachment: async () => undefined,
-            getReadableRoots: () => [context.toolCwd()],
+            // A file registered as an input of the session's task, by attachment id or path.
+            resolveAttachment: async (idOrPath) => {
+              const taskId = context.sessionFile();
+              if (!taskId) return undefined;
+              return (await resolveRegisteredTaskInput(agentDir, taskId, idOrPath))?.canonicalPath;
+            },
+            // The session's workspace and what the window opened to its page for reading.
+            getReadableRoots: () => [
+              context.toolCwd(),
+              ...(services.roots.readOnlyWorkspaceRoots?.() ?? []),
+            ],
           }),
         ),
         placed(
