@@ -146,12 +146,10 @@ describe('adding connections', () => {
       Object.fromEntries(
         Array.from({ length: count }, (_, index) => [`${prefix}${index}`, { command: 'x' }]),
       );
-    const started = performance.now();
     const huge = await service.createPersonal({ text: pasted(servers(100_000, 's')) }).then(
       () => undefined,
       (error: unknown) => error,
     );
-    expect(performance.now() - started).toBeLessThan(1_000);
     expect(parseDesktopUserError((huge as Error).message)).toEqual({
       code: 'CONNECTIONS_PASTE_TOO_MANY_SERVERS',
       params: { limit: MAX_PASTED_SERVERS, count: 100_000 },

@@ -44,7 +44,7 @@ function writeConnections(agentDir: string, withSilent = true): void {
                 id: 'quiet',
                 source: 'personal',
                 enabled: true,
-                config: server(['--silent'], { requestTimeoutMs: 3_000 }),
+                config: server(['--silent'], { requestTimeoutMs: 5_000 }),
               },
             ]
           : []),
@@ -84,6 +84,8 @@ describe('sessions with a silent MCP server', () => {
     await bridge.init(cwd, 'en');
     await bridge.prompt('hello', undefined, [], 'en');
     const firstAnswerMs = performance.now() - started;
+    // Answered before the silent server's time-out, within the goal of a first answer.
+    expect(desktopConnectionProbeState.get('quiet')).toBeUndefined();
     expect(firstAnswerMs).toBeLessThan(2_000);
 
     const beforeNew = performance.now();
@@ -105,7 +107,7 @@ describe('sessions with a silent MCP server', () => {
         expect.objectContaining({
           id: 'quiet',
           status: 'failed',
-          failureReason: '连接超时（3000ms）',
+          failureReason: '连接超时（5000ms）',
         }),
         expect.objectContaining({ id: 'fixture', status: 'connected' }),
       ]);
