@@ -307,10 +307,10 @@ describe('status, probes and detail', () => {
     expect(JSON.stringify([records(), listed, local, remote])).not.toContain(token);
     expect(credentialsText()).not.toContain(token);
     expect(local!.method).toMatchObject({
-      args: ['-y', 'docs-mcp', '--api-key', '{secret:arg.3}'],
+      args: ['-y', 'docs-mcp', '--api-key', '{secret.arg.3}'],
     });
     expect(remote!.method).toMatchObject({
-      url: 'https://{secret:url.username}:{secret:url.password}@mcp.example.com/mcp?team=a&token={secret:url.query.token}',
+      url: 'https://{secret.url.username}:{secret.url.password}@mcp.example.com/mcp?team=a&token={secret.url.query.token}',
     });
     expect(remote!.credentials.map((view) => [view.label, view.hasValue])).toEqual([
       ['URL user', true],
@@ -363,7 +363,7 @@ describe('status, probes and detail', () => {
     );
     const detail = await service.detail('old');
     expect(JSON.stringify(detail)).not.toContain(token);
-    expect(detail!.method).toMatchObject({ args: ['srv', '--token={secret:arg.1}'] });
+    expect(detail!.method).toMatchObject({ args: ['srv', '--token={secret.arg.1}'] });
     await service.saveOverrides('old', {
       args: detail!.method.kind === 'stdio' ? detail!.method.args : [],
     });

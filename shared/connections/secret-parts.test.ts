@@ -40,16 +40,16 @@ describe('secrets of arguments and addresses', () => {
     [
       'an inlined flag value',
       ['-y', 'server', `--token=${TOKEN}`],
-      ['-y', 'server', '--token={secret:arg.2}'],
+      ['-y', 'server', '--token={secret.arg.2}'],
       '--token',
     ],
     [
       'the value after a credential flag',
       ['server', '--api-key', TOKEN],
-      ['server', '--api-key', '{secret:arg.2}'],
+      ['server', '--api-key', '{secret.arg.2}'],
       '--api-key',
     ],
-    ['a token-like argument', ['server', TOKEN], ['server', '{secret:arg.1}'], 'args[1]'],
+    ['a token-like argument', ['server', TOKEN], ['server', '{secret.arg.1}'], 'args[1]'],
   ])('lifts %s and puts it back for the session', (_case, args, masked, label) => {
     const lifted = liftSecretParts(stdio(args));
     expect(lifted.config.args).toEqual(masked);
@@ -65,7 +65,7 @@ describe('secrets of arguments and addresses', () => {
     const url = `https://bot:pa%24%24word@mcp.example.com/sse?team=docs&access_token=${TOKEN}&sig=abc&token=${TOKEN}x#top`;
     const lifted = liftSecretParts(remote(url));
     expect(lifted.config.url).toBe(
-      'https://{secret:url.username}:{secret:url.password}@mcp.example.com/sse?team=docs&access_token={secret:url.query.access_token}&sig={secret:url.query.sig}&token={secret:url.query.token}#top',
+      'https://{secret.url.username}:{secret.url.password}@mcp.example.com/sse?team=docs&access_token={secret.url.query.access_token}&sig={secret.url.query.sig}&token={secret.url.query.token}#top',
     );
     expect(lifted.credentialValues).toEqual({
       'url.username': 'bot',
@@ -81,6 +81,7 @@ describe('secrets of arguments and addresses', () => {
   it('leaves a plain address and ordinary arguments as they are', () => {
     for (const config of [
       remote('https://mcp.example.com/mcp?team=docs'),
+      remote('https://mcp.example.com/mcp?key={value}'),
       remote('not a url'),
       stdio(['-y', '@modelcontextprotocol/server-filesystem', '/home/me/docs']),
       stdio(['mcp-server-sqlite-explorer', '--db', 'notes.db']),

@@ -28,14 +28,23 @@ export const URL_PART_TARGET = 'url-part';
 
 /** What stands in the configuration for a lifted value. */
 export function secretPlaceholder(key: string): string {
-  return `{secret:${key}}`;
+  return `{secret.${key}}`;
 }
 
-const PLACEHOLDER = /\{secret:([^{}]+)\}/g;
+const PLACEHOLDER = /\{secret\.([^{}]+)\}/g;
 
 /** The keys of the placeholders in a text. */
 export function placeholderKeys(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((match) => match[1]!);
+}
+
+/** A value that already stands for a credential: a placeholder of ours or a recipe's "{value}". */
+function standsForCredential(raw: string): boolean {
+  let text = raw;
+  try {
+    text = decodeURIComponent(raw);
+  } catch {}
+  return text.includes('{value}') || placeholderKeys(text).length > 0;
 }
 
 function looksLikeToken(text: string): boolean {
@@ -94,7 +103,7 @@ function liftArgs(args: readonly string[]): { args: string[]; parts: LiftedPart[
   const parts: LiftedPart[] = [];
   for (const index of secretArgIndexes(args)) {
     const arg = args[index]!;
-    if (placeholderKeys(arg).length > 0) continue;
+    if (standsForCredential(arg)) continue;
     const key = `arg.${index}`;
     const placeholder = secretPlaceholder(key);
     const inline = INLINE_CREDENTIAL.test(arg) ? arg.indexOf('=') : -1;
@@ -138,8 +147,10 @@ function liftUrl(text: string): { url: string; parts: LiftedPart[] } {
     parts.push({ field: { key, label, target: URL_PART_TARGET, name: placeholder }, value });
     return placeholder;
   };
-  const user = url.username ? lift('url.username', 'URL user', url.username) : '';
-  const password = url.password ? lift('url.password', 'URL password', url.password) : '';
+  const userInfo = (key: string, label: string, value: string) =>
+    value && !standsForCredential(value) ? lift(key, label, value) : value;
+  const user = userInfo('url.username', 'URL user', url.username);
+  const password = userInfo('url.password', 'URL password', url.password);
   const taken = new Set<string>();
   const query = url.search
     .slice(1)
@@ -149,7 +160,11 @@ function liftUrl(text: string): { url: string; parts: LiftedPart[] } {
       if (equals < 0) return pair;
       const value = pair.slice(equals + 1);
       const name = decodeQueryName(pair.slice(0, equals));
-      if (value === '' || !(CREDENTIAL_QUERY_NAME.test(name) || looksLikeToken(value))) {
+      if (
+        value === '' ||
+        standsForCredential(value) ||
+        !(CREDENTIAL_QUERY_NAME.test(name) || looksLikeToken(value))
+      ) {
         return pair;
       }
       let key = `url.query.${name}`;
@@ -159,10 +174,10 @@ function liftUrl(text: string): { url: string; parts: LiftedPart[] } {
     })
     .join('&');
   if (parts.length === 0) return { url: text, parts };
-  const userInfo = user || password ? `${user}${password ? `:${password}` : ''}@` : '';
+  const info = user || password ? `${user}${password ? `:${password}` : ''}@` : '';
   const search = url.search ? `?${query}` : '';
   return {
-    url: `${url.protocol}//${userInfo}${url.host}${url.pathname}${search}${url.hash}`,
+    url: `${url.protocol}//${info}${url.host}${url.pathname}${search}${url.hash}`,
     parts,
   };
 }

@@ -205,7 +205,7 @@ it('leaves no token pasted in arguments, a URL’s query or its user info in any
   expect(answers[0]).toEqual({ ok: true });
   expect(answers[4]).toMatchObject({ ok: true });
   expect(JSON.stringify(answers)).not.toContain(token);
-  expect(JSON.stringify(answers[2])).toContain('{secret:arg.2}');
+  expect(JSON.stringify(answers[2])).toContain('{secret.arg.2}');
   expect(filesUnder(home).filter((file) => readFileSync(file).includes(token))).toEqual([]);
 });
 
