@@ -11,11 +11,8 @@ import {
   createSafeStorageCredentialCodec,
 } from './connection-stores';
 import type { ConnectionsStore } from './connection-stores';
-import {
-  MAX_CONNECTIONS,
-  createConnectionProbeState,
-  createConnectionsService,
-} from './connections-service';
+import { createConnectionProbeState } from './connection-probe-state';
+import { MAX_CONNECTIONS, createConnectionsService } from './connections-service';
 import { MAX_PASTED_SERVERS } from '../../shared/connections/connection-draft';
 import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type { ConnectionsServiceOptions } from './connections-service';

@@ -22,7 +22,6 @@ import type {
   ConnectionEntryView,
   ConnectionListItem,
   ConnectionMarketEntry,
-  ConnectionOverrides,
   ConnectionRecord,
   ConnectionStatus,
 } from '../../shared/connections/connection-types';
@@ -34,10 +33,12 @@ import {
   synthesizeConnectionConfig,
 } from '../../shared/connections/effective-config';
 import type { ConnectionSynthesis } from '../../shared/connections/effective-config';
-import { isJsonObject } from '../../shared/connections/mcp-config';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { CREDENTIALS_ENCRYPTION_UNAVAILABLE } from './connection-stores';
 import type { ConnectionCredentialsStore, ConnectionsStore } from './connection-stores';
+import { checkedOverrides } from './connection-overrides';
+import { NOT_READY_REASON } from './connection-probe-state';
+import type { ConnectionProbeState } from './connection-probe-state';
 import { probeMcpServer } from './mcp-probe';
 import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
 
@@ -62,29 +63,6 @@ function refuseBeyondLimit(count: number): void {
   if (count > MAX_CONNECTIONS) {
     throw createDesktopUserError('CONNECTIONS_TOO_MANY', { limit: MAX_CONNECTIONS, count });
   }
-}
-
-export const NOT_READY_REASON: Readonly<
-  Record<'disabled' | 'unconfigured' | 'unauthenticated', string>
-> = {
-  disabled: '这条连接已关闭，打开后才能测试。',
-  unconfigured: '这条连接还没有配置好启动方式，无法测试。',
-  unauthenticated: '这条连接还缺少凭据，填写后才能测试。',
-};
-
-export interface ConnectionProbeState {
-  get(id: string): McpProbeResult | undefined;
-  set(id: string, outcome: McpProbeResult): void;
-  clear(id: string): void;
-}
-
-export function createConnectionProbeState(): ConnectionProbeState {
-  const outcomes = new Map<string, McpProbeResult>();
-  return {
-    get: (id) => outcomes.get(id),
-    set: (id, outcome) => void outcomes.set(id, outcome),
-    clear: (id) => void outcomes.delete(id),
-  };
 }
 
 export interface PartnerConnectionServer {
@@ -124,40 +102,6 @@ export interface ConnectionsService {
   saveCredentials(id: string, values: Readonly<Record<string, string>>): Promise<void>;
   probe(id: string): Promise<McpProbeResult>;
   sessionServers(): Promise<Record<string, McpServerConfig>>;
-}
-
-const OVERRIDE_KEYS = ['transport', 'command', 'args', 'url', 'env', 'headers'] as const;
-
-function isTextMap(value: unknown): value is Record<string, string> {
-  return isJsonObject(value) && Object.values(value).every((item) => typeof item === 'string');
-}
-
-/** Only the members of a launch method, each of its own type; anything else is refused. */
-function checkedOverrides(input: Readonly<Record<string, unknown>>): ConnectionOverrides {
-  const unknownKeys = Object.keys(input).filter(
-    (key) => !(OVERRIDE_KEYS as readonly string[]).includes(key),
-  );
-  if (unknownKeys.length > 0) throw new Error(`启动方式里没有这几项：${unknownKeys.join('、')}`);
-  const overrides: ConnectionOverrides = {};
-  for (const key of OVERRIDE_KEYS) {
-    if (!Object.hasOwn(input, key) || input[key] === undefined) continue;
-    const value = input[key];
-    const ok =
-      key === 'transport'
-        ? value === 'stdio' || value === 'streamable-http' || value === 'sse'
-        : key === 'args'
-          ? Array.isArray(value) && value.every((item) => typeof item === 'string')
-          : key === 'env' || key === 'headers'
-            ? isTextMap(value)
-            : typeof value === 'string';
-    if (!ok) throw new Error(`启动方式的 ${key} 不符合规则`);
-    (overrides as Record<string, unknown>)[key] = Array.isArray(value)
-      ? [...value]
-      : isJsonObject(value)
-        ? { ...value }
-        : value;
-  }
-  return overrides;
 }
 
 function maskValue(value: string | undefined): string {

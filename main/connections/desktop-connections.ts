@@ -13,7 +13,8 @@ import {
   createConnectionsStore,
   createSafeStorageCredentialCodec,
 } from './connection-stores';
-import { createConnectionProbeState, createConnectionsService } from './connections-service';
+import { createConnectionProbeState } from './connection-probe-state';
+import { createConnectionsService } from './connections-service';
 import type { ConnectionsService, ConnectionsServiceOptions } from './connections-service';
 
 /** What the main shell hands every agent bridge, and through it the connections service. */
