@@ -1,8 +1,11 @@
-// A session runtime's start with the user's MCP connections: ten ready stdio servers (five that
-// share one connection per window, five started for each session), from the records through
-// the connections service, the native adaptation and the tool extension, until every server's
-// tools are registered. Warm: the window's shared servers are running already. Median of ten;
-// then one probe of a stdio server. Run: npx tsx bench/mcp-connections.bench.ts
+// A session's start with the user's MCP connections: ten ready stdio servers (five that share one
+// connection per window, five started for each session), from the records through the connections
+// service, the native adaptation and the tool extension, to the first prompt's answer (goal < 2 s)
+// and then until the tools of every server that answers are offered. Two set-ups alternate in the
+// same run: all ten servers answer, and one of the five own servers never answers (its default
+// time-out of 30 s); the first answer must not wait for it. Warm: the window's shared servers run
+// already. Median and spread of RUNS starts each; then one probe of a stdio server.
+// Run: npx tsx bench/mcp-connections.bench.ts  (KESTROVA_BENCH_RUNS=<n> to change the count)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,20 +27,23 @@ import type {
   ConnectionRecord,
 } from '../shared/connections/connection-types';
 
-const RUNS = 10;
+const RUNS = Number(process.env.KESTROVA_BENCH_RUNS ?? 10);
 const SHARED = 5;
 const OWN = 5;
+const TOOLS_PER_SERVER = 10;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const spread = (values: number[]) =>
+  `median ${seconds(median(values))} (min ${seconds(Math.min(...values))}, max ${seconds(Math.max(...values))})`;
 
 async function main(): Promise<void> {
   const base = mkdtempSync(join(tmpdir(), 'mcp-connections-bench-'));
-  const agentDir = join(base, 'agent');
-  const connections = new WindowMcpConnections({ cwd: agentDir });
+  const connections = new WindowMcpConnections({ cwd: base });
   const entries: ConnectionMarketEntry[] = Array.from({ length: SHARED }, (_, index) => ({
     id: `shared${index}`,
     name: `Shared ${index}`,
@@ -49,7 +55,7 @@ async function main(): Promise<void> {
       workspaceIndependent: true,
     },
   }));
-  const records: ConnectionRecord[] = [
+  const records = (silent: boolean): ConnectionRecord[] => [
     ...entries.map((entry): ConnectionRecord => ({
       id: entry.id,
       source: 'catalog',
@@ -62,20 +68,34 @@ async function main(): Promise<void> {
       enabled: true,
       config: {
         command: process.execPath,
-        args: [MCP_TEST_SERVER_SCRIPT, `--own=${index}`],
+        args: [
+          MCP_TEST_SERVER_SCRIPT,
+          `--own=${index}`,
+          ...(silent && index === OWN - 1 ? ['--silent'] : []),
+        ],
         transport: 'stdio',
         enabled: true,
       },
     })),
   ];
-  const store = createConnectionsStore(connectionRecordsPath(agentDir));
-  await store.write(records);
-  const service = createConnectionsService({ store, loadMarketEntries: async () => entries });
+  const setUps = (['ten answering', 'one silent among ten'] as const).map((name, index) => {
+    const agentDir = join(base, `agent-${index}`);
+    const store = createConnectionsStore(connectionRecordsPath(agentDir));
+    return {
+      name,
+      answering: index === 0 ? SHARED + OWN : SHARED + OWN - 1,
+      ready: store.write(records(index === 1)),
+      service: createConnectionsService({ store, loadMarketEntries: async () => entries }),
+      firstAnswer: [] as number[],
+      allTools: [] as number[],
+    };
+  });
+  await Promise.all(setUps.map((setUp) => setUp.ready));
 
-  const startSession = async () => {
+  const startSession = async (setUp: (typeof setUps)[number]) => {
     const started = performance.now();
     const adaptation = adaptMcpServersToNative(
-      await service.sessionServers(),
+      await setUp.service.sessionServers(),
       [],
       connections,
       connections.capture(),
@@ -83,39 +103,50 @@ async function main(): Promise<void> {
     const extension = createMcpToolExtension(adaptation.nativeConfig, { cwd: () => base });
     const runtime = await createFauxAgentRuntime({
       cwd: base,
-      agentDir,
+      agentDir: join(base, 'agent'),
       sessionManager: inMemorySessionManager(base),
       responses: [fauxAssistantMessage('ok')],
       extensionFactories: extension ? [extension] : [],
     });
-    const ms = performance.now() - started;
-    const tools = runtime.runtime.session
-      .getAllTools()
-      .filter((tool) => tool.name.startsWith('mcp_')).length;
-    return { ms, tools, runtime };
+    await runtime.runtime.session.bindExtensions({});
+    await runtime.runtime.session.prompt('hello');
+    const firstAnswer = performance.now() - started;
+    const expected = setUp.answering * TOOLS_PER_SERVER;
+    const mcpTools = () =>
+      runtime.runtime.session.getAllTools().filter((tool) => tool.name.startsWith('mcp_')).length;
+    while (mcpTools() < expected) {
+      if (performance.now() - started > 60_000) {
+        throw new Error(`${setUp.name}: ${mcpTools()} of ${expected} MCP tools after 60 s`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return { firstAnswer, allTools: performance.now() - started, runtime };
   };
 
   try {
     // Warm-up: the shared servers start and stay with the window.
-    const warm = await startSession();
-    console.log(`first (cold) start: ${(warm.ms / 1000).toFixed(2)} s, ${warm.tools} MCP tools`);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const next = await startSession();
-      times.push(next.ms);
-      if (next.tools !== warm.tools)
-        throw new Error(`expected ${warm.tools} tools, got ${next.tools}`);
-      await next.runtime.dispose();
-    }
+    const warm = await startSession(setUps[0]!);
+    console.log(`first (cold) start: first answer ${seconds(warm.firstAnswer)}`);
     await warm.runtime.dispose();
-    console.log(
-      `warm session start with ${SHARED} shared + ${OWN} own stdio servers: median ${(median(times) / 1000).toFixed(2)} s ` +
-        `(min ${(Math.min(...times) / 1000).toFixed(2)} s, max ${(Math.max(...times) / 1000).toFixed(2)} s; goal < 2 s)`,
-    );
+    for (let run = 0; run < RUNS; run++) {
+      for (const setUp of run % 2 ? [...setUps].reverse() : setUps) {
+        const next = await startSession(setUp);
+        setUp.firstAnswer.push(next.firstAnswer);
+        setUp.allTools.push(next.allTools);
+        await next.runtime.dispose();
+      }
+    }
+    for (const setUp of setUps) {
+      console.log(
+        `${setUp.name} (${SHARED} shared + ${OWN} own stdio servers), ${RUNS} warm starts:\n` +
+          `  first answer ${spread(setUp.firstAnswer)} — goal < 2 s\n` +
+          `  tools of the ${setUp.answering} answering servers offered ${spread(setUp.allTools)}`,
+      );
+    }
     const probeStarted = performance.now();
-    const probe = await probeMcpServer({ config: records[SHARED]!.config! });
+    const probe = await probeMcpServer({ config: records(false)[SHARED]!.config! });
     console.log(
-      `one stdio probe: ${((performance.now() - probeStarted) / 1000).toFixed(2)} s, ` +
+      `one stdio probe: ${seconds(performance.now() - probeStarted)}, ` +
         `${probe.ok ? `${probe.tools.length} tools` : probe.reason}`,
     );
   } finally {

@@ -22,6 +22,7 @@ import {
   SettingsManager,
   defineTool,
 } from '@mariozechner/pi-coding-agent';
+import type { ExtensionFactory } from '@mariozechner/pi-coding-agent';
 import { Type, fauxAssistantMessage, fauxText, fauxToolCall } from '@mariozechner/pi-ai';
 import type { Context } from '@mariozechner/pi-ai';
 import { withoutAgentLibraryGuidance } from '../../shared/timeline/run-error-text';
@@ -30,6 +31,7 @@ import { tempDirectory } from '../sessions/testing/session-test-files';
 import { createFauxAgentRuntime } from './testing/faux-runtime';
 import type { FauxAgentRuntime } from './testing/faux-runtime';
 import {
+  admitToolsRegisteredLater,
   assignLiveSessionHeaderFields,
   continueRecentSessionManager,
   createSessionManager,
@@ -593,6 +595,48 @@ describe('live sessions', () => {
     expect(results[1]).toMatchObject({ isError: true });
     expect(JSON.stringify(results[1])).toContain('tool exploded');
     expect(runtime.session.systemPrompt).toContain('Look words up before guessing.');
+  });
+
+  it('keeps a tool registered after the start out of an allow-listed session; the adapter lets it join, unless excluded, and keeps the prompt in use', async () => {
+    const tool = (name: string) => ({
+      name,
+      label: name,
+      description: `The ${name} tool`,
+      parameters: Type.Object({}),
+      async execute() {
+        return { content: [{ type: 'text' as const, text: `${name} ran` }], details: {} };
+      },
+    });
+    const apis: Array<Parameters<ExtensionFactory>[0]> = [];
+    const capture: ExtensionFactory = (pi) => void apis.push(pi);
+    const seenTools: string[][] = [];
+    const plain = await fauxRuntime({
+      tools: ['read'],
+      extensionFactories: [capture],
+      responses: [fauxAssistantMessage('ok')],
+    });
+    apis[0]!.registerTool(tool('late'));
+    expect(plain.runtime.session.getActiveToolNames()).toEqual(['read']);
+
+    const admitted = await fauxRuntime({
+      tools: ['read'],
+      extensionFactories: [capture],
+      responses: [
+        (context) => {
+          seenTools.push((context.tools ?? []).map((entry) => entry.name));
+          return fauxAssistantMessage('ok');
+        },
+      ],
+    });
+    const session = admitted.runtime.session;
+    admitToolsRegisteredLater(session, new Set(['hidden']));
+    session.agent.state.systemPrompt = 'the prompt of the turn under way';
+    apis[1]!.registerTool(tool('late'));
+    apis[1]!.registerTool(tool('hidden'));
+    expect(session.getActiveToolNames()).toEqual(['read', 'late']);
+    expect(session.agent.state.systemPrompt).toBe('the prompt of the turn under way');
+    await session.prompt('go');
+    expect(seenTools).toEqual([['read', 'late']]);
   });
 
   it('reports the whole shell output so far at each update of its own shell tool; the adapter marks those as snapshots', async () => {

@@ -679,7 +679,7 @@ export async function createSessionFromAssembly(
   for (const extension of assembly.services.resourceLoader.getExtensions().extensions) {
     for (const name of extension.tools.keys()) names.add(name);
   }
-  return createAgentSessionFromServices({
+  const created = await createAgentSessionFromServices({
     services: assembly.services,
     sessionManager: assembly.sessionManager,
     customTools: assembly.customTools,
@@ -687,6 +687,65 @@ export async function createSessionFromAssembly(
     ...(assembly.model ? { model: assembly.model } : {}),
     ...(assembly.sessionStartEvent ? { sessionStartEvent: assembly.sessionStartEvent } : {}),
   });
+  admitToolsRegisteredLater(created.session, excluded);
+  return created;
+}
+
+// What a later registration of an extension's tool goes through (private members, pinned by
+// the contract tests): the allow-list the session was created with, and the refresh of its tool
+// registry that a registration after the start runs.
+interface ToolRegistryInternals {
+  _allowedToolNames?: Set<string>;
+  _refreshToolRegistry?: (options?: unknown) => void;
+}
+
+/**
+ * The names allowed at the start, and any later one that is neither a built-in tool of the
+ * library nor excluded.
+ */
+class AllowedOrLaterTools extends Set<string> {
+  constructor(
+    allowed: Iterable<string>,
+    private readonly excluded: ReadonlySet<string>,
+  ) {
+    super(allowed);
+  }
+
+  override has(name: string): boolean {
+    return (
+      super.has(name) || (!LIBRARY_BUILTIN_TOOL_NAMES.includes(name) && !this.excluded.has(name))
+    );
+  }
+}
+
+/**
+ * Lets tools that an extension registers after the session was created join it (the tools of
+ * an MCP server that answered later), unless their name is excluded: the library's allow-list
+ * holds only the names known at the start and would keep them out. Such a registration rebuilds
+ * the session's base system prompt, and the library then puts that base in place of the prompt
+ * in use, which would drop what the extensions added for the current turn from the turn's
+ * retries and continuations; the prompt in use is kept (the next prompt builds it anew).
+ */
+export function admitToolsRegisteredLater(
+  session: AgentSession,
+  excluded: ReadonlySet<string>,
+): void {
+  const internals = session as unknown as ToolRegistryInternals;
+  const refresh = internals._refreshToolRegistry;
+  if (!(internals._allowedToolNames instanceof Set) || typeof refresh !== 'function') {
+    throw new Error('agent runtime library changed: tools registered later cannot join a session');
+  }
+  internals._allowedToolNames = new AllowedOrLaterTools(internals._allowedToolNames, excluded);
+  internals._refreshToolRegistry = (options?: unknown) => {
+    // Rebuilds of the runtime (a reload, a move to another folder) pass options: left alone.
+    if (options !== undefined) {
+      refresh.call(session, options);
+      return;
+    }
+    const inUse = session.agent.state.systemPrompt;
+    refresh.call(session);
+    session.agent.state.systemPrompt = inUse;
+  };
 }
 
 /**

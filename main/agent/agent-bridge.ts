@@ -135,6 +135,7 @@ import {
   restoreHomeTaskFolderMetadata,
 } from './session-workspace-rebind';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
+import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
 import type { SessionListItem } from './session-list-items';
 import { liveRunTranscriptInContext, messagesForUiTranscript } from './ui-transcript-read';
 import type { UiTranscriptOptions } from './ui-transcript-read';
@@ -790,6 +791,19 @@ export class AgentBridge implements RuntimeFactoryHost {
           deferred.messageAttribution,
           deferred.clientPromptRequestId,
         ),
+      registerTaskInputs: async (sessionPath, text, attachments) => {
+        if (!this.agentDir || !this.cwd) return [];
+        return registerPromptTaskInputs({
+          agentDir: this.agentDir,
+          taskId: sessionPath,
+          cwd: this.cwd,
+          text,
+          attachments,
+        }).catch((error: unknown) => {
+          logger('agent').warn('task inputs of a queued message could not be registered', error);
+          return [];
+        });
+      },
       registerImageAnalyzeSources: async (sessionPath, sources) => {
         if (!this.agentDir) return;
         const registered = await registerImageAnalyzeSources({

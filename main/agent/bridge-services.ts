@@ -115,6 +115,8 @@ export interface FileSystemRoots {
   /** The agent data directory, resolved when a bridge starts a workspace. */
   agentDir(): string;
   registerReadOnlyWorkspaceRoot(root: string): void;
+  /** The roots the window opened to its page for reading so far (none without a window). */
+  readOnlyWorkspaceRoots?(): readonly string[];
 }
 
 /** The user's desktop settings, read afresh at each use. */

@@ -2,6 +2,8 @@
 // composer, cancellable, editable, or sent at once as an intervention); its text is handed to the
 // library's own queue, which holds only texts and can only be cleared whole. The tracked lists are
 // brought in step whenever the library's queues change, and re-pushed whole when one item goes.
+import { taskInputSourcePromptBlock } from '../workspace-files/task-input-sources';
+import type { TaskInputSourceRecord } from '../workspace-files/task-input-sources';
 import { randomUUID } from 'node:crypto';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import { isRecord } from '../../shared/timeline/values';
@@ -52,6 +54,12 @@ export interface FollowUpQueueHost {
   ): Promise<void>;
   /** Registers the item's visual sources for the image tools (the session is the task). */
   registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>): Promise<void>;
+  /** Registers the files that the item's text names and attaches as the task's inputs. */
+  registerTaskInputs?(
+    sessionPath: string,
+    text: string,
+    attachments: readonly PromptAttachment[],
+  ): Promise<TaskInputSourceRecord[]>;
   cancelInterventionContinuationClaim(run: AgentRunRecord, claimId: string): void;
 }
 
@@ -98,8 +106,11 @@ export function followUpQueueModelText(
   visionCapable = false,
 ): string {
   const promptText = itemPromptText(item);
+  const inputs = taskInputSourcePromptBlock(
+    (item.taskInputSources ?? []) as TaskInputSourceRecord[],
+  );
   if (servedImages && servedImages.length > 0) {
-    return promptText || IMAGE_ONLY_INSTRUCTION_VISION;
+    return [promptText || IMAGE_ONLY_INSTRUCTION_VISION, inputs].filter(Boolean).join('\n\n');
   }
   const hasVisual = (item.sourceRefs?.length ?? 0) > 0 || (item.imageAttachments?.length ?? 0) > 0;
   const parts = [
@@ -110,6 +121,7 @@ export function followUpQueueModelText(
           : IMAGE_ONLY_INSTRUCTION_TEXT_ONLY
         : ''),
     attachmentMarkdown(item.imageAttachments ?? []),
+    inputs,
   ];
   return parts.filter((part) => part !== '').join('\n\n');
 }
@@ -325,6 +337,15 @@ export async function enqueueFollowUp(
   host.assertPromptImageLimit(run.runtime.session.model, attachments);
   const sourceRefs = visualSources(attachments);
   if (sourceRefs.length > 0) await host.registerImageAnalyzeSources(run.sessionPath, sourceRefs);
+  const taskInputSources =
+    (await host.registerTaskInputs?.(
+      run.sessionPath,
+      itemPromptText({
+        text: input.text,
+        ...(input.pointerBlock ? { pointerBlock: input.pointerBlock } : {}),
+      }),
+      attachments,
+    )) ?? [];
   if (!identityMatches(host, run, expected)) throw new Error(STALE_RUN_IDENTITY_MESSAGE);
 
   const item: FollowUpQueueItem = {
@@ -334,6 +355,7 @@ export async function enqueueFollowUp(
     ...(requestId ? { clientPromptRequestId: requestId } : {}),
     ...(attachments.length ? { imageAttachments: attachments } : {}),
     ...(sourceRefs.length ? { sourceRefs } : {}),
+    ...(taskInputSources.length ? { taskInputSources } : {}),
     ...(input.pointerBlock ? { pointerBlock: input.pointerBlock } : {}),
     ...(input.pointers?.length ? { pointers: input.pointers } : {}),
   };

@@ -25,6 +25,10 @@ import {
 import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
 import { promptImagesForAttachments } from './seams/prompt-images';
 import {
+  registerPromptTaskInputs,
+  taskInputSourcePromptBlock,
+} from '../workspace-files/task-input-sources';
+import {
   createAgentChangeSet,
   createWorkspaceSnapshot,
   readWorkspacePathStatus,
@@ -241,6 +245,30 @@ export async function createRunChangeSet(
   }
 }
 
+/**
+ * The text of a prompt for the library: the user's text and, when the prompt names or attaches
+ * files, the block that lists them as the task's inputs with their attachment ids (registered
+ * first). A registration that fails leaves the prompt as it is.
+ */
+async function withTaskInputBlock(
+  host: PromptBodyHost,
+  sessionPath: string,
+  args: PromptArguments,
+): Promise<string> {
+  if (!host.agentDir || !host.cwd) return args.text;
+  const inputs = await registerPromptTaskInputs({
+    agentDir: host.agentDir,
+    taskId: sessionPath,
+    cwd: host.cwd,
+    text: args.text,
+    attachments: args.imageAttachments,
+  }).catch((error: unknown) => {
+    logger('agent').warn('task inputs of the prompt could not be registered', error);
+    return [];
+  });
+  return [args.text, taskInputSourcePromptBlock(inputs)].filter(Boolean).join('\n\n');
+}
+
 function queuePrompt(host: PromptBodyHost, run: AgentRunRecord, args: PromptArguments): void {
   const id = randomUUID();
   run.followUpQueue.push({
@@ -301,6 +329,7 @@ export async function promptForIdentity(
     host.driveRun(run, { type: 'abandon' });
     throw error;
   }
+  const modelText = await withTaskInputBlock(host, path, args);
   if (signal.aborted || host.runs.get(path) !== run) {
     host.driveRun(run, { type: 'abandon' });
     if (signal.aborted) throw abortError(signal);
@@ -347,7 +376,7 @@ export async function promptForIdentity(
   });
   let thrown: unknown;
   try {
-    const prompting = session.prompt(args.text, {
+    const prompting = session.prompt(modelText, {
       ...(images.length ? { images } : {}),
       expandPromptTemplates: false,
       source: 'rpc',

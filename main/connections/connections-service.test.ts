@@ -11,7 +11,10 @@ import {
   createSafeStorageCredentialCodec,
 } from './connection-stores';
 import type { ConnectionsStore } from './connection-stores';
-import { createConnectionProbeState, createConnectionsService } from './connections-service';
+import { createConnectionProbeState } from './connection-probe-state';
+import { MAX_CONNECTIONS, createConnectionsService } from './connections-service';
+import { MAX_PASTED_SERVERS } from '../../shared/connections/connection-draft';
+import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type { ConnectionsServiceOptions } from './connections-service';
 import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
 import { keyringStorage, memoryKeyring } from './testing/keyring-storage';
@@ -134,6 +137,40 @@ describe('adding connections', () => {
     expect(await service.list()).toEqual([]);
   });
 
+  it('refuses a paste of too many servers, and connections beyond the limit, with coded errors', async () => {
+    const { service } = setUp();
+    const servers = (count: number, prefix: string) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, index) => [`${prefix}${index}`, { command: 'x' }]),
+      );
+    const huge = await service.createPersonal({ text: pasted(servers(100_000, 's')) }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(parseDesktopUserError((huge as Error).message)).toEqual({
+      code: 'CONNECTIONS_PASTE_TOO_MANY_SERVERS',
+      params: { limit: MAX_PASTED_SERVERS, count: 100_000 },
+    });
+    expect(await service.list()).toEqual([]);
+
+    await service.createPersonal({ text: pasted(servers(MAX_PASTED_SERVERS - 5, 'a')) });
+    const beyond = await service.createPersonal({ text: pasted(servers(6, 'b')) }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(parseDesktopUserError((beyond as Error).message)).toEqual({
+      code: 'CONNECTIONS_TOO_MANY',
+      params: { limit: MAX_CONNECTIONS, count: MAX_CONNECTIONS + 1 },
+    });
+    await service.createPersonal({ text: pasted(servers(4, 'c')) });
+    await service.connect('kit');
+    expect((await service.list()).length).toBe(MAX_CONNECTIONS);
+    await service.disconnect('kit');
+    await service.createPersonal({ text: pasted(servers(1, 'd')) });
+    await expect(service.connect('kit')).rejects.toThrow(/CONNECTIONS_TOO_MANY/);
+    expect((await service.list()).length).toBe(MAX_CONNECTIONS);
+  });
+
   it('fails without a system keyring before writing anything', async () => {
     const { service } = setUp({ credentials: undefined });
     await expect(
@@ -250,6 +287,84 @@ describe('status, probes and detail', () => {
       tools: [{ name: 'tool-of-s.js' }],
     });
     expect(detail!.credentials[0]!.masked).toMatch(/^\*\*\*/);
+  });
+
+  it('seals a token pasted in the arguments, the URL’s query and its user info, and never shows it', async () => {
+    const token = 'tok-Zq81mX0pLw3vB7nK2';
+    const { service, records, credentialsText, probes } = setUp();
+    await service.createPersonal({
+      text: pasted({
+        local: { command: 'npx', args: ['-y', 'docs-mcp', '--api-key', token] },
+        remote: { url: `https://me:${token}@mcp.example.com/mcp?team=a&token=${token}` },
+      }),
+    });
+    const everything = () =>
+      Promise.all([service.list(), service.detail('local'), service.detail('remote')]);
+    const [listed, local, remote] = await everything();
+    expect(JSON.stringify([records(), listed, local, remote])).not.toContain(token);
+    expect(credentialsText()).not.toContain(token);
+    expect(local!.method).toMatchObject({
+      args: ['-y', 'docs-mcp', '--api-key', '{secret.arg.3}'],
+    });
+    expect(remote!.method).toMatchObject({
+      url: 'https://{secret.url.username}:{secret.url.password}@mcp.example.com/mcp?team=a&token={secret.url.query.token}',
+    });
+    expect(remote!.credentials.map((view) => [view.label, view.hasValue])).toEqual([
+      ['URL user', true],
+      ['URL password', true],
+      ['URL ?token', true],
+    ]);
+    // The session and the probe get the real values, and the probe masks them.
+    const servers = await service.sessionServers();
+    expect(servers.local!.args).toEqual(['-y', 'docs-mcp', '--api-key', token]);
+    expect(servers.remote!.url).toBe(
+      `https://me:${token}@mcp.example.com/mcp?team=a&token=${token}`,
+    );
+    await service.probe('remote');
+    expect(probes[0]!.config.url).toBe(servers.remote!.url);
+    expect(probes[0]!.redact).toContain(token);
+    // Saving the shown method back keeps the sealed values in use.
+    const shown = local!.method.kind === 'stdio' ? local!.method.args : [];
+    await service.saveOverrides('local', { args: [...shown, '--verbose'] });
+    expect((await service.sessionServers()).local!.args).toEqual([
+      '-y',
+      'docs-mcp',
+      '--api-key',
+      token,
+      '--verbose',
+    ]);
+    expect(JSON.stringify(records())).not.toContain(token);
+  });
+
+  it('shows a secret that a record of an older build keeps in its arguments masked, and keeps it when saved back', async () => {
+    const token = 'tok-Old9Xk2mV5bN8qL1';
+    const { service } = setUp();
+    writeFileSync(
+      connectionRecordsPath(dir),
+      JSON.stringify({
+        schemaVersion: 1,
+        connections: [
+          {
+            id: 'old',
+            source: 'personal',
+            enabled: true,
+            config: {
+              command: 'npx',
+              args: ['srv', `--token=${token}`],
+              transport: 'stdio',
+              enabled: true,
+            },
+          },
+        ],
+      }),
+    );
+    const detail = await service.detail('old');
+    expect(JSON.stringify(detail)).not.toContain(token);
+    expect(detail!.method).toMatchObject({ args: ['srv', '--token={secret.arg.1}'] });
+    await service.saveOverrides('old', {
+      args: detail!.method.kind === 'stdio' ? detail!.method.args : [],
+    });
+    expect((await service.sessionServers()).old!.args).toEqual(['srv', `--token=${token}`]);
   });
 
   it('refuses overrides outside the launch method and merges the rest', async () => {

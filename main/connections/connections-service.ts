@@ -5,9 +5,16 @@
 // state: every operation reads the records, the market entries and the credentials anew.
 import { randomUUID } from 'node:crypto';
 import {
+  MAX_PASTED_SERVERS,
   credentialArgValues,
   parseConnectionDraft,
 } from '../../shared/connections/connection-draft';
+import {
+  liftSecretParts,
+  restoreShownSecrets,
+  urlSecretValues,
+} from '../../shared/connections/secret-parts';
+import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type {
   ConnectionCredentialField,
   ConnectionCredentialValues,
@@ -15,7 +22,6 @@ import type {
   ConnectionEntryView,
   ConnectionListItem,
   ConnectionMarketEntry,
-  ConnectionOverrides,
   ConnectionRecord,
   ConnectionStatus,
 } from '../../shared/connections/connection-types';
@@ -27,10 +33,12 @@ import {
   synthesizeConnectionConfig,
 } from '../../shared/connections/effective-config';
 import type { ConnectionSynthesis } from '../../shared/connections/effective-config';
-import { isJsonObject } from '../../shared/connections/mcp-config';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { CREDENTIALS_ENCRYPTION_UNAVAILABLE } from './connection-stores';
 import type { ConnectionCredentialsStore, ConnectionsStore } from './connection-stores';
+import { checkedOverrides } from './connection-overrides';
+import { NOT_READY_REASON } from './connection-probe-state';
+import type { ConnectionProbeState } from './connection-probe-state';
 import { probeMcpServer } from './mcp-probe';
 import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
 
@@ -45,27 +53,16 @@ const PARTNER_TOKEN_FIELD: ConnectionCredentialField = {
   valueTemplate: 'Bearer {value}',
 };
 
-export const NOT_READY_REASON: Readonly<
-  Record<'disabled' | 'unconfigured' | 'unauthenticated', string>
-> = {
-  disabled: '这条连接已关闭，打开后才能测试。',
-  unconfigured: '这条连接还没有配置好启动方式，无法测试。',
-  unauthenticated: '这条连接还缺少凭据，填写后才能测试。',
-};
+/**
+ * The most connections one agent data directory keeps; every one is a server (or more) that
+ * each new session starts.
+ */
+export const MAX_CONNECTIONS = 50;
 
-export interface ConnectionProbeState {
-  get(id: string): McpProbeResult | undefined;
-  set(id: string, outcome: McpProbeResult): void;
-  clear(id: string): void;
-}
-
-export function createConnectionProbeState(): ConnectionProbeState {
-  const outcomes = new Map<string, McpProbeResult>();
-  return {
-    get: (id) => outcomes.get(id),
-    set: (id, outcome) => void outcomes.set(id, outcome),
-    clear: (id) => void outcomes.delete(id),
-  };
+function refuseBeyondLimit(count: number): void {
+  if (count > MAX_CONNECTIONS) {
+    throw createDesktopUserError('CONNECTIONS_TOO_MANY', { limit: MAX_CONNECTIONS, count });
+  }
 }
 
 export interface PartnerConnectionServer {
@@ -105,40 +102,6 @@ export interface ConnectionsService {
   saveCredentials(id: string, values: Readonly<Record<string, string>>): Promise<void>;
   probe(id: string): Promise<McpProbeResult>;
   sessionServers(): Promise<Record<string, McpServerConfig>>;
-}
-
-const OVERRIDE_KEYS = ['transport', 'command', 'args', 'url', 'env', 'headers'] as const;
-
-function isTextMap(value: unknown): value is Record<string, string> {
-  return isJsonObject(value) && Object.values(value).every((item) => typeof item === 'string');
-}
-
-/** Only the members of a launch method, each of its own type; anything else is refused. */
-function checkedOverrides(input: Readonly<Record<string, unknown>>): ConnectionOverrides {
-  const unknownKeys = Object.keys(input).filter(
-    (key) => !(OVERRIDE_KEYS as readonly string[]).includes(key),
-  );
-  if (unknownKeys.length > 0) throw new Error(`启动方式里没有这几项：${unknownKeys.join('、')}`);
-  const overrides: ConnectionOverrides = {};
-  for (const key of OVERRIDE_KEYS) {
-    if (!Object.hasOwn(input, key) || input[key] === undefined) continue;
-    const value = input[key];
-    const ok =
-      key === 'transport'
-        ? value === 'stdio' || value === 'streamable-http' || value === 'sse'
-        : key === 'args'
-          ? Array.isArray(value) && value.every((item) => typeof item === 'string')
-          : key === 'env' || key === 'headers'
-            ? isTextMap(value)
-            : typeof value === 'string';
-    if (!ok) throw new Error(`启动方式的 ${key} 不符合规则`);
-    (overrides as Record<string, unknown>)[key] = Array.isArray(value)
-      ? [...value]
-      : isJsonObject(value)
-        ? { ...value }
-        : value;
-  }
-  return overrides;
 }
 
 function maskValue(value: string | undefined): string {
@@ -278,16 +241,23 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       if (!entries.some((entry) => entry.id === entryId)) {
         throw new Error(`连接目录里没有这一条：${entryId}`);
       }
-      await mutate((records) =>
-        records.some((record) => record.id === entryId)
-          ? undefined
-          : [...records, { id: entryId, source: 'catalog', enabled: true, overrides: {} }],
-      );
+      await mutate((records) => {
+        if (records.some((record) => record.id === entryId)) return undefined;
+        refuseBeyondLimit(records.length + 1);
+        return [...records, { id: entryId, source: 'catalog', enabled: true, overrides: {} }];
+      });
     },
 
     async createPersonal({ text, names = {} }) {
       const existing = (await store.read()).map(({ id, source }) => ({ id, source }));
       const draft = parseConnectionDraft(text, existing);
+      const tooMany = draft.problems.find((problem) => problem.rule === 'too-many-servers');
+      if (tooMany) {
+        throw createDesktopUserError('CONNECTIONS_PASTE_TOO_MANY_SERVERS', {
+          limit: MAX_PASTED_SERVERS,
+          count: Number(tooMany.detail),
+        });
+      }
       const errors = draft.problems.filter((problem) => problem.level === 'error');
       if (errors.length > 0) {
         const texts = errors.map(
@@ -295,6 +265,7 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
         );
         throw new Error(`这段配置有 ${errors.length} 项不符合规则：${texts.join('；')}`);
       }
+      refuseBeyondLimit(existing.length + draft.servers.length);
       const withSecrets = draft.servers.filter(
         (server) => Object.keys(server.credentialValues).length > 0,
       );
@@ -310,23 +281,26 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
           saved.push(server.id);
           await store.save(server.id, server.credentialValues);
         }
-        await mutate((records) => [
-          ...records,
-          ...draft.servers.map((server): ConnectionRecord => {
-            const given = Object.hasOwn(names, server.id) ? names[server.id]?.trim() : undefined;
-            const name = given || server.name;
-            return {
-              id: server.id,
-              source: 'personal',
-              ...(name !== server.id ? { name } : {}),
-              enabled: true,
-              config: server.config,
-              ...(server.credentialFields.length > 0
-                ? { credentials: server.credentialFields }
-                : {}),
-            };
-          }),
-        ]);
+        await mutate((records) => {
+          refuseBeyondLimit(records.length + draft.servers.length);
+          return [
+            ...records,
+            ...draft.servers.map((server): ConnectionRecord => {
+              const given = Object.hasOwn(names, server.id) ? names[server.id]?.trim() : undefined;
+              const name = given || server.name;
+              return {
+                id: server.id,
+                source: 'personal',
+                ...(name !== server.id ? { name } : {}),
+                enabled: true,
+                config: server.config,
+                ...(server.credentialFields.length > 0
+                  ? { credentials: server.credentialFields }
+                  : {}),
+              };
+            }),
+          ];
+        });
       } catch (error) {
         // No secret outlives its record, nor passes to a later connection of that id.
         await forgetSaved();
@@ -368,8 +342,11 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       const record = visibleRecord(state.records, id);
       if (!record) return undefined;
       const view = viewOf(state, record);
-      const config = effectiveConnectionConfig(record, view);
-      if (!config) return undefined;
+      const effective = effectiveConnectionConfig(record, view);
+      if (!effective) return undefined;
+      // Secrets that a record of an older build keeps in its arguments or its URL are shown
+      // masked, as the placeholders that a paste leaves now.
+      const config = liftSecretParts(effective).config;
       const values = credentialsOf(state, id);
       const fields = connectionCredentialFields(record, view);
       const outcome =
@@ -413,13 +390,22 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
 
     async saveOverrides(id, input) {
       probeState?.clear(id);
-      const overrides = checkedOverrides(input);
+      const checked = checkedOverrides(input);
+      const entries = await options.loadMarketEntries();
       await mutate((records) => {
         const record = visibleRecord(records, id);
         if (!record) return undefined;
         if (ownerOf(record) !== undefined) {
           throw new Error('Harrowfield连接的地址和连接方式由应用提供。');
         }
+        const entry =
+          record.source === 'catalog' ? entries.find((item) => item.id === record.id) : undefined;
+        const view = entry ? entryView(entry) : undefined;
+        const overrides = restoreShownSecrets(
+          checked,
+          effectiveConnectionConfig(record, view),
+          new Set(connectionCredentialFields(record, view).map((field) => field.key)),
+        );
         if (record.source === 'catalog') {
           record.overrides = { ...record.overrides, ...overrides };
         } else if (record.config) {
@@ -461,7 +447,13 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       );
       const requires = record.source === 'catalog' ? entriesRequires(state, id) : undefined;
       const run = (config: McpServerConfig) => {
-        const redact = [...secrets, ...credentialArgValues(config.args)];
+        const redact = [
+          ...new Set([
+            ...secrets,
+            ...credentialArgValues(config.args),
+            ...urlSecretValues(config.url),
+          ]),
+        ];
         return probe({
           config,
           ...(requires && requires.length > 0 ? { requires } : {}),

@@ -3,6 +3,7 @@
 // service is made for each call), and the changes of one directory's files run one at a time
 // through one queue, whoever asks for them, so no change is lost.
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { McpProbeResult } from '../../shared/connections/connection-types';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { loadConnectionMarketEntries } from './connection-catalog';
 import {
@@ -12,7 +13,8 @@ import {
   createConnectionsStore,
   createSafeStorageCredentialCodec,
 } from './connection-stores';
-import { createConnectionProbeState, createConnectionsService } from './connections-service';
+import { createConnectionProbeState } from './connection-probe-state';
+import { createConnectionsService } from './connections-service';
 import type { ConnectionsService, ConnectionsServiceOptions } from './connections-service';
 
 /** What the main shell hands every agent bridge, and through it the connections service. */
@@ -26,6 +28,33 @@ export interface DesktopConnectionsScope {
 }
 
 export const desktopConnectionProbeState = createConnectionProbeState();
+
+/**
+ * Notes what a session learnt of one of its servers in the connections list, as a probe would:
+ * a server that timed out or failed shows as "failed" with its reason (a companion's prefixed by
+ * its suffix), a primary server that answered as "connected" with its tools, unless one of the
+ * connection's servers failed in the same session start (`failedConnections` holds them).
+ */
+export function noteSessionServerOutcome(
+  server: Pick<McpServerConfig, 'connection'> | undefined,
+  outcome: McpProbeResult,
+  failedConnections: Set<string>,
+): void {
+  const connection = server?.connection;
+  if (!connection) return;
+  if (!outcome.ok) {
+    failedConnections.add(connection.id);
+    desktopConnectionProbeState.set(connection.id, {
+      ok: false,
+      reason: connection.companion
+        ? `${connection.companion.toUpperCase()}：${outcome.reason}`
+        : outcome.reason,
+    });
+    return;
+  }
+  if (connection.companion || failedConnections.has(connection.id)) return;
+  desktopConnectionProbeState.set(connection.id, outcome);
+}
 
 function isScope(value: unknown): value is DesktopConnectionsScope {
   return typeof value === 'object' && value !== null;

@@ -1,5 +1,6 @@
 // The connections' share of a session: with the connections flag on, a ready connection's
-// server is connected and its tools offered and run; with it off, no MCP tools at all.
+// server is connected and its tools offered and run, and a server that never answers shows its
+// time-out in the connections list; with the flag off, no MCP tools at all.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +13,11 @@ import type { SessionContributionContext } from '../agent/session-contribution';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { connectionRecordsPath } from './connection-stores';
 import { connectionsFlagOn, mcpConnectionsContribution } from './mcp-contribution';
-import { stdioTestServerConfig } from './testing/mcp-test-servers';
+import { MCP_TEST_SERVER_SCRIPT, stdioTestServerConfig } from './testing/mcp-test-servers';
+import {
+  createDesktopConnectionsService,
+  desktopConnectionProbeState,
+} from './desktop-connections';
 import { WindowMcpConnections } from './window-mcp-connections';
 
 let base: string;
@@ -23,16 +28,25 @@ beforeEach(() => {
   mkdirSync(join(base, 'agent'));
   connections = new WindowMcpConnections({ cwd: base });
   const { shareAcrossWorkspaces: _shared, ...config } = stdioTestServerConfig();
+  const silent = {
+    ...config,
+    args: [MCP_TEST_SERVER_SCRIPT, '--silent'],
+    requestTimeoutMs: 1_000,
+  };
   writeFileSync(
     connectionRecordsPath(join(base, 'agent')),
     JSON.stringify({
       schemaVersion: 1,
-      connections: [{ id: 'fixture', source: 'personal', enabled: true, config }],
+      connections: [
+        { id: 'fixture', source: 'personal', enabled: true, config },
+        { id: 'quiet', source: 'personal', enabled: true, config: silent },
+      ],
     }),
   );
 });
 afterEach(async () => {
   await Promise.all(runtimes.splice(0).map((runtime) => runtime.dispose().catch(() => undefined)));
+  for (const id of ['fixture', 'quiet']) desktopConnectionProbeState.clear(id);
   await connections.dispose().catch(() => undefined);
   rmSync(base, { recursive: true, force: true });
 });
@@ -68,15 +82,20 @@ async function sessionWithFlag(flag: unknown) {
     extensionFactories: extensions,
   });
   runtimes.push(runtime);
+  await runtime.runtime.session.bindExtensions({});
   return runtime;
 }
+
+const mcpToolNames = (runtime: FauxAgentRuntime) =>
+  runtime.runtime.session
+    .getAllTools()
+    .map((tool) => tool.name)
+    .filter((name) => name.startsWith('mcp_'));
 
 describe('the connections of a session', () => {
   it('offers and runs the tools of a ready connection while the flag is on', async () => {
     const runtime = await sessionWithFlag(true);
-    expect(runtime.runtime.session.getAllTools().map((tool) => tool.name)).toContain(
-      'mcp_fixture_echo',
-    );
+    await expect.poll(() => mcpToolNames(runtime)).toContain('mcp_fixture_echo');
     await runtime.runtime.session.prompt('echo');
     const result = runtime.runtime.session.messages.find(
       (message) => message.role === 'toolResult' && message.toolName === 'mcp_fixture_echo',
@@ -84,11 +103,24 @@ describe('the connections of a session', () => {
     expect(JSON.stringify(result)).toContain('echo: from a connection');
   });
 
+  it('shows in the connections list what the session found: tools, or a time-out', async () => {
+    await sessionWithFlag(true);
+    const service = createDesktopConnectionsService(join(base, 'agent'));
+    await expect
+      .poll(() => service.list(), { timeout: 5_000 })
+      .toEqual([
+        expect.objectContaining({ id: 'fixture', status: 'connected' }),
+        expect.objectContaining({
+          id: 'quiet',
+          status: 'failed',
+          failureReason: '连接超时（1000ms）',
+        }),
+      ]);
+  });
+
   it('offers no MCP tool while the flag is off', async () => {
     const runtime = await sessionWithFlag(false);
-    expect(runtime.runtime.session.getAllTools().some((tool) => tool.name.startsWith('mcp_'))).toBe(
-      false,
-    );
+    expect(mcpToolNames(runtime)).toEqual([]);
   });
 
   it('follows the edition while the flag service has no value', () => {

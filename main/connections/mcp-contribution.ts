@@ -4,11 +4,13 @@ import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import { flagSnapshot } from '../agent/bridge-services';
 import { placed } from '../agent/session-contribution';
 import type { SessionContribution } from '../agent/session-contribution';
-import { desktopSessionMcpServers } from './desktop-connections';
+import { desktopSessionMcpServers, noteSessionServerOutcome } from './desktop-connections';
+import { resolveRegisteredTaskInput } from '../workspace-files/task-input-sources';
 import { createMcpFileReferenceExtension } from './mcp-file-references';
 import { createMcpToolExtension } from './mcp-tool-extension';
 import { adaptMcpServersToNative } from './native-mcp-adaptation';
 import type { NativeMcpAdaptation } from './native-mcp-adaptation';
+import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { WindowMcpConnections } from './window-mcp-connections';
 
 export const DESKTOP_APP_CONNECTIONS_FLAG = 'desktop-app-connections';
@@ -30,24 +32,45 @@ export const mcpConnectionsContribution: SessionContribution = {
     // Taken before the servers are read: a reset in the meantime fails the later configuration.
     const capture = connections instanceof WindowMcpConnections ? connections.capture() : undefined;
     let mcp: NativeMcpAdaptation | undefined;
+    let servers: Record<string, McpServerConfig> = {};
+    // A failure of one of a connection's servers is not undone by another that answered.
+    const failedConnections = new Set<string>();
     return {
       async prepare({ excludedToolNames }) {
         if (!connectionsFlagOn(flagSnapshot(services)?.values)) return;
-        const servers = await desktopSessionMcpServers(agentDir, services.window.connectionsScope);
+        servers = await desktopSessionMcpServers(agentDir, services.window.connectionsScope);
         mcp = adaptMcpServersToNative(servers, excludedToolNames, connections, capture);
       },
       extensions: () => [
         placed(
           1000,
           createMcpFileReferenceExtension({
-            // No registry of task attachments exists yet: every attachment id is unknown.
-            resolveAttachment: async () => undefined,
-            getReadableRoots: () => [context.toolCwd()],
+            // A file registered as an input of the session's task, by attachment id or path.
+            resolveAttachment: async (idOrPath) => {
+              const taskId = context.sessionFile();
+              if (!taskId) return undefined;
+              return (await resolveRegisteredTaskInput(agentDir, taskId, idOrPath))?.canonicalPath;
+            },
+            // The session's workspace and what the window opened to its page for reading.
+            getReadableRoots: () => [
+              context.toolCwd(),
+              ...(services.roots.readOnlyWorkspaceRoots?.() ?? []),
+            ],
           }),
         ),
         placed(
           1600,
-          mcp ? createMcpToolExtension(mcp.nativeConfig, { cwd: context.toolCwd }) : undefined,
+          mcp
+            ? createMcpToolExtension(mcp.nativeConfig, {
+                cwd: context.toolCwd,
+                onServerOutcome: (name, outcome) =>
+                  noteSessionServerOutcome(
+                    Object.hasOwn(servers, name) ? servers[name] : undefined,
+                    outcome,
+                    failedConnections,
+                  ),
+              })
+            : undefined,
         ),
       ],
       redactValues: () => mcp?.redactValues ?? [],

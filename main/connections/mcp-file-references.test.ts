@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import {
   FileReferenceError,
@@ -114,6 +114,22 @@ describe('resolving file references of an MCP call', () => {
       options({ resolveAttachment: async (key) => (key === registered ? registered : undefined) }),
     );
     expect(input.data).toBe(b64('secret'));
+  });
+
+  it('takes memory by the size of the file, not by the limit', async () => {
+    const sizes: number[] = [];
+    const alloc = vi.spyOn(Buffer, 'alloc');
+    const allocUnsafe = vi.spyOn(Buffer, 'allocUnsafe');
+    try {
+      const input = { data: 'attachment:att-1', more: { fileData: url(join(workspace, 'b.txt')) } };
+      await resolveMcpFileReferences(input, options());
+      expect(input).toEqual({ data: b64('hello'), more: { fileData: b64('world') } });
+      for (const spy of [alloc, allocUnsafe]) sizes.push(...spy.mock.calls.map(([size]) => size));
+    } finally {
+      alloc.mockRestore();
+      allocUnsafe.mockRestore();
+    }
+    expect(Math.max(0, ...sizes)).toBeLessThan(64 * 1024);
   });
 
   it('does not hang on a FIFO', async () => {

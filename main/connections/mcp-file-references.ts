@@ -5,6 +5,7 @@
 // be resolved blocks the call, and then nothing is replaced.
 import { constants } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ExtensionFactory } from '../agent-runtime/runtime-library';
@@ -129,6 +130,34 @@ async function resolveReadablePath(
   return path;
 }
 
+/** Bytes read past the expected size, per step, to find out whether a file grew meanwhile. */
+const GROWTH_READ_BYTES = 64 * 1024;
+
+/**
+ * The file's bytes up to `limit`. The first buffer is sized by the size the file had when it was
+ * checked (plus one byte, to notice growth), so a small file costs little memory whatever the
+ * limit; a file that grew is read on in small steps until it ends or passes the limit.
+ */
+async function readAtMost(handle: FileHandle, expected: number, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  let size = Math.min(expected + 1, limit);
+  while (total < limit) {
+    const chunk = Buffer.allocUnsafe(Math.min(size, limit - total));
+    let filled = 0;
+    while (filled < chunk.length) {
+      const { bytesRead } = await handle.read(chunk, filled, chunk.length - filled, total + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    chunks.push(chunk.subarray(0, filled));
+    total += filled;
+    if (filled < chunk.length) break;
+    size = GROWTH_READ_BYTES;
+  }
+  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+}
+
 /**
  * Opened by its real path, not following a link there and without blocking, and checked as a
  * regular file on that handle: a link swapped in after the checks, or a FIFO, is refused
@@ -161,21 +190,16 @@ async function encodeFile(path: string, maxBytes: number): Promise<string> {
         `文件 ${path} 大小 ${humanSize(info.size)}（${info.size} 字节），超过上限 ${limit}`,
       );
     }
-    const buffer = Buffer.alloc(maxBytes + 1);
-    let length = 0;
+    let bytes: Buffer;
     try {
-      while (length < buffer.length) {
-        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-        if (bytesRead === 0) break;
-        length += bytesRead;
-      }
+      bytes = await readAtMost(handle, info.size, maxBytes + 1);
     } catch {
       throw new FileReferenceError(`无法读取文件：${path}`);
     }
-    if (length > maxBytes) {
+    if (bytes.length > maxBytes) {
       throw new FileReferenceError(`文件 ${path} 在读取时变大，超过上限 ${limit}`);
     }
-    return buffer.subarray(0, length).toString('base64');
+    return bytes.toString('base64');
   } finally {
     await handle.close().catch(() => undefined);
   }

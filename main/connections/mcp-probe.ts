@@ -33,20 +33,31 @@ export function maskSecrets(text: string, secrets: readonly string[] | undefined
   return masked;
 }
 
-function failureReason(
+/** The time-out reason of a connection attempt. */
+export function connectTimeoutReason(timeoutMs: number): string {
+  return `连接超时（${timeoutMs}ms）`;
+}
+
+/**
+ * Why a server could not be reached, for the user: the failure's message, the end of what a
+ * stdio server wrote to its standard error, and for a program that does not exist a sentence
+ * that names it. Secrets are not masked here.
+ */
+export function mcpFailureReason(
   error: unknown,
   transport: McpTransport | undefined,
-  config: McpServerConfig,
-) {
+  command: string | undefined,
+): string {
   let reason = error instanceof Error ? error.message : String(error);
-  if (transport instanceof StdioMcpTransport) {
+  const stdio = transport instanceof StdioMcpTransport;
+  if (stdio) {
     const stderr = transport.stderr().trim();
     if (stderr) reason += `\n${stderr.slice(-STDERR_EXCERPT_CHARS)}`;
-    const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    const path = (error as { path?: unknown } | undefined)?.path;
-    if (code === 'ENOENT' && path === config.command) {
-      reason = `无法启动命令「${config.command}」，请检查安装位置、工作目录或连接的 PATH 配置。\n${reason}`;
-    }
+  }
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const path = (error as { path?: unknown } | undefined)?.path;
+  if (code === 'ENOENT' && command !== undefined && path === command) {
+    reason = `无法启动命令「${command}」，请检查安装位置、工作目录或连接的 PATH 配置。\n${reason}`;
   }
   return reason;
 }
@@ -65,7 +76,7 @@ export async function probeMcpServer(options: McpProbeOptions): Promise<McpProbe
   let onAbort: (() => void) | undefined;
   try {
     const stop = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ProbeStop(`连接超时（${timeoutMs}ms）`)), timeoutMs);
+      timer = setTimeout(() => reject(new ProbeStop(connectTimeoutReason(timeoutMs))), timeoutMs);
       onAbort = () => reject(new ProbeStop('已取消'));
       signal?.addEventListener('abort', onAbort, { once: true });
     });
@@ -87,7 +98,11 @@ export async function probeMcpServer(options: McpProbeOptions): Promise<McpProbe
       })),
     };
   } catch (error) {
-    const reason = failureReason(error, transport, options.config);
+    const reason = mcpFailureReason(
+      error,
+      transport,
+      options.config.transport === 'stdio' ? options.config.command : undefined,
+    );
     return { ok: false, reason: maskSecrets(reason, options.redact) };
   } finally {
     clearTimeout(timer);

@@ -131,16 +131,25 @@ export function mcpToolDefinition(
   };
 }
 
+/** The tools of a connected server; a malformed one is left out with a log line. */
+export function listServerTools(
+  client: McpClient,
+  server: string,
+  options: { signal?: AbortSignal } = {},
+): Promise<Tool[]> {
+  return client.listTools({
+    ...options,
+    onInvalidTool: (tool, reason) =>
+      logger('connections').warn(`MCP tool "${tool}" of server "${server}" left out: ${reason}`),
+  });
+}
+
 /** The tools of a connected server as agent tools. */
 export async function mcpServerToolDefinitions(
   client: McpClient,
   server: string,
   options: { signal?: AbortSignal } = {},
 ): Promise<ToolDefinition[]> {
-  const tools = await client.listTools({
-    ...options,
-    onInvalidTool: (tool, reason) =>
-      logger('connections').warn(`MCP tool "${tool}" of server "${server}" left out: ${reason}`),
-  });
+  const tools = await listServerTools(client, server, options);
   return tools.map((tool) => mcpToolDefinition(client, server, tool));
 }

@@ -7,10 +7,18 @@ import type { FauxResponseStep } from '../agent-runtime/testing/faux-provider';
 import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import type { FauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import { inMemorySessionManager } from '../agent-runtime/runtime-library';
-import { stdioTestServerConfig } from './testing/mcp-test-servers';
+import {
+  MCP_TEST_SERVER_SCRIPT,
+  helperPid,
+  processRuns,
+  stdioTestServerConfig,
+} from './testing/mcp-test-servers';
 import { WindowMcpConnections } from './window-mcp-connections';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { createMcpToolExtension } from './mcp-tool-extension';
+import type { McpToolExtensionOptions } from './mcp-tool-extension';
+import { McpStartQueue } from './mcp-start-queue';
+import type { McpProbeResult } from '../../shared/connections/connection-types';
 import { adaptMcpServersToNative } from './native-mcp-adaptation';
 
 let base: string;
@@ -79,7 +87,11 @@ describe('adapting the servers of a session', () => {
 /** A session on the faux model whose MCP tools come from the window's shared server. */
 async function sessionWithServer(
   responses: FauxResponseStep[],
-  options: { excludeTools?: string[]; servers?: Record<string, unknown> } = {},
+  options: {
+    excludeTools?: string[];
+    servers?: Record<string, unknown>;
+    extension?: Partial<McpToolExtensionOptions>;
+  } = {},
 ) {
   const adapted = adaptMcpServersToNative(
     options.servers ?? { fixture: stdioTestServerConfig() },
@@ -87,7 +99,12 @@ async function sessionWithServer(
     connections,
     connections.capture(),
   );
-  const extension = createMcpToolExtension(adapted.nativeConfig, { cwd: () => base });
+  const outcomes: Array<[string, McpProbeResult]> = [];
+  const extension = createMcpToolExtension(adapted.nativeConfig, {
+    cwd: () => base,
+    onServerOutcome: (server, outcome) => outcomes.push([server, outcome]),
+    ...options.extension,
+  });
   const runtime = await createFauxAgentRuntime({
     cwd: base,
     agentDir: join(base, 'agent'),
@@ -96,8 +113,13 @@ async function sessionWithServer(
     extensionFactories: extension ? [extension] : [],
   });
   runtimes.push(runtime);
-  return runtime;
+  // The application binds every session's extensions; that starts its servers.
+  await runtime.runtime.session.bindExtensions({});
+  return { runtime, outcomes };
 }
+
+const toolNames = (runtime: FauxAgentRuntime) =>
+  runtime.runtime.session.getAllTools().map((tool) => tool.name);
 
 function toolResultOf(runtime: FauxAgentRuntime, toolName: string): string {
   const result = runtime.runtime.session.messages.find(
@@ -107,15 +129,25 @@ function toolResultOf(runtime: FauxAgentRuntime, toolName: string): string {
 }
 
 describe('MCP tools of a session', () => {
-  it('are offered at load, run on the window’s one connection, and let go when the runtime ends', async () => {
+  it('join once the server answers, run on the window’s one connection, and let go when the runtime ends', async () => {
     const first = await sessionWithServer([
       fauxAssistantMessage(fauxToolCall('mcp_fixture_echo', { text: 'hi' }), {
         stopReason: 'toolUse',
       }),
       fauxAssistantMessage('done'),
     ]);
-    await first.runtime.session.prompt('echo it');
-    expect(toolResultOf(first, 'mcp_fixture_echo')).toContain('echo: hi');
+    await expect.poll(() => toolNames(first.runtime)).toContain('mcp_fixture_echo');
+    expect(first.outcomes).toEqual([
+      [
+        'fixture',
+        {
+          ok: true,
+          tools: expect.arrayContaining([{ name: 'echo', description: 'Echoes a text' }]),
+        },
+      ],
+    ]);
+    await first.runtime.runtime.session.prompt('echo it');
+    expect(toolResultOf(first.runtime, 'mcp_fixture_echo')).toContain('echo: hi');
 
     const second = await sessionWithServer(
       [
@@ -124,30 +156,32 @@ describe('MCP tools of a session', () => {
       ],
       { excludeTools: ['mcp_fixture_f*'] },
     );
-    const offered = second.runtime.session.getAllTools().map((tool) => tool.name);
-    expect(offered).toContain('mcp_fixture_echo');
-    expect(offered).not.toContain('mcp_fixture_fail');
-    await second.runtime.session.prompt('how many starts?');
+    await expect.poll(() => toolNames(second.runtime)).toContain('mcp_fixture_echo');
+    expect(toolNames(second.runtime)).not.toContain('mcp_fixture_fail');
+    await second.runtime.runtime.session.prompt('how many starts?');
     // One server process, initialised once, for both sessions.
-    expect(toolResultOf(second, 'mcp_fixture_stats')).toContain('\\"initializations\\":1');
+    expect(toolResultOf(second.runtime, 'mcp_fixture_stats')).toContain('\\"initializations\\":1');
 
     const connection = [...connections.connections][0]!;
     expect(connection.consumers.size).toBe(2);
-    await first.dispose();
+    await first.runtime.dispose();
     expect(connection.consumers.size).toBe(1);
   });
 
-  it('leaves out a server that cannot start, and still offers the others', async () => {
+  it('leaves out a server that cannot start, reports why, and still offers the others', async () => {
     const logs = captureLogs();
-    const runtime = await sessionWithServer([fauxAssistantMessage('ok')], {
+    const missing = join(base, 'no-such-program');
+    const { runtime, outcomes } = await sessionWithServer([fauxAssistantMessage('ok')], {
       servers: {
-        broken: { transport: 'stdio', command: join(base, 'no-such-program'), enabled: true },
+        broken: { transport: 'stdio', command: missing, enabled: true },
         fixture: stdioTestServerConfig({ shareAcrossWorkspaces: false }),
       },
     });
-    const offered = runtime.runtime.session.getAllTools().map((tool) => tool.name);
-    expect(offered).toContain('mcp_fixture_echo');
-    expect(offered.some((name) => name.startsWith('mcp_broken_'))).toBe(false);
+    await expect.poll(() => outcomes.length).toBe(2);
+    expect(toolNames(runtime)).toContain('mcp_fixture_echo');
+    expect(toolNames(runtime).some((name) => name.startsWith('mcp_broken_'))).toBe(false);
+    const broken = outcomes.find(([server]) => server === 'broken')![1];
+    expect(broken.ok === false && broken.reason).toMatch(`无法启动命令「${missing}」`);
     expect(
       logs
         .consoleCalls('warn')
@@ -155,5 +189,55 @@ describe('MCP tools of a session', () => {
     ).toBe(true);
     // The line names the server, never its command line.
     expect(JSON.stringify(logs.consoleCalls('warn'))).not.toContain('no-such-program');
+  });
+
+  it(
+    'never make a session wait for a silent server, which times out on its own and leaves nothing behind',
+    { timeout: 30_000 },
+    async () => {
+      const pidFile = join(base, 'helper.pid');
+      const { runtime, outcomes } = await sessionWithServer([fauxAssistantMessage('answered')], {
+        servers: {
+          silent: stdioTestServerConfig({
+            shareAcrossWorkspaces: false,
+            args: [MCP_TEST_SERVER_SCRIPT, '--silent', '--helper'],
+            env: { MCP_FIXTURE_HELPER_PID_FILE: pidFile },
+            requestTimeoutMs: 1_500,
+          }),
+        },
+      });
+      await runtime.runtime.session.prompt('hello');
+      // The session started and answered before the silent server's time-out.
+      expect(outcomes).toEqual([]);
+      expect(JSON.stringify(runtime.runtime.session.messages)).toContain('answered');
+      await expect
+        .poll(() => outcomes, { timeout: 5_000 })
+        .toEqual([['silent', { ok: false, reason: '连接超时（1500ms）' }]]);
+      await expect
+        .poll(async () => processRuns(await helperPid(pidFile)), { timeout: 10_000 })
+        .toBe(false);
+      expect(toolNames(runtime).some((name) => name.startsWith('mcp_silent_'))).toBe(false);
+    },
+  );
+
+  it('start a few servers at a time, and none that still waits once the session ended', async () => {
+    const starts = new McpStartQueue(2);
+    const servers = Object.fromEntries(
+      Array.from({ length: 5 }, (_, index) => [
+        `s${index}`,
+        stdioTestServerConfig({
+          shareAcrossWorkspaces: false,
+          args: [MCP_TEST_SERVER_SCRIPT, '--silent'],
+        }),
+      ]),
+    );
+    const { runtime, outcomes } = await sessionWithServer([fauxAssistantMessage('ok')], {
+      servers,
+      extension: { starts, connectTimeoutMs: 20_000 },
+    });
+    expect(starts.load()).toEqual({ running: 2, waiting: 3 });
+    await runtime.dispose();
+    expect(starts.load()).toEqual({ running: 0, waiting: 0 });
+    expect(outcomes).toEqual([]);
   });
 });

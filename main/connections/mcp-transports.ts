@@ -15,6 +15,12 @@ import type { McpServerLinkConfig } from './mcp-server-config';
 import { AdaptedSdkTransport, ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';
 import { createSseMcpTransport as createSseTransport } from './sse-transport';
+import {
+  endProcessGroup,
+  signalGroup,
+  trackProcessGroup,
+  USES_PROCESS_GROUPS,
+} from './mcp-process-groups';
 import { desktopMcpStdioEnv } from './stdio-env';
 import { StdioLineFramer } from './stdio-line-framer';
 import type { StdioLine } from './stdio-line-framer';
@@ -61,6 +67,10 @@ export class StdioMcpTransport implements McpTransport {
     (error) => this.errors.emit(error),
   );
   private child: ChildProcessWithoutNullStreams | undefined;
+  private exited: Promise<void> | undefined;
+  /** The server's process group, while it is tracked. */
+  private group: number | undefined;
+  private closing = false;
   private started = false;
   private stderrTail = '';
 
@@ -78,14 +88,32 @@ export class StdioMcpTransport implements McpTransport {
         env: { ...getDefaultEnvironment(), ...this.options.env },
         shell: false,
         windowsHide: true,
+        // A group of its own: ending the server ends what it started too.
+        detached: USES_PROCESS_GROUPS,
         ...(this.options.cwd ? { cwd: this.options.cwd } : {}),
       });
       this.child = child;
+      let spawned = false;
+      let markExited = () => {};
+      this.exited = new Promise<void>((done) => (markExited = done));
+      child.once('exit', () => markExited());
       child.on('error', (error) => {
+        // A program that never started has nothing to end.
+        if (!spawned) markExited();
         reject(error);
         this.errors.emit(error);
       });
-      child.on('spawn', () => resolve());
+      child.on('spawn', () => {
+        spawned = true;
+        this.group = trackProcessGroup(child);
+        resolve();
+      });
+      // A server that ends by itself leaves nothing of its group behind either.
+      child.once('exit', () => {
+        if (this.group !== undefined && !this.closing) {
+          void endProcessGroup(this.group, STDIO_CLOSE_GRACE_MS);
+        }
+      });
       // A server that ends right after its last answer still has that answer delivered.
       child.on('close', () => {
         if (this.child !== child) return;
@@ -128,27 +156,37 @@ export class StdioMcpTransport implements McpTransport {
     });
   }
 
-  /** Ends the server: its input closes, then SIGTERM and SIGKILL for one that stays. */
+  /**
+   * Ends the server: its input closes, then SIGTERM and SIGKILL for one that stays, each sent to
+   * its whole group; what the server started and left running ends the same way afterwards.
+   */
   async close(): Promise<void> {
     const child = this.child;
     this.child = undefined;
+    this.closing = true;
     this.reader.stop();
     this.framer.clear();
-    if (child) {
-      const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
-      const exited = () => child.exitCode !== null || child.signalCode !== null;
+    if (child && this.exited) {
+      const exited = this.exited;
+      let ended = false;
+      void exited.then(() => (ended = true));
+      const hasExited = () => ended || child.exitCode !== null || child.signalCode !== null;
       const grace = () =>
         Promise.race([
-          closed,
+          exited,
           new Promise<void>((resolve) => setTimeout(resolve, STDIO_CLOSE_GRACE_MS).unref()),
         ]);
+      const signal = (name: NodeJS.Signals) => {
+        if (this.group === undefined || !signalGroup(this.group, name)) child.kill(name);
+      };
       child.stdin.end();
       await grace();
-      if (!exited()) {
-        child.kill('SIGTERM');
+      if (!hasExited()) {
+        signal('SIGTERM');
         await grace();
       }
-      if (!exited()) child.kill('SIGKILL');
+      if (!hasExited()) signal('SIGKILL');
+      if (this.group !== undefined) await endProcessGroup(this.group, STDIO_CLOSE_GRACE_MS);
     }
     this.finish();
   }
@@ -178,6 +216,11 @@ export class StdioMcpTransport implements McpTransport {
 
   pid(): number | null {
     return this.child?.pid ?? null;
+  }
+
+  /** The server's process group while the transport tracks it. */
+  processGroup(): number | undefined {
+    return this.group;
   }
 }
 

@@ -5,6 +5,7 @@ import { ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpTransport } from './mcp-transport';
 import { legacyName } from './mcp-tool-definitions';
 import {
+  MAX_SESSION_MCP_SERVERS,
   adaptMcpServersToNative,
   desktopMcpStdioEnv,
   nativeLiteral,
@@ -54,6 +55,23 @@ describe('adapting connection servers for the agent runtime', () => {
       config: { type: 'http', exposure: 'direct' },
     });
     expect(redactValues).not.toContain('off-secret-value');
+  });
+
+  it('starts at most the session limit of servers and names each one left out', () => {
+    const servers = Object.fromEntries(
+      Array.from({ length: MAX_SESSION_MCP_SERVERS + 2 }, (_, index) => [`s${index}`, remote()]),
+    );
+    const { nativeConfig } = adaptMcpServersToNative({
+      ...servers,
+      off: remote({ enabled: false }),
+    });
+    expect(nativeConfig.servers.length).toBe(MAX_SESSION_MCP_SERVERS);
+    expect(nativeConfig.errors).toEqual(
+      [MAX_SESSION_MCP_SERVERS, MAX_SESSION_MCP_SERVERS + 1].map(
+        (index) =>
+          `MCP server "s${index}" left out: a session starts at most ${MAX_SESSION_MCP_SERVERS} servers`,
+      ),
+    );
   });
 
   it('lists an sse server as "http" and keeps literal values literal', () => {

@@ -2,7 +2,7 @@
 // checked (a refused one becomes a message, never a stop), turned into its native entry with
 // values kept literal, and opened through one transport factory. Servers that may be shared
 // run on the window's connections; a partner server fetches its bearer token at each opening.
-import { credentialArgValues } from '../../shared/connections/connection-draft';
+import { credentialArgValues, urlSecretValues } from '../../shared/connections/secret-parts';
 import { DEFAULT_SETTINGS } from '../../shared/connections/mcp-config';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { McpServerConfigError } from './mcp-server-config';
@@ -19,6 +19,12 @@ export { desktopMcpStdioEnv } from './stdio-env';
 export const KESTROVA_MCP_SOURCE = 'kestrova:app-connections';
 export const DEFAULT_MCP_SETTINGS = { ...DEFAULT_SETTINGS };
 export const SERVER_NAME = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The most servers one session starts. Records written before connections were limited may hold
+ * more; the servers beyond it are left out with a message.
+ */
+export const MAX_SESSION_MCP_SERVERS = 50;
 
 /** One accepted server as the session's MCP configuration lists it. */
 export interface NativeMcpServerEntry {
@@ -159,6 +165,7 @@ function redactionValues(config: McpServerConfig): string[] {
     ...Object.values(config.headers ?? {}),
     ...config.args.filter((arg) => arg.length >= 8),
     ...credentialArgValues(config.args),
+    ...urlSecretValues(config.url),
   ];
   return values.flatMap((value) => [value, value.replace(/^bearer\s+/i, '')]);
 }
@@ -279,6 +286,11 @@ export function adaptMcpServersToNative(
         throw new McpServerConfigError(`MCP server namespace collision: "${name}"`);
       }
       const config = checkedServer(name, value);
+      if (entries.length >= MAX_SESSION_MCP_SERVERS) {
+        throw new McpServerConfigError(
+          `MCP server "${name}" left out: a session starts at most ${MAX_SESSION_MCP_SERVERS} servers`,
+        );
+      }
       namespaces.add(namespace);
       snapshots.set(name, snapshotOf(config));
       entries.push({

@@ -154,6 +154,7 @@ export function createWorkbenchWindows(options: WorkbenchWindowsOptions): Workbe
           roots.add(root);
           registerWorkspaceProtocolRoot(root);
         },
+        readOnlyWorkspaceRoots: () => [...roots],
       },
       // Read at each call: the page's last report counts, no report counts as online.
       network: {

@@ -47,6 +47,10 @@ export interface ErrorTextTable {
       countExceeded: (limit: number, count: number) => string;
     };
     changeReviewUnavailable: (detail: string) => string;
+    connections: {
+      pasteTooManyServers: (limit: number, count: number) => string;
+      tooMany: (limit: number, count: number) => string;
+    };
   };
   filePreview: {
     previewErrors: {
@@ -112,6 +116,12 @@ const ZH_CN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅。',
+    connections: {
+      pasteTooManyServers: (limit, count) =>
+        `一次最多可以粘贴 ${limit} 个连接，这段配置有 ${count} 个。请分几次添加。`,
+      tooMany: (limit, count) =>
+        `最多可以保存 ${limit} 个连接，添加后会有 ${count} 个。请先移除不用的连接。`,
+    },
   },
   filePreview: {
     previewErrors: {
@@ -181,6 +191,12 @@ const EN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `Change review unavailable: ${detail}` : 'Change review unavailable.',
+    connections: {
+      pasteTooManyServers: (limit, count) =>
+        `At most ${limit} connections can be pasted at once; this configuration has ${count}. Add them in several steps.`,
+      tooMany: (limit, count) =>
+        `At most ${limit} connections can be kept; adding these would make ${count}. Remove connections you no longer use first.`,
+    },
   },
   filePreview: {
     previewErrors: {

@@ -36,6 +36,16 @@ describe('coded errors in the page', () => {
       '最多只能添加 9 张图片（当前 12 张）。',
       'At most 9 images can be added (12 given).',
     ],
+    [
+      createDesktopUserError('CONNECTIONS_PASTE_TOO_MANY_SERVERS', { limit: 50, count: 100_000 }),
+      '一次最多可以粘贴 50 个连接，这段配置有 100000 个。请分几次添加。',
+      'At most 50 connections can be pasted at once; this configuration has 100000. Add them in several steps.',
+    ],
+    [
+      createDesktopUserError('CONNECTIONS_TOO_MANY', { limit: 50, count: 51 }),
+      '最多可以保存 50 个连接，添加后会有 51 个。请先移除不用的连接。',
+      'At most 50 connections can be kept; adding these would make 51. Remove connections you no longer use first.',
+    ],
     [createDesktopUserError('GENERIC', { message: 'As sent' }), 'As sent', 'As sent'],
     [createDesktopUserError('GENERIC'), '未知错误', 'Unknown error'],
   ])('words %s in both languages after the trip through the bridge', (error, zh, en) => {

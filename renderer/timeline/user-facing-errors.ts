@@ -172,6 +172,16 @@ export function formatDesktopUserError(
       return runStatusWording(params, language);
     case 'AGENT_CHANGE_REVIEW_UNAVAILABLE':
       return table.desktopUserErrors.changeReviewUnavailable(text('detail') ?? '');
+    case 'CONNECTIONS_PASTE_TOO_MANY_SERVERS':
+      return table.desktopUserErrors.connections.pasteTooManyServers(
+        numberParam(params, 'limit'),
+        numberParam(params, 'count'),
+      );
+    case 'CONNECTIONS_TOO_MANY':
+      return table.desktopUserErrors.connections.tooMany(
+        numberParam(params, 'limit'),
+        numberParam(params, 'count'),
+      );
     case 'GENERIC':
       return text('message') ?? table.app.unknownError;
     default:

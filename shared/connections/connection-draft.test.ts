@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { credentialArgIndexes, deriveServerName, parseConnectionDraft } from './connection-draft';
+import {
+  MAX_PASTED_SERVERS,
+  credentialArgIndexes,
+  deriveServerName,
+  parseConnectionDraft,
+} from './connection-draft';
 
 const draft = (value: unknown, existing: Parameters<typeof parseConnectionDraft>[1] = []) =>
   parseConnectionDraft(typeof value === 'string' ? value : JSON.stringify(value), existing);
@@ -93,6 +98,21 @@ describe('drafts of pasted connections', () => {
     ]);
     expect(blocked.servers).toEqual([]);
     expect(blocked.problems.map((problem) => problem.level)).toEqual(['error', 'hint']);
+  });
+
+  it('refuses a paste of more servers than the limit before looking at any of them', () => {
+    const servers = (count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, index) => [`s${index}`, { command: 'x', enabled: 'no' }]),
+      );
+    expect(parseConnectionDraft(JSON.stringify({ mcpServers: servers(100_000) }), [])).toEqual({
+      servers: [],
+      problems: [
+        { level: 'error', rule: 'too-many-servers', field: 'mcpServers', detail: '100000' },
+      ],
+    });
+    const atLimit = parseConnectionDraft(JSON.stringify(servers(MAX_PASTED_SERVERS)), []);
+    expect(atLimit.problems.some((problem) => problem.rule === 'too-many-servers')).toBe(false);
   });
 
   it('carries the parser diagnostics over as errors', () => {

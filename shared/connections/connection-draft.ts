@@ -1,10 +1,19 @@
 // Personal connections from pasted MCP configuration text: a whole configuration, a bare map of
-// servers or one server. Every environment variable and header is lifted out as a credential
-// (stored sealed, never in the record), and arguments that look like credentials are pointed
-// out. The settings page runs this same module while the user types.
+// servers or one server. Every environment variable and header, every argument that looks like
+// a credential and the user info and credential query members of a URL are lifted out as
+// credentials (stored sealed, never in the record); credential-looking arguments are also
+// pointed out. The settings page runs this same module while the user types.
 import { isJsonObject, parseMcpConfig, setOwn } from './mcp-config';
 import type { McpDiagnosticRule, McpServerConfig } from './mcp-config';
 import type { ConnectionCredentialField } from './connection-types';
+import { credentialArgIndexes, liftSecretParts } from './secret-parts';
+
+export {
+  CREDENTIAL_FLAG,
+  CREDENTIAL_VALUE,
+  credentialArgIndexes,
+  credentialArgValues,
+} from './secret-parts';
 
 export interface ConnectionDraftServer {
   id: string;
@@ -16,7 +25,14 @@ export interface ConnectionDraftServer {
 }
 
 export type ConnectionDraftRule =
-  McpDiagnosticRule | 'no-servers' | 'name-conflict' | 'credential-in-args';
+  McpDiagnosticRule | 'no-servers' | 'too-many-servers' | 'name-conflict' | 'credential-in-args';
+
+/**
+ * The most servers one paste may hold. A paste of many thousands would be checked, sealed and
+ * written in one go while the backend does nothing else; such a paste is refused before any
+ * server of it is looked at (the detail of the problem is the number of servers it holds).
+ */
+export const MAX_PASTED_SERVERS = 50;
 
 export interface ConnectionDraftProblem {
   level: 'error' | 'hint';
@@ -52,15 +68,6 @@ export const GENERIC_HOST_LABELS: ReadonlySet<string> = new Set([
   'https',
   'localhost',
 ]);
-
-/** A flag whose next argument is a credential. */
-export const CREDENTIAL_FLAG =
-  /^--?(?:[A-Za-z0-9_-]*[-_])?(?:token|key|secret|password|passwd|auth|apikey|api-key|api_key|access-token|bearer)$/i;
-
-/** A token-like value: one run of letters, digits and "_", "-", ".", at least 20 long. */
-export const CREDENTIAL_VALUE = /^[A-Za-z0-9_\-.]{20,}$/;
-
-const INLINE_CREDENTIAL = /^--?[A-Za-z0-9_-]*(token|key|secret|password|auth)[A-Za-z0-9_-]*=.+/i;
 
 /** A valid server name from a label, or the empty text. */
 export function sanitizeName(label: string): string {
@@ -116,41 +123,18 @@ export function deriveServerName(server: Record<string, unknown>): string {
   return 'connection';
 }
 
-/** Indexes of arguments that look like credentials. */
-export function credentialArgIndexes(args: readonly string[]): number[] {
-  const indexes: number[] = [];
-  args.forEach((arg, index) => {
-    const previous = index > 0 ? args[index - 1] : undefined;
-    if (
-      INLINE_CREDENTIAL.test(arg) ||
-      (arg !== '' && previous !== undefined && CREDENTIAL_FLAG.test(previous)) ||
-      (!arg.startsWith('-') &&
-        CREDENTIAL_VALUE.test(arg) &&
-        /[A-Za-z]/.test(arg) &&
-        /[0-9_-]/.test(arg))
-    ) {
-      indexes.push(index);
-    }
-  });
-  return indexes;
-}
-
-/** The texts of credential-looking arguments that must never be shown: each, and an inlined value. */
-export function credentialArgValues(args: readonly string[]): string[] {
-  return credentialArgIndexes(args).flatMap((index) => {
-    const arg = args[index]!;
-    const inline = arg.startsWith('-') ? arg.indexOf('=') : -1;
-    return inline > 0 ? [arg, arg.slice(inline + 1)] : [arg];
-  });
-}
-
-/** Splits a server into its configuration and its secret fields with their values. */
+/**
+ * Splits a server into its configuration and its secret fields with their values: every
+ * environment variable and header, and the secrets of its arguments and its URL's user info and
+ * query (which leave placeholders behind).
+ */
 export function liftCredentials(config: McpServerConfig): {
   config: McpServerConfig;
   credentialFields: ConnectionCredentialField[];
   credentialValues: Record<string, string>;
 } {
   const { env, headers, ...rest } = config;
+  const parts = liftSecretParts({ ...rest, args: [...rest.args] });
   const credentialFields: ConnectionCredentialField[] = [];
   const credentialValues: Record<string, string> = {};
   for (const [name, value] of Object.entries(env ?? {})) {
@@ -163,7 +147,11 @@ export function liftCredentials(config: McpServerConfig): {
     credentialFields.push({ key, label: name, target: 'header', name });
     setOwn(credentialValues, key, value);
   }
-  return { config: { ...rest, args: [...rest.args] }, credentialFields, credentialValues };
+  for (const field of parts.credentialFields) {
+    credentialFields.push(field);
+    setOwn(credentialValues, field.key, parts.credentialValues[field.key]!);
+  }
+  return { config: parts.config, credentialFields, credentialValues };
 }
 
 const underscored = (name: string) => name.replaceAll('-', '_');
@@ -190,6 +178,22 @@ export function parseConnectionDraft(
     return {
       servers: [],
       problems: [{ level: 'error', rule: 'not-an-object', message: '配置顶层必须是对象' }],
+    };
+  }
+  const pastedCount = isJsonObject(document.mcpServers)
+    ? Object.keys(document.mcpServers).length
+    : 0;
+  if (pastedCount > MAX_PASTED_SERVERS) {
+    return {
+      servers: [],
+      problems: [
+        {
+          level: 'error',
+          rule: 'too-many-servers',
+          field: 'mcpServers',
+          detail: String(pastedCount),
+        },
+      ],
     };
   }
   const parsed = parseMcpConfig(JSON.stringify(document));

@@ -6,8 +6,12 @@ export interface ConnectionCredentialField {
   /** The key of the value in the credentials file, unique within the connection. */
   key: string;
   label: string;
-  /** "env", "header", or any other word: the value fills "{value}" in the URL. */
+  /**
+   * "env", "header", "arg" (a secret lifted out of the arguments), "url-part" (one lifted out of
+   * the URL's user info or query), or any other word: the value fills "{value}" in the URL.
+   */
   target: string;
+  /** The variable or header name; for "arg" and "url-part" the placeholder that stands in. */
   name: string;
   /** Every "{value}" is replaced by the stored value (for example "Bearer {value}"). */
   valueTemplate?: string;

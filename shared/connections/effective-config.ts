@@ -3,6 +3,7 @@
 // the servers of all ready connections, as agent sessions get them.
 import type { McpServerConfig } from './mcp-config';
 import { setOwn } from './mcp-config';
+import { ARG_TARGET, URL_PART_TARGET } from './secret-parts';
 import type {
   ConnectionCredentialField,
   ConnectionCredentialValues,
@@ -138,7 +139,14 @@ export function synthesizeConnectionConfig(input: {
     const value = fill(field, credentials[field.key]!);
     if (field.target === 'env') setOwn((config.env ??= {}), field.name, value);
     else if (field.target === 'header') setOwn((config.headers ??= {}), field.name, value);
-    else config.url = (config.url ?? '').replaceAll('{value}', value);
+    else if (field.target === ARG_TARGET) {
+      // A lifted argument: its placeholder, wherever it stands, takes the value.
+      if (field.name) config.args = config.args.map((arg) => arg.replaceAll(field.name, value));
+    } else if (field.target === URL_PART_TARGET) {
+      if (field.name && config.url !== undefined) {
+        config.url = config.url.replaceAll(field.name, value);
+      }
+    } else config.url = (config.url ?? '').replaceAll('{value}', value);
   }
   const recipe = entry?.recipe;
   const companions = record.source === 'catalog' ? entry?.additionalServers : undefined;
@@ -207,11 +215,11 @@ export function sessionMcpServers(input: {
       record.source === 'catalog' &&
       entry?.recipe.workspaceIndependent === true &&
       !hasOverrides(record);
-    setOwn(
-      servers,
-      record.id,
-      shares ? { ...synthesis.config, shareAcrossWorkspaces: true } : synthesis.config,
-    );
+    setOwn(servers, record.id, {
+      ...synthesis.config,
+      ...(shares ? { shareAcrossWorkspaces: true } : {}),
+      connection: { id: record.id },
+    });
     for (const [suffix, companion] of Object.entries(synthesis.additionalServers ?? {})) {
       const base = serverNamePart(`${record.id}_${suffix}`);
       let name = base;
@@ -219,11 +227,11 @@ export function sessionMcpServers(input: {
       reserved.add(name);
       const companionShares =
         shares && entry?.additionalServers?.[suffix]?.workspaceIndependent === true;
-      setOwn(
-        servers,
-        name,
-        companionShares ? { ...companion, shareAcrossWorkspaces: true } : companion,
-      );
+      setOwn(servers, name, {
+        ...companion,
+        ...(companionShares ? { shareAcrossWorkspaces: true } : {}),
+        connection: { id: record.id, companion: suffix },
+      });
     }
   }
   return servers;

@@ -21,6 +21,8 @@ export interface McpServerConfig {
   shareAcrossWorkspaces?: boolean;
   /** In memory only: gives the current bearer token of a remote server. */
   loadBearerToken?: () => Promise<string | undefined>;
+  /** In memory only: the connection that yields the server, and its companion suffix if any. */
+  connection?: { id: string; companion?: string };
 }
 
 export interface McpSettings {

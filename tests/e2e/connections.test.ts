@@ -1,21 +1,48 @@
 // The user's MCP connections in the built application: a pasted personal connection with a
 // sealed token (a keyring file of the test stands in for the system keyring), listed, tested,
 // shown with its token masked, listed again after a restart; a paste with a bad server creates
-// nothing.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// nothing; a token pasted in a server's arguments, its URL's query and user info is in no file
+// and no answer; a paste of too many servers is refused in the user's language. Sessions with one
+// silent server answer at once, the other server's tools join them, the silent one's time-out
+// shows in the list, and no process of a server's group outlives the application.
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
-import { MCP_TEST_SERVER_SCRIPT } from '../../main/connections/testing/mcp-test-servers';
-import { agentDirOf, freshHome, launchApp } from './support/app-harness';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import { connectionRecordsPath } from '../../main/connections/connection-stores';
+import {
+  MCP_TEST_SERVER_SCRIPT,
+  helperPid,
+  processRuns,
+} from '../../main/connections/testing/mcp-test-servers';
+import { formatUserFacingError } from '../../renderer/timeline/user-facing-errors';
+import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
-type ApiWindow = Window & { api: KestrovaApi };
+type ApiWindow = Window & {
+  api: KestrovaApi;
+  __requests: Array<{ id: string }>;
+};
 
 const TOKEN = 'tok-e2e-connection-7f3a9c';
 const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 function filesUnder(dir: string): string[] {
@@ -148,3 +175,172 @@ it('refuses to keep a token without a system keyring, and creates nothing', asyn
     await app.page!.evaluate(() => (window as unknown as ApiWindow).api.agent.listConnections()),
   ).toEqual([]);
 });
+
+it('leaves no token pasted in arguments, a URL’s query or its user info in any file or answer', async () => {
+  const home = freshHome();
+  const token = 'tok-e2eArgs9Zq81mX0pLw3';
+  const app = await launchApp({
+    home,
+    env: { KESTROVA_E2E_KEYRING_FILE: join(home, 'test-keyring') },
+  });
+  running.push(app);
+  const page = app.page!;
+  const paste = JSON.stringify({
+    mcpServers: {
+      local: { command: process.execPath, args: [MCP_TEST_SERVER_SCRIPT, '--api-key', token] },
+      remote: { url: `https://bot:${token}@mcp.example.com/mcp?team=docs&access_token=${token}` },
+    },
+  });
+  const answers = await page.evaluate(async (text) => {
+    const agent = (window as unknown as ApiWindow).api.agent;
+    const created = await agent.createPersonalConnections(text, undefined);
+    return [
+      created,
+      await agent.listConnections(),
+      await agent.getConnectionDetail('local'),
+      await agent.getConnectionDetail('remote'),
+      await agent.probeConnection('local'),
+    ];
+  }, paste);
+  expect(answers[0]).toEqual({ ok: true });
+  expect(answers[4]).toMatchObject({ ok: true });
+  expect(JSON.stringify(answers)).not.toContain(token);
+  expect(JSON.stringify(answers[2])).toContain('{secret.arg.2}');
+  expect(filesUnder(home).filter((file) => readFileSync(file).includes(token))).toEqual([]);
+});
+
+it('refuses a paste of too many servers with a message in the user’s language', async () => {
+  const app = await launchApp();
+  running.push(app);
+  const paste = JSON.stringify({
+    mcpServers: Object.fromEntries(
+      Array.from({ length: 100_000 }, (_, index) => [`s${index}`, { command: 'node' }]),
+    ),
+  });
+  const answer = (await app.page!.evaluate(
+    (text) => (window as unknown as ApiWindow).api.agent.createPersonalConnections(text, undefined),
+    paste,
+  )) as { ok: boolean; message: string };
+  expect(answer.ok).toBe(false);
+  expect(formatUserFacingError(answer.message, 'zh-CN')).toBe(
+    '一次最多可以粘贴 50 个连接，这段配置有 100000 个。请分几次添加。',
+  );
+  expect(formatUserFacingError(answer.message, 'en')).toBe(
+    'At most 50 connections can be pasted at once; this configuration has 100000. Add them in several steps.',
+  );
+});
+
+it(
+  'answers a new session’s first prompt at once beside a silent server, adds the other server’s tools, and leaves no server process after quit',
+  { timeout: 120_000 },
+  async () => {
+    const model = await startScriptedModelServer({
+      responses: [
+        scriptedText('First answer'),
+        scriptedToolCall('mcp_fixture_echo', { text: 'from the app' }, { id: 'call_echo' }),
+        scriptedText('Echoed'),
+      ],
+    });
+    servers.push(model);
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    const agentDir = agentDirOf(home);
+    mkdirSync(agentDir, { recursive: true });
+    const pidFiles = { quiet: join(home, 'quiet.pid'), fixture: join(home, 'fixture.pid') };
+    const server = (name: keyof typeof pidFiles, flags: string[], extra = {}) => ({
+      id: name,
+      source: 'personal',
+      enabled: true,
+      config: {
+        transport: 'stdio',
+        command: process.execPath,
+        args: [MCP_TEST_SERVER_SCRIPT, '--helper', ...flags],
+        env: { MCP_FIXTURE_HELPER_PID_FILE: pidFiles[name] },
+        enabled: true,
+        ...extra,
+      },
+    });
+    writeFileSync(
+      connectionRecordsPath(agentDir),
+      JSON.stringify({
+        schemaVersion: 1,
+        connections: [
+          server('quiet', ['--silent'], { requestTimeoutMs: 4_000 }),
+          server('fixture', []),
+        ],
+      }),
+    );
+    const app = await launchApp({
+      home,
+      scriptedModel: model,
+      env: { VELK_DEV_FEATURE_FLAGS: JSON.stringify({ 'desktop-app-connections': true }) },
+    });
+    running.push(app);
+    const page = app.page!;
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(() => {
+      const w = window as unknown as ApiWindow;
+      w.__requests = [];
+      w.api.desktopPermission.onRequest((request) => w.__requests.push(request));
+    });
+    const cwd = realpathSync(work);
+    const firstAnswerMs = await page.evaluate(async (folder) => {
+      const agent = (window as unknown as ApiWindow).api.agent;
+      const started = performance.now();
+      await agent.init(folder, 'en');
+      await agent.prompt('Hello', null, [], 'en', undefined, 'e2e-first');
+      return performance.now() - started;
+    }, cwd);
+    expect(firstAnswerMs).toBeLessThan(2_000);
+
+    const list = () =>
+      page.evaluate(() => (window as unknown as ApiWindow).api.agent.listConnections());
+    await waitFor(
+      async () => {
+        const items = await list();
+        return items.some((item) => item.id === 'fixture' && item.status === 'connected') &&
+          items.some((item) => item.id === 'quiet' && item.failureReason === '连接超时（4000ms）')
+          ? true
+          : undefined;
+      },
+      'the connections list to show the session’s outcome',
+      20_000,
+    );
+
+    // The tools of the server that answered run in the session.
+    const prompting = page.evaluate(() =>
+      (window as unknown as ApiWindow).api.agent.prompt(
+        'Echo it',
+        null,
+        [],
+        'en',
+        undefined,
+        'e2e-echo',
+      ),
+    );
+    const [request] = await waitFor(async () => {
+      const requests = await page.evaluate(() => (window as unknown as ApiWindow).__requests);
+      return requests.length > 0 ? requests : undefined;
+    }, 'the permission request of the MCP call');
+    await page.evaluate(
+      (id) => (window as unknown as ApiWindow).api.desktopPermission.respond(id, 'allow_once'),
+      request!.id,
+    );
+    await prompting;
+    const toolResult = model.requests
+      .map((entry) => JSON.stringify(entry.body))
+      .find((body) => body.includes('call_echo') && body.includes('echo: from the app'));
+    expect(toolResult).toBeDefined();
+
+    const helpers = await Promise.all(Object.values(pidFiles).map((file) => helperPid(file)));
+    expect(helpers.map(processRuns)).toEqual([true, true]);
+    await app.close();
+    running.splice(0);
+    await waitFor(
+      () => (helpers.every((pid) => !processRuns(pid)) ? true : undefined),
+      'every server group to end with the application',
+      10_000,
+    );
+  },
+);

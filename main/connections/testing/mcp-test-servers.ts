@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { McpServerConfig } from '../mcp-server-config';
 
@@ -50,4 +51,28 @@ export async function startHttpTestServer(
 export function toolJson(result: { content?: unknown }): Record<string, unknown> {
   const blocks = (result.content ?? []) as Array<{ type: string; text?: string }>;
   return JSON.parse(blocks.find((block) => block.type === 'text')?.text ?? 'null');
+}
+
+/** The pid that a "--helper" test server wrote, once it is there. */
+export async function helperPid(pidFile: string, timeoutMs = 10_000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      if (pid > 0) return pid;
+    } catch {}
+    if (Date.now() > until) throw new Error(`no helper pid in ${pidFile}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Whether a process runs (an ended one that nothing reaped yet does not). */
+export function processRuns(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state !== 'Z' && state !== 'X';
+  } catch {
+    return false;
+  }
 }
