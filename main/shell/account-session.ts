@@ -93,6 +93,8 @@ export interface AccountSessionOptions {
   secureStorage?: SecureStorage;
   /** The system keyring entry of the sealing key, where the host has one. */
   keyring?: KeyringEntry;
+  /** The installation's device id, sent with the sign-in requests and the account API's. */
+  deviceId?: () => Promise<string | undefined>;
   /** After each stored sign-in and when a session is cleared (the partner connection hook). */
   onAccountSessionStored?: DesktopAuthControllerOptions['onAccountSessionStored'];
   steps?: AccountFanOutSteps;
@@ -118,6 +120,11 @@ export interface AccountSession {
   authHttpClient(): AuthHttpClient;
   notifyAuthSessionChanged(session: DesktopAuthSession | null, warning?: string): Promise<void>;
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
+  /**
+   * Where the session is kept when that is weaker than the system keyring, told once: with the
+   * first sign-in that stored a session, whichever way it came.
+   */
+  takeStorageWarning(): string | undefined;
   handleAuthDeepLink(url: string): Promise<void>;
   resetDesktopAuthController(): void;
   /** The sealing of small secrets that the account's session uses, for other secrets too. */
@@ -230,6 +237,16 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
             attemptParam: LOGIN_ATTEMPT_PARAM,
           });
 
+  // A failure to read or make the id leaves it out of a request rather than failing it.
+  const deviceId = async (): Promise<string | undefined> => {
+    try {
+      return await options.deviceId?.();
+    } catch (error) {
+      log.warn('[auth] the device id is unavailable', error);
+      return undefined;
+    }
+  };
+
   const desktopAuth = async (): Promise<DesktopAuthController> => {
     const settings = await loadSettings();
     const { apiEndpoint, webEndpoint } = settings.endpoints;
@@ -242,7 +259,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       redirectAfterLogin: authRedirectAfterLogin(),
       store,
       openExternal: options.openExternal,
-      getDeviceId: () => undefined,
+      getDeviceId: deviceId,
       channel: PACKAGED_KESTROVA_CHANNEL,
       clientVersion: options.clientVersion,
       osName: osNameOf(process.platform),
@@ -370,6 +387,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       osVersion: release(),
       onSessionChanged: (session) => notifyAuthSessionChanged(session),
       onAuthRequired: clearDesktopAuthProviderSessions,
+      getDeviceId: deviceId,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     }));
   }
@@ -398,6 +416,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     authHttpClient,
     notifyAuthSessionChanged,
     finishBrowserLogin,
+    takeStorageWarning,
     async handleAuthDeepLink(url) {
       const parsed = new URL(url);
       if (parsed.protocol !== `${scheme}:`) return;

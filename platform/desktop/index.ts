@@ -17,6 +17,7 @@ import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
+import { systemKeyringEntry } from './system-keyring';
 import { inputWorldScript } from './input-world-script';
 import type { InputWorldConfig } from './input-world-protocol';
 
@@ -163,7 +164,18 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     answers: e2eDialogAnswers(env, isPackaged, (message) => processLog.warn(message)),
   });
 
-  return { app, windows: windowFacade, channels: bridge, schemes, appOrigin, shell, dialogs };
+  const keyring = (account: string) =>
+    systemKeyringEntry({ service: `${options.name} Safe Storage`, account, env });
+  return {
+    app,
+    windows: windowFacade,
+    channels: bridge,
+    schemes,
+    appOrigin,
+    shell,
+    dialogs,
+    keyring,
+  };
 }
 
 /**

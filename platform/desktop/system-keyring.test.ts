@@ -1,0 +1,88 @@
+// The system keyring behind the secure storage. The keyring stage of `npm test` runs this file
+// against gnome-keyring on a session bus of its own (KESTROVA_TEST_SYSTEM_KEYRING=1); the unit
+// stage runs it with no Secret Service, where the storage falls back to its key file.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSecureStorage } from './secure-storage';
+import { systemKeyringEntry } from './system-keyring';
+
+const withKeyring = process.env.KESTROVA_TEST_SYSTEM_KEYRING === '1';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kz-system-keyring-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const entry = (account: string, env?: NodeJS.ProcessEnv) =>
+  systemKeyringEntry({
+    service: 'Kestrova Test Safe Storage',
+    account,
+    ...(env ? { env } : {}),
+  });
+
+describe.runIf(withKeyring)('with a Secret Service', () => {
+  it('keeps the key in the keyring, writes no key file, and a later run opens what it sealed', async () => {
+    const account = join(dir, randomUUID());
+    const keyFilePath = join(dir, 'auth-key');
+    const first = createSecureStorage({ keyFilePath, keyring: entry(account) });
+    expect(await first.protection()).toBe('keyring');
+    const sealed = await first.seal('the session');
+    await expect(stat(keyFilePath)).rejects.toThrow();
+    const later = createSecureStorage({ keyFilePath, keyring: entry(account) });
+    expect(await later.unseal(sealed)).toBe('the session');
+    // Another data folder has a key of its own.
+    const other = createSecureStorage({ keyFilePath, keyring: entry(`${account}-other`) });
+    await expect(other.unseal(sealed)).rejects.toThrow();
+  });
+
+  it('takes over the key file of a run without the keyring, so its sealed data still opens', async () => {
+    const keyFilePath = join(dir, 'auth-key');
+    const before = createSecureStorage({ keyFilePath });
+    expect(await before.protection()).toBe('key-file');
+    const sealed = await before.seal('sealed with the key file');
+    const after = createSecureStorage({ keyFilePath, keyring: entry(join(dir, randomUUID())) });
+    expect(await after.protection()).toBe('keyring');
+    expect(await after.unseal(sealed)).toBe('sealed with the key file');
+    await expect(stat(keyFilePath)).rejects.toThrow();
+  });
+});
+
+describe('without a Secret Service', () => {
+  it('fails at once and leaves the storage to its key file', async () => {
+    const noBus = { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'none')}` };
+    const started = Date.now();
+    await expect(entry('x', noBus).getPassword()).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    const keyFilePath = join(dir, 'auth-key');
+    const storage = createSecureStorage({ keyFilePath, keyring: entry('x', noBus) });
+    expect(await storage.protection()).toBe('key-file');
+    expect((await readFile(keyFilePath, 'utf8')).length).toBeGreaterThan(0);
+  });
+});
+
+it('gives up on a session bus that takes the connection and never answers, without holding the event loop', async () => {
+  const socket = join(dir, 'bus');
+  const bus = createServer((connection) => connection.on('data', () => undefined));
+  await new Promise<void>((resolve) => bus.listen(socket, resolve));
+  try {
+    const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${socket}` };
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 20);
+    const keyring = systemKeyringEntry({ service: 'x', account: 'y', env, timeoutMs: 600 });
+    await expect(keyring.getPassword()).rejects.toThrow('did not answer within 600 ms');
+    clearInterval(ticker);
+    expect(ticks).toBeGreaterThan(10);
+    const storage = createSecureStorage({
+      keyFilePath: join(dir, 'auth-key'),
+      keyring: systemKeyringEntry({ service: 'x', account: 'y', env, timeoutMs: 300 }),
+    });
+    expect(await storage.protection()).toBe('key-file');
+  } finally {
+    bus.close();
+  }
+});
