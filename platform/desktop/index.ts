@@ -105,9 +105,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemeAliasPrefix: SCHEME_ALIAS_PREFIX,
         requestCharsLimit: PAGE_REQUEST_CHARS_LIMIT,
       });
-      const inputScript = inputWorldScript(
-        options.input ?? { acceleratorKeys: [], contextMenuSelector: '' },
-      );
+      // A packaged build's windows open no developer tools: their keys are refused in the
+      // page, and a developer-tools window that opens all the same is closed.
+      const inputScript = inputWorldScript({
+        ...(options.input ?? { acceleratorKeys: [], contextMenuSelector: '' }),
+        refuseDevTools: isPackaged,
+      });
       windows = new CdpWindowManager({
         connection: launched.connection,
         bridge,
@@ -116,6 +119,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         inputScript: () => inputScript,
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
+        refuseDevTools: isPackaged,
       });
       const manager = windows;
       manager.on('created', (window) => windowEvents.emit('created', window));
