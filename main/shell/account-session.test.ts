@@ -7,6 +7,7 @@ import {
   DEV_PHONE_CODE,
   startAccountServer,
 } from '../../devservices/account-server';
+import { createSecretMask } from '../../platform/logging';
 import { memoryKeyring } from '../connections/testing/keyring-storage';
 import type { AccountServer } from '../../devservices/account-server';
 import type { DesktopWindow } from '../../platform/desktop/types';
@@ -193,6 +194,18 @@ describe('where the session is kept', () => {
     expect((await readFile(join(userData, 'auth', 'session.json'), 'utf8')).startsWith('kz-')).toBe(
       true,
     );
+  });
+
+  it('tells the mask the stored tokens, and forgets them at sign-out', async () => {
+    const secrets = createSecretMask();
+    const a = account({ secrets });
+    await signInByPhone(a);
+    const { accessToken, refreshToken } = a.account.lastNotifiedAuthSession()!;
+    expect(secrets.mask(`401 for ${accessToken} / ${refreshToken}`)).toBe(
+      '401 for [redacted] / [redacted]',
+    );
+    await authRequestHandlers(a.account).logout();
+    expect(secrets.mask(refreshToken)).toBe(refreshToken);
   });
 
   it('sends the device id with the sign-in, the refresh and the account requests', async () => {
