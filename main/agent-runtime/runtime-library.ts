@@ -387,7 +387,9 @@ export async function openSessionManager(
   // The library walks parent links without a check; a circle in a damaged file would hang it.
   cutParentLinkCycles(sessionManager.getEntries());
   // Nor does a file written before its secrets were masked give one away once opened.
-  processSecrets.maskInPlace(sessionManager.getEntries());
+  if (processSecrets.size > 0 && processSecrets.holdsSecret(await readFile(path, 'utf8'))) {
+    processSecrets.maskInPlace(sessionManager.getEntries());
+  }
   const leafId = lastEntryIdOf(sessionManager.getEntries());
   if (typeof sessionManager.getLeafId() !== 'string' && leafId) sessionManager.branch(leafId);
   appendEachEntryToOpenedFile(sessionManager, path);
@@ -451,12 +453,13 @@ export async function readSessionFile(sessionPath: string): Promise<SessionFileC
   await checkSessionFileBeforeOpen(sessionPath);
   // A line that parses to something other than an object (null, a number, a list) is no entry,
   // and the library's migration fails on it.
-  const parsed: FileEntry[] = parseSessionEntries(await readFile(sessionPath, 'utf8')).filter(
+  const text = await readFile(sessionPath, 'utf8');
+  const parsed: FileEntry[] = parseSessionEntries(text).filter(
     (entry: unknown) => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
   );
   migrateSessionEntries(parsed);
   // A file written before its secrets were masked gives none away to its readers.
-  processSecrets.maskInPlace(parsed);
+  if (processSecrets.holdsSecret(text)) processSecrets.maskInPlace(parsed);
   const [header, ...entries] = parsed;
   return {
     header: header as unknown as SessionFileHeader,

@@ -31,6 +31,12 @@ export interface SecretMask extends SecretSink {
    * For records that are kept and written both (a session's entries), so both say the same.
    */
   maskInPlace(value: unknown): boolean;
+  /**
+   * Whether a text holds a known secret in one of its forms: for the raw text of a JSON file,
+   * whether any of its strings does (one pass over the text instead of a walk of what it parses
+   * to).
+   */
+  holdsSecret(text: string): boolean;
   /** How many values are masked. */
   readonly size: number;
 }
@@ -54,8 +60,12 @@ function isPlainRecord(value: object): value is Record<string, unknown> {
 
 export function createSecretMask(): SecretMask {
   const sources = new Map<string, Set<string>>();
-  // Longest first, so that no piece of a longer secret is left after a shorter one is masked.
   let forms: string[] = [];
+  // One expression of every form, longest first, so that where two overlap the longer is masked
+  // whole; one pass of it is several times faster than looking for each form in turn.
+  let anyForm: RegExp | undefined;
+  let everyForm: RegExp | undefined;
+  let shortest = Number.POSITIVE_INFINITY;
 
   const rebuild = () => {
     const all = new Set<string>();
@@ -63,6 +73,10 @@ export function createSecretMask(): SecretMask {
       for (const value of values) for (const form of formsOf(value)) all.add(form);
     }
     forms = [...all].sort((a, b) => b.length - a.length);
+    shortest = forms.at(-1)?.length ?? Number.POSITIVE_INFINITY;
+    const alternation = forms.map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+    anyForm = forms.length > 0 ? new RegExp(alternation) : undefined;
+    everyForm = forms.length > 0 ? new RegExp(alternation, 'g') : undefined;
   };
 
   const accepted = (values: Iterable<unknown>): string[] => {
@@ -76,23 +90,23 @@ export function createSecretMask(): SecretMask {
   };
 
   const mask = (text: string): string => {
-    if (forms.length === 0 || text.length < MIN_MASKED_SECRET_LENGTH) return text;
-    let out = text;
-    for (const form of forms) if (out.includes(form)) out = out.split(form).join(REDACTED);
-    return out;
+    if (!anyForm || !everyForm || text.length < shortest) return text;
+    if (!anyForm.test(text)) return text;
+    return text.replace(everyForm, REDACTED);
   };
 
-  const copy = (value: unknown, depth: number, seen: WeakSet<object>): unknown => {
+  // `path` holds the records being walked (at most MAX_DEPTH): a cycle ends where it closes.
+  const copy = (value: unknown, depth: number, path: object[]): unknown => {
     if (typeof value === 'string') return mask(value);
     if (typeof value !== 'object' || value === null || depth > MAX_DEPTH) return value;
-    if (seen.has(value)) return value;
-    seen.add(value);
+    if (path.includes(value)) return value;
+    path.push(value);
     try {
       if (Array.isArray(value)) {
         let changed: unknown[] | undefined;
         for (let i = 0; i < value.length; i++) {
           const item: unknown = value[i];
-          const next = copy(item, depth + 1, seen);
+          const next = copy(item, depth + 1, path);
           if (next !== item) (changed ??= [...value])[i] = next;
         }
         return changed ?? value;
@@ -111,23 +125,24 @@ export function createSecretMask(): SecretMask {
       let changed: Record<string, unknown> | undefined;
       for (const key of Object.keys(value)) {
         const item = value[key];
-        const next = copy(item, depth + 1, seen);
+        const next = copy(item, depth + 1, path);
         if (next !== item) (changed ??= { ...value })[key] = next;
       }
       return changed ?? value;
     } finally {
-      seen.delete(value);
+      path.pop();
     }
   };
 
-  const inPlace = (value: unknown, depth: number, seen: WeakSet<object>): boolean => {
+  const inPlace = (value: unknown, depth: number, path: object[]): boolean => {
     if (typeof value !== 'object' || value === null || depth > MAX_DEPTH) return false;
-    if (seen.has(value)) return false;
     if (!Array.isArray(value) && !isPlainRecord(value)) return false;
-    seen.add(value);
+    if (path.includes(value)) return false;
+    path.push(value);
     const record = value as Record<string, unknown>;
     let changed = false;
-    for (const key of Object.keys(record)) {
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
       const item = record[key];
       if (typeof item === 'string') {
         const next = mask(item);
@@ -135,8 +150,9 @@ export function createSecretMask(): SecretMask {
           record[key] = next;
           changed = true;
         }
-      } else if (inPlace(item, depth + 1, seen)) changed = true;
+      } else if (inPlace(item, depth + 1, path)) changed = true;
     }
+    path.pop();
     return changed;
   };
 
@@ -157,9 +173,9 @@ export function createSecretMask(): SecretMask {
       if (known.size !== before) rebuild();
     },
     mask,
-    maskValue: <T>(value: T): T =>
-      forms.length === 0 ? value : (copy(value, 0, new WeakSet()) as T),
-    maskInPlace: (value) => forms.length > 0 && inPlace(value, 0, new WeakSet()),
+    maskValue: <T>(value: T): T => (forms.length === 0 ? value : (copy(value, 0, []) as T)),
+    maskInPlace: (value) => forms.length > 0 && inPlace(value, 0, []),
+    holdsSecret: (text) => anyForm !== undefined && anyForm.test(text),
     get size() {
       return forms.length;
     },
