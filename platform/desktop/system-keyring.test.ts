@@ -1,6 +1,7 @@
 // The system keyring behind the secure storage. The keyring stage of `npm test` runs this file
 // against gnome-keyring on a session bus of its own (KESTROVA_TEST_SYSTEM_KEYRING=1); the unit
 // stage runs it with no Secret Service, where the storage falls back to its key file.
+import { execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -82,6 +83,38 @@ it('gives up on a session bus that takes the connection and never answers, witho
       keyring: systemKeyringEntry({ service: 'x', account: 'y', env, timeoutMs: 300 }),
     });
     expect(await storage.protection()).toBe('key-file');
+  } finally {
+    bus.close();
+  }
+});
+
+it('ends a call that is still waiting when the process ends', async () => {
+  const socket = join(dir, 'bus');
+  const bus = createServer((connection) => connection.on('data', () => undefined));
+  await new Promise<void>((resolve) => bus.listen(socket, resolve));
+  const service = `kz-orphan-${randomUUID()}`;
+  const script = `
+    import { systemKeyringEntry } from ${JSON.stringify(new URL('./system-keyring.ts', import.meta.url).pathname)};
+    systemKeyringEntry({ service: ${JSON.stringify(service)}, account: 'a', timeoutMs: 60_000 })
+      .getPassword().catch(() => undefined);
+    setTimeout(() => process.exit(0), 500);
+  `;
+  const calls = () =>
+    execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes(service) && !line.includes('--import'));
+  try {
+    const parent = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${socket}` },
+        stdio: 'ignore',
+      },
+    );
+    await new Promise((resolve) => parent.once('exit', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(calls()).toEqual([]);
   } finally {
     bus.close();
   }

@@ -6,6 +6,7 @@
 // killed. On Linux the entry is pinned to the Secret Service: the module's own fallback, the
 // kernel keyring, forgets its keys at log-out, and with them everything they sealed.
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { KeyringEntry } from './secure-storage';
 
@@ -51,6 +52,20 @@ process.stdin.on('end', () => {
 
 type Reply = { ok: true; value?: string | null } | { ok: false; error: string };
 
+// A call still running when the process ends is ended with it: one held in native code by a bus
+// that never answers would otherwise outlive the application.
+const running = new Set<ChildProcess>();
+let endsWithProcess = false;
+function track(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (endsWithProcess) return;
+  endsWithProcess = true;
+  process.once('exit', () => {
+    for (const call of running) call.kill('SIGKILL');
+  });
+}
+
 function modulePath(): string {
   try {
     return createRequire(import.meta.url).resolve(SYSTEM_KEYRING_PACKAGE);
@@ -78,6 +93,7 @@ function call(
       ['-e', CHILD_SCRIPT, path, options.service, options.account, op],
       { env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'ignore'] },
     );
+    track(child);
     let output = '';
     let settled = false;
     const settle = (outcome: () => void) => {
