@@ -354,6 +354,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   }
 
   const ready = host.app.whenReady();
+  // The sealing key is looked up in the keyring (a child process) while the browser starts.
+  void account
+    .secureStorage()
+    .protection()
+    .catch(() => undefined);
   // The browser has just been started and takes a while to answer; the schemas of the bridge
   // contracts load meanwhile. Loaded once the first namespace is served (below), they would hold
   // the event loop while the first window opens and its page asks for its files.

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSecureStorage } from './secure-storage';
-import { systemKeyringEntry } from './system-keyring';
+import { sessionBusMayAnswer, systemKeyringEntry } from './system-keyring';
 
 const withKeyring = process.env.KESTROVA_TEST_SYSTEM_KEYRING === '1';
 
@@ -54,6 +54,17 @@ describe.runIf(withKeyring)('with a Secret Service', () => {
 });
 
 describe('without a Secret Service', () => {
+  it.each([
+    [{}, false],
+    [{ XDG_RUNTIME_DIR: '/nonexistent-runtime' }, false],
+    [{ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' }, false],
+    [{ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus;unix:abstract=/tmp/dbus-x' }, true],
+    [{ DBUS_SESSION_BUS_ADDRESS: 'unix:abstract=/tmp/dbus-x,guid=1' }, true],
+    [{ DBUS_SESSION_BUS_ADDRESS: 'tcp:host=127.0.0.1,port=1' }, true],
+  ])('a session bus may answer on %j: %s', (env, expected) => {
+    expect(sessionBusMayAnswer(env, 'linux')).toBe(expected);
+  });
+
   it('fails at once and leaves the storage to its key file', async () => {
     const noBus = { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'none')}` };
     const started = Date.now();

@@ -7,7 +7,9 @@
 // kernel keyring, forgets its keys at log-out, and with them everything they sealed.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { KeyringEntry } from './secure-storage';
 
 export const SYSTEM_KEYRING_PACKAGE = '@napi-rs/keyring';
@@ -66,6 +68,23 @@ function track(child: ChildProcess): void {
   });
 }
 
+/**
+ * Whether a session bus may answer on Linux: its socket is there (or it cannot be told from the
+ * address). Where none can, no child is started for the call, which fails at once.
+ */
+export function sessionBusMayAnswer(env: NodeJS.ProcessEnv, platform = process.platform): boolean {
+  if (platform !== 'linux') return true;
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (address === undefined || address === '') {
+    return env.XDG_RUNTIME_DIR ? existsSync(join(env.XDG_RUNTIME_DIR, 'bus')) : false;
+  }
+  // Several addresses may be given, tried in turn; one that may answer is enough.
+  return address.split(';').some((entry) => {
+    const path = /^unix:(?:.*,)?path=([^,]+)/.exec(entry)?.[1];
+    return path === undefined || existsSync(decodeURIComponent(path));
+  });
+}
+
 function modulePath(): string {
   try {
     return createRequire(import.meta.url).resolve(SYSTEM_KEYRING_PACKAGE);
@@ -80,6 +99,10 @@ function call(
   input = '',
 ): Promise<string | null | undefined> {
   const timeoutMs = options.timeoutMs ?? SYSTEM_KEYRING_TIMEOUT_MS;
+  const env = options.env ?? process.env;
+  if (!sessionBusMayAnswer(env)) {
+    return Promise.reject(new SystemKeyringError('no session bus to reach the system keyring'));
+  }
   return new Promise((resolve, reject) => {
     let path: string;
     try {
@@ -91,7 +114,7 @@ function call(
     const child = spawn(
       process.execPath,
       ['-e', CHILD_SCRIPT, path, options.service, options.account, op],
-      { env: options.env ?? process.env, stdio: ['pipe', 'pipe', 'ignore'] },
+      { env, stdio: ['pipe', 'pipe', 'ignore'] },
     );
     track(child);
     let output = '';
