@@ -99,7 +99,14 @@ const rightClick = (x: number, y: number): FakeInput[] => [
  * share of the screen over the page that the page does not draw (a menu of the browser's), and
  * how much of the screen changed (a menu of the page's or the host's).
  */
-async function rightClickPage(display: string, page: Page, name: string, x: number, y: number) {
+async function rightClickPage(
+  display: string,
+  page: Page,
+  name: string,
+  x: number,
+  y: number,
+  menuOfThePage = false,
+) {
   const origin = await page.evaluate(() => ({ x: screenX, y: screenY }));
   const before = await captureScreen(display);
   const drawnBefore = shareNotThePages(
@@ -109,8 +116,13 @@ async function rightClickPage(display: string, page: Page, name: string, x: numb
     decodePng(await page.screenshot()),
   );
   await fakeInput(display, rightClick(origin.x + x, origin.y + y));
-  await pause(800);
-  const screen = await captureScreen(display);
+  // A menu that should show is waited for; one that must not is given the time it would take.
+  const screen = menuOfThePage
+    ? await waitFor(async () => {
+        const now = await captureScreen(display);
+        return changedPixels(before, now) > 2_000 ? now : undefined;
+      }, `the menu of ${name}`)
+    : await pause(1_000).then(() => captureScreen(display));
   const shot = decodePng(await page.screenshot());
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(join(SHOTS, `right-click-${name}.png`), encodePng(screen));
@@ -191,15 +203,8 @@ describe('a development build in a real window', () => {
       ...(Object.values(await pointOf(page, '.message--assistant', 'below')) as [number, number]),
     );
     expect(empty.browsers).toBeLessThan(0.005);
-    const text = await rightClickPage(
-      display,
-      page,
-      'message-text',
-      ...(Object.values(await pointOf(page, '.message--assistant .message__body')) as [
-        number,
-        number,
-      ]),
-    );
+    const at = await pointOf(page, '.message--assistant .message__body');
+    const text = await rightClickPage(display, page, 'message-text', at.x, at.y, true);
     // The host's menu (copy, select all) is drawn in the page: the screen changed, and all of
     // it is the page's.
     expect(text.changed).toBeGreaterThan(2_000);
