@@ -21,6 +21,7 @@ export const PACKAGED_FLAG = '--packaged';
 // bundle, as does anything only tests and tools use.
 const EXTERNAL_PACKAGES = [
   'koffi',
+  '@napi-rs/keyring',
   '@silvia-odwyer/photon-node',
   'playwright-core',
   'vite',

@@ -15,7 +15,7 @@ import {
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { logger } from '../../platform/logging';
+import { logger, processSecrets } from '../../platform/logging';
 import { atomicTmpPath, writeFileAtomicSync } from '../storage/atomic-write';
 import {
   CURRENT_SESSION_VERSION,
@@ -320,6 +320,8 @@ function restoreFileSize(path: string, size: number | undefined): void {
  * An entry that cannot be written (disk full, folder gone or read-only) stays in memory, and is
  * written, in order, before the next one; the failure is kept for the run to report. Otherwise a
  * later entry would land after a hole, and its parent link would cut the conversation there.
+ * No entry is written with a secret of the sealed stores in it (a provider's error that echoes
+ * its key, a tool's output that repeats a token).
  */
 function keepUnwrittenSessionEntries(sessionManager: SessionManager): void {
   const internals = sessionManager as unknown as SessionManagerPersistInternals;
@@ -329,6 +331,9 @@ function keepUnwrittenSessionEntries(sessionManager: SessionManager): void {
   }
   let backlog: Array<{ file: unknown; entry: unknown }> = [];
   internals._persist = (entry: unknown): void => {
+    // The entry is the one the manager keeps (and the message the agent keeps): masked in
+    // place, every later copy, write and page answer says the same.
+    processSecrets.maskInPlace(entry);
     backlog.push({ file: internals.sessionFile, entry });
     while (backlog.length > 0) {
       const next = backlog[0]!;
@@ -381,6 +386,10 @@ export async function openSessionManager(
   }
   // The library walks parent links without a check; a circle in a damaged file would hang it.
   cutParentLinkCycles(sessionManager.getEntries());
+  // Nor does a file written before its secrets were masked give one away once opened.
+  if (processSecrets.size > 0 && processSecrets.holdsSecret(await readFile(path, 'utf8'))) {
+    processSecrets.maskInPlace(sessionManager.getEntries());
+  }
   const leafId = lastEntryIdOf(sessionManager.getEntries());
   if (typeof sessionManager.getLeafId() !== 'string' && leafId) sessionManager.branch(leafId);
   appendEachEntryToOpenedFile(sessionManager, path);
@@ -444,10 +453,13 @@ export async function readSessionFile(sessionPath: string): Promise<SessionFileC
   await checkSessionFileBeforeOpen(sessionPath);
   // A line that parses to something other than an object (null, a number, a list) is no entry,
   // and the library's migration fails on it.
-  const parsed: FileEntry[] = parseSessionEntries(await readFile(sessionPath, 'utf8')).filter(
+  const text = await readFile(sessionPath, 'utf8');
+  const parsed: FileEntry[] = parseSessionEntries(text).filter(
     (entry: unknown) => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
   );
   migrateSessionEntries(parsed);
+  // A file written before its secrets were masked gives none away to its readers.
+  if (processSecrets.holdsSecret(text)) processSecrets.maskInPlace(parsed);
   const [header, ...entries] = parsed;
   return {
     header: header as unknown as SessionFileHeader,

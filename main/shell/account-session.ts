@@ -4,7 +4,8 @@
 // links are routed here once the application is ready.
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { processLog } from '../../platform/logging';
+import { processLog, processSecrets } from '../../platform/logging';
+import type { SecretSink } from '../../platform/logging';
 import { createSecureStorage } from '../../platform/desktop/secure-storage';
 import { createGatewayCatalogLoad } from '../model-gateway/gateway-catalog-load';
 import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
@@ -51,6 +52,9 @@ type MaybePromise<T> = T | Promise<T>;
 /** The platform word the API client sends for this desktop runtime. */
 export const DESKTOP_RUNTIME_PLATFORM = 'kestrova-desktop';
 
+/** The name under which the stored tokens are told to the process's mask. */
+export const ACCOUNT_SECRETS_SOURCE = 'account-session';
+
 /** Warnings the primary window is given about where the session is kept. */
 export const SESSION_STORAGE_WEAK = 'session-storage-weak';
 export const SESSION_STORAGE_MEMORY = 'session-storage-memory';
@@ -93,6 +97,10 @@ export interface AccountSessionOptions {
   secureStorage?: SecureStorage;
   /** The system keyring entry of the sealing key, where the host has one. */
   keyring?: KeyringEntry;
+  /** Told the stored tokens; the process's mask by default. */
+  secrets?: SecretSink;
+  /** The installation's device id, sent with the sign-in requests and the account API's. */
+  deviceId?: () => Promise<string | undefined>;
   /** After each stored sign-in and when a session is cleared (the partner connection hook). */
   onAccountSessionStored?: DesktopAuthControllerOptions['onAccountSessionStored'];
   steps?: AccountFanOutSteps;
@@ -118,6 +126,11 @@ export interface AccountSession {
   authHttpClient(): AuthHttpClient;
   notifyAuthSessionChanged(session: DesktopAuthSession | null, warning?: string): Promise<void>;
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
+  /**
+   * Where the session is kept when that is weaker than the system keyring, told once: with the
+   * first sign-in that stored a session, whichever way it came.
+   */
+  takeStorageWarning(): string | undefined;
   handleAuthDeepLink(url: string): Promise<void>;
   resetDesktopAuthController(): void;
   /** The sealing of small secrets that the account's session uses, for other secrets too. */
@@ -170,6 +183,7 @@ export function authDeepLinkUrl(scheme: string): string {
 
 export function createAccountSession(options: AccountSessionOptions): AccountSession {
   const log = options.log ?? processLog;
+  const secrets = options.secrets ?? processSecrets;
   const steps = options.steps ?? {};
   const loadSettings = options.loadSettings ?? loadDesktopVelkSettings;
   const lifecycle = new DesktopAuthLifecycle();
@@ -213,10 +227,26 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
         sealedSessionCodec(storage),
       );
     })());
+  // The stored tokens are masked in whatever the process writes or sends.
+  const tellTokens = (session: DesktopAuthSession | null) =>
+    secrets.setSecrets(
+      ACCOUNT_SECRETS_SOURCE,
+      session ? [session.accessToken, session.refreshToken] : [],
+    );
   const store: DesktopAuthStore = {
-    load: async () => (await resolveStore()).load(),
-    save: async (session) => (await resolveStore()).save(session),
-    clear: async () => (await resolveStore()).clear(),
+    load: async () => {
+      const session = await (await resolveStore()).load();
+      tellTokens(session);
+      return session;
+    },
+    save: async (session) => {
+      tellTokens(session);
+      await (await resolveStore()).save(session);
+    },
+    clear: async () => {
+      await (await resolveStore()).clear();
+      tellTokens(null);
+    },
   };
 
   const redirectOverride = options.env.KESTROVA_AUTH_REDIRECT_AFTER_LOGIN?.trim();
@@ -230,6 +260,16 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
             attemptParam: LOGIN_ATTEMPT_PARAM,
           });
 
+  // A failure to read or make the id leaves it out of a request rather than failing it.
+  const deviceId = async (): Promise<string | undefined> => {
+    try {
+      return await options.deviceId?.();
+    } catch (error) {
+      log.warn('[auth] the device id is unavailable', error);
+      return undefined;
+    }
+  };
+
   const desktopAuth = async (): Promise<DesktopAuthController> => {
     const settings = await loadSettings();
     const { apiEndpoint, webEndpoint } = settings.endpoints;
@@ -242,7 +282,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       redirectAfterLogin: authRedirectAfterLogin(),
       store,
       openExternal: options.openExternal,
-      getDeviceId: () => undefined,
+      getDeviceId: deviceId,
       channel: PACKAGED_KESTROVA_CHANNEL,
       clientVersion: options.clientVersion,
       osName: osNameOf(process.platform),
@@ -370,6 +410,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       osVersion: release(),
       onSessionChanged: (session) => notifyAuthSessionChanged(session),
       onAuthRequired: clearDesktopAuthProviderSessions,
+      getDeviceId: deviceId,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     }));
   }
@@ -398,6 +439,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     authHttpClient,
     notifyAuthSessionChanged,
     finishBrowserLogin,
+    takeStorageWarning,
     async handleAuthDeepLink(url) {
       const parsed = new URL(url);
       if (parsed.protocol !== `${scheme}:`) return;

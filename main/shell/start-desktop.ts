@@ -6,6 +6,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
+import type { KeyringEntry } from '../../platform/desktop/secure-storage';
 import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import type { KestrovaAppIdentity, VelkEnvironment } from '../../shared/identity';
@@ -57,11 +58,7 @@ import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
-import {
-  createDesktopConnectionsWiring,
-  e2eKeyringEntry,
-  withConnectionsScope,
-} from './desktop-connections-wiring';
+import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
@@ -273,7 +270,13 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       log,
     },
   });
-  const keyring = e2eKeyringEntry(env, kind.isDevelopment);
+  // The sealing key's entry is named after the user-data directory, which is settled by the
+  // time the key is first needed.
+  const keyringFor = host.keyring;
+  const keyring: KeyringEntry | undefined = keyringFor && {
+    getPassword: () => keyringFor(host.app.getPath('userData')).getPassword(),
+    setPassword: (value) => keyringFor(host.app.getPath('userData')).setPassword(value),
+  };
   const account = createAccountSession({
     identity,
     kind,
@@ -286,6 +289,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
     steps: accountServices.fanOutSteps,
+    deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
     ...(connections.onAccountSessionStored
       ? { onAccountSessionStored: connections.onAccountSessionStored }
@@ -350,6 +354,11 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   }
 
   const ready = host.app.whenReady();
+  // The sealing key is looked up in the keyring (a child process) while the browser starts.
+  void account
+    .secureStorage()
+    .protection()
+    .catch(() => undefined);
   // The browser has just been started and takes a while to answer; the schemas of the bridge
   // contracts load meanwhile. Loaded once the first namespace is served (below), they would hold
   // the event loop while the first window opens and its page asks for its files.

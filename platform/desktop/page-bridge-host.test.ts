@@ -1,5 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
+import { processSecrets } from '../logging';
 import { captureLogs } from '../logging/testing/capture-logs';
 import {
   MessagePartJoiner,
@@ -17,6 +18,8 @@ import {
 } from './page-transport-script';
 import { createTestDesktopHost } from './testing/test-host';
 import { decodeWire, encodeWire } from './wire';
+
+const ECHOED_KEY = 'sk-echoed-9a1f3c77e2';
 
 /** Quotes, backslashes, CJK and emoji, with pairs of surrogates falling on every part boundary. */
 function awkwardText(length: number): string {
@@ -119,6 +122,31 @@ describe('what a page sends the backend', () => {
       expect.stringContaining("page 3 ('agent:prompt')"),
     ]);
     logs.restore();
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error(`401 Incorrect API key provided: ${ECHOED_KEY}`);
+      },
+    ],
+    ['rejects', async () => Promise.reject(new Error(`upstream refused ${ECHOED_KEY}`))],
+  ])('masks a sealed store’s secret in the error of a handler that %s', async (_how, handler) => {
+    processSecrets.setSecrets('test-provider', [ECHOED_KEY]);
+    try {
+      const bridge = new PageBridgeHost();
+      bridge.handle('agent:prompt', handler);
+      const replies: string[] = [];
+      bridge.receive(sender, '{"k":"i","i":9,"c":"agent:prompt","a":[]}', (text) =>
+        replies.push(text),
+      );
+      await vi.waitFor(() => expect(replies).toHaveLength(1));
+      expect(replies[0]).toContain('[redacted]');
+      expect(replies[0]).not.toContain(ECHOED_KEY);
+    } finally {
+      processSecrets.setSecrets('test-provider', []);
+    }
   });
 
   it('drops a one-way message over the limit unread', () => {

@@ -1,6 +1,6 @@
 // Backend side of the page bridge: channel handlers and listeners, the dispatch of page
 // messages, and the ordered, batched queue of what goes back to a page.
-import { logger } from '../logging';
+import { logger, processSecrets } from '../logging';
 import { messageTooLargeText } from '../../shared/ipc/page-transport';
 import type { MessagePart } from '../../shared/ipc/page-transport';
 import type { MessageListener, PageChannels, PageSender, RequestHandler } from './types';
@@ -48,7 +48,9 @@ export function encodeEvent(channel: string, args: unknown[]): string | undefine
 }
 
 function encodeReply(id: number, channel: string, ok: boolean, value: unknown): string {
-  if (!ok) return encodeWire({ k: 'j', i: id, m: errorMessage(value) });
+  // A failure's text may quote what a service answered: a key of the sealed stores never
+  // reaches the page in it.
+  if (!ok) return encodeWire({ k: 'j', i: id, m: processSecrets.mask(errorMessage(value)) });
   try {
     return encodeWire(value === undefined ? { k: 'r', i: id } : { k: 'r', i: id, v: value });
   } catch (error) {

@@ -67,6 +67,13 @@ export interface WindowDeps {
   inputScript?: () => string;
   openAppWindow(url: string): Promise<void>;
   onAllClosed(): void;
+  /** Closes every developer-tools or page-source target the browser opens (a packaged build). */
+  refuseDevTools?: boolean;
+}
+
+/** The browser's developer tools and its view of a page's source, which a user may not open. */
+export function isDevToolsTarget(info: Pick<Protocol.Target.TargetInfo, 'url'>): boolean {
+  return /^(?:devtools|view-source):/i.test(info.url);
 }
 
 export class CdpWindow implements DesktopWindow {
@@ -718,8 +725,24 @@ export class CdpWindowManager implements WindowManager {
   /** Watches the browser's targets; every new one waits for us before it runs. */
   async start(): Promise<void> {
     const c = this.deps.connection;
+    const refused = new Set<string>();
+    const refuse = (info: Protocol.Target.TargetInfo): boolean => {
+      if (!this.deps.refuseDevTools || !isDevToolsTarget(info)) return false;
+      if (!refused.has(info.targetId)) {
+        refused.add(info.targetId);
+        logger('desktop').warn('closed the developer tools: a packaged build opens none');
+        void c
+          .send('Target.closeTarget', { targetId: info.targetId })
+          .catch(() => undefined)
+          .finally(() => refused.delete(info.targetId));
+      }
+      return true;
+    };
+    c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
+    c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId !== undefined) return;
+      if (refuse(event.targetInfo)) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);
       const opener = event.targetInfo.openerId;
