@@ -91,7 +91,8 @@ export function createWorkspaceFileServices(
   options: WorkspaceFileServicesOptions = {},
 ): WorkspaceFileServices {
   const log = options.log ?? processLog;
-  const pool = options.pool ?? createWorkspaceWatchPool();
+  // A tree watch drops the events of ignored paths, so their folders need no native watch.
+  const pool = options.pool ?? createWorkspaceWatchPool({ skipFolder: shouldIgnoreWorkspacePath });
   const fileStates =
     options.fileStates ?? new WorkspaceFileStateCoordinator({ nativeWatchers: () => pool.size });
   const treeStore = options.treeStore ?? new WorkspaceTreeStore(fileStates);
@@ -168,13 +169,20 @@ export function createWorkspaceFileServices(
     watcherId: string,
     batch: WorkspaceFileStateBatch,
     requestedCwd: string,
+    wholeTree = false,
   ): void => {
     if (page.isDestroyed()) {
       stopWorkspaceWatcher(watcherId);
       return;
     }
-    const payloads = buildWorkspaceBatchEvents(requestedCwd, watcherId, batch);
-    fileStates.noteIpcBatch(batch.states.length > 0 ? batch.states.length : 1);
+    // A whole-root resync makes a tree watcher read its tree again: the marker alone says so,
+    // where the thousands of states such a batch re-checked would only repeat it.
+    const sent =
+      wholeTree && batch.resyncRequired && batch.resyncPaths === undefined
+        ? { ...batch, states: [] }
+        : batch;
+    const payloads = buildWorkspaceBatchEvents(requestedCwd, watcherId, sent);
+    fileStates.noteIpcBatch(sent.states.length > 0 ? sent.states.length : 1);
     for (const payload of payloads) {
       if (!send(page, ...eventMessage(events.workspaceTreeChanged, payload))) {
         stopWorkspaceWatcher(watcherId);
@@ -223,7 +231,7 @@ export function createWorkspaceFileServices(
       closers.push(
         fileStates.subscribe(
           root,
-          (batch) => forwardWorkspaceBatch(page, id, batch, root),
+          (batch) => forwardWorkspaceBatch(page, id, batch, root, file === undefined),
           file !== undefined ? [file] : undefined,
         ),
       );

@@ -119,6 +119,8 @@ interface Root {
   evictTimer: ReturnType<typeof setTimeout> | undefined;
   firstPendingAt: number | undefined;
   firstObservedAt: number | undefined;
+  /** The latest report; the debounce timer, once set, waits until it is `debounceMs` old. */
+  lastReportAt: number;
 }
 
 interface PendingWork {
@@ -129,6 +131,12 @@ interface PendingWork {
 }
 
 const UI_LATENCY_SAMPLES = 100;
+/**
+ * How long the canonical key of a root path text is reused. A burst reports every change with
+ * its root, and resolving the root's real path for each one cost more than the rest of a report;
+ * a link swapped under a root is seen within this time.
+ */
+const ROOT_KEY_REUSE_MS = 1000;
 
 function unrefTimer(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
   timer.unref?.();
@@ -222,6 +230,7 @@ export class WorkspaceFileStateCoordinator {
     maxLatencyMs: 0,
   };
   private readonly roots = new Map<string, Root>();
+  private readonly rootKeys = new Map<string, { key: string; at: number }>();
   private readonly inFlight = new Map<string, Promise<Omit<WorkspaceFileState, 'version'>>>();
   private readonly latencySamples: number[] = [];
   private readonly statPath: StatFunction;
@@ -253,7 +262,13 @@ export class WorkspaceFileStateCoordinator {
   // -- roots ----------------------------------------------------------------------------------
 
   private canonicalRootKey(cwd: string): string {
-    return canonicalPath(resolve(cwd));
+    const now = this.now();
+    const known = this.rootKeys.get(cwd);
+    if (known && now - known.at < ROOT_KEY_REUSE_MS && now >= known.at) return known.key;
+    const key = canonicalPath(resolve(cwd));
+    if (this.rootKeys.size >= this.maxRoots * 4) this.rootKeys.clear();
+    this.rootKeys.set(cwd, { key, at: now });
+    return key;
   }
 
   private canonicalTarget(root: Root, path: string): string {
@@ -285,6 +300,7 @@ export class WorkspaceFileStateCoordinator {
       evictTimer: undefined,
       firstPendingAt: undefined,
       firstObservedAt: undefined,
+      lastReportAt: 0,
     };
     this.roots.set(key, created);
     return created;
@@ -395,14 +411,32 @@ export class WorkspaceFileStateCoordinator {
   }
 
   private schedule(root: Root): void {
-    if (root.timer !== undefined) clearTimeout(root.timer);
-    root.timer = unrefTimer(setTimeout(() => void this.pump(root), this.debounceMs));
+    // One debounce timer per quiet period rather than one per report: when it fires early (a
+    // report came meanwhile) it waits out the rest.
+    root.lastReportAt = this.now();
+    if (root.timer === undefined) this.armDebounce(root, this.debounceMs);
     if (root.maxTimer === undefined) {
       const elapsed = this.now() - (root.firstPendingAt ?? this.now());
       root.maxTimer = unrefTimer(
         setTimeout(() => void this.pump(root), Math.max(0, this.maxWaitMs - elapsed)),
       );
     }
+  }
+
+  private armDebounce(root: Root, delayMs: number): void {
+    const timer = unrefTimer(
+      setTimeout(() => {
+        if (root.timer !== timer) return;
+        root.timer = undefined;
+        const quietFor = this.now() - root.lastReportAt;
+        if (quietFor >= 0 && quietFor < this.debounceMs) {
+          this.armDebounce(root, this.debounceMs - quietFor);
+          return;
+        }
+        void this.pump(root);
+      }, delayMs),
+    );
+    root.timer = timer;
   }
 
   private pump(root: Root): Promise<void> {

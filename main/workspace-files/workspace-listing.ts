@@ -38,7 +38,7 @@ export type SiblingSpaceDirectoryTest = (
   name: string,
 ) => boolean;
 
-export const MAX_TREE_ENTRIES = 50_000;
+export const MAX_TREE_ENTRIES = 200_000;
 export const MAX_TREE_DEPTH = 16;
 export const TREE_TIME_BUDGET_MS = 5_000;
 export const DEFAULT_SEARCH_LIMIT = 50;
