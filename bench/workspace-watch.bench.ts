@@ -266,6 +266,7 @@ async function burst(entries: number): Promise<void> {
     await sleep(1500);
     treeEvents = 0;
 
+    const want = new Set(expected);
     // The loop's longest stall from the burst's start until the tree is exact; the bench's own
     // comparisons of the list are left out of it.
     let last = performance.now();
@@ -284,7 +285,6 @@ async function burst(entries: number): Promise<void> {
     writer.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     await once(writer, 'close');
     const { started, ended } = JSON.parse(output) as { started: number; ended: number };
-    const want = new Set(expected);
     let checked: string[] | undefined;
     let exactAt: number | undefined;
     let missing = 0;

@@ -83,6 +83,9 @@ export interface WorkspaceFileServicesOptions {
 
 const { events } = agentContract.internal;
 
+/** The most state events one batch sends to a tree watcher; a larger batch sends the marker. */
+export const TREE_WATCH_MAX_STATE_EVENTS = 256;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -175,11 +178,14 @@ export function createWorkspaceFileServices(
       stopWorkspaceWatcher(watcherId);
       return;
     }
-    // A whole-root resync makes a tree watcher read its tree again: the marker alone says so,
-    // where the thousands of states such a batch re-checked would only repeat it.
+    // A tree watcher told to read its tree again needs nothing else: a whole-root resync, or a
+    // batch of more states than reading the tree costs, reaches it as the resync marker alone
+    // rather than as thousands of events.
     const sent =
-      wholeTree && batch.resyncRequired && batch.resyncPaths === undefined
-        ? { ...batch, states: [] }
+      wholeTree &&
+      ((batch.resyncRequired && batch.resyncPaths === undefined) ||
+        batch.states.length > TREE_WATCH_MAX_STATE_EVENTS)
+        ? { ...batch, states: [], resyncRequired: true }
         : batch;
     const payloads = buildWorkspaceBatchEvents(requestedCwd, watcherId, sent);
     fileStates.noteIpcBatch(sent.states.length > 0 ? sent.states.length : 1);

@@ -4,9 +4,10 @@
 // paths are stat'ed, one state per path is cached, and versioned batches go to the subscribers
 // (the tree store and the windows' watchers). Work per batch and memory are bounded; no timer
 // keeps the process alive.
+import { lstatSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { stat as fsStat } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { canonicalPath } from './path-rules';
@@ -132,11 +133,14 @@ interface PendingWork {
 
 const UI_LATENCY_SAMPLES = 100;
 /**
- * How long the canonical key of a root path text is reused. A burst reports every change with
- * its root, and resolving the root's real path for each one cost more than the rest of a report;
- * a link swapped under a root is seen within this time.
+ * How long the real path of a root or of a reported path's folder is reused. A burst reports
+ * every change with its root, and resolving real paths anew for each one cost more than the
+ * rest of a report; a link swapped under a folder is seen within this time.
  */
-const ROOT_KEY_REUSE_MS = 1000;
+const REAL_PATH_REUSE_MS = 1000;
+const REAL_FOLDERS_KEPT = 4096;
+/** Time one turn of the event loop spends on reports before the rest wait for the next turn. */
+const NOTIFY_TURN_BUDGET_MS = 4;
 
 function unrefTimer(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
   timer.unref?.();
@@ -201,21 +205,38 @@ export function buildWorkspaceBatchEvents(
   if (batch.resyncRequired && batch.states.length === 0) {
     events.push({ ...base, resyncRequired: true, eventType: 'change', relativePath: '' });
   }
+  // States lie below the batch's root, so their relative paths are a cut of the path (path
+  // functions normalise every one of thousands of paths again).
+  const rootPrefix = batch.cwd.endsWith(sep) ? batch.cwd : `${batch.cwd}${sep}`;
+  const requestedPrefix = requestedCwd.endsWith('/') ? requestedCwd : `${requestedCwd}/`;
+  const plainRequested = requestedCwd === resolve(requestedCwd);
   for (const state of batch.states) {
-    const relativePath = toSlashes(relative(batch.cwd, state.path));
-    events.push({
-      ...base,
+    const below = state.path.startsWith(rootPrefix) && !state.path.includes(`${sep}..`);
+    const relativePath = toSlashes(
+      below ? state.path.slice(rootPrefix.length) : relative(batch.cwd, state.path),
+    );
+    const plain = below && plainRequested && relativePath !== '' && sep === '/';
+    // Built field by field: thousands of these go out per burst, and spreads cost more than
+    // the rest of the event.
+    const event: WorkspaceTreeChangedEvent = {
+      cwd: requestedCwd,
+      watcherId,
+      resyncRequired: batch.resyncRequired,
       eventType: state.status === 'missing' ? 'rename' : 'change',
       relativePath,
-      absolutePath: join(requestedCwd, relativePath),
-      version: state.version,
-      status: state.status,
-      kind: state.kind,
-      ...(state.sizeBytes !== undefined ? { sizeBytes: state.sizeBytes } : {}),
-      ...(state.mtimeMs !== undefined ? { mtimeMs: state.mtimeMs } : {}),
-      ...(state.ctimeMs !== undefined ? { ctimeMs: state.ctimeMs } : {}),
-      ...(state.ino !== undefined ? { ino: state.ino } : {}),
-    });
+    };
+    if (batch.observedAt !== undefined) event.observedAt = batch.observedAt;
+    event.absolutePath = plain
+      ? `${requestedPrefix}${relativePath}`
+      : join(requestedCwd, relativePath);
+    event.version = state.version;
+    event.status = state.status;
+    event.kind = state.kind;
+    if (state.sizeBytes !== undefined) event.sizeBytes = state.sizeBytes;
+    if (state.mtimeMs !== undefined) event.mtimeMs = state.mtimeMs;
+    if (state.ctimeMs !== undefined) event.ctimeMs = state.ctimeMs;
+    if (state.ino !== undefined) event.ino = state.ino;
+    events.push(event);
   }
   return events;
 }
@@ -231,6 +252,12 @@ export class WorkspaceFileStateCoordinator {
   };
   private readonly roots = new Map<string, Root>();
   private readonly rootKeys = new Map<string, { key: string; at: number }>();
+  private readonly realFolders = new Map<string, { real: string; at: number }>();
+  private readonly deferred: WorkspaceFileStateNotification[] = [];
+  private deferredHead = 0;
+  private deferredScheduled = false;
+  private turnStarted = false;
+  private turnWorkMs = 0;
   private readonly inFlight = new Map<string, Promise<Omit<WorkspaceFileState, 'version'>>>();
   private readonly latencySamples: number[] = [];
   private readonly statPath: StatFunction;
@@ -264,15 +291,39 @@ export class WorkspaceFileStateCoordinator {
   private canonicalRootKey(cwd: string): string {
     const now = this.now();
     const known = this.rootKeys.get(cwd);
-    if (known && now - known.at < ROOT_KEY_REUSE_MS && now >= known.at) return known.key;
+    if (known && now - known.at < REAL_PATH_REUSE_MS && now >= known.at) return known.key;
     const key = canonicalPath(resolve(cwd));
     if (this.rootKeys.size >= this.maxRoots * 4) this.rootKeys.clear();
     this.rootKeys.set(cwd, { key, at: now });
     return key;
   }
 
+  private realFolder(folder: string): string {
+    const now = this.now();
+    const known = this.realFolders.get(folder);
+    if (known && now - known.at < REAL_PATH_REUSE_MS && now >= known.at) return known.real;
+    const real = canonicalPath(folder);
+    if (this.realFolders.size >= REAL_FOLDERS_KEPT) this.realFolders.clear();
+    this.realFolders.set(folder, { real, at: now });
+    return real;
+  }
+
+  /**
+   * The canonical path (the real path of the longest existing ancestor and the rest): the real
+   * folder, reused for a while, and the name, unless the entry is itself a link.
+   */
   private canonicalTarget(root: Root, path: string): string {
-    return canonicalPath(isAbsolute(path) ? path : resolve(root.cwd, path));
+    const absolute = resolve(root.cwd, path);
+    const folder = dirname(absolute);
+    if (folder === absolute) return canonicalPath(absolute);
+    try {
+      if (lstatSync(absolute, { throwIfNoEntry: false })?.isSymbolicLink()) {
+        return canonicalPath(absolute);
+      }
+    } catch {
+      return canonicalPath(absolute);
+    }
+    return join(this.realFolder(folder), basename(absolute));
   }
 
   private root(cwd: string): Root {
@@ -374,9 +425,70 @@ export class WorkspaceFileStateCoordinator {
   // -- notify and scheduling ------------------------------------------------------------------
 
   notify(notification: WorkspaceFileStateNotification): void {
+    this.counters.rawEvents += 1;
+    const observed =
+      notification.observedAt === undefined
+        ? { ...notification, observedAt: this.now() }
+        : notification;
+    // Reports wait their turn behind deferred ones, and are deferred themselves once this turn
+    // of the event loop has spent its share on them: a burst of thousands of reports in one go
+    // would otherwise hold the loop for the time of thousands of path resolutions.
+    if (this.deferredHead < this.deferred.length || this.turnBudgetSpent()) {
+      this.deferred.push(observed);
+      this.scheduleDeferred();
+      return;
+    }
+    this.applyTimed(observed);
+  }
+
+  private turnBudgetSpent(): boolean {
+    return this.turnWorkMs >= NOTIFY_TURN_BUDGET_MS;
+  }
+
+  private applyTimed(notification: WorkspaceFileStateNotification): void {
+    if (!this.turnStarted) {
+      this.turnStarted = true;
+      setImmediate(() => {
+        this.turnStarted = false;
+        this.turnWorkMs = 0;
+      });
+    }
+    const started = performance.now();
+    try {
+      this.apply(notification);
+    } finally {
+      this.turnWorkMs += performance.now() - started;
+    }
+  }
+
+  private scheduleDeferred(): void {
+    if (this.deferredScheduled) return;
+    this.deferredScheduled = true;
+    setImmediate(() => {
+      this.deferredScheduled = false;
+      this.runDeferred(false);
+    });
+  }
+
+  /** Applies deferred reports in order, within this turn's share unless `all`. */
+  private runDeferred(all: boolean): void {
+    while (this.deferredHead < this.deferred.length) {
+      if (!all && this.turnBudgetSpent()) {
+        this.scheduleDeferred();
+        return;
+      }
+      const notification = this.deferred[this.deferredHead]!;
+      this.deferred[this.deferredHead] = undefined as unknown as WorkspaceFileStateNotification;
+      this.deferredHead += 1;
+      this.applyTimed(notification);
+    }
+    this.deferred.length = 0;
+    this.deferredHead = 0;
+  }
+
+  private apply(notification: WorkspaceFileStateNotification): void {
     const root = this.root(notification.cwd);
     this.trimRoot(root);
-    this.counters.rawEvents += 1;
     const now = this.now();
     root.firstPendingAt ??= now;
     root.firstObservedAt ??= notification.observedAt ?? now;
@@ -623,6 +735,8 @@ export class WorkspaceFileStateCoordinator {
     paths: readonly string[],
     options: { refresh?: 'all' | 'dirty' } = {},
   ): Promise<Map<string, WorkspaceFileState>> {
+    // Reports deferred under a burst count as made before this question.
+    this.runDeferred(true);
     const root = this.root(cwd);
     const targets = new Map<string, string>();
     for (const path of paths) targets.set(this.canonicalTarget(root, path), path);
@@ -664,6 +778,7 @@ export class WorkspaceFileStateCoordinator {
   }
 
   async flush(cwd: string): Promise<void> {
+    this.runDeferred(true);
     const root = this.roots.get(this.canonicalRootKey(cwd));
     if (!root) return;
     this.cancelTimers(root);

@@ -71,19 +71,28 @@ function lowerBound(sorted: readonly string[], value: string): number {
 
 export class SortedPathSet {
   private readonly members: Set<string>;
-  /** Sorted; holds every member not in `added`, and maybe paths removed since. Never mutated. */
+  /** Sorted and never modified: the members not in `added`, and the paths in `removed`. */
   private sorted: readonly string[];
+  /** Members that `sorted` does not hold. */
   private readonly added: Set<string>;
+  /** Paths of `sorted` that are no members any more. */
+  private readonly removed: Set<string>;
 
-  private constructor(members: Set<string>, sorted: readonly string[], added: Set<string>) {
+  private constructor(
+    members: Set<string>,
+    sorted: readonly string[],
+    added: Set<string>,
+    removed: Set<string>,
+  ) {
     this.members = members;
     this.sorted = sorted;
     this.added = added;
+    this.removed = removed;
   }
 
   /** From paths already in code-unit order, without duplicates. */
   static fromSorted(sorted: readonly string[]): SortedPathSet {
-    return new SortedPathSet(new Set(sorted), sorted, new Set());
+    return new SortedPathSet(new Set(sorted), sorted, new Set(), new Set());
   }
 
   /** From distinct paths in any order, built in slices between which the event loop runs. */
@@ -98,7 +107,7 @@ export class SortedPathSet {
       for (let index = start; index < end; index += 1) members.add(sorted[index]!);
       if (end < sorted.length) await pause();
     }
-    return new SortedPathSet(members, sorted, new Set());
+    return new SortedPathSet(members, sorted, new Set(), new Set());
   }
 
   /** Whether both hold the same paths, compared in slices between which the event loop runs. */
@@ -127,13 +136,13 @@ export class SortedPathSet {
   add(path: string): boolean {
     if (this.members.has(path)) return false;
     this.members.add(path);
-    this.added.add(path);
+    if (!this.removed.delete(path)) this.added.add(path);
     return true;
   }
 
   delete(path: string): boolean {
     if (!this.members.delete(path)) return false;
-    this.added.delete(path);
+    if (!this.added.delete(path)) this.removed.add(path);
     return true;
   }
 
@@ -143,7 +152,10 @@ export class SortedPathSet {
     for (let index = lowerBound(this.sorted, prefix); index < this.sorted.length; index += 1) {
       const path = this.sorted[index]!;
       if (!path.startsWith(prefix)) break;
-      if (this.members.delete(path)) removed = true;
+      if (this.members.delete(path)) {
+        this.removed.add(path);
+        removed = true;
+      }
     }
     for (const path of this.added) {
       if (path.startsWith(prefix)) {
@@ -161,7 +173,7 @@ export class SortedPathSet {
     for (let index = lowerBound(this.sorted, prefix); index < this.sorted.length; index += 1) {
       const path = this.sorted[index]!;
       if (!path.startsWith(prefix)) break;
-      if (this.members.has(path) && !this.added.has(path)) found.push(path);
+      if (!this.removed.has(path)) found.push(path);
     }
     for (const path of this.added) if (path.startsWith(prefix)) found.push(path);
     return found;
@@ -173,22 +185,37 @@ export class SortedPathSet {
 
   /** The set in code-unit order; the same array until the set changes. Do not modify it. */
   toSorted(): readonly string[] {
-    if (this.added.size === 0 && this.sorted.length === this.members.size) return this.sorted;
-    const kept = this.sorted.filter((path) => this.members.has(path) && !this.added.has(path));
+    if (this.added.size === 0 && this.removed.size === 0) return this.sorted;
+    const sorted = this.sorted;
     const added = [...this.added].sort(comparePaths);
-    const merged = new Array<string>(kept.length + added.length);
+    const removed = this.removed;
+    const merged = new Array<string>(this.members.size);
     let i = 0;
     let j = 0;
-    for (let k = 0; k < merged.length; k += 1) {
-      merged[k] =
-        j >= added.length || (i < kept.length && kept[i]! <= added[j]!) ? kept[i++]! : added[j++]!;
+    let k = 0;
+    for (;;) {
+      while (i < sorted.length && removed.size > 0 && removed.has(sorted[i]!)) i += 1;
+      if (i >= sorted.length) break;
+      if (j >= added.length) {
+        merged[k++] = sorted[i++]!;
+        continue;
+      }
+      if (sorted[i]! <= added[j]!) merged[k++] = sorted[i++]!;
+      else merged[k++] = added[j++]!;
     }
+    while (j < added.length) merged[k++] = added[j++]!;
     this.sorted = merged;
     this.added.clear();
+    this.removed.clear();
     return merged;
   }
 
   clone(): SortedPathSet {
-    return new SortedPathSet(new Set(this.members), this.sorted, new Set(this.added));
+    return new SortedPathSet(
+      new Set(this.members),
+      this.sorted,
+      new Set(this.added),
+      new Set(this.removed),
+    );
   }
 }
