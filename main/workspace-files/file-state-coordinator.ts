@@ -7,7 +7,7 @@
 import { lstatSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { stat as fsStat } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { canonicalPath } from './path-rules';
