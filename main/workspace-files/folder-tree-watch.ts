@@ -152,12 +152,14 @@ export function watchFolderTree(
   };
 
   const noteRenamed = (folderPath: string, path: string): void => {
-    let names = renamed.get(folderPath);
-    if (!names) {
-      renamed.set(folderPath, (names = new Set()));
-      enqueue({ kind: 'names', relativePath: folderPath, walk: false, announce: true });
+    const names = renamed.get(folderPath);
+    if (names) {
+      names.add(path);
+      return;
     }
-    names.add(path);
+    // Filed before the task is queued: a free worker takes it up at once.
+    renamed.set(folderPath, new Set([path]));
+    enqueue({ kind: 'names', relativePath: folderPath, walk: false, announce: true });
   };
 
   /** Opens the watch of a folder whose parent is watched; false when it cannot be watched. */
