@@ -37,6 +37,8 @@ export interface FolderTreeWatcher {
   on(event: 'error', listener: (error: Error) => void): unknown;
   /** Walks the tree again, mending the watches, then reports the whole root as changed. */
   rescan(): void;
+  /** Settles once the first walk has opened every watch (at once after a close). */
+  walked(): Promise<void>;
   /** Folders watched (diagnostics and tests). */
   readonly folderCount: number;
 }
@@ -115,6 +117,8 @@ export function watchFolderTree(
   // Tasks of the walks still to finish, and whether the root is reported after them.
   let walking = 0;
   let reportAfterWalk = false;
+  let firstWalkDone!: () => void;
+  const firstWalk = new Promise<void>((resolvePromise) => (firstWalkDone = resolvePromise));
 
   const absolute = (relativePath: string): string =>
     relativePath === '' ? base : `${base}/${relativePath}`;
@@ -343,6 +347,7 @@ export function watchFolderTree(
     }
     if (!task.walk) return;
     walking -= 1;
+    if (walking === 0) firstWalkDone();
     if (walking > 0 || !reportAfterWalk || closed) return;
     reportAfterWalk = false;
     onEvent('rename', '');
@@ -397,6 +402,7 @@ export function watchFolderTree(
     close() {
       if (closed) return;
       closed = true;
+      firstWalkDone();
       for (const relativePath of [...folders.keys()]) {
         const folder = folders.get(relativePath);
         folders.delete(relativePath);
@@ -417,6 +423,9 @@ export function watchFolderTree(
     },
     rescan() {
       if (!closed) walk(false);
+    },
+    walked() {
+      return firstWalk;
     },
     get folderCount() {
       return folders.size;
