@@ -3,7 +3,11 @@
 // summary cache.
 import type { Dirent } from 'node:fs';
 import { resolve, sep } from 'node:path';
-import { headerOnlySessionFileInfo, SESSION_HISTORY_SEARCH_CONCURRENCY } from './session-file-info';
+import {
+  headerOnlySessionFileInfo,
+  headerOnlySessionFileInfoAndStatus,
+  SESSION_HISTORY_SEARCH_CONCURRENCY,
+} from './session-file-info';
 import type { SessionFileInfo } from './session-file-info';
 import {
   isPartitionDirName,
@@ -217,7 +221,11 @@ export async function cachedSessionInfosForList(
     while (next < changed.length) {
       const index = changed[next++]!;
       const path = files[index]!;
-      const info = await resolveCachedSessionFileInfo(path, readInfo);
+      const info = await resolveCachedSessionFileInfo(
+        path,
+        readInfo,
+        readInfo === headerOnlySessionFileInfo ? headerOnlySessionFileInfoAndStatus : undefined,
+      );
       if (info) {
         marks.checked(path);
         infos[index] = listedSessionInfo(path, info);

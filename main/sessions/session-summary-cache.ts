@@ -311,12 +311,21 @@ export function unchangedCachedSessionFileInfo(sessionPath: string): SessionFile
 export async function resolveCachedSessionFileInfo(
   sessionPath: string,
   compute: (sessionPath: string) => Promise<SessionFileInfo | null>,
+  computeWithStatus?: (sessionPath: string) => Promise<ComputedWithStatus | null>,
 ): Promise<SessionFileInfo | null> {
   try {
     if (loadPending) await loading;
+    const old = entries.get(sessionPath);
+    // A file without an entry has nothing to compare: the computation's own status read, made
+    // before it reads the file, is the one its info is filed under.
+    if (!old && computeWithStatus) {
+      const computed = await computeWithStatus(sessionPath);
+      if (!computed) return null;
+      storeComputed(sessionPath, computed.info, computed);
+      return computed.info;
+    }
     // One status call per file and listing; done at once for the reason given with the reader.
     const stats = statSync(sessionPath);
-    const old = entries.get(sessionPath);
     if (old?.sessionInfo && old.mtimeMs === stats.mtimeMs && old.size === stats.size) {
       touch(old);
       return old.sessionInfo;
@@ -327,18 +336,32 @@ export async function resolveCachedSessionFileInfo(
       !computed.lastUserMessageAt && old?.sessionInfo?.lastUserMessageAt
         ? { ...computed, lastUserMessageAt: old.sessionInfo.lastUserMessageAt }
         : computed;
-    store(sessionPath, {
-      mtimeMs: stats.mtimeMs,
-      size: stats.size,
-      summary: { messageCount: info.messageCount, firstMessage: info.firstMessage },
-      sessionInfo: info,
-    });
-    trimToMaxEntries();
-    schedulePersist();
+    storeComputed(sessionPath, info, stats);
     return info;
   } catch {
     return null;
   }
+}
+
+export interface ComputedWithStatus {
+  info: SessionFileInfo;
+  mtimeMs: number;
+  size: number;
+}
+
+function storeComputed(
+  sessionPath: string,
+  info: SessionFileInfo,
+  status: { mtimeMs: number; size: number },
+): void {
+  store(sessionPath, {
+    mtimeMs: status.mtimeMs,
+    size: status.size,
+    summary: { messageCount: info.messageCount, firstMessage: info.firstMessage },
+    sessionInfo: info,
+  });
+  trimToMaxEntries();
+  schedulePersist();
 }
 
 /** Forgets the infos of files below `root` that the listing just made no longer holds. */
