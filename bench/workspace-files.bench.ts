@@ -202,11 +202,7 @@ async function treeBenchmarks(base: string): Promise<void> {
       const fd = await measure(() => runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, query)));
       line(`fd alone, ${label}`, fd, `${fd.result?.length ?? 'failed'} lines`);
       const combined = await measure(() => findWorkspaceFiles(ws, query, { fdPath }));
-      line(
-        `search with fd, ${label}`,
-        combined,
-        `${combined.result.length} results`,
-      );
+      line(`search with fd, ${label}`, combined, `${combined.result.length} results`);
     }
     const walk = await measure(() => findWorkspaceFiles(ws, query, { fdPath: null }));
     line(`search by the walk fallback, ${label}`, walk, `${walk.result.length} results`);
