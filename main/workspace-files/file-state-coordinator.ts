@@ -4,13 +4,15 @@
 // paths are stat'ed, one state per path is cached, and versioned batches go to the subscribers
 // (the tree store and the windows' watchers). Work per batch and memory are bounded; no timer
 // keeps the process alive.
-import { lstatSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { stat as fsStat } from 'node:fs/promises';
-import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
-import { canonicalPath } from './path-rules';
+import { createRealPathReuse } from './real-path-reuse';
+import type { RealPathReuse } from './real-path-reuse';
+import { createTurnBudgetQueue } from './turn-budget-queue';
+import type { TurnBudgetQueue } from './turn-budget-queue';
 import { readWorkspacePathStatus } from './path-status';
 import type { WorkspacePathStatus } from './path-status';
 
@@ -132,13 +134,6 @@ interface PendingWork {
 }
 
 const UI_LATENCY_SAMPLES = 100;
-/**
- * How long the real path of a root or of a reported path's folder is reused. A burst reports
- * every change with its root, and resolving real paths anew for each one cost more than the
- * rest of a report; a link swapped under a folder is seen within this time.
- */
-const REAL_PATH_REUSE_MS = 1000;
-const REAL_FOLDERS_KEPT = 4096;
 /** Time one turn of the event loop spends on reports before the rest wait for the next turn. */
 const NOTIFY_TURN_BUDGET_MS = 4;
 
@@ -251,13 +246,8 @@ export class WorkspaceFileStateCoordinator {
     maxLatencyMs: 0,
   };
   private readonly roots = new Map<string, Root>();
-  private readonly rootKeys = new Map<string, { key: string; at: number }>();
-  private readonly realFolders = new Map<string, { real: string; at: number }>();
-  private readonly deferred: WorkspaceFileStateNotification[] = [];
-  private deferredHead = 0;
-  private deferredScheduled = false;
-  private turnStarted = false;
-  private turnWorkMs = 0;
+  private readonly realPaths: RealPathReuse;
+  private readonly reports: TurnBudgetQueue<WorkspaceFileStateNotification>;
   private readonly inFlight = new Map<string, Promise<Omit<WorkspaceFileState, 'version'>>>();
   private readonly latencySamples: number[] = [];
   private readonly statPath: StatFunction;
@@ -284,46 +274,21 @@ export class WorkspaceFileStateCoordinator {
     this.idleEvictMs = options.idleEvictMs ?? 300000;
     this.nativeWatchers = options.nativeWatchers;
     this.log = options.log ?? processLog;
+    this.realPaths = createRealPathReuse(this.now);
+    this.reports = createTurnBudgetQueue(
+      (notification) => this.apply(notification),
+      NOTIFY_TURN_BUDGET_MS,
+    );
   }
 
   // -- roots ----------------------------------------------------------------------------------
 
   private canonicalRootKey(cwd: string): string {
-    const now = this.now();
-    const known = this.rootKeys.get(cwd);
-    if (known && now - known.at < REAL_PATH_REUSE_MS && now >= known.at) return known.key;
-    const key = canonicalPath(resolve(cwd));
-    if (this.rootKeys.size >= this.maxRoots * 4) this.rootKeys.clear();
-    this.rootKeys.set(cwd, { key, at: now });
-    return key;
+    return this.realPaths.realFolder(cwd);
   }
 
-  private realFolder(folder: string): string {
-    const now = this.now();
-    const known = this.realFolders.get(folder);
-    if (known && now - known.at < REAL_PATH_REUSE_MS && now >= known.at) return known.real;
-    const real = canonicalPath(folder);
-    if (this.realFolders.size >= REAL_FOLDERS_KEPT) this.realFolders.clear();
-    this.realFolders.set(folder, { real, at: now });
-    return real;
-  }
-
-  /**
-   * The canonical path (the real path of the longest existing ancestor and the rest): the real
-   * folder, reused for a while, and the name, unless the entry is itself a link.
-   */
   private canonicalTarget(root: Root, path: string): string {
-    const absolute = resolve(root.cwd, path);
-    const folder = dirname(absolute);
-    if (folder === absolute) return canonicalPath(absolute);
-    try {
-      if (lstatSync(absolute, { throwIfNoEntry: false })?.isSymbolicLink()) {
-        return canonicalPath(absolute);
-      }
-    } catch {
-      return canonicalPath(absolute);
-    }
-    return join(this.realFolder(folder), basename(absolute));
+    return this.realPaths.canonicalTarget(root.cwd, path);
   }
 
   private root(cwd: string): Root {
@@ -430,60 +395,9 @@ export class WorkspaceFileStateCoordinator {
       notification.observedAt === undefined
         ? { ...notification, observedAt: this.now() }
         : notification;
-    // Reports wait their turn behind deferred ones, and are deferred themselves once this turn
-    // of the event loop has spent its share on them: a burst of thousands of reports in one go
-    // would otherwise hold the loop for the time of thousands of path resolutions.
-    if (this.deferredHead < this.deferred.length || this.turnBudgetSpent()) {
-      this.deferred.push(observed);
-      this.scheduleDeferred();
-      return;
-    }
-    this.applyTimed(observed);
-  }
-
-  private turnBudgetSpent(): boolean {
-    return this.turnWorkMs >= NOTIFY_TURN_BUDGET_MS;
-  }
-
-  private applyTimed(notification: WorkspaceFileStateNotification): void {
-    if (!this.turnStarted) {
-      this.turnStarted = true;
-      setImmediate(() => {
-        this.turnStarted = false;
-        this.turnWorkMs = 0;
-      });
-    }
-    const started = performance.now();
-    try {
-      this.apply(notification);
-    } finally {
-      this.turnWorkMs += performance.now() - started;
-    }
-  }
-
-  private scheduleDeferred(): void {
-    if (this.deferredScheduled) return;
-    this.deferredScheduled = true;
-    setImmediate(() => {
-      this.deferredScheduled = false;
-      this.runDeferred(false);
-    });
-  }
-
-  /** Applies deferred reports in order, within this turn's share unless `all`. */
-  private runDeferred(all: boolean): void {
-    while (this.deferredHead < this.deferred.length) {
-      if (!all && this.turnBudgetSpent()) {
-        this.scheduleDeferred();
-        return;
-      }
-      const notification = this.deferred[this.deferredHead]!;
-      this.deferred[this.deferredHead] = undefined as unknown as WorkspaceFileStateNotification;
-      this.deferredHead += 1;
-      this.applyTimed(notification);
-    }
-    this.deferred.length = 0;
-    this.deferredHead = 0;
+    // A burst of thousands of reports in one go would hold the loop for the time of thousands
+    // of path resolutions: beyond a share of each turn, reports wait for the next one.
+    this.reports.submit(observed);
   }
 
   private apply(notification: WorkspaceFileStateNotification): void {
@@ -736,7 +650,7 @@ export class WorkspaceFileStateCoordinator {
     options: { refresh?: 'all' | 'dirty' } = {},
   ): Promise<Map<string, WorkspaceFileState>> {
     // Reports deferred under a burst count as made before this question.
-    this.runDeferred(true);
+    this.reports.drain();
     const root = this.root(cwd);
     const targets = new Map<string, string>();
     for (const path of paths) targets.set(this.canonicalTarget(root, path), path);
@@ -778,7 +692,7 @@ export class WorkspaceFileStateCoordinator {
   }
 
   async flush(cwd: string): Promise<void> {
-    this.runDeferred(true);
+    this.reports.drain();
     const root = this.roots.get(this.canonicalRootKey(cwd));
     if (!root) return;
     this.cancelTimers(root);
