@@ -133,7 +133,8 @@ export class WorkspaceTreeStore {
       paths:
         root.paths === undefined || root.pathsVersion === knownPathsVersion
           ? null
-          : (root.paths.toSorted() as string[]),
+          : // A copy: a receiver may keep or change its list; the store's stays as it is.
+            root.paths.toSorted().slice(),
       version: root.version,
       pathsVersion: root.pathsVersion,
       complete: root.complete,
