@@ -14,7 +14,7 @@ import { access, mkdir, readFile, readdir, rename, rm, stat, unlink } from 'node
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { logger } from '../../platform/logging';
-import { writeFileAtomic } from '../storage/atomic-write';
+import { syncDirectory, writeFileAtomic } from '../storage/atomic-write';
 import { builtinSpaceName, primaryBuiltinSpaceKey } from '../spaces/builtin-spaces';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/path-text';
@@ -277,6 +277,11 @@ export class SessionRecycleBin {
       await rm(directory, { recursive: true, force: true }).catch(() => undefined);
       throw error;
     }
+    // Both folders, and the bin's own for the new entry, once the session is in the bin: after
+    // a power loss it is in one place or the other, never in none.
+    await syncDirectory(directory);
+    await syncDirectory(this.root);
+    await syncDirectory(dirname(path));
     return entry;
   }
 
@@ -501,6 +506,7 @@ export class SessionRecycleBin {
       await unlink(entry.sessionPath).catch(() => undefined);
       throw error;
     }
+    await syncDirectory(directory);
     await rm(directory, { recursive: true, force: true }).catch((error: unknown) =>
       logger('recycle-bin').warn('会话已恢复，元数据清理失败', error),
     );

@@ -58,6 +58,7 @@ async function rewriteHeaderField(
         sessionFileSnapshotMatches(after, ops.statSync(target))
       ) {
         ops.renameSync(tempPath, target);
+        await ops.syncDirectory(dirname(target));
         return;
       }
     } catch (error) {
@@ -167,6 +168,7 @@ export async function persistTaskBranchHeader(
       ops,
     );
     await ops.rename(tempPath, target);
+    await ops.syncDirectory(dirname(target));
   } finally {
     await ops.remove(tempPath).catch(() => undefined);
   }
