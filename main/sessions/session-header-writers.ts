@@ -159,7 +159,7 @@ export async function persistTaskBranchHeader(
   ops: SessionFileOps = defaultSessionFileOps,
 ): Promise<void> {
   const target = await ops.realpath(resolve(sessionPath));
-  const tempPath = `${target}.${ops.randomId()}.branch.tmp`;
+  const tempPath = headerTempPath(target, 'branch', ops);
   try {
     await writeHeaderPatchedSessionTemp(
       target,
