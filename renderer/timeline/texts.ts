@@ -47,6 +47,10 @@ export interface ErrorTextTable {
       countExceeded: (limit: number, count: number) => string;
     };
     changeReviewUnavailable: (detail: string) => string;
+    skillFolder: {
+      tooLarge: (limit: string) => string;
+      tooManyFiles: (limit: number) => string;
+    };
   };
   filePreview: {
     previewErrors: {
@@ -112,6 +116,10 @@ const ZH_CN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `无法生成更改审阅：${detail}` : '无法生成更改审阅。',
+    skillFolder: {
+      tooLarge: (limit) => `技能文件夹超过 ${limit}，无法安装。`,
+      tooManyFiles: (limit) => `技能文件夹中的文件和文件夹超过 ${limit} 个，无法安装。`,
+    },
   },
   filePreview: {
     previewErrors: {
@@ -181,6 +189,11 @@ const EN: ErrorTextTable = {
     },
     changeReviewUnavailable: (detail) =>
       detail ? `Change review unavailable: ${detail}` : 'Change review unavailable.',
+    skillFolder: {
+      tooLarge: (limit) => `The skill folder is larger than ${limit} and cannot be installed.`,
+      tooManyFiles: (limit) =>
+        `The skill folder holds more than ${limit} files and folders and cannot be installed.`,
+    },
   },
   filePreview: {
     previewErrors: {

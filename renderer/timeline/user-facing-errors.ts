@@ -172,6 +172,10 @@ export function formatDesktopUserError(
       return runStatusWording(params, language);
     case 'AGENT_CHANGE_REVIEW_UNAVAILABLE':
       return table.desktopUserErrors.changeReviewUnavailable(text('detail') ?? '');
+    case 'SKILL_FOLDER_TOO_LARGE':
+      return table.desktopUserErrors.skillFolder.tooLarge(text('limit') ?? '200 MB');
+    case 'SKILL_FOLDER_TOO_MANY_FILES':
+      return table.desktopUserErrors.skillFolder.tooManyFiles(numberParam(params, 'limit'));
     case 'GENERIC':
       return text('message') ?? table.app.unknownError;
     default:
