@@ -63,8 +63,9 @@ function directorySyncUnsupported(error: unknown): boolean {
 
 /**
  * Flushes a directory's entries to disk, so that a file created, renamed, linked or removed in
- * it is still so after a power loss. Directories cannot be opened for sync on Windows, where
- * the rename itself is durable once it returns.
+ * it is still so after a power loss. Directories cannot be opened for sync on Windows; there the
+ * file system's own journal keeps the rename. A failure after the rename reaches the caller: the
+ * new content is in place, but may not outlast a power loss.
  */
 export async function syncDirectory(directory: string): Promise<void> {
   if (process.platform === 'win32') return;
