@@ -60,8 +60,8 @@ const displayLanguage = z.pipe(
 const imageAttachment = z.pipe(
   z.object({
     path: pathText,
-    mimeType: z.optional(uncheckedUpTo<string>(ARGUMENT_TEXT_LIMITS.id)),
-    name: z.optional(uncheckedUpTo<string>(ARGUMENT_TEXT_LIMITS.name)),
+    mimeType: z.optional(uncheckedUpTo<unknown>(ARGUMENT_TEXT_LIMITS.id)),
+    name: z.optional(uncheckedUpTo<unknown>(ARGUMENT_TEXT_LIMITS.name)),
   }),
   z.transform(({ path, mimeType, name }: { path: string; mimeType?: unknown; name?: unknown }) => ({
     path,
