@@ -21,7 +21,10 @@ export const ARGUMENT_TEXT_LIMITS = Object.freeze({
   url: 65_536,
   /** A secret the user enters: an API key, a verification parameter. */
   secret: 16_384,
-  /** A message to the agent with its references; pasted text longer than this goes as a file. */
+  /**
+   * A message to the agent: well above the prompt's own limit (200,000), which the handler words
+   * for the user ("Prompt text is too long …"); this one keeps megabytes from reaching it.
+   */
   message: 2_000_000,
 });
 
