@@ -2,7 +2,9 @@
 // Run: npx tsx bench/agent-bridge.bench.ts
 //  1. per streamed text delta: from the moment the agent loop receives the provider's delta to
 //     the bridge's "message_update" event at its callback, and the bridge's own share of it;
-//  2. from prompt() to the first "running" frame, with a warm runtime;
+//  2. from prompt() to the first "running" frame, with a warm runtime, and a whole turn: prompt()
+//     to its return, and the turn's last "message_end" to the settled frame (the settled turn is
+//     flushed to disk in between);
 //  3. a long session (43 MB: 5,000 messages, 20,000 tool events): a frame without messages,
 //     prompt() to the "running" frame, the turn's last "message_end" to the settled frame, the
 //     settled frame's size, and a one-line turn, against the same frame of a short session.
@@ -110,7 +112,18 @@ const emitted: number[] = [];
 let promptStartedAt = 0;
 let promptRequestId = '';
 const firstRunning: number[] = [];
+let shortMessageEndAt = 0;
+const shortEndToSettled: number[] = [];
 function onEvent(event: Record<string, unknown>, now: number): void {
+  if (event.type === 'message_end') shortMessageEndAt = now;
+  if (
+    event.type === 'session_run_status' &&
+    event.clientPromptRequestId === promptRequestId &&
+    (event.status === 'completed' || event.status === 'error') &&
+    event.isStreaming === false
+  ) {
+    shortEndToSettled.push(now - shortMessageEndAt);
+  }
   if (event.type === 'message_update') {
     const delta = (event.assistantMessageEvent as { type?: string } | undefined)?.type;
     if (delta === 'text_delta') emitted.push(now);
@@ -131,10 +144,14 @@ await bridge.prompt('warm up', undefined, [], 'en', undefined, 'warm');
 received.length = 0;
 emitted.length = 0;
 bridgeShare.length = 0;
+shortEndToSettled.length = 0;
+const shortTurnMs: number[] = [];
 for (let index = 0; index < runs; index++) {
   promptRequestId = `bench-${index}`;
   promptStartedAt = performance.now();
+  const started = promptStartedAt;
   await bridge.prompt(`report ${index}`, undefined, [], 'en', undefined, promptRequestId);
+  shortTurnMs.push(performance.now() - started);
 }
 
 const perDelta = emitted
@@ -144,6 +161,12 @@ console.log(`[bench] agent bridge, ${runs} runs of ${answer.length} characters e
 report('provider delta -> bridge message_update event', perDelta);
 report('bridge listener share per delta', bridgeShare);
 report('prompt() -> first "running" frame (warm runtime)', firstRunning);
+const spread = (values: number[]) =>
+  `median=${median(values).toFixed(2)} ms p10=${percentile(values, 10).toFixed(2)} ms p90=${percentile(values, 90).toFixed(2)} ms (n=${values.length})`;
+console.log(`turn, prompt() -> return (short session): ${spread(shortTurnMs)}`);
+console.log(
+  `turn, last message_end -> settled frame (short session, settled turn flushed): ${spread(shortEndToSettled)}`,
+);
 const shortFrames = frameCosts(bridge, 200);
 report(`emitRunStatus without messages, short session (${runs + 1} turns)`, shortFrames);
 

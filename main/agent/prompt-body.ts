@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
-import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
+import { sessionFileWriteFailure, syncSessionFile } from '../agent-runtime/runtime-library';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
@@ -399,9 +399,14 @@ export async function promptForIdentity(
   await createRunChangeSet(host, run, start).catch((error: unknown) =>
     logger('agent').warn('change set creation failed', error),
   );
+  // The settled turn reaches the disk before the page is told the run ended.
+  const syncFailure = await syncSessionFile(session.sessionManager).then(
+    () => undefined,
+    (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+  );
   if (!stillCurrent()) return;
   // The answer is only in memory while its entries wait to be written: the run did not end well.
-  const writeFailure = sessionFileWriteFailure(session.sessionManager);
+  const writeFailure = sessionFileWriteFailure(session.sessionManager) ?? syncFailure;
   if (writeFailure) {
     host.driveRun(run, {
       type: 'settleFailed',

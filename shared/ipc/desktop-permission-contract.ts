@@ -2,7 +2,7 @@
 // user's consent. The backend sends a prompt to the window whose bridge asks, withdraws it when
 // the run stops, and takes the page's answer once.
 import { z } from './zod';
-import { requiredText } from './argument-schemas';
+import { idText, requiredId } from './argument-schemas';
 import { event, namespace, request } from './contract';
 
 const promptAnswer = z.enum(['allow_once', 'allow_session', 'deny']);
@@ -41,8 +41,8 @@ export const desktopPermissionContract = namespace('desktopPermission', {
     respond: request(
       'desktop-permission:respond',
       [
-        ['id', requiredText],
-        ['answer', z.string()],
+        ['id', requiredId],
+        ['answer', idText],
       ],
       z.boolean(),
     ),
