@@ -45,6 +45,8 @@ describe('coded errors in the page', () => {
       createDesktopUserError('CONNECTIONS_TOO_MANY', { limit: 50, count: 51 }),
       '最多可以保存 50 个连接，添加后会有 51 个。请先移除不用的连接。',
       'At most 50 connections can be kept; adding these would make 51. Remove connections you no longer use first.',
+    ],
+    [
       createDesktopUserError('SKILL_FOLDER_TOO_LARGE', { limit: '200 MB' }),
       '技能文件夹超过 200 MB，无法安装。',
       'The skill folder is larger than 200 MB and cannot be installed.',
