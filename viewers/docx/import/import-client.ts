@@ -109,7 +109,6 @@ function runOnWorker(
   const { signal } = options;
   return new Promise<DocxImportResult>((resolve, reject) => {
     let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
@@ -117,7 +116,7 @@ function runOnWorker(
       worker.removeEventListener('error', onError);
       worker.removeEventListener('messageerror', onMessageError);
       signal?.removeEventListener('abort', onAbort);
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
       worker.terminate();
       outcome();
     };
@@ -147,7 +146,7 @@ function runOnWorker(
     worker.addEventListener('error', onError);
     worker.addEventListener('messageerror', onMessageError);
     signal?.addEventListener('abort', onAbort, { once: true });
-    timer = setTimeout(
+    const timer = setTimeout(
       () => settle(() => reject(new Error(WORKER_TIMEOUT_MESSAGE))),
       options.timeoutMs ?? DOCX_IMPORT_WORKER_TIMEOUT_MS,
     );

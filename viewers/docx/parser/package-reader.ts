@@ -18,10 +18,21 @@ export interface OpenedPackage {
   warnings: string[];
 }
 
+function formatBytes(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${bytes} bytes`;
+}
+
 const TEXT_PART = /\.(xml|rels|vml)$/i;
 const ZIP_SIGNATURE = [0x50, 0x4b];
 
-export function openDocxPackage(bytes: Uint8Array): OpenedPackage {
+export interface PackageLimits {
+  maxEntries?: number;
+  maxInflatedBytes?: number;
+}
+
+export function openDocxPackage(bytes: Uint8Array, limits: PackageLimits = {}): OpenedPackage {
+  const maxEntries = limits.maxEntries ?? MAX_PACKAGE_ENTRIES;
+  const maxInflatedBytes = limits.maxInflatedBytes ?? MAX_INFLATED_PACKAGE_BYTES;
   if (bytes.length < 22 || bytes[0] !== ZIP_SIGNATURE[0] || bytes[1] !== ZIP_SIGNATURE[1]) {
     throw new DocxPackageError('The file is not a DOCX package (not a ZIP archive)');
   }
@@ -35,14 +46,12 @@ export function openDocxPackage(bytes: Uint8Array): OpenedPackage {
       filter(file) {
         entries += 1;
         declaredBytes += file.originalSize;
-        if (entries > MAX_PACKAGE_ENTRIES) {
-          throw new DocxPackageError(
-            `The DOCX package has more than ${MAX_PACKAGE_ENTRIES} entries`,
-          );
+        if (entries > maxEntries) {
+          throw new DocxPackageError(`The DOCX package has more than ${maxEntries} entries`);
         }
-        if (declaredBytes > MAX_INFLATED_PACKAGE_BYTES) {
+        if (declaredBytes > maxInflatedBytes) {
           throw new DocxPackageError(
-            `The DOCX package inflates to more than ${MAX_INFLATED_PACKAGE_BYTES / 1024 / 1024} MB`,
+            `The DOCX package inflates to more than ${formatBytes(maxInflatedBytes)}`,
           );
         }
         return !file.name.endsWith('/');

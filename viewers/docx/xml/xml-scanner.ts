@@ -224,8 +224,9 @@ export function textOf(source: string, element: XmlElement): string {
   if (element.closeStart <= element.openEnd) return '';
   let inner = source.slice(element.openEnd, element.closeStart);
   if (inner.includes('<')) {
-    inner = inner.replace(/<!\[CDATA\[([\s\S]*?)\]\]>|<[^>]*>/g, (_all, cdata?: string) =>
-      cdata === undefined ? '' : escapeXmlText(cdata),
+    inner = inner.replace(
+      /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<[^>]*>/g,
+      (_all, cdata?: string) => (cdata === undefined ? '' : escapeXmlText(cdata)),
     );
   }
   return decodeXmlText(inner);
