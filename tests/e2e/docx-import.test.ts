@@ -61,14 +61,20 @@ describe('DOCX import', () => {
     page.on('worker', (worker) => workers.push(worker.url()));
     await mount('docx-import', { base64: await threePageReport(), fileName: 'report.docx' });
     const root = page.getByTestId('docx-import');
-    await expect.poll(() => root.getAttribute('data-status'), { timeout: 20_000 }).toBe('Loaded report.docx');
+    await expect
+      .poll(() => root.getAttribute('data-status'), { timeout: 20_000 })
+      .toBe('Loaded report.docx');
     expect(await root.getAttribute('data-import-error')).toBe('');
     expect(await root.getAttribute('data-importing-history')).toBe('true,false');
-    expect(await page.getByTestId('docx-import-first').textContent()).toBe('Quarterly report 季度报告');
+    expect(await page.getByTestId('docx-import-first').textContent()).toBe(
+      'Quarterly report 季度报告',
+    );
     expect(await root.getAttribute('data-face-status')).toBe('loaded');
     const alias = await root.getAttribute('data-face-alias');
     expect(alias).toMatch(/^kz-docx-embedded-\d+$/);
-    expect(await page.evaluate((family) => document.fonts.check(`16px "${family}"`), alias!)).toBe(true);
+    expect(await page.evaluate((family) => document.fonts.check(`16px "${family}"`), alias!)).toBe(
+      true,
+    );
     const [before, after] = (await root.getAttribute('data-revisions'))!.split(',').map(Number);
     expect(after).toBeGreaterThan(before!);
     expect(workers.some((url) => /docx-import\.worker-[\w-]+\.js$/.test(url))).toBe(true);

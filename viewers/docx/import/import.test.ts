@@ -1,3 +1,4 @@
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocNode, DocParagraph } from '../model/types';
 import { handWrittenDocx, relationshipsXml, toArrayBuffer } from '../testing/docx-fixtures';
@@ -154,29 +155,40 @@ describe('importDocxFile', () => {
     expect(store.getState().documentLoadNonce).toBe(1);
   });
 
-  it.each([
+  it.each<[string, () => Uint8Array, RegExp]>([
     [
       'a file that is not a DOCX package',
-      new TextEncoder().encode('not a zip file at all, sorry'),
+      () => new TextEncoder().encode('not a zip file at all, sorry'),
       /not a DOCX package/,
     ],
     [
-      'a package without the document part',
-      handWrittenDocx({ body: '' }).slice(0, 0),
-      /not a DOCX package/,
+      'a ZIP without the document part',
+      () => zipSync({ 'notes.txt': strToU8('x') }),
+      /no word\/document\.xml/,
     ],
-  ])(
-    'reports %s in importError and keeps the document installed',
-    async (_name, bytes, message) => {
-      const { store, importDocxFile } = editorWithFonts();
-      await importDocxFile(fileOf('good.docx', docx('kept')));
-      await importDocxFile(fileOf('bad.docx', bytes));
-      expect(store.getState().importError?.message).toMatch(message);
-      expect(store.getState().isImporting).toBe(false);
-      expect(firstText(store.getState().model.nodes)).toBe('kept');
-      expect(FakeImportWorker.instances.every((worker) => worker.terminated)).toBe(true);
-    },
-  );
+    [
+      'a part with a document type declaration',
+      () => docx('x', { 'word/extra.xml': '<!DOCTYPE x [<!ENTITY e "e">]><x>&e;</x>' }),
+      /document type declaration, which is refused/,
+    ],
+    [
+      'a package over the entry cap',
+      () => {
+        const files: Record<string, Uint8Array> = {};
+        for (let i = 0; i <= 20_000; i += 1) files[`e/${i}`] = new Uint8Array(0);
+        return zipSync(files, { level: 0 });
+      },
+      /more than 20000 entries/,
+    ],
+  ])('reports %s in importError and keeps the document installed', async (_name, make, message) => {
+    const { store, importDocxFile } = editorWithFonts();
+    await importDocxFile(fileOf('good.docx', docx('kept')));
+    await importDocxFile(fileOf('bad.docx', make()));
+    expect(store.getState().importError?.message).toMatch(message);
+    expect(store.getState().isImporting).toBe(false);
+    expect(firstText(store.getState().model.nodes)).toBe('kept');
+    expect(FakeImportWorker.instances.every((worker) => worker.terminated)).toBe(true);
+  });
 });
 
 describe('importDocxBuffer', () => {

@@ -12,6 +12,7 @@ import {
   parseXml,
   sliceOf,
   textOf,
+  XmlSyntaxError,
 } from '../xml/xml-scanner';
 import { parseRelationshipsXml, relationshipsPartName } from '../xml/relationships';
 import { readBlocks } from './blocks';
@@ -90,6 +91,20 @@ function relatedPart(
   return fallback;
 }
 
+/**
+ * Reads a part the document can be shown without (settings, notes, numbering …): a part that is
+ * not well-formed is left out with a warning instead of failing the whole import.
+ */
+function optionalPart<T>(warnings: string[], name: string, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof XmlSyntaxError)) throw error;
+    warnings.push(`Part ${name} could not be read and was left out: ${error.message}`);
+    return undefined;
+  }
+}
+
 export function build_doc_model_from_bytes(bytes: Uint8Array): ParserBuildResult {
   const opened = openDocxPackage(bytes);
   const startedAt = now();
@@ -100,9 +115,8 @@ export function build_doc_model_from_bytes(bytes: Uint8Array): ParserBuildResult
     texts.get(relationshipsPartName(MAIN_DOCUMENT_PART)),
     MAIN_DOCUMENT_PART,
   );
-  const theme = readTheme(
-    texts.get(relatedPart(documentRelationships, 'theme', 'word/theme/theme1.xml')),
-  );
+  const themePart = relatedPart(documentRelationships, 'theme', 'word/theme/theme1.xml');
+  const theme = optionalPart(warnings, themePart, () => readTheme(texts.get(themePart))) ?? {};
   const stylesPart = relatedPart(documentRelationships, 'styles', 'word/styles.xml');
   const styles = readDocumentStyles(texts.get(stylesPart), theme);
   const context: DocumentContext = {
@@ -199,30 +213,39 @@ export function build_doc_model_from_bytes(bytes: Uint8Array): ParserBuildResult
   }
   if (styles.defaultParagraphStyleId)
     metadata.defaultParagraphStyleId = styles.defaultParagraphStyleId;
-  const numbering = readNumberingDefinitions(
-    partOf(relatedPart(documentRelationships, 'numbering', 'word/numbering.xml')),
+  const numberingPart = relatedPart(documentRelationships, 'numbering', 'word/numbering.xml');
+  const numbering = optionalPart(warnings, numberingPart, () =>
+    readNumberingDefinitions(partOf(numberingPart)),
   );
   if (numbering) metadata.numberingDefinitions = numbering;
-  const compatibility = readSettings(
-    texts.get(relatedPart(documentRelationships, 'settings', 'word/settings.xml')),
+  const settingsPart = relatedPart(documentRelationships, 'settings', 'word/settings.xml');
+  const compatibility = optionalPart(warnings, settingsPart, () =>
+    readSettings(texts.get(settingsPart)),
   );
   if (compatibility) metadata.compatibility = compatibility;
-  const footnotes = readNotes(
-    partOf(relatedPart(documentRelationships, 'footnotes', 'word/footnotes.xml')),
-    'w:footnote',
+  const footnotesPart = relatedPart(documentRelationships, 'footnotes', 'word/footnotes.xml');
+  const footnotes = optionalPart(warnings, footnotesPart, () =>
+    readNotes(partOf(footnotesPart), 'w:footnote'),
   );
   if (footnotes) metadata.footnotes = footnotes;
-  const endnotes = readNotes(
-    partOf(relatedPart(documentRelationships, 'endnotes', 'word/endnotes.xml')),
-    'w:endnote',
+  const endnotesPart = relatedPart(documentRelationships, 'endnotes', 'word/endnotes.xml');
+  const endnotes = optionalPart(warnings, endnotesPart, () =>
+    readNotes(partOf(endnotesPart), 'w:endnote'),
   );
   if (endnotes) metadata.endnotes = endnotes;
-  const comments = readComments(
-    partOf(relatedPart(documentRelationships, 'comments', 'word/comments.xml')),
-    texts.get(relatedPart(documentRelationships, 'commentsExtended', 'word/commentsExtended.xml')),
+  const commentsPart = relatedPart(documentRelationships, 'comments', 'word/comments.xml');
+  const comments = optionalPart(warnings, commentsPart, () =>
+    readComments(
+      partOf(commentsPart),
+      texts.get(
+        relatedPart(documentRelationships, 'commentsExtended', 'word/commentsExtended.xml'),
+      ),
+    ),
   );
   if (comments) metadata.comments = comments;
-  const pageCount = readPageCount(texts.get('docProps/app.xml'));
+  const pageCount = optionalPart(warnings, 'docProps/app.xml', () =>
+    readPageCount(texts.get('docProps/app.xml')),
+  );
   if (pageCount !== undefined) metadata.documentPageCount = pageCount;
 
   const model: DocModel = { nodes, metadata };

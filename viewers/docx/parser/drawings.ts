@@ -62,7 +62,11 @@ function attachPicture(image: DocImageRun, part: PartContext, relationshipId: st
   image.data = bytes;
   let src = part.document.dataUris.get(partName);
   if (!src) {
-    src = `data:${contentType ?? 'application/octet-stream'};base64,${bytesToBase64(bytes)}`;
+    // Only a picture type goes into the address: a part declared as HTML or script stays inert.
+    const addressType = contentType?.toLowerCase().startsWith('image/')
+      ? contentType
+      : 'application/octet-stream';
+    src = `data:${addressType};base64,${bytesToBase64(bytes)}`;
     part.document.dataUris.set(partName, src);
   }
   image.src = src;

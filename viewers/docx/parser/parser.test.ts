@@ -357,6 +357,24 @@ describe('pictures', () => {
     expect(model.metadata.warnings).toEqual(pkg.warnings);
   });
 
+  it('puts only a picture type into the address of a part declared as something else', () => {
+    const { model } = parse(
+      handWrittenDocx({
+        documentRelationships: [{ id: 'rImg', type: 'image', target: 'media/page.html' }],
+        parts: {
+          'word/media/page.html': new TextEncoder().encode('<script>alert(1)</script>'),
+          '[Content_Types].xml':
+            '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/>' +
+            '<Default Extension="html" ContentType="text/html"/></Types>',
+        },
+        body: `<w:p>${inlinePictureXml('rImg')}</w:p>`,
+      }),
+    );
+    const image = paragraphAt(model, 0).children[0] as DocImageRun;
+    expect(image.contentType).toBe('text/html');
+    expect(image.src).toMatch(/^data:application\/octet-stream;base64,/);
+  });
+
   it('reads a VML picture and marks text boxes as synthetic pictures', () => {
     const { model } = parse(
       handWrittenDocx({
@@ -589,6 +607,21 @@ describe('document metadata', () => {
     });
     expect(metadata.headerSections).toEqual([]);
     expect(metadata.footerSections).toEqual([]);
+  });
+
+  it('leaves out a part the document can do without when it is broken, with a warning', () => {
+    const { model, package: pkg } = parse(
+      handWrittenDocx({
+        documentRelationships: [{ id: 'rSet', type: 'settings', target: 'settings.xml' }],
+        parts: { 'word/settings.xml': `<w:settings ${W_NAMESPACES}><w:zoom></w:settings>` },
+        body: '<w:p><w:r><w:t>still here</w:t></w:r></w:p>',
+      }),
+    );
+    expect(texts(paragraphAt(model, 0))).toBe('still here');
+    expect(model.metadata.compatibility).toBeUndefined();
+    expect(pkg.warnings).toEqual([
+      expect.stringMatching(/^Part word\/settings\.xml could not be read and was left out: /),
+    ]);
   });
 
   it('reads blocks inside block-level content controls and custom XML as body blocks', () => {
