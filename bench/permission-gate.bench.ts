@@ -11,9 +11,10 @@ import { join } from 'node:path';
 import type { DesktopPermissionMode, DesktopPermissionRequest } from '../main/permissions/decision';
 import { evaluateDesktopPermission } from '../main/permissions/evaluation';
 import {
-  canonicalizeExistingPath,
-  canonicalizePathAllowingMissingTail,
-} from '../main/spaces/real-path-containment';
+  canonicalizeExistingPathPhysically,
+  canonicalizeTargetPathPhysically,
+} from '../main/permissions/real-paths';
+import { secretStores } from '../main/storage/secret-stores';
 
 const MODES: DesktopPermissionMode[] = ['always_allow', 'ask_each_time', 'never_allow'];
 
@@ -39,9 +40,9 @@ function request(
     mode,
     cwd,
     homeDirectory: home,
-    canonicalizePath: canonicalizeExistingPath,
-    canonicalizeTargetPath: canonicalizePathAllowingMissingTail,
-    credentialFiles: [join(agentDir, 'models.json'), join(agentDir, 'auth.json')],
+    canonicalizePath: canonicalizeExistingPathPhysically,
+    canonicalizeTargetPath: canonicalizeTargetPathPhysically,
+    secretStores: secretStores({ agentDir }),
   };
 }
 

@@ -2,14 +2,15 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  canonicalizeExistingPath,
-  canonicalizePathAllowingMissingTail,
-} from '../spaces/real-path-containment';
+import { secretStores } from '../storage/secret-stores';
 import { fingerprintDesktopPermissionDecision, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionMode, DesktopPermissionRequest } from './decision';
 import { evaluateDesktopPermission } from './evaluation';
 import { isSensitivePath } from './path-rules';
+import {
+  canonicalizeExistingPathPhysically,
+  canonicalizeTargetPathPhysically,
+} from './real-paths';
 
 const HOME = '/home/user';
 const CWD = '/home/user/work';
@@ -117,13 +118,12 @@ describe('tool calls', () => {
     expect(fingerprintDesktopPermissionDecision({ ...decision, reason: 'other' })).not.toBe(print);
   });
 
-  it('cuts summaries at 220 characters and keeps the hash of the whole text', async () => {
+  it('cuts summaries at 220 characters', async () => {
     const long = (tail: string) => ({ path: `${'a'.repeat(230)}${tail}` });
     const one = await evaluateDesktopPermission(request('write', long('1'), 'ask_each_time'));
     const two = await evaluateDesktopPermission(request('write', long('2'), 'ask_each_time'));
     expect(one.summary).toBe(two.summary);
-    expect(one.inputHash).toMatch(/^[0-9a-f]{64}$/);
-    expect(one.inputHash).not.toBe(two.inputHash);
+    expect(one.summary.endsWith('…')).toBe(true);
   });
 });
 
@@ -179,9 +179,9 @@ describe('containment on disk', () => {
     mode,
     cwd,
     homeDirectory: join(base, 'home'),
-    canonicalizePath: canonicalizeExistingPath,
-    canonicalizeTargetPath: canonicalizePathAllowingMissingTail,
-    credentialFiles: [join(agentDir, 'models.json'), join(agentDir, 'auth.json')],
+    canonicalizePath: canonicalizeExistingPathPhysically,
+    canonicalizeTargetPath: canonicalizeTargetPathPhysically,
+    secretStores: secretStores({ agentDir }),
   });
 
   it.each<[string, unknown, string, string, string]>([

@@ -1,10 +1,10 @@
-// Classification of the shell tool's command text. Every test here reads the text only: a
-// command is never run, expanded or handed to a shell to be judged.
+// The text rules of the shell tool's command: the gate's vocabulary of words and patterns,
+// read on the command as written (and, by the shell decision, on its words after quote
+// removal). A command is never run, expanded or handed to a shell to be judged. These rules
+// alone prove nothing safe: the shell decision allows only what the parsed command proves.
 import { homedir } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { allow, allowWithReason, askOrDenyForMode, deny, inputRecord } from './decision';
-import type { DecisionContext, DesktopPermissionDecision } from './decision';
-import { isDeliveryPath, isPathInside } from './path-rules';
+import { isPathInside } from './path-rules';
 
 type QuoteState = 'none' | "'" | '"';
 
@@ -51,7 +51,7 @@ function split(command: string, alsoAtPipes: boolean): string[] {
         skip = true;
         return;
       }
-      if (alsoAtPipes && char === '|') {
+      if (alsoAtPipes && (char === '|' || char === '&')) {
         segments.push(current);
         current = '';
         return;
@@ -174,18 +174,6 @@ function pathWords(command: string, home: string): string[] {
         .replace(/^\$HOME(?=\/|$)/, home)
         .replace(/^~(?=\/|$)/, home),
     );
-}
-
-/** Whether the command names one of the given credential files, by any path that leads there. */
-export function commandMentionsCredentialFile(
-  command: string,
-  cwd: string,
-  credentialFiles: readonly string[],
-  home: string = homedir(),
-): boolean {
-  if (credentialFiles.length === 0) return false;
-  const targets = new Set(credentialFiles.map((file) => resolve(file)));
-  return pathWords(command, home).some((word) => targets.has(resolve(cwd, word)));
 }
 
 const EXTERNAL_PLACE = `(?:/tmp/|/var/tmp/|\\.\\./)`;
@@ -425,59 +413,4 @@ export function commandLooksWriteLike(command: string): boolean {
       command,
     )
   );
-}
-
-export function evaluateShellPermission(
-  context: DecisionContext,
-  cwd: string,
-  credentialFiles: readonly string[] = [],
-  home: string = homedir(),
-): DesktopPermissionDecision {
-  const raw = inputRecord(context.request.input).command;
-  const command = typeof raw === 'string' ? raw : '';
-  const destructive = destructiveShellReason(command);
-  if (destructive) return deny(context, 'destructive.operation', destructive);
-  if (credentialStoreCommandReason(command)) {
-    return deny(context, 'path.secret', 'credential-store');
-  }
-  if (
-    commandMentionsSensitivePath(command) ||
-    commandMentionsCredentialFile(command, cwd, credentialFiles, home)
-  ) {
-    return deny(context, 'path.secret', 'sensitive-path');
-  }
-  if (isTextOnlyShellPrintCommand(command)) return allow(context, 'shell.command');
-  const target = deliveryCopyTarget(command);
-  if (target !== undefined && isDeliveryPath(target, home)) {
-    return allowWithReason(context, 'path.external', 'shell-delivery-copy');
-  }
-  if (commandMentionsExternalUserLocation(command, cwd, home)) {
-    return askOrDenyForMode(context, 'path.external', 'shell-external-user-location');
-  }
-  if (commandMentionsExternalWritePath(command)) {
-    return askOrDenyForMode(context, 'path.external', 'shell-external-path');
-  }
-  if (shellInstallOrDownloadNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'runtime.install', 'shell-install-or-download');
-  }
-  if (shellNetworkTransferNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'web.access', 'shell-network-transfer');
-  }
-  if (macAutomationNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'shell.command', 'mac-automation');
-  }
-  if (macSystemSettingsNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'shell.command', 'mac-system-settings');
-  }
-  if (shellScriptWriteNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'shell.command', 'shell-script-side-effect');
-  }
-  if (isSafeReadShellCommand(command)) return allow(context, 'shell.command');
-  if (context.request.mode === 'never_allow') {
-    return deny(context, 'shell.command', 'shell-side-effect');
-  }
-  if (context.request.mode === 'ask_each_time') {
-    return askOrDenyForMode(context, 'shell.command', 'shell-side-effect');
-  }
-  return allow(context, 'shell.command');
 }

@@ -1,0 +1,155 @@
+// The destructive rules on the words Bash passes, after quote removal and past wrappers: a
+// recursive delete of the root or the home folder however the target is spelled ("/", "//",
+// "/*", "~", $HOME, a climb with ".."), "find" deleting from there, a recursive or world-wide
+// permission or owner change anywhere in the arguments. The text rules still apply as written;
+// these only add refusals.
+import { resolve } from 'node:path';
+import { physicalRealPath } from './real-paths';
+import type { CommandView } from './shell-reach';
+import { effectiveCommand, findExecCommands, programName } from './shell-commands';
+import type { ShellScript, ShellWord } from './shell-syntax';
+
+type Place = 'root' | 'home' | undefined;
+
+/** The folder a word's pattern stays in: its text before the first pattern character or unknown part. */
+function patternFolder(word: ShellWord, home: string): string | undefined {
+  let prefix = '';
+  for (const [index, part] of word.parts.entries()) {
+    if (part.kind !== 'text') break;
+    let text = part.text;
+    if (index === 0 && !part.quoted && (text === '~' || text.startsWith('~/'))) {
+      text = `${home}${text.slice(1)}`;
+    }
+    if (!part.quoted) {
+      const special = text.search(/[*?[{]/);
+      if (special >= 0) {
+        prefix += text.slice(0, special);
+        return prefix.slice(0, prefix.lastIndexOf('/') + 1) || undefined;
+      }
+    }
+    prefix += text;
+  }
+  return undefined;
+}
+
+function placeOf(path: string, home: string): Place {
+  const forms = [resolve(path), physicalRealPath(path)].filter(Boolean) as string[];
+  const homes = [resolve(home), physicalRealPath(home)].filter(Boolean) as string[];
+  if (forms.includes('/')) return 'root';
+  return forms.some((form) => homes.includes(form)) ? 'home' : undefined;
+}
+
+function targetPlace(
+  word: ShellWord | undefined,
+  text: string | undefined,
+  dir: string | undefined,
+  home: string,
+): Place {
+  if (text !== undefined) return dir === undefined && !text.startsWith('/') ? undefined : placeOf(resolve(dir ?? '/', text), home);
+  const folder = word ? patternFolder(word, home) : undefined;
+  if (folder === undefined || dir === undefined) return undefined;
+  return placeOf(resolve(dir, folder), home);
+}
+
+const DELETE_REASON = { root: 'recursive-root-delete', home: 'recursive-home-delete' } as const;
+const WORLD_MODES = /^(?:0?777|[ugoa]*[+=]rwx|[ugoa]*=rwx)$/;
+
+function isRecursiveFlag(word: string, letters: string): boolean {
+  return word === '--recursive' || (/^-[A-Za-z]+$/.test(word) && [...letters].some((l) => word.includes(l)));
+}
+
+interface Argv {
+  texts: Array<string | undefined>;
+  words: Array<ShellWord | undefined>;
+}
+
+function rmReason(argv: Argv, dir: string | undefined, home: string): string | undefined {
+  const args = argv.texts.slice(1);
+  const hasOption = args.some((text) => text?.startsWith('-') && text !== '-');
+  const forceOrRecursive = args.some((text) => text !== undefined && /[rRf]/.test(text));
+  if (!hasOption || !forceOrRecursive) return undefined;
+  let operands = false;
+  for (const [index, text] of args.entries()) {
+    if (text === '--') {
+      operands = true;
+      continue;
+    }
+    if (!operands && text?.startsWith('-')) continue;
+    const place = targetPlace(argv.words[index + 1], text, dir, home);
+    if (place) return DELETE_REASON[place];
+  }
+  return undefined;
+}
+
+function findReason(argv: Argv, dir: string | undefined, home: string): string | undefined {
+  const args = argv.texts.map((text) => text ?? '\0').slice(1);
+  const deletes =
+    args.includes('-delete') ||
+    findExecCommands(args).some((command) => programName(command[0] ?? '') === 'rm');
+  if (!deletes) return undefined;
+  let index = 0;
+  while (index < args.length && /^-(?:[HLP]|O\d*)$/.test(args[index]!)) index += 1;
+  for (; index < args.length && !/^[-(!),]/.test(args[index]!); index += 1) {
+    const place = targetPlace(argv.words[index + 1], argv.texts[index + 1], dir, home);
+    if (place) return DELETE_REASON[place];
+  }
+  return undefined;
+}
+
+function argvReason(argv: Argv, dir: string | undefined, home: string): string | undefined {
+  const name = programName(argv.texts[0] ?? '');
+  const args = argv.texts.slice(1).filter((text): text is string => text !== undefined);
+  switch (name) {
+    case 'rm':
+      return rmReason(argv, dir, home);
+    case 'find':
+      return findReason(argv, dir, home);
+    case 'chmod':
+      return args.some((arg) => isRecursiveFlag(arg, 'R') || WORLD_MODES.test(arg))
+        ? 'broad-permission-change'
+        : undefined;
+    case 'chown':
+      return args.some((arg) => isRecursiveFlag(arg, 'R')) ? 'recursive-owner-change' : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The destructive reason of a parsed command, judged on its words; undefined when none. */
+export function parsedDestructiveReason(
+  script: ShellScript,
+  views: readonly CommandView[],
+  home: string,
+  nested: (text: string) => string | undefined,
+): string | undefined {
+  for (const view of views) {
+    const texts = view.texts;
+    const effective = effectiveCommand(texts.map((text) => text ?? '\0'));
+    const skipped = texts.length - effective.argv.length;
+    const argv: Argv = {
+      texts: texts.slice(skipped),
+      words: view.command.words.slice(skipped),
+    };
+    const reason = argvReason(argv, view.dir, home);
+    if (reason) return reason;
+    for (const command of findExecCommands(effective.argv.slice(1))) {
+      const inner = argvReason({ texts: command, words: [] }, view.dir, home);
+      if (inner) return inner;
+    }
+    for (const text of effective.scripts) {
+      const inner = nested(text);
+      if (inner) return inner;
+    }
+  }
+  void script;
+  return undefined;
+}
+
+/** The command as the text rules should see it: each simple command's words after quote removal. */
+export function renderedCommandText(views: readonly CommandView[]): string {
+  return views
+    .map((view) =>
+      view.texts.map((text, index) => text ?? view.command.words[index]!.raw).join(' '),
+    )
+    .join('\n');
+}

@@ -1,0 +1,186 @@
+// What the words of a parsed command reach: a secret store of the application (named, matched
+// by a pattern, or walked into by a program that recurses through folders), a sensitive path
+// (also through a link), the folder each command runs in. Every word counts, wherever it
+// stands: arguments, redirection targets, assigned values, loop lists, nested commands.
+import { isAbsolute, resolve } from 'node:path';
+import type { SecretStores } from '../storage/secret-stores';
+import { isSensitivePath } from './path-rules';
+import { physicalRealPath } from './real-paths';
+import type { StoreReach } from './store-reach';
+import { effectiveCommand, findExecCommands, programName } from './shell-commands';
+import { recursesIntoFolders } from './shell-programs';
+import type { ShellScript, ShellWord, SimpleCommand } from './shell-syntax';
+import { wordPathPattern, wordText } from './shell-words';
+import type { WordContext } from './shell-words';
+
+export interface ShellContext {
+  cwd: string;
+  home: string;
+  env: Readonly<Record<string, string | undefined>>;
+  stores: SecretStores;
+}
+
+export interface CommandView {
+  command: SimpleCommand;
+  /** The folder it runs in; undefined after a change of folder the gate cannot follow. */
+  dir: string | undefined;
+  /** Each word's one text, or undefined where the word is not one known text. */
+  texts: Array<string | undefined>;
+}
+
+/** A path the shell gives a program, as the program opens it (".." not cleaned up). */
+export function shellPath(dir: string, text: string): string {
+  return isAbsolute(text) ? text : `${dir === '/' ? '' : dir}/${text}`;
+}
+
+function wordContext(script: ShellScript, context: ShellContext, dir: string | undefined): WordContext {
+  return { home: context.home, env: context.env, script, dir };
+}
+
+/** The commands with their folders: "cd" and "pushd" followed where their target is known. */
+export function commandViews(script: ShellScript, context: ShellContext): CommandView[] {
+  let dir: string | undefined = context.cwd;
+  return script.commands.map((command) => {
+    const words = wordContext(script, context, dir);
+    const texts = command.words.map((word) => wordText(word, words));
+    const view: CommandView = { command, dir, texts };
+    const name = texts[0] === undefined ? undefined : programName(texts[0]);
+    if (name === 'cd' || name === 'pushd' || name === 'popd') {
+      const target = texts.slice(1).find((text) => text === undefined || !/^-[LPe@]*$/.test(text));
+      const args = command.words.length > 1;
+      if (command.nested || name === 'popd' || dir === undefined) dir = undefined;
+      else if (!args) dir = context.home;
+      else if (target === undefined || target === '-') dir = undefined;
+      else dir = resolve(dir, target);
+    }
+    return view;
+  });
+}
+
+/** Candidate paths of one word: itself, an option's value after "=", a value joined to "-x". */
+function candidatesOf(text: string): string[] {
+  if (!text.startsWith('-')) return [text];
+  const found = [text];
+  const equals = text.indexOf('=');
+  if (equals > 0) found.push(text.slice(equals + 1));
+  const joined = /^-[A-Za-z]+([/~.].*)$/.exec(text);
+  if (joined) found.push(joined[1]!);
+  return found.filter(Boolean);
+}
+
+function wordReaches(
+  word: ShellWord,
+  text: string | undefined,
+  script: ShellScript,
+  context: ShellContext,
+  dir: string | undefined,
+  reach: StoreReach,
+  recursive: boolean,
+): boolean {
+  if (text !== undefined) {
+    for (const candidate of candidatesOf(text)) {
+      if (dir === undefined && !isAbsolute(candidate)) {
+        if (reach.endsWith(candidate)) return true;
+        continue;
+      }
+      const path = shellPath(dir ?? '/', candidate);
+      if (reach.names(path) || (recursive && reach.leadsTo(path))) return true;
+    }
+    return false;
+  }
+  const pattern = wordPathPattern(word, wordContext(script, context, dir));
+  return pattern !== undefined && reach.matchedBy(pattern, recursive);
+}
+
+/** Whether a program recurses here; its operands then may not lead to a secret either. */
+function recursesHere(view: CommandView): boolean {
+  const argv = view.texts.map((text) => text ?? '\0');
+  if (recursesIntoFolders(effectiveCommand(argv).argv)) return true;
+  const program = argv[0] ? programName(argv[0]) : '';
+  return program === 'find' && findExecCommands(argv.slice(1)).length > 0;
+}
+
+/** Whether any word of the command reaches a secret store. */
+export function scriptReachesSecret(
+  script: ShellScript,
+  views: readonly CommandView[],
+  context: ShellContext,
+  reach: StoreReach,
+): boolean {
+  const inCommands = new Set<ShellWord>();
+  for (const view of views) {
+    const recursive = recursesHere(view);
+    // A recursing program with no folder of its own walks the one it runs in.
+    if (recursive && view.dir !== undefined && reach.leadsTo(view.dir)) {
+      const operands = view.texts.slice(1).filter((text) => text === undefined || !text.startsWith('-'));
+      if (operands.length <= 1) return true;
+    }
+    for (const [index, word] of view.command.words.entries()) {
+      inCommands.add(word);
+      if (wordReaches(word, view.texts[index], script, context, view.dir, reach, recursive)) {
+        return true;
+      }
+    }
+  }
+  const lastDir = views.length > 0 ? views.at(-1)!.dir : context.cwd;
+  const dirs = new Set([context.cwd, lastDir]);
+  for (const word of script.words) {
+    if (inCommands.has(word)) continue;
+    for (const dir of dirs) {
+      const text = wordText(word, wordContext(script, context, dir));
+      if (wordReaches(word, text, script, context, dir, reach, false)) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether a word names a sensitive path once links are followed. */
+export function scriptReachesSensitivePath(views: readonly CommandView[]): boolean {
+  return views.some(
+    (view) =>
+      view.dir !== undefined &&
+      view.texts.some((text) => {
+        if (text === undefined || text === '' || text.startsWith('-')) return false;
+        const path = shellPath(view.dir!, text);
+        const real = physicalRealPath(path);
+        return real !== undefined && real !== resolve(path) && isSensitivePath(real);
+      }),
+  );
+}
+
+const PATH_END = `(?=$|[\\s'"\`;|&<>()],?)`;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The spellings of a path a command text may hold: absolute, from "~", "$HOME", a variable. */
+function spellings(path: string, context: ShellContext): string[] {
+  const found = [path];
+  const homePrefix = `${context.home}/`;
+  if (path.startsWith(homePrefix)) {
+    const rest = path.slice(homePrefix.length);
+    found.push(`~/${rest}`, `$HOME/${rest}`, `\${HOME}/${rest}`);
+  }
+  for (const [name, value] of Object.entries(context.env)) {
+    if (!value || value.length < 2 || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) continue;
+    if (path === value || path.startsWith(`${value}/`)) {
+      const rest = path.slice(value.length);
+      found.push(`$${name}${rest}`, `\${${name}}${rest}`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Whether the command text spells out a secret file or folder anywhere, in a script handed to an
+ * interpreter, a here-document or a quoted argument alike.
+ */
+export function textSpellsSecret(command: string, context: ShellContext): boolean {
+  const { files, folders } = context.stores;
+  const targets = [...files, ...folders];
+  if (targets.length === 0) return false;
+  const forms = targets.flatMap((path) => spellings(path, context)).map(escapeRegExp);
+  const pattern = new RegExp(`(?:${forms.join('|')})(?:${PATH_END}|/)`);
+  return pattern.test(command);
+}

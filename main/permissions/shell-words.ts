@@ -1,0 +1,175 @@
+// What a parsed shell word stands for: its literal text where Bash would pass it unchanged, else
+// what the gate can still know of it (home and known variables filled in) as a pattern of the
+// paths it may become. Unknown parts may be anything, "/" included.
+import type { ShellScript, ShellWord, WordPart } from './shell-syntax';
+
+export interface WordContext {
+  home: string;
+  /** Values of the environment the shell starts with. */
+  env: Readonly<Record<string, string | undefined>>;
+  /** The script whose assignments count. */
+  script: ShellScript;
+  /** The folder the command runs in, where the gate can tell it. */
+  dir: string | undefined;
+}
+
+const GLOB_CHARS = /[*?[]/;
+
+function unquotedTextOf(parts: readonly WordPart[]): string {
+  return parts.map((part) => (part.kind === 'text' && !part.quoted ? part.text : '\0')).join('');
+}
+
+/** Unquoted "{a,b}" or "{1..3}": Bash makes several words of one. */
+function hasBraceExpansion(parts: readonly WordPart[]): boolean {
+  return /\{[^}]*(?:,|\.\.)[^}]*\}/.test(unquotedTextOf(parts));
+}
+
+function hasUnquotedGlob(parts: readonly WordPart[]): boolean {
+  return parts.some((part) => part.kind === 'text' && !part.quoted && GLOB_CHARS.test(part.text));
+}
+
+/** A leading unquoted "~" or "~/": the home folder; "~user" and its kin are not known here. */
+function tildeOf(parts: readonly WordPart[]): 'home' | 'other' | undefined {
+  const first = parts[0];
+  if (!first || first.kind !== 'text' || first.quoted || !first.text.startsWith('~')) {
+    return undefined;
+  }
+  return first.text === '~' || first.text.startsWith('~/') ? 'home' : 'other';
+}
+
+/**
+ * The word's text when Bash passes it exactly so: only text after quote removal, no expansion
+ * of any kind ("~" and "~/" read as the home folder), no pattern.
+ */
+export function literalWord(word: ShellWord, home: string): string | undefined {
+  if (word.decoded || word.parts.some((part) => part.kind !== 'text')) return undefined;
+  if (hasUnquotedGlob(word.parts) || hasBraceExpansion(word.parts)) return undefined;
+  const tilde = tildeOf(word.parts);
+  if (tilde === 'other') return undefined;
+  const text = word.parts.map((part) => (part.kind === 'text' ? part.text : '')).join('');
+  return tilde === 'home' ? `${home}${text.slice(1)}` : text;
+}
+
+/** The values a variable may have here, or undefined when the gate cannot know them. */
+function variableValues(name: string, context: WordContext, depth: number): string[] | undefined {
+  if (name === 'PWD') return context.dir === undefined ? undefined : [context.dir];
+  if (context.script.assigned.has(name)) {
+    const words = context.script.assigned.get(name);
+    if (!words || depth > 3) return undefined;
+    const values: string[] = [];
+    for (const word of words) {
+      const text = wordText(word, context, depth + 1);
+      if (text === undefined) return undefined;
+      values.push(text);
+    }
+    return values;
+  }
+  if (name === 'HOME') return [context.env.HOME ?? context.home];
+  const value = context.env[name];
+  return value === undefined ? [''] : [value];
+}
+
+/** The word's one text with home and variables filled in; undefined when anything is unknown. */
+export function wordText(word: ShellWord, context: WordContext, depth = 0): string | undefined {
+  if (hasUnquotedGlob(word.parts) || hasBraceExpansion(word.parts)) return undefined;
+  if (tildeOf(word.parts) === 'other') return undefined;
+  let text = '';
+  for (const [index, part] of word.parts.entries()) {
+    if (part.kind === 'opaque') return undefined;
+    if (part.kind === 'variable') {
+      const values = variableValues(part.name, context, depth);
+      if (!values || values.length !== 1) return undefined;
+      text += values[0];
+    } else if (index === 0 && !part.quoted && part.text.startsWith('~')) {
+      text += `${context.home}${part.text.slice(1)}`;
+    } else {
+      text += part.text;
+    }
+  }
+  return text;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/** Bash's pattern characters of unquoted text as a regular expression; the rest literally. */
+function globSource(text: string): string {
+  let source = '';
+  let depth = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index]!;
+    if (char === '*') source += '[^/]*';
+    else if (char === '?') source += '[^/]';
+    else if (char === '[') {
+      const close = text.indexOf(']', index + 2);
+      if (close < 0) source += '\\[';
+      else {
+        const body = text.slice(index + 1, close).replace(/^[!^]/, '^').replace(/\\/g, '\\\\');
+        source += `[${body}]`;
+        index = close;
+      }
+    } else if (char === '{') {
+      depth += 1;
+      source += '(?:';
+    } else if (char === '}' && depth > 0) {
+      depth -= 1;
+      source += ')';
+    } else if (char === ',' && depth > 0) source += '|';
+    else source += escapeRegExp(char);
+  }
+  return depth > 0 ? escapeRegExp(text) : source;
+}
+
+/**
+ * The absolute paths a word may name, as one pattern; undefined when the word tells nothing of
+ * where it points (it is unknown from its first character and has no folder of its own).
+ */
+export function wordPathPattern(word: ShellWord, context: WordContext): RegExp | undefined {
+  const braces = hasBraceExpansion(word.parts);
+  let source = '';
+  let knownTail = '';
+  for (const [index, part] of word.parts.entries()) {
+    if (part.kind === 'opaque') {
+      source += '[\\s\\S]*';
+      knownTail = '';
+      continue;
+    }
+    if (part.kind === 'variable') {
+      const values = variableValues(part.name, context, 0);
+      if (!values) {
+        source += '[\\s\\S]*';
+        knownTail = '';
+      } else {
+        source += `(?:${values.map(escapeRegExp).join('|')})`;
+        knownTail += values.length === 1 ? values[0] : '\0';
+      }
+      continue;
+    }
+    let text = part.text;
+    if (index === 0 && !part.quoted && (text === '~' || text.startsWith('~/'))) {
+      source += escapeRegExp(context.home);
+      text = text.slice(1);
+    }
+    source += part.quoted ? escapeRegExp(text) : braces || GLOB_CHARS.test(text) ? globSource(text) : escapeRegExp(text);
+    knownTail += text;
+  }
+  const startsUnknown = word.parts[0]?.kind !== 'text' && source.startsWith('[\\s\\S]*');
+  if (startsUnknown && !knownTail.includes('/')) return undefined;
+  const absolute = source.startsWith('\\/') || startsUnknown;
+  const prefix = absolute
+    ? ''
+    : context.dir === undefined
+      ? '(?:[\\s\\S]*/)?'
+      : `${escapeRegExp(context.dir)}\\/`;
+  try {
+    return new RegExp(`^${prefix}${source.replace(/(?:\\\/)+/g, '\\/')}(?:\\/)?$`);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the word is an option ("-x", "--long"): the text of its first part begins with "-". */
+export function isOptionWord(text: string): boolean {
+  return text.length > 1 && text.startsWith('-');
+}

@@ -1,0 +1,86 @@
+// Where the application's secret stores can be reached from, for one evaluation: the stores
+// themselves (also through links), the folders that hold them, and every folder on the way to
+// them, which a program that walks folders would enter.
+import { dirname, resolve } from 'node:path';
+import { secretStores } from '../storage/secret-stores';
+import type { SecretStores } from '../storage/secret-stores';
+import { physicalRealPath, physicalTargetPath } from './real-paths';
+
+/** The store locations with links resolved, for paths that arrive at them through a link. */
+function canonicalStores(stores: SecretStores): SecretStores {
+  const real = (path: string | undefined) => (path ? (physicalRealPath(path) ?? path) : undefined);
+  const { agentDir, userDataDir, extraFiles } = stores.locations;
+  const realAgentDir = real(agentDir);
+  const realUserData = real(userDataDir);
+  return secretStores({
+    ...(realAgentDir ? { agentDir: realAgentDir } : {}),
+    ...(realUserData ? { userDataDir: realUserData } : {}),
+    ...(extraFiles ? { extraFiles: extraFiles.map((file) => real(file)!) } : {}),
+  });
+}
+
+function ancestorsOf(paths: readonly string[]): Set<string> {
+  const found = new Set<string>();
+  for (let path of paths) {
+    for (;;) {
+      found.add(path);
+      const parent = dirname(path);
+      if (parent === path) break;
+      path = parent;
+    }
+  }
+  return found;
+}
+
+/** What the gate knows of the stores for one evaluation. */
+export class StoreReach {
+  private readonly all: SecretStores[];
+  private readonly holders: Set<string>;
+  private readonly reachable: Set<string>;
+  private readonly samples: string[];
+
+  constructor(stores: SecretStores) {
+    this.all = [stores, canonicalStores(stores)];
+    const holders = this.all.flatMap((one) => [...one.holders, ...one.folders]);
+    this.holders = new Set(holders);
+    this.reachable = ancestorsOf(holders);
+    this.samples = this.all.flatMap((one) => [
+      ...one.files,
+      ...one.folders,
+      ...one.folders.map((folder) => `${folder}/session.json`),
+      ...one.holders,
+    ]);
+  }
+
+  private forms(path: string): string[] {
+    const real = physicalTargetPath(path);
+    return real && real !== resolve(path) ? [resolve(path), real] : [resolve(path)];
+  }
+
+  /** A secret file or a path in a secret folder, read lexically or through links. */
+  isSecret(path: string): boolean {
+    return this.forms(path).some((form) => this.all.some((one) => one.isSecretPath(form)));
+  }
+
+  /** A secret, or a folder that holds one. */
+  names(path: string): boolean {
+    return this.isSecret(path) || this.forms(path).some((form) => this.holders.has(form));
+  }
+
+  /** A folder on the way to a secret (the root, the home folder, the agent data directory). */
+  leadsTo(path: string): boolean {
+    return this.forms(path).some((form) => this.reachable.has(form));
+  }
+
+  matchedBy(pattern: RegExp, recursive: boolean): boolean {
+    if (this.samples.some((sample) => pattern.test(sample))) return true;
+    return recursive && [...this.reachable].some((path) => pattern.test(path));
+  }
+
+  /** Where a relative path may lead from a folder the gate cannot tell: any secret ending so. */
+  endsWith(relative: string): boolean {
+    const tail = `/${resolve('/', relative).slice(1)}`;
+    return tail !== '/' && this.samples.some((sample) => sample.endsWith(tail));
+  }
+}
+
