@@ -180,13 +180,17 @@ export async function evaluatePathPermission(
     !options.shellWord &&
     isOfficeDeliveryTool(request.toolName) &&
     facts.readings.every((reading) => isDeliveryPath(reading, home)) &&
-    (!facts.realKnown || facts.reals.every((real) => real !== undefined && isDeliveryPath(real, home)))
+    (!facts.realKnown ||
+      facts.reals.every((real) => real !== undefined && isDeliveryPath(real, home)))
   ) {
     return allowWithReason(context, 'path.external', 'office-delivery-path');
   }
   if (await isUnderRealRoots(request, request.managedRoots, facts)) return undefined;
   const capability = options.capability ?? capabilityForRequest(request);
-  if (capability === 'read' && (await isUnderRealRoots(request, request.readableProductRoots, facts))) {
+  if (
+    capability === 'read' &&
+    (await isUnderRealRoots(request, request.readableProductRoots, facts))
+  ) {
     return undefined;
   }
   if (!(await isOutsideWorkspace(request, facts))) return undefined;
@@ -222,7 +226,12 @@ export async function evaluateDesktopPermission(
     });
   }
   const decisions: Array<DesktopPermissionDecision | undefined> = [];
-  for (const path of pathsFromInput(request.toolName, request.input)) {
+  const paths = pathsFromInput(request.toolName, request.input);
+  // A tool that searches below a folder searches the working folder when it is given none.
+  if (paths.length === 0 && lookupToolPermissionDeclaration(request.toolName)?.recursive) {
+    paths.push('.');
+  }
+  for (const path of paths) {
     decisions.push(await evaluatePathPermission(request, path, context));
   }
   const forced = strictestDecision(decisions);

@@ -70,7 +70,9 @@ function exists(path: string): boolean {
 
 /** A folder git takes for a repository's own folder: HEAD, objects and refs in it. */
 function isGitDir(path: string): boolean {
-  return isFile(join(path, 'HEAD')) && isDirectory(join(path, 'objects')) && exists(join(path, 'refs'));
+  return (
+    isFile(join(path, 'HEAD')) && isDirectory(join(path, 'objects')) && exists(join(path, 'refs'))
+  );
 }
 
 interface Repository {

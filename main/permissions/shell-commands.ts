@@ -23,8 +23,38 @@ const VALUED_OPTIONS: Readonly<Record<string, ReadonlySet<string>>> = {
   timeout: new Set(['-s', '-k', '--signal', '--kill-after']),
   stdbuf: new Set(['-i', '-o', '-e', '--input', '--output', '--error']),
   ionice: new Set(['-c', '-n', '-p', '-P', '-u', '--class', '--classdata']),
-  xargs: new Set(['-a', '-d', '-E', '-I', '-L', '-n', '-P', '-s', '--arg-file', '--delimiter', '--max-args', '--max-procs', '--max-chars', '--max-lines', '--replace', '--eof']),
-  sudo: new Set(['-u', '-g', '-C', '-D', '-h', '-p', '-r', '-t', '-U', '--user', '--group', '--chdir']),
+  xargs: new Set([
+    '-a',
+    '-d',
+    '-E',
+    '-I',
+    '-L',
+    '-n',
+    '-P',
+    '-s',
+    '--arg-file',
+    '--delimiter',
+    '--max-args',
+    '--max-procs',
+    '--max-chars',
+    '--max-lines',
+    '--replace',
+    '--eof',
+  ]),
+  sudo: new Set([
+    '-u',
+    '-g',
+    '-C',
+    '-D',
+    '-h',
+    '-p',
+    '-r',
+    '-t',
+    '-U',
+    '--user',
+    '--group',
+    '--chdir',
+  ]),
   doas: new Set(['-u', '-C']),
   flock: new Set(['-w', '-E', '--timeout', '--conflict-exit-code']),
   time: new Set(['-f', '-o', '--format', '--output']),
@@ -68,7 +98,9 @@ function unwrapOnce(argv: readonly string[], scripts: string[]): number | undefi
       continue;
     }
     if (!word.startsWith('-') || word === '-') break;
-    const [option, joined] = word.startsWith('--') ? word.split(/=(.*)/s) : [word.slice(0, 2), word.slice(2)];
+    const [option, joined] = word.startsWith('--')
+      ? word.split(/=(.*)/s)
+      : [word.slice(0, 2), word.slice(2)];
     if (name === 'env' && (option === '-S' || option === '--split-string')) {
       const text = joined || argv[index + 1];
       if (text !== undefined) scripts.push(text);

@@ -80,7 +80,12 @@ interface Analysis {
   reach: StoreReach;
 }
 
-function analyse(command: string, script: ShellScript, context: ShellContext, reach: StoreReach): Analysis {
+function analyse(
+  command: string,
+  script: ShellScript,
+  context: ShellContext,
+  reach: StoreReach,
+): Analysis {
   const views = commandViews(script, context);
   return { command, script, views, rendered: renderedCommandText(views), context, reach };
 }
@@ -104,13 +109,13 @@ function isProvenPrint(analysis: Analysis): boolean {
 }
 
 function destructiveReason(analysis: Analysis, depth = 0): string | undefined {
-  const { command, rendered, script, views, context } = analysis;
+  const { command, rendered, views, context } = analysis;
   const byText = destructiveShellReason(command);
   if (byText) return byText;
   if (isTextOnlyShellPrintCommand(command) && isProvenPrint(analysis)) return undefined;
   return (
     destructiveShellReason(rendered) ??
-    parsedDestructiveReason(script, views, context.home, (text) => {
+    parsedDestructiveReason(views, context.home, (text) => {
       if (depth > 3) return undefined;
       const inner = parseLoadedShellScript(text);
       return inner && destructiveReason(analyse(text, inner, context, analysis.reach), depth + 1);
@@ -129,7 +134,14 @@ function reachesSecret(analysis: Analysis, depth = 0): boolean {
     view.texts.some((text, index) => {
       if (index === 0 || text === undefined || !/[\s;|&]/.test(text)) return false;
       const inner = parseLoadedShellScript(text);
-      return !!inner && inner.commands.length > 0 && reachesSecret(analyse(text, inner, { ...context, cwd: view.dir ?? context.cwd }, reach), depth + 1);
+      return (
+        !!inner &&
+        inner.commands.length > 0 &&
+        reachesSecret(
+          analyse(text, inner, { ...context, cwd: view.dir ?? context.cwd }, reach),
+          depth + 1,
+        )
+      );
     }),
   );
 }
@@ -159,7 +171,11 @@ function provenDeliveryCopy(analysis: Analysis, target: string): boolean {
   return parsedArgs.operands.slice(0, -1).every((source) => {
     const path = resolve(cwd, source);
     const real = physicalTargetPath(path);
-    return isPathInside(cwd, path) && real !== undefined && isPathInside(physicalTargetPath(cwd) ?? cwd, real);
+    return (
+      isPathInside(cwd, path) &&
+      real !== undefined &&
+      isPathInside(physicalTargetPath(cwd) ?? cwd, real)
+    );
   });
 }
 
@@ -218,11 +234,21 @@ export async function evaluateShellPermission(
     return allow(context, 'shell.command');
   }
   const target = deliveryCopyTarget(command);
-  if (target !== undefined && isDeliveryPath(target, home) && provenDeliveryCopy(analysis, target)) {
+  if (
+    target !== undefined &&
+    isDeliveryPath(target, home) &&
+    provenDeliveryCopy(analysis, target)
+  ) {
     return allowWithReason(context, 'path.external', 'shell-delivery-copy');
   }
-  const asks: ReadonlyArray<readonly [(text: string) => boolean, DesktopPermissionDecision['action'], string]> = [
-    [(text) => commandMentionsExternalUserLocation(text, cwd, home), 'path.external', 'shell-external-user-location'],
+  const asks: ReadonlyArray<
+    readonly [(text: string) => boolean, DesktopPermissionDecision['action'], string]
+  > = [
+    [
+      (text) => commandMentionsExternalUserLocation(text, cwd, home),
+      'path.external',
+      'shell-external-user-location',
+    ],
     [commandMentionsExternalWritePath, 'path.external', 'shell-external-path'],
     [shellInstallOrDownloadNeedsApproval, 'runtime.install', 'shell-install-or-download'],
     [shellNetworkTransferNeedsApproval, 'web.access', 'shell-network-transfer'],

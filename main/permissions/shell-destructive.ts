@@ -5,32 +5,13 @@
 // these only add refusals.
 import { resolve } from 'node:path';
 import { physicalRealPath } from './real-paths';
+import { destructiveShellReason } from './shell-classification';
 import type { CommandView } from './shell-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
-import type { ShellScript, ShellWord } from './shell-syntax';
+import type { ShellWord } from './shell-syntax';
+import { patternFolder } from './shell-words';
 
 type Place = 'root' | 'home' | undefined;
-
-/** The folder a word's pattern stays in: its text before the first pattern character or unknown part. */
-function patternFolder(word: ShellWord, home: string): string | undefined {
-  let prefix = '';
-  for (const [index, part] of word.parts.entries()) {
-    if (part.kind !== 'text') break;
-    let text = part.text;
-    if (index === 0 && !part.quoted && (text === '~' || text.startsWith('~/'))) {
-      text = `${home}${text.slice(1)}`;
-    }
-    if (!part.quoted) {
-      const special = text.search(/[*?[{]/);
-      if (special >= 0) {
-        prefix += text.slice(0, special);
-        return prefix.slice(0, prefix.lastIndexOf('/') + 1) || undefined;
-      }
-    }
-    prefix += text;
-  }
-  return undefined;
-}
 
 function placeOf(path: string, home: string): Place {
   const forms = [resolve(path), physicalRealPath(path)].filter(Boolean) as string[];
@@ -45,7 +26,10 @@ function targetPlace(
   dir: string | undefined,
   home: string,
 ): Place {
-  if (text !== undefined) return dir === undefined && !text.startsWith('/') ? undefined : placeOf(resolve(dir ?? '/', text), home);
+  if (text !== undefined)
+    return dir === undefined && !text.startsWith('/')
+      ? undefined
+      : placeOf(resolve(dir ?? '/', text), home);
   const folder = word ? patternFolder(word, home) : undefined;
   if (folder === undefined || dir === undefined) return undefined;
   return placeOf(resolve(dir, folder), home);
@@ -55,7 +39,21 @@ const DELETE_REASON = { root: 'recursive-root-delete', home: 'recursive-home-del
 const WORLD_MODES = /^(?:0?777|[ugoa]*[+=]rwx|[ugoa]*=rwx)$/;
 
 function isRecursiveFlag(word: string, letters: string): boolean {
-  return word === '--recursive' || (/^-[A-Za-z]+$/.test(word) && [...letters].some((l) => word.includes(l)));
+  return (
+    word === '--recursive' ||
+    (/^-[A-Za-z]+$/.test(word) && [...letters].some((l) => word.includes(l)))
+  );
+}
+
+/** git's own options before the subcommand, some with a value in the next word. */
+function withoutGitGlobals(args: readonly string[]): string[] {
+  let index = 0;
+  while (index < args.length && args[index]!.startsWith('-')) {
+    index += /^-[Cc]$|^--(?:git-dir|work-tree|namespace|exec-path|config-env)$/.test(args[index]!)
+      ? 2
+      : 1;
+  }
+  return args.slice(index);
 }
 
 interface Argv {
@@ -110,6 +108,8 @@ function argvReason(argv: Argv, dir: string | undefined, home: string): string |
         : undefined;
     case 'chown':
       return args.some((arg) => isRecursiveFlag(arg, 'R')) ? 'recursive-owner-change' : undefined;
+    case 'git':
+      return destructiveShellReason(['git', ...withoutGitGlobals(args)].join(' '));
     default:
       return undefined;
   }
@@ -117,7 +117,6 @@ function argvReason(argv: Argv, dir: string | undefined, home: string): string |
 
 /** The destructive reason of a parsed command, judged on its words; undefined when none. */
 export function parsedDestructiveReason(
-  script: ShellScript,
   views: readonly CommandView[],
   home: string,
   nested: (text: string) => string | undefined,
@@ -141,15 +140,23 @@ export function parsedDestructiveReason(
       if (inner) return inner;
     }
   }
-  void script;
   return undefined;
 }
 
-/** The command as the text rules should see it: each simple command's words after quote removal. */
+/**
+ * The command as the text rules should see it: each simple command's words after quote
+ * removal, the stages of a pipeline joined by "|", other commands by line breaks.
+ */
 export function renderedCommandText(views: readonly CommandView[]): string {
-  return views
-    .map((view) =>
-      view.texts.map((text, index) => text ?? view.command.words[index]!.raw).join(' '),
-    )
-    .join('\n');
+  let text = '';
+  views.forEach((view, index) => {
+    const words = view.texts.map((word, at) => word ?? view.command.words[at]!.raw).join(' ');
+    const previous = views[index - 1];
+    const piped =
+      previous !== undefined &&
+      view.command.pipeline !== undefined &&
+      previous.command.pipeline === view.command.pipeline;
+    text += index === 0 ? words : `${piped ? ' | ' : '\n'}${words}`;
+  });
+  return text;
 }

@@ -523,7 +523,8 @@ const GIT_BRANCH_LISTING = new Set([
   '--no-color',
   '--color',
 ]);
-const GIT_PATH_VALUED = /^(?:-O|--(?:exclude-from|exclude-per-directory|orderfile|ignore-revs-file)=?)/;
+const GIT_PATH_VALUED =
+  /^(?:-O|--(?:exclude-from|exclude-per-directory|orderfile|ignore-revs-file)=?)/;
 
 function refusedGitLong(word: string): boolean {
   if (!word.startsWith('--') || word.startsWith('--no-')) return false;
@@ -541,10 +542,15 @@ function gitProof(words: readonly string[]): ReadProof | undefined {
   if (subcommand === 'branch') {
     const options = args.filter((word) => word.startsWith('-'));
     const listing = options.every(
-      (word) => GIT_BRANCH_LISTING.has(word) || /^--(?:sort|contains|merged|no-merged|points-at)=/.test(word),
+      (word) =>
+        GIT_BRANCH_LISTING.has(word) ||
+        /^--(?:sort|contains|merged|no-merged|points-at)=/.test(word),
     );
     const names = args.filter((word) => !word.startsWith('-'));
-    if (!listing || (names.length > 0 && !options.some((word) => word === '--list' || word === '-l'))) {
+    if (
+      !listing ||
+      (names.length > 0 && !options.some((word) => word === '--list' || word === '-l'))
+    ) {
       return undefined;
     }
   }
@@ -593,7 +599,19 @@ export function readOnlyCommandProof(words: readonly string[]): ReadProof | unde
 
 // Programs that walk into the folders they are given (or the working folder) and read or act on
 // what they find there; and those that do so with a flag, with the short letters that mean it.
-const ALWAYS_RECURSIVE = new Set(['rg', 'find', 'fd', 'fdfind', 'tar', 'bsdtar', 'zip', '7z', 'rsync', 'ag', 'ack']);
+const ALWAYS_RECURSIVE = new Set([
+  'rg',
+  'find',
+  'fd',
+  'fdfind',
+  'tar',
+  'bsdtar',
+  'zip',
+  '7z',
+  'rsync',
+  'ag',
+  'ack',
+]);
 const RECURSIVE_LETTERS: Readonly<Record<string, string>> = {
   grep: 'rR',
   egrep: 'rR',
@@ -614,10 +632,11 @@ export function recursesIntoFolders(words: readonly string[]): boolean {
   const letters = Object.hasOwn(RECURSIVE_LETTERS, name) ? RECURSIVE_LETTERS[name]! : '';
   if (!letters) return false;
   return args.some(
-    (arg) =>
+    (arg, index) =>
       arg === '--recursive' ||
       arg === '--dereference-recursive' ||
-      arg.startsWith('--directories=rec') ||
+      /^(?:--directories=|-d)rec/.test(arg) ||
+      (/^(?:-d|--directories)$/.test(arg) && args[index + 1]?.startsWith('rec') === true) ||
       arg === '--archive' ||
       (/^-[A-Za-z]+$/.test(arg) && [...letters].some((letter) => arg.includes(letter))),
   );

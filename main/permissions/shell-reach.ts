@@ -10,7 +10,7 @@ import type { StoreReach } from './store-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
 import { recursesIntoFolders } from './shell-programs';
 import type { ShellScript, ShellWord, SimpleCommand } from './shell-syntax';
-import { wordPathPattern, wordText } from './shell-words';
+import { patternFolder, wordPathPattern, wordText } from './shell-words';
 import type { WordContext } from './shell-words';
 
 export interface ShellContext {
@@ -33,7 +33,11 @@ export function shellPath(dir: string, text: string): string {
   return isAbsolute(text) ? text : `${dir === '/' ? '' : dir}/${text}`;
 }
 
-function wordContext(script: ShellScript, context: ShellContext, dir: string | undefined): WordContext {
+function wordContext(
+  script: ShellScript,
+  context: ShellContext,
+  dir: string | undefined,
+): WordContext {
   return { home: context.home, env: context.env, script, dir };
 }
 
@@ -89,7 +93,11 @@ function wordReaches(
     return false;
   }
   const pattern = wordPathPattern(word, wordContext(script, context, dir));
-  return pattern !== undefined && reach.matchedBy(pattern, recursive);
+  if (pattern === undefined) return false;
+  const prefix = dir === undefined ? undefined : patternFolder(word, context.home);
+  const lexical = prefix === undefined ? undefined : resolve(dir!, prefix);
+  const real = lexical === undefined ? undefined : physicalRealPath(shellPath(dir!, prefix!));
+  return reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined);
 }
 
 /** Whether a program recurses here; its operands then may not lead to a secret either. */
@@ -112,7 +120,9 @@ export function scriptReachesSecret(
     const recursive = recursesHere(view);
     // A recursing program with no folder of its own walks the one it runs in.
     if (recursive && view.dir !== undefined && reach.leadsTo(view.dir)) {
-      const operands = view.texts.slice(1).filter((text) => text === undefined || !text.startsWith('-'));
+      const operands = view.texts
+        .slice(1)
+        .filter((text) => text === undefined || !text.startsWith('-'));
       if (operands.length <= 1) return true;
     }
     for (const [index, word] of view.command.words.entries()) {

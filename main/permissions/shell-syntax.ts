@@ -29,6 +29,8 @@ export interface SimpleCommand {
   redirects: number;
   /** Inside a substitution, subshell, group, function, loop, condition or negation. */
   nested: boolean;
+  /** The pipeline it is a stage of (commands of one pipeline share it); undefined when none. */
+  pipeline?: number;
 }
 
 export interface ShellScript {
@@ -264,10 +266,24 @@ function addStringParts(node: SyntaxNode, build: WordBuild): void {
   gap(end);
 }
 
+/** Neighbouring texts of the same quoting as one: a pattern ("[m]", "{a,b}") spans the grammar's pieces. */
+function mergedParts(parts: readonly WordPart[]): WordPart[] {
+  const merged: WordPart[] = [];
+  for (const part of parts) {
+    const last = merged.at(-1);
+    if (part.kind === 'text' && last?.kind === 'text' && last.quoted === part.quoted) {
+      merged[merged.length - 1] = { ...last, text: last.text + part.text };
+    } else {
+      merged.push(part);
+    }
+  }
+  return merged;
+}
+
 function wordOf(node: SyntaxNode): ShellWord {
   const build: WordBuild = { parts: [], decoded: false };
   addWordParts(node, build, false);
-  return { raw: node.text, parts: build.parts, decoded: build.decoded };
+  return { raw: node.text, parts: mergedParts(build.parts), decoded: build.decoded };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -309,12 +325,21 @@ function visitWord(node: SyntaxNode, walk: Walk): ShellWord {
   return word;
 }
 
+function enclosingPipeline(node: SyntaxNode): number | undefined {
+  let parent = node.parent;
+  while (parent?.type === 'redirected_statement' || parent?.type === 'negated_command') {
+    parent = parent.parent;
+  }
+  return parent?.type === 'pipeline' ? parent.startIndex : undefined;
+}
+
 function redirectCount(node: SyntaxNode): number {
   let count = 0;
   let parent = node.parent;
   while (parent?.type === 'redirected_statement') {
-    count += parent.namedChildren.filter((child) => child && child.type.endsWith('_redirect'))
-      .length;
+    count += parent.namedChildren.filter(
+      (child) => child && child.type.endsWith('_redirect'),
+    ).length;
     parent = parent.parent;
   }
   return count;
@@ -327,6 +352,8 @@ function visitCommand(node: SyntaxNode, walk: Walk, nested: boolean): void {
     redirects: redirectCount(node),
     nested,
   };
+  const pipeline = enclosingPipeline(node);
+  if (pipeline !== undefined) command.pipeline = pipeline;
   for (const child of node.namedChildren) {
     if (!child) continue;
     if (child.type === 'variable_assignment') {

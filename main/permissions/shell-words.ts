@@ -105,7 +105,10 @@ function globSource(text: string): string {
       const close = text.indexOf(']', index + 2);
       if (close < 0) source += '\\[';
       else {
-        const body = text.slice(index + 1, close).replace(/^[!^]/, '^').replace(/\\/g, '\\\\');
+        const body = text
+          .slice(index + 1, close)
+          .replace(/^[!^]/, '^')
+          .replace(/\\/g, '\\\\');
         source += `[${body}]`;
         index = close;
       }
@@ -151,7 +154,11 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
       source += escapeRegExp(context.home);
       text = text.slice(1);
     }
-    source += part.quoted ? escapeRegExp(text) : braces || GLOB_CHARS.test(text) ? globSource(text) : escapeRegExp(text);
+    source += part.quoted
+      ? escapeRegExp(text)
+      : braces || GLOB_CHARS.test(text)
+        ? globSource(text)
+        : escapeRegExp(text);
     knownTail += text;
   }
   const startsUnknown = word.parts[0]?.kind !== 'text' && source.startsWith('[\\s\\S]*');
@@ -172,4 +179,29 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
 /** Whether the word is an option ("-x", "--long"): the text of its first part begins with "-". */
 export function isOptionWord(text: string): boolean {
   return text.length > 1 && text.startsWith('-');
+}
+
+/**
+ * The folder a word's pattern stays in: its text up to the last "/" before the first pattern
+ * character ("./" when there is none); undefined for a word without a pattern, or one that is
+ * unknown before its pattern begins.
+ */
+export function patternFolder(word: ShellWord, home: string): string | undefined {
+  let prefix = '';
+  for (const [index, part] of word.parts.entries()) {
+    if (part.kind !== 'text') break;
+    let text = part.text;
+    if (index === 0 && !part.quoted && (text === '~' || text.startsWith('~/'))) {
+      text = `${home}${text.slice(1)}`;
+    }
+    if (!part.quoted) {
+      const special = text.search(/[*?[{]/);
+      if (special >= 0) {
+        prefix += text.slice(0, special);
+        return prefix.slice(0, prefix.lastIndexOf('/') + 1) || './';
+      }
+    }
+    prefix += text;
+  }
+  return undefined;
 }

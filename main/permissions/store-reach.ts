@@ -1,6 +1,7 @@
 // Where the application's secret stores can be reached from, for one evaluation: the stores
 // themselves (also through links), the folders that hold them, and every folder on the way to
 // them, which a program that walks folders would enter.
+import { statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { secretStores } from '../storage/secret-stores';
 import type { SecretStores } from '../storage/secret-stores';
@@ -38,6 +39,8 @@ export class StoreReach {
   private readonly holders: Set<string>;
   private readonly reachable: Set<string>;
   private readonly samples: string[];
+  /** The secret files' identities on disk ("device:inode"), for hard links to them. */
+  private readonly identities = new Set<string>();
 
   constructor(stores: SecretStores) {
     this.all = [stores, canonicalStores(stores)];
@@ -50,6 +53,10 @@ export class StoreReach {
       ...one.folders.map((folder) => `${folder}/session.json`),
       ...one.holders,
     ]);
+    for (const file of stores.files) {
+      const identity = fileIdentity(file);
+      if (identity) this.identities.add(identity);
+    }
   }
 
   private forms(path: string): string[] {
@@ -57,9 +64,13 @@ export class StoreReach {
     return real && real !== resolve(path) ? [resolve(path), real] : [resolve(path)];
   }
 
-  /** A secret file or a path in a secret folder, read lexically or through links. */
+  /** A secret file or a path in a secret folder, read lexically, through links or as a hard link. */
   isSecret(path: string): boolean {
-    return this.forms(path).some((form) => this.all.some((one) => one.isSecretPath(form)));
+    if (this.forms(path).some((form) => this.all.some((one) => one.isSecretPath(form)))) {
+      return true;
+    }
+    const identity = this.identities.size > 0 ? fileIdentity(path, true) : undefined;
+    return identity !== undefined && this.identities.has(identity);
   }
 
   /** A secret, or a folder that holds one. */
@@ -72,9 +83,26 @@ export class StoreReach {
     return this.forms(path).some((form) => this.reachable.has(form));
   }
 
-  matchedBy(pattern: RegExp, recursive: boolean): boolean {
-    if (this.samples.some((sample) => pattern.test(sample))) return true;
-    return recursive && [...this.reachable].some((path) => pattern.test(path));
+  /**
+   * Whether a pattern may match a secret. `folder` is the folder the pattern stays in, where it
+   * leads elsewhere through a link: the secrets there are matched as seen through the link.
+   */
+  matchedBy(
+    pattern: RegExp,
+    recursive: boolean,
+    folder?: { lexical: string; real: string },
+  ): boolean {
+    const candidates = [...this.samples, ...(recursive ? this.reachable : [])];
+    if (candidates.some((path) => pattern.test(path))) return true;
+    if (!folder || folder.lexical === folder.real) return false;
+    const inside = `${folder.real === '/' ? '' : folder.real}/`;
+    return candidates.some(
+      (path) =>
+        path.startsWith(inside) &&
+        pattern.test(
+          `${folder.lexical === '/' ? '' : folder.lexical}/${path.slice(inside.length)}`,
+        ),
+    );
   }
 
   /** Where a relative path may lead from a folder the gate cannot tell: any secret ending so. */
@@ -84,3 +112,13 @@ export class StoreReach {
   }
 }
 
+/** "device:inode" of a file; only for one with more than one name when `linkedOnly`. */
+function fileIdentity(path: string, linkedOnly = false): string | undefined {
+  try {
+    const info = statSync(path);
+    if (!info.isFile() || (linkedOnly && info.nlink < 2)) return undefined;
+    return `${info.dev}:${info.ino}`;
+  } catch {
+    return undefined;
+  }
+}

@@ -96,8 +96,7 @@ const ZH: CopyTexts = {
   summary: {
     command: (command) => `命令：${command}`,
     files: (paths) => `文件：${paths.join('、')}`,
-    mcp: (server, tool) =>
-      server ? `MCP 服务“${server}”的工具“${tool}”` : `MCP 工具“${tool}”`,
+    mcp: (server, tool) => (server ? `MCP 服务“${server}”的工具“${tool}”` : `MCP 工具“${tool}”`),
     builtIn: `${brand} 内置能力`,
     details: (summary) => `详情：${summary}`,
   },
@@ -157,7 +156,10 @@ const ZH: CopyTexts = {
 
 const EN: CopyTexts = {
   operations: {
-    externalWrite: { operation: 'change files outside the current workspace', request: 'Change files' },
+    externalWrite: {
+      operation: 'change files outside the current workspace',
+      request: 'Change files',
+    },
     externalRead: { operation: 'read files outside the current workspace', request: 'Read files' },
     externalOther: {
       operation: 'access a location outside the current workspace',
@@ -175,7 +177,10 @@ const EN: CopyTexts = {
       operation: 'install or download local runtime dependencies',
       request: 'Install local dependencies',
     },
-    repair: { operation: 'repair the local runtime environment', request: 'Repair the local runtime' },
+    repair: {
+      operation: 'repair the local runtime environment',
+      request: 'Repair the local runtime',
+    },
     web: {
       operation: 'access the internet or transfer data over the network',
       request: 'Access the network',
@@ -189,7 +194,10 @@ const EN: CopyTexts = {
       operation: 'run a command that changes system or app settings',
       request: 'Run a local command',
     },
-    shellWrite: { operation: 'run a local command that changes files', request: 'Run a local command' },
+    shellWrite: {
+      operation: 'run a local command that changes files',
+      request: 'Run a local command',
+    },
     shell: { operation: 'run a local command', request: 'Run a local command' },
     read: { operation: 'read information in the current workspace', request: 'Read information' },
     mcp: (server, tool) => ({
@@ -265,7 +273,11 @@ const EN: CopyTexts = {
     'system-power-command': 'It would shut down, restart or halt the system',
   },
   fallbackReason: 'An operation that needs confirmation',
-  modes: { always_allow: 'Always allow', ask_each_time: 'Ask each time', never_allow: 'Never allow' },
+  modes: {
+    always_allow: 'Always allow',
+    ask_each_time: 'Ask each time',
+    never_allow: 'Never allow',
+  },
   risks: { low: 'Low risk', medium: 'Medium risk', high: 'High risk', critical: 'Critical risk' },
   fallbackRisk: 'Medium risk',
 };

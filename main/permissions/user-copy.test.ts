@@ -60,7 +60,9 @@ describe('wording', () => {
     expect(zh.question).toBe(`是否允许 ${DESKTOP_BRAND_NAME} 修改当前工作空间以外的文件？`);
     expect(zh.rows[0]!.value).toBe('当前工作空间以外的位置');
     expect(zh.rows[2]!.value).toBe('文件：/opt/x、/w/b.txt');
-    expect(en.question).toBe(`Allow ${DESKTOP_BRAND_NAME} to change files outside the current workspace?`);
+    expect(en.question).toBe(
+      `Allow ${DESKTOP_BRAND_NAME} to change files outside the current workspace?`,
+    );
     expect(en.rows[2]!.value).toBe('Files: /opt/x, /w/b.txt');
     expect(en.actions.map((action) => action.label)).toEqual([
       'Allow once',
@@ -70,11 +72,15 @@ describe('wording', () => {
   });
 
   it('names an MCP tool by its server, not as a workspace change or a built-in capability', () => {
-    const call = decision('mcp_my_server_query', { sql: 'select 1' }, {
-      action: 'tool.write',
-      reason: 'tool-capability-undeclared',
-      summary: 'mcp_my_server_query',
-    });
+    const call = decision(
+      'mcp_my_server_query',
+      { sql: 'select 1' },
+      {
+        action: 'tool.write',
+        reason: 'tool-capability-undeclared',
+        summary: 'mcp_my_server_query',
+      },
+    );
     const copy = {
       decision: call,
       input: { sql: 'select 1' },
@@ -82,14 +88,18 @@ describe('wording', () => {
       mcp: { server: 'my-server', tool: 'query' },
     };
     const zh = buildDesktopPermissionPromptModel(copy);
-    expect(zh.question).toBe(`是否允许 ${DESKTOP_BRAND_NAME} 使用 MCP 服务“my-server”的工具“query”？`);
+    expect(zh.question).toBe(
+      `是否允许 ${DESKTOP_BRAND_NAME} 使用 MCP 服务“my-server”的工具“query”？`,
+    );
     expect(zh.rows.map((row) => row.value)).toEqual([
       'MCP 服务“my-server”',
       '这个工具没有声明它会做什么',
       'MCP 服务“my-server”的工具“query”',
     ]);
     const en = buildDesktopPermissionPromptModel(copy, 'en');
-    expect(en.question).toBe(`Allow ${DESKTOP_BRAND_NAME} to use the tool "query" of the MCP server "my-server"?`);
+    expect(en.question).toBe(
+      `Allow ${DESKTOP_BRAND_NAME} to use the tool "query" of the MCP server "my-server"?`,
+    );
     expect(formatDesktopPermissionUserDecision(copy)).toContain('MCP 服务“my-server”');
   });
 

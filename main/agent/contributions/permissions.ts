@@ -39,7 +39,15 @@ function managedWorkRoots(agentDir: string): string[] {
   return [pastedTextDir(agentDir), pastedImagesDir(agentDir), join(agentDir, 'tmp')];
 }
 
-const CREDENTIAL_VALUE_FIELDS = ['key', 'apiKey', 'access', 'refresh', 'accessToken', 'refreshToken', 'token'];
+const CREDENTIAL_VALUE_FIELDS = [
+  'key',
+  'apiKey',
+  'access',
+  'refresh',
+  'accessToken',
+  'refreshToken',
+  'token',
+];
 
 /** The stored provider keys and tokens of the agent data directory, to be masked in prompts. */
 async function storedProviderSecrets(
@@ -100,7 +108,9 @@ export const permissionsContribution: SessionContribution = {
               canonicalizeTargetPath: canonicalizeTargetPathPhysically,
               secretStores: secretStores({
                 agentDir,
-                ...(services.roots.userDataDir ? { userDataDir: services.roots.userDataDir() } : {}),
+                ...(services.roots.userDataDir
+                  ? { userDataDir: services.roots.userDataDir() }
+                  : {}),
               }),
               managedRoots: () => managedWorkRoots(agentDir),
               readableProductRoots: () => [
