@@ -75,6 +75,26 @@ export function evaluateRuntimeCapability(
   return allow(context, action);
 }
 
+/** Real paths of the folders a request names (roots, its working folder), looked up once per request. */
+const realFolders = new WeakMap<
+  DesktopPermissionRequest,
+  Map<string, Promise<string | undefined>>
+>();
+
+function realFolder(
+  request: DesktopPermissionRequest,
+  folder: string,
+): Promise<string | undefined> {
+  let known = realFolders.get(request);
+  if (!known) realFolders.set(request, (known = new Map()));
+  let real = known.get(folder);
+  if (!real) {
+    real = request.canonicalizePath?.(folder) ?? Promise.resolve(undefined);
+    known.set(folder, real);
+  }
+  return real;
+}
+
 async function isUnderRealRoots(
   request: DesktopPermissionRequest,
   roots: readonly string[] | undefined,
@@ -84,7 +104,7 @@ async function isUnderRealRoots(
   if (!roots || !canonicalize) return false;
   if (!facts.readings.every((reading) => isUnderAnyRoot(roots, reading))) return false;
   const realRoots = (
-    await Promise.all(roots.filter(Boolean).map((root) => canonicalize(root)))
+    await Promise.all(roots.filter(Boolean).map((root) => realFolder(request, root)))
   ).filter((root): root is string => root !== undefined);
   const targets = await Promise.all(facts.raws.map((raw) => canonicalize(raw)));
   return targets.every((target) => target !== undefined && isUnderAnyRoot(realRoots, target));
@@ -159,7 +179,7 @@ async function isOutsideWorkspace(
   if (facts.readings.some((reading) => !isPathInside(request.cwd, reading))) return true;
   if (!facts.realKnown) return false;
   // A link inside the workspace that leads out of it, and a target that cannot be told, are out.
-  const realCwd = (await request.canonicalizePath?.(request.cwd)) ?? resolve(request.cwd);
+  const realCwd = (await realFolder(request, request.cwd)) ?? resolve(request.cwd);
   return facts.reals.some((real) => !real || !isPathInside(realCwd, real));
 }
 

@@ -61,15 +61,18 @@ export function commandViews(script: ShellScript, context: ShellContext): Comman
   });
 }
 
-/** Candidate paths of one word: itself, an option's value after "=", a value joined to "-x". */
-function candidatesOf(text: string): string[] {
-  if (!text.startsWith('-')) return [text];
-  const found = [text];
+/**
+ * Candidate paths of one word: itself, an option's value after "=", a value joined to "-x". An
+ * option word itself is judged by its text only: a program takes it as an option, not a file.
+ */
+function candidatesOf(text: string): Array<{ path: string; onDisk: boolean }> {
+  if (!text.startsWith('-')) return [{ path: text, onDisk: true }];
+  const found = [{ path: text, onDisk: false }];
   const equals = text.indexOf('=');
-  if (equals > 0) found.push(text.slice(equals + 1));
+  if (equals > 0) found.push({ path: text.slice(equals + 1), onDisk: true });
   const joined = /^-[A-Za-z]+([/~.].*)$/.exec(text);
-  if (joined) found.push(joined[1]!);
-  return found.filter(Boolean);
+  if (joined) found.push({ path: joined[1]!, onDisk: true });
+  return found.filter((candidate) => candidate.path !== '');
 }
 
 function wordReaches(
@@ -82,13 +85,13 @@ function wordReaches(
   recursive: boolean,
 ): boolean {
   if (text !== undefined) {
-    for (const candidate of candidatesOf(text)) {
+    for (const { path: candidate, onDisk } of candidatesOf(text)) {
       if (dir === undefined && !isAbsolute(candidate)) {
         if (reach.endsWith(candidate)) return true;
         continue;
       }
       const path = shellPath(dir ?? '/', candidate);
-      if (reach.names(path) || (recursive && reach.leadsTo(path))) return true;
+      if (reach.names(path, onDisk) || (recursive && reach.leadsTo(path, onDisk))) return true;
     }
     return false;
   }
@@ -127,9 +130,10 @@ export function scriptReachesSecret(
     }
     for (const [index, word] of view.command.words.entries()) {
       inCommands.add(word);
-      if (wordReaches(word, view.texts[index], script, context, view.dir, reach, recursive)) {
-        return true;
-      }
+      const text = view.texts[index];
+      // The program's own name is looked up on the search path, not opened as a file.
+      if (index === 0 && text !== undefined && !text.includes('/')) continue;
+      if (wordReaches(word, text, script, context, view.dir, reach, recursive)) return true;
     }
   }
   const lastDir = views.length > 0 ? views.at(-1)!.dir : context.cwd;
@@ -187,10 +191,29 @@ function spellings(path: string, context: ShellContext): string[] {
  * interpreter, a here-document or a quoted argument alike.
  */
 export function textSpellsSecret(command: string, context: ShellContext): boolean {
+  const pattern = spellingPattern(context);
+  return pattern !== undefined && pattern.test(command);
+}
+
+const spellingPatterns = new WeakMap<object, Map<string, RegExp | undefined>>();
+
+/** The pattern of every spelling, made once for the stores, the home folder and the variables. */
+function spellingPattern(context: ShellContext): RegExp | undefined {
   const { files, folders } = context.stores;
   const targets = [...files, ...folders];
-  if (targets.length === 0) return false;
-  const forms = targets.flatMap((path) => spellings(path, context)).map(escapeRegExp);
-  const pattern = new RegExp(`(?:${forms.join('|')})(?:${PATH_END}|/)`);
-  return pattern.test(command);
+  if (targets.length === 0) return undefined;
+  const variables = Object.entries(context.env)
+    .filter(
+      ([, value]) => !!value && value.length >= 2 && targets.some((path) => path.startsWith(value)),
+    )
+    .map(([name, value]) => `${name}=${value}`)
+    .join('\0');
+  const key = `${context.home}\0${variables}`;
+  let byKey = spellingPatterns.get(context.stores);
+  if (!byKey) spellingPatterns.set(context.stores, (byKey = new Map()));
+  if (!byKey.has(key)) {
+    const forms = targets.flatMap((path) => spellings(path, context)).map(escapeRegExp);
+    byKey.set(key, new RegExp(`(?:${forms.join('|')})(?:${PATH_END}|/)`));
+  }
+  return byKey.get(key);
 }

@@ -33,54 +33,100 @@ function ancestorsOf(paths: readonly string[]): Set<string> {
   return found;
 }
 
-/** What the gate knows of the stores for one evaluation. */
+/** What follows from the stores' locations alone; kept a moment, as the gate judges call after call. */
+interface StoreIndex {
+  all: SecretStores[];
+  holders: Set<string>;
+  reachable: Set<string>;
+  samples: string[];
+  /** The secret files' identities on disk ("device:inode"), for hard links to them. */
+  identities: Set<string>;
+  madeAt: number;
+}
+
+const INDEX_LIFETIME_MS = 2_000;
+const indexes = new WeakMap<SecretStores, StoreIndex>();
+
+function storeIndex(stores: SecretStores): StoreIndex {
+  const kept = indexes.get(stores);
+  const now = performance.now();
+  if (kept && now - kept.madeAt < INDEX_LIFETIME_MS) return kept;
+  const all = [stores, canonicalStores(stores)];
+  const holders = all.flatMap((one) => [...one.holders, ...one.folders]);
+  const identities = new Set<string>();
+  for (const file of stores.files) {
+    const identity = fileIdentity(file);
+    if (identity) identities.add(identity);
+  }
+  const index: StoreIndex = {
+    all,
+    holders: new Set(holders),
+    reachable: ancestorsOf(holders),
+    samples: all.flatMap((one) => [
+      ...one.files,
+      ...one.folders,
+      ...one.folders.map((folder) => `${folder}/session.json`),
+      ...one.holders,
+    ]),
+    identities,
+    madeAt: now,
+  };
+  indexes.set(stores, index);
+  return index;
+}
+
+/**
+ * What the gate knows of the stores for one evaluation. The real path of each path it is asked
+ * about is looked up once per evaluation.
+ */
 export class StoreReach {
   private readonly all: SecretStores[];
   private readonly holders: Set<string>;
   private readonly reachable: Set<string>;
   private readonly samples: string[];
-  /** The secret files' identities on disk ("device:inode"), for hard links to them. */
-  private readonly identities = new Set<string>();
+  private readonly identities: Set<string>;
+  private readonly realForms = new Map<string, string[]>();
 
   constructor(stores: SecretStores) {
-    this.all = [stores, canonicalStores(stores)];
-    const holders = this.all.flatMap((one) => [...one.holders, ...one.folders]);
-    this.holders = new Set(holders);
-    this.reachable = ancestorsOf(holders);
-    this.samples = this.all.flatMap((one) => [
-      ...one.files,
-      ...one.folders,
-      ...one.folders.map((folder) => `${folder}/session.json`),
-      ...one.holders,
-    ]);
-    for (const file of stores.files) {
-      const identity = fileIdentity(file);
-      if (identity) this.identities.add(identity);
-    }
+    const index = storeIndex(stores);
+    this.all = index.all;
+    this.holders = index.holders;
+    this.reachable = index.reachable;
+    this.samples = index.samples;
+    this.identities = index.identities;
   }
 
-  private forms(path: string): string[] {
-    const real = physicalTargetPath(path);
-    return real && real !== resolve(path) ? [resolve(path), real] : [resolve(path)];
+  private forms(path: string, onDisk = true): string[] {
+    if (!onDisk) return [resolve(path)];
+    let forms = this.realForms.get(path);
+    if (!forms) {
+      const lexical = resolve(path);
+      const real = physicalTargetPath(path);
+      forms = real && real !== lexical ? [lexical, real] : [lexical];
+      this.realForms.set(path, forms);
+    }
+    return forms;
   }
 
   /** A secret file or a path in a secret folder, read lexically, through links or as a hard link. */
-  isSecret(path: string): boolean {
-    if (this.forms(path).some((form) => this.all.some((one) => one.isSecretPath(form)))) {
-      return true;
-    }
-    const identity = this.identities.size > 0 ? fileIdentity(path, true) : undefined;
+  isSecret(path: string, onDisk = true): boolean {
+    const forms = this.forms(path, onDisk);
+    if (forms.some((form) => this.all.some((one) => one.isSecretPath(form)))) return true;
+    if (!onDisk || this.identities.size === 0) return false;
+    const identity = fileIdentity(path, true);
     return identity !== undefined && this.identities.has(identity);
   }
 
   /** A secret, or a folder that holds one. */
-  names(path: string): boolean {
-    return this.isSecret(path) || this.forms(path).some((form) => this.holders.has(form));
+  names(path: string, onDisk = true): boolean {
+    return (
+      this.isSecret(path, onDisk) || this.forms(path, onDisk).some((form) => this.holders.has(form))
+    );
   }
 
   /** A folder on the way to a secret (the root, the home folder, the agent data directory). */
-  leadsTo(path: string): boolean {
-    return this.forms(path).some((form) => this.reachable.has(form));
+  leadsTo(path: string, onDisk = true): boolean {
+    return this.forms(path, onDisk).some((form) => this.reachable.has(form));
   }
 
   /**
