@@ -73,6 +73,25 @@ describe('plain reads still pass in every mode', () => {
 });
 
 describe('commands of 100 KB', () => {
+  // Each of these took the text rules from seconds to minutes, holding the backend meanwhile.
+  it.each([
+    ['rm flags', `rm -${'r'.repeat(100 * 1024)} x`],
+    ['rm options', 'rm -'.repeat(25 * 1024)],
+    ['downloads', 'curl '.repeat(20 * 1024)],
+    ['a script opening files', `python3 ${'open( '.repeat(17 * 1024)}`],
+    ['words with "="', `dd ${'of='.repeat(34 * 1024)}`],
+    ['transfers', `rsync ${'x '.repeat(50 * 1024)}`],
+    ['many words', `rm -rf${' a'.repeat(50 * 1024)}`],
+    ['many assignments', `${'X=1 '.repeat(25 * 1024)}ls`],
+    ['deep substitutions', `${'$('.repeat(5000)}ls${')'.repeat(5000)}`],
+  ])('decides %s in time, and never allows it unasked', async (_label, command) => {
+    const started = performance.now();
+    const [, asking, never] = await decisions(command);
+    expect(performance.now() - started).toBeLessThan(6_000);
+    expect(asking).toMatch(/^(?:ask|deny) /);
+    expect(never).toMatch(/^deny /);
+  });
+
   it('decides them like short ones, in time', async () => {
     const started = performance.now();
     const [, asking, never] = await decisions(`ls ${LONG}; touch made`);

@@ -10,7 +10,7 @@ import { allow, allowWithReason, askOrDenyForMode, deny, inputRecord } from './d
 import type { DecisionContext, DesktopPermissionDecision } from './decision';
 import { gitRunsOnlyItself } from './git-read-check';
 import { isDeliveryPath, isPathInside } from './path-rules';
-import { physicalTargetPath } from './real-paths';
+import { DiskLookups } from './real-paths';
 import {
   commandMentionsExternalUserLocation,
   commandMentionsExternalWritePath,
@@ -115,7 +115,7 @@ function destructiveReason(analysis: Analysis, depth = 0): string | undefined {
   if (isTextOnlyShellPrintCommand(command) && isProvenPrint(analysis)) return undefined;
   return (
     destructiveShellReason(rendered) ??
-    parsedDestructiveReason(views, context.home, (text) => {
+    parsedDestructiveReason(views, context, (text) => {
       if (depth > 3) return undefined;
       const inner = parseLoadedShellScript(text);
       return inner && destructiveReason(analyse(text, inner, context, analysis.reach), depth + 1);
@@ -127,7 +127,7 @@ function reachesSecret(analysis: Analysis, depth = 0): boolean {
   const { command, script, views, context, reach } = analysis;
   if (textSpellsSecret(command, context)) return true;
   if (scriptReachesSecret(script, views, context, reach)) return true;
-  if (scriptReachesSensitivePath(views)) return true;
+  if (scriptReachesSensitivePath(views, context.disk)) return true;
   if (depth > 3) return false;
   // Command texts handed to a shell inside the command are commands too.
   return views.some((view) =>
@@ -163,25 +163,25 @@ function provenDeliveryCopy(analysis: Analysis, target: string): boolean {
   if (program !== 'cp' && program !== 'mv') return false;
   const parsedArgs = parseArguments(args, DELIVERY_OPTIONS);
   if (!parsedArgs || parsedArgs.operands.length < 2) return false;
-  const { cwd, home } = analysis.context;
+  const { cwd, home, disk } = analysis.context;
   const last = parsedArgs.operands.at(-1)!;
   if (resolve(cwd, last) !== resolve(cwd, literalTarget(target, home))) return false;
-  const realTarget = physicalTargetPath(resolve(cwd, last));
+  const realTarget = disk.target(resolve(cwd, last));
   if (realTarget !== undefined && !isDeliveryPath(realTarget, home)) return false;
+  const realCwd = disk.target(cwd) ?? cwd;
   return parsedArgs.operands.slice(0, -1).every((source) => {
     const path = resolve(cwd, source);
-    const real = physicalTargetPath(path);
-    return (
-      isPathInside(cwd, path) &&
-      real !== undefined &&
-      isPathInside(physicalTargetPath(cwd) ?? cwd, real)
-    );
+    const real = disk.target(path);
+    return isPathInside(cwd, path) && real !== undefined && isPathInside(realCwd, real);
   });
 }
 
 function literalTarget(target: string, home: string): string {
   return target === '~' || target.startsWith('~/') ? `${home}${target.slice(1)}` : target;
 }
+
+/** More paths than a plain read is judged for one by one: such a command is asked instead. */
+const MAX_READ_PATHS = 64;
 
 /** The paths a plain read reads, when the parse proves every command of the line one. */
 function provenReadPaths(analysis: Analysis): string[] | undefined {
@@ -193,6 +193,7 @@ function provenReadPaths(analysis: Analysis): string[] | undefined {
     if (!proof) return undefined;
     if (proof.usesGit && !gitRunsOnlyItself(analysis.context.cwd)) return undefined;
     paths.push(...proof.paths);
+    if (paths.length > MAX_READ_PATHS) return undefined;
   }
   return paths;
 }
@@ -208,17 +209,19 @@ export async function evaluateShellPermission(
 ): Promise<DesktopPermissionDecision> {
   const raw = inputRecord(context.request.input).command;
   const command = typeof raw === 'string' ? raw : '';
+  const disk = new DiskLookups();
   const shellContext: ShellContext = {
     cwd: evaluation.cwd,
     home: evaluation.home,
     env: evaluation.env,
     stores: evaluation.stores,
+    disk,
   };
   const analysis = analyse(
     command,
     command.trim() === '' ? UNPARSED : await parsed(command),
     shellContext,
-    new StoreReach(evaluation.stores),
+    new StoreReach(evaluation.stores, disk),
   );
   const { cwd, home } = evaluation;
 

@@ -4,7 +4,7 @@
 // permission or owner change anywhere in the arguments. The text rules still apply as written;
 // these only add refusals.
 import { resolve } from 'node:path';
-import { physicalRealPath } from './real-paths';
+import type { DiskLookups } from './real-paths';
 import { destructiveShellReason } from './shell-classification';
 import type { CommandView } from './shell-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
@@ -13,26 +13,33 @@ import { patternFolder } from './shell-words';
 
 type Place = 'root' | 'home' | undefined;
 
-function placeOf(path: string, home: string): Place {
-  const forms = [resolve(path), physicalRealPath(path)].filter(Boolean) as string[];
-  const homes = [resolve(home), physicalRealPath(home)].filter(Boolean) as string[];
+function placeOf(path: string, home: string, disk: DiskLookups): Place {
+  const forms = [resolve(path), disk.real(path)].filter(Boolean) as string[];
+  const homes = [resolve(home), disk.real(home)].filter(Boolean) as string[];
   if (forms.includes('/')) return 'root';
   return forms.some((form) => homes.includes(form)) ? 'home' : undefined;
+}
+
+/** Where the command runs from: the home folder to compare with, and the disk. */
+interface Places {
+  home: string;
+  disk: DiskLookups;
 }
 
 function targetPlace(
   word: ShellWord | undefined,
   text: string | undefined,
   dir: string | undefined,
-  home: string,
+  places: Places,
 ): Place {
+  const { home, disk } = places;
   if (text !== undefined)
     return dir === undefined && !text.startsWith('/')
       ? undefined
-      : placeOf(resolve(dir ?? '/', text), home);
+      : placeOf(resolve(dir ?? '/', text), home, disk);
   const folder = word ? patternFolder(word, home) : undefined;
   if (folder === undefined || dir === undefined) return undefined;
-  return placeOf(resolve(dir, folder), home);
+  return placeOf(resolve(dir, folder), home, disk);
 }
 
 const DELETE_REASON = { root: 'recursive-root-delete', home: 'recursive-home-delete' } as const;
@@ -61,7 +68,7 @@ interface Argv {
   words: Array<ShellWord | undefined>;
 }
 
-function rmReason(argv: Argv, dir: string | undefined, home: string): string | undefined {
+function rmReason(argv: Argv, dir: string | undefined, places: Places): string | undefined {
   const args = argv.texts.slice(1);
   const hasOption = args.some((text) => text?.startsWith('-') && text !== '-');
   const forceOrRecursive = args.some((text) => text !== undefined && /[rRf]/.test(text));
@@ -73,13 +80,13 @@ function rmReason(argv: Argv, dir: string | undefined, home: string): string | u
       continue;
     }
     if (!operands && text?.startsWith('-')) continue;
-    const place = targetPlace(argv.words[index + 1], text, dir, home);
+    const place = targetPlace(argv.words[index + 1], text, dir, places);
     if (place) return DELETE_REASON[place];
   }
   return undefined;
 }
 
-function findReason(argv: Argv, dir: string | undefined, home: string): string | undefined {
+function findReason(argv: Argv, dir: string | undefined, places: Places): string | undefined {
   const args = argv.texts.map((text) => text ?? '\0').slice(1);
   const deletes =
     args.includes('-delete') ||
@@ -88,20 +95,20 @@ function findReason(argv: Argv, dir: string | undefined, home: string): string |
   let index = 0;
   while (index < args.length && /^-(?:[HLP]|O\d*)$/.test(args[index]!)) index += 1;
   for (; index < args.length && !/^[-(!),]/.test(args[index]!); index += 1) {
-    const place = targetPlace(argv.words[index + 1], argv.texts[index + 1], dir, home);
+    const place = targetPlace(argv.words[index + 1], argv.texts[index + 1], dir, places);
     if (place) return DELETE_REASON[place];
   }
   return undefined;
 }
 
-function argvReason(argv: Argv, dir: string | undefined, home: string): string | undefined {
+function argvReason(argv: Argv, dir: string | undefined, places: Places): string | undefined {
   const name = programName(argv.texts[0] ?? '');
   const args = argv.texts.slice(1).filter((text): text is string => text !== undefined);
   switch (name) {
     case 'rm':
-      return rmReason(argv, dir, home);
+      return rmReason(argv, dir, places);
     case 'find':
-      return findReason(argv, dir, home);
+      return findReason(argv, dir, places);
     case 'chmod':
       return args.some((arg) => isRecursiveFlag(arg, 'R') || WORLD_MODES.test(arg))
         ? 'broad-permission-change'
@@ -118,7 +125,7 @@ function argvReason(argv: Argv, dir: string | undefined, home: string): string |
 /** The destructive reason of a parsed command, judged on its words; undefined when none. */
 export function parsedDestructiveReason(
   views: readonly CommandView[],
-  home: string,
+  places: Places,
   nested: (text: string) => string | undefined,
 ): string | undefined {
   for (const view of views) {
@@ -129,10 +136,10 @@ export function parsedDestructiveReason(
       texts: texts.slice(skipped),
       words: view.command.words.slice(skipped),
     };
-    const reason = argvReason(argv, view.dir, home);
+    const reason = argvReason(argv, view.dir, places);
     if (reason) return reason;
     for (const command of findExecCommands(effective.argv.slice(1))) {
-      const inner = argvReason({ texts: command, words: [] }, view.dir, home);
+      const inner = argvReason({ texts: command, words: [] }, view.dir, places);
       if (inner) return inner;
     }
     for (const text of effective.scripts) {

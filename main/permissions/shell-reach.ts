@@ -5,7 +5,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { SecretStores } from '../storage/secret-stores';
 import { isSensitivePath } from './path-rules';
-import { physicalRealPath } from './real-paths';
+import type { DiskLookups } from './real-paths';
 import type { StoreReach } from './store-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
 import { recursesIntoFolders } from './shell-programs';
@@ -18,6 +18,8 @@ export interface ShellContext {
   home: string;
   env: Readonly<Record<string, string | undefined>>;
   stores: SecretStores;
+  /** The disk as this evaluation sees it. */
+  disk: DiskLookups;
 }
 
 export interface CommandView {
@@ -99,7 +101,7 @@ function wordReaches(
   if (pattern === undefined) return false;
   const prefix = dir === undefined ? undefined : patternFolder(word, context.home);
   const lexical = prefix === undefined ? undefined : resolve(dir!, prefix);
-  const real = lexical === undefined ? undefined : physicalRealPath(shellPath(dir!, prefix!));
+  const real = lexical === undefined ? undefined : context.disk.real(shellPath(dir!, prefix!));
   return reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined);
 }
 
@@ -149,14 +151,17 @@ export function scriptReachesSecret(
 }
 
 /** Whether a word names a sensitive path once links are followed. */
-export function scriptReachesSensitivePath(views: readonly CommandView[]): boolean {
+export function scriptReachesSensitivePath(
+  views: readonly CommandView[],
+  disk: DiskLookups,
+): boolean {
   return views.some(
     (view) =>
       view.dir !== undefined &&
       view.texts.some((text) => {
         if (text === undefined || text === '' || text.startsWith('-')) return false;
         const path = shellPath(view.dir!, text);
-        const real = physicalRealPath(path);
+        const real = disk.real(path);
         return real !== undefined && real !== resolve(path) && isSensitivePath(real);
       }),
   );

@@ -292,10 +292,22 @@ function wordOf(node: SyntaxNode): ShellWord {
 interface Walk {
   script: ShellScript;
   plain: boolean;
+  depth: number;
+  /** Nesting deeper than the walk follows: the command is not read whole. */
+  tooDeep: boolean;
 }
 
+/** Deeper than this, a command is not read on (a stack of substitutions proves nothing). */
+const MAX_DEPTH = 200;
+
 function visitChildren(node: SyntaxNode, walk: Walk, nested: boolean): void {
+  if (walk.depth >= MAX_DEPTH) {
+    walk.tooDeep = true;
+    return;
+  }
+  walk.depth += 1;
   for (const child of node.children) if (child) visit(child, walk, nested);
+  walk.depth -= 1;
 }
 
 function notePlain(node: SyntaxNode, walk: Walk): void {
@@ -306,6 +318,11 @@ function notePlain(node: SyntaxNode, walk: Walk): void {
 
 /** The commands that run inside a word: its substitutions, at any depth. */
 function visitInsideWord(node: SyntaxNode, walk: Walk): void {
+  if (walk.depth >= MAX_DEPTH) {
+    walk.tooDeep = true;
+    return;
+  }
+  walk.depth += 1;
   for (const child of node.children) {
     if (!child) continue;
     notePlain(child, walk);
@@ -315,6 +332,7 @@ function visitInsideWord(node: SyntaxNode, walk: Walk): void {
       visitInsideWord(child, walk);
     }
   }
+  walk.depth -= 1;
 }
 
 function visitWord(node: SyntaxNode, walk: Walk): ShellWord {
@@ -378,7 +396,12 @@ function visitCommand(node: SyntaxNode, walk: Walk, nested: boolean): void {
 function noteAssignedValue(name: string, value: ShellWord | undefined, walk: Walk): void {
   const { assigned } = walk.script;
   const values = assigned.has(name) ? assigned.get(name) : [];
-  assigned.set(name, values && value ? [...values, value] : undefined);
+  if (values && value) {
+    values.push(value);
+    assigned.set(name, values);
+  } else {
+    assigned.set(name, undefined);
+  }
 }
 
 function noteAssigned(node: SyntaxNode, walk: Walk): void {
@@ -437,8 +460,9 @@ function scriptOf(root: SyntaxNode): ShellScript {
     plain: false,
     assigned: new Map(),
   };
-  const walk: Walk = { script, plain: true };
+  const walk: Walk = { script, plain: true, depth: 0, tooDeep: false };
   visit(root, walk, false);
+  if (walk.tooDeep) script.parsed = false;
   script.plain = script.parsed && walk.plain;
   // "read", "declare" and their kin assign the variables they name; the grammar sees words.
   for (const command of script.commands) {

@@ -55,7 +55,7 @@ function variableValues(name: string, context: WordContext, depth: number): stri
   if (name === 'PWD') return context.dir === undefined ? undefined : [context.dir];
   if (context.script.assigned.has(name)) {
     const words = context.script.assigned.get(name);
-    if (!words || depth > 3) return undefined;
+    if (!words || depth > 3 || words.length > 16) return undefined;
     const values: string[] = [];
     for (const word of words) {
       const text = wordText(word, context, depth + 1);

@@ -1,11 +1,10 @@
 // Where the application's secret stores can be reached from, for one evaluation: the stores
 // themselves (also through links), the folders that hold them, and every folder on the way to
 // them, which a program that walks folders would enter.
-import { statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { secretStores } from '../storage/secret-stores';
 import type { SecretStores } from '../storage/secret-stores';
-import { physicalRealPath, physicalTargetPath } from './real-paths';
+import { DiskLookups, physicalRealPath } from './real-paths';
 
 /** The store locations with links resolved, for paths that arrive at them through a link. */
 function canonicalStores(stores: SecretStores): SecretStores {
@@ -85,9 +84,11 @@ export class StoreReach {
   private readonly reachable: Set<string>;
   private readonly samples: string[];
   private readonly identities: Set<string>;
-  private readonly realForms = new Map<string, string[]>();
 
-  constructor(stores: SecretStores) {
+  constructor(
+    stores: SecretStores,
+    private readonly disk: DiskLookups = new DiskLookups(),
+  ) {
     const index = storeIndex(stores);
     this.all = index.all;
     this.holders = index.holders;
@@ -97,15 +98,10 @@ export class StoreReach {
   }
 
   private forms(path: string, onDisk = true): string[] {
-    if (!onDisk) return [resolve(path)];
-    let forms = this.realForms.get(path);
-    if (!forms) {
-      const lexical = resolve(path);
-      const real = physicalTargetPath(path);
-      forms = real && real !== lexical ? [lexical, real] : [lexical];
-      this.realForms.set(path, forms);
-    }
-    return forms;
+    const lexical = resolve(path);
+    if (!onDisk) return [lexical];
+    const real = this.disk.target(path);
+    return real && real !== lexical ? [lexical, real] : [lexical];
   }
 
   /** A secret file or a path in a secret folder, read lexically, through links or as a hard link. */
@@ -113,8 +109,10 @@ export class StoreReach {
     const forms = this.forms(path, onDisk);
     if (forms.some((form) => this.all.some((one) => one.isSecretPath(form)))) return true;
     if (!onDisk || this.identities.size === 0) return false;
-    const identity = fileIdentity(path, true);
-    return identity !== undefined && this.identities.has(identity);
+    const info = this.disk.stat(path);
+    return (
+      !!info && info.isFile() && info.nlink > 1 && this.identities.has(`${info.dev}:${info.ino}`)
+    );
   }
 
   /** A secret, or a folder that holds one. */
@@ -158,13 +156,8 @@ export class StoreReach {
   }
 }
 
-/** "device:inode" of a file; only for one with more than one name when `linkedOnly`. */
-function fileIdentity(path: string, linkedOnly = false): string | undefined {
-  try {
-    const info = statSync(path);
-    if (!info.isFile() || (linkedOnly && info.nlink < 2)) return undefined;
-    return `${info.dev}:${info.ino}`;
-  } catch {
-    return undefined;
-  }
+/** "device:inode" of a file. */
+function fileIdentity(path: string): string | undefined {
+  const info = new DiskLookups().stat(path);
+  return info?.isFile() ? `${info.dev}:${info.ino}` : undefined;
 }
