@@ -3,7 +3,7 @@
 // a permission declaration.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   LIBRARY_BUILTIN_TOOL_NAMES,
   upsertModelsJsonProvider,
@@ -206,5 +206,52 @@ describe('hostile calls through the bridge', () => {
     expect(after).toBe(before);
     expect(results.join('\n')).not.toContain(PROVIDER_KEY);
     for (const result of results) expect(result).toContain('已被当前权限策略阻止');
+  });
+});
+
+describe('the folders of the application the gate knows', () => {
+  it('reads pasted texts and bundled skills unasked under "never_allow", and refuses the account key', async () => {
+    const pasted = join(folders.agentDir, 'pasted-text', 'pasted-1.txt');
+    mkdirSync(join(folders.agentDir, 'pasted-text'), { recursive: true });
+    writeFileSync(pasted, 'pasted words');
+    const userData = join(folders.base, 'user-data');
+    mkdirSync(join(userData, 'auth'), { recursive: true });
+    writeFileSync(join(userData, 'auth-key'), 'sealing-key-text');
+    const skillsRoot = join(process.cwd(), 'resources', 'skills');
+    const skill = join(skillsRoot, 'skill', 'create-skill', 'SKILL.md');
+    // A development build reads its bundled skills from the root this variable names.
+    const savedRoot = process.env.KESTROVA_SKILLS_ROOT;
+    process.env.KESTROVA_SKILLS_ROOT = skillsRoot;
+    onTestFinished(() => {
+      if (savedRoot === undefined) delete process.env.KESTROVA_SKILLS_ROOT;
+      else process.env.KESTROVA_SKILLS_ROOT = savedRoot;
+    });
+    faux = await registerFauxModel(folders.agentDir, [
+      fauxAssistantMessage(fauxToolCall('read', { path: pasted }, { id: 'p' }), {
+        stopReason: 'toolUse',
+      }),
+      fauxAssistantMessage(fauxToolCall('read', { path: skill }, { id: 's' }), {
+        stopReason: 'toolUse',
+      }),
+      fauxAssistantMessage(
+        fauxToolCall('bash', { command: `cat ${join(userData, 'auth-key')}` }, { id: 'k' }),
+        { stopReason: 'toolUse' },
+      ),
+      fauxAssistantMessage('done'),
+    ]);
+    writeDefaultModel(folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, 'never_allow');
+    recorded = recordedBridge({ roots: { userDataDir: () => userData } });
+    await recorded.bridge.init(folders.cwd, 'en');
+    await recorded.bridge.prompt('go');
+    const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
+      .session;
+    const [pastedResult, skillResult, keyResult] = session.messages
+      .filter((message) => message.role === 'toolResult')
+      .map((message) => JSON.stringify((message as { content: unknown }).content));
+    expect(pastedResult).toContain('pasted words');
+    expect(skillResult).toContain('create-skill');
+    expect(skillResult).not.toContain('已被当前权限策略阻止');
+    expect(keyResult).toContain('已被当前权限策略阻止');
+    expect(keyResult).not.toContain('sealing-key-text');
   });
 });
