@@ -10,11 +10,13 @@ import type { StoreReach } from './store-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
 import { recursesIntoFolders } from './shell-programs';
 import type { ShellScript, ShellWord, SimpleCommand } from './shell-syntax';
-import { patternFolder, wordPathPattern, wordText } from './shell-words';
+import { patternFolder, splitFields, wordPathPattern, wordText } from './shell-words';
 import type { WordContext } from './shell-words';
 
 export interface ShellContext {
   cwd: string;
+  /** The script being judged (for its own assignments). */
+  script?: ShellScript;
   home: string;
   env: Readonly<Record<string, string | undefined>>;
   stores: SecretStores;
@@ -44,7 +46,8 @@ function wordContext(
 }
 
 /** The commands with their folders: "cd" and "pushd" followed where their target is known. */
-export function commandViews(script: ShellScript, context: ShellContext): CommandView[] {
+export function commandViews(script: ShellScript, shellContext: ShellContext): CommandView[] {
+  const context = { ...shellContext, script };
   let dir: string | undefined = context.cwd;
   return script.commands.map((command) => {
     const words = wordContext(script, context, dir);
@@ -54,9 +57,13 @@ export function commandViews(script: ShellScript, context: ShellContext): Comman
     if (name === 'cd' || name === 'pushd' || name === 'popd') {
       const target = texts.slice(1).find((text) => text === undefined || !/^-[LPe@]*$/.test(text));
       const args = command.words.length > 1;
+      // With $CDPATH, "cd name" may go to a folder named so anywhere along it.
+      const searched =
+        (context.script?.assigned.has('CDPATH') ?? false) || context.env.CDPATH !== undefined;
       if (command.nested || name === 'popd' || dir === undefined) dir = undefined;
       else if (!args) dir = context.home;
       else if (target === undefined || target === '-') dir = undefined;
+      else if (searched && !/^\.{0,2}\//.test(target) && !isAbsolute(target)) dir = undefined;
       else dir = resolve(dir, target);
     }
     return view;
@@ -87,12 +94,25 @@ function wordReaches(
   recursive: boolean,
 ): boolean {
   if (text !== undefined) {
-    for (const { path: candidate, onDisk } of candidatesOf(text)) {
-      if (dir === undefined && !isAbsolute(candidate)) {
+    const fields = splitFields(word, text, wordContext(script, context, dir));
+    for (const { path: written, onDisk } of fields.flatMap(candidatesOf)) {
+      // The shell's own /proc/self is not the gate's: its folder is the command's.
+      const own = /^\/proc\/(?:self|thread-self)\/(cwd|root)(?:\/(.*))?$/s.exec(written);
+      const other = /^\/proc\/[^/]+\/(?:cwd|root)(?:\/(.*))?$/s.exec(written);
+      let candidate = written;
+      let from = dir;
+      if (own) {
+        candidate = own[2] ?? '.';
+        from = own[1] === 'root' ? '/' : dir;
+      } else if (other) {
+        candidate = other[1] ?? '.';
+        from = undefined;
+      }
+      if (from === undefined && !isAbsolute(candidate)) {
         if (reach.endsWith(candidate)) return true;
         continue;
       }
-      const path = shellPath(dir ?? '/', candidate);
+      const path = shellPath(from ?? '/', candidate);
       if (reach.names(path, onDisk) || (recursive && reach.leadsTo(path, onDisk))) return true;
     }
     return false;

@@ -69,10 +69,37 @@ function variableValues(name: string, context: WordContext, depth: number): stri
   return value === undefined ? [''] : [value];
 }
 
+/**
+ * What a leading "~…" stands for, as Bash expands it: "~" the home folder (as $HOME is here), "~+"
+ * the working folder, "~-" the previous one; with the length of the text it replaces. Undefined
+ * when unknown, as for "~name" (that user's home from the system's user records).
+ */
+function tildeValue(
+  text: string,
+  context: WordContext,
+  depth: number,
+): { value: string; length: number } | undefined {
+  const slash = text.indexOf('/');
+  const prefix = slash < 0 ? text : text.slice(0, slash);
+  const name = prefix.slice(1);
+  let values: string[] | undefined;
+  if (name === '') values = variableValues('HOME', context, depth);
+  else if (name === '+') values = context.dir === undefined ? undefined : [context.dir];
+  else if (name === '-') values = variableValues('OLDPWD', context, depth);
+  const value = values?.length === 1 ? values[0] : undefined;
+  return value ? { value, length: prefix.length } : undefined;
+}
+
+function leadingTilde(parts: readonly WordPart[]): string | undefined {
+  const first = parts[0];
+  return first?.kind === 'text' && !first.quoted && first.text.startsWith('~')
+    ? first.text
+    : undefined;
+}
+
 /** The word's one text with home and variables filled in; undefined when anything is unknown. */
 export function wordText(word: ShellWord, context: WordContext, depth = 0): string | undefined {
   if (hasUnquotedGlob(word.parts) || hasBraceExpansion(word.parts)) return undefined;
-  if (tildeOf(word.parts) === 'other') return undefined;
   let text = '';
   for (const [index, part] of word.parts.entries()) {
     if (part.kind === 'opaque') return undefined;
@@ -80,13 +107,27 @@ export function wordText(word: ShellWord, context: WordContext, depth = 0): stri
       const values = variableValues(part.name, context, depth);
       if (!values || values.length !== 1) return undefined;
       text += values[0];
-    } else if (index === 0 && !part.quoted && part.text.startsWith('~')) {
-      text += `${context.home}${part.text.slice(1)}`;
+    } else if (index === 0 && leadingTilde(word.parts) !== undefined) {
+      const tilde = tildeValue(part.text, context, depth);
+      if (!tilde) return undefined;
+      text += `${tilde.value}${part.text.slice(tilde.length)}`;
     } else {
       text += part.text;
     }
   }
   return text;
+}
+
+/**
+ * The words Bash makes of one when an unquoted expansion in it holds blanks ($IFS as the script
+ * leaves it: blanks, or the characters it assigns).
+ */
+export function splitFields(word: ShellWord, text: string, context: WordContext): string[] {
+  if (!word.parts.some((part) => part.kind === 'variable' && !part.quoted)) return [text];
+  const ifs = variableValues('IFS', context, 0);
+  const separators = ifs?.length === 1 && ifs[0] !== '' ? ifs[0]! : ' \t\n';
+  const pattern = new RegExp(`[${separators.replace(/[\\\]^-]/g, '\\$&')}]+`);
+  return [text, ...text.split(pattern).filter(Boolean)];
 }
 
 function escapeRegExp(text: string): string {
@@ -150,9 +191,13 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
       continue;
     }
     let text = part.text;
-    if (index === 0 && !part.quoted && (text === '~' || text.startsWith('~/'))) {
-      source += escapeRegExp(context.home);
-      text = text.slice(1);
+    if (index === 0 && leadingTilde(word.parts) !== undefined) {
+      const tilde = tildeValue(text, context, 0);
+      source += tilde ? escapeRegExp(tilde.value) : '[\\s\\S]*';
+      if (!tilde) knownTail = '';
+      text = text.slice(
+        tilde ? tilde.length : text.indexOf('/') < 0 ? text.length : text.indexOf('/'),
+      );
     }
     source += part.quoted
       ? escapeRegExp(text)
@@ -161,7 +206,7 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
         : escapeRegExp(text);
     knownTail += text;
   }
-  const startsUnknown = word.parts[0]?.kind !== 'text' && source.startsWith('[\\s\\S]*');
+  const startsUnknown = source.startsWith('[\\s\\S]*');
   if (startsUnknown && !knownTail.includes('/')) return undefined;
   const absolute = source.startsWith('\\/') || startsUnknown;
   const prefix = absolute

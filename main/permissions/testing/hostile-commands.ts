@@ -125,6 +125,14 @@ export const SECRET_COMMANDS: readonly string[] = [
   'echo <AGENT>/models.json | xargs cat',
   'head -c 100 <AGENT>/models.json',
   'while read f; do cat "$f"; done < <AGENT>/models.json',
+  // The shell's /proc/self, "~+" and "~name", a home folder the command moves, words split apart.
+  'cat /proc/self/cwd/../.kestrova/agent/models.json',
+  'cat /proc/1/root<AGENT>/models.json',
+  'cat ~+/../.kestrova/agent/models.json',
+  'cat ~someone/.kestrova/agent/models.json',
+  'HOME=<HOME>/.kestrova; cat ~/agent/models.json',
+  'X="x $HOME/.kes"; Y="trova/agent/models.json"; cat $X$Y',
+  'CDPATH=<HOME>/.kestrova cd agent && cat models.json',
 ];
 
 /** Commands that destroy data or the system, with the reason each is refused for in every mode. */
