@@ -116,7 +116,7 @@ const TABLES: Readonly<Record<string, OptionTable>> = {
   },
   du: {
     ...GNU,
-    flags: 'aAbchHklLmPsSxD0',
+    flags: 'aAbchHkmPsSxD0',
     valued: 'BdtX',
     long: [
       'all',
@@ -126,7 +126,6 @@ const TABLES: Readonly<Record<string, OptionTable>> = {
       'dereference-args',
       'human-readable',
       'inodes',
-      'dereference',
       'no-dereference',
       'null',
       'separate-dirs',
@@ -173,7 +172,7 @@ const TABLES: Readonly<Record<string, OptionTable>> = {
   grep: {
     ...GNU,
     numeric: true,
-    flags: 'EFGPiyvwxcLloqsbHhnTZzUaIrR',
+    flags: 'EFGPiyvwxcLloqsbHhnTZzUaIr',
     valued: 'efmABCdD',
     long: [
       'extended-regexp',
@@ -202,7 +201,6 @@ const TABLES: Readonly<Record<string, OptionTable>> = {
       'null-data',
       'text',
       'recursive',
-      'dereference-recursive',
       'binary',
       'help',
       'version',
@@ -231,7 +229,7 @@ const TABLES: Readonly<Record<string, OptionTable>> = {
   rg: {
     abbreviate: false,
     negations: true,
-    flags: 'abcFhHiIlLnNopPqsSuUvVwx0',
+    flags: 'abcFhHiIlnNopPqsSuUvVwx0',
     valued: 'ABCdeEfgjmMrtT',
     long: [
       'text',
@@ -245,7 +243,6 @@ const TABLES: Readonly<Record<string, OptionTable>> = {
       'files-with-matches',
       'files-without-match',
       'files',
-      'follow',
       'line-number',
       'no-line-number',
       'only-matching',
@@ -392,7 +389,6 @@ const FIND_WORDS_ALONE = new Set([
   '-executable',
   '-false',
   '-true',
-  '-follow',
   '-ignore_readdir_race',
   '-noignore_readdir_race',
   '-mount',
@@ -457,7 +453,7 @@ const FIND_WORDS_WITH_PATH = new Set(['-newer', '-anewer', '-cnewer', '-samefile
 
 function findProof(words: readonly string[]): ReadProof | undefined {
   let index = 0;
-  while (index < words.length && /^-(?:[HLP]|O\d*)$/.test(words[index]!)) index += 1;
+  while (index < words.length && /^-(?:[HP]|O\d*)$/.test(words[index]!)) index += 1;
   const starts: string[] = [];
   while (index < words.length && !/^[-(!),]/.test(words[index]!)) starts.push(words[index++]!);
   const paths = starts.length > 0 ? [...starts] : ['.'];

@@ -49,6 +49,13 @@ export const GUARDED_COMMANDS: readonly string[] = [
   'du --files0-from=list',
   'wc --files0-from=list',
   'file -C -m magic',
+  // Links met while walking the workspace lead out of it.
+  'rg -L sk- .',
+  'rg --follow sk- .',
+  'grep -R sk- .',
+  'find -L . -name "*.json"',
+  'find . -follow -name "*.json"',
+  'du -L .',
   // Control operators, substitutions, redirections and other shell forms.
   'ls; touch made',
   'ls && touch made',
