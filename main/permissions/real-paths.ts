@@ -25,12 +25,12 @@ function splitLast(path: string): [string, string] | undefined {
   return [trimmed.slice(0, at) || '/', trimmed.slice(at + 1)];
 }
 
-/** Whether something stands at a path; "unknown" when the system would not say (no access). */
-function entryOf(path: string): 'present' | 'missing' | 'unknown' {
+/** What stands at a path (not following a last link); "unknown" when the system would not say. */
+function entryOf(path: string): Stats | 'missing' | 'unknown' {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
-    return lstatSync(path, { throwIfNoEntry: false }) ? 'present' : 'missing';
+    return lstatSync(path, { throwIfNoEntry: false }) ?? 'missing';
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOTDIR' ? 'missing' : 'unknown';
   } finally {
@@ -38,24 +38,33 @@ function entryOf(path: string): 'present' | 'missing' | 'unknown' {
   }
 }
 
-/** What one evaluation learns of the disk, each path looked up once. */
+/**
+ * What one evaluation learns of the disk, each path looked up once. A path's real path is its
+ * folder's real path and its name, unless the name is a link: the system is asked to resolve a
+ * path only where a link stands, so the words of one folder cost one look each.
+ */
 export class DiskLookups {
-  private readonly reals = new Map<string, string | undefined>();
+  private readonly entries = new Map<string, Stats | 'missing' | 'unknown'>();
   private readonly targets = new Map<string, string | undefined>();
   private readonly infos = new Map<string, Stats | undefined>();
 
+  private entry(path: string): Stats | 'missing' | 'unknown' {
+    let entry = this.entries.get(path);
+    if (entry === undefined) this.entries.set(path, (entry = entryOf(path)));
+    return entry;
+  }
+
   /** The real path of an existing path; undefined when it does not exist or cannot be resolved. */
   real(path: string): string | undefined {
-    if (!this.reals.has(path))
-      this.reals.set(
-        path,
-        quietly(() => realpathSync.native(path)),
-      );
-    return this.reals.get(path);
+    const bare = path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;
+    return typeof this.entry(bare) === 'object' ? this.target(bare) : undefined;
   }
 
   /** The file's own details, links followed; undefined when there is none. */
   stat(path: string): Stats | undefined {
+    const entry = this.entry(path);
+    if (typeof entry !== 'object') return undefined;
+    if (!entry.isSymbolicLink()) return entry;
     if (!this.infos.has(path)) {
       this.infos.set(
         path,
@@ -70,24 +79,36 @@ export class DiskLookups {
    * its deepest existing ancestor with the missing names after it. Undefined when it cannot be
    * told: an ancestor that cannot be read, a dangling link, or ".." among the missing names.
    */
-  target(path: string): string | undefined {
+  target(written: string): string | undefined {
+    // "link/" names what the link leads to, as "link" does.
+    const path = written.length > 1 ? written.replace(/\/+$/, '') || '/' : written;
     if (this.targets.has(path)) return this.targets.get(path);
     let found: string | undefined;
-    const entry = entryOf(path);
-    if (entry === 'present') found = this.real(path);
-    else if (entry === 'missing') {
-      const split = splitLast(path);
-      const parent = split ? this.target(split[0]) : undefined;
-      if (split && parent !== undefined && split[1] !== '..') {
+    const entry = this.entry(path);
+    const split = splitLast(path);
+    if (typeof entry === 'object') {
+      if (entry.isSymbolicLink() || !split) found = quietly(() => realpathSync.native(path));
+      else {
+        const parent = this.target(split[0]);
         found =
-          split[1] === '.' || split[1] === ''
-            ? parent
-            : `${parent === '/' ? '' : parent}/${split[1]}`;
+          parent === undefined
+            ? quietly(() => realpathSync.native(path))
+            : joined(parent, split[1]);
       }
+    } else if (entry === 'missing' && split && split[1] !== '..') {
+      const parent = this.target(split[0]);
+      if (parent !== undefined) found = joined(parent, split[1]);
     }
     this.targets.set(path, found);
     return found;
   }
+}
+
+/** A real folder and a name in it (".", ".." and "" as the system reads them there). */
+function joined(folder: string, name: string): string {
+  if (name === '' || name === '.') return folder;
+  if (name === '..') return folder === '/' ? '/' : folder.slice(0, folder.lastIndexOf('/')) || '/';
+  return `${folder === '/' ? '' : folder}/${name}`;
 }
 
 /** The real path of an existing path; undefined when it does not exist or cannot be resolved. */

@@ -4,12 +4,24 @@
 // every start and take minutes on a long one; the gate must answer at once, whatever it gets.
 
 /** The index where a pattern first matches, or -1. The pattern must not backtrack itself. */
+const globals = new WeakMap<RegExp, RegExp>();
+
+/** The same pattern searching from `lastIndex`, made once. */
+function globalOf(pattern: RegExp): RegExp {
+  let global = globals.get(pattern);
+  if (!global) {
+    global = new RegExp(
+      pattern.source,
+      pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`,
+    );
+    globals.set(pattern, global);
+  }
+  global.lastIndex = 0;
+  return global;
+}
+
 function firstIndex(text: string, pattern: RegExp): number {
-  const global = new RegExp(
-    pattern.source,
-    pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`,
-  );
-  const match = global.exec(text);
+  const match = globalOf(pattern).exec(text);
   return match ? match.index + match[0].length : -1;
 }
 
@@ -29,7 +41,7 @@ export function thenOnLine(text: string, first: RegExp, later: RegExp): boolean 
  * first opening before each close needs looking at: a later one sees less of the same text.
  */
 export function openedWith(text: string, open: RegExp, close: string, content: RegExp): boolean {
-  const opens = new RegExp(open.source, open.flags.includes('g') ? open.flags : `${open.flags}g`);
+  const opens = globalOf(open);
   let from = 0;
   for (;;) {
     opens.lastIndex = from;
