@@ -318,6 +318,7 @@ function notePlain(node: SyntaxNode, walk: Walk): void {
 
 /** The commands that run inside a word: its substitutions, at any depth. */
 function visitInsideWord(node: SyntaxNode, walk: Walk): void {
+  if (node.childCount === 0) return;
   if (walk.depth >= MAX_DEPTH) {
     walk.tooDeep = true;
     return;
