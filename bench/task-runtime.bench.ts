@@ -3,10 +3,11 @@
  *   npx tsx bench/task-runtime.bench.ts
  * 100,000 "message_update" text deltas go through the agent event stream into the task runtime,
  * with the submission, turn resume and presentation observers subscribed (as the App subscribes
- * them), on a fresh session and on one whose view holds 5,000 entries. Each delta is timed with
+ * them), on a fresh session and on ones whose view holds 5,000 and 28,000 entries. Each delta is timed with
  * the frame that applies it: once with a frame after every delta (the worst case, deltas slower
  * than frames) and once with a frame after every 8 deltas (a fast stream). Median and p99 in µs
- * per delta; the goal is under 50 µs.
+ * per delta; the goal is under 50 µs, as much at the end of a 500,000-character answer as at its
+ * start.
  */
 import { performance } from 'node:perf_hooks';
 import { messageEntry, toolEntry } from '../shared/timeline/timeline-records';
@@ -165,17 +166,31 @@ function measure(entries: number, deltasPerFrame: number) {
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   // Per delta: the cost of a frame spread over the deltas it applied.
   const total = sorted.reduce((sum, value) => sum + value, 0);
-  return { median: at(0.5), p99: at(0.99), mean: total / DELTAS };
+  // Flat in the answer's length: the mean of the first tenth of the deltas against the last.
+  const tenth = Math.floor(DELTAS / 10);
+  const meanOf = (from: number) =>
+    samples.subarray(from, from + tenth).reduce((sum, value) => sum + value, 0) / tenth;
+  return {
+    median: at(0.5),
+    p99: at(0.99),
+    mean: total / DELTAS,
+    early: meanOf(0),
+    late: meanOf(DELTAS - tenth),
+    chars: length,
+  };
 }
 
-for (const entries of [0, 5_000]) {
+const GOAL_US = 50;
+for (const entries of [0, 5_000, 28_000]) {
   for (const perFrame of [1, 8]) {
     // A warm-up run first, so that the figures are of compiled code.
     measure(entries, perFrame);
-    const { median, p99, mean } = measure(entries, perFrame);
+    const { median, p99, mean, early, late, chars } = measure(entries, perFrame);
     console.log(
       `[bench] task runtime: ${entries.toLocaleString('en')} entries, a frame per ${perFrame} ` +
-        `delta(s): median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs, mean ${mean.toFixed(1)} µs per delta`,
+        `delta(s): median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs, mean ${mean.toFixed(1)} µs per delta; ` +
+        `mean of the first tenth ${early.toFixed(1)} µs, of the last (answer of ${chars.toLocaleString('en')} characters) ${late.toFixed(1)} µs ` +
+        `(goal mean < ${GOAL_US} µs at every length: ${Math.max(early, late, mean) < GOAL_US ? 'met' : 'missed'})`,
     );
   }
 }

@@ -19,6 +19,7 @@ import {
   updateMessage,
   upsertTool,
 } from './session-view-reducer';
+import { isBlankText, noteContentBlankness } from './content-blankness';
 import { entryPositions, replaceEntryAt } from './timeline-index';
 
 /**
@@ -125,6 +126,15 @@ export class IncrementalVisibleText {
     }
     return this.committed;
   }
+
+  /**
+   * The visible text is not blank. Past the exact length the committed text starts and ends
+   * with a character that is not white space whenever it is not empty, so its length says it.
+   */
+  hasVisibleText(): boolean {
+    if (this.raw !== undefined) return !isBlankText(this.value());
+    return this.committed.length > 0;
+  }
 }
 
 export function createLiveMessageStream(): LiveMessageStream {
@@ -149,6 +159,36 @@ function textOfBlock(message: unknown, index: number): string {
   return isRecord(block) && block.type === 'text' && typeof block.text === 'string'
     ? block.text
     : '';
+}
+
+function hasJoinedText(state: LiveMessageState): boolean {
+  for (const text of state.texts.values()) if (text.hasVisibleText()) return true;
+  return false;
+}
+
+/**
+ * The message's text so far written into the view, with what the stream knows of its blankness
+ * noted on each message it wrote, so that no judgement over the view reads the whole text.
+ */
+function writeStreamedText(
+  view: SessionView,
+  state: LiveMessageState,
+  messageId: string,
+  snapshot: readonly unknown[] | undefined,
+): SessionView {
+  const next = updateMessage(view, messageId, {
+    content: joinedText(state),
+    ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
+  });
+  const blank = !hasJoinedText(state);
+  for (const position of entryPositions(next.timeline, 'message', messageId)) {
+    const entry = next.timeline[position];
+    if (entry?.kind !== 'message') continue;
+    // A continuation shows the interrupted half in front of the streamed text.
+    const prefix = entry.message.continuationPrefix;
+    noteContentBlankness(entry.message, blank && isBlankText(prefix));
+  }
+  return next;
 }
 
 function joinedText(state: LiveMessageState): string {
@@ -295,10 +335,7 @@ export function applyAssistantMessageUpdate(
   if (accumulateText(state, message, update, language)) {
     const snapshot = update.type === 'text_delta' ? snapshotOf(message) : undefined;
     if (update.type === 'text_start') return view;
-    return updateMessage(view, messageId, {
-      content: joinedText(state),
-      ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
-    });
+    return writeStreamedText(view, state, messageId, snapshot);
   }
   switch (update.type) {
     case 'thinking_start':
@@ -344,10 +381,7 @@ export function applyAssistantMessageUpdates(
   let snapshot: readonly unknown[] | undefined;
   const writeText = () => {
     if (!pendingText) return;
-    next = updateMessage(next, messageId, {
-      content: joinedText(state),
-      ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
-    });
+    next = writeStreamedText(next, state, messageId, snapshot);
     pendingText = false;
     snapshot = undefined;
   };

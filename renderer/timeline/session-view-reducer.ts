@@ -37,7 +37,7 @@ import {
 import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import type { MessageImageAttachment } from '../../shared/timeline/user-message';
 import { isFiniteNumber, isRecord } from '../../shared/timeline/values';
-import { entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
+import { appendEntries, entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
 
 /**
  * The view updates that the agent event stream applies while a run streams. Each takes a view
@@ -115,7 +115,7 @@ export function startAssistantMessage(
       : {}),
   };
   const kept = half ? view.timeline.filter((_entry, index) => index !== halfIndex) : view.timeline;
-  return { ...view, timeline: [...kept, messageEntry(message)], streamingId: id };
+  return { ...view, timeline: appendEntries(kept, messageEntry(message)), streamingId: id };
 }
 
 export function appendUserMessageIfMissing(
@@ -146,7 +146,7 @@ export function appendUserMessageIfMissing(
       ? { pointerContexts: extras.pointerContexts }
       : {}),
   };
-  return { ...view, timeline: [...view.timeline, messageEntry(message)] };
+  return { ...view, timeline: appendEntries(view.timeline, messageEntry(message)) };
 }
 
 /** Every message entry with the id gets the patch; a continuation keeps its interrupted half. */
@@ -319,7 +319,7 @@ export function upsertTool(view: SessionView, id: string, partial: ToolPatch): S
     startedAt: Date.now(),
     ...partial,
   };
-  return { ...view, timeline: [...view.timeline, toolEntry(event)] };
+  return { ...view, timeline: appendEntries(view.timeline, toolEntry(event)) };
 }
 
 export function appendBashChunk(view: SessionView, id: string, chunk: string): SessionView {
