@@ -19,7 +19,7 @@ import {
   updateMessage,
   upsertTool,
 } from './session-view-reducer';
-import { isBlankText, noteContentBlankness } from './content-blankness';
+import { isBlankText } from './content-blankness';
 import { entryPositions, replaceEntryAt } from './timeline-index';
 
 /**
@@ -55,6 +55,11 @@ export interface AssistantMessageEndOptions {
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 /** Up to this length the text is worded by the exact rule (a short text may be a stop notice). */
 const EXACT_LENGTH = 200;
+/**
+ * Past this length the judgements over a view read what the stream knows of its text being
+ * blank instead of the text (content-blankness.ts); a shorter text costs nothing to look at.
+ */
+const LONG_TEXT_CHARS = 512;
 /** A streamed call's draft is rebuilt after this many new characters, or an eighth more. */
 const DRAFT_REBUILD_STEP = 512;
 
@@ -166,29 +171,20 @@ function hasJoinedText(state: LiveMessageState): boolean {
   return false;
 }
 
-/**
- * The message's text so far written into the view, with what the stream knows of its blankness
- * noted on each message it wrote, so that no judgement over the view reads the whole text.
- */
+/** The message's text so far written into the view, with what the stream knows of it. */
 function writeStreamedText(
   view: SessionView,
   state: LiveMessageState,
   messageId: string,
   snapshot: readonly unknown[] | undefined,
 ): SessionView {
-  const next = updateMessage(view, messageId, {
-    content: joinedText(state),
-    ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
-  });
-  const blank = !hasJoinedText(state);
-  for (const position of entryPositions(next.timeline, 'message', messageId)) {
-    const entry = next.timeline[position];
-    if (entry?.kind !== 'message') continue;
-    // A continuation shows the interrupted half in front of the streamed text.
-    const prefix = entry.message.continuationPrefix;
-    noteContentBlankness(entry.message, blank && isBlankText(prefix));
-  }
-  return next;
+  const content = joinedText(state);
+  return updateMessage(
+    view,
+    messageId,
+    { content, ...(snapshot ? { agentContentSnapshot: snapshot } : {}) },
+    content.length > LONG_TEXT_CHARS ? !hasJoinedText(state) : undefined,
+  );
 }
 
 function joinedText(state: LiveMessageState): string {

@@ -37,6 +37,7 @@ import {
 import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import type { MessageImageAttachment } from '../../shared/timeline/user-message';
 import { isFiniteNumber, isRecord } from '../../shared/timeline/values';
+import { isBlankText, noteContentBlankness } from './content-blankness';
 import { appendEntries, entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
 
 /**
@@ -150,7 +151,17 @@ export function appendUserMessageIfMissing(
 }
 
 /** Every message entry with the id gets the patch; a continuation keeps its interrupted half. */
-export function updateMessage(view: SessionView, id: string, patch: MessagePatch): SessionView {
+/**
+ * `contentBlank`: what the writer of a text patch knows of the text being blank (the live
+ * message stream knows it from its deltas); noted on the messages written, see
+ * content-blankness.ts.
+ */
+export function updateMessage(
+  view: SessionView,
+  id: string,
+  patch: MessagePatch,
+  contentBlank?: boolean,
+): SessionView {
   const replacements = new Map<number, TimelineEntry>();
   for (const position of entryPositions(view.timeline, 'message', id)) {
     const entry = view.timeline[position];
@@ -160,7 +171,12 @@ export function updateMessage(view: SessionView, id: string, patch: MessagePatch
       typeof patch.content === 'string' && prefix
         ? { ...patch, content: contentWithContinuationPrefix(prefix, patch.content) }
         : patch;
-    replacements.set(position, patchMessageEntry(entry, effective));
+    const next = patchMessageEntry(entry, effective);
+    // A continuation shows the interrupted half in front of the text.
+    if (contentBlank !== undefined) {
+      noteContentBlankness(next.message, contentBlank && isBlankText(prefix));
+    }
+    replacements.set(position, next);
   }
   return { ...view, timeline: replaceEntriesAt(view.timeline, replacements) };
 }

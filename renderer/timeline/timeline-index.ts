@@ -1,49 +1,82 @@
 import type { Timeline, TimelineEntry } from '../../shared/timeline/timeline-records';
 
 /**
- * Where each id stands in a timeline, built once per timeline and carried over to the next one
- * when an update only replaces entries in place (same kind and id at the same position). A text
- * delta then finds its message without scanning the whole timeline, however long the session.
- * Timelines are immutable, so a timeline's index never goes stale.
+ * What is known of a timeline beyond its entries, kept beside it (timelines are immutable, so
+ * none of it goes stale):
+ * - where each id stands, built once and carried over to the next timeline when an update only
+ *   replaces entries in place (same kind and id at the same position), so that a text delta
+ *   finds its message without scanning the whole timeline, however long the session;
+ * - how the timeline was made from earlier ones by the updates below: its own number, and the
+ *   numbers of its parent and grandparent with how many leading entries it shares with each by
+ *   identity. Whoever keeps a result per timeline prefix (the session summary's counts, against
+ *   the timeline the store held before, one or two updates back) then knows what it may reuse
+ *   without comparing the two timelines entry by entry. Ancestors are named by number, never
+ *   held: a streamed answer makes a timeline per delta, and none may keep the ones before it
+ *   alive.
  */
-
-interface TimelineIndex {
-  readonly positions: ReadonlyMap<string, readonly number[]>;
+interface TimelineFacts {
+  positions: ReadonlyMap<string, readonly number[]> | undefined;
+  readonly number: number;
+  readonly parent: number;
+  readonly sharedWithParent: number;
+  readonly grandparent: number;
+  readonly sharedWithGrandparent: number;
 }
 
-const indexes = new WeakMap<Timeline, TimelineIndex>();
-
-/**
- * How a timeline was made from earlier ones by the updates below: for each of its last few
- * ancestors (nearest first) the ancestor's number and how many leading entries the two share by
- * identity. Whoever keeps a result per timeline prefix (the session summary's counts) then knows
- * what it may reuse without comparing the two timelines entry by entry. Ancestors are named by
- * number, never held: a streamed answer makes a timeline per delta, and none may keep the ones
- * before it alive.
- */
-const timelineNumbers = new WeakMap<Timeline, number>();
+const facts = new WeakMap<Timeline, TimelineFacts>();
 let lastTimelineNumber = 0;
-/** Pairs of (ancestor number, shared leading entries), nearest ancestor first. */
-const ancestries = new WeakMap<Timeline, readonly number[]>();
-/** A view's timeline is compared with the one the store held before, a few updates back at most. */
-const MAX_ANCESTORS = 16;
 
-function numberOf(timeline: Timeline): number {
-  let number = timelineNumbers.get(timeline);
-  if (number === undefined) {
-    number = lastTimelineNumber += 1;
-    timelineNumbers.set(timeline, number);
+function factsOf(timeline: Timeline): TimelineFacts {
+  let known = facts.get(timeline);
+  if (!known) {
+    known = {
+      positions: undefined,
+      number: (lastTimelineNumber += 1),
+      parent: 0,
+      sharedWithParent: 0,
+      grandparent: 0,
+      sharedWithGrandparent: 0,
+    };
+    facts.set(timeline, known);
   }
-  return number;
+  return known;
 }
 
-function noteDerivation(next: Timeline, from: Timeline, firstChanged: number): void {
-  const ancestry = [numberOf(from), firstChanged];
-  const earlier = ancestries.get(from) ?? [];
-  for (let i = 0; i + 1 < earlier.length && ancestry.length < 2 * MAX_ANCESTORS; i += 2) {
-    ancestry.push(earlier[i]!, Math.min(earlier[i + 1]!, firstChanged));
+function indexKey(entry: TimelineEntry): string {
+  return `${entry.kind}\u0000${entry.id}`;
+}
+
+function positionsOf(timeline: Timeline): ReadonlyMap<string, readonly number[]> {
+  const known = factsOf(timeline);
+  if (!known.positions) {
+    const positions = new Map<string, number[]>();
+    timeline.forEach((entry, position) => {
+      const key = indexKey(entry);
+      const list = positions.get(key);
+      if (list) list.push(position);
+      else positions.set(key, [position]);
+    });
+    known.positions = positions;
   }
-  ancestries.set(next, ancestry);
+  return known.positions;
+}
+
+/** The facts of a timeline made from `from`, the first `firstChanged` entries kept. */
+function derive(
+  next: Timeline,
+  from: Timeline,
+  firstChanged: number,
+  positions: TimelineFacts['positions'],
+): void {
+  const parent = factsOf(from);
+  facts.set(next, {
+    positions,
+    number: (lastTimelineNumber += 1),
+    parent: parent.number,
+    sharedWithParent: firstChanged,
+    grandparent: parent.parent,
+    sharedWithGrandparent: Math.min(parent.sharedWithParent, firstChanged),
+  });
 }
 
 /**
@@ -52,40 +85,19 @@ function noteDerivation(next: Timeline, from: Timeline, firstChanged: number): v
  */
 export function sharedLeadingEntries(timeline: Timeline, earlier: Timeline): number | undefined {
   if (timeline === earlier) return timeline.length;
-  const number = timelineNumbers.get(earlier);
-  const ancestry = number === undefined ? undefined : ancestries.get(timeline);
-  if (!ancestry) return undefined;
-  for (let i = 0; i + 1 < ancestry.length; i += 2) {
-    if (ancestry[i] === number) return Math.min(ancestry[i + 1]!, earlier.length);
-  }
+  const number = facts.get(earlier)?.number;
+  const known = number === undefined ? undefined : facts.get(timeline);
+  if (!known) return undefined;
+  if (known.parent === number) return Math.min(known.sharedWithParent, earlier.length);
+  if (known.grandparent === number) return Math.min(known.sharedWithGrandparent, earlier.length);
   return undefined;
 }
 
 /** The timeline with entries appended. */
 export function appendEntries(timeline: Timeline, ...entries: TimelineEntry[]): Timeline {
   const next = [...timeline, ...entries];
-  noteDerivation(next, timeline, timeline.length);
+  derive(next, timeline, timeline.length, undefined);
   return next;
-}
-
-function indexKey(entry: TimelineEntry): string {
-  return `${entry.kind}\u0000${entry.id}`;
-}
-
-function indexOf(timeline: Timeline): TimelineIndex {
-  let index = indexes.get(timeline);
-  if (!index) {
-    const positions = new Map<string, number[]>();
-    timeline.forEach((entry, position) => {
-      const key = indexKey(entry);
-      const list = positions.get(key);
-      if (list) list.push(position);
-      else positions.set(key, [position]);
-    });
-    index = { positions };
-    indexes.set(timeline, index);
-  }
-  return index;
 }
 
 /** Positions of the entries of a kind and id, in timeline order. */
@@ -94,7 +106,7 @@ export function entryPositions(
   kind: TimelineEntry['kind'],
   id: string,
 ): readonly number[] {
-  return indexOf(timeline).positions.get(`${kind}\u0000${id}`) ?? [];
+  return positionsOf(timeline).get(`${kind}\u0000${id}`) ?? [];
 }
 
 /**
@@ -117,9 +129,7 @@ export function replaceEntriesAt(
     firstChanged = Math.min(firstChanged, position);
   }
   if (!next) return timeline;
-  const index = indexes.get(timeline);
-  if (index && samePlaces) indexes.set(next, index);
-  noteDerivation(next, timeline, firstChanged);
+  derive(next, timeline, firstChanged, samePlaces ? facts.get(timeline)?.positions : undefined);
   return next;
 }
 
