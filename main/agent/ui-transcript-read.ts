@@ -2,9 +2,10 @@
 // read from disk without ever writing it), the live run's streaming tail spliced on, each
 // message with the id of the entry that holds it, sanitised for the page, with the skills of an
 // imported share and the folders of images written before the session moved.
-import { readSessionFile } from '../agent-runtime/runtime-library';
+import { checkSessionFileBeforeOpen, readSessionFile } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { branchOfEntries } from '../storage/session-entry-links';
+import { readSessionBranchTail } from '../storage/session-file-tail';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   mergeLiveStreamingTail,
@@ -12,6 +13,7 @@ import {
   withSourceEntryIds,
 } from '../../shared/timeline/ui-transcript';
 import { withRestoredConversationSkills } from '../../shared/timeline/public-conversation';
+import { isRecord } from '../../shared/timeline/values';
 import type { AgentRunRecord } from './run-record';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import { withHistoryImageContexts } from './session-operations/transcript-history-images';
@@ -61,6 +63,69 @@ export async function messagesForUiTranscript(
     { trailingMessageMayBeStreaming: false },
   );
   return withSessionContext(host, messages, header, entries, branch);
+}
+
+/** The last turns of a session's transcript, and whether they are the whole of it. */
+export interface UiTranscriptTail {
+  messages: unknown[];
+  complete: boolean;
+}
+
+/** The transcript from its `turns`-th last user message on (the whole one when it has fewer). */
+function lastTurnsOf(messages: readonly unknown[], turns: number): UiTranscriptTail {
+  let users = 0;
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index];
+    if (isRecord(message) && message.role === 'user' && (users += 1) >= turns) {
+      return { messages: messages.slice(index), complete: index === 0 };
+    }
+  }
+  return { messages: [...messages], complete: true };
+}
+
+/**
+ * The transcript of a session's last `turns` turns, each from a user message on, read from the
+ * end of the file (or taken from the loaded run), so that a long session shows its latest turns
+ * before its whole transcript has been read and sent. The messages are those of the whole
+ * transcript, but for what an earlier part of the file alone would tell: the skills of an
+ * imported share before the tail.
+ */
+export async function messagesForUiTranscriptTail(
+  host: UiTranscriptHost,
+  sessionPath: string,
+  turns: number,
+): Promise<UiTranscriptTail> {
+  if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
+  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const run = host.runs.get(resolved);
+  if (run) {
+    return lastTurnsOf(
+      liveRunTranscriptInContext(host, run, {
+        live: true,
+        suppressAbortNoticeForTimestamp: run.suppressAbortNoticeForTimestamp,
+      }),
+      turns,
+    );
+  }
+  const { header, needsFormatUpgrade } = await checkSessionFileBeforeOpen(resolved);
+  // A file of an older format reads whole, through the library's migration.
+  if (needsFormatUpgrade) {
+    return lastTurnsOf(await messagesForUiTranscript(host, resolved), turns);
+  }
+  const tail = await readSessionBranchTail(resolved, { userTurns: turns });
+  const messages = sanitizeAgentMessagesForRenderer(
+    withSourceEntryIds(
+      mergeLiveStreamingTail(messagesFromSessionBranch(tail.branch), []),
+      tail.branch,
+    ),
+    undefined,
+    host.displayLanguage(),
+    { trailingMessageMayBeStreaming: false },
+  );
+  return {
+    messages: withSessionContext(host, messages, header, tail.entries, tail.branch),
+    complete: tail.complete,
+  };
 }
 
 /** The share's skills on the branch's user messages, then the earlier folders of its images. */
