@@ -8,6 +8,7 @@ import { branchOfEntries } from '../storage/session-entry-links';
 import { readSessionBranchTail } from '../storage/session-file-tail';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
+  liveTailToSplice,
   mergeLiveStreamingTail,
   messagesFromSessionBranch,
   withSourceEntryIds,
@@ -98,33 +99,80 @@ export async function messagesForUiTranscriptTail(
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
   const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
-  if (run) {
-    return lastTurnsOf(
-      liveRunTranscriptInContext(host, run, {
-        live: true,
-        suppressAbortNoticeForTimestamp: run.suppressAbortNoticeForTimestamp,
-      }),
-      turns,
-    );
-  }
+  if (run) return loadedRunTail(host, run, turns);
   const { header, needsFormatUpgrade } = await checkSessionFileBeforeOpen(resolved);
   // A file of an older format reads whole, through the library's migration.
   if (needsFormatUpgrade) {
     return lastTurnsOf(await messagesForUiTranscript(host, resolved), turns);
   }
   const tail = await readSessionBranchTail(resolved, { userTurns: turns });
+  return {
+    messages: branchTailTranscript(host, tail.branch, header, tail.entries, undefined),
+    complete: tail.complete,
+  };
+}
+
+/** The transcript of the last entries of a branch, as the whole transcript has them. */
+function branchTailTranscript(
+  host: Pick<UiTranscriptHost, 'registerReadOnlyWorkspaceRoot' | 'displayLanguage'>,
+  branch: readonly unknown[],
+  header: unknown,
+  entries: readonly unknown[],
+  suppressAbortNoticeForTimestamp: number | undefined,
+): unknown[] {
   const messages = sanitizeAgentMessagesForRenderer(
-    withSourceEntryIds(
-      mergeLiveStreamingTail(messagesFromSessionBranch(tail.branch), []),
-      tail.branch,
-    ),
-    undefined,
+    withSourceEntryIds(mergeLiveStreamingTail(messagesFromSessionBranch(branch), []), branch),
+    suppressAbortNoticeForTimestamp,
     host.displayLanguage(),
     { trailingMessageMayBeStreaming: false },
   );
+  return withSessionContext(host, messages, header, entries, branch);
+}
+
+/**
+ * The last turns of a loaded run. An idle run's in-memory list adds nothing to its branch (see
+ * `liveTailToSplice`), so the turns are read from the branch it keeps, without forming the whole
+ * transcript; a streaming run, or one whose context a compaction rewrote, has its whole
+ * transcript formed (and kept for its frames) and cut.
+ */
+function loadedRunTail(
+  host: UiTranscriptHost,
+  run: AgentRunRecord,
+  turns: number,
+): UiTranscriptTail {
+  const session = run.runtime.session;
+  const suppressAbortNoticeForTimestamp = run.suppressAbortNoticeForTimestamp;
+  if (liveTailToSplice(session.messages ?? [], run.status === 'running').length > 0) {
+    const whole = liveRunTranscriptInContext(host, run, {
+      live: true,
+      suppressAbortNoticeForTimestamp,
+    });
+    return lastTurnsOf(whole, turns);
+  }
+  run.branch.sync(session.sessionManager);
+  const entries = run.branch.entries;
+  let start = 0;
+  let users = 0;
+  for (let index = entries.length - 1; index >= 0; index -= 1) {
+    const entry = entries[index];
+    const message = isRecord(entry) && entry.type === 'message' ? entry.message : undefined;
+    if (isRecord(message) && message.role === 'user' && (users += 1) >= turns) {
+      start = index;
+      break;
+    }
+  }
+  // Entries before the first kept turn that the transcript does not show leave it whole.
+  if (messagesFromSessionBranch(entries.slice(0, start)).length === 0) start = 0;
+  const branch = entries.slice(start);
   return {
-    messages: withSessionContext(host, messages, header, tail.entries, tail.branch),
-    complete: tail.complete,
+    messages: branchTailTranscript(
+      host,
+      branch,
+      session.sessionManager.getHeader(),
+      branch,
+      suppressAbortNoticeForTimestamp,
+    ),
+    complete: start === 0,
   };
 }
 

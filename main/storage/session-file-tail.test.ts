@@ -135,6 +135,25 @@ describe('the tail of a session file', () => {
     );
   });
 
+  it('is whole when only entries the transcript does not show come before its first turn', async () => {
+    /** Two turns under a first entry of their own. */
+    const under = (first: Record<string, unknown>) => [
+      first,
+      ...conversation(2).map((line) =>
+        (line as { id: string }).id === 'u0' ? { ...(line as object), parentId: first.id } : line,
+      ),
+    ];
+    const settings = { type: 'model_change', id: 'm', parentId: null, provider: 'p', modelId: 'x' };
+    const whole = await readSessionBranchTail(write('settings-first', under(settings)), {
+      userTurns: 2,
+      initialBytes: 48,
+    });
+    expect([ids(whole.branch)[0], whole.complete]).toEqual(['m', true]);
+    const shown = { type: 'custom_message', id: 'c', parentId: null, content: 'hi', display: true };
+    const cut = await readSessionBranchTail(write('message-first', under(shown)), { userTurns: 2 });
+    expect([ids(cut.branch)[0], cut.complete]).toEqual(['u0', false]);
+  });
+
   it('gives an empty, complete tail for a file of its header alone', async () => {
     const tail = await readSessionBranchTail(write('empty', []), { userTurns: 2 });
     expect(tail).toEqual({ branch: [], entries: [], complete: true });

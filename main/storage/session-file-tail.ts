@@ -5,6 +5,7 @@
 // belongs to its last entry in the file, and the branch runs from the last entry that has an id
 // back through `parentId`.
 import { open } from 'node:fs/promises';
+import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
 import { isRecord } from '../../shared/timeline/values';
 import type { UnknownRecord } from '../../shared/timeline/values';
 
@@ -52,6 +53,32 @@ function parseLines(bytes: Buffer, skipFirst: boolean): UnknownRecord[] {
     start = end + 1;
   }
   return records;
+}
+
+/**
+ * Whether the entries above `from`, as far as they were read, lead to the branch's root without
+ * one that the transcript shows (settings changes, labels, records of the session): the tail is
+ * then the whole branch, and those entries join it.
+ */
+function reachesRootWithoutMessages(
+  from: UnknownRecord,
+  byId: ReadonlyMap<string, UnknownRecord>,
+  walked: Set<UnknownRecord>,
+  reversed: UnknownRecord[],
+): boolean {
+  const above: UnknownRecord[] = [];
+  let current = from;
+  while (typeof current.parentId === 'string') {
+    const parent = byId.get(current.parentId);
+    if (!parent || walked.has(parent) || messagesFromSessionBranch([parent]).length > 0) {
+      return false;
+    }
+    walked.add(parent);
+    above.push(parent);
+    current = parent;
+  }
+  reversed.push(...above);
+  return true;
 }
 
 export async function readSessionBranchTail(
@@ -118,7 +145,7 @@ export async function readSessionBranchTail(
       walked.add(current);
       reversed.push(current);
       if (isUserMessageEntry(current) && (users += 1) >= options.userTurns) {
-        complete = typeof current.parentId !== 'string';
+        complete = reachesRootWithoutMessages(current, byId, walked, reversed);
         break;
       }
       const parentId = current.parentId;
