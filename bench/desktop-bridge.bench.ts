@@ -1,11 +1,13 @@
-// Desktop host throughput in headless Chromium: bridge round trips, pushed events, and a large
-// file through the privileged scheme with the backend's memory alongside. Run: npx tsx <this>
+// Desktop host throughput in headless Chromium: bridge round trips (against raw protocol round
+// trips over a browser pipe of the same run), pushed events, and large files through the
+// privileged scheme with the backend's memory alongside. Run: npx tsx <this>
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createDesktopHost } from '../platform/desktop/index';
+import { findBrowser, launchBrowser } from '../platform/desktop/browser-launch';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolRoot,
@@ -55,24 +57,83 @@ const page = browser
   .find((p) => p.url() === window.getURL());
 if (!page) throw new Error('bench page not found');
 
-for (const [label, inFlight] of [
-  ['sequential', 1],
-  ['64 in flight', 64],
-] as const) {
-  const rate = await page.evaluate(async (parallel) => {
-    const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
-    const total = 20_000;
-    let next = 0;
-    const startedAt = performance.now();
-    await Promise.all(
-      Array.from({ length: parallel }, async () => {
-        while (next < total) await t.invoke('ping', next++);
-      }),
-    );
-    return total / ((performance.now() - startedAt) / 1000);
-  }, inFlight);
-  console.log(`[bench] request/reply round trips, ${label}: ${Math.round(rate)}/s`);
+const ROUND_TRIPS = 20_000;
+/** Bridge round trips per second from the page, `parallel` at a time. */
+const bridgeRate = (parallel: number): Promise<number> =>
+  page.evaluate(
+    async ({ parallel, total }) => {
+      const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
+      let next = 0;
+      const startedAt = performance.now();
+      await Promise.all(
+        Array.from({ length: parallel }, async () => {
+          while (next < total) await t.invoke('ping', next++);
+        }),
+      );
+      return total / ((performance.now() - startedAt) / 1000);
+    },
+    { parallel, total: ROUND_TRIPS },
+  );
+
+// The raw figure: protocol commands that a page answers, sent over a browser's debugging pipe as
+// the host sends its own, 64 at a time.
+const rawBrowser = await launchBrowser({
+  executablePath: findBrowser(process.env),
+  profileDir: join(dir, 'raw-profile'),
+  env: process.env,
+  headless: true,
+  debuggingPort: false,
+  isRoot: process.getuid?.() === 0,
+});
+const { targetId } = await rawBrowser.connection.send('Target.createTarget', {
+  url: 'about:blank',
+});
+const { sessionId } = await rawBrowser.connection.send('Target.attachToTarget', {
+  targetId,
+  flatten: true,
+});
+const rawSession = rawBrowser.connection.session(sessionId);
+async function rawRate(parallel: number): Promise<number> {
+  let next = 0;
+  const startedAt = performance.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < ROUND_TRIPS) {
+        await rawSession.send('Runtime.evaluate', {
+          expression: String(next++),
+          returnByValue: true,
+        });
+      }
+    }),
+  );
+  return ROUND_TRIPS / ((performance.now() - startedAt) / 1000);
 }
+
+const median = (samples: number[]): number =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+const spread = (samples: number[]): string =>
+  `${Math.round(Math.min(...samples))}–${Math.round(Math.max(...samples))}`;
+const met = (ok: boolean): string => (ok ? 'met' : 'missed');
+
+const sequential: number[] = [];
+const bridge64: number[] = [];
+const raw64: number[] = [];
+// Alternated, so that both see the same machine.
+for (let round = 0; round < 5; round++) {
+  sequential.push(await bridgeRate(1));
+  bridge64.push(await bridgeRate(64));
+  raw64.push(await rawRate(64));
+}
+await rawBrowser.close();
+console.log(
+  `[bench] request/reply round trips, sequential: median ${Math.round(median(sequential))}/s (${spread(sequential)})`,
+);
+const ratio = median(bridge64) / median(raw64);
+console.log(
+  `[bench] request/reply round trips, 64 in flight: median ${Math.round(median(bridge64))}/s (${spread(bridge64)}); ` +
+    `raw protocol round trips over a pipe, 64 in flight: ${Math.round(median(raw64))}/s (${spread(raw64)}); ` +
+    `ratio ${ratio.toFixed(2)} (goal ≥ 0.9: ${met(ratio >= 0.9)})`,
+);
 
 await page.evaluate(() => {
   const g = globalThis as unknown as { __kestrovaTransport: Transport; seen: number };
@@ -87,8 +148,9 @@ await page.waitForFunction((n) => (globalThis as unknown as { seen: number }).se
   timeout: 60_000,
 });
 const pushSeconds = (performance.now() - pushStart) / 1000;
+const pushRate = events / pushSeconds;
 console.log(
-  `[bench] pushed events: ${Math.round(events / pushSeconds)}/s (${events} small events)`,
+  `[bench] pushed events: ${Math.round(pushRate)}/s (${events} small events; goal ≥ 100000/s: ${met(pushRate >= 100_000)})`,
 );
 
 type Load = 'whole' | 'ranges';

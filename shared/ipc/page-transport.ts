@@ -51,8 +51,8 @@ export type BackendMessage =
   | { k: 'j'; i: number; m: string }
   | { k: 'e'; c: string; a: unknown[] };
 
-/** Which part of a long message a delivery is: the message's number, the part's index and count. */
-export type MessagePart = readonly [message: number, index: number, count: number];
+/** Which part of a long message a delivery is: the message's number, the part's index, the last? */
+export type MessagePart = readonly [message: number, index: number, last: boolean];
 
 /** The error a call rejects with when its message is over the limit of `limit` characters. */
 export function messageTooLargeText(channel: string, length: number, limit: number): string {

@@ -157,7 +157,7 @@ export function run(config: PageTransportConfig): void {
     else early.push(text);
   };
 
-  // A long reply or event comes in parts: [message, index, count]. A part out of order drops
+  // A long reply or event comes in parts: [message, index, last]. A part out of order drops
   // the message instead of joining a wrong text.
   const noParts = (): { message: number; next: number; chunks: string[] } => ({
     message: 0,
@@ -167,7 +167,7 @@ export function run(config: PageTransportConfig): void {
   let parted = noParts();
   const receive = (text: string, part?: MessagePart): void => {
     if (part) {
-      const [message, index, count] = part;
+      const [message, index, last] = part;
       if (index === 0) parted = { message, next: 0, chunks: [] };
       if (message !== parted.message || index !== parted.next) {
         parted = noParts();
@@ -175,11 +175,15 @@ export function run(config: PageTransportConfig): void {
       }
       parted.chunks.push(text);
       parted.next += 1;
-      if (parted.next < count) return;
+      if (!last) return;
       text = parted.chunks.join('');
       parted = noParts();
     }
-    const batch = JSON.parse(text, reviver) as BackendMessage[];
+    // Reviving every member costs several times the parse: only a text with bytes needs it.
+    const batch = JSON.parse(
+      text,
+      text.includes(WIRE_BYTES_TAG) ? reviver : undefined,
+    ) as BackendMessage[];
     for (const m of batch) {
       if (m.k === 'e') {
         const set = listeners.get(m.c);
