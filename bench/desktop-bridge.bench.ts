@@ -2,7 +2,7 @@
 // trips over a browser pipe of the same run), pushed events, and large files through the
 // privileged scheme with the backend's memory alongside. Run: npx tsx <this>
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -19,6 +19,7 @@ interface Transport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   resolveSchemeUrl(url: string): string;
+  readSchemeBody(url: string): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer> }>;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-desktop-bench-'));
@@ -153,14 +154,23 @@ console.log(
   `[bench] pushed events: ${Math.round(pushRate)}/s (${events} small events; goal ≥ 100000/s: ${met(pushRate >= 100_000)})`,
 );
 
-type Load = 'whole' | 'ranges';
+// How the page loads a body: `whole` in one response (an <img>, a plain fetch), `joined` by the
+// transport's ranged read (what page code fetches bodies with), `ranges` asking `bytes=N-` until
+// the file ends, as a media element does.
+type Load = 'whole' | 'joined' | 'ranges';
 const cases: [number, Load, number][] = [
   [10, 'whole', 1],
-  [10, 'ranges', 1],
-  [10, 'ranges', 3],
+  [10, 'joined', 1],
   [50, 'whole', 1],
+  [50, 'joined', 1],
+  [10, 'ranges', 3],
   [100, 'ranges', 1],
 ];
+const fileHashes = new Map<number, string>();
+for (const mb of [10, 50, 100]) {
+  const bytes = readFileSync(join(workspace, `file-${mb}.bin`));
+  fileHashes.set(mb, createHash('sha256').update(bytes).digest('hex'));
+}
 for (const [mb, load, streams] of cases) {
   global.gc?.();
   const before = process.memoryUsage();
@@ -172,9 +182,8 @@ for (const [mb, load, streams] of cases) {
     peakHeap = Math.max(peakHeap, now.heapUsed);
   }, 2);
   const t0 = performance.now();
-  // Bridge calls go on meanwhile; the slowest shows how long a body holds up the pipe. Loaded in
-  // ranges, the page asks `bytes=N-` until the file ends, as a media element does.
-  const { received, slowestCall } = await page.evaluate(
+  // Bridge calls go on meanwhile; the slowest shows how long a body holds up the pipe.
+  const { received, hashes, slowestCall } = await page.evaluate(
     async ({ url, load, streams }) => {
       const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
       const fetchable = t.resolveSchemeUrl(url);
@@ -188,33 +197,51 @@ for (const [mb, load, streams] of cases) {
         }
       })();
       // (No named functions in here: the page has no helper for the names tsx gives them.)
-      const sizes = await Promise.all(
+      const bodies = await Promise.all(
         Array.from({ length: streams }, async () => {
-          if (load === 'whole') return (await (await fetch(fetchable)).arrayBuffer()).byteLength;
+          if (load === 'whole') return new Uint8Array(await (await fetch(fetchable)).arrayBuffer());
+          if (load === 'joined') return (await t.readSchemeBody(url)).bytes;
+          const parts: ArrayBuffer[] = [];
           let offset = 0;
           for (;;) {
             const response = await fetch(fetchable, { headers: { Range: `bytes=${offset}-` } });
             if (response.status !== 206) throw new Error(`status ${response.status}`);
-            offset += (await response.arrayBuffer()).byteLength;
+            const part = await response.arrayBuffer();
+            parts.push(part);
+            offset += part.byteLength;
             const total = Number(response.headers.get('Content-Range')?.split('/')[1]);
-            if (offset >= total) return offset;
+            if (offset >= total) return new Uint8Array(await new Blob(parts).arrayBuffer());
           }
         }),
       );
       done = true;
       await calls;
-      return { received: sizes.reduce((a, b) => a + b, 0), slowestCall };
+      const hashes = await Promise.all(
+        bodies.map(async (body) =>
+          [...new Uint8Array(await crypto.subtle.digest('SHA-256', body))]
+            .map((byte) => byte.toString(16).padStart(2, '0'))
+            .join(''),
+        ),
+      );
+      return { received: bodies.reduce((a, b) => a + b.byteLength, 0), hashes, slowestCall };
     },
     { url: workspaceProtocolUrl(workspace, `file-${mb}.bin`)!, load, streams },
   );
   const ms = performance.now() - t0;
   clearInterval(sampler);
+  const exact = hashes.every((hash) => hash === fileHashes.get(mb));
   const mib = (n: number): string => (n / MB).toFixed(1);
-  const what = load === 'whole' ? 'whole (one response)' : `in ranges, ${streams} at once`;
+  const what = {
+    whole: 'whole (one response)',
+    joined: "read in ranges by the page's transport and joined",
+    ranges: `in open ranges, ${streams} at once`,
+  }[load];
   console.log(
-    `[bench] ${mb} MB through the scheme ${what}: ${Math.round(ms)} ms, received ${mib(received)} MB; ` +
+    `[bench] ${mb} MB through the scheme ${what}: ${Math.round(ms)} ms, received ${mib(received)} MB ` +
+      `(${exact ? 'byte-exact' : 'NOT byte-exact'}); ` +
       `backend RSS +${mib(peakRss - before.rss)} MB, heap +${mib(peakHeap - before.heapUsed)} MB; ` +
-      `slowest bridge call meanwhile ${Math.round(slowestCall)} ms`,
+      `slowest bridge call meanwhile ${Math.round(slowestCall)} ms` +
+      (load === 'joined' ? ` (goal < 20 ms: ${met(slowestCall < 20 && exact)})` : ''),
   );
 }
 

@@ -13,12 +13,14 @@ import {
   PAGE_TRANSPORT_GLOBAL,
   WIRE_BYTES_TAG,
 } from '../../../shared/ipc/page-transport';
+import { readInRanges } from './ranged-fetch';
 import type {
   BackendMessage,
   MessagePart,
   PageMessage,
   PageTransport,
   PageTransportConfig,
+  SchemeBody,
 } from '../../../shared/ipc/page-transport';
 
 type Scope = Record<string, unknown>;
@@ -208,7 +210,19 @@ export function run(config: PageTransportConfig): void {
   };
   Object.defineProperty(globalThis, PAGE_RECEIVE_GLOBAL, { value: receive });
 
-  const transport: PageTransport = Object.freeze({
+  const resolveSchemeUrl = (url: string): string => {
+    const text = String(url);
+    const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
+    const scheme = match?.[1]?.toLowerCase();
+    if (scheme === undefined || !config.schemes.includes(scheme)) return text;
+    return `${config.origin}${config.schemeAliasPrefix}${scheme}?url=${encodeURIComponent(text)}`;
+  };
+  // Taken before the page's own scripts run, which cannot change what the transport calls.
+  const pageFetch = globalThis.fetch?.bind(globalThis);
+
+  const transport: PageTransport & {
+    readSchemeBody(url: string, init?: { signal?: AbortSignal }): Promise<SchemeBody>;
+  } = Object.freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       return new Promise((resolve, reject) => {
         const id = ++seq;
@@ -239,12 +253,13 @@ export function run(config: PageTransportConfig): void {
         if (entries.size === 0 && listeners.get(key) === entries) listeners.delete(key);
       };
     },
-    resolveSchemeUrl(url: string): string {
-      const text = String(url);
-      const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-      const scheme = match?.[1]?.toLowerCase();
-      if (scheme === undefined || !config.schemes.includes(scheme)) return text;
-      return `${config.origin}${config.schemeAliasPrefix}${scheme}?url=${encodeURIComponent(text)}`;
+    resolveSchemeUrl,
+    readSchemeBody(url: string, init: { signal?: AbortSignal } = {}): Promise<SchemeBody> {
+      const address = resolveSchemeUrl(url);
+      if (address === String(url)) {
+        return Promise.reject(new Error(`not a URL of the application's schemes: ${address}`));
+      }
+      return readInRanges(pageFetch, address, init.signal ? { signal: init.signal } : {});
     },
   });
   Object.defineProperty(globalThis, PAGE_TRANSPORT_GLOBAL, {
