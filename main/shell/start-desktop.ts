@@ -5,7 +5,7 @@
 //
 // What this module imports is what the process runs before the browser starts: the shell's
 // services (accounts, connections, the workbench windows) load from desktop-wiring while the
-// browser starts, and the agent runtime once the first window shows (agent-runtime-loader).
+// browser starts, and the agent runtime after them, in the background (agent-runtime-loader).
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
