@@ -1,6 +1,6 @@
 // The agent runtime (the runtime library, the MCP client, the bridges and the page's agent
-// request handlers) loads off the path to the browser's start: the shell loads it in the
-// background once the browser is on its way, and every agent request waits for it.
+// request handlers) loads off the path to the window's first paint: the shell loads it once the
+// first window has shown its page, or sooner when a request needs it (which waits for it).
 import type * as AgentRuntimeChunk from './agent-runtime-chunk';
 
 export type AgentRuntime = typeof AgentRuntimeChunk;

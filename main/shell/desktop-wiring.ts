@@ -1,7 +1,7 @@
 // The shell's services: the account session, the connections scope and the workbench windows
 // with their agent state. The composition root loads this module once it has asked for the
-// browser, so that the browser starts while these load; the agent runtime library follows them
-// (agent-runtime-loader).
+// browser, so that the browser starts while these load; the agent runtime library loads once
+// the first window shows (agent-runtime-loader).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { DesktopHost } from '../../platform/desktop/types';

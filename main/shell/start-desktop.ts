@@ -5,7 +5,7 @@
 //
 // What this module imports is what the process runs before the browser starts: the shell's
 // services (accounts, connections, the workbench windows) load from desktop-wiring while the
-// browser starts, and the agent runtime after them, in the background (agent-runtime-loader).
+// browser starts, and the agent runtime once the first window shows (agent-runtime-loader).
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
@@ -250,13 +250,6 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   host.appOrigin.serveDirectory(options.pageDirectory);
   const shellServices = wired();
   shellServices.catch(() => undefined);
-  // Then the agent runtime, still while the browser starts: compiling the runtime library takes
-  // a few hundred ms, which the page's first agent request would otherwise wait for. (Its own
-  // requests wait for it should it not be there yet.)
-  const agentRuntimeLoad = shellServices.then(({ agentShell }) =>
-    agentShell ? agentLoader.load().then(() => undefined) : undefined,
-  );
-  agentRuntimeLoad.catch((error: unknown) => log.error('[agent] runtime failed to load:', error));
   loadContractSchemas().catch((error: unknown) =>
     log.error('[kestrova] the bridge contract schemas failed to load:', error),
   );
@@ -414,11 +407,17 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   if (agentShell) {
     const { leftoverTempLocations, openE2eWorkspaceWindow, sweepLeftoverTempFiles } =
       await import('./desktop-wiring');
-    // Temporary files that a crash left are looked for once the runtime is there, off the
-    // window's way.
-    void agentRuntimeLoad
-      .catch(() => undefined)
-      .then(() => sweepLeftoverTempFiles(leftoverTempLocations(agentShell, host), log));
+    // Loading the agent runtime holds the event loop for a few hundred ms (compiling the runtime
+    // library): loaded while the browser starts, it held up the window's creation and its first
+    // paint. It starts once the window has shown its page (or with the page's first agent
+    // request, which waits for it). Temporary files that a crash left are looked for after that,
+    // off the window's way.
+    setImmediate(() => {
+      agentLoader
+        .load()
+        .catch((error: unknown) => log.error('[agent] runtime failed to load:', error))
+        .then(() => sweepLeftoverTempFiles(leftoverTempLocations(agentShell, host), log));
+    });
     openE2eWorkspaceWindow(agentShell, env, kind.isDevelopment);
   }
   host.app.on('window-all-closed', () => host.app.quit());
