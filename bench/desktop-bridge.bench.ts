@@ -229,6 +229,18 @@ for (const [mb, load, streams] of cases) {
   );
   const ms = performance.now() - t0;
   clearInterval(sampler);
+  // The same calls for as long with nothing loading: what the machine itself holds them up.
+  const idleSlowest = await page.evaluate(async (duration) => {
+    const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
+    let slowest = 0;
+    const until = performance.now() + duration;
+    while (performance.now() < until) {
+      const at = performance.now();
+      await t.invoke('ping', 0);
+      slowest = Math.max(slowest, performance.now() - at);
+    }
+    return slowest;
+  }, ms);
   const exact = hashes.every((hash) => hash === fileHashes.get(mb));
   const mib = (n: number): string => (n / MB).toFixed(1);
   const what = {
@@ -240,7 +252,8 @@ for (const [mb, load, streams] of cases) {
     `[bench] ${mb} MB through the scheme ${what}: ${Math.round(ms)} ms, received ${mib(received)} MB ` +
       `(${exact ? 'byte-exact' : 'NOT byte-exact'}); ` +
       `backend RSS +${mib(peakRss - before.rss)} MB, heap +${mib(peakHeap - before.heapUsed)} MB; ` +
-      `slowest bridge call meanwhile ${Math.round(slowestCall)} ms` +
+      `slowest bridge call meanwhile ${Math.round(slowestCall)} ms ` +
+      `(${Math.round(idleSlowest)} ms with nothing loading)` +
       (load === 'joined' ? ` (goal < 20 ms: ${met(slowestCall < 20 && exact)})` : ''),
   );
 }

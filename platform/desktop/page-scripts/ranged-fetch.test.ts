@@ -81,7 +81,7 @@ describe("the page's ranged read of a whole body", () => {
     30_000,
   );
 
-  it('asks for parts of a quarter MiB, a few at a time', async () => {
+  it('asks for parts of 128 KiB, a few at a time', async () => {
     const asked: string[] = [];
     let onTheirWay = 0;
     let most = 0;

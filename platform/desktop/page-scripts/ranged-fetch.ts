@@ -1,14 +1,15 @@
 // Page code: reads a body of the privileged scheme in byte ranges and joins them in the page. The
 // host answers each request with one message on the browser's debugging pipe, and the browser
 // reads one message at a time, some 30 ms per MiB: a 10 MB body read whole held every other
-// window's calls for a third of a second. Parts of a quarter MiB hold them a few ms each, and
-// four in flight read faster than one whole answer. The parts go straight into one buffer of the
+// window's calls for a third of a second. Parts of 128 KiB hold them a few ms each, and four in
+// flight read about as fast as one whole answer (parts of 256 KiB were no faster, and held the
+// calls meanwhile half as long again). The parts go straight into one buffer of the
 // body's length: joining them at the end (as a response's `arrayBuffer()` of a stream does)
 // held the page itself for 40 ms at 50 MB.
 import type { SchemeBody } from '../../../shared/ipc/page-transport';
 
 /** Bytes asked for per request. */
-export const RANGE_BYTES = 256 * 1024;
+export const RANGE_BYTES = 128 * 1024;
 /** Requests on their way at once. */
 export const RANGES_IN_FLIGHT = 4;
 
