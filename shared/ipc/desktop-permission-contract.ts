@@ -7,7 +7,7 @@ import { event, namespace, request } from './contract';
 
 const promptAnswer = z.enum(['allow_once', 'allow_session', 'deny']);
 
-/** What the page shows: the texts are the backend's, in Chinese, whatever the display language. */
+/** What the page shows: the texts are the backend's, in Chinese and in English. */
 const promptModel = z.object({
   title: z.string(),
   question: z.string(),
@@ -26,7 +26,10 @@ const promptModel = z.object({
 const promptRequest = z.object({
   id: z.string(),
   sessionPath: z.optional(z.string()),
+  /** The prompt in Chinese. */
   prompt: promptModel,
+  /** The same prompt in English, for a window shown in English. */
+  promptEn: z.optional(promptModel),
 });
 
 export type DesktopPermissionPromptAnswer = z.output<typeof promptAnswer>;
