@@ -90,7 +90,11 @@ export function openDocxPackage(bytes: Uint8Array, limits: PackageLimits = {}): 
     texts.set(name, text);
   }
   if (!texts.has('word/document.xml')) {
-    throw new DocxPackageError('The DOCX package has no word/document.xml');
+    throw new DocxPackageError(
+      binaries.has('word/document.xml')
+        ? 'The DOCX package has a word/document.xml that is not UTF-8 text'
+        : 'The DOCX package has no word/document.xml',
+    );
   }
   return { texts, binaries, warnings };
 }
