@@ -673,6 +673,11 @@ describe('packages the parser refuses', () => {
       () => handWrittenDocx({ body: '<w:p><w:r></w:p>' }),
       /unexpected closing tag/,
     ],
+    [
+      'a document part that is not UTF-8',
+      () => zipSync({ 'word/document.xml': new Uint8Array([0x3c, 0xff, 0xfe, 0x3e]) }),
+      /word\/document\.xml that is not UTF-8 text/,
+    ],
   ])('refuses %s', (_name, make, message) => {
     expect(() => parse(make())).toThrow(message);
   });
