@@ -1,15 +1,23 @@
-// Message Markdown in the built application, headless: a 200 KB assistant message (prose, CJK
-// text, 20 tables, 30 code blocks) rendered by `MarkdownContent` block by block, mounted afresh
-// through the page's end-to-end hook. Prints the median and p95 of the time from the fixture's
-// first render to its commit (goal under 50 ms), and of a streamed append (a sentence added to
-// the end, from the change to the commit that shows it). `BLOCKS=0` keeps the text whole (a link
-// reference definition in it), for comparison. Run with `npx tsx bench/markdown-render.bench.ts` after `npm run build`.
+// Message Markdown in the built application, headless, mounted afresh through the page's
+// end-to-end hook with `MarkdownContent`:
+// - a 200 KB assistant message (prose, CJK text, 20 tables, 30 code blocks): its first paint
+//   (render to the task after the next frame; goal under 50 ms), both for a text never drawn
+//   before ("new text", every mount a different one) and for the same text mounted again
+//   ("remount"); the time until every block of it is drawn, and the longest task meanwhile;
+// - a streamed append: a sentence added to the end, from the change to the commit that shows it;
+// - tables of 2,000 × 20 and 10,000 × 30 cells: first paint (goal: any answer under 200 ms) and
+//   the longest task in the second after it.
+// `BLOCKS=0` keeps the 200 KB text whole (a link reference definition in it), for comparison;
+// `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from before a
+// change, for figures side by side). Run with `npx tsx bench/markdown-render.bench.ts` after
+// `npm run build`.
 import { launchApp } from '../tests/e2e/support/app-harness';
 
 const RUNS = Number(process.env.RUNS ?? 15);
+const TABLE_RUNS = Number(process.env.TABLE_RUNS ?? 3);
 const TARGET_BYTES = 200 * 1024;
 
-function message(): string {
+function message(seed: string): string {
   const parts: string[] = [];
   const prose =
     'The quarterly review covers revenue, margins and the plan for the next stage. ' +
@@ -20,11 +28,11 @@ function message(): string {
   let code = 0;
   let i = 0;
   while (new TextEncoder().encode(parts.join('\n\n')).length < TARGET_BYTES) {
-    parts.push(`## Section ${i}\n\n${prose.repeat(3)}\n\n${cjk.repeat(4)}`);
+    parts.push(`## Section ${seed}${i}\n\n${prose.repeat(3)}\n\n${cjk.repeat(4)}`);
     if (tables < 20 && i % 3 === 0) {
       const rows = Array.from(
         { length: 12 },
-        (_, r) => `| ${r} | Supplier ${r} | ${r * 7} | 条款${r} |`,
+        (_, r) => `| ${r} | Supplier ${seed}${r} | ${r * 7} | 条款${r} |`,
       );
       parts.push(['| # | Name | Amount | 备注 |', '| - | - | - | - |', ...rows].join('\n'));
       tables += 1;
@@ -32,7 +40,7 @@ function message(): string {
     if (code < 30 && i % 2 === 0) {
       const body = Array.from(
         { length: 14 },
-        (_, l) => `const value${l} = compute(${l}, "row ${l}"); // step ${l}`,
+        (_, l) => `const value${l} = compute(${l}, "row ${seed}${l}"); // step ${l}`,
       );
       parts.push(['```ts', ...body, '```'].join('\n'));
       code += 1;
@@ -40,6 +48,18 @@ function message(): string {
     i += 1;
   }
   return parts.join('\n\n');
+}
+
+function table(rows: number, columns: number, seed: string): string {
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  const header = line(Array.from({ length: columns }, (_, c) => `Column ${c}`));
+  const delimiter = line(Array.from({ length: columns }, () => '---'));
+  const body = Array.from({ length: rows }, (_, r) =>
+    line(Array.from({ length: columns }, (_, c) => (c === 0 ? `**${seed}${r}**` : `r${r}c${c}`))),
+  );
+  return [`The export of ${rows} rows:`, '', header, delimiter, ...body, '', 'End of export.'].join(
+    '\n',
+  );
 }
 
 type BenchWindow = Window & {
@@ -50,33 +70,115 @@ type BenchWindow = Window & {
   };
 };
 
-const content = message();
+interface Mounted {
+  renderMs: number;
+  firstPaintMs: number;
+  settledMs: number;
+  longestTaskMs: number;
+}
+
+const quantiles = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
+const summary = (values: number[], goal?: number) => {
+  const at = quantiles(values);
+  const verdict =
+    goal === undefined ? '' : ` (goal < ${goal} ms: ${at(0.5) < goal ? 'met' : 'missed'})`;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms${verdict}`;
+};
+
 const whole = process.env.BLOCKS === '0';
-const app = await launchApp();
+const app = await launchApp(
+  process.env.KESTROVA_BENCH_BACKEND ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND } : {},
+);
 try {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window);
-  const samples = await page.evaluate(
-    async ({ text, runs, renderWhole }) => {
-      const hook = (window as unknown as BenchWindow).__kestrovaE2E;
-      const times: number[] = [];
-      // One warm-up mount loads the fixture's chunk and the parser.
-      for (let run = 0; run <= runs; run++) {
-        // A link reference definition keeps a text whole (it may be used anywhere in it).
-        const shown = renderWhole ? `${text}\n\n[ref]: https://example.com` : text;
-        await hook.mount('markdown', { content: shown });
-        const root = document.querySelector('[data-testid="markdown"]');
-        const ms = Number(root?.getAttribute('data-render-ms'));
-        if (!Number.isFinite(ms)) throw new Error('the fixture did not report its render');
-        if (run > 0) times.push(ms);
-        await hook.unmount();
-      }
-      // A streaming answer: a sentence appended, timed from the change to the commit that shows it.
-      const shown = renderWhole ? `[ref]: https://example.com\n\n${text}` : text;
-      await hook.mount('markdown', { content: shown });
+  // Mounts a text and waits until it is painted and every block of it drawn.
+  await page.evaluate(() => {
+    const scope = window as unknown as BenchWindow & {
+      __mountMarkdown(content: string, settleFor: number): Promise<Mounted>;
+    };
+    scope.__mountMarkdown = async (content, settleFor) => {
+      const hook = scope.__kestrovaE2E;
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const started = performance.now();
+      await hook.mount('markdown', { content });
       const root = document.querySelector('[data-testid="markdown"]')!;
-      const appends: number[] = [];
-      let grown = shown;
+      while (!root.hasAttribute('data-first-paint-ms')) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      while (root.querySelector('.markdown-body__block--pending')) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const settledMs = performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, settleFor));
+      observer.disconnect();
+      const result = {
+        renderMs: Number(root.getAttribute('data-render-ms')),
+        firstPaintMs: Number(root.getAttribute('data-first-paint-ms')),
+        settledMs,
+        longestTaskMs: longest,
+      };
+      await hook.unmount();
+      return result;
+    };
+  });
+  const mount = (content: string, settleFor = 0) =>
+    page.evaluate(
+      ({ text, wait }) =>
+        (
+          window as unknown as { __mountMarkdown(c: string, s: number): Promise<Mounted> }
+        ).__mountMarkdown(text, wait),
+      { text: content, wait: settleFor },
+    );
+  // A link reference definition keeps a text whole (it may be used anywhere in it).
+  const shown = (text: string) => (whole ? `${text}\n\n[ref]: https://example.com` : text);
+  const mode = whole ? 'whole' : 'block by block';
+
+  // One warm-up mount loads the fixture's chunk and the parser.
+  await mount(shown(message('warm-')));
+  const fresh: Mounted[] = [];
+  const again: Mounted[] = [];
+  const same = shown(message(''));
+  await mount(same);
+  for (let run = 0; run < RUNS; run++) {
+    fresh.push(await mount(shown(message(`r${run}-`))));
+    again.push(await mount(same));
+  }
+  const size = `${(same.length / 1024).toFixed(0)} K characters, ${mode}`;
+  console.log(`markdown render, headless, 200 KB answer (${size}), ${RUNS} mounts each:`);
+  for (const [name, samples] of [
+    ['new text', fresh],
+    ['remount', again],
+  ] as const) {
+    console.log(
+      `  ${name}: first paint ${summary(
+        samples.map((s) => s.firstPaintMs),
+        50,
+      )}; render to commit ${summary(samples.map((s) => s.renderMs))}; every block drawn ` +
+        `${summary(samples.map((s) => s.settledMs))}, longest task ${summary(samples.map((s) => s.longestTaskMs))}`,
+    );
+  }
+
+  // A streaming answer: a sentence appended, timed from the change to the commit that shows it.
+  const appends = await page.evaluate(
+    async ({ text, runs }) => {
+      const hook = (window as unknown as BenchWindow).__kestrovaE2E;
+      await hook.mount('markdown', { content: text });
+      const root = document.querySelector('[data-testid="markdown"]')!;
+      // The reader follows the end of a streaming answer, and every block is drawn.
+      root.lastElementChild?.scrollIntoView({ block: 'end' });
+      while (root.querySelector('.markdown-body__block--pending')) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const times: number[] = [];
+      let grown = text;
       for (let run = 0; run < runs; run++) {
         grown += ` Streamed sentence ${run}.`;
         const marker = `Streamed sentence ${run}.`;
@@ -90,29 +192,31 @@ try {
         });
         const started = performance.now();
         void hook.setProps({ content: grown });
-        appends.push((await committed) - started);
+        times.push((await committed) - started);
       }
       await hook.unmount();
-      return { times, appends };
+      return times;
     },
-    { text: content, runs: RUNS, renderWhole: whole },
+    { text: whole ? `[ref]: https://example.com\n\n${same}` : same, runs: RUNS },
   );
-  const quantiles = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  };
-  const mounts = quantiles(samples.times);
-  const appends = quantiles(samples.appends);
-  const mode = whole ? 'whole' : 'block by block';
-  console.log(
-    `markdown render (headless, ${(content.length / 1024).toFixed(0)} K characters, ${mode}, ` +
-      `${samples.times.length} mounts): median ${mounts(0.5).toFixed(1)} ms, ` +
-      `p95 ${mounts(0.95).toFixed(1)} ms (goal < 50 ms)`,
-  );
-  console.log(
-    `markdown render (${mode}, ${samples.appends.length} streamed appends): median ` +
-      `${appends(0.5).toFixed(1)} ms, p95 ${appends(0.95).toFixed(1)} ms`,
-  );
+  console.log(`  streamed append (${appends.length} appends): ${summary(appends)}`);
+
+  for (const [rows, columns] of [
+    [2_000, 20],
+    [10_000, 30],
+  ] as const) {
+    const samples: Mounted[] = [];
+    for (let run = 0; run < TABLE_RUNS; run++) {
+      samples.push(await mount(table(rows, columns, `t${run}-`), 1_000));
+    }
+    console.log(
+      `markdown render, a ${rows.toLocaleString('en')} × ${columns} table (${TABLE_RUNS} mounts): ` +
+        `first paint ${summary(
+          samples.map((s) => s.firstPaintMs),
+          200,
+        )}; longest task until a second after ${summary(samples.map((s) => s.longestTaskMs))}`,
+    );
+  }
 } finally {
   await app.close();
 }
