@@ -203,6 +203,7 @@ const DeferredBlock = memo(function DeferredBlock(props: BlockProps & { index: n
     const height = rememberedBlockHeight(props.text) ?? estimateBlockHeight(props.text);
     return (
       <div
+        key="pending"
         ref={ref}
         className="markdown-body__block markdown-body__block--pending"
         data-markdown-block={props.index}
@@ -212,7 +213,7 @@ const DeferredBlock = memo(function DeferredBlock(props: BlockProps & { index: n
     );
   }
   return (
-    <div ref={ref} className="markdown-body__block" data-markdown-block={props.index}>
+    <div key="drawn" ref={ref} className="markdown-body__block" data-markdown-block={props.index}>
       <MarkdownBlock
         text={props.text}
         components={props.components}

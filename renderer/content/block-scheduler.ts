@@ -4,6 +4,10 @@
  * before the first paint for the blocks already near it, later for the others as the box
  * scrolls or while the page is idle, nearest first. Blocks waiting for their turn are parsed in
  * idle time, so that drawing them costs little when they come near.
+ *
+ * A block drawn above the visible part rarely has its placeholder's exact height; what the
+ * reader sees must not move for it, so the box is scrolled by however far the visible text moved
+ * (the browser's own scroll anchoring does not hold here reliably).
  */
 
 /** How far outside the visible part a block counts as near: one visible height on each side. */
@@ -21,10 +25,7 @@ export interface BlockSchedulerOptions {
   warm(text: string): void;
   /** Told the height of a drawn block whenever it changes. */
   measured(text: string, height: number): void;
-  /**
-   * Draws slots at once, inside the current idle slice (so that the time a draw takes is known
-   * before the next one starts).
-   */
+  /** Draws at once: the block is in the page when this returns. */
   flush(work: () => void): void;
 }
 
@@ -96,6 +97,30 @@ function visibleBand(root: Element | null): Band {
   return { top: 0, bottom: window.innerHeight };
 }
 
+/**
+ * Something the reader sees near the top of the visible part, to keep in place while a block
+ * above it is drawn: not an element that holds the block (its top does not move).
+ */
+function visibleReference(root: Element | null, band: Band, block: Element): Element | null {
+  const box = root?.getBoundingClientRect();
+  const x = box ? box.left + box.width / 2 : window.innerWidth / 2;
+  const height = band.bottom - band.top;
+  for (const offset of [1, height / 4, height / 2, (height * 3) / 4]) {
+    const hit = document.elementFromPoint(x, band.top + offset);
+    if (hit && !hit.contains(block)) return hit;
+  }
+  return null;
+}
+
+function scrollOffset(root: Element | null): number {
+  return root ? root.scrollTop : window.scrollY;
+}
+
+function scrollBy(root: Element | null, delta: number): void {
+  if (root) root.scrollTop += delta;
+  else window.scrollBy(0, delta);
+}
+
 export function createBlockScheduler(options: BlockSchedulerOptions): BlockScheduler {
   const defers = pageHasLayout();
   const slots = new Map<Element, BlockSlot>();
@@ -107,13 +132,29 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
   const idle = idleCallback();
   let idleId: number | null = null;
   let disposed = false;
+  let unscrolled = 0;
 
-  const reveal = (slot: BlockSlot) => {
-    if (!slots.has(slot.element)) return;
+  const forget = (slot: BlockSlot) => {
     slots.delete(slot.element);
     fresh.delete(slot);
     observer?.unobserve(slot.element);
-    slot.reveal();
+  };
+
+  /** Draws a waiting block at once, keeping the visible text where it was. */
+  const reveal = (slot: BlockSlot) => {
+    if (!slots.has(slot.element)) return;
+    forget(slot);
+    const band = visibleBand(root ?? null);
+    const above = slot.element.getBoundingClientRect().bottom <= band.top;
+    const reference = above ? visibleReference(root ?? null, band, slot.element) : null;
+    const before = reference?.getBoundingClientRect().top;
+    options.flush(() => slot.reveal());
+    if (!reference || before === undefined || !reference.isConnected) return;
+    // The box scrolls by whole pixels: what it could not take waits for the next correction.
+    const moved = reference.getBoundingClientRect().top - before + unscrolled;
+    const start = scrollOffset(root ?? null);
+    if (Math.abs(moved) >= 1) scrollBy(root ?? null, moved);
+    unscrolled = moved - (scrollOffset(root ?? null) - start);
   };
 
   const ensureObserver = (element: Element) => {
@@ -163,7 +204,7 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
     while (slots.size > 0 && deadline.timeRemaining() >= 4) {
       const slot = nearest();
       if (!slot) break;
-      options.flush(() => reveal(slot));
+      reveal(slot);
     }
     if (slots.size > 0) scheduleIdle();
   };
@@ -210,9 +251,13 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
       fresh.clear();
       // A box that is not laid out yet (hidden, say) shows nothing: the observer takes over.
       if (band.bottom <= band.top) return;
+      // Inside the commit, before its paint: nothing was seen yet that could move.
       for (const slot of waiting) {
         const rect = slot.element.getBoundingClientRect();
-        if (rect.bottom >= band.top - reach && rect.top <= band.bottom + reach) reveal(slot);
+        if (rect.bottom >= band.top - reach && rect.top <= band.bottom + reach) {
+          forget(slot);
+          slot.reveal();
+        }
       }
     },
     dispose() {
