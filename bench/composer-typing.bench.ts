@@ -2,8 +2,10 @@
 // characters with 50 reference pills, then 200 keystrokes at its end and 200 in its middle.
 // Keystroke-to-paint comes from the Event Timing API's durations of the key events (the browser
 // reports only events of 16 ms or more: the others count as under 16 ms). Prints p50 and p95
-// per place (goal p95 under 16 ms). Run with `npx tsx bench/composer-typing.bench.ts` after
-// `npm run build`.
+// per place (goal p95 under 16 ms). `EMPTY_DRAFT=1` types into an empty draft instead, for
+// comparison; `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from
+// before a change, for figures side by side). Run with `npx tsx bench/composer-typing.bench.ts`
+// after `npm run build`.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KestrovaApi } from '../bridge/api';
@@ -48,7 +50,13 @@ const work = join(home, 'work');
 mkdirSync(work, { recursive: true });
 writeFileSync(join(work, 'notes.md'), 'x\n');
 const server = await startScriptedModelServer({ responses: [] });
-const app = await launchApp({ home, scriptedModel: server });
+const app = await launchApp({
+  home,
+  scriptedModel: server,
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
+});
 try {
   const page = app.page!;
   await page.waitForFunction(
@@ -139,7 +147,7 @@ try {
       `composer typing at the ${place} (headless, ${shape.chars} characters, ${shape.pills} pills, ` +
         `${KEYSTROKES} keystrokes): p50 ${shown(at(0.5))}, p95 ${shown(at(0.95))}, ` +
         `${slow.length} keys of 16 ms or more (max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) ` +
-        `(goal p95 < 16 ms)`,
+        `(goal p95 < 16 ms: ${at(0.95) < 16 ? 'met' : 'missed'})`,
     );
   };
   await measure('end');

@@ -12,6 +12,16 @@
 
 /** How far outside the visible part a block counts as near: one visible height on each side. */
 export const NEAR_MARGIN_FRACTION = 1;
+/**
+ * Longest stretch of idle work at a time, however long the idle period: a key press or a scroll
+ * that comes meanwhile waits no longer than this.
+ */
+export const IDLE_SLICE_MS = 6;
+
+/** Whether an idle slice still has room, by the browser's deadline and by `IDLE_SLICE_MS`. */
+export function idleSliceLeft(deadline: { timeRemaining(): number }, started: number): boolean {
+  return deadline.timeRemaining() > 2 && performance.now() - started < IDLE_SLICE_MS;
+}
 
 export interface BlockSlot {
   readonly element: Element;
@@ -43,7 +53,8 @@ export interface BlockScheduler {
 type IdleDeadline = { timeRemaining(): number };
 type IdleScheduler = (callback: (deadline: IdleDeadline) => void) => number;
 
-const idleCallback = (): { request: IdleScheduler; cancel: (id: number) => void } => {
+/** The page's idle callbacks, or a timer that stands in for them. */
+export const idleCallback = (): { request: IdleScheduler; cancel: (id: number) => void } => {
   const scope = globalThis as typeof globalThis & {
     requestIdleCallback?: IdleScheduler;
     cancelIdleCallback?: (id: number) => void;
@@ -194,14 +205,15 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
   const runIdle = (deadline: IdleDeadline) => {
     idleId = null;
     if (disposed) return;
+    const started = performance.now();
     // First parse what waits, then draw it, nearest first, while the idle slice lasts.
     for (const slot of slots.values()) {
-      if (deadline.timeRemaining() < 4) break;
+      if (!idleSliceLeft(deadline, started)) break;
       if (warmed.has(slot.text)) continue;
       warmed.add(slot.text);
       options.warm(slot.text);
     }
-    while (slots.size > 0 && deadline.timeRemaining() >= 4) {
+    while (slots.size > 0 && idleSliceLeft(deadline, started)) {
       const slot = nearest();
       if (!slot) break;
       reveal(slot);

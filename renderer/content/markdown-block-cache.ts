@@ -1,5 +1,6 @@
 import type { Element, Root } from 'hast';
 import { defaultUrlTransform } from 'react-markdown';
+import { MARKDOWN_BLOCK_SPLIT_MIN_CHARS } from './markdown-blocks';
 import { markdownToHast } from './markdown-pipeline';
 import type { UrlTransform } from './markdown-pipeline';
 import { budgetTables } from './table-budget';
@@ -133,6 +134,18 @@ export function cachedBlock(
     cache.set(text, parsed, text.length);
   }
   return parsed;
+}
+
+/**
+ * Parses a text ahead of its drawing, when it will be drawn as one block (`MarkdownContent` cuts
+ * only longer texts) and is not parsed yet; whether it parsed anything.
+ */
+export function warmBlock(text: string, urlTransform: UrlTransform = defaultUrlTransform): boolean {
+  if (text.length >= MARKDOWN_BLOCK_SPLIT_MIN_CHARS || isBlockCached(text, urlTransform)) {
+    return false;
+  }
+  cachedBlock(text, urlTransform);
+  return true;
 }
 
 /** Whether a text's parse is in the cache (without counting as a use). */

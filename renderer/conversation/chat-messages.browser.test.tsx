@@ -1,11 +1,15 @@
 import { cleanup, render } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
 import { messageEntry, type TimelineMessage } from '../../shared/timeline/timeline-records';
-import { clearBlockCaches } from '../content/markdown-block-cache';
+import { clearBlockCaches, isBlockCached } from '../content/markdown-block-cache';
 import { ChatMessages } from './ChatMessages';
-import type { ConversationRow } from './conversation-rows';
+import { estimateRowSize, type ConversationRow } from './conversation-rows';
+import { markdownUrlTransform } from './markdown-file-references';
+
+// Row estimates are counted, through the real function.
+vi.mock('./conversation-rows', { spy: true });
 
 afterEach(cleanup);
 beforeEach(clearBlockCaches);
@@ -23,9 +27,9 @@ const longAnswer = Array.from(
   (_, i) => `## Part ${i}\n\n${`Sentence ${i} of a long answer with some words. `.repeat(40)}`,
 ).join('\n\n');
 
-function rows(): ConversationRow[] {
+function rows(pairs = 30): ConversationRow[] {
   const list: ConversationRow[] = [];
-  for (let i = 0; i < 30; i += 1) {
+  for (let i = 0; i < pairs; i += 1) {
     list.push({
       kind: 'entry',
       key: `u${i}`,
@@ -41,7 +45,7 @@ function rows(): ConversationRow[] {
 }
 
 /** The list mounts once its scroll element is known, as in the conversation column. */
-function Conversation({ list }: { list: ConversationRow[] }) {
+function Conversation({ list, onScroll }: { list: ConversationRow[]; onScroll?: () => void }) {
   const scrollRef = useRef<HTMLElement | null>(null);
   const stick = useRef(false);
   const end = useRef<HTMLElement | null>(null);
@@ -67,6 +71,7 @@ function Conversation({ list }: { list: ConversationRow[] }) {
           displayLanguage="en"
           bubble={{ language: 'en' }}
           virtualize
+          {...(onScroll ? { onScroll } : {})}
         />
       )}
     </div>
@@ -105,5 +110,70 @@ describe('a long answer in the virtualised conversation', () => {
       .toBe(0);
     expect(text.isConnected).toBe(true);
     expect(Math.abs(text.getBoundingClientRect().top - before)).toBeLessThanOrEqual(1);
+  });
+
+  it('parses the answers about to scroll into view while the page is idle', async () => {
+    const view = render(<Conversation list={rows(200)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => scroller.querySelectorAll('[data-index]').length).toBeGreaterThan(0);
+    const drawn = [...scroller.querySelectorAll('[data-index]')].map((row) =>
+      Number(row.getAttribute('data-index')),
+    );
+    // Answers stand at odd places: the one some ten rows past the last one drawn.
+    const ahead = Math.max(...drawn) + 10;
+    const answer = `Answer ${Math.floor(ahead / 2)}`;
+    await expect.poll(() => isBlockCached(answer, markdownUrlTransform)).toBe(true);
+    // Far beyond the rows in view nothing is parsed.
+    expect(isBlockCached('Answer 190', markdownUrlTransform)).toBe(false);
+  });
+
+  it('lets the scroll follow read the box before the rows now in view are drawn', async () => {
+    // Reading the box's layout after the list drew the new rows would force a layout at every
+    // scroll event; before, the layout is the one just painted.
+    const seen: number[][] = [];
+    let scroller: HTMLElement | null = null;
+    const view = render(
+      <Conversation
+        list={rows(200)}
+        onScroll={() =>
+          seen.push(
+            [...scroller!.querySelectorAll('[data-index]')].map((row) =>
+              Number(row.getAttribute('data-index')),
+            ),
+          )
+        }
+      />,
+    );
+    scroller = view.getByTestId('scroller');
+    await expect.poll(() => scroller!.querySelectorAll('[data-index]').length).toBeGreaterThan(0);
+    const before = [...scroller.querySelectorAll('[data-index]')].map((row) =>
+      Number(row.getAttribute('data-index')),
+    );
+    scroller.scrollTop = 10_000;
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect(seen[0]).toEqual(before);
+    await expect
+      .poll(() =>
+        Math.min(
+          ...[...scroller!.querySelectorAll('[data-index]')].map((row) =>
+            Number(row.getAttribute('data-index')),
+          ),
+        ),
+      )
+      .toBeGreaterThan(Math.max(...before));
+  });
+
+  it('places rows again only from a row whose size changed, not all of them at every frame', async () => {
+    const list = rows(500);
+    const view = render(<Conversation list={list} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => scroller.querySelectorAll('[data-index]').length).toBeGreaterThan(0);
+    vi.mocked(estimateRowSize).mockClear();
+    for (let step = 1; step <= 10; step += 1) {
+      scroller.scrollTop = step * 700;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+    // A pass over every row at each of these frames would be ten passes over a thousand rows.
+    expect(vi.mocked(estimateRowSize).mock.calls.length).toBeLessThan(list.length * 2);
   });
 });

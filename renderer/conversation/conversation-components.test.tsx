@@ -107,6 +107,15 @@ describe('message time', () => {
       label,
     );
   });
+
+  it('labels a time anew once the day has changed, not as it was labelled the day before', () => {
+    const message = at('2026-12-26T04:00:00Z');
+    expect(formatMessageTime(message, 'en', at('2026-12-26T10:05:00Z'), formatters)).toBe('12:00');
+    expect(formatMessageTime(message, 'en', at('2026-12-26T10:06:00Z'), formatters)).toBe('12:00');
+    expect(formatMessageTime(message, 'en', at('2026-12-27T10:05:00Z'), formatters)).toBe(
+      'Saturday 12:00',
+    );
+  });
 });
 
 describe('session mention', () => {
