@@ -75,6 +75,50 @@ export const idleCallback = (): { request: IdleScheduler; cancel: (id: number) =
   };
 };
 
+type TaskScheduler = {
+  postTask(
+    callback: () => void,
+    options: { priority: 'background'; signal: AbortSignal },
+  ): Promise<void>;
+};
+
+/**
+ * Slices of background work that go on while the page scrolls: the browser hands out idle
+ * periods only once scrolling has stopped, and background tasks run between the frames of a
+ * scroll. Each slice ends by `idleSliceLeft` like an idle one; the page's idle callbacks stand in
+ * where there are no background tasks.
+ */
+export const backgroundSlices = (): { request: IdleScheduler; cancel: (id: number) => void } => {
+  const tasks = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof tasks?.postTask !== 'function') return idleCallback();
+  const pending = new Map<number, AbortController>();
+  let next = 0;
+  return {
+    request(callback) {
+      const id = ++next;
+      const controller = new AbortController();
+      pending.set(id, controller);
+      tasks
+        .postTask(
+          () => {
+            pending.delete(id);
+            const start = performance.now();
+            callback({
+              timeRemaining: () => Math.max(0, IDLE_SLICE_MS - (performance.now() - start)),
+            });
+          },
+          { priority: 'background', signal: controller.signal },
+        )
+        .catch(() => undefined);
+      return id;
+    },
+    cancel(id) {
+      pending.get(id)?.abort();
+      pending.delete(id);
+    },
+  };
+};
+
 /** Whether the page lays out (a page without layout reports every box as empty). */
 function pageHasLayout(): boolean {
   return (

@@ -25,7 +25,7 @@ import {
   type ConversationRow,
   type ProcessLayoutVariant,
 } from './conversation-rows';
-import { idleCallback, idleSliceLeft } from '../content/block-scheduler';
+import { backgroundSlices, idleSliceLeft } from '../content/block-scheduler';
 import { warmMarkdownBody } from './MarkdownBody';
 import { MessageBubble, AssistantTurnLabel, type MessageBubbleProps } from './MessageBubble';
 import { useBottomFollowScrollWithin, useNestedScrollHandoffWithin } from './nested-scroll';
@@ -302,12 +302,13 @@ export function ChatMessages(props: ChatMessagesProps) {
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
 
-  // Rows about to scroll into view are parsed in idle time, nearest first, so that drawing them
-  // in the scroll's frame costs no parse.
+  // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
+  // them in the scroll's frame costs no parse (in background slices: the page gets no idle time
+  // while it scrolls).
   const latestRows = useRef(rows);
   latestRows.current = rows;
   const warmTask = useRef<number | null>(null);
-  const [idle] = useState(idleCallback);
+  const [idle] = useState(backgroundSlices);
   const scheduleWarm = useCallback(() => {
     if (!virtualize || warmTask.current !== null) return;
     warmTask.current = idle.request((deadline) => {

@@ -112,7 +112,7 @@ describe('a long answer in the virtualised conversation', () => {
     expect(Math.abs(text.getBoundingClientRect().top - before)).toBeLessThanOrEqual(1);
   });
 
-  it('parses the answers about to scroll into view while the page is idle', async () => {
+  it('parses the answers about to scroll into view ahead of their drawing', async () => {
     const view = render(<Conversation list={rows(200)} />);
     const scroller = view.getByTestId('scroller');
     await expect.poll(() => scroller.querySelectorAll('[data-index]').length).toBeGreaterThan(0);
