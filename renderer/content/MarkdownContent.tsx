@@ -14,6 +14,7 @@ import { flushSync } from 'react-dom';
 import type { Element as HastElement } from 'hast';
 import { defaultUrlTransform } from 'react-markdown';
 import './markdown.css';
+import { useLatest } from '../app-shell/task-runtime/use-latest';
 import { createBlockScheduler, estimateBlockHeight } from './block-scheduler';
 import type { BlockScheduler } from './block-scheduler';
 import { LazyHighlightedCode } from './LazyHighlightedCode';
@@ -235,9 +236,10 @@ function DeferredBlocks({
   urlTransform: UrlTransform;
   isStreaming: boolean;
 }) {
+  const transform = useLatest(urlTransform);
   const [scheduler] = useState(() =>
     createBlockScheduler({
-      warm: (text) => void cachedBlock(text, urlTransform),
+      warm: (text) => void cachedBlock(text, transform.current),
       measured: rememberBlockHeight,
       flush: (work) => flushSync(work),
     }),
