@@ -25,7 +25,7 @@ import {
   type ConversationRow,
   type ProcessLayoutVariant,
 } from './conversation-rows';
-import { backgroundSlices, idleSliceLeft } from '../content/block-scheduler';
+import { backgroundSlices, idleSliceLeft } from '../content/idle-slices';
 import { warmMarkdownBody } from './MarkdownBody';
 import { MessageBubble, AssistantTurnLabel, type MessageBubbleProps } from './MessageBubble';
 import { useBottomFollowScrollWithin, useNestedScrollHandoffWithin } from './nested-scroll';
