@@ -15,6 +15,8 @@ import { launchApp } from '../tests/e2e/support/app-harness';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const TABLE_RUNS = Number(process.env.TABLE_RUNS ?? 3);
+/** `TABLE_ONLY=1` measures the tables alone (a build that takes a minute a table, say). */
+const TABLE_ONLY = process.env.TABLE_ONLY === '1';
 const TARGET_BYTES = 200 * 1024;
 
 function message(seed: string): string {
@@ -143,68 +145,73 @@ try {
 
   // One warm-up mount loads the fixture's chunk and the parser.
   await mount(shown(message('warm-')));
-  const fresh: Mounted[] = [];
-  const again: Mounted[] = [];
-  const same = shown(message(''));
-  await mount(same);
-  for (let run = 0; run < RUNS; run++) {
-    fresh.push(await mount(shown(message(`r${run}-`))));
-    again.push(await mount(same));
-  }
-  const size = `${(same.length / 1024).toFixed(0)} K characters, ${mode}`;
-  console.log(`markdown render, headless, 200 KB answer (${size}), ${RUNS} mounts each:`);
-  for (const [name, samples] of [
-    ['new text', fresh],
-    ['remount', again],
-  ] as const) {
-    console.log(
-      `  ${name}: first paint ${summary(
-        samples.map((s) => s.firstPaintMs),
-        50,
-      )}; render to commit ${summary(samples.map((s) => s.renderMs))}; every block drawn ` +
-        `${summary(samples.map((s) => s.settledMs))}, longest task ${summary(samples.map((s) => s.longestTaskMs))}`,
-    );
-  }
+  if (!TABLE_ONLY) await measureAnswer();
+  async function measureAnswer() {
+    const fresh: Mounted[] = [];
+    const again: Mounted[] = [];
+    const same = shown(message(''));
+    await mount(same);
+    for (let run = 0; run < RUNS; run++) {
+      fresh.push(await mount(shown(message(`r${run}-`))));
+      again.push(await mount(same));
+    }
+    const size = `${(same.length / 1024).toFixed(0)} K characters, ${mode}`;
+    console.log(`markdown render, headless, 200 KB answer (${size}), ${RUNS} mounts each:`);
+    for (const [name, samples] of [
+      ['new text', fresh],
+      ['remount', again],
+    ] as const) {
+      console.log(
+        `  ${name}: first paint ${summary(
+          samples.map((s) => s.firstPaintMs),
+          50,
+        )}; render to commit ${summary(samples.map((s) => s.renderMs))}; every block drawn ` +
+          `${summary(samples.map((s) => s.settledMs))}, longest task ${summary(samples.map((s) => s.longestTaskMs))}`,
+      );
+    }
 
-  // A streaming answer: a sentence appended, timed from the change to the commit that shows it.
-  const appends = await page.evaluate(
-    async ({ text, runs }) => {
-      const hook = (window as unknown as BenchWindow).__kestrovaE2E;
-      await hook.mount('markdown', { content: text });
-      const root = document.querySelector('[data-testid="markdown"]')!;
-      // The reader follows the end of a streaming answer, and every block is drawn.
-      root.lastElementChild?.scrollIntoView({ block: 'end' });
-      while (root.querySelector('.markdown-body__block--pending')) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      const times: number[] = [];
-      let grown = text;
-      for (let run = 0; run < runs; run++) {
-        grown += ` Streamed sentence ${run}.`;
-        const marker = `Streamed sentence ${run}.`;
-        const committed = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (!root.textContent?.includes(marker)) return;
-            observer.disconnect();
-            resolve(performance.now());
+    // A streaming answer: a sentence appended, timed from the change to the commit that shows it.
+    const appends = await page.evaluate(
+      async ({ text, runs }) => {
+        const hook = (window as unknown as BenchWindow).__kestrovaE2E;
+        await hook.mount('markdown', { content: text });
+        const root = document.querySelector('[data-testid="markdown"]')!;
+        // The reader follows the end of a streaming answer, and every block is drawn.
+        root.lastElementChild?.scrollIntoView({ block: 'end' });
+        while (root.querySelector('.markdown-body__block--pending')) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        const times: number[] = [];
+        let grown = text;
+        for (let run = 0; run < runs; run++) {
+          grown += ` Streamed sentence ${run}.`;
+          const marker = `Streamed sentence ${run}.`;
+          const committed = new Promise<number>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!root.textContent?.includes(marker)) return;
+              observer.disconnect();
+              resolve(performance.now());
+            });
+            observer.observe(root, { subtree: true, childList: true, characterData: true });
           });
-          observer.observe(root, { subtree: true, childList: true, characterData: true });
-        });
-        const started = performance.now();
-        void hook.setProps({ content: grown });
-        times.push((await committed) - started);
-      }
-      await hook.unmount();
-      return times;
-    },
-    { text: whole ? `[ref]: https://example.com\n\n${same}` : same, runs: RUNS },
-  );
-  console.log(`  streamed append (${appends.length} appends): ${summary(appends)}`);
+          const started = performance.now();
+          void hook.setProps({ content: grown });
+          times.push((await committed) - started);
+        }
+        await hook.unmount();
+        return times;
+      },
+      { text: whole ? `[ref]: https://example.com\n\n${same}` : same, runs: RUNS },
+    );
+    console.log(`  streamed append (${appends.length} appends): ${summary(appends)}`);
+  }
 
-  for (const [rows, columns] of [
-    [2_000, 20],
-    [10_000, 30],
-  ] as const) {
+  for (const [rows, columns] of TABLE_RUNS > 0
+    ? ([
+        [2_000, 20],
+        [10_000, 30],
+      ] as const)
+    : []) {
     const samples: Mounted[] = [];
     for (let run = 0; run < TABLE_RUNS; run++) {
       samples.push(await mount(table(rows, columns, `t${run}-`), 1_000));
