@@ -1,5 +1,6 @@
 // Message Markdown in the built application, headless, mounted afresh through the page's
-// end-to-end hook with `MarkdownContent`:
+// end-to-end hook with `MarkdownContent` (first paint: from the mount to the task after the frame
+// that follows the fixture's commit):
 // - a 200 KB assistant message (prose, CJK text, 20 tables, 30 code blocks): its first paint
 //   (render to the task after the next frame; goal under 50 ms), both for a text never drawn
 //   before ("new text", every mount a different one) and for the same text mounted again
@@ -110,11 +111,22 @@ try {
       });
       observer.observe({ type: 'longtask' });
       const started = performance.now();
+      // Painted: the task after the frame that follows the fixture's commit.
+      const painted = new Promise<number>((resolve) => {
+        const mutations = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="markdown"]')) return;
+          mutations.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(null);
+          });
+        });
+        mutations.observe(document.body, { childList: true, subtree: true });
+      });
       await hook.mount('markdown', { content });
+      const firstPaintMs = await painted;
       const root = document.querySelector('[data-testid="markdown"]')!;
-      while (!root.hasAttribute('data-first-paint-ms')) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
       while (root.querySelector('.markdown-body__block--pending')) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
@@ -123,7 +135,7 @@ try {
       observer.disconnect();
       const result = {
         renderMs: Number(root.getAttribute('data-render-ms')),
-        firstPaintMs: Number(root.getAttribute('data-first-paint-ms')),
+        firstPaintMs,
         settledMs,
         longestTaskMs: longest,
       };
