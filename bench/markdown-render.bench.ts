@@ -143,14 +143,20 @@ try {
       return result;
     };
   });
-  const mount = (content: string, settleFor = 0) =>
-    page.evaluate(
-      ({ text, wait }) =>
-        (
-          window as unknown as { __mountMarkdown(c: string, s: number): Promise<Mounted> }
-        ).__mountMarkdown(text, wait),
-      { text: content, wait: settleFor },
+  // The text goes to the page first: handing over megabytes is no part of the render.
+  const mount = async (content: string, settleFor = 0) => {
+    await page.evaluate(
+      (text) => ((window as unknown as { __text: string }).__text = text),
+      content,
     );
+    return page.evaluate((wait) => {
+      const scope = window as unknown as {
+        __text: string;
+        __mountMarkdown(c: string, s: number): Promise<Mounted>;
+      };
+      return scope.__mountMarkdown(scope.__text, wait);
+    }, settleFor);
+  };
   // A link reference definition keeps a text whole (it may be used anywhere in it).
   const shown = (text: string) => (whole ? `${text}\n\n[ref]: https://example.com` : text);
   const mode = whole ? 'whole' : 'block by block';

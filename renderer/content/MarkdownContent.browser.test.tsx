@@ -95,11 +95,26 @@ describe('MarkdownContent block by block', () => {
     const content = sections(50, 'again ');
     const first = answer(content);
     await settled(first.box);
+    // Heights are noted as the browser reports sizes, after the frame that drew them.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const height = first.box.scrollHeight;
     first.unmount();
     const second = answer(content);
     // Placeholders take the remembered heights: nothing moves as the blocks are drawn again.
     expect(pending(second.box).length).toBeGreaterThan(0);
     expect(Math.abs(second.box.scrollHeight - height)).toBeLessThanOrEqual(2);
+  });
+
+  it('lets a wide table scroll sideways in its region, its words whole', () => {
+    const row = (cells: string[]) => `| ${cells.join(' | ')} |`;
+    const columns = Array.from({ length: 20 }, (_, c) => `Supplier${c}`);
+    const content = [row(columns), row(columns.map(() => '---')), row(columns)].join('\n');
+    const { box } = answer(content);
+    const region = box.querySelector<HTMLElement>('.markdown-body__table-scroll')!;
+    expect(region.scrollWidth).toBeGreaterThan(region.clientWidth);
+    const cell = region.querySelector('td')!;
+    const line = parseFloat(getComputedStyle(cell).lineHeight);
+    const padding = parseFloat(getComputedStyle(cell).paddingTop) * 2;
+    expect(cell.getBoundingClientRect().height).toBeLessThan(line * 1.5 + padding + 2);
   });
 });

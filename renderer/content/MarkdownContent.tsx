@@ -245,9 +245,9 @@ function DeferredBlocks({
     }),
   );
   useEffect(() => () => scheduler.dispose(), [scheduler]);
-  // After the blocks' own layout effects registered them: the new ones near the visible part
-  // are drawn before this commit is painted.
-  useLayoutEffect(() => scheduler.revealNear());
+  // After the blocks' own layout effects registered them: the new ones in view are drawn before
+  // this commit is painted.
+  useLayoutEffect(() => scheduler.revealVisible());
   return (
     <SchedulerContext.Provider value={scheduler}>
       {blocks.map((block, index) => (

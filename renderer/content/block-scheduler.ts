@@ -1,8 +1,8 @@
 /**
  * When the blocks of a long Markdown text are drawn. A block starts as a placeholder of its
  * estimated (or last drawn) height and is drawn once it comes near the scroll box's visible part:
- * before the first paint for the blocks already near it, later for the others as the box
- * scrolls or while the page is idle, nearest first. Blocks waiting for their turn are parsed in
+ * before the first paint for the blocks in view, right after for those near it, later for the
+ * others as the box scrolls or while the page is idle, nearest first. Blocks waiting for their turn are parsed in
  * idle time, so that drawing them costs little when they come near.
  *
  * A block drawn above the visible part rarely has its placeholder's exact height; what the
@@ -36,8 +36,11 @@ export interface BlockScheduler {
   register(slot: BlockSlot): () => void;
   /** Watches a drawn block's height. */
   measure(element: Element, text: string): () => void;
-  /** Draws, before the next paint, the slots registered since the last call that are near. */
-  revealNear(): void;
+  /**
+   * Draws, before the next paint, the slots registered since the last call that are in view;
+   * the observer draws the others near it right after.
+   */
+  revealVisible(): void;
   dispose(): void;
 }
 
@@ -221,10 +224,9 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
         resizes?.unobserve(element);
       };
     },
-    revealNear() {
+    revealVisible() {
       if (fresh.size === 0) return;
       const band = visibleBand(root ?? null);
-      const reach = (band.bottom - band.top) * NEAR_MARGIN_FRACTION;
       const waiting = [...fresh];
       fresh.clear();
       // A box that is not laid out yet (hidden, say) shows nothing: the observer takes over.
@@ -232,7 +234,7 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
       // Inside the commit, before its paint: nothing was seen yet that could move.
       for (const slot of waiting) {
         const rect = slot.element.getBoundingClientRect();
-        if (rect.bottom >= band.top - reach && rect.top <= band.bottom + reach) {
+        if (rect.bottom >= band.top && rect.top <= band.bottom) {
           forget(slot);
           slot.reveal();
         }
