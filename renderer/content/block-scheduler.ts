@@ -197,6 +197,7 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
   return {
     defers,
     register(slot) {
+      disposed = false;
       slots.set(slot.element, slot);
       fresh.add(slot);
       ensureObserver(slot.element);
@@ -240,11 +241,16 @@ export function createBlockScheduler(options: BlockSchedulerOptions): BlockSched
         }
       }
     },
+    // Ends the observers and the idle work; a block registered afterwards (the same component
+    // mounted again) starts them anew.
     dispose() {
       disposed = true;
       if (idleId !== null) idle.cancel(idleId);
+      idleId = null;
       observer?.disconnect();
+      observer = null;
       resizes?.disconnect();
+      resizes = null;
       slots.clear();
       fresh.clear();
     },

@@ -55,10 +55,26 @@ const MESSAGE_TIME_FORMATTERS: Record<DisplayLanguage, MessageTimeFormatters> = 
   en: createMessageTimeFormatters('en'),
 };
 
+/** Formatters whose zone is the system's: the date's own local fields give its calendar day. */
+const inSystemZone = new WeakMap<MessageTimeFormatters, boolean>();
+
+function usesSystemZone(formatters: MessageTimeFormatters): boolean {
+  let known = inSystemZone.get(formatters);
+  if (known === undefined) {
+    known = formatters.parts.resolvedOptions().timeZone === systemTimeZone();
+    inSystemZone.set(formatters, known);
+  }
+  return known;
+}
+
 export function calendarDateInMessageTimeZone(
   date: Date,
   formatters: MessageTimeFormatters = MESSAGE_TIME_FORMATTERS['zh-CN'],
 ): { year: number; month: number; day: number } {
+  // Reading parts through the formatter takes microseconds a date, once for every new row.
+  if (usesSystemZone(formatters)) {
+    return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+  }
   const out = { year: 0, month: 0, day: 0 };
   for (const part of formatters.parts.formatToParts(date)) {
     if (part.type === 'year' || part.type === 'month' || part.type === 'day') {
