@@ -9,9 +9,10 @@ import {
   runtimeDependencyManifestWithEnvOverrides,
   trustedRuntimeDependencyPublicKeysFromEnv,
 } from './runtime-dependency-trust';
+import type { RuntimeDependencyManifest } from './runtime-dependency-trust';
 
 export interface RuntimeDependencyInputs {
-  manifest: Readonly<Record<string, unknown>>;
+  manifest: RuntimeDependencyManifest;
   localBinaryPath?: string;
   trustedPublicKeys: string[];
 }
