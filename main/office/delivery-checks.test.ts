@@ -30,9 +30,11 @@ function file(extension: string, bytes: Uint8Array): string {
 const field = (instruction: string) =>
   `<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve">${instruction}</w:instrText></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`;
 
-const bodyWithPageField = docxParts({ footer: '<w:p/>' })
-  ['word/document.xml']!.toString()
-  .replace('<w:body>', '<w:body><w:p><w:fldSimple w:instr=" PAGE "/></w:p>');
+const documentXml = String(docxParts({ footer: '<w:p/>' })['word/document.xml']);
+const bodyWithPageField = documentXml.replace(
+  '<w:body>',
+  '<w:body><w:p><w:fldSimple w:instr=" PAGE "/></w:p>',
+);
 
 describe('verifyDocxExplicitRequirements', () => {
   it.each([
