@@ -5,8 +5,18 @@
 // install them. Without LibreOffice the image is a placeholder and a warning says so; it is
 // never empty.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { accessSync, constants, realpathSync } from 'node:fs';
-import { access, copyFile, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import {
+  access,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rename,
+  rm,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -186,7 +196,11 @@ export function placeholderPng(): Buffer {
 }
 
 async function writeOutput(output: string, bytes: Buffer): Promise<void> {
-  const temporary = join(dirname(output), `.${basename(output)}.${process.pid}.${Date.now()}.tmp`);
+  await mkdir(dirname(output), { recursive: true });
+  const temporary = join(
+    dirname(output),
+    `.${basename(output)}.${process.pid}.${randomUUID()}.tmp`,
+  );
   try {
     await writeFile(temporary, bytes);
     await rename(temporary, output);
