@@ -5,9 +5,9 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logging/testing/capture-logs';
 import { pptProjectsRoot } from '../workspace-files/ppt-projects-root';
 import {
+  ensureInsidePptProjectsRoot,
   ensureInsideRoot,
   ensureInsideWorkspaceOrPptProjects,
-  ensureReallyInsideWorkspaceOrPptProjects,
   publishDurable,
   removeDurableWithoutBlocking,
   renameDurable,
@@ -147,28 +147,28 @@ describe('containment', () => {
     ['./ppt-projects/deck', join(cwd, 'ppt-projects', 'deck')],
     ['.', cwd],
     [join(projects, 'deck'), join(projects, 'deck')],
-  ])('%s → %s', (path, expected) => {
-    expect(ensureInsideWorkspaceOrPptProjects(cwd, agentDir, path)).toBe(expected);
+  ])('%s → %s', async (path, expected) => {
+    await expect(ensureInsideWorkspaceOrPptProjects(cwd, agentDir, path)).resolves.toBe(expected);
   });
 
-  it('refuses a path that climbs out, naming both roots', () => {
-    expect(() => ensureInsideWorkspaceOrPptProjects(cwd, agentDir, '../x')).toThrow(
+  it('refuses a path that climbs out, naming both roots', async () => {
+    await expect(ensureInsideWorkspaceOrPptProjects(cwd, agentDir, '../x')).rejects.toThrow(
       `path must stay inside the current workspace (${cwd}) or Kestrova's managed PPT projects (${projects}); received ../x.`,
     );
-    expect(() => ensureInsideRoot(projects, '../../x', 'the projects')).toThrow(
+    await expect(ensureInsideRoot(projects, '../../x', 'the projects')).rejects.toThrow(
       `path must stay inside the projects (${projects}); received ../../x.`,
+    );
+    await expect(ensureInsidePptProjectsRoot(agentDir, 'ppt-projects/../../x')).rejects.toThrow(
+      `path must stay inside Kestrova's managed PPT projects (${projects}); received ../../x.`,
     );
   });
 
   it('refuses by real path a link inside the workspace that leads out of it', async () => {
-    expect(ensureInsideWorkspaceOrPptProjects(cwd, agentDir, 'outside-link/x.pptx')).toBe(
-      join(cwd, 'outside-link', 'x.pptx'),
-    );
     await expect(
-      ensureReallyInsideWorkspaceOrPptProjects(cwd, agentDir, 'outside-link/x.pptx'),
+      ensureInsideWorkspaceOrPptProjects(cwd, agentDir, 'outside-link/x.pptx'),
     ).rejects.toThrow('received outside-link/x.pptx.');
     await expect(
-      ensureReallyInsideWorkspaceOrPptProjects(cwd, agentDir, 'ppt-projects/deck'),
+      ensureInsideWorkspaceOrPptProjects(cwd, agentDir, 'ppt-projects/deck'),
     ).resolves.toBe(join(projects, 'deck'));
   });
 });

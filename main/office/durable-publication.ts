@@ -221,14 +221,6 @@ function resolvedAgainst(root: string, path: string): string {
   return isAbsolute(path) ? normalize(path) : resolve(root, path);
 }
 
-export function ensureInsideRoot(root: string, path: string, label: string): string {
-  const resolved = resolvedAgainst(root, path);
-  if (!isInside(resolve(root), resolved)) {
-    throw new Error(`path must stay inside ${label} (${root}); received ${path}.`);
-  }
-  return resolved;
-}
-
 const PROJECTS_LABEL = "Kestrova's managed PPT projects";
 
 /** A relative path whose first segment is "ppt-projects", without that segment. */
@@ -238,50 +230,43 @@ function projectsRelative(path: string): string | undefined {
   return segments[0] === 'ppt-projects' ? segments.slice(1).join('/') : undefined;
 }
 
-export function ensureInsidePptProjectsRoot(agentDir: string, path: string): string {
-  const root = pptProjectsRoot(agentDir);
-  return ensureInsideRoot(root, projectsRelative(path) ?? path, PROJECTS_LABEL);
+/** Inside the roots by real path too: a link inside a root that leads out of it is out. */
+async function reallyInside(roots: readonly string[], resolved: string): Promise<boolean> {
+  return isRealPathInsideAnyRoot(roots, resolved, { missingTarget: 'keep-lexical-tail' });
 }
 
-export function ensureInsideWorkspaceOrPptProjects(
-  cwd: string,
-  agentDir: string,
-  path: string,
-): string {
-  if (projectsRelative(path) !== undefined) return ensureInsidePptProjectsRoot(agentDir, path);
-  const root = pptProjectsRoot(agentDir);
-  const resolved = resolvedAgainst(cwd, path);
-  if (isInside(resolve(cwd), resolved) || isInside(resolve(root), resolved)) return resolved;
-  throw new Error(
-    `path must stay inside the current workspace (${cwd}) or ${PROJECTS_LABEL} (${root}); received ${path}.`,
-  );
-}
-
-/** The same containment, then by real path: a link inside a root that leads out of it is out. */
-export async function ensureReallyInsideWorkspaceOrPptProjects(
-  cwd: string,
-  agentDir: string,
-  path: string,
-): Promise<string> {
-  const resolved = ensureInsideWorkspaceOrPptProjects(cwd, agentDir, path);
-  const roots = [cwd, pptProjectsRoot(agentDir)];
-  if (!(await isRealPathInsideAnyRoot(roots, resolved, { missingTarget: 'keep-lexical-tail' }))) {
-    throw new Error(
-      `path must stay inside the current workspace (${cwd}) or ${PROJECTS_LABEL} (${pptProjectsRoot(agentDir)}); received ${path}.`,
-    );
-  }
-  return resolved;
-}
-
-/** `ensureInsideRoot`, then by real path. */
-export async function ensureReallyInsideRoot(
-  root: string,
-  path: string,
-  label: string,
-): Promise<string> {
-  const resolved = ensureInsideRoot(root, path, label);
-  if (!(await isRealPathInsideAnyRoot([root], resolved, { missingTarget: 'keep-lexical-tail' }))) {
+/**
+ * The absolute path of `path` (relative ones against the root), which must be the root or lie
+ * below it, by its text and by its real path.
+ */
+export async function ensureInsideRoot(root: string, path: string, label: string): Promise<string> {
+  const resolved = resolvedAgainst(root, path);
+  if (!isInside(resolve(root), resolved) || !(await reallyInside([root], resolved))) {
     throw new Error(`path must stay inside ${label} (${root}); received ${path}.`);
   }
   return resolved;
+}
+
+/** A relative path beginning with "ppt-projects" is taken below the managed PPT projects root. */
+export function ensureInsidePptProjectsRoot(agentDir: string, path: string): Promise<string> {
+  return ensureInsideRoot(
+    pptProjectsRoot(agentDir),
+    projectsRelative(path) ?? path,
+    PROJECTS_LABEL,
+  );
+}
+
+export async function ensureInsideWorkspaceOrPptProjects(
+  cwd: string,
+  agentDir: string,
+  path: string,
+): Promise<string> {
+  if (projectsRelative(path) !== undefined) return ensureInsidePptProjectsRoot(agentDir, path);
+  const root = pptProjectsRoot(agentDir);
+  const resolved = resolvedAgainst(cwd, path);
+  const lexically = isInside(resolve(cwd), resolved) || isInside(resolve(root), resolved);
+  if (lexically && (await reallyInside([cwd, root], resolved))) return resolved;
+  throw new Error(
+    `path must stay inside the current workspace (${cwd}) or ${PROJECTS_LABEL} (${root}); received ${path}.`,
+  );
 }
