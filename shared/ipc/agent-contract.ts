@@ -35,6 +35,9 @@ import type {
   McpProbeResult,
 } from '../connections/connection-types';
 
+/** The most turns a page asks for at the end of a session before the whole transcript. */
+export const MAX_TAIL_TURNS = 200;
+
 /** How a workspace was chosen, as the bridges' analytics know it; anything else is "system". */
 const WORKSPACE_SELECTION_SOURCES = new Set(['system', 'sidebar']);
 function normalizeWorkspaceSelectionSource(source: string | undefined): string {
@@ -389,6 +392,21 @@ export const agentContract = namespace('agent', {
     ),
     /** The session's transcript: its messages as the chat shows them. */
     getMessages: request('agent:get-messages', [['sessionPath', requiredPath]], listValue),
+    /**
+     * The session's last turns (each from a user message on), read from the end of its file, so
+     * that a long session shows them before its whole transcript arrives; `complete` when they
+     * are the whole transcript.
+     */
+    getMessagesTail: request(
+      'agent:get-messages-tail',
+      [
+        ['sessionPath', requiredPath],
+        ['turns', z.int().check(z.minimum(1), z.maximum(MAX_TAIL_TURNS))],
+      ],
+      opaque<{ messages: unknown[]; complete: boolean }>(
+        z.object({ messages: z.array(z.unknown()), complete: z.boolean() }),
+      ),
+    ),
     searchSessionHistory: request(
       'agent:search-session-history',
       [
