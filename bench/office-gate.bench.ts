@@ -116,16 +116,29 @@ try {
     ),
   );
   console.log(`document ${(statSync(document).size / MB).toFixed(2)} MB`);
+  // Alternated with a bare Node start: the floor of any command on this machine right now.
   const validations: number[] = [];
+  const bareStarts: number[] = [];
   for (let round = 0; round < 9; round += 1) {
-    const started = performance.now();
+    let started = performance.now();
     const result = await run(['validate', document, '--json']);
     validations.push(performance.now() - started);
     if (result.exitCode !== 0) throw new Error(result.stderr);
+    started = performance.now();
+    await runOfficeCliCommand({
+      binaryPath: process.execPath,
+      argv: ['-e', '0'],
+      cwd,
+      env: {},
+      timeoutMs: 60_000,
+      maxOutputBytes: 1024,
+    });
+    bareStarts.push(performance.now() - started);
   }
   console.log(
     `validate 1 MB DOCX (process start included): ${spread(validations)} — goal < 200 ms`,
   );
+  console.log(`bare "node -e 0" in the same rounds: ${spread(bareStarts)}`);
   console.log(`peak RSS of one validate run: ${childPeakRss(binary, ['validate', document])}`);
 } finally {
   rmSync(root, { recursive: true, force: true });

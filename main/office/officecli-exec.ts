@@ -57,6 +57,15 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** Tools write new files only: an output path where something stands is refused. */
+export async function refuseExistingOutput(path: string): Promise<void> {
+  if (await exists(path)) {
+    throw new Error(
+      `OfficeCLI writes new files only; ${path} already exists, choose another name.`,
+    );
+  }
+}
+
 export async function runOfficeCliExec(
   cwd: string,
   options: OfficeCliExecOptions,
@@ -76,6 +85,11 @@ export async function runOfficeCliExec(
   const target = documentOf(request, cwd);
   const context = { tool: TOOL, ...(target ? { target } : {}) };
   try {
+    for (const token of request.tokens) {
+      if (token.whole && token.kind === 'output') {
+        await refuseExistingOutput(resolve(cwd, token.text));
+      }
+    }
     if (OFFICECLI_READ_ONLY_VERBS.has(request.verb)) {
       return await executeManagedOfficeCli(
         cwd,
@@ -94,12 +108,7 @@ export async function runOfficeCliExec(
         { ...context, stage: 'input' },
       );
     if (request.verb === 'create') {
-      if (await exists(target)) {
-        throw toOfficeToolError(
-          new Error(`OfficeCLI create makes new files only; ${target} already exists.`),
-          { ...context, stage: 'input' },
-        );
-      }
+      await refuseExistingOutput(target);
       return await executeManagedOfficeCli(
         cwd,
         options,

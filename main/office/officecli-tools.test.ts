@@ -282,12 +282,27 @@ describe('once installed', () => {
     });
   });
 
+  it('writes page images as new files only, never over a file that stands there', async () => {
+    const set = tools('never_allow');
+    writeFileSync(join(cwd, 'taken.png'), 'the user’s picture');
+    await expect(
+      call(set.officecli_render!, { inputPath: 'report.docx', outputPath: 'taken.png' }),
+    ).rejects.toThrow('OfficeCLI writes new files only');
+    await expect(
+      call(set.officecli_exec!, {
+        format: 'docx',
+        argv: ['view', 'report.docx', 'screenshot', '--out', 'taken.png'],
+      }),
+    ).rejects.toThrow('OfficeCLI writes new files only');
+    expect(readFileSync(join(cwd, 'taken.png'), 'utf8')).toBe('the user’s picture');
+  });
+
   it('creates new files only', async () => {
     const exec = tools('never_allow').officecli_exec!;
     await call(exec, { format: 'xlsx', argv: ['create', 'new.xlsx'] });
     expect(existsSync(join(cwd, 'new.xlsx'))).toBe(true);
     await expect(call(exec, { format: 'docx', argv: ['create', 'report.docx'] })).rejects.toThrow(
-      'OfficeCLI create makes new files only',
+      'OfficeCLI writes new files only',
     );
   });
 

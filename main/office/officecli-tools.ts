@@ -11,7 +11,7 @@ import {
   unavailableRuntimeError,
 } from './managed-officecli';
 import type { OfficeToolResult, OfficeToolUpdate } from './managed-officecli';
-import { runOfficeCliExec } from './officecli-exec';
+import { refuseExistingOutput, runOfficeCliExec } from './officecli-exec';
 import type { OfficeCliExecOptions } from './officecli-exec';
 import { helpTopicArgv, runOfficeCliHelp } from './officecli-help';
 import {
@@ -295,6 +295,7 @@ function definitions(options: OfficeCliToolOptions): ToolSpec[] {
           params.outputPath,
           RENDER_OUTPUT_EXTENSIONS,
         );
+        await refuseExistingOutput(output);
         const argv = ['view', input, 'screenshot', '--out', output];
         if (params.page !== undefined && params.page !== '')
           argv.push('--page', String(params.page));
