@@ -59,5 +59,11 @@ export function refusedDevelopmentOverrides(
   if (env.KESTROVA_OFFICECLI_REAL_BINARY?.trim() && inputs.localBinaryPath === undefined) {
     refused.push('KESTROVA_OFFICECLI_REAL_BINARY');
   }
+  for (const name of [
+    'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
+    'KESTROVA_RUNTIME_DEPENDENCY_BASE_URL',
+  ]) {
+    if (env[name]?.trim() && !kind.isDevelopment) refused.push(name);
+  }
   return refused;
 }
