@@ -17,7 +17,7 @@ import {
   rebuildElement,
 } from './element-props';
 import type { PropValue, Props } from './element-props';
-import { OfficeCliFailure } from './office-package';
+import { OfficeCliFailure, resolvePartTarget } from './office-package';
 import type { OfficePackage } from './office-package';
 import {
   applyXmlEdits,
@@ -323,8 +323,13 @@ function addHeaderOrFooter(pkg: OfficePackage, kind: 'header' | 'footer', props:
   const existingTarget = existing
     ? relationships.find((relationship) => relationship.id === existing.attributes['r:id'])
     : undefined;
-  if (existingTarget && !existingTarget.external) {
-    pkg.setText(`word/${existingTarget.target.replace(/^\/?word\//, '')}`, content);
+  // A reference of that type is rewritten in place, when its part is one of the package's own.
+  const existingPart =
+    existingTarget && !existingTarget.external
+      ? resolvePartTarget(DOCUMENT_PART, existingTarget.target)
+      : undefined;
+  if (existingPart && !existingPart.startsWith('../') && pkg.has(existingPart)) {
+    pkg.setText(existingPart, content);
     return;
   }
   const partName = freePartName(pkg, kind);
@@ -342,7 +347,10 @@ function addHeaderOrFooter(pkg: OfficePackage, kind: 'header' | 'footer', props:
     const at = doc.root.openEnd - (xml[doc.root.openEnd - 2] === '/' ? 2 : 1);
     edits.push({ start: at, end: at, text: ` xmlns:r="${R_NS}"` });
   }
-  if (section) {
+  if (existing) {
+    // The old reference named no usable part: the new one takes its place.
+    edits.push({ start: existing.start, end: existing.end, text: element });
+  } else if (section) {
     if (section.openEnd === section.end) {
       edits.push({
         start: section.start,

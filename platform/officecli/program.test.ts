@@ -355,6 +355,39 @@ describe('set and batch', () => {
     expect(xml).toContain('w:instr=" PAGE "');
   });
 
+  it('rewrites the header a reference names, and replaces a reference whose part is not the package’s', async () => {
+    const withHeader = file(
+      'doc.docx',
+      docxBytes({ header: '<w:p><w:r><w:t>Old</w:t></w:r></w:p>' }),
+    );
+    const add = (path: string) =>
+      run(
+        'batch',
+        path,
+        '--commands',
+        JSON.stringify([{ command: 'add', parent: '/', type: 'header', props: { text: 'New' } }]),
+      );
+    expect((await add(withHeader)).exitCode).toBe(0);
+    const names = readZipEntries(readFileSync(withHeader)).map((entry) => entry.name);
+    expect(names.filter((name) => name.startsWith('word/header'))).toEqual(['word/header1.xml']);
+
+    const parts = docxParts({ header: '<w:p/>' });
+    parts['word/_rels/document.xml.rels'] = String(parts['word/_rels/document.xml.rels']).replace(
+      'Target="header1.xml"',
+      'Target="../../outside.xml"',
+    );
+    const escaping = file('doc.docx', zipParts(parts));
+    expect((await add(escaping)).exitCode).toBe(0);
+    const entries = readZipEntries(readFileSync(escaping));
+    expect(entries.map((entry) => entry.name).filter((name) => name.includes('outside'))).toEqual(
+      [],
+    );
+    const xml = new TextDecoder().decode(
+      entries.find((entry) => entry.name === 'word/document.xml')!.data,
+    );
+    expect(xml.match(/<w:headerReference/g)).toHaveLength(1);
+  });
+
   it('refuses a property the element does not take, naming the ones it does', async () => {
     const output = await run(
       'set',
