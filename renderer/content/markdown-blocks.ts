@@ -79,7 +79,10 @@ interface Container {
 }
 
 type Leaf =
-  { kind: 'none' | 'paragraph' | 'indented' } | { kind: 'fence'; marker: string; length: number };
+  | { kind: 'none' | 'indented' }
+  /** A paragraph with a "|" in it may be a table, which the parser reads by other rules. */
+  | { kind: 'paragraph'; piped: boolean }
+  | { kind: 'fence'; marker: string; length: number };
 
 const NONE: Leaf = { kind: 'none' };
 
@@ -124,6 +127,11 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
     // Outside code from here (or at the line that ends it).
     if (TAB_IN_PREFIX.test(line) || REFERENCE_MARKS.test(line)) return null;
     if (leaf.kind === 'fence') leaf = NONE;
+    // Whether a list item here would interrupt a paragraph. Where the parser's reading is not
+    // certain, the text stays whole: after indented code it applies the same rules or none
+    // (depending on how the code began), after a table none, and it takes only "1" as a start.
+    const interrupts = allMatched && (leaf.kind === 'paragraph' || leaf.kind === 'indented');
+    const uncertain = leaf.kind === 'indented' || (leaf.kind === 'paragraph' && leaf.piped);
     if (leaf.kind === 'indented' && allMatched) {
       const rest = line.slice(pos);
       if (BLANK.test(rest) || leadingSpaces(rest) >= 4) continue;
@@ -146,14 +154,18 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
         continue;
       }
       if (THEMATIC_BREAK.test(rest)) break;
-      const paragraphOpen = leaf.kind === 'paragraph' && allMatched && opened === 0;
-      if (paragraphOpen && SETEXT_UNDERLINE.test(rest)) break;
+      if (opened === 0 && leaf.kind === 'paragraph' && allMatched && SETEXT_UNDERLINE.test(rest)) {
+        break;
+      }
       const item = LIST_MARKER.exec(rest);
       if (!item) break;
       const [, before, marker, number, spaces, content] = item as unknown as string[];
       if (spaces === '' && content !== '') break;
       const blankItem = content === '';
-      if (paragraphOpen && (blankItem || (number !== undefined && Number(number) !== 1))) break;
+      if (opened === 0 && interrupts && (blankItem || (number !== undefined && number !== '1'))) {
+        if (uncertain || Number(number) === 1) return null;
+        break;
+      }
       const padding =
         blankItem || spaces!.length >= 5 ? marker!.length + 1 : marker!.length + spaces!.length;
       closeUnmatched();
@@ -173,6 +185,8 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
     }
     for (const container of containers) container.empty = false;
     const continuesParagraph = leaf.kind === 'paragraph' && opened === 0;
+    const piped = leaf.kind === 'paragraph' && leaf.piped;
+    if (continuesParagraph && piped && (!allMatched || leadingSpaces(rest) >= 4)) return null;
     if (leadingSpaces(rest) >= 4) {
       if (continuesParagraph) continue;
       closeUnmatched();
@@ -187,6 +201,7 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
     }
     if (HTML_BLOCK_START.test(rest)) return null;
     if (continuesParagraph && allMatched && SETEXT_UNDERLINE.test(rest)) {
+      if (piped) return null;
       leaf = NONE;
       continue;
     }
@@ -196,9 +211,12 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
       continue;
     }
     // Paragraph text: a lazy continuation line keeps the unmatched containers open.
-    if (continuesParagraph) continue;
+    if (continuesParagraph) {
+      if (rest.includes('|')) leaf = { kind: 'paragraph', piped: true };
+      continue;
+    }
     closeUnmatched();
-    leaf = { kind: 'paragraph' };
+    leaf = { kind: 'paragraph', piped: rest.includes('|') };
   }
   return blanks;
 }

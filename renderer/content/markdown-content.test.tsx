@@ -87,8 +87,8 @@ describe('splitMarkdownIntoBlocks', () => {
 
 describe('cutting into blocks renders as the whole text does', () => {
   // The parser's HTML of a text, whole and block by block.
-  const html = (text: string) =>
-    JSON.stringify(markdownToHast(text).children.filter(notBlank).map(strip));
+  const children = (text: string) => markdownToHast(text).children.filter(notBlank).map(strip);
+  const html = (text: string) => JSON.stringify(children(text));
   const strip = (node: unknown): unknown => {
     if (typeof node !== 'object' || node === null) return node;
     const { position: _position, ...rest } = node as Record<string, unknown>;
@@ -127,11 +127,16 @@ describe('cutting into blocks renders as the whole text does', () => {
       '- Step:\n  ```sh\n  npm ci\n```\n\nStill code.\n\nMore code.\n```',
     ],
     ['a line of an ideographic space', 'First line\n\u3000\nsame paragraph'],
+    [
+      'an ordered item after indented code',
+      '    code\n\n2. two\n   ```\n   x\n```\n\nStill text.\n\n```',
+    ],
+    ['a table followed by an ordered item', '| a |\n| - |\n2. two\n   ```\n```\n\nText.\n\n```'],
   ])('with %s', (_name, middle) => {
     const text = around(middle);
     const blocks = splitMarkdownIntoBlocks(text, { minChars: 0, targetChars: 0 }) ?? [text];
     expect(blocks.join('\n')).toBe(text);
-    expect(blocks.map(html).join('').replaceAll('][', ',')).toBe(html(text));
+    expect(JSON.stringify(blocks.flatMap(children))).toBe(html(text));
   });
 
   it('still cuts around fenced code that holds tabs and lines of HTML', () => {
