@@ -47,6 +47,13 @@ const THEMATIC_BREAK = /^ {0,3}(?:(?:\*[ \t]*){3,}|(?:-[ \t]*){3,}|(?:_[ \t]*){3
 const SETEXT_UNDERLINE = /^ {0,3}(?:=+|-+)[ \t]*$/;
 const ATX_HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 
+/**
+ * A first character that starts nothing but paragraph text: a letter or digit-free word
+ * character of any script (digits may start an ordered list, "_" a thematic break).
+ */
+const startsProse = (code: number) =>
+  (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code >= 0x3000;
+
 const isBlank = (line: string | undefined) => line !== undefined && BLANK.test(line);
 
 const leadingSpaces = (text: string) => {
@@ -91,13 +98,39 @@ const NONE: Leaf = { kind: 'none' };
  * is still open at one of them ends at the next line at the left margin), or null when the text
  * must stay whole.
  */
-function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
+function scanTopLevelBlanks(content: string, lines: readonly string[]): number[] | null {
   const containers: Container[] = [];
   let leaf: Leaf = NONE;
   const blanks: number[] = [];
+  const checkTabs = content.includes('\t');
+  const checkReferences = REFERENCE_MARKS.test(content);
 
   for (let index = 0; index < lines.length; index += 1) {
     const line = lines[index]!;
+    const first = line.charCodeAt(0);
+    if (containers.length === 0) {
+      if (leaf.kind === 'fence') {
+        // Most lines of code start with neither fence character.
+        if ((first === 96 || first === 126 || first === 32) && closesFence(line, leaf)) leaf = NONE;
+        continue;
+      }
+      if (line.length === 0) {
+        if (leaf.kind === 'indented') continue;
+        leaf = NONE;
+        blanks.push(index);
+        continue;
+      }
+      // Most lines of prose start with a letter: paragraph text, whatever came before.
+      if (leaf.kind !== 'indented' && startsProse(first)) {
+        if (checkReferences && REFERENCE_MARKS.test(line)) return null;
+        if (leaf.kind !== 'paragraph') {
+          leaf = { kind: 'paragraph', piped: line.includes('|') };
+        } else if (!leaf.piped && line.includes('|')) {
+          leaf = { kind: 'paragraph', piped: true };
+        }
+        continue;
+      }
+    }
     let pos = 0;
     let matched = 0;
     for (const container of containers) {
@@ -125,7 +158,12 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
       continue;
     }
     // Outside code from here (or at the line that ends it).
-    if (TAB_IN_PREFIX.test(line) || REFERENCE_MARKS.test(line)) return null;
+    if (
+      (checkTabs && TAB_IN_PREFIX.test(line)) ||
+      (checkReferences && REFERENCE_MARKS.test(line))
+    ) {
+      return null;
+    }
     if (leaf.kind === 'fence') leaf = NONE;
     // Whether a list item here would interrupt a paragraph. Where the parser's reading is not
     // certain, the text stays whole: after indented code it applies the same rules or none
@@ -222,7 +260,7 @@ function scanTopLevelBlanks(lines: readonly string[]): number[] | null {
 }
 
 export function mustStayWhole(content: string): boolean {
-  return content.includes('\r') || scanTopLevelBlanks(content.split('\n')) === null;
+  return content.includes('\r') || scanTopLevelBlanks(content, content.split('\n')) === null;
 }
 
 /**
@@ -255,7 +293,7 @@ export function splitMarkdownIntoBlocks(
 ): string[] | null {
   if (content.length < limits.minChars || content.includes('\r')) return null;
   const lines = content.split('\n');
-  const blanks = scanTopLevelBlanks(lines);
+  const blanks = scanTopLevelBlanks(content, lines);
   if (blanks === null) return null;
   const boundaries = blanks.filter((index) => isSafeBoundary(lines, index));
   if (boundaries.length === 0) return null;
