@@ -18,6 +18,7 @@ import type { RunEvent, RunOutcome } from './run-lifecycle';
 import { sessionNotLoadedError } from './run-record';
 import type { AgentRunRecord, PromptAttachment } from './run-record';
 import { resyncSteeringAndFollowUpQueues } from './follow-up-queue';
+import { beginRunNetworkTurn } from './network-resume';
 import {
   sanitizeOrphanToolResultMessages,
   sanitizePermanentProviderFailureContext,
@@ -357,6 +358,7 @@ export async function promptForIdentity(
     },
   });
   const generation = run.generation;
+  beginRunNetworkTurn(host, run);
   const start = await captureRunStart(host, run, startedAt);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
   if (!stillCurrent()) return;
