@@ -15,6 +15,7 @@ import type { ArtifactPathStatus } from './artifact-finalization';
 import type { MessageAttributionStore } from './message-attribution';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';
+import { holdChangeSetForReview } from './change-set-review';
 import { sessionNotLoadedError } from './run-record';
 import type { AgentRunRecord, PromptAttachment } from './run-record';
 import { resyncSteeringAndFollowUpQueues } from './follow-up-queue';
@@ -233,13 +234,12 @@ export async function createRunChangeSet(
       before: start.snapshot,
     });
     if (!changeSet) return null;
-    run.changeSetId = changeSet.id;
-    run.changedFilesCount = changeSet.files.length;
+    holdChangeSetForReview(run, changeSet);
     return changeSet;
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     host.driveRun(run, {
-      type: 'statusLine',
+      type: 'settleNotice',
       text: desktopUserErrorMessage('AGENT_CHANGE_REVIEW_UNAVAILABLE', { detail }),
     });
     return null;

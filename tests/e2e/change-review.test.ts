@@ -13,7 +13,8 @@ import {
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
+import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
+import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import type { LaunchedApp } from './support/app-harness';
 
 type ReviewWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
@@ -135,5 +136,155 @@ describe('the change review of a run', () => {
     )) as { path: string; mimeType: string; size: number };
     expect(pasted.path).toContain('/pasted-images/');
     expect([pasted.mimeType, pasted.size]).toEqual(['image/png', 4]);
+  });
+
+  it('keeps an unreviewed set reachable after the next run, and lists what it cannot undo', async () => {
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'workspace_replace_text',
+          { targetPath: 'notes.md', expectedText: '42', replacementText: '43' },
+          { id: 'call_first' },
+        ),
+        scriptedText('First done.'),
+        scriptedToolCall(
+          'bash',
+          {
+            command: "printf 'caf\\303\\251' > legacy.txt && printf 'Budget: 43 units' > notes.md",
+          },
+          { id: 'call_second' },
+        ),
+        scriptedText('Second done.'),
+      ],
+    });
+    servers.push(server);
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
+    writeFileSync(join(work, 'legacy.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+    const cwd = realpathSync(work);
+    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
+    running.push(app);
+    const page = app.page!;
+    await page.evaluate(() => {
+      const w = window as unknown as ReviewWindow;
+      w.__events = [];
+      w.api.agent.onEvent((event) => w.__events.push(event));
+    });
+    await page.evaluate(
+      (root) => (window as unknown as ReviewWindow).api.agent.init(root, 'en'),
+      cwd,
+    );
+    const settledFrame = (requestId: string) =>
+      waitFor(
+        async () =>
+          frames(await events(page)).find(
+            (event) =>
+              event.clientPromptRequestId === requestId &&
+              event.isStreaming === false &&
+              event.status === 'completed',
+          ),
+        `the settled frame of ${requestId}`,
+      );
+    const prompt = (text: string, requestId: string) =>
+      page.evaluate(
+        ([value, id]) =>
+          (window as unknown as ReviewWindow).api.agent.prompt(
+            value!,
+            null,
+            [],
+            'en',
+            undefined,
+            id,
+          ),
+        [text, requestId],
+      );
+    await prompt('Raise the budget', 'first');
+    const first = String((await settledFrame('first')).changeSetId);
+    await prompt('Now the legacy file', 'second');
+    const second = await settledFrame('second');
+    expect(second.changeSetId).not.toBe(first);
+    expect(second.pendingChangeSetIds).toEqual([first, second.changeSetId]);
+
+    const set = (await page.evaluate(
+      (id) => (window as unknown as ReviewWindow).api.agent.getChangeSet(id),
+      String(second.changeSetId),
+    )) as {
+      files: Array<{ path: string; hunks: Array<{ content: string }>; restorable?: boolean }>;
+    };
+    expect(set.files.map((file) => [file.path, file.restorable ?? true])).toEqual([
+      ['legacy.txt', false],
+      ['notes.md', true],
+    ]);
+    // Only the final line break went: the diff still shows the line.
+    expect(set.files[1]!.hunks[0]!.content.split('\n').slice(1)).toEqual([
+      '-Budget: 43 units',
+      '+Budget: 43 units',
+      '\\ No newline at end of file',
+    ]);
+    const refused = await page.evaluate(
+      (id) =>
+        (window as unknown as ReviewWindow).api.agent.rejectChangeFile(id, 'legacy.txt').then(
+          () => 'undone',
+          (error: Error) => error.message,
+        ),
+      String(second.changeSetId),
+    );
+    expect(refused).toContain('This change cannot be undone: legacy.txt');
+    expect(readFileSync(join(cwd, 'legacy.txt'), 'utf8')).toBe('café');
+
+    const framesBefore = frames(await events(page)).length;
+    await page.evaluate(
+      (id) => (window as unknown as ReviewWindow).api.agent.acceptChangeSet(id),
+      String(second.changeSetId),
+    );
+    const back = await waitFor(
+      async () =>
+        frames(await events(page))
+          .slice(framesBefore)
+          .find((frame) => frame.changeSetId === first),
+      'a frame showing the first set again',
+    );
+    expect(back.pendingChangeSetIds).toEqual([first]);
+  });
+
+  it('says on the settled run that its changes cannot be reviewed', async () => {
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'workspace_replace_text',
+          { targetPath: 'notes.md', expectedText: '42', replacementText: '43' },
+          { id: 'call_edit' },
+        ),
+        scriptedText('Done.'),
+      ],
+    });
+    servers.push(server);
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
+    const cwd = realpathSync(work);
+    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
+    running.push(app);
+    // Where the change sets go is taken by a file: the set cannot be stored.
+    writeFileSync(join(agentDirOf(home), 'change-sets'), 'not a folder');
+    const page = app.page!;
+    await page.evaluate(
+      (root) => (window as unknown as ReviewWindow).api.agent.init(root, 'en'),
+      cwd,
+    );
+    await page.evaluate(() =>
+      (window as unknown as ReviewWindow).api.agent.prompt('Raise it', null, [], 'en'),
+    );
+    const states = (await page.evaluate(() =>
+      (window as unknown as ReviewWindow).api.agent.getSessionRunStates(),
+    )) as Array<{ status: string; statusText?: string; changeSetId?: string }>;
+    expect(states[0]).toMatchObject({ status: 'completed' });
+    expect(states[0]!.changeSetId).toBeUndefined();
+    expect(parseDesktopUserError(states[0]!.statusText ?? '')?.code).toBe(
+      'AGENT_CHANGE_REVIEW_UNAVAILABLE',
+    );
   });
 });
