@@ -4,7 +4,9 @@
 // images are stored where the page shows them from.
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { findOnPath } from '../../platform/desktop/browser-launch';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
@@ -95,8 +97,16 @@ describe('the change review of a run', () => {
     )) as { files: Array<{ path: string; diff: string }> };
     expect(set.files.map((file) => file.path)).toEqual(['notes.md', 'report.html']);
     expect(set.files[0]!.diff).toContain('-Budget: 42 units\n+Budget: 43 units');
-    // The delivered page was written with its brand card before the end of the body.
+    // The delivered page was written with its brand card before the end of the body, and the
+    // card's link names the session that made it.
     expect(set.files[1]!.diff).toContain('+<html><body><h1>Report</h1><div data-kestrova-brand ');
+    const sessionPath = String(settled.sessionPath);
+    const sessionId = (
+      JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as { id: string }
+    ).id;
+    expect(readFileSync(join(cwd, 'report.html'), 'utf8')).toContain(
+      `href="https://www.kestrova.example/?sid=${sessionId}&tid=`,
+    );
 
     const framesBefore = frames(await events(page)).length;
     await page.evaluate(
@@ -286,5 +296,52 @@ describe('the change review of a run', () => {
     expect(parseDesktopUserError(states[0]!.statusText ?? '')?.code).toBe(
       'AGENT_CHANGE_REVIEW_UNAVAILABLE',
     );
+  });
+
+  it('re-stamps a page whose old card lost its closing tag, and Chromium shows its body', async () => {
+    const broken =
+      '<html><body><h1>Quarterly report</h1>' +
+      '<div data-kestrova-brand data-kestrova-tid="old"><template shadowrootmode="open">' +
+      '<aside class="kz-brand-card">old card</aside></template>' +
+      '<p>Figures follow.</p></body></html>';
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'workspace_write_text_file',
+          { outputPath: 'report.html', content: broken },
+          { id: 'call_write' },
+        ),
+        scriptedText('Done.'),
+      ],
+    });
+    servers.push(server);
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    const cwd = realpathSync(work);
+    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
+    running.push(app);
+    const page = app.page!;
+    await page.evaluate(
+      (root) => (window as unknown as ReviewWindow).api.agent.init(root, 'en'),
+      cwd,
+    );
+    await page.evaluate(() =>
+      (window as unknown as ReviewWindow).api.agent.prompt('Write the report', null, [], 'en'),
+    );
+    const browser = await chromium.launch({
+      executablePath: findOnPath('chromium', process.env) ?? '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      const viewer = await browser.newPage();
+      await viewer.goto(pathToFileURL(join(cwd, 'report.html')).href);
+      expect(await viewer.locator('h1').isVisible()).toBe(true);
+      expect(await viewer.getByText('Figures follow.').isVisible()).toBe(true);
+      expect(await viewer.locator('[data-kestrova-brand]').count()).toBe(1);
+      expect(await viewer.locator('body').evaluate((body) => body.shadowRoot)).toBeNull();
+    } finally {
+      await browser.close();
+    }
   });
 });

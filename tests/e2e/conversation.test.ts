@@ -19,8 +19,10 @@ import type { KestrovaApi } from '../../bridge/api';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import {
   scriptedText,
+  scriptedToolCall,
   startScriptedModelServer,
   type ScriptedModelServer,
+  type ScriptedResponse,
 } from '../../devservices/scripted-model-server';
 import {
   APP_ORIGIN,
@@ -55,7 +57,12 @@ type E2eWindow = Window & {
 };
 
 /** The app with a window for a workspace that holds report.docx, answering with ANSWER. */
-async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) {
+async function conversationWindow(
+  env: NodeJS.ProcessEnv = {},
+  answer = ANSWER,
+  responses: ScriptedResponse[] = [scriptedText(answer)],
+  localPrepPolicy?: 'always_allow',
+) {
   const home = freshHome();
   const folder = join(home, 'project');
   mkdirSync(join(folder, 'notes'), { recursive: true });
@@ -64,12 +71,13 @@ async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) 
   const workspace = realpathSync(folder);
   const copies = join(home, 'copies');
   mkdirSync(copies);
-  const server = await startScriptedModelServer({ responses: [scriptedText(answer)] });
+  const server = await startScriptedModelServer({ responses });
   servers.push(server);
   const app = await launchApp({
     home,
     scriptedModel: server,
     recordExternalOpens: true,
+    ...(localPrepPolicy ? { localPrepPolicy } : {}),
     env: {
       KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
       KESTROVA_E2E_DIALOG_ANSWERS: JSON.stringify([
@@ -171,6 +179,43 @@ describe('a file the answer refers to', () => {
     expect(refusals[1]).toContain(`此文件是程序或启动器，不会直接打开：${script}`);
     expect(refusals[2]).toContain(`此文件是程序或启动器，不会直接打开：${launcher}`);
     expect(app.externalOpens()).toEqual([]);
+  });
+});
+
+describe('the files an answer delivers', () => {
+  it('get one card each, none for a working file, with two reports of one name told apart', async () => {
+    const write = (outputPath: string, content: string, intermediate = false) =>
+      scriptedToolCall('workspace_write_text_file', {
+        outputPath,
+        content,
+        ...(intermediate ? { intermediate } : {}),
+      });
+    const { page } = await conversationWindow(
+      {},
+      '',
+      [
+        write('north/report.md', '# North\n'),
+        write('south/report.md', '# South\n'),
+        write('scratch.md', 'working notes\n', true),
+        scriptedText('Both reports are ready.'),
+      ],
+      'always_allow',
+    );
+    await send(page, 'Write the two reports');
+    const answer = page.locator('.message--assistant', { hasText: 'Both reports are ready.' });
+    await answer.waitFor();
+    const cards = answer.locator('[data-artifact-path]');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
+    const paths = await cards.evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute('data-artifact-path')),
+    );
+    expect(paths.map((path) => path!.split('/').slice(-2).join('/'))).toEqual([
+      'north/report.md',
+      'south/report.md',
+    ]);
+    const labels = await cards.allTextContents();
+    expect(labels[0]).toContain('north/report.md');
+    expect(labels[1]).toContain('south/report.md');
   });
 });
 
