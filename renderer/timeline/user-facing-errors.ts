@@ -182,6 +182,10 @@ export function formatDesktopUserError(
         numberParam(params, 'limit'),
         numberParam(params, 'count'),
       );
+    case 'OPEN_WITH_NO_APPLICATION':
+      return table.desktopUserErrors.openWith.noApplication(text('extension') ?? '');
+    case 'OPEN_WITH_FAILED':
+      return table.desktopUserErrors.openWith.failed(text('fileName') ?? '', text('appName') ?? '');
     case 'GENERIC':
       return text('message') ?? table.app.unknownError;
     default:

@@ -219,6 +219,81 @@ describe('the files an answer delivers', () => {
   });
 });
 
+describe('opening a file card on a Linux desktop', () => {
+  it('starts the desktop’s applications for its type by their commands and words what has none', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'report.docx'), 'PK\u0003\u0004 quarterly report');
+    writeFileSync(join(folder, 'notes.md'), '# Notes\n');
+    const workspace = realpathSync(folder);
+    const bin = join(home, 'e2e-desktop-bin');
+    mkdirSync(bin);
+    const opened = join(home, 'opened.txt');
+    const viewers = ['report-viewer', 'other-viewer'];
+    for (const name of viewers) {
+      writeFileSync(
+        join(bin, name),
+        `#!/bin/sh\nprintf '%s %s\\n' ${name} "$*" >> ${JSON.stringify(opened)}\n`,
+      );
+    }
+    // The system's opener fails as it does on a desktop it does not know.
+    writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 4\n');
+    for (const name of [...viewers, 'xdg-open']) chmodSync(join(bin, name), 0o755);
+    const applications = join(home, '.local', 'share', 'applications');
+    mkdirSync(applications, { recursive: true });
+    writeFileSync(
+      join(home, '.config', 'mimeapps.list'),
+      '[Default Applications]\n' +
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document=report-viewer.desktop\n',
+    );
+    for (const [name, title] of [
+      ['report-viewer', 'Report Viewer'],
+      ['other-viewer', 'Other Viewer'],
+    ] as const) {
+      writeFileSync(
+        join(applications, `${name}.desktop`),
+        [
+          '[Desktop Entry]',
+          'Type=Application',
+          `Name=${title}`,
+          `Exec=${join(bin, name)} --open %f`,
+          'MimeType=application/vnd.openxmlformats-officedocument.wordprocessingml.document;',
+          '',
+        ].join('\n'),
+      );
+    }
+    const server = await startScriptedModelServer({
+      responses: [scriptedText('Done: [report](./report.docx) and [notes](./notes.md).')],
+    });
+    servers.push(server);
+    const app = await launchApp({
+      home,
+      scriptedModel: server,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace, PATH: `${bin}:${process.env.PATH}` },
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await send(page, 'Where is the report?');
+    const card = reportCard(page);
+    await card.waitFor();
+    const lines = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n') : []);
+
+    await menuItem(page, card, /^Other Viewer$/);
+    await expect.poll(lines).toContain(`other-viewer --open ${join(workspace, 'report.docx')}`);
+    // The opener fails; the default application of the type starts instead.
+    await menuItem(page, card, /^(默认应用|Default application)$/);
+    await expect.poll(lines).toContain(`report-viewer --open ${join(workspace, 'report.docx')}`);
+
+    const notes = page.locator('.markdown-body__file-footer [data-artifact-path$="/notes.md"]');
+    await notes.locator('.file-card__activate').click();
+    await page
+      .getByText(/^(没有设置打开 \.md 文件的应用|No application is set to open \.md files)$/)
+      .waitFor();
+    expect(await page.getByText(/xdg-open|exit code/).count()).toBe(0);
+  });
+});
+
 describe('a long session', () => {
   it('scrolls end to end with only its window of rows in the page', async () => {
     const { page } = await conversationWindow({}, 'Short answer.');
