@@ -88,7 +88,7 @@ async function conversationWindow(
   });
   running.push(app);
   const page = await workspaceWindowReady(app);
-  return { app, page, home, workspace, copies };
+  return { app, page, home, workspace, copies, server };
 }
 
 const send = (page: Page, text: string) =>
@@ -216,6 +216,26 @@ describe('the files an answer delivers', () => {
     const labels = await cards.allTextContents();
     expect(labels[0]).toContain('north/report.md');
     expect(labels[1]).toContain('south/report.md');
+  });
+});
+
+describe('an office file the agent reads', () => {
+  it('reaches the model as a short refusal that names its type, not as its bytes', async () => {
+    const { page, server } = await conversationWindow(
+      {},
+      '',
+      [
+        scriptedToolCall('read', { path: 'report.docx' }, { id: 'call_read' }),
+        scriptedText('I cannot read it here.'),
+      ],
+      'always_allow',
+    );
+    await send(page, 'Summarise report.docx');
+    await page.locator('.message--assistant', { hasText: 'I cannot read it here.' }).waitFor();
+    const toolResults = JSON.stringify(server.requests[1]!.body);
+    expect(toolResults).toContain('report.docx is a Word document (DOCX), not text');
+    expect(toolResults).not.toContain('quarterly report');
+    expect(await page.locator('[data-tool-status="error"]').count()).toBe(1);
   });
 });
 
