@@ -63,6 +63,8 @@ export interface PromptBodyHost {
   ): void;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
   ensureGatewayCredentialForTurn?(model: Model<Api> | undefined): Promise<void>;
+  /** Gives the turn's gateway requests the turn's attribution; never fails the turn. */
+  applyGatewayTurnAttribution?(run: AgentRunRecord): Promise<void>;
 }
 
 /**
@@ -359,7 +361,10 @@ export async function promptForIdentity(
   });
   const generation = run.generation;
   beginRunNetworkTurn(host, run);
-  const start = await captureRunStart(host, run, startedAt);
+  const [start] = await Promise.all([
+    captureRunStart(host, run, startedAt),
+    host.applyGatewayTurnAttribution?.(run),
+  ]);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
   if (!stillCurrent()) return;
   if (signal.aborted) {
