@@ -56,6 +56,10 @@ export interface ErrorTextTable {
       noApplication: (extension: string) => string;
       failed: (fileName: string, appName: string) => string;
     };
+    skillFolder: {
+      tooLarge: (limit: string) => string;
+      tooManyFiles: (limit: number) => string;
+    };
   };
   filePreview: {
     previewErrors: {
@@ -132,6 +136,10 @@ const ZH_CN: ErrorTextTable = {
         extension ? `没有设置打开 ${extension} 文件的应用` : '没有设置打开此文件的应用',
       failed: (fileName, appName) =>
         appName ? `无法用 ${appName} 打开${zhName(fileName)}` : `无法打开${zhName(fileName)}`,
+    },
+    skillFolder: {
+      tooLarge: (limit) => `技能文件夹超过 ${limit}，无法安装。`,
+      tooManyFiles: (limit) => `技能文件夹中的文件和文件夹超过 ${limit} 个，无法安装。`,
     },
   },
   filePreview: {
@@ -217,6 +225,11 @@ const EN: ErrorTextTable = {
         appName
           ? `Could not open${enName(fileName)} with ${appName}`
           : `Could not open${enName(fileName)}`,
+    },
+    skillFolder: {
+      tooLarge: (limit) => `The skill folder is larger than ${limit} and cannot be installed.`,
+      tooManyFiles: (limit) =>
+        `The skill folder holds more than ${limit} files and folders and cannot be installed.`,
     },
   },
   filePreview: {

@@ -186,6 +186,10 @@ export function formatDesktopUserError(
       return table.desktopUserErrors.openWith.noApplication(text('extension') ?? '');
     case 'OPEN_WITH_FAILED':
       return table.desktopUserErrors.openWith.failed(text('fileName') ?? '', text('appName') ?? '');
+    case 'SKILL_FOLDER_TOO_LARGE':
+      return table.desktopUserErrors.skillFolder.tooLarge(text('limit') ?? '200 MB');
+    case 'SKILL_FOLDER_TOO_MANY_FILES':
+      return table.desktopUserErrors.skillFolder.tooManyFiles(numberParam(params, 'limit'));
     case 'GENERIC':
       return text('message') ?? table.app.unknownError;
     default:
