@@ -37,6 +37,16 @@ describe('what counts as a binary file for read', () => {
       'No tool of this session can read it',
     );
   });
+
+  it.each<[string, Uint8Array, string[], string]>([
+    ['report.docx', zip, ['officecli_inspect'], 'Use officecli_inspect'],
+    ['report.docx', zip, ['document_extract', 'officecli_inspect'], 'Use document_extract'],
+    ['scan.pdf', bytes('%PDF-1.7'), ['officecli_inspect'], 'No tool of this session'],
+    ['bundle.zip', zip, ['bash', 'officecli_inspect'], 'Inspect it with bash'],
+  ])('%s with %j points to the tool that reads it', (name, content, tools, advice) => {
+    const type = binaryTypeOf(`/w/${name}`, content)!;
+    expect(binaryReadRefusal(`/w/${name}`, type, new Set(tools))).toContain(advice);
+  });
 });
 
 const bridgeTest = useAgentBridgeTest('binary-read-');

@@ -69,6 +69,25 @@ export function binaryTypeOf(path: string, bytes: Uint8Array): BinaryType | unde
   };
 }
 
+/** The office packages that the office program's inspect tool reads as text or an outline. */
+const INSPECTABLE_OFFICE = new Set(['docx', 'xlsx', 'pptx']);
+
+const TOOL_ADVICE: Readonly<Record<string, string>> = {
+  document_extract: 'Use document_extract to read its text.',
+  officecli_inspect: 'Use officecli_inspect to read its text or outline.',
+  image_analyze: 'Use image_analyze to look at it.',
+  bash: 'Inspect it with bash (for example `file` or `unzip -l`) if you need to.',
+};
+
+/** The session's tools that read a file of this type, the better one first. */
+function readersOf(path: string, type: BinaryType): string[] {
+  if (type.family === 'image') return ['image_analyze'];
+  if (type.family === 'other') return ['bash'];
+  return INSPECTABLE_OFFICE.has(extensionOf(path))
+    ? ['document_extract', 'officecli_inspect']
+    : ['document_extract'];
+}
+
 /** The short answer the model gets instead of the file's bytes. */
 export function binaryReadRefusal(
   path: string,
@@ -78,21 +97,8 @@ export function binaryReadRefusal(
   const head =
     `${basename(path)} is ${type.label}, not text: read shows text files and PNG, JPEG, GIF ` +
     'and WebP images only, and would return its raw bytes.';
-  const tool =
-    type.family === 'document'
-      ? 'document_extract'
-      : type.family === 'image'
-        ? 'image_analyze'
-        : 'bash';
-  if (activeTools.has(tool)) {
-    const use =
-      tool === 'document_extract'
-        ? 'Use document_extract to read its text.'
-        : tool === 'image_analyze'
-          ? 'Use image_analyze to look at it.'
-          : 'Inspect it with bash (for example `file` or `unzip -l`) if you need to.';
-    return `${head} ${use}`;
-  }
+  const tool = readersOf(path, type).find((name) => activeTools.has(name));
+  if (tool) return `${head} ${TOOL_ADVICE[tool]}`;
   return `${head} No tool of this session can read it: tell the user so instead of guessing what it holds.`;
 }
 
