@@ -390,6 +390,14 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
 );
 
 describe('what floats over the workbench', () => {
+  const setLanguage = (page: Page, language: 'zh-CN' | 'en') =>
+    page.evaluate(
+      (chosen) =>
+        (
+          window as unknown as { __kestrovaE2E: { setLanguage(language: string): void } }
+        ).__kestrovaE2E.setLanguage(chosen),
+      language,
+    );
   /** Whether the point at the middle of the element hits the element itself. */
   const reachable = (page: Page, selector: string) =>
     page.locator(selector).evaluate((element) => {
@@ -423,7 +431,50 @@ describe('what floats over the workbench', () => {
     const answer = (await page.locator('.message--assistant').boundingBox())!;
     expect(card.x).toBeGreaterThanOrEqual(answer.x + answer.width);
     await page.screenshot({ path: join(SHOTS, 'session-cards-docked.png') });
+    // The English labels are longer; the docked cards still leave the composer whole.
+    await setLanguage(page, 'en');
+    await page.getByRole('button', { name: 'Session info' }).waitFor();
+    expect(await reachable(page, '.chat__send')).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'session-cards-docked-en.png') });
   });
+
+  it.each(['light', 'dark'] as const)(
+    'frames a code block of a message on a ground of its own in the %s theme',
+    async (themeType) => {
+      const app = await start();
+      const page = app.page!;
+      await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+      await page.evaluate(
+        (theme) =>
+          (
+            window as unknown as {
+              __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): void };
+            }
+          ).__kestrovaE2E.mount('markdown', {
+            content: 'Run:\n\n```js\nconst answer = 42;\n```\n\nDone.',
+            themeType: theme,
+          }),
+        themeType,
+      );
+      const block = page.getByTestId('markdown').locator('pre');
+      await block.waitFor();
+      const look = await block.evaluate((pre) => {
+        const style = getComputedStyle(pre);
+        return {
+          border: `${style.borderTopStyle} ${style.borderTopWidth}`,
+          frame: style.borderTopColor,
+          ground: style.backgroundColor,
+          code: getComputedStyle(pre.querySelector('code')!).backgroundColor,
+        };
+      });
+      expect(look.border).toBe('solid 1px');
+      expect(look.frame).not.toBe(look.ground);
+      expect(look.ground).not.toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/);
+      expect(look.code).toBe('rgba(0, 0, 0, 0)');
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `code-block-${themeType}.png`) });
+    },
+  );
 
   it('pushes the page down under the update notice instead of covering its heading', async () => {
     const app = await start();
@@ -447,5 +498,13 @@ describe('what floats over the workbench', () => {
       .toBeGreaterThanOrEqual(0);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'update-notice-over-settings.png') });
+    await setLanguage(page, 'en');
+    await expect
+      .poll(async () => {
+        const [over, under] = [await notice.boundingBox(), await heading.boundingBox()];
+        return over && under ? under.y - (over.y + over.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: join(SHOTS, 'update-notice-over-settings-en.png') });
   });
 });
