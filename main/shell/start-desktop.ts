@@ -58,6 +58,7 @@ import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
+import { serveHtmlPreviewFrame } from './html-preview-frame-route';
 import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
 import {
   registerWorkspaceProtocolHandler,
@@ -450,6 +451,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       host.windows.fromWebContentsId(request.senderId) !== undefined,
   });
   host.appOrigin.serveDirectory(options.pageDirectory);
+  serveHtmlPreviewFrame(host.appOrigin);
   step('menu', () =>
     services.createMenu
       ? services.createMenu(context)

@@ -1,0 +1,35 @@
+// The frame document of in-page HTML previews. The app origin answers it sandboxed (an opaque
+// origin with no bridge, no storage and no cookies of the application, and without the no-inline
+// policy of the application's documents, which a `srcdoc` frame would inherit and which would
+// stop every script of the previewed file). The page hands it the built preview document by
+// message, once, and it writes that document in its own place.
+
+/** The route of the frame documents; anything under it but the document itself is 404. */
+export const HTML_PREVIEW_FRAME_ROUTE = '/html-preview-frame/';
+export const HTML_PREVIEW_FRAME_PATH = '/html-preview-frame/document';
+/** The `channel` of every message between the page, the frame and the preview document. */
+export const HTML_PREVIEW_CHANNEL = 'kestrova-html-preview';
+
+/** Runs in the frame: says it is ready, then writes the one document its parent sends. */
+function frameLoader(channel: string): void {
+  const nonce = location.hash.slice(1);
+  let written = false;
+  const onMessage = (event: MessageEvent): void => {
+    const data = event.data as Record<string, unknown> | null;
+    if (written || event.source !== window.parent || !data || typeof data !== 'object') return;
+    if (data.channel !== channel || data.type !== 'document' || data.nonce !== nonce) return;
+    if (typeof data.html !== 'string') return;
+    written = true;
+    window.removeEventListener('message', onMessage);
+    document.open();
+    document.write(data.html);
+    document.close();
+  };
+  window.addEventListener('message', onMessage);
+  window.parent.postMessage({ channel, type: 'frame-ready', nonce }, '*');
+}
+
+export const HTML_PREVIEW_FRAME_DOCUMENT =
+  '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body><script>' +
+  `(${frameLoader.toString()})(${JSON.stringify(HTML_PREVIEW_CHANNEL)});` +
+  '</script></body></html>';
