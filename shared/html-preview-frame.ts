@@ -10,23 +10,38 @@ export const HTML_PREVIEW_FRAME_PATH = '/html-preview-frame/document';
 /** The `channel` of every message between the page, the frame and the preview document. */
 export const HTML_PREVIEW_CHANNEL = 'kestrova-html-preview';
 
+/** What the loader uses of the frame's window (shared code has no page types of its own). */
+interface FrameGlobals {
+  parent: { postMessage(message: unknown, targetOrigin: string): void };
+  location: { hash: string };
+  document: { open(): void; write(html: string): void; close(): void };
+  addEventListener(type: 'message', listener: (event: FrameMessage) => void): void;
+  removeEventListener(type: 'message', listener: (event: FrameMessage) => void): void;
+}
+
+interface FrameMessage {
+  source: unknown;
+  data: unknown;
+}
+
 /** Runs in the frame: says it is ready, then writes the one document its parent sends. */
 function frameLoader(channel: string): void {
-  const nonce = location.hash.slice(1);
+  const frame = globalThis as unknown as FrameGlobals;
+  const nonce = frame.location.hash.slice(1);
   let written = false;
-  const onMessage = (event: MessageEvent): void => {
+  const onMessage = (event: FrameMessage): void => {
     const data = event.data as Record<string, unknown> | null;
-    if (written || event.source !== window.parent || !data || typeof data !== 'object') return;
+    if (written || event.source !== frame.parent || !data || typeof data !== 'object') return;
     if (data.channel !== channel || data.type !== 'document' || data.nonce !== nonce) return;
     if (typeof data.html !== 'string') return;
     written = true;
-    window.removeEventListener('message', onMessage);
-    document.open();
-    document.write(data.html);
-    document.close();
+    frame.removeEventListener('message', onMessage);
+    frame.document.open();
+    frame.document.write(data.html);
+    frame.document.close();
   };
-  window.addEventListener('message', onMessage);
-  window.parent.postMessage({ channel, type: 'frame-ready', nonce }, '*');
+  frame.addEventListener('message', onMessage);
+  frame.parent.postMessage({ channel, type: 'frame-ready', nonce }, '*');
 }
 
 export const HTML_PREVIEW_FRAME_DOCUMENT =

@@ -46,7 +46,8 @@ function scrollBridge(bridgeId: string, channel: string, restoreAttribute: strin
   const host = window.parent;
   if (!host || host === window) return;
   const documentTarget = '__document__';
-  let ignoreUntil = 0;
+  // The scroll events of a restore come before its next frame; those are not reports.
+  let restoring = false;
   let userInput = false;
   let wanted: { top: number; left: number; target: string } | null = null;
   const post = (message: Record<string, unknown>): void => {
@@ -121,7 +122,7 @@ function scrollBridge(bridgeId: string, channel: string, restoreAttribute: strin
     const { top, left, target } = wanted;
     const root = document.documentElement;
     root.setAttribute(restoreAttribute, '');
-    ignoreUntil = performance.now() + 250;
+    restoring = true;
     try {
       const element = elementOf(target);
       if (element) {
@@ -137,6 +138,7 @@ function scrollBridge(bridgeId: string, channel: string, restoreAttribute: strin
       }
     } finally {
       requestAnimationFrame(() => {
+        restoring = false;
         root.removeAttribute(restoreAttribute);
         report(target, 'restore');
       });
@@ -146,7 +148,7 @@ function scrollBridge(bridgeId: string, channel: string, restoreAttribute: strin
   document.addEventListener(
     'scroll',
     (event) => {
-      if (performance.now() < ignoreUntil) return;
+      if (restoring) return;
       const first = pending === null;
       pending = targetOf(event.target);
       if (!first) return;
