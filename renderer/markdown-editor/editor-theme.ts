@@ -10,7 +10,6 @@ const linkIcon = {
   width: '0.85em',
   height: '0.85em',
   marginLeft: '0.2em',
-  marginRight: '0.2em',
   verticalAlign: '-0.05em',
   backgroundColor: 'currentColor',
   maskImage: LINK_ICON,
@@ -98,6 +97,7 @@ export const kestrovaAtomicMarkdownTheme = EditorView.theme({
     backgroundRepeat: 'no-repeat',
   },
   '.cm-atomic-list-marker': { color: 'var(--atomic-editor-fg-muted)' },
+  '.cm-atomic-bullet': { display: 'inline-block', minWidth: '0.8em' },
   '.cm-atomic-task-checkbox': {
     margin: '0 0.35em 0 0',
     verticalAlign: '-0.12em',

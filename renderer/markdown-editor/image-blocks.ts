@@ -1,10 +1,15 @@
 // Markdown images shown as blocks below their source lines (images in tables show in their
 // cells instead).
-import { StateField, type EditorState, type Range, type Transaction } from '@codemirror/state';
-import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
-import type { SyntaxNode } from '@lezer/common';
+import type { EditorState, Range, Transaction } from '@codemirror/state';
+import { Decoration, WidgetType, type DecorationSet, type EditorView } from '@codemirror/view';
+import type { SyntaxNode, Tree } from '@lezer/common';
+import {
+  blockDecorationField,
+  buildBlocks,
+  type BlockRegion,
+  type BlockScanner,
+} from './block-decorations';
 import { imageSourceResolver } from './image-source';
-import { blockDecorationTree, treeGrowthEffect } from './tree-growth';
 
 /** Natural sizes of loaded images by source text, page-wide, never removed. */
 const imageSizes = new Map<string, { w: number; h: number }>();
@@ -97,15 +102,16 @@ const NO_IMAGES_INSIDE: ReadonlySet<string> = new Set([
   'InlineCode',
 ]);
 
-export function buildImageBlocks(state: EditorState): DecorationSet {
-  const tree = blockDecorationTree(state);
+function scanImages(state: EditorState, tree: Tree, region: BlockRegion): Range<Decoration>[] {
   const blocks: Range<Decoration>[] = [];
   const { doc } = state;
   tree.iterate({
+    from: region.from,
+    to: region.to,
     enter(ref) {
       if (NO_IMAGES_INSIDE.has(ref.name)) return false;
       if (ref.name !== 'Image') return undefined;
-      if (insideTable(ref.node)) return false;
+      if (ref.from < region.from || ref.from > region.to || insideTable(ref.node)) return false;
       const image = matchImageSyntax(doc.sliceString(ref.from, ref.to));
       if (image) {
         const line = doc.lineAt(ref.from);
@@ -120,7 +126,7 @@ export function buildImageBlocks(state: EditorState): DecorationSet {
       return false;
     },
   });
-  return Decoration.set(blocks, true);
+  return blocks;
 }
 
 export function changeAffectsImages(transaction: Transaction, existing: DecorationSet): boolean {
@@ -143,15 +149,10 @@ export function changeAffectsImages(transaction: Transaction, existing: Decorati
   return affected;
 }
 
-export const imageBlocksField = StateField.define<DecorationSet>({
-  create: (state) => buildImageBlocks(state),
-  update(blocks, transaction) {
-    if (transaction.effects.some((effect) => effect.is(treeGrowthEffect))) {
-      return buildImageBlocks(transaction.state);
-    }
-    if (!transaction.docChanged) return blocks;
-    const mapped = blocks.map(transaction.changes);
-    return changeAffectsImages(transaction, blocks) ? buildImageBlocks(transaction.state) : mapped;
-  },
-  provide: (field) => EditorView.decorations.from(field),
-});
+const IMAGE_BLOCKS: BlockScanner = { scan: scanImages, affects: changeAffectsImages };
+
+export function buildImageBlocks(state: EditorState): DecorationSet {
+  return buildBlocks(IMAGE_BLOCKS, state);
+}
+
+export const imageBlocksField = blockDecorationField(IMAGE_BLOCKS);

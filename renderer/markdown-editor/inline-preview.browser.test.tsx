@@ -94,7 +94,7 @@ describe('image blocks', () => {
     expect(editor.container.querySelector('.cm-atomic-table-cell-image')).not.toBeNull();
   });
 
-  it('maps the blocks through typing on lines without "![", and rebuilds them otherwise', async () => {
+  it('maps the blocks through typing on lines without "![", and scans a line that has one', async () => {
     const editor = mountEditor('![a](a.png)\n\nplain line');
     const before = widgets(editor);
     editor.caret(editor.text().length);
@@ -103,7 +103,8 @@ describe('image blocks', () => {
     // "[[" types one "[".
     await userEvent.keyboard('{Enter}![[b](b.png)');
     expect(widgets(editor).map((widget) => widget.src)).toEqual(['a.png', 'b.png']);
-    expect(widgets(editor)[0]).not.toBe(before[0]);
+    await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}');
+    expect(widgets(editor).map((widget) => widget.src)).toEqual(['a.png']);
   });
 
   it('puts the caret on the source line when the block is pressed', async () => {

@@ -7,6 +7,7 @@ import {
   Decoration,
   keymap,
   ViewPlugin,
+  WidgetType,
   type DecorationSet,
   type EditorView,
   type ViewUpdate,
@@ -26,6 +27,20 @@ export interface InlinePreviewConfig {
   onLinkClick?: (url: string) => void;
 }
 
+/** A bullet list's marker as the preview shows it. */
+class BulletWidget extends WidgetType {
+  override eq(): boolean {
+    return true;
+  }
+
+  override toDOM(): HTMLElement {
+    const bullet = document.createElement('span');
+    bullet.className = 'cm-atomic-list-marker cm-atomic-bullet';
+    bullet.textContent = '•';
+    return bullet;
+  }
+}
+
 const HEADING = /^ATXHeading([1-6])$|^SetextHeading([12])$/;
 const HIDDEN_INLINE_MARKS: ReadonlySet<string> = new Set(['EmphasisMark', 'StrikethroughMark']);
 
@@ -40,6 +55,7 @@ const RULE_LINE = lineClass('cm-atomic-hr');
 const HEADING_LINES = Array.from({ length: 6 }, (_, i) =>
   lineClass(`cm-atomic-heading cm-atomic-h${i + 1}`),
 );
+const BULLET = new BulletWidget();
 const CHECKED = new TaskCheckboxWidget(true);
 const UNCHECKED = new TaskCheckboxWidget(false);
 
@@ -115,7 +131,16 @@ function decorateNode(
     }
     case 'ListMark': {
       const list = ref.node.parent?.parent;
-      if (list?.name === 'BulletList') out.push(LIST_MARKER.range(ref.from, ref.to));
+      if (list?.name !== 'BulletList') return undefined;
+      if (lineTouched(state, ref.from)) {
+        out.push(LIST_MARKER.range(ref.from, ref.to));
+      } else if (ref.node.nextSibling?.name === 'Task') {
+        // The checkbox stands for the item's marker.
+        const space = doc.sliceString(ref.to, ref.to + 1) === ' ' ? 1 : 0;
+        pushReplace(out, doc, ref.from, ref.to + space);
+      } else {
+        out.push(Decoration.replace({ widget: BULLET }).range(ref.from, ref.to));
+      }
       return undefined;
     }
     case 'TaskMarker': {

@@ -195,3 +195,21 @@ describe('link targets', () => {
     expect(classifyMarkdownLink('other.md')).toEqual({ kind: 'ignored' });
   });
 });
+
+describe('plain search counts', () => {
+  it.each([
+    ['aaaa', 'aa', {}],
+    ['Alpha alpha ALPHA\nalphabet', 'alpha', {}],
+    ['Alpha alpha ALPHA\nalphabet', 'Alpha', { caseSensitive: true }],
+    ['tab\there and\\there', '\\t', {}],
+    ['one two one\n\none', 'one', { wholeWord: true }],
+    ['x1 x2 x33', 'x\\d+', { regexp: true }],
+  ])('count %j for %j as the cursor does', (doc, search, options) => {
+    const state = EditorState.create({ doc });
+    const query = new SearchQuery({ search, ...options });
+    const cursor = query.getCursor(state);
+    let expected = 0;
+    while (!cursor.next().done) expected += 1;
+    expect(countSearchMatches(state, query)).toBe(expected);
+  });
+});

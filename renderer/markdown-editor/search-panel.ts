@@ -22,10 +22,38 @@ export function searchCountText(count: number | null): string {
   return `${count} matches`;
 }
 
+/**
+ * A plain text found line by line with the engine's own string search, which is many times faster
+ * on a long file than the editor's cursor, that compares character by character. Null for a query
+ * it cannot count so (a pattern, whole words, a text across lines).
+ */
+function countPlainMatches(state: EditorState, query: SearchQuery): number | null {
+  if (query.regexp || query.wholeWord || query.test) return null;
+  // The search text as the string search reads it: "\n", "\r", "\t" and "\\" unquoted.
+  const text = query.literal
+    ? query.search
+    : query.search.replace(/\\([nrt\\])/g, (_, ch: string) =>
+        ch === 'n' ? '\n' : ch === 'r' ? '\r' : ch === 't' ? '\t' : '\\',
+      );
+  if (!text || text.includes('\n') || text.includes('\r')) return null;
+  const needle = query.caseSensitive ? text : text.toLowerCase();
+  let count = 0;
+  for (const iterator = state.doc.iterLines(); !iterator.next().done;) {
+    const line = query.caseSensitive ? iterator.value : iterator.value.toLowerCase();
+    for (let at = line.indexOf(needle); at !== -1; at = line.indexOf(needle, at + needle.length)) {
+      count += 1;
+      if (count >= SEARCH_COUNT_LIMIT) return count;
+    }
+  }
+  return count;
+}
+
 /** Matches from the document's start, counting stopped at the limit; null when none can be counted. */
 export function countSearchMatches(state: EditorState, query: SearchQuery): number | null {
   if (!query.search || !query.valid) return null;
   try {
+    const plain = countPlainMatches(state, query);
+    if (plain !== null) return plain;
     const cursor = query.getCursor(state);
     let count = 0;
     while (count < SEARCH_COUNT_LIMIT && !cursor.next().done) count += 1;

@@ -3,13 +3,18 @@ import { syntaxTree } from '@codemirror/language';
 import {
   EditorSelection,
   Prec,
-  StateField,
   type EditorState,
   type Range,
   type Transaction,
 } from '@codemirror/state';
-import { Decoration, EditorView, keymap, type DecorationSet } from '@codemirror/view';
-import { blockDecorationTree, treeGrowthEffect } from '../tree-growth';
+import { Decoration, keymap, type DecorationSet, type EditorView } from '@codemirror/view';
+import type { SyntaxNodeRef, Tree } from '@lezer/common';
+import {
+  blockDecorationField,
+  buildBlocks,
+  type BlockRegion,
+  type BlockScanner,
+} from '../block-decorations';
 import { tableCellEdit } from './table-grid-io';
 import { parseTable } from './table-model';
 import { TableWidget } from './table-widget';
@@ -23,30 +28,54 @@ const TABLE_CONTAINERS: ReadonlySet<string> = new Set([
   'ListItem',
 ]);
 
-export function buildTableWidgets(state: EditorState, editedInPlace = false): DecorationSet {
-  const tree = blockDecorationTree(state);
-  const grids: Range<Decoration>[] = [];
-  const { doc } = state;
+function forEachTable(
+  tree: Tree,
+  region: BlockRegion,
+  visit: (table: SyntaxNodeRef) => void,
+): void {
   tree.iterate({
+    from: region.from,
+    to: region.to,
     enter(ref) {
       if (ref.name === 'Table') {
-        const model = parseTable(state, ref.node);
-        if (model) {
-          const from = doc.lineAt(ref.from).from;
-          const to = doc.lineAt(ref.to).to;
-          grids.push(
-            Decoration.replace({
-              widget: new TableWidget(model, editedInPlace),
-              block: true,
-            }).range(from, to),
-          );
-        }
+        visit(ref);
         return false;
       }
       return TABLE_CONTAINERS.has(ref.name);
     },
   });
-  return Decoration.set(grids, true);
+}
+
+function scanTables(
+  state: EditorState,
+  tree: Tree,
+  region: BlockRegion,
+  transaction: Transaction | null,
+): Range<Decoration>[] {
+  const grids: Range<Decoration>[] = [];
+  const { doc } = state;
+  // A change the grid made itself: its cells already show the new text.
+  const editedInPlace = transaction?.annotation(tableCellEdit) === true;
+  forEachTable(tree, region, (ref) => {
+    const model = parseTable(state, ref.node);
+    if (!model) return;
+    grids.push(
+      Decoration.replace({
+        widget: new TableWidget(model, editedInPlace),
+        block: true,
+      }).range(doc.lineAt(ref.from).from, doc.lineAt(ref.to).to),
+    );
+  });
+  return grids;
+}
+
+function widenOverTables(state: EditorState, tree: Tree, region: BlockRegion): BlockRegion {
+  let { from, to } = region;
+  forEachTable(tree, region, (ref) => {
+    from = Math.min(from, state.doc.lineAt(ref.from).from);
+    to = Math.max(to, state.doc.lineAt(ref.to).to);
+  });
+  return { from, to };
 }
 
 export function changeAffectsTables(transaction: Transaction, existing: DecorationSet): boolean {
@@ -69,18 +98,17 @@ export function changeAffectsTables(transaction: Transaction, existing: Decorati
   return affected;
 }
 
-export const tableField = StateField.define<DecorationSet>({
-  create: (state) => buildTableWidgets(state),
-  update(grids, transaction) {
-    if (transaction.effects.some((effect) => effect.is(treeGrowthEffect))) {
-      return buildTableWidgets(transaction.state);
-    }
-    if (!transaction.docChanged) return grids;
-    if (!changeAffectsTables(transaction, grids)) return grids.map(transaction.changes);
-    return buildTableWidgets(transaction.state, transaction.annotation(tableCellEdit) === true);
-  },
-  provide: (field) => EditorView.decorations.from(field),
-});
+const TABLE_GRIDS: BlockScanner = {
+  scan: scanTables,
+  widen: widenOverTables,
+  affects: changeAffectsTables,
+};
+
+export function buildTableWidgets(state: EditorState): DecorationSet {
+  return buildBlocks(TABLE_GRIDS, state);
+}
+
+export const tableField = blockDecorationField(TABLE_GRIDS);
 
 /** Backspace right after a table selects it; a second Backspace then removes it. */
 export function backspaceAtTableBoundary(view: EditorView): boolean {

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../styles.css';
 import { mountEditor } from '../testing/mount-editor';
+import { imageBlocksField } from '../image-blocks';
+import { tableField } from './table-field';
 import { closeCellMenu } from './table-menu';
 
 afterEach(() => {
@@ -105,6 +107,19 @@ describe('table grids', () => {
     expect([from, to]).toEqual([0, end]);
     await userEvent.keyboard('{Backspace}');
     expect(editor.text()).toBe('\n\nafter');
+  });
+
+  it.each([
+    ['a grid', '```\n| x |\n', tableField],
+    ['an image', '```\n![x](x.png)\n', imageBlocksField],
+  ])('drops %s further down that a pasted fence turns into code', (_, paste, field) => {
+    const editor = mountEditor('intro\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n![c](c.png)\n');
+    const shown = () => editor.view.state.field(field).size;
+    expect(shown()).toBe(1);
+    editor.view.dispatch({ changes: { from: 0, insert: paste } });
+    expect(shown()).toBe(0);
+    editor.view.dispatch({ changes: { from: 0, to: paste.length } });
+    expect(shown()).toBe(1);
   });
 
   it('marks the wrapper around the caret active, and opens a cell link through the link action', async () => {
