@@ -2,7 +2,7 @@
 // (headings, prose with emphasis and links, 400 tables, 400 images, 400 code fences): opened
 // through the page's end-to-end hook to its first painted editor (median of 5 opens, goal under
 // 300 ms); keystroke to paint while typing in a paragraph in the middle of the file and in a table
-// cell (p95, goal under 16 ms; from the Event Timing API, which reports only events of 16 ms or
+// cell (p95, goal under 16 ms, with a paragraph at the start for comparison; from the Event Timing API, which reports only events of 16 ms or
 // more); and the search panel's count of a word found 10,000 times and more (median of 5).
 // Run with `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
@@ -134,13 +134,11 @@ try {
     );
   };
 
-  // A paragraph in the middle of the file, scrolled to.
-  await page.evaluate(() => {
-    const content = document.querySelector('.cm-content') as HTMLElement & {
-      cmView?: { view: unknown };
-    };
-    content.focus();
-  });
+  // A paragraph at the start, then one in the middle of the file, scrolled to: the parser's work
+  // for a keystroke grows with the text before it.
+  await page.locator('.cm-line', { hasText: 'The quarterly review' }).first().click();
+  await page.keyboard.press('End');
+  await typing('a paragraph at the start');
   await page.evaluate(() => {
     const scroller = document.querySelector('.cm-scroller')!;
     scroller.scrollTop = scroller.scrollHeight / 2;
