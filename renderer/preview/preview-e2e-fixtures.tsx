@@ -7,7 +7,11 @@ import { useDisplayLanguage } from '../app-shell/preferences';
 import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
 import { normalizeHtmlPreviewScrollTarget } from './html-frame-scroll';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
+import { PageControl } from './PageControl';
+import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
 import { PreviewOpenActionContext } from './preview-open-action';
+import { filePreviewTexts } from './texts';
+import { ViewerStatusMessage } from './ViewerStatusMessage';
 import {
   shouldPersistHtmlPreviewScroll,
   type HtmlPreviewScrollPosition,
@@ -115,7 +119,74 @@ function HtmlPreviewFixture({ html = '', active = true, keepAlive = true }: Prop
   );
 }
 
+/** The panel's small parts side by side: two placeholders, the partial-text notice, a status
+ *  badge and the page control, with what their actions asked for. */
+function PreviewPartsFixture({ pageCount = 12 }: Props) {
+  const language = useDisplayLanguage() as DisplayLanguage;
+  const copy = filePreviewTexts(language).filePreview;
+  const [revealed, setRevealed] = useState<string[]>([]);
+  const [page, setPage] = useState(1);
+  const file = { name: 'budget.xlsx', relativePath: 'reports/budget.xlsx' };
+  return (
+    <div
+      className="flex h-full flex-col gap-4 overflow-auto p-4"
+      data-testid="preview-parts-fixture"
+    >
+      <PartialTextPreviewNotice
+        partial={{
+          isPartial: true,
+          size: 3_500_000,
+          limitBytes: 1_048_576,
+          previewBytes: 1_048_576,
+        }}
+        copy={copy}
+      />
+      <div className="flex items-center gap-3">
+        <ViewerStatusMessage
+          status={{ type: 'warning', message: copy.viewerUnavailable('XLSX') }}
+        />
+        <PageControl
+          copy={copy}
+          currentPage={page}
+          pageCount={Number(pageCount)}
+          onPageChange={setPage}
+        />
+        <output hidden data-testid="preview-parts-page">{page}</output>
+      </div>
+      <div data-testid="preview-parts-too-large">
+        <LargeFilePlaceholder
+          file={{
+            ...file,
+            path: '/workspace/reports/budget.xlsx',
+            reason: 'render-too-large',
+            size: 52_428_800,
+            limitBytes: 20_971_520,
+          }}
+          copy={copy}
+          onRevealPath={(path) => setRevealed((all) => [...all, path])}
+        />
+      </div>
+      <div data-testid="preview-parts-unreadable">
+        <LargeFilePlaceholder
+          file={{
+            ...file,
+            path: '/workspace/reports/budget.xlsx',
+            reason: 'render-unreadable',
+            size: 48_000,
+            limitBytes: 20_971_520,
+          }}
+          copy={copy}
+        />
+      </div>
+      <output hidden data-testid="preview-parts-revealed">
+        {revealed.join('\n')}
+      </output>
+    </div>
+  );
+}
+
 export const PREVIEW_FIXTURES: Record<string, ComponentType<Props>> = {
   'markdown-editor': MarkdownEditorFixture,
   'html-preview': HtmlPreviewFixture,
+  'preview-parts': PreviewPartsFixture,
 };

@@ -183,6 +183,56 @@ describe('the Markdown editor', () => {
   });
 });
 
+describe('the preview placeholders and controls', () => {
+  it.each([
+    {
+      language: 'zh-CN' as const,
+      tooLarge: '文件太大，无法预览',
+      reveal: '在文件夹中显示',
+      unreadable: '无法读取此文件',
+      partial: '已显示 1 MB / 3.3 MB',
+      next: '下一页',
+    },
+    {
+      language: 'en' as const,
+      tooLarge: 'This file is too large to preview',
+      reveal: 'Show in folder',
+      unreadable: 'This file cannot be read',
+      partial: 'Showing 1 MB of 3.3 MB',
+      next: 'Next page',
+    },
+  ])('speaks $language, reveals the file and keeps the page in range', async (row) => {
+    const { page } = await fixturePage();
+    await setLanguage(page, row.language);
+    await mount(page, 'preview-parts', { pageCount: 12 });
+    const tooLarge = page.getByTestId('preview-parts-too-large');
+    await expect.poll(() => tooLarge.locator('h2').textContent()).toBe(row.tooLarge);
+    expect(await tooLarge.locator('.file-preview__limit-meta').textContent()).toBe(
+      'budget.xlsx · 50 MB',
+    );
+    expect(await page.getByTestId('preview-parts-unreadable').textContent()).toContain(
+      row.unreadable,
+    );
+    expect(await page.locator('.file-preview__partial-notice').textContent()).toContain(
+      row.partial,
+    );
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, `preview-parts-${row.language}.png`) });
+
+    await tooLarge.getByRole('button', { name: row.reveal }).click();
+    await expect
+      .poll(() => page.getByTestId('preview-parts-revealed').textContent())
+      .toBe('/workspace/reports/budget.xlsx');
+
+    const field = page.locator('.file-preview__page-control input');
+    await field.fill('30');
+    await field.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe('12');
+    expect(await page.getByTestId('preview-parts-page').textContent()).toBe('12');
+    expect(await page.getByRole('button', { name: row.next }).isDisabled()).toBe(true);
+  });
+});
+
 const PAGE = `<!doctype html>
 <html>
 <head><title>Quarterly page</title></head>
