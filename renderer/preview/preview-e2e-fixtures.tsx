@@ -151,7 +151,9 @@ function PreviewPartsFixture({ pageCount = 12 }: Props) {
           pageCount={Number(pageCount)}
           onPageChange={setPage}
         />
-        <output hidden data-testid="preview-parts-page">{page}</output>
+        <output hidden data-testid="preview-parts-page">
+          {page}
+        </output>
       </div>
       <div data-testid="preview-parts-too-large">
         <LargeFilePlaceholder
