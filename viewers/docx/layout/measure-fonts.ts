@@ -1,0 +1,69 @@
+// The canvas font strings text is measured in: style, variant, weight, size in whole px and the
+// family list, one string per script font of a run's text.
+import type { TextStyle } from '../model/types';
+import { cssFontFamily, resolveDocxTextFontFamily, segmentTextByDocxScriptFont } from '../render/script-fonts';
+import { DEFAULT_PARAGRAPH_FONT_SIZE_PT, DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY, SCRIPT_FONT_SCALE } from './constants';
+import { isFiniteNumber, roundHalfUp } from './units';
+
+/** One piece of a text in one measurement font. */
+export interface MeasurePiece {
+  text: string;
+  font: string;
+  /** UTF-16 offsets within the text that was split, end exclusive. */
+  startOffset: number;
+  endOffset: number;
+}
+
+const LAST_RESORT_FAMILY = '"Times New Roman", serif';
+const MIN_MEASURE_FONT_SIZE_PX = 8;
+
+/** A run's size in px when it states one; none otherwise. */
+export function explicitRunFontSizePx(style: TextStyle | undefined): number | undefined {
+  const size = style?.fontSizePt;
+  return isFiniteNumber(size) && size > 0 ? (size * 96) / 72 : undefined;
+}
+
+/** A run's size in px, the default size when it states none. */
+export function runFontSizePx(style: TextStyle | undefined): number {
+  return explicitRunFontSizePx(style) ?? (DEFAULT_PARAGRAPH_FONT_SIZE_PT * 96) / 72;
+}
+
+export function resolveMeasureFontSizePx(style: TextStyle | undefined, paragraphBaseFontPx: number): number {
+  const base = isFiniteNumber(paragraphBaseFontPx) && paragraphBaseFontPx > 0 ? paragraphBaseFontPx : runFontSizePx(undefined);
+  let size = explicitRunFontSizePx(style) ?? base;
+  if (style?.verticalAlign === 'superscript' || style?.verticalAlign === 'subscript') size *= SCRIPT_FONT_SCALE;
+  return Math.max(MIN_MEASURE_FONT_SIZE_PX, roundHalfUp(size));
+}
+
+export function resolveMeasureFontForFamily(
+  style: TextStyle | undefined,
+  paragraphBaseFontPx: number,
+  fontFamily?: string,
+): string {
+  const family =
+    cssFontFamily(fontFamily ?? style?.fontFamily) ??
+    cssFontFamily(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY) ??
+    LAST_RESORT_FAMILY;
+  const size = resolveMeasureFontSizePx(style, paragraphBaseFontPx);
+  return `${style?.italic ? 'italic' : 'normal'} normal ${style?.bold ? '700' : '400'} ${size}px ${family}`;
+}
+
+/** The text in pieces, one per script font, each with its measurement font string. */
+export function resolveTextMeasureFontSegments(
+  text: string,
+  style: TextStyle | undefined,
+  paragraphBaseFontPx: number,
+): MeasurePiece[] {
+  if (!text) return [];
+  return segmentTextByDocxScriptFont(text, style).map((segment) => ({
+    text: segment.text,
+    font: resolveMeasureFontForFamily(style, paragraphBaseFontPx, segment.fontFamily),
+    startOffset: segment.startOffset,
+    endOffset: segment.endOffset,
+  }));
+}
+
+/** One measurement font string for a whole text: the family that best stands for it. */
+export function resolveMeasureFont(style: TextStyle | undefined, paragraphBaseFontPx: number, text: string): string {
+  return resolveMeasureFontForFamily(style, paragraphBaseFontPx, resolveDocxTextFontFamily(text, style));
+}
