@@ -69,7 +69,10 @@ export function resolveDocumentSectionsFromMetadata(
   }
   const first = sections[0]!;
   if (first.startNodeIndex > 0) sections.unshift({ ...first, startNodeIndex: 0 });
-  return inheritSectionReferences(inheritSectionReferences(sections, 'headerSections'), 'footerSections');
+  return inheritSectionReferences(
+    inheritSectionReferences(sections, 'headerSections'),
+    'footerSections',
+  );
 }
 
 /** Each section shows, for every reference type it does not define, the part of the one before. */
@@ -118,6 +121,7 @@ export function resolveSectionIndexForNodeIndex(
     ? Math.min(sections.length - 1, Math.max(0, Math.trunc(previousSectionIndex)))
     : 0;
   if (nodeIndex < sections[index]!.startNodeIndex) index = 0;
-  while (index + 1 < sections.length && sections[index + 1]!.startNodeIndex <= nodeIndex) index += 1;
+  while (index + 1 < sections.length && sections[index + 1]!.startNodeIndex <= nodeIndex)
+    index += 1;
   return index;
 }

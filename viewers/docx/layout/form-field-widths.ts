@@ -10,7 +10,9 @@ const MIN_CHECKBOX_WIDTH_PX = 14;
 /** The width of a tab between the choices of a row of checkboxes. */
 export function checkboxChoiceRowTabWidthPx(paragraph: DocParagraph): number {
   const children = paragraph?.children ?? [];
-  const checkboxes = children.filter((child) => child.type === 'form-field' && child.fieldType === 'checkbox');
+  const checkboxes = children.filter(
+    (child) => child.type === 'form-field' && child.fieldType === 'checkbox',
+  );
   if (checkboxes.length >= 3) return 6;
   let letters = 0;
   for (const child of children) {
@@ -20,7 +22,11 @@ export function checkboxChoiceRowTabWidthPx(paragraph: DocParagraph): number {
 }
 
 /** A label right after a checkbox keeps to it: its first space becomes a no-break space. */
-export function attachTextToPreviousCheckbox(paragraph: DocParagraph, childIndex: number, text: string): string {
+export function attachTextToPreviousCheckbox(
+  paragraph: DocParagraph,
+  childIndex: number,
+  text: string,
+): string {
   if (!text.startsWith(' ')) return text;
   const previous = paragraph?.children?.[childIndex - 1];
   if (previous?.type !== 'form-field' || previous.fieldType !== 'checkbox') return text;
@@ -58,7 +64,10 @@ export function estimateInteractiveFieldWidthPx(field: DocFormFieldRun): number 
       return clamp(advance(present(field.value) ?? 'MM/DD/YYYY') + 12, 68, 220);
     case 'dropdown': {
       const text =
-        present(field.value) ?? present(field.options?.[0]?.displayText) ?? present(field.title) ?? 'Select';
+        present(field.value) ??
+        present(field.options?.[0]?.displayText) ??
+        present(field.title) ??
+        'Select';
       return clamp(advance(text) + 16, 58, 240);
     }
     default: {
@@ -79,7 +88,8 @@ export function resolveDropCapFontSizePx(
   lineCount: number,
   previewFontSizePx?: number,
 ): number {
-  if (isFiniteNumber(previewFontSizePx) && previewFontSizePx > 0) return Math.max(12, roundHalfUp(previewFontSizePx));
+  if (isFiniteNumber(previewFontSizePx) && previewFontSizePx > 0)
+    return Math.max(12, roundHalfUp(previewFontSizePx));
   const explicit = explicitRunFontSizePx(style);
   if (explicit !== undefined) return Math.max(12, roundHalfUp(explicit));
   const lineHeight = isFiniteNumber(lineHeightPx) ? lineHeightPx : 0;
@@ -100,7 +110,9 @@ export function resolveDropCapVisualHeightPx(
   const baseHeight = Math.max(18, roundHalfUp(lineHeight * lines));
   const baseline = resolveDropCapFontSizePx(style, lineHeightPx, lineCount);
   const effective =
-    isFiniteNumber(currentFontSizePx) && currentFontSizePx > 0 ? Math.max(12, roundHalfUp(currentFontSizePx)) : baseline;
+    isFiniteNumber(currentFontSizePx) && currentFontSizePx > 0
+      ? Math.max(12, roundHalfUp(currentFontSizePx))
+      : baseline;
   const scale = baseline > 0 ? effective / baseline : 1;
   return Math.max(18, roundHalfUp(baseHeight * scale), roundHalfUp(effective * 1.05));
 }

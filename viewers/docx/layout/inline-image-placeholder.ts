@@ -19,7 +19,10 @@ export function buildInlineImagePlaceholderText(
       : MIN_PARAGRAPH_LINE_HEIGHT_PX;
   const target = Math.max(1, roundHalfUp(size));
   let text = '\u00a0';
-  while (measureTextWidthPx(text, style, paragraphBaseFontPx) < target && text.length < MAX_PLACEHOLDER_SPACES) {
+  while (
+    measureTextWidthPx(text, style, paragraphBaseFontPx) < target &&
+    text.length < MAX_PLACEHOLDER_SPACES
+  ) {
     text += '\u00a0';
   }
   return text;

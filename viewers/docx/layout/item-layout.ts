@@ -11,7 +11,11 @@ import {
 } from '../../../renderer/text-layout/line-breaker';
 import { measureTextWidth } from '../../../renderer/text-layout/measure';
 import { textMeasureEnvironment } from './measure-environment';
-import { cursorAdvanceCodeUnits, cursorSplitsLeadingBreakableSegment, prepareCached } from './prepared-text';
+import {
+  cursorAdvanceCodeUnits,
+  cursorSplitsLeadingBreakableSegment,
+  prepareCached,
+} from './prepared-text';
 import {
   cachedLayout,
   emptyTextLayout,
@@ -71,7 +75,11 @@ export function itemCursorAtStart(itemIndex = 0): ItemCursor {
 }
 
 export function cloneItemCursor(cursor: ItemCursor): ItemCursor {
-  return { itemIndex: cursor.itemIndex, segmentIndex: cursor.segmentIndex, graphemeIndex: cursor.graphemeIndex };
+  return {
+    itemIndex: cursor.itemIndex,
+    segmentIndex: cursor.segmentIndex,
+    graphemeIndex: cursor.graphemeIndex,
+  };
 }
 
 function textCursorOf(cursor: ItemCursor): TextCursor {
@@ -95,7 +103,10 @@ export function normalizeItemCursor(prepared: PreparedItems, cursor: ItemCursor)
 }
 
 /** The rest of an item from a position as one unbroken piece, or none when nothing remains. */
-export function wholeRemainingItemLine(prepared: PreparedText, start: TextCursor): LayoutLine | null {
+export function wholeRemainingItemLine(
+  prepared: PreparedText,
+  start: TextCursor,
+): LayoutLine | null {
   return layoutNextLine(prepared, start, Number.POSITIVE_INFINITY);
 }
 
@@ -170,7 +181,9 @@ export function layoutNextItemLine(
     remaining = Math.max(0, remaining - width);
     if (piece.hardBreak) {
       hardBreak = true;
-      cursor = reachedEnd ? itemCursorAtStart(cursor.itemIndex + 1) : { itemIndex: cursor.itemIndex, ...piece.end };
+      cursor = reachedEnd
+        ? itemCursorAtStart(cursor.itemIndex + 1)
+        : { itemIndex: cursor.itemIndex, ...piece.end };
       break;
     }
     if (!reachedEnd) {
@@ -198,7 +211,8 @@ export function lineSplitsLeadingItem(
   const text = prepared[start.itemIndex];
   const first = line.fragments[0];
   if (!item || !text || !first || item.break !== 'normal') return false;
-  if (start.segmentIndex !== 0 || start.graphemeIndex !== 0 || first.itemIndex !== start.itemIndex) return false;
+  if (start.segmentIndex !== 0 || start.graphemeIndex !== 0 || first.itemIndex !== start.itemIndex)
+    return false;
   return cursorAdvanceCodeUnits(text, textCursorOf(start), first.end) < item.text.length;
 }
 
@@ -215,7 +229,11 @@ export function laterIntervalFitsLeadingItemWithoutSplit(
   if (start.segmentIndex !== 0 || start.graphemeIndex !== 0) return false;
   const position = textCursorOf(start);
   const rest = wholeRemainingItemLine(text, position);
-  if (rest && laterIntervals.some((interval) => rest.width <= interval.width + REMAINING_TOLERANCE_PX)) return true;
+  if (
+    rest &&
+    laterIntervals.some((interval) => rest.width <= interval.width + REMAINING_TOLERANCE_PX)
+  )
+    return true;
   const first = line.fragments[0];
   if (!first || first.itemIndex !== start.itemIndex) return false;
   if (!cursorSplitsLeadingBreakableSegment(text, position, first.end)) return false;
@@ -242,7 +260,8 @@ export function layoutItemsAroundExclusions(
   exclusions: readonly LayoutExclusion[] | null | undefined,
   fallbackFont: string,
 ): TextLayout | undefined {
-  if (!text || items.length === 0) return emptyTextLayout(text, fallbackFont, containerWidthPx, lineHeightPx, exclusions ?? []);
+  if (!text || items.length === 0)
+    return emptyTextLayout(text, fallbackFont, containerWidthPx, lineHeightPx, exclusions ?? []);
   const width = Number.isFinite(containerWidthPx) ? Math.max(1, roundHalfUp(containerWidthPx)) : 1;
   const lineHeight = Number.isFinite(lineHeightPx) ? Math.max(1, roundHalfUp(lineHeightPx)) : 1;
   const rounded = roundExclusions(exclusions ?? []);

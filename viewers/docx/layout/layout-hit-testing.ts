@@ -50,7 +50,10 @@ export function nearestLineIndexForY(layout: TextLayout, y: number): number {
 }
 
 /** The widths of the fragment's first 0, 1, … n code units, measured once per fragment. */
-export function cachedFragmentOffsetAdvances(layout: TextLayout, fragment: TextLayoutFragment): number[] {
+export function cachedFragmentOffsetAdvances(
+  layout: TextLayout,
+  fragment: TextLayoutFragment,
+): number[] {
   const cached = advancesByFragment.get(fragment);
   if (cached) return cached;
   const font = fragment.font || layout.font;
@@ -58,7 +61,11 @@ export function cachedFragmentOffsetAdvances(layout: TextLayout, fragment: TextL
   for (let count = 1; count <= fragment.text.length; count += 1) {
     const code = fragment.text.charCodeAt(count - 1);
     // Half a surrogate pair draws nothing of its own: it keeps the width before it.
-    advances.push(code >= 0xd800 && code <= 0xdbff ? advances[count - 1]! : measureOffsetWidthPx(font, fragment.text, count));
+    advances.push(
+      code >= 0xd800 && code <= 0xdbff
+        ? advances[count - 1]!
+        : measureOffsetWidthPx(font, fragment.text, count),
+    );
   }
   advancesByFragment.set(fragment, advances);
   return advances;
@@ -73,7 +80,11 @@ function advanceAt(layout: TextLayout, fragment: TextLayoutFragment, position: n
  * The offset within a fragment nearest to x (relative to its left), on a grapheme boundary so
  * that no caret stands inside a character the text draws as one.
  */
-export function fragmentOffsetAtX(layout: TextLayout, fragment: TextLayoutFragment, x: number): number {
+export function fragmentOffsetAtX(
+  layout: TextLayout,
+  fragment: TextLayoutFragment,
+  x: number,
+): number {
   if (!(x > 0)) return fragment.startOffset;
   if (x >= fragment.width) return fragment.endOffset;
   const advances = cachedFragmentOffsetAdvances(layout, fragment);
@@ -103,7 +114,8 @@ export function resolveOffsetAtPoint(layout: TextLayout, x: number, y: number): 
     const right = fragment.x + fragment.width;
     if (x >= fragment.x && x <= right) return fragmentOffsetAtX(layout, fragment, x - fragment.x);
     const next = fragments[index + 1];
-    if (next && x > right && x < next.x) return x < (right + next.x) / 2 ? fragment.endOffset : next.startOffset;
+    if (next && x > right && x < next.x)
+      return x < (right + next.x) / 2 ? fragment.endOffset : next.startOffset;
   }
   return Math.min(layout.text.length, last.endOffset);
 }
@@ -113,19 +125,33 @@ function endsWithHiddenBreak(fragment: TextLayoutFragment): boolean {
   return fragment.endOffset > fragment.startOffset + fragment.text.length;
 }
 
-export function resolveCaretRectAtOffset(layout: TextLayout, offset: number): CaretRect | undefined {
+export function resolveCaretRectAtOffset(
+  layout: TextLayout,
+  offset: number,
+): CaretRect | undefined {
   if (layout.lines.length === 0) return undefined;
   const target = clampOffset(layout, offset);
   const height = lineHeightOf(layout);
   const placed: { line: TextLayoutLine; fragment: TextLayoutFragment }[] = [];
-  for (const line of layout.lines) for (const fragment of line.fragments) placed.push({ line, fragment });
+  for (const line of layout.lines)
+    for (const fragment of line.fragments) placed.push({ line, fragment });
   for (let index = 0; index < placed.length; index += 1) {
     const { line, fragment } = placed[index]!;
     if (target < fragment.startOffset || target > fragment.endOffset) continue;
     // After a hard line break the caret stands where the next line begins, not on this line.
     const next = placed[index + 1];
-    if (target === fragment.endOffset && endsWithHiddenBreak(fragment) && next?.fragment.startOffset === target) continue;
-    return { left: fragment.x + advanceAt(layout, fragment, target - fragment.startOffset), top: line.y, width: 1, height };
+    if (
+      target === fragment.endOffset &&
+      endsWithHiddenBreak(fragment) &&
+      next?.fragment.startOffset === target
+    )
+      continue;
+    return {
+      left: fragment.x + advanceAt(layout, fragment, target - fragment.startOffset),
+      top: line.y,
+      width: 1,
+      height,
+    };
   }
   const lastLine = layout.lines[layout.lines.length - 1]!;
   const lastFragment = lastLine.fragments[lastLine.fragments.length - 1];
@@ -133,7 +159,11 @@ export function resolveCaretRectAtOffset(layout: TextLayout, offset: number): Ca
   return { left, top: lastLine.y, width: 1, height };
 }
 
-export function resolveSelectionRects(layout: TextLayout, startOffset: number, endOffset: number): SelectionRect[] {
+export function resolveSelectionRects(
+  layout: TextLayout,
+  startOffset: number,
+  endOffset: number,
+): SelectionRect[] {
   const start = clampOffset(layout, startOffset);
   const end = Math.max(start, clampOffset(layout, endOffset));
   if (start === end) return [];
@@ -153,9 +183,14 @@ export function resolveSelectionRects(layout: TextLayout, startOffset: number, e
 }
 
 /** The lines from `startLineIndex` up to `endLineIndex`, moved up so the first stands at 0. */
-export function sliceLayoutToLineRange(layout: TextLayout, startLineIndex: number, endLineIndex: number): TextLayout {
+export function sliceLayoutToLineRange(
+  layout: TextLayout,
+  startLineIndex: number,
+  endLineIndex: number,
+): TextLayout {
   const count = layout.lines.length;
-  const clamp = (value: number) => Math.min(count, Math.max(0, Number.isFinite(value) ? roundHalfUp(value) : 0));
+  const clamp = (value: number) =>
+    Math.min(count, Math.max(0, Number.isFinite(value) ? roundHalfUp(value) : 0));
   const start = clamp(startLineIndex);
   const end = Math.max(start, clamp(endLineIndex));
   const kept = layout.lines.slice(start, end);

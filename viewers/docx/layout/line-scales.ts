@@ -1,6 +1,9 @@
 // Line heights as multiples of the font size: the natural line of a family measured on the
 // canvas (its font box), and fixed scales for paragraphs that draw a line without text.
-import { paragraphHasCheckboxFormField, paragraphRendersTextFreeLine } from '../model/paragraph-content';
+import {
+  paragraphHasCheckboxFormField,
+  paragraphRendersTextFreeLine,
+} from '../model/paragraph-content';
 import type { DocParagraph } from '../model/types';
 import { embeddedFontAliasFor } from '../render/embedded-font-aliases';
 import { onTextMeasureEnvironmentChange, textMeasureEnvironment } from './measure-environment';
@@ -90,8 +93,12 @@ export function measureNaturalLineScaleForFamily(token: string): number {
     if (!context) return Number.NaN;
     context.font = `${PROBE_SIZE_PX}px "${probeFamily(token).replace(/["\\]/g, '')}"`;
     const metrics = context.measureText(PROBE_TEXT);
-    const ascent = Number.isFinite(metrics.fontBoundingBoxAscent) ? metrics.fontBoundingBoxAscent! : 0;
-    const descent = Number.isFinite(metrics.fontBoundingBoxDescent) ? metrics.fontBoundingBoxDescent! : 0;
+    const ascent = Number.isFinite(metrics.fontBoundingBoxAscent)
+      ? metrics.fontBoundingBoxAscent!
+      : 0;
+    const descent = Number.isFinite(metrics.fontBoundingBoxDescent)
+      ? metrics.fontBoundingBoxDescent!
+      : 0;
     const box = ascent + descent;
     return box > 0 ? box / PROBE_SIZE_PX : Number.NaN;
   } catch {
@@ -102,7 +109,9 @@ export function measureNaturalLineScaleForFamily(token: string): number {
 export function naturalLineScaleForFontFamily(fontFamily: string | undefined): number {
   const token =
     normalizeFontFamilyToken(fontFamily) ??
-    (typeof fontFamily === 'string' && fontFamily.toLowerCase() !== '' ? fontFamily.toLowerCase() : undefined);
+    (typeof fontFamily === 'string' && fontFamily.toLowerCase() !== ''
+      ? fontFamily.toLowerCase()
+      : undefined);
   if (!token) return NATURAL_LINE_SCALE_FALLBACK;
   const key = probeFamily(token);
   const cached = naturalLineScales.get(key);
@@ -132,7 +141,8 @@ export function resolveParagraphSingleLineAutoScale(
   paragraph: DocParagraph,
   fontFamily: string | undefined,
 ): number {
-  if (paragraphRendersTextFreeLine(paragraph)) return emptyParagraphLineScaleForFontFamily(fontFamily);
+  if (paragraphRendersTextFreeLine(paragraph))
+    return emptyParagraphLineScaleForFontFamily(fontFamily);
   const base = singleLineAutoScaleForFontFamily(fontFamily);
   return paragraphHasCheckboxFormField(paragraph) ? Math.max(CHECKBOX_LINE_SCALE_MIN, base) : base;
 }

@@ -1,8 +1,16 @@
 // The canvas font strings text is measured in: style, variant, weight, size in whole px and the
 // family list, one string per script font of a run's text.
 import type { TextStyle } from '../model/types';
-import { cssFontFamily, resolveDocxTextFontFamily, segmentTextByDocxScriptFont } from '../render/script-fonts';
-import { DEFAULT_PARAGRAPH_FONT_SIZE_PT, DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY, SCRIPT_FONT_SCALE } from './constants';
+import {
+  cssFontFamily,
+  resolveDocxTextFontFamily,
+  segmentTextByDocxScriptFont,
+} from '../render/script-fonts';
+import {
+  DEFAULT_PARAGRAPH_FONT_SIZE_PT,
+  DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY,
+  SCRIPT_FONT_SCALE,
+} from './constants';
 import { isFiniteNumber, roundHalfUp } from './units';
 
 /** One piece of a text in one measurement font. */
@@ -28,10 +36,17 @@ export function runFontSizePx(style: TextStyle | undefined): number {
   return explicitRunFontSizePx(style) ?? (DEFAULT_PARAGRAPH_FONT_SIZE_PT * 96) / 72;
 }
 
-export function resolveMeasureFontSizePx(style: TextStyle | undefined, paragraphBaseFontPx: number): number {
-  const base = isFiniteNumber(paragraphBaseFontPx) && paragraphBaseFontPx > 0 ? paragraphBaseFontPx : runFontSizePx(undefined);
+export function resolveMeasureFontSizePx(
+  style: TextStyle | undefined,
+  paragraphBaseFontPx: number,
+): number {
+  const base =
+    isFiniteNumber(paragraphBaseFontPx) && paragraphBaseFontPx > 0
+      ? paragraphBaseFontPx
+      : runFontSizePx(undefined);
   let size = explicitRunFontSizePx(style) ?? base;
-  if (style?.verticalAlign === 'superscript' || style?.verticalAlign === 'subscript') size *= SCRIPT_FONT_SCALE;
+  if (style?.verticalAlign === 'superscript' || style?.verticalAlign === 'subscript')
+    size *= SCRIPT_FONT_SCALE;
   return Math.max(MIN_MEASURE_FONT_SIZE_PX, roundHalfUp(size));
 }
 
@@ -64,6 +79,14 @@ export function resolveTextMeasureFontSegments(
 }
 
 /** One measurement font string for a whole text: the family that best stands for it. */
-export function resolveMeasureFont(style: TextStyle | undefined, paragraphBaseFontPx: number, text: string): string {
-  return resolveMeasureFontForFamily(style, paragraphBaseFontPx, resolveDocxTextFontFamily(text, style));
+export function resolveMeasureFont(
+  style: TextStyle | undefined,
+  paragraphBaseFontPx: number,
+  text: string,
+): string {
+  return resolveMeasureFontForFamily(
+    style,
+    paragraphBaseFontPx,
+    resolveDocxTextFontFamily(text, style),
+  );
 }

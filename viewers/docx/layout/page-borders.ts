@@ -1,5 +1,10 @@
 // Page borders of a section (`w:pgBorders`) as CSS border texts.
-import { findElementXml, findStartTag, readNumberAttribute, readStringAttribute } from '../xml/tag-readers';
+import {
+  findElementXml,
+  findStartTag,
+  readNumberAttribute,
+  readStringAttribute,
+} from '../xml/tag-readers';
 import { pointsToPixels, roundTo } from './units';
 
 export type PageBorderSide = 'top' | 'right' | 'bottom' | 'left';
@@ -57,7 +62,9 @@ export function parseSectionPageBorderEdge(
   };
 }
 
-export function parseSectionPageBorders(sectionPropertiesXml: string | undefined): PageBorders | undefined {
+export function parseSectionPageBorders(
+  sectionPropertiesXml: string | undefined,
+): PageBorders | undefined {
   if (!findElementXml(sectionPropertiesXml, 'w:pgBorders')) return undefined;
   const borders: PageBorders = {};
   let any = false;

@@ -37,7 +37,9 @@ export type DocumentPage = DocumentPageNodeSegment[];
 /** The segment holds a line range that leaves out at least one line of its paragraph. */
 export function paragraphSegmentHasPartialLineRange(segment: DocumentPageNodeSegment): boolean {
   const range = segment.paragraphLineRange;
-  return range !== undefined && (range.startLineIndex > 0 || range.endLineIndex < range.totalLineCount);
+  return (
+    range !== undefined && (range.startLineIndex > 0 || range.endLineIndex < range.totalLineCount)
+  );
 }
 
 function wholePx(value: number): string {
@@ -51,7 +53,9 @@ export function documentPageNodeSegmentIdentityKey(segment: DocumentPageNodeSegm
   return [
     String(segment.nodeIndex),
     rows ? `${rows.startRowIndex}-${rows.endRowIndex}` : 'none',
-    slice ? `${slice.rowIndex}-${wholePx(slice.startOffsetPx)}-${wholePx(slice.sliceHeightPx)}` : 'none',
+    slice
+      ? `${slice.rowIndex}-${wholePx(slice.startOffsetPx)}-${wholePx(slice.sliceHeightPx)}`
+      : 'none',
     lines ? `${lines.startLineIndex}-${lines.endLineIndex}-${lines.totalLineCount}` : 'none',
   ].join('|');
 }

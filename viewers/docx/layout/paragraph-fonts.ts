@@ -15,7 +15,12 @@ const MIN_BASE_FONT_SIZE_PX = 10;
 export function normalizeFontFamilyToken(fontFamily: string | undefined): string | undefined {
   if (typeof fontFamily !== 'string') return undefined;
   const first = fontFamily.split(',')[0] ?? '';
-  const token = first.trim().replace(/^["']+|["']+$/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
+  const token = first
+    .trim()
+    .replace(/^["']+|["']+$/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
   return token === '' ? undefined : token;
 }
 
@@ -28,8 +33,10 @@ interface WeightedChild {
 function weightedChildren(paragraph: DocParagraph): WeightedChild[] {
   const children: WeightedChild[] = [];
   for (const child of (paragraph?.children ?? []) as DocParagraphChild[]) {
-    if (child.type === 'text') children.push({ text: (child.text ?? '').replace(/\u2063/g, ''), style: child.style });
-    else if (child.type === 'form-field') children.push({ text: formFieldDisplayValue2(child), style: child.style });
+    if (child.type === 'text')
+      children.push({ text: (child.text ?? '').replace(/\u2063/g, ''), style: child.style });
+    else if (child.type === 'form-field')
+      children.push({ text: formFieldDisplayValue2(child), style: child.style });
   }
   return children;
 }
@@ -98,6 +105,7 @@ export function paragraphDominantFontFamily(paragraph: DocParagraph): string | u
       bestWeight = weight;
     }
   }
-  if (paragraph && typeof paragraph === 'object') dominantFamilyCache.set(paragraph, best ?? NO_FAMILY);
+  if (paragraph && typeof paragraph === 'object')
+    dominantFamilyCache.set(paragraph, best ?? NO_FAMILY);
   return best;
 }

@@ -55,7 +55,8 @@ export function buildParagraphLayoutTabSpacerText(
   paragraphBaseFontPx: number,
 ): string {
   const target = Math.max(8, isFiniteNumber(widthPx) ? roundHalfUp(widthPx) : 8);
-  const measure = (count: number) => measureTextWidthPx(NBSP.repeat(count), style, paragraphBaseFontPx);
+  const measure = (count: number) =>
+    measureTextWidthPx(NBSP.repeat(count), style, paragraphBaseFontPx);
   const unit = Math.max(1, measure(1));
   let count = Math.min(MAX_SPACER_SPACES, Math.max(1, roundHalfUp(target / unit)));
   let width = measure(count);
@@ -82,7 +83,9 @@ export function buildParagraphLayoutSource(
 ): ParagraphLayoutSource | undefined {
   if (!paragraph || !Array.isArray(paragraph.children)) return undefined;
   const base = paragraphBaseFontSizePx(paragraph);
-  const tabStops = options.expandTabsForLayout ? resolveParagraphFirstLineLeftTabStopsPx(paragraph) : [];
+  const tabStops = options.expandTabsForLayout
+    ? resolveParagraphFirstLineLeftTabStopsPx(paragraph)
+    : [];
   const runs: ParagraphLayoutRun[] = [];
   let text = '';
   let lineWidth = 0;
@@ -105,7 +108,14 @@ export function buildParagraphLayoutSource(
     if (child.type === 'image') {
       if (child.floating) continue;
       append(buildInlineImagePlaceholderText(child, lastStyle, base), lastStyle);
-      runs.push({ key: `run-${index}`, kind: 'image', text: text.slice(startOffset), ...(lastStyle ? { style: lastStyle } : {}), startOffset, endOffset: text.length });
+      runs.push({
+        key: `run-${index}`,
+        kind: 'image',
+        text: text.slice(startOffset),
+        ...(lastStyle ? { style: lastStyle } : {}),
+        startOffset,
+        endOffset: text.length,
+      });
       continue;
     }
     if (child.type !== 'text') continue;
@@ -122,7 +132,14 @@ export function buildParagraphLayoutSource(
       }
       append(part, style);
     });
-    runs.push({ key: `run-${index}`, kind: 'text', text: text.slice(startOffset), ...(style ? { style } : {}), startOffset, endOffset: text.length });
+    runs.push({
+      key: `run-${index}`,
+      kind: 'text',
+      text: text.slice(startOffset),
+      ...(style ? { style } : {}),
+      startOffset,
+      endOffset: text.length,
+    });
   }
   return { text, runs };
 }
@@ -132,7 +149,10 @@ const NO_UNIFORM_FONT = Symbol('no uniform font');
 const uniformFontBySource = new WeakMap<ParagraphLayoutSource, string | typeof NO_UNIFORM_FONT>();
 
 /** The source's runs as layout items: one per script font of a text run, placeholders whole. */
-export function buildParagraphLayoutItems(paragraph: DocParagraph, source: ParagraphLayoutSource): LayoutItem[] {
+export function buildParagraphLayoutItems(
+  paragraph: DocParagraph,
+  source: ParagraphLayoutSource,
+): LayoutItem[] {
   const cached = layoutItemsBySource.get(source);
   if (cached) return cached;
   const base = paragraphBaseFontSizePx(paragraph);
@@ -232,18 +252,45 @@ export function layoutParagraphTextSource(
   const flowAround: LayoutExclusion[] = [...(exclusions ?? [])];
   const indent = twipsToSignedPixels(paragraph?.style?.indent?.firstLineTwips);
   if (indent !== undefined && indent > 0) {
-    const width = Number.isFinite(containerWidthPx) ? Math.max(1, roundHalfUp(containerWidthPx)) : 1;
+    const width = Number.isFinite(containerWidthPx)
+      ? Math.max(1, roundHalfUp(containerWidthPx))
+      : 1;
     flowAround.push({ left: 0, right: Math.min(width, roundHalfUp(indent)), top: 0, bottom: 1 });
   }
   const uniform = resolveUniformLayoutSourceFont(paragraph, source);
   if (uniform !== undefined) {
-    return layoutTextAroundExclusions(source.text, uniform, containerWidthPx, lineHeightPx, flowAround, { wordBreak });
+    return layoutTextAroundExclusions(
+      source.text,
+      uniform,
+      containerWidthPx,
+      lineHeightPx,
+      flowAround,
+      { wordBreak },
+    );
   }
-  const fallbackFont = resolveMeasureFont(firstRunStyle(paragraph), paragraphBaseFontSizePx(paragraph), source.text);
+  const fallbackFont = resolveMeasureFont(
+    firstRunStyle(paragraph),
+    paragraphBaseFontSizePx(paragraph),
+    source.text,
+  );
   const items = buildParagraphLayoutItems(paragraph, source);
   if (items.length > 0) {
-    const layout = layoutItemsAroundExclusions(source.text, items, containerWidthPx, lineHeightPx, flowAround, fallbackFont);
+    const layout = layoutItemsAroundExclusions(
+      source.text,
+      items,
+      containerWidthPx,
+      lineHeightPx,
+      flowAround,
+      fallbackFont,
+    );
     if (layout) return layout;
   }
-  return layoutTextAroundExclusions(source.text, fallbackFont, containerWidthPx, lineHeightPx, flowAround, { wordBreak });
+  return layoutTextAroundExclusions(
+    source.text,
+    fallbackFont,
+    containerWidthPx,
+    lineHeightPx,
+    flowAround,
+    { wordBreak },
+  );
 }

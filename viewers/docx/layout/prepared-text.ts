@@ -11,7 +11,11 @@ import {
   type WordBreakMode,
 } from '../../../renderer/text-layout/line-breaker';
 import { TEXT_MEASURE_CACHE_MAX_ENTRIES } from './constants';
-import { onTextMeasureEnvironmentChange, textMeasureEnvironment, type MeasureContext } from './measure-environment';
+import {
+  onTextMeasureEnvironmentChange,
+  textMeasureEnvironment,
+  type MeasureContext,
+} from './measure-environment';
 import { createTextCache } from './text-caches';
 import { fallbackMeasureTextWidthPx } from './text-width';
 import { roundHalfUp } from './units';
@@ -59,7 +63,13 @@ export function prepareCached(
   if (cached) return cached;
   try {
     const measure = textMeasureEnvironment().lineBreakerMeasure;
-    const prepared = prepare(text, font, measure ? { whiteSpace: 'pre-wrap', wordBreak, measure } : { whiteSpace: 'pre-wrap', wordBreak });
+    const prepared = prepare(
+      text,
+      font,
+      measure
+        ? { whiteSpace: 'pre-wrap', wordBreak, measure }
+        : { whiteSpace: 'pre-wrap', wordBreak },
+    );
     preparedTexts.set(key, prepared);
     return prepared;
   } catch {
@@ -126,7 +136,7 @@ export function graphemeCodeUnitOffsets(text: string): number[] {
   if (segmenter) {
     for (const part of segmenter.segment(text)) offsets.push(part.index + part.segment.length);
   } else {
-    for (let offset = 0; offset < text.length; ) {
+    for (let offset = 0; offset < text.length;) {
       offset += (text.codePointAt(offset) ?? 0) > 0xffff ? 2 : 1;
       offsets.push(offset);
     }
@@ -163,7 +173,11 @@ export function countGraphemes(prepared: PreparedText, segmentIndex: number): nu
 }
 
 /** Where grapheme `graphemeIndex` of a segment begins, in code units from the segment's start. */
-export function codeUnitOffsetAtGrapheme(prepared: PreparedText, segmentIndex: number, graphemeIndex: number): number {
+export function codeUnitOffsetAtGrapheme(
+  prepared: PreparedText,
+  segmentIndex: number,
+  graphemeIndex: number,
+): number {
   const offsets = offsetsOfSegment(prepared, segmentIndex);
   return offsets[Math.min(Math.max(0, graphemeIndex), offsets.length - 1)]!;
 }
@@ -177,14 +191,24 @@ function compareCursors(a: TextCursor, b: TextCursor): number {
 }
 
 /** The code units between two positions of a prepared text; 0 when `end` is not after `start`. */
-export function cursorAdvanceCodeUnits(prepared: PreparedText, start: TextCursor, end: TextCursor): number {
+export function cursorAdvanceCodeUnits(
+  prepared: PreparedText,
+  start: TextCursor,
+  end: TextCursor,
+): number {
   if (compareCursors(end, start) <= 0) return 0;
   const last = Math.min(end.segmentIndex, prepared.segments.length - 1);
   let total = 0;
   for (let segment = Math.max(0, start.segmentIndex); segment <= last; segment += 1) {
     const length = prepared.segments[segment]!.length;
-    const from = segment === start.segmentIndex ? codeUnitOffsetAtGrapheme(prepared, segment, start.graphemeIndex) : 0;
-    const to = segment === end.segmentIndex ? codeUnitOffsetAtGrapheme(prepared, segment, end.graphemeIndex) : length;
+    const from =
+      segment === start.segmentIndex
+        ? codeUnitOffsetAtGrapheme(prepared, segment, start.graphemeIndex)
+        : 0;
+    const to =
+      segment === end.segmentIndex
+        ? codeUnitOffsetAtGrapheme(prepared, segment, end.graphemeIndex)
+        : length;
     total += Math.max(0, to - from);
   }
   return total;

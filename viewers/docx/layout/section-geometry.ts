@@ -106,7 +106,9 @@ export function resolvePageSizeForOrientation({
   return { widthPx: width, heightPx: height };
 }
 
-export function parseSectionColumns(sectionPropertiesXml: string | undefined): SectionColumns | undefined {
+export function parseSectionColumns(
+  sectionPropertiesXml: string | undefined,
+): SectionColumns | undefined {
   const cols = findStartTag(sectionPropertiesXml, 'w:cols');
   if (!cols) return undefined;
   const declared = readNumberAttribute(cols, 'w:num');
@@ -140,7 +142,10 @@ export function parseSectionColumns(sectionPropertiesXml: string | undefined): S
       gapTwips = Math.max(0, (page - left - right - used) / Math.max(1, count - 1));
     }
   }
-  const gapPx = Math.max(0, twipsToPixels(gapTwips ?? DEFAULT_COLUMN_GAP_TWIPS) ?? FALLBACK_COLUMN_GAP_PX);
+  const gapPx = Math.max(
+    0,
+    twipsToPixels(gapTwips ?? DEFAULT_COLUMN_GAP_TWIPS) ?? FALLBACK_COLUMN_GAP_PX,
+  );
   const columns: SectionColumns = { count, gapPx };
   if (widthsTwips.length === count) {
     columns.widthsPx = widthsTwips.map((width) => Math.max(1, roundHalfUp(width / 15)));
@@ -182,7 +187,12 @@ export function parseSectionPageNumberStartOverride(
   return pageNumberStartValue(sectionPropertiesXml);
 }
 
-export function parseSectionPageNumberFormat(sectionPropertiesXml: string | undefined): string | undefined {
-  const format = readStringAttribute(findStartTag(sectionPropertiesXml, 'w:pgNumType'), 'w:fmt')?.trim();
+export function parseSectionPageNumberFormat(
+  sectionPropertiesXml: string | undefined,
+): string | undefined {
+  const format = readStringAttribute(
+    findStartTag(sectionPropertiesXml, 'w:pgNumType'),
+    'w:fmt',
+  )?.trim();
   return format ? format : undefined;
 }

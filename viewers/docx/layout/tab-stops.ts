@@ -46,7 +46,10 @@ export function resolveParagraphFirstLineLeftTabStopsPx(paragraph: DocParagraph)
   return stops.sort((a, b) => a - b);
 }
 
-export function resolveNextTabStopPx(currentLineWidthPx: number, tabStopsPx: readonly number[]): number {
+export function resolveNextTabStopPx(
+  currentLineWidthPx: number,
+  tabStopsPx: readonly number[],
+): number {
   const width = isFiniteNumber(currentLineWidthPx) ? currentLineWidthPx : 0;
   for (const stop of tabStopsPx) if (stop > width + STOP_TOLERANCE_PX) return stop;
   const step = DEFAULT_TAB_STOP_PX;
@@ -72,7 +75,8 @@ export function resolveTabSpacerWidthPx(
     return Math.max(MIN_TAB_SPACER_PX, roundHalfUp(next - width));
   }
   for (const stop of stops) {
-    if (stop > width + STOP_TOLERANCE_PX) return Math.max(MIN_TAB_TO_STOP_PX, roundHalfUp(stop - width));
+    if (stop > width + STOP_TOLERANCE_PX)
+      return Math.max(MIN_TAB_TO_STOP_PX, roundHalfUp(stop - width));
   }
   const last = stops[stops.length - 1]!;
   const steps = Math.floor(Math.max(0, width - last) / fallback) + 1;
@@ -142,7 +146,9 @@ export function paragraphAnchoredTabLayout(
   const tabs = paragraphTabCharacterCount(paragraph);
   if (left && (center || right)) return 'none';
   if (center && right) {
-    return tabs >= 2 || (options.withinHeaderFooter === true && tabs >= 1) ? 'center-right' : 'none';
+    return tabs >= 2 || (options.withinHeaderFooter === true && tabs >= 1)
+      ? 'center-right'
+      : 'none';
   }
   if (center && tabs === 1) return 'center';
   if (right && tabs === 1) return 'right';
@@ -150,7 +156,10 @@ export function paragraphAnchoredTabLayout(
 }
 
 /** The smallest positive position of the paragraph's stops of one alignment, px. */
-export function paragraphFirstTabStopPx(paragraph: DocParagraph, alignment: string): number | undefined {
+export function paragraphFirstTabStopPx(
+  paragraph: DocParagraph,
+  alignment: string,
+): number | undefined {
   let smallest: number | undefined;
   for (const stop of tabStopsOf(paragraph)) {
     if (stop.alignment !== alignment) continue;

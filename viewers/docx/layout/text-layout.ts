@@ -2,7 +2,12 @@
 // (wrapped floats, a first-line indent). The page's line breaker breaks the text; this drives it
 // row by row and interval by interval and defers a word that would be cut to a wider interval of
 // the same row.
-import { layoutNextLine, type PreparedText, type TextCursor, type WordBreakMode } from '../../../renderer/text-layout/line-breaker';
+import {
+  layoutNextLine,
+  type PreparedText,
+  type TextCursor,
+  type WordBreakMode,
+} from '../../../renderer/text-layout/line-breaker';
 import {
   cursorAdvanceCodeUnits,
   cursorIsDone,
@@ -70,13 +75,23 @@ function wholePx(value: number, min: number): number {
  * The exclusions with every edge rounded; one with an edge that is not a finite number is left
  * out (its bottom would never end the rows it blocks).
  */
-export function roundExclusions(exclusions: readonly LayoutExclusion[] | undefined): LayoutExclusion[] {
+export function roundExclusions(
+  exclusions: readonly LayoutExclusion[] | undefined,
+): LayoutExclusion[] {
   const rounded: LayoutExclusion[] = [];
   for (const exclusion of exclusions ?? []) {
     if (!exclusion) continue;
     const { left, right, top, bottom } = exclusion;
-    if (![left, right, top, bottom].every((edge) => typeof edge === 'number' && Number.isFinite(edge))) continue;
-    rounded.push({ left: roundHalfUp(left), right: roundHalfUp(right), top: roundHalfUp(top), bottom: roundHalfUp(bottom) });
+    if (
+      ![left, right, top, bottom].every((edge) => typeof edge === 'number' && Number.isFinite(edge))
+    )
+      continue;
+    rounded.push({
+      left: roundHalfUp(left),
+      right: roundHalfUp(right),
+      top: roundHalfUp(top),
+      bottom: roundHalfUp(bottom),
+    });
   }
   return rounded;
 }
@@ -189,7 +204,8 @@ export function flowRows<Candidate>(
       const interval = intervals[index]!;
       const candidate = flow.next(interval.width);
       if (!candidate) break;
-      if (index + 1 < intervals.length && flow.defers(candidate, intervals.slice(index + 1))) continue;
+      if (index + 1 < intervals.length && flow.defers(candidate, intervals.slice(index + 1)))
+        continue;
       fragments.push(...flow.place(candidate, interval));
       hardBreak = flow.endedAtHardBreak();
     }
@@ -204,11 +220,16 @@ export function flowRows<Candidate>(
  * The first row top below a fully blocked row that the nearest-ending blocker no longer meets:
  * the rows in between are blocked by it too, so they are passed in one step.
  */
-function nextRowPastBlockers(rowTop: number, lineHeightPx: number, exclusions: readonly LayoutExclusion[]): number {
+function nextRowPastBlockers(
+  rowTop: number,
+  lineHeightPx: number,
+  exclusions: readonly LayoutExclusion[],
+): number {
   const rowBottom = rowTop + lineHeightPx;
   let nearest = Number.POSITIVE_INFINITY;
   for (const exclusion of exclusions) {
-    if (meetsRow(exclusion, rowTop, rowBottom) && exclusion.bottom < nearest) nearest = exclusion.bottom;
+    if (meetsRow(exclusion, rowTop, rowBottom) && exclusion.bottom < nearest)
+      nearest = exclusion.bottom;
   }
   if (!Number.isFinite(nearest) || nearest <= rowTop + lineHeightPx) return rowTop + lineHeightPx;
   return rowTop + Math.ceil((nearest - rowTop) / lineHeightPx) * lineHeightPx;
@@ -263,7 +284,12 @@ export function layoutTextAroundExclusions(
   const width = wholePx(containerWidthPx, 1);
   const lineHeight = wholePx(lineHeightPx, 1);
   const rounded = roundExclusions(exclusions ?? []);
-  const key = layoutCacheKey(`plain\u0000${font}\u0000${mode}\u0000${text}`, width, lineHeight, rounded);
+  const key = layoutCacheKey(
+    `plain\u0000${font}\u0000${mode}\u0000${text}`,
+    width,
+    lineHeight,
+    rounded,
+  );
   const cached = layouts.get(key);
   if (cached) return cached;
   let cursor: TextCursor = { segmentIndex: 0, graphemeIndex: 0 };

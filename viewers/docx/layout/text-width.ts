@@ -2,8 +2,16 @@
 // estimates where no canvas is at hand or a quick figure is enough.
 import type { TextStyle } from '../model/types';
 import { TEXT_MEASURE_CACHE_MAX_ENTRIES } from './constants';
-import { onTextMeasureEnvironmentChange, textMeasureEnvironment, type MeasureContext } from './measure-environment';
-import { resolveMeasureFontSizePx, resolveTextMeasureFontSegments, runFontSizePx } from './measure-fonts';
+import {
+  onTextMeasureEnvironmentChange,
+  textMeasureEnvironment,
+  type MeasureContext,
+} from './measure-environment';
+import {
+  resolveMeasureFontSizePx,
+  resolveTextMeasureFontSegments,
+  runFontSizePx,
+} from './measure-fonts';
 import { createTextCache } from './text-caches';
 import { isFiniteNumber, roundHalfUp } from './units';
 
@@ -41,7 +49,11 @@ export function estimatedGlyphWidthPx(char: string, fontSizePx: number): number 
   else if (code >= 0x41 && code <= 0x5a) factor = 0.66;
   else if (code >= 0x61 && code <= 0x7a) factor = 0.55;
   else if (code >= 0x30 && code <= 0x39) factor = 0.57;
-  else if ((code >= 0x2e80 && code <= 0x9fff) || (code >= 0x3040 && code <= 0x30ff) || (code >= 0xac00 && code <= 0xd7af)) {
+  else if (
+    (code >= 0x2e80 && code <= 0x9fff) ||
+    (code >= 0x3040 && code <= 0x30ff) ||
+    (code >= 0xac00 && code <= 0xd7af)
+  ) {
     factor = 1;
   } else factor = 0.48;
   return factor * fontSizePx;
@@ -71,7 +83,10 @@ export function measureTextWidthPx(
   key += `\u0000${spacing}\u0000${text}`;
   const cached = widthCache.get(key);
   if (cached !== undefined) return cached;
-  let width = fallbackMeasureTextWidthPx(text, resolveMeasureFontSizePx(style, paragraphBaseFontPx));
+  let width = fallbackMeasureTextWidthPx(
+    text,
+    resolveMeasureFontSizePx(style, paragraphBaseFontPx),
+  );
   let measured = false;
   const environment = textMeasureEnvironment();
   if (environment.hasDocument()) {

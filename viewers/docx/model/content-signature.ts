@@ -34,7 +34,11 @@ export function fnv1aAppendString(hash: number, text: string): number {
 }
 
 function isByteData(value: object): value is ArrayBuffer | ArrayBufferView {
-  return value instanceof ArrayBuffer || ArrayBuffer.isView(value) || (typeof SharedArrayBuffer === 'function' && value instanceof SharedArrayBuffer);
+  return (
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value) ||
+    (typeof SharedArrayBuffer === 'function' && value instanceof SharedArrayBuffer)
+  );
 }
 
 function appendWalk(hash: number, value: unknown, path: Set<object>): number {
@@ -86,7 +90,8 @@ function finish(hash: number): string {
 
 /** The content signature of a block or any other record; cached per record. */
 export function docNodeContentSignature(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return finish(fnv1aAppendValue(FNV_OFFSET_BASIS, value));
+  if (typeof value !== 'object' || value === null)
+    return finish(fnv1aAppendValue(FNV_OFFSET_BASIS, value));
   const cached = nodeSignatureCache.get(value);
   if (cached !== undefined) return cached;
   const signature = finish(fnv1aAppendValue(FNV_OFFSET_BASIS, value));
@@ -96,7 +101,8 @@ export function docNodeContentSignature(value: unknown): string {
 
 /** The signature of the metadata that page thumbnails depend on; cached per metadata record. */
 export function docModelThumbnailMetadataSignature(metadata: DocMetadata): string {
-  if (typeof metadata !== 'object' || metadata === null) return finish(fnv1aAppendValue(FNV_OFFSET_BASIS, metadata));
+  if (typeof metadata !== 'object' || metadata === null)
+    return finish(fnv1aAppendValue(FNV_OFFSET_BASIS, metadata));
   const cached = metadataSignatureCache.get(metadata);
   if (cached !== undefined) return cached;
   let hash = FNV_OFFSET_BASIS;
@@ -119,7 +125,9 @@ export function docModelThumbnailMetadataSignature(metadata: DocMetadata): strin
 
 /** The whole-number width key of height estimates: the width rounded, −1 when it is no width. */
 export function heightEstimateWidthKeyPx(widthPx: number): number {
-  return typeof widthPx === 'number' && Number.isFinite(widthPx) && widthPx >= 0 ? Math.floor(widthPx + 0.5) : -1;
+  return typeof widthPx === 'number' && Number.isFinite(widthPx) && widthPx >= 0
+    ? Math.floor(widthPx + 0.5)
+    : -1;
 }
 
 /** One number for a height estimate's width, grid pitch and snapping. */
@@ -131,6 +139,8 @@ export function heightEstimateCacheKeyPx(
   const widthKey = heightEstimateWidthKeyPx(widthPx);
   const pitch = docGridLinePitchPx;
   const gridKey =
-    typeof pitch === 'number' && Number.isFinite(pitch) && pitch > 0 ? Math.max(0, Math.floor(pitch + 0.5)) : 0;
+    typeof pitch === 'number' && Number.isFinite(pitch) && pitch > 0
+      ? Math.max(0, Math.floor(pitch + 0.5))
+      : 0;
   return (widthKey + 2) * 10000 + gridKey * 2 + (disableDocGridSnap ? 1 : 0);
 }

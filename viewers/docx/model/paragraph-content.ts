@@ -6,7 +6,8 @@ const INVISIBLE_SEPARATOR = /\u2063/g;
 /** The paragraph's text holds a character other than white space. */
 export function paragraphHasVisibleText(paragraph: DocParagraph): boolean {
   return (paragraph.children ?? []).some(
-    (child) => child.type === 'text' && /\S/.test((child.text ?? '').replace(INVISIBLE_SEPARATOR, '')),
+    (child) =>
+      child.type === 'text' && /\S/.test((child.text ?? '').replace(INVISIBLE_SEPARATOR, '')),
   );
 }
 

@@ -9,7 +9,9 @@ function blankToUndefined(value: string | undefined): string | undefined {
 }
 
 /** The first non-blank family of a text or form-field run, tables searched where they stand. */
-export function firstExplicitFontFamilyInNodeTree(nodes: readonly DocNode[] | undefined): string | undefined {
+export function firstExplicitFontFamilyInNodeTree(
+  nodes: readonly DocNode[] | undefined,
+): string | undefined {
   for (const node of nodes ?? []) {
     if (node?.type === 'paragraph') {
       for (const child of node.children ?? []) {
@@ -50,7 +52,10 @@ export function resolveDocumentInheritedFontFamily(model: DocModel | undefined):
   const metadata = model?.metadata;
   const styles = Array.isArray(metadata?.paragraphStyles) ? metadata.paragraphStyles : [];
   const candidates: (() => string | undefined)[] = [
-    () => blankToUndefined(defaultParagraphStyle(styles, metadata?.defaultParagraphStyleId)?.runStyle?.fontFamily),
+    () =>
+      blankToUndefined(
+        defaultParagraphStyle(styles, metadata?.defaultParagraphStyleId)?.runStyle?.fontFamily,
+      ),
     () =>
       styles
         .filter((style) => style.headingLevel === undefined)

@@ -5,7 +5,11 @@ import { createElement, type CSSProperties, type ReactNode } from 'react';
 import type { TextStyle } from '../model/types';
 import { SCRIPT_FONT_SCALE } from '../layout/constants';
 import { roundHalfUp, roundTo } from '../layout/units';
-import { cssFontFamily, resolveDocxTextFontFamily, segmentTextByDocxScriptFont } from './script-fonts';
+import {
+  cssFontFamily,
+  resolveDocxTextFontFamily,
+  segmentTextByDocxScriptFont,
+} from './script-fonts';
 
 export type DocumentTheme = 'light' | 'dark';
 
@@ -15,7 +19,15 @@ export interface TrackedInlineChange {
 }
 
 const DARK_THEME_LIGHT_TEXT = '#f3f4f6';
-const NEAR_BLACK = new Set(['#000', '#000000', '#111111', '#111827', 'black', 'rgb(0,0,0)', 'rgb(0, 0, 0)']);
+const NEAR_BLACK = new Set([
+  '#000',
+  '#000000',
+  '#111111',
+  '#111827',
+  'black',
+  'rgb(0,0,0)',
+  'rgb(0, 0, 0)',
+]);
 
 const HIGHLIGHT_COLORS: Record<string, string> = {
   black: '#000000',
@@ -45,7 +57,8 @@ export function resolveHighlightColor(highlight: string | undefined): string | u
 /** In the dark theme absent and near-black text is drawn light; other colours pass. */
 export function themedRunColor(color: string | undefined, documentTheme: DocumentTheme = 'light') {
   if (documentTheme !== 'dark') return color;
-  if (color === undefined || NEAR_BLACK.has(color.trim().toLowerCase())) return DARK_THEME_LIGHT_TEXT;
+  if (color === undefined || NEAR_BLACK.has(color.trim().toLowerCase()))
+    return DARK_THEME_LIGHT_TEXT;
   return color;
 }
 
@@ -68,7 +81,9 @@ export function runStyleToCss(
   const css: CSSProperties = {};
   if (s.bold) css.fontWeight = 700;
   if (s.italic) css.fontStyle = 'italic';
-  const decorations = [s.underline ? 'underline' : '', s.strike ? 'line-through' : ''].filter(Boolean);
+  const decorations = [s.underline ? 'underline' : '', s.strike ? 'line-through' : ''].filter(
+    Boolean,
+  );
   css.textDecoration = decorations.length > 0 ? decorations.join(' ') : 'none';
   const color = themedRunColor(s.color, documentTheme);
   if (color) css.color = color;
@@ -80,9 +95,12 @@ export function runStyleToCss(
   } else if (scripted) {
     css.fontSize = `${SCRIPT_FONT_SCALE}em`;
   }
-  const family = cssFontFamily(text === undefined ? s.fontFamily : resolveDocxTextFontFamily(text, s));
+  const family = cssFontFamily(
+    text === undefined ? s.fontFamily : resolveDocxTextFontFamily(text, s),
+  );
   if (family) css.fontFamily = family;
-  if (finite(s.characterSpacingTwips)) css.letterSpacing = `${roundTo(s.characterSpacingTwips / 20, 3)}pt`;
+  if (finite(s.characterSpacingTwips))
+    css.letterSpacing = `${roundTo(s.characterSpacingTwips / 20, 3)}pt`;
   if (s.verticalAlign === 'superscript') css.verticalAlign = 'super';
   else if (s.verticalAlign === 'subscript') css.verticalAlign = 'sub';
   const borderStyle = runBorderStyle(s);
@@ -90,7 +108,8 @@ export function runStyleToCss(
     css.display = 'inline-block';
     css.borderStyle = borderStyle;
     const size = s.runBorder?.sizeEighthPt;
-    css.borderWidth = finite(size) && size > 0 ? Math.max(1, roundTo(((size / 8) * 96) / 72, 2)) : 1;
+    css.borderWidth =
+      finite(size) && size > 0 ? Math.max(1, roundTo(((size / 8) * 96) / 72, 2)) : 1;
     css.borderColor = s.runBorder?.color || 'currentColor';
   }
   const space = s.runBorder?.spacePt;
@@ -130,11 +149,19 @@ export function mergeTextDecorations(baseDecoration: unknown, decoration: string
 }
 
 /** An inserted or moved-to run; other changes leave the style as it is. */
-export function trackedInlineStyle(baseStyle: CSSProperties, change?: TrackedInlineChange): CSSProperties {
+export function trackedInlineStyle(
+  baseStyle: CSSProperties,
+  change?: TrackedInlineChange,
+): CSSProperties {
   if (!change) return baseStyle;
-  const color = change.kind === 'insertion' ? '#dc2626' : change.kind === 'move-to' ? '#70ad47' : undefined;
+  const color =
+    change.kind === 'insertion' ? '#dc2626' : change.kind === 'move-to' ? '#70ad47' : undefined;
   if (!color) return baseStyle;
-  return { ...baseStyle, color, textDecoration: mergeTextDecorations(baseStyle.textDecoration, 'underline') };
+  return {
+    ...baseStyle,
+    color,
+    textDecoration: mergeTextDecorations(baseStyle.textDecoration, 'underline'),
+  };
 }
 
 export function trackedDeletedStyle(
@@ -165,7 +192,10 @@ export function scriptFontTextContent(
     const family = cssFontFamily(segment.fontFamily);
     return createElement(
       'span',
-      { key: `${keyPrefix}-script-font-${index}`, style: family ? { fontFamily: family } : undefined },
+      {
+        key: `${keyPrefix}-script-font-${index}`,
+        style: family ? { fontFamily: family } : undefined,
+      },
       segment.text,
     );
   });

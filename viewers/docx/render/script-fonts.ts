@@ -24,7 +24,7 @@ export const COMPLEX_SCRIPT_RE =
   /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Thai}\p{Script=Lao}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Tibetan}\p{Script=Khmer}\p{Script=Myanmar}]/u;
 /** White space, general punctuation, combining marks and selectors: they follow their neighbours. */
 export const NEUTRAL_OR_CONTINUATION_RE =
-  /[\p{White_Space}\p{M}\p{Script=Inherited}\u2000-\u206F\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/u;
+  /[\p{White_Space}\p{M}\p{Script=Inherited}\u2000-\u206F]/u;
 export const COMPLEX_SCRIPT_LANGUAGE_RE =
   /^(?:ar|he|iw|fa|ur|ps|sd|ug|yi|syr|dv|ku-arab|ckb|th|lo|km|my|hi|mr|ne|sa|bn|pa|gu|or|ta|te|kn|ml|si|bo)(?:[-_]|$)/i;
 export const EAST_ASIA_LANGUAGE_RE = /^(?:zh|ja|ko)(?:[-_]|$)/i;
@@ -40,7 +40,11 @@ export function normalizeFamily(name: string | undefined): string | undefined {
 export function normalizedFamilyKey(name: string | undefined): string | undefined {
   const family = normalizeFamily(name);
   if (!family) return undefined;
-  const key = family.replace(/^["']+|["']+$/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
+  const key = family
+    .replace(/^["']+|["']+$/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
   return key === '' ? undefined : key;
 }
 
@@ -49,7 +53,9 @@ export function normalizedFontHint(style: TextStyle | undefined): string {
 }
 
 function isComplexRun(style: TextStyle | undefined): boolean {
-  return style?.complexScript === true || (style?.rightToLeft === true && style.complexScript !== false);
+  return (
+    style?.complexScript === true || (style?.rightToLeft === true && style.complexScript !== false)
+  );
 }
 
 function classifyCodePoint(code: number, style: TextStyle | undefined): DocxFontScript | undefined {
@@ -111,8 +117,20 @@ export function hasLegacyFontFamilyOverride(style: TextStyle | undefined): boole
 }
 
 const CANDIDATES: Record<DocxFontScript, readonly (keyof TextStyle)[]> = {
-  ascii: ['resolvedFontFamilyAscii', 'fontFamilyAscii', 'resolvedFontFamilyHAnsi', 'fontFamilyHAnsi', 'fontFamily'],
-  highAnsi: ['resolvedFontFamilyHAnsi', 'fontFamilyHAnsi', 'resolvedFontFamilyAscii', 'fontFamilyAscii', 'fontFamily'],
+  ascii: [
+    'resolvedFontFamilyAscii',
+    'fontFamilyAscii',
+    'resolvedFontFamilyHAnsi',
+    'fontFamilyHAnsi',
+    'fontFamily',
+  ],
+  highAnsi: [
+    'resolvedFontFamilyHAnsi',
+    'fontFamilyHAnsi',
+    'resolvedFontFamilyAscii',
+    'fontFamilyAscii',
+    'fontFamily',
+  ],
   eastAsia: [
     'resolvedFontFamilyEastAsia',
     'fontFamilyEastAsia',
@@ -168,7 +186,7 @@ export function segmentTextByDocxScriptFont(
   }
   const starts: number[] = [];
   const classes: (DocxFontScript | undefined)[] = [];
-  for (let offset = 0; offset < text.length; ) {
+  for (let offset = 0; offset < text.length;) {
     const code = text.codePointAt(offset)!;
     starts.push(offset);
     classes.push(classifyCodePoint(code, style));
@@ -202,7 +220,10 @@ export function segmentTextByDocxScriptFont(
       current.endOffset = end;
       continue;
     }
-    current = withFamily({ text: text.slice(start, end), startOffset: start, endOffset: end, script }, family);
+    current = withFamily(
+      { text: text.slice(start, end), startOffset: start, endOffset: end, script },
+      family,
+    );
     currentKey = key;
     segments.push(current);
   }
@@ -215,10 +236,13 @@ function withFamily(segment: ScriptFontSegment, family: string | undefined): Scr
 }
 
 /** The one family that best stands for a whole text: that of its first strong character. */
-export function resolveDocxTextFontFamily(text: string, style: TextStyle | undefined): string | undefined {
+export function resolveDocxTextFontFamily(
+  text: string,
+  style: TextStyle | undefined,
+): string | undefined {
   if (text !== '') {
     let sawStrong = false;
-    for (let offset = 0; offset < text.length; ) {
+    for (let offset = 0; offset < text.length;) {
       const code = text.codePointAt(offset)!;
       offset += code > 0xffff ? 2 : 1;
       const script = classifyCodePoint(code, style);
@@ -265,7 +289,11 @@ const RESERVED_FAMILY_WORDS = new Set([
  * text that does not parse and measures in the font it had before).
  */
 function cssFamilyName(name: string): string {
-  if (!/\s/.test(name) && CSS_IDENTIFIER_RE.test(name) && !RESERVED_FAMILY_WORDS.has(name.toLowerCase())) {
+  if (
+    !/\s/.test(name) &&
+    CSS_IDENTIFIER_RE.test(name) &&
+    !RESERVED_FAMILY_WORDS.has(name.toLowerCase())
+  ) {
     return name;
   }
   return `"${name.replace(/[\\"]/g, (c) => `\\${c}`).replace(/[\n\r\f]/g, ' ')}"`;
@@ -276,7 +304,11 @@ function genericFamilyFor(name: string): string {
   if (['mono', 'consolas', 'courier', 'menlo', 'code'].some((word) => lower.includes(word))) {
     return 'monospace';
   }
-  if (['times', 'cambria', 'georgia', 'garamond', 'baskerville', 'serif'].some((word) => lower.includes(word))) {
+  if (
+    ['times', 'cambria', 'georgia', 'garamond', 'baskerville', 'serif'].some((word) =>
+      lower.includes(word),
+    )
+  ) {
     return 'serif';
   }
   return 'sans-serif';

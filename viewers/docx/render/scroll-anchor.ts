@@ -64,13 +64,20 @@ function pageIndexOf(page: Element): string | undefined {
   return undefined;
 }
 
-export function captureAnchor(root: ParentNode, scroller: Element, pageSelector: string): ScrollAnchor | undefined {
+export function captureAnchor(
+  root: ParentNode,
+  scroller: Element,
+  pageSelector: string,
+): ScrollAnchor | undefined {
   const viewport = viewportRect(scroller);
   let winner: { page: Element; rect: DOMRect } | undefined;
   let winnerVisible = 0;
   for (const page of root.querySelectorAll(pageSelector)) {
     const rect = page.getBoundingClientRect();
-    const visible = Math.max(0, Math.min(rect.bottom, viewport.bottom) - Math.max(rect.top, viewport.top));
+    const visible = Math.max(
+      0,
+      Math.min(rect.bottom, viewport.bottom) - Math.max(rect.top, viewport.top),
+    );
     if (visible > winnerVisible) {
       winner = { page, rect };
       winnerVisible = visible;

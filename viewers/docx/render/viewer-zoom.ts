@@ -21,7 +21,8 @@ export interface ViewerZoomDimensions {
  * name as fit width.
  */
 export function normalizeViewerZoomLevel(level: unknown): ViewerZoomLevel {
-  if (typeof level === 'number') return Number.isFinite(level) && level > 0 ? level : ACTUAL_SIZE_ZOOM;
+  if (typeof level === 'number')
+    return Number.isFinite(level) && level > 0 ? level : ACTUAL_SIZE_ZOOM;
   if (typeof level !== 'string') return ACTUAL_SIZE_ZOOM;
   const text = level.trim().toLowerCase();
   const numeric = /^(\d+(?:\.\d+)?)\s*%?$/.exec(text);
@@ -43,7 +44,8 @@ export function resolveViewerZoom(level: unknown, dimensions: ViewerZoomDimensio
   const normalized = normalizeViewerZoomLevel(level);
   if (typeof normalized === 'number') return normalized;
   const fitWidth = (positive(dimensions.viewportWidth) / positive(dimensions.contentWidth)) * 100;
-  const fitHeight = (positive(dimensions.viewportHeight) / positive(dimensions.contentHeight)) * 100;
+  const fitHeight =
+    (positive(dimensions.viewportHeight) / positive(dimensions.contentHeight)) * 100;
   const zoom =
     normalized === 'fit-page'
       ? Math.min(fitWidth, fitHeight)

@@ -57,11 +57,17 @@ export function findElementXml(xml: string | undefined, qualifiedName: string): 
 }
 
 /** An attribute of a start tag by its qualified name, entities decoded; none when missing. */
-export function readStringAttribute(tag: string | undefined, qualifiedName: string): string | undefined {
+export function readStringAttribute(
+  tag: string | undefined,
+  qualifiedName: string,
+): string | undefined {
   if (!tag) return undefined;
   let pattern = attributePatterns.get(qualifiedName);
   if (!pattern) {
-    pattern = new RegExp(`\\s${escapeForPattern(qualifiedName)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'i');
+    pattern = new RegExp(
+      `\\s${escapeForPattern(qualifiedName)}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`,
+      'i',
+    );
     attributePatterns.set(qualifiedName, pattern);
   }
   const match = pattern.exec(tag);
@@ -70,11 +76,17 @@ export function readStringAttribute(tag: string | undefined, qualifiedName: stri
 }
 
 /** A numeric attribute; none when missing or not a finite number. */
-export function readNumberAttribute(tag: string | undefined, qualifiedName: string): number | undefined {
+export function readNumberAttribute(
+  tag: string | undefined,
+  qualifiedName: string,
+): number | undefined {
   return numberFromOoxml(readStringAttribute(tag, qualifiedName));
 }
 
 /** A length attribute in twips (the number as written); none when missing or not a number. */
-export function readTwipsAttribute(tag: string | undefined, qualifiedName: string): number | undefined {
+export function readTwipsAttribute(
+  tag: string | undefined,
+  qualifiedName: string,
+): number | undefined {
   return readNumberAttribute(tag, qualifiedName);
 }

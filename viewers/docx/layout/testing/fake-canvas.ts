@@ -32,7 +32,10 @@ export function fakeFontSizePx(font: string): number {
 /** The first family of a font string, unquoted and in lower case. */
 export function fakeFontFamily(font: string): string {
   const afterSize = font.replace(/^.*?\d+(?:\.\d+)?px\s*/, '');
-  return (afterSize.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '').toLowerCase();
+  return (afterSize.split(',')[0] ?? '')
+    .trim()
+    .replace(/^["']|["']$/g, '')
+    .toLowerCase();
 }
 
 export function fakeTextWidth(text: string, font: string): number {
