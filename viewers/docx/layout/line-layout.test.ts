@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { invalidateFontMetrics } from '../import/font-metrics-revision';
+import { setEmbeddedFontFamilyResolver } from '../render/embedded-font-aliases';
 import type { DocParagraph, DocParagraphChild, TextStyle } from '../model/types';
 import { layoutItemsAroundExclusions, type LayoutItem } from './item-layout';
 import {
@@ -289,6 +290,29 @@ describe('paragraph layout', () => {
     expect(
       buildParagraphLayoutSource(paragraph([run('a'), { type: 'image', floating: {} }]))!.text,
     ).toBe('a');
+  });
+
+  it('names an embedded family by its alias once its faces arrived, in one and in mixed fonts', () => {
+    const style: TextStyle = { fontFamily: 'Brand Sans' };
+    const p = paragraph([run('text ', style), { type: 'image', widthPx: 30 }, run('more', style)]);
+    const uniform = paragraph([run('text more', style)]);
+    const source = buildParagraphLayoutSource(p)!;
+    const uniformSource = buildParagraphLayoutSource(uniform)!;
+    expect(resolveUniformLayoutSourceFont(uniform, uniformSource)).toMatch(/Brand Sans/);
+    expect(buildParagraphLayoutItems(p, source)[0]!.font).toMatch(/Brand Sans/);
+    const undo = setEmbeddedFontFamilyResolver((family) =>
+      family === 'Brand Sans' ? 'kestrova-embedded-1' : undefined,
+    );
+    try {
+      invalidateFontMetrics();
+      expect(resolveUniformLayoutSourceFont(uniform, uniformSource)).toMatch(
+        /^normal normal 400 13px "?kestrova-embedded-1"?, /,
+      );
+      expect(buildParagraphLayoutItems(p, source)[0]!.font).toMatch(/kestrova-embedded-1/);
+    } finally {
+      undo();
+      invalidateFontMetrics();
+    }
   });
 
   it('refuses what it cannot lay out as text unless the options let it in', () => {

@@ -10,6 +10,7 @@ import { paragraphBaseFontSizePx } from './paragraph-fonts';
 import { layoutWordBreakModeForText } from './prepared-text';
 import { resolveParagraphFirstLineLeftTabStopsPx, resolveTabSpacerWidthPx } from './tab-stops';
 import { layoutTextAroundExclusions, type LayoutExclusion, type TextLayout } from './text-layout';
+import { onMeasurementsReset } from './text-caches';
 import { measureTextWidthPx, type WidthSegment } from './text-width';
 import { isFiniteNumber, roundHalfUp, twipsToSignedPixels } from './units';
 
@@ -144,9 +145,15 @@ export function buildParagraphLayoutSource(
   return { text, runs };
 }
 
-const layoutItemsBySource = new WeakMap<ParagraphLayoutSource, LayoutItem[]>();
 const NO_UNIFORM_FONT = Symbol('no uniform font');
-const uniformFontBySource = new WeakMap<ParagraphLayoutSource, string | typeof NO_UNIFORM_FONT>();
+// Font strings name a document's embedded families by their aliases once their faces arrive, so
+// these start anew with every change of the font metrics.
+let layoutItemsBySource = new WeakMap<ParagraphLayoutSource, LayoutItem[]>();
+let uniformFontBySource = new WeakMap<ParagraphLayoutSource, string | typeof NO_UNIFORM_FONT>();
+onMeasurementsReset(() => {
+  layoutItemsBySource = new WeakMap();
+  uniformFontBySource = new WeakMap();
+});
 
 /** The source's runs as layout items: one per script font of a text run, placeholders whole. */
 export function buildParagraphLayoutItems(
