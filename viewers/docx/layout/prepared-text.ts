@@ -8,6 +8,7 @@ import {
   prepare,
   type PreparedText,
   type TextCursor,
+  type TextMeasurer,
   type WordBreakMode,
 } from '../../../renderer/text-layout/line-breaker';
 import { TEXT_MEASURE_CACHE_MAX_ENTRIES } from './constants';
@@ -31,10 +32,14 @@ const preparedTexts = createTextCache<PreparedText>(PREPARED_TEXT_CACHE_MAX_ENTR
 const lineCounts = createTextCache<number>(LINE_COUNT_CACHE_MAX_ENTRIES);
 const wordBreakModes = createTextCache<WordBreakMode>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 const graphemeBoundaries = createTextCache<number[]>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
+const segmentWidths = createTextCache<number>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 
 let layoutContext: MeasureContext | null = null;
+/** The font last set on `layoutContext`: reading a context's font back costs a serialisation. */
+let layoutContextFont: string | undefined;
 onTextMeasureEnvironmentChange(() => {
   layoutContext = null;
+  layoutContextFont = undefined;
 });
 
 /** Whether line layout can run here: the page has a document to measure in. */
@@ -48,7 +53,28 @@ export function getMeasureContext(): MeasureContext | null {
   if (layoutContext) return layoutContext;
   const environment = textMeasureEnvironment();
   layoutContext = environment.createOffscreenContext() ?? environment.createCanvasElementContext();
+  layoutContextFont = undefined;
   return layoutContext;
+}
+
+/** Widths on line layout's own context, whose font nothing else sets; none without one. */
+function measureOnLayoutContext(): TextMeasurer | undefined {
+  const context = getMeasureContext();
+  if (!context) return undefined;
+  return (text, font) => {
+    // Words and characters recur from paragraph to paragraph; each preparation measures anew.
+    const key = `${font}\u0000${text}`;
+    let width = segmentWidths.get(key);
+    if (width === undefined) {
+      if (layoutContextFont !== font) {
+        context.font = font;
+        layoutContextFont = font;
+      }
+      width = context.measureText(text).width;
+      if (Number.isFinite(width)) segmentWidths.set(key, width);
+    }
+    return width;
+  };
 }
 
 /** A text prepared with white space kept, or none when the line breaker cannot prepare it. */
@@ -62,7 +88,7 @@ export function prepareCached(
   const cached = preparedTexts.get(key);
   if (cached) return cached;
   try {
-    const measure = textMeasureEnvironment().lineBreakerMeasure;
+    const measure = textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
     const prepared = prepare(
       text,
       font,
@@ -238,7 +264,10 @@ export function measureOffsetWidthPx(font: string, text: string, count: number):
   const context = getMeasureContext();
   if (context) {
     try {
-      if (context.font !== font) context.font = font;
+      if (layoutContextFont !== font) {
+        context.font = font;
+        layoutContextFont = font;
+      }
       const width = context.measureText(prefix).width;
       if (Number.isFinite(width)) return width;
     } catch {}

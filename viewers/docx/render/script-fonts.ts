@@ -61,6 +61,8 @@ function isComplexRun(style: TextStyle | undefined): boolean {
 function classifyCodePoint(code: number, style: TextStyle | undefined): DocxFontScript | undefined {
   if (isComplexRun(style)) return 'complexScript';
   if (code <= 0x7f) return 'ascii';
+  // The unified ideographs and Hangul syllables carry most East Asian text: no pattern for them.
+  if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0xac00 && code <= 0xd7a3)) return 'eastAsia';
   const char = String.fromCodePoint(code);
   if (
     (code >= 0x3000 && code <= 0x303f) ||
@@ -175,11 +177,20 @@ export function segmentTextByDocxScriptFont(
   style: TextStyle | undefined,
 ): ScriptFontSegment[] {
   if (text === '') return [];
-  const families = new Map<DocxFontScript, string | undefined>();
-  const familyOf = (script: DocxFontScript) => {
-    if (!families.has(script)) families.set(script, resolveDocxScriptFontFamily(style, script));
-    return families.get(script);
+  const families = new Map<
+    DocxFontScript,
+    { family: string | undefined; key: string | undefined }
+  >();
+  const fontOf = (script: DocxFontScript) => {
+    let font = families.get(script);
+    if (!font) {
+      const family = resolveDocxScriptFontFamily(style, script);
+      font = { family, key: normalizedFamilyKey(family) };
+      families.set(script, font);
+    }
+    return font;
   };
+  const familyOf = (script: DocxFontScript) => fontOf(script).family;
   if (isAsciiOnly(text)) {
     const script = classifyCodePoint(text.charCodeAt(0), style) ?? 'ascii';
     return [withFamily({ text, startOffset: 0, endOffset: text.length, script }, familyOf(script))];
@@ -211,22 +222,18 @@ export function segmentTextByDocxScriptFont(
   let currentKey: string | undefined;
   for (let i = 0; i < count; i += 1) {
     const script = resolved[i]!;
-    const family = familyOf(script);
-    const key = normalizedFamilyKey(family);
+    const { family, key } = fontOf(script);
     const start = starts[i]!;
     const end = i + 1 < count ? starts[i + 1]! : text.length;
     if (current && key === currentKey) {
-      current.text += text.slice(start, end);
       current.endOffset = end;
       continue;
     }
-    current = withFamily(
-      { text: text.slice(start, end), startOffset: start, endOffset: end, script },
-      family,
-    );
+    current = withFamily({ text: '', startOffset: start, endOffset: end, script }, family);
     currentKey = key;
     segments.push(current);
   }
+  for (const segment of segments) segment.text = text.slice(segment.startOffset, segment.endOffset);
   return segments;
 }
 
