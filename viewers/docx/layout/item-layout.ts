@@ -9,11 +9,10 @@ import {
   type TextCursor,
   type WordBreakMode,
 } from '../../../renderer/text-layout/line-breaker';
-import { measureTextWidth } from '../../../renderer/text-layout/measure';
-import { textMeasureEnvironment } from './measure-environment';
 import {
   cursorAdvanceCodeUnits,
   cursorSplitsLeadingBreakableSegment,
+  measureLayoutTextWidthPx,
   prepareCached,
 } from './prepared-text';
 import {
@@ -111,14 +110,7 @@ export function wholeRemainingItemLine(
 }
 
 function measureInItemFont(text: string, font: string): number {
-  if (!text) return 0;
-  try {
-    const measure = textMeasureEnvironment().lineBreakerMeasure;
-    const width = measure ? measure(text, font) : measureTextWidth(text, { font });
-    return Number.isFinite(width) ? width : 0;
-  } catch {
-    return 0;
-  }
+  return measureLayoutTextWidthPx(text, font) ?? 0;
 }
 
 /** The blanks a line breaker's line ends with (they hang at a line's end, not in its middle). */

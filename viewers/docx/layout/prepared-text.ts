@@ -17,7 +17,7 @@ import {
   textMeasureEnvironment,
   type MeasureContext,
 } from './measure-environment';
-import { createTextCache } from './text-caches';
+import { createFontTextCache, createTextCache } from './text-caches';
 import { fallbackMeasureTextWidthPx } from './text-width';
 import { roundHalfUp } from './units';
 
@@ -32,7 +32,7 @@ const preparedTexts = createTextCache<PreparedText>(PREPARED_TEXT_CACHE_MAX_ENTR
 const lineCounts = createTextCache<number>(LINE_COUNT_CACHE_MAX_ENTRIES);
 const wordBreakModes = createTextCache<WordBreakMode>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 const graphemeBoundaries = createTextCache<number[]>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
-const segmentWidths = createTextCache<number>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
+const segmentWidths = createFontTextCache<number>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 
 let layoutContext: MeasureContext | null = null;
 /** The font last set on `layoutContext`: reading a context's font back costs a serialisation. */
@@ -57,21 +57,33 @@ export function getMeasureContext(): MeasureContext | null {
   return layoutContext;
 }
 
+/** A width in a font as line layout prepares texts with; none where nothing measures. */
+export function measureLayoutTextWidthPx(text: string, font: string): number | undefined {
+  if (!text) return 0;
+  const measure = textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
+  if (!measure) return undefined;
+  try {
+    const width = measure(text, font);
+    return Number.isFinite(width) ? width : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Widths on line layout's own context, whose font nothing else sets; none without one. */
 function measureOnLayoutContext(): TextMeasurer | undefined {
   const context = getMeasureContext();
   if (!context) return undefined;
   return (text, font) => {
     // Words and characters recur from paragraph to paragraph; each preparation measures anew.
-    const key = `${font}\u0000${text}`;
-    let width = segmentWidths.get(key);
+    let width = segmentWidths.get(font, text);
     if (width === undefined) {
       if (layoutContextFont !== font) {
         context.font = font;
         layoutContextFont = font;
       }
       width = context.measureText(text).width;
-      if (Number.isFinite(width)) segmentWidths.set(key, width);
+      if (Number.isFinite(width)) segmentWidths.set(font, text, width);
     }
     return width;
   };

@@ -36,11 +36,60 @@ export class BoundedTextCache<V> {
   }
 }
 
+/**
+ * Values by font and text, for the many lookups of one font in a row (a text's segments): a font
+ * string is hashed once per lookup of its map, not again with each text. Bounded by its entries
+ * in all: when full it starts anew.
+ */
+export class BoundedFontTextCache<V> {
+  private readonly byFont = new Map<string, Map<string, V>>();
+  private entries = 0;
+  constructor(readonly maxEntries: number) {}
+
+  get(font: string, text: string): V | undefined {
+    return this.byFont.get(font)?.get(text);
+  }
+
+  set(font: string, text: string, value: V): void {
+    let texts = this.byFont.get(font);
+    if (texts?.has(text)) {
+      texts.set(text, value);
+      return;
+    }
+    if (this.entries >= this.maxEntries) {
+      this.clear();
+      texts = undefined;
+    }
+    if (!texts) {
+      texts = new Map();
+      this.byFont.set(font, texts);
+    }
+    texts.set(text, value);
+    this.entries += 1;
+  }
+
+  clear(): void {
+    this.byFont.clear();
+    this.entries = 0;
+  }
+
+  get size(): number {
+    return this.entries;
+  }
+}
+
 const resets = new Set<() => void>();
 
 /** A bounded text-keyed cache emptied with every change of the font metrics. */
 export function createTextCache<V>(maxEntries: number): BoundedTextCache<V> {
   const cache = new BoundedTextCache<V>(maxEntries);
+  resets.add(() => cache.clear());
+  return cache;
+}
+
+/** A bounded cache by font and text emptied with every change of the font metrics. */
+export function createFontTextCache<V>(maxEntries: number): BoundedFontTextCache<V> {
+  const cache = new BoundedFontTextCache<V>(maxEntries);
   resets.add(() => cache.clear());
   return cache;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFontTextCache } from './text-caches';
 import { invalidateFontMetrics } from '../import/font-metrics-revision';
 import type { DocFormFieldRun, DocParagraph, DocParagraphChild, TextStyle } from '../model/types';
 import { setEmbeddedFontFamilyResolver } from '../render/embedded-font-aliases';
@@ -243,6 +244,25 @@ describe('measurement fonts and widths', () => {
     expect(fake.element.calls).toBe(calls + 1);
     measureNth(0);
     expect(fake.element.calls).toBe(calls + 2);
+  });
+
+  it('bounds widths kept by font and text, and empties them with the font metrics', () => {
+    const cache = createFontTextCache<number>(3);
+    cache.set('a 10px X', 'one', 1);
+    cache.set('a 10px X', 'one', 2);
+    cache.set('b 10px Y', 'one', 3);
+    cache.set('b 10px Y', 'two', 4);
+    expect([cache.size, cache.get('a 10px X', 'one'), cache.get('b 10px Y', 'one')]).toEqual([
+      3, 2, 3,
+    ]);
+    cache.set('b 10px Y', 'three', 5);
+    expect([cache.size, cache.get('a 10px X', 'one'), cache.get('b 10px Y', 'three')]).toEqual([
+      1,
+      undefined,
+      5,
+    ]);
+    invalidateFontMetrics();
+    expect([cache.size, cache.get('b 10px Y', 'three')]).toEqual([0, undefined]);
   });
 
   it('measures anew after the font metrics change', () => {
