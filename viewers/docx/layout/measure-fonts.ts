@@ -11,6 +11,8 @@ import {
   DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY,
   SCRIPT_FONT_SCALE,
 } from './constants';
+import { embeddedFontResolverGeneration } from '../render/embedded-font-aliases';
+import { onMeasurementsReset } from './text-caches';
 import { isFiniteNumber, roundHalfUp } from './units';
 
 /** One piece of a text in one measurement font. */
@@ -50,14 +52,36 @@ export function resolveMeasureFontSizePx(
   return Math.max(MIN_MEASURE_FONT_SIZE_PX, roundHalfUp(size));
 }
 
+const FAMILY_CSS_CACHE_MAX_ENTRIES = 256;
+const NO_CSS_FAMILY = Symbol('no family');
+/** CSS family lists by family name, for the resolver of the fonts they were named through. */
+const familyCss = new Map<string, string | typeof NO_CSS_FAMILY>();
+let familyCssGeneration = -1;
+onMeasurementsReset(() => familyCss.clear());
+
+function cachedCssFontFamily(family: string | undefined): string | undefined {
+  if (family === undefined) return undefined;
+  const generation = embeddedFontResolverGeneration();
+  if (generation !== familyCssGeneration) {
+    familyCss.clear();
+    familyCssGeneration = generation;
+  }
+  const cached = familyCss.get(family);
+  if (cached !== undefined) return cached === NO_CSS_FAMILY ? undefined : cached;
+  const css = cssFontFamily(family);
+  if (familyCss.size >= FAMILY_CSS_CACHE_MAX_ENTRIES) familyCss.clear();
+  familyCss.set(family, css ?? NO_CSS_FAMILY);
+  return css;
+}
+
 export function resolveMeasureFontForFamily(
   style: TextStyle | undefined,
   paragraphBaseFontPx: number,
   fontFamily?: string,
 ): string {
   const family =
-    cssFontFamily(fontFamily ?? style?.fontFamily) ??
-    cssFontFamily(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY) ??
+    cachedCssFontFamily(fontFamily ?? style?.fontFamily) ??
+    cachedCssFontFamily(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY) ??
     LAST_RESORT_FAMILY;
   const size = resolveMeasureFontSizePx(style, paragraphBaseFontPx);
   return `${style?.italic ? 'italic' : 'normal'} normal ${style?.bold ? '700' : '400'} ${size}px ${family}`;

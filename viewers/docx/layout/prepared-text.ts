@@ -17,7 +17,7 @@ import {
   textMeasureEnvironment,
   type MeasureContext,
 } from './measure-environment';
-import { createFontTextCache, createTextCache } from './text-caches';
+import { createFontTextCache, createTextCache, type BoundedFontTextCache } from './text-caches';
 import { fallbackMeasureTextWidthPx } from './text-width';
 import { roundHalfUp } from './units';
 
@@ -28,7 +28,10 @@ export const LINE_COUNT_CACHE_MAX_ENTRIES = 5_000;
 /** Korean keeps its words whole; Chinese and Japanese break between characters. */
 export const KEEP_ALL_SCRIPT_RE = /\p{Script=Hangul}/u;
 
-const preparedTexts = createTextCache<PreparedText>(PREPARED_TEXT_CACHE_MAX_ENTRIES);
+const preparedTexts: Record<WordBreakMode, BoundedFontTextCache<PreparedText>> = {
+  normal: createFontTextCache(PREPARED_TEXT_CACHE_MAX_ENTRIES),
+  'keep-all': createFontTextCache(PREPARED_TEXT_CACHE_MAX_ENTRIES),
+};
 const lineCounts = createTextCache<number>(LINE_COUNT_CACHE_MAX_ENTRIES);
 const wordBreakModes = createTextCache<WordBreakMode>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
 const graphemeBoundaries = createTextCache<number[]>(TEXT_MEASURE_CACHE_MAX_ENTRIES);
@@ -96,8 +99,8 @@ export function prepareCached(
   wordBreak: WordBreakMode = 'normal',
 ): PreparedText | undefined {
   if (!canUseLineLayout()) return undefined;
-  const key = `${font}\u0000${wordBreak}\u0000${text}`;
-  const cached = preparedTexts.get(key);
+  const cache = preparedTexts[wordBreak === 'keep-all' ? 'keep-all' : 'normal'];
+  const cached = cache.get(font, text);
   if (cached) return cached;
   try {
     const measure = textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
@@ -108,7 +111,7 @@ export function prepareCached(
         ? { whiteSpace: 'pre-wrap', wordBreak, measure }
         : { whiteSpace: 'pre-wrap', wordBreak },
     );
-    preparedTexts.set(key, prepared);
+    cache.set(font, text, prepared);
     return prepared;
   } catch {
     return undefined;

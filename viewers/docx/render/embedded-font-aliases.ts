@@ -6,6 +6,12 @@
 export type EmbeddedFontFamilyResolver = (family: string) => string | undefined;
 
 let activeResolver: EmbeddedFontFamilyResolver | undefined;
+let resolverGeneration = 0;
+
+/** Changes whenever another resolver takes over: what was named through the last one is stale. */
+export function embeddedFontResolverGeneration(): number {
+  return resolverGeneration;
+}
 
 /** Sets the open document's resolver (none: no embedded fonts); returns the function that undoes it. */
 export function setEmbeddedFontFamilyResolver(
@@ -13,9 +19,11 @@ export function setEmbeddedFontFamilyResolver(
 ): () => void {
   const previous = activeResolver;
   activeResolver = resolver;
+  resolverGeneration += 1;
   return () => {
     if (activeResolver !== resolver) return;
     activeResolver = previous;
+    resolverGeneration += 1;
   };
 }
 
