@@ -273,12 +273,19 @@ describe('measurement fonts and widths', () => {
     expect(fake.element.calls).toBe(calls + 1);
   });
 
-  it('measures an embedded family in the alias of its faces', () => {
-    setEmbeddedFontFamilyResolver((family) =>
+  it('measures an embedded family in the alias of its faces, from the moment its document opens', () => {
+    expect(resolveMeasureFontForFamily({ fontFamily: 'Calibri' }, 14)).toBe(
+      'normal normal 400 14px Calibri, sans-serif',
+    );
+    const undo = setEmbeddedFontFamilyResolver((family) =>
       family.toLowerCase() === 'calibri' ? 'kz-docx-embedded-3' : undefined,
     );
     expect(resolveMeasureFontForFamily({ fontFamily: 'Calibri' }, 14)).toBe(
       'normal normal 400 14px kz-docx-embedded-3, Calibri, sans-serif',
+    );
+    undo();
+    expect(resolveMeasureFontForFamily({ fontFamily: 'Calibri' }, 14)).toBe(
+      'normal normal 400 14px Calibri, sans-serif',
     );
   });
 
