@@ -26,6 +26,9 @@ vi.mock('../content/markdown-blocks', async (importOriginal) => {
 
 afterAll(() => cleanup());
 
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, index) => from + index);
+
 interface Example {
   number: number;
   section: string;
@@ -60,7 +63,14 @@ const EXAMPLES = suiteExamples(specText);
  * Where the message's rendering differs from the suite on purpose, by example number, with the
  * reason. Every other example must match exactly.
  */
-const DELIBERATE: Record<string, { reason: string; examples: number[] }> = {
+interface Deliberate {
+  reason: string;
+  examples: number[];
+  /** Where the difference is exactly known: the suite's canonical HTML as this renderer draws it. */
+  drawn?: (html: string) => string;
+}
+
+const DELIBERATE: Record<string, Deliberate> = {
   rawHtml: {
     reason: 'raw HTML is never rendered: it shows as the text it was written as',
     examples: [
@@ -82,6 +92,13 @@ const DELIBERATE: Record<string, { reason: string; examples: number[] }> = {
   emptyHref: {
     reason: 'a link with an empty address keeps its text and has no address',
     examples: [200, 485, 486, 487, 567],
+  },
+  imagesOutsideWorkspace: {
+    reason:
+      'an image loads only from the web or the workspace; any other address loads nothing and the ' +
+      'image shows its alt text',
+    examples: [517, 520, 531, ...range(572, 589), 591],
+    drawn: (html) => html.replace(/(<img[^>]*?) src="[^"]*"/g, '$1'),
   },
   localPathsWithSpaces: {
     reason: 'a local file path with spaces is read as one destination (file names hold spaces)',
@@ -226,6 +243,7 @@ const LONG_ANSWERS: { name: string; markdown: string; shows: RegExp }[] = [
 
 describe('an assistant message renders Markdown as the CommonMark suite does', () => {
   const deliberate = new Map<number, string>();
+  const drawnAs = (name: string, html: string) => DELIBERATE[name]!.drawn?.(html);
   for (const [name, entry] of Object.entries(DELIBERATE)) {
     for (const number of entry.examples) deliberate.set(number, name);
   }
@@ -248,8 +266,12 @@ describe('an assistant message renders Markdown as the CommonMark suite does', (
 
   it.each([...deliberate].map(([number, name]) => [number, name, EXAMPLES[number - 1]!] as const))(
     'example %i differs on purpose (%s)',
-    (_number, _name, example) => {
-      expect(renderMessage(example.markdown, 'whole')).not.toBe(canonicalFromHtml(example.html));
+    (_number, name, example) => {
+      const html = canonicalFromHtml(example.html);
+      const drawn = drawnAs(name, html);
+      const rendered = renderMessage(example.markdown, 'whole');
+      if (drawn === undefined) expect(rendered).not.toBe(html);
+      else expect(rendered).toBe(drawn);
     },
   );
 
