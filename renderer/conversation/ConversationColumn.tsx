@@ -17,6 +17,7 @@ import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { ChatMessages, type TurnTarget } from './ChatMessages';
 import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
+import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
 import type { MessageBubbleProps } from './MessageBubble';
 import { conversationTexts } from './texts';
 import {
@@ -147,6 +148,18 @@ export function ConversationColumn({
       onCopyPath,
     ],
   );
+  const onAnswerUserQuestion = useCallback(
+    async (answer: AskUserQuestionAnswer) => {
+      const answerQuestion = desktopApi()?.agent.answerUserQuestion;
+      if (!answerQuestion) throw new Error(texts.noSession);
+      await answerQuestion({
+        ...(answer.sessionPath ? { sessionPath: answer.sessionPath } : {}),
+        toolCallId: answer.toolCallId,
+        result: { ...answer.result },
+      });
+    },
+    [texts.noSession],
+  );
   const onResumeTurn = useCallback(
     (target: TurnTarget) => {
       if (!currentSessionPath || !turnResume) return;
@@ -222,6 +235,7 @@ export function ConversationColumn({
                 bubble={bubble}
                 onResumeTurn={onResumeTurn}
                 onCancelResumeTurn={onCancelResumeTurn}
+                onAnswerUserQuestion={onAnswerUserQuestion}
                 renderSuggestions={renderSuggestions}
               />
             ) : (
@@ -234,6 +248,14 @@ export function ConversationColumn({
           )}
         </div>
       </div>
+      {currentSessionPath && (
+        // The permission card of this window's runs stands here, above the composer.
+        <div
+          data-permission-anchor=""
+          className="chat__permission-anchor mx-auto w-full shrink-0 px-4 empty:hidden"
+          style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+        />
+      )}
       <div className="chat__composer-slot shrink-0">{composer}</div>
     </section>
   );

@@ -29,7 +29,7 @@ import { pageOperatingSystem } from '../operating-system';
 import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
-import { SessionSideCards } from './SessionSideCards';
+import { SessionInfoSideCard } from '../../conversation/session-info/SessionInfoSideCard';
 import { FullPageSection } from './FullPageSection';
 import { InitScreen } from './InitScreen';
 import { useConfirm } from './use-confirm';
@@ -42,6 +42,8 @@ import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths'
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { LazyConversationColumn } from '../../conversation/LazyConversationColumn';
 import { OpenWithProvider } from '../OpenWithProvider';
+import { showToast } from '../toasts/toasts';
+import { useDesktopPermissionPrompts } from '../../permissions/use-desktop-permission-prompts';
 import { ChatInputHostProvider } from './ChatInputFrame';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -348,6 +350,24 @@ export function AppHost({
     [navigation, report, taskApi],
   );
 
+  const [appErrorNotice, setAppErrorNotice] = useState('');
+  const permissionPrompts = useDesktopPermissionPrompts({
+    displayLanguage: language,
+    setAppErrorNotice,
+    currentSessionPath: tasks.currentSessionPath,
+    notifyError: (text) => void showToast(text),
+    appCopy: texts,
+    statusError: (error) => formatUserFacingError(error, language),
+  });
+  const { remapPermissionPrompts } = permissionPrompts;
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap((change) =>
+        remapPermissionPrompts(change.previousPath, change.nextPath),
+      ),
+    [taskIdentity, remapPermissionPrompts],
+  );
+
   const networkBanner = useNetworkBanner({
     runtime: tasks.taskRuntime,
     currentSessionPath: tasks.currentSessionPath,
@@ -429,7 +449,13 @@ export function AppHost({
         headerSessionTitle={sessionTitle}
         titlebar={titlebar}
         networkBanner={networkBanner}
-        actionErrorNotice={null}
+        actionErrorNotice={
+          appErrorNotice ? (
+            <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
+              {appErrorNotice}
+            </p>
+          ) : null
+        }
         renderChatHeader={(chrome) =>
           section === 'tasks' ? (
             <ChatHeader
@@ -466,10 +492,10 @@ export function AppHost({
           ) : null
         }
         sideCardsNode={
-          <SessionSideCards
-            title={sessionTitle}
-            workspace={cwd}
-            messageCount={currentSession?.messageCount ?? 0}
+          <SessionInfoSideCard
+            runtime={tasks.taskRuntime}
+            sessionPath={tasks.currentSessionPath}
+            cwd={cwd}
             language={language}
           />
         }
@@ -531,6 +557,7 @@ export function AppHost({
           composed
         )}
         {confirm.dialog}
+        {permissionPrompts.desktopPermissionDialog}
       </div>
     </OpenWithProvider>
   );

@@ -11,6 +11,7 @@ import { errorTexts } from '../../timeline/texts';
 import { composerTexts } from '../../composer/texts';
 import { contentTexts } from '../../content/texts';
 import { accountTexts } from '../../account/texts';
+import { agentWorkTexts } from '../../conversation/agent-work-texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -28,6 +29,7 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
     ...errors,
     ...contentTexts(language),
     ...accountTexts(language),
+    ...agentWorkTexts(language),
     ...composer,
     ...shell,
     chatInput: { ...shell.chatInput, ...composer.chatInput },
