@@ -45,6 +45,10 @@ export interface ConversationColumnProps {
   onSelectSuggestion?: (suggestion: ConversationSuggestion) => void;
   /** The composer, at the end of the column. */
   composer?: ReactNode;
+  /** A notice about the open task, above the composer (its folder cannot be used). */
+  notice?: ReactNode;
+  /** What an open session without messages shows below its hint. */
+  emptySessionContent?: ReactNode;
 }
 
 const NO_SUBSCRIBE = () => () => undefined;
@@ -71,6 +75,8 @@ export function ConversationColumn({
   turnResume,
   onSelectSuggestion,
   composer,
+  notice,
+  emptySessionContent,
 }: ConversationColumnProps) {
   const projection = useContext(ProjectionContext);
   const texts = conversationTexts(language);
@@ -239,9 +245,12 @@ export function ConversationColumn({
                 renderSuggestions={renderSuggestions}
               />
             ) : (
-              <p className="m-auto py-10 text-sm text-muted-foreground">
-                {projection.sessionHistoryLoading ? '' : texts.emptySession}
-              </p>
+              <div className="m-auto flex flex-col items-center gap-6 py-10">
+                <p className="m-0 text-sm text-muted-foreground">
+                  {projection.sessionHistoryLoading ? '' : texts.emptySession}
+                </p>
+                {!projection.sessionHistoryLoading && emptySessionContent}
+              </div>
             )
           ) : (
             <p className="m-auto py-10 text-sm text-muted-foreground">{texts.noSession}</p>
@@ -255,6 +264,14 @@ export function ConversationColumn({
           className="chat__permission-anchor mx-auto w-full shrink-0 px-4 empty:hidden"
           style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
         />
+      )}
+      {notice && (
+        <div
+          className="chat__notice mx-auto w-full shrink-0 px-4 pb-2"
+          style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+        >
+          {notice}
+        </div>
       )}
       <div className="chat__composer-slot shrink-0">{composer}</div>
     </section>

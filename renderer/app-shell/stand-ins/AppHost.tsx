@@ -44,6 +44,12 @@ import { LazyConversationColumn } from '../../conversation/LazyConversationColum
 import { OpenWithProvider } from '../OpenWithProvider';
 import { showToast } from '../toasts/toasts';
 import { useDesktopPermissionPrompts } from '../../permissions/use-desktop-permission-prompts';
+import { WorkspaceUnavailableNotice } from '../../conversation/WorkspaceUnavailableNotice';
+import { DiscoverScenarioCardView } from '../../conversation/discover/DiscoverScenarioCardView';
+import { examplePreviewSelection } from '../../conversation/discover/scenario-catalog';
+import { createScenarioStart } from '../scenario-start';
+import { desktopApi } from '../../api';
+import { trackRendererEvent } from './analytics';
 import { ChatInputHostProvider } from './ChatInputFrame';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -271,6 +277,15 @@ export function AppHost({
       },
       unavailableWorkspaceSession: () => unavailableRef.current,
       setUnavailableWorkspaceSession: setUnavailable,
+      chooseDirectory: async () => {
+        const chosen = await startup.agentApi?.chooseContextPath?.(
+          unavailableRef.current?.cwd ?? null,
+          'folder',
+        );
+        const folder = chosen?.[0];
+        return folder ? folder.replace(/(.)[\\/]+$/, '$1') : null;
+      },
+      notifyError: (message) => void showToast(message),
     });
     activationRef.current = activation;
     void activation.handleStartupWorkspace(
@@ -366,6 +381,70 @@ export function AppHost({
         remapPermissionPrompts(change.previousPath, change.nextPath),
       ),
     [taskIdentity, remapPermissionPrompts],
+  );
+
+  const relocateUnavailable = useCallback(
+    async () => activationRef.current?.handleRelocateUnavailableWorkspace(),
+    [],
+  );
+  const deleteUnavailable = useCallback(async () => {
+    const record = unavailableRef.current;
+    if (!record || !taskApi?.deleteSession) return;
+    await taskApi.deleteSession(record.sessionPath);
+    setUnavailable(null);
+    tasksRef.current.select(null);
+    void tasksRef.current.history.loadSessions().catch(() => undefined);
+  }, [taskApi, tasksRef, unavailableRef]);
+
+  const languageRef = useLatest(language);
+  // Made at the first try, so that one start at a time holds across renders.
+  const scenarioStart = useRef<ReturnType<typeof createScenarioStart> | null>(null);
+  const startScenario = useCallback(
+    (selection: Parameters<ReturnType<typeof createScenarioStart>>[0]) => {
+      scenarioStart.current ??= createScenarioStart({
+        prepare: async (selection) => {
+          const prepare = desktopApi()?.scenarioRecommendations?.prepare;
+          if (!prepare) throw new Error(t(languageRef.current).discoverScenario.failed);
+          return prepare(selection);
+        },
+        createTask: async (request) => {
+          setSection('tasks');
+          const path = await navigation.create(request.cwd ? { cwd: request.cwd } : {});
+          if (!path) return null;
+          tasksRef.current.taskDrafts.replace(path, {
+            text: request.openingMessage,
+            pointers: request.attachments.map((file) => ({
+              id: `scenario-file:${file.path}`,
+              kind: 'file',
+              label: file.name,
+              summary: file.name,
+              targetPath: file.path,
+              content: file.path,
+              source: 'scenario',
+              createdAt: Date.now(),
+            })),
+            scenario: { scenarioId: request.scenarioId },
+          });
+          return path;
+        },
+        targetCwd: () => undefined,
+        navigationVersion: () => navigation.version,
+        track: trackRendererEvent,
+      });
+      return scenarioStart.current(selection);
+    },
+    [navigation, tasksRef, languageRef],
+  );
+  const openScenarioExample = useCallback(
+    (example: Parameters<typeof examplePreviewSelection>[0]) => {
+      const selection = examplePreviewSelection(example);
+      const open = desktopApi()?.scenarioRecommendations?.openExample;
+      if (!selection || !open) return;
+      void open(selection).catch((error: unknown) =>
+        showToast(formatUserFacingError(error, language)),
+      );
+    },
+    [language],
   );
 
   const networkBanner = useNetworkBanner({
@@ -515,6 +594,23 @@ export function AppHost({
               language={language}
               cwd={cwd}
               turnResume={tasks.turnResume}
+              notice={
+                unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
+                  <WorkspaceUnavailableNotice
+                    session={unavailable}
+                    displayLanguage={language}
+                    onRelocate={relocateUnavailable}
+                    {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
+                  />
+                ) : null
+              }
+              emptySessionContent={
+                <DiscoverScenarioCardView
+                  language={language}
+                  onTryScenario={startScenario}
+                  onOpenExample={openScenarioExample}
+                />
+              }
               onSelectSuggestion={(suggestion) => {
                 if (tasks.currentSessionPath) {
                   tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);

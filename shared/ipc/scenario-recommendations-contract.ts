@@ -1,0 +1,68 @@
+// The page bridge's `scenarioRecommendations` namespace: the catalog of example scenarios of the
+// signed-in account (fetched and registered by the backend), the preparation of a trial (its
+// prompt and local copies of its input files) and opening a scenario's example output.
+import { z } from './zod';
+import { namespace, request } from './contract';
+import { requiredId } from './argument-schemas';
+
+/** A file of a scenario: where it is downloaded from, and the size and digest it must have. */
+const scenarioResource = z.looseObject({
+  id: z.optional(z.string()),
+  fileName: z.string(),
+  url: z.string(),
+  sha256: z.string(),
+  sizeBytes: z.int().check(z.nonnegative()),
+});
+
+const scenarioResources = z.looseObject({
+  version: z.string(),
+  primaryPreviewId: z.string(),
+  outputs: z.array(scenarioResource),
+  inputAttachments: z.array(scenarioResource),
+});
+
+const scenarioItem = z.looseObject({
+  id: z.string(),
+  bubble: z.string(),
+  prompt: z.string(),
+  example: z.looseObject({ fileName: z.string() }),
+  resources: z.optional(scenarioResources),
+});
+
+/** The catalog as the account service answers it; the backend checks it against this. */
+export const scenarioCatalogSchema = z.looseObject({ items: z.array(scenarioItem) });
+
+export type ScenarioResource = z.output<typeof scenarioResource>;
+export type ScenarioResources = z.output<typeof scenarioResources>;
+export type ScenarioItem = z.output<typeof scenarioItem>;
+export type ScenarioCatalog = z.output<typeof scenarioCatalogSchema>;
+
+const selection = z.object({ sceneId: requiredId, version: requiredId });
+const previewSelection = z.object({ sceneId: requiredId, version: requiredId, fileId: requiredId });
+
+export type ScenarioSelection = z.output<typeof selection>;
+export type ScenarioPreviewSelection = z.output<typeof previewSelection>;
+
+const preparedTrial = z.object({
+  prompt: z.string(),
+  attachments: z.array(z.object({ name: z.string(), path: z.string() })),
+});
+
+export type PreparedScenarioTrial = z.output<typeof preparedTrial>;
+
+export const scenarioRecommendationsContract = namespace('scenarioRecommendations', {
+  requests: {
+    /** The account's catalog, registered for its trials; null when it cannot be loaded. */
+    list: request('scenario-recommendations:list', [], z.nullable(scenarioCatalogSchema)),
+    /** Local copies of a registered scenario's input files and its prompt. */
+    prepare: request('scenario-recommendations:prepare', [['selection', selection]], preparedTrial),
+    /** Opens a registered scenario's verified example output with the system. */
+    openExample: request(
+      'scenario-recommendations:open-example',
+      [['selection', previewSelection]],
+      z.undefined(),
+    ),
+  },
+});
+
+export type ScenarioRecommendationsContract = typeof scenarioRecommendationsContract;
