@@ -72,7 +72,8 @@ export function useScenarioRotation({
   const [shownId, setShownId] = useState<string | null>(getLastScenarioId);
   const found = shownId === null ? -1 : items.findIndex((item) => item.id === shownId);
   const index = found < 0 ? 0 : found;
-  const correctedId = items[index]?.id ?? null;
+  // While the catalog is still empty (loading) the remembered scenario is kept for it.
+  const correctedId = items.length === 0 ? shownId : (items[index]?.id ?? null);
   if (correctedId !== shownId) setShownId(correctedId);
   useEffect(() => rememberScenario(correctedId), [correctedId]);
 
