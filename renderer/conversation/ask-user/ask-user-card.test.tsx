@@ -46,7 +46,7 @@ const OPTIONS = [
   { id: 'custom', label: 'Other (type your own answer)' },
 ];
 
-function card(value: AskUserQuestionPrompt, onAnswer = vi.fn(async () => ({}))) {
+function card(value: AskUserQuestionPrompt, onAnswer = vi.fn(async (): Promise<unknown> => ({}))) {
   render(
     <AskUserQuestionCard
       sessionPath="/s/one.jsonl"

@@ -86,7 +86,7 @@ describe('collecting the session’s files', () => {
       ],
       attachments: [
         { src: 'https://cdn.test/x.png' },
-        { src: workspaceProtocolUrl('/w', 'img/a.png'), name: 'A chart' },
+        { src: workspaceProtocolUrl('/w', 'img/a.png')!, name: 'A chart' },
       ],
     }).message;
     expect(messageGeneratedArtifacts(msg)).toEqual([
