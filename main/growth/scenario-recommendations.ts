@@ -1,10 +1,7 @@
 // The account service's catalog of example scenarios, checked against the contract's schema.
 // The fetch never throws: a failed request or an answer that does not fit is no catalog.
 import { z } from '../../shared/ipc/zod';
-import {
-  scenarioCatalogSchema,
-  type ScenarioCatalog,
-} from '../../shared/ipc/scenario-recommendations-contract';
+import { scenarioCatalogSchema, type ScenarioCatalog } from '../../shared/ipc/scenario-catalog';
 import { logger } from '../../platform/logging';
 
 /** The service's request for the catalog and the answer it promises. */

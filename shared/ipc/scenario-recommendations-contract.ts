@@ -4,38 +4,14 @@
 import { z } from './zod';
 import { namespace, request } from './contract';
 import { requiredId } from './argument-schemas';
+import { scenarioCatalogSchema } from './scenario-catalog';
 
-/** A file of a scenario: where it is downloaded from, and the size and digest it must have. */
-const scenarioResource = z.looseObject({
-  id: z.optional(z.string()),
-  fileName: z.string(),
-  url: z.string(),
-  sha256: z.string(),
-  sizeBytes: z.int().check(z.nonnegative()),
-});
-
-const scenarioResources = z.looseObject({
-  version: z.string(),
-  primaryPreviewId: z.string(),
-  outputs: z.array(scenarioResource),
-  inputAttachments: z.array(scenarioResource),
-});
-
-const scenarioItem = z.looseObject({
-  id: z.string(),
-  bubble: z.string(),
-  prompt: z.string(),
-  example: z.looseObject({ fileName: z.string() }),
-  resources: z.optional(scenarioResources),
-});
-
-/** The catalog as the account service answers it; the backend checks it against this. */
-export const scenarioCatalogSchema = z.looseObject({ items: z.array(scenarioItem) });
-
-export type ScenarioResource = z.output<typeof scenarioResource>;
-export type ScenarioResources = z.output<typeof scenarioResources>;
-export type ScenarioItem = z.output<typeof scenarioItem>;
-export type ScenarioCatalog = z.output<typeof scenarioCatalogSchema>;
+export type {
+  ScenarioCatalog,
+  ScenarioItem,
+  ScenarioResource,
+  ScenarioResources,
+} from './scenario-catalog';
 
 const selection = z.object({ sceneId: requiredId, version: requiredId });
 const previewSelection = z.object({ sceneId: requiredId, version: requiredId, fileId: requiredId });

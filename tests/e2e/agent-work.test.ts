@@ -1,0 +1,259 @@
+// The agent's work as the conversation shows it, in the built application: tool rows with their
+// command and output, the question card answered by a click, the process zone folding once the
+// answer streams, a permission request answered in the conversation, and the feedback upload of
+// the page reaching the account stand-in with its progress.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { startAccountServer, type AccountServer } from '../../devservices/account-server';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+  type ScriptedModelServer,
+  type ScriptedResponse,
+} from '../../devservices/scripted-model-server';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
+import {
+  freshHome,
+  launchApp,
+  REPO_ROOT,
+  waitFor,
+  workspaceWindowReady,
+  type LaunchedApp,
+  type LaunchOptions,
+} from './support/app-harness';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+
+type WorkWindow = Window & {
+  api: KestrovaApi;
+  __kestrovaE2E: E2eHook & {
+    task: { send(text: string): Promise<string>; currentSessionPath(): string | null };
+  };
+  __sent: Promise<string>;
+  __progress: Array<{ uploadId: string; percent: number }>;
+};
+
+const running: LaunchedApp[] = [];
+const servers: Array<{ close(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function workspaceApp(
+  policy: LaunchOptions['localPrepPolicy'],
+  responses: ScriptedResponse[],
+  language: 'zh-CN' | 'en' = 'en',
+): Promise<{ page: Page; workspace: string; model: ScriptedModelServer }> {
+  const home = freshHome();
+  const folder = join(home, 'project');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
+  const workspace = realpathSync(folder);
+  const model = await startScriptedModelServer({ responses });
+  servers.push(model);
+  const app = await launchApp({
+    home,
+    scriptedModel: model,
+    localPrepPolicy: policy,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+  });
+  running.push(app);
+  const page = await workspaceWindowReady(app);
+  await page.evaluate(
+    (lang) => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage(lang),
+    language,
+  );
+  return { page, workspace, model };
+}
+
+/** Sends a message through the task controller without waiting for the turn. */
+const send = (page: Page, text: string) =>
+  page.evaluate((message) => {
+    const w = window as unknown as WorkWindow;
+    w.__sent = w.__kestrovaE2E.task.send(message).catch((error: Error) => `failed: ${error}`);
+  }, text);
+
+const sent = (page: Page) => page.evaluate(() => (window as unknown as WorkWindow).__sent);
+
+describe('a turn with tools', () => {
+  it('shows the command and its output, answers the question card by a click, and folds the zone as the answer streams', async () => {
+    const { page } = await workspaceApp('always_allow', [
+      scriptedToolCall('bash', { command: 'echo hello-from-bash' }, { id: 'call_bash' }),
+      scriptedToolCall('read', { path: 'notes.md' }, { id: 'call_read' }),
+      scriptedToolCall(
+        'ask_user_question',
+        {
+          question: 'Which format?',
+          options: [
+            { id: 'pdf', label: 'PDF' },
+            { id: 'word', label: 'Word' },
+          ],
+          allowFreeText: false,
+        },
+        { id: 'call_ask' },
+      ),
+      {
+        ...scriptedText('The ', 'report ', 'will ', 'be ', 'a ', 'PDF.'),
+        chunkDelayMs: 150,
+      },
+    ]);
+    await send(page, 'Prepare the report');
+
+    const card = page.locator('[data-ask-user-card]');
+    await card.waitFor();
+    const zone = page.locator('[data-process-zone]').last();
+    expect(await zone.getAttribute('data-open')).toBe('true');
+    expect(await zone.getAttribute('data-live')).toBe('true');
+
+    // The earlier steps stand folded as the turn's history group; opened, they show their rows.
+    const history = zone.locator('[data-process-key*="call_bash"]');
+    await history.locator('button').first().click();
+    const bash = page.locator('[data-tool-row="call_bash"]');
+    await expect.poll(() => bash.getAttribute('data-tool-status')).toBe('done');
+    expect(await bash.locator('.tool-row__label').textContent()).toContain('echo hello-from-bash');
+    await bash.locator('.tool-row__head').click();
+    await bash.locator('[data-terminal-command]').waitFor();
+    await expect
+      .poll(() => bash.locator('.tool-row__content').textContent())
+      .toContain('hello-from-bash');
+    const read = page.locator('[data-tool-row="call_read"]');
+    expect(await read.locator('.tool-row__label').textContent()).toContain('notes.md');
+
+    await page.screenshot({ path: join(SHOTS, 'agent-work-question-en.png') });
+    // One option, no free text, no multi-select: the first click sends it.
+    await card.locator('[data-option-id="pdf"]').click();
+    await expect.poll(() => sent(page)).not.toMatch(/^failed/);
+
+    // While the answer streams the zone folds, and the card has become the question's history.
+    await expect.poll(() => zone.getAttribute('data-open'), { timeout: 15_000 }).toBe('false');
+    await expect
+      .poll(() => page.locator('.message--assistant').last().textContent())
+      .toContain('PDF.');
+    await expect.poll(() => page.locator('[data-ask-user-card]').count()).toBe(0);
+    await zone.locator('.process-zone__header').click();
+    await expect.poll(() => zone.getAttribute('data-open')).toBe('true');
+    const groups = zone.locator('[data-process-kind="tools"][data-open="false"] > button');
+    while ((await groups.count()) > 0) await groups.first().click();
+    await expect.poll(() => zone.textContent()).toContain('Which format?');
+    await expect.poll(() => zone.textContent()).toContain('PDF');
+    await page.screenshot({ path: join(SHOTS, 'agent-work-folded-en.png') });
+  });
+});
+
+describe('a permission request in the conversation', () => {
+  it('shows the write under ask_each_time as a card in the turn; allow once runs it', async () => {
+    const { page, workspace } = await workspaceApp(
+      'ask_each_time',
+      [
+        scriptedToolCall(
+          'write',
+          { path: '/tmp/kestrova-outside-e2e.txt', content: 'x' },
+          { id: 'call_write' },
+        ),
+        scriptedText('written'),
+      ],
+      'zh-CN',
+    );
+    void workspace;
+    await send(page, '写一个文件');
+    const prompt = page.locator('[data-permission-prompt]');
+    await prompt.waitFor();
+    expect(await prompt.getAttribute('data-permission-placement')).toBe('anchored');
+    // The card stands inside the conversation, not over it.
+    expect(await page.locator('[data-session-path] [data-permission-prompt]').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'agent-work-permission-zh.png') });
+    await prompt.locator('[data-permission-answer="allow_once"]').click();
+    await expect.poll(() => sent(page), { timeout: 20_000 }).not.toMatch(/^failed/);
+    await expect
+      .poll(() => page.locator('[data-tool-row="call_write"]').getAttribute('data-tool-status'))
+      .toBe('done');
+    await expect.poll(() => prompt.count()).toBe(0);
+  });
+});
+
+type FeedbackWindow = WorkWindow;
+
+async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
+  const account = await startAccountServer();
+  servers.push(account);
+  const home = freshHome();
+  const settings = join(home, resolveVelkDataDirectoryName(true));
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  const app = await launchApp({
+    home,
+    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
+    recordExternalOpens: true,
+  });
+  running.push(app);
+  const page = app.page!;
+  await page.waitForFunction(() => 'api' in window);
+  await page.evaluate(() => {
+    void (window as unknown as FeedbackWindow).api.auth.startLogin();
+  });
+  const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
+  const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
+  await fetch(callback);
+  await waitFor(
+    async () =>
+      (await page.evaluate(() =>
+        (window as unknown as FeedbackWindow).api.auth.getSession().then((s) => !!s),
+      ))
+        ? true
+        : undefined,
+    'the signed-in session',
+  );
+  return { page, account };
+}
+
+describe('feedback from the page', () => {
+  it('uploads a screenshot with its progress to 100 and submits the text with its key', async () => {
+    const { page, account } = await signedInApp();
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as FeedbackWindow;
+      w.__progress = [];
+      const stop = w.api.feedback.onUploadProgress((event) => w.__progress.push(event));
+      const bytes = new Uint8Array(200_000);
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      const upload = await w.api.feedback.uploadImage({
+        uploadId: 'shot-1',
+        contentType: 'image/png',
+        bytes,
+      });
+      const svg = await w.api.feedback.uploadImage({
+        uploadId: 'shot-2',
+        contentType: 'image/svg+xml',
+        bytes: new TextEncoder().encode('<svg/>'),
+      });
+      const keys = upload.ok ? [upload.objectKey] : [];
+      const submit = await w.api.feedback.submit({ content: ' slow start ', attachmentKeys: keys });
+      stop();
+      return { upload, svg, submit, progress: w.__progress };
+    });
+    expect(result.upload).toMatchObject({ ok: true });
+    expect(result.svg).toEqual({ ok: false, code: 'invalid_input' });
+    expect(result.submit).toEqual({ ok: true });
+    const percents = result.progress.map((event) => event.percent);
+    expect(percents.at(-1)).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(new Set(result.progress.map((event) => event.uploadId))).toEqual(new Set(['shot-1']));
+
+    const control = (path: string) =>
+      fetch(`${account.baseUrl}/__devservices/growth${path}`).then((r) => r.json());
+    const uploads = (await control('/uploads')) as Array<{ size: number }>;
+    expect(uploads.map((upload) => upload.size)).toEqual([200_000]);
+    const feedback = (await control('/feedback')) as Array<{ body: unknown }>;
+    expect(feedback.map((entry) => entry.body)).toEqual([
+      {
+        content: 'slow start',
+        attachmentKeys: [(result.upload as { objectKey: string }).objectKey],
+      },
+    ]);
+  });
+});
