@@ -2,7 +2,7 @@
 // command and output, the question card answered by a click, the process zone folding once the
 // answer streams, a permission request answered in the conversation, and the feedback upload of
 // the page reaching the account stand-in with its progress.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -49,8 +49,8 @@ async function workspaceApp(
   policy: LaunchOptions['localPrepPolicy'],
   responses: ScriptedResponse[],
   language: 'zh-CN' | 'en' = 'en',
+  home = freshHome(),
 ): Promise<{ page: Page; workspace: string; model: ScriptedModelServer }> {
-  const home = freshHome();
   const folder = join(home, 'project');
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
@@ -148,31 +148,27 @@ describe('a turn with tools', () => {
 
 describe('a permission request in the conversation', () => {
   it('shows the write under ask_each_time as a card in the turn; allow once runs it', async () => {
-    const { page, workspace } = await workspaceApp(
+    const home = freshHome();
+    const outside = join(home, 'outside.txt');
+    const { page } = await workspaceApp(
       'ask_each_time',
       [
-        scriptedToolCall(
-          'write',
-          { path: '/tmp/kestrova-outside-e2e.txt', content: 'x' },
-          { id: 'call_write' },
-        ),
+        scriptedToolCall('write', { path: outside, content: 'x' }, { id: 'call_write' }),
         scriptedText('written'),
       ],
       'zh-CN',
+      home,
     );
-    void workspace;
     await send(page, '写一个文件');
     const prompt = page.locator('[data-permission-prompt]');
     await prompt.waitFor();
+    // The card stands inside the conversation, by its turn, not over the window.
     expect(await prompt.getAttribute('data-permission-placement')).toBe('anchored');
-    // The card stands inside the conversation, not over it.
     expect(await page.locator('[data-session-path] [data-permission-prompt]').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'agent-work-permission-zh.png') });
     await prompt.locator('[data-permission-answer="allow_once"]').click();
     await expect.poll(() => sent(page), { timeout: 20_000 }).not.toMatch(/^failed/);
-    await expect
-      .poll(() => page.locator('[data-tool-row="call_write"]').getAttribute('data-tool-status'))
-      .toBe('done');
+    await expect.poll(() => existsSync(outside)).toBe(true);
     await expect.poll(() => prompt.count()).toBe(0);
   });
 });
