@@ -6,6 +6,7 @@ import { COMPOSER_FIXTURES } from '../composer/composer-e2e-fixtures';
 import { CONTENT_FIXTURES } from '../content/content-e2e-fixtures';
 import { ACCOUNT_FIXTURES } from '../account/account-e2e-fixtures';
 import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-fixtures';
+import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
   Alert,
@@ -311,4 +312,5 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...COMPOSER_FIXTURES,
   ...ACCOUNT_FIXTURES,
   ...DOCX_IMPORT_FIXTURES,
+  ...AGENT_WORK_FIXTURES,
 };

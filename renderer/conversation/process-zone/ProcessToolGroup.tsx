@@ -91,7 +91,10 @@ export function ProcessToolGroup({
             />
           </button>
         </CollapsibleTrigger>
-        <CollapsibleContent className="flex flex-col gap-0.5 pl-5">{children}</CollapsibleContent>
+        {/* Mounted only while open: each mounted content measures itself, a layout per row. */}
+        {expanded && (
+          <CollapsibleContent className="flex flex-col gap-0.5 pl-5">{children}</CollapsibleContent>
+        )}
       </div>
     </Collapsible>
   );

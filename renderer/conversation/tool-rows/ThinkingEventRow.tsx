@@ -90,9 +90,12 @@ export function ThinkingEventView({
             />
           </button>
         </CollapsibleTrigger>
-        <CollapsibleContent className="thinking-row__content border-l-2 border-border pl-3 text-[13px] text-muted-foreground">
-          {body}
-        </CollapsibleContent>
+        {/* Mounted only while open: each mounted content measures itself, a layout per row. */}
+        {shown && (
+          <CollapsibleContent className="thinking-row__content border-l-2 border-border pl-3 text-[13px] text-muted-foreground">
+            {body}
+          </CollapsibleContent>
+        )}
       </Collapsible>
     </div>
   );

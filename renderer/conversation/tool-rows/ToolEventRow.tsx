@@ -170,9 +170,12 @@ function ToolEventViewBody({
             </button>
           )}
         </div>
-        <CollapsibleContent className="tool-row__content pl-6">
-          <ToolEventDetail tool={tool} copy={copy} formatResult={formatResult} />
-        </CollapsibleContent>
+        {/* Mounted only while open: each mounted content measures itself, a layout per row. */}
+        {open && expandable && (
+          <CollapsibleContent className="tool-row__content pl-6">
+            <ToolEventDetail tool={tool} copy={copy} formatResult={formatResult} />
+          </CollapsibleContent>
+        )}
       </Collapsible>
       {question && <div className="tool-row__question pl-6">{question}</div>}
     </div>
