@@ -319,7 +319,7 @@ const ZH_CN: AgentWorkTextTable = {
     listSeparator: '、',
   },
   permission: {
-    requestExpired: '该请求已失效，操作没有执行。',
+    requestExpired: '这个请求已过期，没有执行任何动作。',
     label: '权限确认',
     risk: '风险',
   },
@@ -422,7 +422,7 @@ const EN: AgentWorkTextTable = {
     listSeparator: ', ',
   },
   permission: {
-    requestExpired: 'This request is no longer open; nothing was done.',
+    requestExpired: 'This request has expired; nothing was done.',
     label: 'Permission request',
     risk: 'Risk',
   },

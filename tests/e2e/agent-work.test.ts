@@ -2,7 +2,7 @@
 // command and output, the question card answered by a click, the process zone folding once the
 // answer streams, a permission request answered in the conversation, and the feedback upload of
 // the page reaching the account stand-in with its progress.
-import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -99,7 +99,11 @@ describe('a turn with tools', () => {
         { id: 'call_ask' },
       ),
       {
-        ...scriptedText('The ', 'report ', 'will ', 'be ', 'a ', 'PDF.'),
+        kind: 'stream',
+        steps: ['The ', 'report ', 'will ', 'be ', 'a ', 'PDF.'].map((text) => ({
+          type: 'text' as const,
+          text,
+        })),
         chunkDelayMs: 150,
       },
     ]);
@@ -251,5 +255,71 @@ describe('feedback from the page', () => {
         attachmentKeys: [(result.upload as { objectKey: string }).objectKey],
       },
     ]);
+  });
+});
+
+describe('a catalog scenario', () => {
+  it('opens a new task whose draft holds the prompt and the trial files', async () => {
+    const account = await startAccountServer();
+    servers.push(account);
+    const home = freshHome();
+    const settings = join(home, resolveVelkDataDirectoryName(true));
+    mkdirSync(settings, { recursive: true });
+    writeFileSync(
+      join(settings, 'desktop-settings.json'),
+      JSON.stringify({ environment: 'local' }),
+    );
+    mkdirSync(join(home, 'project'), { recursive: true });
+    const workspace = realpathSync(join(home, 'project'));
+    const app = await launchApp({
+      home,
+      env: {
+        VELK_DEV_FAKE_HOME: '1',
+        KESTROVA_DEV_WEBSITE_PORT: String(account.port),
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+      },
+      recordExternalOpens: true,
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => {
+      void (window as unknown as WorkWindow).api.auth.startLogin();
+    });
+    const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
+    const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
+    await fetch(callback);
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => (window as unknown as WorkWindow).api.auth.getSession()))
+          ? true
+          : undefined,
+      'the signed-in session',
+    );
+    // The card loads the account's catalog when it is shown.
+    await page.reload();
+    await page.waitForFunction(() => '__kestrovaE2E' in window);
+    const card = page.locator('[data-discover-scenario="sales-report"]');
+    await card.waitFor();
+    await page.screenshot({ path: join(SHOTS, 'agent-work-discover-zh.png') });
+    await card.locator('[data-discover-try]').click();
+
+    const draft = await waitFor(async () => {
+      const value = (await page.evaluate(() => {
+        const w = window as unknown as WorkWindow & {
+          __kestrovaE2E: { task: { draft(): { text: string; pointers: unknown[] } } };
+        };
+        try {
+          return w.__kestrovaE2E.task.draft();
+        } catch {
+          return null;
+        }
+      })) as { text: string; pointers: Array<{ label: string; targetPath: string }> } | null;
+      return value && value.text.includes('销售') ? value : undefined;
+    }, 'the scenario draft');
+    expect(draft.text).toBe('请根据附件中的销售数据写一份月度销售报告。');
+    expect(draft.pointers.map((pointer) => pointer.label)).toEqual(['sales.csv']);
+    const copy = draft.pointers[0]!.targetPath;
+    expect(copy).toMatch(/trial-[0-9a-f]+\/0\/sales\.csv$/);
+    expect(readFileSync(copy, 'utf8')).toBe('month,amount\nJan,120\nFeb,135\n');
   });
 });
