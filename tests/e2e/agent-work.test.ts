@@ -2,7 +2,7 @@
 // command and output, the question card answered by a click, the process zone folding once the
 // answer streams, a permission request answered in the conversation, and the feedback upload of
 // the page reaching the account stand-in with its progress.
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -321,5 +321,46 @@ describe('a catalog scenario', () => {
     const copy = draft.pointers[0]!.targetPath;
     expect(copy).toMatch(/trial-[0-9a-f]+\/0\/sales\.csv$/);
     expect(readFileSync(copy, 'utf8')).toBe('month,amount\nJan,120\nFeb,135\n');
+  });
+});
+
+describe('a task whose folder cannot be used', () => {
+  it('shows the notice with the original folder when the folder became a file', async () => {
+    const home = freshHome();
+    const model = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
+    servers.push(model);
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const workspace = realpathSync(folder);
+    const app = await launchApp({
+      home,
+      scriptedModel: model,
+      localPrepPolicy: 'always_allow',
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('en'));
+    await send(page, 'Remember this');
+    expect(await sent(page)).not.toMatch(/^failed/);
+    const session = page.locator('[data-slot="session-list"] [data-session-path]').first();
+    await session.waitFor();
+
+    // The user moves to a new task, the folder becomes a file, and the user comes back.
+    await page.getByRole('button', { name: 'New task' }).click();
+    await expect.poll(() => session.getAttribute('aria-current')).toBeNull();
+    rmSync(workspace, { recursive: true, force: true });
+    writeFileSync(workspace, 'now a file');
+    await session.click();
+    const notice = page.locator('[data-workspace-path-status]');
+    await notice.waitFor();
+    expect(await notice.getAttribute('data-workspace-path-status')).toBe('unavailable');
+    expect(await notice.textContent()).toContain(workspace);
+    await notice.getByRole('button', { name: 'Choose another folder' }).waitFor();
+    await notice.getByRole('button', { name: 'Delete task' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'agent-work-unavailable-en.png') });
+    await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('zh-CN'));
+    await notice.getByRole('button', { name: '重新选择文件夹' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'agent-work-unavailable-zh.png') });
   });
 });
