@@ -42,8 +42,12 @@ export function usePeakMinHeight({
       const height = Math.min(element.getBoundingClientRect().height, cap);
       setPeak((current) => (height > current + RISE_PX ? height : current));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
+    // The observer's first report comes after the browser's own layout: measuring here as well
+    // would force a layout of the whole zone before it is painted.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
