@@ -3,7 +3,9 @@
 // and rows) mounted afresh through the page's end-to-end hook, timed from the mount to the task
 // after the first frame that paints it. Prints the median and spread of RUNS mounts (default 10;
 // goal: median under 100 ms). `COUNT` changes the number of calls; `PROFILE=1` adds one
-// mount under the sampling profiler and prints the three functions with the most self time. Run with
+// mount under the sampling profiler and prints the three functions with the most self time;
+// `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from before a
+// change, whose page it serves), for figures side by side. Run with
 // `npx tsx bench/agent-rows.bench.ts` after `npm run build`. Printed, not asserted.
 import { launchApp } from '../tests/e2e/support/app-harness';
 
@@ -17,7 +19,9 @@ type BenchWindow = Window & {
   };
 };
 
-const app = await launchApp();
+const app = await launchApp(
+  process.env.KESTROVA_BENCH_BACKEND ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND } : {},
+);
 try {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window);
