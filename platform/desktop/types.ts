@@ -80,9 +80,15 @@ export interface AppOrigin {
   serveDirectory(directory: string): void;
   /**
    * Adds a route: an exact path (`/health`) or a prefix ending in `/` (`/media/`). Routes are
-   * consulted before the directory. Returns a function that removes the route.
+   * consulted before the directory. Returns a function that removes the route. With
+   * `sandboxedDocument`, the documents the route answers run sandboxed (an opaque origin that
+   * never reaches the bridge) and may run their own inline scripts.
    */
-  route(path: string, handler: SchemeHandler): () => void;
+  route(
+    path: string,
+    handler: SchemeHandler,
+    options?: { sandboxedDocument?: boolean },
+  ): () => void;
 }
 
 export interface Rectangle {
@@ -127,6 +133,8 @@ export interface DesktopWindowEvents {
   closed: [];
   /** The window's page is gone; follows `closed`. */
   destroyed: [];
+  /** The window's main frame committed a document: a reload or another address. */
+  'did-navigate': [url: string];
   'page-title-updated': [title: string];
   /** The window's position changed (seen with the page's resize notices and the host's own changes). */
   moved: [];

@@ -6,6 +6,7 @@ import type { ComposerTextTable } from '../../composer/texts';
 import type { ContentTextTable } from '../../content/texts';
 import type { AccountTextTable } from '../../account/texts';
 import type { AgentWorkTextTable } from '../../conversation/agent-work-texts';
+import type { FilePreviewTextTable } from '../../preview/texts';
 
 /** Why a task's folder cannot be used. */
 export interface WorkspaceUnavailableReason {
@@ -162,7 +163,8 @@ export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   AgentWorkTextTable &
   Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
-  Omit<ErrorTextTable, 'app' | 'fileRenderTargets'> & {
+  Omit<ErrorTextTable, 'app' | 'fileRenderTargets' | 'filePreview'> & {
+    filePreview: FilePreviewTextTable['filePreview'] & ErrorTextTable['filePreview'];
     app: ShellTextAreas['app'] & ErrorTextTable['app'];
     chatInput: ShellTextAreas['chatInput'] & ComposerTextTable['chatInput'];
     fileRenderTargets: TimelineTextTable['fileRenderTargets'] & ErrorTextTable['fileRenderTargets'];
