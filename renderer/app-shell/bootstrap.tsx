@@ -19,7 +19,6 @@ import { RemotePageHost } from './RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
-import { PermissionPrompt } from '../permissions/PermissionPrompt';
 import { PendingUpdateProvider } from './update/pending-update';
 import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
@@ -44,7 +43,6 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
         <ControlTooltipLayer />
         <UpdateNotification update={api?.update ?? null} />
         <UpdateInstallDialog update={api?.update ?? null} />
-        <PermissionPrompt permissions={api?.desktopPermission ?? null} />
         <ToastHost />
         <E2eFixtureHost />
       </PendingUpdateProvider>

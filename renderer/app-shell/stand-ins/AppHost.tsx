@@ -29,7 +29,7 @@ import { pageOperatingSystem } from '../operating-system';
 import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
-import { SessionSideCards } from './SessionSideCards';
+import { SessionInfoSideCard } from '../../conversation/session-info/SessionInfoSideCard';
 import { FullPageSection } from './FullPageSection';
 import { InitScreen } from './InitScreen';
 import { useConfirm } from './use-confirm';
@@ -42,6 +42,14 @@ import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths'
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { LazyConversationColumn } from '../../conversation/LazyConversationColumn';
 import { OpenWithProvider } from '../OpenWithProvider';
+import { showToast } from '../toasts/toasts';
+import { useDesktopPermissionPrompts } from '../../permissions/use-desktop-permission-prompts';
+import { WorkspaceUnavailableNotice } from '../../conversation/WorkspaceUnavailableNotice';
+import { DiscoverScenarioCardView } from '../../conversation/discover/DiscoverScenarioCardView';
+import { examplePreviewSelection } from '../../conversation/discover/scenario-catalog';
+import { createScenarioStart } from '../scenario-start';
+import { desktopApi } from '../../api';
+import { trackRendererEvent } from './analytics';
 import { ChatInputHostProvider } from './ChatInputFrame';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -274,6 +282,15 @@ export function AppHost({
       },
       unavailableWorkspaceSession: () => unavailableRef.current,
       setUnavailableWorkspaceSession: setUnavailable,
+      chooseDirectory: async () => {
+        const chosen = await startup.agentApi?.chooseContextPath?.(
+          unavailableRef.current?.cwd ?? null,
+          'folder',
+        );
+        const folder = chosen?.[0];
+        return folder ? folder.replace(/(.)[\\/]+$/, '$1') : null;
+      },
+      notifyError: (message) => void showToast(message),
     });
     activationRef.current = activation;
     void activation.handleStartupWorkspace(
@@ -351,6 +368,88 @@ export function AppHost({
       })().catch(report);
     },
     [navigation, report, taskApi],
+  );
+
+  const [appErrorNotice, setAppErrorNotice] = useState('');
+  const permissionPrompts = useDesktopPermissionPrompts({
+    displayLanguage: language,
+    setAppErrorNotice,
+    currentSessionPath: tasks.currentSessionPath,
+    notifyError: (text) => void showToast(text),
+    appCopy: texts,
+    statusError: (error) => formatUserFacingError(error, language),
+  });
+  const { remapPermissionPrompts } = permissionPrompts;
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap((change) =>
+        remapPermissionPrompts(change.previousPath, change.nextPath),
+      ),
+    [taskIdentity, remapPermissionPrompts],
+  );
+
+  const relocateUnavailable = useCallback(
+    async () => activationRef.current?.handleRelocateUnavailableWorkspace(),
+    [],
+  );
+  const deleteUnavailable = useCallback(async () => {
+    const record = unavailableRef.current;
+    if (!record || !taskApi?.deleteSession) return;
+    await taskApi.deleteSession(record.sessionPath);
+    setUnavailable(null);
+    tasksRef.current.select(null);
+    void tasksRef.current.history.loadSessions().catch(() => undefined);
+  }, [taskApi, tasksRef, unavailableRef]);
+
+  const languageRef = useLatest(language);
+  // Made at the first try, so that one start at a time holds across renders.
+  const scenarioStart = useRef<ReturnType<typeof createScenarioStart> | null>(null);
+  const startScenario = useCallback(
+    (selection: Parameters<ReturnType<typeof createScenarioStart>>[0]) => {
+      scenarioStart.current ??= createScenarioStart({
+        prepare: async (selection) => {
+          const prepare = desktopApi()?.scenarioRecommendations?.prepare;
+          if (!prepare) throw new Error(t(languageRef.current).discoverScenario.failed);
+          return prepare(selection);
+        },
+        createTask: async (request) => {
+          setSection('tasks');
+          const path = await navigation.create(request.cwd ? { cwd: request.cwd } : {});
+          if (!path) return null;
+          tasksRef.current.taskDrafts.replace(path, {
+            text: request.openingMessage,
+            pointers: request.attachments.map((file) => ({
+              id: `scenario-file:${file.path}`,
+              kind: 'file',
+              label: file.name,
+              summary: file.name,
+              targetPath: file.path,
+              content: file.path,
+              source: 'scenario',
+              createdAt: Date.now(),
+            })),
+            scenario: { scenarioId: request.scenarioId },
+          });
+          return path;
+        },
+        targetCwd: () => undefined,
+        navigationVersion: () => navigation.version,
+        track: trackRendererEvent,
+      });
+      return scenarioStart.current(selection);
+    },
+    [navigation, tasksRef, languageRef],
+  );
+  const openScenarioExample = useCallback(
+    (example: Parameters<typeof examplePreviewSelection>[0]) => {
+      const selection = examplePreviewSelection(example);
+      const open = desktopApi()?.scenarioRecommendations?.openExample;
+      if (!selection || !open) return;
+      void open(selection).catch((error: unknown) =>
+        showToast(formatUserFacingError(error, language)),
+      );
+    },
+    [language],
   );
 
   const networkBanner = useNetworkBanner({
@@ -434,7 +533,13 @@ export function AppHost({
         headerSessionTitle={sessionTitle}
         titlebar={titlebar}
         networkBanner={networkBanner}
-        actionErrorNotice={null}
+        actionErrorNotice={
+          appErrorNotice ? (
+            <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
+              {appErrorNotice}
+            </p>
+          ) : null
+        }
         renderChatHeader={(chrome) =>
           section === 'tasks' ? (
             <ChatHeader
@@ -471,10 +576,10 @@ export function AppHost({
           ) : null
         }
         sideCardsNode={
-          <SessionSideCards
-            title={sessionTitle}
-            workspace={cwd}
-            messageCount={currentSession?.messageCount ?? 0}
+          <SessionInfoSideCard
+            runtime={tasks.taskRuntime}
+            sessionPath={tasks.currentSessionPath}
+            cwd={cwd}
             language={language}
           />
         }
@@ -494,6 +599,23 @@ export function AppHost({
               language={language}
               cwd={cwd}
               turnResume={tasks.turnResume}
+              notice={
+                unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
+                  <WorkspaceUnavailableNotice
+                    session={unavailable}
+                    displayLanguage={language}
+                    onRelocate={relocateUnavailable}
+                    {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
+                  />
+                ) : null
+              }
+              emptySessionContent={
+                <DiscoverScenarioCardView
+                  language={language}
+                  onTryScenario={startScenario}
+                  onOpenExample={openScenarioExample}
+                />
+              }
               onSelectSuggestion={(suggestion) => {
                 if (tasks.currentSessionPath) {
                   tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
@@ -536,6 +658,7 @@ export function AppHost({
           composed
         )}
         {confirm.dialog}
+        {permissionPrompts.desktopPermissionDialog}
       </div>
     </OpenWithProvider>
   );
