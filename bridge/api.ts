@@ -1,4 +1,5 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
+import { createApplicationMenuApi, type ApplicationMenuApi } from './application-menu-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
 import {
@@ -41,6 +42,7 @@ export interface KestrovaApi {
   fs: FsApi;
   desktopUiState: DesktopUiStateApi;
   windowChrome: WindowChromeApi;
+  applicationMenu: ApplicationMenuApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
 }
@@ -69,6 +71,7 @@ export function createApi(
     fs: Object.freeze(createFsApi(transport)),
     desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),
     windowChrome: Object.freeze(createWindowChromeApi(transport)),
+    applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
   });
 }

@@ -38,6 +38,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
             workspace={windowWorkspaceFromSearch(window.location.search)}
             desktopUiState={api?.desktopUiState ?? null}
             windowChrome={api?.windowChrome ?? null}
+            applicationMenu={api?.applicationMenu ?? null}
           />
         </PageHost>
         <RemotePageHost />

@@ -123,7 +123,7 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: 'Try again',
     later: 'Later',
   },
-  windowTitlebar: { label: 'Window title bar' },
+  windowTitlebar: { label: 'Window title bar', applicationMenu: 'Menu' },
   permissionPrompt: {
     label: 'Permission request',
     risk: 'Risk',

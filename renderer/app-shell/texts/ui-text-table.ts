@@ -101,7 +101,7 @@ export interface ShellTextAreas {
     retryInstall: string;
     later: string;
   };
-  windowTitlebar: { label: string };
+  windowTitlebar: { label: string; applicationMenu: string };
   permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     general: {

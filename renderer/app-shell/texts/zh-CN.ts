@@ -116,7 +116,7 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: '重试安装',
     later: '稍后',
   },
-  windowTitlebar: { label: '窗口标题栏' },
+  windowTitlebar: { label: '窗口标题栏', applicationMenu: '菜单' },
   permissionPrompt: {
     label: '权限请求',
     risk: '风险',
