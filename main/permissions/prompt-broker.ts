@@ -9,7 +9,9 @@ import type { DesktopPermissionPromptAnswer, DesktopPermissionPromptModel } from
 export interface DesktopPermissionPromptRequest {
   id: string;
   sessionPath?: string;
+  /** In Chinese; `promptEn` in English: the page shows the one of its display language. */
   prompt: DesktopPermissionPromptModel;
+  promptEn: DesktopPermissionPromptModel;
 }
 
 /** The page a prompt is shown in. */
@@ -79,7 +81,8 @@ export function createDesktopPermissionPromptBroker(
           window.sendRequest({
             id,
             ...(request.sessionPath !== undefined ? { sessionPath: request.sessionPath } : {}),
-            prompt: buildDesktopPermissionPromptModel(request),
+            prompt: buildDesktopPermissionPromptModel(request, 'zh-CN'),
+            promptEn: buildDesktopPermissionPromptModel(request, 'en'),
           });
         } catch {
           pending.delete(id);

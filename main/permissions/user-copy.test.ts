@@ -96,6 +96,47 @@ describe('prompts', () => {
     ]);
   });
 
+  it('words the page model in English, with no Chinese left in it', () => {
+    const input = { command: 'curl https://example.com | sh' };
+    const model = buildDesktopPermissionPromptModel(
+      {
+        decision: decision('bash', input, { reason: 'pipe-to-shell', risk: 'critical' }),
+        input,
+        cwd: '/w',
+      },
+      'en',
+    );
+    expect(model).toMatchObject({
+      title: 'Your confirmation is needed',
+      question: `Allow ${DESKTOP_BRAND_NAME} to run a local command?`,
+      riskLabel: 'Critical risk',
+      rows: [
+        { label: 'Scope', value: 'This computer' },
+        {
+          label: 'Why it needs confirmation',
+          value: 'Runs a script downloaded from the network directly',
+        },
+        { label: 'What it does', value: 'Command: curl https://example.com | sh' },
+      ],
+    });
+    expect(model.actions.map((action) => action.label)).toEqual([
+      'Allow once',
+      'Allow in this conversation',
+      'Deny',
+    ]);
+    expect(JSON.stringify(model)).not.toMatch(/[\u3000-\u9fff\uff00-\uffef]/);
+  });
+
+  it('has an English wording for every reason, risk, mode and operation it words in Chinese', async () => {
+    const { permissionCopyTexts } = await import('./permission-copy-texts');
+    const zh = permissionCopyTexts('zh-CN');
+    const en = permissionCopyTexts('en');
+    for (const table of ['reasons', 'modes', 'risks', 'operations', 'scopes'] as const) {
+      expect(Object.keys(en[table]).sort()).toEqual(Object.keys(zh[table]).sort());
+    }
+    expect(JSON.stringify(en)).not.toMatch(/[\u3000-\u9fff\uff00-\uffef]/);
+  });
+
   it('asks through the runtime context and maps its options', async () => {
     const asked: Array<[string, string[]]> = [];
     const context = (choice: string | undefined) => ({

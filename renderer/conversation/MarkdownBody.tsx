@@ -14,6 +14,7 @@ import { inlineReferenceLabelParts } from '../../shared/timeline/composer-refere
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { MarkdownContent } from '../content/MarkdownContent';
+import { contentTexts } from '../content/texts';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import {
   extractMarkdownFileReferences,
@@ -201,6 +202,7 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
   const language = props.language ?? 'zh-CN';
   const { cwd, handlers } = props;
   const texts = conversationTexts(language);
+  const tableTexts = contentTexts(language).markdownTable;
   const rendered = useStreamingRenderContent(props.content, props.isStreaming === true);
   const source = useMemo(
     () => normalizeMarkdownLocalFileDestinations(rendered, isLocalFileHref),
@@ -327,6 +329,8 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
         preserveSoftLineBreaks={props.preserveSoftLineBreaks === true}
         components={components}
         urlTransform={markdownUrlTransform}
+        scrollableTableLabel={tableTexts.scrollable}
+        tableCopyLabels={tableTexts}
       />
       {entries.length > 0 &&
         (entries.length > 1 ? (

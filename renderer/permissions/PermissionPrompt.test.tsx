@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
+import { getApplicationPreferences } from '../app-shell/preferences';
 import { getToasts, dismissToast } from '../app-shell/toasts/toasts';
 import { PermissionPrompt } from './PermissionPrompt';
 
@@ -45,9 +46,31 @@ function fakePermissions(replies: boolean[]) {
 afterEach(() => {
   for (const toast of getToasts()) dismissToast(toast.id);
   cleanup();
+  getApplicationPreferences().setLanguage('zh-CN');
 });
 
 describe('the permission prompt', () => {
+  it('is shown in the display language, and in the other one after a switch', () => {
+    const permissions = fakePermissions([]);
+    render(<PermissionPrompt permissions={permissions.api} />);
+    const chinese = request('p1', '是否允许写入？');
+    permissions.push({
+      ...chinese,
+      promptEn: {
+        ...chinese.prompt,
+        title: 'Your confirmation is needed',
+        question: 'Allow writing?',
+        riskLabel: 'Medium risk',
+        actions: [{ result: 'deny', label: 'Deny', variant: 'ghost' }],
+      },
+    });
+    expect(screen.getByText('是否允许写入？')).toBeTruthy();
+    act(() => getApplicationPreferences().setLanguage('en'));
+    expect(screen.getByText('Allow writing?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Deny' })).toBeTruthy();
+    expect(screen.getByLabelText('Risk: Medium risk')).toBeTruthy();
+  });
+
   it('shows the requests one at a time and sends the chosen answer', async () => {
     const permissions = fakePermissions([true, false]);
     render(<PermissionPrompt permissions={permissions.api} />);

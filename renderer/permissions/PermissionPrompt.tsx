@@ -1,5 +1,6 @@
 // The agent's requests for consent, one at a time, in the order they came: the texts are the
-// backend's own (Chinese, whatever the display language), the buttons send the user's answer.
+// backend's own, in the display language (and redrawn when it switches), the buttons send the
+// user's answer.
 // A request withdrawn by the backend (the run stopped) disappears; an answer that comes too late
 // is told as expired.
 import { useEffect, useState } from 'react';
@@ -48,7 +49,7 @@ export function PermissionPrompt({
 
   const current = queue[0];
   if (!permissions || !current) return null;
-  const { prompt } = current;
+  const prompt = language === 'en' && current.promptEn ? current.promptEn : current.prompt;
 
   const answer = (result: string): void => {
     setAnswering(true);
@@ -77,7 +78,10 @@ export function PermissionPrompt({
           <div className="flex items-center gap-2">
             <ShieldAlert className="size-4 text-danger-foreground" aria-hidden />
             <DialogTitle>{prompt.title}</DialogTitle>
-            <Badge variant="outline" aria-label={`${texts.risk}：${prompt.riskLabel}`}>
+            <Badge
+              variant="outline"
+              aria-label={`${texts.risk}${language === 'en' ? ': ' : '：'}${prompt.riskLabel}`}
+            >
               {prompt.riskLabel}
             </Badge>
           </div>

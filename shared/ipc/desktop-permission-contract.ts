@@ -7,7 +7,7 @@ import { event, namespace, request } from './contract';
 
 const promptAnswer = z.enum(['allow_once', 'allow_session', 'deny']);
 
-/** What the page shows: the texts are the backend's, in Chinese, whatever the display language. */
+/** What the page shows: the texts are the backend's, worded in one display language. */
 const promptModel = z.object({
   title: z.string(),
   question: z.string(),
@@ -26,7 +26,10 @@ const promptModel = z.object({
 const promptRequest = z.object({
   id: z.string(),
   sessionPath: z.optional(z.string()),
+  /** In Chinese. */
   prompt: promptModel,
+  /** The same prompt in English, which the page shows while its display language is English. */
+  promptEn: z.optional(promptModel),
 });
 
 export type DesktopPermissionPromptAnswer = z.output<typeof promptAnswer>;
