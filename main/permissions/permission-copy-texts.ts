@@ -246,7 +246,7 @@ const EN: PermissionCopyTexts = {
     scope: 'Scope',
     reason: 'Why it needs confirmation',
     summary: 'What it does',
-    note: '“Allow in this conversation” applies only to operations of the same kind in the current conversation, and ends when you switch or close it.',
+    note: '"Allow in this conversation" applies only to operations of the same kind in the current conversation, and ends when you switch or close it.',
     allowOnce: 'Allow once',
     allowSession: 'Allow in this conversation',
     deny: 'Deny',

@@ -141,4 +141,17 @@ describe('application preferences', () => {
     expect(localStorage.getItem('kestrova.displayLanguage')).toBe('en');
     stop();
   });
+
+  it('follows a switch made in another window of the application', () => {
+    localStorage.setItem('kestrova.displayLanguage', 'zh-CN');
+    const preferences = createApplicationPreferences(window);
+    const heard = vi.fn();
+    preferences.subscribe(heard);
+    // Another window wrote the storage; this one hears of it by the storage event.
+    localStorage.setItem('kestrova.displayLanguage', 'en');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kestrova.displayLanguage' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'something.else' }));
+    expect(preferences.getSnapshot().language).toBe('en');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 });

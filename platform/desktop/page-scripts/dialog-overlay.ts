@@ -119,6 +119,7 @@ function createSay(language: HostLanguage): { say: Say; relabel(language: HostLa
 
 const STYLE = `
 :host { all: initial; }
+[hidden] { display: none !important; }
 .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.32); display: flex;
   align-items: center; justify-content: center; font: 14px/1.45 system-ui, sans-serif; }
 .dialog { background: #fff; color: #1d1d1f; border-radius: 10px; box-shadow: 0 12px 40px rgba(0,0,0,.3);
@@ -516,6 +517,8 @@ function showMenu(shown: Shown, spec: OverlayMenuSpec): void {
       said(say, 'span', { class: 'label' }, (_L, pick) => pick(label)),
       item.accelerator ? el('span', { class: 'keys', text: item.accelerator }) : null,
     ]);
+    // Named by its label alone; its keys are said apart.
+    say(button, (_L, pick) => pick(label), 'aria-label');
     if (item.accelerator) button.setAttribute('aria-keyshortcuts', item.accelerator);
     if (!item.enabled) button.disabled = true;
     on(button, 'click', () => finish({ k: 'button', index, checkboxChecked: false }));
