@@ -54,7 +54,7 @@ import type { AccountSession } from './account-session';
 import { registerAuthIpc } from './auth-ipc';
 import { createAccountServices } from './account-services';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
-import { registerUpdateIpc } from './update-ipc';
+import { registerUpdateIpc, type UpdateChecks } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import {
@@ -424,14 +424,15 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
   });
   registerUrlOpenWithIpc(host.channels);
+  let updateChecks: UpdateChecks | undefined;
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)
-      : registerUpdateIpc(host.channels, {
+      : (updateChecks = registerUpdateIpc(host.channels, {
           windows: host.windows,
           version: host.app.getVersion(),
           log,
-        }),
+        })),
   );
   registerWorkspaceProtocolHandler(host.schemes, {
     // Only the application's own windows read workspace files.
@@ -443,7 +444,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('menu', () =>
     services.createMenu
       ? services.createMenu(context)
-      : agentShell && installWorkbenchMenu(agentShell, context),
+      : agentShell && installWorkbenchMenu(agentShell, context, updateChecks),
   );
   step('web containers', () => services.createWebContainerManagers?.(context));
   step('meeting recorder', () => services.meetings?.createRecorder(context));

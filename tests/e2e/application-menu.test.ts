@@ -192,6 +192,12 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
       await choose('Delete');
       await expect.poll(() => editor.textContent()).toBe('');
 
+      // The help items: a manual update check for this window, and word that there is no demo.
+      await choose('Check for Updates…');
+      await work.getByText('Kestrova is up to date').waitFor();
+      await choose('View Demo');
+      await work.getByText('The demo is not available in this version yet').waitFor();
+
       // A message with a table: its labels, and the context menu over its text.
       await work.evaluate(() =>
         (window as unknown as E2eWindow).__kestrovaE2E.task.send('Show the budget'),

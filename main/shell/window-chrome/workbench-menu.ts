@@ -4,12 +4,14 @@ import { applicationMenuContract } from '../../../shared/ipc/application-menu-co
 import type { AgentShell } from '../agent-shell';
 import { serveRequests } from '../bridge-contracts';
 import type { DesktopStartupContext } from '../start-desktop';
+import type { UpdateChecks } from '../update-ipc';
 import { chooseAndOpenWorkspaceWindow } from '../workspace-activation';
 import { installDesktopMenu } from './desktop-menu';
 
 export function installWorkbenchMenu(
   shell: AgentShell,
   context: Pick<DesktopStartupContext, 'host' | 'identity' | 'log'>,
+  updates?: UpdateChecks,
 ): void {
   const { log, host } = context;
   const menu = installDesktopMenu(host, {
@@ -17,8 +19,11 @@ export function installWorkbenchMenu(
     platform: process.platform,
     log,
     actions: {
-      // The update check is the updater's; without one the item does nothing.
-      checkForUpdates: () => undefined,
+      // A manual check, told to the window the item was chosen in; without an updater, none.
+      checkForUpdates: (window) =>
+        void updates
+          ?.checkForUpdates(window)
+          .catch((error: unknown) => log.warn('[menu] the update check failed:', error)),
       // The chooser belongs to the window the item was chosen in.
       openWorkspaceInNewWindow: (window) =>
         void chooseAndOpenWorkspaceWindow(shell, window).catch((error: unknown) =>

@@ -12,6 +12,7 @@ import { useDisplayLanguage } from '../preferences';
 import { createE2eTaskController } from '../task-runtime/e2e-task-controller';
 import { TaskRuntimePresentation } from '../task-runtime/task-presentation';
 import { useLatest } from '../task-runtime/use-latest';
+import { showToast } from '../toasts/toasts';
 import { useTaskController } from '../task-runtime/use-task-controller';
 import type { TaskControllerApi } from '../task-runtime/use-task-controller';
 import { t } from '../texts';
@@ -131,6 +132,15 @@ export function AppHost({
       windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
     [windowChrome],
   );
+  // The menu's demo item: there are no tutorials in this build, which the user is told.
+  const languageRef = useLatest(language);
+  useEffect(
+    () =>
+      windowChrome?.onShowTutorial?.(() =>
+        showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
+      ),
+    [windowChrome, languageRef],
+  );
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
   const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
@@ -231,9 +241,11 @@ export function AppHost({
   useEffect(() => () => navigation.invalidate(), [navigation]);
 
   // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
-  const languageRef = useLatest(language);
   useEffect(() => {
-    agentApi?.setDisplayLanguage?.(language).catch(() => undefined);
+    // A failure is the backend's to log; the page goes on in its language.
+    Promise.resolve()
+      .then(() => agentApi?.setDisplayLanguage?.(language))
+      .catch(() => undefined);
   }, [agentApi, language]);
 
   // The window enters its start-up workspace once, with the values of its first render.

@@ -123,7 +123,11 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: 'Try again',
     later: 'Later',
   },
-  windowTitlebar: { label: 'Window title bar', applicationMenu: 'Menu' },
+  windowTitlebar: {
+    label: 'Window title bar',
+    applicationMenu: 'Menu',
+    demoUnavailable: 'The demo is not available in this version yet',
+  },
   permissionPrompt: {
     label: 'Permission request',
     risk: 'Risk',

@@ -101,7 +101,7 @@ export interface ShellTextAreas {
     retryInstall: string;
     later: string;
   };
-  windowTitlebar: { label: string; applicationMenu: string };
+  windowTitlebar: { label: string; applicationMenu: string; demoUnavailable: string };
   permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     general: {

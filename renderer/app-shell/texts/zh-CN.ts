@@ -116,7 +116,11 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: '重试安装',
     later: '稍后',
   },
-  windowTitlebar: { label: '窗口标题栏', applicationMenu: '菜单' },
+  windowTitlebar: {
+    label: '窗口标题栏',
+    applicationMenu: '菜单',
+    demoUnavailable: '当前版本暂不提供演示',
+  },
   permissionPrompt: {
     label: '权限请求',
     risk: '风险',
