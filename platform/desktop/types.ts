@@ -232,6 +232,8 @@ export interface DesktopWindow {
    * the focus; `runFocusedEditCommand` acts there.
    */
   keepEditFocus(): Promise<void>;
+  /** Gives the page back the focus and selection kept last (the menu closed). */
+  restoreEditFocus(): Promise<void>;
   /** Runs an edit command of the system's on the focus and selection kept last. */
   runFocusedEditCommand(command: EditCommand): Promise<void>;
   /** Pushes an event to the page's listeners of `channel`, in order. */

@@ -349,11 +349,15 @@ export class CdpWindow implements DesktopWindow {
    * The browser's own edit command, as a key of the system would run it: the page's script can
    * neither run them (paste) nor tell them from the user's.
    */
-  async runFocusedEditCommand(command: EditCommand): Promise<void> {
-    if (this.destroyed) return;
+  async restoreEditFocus(): Promise<void> {
     await this.evaluateInInputWorld(
       `globalThis.${INPUT_RESTORE_FOCUS_GLOBAL} && globalThis.${INPUT_RESTORE_FOCUS_GLOBAL}()`,
     );
+  }
+
+  async runFocusedEditCommand(command: EditCommand): Promise<void> {
+    if (this.destroyed) return;
+    await this.restoreEditFocus();
     const key = { key: 'Unidentified', code: '' };
     await this.session.send('Input.dispatchKeyEvent', {
       type: 'rawKeyDown',

@@ -191,6 +191,16 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
       await choose('Select All');
       await choose('Delete');
       await expect.poll(() => editor.textContent()).toBe('');
+      // Opened from the keyboard and closed again, the menu leaves the typing where it was.
+      await work.keyboard.type('one');
+      await work.keyboard.press('F10');
+      await expect.poll(() => named(work, 'menuitem')).toContain('Paste');
+      await work.keyboard.press('Escape');
+      await expect.poll(() => hostDialogs(work)).toBe(0);
+      await work.keyboard.type(' two');
+      await expect.poll(() => editor.textContent()).toBe('one two');
+      await choose('Select All');
+      await choose('Delete');
 
       // The help items: a manual update check for this window, and word that there is no demo.
       await choose('Check for Updates…');

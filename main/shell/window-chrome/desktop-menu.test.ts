@@ -152,10 +152,10 @@ describe('the application menu drawn over the page', () => {
     await menu.popup(window, { x: 4, y: 30 });
     await menu.popup(window, { x: 4, y: 30 });
     expect(window.editCommands).toEqual([
-      'keep-focus',
-      'keep-focus',
-      'focused:paste',
-      'keep-focus',
+      ...['keep-focus', 'restore-focus'],
+      ...['keep-focus', 'restore-focus', 'focused:paste'],
+      // Dismissed: the focus goes back all the same.
+      ...['keep-focus', 'restore-focus'],
     ]);
     expect(window.menus[0]).toMatchObject({
       at: { x: 4, y: 30 },

@@ -212,8 +212,11 @@ export async function popupApplicationMenu(
     at,
     APPLICATION_MENU_LABEL,
   );
+  if (window.isDestroyed()) return;
+  // Closed, the menu gives the focus back to where it was (an editor, say), whatever follows.
+  await window.restoreEditFocus().catch(() => undefined);
   const item = chosen === null ? undefined : entries[chosen]?.run;
-  if (!item || item.enabled === false || window.isDestroyed()) return;
+  if (!item || item.enabled === false) return;
   if (item.role && EDIT_ROLES.has(item.role)) {
     await window.runFocusedEditCommand(item.role as EditCommand);
   } else item.click?.();

@@ -238,6 +238,9 @@ class TestWindow implements DesktopWindow {
   async keepEditFocus() {
     this.editCommands.push('keep-focus');
   }
+  async restoreEditFocus() {
+    this.editCommands.push('restore-focus');
+  }
   async runFocusedEditCommand(command: EditCommand) {
     this.editCommands.push(`focused:${command}`);
   }
