@@ -140,6 +140,8 @@ module.exports = {
         '^main/storage/',
         '^main/workspace-files/',
         '^main/connections/',
+        // The session history scanner: pure text work over session files, run off the loop.
+        '^main/agent/session-history-search\\.ts$',
         '^shared/',
         '^platform/logging/',
       ],

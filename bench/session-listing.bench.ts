@@ -1,11 +1,12 @@
 // Session listing benchmark: 5,000 sessions in 50 partitions, written in the agent runtime
 // library's format (header, model change, user and assistant messages with a tool call, session
-// info). Cold: no summary cache (every file read). Warm: from the summary cache in memory, and
-// after a restart from the cache file. Run: npx tsx bench/session-listing.bench.ts
+// info). Cold: no summary cache (every file read). Warm: from the summary cache in memory and the
+// change marks of the sessions root, and after a restart from the cache file. Run: npx tsx bench/session-listing.bench.ts
 // (figures are printed, not asserted).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sessionFilesWatched } from '../main/sessions/session-files-watch';
 import { cachedSessionInfosForList } from '../main/sessions/session-listing';
 import {
   configureConversationSummaryCache,
@@ -129,7 +130,13 @@ try {
       }),
     );
     if (listed !== count) throw new Error(`listed ${listed} of ${count}`);
-    warm.push(await timed(() => cachedSessionInfosForList(sessionsRoot, true)));
+    // Once the root's watch is complete, the next listing checks every file once against the
+    // disk for the change marks; from then on a listing trusts them.
+    await sessionFilesWatched(sessionsRoot);
+    await cachedSessionInfosForList(sessionsRoot, true);
+    for (let round = 0; round < 3; round++) {
+      warm.push(await timed(() => cachedSessionInfosForList(sessionsRoot, true)));
+    }
     await flushConversationSummaryCache();
     resetConversationSummaryCacheForTests();
     restarted.push(
@@ -141,11 +148,11 @@ try {
   }
   console.log(
     `cold listing (no cache): median ${median(cold).toFixed(0)} ms of ${RUNS} ` +
-      `(min ${Math.min(...cold).toFixed(0)}, max ${Math.max(...cold).toFixed(0)}; goal < 500 ms)`,
+      `(min ${Math.min(...cold).toFixed(0)}, max ${Math.max(...cold).toFixed(0)}; goal < 200 ms)`,
   );
   console.log(
     `warm listing (cache in memory): median ${median(warm).toFixed(1)} ms ` +
-      `(min ${Math.min(...warm).toFixed(1)}, max ${Math.max(...warm).toFixed(1)}; goal < 50 ms)`,
+      `(min ${Math.min(...warm).toFixed(1)}, max ${Math.max(...warm).toFixed(1)}; goal < 10 ms)`,
   );
   console.log(
     `after a restart (cache file loaded, then listed): median ${median(restarted).toFixed(0)} ms ` +

@@ -13,6 +13,7 @@ import {
   evaluateExcelPreviewGate,
 } from '../main/workspace-files/xlsx-preview-gate';
 import {
+  FD_SEARCH_EXCLUDES,
   findWorkspaceFiles,
   locateFdBinary,
   runWorkspaceFd,
@@ -201,26 +202,72 @@ async function treeBenchmarks(base: string): Promise<void> {
       const fd = await measure(() => runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, query)));
       line(`fd alone, ${label}`, fd, `${fd.result?.length ?? 'failed'} lines`);
       const combined = await measure(() => findWorkspaceFiles(ws, query, { fdPath }));
-      line(
-        `search with fd (walk when fd finds nothing), ${label}`,
-        combined,
-        `${combined.result.length} results`,
-      );
+      line(`search with fd, ${label}`, combined, `${combined.result.length} results`);
     }
     const walk = await measure(() => findWorkspaceFiles(ws, query, { fdPath: null }));
     line(`search by the walk fallback, ${label}`, walk, `${walk.result.length} results`);
   }
+  if (fdPath) await ratiosAgainstFd(ws, fdPath);
   const deepWalk = await measure(() =>
     searchWorkspaceEntries(ws, 'no-such-name', { limit: 50, maxDepth: 64 }),
   );
   line('walk over the whole tree, no match', deepWalk, `${deepWalk.result.length} results`);
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
+/**
+ * The tree scan against fd listing the same tree, and a search that matches nothing against fd
+ * alone, alternated in one run (medians of 7, with their spread).
+ */
+async function ratiosAgainstFd(ws: string, fdPath: string): Promise<void> {
+  const treeArgs = [
+    '--base-directory',
+    ws,
+    '--no-ignore',
+    '--print0',
+    ...FD_SEARCH_EXCLUDES.flatMap((pattern) => ['--exclude', pattern]),
+  ];
+  const timings = {
+    fdTree: [] as number[],
+    scan: [] as number[],
+    fd: [] as number[],
+    search: [] as number[],
+  };
+  const time = async (into: number[], run: () => Promise<unknown>) => {
+    const started = performance.now();
+    await run();
+    into.push(performance.now() - started);
+  };
+  for (let round = 0; round < 7; round += 1) {
+    await time(timings.fdTree, () => runWorkspaceFd(fdPath, treeArgs, { maxOutputBytes: 64 * MB }));
+    await time(timings.scan, () => scanWorkspaceTreePaths(ws, { maxEntries: 1_000_000 }));
+    await time(timings.fd, () => runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, 'no-such-name')));
+    await time(timings.search, () => findWorkspaceFiles(ws, 'no-such-name', { fdPath }));
+  }
+  const ratio = (a: number[], b: number[]) => median(a) / median(b);
+  const scanRatio = ratio(timings.scan, timings.fdTree);
+  const searchRatio = ratio(timings.search, timings.fd);
+  console.log(
+    `whole tree: scan ${median(timings.scan).toFixed(0)} ms (${spread(timings.scan)}), fd listing ` +
+      `${median(timings.fdTree).toFixed(0)} ms (${spread(timings.fdTree)}): ` +
+      `${scanRatio.toFixed(2)} × fd (goal ≤ 1.0, ${scanRatio <= 1 ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `no match: search ${median(timings.search).toFixed(0)} ms (${spread(timings.search)}), fd alone ` +
+      `${median(timings.fd).toFixed(0)} ms (${spread(timings.fd)}): ` +
+      `${searchRatio.toFixed(2)} × fd (goal ≤ 1.2, ${searchRatio <= 1.2 ? 'met' : 'missed'})`,
+  );
+}
+
 async function main(): Promise<void> {
   const base = mkdtempSync(join(tmpdir(), 'workspace-files-bench-'));
   console.warn = () => undefined;
   try {
-    await spreadsheetBenchmarks(base);
+    // KZ_FILES_BENCH_TREE_ONLY=1 leaves out the spreadsheet part.
+    if (process.env.KZ_FILES_BENCH_TREE_ONLY !== '1') await spreadsheetBenchmarks(base);
     await treeBenchmarks(base);
   } finally {
     rmSync(base, { recursive: true, force: true });

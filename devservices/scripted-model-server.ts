@@ -23,7 +23,9 @@ export type ScriptedStreamStep =
   /** Waits before the next step: a stream that stalls mid-answer. */
   | { type: 'stall'; ms: number }
   /** Drops the connection without ending the stream. */
-  | { type: 'disconnect' };
+  | { type: 'disconnect' }
+  /** An error in the stream, as services send one mid-answer (`data: {"error": …}`), then the end. */
+  | { type: 'error'; error: unknown };
 
 export type ScriptedResponse =
   | {
@@ -285,6 +287,10 @@ export async function replayStream(
         continue;
       case 'disconnect':
         response.socket?.destroy();
+        return;
+      case 'error':
+        response.write(`data: ${JSON.stringify({ error: step.error })}\n\n`);
+        writer.done();
         return;
     }
     await pause();

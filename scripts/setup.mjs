@@ -58,14 +58,30 @@ export const SYSTEM_TOOLS = [
     debianPackage: 'fonts-noto-cjk',
     onlyWhen: () => process.platform === 'linux' && findOnPath('fc-list') !== null,
   },
+  {
+    // The sealing tests run once against a real Secret Service on a session bus of their own.
+    name: 'D-Bus session tools (dbus-run-session, dbus-send)',
+    commands: ['dbus-run-session'],
+    present: () => findOnPath('dbus-run-session') !== null && findOnPath('dbus-send') !== null,
+    debianPackage: 'dbus',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
+    name: 'gnome-keyring (a Secret Service for the sealing tests)',
+    commands: ['gnome-keyring-daemon'],
+    debianPackage: 'gnome-keyring',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
 ];
 
 /**
  * Packages whose native part comes as a per-platform optional package rather than from an
- * install script: the style build (Tailwind's oxide, Lightning CSS) and the page bundler. A clone
- * installed without optional packages lacks them.
+ * install script: the style build (Tailwind's oxide, Lightning CSS), the page bundler and the
+ * system keyring's binding. A clone installed without optional packages lacks them.
  */
-export const NATIVE_PARTS = ['@tailwindcss/oxide', 'lightningcss', 'rolldown'];
+export const NATIVE_PARTS = ['@tailwindcss/oxide', 'lightningcss', 'rolldown', '@napi-rs/keyring'];
 
 /** Asked of a fresh Node each time: a process remembers the modules it failed to load. */
 function missingNativeParts() {
@@ -158,8 +174,11 @@ function toolPresent(tool) {
   return tool.commands.some((command) => findOnPath(command) !== null);
 }
 
-export function ensureSystemTools() {
-  const missing = SYSTEM_TOOLS.filter((tool) => (tool.onlyWhen?.() ?? true) && !toolPresent(tool));
+/** The programs the application needs, and with `forTests` those its tests need as well. */
+export function ensureSystemTools({ forTests = false } = {}) {
+  const missing = SYSTEM_TOOLS.filter(
+    (tool) => (forTests || !tool.forTests) && (tool.onlyWhen?.() ?? true) && !toolPresent(tool),
+  );
   if (missing.length === 0) return;
   const packages = missing.map((tool) => tool.debianPackage);
   const isRoot = process.getuid?.() === 0;
@@ -186,13 +205,14 @@ export function ensureSystemTools() {
   process.exit(1);
 }
 
-export function setup() {
+export function setup({ forTests = false } = {}) {
   ensureNodeModules();
   ensureNativeParts();
-  ensureSystemTools();
+  ensureSystemTools({ forTests });
 }
 
+// `--system` is CI's call before `npm test`: the tests' programs too.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--system')) ensureSystemTools();
+  if (process.argv.includes('--system')) ensureSystemTools({ forTests: true });
   else setup();
 }

@@ -1,12 +1,18 @@
 // `npm test`: prepare the clone, then typecheck, check the import layers, lint, check
-// formatting, run the unit and component tests and the page layout tests in Chromium, build, and
-// run the end-to-end tests. Every stage runs; the command fails when any stage failed.
+// formatting, run the unit and component tests, the sealing tests against a system keyring and
+// the page layout tests in Chromium, build, and run the end-to-end tests. Every stage runs; the
+// command fails when any stage failed.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { setup, ROOT } from './setup.mjs';
 
-setup();
+setup({ forTests: true });
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
+/** The tests of the sealed stores over the system keyring: the unit stage runs them without one. */
+const SEALING_TESTS = [
+  'platform/desktop/system-keyring.test.ts',
+  'main/shell/sealing-with-system-keyring.test.ts',
+];
 const stages = [
   ['typecheck', process.execPath, [join(ROOT, 'scripts', 'typecheck.mjs')]],
   [
@@ -17,6 +23,21 @@ const stages = [
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
   ['format', bin('prettier'), ['--check', '--log-level=warn', '.']],
   ['unit', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
+  // The same sealing tests against gnome-keyring's Secret Service on a session bus of their own.
+  [
+    'keyring',
+    'dbus-run-session',
+    [
+      '--',
+      process.execPath,
+      join(ROOT, 'scripts', 'test-keyring.mjs'),
+      bin('vitest'),
+      'run',
+      '--project',
+      'node',
+      ...SEALING_TESTS,
+    ],
+  ],
   // Page layout in the installed Chromium: line breaking, heading fit, placement, the kit.
   ['browser', bin('vitest'), ['run', '--project', 'browser']],
   ['build', process.execPath, [join(ROOT, 'scripts', 'build.mjs')]],

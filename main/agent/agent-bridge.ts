@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, resolve } from 'node:path';
-import { logger } from '../../platform/logging';
+import { logger, processSecrets } from '../../platform/logging';
 import {
   type AuthStorage,
   assignLiveSessionHeaderFields,
@@ -137,8 +137,12 @@ import {
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
 import type { SessionListItem } from './session-list-items';
-import { liveRunTranscriptInContext, messagesForUiTranscript } from './ui-transcript-read';
-import type { UiTranscriptOptions } from './ui-transcript-read';
+import {
+  liveRunTranscriptInContext,
+  messagesForUiTranscript,
+  messagesForUiTranscriptTail,
+} from './ui-transcript-read';
+import type { UiTranscriptOptions, UiTranscriptTail } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
@@ -362,9 +366,14 @@ export class AgentBridge implements RuntimeFactoryHost {
     for (const name of settings.removedSkillNames) this.removedSkillNames.add(name);
   }
 
+  /** Every event leaves the bridge with the sealed stores' secrets masked. */
+  private deliverEvent(event: Record<string, unknown>): void {
+    this.eventCallback?.(processSecrets.maskValue(event));
+  }
+
   emitEvent(event: unknown): void {
     try {
-      this.eventCallback?.(event as Record<string, unknown>);
+      this.deliverEvent(event as Record<string, unknown>);
     } catch (error) {
       logger('agent').warn('event delivery failed (event dropped)', error);
     }
@@ -668,7 +677,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         run.branch.sessionName,
         includeMessages ? this.transcriptMessages(run) : undefined,
       );
-      this.eventCallback?.(frame as unknown as Record<string, unknown>);
+      this.deliverEvent(frame as unknown as Record<string, unknown>);
       run.droppedPromptRequestIds = undefined;
     } catch (error) {
       logger('agent').warn('session_run_status emit failed (status frame dropped)', error);
@@ -677,7 +686,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   toRunStateInfo(run: AgentRunRecord): RunStateInfo {
     this.refreshInterventions(run);
-    return buildRunStateInfo(run, run.branch.sessionName, true);
+    return processSecrets.maskValue(buildRunStateInfo(run, run.branch.sessionName, true));
   }
 
   getSessionRunStates(): RunStateInfo[] {
@@ -739,7 +748,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         run.suppressAbortNoticeForTimestamp,
         this.language,
       );
-      this.eventCallback?.({ ...sanitized, sessionPath });
+      this.deliverEvent({ ...sanitized, sessionPath });
     } else if (event.type === 'queue_update') {
       reconcileLibraryQueues(this, run, event);
     }
@@ -1101,6 +1110,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     options: UiTranscriptOptions = {},
   ): Promise<unknown[]> {
     return messagesForUiTranscript(this, sessionPath, options);
+  }
+
+  /** The last turns of a session's transcript, read from the end of its file. */
+  messagesForUiTranscriptTail(sessionPath: string, turns: number): Promise<UiTranscriptTail> {
+    return messagesForUiTranscriptTail(this, sessionPath, turns);
   }
 
   /** Stores a session's display name in its header and in the live header. */

@@ -221,6 +221,53 @@ class LineSearch {
   }
 }
 
+/** Files up to this size are read whole for the quick test before the scan. */
+export const QUICK_TEST_MAX_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Whether the query's text can occur in the file as written: JSON writes a text unchanged unless
+ * it holds a quote, a backslash or a control character, or the writer escaped other characters
+ * ("\u", "\/"). Answers true whenever that is not certain, so only a file that cannot match is
+ * passed over; the scan decides the rest.
+ */
+export function fileTextMayHoldQuery(fileText: string, query: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  if (/["\\\u0000-\u001f]/.test(query) || /[\ud800-\udfff]/.test(query)) return true;
+  // Lower case of a sigma depends on the letters around it.
+  if (/[σς]/.test(query)) return true;
+  if (fileText.includes('\\u') || fileText.includes('\\/')) return true;
+  return fileText.toLowerCase().includes(query);
+}
+
+/** The search of one file read whole: the quick test, then the scan of its lines. */
+export function historyBytesContainQuery(bytes: Buffer, query: string): boolean {
+  const needles = searchNeedles(query);
+  if (needles.length === 0) return false;
+  if (!fileTextMayHoldQuery(bytes.toString('utf8'), query)) return false;
+  const line = new LineSearch(needles);
+  let start = 0;
+  for (;;) {
+    const newline = bytes.indexOf(0x0a, start);
+    if (newline < 0) return line.write(bytes.subarray(start)) || line.end();
+    if (line.write(bytes.subarray(start, newline)) || line.end()) return true;
+    start = newline + 1;
+  }
+}
+
+/** A search of session files on a worker thread: the files in list order and the query. */
+export interface HistorySearchJob {
+  paths: string[];
+  query: string;
+  /** An Int32Array's buffer whose first element turns non-zero when the search is superseded. */
+  cancel: SharedArrayBuffer;
+}
+
+/** The positions in `paths` of the files that hold the query. */
+export interface HistorySearchReply {
+  matched: number[];
+  cancelled: boolean;
+}
+
 export async function sessionHistoryContainsQuery(
   sessionPath: string,
   query: string,

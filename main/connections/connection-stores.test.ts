@@ -11,6 +11,7 @@ import {
   createConnectionsStore,
   createSafeStorageCredentialCodec,
 } from './connection-stores';
+import { createSecretMask } from '../../platform/logging';
 import { keyFileStorage, keyringStorage, memoryKeyring } from './testing/keyring-storage';
 
 let dir: string;
@@ -80,6 +81,25 @@ describe('the credentials file', () => {
     expect(readFileSync(credentialsFile()).equals(before)).toBe(true);
     // A plain value still reads as it is.
     expect(await store.read('a', 'k')).toBe('plain');
+  });
+
+  it('tells the mask every value it saves or reads, and forgets a removed connection’s', async () => {
+    const mask = createSecretMask();
+    const options = { codec: createSafeStorageCredentialCodec(keyringStorage(dir)), secrets: mask };
+    await createConnectionCredentialsStore(credentialsFile(), options).save('a', {
+      token: 'token-of-a-123',
+    });
+    expect(mask.mask('Bearer token-of-a-123')).toBe('Bearer [redacted]');
+    // A later run learns it when it reads the file.
+    const later = createSecretMask();
+    const store = createConnectionCredentialsStore(credentialsFile(), {
+      ...options,
+      secrets: later,
+    });
+    await store.readAll();
+    expect(later.mask('token-of-a-123')).toBe('[redacted]');
+    await store.removeConnection('a');
+    expect(later.mask('token-of-a-123')).toBe('token-of-a-123');
   });
 
   it('reads a value that no longer opens as absent and the others still', async () => {

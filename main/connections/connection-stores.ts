@@ -12,6 +12,7 @@ import { isJsonObject, setOwn } from '../../shared/connections/mcp-config';
 import { writeFileDurable } from '../storage/atomic-write';
 import type { DurableWriteOptions } from '../storage/atomic-write';
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { SecretSink } from '../../platform/logging';
 
 export const CONNECTION_RECORDS_SCHEMA_VERSION = 1;
 export const CONNECTION_CREDENTIALS_SCHEMA_VERSION = 1;
@@ -112,11 +113,22 @@ export interface ConnectionCredentialsStore {
 
 type StoredGroups = Record<string, unknown>;
 
+/** The name under which a connection's credentials are told to the process's mask. */
+export const connectionSecretsSource = (connectionId: string) =>
+  `connection-credentials:${connectionId}`;
+
 export function createConnectionCredentialsStore(
   filePath: string,
-  options: { codec: ConnectionCredentialCodec; readBack?: ReadBack },
+  options: {
+    codec: ConnectionCredentialCodec;
+    readBack?: ReadBack;
+    /** Told every value read or saved, so that no text carries it. */
+    secrets?: SecretSink;
+  },
 ): ConnectionCredentialsStore {
-  const { codec } = options;
+  const { codec, secrets } = options;
+  const tell = (connectionId: string, values: Iterable<string>) =>
+    secrets?.addSecrets(connectionSecretsSource(connectionId), values);
   const writeOptions = options.readBack ? { readBack: options.readBack } : {};
   const readGroups = async (): Promise<StoredGroups> => {
     const text = await readText(filePath);
@@ -144,19 +156,22 @@ export function createConnectionCredentialsStore(
     const group = Object.hasOwn(groups, id) ? groups[id] : undefined;
     return isJsonObject(group) ? group : undefined;
   };
-  const decodeGroup = async (group: Record<string, unknown>) => {
+  const decodeGroup = async (connectionId: string, group: Record<string, unknown>) => {
     const values: ConnectionCredentialValues = {};
     for (const [key, stored] of Object.entries(group)) {
       const value = await decode(stored);
       if (value !== undefined) setOwn(values, key, value);
     }
+    tell(connectionId, Object.values(values));
     return values;
   };
   return {
     async read(connectionId, key) {
       const group = groupOf(await readGroups(), connectionId);
       if (!group || !Object.hasOwn(group, key)) return undefined;
-      return decode(group[key]);
+      const value = await decode(group[key]);
+      if (value !== undefined) tell(connectionId, [value]);
+      return value;
     },
     async readAll(onlyConnectionId) {
       const groups = await readGroups();
@@ -165,7 +180,7 @@ export function createConnectionCredentialsStore(
         if (onlyConnectionId !== undefined && id !== onlyConnectionId) continue;
         const group = groupOf(groups, id);
         if (!group) continue;
-        setOwn(result, id, await decodeGroup(group));
+        setOwn(result, id, await decodeGroup(id, group));
       }
       return result;
     },
@@ -177,6 +192,8 @@ export function createConnectionCredentialsStore(
         setOwn(group, key, await codec.encrypt(value));
       }
       setOwn<unknown>(groups, connectionId, group);
+      // Known before the write: a failure to write may echo them.
+      tell(connectionId, Object.values(values));
       await writeGroups(groups);
     },
     async removeConnection(connectionId) {
@@ -184,6 +201,7 @@ export function createConnectionCredentialsStore(
       if (!Object.hasOwn(groups, connectionId)) return;
       delete groups[connectionId];
       await writeGroups(groups);
+      secrets?.setSecrets(connectionSecretsSource(connectionId), []);
     },
   };
 }

@@ -3,6 +3,7 @@
 // service is made for each call), and the changes of one directory's files run one at a time
 // through one queue, whoever asks for them, so no change is lost.
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import { processSecrets } from '../../platform/logging';
 import type { McpProbeResult } from '../../shared/connections/connection-types';
 import type { McpServerConfig } from '../../shared/connections/mcp-config';
 import { loadConnectionMarketEntries } from './connection-catalog';
@@ -71,6 +72,7 @@ export function createDesktopConnectionsService(
     loadMarketEntries: () => loadConnectionMarketEntries(),
     credentials: createConnectionCredentialsStore(connectionCredentialsPath(agentDir), {
       codec: createSafeStorageCredentialCodec(options.secureStorage),
+      secrets: processSecrets,
     }),
     probeState: desktopConnectionProbeState,
     ...(options.getAccountId ? { getAccountId: options.getAccountId } : {}),

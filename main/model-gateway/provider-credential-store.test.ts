@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createSecureStorage } from '../../platform/desktop/secure-storage';
+import { createSecretMask } from '../../platform/logging';
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import {
   CREDENTIALS_UNREADABLE_MESSAGE,
   FILE_KEY_LOG,
   PROVIDER_CREDENTIALS_FILE,
   createProviderCredentialStores,
+  memoryPersistence,
   openProviderCredentialStore,
   sealedPersistence,
 } from './provider-credential-store';
@@ -68,6 +70,23 @@ describe('the sealed provider credential store', () => {
       CREDENTIALS_UNREADABLE_MESSAGE,
     );
     expect(readFileSync(sealedPath, 'utf8')).toBe(before);
+  });
+
+  it('tells the mask the keys and tokens it holds, at opening and after each change', async () => {
+    const mask = createSecretMask();
+    const persistence = memoryPersistence({ 'custom-a': RECORD });
+    const store = await openProviderCredentialStore(persistence, { secrets: mask });
+    expect(mask.mask('echo sk-sealed-1')).toBe('echo [redacted]');
+    await store.modify('velk-gateway', () => ({
+      type: 'oauth',
+      access: 'access-token-1',
+      refresh: 'refresh-token-1',
+      expires: 1,
+    }));
+    await store.delete('custom-a');
+    expect(mask.mask('sk-sealed-1 access-token-1 refresh-token-1 http://h/v1')).toBe(
+      'sk-sealed-1 [redacted] [redacted] http://h/v1',
+    );
   });
 
   it('opens one store per agent data directory', async () => {

@@ -8,6 +8,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureStorage } from '../../platform/desktop/secure-storage';
+import type { SecretSink } from '../../platform/logging';
+import { isSecretFieldName } from '../../platform/logging/redaction';
 import { writeFileDurable } from '../storage/atomic-write';
 
 export const PROVIDER_CREDENTIALS_FILE = 'provider-credentials.sealed';
@@ -107,12 +109,38 @@ export function memoryPersistence(initial: Records = {}): Persistence {
   };
 }
 
+/** Fields of a stored credential that hold a secret: an API key, an OAuth token pair. */
+const CREDENTIAL_FIELDS = new Set(['key', 'access', 'refresh']);
+
+/** The secret values of the records, for the process's mask. */
+export function providerCredentialSecrets(records: Readonly<Records>): string[] {
+  const values: string[] = [];
+  for (const record of Object.values(records)) {
+    for (const [field, value] of Object.entries(record)) {
+      if (typeof value === 'string' && (CREDENTIAL_FIELDS.has(field) || isSecretFieldName(field)))
+        values.push(value);
+    }
+  }
+  return values;
+}
+
+export interface ProviderCredentialStoreOptions {
+  /** Told the records' secret values after the load and after every change. */
+  secrets?: SecretSink;
+  /** The name under which this store tells them. */
+  secretsSource?: string;
+}
+
 export async function openProviderCredentialStore(
   persistence: Persistence,
+  options: ProviderCredentialStoreOptions = {},
 ): Promise<ProviderCredentialStore> {
   const loaded = await persistence.load();
   const unreadable = loaded === 'unreadable';
   let records: Records = unreadable ? {} : loaded;
+  const source = options.secretsSource ?? 'provider-credentials';
+  const tellSecrets = () => options.secrets?.setSecrets(source, providerCredentialSecrets(records));
+  tellSecrets();
   let tail: Promise<unknown> = Promise.resolve();
   const listeners = new Set<(provider: string) => void>();
 
@@ -123,6 +151,7 @@ export async function openProviderCredentialStore(
       if (updated === records) return;
       await persistence.save(updated);
       records = updated;
+      tellSecrets();
       for (const listener of listeners) listener(provider);
     });
     tail = run.catch(() => undefined);
@@ -156,14 +185,20 @@ export async function openProviderCredentialStore(
   };
 }
 
-/** One store per agent data directory, opened on first use. */
-export function createProviderCredentialStores(open: (agentDir: string) => Persistence) {
+/** One store per agent data directory, opened on first use; each tells `secrets` its values. */
+export function createProviderCredentialStores(
+  open: (agentDir: string) => Persistence,
+  secrets?: SecretSink,
+) {
   const stores = new Map<string, Promise<ProviderCredentialStore>>();
   return {
     forAgentDir(agentDir: string): Promise<ProviderCredentialStore> {
       let store = stores.get(agentDir);
       if (!store) {
-        store = openProviderCredentialStore(open(agentDir));
+        store = openProviderCredentialStore(open(agentDir), {
+          ...(secrets ? { secrets } : {}),
+          secretsSource: `provider-credentials:${agentDir}`,
+        });
         stores.set(agentDir, store);
         store.catch(() => stores.delete(agentDir));
       }

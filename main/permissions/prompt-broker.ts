@@ -9,8 +9,9 @@ import type { DesktopPermissionPromptAnswer, DesktopPermissionPromptModel } from
 export interface DesktopPermissionPromptRequest {
   id: string;
   sessionPath?: string;
-  /** In Chinese; `promptEn` in English: the page shows the one of its display language. */
+  /** The prompt in Chinese. */
   prompt: DesktopPermissionPromptModel;
+  /** The same prompt in English, for a window shown in English. */
   promptEn: DesktopPermissionPromptModel;
 }
 
@@ -81,7 +82,7 @@ export function createDesktopPermissionPromptBroker(
           window.sendRequest({
             id,
             ...(request.sessionPath !== undefined ? { sessionPath: request.sessionPath } : {}),
-            prompt: buildDesktopPermissionPromptModel(request, 'zh-CN'),
+            prompt: buildDesktopPermissionPromptModel(request),
             promptEn: buildDesktopPermissionPromptModel(request, 'en'),
           });
         } catch {

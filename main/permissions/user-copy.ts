@@ -1,17 +1,31 @@
 // The words of the permission gate for the user: what a call does, where, why it needs
-// confirmation, the prompt the page shows (in each display language), the runtime's own prompt
-// and the report of a call that did not run (both Chinese, whatever the display language).
+// confirmation, the prompt the page shows, the runtime's own prompt, and the report of a call
+// that did not run. Chinese by default (the report to the model and the runtime's prompt are
+// always Chinese); the page also gets the prompt in English for a window shown in English.
+//
+// A prompt names what really runs: the whole command and every path as the tool will open it
+// (a leading "@" dropped, "~" expanded), the real target outside the workspace, and for an MCP
+// tool its server. Only values the application keeps as secrets are masked there; the report
+// and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
-import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { permissionCopyTexts } from './permission-copy-texts';
 import { inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { copyTexts } from './user-copy-texts';
+import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
+
+export type { CopyLanguage } from './user-copy-texts';
 
 export interface DesktopPermissionCopyRequest {
   decision: DesktopPermissionDecision;
   input: unknown;
   cwd: string;
+  /** Every path of the call as the tool will open it; the paths as written without it. */
+  targets?: readonly string[];
+  /** The call is a tool of an MCP server (the server, where known, and its own tool name). */
+  mcp?: { server: string | undefined; tool: string };
+  /** Stored secrets (provider keys, connection credentials) that are never shown. */
+  secretValues?: readonly string[];
 }
 
 export interface DesktopPermissionUserCopy {
@@ -39,15 +53,15 @@ export interface DesktopPermissionPromptModel {
   }>;
 }
 
-export const reasonLabel = (reason: string, language: DisplayLanguage = 'zh-CN'): string => {
-  const texts = permissionCopyTexts(language);
-  return texts.reasons[reason] ?? texts.unknownReason;
+export const reasonLabel = (reason: string, language?: CopyLanguage): string => {
+  const texts = copyTexts(language);
+  return texts.reasons[reason] ?? texts.fallbackReason;
 };
-export const modeLabel = (mode: string, language: DisplayLanguage = 'zh-CN'): string =>
-  permissionCopyTexts(language).modes[mode] ?? mode;
-export const riskLabel = (risk: string, language: DisplayLanguage = 'zh-CN'): string => {
-  const texts = permissionCopyTexts(language);
-  return texts.risks[risk] ?? texts.unknownRisk;
+export const modeLabel = (mode: string, language?: CopyLanguage): string =>
+  copyTexts(language).modes[mode] ?? mode;
+export const riskLabel = (risk: string, language?: CopyLanguage): string => {
+  const texts = copyTexts(language);
+  return texts.risks[risk] ?? texts.fallbackRisk;
 };
 
 const WRITE_TOOLS = new Set(['write', 'edit']);
@@ -67,33 +81,38 @@ function shellCommand(input: unknown): string | undefined {
   return typeof command === 'string' && command.trim() !== '' ? command : undefined;
 }
 
-function pathOf(input: unknown): string | undefined {
-  const fields = inputRecord(input);
-  for (const field of PATH_FIELDS) {
-    const value = fields[field];
-    if (typeof value === 'string' && value.trim() !== '') return value;
-  }
-  return undefined;
+function pathsOf(copy: DesktopPermissionCopyRequest): string[] {
+  if (copy.targets && copy.targets.length > 0) return [...copy.targets];
+  const fields = inputRecord(copy.input);
+  return PATH_FIELDS.map((field) => fields[field]).filter(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  );
 }
 
-export function operationForDecision(
-  copy: DesktopPermissionCopyRequest,
-  language: DisplayLanguage = 'zh-CN',
-): {
-  operation: string;
-  request: string;
-} {
+/** Every stored secret that stands in the text replaced by the mask, longest first. */
+export function maskSecretValues(text: string, values: readonly string[] = []): string {
+  const secrets = [...new Set(values.filter((value) => value.length >= 4))].sort(
+    (a, b) => b.length - a.length,
+  );
+  let masked = text;
+  for (const secret of secrets) masked = masked.split(secret).join('[REDACTED]');
+  return masked;
+}
+
+function words(copy: DesktopPermissionCopyRequest, texts: CopyTexts): OperationWords {
   const { decision, input } = copy;
-  const operations = permissionCopyTexts(language).operations;
   const command = shellCommand(input);
   const writeLike =
     isWriteTool(decision.toolName) || (command !== undefined && commandLooksWriteLike(command));
-  const readLike = isReadTool(decision.toolName);
+  // A shell command that only reads, and names a file outside, reads like the read tool.
+  const readLike =
+    isReadTool(decision.toolName) ||
+    (decision.toolName === 'bash' && decision.reason === 'external-path');
+  const { operations } = texts;
   switch (decision.action) {
     case 'path.external':
       if (writeLike) return operations.externalWrite;
-      if (readLike) return operations.externalRead;
-      return operations.externalAccess;
+      return readLike ? operations.externalRead : operations.externalOther;
     case 'path.secret':
       return operations.secret;
     case 'destructive.operation':
@@ -103,25 +122,31 @@ export function operationForDecision(
     case 'runtime.repair':
       return operations.repair;
     case 'web.access':
-      return operations.web;
+      return copy.mcp ? operations.mcp(copy.mcp.server, copy.mcp.tool) : operations.web;
     case 'tool.write':
-      return operations.workspaceWrite;
+      return copy.mcp ? operations.mcp(copy.mcp.server, copy.mcp.tool) : operations.workspaceWrite;
     case 'shell.command':
       if (decision.reason === 'mac-automation') return operations.macAutomation;
       if (decision.reason === 'mac-system-settings') return operations.macSettings;
-      if (writeLike) return operations.shellWrite;
-      return operations.shell;
+      return writeLike ? operations.shellWrite : operations.shell;
     default:
       return operations.read;
   }
 }
 
+export function operationForDecision(
+  copy: DesktopPermissionCopyRequest,
+  language?: CopyLanguage,
+): { operation: string; request: string } {
+  return words(copy, copyTexts(language));
+}
+
 export function scopeForDecision(
-  decision: DesktopPermissionDecision,
-  language: DisplayLanguage = 'zh-CN',
+  copy: DesktopPermissionCopyRequest,
+  language?: CopyLanguage,
 ): string {
-  const scopes = permissionCopyTexts(language).scopes;
-  switch (decision.action) {
+  const { scopes } = copyTexts(language);
+  switch (copy.decision.action) {
     case 'path.external':
       return scopes.external;
     case 'path.secret':
@@ -130,74 +155,84 @@ export function scopeForDecision(
     case 'runtime.repair':
       return scopes.runtime;
     case 'web.access':
-      return scopes.web;
+      return copy.mcp ? scopes.mcp(copy.mcp.server) : scopes.web;
     case 'shell.command':
     case 'destructive.operation':
       return scopes.machine;
     default:
-      return scopes.workspace;
+      return copy.mcp ? scopes.mcp(copy.mcp.server) : scopes.workspace;
   }
 }
 
+/**
+ * What exactly is touched: the whole command, or every path as it will be opened, with stored
+ * secrets masked; redacted too in texts that leave the gate for the model and the files.
+ */
 export function summaryLabel(
   copy: DesktopPermissionCopyRequest,
-  language: DisplayLanguage = 'zh-CN',
+  options: { language?: CopyLanguage; redact?: boolean } = {},
 ): string {
-  const summary = permissionCopyTexts(language).summary;
+  const { summary } = copyTexts(options.language);
+  const shown = (text: string) => {
+    const masked = maskSecretValues(text, copy.secretValues);
+    return options.redact ? redactDesktopPermissionText(masked) : masked;
+  };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return redactDesktopPermissionText(`${summary.command}${command}`);
-  const path = pathOf(copy.input);
-  if (path !== undefined) return redactDesktopPermissionText(`${summary.file}${path}`);
+  if (command !== undefined) return shown(summary.command(command));
+  const paths = pathsOf(copy);
+  if (paths.length > 0) return shown(summary.files(paths));
+  if (copy.mcp) return summary.mcp(copy.mcp.server, copy.mcp.tool);
   const prefix = `${copy.decision.toolName}: `;
-  const given = copy.decision.summary;
-  const stripped = given.startsWith(prefix) ? given.slice(prefix.length) : given;
+  const own = copy.decision.summary;
+  const stripped = own.startsWith(prefix) ? own.slice(prefix.length) : own;
   if (stripped === '' || stripped === copy.decision.toolName) return summary.builtIn;
-  return redactDesktopPermissionText(`${summary.detail}${stripped}`);
+  return shown(summary.details(stripped));
 }
 
 export function buildDesktopPermissionUserCopy(
   copy: DesktopPermissionCopyRequest,
-  language: DisplayLanguage = 'zh-CN',
+  options: { language?: CopyLanguage; redact?: boolean } = {},
 ): DesktopPermissionUserCopy {
-  const { operation, request } = operationForDecision(copy, language);
+  const texts = copyTexts(options.language);
+  const { operation, request } = words(copy, texts);
   return {
     operation,
     request,
-    scope: scopeForDecision(copy.decision, language),
-    reason: reasonLabel(copy.decision.reason, language),
-    strategy: modeLabel(copy.decision.mode, language),
-    summary: summaryLabel(copy, language),
-    question: permissionCopyTexts(language).question(operation),
+    scope: scopeForDecision(copy, options.language),
+    reason: reasonLabel(copy.decision.reason, options.language),
+    strategy: modeLabel(copy.decision.mode, options.language),
+    summary: summaryLabel(copy, options),
+    question: texts.question(operation),
   };
 }
 
-/** The card the page shows, in one display language. */
 export function buildDesktopPermissionPromptModel(
   copy: DesktopPermissionCopyRequest,
-  language: DisplayLanguage = 'zh-CN',
+  language: CopyLanguage = 'zh-CN',
 ): DesktopPermissionPromptModel {
-  const user = buildDesktopPermissionUserCopy(copy, language);
-  const texts = permissionCopyTexts(language).prompt;
+  const user = buildDesktopPermissionUserCopy(copy, { language });
+  const { prompt } = copyTexts(language);
   return {
-    title: texts.title,
+    title: prompt.title,
     question: user.question,
     riskLabel: riskLabel(copy.decision.risk, language),
     rows: [
-      { label: texts.scope, value: user.scope },
-      { label: texts.reason, value: user.reason },
-      { label: texts.summary, value: user.summary },
+      { label: prompt.scope, value: user.scope },
+      { label: prompt.reason, value: user.reason },
+      { label: prompt.content, value: user.summary },
     ],
-    note: texts.note,
+    note: prompt.note,
     actions: [
-      { result: 'allow_once', label: texts.allowOnce, variant: 'primary' },
-      { result: 'allow_session', label: texts.allowSession, variant: 'secondary' },
-      { result: 'deny', label: texts.deny, variant: 'ghost' },
+      { result: 'allow_once', label: prompt.allowOnce, variant: 'primary' },
+      { result: 'allow_session', label: prompt.allowSession, variant: 'secondary' },
+      { result: 'deny', label: prompt.deny, variant: 'ghost' },
     ],
   };
 }
 
+/** The report of a call that did not run, for the model: Chinese, redacted. */
 export function formatDesktopPermissionUserDecision(copy: DesktopPermissionCopyRequest): string {
-  const user = buildDesktopPermissionUserCopy(copy);
+  const user = buildDesktopPermissionUserCopy(copy, { redact: true });
   const verdict =
     copy.decision.effect === 'deny' ? '已被当前权限策略阻止' : '需要用户同意后才能执行';
   return [
@@ -216,12 +251,11 @@ export interface RuntimeUiContext {
 }
 
 export async function promptWithRuntimeUi(
-  decision: DesktopPermissionDecision,
-  input: unknown,
+  copy: DesktopPermissionCopyRequest,
   context: RuntimeUiContext,
 ): Promise<DesktopPermissionPromptAnswer | undefined> {
   if (!context.hasUI) return undefined;
-  const user = buildDesktopPermissionUserCopy({ decision, input, cwd: context.cwd });
+  const user = buildDesktopPermissionUserCopy({ ...copy, cwd: context.cwd });
   const title = [
     `${DESKTOP_BRAND_NAME} 桌面权限请求`,
     '',

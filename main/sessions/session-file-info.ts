@@ -182,10 +182,21 @@ function infoFromHeader(
 export async function headerOnlySessionFileInfo(
   sessionPath: string,
 ): Promise<SessionFileInfo | null> {
+  return (await headerOnlySessionFileInfoAndStatus(sessionPath))?.info ?? null;
+}
+
+/**
+ * The header-only info with the status of the file read before it (its modification time and
+ * size), which a cache may file it under: a later version of the file never matches it.
+ */
+export async function headerOnlySessionFileInfoAndStatus(
+  sessionPath: string,
+): Promise<{ info: SessionFileInfo; mtimeMs: number; size: number } | null> {
   let fd: number | undefined;
   const buffer = takeHeaderBuffer();
   try {
     fd = openSync(sessionPath, 'r');
+    const stats = fstatSync(fd);
     const bytesRead = readSync(fd, buffer, 0, HEADER_READ_LIMIT_BYTES, 0);
     if (bytesRead === 0) return null;
     const head = buffer.subarray(0, bytesRead);
@@ -210,17 +221,17 @@ export async function headerOnlySessionFileInfo(
       );
     }
     hasConversationMessages ||= scan.finish();
-    const stats = fstatSync(fd);
     let tail = NO_TAIL_TIMES;
     try {
       tail = tailTimesOfOpenFile(fd, stats.size, head);
     } catch {}
-    return infoFromHeader(header, {
+    const info = infoFromHeader(header, {
       hasConversationMessages,
       tail,
       birthtime: stats.birthtime,
       mtime: stats.mtime,
     });
+    return { info, mtimeMs: stats.mtimeMs, size: stats.size };
   } catch {
     return null;
   } finally {

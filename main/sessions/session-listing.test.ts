@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { headerOnlySessionFileInfo } from './session-file-info';
 import type { SessionFileInfo } from './session-file-info';
+import { sessionFilesWatched, stopSessionFileWatchesForTests } from './session-files-watch';
 import {
   cachedSessionInfosForList,
   collectDatedSessionFiles,
@@ -36,6 +37,7 @@ beforeEach(async () => {
   await configureConversationSummaryCache(agentDir);
 });
 afterEach(() => {
+  stopSessionFileWatchesForTests();
   resetConversationSummaryCacheForTests();
   rmSync(base, { recursive: true, force: true });
 });
@@ -131,6 +133,59 @@ describe('cachedSessionInfosForList', () => {
     await cachedSessionInfosForList(join(root, '--a--'), false);
     await flushConversationSummaryCache();
     expect(Object.keys(storedCache().entries).sort()).toEqual([a1, b1].sort());
+  });
+});
+
+describe.runIf(process.platform === 'linux')('listings that trust the change marks', () => {
+  /** Lists until the root's watch is complete and every file was checked once since. */
+  async function trusting(): Promise<void> {
+    await cachedSessionInfosForList(root, true);
+    await sessionFilesWatched(root);
+    await cachedSessionInfosForList(root, true);
+  }
+
+  it('read a file changed just before the listing, and no other', async () => {
+    const paths = ['--a--/1.jsonl', '--a--/2025/06/14/2.jsonl', '--b--/3.jsonl'].map((p) =>
+      session(p),
+    );
+    await trusting();
+    const quiet = countingReader();
+    await cachedSessionInfosForList(root, true, quiet);
+    expect(quiet.read).toEqual([]);
+    // No time for the change's event to come in before the listing starts: its fence waits
+    // for it.
+    appendFileSync(
+      paths[1]!,
+      `${JSON.stringify({ type: 'label', id: 'l', timestamp: '2027-01-01T00:00:00.000Z' })}\n`,
+    );
+    const after = countingReader();
+    const listed = await cachedSessionInfosForList(root, true, after);
+    expect(after.read).toEqual([paths[1]]);
+    expect(listed[0]).toMatchObject({
+      path: paths[1],
+      modified: new Date('2027-01-01T00:00:00.000Z'),
+    });
+  });
+
+  it('see files made and removed in folders listed before', async () => {
+    const kept = session('--a--/2025/06/14/kept.jsonl');
+    const gone = session('--a--/gone.jsonl');
+    await trusting();
+    rmSync(gone);
+    const made = session('--a--/2025/06/14/made.jsonl');
+    const fresh = session('--c--/2026/01/02/fresh.jsonl');
+    const listed = await cachedSessionInfosForList(root, true);
+    expect(listed.map((info) => info.path).sort()).toEqual([kept, made, fresh].sort());
+  });
+
+  it('read every file again after the cache was emptied', async () => {
+    const path = session('--a--/1.jsonl');
+    await trusting();
+    resetConversationSummaryCacheForTests();
+    await configureConversationSummaryCache(agentDir);
+    const again = countingReader();
+    await cachedSessionInfosForList(root, true, again);
+    expect(again.read).toEqual([path]);
   });
 });
 

@@ -1,10 +1,13 @@
 // Listing a sessions root: the session files of a partition (directly or in dated folders of
 // year, month and day), optionally of every partition, and their list infos through the
 // summary cache.
-import { readdir } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import { resolve, sep } from 'node:path';
-import { headerOnlySessionFileInfo, SESSION_HISTORY_SEARCH_CONCURRENCY } from './session-file-info';
+import {
+  headerOnlySessionFileInfo,
+  headerOnlySessionFileInfoAndStatus,
+  SESSION_HISTORY_SEARCH_CONCURRENCY,
+} from './session-file-info';
 import type { SessionFileInfo } from './session-file-info';
 import {
   isPartitionDirName,
@@ -12,11 +15,14 @@ import {
   isSessionDateMonthDir,
   isSessionDateYearDir,
 } from './session-partition';
+import { readSessionFolder, sessionChangeMarks } from './session-files-watch';
 import {
   freshCachedSessionFileInfo,
   resolveCachedSessionFileInfo,
   retainSessionFileInfosForList,
+  summaryCacheInsertions,
   summaryCacheLoaded,
+  unchangedCachedSessionFileInfo,
 } from './session-summary-cache';
 
 export interface ListedSessionInfo {
@@ -44,13 +50,7 @@ const SESSION_FILE_SUFFIX = '.jsonl';
 /** Longest stretch a listing holds the event loop before it lets other work run. */
 const LISTING_SLICE_MS = 8;
 
-async function listEntries(directory: string): Promise<Dirent[]> {
-  try {
-    return await readdir(directory, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-}
+type FolderReader = (directory: string) => Promise<Dirent[]>;
 
 // readdir names hold no separator and the directory is already resolved, so a plain join is
 // exact; path.join would normalise every one of thousands of paths again.
@@ -61,6 +61,7 @@ async function collectDatedLevel(
   directory: string,
   tests: ReadonlyArray<(name: string) => boolean>,
   into: string[],
+  listEntries: FolderReader,
 ): Promise<void> {
   const [test, ...deeper] = tests;
   for (const entry of await listEntries(directory)) {
@@ -68,7 +69,7 @@ async function collectDatedLevel(
       // Files count at the partition's own level and in day folders, not in between.
       if (tests.length === 3 || tests.length === 0) into.push(childPath(directory, entry.name));
     } else if (test && entry.isDirectory() && test(entry.name)) {
-      await collectDatedLevel(childPath(directory, entry.name), deeper, into);
+      await collectDatedLevel(childPath(directory, entry.name), deeper, into, listEntries);
     }
   }
 }
@@ -77,12 +78,16 @@ async function collectDatedLevel(
  * The session files of a directory: files ending in ".jsonl" at its own level and under
  * `<year>/<month>/<day>/`, in listing order; never fails.
  */
-export async function collectDatedSessionFiles(directory: string): Promise<string[]> {
+export async function collectDatedSessionFiles(
+  directory: string,
+  listEntries: FolderReader = readSessionFolder,
+): Promise<string[]> {
   const files: string[] = [];
   await collectDatedLevel(
     resolve(directory),
     [isSessionDateYearDir, isSessionDateMonthDir, isSessionDateDayDir],
     files,
+    listEntries,
   );
   return files;
 }
@@ -94,14 +99,15 @@ export async function collectDatedSessionFiles(directory: string): Promise<strin
 export async function collectSessionFilesForList(
   sessionsRoot: string,
   includePartitions: boolean,
+  listEntries: FolderReader = readSessionFolder,
 ): Promise<string[]> {
   const root = resolve(sessionsRoot);
-  if (!includePartitions) return collectDatedSessionFiles(root);
+  if (!includePartitions) return collectDatedSessionFiles(root, listEntries);
   const partitions = (await listEntries(root)).filter(
     (entry) => entry.isDirectory() && isPartitionDirName(entry.name),
   );
   const lists = await Promise.all(
-    partitions.map((entry) => collectDatedSessionFiles(childPath(root, entry.name))),
+    partitions.map((entry) => collectDatedSessionFiles(childPath(root, entry.name), listEntries)),
   );
   return lists.flat();
 }
@@ -157,15 +163,37 @@ export async function cachedSessionInfosForList(
   options: SessionListingOptions = {},
 ): Promise<ListedSessionInfo[]> {
   const readInfo = options.readInfo ?? headerOnlySessionFileInfo;
-  const files = await collectSessionFilesForList(sessionsRoot, includePartitions);
+  // Taken first: what changed before the listing began is marked by then.
+  const marks = await sessionChangeMarks(resolve(sessionsRoot));
+  const collected = await collectSessionFilesForList(
+    sessionsRoot,
+    includePartitions,
+    marks.readFolder,
+  );
+  // No folder changed since the last listing of this root: its list stands, the very same path
+  // texts, which the lookups below then need not hash again.
+  const retention = lastRetention.get(sessionsRoot);
+  const files =
+    retention && marks.readNothingNew() && sameList(retention.files, collected)
+      ? retention.files
+      : collected;
   // A cache file still loading would bring back the entries that the retention drops.
   await summaryCacheLoaded();
-  retainSessionFileInfosForList(sessionsRoot, files);
+  // The same files as the last retention of this root, and no entry added since: it would find
+  // nothing to forget.
+  if (
+    !retention ||
+    retention.insertions !== summaryCacheInsertions() ||
+    !sameList(retention.files, files)
+  ) {
+    retainSessionFileInfosForList(sessionsRoot, files);
+  }
   const infos: Array<ListedSessionInfo | undefined> = new Array(files.length);
 
-  // Unchanged files are served from the cache in one pass (a status call each); the readers
-  // below then read only the files that changed. File system calls are made at once here (see
-  // the reader), so both hand the event loop back after every slice of work.
+  // Unchanged files are served from the cache in one pass (a status call each, unless the change
+  // marks vouch for the file); the readers below then read only the files that changed. File
+  // system calls are made at once here (see the reader), so both hand the event loop back after
+  // every slice of work.
   let sliceStart = performance.now();
   const yieldAfterSlice = async () => {
     if (performance.now() - sliceStart < LISTING_SLICE_MS) return;
@@ -176,9 +204,13 @@ export async function cachedSessionInfosForList(
   for (let index = 0; index < files.length; index++) {
     const path = files[index]!;
     let cached: SessionFileInfo | undefined;
-    try {
-      cached = freshCachedSessionFileInfo(path);
-    } catch {}
+    if (marks.unchanged(path)) cached = unchangedCachedSessionFileInfo(path);
+    if (!cached) {
+      try {
+        cached = freshCachedSessionFileInfo(path);
+      } catch {}
+      if (cached) marks.checked(path);
+    }
     if (cached) infos[index] = listedSessionInfo(path, cached);
     else changed.push(index);
     if (index % 64 === 63) await yieldAfterSlice();
@@ -189,13 +221,39 @@ export async function cachedSessionInfosForList(
     while (next < changed.length) {
       const index = changed[next++]!;
       const path = files[index]!;
-      const info = await resolveCachedSessionFileInfo(path, readInfo);
-      if (info) infos[index] = listedSessionInfo(path, info);
+      const info = await resolveCachedSessionFileInfo(
+        path,
+        readInfo,
+        readInfo === headerOnlySessionFileInfo ? headerOnlySessionFileInfoAndStatus : undefined,
+      );
+      if (info) {
+        marks.checked(path);
+        infos[index] = listedSessionInfo(path, info);
+      }
       await yieldAfterSlice();
     }
   };
   const readers = Math.min(SESSION_HISTORY_SEARCH_CONCURRENCY, changed.length);
   await Promise.all(Array.from({ length: readers }, reader));
+  lastRetention.set(sessionsRoot, { files, insertions: summaryCacheInsertions() });
   const listed = infos.filter((info): info is ListedSessionInfo => info !== undefined);
-  return listed.sort((a, b) => b.modified.getTime() - a.modified.getTime());
+  const times = new Float64Array(listed.length);
+  const order = new Array<number>(listed.length);
+  for (let index = 0; index < listed.length; index += 1) {
+    times[index] = listed[index]!.modified.getTime();
+    order[index] = index;
+  }
+  order.sort((a, b) => times[b]! - times[a]!);
+  return order.map((index) => listed[index]!);
+}
+
+// Per listed root, the files of its last listing and the cache's insertion count then.
+const lastRetention = new Map<string, { files: string[]; insertions: number }>();
+
+function sameList(left: readonly string[], right: readonly string[]): boolean {
+  if (left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index += 1) {
+    if (left[index] !== right[index]) return false;
+  }
+  return true;
 }

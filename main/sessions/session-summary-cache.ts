@@ -8,6 +8,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { isRecord } from '../../shared/timeline/values';
 import { writeFileAtomic } from '../storage/atomic-write';
 import type { SessionFileInfo } from './session-file-info';
+import { forgetSessionChecks } from './session-files-watch';
 
 export const CACHE_VERSION = 1;
 export const SUMMARY_CACHE_MAX_ENTRIES = 20_000;
@@ -30,6 +31,8 @@ export interface SummaryCacheEntry {
   headerNameInFlight?: Promise<void>;
   /** The last retention pass that found the file listed; never stored. */
   listedBy?: object;
+  /** When it was last served or stored, on the cache's own clock: its place in the recency. */
+  used?: number;
 }
 
 interface StoredCacheEntry {
@@ -46,8 +49,34 @@ export interface ConversationSummaryCacheFile {
   entries: Record<string, StoredCacheEntry>;
 }
 
-// Session path → entry; the map's insertion order is the recency order, oldest first.
+// Session path → entry. The recency order is that of the entries' `used` stamps, oldest first:
+// stamping an entry served again costs less than moving it in the map, which a listing of
+// thousands of sessions would do for each one.
 const entries = new Map<string, SummaryCacheEntry>();
+let useClock = 0;
+// Counts paths that gained an entry, so that a listing can tell that none appeared.
+let insertions = 0;
+
+function touch(entry: SummaryCacheEntry): void {
+  useClock += 1;
+  entry.used = useClock;
+}
+
+function store(path: string, entry: SummaryCacheEntry): void {
+  if (!entries.has(path)) insertions += 1;
+  entries.set(path, entry);
+  touch(entry);
+}
+
+/** The entries from the least to the most recently used. */
+function byRecency(): Array<[string, SummaryCacheEntry]> {
+  return [...entries].sort((a, b) => (a[1].used ?? 0) - (b[1].used ?? 0));
+}
+
+/** Grows whenever a path gains an entry. */
+export function summaryCacheInsertions(): number {
+  return insertions;
+}
 let boundPath: string | undefined;
 // The path of the newest configuration, bound or still being bound.
 let bindingPath: string | undefined;
@@ -131,10 +160,10 @@ export function normalizeEntry(value: unknown): SummaryCacheEntry | null {
 
 /** Drops the least recently used entries beyond the maximum. */
 export function trimToMaxEntries(): void {
-  while (entries.size > SUMMARY_CACHE_MAX_ENTRIES) {
-    const oldest = entries.keys().next();
-    if (oldest.done) return;
-    entries.delete(oldest.value);
+  if (entries.size <= SUMMARY_CACHE_MAX_ENTRIES) return;
+  const ordered = byRecency();
+  for (const [path] of ordered.slice(0, ordered.length - SUMMARY_CACHE_MAX_ENTRIES)) {
+    entries.delete(path);
   }
 }
 
@@ -148,10 +177,11 @@ export async function hydrateFromDisk(cachePath: string): Promise<void> {
   }
   if (!isRecord(parsed) || parsed.version !== CACHE_VERSION || !isRecord(parsed.entries)) return;
   entries.clear();
+  forgetSessionChecks();
   for (const [path, value] of Object.entries(parsed.entries)) {
     if (!path) continue;
     const entry = normalizeEntry(value);
-    if (entry) entries.set(path, entry);
+    if (entry) store(path, entry);
   }
   trimToMaxEntries();
 }
@@ -177,6 +207,7 @@ export async function configureConversationSummaryCache(agentDir: string): Promi
     if (boundPath !== undefined && boundPath !== cachePath) {
       await flushConversationSummaryCache();
       entries.clear();
+      forgetSessionChecks();
     }
     boundPath = cachePath;
     await hydrateFromDisk(cachePath);
@@ -206,7 +237,7 @@ export function schedulePersist(): void {
 
 function snapshotFile(): ConversationSummaryCacheFile {
   const stored: Record<string, StoredCacheEntry> = {};
-  for (const [path, entry] of entries) {
+  for (const [path, entry] of byRecency()) {
     const record: StoredCacheEntry = {
       mtimeMs: entry.mtimeMs,
       size: entry.size,
@@ -256,8 +287,18 @@ export function freshCachedSessionFileInfo(sessionPath: string): SessionFileInfo
   if (!entry?.sessionInfo) return undefined;
   const stats = statSync(sessionPath, { throwIfNoEntry: false });
   if (!stats || entry.mtimeMs !== stats.mtimeMs || entry.size !== stats.size) return undefined;
-  entries.delete(sessionPath);
-  entries.set(sessionPath, entry);
+  touch(entry);
+  return entry.sessionInfo;
+}
+
+/**
+ * The cached info of a file the change marks say is unchanged (the entry then becomes the most
+ * recent), without a status read; undefined without one.
+ */
+export function unchangedCachedSessionFileInfo(sessionPath: string): SessionFileInfo | undefined {
+  const entry = entries.get(sessionPath);
+  if (!entry?.sessionInfo) return undefined;
+  touch(entry);
   return entry.sessionInfo;
 }
 
@@ -270,15 +311,23 @@ export function freshCachedSessionFileInfo(sessionPath: string): SessionFileInfo
 export async function resolveCachedSessionFileInfo(
   sessionPath: string,
   compute: (sessionPath: string) => Promise<SessionFileInfo | null>,
+  computeWithStatus?: (sessionPath: string) => Promise<ComputedWithStatus | null>,
 ): Promise<SessionFileInfo | null> {
   try {
     if (loadPending) await loading;
+    const old = entries.get(sessionPath);
+    // A file without an entry has nothing to compare: the computation's own status read, made
+    // before it reads the file, is the one its info is filed under.
+    if (!old && computeWithStatus) {
+      const computed = await computeWithStatus(sessionPath);
+      if (!computed) return null;
+      storeComputed(sessionPath, computed.info, computed);
+      return computed.info;
+    }
     // One status call per file and listing; done at once for the reason given with the reader.
     const stats = statSync(sessionPath);
-    const old = entries.get(sessionPath);
     if (old?.sessionInfo && old.mtimeMs === stats.mtimeMs && old.size === stats.size) {
-      entries.delete(sessionPath);
-      entries.set(sessionPath, old);
+      touch(old);
       return old.sessionInfo;
     }
     const computed = await compute(sessionPath);
@@ -287,19 +336,32 @@ export async function resolveCachedSessionFileInfo(
       !computed.lastUserMessageAt && old?.sessionInfo?.lastUserMessageAt
         ? { ...computed, lastUserMessageAt: old.sessionInfo.lastUserMessageAt }
         : computed;
-    entries.delete(sessionPath);
-    entries.set(sessionPath, {
-      mtimeMs: stats.mtimeMs,
-      size: stats.size,
-      summary: { messageCount: info.messageCount, firstMessage: info.firstMessage },
-      sessionInfo: info,
-    });
-    trimToMaxEntries();
-    schedulePersist();
+    storeComputed(sessionPath, info, stats);
     return info;
   } catch {
     return null;
   }
+}
+
+export interface ComputedWithStatus {
+  info: SessionFileInfo;
+  mtimeMs: number;
+  size: number;
+}
+
+function storeComputed(
+  sessionPath: string,
+  info: SessionFileInfo,
+  status: { mtimeMs: number; size: number },
+): void {
+  store(sessionPath, {
+    mtimeMs: status.mtimeMs,
+    size: status.size,
+    summary: { messageCount: info.messageCount, firstMessage: info.firstMessage },
+    sessionInfo: info,
+  });
+  trimToMaxEntries();
+  schedulePersist();
 }
 
 /** Forgets the infos of files below `root` that the listing just made no longer holds. */
@@ -367,6 +429,7 @@ export async function backfillSessionHeaderNameOnce(
 export function resetConversationSummaryCacheForTests(): void {
   cancelScheduledWrite();
   entries.clear();
+  forgetSessionChecks();
   boundPath = undefined;
   bindingPath = undefined;
   loading = undefined;

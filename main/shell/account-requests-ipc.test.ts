@@ -56,6 +56,7 @@ describe('the phone-code sign-in answer', () => {
         steps.push('notified');
         notified.push(session);
       },
+      takeStorageWarning: () => undefined,
     } as unknown as AccountSession;
     registerAuthIpc(host.channels, account);
     const answer = await p.invoke(authContract.requests.verifyPhoneCode.channel, {

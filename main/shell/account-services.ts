@@ -27,6 +27,8 @@ export interface AccountServices {
   readonly flags: DesktopFeatureFlagsStartup;
   readonly credits: CreditBalance;
   readonly sharing: SharingScopes;
+  /** The installation's device id, kept under user data. */
+  readonly deviceId: () => Promise<string>;
   /** The fan-out steps these services take at every account change. */
   readonly fanOutSteps: AccountFanOutSteps;
   registerIpc(account: AccountSession): void;
@@ -40,9 +42,10 @@ export function createAccountServices(input: {
 }): AccountServices {
   const { host } = input;
   const identity = createDesktopMainIdentityCoordinator();
+  const deviceId = desktopDeviceId(() => host.app.getPath('userData'));
   const flags = desktopFeatureFlagsStartup({
     identity,
-    deviceId: desktopDeviceId(() => host.app.getPath('userData')),
+    deviceId,
     getTracking: () => recordingTracker(input.log),
   });
   const credits = createCreditBalance();
@@ -61,6 +64,7 @@ export function createAccountServices(input: {
     flags,
     credits,
     sharing,
+    deviceId,
     fanOutSteps: {
       accountChanged: () => sharing.closeAll(),
       sessionAdopted: (next) => identity.transition(next),

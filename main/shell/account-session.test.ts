@@ -1,8 +1,14 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountServer } from '../../devservices/account-server';
+import {
+  DEFAULT_ACCOUNT_USER,
+  DEV_PHONE_CODE,
+  startAccountServer,
+} from '../../devservices/account-server';
+import { createSecretMask } from '../../platform/logging';
+import { memoryKeyring } from '../connections/testing/keyring-storage';
 import type { AccountServer } from '../../devservices/account-server';
 import type { DesktopWindow } from '../../platform/desktop/types';
 import { resolveKestrovaAppIdentity, resolveVelkSettings } from '../../shared/identity';
@@ -66,6 +72,8 @@ function account(over: Partial<AccountSessionOptions> = {}) {
   });
   return { account: session, sent, opened };
 }
+
+const SENDER = { senderId: 1, senderUrl: 'https://app.kestrova.invalid/' };
 
 const notices = (sent: Sent[]) => sent.filter((entry) => entry.channel === 'auth:session-changed');
 
@@ -144,6 +152,89 @@ it('sends no model list request at sign-in while no window has a session', async
   await new Promise((r) => setTimeout(r, 50));
   expect(server.counts()['/gateway/v1/models']).toBeUndefined();
   expect(modelCatalog.snapshot().status).toBe('unresolved');
+});
+
+describe('where the session is kept', () => {
+  const signInByPhone = async (a: ReturnType<typeof account>) => {
+    const handlers = authRequestHandlers(a.account);
+    await handlers.sendPhoneCode(SENDER, { phoneNumber: DEFAULT_ACCOUNT_USER.phone });
+    return handlers.verifyPhoneCode(SENDER, {
+      phoneNumber: DEFAULT_ACCOUNT_USER.phone,
+      code: DEV_PHONE_CODE,
+    });
+  };
+  const primaryWarnings = (sent: Sent[]) =>
+    notices(sent)
+      .filter((entry) => entry.window === 'primary')
+      .map((entry) => (entry.payload as { warning?: string }).warning);
+
+  it.each([
+    ['the browser', (a: ReturnType<typeof account>) => signInThroughBrowser(a)],
+    ['a phone code', signInByPhone],
+  ])(
+    'without a keyring, a sign-in by %s tells the primary window once that a key file seals it',
+    async (_road, signIn) => {
+      const a = account();
+      await signIn(a);
+      expect(primaryWarnings(a.sent)).toEqual(['session-storage-weak']);
+      await stat(join(userData, 'auth-key'));
+      // The warning was told: a second sign-in does not repeat it.
+      await signInByPhone(a);
+      expect(primaryWarnings(a.sent).filter(Boolean)).toEqual(['session-storage-weak']);
+    },
+  );
+
+  it('with a keyring, a phone-code sign-in keeps no key file and warns of nothing', async () => {
+    const keyring = memoryKeyring();
+    const a = account({ keyring });
+    await signInByPhone(a);
+    expect(primaryWarnings(a.sent)).toEqual([undefined]);
+    expect(keyring.value()).toBeDefined();
+    await expect(stat(join(userData, 'auth-key'))).rejects.toThrow();
+    expect((await readFile(join(userData, 'auth', 'session.json'), 'utf8')).startsWith('kz-')).toBe(
+      true,
+    );
+  });
+
+  it('tells the mask the stored tokens, and forgets them at sign-out', async () => {
+    const secrets = createSecretMask();
+    const a = account({ secrets });
+    await signInByPhone(a);
+    const { accessToken, refreshToken } = a.account.lastNotifiedAuthSession()!;
+    expect(secrets.mask(`401 for ${accessToken} / ${refreshToken}`)).toBe(
+      '401 for [redacted] / [redacted]',
+    );
+    await authRequestHandlers(a.account).logout();
+    expect(secrets.mask(refreshToken)).toBe(refreshToken);
+  });
+
+  it('sends the device id with the sign-in, the refresh and the account requests', async () => {
+    const a = account({ deviceId: async () => 'device-7' });
+    await signInByPhone(a);
+    await a.account.authHttpClient().request('/api/membership/v2/me');
+    await a.account
+      .authHttpClient()
+      .forceRefreshSession(a.account.lastNotifiedAuthSession()!.refreshToken);
+    for (const path of [
+      '/api/auth/desktop/phone/verify',
+      '/api/membership/v2/me',
+      '/api/auth/desktop/refresh',
+    ]) {
+      expect(server.lastHeaders(path)?.['x-kestrova-device-id'], path).toBe('device-7');
+    }
+  });
+
+  it('leaves the device id out when it cannot be read, and signs in all the same', async () => {
+    const a = account({
+      deviceId: async () => {
+        throw new Error('EACCES');
+      },
+    });
+    await expect(signInByPhone(a)).resolves.toMatchObject({ user: { id: 'user-1' } });
+    expect(server.lastHeaders('/api/auth/desktop/phone/verify')?.['x-kestrova-device-id']).toBe(
+      undefined,
+    );
+  });
 });
 
 describe('browser sign-in through the page requests', () => {

@@ -4,7 +4,8 @@
 // links are routed here once the application is ready.
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { processLog } from '../../platform/logging';
+import { processLog, processSecrets } from '../../platform/logging';
+import type { SecretSink } from '../../platform/logging';
 import { createSecureStorage } from '../../platform/desktop/secure-storage';
 import { createGatewayCatalogLoad } from '../model-gateway/gateway-catalog-load';
 import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
@@ -44,12 +45,20 @@ import type { AccountService } from '../agent/bridge-services';
 import type { DesktopBuildKind } from './build-kind';
 import { eventMessage } from './bridge-contracts';
 import { cachedVelkSettings, loadDesktopVelkSettings } from './settings-store';
+import {
+  authDeepLinkScheme,
+  authDeepLinkSchemeFromRedirect,
+  authDeepLinkUrl,
+} from './auth-deep-link-scheme';
 
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 type MaybePromise<T> = T | Promise<T>;
 
 /** The platform word the API client sends for this desktop runtime. */
 export const DESKTOP_RUNTIME_PLATFORM = 'kestrova-desktop';
+
+/** The name under which the stored tokens are told to the process's mask. */
+export const ACCOUNT_SECRETS_SOURCE = 'account-session';
 
 /** Warnings the primary window is given about where the session is kept. */
 export const SESSION_STORAGE_WEAK = 'session-storage-weak';
@@ -93,6 +102,10 @@ export interface AccountSessionOptions {
   secureStorage?: SecureStorage;
   /** The system keyring entry of the sealing key, where the host has one. */
   keyring?: KeyringEntry;
+  /** Told the stored tokens; the process's mask by default. */
+  secrets?: SecretSink;
+  /** The installation's device id, sent with the sign-in requests and the account API's. */
+  deviceId?: () => Promise<string | undefined>;
   /** After each stored sign-in and when a session is cleared (the partner connection hook). */
   onAccountSessionStored?: DesktopAuthControllerOptions['onAccountSessionStored'];
   steps?: AccountFanOutSteps;
@@ -118,6 +131,11 @@ export interface AccountSession {
   authHttpClient(): AuthHttpClient;
   notifyAuthSessionChanged(session: DesktopAuthSession | null, warning?: string): Promise<void>;
   finishBrowserLogin(result: DesktopAuthSession | null): Promise<void>;
+  /**
+   * Where the session is kept when that is weaker than the system keyring, told once: with the
+   * first sign-in that stored a session, whichever way it came.
+   */
+  takeStorageWarning(): string | undefined;
   handleAuthDeepLink(url: string): Promise<void>;
   resetDesktopAuthController(): void;
   /** The sealing of small secrets that the account's session uses, for other secrets too. */
@@ -132,44 +150,11 @@ export interface AccountSession {
   bridgeAccount(base: AccountService): AccountService;
 }
 
-/** The scheme of a redirect override: only the application's own scheme, with host "auth". */
-export function authDeepLinkSchemeFromRedirect(
-  value: string | undefined,
-  identity: Pick<KestrovaAppIdentity, 'protocolScheme'>,
-): string | undefined {
-  if (!value) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return undefined;
-  }
-  if (url.host !== 'auth') return undefined;
-  const scheme = url.protocol.replace(/:$/, '');
-  return scheme === identity.protocolScheme || scheme === 'kestrova-dev' ? scheme : undefined;
-}
-
-export function authDeepLinkScheme(input: {
-  env: NodeJS.ProcessEnv;
-  identity: Pick<KestrovaAppIdentity, 'protocolScheme'>;
-  kind: Pick<DesktopBuildKind, 'flavor' | 'isPackagedDev'>;
-}): string {
-  const fromRedirect = authDeepLinkSchemeFromRedirect(
-    input.env.KESTROVA_AUTH_REDIRECT_AFTER_LOGIN,
-    input.identity,
-  );
-  if (fromRedirect) return fromRedirect;
-  if (input.kind.flavor !== '') return input.identity.protocolScheme;
-  return input.kind.isPackagedDev ? 'kestrova-dev' : input.identity.protocolScheme;
-}
-
-/** The sign-in address under the scheme. */
-export function authDeepLinkUrl(scheme: string): string {
-  return `${scheme}://auth/callback`;
-}
+export { authDeepLinkScheme, authDeepLinkSchemeFromRedirect, authDeepLinkUrl };
 
 export function createAccountSession(options: AccountSessionOptions): AccountSession {
   const log = options.log ?? processLog;
+  const secrets = options.secrets ?? processSecrets;
   const steps = options.steps ?? {};
   const loadSettings = options.loadSettings ?? loadDesktopVelkSettings;
   const lifecycle = new DesktopAuthLifecycle();
@@ -215,10 +200,26 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
         sealedSessionCodec(storage),
       );
     })());
+  // The stored tokens are masked in whatever the process writes or sends.
+  const tellTokens = (session: DesktopAuthSession | null) =>
+    secrets.setSecrets(
+      ACCOUNT_SECRETS_SOURCE,
+      session ? [session.accessToken, session.refreshToken] : [],
+    );
   const store: DesktopAuthStore = {
-    load: async () => (await resolveStore()).load(),
-    save: async (session) => (await resolveStore()).save(session),
-    clear: async () => (await resolveStore()).clear(),
+    load: async () => {
+      const session = await (await resolveStore()).load();
+      tellTokens(session);
+      return session;
+    },
+    save: async (session) => {
+      tellTokens(session);
+      await (await resolveStore()).save(session);
+    },
+    clear: async () => {
+      await (await resolveStore()).clear();
+      tellTokens(null);
+    },
   };
 
   const redirectOverride = options.env.KESTROVA_AUTH_REDIRECT_AFTER_LOGIN?.trim();
@@ -232,6 +233,16 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
             attemptParam: LOGIN_ATTEMPT_PARAM,
           });
 
+  // A failure to read or make the id leaves it out of a request rather than failing it.
+  const deviceId = async (): Promise<string | undefined> => {
+    try {
+      return await options.deviceId?.();
+    } catch (error) {
+      log.warn('[auth] the device id is unavailable', error);
+      return undefined;
+    }
+  };
+
   const desktopAuth = async (): Promise<DesktopAuthController> => {
     const settings = await loadSettings();
     const { apiEndpoint, webEndpoint } = settings.endpoints;
@@ -244,7 +255,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       redirectAfterLogin: authRedirectAfterLogin(),
       store,
       openExternal: options.openExternal,
-      getDeviceId: () => undefined,
+      getDeviceId: deviceId,
       channel: PACKAGED_KESTROVA_CHANNEL,
       clientVersion: options.clientVersion,
       osName: osNameOf(process.platform),
@@ -379,6 +390,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       osVersion: release(),
       onSessionChanged: (session) => notifyAuthSessionChanged(session),
       onAuthRequired: clearDesktopAuthProviderSessions,
+      getDeviceId: deviceId,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     }));
   }
@@ -407,6 +419,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
     authHttpClient,
     notifyAuthSessionChanged,
     finishBrowserLogin,
+    takeStorageWarning,
     async handleAuthDeepLink(url) {
       const parsed = new URL(url);
       if (parsed.protocol !== `${scheme}:`) return;

@@ -66,7 +66,7 @@ export function authRequestHandlers(account: AccountSession) {
         }),
       );
       const session = accountSessionOfAnswer(answer);
-      await account.notifyAuthSessionChanged(session);
+      await account.notifyAuthSessionChanged(session, account.takeStorageWarning());
       const page: PageAuthSession = toPageAuthSession(session);
       const warning = answer.connectionSetupWarning;
       return warning ? { ...page, connectionSetupWarning: warning } : page;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDesktopConnectionsService } from '../connections/desktop-connections';
 import { keyringStorage } from '../connections/testing/keyring-storage';
 import { tempDirectory } from '../sessions/testing/session-test-files';
-import { createDesktopConnectionsWiring, e2eKeyringEntry } from './desktop-connections-wiring';
+import { createDesktopConnectionsWiring } from './desktop-connections-wiring';
 
 let dir: string;
 beforeEach(() => {
@@ -40,12 +40,5 @@ describe('the connections of the running application', () => {
     // A cleared session passes no account: the record goes.
     await onAccountSessionStored!(null);
     expect(await createDesktopConnectionsService(dir, scope).list()).toEqual([]);
-  });
-
-  it('takes the test keyring only in a development build under the end-to-end switch', () => {
-    const env = { KESTROVA_E2E: '1', KESTROVA_E2E_KEYRING_FILE: `${dir}/keyring` };
-    expect(e2eKeyringEntry(env, true)).toBeDefined();
-    expect(e2eKeyringEntry(env, false)).toBeUndefined();
-    expect(e2eKeyringEntry({ KESTROVA_E2E_KEYRING_FILE: `${dir}/keyring` }, true)).toBeUndefined();
   });
 });

@@ -2,15 +2,14 @@
 // partner account hook that keeps the partner connection in step with the signed-in account
 // (partner edition only). The scope's key store is read at each use: the account session makes
 // it once the user-data directory is settled.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import type { KeyringEntry, SecureStorage } from '../../platform/desktop/secure-storage';
+import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import { PRODUCT_BRANDS } from '../../shared/identity';
 import type { AccountMcpGrant } from '../account/desktop-auth-controller';
 import type { DesktopConnectionsScope } from '../connections/desktop-connections';
-import { createPartnerConnectionSync } from './partner-connection-sync';
 import type {
   PartnerConnectionSyncOptions,
   PartnerConnectionWarning,
+  SyncHarrowfieldConnection,
 } from './partner-connection-sync';
 
 export interface DesktopConnectionsWiring {
@@ -41,39 +40,29 @@ export function createDesktopConnectionsWiring(input: {
     ...(input.harrowfieldMcpUrl ? { harrowfieldMcpUrl: input.harrowfieldMcpUrl } : {}),
   };
   if (input.flavor !== 'harrowfield') return { scope, onAccountSessionStored: undefined };
-  const sync = createPartnerConnectionSync({
-    ...input.sync,
-    scope,
-    onAccountId: (accountId) => {
-      partnerAccountId = accountId;
-    },
-  });
+  // The connections code loads with the first sign-in it follows, off the window's first paint.
+  let sync: Promise<SyncHarrowfieldConnection> | undefined;
+  const partnerSync = (): Promise<SyncHarrowfieldConnection> =>
+    (sync ??= import('./partner-connection-sync').then((module) =>
+      module.createPartnerConnectionSync({
+        ...input.sync,
+        scope,
+        onAccountId: (accountId) => {
+          partnerAccountId = accountId;
+        },
+      }),
+    ));
   return {
     scope,
-    onAccountSessionStored: (userId, mcpToken, grant) => {
+    onAccountSessionStored: async (userId, mcpToken, grant) => {
       const expireAt = grant?.apiKeyExpireAt;
-      return sync(userId, mcpToken, {
+      return (await partnerSync())(userId, mcpToken, {
         ...(grant?.mcpUrl ? { mcpUrl: grant.mcpUrl } : {}),
         ...(typeof expireAt === 'string' || typeof expireAt === 'number'
           ? { apiKeyExpireAt: expireAt }
           : {}),
       });
     },
-  };
-}
-
-/** The keyring of the end-to-end tests: a file of theirs stands in for the system's. */
-export const E2E_KEYRING_FILE_ENV = 'KESTROVA_E2E_KEYRING_FILE';
-
-export function e2eKeyringEntry(
-  env: NodeJS.ProcessEnv,
-  isDevelopment: boolean,
-): KeyringEntry | undefined {
-  const file = env[E2E_KEYRING_FILE_ENV];
-  if (!isDevelopment || env.KESTROVA_E2E !== '1' || !file) return undefined;
-  return {
-    getPassword: async () => (existsSync(file) ? readFileSync(file, 'utf8') : undefined),
-    setPassword: async (value) => writeFileSync(file, value, { mode: 0o600 }),
   };
 }
 

@@ -83,6 +83,9 @@ export interface WorkspaceFileServicesOptions {
 
 const { events } = agentContract.internal;
 
+/** The most state events one batch sends to a tree watcher; a larger batch sends the marker. */
+export const TREE_WATCH_MAX_STATE_EVENTS = 256;
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -91,7 +94,8 @@ export function createWorkspaceFileServices(
   options: WorkspaceFileServicesOptions = {},
 ): WorkspaceFileServices {
   const log = options.log ?? processLog;
-  const pool = options.pool ?? createWorkspaceWatchPool();
+  // A tree watch drops the events of ignored paths, so their folders need no native watch.
+  const pool = options.pool ?? createWorkspaceWatchPool({ skipFolder: shouldIgnoreWorkspacePath });
   const fileStates =
     options.fileStates ?? new WorkspaceFileStateCoordinator({ nativeWatchers: () => pool.size });
   const treeStore = options.treeStore ?? new WorkspaceTreeStore(fileStates);
@@ -168,13 +172,23 @@ export function createWorkspaceFileServices(
     watcherId: string,
     batch: WorkspaceFileStateBatch,
     requestedCwd: string,
+    wholeTree = false,
   ): void => {
     if (page.isDestroyed()) {
       stopWorkspaceWatcher(watcherId);
       return;
     }
-    const payloads = buildWorkspaceBatchEvents(requestedCwd, watcherId, batch);
-    fileStates.noteIpcBatch(batch.states.length > 0 ? batch.states.length : 1);
+    // A tree watcher told to read its tree again needs nothing else: a whole-root resync, or a
+    // batch of more states than reading the tree costs, reaches it as the resync marker alone
+    // rather than as thousands of events.
+    const sent =
+      wholeTree &&
+      ((batch.resyncRequired && batch.resyncPaths === undefined) ||
+        batch.states.length > TREE_WATCH_MAX_STATE_EVENTS)
+        ? { ...batch, states: [], resyncRequired: true }
+        : batch;
+    const payloads = buildWorkspaceBatchEvents(requestedCwd, watcherId, sent);
+    fileStates.noteIpcBatch(sent.states.length > 0 ? sent.states.length : 1);
     for (const payload of payloads) {
       if (!send(page, ...eventMessage(events.workspaceTreeChanged, payload))) {
         stopWorkspaceWatcher(watcherId);
@@ -223,7 +237,7 @@ export function createWorkspaceFileServices(
       closers.push(
         fileStates.subscribe(
           root,
-          (batch) => forwardWorkspaceBatch(page, id, batch, root),
+          (batch) => forwardWorkspaceBatch(page, id, batch, root, file === undefined),
           file !== undefined ? [file] : undefined,
         ),
       );

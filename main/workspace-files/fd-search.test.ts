@@ -203,12 +203,12 @@ describe('findWorkspaceFiles with the real fd', () => {
     expect(await findWorkspaceFiles(ws, 'DOCS/pl', { fdPath })).toEqual(['docs/plan.md']);
   });
 
-  it('falls back to the walk when fd prints nothing', async () => {
+  it('takes the empty answer of an fd that ran to the end, without walking the tree', async () => {
+    // This finder answers nothing for a file that exists: only a walk would find it.
     const silent = fakeProgram('fd-silent', 'exit 0');
     expect(await runWorkspaceFd(silent, workspaceFdSearchArgs(ws, 'report'))).toEqual([]);
-    expect(await findWorkspaceFiles(ws, 'report', { fdPath: silent })).toEqual([
-      'docs/report.docx',
-    ]);
+    expect(await findWorkspaceFiles(ws, 'report', { fdPath: silent })).toEqual([]);
+    if (fdPath) expect(await findWorkspaceFiles(ws, 'no-such-name', { fdPath })).toEqual([]);
   });
 });
 

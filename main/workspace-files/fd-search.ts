@@ -1,7 +1,9 @@
 // The composer's file search through the external finder fd, with the directory walk as the
 // fallback. Both give one answer: fd finds the candidates, and the walk's own rules decide what
 // counts (case ignored, the fixed exclusions and nothing of the folder's ignore files) and in which
-// order, so only the time it takes tells them apart. fd runs without a shell, its arguments as an
+// order, so only the time it takes tells them apart. fd is asked for at least everything the walk
+// would find, so when it ran to the end, its answer stands also when it is empty: walking the
+// whole tree again would only find the same nothing. fd runs without a shell, its arguments as an
 // array, bounded in time and output; the query follows "--" and is matched as a fixed string, so
 // it can never act as an option or a pattern of its own.
 import { spawn } from 'node:child_process';
@@ -261,11 +263,12 @@ async function walkAnswerFromCandidates(
 }
 
 /**
- * The search through fd: the walk's answer from fd's candidates, or null when fd is missing,
- * fails or finds nothing (an empty query is never given to fd: every entry matches it, and the
- * walk answers at once where fd would list the whole tree).
+ * The search through fd: the walk's answer from fd's candidates (empty when fd found none that
+ * the walk would keep), or null when fd is missing, fails, times out or says more than its output
+ * limit (an empty query is never given to fd: every entry matches it, and the walk answers at
+ * once where fd would list the whole tree).
  */
-export async function findWorkspaceFilesWithFd(
+async function searchWithFd(
   cwd: string,
   query: string,
   options: FindWorkspaceFilesOptions = {},
@@ -279,20 +282,30 @@ export async function findWorkspaceFilesWithFd(
     workspaceFdSearchArgs(cwd, query, maxDepth),
     options.fdLimits,
   );
-  if (!lines || lines.length === 0) return null;
+  if (!lines) return null;
+  if (lines.length === 0) return [];
   let root: string;
   try {
     ({ root } = await resolveWorkspacePath(cwd, '.'));
   } catch {
     return null;
   }
-  const answer = await walkAnswerFromCandidates(root, lines, query, options);
-  return answer.length > 0 ? answer : null;
+  return walkAnswerFromCandidates(root, lines, query, options);
+}
+
+/** fd's answer when it found something, else null (fd missing, failing or finding nothing). */
+export async function findWorkspaceFilesWithFd(
+  cwd: string,
+  query: string,
+  options: FindWorkspaceFilesOptions = {},
+): Promise<string[] | null> {
+  const answer = await searchWithFd(cwd, query, options);
+  return answer && answer.length > 0 ? answer : null;
 }
 
 /**
- * The composer's search: fd's answer when it has one, otherwise the walk's, which is the same
- * list found more slowly. Never fails; no folder answers nothing.
+ * The composer's search: fd's answer when fd ran, otherwise the walk's, which is the same list
+ * found more slowly. Never fails; no folder answers nothing.
  */
 export async function findWorkspaceFiles(
   cwd: string,
@@ -300,8 +313,5 @@ export async function findWorkspaceFiles(
   options: FindWorkspaceFilesOptions = {},
 ): Promise<string[]> {
   if (!cwd) return [];
-  return (
-    (await findWorkspaceFilesWithFd(cwd, query, options)) ??
-    searchWorkspaceEntries(cwd, query, options)
-  );
+  return (await searchWithFd(cwd, query, options)) ?? searchWorkspaceEntries(cwd, query, options);
 }

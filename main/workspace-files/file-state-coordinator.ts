@@ -6,10 +6,13 @@
 // keeps the process alive.
 import type { Stats } from 'node:fs';
 import { stat as fsStat } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
-import { canonicalPath } from './path-rules';
+import { createRealPathReuse } from './real-path-reuse';
+import type { RealPathReuse } from './real-path-reuse';
+import { createTurnBudgetQueue } from './turn-budget-queue';
+import type { TurnBudgetQueue } from './turn-budget-queue';
 import { readWorkspacePathStatus } from './path-status';
 import type { WorkspacePathStatus } from './path-status';
 
@@ -119,6 +122,8 @@ interface Root {
   evictTimer: ReturnType<typeof setTimeout> | undefined;
   firstPendingAt: number | undefined;
   firstObservedAt: number | undefined;
+  /** The latest report; the debounce timer, once set, waits until it is `debounceMs` old. */
+  lastReportAt: number;
 }
 
 interface PendingWork {
@@ -129,6 +134,8 @@ interface PendingWork {
 }
 
 const UI_LATENCY_SAMPLES = 100;
+/** Time one turn of the event loop spends on reports before the rest wait for the next turn. */
+const NOTIFY_TURN_BUDGET_MS = 4;
 
 function unrefTimer(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
   timer.unref?.();
@@ -193,21 +200,38 @@ export function buildWorkspaceBatchEvents(
   if (batch.resyncRequired && batch.states.length === 0) {
     events.push({ ...base, resyncRequired: true, eventType: 'change', relativePath: '' });
   }
+  // States lie below the batch's root, so their relative paths are a cut of the path (path
+  // functions normalise every one of thousands of paths again).
+  const rootPrefix = batch.cwd.endsWith(sep) ? batch.cwd : `${batch.cwd}${sep}`;
+  const requestedPrefix = requestedCwd.endsWith('/') ? requestedCwd : `${requestedCwd}/`;
+  const plainRequested = requestedCwd === resolve(requestedCwd);
   for (const state of batch.states) {
-    const relativePath = toSlashes(relative(batch.cwd, state.path));
-    events.push({
-      ...base,
+    const below = state.path.startsWith(rootPrefix) && !state.path.includes(`${sep}..`);
+    const relativePath = toSlashes(
+      below ? state.path.slice(rootPrefix.length) : relative(batch.cwd, state.path),
+    );
+    const plain = below && plainRequested && relativePath !== '' && sep === '/';
+    // Built field by field: thousands of these go out per burst, and spreads cost more than
+    // the rest of the event.
+    const event: WorkspaceTreeChangedEvent = {
+      cwd: requestedCwd,
+      watcherId,
+      resyncRequired: batch.resyncRequired,
       eventType: state.status === 'missing' ? 'rename' : 'change',
       relativePath,
-      absolutePath: join(requestedCwd, relativePath),
-      version: state.version,
-      status: state.status,
-      kind: state.kind,
-      ...(state.sizeBytes !== undefined ? { sizeBytes: state.sizeBytes } : {}),
-      ...(state.mtimeMs !== undefined ? { mtimeMs: state.mtimeMs } : {}),
-      ...(state.ctimeMs !== undefined ? { ctimeMs: state.ctimeMs } : {}),
-      ...(state.ino !== undefined ? { ino: state.ino } : {}),
-    });
+    };
+    if (batch.observedAt !== undefined) event.observedAt = batch.observedAt;
+    event.absolutePath = plain
+      ? `${requestedPrefix}${relativePath}`
+      : join(requestedCwd, relativePath);
+    event.version = state.version;
+    event.status = state.status;
+    event.kind = state.kind;
+    if (state.sizeBytes !== undefined) event.sizeBytes = state.sizeBytes;
+    if (state.mtimeMs !== undefined) event.mtimeMs = state.mtimeMs;
+    if (state.ctimeMs !== undefined) event.ctimeMs = state.ctimeMs;
+    if (state.ino !== undefined) event.ino = state.ino;
+    events.push(event);
   }
   return events;
 }
@@ -222,6 +246,8 @@ export class WorkspaceFileStateCoordinator {
     maxLatencyMs: 0,
   };
   private readonly roots = new Map<string, Root>();
+  private readonly realPaths: RealPathReuse;
+  private readonly reports: TurnBudgetQueue<WorkspaceFileStateNotification>;
   private readonly inFlight = new Map<string, Promise<Omit<WorkspaceFileState, 'version'>>>();
   private readonly latencySamples: number[] = [];
   private readonly statPath: StatFunction;
@@ -248,16 +274,21 @@ export class WorkspaceFileStateCoordinator {
     this.idleEvictMs = options.idleEvictMs ?? 300000;
     this.nativeWatchers = options.nativeWatchers;
     this.log = options.log ?? processLog;
+    this.realPaths = createRealPathReuse(this.now);
+    this.reports = createTurnBudgetQueue(
+      (notification) => this.apply(notification),
+      NOTIFY_TURN_BUDGET_MS,
+    );
   }
 
   // -- roots ----------------------------------------------------------------------------------
 
   private canonicalRootKey(cwd: string): string {
-    return canonicalPath(resolve(cwd));
+    return this.realPaths.realFolder(cwd);
   }
 
   private canonicalTarget(root: Root, path: string): string {
-    return canonicalPath(isAbsolute(path) ? path : resolve(root.cwd, path));
+    return this.realPaths.canonicalTarget(root.cwd, path);
   }
 
   private root(cwd: string): Root {
@@ -285,6 +316,7 @@ export class WorkspaceFileStateCoordinator {
       evictTimer: undefined,
       firstPendingAt: undefined,
       firstObservedAt: undefined,
+      lastReportAt: 0,
     };
     this.roots.set(key, created);
     return created;
@@ -358,9 +390,19 @@ export class WorkspaceFileStateCoordinator {
   // -- notify and scheduling ------------------------------------------------------------------
 
   notify(notification: WorkspaceFileStateNotification): void {
+    this.counters.rawEvents += 1;
+    const observed =
+      notification.observedAt === undefined
+        ? { ...notification, observedAt: this.now() }
+        : notification;
+    // A burst of thousands of reports in one go would hold the loop for the time of thousands
+    // of path resolutions: beyond a share of each turn, reports wait for the next one.
+    this.reports.submit(observed);
+  }
+
+  private apply(notification: WorkspaceFileStateNotification): void {
     const root = this.root(notification.cwd);
     this.trimRoot(root);
-    this.counters.rawEvents += 1;
     const now = this.now();
     root.firstPendingAt ??= now;
     root.firstObservedAt ??= notification.observedAt ?? now;
@@ -395,14 +437,32 @@ export class WorkspaceFileStateCoordinator {
   }
 
   private schedule(root: Root): void {
-    if (root.timer !== undefined) clearTimeout(root.timer);
-    root.timer = unrefTimer(setTimeout(() => void this.pump(root), this.debounceMs));
+    // One debounce timer per quiet period rather than one per report: when it fires early (a
+    // report came meanwhile) it waits out the rest.
+    root.lastReportAt = this.now();
+    if (root.timer === undefined) this.armDebounce(root, this.debounceMs);
     if (root.maxTimer === undefined) {
       const elapsed = this.now() - (root.firstPendingAt ?? this.now());
       root.maxTimer = unrefTimer(
         setTimeout(() => void this.pump(root), Math.max(0, this.maxWaitMs - elapsed)),
       );
     }
+  }
+
+  private armDebounce(root: Root, delayMs: number): void {
+    const timer = unrefTimer(
+      setTimeout(() => {
+        if (root.timer !== timer) return;
+        root.timer = undefined;
+        const quietFor = this.now() - root.lastReportAt;
+        if (quietFor >= 0 && quietFor < this.debounceMs) {
+          this.armDebounce(root, this.debounceMs - quietFor);
+          return;
+        }
+        void this.pump(root);
+      }, delayMs),
+    );
+    root.timer = timer;
   }
 
   private pump(root: Root): Promise<void> {
@@ -589,6 +649,8 @@ export class WorkspaceFileStateCoordinator {
     paths: readonly string[],
     options: { refresh?: 'all' | 'dirty' } = {},
   ): Promise<Map<string, WorkspaceFileState>> {
+    // Reports deferred under a burst count as made before this question.
+    this.reports.drain();
     const root = this.root(cwd);
     const targets = new Map<string, string>();
     for (const path of paths) targets.set(this.canonicalTarget(root, path), path);
@@ -630,6 +692,7 @@ export class WorkspaceFileStateCoordinator {
   }
 
   async flush(cwd: string): Promise<void> {
+    this.reports.drain();
     const root = this.roots.get(this.canonicalRootKey(cwd));
     if (!root) return;
     this.cancelTimers(root);

@@ -5,6 +5,7 @@
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { canonicalPath } from './path-rules';
 import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state-coordinator';
+import { SortedPathSet } from './sorted-path-set';
 import { scanWorkspaceTreePaths } from './workspace-listing';
 import type { WorkspaceTreeScan } from './workspace-listing';
 
@@ -35,7 +36,7 @@ export const TREE_ROOT_DISPOSE_DELAY_MS = 5000;
 
 interface TreeRoot {
   cwd: string;
-  paths: Set<string> | undefined;
+  paths: SortedPathSet | undefined;
   version: number;
   pathsVersion: number;
   complete: boolean;
@@ -49,10 +50,6 @@ interface TreeRoot {
   disposeTimer: ReturnType<typeof setTimeout> | undefined;
   unsubscribeFiles: () => void;
   gets: number;
-}
-
-function sorted(paths: Iterable<string>): string[] {
-  return [...paths].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** A reference relative to the root with "/" separators; none for the root or outside paths. */
@@ -136,7 +133,8 @@ export class WorkspaceTreeStore {
       paths:
         root.paths === undefined || root.pathsVersion === knownPathsVersion
           ? null
-          : sorted(root.paths),
+          : // A copy: a receiver may keep or change its list; the store's stays as it is.
+            root.paths.toSorted().slice(),
       version: root.version,
       pathsVersion: root.pathsVersion,
       complete: root.complete,
@@ -214,17 +212,15 @@ export class WorkspaceTreeStore {
           root.dirty = false;
           const seq = root.mutationSeq;
           const scan = await this.scanDirectory(root.cwd);
-          if (root.mutationSeq !== seq) {
+          // Sorted in slices, inside the window that a mutation makes the scan start over.
+          const scanned = await SortedPathSet.fromPaths(scan.paths);
+          const current = root.paths;
+          const changed = current === undefined || !(await scanned.sameMembersAs(current));
+          if (root.mutationSeq !== seq || root.paths !== current) {
             root.dirty = true;
             root.scanAgain = true;
             continue;
           }
-          const scanned = new Set(scan.paths);
-          const current = root.paths;
-          const changed =
-            current === undefined ||
-            current.size !== scanned.size ||
-            scan.paths.some((path) => !current.has(path));
           if (scan.complete || current === undefined) root.paths = scanned;
           root.complete = scan.complete;
           root.version += 1;
@@ -245,7 +241,7 @@ export class WorkspaceTreeStore {
       return;
     }
     const seq = root.mutationSeq;
-    const copy = new Set(root.paths);
+    const copy = root.paths.clone();
     const folders = [
       ...new Set(references.map(normalizeFolderReference).filter((ref) => ref !== '')),
     ];
@@ -253,7 +249,7 @@ export class WorkspaceTreeStore {
     for (const folder of folders) {
       const scan = await this.scanDirectory(resolve(root.cwd, folder));
       const prefix = `${folder}/`;
-      const inScope = [...copy].filter((path) => path.startsWith(prefix) && path !== prefix);
+      const inScope = copy.withPrefix(prefix).filter((path) => path !== prefix);
       if (scan.complete || inScope.length === 0) {
         for (const path of inScope) copy.delete(path);
         for (const path of scan.paths) copy.add(`${prefix}${path}`);
@@ -266,7 +262,15 @@ export class WorkspaceTreeStore {
       return;
     }
     const before = root.paths;
-    const changed = before.size !== copy.size || [...copy].some((path) => !before.has(path));
+    let changed = before.size !== copy.size;
+    if (!changed) {
+      for (const path of copy.values()) {
+        if (!before.has(path)) {
+          changed = true;
+          break;
+        }
+      }
+    }
     root.paths = copy;
     root.complete = root.complete && allComplete;
     root.version += 1;
@@ -322,13 +326,7 @@ export class WorkspaceTreeStore {
     const reference = relativeReference(root.cwd, state.path);
     if (reference === undefined) return false;
     const folder = `${reference}/`;
-    const removeFolder = (): boolean => {
-      let removed = false;
-      for (const path of [...paths]) {
-        if (path.startsWith(folder)) removed = paths.delete(path) || removed;
-      }
-      return removed;
-    };
+    const removeFolder = (): boolean => paths.deleteWithPrefix(folder);
     if (state.status === 'missing') {
       const file = paths.delete(reference);
       return removeFolder() || file;

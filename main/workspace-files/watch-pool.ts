@@ -5,6 +5,9 @@
 import { watch } from 'node:fs';
 import { realpathSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
+import { watchFolderTree } from './folder-tree-watch';
+import { watchQueueGuard } from './watch-queue-guard';
+import type { WatchQueueGuard } from './watch-queue-guard';
 
 export interface WorkspaceWatchEvent {
   eventType: 'change' | 'rename' | 'error' | 'recovered';
@@ -31,6 +34,8 @@ export interface WorkspaceWatchPoolOptions {
   maxEntries?: number;
   retryDelaysMs?: readonly number[];
   watchFactory?: WatchFactory;
+  /** Sub-folders a recursive watch of the platform's factory leaves out (no listener wants them). */
+  skipFolder?: (relativePath: string) => boolean;
 }
 
 export interface WorkspaceWatchPool {
@@ -56,10 +61,62 @@ interface WorkspaceWatchEntry {
   degraded: boolean;
 }
 
-export const nodeWatchFactory: WatchFactory = (root, recursive, onEvent) =>
-  watch(root, { recursive, persistent: false }, (eventType, fileName) =>
-    onEvent(eventType, fileName === null ? null : String(fileName)),
-  );
+export interface NodeWatchFactoryOptions {
+  /** Sub-folders (root-relative, "/"-separated) a recursive watch leaves out. */
+  skipFolder?: (relativePath: string) => boolean;
+  guard?: WatchQueueGuard;
+}
+
+/**
+ * The platform's watchers. On Linux a recursive watch is one native watch per folder (Node's
+ * own opens one per entry and stats synchronously); elsewhere the system watches a tree itself.
+ * Every watcher rereads its folder ("an event without a name") when the kernel's event queue may
+ * have overflowed.
+ */
+export function createNodeWatchFactory(options: NodeWatchFactoryOptions = {}): WatchFactory {
+  const guard = options.guard ?? watchQueueGuard;
+  return (root, recursive, onEvent) => {
+    const counted = (eventType: string, fileName: string | null): void => {
+      guard.noteEvent();
+      onEvent(eventType, fileName);
+    };
+    if (recursive && process.platform === 'linux') {
+      const tree = watchFolderTree(
+        root,
+        (eventType, relativePath) => onEvent(eventType, relativePath === '' ? null : relativePath),
+        {
+          ...(options.skipFolder ? { skipFolder: options.skipFolder } : {}),
+          openFolderWatch: (folder, onFolderEvent) =>
+            watch(folder, { persistent: false }, (eventType, fileName) => {
+              guard.noteEvent();
+              onFolderEvent(eventType, fileName === null ? null : String(fileName));
+            }),
+        },
+      );
+      const stopGuard = guard.onOverflow(() => tree.rescan());
+      return {
+        close: () => {
+          stopGuard();
+          tree.close();
+        },
+        on: (event, listener) => tree.on(event, listener),
+      };
+    }
+    const watcher = watch(root, { recursive, persistent: false }, (eventType, fileName) =>
+      counted(eventType, fileName === null ? null : String(fileName)),
+    );
+    const stopGuard = guard.onOverflow(() => onEvent('rename', null));
+    return {
+      close: () => {
+        stopGuard();
+        watcher.close();
+      },
+      on: (event, listener) => watcher.on(event, listener),
+    };
+  };
+}
+
+export const nodeWatchFactory: WatchFactory = createNodeWatchFactory();
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -79,7 +136,11 @@ export function createWorkspaceWatchPool(
 ): WorkspaceWatchPool {
   const maxEntries = options.maxEntries ?? DEFAULT_WATCH_BUDGET;
   const retryDelays = options.retryDelaysMs ?? DEFAULT_WATCH_RETRY_DELAYS_MS;
-  const watchFactory = options.watchFactory ?? nodeWatchFactory;
+  const watchFactory =
+    options.watchFactory ??
+    (options.skipFolder
+      ? createNodeWatchFactory({ skipFolder: options.skipFolder })
+      : nodeWatchFactory);
   const entries = new Map<string, WorkspaceWatchEntry>();
   let openCount = 0;
 

@@ -7,6 +7,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -147,6 +148,62 @@ describe('scanWorkspaceTreePaths', () => {
 });
 
 // Root reads every folder, so the denied reads run in a child process of an unprivileged user.
+describe('scanWorkspaceTreePaths reading folders ahead of its walk', () => {
+  /** The walk one folder at a time, as the scan's rules read. */
+  function serialScan(root: string, maxEntries: number, maxDepth: number): string[] {
+    const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+    const out: string[] = [];
+    let stopped = false;
+    const visit = (relative: string, depth: number) => {
+      if (stopped || out.length >= maxEntries) {
+        stopped = true;
+        return;
+      }
+      const entries = readdirSync(join(root, relative), { withFileTypes: true })
+        .filter((entry) => !entry.name.startsWith('.'))
+        .map((entry) => ({ name: entry.name, folder: entry.isDirectory() }))
+        .sort((a, b) =>
+          a.folder !== b.folder
+            ? a.folder
+              ? -1
+              : 1
+            : collator.compare(a.name, b.name) || (a.name < b.name ? -1 : 1),
+        );
+      for (const entry of entries) {
+        if (out.length >= maxEntries) {
+          stopped = true;
+          return;
+        }
+        const path = relative === '' ? entry.name : `${relative}/${entry.name}`;
+        out.push(entry.folder ? `${path}/` : path);
+        if (entry.folder && depth < maxDepth) visit(path, depth + 1);
+        else if (entry.folder) stopped = true;
+      }
+    };
+    visit('', 0);
+    return out;
+  }
+
+  it.each([
+    ['the whole tree', 100_000, 16],
+    ['cut by the entry limit midway', 150, 16],
+    ['cut by the depth limit', 100_000, 1],
+  ])('answers what a walk one folder at a time does: %s', async (_label, maxEntries, maxDepth) => {
+    const names = ['b', 'A', 'é', 'e', 'Z-1', 'z_2', '10', '9'];
+    const paths: string[] = [];
+    for (const top of names) {
+      for (const inner of names) {
+        paths.push(`${top}/${inner}/`);
+        for (const leaf of names.slice(0, 3)) paths.push(`${top}/${inner}/${leaf}.txt`);
+      }
+    }
+    makeTree(paths);
+    const scan = await scanWorkspaceTreePaths(ws, { maxEntries, maxDepth });
+    expect(scan.paths).toEqual(serialScan(ws, maxEntries, maxDepth));
+    expect(scan.complete).toBe(maxEntries === 100_000 && maxDepth === 16);
+  });
+});
+
 describe('denied folders', () => {
   it('fail the listing and reads behind them, skip the search and leave the tree scan incomplete', () => {
     const shared = mkdtempSync(join(tmpdir(), 'listing-denied-'));

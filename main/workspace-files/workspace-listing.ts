@@ -38,7 +38,7 @@ export type SiblingSpaceDirectoryTest = (
   name: string,
 ) => boolean;
 
-export const MAX_TREE_ENTRIES = 50_000;
+export const MAX_TREE_ENTRIES = 200_000;
 export const MAX_TREE_DEPTH = 16;
 export const TREE_TIME_BUDGET_MS = 5_000;
 export const DEFAULT_SEARCH_LIMIT = 50;
@@ -176,6 +176,67 @@ export async function listWorkspaceDirectory(
   );
 }
 
+/** Folder reads a tree scan keeps under way ahead of its walk. */
+const TREE_SCAN_READ_AHEAD = 64;
+
+interface FolderRead {
+  dirents: Dirent[] | null;
+  denied: boolean;
+  error?: unknown;
+}
+
+/**
+ * Reads of folders the walk will enter next, started ahead of it a bounded number at a time, the
+ * most recently asked for first (the walk goes depth first). What a read found (a denial, a
+ * failure) is only acted on when the walk reaches the folder, so reading ahead changes nothing
+ * about what the scan answers, only how long it waits.
+ */
+function createFolderReader(root: string) {
+  const reads = new Map<string, Promise<FolderRead>>();
+  const waiting: string[] = [];
+  let active = 0;
+  const read = (relativeDirectory: string): Promise<FolderRead> => {
+    active += 1;
+    const absolute = relativeDirectory === '' ? root : join(root, relativeDirectory);
+    const run = (async (): Promise<FolderRead> => {
+      let denied = false;
+      try {
+        assertInsideWorkspace(root, absolute);
+        const dirents = await readWorkspaceDirectoryEntries(absolute, {
+          required: relativeDirectory === '',
+          onPermissionDenied: () => {
+            denied = true;
+          },
+        });
+        return { dirents, denied };
+      } catch (error) {
+        return { dirents: null, denied, error };
+      }
+    })();
+    reads.set(relativeDirectory, run);
+    void run.finally(() => {
+      active -= 1;
+      while (active < TREE_SCAN_READ_AHEAD && waiting.length > 0) {
+        const next = waiting.pop()!;
+        if (!reads.has(next)) read(next);
+      }
+    });
+    return run;
+  };
+  return {
+    ahead(relativeDirectory: string): void {
+      if (reads.has(relativeDirectory)) return;
+      if (active < TREE_SCAN_READ_AHEAD) read(relativeDirectory);
+      else waiting.push(relativeDirectory);
+    },
+    take(relativeDirectory: string): Promise<FolderRead> {
+      const started = reads.get(relativeDirectory) ?? read(relativeDirectory);
+      reads.delete(relativeDirectory);
+      return started;
+    },
+  };
+}
+
 export async function scanWorkspaceTreePaths(
   directory: string,
   options: WorkspaceTreeScanOptions = {},
@@ -189,6 +250,7 @@ export async function scanWorkspaceTreePaths(
   const paths: string[] = [];
   let truncated = false;
   const exhausted = () => paths.length >= maxEntries || now() - startedAt > timeBudgetMs;
+  const reader = createFolderReader(root);
 
   const visit = async (relativeDirectory: string, depth: number): Promise<void> => {
     if (truncated) return;
@@ -196,33 +258,30 @@ export async function scanWorkspaceTreePaths(
       truncated = true;
       return;
     }
-    const absolute = relativeDirectory === '' ? root : join(root, relativeDirectory);
-    assertInsideWorkspace(root, absolute);
-    let dirents: Dirent[] | null;
-    try {
-      dirents = await readWorkspaceDirectoryEntries(absolute, {
-        required: relativeDirectory === '',
-        onPermissionDenied: () => {
-          truncated = true;
-        },
-      });
-    } catch (error) {
+    const read = await reader.take(relativeDirectory);
+    if (read.error !== undefined) {
       // A folder nested past the system's path length limit cannot be read by its path, but the
       // rest of the tree can: it is left out like a denied folder.
-      if (relativeDirectory === '' || (error as { code?: unknown }).code !== 'ENAMETOOLONG') {
-        throw error;
-      }
+      const code = (read.error as { code?: unknown }).code;
+      if (relativeDirectory === '' || code !== 'ENAMETOOLONG') throw read.error;
       truncated = true;
       return;
     }
-    if (dirents === null) return;
+    if (read.denied) truncated = true;
+    if (read.dirents === null) return;
     const entries = keptEntries(
       root,
       relativeDirectory,
-      dirents,
+      read.dirents,
       false,
       options.isSiblingSpaceDirectoryAtSpaceRoot,
     );
+    if (depth < maxDepth && !truncated) {
+      for (let index = entries.length - 1; index >= 0; index -= 1) {
+        const entry = entries[index]!;
+        if (entry.type === 'directory') reader.ahead(entry.relativePath);
+      }
+    }
     for (const entry of entries) {
       if (exhausted()) {
         truncated = true;

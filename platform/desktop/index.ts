@@ -17,6 +17,7 @@ import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
+import { systemKeyringEntry } from './system-keyring';
 import { inputWorldScript } from './input-world-script';
 import type { InputWorldConfig } from './input-world-protocol';
 
@@ -106,9 +107,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemeAliasPrefix: SCHEME_ALIAS_PREFIX,
         requestCharsLimit: PAGE_REQUEST_CHARS_LIMIT,
       });
-      const inputScript = inputWorldScript(
-        options.input ?? { acceleratorKeys: [], contextMenuSelector: '' },
-      );
+      // A packaged build's windows open no developer tools: their keys are refused in the
+      // page, and a developer-tools window that opens all the same is closed.
+      const inputScript = inputWorldScript({
+        ...(options.input ?? { acceleratorKeys: [], contextMenuSelector: '' }),
+        refuseDevTools: isPackaged,
+      });
       windows = new CdpWindowManager({
         connection: launched.connection,
         bridge,
@@ -117,6 +121,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         inputScript: () => inputScript,
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
+        refuseDevTools: isPackaged,
       });
       const manager = windows;
       manager.setDialogLanguage(dialogLanguage);
@@ -170,7 +175,18 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     answers: e2eDialogAnswers(env, isPackaged, (message) => processLog.warn(message)),
   });
 
-  return { app, windows: windowFacade, channels: bridge, schemes, appOrigin, shell, dialogs };
+  const keyring = (account: string) =>
+    systemKeyringEntry({ service: `${options.name} Safe Storage`, account, env });
+  return {
+    app,
+    windows: windowFacade,
+    channels: bridge,
+    schemes,
+    appOrigin,
+    shell,
+    dialogs,
+    keyring,
+  };
 }
 
 /**

@@ -19,6 +19,8 @@ export interface InputWorldConfig {
   acceleratorKeys: string[];
   /** Right clicks inside elements matching this selector are the host's. */
   contextMenuSelector: string;
+  /** Whether the browser's developer-tools keys are refused (a packaged build). */
+  refuseDevTools?: boolean;
 }
 
 export type InputWorldMessage =

@@ -41,6 +41,24 @@ describe('secure storage', () => {
     await expect(stat(join(dir, 'auth-key'))).rejects.toThrow();
   });
 
+  it('moves the key file of a run without a keyring into the keyring, which then opens its data', async () => {
+    const dir = await root();
+    const keyFilePath = join(dir, 'auth-key');
+    const sealed = await createSecureStorage({ keyFilePath }).seal('from before');
+    let stored: string | undefined;
+    const keyring: KeyringEntry = {
+      getPassword: async () => stored,
+      setPassword: async (value) => {
+        stored = value;
+      },
+    };
+    const storage = createSecureStorage({ keyFilePath, keyring });
+    expect(await storage.protection()).toBe('keyring');
+    expect(await storage.unseal(sealed)).toBe('from before');
+    await expect(stat(keyFilePath)).rejects.toThrow();
+    expect(await createSecureStorage({ keyFilePath, keyring }).unseal(sealed)).toBe('from before');
+  });
+
   it('falls back to the key file when the keyring keeps nothing, and to memory without either', async () => {
     const dir = await root();
     const forgetful: KeyringEntry = {

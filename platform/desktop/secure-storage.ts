@@ -3,7 +3,9 @@
 // one), else from a key file of mode 0600 in a folder of mode 0700 under the user-data
 // directory, else from memory only (lost at quit). The key file is the weaker backend: it
 // protects a sealed file that is read or copied on its own, not one taken together with the
-// user's whole data directory; callers report it as such. There is no built-in key.
+// user's whole data directory; callers report it as such. There is no built-in key. A key file
+// left by a run without a keyring moves into the keyring once one answers, so what it sealed
+// still opens, and the file is removed.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, lstat, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -48,14 +50,20 @@ function decodeKey(text: string | undefined | null): Buffer | undefined {
   return key.length === KEY_BYTES ? key : undefined;
 }
 
-async function keyFromKeyring(entry: KeyringEntry): Promise<Buffer | undefined> {
+async function keyFromKeyring(
+  entry: KeyringEntry,
+  keyFilePath: string,
+): Promise<Buffer | undefined> {
   const stored = decodeKey(await entry.getPassword());
   if (stored) return stored;
-  const key = randomBytes(KEY_BYTES);
+  const adopted = await readKeyFile(keyFilePath).catch(() => undefined);
+  const key = adopted ?? randomBytes(KEY_BYTES);
   await entry.setPassword(key.toString('base64'));
   // Read back: a keyring that accepts a write and keeps nothing would lose every session.
   const back = decodeKey(await entry.getPassword());
-  return back && back.equals(key) ? key : undefined;
+  if (!back || !back.equals(key)) return undefined;
+  if (adopted) await rm(keyFilePath, { force: true });
+  return key;
 }
 
 /** Reads the key file, refusing anything but a regular file (a link could point anywhere). */
@@ -99,7 +107,7 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
     (resolved ??= (async () => {
       if (options.keyring) {
         try {
-          const key = await keyFromKeyring(options.keyring);
+          const key = await keyFromKeyring(options.keyring, options.keyFilePath);
           if (key) return { key, protection: 'keyring' as const };
         } catch (error) {
           options.log?.warn(`[secure-storage] the keyring is unavailable: ${String(error)}`);

@@ -1,5 +1,6 @@
 // The desktop host's public interfaces. Application code depends on these, never on the
 // DevTools protocol that implements them.
+import type { KeyringEntry } from './secure-storage';
 import type { Readable } from 'node:stream';
 import type { HostLanguage, HostText } from './dialog-overlay-protocol';
 
@@ -438,4 +439,9 @@ export interface DesktopHost {
   readonly appOrigin: AppOrigin;
   readonly shell: DesktopShell;
   readonly dialogs: DesktopDialogs;
+  /**
+   * The system keyring's entry of an account name within the application's service, where the
+   * host has a system keyring; each call answers or fails within a short time.
+   */
+  readonly keyring?: (account: string) => KeyringEntry;
 }

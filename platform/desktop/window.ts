@@ -15,7 +15,8 @@ import {
 } from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
-import { PushQueue, encodeEvent } from './page-bridge-host';
+import { encodeEvent } from './page-bridge-host';
+import { PushQueue } from './push-queue';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
   PAGE_BINDING_NAME,
@@ -61,6 +62,8 @@ function contextFrame(context: ExecutionContext): { frameId?: string; isDefault:
 const CREATE_TIMEOUT_MS = 15_000;
 const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
+/** Hands a delivery (its text, and which part it is) to the page's transport. */
+const RECEIVE_FUNCTION = `function (text, part) { globalThis.${PAGE_RECEIVE_GLOBAL}(text, part); }`;
 
 export interface WindowDeps {
   connection: CdpConnection;
@@ -71,6 +74,13 @@ export interface WindowDeps {
   inputScript?: () => string;
   openAppWindow(url: string): Promise<void>;
   onAllClosed(): void;
+  /** Closes every developer-tools or page-source target the browser opens (a packaged build). */
+  refuseDevTools?: boolean;
+}
+
+/** The browser's developer tools and its view of a page's source, which a user may not open. */
+export function isDevToolsTarget(info: Pick<Protocol.Target.TargetInfo, 'url'>): boolean {
+  return /^(?:devtools|view-source):/i.test(info.url);
 }
 
 export class CdpWindow implements DesktopWindow {
@@ -131,11 +141,14 @@ export class CdpWindow implements DesktopWindow {
     this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
     // The first page is the host's own load.
     if (info.url) this.navigation.expectHostNavigation(info.url);
+    // The text goes as the argument of a call, not inside an expression: escaped once on its
+    // way instead of twice, and the page's script engine reads no string literal of its length.
     this.pushQueue = new PushQueue((key, text, part) => {
       if (this.destroyed) return;
-      this.session
-        .send('Runtime.evaluate', {
-          expression: `${PAGE_RECEIVE_GLOBAL}(${JSON.stringify(text)}${part ? `,${JSON.stringify(part)}` : ''})`,
+      return this.session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: RECEIVE_FUNCTION,
+          arguments: part ? [{ value: text }, { value: part }] : [{ value: text }],
           uniqueContextId: key,
           silent: true,
         })
@@ -761,8 +774,24 @@ export class CdpWindowManager implements WindowManager {
   /** Watches the browser's targets; every new one waits for us before it runs. */
   async start(): Promise<void> {
     const c = this.deps.connection;
+    const refused = new Set<string>();
+    const refuse = (info: Protocol.Target.TargetInfo): boolean => {
+      if (!this.deps.refuseDevTools || !isDevToolsTarget(info)) return false;
+      if (!refused.has(info.targetId)) {
+        refused.add(info.targetId);
+        logger('desktop').warn('closed the developer tools: a packaged build opens none');
+        void c
+          .send('Target.closeTarget', { targetId: info.targetId })
+          .catch(() => undefined)
+          .finally(() => refused.delete(info.targetId));
+      }
+      return true;
+    };
+    c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
+    c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.attachedToTarget', (event, sessionId) => {
       if (sessionId !== undefined) return;
+      if (refuse(event.targetInfo)) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);
       const opener = event.targetInfo.openerId;

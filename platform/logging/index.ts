@@ -5,3 +5,5 @@ export { startLogFiles } from './log-files';
 export type { LogFiles, LogFilesOptions } from './log-files';
 export { installCrashHandling } from './crash-handling';
 export type { CrashHandling, CrashHandlingOptions } from './crash-handling';
+export { createSecretMask, processSecrets } from './secret-mask';
+export type { SecretMask, SecretSink } from './secret-mask';

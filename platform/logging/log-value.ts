@@ -2,6 +2,7 @@
 // their name, message, code, stack and cause; credentials are replaced; one line stays bounded
 // however large or cyclic the value.
 import { isSecretFieldName, redactText, REDACTED } from './redaction';
+import { processSecrets } from './secret-mask';
 
 const MAX_DEPTH = 6;
 const MAX_STRING = 8_000;
@@ -11,7 +12,7 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Free text as the log keeps it: credentials masked, bounded in length. */
 export function logText(value: string): string {
-  const masked = redactText(value);
+  const masked = redactText(processSecrets.mask(value));
   return masked.length > MAX_STRING
     ? `${masked.slice(0, MAX_STRING)}… (${masked.length - MAX_STRING} more characters)`
     : masked;

@@ -2,6 +2,7 @@
 // each entry goes to every sink: the console in development and tests, the log file once the
 // user-data directory is known.
 import { logLine } from './log-line';
+import { processSecrets } from './secret-mask';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'fatal';
 
@@ -59,7 +60,7 @@ export function consoleArguments(entry: LogEntry): unknown[] {
 /** Prints through the console's methods as they are at the time of the call. */
 const consoleSink: LogSink = {
   write(entry) {
-    console[CONSOLE_METHOD[entry.level]](...consoleArguments(entry));
+    console[CONSOLE_METHOD[entry.level]](...processSecrets.maskValue(consoleArguments(entry)));
   },
 };
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
-import { getApplicationPreferences } from '../app-shell/preferences';
+import { createApplicationPreferences } from '../app-shell/preferences';
 import { getToasts, dismissToast } from '../app-shell/toasts/toasts';
 import { PermissionPrompt } from './PermissionPrompt';
 
@@ -46,31 +46,9 @@ function fakePermissions(replies: boolean[]) {
 afterEach(() => {
   for (const toast of getToasts()) dismissToast(toast.id);
   cleanup();
-  getApplicationPreferences().setLanguage('zh-CN');
 });
 
 describe('the permission prompt', () => {
-  it('is shown in the display language, and in the other one after a switch', () => {
-    const permissions = fakePermissions([]);
-    render(<PermissionPrompt permissions={permissions.api} />);
-    const chinese = request('p1', '是否允许写入？');
-    permissions.push({
-      ...chinese,
-      promptEn: {
-        ...chinese.prompt,
-        title: 'Your confirmation is needed',
-        question: 'Allow writing?',
-        riskLabel: 'Medium risk',
-        actions: [{ result: 'deny', label: 'Deny', variant: 'ghost' }],
-      },
-    });
-    expect(screen.getByText('是否允许写入？')).toBeTruthy();
-    act(() => getApplicationPreferences().setLanguage('en'));
-    expect(screen.getByText('Allow writing?')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Deny' })).toBeTruthy();
-    expect(screen.getByLabelText('Risk: Medium risk')).toBeTruthy();
-  });
-
   it('shows the requests one at a time and sends the chosen answer', async () => {
     const permissions = fakePermissions([true, false]);
     render(<PermissionPrompt permissions={permissions.api} />);
@@ -94,5 +72,24 @@ describe('the permission prompt', () => {
     permissions.push(request('p1', '是否允许写入？'));
     permissions.cancel('p1');
     expect(screen.queryByText('需要你的确认')).toBeNull();
+  });
+});
+
+describe('in English', () => {
+  it('shows the English wording the backend sent', () => {
+    const permissions = fakePermissions([]);
+    const preferences = createApplicationPreferences(window);
+    preferences.setLanguage('en');
+    const english = request('p1', '是否允许写入？');
+    english.promptEn = {
+      ...english.prompt,
+      title: 'Your confirmation is needed',
+      question: 'Allow it?',
+    };
+    render(<PermissionPrompt permissions={permissions.api} preferences={preferences} />);
+    permissions.push(english);
+    expect(screen.getByText('Allow it?')).toBeTruthy();
+    expect(screen.queryByText('是否允许写入？')).toBeNull();
+    preferences.setLanguage('zh-CN');
   });
 });

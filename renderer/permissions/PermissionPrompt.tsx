@@ -1,6 +1,6 @@
 // The agent's requests for consent, one at a time, in the order they came: the texts are the
-// backend's own, in the display language (and redrawn when it switches), the buttons send the
-// user's answer.
+// backend's own, in the display language (the backend words each prompt in Chinese and in
+// English), the buttons send the user's answer.
 // A request withdrawn by the backend (the run stopped) disappears; an answer that comes too late
 // is told as expired.
 import { useEffect, useState } from 'react';
@@ -18,6 +18,7 @@ import {
   DialogTitle,
 } from '../app-shell/kit/dialog';
 import { useDisplayLanguage } from '../app-shell/preferences';
+import type { ApplicationPreferences } from '../app-shell/preferences';
 import { showToast } from '../app-shell/toasts/toasts';
 import { t } from '../app-shell/texts';
 
@@ -25,10 +26,13 @@ const BUTTON_VARIANT = { primary: 'default', secondary: 'outline', ghost: 'ghost
 
 export function PermissionPrompt({
   permissions,
+  preferences,
 }: {
   permissions: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
+  /** The page's preferences, when not the application's own (tests). */
+  preferences?: ApplicationPreferences;
 }) {
-  const language = useDisplayLanguage();
+  const language = useDisplayLanguage(preferences);
   const texts = t(language).permissionPrompt;
   const [queue, setQueue] = useState<DesktopPermissionPromptRequest[]>([]);
   const [answering, setAnswering] = useState(false);
@@ -78,10 +82,7 @@ export function PermissionPrompt({
           <div className="flex items-center gap-2">
             <ShieldAlert className="size-4 text-danger-foreground" aria-hidden />
             <DialogTitle>{prompt.title}</DialogTitle>
-            <Badge
-              variant="outline"
-              aria-label={`${texts.risk}${language === 'en' ? ': ' : '：'}${prompt.riskLabel}`}
-            >
+            <Badge variant="outline" aria-label={`${texts.risk}：${prompt.riskLabel}`}>
               {prompt.riskLabel}
             </Badge>
           </div>

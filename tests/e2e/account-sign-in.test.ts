@@ -17,7 +17,13 @@ import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
 import type { AccountServer } from '../../devservices/account-server';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
-import { freshHome, isApplicationPage, launchApp, waitFor } from './support/app-harness';
+import {
+  appWindowPage,
+  freshHome,
+  isApplicationPage,
+  launchApp,
+  waitFor,
+} from './support/app-harness';
 import type { LaunchedApp, LaunchOptions } from './support/app-harness';
 
 type AuthWindow = Window & {
@@ -136,6 +142,16 @@ describe('account sign-in', () => {
     expect(
       await primary.evaluate(() => (window as unknown as AuthWindow).api.auth.getSession()),
     ).toBeNull();
+    // The workspace window has its session before the sign-in, which then asks for the account's
+    // models (a sign-in while no window has one leaves that to the first session).
+    const workspace = await appWindowPage(first, true);
+    await waitFor(
+      () =>
+        workspace
+          .evaluate(() => (window as unknown as AuthWindow).api.agent.getCurrentSessionFile())
+          .then((path) => path ?? undefined),
+      "the workspace window's session",
+    );
 
     // A short-lived access token: the restart below refreshes it.
     server.setAccessTokenTtl(30);

@@ -1,10 +1,11 @@
 // The user's MCP connections in the built application: a pasted personal connection with a
-// sealed token (a keyring file of the test stands in for the system keyring), listed, tested,
-// shown with its token masked, listed again after a restart; a paste with a bad server creates
-// nothing; a token pasted in a server's arguments, its URL's query and user info is in no file
-// and no answer; a paste of too many servers is refused in the user's language. Sessions with one
-// silent server answer at once, the other server's tools join them, the silent one's time-out
-// shows in the list, and no process of a server's group outlives the application.
+// sealed token (sealed by gnome-keyring's Secret Service on a session bus of the test's own),
+// listed, tested, shown with its token masked, listed again after a restart; a remote one whose
+// header credential reconnects after a restart; a paste with a bad server creates nothing; a token
+// pasted in a server's arguments, its URL's query and user info is in no file and no answer; a
+// paste of too many servers is refused in the user's language. Sessions with one silent server
+// answer at once, the other server's tools join them, the silent one's time-out shows in the list,
+// and no process of a server's group outlives the application.
 import {
   mkdirSync,
   readdirSync,
@@ -14,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
@@ -27,8 +28,10 @@ import {
   MCP_TEST_SERVER_SCRIPT,
   helperPid,
   processRuns,
+  startHttpTestServer,
 } from '../../main/connections/testing/mcp-test-servers';
 import { formatUserFacingError } from '../../renderer/timeline/user-facing-errors';
+import { startTestKeyring } from '../../scripts/test-keyring.mjs';
 import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
@@ -45,6 +48,12 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
+let keyring: Awaited<ReturnType<typeof startTestKeyring>>;
+beforeAll(async () => {
+  keyring = await startTestKeyring({ ownBus: true });
+});
+afterAll(() => keyring.stop());
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((name) => join(dir, name))
@@ -59,7 +68,7 @@ function filesUnder(dir: string): string[] {
 
 it('creates, lists, tests and shows a pasted connection with a sealed token, also after a restart', async () => {
   const home = freshHome();
-  const env = { KESTROVA_E2E_KEYRING_FILE: join(home, 'test-keyring') };
+  const env = keyring.env;
   const app = await launchApp({ home, env });
   running.push(app);
   const page = app.page!;
@@ -162,6 +171,41 @@ it('creates, lists, tests and shows a pasted connection with a sealed token, als
   expect(reopened.ok).toBe(true);
 });
 
+it('keeps a remote connection’s header credential in the keyring and reconnects with it after a restart', async () => {
+  const server = await startHttpTestServer({ MCP_FIXTURE_TOKEN: TOKEN });
+  try {
+    const home = freshHome();
+    const app = await launchApp({ home, env: keyring.env });
+    running.push(app);
+    const paste = JSON.stringify({
+      mcpServers: { remote: { url: server.url, headers: { Authorization: `Bearer ${TOKEN}` } } },
+    });
+    expect(
+      await app.page!.evaluate(
+        (text) =>
+          (window as unknown as ApiWindow).api.agent.createPersonalConnections(text, undefined),
+        paste,
+      ),
+    ).toEqual({ ok: true });
+    const probe = () =>
+      running[0]!.page!.evaluate(() =>
+        (window as unknown as ApiWindow).api.agent.probeConnection('remote'),
+      );
+    expect(await probe()).toMatchObject({ ok: true });
+    await app.close();
+    running.splice(0);
+
+    running.push(await launchApp({ home, env: keyring.env }));
+    expect(await probe()).toMatchObject({ ok: true });
+    // The sealing key is in the keyring: no key file was made, and the token is in no file.
+    const files = filesUnder(home);
+    expect(files.filter((file) => file.endsWith('auth-key'))).toEqual([]);
+    expect(files.filter((file) => readFileSync(file).includes(TOKEN))).toEqual([]);
+  } finally {
+    await server.stop();
+  }
+});
+
 it('refuses to keep a token without a system keyring, and creates nothing', async () => {
   const app = await launchApp();
   running.push(app);
@@ -179,10 +223,7 @@ it('refuses to keep a token without a system keyring, and creates nothing', asyn
 it('leaves no token pasted in arguments, a URL’s query or its user info in any file or answer', async () => {
   const home = freshHome();
   const token = 'tok-e2eArgs9Zq81mX0pLw3';
-  const app = await launchApp({
-    home,
-    env: { KESTROVA_E2E_KEYRING_FILE: join(home, 'test-keyring') },
-  });
+  const app = await launchApp({ home, env: keyring.env });
   running.push(app);
   const page = app.page!;
   const paste = JSON.stringify({

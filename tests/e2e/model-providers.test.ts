@@ -164,6 +164,101 @@ it("adds the user's own service through the bridge and answers with its model, a
   expect(existsSync(join(agentDirOf(home), 'auth.json'))).toBe(false);
 }, 120_000);
 
+it('leaves a key that the service echoes in its errors in no file and no page answer', async () => {
+  const echoKey = 'sk-e2e-echoed-4d7c1a9e2b';
+  const echoed = (status: number) => ({
+    kind: 'http_error' as const,
+    status,
+    body: { error: { message: `Incorrect API key provided: ${echoKey}` } },
+  });
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  // Every answer the service gives is an echo of the key: the 401, the 500 (retried as the
+  // library retries) and an error in the middle of a stream.
+  const server = await startScriptedModelServer({
+    responses: [
+      echoed(401),
+      ...Array.from({ length: 4 }, () => echoed(500)),
+      {
+        kind: 'stream',
+        steps: [
+          { type: 'text', text: 'Working' },
+          { type: 'error', error: { message: `quota exceeded for ${echoKey}` } },
+        ],
+      },
+    ],
+  });
+  servers.push(server);
+  mkdirSync(agentDirOf(home), { recursive: true });
+  writeFileSync(
+    join(agentDirOf(home), 'settings.json'),
+    JSON.stringify({ retry: { enabled: true, maxRetries: 1, baseDelayMs: 5 } }),
+  );
+  const app = await launchApp({ home });
+  running.push(app);
+  const page = app.page!;
+  const sessionPath = await openWorkspace(page, realpathSync(work));
+  const saved = await page.evaluate(
+    async ({ baseUrl, key }) =>
+      (window as unknown as ProviderWindow).api.agent.saveProviderApiKey(
+        'custom-new',
+        key,
+        baseUrl,
+        {
+          providerName: 'Echo',
+          models: [{ id: 'scripted-model', name: 'Echo' }],
+        },
+      ),
+    { baseUrl: server.baseUrl, key: echoKey },
+  );
+  const id = (saved.providers as Array<{ id: string }>).find((row) =>
+    isCustomProviderId(row.id),
+  )!.id;
+  await page.evaluate(
+    (provider) =>
+      (window as unknown as ProviderWindow).api.agent.setModel(provider, 'scripted-model'),
+    id,
+  );
+  const answers: unknown[] = [];
+  const view = () =>
+    page.evaluate(() =>
+      (window as unknown as ProviderWindow).__kestrovaE2E.task!.view(),
+    ) as Promise<ViewRead & { runState?: { finishedAt?: number } }>;
+  for (const prompt of ['First', 'Second', 'Third']) {
+    const before = (await view())?.runState?.finishedAt;
+    await page.evaluate((text) => {
+      void (window as unknown as ProviderWindow).__kestrovaE2E.task!.send(text);
+    }, prompt);
+    answers.push(
+      await waitFor(async () => {
+        const read = await view();
+        const state = read?.runState;
+        return state?.status === 'error' && !read.isStreaming && state.finishedAt !== before
+          ? read
+          : undefined;
+      }, `the error of ${prompt}`),
+    );
+  }
+  expect(server.requests.length).toBeGreaterThanOrEqual(3);
+  expect(
+    server.requests.every((request) => request.headers.authorization === `Bearer ${echoKey}`),
+  ).toBe(true);
+  answers.push(
+    await page.evaluate(async (path) => {
+      const agent = (window as unknown as ProviderWindow).api.agent;
+      return {
+        states: await agent.getSessionRunStates(),
+        messages: await agent.getMessages(path),
+      };
+    }, sessionPath),
+  );
+  const text = JSON.stringify(answers);
+  expect(text).toContain('[redacted]');
+  expect(text).not.toContain(echoKey);
+  expect(filesUnder(home).filter((file) => readFileSync(file).includes(echoKey))).toEqual([]);
+}, 120_000);
+
 it('refuses bad arguments with a clear error and stores nothing', async () => {
   const app = await launchApp();
   running.push(app);

@@ -125,6 +125,8 @@ describe('the sign-in gate', () => {
       await workbench(page).waitFor({ timeout: 20_000 });
       expect(await gate(page).count()).toBe(0);
     }
+    // No system keyring here: the primary window says that a key file seals the session.
+    await primary.getByText('系统钥匙串不可用，登录信息以本机密钥文件加密保存').waitFor();
     const session = await primary.evaluate(() =>
       (window as unknown as HookWindow).api.auth.getSession(),
     );

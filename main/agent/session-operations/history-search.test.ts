@@ -128,3 +128,63 @@ describe('the quick test before a file is scanned', () => {
     expect(await newer).toEqual(['/a.jsonl']);
   });
 });
+
+describe('the search on worker threads', () => {
+  const message = (role: string, content: unknown) =>
+    JSON.stringify({ type: 'message', id: 'm', parentId: null, message: { role, content } });
+
+  /** Session files of every kind a scan tells apart, with whether each holds "zephyr". */
+  function histories(count: number): Array<{ path: string; holds: boolean }> {
+    const dir = tempDirectory('history-threads-');
+    const kinds: Array<[string, boolean]> = [
+      [message('user', 'plain text, no match'), false],
+      [message('assistant', [{ type: 'text', text: 'the Zephyr plan' }]), true],
+      [message('toolResult', [{ type: 'text', text: 'zephyr in a tool result' }]), false],
+      // The writer escaped a letter: the file holds "z\u0065phyr".
+      [message('user', 'zXphyr escaped').replace('X', '\\u0065'), true],
+      [JSON.stringify({ type: 'custom', data: { text: 'zephyr' } }), false],
+      [message('user', `${'long '.repeat(2000)}zephyr`), true],
+    ];
+    return Array.from({ length: count }, (_, index) => {
+      const [line, holds] = kinds[index % kinds.length]!;
+      const path = join(dir, `s${index}.jsonl`);
+      writeFileSync(path, `{"type":"session","id":"s${index}"}\n${line}\n`);
+      return { path, holds };
+    });
+  }
+
+  it('answers what the scan on this thread answers, live messages first', async () => {
+    const files = histories(300);
+    const live = {
+      runtime: { session: { messages: [{ role: 'user', content: 'zephyr, said live' }] } },
+    } as unknown as AgentRunRecord;
+    const host = {
+      runs: new Map([[files[0]!.path, live]]),
+      listAllSessions: async () => items(...files.map((file) => file.path)),
+    };
+    const onThreads = new SessionHistorySearch(host);
+    const here = new SessionHistorySearch(host, (path, query, cancelled) =>
+      sessionFileContainsQuery(path, query, cancelled),
+    );
+    const expected = files
+      .filter((file, index) => file.holds || index === 0)
+      .map((file) => file.path);
+    expect(await onThreads.search('zephyr')).toEqual(expected);
+    expect(await here.search('zephyr')).toEqual(expected);
+  });
+
+  it('answers nothing once a newer search of its scope starts', async () => {
+    const files = histories(600);
+    const host = {
+      runs: new Map<string, AgentRunRecord>(),
+      listAllSessions: async () => items(...files.map((file) => file.path)),
+    };
+    const search = new SessionHistorySearch(host);
+    const older = search.search('zephyr');
+    const newer = search.search('plan');
+    expect(await older).toEqual([]);
+    expect(await newer).toEqual(
+      files.filter((_, index) => index % 6 === 1).map((file) => file.path),
+    );
+  });
+});

@@ -6,27 +6,17 @@ import { open } from 'node:fs/promises';
 import { SESSION_HISTORY_SEARCH_CONCURRENCY } from '../../sessions/session-file-info';
 import { contextContentToText } from '../../../shared/timeline/content-text';
 import { isRecord } from '../../../shared/timeline/values';
-import { sessionHistoryContainsQuery } from '../session-history-search';
+import {
+  QUICK_TEST_MAX_BYTES,
+  fileTextMayHoldQuery,
+  sessionHistoryContainsQuery,
+} from '../session-history-search';
+import type { HistorySearchJob, HistorySearchReply } from '../session-history-search';
+import { JobWorkerPool } from '../../workers/job-worker-pool';
+
+export { QUICK_TEST_MAX_BYTES, fileTextMayHoldQuery };
 import type { AgentRunRecord } from '../run-record';
 import type { SessionListItem } from '../session-list-items';
-
-/** Files up to this size are read whole for the quick test before the scan. */
-export const QUICK_TEST_MAX_BYTES = 4 * 1024 * 1024;
-
-/**
- * Whether the query's text can occur in the file as written: JSON writes a text unchanged unless
- * it holds a quote, a backslash or a control character, or the writer escaped other characters
- * ("\u", "\/"). Answers true whenever that is not certain, so only a file that cannot match is
- * passed over; the scan decides the rest.
- */
-export function fileTextMayHoldQuery(fileText: string, query: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  if (/["\\\u0000-\u001f]/.test(query) || /[\ud800-\udfff]/.test(query)) return true;
-  // Lower case of a sigma depends on the letters around it.
-  if (/[σς]/.test(query)) return true;
-  if (fileText.includes('\\u') || fileText.includes('\\/')) return true;
-  return fileText.toLowerCase().includes(query);
-}
 
 /** The scan of a file, after the quick test has ruled out the files that cannot match. */
 export async function sessionFileContainsQuery(
@@ -60,6 +50,20 @@ export function liveMessagesContainQuery(messages: readonly unknown[], query: st
       (message.role === 'user' || message.role === 'assistant') &&
       contextContentToText(message.content).toLowerCase().includes(query),
   );
+}
+
+/** Threads that share one search; each takes a run of the list. */
+export const HISTORY_SEARCH_WORKERS = 4;
+/** A search on the threads that takes longer than this falls back to this thread. */
+const HISTORY_SEARCH_JOB_TIMEOUT_MS = 120_000;
+
+let historyWorkers: JobWorkerPool<HistorySearchJob, HistorySearchReply> | undefined;
+
+function historySearchWorkers(): JobWorkerPool<HistorySearchJob, HistorySearchReply> {
+  historyWorkers ??= new JobWorkerPool('session-history-search', {
+    maxWorkers: HISTORY_SEARCH_WORKERS,
+  });
+  return historyWorkers;
 }
 
 export class SessionHistorySearch {
@@ -101,18 +105,91 @@ export class SessionHistorySearch {
     const sessions = await Promise.race([this.host.listAllSessions(), supersededWhileListing]);
     if (sessions === null || superseded()) return [];
     const matched = new Array<boolean>(sessions.length).fill(false);
+    if (this.fileContainsQuery === sessionFileContainsQuery) {
+      const searched = await Promise.race([
+        this.searchOnThreads(sessions, needle, matched, superseded),
+        supersededWhileListing,
+      ]);
+      if (searched === null || superseded()) return [];
+    } else {
+      await this.searchHere(sessions, needle, matched, superseded, () => true);
+    }
+    if (superseded()) return [];
+    return sessions.filter((_, index) => matched[index]).map((item) => item.path);
+  }
+
+  /**
+   * The files searched on worker threads, a run of the list each, after the live messages:
+   * this thread reads no file. A run whose thread fails is searched here instead.
+   */
+  private async searchOnThreads(
+    sessions: readonly SessionListItem[],
+    needle: string,
+    matched: boolean[],
+    superseded: () => boolean,
+  ): Promise<true> {
+    const files: number[] = [];
+    for (let index = 0; index < sessions.length; index += 1) {
+      const run = this.host.runs.get(sessions[index]!.path);
+      if (run && liveMessagesContainQuery(run.runtime.session.messages ?? [], needle)) {
+        matched[index] = true;
+      } else {
+        // The file also holds the turns that a compaction took out of the live messages.
+        files.push(index);
+      }
+    }
+    const cancel = new SharedArrayBuffer(4);
+    const flag = new Int32Array(cancel);
+    const stop = setInterval(() => {
+      if (superseded()) Atomics.store(flag, 0, 1);
+    }, 5);
+    stop.unref();
+    try {
+      const runs = Math.min(HISTORY_SEARCH_WORKERS, Math.ceil(files.length / 64));
+      const size = Math.ceil(files.length / Math.max(1, runs));
+      await Promise.all(
+        Array.from({ length: runs }, async (_, run) => {
+          const part = files.slice(run * size, (run + 1) * size);
+          const paths = part.map((index) => sessions[index]!.path);
+          try {
+            const reply = await historySearchWorkers().run(
+              { paths, query: needle, cancel },
+              { timeoutMs: HISTORY_SEARCH_JOB_TIMEOUT_MS },
+            );
+            for (const position of reply.matched) matched[part[position]!] = true;
+          } catch {
+            const inPart = new Set(part);
+            await this.searchHere(sessions, needle, matched, superseded, (index) =>
+              inPart.has(index),
+            );
+          }
+        }),
+      );
+    } finally {
+      clearInterval(stop);
+      if (superseded()) Atomics.store(flag, 0, 1);
+    }
+    return true;
+  }
+
+  private async searchHere(
+    sessions: readonly SessionListItem[],
+    needle: string,
+    matched: boolean[],
+    superseded: () => boolean,
+    include: (index: number) => boolean,
+  ): Promise<void> {
     let cursor = 0;
     const worker = async (): Promise<void> => {
       while (!superseded()) {
         const index = cursor++;
         if (index >= sessions.length) return;
+        if (!include(index)) continue;
         matched[index] = await this.sessionMatches(sessions[index]!.path, needle, superseded);
       }
     };
     const workers = Math.min(SESSION_HISTORY_SEARCH_CONCURRENCY, sessions.length);
     await Promise.all(Array.from({ length: workers }, worker));
-    if (superseded()) return [];
-    return sessions.filter((_, index) => matched[index]).map((item) => item.path);
   }
 
   private async sessionMatches(

@@ -1,5 +1,5 @@
 // The composer's search for workspace files: fd when it is there, the directory walk otherwise and
-// whenever fd fails, times out or finds nothing.
+// whenever fd fails or times out.
 import { findWorkspaceFiles } from '../../workspace-files/fd-search';
 import type { FindWorkspaceFilesOptions } from '../../workspace-files/fd-search';
 

@@ -11,7 +11,36 @@ import type { InputWorldConfig, InputWorldMessage } from '../input-world-protoco
 
 type Scope = Record<string, unknown>;
 
+/** The browser's keys of its developer tools and page source, by `KeyboardEvent.code`. */
+const DEV_TOOLS_CODES = new Set(['KeyI', 'KeyJ', 'KeyC']);
+
+function isDevToolsKey(event: KeyboardEvent, mac: boolean): boolean {
+  if (event.code === 'F12') return true;
+  const command = mac ? event.metaKey && event.altKey : event.ctrlKey && event.shiftKey;
+  if (command && DEV_TOOLS_CODES.has(event.code)) return true;
+  // The page's source: Ctrl+U, or Option-Command-U on a Mac.
+  return event.code === 'KeyU' && (mac ? event.metaKey && event.altKey : event.ctrlKey);
+}
+
 export function run(config: InputWorldConfig): void {
+  const mac = /\bMac/.test(navigator.platform);
+  // The browser's own menu (back, reload, cast, page source, inspect) never shows over an app
+  // window, in any frame. Registered on the window and without capture, this runs after the
+  // page's own handlers, so a page that draws a menu of its own still sees the event as it
+  // came (a menu that checks `defaultPrevented` included); where the page draws none, nothing
+  // appears.
+  window.addEventListener('contextmenu', (event) => event.preventDefault());
+  if (config.refuseDevTools) {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (!isDevToolsKey(event, mac)) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
   if (window !== window.top) return;
   const scope = globalThis as unknown as Scope;
   const send = (message: InputWorldMessage): void => {
@@ -19,7 +48,6 @@ export function run(config: InputWorldConfig): void {
     if (typeof binding === 'function') (binding as (text: string) => void)(JSON.stringify(message));
   };
   const keys = new Set(config.acceleratorKeys);
-  const mac = /\bMac/.test(navigator.platform);
   window.addEventListener(
     'keydown',
     (event) => {

@@ -24,7 +24,8 @@ import {
   createComposerAttachments,
   type ComposerAttachmentsApi,
 } from '../../composer/composer-attachments';
-import { ComposerEditor, type ComposerHandle } from '../../composer/ComposerEditor';
+import type { ComposerHandle } from '../../composer/ComposerEditor';
+import { LazyComposerEditor } from '../../composer/LazyComposerEditor';
 import '../../composer/composer.css';
 import { partitionDraggedPathsForDrop, type DraggedPath } from '../../composer/drag-intake';
 import { toWorkspaceReference } from '../../content/file-paths';
@@ -346,7 +347,7 @@ function ChatInput({
               {frameTexts.placeholder}
             </span>
           )}
-          <ComposerEditor
+          <LazyComposerEditor
             handleRef={handleRef}
             initialText={drafts.read(sessionPath)}
             placeholder={frameTexts.placeholder}

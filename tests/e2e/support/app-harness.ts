@@ -116,6 +116,9 @@ export function appEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.Proc
     // The primary window stays on the home screen; a test of the start-up workspace clears it.
     KESTROVA_E2E_STAY_HOME: '1',
     PI_CODING_AGENT_DIR: '',
+    // No session bus, and so no system keyring, unless a test brings one of its own: the
+    // desktop's own keyring stays out of the tests.
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(home, 'no-session-bus')}`,
     ...extra,
   };
 }

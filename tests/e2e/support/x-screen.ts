@@ -50,8 +50,18 @@ export async function startVirtualDisplay(width = 1280, height = 800): Promise<V
 
 const pad4 = (n: number): number => (4 - (n % 4)) % 4;
 
-/** The whole screen of a display that lets local clients in without a cookie. */
-export async function captureScreen(display: string): Promise<RgbImage> {
+interface XConnection {
+  take(length: number): Promise<Buffer>;
+  write(data: Buffer): void;
+  root: number;
+  width: number;
+  height: number;
+  depth: number;
+  close(): void;
+}
+
+/** A connection to a display that lets local clients in without a cookie, set up. */
+async function openX(display: string): Promise<XConnection> {
   const number = /^:(\d+)/.exec(display)?.[1];
   if (number === undefined) throw new Error(`not a local display: ${display}`);
   const socket = connect(`/tmp/.X11-unix/X${number}`);
@@ -70,22 +80,38 @@ export async function captureScreen(display: string): Promise<RgbImage> {
     received = received.subarray(length);
     return taken;
   };
+  // Connection set-up, little-endian, protocol 11.0, no authorisation.
+  const setup = Buffer.alloc(12);
+  setup.write('l', 0, 'latin1');
+  setup.writeUInt16LE(11, 2);
+  socket.write(setup);
   try {
-    // Connection set-up, little-endian, protocol 11.0, no authorisation.
-    const setup = Buffer.alloc(12);
-    setup.write('l', 0, 'latin1');
-    setup.writeUInt16LE(11, 2);
-    socket.write(setup);
     const head = await take(8);
     if (head[0] !== 1) throw new Error(`the X server refused the connection (${head[0]})`);
     const body = await take(head.readUInt16LE(6) * 4);
     const vendorLength = body.readUInt16LE(16);
     const formats = body[21]!;
     const screen = 32 + vendorLength + pad4(vendorLength) + formats * 8;
-    const root = body.readUInt32LE(screen);
-    const width = body.readUInt16LE(screen + 20);
-    const height = body.readUInt16LE(screen + 22);
-    const depth = body[screen + 38]!;
+    return {
+      take,
+      write: (data) => socket.write(data),
+      root: body.readUInt32LE(screen),
+      width: body.readUInt16LE(screen + 20),
+      height: body.readUInt16LE(screen + 22),
+      depth: body[screen + 38]!,
+      close: () => socket.destroy(),
+    };
+  } catch (error) {
+    socket.destroy();
+    throw error;
+  }
+}
+
+/** The whole screen of a display that lets local clients in without a cookie. */
+export async function captureScreen(display: string): Promise<RgbImage> {
+  const x = await openX(display);
+  const { take, root, width, height, depth } = x;
+  try {
     if (depth !== 24) throw new Error(`unexpected root depth ${depth}`);
 
     // GetImage of the root window, ZPixmap, all planes.
@@ -97,7 +123,7 @@ export async function captureScreen(display: string): Promise<RgbImage> {
     request.writeUInt16LE(width, 12);
     request.writeUInt16LE(height, 14);
     request.writeUInt32LE(0xffffffff, 16);
-    socket.write(request);
+    x.write(request);
     const reply = await take(32);
     if (reply[0] !== 1) throw new Error(`GetImage failed (error ${reply[1]})`);
     const data = await take(reply.readUInt32LE(4) * 4);
@@ -110,8 +136,71 @@ export async function captureScreen(display: string): Promise<RgbImage> {
     }
     return { width, height, rgb };
   } finally {
-    socket.destroy();
+    x.close();
   }
+}
+
+/** Key codes of the virtual display's default keyboard (evdev, pc105). */
+export const X_KEYCODES = { F12: 96, ControlL: 37, ShiftL: 50, KeyI: 31, KeyJ: 44, KeyU: 30 };
+
+export type FakeInput =
+  | { kind: 'move'; x: number; y: number }
+  | { kind: 'button'; button: number; down: boolean }
+  | { kind: 'key'; keycode: number; down: boolean };
+
+/**
+ * Input as the X server's own (the XTEST extension): what the browser receives is real input,
+ * which its own shortcuts and menus answer, unlike events sent through the DevTools protocol.
+ */
+export async function fakeInput(display: string, inputs: readonly FakeInput[]): Promise<void> {
+  const x = await openX(display);
+  try {
+    const name = Buffer.from('XTEST', 'latin1');
+    const query = Buffer.alloc(8 + name.length + pad4(name.length));
+    query[0] = 98; // QueryExtension
+    query.writeUInt16LE(query.length / 4, 2);
+    query.writeUInt16LE(name.length, 4);
+    name.copy(query, 8);
+    x.write(query);
+    const reply = await x.take(32);
+    if (reply[0] !== 1 || reply[8] !== 1) throw new Error('the X server has no XTEST extension');
+    const opcode = reply[9]!;
+    for (const input of inputs) {
+      const request = Buffer.alloc(36);
+      request[0] = opcode;
+      request[1] = 2; // FakeInput
+      request.writeUInt16LE(9, 2);
+      if (input.kind === 'move') {
+        request[4] = 6; // MotionNotify, absolute
+        request.writeUInt32LE(x.root, 12);
+        request.writeInt16LE(input.x, 24);
+        request.writeInt16LE(input.y, 26);
+      } else if (input.kind === 'button') {
+        request[4] = input.down ? 4 : 5;
+        request[5] = input.button;
+      } else {
+        request[4] = input.down ? 2 : 3;
+        request[5] = input.keycode;
+      }
+      x.write(request);
+    }
+    // GetInputFocus answers only after every request before it was handled.
+    const sync = Buffer.alloc(4);
+    sync[0] = 43;
+    sync.writeUInt16LE(1, 2);
+    x.write(sync);
+    await x.take(32);
+  } finally {
+    x.close();
+  }
+}
+
+/** Presses the keys in order and lets them go in the reverse order. */
+export function chord(...keycodes: number[]): FakeInput[] {
+  return [
+    ...keycodes.map((keycode) => ({ kind: 'key' as const, keycode, down: true })),
+    ...[...keycodes].reverse().map((keycode) => ({ kind: 'key' as const, keycode, down: false })),
+  ];
 }
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -1,0 +1,68 @@
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkspaceFileStateCoordinator } from '../workspace-files/file-state-coordinator';
+import { TREE_WATCH_MAX_STATE_EVENTS, createWorkspaceFileServices } from './workspace-watchers';
+import type { WatchPage } from './workspace-watchers';
+
+let ws: string;
+beforeEach(() => {
+  ws = realpathSync(mkdtempSync(join(tmpdir(), 'workspace-watchers-')));
+});
+afterEach(() => rmSync(ws, { recursive: true, force: true }));
+
+function page() {
+  const sent: Array<Record<string, unknown>> = [];
+  const watchPage = {
+    webContentsId: 7,
+    isDestroyed: () => false,
+    send: (channel: string, payload: Record<string, unknown>) => {
+      if (channel === 'agent:workspace-tree-changed') sent.push(payload);
+    },
+    on: () => () => undefined,
+  } as unknown as WatchPage;
+  return { watchPage, sent };
+}
+
+describe('tree watchers under many changes', () => {
+  it.each([
+    ['a few states go out one by one', 3, 3],
+    [
+      'more states than a tree read costs go out as the resync marker',
+      TREE_WATCH_MAX_STATE_EVENTS + 1,
+      1,
+    ],
+  ])('%s', async (_label, files, events) => {
+    const fileStates = new WorkspaceFileStateCoordinator({ debounceMs: 5, maxWaitMs: 20 });
+    const services = createWorkspaceFileServices({ fileStates, log: { warn: () => undefined } });
+    const tree = page();
+    const paths = page();
+    const treeId = await services.watchers.startWorkspaceWatcher(ws, tree.watchPage);
+    const names = Array.from({ length: files }, (_, index) => `f${index}.txt`);
+    const pathsId = await services.watchers.startWorkspacePathsWatcher(ws, names, paths.watchPage);
+    try {
+      for (const name of names) writeFileSync(join(ws, name), 'x');
+      fileStates.notify({
+        cwd: ws,
+        paths: names.map((name) => join(ws, name)),
+        source: 'application',
+      });
+      await fileStates.flush(ws);
+      const own = tree.sent.filter((event) => event.relativePath !== '' || event.resyncRequired);
+      expect(own.filter((event) => names.includes(event.relativePath as string)).length).toBe(
+        events === 1 ? 0 : files,
+      );
+      if (events === 1) {
+        expect(own).toContainEqual(
+          expect.objectContaining({ watcherId: treeId, relativePath: '', resyncRequired: true }),
+        );
+      }
+      // A watcher of the paths themselves still hears of each one.
+      expect(new Set(paths.sent.map((event) => event.relativePath))).toEqual(new Set(names));
+    } finally {
+      services.watchers.stopWorkspaceWatcher(treeId);
+      services.watchers.stopWorkspaceWatcher(pathsId);
+    }
+  });
+});
