@@ -118,6 +118,7 @@ describe('npm start', () => {
       await page.getByTestId('auth-gate-agreement').click();
       await page.getByTestId('auth-gate-submit').click();
       await workbench(page).waitFor({ timeout: 30_000 });
+      await page.getByTestId('chat-input-frame').waitFor({ timeout: 30_000 });
       mkdirSync(SHOTS, { recursive: true });
       writeFileSync(
         join(SHOTS, 'npm-start-signed-in.png'),

@@ -34,10 +34,6 @@ export function createMenu(language: unknown = menuLanguage): void {
   menuLanguage = language === 'en' ? 'en' : 'zh-CN';
 }
 
-export function currentMenuLanguage(): MenuLanguage {
-  return menuLanguage;
-}
-
 /** Every item of a template that has an accelerator, by accelerator. */
 function acceleratorItems(items: readonly MenuItem[]): Map<string, MenuActionItem> {
   const found = new Map<string, MenuActionItem>();
