@@ -68,6 +68,15 @@ export const SYSTEM_TOOLS = [
     forTests: true,
   },
   {
+    // The DOCX import's tests embed a system font in a document and register it with the page.
+    name: 'the DejaVu fonts (fonts-dejavu-core)',
+    commands: [],
+    present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
+    debianPackage: 'fonts-dejavu-core',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
     name: 'gnome-keyring (a Secret Service for the sealing tests)',
     commands: ['gnome-keyring-daemon'],
     debianPackage: 'gnome-keyring',
