@@ -10,13 +10,11 @@ import {
   DIALOG_HOST_GLOBAL,
   DIALOG_RECEIVE_GLOBAL,
   DIALOG_RELABEL_GLOBAL,
-  hostTextIn,
 } from '../dialog-overlay-protocol';
 import type {
   DialogHostAnswer,
   DialogScriptMessage,
   FolderListing,
-  HostLanguage,
   HostText,
   OverlayDialogSpec,
   OverlayFolderSpec,
@@ -24,98 +22,7 @@ import type {
   OverlayMessageBoxSpec,
   OverlaySaveSpec,
 } from '../dialog-overlay-protocol';
-
-const LABELS = {
-  en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    choose: 'Choose',
-    chooseFolder: 'Choose a folder',
-    chooseFile: 'Choose a file',
-    chooseFileOrFolder: 'Choose a file or folder',
-    emptyEntries: 'Nothing here',
-    up: 'Up',
-    home: 'Home',
-    newFolder: 'New folder',
-    create: 'Create',
-    folderName: 'Folder name',
-    empty: 'No folders here',
-    truncated: 'Only the first folders are shown',
-    folder: 'Folder',
-    save: 'Save',
-    saveAs: 'Save as',
-    fileName: 'File name',
-    replace: 'Replace',
-    exists: (name: string) => `"${name}" already exists. Replace it?`,
-  },
-  zh: {
-    ok: '确定',
-    cancel: '取消',
-    choose: '选择',
-    chooseFolder: '选择文件夹',
-    chooseFile: '选择文件',
-    chooseFileOrFolder: '选择文件或文件夹',
-    emptyEntries: '此处没有内容',
-    up: '上一级',
-    home: '主目录',
-    newFolder: '新建文件夹',
-    create: '创建',
-    folderName: '文件夹名称',
-    empty: '此处没有文件夹',
-    truncated: '仅显示前面的文件夹',
-    folder: '文件夹',
-    save: '保存',
-    saveAs: '另存为',
-    fileName: '文件名',
-    replace: '替换',
-    exists: (name: string) => `“${name}”已存在，要替换它吗？`,
-  },
-};
-
-type Labels = (typeof LABELS)['en'];
-
-/** What a text of the dialog is drawn from: the host's labels or a text the host gave. */
-type Wording = (labels: Labels, pick: (text: HostText) => string) => string;
-
-/**
- * Draws a text into a node now and again at every switch of language (the node's text, or one
- * of its attributes); `redraw` draws every text again, after what a wording reads has changed.
- */
-type Say = ((node: Element, wording: Wording, attribute?: string) => void) & { redraw(): void };
-
-/** Whether a text has any wording at all (an empty one means "none"). */
-function given(text: HostText): boolean {
-  return hostTextIn(text, 'en') !== '' || hostTextIn(text, 'zh-CN') !== '';
-}
-
-function createSay(language: HostLanguage): { say: Say; relabel(language: HostLanguage): void } {
-  let current = language;
-  const drawn: Array<() => void> = [];
-  const redraw = (): void => {
-    for (const draw of drawn) draw();
-  };
-  const say: Say = Object.assign(
-    (node: Element, wording: Wording, attribute?: string) => {
-      const draw = (): void => {
-        const text = wording(current === 'en' ? LABELS.en : LABELS.zh, (value) =>
-          hostTextIn(value, current),
-        );
-        if (attribute) node.setAttribute(attribute, text);
-        else node.textContent = text;
-      };
-      draw();
-      drawn.push(draw);
-    },
-    { redraw },
-  );
-  return {
-    say,
-    relabel(next) {
-      current = next === 'en' ? 'en' : 'zh-CN';
-      redraw();
-    },
-  };
-}
+import { createSay, given, type Say, type Wording } from './dialog-texts';
 
 const STYLE = `
 :host { all: initial; }
