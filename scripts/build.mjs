@@ -247,6 +247,12 @@ export async function buildBackend({
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
     },
   });
+  // The office command-line program ships in officecli/ beside the chunks, where the runtime
+  // package installer finds it (main/runtime-dependencies/bundled-officecli.ts).
+  const { buildOfficeCliProgram } = await loadSourceModule(
+    'main/runtime-dependencies/bundled-officecli.ts',
+  );
+  await buildOfficeCliProgram(join(outdir, 'officecli'));
 }
 
 export async function buildAll({ quiet = false, packaged = false } = {}) {
