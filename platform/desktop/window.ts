@@ -358,16 +358,16 @@ export class CdpWindow implements DesktopWindow {
     );
   }
 
-  /**
-   * The browser's own edit command, as a key of the system would run it: the page's script can
-   * neither run them (paste) nor tell them from the user's.
-   */
   async restoreEditFocus(): Promise<void> {
     await this.evaluateInInputWorld(
       `globalThis.${INPUT_RESTORE_FOCUS_GLOBAL} && globalThis.${INPUT_RESTORE_FOCUS_GLOBAL}()`,
     );
   }
 
+  /**
+   * The browser's own edit command, as a key of the system would run it: the page's script can
+   * neither run them (paste) nor tell them from the user's.
+   */
   async runFocusedEditCommand(command: EditCommand): Promise<void> {
     if (this.destroyed) return;
     await this.restoreEditFocus();
