@@ -139,11 +139,6 @@ describe('npm start', () => {
       expect(me).toMatchObject({ userId });
 
       // Signed out behind the app's back: the next request that needs the account ends it.
-      await second.page.evaluate(() => {
-        localStorage.setItem('kestrova.displayLanguage', 'en');
-        location.reload();
-      });
-      await workbench(second.page).waitFor({ timeout: 30_000 });
       const service = /account service at (http:\/\/127\.0\.0\.1:\d+)/.exec(second.output())![1];
       await fetch(`${service}/__devservices/account/revoke`, {
         method: 'POST',
@@ -154,9 +149,18 @@ describe('npm start', () => {
         .evaluate(() => (window as unknown as ApiWindow).api.membership.getMe())
         .catch(() => undefined);
       await gate(second.page).waitFor({ timeout: 30_000 });
-      expect(await second.page.getByTestId('auth-gate-notice').textContent()).toBe(
-        'Signed out: please sign in again',
+      const notice = second.page.getByTestId('auth-gate-notice');
+      expect(await notice.textContent()).toBe('已退出登录：请重新登录');
+      writeFileSync(
+        join(SHOTS, 'npm-start-signed-out-notice-zh.png'),
+        encodePng(await captureScreen(display.display)),
       );
+      // English chosen in another window: the notice is worded again.
+      await second.page.evaluate(() => {
+        localStorage.setItem('kestrova.displayLanguage', 'en');
+        dispatchEvent(new StorageEvent('storage', { key: 'kestrova.displayLanguage' }));
+      });
+      await expect.poll(() => notice.textContent()).toBe('Signed out: please sign in again');
       writeFileSync(
         join(SHOTS, 'npm-start-signed-out-notice-en.png'),
         encodePng(await captureScreen(display.display)),
