@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join, relative } from 'node:path';
 import { ROOT } from './setup.mjs';
 
-const STAMP = join(ROOT, 'dist', 'build-stamp.json');
+const stampOf = (root) => join(root, 'dist', 'build-stamp.json');
 
 /** The folders whose files the bundles are built from. */
 const SOURCE_FOLDERS = ['main', 'shared', 'platform', 'bridge', 'renderer', 'viewers'];
@@ -32,17 +32,17 @@ function isProductFile(path) {
   return !/\.test\.tsx?$/.test(path) && !/(^|\/)(testing|fixtures)\//.test(path);
 }
 
-function filesUnder(folder) {
-  const root = join(ROOT, folder);
-  if (!existsSync(root)) return [];
-  return readdirSync(root, { recursive: true, withFileTypes: true })
+function filesUnder(root, folder) {
+  const top = join(root, folder);
+  if (!existsSync(top)) return [];
+  return readdirSync(top, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)).replaceAll('\\', '/'))
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)).replaceAll('\\', '/'))
     .filter(isProductFile);
 }
 
 /** The digest of the inputs of a build of this kind. */
-export function buildInputsDigest({ packaged = false } = {}) {
+export function buildInputsDigest({ packaged = false, root = ROOT } = {}) {
   const hash = createHash('sha256');
   hash.update(
     JSON.stringify({
@@ -51,18 +51,21 @@ export function buildInputsDigest({ packaged = false } = {}) {
       channel: process.env.KESTROVA_BUILD_CHANNEL ?? 'local',
     }),
   );
-  const files = [...SOURCE_FOLDERS.flatMap(filesUnder), ...BUILD_FILES].sort();
+  const files = [
+    ...SOURCE_FOLDERS.flatMap((folder) => filesUnder(root, folder)),
+    ...BUILD_FILES,
+  ].sort();
   for (const file of files) {
-    const path = join(ROOT, file);
+    const path = join(root, file);
     hash.update(`\0${file}\0`);
     if (existsSync(path)) hash.update(readFileSync(path));
   }
   return hash.digest('hex');
 }
 
-function outputsSeen() {
+function outputsSeen(root) {
   return OUTPUTS.map((file) => {
-    const path = join(ROOT, file);
+    const path = join(root, file);
     if (!existsSync(path)) return null;
     const { size, mtimeMs } = statSync(path);
     return [file, size, mtimeMs];
@@ -70,24 +73,24 @@ function outputsSeen() {
 }
 
 /** Forgets the stamp before a build writes dist/: a build that fails leaves none. */
-export function clearBuildStamp() {
-  rmSync(STAMP, { force: true });
+export function clearBuildStamp(root = ROOT) {
+  rmSync(stampOf(root), { force: true });
 }
 
-export function writeBuildStamp(digest) {
-  writeFileSync(STAMP, `${JSON.stringify({ digest, outputs: outputsSeen() })}\n`);
+export function writeBuildStamp(digest, root = ROOT) {
+  writeFileSync(stampOf(root), `${JSON.stringify({ digest, outputs: outputsSeen(root) })}\n`);
 }
 
 /** Whether dist/ holds a finished build of these inputs, untouched since. */
-export function isBuildCurrent({ packaged = false } = {}) {
+export function isBuildCurrent({ packaged = false, root = ROOT } = {}) {
   let stamp;
   try {
-    stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
+    stamp = JSON.parse(readFileSync(stampOf(root), 'utf8'));
   } catch {
     return false;
   }
-  const outputs = outputsSeen();
+  const outputs = outputsSeen(root);
   if (outputs.includes(null)) return false;
   if (JSON.stringify(outputs) !== JSON.stringify(stamp?.outputs)) return false;
-  return stamp?.digest === buildInputsDigest({ packaged });
+  return stamp?.digest === buildInputsDigest({ packaged, root });
 }
