@@ -182,7 +182,12 @@ export function AppHost({
     [catalog],
   );
   const cwd = opened.status === 'home' ? '' : opened.path;
-  const tasks = useTaskController({ agentApi: taskApi, language, cwd });
+  const tasks = useTaskController({
+    agentApi: taskApi,
+    language,
+    cwd,
+    rememberRecentDirectory: catalog.rememberRecentDirectory,
+  });
   const tasksRef = useLatest(tasks);
   useEffect(() => {
     setE2eTaskController(createE2eTaskController(() => tasksRef.current));
