@@ -28,10 +28,16 @@ const SEALING_TESTS = [
 
 /**
  * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:
- * stages that end before this one starts, only so that both do not compete for the cores.
+ * stages that end before this one starts, only so that both do not compete for the cores: the
+ * build goes first beside the light stages, so that the end-to-end tests start early.
  */
 const stages = [
-  { name: 'typecheck', command: process.execPath, args: [join(ROOT, 'scripts', 'typecheck.mjs')] },
+  {
+    name: 'typecheck',
+    command: process.execPath,
+    args: [join(ROOT, 'scripts', 'typecheck.mjs')],
+    after: ['build'],
+  },
   {
     name: 'layers',
     command: bin('depcruise'),
@@ -41,8 +47,14 @@ const stages = [
     name: 'lint',
     command: bin('eslint'),
     args: ['--max-warnings=0', '--concurrency', HALF, '.'],
+    after: ['build'],
   },
-  { name: 'format', command: bin('prettier'), args: ['--check', '--log-level=warn', '.'] },
+  {
+    name: 'format',
+    command: bin('prettier'),
+    args: ['--check', '--log-level=warn', '.'],
+    after: ['build'],
+  },
   {
     name: 'unit',
     command: bin('vitest'),
@@ -175,8 +187,10 @@ if (serial) {
 
 const failed = chosen.filter((stage) => !outcome.get(stage.name)).map((stage) => stage.name);
 process.stdout.write(`\n[test] stages took ${seconds(started)} s\n`);
+// No process.exit: output still on its way into a pipe would be cut off.
 if (failed.length > 0) {
   process.stderr.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
-  process.exit(1);
+  process.exitCode = 1;
+} else {
+  process.stdout.write('\n[test] all stages passed\n');
 }
-process.stdout.write('\n[test] all stages passed\n');
