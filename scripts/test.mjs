@@ -3,10 +3,12 @@
 // the page layout tests in Chromium, build, and run the end-to-end tests. Every stage runs; the
 // command fails when any stage failed.
 //
-// Stages run side by side where they do not wait on each other: the end-to-end tests start as
-// soon as the build is done, and the other stages share the cores with them. Each stage's output
-// is printed whole when it ends. `npm test -- lint unit` runs only the stages named;
-// KESTROVA_TEST_SERIAL=1 runs the stages one after another with their output as it comes.
+// Stages run side by side where they do not wait on each other and do not fight for the same
+// cores: the static checks and the build first, then the unit tests on every core and the
+// layout tests; the end-to-end tests last, on a machine left to them, since
+// their apps answer within times a busy machine does not keep. Each stage's output is printed
+// whole when it ends. `npm test -- lint unit` runs only the stages named; KESTROVA_TEST_SERIAL=1
+// runs the stages one after another with their output as it comes.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -17,9 +19,8 @@ setup({ forTests: true });
 process.stdout.write(`[test] setup: ok (${seconds(setupStarted)} s)\n`);
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
-const CORES = availableParallelism();
-/** Half the cores for the unit tests: the end-to-end apps run beside them. */
-const HALF = String(Math.max(1, Math.floor(CORES / 2)));
+/** Lint shares the cores with the type checks (six compilers) that run beside it. */
+const LINT_THREADS = String(Math.max(1, Math.floor(availableParallelism() / 2)));
 /** The tests of the sealed stores over the system keyring: the unit stage runs them without one. */
 const SEALING_TESTS = [
   'platform/desktop/system-keyring.test.ts',
@@ -28,15 +29,13 @@ const SEALING_TESTS = [
 
 /**
  * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:
- * stages that end before this one starts, only so that both do not compete for the cores: the
- * build goes first beside the light stages, so that the end-to-end tests start early.
+ * stages that end before this one starts, only so that both do not compete for the cores.
  */
 const stages = [
   {
     name: 'typecheck',
     command: process.execPath,
     args: [join(ROOT, 'scripts', 'typecheck.mjs')],
-    after: ['build'],
   },
   {
     name: 'layers',
@@ -46,19 +45,17 @@ const stages = [
   {
     name: 'lint',
     command: bin('eslint'),
-    args: ['--max-warnings=0', '--concurrency', HALF, '.'],
-    after: ['build'],
+    args: ['--max-warnings=0', '--concurrency', LINT_THREADS, '.'],
   },
   {
     name: 'format',
     command: bin('prettier'),
     args: ['--check', '--log-level=warn', '.'],
-    after: ['build'],
   },
   {
     name: 'unit',
     command: bin('vitest'),
-    args: ['run', '--project', 'node', '--project', 'dom', `--maxWorkers=${HALF}`],
+    args: ['run', '--project', 'node', '--project', 'dom'],
     after: ['typecheck', 'lint'],
   },
   // The same sealing tests against gnome-keyring's Secret Service on a session bus of their own.
@@ -84,7 +81,13 @@ const stages = [
     after: ['format', 'layers'],
   },
   { name: 'build', command: process.execPath, args: [join(ROOT, 'scripts', 'build.mjs')] },
-  { name: 'e2e', command: bin('vitest'), args: ['run', '--project', 'e2e'], needs: ['build'] },
+  {
+    name: 'e2e',
+    command: bin('vitest'),
+    args: ['run', '--project', 'e2e'],
+    needs: ['build'],
+    after: ['typecheck', 'layers', 'lint', 'format', 'unit', 'keyring', 'browser'],
+  },
 ];
 
 function seconds(since) {
