@@ -192,7 +192,7 @@ const failed = chosen.filter((stage) => !outcome.get(stage.name)).map((stage) =>
 process.stdout.write(`\n[test] stages took ${seconds(started)} s\n`);
 // No process.exit: output still on its way into a pipe would be cut off.
 if (failed.length > 0) {
-  process.stderr.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
+  process.stdout.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
   process.exitCode = 1;
 } else {
   process.stdout.write('\n[test] all stages passed\n');
