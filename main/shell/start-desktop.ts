@@ -42,10 +42,11 @@ import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import { registerAuthIpc } from './auth-ipc';
-import { registerUpdateIpc } from './update-ipc';
+import { registerUpdateIpc, type UpdateChecks } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import type { DesktopWiring } from './desktop-wiring';
+import { serveHtmlPreviewFrame } from './html-preview-frame-route';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
@@ -248,6 +249,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   // contracts load meanwhile. Loaded once the first namespace is served (below), the schemas
   // would hold the event loop while the first window opens and its page asks for its files.
   host.appOrigin.serveDirectory(options.pageDirectory);
+  serveHtmlPreviewFrame(host.appOrigin);
   const shellServices = wired();
   shellServices.catch(() => undefined);
   loadContractSchemas().catch((error: unknown) =>
@@ -322,14 +324,15 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
   });
   registerUrlOpenWithIpc(host.channels);
+  let updateChecks: UpdateChecks | undefined;
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)
-      : registerUpdateIpc(host.channels, {
+      : (updateChecks = registerUpdateIpc(host.channels, {
           windows: host.windows,
           version: host.app.getVersion(),
           log,
-        }),
+        })),
   );
   registerWorkspaceProtocolHandler(host.schemes, {
     // Only the application's own windows read workspace files.
@@ -340,7 +343,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('menu', () =>
     services.createMenu
       ? services.createMenu(context)
-      : agentShell && installWorkbenchMenu(agentShell, context),
+      : agentShell && installWorkbenchMenu(agentShell, context, updateChecks),
   );
   step('web containers', () => services.createWebContainerManagers?.(context));
   step('meeting recorder', () => services.meetings?.createRecorder(context));

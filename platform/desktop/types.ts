@@ -2,6 +2,9 @@
 // DevTools protocol that implements them.
 import type { KeyringEntry } from './secure-storage';
 import type { Readable } from 'node:stream';
+import type { HostLanguage, HostText } from './dialog-overlay-protocol';
+
+export type { HostLanguage, HostText } from './dialog-overlay-protocol';
 
 /** What the host attaches to every message from a page; never taken from the page's own words. */
 export interface PageSender {
@@ -80,9 +83,15 @@ export interface AppOrigin {
   serveDirectory(directory: string): void;
   /**
    * Adds a route: an exact path (`/health`) or a prefix ending in `/` (`/media/`). Routes are
-   * consulted before the directory. Returns a function that removes the route.
+   * consulted before the directory. Returns a function that removes the route. With
+   * `sandboxedDocument`, the documents the route answers run sandboxed (an opaque origin that
+   * never reaches the bridge) and may run their own inline scripts.
    */
-  route(path: string, handler: SchemeHandler): () => void;
+  route(
+    path: string,
+    handler: SchemeHandler,
+    options?: { sandboxedDocument?: boolean },
+  ): () => void;
 }
 
 export interface Rectangle {
@@ -127,6 +136,8 @@ export interface DesktopWindowEvents {
   closed: [];
   /** The window's page is gone; follows `closed`. */
   destroyed: [];
+  /** The window's main frame committed a document: a reload or another address. */
+  'did-navigate': [url: string];
   'page-title-updated': [title: string];
   /** The window's position changed (seen with the page's resize notices and the host's own changes). */
   moved: [];
@@ -141,6 +152,10 @@ export interface DesktopWindowEvents {
   'context-menu': [params: ContextMenuParams];
 }
 
+/** The system's edit commands that a menu item may run in a page. */
+export type EditCommand =
+  'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+
 export interface ContextMenuParams {
   x: number;
   y: number;
@@ -151,8 +166,12 @@ export interface ContextMenuParams {
 
 export interface PopupMenuItem {
   /** Empty for a separator. */
-  label: string;
+  label: HostText;
   enabled: boolean;
+  /** The title of the group of items that follow; never chosen. */
+  heading?: boolean;
+  /** The keys that run the item, as the menu shows them ("Ctrl+Shift+O"). */
+  accelerator?: string;
 }
 
 export type Unsubscribe = () => void;
@@ -213,10 +232,19 @@ export interface DesktopWindow {
   popupMenu(
     items: PopupMenuItem[],
     at: { x: number; y: number },
-    label?: string,
+    label?: HostText,
   ): Promise<number | null>;
   /** Copies or selects all on the selection of the last host context menu. */
   runEditCommand(command: 'copy' | 'selectAll'): Promise<void>;
+  /**
+   * Remembers where the page's keyboard focus and selection are, before a menu of the host takes
+   * the focus; `runFocusedEditCommand` acts there.
+   */
+  keepEditFocus(): Promise<void>;
+  /** Gives the page back the focus and selection kept last (the menu closed). */
+  restoreEditFocus(): Promise<void>;
+  /** Runs an edit command of the system's on the focus and selection kept last. */
+  runFocusedEditCommand(command: EditCommand): Promise<void>;
   /** Pushes an event to the page's listeners of `channel`, in order. */
   send(channel: string, ...args: unknown[]): void;
   /** Installs (or with null removes) the guard of the window's main-frame navigations. */
@@ -351,11 +379,11 @@ export interface ShellCall {
  * one file, or with both of either.
  */
 export interface OpenDialogOptions {
-  title?: string;
+  title?: HostText;
   /** Where the chooser starts (an absolute path); the home folder otherwise. */
   defaultPath?: string;
   /** The label of the choosing button. */
-  buttonLabel?: string;
+  buttonLabel?: HostText;
   properties?: ('openDirectory' | 'openFile' | 'createDirectory')[];
 }
 
@@ -367,15 +395,15 @@ export interface OpenDialogResult {
 
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
+  title?: HostText;
+  message: HostText;
+  detail?: HostText;
   /** Button labels in order; one "OK" button when absent. */
-  buttons?: string[];
+  buttons?: HostText[];
   defaultId?: number;
   /** The answer when the box is dismissed; by default the first "Cancel" or "No" button, else 0. */
   cancelId?: number;
-  checkboxLabel?: string;
+  checkboxLabel?: HostText;
   checkboxChecked?: boolean;
 }
 
@@ -387,7 +415,7 @@ export interface MessageBoxResult {
 
 /** A save dialog: a name in a chosen folder, with a question before an existing file is replaced. */
 export interface SaveDialogOptions {
-  title?: string;
+  title?: HostText;
   /** The proposed file name, or an absolute path whose folder the dialog starts in. */
   defaultPath?: string;
 }
@@ -398,8 +426,13 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-/** Dialogs attached to a window, shown over its page; one at a time per window. */
+/**
+ * Dialogs attached to a window, shown over its page; one at a time per window. Their texts (the
+ * host's own and those given in both wordings) follow the language last set.
+ */
 export interface DesktopDialogs {
+  /** The language of every dialog and menu from now on, the ones shown now included. */
+  setLanguage(language: HostLanguage): void;
   showOpenDialog(window: DesktopWindow, options?: OpenDialogOptions): Promise<OpenDialogResult>;
   showMessageBox(window: DesktopWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
   showSaveDialog?(window: DesktopWindow, options?: SaveDialogOptions): Promise<SaveDialogResult>;

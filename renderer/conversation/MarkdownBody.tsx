@@ -12,9 +12,10 @@ import type { Components } from 'react-markdown';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { inlineReferenceLabelParts } from '../../shared/timeline/composer-references';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
-import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
+import { resolveMarkdownImageSrc } from '../../shared/workspace-url/markdown-image-source';
 import { warmBlock } from '../content/markdown-block-cache';
 import { MarkdownContent } from '../content/MarkdownContent';
+import { contentTexts } from '../content/texts';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import {
   extractMarkdownFileReferences,
@@ -193,15 +194,15 @@ interface ViewProps extends MarkdownBodyProps {
 
 type WithNode<T> = T & { node?: unknown };
 
-function imageSource(src: string, cwd: string | undefined): string {
-  if (!cwd || !src || /^[a-z][a-z0-9+.-]*:/i.test(src)) return src;
-  return workspaceProtocolUrl(cwd, src.replace(/^\.\//, '')) ?? src;
+function imageSource(src: string, cwd: string | undefined): string | undefined {
+  return resolveMarkdownImageSrc(src, cwd) || undefined;
 }
 
 const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
   const language = props.language ?? 'zh-CN';
   const { cwd, handlers } = props;
   const texts = conversationTexts(language);
+  const tableTexts = contentTexts(language).markdownTable;
   const rendered = useStreamingRenderContent(props.content, props.isStreaming === true);
   const source = useMemo(
     () => normalizeMarkdownLocalFileDestinations(rendered, isLocalFileHref),
@@ -328,6 +329,8 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
         preserveSoftLineBreaks={props.preserveSoftLineBreaks === true}
         components={components}
         urlTransform={markdownUrlTransform}
+        scrollableTableLabel={tableTexts.scrollable}
+        tableCopyLabels={tableTexts}
       />
       {entries.length > 0 &&
         (entries.length > 1 ? (

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { sessionPathLookupKey } from '../../timeline/session-list-helpers';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { createGrowthTaskFacts } from '../stand-ins/growth-facts';
 import { createInterventionContinuationStore } from '../stand-ins/intervention-continuations';
@@ -37,6 +38,8 @@ export interface TaskControllerOptions {
   language: DisplayLanguage;
   cwd: string;
   accountId?: string | null;
+  /** Keeps the directory the window works in for the next start (the catalog's recent one). */
+  rememberRecentDirectory?: (path: string) => void;
 }
 
 /** What the stores read of the page at the moment of use (the latest render's values). */
@@ -51,6 +54,7 @@ interface PageCells {
   errors: string[];
   select(path: string | null): void;
   setCwd(cwd: string): void;
+  rememberRecentDirectory?(path: string): void;
 }
 
 function createTaskStores(initial: PageCells) {
@@ -101,6 +105,15 @@ function createTaskStores(initial: PageCells) {
         applyRemap,
       );
     }
+    // The next start comes back to the directory of the session the page shows: a report for
+    // another session is not remembered.
+    const current = page().currentSessionPath;
+    const shown =
+      !sessionPath ||
+      !current ||
+      sessionPathLookupKey(taskIdentity.resolve(current)) ===
+        sessionPathLookupKey(taskIdentity.resolve(sessionPath));
+    if (workspacePath && shown) page().rememberRecentDirectory?.(workspacePath);
   };
 
   const getHost = (): SubmissionHost => ({
@@ -174,6 +187,7 @@ export function useTaskController({
   language,
   cwd,
   accountId = null,
+  rememberRecentDirectory,
 }: TaskControllerOptions) {
   const [currentSessionPath, setCurrentSessionPath] = useState<string | null>(null);
   const [pageCwd, setPageCwd] = useState(cwd);
@@ -261,8 +275,19 @@ export function useTaskController({
       presentation: presentationRef.current,
       select,
       setCwd: setPageCwd,
+      ...(rememberRecentDirectory ? { rememberRecentDirectory } : {}),
     });
-  }, [stores, agentApi, language, pageCwd, history, pasted, currentSessionPath, select]);
+  }, [
+    stores,
+    agentApi,
+    language,
+    pageCwd,
+    history,
+    pasted,
+    currentSessionPath,
+    select,
+    rememberRecentDirectory,
+  ]);
 
   useEffect(() => {
     const stop = taskRuntime.store.subscribe(() => {
