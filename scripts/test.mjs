@@ -28,6 +28,14 @@ const SEALING_TESTS = [
 ];
 
 /**
+ * End-to-end files that time what the app does against the clock of a machine left to it (the
+ * first answer beside a silent MCP server) or that lose a known race when the machine is crowded
+ * (a refused in-place navigation the browser commits before it is stopped): they run after the
+ * others, one at a time.
+ */
+const E2E_ALONE = ['tests/e2e/connections.test.ts', 'tests/e2e/desktop-navigation.test.ts'];
+
+/**
  * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:
  * stages that end before this one starts, only so that both do not compete for the cores.
  */
@@ -84,9 +92,17 @@ const stages = [
   {
     name: 'e2e',
     command: bin('vitest'),
-    args: ['run', '--project', 'e2e'],
+    args: ['run', '--project', 'e2e', ...E2E_ALONE.flatMap((file) => ['--exclude', file])],
     needs: ['build'],
     after: ['typecheck', 'layers', 'lint', 'format', 'unit', 'keyring', 'browser'],
+  },
+  {
+    name: 'e2e-alone',
+    command: bin('vitest'),
+    args: ['run', '--project', 'e2e', ...E2E_ALONE],
+    env: { KESTROVA_E2E_WORKERS: '1' },
+    needs: ['build'],
+    after: ['e2e'],
   },
 ];
 
@@ -120,7 +136,7 @@ function runStage(stage) {
     const chunks = [];
     const child = spawn(stage.command, stage.args, {
       cwd: ROOT,
-      env,
+      env: stage.env ? { ...env, ...stage.env } : env,
       stdio: serial ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (chunk) => chunks.push(chunk));
