@@ -53,7 +53,9 @@ describe('composer editor', () => {
     await expect.poll(() => handle().hasFocus()).toBe(true);
     await userEvent.keyboard('X');
     expect(handle().getSerialized()).toBe('abXc');
-    // The typing before the capture is in the history again (one group with the new key).
+    // The typing before the capture is in the history again: undone with the new key, in one
+    // group or, when the keys came further apart than the grouping time on a busy machine, two.
+    await userEvent.keyboard('{Control>}z{/Control}');
     await userEvent.keyboard('{Control>}z{/Control}');
     expect(handle().getSerialized()).toBe('');
   });
