@@ -2,7 +2,7 @@
 // built-in vendors and the user's own OpenAI-compatible services, each a tile whose dialog saves
 // the key, base URL and models through the model store.
 import { Plus, Settings2, Trash2, X } from 'lucide-react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { isCustomProviderId } from '../../shared/model-providers';
 import { Alert } from '../app-shell/kit/alert';
@@ -310,13 +310,8 @@ export function ProviderSettingsPage({
   embedded = false,
 }: ProviderSettingsPageProps) {
   const texts = accountTexts(language).providerSettings;
-  const [open, setOpen] = useState<ProviderConfigStatus | null>(null);
-  // A fresh list replaces the row the dialog was opened for, so its status stays current.
-  useEffect(() => {
-    if (!open || open.id === NEW_CUSTOM_PROVIDER_ID) return;
-    const fresh = providers.find((row) => row.id === open.id);
-    if (fresh && fresh !== open) setOpen(fresh);
-  }, [providers, open]);
+  // The dialog follows the row by id, so a fresh list keeps its status current.
+  const [openId, setOpenId] = useState<string | null>(null);
   const gateway = providers.filter((row) => row.auth === 'oauth');
   const custom = providers.filter((row) => row.auth !== 'oauth' && isCustomProviderId(row.id));
   const builtin = providers.filter((row) => row.auth !== 'oauth' && !isCustomProviderId(row.id));
@@ -327,6 +322,10 @@ export function ProviderSettingsPage({
     auth: 'api_key',
   };
   const target = onboardingTarget(providers);
+  const open =
+    openId === NEW_CUSTOM_PROVIDER_ID
+      ? newTile
+      : (providers.find((row) => row.id === openId) ?? null);
   const sections: { id: string; title: string; rows: ProviderConfigStatus[] }[] = [
     { id: 'gateway', title: texts.sectionGateway, rows: gateway },
     { id: 'custom', title: texts.sectionCustom, rows: [...custom, newTile] },
@@ -355,7 +354,7 @@ export function ProviderSettingsPage({
                   row={row}
                   language={language}
                   onboarding={row.id === target}
-                  {...(row.auth === 'oauth' ? {} : { onOpen: () => setOpen(row) })}
+                  {...(row.auth === 'oauth' ? {} : { onOpen: () => setOpenId(row.id) })}
                 />
               ))}
             </ul>
@@ -374,7 +373,7 @@ export function ProviderSettingsPage({
           errorMessage={errorMessage}
           onSave={onSave}
           onRemove={onRemove}
-          onClose={() => setOpen(null)}
+          onClose={() => setOpenId(null)}
           {...(onSaveSuccess ? { onSaveSuccess } : {})}
         />
       )}
