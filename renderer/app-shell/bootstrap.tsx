@@ -7,7 +7,7 @@ import { desktopApi } from '../api';
 import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
 import { prepareFirstFrame } from './first-frame';
-import { AppHost } from './stand-ins/AppHost';
+import { App } from './App';
 import { PageHost } from './PageHost';
 import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
 import { readInterfacePolicy } from './interface-policy';
@@ -30,7 +30,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
     <RootErrorBoundary>
       <PendingUpdateProvider>
         <PageHost api={api}>
-          <AppHost
+          <App
             settingsApi={api?.settings ?? null}
             agentApi={api?.agent ?? null}
             updateApi={api?.update ?? null}

@@ -25,17 +25,23 @@ export interface E2eTaskController {
   removePastedText(id: string): void;
   retryPastedText(id: string): void;
   latestRequestId(sessionPath?: string): string | undefined;
+  /** The App's deletion of a session to the recycle bin, with its undo toast. */
+  deleteSession?(sessionPath: string): Promise<boolean>;
 }
 
 const plain = (value: unknown) => (value === undefined ? null : JSON.parse(JSON.stringify(value)));
 
-export function createE2eTaskController(get: () => TaskController): E2eTaskController {
+export function createE2eTaskController(
+  get: () => TaskController,
+  extras: Pick<E2eTaskController, 'deleteSession'> = {},
+): E2eTaskController {
   const pathOf = (sessionPath?: string) => {
     const path = sessionPath ?? get().taskRuntime.activePath();
     if (!path) throw new Error('no current session');
     return get().taskIdentity.resolve(path);
   };
   return {
+    ...extras,
     select: (sessionPath) => get().select(sessionPath),
     currentSessionPath: () => get().taskRuntime.activePath(),
     async send(text, sessionPath) {

@@ -1,6 +1,5 @@
 import { useCallback, useContext, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { ChatInputFrame } from '../stand-ins/ChatInputFrame';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
 import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
@@ -51,6 +50,8 @@ export interface MainPageProps {
   /** Meetings shown compactly: the sidebar is hidden and cannot be toggled. */
   compactMeetings?: boolean;
   chatPanelNode: ReactNode;
+  /** The chat input frame under the conversation; none while no session is shown. */
+  composerNode?: ReactNode;
   previewPanelNode: ReactNode;
   desktopUiState?: SidebarWidthBridge | null;
   taskPreviewWidth?: number | null;
@@ -124,7 +125,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       {isFullPageSection || !showChatDock ? null : actionErrorNotice}
       <div className="flex min-h-0 flex-1 flex-col pr-[var(--session-side-cards-inset,0px)]">
         {props.chatPanelNode}
-        <ChatInputFrame displayLanguage={displayLanguage} currentSessionPath={currentSessionPath} />
+        {props.composerNode}
       </div>
       {sideCards.sessionSideCardsShown && props.sideCardsNode && (
         <aside

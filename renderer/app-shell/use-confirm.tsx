@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -8,10 +8,10 @@ import {
   AlertDialogFooter,
   AlertDialogHeader,
   AlertDialogTitle,
-} from '../kit/alert-dialog';
-import { t } from '../texts';
+} from './kit/alert-dialog';
+import { t } from './texts';
 
-/** Stands in for the App's confirmation dialog: one question at a time, resolved true or false. */
+/** The App's confirmation dialog: one question at a time, resolved true or false. */
 export function useConfirm(language: DisplayLanguage) {
   const [question, setQuestion] = useState<string | null>(null);
   const settle = useRef<((answer: boolean) => void) | null>(null);

@@ -1,51 +1,72 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { AgentApi } from '../../../bridge/agent-namespace';
-import type { SettingsApi } from '../../../bridge/settings-namespace';
-import type { UpdateApi } from '../../../bridge/update-namespace';
-import { setE2eTaskController } from '../e2e-hook';
-import { GlobalNoticeProvider } from '../notices/GlobalNotices';
+import { createModelCatalog, type ModelCatalogApi } from '../account/model-catalog';
+import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
+import type { ComposerHandle } from '../composer/ComposerEditor';
+import type { ComposerCatalogs } from '../composer/TaskComposer';
+import { AppComposer } from './AppComposer';
+import { createComposerReferenceActions } from './composer-references';
+import {
+  createDocumentPolicy,
+  createSkillCatalog,
+  type DocumentPolicy,
+  type DocumentPolicyApi,
+  type SkillCatalogStore,
+} from './composer-stores';
+import { createSessionLifecycle, resolveHomeRoots, type LifecycleApi } from './session-lifecycle';
+import { sessionPathLookupKey } from '../timeline/session-list-helpers';
+import { showToast } from './toasts/toasts';
+import type { AgentApi } from '../../bridge/agent-namespace';
+import type { SettingsApi } from '../../bridge/settings-namespace';
+import type { UpdateApi } from '../../bridge/update-namespace';
+import { setE2eTaskController } from './e2e-hook';
+import { GlobalNoticeProvider } from './notices/GlobalNotices';
 import {
   RuntimeDependencyNotice,
   type ShellConfiguration,
-} from '../notices/RuntimeDependencyNotice';
-import { useDisplayLanguage } from '../preferences';
-import { createE2eTaskController } from '../task-runtime/e2e-task-controller';
-import { TaskRuntimePresentation } from '../task-runtime/task-presentation';
-import { useLatest } from '../task-runtime/use-latest';
-import { useTaskController } from '../task-runtime/use-task-controller';
-import type { TaskControllerApi } from '../task-runtime/use-task-controller';
-import { t } from '../texts';
-import { TaskRuntimeMainPage, type WorkbenchSection } from '../workbench/MainPage';
-import type { WindowWorkspace } from '../WorkspaceStatus';
+} from './notices/RuntimeDependencyNotice';
+import { useDisplayLanguage } from './preferences';
+import { createE2eTaskController } from './task-runtime/e2e-task-controller';
+import { TaskRuntimePresentation } from './task-runtime/task-presentation';
+import { useLatest } from './task-runtime/use-latest';
+import { useTaskController } from './task-runtime/use-task-controller';
+import type { TaskControllerApi } from './task-runtime/use-task-controller';
+import { t } from './texts';
+import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
+import type { WindowWorkspace } from './WorkspaceStatus';
 import {
   createTaskNavigation,
   type NavigationApi,
   type TaskNavigationHost,
-} from '../workbench/task-navigation';
-import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
-import { ChatHeader } from '../workbench/ChatHeader';
-import { WindowsTitlebar, WorkbenchTitlebar } from '../workbench/window-chrome';
-import { pageOperatingSystem } from '../operating-system';
-import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
-import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
-import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
-import { SessionSideCards } from './SessionSideCards';
-import { FullPageSection } from './FullPageSection';
-import { InitScreen } from './InitScreen';
+} from './workbench/task-navigation';
+import type { UnavailableWorkspaceSession } from './workbench/task-navigation';
+import { ChatHeader } from './workbench/ChatHeader';
+import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
+import { pageOperatingSystem } from './operating-system';
+import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
+import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
+import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
+import { SessionSideCards } from './stand-ins/SessionSideCards';
+import { FullPageSection } from './stand-ins/FullPageSection';
+import { InitScreen } from './stand-ins/InitScreen';
 import { useConfirm } from './use-confirm';
-import { useNetworkBanner } from '../workbench/use-network-banner';
-import { createWorkspaceActivation, latestSessionOf } from '../workbench/workspace-activation';
-import { getWorkspaceCatalog } from '../workbench/workspace-catalog';
-import { WorkspacePicker } from '../workbench/WorkspacePicker';
-import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
-import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
-import { formatUserFacingError } from '../../timeline/user-facing-errors';
-import { LazyConversationColumn } from '../../conversation/LazyConversationColumn';
-import { OpenWithProvider } from '../OpenWithProvider';
-import { ChatInputHostProvider } from './ChatInputFrame';
-import { SessionList } from './SessionList';
-import { SettingsSection } from './SettingsSection';
-import { WorkspacePreview } from './WorkspacePreview';
+import { useNetworkBanner } from './workbench/use-network-banner';
+import { createWorkspaceActivation, latestSessionOf } from './workbench/workspace-activation';
+import { getWorkspaceCatalog } from './workbench/workspace-catalog';
+import { WorkspacePicker } from './workbench/WorkspacePicker';
+import type { HomeWorkspaceRoots } from '../../shared/workspace-url/home-workspace-shape';
+import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
+import { LazyConversationColumn } from '../conversation/LazyConversationColumn';
+import { OpenWithProvider } from './OpenWithProvider';
+import { SessionList } from './stand-ins/SessionList';
+import { SettingsSection } from './stand-ins/SettingsSection';
+import { WorkspacePreview } from './stand-ins/WorkspacePreview';
+
+const FIXED_ACCOUNT = {
+  captureScope: () => ({ generation: 0, accountId: null }),
+  isCurrentScope: () => true,
+  subscribe: () => () => undefined,
+};
 
 type WorkspaceState =
   | { status: 'home' }
@@ -80,10 +101,10 @@ function readHost(cell: { readonly current: TaskNavigationHost | null }): TaskNa
 }
 
 /**
- * Stands in for the App controller until it exists: it makes the window's task stores, keeps the
- * active section and hands the main page what it lays out.
+ * The page's root controller: it makes the window's task stores and catalogs, keeps the current
+ * session, workspace and home roots, and hands the main page what it lays out.
  */
-export function AppHost({
+export function App({
   settingsApi,
   agentApi = null,
   updateApi = null,
@@ -157,8 +178,118 @@ export function AppHost({
   const cwd = opened.status === 'home' ? '' : opened.path;
   const tasks = useTaskController({ agentApi: taskApi, language, cwd });
   const tasksRef = useLatest(tasks);
+  const cwdRef = useLatest(cwd);
+  const agentRef = useLatest(agentApi);
+  const composerRef = useRef<ComposerHandle | null>(null);
+  // The workbench is built afresh for each account, so the catalog's account scope is fixed.
+  const [catalogs] = useState<
+    ComposerCatalogs & { skills: SkillCatalogStore; documentPolicy: DocumentPolicy }
+  >(() => ({
+    models: createModelCatalog(
+      () => (agentRef.current ?? null) as ModelCatalogApi | null,
+      FIXED_ACCOUNT,
+    ),
+    skills: createSkillCatalog(() => agentRef.current ?? null),
+    documentPolicy: createDocumentPolicy(
+      () => (agentRef.current ?? null) as DocumentPolicyApi | null,
+      () => null,
+      (error) => tasksRef.current.getHost().presentation.error(error),
+    ),
+  }));
+  useEffect(() => catalogs.models.connect(), [catalogs]);
+  const workspaceReady = opened.status === 'ready';
   useEffect(() => {
-    setE2eTaskController(createE2eTaskController(() => tasksRef.current));
+    if (!workspaceReady) {
+      catalogs.models.resetWorkspace();
+      catalogs.skills.reset();
+      return;
+    }
+    void catalogs.models.initialize(null).catch(() => undefined);
+    void catalogs.models.refreshProviders();
+    void catalogs.skills.refresh();
+    void catalogs.documentPolicy.load();
+  }, [workspaceReady, cwd, catalogs]);
+  // Model list changes that the main process pushes (a provider saved in another window, a
+  // gateway catalog that arrived).
+  useEffect(
+    () =>
+      agentApi?.onEvent?.((event: unknown) => {
+        const record = event as { type?: string; models?: unknown; selectedModel?: unknown };
+        if (record?.type !== 'model_catalog_changed' || !Array.isArray(record.models)) return;
+        catalogs.models.acceptModelsChanged(
+          record.models,
+          typeof record.selectedModel === 'string' ? record.selectedModel : null,
+        );
+      }),
+    [agentApi, catalogs],
+  );
+  const modelState = useSyncExternalStore(
+    catalogs.models.store.subscribe,
+    catalogs.models.store.getState,
+  );
+  const [references] = useState(() =>
+    createComposerReferenceActions({
+      drafts: tasksRef.current.taskDrafts,
+      composer: () => composerRef.current,
+      language: () => languageRef.current,
+      toast: (message) => void showToast(message),
+      api: () => agentRef.current ?? null,
+      openSession: (path) => openSessionRef.current(path),
+    }),
+  );
+  const languageRef = useLatest(language);
+  const openSessionRef = useRef<(path: string) => void>(() => undefined);
+  const [lifecycle] = useState(() =>
+    createSessionLifecycle({
+      api: () => (agentRef.current ?? null) as LifecycleApi | null,
+      history: () => tasksRef.current.history,
+      language: () => languageRef.current,
+      cwd: () => cwdRef.current,
+      currentSessionPath: () => tasksRef.current.currentSessionPath,
+      lookupKey: (path) => sessionPathLookupKey(path),
+      forgetDeletedSession: (path) => {
+        const c = tasksRef.current;
+        c.history.markDeleted(sessionPathLookupKey(path));
+        c.taskRuntime.remove(path);
+        c.taskDrafts.remove(path);
+      },
+      pruneFromSpaceOrders: async () => undefined,
+      sessionOpenCwd: (session) => session.taskFolderCwd || session.cwd || '',
+      openCurrent: async (path) => {
+        const c = tasksRef.current;
+        await c.history.loadSessionView(path);
+        c.select(path);
+      },
+      markLoading: () => undefined,
+      removeFromRuntime: (path) => tasksRef.current.taskRuntime.remove(path),
+      mutated: () => undefined,
+      openRecycleBin: () => setSection('settings'),
+      restore: () => ({
+        // Until the sidebar's restore flow exists, undo restores to the entry's own space.
+        restore: (id) => agentRef.current?.restoreRecycledSession?.(id) ?? Promise.resolve(null),
+        restoreMany: (ids) =>
+          agentRef.current?.restoreRecycledSessions?.([...ids]) ?? Promise.resolve(null),
+      }),
+      requestConfirm: (text) => confirmRef.current(text),
+      notifyError: (error) => tasksRef.current.getHost().presentation.error(error),
+    }),
+  );
+  const lifecycleRef = useLatest(lifecycle);
+  useEffect(
+    () => agentApi?.onRecycleBinChanged?.((change) => lifecycle.handleRecycleBinChange(change)),
+    [agentApi, lifecycle],
+  );
+  useEffect(() => {
+    setE2eTaskController(
+      createE2eTaskController(() => tasksRef.current, {
+        deleteSession: async (path) => {
+          const session = tasksRef.current.history.sessionsRef.current.find(
+            (item) => item.path === path,
+          ) ?? { path, id: '', name: '', cwd: cwdRef.current };
+          return lifecycleRef.current.handleDeleteSession(session as never);
+        },
+      }),
+    );
     return () => setE2eTaskController(null);
   }, [tasksRef]);
 
@@ -290,23 +421,14 @@ export function AppHost({
     [],
   );
 
-  // The home roots decide which folders count as project workspaces in the roster.
+  // The home roots decide which folders count as project workspaces in the roster: they count as
+  // resolved only when both calls answered, and only then is the roster cleaned with them.
   useEffect(() => {
     const api = startup.agentApi;
     if (!api) return;
     let live = true;
-    void Promise.allSettled([
-      api.defaultWorkspacePath?.() ?? Promise.resolve(null),
-      api.getBuiltinWorkspace?.() ?? Promise.resolve(null),
-    ]).then(([home, builtin]) => {
-      if (!live) return;
-      const builtinValue = builtin.status === 'fulfilled' ? builtin.value : null;
-      setHomeRoots({
-        homeRoot: home.status === 'fulfilled' ? home.value : null,
-        builtinRoot: builtinValue?.path ?? null,
-        ...(builtinValue ? { builtinName: builtinValue.name } : {}),
-        rootsResolved: home.status === 'fulfilled' || builtin.status === 'fulfilled',
-      });
+    void resolveHomeRoots(api).then((roots) => {
+      if (live) setHomeRoots(roots);
     });
     return () => {
       live = false;
@@ -332,6 +454,9 @@ export function AppHost({
     },
     [navigation, report, tasksRef],
   );
+  useEffect(() => {
+    openSessionRef.current = openSession;
+  }, [openSession]);
 
   const openWorkspace = useCallback(
     (path: string) => {
@@ -474,7 +599,34 @@ export function AppHost({
           />
         }
         sessionTree={sessionTree}
-        settingsContent={<SettingsSection settingsApi={settingsApi} updateApi={updateApi} />}
+        settingsContent={
+          <>
+            <SettingsSection settingsApi={settingsApi} updateApi={updateApi} />
+            <div className="mx-auto w-full max-w-3xl px-6 pb-8">
+              <ProviderSettingsPage
+                providers={modelState.providers}
+                errorMessage={modelState.error}
+                isSaving={modelState.saving}
+                language={language}
+                onSave={catalogs.models.saveProvider}
+                onRemove={catalogs.models.removeProvider}
+              />
+            </div>
+          </>
+        }
+        composerNode={
+          tasks.currentSessionPath && opened.status === 'ready' ? (
+            <AppComposer
+              tasks={tasks}
+              api={taskApi}
+              cwd={cwd}
+              language={language}
+              composerRef={composerRef}
+              catalogs={catalogs}
+              references={references}
+            />
+          ) : null
+        }
         chatPanelNode={
           opened.status === 'opening' || opened.status === 'error' ? (
             <InitScreen
@@ -513,11 +665,7 @@ export function AppHost({
       />
     </TaskRuntimePresentation>
   );
-  const composed = (
-    <ChatInputHostProvider host={{ tasks, api: agentApi ?? null, cwd }}>
-      {presented}
-    </ChatInputHostProvider>
-  );
+  const composed = presented;
 
   return (
     <OpenWithProvider agent={taskApi}>
