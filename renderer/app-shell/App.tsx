@@ -68,6 +68,9 @@ const FIXED_ACCOUNT = {
   subscribe: () => () => undefined,
 };
 
+/** The latest render's value of a cell, for code that runs after the render. */
+const now = <T,>(cell: { readonly current: T }): T => cell.current;
+
 type WorkspaceState =
   | { status: 'home' }
   | { status: 'opening' | 'ready'; path: string }
@@ -181,19 +184,22 @@ export function App({
   const cwdRef = useLatest(cwd);
   const agentRef = useLatest(agentApi);
   const composerRef = useRef<ComposerHandle | null>(null);
+  const languageRef = useLatest(language);
   // The workbench is built afresh for each account, so the catalog's account scope is fixed.
+  // The stores read the cells only when they act, after the render.
   const [catalogs] = useState<
     ComposerCatalogs & { skills: SkillCatalogStore; documentPolicy: DocumentPolicy }
+    // eslint-disable-next-line react-hooks/refs
   >(() => ({
     models: createModelCatalog(
-      () => (agentRef.current ?? null) as ModelCatalogApi | null,
+      () => (now(agentRef) ?? null) as ModelCatalogApi | null,
       FIXED_ACCOUNT,
     ),
-    skills: createSkillCatalog(() => agentRef.current ?? null),
+    skills: createSkillCatalog(() => now(agentRef) ?? null),
     documentPolicy: createDocumentPolicy(
-      () => (agentRef.current ?? null) as DocumentPolicyApi | null,
+      () => (now(agentRef) ?? null) as DocumentPolicyApi | null,
       () => null,
-      (error) => tasksRef.current.getHost().presentation.error(error),
+      (error) => now(tasksRef).getHost().presentation.error(error),
     ),
   }));
   useEffect(() => catalogs.models.connect(), [catalogs]);
@@ -227,28 +233,30 @@ export function App({
     catalogs.models.store.subscribe,
     catalogs.models.store.getState,
   );
+  const drafts = tasks.taskDrafts;
+  // eslint-disable-next-line react-hooks/refs
   const [references] = useState(() =>
     createComposerReferenceActions({
-      drafts: tasksRef.current.taskDrafts,
-      composer: () => composerRef.current,
-      language: () => languageRef.current,
+      drafts,
+      composer: () => now(composerRef),
+      language: () => now(languageRef),
       toast: (message) => void showToast(message),
-      api: () => agentRef.current ?? null,
-      openSession: (path) => openSessionRef.current(path),
+      api: () => now(agentRef) ?? null,
+      // Opening a listed session is the navigation's; the composer is handed it directly.
+      openSession: () => undefined,
     }),
   );
-  const languageRef = useLatest(language);
-  const openSessionRef = useRef<(path: string) => void>(() => undefined);
+  // eslint-disable-next-line react-hooks/refs
   const [lifecycle] = useState(() =>
     createSessionLifecycle({
-      api: () => (agentRef.current ?? null) as LifecycleApi | null,
-      history: () => tasksRef.current.history,
-      language: () => languageRef.current,
-      cwd: () => cwdRef.current,
-      currentSessionPath: () => tasksRef.current.currentSessionPath,
+      api: () => (now(agentRef) ?? null) as LifecycleApi | null,
+      history: () => now(tasksRef).history,
+      language: () => now(languageRef),
+      cwd: () => now(cwdRef),
+      currentSessionPath: () => now(tasksRef).currentSessionPath,
       lookupKey: (path) => sessionPathLookupKey(path),
       forgetDeletedSession: (path) => {
-        const c = tasksRef.current;
+        const c = now(tasksRef);
         c.history.markDeleted(sessionPathLookupKey(path));
         c.taskRuntime.remove(path);
         c.taskDrafts.remove(path);
@@ -256,22 +264,22 @@ export function App({
       pruneFromSpaceOrders: async () => undefined,
       sessionOpenCwd: (session) => session.taskFolderCwd || session.cwd || '',
       openCurrent: async (path) => {
-        const c = tasksRef.current;
+        const c = now(tasksRef);
         await c.history.loadSessionView(path);
         c.select(path);
       },
       markLoading: () => undefined,
-      removeFromRuntime: (path) => tasksRef.current.taskRuntime.remove(path),
+      removeFromRuntime: (path) => now(tasksRef).taskRuntime.remove(path),
       mutated: () => undefined,
       openRecycleBin: () => setSection('settings'),
       restore: () => ({
         // Until the sidebar's restore flow exists, undo restores to the entry's own space.
-        restore: (id) => agentRef.current?.restoreRecycledSession?.(id) ?? Promise.resolve(null),
+        restore: (id) => now(agentRef)?.restoreRecycledSession?.(id) ?? Promise.resolve(null),
         restoreMany: (ids) =>
-          agentRef.current?.restoreRecycledSessions?.([...ids]) ?? Promise.resolve(null),
+          now(agentRef)?.restoreRecycledSessions?.([...ids]) ?? Promise.resolve(null),
       }),
-      requestConfirm: (text) => confirmRef.current(text),
-      notifyError: (error) => tasksRef.current.getHost().presentation.error(error),
+      requestConfirm: (text) => now(confirmRef)(text),
+      notifyError: (error) => now(tasksRef).getHost().presentation.error(error),
     }),
   );
   const lifecycleRef = useLatest(lifecycle);
@@ -291,7 +299,7 @@ export function App({
       }),
     );
     return () => setE2eTaskController(null);
-  }, [tasksRef]);
+  }, [tasksRef, cwdRef, lifecycleRef]);
 
   const host: TaskNavigationHost | null = taskApi
     ? {
@@ -454,9 +462,6 @@ export function App({
     },
     [navigation, report, tasksRef],
   );
-  useEffect(() => {
-    openSessionRef.current = openSession;
-  }, [openSession]);
 
   const openWorkspace = useCallback(
     (path: string) => {
@@ -624,6 +629,7 @@ export function App({
               composerRef={composerRef}
               catalogs={catalogs}
               references={references}
+              openSession={openSession}
             />
           ) : null
         }

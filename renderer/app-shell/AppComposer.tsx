@@ -45,6 +45,7 @@ export function AppComposer({
   composerRef,
   catalogs,
   references,
+  openSession,
 }: {
   tasks: TaskController;
   api: unknown;
@@ -53,6 +54,7 @@ export function AppComposer({
   composerRef: RefObject<ComposerHandle | null>;
   catalogs: ComposerCatalogs;
   references: ComposerReferenceActions;
+  openSession: (sessionPath: string) => void;
 }) {
   const bridge = (api ?? null) as ComposerBridge | null;
   const latest = useLatest({ tasks, bridge, cwd, language });
@@ -135,7 +137,7 @@ export function AppComposer({
       onPastedText={(text) => pasted.paste(text)}
       onAddContext={(kind) => attachments.handleAddContext(kind)}
       addSessionReference={(reference) => references.addSessionReference(reference)}
-      openSession={(sessionPath) => references.openSession(sessionPath)}
+      openSession={openSession}
       {...(bridge?.pathExists ? { pathExists: bridge.pathExists } : {})}
       {...(bridge?.canReadPath ? { canReadPath: bridge.canReadPath } : {})}
       {...(bridge?.saveFileAs
