@@ -203,7 +203,8 @@ export function App({
     ),
   }));
   useEffect(() => catalogs.models.connect(), [catalogs]);
-  const workspaceReady = opened.status === 'ready';
+  // A window whose bridge holds a current session has its workspace ready, however it got there.
+  const workspaceReady = opened.status === 'ready' || tasks.currentSessionPath !== null;
   useEffect(() => {
     if (!workspaceReady) {
       catalogs.models.resetWorkspace();
@@ -620,7 +621,7 @@ export function App({
           </>
         }
         composerNode={
-          tasks.currentSessionPath && opened.status === 'ready' ? (
+          tasks.currentSessionPath && opened.status !== 'opening' && opened.status !== 'error' ? (
             <AppComposer
               tasks={tasks}
               api={taskApi}
