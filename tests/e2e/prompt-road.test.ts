@@ -3,6 +3,7 @@
 // the recycle bin that returns through the toast's undo.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
@@ -70,7 +71,7 @@ type View = {
   timeline: { message?: { role: string; content: string } }[];
   isStreaming?: boolean;
 };
-const viewOf = (page: import('playwright-core').Page) =>
+const viewOf = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as TaskWindow).__kestrovaE2E.task!.view(),
   ) as Promise<View>;
