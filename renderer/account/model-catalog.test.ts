@@ -167,6 +167,7 @@ describe('provider writes of the catalog', () => {
     catalog.configure({ getSelectionScope: () => null, handleAuthRequired });
     const loading = catalog.refreshProviders();
     expect(catalog.refreshProviders()).toBe(loading);
+    await Promise.resolve();
     pending('getProviderConfigs').answer.reject(new Error('AUTH_REQUIRED'));
     await loading;
     expect(handleAuthRequired).toHaveBeenCalledTimes(1);
