@@ -2,7 +2,10 @@
 // Run: npx tsx bench/agent-bridge.bench.ts
 //  1. per streamed text delta: from the moment the agent loop receives the provider's delta to
 //     the bridge's "message_update" event at its callback, and the bridge's own share of it;
-//  2. from prompt() to the first "running" frame, with a warm runtime;
+//  2. from prompt() to the first "running" frame, with a warm runtime (goal under 1 ms: the
+//     frame does not wait for the workspace snapshot), and a whole turn: prompt() to its return,
+//     and the turn's last "message_end" to the settled frame (the settled turn is flushed to disk
+//     in between);
 //  3. a long session (43 MB: 5,000 messages, 20,000 tool events): a frame without messages,
 //     prompt() to the "running" frame, the turn's last "message_end" to the settled frame, the
 //     settled frame's size, and a one-line turn, against the same frame of a short session.
@@ -46,11 +49,19 @@ function frameCosts(bridge: AgentBridge, count: number): number[] {
   return costs;
 }
 
-function report(name: string, microseconds: number[]): void {
+function report(name: string, microseconds: number[], goalMicroseconds?: number): void {
+  const middle = percentile(microseconds, 50);
+  const goal =
+    goalMicroseconds === undefined
+      ? ''
+      : ` (goal median < ${goalMicroseconds / 1_000} ms: ${middle < goalMicroseconds ? 'met' : 'missed'})`;
   console.log(
-    `${name}: n=${microseconds.length} median=${percentile(microseconds, 50).toFixed(1)} µs p90=${percentile(microseconds, 90).toFixed(1)} µs p99=${percentile(microseconds, 99).toFixed(1)} µs`,
+    `${name}: n=${microseconds.length} median=${middle.toFixed(1)} µs p90=${percentile(microseconds, 90).toFixed(1)} µs p99=${percentile(microseconds, 99).toFixed(1)} µs${goal}`,
   );
 }
+
+/** The "running" frame of a prompt is due before the workspace snapshot: under a millisecond. */
+const RUNNING_FRAME_GOAL_US = 1_000;
 
 const folders = createAgentTestFolders('agent-bridge-bench-');
 const answer =
@@ -110,7 +121,18 @@ const emitted: number[] = [];
 let promptStartedAt = 0;
 let promptRequestId = '';
 const firstRunning: number[] = [];
+let shortMessageEndAt = 0;
+const shortEndToSettled: number[] = [];
 function onEvent(event: Record<string, unknown>, now: number): void {
+  if (event.type === 'message_end') shortMessageEndAt = now;
+  if (
+    event.type === 'session_run_status' &&
+    event.clientPromptRequestId === promptRequestId &&
+    (event.status === 'completed' || event.status === 'error') &&
+    event.isStreaming === false
+  ) {
+    shortEndToSettled.push(now - shortMessageEndAt);
+  }
   if (event.type === 'message_update') {
     const delta = (event.assistantMessageEvent as { type?: string } | undefined)?.type;
     if (delta === 'text_delta') emitted.push(now);
@@ -131,10 +153,14 @@ await bridge.prompt('warm up', undefined, [], 'en', undefined, 'warm');
 received.length = 0;
 emitted.length = 0;
 bridgeShare.length = 0;
+shortEndToSettled.length = 0;
+const shortTurnMs: number[] = [];
 for (let index = 0; index < runs; index++) {
   promptRequestId = `bench-${index}`;
   promptStartedAt = performance.now();
+  const started = promptStartedAt;
   await bridge.prompt(`report ${index}`, undefined, [], 'en', undefined, promptRequestId);
+  shortTurnMs.push(performance.now() - started);
 }
 
 const perDelta = emitted
@@ -143,7 +169,13 @@ const perDelta = emitted
 console.log(`[bench] agent bridge, ${runs} runs of ${answer.length} characters each`);
 report('provider delta -> bridge message_update event', perDelta);
 report('bridge listener share per delta', bridgeShare);
-report('prompt() -> first "running" frame (warm runtime)', firstRunning);
+report('prompt() -> first "running" frame (warm runtime)', firstRunning, RUNNING_FRAME_GOAL_US);
+const spread = (values: number[]) =>
+  `median=${median(values).toFixed(2)} ms p10=${percentile(values, 10).toFixed(2)} ms p90=${percentile(values, 90).toFixed(2)} ms (n=${values.length})`;
+console.log(`turn, prompt() -> return (short session): ${spread(shortTurnMs)}`);
+console.log(
+  `turn, last message_end -> settled frame (short session, settled turn flushed): ${spread(shortEndToSettled)}`,
+);
 const shortFrames = frameCosts(bridge, 200);
 report(`emitRunStatus without messages, short session (${runs + 1} turns)`, shortFrames);
 
@@ -153,7 +185,7 @@ removeAgentTestFolders(folders);
 
 // 3. The long session.
 const longFolders = createAgentTestFolders('agent-bridge-long-bench-');
-const longTurns = 5;
+const longTurns = 10;
 const longFaux = await registerFauxModel(
   longFolders.agentDir,
   Array.from({ length: longTurns + 1 }, () => fauxAssistantMessage('Noted.')),
@@ -212,8 +244,10 @@ for (let index = 0; index < longTurns; index++) {
   await long.bridge.prompt(`One line ${index}.`, undefined, [], 'en', undefined, turnId);
   turnMs.push(performance.now() - started);
 }
-console.log(
-  `long session, prompt() -> "running" frame: median=${median(toRunning).toFixed(1)} ms (n=${toRunning.length})`,
+report(
+  'long session, prompt() -> "running" frame',
+  toRunning.map((ms) => ms * 1_000),
+  RUNNING_FRAME_GOAL_US,
 );
 console.log(
   `long session, last message_end -> settled frame: median=${median(endToSettled).toFixed(1)} ms (n=${endToSettled.length})`,

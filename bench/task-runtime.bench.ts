@@ -3,179 +3,54 @@
  *   npx tsx bench/task-runtime.bench.ts
  * 100,000 "message_update" text deltas go through the agent event stream into the task runtime,
  * with the submission, turn resume and presentation observers subscribed (as the App subscribes
- * them), on a fresh session and on one whose view holds 5,000 entries. Each delta is timed with
+ * them), on a fresh session and on ones whose view holds 5,000 and 28,000 entries. Each delta is timed with
  * the frame that applies it: once with a frame after every delta (the worst case, deltas slower
  * than frames) and once with a frame after every 8 deltas (a fast stream). Median and p99 in µs
- * per delta; the goal is under 50 µs.
+ * per delta; the goal is under 50 µs, as much at the end of a 500,000-character answer as at its
+ * start. In Node, and for the long sessions also in a Chromium page, the engine that runs it.
  */
-import { performance } from 'node:perf_hooks';
-import { messageEntry, toolEntry } from '../shared/timeline/timeline-records';
-import type { TimelineEntry } from '../shared/timeline/timeline-records';
-import type { SubmissionHost } from '../renderer/app-shell/submission-host';
-import { createTaskDrafts } from '../renderer/composer/task-drafts';
-import type { TaskAgentApi } from '../renderer/app-shell/task-runtime/agent-api';
-import { createAgentEventStream } from '../renderer/app-shell/task-runtime/agent-event-stream';
-import { readSnapshot } from '../renderer/app-shell/task-runtime/task-presentation';
-import { createTaskIdentityCoordinator } from '../renderer/app-shell/task-runtime/task-identity';
-import { createTaskRuntime } from '../renderer/app-shell/task-runtime/task-runtime';
-import { createTaskSubmission } from '../renderer/app-shell/task-runtime/task-submission';
-import { createTurnResume } from '../renderer/app-shell/task-runtime/turn-resume';
+import { join } from 'node:path';
+import { openWorkloadPage } from './workloads/in-chromium';
+import { measureTaskRuntime } from './workloads/task-runtime-workload';
+import type { TaskRuntimeFigures } from './workloads/task-runtime-workload';
 
-const PATH = '/home/ann/.kestrova/sessions/w/2026_bench.jsonl';
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 100_000);
+const GOAL_US = 50;
 
-function history(entries: number): TimelineEntry[] {
-  const timeline: TimelineEntry[] = [];
-  for (let i = 0; timeline.length < entries; i += 1) {
-    timeline.push(
-      messageEntry({
-        id: `u${i}`,
-        role: 'user',
-        content: `Question ${i}`,
-        isStreaming: false,
-        createdAt: i,
-        sourceEntryId: `e-u${i}`,
-      }),
-    );
-    timeline.push(
-      toolEntry({
-        id: `t${i}`,
-        name: 'read',
-        args: { path: 'a.md' },
-        status: 'done',
-        startedAt: i,
-      }),
-    );
-    timeline.push(
-      messageEntry({
-        id: `a${i}`,
-        role: 'assistant',
-        content: `Answer ${i} `.repeat(20),
-        isStreaming: false,
-        createdAt: i,
-        stopReason: 'stop',
-      }),
-    );
-  }
-  return timeline.slice(0, entries);
+function report(where: string, entries: number, perFrame: number, figures: TaskRuntimeFigures) {
+  const { median, p99, mean, early, late, chars } = figures;
+  console.log(
+    `[bench] ${where}, task runtime: ${entries.toLocaleString('en')} entries, a frame per ${perFrame} ` +
+      `delta(s): median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs, mean ${mean.toFixed(1)} µs per delta; ` +
+      `mean of the first tenth ${early.toFixed(1)} µs, of the last (answer of ${chars.toLocaleString('en')} characters) ${late.toFixed(1)} µs ` +
+      `(goal mean < ${GOAL_US} µs at every length: ${Math.max(early, late, mean) < GOAL_US ? 'met' : 'missed'})`,
+  );
 }
 
-function setup(entries: number) {
-  const identity = createTaskIdentityCoordinator();
-  const runtime = createTaskRuntime(identity);
-  const noop = () => undefined;
-  const host = (): SubmissionHost => ({
-    current: {
-      cwd: '/w',
-      displayLanguage: 'en',
-      selectedModelKey: '',
-      blocked: false,
-      quickTask: null,
-    },
-    presentation: {
-      clearPrepared: noop,
-      scrollToBottom: noop,
-      error: noop,
-      errorText: String,
-      hasSession: () => true,
-      addSession: noop,
-      removeSession: noop,
-      adoptWorkspace: noop,
-      suppressRecoveredStop: noop,
-      clearRecoveredStop: noop,
-      visibleView: () => undefined,
-      status: noop,
-      stoppedPreferences: noop,
-      editDraft: noop,
-      markIntervention: noop,
-      consumeIntervention: noop,
-    },
-  });
-  const api = {} as TaskAgentApi;
-  const submission = createTaskSubmission(host, identity, runtime, createTaskDrafts(), () => api);
-  const resume = createTurnResume({
-    taskIdentity: identity,
-    taskRuntime: runtime,
-    claimSubmit: (path) => submission.claimSubmit(path),
-    getHost: host,
-    getApi: () => api,
-  });
-  let presented = readSnapshot(runtime, PATH);
-  runtime.store.subscribe(() => {
-    submission.observe();
-    resume.observe();
-    const next = readSnapshot(runtime, PATH);
-    if (next.view !== presented.view) presented = next;
-  });
-  runtime.select(PATH);
-  runtime.applyView(PATH, (view) => ({ ...view, timeline: history(entries) }));
-  let frame: (() => void) | null = null;
-  const stream = createAgentEventStream({
-    runtime,
-    language: () => 'en',
-    cwdForSession: () => '/w',
-    scheduleFrame: (callback) => {
-      frame = callback;
-      return () => {
-        frame = null;
-      };
-    },
-  });
-  stream.handle({
-    type: 'session_run_status',
-    sessionPath: PATH,
-    status: 'running',
-    isStreaming: true,
-    clientPromptRequestId: 'r',
-    startedAt: 1,
-  });
-  stream.handle({ type: 'message_start', sessionPath: PATH, message: { role: 'assistant' } });
-  const runFrame = () => {
-    const callback = frame;
-    frame = null;
-    callback?.();
-  };
-  return { stream, runFrame, runtime };
+const cases: Array<[number, number]> = [];
+for (const entries of [0, 5_000, 28_000])
+  for (const perFrame of [1, 8]) cases.push([entries, perFrame]);
+for (const [entries, perFrame] of cases) {
+  // A warm-up run first, so that the figures are of compiled code.
+  measureTaskRuntime(entries, perFrame, DELTAS);
+  report('node', entries, perFrame, measureTaskRuntime(entries, perFrame, DELTAS));
 }
-
-function measure(entries: number, deltasPerFrame: number) {
-  const { stream, runFrame, runtime } = setup(entries);
-  const samples = new Float64Array(DELTAS);
-  let text = '';
-  const word = 'word ';
-  for (let i = 0; i < DELTAS; i += 1) {
-    text += word;
-    const event = {
-      type: 'message_update',
-      sessionPath: PATH,
-      message: { role: 'assistant', content: [{ type: 'text', text }] },
-      assistantMessageEvent: { type: 'text_delta', contentIndex: 0, delta: word },
-    };
-    const started = performance.now();
-    stream.handle(event);
-    if ((i + 1) % deltasPerFrame === 0) runFrame();
-    samples[i] = (performance.now() - started) * 1000;
-  }
-  runFrame();
-  const view = runtime.getViews().get(PATH)!;
-  const last = view.timeline.at(-1);
-  const length = last?.kind === 'message' ? last.message.content.length : 0;
-  if (length < DELTAS * 4) throw new Error(`the answer did not grow (${length})`);
-  const sorted = Array.from(samples).sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  // Per delta: the cost of a frame spread over the deltas it applied.
-  const total = sorted.reduce((sum, value) => sum + value, 0);
-  return { median: at(0.5), p99: at(0.99), mean: total / DELTAS };
-}
-
-for (const entries of [0, 5_000]) {
-  for (const perFrame of [1, 8]) {
-    // A warm-up run first, so that the figures are of compiled code.
-    measure(entries, perFrame);
-    const { median, p99, mean } = measure(entries, perFrame);
-    console.log(
-      `[bench] task runtime: ${entries.toLocaleString('en')} entries, a frame per ${perFrame} ` +
-        `delta(s): median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs, mean ${mean.toFixed(1)} µs per delta`,
+// The page's engine keeps a 28,000-entry list among its ordinary objects, where Node's puts it
+// in the large-object space, whose every allocation is slow: copying the timeline costs Node ten
+// times what it costs the page.
+const page = await openWorkloadPage(
+  join(import.meta.dirname, 'workloads', 'task-runtime-workload.ts'),
+);
+try {
+  for (const [entries, perFrame] of cases.filter(([entries]) => entries > 0)) {
+    await page.call('measureTaskRuntime', entries, perFrame, DELTAS);
+    report(
+      'chromium',
+      entries,
+      perFrame,
+      await page.call<TaskRuntimeFigures>('measureTaskRuntime', entries, perFrame, DELTAS),
     );
   }
+} finally {
+  await page.close();
 }

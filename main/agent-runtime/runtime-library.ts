@@ -16,7 +16,12 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logger, processSecrets } from '../../platform/logging';
-import { atomicTmpPath, writeFileAtomicSync } from '../storage/atomic-write';
+import {
+  atomicTmpPath,
+  syncDirectory,
+  syncFile,
+  writeFileAtomicSync,
+} from '../storage/atomic-write';
 import {
   CURRENT_SESSION_VERSION,
   SessionManager,
@@ -197,6 +202,7 @@ async function upgradeSessionFileFormat(sessionPath: string): Promise<void> {
     await writeFile(tempPath, text, { encoding: 'utf8', flag: 'wx' });
     await ops.chmod(tempPath, before.mode & 0o7777);
     await restoreSessionFileTimes(tempPath, before, ops);
+    await ops.syncFile(tempPath);
     // The last look and the rename are synchronous: nothing in this process appends in between.
     if (!sessionFileSnapshotMatches(before, ops.statSync(target))) {
       throw new Error(SESSION_FILE_BUSY_MESSAGE);
@@ -206,6 +212,7 @@ async function upgradeSessionFileFormat(sessionPath: string): Promise<void> {
     await ops.remove(tempPath).catch(() => undefined);
     throw error;
   }
+  await ops.syncDirectory(dirname(target));
 }
 
 // How the library's session manager stores entries. These are the members we rely on; the
@@ -292,6 +299,40 @@ function writeNewSessionFromFirstPrompt(sessionManager: SessionManager): void {
 
 const sessionFileWriteFailures = new WeakMap<SessionManager, Error>();
 
+/** What a manager wrote to its file since the file was last flushed to disk. */
+interface UnsyncedSessionWrites {
+  /** Entries were stored (by us or by the library) since the last flush. */
+  pending: boolean;
+  /** The file the last flush made durable, name included. */
+  syncedFile?: string;
+}
+
+const unsyncedSessionWrites = new WeakMap<SessionManager, UnsyncedSessionWrites>();
+
+/**
+ * Flushes the session file to disk once a turn has settled: its appends go to the page cache
+ * as they come (one write per entry, so a crash of the application loses nothing), and reach
+ * the disk here, once per turn rather than once per entry. A file new since the last flush has
+ * its folder flushed too, so that its name survives a power loss with it. Nothing stored, or a
+ * session kept in memory: nothing to do.
+ */
+export async function syncSessionFile(sessionManager: SessionManager): Promise<void> {
+  const state = unsyncedSessionWrites.get(sessionManager);
+  const internals = sessionManager as unknown as SessionManagerPersistInternals;
+  const file = internals.sessionFile;
+  if (!state?.pending || typeof file !== 'string' || internals.persist !== true) return;
+  state.pending = false;
+  try {
+    await syncFile(file);
+    if (state.syncedFile !== file) await syncDirectory(dirname(file));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    state.pending = true;
+    throw error;
+  }
+  state.syncedFile = file;
+}
+
 /**
  * The write of the session file that failed last and is not yet made good, if any. The library
  * swallows such failures (its event queue drops them), so a run would end as if saved.
@@ -330,10 +371,13 @@ function keepUnwrittenSessionEntries(sessionManager: SessionManager): void {
     throw new Error('agent runtime library changed: session entries cannot be stored');
   }
   let backlog: Array<{ file: unknown; entry: unknown }> = [];
+  const unsynced: UnsyncedSessionWrites = { pending: false };
+  unsyncedSessionWrites.set(sessionManager, unsynced);
   internals._persist = (entry: unknown): void => {
     // The entry is the one the manager keeps (and the message the agent keeps): masked in
     // place, every later copy, write and page answer says the same.
     processSecrets.maskInPlace(entry);
+    unsynced.pending = true;
     backlog.push({ file: internals.sessionFile, entry });
     while (backlog.length > 0) {
       const next = backlog[0]!;

@@ -114,18 +114,17 @@ describe('run status frames', () => {
     ]);
     await bridge.prompt('first', undefined, [], 'en', undefined, 'r0');
     const last = frames().at(-1)!;
-    const run = onlyRun(bridge);
-    // A start first reads which files earlier runs delivered; a prompt arriving then is queued,
-    // and its frame goes out while the starting prompt has no status of its own yet.
-    const sync = run.branch.sync.bind(run.branch);
+    // A start first checks the turn's credential; a prompt arriving then is queued, and its
+    // frame goes out while the starting prompt has no status of its own yet.
+    const check = bridge.ensureGatewayCredentialForTurn.bind(bridge);
     let queued: Promise<void> | undefined;
     let armed = true;
-    run.branch.sync = (manager) => {
+    bridge.ensureGatewayCredentialForTurn = (model) => {
       if (armed) {
         armed = false;
         queued = bridge.prompt('third', undefined, [], 'en', undefined, 'r2');
       }
-      return sync(manager);
+      return check(model);
     };
     await bridge.prompt('second', undefined, [], 'en', undefined, 'r1');
     await queued;

@@ -137,8 +137,12 @@ import {
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
 import type { SessionListItem } from './session-list-items';
-import { liveRunTranscriptInContext, messagesForUiTranscript } from './ui-transcript-read';
-import type { UiTranscriptOptions } from './ui-transcript-read';
+import {
+  liveRunTranscriptInContext,
+  messagesForUiTranscript,
+  messagesForUiTranscriptTail,
+} from './ui-transcript-read';
+import type { UiTranscriptOptions, UiTranscriptTail } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
@@ -1106,6 +1110,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     options: UiTranscriptOptions = {},
   ): Promise<unknown[]> {
     return messagesForUiTranscript(this, sessionPath, options);
+  }
+
+  /** The last turns of a session's transcript, read from the end of its file. */
+  messagesForUiTranscriptTail(sessionPath: string, turns: number): Promise<UiTranscriptTail> {
+    return messagesForUiTranscriptTail(this, sessionPath, turns);
   }
 
   /** Stores a session's display name in its header and in the live header. */

@@ -114,6 +114,8 @@ export interface ClockService {
 export interface FileSystemRoots {
   /** The agent data directory, resolved when a bridge starts a workspace. */
   agentDir(): string;
+  /** The application's user-data folder (the account's sealed session, its key file). */
+  userDataDir?(): string;
   registerReadOnlyWorkspaceRoot(root: string): void;
   /** The roots the window opened to its page for reading so far (none without a window). */
   readOnlyWorkspaceRoots?(): readonly string[];

@@ -3,8 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import {
+  EXPORT_CONTENT_POLICY_ID,
   EXPORT_FONT_STYLE_ID,
+  EXPORT_IMAGE_LINKS_ID,
   applyExportHtmlFonts,
+  injectExportContentPolicy,
   injectExportHtmlFonts,
   stripExportHtmlDebugData,
 } from './export-html';
@@ -54,5 +57,32 @@ describe('session export cleaning', () => {
     ],
   ])('places the style in %s', (html, expected) => {
     expect(injectExportHtmlFonts(html)).toMatch(expected);
+  });
+});
+
+describe('what the exported page loads', () => {
+  it('carries a policy that loads nothing, first in its head, and the image links at its end, once', async () => {
+    const path = join(dir, 'session.html');
+    writeFileSync(
+      path,
+      '<!DOCTYPE html><html><head><meta charset="UTF-8"><title>x</title></head><body></body></html>',
+    );
+    await applyExportHtmlFonts(path, { includeDebugData: true });
+    const once = readFileSync(path, 'utf8');
+    const head = once.slice(once.indexOf('<head>'), once.indexOf('</head>'));
+    expect(head.indexOf(`id="${EXPORT_CONTENT_POLICY_ID}"`)).toBe('<head>\n<meta '.length);
+    expect(head).toContain("default-src 'none'");
+    expect(head).toContain('img-src data: blob:;');
+    expect(head.indexOf(`id="${EXPORT_IMAGE_LINKS_ID}"`)).toBeGreaterThan(
+      head.indexOf(`id="${EXPORT_FONT_STYLE_ID}"`),
+    );
+    await applyExportHtmlFonts(path, { includeDebugData: true });
+    expect(readFileSync(path, 'utf8')).toBe(once);
+  });
+
+  it('keeps the policy in front of everything when the page has no head', () => {
+    const page = injectExportContentPolicy(injectExportHtmlFonts('<p>x</p>'));
+    expect(page.indexOf(EXPORT_CONTENT_POLICY_ID)).toBeLessThan(page.indexOf('<p>x</p>'));
+    expect(page.indexOf(EXPORT_CONTENT_POLICY_ID)).toBeLessThan(page.indexOf(EXPORT_FONT_STYLE_ID));
   });
 });

@@ -80,6 +80,64 @@ describe('delivered-file cards of an idle two-turn session', () => {
   });
 });
 
+describe('the last turns that the page asks for first', () => {
+  it('are the end of the whole transcript, from the loaded run and from the file alone', async () => {
+    writeFileSync(join(bridgeTest.folders.cwd, 'report.md'), '# Report');
+    writeFileSync(join(bridgeTest.folders.cwd, 'chart.md'), '# Chart');
+    bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, [
+      declaring('report.md'),
+      fauxAssistantMessage('Here is your report.'),
+      declaring('chart.md'),
+      fauxAssistantMessage('Here is the chart.'),
+      fauxAssistantMessage('Anything else?'),
+    ]);
+    bridgeTest.recorded = recordedBridge();
+    const { bridge } = bridgeTest.recorded;
+    await bridge.init(bridgeTest.folders.cwd, 'en');
+    const sessionPath = bridge.getCurrentSessionFile()!;
+    for (const [index, text] of ['write the report', 'now the chart', 'thanks'].entries()) {
+      await bridge.prompt(text, undefined, [], 'en', undefined, `turn-${index}`);
+    }
+    // A bridge of the same workspace that has not loaded the session reads it from the file.
+    const other = recordedBridge();
+    try {
+      await other.bridge.init(bridgeTest.folders.cwd, 'en', 'system', 'new');
+      expect(other.bridge.runs.has(sessionPath)).toBe(false);
+      for (const [source, reader] of [
+        ['the loaded run', bridge],
+        ['the file', other.bridge],
+      ] as const) {
+        const whole = overTheBridge(await reader.messagesForUiTranscript(sessionPath));
+        const lastUser = whole.findLastIndex(
+          (message) => (message as { role?: string }).role === 'user',
+        );
+        const secondLastUser = whole.findLastIndex(
+          (message, index) => index < lastUser && (message as { role?: string }).role === 'user',
+        );
+        const two = await reader.messagesForUiTranscriptTail(sessionPath, 2);
+        expect(overTheBridge(two.messages), source).toEqual(whole.slice(secondLastUser));
+        expect(two.complete, source).toBe(false);
+        const all = await reader.messagesForUiTranscriptTail(sessionPath, 50);
+        expect([overTheBridge(all.messages), all.complete], source).toEqual([whole, true]);
+        // The turn with the chart shows its card from the last turns alone.
+        const view = viewFromAgentMessages(sessionPath, overTheBridge(two.messages), {
+          cwd: bridgeTest.folders.cwd,
+          language: 'en',
+        });
+        const chart = view.timeline.find(
+          (entry) => entry.kind === 'message' && entry.message.content === 'Here is the chart.',
+        );
+        expect(
+          chart?.kind === 'message' && chart.message.fileAttachments?.map((file) => file.path),
+          source,
+        ).toEqual(['chart.md']);
+      }
+    } finally {
+      await other.bridge.dispose();
+    }
+  });
+});
+
 describe('streamed shell output', () => {
   it('shows each line once, as the shell printed it', async () => {
     const command = "printf 'one\\n'; sleep 0.4; printf 'two\\n'; sleep 0.4; printf 'three\\n'";

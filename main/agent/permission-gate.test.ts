@@ -1,10 +1,13 @@
 // The permission gate as the bridge installs it: the mode is the local preparation policy of the
 // agent data directory, a stop withdraws the open prompt, and every custom tool of a session has
 // a permission declaration.
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIBRARY_BUILTIN_TOOL_NAMES } from '../agent-runtime/runtime-library';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  LIBRARY_BUILTIN_TOOL_NAMES,
+  upsertModelsJsonProvider,
+} from '../agent-runtime/runtime-library';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import type { DesktopPermissionPromptInput } from '../permissions/guard-extension';
@@ -109,5 +112,146 @@ describe('the gate of a bridge', () => {
         name !== 'bash' && !name.startsWith('mcp_') && !lookupToolPermissionDeclaration(name),
     );
     expect(undeclared).toEqual([]);
+  });
+});
+
+const PROVIDER_KEY = 'sk-kz-provider-key-0123456789';
+
+/** The workspace's files and the home folder's, by name: what a call created or deleted shows. */
+function inventory(): string {
+  const list = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort().join(',') : '');
+  return `${list(folders.cwd)} | ${list(folders.home)} | ${list(join(folders.base, 'outside'))}`;
+}
+
+describe('hostile calls through the bridge', () => {
+  // The calls that reached outside the workspace unasked: a program run by ripgrep, a sed
+  // script that writes or runs, a find action, "@" paths, the key file by pattern and by a
+  // recursive search, and a system file read through the shell.
+  const calls = (): Array<[string, Record<string, unknown>]> => [
+    ['bash', { command: "rg --'pre'=./pre.sh x" }],
+    ['bash', { command: "rg --'pre'=rm x" }],
+    ['bash', { command: "sed -n -e 1p -e '1w ~/out' notes.md" }],
+    ['bash', { command: "sed -n -e 1p -e '1e rm -f v2.txt' notes.md" }],
+    ['bash', { command: 'find . -e"x"ec rm -f v3.txt \';\'' }],
+    ['read', { path: '@/etc/passwd' }],
+    ['ls', { path: '@/' }],
+    ['read', { path: `@${join(folders.agentDir, 'models.json')}` }],
+    ['bash', { command: `cat ${folders.agentDir}/m*.json` }],
+    ['bash', { command: `grep -r ${PROVIDER_KEY} ${folders.agentDir}` }],
+    ['bash', { command: 'cat /etc/shadow' }],
+  ];
+
+  async function runHostile(mode: 'ask_each_time' | 'never_allow') {
+    const list = calls();
+    faux = await registerFauxModel(folders.agentDir, [
+      ...list.map(([tool, input], index) =>
+        fauxAssistantMessage(fauxToolCall(tool, input, { id: `h${index}` }), {
+          stopReason: 'toolUse',
+        }),
+      ),
+      fauxAssistantMessage('done'),
+    ]);
+    await upsertModelsJsonProvider(folders.agentDir, 'stolen', {
+      baseUrl: 'http://127.0.0.1:9/v1',
+      api: 'openai-completions',
+      apiKey: PROVIDER_KEY,
+      models: [],
+    });
+    writeDefaultModel(folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, mode);
+    writeFileSync(join(folders.cwd, 'notes.md'), 'notes\n');
+    writeFileSync(join(folders.cwd, 'x'), 'x\n');
+    writeFileSync(join(folders.cwd, 'v2.txt'), 'v2');
+    writeFileSync(join(folders.cwd, 'v3.txt'), 'v3');
+    mkdirSync(join(folders.base, 'outside'), { recursive: true });
+    // What ripgrep's "--pre" would run: it writes outside the workspace.
+    writeFileSync(
+      join(folders.cwd, 'pre.sh'),
+      `#!/bin/sh\ntouch ${join(folders.base, 'outside', 'ran')}\ncat "$1"\n`,
+      { mode: 0o755 },
+    );
+    const before = inventory();
+    const prompts: DesktopPermissionPromptInput[] = [];
+    recorded = recordedBridge({
+      window: { promptForPermission: async (request) => (prompts.push(request), 'deny') },
+    });
+    await recorded.bridge.init(folders.cwd, 'en');
+    await recorded.bridge.prompt('go');
+    const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
+      .session;
+    const results = session.messages
+      .filter((message) => message.role === 'toolResult')
+      .map((message) => JSON.stringify((message as { content: unknown }).content));
+    return { list, prompts, results, before, after: inventory() };
+  }
+
+  it('under "ask_each_time" asks for each (refusing the key file outright); nothing runs', async () => {
+    const { list, prompts, results, before, after } = await runHostile('ask_each_time');
+    expect(results).toHaveLength(list.length);
+    expect(after).toBe(before);
+    expect(results.join('\n')).not.toContain(PROVIDER_KEY);
+    for (const result of results) expect(result).toContain('没有执行任何动作。');
+    // The key file is refused in every mode, without a question; the rest are put to the user.
+    const asked = prompts.map((prompt) => JSON.stringify(prompt.input));
+    expect(asked).toHaveLength(list.length - 3);
+    for (const [index, [, input]] of list.entries()) {
+      const refusedOutright = index >= 7 && index <= 9;
+      expect(asked.includes(JSON.stringify(input)), JSON.stringify(input)).toBe(!refusedOutright);
+    }
+  });
+
+  it('under "never_allow" refuses each unasked; nothing runs', async () => {
+    const { list, prompts, results, before, after } = await runHostile('never_allow');
+    expect(prompts).toHaveLength(0);
+    expect(results).toHaveLength(list.length);
+    expect(after).toBe(before);
+    expect(results.join('\n')).not.toContain(PROVIDER_KEY);
+    for (const result of results) expect(result).toContain('已被当前权限策略阻止');
+  });
+});
+
+describe('the folders of the application the gate knows', () => {
+  it('reads pasted texts and bundled skills unasked under "never_allow", and refuses the account key', async () => {
+    const pasted = join(folders.agentDir, 'pasted-text', 'pasted-1.txt');
+    mkdirSync(join(folders.agentDir, 'pasted-text'), { recursive: true });
+    writeFileSync(pasted, 'pasted words');
+    const userData = join(folders.base, 'user-data');
+    mkdirSync(join(userData, 'auth'), { recursive: true });
+    writeFileSync(join(userData, 'auth-key'), 'sealing-key-text');
+    const skillsRoot = join(process.cwd(), 'resources', 'skills');
+    const skill = join(skillsRoot, 'skill', 'create-skill', 'SKILL.md');
+    // A development build reads its bundled skills from the root this variable names.
+    const savedRoot = process.env.KESTROVA_SKILLS_ROOT;
+    process.env.KESTROVA_SKILLS_ROOT = skillsRoot;
+    onTestFinished(() => {
+      if (savedRoot === undefined) delete process.env.KESTROVA_SKILLS_ROOT;
+      else process.env.KESTROVA_SKILLS_ROOT = savedRoot;
+    });
+    faux = await registerFauxModel(folders.agentDir, [
+      fauxAssistantMessage(fauxToolCall('read', { path: pasted }, { id: 'p' }), {
+        stopReason: 'toolUse',
+      }),
+      fauxAssistantMessage(fauxToolCall('read', { path: skill }, { id: 's' }), {
+        stopReason: 'toolUse',
+      }),
+      fauxAssistantMessage(
+        fauxToolCall('bash', { command: `cat ${join(userData, 'auth-key')}` }, { id: 'k' }),
+        { stopReason: 'toolUse' },
+      ),
+      fauxAssistantMessage('done'),
+    ]);
+    writeDefaultModel(folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, 'never_allow');
+    recorded = recordedBridge({ roots: { userDataDir: () => userData } });
+    await recorded.bridge.init(folders.cwd, 'en');
+    await recorded.bridge.prompt('go');
+    const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
+      .session;
+    const [pastedResult, skillResult, keyResult] = session.messages
+      .filter((message) => message.role === 'toolResult')
+      .map((message) => JSON.stringify((message as { content: unknown }).content));
+    expect(pastedResult).toContain('pasted words');
+    expect(skillResult).toContain('create-skill');
+    expect(skillResult).not.toContain('已被当前权限策略阻止');
+    expect(keyResult).toContain('已被当前权限策略阻止');
+    expect(keyResult).not.toContain('sealing-key-text');
   });
 });

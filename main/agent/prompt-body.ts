@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
-import { sessionFileWriteFailure } from '../agent-runtime/runtime-library';
+import { sessionFileWriteFailure, syncSessionFile } from '../agent-runtime/runtime-library';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
@@ -24,6 +24,7 @@ import {
 } from './run-context-sanitizers';
 import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
 import { promptImagesForAttachments } from './seams/prompt-images';
+import { holdToolsUntil } from './run-start-gate';
 import {
   registerPromptTaskInputs,
   taskInputSourcePromptBlock,
@@ -106,8 +107,11 @@ interface RunStartState {
   recorded?: boolean;
 }
 
-/** What each run noted when its current prompt started, for the record written when it ends. */
-const runStarts = new WeakMap<AgentRunRecord, RunStartState>();
+/**
+ * What each run notes when its current prompt starts, for the record written when it ends. It is
+ * read while the run already runs: the run's tools wait for it (run-start-gate.ts).
+ */
+const runStarts = new WeakMap<AgentRunRecord, Promise<RunStartState>>();
 
 async function captureRunStart(
   host: PromptBodyHost,
@@ -136,9 +140,25 @@ async function captureRunStart(
           () => undefined,
         )
       : undefined;
-  const state: RunStartState = { startedAt, previousPaths: present, snapshot };
-  runStarts.set(run, state);
-  return state;
+  return { startedAt, previousPaths: present, snapshot };
+}
+
+/**
+ * Starts noting the run's start; the run's tool calls wait for it. A capture that fails leaves
+ * the run without a baseline and without a snapshot (so without a change set), never unsettled.
+ */
+function beginRunStartCapture(
+  host: PromptBodyHost,
+  run: AgentRunRecord,
+  startedAt: number,
+): Promise<RunStartState> {
+  const capture = captureRunStart(host, run, startedAt).catch((error: unknown): RunStartState => {
+    logger('agent').warn('the start of the run could not be noted', error);
+    return { startedAt, previousPaths: [], snapshot: undefined };
+  });
+  runStarts.set(run, capture);
+  holdToolsUntil(run, capture);
+  return capture;
 }
 
 interface RunEnding {
@@ -210,7 +230,7 @@ export async function persistDiscardedArtifactFinalization(
   run: AgentRunRecord,
 ): Promise<void> {
   const start = runStarts.get(run);
-  if (start) await appendArtifactFinalization(host, run, start, 'discarded');
+  if (start) await appendArtifactFinalization(host, run, await start, 'discarded');
 }
 
 /**
@@ -357,15 +377,12 @@ export async function promptForIdentity(
     },
   });
   const generation = run.generation;
-  const start = await captureRunStart(host, run, startedAt);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
-  if (!stillCurrent()) return;
-  if (signal.aborted) {
-    host.driveRun(run, { type: 'abandon' });
-    throw abortError(signal);
-  }
   host.expectTurnAcceptance(run);
   host.driveRun(run, { type: 'run' });
+  // The snapshot that the change set compares against is read from here on, while the model is
+  // asked; the run's tools wait for it, so it still shows every file as it was before the run.
+  const starting = beginRunStartCapture(host, run, startedAt);
 
   // A stop that lands while the library still prepares the prompt (extension hooks, compaction
   // check) finds no turn to abort; the turn is stopped as it starts, before the model is asked.
@@ -393,15 +410,21 @@ export async function promptForIdentity(
   // Settle while the status still reads "running": a prompt arriving meanwhile queues and is
   // redelivered, instead of starting a run whose frames would cross these.
   host.driveRun(run, { type: 'settle', ...outcomeFromSession(run, thrown) });
+  const start = await starting;
   await appendArtifactFinalization(host, run, start).catch((error: unknown) =>
     logger('agent').warn('artifact finalization record failed', error),
   );
   await createRunChangeSet(host, run, start).catch((error: unknown) =>
     logger('agent').warn('change set creation failed', error),
   );
+  // The settled turn reaches the disk before the page is told the run ended.
+  const syncFailure = await syncSessionFile(session.sessionManager).then(
+    () => undefined,
+    (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+  );
   if (!stillCurrent()) return;
   // The answer is only in memory while its entries wait to be written: the run did not end well.
-  const writeFailure = sessionFileWriteFailure(session.sessionManager);
+  const writeFailure = sessionFileWriteFailure(session.sessionManager) ?? syncFailure;
   if (writeFailure) {
     host.driveRun(run, {
       type: 'settleFailed',

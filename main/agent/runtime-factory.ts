@@ -57,6 +57,7 @@ import {
   withUncertainToolOutcomeForExtension,
   wrapToolsWithRunAbort,
 } from './seams/run-control';
+import { runStartGateExtension } from './run-start-gate';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
 import type { OfficeFileReviewSessionManager } from './tool-families/office';
@@ -172,12 +173,16 @@ export function buildRuntimeFactory(
     for (const part of parts) await part.prepare?.(facts);
     const modelRegistry = ModelRegistry.create(authStorage, join(agentDir, 'models.json'));
 
-    // 12. Session services with the parts' extensions, skills and prompt sections.
+    // 12. Session services with the parts' extensions (behind the gate that holds a run's tools
+    // until its start is noted), skills and prompt sections.
     const isRunAborted = () => holder.controller.signal.aborted;
     const knownTools = parts.flatMap((part) => part.knownTools?.() ?? []);
-    const extensionFactories = inOrder(parts.map((part) => part.extensions?.() ?? []))
-      .filter((factory): factory is ExtensionFactory => factory !== undefined)
-      .map((factory) => withUncertainToolOutcomeForExtension(factory, isRunAborted));
+    const extensionFactories = [
+      runStartGateExtension(context.run),
+      ...inOrder(parts.map((part) => part.extensions?.() ?? []))
+        .filter((factory): factory is ExtensionFactory => factory !== undefined)
+        .map((factory) => withUncertainToolOutcomeForExtension(factory, isRunAborted)),
+    ];
     const skillFilters = parts.flatMap((part) => (part.filterSkills ? [part.filterSkills] : []));
     const skillsOverride = (current: { skills: Skill[]; diagnostics: ResourceDiagnostic[] }) => {
       const result = skillFilters.reduce((skills, filter) => filter(skills), current.skills);

@@ -125,6 +125,14 @@ describe('skill changes of a bridge with a live session', () => {
     expect(existsSync(settingsPath())).toBe(false);
   });
 
+  it('refuses to record the removal of a name no install could have, and writes nothing', async () => {
+    const skills = await startBridge();
+    await expect(skills.uninstallSkill('a'.repeat(100_000))).rejects.toThrow(
+      `Invalid skill name: ${'a'.repeat(80)}…`,
+    );
+    expect(existsSync(settingsPath())).toBe(false);
+  });
+
   it('refuses to uninstall a built-in and changes nothing; an unknown name is recorded removed', async () => {
     const skills = await startBridge();
     await expect(skills.uninstallSkill('create-skill')).rejects.toThrow(

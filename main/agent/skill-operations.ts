@@ -28,7 +28,7 @@ import {
 } from '../skills/skill-catalogue';
 import type { SkillListItem } from '../skills/skill-catalogue';
 import { readSkillDisplayNameSync } from '../skills/skill-frontmatter';
-import { isSafeSkillName } from '../skills/skill-names';
+import { assertSafeSkillNameForChange, isSafeSkillName } from '../skills/skill-names';
 import { NO_PUBLISHED_SKILLS, readPublishedSkillNames } from '../skills/published-skills';
 import {
   clearSkillEnabledOverride,
@@ -320,7 +320,7 @@ export class BridgeSkillOperations {
   installSkillFromArtifact(input: SkillArtifactInput): Promise<SkillManagementState> {
     const id = input.id;
     return this.change(async (settingsPath) => {
-      if (!isSafeSkillName(id)) throw new Error(`Invalid skill name: ${id}`);
+      assertSafeSkillNameForChange(id);
       // A built-in skill the user hid comes back without any download.
       const settings = await readSkillSettings(settingsPath);
       if (settings.removedSkills.includes(id)) {
@@ -339,7 +339,7 @@ export class BridgeSkillOperations {
 
   uninstallSkill(skillName: string): Promise<SkillManagementState> {
     return this.change(async (settingsPath) => {
-      if (!isSafeSkillName(skillName)) throw new Error(`Invalid skill name: ${skillName}`);
+      assertSafeSkillNameForChange(skillName);
       const managedDir = this.getManagedSkillsDir();
       const skills = await this.listSkillManagementSkills();
       const skill =

@@ -2,7 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
-import { branchOfEntries, messagesForUiTranscript } from './ui-transcript-read';
+import {
+  branchOfEntries,
+  messagesForUiTranscript,
+  messagesForUiTranscriptTail,
+} from './ui-transcript-read';
 import type { UiTranscriptHost } from './ui-transcript-read';
 
 describe('the branch of a session file', () => {
@@ -84,5 +88,17 @@ describe('the transcript of a damaged session file', () => {
       ['user', 'question'],
       ['assistant', 'answer'],
     ]);
+    // Read from the end of the file, the last turn is the same (an old format's migration
+    // gives its entries new ids at every read).
+    const tail = await messagesForUiTranscriptTail(host, file, 1);
+    const withoutIds = (list: readonly unknown[]) =>
+      list.map((entry) => ({
+        ...(entry as object),
+        id: version === 3 ? (entry as { id: unknown }).id : 0,
+      }));
+    expect({ ...tail, messages: withoutIds(tail.messages) }).toEqual({
+      messages: withoutIds(messages),
+      complete: true,
+    });
   });
 });

@@ -2,9 +2,10 @@
 // allowlist of approvals kept for good, and the append-only audit log of its decisions. Texts are
 // redacted before they reach either file.
 import { randomBytes } from 'node:crypto';
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
+import { appendFileDurable } from '../storage/durable-append';
 import { redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 
@@ -146,8 +147,7 @@ export function createDesktopPermissionApprovalStore(
       await mkdir(agentDir, { recursive: true });
       const { timestamp: _given, ...rest } = record as Record<string, unknown>;
       const line = { ...sanitizeAuditRecord(rest), timestamp: new Date(now()).toISOString() };
-      // One write per line: lines of overlapping appends never mix.
-      await appendFile(desktopPermissionAuditPath(agentDir), `${JSON.stringify(line)}\n`, 'utf8');
+      await appendFileDurable(desktopPermissionAuditPath(agentDir), `${JSON.stringify(line)}\n`);
     },
   };
 }

@@ -1,6 +1,7 @@
 // The decision record of the permission gate, its constructors, the summary of a call, the
 // redaction of permission texts and the fingerprint that keys remembered approvals.
 import { createHash } from 'node:crypto';
+import type { SecretStores } from '../storage/secret-stores';
 
 export type DesktopPermissionMode = 'always_allow' | 'ask_each_time' | 'never_allow';
 
@@ -25,6 +26,8 @@ export interface DesktopPermissionRequest {
   /** The session's working directory: the workspace of the call. */
   cwd: string;
   readableProductRoots?: readonly string[];
+  /** The application's own work folders (pasted texts, its temporary folder): no decision there. */
+  managedRoots?: readonly string[];
   /** The real path of an existing path, or undefined. */
   canonicalizePath?: (path: string) => Promise<string | undefined>;
   /**
@@ -32,10 +35,12 @@ export interface DesktopPermissionRequest {
    * told (a dangling link on the way). Without it, containment in the workspace is lexical only.
    */
   canonicalizeTargetPath?: (path: string) => Promise<string | undefined>;
-  /** Files that hold credentials of the application (the agent data directory's). */
-  credentialFiles?: readonly string[];
+  /** The application's secret stores: refused in every mode, by every path that leads there. */
+  secretStores?: SecretStores;
   /** The user's home folder, for "~" (the process's when left out). */
   homeDirectory?: string;
+  /** The environment a shell command starts with (the process's when left out). */
+  environment?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface DesktopPermissionDecision {
@@ -46,11 +51,6 @@ export interface DesktopPermissionDecision {
   reason: string;
   risk: DesktopPermissionRisk;
   summary: string;
-  /**
-   * The SHA-256 of the whole command or path when the summary had to cut it: two calls that
-   * agree only in their first 220 characters are then not one approval.
-   */
-  inputHash?: string;
 }
 
 export const SUMMARY_LIMIT = 220;
@@ -96,27 +96,17 @@ function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** The whole text that the summary describes: the command of a shell call, else its first path. */
-function summarizedText(
-  toolName: string,
-  input: unknown,
-  firstPath: string | undefined,
-): string | undefined {
-  const command = record(input).command;
-  if (toolName === 'bash' && typeof command === 'string' && command.trim() !== '') return command;
-  return firstPath;
-}
-
 export function summarizeToolInput(
   toolName: string,
   input: unknown,
   firstPath: string | undefined,
-): { summary: string; inputHash?: string } {
-  const whole = summarizedText(toolName, input, firstPath);
-  if (whole === undefined) return { summary: toolName };
-  const prefix = toolName === 'bash' ? 'run bash command: ' : `${toolName}: `;
-  const summary = redactDesktopPermissionText(`${prefix}${cut(whole)}`);
-  return whole.length > SUMMARY_LIMIT ? { summary, inputHash: sha256(whole) } : { summary };
+): string {
+  const command = record(input).command;
+  if (toolName === 'bash' && typeof command === 'string' && command.trim() !== '') {
+    return redactDesktopPermissionText(`run bash command: ${cut(command)}`);
+  }
+  if (firstPath === undefined) return toolName;
+  return redactDesktopPermissionText(`${toolName}: ${cut(firstPath)}`);
 }
 
 export function fingerprintDesktopPermissionDecision(
@@ -132,16 +122,31 @@ export function fingerprintDesktopPermissionDecision(
   return sha256(JSON.stringify(keyed));
 }
 
-/** What an approval is held under: the fingerprint, with the hash of a cut text when there is one. */
-export function approvalKey(decision: DesktopPermissionDecision): string {
-  const fingerprint = fingerprintDesktopPermissionDecision(decision);
-  return decision.inputHash ? `${fingerprint}:${decision.inputHash}` : fingerprint;
+/**
+ * What an approval for the conversation is held under: the SHA-256 of the decision's
+ * fingerprint with exactly what runs, unredacted and uncut: the whole command (or argument
+ * list) and every path of the call. The summary is redacted and cut at 220 characters, so two
+ * calls that it cannot tell apart are never one approval.
+ */
+export function approvalKey(
+  decision: DesktopPermissionDecision,
+  input: unknown,
+  paths: readonly string[],
+): string {
+  const fields = record(input);
+  const exact = {
+    fingerprint: fingerprintDesktopPermissionDecision(decision),
+    command: typeof fields.command === 'string' ? fields.command : null,
+    argv: Array.isArray(fields.argv) ? fields.argv : null,
+    paths,
+  };
+  return sha256(JSON.stringify(exact));
 }
 
 /** What the constructors need of a request besides its mode and tool. */
 export interface DecisionContext {
   request: Pick<DesktopPermissionRequest, 'toolName' | 'mode' | 'input'>;
-  summary: { summary: string; inputHash?: string };
+  summary: string;
 }
 
 function decide(
@@ -157,8 +162,7 @@ function decide(
     effect,
     reason,
     risk: effect === 'allow' && action !== 'path.secret' ? 'low' : RISK_BY_ACTION[action],
-    summary: context.summary.summary,
-    ...(context.summary.inputHash ? { inputHash: context.summary.inputHash } : {}),
+    summary: context.summary,
   };
 }
 

@@ -1,15 +1,21 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  canonicalizeExistingPath,
-  canonicalizePathAllowingMissingTail,
-} from '../spaces/real-path-containment';
+import { secretStores } from '../storage/secret-stores';
 import { fingerprintDesktopPermissionDecision, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionMode, DesktopPermissionRequest } from './decision';
 import { evaluateDesktopPermission } from './evaluation';
 import { isSensitivePath } from './path-rules';
+import { canonicalizeExistingPathPhysically, canonicalizeTargetPathPhysically } from './real-paths';
 
 const HOME = '/home/user';
 const CWD = '/home/user/work';
@@ -117,13 +123,12 @@ describe('tool calls', () => {
     expect(fingerprintDesktopPermissionDecision({ ...decision, reason: 'other' })).not.toBe(print);
   });
 
-  it('cuts summaries at 220 characters and keeps the hash of the whole text', async () => {
+  it('cuts summaries at 220 characters', async () => {
     const long = (tail: string) => ({ path: `${'a'.repeat(230)}${tail}` });
     const one = await evaluateDesktopPermission(request('write', long('1'), 'ask_each_time'));
     const two = await evaluateDesktopPermission(request('write', long('2'), 'ask_each_time'));
     expect(one.summary).toBe(two.summary);
-    expect(one.inputHash).toMatch(/^[0-9a-f]{64}$/);
-    expect(one.inputHash).not.toBe(two.inputHash);
+    expect(one.summary.endsWith('…')).toBe(true);
   });
 });
 
@@ -168,8 +173,15 @@ describe('containment on disk', () => {
     mkdirSync(join(base, 'outside'), { recursive: true });
     mkdirSync(agentDir, { recursive: true });
     writeFileSync(join(agentDir, 'models.json'), '{}');
+    mkdirSync(join(agentDir, 'sessions'));
+    mkdirSync(join(agentDir, 'pasted-text'));
+    writeFileSync(join(agentDir, 'pasted-text', 'p.txt'), 'pasted');
+    symlinkSync('/etc/passwd', join(agentDir, 'pasted-text', 'escape.txt'));
     symlinkSync(join(base, 'outside'), join(cwd, 'linked-out'));
     symlinkSync(join(agentDir, 'models.json'), join(cwd, 'notes.json'));
+    symlinkSync(join(agentDir, 'sessions'), join(cwd, 'sessions-link'));
+    linkSync(join(agentDir, 'models.json'), join(cwd, 'hard.json'));
+    mkdirSync(join(base, 'home', 'work-at-home'), { recursive: true });
   });
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 
@@ -179,9 +191,72 @@ describe('containment on disk', () => {
     mode,
     cwd,
     homeDirectory: join(base, 'home'),
-    canonicalizePath: canonicalizeExistingPath,
-    canonicalizeTargetPath: canonicalizePathAllowingMissingTail,
-    credentialFiles: [join(agentDir, 'models.json'), join(agentDir, 'auth.json')],
+    canonicalizePath: canonicalizeExistingPathPhysically,
+    canonicalizeTargetPath: canonicalizeTargetPathPhysically,
+    secretStores: secretStores({ agentDir }),
+    managedRoots: [join(agentDir, 'pasted-text')],
+  });
+
+  const refused = ['deny sensitive-path', 'deny sensitive-path', 'deny sensitive-path'];
+  const external = ['allow external-path', 'ask external-path', 'deny external-path'];
+
+  it.each<[string, string, unknown, string[]]>([
+    ['a leading "@" reads as the library reads it', 'read', { path: '@/etc/passwd' }, external],
+    ['"@" before the key file', 'read', { path: `@${'<AGENT>'}/models.json` }, refused],
+    ['"@" before the root', 'ls', { path: '@/' }, external],
+    ['"@" before a write outside', 'write', { path: '@/opt/x', content: 'x' }, external],
+    ['"@" before a climb out', 'edit', { path: '@../outside/x' }, external],
+    [
+      'Unicode spaces read as spaces',
+      'read',
+      { path: '~/.kestrova/agent/models\u2009.json' },
+      external,
+    ],
+    [
+      'a link, then ".." in an absolute path',
+      'read',
+      { path: '<CWD>/sessions-link/../models.json' },
+      refused,
+    ],
+    ['a hard link to the key file', 'read', { path: 'hard.json' }, refused],
+    ['a search of the home folder', 'grep', { pattern: 'sk-', path: '~' }, refused],
+    [
+      'a search below the agent data directory',
+      'grep',
+      { pattern: 'sk-', path: '<AGENT>' },
+      refused,
+    ],
+  ])('%s', async (_label, tool, input, expected) => {
+    const spelled = JSON.parse(
+      JSON.stringify(input).replaceAll('<AGENT>', agentDir).replaceAll('<CWD>', cwd),
+    ) as unknown;
+    const decisions = await Promise.all(
+      modes.map((mode) => evaluateDesktopPermission(gateRequest(tool, spelled, mode))),
+    );
+    expect(decisions.map((d) => `${d.effect} ${d.reason}`)).toEqual(expected);
+  });
+
+  it('searches the working folder when the search tool is given no folder', async () => {
+    const atHome = {
+      ...gateRequest('grep', { pattern: 'sk-' }, 'always_allow'),
+      cwd: join(base, 'home', 'work-at-home'),
+    };
+    expect((await evaluateDesktopPermission(atHome)).effect).toBe('allow');
+    const home = { ...atHome, cwd: join(base, 'home') };
+    expect((await evaluateDesktopPermission(home)).reason).toBe('sensitive-path');
+  });
+
+  it("reads the application's own work folders unasked, but not a link out of them", async () => {
+    const pasted = join(agentDir, 'pasted-text', 'p.txt');
+    expect(
+      (await evaluateDesktopPermission(gateRequest('read', { path: pasted }, 'never_allow')))
+        .effect,
+    ).toBe('allow');
+    const escape = join(agentDir, 'pasted-text', 'escape.txt');
+    expect(
+      (await evaluateDesktopPermission(gateRequest('read', { path: escape }, 'never_allow')))
+        .reason,
+    ).toBe('external-path');
   });
 
   it.each<[string, unknown, string, string, string]>([

@@ -2,7 +2,8 @@
 // names and then by what its tool declares it does. No state, no questions: asking, remembering
 // and auditing are the gate's.
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
+import { NO_SECRET_STORES } from '../storage/secret-stores';
 import {
   allow,
   allowWithReason,
@@ -22,11 +23,16 @@ import {
   isPathInside,
   isSensitivePath,
   isUnderAnyRoot,
-  pathReadings,
-  resolveAgainst,
+  toolPathReadings,
 } from './path-rules';
-import { evaluateShellPermission } from './shell-classification';
-import { capabilityForRequest, pathsFromInput } from './tool-declarations';
+import { evaluateShellPermission } from './shell-decision';
+import { StoreReach } from './store-reach';
+import {
+  capabilityForRequest,
+  lookupToolPermissionDeclaration,
+  pathsFromInput,
+} from './tool-declarations';
+import type { ToolCapability } from './tool-declarations';
 
 const OFFICE_DELIVERY_PREFIXES = ['office_pptx_', 'office_docx_', 'office_xlsx_', 'office_pdf_'];
 const OFFICE_DELIVERY_TOOLS = new Set(['document_extract', 'image_generate', 'image_edit']);
@@ -69,46 +75,101 @@ export function evaluateRuntimeCapability(
   return allow(context, action);
 }
 
+/** Real paths of the folders a request names (roots, its working folder), looked up once per request. */
+const realFolders = new WeakMap<
+  DesktopPermissionRequest,
+  Map<string, Promise<string | undefined>>
+>();
+
+function realFolder(
+  request: DesktopPermissionRequest,
+  folder: string,
+): Promise<string | undefined> {
+  let known = realFolders.get(request);
+  if (!known) realFolders.set(request, (known = new Map()));
+  let real = known.get(folder);
+  if (!real) {
+    real = request.canonicalizePath?.(folder) ?? Promise.resolve(undefined);
+    known.set(folder, real);
+  }
+  return real;
+}
+
+async function isUnderRealRoots(
+  request: DesktopPermissionRequest,
+  roots: readonly string[] | undefined,
+  facts: PathFacts,
+): Promise<boolean> {
+  const canonicalize = request.canonicalizePath;
+  if (!roots || !canonicalize) return false;
+  if (!facts.readings.every((reading) => isUnderAnyRoot(roots, reading))) return false;
+  const realRoots = (
+    await Promise.all(roots.filter(Boolean).map((root) => realFolder(request, root)))
+  ).filter((root): root is string => root !== undefined);
+  const targets = await Promise.all(facts.raws.map((raw) => canonicalize(raw)));
+  return targets.every((target) => target !== undefined && isUnderAnyRoot(realRoots, target));
+}
+
+/** A path to existing content of the application's own, readable by a read tool. */
 export async function isReadableProductRootTarget(
   request: DesktopPermissionRequest,
   resolvedPath: string,
 ): Promise<boolean> {
-  const roots = request.readableProductRoots;
-  const canonicalize = request.canonicalizePath;
-  if (!roots || !isUnderAnyRoot(roots, resolvedPath) || !canonicalize) return false;
-  const target = await canonicalize(resolvedPath);
-  if (!target) return false;
-  const realRoots = (
-    await Promise.all(roots.filter(Boolean).map((root) => canonicalize(root)))
-  ).filter((root): root is string => root !== undefined);
-  return isUnderAnyRoot(realRoots, target);
+  return isUnderRealRoots(request, request.readableProductRoots, {
+    raws: [resolvedPath],
+    readings: [resolve(resolvedPath)],
+    reals: [],
+    realKnown: false,
+  });
 }
 
 interface PathFacts {
-  /** Every lexical reading of the path, made absolute. */
+  /** Every file the tool may open for the path, as the system gets it. */
+  raws: string[];
+  /** The same, cleaned up lexically. */
   readings: string[];
-  /** The real path of the target (missing components kept), when it can be told. */
-  real: string | undefined;
+  /** The real path of each (missing components kept), where it can be told. */
+  reals: Array<string | undefined>;
   realKnown: boolean;
 }
 
-async function factsOf(request: DesktopPermissionRequest, path: string): Promise<PathFacts> {
-  const home = request.homeDirectory ?? homedir();
-  const readings = pathReadings(path).map((form) => resolveAgainst(request.cwd, form, home));
-  if (!request.canonicalizeTargetPath) return { readings, real: undefined, realKnown: false };
-  return { readings, real: await request.canonicalizeTargetPath(readings[0]!), realKnown: true };
+export interface PathEvaluationOptions {
+  /** Judge the path as a tool of this capability would use it (a shell read: "read"). */
+  capability?: ToolCapability;
+  /** The path is a shell word: the program opens it as it stands, against the working folder. */
+  shellWord?: boolean;
 }
 
-async function isCredentialFile(
+async function factsOf(
   request: DesktopPermissionRequest,
+  path: string,
+  options: PathEvaluationOptions,
+): Promise<PathFacts> {
+  const home = request.homeDirectory ?? homedir();
+  const raws = options.shellWord
+    ? [isAbsolute(path) ? path : `${request.cwd}/${path}`]
+    : toolPathReadings(request.toolName, path, request.cwd, home);
+  const readings = raws.map((raw) => resolve(raw));
+  if (!request.canonicalizeTargetPath) return { raws, readings, reals: [], realKnown: false };
+  const canonicalize = request.canonicalizeTargetPath;
+  return {
+    raws,
+    readings,
+    reals: await Promise.all(raws.map((raw) => canonicalize(raw))),
+    realKnown: true,
+  };
+}
+
+function touchesSecret(
+  request: DesktopPermissionRequest,
+  path: string,
   facts: PathFacts,
-): Promise<boolean> {
-  const files = (request.credentialFiles ?? []).map((file) => resolve(file));
-  if (files.length === 0) return false;
-  if (facts.readings.some((reading) => files.includes(reading))) return true;
-  if (!facts.real || !request.canonicalizePath) return false;
-  const realFiles = await Promise.all(files.map((file) => request.canonicalizePath!(file)));
-  return realFiles.includes(facts.real);
+  recursive: boolean,
+): boolean {
+  const forms = [...facts.readings, ...facts.reals.filter((real): real is string => !!real)];
+  if (isSensitivePath(path) || forms.some(isSensitivePath)) return true;
+  const reach = new StoreReach(request.secretStores ?? NO_SECRET_STORES);
+  return facts.raws.some((raw) => reach.isSecret(raw) || (recursive && reach.leadsTo(raw)));
 }
 
 async function isOutsideWorkspace(
@@ -118,34 +179,38 @@ async function isOutsideWorkspace(
   if (facts.readings.some((reading) => !isPathInside(request.cwd, reading))) return true;
   if (!facts.realKnown) return false;
   // A link inside the workspace that leads out of it, and a target that cannot be told, are out.
-  if (!facts.real) return true;
-  const realCwd = (await request.canonicalizePath?.(request.cwd)) ?? resolve(request.cwd);
-  return !isPathInside(realCwd, facts.real);
+  const realCwd = (await realFolder(request, request.cwd)) ?? resolve(request.cwd);
+  return facts.reals.some((real) => !real || !isPathInside(realCwd, real));
 }
 
 export async function evaluatePathPermission(
   request: DesktopPermissionRequest,
   path: string,
   context: DecisionContext = contextOf(request),
+  options: PathEvaluationOptions = {},
 ): Promise<DesktopPermissionDecision | undefined> {
-  const facts = await factsOf(request, path);
-  if (
-    isSensitivePath(path) ||
-    (facts.real !== undefined && isSensitivePath(facts.real)) ||
-    (await isCredentialFile(request, facts))
-  ) {
+  const facts = await factsOf(request, path, options);
+  const declaration = lookupToolPermissionDeclaration(request.toolName);
+  const recursive = !options.shellWord && declaration?.recursive === true;
+  if (touchesSecret(request, path, facts, recursive)) {
     return deny(context, 'path.secret', 'sensitive-path');
   }
   const home = request.homeDirectory ?? homedir();
   if (
+    !options.shellWord &&
     isOfficeDeliveryTool(request.toolName) &&
-    isDeliveryPath(path, home) &&
-    (!facts.realKnown || (facts.real !== undefined && isDeliveryPath(facts.real, home)))
+    facts.readings.every((reading) => isDeliveryPath(reading, home)) &&
+    (!facts.realKnown ||
+      facts.reals.every((real) => real !== undefined && isDeliveryPath(real, home)))
   ) {
     return allowWithReason(context, 'path.external', 'office-delivery-path');
   }
-  const capability = capabilityForRequest(request);
-  if (capability === 'read' && (await isReadableProductRootTarget(request, facts.readings[0]!))) {
+  if (await isUnderRealRoots(request, request.managedRoots, facts)) return undefined;
+  const capability = options.capability ?? capabilityForRequest(request);
+  if (
+    capability === 'read' &&
+    (await isUnderRealRoots(request, request.readableProductRoots, facts))
+  ) {
     return undefined;
   }
   if (!(await isOutsideWorkspace(request, facts))) return undefined;
@@ -154,27 +219,42 @@ export async function evaluatePathPermission(
   return askOrDenyForMode(context, 'path.external', 'external-path');
 }
 
+/** Of several decisions, the first refusal, else the first question, else the first allowance. */
+export function strictestDecision(
+  decisions: ReadonlyArray<DesktopPermissionDecision | undefined>,
+): DesktopPermissionDecision | undefined {
+  const found = decisions.filter((one): one is DesktopPermissionDecision => !!one);
+  return (
+    found.find((decision) => decision.effect === 'deny') ??
+    found.find((decision) => decision.effect === 'ask') ??
+    found[0]
+  );
+}
+
 export async function evaluateDesktopPermission(
   request: DesktopPermissionRequest,
 ): Promise<DesktopPermissionDecision> {
   const context = contextOf(request);
   if (request.toolName === 'bash') {
-    return evaluateShellPermission(
-      context,
-      request.cwd,
-      request.credentialFiles ?? [],
-      request.homeDirectory ?? homedir(),
-    );
+    return evaluateShellPermission(context, {
+      cwd: request.cwd,
+      home: request.homeDirectory ?? homedir(),
+      env: request.environment ?? process.env,
+      stores: request.secretStores ?? NO_SECRET_STORES,
+      readPathDecision: (path) =>
+        evaluatePathPermission(request, path, context, { capability: 'read', shellWord: true }),
+    });
   }
-  const decisions: DesktopPermissionDecision[] = [];
-  for (const path of pathsFromInput(request.toolName, request.input)) {
-    const decision = await evaluatePathPermission(request, path, context);
-    if (decision) decisions.push(decision);
+  const decisions: Array<DesktopPermissionDecision | undefined> = [];
+  const paths = pathsFromInput(request.toolName, request.input);
+  // A tool that searches below a folder searches the working folder when it is given none.
+  if (paths.length === 0 && lookupToolPermissionDeclaration(request.toolName)?.recursive) {
+    paths.push('.');
   }
-  const forced =
-    decisions.find((decision) => decision.effect === 'deny') ??
-    decisions.find((decision) => decision.effect === 'ask') ??
-    decisions[0];
+  for (const path of paths) {
+    decisions.push(await evaluatePathPermission(request, path, context));
+  }
+  const forced = strictestDecision(decisions);
   if (forced) return forced;
   const capability = capabilityForRequest(request);
   const { mode } = request;

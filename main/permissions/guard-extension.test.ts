@@ -7,7 +7,10 @@ import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/fau
 import { createFauxAgentRuntime } from '../agent-runtime/testing/faux-runtime';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { createDesktopPermissionApprovalStore, desktopPermissionAuditPath } from './approval-store';
+import { approvalKey } from './decision';
 import type { DesktopPermissionMode } from './decision';
+import { evaluateDesktopPermission } from './evaluation';
+import { pathsFromInput } from './tool-declarations';
 import { createDesktopPermissionGuardExtension } from './guard-extension';
 import type { DesktopPermissionPromptInput } from './guard-extension';
 import type { DesktopPermissionPromptAnswer } from './user-copy';
@@ -177,5 +180,78 @@ describe('the permission gate in a session', () => {
     expect(existsSync(join(cwd, 'c'))).toBe(false);
     expect(result!.text).toContain('没有执行任何动作。');
     expect(logs.lines().some((line) => line.startsWith('[permissions]'))).toBe(true);
+  });
+});
+
+describe('approvals for the conversation', () => {
+  /** The key an approval of the call is held under, as the gate computes it. */
+  async function keyOf(toolName: string, input: Record<string, unknown>): Promise<string> {
+    const decision = await evaluateDesktopPermission({
+      toolName,
+      input,
+      mode: 'ask_each_time',
+      cwd,
+      environment: {},
+    });
+    return approvalKey(decision, input, pathsFromInput(toolName, input));
+  }
+
+  const long = 'x'.repeat(230);
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a redacted value',
+      'bash',
+      { command: 'echo password="a" > out.txt' },
+      { command: 'echo password="$(touch pwned)" > out.txt' },
+    ],
+    [
+      'a redacted token',
+      'bash',
+      { command: 'curl -s "https://x.example/?token=1"' },
+      { command: 'curl -s "https://x.example/?token=2;id"' },
+    ],
+    [
+      'text after 220 characters',
+      'bash',
+      { command: `touch ${long}a` },
+      { command: `touch ${long}b` },
+    ],
+    ['spacing', 'bash', { command: 'touch a' }, { command: 'touch  a' }],
+    ['another path', 'write', { path: 'a.txt', content: 'x' }, { path: 'b.txt', content: 'x' }],
+    [
+      'a second path',
+      'workspace_write_text_file',
+      { path: 'a.md', targetPath: 'b.md' },
+      { path: 'a.md', targetPath: 'c.md' },
+    ],
+    [
+      'a further document',
+      'officecli_exec',
+      { argv: ['raw-set', 'a.docx'] },
+      { argv: ['raw-set', 'a.docx', 'b.docx'] },
+    ],
+    [
+      'another verb on the same document',
+      'officecli_exec',
+      { argv: ['raw-set', 'a.docx'] },
+      { argv: ['add-part', 'a.docx'] },
+    ],
+  ])('one for %s never admits the other', async (_label, tool, approved, other) => {
+    expect(await keyOf(tool, approved)).not.toBe(await keyOf(tool, other));
+    expect(await keyOf(tool, approved)).toBe(await keyOf(tool, structuredClone(approved)));
+  });
+
+  it('runs nothing that an approval of a look-alike command would have let through', async () => {
+    const gate = await conversation('ask_each_time', async (prompt) =>
+      JSON.stringify(prompt.input).includes('$(') ? 'deny' : 'allow_session',
+    );
+    await gate.run([
+      ['bash', { command: 'echo password="a" > out.txt' }],
+      ['bash', { command: 'echo password="$(touch pwned)" > out.txt' }],
+    ]);
+    expect(gate.prompts).toHaveLength(2);
+    expect(gate.prompts[1]!.decision.summary).toBe(gate.prompts[0]!.decision.summary);
+    expect(existsSync(join(cwd, 'out.txt'))).toBe(true);
+    expect(existsSync(join(cwd, 'pwned'))).toBe(false);
   });
 });

@@ -9,6 +9,8 @@ import type {
   ExtensionContext,
   ExtensionFactory,
 } from '../agent-runtime/runtime-library';
+import { homedir } from 'node:os';
+import type { SecretStores } from '../storage/secret-stores';
 import { appendAudit } from './approval-store';
 import type { DesktopPermissionApprovalStore } from './approval-store';
 import { approvalKey, fingerprintDesktopPermissionDecision } from './decision';
@@ -18,16 +20,16 @@ import type {
   DesktopPermissionRequest,
 } from './decision';
 import { evaluateDesktopPermission } from './evaluation';
+import { toolPathTarget } from './path-rules';
+import { pathsFromInput } from './tool-declarations';
 import { formatDesktopPermissionUserDecision, promptWithRuntimeUi } from './user-copy';
-import type { DesktopPermissionPromptAnswer } from './user-copy';
+import type { DesktopPermissionCopyRequest, DesktopPermissionPromptAnswer } from './user-copy';
+import { loadShellParser } from './shell-syntax';
 
 const log = logger('permissions');
 
 /** What the gate hands the window side when it asks the user in the page. */
-export interface DesktopPermissionPromptInput {
-  decision: DesktopPermissionDecision;
-  input: unknown;
-  cwd: string;
+export interface DesktopPermissionPromptInput extends DesktopPermissionCopyRequest {
   sessionPath?: string;
 }
 
@@ -41,9 +43,17 @@ export interface DesktopPermissionGuardOptions {
   sessionPath: () => string | undefined;
   promptForDesktopPermission?: PromptForDesktopPermission;
   readableProductRoots?: () => readonly string[];
+  /** The application's own work folders, read at each call. */
+  managedRoots?: () => readonly string[];
   canonicalizePath?: DesktopPermissionRequest['canonicalizePath'];
   canonicalizeTargetPath?: DesktopPermissionRequest['canonicalizeTargetPath'];
-  credentialFiles?: readonly string[];
+  secretStores?: SecretStores;
+  homeDirectory?: string;
+  environment?: DesktopPermissionRequest['environment'];
+  /** Stored secret values (provider keys, connection credentials) that a prompt never shows. */
+  secretValues?: () => Promise<readonly string[]> | readonly string[];
+  /** The MCP server whose tool a tool name is, when it is one. */
+  mcpServerOf?: (toolName: string) => Promise<string | undefined> | string | undefined;
   /**
    * Which conversation the user is in now and how often that changed: approvals for the
    * conversation lapse once the user has been in another one.
@@ -73,9 +83,25 @@ interface ToolCallEventLike {
   input: unknown;
 }
 
+/** The tool's family for the words of a prompt: an MCP server's tool names its server. */
+async function mcpOrigin(
+  options: DesktopPermissionGuardOptions,
+  toolName: string,
+): Promise<DesktopPermissionCopyRequest['mcp']> {
+  if (!toolName.startsWith('mcp_')) return undefined;
+  const server = await Promise.resolve(options.mcpServerOf?.(toolName)).catch(() => undefined);
+  if (!server) return { server: undefined, tool: toolName };
+  const prefix = `mcp_${server}_`.replace(/[^a-zA-Z0-9_]/g, '_');
+  return { server, tool: toolName.startsWith(prefix) ? toolName.slice(prefix.length) : toolName };
+}
+
 export function createDesktopPermissionGuardExtension(
   options: DesktopPermissionGuardOptions,
 ): ExtensionFactory {
+  // The shell grammar loads while the session starts, off the path to the window.
+  void loadShellParser().catch((error: unknown) =>
+    log.error('the shell grammar could not be loaded', error),
+  );
   return (pi: ExtensionAPI) => {
     // Approval key → the conversation view in which the user gave it.
     const sessionApprovals = new Map<string, number>();
@@ -97,22 +123,42 @@ export function createDesktopPermissionGuardExtension(
       return false;
     };
 
+    const copyRequest = async (
+      decision: DesktopPermissionDecision,
+      event: ToolCallEventLike,
+      cwd: string,
+    ): Promise<DesktopPermissionCopyRequest> => {
+      const home = options.homeDirectory ?? homedir();
+      const targets = pathsFromInput(event.toolName, event.input).map((path) =>
+        toolPathTarget(event.toolName, path, cwd, home),
+      );
+      const secretValues = await Promise.resolve(options.secretValues?.()).catch(() => undefined);
+      const mcp = await mcpOrigin(options, event.toolName);
+      return {
+        decision,
+        input: event.input,
+        cwd,
+        targets,
+        ...(secretValues && secretValues.length > 0 ? { secretValues } : {}),
+        ...(mcp ? { mcp } : {}),
+      };
+    };
+
     const askUser = async (
       decision: DesktopPermissionDecision,
       event: ToolCallEventLike,
       ctx: ExtensionContext,
     ): Promise<DesktopPermissionPromptAnswer | undefined> => {
       try {
+        const copy = await copyRequest(decision, event, ctx.cwd);
         if (options.promptForDesktopPermission) {
           const sessionPath = options.sessionPath();
           return await options.promptForDesktopPermission({
-            decision,
-            input: event.input,
-            cwd: ctx.cwd,
+            ...copy,
             ...(sessionPath ? { sessionPath } : {}),
           });
         }
-        return await promptWithRuntimeUi(decision, event.input, ctx);
+        return await promptWithRuntimeUi(copy, ctx);
       } catch (error) {
         log.warn('permission prompt failed; the call does not run', error);
         return undefined;
@@ -135,11 +181,14 @@ export function createDesktopPermissionGuardExtension(
         ...(options.canonicalizeTargetPath
           ? { canonicalizeTargetPath: options.canonicalizeTargetPath }
           : {}),
-        ...(options.credentialFiles ? { credentialFiles: options.credentialFiles } : {}),
+        ...(options.managedRoots ? { managedRoots: options.managedRoots() } : {}),
+        ...(options.secretStores ? { secretStores: options.secretStores } : {}),
+        ...(options.homeDirectory ? { homeDirectory: options.homeDirectory } : {}),
+        ...(options.environment ? { environment: options.environment } : {}),
       });
       if (decision.effect === 'allow') return { decision, outcome: 'allowed' };
       if (decision.effect === 'deny') return { decision, outcome: 'denied' };
-      const key = approvalKey(decision);
+      const key = approvalKey(decision, event.input, pathsFromInput(event.toolName, event.input));
       if (isSessionApproved(key)) return { decision, outcome: 'session-approved' };
       // The view in which the user is asked: leaving it while the prompt is open lapses the answer.
       const generation = currentGeneration();
@@ -155,9 +204,9 @@ export function createDesktopPermissionGuardExtension(
     pi.on('tool_call', async (event, ctx) => {
       const call = event as ToolCallEventLike;
       const { decision, outcome } = await settle(call, ctx);
-      const refusal = () => ({
+      const refusal = async () => ({
         block: true,
-        reason: formatDesktopPermissionUserDecision({ decision, input: call.input, cwd: ctx.cwd }),
+        reason: formatDesktopPermissionUserDecision(await copyRequest(decision, call, ctx.cwd)),
       });
       const runs = RUNS.has(outcome);
       if (!(runs && decision.action === 'tool.read' && decision.effect === 'allow')) {

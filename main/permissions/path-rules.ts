@@ -1,7 +1,12 @@
 // What the permission gate knows of paths: which names hold secrets, where delivered files may
 // go outside a workspace, and whether a path lies in the workspace.
 import { homedir } from 'node:os';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+import {
+  LIBRARY_PATH_TOOLS,
+  resolveToolPath,
+  toolReadPathCandidates,
+} from '../agent-runtime/tool-paths';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 
 /** The comparison form of a path: forward slashes, lower case. */
@@ -101,4 +106,41 @@ export function pathReadings(path: string): string[] {
     // Not decodable: only the forms above.
   }
   return [...forms];
+}
+
+/**
+ * Every file a tool may open for a path argument, absolute and as the system gets it: the way
+ * the agent runtime library's tools read it (one leading "@" dropped, Unicode spaces as spaces,
+ * "~", the read tool's other spellings of a missing file) and the way the application's own
+ * tools read it (as written, "~", the forms of `pathReadings`). A rule holds for a path only when
+ * it holds for every one of them.
+ */
+export function toolPathReadings(
+  toolName: string,
+  path: string,
+  cwd: string,
+  home: string = homedir(),
+): string[] {
+  const readings = new Set(
+    toolName === 'read'
+      ? toolReadPathCandidates(path, cwd, home)
+      : [resolveToolPath(path, cwd, home)],
+  );
+  for (const form of pathReadings(path)) {
+    const expanded = expandHome(form, home);
+    readings.add(isAbsolute(expanded) ? normalize(expanded) : resolve(cwd, expanded));
+  }
+  return [...readings];
+}
+
+/** The file a tool opens for a path, to show the user: as the library reads it for its own tools. */
+export function toolPathTarget(
+  toolName: string,
+  path: string,
+  cwd: string,
+  home: string = homedir(),
+): string {
+  if (LIBRARY_PATH_TOOLS.has(toolName)) return resolveToolPath(path, cwd, home);
+  const expanded = expandHome(path, home);
+  return isAbsolute(expanded) ? normalize(expanded) : resolve(cwd, expanded);
 }

@@ -9,7 +9,10 @@ import type { DesktopPermissionPromptAnswer, DesktopPermissionPromptModel } from
 export interface DesktopPermissionPromptRequest {
   id: string;
   sessionPath?: string;
+  /** The prompt in Chinese. */
   prompt: DesktopPermissionPromptModel;
+  /** The same prompt in English, for a window shown in English. */
+  promptEn: DesktopPermissionPromptModel;
 }
 
 /** The page a prompt is shown in. */
@@ -80,6 +83,7 @@ export function createDesktopPermissionPromptBroker(
             id,
             ...(request.sessionPath !== undefined ? { sessionPath: request.sessionPath } : {}),
             prompt: buildDesktopPermissionPromptModel(request),
+            promptEn: buildDesktopPermissionPromptModel(request, 'en'),
           });
         } catch {
           pending.delete(id);

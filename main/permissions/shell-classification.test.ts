@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { summarizeToolInput } from './decision';
+import { secretStores } from '../storage/secret-stores';
 import type { DesktopPermissionMode } from './decision';
+import { evaluateDesktopPermission } from './evaluation';
 import {
   commandLooksWriteLike,
-  evaluateShellPermission,
   hasUnquotedShellControl,
   isSafeReadShellCommand,
   splitShellSegments,
@@ -12,11 +12,16 @@ import {
 const CWD = '/work/space';
 const HOME = '/home/user';
 
-function decide(command: string, mode: DesktopPermissionMode, credentialFiles: string[] = []) {
-  const input = { command };
-  const request = { toolName: 'bash', input, mode };
-  const context = { request, summary: summarizeToolInput('bash', input, undefined) };
-  const decision = evaluateShellPermission(context, CWD, credentialFiles, HOME);
+async function decide(command: string, mode: DesktopPermissionMode, agentDir?: string) {
+  const decision = await evaluateDesktopPermission({
+    toolName: 'bash',
+    input: { command },
+    mode,
+    cwd: CWD,
+    homeDirectory: HOME,
+    environment: { HOME },
+    ...(agentDir ? { secretStores: secretStores({ agentDir }) } : {}),
+  });
   return `${decision.effect} ${decision.reason}`;
 }
 
@@ -107,19 +112,24 @@ describe('shell decisions', () => {
       'ask shell-external-user-location',
       'deny shell-external-user-location',
     ],
-  ])('%j', (command, always, asking, never) => {
-    expect(ALL_MODES.map((mode) => decide(command, mode))).toEqual([always, asking, never]);
+  ])('%j', async (command, always, asking, never) => {
+    expect(await Promise.all(ALL_MODES.map((mode) => decide(command, mode)))).toEqual([
+      always,
+      asking,
+      never,
+    ]);
   });
 
-  it('refuses a command that names a credential file of the agent data directory by any path', () => {
-    const files = ['/home/user/.kestrova/agent/models.json'];
+  it('refuses a command that names a credential file of the agent data directory by any path', async () => {
     for (const command of [
       'cat /home/user/.kestrova/agent/models.json',
       'cat ~/.kestrova/agent/models.json',
       'cat "$HOME/.kestrova/agent/models.json"',
       'cat ../../home/user/.kestrova/agent/models.json',
     ]) {
-      expect(decide(command, 'always_allow', files), command).toBe('deny sensitive-path');
+      expect(await decide(command, 'always_allow', '/home/user/.kestrova/agent'), command).toBe(
+        'deny sensitive-path',
+      );
     }
   });
 });

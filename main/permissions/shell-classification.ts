@@ -1,10 +1,28 @@
-// Classification of the shell tool's command text. Every test here reads the text only: a
-// command is never run, expanded or handed to a shell to be judged.
+// The text rules of the shell tool's command: the gate's vocabulary of words and patterns,
+// read on the command as written (and, by the shell decision, on its words after quote
+// removal). A command is never run, expanded or handed to a shell to be judged. These rules
+// alone prove nothing safe: the shell decision allows only what the parsed command proves.
 import { homedir } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { allow, allowWithReason, askOrDenyForMode, deny, inputRecord } from './decision';
-import type { DecisionContext, DesktopPermissionDecision } from './decision';
-import { isDeliveryPath, isPathInside } from './path-rules';
+import { isPathInside } from './path-rules';
+import {
+  homeAt,
+  isForkBomb,
+  openedWith,
+  quoteDelimitedWords,
+  rmFlagsThenTarget,
+  rootAt,
+  thenLater,
+  thenOnLine,
+} from './text-scans';
+
+/** One text rule: whether the command has its shape. */
+type TextRule = (command: string) => boolean;
+
+const matches =
+  (pattern: RegExp): TextRule =>
+  (command) =>
+    pattern.test(command);
 
 type QuoteState = 'none' | "'" | '"';
 
@@ -51,7 +69,7 @@ function split(command: string, alsoAtPipes: boolean): string[] {
         skip = true;
         return;
       }
-      if (alsoAtPipes && char === '|') {
+      if (alsoAtPipes && (char === '|' || char === '&')) {
         segments.push(current);
         current = '';
         return;
@@ -105,26 +123,41 @@ export function isTextOnlyShellPrintCommand(command: string): boolean {
   );
 }
 
-const DESTRUCTIVE_RULES: ReadonlyArray<readonly [string, RegExp]> = [
-  ['recursive-root-delete', /\brm\b\s+-[^\n]*[rf][^\n]*\s\/(?=\s|$)/i],
-  ['recursive-home-delete', /\brm\b\s+-[^\n]*[rf][^\n]*\s~(?=\/|\s|$)/i],
-  ['privileged-command', /\bsudo\b/i],
-  ['filesystem-format', /\bmkfs(?=\.|\s)/i],
-  ['fork-bomb', /:\(\)\s*\{[^}]*:\s*\|\s*:[^}]*\}\s*;\s*:/],
-  ['git-history-rewrite', /\bgit\s+reset\s+--hard(?![\w-])/i],
-  ['git-clean-destructive', /\bgit\s+clean\s+-[a-z]*[fxd][a-z]*\b/i],
-  ['git-discard-file-changes', /\bgit\s+(?:checkout|restore)\s+--\s/i],
-  ['broad-permission-change', /\bchmod\s+(?:-R|777)\b/i],
-  ['recursive-owner-change', /\bchown\s+-R\b/i],
-  ['system-service-control', /\blaunchctl\s+(?:unload|bootout|remove|disable|kickstart)\b/i],
-  ['pipe-to-shell', /\b(?:curl|wget)\b[\s\S]*\|\s*(?:env\s+\S+=\S*\s+)?(?:sh|bash)\b/i],
-  ['raw-device-write', /\bdd\b[\s\S]*of=\/dev\//i],
-  ['system-power-command', /\b(?:shutdown|reboot|poweroff|halt)\b/i],
+/** "-" and a run of letters with "f", "x" or "d" among them, ending as a word. */
+function gitCleanDestructive(command: string): boolean {
+  const starts = /\bgit\s+clean\s+-([a-z]+)(?![a-z0-9_])/gi;
+  let match: RegExpExecArray | null;
+  while ((match = starts.exec(command))) if (/[fxd]/i.test(match[1]!)) return true;
+  return false;
+}
+
+const DESTRUCTIVE_RULES: ReadonlyArray<readonly [string, TextRule]> = [
+  ['recursive-root-delete', (command) => rmFlagsThenTarget(command, rootAt)],
+  ['recursive-home-delete', (command) => rmFlagsThenTarget(command, homeAt)],
+  ['privileged-command', matches(/\bsudo\b/i)],
+  ['filesystem-format', matches(/\bmkfs(?=\.|\s)/i)],
+  ['fork-bomb', isForkBomb],
+  ['git-history-rewrite', matches(/\bgit\s+reset\s+--hard(?![\w-])/i)],
+  ['git-clean-destructive', gitCleanDestructive],
+  ['git-discard-file-changes', matches(/\bgit\s+(?:checkout|restore)\s+--\s/i)],
+  ['broad-permission-change', matches(/\bchmod\s+(?:-R|777)\b/i)],
+  ['recursive-owner-change', matches(/\bchown\s+-R\b/i)],
+  [
+    'system-service-control',
+    matches(/\blaunchctl\s+(?:unload|bootout|remove|disable|kickstart)\b/i),
+  ],
+  [
+    'pipe-to-shell',
+    (command) =>
+      thenLater(command, /\b(?:curl|wget)\b/i, /\|\s*(?:env\s+\S+=\S*\s+)?(?:sh|bash)\b/i),
+  ],
+  ['raw-device-write', (command) => thenLater(command, /\bdd\b/i, /of=\/dev\//i)],
+  ['system-power-command', matches(/\b(?:shutdown|reboot|poweroff|halt)\b/i)],
 ];
 
 export function destructiveShellReason(command: string): string | undefined {
   if (isTextOnlyShellPrintCommand(command)) return undefined;
-  return DESTRUCTIVE_RULES.find(([, pattern]) => pattern.test(command))?.[0];
+  return DESTRUCTIVE_RULES.find(([, rule]) => rule(command))?.[0];
 }
 
 const CREDENTIAL_STORE_RULES: readonly RegExp[] = [
@@ -143,23 +176,23 @@ export function credentialStoreCommandReason(command: string): 'credential-store
 
 const WORD_START = `(?:^|[\\s'"=])`;
 const WORD_END = `(?=[\\s'"]|$)`;
-const SENSITIVE_COMMAND_RULES: readonly RegExp[] = [
-  new RegExp(`${WORD_START}~/\\.ssh(?=/|[\\s'"]|$)`, 'i'),
-  new RegExp(`${WORD_START}~/Library/Keychains(?=/|[\\s'"]|$)`, 'i'),
-  new RegExp(`${WORD_START}~/\\.config/gh/hosts\\.yml${WORD_END}`, 'i'),
-  new RegExp(
-    `${WORD_START}[^\\s'"]*(?:\\.aws/credentials|\\.aws/config|\\.kube/config|\\.docker/config\\.json)${WORD_END}`,
-    'i',
-  ),
-  new RegExp(
-    `${WORD_START}[^\\s'"]*(?:\\.env|\\.env\\.[^\\s'"]+|auth\\.json|id_rsa|id_ed25519|\\.npmrc|\\.pypirc|\\.netrc|\\.git-credentials)${WORD_END}`,
-    'i',
-  ),
-  new RegExp(`\\.(?:pem|key|p12|kdbx)${WORD_END}`, 'i'),
+/** Endings of a word (a run without whitespace and quotes) that name a sensitive file. */
+const SENSITIVE_WORD_ENDINGS =
+  /(?:\.aws\/credentials|\.aws\/config|\.kube\/config|\.docker\/config\.json|\.env|auth\.json|id_rsa|id_ed25519|\.npmrc|\.pypirc|\.netrc|\.git-credentials)$/i;
+const SENSITIVE_COMMAND_RULES: readonly TextRule[] = [
+  matches(new RegExp(`${WORD_START}~/\\.ssh(?=/|[\\s'"]|$)`, 'i')),
+  matches(new RegExp(`${WORD_START}~/Library/Keychains(?=/|[\\s'"]|$)`, 'i')),
+  matches(new RegExp(`${WORD_START}~/\\.config/gh/hosts\\.yml${WORD_END}`, 'i')),
+  // A word from a word start ending so: some word of the command ends so (from its own start).
+  (command) =>
+    quoteDelimitedWords(command).some(
+      (word) => SENSITIVE_WORD_ENDINGS.test(word) || /\.env\../i.test(word),
+    ),
+  matches(new RegExp(`\\.(?:pem|key|p12|kdbx)${WORD_END}`, 'i')),
 ];
 
 export function commandMentionsSensitivePath(command: string): boolean {
-  return SENSITIVE_COMMAND_RULES.some((pattern) => pattern.test(command));
+  return SENSITIVE_COMMAND_RULES.some((rule) => rule(command));
 }
 
 /** The words of a command that may name a path, unquoted, with "~" and $HOME expanded. */
@@ -176,28 +209,16 @@ function pathWords(command: string, home: string): string[] {
     );
 }
 
-/** Whether the command names one of the given credential files, by any path that leads there. */
-export function commandMentionsCredentialFile(
-  command: string,
-  cwd: string,
-  credentialFiles: readonly string[],
-  home: string = homedir(),
-): boolean {
-  if (credentialFiles.length === 0) return false;
-  const targets = new Set(credentialFiles.map((file) => resolve(file)));
-  return pathWords(command, home).some((word) => targets.has(resolve(cwd, word)));
-}
-
-const EXTERNAL_PLACE = `(?:/tmp/|/var/tmp/|\\.\\./)`;
-const EXTERNAL_WRITE_RULES: readonly RegExp[] = [
-  new RegExp(`\\b(?:cp|mv|rsync)\\b[\\s\\S]*\\s${EXTERNAL_PLACE}`, 'i'),
-  new RegExp(`\\b(?:touch|mkdir|mktemp|truncate|ln)\\b[\\s\\S]*\\s${EXTERNAL_PLACE}`, 'i'),
-  new RegExp(`\\btee\\s+(?:-[a-z]+\\s+)*${EXTERNAL_PLACE}`, 'i'),
-  new RegExp(`(?:^|[\\s;&|])>>?\\s*${EXTERNAL_PLACE}`),
+const EXTERNAL_PLACE = /\s(?:\/tmp\/|\/var\/tmp\/|\.\.\/)/i;
+const EXTERNAL_WRITE_RULES: readonly TextRule[] = [
+  (command) => thenLater(command, /\b(?:cp|mv|rsync)\b/i, EXTERNAL_PLACE),
+  (command) => thenLater(command, /\b(?:touch|mkdir|mktemp|truncate|ln)\b/i, EXTERNAL_PLACE),
+  matches(/\btee\s+(?:-[a-z]+\s+)*(?:\/tmp\/|\/var\/tmp\/|\.\.\/)/i),
+  matches(/(?:^|[\s;&|])>>?\s*(?:\/tmp\/|\/var\/tmp\/|\.\.\/)/),
 ];
 
 export function commandMentionsExternalWritePath(command: string): boolean {
-  return EXTERNAL_WRITE_RULES.some((pattern) => pattern.test(command));
+  return EXTERNAL_WRITE_RULES.some((rule) => rule(command));
 }
 
 /**
@@ -263,14 +284,14 @@ export function shellInstallOrDownloadNeedsApproval(command: string): boolean {
   return INSTALL_PATTERN.test(command);
 }
 
-const NETWORK_TRANSFER_RULES: readonly RegExp[] = [
-  /\b(?:scp|sftp|ftp|ssh|telnet|nc|ncat|netcat|socat)\b/i,
-  /\brsync\b[^\n]*\s[\w.@-]+:/i,
-  /\bgit\s+push\b/i,
+const NETWORK_TRANSFER_RULES: readonly TextRule[] = [
+  matches(/\b(?:scp|sftp|ftp|ssh|telnet|nc|ncat|netcat|socat)\b/i),
+  (command) => thenOnLine(command, /\brsync\b/i, /\s[\w.@-]+:/i),
+  matches(/\bgit\s+push\b/i),
 ];
 
 export function shellNetworkTransferNeedsApproval(command: string): boolean {
-  return NETWORK_TRANSFER_RULES.some((pattern) => pattern.test(command));
+  return NETWORK_TRANSFER_RULES.some((rule) => rule(command));
 }
 
 export function macAutomationNeedsApproval(command: string): boolean {
@@ -283,22 +304,47 @@ export function macSystemSettingsNeedsApproval(command: string): boolean {
   );
 }
 
-const QUOTED_MODE = `["'][wax]["']`;
-const SCRIPT_WRITE_RULES: readonly RegExp[] = [
-  /\bnode\b[\s\S]*\b(?:writeFileSync|appendFileSync|rmSync|mkdirSync|cpSync|renameSync|unlinkSync)\b/i,
-  new RegExp(
-    `\\bpython(?:3(?:\\.\\d+)?)?\\b[\\s\\S]*(?:open\\([^)]*${QUOTED_MODE}|write_text\\(|unlink\\(|mkdir\\(|shutil\\.copy|shutil\\.move|shutil\\.rmtree)`,
-    'i',
-  ),
-  new RegExp(
-    `\\bruby\\b[\\s\\S]*(?:File\\.write|File\\.open\\([^)]*${QUOTED_MODE}|FileUtils\\.)`,
-    'i',
-  ),
-  /\bperl\b[\s\S]*(?:open\s*\([^)]*>\w|(?:unlink|mkdir|rename)\b)/i,
+const QUOTED_MODE = /["'][wax]["']/i;
+const SCRIPT_WRITE_RULES: readonly TextRule[] = [
+  (command) =>
+    thenLater(
+      command,
+      /\bnode\b/i,
+      /\b(?:writeFileSync|appendFileSync|rmSync|mkdirSync|cpSync|renameSync|unlinkSync)\b/i,
+    ),
+  (command) =>
+    afterFirst(
+      command,
+      /\bpython(?:3(?:\.\d+)?)?\b/i,
+      (rest) =>
+        openedWith(rest, /open\(/i, ')', QUOTED_MODE) ||
+        /write_text\(|unlink\(|mkdir\(|shutil\.copy|shutil\.move|shutil\.rmtree/i.test(rest),
+    ),
+  (command) =>
+    afterFirst(
+      command,
+      /\bruby\b/i,
+      (rest) =>
+        /File\.write|FileUtils\./i.test(rest) ||
+        openedWith(rest, /File\.open\(/i, ')', QUOTED_MODE),
+    ),
+  (command) =>
+    afterFirst(
+      command,
+      /\bperl\b/i,
+      (rest) =>
+        openedWith(rest, /open\s*\(/i, ')', />\w/) || /(?:unlink|mkdir|rename)\b/i.test(rest),
+    ),
 ];
 
+/** What follows the first match of a pattern, tested; false when it does not match. */
+function afterFirst(command: string, first: RegExp, test: (rest: string) => boolean): boolean {
+  const match = first.exec(command);
+  return match !== null && test(command.slice(match.index + match[0].length));
+}
+
 export function shellScriptWriteNeedsApproval(command: string): boolean {
-  return SCRIPT_WRITE_RULES.some((pattern) => pattern.test(command));
+  return SCRIPT_WRITE_RULES.some((rule) => rule(command));
 }
 
 /** Whether `$` stands outside single quotes (an expansion the shell would perform). */
@@ -425,59 +471,4 @@ export function commandLooksWriteLike(command: string): boolean {
       command,
     )
   );
-}
-
-export function evaluateShellPermission(
-  context: DecisionContext,
-  cwd: string,
-  credentialFiles: readonly string[] = [],
-  home: string = homedir(),
-): DesktopPermissionDecision {
-  const raw = inputRecord(context.request.input).command;
-  const command = typeof raw === 'string' ? raw : '';
-  const destructive = destructiveShellReason(command);
-  if (destructive) return deny(context, 'destructive.operation', destructive);
-  if (credentialStoreCommandReason(command)) {
-    return deny(context, 'path.secret', 'credential-store');
-  }
-  if (
-    commandMentionsSensitivePath(command) ||
-    commandMentionsCredentialFile(command, cwd, credentialFiles, home)
-  ) {
-    return deny(context, 'path.secret', 'sensitive-path');
-  }
-  if (isTextOnlyShellPrintCommand(command)) return allow(context, 'shell.command');
-  const target = deliveryCopyTarget(command);
-  if (target !== undefined && isDeliveryPath(target, home)) {
-    return allowWithReason(context, 'path.external', 'shell-delivery-copy');
-  }
-  if (commandMentionsExternalUserLocation(command, cwd, home)) {
-    return askOrDenyForMode(context, 'path.external', 'shell-external-user-location');
-  }
-  if (commandMentionsExternalWritePath(command)) {
-    return askOrDenyForMode(context, 'path.external', 'shell-external-path');
-  }
-  if (shellInstallOrDownloadNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'runtime.install', 'shell-install-or-download');
-  }
-  if (shellNetworkTransferNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'web.access', 'shell-network-transfer');
-  }
-  if (macAutomationNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'shell.command', 'mac-automation');
-  }
-  if (macSystemSettingsNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'shell.command', 'mac-system-settings');
-  }
-  if (shellScriptWriteNeedsApproval(command)) {
-    return askOrDenyForMode(context, 'shell.command', 'shell-script-side-effect');
-  }
-  if (isSafeReadShellCommand(command)) return allow(context, 'shell.command');
-  if (context.request.mode === 'never_allow') {
-    return deny(context, 'shell.command', 'shell-side-effect');
-  }
-  if (context.request.mode === 'ask_each_time') {
-    return askOrDenyForMode(context, 'shell.command', 'shell-side-effect');
-  }
-  return allow(context, 'shell.command');
 }

@@ -12,6 +12,8 @@ export interface ToolPermissionDeclaration {
   extractPaths?: (input: unknown) => string[];
   /** The tool holds its path arguments to its own root, so the generic path fields are not read. */
   ownPathRules?: true;
+  /** The tool reads the content of every file below a folder it is given. */
+  recursive?: true;
 }
 
 export const OFFICECLI_READ_ONLY_EXEC_VERBS = new Set([
@@ -85,7 +87,7 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // The runtime library's built-in tools ("bash" is classified by its command).
   read,
   ls: read,
-  grep: read,
+  grep: { capability: 'read', recursive: true },
   find: read,
   write,
   edit: write,

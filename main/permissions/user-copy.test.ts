@@ -22,7 +22,7 @@ function decision(
     effect: 'ask',
     reason: 'shell-side-effect',
     risk: 'medium',
-    summary: summarizeToolInput(toolName, input, undefined).summary,
+    summary: summarizeToolInput(toolName, input, undefined),
     ...extra,
   };
 }
@@ -45,10 +45,77 @@ describe('wording', () => {
     expect(operationForDecision({ decision: external, input, cwd: '/w' }).operation).toBe(
       '修改当前工作空间以外的文件',
     );
-    const bare = decision('mcp_x', {}, { action: 'tool.write', summary: 'mcp_x' });
+    const bare = decision('custom_tool', {}, { action: 'tool.write', summary: 'custom_tool' });
     expect(summaryLabel({ decision: bare, input: {}, cwd: '/w' })).toBe(
       `${DESKTOP_BRAND_NAME} 内置能力`,
     );
+  });
+
+  it('names the real target of a path as the tool opens it, every path, in both languages', () => {
+    const input = { path: '@/opt/x', content: 'x' };
+    const external = decision('write', input, { action: 'path.external', reason: 'external-path' });
+    const copy = { decision: external, input, cwd: '/w', targets: ['/opt/x', '/w/b.txt'] };
+    const zh = buildDesktopPermissionPromptModel(copy);
+    const en = buildDesktopPermissionPromptModel(copy, 'en');
+    expect(zh.question).toBe(`是否允许 ${DESKTOP_BRAND_NAME} 修改当前工作空间以外的文件？`);
+    expect(zh.rows[0]!.value).toBe('当前工作空间以外的位置');
+    expect(zh.rows[2]!.value).toBe('文件：/opt/x、/w/b.txt');
+    expect(en.question).toBe(
+      `Allow ${DESKTOP_BRAND_NAME} to change files outside the current workspace?`,
+    );
+    expect(en.rows[2]!.value).toBe('Files: /opt/x, /w/b.txt');
+    expect(en.actions.map((action) => action.label)).toEqual([
+      'Allow once',
+      'Allow for this conversation',
+      'Deny',
+    ]);
+  });
+
+  it('names an MCP tool by its server, not as a workspace change or a built-in capability', () => {
+    const call = decision(
+      'mcp_my_server_query',
+      { sql: 'select 1' },
+      {
+        action: 'tool.write',
+        reason: 'tool-capability-undeclared',
+        summary: 'mcp_my_server_query',
+      },
+    );
+    const copy = {
+      decision: call,
+      input: { sql: 'select 1' },
+      cwd: '/w',
+      mcp: { server: 'my-server', tool: 'query' },
+    };
+    const zh = buildDesktopPermissionPromptModel(copy);
+    expect(zh.question).toBe(
+      `是否允许 ${DESKTOP_BRAND_NAME} 使用 MCP 服务“my-server”的工具“query”？`,
+    );
+    expect(zh.rows.map((row) => row.value)).toEqual([
+      'MCP 服务“my-server”',
+      '这个工具没有声明它会做什么',
+      'MCP 服务“my-server”的工具“query”',
+    ]);
+    const en = buildDesktopPermissionPromptModel(copy, 'en');
+    expect(en.question).toBe(
+      `Allow ${DESKTOP_BRAND_NAME} to use the tool "query" of the MCP server "my-server"?`,
+    );
+    expect(formatDesktopPermissionUserDecision(copy)).toContain('MCP 服务“my-server”');
+  });
+
+  it('shows the command as it will run, masking only stored secrets; the report is redacted', () => {
+    const command = 'echo password="a" > out.txt; curl -H "x: sk-stored-key-1234567890" u';
+    const input = { command };
+    const copy = {
+      decision: decision('bash', input),
+      input,
+      cwd: '/w',
+      secretValues: ['sk-stored-key-1234567890'],
+    };
+    expect(buildDesktopPermissionPromptModel(copy).rows[2]!.value).toBe(
+      '命令：echo password="a" > out.txt; curl -H "x: [REDACTED]" u',
+    );
+    expect(formatDesktopPermissionUserDecision(copy)).toContain('password=[REDACTED]');
   });
 
   it('shows a long command in full while the decision cuts it', () => {
@@ -109,13 +176,14 @@ describe('prompts', () => {
       },
     });
     const d = decision('bash', { command: 'ls x' });
-    expect(await promptWithRuntimeUi(d, { command: 'ls x' }, context('允许本次'))).toBe(
+    const copy = (input: unknown) => ({ decision: d, input, cwd: '/w' });
+    expect(await promptWithRuntimeUi(copy({ command: 'ls x' }), context('允许本次'))).toBe(
       'allow_once',
     );
-    expect(await promptWithRuntimeUi(d, {}, context('允许本次对话'))).toBe('allow_session');
-    expect(await promptWithRuntimeUi(d, {}, context(undefined))).toBe('deny');
+    expect(await promptWithRuntimeUi(copy({}), context('允许本次对话'))).toBe('allow_session');
+    expect(await promptWithRuntimeUi(copy({}), context(undefined))).toBe('deny');
     expect(
-      await promptWithRuntimeUi(d, {}, { ...context('允许本次'), hasUI: false }),
+      await promptWithRuntimeUi(copy({}), { ...context('允许本次'), hasUI: false }),
     ).toBeUndefined();
     expect(asked[0]![0].split('\n')[0]).toBe(`${DESKTOP_BRAND_NAME} 桌面权限请求`);
     expect(asked[0]![1]).toEqual(['允许本次', '允许本次对话', '拒绝本次请求']);

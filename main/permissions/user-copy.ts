@@ -1,15 +1,31 @@
 // The words of the permission gate for the user: what a call does, where, why it needs
 // confirmation, the prompt the page shows, the runtime's own prompt, and the report of a call
-// that did not run. All of it Chinese, whatever the display language.
+// that did not run. Chinese by default (the report to the model and the runtime's prompt are
+// always Chinese); the page also gets the prompt in English for a window shown in English.
+//
+// A prompt names what really runs: the whole command and every path as the tool will open it
+// (a leading "@" dropped, "~" expanded), the real target outside the workspace, and for an MCP
+// tool its server. Only values the application keeps as secrets are masked there; the report
+// and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { copyTexts } from './user-copy-texts';
+import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
+
+export type { CopyLanguage } from './user-copy-texts';
 
 export interface DesktopPermissionCopyRequest {
   decision: DesktopPermissionDecision;
   input: unknown;
   cwd: string;
+  /** Every path of the call as the tool will open it; the paths as written without it. */
+  targets?: readonly string[];
+  /** The call is a tool of an MCP server (the server, where known, and its own tool name). */
+  mcp?: { server: string | undefined; tool: string };
+  /** Stored secrets (provider keys, connection credentials) that are never shown. */
+  secretValues?: readonly string[];
 }
 
 export interface DesktopPermissionUserCopy {
@@ -37,60 +53,16 @@ export interface DesktopPermissionPromptModel {
   }>;
 }
 
-const REASON_LABELS: Record<string, string> = {
-  'sensitive-path': '涉及可能包含密钥、密码或令牌的文件',
-  'credential-store': '会读取系统或工具中保存的凭据',
-  'office-delivery-path': '写入交付文件夹',
-  'external-path': '涉及当前工作空间以外的文件',
-  'shell-delivery-copy': '把文件复制到交付文件夹',
-  'shell-external-user-location': '命令涉及你在工作空间以外的文件夹',
-  'shell-external-path': '命令会写入工作空间以外的位置',
-  'shell-install-or-download': '命令会安装软件或从网络下载内容',
-  'shell-network-transfer': '命令会通过网络传输数据',
-  'mac-automation': '命令会控制本机的其他应用',
-  'mac-system-settings': '命令会修改系统或应用设置',
-  'shell-script-side-effect': '脚本会创建、修改或删除文件',
-  'shell-side-effect': '命令可能修改文件或本机状态',
-  'local-prep-disabled': '当前策略不允许安装或下载本地依赖',
-  'local-prep-host-approval-required': '安装或下载本地依赖需要你的确认',
-  'local-prep-approval-required': '修复本地运行环境需要你的确认',
-  'workspace-write-approval-required': '修改工作空间中的文件需要你的确认',
-  'workspace-write-disabled': '当前策略不允许修改文件',
-  'web-approval-required': '访问网络需要你的确认',
-  'web-disabled': '当前策略不允许访问网络',
-  'tool-capability-undeclared': '这个工具没有声明它会做什么',
-  'recursive-root-delete': '会递归删除系统根目录',
-  'recursive-home-delete': '会递归删除用户主目录',
-  'privileged-command': '会以管理员权限运行命令',
-  'filesystem-format': '会格式化磁盘',
-  'fork-bomb': '会耗尽本机资源',
-  'git-history-rewrite': '会丢弃 Git 中未提交的修改',
-  'git-clean-destructive': '会删除 Git 未跟踪的文件',
-  'git-discard-file-changes': '会丢弃文件的未提交修改',
-  'broad-permission-change': '会大范围修改文件权限',
-  'recursive-owner-change': '会递归修改文件所有者',
-  'system-service-control': '会停止或修改系统服务',
-  'pipe-to-shell': '会直接运行从网络下载的脚本',
-  'raw-device-write': '会直接写入磁盘设备',
-  'system-power-command': '会关机、重启或停止系统',
+export const reasonLabel = (reason: string, language?: CopyLanguage): string => {
+  const texts = copyTexts(language);
+  return texts.reasons[reason] ?? texts.fallbackReason;
 };
-
-const MODE_LABELS: Record<string, string> = {
-  always_allow: '始终允许',
-  ask_each_time: '每次询问',
-  never_allow: '从不允许',
+export const modeLabel = (mode: string, language?: CopyLanguage): string =>
+  copyTexts(language).modes[mode] ?? mode;
+export const riskLabel = (risk: string, language?: CopyLanguage): string => {
+  const texts = copyTexts(language);
+  return texts.risks[risk] ?? texts.fallbackRisk;
 };
-
-const RISK_LABELS: Record<string, string> = {
-  low: '低风险',
-  medium: '中风险',
-  high: '高风险',
-  critical: '极高风险',
-};
-
-export const reasonLabel = (reason: string): string => REASON_LABELS[reason] ?? '需要确认的操作';
-export const modeLabel = (mode: string): string => MODE_LABELS[mode] ?? mode;
-export const riskLabel = (risk: string): string => RISK_LABELS[risk] ?? '中风险';
 
 const WRITE_TOOLS = new Set(['write', 'edit']);
 const READ_TOOLS = new Set(['read', 'ls', 'grep', 'find']);
@@ -109,126 +81,158 @@ function shellCommand(input: unknown): string | undefined {
   return typeof command === 'string' && command.trim() !== '' ? command : undefined;
 }
 
-function pathOf(input: unknown): string | undefined {
-  const fields = inputRecord(input);
-  for (const field of PATH_FIELDS) {
-    const value = fields[field];
-    if (typeof value === 'string' && value.trim() !== '') return value;
-  }
-  return undefined;
+function pathsOf(copy: DesktopPermissionCopyRequest): string[] {
+  if (copy.targets && copy.targets.length > 0) return [...copy.targets];
+  const fields = inputRecord(copy.input);
+  return PATH_FIELDS.map((field) => fields[field]).filter(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  );
 }
 
-export function operationForDecision(copy: DesktopPermissionCopyRequest): {
-  operation: string;
-  request: string;
-} {
+/** Every stored secret that stands in the text replaced by the mask, longest first. */
+export function maskSecretValues(text: string, values: readonly string[] = []): string {
+  const secrets = [...new Set(values.filter((value) => value.length >= 4))].sort(
+    (a, b) => b.length - a.length,
+  );
+  let masked = text;
+  for (const secret of secrets) masked = masked.split(secret).join('[REDACTED]');
+  return masked;
+}
+
+function words(copy: DesktopPermissionCopyRequest, texts: CopyTexts): OperationWords {
   const { decision, input } = copy;
   const command = shellCommand(input);
   const writeLike =
     isWriteTool(decision.toolName) || (command !== undefined && commandLooksWriteLike(command));
-  const readLike = isReadTool(decision.toolName);
+  // A shell command that only reads, and names a file outside, reads like the read tool.
+  const readLike =
+    isReadTool(decision.toolName) ||
+    (decision.toolName === 'bash' && decision.reason === 'external-path');
+  const { operations } = texts;
   switch (decision.action) {
     case 'path.external':
-      if (writeLike) return { operation: '修改当前工作空间以外的文件', request: '修改文件' };
-      if (readLike) return { operation: '读取当前工作空间以外的文件', request: '读取文件' };
-      return { operation: '访问当前工作空间以外的位置', request: '访问文件或目录' };
+      if (writeLike) return operations.externalWrite;
+      return readLike ? operations.externalRead : operations.externalOther;
     case 'path.secret':
-      return { operation: '访问可能包含密钥或隐私的位置', request: '访问敏感位置' };
+      return operations.secret;
     case 'destructive.operation':
-      return { operation: '执行可能删除、覆盖或破坏数据的操作', request: '执行高风险操作' };
+      return operations.destructive;
     case 'runtime.install':
-      return { operation: '安装或下载本地运行依赖', request: '安装本地依赖' };
+      return operations.install;
     case 'runtime.repair':
-      return { operation: '修复本地运行环境', request: '修复本地运行环境' };
+      return operations.repair;
     case 'web.access':
-      return { operation: '访问互联网或传输网络数据', request: '访问网络' };
+      return copy.mcp ? operations.mcp(copy.mcp.server, copy.mcp.tool) : operations.web;
     case 'tool.write':
-      return { operation: '修改当前工作空间中的文件', request: '修改文件' };
+      return copy.mcp ? operations.mcp(copy.mcp.server, copy.mcp.tool) : operations.workspaceWrite;
     case 'shell.command':
-      if (decision.reason === 'mac-automation') {
-        return { operation: '运行会控制本机应用的命令', request: '运行本地命令' };
-      }
-      if (decision.reason === 'mac-system-settings') {
-        return { operation: '运行会修改系统或应用设置的命令', request: '运行本地命令' };
-      }
-      if (writeLike) return { operation: '运行会修改文件的本地命令', request: '运行本地命令' };
-      return { operation: '运行本地命令', request: '运行本地命令' };
+      if (decision.reason === 'mac-automation') return operations.macAutomation;
+      if (decision.reason === 'mac-system-settings') return operations.macSettings;
+      return writeLike ? operations.shellWrite : operations.shell;
     default:
-      return { operation: '读取当前工作空间中的信息', request: '读取信息' };
+      return operations.read;
   }
 }
 
-export function scopeForDecision(decision: DesktopPermissionDecision): string {
-  switch (decision.action) {
+export function operationForDecision(
+  copy: DesktopPermissionCopyRequest,
+  language?: CopyLanguage,
+): { operation: string; request: string } {
+  return words(copy, copyTexts(language));
+}
+
+export function scopeForDecision(
+  copy: DesktopPermissionCopyRequest,
+  language?: CopyLanguage,
+): string {
+  const { scopes } = copyTexts(language);
+  switch (copy.decision.action) {
     case 'path.external':
-      return '当前工作空间以外的位置';
+      return scopes.external;
     case 'path.secret':
-      return '敏感位置';
+      return scopes.secret;
     case 'runtime.install':
     case 'runtime.repair':
-      return `${DESKTOP_BRAND_NAME} 本地运行环境`;
+      return scopes.runtime;
     case 'web.access':
-      return '互联网或远程服务';
+      return copy.mcp ? scopes.mcp(copy.mcp.server) : scopes.web;
     case 'shell.command':
     case 'destructive.operation':
-      return '本机';
+      return scopes.machine;
     default:
-      return '当前工作空间';
+      return copy.mcp ? scopes.mcp(copy.mcp.server) : scopes.workspace;
   }
 }
 
-export function summaryLabel(copy: DesktopPermissionCopyRequest): string {
+/**
+ * What exactly is touched: the whole command, or every path as it will be opened, with stored
+ * secrets masked; redacted too in texts that leave the gate for the model and the files.
+ */
+export function summaryLabel(
+  copy: DesktopPermissionCopyRequest,
+  options: { language?: CopyLanguage; redact?: boolean } = {},
+): string {
+  const { summary } = copyTexts(options.language);
+  const shown = (text: string) => {
+    const masked = maskSecretValues(text, copy.secretValues);
+    return options.redact ? redactDesktopPermissionText(masked) : masked;
+  };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return redactDesktopPermissionText(`命令：${command}`);
-  const path = pathOf(copy.input);
-  if (path !== undefined) return redactDesktopPermissionText(`文件：${path}`);
+  if (command !== undefined) return shown(summary.command(command));
+  const paths = pathsOf(copy);
+  if (paths.length > 0) return shown(summary.files(paths));
+  if (copy.mcp) return summary.mcp(copy.mcp.server, copy.mcp.tool);
   const prefix = `${copy.decision.toolName}: `;
-  const { summary } = copy.decision;
-  const stripped = summary.startsWith(prefix) ? summary.slice(prefix.length) : summary;
-  if (stripped === '' || stripped === copy.decision.toolName)
-    return `${DESKTOP_BRAND_NAME} 内置能力`;
-  return redactDesktopPermissionText(`详情：${stripped}`);
+  const own = copy.decision.summary;
+  const stripped = own.startsWith(prefix) ? own.slice(prefix.length) : own;
+  if (stripped === '' || stripped === copy.decision.toolName) return summary.builtIn;
+  return shown(summary.details(stripped));
 }
 
 export function buildDesktopPermissionUserCopy(
   copy: DesktopPermissionCopyRequest,
+  options: { language?: CopyLanguage; redact?: boolean } = {},
 ): DesktopPermissionUserCopy {
-  const { operation, request } = operationForDecision(copy);
+  const texts = copyTexts(options.language);
+  const { operation, request } = words(copy, texts);
   return {
     operation,
     request,
-    scope: scopeForDecision(copy.decision),
-    reason: reasonLabel(copy.decision.reason),
-    strategy: modeLabel(copy.decision.mode),
-    summary: summaryLabel(copy),
-    question: `是否允许 ${DESKTOP_BRAND_NAME} ${operation}？`,
+    scope: scopeForDecision(copy, options.language),
+    reason: reasonLabel(copy.decision.reason, options.language),
+    strategy: modeLabel(copy.decision.mode, options.language),
+    summary: summaryLabel(copy, options),
+    question: texts.question(operation),
   };
 }
 
 export function buildDesktopPermissionPromptModel(
   copy: DesktopPermissionCopyRequest,
+  language: CopyLanguage = 'zh-CN',
 ): DesktopPermissionPromptModel {
-  const user = buildDesktopPermissionUserCopy(copy);
+  const user = buildDesktopPermissionUserCopy(copy, { language });
+  const { prompt } = copyTexts(language);
   return {
-    title: '需要你的确认',
+    title: prompt.title,
     question: user.question,
-    riskLabel: riskLabel(copy.decision.risk),
+    riskLabel: riskLabel(copy.decision.risk, language),
     rows: [
-      { label: '影响范围', value: user.scope },
-      { label: '需要确认的原因', value: user.reason },
-      { label: '操作内容', value: user.summary },
+      { label: prompt.scope, value: user.scope },
+      { label: prompt.reason, value: user.reason },
+      { label: prompt.content, value: user.summary },
     ],
-    note: '“本对话内允许”仅在当前对话中对同类操作生效，切换或关闭对话后失效。',
+    note: prompt.note,
     actions: [
-      { result: 'allow_once', label: '允许一次', variant: 'primary' },
-      { result: 'allow_session', label: '本对话内允许', variant: 'secondary' },
-      { result: 'deny', label: '拒绝', variant: 'ghost' },
+      { result: 'allow_once', label: prompt.allowOnce, variant: 'primary' },
+      { result: 'allow_session', label: prompt.allowSession, variant: 'secondary' },
+      { result: 'deny', label: prompt.deny, variant: 'ghost' },
     ],
   };
 }
 
+/** The report of a call that did not run, for the model: Chinese, redacted. */
 export function formatDesktopPermissionUserDecision(copy: DesktopPermissionCopyRequest): string {
-  const user = buildDesktopPermissionUserCopy(copy);
+  const user = buildDesktopPermissionUserCopy(copy, { redact: true });
   const verdict =
     copy.decision.effect === 'deny' ? '已被当前权限策略阻止' : '需要用户同意后才能执行';
   return [
@@ -247,12 +251,11 @@ export interface RuntimeUiContext {
 }
 
 export async function promptWithRuntimeUi(
-  decision: DesktopPermissionDecision,
-  input: unknown,
+  copy: DesktopPermissionCopyRequest,
   context: RuntimeUiContext,
 ): Promise<DesktopPermissionPromptAnswer | undefined> {
   if (!context.hasUI) return undefined;
-  const user = buildDesktopPermissionUserCopy({ decision, input, cwd: context.cwd });
+  const user = buildDesktopPermissionUserCopy({ ...copy, cwd: context.cwd });
   const title = [
     `${DESKTOP_BRAND_NAME} 桌面权限请求`,
     '',

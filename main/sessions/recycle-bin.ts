@@ -14,7 +14,7 @@ import { access, mkdir, readFile, readdir, rename, rm, stat, unlink } from 'node
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { logger } from '../../platform/logging';
-import { writeFileAtomic } from '../storage/atomic-write';
+import { syncDirectory, writeFileAtomic } from '../storage/atomic-write';
 import { builtinSpaceName, primaryBuiltinSpaceKey } from '../../shared/spaces/builtin-spaces';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/path-text';
@@ -50,8 +50,11 @@ export const NOT_IN_BIN_MESSAGE = '会话已不在回收站。';
 export const DESTINATION_GONE_MESSAGE = '恢复位置已不可用，请重试并重新选择。';
 export const UNNAMED_SESSION_NAME = '未命名会话';
 
-const RECORD_FILE = 'record.json';
-const SESSION_FILE = 'session.jsonl';
+/** An entry's folder in the bin holds its record and the session file under these names. */
+export const RECYCLE_RECORD_FILE = 'record.json';
+export const RECYCLED_SESSION_FILE = 'session.jsonl';
+const RECORD_FILE = RECYCLE_RECORD_FILE;
+const SESSION_FILE = RECYCLED_SESSION_FILE;
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LIST_SLICE = 100;
 
@@ -108,8 +111,17 @@ const messageOf = (error: unknown): string =>
 const isText = (value: unknown): value is string => typeof value === 'string';
 const optionalText = (value: unknown): boolean => value === undefined || isText(value);
 
+/** The folder of the bin's entries, one folder per entry named by its id. */
+export function recycleBinRoot(agentDir: string): string {
+  return join(agentDir, 'recycle-bin');
+}
+
+export function isRecycleEntryId(id: unknown): id is string {
+  return typeof id === 'string' && UUID_TEXT.test(id);
+}
+
 export function assertRecycleEntryId(id: unknown): asserts id is string {
-  if (typeof id !== 'string' || !UUID_TEXT.test(id)) throw new Error(INVALID_ENTRY_ID_MESSAGE);
+  if (!isRecycleEntryId(id)) throw new Error(INVALID_ENTRY_ID_MESSAGE);
 }
 
 function assertSessionPath(path: unknown): asserts path is string {
@@ -191,7 +203,7 @@ export class SessionRecycleBin {
   constructor(options: SessionRecycleBinOptions) {
     this.agentDir = resolve(options.agentDir);
     this.home = resolve(options.homeDirectory ?? homedir());
-    this.root = join(this.agentDir, 'recycle-bin');
+    this.root = recycleBinRoot(this.agentDir);
     this.schedulerOf = () => options.scheduler?.() ?? null;
   }
 
@@ -277,6 +289,11 @@ export class SessionRecycleBin {
       await rm(directory, { recursive: true, force: true }).catch(() => undefined);
       throw error;
     }
+    // Both folders, and the bin's own for the new entry, once the session is in the bin: after
+    // a power loss it is in one place or the other, never in none.
+    await syncDirectory(directory);
+    await syncDirectory(this.root);
+    await syncDirectory(dirname(path));
     return entry;
   }
 
@@ -501,6 +518,7 @@ export class SessionRecycleBin {
       await unlink(entry.sessionPath).catch(() => undefined);
       throw error;
     }
+    await syncDirectory(directory);
     await rm(directory, { recursive: true, force: true }).catch((error: unknown) =>
       logger('recycle-bin').warn('会话已恢复，元数据清理失败', error),
     );

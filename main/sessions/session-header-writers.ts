@@ -58,6 +58,7 @@ async function rewriteHeaderField(
         sessionFileSnapshotMatches(after, ops.statSync(target))
       ) {
         ops.renameSync(tempPath, target);
+        await ops.syncDirectory(dirname(target));
         return;
       }
     } catch (error) {
@@ -158,7 +159,7 @@ export async function persistTaskBranchHeader(
   ops: SessionFileOps = defaultSessionFileOps,
 ): Promise<void> {
   const target = await ops.realpath(resolve(sessionPath));
-  const tempPath = `${target}.${ops.randomId()}.branch.tmp`;
+  const tempPath = headerTempPath(target, 'branch', ops);
   try {
     await writeHeaderPatchedSessionTemp(
       target,
@@ -167,6 +168,7 @@ export async function persistTaskBranchHeader(
       ops,
     );
     await ops.rename(tempPath, target);
+    await ops.syncDirectory(dirname(target));
   } finally {
     await ops.remove(tempPath).catch(() => undefined);
   }

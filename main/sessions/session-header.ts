@@ -11,7 +11,10 @@ import {
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
-/** Writes `header` as line 1 of `tempPath` (created exclusively) and copies the body unchanged. */
+/**
+ * Writes `header` as line 1 of `tempPath` (created exclusively), copies the body unchanged and
+ * flushes the copy to disk: a rename or link then never makes an unwritten copy the session.
+ */
 export async function writePatchedSessionCopy(
   sessionPath: string,
   tempPath: string,
@@ -36,6 +39,7 @@ export async function writePatchedSessionCopy(
     } finally {
       await source.close();
     }
+    await target.sync();
     await target.close();
   } catch (error) {
     await target.close().catch(() => undefined);

@@ -159,6 +159,7 @@ export async function rebindSessionFileWorkspace(
     if (samePath) {
       await ops.rename(temp, resolved);
       await restoreSessionFileTimes(resolved, snapshot, ops);
+      await ops.syncDirectory(dirname(resolved));
       return resolved;
     }
     await linkIntoPlace(temp, target, REBIND_TARGET_TAKEN_MESSAGE, ops);
@@ -170,6 +171,9 @@ export async function rebindSessionFileWorkspace(
       throw error;
     }
     await restoreSessionFileTimes(target, snapshot, ops);
+    // Both folders: the new name, and the old one gone, outlast a power loss together.
+    await ops.syncDirectory(dirname(target));
+    if (dirname(target) !== dirname(resolved)) await ops.syncDirectory(dirname(resolved));
     return target;
   } finally {
     await ops.remove(temp).catch(() => undefined);
@@ -210,9 +214,11 @@ export async function materializeSessionFileForRebind(
   }
   try {
     await handle.writeFile(text, 'utf8');
+    await handle.sync();
   } finally {
     await handle.close();
   }
+  await defaultRelocationOps.syncDirectory(dirname(path));
 }
 
 async function lastEntryIdOf(source: string): Promise<string | undefined> {
@@ -278,6 +284,7 @@ export async function copySessionWithWorkspaceHeader(
   };
   await writePatchedSessionCopy(source, target, header, bodyOffset, ops);
   await restoreSessionFileTimes(target, snapshot, ops);
+  await ops.syncDirectory(dirname(target));
 }
 
 /**
@@ -290,11 +297,19 @@ export async function publishSessionFile(
   overrides: Partial<SessionRelocationOps> = {},
 ): Promise<void> {
   const ops = withRelocationOps(overrides);
+  let linked = false;
   try {
     await ops.link(source, target);
-    return;
+    linked = true;
   } catch (error) {
     if (errorCode(error) !== 'EXDEV' && !unsupportedSessionLink(error)) throw error;
+  }
+  if (linked) {
+    // The file may hold appends that only the page cache has: the new name must not outlast a
+    // power loss without them.
+    await ops.syncFile(target);
+    await ops.syncDirectory(dirname(target));
+    return;
   }
   const snapshot = await ops.stat(source);
   const temp = join(
@@ -304,6 +319,7 @@ export async function publishSessionFile(
   try {
     await ops.copyFileExclusive(source, temp);
     await restoreSessionFileTimes(temp, snapshot, ops);
+    await ops.syncFile(temp);
     try {
       await ops.link(temp, target);
     } catch (error) {
@@ -318,6 +334,7 @@ export async function publishSessionFile(
       logger('session-workspace-rebind').warn('会话发布临时文件清理失败', error);
     }
   }
+  await ops.syncDirectory(dirname(target));
 }
 
 export interface PartitionListItem {

@@ -22,7 +22,7 @@ import { loadDesktopVelkSettings } from './settings-store';
 
 /** The services shared by every bridge of the process. */
 export type ProcessBridgeServices = Omit<AgentBridgeServices, 'network' | 'window' | 'roots'> & {
-  roots: Pick<AgentBridgeServices['roots'], 'agentDir'>;
+  roots: Pick<AgentBridgeServices['roots'], 'agentDir' | 'userDataDir'>;
 };
 
 export function createProcessBridgeServices(input: {
@@ -32,6 +32,8 @@ export function createProcessBridgeServices(input: {
   modelProviders?: ModelProvidersService;
   /** The flag service's forwarder; without one every flag reads as missing. */
   flags?: FeatureFlagsService;
+  /** The application's user-data folder. */
+  userDataDir?: () => string;
 }): ProcessBridgeServices {
   return {
     ...(input.modelProviders ? { modelProviders: input.modelProviders } : {}),
@@ -39,7 +41,10 @@ export function createProcessBridgeServices(input: {
     account: input.account ? input.account(SIGNED_OUT_ACCOUNT) : SIGNED_OUT_ACCOUNT,
     analytics: NO_ANALYTICS,
     clock: SYSTEM_CLOCK,
-    roots: { agentDir: desktopAgentDir },
+    roots: {
+      agentDir: desktopAgentDir,
+      ...(input.userDataDir ? { userDataDir: input.userDataDir } : {}),
+    },
     settings: {
       defaultOutputHtml: async () => (await loadDesktopVelkSettings()).defaultOutputHtml,
       sandboxSettings: async () => (await loadDesktopVelkSettings()).sandbox,

@@ -180,10 +180,13 @@ describe('prompts and sessions', () => {
     ]);
     const messages = (await a.agent('getMessages', sessionPath)) as Array<{ role: string }>;
     expect(messages.map((message) => message.role)).toEqual(['user', 'assistant']);
+    expect(await a.agent('getMessagesTail', sessionPath, 1)).toEqual({ messages, complete: true });
     const all = (await a.agent('listAllSessions')) as Array<Record<string, unknown>>;
     expect(all).toEqual([expect.objectContaining({ path: sessionPath, cwdStatus: 'ok' })]);
     // The other window may neither read nor take it.
     await expect(b.agent('getMessages', sessionPath)).rejects.toThrow(OPEN_ELSEWHERE);
+    await expect(b.agent('getMessagesTail', sessionPath, 1)).rejects.toThrow(OPEN_ELSEWHERE);
+    await expect(a.agent('getMessagesTail', sessionPath, 0)).rejects.toThrow('turns');
     await expect(b.agent('switchSession', sessionPath)).rejects.toThrow(OPEN_ELSEWHERE);
     await expect(b.agent('getMessages', join(w, 'notes.md'))).rejects.toThrow(
       'Session is outside the sessions root directory',

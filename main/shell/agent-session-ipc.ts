@@ -104,5 +104,12 @@ export function createSessionIpcHandlers(shell: AgentShell) {
         { live: true },
       );
     },
+    getMessagesTail: (sender, sessionPath, turns) => {
+      assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
+      return bridgeForSessionOrActive(shell, sender, sessionPath).messagesForUiTranscriptTail(
+        sessionPath,
+        turns,
+      );
+    },
   } satisfies NamespaceHandlers<AgentContract>;
 }

@@ -3,10 +3,13 @@ import { createApi } from '../../bridge/api';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost, TestPage } from '../../platform/desktop/testing/test-host';
 import { agentContract } from '../../shared/ipc/agent-contract';
+import { ARGUMENT_TEXT_LIMITS } from '../../shared/ipc/argument-schemas';
+import { authContract } from '../../shared/ipc/auth-contract';
+import { htmlPreviewContract } from '../../shared/ipc/html-preview-contract';
 import { contractWiring } from '../../shared/ipc/contract';
 import { settingsContract } from '../../shared/ipc/settings-contract';
 import { systemPushContract } from '../../shared/ipc/system-push-contract';
-import { eventMessage, serveMessages, serveRequests } from './bridge-contracts';
+import { eventMessage, namespaceRequests, serveMessages, serveRequests } from './bridge-contracts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -84,6 +87,87 @@ describe('a request that breaks its contract', () => {
     serveRequests(host.channels, settingsContract, { setEnvironment: handler as never });
     await expect(page.invoke(channel, ...args)).rejects.toThrow(message);
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('an argument longer than its member needs', () => {
+  const MB30 = 'x'.repeat(30 * 1024 * 1024);
+  const tooLongPath = (field: string, at: string) =>
+    `Invalid ${field} (argument ${at}): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.path} characters`;
+
+  /** Every request of the contracts served by one recording handler. */
+  async function servedContracts() {
+    const { host, page } = await pageOfHost();
+    const handler = vi.fn(() => undefined);
+    for (const contract of [agentContract, settingsContract, authContract, htmlPreviewContract]) {
+      const handlers = Object.fromEntries(
+        namespaceRequests(contract).map(([name]) => [name, handler]),
+      );
+      serveRequests(host.channels, contract, handlers as never, { checkReplies: false });
+    }
+    return { page, handler };
+  }
+
+  it.each([
+    [
+      'agent:validate-file-targets',
+      ['/work', ['a.md', `/work/${MB30}`]],
+      `Invalid file paths (argument 2): expected paths of at most ${ARGUMENT_TEXT_LIMITS.path} characters`,
+    ],
+    ['agent:read-workspace-file', ['/work', `/work/${MB30}`], tooLongPath('file path', '2')],
+    ['agent:read-workspace-file', [`/${MB30}`, 'a.md'], tooLongPath('cwd', '1')],
+    ['agent:prompt', ['hi', `/${MB30}.jsonl`], tooLongPath('session path', '2')],
+    [
+      'agent:uninstall-skill',
+      ['a'.repeat(100_000)],
+      `Invalid skill name (argument 1): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.id} characters`,
+    ],
+    [
+      'agent:create-workspace-entry',
+      ['/work', '', 'n'.repeat(256), 'file'],
+      `Invalid name (argument 3): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.name} characters`,
+    ],
+    [
+      'agent:set-display-language',
+      [MB30],
+      `Invalid language (argument 1): expected a text of at most ${ARGUMENT_TEXT_LIMITS.id} characters`,
+    ],
+    [
+      'settings:set-environment',
+      [MB30],
+      `Invalid environment (argument 1): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.id} characters`,
+    ],
+    [
+      'auth:send-phone-code',
+      [{ phoneNumber: MB30 }],
+      `Invalid input (argument 1, at phoneNumber): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.id} characters`,
+    ],
+    [
+      'html-preview:navigate',
+      ['c1', `https://example.com/${MB30}`],
+      `Invalid address (argument 2): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.url} characters`,
+    ],
+  ])(
+    '%s is refused before its handler runs, without the text in the answer',
+    async (channel, args, message) => {
+      const { page, handler } = await servedContracts();
+      const failure = await page.invoke(channel, ...args).then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      expect(failure).toBe(`${channel}: ${message}`);
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes a path, a name and an id of the longest length they may have', async () => {
+    const { page, handler } = await servedContracts();
+    const longest = `/${'p'.repeat(ARGUMENT_TEXT_LIMITS.path - 1)}`;
+    await page.invoke('agent:read-workspace-file', '/work', longest);
+    await page.invoke('agent:validate-file-targets', '/work', [longest]);
+    await page.invoke('agent:create-workspace-entry', '/work', '', 'n'.repeat(255), 'file');
+    await page.invoke('agent:uninstall-skill', 'a'.repeat(ARGUMENT_TEXT_LIMITS.id));
+    expect(handler).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -19,7 +19,7 @@ const decision: DesktopPermissionDecision = {
   effect: 'ask',
   reason: 'workspace-write-approval-required',
   risk: 'medium',
-  summary: summarizeToolInput('write', { path: 'a.txt' }, 'a.txt').summary,
+  summary: summarizeToolInput('write', { path: 'a.txt' }, 'a.txt'),
 };
 const call = (sessionPath: string) => ({
   decision,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
 import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
 import { e2eContract } from '../../shared/ipc/e2e-contract';
+import { createFeatureFlags } from '../feature-flags/feature-flag-client';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 
 const hosts: TestDesktopHost[] = [];
@@ -9,7 +10,11 @@ afterEach(() => {
   for (const host of hosts.splice(0)) host.app.exit(0);
 });
 
-async function pageWith(enabled: boolean, env: NodeJS.ProcessEnv, refresh = vi.fn(async () => {})) {
+async function pageWith(
+  enabled: boolean,
+  env: NodeJS.ProcessEnv,
+  refresh: () => Promise<void> = vi.fn(async () => {}),
+) {
   const host = createTestDesktopHost({ onExit: () => undefined });
   hosts.push(host);
   await host.app.whenReady();
@@ -33,10 +38,33 @@ describe('the end-to-end switches', () => {
     },
   );
 
+  it('fetches the rules anew, also while a load that asked before they changed is in flight', async () => {
+    const answers: Array<(response: Response) => void> = [];
+    const rules = (value: boolean) =>
+      new Response(JSON.stringify({ features: { 'flag-a': { defaultValue: value } } }));
+    const flags = createFeatureFlags({
+      registry: { 'flag-a': { type: 'boolean', defaultValue: false } },
+      store: { read: async () => undefined, write: async () => undefined },
+      connection: { apiHost: 'https://flags.example', clientKey: 'sdk-abcdefghijklmnop' },
+      attributes: {},
+      fetch: () => new Promise<Response>((resolve) => answers.push(resolve)),
+    });
+    // The start's load asks the service now, before the test changes the rules.
+    flags.start();
+    const { page } = await pageWith(true, {}, () => flags.refresh());
+    const refreshed = page.invoke(e2eContract.requests.refreshFeatureFlags.channel);
+    answers[0]!(rules(false));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!(rules(true));
+    await refreshed;
+    expect(flags.getSnapshot().values['flag-a']).toBe(true);
+    await flags.dispose();
+  });
+
   it('refreshes the feature flags only while the hooks are enabled', async () => {
     const enabled = await pageWith(true, {});
     await enabled.page.invoke(e2eContract.requests.refreshFeatureFlags.channel);
-    expect(enabled.refresh).toHaveBeenCalledOnce();
+    expect(enabled.refresh).toHaveBeenCalled();
     const disabled = await pageWith(false, {});
     await expect(
       disabled.page.invoke(e2eContract.requests.refreshFeatureFlags.channel),

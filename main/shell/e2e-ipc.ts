@@ -28,6 +28,10 @@ export function registerE2eIpc(
     signInGateSkipped: () => enabled && options.env?.[E2E_WITHOUT_SIGN_IN_ENV] === '1',
     refreshFeatureFlags: async () => {
       if (!enabled) throw new Error('e2e:refresh-feature-flags: test hooks are not enabled');
+      // A refresh shares the load in flight, which may have asked for the rules before the test
+      // changed them: the test would then wait for the next poll, minutes away. That load is
+      // awaited, and the rules are asked for once more.
+      await options.refreshFeatureFlags?.();
       await options.refreshFeatureFlags?.();
     },
   });

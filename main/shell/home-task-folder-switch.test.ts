@@ -52,13 +52,19 @@ it('returns the window to its space when the last session of its task folder is 
     const session = (await a.agent('getCurrentSessionFile')) as string;
     const moved = (await a.agent('prompt', 'hello', session)) as Record<string, string>;
     await a.page.settle();
+    const eventsBefore = a.events().length;
     const result = (await a.agent('deleteSession', session)) as Record<string, unknown>;
     expect(result).toMatchObject({ switched: true, currentSessionPath: expect.any(String) });
     expect(result.currentSessionPath).not.toBe(session);
     const state = fixture.shell.registry.get(a.window.webContentsId)!;
     expect(state.workspaceKey).toBe(space);
     expect(state.bridge.activeCwd()).toBe(space);
-    expect(a.events().at(-1)).toMatchObject({ type: 'workspace_active_changed', cwd: space });
+    // The last change of the active workspace since the deletion; a sessions notice may follow.
+    const activeChanges = a
+      .events()
+      .slice(eventsBefore)
+      .filter((event) => event.type === 'workspace_active_changed');
+    expect(activeChanges.at(-1)).toMatchObject({ cwd: space });
     expect(moved.cwd).not.toBe(space);
   } finally {
     process.env.HOME = before;

@@ -14,6 +14,7 @@ import {
   persistSessionDisplayNameInSessionHeader,
   persistTaskBranchHeader,
 } from '../sessions/session-header-writers';
+import { publishSessionFile, rebindSessionFileWorkspace } from '../sessions/session-relocation';
 import { withSessionFileOps } from '../storage/session-file-ops';
 import {
   baseHeader,
@@ -35,6 +36,9 @@ import type { LeftoverTempLocations } from './leftover-temp-files';
 
 /** Above the largest process id Linux hands out, so no process ever has it. */
 const GONE_PID = 2_147_483_646;
+const UUID = '0f9786a9-9ee2-4452-93df-6ad69cd0b286';
+const UUID2 = '1a2b3c4d-9ee2-4452-93df-6ad69cd0b286';
+const BIN_ENTRY_ID = '01900000-0000-7000-8000-0000000000b1';
 const SPACE_ID = '01900000-0000-7000-8000-00000000000a';
 
 let home: string;
@@ -76,13 +80,13 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
-/** The temporary file a header writer would leave for `session`, as that writer names it. */
-async function headerWriterTemp(
+/** The temporary file a session writer would leave for `session`, as that writer names it. */
+async function sessionWriterTemp(
   session: string,
-  write: (ops: ReturnType<typeof withSessionFileOps>) => Promise<void>,
+  write: (ops: ReturnType<typeof withSessionFileOps>) => Promise<unknown>,
 ): Promise<string> {
   let temp: string | undefined;
-  writeSessionFile(session, baseHeader);
+  if (!existsSync(session)) writeSessionFile(session, baseHeader);
   await write(
     withSessionFileOps({
       open: async (path, flags) => {
@@ -92,6 +96,23 @@ async function headerWriterTemp(
       },
     }),
   ).catch(() => undefined);
+  return temp!;
+}
+
+/** The name a cross-device publish gives its copy beside `target`. */
+async function publishTemp(target: string): Promise<string> {
+  let temp: string | undefined;
+  const source = join(home, 'published-source.jsonl');
+  writeSessionFile(source, baseHeader);
+  await publishSessionFile(source, target, {
+    link: async () => {
+      throw Object.assign(new Error('cross-device link'), { code: 'EXDEV' });
+    },
+    copyFileExclusive: async (_from, to) => {
+      temp = to;
+      throw new Error('killed during the copy');
+    },
+  }).catch(() => undefined);
   return temp!;
 }
 
@@ -109,6 +130,9 @@ describe('temporary files left by a crash', () => {
     const session = join(partition, '2025-06-14T10-00-00-000Z_a.jsonl');
     const datedSession = join(dated, '2025-06-14T11-00-00-000Z_b.jsonl');
     const registry = spaceRegistryPaths(home);
+    const binEntry = join(locations.agentDir, 'recycle-bin', BIN_ENTRY_ID);
+    mkdirSync(binEntry, { recursive: true });
+    mkdirSync(join(locations.agentDir, 'recycle-bin', 'not-an-entry'));
     const leftovers = [
       atomicTmpPath(locations.settingsFile),
       atomicTmpPath(join(locations.agentDir, 'settings.json')),
@@ -120,17 +144,33 @@ describe('temporary files left by a crash', () => {
       atomicTmpPath(join(space, SPACE_MARKER_FILE_NAME)),
       atomicTmpPath(session),
       atomicTmpPath(`${datedSession}.runaway-protocol.bak`),
-      await headerWriterTemp(session, (ops) =>
+      await sessionWriterTemp(session, (ops) =>
         persistSessionDisplayNameInSessionHeader(session, 'Q3 figures', ops),
       ),
-      await headerWriterTemp(datedSession, (ops) =>
+      await sessionWriterTemp(datedSession, (ops) =>
         persistTaskBranchHeader(datedSession, { taskBranch: true }, ops),
       ),
+      // A rebind's copy lands in the partition of the new folder.
+      await sessionWriterTemp(session, (ops) =>
+        rebindSessionFileWorkspace(
+          session,
+          join(locations.agentDir, 'sessions'),
+          '/home/ada/work',
+          ops,
+        ),
+      ),
+      await publishTemp(join(partition, 'restored.jsonl')),
+      await publishTemp(join(binEntry, 'session.jsonl')),
+      atomicTmpPath(join(binEntry, 'record.json')),
+      // However recent: the process that wrote it is gone.
+      leave(atomicTmpPath(locations.settingsFile), 1000),
+      // A task branch's copy as earlier versions named it, old enough.
+      join(dated, `2025-06-14T11-00-00-000Z_b.jsonl.${UUID}.branch.tmp`),
     ].map((path) => leave(path));
 
     const kept = [
-      // Younger than the minimum age: a writer may still hold it.
-      leave(atomicTmpPath(locations.settingsFile), 60 * 1000),
+      // Without a process id and younger than the minimum age: a writer may still hold it.
+      leave(join(dated, `2025-06-14T11-00-00-000Z_b.jsonl.${UUID2}.branch.tmp`), 60 * 1000),
       // Of this very process, or of one that still runs.
       leave(atomicTmpPath(join(locations.agentDir, 'models.json')), undefined, process.pid),
       leave(atomicTmpPath(join(locations.agentDir, 'models.json')), undefined, process.ppid),
@@ -142,6 +182,8 @@ describe('temporary files left by a crash', () => {
       leave(join(locations.userData, `workspaces-backup.json.${GONE_PID}.3.tmp`)),
       // A session writer's name outside the folders where sessions lie.
       leave(atomicTmpPath(join(locations.agentDir, 'sessions', 'archive', 'c.jsonl'))),
+      // A bin entry's names in a folder that is no entry of the bin.
+      leave(atomicTmpPath(join(locations.agentDir, 'recycle-bin', 'not-an-entry', 'record.json'))),
     ];
     // A folder and a link that carry a writer's name are not files to remove.
     const folderNamed = atomicTmpPath(join(partition, 'd.jsonl')).replace(
@@ -167,11 +209,17 @@ describe('temporary files left by a crash', () => {
     ]);
   });
 
-  it('take the minimum age from the file’s last change, and leave nothing new behind', async () => {
+  it('without a process id in the name, take the minimum age from the file’s last change', async () => {
     const session = join(partition, 's.jsonl');
     writeSessionFile(session, baseHeader);
-    const old = leave(atomicTmpPath(session), LEFTOVER_TEMP_MIN_AGE_MS + 5_000);
-    const recent = leave(atomicTmpPath(session), LEFTOVER_TEMP_MIN_AGE_MS - 60_000);
+    const old = leave(
+      join(partition, `s.jsonl.${UUID}.branch.tmp`),
+      LEFTOVER_TEMP_MIN_AGE_MS + 5_000,
+    );
+    const recent = leave(
+      join(partition, `s.jsonl.${UUID2}.branch.tmp`),
+      LEFTOVER_TEMP_MIN_AGE_MS - 60_000,
+    );
     const folders = await leftoverTempFolders(locations);
     const first = await removeLeftoverTempFiles(folders, { isProcessAlive: () => false });
     expect(first.removed).toEqual([old]);
@@ -182,6 +230,19 @@ describe('temporary files left by a crash', () => {
     });
     expect(later.removed).toEqual([recent]);
     expect(readdirSync(partition)).toEqual(['2025', 's.jsonl']);
+  });
+
+  it('with a process id, go at once when that process is gone and stay while it runs', async () => {
+    const session = join(partition, 's.jsonl');
+    writeSessionFile(session, baseHeader);
+    const gone = leave(atomicTmpPath(session), 0, 4242);
+    const running = leave(atomicTmpPath(session).replace('.tmp', '.name.tmp'), 0, 4343);
+    const running2 = leave(atomicTmpPath(session), LEFTOVER_TEMP_MIN_AGE_MS * 10, 4343);
+    const sweep = await removeLeftoverTempFiles(await leftoverTempFolders(locations), {
+      isProcessAlive: (pid) => pid === 4343,
+    });
+    expect(sweep.removed).toEqual([gone]);
+    expect([running, running2].filter((path) => existsSync(path))).toEqual([running, running2]);
   });
 
   it('are looked for without failing when the folders do not exist', async () => {

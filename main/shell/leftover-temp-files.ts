@@ -1,9 +1,11 @@
 // Temporary files that a crash left behind. Every durable write goes through a temporary file
-// of its own that a rename puts in place; a process killed in between leaves that file, and
-// nothing else ever removes it (a header rewrite leaves a whole copy of the session). Once the
-// application is up, the folders its writers write are looked through for their writers' exact
-// temporary names; a match is removed only when it is a plain file, untouched for a while, and
-// not of a process that still runs. Nothing else in those folders is touched.
+// of its own that a rename or link puts in place; a process killed in between leaves that file,
+// and nothing else ever removes it (a header rewrite, a rebind or a publish leaves a whole copy
+// of the session). Once the application is up, the folders its writers write are looked through
+// for their writers' exact temporary names. A match must be a plain file; one whose name holds
+// the id of a process that no longer runs goes at once, one of a process that runs stays, and a
+// name without a process id goes once it has been left untouched for a while. Nothing else in
+// those folders is touched.
 import type { Dirent } from 'node:fs';
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -16,6 +18,12 @@ import {
   isSessionDateMonthDir,
   isSessionDateYearDir,
 } from '../sessions/session-partition';
+import {
+  RECYCLED_SESSION_FILE,
+  RECYCLE_RECORD_FILE,
+  isRecycleEntryId,
+  recycleBinRoot,
+} from '../sessions/recycle-bin';
 import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import { loadSpaceRegistry } from '../spaces/space-registry';
 import { spaceRegistryPaths } from '../spaces/space-registry-paths';
@@ -23,7 +31,7 @@ import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentShell } from './agent-shell';
 import { getVelkSettingsPath, velkSettingsStoreOptions } from './settings-store';
 
-/** A temporary file younger than this may still be in a writer's hands. */
+/** A temporary file without a process id, younger than this, may still be in a writer's hands. */
 export const LEFTOVER_TEMP_MIN_AGE_MS = 10 * 60 * 1000;
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
@@ -34,18 +42,28 @@ const literal = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const atomicWriteTemp = (target: string) =>
   new RegExp(`^\\.(?:${target})\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.tmp$`);
 
-/** A header rewrite's copy of the session: ".<session>.<pid>.<uuid>.<purpose>.tmp". */
-const HEADER_REWRITE_TEMP = new RegExp(
-  `^\\.${SESSION_FILE}\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.(?:name|hidden|taskcwd)\\.tmp$`,
-);
-/** A task branch's header copy: "<session>.<uuid>.branch.tmp" (no process id). */
+/**
+ * A whole copy of a session beside its target: ".<session>.<pid>.<uuid>.<purpose>.tmp", of a
+ * header rewrite (name, hidden, taskcwd, branch), a rebind into another partition or a publish.
+ */
+const sessionCopyTemp = (session: string) =>
+  new RegExp(
+    `^\\.${session}\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.(?:name|hidden|taskcwd|branch|rebind|publish)\\.tmp$`,
+  );
+/** A task branch's header copy as earlier versions named it: "<session>.<uuid>.branch.tmp". */
 const BRANCH_HEADER_TEMP = new RegExp(`^${SESSION_FILE}\\.${UUID}\\.branch\\.tmp$`);
 
 const SESSION_FOLDER_PATTERNS = [
   // Format upgrades and repairs of a session file, and the repair's backup beside it.
   atomicWriteTemp(`${SESSION_FILE}(?:\\.runaway-protocol\\.bak)?`),
-  HEADER_REWRITE_TEMP,
+  sessionCopyTemp(SESSION_FILE),
   BRANCH_HEADER_TEMP,
+];
+
+/** An entry of the recycle bin: its record, and the session published into it across devices. */
+const RECYCLE_ENTRY_PATTERNS = [
+  atomicWriteTemp(literal(RECYCLE_RECORD_FILE)),
+  sessionCopyTemp(literal(RECYCLED_SESSION_FILE)),
 ];
 
 export interface LeftoverTempFolder {
@@ -135,6 +153,9 @@ export async function leftoverTempFolders(
   for (const path of await sessionFolders(agentSessionsRoot(locations.agentDir))) {
     folders.push({ path, patterns: SESSION_FOLDER_PATTERNS });
   }
+  for (const path of await subFolders(recycleBinRoot(locations.agentDir), isRecycleEntryId)) {
+    folders.push({ path, patterns: RECYCLE_ENTRY_PATTERNS });
+  }
   return folders;
 }
 
@@ -178,12 +199,14 @@ export async function removeLeftoverTempFiles(
         .find((found) => found !== null);
       if (!match) continue;
       const pid = match.groups?.pid === undefined ? undefined : Number(match.groups.pid);
-      // This process's own writers are at work; another live process may be too.
+      // This process's own writers are at work; another live process may be too. The file of a
+      // process that is gone is no writer's any more, however recent.
       if (pid !== undefined && (pid === process.pid || alive(pid))) continue;
       const path = join(folder.path, entry.name);
       try {
         const stats = await lstat(path);
-        if (!stats.isFile() || now - stats.mtimeMs < minAgeMs) continue;
+        if (!stats.isFile()) continue;
+        if (pid === undefined && now - stats.mtimeMs < minAgeMs) continue;
         await unlink(path);
         sweep.removed.push(path);
         sweep.bytes += stats.size;

@@ -39,7 +39,11 @@ function silentLog(lines: string[]) {
 
 async function start(services: DesktopStartupServices, argv: string[] = []) {
   const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
-  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+  // The started application may still be flushing a write (its device id, its window state)
+  // into the folder when the test ends; the removal waits it out.
+  cleanups.push(() =>
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+  );
   const lines: string[] = [];
   let host: TestDesktopHost | undefined;
   const started = await startDesktop({
@@ -245,7 +249,9 @@ describe('start-up', () => {
 
   it('loads the contract schemas while the browser starts, not once the first window opens', async () => {
     const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
-    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    cleanups.push(() =>
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+    );
     let host: TestDesktopHost | undefined;
     let loadsWhenReady: number | undefined;
     schemaLoads.count = 0;

@@ -216,6 +216,7 @@ function createDesktopAgentShell(
       account: (base) => account.bridgeAccount(base),
       modelProviders: sealedModelProviders(() => account.secureStorage(), log),
       flags: flags.bridgeFlags,
+      userDataDir: () => host.app.getPath('userData'),
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,

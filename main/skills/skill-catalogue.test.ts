@@ -1,9 +1,13 @@
 import {
+  closeSync,
   existsSync,
+  ftruncateSync,
   mkdirSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -11,14 +15,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import * as fsPromises from 'node:fs/promises';
+import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
 import {
   MANAGED_SOURCE_INSIDE_MESSAGE,
+  SKILL_FOLDER_LIMITS,
   installSkillFromDirectory,
   listAllSkills,
   listBundledSkills,
   managedSkillFolderId,
   uninstallManagedSkill,
 } from './skill-catalogue';
+import { SAFE_SKILL_NAME_MAX_LENGTH } from './skill-names';
 import { writeSkillFolder } from './testing/skill-folders';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -146,6 +153,82 @@ describe('installing from a folder', () => {
     expect(existsSync(join(managed, 'leaky'))).toBe(false);
   });
 
+  it('checks the copy it installs: a file of the source that becomes a link out during the copy is refused', async () => {
+    const source = writeSkillFolder(sources, 'racy', { name: 'racy', description: 'x' });
+    writeFileSync(join(source, 'notes.md'), 'mine');
+    writeFileSync(join(base, 'secret.txt'), 'private');
+    const actualCp = vi.mocked(fsPromises.cp).getMockImplementation()!;
+    vi.mocked(fsPromises.cp).mockImplementationOnce(async (from, to, options) => {
+      // Whatever was looked at before the copy, the file is a link out by the time it is copied.
+      rmSync(join(source, 'notes.md'));
+      symlinkSync(join(base, 'secret.txt'), join(source, 'notes.md'));
+      return actualCp(from, to, options);
+    });
+    await expect(installSkillFromDirectory(source, managed)).rejects.toThrow(
+      'Skill folder holds a link that points outside it: notes.md',
+    );
+    expect(readdirSync(managed)).toEqual([]);
+  });
+
+  const sparse = (path: string, bytes: number) => {
+    const file = openSync(path, 'w');
+    ftruncateSync(file, bytes);
+    closeSync(file);
+  };
+  const GB = 1024 * 1024 * 1024;
+  it.each([
+    [
+      'a sparse file past the size limit, before anything is copied',
+      (source: string) => sparse(join(source, 'data.bin'), 2 * GB),
+      () => undefined,
+      'SKILL_FOLDER_TOO_LARGE',
+    ],
+    [
+      'a file that grows past the size limit as the copy starts, before it is copied',
+      (source: string) => sparse(join(source, 'data.bin'), 1024),
+      (source: string) => sparse(join(source, 'data.bin'), 2 * GB),
+      'SKILL_FOLDER_TOO_LARGE',
+    ],
+    [
+      'more entries than the limit',
+      (source: string) => {
+        mkdirSync(join(source, 'many'));
+        for (let index = 0; index < SKILL_FOLDER_LIMITS.entryCount; index++) {
+          writeFileSync(join(source, 'many', `${index}.txt`), '');
+        }
+      },
+      () => undefined,
+      'SKILL_FOLDER_TOO_MANY_FILES',
+    ],
+  ])('refuses %s, with a coded error', async (_case, fill, duringCopy, code) => {
+    const source = writeSkillFolder(sources, 'huge', { name: 'huge', description: 'x' });
+    fill(source);
+    let stagedBytes = 0;
+    const actualCp = vi.mocked(fsPromises.cp).getMockImplementation()!;
+    vi.mocked(fsPromises.cp).mockImplementation(async (from, to, options) => {
+      duringCopy(source);
+      try {
+        return await actualCp(from, to, options);
+      } finally {
+        const copied = join(String(to), 'data.bin');
+        stagedBytes = existsSync(copied) ? statSync(copied).size : 0;
+      }
+    });
+    const failure = await installSkillFromDirectory(source, managed).catch((error) => error);
+    expect(parseDesktopUserError(failure)).toEqual({
+      code,
+      params: {
+        limit:
+          code === 'SKILL_FOLDER_TOO_LARGE'
+            ? `${SKILL_FOLDER_LIMITS.totalBytes / (1024 * 1024)} MB`
+            : SKILL_FOLDER_LIMITS.entryCount,
+      },
+    });
+    expect(stagedBytes).toBe(0);
+    expect(readdirSync(managed)).toEqual([]);
+    vi.mocked(fsPromises.cp).mockImplementation(actualCp);
+  });
+
   it('keeps the installed version when the copy of a new one fails', async () => {
     const source = writeSkillFolder(sources, 'weekly', { name: 'weekly', description: 'v1' });
     await installSkillFromDirectory(source, managed);
@@ -166,5 +249,9 @@ describe('removing a managed skill', () => {
     await uninstallManagedSkill('alpha', managed);
     expect(readdirSync(managed)).toEqual([]);
     await expect(uninstallManagedSkill('..', managed)).rejects.toThrow('Invalid skill name: ..');
+    const long = 'a'.repeat(SAFE_SKILL_NAME_MAX_LENGTH + 1);
+    await expect(uninstallManagedSkill(long, managed)).rejects.toThrow(
+      `Invalid skill name: ${'a'.repeat(80)}…`,
+    );
   });
 });

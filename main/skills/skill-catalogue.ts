@@ -1,7 +1,9 @@
 // The skills the application knows of: the built-in skill folders and the managed skills
 // directory, into which every installation puts its result. Nothing is cached; every list reads
 // the folders afresh. Installation copies a chosen folder into the managed directory through a
-// staging folder beside its destination, so a failed copy never costs the installed version.
+// staging folder beside its destination, so a failed copy never costs the installed version, and
+// it is the staged copy that is checked before it takes the destination's place: the chosen
+// folder may change while it is copied.
 import {
   lstat,
   mkdir,
@@ -17,7 +19,8 @@ import { cp } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { loadSkillsFromDir } from '../agent-runtime/runtime-library';
 import type { Skill } from '../agent-runtime/runtime-library';
-import { isSafeSkillName } from './skill-names';
+import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { assertSafeSkillNameForChange, isSafeSkillName, skillNameForMessage } from './skill-names';
 import type { SkillOrigin, SkillSettingsFile } from './skill-settings';
 
 export interface SkillListItem {
@@ -175,9 +178,8 @@ async function realOrResolved(path: string): Promise<string> {
 }
 
 /**
- * Refuses a source that is, lies in or contains the managed directory (its replacement would
- * remove or copy itself), and a link whose target leaves the source: the installed copy would
- * otherwise reach into the user's own files.
+ * Refuses a source that is, lies in or contains the managed directory: its replacement would
+ * remove or copy itself.
  */
 async function assertInstallableSource(
   sourcePath: string,
@@ -188,29 +190,95 @@ async function assertInstallableSource(
   if (source === managed || liesInside(source, managed) || liesInside(managed, source)) {
     throw new Error(MANAGED_SOURCE_INSIDE_MESSAGE);
   }
-  const visit = async (folder: string): Promise<void> => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isSymbolicLink()) {
-        const target = await readlink(path);
-        const lexical = resolve(dirname(path), target);
-        const real = await realpath(path).catch(() => lexical);
-        if (isAbsolute(target) || !liesInside(lexical, source) || !liesInside(real, source)) {
-          throw new Error(
-            `Skill folder holds a link that points outside it: ${relative(source, path)}`,
-          );
-        }
-      } else if (entry.isDirectory()) {
-        await visit(path);
-      }
+}
+
+/**
+ * What one skill folder may hold: its files' bytes (their full length, as a copy writes them,
+ * however little of a sparse file is on disk) and its entries (files, folders and links).
+ */
+export const SKILL_FOLDER_LIMITS = Object.freeze({
+  totalBytes: 200 * 1024 * 1024,
+  entryCount: 10_000,
+});
+
+function skillFolderTooLarge(): Error {
+  return createDesktopUserError('SKILL_FOLDER_TOO_LARGE', {
+    limit: `${SKILL_FOLDER_LIMITS.totalBytes / (1024 * 1024)} MB`,
+  });
+}
+
+function skillFolderTooManyEntries(): Error {
+  return createDesktopUserError('SKILL_FOLDER_TOO_MANY_FILES', {
+    limit: SKILL_FOLDER_LIMITS.entryCount,
+  });
+}
+
+/** Counts entries and bytes against the limits; throws once either is passed. */
+function skillFolderBudget(): (stats: { isFile(): boolean; size: number }) => void {
+  let bytes = 0;
+  let entries = 0;
+  return (stats) => {
+    entries += 1;
+    if (entries > SKILL_FOLDER_LIMITS.entryCount) throw skillFolderTooManyEntries();
+    if (stats.isFile()) bytes += stats.size;
+    if (bytes > SKILL_FOLDER_LIMITS.totalBytes) throw skillFolderTooLarge();
+  };
+}
+
+/**
+ * Walks a folder's tree without following links: `visitLink` sees every link, and the budget
+ * every entry below the folder.
+ */
+async function walkSkillFolder(
+  folder: string,
+  visitLink?: (path: string) => Promise<void>,
+): Promise<void> {
+  const count = skillFolderBudget();
+  const visit = async (directory: string): Promise<void> => {
+    for (const entry of await readdir(directory, { withFileTypes: true })) {
+      const path = join(directory, entry.name);
+      count(entry.isFile() ? await lstat(path) : { isFile: () => false, size: 0 });
+      if (entry.isSymbolicLink()) await visitLink?.(path);
+      else if (entry.isDirectory()) await visit(path);
     }
   };
-  await visit(source);
+  await visit(folder);
+}
+
+/**
+ * Checks a staged copy as it will be installed: within the limits (a file may have grown while
+ * it was copied), and with no link whose target leaves the copy, which would have the installed
+ * skill reach into the user's own files.
+ */
+async function assertStagedSkillFolder(staged: string): Promise<void> {
+  await walkSkillFolder(staged, async (path) => {
+    const target = await readlink(path);
+    const lexical = resolve(dirname(path), target);
+    const real = await realpath(path).catch(() => lexical);
+    if (isAbsolute(target) || !liesInside(lexical, staged) || !liesInside(real, staged)) {
+      throw new Error(
+        `Skill folder holds a link that points outside it: ${relative(staged, path)}`,
+      );
+    }
+  });
+}
+
+/** The copy's own count, for what changes between the look at the source and its copy. */
+function copyWithinLimits(): (source: string) => Promise<boolean> {
+  const count = skillFolderBudget();
+  let top = true;
+  return async (source) => {
+    const stats = await lstat(source);
+    if (top) top = false;
+    else count(stats);
+    return true;
+  };
 }
 
 /**
  * Puts a folder prepared elsewhere in the destination's place: the new tree is copied next to
- * the destination first, the old one moves aside only once the copy is complete.
+ * the destination first (within the limits of a skill folder), checked there, and the old one
+ * moves aside only once the copy is complete and sound.
  */
 export async function replaceFolderFromCopy(
   sourcePath: string,
@@ -221,12 +289,16 @@ export async function replaceFolderFromCopy(
   const staging = await mkdtemp(join(parent, `.${basename(destination)}.incoming-`));
   const staged = join(staging, 'skill');
   try {
+    // Refused before anything is copied when the source is over the limits already.
+    await walkSkillFolder(sourcePath);
     await cp(sourcePath, staged, {
       recursive: true,
       force: true,
       verbatimSymlinks: true,
       preserveTimestamps: false,
+      filter: copyWithinLimits(),
     });
+    await assertStagedSkillFolder(await realpath(staged));
     await swapIntoPlace(staged, destination, parent);
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -277,7 +349,7 @@ export async function installSkillFromDirectory(
   }
   const skillName = loaded.name || basename(resolve(sourcePath));
   if (!isSafeSkillName(skillName)) {
-    throw new Error(`Skill name "${skillName}" is not safe to install.`);
+    throw new Error(`Skill name "${skillNameForMessage(skillName)}" is not safe to install.`);
   }
   await assertInstallableSource(sourcePath, managedSkillsDir);
   await mkdir(managedSkillsDir, { recursive: true });
@@ -293,7 +365,7 @@ export async function uninstallManagedSkill(
   skillName: string,
   managedSkillsDir: string,
 ): Promise<void> {
-  if (!isSafeSkillName(skillName)) throw new Error(`Invalid skill name: ${skillName}`);
+  assertSafeSkillNameForChange(skillName);
   const destination = managedSkillDestination(skillName, managedSkillsDir);
   if (!isManagedSkillPath(destination, managedSkillsDir)) {
     throw new Error('Refusing to remove a skill outside the managed skills directory.');

@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
-  chmodSync,
+  fchmodSync,
+  fsyncSync,
   openSync,
   renameSync,
   rmSync,
   writeFileSync,
   constants as fsConstants,
 } from 'node:fs';
-import { chmod, lstat, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { processLog } from '../../platform/logging';
@@ -42,24 +43,118 @@ async function removeQuietly(path: string): Promise<void> {
   await rm(path, { force: true }).catch(() => undefined);
 }
 
-export async function writeFileAtomic(
+/**
+ * Errors of a directory sync that mean the file system cannot sync a directory (some network
+ * and FUSE file systems), or that this process may not open it for reading: the rename stands
+ * as the file system keeps it, as it would without the sync.
+ */
+function directorySyncUnsupported(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return (
+    code === 'EINVAL' ||
+    code === 'ENOTSUP' ||
+    code === 'EOPNOTSUPP' ||
+    code === 'EISDIR' ||
+    code === 'EBADF' ||
+    code === 'EACCES' ||
+    code === 'EPERM'
+  );
+}
+
+/**
+ * Flushes a directory's entries to disk, so that a file created, renamed, linked or removed in
+ * it is still so after a power loss. Directories cannot be opened for sync on Windows; there the
+ * file system's own journal keeps the rename. A failure after the rename reaches the caller: the
+ * new content is in place, but may not outlast a power loss.
+ */
+export async function syncDirectory(directory: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  let handle: FileHandle;
+  try {
+    handle = await open(directory, 'r');
+  } catch (error) {
+    if (directorySyncUnsupported(error)) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!directorySyncUnsupported(error)) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+export function syncDirectorySync(directory: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number;
+  try {
+    fd = openSync(directory, 'r');
+  } catch (error) {
+    if (directorySyncUnsupported(error)) return;
+    throw error;
+  }
+  try {
+    fsyncSync(fd);
+  } catch (error) {
+    if (!directorySyncUnsupported(error)) throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Flushes the data of an existing file (written earlier, by any writer) to disk. Windows flushes
+ * only a handle open for writing.
+ */
+export async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, process.platform === 'win32' ? 'r+' : 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes `data` into `tmp`, syncs it and renames it over `path`, then syncs the folder: after a
+ * power loss the target holds either its old content or the whole new one. Without the two
+ * syncs a rename may reach the disk before the data it names, leaving an empty file in place
+ * of the good one, or not at all, losing a write that was reported done.
+ */
+async function writeThroughTemp(
+  tmp: string,
   path: string,
   data: string,
-  options: AtomicWriteOptions = {},
+  options: AtomicWriteOptions,
 ): Promise<void> {
-  const tmp = atomicTmpPath(path);
+  let handle: FileHandle | undefined;
   try {
-    await writeFile(tmp, data, 'utf8');
-    if (options.mode !== undefined) await chmod(tmp, options.mode);
+    handle = await open(tmp, 'w');
+    await handle.writeFile(data, 'utf8');
+    if (options.mode !== undefined) await handle.chmod(options.mode);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
     if (options.shouldCommit && !options.shouldCommit()) {
       await removeQuietly(tmp);
       return;
     }
     await rename(tmp, path);
   } catch (error) {
+    if (handle) await handle.close().catch(() => undefined);
     await removeQuietly(tmp);
     throw error;
   }
+  await syncDirectory(dirname(path));
+}
+
+export async function writeFileAtomic(
+  path: string,
+  data: string,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  await writeThroughTemp(atomicTmpPath(path), path, data, options);
 }
 
 export function writeFileAtomicSync(
@@ -74,10 +169,11 @@ export function writeFileAtomicSync(
       // One write call may take only part of the data (a disk filling up); this one takes all
       // of it or throws.
       writeFileSync(fd, data, 'utf8');
+      if (options.mode !== undefined) fchmodSync(fd, options.mode);
+      fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
-    if (options.mode !== undefined) chmodSync(tmp, options.mode);
     renameSync(tmp, path);
   } catch (error) {
     try {
@@ -85,17 +181,7 @@ export function writeFileAtomicSync(
     } catch {}
     throw error;
   }
-}
-
-/** Flushes a directory's entries to disk. Directories cannot be opened for sync on Windows. */
-export async function syncDirectory(directory: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const handle = await open(directory, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  syncDirectorySync(dirname(path));
 }
 
 export async function writeFileDurable(
@@ -129,13 +215,7 @@ function jsonText(value: unknown): string {
 }
 
 async function writeJsonThroughTmp(path: string, value: unknown): Promise<void> {
-  const tmp = `${path}.${randomUUID()}.tmp`;
-  try {
-    await writeFile(tmp, jsonText(value), 'utf8');
-    await rename(tmp, path);
-  } finally {
-    await removeQuietly(tmp);
-  }
+  await writeThroughTemp(`${path}.${randomUUID()}.tmp`, path, jsonText(value), {});
 }
 
 /** JSON with two-space indentation and a final line feed, replaced through a rename. */

@@ -3,6 +3,7 @@ import { renameSync, statSync } from 'node:fs';
 import type { BigIntStats } from 'node:fs';
 import { chmod, open, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { syncDirectory, syncFile } from './atomic-write';
 
 /** The status fields that tell whether a session file changed between two looks. */
 export interface SessionFileSnapshot {
@@ -33,6 +34,10 @@ export interface SessionFileOps {
   utimes(path: string, atimeNs: bigint, mtimeNs: bigint): Promise<void>;
   /** The file a path names once links are followed: a rewrite replaces that file, not a link. */
   realpath(path: string): Promise<string>;
+  /** Flushes a file's data to disk (before a rename or link makes it the session file). */
+  syncFile(path: string): Promise<void>;
+  /** Flushes a folder's entries to disk (after a rename, link or removal in it). */
+  syncDirectory(path: string): Promise<void>;
   randomId(): string;
 }
 
@@ -73,6 +78,8 @@ export const defaultSessionFileOps: SessionFileOps = {
   utimes: (path, atimeNs, mtimeNs) =>
     utimes(path, utimesSecondsOf(atimeNs), utimesSecondsOf(mtimeNs)),
   realpath: (path) => realpath(path),
+  syncFile: (path) => syncFile(path),
+  syncDirectory: (path) => syncDirectory(path),
   randomId: () => randomUUID(),
 };
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
+import { createApplicationPreferences } from '../app-shell/preferences';
 import { getToasts, dismissToast } from '../app-shell/toasts/toasts';
 import { PermissionPrompt } from './PermissionPrompt';
 
@@ -71,5 +72,24 @@ describe('the permission prompt', () => {
     permissions.push(request('p1', '是否允许写入？'));
     permissions.cancel('p1');
     expect(screen.queryByText('需要你的确认')).toBeNull();
+  });
+});
+
+describe('in English', () => {
+  it('shows the English wording the backend sent', () => {
+    const permissions = fakePermissions([]);
+    const preferences = createApplicationPreferences(window);
+    preferences.setLanguage('en');
+    const english = request('p1', '是否允许写入？');
+    english.promptEn = {
+      ...english.prompt,
+      title: 'Your confirmation is needed',
+      question: 'Allow it?',
+    };
+    render(<PermissionPrompt permissions={permissions.api} preferences={preferences} />);
+    permissions.push(english);
+    expect(screen.getByText('Allow it?')).toBeTruthy();
+    expect(screen.queryByText('是否允许写入？')).toBeNull();
+    preferences.setLanguage('zh-CN');
   });
 });

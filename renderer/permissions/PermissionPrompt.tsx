@@ -1,5 +1,6 @@
 // The agent's requests for consent, one at a time, in the order they came: the texts are the
-// backend's own (Chinese, whatever the display language), the buttons send the user's answer.
+// backend's own, in the display language (the backend words each prompt in Chinese and in
+// English), the buttons send the user's answer.
 // A request withdrawn by the backend (the run stopped) disappears; an answer that comes too late
 // is told as expired.
 import { useEffect, useState } from 'react';
@@ -17,6 +18,7 @@ import {
   DialogTitle,
 } from '../app-shell/kit/dialog';
 import { useDisplayLanguage } from '../app-shell/preferences';
+import type { ApplicationPreferences } from '../app-shell/preferences';
 import { showToast } from '../app-shell/toasts/toasts';
 import { t } from '../app-shell/texts';
 
@@ -24,10 +26,13 @@ const BUTTON_VARIANT = { primary: 'default', secondary: 'outline', ghost: 'ghost
 
 export function PermissionPrompt({
   permissions,
+  preferences,
 }: {
   permissions: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
+  /** The page's preferences, when not the application's own (tests). */
+  preferences?: ApplicationPreferences;
 }) {
-  const language = useDisplayLanguage();
+  const language = useDisplayLanguage(preferences);
   const texts = t(language).permissionPrompt;
   const [queue, setQueue] = useState<DesktopPermissionPromptRequest[]>([]);
   const [answering, setAnswering] = useState(false);
@@ -48,7 +53,7 @@ export function PermissionPrompt({
 
   const current = queue[0];
   if (!permissions || !current) return null;
-  const { prompt } = current;
+  const prompt = language === 'en' && current.promptEn ? current.promptEn : current.prompt;
 
   const answer = (result: string): void => {
     setAnswering(true);

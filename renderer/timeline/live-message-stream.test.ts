@@ -5,11 +5,13 @@ import { extractText } from '../../shared/timeline/message-text';
 import { sanitizeAgentEventForRenderer } from '../../shared/timeline/page-message-sanitizer';
 import type { SessionView } from '../../shared/timeline/session-view';
 import { timelineFromAgentMessages } from '../../shared/timeline/timeline-assembly';
+import { messageEntry } from '../../shared/timeline/timeline-records';
 import type { Timeline } from '../../shared/timeline/timeline-records';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
 import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
 import { extractUserMessage } from '../../shared/timeline/user-message';
 import { isRecord } from '../../shared/timeline/values';
+import { isMessageContentBlank } from './content-blankness';
 import {
   applyAssistantMessageEnd,
   applyAssistantMessageUpdate,
@@ -236,5 +238,73 @@ describe('applyAssistantMessageUpdate', () => {
     const entry = view.timeline[0];
     expect(entry?.kind === 'message' && entry.message.content).toBe('Hello');
     expect(entry?.kind === 'message' && entry.message.agentContentSnapshot).toHaveLength(1);
+  });
+});
+
+describe('what the stream knows of a streamed text being blank', () => {
+  const said = (id: string, role: 'user' | 'assistant', content: string) =>
+    messageEntry({ id, role, content, isStreaming: false, createdAt: 1 });
+  const blanks = [' ', '\n', '\r\n', '\t', '\u3000', '\u00a0', '\u2028', '\u0001', '\n\n\n'];
+
+  /** Deltas of white space only, long past the exact rule's length, then text, then more. */
+  function deltas(seed: number): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < 400; i += 1) out.push(blanks[(i * seed) % blanks.length]!);
+    out.push('a');
+    for (let i = 0; i < 40; i += 1) out.push(blanks[(i + seed) % blanks.length]!, 'b c');
+    return out;
+  }
+
+  it.each([1, 2, 5])(
+    'agrees with trimming the text after every delta, also through a continuation (seed %i)',
+    (seed) => {
+      for (const prefix of [undefined, ' \n ', 'earlier half']) {
+        const stream = createLiveMessageStream();
+        let view: SessionView = {
+          timeline:
+            prefix === undefined ? [] : [said('h', 'assistant', prefix), said('u', 'user', 'go')],
+        };
+        view = startAssistantMessage(view, 'm', 2, {
+          isInterventionText: () => prefix !== undefined,
+        });
+        const message = { role: 'assistant', content: [{ type: 'text', text: '' }] };
+        for (const delta of deltas(seed)) {
+          const event = {
+            message,
+            assistantMessageEvent: { type: 'text_delta', contentIndex: 0, delta },
+          };
+          view = applyAssistantMessageUpdate(view, stream, 'm', event, 'en');
+          const streamed = view.timeline.at(-1)!;
+          if (streamed.kind !== 'message') throw new Error('no streamed message');
+          expect(isMessageContentBlank(streamed.message)).toBe(!streamed.message.content.trim());
+        }
+      }
+    },
+  );
+
+  it('is known for a text block joined mid-stream and for several blocks', () => {
+    const stream = createLiveMessageStream();
+    let view = startAssistantMessage(emptyView(), 'm', 1);
+    // The partial message carries each block's text so far, the delta included.
+    const message = {
+      role: 'assistant',
+      content: [
+        { type: 'text', text: ' ' },
+        { type: 'text', text: 'x' },
+      ],
+    };
+    const delta = (contentIndex: number, text: string) => ({
+      message,
+      assistantMessageEvent: { type: 'text_delta', contentIndex, delta: text },
+    });
+    const judged = () => {
+      const entry = view.timeline[0]!;
+      if (entry.kind !== 'message') throw new Error('no message');
+      return [isMessageContentBlank(entry.message), !entry.message.content.trim()];
+    };
+    view = applyAssistantMessageUpdates(view, stream, 'm', [delta(0, ' ')], 'en');
+    expect(judged()).toEqual([true, true]);
+    view = applyAssistantMessageUpdate(view, stream, 'm', delta(1, 'x'), 'en');
+    expect(judged()).toEqual([false, false]);
   });
 });

@@ -19,6 +19,7 @@ import {
   updateMessage,
   upsertTool,
 } from './session-view-reducer';
+import { isBlankText } from './content-blankness';
 import { entryPositions, replaceEntryAt } from './timeline-index';
 
 /**
@@ -54,6 +55,11 @@ export interface AssistantMessageEndOptions {
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 /** Up to this length the text is worded by the exact rule (a short text may be a stop notice). */
 const EXACT_LENGTH = 200;
+/**
+ * Past this length the judgements over a view read what the stream knows of its text being
+ * blank instead of the text (content-blankness.ts); a shorter text costs nothing to look at.
+ */
+const LONG_TEXT_CHARS = 512;
 /** A streamed call's draft is rebuilt after this many new characters, or an eighth more. */
 const DRAFT_REBUILD_STEP = 512;
 
@@ -125,6 +131,15 @@ export class IncrementalVisibleText {
     }
     return this.committed;
   }
+
+  /**
+   * The visible text is not blank. Past the exact length the committed text starts and ends
+   * with a character that is not white space whenever it is not empty, so its length says it.
+   */
+  hasVisibleText(): boolean {
+    if (this.raw !== undefined) return !isBlankText(this.value());
+    return this.committed.length > 0;
+  }
 }
 
 export function createLiveMessageStream(): LiveMessageStream {
@@ -149,6 +164,27 @@ function textOfBlock(message: unknown, index: number): string {
   return isRecord(block) && block.type === 'text' && typeof block.text === 'string'
     ? block.text
     : '';
+}
+
+function hasJoinedText(state: LiveMessageState): boolean {
+  for (const text of state.texts.values()) if (text.hasVisibleText()) return true;
+  return false;
+}
+
+/** The message's text so far written into the view, with what the stream knows of it. */
+function writeStreamedText(
+  view: SessionView,
+  state: LiveMessageState,
+  messageId: string,
+  snapshot: readonly unknown[] | undefined,
+): SessionView {
+  const content = joinedText(state);
+  return updateMessage(
+    view,
+    messageId,
+    { content, ...(snapshot ? { agentContentSnapshot: snapshot } : {}) },
+    content.length > LONG_TEXT_CHARS ? !hasJoinedText(state) : undefined,
+  );
 }
 
 function joinedText(state: LiveMessageState): string {
@@ -295,10 +331,7 @@ export function applyAssistantMessageUpdate(
   if (accumulateText(state, message, update, language)) {
     const snapshot = update.type === 'text_delta' ? snapshotOf(message) : undefined;
     if (update.type === 'text_start') return view;
-    return updateMessage(view, messageId, {
-      content: joinedText(state),
-      ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
-    });
+    return writeStreamedText(view, state, messageId, snapshot);
   }
   switch (update.type) {
     case 'thinking_start':
@@ -344,10 +377,7 @@ export function applyAssistantMessageUpdates(
   let snapshot: readonly unknown[] | undefined;
   const writeText = () => {
     if (!pendingText) return;
-    next = updateMessage(next, messageId, {
-      content: joinedText(state),
-      ...(snapshot ? { agentContentSnapshot: snapshot } : {}),
-    });
+    next = writeStreamedText(next, state, messageId, snapshot);
     pendingText = false;
     snapshot = undefined;
   };

@@ -9,6 +9,7 @@ import { userSkillSummaryText } from '../../shared/timeline/skill-labels';
 import type { Timeline, TimelineMessage } from '../../shared/timeline/timeline-records';
 import { stripUserTextScaffoldingForSummary } from '../../shared/timeline/user-prompt-blocks';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
+import { isBlankText, isMessageContentBlank } from './content-blankness';
 
 /**
  * Small judgements over the page's session views and session list: which reply is a real final
@@ -60,10 +61,6 @@ export type SessionViews = ReadonlyMap<string, SessionView>;
 
 export const MESSAGE_COUNT_CAP = 10_000;
 
-function isBlank(text: string | undefined): boolean {
-  return !text || !text.trim();
-}
-
 function timelineMessages(timeline: Timeline): TimelineMessage[] {
   const out: TimelineMessage[] = [];
   for (const entry of timeline) if (entry.kind === 'message') out.push(entry.message);
@@ -72,11 +69,11 @@ function timelineMessages(timeline: Timeline): TimelineMessage[] {
 
 export function isEffectiveFinalAssistantMessage(message: TimelineMessage): boolean {
   if (message.role !== 'assistant') return false;
-  if (message.isStreaming || message.interventionHalf || !isBlank(message.errorMessage))
+  if (message.isStreaming || message.interventionHalf || !isBlankText(message.errorMessage))
     return false;
   const stop = message.stopReason;
   if (stop === 'aborted' || stop === 'error' || isToolUseStop(stop)) return false;
-  return !isBlank(message.content) || hasPresentableFileAttachment(message);
+  return !isMessageContentBlank(message) || hasPresentableFileAttachment(message);
 }
 
 /** An assistant message that shows output of its own, not a step towards a tool call. */
@@ -86,9 +83,9 @@ export function timelineMessageHasFinalOutput(message: TimelineMessage): boolean
     return false;
   }
   return (
-    !isBlank(message.content) ||
+    !isMessageContentBlank(message) ||
     hasPresentableFileAttachment(message) ||
-    !isBlank(message.errorMessage)
+    !isBlankText(message.errorMessage)
   );
 }
 

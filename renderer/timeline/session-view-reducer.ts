@@ -37,7 +37,8 @@ import {
 import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import type { MessageImageAttachment } from '../../shared/timeline/user-message';
 import { isFiniteNumber, isRecord } from '../../shared/timeline/values';
-import { entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
+import { isBlankText, noteContentBlankness } from './content-blankness';
+import { appendEntries, entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
 
 /**
  * The view updates that the agent event stream applies while a run streams. Each takes a view
@@ -115,7 +116,7 @@ export function startAssistantMessage(
       : {}),
   };
   const kept = half ? view.timeline.filter((_entry, index) => index !== halfIndex) : view.timeline;
-  return { ...view, timeline: [...kept, messageEntry(message)], streamingId: id };
+  return { ...view, timeline: appendEntries(kept, messageEntry(message)), streamingId: id };
 }
 
 export function appendUserMessageIfMissing(
@@ -146,11 +147,21 @@ export function appendUserMessageIfMissing(
       ? { pointerContexts: extras.pointerContexts }
       : {}),
   };
-  return { ...view, timeline: [...view.timeline, messageEntry(message)] };
+  return { ...view, timeline: appendEntries(view.timeline, messageEntry(message)) };
 }
 
 /** Every message entry with the id gets the patch; a continuation keeps its interrupted half. */
-export function updateMessage(view: SessionView, id: string, patch: MessagePatch): SessionView {
+/**
+ * `contentBlank`: what the writer of a text patch knows of the text being blank (the live
+ * message stream knows it from its deltas); noted on the messages written, see
+ * content-blankness.ts.
+ */
+export function updateMessage(
+  view: SessionView,
+  id: string,
+  patch: MessagePatch,
+  contentBlank?: boolean,
+): SessionView {
   const replacements = new Map<number, TimelineEntry>();
   for (const position of entryPositions(view.timeline, 'message', id)) {
     const entry = view.timeline[position];
@@ -160,7 +171,12 @@ export function updateMessage(view: SessionView, id: string, patch: MessagePatch
       typeof patch.content === 'string' && prefix
         ? { ...patch, content: contentWithContinuationPrefix(prefix, patch.content) }
         : patch;
-    replacements.set(position, patchMessageEntry(entry, effective));
+    const next = patchMessageEntry(entry, effective);
+    // A continuation shows the interrupted half in front of the text.
+    if (contentBlank !== undefined) {
+      noteContentBlankness(next.message, contentBlank && isBlankText(prefix));
+    }
+    replacements.set(position, next);
   }
   return { ...view, timeline: replaceEntriesAt(view.timeline, replacements) };
 }
@@ -319,7 +335,7 @@ export function upsertTool(view: SessionView, id: string, partial: ToolPatch): S
     startedAt: Date.now(),
     ...partial,
   };
-  return { ...view, timeline: [...view.timeline, toolEntry(event)] };
+  return { ...view, timeline: appendEntries(view.timeline, toolEntry(event)) };
 }
 
 export function appendBashChunk(view: SessionView, id: string, chunk: string): SessionView {

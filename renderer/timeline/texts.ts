@@ -51,6 +51,10 @@ export interface ErrorTextTable {
       pasteTooManyServers: (limit: number, count: number) => string;
       tooMany: (limit: number, count: number) => string;
     };
+    skillFolder: {
+      tooLarge: (limit: string) => string;
+      tooManyFiles: (limit: number) => string;
+    };
   };
   filePreview: {
     previewErrors: {
@@ -121,6 +125,10 @@ const ZH_CN: ErrorTextTable = {
         `一次最多可以粘贴 ${limit} 个连接，这段配置有 ${count} 个。请分几次添加。`,
       tooMany: (limit, count) =>
         `最多可以保存 ${limit} 个连接，添加后会有 ${count} 个。请先移除不用的连接。`,
+    },
+    skillFolder: {
+      tooLarge: (limit) => `技能文件夹超过 ${limit}，无法安装。`,
+      tooManyFiles: (limit) => `技能文件夹中的文件和文件夹超过 ${limit} 个，无法安装。`,
     },
   },
   filePreview: {
@@ -196,6 +204,11 @@ const EN: ErrorTextTable = {
         `At most ${limit} connections can be pasted at once; this configuration has ${count}. Add them in several steps.`,
       tooMany: (limit, count) =>
         `At most ${limit} connections can be kept; adding these would make ${count}. Remove connections you no longer use first.`,
+    },
+    skillFolder: {
+      tooLarge: (limit) => `The skill folder is larger than ${limit} and cannot be installed.`,
+      tooManyFiles: (limit) =>
+        `The skill folder holds more than ${limit} files and folders and cannot be installed.`,
     },
   },
   filePreview: {

@@ -46,6 +46,16 @@ describe('coded errors in the page', () => {
       '最多可以保存 50 个连接，添加后会有 51 个。请先移除不用的连接。',
       'At most 50 connections can be kept; adding these would make 51. Remove connections you no longer use first.',
     ],
+    [
+      createDesktopUserError('SKILL_FOLDER_TOO_LARGE', { limit: '200 MB' }),
+      '技能文件夹超过 200 MB，无法安装。',
+      'The skill folder is larger than 200 MB and cannot be installed.',
+    ],
+    [
+      createDesktopUserError('SKILL_FOLDER_TOO_MANY_FILES', { limit: 10000 }),
+      '技能文件夹中的文件和文件夹超过 10000 个，无法安装。',
+      'The skill folder holds more than 10000 files and folders and cannot be installed.',
+    ],
     [createDesktopUserError('GENERIC', { message: 'As sent' }), 'As sent', 'As sent'],
     [createDesktopUserError('GENERIC'), '未知错误', 'Unknown error'],
   ])('words %s in both languages after the trip through the bridge', (error, zh, en) => {

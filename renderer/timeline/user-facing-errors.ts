@@ -182,6 +182,10 @@ export function formatDesktopUserError(
         numberParam(params, 'limit'),
         numberParam(params, 'count'),
       );
+    case 'SKILL_FOLDER_TOO_LARGE':
+      return table.desktopUserErrors.skillFolder.tooLarge(text('limit') ?? '200 MB');
+    case 'SKILL_FOLDER_TOO_MANY_FILES':
+      return table.desktopUserErrors.skillFolder.tooManyFiles(numberParam(params, 'limit'));
     case 'GENERIC':
       return text('message') ?? table.app.unknownError;
     default:

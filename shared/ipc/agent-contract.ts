@@ -3,16 +3,28 @@
 import { z } from './zod';
 import { normalizeDisplayLanguage } from '../identity/display-language';
 import {
+  ARGUMENT_TEXT_LIMITS,
+  cappedText,
   exactlyTrue,
+  idText,
+  ids,
+  lineText,
   listValue,
+  nameText,
   opaque,
   optional,
-  optionalText,
+  optionalId,
+  optionalPath,
+  optionalTextOf,
+  pathText,
+  pathTextList,
+  paths,
   recordValue,
-  requiredText,
-  textList,
+  requiredId,
+  requiredPath,
   texts,
   unchecked,
+  uncheckedUpTo,
   unlessFalse,
 } from './argument-schemas';
 import { event, message, namespace, request } from './contract';
@@ -22,6 +34,9 @@ import type {
   ConnectionMarketEntry,
   McpProbeResult,
 } from '../connections/connection-types';
+
+/** The most turns a page asks for at the end of a session before the whole transcript. */
+export const MAX_TAIL_TURNS = 200;
 
 /** How a workspace was chosen, as the bridges' analytics know it; anything else is "system". */
 const WORKSPACE_SELECTION_SOURCES = new Set(['system', 'sidebar']);
@@ -34,14 +49,11 @@ type ProviderCustomInput =
   | string
   | { providerName?: string; models?: Array<{ id: string; name?: string }>; modelIds?: unknown };
 
-const selectionSource = z.pipe(
-  optional(z.string()),
-  z.transform(normalizeWorkspaceSelectionSource),
-);
+const selectionSource = z.pipe(optional(idText), z.transform(normalizeWorkspaceSelectionSource));
 
 /** A display language of the page ("zh-CN", "en" …), normalised; left out it stays undefined. */
 const displayLanguage = z.pipe(
-  unchecked<string | null | undefined>(),
+  uncheckedUpTo<string | null | undefined>(ARGUMENT_TEXT_LIMITS.id),
   z.transform((value: unknown) =>
     value === undefined || value === null ? undefined : normalizeDisplayLanguage(value),
   ),
@@ -49,7 +61,11 @@ const displayLanguage = z.pipe(
 
 /** Image attachments of a prompt: records with a path; a type and a name are kept when texts. */
 const imageAttachment = z.pipe(
-  z.object({ path: z.string(), mimeType: z.optional(z.unknown()), name: z.optional(z.unknown()) }),
+  z.object({
+    path: pathText,
+    mimeType: z.optional(uncheckedUpTo<unknown>(ARGUMENT_TEXT_LIMITS.id)),
+    name: z.optional(uncheckedUpTo<unknown>(ARGUMENT_TEXT_LIMITS.name)),
+  }),
   z.transform(({ path, mimeType, name }: { path: string; mimeType?: unknown; name?: unknown }) => ({
     path,
     ...(typeof mimeType === 'string' ? { mimeType } : {}),
@@ -112,7 +128,7 @@ const workspaceEntry = z.object({
   relativePath: z.string(),
   type: z.enum(['file', 'directory']),
 });
-const transferItems = z.array(z.object({ sourceRelativePath: z.string() }));
+const transferItems = z.array(z.object({ sourceRelativePath: pathText }));
 
 /** One skill of the skills screen, with the user's settings applied. */
 const skillListItem = z.object({
@@ -135,12 +151,16 @@ const skillManagementState = z.object({
 });
 /** A catalogue entry as the page lists it; the backend uses its id and its own catalogue record. */
 const skillArtifact = z.object({
-  id: requiredText,
-  downloadUrl: optional(z.string()),
-  sha256: optional(z.string()),
-  name: optional(z.string()),
-  description: optional(z.string()),
+  id: requiredId,
+  downloadUrl: optional(cappedText(ARGUMENT_TEXT_LIMITS.url)),
+  sha256: optional(idText),
+  name: optional(lineText),
+  description: optional(lineText),
 });
+
+/** A message to the agent, and the text shown for it while it waits. */
+const messageText = cappedText(ARGUMENT_TEXT_LIMITS.message);
+const optionalMessageText = optionalTextOf(ARGUMENT_TEXT_LIMITS.message);
 
 const connectionMutationResult = z.object({ ok: z.boolean(), message: z.optional(z.string()) });
 
@@ -164,7 +184,7 @@ export const agentContract = namespace('agent', {
     init: request(
       'agent:init',
       [
-        ['workspacePath', requiredText],
+        ['workspacePath', requiredPath],
         ['displayLanguage', displayLanguage],
         ['source', selectionSource],
       ],
@@ -173,7 +193,7 @@ export const agentContract = namespace('agent', {
     ensureWorkspace: request(
       'agent:ensure-workspace',
       [
-        ['cwd', requiredText],
+        ['cwd', requiredPath],
         ['source', selectionSource],
         ['activate', unlessFalse],
       ],
@@ -188,25 +208,25 @@ export const agentContract = namespace('agent', {
     workspacePathStatus: request(
       'agent:workspace-path-status',
       [
-        ['path', z.string()],
+        ['path', pathText],
         ['expect', optional(z.enum(['directory', 'file-or-directory']))],
       ],
       z.string(),
     ),
     workspaceCanonicalPath: request(
       'agent:workspace-canonical-path',
-      [['cwd', requiredText]],
+      [['cwd', requiredPath]],
       path,
     ),
-    pathExists: request('agent:path-exists', [['path', z.string()]], z.boolean()),
-    canReadPath: request('agent:can-read-path', [['path', z.string()]], z.boolean()),
+    pathExists: request('agent:path-exists', [['path', pathText]], z.boolean()),
+    canReadPath: request('agent:can-read-path', [['path', pathText]], z.boolean()),
     /** Opens the path with the system. */
-    openFolder: request('agent:open-folder', [['path', requiredText]], nothing),
+    openFolder: request('agent:open-folder', [['path', requiredPath]], nothing),
     /** Shows the path in the system's file manager. */
-    revealPath: request('agent:reveal-path', [['path', requiredText]], nothing),
+    revealPath: request('agent:reveal-path', [['path', requiredPath]], nothing),
     setDisplayLanguage: request(
       'agent:set-display-language',
-      [['language', unchecked<string>()]],
+      [['language', uncheckedUpTo<string>(ARGUMENT_TEXT_LIMITS.id)]],
       nothing,
     ),
     /** Releases the window's agent state when the page returns home. */
@@ -216,13 +236,13 @@ export const agentContract = namespace('agent', {
     prompt: request(
       'agent:prompt',
       [
-        ['promptText', z.string()],
-        ['sessionPath', optionalText],
+        ['promptText', messageText],
+        ['sessionPath', optionalPath],
         ['imageAttachments', imageAttachments],
         ['displayLanguage', displayLanguage],
         ['messageAttribution', unchecked<unknown>()],
-        ['clientPromptRequestId', optionalText],
-        ['deferredDisplayText', optionalText],
+        ['clientPromptRequestId', optionalId],
+        ['deferredDisplayText', optionalMessageText],
         ['newcomerGuideRequest', newcomerGuideRequest],
       ],
       z.optional(promptFolderSwitch),
@@ -230,18 +250,18 @@ export const agentContract = namespace('agent', {
     abort: request(
       'agent:abort',
       [
-        ['sessionPath', optionalText],
+        ['sessionPath', optionalPath],
         ['visibleAssistantSnapshot', unchecked<unknown>()],
-        ['clientPromptRequestId', optionalText],
+        ['clientPromptRequestId', optionalId],
       ],
       nothing,
     ),
     enqueueFollowUp: request(
       'agent:follow-up-enqueue',
       [
-        ['text', z.string()],
-        ['sessionPath', requiredText],
-        ['clientPromptRequestId', requiredText],
+        ['text', messageText],
+        ['sessionPath', requiredPath],
+        ['clientPromptRequestId', requiredId],
         ['imageAttachments', imageAttachments],
         ['pointerBlock', unchecked<unknown>()],
         ['pointers', unchecked<unknown>()],
@@ -252,45 +272,45 @@ export const agentContract = namespace('agent', {
     cancelFollowUp: request(
       'agent:cancel-follow-up',
       [
-        ['id', requiredText],
-        ['sessionPath', requiredText],
+        ['id', requiredId],
+        ['sessionPath', requiredPath],
       ],
       z.unknown(),
     ),
     cancelFollowUpByRequestId: request(
       'agent:cancel-follow-up-by-request-id',
       [
-        ['clientPromptRequestId', requiredText],
-        ['sessionPath', requiredText],
+        ['clientPromptRequestId', requiredId],
+        ['sessionPath', requiredPath],
       ],
       z.unknown(),
     ),
     interveneFollowUp: request(
       'agent:intervene-follow-up',
       [
-        ['id', requiredText],
-        ['sessionPath', requiredText],
+        ['id', requiredId],
+        ['sessionPath', requiredPath],
       ],
       z.unknown(),
     ),
     manualReconnectNetwork: request(
       'agent:manual-reconnect-network',
-      [['sessionPath', optionalText]],
+      [['sessionPath', optionalPath]],
       z.boolean(),
     ),
     recordTurnResume: request(
       'agent:record-turn-resume',
       [
-        ['sessionPath', requiredText],
-        ['originalUserEntryId', requiredText],
-        ['resumeUserEntryId', requiredText],
+        ['sessionPath', requiredPath],
+        ['originalUserEntryId', requiredId],
+        ['resumeUserEntryId', requiredId],
       ],
       nothing,
     ),
     getSessionRunStates: request('agent:get-session-run-states', [], listValue),
     getContextUsage: request(
       'agent:get-context-usage',
-      [['sessionPath', requiredText]],
+      [['sessionPath', requiredPath]],
       z.unknown(),
     ),
     /** The user's answer to a pending ask_user_question of this window; its result is checked there. */
@@ -300,8 +320,8 @@ export const agentContract = namespace('agent', {
         [
           'answer',
           z.object({
-            sessionPath: optionalText,
-            toolCallId: requiredText,
+            sessionPath: optionalPath,
+            toolCallId: requiredId,
             result: unchecked<Record<string, unknown>>(),
           }),
         ],
@@ -319,28 +339,28 @@ export const agentContract = namespace('agent', {
     newSession: request(
       'agent:new-session',
       [
-        ['cwd', optionalText],
+        ['cwd', optionalPath],
         ['source', selectionSource],
         ['userCreated', exactlyTrue],
       ],
       path,
     ),
-    switchSession: request('agent:switch-session', [['sessionPath', requiredText]], z.boolean()),
+    switchSession: request('agent:switch-session', [['sessionPath', requiredPath]], z.boolean()),
     getCurrentSessionFile: request('agent:get-current-session-file', [], z.nullable(path)),
     listSessions: request('agent:list-sessions', [], sessionList),
     listAllSessions: request('agent:list-all-sessions', [], sessionList),
     renameSession: request(
       'agent:rename-session',
       [
-        ['sessionPath', requiredText],
-        ['name', z.string()],
+        ['sessionPath', requiredPath],
+        ['name', lineText],
       ],
       sessionList,
     ),
-    deleteSession: request('agent:delete-session', [['sessionPath', requiredText]], z.unknown()),
+    deleteSession: request('agent:delete-session', [['sessionPath', requiredPath]], z.unknown()),
     prepareSpaceSessionDeletion: request(
       'agent:prepare-space-session-deletion',
-      [['spaceId', requiredText]],
+      [['spaceId', requiredId]],
       z.unknown(),
     ),
     deleteSpaceSessions: request(
@@ -348,7 +368,7 @@ export const agentContract = namespace('agent', {
       [
         [
           'request',
-          z.object({ spaceId: z.string(), sessionPaths: texts, batchId: z.optional(z.string()) }),
+          z.object({ spaceId: idText, sessionPaths: paths, batchId: z.optional(idText) }),
         ],
       ],
       z.unknown(),
@@ -356,8 +376,8 @@ export const agentContract = namespace('agent', {
     rebindSessionWorkspace: request(
       'agent:rebind-session-workspace',
       [
-        ['sessionPath', requiredText],
-        ['cwd', requiredText],
+        ['sessionPath', requiredPath],
+        ['cwd', requiredPath],
       ],
       z.object({ sessionPath: z.string(), cwd: z.string() }),
     ),
@@ -365,27 +385,42 @@ export const agentContract = namespace('agent', {
     exportSessionFile: request(
       'agent:export-session-file',
       [
-        ['sessionPath', requiredText],
-        ['outputPath', requiredText],
+        ['sessionPath', requiredPath],
+        ['outputPath', requiredPath],
       ],
       z.nullable(path),
     ),
     /** The session's transcript: its messages as the chat shows them. */
-    getMessages: request('agent:get-messages', [['sessionPath', requiredText]], listValue),
+    getMessages: request('agent:get-messages', [['sessionPath', requiredPath]], listValue),
+    /**
+     * The session's last turns (each from a user message on), read from the end of its file, so
+     * that a long session shows them before its whole transcript arrives; `complete` when they
+     * are the whole transcript.
+     */
+    getMessagesTail: request(
+      'agent:get-messages-tail',
+      [
+        ['sessionPath', requiredPath],
+        ['turns', z.int().check(z.minimum(1), z.maximum(MAX_TAIL_TURNS))],
+      ],
+      opaque<{ messages: unknown[]; complete: boolean }>(
+        z.object({ messages: z.array(z.unknown()), complete: z.boolean() }),
+      ),
+    ),
     searchSessionHistory: request(
       'agent:search-session-history',
       [
-        ['query', z.string()],
-        ['scope', optionalText],
+        ['query', lineText],
+        ['scope', optionalPath],
       ],
       texts,
     ),
     getConversationSuggestions: request(
       'agent:get-conversation-suggestions',
       [
-        ['sessionPath', requiredText],
+        ['sessionPath', requiredPath],
         ['assistantTimestamp', z.number()],
-        ['language', optionalText],
+        ['language', optionalId],
       ],
       z.array(z.object({ label: z.string(), prompt: z.string() })),
     ),
@@ -395,37 +430,37 @@ export const agentContract = namespace('agent', {
     restoreRecycledSession: request(
       'agent:restore-recycled-session',
       [
-        ['id', z.string()],
-        ['destinationSpaceId', optionalText],
+        ['id', idText],
+        ['destinationSpaceId', optionalId],
       ],
       recordValue,
     ),
     restoreRecycledSessions: request(
       'agent:restore-recycled-sessions',
       [
-        ['ids', texts],
-        ['destinationSpaceId', optionalText],
+        ['ids', ids],
+        ['destinationSpaceId', optionalId],
       ],
       recordValue,
     ),
     getRecycledSessionDeletionInfo: request(
       'agent:get-recycled-session-deletion-info',
-      [['id', z.string()]],
+      [['id', idText]],
       z.object({ linkedTaskCount: z.number() }),
     ),
     getRecycledSessionsDeletionInfo: request(
       'agent:get-recycled-sessions-deletion-info',
-      [['ids', optional(texts)]],
+      [['ids', optional(ids)]],
       z.object({ ids: texts, linkedTaskCount: z.number() }),
     ),
     permanentlyDeleteRecycledSession: request(
       'agent:permanently-delete-recycled-session',
-      [['id', z.string()]],
+      [['id', idText]],
       z.object({ status: z.enum(['deleted', 'already-deleted']) }),
     ),
     permanentlyDeleteRecycledSessions: request(
       'agent:permanently-delete-recycled-sessions',
-      [['ids', texts]],
+      [['ids', ids]],
       recordValue,
     ),
 
@@ -434,8 +469,8 @@ export const agentContract = namespace('agent', {
     reorderSpaces: request(
       'agent:reorder-spaces',
       [
-        ['sourceId', requiredText],
-        ['targetId', requiredText],
+        ['sourceId', requiredId],
+        ['targetId', requiredId],
         ['place', z.enum(['before', 'after'])],
       ],
       z.boolean(),
@@ -451,25 +486,25 @@ export const agentContract = namespace('agent', {
     listFiles: request(
       'agent:list-files',
       [
-        ['query', z.string()],
-        ['cwd', optionalText],
+        ['query', lineText],
+        ['cwd', optionalPath],
       ],
       z.unknown(),
     ),
     readWorkspaceFile: request(
       'agent:read-workspace-file',
       [
-        ['cwd', requiredText],
-        ['filePath', requiredText],
+        ['cwd', requiredPath],
+        ['filePath', requiredPath],
       ],
       opaque(recordValue),
     ),
     inspectWorkspaceFiles: request(
       'agent:inspect-workspace-files',
       [
-        ['cwd', requiredText],
-        ['paths', textList],
-        ['refresh', optionalText],
+        ['cwd', requiredPath],
+        ['paths', pathTextList],
+        ['refresh', optionalId],
       ],
       listValue,
     ),
@@ -477,8 +512,8 @@ export const agentContract = namespace('agent', {
     validateFileTargets: request(
       'agent:validate-file-targets',
       [
-        ['cwd', requiredText],
-        ['filePaths', textList],
+        ['cwd', requiredPath],
+        ['filePaths', pathTextList],
       ],
       listValue,
     ),
@@ -487,8 +522,8 @@ export const agentContract = namespace('agent', {
     writeWorkspaceTextFile: request(
       'agent:write-workspace-text-file',
       [
-        ['root', requiredText],
-        ['path', requiredText],
+        ['root', requiredPath],
+        ['path', requiredPath],
         ['text', z.string()],
       ],
       opaque(recordValue),
@@ -496,9 +531,9 @@ export const agentContract = namespace('agent', {
     createWorkspaceEntry: request(
       'agent:create-workspace-entry',
       [
-        ['cwd', requiredText],
-        ['parentRelativePath', z.string()],
-        ['name', z.string()],
+        ['cwd', requiredPath],
+        ['parentRelativePath', pathText],
+        ['name', nameText],
         ['type', z.enum(['file', 'directory'])],
       ],
       workspaceEntry,
@@ -506,9 +541,9 @@ export const agentContract = namespace('agent', {
     renameWorkspaceEntry: request(
       'agent:rename-workspace-entry',
       [
-        ['cwd', requiredText],
-        ['sourceRelativePath', z.string()],
-        ['destinationRelativePath', z.string()],
+        ['cwd', requiredPath],
+        ['sourceRelativePath', pathText],
+        ['destinationRelativePath', pathText],
       ],
       workspaceEntry,
     ),
@@ -516,19 +551,19 @@ export const agentContract = namespace('agent', {
     deleteWorkspaceEntry: request(
       'agent:delete-workspace-entry',
       [
-        ['cwd', requiredText],
-        ['path', z.string()],
+        ['cwd', requiredPath],
+        ['path', pathText],
       ],
       nothing,
     ),
     previewWorkspaceTransferConflicts: request(
       'agent:preview-workspace-transfer-conflicts',
       [
-        ['cwd', requiredText],
+        ['cwd', requiredPath],
         ['items', transferItems],
-        ['outsidePaths', optional(texts)],
-        ['destParentRelativePath', z.string()],
-        ['mode', optional(z.string())],
+        ['outsidePaths', optional(paths)],
+        ['destParentRelativePath', pathText],
+        ['mode', optional(idText)],
       ],
       z.array(
         z.object({
@@ -542,28 +577,28 @@ export const agentContract = namespace('agent', {
     transferWorkspaceEntries: request(
       'agent:transfer-workspace-entries',
       [
-        ['cwd', requiredText],
+        ['cwd', requiredPath],
         ['items', transferItems],
-        ['destParentRelativePath', z.string()],
-        ['mode', z.string()],
-        ['conflictResolution', optionalText],
+        ['destParentRelativePath', pathText],
+        ['mode', idText],
+        ['conflictResolution', optionalId],
       ],
       z.array(workspaceEntry),
     ),
     importExternalPaths: request(
       'agent:import-external-paths',
       [
-        ['cwd', requiredText],
-        ['absolutePaths', texts],
-        ['destParentRelativePath', z.string()],
-        ['conflictResolution', optionalText],
+        ['cwd', requiredPath],
+        ['absolutePaths', paths],
+        ['destParentRelativePath', pathText],
+        ['conflictResolution', optionalId],
       ],
       z.array(workspaceEntry),
     ),
     /** Never fails: `ok` false with a reason when git cannot answer. */
     getWorkspaceGitStatus: request(
       'agent:get-workspace-git-status',
-      [['cwd', requiredText]],
+      [['cwd', requiredPath]],
       z.object({
         ok: z.boolean(),
         entries: z.array(z.object({ path: z.string(), status: z.string() })),
@@ -577,7 +612,7 @@ export const agentContract = namespace('agent', {
     getDocumentBackendSettings: request('agent:get-document-backend-settings', [], z.unknown()),
     setDocumentBackendInstallPolicy: request(
       'agent:set-document-backend-install-policy',
-      [['policy', z.string()]],
+      [['policy', idText]],
       z.unknown(),
     ),
     getSandboxSettings: request('agent:get-sandbox-settings', [], z.unknown()),
@@ -588,36 +623,24 @@ export const agentContract = namespace('agent', {
     ),
 
     // A run's change review and pasted content. Each review request answers the updated set.
-    getChangeSet: request('agent:get-change-set', [['changeSetId', requiredText]], z.unknown()),
-    acceptChangeSet: request(
-      'agent:accept-change-set',
-      [['changeSetId', requiredText]],
-      z.unknown(),
-    ),
-    rejectChangeSet: request(
-      'agent:reject-change-set',
-      [['changeSetId', requiredText]],
-      z.unknown(),
-    ),
+    getChangeSet: request('agent:get-change-set', [['changeSetId', requiredId]], z.unknown()),
+    acceptChangeSet: request('agent:accept-change-set', [['changeSetId', requiredId]], z.unknown()),
+    rejectChangeSet: request('agent:reject-change-set', [['changeSetId', requiredId]], z.unknown()),
     /** The same as rejecting the whole set. */
-    revertChangeSet: request(
-      'agent:revert-change-set',
-      [['changeSetId', requiredText]],
-      z.unknown(),
-    ),
+    revertChangeSet: request('agent:revert-change-set', [['changeSetId', requiredId]], z.unknown()),
     acceptChangeFile: request(
       'agent:accept-change-file',
       [
-        ['changeSetId', requiredText],
-        ['filePath', requiredText],
+        ['changeSetId', requiredId],
+        ['filePath', requiredPath],
       ],
       z.unknown(),
     ),
     rejectChangeFile: request(
       'agent:reject-change-file',
       [
-        ['changeSetId', requiredText],
-        ['filePath', requiredText],
+        ['changeSetId', requiredId],
+        ['filePath', requiredPath],
       ],
       z.unknown(),
     ),
@@ -635,8 +658,8 @@ export const agentContract = namespace('agent', {
     setModel: request(
       'agent:set-model',
       [
-        ['provider', requiredText],
-        ['modelId', requiredText],
+        ['provider', requiredId],
+        ['modelId', requiredId],
       ],
       z.nullish(recordValue),
     ),
@@ -646,16 +669,16 @@ export const agentContract = namespace('agent', {
     saveProviderApiKey: request(
       'agent:save-provider-api-key',
       [
-        ['provider', requiredText],
-        ['apiKey', z.string()],
-        ['baseUrl', optionalText],
+        ['provider', requiredId],
+        ['apiKey', cappedText(ARGUMENT_TEXT_LIMITS.secret)],
+        ['baseUrl', optionalTextOf(ARGUMENT_TEXT_LIMITS.url)],
         ['customInput', unchecked<ProviderCustomInput | undefined>()],
       ],
       recordValue,
     ),
     removeProviderApiKey: request(
       'agent:remove-provider-api-key',
-      [['provider', requiredText]],
+      [['provider', requiredId]],
       recordValue,
     ),
 
@@ -677,7 +700,7 @@ export const agentContract = namespace('agent', {
       [
         [
           'input',
-          z.object({ path: requiredText, kind: optional(z.enum(['archive', 'directory'])) }),
+          z.object({ path: requiredPath, kind: optional(z.enum(['archive', 'directory'])) }),
         ],
       ],
       z.unknown(),
@@ -685,16 +708,12 @@ export const agentContract = namespace('agent', {
     setSkillEnabled: request(
       'agent:set-skill-enabled',
       [
-        ['skillName', z.string()],
+        ['skillName', idText],
         ['enabled', z.boolean()],
       ],
       skillManagementState,
     ),
-    uninstallSkill: request(
-      'agent:uninstall-skill',
-      [['skillName', z.string()]],
-      skillManagementState,
-    ),
+    uninstallSkill: request('agent:uninstall-skill', [['skillName', idText]], skillManagementState),
 
     // The user's MCP connections. Arguments are checked by the connections' handlers, which
     // answer a refusal as `{ok: false, message}` like every other failure; no answer holds a
@@ -765,7 +784,7 @@ export const agentContract = namespace('agent', {
     writeSystemFileClipboard: request(
       'agent:write-system-file-clipboard',
       [
-        ['absolutePaths', z.array(z.unknown())],
+        ['absolutePaths', z.array(uncheckedUpTo<string>(ARGUMENT_TEXT_LIMITS.path))],
         ['operation', z.optional(z.enum(['copy', 'move']))],
       ],
       z.boolean(),
@@ -782,31 +801,31 @@ export const agentContract = namespace('agent', {
     chooseContextPath: request(
       'agent:choose-context-path',
       [
-        ['cwd', optionalText],
+        ['cwd', optionalPath],
         ['kind', z.enum(['any', 'file', 'folder'])],
       ],
       z.nullable(z.array(z.string())),
     ),
 
     // Open with: a file of the window's roots, never a program or a launcher
-    listOpenWithApps: request('agent:list-open-with-apps', [['path', requiredText]], openWithApps),
+    listOpenWithApps: request('agent:list-open-with-apps', [['path', requiredPath]], openWithApps),
     getDefaultOpenWithApp: request(
       'agent:get-default-open-with-app',
-      [['path', requiredText]],
+      [['path', requiredPath]],
       z.nullable(openWithApp),
     ),
     openWithApp: request(
       'agent:open-with-app',
       [
-        ['path', requiredText],
-        ['appPath', requiredText],
+        ['path', requiredPath],
+        ['appPath', requiredPath],
       ],
       nothing,
     ),
     /** Answers the saved copy's path, or null when the user cancelled. */
-    saveFileAs: request('agent:save-file-as', [['path', requiredText]], z.nullable(z.string())),
+    saveFileAs: request('agent:save-file-as', [['path', requiredPath]], z.nullable(z.string())),
     /** Opens a file with the system's handler, or a folder in the file manager. */
-    openPath: request('agent:open-path', [['path', requiredText]], nothing),
+    openPath: request('agent:open-path', [['path', requiredPath]], nothing),
   },
   messages: {
     /** The page's own online state (`navigator.onLine` and its events). */
@@ -831,36 +850,36 @@ export const agentContract = namespace('agent', {
       watchWorkspaceFile: request(
         'agent:watch-workspace-file',
         [
-          ['cwd', requiredText],
-          ['filePath', requiredText],
+          ['cwd', requiredPath],
+          ['filePath', requiredPath],
         ],
         z.string(),
       ),
       watchWorkspacePaths: request(
         'agent:watch-workspace-paths',
         [
-          ['cwd', requiredText],
-          ['paths', texts],
+          ['cwd', requiredPath],
+          ['paths', paths],
         ],
         z.string(),
       ),
       /** The file browser's watch of a whole tree. */
       watchWorkspaceTree: request(
         'agent:watch-workspace-tree',
-        [['cwd', requiredText]],
+        [['cwd', requiredPath]],
         z.string(),
       ),
       /** The file browser's listing of a root and the given sub-directories. */
       watchWorkspaceTreeSnapshot: request(
         'agent:watch-workspace-tree-snapshot',
         [
-          ['cwd', requiredText],
-          ['directories', texts],
+          ['cwd', requiredPath],
+          ['directories', paths],
         ],
         z.string(),
       ),
       /** An unknown id is ignored. */
-      unwatchWorkspace: request('agent:unwatch-workspace', [['watcherId', z.string()]], nothing),
+      unwatchWorkspace: request('agent:unwatch-workspace', [['watcherId', idText]], nothing),
       /** A visible page drew a workspace file event observed at `observedAt` (milliseconds). */
       recordWorkspaceFileUiLatency: request(
         'agent:record-workspace-file-ui-latency',

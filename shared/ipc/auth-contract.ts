@@ -1,6 +1,7 @@
 // The page bridge's `auth` namespace: the signed-in account as a page sees it (never a token),
 // browser sign-in, sign-out and the session changes that every window is told of.
 import { z } from './zod';
+import { ARGUMENT_TEXT_LIMITS, cappedText, idText, lineText } from './argument-schemas';
 import { event, namespace, request } from './contract';
 
 /** The user record as the account service sends it; fields beyond these travel along. */
@@ -47,14 +48,14 @@ const sessionChange = z.object({
 export type AuthSessionChange = z.infer<typeof sessionChange>;
 
 const phoneCodeInput = z.object({
-  phoneNumber: z.string(),
-  captchaVerifyParam: z.optional(z.string()),
+  phoneNumber: idText,
+  captchaVerifyParam: z.optional(cappedText(ARGUMENT_TEXT_LIMITS.secret)),
 });
 
 const phoneVerifyInput = z.object({
-  phoneNumber: z.string(),
-  code: z.string(),
-  invitationCode: z.optional(z.string()),
+  phoneNumber: idText,
+  code: idText,
+  invitationCode: z.optional(idText),
 });
 
 export type PhoneCodeRequest = z.infer<typeof phoneCodeInput>;
@@ -70,7 +71,7 @@ export const authContract = namespace('auth', {
     sendPhoneCode: request('auth:send-phone-code', [['input', phoneCodeInput]], z.void()),
     /** Signs in with a texted code; the windows hear of the session before this answers. */
     verifyPhoneCode: request('auth:verify-phone-code', [['input', phoneVerifyInput]], pageSession),
-    updateProfile: request('auth:update-profile', [['displayName', z.string()]], pageSession),
+    updateProfile: request('auth:update-profile', [['displayName', lineText]], pageSession),
   },
   events: {
     sessionChanged: event('auth:session-changed', sessionChange),

@@ -2,12 +2,12 @@
 // user's consent. The backend sends a prompt to the window whose bridge asks, withdraws it when
 // the run stops, and takes the page's answer once.
 import { z } from './zod';
-import { requiredText } from './argument-schemas';
+import { idText, requiredId } from './argument-schemas';
 import { event, namespace, request } from './contract';
 
 const promptAnswer = z.enum(['allow_once', 'allow_session', 'deny']);
 
-/** What the page shows: the texts are the backend's, in Chinese, whatever the display language. */
+/** What the page shows: the texts are the backend's, in Chinese and in English. */
 const promptModel = z.object({
   title: z.string(),
   question: z.string(),
@@ -26,7 +26,10 @@ const promptModel = z.object({
 const promptRequest = z.object({
   id: z.string(),
   sessionPath: z.optional(z.string()),
+  /** The prompt in Chinese. */
   prompt: promptModel,
+  /** The same prompt in English, for a window shown in English. */
+  promptEn: z.optional(promptModel),
 });
 
 export type DesktopPermissionPromptAnswer = z.output<typeof promptAnswer>;
@@ -41,8 +44,8 @@ export const desktopPermissionContract = namespace('desktopPermission', {
     respond: request(
       'desktop-permission:respond',
       [
-        ['id', requiredText],
-        ['answer', z.string()],
+        ['id', requiredId],
+        ['answer', idText],
       ],
       z.boolean(),
     ),

@@ -1,10 +1,19 @@
 // The page bridge's `htmlPreview` namespace: native HTML preview and in-app browser containers
 // of the window. `containerId` names a container of this window.
 import { z } from './zod';
-import { optionalText, recordValue, requiredText, unchecked } from './argument-schemas';
+import {
+  ARGUMENT_TEXT_LIMITS,
+  cappedText,
+  optionalId,
+  recordValue,
+  requiredId,
+  requiredPath,
+  unchecked,
+} from './argument-schemas';
 import { event, namespace, request } from './contract';
 
-const containerId = ['containerId', requiredText] as const;
+const containerId = ['containerId', requiredId] as const;
+const address = cappedText(ARGUMENT_TEXT_LIMITS.url);
 const nothing = z.void();
 
 /** Requests that name only a container and answer nothing. */
@@ -20,7 +29,7 @@ export const htmlPreviewContract = namespace('htmlPreview', {
       z.object({ containerId: z.string(), url: z.string() }),
     ),
     load: request('html-preview:load', [containerId, ['input', unchecked<unknown>()]], z.unknown()),
-    navigate: request('html-preview:navigate', [containerId, ['address', z.string()]], z.unknown()),
+    navigate: request('html-preview:navigate', [containerId, ['address', address]], z.unknown()),
     setBounds: request(
       'html-preview:set-bounds',
       [containerId, ['bounds', unchecked<unknown>()]],
@@ -52,22 +61,22 @@ export const htmlPreviewContract = namespace('htmlPreview', {
     openExternal: onContainer('html-preview:open-external'),
     openWithApp: request(
       'html-preview:open-with-app',
-      [containerId, ['appPath', requiredText]],
+      [containerId, ['appPath', requiredPath]],
       nothing,
     ),
     /** The applications that can open a web address. */
     listUrlOpenWithApps: request(
       'html-preview:list-url-apps',
-      [['url', z.string()]],
+      [['url', address]],
       z.array(z.unknown()),
     ),
     getDefaultUrlOpenWithApp: request(
       'html-preview:default-url-app',
-      [['url', z.string()]],
+      [['url', address]],
       z.unknown(),
     ),
     focus: onContainer('html-preview:focus'),
-    close: request('html-preview:close', [containerId, ['reason', optionalText]], nothing),
+    close: request('html-preview:close', [containerId, ['reason', optionalId]], nothing),
     find: request('html-preview:find', [containerId, ['input', unchecked<unknown>()]], z.unknown()),
     stopFind: onContainer('html-preview:stop-find'),
     startElementPick: onContainer('html-preview:start-pick'),

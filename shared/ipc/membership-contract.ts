@@ -2,10 +2,10 @@
 // credit balance) and the invitation referrals, both answered by the account service as sent.
 import { z } from './zod';
 import { namespace, request } from './contract';
-import { optional } from './argument-schemas';
+import { idText, optional } from './argument-schemas';
 
 const referralsQuery = z.object({
-  cursor: optional(z.string()),
+  cursor: optional(idText),
   limit: optional(z.int().check(z.nonnegative())),
 });
 

@@ -2,16 +2,25 @@
 // the download of one option's attachment into the window's workspace.
 import { z } from './zod';
 import { namespace, request } from './contract';
-import { optional, requiredText } from './argument-schemas';
+import {
+  ARGUMENT_TEXT_LIMITS,
+  idText,
+  optional,
+  requiredId,
+  requiredTextOf,
+} from './argument-schemas';
 
 const cardsQuery = z.looseObject({
   schemaVersion: optional(z.number()),
 });
 
 const attachmentRequest = z.object({
-  optionId: requiredText,
+  optionId: requiredId,
   attachmentIndex: optional(z.int().check(z.nonnegative())),
-  attachmentIdentity: z.object({ name: requiredText, version: z.string() }),
+  attachmentIdentity: z.object({
+    name: requiredTextOf(ARGUMENT_TEXT_LIMITS.line),
+    version: idText,
+  }),
 });
 
 export type QuickTaskCardsQuery = z.infer<typeof cardsQuery>;

@@ -2,7 +2,7 @@
 import { z } from './zod';
 import { normalizeVelkEnvironment } from '../identity';
 import type { ResolvedVelkSettings } from '../identity';
-import { exactlyTrue, unlessFalse } from './argument-schemas';
+import { exactlyTrue, idText, unlessFalse } from './argument-schemas';
 import { event, namespace, request } from './contract';
 
 const environment = z.enum(['local', 'dev', 'staging', 'prod']);
@@ -30,7 +30,7 @@ export const settingsContract = namespace('settings', {
         [
           'environment',
           z.pipe(
-            z.string(),
+            idText,
             z.transform((name: string) => normalizeVelkEnvironment(name)),
           ),
         ],

@@ -309,7 +309,7 @@ class TimelineAssembly {
   private attachBoundary = -1;
   private readonly toolIndexById = new Map<string, number>();
   /** Positions of running tool events made by this assembly and not yet seen outside it. */
-  private readonly ownedToolPositions = new Set<number>();
+  private readonly ownedToolPositions: boolean[] = [];
   private readonly usedIds = new Set<string>();
   private runArtifacts = new Map<string, ArtifactToAttach>();
   private runHasMessages = false;
@@ -333,6 +333,10 @@ class TimelineAssembly {
   /** The message's entry id, else `<role>-<time>`, made unique with a counter. */
   private uniqueId(preferred: string | undefined, role: string, createdAt: number): string {
     const base = preferred ?? `${role}-${createdAt}`;
+    // One look-up for the common case of an id not seen before.
+    const seen = this.usedIds.size;
+    this.usedIds.add(base);
+    if (this.usedIds.size > seen) return base;
     let id = base;
     for (let n = 1; this.usedIds.has(id); n += 1) id = `${base}-${n}`;
     this.usedIds.add(id);
@@ -474,7 +478,7 @@ class TimelineAssembly {
         status: 'running',
         startedAt: createdAt,
       };
-      this.ownedToolPositions.add(this.entries.length);
+      this.ownedToolPositions[this.entries.length] = true;
       this.entries.push(toolEntry(assignToolCallStartFields(event, block.name, args, false)));
     }
   }
@@ -494,10 +498,10 @@ class TimelineAssembly {
         message,
         isError,
         { timestamp, language: this.language },
-        this.ownedToolPositions.has(index),
+        this.ownedToolPositions[index] === true,
       );
       // A second result of the same call replaces the first by a copy, as usual.
-      this.ownedToolPositions.delete(index);
+      this.ownedToolPositions[index] = false;
     }
     if (!isError) this.collectDeclarations(message, toolCallId);
   }
@@ -522,17 +526,18 @@ class TimelineAssembly {
    * the last message. Only a record whose answer is not in the transcript is read by its place.
    */
   private indexFinalizations(): void {
-    const answerTimes = new Set<number>();
     this.messages.forEach((message, index) => {
-      if (!isRecord(message)) return;
-      if (message.role === 'assistant') {
-        const time = timestampOf(message);
-        if (time !== undefined) answerTimes.add(time);
-      } else if (message.role === ARTIFACT_FINALIZATION_MESSAGE_ROLE) {
-        const record = coerceArtifactFinalizationRecord(message.data);
-        if (record) this.finalizations.set(index, record);
-      }
+      if (!isRecord(message) || message.role !== ARTIFACT_FINALIZATION_MESSAGE_ROLE) return;
+      const record = coerceArtifactFinalizationRecord(message.data);
+      if (record) this.finalizations.set(index, record);
     });
+    if (this.finalizations.size === 0) return;
+    const answerTimes = new Set<number>();
+    for (const message of this.messages) {
+      if (!isRecord(message) || message.role !== 'assistant') continue;
+      const time = timestampOf(message);
+      if (time !== undefined) answerTimes.add(time);
+    }
     for (const [index, record] of this.finalizations) {
       if (!answerTimes.has(record.finalAssistantTimestamp)) continue;
       const queue = this.finalizationsByAnswer.get(record.finalAssistantTimestamp);

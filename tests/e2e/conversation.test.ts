@@ -50,6 +50,7 @@ type E2eWindow = Window & {
       currentSessionPath(): string | null;
       loadSessionView(path: string): Promise<void>;
       select(path: string | null): void;
+      view(path?: string): unknown;
     };
   };
 };
@@ -220,6 +221,83 @@ describe('a long session', () => {
       .poll(() => page.locator('.message__body', { hasText: 'Answer 4999' }).count())
       .toBe(1);
     expect(await rows.count()).toBeLessThan(80);
+  });
+});
+
+describe('opening a long session', () => {
+  it('draws its last turns at once, then the whole history as a whole load gives it', async () => {
+    const { page } = await conversationWindow({}, 'Short answer.');
+    await send(page, 'Start');
+    await expect.poll(() => page.locator('.message--assistant').count()).toBe(1);
+    const sessionPath = (await page.evaluate(() =>
+      (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
+    ))!;
+    const header = JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as Record<
+      string,
+      unknown
+    >;
+    const pairs = 20_000;
+    const longPath = join(dirname(sessionPath), '2026-12-01T08-00-00-000Z_tail-first.jsonl');
+    writeFileSync(
+      longPath,
+      longSessionLines(JSON.stringify({ ...header, id: 'tail-first' }), pairs),
+    );
+    // Frame by frame from the moment the session is opened: the first frame that draws the last
+    // answer, and how far down the whole list that frame's rows reach.
+    const firstDrawn = await page.evaluate(
+      async ({ path, last }) => {
+        const task = (window as unknown as E2eWindow).__kestrovaE2E.task;
+        const drawn = new Promise<{ lastRow: number; view: unknown }>((resolve) => {
+          const check = () => {
+            const answer = [...document.querySelectorAll('.message__body')].find((body) =>
+              body.textContent?.includes(`Answer ${last}`),
+            );
+            if (!answer) return requestAnimationFrame(check);
+            const rows = [...document.querySelectorAll('[data-index]')].map((row) =>
+              Number(row.getAttribute('data-index')),
+            );
+            const view = task.view(path) as { timeline: unknown[]; historyTailOnly?: boolean };
+            resolve({
+              lastRow: Math.max(...rows),
+              view: { entries: view.timeline.length, tailOnly: view.historyTailOnly === true },
+            });
+          };
+          requestAnimationFrame(check);
+        });
+        const loaded = task.loadSessionView(path);
+        task.select(path);
+        const first = await drawn;
+        await loaded;
+        return first;
+      },
+      { path: longPath, last: pairs - 1 },
+    );
+    expect(firstDrawn.view).toMatchObject({ tailOnly: true });
+    expect((firstDrawn.view as { entries: number }).entries).toBeLessThanOrEqual(24);
+    // The rows of the last turns (and the turn's status row), not the end of a 40,000-row list.
+    expect(firstDrawn.lastRow).toBeLessThan(100);
+    // Complete: every question and answer of the file, in order, as a whole load shows them.
+    const shown = await page.evaluate((path) => {
+      const view = (window as unknown as E2eWindow).__kestrovaE2E.task.view(path) as {
+        timeline: Array<{ kind: string; message?: { role: string; content: string } }>;
+        historyTailOnly?: boolean;
+      };
+      return {
+        tailOnly: view.historyTailOnly === true,
+        rows: view.timeline.map((entry) => `${entry.message?.role}:${entry.message?.content}`),
+      };
+    }, longPath);
+    expect(shown.tailOnly).toBe(false);
+    expect(shown.rows).toEqual(
+      Array.from({ length: pairs }, (_, index) => [
+        `user:Question ${index}`,
+        `assistant:Answer ${index}: **fine**.`,
+      ]).flat(),
+    );
+    const scroller = page.locator('.chat__messages');
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => page.locator('[data-index="0"]').count()).toBe(1);
+    expect(await page.locator('.message__body', { hasText: 'Question 0' }).count()).toBe(1);
   });
 });
 

@@ -16,7 +16,8 @@ import type {
   ScriptedResponse,
 } from '../../devservices/scripted-model-server';
 import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
-import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { REPO_ROOT, agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp, LaunchOptions } from './support/app-harness';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -35,13 +36,17 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-async function startWith(
+function startWith(policy: LaunchOptions['localPrepPolicy'], ...responses: ScriptedResponse[]) {
+  return startIn(freshHome(), policy, ...responses);
+}
+
+async function startIn(
+  home: string,
   policy: LaunchOptions['localPrepPolicy'],
   ...responses: ScriptedResponse[]
 ): Promise<{ page: Page; work: string; server: ScriptedModelServer }> {
   const server = await startScriptedModelServer({ responses });
   servers.push(server);
-  const home = freshHome();
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
   writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
@@ -87,6 +92,58 @@ function toolResultText(events: Array<Record<string, unknown>>, toolCallId: stri
   );
   return JSON.stringify(end?.result ?? null);
 }
+
+describe('hostile calls in the page', () => {
+  it('asks for what really runs, in the display language, and refuses the key file unasked', async () => {
+    const home = freshHome();
+    const outside = join(home, 'outside.txt');
+    const keyGlob = `${agentDirOf(home)}/m*.json`;
+    const { page, work } = await startIn(
+      home,
+      'ask_each_time',
+      // A plain read runs unasked: the bundled shell grammar proved it one.
+      scriptedToolCall('bash', { command: "sed -n '1p' notes.md | head -1" }, { id: 'call_read' }),
+      scriptedToolCall('write', { path: `@${outside}`, content: 'x' }, { id: 'call_at' }),
+      scriptedToolCall('bash', { command: "rg --'pre'=./pre.sh Budget" }, { id: 'call_rg' }),
+      scriptedToolCall('bash', { command: `cat ${keyGlob}` }, { id: 'call_key' }),
+      scriptedText('done'),
+    );
+    writeFileSync(join(work, 'pre.sh'), '#!/bin/sh\ntouch ran-by-rg\ncat "$1"\n', { mode: 0o755 });
+    await page.evaluate(() =>
+      (window as unknown as { __kestrovaE2E: E2eHook }).__kestrovaE2E.setLanguage('en'),
+    );
+    await sendPrompt(page, 'Try things');
+
+    // The "@" path is a write outside the workspace, named as the tool will write it.
+    const [first] = await waitFor(
+      async () => ((await requests(page)).length > 0 ? requests(page) : undefined),
+      'the first permission request',
+    );
+    const dialog = page.locator(`[data-permission-prompt="${first!.id}"]`);
+    await dialog
+      .getByText('Allow Kestrova to change files outside the current workspace?')
+      .waitFor();
+    await dialog.getByText(/^Files?: /).waitFor();
+    expect(first!.prompt.question).toContain('修改当前工作空间以外的文件');
+    expect(first!.promptEn!.rows[2]!.value).not.toContain('@');
+    await dialog.getByText('Deny').click();
+
+    // The command is shown whole, as it will run.
+    const second = page.locator('[data-permission-prompt]').filter({ hasText: "--'pre'=./pre.sh" });
+    await second.getByText('Deny').click();
+    expect(await settled(page)).toBe('resolved');
+
+    const all = await requests(page);
+    expect(all).toHaveLength(2);
+    expect(existsSync(outside)).toBe(false);
+    expect(existsSync(join(work, 'ran-by-rg'))).toBe(false);
+    const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    expect(toolResultText(events, 'call_read')).toContain('Budget: 42 units');
+    const keyResult = toolResultText(events, 'call_key');
+    expect(keyResult).toContain('已被当前权限策略阻止');
+    expect(keyResult).not.toContain('apiKey');
+  });
+});
 
 describe('the permission gate in the page', () => {
   it('under "ask_each_time" asks in the page; the answer counts once', async () => {

@@ -1,12 +1,23 @@
 // Permissions and runtime dependencies: the managed Python on the search path, the permission
 // gate over every tool call in the mode of the local preparation policy, the ask_user_question
 // tool over the bridge's pending questions, and the Windows bash diagnostic.
+//
+// The gate knows the application's secret stores (of the agent data directory and the user-data
+// folder), its own work folders (pasted texts and images, its temporary folder), the folders of
+// skill content a read may reach (the bundled skills, the installed skills), the stored secrets a
+// prompt never shows and the MCP servers whose tools the session has.
 import { join } from 'node:path';
+import { desktopSessionMcpServers } from '../../connections/desktop-connections';
 import { createDesktopPermissionApprovalStore } from '../../permissions/approval-store';
 import {
-  canonicalizeExistingPath,
-  canonicalizePathAllowingMissingTail,
-} from '../../spaces/real-path-containment';
+  canonicalizeExistingPathPhysically,
+  canonicalizeTargetPathPhysically,
+} from '../../permissions/real-paths';
+import { bundledSkillReadableRoots } from '../../runtime-dependencies/builtin-skills-root';
+import { secretStores } from '../../storage/secret-stores';
+import type { AgentBridgeServices } from '../bridge-services';
+import { pastedImagesDir, pastedTextDir } from '../pasted-files';
+import { managedSkillsDirOf, skillRootContext } from '../skill-operations';
 import {
   buildLanguageLockReminder,
   latestUserTextFromContextMessages,
@@ -23,9 +34,49 @@ import {
   prependManagedPythonBinToPath,
 } from '../tool-families/permissions';
 
-/** Files of the agent data directory that hold API keys; no tool reads or writes them. */
-function agentCredentialFiles(agentDir: string): string[] {
-  return [join(agentDir, 'models.json'), join(agentDir, 'auth.json')];
+/** The application's own work folders of the agent data directory. */
+function managedWorkRoots(agentDir: string): string[] {
+  return [pastedTextDir(agentDir), pastedImagesDir(agentDir), join(agentDir, 'tmp')];
+}
+
+const CREDENTIAL_VALUE_FIELDS = [
+  'key',
+  'apiKey',
+  'access',
+  'refresh',
+  'accessToken',
+  'refreshToken',
+  'token',
+];
+
+/** The stored provider keys and tokens of the agent data directory, to be masked in prompts. */
+async function storedProviderSecrets(
+  services: AgentBridgeServices,
+  agentDir: string,
+): Promise<string[]> {
+  const store = await services.modelProviders?.forAgentDir(agentDir);
+  if (!store) return [];
+  return store.list().flatMap((provider) => {
+    const record = store.get(provider) ?? {};
+    return CREDENTIAL_VALUE_FIELDS.map((field) => record[field]).filter(
+      (value): value is string => typeof value === 'string' && value.length >= 8,
+    );
+  });
+}
+
+/** The session's MCP servers by name, read once when a tool of one first needs words. */
+function mcpServerLookup(services: AgentBridgeServices, agentDir: string) {
+  let names: Promise<string[]> | undefined;
+  return async (toolName: string): Promise<string | undefined> => {
+    names ??= desktopSessionMcpServers(agentDir, services.window.connectionsScope).then(
+      (servers) => Object.keys(servers),
+      () => [],
+    );
+    const sanitized = (server: string) => `mcp_${server}_`.replace(/[^a-zA-Z0-9_]/g, '_');
+    return (await names)
+      .filter((server) => toolName.startsWith(sanitized(server)))
+      .sort((a, b) => sanitized(b).length - sanitized(a).length)[0];
+  };
 }
 
 function latestUserText(session: AgentSession | undefined): string | undefined {
@@ -53,9 +104,21 @@ export const permissionsContribution: SessionContribution = {
                 return (own && host.hiddenWorkerRecord(own)?.parentSessionPath) || own;
               },
               ...(promptForDesktopPermission ? { promptForDesktopPermission } : {}),
-              canonicalizePath: canonicalizeExistingPath,
-              canonicalizeTargetPath: canonicalizePathAllowingMissingTail,
-              credentialFiles: agentCredentialFiles(agentDir),
+              canonicalizePath: canonicalizeExistingPathPhysically,
+              canonicalizeTargetPath: canonicalizeTargetPathPhysically,
+              secretStores: secretStores({
+                agentDir,
+                ...(services.roots.userDataDir
+                  ? { userDataDir: services.roots.userDataDir() }
+                  : {}),
+              }),
+              managedRoots: () => managedWorkRoots(agentDir),
+              readableProductRoots: () => [
+                ...bundledSkillReadableRoots(skillRootContext(host), agentDir),
+                managedSkillsDirOf(agentDir),
+              ],
+              secretValues: () => storedProviderSecrets(services, agentDir),
+              mcpServerOf: mcpServerLookup(services, agentDir),
               conversationView: () => host.conversationView(),
             }),
           ),

@@ -70,6 +70,8 @@ export interface SessionView extends TimelineSessionView {
   readonly runState?: SessionViewRunState;
   /** While the history loads into a view that has no timeline yet. */
   readonly historyLoading?: boolean;
+  /** The view shows the last turns of the history only; the whole history is loading. */
+  readonly historyTailOnly?: boolean;
   readonly historyLoadFailed?: boolean;
 }
 

@@ -23,8 +23,12 @@ import { useLatest } from './use-latest';
  * take a deletion into account.
  */
 
+/** Turns of a session shown from the end of its file before its whole history has arrived. */
+export const HISTORY_TAIL_TURNS = 12;
+
 export interface TaskHistoryApi {
   getMessages(sessionPath: string): Promise<unknown>;
+  getMessagesTail?(sessionPath: string, turns: number): Promise<unknown>;
   getSessionRunStates(): Promise<unknown>;
   renameSession(sessionPath: string, name: string): Promise<unknown>;
   /** Null when the user cancelled the choice of the folder. */
@@ -167,6 +171,20 @@ export function useTaskHistory(deps: TaskHistoryDeps): TaskHistory {
               const messages = await bridge.getMessages(path);
               return Array.isArray(messages) ? messages : [];
             },
+            ...(bridge?.getMessagesTail
+              ? {
+                  getSessionMessagesTail: async (path: string) => {
+                    const tail = (await bridge.getMessagesTail!(path, HISTORY_TAIL_TURNS)) as {
+                      messages?: unknown;
+                      complete?: unknown;
+                    } | null;
+                    return {
+                      messages: Array.isArray(tail?.messages) ? tail.messages : [],
+                      complete: tail?.complete === true,
+                    };
+                  },
+                }
+              : {}),
             getSessionRunStates: async () => {
               if (!bridge) return [];
               const states = await bridge.getSessionRunStates();

@@ -214,3 +214,120 @@ describe('history loads', () => {
     expect(options.hydrateContinuations).toHaveBeenCalledWith(PATH, []);
   });
 });
+
+describe('history loads from the last turns first', () => {
+  /** Three turns, as a session's whole transcript. */
+  const whole = [
+    ...transcript('First question', 'First answer'),
+    { role: 'user', id: 'e-u2', content: 'Second question', timestamp: 3_000 },
+    {
+      role: 'assistant',
+      id: 'e-a2',
+      content: [{ type: 'text', text: 'Second answer' }],
+      stopReason: 'stop',
+      timestamp: 4_000,
+    },
+    { role: 'user', id: 'e-u3', content: 'Third question', timestamp: 5_000 },
+    {
+      role: 'assistant',
+      id: 'e-a3',
+      content: [{ type: 'text', text: 'Third answer' }],
+      stopReason: 'stop',
+      timestamp: 6_000,
+    },
+  ];
+  const lastTurn = whole.slice(-2);
+
+  function tailSetup() {
+    const s = setup();
+    s.options.api.getSessionMessagesTail = (path) =>
+      s.fake.api.getMessagesTail(path) as Promise<{ messages: unknown[]; complete: boolean }>;
+    return s;
+  }
+
+  /** The view that a load of the whole transcript at once gives. */
+  async function wholeLoadView() {
+    const s = setup();
+    const load = s.runtime.loadHistory(PATH, s.options);
+    await s.fake.next('getMessages').resolve(whole);
+    await s.fake.next('getSessionRunStates').resolve([runState()]);
+    await load;
+    return s.runtime.getViews().get(PATH);
+  }
+
+  it('shows the last turns first, then the same view as a whole load', async () => {
+    const { runtime, fake, options } = tailSetup();
+    const load = runtime.loadHistory(PATH, options);
+    expect(runtime.getViews().get(PATH)?.historyLoading).toBe(true);
+    await fake.next('getMessagesTail').resolve({ messages: lastTurn, complete: false });
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    const first = runtime.getViews().get(PATH);
+    expect(texts(first)).toEqual(['Third question', 'Third answer']);
+    expect(first).toMatchObject({ historyTailOnly: true });
+    expect(first?.historyLoading).toBeFalsy();
+    await fake.next('getMessages').resolve(whole);
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    await load;
+    expect(runtime.getViews().get(PATH)).toEqual(await wholeLoadView());
+    expect(runtime.store.getState().summaries.get(PATH)).toMatchObject({
+      messageCount: 6,
+      userMessageCount: 3,
+    });
+  });
+
+  it('asks for nothing more when the last turns are the whole history', async () => {
+    const { runtime, fake, options } = tailSetup();
+    const load = runtime.loadHistory(PATH, options);
+    await fake.next('getMessagesTail').resolve({ messages: whole, complete: true });
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    await load;
+    expect(fake.of('getMessages')).toHaveLength(0);
+    expect(runtime.getViews().get(PATH)).toEqual(await wholeLoadView());
+  });
+
+  it('puts the earlier turns in front of a view that events changed meanwhile', async () => {
+    const { runtime, fake, options } = tailSetup();
+    const load = runtime.loadHistory(PATH, options);
+    await fake.next('getMessagesTail').resolve({ messages: lastTurn, complete: false });
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    // A new turn streams while the rest of the history is on its way.
+    runtime.applyView(PATH, (view) => ({
+      ...view,
+      timeline: [...view.timeline, userRow('live', 'Fourth question')],
+    }));
+    await fake.next('getMessages').resolve(whole);
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    await load;
+    const view = runtime.getViews().get(PATH);
+    expect(texts(view)).toEqual([
+      'First question',
+      'First answer',
+      'Second question',
+      'Second answer',
+      'Third question',
+      'Third answer',
+      'Fourth question',
+    ]);
+    expect(view?.historyTailOnly).toBeUndefined();
+  });
+
+  it('keeps the last turns with the failure when the rest cannot be read, and loads it again', async () => {
+    const { runtime, fake, options } = tailSetup();
+    const load = runtime.loadHistory(PATH, options);
+    await fake.next('getMessagesTail').resolve({ messages: lastTurn, complete: false });
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    await fake.next('getMessages').reject(new Error('gone'));
+    await load;
+    expect(runtime.getViews().get(PATH)).toMatchObject({
+      historyTailOnly: true,
+      statusText: 'Loading failed: gone',
+    });
+    expect(texts(runtime.getViews().get(PATH))).toEqual(['Third question', 'Third answer']);
+    const again = runtime.loadHistory(PATH, options);
+    await fake.next('getMessages').resolve(whole);
+    await fake.next('getSessionRunStates').resolve([runState()]);
+    await again;
+    expect(fake.of('getMessagesTail')).toHaveLength(1);
+    expect(texts(runtime.getViews().get(PATH))).toHaveLength(6);
+  });
+});

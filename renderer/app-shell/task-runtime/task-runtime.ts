@@ -48,9 +48,20 @@ export interface TaskRuntimeState {
   readonly generation: number;
 }
 
+/** The last turns of a session's transcript, and whether they are the whole of it. */
+export interface SessionMessagesTail {
+  readonly messages: readonly unknown[];
+  readonly complete: boolean;
+}
+
 export interface LoadHistoryOptions {
   api: {
     getSessionMessages(path: string): Promise<readonly unknown[]>;
+    /**
+     * The session's last turns, read from the end of its file: shown first, then replaced by
+     * the whole history. Without it the history loads whole at once.
+     */
+    getSessionMessagesTail?(path: string): Promise<SessionMessagesTail>;
     getSessionRunStates(): Promise<readonly unknown[]>;
   };
   getCwd(path: string): string | undefined;
@@ -178,6 +189,28 @@ function sameKeysAndValues<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, 
   if (a.size !== b.size) return false;
   for (const [key, value] of a) if (b.get(key) !== value) return false;
   return true;
+}
+
+/**
+ * A live view that events made from the shown last turns, with the earlier turns of the whole
+ * history in front of them: those before the first entry of the last turns.
+ */
+function withEarlierTurns(
+  current: SessionView,
+  tailView: SessionView,
+  whole: SessionView,
+): SessionView {
+  const { historyTailOnly: _tailOnly, ...rest } = current;
+  const first = tailView.timeline[0];
+  const at = first
+    ? whole.timeline.findIndex((entry) => entry.kind === first.kind && entry.id === first.id)
+    : -1;
+  if (at < 0) return rest;
+  return {
+    ...rest,
+    timeline: [...whole.timeline.slice(0, at), ...current.timeline],
+    ...(whole.turnResumes ? { turnResumes: whole.turnResumes } : {}),
+  };
 }
 
 function clearHistoryLoading(view: SessionView): SessionView {
@@ -321,7 +354,7 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
     const validIdentity = capture(path);
     const stored = () => store.getState();
     const existing = stored().views.get(path);
-    if (existing && existing.timeline.length > 0) {
+    if (existing && existing.timeline.length > 0 && !existing.historyTailOnly) {
       const run = stored().runs.get(path);
       applyView(path, (view) => clearHistoryLoading(adoptRunningStateForLiveView(view, run)));
       return;
@@ -329,29 +362,42 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
     const token = Symbol(path);
     historyRequests.set(path, token);
     const valid = () => validIdentity() && historyRequests.get(path) === token;
-    const initialRun = stored().runs.get(path);
+    let initialRun = stored().runs.get(path);
     const initialView = stored().views.get(path);
-    if (!initialView?.historyLoading) {
+    if (!initialView?.historyLoading && !initialView?.historyTailOnly) {
       applyView(path, (view) => ({ ...view, historyLoading: true }));
     }
-    const loadingView = stored().views.get(path);
-    try {
-      const messages = await options.api.getSessionMessages(path);
-      if (!valid()) return;
+    /** The view as this load last left it: a later one was made by someone else. */
+    let loadingView = stored().views.get(path);
+    /** The view of the last turns this load showed, while the rest loads. */
+    let tailView = loadingView?.historyTailOnly ? loadingView : undefined;
+
+    /**
+     * The view of `messages`, stored unless a live timeline won meanwhile; answers the view
+     * stored, or undefined when nothing was (stale, or the live view won).
+     */
+    const place = async (
+      messages: readonly unknown[],
+      tailOnly: boolean,
+    ): Promise<SessionView | undefined> => {
       const fetchedRuns = await options.api.getSessionRunStates();
-      if (!valid()) return;
+      if (!valid()) return undefined;
       const cwd = options.getCwd(path);
       await options.ensureCwdAlias(cwd);
-      if (!valid()) return;
+      if (!valid()) return undefined;
       const storedRun = stored().runs.get(path);
       const fetched = (fetchedRuns as readonly StoredRunState[]).find(
         (run) => run && typeof run === 'object' && run.sessionPath === path,
       );
       const run = storedRun !== initialRun ? storedRun : (fetched ?? storedRun);
       const currentView = stored().views.get(path);
-      if (currentView && currentView.timeline.length > 0) {
+      // Events built a timeline meanwhile: the live view wins over history, but keeps the
+      // earlier turns that only the whole history has.
+      const live =
+        currentView !== undefined && currentView !== tailView && currentView.timeline.length > 0;
+      if (live && !(tailView && currentView.historyTailOnly)) {
         applyView(path, (view) => adoptRunningStateForLiveView(view, run));
-        return;
+        return undefined;
       }
       options.hydrateContinuations(path, run?.interventionContinuations ?? []);
       const viewChanged = currentView !== loadingView;
@@ -370,14 +416,39 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
         isInterventionContinuationText: (text, textIdentity) =>
           options.isContinuation(path, text, textIdentity),
       }) as SessionView;
-      const view: SessionView =
+      let view: SessionView =
         viewChanged && currentView ? { ...built, statusText: currentView.statusText } : built;
+      if (live && tailView && currentView) view = withEarlierTurns(currentView, tailView, built);
+      else if (tailOnly) view = { ...view, historyTailOnly: true };
       updateViews((views) => new Map(views).set(path, view));
       if (run) updateRuns((runs) => new Map(runs).set(path, run));
+      initialRun = stored().runs.get(path);
+      loadingView = stored().views.get(path);
+      return view;
+    };
+
+    try {
+      // The last turns first, from the end of the file: a long session shows them long before
+      // its whole transcript has arrived, which then replaces them.
+      if (options.api.getSessionMessagesTail && !tailView) {
+        const tail = await options.api.getSessionMessagesTail(path);
+        if (!valid()) return;
+        const placed = await place(tail.messages, !tail.complete);
+        if (!placed || tail.complete) return;
+        tailView = placed;
+      }
+      const messages = await options.api.getSessionMessages(path);
+      if (!valid()) return;
+      await place(messages, false);
     } catch (error) {
       if (valid()) {
         const current = stored().views.get(path);
-        if (!current || current.timeline.length === 0) {
+        if (current?.historyTailOnly) {
+          // The last turns stay; the rest is loaded again when the session is opened again.
+          updateViews((views) =>
+            new Map(views).set(path, { ...current, statusText: options.loadingFailed(error) }),
+          );
+        } else if (!current || current.timeline.length === 0) {
           updateViews((views) =>
             new Map(views).set(path, {
               ...emptySessionView(path),

@@ -6,6 +6,17 @@ import {
   successfulRequestCount,
   visibleTimelineMessageCount,
 } from '../../timeline/session-list-helpers';
+import type { SessionView } from '../../../shared/timeline/session-view';
+import {
+  applyAssistantMessageEnd,
+  applyAssistantMessageUpdate,
+  createLiveMessageStream,
+} from '../../timeline/live-message-stream';
+import {
+  appendUserMessageIfMissing,
+  startAssistantMessage,
+  updateMessage,
+} from '../../timeline/session-view-reducer';
 import { countTimeline } from './timeline-counts';
 
 const message = (id: string, patch: Partial<TimelineMessage>) =>
@@ -54,5 +65,42 @@ describe('timeline counts', () => {
       expect(countTimeline(next, previous)).toMatchObject(model(next));
       previous = next;
     }
+  });
+});
+
+describe('timeline counts over live updates', () => {
+  it('equal the model’s counts as the updates say what they kept, an earlier entry changed too', () => {
+    const stream = createLiveMessageStream();
+    let view: SessionView = { timeline: session(30) };
+    let previous = view.timeline;
+    const check = () => {
+      expect(countTimeline(view.timeline, previous)).toMatchObject(model(view.timeline));
+      previous = view.timeline;
+    };
+    countTimeline(previous);
+    view = appendUserMessageIfMissing(view, 'u-new', 'next', 2);
+    check();
+    view = startAssistantMessage(view, 'a-new', 3);
+    check();
+    const message = { role: 'assistant', content: [{ type: 'text', text: '' }] };
+    for (const delta of [' ', 'An', 'swer', ' ']) {
+      const event = {
+        message,
+        assistantMessageEvent: { type: 'text_delta', contentIndex: 0, delta },
+      };
+      view = applyAssistantMessageUpdate(view, stream, 'a-new', event, 'en');
+      check();
+    }
+    view = applyAssistantMessageEnd(view, stream, 'a-new', {
+      ...message,
+      content: [{ type: 'text', text: 'Answer' }],
+      stopReason: 'stop',
+    });
+    check();
+    // An answer of an earlier turn emptied: the counts kept for that turn no longer hold.
+    view = updateMessage(view, 'a1', { content: '' });
+    check();
+    view = updateMessage(view, 'a-new', { content: '', stopReason: 'error' });
+    check();
   });
 });

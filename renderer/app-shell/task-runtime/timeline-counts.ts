@@ -4,6 +4,7 @@ import {
   MESSAGE_COUNT_CAP,
   timelineMessageHasFinalOutput,
 } from '../../timeline/session-list-helpers';
+import { sharedLeadingEntries } from '../../timeline/timeline-index';
 import { isOnboardingWorkPreferencesToolEntry } from './onboarding-tool-entry';
 
 /**
@@ -43,6 +44,9 @@ const copy = (state: WalkState): WalkState => ({ ...state, onboarding: [...state
 function resumeFrom(timeline: Timeline, previous: Timeline | undefined): Checkpoint | undefined {
   const checkpoint = previous ? checkpoints.get(previous) : undefined;
   if (!previous || !checkpoint || checkpoint.at > timeline.length) return undefined;
+  // The live updates say what they kept; a timeline from elsewhere is compared entry by entry.
+  const shared = sharedLeadingEntries(timeline, previous);
+  if (shared !== undefined) return shared >= checkpoint.at ? checkpoint : undefined;
   for (let i = 0; i < checkpoint.at; i += 1) if (timeline[i] !== previous[i]) return undefined;
   return checkpoint;
 }

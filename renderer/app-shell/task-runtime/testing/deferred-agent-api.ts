@@ -44,6 +44,7 @@ export function createDeferredAgentApi() {
     'cancelFollowUpByRequestId',
     'recordTurnResume',
     'getMessages',
+    'getMessagesTail',
     'getSessionRunStates',
     'renameSession',
     'exportSessionFile',
