@@ -8,11 +8,11 @@ import {
 } from '../composer/composer-attachments';
 import type { ComposerHandle } from '../composer/ComposerEditor';
 import { loadAppDragTypes } from '../composer/drag-types';
-import { TaskComposer, type ComposerCatalogs } from '../composer/TaskComposer';
+import { TaskComposer } from '../composer/TaskComposer';
 import { composerTexts } from '../composer/texts';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { CompletionApi } from '../composer/use-composer-completion';
-import type { ComposerReferenceActions } from './composer-references';
+import type { AppStores } from './app-stores';
 import { deriveAgentFollowUpQueue } from './task-runtime/follow-up-queue';
 import { ProjectionContext } from './task-runtime/task-presentation';
 import type { TaskController } from './task-runtime/use-task-controller';
@@ -43,8 +43,7 @@ export function AppComposer({
   cwd,
   language,
   composerRef,
-  catalogs,
-  references,
+  stores,
   openSession,
 }: {
   tasks: TaskController;
@@ -52,14 +51,18 @@ export function AppComposer({
   cwd: string;
   language: DisplayLanguage;
   composerRef: RefObject<ComposerHandle | null>;
-  catalogs: ComposerCatalogs;
-  references: ComposerReferenceActions;
+  stores: AppStores;
   openSession: (sessionPath: string) => void;
 }) {
   const bridge = (api ?? null) as ComposerBridge | null;
   const latest = useLatest({ tasks, bridge, cwd, language });
   const projection = useContext(ProjectionContext);
   const { taskDrafts: drafts, submission, pasted, taskRuntime } = tasks;
+  const { references } = stores;
+  const quickTask = useSyncExternalStore(
+    stores.quickTasks.store.subscribe,
+    stores.quickTasks.store.getState,
+  );
   useEffect(() => {
     void loadAppDragTypes((globalThis as PageGlobals).api);
   }, []);
@@ -92,6 +95,11 @@ export function AppComposer({
   const texts = composerTexts(language).chatInputFrame;
   const host = tasks.getHost();
   const isStreaming = projection?.isStreaming ?? false;
+  const heldReason = stores.quickTasks.isBlocked()
+    ? texts.sendHeldByQuickTask
+    : host.current.blocked
+      ? texts.sendHeldByPastedText
+      : '';
   const send = (text: string) => {
     const current = now(latest).tasks;
     const target = current.taskDrafts.state.path ?? path;
@@ -111,14 +119,15 @@ export function AppComposer({
       key="task-composer"
       drafts={drafts}
       composerRef={composerRef}
-      catalogs={catalogs}
+      catalogs={stores}
       completionApi={() => now(latest).bridge}
       displayLanguage={language}
       cwd={cwd}
       isStreaming={isStreaming}
       queuedFollowUps={queue}
       pastedTextAttachments={pasted.pending}
-      sendBlockedReason={host.current.blocked ? texts.sendHeldByPastedText : ''}
+      quickTaskSampleAttachments={quickTask.attachments}
+      sendBlockedReason={heldReason}
       onSend={send}
       onAbort={() => void submission.abort(path)}
       onEditQueuedFollowUp={(item) => submission.editFollowUp(item.id, item.sessionPath)}

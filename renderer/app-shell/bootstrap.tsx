@@ -8,6 +8,7 @@ import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
 import { prepareFirstFrame } from './first-frame';
 import { App } from './App';
+import type { AppPageServices } from './app-stores';
 import { PageHost } from './PageHost';
 import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
 import { readInterfacePolicy } from './interface-policy';
@@ -19,7 +20,6 @@ import { RemotePageHost } from './RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
-import { PermissionPrompt } from '../permissions/PermissionPrompt';
 import { PendingUpdateProvider } from './update/pending-update';
 import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
@@ -38,18 +38,30 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
             workspace={windowWorkspaceFromSearch(window.location.search)}
             desktopUiState={api?.desktopUiState ?? null}
             windowChrome={api?.windowChrome ?? null}
+            permissions={api?.desktopPermission ?? null}
+            services={pageServices(api)}
           />
         </PageHost>
         <RemotePageHost />
         <ControlTooltipLayer />
         <UpdateNotification update={api?.update ?? null} />
         <UpdateInstallDialog update={api?.update ?? null} />
-        <PermissionPrompt permissions={api?.desktopPermission ?? null} />
         <ToastHost />
         <E2eFixtureHost />
       </PendingUpdateProvider>
     </RootErrorBoundary>
   );
+}
+
+/** The bridge namespaces of later subsystems, when the page has them. */
+function pageServices(api: KestrovaApi | null): AppPageServices {
+  const more = api as (KestrovaApi & AppPageServices) | null;
+  return {
+    ...(more?.scenarioRecommendations
+      ? { scenarioRecommendations: more.scenarioRecommendations }
+      : {}),
+    ...(more?.meetings ? { meetings: more.meetings } : {}),
+  };
 }
 
 let shell: ReturnType<typeof createShellConfiguration> | undefined;

@@ -55,6 +55,8 @@ export interface MainPageProps {
   previewPanelNode: ReactNode;
   desktopUiState?: SidebarWidthBridge | null;
   taskPreviewWidth?: number | null;
+  /** Whether the signed-in account is allowed the entrance-exam quick task. */
+  showGaokaoQuickTask?: boolean;
   hasFilePreviewForLayout?: boolean;
   onTaskPreviewWidthChange?(width: number): void;
 }
