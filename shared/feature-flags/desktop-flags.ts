@@ -13,7 +13,10 @@ export const desktopFlagRegistry = Object.freeze({
   'desktop-browser-agent-tools': off,
   'desktop-dictation-enabled': off,
   'desktop-invite-reward': off,
-  'desktop-gaokao-quick-task-allowlist': { type: 'string', defaultValue: '' } as FlagDefinition<string>,
+  'desktop-gaokao-quick-task-allowlist': {
+    type: 'string',
+    defaultValue: '',
+  } as FlagDefinition<string>,
 }) satisfies FlagRegistry;
 
 export type DesktopFlagKey = keyof typeof desktopFlagRegistry;

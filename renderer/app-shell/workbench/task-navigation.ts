@@ -66,8 +66,7 @@ export interface NewTaskRequest {
  * `path`), or create one, carrying the typed draft of `carryFrom` into it.
  */
 export type NewTaskDraftDecision =
-  | { reuse: true; path?: string }
-  | { reuse: false; carryFrom?: string };
+  { reuse: true; path?: string } | { reuse: false; carryFrom?: string };
 
 export type NavigationApi = Pick<AgentApi, 'switchSession' | 'newSession'> &
   Partial<Pick<AgentApi, 'ensureWorkspace' | 'workspacePathStatus'>>;
