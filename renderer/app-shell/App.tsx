@@ -288,11 +288,15 @@ export function App({
       skills.reset();
       return;
     }
-    void models.initialize(null).catch(() => undefined);
+    // The window's agent holds the selection; the catalog starts from it rather than the first model.
+    void (async () => {
+      const selected = (await agentApi?.getSelectedModel?.().catch(() => null)) ?? null;
+      await models.initialize(selected);
+    })().catch(() => undefined);
     void models.refreshProviders();
     void skills.refresh();
     void documentPolicy.load();
-  }, [workspaceReady, cwd, models, skills, documentPolicy]);
+  }, [workspaceReady, cwd, models, skills, documentPolicy, agentApi]);
   // Model list changes that the main process pushes (a provider saved in another window, a
   // gateway catalog that arrived).
   useEffect(

@@ -13,7 +13,7 @@ import type {
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import type { LaunchedApp, LaunchOptions } from './support/app-harness';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
@@ -38,14 +38,31 @@ function slowAnswer(text: string, deltas = 120, delayMs = 50): ScriptedResponse 
 }
 
 async function startApp(...responses: ScriptedResponse[]) {
-  const home = freshHome();
+  return startAppIn(freshHome(), { responses });
+}
+
+async function startAppIn(
+  home: string,
+  options: {
+    responses?: ScriptedResponse[];
+    server?: ScriptedModelServer;
+    localPrepPolicy?: LaunchOptions['localPrepPolicy'];
+    /** A restart: the agent data directory stays as the last run left it. */
+    restart?: boolean;
+  },
+) {
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
   writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
   writeFileSync(join(work, 'other.txt'), 'x\n');
-  const server = await startScriptedModelServer({ responses });
-  servers.push(server);
-  const app = await launchApp({ home, scriptedModel: server });
+  const server =
+    options.server ?? (await startScriptedModelServer({ responses: options.responses ?? [] }));
+  if (!options.server) servers.push(server);
+  const app = await launchApp({
+    home,
+    ...(options.restart ? {} : { scriptedModel: server }),
+    ...(options.localPrepPolicy ? { localPrepPolicy: options.localPrepPolicy } : {}),
+  });
   running.push(app);
   const page = app.page!;
   await page.waitForFunction(
@@ -64,7 +81,7 @@ async function startApp(...responses: ScriptedResponse[]) {
     return path;
   }, realpathSync(work));
   await page.waitForSelector(EDITOR);
-  return { page, sessionPath, server };
+  return { app, page, sessionPath, server, work: realpathSync(work) };
 }
 
 type View = {
@@ -162,5 +179,132 @@ describe('the prompt road', () => {
       async () => ((await listed()).includes(sessionPath) ? true : undefined),
       'restored',
     );
+  });
+});
+
+describe('the prompt road with the menus, settings and drops', () => {
+  it('a provider added in settings is chosen in the model menu and answers the next prompt with its key', async () => {
+    const second = await startScriptedModelServer({
+      modelId: 'second-model',
+      responses: [scriptedText('From the ', 'second service.')],
+    });
+    servers.push(second);
+    const home = freshHome();
+    const { app, page, server } = await startAppIn(home, {});
+    // The window starts from the agent's own selection, not from the first model listed.
+    await expect.poll(() => page.locator('.chat__model-control').innerText()).not.toBe('');
+    const initial = await page.locator('.chat__model-control').innerText();
+    expect(initial).not.toBe('Choose a model');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Add a service' }).click();
+    const dialog = page.locator('.provider-dialog');
+    await dialog.locator('input[name="providerName"]').fill('Second service');
+    await dialog.locator('input[name="baseUrl"]').fill(second.baseUrl);
+    await dialog.locator('input[name="apiKey"]').fill('sk-second-7');
+    await dialog.locator('input[name="modelId-0"]').fill('second-model');
+    await dialog.locator('input[name="modelName-0"]').fill('Second model');
+    await page.getByTestId('provider-save').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.provider-row__status--configured').first().waitFor();
+    await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'prompt-road-providers.png') });
+
+    await page.getByRole('button', { name: 'New task' }).click();
+    await page.locator(EDITOR).waitFor();
+    await page.locator('.chat__model-control').click();
+    const menu = page.locator('.chat__model-menu');
+    await menu.getByText('Second model').click();
+    await menu.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('.chat__model-control').innerText())
+      .toContain('Second model');
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('Which service?');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => {
+      const view = await viewOf(page);
+      return view?.timeline.some((entry) => entry.message?.content?.includes('second service.'))
+        ? true
+        : undefined;
+    }, 'the answer of the second service');
+    expect(second.requests.at(-1)?.headers.authorization).toBe('Bearer sk-second-7');
+    expect(server.requests).toHaveLength(0);
+
+    await app.close();
+    running.splice(running.indexOf(app), 1);
+    const again = await startAppIn(home, { server, restart: true });
+    await expect
+      .poll(() => again.page.locator('.chat__model-control').innerText())
+      .toContain('Second model');
+  });
+
+  it('"always_allow" chosen in the access menu holds after a restart', async () => {
+    const home = freshHome();
+    const first = await startAppIn(home, { localPrepPolicy: 'ask_each_time' });
+    const control = first.page.locator('.chat__access-control');
+    await expect.poll(() => control.getAttribute('aria-label')).toContain('Ask each time');
+    await control.click();
+    await first.page.locator('.chat__access-menu-item').nth(1).click();
+    await expect.poll(() => control.getAttribute('aria-label')).toContain('Always allow');
+    await first.app.close();
+    running.splice(running.indexOf(first.app), 1);
+
+    const again = await startAppIn(home, { server: first.server, restart: true });
+    const restarted = again.page.locator('.chat__access-control');
+    await expect.poll(() => restarted.getAttribute('aria-label')).toContain('Always allow');
+    await restarted.click();
+    await expect
+      .poll(() =>
+        again.page
+          .locator('.chat__access-menu-item--selected')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('Always allow');
+    await again.page.screenshot({
+      path: join(REPO_ROOT, 'test-results', 'prompt-road-access.png'),
+    });
+  });
+
+  it('a file from outside the workspace dropped onto the composer becomes a pointer', async () => {
+    const home = freshHome();
+    const outside = join(home, 'elsewhere');
+    mkdirSync(outside, { recursive: true });
+    const report = join(outside, 'report.csv');
+    writeFileSync(report, 'a,b\n1,2\n');
+    const { page } = await startAppIn(home, {});
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('[data-testid="chat-input-frame"]').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const data = { items: [], files: [report], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    }
+    const chip = page.locator('.chat__pointer-token--file');
+    await chip.waitFor();
+    expect(await chip.innerText()).toContain('report.csv');
+    const pointers = (await page.evaluate(
+      () => (window as unknown as TaskWindow).__kestrovaE2E.task!.draft().pointers,
+    )) as { targetPath: string }[];
+    expect(pointers.map((pointer) => pointer.targetPath)).toEqual([realpathSync(report)]);
+  });
+
+  it('a new task asked for while an empty task holds typed text keeps that task and its text', async () => {
+    const { page, sessionPath } = await startApp();
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('Half a thought');
+    await page.getByRole('button', { name: 'New task' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as TaskWindow).__kestrovaE2E.task!.currentSessionPath(),
+        ),
+      )
+      .toBe(sessionPath);
+    expect(await page.locator(EDITOR).innerText()).toContain('Half a thought');
+    const listed = await page.evaluate(
+      async () =>
+        ((await (window as unknown as TaskWindow).api.agent.listAllSessions()) as unknown[]).length,
+    );
+    expect(listed).toBeLessThanOrEqual(1);
   });
 });
