@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { usePageAccount } from '../account/account-context';
-import { useFeatureFlag } from '../account/use-feature-flag';
 import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
 import type { ComposerHandle } from '../composer/ComposerEditor';
 import { useTaskDraftPointers } from '../composer/task-drafts';
@@ -22,6 +21,15 @@ import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { LazyConversationColumn } from '../conversation/LazyConversationColumn';
 import { AppComposer } from './AppComposer';
+import { createAppWorkspaceActivation, type WorkspaceState } from './app-startup';
+import {
+  useE2eTaskHook,
+  useGaokaoQuickTask,
+  useHomeRoots,
+  useOpeningMessages,
+  useRecycleBinChanges,
+  useWorkbenchCatalogs,
+} from './app-effects';
 import { createAppNavigationHost } from './app-navigation-host';
 import {
   createAppStores,
@@ -31,14 +39,11 @@ import {
   type AppPageServices,
 } from './app-stores';
 import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
-import { setE2eTaskController } from './e2e-hook';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
 import { pageOperatingSystem } from './operating-system';
 import { useDisplayLanguage } from './preferences';
-import { GAOKAO_QUICK_TASK_ALLOWLIST_FLAG, showsGaokaoQuickTask } from './quick-task-allowlist';
-import { resolveHomeRoots, type LifecycleApi } from './session-lifecycle';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
@@ -47,7 +52,6 @@ import { SessionSideCards } from './stand-ins/SessionSideCards';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { WorkspacePreview } from './stand-ins/WorkspacePreview';
 import { previewWidthOf } from './task-preview-widths';
-import { createE2eTaskController } from './task-runtime/e2e-task-controller';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
@@ -60,19 +64,10 @@ import {
 } from './workbench/task-navigation';
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
-import { createWorkspaceActivation, latestSessionOf } from './workbench/workspace-activation';
-import {
-  filterRecentProjectWorkspaces,
-  getWorkspaceCatalog,
-  sortWorkspaces,
-} from './workbench/workspace-catalog';
+import { latestSessionOf } from './workbench/workspace-activation';
+import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
 import type { WindowWorkspace } from './WorkspaceStatus';
-
-type WorkspaceState =
-  | { status: 'home' }
-  | { status: 'opening' | 'ready'; path: string }
-  | { status: 'error'; path: string; message: string };
 
 /** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
 function WorkspaceLabel({ state }: { state: WorkspaceState }) {
@@ -175,6 +170,8 @@ export function App({
         openRecycleBin: () => undefined,
         adoptCwd: () => undefined,
         rememberRecentDirectory: () => undefined,
+        forgetRecentDirectory: () => undefined,
+        showHome: () => undefined,
       },
       account
         ? {
@@ -187,7 +184,7 @@ export function App({
         : FIXED_ACCOUNT,
     ),
   );
-  const { models, skills, documentPolicy, newTasks, lifecycle, openings } = stores;
+  const { models, skills, documentPolicy } = stores;
   const handleAuthRequired = useCallback(
     (error: unknown) =>
       account?.lifecycle.handleAuthRequired(
@@ -256,7 +253,6 @@ export function App({
         },
       })
     : null;
-  const { taskIdentity, taskRuntime } = tasks;
   const { navigation } = stores;
   useEffect(() => () => navigation.invalidate(), [navigation]);
 
@@ -275,161 +271,41 @@ export function App({
       openRecycleBin: () => setSection('settings'),
       adoptCwd,
       rememberRecentDirectory: recentDirectory.remember,
+      forgetRecentDirectory: recentDirectory.forget,
+      showHome: () => {
+        setUnavailable(null);
+        setOpened({ status: 'home' });
+      },
     });
     appHostLink.bind(stores.taskAppHost);
   });
 
-  useEffect(() => models.connect(), [models]);
   // A window whose bridge holds a current session has its workspace ready, however it got there.
   const workspaceReady = opened.status === 'ready' || tasks.currentSessionPath !== null;
-  useEffect(() => {
-    if (!workspaceReady) {
-      models.resetWorkspace();
-      skills.reset();
-      return;
-    }
-    // The window's agent holds the selection; the catalog starts from it rather than the first model.
-    void (async () => {
-      const selected = (await agentApi?.getSelectedModel?.().catch(() => null)) ?? null;
-      await models.initialize(selected);
-    })().catch(() => undefined);
-    void models.refreshProviders();
-    void skills.refresh();
-    void documentPolicy.load();
-  }, [workspaceReady, cwd, models, skills, documentPolicy, agentApi]);
-  // Model list changes that the main process pushes (a provider saved in another window, a
-  // gateway catalog that arrived).
-  useEffect(
-    () =>
-      agentApi?.onEvent?.((event: unknown) => {
-        const record = event as { type?: string; models?: unknown; selectedModel?: unknown };
-        if (record?.type !== 'model_catalog_changed' || !Array.isArray(record.models)) return;
-        models.acceptModelsChanged(
-          record.models,
-          typeof record.selectedModel === 'string' ? record.selectedModel : null,
-        );
-      }),
-    [agentApi, models],
-  );
+  useWorkbenchCatalogs(stores, agentApi, workspaceReady, cwd);
+  useRecycleBinChanges(stores, agentApi);
+  useOpeningMessages(stores, tasks);
+  useE2eTaskHook(stores);
   const modelState = useSyncExternalStore(models.store.subscribe, models.store.getState);
   const previewWidths = useSyncExternalStore(
     stores.previewWidths.store.subscribe,
     stores.previewWidths.store.getState,
   );
 
-  useEffect(
-    () => agentApi?.onRecycleBinChanged?.((change) => lifecycle.handleRecycleBinChange(change)),
-    [agentApi, lifecycle],
-  );
-
-  // A new task's opening message lands once its page is the current one.
-  const pendingOpenings = useSyncExternalStore(openings.store.subscribe, openings.store.getState);
-  useEffect(() => {
-    const path = tasks.currentSessionPath;
-    if (!path || !openings.has(path)) return;
-    const send = openings.take(path, tasks.taskDrafts);
-    stores.focusComposer();
-    if (!send) return;
-    tasks.submission.startCompose('text_input', path);
-    void tasks.submission.send(send);
-  }, [tasks.currentSessionPath, pendingOpenings, openings, tasks, stores]);
-
-  useEffect(() => {
-    setE2eTaskController(
-      createE2eTaskController(() => stores.cells().tasks, {
-        deleteSession: async (path) => {
-          const session = stores
-            .cells()
-            .tasks.history.sessionsRef.current.find((item) => item.path === path) ?? {
-            path,
-            id: '',
-            firstMessage: '',
-            created: '',
-            modified: '',
-            messageCount: 0,
-            cwd: stores.cells().cwd,
-          };
-          return lifecycle.handleDeleteSession(session);
-        },
-        newTask: (request) => navigation.create(request),
-        startScenario: (selection) => stores.handleStartScenarioConversation(selection),
-        quickTasks: stores.quickTasks,
-      }),
-    );
-    return () => setE2eTaskController(null);
-  }, [stores, lifecycle, navigation]);
-
-  // The window back at its empty state: nothing of the workspace's sessions stays.
-  const resetWorkspaceViewState = useCallback(
-    (options: { preserveLastWorkspace?: boolean } = {}) => {
-      const c = stores.cells().tasks;
-      navigation.invalidate();
-      c.taskDrafts.reset();
-      newTasks.reset();
-      openings.reset();
-      if (!options.preserveLastWorkspace) recentDirectory.forget();
-      stores.update({ cwd: '' });
-      c.taskRuntime.reset();
-      c.history.clearList();
-      c.select(null);
-      stores.previewWidths.forgetTemporary();
-      models.resetWorkspace();
-      setUnavailable(null);
-      setOpened({ status: 'home' });
-    },
-    [stores, navigation, newTasks, openings, recentDirectory, models],
-  );
   // The window enters its start-up workspace once, with the values of its first render.
   const [startup] = useState(() => ({ agentApi, workspace, language }));
   const [activation] = useState(() =>
     startup.agentApi
-      ? createWorkspaceActivation({
+      ? createAppWorkspaceActivation({
           api: startup.agentApi,
-          view: {
-            beginOpening: (path) => setOpened({ status: 'opening', path }),
-            showError: (message) =>
-              setOpened((state) => ({
-                status: 'error',
-                path: state.status === 'home' ? '' : state.path,
-                message,
-              })),
-            ready: (path) => {
-              rememberWorkspace(path);
-              stores.update({ cwd: path });
-              setOpened({ status: 'ready', path });
-            },
-            selectSession: (path) => stores.cells().tasks.select(path),
-          },
+          stores,
+          language: startup.language,
           recentDirectory,
-          getTaskNavigation: () => navigation,
-          taskRuntime,
-          taskIdentity,
-          displayLanguage: startup.language,
-          loadSessionView: (path) => stores.cells().tasks.history.loadSessionView(path),
-          loadSessions: () => stores.cells().tasks.history.loadSessions(),
-          clearDeleted: () => stores.cells().tasks.history.clearDeleted(),
-          forceNextScrollToBottom: () =>
-            stores.cells().tasks.presentationRef.current?.forceNextScrollToBottom(),
-          errorText: (error) => formatUserFacingError(error, startup.language),
-          workspaceErrorText: (error) => formatUserFacingError(error, startup.language),
-          handleAuthRequiredError: handleAuthRequired,
-          setBuiltinWorkspace: (builtin) =>
-            setHomeRoots((roots) => ({
-              ...roots,
-              builtinRoot: builtin?.path ?? null,
-              ...(builtin ? { builtinName: builtin.name } : {}),
-            })),
-          enterUnavailable: (target) => void navigation.enterUnavailable(target),
-          navigated: () => undefined,
-          requestConfirm: (label) => stores.cells().confirm(label),
-          leaveWithRunningAgents: (count) =>
-            t(startup.language).app.confirm.leaveWithRunningAgents(count),
-          runningSessionCount: () =>
-            [...taskRuntime.getRuns().values()].filter((run) => run.isStreaming).length,
-          resetWorkspaceViewState: () => resetWorkspaceViewState(),
-          unavailableWorkspaceSession: () =>
-            stores.cells().navigationHost?.current().unavailable ?? null,
-          setUnavailableWorkspaceSession: setUnavailable,
+          rememberWorkspace,
+          setOpened,
+          setHomeRoots,
+          setUnavailable,
+          handleAuthRequired,
         })
       : null,
   );
@@ -446,40 +322,8 @@ export function App({
     [activation],
   );
 
-  // The home roots decide which folders count as project workspaces in the roster: they count as
-  // resolved only when both calls answered, and only then is the roster cleaned with them. Each
-  // signed-in account resolves them anew; an answer for an account that left lands nowhere.
-  const accountId = authSession?.user.id ?? null;
-  useEffect(() => {
-    const api = startup.agentApi;
-    if (!api) return;
-    let live = true;
-    void resolveHomeRoots(api).then((roots) => {
-      if (!live) return;
-      stores.update({ defaultHomePath: roots.homeRoot ?? null });
-      setHomeRoots(roots);
-      if (!roots.rootsResolved) return;
-      const list = catalog.readWorkspaces();
-      const cleaned = sortWorkspaces(filterRecentProjectWorkspaces(list, roots));
-      if (cleaned.length !== list.length) catalog.replace(cleaned);
-    });
-    return () => {
-      live = false;
-    };
-  }, [startup, stores, catalog, accountId]);
-
-  // The entrance-exam quick task: for allow-listed accounts only, compared as digests.
-  const rawAllowlist = useFeatureFlag(GAOKAO_QUICK_TASK_ALLOWLIST_FLAG);
-  const [showGaokaoQuickTask, setShowGaokaoQuickTask] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void showsGaokaoQuickTask(authSession, rawAllowlist)
-      .catch(() => false)
-      .then((shown) => live && setShowGaokaoQuickTask(shown));
-    return () => {
-      live = false;
-    };
-  }, [authSession, rawAllowlist]);
+  useHomeRoots(stores, startup.agentApi, catalog, authSession?.user.id ?? null, setHomeRoots);
+  const showGaokaoQuickTask = useGaokaoQuickTask(authSession);
 
   const report = useCallback(
     (error: unknown) => stores.cells().tasks.getHost().presentation.error(error),
@@ -726,5 +570,3 @@ export function App({
 
   return <div className="flex h-full flex-col">{workbench}</div>;
 }
-
-export type { LifecycleApi };

@@ -63,6 +63,9 @@ export interface AppCells {
   /** The page's directory follows a session into another folder (state and cell). */
   adoptCwd: (path: string) => void;
   rememberRecentDirectory: (path: string) => void;
+  forgetRecentDirectory: () => void;
+  /** The page state becomes "home", with no unavailable session. */
+  showHome: () => void;
 }
 
 /** A window without a sign-in gate (tests): one account for the page's life. */
@@ -252,6 +255,23 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
         .catch(() => undefined),
   };
 
+  /** The window back at its empty state: nothing of the workspace's sessions stays. */
+  const resetWorkspaceViewState = (options: { preserveLastWorkspace?: boolean } = {}) => {
+    const c = tasks();
+    navigation.invalidate();
+    c.taskDrafts.reset();
+    newTasks.reset();
+    openings.reset();
+    if (!options.preserveLastWorkspace) cells.forgetRecentDirectory();
+    cells.cwd = '';
+    c.taskRuntime.reset();
+    c.history.clearList();
+    c.select(null);
+    previewWidths.forgetTemporary();
+    models.resetWorkspace();
+    cells.showHome();
+  };
+
   return {
     /** The App's latest values, handed over after each render. */
     update(patch: Partial<AppCells>) {
@@ -271,6 +291,7 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     forgetDeletedSession,
     handleStartScenarioConversation,
     attachMeeting: attachMeetingToDraft,
+    resetWorkspaceViewState,
     focusComposer,
     taskAppHost,
   };
