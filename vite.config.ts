@@ -32,6 +32,9 @@ export default defineConfig({
     __KESTROVA_FLAVOR__: JSON.stringify(process.env.KESTROVA_BUILD_FLAVOR ?? ''),
     __KESTROVA_CHANNEL__: JSON.stringify(process.env.KESTROVA_BUILD_CHANNEL ?? 'local'),
   },
+  // Page workers are module workers, so that a worker can load chunks of its own on demand (the
+  // DOCX import worker loads the parser chunk).
+  worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -79,8 +79,12 @@ export default defineConfig({
             'class-variance-authority',
             'clsx',
             'tailwind-merge',
+            'fflate',
+            'docx',
           ],
         },
+        // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core).
+        server: { fs: { allow: ['.', '/usr/share/fonts/truetype/dejavu'] } },
         test: {
           name: 'browser',
           include: ['renderer/**/*.browser.test.{ts,tsx}', 'viewers/**/*.browser.test.{ts,tsx}'],

@@ -95,9 +95,14 @@ const transcript = await measure(() =>
     }
   }),
 );
+const met = (ok: boolean): string => (ok ? 'met' : 'missed');
+// The reply's size: its characters, counted as bytes (its UTF-8 is a little longer).
+const rssGoal = 3 * replyChars;
 console.log(
   `[bench] reply of ${mb(replyChars)} M characters: ${transcript.result} in ${Math.round(transcript.ms)} ms; ` +
-    `backend event loop delayed up to ${Math.round(transcript.maxDelayMs)} ms, RSS +${mb(transcript.rssGrowth)} MB`,
+    `backend event loop delayed up to ${Math.round(transcript.maxDelayMs)} ms ` +
+    `(goal < 50 ms: ${met(transcript.maxDelayMs < 50)}), RSS +${mb(transcript.rssGrowth)} MB ` +
+    `(goal < ${mb(rssGoal)} MB, 3 × the reply: ${met(transcript.rssGrowth < rssGoal)})`,
 );
 
 await browser.close();

@@ -1,8 +1,10 @@
 // Conversation scrolling: the built app headless on a session of 10,000 messages (in the agent
 // runtime library's session format), scrolled from top to bottom by wheel events; the main
 // thread's busy time per frame from the Chromium trace (tasks of the page's main thread summed
-// between frame starts), p50/p95/max, and the rows in the page while it scrolls.
-// Run with `npx tsx bench/chat-scroll.bench.ts` after `npm run build`. Printed, not asserted.
+// between frame starts), p50/p95/max (goal p95 under 8 ms), and the rows in the page while it
+// scrolls. `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from
+// before a change, for figures side by side). Run with `npx tsx bench/chat-scroll.bench.ts` after
+// `npm run build`. Printed, not asserted.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { scriptedText, startScriptedModelServer } from '../devservices/scripted-model-server';
@@ -11,6 +13,7 @@ import { longSessionLines } from '../tests/e2e/support/long-session';
 
 const PAIRS = 5000;
 const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
+const WHEEL_LIMIT = Number(process.env.WHEEL_LIMIT ?? 20_000);
 
 type TaskWindow = Window & {
   __kestrovaE2E: {
@@ -28,6 +31,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own (CPU) time, which a loaded machine does not stretch. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -37,8 +42,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
 }
 
-/** Busy time of the page's main thread per frame: task durations between frame starts. */
-function mainThreadTimePerFrame(events: TraceEvent[]): number[] {
+/**
+ * Busy time of the page's main thread per frame: task durations between frame starts, by the
+ * wall clock or by the thread's own clock.
+ */
+function mainThreadTimePerFrame(events: TraceEvent[], clock: 'dur' | 'tdur' = 'dur'): number[] {
   const mainThreads = new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
@@ -59,7 +67,8 @@ function mainThreadTimePerFrame(events: TraceEvent[]): number[] {
       if (frames[mid]! <= task.ts) low = mid;
       else high = mid - 1;
     }
-    if (low < perFrame.length && frames[low]! <= task.ts) perFrame[low]! += (task.dur ?? 0) / 1000;
+    if (low < perFrame.length && frames[low]! <= task.ts)
+      perFrame[low]! += (task[clock] ?? 0) / 1000;
   }
   return perFrame;
 }
@@ -73,6 +82,9 @@ const app = await launchApp({
   home,
   scriptedModel: server,
   env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
 });
 try {
   const page = await workspaceWindowReady(app);
@@ -121,13 +133,14 @@ try {
       rows: element.querySelectorAll('.chat__messages-virtual-row').length,
     }));
     maxRows = Math.max(maxRows, state.rows);
-    if (state.end || wheels > 20_000) break;
+    if (state.end || wheels > WHEEL_LIMIT) break;
   }
   const scrollMs = Date.now() - started;
   const trace = JSON.parse((await app.browser!.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
   const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
+  const cpuPerFrame = mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b);
   console.log(`chat scroll, headless, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`);
   console.log(`  session shown (load to last answer drawn): ${loadMs} ms`);
   console.log(
@@ -135,7 +148,13 @@ try {
   );
   console.log(
     `  main-thread time per frame (${perFrame.length} frames): p50 ${percentile(perFrame, 0.5).toFixed(2)} ms, ` +
-      `p95 ${percentile(perFrame, 0.95).toFixed(2)} ms, max ${perFrame.at(-1)?.toFixed(2) ?? '-'} ms`,
+      `p95 ${percentile(perFrame, 0.95).toFixed(2)} ms, max ${perFrame.at(-1)?.toFixed(2) ?? '-'} ms ` +
+      `(goal p95 < 8 ms: ${percentile(perFrame, 0.95) < 8 ? 'met' : 'missed'})`,
+  );
+  console.log(
+    `  the same by the thread's own clock (not stretched by a loaded machine): p50 ` +
+      `${percentile(cpuPerFrame, 0.5).toFixed(2)} ms, p95 ${percentile(cpuPerFrame, 0.95).toFixed(2)} ms, ` +
+      `max ${cpuPerFrame.at(-1)?.toFixed(2) ?? '-'} ms`,
   );
 } finally {
   await app.close();

@@ -3,7 +3,8 @@
 // one-line page from its spawn (runs alternate, so both see the same machine; neither has a
 // test tool attached while it paints), and the page's `api.agent.init` answered from the
 // application's spawn. Run with
-// `npx tsx bench/cold-start.bench.ts` after `npm run build`.
+// `npx tsx bench/cold-start.bench.ts` after `npm run build`; with `COMPARE_WITH=<the index.mjs of
+// another build>` that build's runs alternate with these, for a before and after.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,17 +53,17 @@ const pageSteps: PageSteps[] = [];
  * The application's first paint, with nothing attached to its browser meanwhile (as a user
  * runs it): the test tools connect once it has long been painted, and read when it was.
  */
-async function appPaintRun(): Promise<number> {
+async function appPaintRun(backendEntry?: string, steps = pageSteps): Promise<number> {
   const home = freshHome();
-  const app = await launchApp({ home, connect: false });
+  const app = await launchApp({ home, connect: false, ...(backendEntry ? { backendEntry } : {}) });
   try {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await connectToApp(app);
     const painted = ((await app.page!.evaluate(PAINTED_AT)) as number) - app.startedAt;
-    const steps = (await app.page!.evaluate(PAGE_STEPS)) as PageSteps;
-    pageSteps.push(
+    const seen = (await app.page!.evaluate(PAGE_STEPS)) as PageSteps;
+    steps.push(
       Object.fromEntries(
-        Object.entries(steps).map(([name, at]) => [name, at - app.startedAt]),
+        Object.entries(seen).map(([name, at]) => [name, at - app.startedAt]),
       ) as PageSteps,
     );
     return painted;
@@ -73,9 +74,9 @@ async function appPaintRun(): Promise<number> {
 }
 
 /** `api.agent.init` as early as the page can call it: the test tools connect at once. */
-async function appInitRun(): Promise<number> {
+async function appInitRun(backendEntry?: string): Promise<number> {
   const home = freshHome();
-  const app = await launchApp({ home });
+  const app = await launchApp({ home, ...(backendEntry ? { backendEntry } : {}) });
   try {
     const page: Page = app.page!;
     const folder = join(home, 'work');
@@ -142,13 +143,21 @@ async function bareRun(): Promise<number> {
   }
 }
 
+const compareWith = process.env.COMPARE_WITH;
 const appPaint: number[] = [];
 const appInit: number[] = [];
 const barePaint: number[] = [];
+const otherPaint: number[] = [];
+const otherInit: number[] = [];
+const otherSteps: PageSteps[] = [];
 for (let run = 0; run < RUNS; run++) {
   appPaint.push(await appPaintRun());
   barePaint.push(await bareRun());
   appInit.push(await appInitRun());
+  if (compareWith) {
+    otherPaint.push(await appPaintRun(compareWith, otherSteps));
+    otherInit.push(await appInitRun(compareWith));
+  }
 }
 const median = (samples: number[]): number =>
   [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
@@ -159,18 +168,34 @@ const summary = (samples: number[]): string => {
 console.log(`cold start, headless, ${RUNS} runs each, fresh profiles, from process spawn:`);
 console.log(`  application first contentful paint:      ${summary(appPaint)}`);
 console.log(`  bare Chromium first contentful paint:    ${summary(barePaint)}`);
+const met = (ok: boolean): string => (ok ? 'met' : 'missed');
+const ratio = median(appPaint) / median(barePaint);
 console.log(
-  `  ratio of the medians:                    ${(median(appPaint) / median(barePaint)).toFixed(2)} (goal ≤ 1.5)`,
+  `  ratio of the medians:                    ${ratio.toFixed(2)} (goal ≤ 1.3: ${met(ratio <= 1.3)})`,
 );
-console.log(`  api.agent.init answered:                 ${summary(appInit)} (goal < 1200 ms)`);
+console.log(
+  `  api.agent.init answered:                 ${summary(appInit)} (goal < 1000 ms: ${met(median(appInit) < 1000)})`,
+);
+const printSteps = (steps: PageSteps[]): void => {
+  for (const [name, label] of [
+    ['navigationStart', 'page navigation starts'],
+    ['documentIn', 'page document in'],
+    ['filesIn', "page's scripts and style in"],
+    ['contentLoaded', 'page script run (DOMContentLoaded)'],
+  ] as const) {
+    console.log(
+      `    ${`${label}:`.padEnd(38)}${median(steps.map((step) => step[name])).toFixed(0)} ms`,
+    );
+  }
+};
 console.log("  the application's start, medians from spawn:");
-for (const [name, label] of [
-  ['navigationStart', 'page navigation starts'],
-  ['documentIn', 'page document in'],
-  ['filesIn', "page's scripts and style in"],
-  ['contentLoaded', 'page script run (DOMContentLoaded)'],
-] as const) {
+printSteps(pageSteps);
+if (compareWith) {
+  console.log(`  the build compared with (${compareWith}), alternated with the runs above:`);
+  console.log(`    first contentful paint:              ${summary(otherPaint)}`);
   console.log(
-    `    ${`${label}:`.padEnd(38)}${median(pageSteps.map((steps) => steps[name])).toFixed(0)} ms`,
+    `    ratio to bare Chromium:              ${(median(otherPaint) / median(barePaint)).toFixed(2)}`,
   );
+  console.log(`    api.agent.init answered:             ${summary(otherInit)}`);
+  printSteps(otherSteps);
 }

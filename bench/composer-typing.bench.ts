@@ -1,9 +1,13 @@
-// Typing into a long composer draft in the built application, headless: a draft of 20,000
-// characters with 50 reference pills, then 200 keystrokes at its end and 200 in its middle.
-// Keystroke-to-paint comes from the Event Timing API's durations of the key events (the browser
-// reports only events of 16 ms or more: the others count as under 16 ms). Prints p50 and p95
-// per place (goal p95 under 16 ms). Run with `npx tsx bench/composer-typing.bench.ts` after
-// `npm run build`.
+// Typing into a long composer draft in the built application, headless: first 200 keystrokes
+// into the empty draft, then a draft of 20,000 characters with 50 reference pills and 200
+// keystrokes at its end and 200 in its middle. Keystroke-to-paint comes two ways: from the Event
+// Timing API's durations of the key events (the browser reports only events of 16 ms or more, in
+// steps of 8 ms: the others count as under 16 ms), and to the millisecond, from the key event's
+// time to the task right after the frame that follows it. Prints p50 and p95 per place (goal p95
+// under 16 ms, i.e. within one frame of the empty draft, whose figures come first). `EMPTY_DRAFT=1`
+// stops after the empty draft; `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a
+// copy of dist/ from before a change, for figures side by side). Run with
+// `npx tsx bench/composer-typing.bench.ts` after `npm run build`.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KestrovaApi } from '../bridge/api';
@@ -20,6 +24,7 @@ type BenchWindow = Window & {
   api: KestrovaApi;
   __kestrovaE2E: E2eHook;
   __keyDurations: number[];
+  __keyToFrame: number[];
 };
 
 /** One chunk of Markdown: prose and file links, each chunk short of a text attachment. */
@@ -48,7 +53,13 @@ const work = join(home, 'work');
 mkdirSync(work, { recursive: true });
 writeFileSync(join(work, 'notes.md'), 'x\n');
 const server = await startScriptedModelServer({ responses: [] });
-const app = await launchApp({ home, scriptedModel: server });
+const app = await launchApp({
+  home,
+  scriptedModel: server,
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
+});
 try {
   const page = app.page!;
   await page.waitForFunction(
@@ -65,34 +76,10 @@ try {
   }, realpathSync(work));
   await page.waitForSelector(EDITOR);
   await page.locator(EDITOR).click();
-  for (const chunk of process.env.EMPTY_DRAFT === '1' ? [] : draftChunks()) {
-    await page.evaluate(
-      ({ selector, text }) => {
-        const data = new DataTransfer();
-        data.setData('text/plain', text);
-        document
-          .querySelector(selector)!
-          .dispatchEvent(
-            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-          );
-      },
-      { selector: EDITOR, text: chunk },
-    );
-    await page.waitForTimeout(50);
-  }
-  const shape = await page.evaluate((selector) => {
-    const editor = document.querySelector(selector)!;
-    return {
-      chars: editor.textContent?.length ?? 0,
-      pills: editor.querySelectorAll('[data-composer-reference]').length,
-    };
-  }, EDITOR);
-  if (process.env.EMPTY_DRAFT !== '1' && shape.pills !== PILLS)
-    throw new Error(`the draft holds ${shape.pills} pills`);
-
   await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
     w.__keyDurations = [];
+    w.__keyToFrame = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if (entry.name === 'keydown') w.__keyDurations.push(entry.duration);
@@ -102,10 +89,24 @@ try {
       durationThreshold: 16,
       buffered: false,
     } as PerformanceObserverInit);
+    // The frame after a key is drawn when a task posted from its animation frame callbacks runs.
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const at = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__keyToFrame.push(performance.now() - at);
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
   });
 
-  const measure = async (place: 'end' | 'middle') => {
-    if (place === 'end') await page.keyboard.press('Control+End');
+  let shape = { chars: 0, pills: 0 };
+  const measure = async (place: 'empty draft' | 'end' | 'middle') => {
+    if (place !== 'middle') await page.keyboard.press('Control+End');
     else {
       await page.evaluate((selector) => {
         const editor = document.querySelector(selector)!;
@@ -121,27 +122,69 @@ try {
       }, EDITOR);
     }
     await page.waitForTimeout(100);
-    await page.evaluate(() => ((window as unknown as BenchWindow).__keyDurations = []));
+    await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      w.__keyDurations = [];
+      w.__keyToFrame = [];
+    });
     for (let i = 0; i < KEYSTROKES; i += 1) {
       await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
     }
     // The last entries arrive with the frame after the last key.
     await page.waitForTimeout(300);
-    const slow = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyDurations]);
+    const { slow, toFrame } = await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      return { slow: [...w.__keyDurations], toFrame: [...w.__keyToFrame] };
+    });
     // Keys the browser did not report took under 16 ms; they sort first.
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
       (a, b) => a - b,
     );
-    const at = (q: number) =>
-      samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+    const quantile = (values: number[], q: number) =>
+      values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? Number.NaN;
+    const at = (q: number) => quantile(samples, q);
+    const exact = toFrame.sort((a, b) => a - b);
     const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
+    const where = place === 'empty draft' ? 'in the empty draft' : `at the ${place}`;
     console.log(
-      `composer typing at the ${place} (headless, ${shape.chars} characters, ${shape.pills} pills, ` +
+      `composer typing ${where} (headless, ${shape.chars} characters, ${shape.pills} pills, ` +
         `${KEYSTROKES} keystrokes): p50 ${shown(at(0.5))}, p95 ${shown(at(0.95))}, ` +
         `${slow.length} keys of 16 ms or more (max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) ` +
-        `(goal p95 < 16 ms)`,
+        `(goal p95 < 16 ms: ${at(0.95) < 16 ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `  key to the end of the next frame, to the millisecond: p50 ` +
+        `${quantile(exact, 0.5).toFixed(1)} ms, p95 ${quantile(exact, 0.95).toFixed(1)} ms`,
     );
   };
+  await measure('empty draft');
+  if (process.env.EMPTY_DRAFT === '1') process.exit(0);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+
+  for (const chunk of draftChunks()) {
+    await page.evaluate(
+      ({ selector, text }) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        document
+          .querySelector(selector)!
+          .dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+      },
+      { selector: EDITOR, text: chunk },
+    );
+    await page.waitForTimeout(50);
+  }
+  shape = await page.evaluate((selector) => {
+    const editor = document.querySelector(selector)!;
+    return {
+      chars: editor.textContent?.length ?? 0,
+      pills: editor.querySelectorAll('[data-composer-reference]').length,
+    };
+  }, EDITOR);
+  if (shape.pills !== PILLS) throw new Error(`the draft holds ${shape.pills} pills`);
   await measure('end');
   await measure('middle');
 

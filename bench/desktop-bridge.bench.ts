@@ -1,11 +1,13 @@
-// Desktop host throughput in headless Chromium: bridge round trips, pushed events, and a large
-// file through the privileged scheme with the backend's memory alongside. Run: npx tsx <this>
+// Desktop host throughput in headless Chromium: bridge round trips (against raw protocol round
+// trips over a browser pipe of the same run), pushed events, and large files through the
+// privileged scheme with the backend's memory alongside. Run: npx tsx <this>
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createDesktopHost } from '../platform/desktop/index';
+import { findBrowser, launchBrowser } from '../platform/desktop/browser-launch';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolRoot,
@@ -17,6 +19,7 @@ interface Transport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   resolveSchemeUrl(url: string): string;
+  readSchemeBody(url: string): Promise<{ status: number; bytes: Uint8Array<ArrayBuffer> }>;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-desktop-bench-'));
@@ -55,24 +58,83 @@ const page = browser
   .find((p) => p.url() === window.getURL());
 if (!page) throw new Error('bench page not found');
 
-for (const [label, inFlight] of [
-  ['sequential', 1],
-  ['64 in flight', 64],
-] as const) {
-  const rate = await page.evaluate(async (parallel) => {
-    const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
-    const total = 20_000;
-    let next = 0;
-    const startedAt = performance.now();
-    await Promise.all(
-      Array.from({ length: parallel }, async () => {
-        while (next < total) await t.invoke('ping', next++);
-      }),
-    );
-    return total / ((performance.now() - startedAt) / 1000);
-  }, inFlight);
-  console.log(`[bench] request/reply round trips, ${label}: ${Math.round(rate)}/s`);
+const ROUND_TRIPS = 20_000;
+/** Bridge round trips per second from the page, `parallel` at a time. */
+const bridgeRate = (parallel: number): Promise<number> =>
+  page.evaluate(
+    async ({ parallel, total }) => {
+      const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
+      let next = 0;
+      const startedAt = performance.now();
+      await Promise.all(
+        Array.from({ length: parallel }, async () => {
+          while (next < total) await t.invoke('ping', next++);
+        }),
+      );
+      return total / ((performance.now() - startedAt) / 1000);
+    },
+    { parallel, total: ROUND_TRIPS },
+  );
+
+// The raw figure: protocol commands that a page answers, sent over a browser's debugging pipe as
+// the host sends its own, 64 at a time.
+const rawBrowser = await launchBrowser({
+  executablePath: findBrowser(process.env),
+  profileDir: join(dir, 'raw-profile'),
+  env: process.env,
+  headless: true,
+  debuggingPort: false,
+  isRoot: process.getuid?.() === 0,
+});
+const { targetId } = await rawBrowser.connection.send('Target.createTarget', {
+  url: 'about:blank',
+});
+const { sessionId } = await rawBrowser.connection.send('Target.attachToTarget', {
+  targetId,
+  flatten: true,
+});
+const rawSession = rawBrowser.connection.session(sessionId);
+async function rawRate(parallel: number): Promise<number> {
+  let next = 0;
+  const startedAt = performance.now();
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < ROUND_TRIPS) {
+        await rawSession.send('Runtime.evaluate', {
+          expression: String(next++),
+          returnByValue: true,
+        });
+      }
+    }),
+  );
+  return ROUND_TRIPS / ((performance.now() - startedAt) / 1000);
 }
+
+const median = (samples: number[]): number =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+const spread = (samples: number[]): string =>
+  `${Math.round(Math.min(...samples))}–${Math.round(Math.max(...samples))}`;
+const met = (ok: boolean): string => (ok ? 'met' : 'missed');
+
+const sequential: number[] = [];
+const bridge64: number[] = [];
+const raw64: number[] = [];
+// Alternated, so that both see the same machine.
+for (let round = 0; round < 5; round++) {
+  sequential.push(await bridgeRate(1));
+  bridge64.push(await bridgeRate(64));
+  raw64.push(await rawRate(64));
+}
+await rawBrowser.close();
+console.log(
+  `[bench] request/reply round trips, sequential: median ${Math.round(median(sequential))}/s (${spread(sequential)})`,
+);
+const ratio = median(bridge64) / median(raw64);
+console.log(
+  `[bench] request/reply round trips, 64 in flight: median ${Math.round(median(bridge64))}/s (${spread(bridge64)}); ` +
+    `raw protocol round trips over a pipe, 64 in flight: ${Math.round(median(raw64))}/s (${spread(raw64)}); ` +
+    `ratio ${ratio.toFixed(2)} (goal ≥ 0.9: ${met(ratio >= 0.9)})`,
+);
 
 await page.evaluate(() => {
   const g = globalThis as unknown as { __kestrovaTransport: Transport; seen: number };
@@ -87,18 +149,28 @@ await page.waitForFunction((n) => (globalThis as unknown as { seen: number }).se
   timeout: 60_000,
 });
 const pushSeconds = (performance.now() - pushStart) / 1000;
+const pushRate = events / pushSeconds;
 console.log(
-  `[bench] pushed events: ${Math.round(events / pushSeconds)}/s (${events} small events)`,
+  `[bench] pushed events: ${Math.round(pushRate)}/s (${events} small events; goal ≥ 100000/s: ${met(pushRate >= 100_000)})`,
 );
 
-type Load = 'whole' | 'ranges';
+// How the page loads a body: `whole` in one response (an <img>, a plain fetch), `joined` by the
+// transport's ranged read (what page code fetches bodies with), `ranges` asking `bytes=N-` until
+// the file ends, as a media element does.
+type Load = 'whole' | 'joined' | 'ranges';
 const cases: [number, Load, number][] = [
   [10, 'whole', 1],
-  [10, 'ranges', 1],
-  [10, 'ranges', 3],
+  [10, 'joined', 1],
   [50, 'whole', 1],
+  [50, 'joined', 1],
+  [10, 'ranges', 3],
   [100, 'ranges', 1],
 ];
+const fileHashes = new Map<number, string>();
+for (const mb of [10, 50, 100]) {
+  const bytes = readFileSync(join(workspace, `file-${mb}.bin`));
+  fileHashes.set(mb, createHash('sha256').update(bytes).digest('hex'));
+}
 for (const [mb, load, streams] of cases) {
   global.gc?.();
   const before = process.memoryUsage();
@@ -110,9 +182,8 @@ for (const [mb, load, streams] of cases) {
     peakHeap = Math.max(peakHeap, now.heapUsed);
   }, 2);
   const t0 = performance.now();
-  // Bridge calls go on meanwhile; the slowest shows how long a body holds up the pipe. Loaded in
-  // ranges, the page asks `bytes=N-` until the file ends, as a media element does.
-  const { received, slowestCall } = await page.evaluate(
+  // Bridge calls go on meanwhile; the slowest shows how long a body holds up the pipe.
+  const { received, hashes, slowestCall } = await page.evaluate(
     async ({ url, load, streams }) => {
       const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
       const fetchable = t.resolveSchemeUrl(url);
@@ -126,33 +197,64 @@ for (const [mb, load, streams] of cases) {
         }
       })();
       // (No named functions in here: the page has no helper for the names tsx gives them.)
-      const sizes = await Promise.all(
+      const bodies = await Promise.all(
         Array.from({ length: streams }, async () => {
-          if (load === 'whole') return (await (await fetch(fetchable)).arrayBuffer()).byteLength;
+          if (load === 'whole') return new Uint8Array(await (await fetch(fetchable)).arrayBuffer());
+          if (load === 'joined') return (await t.readSchemeBody(url)).bytes;
+          const parts: ArrayBuffer[] = [];
           let offset = 0;
           for (;;) {
             const response = await fetch(fetchable, { headers: { Range: `bytes=${offset}-` } });
             if (response.status !== 206) throw new Error(`status ${response.status}`);
-            offset += (await response.arrayBuffer()).byteLength;
+            const part = await response.arrayBuffer();
+            parts.push(part);
+            offset += part.byteLength;
             const total = Number(response.headers.get('Content-Range')?.split('/')[1]);
-            if (offset >= total) return offset;
+            if (offset >= total) return new Uint8Array(await new Blob(parts).arrayBuffer());
           }
         }),
       );
       done = true;
       await calls;
-      return { received: sizes.reduce((a, b) => a + b, 0), slowestCall };
+      const hashes = await Promise.all(
+        bodies.map(async (body) =>
+          [...new Uint8Array(await crypto.subtle.digest('SHA-256', body))]
+            .map((byte) => byte.toString(16).padStart(2, '0'))
+            .join(''),
+        ),
+      );
+      return { received: bodies.reduce((a, b) => a + b.byteLength, 0), hashes, slowestCall };
     },
     { url: workspaceProtocolUrl(workspace, `file-${mb}.bin`)!, load, streams },
   );
   const ms = performance.now() - t0;
   clearInterval(sampler);
+  // The same calls for as long with nothing loading: what the machine itself holds them up.
+  const idleSlowest = await page.evaluate(async (duration) => {
+    const t = (globalThis as unknown as { __kestrovaTransport: Transport }).__kestrovaTransport;
+    let slowest = 0;
+    const until = performance.now() + duration;
+    while (performance.now() < until) {
+      const at = performance.now();
+      await t.invoke('ping', 0);
+      slowest = Math.max(slowest, performance.now() - at);
+    }
+    return slowest;
+  }, ms);
+  const exact = hashes.every((hash) => hash === fileHashes.get(mb));
   const mib = (n: number): string => (n / MB).toFixed(1);
-  const what = load === 'whole' ? 'whole (one response)' : `in ranges, ${streams} at once`;
+  const what = {
+    whole: 'whole (one response)',
+    joined: "read in ranges by the page's transport and joined",
+    ranges: `in open ranges, ${streams} at once`,
+  }[load];
   console.log(
-    `[bench] ${mb} MB through the scheme ${what}: ${Math.round(ms)} ms, received ${mib(received)} MB; ` +
+    `[bench] ${mb} MB through the scheme ${what}: ${Math.round(ms)} ms, received ${mib(received)} MB ` +
+      `(${exact ? 'byte-exact' : 'NOT byte-exact'}); ` +
       `backend RSS +${mib(peakRss - before.rss)} MB, heap +${mib(peakHeap - before.heapUsed)} MB; ` +
-      `slowest bridge call meanwhile ${Math.round(slowestCall)} ms`,
+      `slowest bridge call meanwhile ${Math.round(slowestCall)} ms ` +
+      `(${Math.round(idleSlowest)} ms with nothing loading)` +
+      (load === 'joined' ? ` (goal < 20 ms: ${met(slowestCall < 20 && exact)})` : ''),
   );
 }
 

@@ -16,7 +16,7 @@ import { browserPageEnvironment, type PageEnvironment } from './page-environment
 import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
-import type { PageTransport } from './transport';
+import type { PageTransport, SchemeBody } from './transport';
 import { createUpdateApi, type UpdateApi } from './update-namespace';
 import { createWorkspaceLatencySampler } from './workspace-watch';
 import { createDesktopUiStateApi, type DesktopUiStateApi } from './desktop-ui-state-namespace';
@@ -43,6 +43,11 @@ export interface KestrovaApi {
   windowChrome: WindowChromeApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
+  /**
+   * The whole body of a workspace file URL, read in byte ranges and joined: a body read whole
+   * holds up every other call while it passes.
+   */
+  loadWorkspaceFile(url: string, init?: { signal?: AbortSignal }): Promise<SchemeBody>;
 }
 
 export function createApi(
@@ -70,5 +75,7 @@ export function createApi(
     desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),
     windowChrome: Object.freeze(createWindowChromeApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
+    loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
+      transport.readSchemeBody(url, init),
   });
 }

@@ -18,11 +18,14 @@ const buildConstants = {
 export const PACKAGED_FLAG = '--packaged';
 
 // Packages that load native addons or WebAssembly files next to themselves stay outside the
-// bundle, as does anything only tests and tools use.
+// bundle, as does anything only tests and tools use, and the terminal's code highlighting that
+// the agent runtime library loads on first use (see DEFERRED_LIBRARY_PARTS): bundled, its
+// 1.8 MB of highlight.js were compiled with the library's chunk at every start.
 const EXTERNAL_PACKAGES = [
   'koffi',
   '@napi-rs/keyring',
   '@silvia-odwyer/photon-node',
+  'cli-highlight',
   'playwright-core',
   'vite',
   'vitest',
@@ -243,6 +246,12 @@ export async function buildBackend({
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
     },
   });
+  // The office command-line program ships in officecli/ beside the chunks, where the runtime
+  // package installer finds it (main/runtime-dependencies/bundled-officecli.ts).
+  const { buildOfficeCliProgram } = await loadSourceModule(
+    'main/runtime-dependencies/bundled-officecli.ts',
+  );
+  await buildOfficeCliProgram(join(outdir, 'officecli'));
 }
 
 export async function buildAll({ quiet = false, packaged = false } = {}) {

@@ -58,12 +58,57 @@ export const SYSTEM_TOOLS = [
     debianPackage: 'fonts-noto-cjk',
     onlyWhen: () => process.platform === 'linux' && findOnPath('fc-list') !== null,
   },
+  // The office program's page images: LibreOffice makes a PDF of the document, pdftoppm the
+  // PNGs, with the metric-compatible fonts of the common Office faces. The application writes a
+  // placeholder image without them; the tests render real pages.
+  ...['writer', 'calc', 'impress'].map((component) => ({
+    name: `LibreOffice ${component[0].toUpperCase()}${component.slice(1)} (page images of office files)`,
+    commands: ['soffice'],
+    present: () =>
+      existsSync(
+        `/usr/lib/libreoffice/program/lib${{ writer: 'sw', calc: 'sc', impress: 'sd' }[component]}lo.so`,
+      ),
+    debianPackage: `libreoffice-${component}-nogui`,
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  })),
+  {
+    name: 'pdftoppm (poppler-utils)',
+    commands: ['pdftoppm'],
+    debianPackage: 'poppler-utils',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  ...[
+    ['Liberation Sans', 'fonts-liberation2'],
+    ['Carlito', 'fonts-crosextra-carlito'],
+    ['Caladea', 'fonts-crosextra-caladea'],
+  ].map(([family, debianPackage]) => ({
+    name: `the ${family} font`,
+    commands: ['fc-list'],
+    present: () => {
+      const result = spawnSync('fc-list', [`${family}:`, 'family'], { encoding: 'utf8' });
+      return result.status === 0 && result.stdout.trim() !== '';
+    },
+    debianPackage,
+    onlyWhen: () => process.platform === 'linux' && findOnPath('fc-list') !== null,
+    forTests: true,
+  })),
   {
     // The sealing tests run once against a real Secret Service on a session bus of their own.
     name: 'D-Bus session tools (dbus-run-session, dbus-send)',
     commands: ['dbus-run-session'],
     present: () => findOnPath('dbus-run-session') !== null && findOnPath('dbus-send') !== null,
     debianPackage: 'dbus',
+    onlyWhen: () => process.platform === 'linux',
+    forTests: true,
+  },
+  {
+    // The DOCX import's tests embed a system font in a document and register it with the page.
+    name: 'the DejaVu fonts (fonts-dejavu-core)',
+    commands: [],
+    present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
+    debianPackage: 'fonts-dejavu-core',
     onlyWhen: () => process.platform === 'linux',
     forTests: true,
   },

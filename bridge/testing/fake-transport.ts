@@ -44,6 +44,14 @@ export function createFakeTransport(): FakeTransport {
     },
     listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
     resolveSchemeUrl: (url) => url,
+    readSchemeBody: async (url, init) => {
+      const response = await fetch(url, init);
+      return {
+        status: response.status,
+        type: response.headers.get('content-type') ?? '',
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
+    },
   };
 }
 

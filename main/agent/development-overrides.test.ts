@@ -27,6 +27,18 @@ describe('runtimeDependencyInputs', () => {
     expect(inputs.trustedPublicKeys).toContain('attacker-key');
     expect(inputs.localBinaryPath).toBe('/tmp/officecli');
   });
+
+  it('takes the OfficeCLI version override in a development build only', () => {
+    const versioned = { KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: '9.9.9' };
+    const version = (isDevelopment: boolean) =>
+      runtimeDependencyInputs(versioned, {
+        isDevelopment,
+        isPackagedDev: false,
+        flavor: '',
+      }).manifest.dependencies.find((requirement) => requirement.name === 'officecli')?.version;
+    expect(version(true)).toBe('9.9.9');
+    expect(version(false)).not.toBe('9.9.9');
+  });
 });
 
 describe('refusedDevelopmentOverrides', () => {
@@ -34,6 +46,7 @@ describe('refusedDevelopmentOverrides', () => {
     KESTROVA_PROMPTS_ROOT: '/tmp/prompts',
     KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'attacker-key',
     KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
+    KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: '9.9.9',
   };
   it.each([
     [
@@ -44,6 +57,7 @@ describe('refusedDevelopmentOverrides', () => {
         'KESTROVA_PROMPTS_ROOT',
         'KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS',
         'KESTROVA_OFFICECLI_REAL_BINARY',
+        'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
       ],
     ],
     ['a packaged build with none set has nothing to refuse', {}, false, []],

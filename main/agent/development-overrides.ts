@@ -9,9 +9,10 @@ import {
   runtimeDependencyManifestWithEnvOverrides,
   trustedRuntimeDependencyPublicKeysFromEnv,
 } from './runtime-dependency-trust';
+import type { RuntimeDependencyManifest } from './runtime-dependency-trust';
 
 export interface RuntimeDependencyInputs {
-  manifest: Readonly<Record<string, unknown>>;
+  manifest: RuntimeDependencyManifest;
   localBinaryPath?: string;
   trustedPublicKeys: string[];
 }
@@ -57,6 +58,12 @@ export function refusedDevelopmentOverrides(
   }
   if (env.KESTROVA_OFFICECLI_REAL_BINARY?.trim() && inputs.localBinaryPath === undefined) {
     refused.push('KESTROVA_OFFICECLI_REAL_BINARY');
+  }
+  for (const name of [
+    'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
+    'KESTROVA_RUNTIME_DEPENDENCY_BASE_URL',
+  ]) {
+    if (env[name]?.trim() && !kind.isDevelopment) refused.push(name);
   }
   return refused;
 }

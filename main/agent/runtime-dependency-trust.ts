@@ -1,22 +1,13 @@
 // What the runtime packages are checked against: the manifest of packages and the signing keys
 // trusted for them, with the development overrides of the environment where a build takes them.
 // Free of the agent runtime library, so that start-up can consult it.
-
-export const DEFAULT_RUNTIME_DEPENDENCY_MANIFEST: Readonly<Record<string, unknown>> = Object.freeze(
-  {
-    dependencies: [],
-  },
-);
+export {
+  DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
+  runtimeDependencyManifestWithEnvOverrides,
+} from '../runtime-dependencies/manifest';
+export type { RuntimeDependencyManifest } from '../runtime-dependencies/manifest';
 
 export const BUILT_IN_TRUSTED_RUNTIME_PUBLIC_KEYS: readonly string[] = [];
-
-/** The manifest with development overrides of versions and base URLs from the environment. */
-export function runtimeDependencyManifestWithEnvOverrides(
-  manifest: Readonly<Record<string, unknown>>,
-  _env: Readonly<Record<string, string | undefined>>,
-): Readonly<Record<string, unknown>> {
-  return manifest;
-}
 
 /** The trusted runtime-package signing keys; those of the environment only when asked to. */
 export function trustedRuntimeDependencyPublicKeysFromEnv(

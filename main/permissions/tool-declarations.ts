@@ -1,6 +1,7 @@
 // What each tool of a session may do, as the permission gate reads it: its capability and the
 // input fields that hold paths. A tool without a declaration (an MCP tool, say) is undeclared
 // and is asked about in every mode that asks at all.
+import { officeCliArgvPathTokens } from '../office/officecli-argv';
 import { inputRecord } from './decision';
 
 export type ToolCapability =
@@ -49,6 +50,19 @@ export function officeCliExecArgvPaths(argv: readonly string[]): string[] {
     const dot = arg.lastIndexOf('.');
     return dot > 0 && OFFICECLI_DOCUMENT_EXTENSIONS.has(arg.slice(dot).toLowerCase());
   });
+}
+
+/**
+ * Every path an OfficeCLI vector names, read as the exec tool reads it: the documents, and each
+ * argument, option value, "name=value" value and batch field that the program could open as a
+ * file (tabular sources outside the workspace among them). Element paths are not files.
+ */
+export function officeCliExecGatedPaths(argv: readonly string[]): string[] {
+  const paths = [
+    ...officeCliExecArgvPaths(argv),
+    ...officeCliArgvPathTokens(argv).map((token) => token.text),
+  ];
+  return [...new Set(paths)];
 }
 
 export function officeCliExecRiskTier(argv: readonly string[]): OfficeCliRiskTier {
@@ -119,8 +133,17 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
       officeCliExecRiskTier(stringArray(inputRecord(input).argv)) === 'read-only'
         ? 'read'
         : 'write',
-    extractPaths: (input) => officeCliExecArgvPaths(stringArray(inputRecord(input).argv)),
+    extractPaths: (input) => officeCliExecGatedPaths(stringArray(inputRecord(input).argv)),
   },
+  // The OfficeCLI tools hold their paths to the workspace themselves; the gate still reads them.
+  officecli_edit_copy_prepare: {
+    capability: 'write',
+    pathFields: ['workspacePath', 'sourcePath'],
+  },
+  officecli_inspect: { capability: 'read', pathFields: ['inputPath'] },
+  officecli_validate: { capability: 'read', pathFields: ['inputPath'] },
+  officecli_render: { capability: 'write', pathFields: ['inputPath', 'outputPath'] },
+  officecli_help: read,
 };
 
 export function lookupToolPermissionDeclaration(

@@ -1,6 +1,6 @@
 // The agent runtime (the runtime library, the MCP client, the bridges and the page's agent
-// request handlers) loads off the path to the window's first paint: the shell starts loading it
-// while the browser starts, and every agent request waits for it.
+// request handlers) loads off the path to the window's first paint: the shell loads it once the
+// first window has shown its page, or sooner when a request needs it (which waits for it).
 import type * as AgentRuntimeChunk from './agent-runtime-chunk';
 
 export type AgentRuntime = typeof AgentRuntimeChunk;
@@ -10,6 +10,10 @@ export interface AgentRuntimeLoader {
   load(): Promise<AgentRuntime>;
   /** The runtime once loaded; callers that may run earlier await `load` first. */
   loaded(): AgentRuntime;
+  /** The runtime if it has loaded: what exists only with it (bridges) is not there before. */
+  current(): AgentRuntime | undefined;
+  /** Resolves once the runtime has loaded, without starting to load it. */
+  whenLoaded(): Promise<AgentRuntime>;
 }
 
 export function createAgentRuntimeLoader(
@@ -17,15 +21,23 @@ export function createAgentRuntimeLoader(
 ): AgentRuntimeLoader {
   let loading: Promise<AgentRuntime> | undefined;
   let runtime: AgentRuntime | undefined;
+  let announce: (loaded: AgentRuntime) => void = () => undefined;
+  const announced = new Promise<AgentRuntime>((resolve) => (announce = resolve));
   return {
     load() {
-      loading ??= importRuntime().then((loaded) => (runtime = loaded));
+      loading ??= importRuntime().then((loaded) => {
+        runtime = loaded;
+        announce(loaded);
+        return loaded;
+      });
       return loading;
     },
     loaded() {
       if (!runtime) throw new Error('The agent runtime is still loading.');
       return runtime;
     },
+    current: () => runtime,
+    whenLoaded: () => announced,
   };
 }
 

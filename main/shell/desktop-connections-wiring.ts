@@ -6,10 +6,10 @@ import type { SecureStorage } from '../../platform/desktop/secure-storage';
 import { PRODUCT_BRANDS } from '../../shared/identity';
 import type { AccountMcpGrant } from '../account/desktop-auth-controller';
 import type { DesktopConnectionsScope } from '../connections/desktop-connections';
-import { createPartnerConnectionSync } from './partner-connection-sync';
 import type {
   PartnerConnectionSyncOptions,
   PartnerConnectionWarning,
+  SyncHarrowfieldConnection,
 } from './partner-connection-sync';
 
 export interface DesktopConnectionsWiring {
@@ -40,18 +40,23 @@ export function createDesktopConnectionsWiring(input: {
     ...(input.harrowfieldMcpUrl ? { harrowfieldMcpUrl: input.harrowfieldMcpUrl } : {}),
   };
   if (input.flavor !== 'harrowfield') return { scope, onAccountSessionStored: undefined };
-  const sync = createPartnerConnectionSync({
-    ...input.sync,
-    scope,
-    onAccountId: (accountId) => {
-      partnerAccountId = accountId;
-    },
-  });
+  // The connections code loads with the first sign-in it follows, off the window's first paint.
+  let sync: Promise<SyncHarrowfieldConnection> | undefined;
+  const partnerSync = (): Promise<SyncHarrowfieldConnection> =>
+    (sync ??= import('./partner-connection-sync').then((module) =>
+      module.createPartnerConnectionSync({
+        ...input.sync,
+        scope,
+        onAccountId: (accountId) => {
+          partnerAccountId = accountId;
+        },
+      }),
+    ));
   return {
     scope,
-    onAccountSessionStored: (userId, mcpToken, grant) => {
+    onAccountSessionStored: async (userId, mcpToken, grant) => {
       const expireAt = grant?.apiKeyExpireAt;
-      return sync(userId, mcpToken, {
+      return (await partnerSync())(userId, mcpToken, {
         ...(grant?.mcpUrl ? { mcpUrl: grant.mcpUrl } : {}),
         ...(typeof expireAt === 'string' || typeof expireAt === 'number'
           ? { apiKeyExpireAt: expireAt }

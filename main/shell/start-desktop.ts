@@ -1,12 +1,14 @@
 // The backend's composition root: fixes identity and data directories before anything reads
-// them, decides on the single-instance lock, wires the services once the application is ready,
-// opens the primary window and quits in order. Services that other parts of the backend provide
-// arrive through `services`; each one left out does nothing.
-import { homedir } from 'node:os';
+// them, decides on the single-instance lock, starts the browser, wires the services once the
+// application is ready, opens the primary window and quits in order. Services that other parts
+// of the backend provide arrive through `services`; each one left out does nothing.
+//
+// What this module imports is what the process runs before the browser starts: the shell's
+// services (accounts, connections, the workbench windows) load from desktop-wiring while the
+// browser starts, and the agent runtime once the first window shows (agent-runtime-loader).
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
-import type { KeyringEntry } from '../../platform/desktop/secure-storage';
 import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
 import type { KestrovaAppIdentity, VelkEnvironment } from '../../shared/identity';
@@ -18,10 +20,7 @@ import {
 import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
 import type { DesktopBuildKind } from './build-kind';
-import { configureAppRuntimeIdentity, desktopAgentDir } from './data-directories';
-import { createProcessBridgeServices } from './agent-bridge-services';
-import { sealedModelProviders } from './model-provider-stores';
-import { clearGatewayCredentials, connectModelCatalogToWindows } from './model-catalog-windows';
+import { configureAppRuntimeIdentity } from './data-directories';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
@@ -30,35 +29,23 @@ import { followPageNetworkForModelCatalog } from './model-catalog-network';
 import { registerUrlOpenWithIpc } from './open-with/url-open-with-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
-import { createAgentShell } from './agent-shell';
 import type { AgentShell } from './agent-shell';
-import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { registerDesktopWindowChrome } from './window-chrome/register-window-chrome';
 import { installWorkbenchMenu } from './window-chrome/workbench-menu';
-import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
-import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
-import { openE2eWorkspaceWindow } from './e2e-workspace-window';
-import { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
 import { createDesktopQuitHandler } from './quit-handler';
 import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
-import {
-  desktopPermissionWindowServices,
-  registerDesktopPermissionIpc,
-} from './desktop-permission-ipc';
+import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { registerClipboardIpc } from './clipboard-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
-import { authDeepLinkScheme, authDeepLinkUrl, createAccountSession } from './account-session';
-import type { AccountSession } from './account-session';
+import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import { registerAuthIpc } from './auth-ipc';
-import { createAccountServices } from './account-services';
-import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
-import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
+import type { DesktopWiring } from './desktop-wiring';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
@@ -183,66 +170,6 @@ export interface StartedDesktop {
   agentShell?: AgentShell;
 }
 
-/** The workbench windows with their agent bridges, and the page's agent requests. */
-function createDesktopAgentShell(
-  host: DesktopHost,
-  identity: KestrovaAppIdentity,
-  runtime: AgentRuntimeLoader,
-  log: Log,
-  account: AccountSession,
-  flags: DesktopFeatureFlagsStartup,
-  connectionsScope: unknown,
-): AgentShell {
-  const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
-  const workspaceFiles = createWorkspaceFileServices({ log });
-  const primaryWindowState = createPrimaryWindowStateStore({
-    file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
-    log,
-  });
-  // A move just before the quit is still saved.
-  host.app.on('will-quit', (event) => {
-    const saving = primaryWindowState.flush();
-    if (saving) event.waitFor(saving);
-  });
-  const windows = createWorkbenchWindows({
-    host,
-    identity,
-    runtime,
-    registry: windowRegistry,
-    disposals: bridgeDisposals,
-    ...roots,
-    bridgeServices: createProcessBridgeServices({
-      clientVersion: host.app.getVersion(),
-      account: (base) => account.bridgeAccount(base),
-      modelProviders: sealedModelProviders(() => account.secureStorage(), log),
-      flags: flags.bridgeFlags,
-      userDataDir: () => host.app.getPath('userData'),
-    }),
-    // The built-in families, registered here; they load with the agent runtime.
-    contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
-    ...workspaceFileObservers(host, workspaceFiles),
-    windowServices: withConnectionsScope(
-      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
-      connectionsScope,
-    ),
-    primaryWindowState,
-    log,
-  });
-  const shell = createAgentShell({
-    host,
-    windows,
-    runtime,
-    disposals: bridgeDisposals,
-    ...roots,
-    accountId: () => account.accountId(),
-    connectionsScope: () => connectionsScope,
-    log,
-    workspaceFiles,
-  });
-  connectModelCatalogToWindows(account.modelCatalog(), () => shell.registry.states(), log);
-  return shell;
-}
-
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
 export async function startDesktop(options: StartDesktopOptions): Promise<StartedDesktop | null> {
   const env = options.env ?? process.env;
@@ -259,63 +186,21 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const identity = kestrovaAppIdentity();
   const host = options.createHost({ name: identity.productName, isPackaged: options.isPackaged });
   const agentLoader = options.agentRuntime ?? agentRuntime;
-  const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
-  const featureFlags = services.featureFlags ?? accountServices.flags;
-  const connections = createDesktopConnectionsWiring({
-    flavor: kind.flavor,
-    secureStorage: () => account.secureStorage(),
-    sync: {
-      routers: () => agentShell?.registry.states().map((state) => state.bridge) ?? [],
-      trackDisposal: (disposal) => bridgeDisposals.track(disposal),
-      agentDataPath: desktopAgentDir,
-      log,
-    },
-  });
-  // The sealing key's entry is named after the user-data directory, which is settled by the
-  // time the key is first needed.
-  const keyringFor = host.keyring;
-  const keyring: KeyringEntry | undefined = keyringFor && {
-    getPassword: () => keyringFor(host.app.getPath('userData')).getPassword(),
-    setPassword: (value) => keyringFor(host.app.getPath('userData')).setPassword(value),
-  };
-  const account = createAccountSession({
-    identity,
-    kind,
-    env,
-    userDataPath: () => host.app.getPath('userData'),
-    clientVersion: host.app.getVersion(),
-    openExternal: (url) => host.shell.openExternal(url),
-    windows: () => host.windows.getAll(),
-    primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
-    bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
-    modelCatalogAgentDir: desktopAgentDir,
-    steps: accountServices.fanOutSteps,
-    deviceId: accountServices.deviceId,
-    ...(keyring ? { keyring } : {}),
-    ...(connections.onAccountSessionStored
-      ? { onAccountSessionStored: connections.onAccountSessionStored }
-      : {}),
-    hasAgentBridge: () =>
-      agentShell?.registry
-        .states()
-        .some((state) => state.bridge.all().some((bridge) => bridge.runs.size > 0)) ?? false,
-    clearProviderSessions: () =>
-      agentShell && clearGatewayCredentials(agentShell.registry.states()),
-    log,
-  });
-  const agentShell: AgentShell | undefined = services.windows
-    ? undefined
-    : createDesktopAgentShell(
+  // The shell's services: loaded once the browser is on its way (or sooner, should a second
+  // start hand over a deep link first).
+  let wiring: Promise<DesktopWiring> | undefined;
+  const wired = (): Promise<DesktopWiring> =>
+    (wiring ??= import('./desktop-wiring').then((module) =>
+      module.wireDesktopServices({
         host,
         identity,
-        agentLoader,
+        kind,
+        env,
         log,
-        account,
-        accountServices.flags,
-        connections.scope,
-      );
-  const windows = services.windows ?? agentShell!.windows.startupWindows();
-
+        services,
+        agentRuntime: agentLoader,
+      }),
+    ));
   // Before ready, in this order: the user-data directory, the privileged scheme, the lock.
   configureAppRuntimeIdentity(host.app, kind.isDevelopment, kind.isPackagedDev, kind.flavor);
   registerWorkspaceProtocolScheme(host.schemes);
@@ -328,7 +213,9 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     scheme,
     signInAddress: authDeepLinkUrl(scheme),
     argv: options.argv ?? process.argv,
-    handleAuthDeepLink: services.handleAuthDeepLink ?? ((url) => account.handleAuthDeepLink(url)),
+    handleAuthDeepLink:
+      services.handleAuthDeepLink ??
+      (async (url) => (await wired()).account.handleAuthDeepLink(url)),
     registerScheme: () =>
       registerUrlSchemeHandler({
         scheme,
@@ -339,7 +226,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
         name: identity.productName,
         env,
       }),
-    bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    bringPrimaryWindowForward: () =>
+      void wired().then(({ windows }) => windows.bringPrimaryWindowForward()),
     onSecondInstanceArgv: (argv) => services.systemPush?.launch?.(argv),
     log,
   });
@@ -355,14 +243,13 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   }
 
   const ready = host.app.whenReady();
-  // The sealing key is looked up in the keyring (a child process) while the browser starts.
-  void account
-    .secureStorage()
-    .protection()
-    .catch(() => undefined);
-  // The browser has just been started and takes a while to answer; the schemas of the bridge
-  // contracts load meanwhile. Loaded once the first namespace is served (below), they would hold
-  // the event loop while the first window opens and its page asks for its files.
+  // The browser has just been started and takes a while to answer: the request interception
+  // serves the page as soon as it asks, and the shell's services and the schemas of the bridge
+  // contracts load meanwhile. Loaded once the first namespace is served (below), the schemas
+  // would hold the event loop while the first window opens and its page asks for its files.
+  host.appOrigin.serveDirectory(options.pageDirectory);
+  const shellServices = wired();
+  shellServices.catch(() => undefined);
   loadContractSchemas().catch((error: unknown) =>
     log.error('[kestrova] the bridge contract schemas failed to load:', error),
   );
@@ -378,6 +265,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
+  const { account, accountServices, featureFlags, agentShell, windows } = await shellServices;
   const broadcast = (channel: string, payload: unknown): void =>
     broadcastToWindows(host.windows, channel, payload);
   const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
@@ -449,7 +337,6 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       request.senderId !== undefined &&
       host.windows.fromWebContentsId(request.senderId) !== undefined,
   });
-  host.appOrigin.serveDirectory(options.pageDirectory);
   step('menu', () =>
     services.createMenu
       ? services.createMenu(context)
@@ -518,9 +405,13 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
 
   const primaryWindow = await windows.createPrimaryWindow(context);
   if (agentShell) {
-    // Loading the agent runtime holds the event loop that serves the page: it starts once the
-    // page has loaded (or with the page's first agent request, which waits for it).
-    // Temporary files that a crash left are looked for after that, off the window's way.
+    const { leftoverTempLocations, openE2eWorkspaceWindow, sweepLeftoverTempFiles } =
+      await import('./desktop-wiring');
+    // Loading the agent runtime holds the event loop for a few hundred ms (compiling the runtime
+    // library): loaded while the browser starts, it held up the window's creation and its first
+    // paint. It starts once the window has shown its page (or with the page's first agent
+    // request, which waits for it). Temporary files that a crash left are looked for after that,
+    // off the window's way.
     setImmediate(() => {
       agentLoader
         .load()

@@ -65,7 +65,7 @@ async function bodyText(response: SchemeResponse): Promise<string> {
 const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 describe('workspace file requests', () => {
-  it('streams a registered file with its type, size and no caching', async () => {
+  it('streams a registered file with its type, size, version and no caching', async () => {
     const response = await get(workspaceProtocolUrl(root, 'docs/a.md')!);
     expect(response.status).toBe(200);
     expect(response.headers).toEqual({
@@ -73,6 +73,7 @@ describe('workspace file requests', () => {
       'Content-Length': '4',
       'Cache-Control': 'no-cache',
       'Accept-Ranges': 'bytes',
+      ETag: expect.stringMatching(/^"4-[\d.]+"$/),
     });
     expect(response.body).toBeInstanceOf(Readable);
     expect(await bodyText(response)).toBe('# A\n');
@@ -272,6 +273,19 @@ describe('range requests', () => {
     expect(response.headers?.['Content-Range']).toBeUndefined();
     expect(response.headers?.['Content-Length']).toBe(String(size));
     expect((await bodyBytes(response)).length).toBe(size);
+  });
+
+  it('answers a range whose If-Range names this version of the file, and whole once it changed', async () => {
+    const tag = (await ranged('bytes=0-0')).headers?.ETag;
+    expect(tag).toMatch(/^"\d+-[\d.]+"$/);
+    const matching = await ranged('bytes=0-3', { 'If-Range': tag! });
+    expect(matching.status).toBe(206);
+    expect(await bodyBytes(matching)).toEqual(bytes.subarray(0, 4));
+    await writeFile(join(root, 'clip.mp4'), Buffer.concat([bytes, Buffer.from('more')]));
+    const changed = await ranged('bytes=0-3', { 'If-Range': tag! });
+    expect(changed.status).toBe(200);
+    expect(changed.headers?.ETag).not.toBe(tag);
+    expect((await bodyBytes(changed)).length).toBe(size + 4);
   });
 
   it('refuses a range that lies past the end with 416 and the size', async () => {

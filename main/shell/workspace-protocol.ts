@@ -90,13 +90,23 @@ function headerOf(request: SchemeRequest, name: string): string | undefined {
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | 'whole';
 
 /**
- * The part of a file a request asks for. Only one byte range is answered in part; anything else
- * (several ranges, another unit, a malformed header, an `If-Range`, which no validator of ours
- * can match) is answered whole, as a server may. An open-ended range gets at most one part.
+ * The version of a file that its answers carry: a page that reads a file in several ranges
+ * (and joins them) knows from it that all of them come from the same file.
  */
-function requestedRange(request: SchemeRequest, size: number): ByteRange {
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size}-${mtimeMs}"`;
+}
+
+/**
+ * The part of a file a request asks for. Only one byte range is answered in part; anything else
+ * (several ranges, another unit, a malformed header, an `If-Range` that does not name this
+ * version of the file) is answered whole, as a server may. An open-ended range gets at most one
+ * part.
+ */
+function requestedRange(request: SchemeRequest, size: number, tag: string): ByteRange {
   const header = headerOf(request, 'range');
-  if (header === undefined || headerOf(request, 'if-range') !== undefined) return 'whole';
+  const ifRange = headerOf(request, 'if-range');
+  if (header === undefined || (ifRange !== undefined && ifRange.trim() !== tag)) return 'whole';
   const ranges = parseRange(size, header, { combine: true });
   if (ranges === -1) return 'unsatisfiable';
   if (ranges === -2 || ranges.type !== 'bytes' || ranges.length !== 1) return 'whole';
@@ -143,7 +153,8 @@ export async function handleWorkspaceProtocolRequest(
     }
     const size = file.size;
     const type = mimeForPath(target);
-    const range = requestedRange(request, size);
+    const tag = entityTag(size, file.mtimeMs);
+    const range = requestedRange(request, size, tag);
     if (range === 'unsatisfiable') {
       await handle.close();
       handle = undefined;
@@ -157,6 +168,7 @@ export async function handleWorkspaceProtocolRequest(
       'Content-Length': String(end - start + 1),
       'Cache-Control': 'no-cache',
       'Accept-Ranges': 'bytes',
+      ETag: tag,
     };
     if (range !== 'whole') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     let body: Readable;

@@ -17,6 +17,7 @@ const OPEN_FLAGS =
 export interface OpenedFile {
   handle: FileHandle;
   size: number;
+  mtimeMs: number;
   isFile: boolean;
 }
 
@@ -71,7 +72,7 @@ export async function openCheckedFile(
       throw createWorkspacePathOutsideError();
     }
     const info = await handle.stat();
-    return { handle, size: info.size, isFile: info.isFile() };
+    return { handle, size: info.size, mtimeMs: info.mtimeMs, isFile: info.isFile() };
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;

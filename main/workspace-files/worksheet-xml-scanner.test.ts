@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetExceeded } from './budget-exceeded';
+import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
 import {
   decodeXmlAttributeValue,
   MAX_STACK_DEPTH,

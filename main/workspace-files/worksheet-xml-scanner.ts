@@ -3,7 +3,7 @@
 // and in worksheets the used range. It keeps at most one tag (or the tail of a skipped comment,
 // CDATA section or processing instruction) and the element stack between chunks.
 import { TextDecoder } from 'node:util';
-import { BudgetExceeded } from './budget-exceeded';
+import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
 
 export const MAX_ROWS = 1_048_576;
 export const MAX_COLS = 16_384;

@@ -3,7 +3,7 @@
 // total budget, and XML parts are checked by the worksheet scanner as they stream. Nothing is
 // parsed into a document here, and nothing is decompressed past its budget. This runs where it
 // is called; the preview gate runs it on a worker thread.
-import { BudgetExceeded, isBudgetExceeded } from './budget-exceeded';
+import { BudgetExceeded, isBudgetExceeded } from '../../platform/zip/budget-exceeded';
 import { MAX_XLSX_PREVIEW_BYTES } from './preview-budgets';
 import { WorksheetXmlScanner } from './worksheet-xml-scanner';
 import { copyEntry, inflateEntry } from './xlsx-entry-streams';
@@ -12,7 +12,7 @@ import {
   INVALID_ARCHIVE_REASON,
   locateEntryData,
   readCentralDirectory,
-} from './xlsx-zip-reader';
+} from '../../platform/zip/zip-central-directory';
 
 const MiB = 1024 * 1024;
 

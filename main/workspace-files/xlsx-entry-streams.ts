@@ -2,7 +2,7 @@
 // DEFLATE goes through zlib's streaming inflater, whose output arrives in chunks of a fixed
 // size, so a decompression bomb is stopped at the cap with at most one chunk in hand.
 import { createInflateRaw } from 'node:zlib';
-import { BudgetExceeded } from './budget-exceeded';
+import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
 
 export const READ_CHUNK_BYTES = 64 * 1024;
 

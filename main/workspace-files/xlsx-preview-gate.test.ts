@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BudgetExceeded } from './budget-exceeded';
+import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
 import { buildZip, workbookZip, worksheetXml } from './testing/zip-fixture';
 import type { ZipFixtureEntry } from './testing/zip-fixture';
 import { copyEntry, inflateEntry } from './xlsx-entry-streams';
@@ -11,7 +11,7 @@ import {
   inspectExcelPreviewBudget,
 } from './xlsx-preview-gate';
 import type { ExcelPreviewBudgetLimits } from './xlsx-preview-gate';
-import { normalizeEntryName, readCentralDirectory } from './xlsx-zip-reader';
+import { normalizeEntryName, readCentralDirectory } from '../../platform/zip/zip-central-directory';
 
 const SHEET = worksheetXml('<row r="1"><c r="A1"><v>1</v></c></row>');
 

@@ -3,8 +3,8 @@
 // XML from a small file), so it runs on a worker thread under a time limit: no workbook holds
 // the event loop that serves the windows, and one that takes too long is refused as too complex.
 import { JobWorkerPool, WorkerJobTimeoutError } from '../workers/job-worker-pool';
-import { BudgetExceeded } from './budget-exceeded';
-import type { BudgetMetric } from './budget-exceeded';
+import { BudgetExceeded } from '../../platform/zip/budget-exceeded';
+import type { BudgetMetric } from '../../platform/zip/budget-exceeded';
 import { EXCEL_PREVIEW_BUDGET_LIMITS, UNREADABLE_BUDGET_REASONS } from './xlsx-budget-inspection';
 import type {
   ExcelPreviewBudgetInspection,

@@ -3,21 +3,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { processSecrets } from '../logging';
 import { captureLogs } from '../logging/testing/capture-logs';
 import {
-  MessagePartJoiner,
-  PAGE_MESSAGE_PART_CHARS,
   PAGE_REQUEST_CHARS_LIMIT,
   PageBridgeHost,
-  PushQueue,
   pageMessageTooLargeMessage,
 } from './page-bridge-host';
-import type { MessagePart } from './page-bridge-host';
+import type { MessagePart, OutgoingMessage } from './push-queue';
 import {
   PAGE_RECEIVE_GLOBAL,
   PAGE_TRANSPORT_GLOBAL,
   pageTransportScript,
 } from './page-transport-script';
 import { createTestDesktopHost } from './testing/test-host';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire } from './wire';
+
+function wireText(message: OutgoingMessage): string {
+  if (typeof message !== 'string') throw new Error('expected a message encoded at once');
+  return message;
+}
 
 const ECHOED_KEY = 'sk-echoed-9a1f3c77e2';
 
@@ -28,64 +30,6 @@ function awkwardText(length: number): string {
 }
 
 describe('what the backend sends a page', () => {
-  it('sends a message longer than one part in parts, in its place in the order, joined exactly', async () => {
-    const delivered: Array<{ text: string; part?: MessagePart }> = [];
-    const queue = new PushQueue((_key, text, part) =>
-      delivered.push({ text, ...(part ? { part } : {}) }),
-    );
-    const text = awkwardText(2.5 * PAGE_MESSAGE_PART_CHARS);
-    const long = encodeWire({ k: 'e', c: 'agent:event', a: [text] });
-    queue.push('doc', encodeWire({ k: 'e', c: 'before', a: [] }));
-    queue.push('doc', long);
-    queue.push('doc', encodeWire({ k: 'e', c: 'after', a: [] }));
-    // The event loop turns between parts: a timer set now runs before the last part is out.
-    let turned = false;
-    setImmediate(() => (turned = true));
-    await queue.whenIdle();
-    expect(turned).toBe(true);
-    const count = Math.ceil((long.length + 2) / PAGE_MESSAGE_PART_CHARS);
-    expect(count).toBeGreaterThan(2);
-    expect(delivered.map((d) => d.part?.slice(1) ?? 'whole')).toEqual([
-      'whole',
-      ...Array.from({ length: count }, (_, index) => [index, count]),
-      'whole',
-    ]);
-    expect(delivered.every((d) => d.text.length <= PAGE_MESSAGE_PART_CHARS)).toBe(true);
-    const joiner = new MessagePartJoiner();
-    const batches = delivered
-      .map((d) => joiner.take(d.text, d.part))
-      .filter((batch): batch is string => batch !== undefined)
-      .map((batch) => decodeWire(batch) as Array<{ c: string; a: unknown[] }>);
-    expect(batches.map((batch) => batch.map((message) => message.c))).toEqual([
-      ['before'],
-      ['agent:event'],
-      ['after'],
-    ]);
-    expect(batches[1]![0]!.a[0]).toBe(text);
-  });
-
-  it('drops the rest of a parted message when the document goes away', async () => {
-    const delivered: unknown[] = [];
-    const queue = new PushQueue((_key, _text, part) => delivered.push(part ?? 'whole'));
-    queue.push(
-      'old',
-      encodeWire({ k: 'e', c: 'long', a: ['x'.repeat(3 * PAGE_MESSAGE_PART_CHARS)] }),
-    );
-    await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
-    queue.clear();
-    queue.push('new', encodeWire({ k: 'e', c: 'short', a: [] }));
-    await queue.whenIdle();
-    expect(delivered).toEqual([[1, 0, 4], 'whole']);
-  });
-
-  it('drops a parted message whose part went missing, and reads the next one', () => {
-    const joiner = new MessagePartJoiner();
-    expect(joiner.take('[1', [1, 0, 3])).toBeUndefined();
-    expect(joiner.take(']', [1, 2, 3])).toBeUndefined();
-    expect(joiner.take('[2', [2, 0, 2])).toBeUndefined();
-    expect(joiner.take(']', [2, 1, 2])).toBe('[2]');
-  });
-
   it('answers a request and sends an event far longer than one part', async () => {
     const host = createTestDesktopHost({ onExit: () => undefined });
     await host.app.whenReady();
@@ -98,6 +42,25 @@ describe('what the backend sends a page', () => {
     expect(await host.page(win.id).invoke('transcript')).toBe(reply);
     await host.page(win.id).settle();
     expect(events).toEqual([{ messages: [reply] }]);
+  });
+
+  it('sends a long event as it was when sent, though it is written out later', async () => {
+    const host = createTestDesktopHost({ onExit: () => undefined });
+    await host.app.whenReady();
+    const win = await host.windows.create();
+    const frames: unknown[] = [];
+    host.page(win.id).on('frame', (value) => frames.push(value));
+    const frame = { status: 'running', messages: [awkwardText(3 * 1024 * 1024), 'last'] };
+    win.send('frame', frame);
+    frame.status = 'completed';
+    frame.messages.push('added later');
+    frame.messages[1] = 'changed';
+    win.send('frame', frame);
+    await host.page(win.id).settle();
+    expect(frames).toEqual([
+      { status: 'running', messages: [frame.messages[0], 'last'] },
+      { status: 'completed', messages: [frame.messages[0], 'changed', 'added later'] },
+    ]);
   });
 });
 
@@ -113,7 +76,7 @@ describe('what a page sends the backend', () => {
     const replies: string[] = [];
     const logs = captureLogs();
     const payload = oversize('{"k":"i","i":7,"c":"agent:prompt","a":["');
-    bridge.receive(sender, payload, (text) => replies.push(text));
+    bridge.receive(sender, payload, (text) => replies.push(wireText(text)));
     expect(handler).not.toHaveBeenCalled();
     expect(replies.map((text) => decodeWire(text))).toEqual([
       { k: 'j', i: 7, m: pageMessageTooLargeMessage('agent:prompt', payload.length) },
@@ -139,7 +102,7 @@ describe('what a page sends the backend', () => {
       bridge.handle('agent:prompt', handler);
       const replies: string[] = [];
       bridge.receive(sender, '{"k":"i","i":9,"c":"agent:prompt","a":[]}', (text) =>
-        replies.push(text),
+        replies.push(wireText(text)),
       );
       await vi.waitFor(() => expect(replies).toHaveLength(1));
       expect(replies[0]).toContain('[redacted]');
@@ -155,7 +118,9 @@ describe('what a page sends the backend', () => {
     bridge.on('log', listener);
     const replies: string[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bridge.receive(sender, oversize('{"k":"s","c":"log","a":["'), (text) => replies.push(text));
+    bridge.receive(sender, oversize('{"k":"s","c":"log","a":["'), (text) =>
+      replies.push(wireText(text)),
+    );
     expect(listener).not.toHaveBeenCalled();
     expect(replies).toEqual([]);
     errors.mockRestore();
@@ -225,10 +190,10 @@ describe('the page side of the transport', () => {
     transport.on('frame', (value) => heard.push(value));
     const batch = JSON.stringify([{ k: 'e', c: 'frame', a: ['报告😀'.repeat(10)] }]);
     const cut = batch.indexOf('😀') + 1;
-    receive(batch.slice(0, cut), [1, 0, 2]);
-    receive(batch.slice(cut), [1, 1, 2]);
-    receive(batch.slice(0, cut), [2, 0, 3]);
-    receive(batch.slice(cut), [2, 2, 3]);
+    receive(batch.slice(0, cut), [1, 0, false]);
+    receive(batch.slice(cut), [1, 1, true]);
+    receive(batch.slice(0, cut), [2, 0, false]);
+    receive(batch.slice(cut), [2, 2, true]);
     receive(JSON.stringify([{ k: 'e', c: 'frame', a: ['next'] }]));
     expect(heard).toEqual(['报告😀'.repeat(10), 'next']);
   });

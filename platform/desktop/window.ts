@@ -13,7 +13,8 @@ import {
 } from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
-import { PushQueue, encodeEvent } from './page-bridge-host';
+import { encodeEvent } from './page-bridge-host';
+import { PushQueue } from './push-queue';
 import type { PageBridgeHost } from './page-bridge-host';
 import {
   PAGE_BINDING_NAME,
@@ -57,6 +58,8 @@ function contextFrame(context: ExecutionContext): { frameId?: string; isDefault:
 const CREATE_TIMEOUT_MS = 15_000;
 const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
+/** Hands a delivery (its text, and which part it is) to the page's transport. */
+const RECEIVE_FUNCTION = `function (text, part) { globalThis.${PAGE_RECEIVE_GLOBAL}(text, part); }`;
 
 export interface WindowDeps {
   connection: CdpConnection;
@@ -134,11 +137,14 @@ export class CdpWindow implements DesktopWindow {
     this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
     // The first page is the host's own load.
     if (info.url) this.navigation.expectHostNavigation(info.url);
+    // The text goes as the argument of a call, not inside an expression: escaped once on its
+    // way instead of twice, and the page's script engine reads no string literal of its length.
     this.pushQueue = new PushQueue((key, text, part) => {
       if (this.destroyed) return;
-      this.session
-        .send('Runtime.evaluate', {
-          expression: `${PAGE_RECEIVE_GLOBAL}(${JSON.stringify(text)}${part ? `,${JSON.stringify(part)}` : ''})`,
+      return this.session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: RECEIVE_FUNCTION,
+          arguments: part ? [{ value: text }, { value: part }] : [{ value: text }],
           uniqueContextId: key,
           silent: true,
         })

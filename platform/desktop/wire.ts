@@ -42,7 +42,8 @@ export function encodeWire(value: unknown): string {
 }
 
 export function decodeWire(text: string): unknown {
-  return JSON.parse(text, reviver);
+  // Reviving every member costs several times the parse: only a text with bytes needs it.
+  return JSON.parse(text, text.includes(WIRE_BYTES_TAG) ? reviver : undefined);
 }
 
 export function parsePageMessage(text: string): PageMessage | undefined {

@@ -30,8 +30,9 @@ import {
   PointerChips,
   type PendingPastedTextRow,
 } from './ChatInputRows';
-import { ComposerEditor, type ComposerHandle, type ComposerSearchTrigger } from './ComposerEditor';
+import type { ComposerHandle, ComposerSearchTrigger } from './ComposerEditor';
 import type { ModelInfo } from './composer-labels';
+import { LazyComposerEditor } from './LazyComposerEditor';
 import './composer.css';
 import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
 import { isLikelyImageFile } from './image-mime';
@@ -360,7 +361,7 @@ export function ChatInput(props: ChatInputProps) {
               {frameTexts.placeholder}
             </span>
           )}
-          <ComposerEditor
+          <LazyComposerEditor
             handleRef={composerRef}
             initialText={props.initialText ?? ''}
             placeholder={frameTexts.placeholder}

@@ -179,4 +179,39 @@ describe('composer editor', () => {
     await userEvent.keyboard('X');
     expect(handle().getSerialized()).toBe(expected);
   });
+
+  it('moves the caret by keys to the true end of a long draft whose end is out of view', async () => {
+    // Blocks of their own, as a rich paste or lists make them (typed lines share one paragraph);
+    // a block out of view that the browser had not laid out would take the caret to its start.
+    const handle = createRef<ComposerHandle>();
+    const view = render(
+      <div className="chat__composer-editor" style={{ maxHeight: 120, overflowY: 'auto' }}>
+        <ComposerEditor handleRef={handle} />
+      </div>,
+    );
+    const surface = view.container.querySelector('[contenteditable="true"]') as HTMLElement & {
+      editor: { commands: { setContent(doc: unknown): void } };
+    };
+    act(() =>
+      surface.editor.commands.setContent({
+        type: 'doc',
+        content: Array.from({ length: 60 }, (_, i) => ({
+          type: 'paragraph',
+          content: [
+            { type: 'text', text: `Paragraph ${i}. ` },
+            { type: 'fileReference', attrs: { label: `f${i}.md`, reference: `f${i}.md` } },
+          ],
+        })),
+      }),
+    );
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    act(() => handle.current!.focus());
+    await userEvent.keyboard('{Control>}{End}{/Control}X');
+    expect(handle.current!.getSerialized().endsWith('\nParagraph 59. [f59.md](f59.md)X')).toBe(
+      true,
+    );
+    // Selecting everything reaches the blocks out of view too.
+    await userEvent.keyboard('{Control>}a{/Control}{Backspace}new');
+    expect(handle.current!.getSerialized()).toBe('new');
+  });
 });

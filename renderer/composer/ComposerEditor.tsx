@@ -11,7 +11,6 @@ import {
   composerDocFromMarkdown,
   composerFirstBlockContentRange,
   composerInlineNodesFromMarkdown,
-  composerTriggerProjection,
   docPositionForProjectionIndex,
   inlineSkillReferenceFromCommand,
   markdownFromComposerDoc,
@@ -21,6 +20,11 @@ import {
 import type { ComposerJsonNode } from './composer-nodes';
 import { composerSchemaExtensionsFor } from './composer-schema';
 import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
+import {
+  composerDisplayText,
+  composerSessionReferences,
+  composerTriggerProjectionAt,
+} from './doc-reading';
 import type { DraggedPath } from './drag-intake';
 import { ComposerTextEditMenu } from './ComposerTextEditMenu';
 import { composerTexts, type ComposerTextTable } from './texts';
@@ -168,29 +172,12 @@ function docJson(doc: ProseMirrorNode): JsonDoc {
   return json;
 }
 
-function sessionReferencesOf(doc: ProseMirrorNode): SessionReference[] {
-  const references: SessionReference[] = [];
-  doc.descendants((node) => {
-    if (node.type.name !== 'sessionReference') return true;
-    const attrs = node.attrs as Record<string, string>;
-    if (!attrs.sessionPath) return false;
-    references.push({
-      sessionPath: attrs.sessionPath,
-      title: attrs.title ?? '',
-      displayTitle: attrs.displayTitle || attrs.title || '',
-      ...(attrs.timeLabel ? { timeLabel: attrs.timeLabel } : {}),
-    });
-    return false;
-  });
-  return references;
-}
-
 function captureFrom(editor: Editor, displayText?: string): ComposerDraftSnapshot {
   const state = editor.state;
   const doc = state.doc;
   let json: JsonDoc | undefined;
   let markdown: string | undefined;
-  const shown = displayText ?? composerDisplayTextFromDoc(docJson(doc));
+  const shown = displayText ?? composerDisplayText(doc);
   const snapshot: ComposerDraftSnapshot = {
     get content() {
       json ??= docJson(doc);
@@ -202,7 +189,7 @@ function captureFrom(editor: Editor, displayText?: string): ComposerDraftSnapsho
       markdown ??= markdownFromComposerDoc(json);
       return markdown;
     },
-    sessionReferences: sessionReferencesOf(doc),
+    sessionReferences: composerSessionReferences(doc),
   };
   savedStates.set(snapshot, { editor, state });
   return snapshot;
@@ -300,7 +287,7 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
   const findTrigger = (current: Editor): ComposerSearchTrigger | null => {
     const { selection } = current.state;
     if (!selection.empty) return null;
-    const projection = composerTriggerProjection(docJson(current.state.doc), selection.from);
+    const projection = composerTriggerProjectionAt(current.state.doc, selection.from);
     const isAtFileSearchEnabled = self.props.isAtFileSearchEnabled;
     const found = detectSearchPrefix(
       projection.text,
@@ -324,7 +311,7 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
   };
 
   function processChange(current: Editor) {
-    const display = composerDisplayTextFromDoc(docJson(current.state.doc));
+    const display = composerDisplayText(current.state.doc);
     self.props.onDraftChange?.(captureFrom(current, display));
     if (self.programmatic > 0) {
       reportDisplayText(display);

@@ -1,6 +1,6 @@
+import { draggedPathKey } from './drag-intake';
 import type { DraggedPath } from './drag-intake';
 import { inferImageMimeType } from './image-mime';
-import { draggedPathKey } from './paste-intake';
 import type { DraftImage, TaskDrafts } from './task-drafts';
 import type { ComposerTextTable } from './texts';
 

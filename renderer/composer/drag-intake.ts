@@ -17,6 +17,11 @@ export interface DraggedPath {
 
 export type DraggedPathSource = 'app' | 'native' | 'text';
 
+/** One key per path, whichever way it was written. */
+export function draggedPathKey(path: DraggedPath): string {
+  return (path.absolutePath || path.reference).trim().replace(/\\/g, '/');
+}
+
 /** The part of the platform's drag data that the readers use. */
 export interface DragDataLike {
   readonly types?: readonly string[] | DOMStringList;

@@ -5,7 +5,11 @@ import { composerInlineNodesFromMarkdown, type ResolveSkillLabel } from './compo
 import type { ComposerJsonNode } from './composer-nodes';
 import { isComposerListNode } from './composer-nodes';
 import { composerSchemaExtensionsFor } from './composer-schema';
-import { makeDraggedPathFromString, partitionDraggedPathsForDrop } from './drag-intake';
+import {
+  draggedPathKey,
+  makeDraggedPathFromString,
+  partitionDraggedPathsForDrop,
+} from './drag-intake';
 import type { DraggedPath } from './drag-intake';
 
 /**
@@ -90,10 +94,6 @@ export async function defaultResolveNativeFilePath(file: File): Promise<string> 
   } catch {
     return '';
   }
-}
-
-export function draggedPathKey(path: DraggedPath): string {
-  return (path.absolutePath || path.reference).trim().replace(/\\/g, '/');
 }
 
 export function mergeDraggedPaths(

@@ -1,15 +1,29 @@
-import { createContext, isValidElement, memo, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  isValidElement,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import Markdown from 'react-markdown';
-import type { Components, UrlTransform } from 'react-markdown';
-import remarkCjkFriendly from 'remark-cjk-friendly';
-import remarkCjkFriendlyGfmStrikethrough from 'remark-cjk-friendly-gfm-strikethrough';
-import remarkGfm from 'remark-gfm';
+import { flushSync } from 'react-dom';
+import type { Element as HastElement } from 'hast';
+import { defaultUrlTransform } from 'react-markdown';
 import './markdown.css';
+import { useLatest } from '../app-shell/task-runtime/use-latest';
+import { createBlockScheduler, estimateBlockHeight } from './block-scheduler';
+import type { BlockScheduler } from './block-scheduler';
 import { LazyHighlightedCode } from './LazyHighlightedCode';
 import type { SyntaxTheme } from './LazyHighlightedCode';
+import { cachedBlock, rememberBlockHeight, rememberedBlockHeight } from './markdown-block-cache';
+import type { BudgetedTableView } from './markdown-block-cache';
 import { splitMarkdownIntoBlocks } from './markdown-blocks';
-import { remarkBareDomainLinks, remarkUnderscoreStrong } from './markdown-passes';
+import { renderHast } from './markdown-pipeline';
+import type { Components, UrlTransform } from './markdown-pipeline';
 import { DEFAULT_TABLE_COPY_LABELS, MarkdownTable } from './MarkdownTable';
 import type { TableCopyLabels } from './MarkdownTable';
 import { renderedNodeToText } from './rendered-text';
@@ -20,7 +34,14 @@ import { looksLikeTreeParagraph, normalizeTreeParagraphText } from './tree-parag
  * emphasis; bare domains linked; copyable tables; code highlighted once it is seen. Raw HTML is
  * never rendered (it shows as text), and without a URL filter of the caller's the parser's safe
  * default drops `javascript:`, `vbscript:` and `data:` links.
+ *
+ * A long text is drawn block by block: each block is parsed once (`markdown-block-cache`), and
+ * the blocks away from the visible part of the scroll box wait as placeholders until they come
+ * near or the page is idle (`block-scheduler`). Tables too large to draw at once show their first
+ * rows and a "show all" control (`table-budget`).
  */
+
+export type { Components, UrlTransform };
 
 export interface MarkdownContentProps {
   content: string;
@@ -41,6 +62,8 @@ interface RendererOptions {
   tableCopyLabels: TableCopyLabels;
   onTableCopyResult?: (state: 'copied' | 'failed') => void;
   syntaxTheme: SyntaxTheme;
+  /** The merged renderers, for the rows that a large table draws itself. */
+  components: Components;
 }
 
 const DEFAULT_OPTIONS: RendererOptions = {
@@ -49,30 +72,33 @@ const DEFAULT_OPTIONS: RendererOptions = {
   scrollableTableLabel: '可横向滚动的表格',
   tableCopyLabels: DEFAULT_TABLE_COPY_LABELS,
   syntaxTheme: 'light',
+  components: {},
 };
 
 // The default renderers are made once per component and read the options from here, so that a
 // change of options re-renders them without making new ones.
 const RendererOptionsContext = createContext<RendererOptions>(DEFAULT_OPTIONS);
 
-const REMARK_PLUGINS = [
-  remarkGfm,
-  remarkCjkFriendly,
-  remarkCjkFriendlyGfmStrikethrough,
-  remarkBareDomainLinks,
-  remarkUnderscoreStrong,
-];
+/** The budgeted tables of the block being drawn, by the line their header row starts on. */
+const BlockTablesContext = createContext<ReadonlyMap<number, BudgetedTableView>>(new Map());
 
 type WithNode<T> = T & { node?: unknown };
 
-function TableRenderer({ node: _node, children, ...props }: WithNode<ComponentProps<'table'>>) {
+function TableRenderer({ node, children, ...props }: WithNode<ComponentProps<'table'>>) {
   const options = useContext(RendererOptionsContext);
+  const tables = useContext(BlockTablesContext);
+  const element = node as HastElement | undefined;
+  const line = element?.position?.start.line;
+  const budgeted = line === undefined ? undefined : tables.get(line);
   return (
     <MarkdownTable
       tableProps={props}
       scrollableTableLabel={options.scrollableTableLabel}
       tableCopyLabels={options.tableCopyLabels}
       {...(options.onTableCopyResult ? { onTableCopyResult: options.onTableCopyResult } : {})}
+      {...(budgeted && element
+        ? { budget: { table: budgeted, node: element, components: options.components } }
+        : {})}
     >
       {children}
     </MarkdownTable>
@@ -136,25 +162,108 @@ function createDefaultRenderers(): Components {
   };
 }
 
+interface BlockProps {
+  text: string;
+  components: Components;
+  urlTransform: UrlTransform;
+  /** False for a text still streaming in: its versions are never drawn again. */
+  keep: boolean;
+}
+
 const MarkdownBlock = memo(function MarkdownBlock({
   text,
   components,
   urlTransform,
-}: {
-  text: string;
-  components: Components;
-  urlTransform?: UrlTransform;
-}) {
+  keep,
+}: BlockProps) {
+  const parsed = cachedBlock(text, urlTransform, keep);
   return (
-    <Markdown
-      remarkPlugins={REMARK_PLUGINS}
-      components={components}
-      {...(urlTransform ? { urlTransform } : {})}
-    >
-      {text}
-    </Markdown>
+    <BlockTablesContext.Provider value={parsed.tables}>
+      {renderHast(parsed.tree, components)}
+    </BlockTablesContext.Provider>
   );
 });
+
+const SchedulerContext = createContext<BlockScheduler | null>(null);
+
+/** One block of a long text: a placeholder until the scheduler says it is near. */
+const DeferredBlock = memo(function DeferredBlock(props: BlockProps & { index: number }) {
+  const scheduler = useContext(SchedulerContext)!;
+  const ref = useRef<HTMLDivElement>(null);
+  const [revealed, setRevealed] = useState(() => !scheduler.defers);
+  const { text, keep } = props;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    if (revealed) return keep ? scheduler.measure(element, text) : undefined;
+    return scheduler.register({ element, text, reveal: () => setRevealed(true) });
+  }, [scheduler, revealed, text, keep]);
+
+  if (!revealed) {
+    const height = rememberedBlockHeight(props.text) ?? estimateBlockHeight(props.text);
+    return (
+      <div
+        key="pending"
+        ref={ref}
+        className="markdown-body__block markdown-body__block--pending"
+        data-markdown-block={props.index}
+        aria-busy="true"
+        style={{ height }}
+      />
+    );
+  }
+  return (
+    <div key="drawn" ref={ref} className="markdown-body__block" data-markdown-block={props.index}>
+      <MarkdownBlock
+        text={props.text}
+        components={props.components}
+        urlTransform={props.urlTransform}
+        keep={props.keep}
+      />
+    </div>
+  );
+});
+
+function DeferredBlocks({
+  blocks,
+  components,
+  urlTransform,
+  isStreaming,
+}: {
+  blocks: readonly string[];
+  components: Components;
+  urlTransform: UrlTransform;
+  isStreaming: boolean;
+}) {
+  const transform = useLatest(urlTransform);
+  const [scheduler] = useState(() =>
+    createBlockScheduler({
+      warm: (text) => void cachedBlock(text, transform.current),
+      measured: rememberBlockHeight,
+      flush: (work) => flushSync(work),
+    }),
+  );
+  useEffect(() => () => scheduler.dispose(), [scheduler]);
+  // After the blocks' own layout effects registered them: the new ones in view are drawn before
+  // this commit is painted.
+  useLayoutEffect(() => scheduler.revealVisible());
+  return (
+    <SchedulerContext.Provider value={scheduler}>
+      {blocks.map((block, index) => (
+        <DeferredBlock
+          // Blocks only grow at the end while an answer streams, so their places are stable.
+          key={index}
+          index={index}
+          text={block}
+          components={components}
+          urlTransform={urlTransform}
+          keep={!(isStreaming && index === blocks.length - 1)}
+        />
+      ))}
+    </SchedulerContext.Provider>
+  );
+}
 
 export function MarkdownContent({
   content,
@@ -165,7 +274,7 @@ export function MarkdownContent({
   tableCopyLabels = DEFAULT_TABLE_COPY_LABELS,
   onTableCopyResult,
   components,
-  urlTransform,
+  urlTransform = defaultUrlTransform,
 }: MarkdownContentProps): ReactElement {
   const [defaults] = useState(createDefaultRenderers);
   const merged = useMemo(() => ({ ...defaults, ...components }), [defaults, components]);
@@ -176,6 +285,7 @@ export function MarkdownContent({
       scrollableTableLabel,
       tableCopyLabels,
       syntaxTheme: themeType === 'dark' ? 'dark' : 'light',
+      components: merged,
       ...(onTableCopyResult ? { onTableCopyResult } : {}),
     }),
     [
@@ -184,21 +294,28 @@ export function MarkdownContent({
       scrollableTableLabel,
       tableCopyLabels,
       themeType,
+      merged,
       onTableCopyResult,
     ],
   );
-  const blocks = useMemo(() => splitMarkdownIntoBlocks(content) ?? [content], [content]);
+  const blocks = useMemo(() => splitMarkdownIntoBlocks(content), [content]);
   return (
     <RendererOptionsContext.Provider value={options}>
-      {blocks.map((block, index) => (
-        <MarkdownBlock
-          // Blocks only grow at the end while an answer streams, so their places are stable.
-          key={index}
-          text={block}
+      {blocks ? (
+        <DeferredBlocks
+          blocks={blocks}
           components={merged}
-          {...(urlTransform ? { urlTransform } : {})}
+          urlTransform={urlTransform}
+          isStreaming={isStreaming}
         />
-      ))}
+      ) : (
+        <MarkdownBlock
+          text={content}
+          components={merged}
+          urlTransform={urlTransform}
+          keep={!isStreaming}
+        />
+      )}
     </RendererOptionsContext.Provider>
   );
 }

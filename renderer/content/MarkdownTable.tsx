@@ -1,7 +1,19 @@
 import { AlertCircle, Check, Copy } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
-import { copyTableToClipboard } from './table-copy';
+import { useDisplayLanguage } from '../app-shell/preferences';
+import {
+  ALL_ROWS_MAX_HEIGHT,
+  AllRowsTable,
+  FirstRowsTable,
+  budgetedTablePayload,
+  tableRows,
+} from './BudgetedTableBody';
+import type { TableBudget } from './BudgetedTableBody';
+import { copyTablePayloadToClipboard, copyTableToClipboard } from './table-copy';
+import { contentTexts } from './texts';
+
+export type { TableBudget };
 
 export const TABLE_COPY_FEEDBACK_MS = 2_000;
 
@@ -19,6 +31,30 @@ export const DEFAULT_TABLE_COPY_LABELS: TableCopyLabels = {
 
 export type TableCopyState = 'idle' | 'copied' | 'failed';
 
+/** The widths of a drawn table's header cells: a table drawn in part keeps its columns so. */
+function headerWidths(table: HTMLTableElement | null): number[] {
+  const cells = table?.tHead?.rows[0]?.cells;
+  return cells ? Array.from(cells, (cell) => cell.getBoundingClientRect().width) : [];
+}
+
+function ShowAllControl({ budget, onShowAll }: { budget: TableBudget; onShowAll: () => void }) {
+  const texts = contentTexts(useDisplayLanguage()).markdownTable;
+  const total = tableRows(budget).count;
+  const shownRows = Math.min(budget.table.shownRows, total);
+  return (
+    <div className="markdown-body__table-more mt-1 flex items-center justify-between gap-2 text-xs text-muted-foreground">
+      <span>{texts.shownRows(shownRows, total)}</span>
+      <button
+        type="button"
+        className="markdown-body__table-show-all rounded px-1.5 py-0.5 text-primary hover:bg-muted"
+        onClick={onShowAll}
+      >
+        {texts.showAll(total)}
+      </button>
+    </div>
+  );
+}
+
 /** A table in a focusable, horizontally scrolling region, with a button that copies it. */
 export function MarkdownTable({
   children,
@@ -26,20 +62,28 @@ export function MarkdownTable({
   scrollableTableLabel,
   tableCopyLabels = DEFAULT_TABLE_COPY_LABELS,
   onTableCopyResult,
+  budget,
 }: {
   children?: ReactNode;
   tableProps?: ComponentProps<'table'>;
   scrollableTableLabel: string;
   tableCopyLabels?: TableCopyLabels;
   onTableCopyResult?: (state: 'copied' | 'failed') => void;
+  /** A table too large to draw whole: drawn from its parsed rows instead of the children. */
+  budget?: TableBudget;
 }) {
   const tableRef = useRef<HTMLTableElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [state, setState] = useState<TableCopyState>('idle');
+  // Column widths of the first rows, kept once all rows show.
+  const [expanded, setExpanded] = useState<number[] | null>(null);
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const copy = async () => {
-    const copied = await copyTableToClipboard(tableRef.current);
+    const copied = budget
+      ? await copyTablePayloadToClipboard(budgetedTablePayload(budget))
+      : await copyTableToClipboard(tableRef.current);
     const next = copied ? 'copied' : 'failed';
     setState(next);
     onTableCopyResult?.(next);
@@ -57,6 +101,7 @@ export function MarkdownTable({
   const { node: _node, ...rest } = (tableProps ?? {}) as ComponentProps<'table'> & {
     node?: unknown;
   };
+  const showAll = budget !== undefined && expanded !== null;
   return (
     <div className="markdown-body__table-wrap my-3">
       <div className="markdown-body__table-actions flex justify-end">
@@ -74,15 +119,42 @@ export function MarkdownTable({
         </button>
       </div>
       <div
-        className="markdown-body__table-scroll overflow-x-auto"
+        ref={scrollRef}
+        className={`markdown-body__table-scroll overflow-x-auto${showAll ? ' markdown-body__table-scroll--all' : ''}`}
         role="region"
         tabIndex={0}
         aria-label={scrollableTableLabel}
+        // All rows scroll inside the region: the conversation hands it the wheel (nested
+        // scroll hand-off) like any other scroll box in a message.
+        {...(showAll
+          ? {
+              'data-nested-scroll-handoff': '',
+              'data-scroll-handoff-owner': '',
+              style: { maxHeight: ALL_ROWS_MAX_HEIGHT, overflowY: 'auto' },
+            }
+          : {})}
       >
-        <table ref={tableRef} {...rest}>
-          {children}
-        </table>
+        {showAll ? (
+          <AllRowsTable
+            budget={budget}
+            columnWidths={expanded}
+            scrollRef={scrollRef}
+            tableProps={rest}
+          />
+        ) : budget ? (
+          <FirstRowsTable budget={budget} tableRef={tableRef} tableProps={rest} />
+        ) : (
+          <table ref={tableRef} {...rest}>
+            {children}
+          </table>
+        )}
       </div>
+      {budget && !showAll && (
+        <ShowAllControl
+          budget={budget}
+          onShowAll={() => setExpanded(headerWidths(tableRef.current))}
+        />
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // End-to-end fixtures of message Markdown: a Markdown text rendered by `MarkdownContent`, with
-// the time of the render (from the render to the commit) written on the fixture's root.
+// the time of the render (from the render to the commit) and of its first paint (to the task
+// after the next frame) written on the fixture's root.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { useDisplayLanguage } from '../app-shell/preferences';
@@ -15,7 +16,14 @@ function MarkdownFixture({ content = '', themeType = 'light' }: Props) {
   // Each mount is a fresh fixture: the time runs from its first render to its first commit.
   const [started] = useState(() => performance.now());
   useLayoutEffect(() => {
-    rootRef.current?.setAttribute('data-render-ms', String(performance.now() - started));
+    const root = rootRef.current;
+    root?.setAttribute('data-render-ms', String(performance.now() - started));
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        root?.setAttribute('data-first-paint-ms', String(performance.now() - started));
+      channel.port2.postMessage(null);
+    });
   }, [started]);
   return (
     <div

@@ -1,19 +1,32 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearBlockCaches } from './markdown-block-cache';
 import {
   MARKDOWN_BLOCK_SPLIT_MIN_CHARS,
   TARGET_BLOCK_CHARS,
   splitMarkdownIntoBlocks,
 } from './markdown-blocks';
 import { MarkdownContent } from './MarkdownContent';
+import { markdownToHast } from './markdown-pipeline';
+import type * as Pipeline from './markdown-pipeline';
 import { splitUnderscoreStrong } from './markdown-passes';
 import { TABLE_COPY_FEEDBACK_MS } from './MarkdownTable';
 import { extractCellText, extractTableCopyPayload } from './table-copy';
 import { normalizeInlineTreeParagraphText, normalizeTreeParagraphText } from './tree-paragraphs';
 
+// Parses go through the real parser, counted.
+vi.mock('./markdown-pipeline', async (importOriginal) => {
+  const actual = await importOriginal<typeof Pipeline>();
+  return { ...actual, markdownToHast: vi.fn(actual.markdownToHast) };
+});
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+});
+beforeEach(() => {
+  clearBlockCaches();
+  vi.mocked(markdownToHast).mockClear();
 });
 
 const paragraph = (i: number) => `Paragraph ${i}. ${'word '.repeat(60)}`;
@@ -69,6 +82,53 @@ describe('splitMarkdownIntoBlocks', () => {
   ])('makes no boundary before %s', (_name, line) => {
     const text = `${paragraph(1).repeat(30)}\n\n${line}\n${paragraph(2).repeat(30)}`;
     expect(splitMarkdownIntoBlocks(text)).toBeNull();
+  });
+});
+
+describe('parsing once', () => {
+  const parsedTexts = () => vi.mocked(markdownToHast).mock.calls.map(([text]) => text);
+
+  it('parses each block of a text once, however often the text is mounted', () => {
+    const text = longText(40);
+    const blocks = splitMarkdownIntoBlocks(text)!;
+    const first = render(<MarkdownContent content={text} />);
+    expect(parsedTexts()).toEqual(blocks);
+    const html = first.container.innerHTML;
+    first.unmount();
+    const again = render(<MarkdownContent content={text} />);
+    expect(parsedTexts()).toHaveLength(blocks.length);
+    expect(again.container.innerHTML).toBe(html);
+  });
+
+  it('finds the blocks a differently cut text shares with an earlier one', () => {
+    const text = longText(40);
+    render(<MarkdownContent content={text} />);
+    vi.mocked(markdownToHast).mockClear();
+    cleanup();
+    // A new first part moves every block's place; the blocks themselves stay the same.
+    const grown = `${paragraph(-1).repeat(6)}\n\n${text}`;
+    render(<MarkdownContent content={grown} />);
+    const known = new Set(splitMarkdownIntoBlocks(text));
+    const fresh = splitMarkdownIntoBlocks(grown)!.filter((block) => !known.has(block));
+    expect(fresh.length).toBeLessThan(3);
+    expect(parsedTexts()).toEqual(fresh);
+  });
+
+  it('re-parses only the last block of a streaming answer as it grows', () => {
+    const text = longText(40);
+    const view = render(<MarkdownContent content={text} isStreaming />);
+    vi.mocked(markdownToHast).mockClear();
+    view.rerender(<MarkdownContent content={`${text} More.`} isStreaming />);
+    view.rerender(<MarkdownContent content={`${text} More. And more.`} isStreaming />);
+    const last = splitMarkdownIntoBlocks(`${text} More. And more.`)!.at(-1)!;
+    expect(parsedTexts()).toEqual([expect.stringMatching(/ More\.$/), last]);
+    expect(view.container.textContent).toContain('And more.');
+  });
+
+  it('parses a whole text once and a text of one block again only when it changes', () => {
+    const view = render(<MarkdownContent content="Short **answer**." />);
+    view.rerender(<MarkdownContent content="Short **answer**." themeType="dark" />);
+    expect(parsedTexts()).toEqual(['Short **answer**.']);
   });
 });
 

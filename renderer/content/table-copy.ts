@@ -1,6 +1,9 @@
+import type { Element as HastElement, ElementContent } from 'hast';
+
 /**
  * A rendered table as clipboard content: tab-separated text and a cleaned HTML copy that keeps
- * only table structure, text, spans and web or mail links.
+ * only table structure, text, spans and web or mail links. A table too large to be drawn whole
+ * is copied from its parsed rows by the same rules.
  */
 
 export interface TableCopyPayload {
@@ -96,17 +99,82 @@ export function extractTableCopyPayload(table: HTMLTableElement): TableCopyPaylo
   return { tsv, html: sanitizeTableCloneForHtml(table) };
 }
 
-/** Both forms when the page can write them, else the text alone; false when nothing was copied. */
-export async function copyTableToClipboard(table: HTMLTableElement | null): Promise<boolean> {
+/** A parsed cell's text, by the rules of `extractCellText`. */
+export function hastCellText(node: ElementContent): string {
+  if (node.type === 'text') return node.value;
+  if (node.type !== 'element') return '';
+  if (node.tagName === 'button' || String(node.properties.ariaHidden) === 'true') return '';
+  if (node.tagName === 'br') return ' ';
+  return node.children.map(hastCellText).join('');
+}
+
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, '&quot;');
+
+/** A parsed node as cleaned HTML, by the rules of `sanitizeTableCloneForHtml`. */
+function hastCleanHtml(node: ElementContent): string {
+  if (node.type === 'text') return escapeText(node.value);
+  if (node.type !== 'element') return '';
+  if (node.tagName === 'button' || String(node.properties.ariaHidden) === 'true') return '';
+  if (node.tagName === 'br') return ' ';
+  const inner = node.children.map(hastCleanHtml).join('');
+  if (TABLE_ELEMENTS.has(node.tagName.toUpperCase())) {
+    return `<${node.tagName}>${inner}</${node.tagName}>`;
+  }
+  const href = node.properties.href;
+  if (node.tagName === 'a' && typeof href === 'string' && SAFE_LINK.test(href)) {
+    return `<a href="${escapeAttribute(href)}">${inner}</a>`;
+  }
+  return inner;
+}
+
+const rowCells = (row: HastElement) =>
+  row.children.filter(
+    (cell): cell is HastElement =>
+      cell.type === 'element' && (cell.tagName === 'td' || cell.tagName === 'th'),
+  );
+
+/** The payload of a table given as its parsed header row and body rows. */
+export function hastTableCopyPayload(
+  header: HastElement | undefined,
+  body: Iterable<HastElement>,
+): TableCopyPayload {
+  const lines: string[] = [];
+  const html: string[] = ['<table>'];
+  const add = (row: HastElement) => {
+    const cells = rowCells(row);
+    lines.push(cells.map((cell) => normalizeCellForTsv(hastCellText(cell))).join('\t'));
+    html.push(`<tr>${cells.map(hastCleanHtml).join('')}</tr>`);
+  };
+  if (header) {
+    html.push('<thead>');
+    add(header);
+    html.push('</thead>');
+  }
+  html.push('<tbody>');
+  for (const row of body) add(row);
+  html.push('</tbody></table>');
+  return { tsv: lines.join('\n'), html: html.join('') };
+}
+
+/**
+ * Both forms when the page can write them, else the text alone; false when nothing was copied.
+ * The payload may still be in the making: the clipboard item waits for it, so the copy keeps the
+ * click's permission however long the payload takes.
+ */
+export async function copyTablePayloadToClipboard(
+  payload: TableCopyPayload | Promise<TableCopyPayload>,
+): Promise<boolean> {
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
-  if (!clipboard || !table) return false;
-  const { tsv, html } = extractTableCopyPayload(table);
+  if (!clipboard) return false;
+  const pending = Promise.resolve(payload);
   if (typeof clipboard.write === 'function' && typeof ClipboardItem === 'function') {
     try {
       await clipboard.write([
         new ClipboardItem({
-          'text/plain': new Blob([tsv], { type: 'text/plain' }),
-          'text/html': new Blob([html], { type: 'text/html' }),
+          'text/plain': pending.then(({ tsv }) => new Blob([tsv], { type: 'text/plain' })),
+          'text/html': pending.then(({ html }) => new Blob([html], { type: 'text/html' })),
         }),
       ]);
       return true;
@@ -116,11 +184,17 @@ export async function copyTableToClipboard(table: HTMLTableElement | null): Prom
   }
   if (typeof clipboard.writeText === 'function') {
     try {
-      await clipboard.writeText(tsv);
+      await clipboard.writeText((await pending).tsv);
       return true;
     } catch {
       return false;
     }
   }
   return false;
+}
+
+export async function copyTableToClipboard(table: HTMLTableElement | null): Promise<boolean> {
+  if (!table) return false;
+  if (typeof navigator === 'undefined' || !navigator.clipboard) return false;
+  return copyTablePayloadToClipboard(extractTableCopyPayload(table));
 }

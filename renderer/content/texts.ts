@@ -14,8 +14,13 @@ export interface ContentTextTable {
     copy: string;
     copied: string;
     copyFailed: string;
+    /** Under a table too large to draw whole. */
+    shownRows: (shown: number, total: number) => string;
+    showAll: (total: number) => string;
   };
 }
+
+const count = (value: number, locale: string) => value.toLocaleString(locale);
 
 const ZH_CN: ContentTextTable = {
   fileArtifactCards: {
@@ -30,6 +35,9 @@ const ZH_CN: ContentTextTable = {
     copy: '复制表格',
     copied: '已复制',
     copyFailed: '复制失败',
+    shownRows: (shown, total) =>
+      `仅显示前 ${count(shown, 'zh-CN')} 行，共 ${count(total, 'zh-CN')} 行`,
+    showAll: (total) => `显示全部 ${count(total, 'zh-CN')} 行`,
   },
 };
 
@@ -46,6 +54,9 @@ const EN: ContentTextTable = {
     copy: 'Copy table',
     copied: 'Copied',
     copyFailed: 'Copy failed',
+    shownRows: (shown, total) =>
+      `Showing the first ${count(shown, 'en')} of ${count(total, 'en')} rows`,
+    showAll: (total) => `Show all ${count(total, 'en')} rows`,
   },
 };
 

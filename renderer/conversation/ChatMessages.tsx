@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -24,6 +25,8 @@ import {
   type ConversationRow,
   type ProcessLayoutVariant,
 } from './conversation-rows';
+import { backgroundSlices, idleSliceLeft } from '../content/idle-slices';
+import { warmMarkdownBody } from './MarkdownBody';
 import { MessageBubble, AssistantTurnLabel, type MessageBubbleProps } from './MessageBubble';
 import { useBottomFollowScrollWithin, useNestedScrollHandoffWithin } from './nested-scroll';
 import { conversationTexts } from './texts';
@@ -32,6 +35,17 @@ import { QuestionHistory, TurnStatusRow } from './TurnRows';
 /** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
 export const PLAIN_LAYOUT_MAX_ROWS = 40;
 export const VIRTUAL_OVERSCAN = 6;
+/** Rows this far beyond the drawn ones have their Markdown parsed while the page is idle. */
+export const WARM_AHEAD_ROWS = 40;
+
+/** The Markdown an assistant message row will draw, if it is one that is done streaming. */
+function answerMarkdownOf(row: ConversationRow | undefined): string | undefined {
+  if (row?.kind !== 'entry' || row.entry.kind !== 'message') return undefined;
+  const message = row.entry.message;
+  return message.role === 'assistant' && !message.isStreaming && message.content
+    ? message.content
+    : undefined;
+}
 
 export interface TurnTarget {
   turnId: string;
@@ -225,13 +239,20 @@ export function ChatMessages(props: ChatMessagesProps) {
   const frame = useRef(0);
   const variant = props.runtimeProcessPrototypeVariant ?? 'B';
 
+  // The virtualiser rebuilds every row's place whenever its key function changes: made anew at
+  // each render, that was a pass over all rows on every scroll frame of a long session.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const estimateSize = useCallback(
+    (index: number) => estimateRowSize(rows, index, variant) + rowBottomPadding(rows[index]!),
+    [rows, variant],
+  );
   // The virtualiser keeps its own state outside React; the list reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: virtualize ? rows.length : 0,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimateRowSize(rows, index, variant) + rowBottomPadding(rows[index]!),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     overscan: VIRTUAL_OVERSCAN,
     scrollMargin: 0,
   });
@@ -281,17 +302,56 @@ export function ChatMessages(props: ChatMessagesProps) {
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
 
+  // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
+  // them in the scroll's frame costs no parse (in background slices: the page gets no idle time
+  // while it scrolls).
+  const latestRows = useRef(rows);
+  latestRows.current = rows;
+  const warmTask = useRef<number | null>(null);
+  const [idle] = useState(backgroundSlices);
+  const scheduleWarm = useCallback(() => {
+    if (!virtualize || warmTask.current !== null) return;
+    warmTask.current = idle.request((deadline) => {
+      warmTask.current = null;
+      const items = virtualizer.getVirtualItems();
+      const first = items[0]?.index;
+      const last = items.at(-1)?.index;
+      if (first === undefined || last === undefined) return;
+      const started = performance.now();
+      for (let offset = 1; offset <= WARM_AHEAD_ROWS; offset += 1) {
+        for (const index of [last + offset, first - offset]) {
+          const markdown = answerMarkdownOf(latestRows.current[index]);
+          if (!markdown || !warmMarkdownBody(markdown)) continue;
+          if (!idleSliceLeft(deadline, started)) {
+            scheduleWarm();
+            return;
+          }
+        }
+      }
+    });
+  }, [virtualize, virtualizer, idle]);
+  useEffect(() => scheduleWarm(), [rows, scheduleWarm]);
+  useEffect(
+    () => () => {
+      if (warmTask.current !== null) idle.cancel(warmTask.current);
+    },
+    [idle],
+  );
+
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
     const onScroll = () => {
       props.onScroll?.();
       scheduleVisibleRowsSync();
+      scheduleWarm();
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    // In the capture phase, so that it runs before the virtualiser's own listener draws the rows
+    // now in view: the scroll follow reads the box's layout before anything writes to it.
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollRef, scheduleVisibleRowsSync, props.onScroll]);
+  }, [scrollRef, scheduleVisibleRowsSync, scheduleWarm, props.onScroll]);
 
   // While the list follows its end, growth of the content (rows measured, text streaming in)
   // keeps the end in view.

@@ -13,6 +13,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { inlineReferenceLabelParts } from '../../shared/timeline/composer-references';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
+import { warmBlock } from '../content/markdown-block-cache';
 import { MarkdownContent } from '../content/MarkdownContent';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import {
@@ -345,6 +346,17 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
     </div>
   );
 }, areMarkdownBodyPropsEqual);
+
+/**
+ * Parses a message's Markdown ahead of its drawing (rows about to scroll into view), exactly as
+ * the body will parse it; whether it parsed anything.
+ */
+export function warmMarkdownBody(content: string): boolean {
+  return warmBlock(
+    normalizeMarkdownLocalFileDestinations(content, isLocalFileHref),
+    markdownUrlTransform,
+  );
+}
 
 /** An assistant message's Markdown with its local files made openable and listed below it. */
 export function MarkdownBody(props: MarkdownBodyProps) {

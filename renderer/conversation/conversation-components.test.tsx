@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import { MessageBubble } from './MessageBubble';
-import { createMessageTimeFormatters, formatMessageTime } from './message-time';
+import {
+  calendarDateInMessageTimeZone,
+  createMessageTimeFormatters,
+  formatMessageTime,
+} from './message-time';
 import { ConversationSuggestions, QuestionHistory, TurnStatusRow } from './TurnRows';
 import { SessionReferenceMention } from './UserMessageContent';
 import { announceWorkspaceEntriesChanged } from './workspace-liveness';
@@ -105,6 +109,30 @@ describe('message time', () => {
   ])('%s', (_name, message, _unused, label) => {
     expect(formatMessageTime(at(message), 'en', at('2026-12-26T16:05:00Z'), formatters)).toMatch(
       label,
+    );
+  });
+
+  it('reads the calendar day in the system zone as the zone’s formatter does', () => {
+    const system = createMessageTimeFormatters('en');
+    for (const iso of ['2026-12-31T23:30:00Z', '2026-01-01T00:30:00Z', '2024-02-29T12:00:00Z']) {
+      const date = new Date(iso);
+      const parts = Object.fromEntries(
+        system.parts.formatToParts(date).map((part) => [part.type, Number(part.value)]),
+      );
+      expect(calendarDateInMessageTimeZone(date, system)).toEqual({
+        year: parts.year,
+        month: parts.month,
+        day: parts.day,
+      });
+    }
+  });
+
+  it('labels a time anew once the day has changed, not as it was labelled the day before', () => {
+    const message = at('2026-12-26T04:00:00Z');
+    expect(formatMessageTime(message, 'en', at('2026-12-26T10:05:00Z'), formatters)).toBe('12:00');
+    expect(formatMessageTime(message, 'en', at('2026-12-26T10:06:00Z'), formatters)).toBe('12:00');
+    expect(formatMessageTime(message, 'en', at('2026-12-27T10:05:00Z'), formatters)).toBe(
+      'Saturday 12:00',
     );
   });
 });

@@ -55,10 +55,26 @@ const MESSAGE_TIME_FORMATTERS: Record<DisplayLanguage, MessageTimeFormatters> = 
   en: createMessageTimeFormatters('en'),
 };
 
+/** Formatters whose zone is the system's: the date's own local fields give its calendar day. */
+const inSystemZone = new WeakMap<MessageTimeFormatters, boolean>();
+
+function usesSystemZone(formatters: MessageTimeFormatters): boolean {
+  let known = inSystemZone.get(formatters);
+  if (known === undefined) {
+    known = formatters.parts.resolvedOptions().timeZone === systemTimeZone();
+    inSystemZone.set(formatters, known);
+  }
+  return known;
+}
+
 export function calendarDateInMessageTimeZone(
   date: Date,
   formatters: MessageTimeFormatters = MESSAGE_TIME_FORMATTERS['zh-CN'],
 ): { year: number; month: number; day: number } {
+  // Reading parts through the formatter takes microseconds a date, once for every new row.
+  if (usesSystemZone(formatters)) {
+    return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+  }
   const out = { year: 0, month: 0, day: 0 };
   for (const part of formatters.parts.formatToParts(date)) {
     if (part.type === 'year' || part.type === 'month' || part.type === 'day') {
@@ -72,6 +88,36 @@ function dayNumber(date: { year: number; month: number; day: number }): number {
   return Math.floor(Date.UTC(date.year, date.month - 1, date.day) / 86_400_000);
 }
 
+/** Labels already made, by formatters, for one current day: a row drawn again reuses its label. */
+const LABEL_CACHE_LIMIT = 4_096;
+const labelCaches = new WeakMap<
+  MessageTimeFormatters,
+  { today: number; labels: Map<number, string> }
+>();
+/** The current day by formatters, for the minute it was read in (days change on minutes). */
+const todays = new WeakMap<MessageTimeFormatters, { minute: number; day: CalendarDate }>();
+
+type CalendarDate = { year: number; month: number; day: number };
+
+function todayIn(formatters: MessageTimeFormatters, now: Date): CalendarDate {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const known = todays.get(formatters);
+  if (known?.minute === minute) return known.day;
+  const day = calendarDateInMessageTimeZone(now, formatters);
+  todays.set(formatters, { minute, day });
+  return day;
+}
+
+function label(date: Date, today: CalendarDate, formatters: MessageTimeFormatters): string {
+  const day = calendarDateInMessageTimeZone(date, formatters);
+  const difference = dayNumber(today) - dayNumber(day);
+  const time = formatters.time.format(date);
+  if (difference === 0) return time;
+  if (difference >= 1 && difference <= 6) return `${formatters.weekday.format(date)} ${time}`;
+  if (day.year === today.year) return `${formatters.monthDay.format(date)} ${time}`;
+  return `${formatters.fullDate.format(date)} ${time}`;
+}
+
 export function formatMessageTime(
   timestamp: number | null | undefined,
   language: DisplayLanguage = 'zh-CN',
@@ -83,12 +129,18 @@ export function formatMessageTime(
   const date = new Date(timestamp);
   const now = new Date(nowTimestamp);
   if (Number.isNaN(date.getTime()) || Number.isNaN(now.getTime())) return undefined;
-  const day = calendarDateInMessageTimeZone(date, formatters);
-  const today = calendarDateInMessageTimeZone(now, formatters);
-  const difference = dayNumber(today) - dayNumber(day);
-  const time = formatters.time.format(date);
-  if (difference === 0) return time;
-  if (difference >= 1 && difference <= 6) return `${formatters.weekday.format(date)} ${time}`;
-  if (day.year === today.year) return `${formatters.monthDay.format(date)} ${time}`;
-  return `${formatters.fullDate.format(date)} ${time}`;
+  const today = todayIn(formatters, now);
+  const todayNumber = dayNumber(today);
+  let cache = labelCaches.get(formatters);
+  if (!cache || cache.today !== todayNumber) {
+    cache = { today: todayNumber, labels: new Map() };
+    labelCaches.set(formatters, cache);
+  }
+  let text = cache.labels.get(timestamp);
+  if (text === undefined) {
+    text = label(date, today, formatters);
+    if (cache.labels.size >= LABEL_CACHE_LIMIT) cache.labels.clear();
+    cache.labels.set(timestamp, text);
+  }
+  return text;
 }

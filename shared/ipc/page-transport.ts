@@ -29,6 +29,19 @@ export interface PageTransport {
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   /** Maps a privileged-scheme URL (a workspace file URL) to an address the page can fetch. */
   resolveSchemeUrl(url: string): string;
+  // `readSchemeBody`, which takes the browser's abort signal, is added where the page's types
+  // are known (bridge/transport.ts, the transport's page script).
+}
+
+/**
+ * The whole body of a privileged-scheme URL as the page's transport reads it (in byte ranges,
+ * joined): status 200 with the file's type and bytes, or an answer that is no file's body (a
+ * refusal, an error) with its own status, type and bytes.
+ */
+export interface SchemeBody {
+  status: number;
+  type: string;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 /** What the host tells the page's transport script about the window it runs in. */
@@ -51,8 +64,8 @@ export type BackendMessage =
   | { k: 'j'; i: number; m: string }
   | { k: 'e'; c: string; a: unknown[] };
 
-/** Which part of a long message a delivery is: the message's number, the part's index and count. */
-export type MessagePart = readonly [message: number, index: number, count: number];
+/** Which part of a long message a delivery is: the message's number, the part's index, the last? */
+export type MessagePart = readonly [message: number, index: number, last: boolean];
 
 /** The error a call rejects with when its message is over the limit of `limit` characters. */
 export function messageTooLargeText(channel: string, length: number, limit: number): string {

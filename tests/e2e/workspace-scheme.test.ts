@@ -1,5 +1,6 @@
 // Workspace files in the real browser: the page loads them by their workspace URL through the
 // application's scheme, and only the application's own pages are answered.
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import {
   registerWorkspaceProtocolRoot,
   registerWorkspaceProtocolScheme,
 } from '../../main/shell/workspace-protocol';
+import type { SchemeBody } from '../../shared/ipc/page-transport';
 import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
@@ -19,6 +21,12 @@ const PNG_1X1 = Buffer.from(
 );
 
 const BIG_FILE_BYTES = 65 * 1024 * 1024;
+const BODY_SIZES: Record<string, number> = {
+  'empty.bin': 0,
+  'ten.bin': 10 * 1024 * 1024,
+  'fifty.bin': 50 * 1024 * 1024,
+};
+const bodyHashes: Record<string, string> = {};
 
 let harness: DesktopHostHarness;
 let dir: string;
@@ -45,6 +53,11 @@ beforeAll(async () => {
       writeFileSync(join(ws, 'film.mp4'), 'film');
       truncateSync(join(ws, 'film.mp4'), BIG_FILE_BYTES);
       symlinkSync(join(dir, 'outside', 'secret.txt'), join(ws, 'link.txt'));
+      for (const [name, size] of Object.entries(BODY_SIZES)) {
+        const bytes = randomBytes(size);
+        bodyHashes[name] = createHash('sha256').update(bytes).digest('hex');
+        writeFileSync(join(ws, name), bytes);
+      }
       registerWorkspaceProtocolScheme(host.schemes);
       registerWorkspaceProtocolHandler(host.schemes, {
         isTrustedRequester: (request) =>
@@ -214,6 +227,36 @@ describe('workspace scheme in the browser', () => {
       `bytes ${BIG_FILE_BYTES - 2}-${BIG_FILE_BYTES - 1}/${BIG_FILE_BYTES}`,
     ]);
   });
+
+  it.each(Object.keys(BODY_SIZES))(
+    'reads the whole body of %s in ranges, joined byte for byte',
+    async (name) => {
+      const read = await page.evaluate(async (src) => {
+        const transport = (
+          globalThis as unknown as {
+            __kestrovaTransport: {
+              readSchemeBody(u: string): Promise<SchemeBody>;
+            };
+          }
+        ).__kestrovaTransport;
+        const body = await transport.readSchemeBody(src);
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body.bytes));
+        return {
+          status: body.status,
+          type: body.type,
+          size: body.bytes.byteLength,
+          hash: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        };
+      }, url(name));
+      expect(read).toEqual({
+        status: 200,
+        type: 'application/octet-stream',
+        size: BODY_SIZES[name],
+        hash: bodyHashes[name],
+      });
+    },
+    60_000,
+  );
 
   it('answers only the application pages: another page gets no file', async () => {
     const stranger = await browser.contexts()[0]!.newPage();

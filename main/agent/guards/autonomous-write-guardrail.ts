@@ -1,10 +1,11 @@
 // Stops the agent from rewriting the same artifact again and again without new user input, and
 // keeps text-artifact tools from writing binary documents. Both refusals are ordinary tool
 // results (the tool does not run), so the model reads them and changes course.
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import { assertTextArtifactPath, isTextArtifactPath } from '../../workspace-files/artifact-paths';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { isPathInsideRootLexically } from '../../spaces/real-path-containment';
+import { pptProjectsRoot } from '../../workspace-files/ppt-projects-root';
 import { isRecord } from '../../../shared/timeline/values';
 
 /** The run record fields this guard keeps (see the run record). */
@@ -55,7 +56,7 @@ export function resolveArtifactWriteKey(params: unknown, toolCwd: string): strin
 }
 
 export function managedPptProjectsRoot(agentDir: string): string {
-  return join(agentDir, 'ppt-projects');
+  return pptProjectsRoot(agentDir);
 }
 
 export function isManagedPptProjectWriteTarget(agentDir: string, key: string): boolean {

@@ -1,8 +1,19 @@
 // Seam for the office document tool families (PDF from Markdown, tabular import and export,
-// profiled create and edit, file review, OfficeCLI) and the objects they share. The stand-ins
-// offer no tools; the managers are inert records the real ones replace.
+// profiled create and edit, file review, OfficeCLI) and the objects they share. The OfficeCLI
+// tools and their runtime preparer are real; the other families still offer no tools, and the
+// binding managers are inert records the real ones replace.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import { createOfficeCliToolDefinitions } from '../../office/officecli-tools';
+import { runOfficeCliCommand } from '../../office/officecli-runner';
+import type { OfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
+
+export { createManagedOfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
+export type {
+  OfficeCliRuntimePreparer,
+  OfficeCliRuntimePreparerOptions as OfficeCliPreparerOptions,
+} from '../../office/officecli-runtime-preparer';
+export { createOfficeCliToolDiagnostics } from '../../office/officecli-diagnostics';
 
 export interface OfficeFileReviewSessionManager {
   dispose(): Promise<void> | void;
@@ -12,24 +23,6 @@ export function createOfficeFileReviewSessionManager(_options: {
   agentDir: string;
 }): OfficeFileReviewSessionManager {
   return { dispose: () => undefined };
-}
-
-export interface OfficeCliRuntimePreparer {
-  prepare(options?: { approval?: unknown }): Promise<{ status: string; binaryPath?: string }>;
-}
-
-export interface OfficeCliPreparerOptions {
-  agentDir: string;
-  onFailure?: (failure: unknown) => void;
-  manifest: unknown;
-  localBinaryPath?: string;
-  trustedPublicKeys: readonly string[];
-}
-
-export function createManagedOfficeCliRuntimePreparer(
-  _options: OfficeCliPreparerOptions,
-): OfficeCliRuntimePreparer {
-  return { prepare: async () => ({ status: 'unavailable' }) };
 }
 
 export interface OfficeBindingManagerOptions {
@@ -56,10 +49,12 @@ export interface OfficeToolFamilyOptions {
   reviewOwnerId: string;
 }
 
-export const createOfficeToolDefinitions = (
-  _options: OfficeToolFamilyOptions,
-): ToolDefinition[] => [];
+/** The office tools of a session; so far the seven OfficeCLI tools. */
+export const createOfficeToolDefinitions = (options: OfficeToolFamilyOptions): ToolDefinition[] =>
+  createOfficeCliToolDefinitions(options.cwd, {
+    prepareRuntime: (input) => options.runtimePreparer.prepare(input),
+    runCommand: runOfficeCliCommand,
+  });
 export const createOfficePdfToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeFileReviewToolDiagnostics = (): RuntimeDiagnostic[] => [];
-export const createOfficeCliToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeCliProfileToolDiagnostics = (): RuntimeDiagnostic[] => [];

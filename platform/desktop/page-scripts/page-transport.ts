@@ -13,12 +13,14 @@ import {
   PAGE_TRANSPORT_GLOBAL,
   WIRE_BYTES_TAG,
 } from '../../../shared/ipc/page-transport';
+import { readInRanges } from './ranged-fetch';
 import type {
   BackendMessage,
   MessagePart,
   PageMessage,
   PageTransport,
   PageTransportConfig,
+  SchemeBody,
 } from '../../../shared/ipc/page-transport';
 
 type Scope = Record<string, unknown>;
@@ -157,7 +159,7 @@ export function run(config: PageTransportConfig): void {
     else early.push(text);
   };
 
-  // A long reply or event comes in parts: [message, index, count]. A part out of order drops
+  // A long reply or event comes in parts: [message, index, last]. A part out of order drops
   // the message instead of joining a wrong text.
   const noParts = (): { message: number; next: number; chunks: string[] } => ({
     message: 0,
@@ -167,7 +169,7 @@ export function run(config: PageTransportConfig): void {
   let parted = noParts();
   const receive = (text: string, part?: MessagePart): void => {
     if (part) {
-      const [message, index, count] = part;
+      const [message, index, last] = part;
       if (index === 0) parted = { message, next: 0, chunks: [] };
       if (message !== parted.message || index !== parted.next) {
         parted = noParts();
@@ -175,11 +177,15 @@ export function run(config: PageTransportConfig): void {
       }
       parted.chunks.push(text);
       parted.next += 1;
-      if (parted.next < count) return;
+      if (!last) return;
       text = parted.chunks.join('');
       parted = noParts();
     }
-    const batch = JSON.parse(text, reviver) as BackendMessage[];
+    // Reviving every member costs several times the parse: only a text with bytes needs it.
+    const batch = JSON.parse(
+      text,
+      text.includes(WIRE_BYTES_TAG) ? reviver : undefined,
+    ) as BackendMessage[];
     for (const m of batch) {
       if (m.k === 'e') {
         const set = listeners.get(m.c);
@@ -204,7 +210,19 @@ export function run(config: PageTransportConfig): void {
   };
   Object.defineProperty(globalThis, PAGE_RECEIVE_GLOBAL, { value: receive });
 
-  const transport: PageTransport = Object.freeze({
+  const resolveSchemeUrl = (url: string): string => {
+    const text = String(url);
+    const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
+    const scheme = match?.[1]?.toLowerCase();
+    if (scheme === undefined || !config.schemes.includes(scheme)) return text;
+    return `${config.origin}${config.schemeAliasPrefix}${scheme}?url=${encodeURIComponent(text)}`;
+  };
+  // Taken before the page's own scripts run, which cannot change what the transport calls.
+  const pageFetch = globalThis.fetch?.bind(globalThis);
+
+  const transport: PageTransport & {
+    readSchemeBody(url: string, init?: { signal?: AbortSignal }): Promise<SchemeBody>;
+  } = Object.freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       return new Promise((resolve, reject) => {
         const id = ++seq;
@@ -235,12 +253,13 @@ export function run(config: PageTransportConfig): void {
         if (entries.size === 0 && listeners.get(key) === entries) listeners.delete(key);
       };
     },
-    resolveSchemeUrl(url: string): string {
-      const text = String(url);
-      const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-      const scheme = match?.[1]?.toLowerCase();
-      if (scheme === undefined || !config.schemes.includes(scheme)) return text;
-      return `${config.origin}${config.schemeAliasPrefix}${scheme}?url=${encodeURIComponent(text)}`;
+    resolveSchemeUrl,
+    readSchemeBody(url: string, init: { signal?: AbortSignal } = {}): Promise<SchemeBody> {
+      const address = resolveSchemeUrl(url);
+      if (address === String(url)) {
+        return Promise.reject(new Error(`not a URL of the application's schemes: ${address}`));
+      }
+      return readInRanges(pageFetch, address, init.signal ? { signal: init.signal } : {});
     },
   });
   Object.defineProperty(globalThis, PAGE_TRANSPORT_GLOBAL, {

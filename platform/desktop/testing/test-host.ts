@@ -7,7 +7,9 @@ import type { Readable } from 'node:stream';
 import { AppOriginRouter, DEFAULT_APP_ORIGIN } from '../app-origin';
 import { DesktopAppCore } from '../app';
 import { Emitter, Preventable } from '../emitter';
-import { MessagePartJoiner, PageBridgeHost, PushQueue, encodeEvent } from '../page-bridge-host';
+import { PageBridgeHost, encodeEvent } from '../page-bridge-host';
+import { MessagePartJoiner, PushQueue } from '../push-queue';
+import { readInRanges } from '../page-scripts/ranged-fetch';
 import { SchemeHost } from '../scheme-host';
 import { createScriptedDialogs } from '../dialogs';
 import type { ScriptedDialogs } from '../dialogs';
@@ -30,6 +32,7 @@ import type {
 } from '../types';
 import { decodeWire, encodeWire } from '../wire';
 import type { BackendMessage } from '../wire';
+import type { SchemeBody } from '../../../shared/ipc/page-transport';
 
 export interface PushedEvent {
   channel: string;
@@ -58,6 +61,8 @@ export interface TestPage {
     init?: { method?: string; headers?: Record<string, string> },
   ): Promise<TestFetchResponse>;
   resolveSchemeUrl(url: string): string;
+  /** The page's ranged read of a whole body (the transport's), over `fetch`. */
+  readSchemeBody(url: string, init?: { signal?: AbortSignal }): Promise<SchemeBody>;
   /**
    * The page moves its main frame to `url`, as `location.href = url` would: the window's guard
    * decides; an allowed navigation loads a new document. Answers whether it was allowed.
@@ -362,7 +367,7 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
       senderId: pageId,
       senderUrl: window.getURL(),
     });
-    return {
+    const testPage: TestPage = {
       pageId,
       invoke(channel, ...args) {
         return new Promise((resolve, reject) => {
@@ -413,6 +418,20 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
         };
       },
       resolveSchemeUrl: (url) => schemes.aliasUrl(appOrigin.origin, url),
+      readSchemeBody(url, init = {}) {
+        const fetchOnce = async (address: string, request: RequestInit = {}) => {
+          request.signal?.throwIfAborted();
+          const answer = await testPage.fetch(address, {
+            headers: Object.fromEntries(new Headers(request.headers).entries()),
+          });
+          const empty = [204, 205, 304].includes(answer.status);
+          return new Response(empty ? null : new Uint8Array(answer.body), {
+            status: answer.status,
+            headers: answer.headers,
+          });
+        };
+        return readInRanges(fetchOnce, schemes.aliasUrl(appOrigin.origin, url), init);
+      },
       async navigate(url) {
         const guard = window.navigationGuard;
         let allowed = true;
@@ -431,6 +450,7 @@ export function createTestDesktopHost(options: TestDesktopHostOptions = {}): Tes
         window.windowOpenHandler?.({ url, currentUrl: window.getURL() });
       },
     };
+    return testPage;
   };
 
   return {

@@ -144,11 +144,14 @@ export function useChatScrollFollow(options: ChatScrollFollowOptions): ChatScrol
     messagesScrollRef.current = element;
   }, []);
 
+  // The list calls this first among the scroll box's listeners, before the virtualised list
+  // draws the rows now in view: the layout is still the one just painted, so these reads cost
+  // nothing, where after the rows' writes they would force a layout on every scroll event.
   const handleMessagesScroll = useCallback(() => {
     const element = messagesScrollRef.current;
     if (!element) return;
-    const atEnd =
-      element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
+    const { scrollHeight, scrollTop, clientHeight } = element;
+    const atEnd = scrollHeight - scrollTop - clientHeight <= FOLLOW_SLACK_PX;
     stickToBottomRef.current = atEnd;
     const state = store.get(sessionPath);
     if (state) state.stickToBottom = atEnd;

@@ -1,7 +1,8 @@
-// A strict reader of a workbook's ZIP container: the end record, the central directory and each
-// entry's local header, checked against each other. Anything this reader does not accept (ZIP64,
-// several disks, encryption, methods other than stored and deflated, unsafe or duplicate names,
-// structures out of range) is refused with a budget failure rather than guessed at.
+// A strict reader of an Office package's ZIP container: the end record, the central directory and
+// each entry's local header, checked against each other. Anything this reader does not accept
+// (ZIP64, several disks, encryption, methods other than stored and deflated, unsafe or duplicate
+// names, structures out of range) is refused with a budget failure rather than guessed at. The
+// spreadsheet preview gate, the office tools and the office program all read packages through it.
 import { BudgetExceeded } from './budget-exceeded';
 
 export const INVALID_ARCHIVE_REASON = 'invalid-archive';
@@ -30,6 +31,10 @@ export interface ZipCentralEntry {
   compressedSize: number;
   uncompressedSize: number;
   localHeaderOffset: number;
+  crc32: number;
+  /** MS-DOS time and date words, as stored. */
+  modTime: number;
+  modDate: number;
 }
 
 export interface ZipCentralDirectory {
@@ -112,6 +117,9 @@ export function readCentralDirectory(view: DataView, bytes: Uint8Array): ZipCent
     }
     const flags = view.getUint16(position + 8, true);
     const method = view.getUint16(position + 10, true);
+    const modTime = view.getUint16(position + 12, true);
+    const modDate = view.getUint16(position + 14, true);
+    const crc32 = view.getUint32(position + 16, true);
     const compressedSize = view.getUint32(position + 20, true);
     const uncompressedSize = view.getUint32(position + 24, true);
     const nameLength = view.getUint16(position + 28, true);
@@ -147,6 +155,9 @@ export function readCentralDirectory(view: DataView, bytes: Uint8Array): ZipCent
       compressedSize,
       uncompressedSize,
       localHeaderOffset,
+      crc32,
+      modTime,
+      modDate,
     });
     position = next;
   }

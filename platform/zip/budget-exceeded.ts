@@ -1,5 +1,5 @@
-// The failure of the spreadsheet preview checks: a reason word the preview error shows, the
-// measure that was exceeded, and by how much.
+// The failure of a package read under a budget: a reason word (the spreadsheet preview shows it),
+// the measure that was exceeded, and by how much.
 
 /** `time`: milliseconds the whole inspection may take. */
 export type BudgetMetric = 'entryCount' | 'entry' | 'totalBytes' | 'time';
@@ -11,7 +11,7 @@ export class BudgetExceeded extends Error {
     readonly limit: number,
     readonly actual: number,
   ) {
-    super(`XLSX preview budget exceeded: ${reason} (${metric} ${actual} / ${limit})`);
+    super(`ZIP package budget exceeded: ${reason} (${metric} ${actual} / ${limit})`);
     this.name = 'BudgetExceeded';
   }
 }

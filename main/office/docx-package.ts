@@ -1,0 +1,118 @@
+// A DOCX held wholly in memory as its ZIP entries, for the operations that change a document
+// without the office program: read every entry (through the budgeted reader), edit XML parts as
+// text, write the whole package back through a temporary sibling and a durable rename.
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { writeZip } from '../../platform/zip/zip-writer';
+import { removeDurable, renameDurable } from './durable-publication';
+import { readOfficePackageEntries } from './office-package-reader';
+
+export interface DocxZipPackage {
+  sourcePath: string;
+  /** Entry path as stored → uncompressed bytes, in the order of the central directory. */
+  entries: Map<string, Uint8Array>;
+}
+
+export class DocxPackageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocxPackageError';
+  }
+}
+
+export interface PackageFingerprint {
+  sha256: string;
+  entryCount: number;
+  documentXmlSha256: string;
+}
+
+export const CONTENT_TYPES_PART = '[Content_Types].xml';
+export const DOCUMENT_PART = 'word/document.xml';
+export const STYLES_PART = 'word/styles.xml';
+export const SETTINGS_PART = 'word/settings.xml';
+export const DOCUMENT_RELATIONSHIPS_PART = 'word/_rels/document.xml.rels';
+const CONTENT_TYPES_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/content-types';
+
+const DECODER = new TextDecoder('utf-8');
+const ENCODER = new TextEncoder();
+
+export async function readDocxPackage(sourcePath: string): Promise<DocxZipPackage> {
+  const entries = new Map(
+    (await readOfficePackageEntries(sourcePath)).map((entry) => [entry.name, entry.data]),
+  );
+  if (!entries.has(DOCUMENT_PART))
+    throw new DocxPackageError('DOCX package is missing word/document.xml.');
+  if (!entries.has(CONTENT_TYPES_PART))
+    throw new DocxPackageError('DOCX package is missing [Content_Types].xml.');
+  return { sourcePath, entries };
+}
+
+/** The entry as UTF-8 text (a byte-order mark dropped; invalid bytes become U+FFFD). */
+export function getXmlPart(pkg: DocxZipPackage, partPath: string): string {
+  const bytes = pkg.entries.get(partPath);
+  if (!bytes) throw new DocxPackageError(`DOCX package is missing ${partPath}.`);
+  return DECODER.decode(bytes).replace(/^\uFEFF/, '');
+}
+
+export function setXmlPart(pkg: DocxZipPackage, partPath: string, xml: string): void {
+  pkg.entries.set(partPath, ENCODER.encode(xml));
+}
+
+/**
+ * Writes the package at `outputPath`, replacing what stands there only by the last rename. The
+ * temporary name carries the process id and a UUID, so that writes running at the same time
+ * never share one.
+ */
+export async function writeDocxPackage(pkg: DocxZipPackage, outputPath: string): Promise<void> {
+  await mkdir(dirname(outputPath), { recursive: true });
+  const temporary = `${outputPath}.${process.pid}.${randomUUID()}.kestrova-tmp`;
+  try {
+    const archive = writeZip([...pkg.entries].map(([name, data]) => ({ name, data })));
+    await writeFile(temporary, archive, { flag: 'wx' });
+    await renameDurable(temporary, outputPath);
+  } catch (error) {
+    await removeDurable(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+export function packageFingerprint(pkg: DocxZipPackage): PackageFingerprint {
+  const hash = createHash('sha256');
+  const zero = new Uint8Array([0]);
+  const paths = [...pkg.entries.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const path of paths) {
+    hash.update(ENCODER.encode(path)).update(zero).update(pkg.entries.get(path)!).update(zero);
+  }
+  const documentXml = pkg.entries.get(DOCUMENT_PART);
+  return {
+    sha256: hash.digest('hex'),
+    entryCount: pkg.entries.size,
+    documentXmlSha256: documentXml ? createHash('sha256').update(documentXml).digest('hex') : '',
+  };
+}
+
+function escapeAttribute(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+export function ensureContentTypeOverride(
+  contentTypesXml: string,
+  partName: string,
+  contentType: string,
+): string {
+  const wanted = partName.toLowerCase();
+  for (const match of contentTypesXml.matchAll(/\bPartName\s*=\s*"([^"]*)"/g)) {
+    if (match[1]!.toLowerCase() === wanted) return contentTypesXml;
+  }
+  const override = `<Override PartName="${escapeAttribute(partName)}" ContentType="${escapeAttribute(contentType)}"/>`;
+  const close = /<\/Types>/i.exec(contentTypesXml);
+  if (close) {
+    return `${contentTypesXml.slice(0, close.index)}${override}${contentTypesXml.slice(close.index)}`;
+  }
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="${CONTENT_TYPES_NAMESPACE}">${override}</Types>`;
+}

@@ -1,0 +1,256 @@
+// Where installed runtime packages live and the one state file that records them, the install
+// lock that keeps installations of processes sharing an agent data directory apart, the pruning
+// of versions no longer in use, and the retried file operations all of this uses.
+import { randomUUID } from 'node:crypto';
+import { lstat, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { isRuntimeDependencyName } from './manifest';
+import type { RuntimeDependencyName } from './manifest';
+
+export interface InstalledRuntimeDependency {
+  arch: string;
+  version: string;
+  path: string;
+  entrypoints: Record<string, string>;
+}
+
+export interface RuntimeDependencyState {
+  schemaVersion: 1;
+  updatedAt: string;
+  dependencies: Partial<Record<RuntimeDependencyName, InstalledRuntimeDependency>>;
+}
+
+export const COMMIT_RETRY_DELAYS_MS: readonly number[] = [50, 150, 400];
+export const LOCK_RETRY_DELAY_MS = 200;
+const RETRYABLE_CODES = new Set(['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY', 'EMFILE', 'ENFILE']);
+const ARCH_RE = /^[a-z0-9]+-[a-z0-9_]+$/;
+
+export function dependenciesRoot(agentDir: string): string {
+  return join(agentDir, 'runtime-dependencies');
+}
+
+export function statePath(agentDir: string): string {
+  return join(dependenciesRoot(agentDir), 'state.json');
+}
+
+export function lockPath(agentDir: string): string {
+  return join(dependenciesRoot(agentDir), 'install.lock');
+}
+
+export function packageDirectory(
+  agentDir: string,
+  name: string,
+  arch: string,
+  version: string,
+): string {
+  return join(dependenciesRoot(agentDir), 'packages', name, arch, version);
+}
+
+export function scratchDirectory(agentDir: string): string {
+  return join(dependenciesRoot(agentDir), 'tmp');
+}
+
+export function isArchitectureIdentifier(value: unknown): value is string {
+  return typeof value === 'string' && ARCH_RE.test(value);
+}
+
+export function emptyState(): RuntimeDependencyState {
+  return { schemaVersion: 1, updatedAt: new Date(0).toISOString(), dependencies: {} };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function normalizeInstalledDependency(
+  value: unknown,
+): InstalledRuntimeDependency | undefined {
+  if (!isRecord(value)) return undefined;
+  const { arch, version, path, entrypoints } = value;
+  if (!isArchitectureIdentifier(arch)) return undefined;
+  if (typeof version !== 'string' || version === '') return undefined;
+  if (typeof path !== 'string' || path === '') return undefined;
+  const points: Record<string, string> = {};
+  if (isRecord(entrypoints)) {
+    for (const [name, target] of Object.entries(entrypoints)) {
+      if (typeof target === 'string' && target !== '') points[name] = target;
+    }
+  }
+  return { arch, version, path, entrypoints: points };
+}
+
+export function normalizeState(value: unknown): RuntimeDependencyState {
+  if (!isRecord(value)) return emptyState();
+  const dependencies: RuntimeDependencyState['dependencies'] = {};
+  if (isRecord(value.dependencies)) {
+    for (const [name, entry] of Object.entries(value.dependencies)) {
+      if (!isRuntimeDependencyName(name)) continue;
+      const installed = normalizeInstalledDependency(entry);
+      if (installed) dependencies[name] = installed;
+    }
+  }
+  return {
+    schemaVersion: 1,
+    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : new Date(0).toISOString(),
+    dependencies,
+  };
+}
+
+/** The state on disk; a missing or unreadable file reads as no installed packages. */
+export async function readRuntimeDependencyState(
+  agentDir: string,
+): Promise<RuntimeDependencyState> {
+  let text: string;
+  try {
+    text = await readFile(statePath(agentDir), 'utf8');
+  } catch {
+    return emptyState();
+  }
+  try {
+    return normalizeState(JSON.parse(text));
+  } catch {
+    return emptyState();
+  }
+}
+
+function isRetryableFileOperationError(error: unknown): boolean {
+  return RETRYABLE_CODES.has((error as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+const wait = (ms: number) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
+
+export async function retryFileOperation<T>(operation: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await operation();
+    } catch (error) {
+      const delay = COMMIT_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !isRetryableFileOperationError(error)) throw error;
+      await wait(delay);
+    }
+  }
+}
+
+export async function removePathBestEffort(path: string): Promise<boolean> {
+  try {
+    await retryFileOperation(() => rm(path, { recursive: true, force: true }));
+    return true;
+  } catch {
+    if (process.platform !== 'win32') return false;
+    try {
+      await retryFileOperation(() => rm(`\\\\?\\${path}`, { recursive: true, force: true }));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export async function writeRuntimeDependencyState(
+  agentDir: string,
+  state: Pick<RuntimeDependencyState, 'dependencies'>,
+): Promise<RuntimeDependencyState> {
+  const record: RuntimeDependencyState = {
+    schemaVersion: 1,
+    updatedAt: new Date().toISOString(),
+    dependencies: state.dependencies,
+  };
+  const target = statePath(agentDir);
+  const temporary = `${target}.tmp-${process.pid}-${Date.now()}-${randomUUID()}`;
+  try {
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(temporary, `${JSON.stringify(record, null, 2)}\n`, 'utf8');
+    await retryFileOperation(() => rename(temporary, target));
+  } finally {
+    await removePathBestEffort(temporary);
+  }
+  return record;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A lock is stale when its owner record is unreadable or its holder process has ended. */
+export async function installLockIsStale(lock: string): Promise<boolean> {
+  try {
+    const owner = JSON.parse(await readFile(join(lock, 'owner.json'), 'utf8')) as { pid?: unknown };
+    if (typeof owner.pid !== 'number' || !Number.isInteger(owner.pid) || owner.pid <= 0)
+      return true;
+    return !isAlive(owner.pid);
+  } catch (error) {
+    // Created a moment ago and not yet written: not stale while its directory is young.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      try {
+        return Date.now() - (await stat(lock)).mtimeMs > 10_000;
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+}
+
+export async function acquireInstallLock(agentDir: string): Promise<() => Promise<void>> {
+  const lock = lockPath(agentDir);
+  await mkdir(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lock);
+      await writeFile(join(lock, 'owner.json'), `${JSON.stringify({ pid: process.pid })}\n`);
+      return async () => {
+        await removePathBestEffort(lock);
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (await installLockIsStale(lock)) {
+      if (!(await removePathBestEffort(lock))) await wait(LOCK_RETRY_DELAY_MS);
+    } else {
+      await wait(LOCK_RETRY_DELAY_MS);
+    }
+  }
+}
+
+export async function pruneInactiveRuntimeDependencyVersions(
+  agentDir: string,
+  state: Pick<RuntimeDependencyState, 'dependencies'>,
+): Promise<void> {
+  for (const [name, entry] of Object.entries(state.dependencies)) {
+    if (!isRuntimeDependencyName(name) || !entry) continue;
+    const folder = join(dependenciesRoot(agentDir), 'packages', name, entry.arch);
+    let versions: Array<{ name: string; mtime: number }>;
+    try {
+      const listed = await readdir(folder, { withFileTypes: true });
+      versions = await Promise.all(
+        listed
+          .filter((item) => item.isDirectory() && item.name !== entry.version)
+          .map(async (item) => ({
+            name: item.name,
+            mtime: (await stat(join(folder, item.name))).mtimeMs,
+          })),
+      );
+    } catch {
+      continue;
+    }
+    const older = versions
+      .map((version, index) => ({ ...version, index }))
+      .sort((a, b) => b.mtime - a.mtime || a.index - b.index)
+      .slice(1);
+    await Promise.all(older.map((version) => removePathBestEffort(join(folder, version.name))));
+  }
+}
+
+/** Whether something other than a plain directory stands at a path (for readiness checks). */
+export async function isPlainDirectory(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}

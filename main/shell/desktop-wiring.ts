@@ -1,0 +1,188 @@
+// The shell's services: the account session, the connections scope and the workbench windows
+// with their agent state. The composition root loads this module once it has asked for the
+// browser, so that the browser starts while these load; the agent runtime library loads once
+// the first window shows (agent-runtime-loader).
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyringEntry } from '../../platform/desktop/secure-storage';
+import type { DesktopHost } from '../../platform/desktop/types';
+import type { KestrovaAppIdentity } from '../../shared/identity';
+import { createAccountServices } from './account-services';
+import type { AccountServices } from './account-services';
+import { createAccountSession } from './account-session';
+import type { AccountSession } from './account-session';
+import { createProcessBridgeServices } from './agent-bridge-services';
+import type { AgentRuntimeLoader } from './agent-runtime-loader';
+import { createAgentShell } from './agent-shell';
+import type { AgentShell } from './agent-shell';
+import { bridgeDisposals } from './bridge-disposals';
+import type { DesktopBuildKind } from './build-kind';
+import { desktopAgentDir } from './data-directories';
+import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
+import { desktopPermissionWindowServices } from './desktop-permission-ipc';
+import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
+import { sealedModelProviders } from './model-provider-stores';
+import type { DesktopStartupServices, StartupWindows } from './start-desktop';
+import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
+import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
+import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
+
+export { openE2eWorkspaceWindow } from './e2e-workspace-window';
+export { leftoverTempLocations, sweepLeftoverTempFiles } from './leftover-temp-files';
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
+
+/** The workbench windows with their agent bridges, and the page's agent requests. */
+function createDesktopAgentShell(
+  host: DesktopHost,
+  identity: KestrovaAppIdentity,
+  runtime: AgentRuntimeLoader,
+  log: Log,
+  account: AccountSession,
+  flags: DesktopFeatureFlagsStartup,
+  connectionsScope: unknown,
+): AgentShell {
+  const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
+  const workspaceFiles = createWorkspaceFileServices({ log });
+  const primaryWindowState = createPrimaryWindowStateStore({
+    file: () => join(host.app.getPath('userData'), 'primary-window-state.json'),
+    log,
+  });
+  // A move just before the quit is still saved.
+  host.app.on('will-quit', (event) => {
+    const saving = primaryWindowState.flush();
+    if (saving) event.waitFor(saving);
+  });
+  const windows = createWorkbenchWindows({
+    host,
+    identity,
+    runtime,
+    registry: windowRegistry,
+    disposals: bridgeDisposals,
+    ...roots,
+    bridgeServices: createProcessBridgeServices({
+      clientVersion: host.app.getVersion(),
+      account: (base) => account.bridgeAccount(base),
+      modelProviders: sealedModelProviders(() => account.secureStorage(), log),
+      flags: flags.bridgeFlags,
+      userDataDir: () => host.app.getPath('userData'),
+    }),
+    // The built-in families, registered here; they load with the agent runtime.
+    contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
+    ...workspaceFileObservers(host, workspaceFiles),
+    windowServices: withConnectionsScope(
+      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
+      connectionsScope,
+    ),
+    primaryWindowState,
+    log,
+  });
+  const shell = createAgentShell({
+    host,
+    windows,
+    runtime,
+    disposals: bridgeDisposals,
+    ...roots,
+    accountId: () => account.accountId(),
+    connectionsScope: () => connectionsScope,
+    log,
+    workspaceFiles,
+  });
+  // The windows' bridges follow the catalog; there are none before the agent runtime is there.
+  void runtime
+    .whenLoaded()
+    .then((loaded) =>
+      loaded.connectModelCatalogToWindows(
+        account.modelCatalog(),
+        () => shell.registry.states(),
+        log,
+      ),
+    );
+  return shell;
+}
+
+export interface DesktopWiringInput {
+  host: DesktopHost;
+  identity: KestrovaAppIdentity;
+  kind: DesktopBuildKind;
+  env: NodeJS.ProcessEnv;
+  log: Log;
+  services: DesktopStartupServices;
+  agentRuntime: AgentRuntimeLoader;
+}
+
+export interface DesktopWiring {
+  accountServices: AccountServices;
+  featureFlags: NonNullable<DesktopStartupServices['featureFlags']>;
+  account: AccountSession;
+  /** The workbench windows and their agent state, unless the caller brought its own windows. */
+  agentShell: AgentShell | undefined;
+  windows: StartupWindows;
+}
+
+export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
+  const { host, identity, kind, env, log, services } = input;
+  const agentLoader = input.agentRuntime;
+  const accountServices = createAccountServices({ host, log, agentShell: () => agentShell });
+  const featureFlags = services.featureFlags ?? accountServices.flags;
+  const connections = createDesktopConnectionsWiring({
+    flavor: kind.flavor,
+    secureStorage: () => account.secureStorage(),
+    sync: {
+      routers: () => agentShell?.registry.states().map((state) => state.bridge) ?? [],
+      trackDisposal: (disposal) => bridgeDisposals.track(disposal),
+      agentDataPath: desktopAgentDir,
+      log,
+    },
+  });
+  // The sealing key's entry is named after the user-data directory, which is settled by the
+  // time the key is first needed.
+  const keyringFor = host.keyring;
+  const keyring: KeyringEntry | undefined = keyringFor && {
+    getPassword: () => keyringFor(host.app.getPath('userData')).getPassword(),
+    setPassword: (value) => keyringFor(host.app.getPath('userData')).setPassword(value),
+  };
+  const account = createAccountSession({
+    identity,
+    kind,
+    env,
+    userDataPath: () => host.app.getPath('userData'),
+    clientVersion: host.app.getVersion(),
+    openExternal: (url) => host.shell.openExternal(url),
+    windows: () => host.windows.getAll(),
+    primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
+    bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
+    modelCatalogAgentDir: desktopAgentDir,
+    steps: accountServices.fanOutSteps,
+    deviceId: accountServices.deviceId,
+    ...(keyring ? { keyring } : {}),
+    ...(connections.onAccountSessionStored
+      ? { onAccountSessionStored: connections.onAccountSessionStored }
+      : {}),
+    hasAgentBridge: () =>
+      agentShell?.registry
+        .states()
+        .some((state) => state.bridge.all().some((bridge) => bridge.runs.size > 0)) ?? false,
+    clearProviderSessions: () =>
+      agentShell && agentLoader.current()?.clearGatewayCredentials(agentShell.registry.states()),
+    log,
+  });
+  const agentShell: AgentShell | undefined = services.windows
+    ? undefined
+    : createDesktopAgentShell(
+        host,
+        identity,
+        agentLoader,
+        log,
+        account,
+        accountServices.flags,
+        connections.scope,
+      );
+  const windows = services.windows ?? agentShell!.windows.startupWindows();
+  // The sealing key is looked up in the keyring (a child process) while the browser starts.
+  void account
+    .secureStorage()
+    .protection()
+    .catch(() => undefined);
+  return { accountServices, featureFlags, account, agentShell, windows };
+}

@@ -1,0 +1,266 @@
+// One Office package as the program works on it: every entry inflated under the package budget,
+// parts read and replaced as text, relationships resolved, and the package written back with
+// every entry that was not edited copied byte for byte. A file is replaced only by renaming a
+// finished copy over it, so a failed command leaves it as it was.
+import { randomUUID } from 'node:crypto';
+import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join, posix } from 'node:path';
+import { readZipEntries } from '../zip/zip-entries';
+import type { ZipStoredEntry } from '../zip/zip-entries';
+import { writeZip } from '../zip/zip-writer';
+import type { ZipWriteEntry } from '../zip/zip-writer';
+import { childElements, escapeXmlAttribute, parseXmlTree } from './xml-tree';
+
+export type OfficeFormat = 'docx' | 'xlsx' | 'pptx';
+
+export const MAIN_PARTS: Readonly<Record<OfficeFormat, string>> = {
+  docx: 'word/document.xml',
+  xlsx: 'xl/workbook.xml',
+  pptx: 'ppt/presentation.xml',
+};
+
+export class OfficeCliFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OfficeCliFailure';
+  }
+}
+
+export function formatOfPath(path: string): OfficeFormat {
+  const extension = extname(path).toLowerCase();
+  if (extension === '.docx') return 'docx';
+  if (extension === '.xlsx') return 'xlsx';
+  if (extension === '.pptx') return 'pptx';
+  throw new OfficeCliFailure(
+    `Unsupported document type: ${path} (expected .docx, .xlsx or .pptx).`,
+  );
+}
+
+export interface Relationship {
+  id: string;
+  type: string;
+  target: string;
+  external: boolean;
+}
+
+const DECODER = new TextDecoder('utf-8', { fatal: true });
+const ENCODER = new TextEncoder();
+
+interface PackageEntry {
+  name: string;
+  data: Uint8Array;
+  source?: ZipStoredEntry;
+  edited: boolean;
+}
+
+/** The relationships part of a part: "word/document.xml" → "word/_rels/document.xml.rels". */
+export function relationshipsPartOf(partName: string): string {
+  if (partName === '') return '_rels/.rels';
+  const folder = posix.dirname(partName);
+  const rels = `_rels/${posix.basename(partName)}.rels`;
+  return folder === '.' ? rels : `${folder}/${rels}`;
+}
+
+/** The part a relative or absolute target of `fromPart` names, as a package entry name. */
+export function resolvePartTarget(fromPart: string, target: string): string {
+  const withoutFragment = target.split('#')[0]!;
+  if (withoutFragment.startsWith('/')) return posix.normalize(withoutFragment).slice(1);
+  const folder = fromPart === '' ? '' : posix.dirname(fromPart);
+  const joined = posix.normalize(posix.join(folder === '.' ? '' : folder, withoutFragment));
+  return joined.startsWith('../') ? joined : joined.replace(/^\.\//, '');
+}
+
+export class OfficePackage {
+  private readonly entries: PackageEntry[];
+
+  private constructor(
+    readonly path: string,
+    readonly format: OfficeFormat,
+    entries: PackageEntry[],
+  ) {
+    this.entries = entries;
+  }
+
+  static async open(path: string): Promise<OfficePackage> {
+    const format = formatOfPath(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') throw new OfficeCliFailure(`File not found: ${path}`);
+      throw error;
+    }
+    return OfficePackage.fromBytes(path, format, bytes);
+  }
+
+  static fromBytes(path: string, format: OfficeFormat, bytes: Uint8Array): OfficePackage {
+    const entries = readZipEntries(bytes).map((entry) => ({
+      name: entry.name,
+      data: entry.data,
+      source: entry.source,
+      edited: false,
+    }));
+    return new OfficePackage(path, format, entries);
+  }
+
+  private find(name: string): PackageEntry | undefined {
+    const wanted = name.toLowerCase();
+    return this.entries.find((entry) => entry.name.toLowerCase() === wanted);
+  }
+
+  names(): string[] {
+    return this.entries.map((entry) => entry.name);
+  }
+
+  has(name: string): boolean {
+    return this.find(name) !== undefined;
+  }
+
+  bytes(name: string): Uint8Array | undefined {
+    return this.find(name)?.data;
+  }
+
+  text(name: string): string {
+    const entry = this.find(name);
+    if (!entry) throw new OfficeCliFailure(`Package part is missing: ${name}`);
+    try {
+      return DECODER.decode(entry.data).replace(/^\uFEFF/, '');
+    } catch {
+      throw new OfficeCliFailure(`Package part is not UTF-8 text: ${name}`);
+    }
+  }
+
+  setText(name: string, xml: string): void {
+    const data = ENCODER.encode(xml);
+    const entry = this.find(name);
+    if (entry) {
+      entry.data = data;
+      entry.edited = true;
+      return;
+    }
+    this.entries.push({ name, data, edited: true });
+  }
+
+  remove(name: string): void {
+    const entry = this.find(name);
+    if (entry) this.entries.splice(this.entries.indexOf(entry), 1);
+  }
+
+  relationships(partName: string): Relationship[] {
+    const relsName = relationshipsPartOf(partName);
+    if (!this.has(relsName)) return [];
+    const xml = this.text(relsName);
+    const root = parseXmlTree(xml).children[0];
+    if (!root) return [];
+    return childElements(root, 'Relationship').map((element) => ({
+      id: element.attributes.Id ?? '',
+      type: element.attributes.Type ?? '',
+      target: element.attributes.Target ?? '',
+      external: (element.attributes.TargetMode ?? '').toLowerCase() === 'external',
+    }));
+  }
+
+  /** Adds a relationship from `partName` and answers its new id. */
+  addRelationship(partName: string, type: string, target: string): string {
+    const relsName = relationshipsPartOf(partName);
+    const taken = new Set(this.relationships(partName).map((relationship) => relationship.id));
+    let number = taken.size + 1;
+    while (taken.has(`rId${number}`)) number += 1;
+    const id = `rId${number}`;
+    const element = `<Relationship Id="${id}" Type="${escapeXmlAttribute(type)}" Target="${escapeXmlAttribute(target)}"/>`;
+    if (!this.has(relsName)) {
+      this.setText(
+        relsName,
+        `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${element}</Relationships>`,
+      );
+      return id;
+    }
+    const xml = this.text(relsName);
+    const close = xml.lastIndexOf('</Relationships>');
+    if (close === -1) {
+      const root = parseXmlTree(xml).children[0];
+      if (!root) throw new OfficeCliFailure(`Relationships part is empty: ${relsName}`);
+      const rewritten = `${xml.slice(0, root.openEnd - 2)}>${element}</Relationships>${xml.slice(root.end)}`;
+      this.setText(relsName, rewritten);
+      return id;
+    }
+    this.setText(relsName, `${xml.slice(0, close)}${element}${xml.slice(close)}`);
+    return id;
+  }
+
+  /** Adds an `Override` for a new part unless one names it already. */
+  addContentTypeOverride(partName: string, contentType: string): void {
+    const xml = this.text('[Content_Types].xml');
+    const wanted = `/${partName}`.toLowerCase();
+    const root = parseXmlTree(xml).children[0];
+    if (!root) throw new OfficeCliFailure('[Content_Types].xml has no root element.');
+    if (
+      childElements(root, 'Override').some(
+        (element) => (element.attributes.PartName ?? '').toLowerCase() === wanted,
+      )
+    ) {
+      return;
+    }
+    const element = `<Override PartName="/${escapeXmlAttribute(partName)}" ContentType="${escapeXmlAttribute(contentType)}"/>`;
+    const at = root.closeStart === root.openEnd ? -1 : root.closeStart;
+    if (at === -1) throw new OfficeCliFailure('[Content_Types].xml has an empty Types element.');
+    this.setText('[Content_Types].xml', `${xml.slice(0, at)}${element}${xml.slice(at)}`);
+  }
+
+  toBytes(): Uint8Array {
+    const entries: ZipWriteEntry[] = this.entries.map((entry) =>
+      entry.edited || !entry.source
+        ? { name: entry.name, data: entry.data }
+        : { name: entry.name, copyOf: entry.source },
+    );
+    return writeZip(entries);
+  }
+
+  /** Writes the package to a finished sibling copy and renames it over the file. */
+  async save(): Promise<void> {
+    const temporary = join(
+      dirname(this.path),
+      `.${basename(this.path)}.officecli-${process.pid}.${randomUUID()}.tmp`,
+    );
+    try {
+      await writeFile(temporary, this.toBytes(), { flag: 'wx' });
+      await rename(temporary, this.path);
+    } finally {
+      await rm(temporary, { force: true });
+    }
+  }
+}
+
+/** Writes bytes as a new file, never over an existing one. */
+export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+  const temporary = join(
+    dirname(path),
+    `.${basename(path)}.officecli-${process.pid}.${randomUUID()}.tmp`,
+  );
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    try {
+      await link(temporary, path);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw new OfficeCliFailure(`File already exists: ${path}`);
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+      // No hard links here: an exclusive create, removed again when the write fails.
+      await writeExclusively(path, bytes);
+    }
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}
+
+async function writeExclusively(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await writeFile(path, bytes, { flag: 'wx' });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new OfficeCliFailure(`File already exists: ${path}`);
+    await rm(path, { force: true });
+    throw error;
+  }
+}

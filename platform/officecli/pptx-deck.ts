@@ -1,0 +1,163 @@
+// Reading and changing a deck: slides in presentation order, the text shapes of each slide with
+// their position, size and title flag, and the text of one shape.
+import { parseElementPath, positionOf } from './element-paths';
+import { onlyProps, propText } from './element-props';
+import type { Props } from './element-props';
+import { OfficeCliFailure, resolvePartTarget } from './office-package';
+import type { OfficePackage } from './office-package';
+import {
+  applyXmlEdits,
+  childElements,
+  descendants,
+  escapeXmlText,
+  firstChild,
+  parseXmlTree,
+  textOfDescendants,
+} from './xml-tree';
+import type { XmlElement } from './xml-tree';
+
+const PRESENTATION_PART = 'ppt/presentation.xml';
+const EMU_PER_POINT = 12_700;
+
+export interface SlideRef {
+  index: number;
+  partName: string;
+}
+
+export function deckSlides(pkg: OfficePackage): SlideRef[] {
+  const xml = pkg.text(PRESENTATION_PART);
+  const presentation = parseXmlTree(xml).children.find((child) => child.name === 'p:presentation');
+  const list = presentation ? firstChild(presentation, 'p:sldIdLst') : undefined;
+  if (!list) return [];
+  const relationships = pkg.relationships(PRESENTATION_PART);
+  return childElements(list, 'p:sldId').map((entry, offset) => {
+    const relationship = relationships.find(
+      (candidate) => candidate.id === entry.attributes['r:id'],
+    );
+    if (!relationship) throw new OfficeCliFailure(`Slide ${offset + 1} has no part.`);
+    return {
+      index: offset + 1,
+      partName: resolvePartTarget(PRESENTATION_PART, relationship.target),
+    };
+  });
+}
+
+interface SlideDocument {
+  xml: string;
+  shapes: XmlElement[];
+}
+
+function readSlide(pkg: OfficePackage, slide: SlideRef): SlideDocument {
+  const xml = pkg.text(slide.partName);
+  const root = parseXmlTree(xml).children.find((child) => child.name === 'p:sld');
+  const tree = root ? firstChild(firstChild(root, 'p:cSld') ?? root, 'p:spTree') : undefined;
+  return { xml, shapes: tree ? childElements(tree, 'p:sp') : [] };
+}
+
+function shapeText(xml: string, shape: XmlElement): string {
+  const body = firstChild(shape, 'p:txBody');
+  if (!body) return '';
+  return childElements(body, 'a:p')
+    .map((paragraph) => textOfDescendants(xml, paragraph, 'a:t'))
+    .join('\n');
+}
+
+function emuPoints(value: string | undefined): number | undefined {
+  const number = Number(value);
+  return value !== undefined && Number.isFinite(number) ? number / EMU_PER_POINT : undefined;
+}
+
+function shapeFormat(shape: XmlElement) {
+  const transform = firstChild(firstChild(shape, 'p:spPr') ?? shape, 'a:xfrm');
+  const offset = transform ? firstChild(transform, 'a:off') : undefined;
+  const extent = transform ? firstChild(transform, 'a:ext') : undefined;
+  const placeholder = descendants(firstChild(shape, 'p:nvSpPr') ?? shape, 'p:ph')[0];
+  const run = descendants(firstChild(shape, 'p:txBody') ?? shape, 'a:rPr')[0];
+  const size = run?.attributes.sz ? Number(run.attributes.sz) / 100 : undefined;
+  const y = emuPoints(offset?.attributes.y);
+  const width = emuPoints(extent?.attributes.cx);
+  return {
+    ...(y !== undefined ? { y } : {}),
+    ...(size !== undefined && Number.isFinite(size) ? { size } : {}),
+    bold: run?.attributes.b === '1' || run?.attributes.b === 'true',
+    isTitle: ['title', 'ctrTitle'].includes(placeholder?.attributes.type ?? ''),
+    ...(width !== undefined ? { width } : {}),
+  };
+}
+
+export function slideViews(pkg: OfficePackage) {
+  return deckSlides(pkg).map((slide) => {
+    const { xml, shapes } = readSlide(pkg, slide);
+    return {
+      index: slide.index,
+      path: `/slide[${slide.index}]`,
+      texts: shapes.map((shape) => shapeText(xml, shape)).filter((text) => text !== ''),
+    };
+  });
+}
+
+/** Every text shape of the deck, slide by slide. */
+export function queryShapes(pkg: OfficePackage) {
+  return deckSlides(pkg).flatMap((slide) => {
+    const { xml, shapes } = readSlide(pkg, slide);
+    return shapes.map((shape, offset) => {
+      const text = shapeText(xml, shape);
+      return {
+        path: `/slide[${slide.index}]/shape[${offset + 1}]`,
+        text,
+        preview: text.length > 80 ? `${text.slice(0, 77)}...` : text,
+        type: 'shape',
+        children: [],
+        format: shapeFormat(shape),
+      };
+    });
+  });
+}
+
+function resolveShape(pkg: OfficePackage, path: string) {
+  const segments = parseElementPath(path);
+  const [slideSegment, shapeSegment] = segments;
+  if (slideSegment?.name !== 'slide' || shapeSegment?.name !== 'shape' || segments.length !== 2) {
+    throw new OfficeCliFailure(`PPTX shapes are addressed as /slide[n]/shape[m]: ${path}`);
+  }
+  const slide = deckSlides(pkg)[positionOf(slideSegment, path) - 1];
+  if (!slide) throw new OfficeCliFailure(`No slide at ${path}`);
+  const document = readSlide(pkg, slide);
+  const shape = document.shapes[positionOf(shapeSegment, path) - 1];
+  if (!shape) throw new OfficeCliFailure(`No shape at ${path}`);
+  return { slide, document, shape };
+}
+
+/** The shape's paragraphs replaced by one per line, formatted as its first paragraph and run were. */
+export function setPptxShape(pkg: OfficePackage, path: string, props: Props): void {
+  onlyProps(props, ['text'], 'a shape');
+  const { slide, document, shape } = resolveShape(pkg, path);
+  const { xml } = document;
+  const body = firstChild(shape, 'p:txBody');
+  if (!body) throw new OfficeCliFailure(`The shape at ${path} holds no text.`);
+  const paragraphs = childElements(body, 'a:p');
+  const first = paragraphs[0];
+  const paragraphProperties = first ? firstChild(first, 'a:pPr') : undefined;
+  const runProperties = first ? descendants(first, 'a:rPr')[0] : undefined;
+  const pPr = paragraphProperties
+    ? xml.slice(paragraphProperties.start, paragraphProperties.end)
+    : '';
+  const rPr = runProperties ? xml.slice(runProperties.start, runProperties.end) : '';
+  const lines = (propText(props.text) ?? '').split(/\r?\n/);
+  const replacement = lines
+    .map(
+      (line) =>
+        `<a:p>${pPr}${line ? `<a:r>${rPr}<a:t>${escapeXmlText(line)}</a:t></a:r>` : ''}</a:p>`,
+    )
+    .join('');
+  if (paragraphs.length === 0) {
+    const at = body.closeStart;
+    pkg.setText(slide.partName, applyXmlEdits(xml, [{ start: at, end: at, text: replacement }]));
+    return;
+  }
+  const last = paragraphs[paragraphs.length - 1]!;
+  pkg.setText(
+    slide.partName,
+    applyXmlEdits(xml, [{ start: first!.start, end: last.end, text: replacement }]),
+  );
+}

@@ -1,0 +1,89 @@
+// What the built application loads before its window's first paint: the backend's entry with
+// the modules it imports (run before the browser starts), and the page's first bundle. Read from
+// the build's own output and its source maps, which name every module a bundle holds.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { BACKEND_ENTRY, REPO_ROOT } from './support/app-harness';
+
+/** A bundle file and the files it imports as it loads (not those it imports on demand). */
+function loadedWith(entry: string): string[] {
+  const seen = new Set<string>([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.m?js)["']/g)) {
+      const imported = join(dirname(file), match[1]!);
+      if (!seen.has(imported)) {
+        seen.add(imported);
+        queue.push(imported);
+      }
+    }
+  }
+  return [...seen];
+}
+
+/** The source modules of bundle files, relative to the repository. */
+function modulesOf(files: string[]): string[] {
+  return files.flatMap((file) => {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+    return map.sources.map((source) =>
+      join(dirname(file), source)
+        .slice(REPO_ROOT.length + 1)
+        .replaceAll('\\', '/'),
+    );
+  });
+}
+
+function onDemand(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(/\bimport\(\s*["'](\.\/[^"']+\.m?js)["']/g)].map(
+    (match) => match[1]!,
+  );
+}
+
+describe('what the built application loads before its first paint', () => {
+  it('starts the browser with none of the agent runtime, connections or account code loaded', () => {
+    expect(existsSync(BACKEND_ENTRY), 'build the app first').toBe(true);
+    const modules = modulesOf(loadedWith(BACKEND_ENTRY));
+    expect(modules).toContain('main/shell/start-desktop.ts');
+    expect(modules).toContain('platform/desktop/request-interceptor.ts');
+    for (const heavy of [
+      /^node_modules\/@mariozechner\//,
+      /^node_modules\/@modelcontextprotocol\//,
+      /^node_modules\/@growthbook\//,
+      /^main\/agent-runtime\/runtime-library\.ts$/,
+      /^main\/agent\/agent-bridge\.ts$/,
+      /^main\/connections\//,
+      /^main\/account\/(auth-http-client|desktop-auth-controller)\.ts$/,
+      /^main\/model-gateway\//,
+      /^main\/shell\/account-session\.ts$/,
+      /^main\/shell\/workbench-windows\.ts$/,
+    ]) {
+      expect(modules.filter((module) => heavy.test(module))).toEqual([]);
+    }
+    // They are loaded on demand.
+    const later = loadedWith(BACKEND_ENTRY).flatMap(onDemand);
+    expect(later.some((file) => file.includes('desktop-wiring'))).toBe(true);
+    expect(later.some((file) => file.includes('agent-runtime-chunk'))).toBe(true);
+  });
+
+  it('paints the sign-in gate and the workbench frame without the conversation, Markdown or editor', () => {
+    const pageDir = join(REPO_ROOT, 'dist', 'renderer');
+    const html = readFileSync(join(pageDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const modules = modulesOf(loadedWith(join(pageDir, entry!)));
+    expect(modules).toContain('renderer/account/DesktopAuthGate.tsx');
+    expect(modules).toContain('renderer/app-shell/workbench/WorkbenchLayout.tsx');
+    for (const later of [
+      /^renderer\/conversation\/ConversationColumn\.tsx$/,
+      /MarkdownContent\.tsx$/,
+      /^node_modules\/(react-markdown|micromark)/,
+      /^renderer\/composer\/ComposerEditor\.tsx$/,
+      /^node_modules\/(@tiptap|prosemirror-)/,
+    ]) {
+      expect(modules.filter((module) => later.test(module))).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,32 @@
+// How WordprocessingML spells its simple values, in one place for the parser and the formatting
+// readers that work on stored XML.
+
+/**
+ * An on/off property (`w:b`, `w:keepNext` …): present means on, unless its `w:val` is "0",
+ * "false" or "off" (any case).
+ */
+export function isOnOffValueOn(value: string | undefined): boolean {
+  if (value === undefined) return true;
+  const normalized = value.trim().toLowerCase();
+  return normalized !== '0' && normalized !== 'false' && normalized !== 'off';
+}
+
+/** `w:u` underlines unless its `w:val` is "none" (absent reads as a single underline). */
+export function isUnderlineValueOn(value: string | undefined): boolean {
+  if (value === undefined) return true;
+  return value.trim().toLowerCase() !== 'none';
+}
+
+/** A colour attribute as "#rrggbb"; "auto" and anything that is not six hex digits give none. */
+export function colorFromOoxml(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const trimmed = value.trim();
+  return /^[0-9a-fA-F]{6}$/.test(trimmed) ? `#${trimmed.toLowerCase()}` : undefined;
+}
+
+/** A whole or decimal number attribute; none when absent or not a finite number. */
+export function numberFromOoxml(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const number = Number(value.trim());
+  return Number.isFinite(number) ? number : undefined;
+}

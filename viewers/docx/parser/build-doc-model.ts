@@ -1,0 +1,289 @@
+// The parser's first operation: a DOCX file's bytes to its package (every XML and relationships
+// part as text, every other part as bytes) and its document model.
+import type { DocMetadata, DocModel, DocSection, HeaderFooterSection } from '../model/types';
+import { colorFromOoxml, isOnOffValueOn, numberFromOoxml } from '../model/ooxml-values';
+import type { XmlDocument, XmlElement } from '../xml/xml-scanner';
+import {
+  attr,
+  childElement,
+  childElements,
+  findDescendant,
+  openingTagOf,
+  parseXml,
+  sliceOf,
+  textOf,
+  XmlSyntaxError,
+} from '../xml/xml-scanner';
+import { parseRelationshipsXml, relationshipsPartName } from '../xml/relationships';
+import { readBlocks } from './blocks';
+import { readNumberingDefinitions } from './numbering';
+import { readComments, readNotes } from './notes-comments';
+import { openDocxPackage } from './package-reader';
+import type { DocumentContext, PartContext, ThemeFonts } from './part-context';
+import { partContext } from './part-context';
+import { readDocumentStyles } from './styles';
+
+export const MAIN_DOCUMENT_PART = 'word/document.xml';
+
+export interface ParserPackage {
+  parts: Record<string, { name: string; content: string }>;
+  binaryAssets: Record<string, Uint8Array>;
+  warnings?: string[];
+}
+
+export interface ParserBuildResult {
+  package: ParserPackage;
+  model: DocModel;
+  timings: { buildModelMs: number };
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+function readContentTypes(text: string | undefined) {
+  const defaults = new Map<string, string>();
+  const overrides = new Map<string, string>();
+  const root = text ? parseXml(text, '[Content_Types].xml').root : null;
+  for (const element of root ? childElements(root, 'Default') : []) {
+    const extension = attr(element, 'Extension');
+    const type = attr(element, 'ContentType');
+    if (extension && type) defaults.set(extension.toLowerCase(), type);
+  }
+  for (const element of root ? childElements(root, 'Override') : []) {
+    const name = attr(element, 'PartName');
+    const type = attr(element, 'ContentType');
+    if (name && type) overrides.set(name.replace(/^\/+/, '').toLowerCase(), type);
+  }
+  return { defaults, overrides };
+}
+
+function readTheme(text: string | undefined): ThemeFonts {
+  const theme: ThemeFonts = {};
+  if (!text) return theme;
+  const root = parseXml(text, 'theme').root;
+  if (!root) return theme;
+  const major = findDescendant(root, 'a:majorFont');
+  const minor = findDescendant(root, 'a:minorFont');
+  const face = (font: XmlElement | undefined, name: string) =>
+    attr(childElement(font, name), 'typeface') || undefined;
+  const set = (key: keyof ThemeFonts, value: string | undefined) => {
+    if (value) theme[key] = value;
+  };
+  set('majorLatin', face(major, 'a:latin'));
+  set('majorEastAsia', face(major, 'a:ea'));
+  set('majorCs', face(major, 'a:cs'));
+  set('minorLatin', face(minor, 'a:latin'));
+  set('minorEastAsia', face(minor, 'a:ea'));
+  set('minorCs', face(minor, 'a:cs'));
+  return theme;
+}
+
+/** The part a relationship of the given type points at, else the conventional name. */
+function relatedPart(
+  relationships: ReturnType<typeof parseRelationshipsXml>,
+  typeSuffix: string,
+  fallback: string,
+): string {
+  for (const relationship of relationships.values()) {
+    if (!relationship.external && relationship.type?.endsWith(`/${typeSuffix}`)) {
+      return relationship.target;
+    }
+  }
+  return fallback;
+}
+
+/**
+ * Reads a part the document can be shown without (settings, notes, numbering …): a part that is
+ * not well-formed is left out with a warning instead of failing the whole import.
+ */
+function optionalPart<T>(warnings: string[], name: string, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof XmlSyntaxError)) throw error;
+    warnings.push(`Part ${name} could not be read and was left out: ${error.message}`);
+    return undefined;
+  }
+}
+
+export function build_doc_model_from_bytes(bytes: Uint8Array): ParserBuildResult {
+  const opened = openDocxPackage(bytes);
+  const startedAt = now();
+  const { texts, binaries } = opened;
+  const warnings = [...opened.warnings];
+  const contentTypes = readContentTypes(texts.get('[Content_Types].xml'));
+  const documentRelationships = parseRelationshipsXml(
+    texts.get(relationshipsPartName(MAIN_DOCUMENT_PART)),
+    MAIN_DOCUMENT_PART,
+  );
+  const themePart = relatedPart(documentRelationships, 'theme', 'word/theme/theme1.xml');
+  const theme = optionalPart(warnings, themePart, () => readTheme(texts.get(themePart))) ?? {};
+  const stylesPart = relatedPart(documentRelationships, 'styles', 'word/styles.xml');
+  const styles = readDocumentStyles(texts.get(stylesPart), theme);
+  const context: DocumentContext = {
+    texts,
+    binaries,
+    warnings,
+    contentTypeDefaults: contentTypes.defaults,
+    contentTypeOverrides: contentTypes.overrides,
+    theme,
+    styles: styles.entries,
+    paragraphStyles: styles.paragraphStyles,
+    dataUris: new Map(),
+  };
+  if (styles.defaultRunStyle) context.defaultRunStyle = styles.defaultRunStyle;
+  const partOf = (name: string): PartContext | undefined => {
+    const source = texts.get(name);
+    return source === undefined ? undefined : partContext(context, name, source);
+  };
+
+  const documentPart = partOf(MAIN_DOCUMENT_PART)!;
+  const documentXml = parseXml(documentPart.source, MAIN_DOCUMENT_PART);
+  const root = documentXml.root;
+  const body = childElement(root ?? undefined, 'w:body');
+  const sectionBreaks: { nodeIndex: number; sectPr: XmlElement }[] = [];
+  const nodes = body
+    ? readBlocks(body, documentPart, {
+        onParagraph(p, nodeIndex) {
+          const sectPr = childElement(childElement(p, 'w:pPr'), 'w:sectPr');
+          if (sectPr) sectionBreaks.push({ nodeIndex, sectPr });
+        },
+      })
+    : [];
+  const bodySectPr = childElement(body, 'w:sectPr');
+
+  const headerFooterDocuments = new Map<string, XmlDocument | null>();
+  const headerFooters = (sectPr: XmlElement | undefined, kind: 'header' | 'footer') => {
+    const sections: HeaderFooterSection[] = [];
+    for (const reference of childElements(sectPr, `w:${kind}Reference`)) {
+      const relationship = documentPart.relationships.get(attr(reference, 'r:id') ?? '');
+      if (!relationship || relationship.external) continue;
+      const partName = relationship.target;
+      const part = partOf(partName);
+      if (!part) {
+        warnings.push(`The ${kind} part ${partName} is missing from the package`);
+        continue;
+      }
+      let parsed = headerFooterDocuments.get(partName);
+      if (parsed === undefined) {
+        parsed = parseXml(part.source, partName);
+        headerFooterDocuments.set(partName, parsed);
+      }
+      sections.push({
+        partName,
+        referenceType: attr(reference, 'w:type') ?? 'default',
+        nodes: parsed?.root ? readBlocks(parsed.root, part) : [],
+      });
+    }
+    return sections;
+  };
+
+  const metadata: DocMetadata = {
+    sourceParts: texts.size + binaries.size,
+    warnings,
+    headerSections: headerFooters(bodySectPr, 'header'),
+    footerSections: headerFooters(bodySectPr, 'footer'),
+    paragraphStyles: styles.paragraphStyles,
+  };
+  if (root) metadata.documentOpenTag = openingTagOf(documentPart.source, root);
+  const background = colorFromOoxml(
+    attr(childElement(root ?? undefined, 'w:background'), 'w:color'),
+  );
+  if (background) metadata.documentBackgroundColor = background;
+  if (bodySectPr) metadata.sectionPropertiesXml = sliceOf(documentPart.source, bodySectPr);
+  if (sectionBreaks.length > 0 || bodySectPr) {
+    const sections: DocSection[] = [];
+    let start = 0;
+    for (const { nodeIndex, sectPr } of sectionBreaks) {
+      sections.push({
+        startNodeIndex: start,
+        sectionPropertiesXml: sliceOf(documentPart.source, sectPr),
+        headerSections: headerFooters(sectPr, 'header'),
+        footerSections: headerFooters(sectPr, 'footer'),
+      });
+      start = nodeIndex + 1;
+    }
+    const last: DocSection = {
+      startNodeIndex: start,
+      headerSections: headerFooters(bodySectPr, 'header'),
+      footerSections: headerFooters(bodySectPr, 'footer'),
+    };
+    if (metadata.sectionPropertiesXml) last.sectionPropertiesXml = metadata.sectionPropertiesXml;
+    sections.push(last);
+    metadata.sections = sections;
+  }
+  if (styles.defaultParagraphStyleId)
+    metadata.defaultParagraphStyleId = styles.defaultParagraphStyleId;
+  const numberingPart = relatedPart(documentRelationships, 'numbering', 'word/numbering.xml');
+  const numbering = optionalPart(warnings, numberingPart, () =>
+    readNumberingDefinitions(partOf(numberingPart)),
+  );
+  if (numbering) metadata.numberingDefinitions = numbering;
+  const settingsPart = relatedPart(documentRelationships, 'settings', 'word/settings.xml');
+  const compatibility = optionalPart(warnings, settingsPart, () =>
+    readSettings(texts.get(settingsPart)),
+  );
+  if (compatibility) metadata.compatibility = compatibility;
+  const footnotesPart = relatedPart(documentRelationships, 'footnotes', 'word/footnotes.xml');
+  const footnotes = optionalPart(warnings, footnotesPart, () =>
+    readNotes(partOf(footnotesPart), 'w:footnote'),
+  );
+  if (footnotes) metadata.footnotes = footnotes;
+  const endnotesPart = relatedPart(documentRelationships, 'endnotes', 'word/endnotes.xml');
+  const endnotes = optionalPart(warnings, endnotesPart, () =>
+    readNotes(partOf(endnotesPart), 'w:endnote'),
+  );
+  if (endnotes) metadata.endnotes = endnotes;
+  const commentsPart = relatedPart(documentRelationships, 'comments', 'word/comments.xml');
+  const comments = optionalPart(warnings, commentsPart, () =>
+    readComments(
+      partOf(commentsPart),
+      texts.get(
+        relatedPart(documentRelationships, 'commentsExtended', 'word/commentsExtended.xml'),
+      ),
+    ),
+  );
+  if (comments) metadata.comments = comments;
+  const pageCount = optionalPart(warnings, 'docProps/app.xml', () =>
+    readPageCount(texts.get('docProps/app.xml')),
+  );
+  if (pageCount !== undefined) metadata.documentPageCount = pageCount;
+
+  const model: DocModel = { nodes, metadata };
+  const buildModelMs = now() - startedAt;
+  const parts: ParserPackage['parts'] = {};
+  for (const [name, content] of texts) parts[name] = { name, content };
+  const binaryAssets: ParserPackage['binaryAssets'] = {};
+  for (const [name, data] of binaries) binaryAssets[name] = data;
+  const pkg: ParserPackage = { parts, binaryAssets };
+  if (warnings.length > 0) pkg.warnings = [...warnings];
+  return { package: pkg, model, timings: { buildModelMs } };
+}
+
+function readSettings(text: string | undefined): DocMetadata['compatibility'] {
+  if (!text) return undefined;
+  const root = parseXml(text, 'word/settings.xml').root;
+  if (!root) return undefined;
+  const compatibility: NonNullable<DocMetadata['compatibility']> = {};
+  const evenAndOdd = childElement(root, 'w:evenAndOddHeaders');
+  compatibility.evenAndOddHeaders = evenAndOdd ? isOnOffValueOn(attr(evenAndOdd, 'w:val')) : false;
+  const tabStop = numberFromOoxml(attr(childElement(root, 'w:defaultTabStop'), 'w:val'));
+  if (tabStop !== undefined) compatibility.defaultTabStopTwips = tabStop;
+  const mirrorMargins = childElement(root, 'w:mirrorMargins');
+  if (mirrorMargins) compatibility.mirrorMargins = isOnOffValueOn(attr(mirrorMargins, 'w:val'));
+  for (const setting of childElements(childElement(root, 'w:compat'), 'w:compatSetting')) {
+    if (attr(setting, 'w:name') === 'compatibilityMode') {
+      const mode = numberFromOoxml(attr(setting, 'w:val'));
+      if (mode !== undefined) compatibility.compatibilityMode = mode;
+    }
+  }
+  return compatibility;
+}
+
+function readPageCount(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const root = parseXml(text, 'docProps/app.xml').root;
+  const pages = root ? childElement(root, 'Pages') : undefined;
+  if (!pages) return undefined;
+  const count = numberFromOoxml(textOf(text, pages));
+  return count !== undefined && count > 0 ? Math.round(count) : undefined;
+}

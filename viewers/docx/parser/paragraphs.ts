@@ -1,0 +1,335 @@
+// A paragraph's content in order: text runs (tabs, breaks, field results, hyperlink targets, note
+// references), pictures and text boxes, and form fields. Runs inside a tracked deletion are not
+// shown; a field's instruction never is.
+import type {
+  DocFormFieldRun,
+  DocParagraph,
+  DocParagraphChild,
+  DocTextRun,
+  TextStyle,
+} from '../model/types';
+import type { XmlElement } from '../xml/xml-scanner';
+import { attr, childElement, findDescendants, sliceOf, textOf } from '../xml/xml-scanner';
+import { readDrawing, readVmlPicture } from './drawings';
+import { contentControlField, legacyFieldType, legacyFormField } from './form-fields';
+import { readParagraphStyle } from './paragraph-properties';
+import type { PartContext } from './part-context';
+import { readTextStyle } from './run-properties';
+
+interface FieldFrame {
+  phase: 'instruction' | 'result';
+  instruction: string;
+  ffData?: XmlElement;
+  formField?: DocFormFieldRun;
+  formFieldStart: number;
+  resultText: string;
+  link?: string;
+}
+
+interface InlineState {
+  part: PartContext;
+  children: DocParagraphChild[];
+  /** Hyperlink targets of the enclosing `w:hyperlink` elements, innermost last. */
+  links: string[];
+  fields: FieldFrame[];
+}
+
+const SHOWN_CONTAINERS = new Set([
+  'w:ins',
+  'w:moveTo',
+  'w:smartTag',
+  'w:customXml',
+  'w:bdo',
+  'w:dir',
+  'w:fldSimple',
+]);
+const HIDDEN_CONTAINERS = new Set(['w:del', 'w:moveFrom']);
+
+export function readParagraph(p: XmlElement, part: PartContext): DocParagraph {
+  const pPr = childElement(p, 'w:pPr');
+  const paragraph: DocParagraph = {
+    type: 'paragraph',
+    sourceXml: sliceOf(part.source, p),
+    children: [],
+  };
+  const style = readParagraphStyle(pPr, part.document.styles);
+  if (style) paragraph.style = style;
+  const markDeleted = childElement(childElement(pPr, 'w:rPr'), 'w:del');
+  if (markDeleted) paragraph.paragraphMarkDeleted = true;
+  const state: InlineState = { part, children: paragraph.children, links: [], fields: [] };
+  walkInline(p, state);
+  return paragraph;
+}
+
+function currentLink(state: InlineState): string | undefined {
+  for (let i = state.fields.length - 1; i >= 0; i -= 1) {
+    const link = state.fields[i]!.link;
+    if (link) return link;
+  }
+  return state.links[state.links.length - 1];
+}
+
+function hyperlinkTarget(element: XmlElement, part: PartContext): string | undefined {
+  const id = attr(element, 'r:id');
+  const anchor = attr(element, 'w:anchor');
+  const relationship = id ? part.relationships.get(id) : undefined;
+  if (relationship) return anchor ? `${relationship.target}#${anchor}` : relationship.target;
+  return anchor ? `#${anchor}` : undefined;
+}
+
+function hyperlinkFromInstruction(instruction: string): string | undefined {
+  const match = instruction.match(/^\s*HYPERLINK\s+(?:"([^"]*)"|(\S+))(?:.*?\\l\s+"([^"]*)")?/i);
+  if (!match) return undefined;
+  const target = match[1] ?? match[2] ?? '';
+  if (target === '\\l') return match[3] ? `#${match[3]}` : undefined;
+  return match[3] ? `${target}#${match[3]}` : target || undefined;
+}
+
+function inInstruction(state: InlineState): boolean {
+  return state.fields.some((frame) => frame.phase === 'instruction');
+}
+
+function capturingFormField(state: InlineState): FieldFrame | undefined {
+  return state.fields.find((frame) => frame.formField);
+}
+
+function walkInline(container: XmlElement, state: InlineState): void {
+  for (const child of container.children) {
+    switch (child.name) {
+      case 'w:r':
+        readRun(child, state);
+        break;
+      case 'w:hyperlink': {
+        const target = hyperlinkTarget(child, state.part);
+        state.links.push(target ?? currentLink(state) ?? '');
+        walkInline(child, state);
+        state.links.pop();
+        break;
+      }
+      case 'w:sdt':
+        readInlineContentControl(child, state);
+        break;
+      case 'm:oMath':
+      case 'm:oMathPara': {
+        const text = findDescendants(child, 'm:t')
+          .map((t) => textOf(state.part.source, t))
+          .join('');
+        if (text) pushText(state, text, undefined);
+        break;
+      }
+      default:
+        if (child.name === 'w:fldSimple') {
+          const link = hyperlinkFromInstruction(attr(child, 'w:instr') ?? '');
+          if (link) {
+            state.links.push(link);
+            walkInline(child, state);
+            state.links.pop();
+            break;
+          }
+        }
+        if (SHOWN_CONTAINERS.has(child.name)) walkInline(child, state);
+        else if (child.name === 'w:sdtContent') walkInline(child, state);
+    }
+  }
+}
+
+function contentText(element: XmlElement, source: string): string {
+  let text = '';
+  const visit = (node: XmlElement) => {
+    for (const child of node.children) {
+      if (child.name === 'w:t') text += textOf(source, child);
+      else if (child.name === 'w:tab') text += '\t';
+      else if (child.name === 'w:br' || child.name === 'w:cr') text += '\n';
+      else if (!HIDDEN_CONTAINERS.has(child.name) && child.name !== 'w:instrText') visit(child);
+    }
+  };
+  visit(element);
+  return text;
+}
+
+function readInlineContentControl(sdt: XmlElement, state: InlineState): void {
+  const content = childElement(sdt, 'w:sdtContent');
+  const source = state.part.source;
+  const field = content
+    ? contentControlField(sdt, source, contentText(content, source))
+    : undefined;
+  if (!field) {
+    if (content) walkInline(content, state);
+    return;
+  }
+  if (inInstruction(state)) return;
+  const firstRun = content ? findDescendants(content, 'w:r')[0] : undefined;
+  const style =
+    readTextStyle(childElement(childElement(sdt, 'w:sdtPr'), 'w:rPr'), state.part.document.theme) ??
+    readTextStyle(childElement(firstRun, 'w:rPr'), state.part.document.theme);
+  if (style) field.style = style;
+  const link = currentLink(state);
+  if (link) field.link = link;
+  state.children.push(field);
+}
+
+function pushText(state: InlineState, text: string, style: TextStyle | undefined): void {
+  if (!text) return;
+  const run: DocTextRun = { type: 'text', text };
+  if (style) run.style = style;
+  const link = currentLink(state);
+  if (link) run.link = link;
+  state.children.push(run);
+}
+
+function readRun(r: XmlElement, state: InlineState): void {
+  const { part } = state;
+  const style = readTextStyle(childElement(r, 'w:rPr'), part.document.theme);
+  let buffer = '';
+  const flush = () => {
+    if (buffer) pushText(state, buffer, style);
+    buffer = '';
+  };
+  const visible = () => !inInstruction(state);
+  const addText = (text: string) => {
+    if (!visible()) return;
+    const capture = capturingFormField(state);
+    if (capture) capture.resultText += text;
+    else buffer += text;
+  };
+  const visitChildren = (parent: XmlElement) => {
+    for (const child of parent.children) {
+      switch (child.name) {
+        case 'w:t':
+          addText(textOf(part.source, child));
+          break;
+        case 'w:tab':
+        case 'w:ptab':
+          addText('\t');
+          break;
+        case 'w:cr':
+          addText('\n');
+          break;
+        case 'w:br': {
+          const type = attr(child, 'w:type');
+          if (type === 'page') break;
+          if (type === 'column') {
+            if (!visible() || capturingFormField(state)) break;
+            flush();
+            pushText(state, '\n', style);
+          } else {
+            addText('\n');
+          }
+          break;
+        }
+        case 'w:noBreakHyphen':
+          addText('\u2011');
+          break;
+        case 'w:softHyphen':
+          addText('\u00ad');
+          break;
+        case 'w:sym': {
+          const code = parseInt(attr(child, 'w:char') ?? '', 16);
+          if (Number.isFinite(code) && code > 0 && code <= 0x10ffff) {
+            addText(String.fromCodePoint(code));
+          }
+          break;
+        }
+        case 'w:fldChar':
+          flush();
+          fieldCharacter(child, r, state, style);
+          break;
+        case 'w:instrText': {
+          const frame = state.fields[state.fields.length - 1];
+          if (frame?.phase === 'instruction') frame.instruction += textOf(part.source, child);
+          break;
+        }
+        case 'w:footnoteReference':
+        case 'w:endnoteReference': {
+          if (!visible()) break;
+          const id = Number(attr(child, 'w:id'));
+          if (!Number.isFinite(id)) break;
+          flush();
+          const run: DocTextRun = {
+            type: 'text',
+            text: '',
+            noteReference: {
+              kind: child.name === 'w:footnoteReference' ? 'footnote' : 'endnote',
+              id,
+            },
+          };
+          if (style) run.style = style;
+          state.children.push(run);
+          break;
+        }
+        case 'w:drawing':
+        case 'w:pict':
+        case 'w:object': {
+          if (!visible() || capturingFormField(state)) break;
+          const image =
+            child.name === 'w:drawing' ? readDrawing(child, part) : readVmlPicture(child, part);
+          if (image) {
+            flush();
+            state.children.push(image);
+          }
+          break;
+        }
+        case 'mc:AlternateContent': {
+          const choice = childElement(child, 'mc:Choice') ?? childElement(child, 'mc:Fallback');
+          if (choice) visitChildren(choice);
+          break;
+        }
+        default:
+          break;
+      }
+    }
+  };
+  visitChildren(r);
+  flush();
+}
+
+function fieldCharacter(
+  fldChar: XmlElement,
+  run: XmlElement,
+  state: InlineState,
+  style: TextStyle | undefined,
+): void {
+  const type = attr(fldChar, 'w:fldCharType');
+  if (type === 'begin') {
+    state.fields.push({
+      phase: 'instruction',
+      instruction: '',
+      ffData: childElement(fldChar, 'w:ffData'),
+      formFieldStart: run.start,
+      resultText: '',
+    });
+    return;
+  }
+  const frame = state.fields[state.fields.length - 1];
+  if (!frame) return;
+  if (type === 'separate') {
+    if (frame.phase !== 'instruction') return;
+    startResult(frame, state, style);
+    return;
+  }
+  if (type !== 'end') return;
+  if (frame.phase === 'instruction') startResult(frame, state, style);
+  state.fields.pop();
+  const field = frame.formField;
+  if (!field) return;
+  if (field.fieldType === 'text' || (field.fieldType !== 'checkbox' && field.value === undefined)) {
+    if (frame.resultText) field.value = frame.resultText;
+  }
+  field.sourceXml = state.part.source.slice(frame.formFieldStart, run.end);
+  if (!inInstruction(state)) state.children.push(field);
+}
+
+function startResult(frame: FieldFrame, state: InlineState, style: TextStyle | undefined): void {
+  frame.phase = 'result';
+  const kind = legacyFieldType(frame.instruction);
+  if (kind && !capturingFormField(state)) {
+    const field = legacyFormField(kind, frame.ffData);
+    if (style) field.style = style;
+    const link = currentLink(state);
+    if (link) field.link = link;
+    frame.formField = field;
+    return;
+  }
+  const link = hyperlinkFromInstruction(frame.instruction);
+  if (link) frame.link = link;
+}

@@ -1,0 +1,70 @@
+// What the readers of one package part share: the part's text and relationships, and the
+// package-wide tables (content types, theme fonts, styles) read once per document.
+import type { OoxmlRelationship } from '../xml/relationships';
+import { parseRelationshipsXml, relationshipsPartName } from '../xml/relationships';
+import type { ParagraphStyleDefinition, TextStyle } from '../model/types';
+import type { XmlElement } from '../xml/xml-scanner';
+
+export interface ThemeFonts {
+  majorLatin?: string;
+  majorEastAsia?: string;
+  majorCs?: string;
+  minorLatin?: string;
+  minorEastAsia?: string;
+  minorCs?: string;
+}
+
+export interface StyleEntry {
+  id: string;
+  name?: string;
+  type: string;
+  headingLevel?: number;
+}
+
+export interface DocumentContext {
+  texts: Map<string, string>;
+  binaries: Map<string, Uint8Array>;
+  warnings: string[];
+  contentTypeDefaults: Map<string, string>;
+  contentTypeOverrides: Map<string, string>;
+  theme: ThemeFonts;
+  styles: Map<string, StyleEntry>;
+  paragraphStyles: ParagraphStyleDefinition[];
+  defaultRunStyle?: TextStyle;
+  /** Picture data URIs by part name: a picture used many times is encoded once. */
+  dataUris: Map<string, string>;
+}
+
+export interface PartContext {
+  document: DocumentContext;
+  partName: string;
+  source: string;
+  relationships: Map<string, OoxmlRelationship>;
+}
+
+export function partContext(
+  document: DocumentContext,
+  partName: string,
+  source: string,
+): PartContext {
+  return {
+    document,
+    partName,
+    source,
+    relationships: parseRelationshipsXml(
+      document.texts.get(relationshipsPartName(partName)),
+      partName,
+    ),
+  };
+}
+
+export function contentTypeOf(document: DocumentContext, partName: string): string | undefined {
+  const override = document.contentTypeOverrides.get(partName.toLowerCase());
+  if (override) return override;
+  const dot = partName.lastIndexOf('.');
+  return dot >= 0
+    ? document.contentTypeDefaults.get(partName.slice(dot + 1).toLowerCase())
+    : undefined;
+}
+
+export type ElementReader<T> = (element: XmlElement, part: PartContext) => T;

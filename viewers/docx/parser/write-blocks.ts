@@ -1,0 +1,256 @@
+// WordprocessingML for blocks that have no source XML (new or restyled blocks), written from
+// their records in the element order the schema asks for.
+import type {
+  DocNode,
+  DocParagraph,
+  DocTable,
+  DocTableCell,
+  ParagraphBorder,
+  ParagraphStyle,
+  TableBorder,
+  TableBorderSet,
+  TableBoxSpacing,
+  TextStyle,
+} from '../model/types';
+import { formFieldDisplayValue2 } from '../model/form-fields';
+import { escapeXmlAttribute, escapeXmlText } from '../xml/xml-scanner';
+
+const a = escapeXmlAttribute;
+const hex = (color: string | undefined) => color?.replace(/^#/, '').toUpperCase();
+const toggle = (name: string, value: boolean | undefined) =>
+  value === undefined ? '' : value ? `<${name}/>` : `<${name} w:val="0"/>`;
+
+/** A block as it goes into the document part: its source XML when it has one. */
+export function blockXml(node: DocNode): string {
+  if (node.type === 'table') {
+    if (!node.sourceXml) return writeTable(node);
+    let xml = node.sourceXml;
+    for (const patch of node.sourceTextPatches ?? []) {
+      const at = xml.indexOf(patch.sourceParagraphXml);
+      if (at < 0) continue;
+      xml =
+        xml.slice(0, at) +
+        writeParagraph(patch.paragraph) +
+        xml.slice(at + patch.sourceParagraphXml.length);
+    }
+    return xml;
+  }
+  return node.sourceXml ?? writeParagraph(node);
+}
+
+function paragraphBorder(name: string, border: ParagraphBorder | undefined): string {
+  if (!border) return '';
+  let xml = `<w:${name} w:val="${a(border.type)}" w:sz="${border.sizeEighthPt}"`;
+  if (border.spacePt !== undefined) xml += ` w:space="${border.spacePt}"`;
+  if (border.color) xml += ` w:color="${hex(border.color)}"`;
+  return `${xml}/>`;
+}
+
+export function writeParagraphProperties(style: ParagraphStyle | undefined): string {
+  if (!style) return '';
+  let xml = '';
+  if (style.styleId) xml += `<w:pStyle w:val="${a(style.styleId)}"/>`;
+  xml += toggle('w:keepNext', style.keepNext);
+  xml += toggle('w:keepLines', style.keepLines);
+  xml += toggle('w:pageBreakBefore', style.pageBreakBefore);
+  if (style.numbering) {
+    xml += `<w:numPr><w:ilvl w:val="${style.numbering.ilvl ?? 0}"/><w:numId w:val="${style.numbering.numId}"/></w:numPr>`;
+  }
+  const borders = style.borders;
+  if (borders) {
+    xml +=
+      '<w:pBdr>' +
+      paragraphBorder('top', borders.top) +
+      paragraphBorder('left', borders.left) +
+      paragraphBorder('bottom', borders.bottom) +
+      paragraphBorder('right', borders.right) +
+      paragraphBorder('between', borders.between) +
+      paragraphBorder('bar', borders.bar) +
+      '</w:pBdr>';
+  }
+  if (style.backgroundColor)
+    xml += `<w:shd w:val="clear" w:color="auto" w:fill="${hex(style.backgroundColor)}"/>`;
+  if (style.tabStops && style.tabStops.length > 0) {
+    xml += '<w:tabs>';
+    for (const stop of style.tabStops) {
+      xml += `<w:tab w:val="${a(stop.alignment)}"${stop.leader ? ` w:leader="${a(stop.leader)}"` : ''} w:pos="${stop.positionTwips}"/>`;
+    }
+    xml += '</w:tabs>';
+  }
+  const spacing = style.spacing;
+  if (spacing) {
+    let attributes = '';
+    if (spacing.beforeTwips !== undefined) attributes += ` w:before="${spacing.beforeTwips}"`;
+    if (spacing.afterTwips !== undefined) attributes += ` w:after="${spacing.afterTwips}"`;
+    if (spacing.lineTwips !== undefined) attributes += ` w:line="${spacing.lineTwips}"`;
+    if (spacing.lineRule) attributes += ` w:lineRule="${spacing.lineRule}"`;
+    if (attributes) xml += `<w:spacing${attributes}/>`;
+  }
+  const indent = style.indent;
+  if (indent) {
+    let attributes = '';
+    if (indent.leftTwips !== undefined) attributes += ` w:left="${indent.leftTwips}"`;
+    if (indent.rightTwips !== undefined) attributes += ` w:right="${indent.rightTwips}"`;
+    if (indent.firstLineTwips !== undefined)
+      attributes += ` w:firstLine="${indent.firstLineTwips}"`;
+    if (indent.hangingTwips !== undefined) attributes += ` w:hanging="${indent.hangingTwips}"`;
+    if (attributes) xml += `<w:ind${attributes}/>`;
+  }
+  xml += toggle('w:contextualSpacing', style.contextualSpacing);
+  if (style.align) xml += `<w:jc w:val="${style.align === 'justify' ? 'both' : style.align}"/>`;
+  if (style.headingLevel !== undefined && !style.styleId) {
+    xml += `<w:outlineLvl w:val="${style.headingLevel - 1}"/>`;
+  }
+  return xml ? `<w:pPr>${xml}</w:pPr>` : '';
+}
+
+export function writeRunProperties(style: TextStyle | undefined): string {
+  if (!style) return '';
+  let xml = '';
+  const fonts: string[] = [];
+  const ascii = style.fontFamily ?? style.fontFamilyAscii;
+  if (ascii) fonts.push(`w:ascii="${a(ascii)}"`);
+  const hAnsi = style.fontFamily ?? style.fontFamilyHAnsi;
+  if (hAnsi) fonts.push(`w:hAnsi="${a(hAnsi)}"`);
+  if (style.fontFamilyEastAsia) fonts.push(`w:eastAsia="${a(style.fontFamilyEastAsia)}"`);
+  if (style.fontFamilyCs) fonts.push(`w:cs="${a(style.fontFamilyCs)}"`);
+  if (style.fontHint) fonts.push(`w:hint="${a(style.fontHint)}"`);
+  if (fonts.length > 0) xml += `<w:rFonts ${fonts.join(' ')}/>`;
+  xml += toggle('w:b', style.bold);
+  xml += toggle('w:i', style.italic);
+  xml += toggle('w:strike', style.strike);
+  if (style.color) xml += `<w:color w:val="${hex(style.color)}"/>`;
+  if (style.characterSpacingTwips !== undefined) {
+    xml += `<w:spacing w:val="${style.characterSpacingTwips}"/>`;
+  }
+  if (style.fontSizePt !== undefined) xml += `<w:sz w:val="${Math.round(style.fontSizePt * 2)}"/>`;
+  if (style.highlight) xml += `<w:highlight w:val="${a(style.highlight)}"/>`;
+  if (style.underline !== undefined) xml += `<w:u w:val="${style.underline ? 'single' : 'none'}"/>`;
+  if (style.runBorder) {
+    const border = style.runBorder;
+    xml += `<w:bdr w:val="${a(border.type)}"${border.sizeEighthPt !== undefined ? ` w:sz="${border.sizeEighthPt}"` : ''}${border.spacePt !== undefined ? ` w:space="${border.spacePt}"` : ''}${border.color ? ` w:color="${hex(border.color)}"` : ''}/>`;
+  }
+  if (style.backgroundColor)
+    xml += `<w:shd w:val="clear" w:color="auto" w:fill="${hex(style.backgroundColor)}"/>`;
+  if (style.verticalAlign) xml += `<w:vertAlign w:val="${style.verticalAlign}"/>`;
+  xml += toggle('w:rtl', style.rightToLeft);
+  xml += toggle('w:cs', style.complexScript);
+  if (style.language || style.languageEastAsia || style.languageBidi) {
+    xml += `<w:lang${style.language ? ` w:val="${a(style.language)}"` : ''}${style.languageEastAsia ? ` w:eastAsia="${a(style.languageEastAsia)}"` : ''}${style.languageBidi ? ` w:bidi="${a(style.languageBidi)}"` : ''}/>`;
+  }
+  return xml ? `<w:rPr>${xml}</w:rPr>` : '';
+}
+
+function runContent(text: string): string {
+  let xml = '';
+  for (const piece of text.split(/(\t|\n)/)) {
+    if (piece === '\t') xml += '<w:tab/>';
+    else if (piece === '\n') xml += '<w:br/>';
+    else if (piece) xml += `<w:t xml:space="preserve">${escapeXmlText(piece)}</w:t>`;
+  }
+  return xml;
+}
+
+export function writeParagraph(paragraph: DocParagraph): string {
+  let xml = `<w:p>${writeParagraphProperties(paragraph.style)}`;
+  for (const child of paragraph.children) {
+    if (child.type === 'text') {
+      const properties = writeRunProperties(child.style);
+      if (child.noteReference) {
+        const name =
+          child.noteReference.kind === 'footnote' ? 'footnoteReference' : 'endnoteReference';
+        xml += `<w:r>${properties}<w:${name} w:id="${child.noteReference.id}"/></w:r>`;
+      } else if (child.text) {
+        xml += `<w:r>${properties}${runContent(child.text)}</w:r>`;
+      }
+    } else if (child.type === 'form-field') {
+      xml +=
+        child.sourceXml ??
+        `<w:r>${writeRunProperties(child.style)}${runContent(formFieldDisplayValue2(child))}</w:r>`;
+    } else if (child.sourceXml) {
+      // A picture's drawing XML refers to its part through the package's relationships.
+      xml += child.sourceXml.startsWith('<w:r') ? child.sourceXml : `<w:r>${child.sourceXml}</w:r>`;
+    }
+  }
+  return `${xml}</w:p>`;
+}
+
+function tableBorders(name: string, borders: TableBorderSet | undefined): string {
+  if (!borders) return '';
+  let xml = '';
+  const sides: [keyof TableBorderSet, string][] = [
+    ['top', 'top'],
+    ['left', 'left'],
+    ['bottom', 'bottom'],
+    ['right', 'right'],
+    ['insideH', 'insideH'],
+    ['insideV', 'insideV'],
+    ['tl2br', 'tl2br'],
+    ['tr2bl', 'tr2bl'],
+  ];
+  for (const [key, element] of sides) {
+    const border: TableBorder | undefined = borders[key];
+    if (!border) continue;
+    xml += `<w:${element} w:val="${a(border.type)}"${border.sizeEighthPt !== undefined ? ` w:sz="${border.sizeEighthPt}"` : ''}${border.color ? ` w:color="${hex(border.color)}"` : ''}/>`;
+  }
+  return xml ? `<w:${name}>${xml}</w:${name}>` : '';
+}
+
+function boxSpacing(name: string, spacing: TableBoxSpacing | undefined): string {
+  if (!spacing) return '';
+  let xml = '';
+  if (spacing.topTwips !== undefined) xml += `<w:top w:w="${spacing.topTwips}" w:type="dxa"/>`;
+  if (spacing.leftTwips !== undefined) xml += `<w:left w:w="${spacing.leftTwips}" w:type="dxa"/>`;
+  if (spacing.bottomTwips !== undefined)
+    xml += `<w:bottom w:w="${spacing.bottomTwips}" w:type="dxa"/>`;
+  if (spacing.rightTwips !== undefined)
+    xml += `<w:right w:w="${spacing.rightTwips}" w:type="dxa"/>`;
+  return xml ? `<w:${name}>${xml}</w:${name}>` : '';
+}
+
+function writeCell(cell: DocTableCell): string {
+  const style = cell.style;
+  let properties = '';
+  if (style?.widthTwips !== undefined)
+    properties += `<w:tcW w:w="${style.widthTwips}" w:type="dxa"/>`;
+  if (style?.gridSpan && style.gridSpan > 1)
+    properties += `<w:gridSpan w:val="${style.gridSpan}"/>`;
+  if (style?.vMergeContinuation) properties += '<w:vMerge/>';
+  else if (style?.rowSpan && style.rowSpan > 1) properties += '<w:vMerge w:val="restart"/>';
+  properties += tableBorders('tcBorders', style?.borders);
+  if (style?.backgroundColor)
+    properties += `<w:shd w:val="clear" w:color="auto" w:fill="${hex(style.backgroundColor)}"/>`;
+  properties += boxSpacing('tcMar', style?.marginTwips);
+  if (style?.verticalAlign) properties += `<w:vAlign w:val="${style.verticalAlign}"/>`;
+  const content = cell.nodes.map(blockXml).join('');
+  // A cell must end with a paragraph.
+  const last = cell.nodes[cell.nodes.length - 1];
+  const closing = !last || last.type === 'table' ? '<w:p/>' : '';
+  return `<w:tc>${properties ? `<w:tcPr>${properties}</w:tcPr>` : ''}${content}${closing}</w:tc>`;
+}
+
+export function writeTable(table: DocTable): string {
+  const style = table.style;
+  let properties = '';
+  if (style?.widthTwips !== undefined)
+    properties += `<w:tblW w:w="${style.widthTwips}" w:type="dxa"/>`;
+  else properties += '<w:tblW w:w="0" w:type="auto"/>';
+  if (style?.indentTwips !== undefined)
+    properties += `<w:tblInd w:w="${style.indentTwips}" w:type="dxa"/>`;
+  properties += tableBorders('tblBorders', style?.borders);
+  if (style?.layout) properties += `<w:tblLayout w:type="${a(style.layout)}"/>`;
+  properties += boxSpacing('tblCellMar', style?.cellMarginTwips);
+  const columns = style?.columnWidthsTwips ?? [];
+  const grid = `<w:tblGrid>${columns.map((width) => `<w:gridCol w:w="${width}"/>`).join('')}</w:tblGrid>`;
+  let rows = '';
+  for (const row of table.rows) {
+    let rowProperties = '';
+    if (row.style?.cantSplit) rowProperties += '<w:cantSplit/>';
+    if (row.style?.heightTwips !== undefined) {
+      rowProperties += `<w:trHeight w:val="${row.style.heightTwips}"${row.style.heightRule ? ` w:hRule="${a(row.style.heightRule)}"` : ''}/>`;
+    }
+    if (row.style?.isHeader) rowProperties += '<w:tblHeader/>';
+    rows += `<w:tr>${rowProperties ? `<w:trPr>${rowProperties}</w:trPr>` : ''}${row.cells.map(writeCell).join('')}</w:tr>`;
+  }
+  return `<w:tbl><w:tblPr>${properties}</w:tblPr>${grid}${rows}</w:tbl>`;
+}
