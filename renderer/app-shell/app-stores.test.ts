@@ -36,6 +36,8 @@ function setup(agent: Record<string, unknown>, account?: AppAccount) {
     openRecycleBin: () => undefined,
     adoptCwd: () => undefined,
     rememberRecentDirectory: () => undefined,
+    forgetRecentDirectory: () => undefined,
+    showHome: () => undefined,
   };
   return { stores: createAppStores(cells, account), tasks };
 }

@@ -10,6 +10,7 @@ import { ChatInput, type ChatInputProps } from './ChatInput';
 import type { ComposerHandle } from './ComposerEditor';
 import type { DraggedPath } from './drag-intake';
 import type { DraftImage, DraftPointer } from './task-drafts';
+import type { PointerInput } from './use-paste-deliveries';
 
 afterEach(cleanup);
 
@@ -50,12 +51,17 @@ function Frame({ props, draftKey }: { props: Partial<ChatInputProps>; draftKey: 
   );
 }
 
-function mount(props: Partial<ChatInputProps> = {}) {
+/** The frame, once its editor (which loads apart from the frame) is there. */
+async function mount(props: Partial<ChatInputProps> = {}) {
   const onSend = vi.fn();
   const all = { onSend, ...props };
   const view = render(<Frame props={all} draftKey="/w/a.jsonl" />);
   const frame = view.container.querySelector('[data-testid="chat-input-frame"]') as HTMLElement;
-  const surface = frame.querySelector('[contenteditable="true"]') as HTMLElement;
+  const surface = await vi.waitFor(() => {
+    const found = frame.querySelector<HTMLElement>('[contenteditable="true"]');
+    if (!found) throw new Error('the editor has not loaded yet');
+    return found;
+  });
   const send = frame.querySelector('.chat__send') as HTMLButtonElement;
   return {
     onSend,
@@ -85,7 +91,7 @@ const pending = (send: HTMLButtonElement) => send.getAttribute('data-pending-pas
 describe('Enter while pasted images arrive', () => {
   it('sends nothing while the image is saved, and sends once it is attached', async () => {
     const save = deferred();
-    const { onSend, surface, send, frame } = mount({ onPastedImages: () => save.promise });
+    const { onSend, surface, send, frame } = await mount({ onPastedImages: () => save.promise });
     await userEvent.click(surface);
     await userEvent.keyboard('look');
     pasteImage(surface);
@@ -105,7 +111,7 @@ describe('Enter while pasted images arrive', () => {
   it('gives up on a save past the time-out: Enter sends, the notice shows, nothing is attached', async () => {
     const save = deferred();
     const finished: boolean[] = [];
-    const { onSend, surface, send, frame } = mount({
+    const { onSend, surface, send, frame } = await mount({
       pasteIntakeTimeoutMs: 400,
       onPastedImages: async (_files, canFinish) => {
         await save.promise;
@@ -134,8 +140,8 @@ describe('dropped files', () => {
   }));
 
   it('become pointers once checked; a file that is gone counts as unavailable', async () => {
-    const addPointer = vi.fn(() => ({ added: true }));
-    const { frame } = mount({
+    const addPointer = vi.fn((_pointer: PointerInput) => ({ added: true }));
+    const { frame } = await mount({
       readDrop: async () => paths,
       pathExists: async (path) => !path.endsWith('gone.md'),
       canReadPath: async () => true,
@@ -161,8 +167,8 @@ describe('dropped files', () => {
   it('add nothing to either session when the session changes during the checks', async () => {
     const checks = deferred<boolean>();
     const pathExists = vi.fn(() => checks.promise);
-    const addPointer = vi.fn(() => ({ added: true }));
-    const { frame, send, switchTo } = mount({
+    const addPointer = vi.fn((_pointer: PointerInput) => ({ added: true }));
+    const { frame, send, switchTo } = await mount({
       readDrop: async () => paths,
       pathExists,
       canReadPath: async () => true,

@@ -10,6 +10,7 @@ import { ReferenceSearchList } from '../app-shell/kit/reference-search-list';
 import { Spinner } from '../app-shell/toasts/Spinner';
 import { FileKindIcon } from '../content/FileKindIcon';
 import { fileSearchDisplayLabels } from './composer-labels';
+import { useRowsInFirstFrame } from './first-frame-rows';
 import type { SessionCandidate } from './session-candidates';
 import type { SkillPickerRow } from './skill-picker';
 import { SkillPickerIconGlyph } from './SkillPickerIconGlyph';
@@ -53,6 +54,7 @@ export function FileSearchDropdown({
   const texts = composerTexts(language).chatInputFrame;
   const listRef = useRef<HTMLDivElement | null>(null);
   const labels = fileSearchDisplayLabels(results);
+  const mounted = useRowsInFirstFrame(results, index);
   return (
     <div ref={dropdownRef} className={`${DROPDOWN} chat__file-search`} data-testid="file-search">
       {loading && results.length === 0 ? (
@@ -80,9 +82,9 @@ export function FileSearchDropdown({
           label={texts.addContext}
           value={results[index] ?? ''}
           onValueChange={(value) => onIndexChange(Math.max(0, results.indexOf(value)))}
-          resyncOn={results}
+          resyncOn={mounted < results.length ? mounted : results}
         >
-          {results.map((path, at) => {
+          {results.slice(0, mounted).map((path, at) => {
             const folder = /[\\/]$/.test(path);
             const target = folder
               ? null

@@ -67,6 +67,19 @@ describe('file completion', () => {
     expect(hook.result.current.fileSearchLoading).toBe(false);
   });
 
+  it.each([
+    ['counts the pause from the keystroke, the editor having taken 30 ms over it', 30, 50],
+    ['runs the whole pause for a keystroke older than the pause', 500, 80],
+  ])('%s', async (_case, typedAgo, pause) => {
+    const { listFiles } = deferredFiles();
+    const { trigger } = setup({ listFiles });
+    trigger({ ...at('no'), typedAt: performance.now() - typedAgo });
+    await act(() => vi.advanceTimersByTimeAsync(pause - 10));
+    expect(listFiles).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(listFiles).toHaveBeenCalledTimes(1);
+  });
+
   it('drops an answer for an older query that arrives after the newer one', async () => {
     const { calls, listFiles } = deferredFiles();
     const { hook, trigger } = setup({ listFiles });

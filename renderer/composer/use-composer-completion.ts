@@ -2,6 +2,7 @@
 // commands. The editor publishes the trigger before the caret; file and session searches wait for
 // typing to pause and only the newest search, for a trigger that still stands, fills its list.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { isAtFileSearchEnabled } from './at-file-search';
 import type { ComposerHandle, ComposerSearchTrigger } from './ComposerEditor';
@@ -17,6 +18,17 @@ import { skillPickerRows, type SkillPickerRow, type SlashCommand } from './skill
 
 export const FILE_SEARCH_DELAY_MS = 80;
 export const SESSION_SEARCH_DELAY_MS = 100;
+
+/**
+ * The pause counts from the keystroke itself, not from when the editor got round to reading it:
+ * the editor's own work on the key is part of the pause the user sees. A time older than the
+ * pause is of some earlier key, and the whole pause runs.
+ */
+function searchDelay(pause: number, trigger: ComposerSearchTrigger): number {
+  if (trigger.typedAt === undefined) return pause;
+  const since = performance.now() - trigger.typedAt;
+  return since >= 0 && since < pause ? pause - since : pause;
+}
 
 export interface CompletionApi {
   listFiles?: (query: string, cwd?: string) => Promise<unknown>;
@@ -182,10 +194,13 @@ export function useComposerCompletion(options: ComposerCompletionOptions) {
             triggerKey(current) === triggerKey(trigger) &&
             cell.dismissed !== triggerKey(current);
           if (generation.current !== mine || !stands) return;
-          apply(kind, { visible: true, loading: false, error: failed, results, index: 0 });
+          // Drawn in this task, not one the renderer schedules after it: a frame may come between.
+          flushSync(() =>
+            apply(kind, { visible: true, loading: false, error: failed, results, index: 0 }),
+          );
         })();
       },
-      kind === 'file' ? FILE_SEARCH_DELAY_MS : SESSION_SEARCH_DELAY_MS,
+      searchDelay(kind === 'file' ? FILE_SEARCH_DELAY_MS : SESSION_SEARCH_DELAY_MS, trigger),
     );
   };
 
