@@ -123,6 +123,10 @@ import { interveneFollowUp } from './intervention';
 import type { InterventionHost } from './intervention';
 import { cancelInterventionContinuationClaim } from './intervention-claims';
 import { manualReconnectNetwork, noteRunNetworkEvent } from './network-resume';
+import {
+  applyVelkGatewayTurnAttribution,
+  newVelkGatewayTurnId,
+} from './model-selection/gateway-turn-headers';
 import type { NetworkResumeOptions } from './network-resume';
 import {
   MidRunSessionsChangedNotice,
@@ -976,6 +980,17 @@ export class AgentBridge implements RuntimeFactoryHost {
           ),
       },
       run,
+    );
+  }
+
+  /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
+  async applyGatewayTurnAttribution(run: AgentRunRecord): Promise<void> {
+    const session = run.runtime.session;
+    const attribution = { sessionId: session.sessionId, turnId: newVelkGatewayTurnId() };
+    await runInAuthLifecycle(this.services, () =>
+      applyVelkGatewayTurnAttribution(this, session, attribution),
+    ).catch((error: unknown) =>
+      logger('velk-gateway').warn('the turn attribution could not be registered', error),
     );
   }
 

@@ -48,6 +48,8 @@ export interface AccountService {
   modelMediaAccountScope(): string | undefined;
   authSession(): unknown;
   deviceId(): string | undefined;
+  /** The installation's device id, for the gateway's request headers; none when unreadable. */
+  readonly getDeviceId?: () => Promise<string | undefined>;
   gatewayBaseUrl(): string | undefined;
   /** The gateway model catalog the bridge's sessions choose from; none until it exists. */
   readonly modelCatalogCoordinator: object | undefined;

@@ -38,7 +38,11 @@ function writeTool(failure: Error): SessionContribution {
 async function gatedBridge(
   responses: FauxResponseStep[],
   online: { value: boolean },
-  options: { maxRetries?: number; contributions?: readonly SessionContribution[] } = {},
+  options: {
+    maxRetries?: number;
+    contributions?: readonly SessionContribution[];
+    probe?: () => Promise<boolean>;
+  } = {},
 ) {
   bridgeTest.faux = await registerFauxModel(bridgeTest.folders.agentDir, responses);
   const settingsPath = join(bridgeTest.folders.agentDir, 'settings.json');
@@ -58,7 +62,7 @@ async function gatedBridge(
         isOnline: () => online.value,
         reportsOnlineState: true,
         resumeOptions: {
-          networkProbe: async () => online.value,
+          networkProbe: options.probe ?? (async () => online.value),
           networkResumeFastPollDelaysMs: [20, 20, 20],
           networkResumeSlowPollIntervalMs: 50,
         },
@@ -108,6 +112,75 @@ describe('the network resume gate', () => {
     expect(readFileSync(sessionPath, 'utf8')).toContain('Back again');
     expect(run.networkWaiting).toBe(false);
     expect(await bridge.manualReconnectNetwork()).toBe(false);
+  });
+
+  it('waits for a model server that stops answering while the machine stays online, and resumes with the hint', async () => {
+    const online = { value: true };
+    let probes = 0;
+    const asked: string[] = [];
+    const { bridge, sessionPath } = await gatedBridge(
+      [
+        networkFailure,
+        (context) => {
+          asked.push(JSON.stringify(context.messages));
+          return fauxAssistantMessage('Back again');
+        },
+      ],
+      online,
+      // The server answers the third probe.
+      { maxRetries: 1, probe: async () => ++probes >= 3 },
+    );
+    await bridge.prompt('Write the summary');
+    const run = bridge.runs.get(sessionPath)!;
+    expect(run.status).toBe('completed');
+    expect(probes).toBeGreaterThanOrEqual(3);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('interrupted by a connection failure');
+    expect(asked[0]).toContain(JSON.stringify(JSON.stringify('Half of the ans')).slice(1, -1));
+    const waiting = bridgeTest.recorded!.frames().filter((frame) => frame.networkWaiting === true);
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(new Set(waiting.map((frame) => frame.networkEpisode))).toEqual(new Set([1]));
+    expect(run.networkWaiting).toBe(false);
+    expect(userMessageCount(sessionPath)).toBe(1);
+  });
+
+  it('ends the waiting when the user stops the run', async () => {
+    const online = { value: true };
+    const { bridge, sessionPath } = await gatedBridge([networkFailure], online, {
+      probe: async () => false,
+    });
+    const prompting = bridge.prompt('Write the summary');
+    await until(() => bridgeTest.recorded!.frames().some((frame) => frame.networkWaiting === true));
+    await bridge.abort(sessionPath);
+    await prompting;
+    const run = bridge.runs.get(sessionPath)!;
+    expect(run.status).not.toBe('running');
+    expect(run.networkWaiting).toBe(false);
+    expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({ networkWaiting: false });
+  });
+
+  it('starts the next turn of the bridge with a clean network state', async () => {
+    const asked: string[] = [];
+    const { bridge, sessionPath } = await gatedBridge(
+      [
+        fauxAssistantMessage('First answer'),
+        (context) => {
+          asked.push(JSON.stringify(context.messages));
+          return fauxAssistantMessage('Second answer');
+        },
+      ],
+      { value: true },
+    );
+    await bridge.prompt('Write the summary');
+    // What an earlier turn's failure left behind.
+    const run = bridge.runs.get(sessionPath)!;
+    run.networkPartialText = 'left over';
+    run.networkUncertainToolError = 'The outcome of Send report is uncertain.';
+    await bridge.prompt('And the next one');
+    expect(run.status).toBe('completed');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).not.toContain('left over');
+    expect(readFileSync(sessionPath, 'utf8')).toContain('Second answer');
   });
 
   it('refuses the next model request while a writing tool’s outcome is uncertain', async () => {

@@ -135,10 +135,14 @@ export function networkResumeApplies(session: AgentSession, model?: Model<Api>):
 // ---------------------------------------------------------------------------------------------
 // Continuation hint
 
+/**
+ * The hint travels as a user message: the library's providers send the context's messages of the
+ * user, assistant and tool roles only, and would drop a system message of the list unseen.
+ */
 export function networkContinuationContext(context: Context, partialText?: string): Context {
   if (!partialText) return context;
   const hint = {
-    role: 'system',
+    role: 'user',
     timestamp: Date.now(),
     content:
       'A previous response was interrupted by a connection failure. The JSON string that ' +
@@ -303,12 +307,17 @@ export function createNetworkResumeWait(options: NetworkResumeWaitOptions): Netw
       options.signal?.removeEventListener('abort', onAbort);
     }
   };
+  let waitingReported = false;
+  const abort = (): never => {
+    // A stop ends the waiting too: the run must not stay marked as waiting for the network.
+    if (waitingReported) options.onWaitingChanged(false);
+    throw new NetworkResumeAbortedError();
+  };
   const run = async () => {
     // A request that failed for the network is not sent straight back: the first check waits.
     let attempt = options.consecutiveFailures > 0 ? 0 : -1;
-    let waitingReported = false;
     for (;;) {
-      if (aborted()) throw new NetworkResumeAbortedError();
+      if (aborted()) abort();
       if (attempt >= 0 || !(await reachable())) {
         if (!waitingReported) {
           waitingReported = true;
@@ -322,13 +331,13 @@ export function createNetworkResumeWait(options: NetworkResumeWaitOptions): Netw
         const currentRound = round;
         await sleep(fast ?? options.slowPollIntervalMs);
         attempt = round !== currentRound ? 0 : Math.max(attempt, 0) + 1;
-        if (aborted()) throw new NetworkResumeAbortedError();
+        if (aborted()) abort();
         if (await reachable()) break;
         continue;
       }
       break;
     }
-    if (aborted()) throw new NetworkResumeAbortedError();
+    if (aborted()) abort();
     options.onPhaseChanged('reconnecting');
     if (waitingReported) options.onWaitingChanged(false);
   };
@@ -441,18 +450,28 @@ export function manualReconnectNetwork(host: NetworkResumeHost, sessionPath?: st
   return woken;
 }
 
+/**
+ * A new turn of the bridge's own starts with a clean network state. The library's "agent_start"
+ * does not mark one: each of its automatic retries emits it again, and clearing there would send
+ * every retry of a failing turn straight out, past the wait and without the continuation hint.
+ */
+export function beginRunNetworkTurn(
+  host: Pick<NetworkResumeHost, 'driveRun'>,
+  run: AgentRunRecord,
+): void {
+  run.networkFailureSeen = false;
+  run.networkPartialText = undefined;
+  run.networkUncertainToolError = undefined;
+  run.networkConsecutiveFailures = 0;
+  if (run.networkWaiting) setRunNetworkWaiting(host, run, false);
+}
+
 /** What the run's events tell about its network state. */
 export function noteRunNetworkEvent(
   host: Pick<NetworkResumeHost, 'driveRun'>,
   run: AgentRunRecord,
   event: { type: string; message?: unknown },
 ): void {
-  if (event.type === 'agent_start') {
-    run.networkFailureSeen = false;
-    run.networkPartialText = undefined;
-    run.networkUncertainToolError = undefined;
-    return;
-  }
   if (event.type !== 'message_end' || !isRecord(event.message)) return;
   const message = event.message;
   if (message.role === 'toolResult') {

@@ -2,7 +2,7 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
-import { reconcileChangeSetReviewState } from './change-set-review';
+import { holdChangeSetForReview, reconcileChangeSetReviewState } from './change-set-review';
 import type { AgentChangeSet } from '../workspace-files/change-sets';
 import { MAX_PASTED_IMAGE_BYTES, savePastedImage, savePastedText } from './pasted-files';
 import type { AgentRunRecord } from './run-record';
@@ -109,5 +109,26 @@ describe('the end of a change review', () => {
     }
     expect([run.changeSetId, run.changedFilesCount]).toEqual([undefined, undefined]);
     expect(lines.map((line) => parseDesktopUserError(line)?.params?.phase)).toEqual([phase]);
+  });
+
+  it('keeps every set of the session that awaits review until it is reviewed', () => {
+    const run = {} as AgentRunRecord;
+    const reviewed = (id: string) =>
+      ({ id, files: [{ path: 'f', status: 'accepted' }] }) as unknown as AgentChangeSet;
+    const host = { runs: new Map([['/s1', run]]), setRunStatusText: () => undefined };
+    holdChangeSetForReview(run, { id: 'cs_1', files: [{}, {}] } as AgentChangeSet);
+    holdChangeSetForReview(run, { id: 'cs_2', files: [{}] } as AgentChangeSet);
+    expect([run.changeSetId, run.changedFilesCount]).toEqual(['cs_2', 1]);
+    expect(run.pendingChangeSets!.map((entry) => entry.id)).toEqual(['cs_1', 'cs_2']);
+    reconcileChangeSetReviewState(host, reviewed('cs_2'));
+    expect([run.changeSetId, run.changedFilesCount]).toEqual(['cs_1', 2]);
+    holdChangeSetForReview(run, { id: 'cs_3', files: [{}] } as AgentChangeSet);
+    reconcileChangeSetReviewState(host, reviewed('cs_1'));
+    expect([run.changeSetId, run.pendingChangeSets!.map((entry) => entry.id)]).toEqual([
+      'cs_3',
+      ['cs_3'],
+    ]);
+    reconcileChangeSetReviewState(host, reviewed('cs_3'));
+    expect([run.changeSetId, run.pendingChangeSets]).toEqual([undefined, undefined]);
   });
 });

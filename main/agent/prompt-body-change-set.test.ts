@@ -55,7 +55,7 @@ describe('the change set of a run', () => {
       }),
     ).toBeNull();
     expect(run.changeSetId).toBeUndefined();
-    const line = events.find((event) => event.type === 'statusLine') as { text: string };
+    const line = events.find((event) => event.type === 'settleNotice') as { text: string };
     const parsed = parseDesktopUserError(line.text)!;
     expect(parsed.code).toBe('AGENT_CHANGE_REVIEW_UNAVAILABLE');
     expect(String(parsed.params?.detail)).toMatch(/ENOTDIR|EEXIST/);

@@ -15,9 +15,11 @@ import type { ArtifactPathStatus } from './artifact-finalization';
 import type { MessageAttributionStore } from './message-attribution';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';
+import { holdChangeSetForReview } from './change-set-review';
 import { sessionNotLoadedError } from './run-record';
 import type { AgentRunRecord, PromptAttachment } from './run-record';
 import { resyncSteeringAndFollowUpQueues } from './follow-up-queue';
+import { beginRunNetworkTurn } from './network-resume';
 import {
   sanitizeOrphanToolResultMessages,
   sanitizePermanentProviderFailureContext,
@@ -62,6 +64,8 @@ export interface PromptBodyHost {
   ): void;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
   ensureGatewayCredentialForTurn?(model: Model<Api> | undefined): Promise<void>;
+  /** Gives the turn's gateway requests the turn's attribution; never fails the turn. */
+  applyGatewayTurnAttribution?(run: AgentRunRecord): Promise<void>;
 }
 
 /**
@@ -252,13 +256,12 @@ export async function createRunChangeSet(
       before: start.snapshot,
     });
     if (!changeSet) return null;
-    run.changeSetId = changeSet.id;
-    run.changedFilesCount = changeSet.files.length;
+    holdChangeSetForReview(run, changeSet);
     return changeSet;
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     host.driveRun(run, {
-      type: 'statusLine',
+      type: 'settleNotice',
       text: desktopUserErrorMessage('AGENT_CHANGE_REVIEW_UNAVAILABLE', { detail }),
     });
     return null;
@@ -377,12 +380,15 @@ export async function promptForIdentity(
     },
   });
   const generation = run.generation;
+  beginRunNetworkTurn(host, run);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
   host.expectTurnAcceptance(run);
   host.driveRun(run, { type: 'run' });
   // The snapshot that the change set compares against is read from here on, while the model is
   // asked; the run's tools wait for it, so it still shows every file as it was before the run.
   const starting = beginRunStartCapture(host, run, startedAt);
+  // The turn's first model request already carries the turn's gateway attribution.
+  await host.applyGatewayTurnAttribution?.(run);
 
   // A stop that lands while the library still prepares the prompt (extension hooks, compaction
   // check) finds no turn to abort; the turn is stopped as it starts, before the model is asked.

@@ -52,6 +52,7 @@ const EVENTS: Record<string, { event: RunEvent; given?: (state: RunLifecycle) =>
   accept: { event: { type: 'accept', entryId: 'e1' } },
   settle: { event: { type: 'settle', outcome: 'completed' } },
   settleFailed: { event: { type: 'settleFailed', errorMessage: 'disk full' } },
+  settleNotice: { event: { type: 'settleNotice', text: 'Change review unavailable' } },
   settled: { event: { type: 'settled', at: 250 } },
   'stop by the user': { event: { type: 'stop', by: 'user' } },
   'stop by a disposal': { event: { type: 'stop', by: 'dispose' } },
@@ -90,6 +91,7 @@ const TABLE: Record<keyof typeof EVENTS, readonly string[]> = {
   accept:                     [_, _, _, `running: ${ACCEPTED}`, `settling: ${ACCEPTED}`, _, _],
   settle:                     [_, _, _, 'settling', _, _, _],
   settleFailed:               [_, _, _, _, 'settling', _, _],
+  settleNotice:               [_, _, _, _, 'settling: frame', _, _],
   settled:                    [_, _, _, _, `completed: ${SETTLED}`, _, _],
   'stop by the user':         [_, `starting: ${STOP}`, `starting: ${STOP}`, `running: ${STOP}`, `settling: ${STOP}`, _, _],
   'stop by a disposal':       [_, `starting: ${QUIET_STOP}`, `starting: ${QUIET_STOP}`, `running: ${QUIET_STOP}`, `settling: ${QUIET_STOP}`, _, _],
@@ -253,6 +255,23 @@ describe('the run lifecycle over a prompt', () => {
       { type: 'settled', at: 1 },
     ]).state;
     expect(asking.statusText).toBeUndefined();
+  });
+
+  it('keeps a notice of settling on the settled run, and the next run starts without it', () => {
+    const settled = play(STATES.running, [
+      { type: 'settle', outcome: 'completed' },
+      { type: 'settleNotice', text: 'Change review unavailable: disk full' },
+      { type: 'settled', at: 1 },
+    ]).state;
+    expect(settled.statusText).toBe('Change review unavailable: disk full');
+    const next = play(settled, [
+      { type: 'prompt' },
+      { type: 'begin', request: nextRun },
+      { type: 'run' },
+      { type: 'settle', outcome: 'completed' },
+      { type: 'settled', at: 2 },
+    ]).state;
+    expect(next.statusText).toBeUndefined();
   });
 
   it.each<[string, RunEvent, string]>([

@@ -67,6 +67,8 @@ interface RunPhaseFields {
   /** settling: how the library's prompt ended (the library is done; records are written). */
   readonly outcome?: RunOutcome | undefined;
   readonly settleError?: string | undefined;
+  /** settling: a line the settled run keeps (its changes cannot be reviewed, and why). */
+  readonly settleNotice?: string | undefined;
 }
 
 export type RunLifecycle = RunLifecycleCommon &
@@ -92,6 +94,8 @@ export type RunEvent =
   | { readonly type: 'accept'; readonly entryId?: string }
   /** The library's prompt returned; the run's records are written next. */
   | { readonly type: 'settle'; readonly outcome: RunOutcome; readonly errorMessage?: string }
+  /** Settling found something the user must still read once the run has settled. */
+  | { readonly type: 'settleNotice'; readonly text: string }
   /** Settling found that the run did not end well after all (its answer could not be stored). */
   | { readonly type: 'settleFailed'; readonly errorMessage: string }
   | { readonly type: 'settled'; readonly at: number }
@@ -171,6 +175,7 @@ export function initialRunLifecycle(): RunLifecycle {
     next: undefined,
     outcome: undefined,
     settleError: undefined,
+    settleNotice: undefined,
     generation: 0,
     stopRequested: false,
     hardInterruptPending: false,
@@ -216,6 +221,7 @@ function inPhase(state: RunLifecycle, phase: SettledPhase | 'running'): RunLifec
     next: undefined,
     outcome: undefined,
     settleError: undefined,
+    settleNotice: undefined,
   };
 }
 
@@ -333,6 +339,10 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
         settleError: event.outcome === 'error' ? event.errorMessage : undefined,
       });
 
+    case 'settleNotice':
+      if (state.phase !== 'settling') return undefined;
+      return to({ ...state, statusText: event.text, settleNotice: event.text }, FRAME);
+
     case 'settleFailed':
       if (state.phase !== 'settling' || state.outcome === 'error') return undefined;
       return to({ ...state, outcome: 'error', settleError: event.errorMessage });
@@ -351,12 +361,12 @@ export function transitionRun(state: RunLifecycle, event: RunEvent): RunTransiti
         );
       }
       // The lines of a running turn ("Running agent...", a waiting question) end with it; a stop
-      // keeps its "stop requested".
+      // keeps its "stop requested", and a notice of settling stays to be read.
       return to(
         {
           ...inPhase(state, 'completed'),
           request: { ...state.request, finishedAt: event.at },
-          statusText: state.stopRequested ? state.statusText : undefined,
+          statusText: state.stopRequested ? state.statusText : state.settleNotice,
         },
         SETTLED_EFFECTS,
       );

@@ -78,6 +78,8 @@ export interface AgentRunRecordData {
   promptStartMessageCount?: number;
   changeSetId?: string;
   changedFilesCount?: number;
+  /** The change sets of the session's runs still awaiting review, oldest first. */
+  pendingChangeSets?: Array<{ id: string; filesCount: number }>;
   suppressAbortNoticeForTimestamp?: number;
   visibleAssistantSnapshotAtAbort?: unknown;
   droppedPromptRequestIds?: string[];

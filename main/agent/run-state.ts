@@ -38,6 +38,8 @@ export interface RunStateInfo {
   statusText?: string;
   changeSetId?: string;
   changedFilesCount?: number;
+  /** Every set of the session still awaiting review, oldest first (the last is `changeSetId`). */
+  pendingChangeSetIds?: string[];
   startedAt?: number;
   finishedAt?: number;
   clientPromptRequestId?: string;
@@ -84,6 +86,9 @@ function stateFields(run: AgentRunRecord): Omit<RunStateInfo, 'sessionPath' | 's
   put(fields, 'statusText', lifecycle.statusText);
   put(fields, 'changeSetId', run.changeSetId);
   put(fields, 'changedFilesCount', run.changedFilesCount);
+  if (run.pendingChangeSets?.length) {
+    fields.pendingChangeSetIds = run.pendingChangeSets.map((entry) => entry.id);
+  }
   put(fields, 'startedAt', request.startedAt);
   put(fields, 'finishedAt', request.finishedAt);
   put(fields, 'clientPromptRequestId', request.clientPromptRequestId);

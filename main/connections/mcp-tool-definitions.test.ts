@@ -65,7 +65,10 @@ describe('MCP tools in an agent session', () => {
     });
     await expect(run('mcp_fixture_fail', {})).rejects.toThrow('the report is locked');
     const updates: unknown[] = [];
-    await run('mcp_fixture_slow', { ms: 10 }, (update) => updates.push(update));
+    // The client library drops a progress notice that arrives in the same read as its answer
+    // (it hands notices on a turn later, after the answer removed the call's handler), so the
+    // answer comes well after the notice even on a loaded machine.
+    await run('mcp_fixture_slow', { ms: 300 }, (update) => updates.push(update));
     expect(updates).toEqual([
       expect.objectContaining({ content: [{ type: 'text', text: 'halfway' }] }),
     ]);

@@ -7,13 +7,15 @@ import type { SaxesTagPlain } from 'saxes';
 
 const PARAGRAPH_ENDS = new Set(['w:p', 'a:p', 'w:tab', 'w:br', 'a:br', 'w:tc', 'a:tc']);
 
-interface Handlers {
+/** What a streaming read of one part calls back: tags opening and closing, character content. */
+export interface XmlPartHandlers {
   open?(tag: SaxesTagPlain): void;
   close?(tag: SaxesTagPlain): void;
   text?(text: string): void;
 }
 
-function parse(xml: string, handlers: Handlers): void {
+/** Reads one XML part through the streaming parser; a malformed part throws. */
+export function parseXmlPart(xml: string, handlers: XmlPartHandlers): void {
   const parser = new SaxesParser({ xmlns: false, position: false });
   parser.on('error', (error) => {
     throw error;
@@ -30,7 +32,7 @@ function parse(xml: string, handlers: Handlers): void {
 /** The character content of a part; paragraphs, cells, tabs and breaks end with a space. */
 export function xmlText(xml: string): string {
   let text = '';
-  parse(xml, {
+  parseXmlPart(xml, {
     text: (chunk) => {
       text += chunk;
     },
@@ -46,7 +48,7 @@ export function firstPptxShapeText(xml: string): string {
   let depth = 0;
   let done = false;
   let text = '';
-  parse(xml, {
+  parseXmlPart(xml, {
     open: (tag) => {
       if (done) return;
       if (tag.name === 'p:sp') depth += 1;
@@ -71,7 +73,7 @@ export function fieldInstructions(xml: string): { instrTexts: string[]; simpleIn
   const instrTexts: string[] = [];
   const simpleInstrs: string[] = [];
   let current: string | undefined;
-  parse(xml, {
+  parseXmlPart(xml, {
     open: (tag) => {
       const name = tag.name.toLowerCase();
       if (name === 'w:instrtext') current = '';

@@ -3,8 +3,8 @@
 // format shows it. Read from the package's XML with a streaming parser, never by rewriting or
 // loading the workbook into a model that drops what it does not know.
 import { posix } from 'node:path';
-import { SaxesParser } from 'saxes';
 import type { SaxesTagPlain } from 'saxes';
+import { parseXmlPart } from './package-xml';
 
 export type CellRaw = number | boolean | string;
 
@@ -23,27 +23,6 @@ export interface WorkbookSheet {
 }
 
 const DECODER = new TextDecoder('utf-8');
-
-function parse(
-  xml: string,
-  handlers: {
-    open?(tag: SaxesTagPlain): void;
-    close?(tag: SaxesTagPlain): void;
-    text?(text: string): void;
-  },
-): void {
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  parser.on('error', (error) => {
-    throw error;
-  });
-  if (handlers.open) parser.on('opentag', handlers.open);
-  if (handlers.close) parser.on('closetag', handlers.close);
-  if (handlers.text) {
-    parser.on('text', handlers.text);
-    parser.on('cdata', handlers.text);
-  }
-  parser.write(xml).close();
-}
 
 /** Local name without its prefix: "x:c" → "c". */
 const local = (name: string) => name.slice(name.indexOf(':') + 1);
@@ -66,7 +45,7 @@ function relationshipTargets(
   const rels = partText(entries, `${posix.dirname(part)}/_rels/${posix.basename(part)}.rels`);
   const found = new Map<string, { type: string; target: string }>();
   if (!rels) return found;
-  parse(rels, {
+  parseXmlPart(rels, {
     open: (tag) => {
       if (local(tag.name) !== 'Relationship') return;
       const id = attribute(tag, 'Id');
@@ -88,7 +67,7 @@ function sharedStrings(xml: string | undefined): string[] {
   let current: string | undefined;
   let inText = false;
   let phonetic = 0;
-  parse(xml, {
+  parseXmlPart(xml, {
     open: (tag) => {
       const name = local(tag.name);
       if (name === 'si') current = '';
@@ -137,7 +116,7 @@ function cellFormats(xml: string | undefined): string[] {
   const custom = new Map<number, string>();
   const formats: string[] = [];
   let inCellXfs = false;
-  parse(xml, {
+  parseXmlPart(xml, {
     open: (tag) => {
       const name = local(tag.name);
       if (name === 'numFmt') {
@@ -213,7 +192,7 @@ function sheetCells(
   let value = '';
   let formula: string | undefined;
   let inline = '';
-  parse(xml, {
+  parseXmlPart(xml, {
     open: (tag) => {
       const name = local(tag.name);
       if (name === 'c') {
@@ -285,7 +264,7 @@ export function readWorkbookCells(entries: ReadonlyMap<string, Uint8Array>): Wor
   );
   const formats = cellFormats(partText(entries, typed('/styles') ?? 'xl/styles.xml'));
   const sheets: WorkbookSheet[] = [];
-  parse(workbookXml, {
+  parseXmlPart(workbookXml, {
     open: (tag) => {
       if (local(tag.name) !== 'sheet') return;
       const target = relationships.get(attribute(tag, 'id') ?? '')?.target;

@@ -223,6 +223,25 @@ describe('sharing scopes', () => {
     expect(prompt).toHaveBeenCalledTimes(2);
   });
 
+  it('asks again after the page reloads: the new page has no scope of the old one', async () => {
+    const { host, window } = await page();
+    const prompt = vi.fn(async () => true);
+    const sharing = createSharingScopes({
+      workbenchWindow: () => window,
+      windowOf: (sender) => host.windows.fromWebContentsId(sender.senderId),
+      promptSharingRead: prompt,
+    });
+    const sender = { senderId: window.webContentsId };
+    const before = sharing.access(sender);
+    await before.request('/w/a.docx', 'share');
+    await window.loadURL(host.appOrigin.url('/'));
+    expect(() => before.allowed('/w/a.docx')).toThrow('permission_denied');
+    const after = sharing.access(sender);
+    expect(after).not.toBe(before);
+    await after.request('/w/a.docx', 'share');
+    expect(prompt).toHaveBeenCalledTimes(2);
+  });
+
   it('fails the QR save question of a closed page with "window_closed"', async () => {
     const { window } = await page();
     const sharing = createSharingScopes({

@@ -438,6 +438,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
           : undefined,
       modelCatalogCoordinator: modelCatalog,
       modelCatalogLoad: catalogLoad,
+      getDeviceId: deviceId,
       getDesktopAuthSession: async () => {
         if (!lastNotified) return null;
         try {

@@ -3,14 +3,16 @@ import { scriptedText, startScriptedModelServer } from '../../devservices/script
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { resolveVelkGatewayModelsFromOpenAiResponse } from '../model-gateway/gateway-models';
 import { VelkGatewayModelCatalogCoordinator } from '../model-gateway/model-catalog-coordinator';
-import { loadAvailableModels } from './agent-model-ipc';
+import { loadAvailableModels, saveProviderSettings } from './agent-model-ipc';
 import { AgentBridge } from '../agent/agent-bridge';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../agent/contributions';
 import {
   createAgentTestFolders,
   removeAgentTestFolders,
   testBridgeServices,
+  writeDefaultModel,
 } from '../agent/testing/agent-test-harness';
+import { registerScriptedProvider } from '../agent-runtime/testing/scripted-provider';
 import type { AgentTestFolders } from '../agent/testing/agent-test-harness';
 import { setModel } from '../agent/model-selection/model-list';
 
@@ -36,7 +38,7 @@ const CATALOG = resolveVelkGatewayModelsFromOpenAiResponse({
         displayName: 'Gateway Scripted',
         input: ['text'],
         reasoning: false,
-        contextWindow: 1000,
+        contextWindow: 128000,
         maxTokens: 100,
       },
     },
@@ -51,6 +53,7 @@ it('offers the account’s gateway models from one request and sends the account
     authSession: () => ({ accessToken: token }),
     gatewayBaseUrl: () => server.baseUrl.replace(/\/v1$/, ''),
     modelCatalogCoordinator: coordinator,
+    getDeviceId: async () => 'device-1',
     modelCatalogLoad: async () => {
       loads += 1;
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -59,7 +62,15 @@ it('offers the account’s gateway models from one request and sends the account
   };
   const start = async () => {
     const bridge = new AgentBridge(
-      testBridgeServices({ account, environment: { clientVersion: '9.8.7' } }),
+      testBridgeServices({
+        account,
+        environment: {
+          clientVersion: '9.8.7',
+          platform: 'linux',
+          osName: 'linux',
+          osVersion: '6.1.0',
+        },
+      }),
       BUILT_IN_SESSION_CONTRIBUTIONS,
     );
     bridges.push(bridge);
@@ -89,8 +100,47 @@ it('offers the account’s gateway models from one request and sends the account
   await loadAvailableModels(first);
   server.enqueue(scriptedText('from the gateway'));
   await first.prompt('Hi', undefined, [], 'en', undefined, 'g-1');
-  expect(server.requests.at(-1)?.headers).toMatchObject({
+  const sent = server.requests.at(-1)!.headers;
+  expect(sent).toMatchObject({
     authorization: 'Bearer access-2',
     'x-kestrova-client-version': '9.8.7',
+    'x-kestrova-device-id': 'device-1',
+    'x-kestrova-platform': 'linux',
+    'x-kestrova-os-name': 'linux',
+    'x-kestrova-os-version': '6.1.0',
+    'x-kestrova-session-id': first.runs.get(first.currentSessionPath!)!.runtime.session.sessionId,
   });
+  // Each turn has an id of its own.
+  server.enqueue(scriptedText('again'));
+  await first.prompt('Again', undefined, [], 'en', undefined, 'g-2');
+  const turns = [sent, server.requests.at(-1)!.headers].map(
+    (headers) => headers['x-kestrova-turn-id'],
+  );
+  expect(turns[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(turns[1]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(turns[0]).not.toBe(turns[1]);
+
+  // A saved gateway base URL asks the gateway for its models again at once.
+  await saveProviderSettings(first, 'velk-gateway', '', `${account.gatewayBaseUrl()}/`, undefined);
+  expect(loads).toBe(2);
+});
+
+it('never lists a model of the agent folder’s own models.json, which cannot be chosen, though it runs as the default', async () => {
+  await registerScriptedProvider(folders.agentDir, server);
+  writeDefaultModel(folders.agentDir, 'devservices', server.modelId);
+  const bridge = new AgentBridge(testBridgeServices(), BUILT_IN_SESSION_CONTRIBUTIONS);
+  bridges.push(bridge);
+  await bridge.init(folders.cwd, 'en');
+  const list = await loadAvailableModels(bridge);
+  expect(list.map((model) => `${model.provider}/${model.id}`)).toEqual(['kestrova/auto']);
+  const host = {
+    currentRuntime: () => bridge.runs.get(bridge.currentSessionPath!)?.runtime,
+    displayLanguage: () => 'en',
+    configuredProviderIds: () => bridge.modelProviders!.getConfiguredProviderIds(),
+  };
+  const run = bridge.runs.get(bridge.currentSessionPath!);
+  expect(await setModel(host, run, 'devservices', server.modelId)).toBeNull();
+  server.enqueue(scriptedText('from models.json'));
+  await bridge.prompt('Hi');
+  expect(server.requests).toHaveLength(1);
 });

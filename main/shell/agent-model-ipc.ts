@@ -23,6 +23,7 @@ import {
   syncVelkGatewayOAuthCredential,
 } from '../agent/model-selection/gateway-projection';
 import { bridgeForSessionOrActive, bridgeForSender } from './sender-resolution';
+import { VELK_GATEWAY_PROVIDER_ID } from '../agent/model-selection/bridge-providers';
 
 export function currentRun(bridge: AgentBridge) {
   const path = bridge.currentSessionPath;
@@ -92,6 +93,29 @@ export async function loadAvailableModels(bridge: AgentBridge) {
   return getAvailableModels(modelListHost(bridge));
 }
 
+/**
+ * Saves a provider's settings and answers the update result. A new gateway base URL forces a
+ * catalog refresh, so that the list shows what the gateway offers now.
+ */
+export async function saveProviderSettings(
+  bridge: AgentBridge,
+  provider: string,
+  apiKey: string,
+  baseUrl: string | undefined,
+  customInput: unknown,
+) {
+  await providersOf(bridge).saveProviderConfig(provider, apiKey, baseUrl, customInput);
+  const account = bridge.services.account;
+  const coordinator = account.modelCatalogCoordinator as
+    VelkGatewayModelCatalogCoordinator | undefined;
+  const load = account.modelCatalogLoad as CatalogLoad | undefined;
+  if (provider === VELK_GATEWAY_PROVIDER_ID && coordinator && load && account.authSession()) {
+    const loaded = await coordinator.forceRefresh(load);
+    if (loaded) await applyGatewayCatalog(bridge, loaded);
+  }
+  return providerUpdateResult(bridge);
+}
+
 export function createModelIpcHandlers(shell: AgentShell) {
   return {
     getModels: (sender) => loadAvailableModels(bridgeForSender(shell, sender)),
@@ -115,11 +139,8 @@ export function createModelIpcHandlers(shell: AgentShell) {
     },
     getProviderConfigs: (sender) =>
       providersOf(bridgeForSender(shell, sender)).getProviderConfigs(),
-    saveProviderApiKey: async (sender, provider, apiKey, baseUrl, customInput) => {
-      const bridge = bridgeForSender(shell, sender);
-      await providersOf(bridge).saveProviderConfig(provider, apiKey, baseUrl, customInput);
-      return providerUpdateResult(bridge);
-    },
+    saveProviderApiKey: (sender, provider, apiKey, baseUrl, customInput) =>
+      saveProviderSettings(bridgeForSender(shell, sender), provider, apiKey, baseUrl, customInput),
     removeProviderApiKey: async (sender, provider) => {
       const bridge = bridgeForSender(shell, sender);
       await providersOf(bridge).removeProviderApiKey(provider);

@@ -1,6 +1,6 @@
 // What the sharing services are handed (the sharing subsystem itself comes later): each page's
-// one read-access scope for the files a share may read, closed when the page goes away or the
-// account changes, and the save question for a share's QR image.
+// one read-access scope for the files a share may read, closed when the page goes away, reloads
+// or navigates, or the account changes, and the save question for a share's QR image.
 import type { DesktopWindow, PageSender } from '../../platform/desktop/types';
 
 export class SharingError extends Error {
@@ -109,7 +109,12 @@ export function createSharingScopes(options: SharingScopesOptions): SharingScope
         for (const stop of stops.splice(0)) stop();
       };
       const access: SharingReadAccess = { ...inner, close };
-      stops.push(window.on('destroyed', close), window.on('closed', close));
+      // A reload is a new page: what the old one was allowed to read is asked again.
+      stops.push(
+        window.on('destroyed', close),
+        window.on('closed', close),
+        window.on('did-navigate', close),
+      );
       scopes.set(sender.senderId, { access, close });
       return access;
     },

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -23,7 +24,7 @@ import {
   rejectChangeSet,
 } from './change-sets';
 import { createUnifiedDiff } from './line-diff';
-import { createWorkspaceSnapshot } from './workspace-snapshot';
+import { MAX_TEXT_FILE_BYTES, createWorkspaceSnapshot } from './workspace-snapshot';
 
 let root: string;
 let cwd: string;
@@ -69,9 +70,32 @@ describe('line diff', () => {
     after[250] = 'changed';
     const { hunks } = createUnifiedDiff('big.txt', lines.join('\n'), after.join('\n'));
     const body = hunks[0]!.content.split('\n').slice(1);
-    expect(body).toHaveLength(501);
+    // The last line ends the file without a line break, and the diff says so after it.
+    expect(body).toHaveLength(502);
+    expect(body.at(-1)).toBe('\\ No newline at end of file');
     expect(body.filter((line) => line.startsWith(' '))).toHaveLength(499);
     expect(body.slice(250, 252)).toEqual(['-l250', '+changed']);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'a final line break added',
+      'a\nb',
+      'a\nb\n',
+      [' a', '-b', '\\ No newline at end of file', '+b'],
+    ],
+    [
+      'a final line break removed',
+      'a\nb\n',
+      'a\nb',
+      [' a', '-b', '+b', '\\ No newline at end of file'],
+    ],
+    ['line breaks turned from CRLF to LF', 'a\r\nb\r\n', 'a\nb\n', ['-a', '-b', '+a', '+b']],
+  ])('shows %s as a changed line', (_label, before, after, expected) => {
+    const { hunks, additions, deletions } = createUnifiedDiff('x.txt', before, after);
+    expect(hunks[0]!.content.split('\n').slice(1)).toEqual(expected);
+    expect(additions).toBeGreaterThan(0);
+    expect(deletions).toBeGreaterThan(0);
   });
 });
 
@@ -151,13 +175,73 @@ describe('change sets of a plain folder', () => {
     expect(statSync(join(cwd, 'a.md')).mode & 0o777).toBe(0o640);
   });
 
-  it('keeps a file that the first snapshot had to leave out', async () => {
-    writeFileSync(join(cwd, 'latin1.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+  const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9]);
+  const large = 'x'.repeat(MAX_TEXT_FILE_BYTES + 1);
+  it.each<[string, (() => void) | undefined, () => void, [string, string] | undefined]>([
+    [
+      'a file rewritten from Latin-1 to text',
+      () => writeFileSync(join(cwd, 'f.txt'), latin1),
+      () => writeFileSync(join(cwd, 'f.txt'), 'café'),
+      ['modified', 'not_text'],
+    ],
+    [
+      'a file over the snapshot cap rewritten',
+      () => write('f.txt', large),
+      () => write('f.txt', `${large}y`),
+      ['modified', 'too_large'],
+    ],
+    [
+      'a text file that grew past the cap',
+      () => write('f.txt', 'small'),
+      () => write('f.txt', large),
+      ['modified', 'too_large'],
+    ],
+    [
+      'a file created as Latin-1',
+      undefined,
+      () => writeFileSync(join(cwd, 'f.txt'), latin1),
+      ['added', 'not_text'],
+    ],
+    [
+      'a file over the cap removed',
+      () => write('f.txt', large),
+      () => rmSync(join(cwd, 'f.txt')),
+      ['deleted', 'too_large'],
+    ],
+    ['a file over the cap left alone', () => write('f.txt', large), () => undefined, undefined],
+  ])('lists %s as changed and never undoes it', async (_label, setUp, change, expected) => {
+    setUp?.();
+    write('other.md', 'before');
     const set = await runChanging(() => {
-      writeFileSync(join(cwd, 'latin1.txt'), 'café');
-      write('other.md', 'x');
+      change();
+      write('other.md', 'after');
     });
-    expect(set!.files.map((file) => file.path)).toEqual(['other.md']);
+    const entry = set!.files.find((file) => file.path === 'f.txt');
+    if (!expected) {
+      expect(entry).toBeUndefined();
+      return;
+    }
+    expect(entry).toMatchObject({
+      changeType: expected[0],
+      restorable: false,
+      unrestorableReason: expected[1],
+      status: 'pending',
+    });
+    const digest = () =>
+      existsSync(join(cwd, 'f.txt'))
+        ? createHash('sha256')
+            .update(readFileSync(join(cwd, 'f.txt')))
+            .digest('hex')
+        : null;
+    const onDisk = digest();
+    await expect(rejectChangeFile(agentDir, set!.id, 'f.txt')).rejects.toThrow(
+      'This change cannot be undone: f.txt',
+    );
+    const rejected = await rejectChangeSet(agentDir, set!.id);
+    expect(read('other.md')).toBe('before');
+    expect(digest()).toBe(onDisk);
+    expect(rejected.files.find((file) => file.path === 'f.txt')!.status).toBe('pending');
+    expect((await acceptChangeFile(agentDir, set!.id, 'f.txt')).status).toBe('partially_applied');
   });
 
   it.each(['../x', 'a/b', '', 7])('refuses the id %j before it names a file', async (id) => {

@@ -14,8 +14,8 @@ import { withFileMutationQueue } from './file-mutation-queue';
 import { createUnifiedDiff } from './line-diff';
 import type { DiffHunk } from './line-diff';
 import { decodeUtf8Strict, replaceTextFile } from './text-file-io';
-import { createWorkspaceSnapshot } from './workspace-snapshot';
-import type { WorkspaceTextSnapshot } from './workspace-snapshot';
+import { createWorkspaceSnapshot, sameStamp } from './workspace-snapshot';
+import type { LeftOutReason, WorkspaceTextSnapshot } from './workspace-snapshot';
 
 export type ChangeSetStatus = 'pending_review' | 'partially_applied' | 'applied' | 'rejected';
 export type ChangeFileStatus = 'pending' | 'accepted' | 'applied' | 'rejected';
@@ -31,6 +31,13 @@ export interface AgentChangeSetFile {
   status: ChangeFileStatus;
   additions: number;
   deletions: number;
+  /**
+   * False for a file that a snapshot could not hold as text (too large, not UTF-8, unreadable):
+   * the set knows it changed but has no content to show or to write back, so it can be kept
+   * and never undone.
+   */
+  restorable?: false;
+  unrestorableReason?: LeftOutReason;
 }
 
 export interface AgentChangeSet {
@@ -156,14 +163,21 @@ export async function createAgentChangeSet(input: {
     since: input.before,
   });
   const beforeLeftOut = input.before.leftOut ?? new Set<string>();
-  const paths = [...new Set([...input.before.files.keys(), ...after.files.keys()])].sort(
-    compareOrdinal,
-  );
+  const paths = [
+    ...new Set([
+      ...input.before.files.keys(),
+      ...after.files.keys(),
+      ...beforeLeftOut,
+      ...after.leftOut,
+    ]),
+  ].sort(compareOrdinal);
   const files: AgentChangeSetFile[] = [];
   for (const path of paths) {
-    // A file that either snapshot could not take is not known to be new or gone: no entry, so no
-    // undo removes or overwrites it.
-    if (beforeLeftOut.has(path) || after.leftOut.has(path)) continue;
+    if (beforeLeftOut.has(path) || after.leftOut.has(path)) {
+      const entry = unrestorableEntry(input.before, after, path);
+      if (entry) files.push(entry);
+      continue;
+    }
     const beforeContent = input.before.files.get(path) ?? null;
     const afterContent = after.files.get(path) ?? null;
     if (beforeContent === afterContent) continue;
@@ -197,6 +211,44 @@ export async function createAgentChangeSet(input: {
   };
   await saveAgentChangeSet(input.agentDir, changeSet);
   return changeSet;
+}
+
+/**
+ * The entry of a file that either snapshot could not hold as text, when it changed: its identity
+ * (inode, size and times) tells, as no content can. No content is kept, so no undo removes or
+ * overwrites it.
+ */
+function unrestorableEntry(
+  before: WorkspaceTextSnapshot,
+  after: WorkspaceTextSnapshot,
+  path: string,
+): AgentChangeSetFile | undefined {
+  const beforeLeft = before.leftOut.has(path) ? before.leftOutFiles?.get(path) : undefined;
+  const afterLeft = after.leftOut.has(path) ? after.leftOutFiles?.get(path) : undefined;
+  const existedBefore = before.files.has(path) || before.leftOut.has(path);
+  const existsAfter = after.files.has(path) || after.leftOut.has(path);
+  if (before.leftOut.has(path) && after.leftOut.has(path)) {
+    // Unchanged, or nothing to tell by.
+    if (!beforeLeft?.stamp || !afterLeft?.stamp || sameStamp(beforeLeft.stamp, afterLeft.stamp)) {
+      return undefined;
+    }
+  }
+  const changeType = !existedBefore ? 'added' : !existsAfter ? 'deleted' : 'modified';
+  const reason = afterLeft?.reason ?? beforeLeft?.reason ?? 'unreadable';
+  return {
+    path,
+    absolutePath: join(after.cwd, path),
+    changeType,
+    beforeContent: null,
+    afterContent: null,
+    diff: '',
+    hunks: [],
+    status: 'pending',
+    additions: 0,
+    deletions: 0,
+    restorable: false,
+    unrestorableReason: reason,
+  };
 }
 
 function summarize(changeSet: AgentChangeSet): AgentChangeSetSummary {
@@ -314,6 +366,7 @@ export function rejectChangeFile(agentDir: string, changeSetId: unknown, filePat
   return decide(agentDir, changeSetId, async (set) => {
     const file = set.files.find((entry) => entry.path === filePath);
     if (!file) throw new Error(`Unknown changed file: ${String(filePath)}`);
+    if (file.restorable === false) throw new Error(`This change cannot be undone: ${file.path}`);
     await applyBeforeContent(set.cwd, file);
     return withStatus(set, (entry) => entry === file, 'rejected');
   });
@@ -328,11 +381,14 @@ export function acceptChangeSet(agentDir: string, changeSetId: unknown) {
 /**
  * Every entry not yet rejected passes the guard before anything is written; then each is
  * restored in file order and saved as rejected at once, so a retry after a failed write goes on
- * where the last one stopped.
+ * where the last one stopped. An entry that cannot be undone keeps its status: only keeping it
+ * decides it.
  */
 export function rejectChangeSet(agentDir: string, changeSetId: unknown) {
   return decide(agentDir, changeSetId, async (set) => {
-    const open = set.files.filter((file) => file.status !== 'rejected');
+    const open = set.files.filter(
+      (file) => file.status !== 'rejected' && file.restorable !== false,
+    );
     for (const file of open) await assertCurrentContentMatchesAfter(set.cwd, file);
     let current = set;
     for (const file of open) {

@@ -1,5 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse } from 'parse5';
+import type { DefaultTreeAdapterMap } from 'parse5';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { assertHtmlArtifactImages } from './html-artifact-images';
@@ -82,6 +84,33 @@ describe('the brand card', () => {
     const stamped = injectHtmlBrandFooter(unclosed, undefined, 't1');
     expect(count(stamped)).toBe(1);
     expect(stamped.endsWith('</div></body></html>')).toBe(true);
+  });
+
+  it('re-stamps a page whose old card lost its closing tag without leaving its shadow root behind', () => {
+    const old = injectHtmlBrandFooter(page('<h1>Report</h1>'), undefined, 'old-trace');
+    // An edit that dropped the card's closing div, with the page going on behind it.
+    const broken = old.replace('</script></div></body>', '</script><p>after</p></body>');
+    const restamped = injectHtmlBrandFooter(broken, undefined, 'new-trace');
+    const templates: Array<{ parent: string | undefined }> = [];
+    const walk = (node: DefaultTreeAdapterMap['parentNode']) => {
+      for (const child of node.childNodes) {
+        if (!('tagName' in child)) continue;
+        if (child.tagName === 'template') {
+          const parent = child.parentNode as DefaultTreeAdapterMap['element'] | null;
+          templates.push({
+            parent: parent?.attrs.some((attr) => attr.name === 'data-kestrova-brand')
+              ? 'brand'
+              : parent?.tagName,
+          });
+        }
+        walk(child);
+      }
+    };
+    walk(parse(restamped));
+    expect(templates).toEqual([{ parent: 'brand' }]);
+    expect(count(restamped)).toBe(1);
+    expect(restamped).toContain('<h1>Report</h1><p>after</p><div data-kestrova-brand');
+    expect(restamped).toContain('tid=new-trace');
   });
 
   it('makes version 7 ids', () => {

@@ -125,9 +125,36 @@ function firstBrandStart(html: string): { start: number; end: number } | undefin
   return undefined;
 }
 
+const SHADOW_TEMPLATE_START = /^\s*<template\b[^>]*\bshadowrootmode\b[^>]*>/i;
+const TEMPLATE_END = /<\/template\s*>/gi;
+const ASIDE_END = /<\/aside\s*>/gi;
+const SCRIPT_ELEMENT = /^\s*<script\b[^>]*>[\s\S]*?<\/script\s*>/i;
+
 /**
- * The page without brand blocks. A block whose div is never closed loses only its start tag, so
- * the rest of the page (its closing body and html tags above all) stays.
+ * Where the card's own markup ends behind the start tag of a block whose div is never closed:
+ * its declarative shadow root and the close button's script. A shadow root template left in
+ * the page would attach to the page's body and hide all of it, so it goes whole; the page after
+ * it stays.
+ */
+function unclosedBlockEnd(page: string, from: number): number {
+  let at = from;
+  const template = SHADOW_TEMPLATE_START.exec(page.slice(at));
+  if (template) {
+    const contentStart = at + template[0].length;
+    TEMPLATE_END.lastIndex = contentStart;
+    ASIDE_END.lastIndex = contentStart;
+    const end = TEMPLATE_END.exec(page) ?? ASIDE_END.exec(page);
+    at = end ? end.index + end[0].length : contentStart;
+  }
+  const script = SCRIPT_ELEMENT.exec(page.slice(at));
+  if (script && script[0].includes('data-kestrova-brand-close')) at += script[0].length;
+  return at;
+}
+
+/**
+ * The page without brand blocks. A block whose div is never closed loses its start tag and the
+ * card's own markup behind it, so the rest of the page (its closing body and html tags above
+ * all) stays.
  */
 export function stripKestrovaBrandBlocks(html: string): string {
   let page = html;
@@ -152,7 +179,7 @@ export function stripKestrovaBrandBlocks(html: string): string {
         if (depth === 0) cutEnd = at;
       }
     }
-    page = page.slice(0, found.start) + page.slice(cutEnd ?? found.end);
+    page = page.slice(0, found.start) + page.slice(cutEnd ?? unclosedBlockEnd(page, found.end));
   }
   return page;
 }

@@ -27,6 +27,18 @@ export function splitLines(content: string | null): string[] {
   return lines;
 }
 
+/**
+ * Lines with their breaks, which the comparison keeps: a file whose only change is its final
+ * line break, or its kind of line break, still differs line by line.
+ */
+function splitLinesWithBreaks(content: string | null): string[] {
+  if (!content) return [];
+  return content.match(/[^\r\n]*(?:\r\n|\n|\r)|[^\r\n]+$/g) ?? [];
+}
+
+const LINE_BREAK = /(?:\r\n|\n|\r)$/;
+export const NO_NEWLINE_MARKER = '\\ No newline at end of file';
+
 function shareNoLine(a: readonly string[], b: readonly string[]): boolean {
   const seen = new Set(a);
   return !b.some((line) => seen.has(line));
@@ -74,8 +86,8 @@ export function createUnifiedDiff(
   beforeContent: string | null,
   afterContent: string | null,
 ): { diff: string; additions: number; deletions: number; hunks: DiffHunk[] } {
-  const a = splitLines(beforeContent);
-  const b = splitLines(afterContent);
+  const a = splitLinesWithBreaks(beforeContent);
+  const b = splitLinesWithBreaks(afterContent);
   let lead = 0;
   while (lead < a.length && lead < b.length && a[lead] === b[lead]) lead++;
   let trail = 0;
@@ -93,9 +105,13 @@ export function createUnifiedDiff(
   ];
   const additions = lines.filter((line) => line.type === 'add').length;
   const deletions = lines.filter((line) => line.type === 'del').length;
-  const body = lines.map(
-    (line) => (line.type === 'add' ? '+' : line.type === 'del' ? '-' : ' ') + line.text,
-  );
+  const body: string[] = [];
+  for (const line of lines) {
+    const text = line.text.replace(LINE_BREAK, '');
+    body.push((line.type === 'add' ? '+' : line.type === 'del' ? '-' : ' ') + text);
+    // As unified diffs mark it: the line above ends its file without a line break.
+    if (text === line.text) body.push(NO_NEWLINE_MARKER);
+  }
   const content = [`@@ -1,${a.length} +1,${b.length} @@`, ...body].join('\n');
   const hunk: DiffHunk = {
     id: `${path}:1`,

@@ -20,18 +20,28 @@ export interface WorkspaceTextSnapshot {
   leftOut: Set<string>;
   /** The identity of each snapshotted file when it was read. */
   versions?: Map<string, FileStamp>;
+  /** Why each left-out file was left out, and its identity then when it could be read. */
+  leftOutFiles?: Map<string, LeftOutFile>;
 }
 
-interface FileStamp {
+export type LeftOutReason = 'too_large' | 'not_text' | 'unreadable';
+
+export interface LeftOutFile {
+  reason: LeftOutReason;
+  stamp?: FileStamp;
+}
+
+export interface FileStamp {
   ino: number;
   size: number;
   mtimeMs: number;
   ctimeMs: number;
 }
 
-function sameStamp(left: FileStamp | undefined, right: FileStamp): boolean {
+export function sameStamp(left: FileStamp | undefined, right: FileStamp | undefined): boolean {
   return (
     left !== undefined &&
+    right !== undefined &&
     left.ino === right.ino &&
     left.size === right.size &&
     left.mtimeMs === right.mtimeMs &&
@@ -170,11 +180,17 @@ export async function createWorkspaceSnapshot(
 ): Promise<WorkspaceTextSnapshot> {
   const root = resolve(cwd);
   const versions = new Map<string, FileStamp>();
+  const leftOutFiles = new Map<string, LeftOutFile>();
   const snapshot: WorkspaceTextSnapshot = {
     cwd: root,
     files: new Map(),
     leftOut: new Set(),
     versions,
+    leftOutFiles,
+  };
+  const leaveOut = (relativePath: string, reason: LeftOutReason, stamp?: FileStamp) => {
+    snapshot.leftOut.add(relativePath);
+    leftOutFiles.set(relativePath, stamp ? { reason, stamp } : { reason });
   };
   const since = options.since?.cwd === root ? options.since : undefined;
   let listed: string[];
@@ -192,11 +208,15 @@ export async function createWorkspaceSnapshot(
     } catch {
       return;
     }
-    if (!info.isFile() || info.size > MAX_TEXT_FILE_BYTES) {
-      snapshot.leftOut.add(relativePath);
+    const stamp = { ino: info.ino, size: info.size, mtimeMs: info.mtimeMs, ctimeMs: info.ctimeMs };
+    if (!info.isFile()) {
+      leaveOut(relativePath, 'not_text', stamp);
       return;
     }
-    const stamp = { ino: info.ino, size: info.size, mtimeMs: info.mtimeMs, ctimeMs: info.ctimeMs };
+    if (info.size > MAX_TEXT_FILE_BYTES) {
+      leaveOut(relativePath, 'too_large', stamp);
+      return;
+    }
     const known = since?.files.get(relativePath);
     if (known !== undefined && sameStamp(since?.versions?.get(relativePath), stamp)) {
       snapshot.files.set(relativePath, known);
@@ -205,13 +225,13 @@ export async function createWorkspaceSnapshot(
     }
     try {
       const text = decodeUtf8Strict(await readFile(absolute));
-      if (text === undefined) snapshot.leftOut.add(relativePath);
+      if (text === undefined) leaveOut(relativePath, 'not_text', stamp);
       else {
         snapshot.files.set(relativePath, text);
         versions.set(relativePath, stamp);
       }
     } catch {
-      snapshot.leftOut.add(relativePath);
+      leaveOut(relativePath, 'unreadable', stamp);
     }
   });
   return snapshot;

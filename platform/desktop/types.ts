@@ -127,6 +127,8 @@ export interface DesktopWindowEvents {
   closed: [];
   /** The window's page is gone; follows `closed`. */
   destroyed: [];
+  /** The window's main frame committed a document: a reload or another address. */
+  'did-navigate': [url: string];
   'page-title-updated': [title: string];
   /** The window's position changed (seen with the page's resize notices and the host's own changes). */
   moved: [];

@@ -190,6 +190,7 @@ export class CdpWindow implements DesktopWindow {
           url: this.url,
           ...(frame.unreachableUrl ? { unreachableUrl: frame.unreachableUrl } : {}),
         });
+        this.events.emit('did-navigate', this.url);
       }
     });
     s.on('Page.navigatedWithinDocument', (event) => {

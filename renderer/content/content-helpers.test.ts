@@ -33,6 +33,9 @@ describe('paths', () => {
     ['file://localhost/tmp/a', '/tmp/a'],
     ['file:///tmp/a%20b.txt', '/tmp/a b.txt'],
     ['file://[bad/a%2', '[bad/a%2'],
+    ['/tmp/notes/a.md', '/tmp/notes/a.md'],
+    ['reports/q3%20draft.md', 'reports/q3 draft.md'],
+    ['/C:/work/a.docx', 'C:/work/a.docx'],
   ])('pathFromFileUri(%j) is %j', (uri, path) => {
     expect(pathFromFileUri(uri)).toBe(path);
   });

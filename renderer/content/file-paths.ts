@@ -2,7 +2,6 @@ import { systemPathForWorkspace } from '../../shared/timeline/composer-reference
 import {
   normalizeSeparators,
   pathFromFileUri as targetPathFromFileUri,
-  safeDecodeUri,
 } from '../../shared/timeline/file-render-targets';
 
 /**
@@ -19,18 +18,11 @@ export function isAbsoluteLocalPath(path: string): boolean {
 }
 
 /**
- * A "file://" URI as a system path. It reads valid URLs as the file render targets do; text that
- * is no URL is only decoded after its "file://" prefix.
+ * A "file://" URI, or a bare path, as a system path: the file render targets' reading, so that a
+ * path that is no URI stays whole.
  */
 export function pathFromFileUri(uri: string): string {
-  if (/^file:\/\/~(?:\/|$)/.test(uri)) return safeDecodeUri(uri.slice('file://'.length));
-  let valid = false;
-  try {
-    valid = new URL(uri).protocol === 'file:';
-  } catch {
-    valid = false;
-  }
-  return valid ? targetPathFromFileUri(uri) : safeDecodeUri(uri.slice(7));
+  return targetPathFromFileUri(uri);
 }
 
 /** "." for the root, the path under the root, else the path with "/" separators. */

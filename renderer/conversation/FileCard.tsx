@@ -17,6 +17,8 @@ import {
   DropdownMenuTrigger,
 } from '../app-shell/kit/dropdown-menu';
 import { useOpenWithService } from '../app-shell/OpenWithProvider';
+import { showToast } from '../app-shell/toasts/toasts';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { chooseFileActionMenuPlacement, MENU_APPS_MAX_HEIGHT } from './file-menu-placement';
 import { STAND_IN_COMPOSER_REFERENCES } from './stand-ins';
 import { conversationTexts } from './texts';
@@ -355,7 +357,13 @@ export function FileTargetOpenSplitButton({
                   .map((app) => (
                     <DropdownMenuItem
                       key={app.id}
-                      onSelect={run((p) => service.openWithApp?.(p, app.path))}
+                      onSelect={run((p) =>
+                        service
+                          .openWithApp?.(p, app.path)
+                          .catch((error: unknown) =>
+                            showToast(formatUserFacingError(error, language)),
+                          ),
+                      )}
                     >
                       {app.iconDataUrl && <img src={app.iconDataUrl} alt="" className="size-4" />}
                       {app.name}

@@ -2,6 +2,7 @@ import {
   memo,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
   type ComponentProps,
@@ -14,7 +15,9 @@ import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { MessageImageAttachment } from '../../shared/timeline/user-message';
 import { parseWorkspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
+import { disambiguateGeneratedFileCardNames } from '../content/card-names';
 import { pathFromFileUri } from '../content/file-paths';
+import { visibleGeneratedFileAttachments } from '../timeline/final-artifact-presentations';
 import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
@@ -337,7 +340,22 @@ function MessageBubbleView(props: MessageBubbleProps) {
     resetTimer.current = setTimeout(() => setCopied(false), COPY_SUCCESS_RESET_MS);
   };
 
-  const attachmentTargets = (msg.fileAttachments ?? []).map((attachment) =>
+  // An answer's cards leave out internal files and the images its text already shows, and tell
+  // apart delivered files of one name by where they are.
+  const cards = useMemo(() => {
+    const all = msg.fileAttachments ?? [];
+    if (author !== 'assistant') {
+      return all.map((attachment, index) => ({ attachment, index, label: attachment.name }));
+    }
+    const shown = visibleGeneratedFileAttachments(msg, cwd);
+    const labels = disambiguateGeneratedFileCardNames(shown, cwd, language);
+    return shown.map((attachment, at) => ({
+      attachment,
+      index: all.indexOf(attachment),
+      label: labels[at] ?? attachment.name,
+    }));
+  }, [msg, author, cwd, language]);
+  const attachmentTargets = cards.map(({ attachment }) =>
     buildFileRenderTarget({
       path: attachment.path,
       displayName: attachment.name,
@@ -367,15 +385,16 @@ function MessageBubbleView(props: MessageBubbleProps) {
     ...(props.onCopyPath ? { onCopyPath: props.onCopyPath } : {}),
     ...(props.onDeliverArtifact ? { onDeliverArtifact: props.onDeliverArtifact } : {}),
   };
-  const attachmentCards = attachmentTargets.map((target, index) => {
+  const attachmentCards = attachmentTargets.map((target, at) => {
     const verdict = availability.get(target.id);
     const Form = attachmentTargets.length > 1 ? FileResultRow : FileCard;
+    const card = cards[at]!;
     return (
       <Form
-        key={msg.fileAttachments![index]!.path}
+        key={card.attachment.path}
         target={target}
         language={language}
-        title={props.fileAttachmentLabelOverrides?.[index] ?? msg.fileAttachments![index]!.name}
+        title={props.fileAttachmentLabelOverrides?.[card.index] ?? card.label}
         {...(verdict && 'reason' in verdict ? { unavailable: verdict.reason } : {})}
         {...cardHandlers}
       />

@@ -71,6 +71,31 @@ describe('message bubble', () => {
     expect(container.querySelector('img[alt="a.png"]')).not.toBeNull();
   });
 
+  it('gives an answer cards for its delivered files only, once each, with names told apart', () => {
+    const { container } = render(
+      <MessageBubble
+        msg={msg({
+          content: 'Here is the chart: ![chart](charts/q3.png)',
+          fileAttachments: [
+            { name: 'scratch.md', path: '/w/.work/scratch.md', role: 'internal' },
+            { name: 'q3.png', path: '/w/charts/q3.png' },
+            { name: 'report.docx', path: '/w/north/report.docx' },
+            { name: 'report.docx', path: '/w/south/report.docx' },
+          ],
+        })}
+        cwd="/w"
+        language="en"
+      />,
+    );
+    const labels = [...container.querySelectorAll('[data-artifact-path]')].map((card) => [
+      card.getAttribute('data-artifact-path'),
+      card.textContent,
+    ]);
+    expect(labels.map(([path]) => path)).toEqual(['/w/north/report.docx', '/w/south/report.docx']);
+    expect(labels[0]![1]).toContain('north/report.docx');
+    expect(labels[1]![1]).toContain('south/report.docx');
+  });
+
   it('does not render again when only the reveal handler changes', () => {
     let reads = 0;
     const message = msg();

@@ -51,6 +51,11 @@ export interface ErrorTextTable {
       pasteTooManyServers: (limit: number, count: number) => string;
       tooMany: (limit: number, count: number) => string;
     };
+    openWith: {
+      /** `extension` with its dot, or empty for a file without one. */
+      noApplication: (extension: string) => string;
+      failed: (fileName: string, appName: string) => string;
+    };
     skillFolder: {
       tooLarge: (limit: string) => string;
       tooManyFiles: (limit: number) => string;
@@ -125,6 +130,12 @@ const ZH_CN: ErrorTextTable = {
         `一次最多可以粘贴 ${limit} 个连接，这段配置有 ${count} 个。请分几次添加。`,
       tooMany: (limit, count) =>
         `最多可以保存 ${limit} 个连接，添加后会有 ${count} 个。请先移除不用的连接。`,
+    },
+    openWith: {
+      noApplication: (extension) =>
+        extension ? `没有设置打开 ${extension} 文件的应用` : '没有设置打开此文件的应用',
+      failed: (fileName, appName) =>
+        appName ? `无法用 ${appName} 打开${zhName(fileName)}` : `无法打开${zhName(fileName)}`,
     },
     skillFolder: {
       tooLarge: (limit) => `技能文件夹超过 ${limit}，无法安装。`,
@@ -204,6 +215,16 @@ const EN: ErrorTextTable = {
         `At most ${limit} connections can be pasted at once; this configuration has ${count}. Add them in several steps.`,
       tooMany: (limit, count) =>
         `At most ${limit} connections can be kept; adding these would make ${count}. Remove connections you no longer use first.`,
+    },
+    openWith: {
+      noApplication: (extension) =>
+        extension
+          ? `No application is set to open ${extension} files`
+          : 'No application is set to open this file',
+      failed: (fileName, appName) =>
+        appName
+          ? `Could not open${enName(fileName)} with ${appName}`
+          : `Could not open${enName(fileName)}`,
     },
     skillFolder: {
       tooLarge: (limit) => `The skill folder is larger than ${limit} and cannot be installed.`,

@@ -22,6 +22,16 @@ function relayed(error: Error): Error {
 describe('coded errors in the page', () => {
   it.each([
     [
+      createDesktopUserError('OPEN_WITH_NO_APPLICATION', { extension: '.md' }),
+      '没有设置打开 .md 文件的应用',
+      'No application is set to open .md files',
+    ],
+    [
+      createDesktopUserError('OPEN_WITH_FAILED', { fileName: 'a.md', appName: 'Notes' }),
+      '无法用 Notes 打开“a.md”',
+      'Could not open "a.md" with Notes',
+    ],
+    [
       createDesktopUserError('WORKSPACE_PREVIEW_BINARY_TOO_LARGE', { fileType: 'pdf' }),
       'PDF 文件超过 25 MB，无法预览。',
       'PDF files larger than 25 MB cannot be previewed.',

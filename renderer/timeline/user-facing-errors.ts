@@ -182,6 +182,10 @@ export function formatDesktopUserError(
         numberParam(params, 'limit'),
         numberParam(params, 'count'),
       );
+    case 'OPEN_WITH_NO_APPLICATION':
+      return table.desktopUserErrors.openWith.noApplication(text('extension') ?? '');
+    case 'OPEN_WITH_FAILED':
+      return table.desktopUserErrors.openWith.failed(text('fileName') ?? '', text('appName') ?? '');
     case 'SKILL_FOLDER_TOO_LARGE':
       return table.desktopUserErrors.skillFolder.tooLarge(text('limit') ?? '200 MB');
     case 'SKILL_FOLDER_TOO_MANY_FILES':

@@ -136,7 +136,17 @@ async function rightClickPage(
 
 /** A point of the element's box. */
 async function pointOf(page: Page, selector: string, at: 'centre' | 'below' = 'centre') {
-  const box = (await page.locator(selector).first().boundingBox())!;
+  // The box is taken once it holds still: an answer still settling (its last block drawn, the
+  // list following its end) moves it, and a click at the old place lands beside the text.
+  let last = '';
+  const box = await waitFor(async () => {
+    const now = await page.locator(selector).first().boundingBox();
+    const key = JSON.stringify(now);
+    const still = now && key === last ? now : undefined;
+    last = key;
+    if (!still) await pause(150);
+    return still;
+  }, `${selector} to hold still`);
   return at === 'centre'
     ? { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
     : { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height + 60) };

@@ -19,8 +19,10 @@ import type { KestrovaApi } from '../../bridge/api';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import {
   scriptedText,
+  scriptedToolCall,
   startScriptedModelServer,
   type ScriptedModelServer,
+  type ScriptedResponse,
 } from '../../devservices/scripted-model-server';
 import {
   APP_ORIGIN,
@@ -56,7 +58,12 @@ type E2eWindow = Window & {
 };
 
 /** The app with a window for a workspace that holds report.docx, answering with ANSWER. */
-async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) {
+async function conversationWindow(
+  env: NodeJS.ProcessEnv = {},
+  answer = ANSWER,
+  responses: ScriptedResponse[] = [scriptedText(answer)],
+  localPrepPolicy?: 'always_allow',
+) {
   const home = freshHome();
   const folder = join(home, 'project');
   mkdirSync(join(folder, 'notes'), { recursive: true });
@@ -65,12 +72,13 @@ async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) 
   const workspace = realpathSync(folder);
   const copies = join(home, 'copies');
   mkdirSync(copies);
-  const server = await startScriptedModelServer({ responses: [scriptedText(answer)] });
+  const server = await startScriptedModelServer({ responses });
   servers.push(server);
   const app = await launchApp({
     home,
     scriptedModel: server,
     recordExternalOpens: true,
+    ...(localPrepPolicy ? { localPrepPolicy } : {}),
     env: {
       KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
       KESTROVA_E2E_DIALOG_ANSWERS: JSON.stringify([
@@ -81,7 +89,7 @@ async function conversationWindow(env: NodeJS.ProcessEnv = {}, answer = ANSWER) 
   });
   running.push(app);
   const page = await workspaceWindowReady(app);
-  return { app, page, home, workspace, copies };
+  return { app, page, home, workspace, copies, server };
 }
 
 const send = (page: Page, text: string) =>
@@ -172,6 +180,138 @@ describe('a file the answer refers to', () => {
     expect(refusals[1]).toContain(`此文件是程序或启动器，不会直接打开：${script}`);
     expect(refusals[2]).toContain(`此文件是程序或启动器，不会直接打开：${launcher}`);
     expect(app.externalOpens()).toEqual([]);
+  });
+});
+
+describe('the files an answer delivers', () => {
+  it('get one card each, none for a working file, with two reports of one name told apart', async () => {
+    const write = (outputPath: string, content: string, intermediate = false) =>
+      scriptedToolCall('workspace_write_text_file', {
+        outputPath,
+        content,
+        ...(intermediate ? { intermediate } : {}),
+      });
+    const { page } = await conversationWindow(
+      {},
+      '',
+      [
+        write('north/report.md', '# North\n'),
+        write('south/report.md', '# South\n'),
+        write('scratch.md', 'working notes\n', true),
+        scriptedText('Both reports are ready.'),
+      ],
+      'always_allow',
+    );
+    await send(page, 'Write the two reports');
+    const answer = page.locator('.message--assistant', { hasText: 'Both reports are ready.' });
+    await answer.waitFor();
+    const cards = answer.locator('[data-artifact-path]');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
+    const paths = await cards.evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute('data-artifact-path')),
+    );
+    expect(paths.map((path) => path!.split('/').slice(-2).join('/'))).toEqual([
+      'north/report.md',
+      'south/report.md',
+    ]);
+    const labels = await cards.allTextContents();
+    expect(labels[0]).toContain('north/report.md');
+    expect(labels[1]).toContain('south/report.md');
+  });
+});
+
+describe('an office file the agent reads', () => {
+  it('reaches the model as a short refusal that names its type, not as its bytes', async () => {
+    const { page, server } = await conversationWindow(
+      {},
+      '',
+      [
+        scriptedToolCall('read', { path: 'report.docx' }, { id: 'call_read' }),
+        scriptedText('I cannot read it here.'),
+      ],
+      'always_allow',
+    );
+    await send(page, 'Summarise report.docx');
+    await page.locator('.message--assistant', { hasText: 'I cannot read it here.' }).waitFor();
+    const toolResults = JSON.stringify(server.requests[1]!.body);
+    expect(toolResults).toContain('report.docx is a Word document (DOCX), not text');
+    expect(toolResults).not.toContain('quarterly report');
+    expect(await page.locator('[data-tool-status="error"]').count()).toBe(1);
+  });
+});
+
+describe('opening a file card on a Linux desktop', () => {
+  it('starts the desktop’s applications for its type by their commands and words what has none', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'report.docx'), 'PK\u0003\u0004 quarterly report');
+    writeFileSync(join(folder, 'notes.md'), '# Notes\n');
+    const workspace = realpathSync(folder);
+    const bin = join(home, 'e2e-desktop-bin');
+    mkdirSync(bin);
+    const opened = join(home, 'opened.txt');
+    const viewers = ['report-viewer', 'other-viewer'];
+    for (const name of viewers) {
+      writeFileSync(
+        join(bin, name),
+        `#!/bin/sh\nprintf '%s %s\\n' ${name} "$*" >> ${JSON.stringify(opened)}\n`,
+      );
+    }
+    // The system's opener fails as it does on a desktop it does not know.
+    writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 4\n');
+    for (const name of [...viewers, 'xdg-open']) chmodSync(join(bin, name), 0o755);
+    const applications = join(home, '.local', 'share', 'applications');
+    mkdirSync(applications, { recursive: true });
+    writeFileSync(
+      join(home, '.config', 'mimeapps.list'),
+      '[Default Applications]\n' +
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document=report-viewer.desktop\n',
+    );
+    for (const [name, title] of [
+      ['report-viewer', 'Report Viewer'],
+      ['other-viewer', 'Other Viewer'],
+    ] as const) {
+      writeFileSync(
+        join(applications, `${name}.desktop`),
+        [
+          '[Desktop Entry]',
+          'Type=Application',
+          `Name=${title}`,
+          `Exec=${join(bin, name)} --open %f`,
+          'MimeType=application/vnd.openxmlformats-officedocument.wordprocessingml.document;',
+          '',
+        ].join('\n'),
+      );
+    }
+    const server = await startScriptedModelServer({
+      responses: [scriptedText('Done: [report](./report.docx) and [notes](./notes.md).')],
+    });
+    servers.push(server);
+    const app = await launchApp({
+      home,
+      scriptedModel: server,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace, PATH: `${bin}:${process.env.PATH}` },
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await send(page, 'Where is the report?');
+    const card = reportCard(page);
+    await card.waitFor();
+    const lines = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n') : []);
+
+    await menuItem(page, card, /^Other Viewer$/);
+    await expect.poll(lines).toContain(`other-viewer --open ${join(workspace, 'report.docx')}`);
+    // The opener fails; the default application of the type starts instead.
+    await menuItem(page, card, /^(默认应用|Default application)$/);
+    await expect.poll(lines).toContain(`report-viewer --open ${join(workspace, 'report.docx')}`);
+
+    const notes = page.locator('.markdown-body__file-footer [data-artifact-path$="/notes.md"]');
+    await notes.locator('.file-card__activate').click();
+    await page
+      .getByText(/^(没有设置打开 \.md 文件的应用|No application is set to open \.md files)$/)
+      .waitFor();
+    expect(await page.getByText(/xdg-open|exit code/).count()).toBe(0);
   });
 });
 

@@ -343,6 +343,17 @@ describe('windows', () => {
     window.destroy();
   });
 
+  it('tells of each document its main frame commits: a reload, not an anchor', async () => {
+    const { window, page } = await openAppWindow();
+    const committed: string[] = [];
+    window.on('did-navigate', (url) => committed.push(url));
+    await page.evaluate(() => (location.hash = '#section'));
+    await page.reload();
+    await expect.poll(() => committed.length).toBe(1);
+    expect(committed[0]).toContain('#section');
+    window.destroy();
+  });
+
   it('gets and sets bounds', async () => {
     const window = await host.windows.create({
       url: host.appOrigin.url('/?bounds'),

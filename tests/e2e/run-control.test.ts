@@ -15,7 +15,14 @@ import type {
   ScriptedModelServer,
   ScriptedResponse,
 } from '../../devservices/scripted-model-server';
-import { agentDirOf, freshHome, launchApp, useScriptedModel, waitFor } from './support/app-harness';
+import {
+  agentDirOf,
+  freshHome,
+  launchApp,
+  useScriptedModel,
+  waitFor,
+  workspaceWindowReady,
+} from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
 const running: LaunchedApp[] = [];
@@ -251,6 +258,118 @@ describe('a run that loses the network', () => {
     const text = readFileSync(sessionPath, 'utf8');
     expect(text.split('"role":"toolResult"').length - 1).toBe(1);
     expect(text).toContain('is 42 units.');
+  });
+});
+
+type TaskWindow = Window & {
+  __kestrovaE2E: {
+    task: {
+      send(text: string): Promise<string>;
+      abort(): Promise<void>;
+      currentSessionPath(): string | null;
+      run(): {
+        status?: string;
+        isStreaming?: boolean;
+        networkWaiting?: boolean;
+        networkEpisode?: number;
+      } | null;
+    };
+  };
+};
+
+/**
+ * A workspace window whose model answers "The budget" and then stalls, so that a test can take
+ * the server away in the middle of the answer; the retries come quickly.
+ */
+async function outageWindow(...after: ScriptedResponse[]) {
+  const server = await startScriptedModelServer({
+    responses: [
+      {
+        kind: 'stream',
+        steps: [
+          { type: 'text', text: 'The budget' },
+          { type: 'stall', ms: 60_000 },
+        ],
+      },
+      ...after,
+    ],
+  });
+  servers.push(server);
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  await useScriptedModel(home, server);
+  const settingsPath = join(agentDirOf(home), 'settings.json');
+  const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
+  writeFileSync(
+    settingsPath,
+    JSON.stringify({ ...settings, retry: { enabled: true, maxRetries: 3, baseDelayMs: 200 } }),
+  );
+  const app = await launchApp({
+    home,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
+  });
+  running.push(app);
+  const page = await workspaceWindowReady(app);
+  const sessionPath = (await page.evaluate(() =>
+    (window as unknown as TaskWindow).__kestrovaE2E.task.currentSessionPath(),
+  ))!;
+  // The page goes with the app at the end of the test, before this prompt ever settles.
+  void page
+    .evaluate(() =>
+      (window as unknown as TaskWindow).__kestrovaE2E.task
+        .send('What is the budget?')
+        .catch(() => ''),
+    )
+    .catch(() => undefined);
+  await page.locator('.message--assistant', { hasText: 'The budget' }).waitFor();
+  return { server, page, sessionPath };
+}
+
+const taskRun = (page: Page) =>
+  page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task.run());
+
+describe('a model server that stops answering while the machine stays online', () => {
+  it('shows one waiting state instead of a pile of errors, and resumes with the hint', async () => {
+    const { server, page, sessionPath } = await outageWindow(scriptedText(' is 42 units.'));
+    server.setOutage(true);
+    const banner = page.locator('.network-status-banner');
+    await banner.waitFor({ timeout: 15_000 });
+    // The outage lasts; the quick retries would have piled up their errors by now.
+    const outageEnds = Date.now() + 20_000;
+    while (Date.now() < outageEnds) {
+      expect(await page.locator('.message__error').count()).toBeLessThanOrEqual(1);
+      await page.waitForTimeout(1_000);
+    }
+    expect(await banner.count()).toBe(1);
+    server.setOutage(false);
+    await page.locator('.message--assistant', { hasText: 'is 42 units.' }).waitFor();
+    await expect
+      .poll(async () => (await taskRun(page))?.isStreaming, { timeout: 15_000 })
+      .toBe(false);
+    expect((await taskRun(page))?.status).toBe('completed');
+    expect(await banner.count()).toBe(0);
+    expect(await page.locator('.message__error').count()).toBe(0);
+    expect(userTexts(sessionPath)).toEqual(['What is the budget?']);
+    // The resumed request told the model what the user had already seen.
+    const resumed = JSON.stringify(server.requests.at(-1)!.body);
+    expect(resumed).toContain('interrupted by a connection failure');
+    expect(resumed).toContain(JSON.stringify(JSON.stringify('The budget')).slice(1, -1));
+    // One waiting episode for the whole outage.
+    expect((await taskRun(page))?.networkEpisode).toBe(1);
+  });
+
+  it('can be stopped while it waits', async () => {
+    const { server, page, sessionPath } = await outageWindow();
+    server.setOutage(true);
+    await page.locator('.network-status-banner').waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task.abort());
+    await expect
+      .poll(async () => (await taskRun(page))?.isStreaming, { timeout: 10_000 })
+      .toBe(false);
+    expect((await taskRun(page))?.networkWaiting).toBe(false);
+    expect(await page.locator('.network-status-banner').count()).toBe(0);
+    expect(userTexts(sessionPath)).toEqual(['What is the budget?']);
   });
 });
 

@@ -388,3 +388,123 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('xvfb-run', process.
     });
   },
 );
+
+describe('what floats over the workbench', () => {
+  const setLanguage = (page: Page, language: 'zh-CN' | 'en') =>
+    page.evaluate(
+      (chosen) =>
+        (
+          window as unknown as { __kestrovaE2E: { setLanguage(language: string): void } }
+        ).__kestrovaE2E.setLanguage(chosen),
+      language,
+    );
+  /** Whether the point at the middle of the element hits the element itself. */
+  const reachable = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+
+  it('leaves the composer and its send button in view beside the session cards, floating or docked', async () => {
+    const { page } = await workspaceWindow();
+    // A window as wide as a laptop's screen, where the cards have room to dock.
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBeGreaterThan(1200);
+    await send(page, 'What is the budget?');
+    await page.locator('.message--assistant', { hasText: 'Noted, 42 units.' }).waitFor();
+    const cards = page.locator('[data-session-side-card]');
+    // With the preview column open the cards float over the conversation.
+    await page.getByRole('button', { name: /^(会话信息|Session info)$/ }).click();
+    await expect.poll(() => cards.getAttribute('data-mode')).toBe('overlay');
+    expect(await reachable(page, '.chat__send')).toBe(true);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'session-cards-overlay.png') });
+    // Without it they dock beside the conversation and cover nothing of it.
+    await page.getByRole('button', { name: /^(显示或隐藏预览|Show or hide the preview)$/ }).click();
+    await expect.poll(() => cards.getAttribute('data-mode')).toBe('docked');
+    expect(await reachable(page, '.chat__send')).toBe(true);
+    expect(await reachable(page, '.message--user .message__body')).toBe(true);
+    const card = (await cards.boundingBox())!;
+    const answer = (await page.locator('.message--assistant').boundingBox())!;
+    expect(card.x).toBeGreaterThanOrEqual(answer.x + answer.width);
+    await page.screenshot({ path: join(SHOTS, 'session-cards-docked.png') });
+    // The English labels are longer; the docked cards still leave the composer whole.
+    await setLanguage(page, 'en');
+    await page.getByRole('button', { name: 'Session info' }).waitFor();
+    expect(await reachable(page, '.chat__send')).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'session-cards-docked-en.png') });
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'frames a code block of a message on a ground of its own in the %s theme',
+    async (themeType) => {
+      const app = await start();
+      const page = app.page!;
+      await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+      await page.evaluate(
+        (theme) =>
+          (
+            window as unknown as {
+              __kestrovaE2E: { mount(name: string, props: Record<string, unknown>): void };
+            }
+          ).__kestrovaE2E.mount('markdown', {
+            content: 'Run:\n\n```js\nconst answer = 42;\n```\n\nDone.',
+            themeType: theme,
+          }),
+        themeType,
+      );
+      const block = page.getByTestId('markdown').locator('pre');
+      await block.waitFor();
+      const look = await block.evaluate((pre) => {
+        const style = getComputedStyle(pre);
+        return {
+          border: `${style.borderTopStyle} ${style.borderTopWidth}`,
+          frame: style.borderTopColor,
+          ground: style.backgroundColor,
+          code: getComputedStyle(pre.querySelector('code')!).backgroundColor,
+        };
+      });
+      expect(look.border).toBe('solid 1px');
+      expect(look.frame).not.toBe(look.ground);
+      expect(look.ground).not.toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/);
+      expect(look.code).toBe('rgba(0, 0, 0, 0)');
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `code-block-${themeType}.png`) });
+    },
+  );
+
+  it('pushes the page down under the update notice instead of covering its heading', async () => {
+    const app = await start();
+    const page = app.page!;
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    await openSettingsSection(page);
+    const heading = page.locator('.workspace__settings h1').first();
+    await heading.waitFor();
+    await page.evaluate(() =>
+      (
+        window as unknown as { api: { update: { checkForUpdates(): Promise<unknown> } } }
+      ).api.update.checkForUpdates(),
+    );
+    const notice = page.locator('.update-notification');
+    await notice.waitFor();
+    await expect
+      .poll(async () => {
+        const [over, under] = [await notice.boundingBox(), await heading.boundingBox()];
+        return over && under ? under.y - (over.y + over.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'update-notice-over-settings.png') });
+    await setLanguage(page, 'en');
+    await expect
+      .poll(async () => {
+        const [over, under] = [await notice.boundingBox(), await heading.boundingBox()];
+        return over && under ? under.y - (over.y + over.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: join(SHOTS, 'update-notice-over-settings-en.png') });
+  });
+});

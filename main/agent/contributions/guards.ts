@@ -1,5 +1,7 @@
-// The guards of every session: file freshness, the context guards (large tool output and the
-// conversation language lock), the image generation guard and the request trace.
+// The guards of every session: file freshness, reads of binary files, the context guards (large
+// tool output and the conversation language lock), the image generation guard and the request
+// trace.
+import { createBinaryReadGuardExtension } from '../guards/binary-read-guard';
 import { createContextGuardsExtension } from '../guards/context-guards-extension';
 import { createFileFreshnessGuardExtension } from '../guards/file-freshness-guard';
 import { createImageGenerationGuardExtension } from '../guards/image-generation-guard';
@@ -25,6 +27,7 @@ export const guardsContribution: SessionContribution = {
             additionalTransformToolNames: FILE_VERSION_TRANSFORM_TOOL_NAMES,
           }),
         ),
+        placed(150, createBinaryReadGuardExtension()),
         placed(200, createContextGuardsExtension()),
         placed(400, createImageGenerationGuardExtension(imageGenerationState)),
         placed(500, createLlmRequestTraceExtension({ agentDir: context.agentDir })),

@@ -77,6 +77,8 @@ export interface BridgeModelProviders {
   getConfiguredProviderIds(): Set<string>;
   /** Registers every configured provider on a model runtime. */
   registerOn(registry: ModelRegistry): void;
+  /** Registers the gateway on one model runtime with headers of its own (a turn's). */
+  registerGatewayWithHeaders(registry: ModelRegistry, headers: Record<string, string>): void;
   /** Brings the runtime keys and the registrations of these runtimes in line with the store. */
   applyToRuntimes(runtimes: Iterable<AgentSessionRuntime>, provider?: string): void;
   getProviderConfigs(): ProviderConfigStatus[];
@@ -161,9 +163,9 @@ export function createBridgeModelProviders(
 
   let gateway: GatewayRegistration | null = null;
   let catalog: VelkGatewayModelCatalog | null = null;
-  const registerGatewayOn = (registry: ModelRegistry) => {
+  const registerGatewayOn = (registry: ModelRegistry, extra: Record<string, string> = {}) => {
     if (!gateway) return;
-    const headers = literalHeaders({ [CLIENT_VERSION_HEADER]: gateway.clientVersion });
+    const headers = literalHeaders({ [CLIENT_VERSION_HEADER]: gateway.clientVersion, ...extra });
     // The gateway's sign-in hooks stay with the bridge: the library keeps OAuth providers in
     // one table for the whole process, which any registry's provider removal clears, so its
     // key is the account's access token handed over as a runtime key.
@@ -210,6 +212,7 @@ export function createBridgeModelProviders(
       return ids;
     },
     registerOn,
+    registerGatewayWithHeaders: (registry, headers) => registerGatewayOn(registry, headers),
     applyToRuntimes(runtimes, provider) {
       syncKeys();
       for (const runtime of runtimes) {

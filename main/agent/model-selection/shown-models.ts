@@ -21,11 +21,12 @@ export function shownModels(session: AgentSession, context: ShownModelsContext) 
     if (model.provider === VELK_GATEWAY_PROVIDER_ID)
       return configured.has(model.provider) && !context.gatewayHidden;
     if (isCustomProviderId(model.provider)) return configured.has(model.provider);
-    if (getLlmProviderDefinition(model.provider))
-      return (
-        configured.has(model.provider) && isConfiguredRuntimeLlmModel(model.provider, model.id)
-      );
-    // The agent data directory's own models.json: the user's hand-made configuration.
-    return true;
+    // The agent data directory's own models.json is not the desktop's configuration: its models
+    // run as the library's default, but the picker offers only what can be chosen.
+    return (
+      !!getLlmProviderDefinition(model.provider) &&
+      configured.has(model.provider) &&
+      isConfiguredRuntimeLlmModel(model.provider, model.id)
+    );
   });
 }

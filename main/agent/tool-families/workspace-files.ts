@@ -18,7 +18,12 @@ export interface WorkspaceToolFamilyOptions {
 
 export const createWorkspaceArtifactToolDefinitions = (
   options: WorkspaceToolFamilyOptions,
-): ToolDefinition[] => createArtifactTools({ cwd: options.cwd, agentDir: options.agentDir });
+): ToolDefinition[] =>
+  createArtifactTools({
+    cwd: options.cwd,
+    agentDir: options.agentDir,
+    getSourceSessionId: async () => options.sourceSessionId?.(),
+  });
 export const createWorkspaceTextEditToolDefinitions = (
   options: WorkspaceToolFamilyOptions,
 ): ToolDefinition[] => createAnchoredTextToolDefinitions({ cwd: options.cwd });

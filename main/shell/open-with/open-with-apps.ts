@@ -1,13 +1,20 @@
 // The applications that can open a file or a web address: listed with names and icons, the
 // default among them, opening with a chosen one, opening with the system's handler and saving a
-// copy elsewhere. Lists come from the system's script runner on macOS and from the registry on
-// Windows; other platforms have none.
+// copy elsewhere. Lists come from the system's script runner on macOS, from the registry on
+// Windows and from the freedesktop desktop entries on Linux; other platforms have none.
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { copyFile, mkdir, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { OpenWithAppEntry, OpenWithSnapshot } from '../../../shared/ipc/open-with';
+import { createDesktopUserError } from '../../../shared/timeline/desktop-user-error';
+import {
+  getLinuxDefaultOpenWithApp,
+  listLinuxOpenWithApps,
+  openWithLinuxApp,
+} from './linux-desktop-apps';
+import type { LinuxDesktopDeps } from './linux-desktop-apps';
 import { requireExistingShellPath } from './shell-paths';
 import {
   APPX_LAUNCH_PREFIX,
@@ -44,6 +51,8 @@ export interface OpenWithDeps {
   copyFile?: (source: string, destination: string) => Promise<void>;
   openHtmlInBrowser?: (path: string) => Promise<void>;
   openUrl?: (url: string) => Promise<void>;
+  /** Starts a program detached (Linux desktop entries); resolves once it runs. */
+  launch?: LinuxDesktopDeps['launch'];
   /** Opens a file with its system handler; resolves with an error text, empty on success. */
   openPath?: (path: string) => Promise<string>;
   showSaveDialog?: (
@@ -190,6 +199,9 @@ export async function listOpenWithApps(
       const entries = await listOpenWithAppsWindows(targetPath, deps);
       return deps.readAppIcon ? await attachAppIcons(entries, deps.readAppIcon) : entries;
     }
+    if (platform === 'linux') {
+      return await listLinuxOpenWithApps(await requireExistingShellPath(targetPath, deps), deps);
+    }
     return [];
   } catch {
     return [];
@@ -205,6 +217,12 @@ export async function getDefaultOpenWithApp(
     if (platform === 'darwin') {
       const path = await requireExistingShellPath(targetPath, deps);
       return (await runMacScript(deps, MAC_DEFAULT_APP_SCRIPT, path))[0] ?? null;
+    }
+    if (platform === 'linux') {
+      return await getLinuxDefaultOpenWithApp(
+        await requireExistingShellPath(targetPath, deps),
+        deps,
+      );
     }
     if (platform !== 'win32') return null;
     const listed = (await listOpenWithAppsWindows(targetPath, deps)).find((e) => e.isDefault);
@@ -268,7 +286,18 @@ export async function openWithAppWindows(
   await launchWindows(path, appPath, deps, path);
 }
 
-/** Opens a file with a chosen application: "open -a" on macOS, the registry's targets on Windows. */
+/** What the user reads when a file could not be opened: the file and, when known, the app. */
+function openFailure(path: string, appName?: string) {
+  return createDesktopUserError('OPEN_WITH_FAILED', {
+    fileName: basename(path),
+    ...(appName ? { appName } : {}),
+  });
+}
+
+/**
+ * Opens a file with a chosen application: "open -a" on macOS, the registry's targets on Windows,
+ * the desktop entry's command on Linux.
+ */
 export async function openWithApp(
   targetPath: string,
   appPath: string,
@@ -276,6 +305,15 @@ export async function openWithApp(
 ): Promise<void> {
   if (platformOf(deps) === 'win32') return openWithAppWindows(targetPath, appPath, deps);
   const path = await requireExistingShellPath(targetPath, deps);
+  if (platformOf(deps) === 'linux') {
+    try {
+      await openWithLinuxApp(path, appPath, deps);
+    } catch {
+      const offered = (await listOpenWithApps(path, deps)).find((entry) => entry.path === appPath);
+      throw openFailure(path, offered?.name);
+    }
+    return;
+  }
   await deps.execFile('open', ['-a', appPath, path]);
 }
 
@@ -360,7 +398,21 @@ export async function openSystemPath(targetPath: string, deps: OpenWithDeps): Pr
   }
   if (!deps.openPath) throw new Error('no system opener');
   const error = await deps.openPath(path);
-  if (error) throw new Error(error);
+  if (!error) return;
+  if (platformOf(deps) !== 'linux') throw new Error(error);
+  // The system's opener failed: the desktop's default application is started here, and the
+  // user reads what went wrong in words, never the opener's command line.
+  const app = await getDefaultOpenWithApp(path, deps);
+  if (!app) {
+    throw createDesktopUserError('OPEN_WITH_NO_APPLICATION', {
+      extension: extname(path).toLowerCase(),
+    });
+  }
+  try {
+    await openWithLinuxApp(path, app.path, deps);
+  } catch {
+    throw openFailure(path, app.name);
+  }
 }
 
 async function sameRealPath(a: string, b: string): Promise<boolean> {

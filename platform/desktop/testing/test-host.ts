@@ -155,6 +155,7 @@ class TestWindow implements DesktopWindow {
     this.url = url;
     this.document++;
     this.pending.clear();
+    this.events.emit('did-navigate', url);
   }
   setNavigationGuard(guard: NavigationGuard | null): void {
     this.navigationGuard = guard;

@@ -144,24 +144,30 @@ describe('history loads', () => {
           s.runtime.remap(change),
         ),
     ],
-  ])(
-    '%s during a load: the load writes nothing, not even its failure',
-    async (_name, interrupt) => {
-      for (const outcome of ['resolve', 'reject'] as const) {
-        const s = setup();
-        const load = s.runtime.loadHistory(PATH, s.options);
-        interrupt(s);
-        const call = s.fake.next('getMessages');
-        if (outcome === 'resolve') await call.resolve(transcript());
-        else await call.reject(new Error('gone'));
-        await load;
-        expect(s.runtime.getViews().get(PATH)).toBeUndefined();
-        const moved = s.runtime.getViews().get(NEXT_PATH);
-        expect(moved?.historyLoadFailed).toBeFalsy();
-        expect(texts(moved)).toEqual([]);
+  ])('%s during a load: the load writes nothing, not even its failure', async (name, interrupt) => {
+    for (const outcome of ['resolve', 'reject'] as const) {
+      const s = setup();
+      const load = s.runtime.loadHistory(PATH, s.options);
+      interrupt(s);
+      const call = s.fake.next('getMessages');
+      if (outcome === 'resolve') await call.resolve(transcript('from before the move'));
+      else await call.reject(new Error('gone'));
+      if (name === 'a remap of the path') {
+        // The moved view waits no longer: its history loads under its new path.
+        expect(s.runtime.getViews().get(NEXT_PATH)?.historyLoading).toBe(true);
+        await s.fake.next('getMessages').resolve(transcript('from the moved file'));
+        await s.fake.next('getSessionRunStates').resolve([]);
       }
-    },
-  );
+      await load;
+      expect(s.runtime.getViews().get(PATH)).toBeUndefined();
+      const moved = s.runtime.getViews().get(NEXT_PATH);
+      expect(moved?.historyLoadFailed).toBeFalsy();
+      expect(moved?.historyLoading).toBeFalsy();
+      expect(texts(moved)).not.toContain('from before the move');
+      if (name === 'a remap of the path') expect(texts(moved)[0]).toBe('from the moved file');
+      else expect(texts(moved)).toEqual([]);
+    }
+  });
 
   it('lets events that build a timeline during a load win, marking the view streaming', async () => {
     const { runtime, fake, options } = setup();

@@ -349,8 +349,28 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
     return refreshed;
   };
 
+  /**
+   * The path a load cut short by a move of its session should go on with: the moved view still
+   * waits for its history, and no other load of it runs. None after a reset or without a move.
+   */
+  const movedLoadTarget = (requested: string, path: string, generation: number) => {
+    if (store.getState().generation !== generation) return undefined;
+    const moved = identity.resolve(requested);
+    if (moved === path || historyRequests.has(moved)) return undefined;
+    const view = store.getState().views.get(moved);
+    return view?.historyLoading && view.timeline.length === 0 ? moved : undefined;
+  };
+
   const loadHistory = async (requested: string, options: LoadHistoryOptions): Promise<void> => {
     const path = identity.resolve(requested);
+    const generation = store.getState().generation;
+    await loadHistoryOf(path, options);
+    // Its session moved while it loaded: the moved view would wait for this load for ever.
+    const moved = movedLoadTarget(requested, path, generation);
+    if (moved) await loadHistory(moved, options);
+  };
+
+  const loadHistoryOf = async (path: string, options: LoadHistoryOptions): Promise<void> => {
     const validIdentity = capture(path);
     const stored = () => store.getState();
     const existing = stored().views.get(path);

@@ -126,7 +126,8 @@ function createTaskStores(initial: PageCells) {
       ]),
     navigationVersion: () => page().app?.navigationVersion() ?? 0,
     currentSessionPath: () => page().currentSessionPath,
-    lookupKey: sessionPathLookupKey,
+    // A session renamed meanwhile is still the one shown.
+    lookupKey: (path) => sessionPathLookupKey(taskIdentity.resolve(path)),
     cwd: () => page().cwd,
     setCwd: (path) => {
       page().setCwd(path);

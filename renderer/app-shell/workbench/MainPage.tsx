@@ -126,22 +126,31 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       {networkBanner}
       {isFullPageSection || !showChatDock ? null : actionErrorNotice}
       <div className="flex min-h-0 flex-1 flex-col pr-[var(--session-side-cards-inset,0px)]">
-        {props.chatPanelNode}
+        {/* The cards take the conversation's height only: the banners above and the composer
+            below, with its send button, stay in view whether they dock or float. */}
+        <div className="relative flex min-h-0 flex-1 flex-col">
+          {props.chatPanelNode}
+          {sideCards.sessionSideCardsShown && props.sideCardsNode && (
+            <aside
+              data-session-side-card=""
+              data-mode={sideCards.sessionSideCardsDocked ? 'docked' : 'overlay'}
+              className={
+                sideCards.sessionSideCardsDocked
+                  ? 'absolute inset-y-0 w-(--session-side-cards-inset) overflow-y-auto border-l border-border bg-background p-3'
+                  : 'absolute top-2 right-2 bottom-2 z-10 w-72 max-w-[calc(100%-16px)] overflow-y-auto rounded-lg border border-border bg-popover p-3 shadow-lg'
+              }
+              style={
+                sideCards.sessionSideCardsDocked
+                  ? { right: 'calc(-1 * var(--session-side-cards-inset))' }
+                  : undefined
+              }
+            >
+              {props.sideCardsNode}
+            </aside>
+          )}
+        </div>
         {props.composerNode}
       </div>
-      {sideCards.sessionSideCardsShown && props.sideCardsNode && (
-        <aside
-          data-session-side-card=""
-          data-mode={sideCards.sessionSideCardsDocked ? 'docked' : 'overlay'}
-          className={
-            sideCards.sessionSideCardsDocked
-              ? 'absolute inset-y-0 right-0 w-(--session-side-cards-inset) overflow-y-auto border-l border-border bg-background p-3'
-              : 'absolute top-2 right-2 bottom-2 z-10 w-72 overflow-y-auto rounded-lg border border-border bg-popover p-3 shadow-lg'
-          }
-        >
-          {props.sideCardsNode}
-        </aside>
-      )}
     </div>
   );
 

@@ -3,6 +3,7 @@ import { Group, Panel, Separator, type SeparatorProps } from 'react-resizable-pa
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { cn } from '../kit/cn';
 import { t } from '../texts';
+import { UpdateNoticeClearance } from '../update/UpdateNoticeClearance';
 import { CHAT_MIN, PREVIEW_MIN, SIDEBAR_MAX, SIDEBAR_MIN } from './layout-geometry';
 import type { WorkbenchLayoutState } from './use-workbench-layout';
 
@@ -131,6 +132,7 @@ export function WorkbenchLayout({
           </>
         )}
         <Panel id="shell-workspace" className="flex h-full min-h-0 flex-col overflow-hidden">
+          <UpdateNoticeClearance />
           {titlebarChromeActive && chatHeaderNode}
           {fullPageNetworkBanner}
           {noticeHost}
