@@ -191,18 +191,19 @@ describe('the prompt road with the menus, settings and drops', () => {
     servers.push(second);
     const home = freshHome();
     const { app, page, server } = await startAppIn(home, {});
-    // The window starts from the agent's own selection, not from the first model listed.
-    await expect.poll(() => page.locator('.chat__model-control').innerText()).not.toBe('');
-    const initial = await page.locator('.chat__model-control').innerText();
-    expect(initial).not.toBe('Choose a model');
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Add a service' }).click();
     const dialog = page.locator('.provider-dialog');
     await dialog.locator('input[name="providerName"]').fill('Second service');
     await dialog.locator('input[name="baseUrl"]').fill(second.baseUrl);
     await dialog.locator('input[name="apiKey"]').fill('sk-second-7');
-    await dialog.locator('input[name="modelId-0"]').fill('second-model');
-    await dialog.locator('input[name="modelName-0"]').fill('Second model');
+    // Two models, the one chosen listed second: a window that took the first listed model
+    // instead of the agent's own selection would show the other after the restart.
+    await dialog.locator('input[name="modelId-0"]').fill('first-model');
+    await dialog.locator('input[name="modelName-0"]').fill('First model');
+    await dialog.getByRole('button', { name: 'Add a model' }).click();
+    await dialog.locator('input[name="modelId-1"]').fill('second-model');
+    await dialog.locator('input[name="modelName-1"]').fill('Second model');
     await page.getByTestId('provider-save').click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('.provider-row__status--configured').first().waitFor();
@@ -235,6 +236,8 @@ describe('the prompt road with the menus, settings and drops', () => {
     await expect
       .poll(() => again.page.locator('.chat__model-control').innerText())
       .toContain('Second model');
+    await again.page.locator('.chat__model-control').click();
+    await again.page.locator('.chat__model-menu').getByText('First model').waitFor();
   });
 
   it('"always_allow" chosen in the access menu holds after a restart', async () => {
