@@ -46,6 +46,7 @@ import { registerUpdateIpc } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import type { DesktopWiring } from './desktop-wiring';
+import { serveHtmlPreviewFrame } from './html-preview-frame-route';
 import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
@@ -248,6 +249,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   // contracts load meanwhile. Loaded once the first namespace is served (below), the schemas
   // would hold the event loop while the first window opens and its page asks for its files.
   host.appOrigin.serveDirectory(options.pageDirectory);
+  serveHtmlPreviewFrame(host.appOrigin);
   const shellServices = wired();
   shellServices.catch(() => undefined);
   loadContractSchemas().catch((error: unknown) =>

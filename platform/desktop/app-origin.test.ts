@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppOriginRouter, DEFAULT_APP_ORIGIN, SCHEME_ALIAS_DOCUMENT_POLICY } from './app-origin';
+import {
+  APP_DOCUMENT_POLICY,
+  AppOriginRouter,
+  DEFAULT_APP_ORIGIN,
+  SCHEME_ALIAS_DOCUMENT_POLICY,
+} from './app-origin';
 import { SchemeHost } from './scheme-host';
 import type { SchemeResponse } from './types';
 
@@ -115,5 +120,24 @@ describe('app origin', () => {
       'content-security-policy': `default-src 'none', ${SCHEME_ALIAS_DOCUMENT_POLICY}`,
     });
     expect((await get('/index.html')).headers['Content-Security-Policy']).toBeUndefined();
+  });
+
+  it('serves only the documents of a sandboxed route without the no-inline policy', () => {
+    const remove = router.route('/frame/', () => ({ status: 200, body: 'frame' }), {
+      sandboxedDocument: true,
+    });
+    try {
+      const policy = (path: string) => router.documentPolicy(`${DEFAULT_APP_ORIGIN}${path}`);
+      expect(policy('/frame/document')).toBe(SCHEME_ALIAS_DOCUMENT_POLICY);
+      expect(policy('/frame/')).toBe(SCHEME_ALIAS_DOCUMENT_POLICY);
+      for (const path of ['/', '/index.html', '/frame', '/framed/x', '/api/health']) {
+        expect(policy(path)).toBe(APP_DOCUMENT_POLICY);
+      }
+      expect(router.documentPolicy('not a url')).toBe(APP_DOCUMENT_POLICY);
+    } finally {
+      remove();
+    }
+    // Removing the route takes its sandbox with it.
+    expect(router.documentPolicy(`${DEFAULT_APP_ORIGIN}/frame/document`)).toBe(APP_DOCUMENT_POLICY);
   });
 });

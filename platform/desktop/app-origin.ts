@@ -14,9 +14,16 @@ export const DEFAULT_APP_ORIGIN = 'https://app.kestrova.invalid';
 /** Files of the built page up to this size are read whole; larger ones are streamed. */
 const WHOLE_FILE_BYTES = 256 * 1024;
 
+export interface RouteOptions {
+  /** The route's documents run sandboxed, without the application's no-inline policy. */
+  sandboxedDocument?: boolean;
+}
+
 export class AppOriginRouter implements AppOrigin {
   private directory: string | undefined;
   private readonly routes = new Map<string, SchemeHandler>();
+  /** Routes whose documents run sandboxed (an opaque origin, no bridge) instead. */
+  private readonly sandboxedRoutes = new Set<string>();
 
   constructor(
     readonly origin: string,
@@ -36,14 +43,36 @@ export class AppOriginRouter implements AppOrigin {
     this.directory = directory;
   }
 
-  route(path: string, handler: SchemeHandler): () => void {
+  route(path: string, handler: SchemeHandler, options: RouteOptions = {}): () => void {
     if (!path.startsWith('/') || path.startsWith(SCHEME_ALIAS_PREFIX)) {
       throw new Error(`route '${path}' must start with '/' and not be reserved`);
     }
     this.routes.set(path, handler);
+    if (options.sandboxedDocument) this.sandboxedRoutes.add(path);
+    else this.sandboxedRoutes.delete(path);
     return () => {
-      if (this.routes.get(path) === handler) this.routes.delete(path);
+      if (this.routes.get(path) !== handler) return;
+      this.routes.delete(path);
+      this.sandboxedRoutes.delete(path);
     };
+  }
+
+  /**
+   * The policy every document of this origin is served with: the application's no-inline
+   * policy, or for a sandboxed route the sandbox alone, which gives the document an opaque
+   * origin (no bridge, no storage of the app) and lets its own inline scripts run.
+   */
+  documentPolicy(url: string): string {
+    let pathname: string;
+    try {
+      pathname = new URL(url).pathname;
+    } catch {
+      return APP_DOCUMENT_POLICY;
+    }
+    const route = this.findRoutePath(pathname);
+    return route !== undefined && this.sandboxedRoutes.has(route)
+      ? SCHEME_ALIAS_DOCUMENT_POLICY
+      : APP_DOCUMENT_POLICY;
   }
 
   /** True for URLs of this origin. */
@@ -76,15 +105,19 @@ export class AppOriginRouter implements AppOrigin {
   }
 
   private findRoute(pathname: string): SchemeHandler | undefined {
-    const exact = this.routes.get(pathname);
-    if (exact) return exact;
+    const path = this.findRoutePath(pathname);
+    return path === undefined ? undefined : this.routes.get(path);
+  }
+
+  private findRoutePath(pathname: string): string | undefined {
+    if (this.routes.has(pathname)) return pathname;
     let best: string | undefined;
     for (const path of this.routes.keys()) {
       if (path.endsWith('/') && pathname.startsWith(path) && (!best || path.length > best.length)) {
         best = path;
       }
     }
-    return best === undefined ? undefined : this.routes.get(best);
+    return best;
   }
 }
 

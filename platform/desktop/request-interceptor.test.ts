@@ -1,6 +1,11 @@
 import { PassThrough, Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { AppOriginRouter, DEFAULT_APP_ORIGIN } from './app-origin';
+import {
+  APP_DOCUMENT_POLICY,
+  AppOriginRouter,
+  DEFAULT_APP_ORIGIN,
+  SCHEME_ALIAS_DOCUMENT_POLICY,
+} from './app-origin';
 import { CdpConnection } from './cdp-pipe';
 import { MAX_RESPONSE_BODY_BYTES, RequestInterceptor } from './request-interceptor';
 import { SchemeHost } from './scheme-host';
@@ -33,10 +38,14 @@ function slowBodyBrowser(bodyMs: number) {
       else answer();
     }
   });
-  const pause = (requestId: string, url: string): void => {
+  const pause = (requestId: string, url: string, resourceType?: string): void => {
     const event = {
       method: 'Fetch.requestPaused',
-      params: { requestId, request: { url, method: 'GET', headers: {} } },
+      params: {
+        requestId,
+        request: { url, method: 'GET', headers: {} },
+        ...(resourceType ? { resourceType } : {}),
+      },
     };
     fromBrowser.write(`${JSON.stringify(event)}\0`);
   };
@@ -50,6 +59,9 @@ async function interceptorServing(
   const schemes = new SchemeHost();
   const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
   router.route('/files/', (request) => respond(new URL(request.url).pathname));
+  router.route('/frame/', (request) => respond(new URL(request.url).pathname), {
+    sandboxedDocument: true,
+  });
   await new RequestInterceptor(browser.connection, router, schemes, () => undefined).enable();
 }
 
@@ -101,5 +113,22 @@ describe('request interception', () => {
     );
     expect(read).toBe(false);
     expect(source.destroyed).toBe(true);
+  });
+
+  it('serves the documents of a sandboxed route with the sandbox instead of the no-inline policy', async () => {
+    const browser = slowBodyBrowser(0);
+    await interceptorServing(browser, () => ({ status: 200, body: 'page' }));
+    browser.pause('app', `${DEFAULT_APP_ORIGIN}/files/page.html`, 'Document');
+    browser.pause('frame', `${DEFAULT_APP_ORIGIN}/frame/document`, 'Document');
+    const policyOf = (requestId: string) => {
+      const answer = browser.written.find(
+        (m) => m.method === 'Fetch.fulfillRequest' && m.params.requestId === requestId,
+      );
+      const headers = (answer?.params.responseHeaders ?? []) as { name: string; value: string }[];
+      return headers.find((h) => h.name === 'Content-Security-Policy')?.value;
+    };
+    await until(() => policyOf('app') !== undefined && policyOf('frame') !== undefined);
+    expect(policyOf('app')).toBe(APP_DOCUMENT_POLICY);
+    expect(policyOf('frame')).toBe(SCHEME_ALIAS_DOCUMENT_POLICY);
   });
 });

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { logger } from '../logging';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpError, MESSAGE_BYTES_LIMIT, SourceTooLargeError } from './cdp-pipe';
-import { APP_DOCUMENT_POLICY, withContentSecurityPolicy } from './app-origin';
+import { withContentSecurityPolicy } from './app-origin';
 import type { AppOriginRouter } from './app-origin';
 import type { SchemeHost } from './scheme-host';
 import { textResponse } from './scheme-host';
@@ -102,7 +102,7 @@ export class RequestInterceptor {
       if (this.router.owns(request.url)) {
         response = await this.router.respond(schemeRequest);
         if (event.resourceType === 'Document') {
-          response = withContentSecurityPolicy(response, APP_DOCUMENT_POLICY);
+          response = withContentSecurityPolicy(response, this.router.documentPolicy(request.url));
         }
       } else if (this.schemes.schemeOf(request.url))
         response = await this.schemes.respond(schemeRequest);

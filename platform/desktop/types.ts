@@ -80,9 +80,15 @@ export interface AppOrigin {
   serveDirectory(directory: string): void;
   /**
    * Adds a route: an exact path (`/health`) or a prefix ending in `/` (`/media/`). Routes are
-   * consulted before the directory. Returns a function that removes the route.
+   * consulted before the directory. Returns a function that removes the route. With
+   * `sandboxedDocument`, the documents the route answers run sandboxed (an opaque origin that
+   * never reaches the bridge) and may run their own inline scripts.
    */
-  route(path: string, handler: SchemeHandler): () => void;
+  route(
+    path: string,
+    handler: SchemeHandler,
+    options?: { sandboxedDocument?: boolean },
+  ): () => void;
 }
 
 export interface Rectangle {

@@ -5,6 +5,7 @@ import { Bell, FileText, Search, Settings, Trash2 } from 'lucide-react';
 import { COMPOSER_FIXTURES } from '../composer/composer-e2e-fixtures';
 import { CONTENT_FIXTURES } from '../content/content-e2e-fixtures';
 import { ACCOUNT_FIXTURES } from '../account/account-e2e-fixtures';
+import { PREVIEW_FIXTURES } from '../preview/preview-e2e-fixtures';
 import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
@@ -310,5 +311,6 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...CONTENT_FIXTURES,
   ...COMPOSER_FIXTURES,
   ...ACCOUNT_FIXTURES,
+  ...PREVIEW_FIXTURES,
   ...DOCX_IMPORT_FIXTURES,
 };

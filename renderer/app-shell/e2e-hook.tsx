@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import type { KestrovaApi } from '../../bridge/api';
 import type { DisplayLanguage } from '../../shared/identity';
 import { getApplicationPreferences } from './preferences';
+import { trackedFileEvents, type TrackedFileEvent } from './stand-ins/file-events';
 import { requestUpdateInstall } from './update/install-requests';
 import type { E2eTaskController } from './task-runtime/e2e-task-controller';
 import type { TextFlowPassReport } from './text-fit/use-text-flow-scope';
@@ -39,6 +40,8 @@ export interface E2eHook {
   refreshFeatureFlags(): Promise<void>;
   /** The page's task controller, once the page has made it. */
   readonly task: E2eTaskController | null;
+  /** The file analytics events the page recorded, oldest first. */
+  fileEvents(): TrackedFileEvent[];
   toasts: {
     showToast: typeof showToast;
     showActionToast: typeof showActionToast;
@@ -98,6 +101,7 @@ function createHook(): E2eHook {
       await hookApi?.e2e?.refreshFeatureFlags?.();
     },
     textFlowPasses: [],
+    fileEvents: () => trackedFileEvents().map((event) => ({ ...event })),
     get task() {
       return taskController;
     },

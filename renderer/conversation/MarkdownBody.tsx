@@ -12,7 +12,7 @@ import type { Components } from 'react-markdown';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { inlineReferenceLabelParts } from '../../shared/timeline/composer-references';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
-import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
+import { resolveMarkdownImageSrc } from '../../shared/workspace-url/markdown-image-source';
 import { warmBlock } from '../content/markdown-block-cache';
 import { MarkdownContent } from '../content/MarkdownContent';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
@@ -193,9 +193,8 @@ interface ViewProps extends MarkdownBodyProps {
 
 type WithNode<T> = T & { node?: unknown };
 
-function imageSource(src: string, cwd: string | undefined): string {
-  if (!cwd || !src || /^[a-z][a-z0-9+.-]*:/i.test(src)) return src;
-  return workspaceProtocolUrl(cwd, src.replace(/^\.\//, '')) ?? src;
+function imageSource(src: string, cwd: string | undefined): string | undefined {
+  return resolveMarkdownImageSrc(src, cwd) || undefined;
 }
 
 const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {

@@ -5,6 +5,10 @@ import { useEffect, useMemo, useState } from 'react';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
 import type { Timeline } from '../../shared/timeline/timeline-records';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
+import {
+  parseWorkspaceProtocolUrl,
+  workspaceProtocolUrl,
+} from '../../shared/workspace-url/workspace-url';
 import { desktopApi } from '../api';
 
 export type WorkspacePathStatus = 'ok' | 'missing' | 'denied' | 'unmounted' | 'unavailable';
@@ -573,6 +577,27 @@ export function useWorkspaceLiveness(
     [root, key],
   );
   return useWorkspaceLivenessByRoot(byRoot);
+}
+
+/**
+ * A workspace file URL with the file's current content token, so that a picture reloads when the
+ * file is rewritten; any other address (or none) comes back unchanged.
+ */
+export function useWorkspaceAssetUrl(
+  src: string | null | undefined,
+  enabled = true,
+): string | null | undefined {
+  const parsed = src ? parseWorkspaceProtocolUrl(src) : null;
+  const root = parsed ? stripTrailingSlashes(parsed.cwd) : '';
+  const path = parsed ? `${root}/${parsed.relativePath.replace(/^\/+/, '')}` : '';
+  const liveness = useWorkspaceLiveness(root, enabled && parsed ? [path] : []);
+  if (!src || !parsed || !enabled) return src;
+  const token = liveness.get(normalizeAbsolutePath(path))?.contentToken;
+  return workspaceProtocolUrl(root, parsed.relativePath, token || undefined) ?? src;
+}
+
+function stripTrailingSlashes(path: string): string {
+  return path.length > 1 ? path.replace(/[\\/]+$/, '') : path;
 }
 
 export function looksLikePath(value: string): boolean {

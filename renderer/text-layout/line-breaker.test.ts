@@ -83,6 +83,27 @@ describe('layoutNextLine', () => {
     expect(first.text).toBe(family);
   });
 
+  it('cuts graphemes as the platform segmenter does, marks and joiners included', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const check = (text: string) => {
+      const expected = [...segmenter.segment(text)].map((part) => part.segment);
+      const prepared = prepare(text, 'x', { measure: mono, whiteSpace: 'pre-wrap' });
+      expect(prepared.segmentGraphemes.flat()).toEqual(expected);
+    };
+    check('e\u0301 \r\n x\u200dy 각 🇨🇳 か\u3099 ｶ\uff9e 中\u302a');
+    const ranges: [number, number, number][] = [
+      [0x20, 0x2ff, 1],
+      [0x3000, 0x302f, 1],
+      [0x4e00, 0x9fff, 13],
+      [0xff01, 0xffa0, 1],
+    ];
+    for (const [from, to, step] of ranges) {
+      let text = '';
+      for (let unit = from; unit <= to; unit += step) text += `a${String.fromCharCode(unit)}中`;
+      check(text);
+    }
+  });
+
   it('always advances: at least one grapheme even at width 0', () => {
     const prepared = prepare('ab', 'x', { measure: mono });
     const first = layoutNextLine(prepared, { segmentIndex: 0, graphemeIndex: 0 }, 0)!;

@@ -85,7 +85,31 @@ interface PreparedInternal extends PreparedText {
 
 let graphemeSegmenter: Intl.Segmenter | null | undefined;
 
+/**
+ * Whether every code unit of the text is a grapheme cluster of its own: Latin letters below the
+ * combining marks (no CR, which joins a following LF), CJK punctuation before its tone marks, the
+ * unified ideographs and full-width forms before the half-width sound marks. None of these
+ * extends, prepends to or joins a neighbour, so the segmenter would cut between each pair.
+ */
+function isOneUnitPerGrapheme(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x300) {
+      if (unit === 0x0d) return false;
+    } else if (
+      !(unit >= 0x4e00 && unit <= 0x9fff) &&
+      !(unit >= 0x3000 && unit <= 0x3029) &&
+      !(unit >= 0xff01 && unit <= 0xff9d)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 function graphemesOf(text: string): string[] {
+  // The segmenter costs an iterator and an object per cluster; most office text needs neither.
+  if (isOneUnitPerGrapheme(text)) return text.split('');
   if (graphemeSegmenter === undefined) {
     graphemeSegmenter =
       typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'

@@ -11,6 +11,7 @@ import { errorTexts } from '../../timeline/texts';
 import { composerTexts } from '../../composer/texts';
 import { contentTexts } from '../../content/texts';
 import { accountTexts } from '../../account/texts';
+import { filePreviewTexts } from '../../preview/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -23,16 +24,19 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
   const timeline = timelineTexts(language);
   const errors = errorTexts(language);
   const composer = composerTexts(language);
+  const preview = filePreviewTexts(language);
   return Object.freeze({
     ...timeline,
     ...errors,
     ...contentTexts(language),
     ...accountTexts(language),
+    ...preview,
     ...composer,
     ...shell,
     chatInput: { ...shell.chatInput, ...composer.chatInput },
     app: { ...errors.app, ...shell.app },
     fileRenderTargets: { ...timeline.fileRenderTargets, ...errors.fileRenderTargets },
+    filePreview: { ...errors.filePreview, ...preview.filePreview },
   });
 }
 

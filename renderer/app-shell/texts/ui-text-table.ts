@@ -5,6 +5,7 @@ import type { ErrorTextTable } from '../../timeline/texts';
 import type { ComposerTextTable } from '../../composer/texts';
 import type { ContentTextTable } from '../../content/texts';
 import type { AccountTextTable } from '../../account/texts';
+import type { FilePreviewTextTable } from '../../preview/texts';
 
 /** The areas that the page shell words itself. */
 export interface ShellTextAreas {
@@ -150,7 +151,8 @@ export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   AccountTextTable &
   Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
-  Omit<ErrorTextTable, 'app' | 'fileRenderTargets'> & {
+  Omit<ErrorTextTable, 'app' | 'fileRenderTargets' | 'filePreview'> & {
+    filePreview: FilePreviewTextTable['filePreview'] & ErrorTextTable['filePreview'];
     app: ShellTextAreas['app'] & ErrorTextTable['app'];
     chatInput: ShellTextAreas['chatInput'] & ComposerTextTable['chatInput'];
     fileRenderTargets: TimelineTextTable['fileRenderTargets'] & ErrorTextTable['fileRenderTargets'];

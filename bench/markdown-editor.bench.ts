@@ -1,0 +1,179 @@
+// The Markdown live-preview editor in the built application, headless, on a 5 MB Markdown file
+// (headings, prose with emphasis and links, 400 tables, 400 images, 400 code fences): opened
+// through the page's end-to-end hook to its first painted editor (median of 5 opens, goal under
+// 300 ms); keystroke to paint while typing in a paragraph in the middle of the file and in a table
+// cell (p95, goal under 16 ms, with a paragraph at the start for comparison; from the Event Timing API, which reports only events of 16 ms or
+// more); and the search panel's count of a word found 10,000 times and more (median of 5).
+// Run with `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
+import type { E2eHook } from '../renderer/app-shell/e2e-hook';
+import { launchApp } from '../tests/e2e/support/app-harness';
+
+const OPENS = Number(process.env.OPENS ?? 5);
+const KEYSTROKES = Number(process.env.KEYSTROKES ?? 200);
+const TARGET_BYTES = 5 * 1024 * 1024;
+
+function markdown(): string {
+  const parts: string[] = [];
+  const prose =
+    'The quarterly review covers **revenue**, _margins_ and the [plan](plan.md) for the next ' +
+    'stage. Each supplier contract was compared clause by clause with `diff` and noted. ';
+  let bytes = 0;
+  for (let i = 0; bytes < TARGET_BYTES; i += 1) {
+    const section = [`## Section ${i}`, '', prose.repeat(4), '', prose.repeat(3)];
+    if (i % 5 === 0) {
+      section.push(
+        '',
+        '| # | Supplier | Amount | Note |',
+        '|:--|:--|--:|:--|',
+        ...Array.from({ length: 8 }, (_, r) => `| ${r} | Supplier ${r} | ${r * 7} | **ok** |`),
+      );
+    }
+    if (i % 5 === 1) section.push('', `![Chart ${i}](charts/chart-${i}.png "Chart")`);
+    if (i % 5 === 2) {
+      section.push(
+        '',
+        '```ts',
+        ...Array.from({ length: 6 }, (_, l) => `const v${l} = ${l};`),
+        '```',
+      );
+    }
+    const text = section.join('\n');
+    parts.push(text);
+    bytes += text.length + 2;
+  }
+  return parts.join('\n\n');
+}
+
+type BenchWindow = Window & {
+  __kestrovaE2E: E2eHook;
+  __benchDoc: string;
+  __keyDurations: number[];
+};
+
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
+const doc = markdown();
+const app = await launchApp();
+try {
+  const page = app.page!;
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await page.evaluate((text) => ((window as unknown as BenchWindow).__benchDoc = text), doc);
+  // The fixtures' chunk loads once, before anything is timed.
+  await page.evaluate(() =>
+    (window as unknown as BenchWindow).__kestrovaE2E.mount('markdown-editor', {
+      markdownSource: '# warm',
+    }),
+  );
+
+  const opens: number[] = [];
+  for (let run = 0; run < OPENS; run += 1) {
+    await page.evaluate(() => (window as unknown as BenchWindow).__kestrovaE2E.unmount());
+    opens.push(
+      await page.evaluate(
+        (id) =>
+          new Promise<number>((resolve) => {
+            const w = window as unknown as BenchWindow;
+            const start = performance.now();
+            // (No named functions in here: the page has no helper for their names.)
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('.cm-content .cm-line')) return;
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            void w.__kestrovaE2E.mount('markdown-editor', {
+              markdownSource: w.__benchDoc,
+              documentId: `run-${id}`,
+            });
+          }),
+        run,
+      ),
+    );
+  }
+  console.log(
+    `markdown editor open of ${(doc.length / 1024 / 1024).toFixed(1)} MB to its first painted frame: ` +
+      `median ${median(opens).toFixed(0)} ms (${spread(opens)} ms over ${OPENS}) (goal < 300 ms)`,
+  );
+
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__keyDurations = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'keydown') w.__keyDurations.push(entry.duration);
+      }
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+  const typing = async (place: string) => {
+    await page.waitForTimeout(300);
+    await page.evaluate(() => ((window as unknown as BenchWindow).__keyDurations = []));
+    for (let i = 0; i < KEYSTROKES; i += 1)
+      await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    await page.waitForTimeout(400);
+    const slow = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyDurations]);
+    const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
+      (a, b) => a - b,
+    );
+    const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
+    console.log(
+      `markdown editor typing in ${place} (${KEYSTROKES} keystrokes): p50 ${shown(percentile(samples, 0.5))}, ` +
+        `p95 ${shown(percentile(samples, 0.95))}, ${slow.length} keys of 16 ms or more ` +
+        `(max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) (goal p95 < 16 ms)`,
+    );
+  };
+
+  // A paragraph at the start, then one in the middle of the file, scrolled to: the parser's work
+  // for a keystroke grows with the text before it.
+  await page.locator('.cm-line', { hasText: 'The quarterly review' }).first().click();
+  await page.keyboard.press('End');
+  await typing('a paragraph at the start');
+  await page.evaluate(() => {
+    const scroller = document.querySelector('.cm-scroller')!;
+    scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  await page.waitForTimeout(300);
+  const line = page.locator('.cm-line', { hasText: 'The quarterly review' }).first();
+  await line.click();
+  await page.keyboard.press('End');
+  await typing('a paragraph in the middle');
+
+  const cell = page.locator('.cm-atomic-table td .cm-atomic-table-cell-source').first();
+  await cell.scrollIntoViewIfNeeded();
+  await cell.click();
+  await page.keyboard.press('End');
+  await typing('a table cell in the middle');
+
+  await page.locator('.cm-line', { hasText: 'The quarterly review' }).first().click();
+  await page.keyboard.press('Control+f');
+  await page.locator('.cm-atomic-search-input').waitFor();
+  const counts = await page.evaluate((runs) => {
+    const input = document.querySelector<HTMLInputElement>('.cm-atomic-search-input')!;
+    const count = document.querySelector('.cm-atomic-search-count')!;
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      input.value = run % 2 === 0 ? 'quarterly' : 'quarterl';
+      const start = performance.now();
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      times.push(performance.now() - start);
+    }
+    return { times, text: count.textContent };
+  }, 5);
+  console.log(
+    `markdown editor search count ("${counts.text}"): median ${median(counts.times).toFixed(1)} ms ` +
+      `(${counts.times.map((t) => t.toFixed(1)).join(', ')} ms)`,
+  );
+} finally {
+  await app.close();
+}

@@ -1,0 +1,148 @@
+// Creates and owns the editor view: the Markdown language with its nested code grammars, the
+// inline preview, image blocks, table grids, the fence rule, search and the initial reveal, and
+// the extensions the host component adds. Reports the whole Markdown text after each edit.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { syntaxHighlighting } from '@codemirror/language';
+import { languages } from '@codemirror/language-data';
+import { search, searchKeymap } from '@codemirror/search';
+import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { EditorView, keymap } from '@codemirror/view';
+import { autoCloseCodeFenceInput } from './code-fence-input';
+import { imageBlocksField } from './image-blocks';
+import { initialRevealField, revealInitialMatch } from './initial-reveal';
+import { inlinePreview } from './inline-preview';
+import { atomicMarkdownHighlight } from './markdown-highlight';
+import { defaultSearchPanel } from './search-panel';
+import { tableExtension } from './table/table-field';
+
+export interface AtomicEditorViewHostProps {
+  documentId: string;
+  extensions: Extension;
+  markdownSource: string;
+  onMarkdownChange?: ((markdown: string) => void) | undefined;
+  /** A text whose first match is highlighted and scrolled near the top when a document loads. */
+  revealQuery?: string | undefined;
+}
+
+function baseExtensions(extras: Compartment, extensions: Extension, onChanged: () => void) {
+  return [
+    // The language comes first: the block fields read its tree.
+    markdown({ base: markdownLanguage, codeLanguages: languages }),
+    syntaxHighlighting(atomicMarkdownHighlight),
+    history(),
+    EditorView.lineWrapping,
+    inlinePreview(),
+    imageBlocksField,
+    tableExtension(),
+    EditorView.inputHandler.of(autoCloseCodeFenceInput),
+    search({ top: true, createPanel: defaultSearchPanel }),
+    keymap.of([...searchKeymap, ...historyKeymap, ...defaultKeymap]),
+    initialRevealField,
+    EditorView.contentAttributes.of({ spellcheck: 'true', autocorrect: 'off' }),
+    EditorView.updateListener.of((update) => {
+      if (update.docChanged) onChanged();
+    }),
+    extras.of(extensions),
+  ];
+}
+
+/** Runs after the next paint: a report of a long text never delays the keystroke's frame. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+export function AtomicEditorViewHost({
+  documentId,
+  extensions,
+  markdownSource,
+  onMarkdownChange,
+  revealQuery,
+}: AtomicEditorViewHostProps) {
+  const parent = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | null>(null);
+  const extras = useRef(new Compartment());
+  const latest = useRef({ onMarkdownChange, markdownSource, extensions, revealQuery });
+  useLayoutEffect(() => {
+    latest.current = { onMarkdownChange, markdownSource, extensions, revealQuery };
+  });
+  const pendingReport = useRef<(() => void) | null>(null);
+  const revealTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const report = useRef(() => {
+    pendingReport.current?.();
+    pendingReport.current = null;
+    const current = view.current;
+    if (current) latest.current.onMarkdownChange?.(current.state.doc.toString());
+  });
+  const scheduleReport = useRef(() => {
+    if (pendingReport.current) return;
+    pendingReport.current = afterPaint(() => {
+      pendingReport.current = null;
+      report.current();
+    });
+  });
+  /** A pending report goes out now (before the document is replaced or the view goes away). */
+  const flushReport = useRef(() => {
+    if (pendingReport.current) report.current();
+  });
+
+  const stateFor = useRef((doc: string) =>
+    EditorState.create({
+      doc,
+      extensions: baseExtensions(extras.current, latest.current.extensions, () =>
+        scheduleReport.current(),
+      ),
+    }),
+  );
+
+  // One view for the component's life; a new document id loads a new state into it.
+  useLayoutEffect(() => {
+    if (!parent.current) return undefined;
+    const created = new EditorView({
+      state: stateFor.current(latest.current.markdownSource),
+      parent: parent.current,
+    });
+    view.current = created;
+    const flush = flushReport.current;
+    const timer = revealTimer;
+    return () => {
+      flush();
+      if (timer.current !== null) clearTimeout(timer.current);
+      view.current = null;
+      created.destroy();
+    };
+  }, []);
+
+  const loadedId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const current = view.current;
+    if (!current) return;
+    if (loadedId.current !== null && loadedId.current !== documentId) {
+      flushReport.current();
+      current.setState(stateFor.current(latest.current.markdownSource));
+    }
+    loadedId.current = documentId;
+    const query = latest.current.revealQuery;
+    if (query) revealInitialMatch(view, current, query, revealTimer);
+  }, [documentId]);
+
+  const configured = useRef(extensions);
+  useEffect(() => {
+    if (configured.current === extensions) return;
+    configured.current = extensions;
+    view.current?.dispatch({ effects: extras.current.reconfigure(extensions) });
+  }, [extensions]);
+
+  return (
+    <div ref={parent} className="atomic-editor-view-host h-full" data-document-id={documentId} />
+  );
+}

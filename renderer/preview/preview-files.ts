@@ -1,0 +1,58 @@
+// The records of a workspace file as the preview holds it, as the preview read of the main
+// process answers them (a "pptProject" is a slide project folder the preview opens itself).
+import type { PreviewBinaryFileType } from '../../shared/file-types';
+
+export interface PreviewFileIdentity {
+  name: string;
+  /** Absolute. */
+  path: string;
+  relativePath: string;
+}
+
+/** Present on a text file that was read only up to the text budget. */
+export interface PartialTextRecord {
+  isPartial: boolean;
+  /** The whole file's bytes. */
+  size: number;
+  limitBytes: number;
+  /** The bytes that were read and are shown. */
+  previewBytes: number;
+}
+
+export interface TextPreviewFile extends PreviewFileIdentity {
+  kind: 'text';
+  language: string;
+  content: string;
+  partial?: PartialTextRecord;
+}
+
+export interface BinaryPreviewFile extends PreviewFileIdentity {
+  kind: 'binary';
+  fileType: PreviewBinaryFileType;
+  mimeType: string;
+  size: number;
+  data: Uint8Array;
+}
+
+export type PreviewErrorReason =
+  'render-too-large' | 'render-too-complex' | 'render-unreadable' | 'unsupported';
+
+export interface PreviewErrorFile extends PreviewFileIdentity {
+  kind: 'previewError';
+  /** One of `PreviewErrorReason`; an unknown reason is shown as a size limit. */
+  reason: PreviewErrorReason | (string & {});
+  size: number;
+  /** 0 for "unsupported". */
+  limitBytes: number;
+  message?: string;
+}
+
+export interface PptProjectPreviewFile extends PreviewFileIdentity {
+  kind: 'pptProject';
+}
+
+export type WorkspacePreviewFile =
+  TextPreviewFile | BinaryPreviewFile | PreviewErrorFile | PptProjectPreviewFile;
+
+/** The panel's display modes. */
+export type FilePreviewMode = 'preview' | 'studio' | 'source';

@@ -1,0 +1,308 @@
+// Lines over items of different fonts: each item is prepared in its own font, and a line takes
+// pieces of consecutive items edge to edge until its width is used up.
+import {
+  isCursorAtEnd,
+  layoutNextLine,
+  normalizeCursor,
+  type LayoutLine,
+  type PreparedText,
+  type TextCursor,
+  type WordBreakMode,
+} from '../../../renderer/text-layout/line-breaker';
+import {
+  cursorAdvanceCodeUnits,
+  cursorSplitsLeadingBreakableSegment,
+  measureLayoutTextWidthPx,
+  prepareCached,
+} from './prepared-text';
+import {
+  cachedLayout,
+  emptyTextLayout,
+  finishLayout,
+  flowRows,
+  layoutCacheKey,
+  roundExclusions,
+  storeLayout,
+  type LayoutExclusion,
+  type RowFlow,
+  type RowInterval,
+  type TextLayout,
+  type TextLayoutFragment,
+} from './text-layout';
+import { roundHalfUp } from './units';
+
+/** A piece of text in one font for mixed-font layout. */
+export interface LayoutItem {
+  text: string;
+  font: string;
+  startOffset: number;
+  endOffset: number;
+  /** "never": placed whole (placeholders of inline objects). */
+  break: 'normal' | 'never';
+  wordBreak: WordBreakMode;
+}
+
+export interface ItemCursor {
+  itemIndex: number;
+  segmentIndex: number;
+  graphemeIndex: number;
+}
+
+export interface ItemLineFragment {
+  itemIndex: number;
+  text: string;
+  /** Its advance in the line: blanks it ends with count when more of the line follows. */
+  width: number;
+  font: string;
+  start: TextCursor;
+  end: TextCursor;
+}
+
+export interface ItemLine {
+  end: ItemCursor;
+  fragments: ItemLineFragment[];
+  /** The line ended at a hard line break. */
+  hardBreak: boolean;
+}
+
+export type PreparedItems = readonly (PreparedText | undefined)[];
+
+const REMAINING_TOLERANCE_PX = 0.5;
+
+export function itemCursorAtStart(itemIndex = 0): ItemCursor {
+  return { itemIndex, segmentIndex: 0, graphemeIndex: 0 };
+}
+
+export function cloneItemCursor(cursor: ItemCursor): ItemCursor {
+  return {
+    itemIndex: cursor.itemIndex,
+    segmentIndex: cursor.segmentIndex,
+    graphemeIndex: cursor.graphemeIndex,
+  };
+}
+
+function textCursorOf(cursor: ItemCursor): TextCursor {
+  return { segmentIndex: cursor.segmentIndex, graphemeIndex: cursor.graphemeIndex };
+}
+
+/** Moves past items without prepared text and past an item's end; past the last item at the end. */
+export function normalizeItemCursor(prepared: PreparedItems, cursor: ItemCursor): ItemCursor {
+  let itemIndex = Math.max(0, cursor.itemIndex);
+  let position: TextCursor = textCursorOf(cursor);
+  while (itemIndex < prepared.length) {
+    const text = prepared[itemIndex];
+    if (text) {
+      const normalized = normalizeCursor(text, position);
+      if (normalized.segmentIndex < text.segments.length) return { itemIndex, ...normalized };
+    }
+    itemIndex += 1;
+    position = { segmentIndex: 0, graphemeIndex: 0 };
+  }
+  return itemCursorAtStart(prepared.length);
+}
+
+/** The rest of an item from a position as one unbroken piece, or none when nothing remains. */
+export function wholeRemainingItemLine(
+  prepared: PreparedText,
+  start: TextCursor,
+): LayoutLine | null {
+  return layoutNextLine(prepared, start, Number.POSITIVE_INFINITY);
+}
+
+function measureInItemFont(text: string, font: string): number {
+  return measureLayoutTextWidthPx(text, font) ?? 0;
+}
+
+/** The blanks a line breaker's line ends with (they hang at a line's end, not in its middle). */
+function trailingBlanks(text: string): string {
+  const match = /[ \t]+$/.exec(text);
+  return match ? match[0] : '';
+}
+
+export function layoutNextItemLine(
+  items: readonly LayoutItem[],
+  prepared: PreparedItems,
+  start: ItemCursor,
+  maxWidth: number,
+): ItemLine | null {
+  let cursor = normalizeItemCursor(prepared, start);
+  if (cursor.itemIndex >= items.length) return null;
+  let remaining = Math.max(1, Number.isFinite(maxWidth) ? maxWidth : 1);
+  const fragments: ItemLineFragment[] = [];
+  let lastBlankWidth = 0;
+  let hardBreak = false;
+  while (cursor.itemIndex < items.length) {
+    const item = items[cursor.itemIndex]!;
+    const text = prepared[cursor.itemIndex];
+    if (!text) {
+      cursor = itemCursorAtStart(cursor.itemIndex + 1);
+      continue;
+    }
+    const position = textCursorOf(cursor);
+    const atItemStart = position.segmentIndex === 0 && position.graphemeIndex === 0;
+    const piece =
+      item.break === 'never'
+        ? wholeRemainingItemLine(text, position)
+        : layoutNextLine(text, position, Math.max(1, remaining));
+    if (!piece || (piece.text === '' && cursorAdvanceCodeUnits(text, position, piece.end) === 0)) {
+      cursor = itemCursorAtStart(cursor.itemIndex + 1);
+      continue;
+    }
+    if (
+      fragments.length > 0 &&
+      atItemStart &&
+      (piece.width > remaining + REMAINING_TOLERANCE_PX ||
+        (item.break === 'normal' && cursorSplitsLeadingBreakableSegment(text, position, piece.end)))
+    ) {
+      // The item does not begin here: neither too wide a piece nor a cut word joins a line.
+      break;
+    }
+    const reachedEnd = isCursorAtEnd(text, piece.end);
+    const continues = reachedEnd && !piece.hardBreak;
+    // Blanks between this piece and the next item's take their room in the line.
+    lastBlankWidth = continues ? measureInItemFont(trailingBlanks(piece.text), item.font) : 0;
+    const width = piece.width + lastBlankWidth;
+    fragments.push({
+      itemIndex: cursor.itemIndex,
+      text: piece.text,
+      width,
+      font: item.font,
+      start: position,
+      end: piece.end,
+    });
+    remaining = Math.max(0, remaining - width);
+    if (piece.hardBreak) {
+      hardBreak = true;
+      cursor = reachedEnd
+        ? itemCursorAtStart(cursor.itemIndex + 1)
+        : { itemIndex: cursor.itemIndex, ...piece.end };
+      break;
+    }
+    if (!reachedEnd) {
+      cursor = { itemIndex: cursor.itemIndex, ...piece.end };
+      break;
+    }
+    cursor = itemCursorAtStart(cursor.itemIndex + 1);
+    if (remaining <= REMAINING_TOLERANCE_PX) break;
+  }
+  if (fragments.length === 0) return null;
+  // The line's last piece hangs its blanks: its width is what it draws.
+  const last = fragments[fragments.length - 1]!;
+  last.width = Math.max(0, last.width - lastBlankWidth);
+  return { end: normalizeItemCursor(prepared, cursor), fragments, hardBreak };
+}
+
+/** The line took only part of the item it began with. */
+export function lineSplitsLeadingItem(
+  items: readonly LayoutItem[],
+  prepared: PreparedItems,
+  start: ItemCursor,
+  line: ItemLine,
+): boolean {
+  const item = items[start.itemIndex];
+  const text = prepared[start.itemIndex];
+  const first = line.fragments[0];
+  if (!item || !text || !first || item.break !== 'normal') return false;
+  if (start.segmentIndex !== 0 || start.graphemeIndex !== 0 || first.itemIndex !== start.itemIndex)
+    return false;
+  return cursorAdvanceCodeUnits(text, textCursorOf(start), first.end) < item.text.length;
+}
+
+export function laterIntervalFitsLeadingItemWithoutSplit(
+  items: readonly LayoutItem[],
+  prepared: PreparedItems,
+  start: ItemCursor,
+  line: ItemLine,
+  laterIntervals: readonly RowInterval[],
+): boolean {
+  const item = items[start.itemIndex];
+  const text = prepared[start.itemIndex];
+  if (!item || !text || item.break === 'never') return false;
+  if (start.segmentIndex !== 0 || start.graphemeIndex !== 0) return false;
+  const position = textCursorOf(start);
+  const rest = wholeRemainingItemLine(text, position);
+  if (
+    rest &&
+    laterIntervals.some((interval) => rest.width <= interval.width + REMAINING_TOLERANCE_PX)
+  )
+    return true;
+  const first = line.fragments[0];
+  if (!first || first.itemIndex !== start.itemIndex) return false;
+  if (!cursorSplitsLeadingBreakableSegment(text, position, first.end)) return false;
+  return laterIntervals.some((interval) => {
+    const next = layoutNextLine(text, position, Math.max(1, interval.width));
+    return next !== null && !cursorSplitsLeadingBreakableSegment(text, position, next.end);
+  });
+}
+
+function itemsSignature(text: string, items: readonly LayoutItem[], fallbackFont: string): string {
+  let signature = `items\u0000${fallbackFont}\u0000${text}`;
+  for (const item of items) {
+    signature += `\u0000${item.font}\u0001${item.break}\u0001${item.wordBreak}\u0001${item.startOffset}\u0001${item.endOffset}\u0001${item.text}`;
+  }
+  return signature;
+}
+
+/** A layout of items in their own fonts, or none when an item cannot be prepared. */
+export function layoutItemsAroundExclusions(
+  text: string,
+  items: readonly LayoutItem[],
+  containerWidthPx: number,
+  lineHeightPx: number,
+  exclusions: readonly LayoutExclusion[] | null | undefined,
+  fallbackFont: string,
+): TextLayout | undefined {
+  if (!text || items.length === 0)
+    return emptyTextLayout(text, fallbackFont, containerWidthPx, lineHeightPx, exclusions ?? []);
+  const width = Number.isFinite(containerWidthPx) ? Math.max(1, roundHalfUp(containerWidthPx)) : 1;
+  const lineHeight = Number.isFinite(lineHeightPx) ? Math.max(1, roundHalfUp(lineHeightPx)) : 1;
+  const rounded = roundExclusions(exclusions ?? []);
+  const key = layoutCacheKey(itemsSignature(text, items, fallbackFont), width, lineHeight, rounded);
+  const cached = cachedLayout(key);
+  if (cached) return cached;
+  const prepared: (PreparedText | undefined)[] = [];
+  for (const item of items) {
+    if (!item.text) {
+      prepared.push(undefined);
+      continue;
+    }
+    const itemText = prepareCached(item.text, item.font, item.wordBreak);
+    if (!itemText) return undefined;
+    prepared.push(itemText);
+  }
+  let cursor = normalizeItemCursor(prepared, itemCursorAtStart());
+  let hardBreak = false;
+  const flow: RowFlow<ItemLine> = {
+    done: () => cursor.itemIndex >= items.length,
+    next: (intervalWidth) => layoutNextItemLine(items, prepared, cursor, intervalWidth),
+    defers: (line, later) =>
+      lineSplitsLeadingItem(items, prepared, cursor, line) &&
+      laterIntervalFitsLeadingItemWithoutSplit(items, prepared, cursor, line, later),
+    place(line, interval) {
+      const fragments: TextLayoutFragment[] = [];
+      let x = interval.x;
+      for (const piece of line.fragments) {
+        const item = items[piece.itemIndex]!;
+        const itemText = prepared[piece.itemIndex]!;
+        const origin = { segmentIndex: 0, graphemeIndex: 0 };
+        fragments.push({
+          text: piece.text,
+          width: piece.width,
+          x,
+          intervalX: interval.x,
+          intervalWidth: interval.width,
+          startOffset: item.startOffset + cursorAdvanceCodeUnits(itemText, origin, piece.start),
+          endOffset: item.startOffset + cursorAdvanceCodeUnits(itemText, origin, piece.end),
+          font: piece.font,
+        });
+        x += piece.width;
+      }
+      cursor = line.end;
+      hardBreak = line.hardBreak;
+      return fragments;
+    },
+    endedAtHardBreak: () => hardBreak,
+  };
+  const lines = flowRows(flow, width, lineHeight, rounded);
+  return storeLayout(key, finishLayout(lines, text, fallbackFont, width, lineHeight, rounded));
+}

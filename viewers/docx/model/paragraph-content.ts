@@ -1,0 +1,32 @@
+// Facts about what a paragraph holds, read by the layout and the run rendering alike.
+import type { DocParagraph } from './types';
+
+const INVISIBLE_SEPARATOR = /\u2063/g;
+
+/** The paragraph's text holds a character other than white space. */
+export function paragraphHasVisibleText(paragraph: DocParagraph): boolean {
+  return (paragraph.children ?? []).some(
+    (child) =>
+      child.type === 'text' && /\S/.test((child.text ?? '').replace(INVISIBLE_SEPARATOR, '')),
+  );
+}
+
+/** A child of the paragraph is a form field. */
+export function paragraphHasFormField(paragraph: DocParagraph): boolean {
+  return (paragraph.children ?? []).some((child) => child.type === 'form-field');
+}
+
+export function paragraphHasCheckboxFormField(paragraph: DocParagraph): boolean {
+  return (paragraph.children ?? []).some(
+    (child) => child.type === 'form-field' && child.fieldType === 'checkbox',
+  );
+}
+
+/**
+ * The paragraph draws a line without text: no visible text, no form field and no picture in the
+ * line (floating pictures stand outside it).
+ */
+export function paragraphRendersTextFreeLine(paragraph: DocParagraph): boolean {
+  if (paragraphHasVisibleText(paragraph) || paragraphHasFormField(paragraph)) return false;
+  return !(paragraph.children ?? []).some((child) => child.type === 'image' && !child.floating);
+}

@@ -1,0 +1,82 @@
+// The family a document's text inherits where a run names none.
+import type { DocModel, DocNode, ParagraphStyleDefinition } from '../model/types';
+import { DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY } from '../layout/constants';
+import { cssFontFamily } from './script-fonts';
+
+function blankToUndefined(value: string | undefined): string | undefined {
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** The first non-blank family of a text or form-field run, tables searched where they stand. */
+export function firstExplicitFontFamilyInNodeTree(
+  nodes: readonly DocNode[] | undefined,
+): string | undefined {
+  for (const node of nodes ?? []) {
+    if (node?.type === 'paragraph') {
+      for (const child of node.children ?? []) {
+        if (child.type !== 'text' && child.type !== 'form-field') continue;
+        const family = blankToUndefined(child.style?.fontFamily);
+        if (family) return family;
+      }
+    } else if (node?.type === 'table') {
+      for (const row of node.rows ?? []) {
+        for (const cell of row.cells ?? []) {
+          const family = firstExplicitFontFamilyInNodeTree(cell.nodes);
+          if (family) return family;
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+export function nodeTreeContainsExplicitFontFamily(nodes: readonly DocNode[] | undefined): boolean {
+  return firstExplicitFontFamilyInNodeTree(nodes) !== undefined;
+}
+
+function defaultParagraphStyle(
+  styles: readonly ParagraphStyleDefinition[],
+  defaultId: string | undefined,
+): ParagraphStyleDefinition | undefined {
+  const wanted = (defaultId ?? '').trim().toLowerCase();
+  return (
+    styles.find((style) => (style.id ?? '').trim().toLowerCase() === wanted) ??
+    styles.find((style) => style.isDefault === true) ??
+    styles.find((style) => (style.id ?? '').trim().toLowerCase() === 'normal')
+  );
+}
+
+/** The CSS `font-family` value the document's text inherits where a run names no family. */
+export function resolveDocumentInheritedFontFamily(model: DocModel | undefined): string {
+  const metadata = model?.metadata;
+  const styles = Array.isArray(metadata?.paragraphStyles) ? metadata.paragraphStyles : [];
+  const candidates: (() => string | undefined)[] = [
+    () =>
+      blankToUndefined(
+        defaultParagraphStyle(styles, metadata?.defaultParagraphStyleId)?.runStyle?.fontFamily,
+      ),
+    () =>
+      styles
+        .filter((style) => style.headingLevel === undefined)
+        .map((style) => blankToUndefined(style.runStyle?.fontFamily))
+        .find((family) => family !== undefined),
+    () => firstExplicitFontFamilyInNodeTree(model?.nodes),
+    () => {
+      for (const section of metadata?.headerSections ?? []) {
+        const family = firstExplicitFontFamilyInNodeTree(section.nodes);
+        if (family) return family;
+      }
+      for (const section of metadata?.footerSections ?? []) {
+        const family = firstExplicitFontFamilyInNodeTree(section.nodes);
+        if (family) return family;
+      }
+      return undefined;
+    },
+  ];
+  for (const candidate of candidates) {
+    const css = cssFontFamily(candidate());
+    if (css) return css;
+  }
+  return cssFontFamily(DEFAULT_UNSPECIFIED_DOCX_FONT_FAMILY)!;
+}
