@@ -1,12 +1,14 @@
 // A loopback stand-in of the maker's account service for tests and local runs: login-code
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
-// membership record, the invitation referrals (echoing the query) and the quick-task catalog.
+// membership record, the invitation referrals (echoing the query), the quick-task catalog, and
+// the feedback and scenario endpoints (growth-services).
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
 // start.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { listenOnLoopback, readJson, sendJson } from './json-http';
+import { createGrowthStandIn } from './growth-services';
 import { createModelGatewayStandIn } from './model-gateway';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -175,6 +177,8 @@ export async function startAccountServer(
   };
 
   const gateway = createModelGatewayStandIn({ bearerUser });
+  let ownBaseUrl = '';
+  const growth = createGrowthStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -183,6 +187,7 @@ export async function startAccountServer(
     headers.set(path, { ...request.headers });
     const method = request.method ?? 'GET';
     if (await gateway.handle(request, response, path)) return;
+    if (await growth.handle(request, response, path)) return;
 
     if (path.startsWith(`${CONTROL}/`)) {
       const body = method === 'POST' ? await readJson(request) : {};
@@ -311,6 +316,7 @@ export async function startAccountServer(
   };
 
   const listening = await listenOnLoopback(handle, options.port);
+  ownBaseUrl = listening.baseUrl;
   return {
     baseUrl: listening.baseUrl,
     port: listening.port,

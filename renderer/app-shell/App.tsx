@@ -19,6 +19,13 @@ import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace'
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
+import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
+import { WorkspaceUnavailableNotice } from '../conversation/WorkspaceUnavailableNotice';
+import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
+import { examplePreviewSelection } from '../conversation/discover/scenario-catalog';
+import { useDesktopPermissionPrompts } from '../permissions/use-desktop-permission-prompts';
+import { desktopApi } from '../api';
+import { showToast } from './toasts/toasts';
 import { LazyConversationColumn } from '../conversation/LazyConversationColumn';
 import { AppComposer } from './AppComposer';
 import { createAppWorkspaceActivation, type WorkspaceState } from './app-startup';
@@ -48,7 +55,6 @@ import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SessionList } from './stand-ins/SessionList';
-import { SessionSideCards } from './stand-ins/SessionSideCards';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { WorkspacePreview } from './stand-ins/WorkspacePreview';
 import { previewWidthOf } from './task-preview-widths';
@@ -306,6 +312,12 @@ export function App({
           setHomeRoots,
           setUnavailable,
           handleAuthRequired,
+          ...(startup.agentApi.chooseContextPath
+            ? {
+                chooseContextPath: (defaultPath: string | null, kind: 'folder') =>
+                  startup.agentApi!.chooseContextPath!(defaultPath, kind),
+              }
+            : {}),
         })
       : null,
   );
@@ -358,6 +370,49 @@ export function App({
       })().catch(report);
     },
     [navigation, report, taskApi],
+  );
+
+  const [appErrorNotice, setAppErrorNotice] = useState('');
+  const permissionPrompts = useDesktopPermissionPrompts({
+    displayLanguage: language,
+    setAppErrorNotice,
+    currentSessionPath: tasks.currentSessionPath,
+    notifyError: (text) => void showToast(text),
+    appCopy: texts,
+    statusError: (error) => formatUserFacingError(error, language),
+    permissions,
+  });
+  const { remapPermissionPrompts } = permissionPrompts;
+  const { taskIdentity } = tasks;
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap((change) =>
+        remapPermissionPrompts(change.previousPath, change.nextPath),
+      ),
+    [taskIdentity, remapPermissionPrompts],
+  );
+  const relocateUnavailable = useCallback(
+    async () => activation?.handleRelocateUnavailableWorkspace(),
+    [activation],
+  );
+  const deleteUnavailable = useCallback(async () => {
+    const record = unavailable;
+    if (!record || !taskApi?.deleteSession) return;
+    await taskApi.deleteSession(record.sessionPath);
+    setUnavailable(null);
+    tasks.select(null);
+    void tasks.history.loadSessions().catch(() => undefined);
+  }, [taskApi, tasks, unavailable]);
+  const openScenarioExample = useCallback(
+    (example: Parameters<typeof examplePreviewSelection>[0]) => {
+      const selection = examplePreviewSelection(example);
+      const open = desktopApi()?.scenarioRecommendations?.openExample;
+      if (!selection || !open) return;
+      void open(selection).catch((error: unknown) =>
+        showToast(formatUserFacingError(error, language)),
+      );
+    },
+    [language],
   );
 
   const networkBanner = useNetworkBanner({
@@ -430,7 +485,13 @@ export function App({
         />
       }
       networkBanner={networkBanner}
-      actionErrorNotice={null}
+      actionErrorNotice={
+        appErrorNotice ? (
+          <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
+            {appErrorNotice}
+          </p>
+        ) : null
+      }
       renderChatHeader={(chrome) =>
         section === 'tasks' ? (
           <ChatHeader
@@ -465,10 +526,10 @@ export function App({
         ) : null
       }
       sideCardsNode={
-        <SessionSideCards
-          title={sessionTitle}
-          workspace={cwd}
-          messageCount={currentSession?.messageCount ?? 0}
+        <SessionInfoSideCard
+          runtime={tasks.taskRuntime}
+          sessionPath={tasks.currentSessionPath}
+          cwd={cwd}
           language={language}
         />
       }
@@ -515,6 +576,23 @@ export function App({
             language={language}
             cwd={cwd}
             turnResume={tasks.turnResume}
+            notice={
+              unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
+                <WorkspaceUnavailableNotice
+                  session={unavailable}
+                  displayLanguage={language}
+                  onRelocate={relocateUnavailable}
+                  {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
+                />
+              ) : null
+            }
+            emptySessionContent={
+              <DiscoverScenarioCardView
+                language={language}
+                onTryScenario={stores.handleStartScenarioConversation}
+                onOpenExample={openScenarioExample}
+              />
+            }
             onSelectSuggestion={(suggestion) => {
               if (tasks.currentSessionPath) {
                 tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
@@ -559,7 +637,7 @@ export function App({
       sessionPath: tasks.currentSessionPath,
       presentationRef: tasks.presentationRef,
       confirmDialog: confirm.dialog,
-      permissions,
+      permissionDialog: permissionPrompts.desktopPermissionDialog,
     },
     <PointerContextProvider value={pointerContext}>
       <ComposerReferencesProvider value={stores.references}>

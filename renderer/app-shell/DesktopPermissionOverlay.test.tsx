@@ -1,7 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { useContext } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
 import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import { GlobalNoticeContext } from './notices/GlobalNotices';
 import { useSettingsServices } from './settings-services';
@@ -22,12 +21,6 @@ function Content() {
 }
 
 function overlay(errorNotice?: string) {
-  let onRequest: (request: DesktopPermissionPromptRequest) => void = () => undefined;
-  const permissions = {
-    onRequest: (callback: typeof onRequest) => ((onRequest = callback), () => undefined),
-    onCancel: () => () => undefined,
-    respond: async () => true,
-  };
   const view = render(
     withDesktopPermissionOverlay(
       {
@@ -39,13 +32,13 @@ function overlay(errorNotice?: string) {
         sessionPath: null,
         presentationRef: { current: null },
         confirmDialog: <div data-testid="confirm" />,
-        permissions,
+        permissionDialog: <div data-testid="permission" />,
       },
       <Content />,
       errorNotice ? <span data-testid="notice">{errorNotice}</span> : undefined,
     ),
   );
-  return { view, push: (request: DesktopPermissionPromptRequest) => act(() => onRequest(request)) };
+  return { view };
 }
 
 describe('the overlay around every screen', () => {
@@ -61,25 +54,13 @@ describe('the overlay around every screen', () => {
       'content',
       'notice',
       'confirm',
+      'permission',
     ]);
     expect(screen.getByTestId('notice').parentElement?.className).toBe('shrink-0 px-4 py-2');
   });
 
-  it('has no error box without a notice, and shows the permission prompts', () => {
-    const { view, push } = overlay();
+  it('has no error box without a notice', () => {
+    const { view } = overlay();
     expect(view.container.querySelector('.shrink-0.px-4.py-2')).toBeNull();
-    push({
-      id: 'p1',
-      sessionPath: '/s.jsonl',
-      prompt: {
-        title: 'Confirm',
-        question: 'Delete a.txt?',
-        riskLabel: 'High',
-        rows: [],
-        note: '',
-        actions: [{ result: 'deny', label: 'Deny', variant: 'ghost' }],
-      },
-    });
-    expect(screen.getByText('Delete a.txt?')).toBeTruthy();
   });
 });

@@ -4,8 +4,6 @@
 // confirmation dialog while one is asked, and the agent's permission prompts.
 import type { ReactNode, RefObject } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { PermissionPrompt } from '../permissions/PermissionPrompt';
-import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';
 import { GlobalNoticeProvider } from './notices/GlobalNotices';
 import {
   RuntimeDependencyNotice,
@@ -27,7 +25,8 @@ export interface DesktopPermissionOverlayParts {
   sessionPath: string | null;
   presentationRef: RefObject<TaskRuntimePresentationHandle | null>;
   confirmDialog: ReactNode;
-  permissions: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
+  /** The agent's permission prompt of the moment, from the page's prompt queue. */
+  permissionDialog: ReactNode;
 }
 
 export function withDesktopPermissionOverlay(
@@ -51,7 +50,7 @@ export function withDesktopPermissionOverlay(
           </div>
         </TaskRuntimePresentation>
         {parts.confirmDialog}
-        <PermissionPrompt permissions={parts.permissions} />
+        {parts.permissionDialog}
       </SettingsServicesContext.Provider>
     </GlobalNoticeProvider>
   );

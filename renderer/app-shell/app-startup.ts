@@ -4,6 +4,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { AppHomeRoots, AppStores } from './app-stores';
 import { t } from './texts';
+import { showToast } from './toasts/toasts';
 import type { UnavailableWorkspaceSession } from './workbench/task-navigation';
 import {
   createWorkspaceActivation,
@@ -27,6 +28,8 @@ export interface AppActivationInput {
   setHomeRoots(update: (roots: AppHomeRoots) => AppHomeRoots): void;
   setUnavailable(record: UnavailableWorkspaceSession | null): void;
   handleAuthRequired(error: unknown): boolean;
+  /** The folder chooser, for moving an unavailable session's workspace. */
+  chooseContextPath?: (defaultPath: string | null, kind: 'folder') => Promise<string[] | null>;
 }
 
 export function createAppWorkspaceActivation(input: AppActivationInput) {
@@ -77,5 +80,12 @@ export function createAppWorkspaceActivation(input: AppActivationInput) {
     resetWorkspaceViewState: () => stores.resetWorkspaceViewState(),
     unavailableWorkspaceSession: () => stores.cells().navigationHost?.current().unavailable ?? null,
     setUnavailableWorkspaceSession: input.setUnavailable,
+    chooseDirectory: async () => {
+      const current = stores.cells().navigationHost?.current().unavailable ?? null;
+      const chosen = await input.chooseContextPath?.(current?.cwd ?? null, 'folder');
+      const folder = chosen?.[0];
+      return folder ? folder.replace(/(.)[\\/]+$/, '$1') : null;
+    },
+    notifyError: (message) => void showToast(message),
   });
 }

@@ -17,11 +17,12 @@ import {
 } from './composer-stores';
 import { createNewTaskDrafts, type BuiltinSpaceEntry } from './new-task-drafts';
 import { createOpeningMessages } from './opening-messages';
-import {
-  createScenarioStart,
-  type PreparedScenario,
-  type ScenarioSelection,
-} from './scenario-start';
+import { trackRendererEvent } from './stand-ins/analytics';
+import type {
+  PreparedScenarioTrial,
+  ScenarioSelection,
+} from '../../shared/ipc/scenario-recommendations-contract';
+import { createScenarioStart } from './scenario-start';
 import { createSessionLifecycle, type LifecycleApi } from './session-lifecycle';
 import { pruneDeletedSessionFromSpaceOrders, type SpaceOrderApi } from './space-order-pruning';
 import { createQuickTaskSamples } from './stand-ins/quick-task-samples';
@@ -32,7 +33,7 @@ import { createTaskNavigation, type TaskNavigationHost } from './workbench/task-
 
 export interface AppPageServices {
   scenarioRecommendations?: {
-    prepare?: (selection: ScenarioSelection) => Promise<PreparedScenario>;
+    prepare?: (selection: ScenarioSelection) => Promise<PreparedScenarioTrial>;
   };
   meetings?: { snapshot?: (id: string) => Promise<MeetingAttachment> };
 }
@@ -199,21 +200,21 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
   });
 
   const handleStartScenarioConversation = createScenarioStart({
-    prepare: (selection) => {
+    prepare: async (selection) => {
       const prepare = cells.services.scenarioRecommendations?.prepare;
       if (!prepare) throw new Error('scenario recommendations are unavailable');
       return prepare(selection);
     },
     navigationVersion: () => navigation.version,
     targetCwd: () => cells.defaultHomePath ?? undefined,
-    createNewSession: async (request) => {
+    createTask: async (request) => {
       const reusedBefore = newTasks.reusedCount();
       const path = await navigation.create(request);
       // A request that an empty task took counts as the new task.
       if (!path && newTasks.reusedCount() !== reusedBefore) return newTasks.lastReused();
       return path;
     },
-    language: () => cells.language,
+    track: trackRendererEvent,
   });
 
   const attachMeetingToDraft = (id: string) =>

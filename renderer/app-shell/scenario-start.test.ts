@@ -1,101 +1,98 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createScenarioStart, type ScenarioStartDeps } from './scenario-start';
+import type { TrackedEvent } from './stand-ins/analytics';
+import { createScenarioStart, SCENARIO_SESSION_CREATE_FAILED } from './scenario-start';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => ((resolve = done), (reject = fail)));
-  return { promise, resolve, reject };
-}
+const prepared = {
+  prompt: 'Write the report',
+  attachments: [{ name: 'a.csv', path: '/t/0/a.csv' }],
+};
+const selection = { sceneId: 'sales', version: '1' };
 
-function setup(overrides: Partial<ScenarioStartDeps> = {}) {
-  let version = 3;
-  let clock = 1000;
-  const track = vi.fn();
-  const deps: ScenarioStartDeps = {
-    prepare: vi.fn(async () => ({ prompt: 'Compare these', attachments: [{ path: '/s/a.pdf' }] })),
+function setup(overrides: Partial<Parameters<typeof createScenarioStart>[0]> = {}) {
+  const events: TrackedEvent[] = [];
+  let version = 1;
+  const deps = {
+    prepare: vi.fn(async () => prepared),
+    createTask: vi.fn(async () => '/s/new.jsonl' as string | null),
+    targetCwd: () => '/home/work',
     navigationVersion: () => version,
-    targetCwd: () => '/home/u/Kestrova',
-    createNewSession: vi.fn(async () => '/n.jsonl'),
-    language: () => 'zh-CN',
-    track,
-    now: () => (clock += 40),
+    track: (event: TrackedEvent) => events.push(event),
+    now: () => 1000,
     ...overrides,
   };
-  return { deps, track, start: createScenarioStart(deps), navigate: () => (version += 1) };
+  return { start: createScenarioStart(deps), deps, events, move: () => (version += 1) };
 }
 
-describe('a task started from a scenario', () => {
-  it('opens a task with the prepared prompt and files in its composer and reports success', async () => {
-    const { deps, track, start } = setup();
-    await start({ sceneId: 'contract-compare' });
-    expect(deps.createNewSession).toHaveBeenCalledWith({
-      cwd: '/home/u/Kestrova',
-      openingMessage: 'Compare these',
+describe('starting a scenario', () => {
+  it('creates a task whose draft holds the prompt and the files, unsent', async () => {
+    const { start, deps, events } = setup();
+    await start(selection);
+    expect(deps.createTask).toHaveBeenCalledWith({
+      cwd: '/home/work',
+      openingMessage: 'Write the report',
       openingDelivery: 'draft',
-      attachments: [{ path: '/s/a.pdf' }],
-      scenarioId: 'contract-compare',
+      attachments: prepared.attachments,
+      scenarioId: 'sales',
     });
-    expect(track).toHaveBeenCalledWith({
-      event_name: 'discover_try_completed',
-      scenario_id: 'contract-compare',
-      result: 'success',
-      duration_ms: 40,
-    });
+    expect(events).toEqual([
+      {
+        event_name: 'discover_try_completed',
+        scenario_id: 'sales',
+        result: 'success',
+        duration_ms: 0,
+      },
+    ]);
   });
 
-  it('does nothing for a second start while one is preparing', async () => {
-    const prepared = deferred<{ prompt: string }>();
-    const { deps, start } = setup({ prepare: vi.fn(() => prepared.promise) });
-    const first = start({ sceneId: 'a' });
-    await start({ sceneId: 'b' });
-    expect(deps.prepare).toHaveBeenCalledTimes(1);
-    prepared.resolve({ prompt: 'x' });
+  it('ignores a second start while one runs', async () => {
+    let release: () => void = () => undefined;
+    const { start, deps } = setup({
+      prepare: vi.fn(
+        () => new Promise<typeof prepared>((resolve) => (release = () => resolve(prepared))),
+      ),
+    });
+    const first = start(selection);
+    await start(selection);
+    release();
     await first;
-    await start({ sceneId: 'c' });
-    expect(deps.prepare).toHaveBeenCalledTimes(2);
-  });
-
-  it('creates nothing and reports nothing when a navigation overtook the preparation', async () => {
-    const prepared = deferred<{ prompt: string }>();
-    const { deps, track, start, navigate } = setup({ prepare: () => prepared.promise });
-    const started = start({ sceneId: 'a' });
-    navigate();
-    prepared.resolve({ prompt: 'x' });
-    await started;
-    expect(deps.createNewSession).not.toHaveBeenCalled();
-    expect(track).not.toHaveBeenCalled();
+    expect(deps.prepare).toHaveBeenCalledOnce();
   });
 
   it.each([
     [
-      'the resources cannot be loaded',
-      { prepare: () => Promise.reject(new Error('offline')) },
-      'offline',
+      'the preparation',
+      { prepare: vi.fn(async () => Promise.reject(new Error('示例文件下载失败，请重试'))) },
       'resource_load_failed',
-    ],
-    ['the bridge has no scenarios', { prepare: undefined }, /unavailable/, 'resource_load_failed'],
-    [
-      'no task was created',
-      { createNewSession: async () => null },
-      '新会话创建失败，请重试',
-      'session_create_failed',
+      '示例文件下载失败，请重试',
     ],
     [
-      'the creation failed',
-      { createNewSession: () => Promise.reject(new Error('disk full')) },
-      'disk full',
+      'the creation',
+      { createTask: vi.fn(async () => null) },
       'session_create_failed',
+      SCENARIO_SESSION_CREATE_FAILED,
     ],
-  ])('fails when %s', async (_what, overrides, message, code) => {
-    const { track, start } = setup(overrides as Partial<ScenarioStartDeps>);
-    await expect(start({ sceneId: 'a' })).rejects.toThrow(message);
-    expect(track).toHaveBeenCalledWith({
-      event_name: 'discover_try_completed',
-      scenario_id: 'a',
-      result: 'failure',
-      duration_ms: 40,
-      error_code: code,
+  ])('reports a failure of %s and rethrows it', async (_stage, overrides, code, message) => {
+    const { start, events } = setup(overrides);
+    await expect(start(selection)).rejects.toThrow(message);
+    expect(events.at(-1)).toMatchObject({ result: 'failure', error_code: code });
+  });
+
+  it('creates nothing and reports nothing when the user went elsewhere meanwhile', async () => {
+    let move: () => void = () => undefined;
+    const {
+      start,
+      deps,
+      events,
+      move: advance,
+    } = setup({
+      prepare: vi.fn(async () => {
+        move();
+        return prepared;
+      }),
     });
+    move = advance;
+    await start(selection);
+    expect(deps.createTask).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
   });
 });

@@ -9,10 +9,12 @@ import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
 import { featureFlagsContract } from './feature-flags-contract';
+import { feedbackContract } from './feedback-contract';
 import { fsContract } from './fs-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
+import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
@@ -37,4 +39,6 @@ export const BRIDGE_CONTRACTS = [
   fsContract,
   desktopUiStateContract,
   windowChromeContract,
+  feedbackContract,
+  scenarioRecommendationsContract,
 ] as const;

@@ -1,4 +1,4 @@
-import type { ScenarioSelection } from '../scenario-start';
+import type { ScenarioSelection } from '../../../shared/ipc/scenario-recommendations-contract';
 import type { QuickTaskSamples } from '../stand-ins/quick-task-samples';
 import type { NewTaskRequest } from '../workbench/task-navigation';
 import type { TaskController } from './use-task-controller';
