@@ -58,6 +58,7 @@ import { SessionList } from './stand-ins/SessionList';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { WorkspacePreview } from './stand-ins/WorkspacePreview';
 import { previewWidthOf } from './task-preview-widths';
+import { useLatest } from './task-runtime/use-latest';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
@@ -70,6 +71,11 @@ import {
 } from './workbench/task-navigation';
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
+import {
+  ApplicationMenuButton,
+  drawsApplicationMenuButton,
+} from './workbench/ApplicationMenuButton';
+import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
 import { latestSessionOf } from './workbench/workspace-activation';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
@@ -108,6 +114,7 @@ export function App({
   workspace = null,
   desktopUiState = null,
   windowChrome = null,
+  applicationMenu = null,
   permissions = null,
   services = {},
 }: {
@@ -118,6 +125,7 @@ export function App({
   workspace?: WindowWorkspace | null;
   desktopUiState?: DesktopUiStateApi | null;
   windowChrome?: WindowChromeApi | null;
+  applicationMenu?: ApplicationMenuApi | null;
   permissions?: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
   services?: AppPageServices;
 }) {
@@ -131,6 +139,32 @@ export function App({
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
   // Only on Windows does the page draw the window's title bar.
   const titlebarChromeActive = platform === 'windows';
+  // Where the system draws no menu bar, the page's menu button opens the application menu: in
+  // the title bar on Windows, else beside the product's name atop the sidebar, or at the head of
+  // the chat while the sidebar is closed. Exactly one is there at a time.
+  const menuButton = useMemo(
+    () =>
+      drawsApplicationMenuButton(platform) ? (
+        <ApplicationMenuButton api={applicationMenu} displayLanguage={language} />
+      ) : null,
+    [platform, applicationMenu, language],
+  );
+  // The menu's demo item: there are no tutorials in this build, which the user is told.
+  const languageRef = useLatest(language);
+  useEffect(
+    () =>
+      windowChrome?.onShowTutorial?.(
+        () => void showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
+      ),
+    [windowChrome, languageRef],
+  );
+  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
+  useEffect(() => {
+    // A failure is the backend's to log; the page goes on in its language.
+    Promise.resolve()
+      .then(() => agentApi?.setDisplayLanguage?.(language))
+      .catch(() => undefined);
+  }, [agentApi, language]);
   // The menu's close item: with no tabs of its own, the page closes its window.
   useEffect(
     () =>
@@ -442,6 +476,7 @@ export function App({
         activeSection={section}
         onOpenSection={setSection}
         hideBrand={titlebarChromeActive}
+        brandAccessory={titlebarChromeActive ? null : menuButton}
       />
     ),
     [
@@ -453,6 +488,7 @@ export function App({
       newSession,
       openSession,
       titlebarChromeActive,
+      menuButton,
     ],
   );
 
@@ -518,6 +554,7 @@ export function App({
             onToggleLeftSidebar={toggleLeftSidebar}
             leftSidebarOpen={leftSidebarOpen}
             hideChromeControls={titlebarChromeActive}
+            menu={!titlebarChromeActive && !leftSidebarOpen ? menuButton : null}
             {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
             rightDockOpen={chrome.previewOpen}
             {...(chrome.toggleSessionInfo ? { onToggleSessionInfo: chrome.toggleSessionInfo } : {})}
@@ -631,6 +668,7 @@ export function App({
           themes={DESKTOP_UI_THEMES}
           onLeadingSlotRef={setLeadingSlot}
           onTrailingSlotRef={setTrailingSlot}
+          menu={menuButton}
         />
       ),
       runtime: tasks.taskRuntime,

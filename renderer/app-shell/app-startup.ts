@@ -21,6 +21,7 @@ export type WorkspaceState =
 export interface AppActivationInput {
   api: ActivationApi;
   stores: AppStores;
+  /** The language of the first render; the activation's texts follow the page's language. */
   language: DisplayLanguage;
   recentDirectory: WorkspaceActivationContext['recentDirectory'];
   rememberWorkspace(path: string): void;
@@ -33,7 +34,8 @@ export interface AppActivationInput {
 }
 
 export function createAppWorkspaceActivation(input: AppActivationInput) {
-  const { stores, language, setOpened } = input;
+  const { stores, setOpened } = input;
+  const language = () => stores.cells().language;
   const tasks = () => stores.cells().tasks;
   const { navigation } = stores;
   return createWorkspaceActivation({
@@ -57,13 +59,15 @@ export function createAppWorkspaceActivation(input: AppActivationInput) {
     getTaskNavigation: () => navigation,
     taskRuntime: tasks().taskRuntime,
     taskIdentity: tasks().taskIdentity,
-    displayLanguage: language,
+    get displayLanguage() {
+      return language();
+    },
     loadSessionView: (path) => tasks().history.loadSessionView(path),
     loadSessions: () => tasks().history.loadSessions(),
     clearDeleted: () => tasks().history.clearDeleted(),
     forceNextScrollToBottom: () => tasks().presentationRef.current?.forceNextScrollToBottom(),
-    errorText: (error) => formatUserFacingError(error, language),
-    workspaceErrorText: (error) => formatUserFacingError(error, language),
+    errorText: (error) => formatUserFacingError(error, language()),
+    workspaceErrorText: (error) => formatUserFacingError(error, language()),
     handleAuthRequiredError: input.handleAuthRequired,
     setBuiltinWorkspace: (builtin) =>
       input.setHomeRoots((roots) => ({
@@ -74,7 +78,7 @@ export function createAppWorkspaceActivation(input: AppActivationInput) {
     enterUnavailable: (target) => void navigation.enterUnavailable(target),
     navigated: () => undefined,
     requestConfirm: (label) => stores.cells().confirm(label),
-    leaveWithRunningAgents: (count) => t(language).app.confirm.leaveWithRunningAgents(count),
+    leaveWithRunningAgents: (count) => t(language()).app.confirm.leaveWithRunningAgents(count),
     runningSessionCount: () =>
       [...tasks().taskRuntime.getRuns().values()].filter((run) => run.isStreaming).length,
     resetWorkspaceViewState: () => stores.resetWorkspaceViewState(),

@@ -71,6 +71,21 @@ describe('message bubble', () => {
     expect(container.querySelector('img[alt="a.png"]')).not.toBeNull();
   });
 
+  it.each([
+    ['en', 'Copy table', 'Horizontally scrollable table'],
+    ['zh-CN', '复制表格', '可横向滚动的表格'],
+  ] as const)('labels a table of a message in %s', async (language, copy, scrollable) => {
+    const { container } = render(
+      <MessageBubble
+        msg={msg({ content: '| a | b |\n| - | - |\n| 1 | 2 |' })}
+        language={language}
+      />,
+    );
+    await vi.waitFor(() => expect(container.querySelector('table')).not.toBeNull());
+    expect(screen.getByRole('button', { name: copy })).toBeTruthy();
+    expect(container.querySelector(`[aria-label="${scrollable}"]`)).not.toBeNull();
+  });
+
   it('gives an answer cards for its delivered files only, once each, with names told apart', () => {
     const { container } = render(
       <MessageBubble
