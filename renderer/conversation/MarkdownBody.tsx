@@ -222,13 +222,15 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
         }
         const { systemPath } = fileLinkSystemPath(href, cwd, language);
         const label = typeof children === 'string' ? children : null;
+        // The author's title stays; the file's path follows it on its own line.
+        const title = rest.title ? `${rest.title}\n${systemPath}` : systemPath;
         return (
           <a
             {...rest}
             href={href}
             className="markdown-body__file-link"
             data-local-file=""
-            title={systemPath}
+            title={title}
             onClick={(event) => {
               event.preventDefault();
               const current = handlers.current;

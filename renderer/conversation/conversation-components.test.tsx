@@ -35,6 +35,20 @@ const msg = (patch: Partial<TimelineMessage> = {}): TimelineMessage => ({
 });
 
 describe('message bubble', () => {
+  it("keeps a local file link's own title and names the file's path after it", () => {
+    const { container } = render(
+      <MessageBubble
+        msg={msg({ content: 'See [a](/docs/a.md "The A") and [my b](/docs/my b.md).' })}
+        language="en"
+      />,
+    );
+    const links = Array.from(container.querySelectorAll('a[data-local-file]'));
+    expect(links.map((link) => [link.getAttribute('href'), link.getAttribute('title')])).toEqual([
+      ['/docs/a.md', 'The A\n/docs/a.md'],
+      ['/docs/my%20b.md', '/docs/my b.md'],
+    ]);
+  });
+
   it('shows the copied mark only for the later of two quick copies, whatever the first does', async () => {
     const pending: { resolve(): void; reject(error: Error): void }[] = [];
     const onCopyMessage = () =>
