@@ -3,8 +3,8 @@
 // Node and, bundled, in a Chromium page (in-chromium.ts).
 import { messageEntry, toolEntry } from '../../shared/timeline/timeline-records';
 import type { TimelineEntry } from '../../shared/timeline/timeline-records';
-import type { SubmissionHost } from '../../renderer/app-shell/stand-ins/submission-host';
-import { createTaskDrafts } from '../../renderer/app-shell/stand-ins/task-drafts';
+import type { SubmissionHost } from '../../renderer/app-shell/submission-host';
+import { createTaskDrafts } from '../../renderer/composer/task-drafts';
 import type { TaskAgentApi } from '../../renderer/app-shell/task-runtime/agent-api';
 import { createAgentEventStream } from '../../renderer/app-shell/task-runtime/agent-event-stream';
 import { readSnapshot } from '../../renderer/app-shell/task-runtime/task-presentation';

@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { logger } from '../../platform/logging';
-import { builtinSpaceForDirName, isCustomSpacesDirName } from '../spaces/builtin-spaces';
+import { builtinSpaceForDirName, isCustomSpacesDirName } from '../../shared/spaces/builtin-spaces';
 import {
   defaultKestrovaRoot,
   homeAllocateRoots,

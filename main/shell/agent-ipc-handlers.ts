@@ -19,6 +19,7 @@ import { createWorkspaceFileIpcHandlers } from './agent-workspace-files-ipc';
 import { createSystemClipboardIpcHandlers } from './system-clipboard/system-clipboard-ipc';
 import { createContextChooserIpcHandlers } from './context-chooser-ipc';
 import { createOpenWithIpcHandlers } from './open-with/open-with-ipc';
+import { createDocumentSettingsIpcHandlers } from './agent-document-settings-ipc';
 
 export type AgentIpcHandlers = NamespaceHandlers<AgentContract>;
 
@@ -41,5 +42,6 @@ export function createAgentIpcHandlers(shell: AgentShell): AgentIpcHandlers {
     ...createSystemClipboardIpcHandlers(shell.fileGrants),
     ...createContextChooserIpcHandlers(shell),
     ...createOpenWithIpcHandlers(shell),
+    ...createDocumentSettingsIpcHandlers(shell),
   };
 }

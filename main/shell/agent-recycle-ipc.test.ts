@@ -126,4 +126,23 @@ describe('spaces', () => {
     const after = (await b.agent('listSpaces')) as { builtin: Array<{ id: string }> };
     expect(after.builtin.map((space) => space.id)).toEqual([ids[1], ids[0]]);
   });
+
+  it("replaces a space's session order; a refused order writes nothing and tells no window", async () => {
+    const root = defaultKestrovaRoot(fixture.folders.home);
+    mkdirSync(join(root, '个人'), { recursive: true });
+    await a.agent('init', w, 'en');
+    const id = builtinSpaceRecordId('personal');
+    const order = [{ path: join(root, '个人', 'a.jsonl') }];
+    expect(await a.agent('setSpaceSessionOrder', id, order)).toEqual({ ok: true, id });
+    expect(notices(b, 'agent:spaces-changed')).toHaveLength(1);
+    const listing = (await b.agent('listSpaces')) as {
+      builtin: Array<{ id: string; sessionOrder: unknown }>;
+    };
+    expect(listing.builtin.find((space) => space.id === id)?.sessionOrder).toEqual(order);
+    expect(await a.agent('setSpaceSessionOrder', id, [{ nopath: 1 }])).toEqual({
+      ok: false,
+      reason: 'invalid-order',
+    });
+    expect(notices(b, 'agent:spaces-changed')).toHaveLength(1);
+  });
 });

@@ -1,6 +1,7 @@
-// The page's space list and the move of a space within its group; after a move every window
-// lists the spaces again.
+// The page's space list, the move of a space within its group and the manual order of a space's
+// sessions; after a change every window lists the spaces again.
 import { listSpacesOnDisk, reorderSpacesOnDisk } from '../spaces/space-listing';
+import { setSpaceSessionOrder } from '../spaces/space-registry';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
@@ -21,6 +22,12 @@ export function createSpacesIpcHandlers(shell: AgentShell) {
       const moved = await reorderSpacesOnDisk({ sourceId, targetId, place }, shell.homeDirectory());
       if (moved) shell.broadcast(...eventMessage(agentContract.events.spacesChanged));
       return moved;
+    },
+    setSpaceSessionOrder: async (sender, spaceId, sessionOrder) => {
+      stateForSender(shell, sender);
+      const result = await setSpaceSessionOrder(spaceId, sessionOrder, shell.homeDirectory());
+      if (result.ok) shell.broadcast(...eventMessage(agentContract.events.spacesChanged));
+      return result as unknown as Record<string, unknown>;
     },
   } satisfies NamespaceHandlers<AgentContract>;
 }

@@ -1,8 +1,7 @@
 // The page's workspace requests: opening a workspace in its window, the home workspace, path
 // probes, opening and revealing folders, the display language, releasing the window's agent
 // state, and the backup of the page's workspace list.
-import { constants as fsConstants } from 'node:fs';
-import { access, mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import type { AgentBridgeInitResult } from '../agent/agent-bridge';
 import { materializeHomeTaskFolderCwdBestEffort } from '../sessions/home-task-folders';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
@@ -15,6 +14,7 @@ import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
+import { windowCanReadPath, windowPathExists } from './path-probes';
 import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 import { normalizeDisplayLanguage } from '../../shared/identity';
@@ -110,17 +110,8 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
     workspacePathStatus: (_sender, path, expect) =>
       readWorkspacePathStatus(path, { expect: expect ?? 'directory' }),
     workspaceCanonicalPath: (_sender, cwd) => normalizeWorkspaceKey(cwd, shell.homeDirectory()),
-    pathExists: async (_sender, path) =>
-      (await readWorkspacePathStatus(path, { expect: 'file-or-directory' })) === 'ok',
-    canReadPath: async (_sender, path) => {
-      if (path === '') return false;
-      try {
-        await access(path, fsConstants.R_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    pathExists: (sender, path) => windowPathExists(shell, sender, path),
+    canReadPath: (sender, path) => windowCanReadPath(shell, sender, path),
     openFolder: async (sender, path) => {
       const target = await assertPathOfWindow(shell, sender, path);
       // Only folders: opening a file with its default program could start a program.

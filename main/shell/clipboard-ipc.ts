@@ -7,7 +7,7 @@ import { serveRequests } from './bridge-contracts';
 
 export interface ClipboardIpcOptions {
   /** Told of every real path that a page's file brought in (the window's file grants). */
-  onFilePath?: (windowId: number, path: string) => void;
+  onFilePath?: (windowId: number, path: string) => void | Promise<void>;
 }
 
 export function registerClipboardIpc(
@@ -25,7 +25,8 @@ export function registerClipboardIpc(
     pathOfHandedFile: async (sender, token) => {
       const window = windows.fromWebContentsId(sender.senderId);
       const path = window ? await window.pathOfHandedFile(token) : '';
-      if (path) options.onFilePath?.(sender.senderId, path);
+      // Granted before the page hears the path, so that its next checks of it already pass.
+      if (path) await options.onFilePath?.(sender.senderId, path);
       return path;
     },
   });

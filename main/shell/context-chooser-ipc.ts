@@ -1,5 +1,6 @@
 // The composer's add menu asks for files or folders through the window's own chooser. A chosen
-// file becomes a grant of that window, so the composer may read it though it lies outside.
+// file or folder becomes a grant of that window, so the composer may use it though it lies
+// outside.
 import { stat } from 'node:fs/promises';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { OpenDialogOptions } from '../../platform/desktop/types';
@@ -28,12 +29,10 @@ export function createContextChooserIpcHandlers(
       for (const path of result.filePaths) {
         const info = await stat(path).catch(() => null);
         if (!info) continue;
-        if (info.isDirectory()) {
-          chosen.push(/[\\/]$/.test(path) ? path : `${path}/`);
-        } else {
-          await shell.fileGrants.grant(sender.senderId, path);
-          chosen.push(path);
-        }
+        // The pick itself is granted (a folder as that one folder, not its contents), so that
+        // the composer's checks of the chosen path answer for it.
+        await shell.fileGrants.grant(sender.senderId, path);
+        chosen.push(info.isDirectory() && !/[\\/]$/.test(path) ? `${path}/` : path);
       }
       return chosen.length > 0 ? chosen : null;
     },

@@ -321,7 +321,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   });
   registerDragAndDropIpc(host.channels);
   registerClipboardIpc(host.channels, host.windows, {
-    onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
+    onFilePath: (windowId, path) => agentShell?.fileGrants.grant(windowId, path),
   });
   registerUrlOpenWithIpc(host.channels);
   let updateChecks: UpdateChecks | undefined;

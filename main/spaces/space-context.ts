@@ -1,9 +1,9 @@
 // What the agent is told at every run about the user's spaces, and which of them holds the
 // session; the recycle bin names a deleted session's space from the same snapshot.
 import { homedir } from 'node:os';
-import { builtinSpaceName } from './builtin-spaces';
+import { builtinSpaceName } from '../../shared/spaces/builtin-spaces';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from './home-tree';
-import { spaceForPath } from './space-attribution';
+import { spaceForPath } from '../../shared/spaces/space-attribution';
 import { listSpacesOnDisk } from './space-listing';
 import type { SpaceListing } from './space-listing';
 import { normalizeWorkspaceKey } from './workspace-key';

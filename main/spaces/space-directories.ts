@@ -10,7 +10,7 @@ import {
   builtinSpaceDirNames,
   builtinSpaceForDirName,
   isCustomSpacesDirName,
-} from './builtin-spaces';
+} from '../../shared/spaces/builtin-spaces';
 import {
   defaultKestrovaRoot,
   homeWorkspaceDirectoryEntries,
@@ -23,7 +23,7 @@ import {
   normalizeSpaceNameForCompare,
   rejectSpaceName,
   reservedBuiltinDirNames,
-} from './space-names';
+} from '../../shared/spaces/space-names';
 import { SPACE_RECORD_VERSION } from './space-record';
 import type { CustomSpaceRecord } from './space-record';
 import { enqueueSpaceMutation, loadSpaceRegistry, registerCreatedSpace } from './space-registry';

@@ -11,7 +11,7 @@ import {
   CUSTOM_SPACES_LEGACY_DIR_NAMES,
   builtinSpaceDirNames,
   primaryBuiltinSpaceKey,
-} from './builtin-spaces';
+} from '../../shared/spaces/builtin-spaces';
 import {
   defaultKestrovaRoot,
   homeWorkspaceDirectoryEntries,
@@ -23,7 +23,7 @@ import {
   spaceForPath,
   type CustomSpaceRoot,
   type SpaceAssignment,
-} from './space-attribution';
+} from '../../shared/spaces/space-attribution';
 import { isAllowedCustomCwd, spaceDirectoryIdentity } from './space-directories';
 import { builtinSpaceRecordId, isValidSpaceId, newSpaceId } from './space-ids';
 import { readSpaceMarkerId, writeSpaceMarkerBestEffort } from './space-marker';

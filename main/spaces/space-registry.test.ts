@@ -17,7 +17,7 @@ import {
   isValidSpaceId,
   newSpaceId,
 } from './space-ids';
-import { SPACE_NAME_MAX_LENGTH, rejectSpaceName } from './space-names';
+import { SPACE_NAME_MAX_LENGTH, rejectSpaceName } from '../../shared/spaces/space-names';
 import { SPACE_RECORD_VERSION, parseSessionOrder, parseSpaceRecord } from './space-record';
 import type { CustomSpaceRecord } from './space-record';
 import { spaceRegistryPaths } from './space-registry-paths';

@@ -3,7 +3,11 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { builtinKeyForRecordId, isValidSpaceId } from './space-ids';
-import { normalizeSpaceNameForCompare, rejectSpaceName, reservedDisplayNames } from './space-names';
+import {
+  normalizeSpaceNameForCompare,
+  rejectSpaceName,
+  reservedDisplayNames,
+} from '../../shared/spaces/space-names';
 import { forgetPinnedSpaceOrder } from './space-order';
 import {
   SPACE_RECORD_VERSION,

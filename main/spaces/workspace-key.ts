@@ -2,7 +2,7 @@ import { existsSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { canonicalWorkspacePath, defaultKestrovaRoot, pathInsideDirectory } from './home-tree';
-import { mapLegacyBuiltinSpacePath } from './space-attribution';
+import { mapLegacyBuiltinSpacePath } from '../../shared/spaces/space-attribution';
 
 /**
  * The one text by which windows, routers and the recycle bin recognise a workspace folder.

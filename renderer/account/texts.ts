@@ -3,6 +3,38 @@ import type { AuthErrorMessages } from './auth-errors';
 
 /** The account screens' areas of the interface text table; `t` takes them over. */
 export interface AccountTextTable {
+  providerSettings: {
+    title: string;
+    sectionGateway: string;
+    sectionCustom: string;
+    sectionBuiltin: string;
+    configured: string;
+    notConfigured: string;
+    customModelCount: (count: number) => string;
+    customProviderMeta: string;
+    oauthProviderMeta: string;
+    addCustomProvider: string;
+    configure: string;
+    dialogTitleNew: string;
+    dialogTitleEdit: string;
+    providerName: string;
+    baseUrl: string;
+    apiKey: string;
+    apiKeyKept: string;
+    models: string;
+    modelId: string;
+    modelName: string;
+    addModel: string;
+    removeModel: string;
+    save: string;
+    saving: string;
+    cancel: string;
+    remove: string;
+    nameRequired: string;
+    baseUrlRequired: string;
+    apiKeyRequired: string;
+    modelRequired: string;
+  };
   authGate: {
     title: string;
     subtitle: string;
@@ -45,6 +77,38 @@ export interface AccountTextTable {
 }
 
 const ZH_CN: AccountTextTable = {
+  providerSettings: {
+    title: '模型服务',
+    sectionGateway: '账号模型',
+    sectionCustom: '自定义服务',
+    sectionBuiltin: '内置服务',
+    configured: '已配置',
+    notConfigured: '未配置',
+    customModelCount: (count) => `${count} 个模型`,
+    customProviderMeta: '兼容 OpenAI 接口的服务',
+    oauthProviderMeta: '登录账号后自动可用',
+    addCustomProvider: '添加服务',
+    configure: '配置',
+    dialogTitleNew: '添加自定义服务',
+    dialogTitleEdit: '配置服务',
+    providerName: '服务名称',
+    baseUrl: '接口地址',
+    apiKey: 'API 密钥',
+    apiKeyKept: '留空则保留已保存的密钥',
+    models: '模型',
+    modelId: '模型 ID',
+    modelName: '显示名称',
+    addModel: '添加模型',
+    removeModel: '移除此模型',
+    save: '保存',
+    saving: '保存中…',
+    cancel: '取消',
+    remove: '移除服务',
+    nameRequired: '请填写服务名称',
+    baseUrlRequired: '请填写接口地址',
+    apiKeyRequired: '请填写 API 密钥',
+    modelRequired: '请至少填写一个模型 ID',
+  },
   authGate: {
     title: '登录',
     subtitle: '使用手机号验证码登录',
@@ -102,6 +166,38 @@ const ZH_CN: AccountTextTable = {
 };
 
 const EN: AccountTextTable = {
+  providerSettings: {
+    title: 'Model services',
+    sectionGateway: 'Account models',
+    sectionCustom: 'Custom services',
+    sectionBuiltin: 'Built-in services',
+    configured: 'Configured',
+    notConfigured: 'Not configured',
+    customModelCount: (count) => (count === 1 ? '1 model' : `${count} models`),
+    customProviderMeta: 'An OpenAI-compatible service',
+    oauthProviderMeta: 'Available once you sign in',
+    addCustomProvider: 'Add a service',
+    configure: 'Configure',
+    dialogTitleNew: 'Add a custom service',
+    dialogTitleEdit: 'Configure the service',
+    providerName: 'Service name',
+    baseUrl: 'Base URL',
+    apiKey: 'API key',
+    apiKeyKept: 'Leave empty to keep the saved key',
+    models: 'Models',
+    modelId: 'Model ID',
+    modelName: 'Display name',
+    addModel: 'Add a model',
+    removeModel: 'Remove this model',
+    save: 'Save',
+    saving: 'Saving…',
+    cancel: 'Cancel',
+    remove: 'Remove the service',
+    nameRequired: 'Enter a service name',
+    baseUrlRequired: 'Enter a base URL',
+    apiKeyRequired: 'Enter an API key',
+    modelRequired: 'Enter at least one model ID',
+  },
   authGate: {
     title: 'Sign in',
     subtitle: 'Sign in with a text-message code',

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { KestrovaApi } from '../../bridge/api';
 import { resolveKestrovaLegalUrls, PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
+import { AccountContext } from '../account/account-context';
 import type { AccountApi, AccountEffects, PageSession } from '../account/account-lifecycle';
 import { DesktopAuthGate_V2 } from '../account/DesktopAuthGate';
 import { InitScreen } from '../account/InitScreen';
@@ -65,6 +66,11 @@ function AccountGate({
     [],
   );
   const { account, snapshot } = useAccountLifecycle(effects, sessionRef, api);
+  const session = snapshot?.session ?? null;
+  const pageAccount = useMemo(
+    () => (account ? { lifecycle: account, session } : null),
+    [account, session],
+  );
   if (!account || !snapshot) return <>{children}</>;
   if (!snapshot.hasLoaded) return <InitScreen state="initializing" language={language} />;
   if (!started && !snapshot.session) {
@@ -95,7 +101,7 @@ function AccountGate({
   }
   return (
     <div key={workspaceEpoch} className="contents">
-      {children}
+      <AccountContext.Provider value={pageAccount}>{children}</AccountContext.Provider>
     </div>
   );
 }

@@ -7,7 +7,8 @@ import { desktopApi } from '../api';
 import { ControlTooltipLayer } from './tooltips/ControlTooltipLayer';
 import { installE2eHook, E2eFixtureHost } from './e2e-hook';
 import { prepareFirstFrame } from './first-frame';
-import { AppHost } from './stand-ins/AppHost';
+import { App } from './App';
+import type { AppPageServices } from './app-stores';
 import { PageHost } from './PageHost';
 import { initializeInterfaceMode, recordInterfacePolicy } from './interface-mode';
 import { readInterfacePolicy } from './interface-policy';
@@ -29,7 +30,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
     <RootErrorBoundary>
       <PendingUpdateProvider>
         <PageHost api={api}>
-          <AppHost
+          <App
             settingsApi={api?.settings ?? null}
             agentApi={api?.agent ?? null}
             updateApi={api?.update ?? null}
@@ -37,6 +38,8 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
             workspace={windowWorkspaceFromSearch(window.location.search)}
             desktopUiState={api?.desktopUiState ?? null}
             windowChrome={api?.windowChrome ?? null}
+            permissions={api?.desktopPermission ?? null}
+            services={pageServices(api)}
             applicationMenu={api?.applicationMenu ?? null}
           />
         </PageHost>
@@ -49,6 +52,17 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
       </PendingUpdateProvider>
     </RootErrorBoundary>
   );
+}
+
+/** The bridge namespaces of later subsystems, when the page has them. */
+function pageServices(api: KestrovaApi | null): AppPageServices {
+  const more = api as (KestrovaApi & AppPageServices) | null;
+  return {
+    ...(more?.scenarioRecommendations
+      ? { scenarioRecommendations: more.scenarioRecommendations }
+      : {}),
+    ...(more?.meetings ? { meetings: more.meetings } : {}),
+  };
 }
 
 let shell: ReturnType<typeof createShellConfiguration> | undefined;

@@ -99,6 +99,30 @@ describe('composer editor', () => {
     );
   });
 
+  it('dates a typed trigger by its key event, and one it puts in itself not at all', async () => {
+    const onSearchTriggerChange = vi.fn();
+    const keys: number[] = [];
+    const typed = mount({
+      isAtFileSearchEnabled: () => true,
+      onSearchTriggerChange,
+      onKeyDown: (event) => {
+        keys.push(event.timeStamp);
+        return false;
+      },
+    });
+    await userEvent.click(typed.surface);
+    await userEvent.keyboard('@n');
+    expect(onSearchTriggerChange).toHaveBeenLastCalledWith(
+      expect.objectContaining({ kind: 'file', query: 'n', typedAt: keys.at(-1) }),
+    );
+    cleanup();
+    onSearchTriggerChange.mockClear();
+    const put = mount({ onSearchTriggerChange });
+    act(() => put.handle().startSearchTrigger('session'));
+    expect(onSearchTriggerChange).toHaveBeenCalled();
+    expect(onSearchTriggerChange.mock.lastCall![0]).not.toHaveProperty('typedAt');
+  });
+
   it('handles every paste with clipboard data itself, also when the routing declines it', async () => {
     const onPasteFilesUnavailable = vi.fn();
     const { handle, surface } = mount({ onPasteStart: () => 1, onPasteFilesUnavailable });

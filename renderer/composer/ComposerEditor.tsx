@@ -1,8 +1,16 @@
 import { Extension, type Editor } from '@tiptap/core';
 import { Fragment, Slice, type Node as ProseMirrorNode } from '@tiptap/pm/model';
 import { EditorState, Selection, type Transaction } from '@tiptap/pm/state';
+import type { EditorView } from '@tiptap/pm/view';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type Ref,
+} from 'react';
 import { detectSearchPrefix } from '../../shared/timeline/composer-references';
 import {
   buildInlineFileReferenceText,
@@ -50,6 +58,11 @@ export interface ComposerSearchTrigger {
   /** Where the trigger character stands in the block's projection. */
   position: number;
   blockStart: number;
+  /**
+   * When the key or input event that made this trigger happened, on the page's clock; absent
+   * when no typing made it (a completion, the caret put at the end).
+   */
+  typedAt?: number;
 }
 
 export type ComposeStartedSource = 'text_input' | 'file_reference';
@@ -240,10 +253,13 @@ interface ComposerController {
   programmatic: number;
   lastDisplayText: string;
   trigger: ComposerSearchTrigger | null;
+  /** The time of the last key or input event, until a change of the document takes it. */
+  inputAt: number | null;
   guideRange: { from: number; to: number } | null;
   mapGuide(transaction: Transaction): void;
   handle: ComposerHandle;
   processChange(current: Editor): void;
+  noteInput(at: number, options?: { unlessNoted: true }): void;
   routePaste(data: DataTransfer): void;
   runTextEditMenuAction(action: TextEditMenuAction): Promise<void>;
   setProps(props: ComposerEditorProps): void;
@@ -258,10 +274,14 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
     programmatic: 0,
     lastDisplayText: '',
     trigger: null,
+    inputAt: null,
     guideRange: null,
   } as unknown as ComposerController;
   self.setProps = (props) => {
     self.props = props;
+  };
+  self.noteInput = (at, options) => {
+    if (!options?.unlessNoted || self.inputAt === null) self.inputAt = at;
   };
   self.setEditor = (editor) => {
     self.editor = editor;
@@ -304,13 +324,16 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
     };
   };
 
-  const publishTrigger = (current: Editor) => {
-    const trigger = findTrigger(current);
+  const publishTrigger = (current: Editor, typedAt?: number | null) => {
+    const found = findTrigger(current);
+    const trigger = found && typedAt != null ? { ...found, typedAt } : found;
     self.trigger = trigger;
     self.props.onSearchTriggerChange?.(trigger);
   };
 
   function processChange(current: Editor) {
+    const typedAt = self.inputAt;
+    self.inputAt = null;
     const display = composerDisplayText(current.state.doc);
     self.props.onDraftChange?.(captureFrom(current, display));
     if (self.programmatic > 0) {
@@ -327,7 +350,7 @@ function createComposerController(initial: ComposerEditorProps): ComposerControl
       wasReady ? { publishNewcomerGrowthFact: false } : undefined,
     );
     self.props.onTextChange?.(self.lastDisplayText);
-    publishTrigger(current);
+    publishTrigger(current, typedAt);
   }
 
   /** Ownership follows the document; any edit that touches the guide's text ends it for good. */
@@ -723,10 +746,14 @@ export function ComposerEditor(props: ComposerEditorProps) {
   useLayoutEffect(() => {
     controller.setProps(props);
   });
-  const editor = useEditor({
+  // The editor's options are made once (and again only for another placeholder): they read the
+  // latest props through the controller. Options that differ at a render make the editor
+  // reconfigure its view, which would cost every keystroke that renders the frame.
+  const placeholder = props.placeholder;
+  const [made] = useState(() => ({
     extensions: [
       ...composerSchemaExtensionsFor({
-        openSession: (path) => controller.props.openSession?.(path),
+        openSession: (path: string) => controller.props.openSession?.(path),
       }),
       ComposerLineBreak,
     ],
@@ -734,36 +761,53 @@ export function ComposerEditor(props: ComposerEditorProps) {
       props.initialText ?? '',
       (name) => controller.props.resolveSkillLabel?.(name) ?? name,
     ),
-    shouldRerenderOnTransaction: false,
-    editorProps: {
-      attributes: {
-        class: 'chat__composer-node-tree',
-        role: 'textbox',
-        'aria-multiline': 'true',
-        ...(props.placeholder ? { 'aria-placeholder': props.placeholder } : {}),
-      },
-      handleKeyDown: (_view, event) => controller.props.onKeyDown?.(event) === true,
-      handleDOMEvents: {
-        contextmenu: (view, event) => {
-          event.preventDefault();
-          setMenu({
-            clientX: event.clientX,
-            clientY: event.clientY,
-            hasSelection: !view.state.selection.empty,
-          });
+    onTransaction: ({ transaction }: { transaction: Transaction }) =>
+      controller.mapGuide(transaction),
+    onUpdate: ({ editor: current }: { editor: Editor }) => controller.processChange(current),
+  }));
+  const options = useMemo(
+    () => ({
+      ...made,
+      shouldRerenderOnTransaction: false,
+      editorProps: {
+        attributes: {
+          class: 'chat__composer-node-tree',
+          role: 'textbox',
+          'aria-multiline': 'true',
+          ...(placeholder ? { 'aria-placeholder': placeholder } : {}),
+        },
+        handleKeyDown: (_view: EditorView, event: KeyboardEvent) => {
+          controller.noteInput(event.timeStamp);
+          return controller.props.onKeyDown?.(event) === true;
+        },
+        handleDOMEvents: {
+          // Input without a key of its own (a composition's end, a paste from the menu); a key's
+          // own event came first and is the one kept.
+          beforeinput: (_view: EditorView, event: InputEvent) => {
+            controller.noteInput(event.timeStamp, { unlessNoted: true });
+            return false;
+          },
+          contextmenu: (view: EditorView, event: MouseEvent) => {
+            event.preventDefault();
+            setMenu({
+              clientX: event.clientX,
+              clientY: event.clientY,
+              hasSelection: !view.state.selection.empty,
+            });
+            return true;
+          },
+        },
+        handlePaste: (_view: EditorView, event: ClipboardEvent) => {
+          const data = event.clipboardData;
+          if (!data) return false;
+          controller.routePaste(data);
           return true;
         },
       },
-      handlePaste: (_view, event) => {
-        const data = event.clipboardData;
-        if (!data) return false;
-        controller.routePaste(data);
-        return true;
-      },
-    },
-    onTransaction: ({ transaction }) => controller.mapGuide(transaction),
-    onUpdate: ({ editor: current }) => controller.processChange(current),
-  });
+    }),
+    [made, controller, placeholder],
+  );
+  const editor = useEditor(options);
 
   useLayoutEffect(() => {
     controller.setEditor(editor);

@@ -34,6 +34,39 @@ export interface ComposerTextTable {
     browseFileOrFolder: string;
     browseFile: string;
     browseFolder: string;
+    stop: string;
+    searchingFiles: string;
+    noFiles: string;
+    fileSearchFailed: string;
+    retrySearch: string;
+    searchingSessions: string;
+    noSessions: string;
+    sessionSearchFailed: string;
+    noSkills: string;
+    skillSettings: string;
+    modelSelectTitle: string;
+    accessLabel: string;
+    accessSaving: string;
+    policies: Record<
+      'ask_each_time' | 'always_allow' | 'never_allow',
+      { label: string; description: string }
+    >;
+    queueLabel: string;
+    queued: string;
+    intervening: string;
+    paused: string;
+    editQueued: string;
+    sendQueuedNow: string;
+    cancelQueued: string;
+    pastedTextLoading: string;
+    pastedTextFailed: string;
+    retryPastedText: string;
+    removePastedText: string;
+    sendHeldByPastedText: string;
+    sendHeldByQuickTask: string;
+    sendHeldByPaste: string;
+    dropHere: (count: number) => string;
+    contextUsage: (used: string, total: string) => string;
   };
   textEditMenu: { label: string; cut: string; copy: string; paste: string };
 }
@@ -69,6 +102,40 @@ const ZH_CN: ComposerTextTable = {
     browseFileOrFolder: '选择文件或文件夹',
     browseFile: '选择文件',
     browseFolder: '选择文件夹',
+    stop: '停止',
+    searchingFiles: '正在搜索文件…',
+    noFiles: '没有找到文件',
+    fileSearchFailed: '文件搜索失败',
+    retrySearch: '重试',
+    searchingSessions: '正在搜索任务…',
+    noSessions: '没有找到任务',
+    sessionSearchFailed: '任务搜索失败',
+    noSkills: '没有可用的技能',
+    skillSettings: '管理技能',
+    modelSelectTitle: '选择模型',
+    accessLabel: '文档处理权限',
+    accessSaving: '正在保存…',
+    policies: {
+      ask_each_time: { label: '每次询问', description: '需要安装或下载组件时先征得你的同意' },
+      always_allow: { label: '始终允许', description: '自动准备处理文档所需的组件' },
+      never_allow: { label: '从不允许', description: '不安装或下载任何组件' },
+    },
+    queueLabel: '待发送的消息',
+    queued: '排队中',
+    intervening: '正在插入',
+    paused: '已暂停',
+    editQueued: '编辑',
+    sendQueuedNow: '立即发送',
+    cancelQueued: '取消',
+    pastedTextLoading: '正在保存粘贴的文本…',
+    pastedTextFailed: '粘贴的文本保存失败',
+    retryPastedText: '重试',
+    removePastedText: '移除',
+    sendHeldByPastedText: '粘贴的文本尚未保存，处理完成后才能发送',
+    sendHeldByQuickTask: '示例附件尚未准备好，处理完成后才能发送',
+    sendHeldByPaste: '附件正在添加，完成后才能发送',
+    dropHere: (count) => `松开以添加 ${count} 项`,
+    contextUsage: (used, total) => `上下文 ${used} / ${total}`,
   },
   textEditMenu: { label: '编辑', cut: '剪切', copy: '复制', paste: '粘贴' },
 };
@@ -106,6 +173,46 @@ const EN: ComposerTextTable = {
     browseFileOrFolder: 'Choose files or folders',
     browseFile: 'Choose a file',
     browseFolder: 'Choose a folder',
+    stop: 'Stop',
+    searchingFiles: 'Searching files…',
+    noFiles: 'No files found',
+    fileSearchFailed: 'File search failed',
+    retrySearch: 'Retry',
+    searchingSessions: 'Searching tasks…',
+    noSessions: 'No tasks found',
+    sessionSearchFailed: 'Task search failed',
+    noSkills: 'No skills available',
+    skillSettings: 'Manage skills',
+    modelSelectTitle: 'Choose a model',
+    accessLabel: 'Document access',
+    accessSaving: 'Saving…',
+    policies: {
+      ask_each_time: {
+        label: 'Ask each time',
+        description: 'Ask before installing or downloading components',
+      },
+      always_allow: {
+        label: 'Always allow',
+        description: 'Prepare the components for documents automatically',
+      },
+      never_allow: { label: 'Never allow', description: 'Install or download no components' },
+    },
+    queueLabel: 'Messages waiting to be sent',
+    queued: 'Queued',
+    intervening: 'Sending now',
+    paused: 'Paused',
+    editQueued: 'Edit',
+    sendQueuedNow: 'Send now',
+    cancelQueued: 'Cancel',
+    pastedTextLoading: 'Saving the pasted text…',
+    pastedTextFailed: 'The pasted text could not be saved',
+    retryPastedText: 'Retry',
+    removePastedText: 'Remove',
+    sendHeldByPastedText: 'The pasted text is not saved yet; send once it is done',
+    sendHeldByQuickTask: 'The sample attachments are not ready yet; send once they are done',
+    sendHeldByPaste: 'Attachments are being added; send once they are done',
+    dropHere: (count) => (count === 1 ? 'Drop to add 1 item' : `Drop to add ${count} items`),
+    contextUsage: (used, total) => `Context ${used} / ${total}`,
   },
   textEditMenu: { label: 'Edit', cut: 'Cut', copy: 'Copy', paste: 'Paste' },
 };

@@ -1,5 +1,6 @@
-// The desktop application's flag registry. Every flag is a boolean that is off unless the rules
+// The desktop application's flag registry. Every switch is a boolean that is off unless the rules
 // say otherwise; the partner edition turns "desktop-app-connections" on by default at start-up.
+// The quick-task allow-list is a comma-separated text, empty unless the rules give one.
 import { createDefaultFlagSnapshot } from './flag-contract';
 import type { FlagDefinition, FlagRegistry } from './flag-contract';
 
@@ -12,6 +13,10 @@ export const desktopFlagRegistry = Object.freeze({
   'desktop-browser-agent-tools': off,
   'desktop-dictation-enabled': off,
   'desktop-invite-reward': off,
+  'desktop-gaokao-quick-task-allowlist': {
+    type: 'string',
+    defaultValue: '',
+  } as FlagDefinition<string>,
 }) satisfies FlagRegistry;
 
 export type DesktopFlagKey = keyof typeof desktopFlagRegistry;

@@ -475,6 +475,15 @@ export const agentContract = namespace('agent', {
       ],
       z.boolean(),
     ),
+    /** Replaces a space's manual session order; the answer is a `SpaceMutationResult`. */
+    setSpaceSessionOrder: request(
+      'agent:set-space-session-order',
+      [
+        ['spaceId', requiredId],
+        ['sessionOrder', unchecked<unknown[]>()],
+      ],
+      recordValue,
+    ),
     /** Stores the page's workspace list; answers false (never fails) for what it cannot store. */
     backupWorkspaces: request(
       'agent:backup-workspaces',

@@ -1,3 +1,6 @@
+import type { ScenarioSelection } from '../../../shared/ipc/scenario-recommendations-contract';
+import type { QuickTaskSamples } from '../stand-ins/quick-task-samples';
+import type { NewTaskRequest } from '../workbench/task-navigation';
 import type { TaskController } from './use-task-controller';
 
 /**
@@ -25,17 +28,32 @@ export interface E2eTaskController {
   removePastedText(id: string): void;
   retryPastedText(id: string): void;
   latestRequestId(sessionPath?: string): string | undefined;
+  /** The App's deletion of a session to the recycle bin, with its undo toast. */
+  deleteSession?(sessionPath: string): Promise<boolean>;
+  /** A new-task request through the App's navigation (its draft reuse and carry). */
+  newTask?(request?: NewTaskRequest): Promise<string | null>;
+  /** The start of a task from a discovered scenario. */
+  startScenario?(selection: ScenarioSelection): Promise<void>;
+  /** The quick-task samples stand-in, so that a test can prepare a sample. */
+  quickTasks?: Pick<QuickTaskSamples, 'prepare' | 'clearPrepared'>;
 }
 
 const plain = (value: unknown) => (value === undefined ? null : JSON.parse(JSON.stringify(value)));
 
-export function createE2eTaskController(get: () => TaskController): E2eTaskController {
+export function createE2eTaskController(
+  get: () => TaskController,
+  extras: Pick<
+    E2eTaskController,
+    'deleteSession' | 'newTask' | 'startScenario' | 'quickTasks'
+  > = {},
+): E2eTaskController {
   const pathOf = (sessionPath?: string) => {
     const path = sessionPath ?? get().taskRuntime.activePath();
     if (!path) throw new Error('no current session');
     return get().taskIdentity.resolve(path);
   };
   return {
+    ...extras,
     select: (sessionPath) => get().select(sessionPath),
     currentSessionPath: () => get().taskRuntime.activePath(),
     async send(text, sessionPath) {

@@ -1,5 +1,5 @@
 import { trackRendererEvent } from '../stand-ins/analytics';
-import type { TaskDrafts } from '../stand-ins/task-drafts';
+import type { TaskDrafts } from '../../composer/task-drafts';
 import type { SessionRuns } from './task-runtime';
 
 /**

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createTaskDrafts } from '../stand-ins/task-drafts';
+import { createTaskDrafts } from '../../composer/task-drafts';
 import { createPastedTextDraftAttach, usePastedTextAttachments } from './pasted-text-attachments';
 import type { PastedTextAttachmentOptions, SavedPastedText } from './pasted-text-attachments';
 import { createDeferredAgentApi } from './testing/deferred-agent-api';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createPointerId, MAX_POINTERS } from '../../content/pointers';
-import type { DraftPointer, TaskDrafts } from '../stand-ins/task-drafts';
+import type { DraftPointer, TaskDrafts } from '../../composer/task-drafts';
 import { t } from '../texts';
 import { useLatest } from './use-latest';
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../../timeline/session-list-helpers';
-import { createInterventionContinuationStore } from '../stand-ins/intervention-continuations';
+import { createInterventionContinuationStore } from './intervention-continuations';
 import { createTaskIdentityCoordinator } from './task-identity';
 import { exportTimestamp, sessionExportPath, useTaskHistory } from './task-history';
 import type { TaskHistoryApi, TaskHistoryDeps } from './task-history';

@@ -10,7 +10,7 @@ import {
 } from '../../timeline/session-list-helpers';
 import type { SessionListItem } from '../../timeline/session-list-helpers';
 import { rawErrorMessage } from '../../timeline/user-facing-errors';
-import type { InterventionContinuationStore } from '../stand-ins/intervention-continuations';
+import type { InterventionContinuationStore } from './intervention-continuations';
 import { t } from '../texts';
 import { sessionPathLookupKey } from './task-identity';
 import type { TaskIdentityCoordinator } from './task-identity';

@@ -9,8 +9,8 @@ import type {
   DraftPointer,
   DraftSubmission,
   TaskDrafts,
-} from '../stand-ins/task-drafts';
-import type { SubmissionHost } from '../stand-ins/submission-host';
+} from '../../composer/task-drafts';
+import type { SubmissionHost } from '../submission-host';
 import { t } from '../texts';
 import type { TaskAgentApi } from './agent-api';
 import { deriveAgentFollowUpQueue, createFollowUpQueueActions } from './follow-up-queue';

@@ -8,7 +8,7 @@ import type {
   TimelineMessage,
 } from '../../../shared/timeline/timeline-records';
 import type { TurnResumeRecord } from '../../../shared/timeline/turn-records';
-import type { SubmissionHost } from '../stand-ins/submission-host';
+import type { SubmissionHost } from '../submission-host';
 import { t } from '../texts';
 import type { TaskAgentApi } from './agent-api';
 import type { SessionView, StoredRunState } from './run-state';

@@ -1,21 +1,22 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { sessionPathLookupKey } from '../../timeline/session-list-helpers';
+import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { createGrowthTaskFacts } from '../stand-ins/growth-facts';
-import { createInterventionContinuationStore } from '../stand-ins/intervention-continuations';
-import { createTaskIdentityRemapApply } from '../stand-ins/submission-host';
-import type { SubmissionHost } from '../stand-ins/submission-host';
-import { addPointer, applyFollowUpItemToDraft, createTaskDrafts } from '../stand-ins/task-drafts';
-import type { DraftPointer } from '../stand-ins/task-drafts';
+import { createInterventionContinuationStore } from './intervention-continuations';
+import { createActiveWorkspaceAdoption } from '../active-workspace';
+import { createTaskIdentityRemapApply } from '../submission-host';
+import type { SubmissionHost } from '../submission-host';
+import { addPointer, applyFollowUpItemToDraft, createTaskDrafts } from '../../composer/task-drafts';
+import type { DraftPointer } from '../../composer/task-drafts';
 import { ensureWorkspaceCwdAlias } from '../stand-ins/workspace-cwd-alias';
 import { showToast } from '../toasts/toasts';
 import type { TaskAgentApi } from './agent-api';
 import { useAgentEventStream } from './agent-event-stream';
 import { createPastedTextDraftAttach, usePastedTextAttachments } from './pasted-text-attachments';
 import type { PastedTextAttachments, SavedPastedText } from './pasted-text-attachments';
-import { createTaskIdentityCoordinator } from './task-identity';
+import { createTaskIdentityCoordinator, sessionPathLookupKey } from './task-identity';
 import type { TaskRuntimePresentationHandle } from './task-presentation';
 import { useTaskHistory } from './task-history';
 import type { TaskHistory, TaskHistoryApi } from './task-history';
@@ -33,13 +34,29 @@ export type TaskControllerApi = TaskAgentApi &
   TaskHistoryApi &
   Partial<Pick<AgentApi, 'onEvent' | 'savePastedText' | 'getCurrentSessionFile'>>;
 
+/** What the submission host and the workspace adoption read of the App, at the moment of use. */
+export interface TaskControllerAppHost {
+  selectedModelKey(): string;
+  maxInputImages(): number | undefined;
+  homeWorkspaceRoots(): HomeWorkspaceRoots;
+  quickTask(): { isBlocked(): boolean; attribution(): unknown; clearAttribution(): void } | null;
+  files?(): unknown;
+  messageAccepted?(): void;
+  confirmStop?(label: string, options?: unknown): Promise<boolean>;
+  focusComposer(): void;
+  navigationVersion(): number;
+  /** The page's directory follows the session into another folder; its skills are reloaded. */
+  adoptCwd(path: string): void;
+  rememberRecentDirectory(path: string): void;
+  reloadSessionViewAfterInitialTaskFolderRestore(path: string): void;
+}
+
 export interface TaskControllerOptions {
   agentApi: TaskControllerApi | null;
   language: DisplayLanguage;
   cwd: string;
   accountId?: string | null;
-  /** Keeps the directory the window works in for the next start (the catalog's recent one). */
-  rememberRecentDirectory?: (path: string) => void;
+  app?: TaskControllerAppHost | null;
 }
 
 /** What the stores read of the page at the moment of use (the latest render's values). */
@@ -52,9 +69,9 @@ interface PageCells {
   pasted: PastedTextAttachments | null;
   presentation: TaskRuntimePresentationHandle | null;
   errors: string[];
+  app: TaskControllerAppHost | null;
   select(path: string | null): void;
   setCwd(cwd: string): void;
-  rememberRecentDirectory?(path: string): void;
 }
 
 function createTaskStores(initial: PageCells) {
@@ -92,66 +109,92 @@ function createTaskStores(initial: PageCells) {
       if (page().currentSessionPath === previousPath) page().select(nextPath);
     },
   }));
-  const adoptWorkspace = (
-    workspacePath: string,
-    sessionPath?: string,
-    replacesSessionPath?: string,
-    partitionCwd?: string,
-  ) => {
-    if (workspacePath) page().setCwd(workspacePath);
-    if (sessionPath && replacesSessionPath) {
-      taskIdentity.remap(
-        { previousPath: replacesSessionPath, nextPath: sessionPath, workspacePath, partitionCwd },
-        applyRemap,
-      );
-    }
-    // The next start comes back to the directory of the session the page shows: a report for
-    // another session is not remembered.
-    const current = page().currentSessionPath;
-    const shown =
-      !sessionPath ||
-      !current ||
-      sessionPathLookupKey(taskIdentity.resolve(current)) ===
-        sessionPathLookupKey(taskIdentity.resolve(sessionPath));
-    if (workspacePath && shown) page().rememberRecentDirectory?.(workspacePath);
-  };
-
-  const getHost = (): SubmissionHost => ({
-    current: {
-      cwd: page().cwd,
-      displayLanguage: page().language,
-      selectedModelKey: '',
-      blocked: page().pasted?.isBlocked(page().currentSessionPath) ?? false,
-      quickTask: null,
+  const adoption = createActiveWorkspaceAdoption({
+    identity: taskIdentity,
+    applyTaskIdentityRemap: applyRemap,
+    rememberSessionCwd: (sessionPath, workspacePath) =>
+      page().history?.rememberSessionCwdsFrom([
+        {
+          path: sessionPath,
+          id: '',
+          firstMessage: '',
+          created: '',
+          modified: '',
+          messageCount: 0,
+          cwd: workspacePath,
+        },
+      ]),
+    navigationVersion: () => page().app?.navigationVersion() ?? 0,
+    currentSessionPath: () => page().currentSessionPath,
+    // A session renamed meanwhile is still the one shown.
+    lookupKey: (path) => sessionPathLookupKey(taskIdentity.resolve(path)),
+    cwd: () => page().cwd,
+    setCwd: (path) => {
+      page().setCwd(path);
+      page().app?.adoptCwd(path);
     },
-    presentation: {
-      clearPrepared: (path) => growthFacts.forgetDraft(path),
-      scrollToBottom: (path, requestedAt) => {
-        if (path === page().currentSessionPath) {
-          page().presentation?.forceNextScrollToBottom(requestedAt);
-        }
-      },
-      error: notifyError,
-      errorText: (error) => formatUserFacingError(error, page().language),
-      hasSession: (path) =>
-        page().history?.sessionsRef.current.some((item) => item.path === path) ?? false,
-      addSession: (path, text, timestamp) => page().history?.addSession(path, text, timestamp),
-      removeSession: (path) => page().history?.removeSession(path),
-      adoptWorkspace,
-      suppressRecoveredStop: () => undefined,
-      clearRecoveredStop: () => undefined,
-      visibleView: (path) =>
-        page().presentation?.getVisibleView(path) ??
-        (path === page().currentSessionPath ? taskRuntime.getViews().get(path) : undefined),
-      status: setStatus,
-      stoppedPreferences: () => undefined,
-      editDraft: (path, text, images, pointers) =>
-        applyFollowUpItemToDraft(taskDrafts, path, text, images, pointers as DraftPointer[]),
-      markIntervention: (path, text, claim) => continuations.mark(path, text, claim),
-      consumeIntervention: (path, text, claim) =>
-        continuations.consumeContinuation(taskIdentity.resolve(path), text, claim),
-    },
+    rememberRecentDirectory: (path) => page().app?.rememberRecentDirectory(path),
+    reloadSessionViewAfterInitialTaskFolderRestore: (path) =>
+      page().app?.reloadSessionViewAfterInitialTaskFolderRestore(path),
   });
+  const adoptWorkspace = adoption.adoptActiveWorkspaceCwd;
+
+  const isCurrent = (path: string) => {
+    const current = page().currentSessionPath;
+    return !!current && sessionPathLookupKey(current) === sessionPathLookupKey(path);
+  };
+  const getHost = (): SubmissionHost => {
+    const app = page().app;
+    const quickTask = app?.quickTask() ?? null;
+    const maxInputImages = app?.maxInputImages();
+    const confirmStop = app?.confirmStop;
+    return {
+      current: {
+        cwd: page().cwd,
+        displayLanguage: page().language,
+        selectedModelKey: app?.selectedModelKey() ?? '',
+        ...(maxInputImages !== undefined ? { maxInputImages } : {}),
+        homeWorkspaceRoots: app?.homeWorkspaceRoots() ?? { rootsResolved: false },
+        blocked:
+          (quickTask?.isBlocked() ?? false) ||
+          (page().pasted?.isBlocked(page().currentSessionPath) ?? false),
+        quickTask: quickTask?.attribution() ?? null,
+      },
+      ...(app?.files ? { files: app.files() } : {}),
+      presentation: {
+        messageAccepted: () => page().app?.messageAccepted?.(),
+        clearPrepared: (path) => {
+          growthFacts.forgetDraft(path);
+          if (isCurrent(path)) page().app?.quickTask()?.clearAttribution();
+        },
+        scrollToBottom: (path, requestedAt) => {
+          if (isCurrent(path)) page().presentation?.forceNextScrollToBottom(requestedAt);
+        },
+        error: notifyError,
+        errorText: (error) => formatUserFacingError(error, page().language),
+        hasSession: (path) =>
+          page().history?.sessionsRef.current.some((item) => item.path === path) ?? false,
+        addSession: (path, text, timestamp) => page().history?.addSession(path, text, timestamp),
+        removeSession: (path) => page().history?.removeSession(path),
+        adoptWorkspace,
+        suppressRecoveredStop: () => undefined,
+        clearRecoveredStop: () => undefined,
+        visibleView: (path) =>
+          page().presentation?.getVisibleView(path) ??
+          (path === page().currentSessionPath ? taskRuntime.getViews().get(path) : undefined),
+        status: setStatus,
+        ...(confirmStop ? { confirmStop } : {}),
+        stoppedPreferences: () => undefined,
+        editDraft: (path, text, images, pointers) => {
+          applyFollowUpItemToDraft(taskDrafts, path, text, images, pointers as DraftPointer[]);
+          if (isCurrent(path)) page().app?.focusComposer();
+        },
+        markIntervention: (path, text, claim) => continuations.mark(path, text, claim),
+        consumeIntervention: (path, text, claim) =>
+          continuations.consumeContinuation(taskIdentity.resolve(path), text, claim),
+      },
+    };
+  };
   const getApi = () => page().api;
   stores.submission = createTaskSubmission(getHost, taskIdentity, taskRuntime, taskDrafts, getApi);
   stores.turnResume = createTurnResume({
@@ -177,8 +220,10 @@ function createTaskStores(initial: PageCells) {
     notifyError,
     setStatus,
     adoptWorkspace,
+    adoption,
     getHost,
     growthFacts,
+    applyRemap,
   };
 }
 
@@ -187,7 +232,7 @@ export function useTaskController({
   language,
   cwd,
   accountId = null,
-  rememberRecentDirectory,
+  app = null,
 }: TaskControllerOptions) {
   const [currentSessionPath, setCurrentSessionPath] = useState<string | null>(null);
   const [pageCwd, setPageCwd] = useState(cwd);
@@ -207,6 +252,7 @@ export function useTaskController({
       pasted: null,
       presentation: null,
       errors: [],
+      app,
       select: () => undefined,
       setCwd: () => undefined,
     }),
@@ -273,21 +319,11 @@ export function useTaskController({
       pasted,
       currentSessionPath,
       presentation: presentationRef.current,
+      app,
       select,
       setCwd: setPageCwd,
-      ...(rememberRecentDirectory ? { rememberRecentDirectory } : {}),
     });
-  }, [
-    stores,
-    agentApi,
-    language,
-    pageCwd,
-    history,
-    pasted,
-    currentSessionPath,
-    select,
-    rememberRecentDirectory,
-  ]);
+  }, [stores, agentApi, language, pageCwd, history, pasted, currentSessionPath, select, app]);
 
   useEffect(() => {
     const stop = taskRuntime.store.subscribe(() => {
@@ -312,7 +348,7 @@ export function useTaskController({
     publishCompleted: (state, previous, view) =>
       stores.growthFacts.publishCompleted(state, previous, view),
     adoptActiveWorkspaceCwd: (change) =>
-      stores.adoptWorkspace(
+      stores.adoption.adoptActiveWorkspaceCwd(
         change.cwd,
         change.sessionPath,
         change.replacesSessionPath,
@@ -328,6 +364,8 @@ export function useTaskController({
     taskDrafts,
     continuations,
     currentSessionPath,
+    /** The current session at this moment, also between a selection and its render. */
+    currentPath: () => cells().currentSessionPath,
     select,
     submission,
     turnResume,
@@ -337,6 +375,8 @@ export function useTaskController({
     presentationRef,
     reportedErrors: stores.errors,
     getHost: stores.getHost,
+    adoption: stores.adoption,
+    applyTaskIdentityRemap: stores.applyRemap,
   };
 }
 

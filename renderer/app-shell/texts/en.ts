@@ -12,6 +12,15 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       leaveWithRunningAgents: (running) =>
         `${running} ${plural(running, 'task is', 'tasks are')} still running. Going back home stops ${plural(running, 'it', 'them')}. Go back anyway?`,
     },
+    recycleBin: {
+      moved: 'Session moved to recycle bin',
+      view: 'View',
+      undo: 'Undo',
+      retryFailed: 'Retry failed',
+      dismiss: 'Dismiss notification',
+      restoreFailed: 'Restore failed. Retry in the recycle bin.',
+    },
+    newTask: { createFailed: 'Could not create the session. Try again.' },
     session: {
       loading: 'Loading session…',
       loadingFailed: (error) => `The session could not be loaded: ${error}`,
@@ -47,6 +56,16 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     resizePreviewAndChat: 'Resize preview and chat',
     settingsAria: 'Settings',
     sessionRail: {
+      relativeTime: {
+        justNow: 'Just now',
+        minutes: (count) => (count === 1 ? '1 minute ago' : `${count} minutes ago`),
+        hours: (count) => (count === 1 ? '1 hour ago' : `${count} hours ago`),
+        days: (count) => (count === 1 ? '1 day ago' : `${count} days ago`),
+      },
+      spacePersonal: 'Personal',
+      spaceFamily: 'Family',
+      spaceWork: 'Work',
+      spaceDefault: 'Default',
       spaceDirectoryMissingToast: "This space's folder no longer exists.",
       spaceSessionDeletion: {
         title: 'Delete all sessions in this space',

@@ -43,6 +43,15 @@ export interface ShellTextAreas {
     appNotice: { dismiss: string };
     agentStatus: { stopping: string; stopRequested: string };
     confirm: { leaveWithRunningAgents: (running: number) => string };
+    recycleBin: {
+      moved: string;
+      view: string;
+      undo: string;
+      retryFailed: string;
+      dismiss: string;
+      restoreFailed: string;
+    };
+    newTask: { createFailed: string };
     session: {
       loading: string;
       loadingFailed: (error: string) => string;
@@ -71,6 +80,16 @@ export interface ShellTextAreas {
     resizePreviewAndChat: string;
     settingsAria: string;
     sessionRail: {
+      relativeTime: {
+        justNow: string;
+        minutes: (count: number) => string;
+        hours: (count: number) => string;
+        days: (count: number) => string;
+      };
+      spacePersonal: string;
+      spaceFamily: string;
+      spaceWork: string;
+      spaceDefault: string;
       spaceDirectoryMissingToast: string;
       spaceSessionDeletion: {
         title: string;

@@ -11,6 +11,15 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       leaveWithRunningAgents: (running) =>
         `还有 ${running} 个任务正在运行，返回首页会停止它们。确定返回吗？`,
     },
+    recycleBin: {
+      moved: '会话已移入回收站',
+      view: '查看',
+      undo: '撤销',
+      retryFailed: '重试失败项',
+      dismiss: '关闭提示',
+      restoreFailed: '恢复失败，请在回收站重试',
+    },
+    newTask: { createFailed: '新会话创建失败，请重试' },
     session: {
       loading: '正在加载会话…',
       loadingFailed: (error) => `会话加载失败：${error}`,
@@ -46,6 +55,16 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     resizePreviewAndChat: '调整预览与对话的宽度',
     settingsAria: '设置',
     sessionRail: {
+      relativeTime: {
+        justNow: '刚刚',
+        minutes: (count) => `${count} 分钟前`,
+        hours: (count) => `${count} 小时前`,
+        days: (count) => `${count} 天前`,
+      },
+      spacePersonal: '个人',
+      spaceFamily: '家庭',
+      spaceWork: '办公',
+      spaceDefault: '默认',
       spaceDirectoryMissingToast: '该空间的文件夹已不存在。',
       spaceSessionDeletion: {
         title: '删除空间中的全部会话',

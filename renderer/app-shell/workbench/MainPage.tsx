@@ -1,6 +1,5 @@
 import { useCallback, useContext, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { ChatInputFrame } from '../stand-ins/ChatInputFrame';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
 import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
@@ -51,9 +50,13 @@ export interface MainPageProps {
   /** Meetings shown compactly: the sidebar is hidden and cannot be toggled. */
   compactMeetings?: boolean;
   chatPanelNode: ReactNode;
+  /** The chat input frame under the conversation; none while no session is shown. */
+  composerNode?: ReactNode;
   previewPanelNode: ReactNode;
   desktopUiState?: SidebarWidthBridge | null;
   taskPreviewWidth?: number | null;
+  /** Whether the signed-in account is allowed the entrance-exam quick task. */
+  showGaokaoQuickTask?: boolean;
   hasFilePreviewForLayout?: boolean;
   onTaskPreviewWidthChange?(width: number): void;
 }
@@ -146,7 +149,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
             </aside>
           )}
         </div>
-        <ChatInputFrame displayLanguage={displayLanguage} currentSessionPath={currentSessionPath} />
+        {props.composerNode}
       </div>
     </div>
   );

@@ -138,6 +138,42 @@ describe('task navigation', () => {
   });
 });
 
+describe('a new-task request that the drafts decide on', () => {
+  it('reuses the current task without creating one', async () => {
+    const { api, host, navigation } = setup({ path: '/work/a/s.jsonl', cwd: '/work/a' });
+    host.prepareNew = () => ({ reuse: true });
+    host.reuse = vi.fn();
+    expect(await navigation.create({ cwd: '/work/a', openingMessage: 'Hi' })).toBeNull();
+    expect(api.newSession).not.toHaveBeenCalled();
+    expect(host.reuse).toHaveBeenCalledWith('/work/a/s.jsonl', {
+      cwd: '/work/a',
+      openingMessage: 'Hi',
+    });
+  });
+
+  it('opens the waiting draft page it names instead', async () => {
+    const { api, host, log, navigation } = setup({ path: '/work/a/s.jsonl', cwd: '/work/a' });
+    host.prepareNew = () => ({ reuse: true, path: '/work/a/draft.jsonl' });
+    expect(await navigation.create({})).toBeNull();
+    expect(api.newSession).not.toHaveBeenCalled();
+    expect(log).toContain('activate /work/a/draft.jsonl');
+  });
+
+  it('creates the task, records it, then carries the typed draft into it', async () => {
+    const { host, log, navigation } = setup({ path: '/work/a/s.jsonl', cwd: '/work/a' });
+    host.prepareNew = () => ({ reuse: false, carryFrom: '/work/a/s.jsonl' });
+    host.created = (path, leaving) => void log.push(`created ${path} from ${leaving}`);
+    host.carry = (from, to) => void log.push(`carry ${from} -> ${to}`);
+    expect(await navigation.create({ cwd: '/work/b' })).toBe('/work/b/session-1.jsonl');
+    expect(log.slice(-4)).toEqual([
+      'activate /work/b/session-1.jsonl',
+      'created /work/b/session-1.jsonl from /work/a/s.jsonl',
+      'carry /work/a/s.jsonl -> /work/b/session-1.jsonl',
+      'created /work/b/session-1.jsonl',
+    ]);
+  });
+});
+
 describe('a workspace leaving the roster', () => {
   function withCatalog(cwd: string, paths: string[], recent: string | null) {
     const context = setup({ path: `${cwd}/s.jsonl`, cwd });

@@ -3,7 +3,10 @@
 // last navigation the user asked for is the one that lands; creating a task is exclusive.
 import type { AgentApi } from '../../../bridge/agent-namespace';
 import { isSameOrUnderPath, normalizeWorkspacePath } from '../../../shared/workspace-url/path-text';
-import { isDefaultHomeWorkspacePath } from '../../../shared/workspace-url/home-workspace-shape';
+import {
+  isDefaultHomeWorkspacePath,
+  type HomeWorkspaceRoots,
+} from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { emptySessionView } from '../task-runtime/run-state';
 import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
@@ -40,10 +43,30 @@ export interface OpenTarget {
   workspaceActivation?: string | null;
 }
 
+/** Something a new task is opened with: a file or image the composer attaches. */
+export interface OpeningAttachment {
+  path: string;
+  name?: string;
+  mimeType?: string;
+  kind?: 'file' | 'folder';
+}
+
 export interface NewTaskRequest {
   cwd?: string;
+  /** The action published with the workspace-activated fact; "selected": the user picked it. */
   workspaceActivation?: string;
+  openingMessage?: string;
+  openingDelivery?: 'send' | 'draft';
+  attachments?: readonly OpeningAttachment[];
+  scenarioId?: string;
 }
+
+/**
+ * Whether a new-task request creates a task: reuse the current task (or the waiting draft page
+ * `path`), or create one, carrying the typed draft of `carryFrom` into it.
+ */
+export type NewTaskDraftDecision =
+  { reuse: true; path?: string } | { reuse: false; carryFrom?: string };
 
 export type NavigationApi = Pick<AgentApi, 'switchSession' | 'newSession'> &
   Partial<Pick<AgentApi, 'ensureWorkspace' | 'workspacePathStatus'>>;
@@ -54,12 +77,13 @@ export interface TaskNavigationHost {
     cwd: string;
     taskCwd(): string;
     unavailable: UnavailableWorkspaceSession | null;
+    homeRoots?: HomeWorkspaceRoots;
   };
   api: NavigationApi;
   load(path: string): Promise<void>;
   loadingText: string;
   refresh(): void;
-  defaultPath(): Promise<string | null>;
+  defaultPath(options?: { fresh?: boolean }): Promise<string | null>;
   adopt(path: string, resetPreview: boolean): void;
   activate(path: string, unavailable?: UnavailableWorkspaceSession | null): void;
   finishSwitch(path: string): void;
@@ -69,6 +93,14 @@ export interface TaskNavigationHost {
   error(error: unknown, workspace: boolean, report: boolean): string;
   saveDraft(path: string): void;
   restoreDraft(path: string): void;
+  /** Whether a new-task request reuses a task or carries the typed draft (plain creation without). */
+  prepareNew?(request: NewTaskRequest): NewTaskDraftDecision;
+  /** A reused task takes the request (its opening message). */
+  reuse?(path: string, request: NewTaskRequest): void;
+  /** Bookkeeping of a created task's draft page. */
+  created?(path: string, leavingPath: string | null, request: NewTaskRequest): void;
+  /** Moves an unsent draft to the new task. */
+  carry?(from: string, to: string): void;
   /** Re-reads the selected model. */
   refreshModel?(): Promise<void>;
   /** Reloads the skills list. */
@@ -340,7 +372,23 @@ export function createTaskNavigation(
       await exclusive.wait();
       if (!exclusive.valid()) return null;
       let host = getHost();
+      const decision: NewTaskDraftDecision = host.prepareNew?.(request) ?? { reuse: false };
       const previous = host.current().path;
+      const reused = decision.reuse ? (decision.path ?? previous) : null;
+      if (reused && reused !== previous) {
+        exclusive.finish();
+        await open({ sessionPath: reused });
+        return null;
+      }
+      if (reused) {
+        if (activationUncommitted) {
+          const switched = await host.api.switchSession(reused);
+          if (!switched || !exclusive.valid()) return null;
+          activationUncommitted = false;
+        }
+        getHost().reuse?.(reused, request);
+        return null;
+      }
       if (previous) host.saveDraft(previous);
       let directory = request.cwd;
       let usedDefault = false;
@@ -374,6 +422,8 @@ export function createTaskNavigation(
       runtime.updateViews((views) => new Map(views).set(path, emptySessionView(path)));
       host.activate(path);
       activationUncommitted = false;
+      host.created?.(path, previous, request);
+      if (!decision.reuse && decision.carryFrom) host.carry?.(decision.carryFrom, path);
       if (previous && previous !== path) host.leave(previous);
       host.navigated(path, 'created', 'other');
       created = path;

@@ -1,8 +1,8 @@
 // A task runtime with submission and turn resume wired as the App wires them, over the deferred
 // fake api, with a host that records what the stores report.
 import { vi } from 'vitest';
-import type { SubmissionHost } from '../../stand-ins/submission-host';
-import { createTaskDrafts } from '../../stand-ins/task-drafts';
+import type { SubmissionHost } from '../../submission-host';
+import { createTaskDrafts } from '../../../composer/task-drafts';
 import type { TaskAgentApi } from '../agent-api';
 import { createAgentEventStream } from '../agent-event-stream';
 import type { StoredRunState } from '../run-state';

@@ -1,8 +1,8 @@
 // The record through which task submission and turn resume reach the App (`SubmissionHost`),
-// until the App exists: the first page builds it from its own state at every use.
-import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import type { SessionView } from '../task-runtime/run-state';
-import type { DraftImage, DraftPointer } from './task-drafts';
+// built anew at every use from the App's state of that moment.
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { SessionView } from './task-runtime/run-state';
+import type { DraftImage, DraftPointer } from '../composer/task-drafts';
 
 export interface GrowthPreparation {
   quickTaskAttribution: unknown;

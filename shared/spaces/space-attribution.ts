@@ -1,6 +1,5 @@
-// Which space a path belongs to, decided from the path and the given roots alone. Pure apart
-// from the once-per-path warning, so that the page can run the same code.
-import { logger } from '../../platform/logging';
+// Which space a path belongs to, decided from the path and the given roots alone. Pure, so that
+// the page and the backend decide alike.
 import {
   BUILTIN_SPACES,
   CUSTOM_SPACES_DIR_NAME,
@@ -14,7 +13,7 @@ import {
   normalizeWorkspacePath,
   pathSegments,
   workspacePathComparisonKey,
-} from '../../shared/workspace-url/path-text';
+} from '../workspace-url/path-text';
 
 export interface CustomSpaceRoot {
   path?: string | null;
@@ -110,23 +109,6 @@ export function spaceForPath(path: string | null | undefined, roots: SpaceRoots)
   const builtinRoot = normalizeWorkspacePath(roots.builtinRoot);
   if (builtinRoot && isSameOrUnderPath(target, builtinRoot)) return { kind: 'unattributed' };
   return null;
-}
-
-const reportedUnattributed = new Set<string>();
-
-/** Replaces an unattributed assignment by the default builtin space, warning once per pair. */
-export function spaceAssignmentWithUnattributedFallback(
-  assignment: SpaceAssignment,
-  context: { site: string; path?: string | null },
-): SpaceAssignment {
-  if (!assignment || assignment.kind !== 'unattributed') return assignment;
-  const path = context.path ?? '';
-  const pairKey = JSON.stringify([context.site, path]);
-  if (!reportedUnattributed.has(pairKey)) {
-    reportedUnattributed.add(pairKey);
-    logger('spaces').warn(`路径在空间树内但认不出归属，按默认空间显示：${context.site}`, path);
-  }
-  return { kind: 'builtin', key: DEFAULT_SPACE_KEY };
 }
 
 /** The folder name of the custom space in which the path lies, judged by shape. */

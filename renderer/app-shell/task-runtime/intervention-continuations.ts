@@ -1,6 +1,6 @@
-// Stand-in for the App's intervention continuation store until the App exists: which user messages
-// continue an answer that an intervention interrupted, per session, marked by the follow-up
-// actions and hydrated from the run states that history loads read.
+// The App's intervention continuation store: which user messages continue an answer that an
+// intervention interrupted, per session, marked by the follow-up actions and hydrated from the
+// run states that history loads read.
 import type { InterventionContinuationClaim } from '../../../shared/timeline/turn-records';
 
 export interface InterventionContinuationStore {

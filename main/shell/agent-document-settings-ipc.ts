@@ -1,0 +1,26 @@
+// The page's document preparation policy (the composer's access menu and the settings screen).
+import {
+  readDocumentBackendSettings,
+  saveDocumentBackendInstallPolicy,
+} from '../agent/document-backend-policy';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { AgentShell } from './agent-shell';
+import type { NamespaceHandlers } from './bridge-contracts';
+import { routerForSender } from './sender-resolution';
+
+export function createDocumentSettingsIpcHandlers(
+  shell: Pick<AgentShell, 'registry' | 'agentDataPath'>,
+): Pick<
+  NamespaceHandlers<AgentContract>,
+  'getDocumentBackendSettings' | 'setDocumentBackendInstallPolicy'
+> {
+  return {
+    getDocumentBackendSettings: () => readDocumentBackendSettings(shell.agentDataPath()),
+    setDocumentBackendInstallPolicy: (sender, policy) =>
+      saveDocumentBackendInstallPolicy(
+        shell.agentDataPath(),
+        policy,
+        routerForSender(shell, sender).all(),
+      ),
+  };
+}

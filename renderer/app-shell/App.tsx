@@ -1,0 +1,688 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { usePageAccount } from '../account/account-context';
+import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
+import type { ComposerHandle } from '../composer/ComposerEditor';
+import { useTaskDraftPointers } from '../composer/task-drafts';
+import type { AgentApi } from '../../bridge/agent-namespace';
+import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';
+import type { SettingsApi } from '../../bridge/settings-namespace';
+import type { UpdateApi } from '../../bridge/update-namespace';
+import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
+import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
+import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
+import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
+import { WorkspaceUnavailableNotice } from '../conversation/WorkspaceUnavailableNotice';
+import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
+import { examplePreviewSelection } from '../conversation/discover/scenario-catalog';
+import { useDesktopPermissionPrompts } from '../permissions/use-desktop-permission-prompts';
+import { desktopApi } from '../api';
+import { showToast } from './toasts/toasts';
+import { LazyConversationColumn } from '../conversation/LazyConversationColumn';
+import { AppComposer } from './AppComposer';
+import { createAppWorkspaceActivation, type WorkspaceState } from './app-startup';
+import {
+  useE2eTaskHook,
+  useGaokaoQuickTask,
+  useHomeRoots,
+  useOpeningMessages,
+  useRecycleBinChanges,
+  useWorkbenchCatalogs,
+} from './app-effects';
+import { createAppNavigationHost } from './app-navigation-host';
+import {
+  createAppStores,
+  createTaskAppHostLink,
+  FIXED_ACCOUNT,
+  type AppHomeRoots,
+  type AppPageServices,
+} from './app-stores';
+import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
+import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
+import { OpenWithProvider } from './OpenWithProvider';
+import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
+import { pageOperatingSystem } from './operating-system';
+import { useDisplayLanguage } from './preferences';
+import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
+import { FullPageSection } from './stand-ins/FullPageSection';
+import { InitScreen } from './stand-ins/InitScreen';
+import { SessionList } from './stand-ins/SessionList';
+import { SettingsSection } from './stand-ins/SettingsSection';
+import { WorkspacePreview } from './stand-ins/WorkspacePreview';
+import { previewWidthOf } from './task-preview-widths';
+import { useLatest } from './task-runtime/use-latest';
+import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
+import { t } from './texts';
+import { useConfirm } from './use-confirm';
+import { ChatHeader } from './workbench/ChatHeader';
+import { TaskRuntimeMainPage, type WorkbenchSection } from './workbench/MainPage';
+import {
+  type NavigationApi,
+  type TaskNavigationHost,
+  type UnavailableWorkspaceSession,
+} from './workbench/task-navigation';
+import { useNetworkBanner } from './workbench/use-network-banner';
+import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
+import {
+  ApplicationMenuButton,
+  drawsApplicationMenuButton,
+} from './workbench/ApplicationMenuButton';
+import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
+import { latestSessionOf } from './workbench/workspace-activation';
+import { getWorkspaceCatalog } from './workbench/workspace-catalog';
+import { WorkspacePicker } from './workbench/WorkspacePicker';
+import type { WindowWorkspace } from './WorkspaceStatus';
+
+/** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
+function WorkspaceLabel({ state }: { state: WorkspaceState }) {
+  if (state.status === 'home') return null;
+  if (state.status === 'opening') return <p aria-busy="true">{state.path}</p>;
+  if (state.status === 'error') return <p role="alert">{state.message}</p>;
+  return <p data-testid="workspace">{state.path}</p>;
+}
+
+type PageAgentApi = Pick<AgentApi, 'init'> & Partial<AgentApi>;
+
+function hasTaskMembers(
+  api: PageAgentApi | null | undefined,
+): api is PageAgentApi & TaskControllerApi & NavigationApi {
+  return (
+    typeof api?.prompt === 'function' &&
+    typeof api.onEvent === 'function' &&
+    typeof api.switchSession === 'function' &&
+    typeof api.newSession === 'function'
+  );
+}
+
+/**
+ * The page's root controller: it makes the window's task stores and catalogs, keeps the current
+ * session, workspace and home roots, and hands the main page what it lays out.
+ */
+export function App({
+  settingsApi,
+  agentApi = null,
+  updateApi = null,
+  shell = null,
+  workspace = null,
+  desktopUiState = null,
+  windowChrome = null,
+  applicationMenu = null,
+  permissions = null,
+  services = {},
+}: {
+  settingsApi: SettingsApi | null;
+  agentApi?: PageAgentApi | null;
+  updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
+  shell?: ShellConfiguration | null;
+  workspace?: WindowWorkspace | null;
+  desktopUiState?: DesktopUiStateApi | null;
+  windowChrome?: WindowChromeApi | null;
+  applicationMenu?: ApplicationMenuApi | null;
+  permissions?: Pick<DesktopPermissionApi, 'onRequest' | 'onCancel' | 'respond'> | null;
+  services?: AppPageServices;
+}) {
+  const language = useDisplayLanguage();
+  const texts = t(language);
+  const account = usePageAccount();
+  const authSession = account?.session ?? null;
+  const [section, setSection] = useState<WorkbenchSection>('tasks');
+  const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
+  const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
+  const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
+  // Only on Windows does the page draw the window's title bar.
+  const titlebarChromeActive = platform === 'windows';
+  // Where the system draws no menu bar, the page's menu button opens the application menu: in
+  // the title bar on Windows, else beside the product's name atop the sidebar, or at the head of
+  // the chat while the sidebar is closed. Exactly one is there at a time.
+  const menuButton = useMemo(
+    () =>
+      drawsApplicationMenuButton(platform) ? (
+        <ApplicationMenuButton api={applicationMenu} displayLanguage={language} />
+      ) : null,
+    [platform, applicationMenu, language],
+  );
+  // The menu's demo item: there are no tutorials in this build, which the user is told.
+  const languageRef = useLatest(language);
+  useEffect(
+    () =>
+      windowChrome?.onShowTutorial?.(
+        () => void showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
+      ),
+    [windowChrome, languageRef],
+  );
+  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
+  useEffect(() => {
+    // A failure is the backend's to log; the page goes on in its language.
+    Promise.resolve()
+      .then(() => agentApi?.setDisplayLanguage?.(language))
+      .catch(() => undefined);
+  }, [agentApi, language]);
+  // The menu's close item: with no tabs of its own, the page closes its window.
+  useEffect(
+    () =>
+      windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
+    [windowChrome],
+  );
+  const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
+  const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
+  const [unavailable, setUnavailable] = useState<UnavailableWorkspaceSession | null>(null);
+  const taskApi = hasTaskMembers(agentApi) ? agentApi : null;
+  const confirm = useConfirm(language);
+  const catalog = getWorkspaceCatalog();
+  const roster = useSyncExternalStore(catalog.subscribe, catalog.snapshot);
+  const [homeRoots, setHomeRoots] = useState<AppHomeRoots>({ rootsResolved: false });
+  const cwd = opened.status === 'home' ? '' : opened.path;
+
+  const [appHostLink] = useState(createTaskAppHostLink);
+  const composerRef = useRef<ComposerHandle | null>(null);
+  const tasks = useTaskController({
+    agentApi: taskApi,
+    language,
+    cwd,
+    accountId: authSession?.user.id ?? null,
+    app: appHostLink.host,
+  });
+  // The workbench is built afresh for each account, so the stores keep the account they began with.
+  const [stores] = useState(() =>
+    createAppStores(
+      {
+        agent: agentApi,
+        services,
+        tasks,
+        language,
+        cwd,
+        composerRef: null,
+        confirm: confirm.requestConfirm,
+        homeRoots,
+        defaultHomePath: null,
+        builtinSpaces: [],
+        customSpaces: [],
+        navigationHost: null,
+        openRecycleBin: () => undefined,
+        adoptCwd: () => undefined,
+        rememberRecentDirectory: () => undefined,
+        forgetRecentDirectory: () => undefined,
+        showHome: () => undefined,
+      },
+      account
+        ? {
+            captureScope: account.lifecycle.captureScope,
+            isCurrentScope: account.lifecycle.isCurrentScope,
+            subscribe: account.lifecycle.subscribe,
+            handleAuthRequired: (error) =>
+              account.lifecycle.handleAuthRequired(error, formatUserFacingError(error, language)),
+          }
+        : FIXED_ACCOUNT,
+    ),
+  );
+  const { models, skills, documentPolicy } = stores;
+  const handleAuthRequired = useCallback(
+    (error: unknown) =>
+      account?.lifecycle.handleAuthRequired(
+        error,
+        formatUserFacingError(error, stores.cells().language),
+      ) ?? false,
+    [account, stores],
+  );
+
+  const rememberWorkspace = useCallback(
+    (path: string) => {
+      const roots = stores.cells().homeRoots;
+      const builtin =
+        roots.builtinRoot &&
+        workspacePathComparisonKey(roots.builtinRoot) === workspacePathComparisonKey(path);
+      queueMicrotask(() => {
+        catalog.remember(
+          path,
+          roots,
+          builtin && roots.builtinName ? { name: roots.builtinName } : {},
+        );
+        if (roots.builtinRoot === path) catalog.restoreBuiltinHome();
+      });
+    },
+    [catalog, stores],
+  );
+  const recentDirectory = useMemo(
+    () => ({
+      read: catalog.readRecentDirectory,
+      remember: catalog.rememberRecentDirectory,
+      forget: catalog.forgetRecentDirectory,
+    }),
+    [catalog],
+  );
+  // The page's directory: the cell changes at once, the state with the next render.
+  const adoptCwd = useCallback(
+    (path: string) => {
+      stores.update({ cwd: path });
+      setOpened({ status: 'ready', path });
+    },
+    [stores],
+  );
+
+  const navigationHost: TaskNavigationHost | null = taskApi
+    ? createAppNavigationHost({
+        api: taskApi,
+        tasks,
+        stores,
+        language,
+        cwd: () => stores.cells().cwd,
+        unavailable,
+        homeRoots,
+        defaultHomePath: () => stores.cells().defaultHomePath,
+        setDefaultHomePath: (path) => stores.update({ defaultHomePath: path }),
+        setHomeRoots,
+        setCwd: adoptCwd,
+        rememberRecentDirectory: recentDirectory.remember,
+        rememberWorkspace,
+        setUnavailable,
+        showTasks: () => setSection('tasks'),
+        handleAuthRequired,
+        catalog: {
+          paths: () => catalog.readWorkspaces().map((entry) => entry.path),
+          recentDirectory: catalog.readRecentDirectory,
+          forgetRecentDirectory: catalog.forgetRecentDirectory,
+        },
+      })
+    : null;
+  const { navigation } = stores;
+  useEffect(() => () => navigation.invalidate(), [navigation]);
+
+  // The stores read the App's values of the latest render.
+  useLayoutEffect(() => {
+    stores.update({
+      agent: agentApi,
+      services,
+      tasks,
+      language,
+      cwd,
+      composerRef,
+      confirm: confirm.requestConfirm,
+      homeRoots,
+      navigationHost,
+      openRecycleBin: () => setSection('settings'),
+      adoptCwd,
+      rememberRecentDirectory: recentDirectory.remember,
+      forgetRecentDirectory: recentDirectory.forget,
+      showHome: () => {
+        setUnavailable(null);
+        setOpened({ status: 'home' });
+      },
+    });
+    appHostLink.bind(stores.taskAppHost);
+  });
+
+  // A window whose bridge holds a current session has its workspace ready, however it got there.
+  const workspaceReady = opened.status === 'ready' || tasks.currentSessionPath !== null;
+  useWorkbenchCatalogs(stores, agentApi, workspaceReady, cwd);
+  useRecycleBinChanges(stores, agentApi);
+  useOpeningMessages(stores, tasks);
+  useE2eTaskHook(stores);
+  const modelState = useSyncExternalStore(models.store.subscribe, models.store.getState);
+  const previewWidths = useSyncExternalStore(
+    stores.previewWidths.store.subscribe,
+    stores.previewWidths.store.getState,
+  );
+
+  // The window enters its start-up workspace once, with the values of its first render.
+  const [startup] = useState(() => ({ agentApi, workspace, language }));
+  const [activation] = useState(() =>
+    startup.agentApi
+      ? createAppWorkspaceActivation({
+          api: startup.agentApi,
+          stores,
+          language: startup.language,
+          recentDirectory,
+          rememberWorkspace,
+          setOpened,
+          setHomeRoots,
+          setUnavailable,
+          handleAuthRequired,
+          ...(startup.agentApi.chooseContextPath
+            ? {
+                chooseContextPath: (defaultPath: string | null, kind: 'folder') =>
+                  startup.agentApi!.chooseContextPath!(defaultPath, kind),
+              }
+            : {}),
+        })
+      : null,
+  );
+  useEffect(() => {
+    if (!activation) return;
+    void activation.handleStartupWorkspace(
+      window.location.search,
+      recentDirectory.read(),
+      startup.workspace?.path ?? null,
+    );
+  }, [activation, startup, recentDirectory]);
+  const goHome = useCallback(
+    () => void activation?.handleBackToHome().catch(() => undefined),
+    [activation],
+  );
+
+  useHomeRoots(stores, startup.agentApi, catalog, authSession?.user.id ?? null, setHomeRoots);
+  const showGaokaoQuickTask = useGaokaoQuickTask(authSession);
+
+  const report = useCallback(
+    (error: unknown) => stores.cells().tasks.getHost().presentation.error(error),
+    [stores],
+  );
+  const newSession = useCallback(() => {
+    setSection('tasks');
+    void navigation.create().catch(report);
+  }, [navigation, report]);
+  const openSession = useCallback(
+    (path: string) => {
+      setSection('tasks');
+      const items = stores.cells().tasks.history.sessionsRef.current;
+      const sessionCwd = items.find((entry) => entry.path === path)?.cwd;
+      void navigation
+        .open({ sessionPath: path, ...(sessionCwd ? { cwd: sessionCwd } : {}) })
+        .catch(report);
+    },
+    [navigation, report, stores],
+  );
+
+  const openWorkspace = useCallback(
+    (path: string) => {
+      setSection('tasks');
+      const key = workspacePathComparisonKey(path);
+      void (async () => {
+        const all = (await taskApi?.listAllSessions?.().catch(() => [])) ?? [];
+        const latest = latestSessionOf(all, path);
+        if (typeof latest?.path === 'string' && latest.path) {
+          await navigation.open({ sessionPath: latest.path, cwd: path });
+        } else if (key) await navigation.create({ cwd: path, workspaceActivation: 'selected' });
+      })().catch(report);
+    },
+    [navigation, report, taskApi],
+  );
+
+  const [appErrorNotice, setAppErrorNotice] = useState('');
+  const permissionPrompts = useDesktopPermissionPrompts({
+    displayLanguage: language,
+    setAppErrorNotice,
+    currentSessionPath: tasks.currentSessionPath,
+    notifyError: (text) => void showToast(text),
+    appCopy: texts,
+    statusError: (error) => formatUserFacingError(error, language),
+    permissions,
+  });
+  const { remapPermissionPrompts } = permissionPrompts;
+  const { taskIdentity } = tasks;
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap((change) =>
+        remapPermissionPrompts(change.previousPath, change.nextPath),
+      ),
+    [taskIdentity, remapPermissionPrompts],
+  );
+  const relocateUnavailable = useCallback(
+    async () => activation?.handleRelocateUnavailableWorkspace(),
+    [activation],
+  );
+  const deleteUnavailable = useCallback(async () => {
+    const record = unavailable;
+    if (!record || !taskApi?.deleteSession) return;
+    await taskApi.deleteSession(record.sessionPath);
+    setUnavailable(null);
+    tasks.select(null);
+    void tasks.history.loadSessions().catch(() => undefined);
+  }, [taskApi, tasks, unavailable]);
+  const openScenarioExample = useCallback(
+    (example: Parameters<typeof examplePreviewSelection>[0]) => {
+      const selection = examplePreviewSelection(example);
+      const open = desktopApi()?.scenarioRecommendations?.openExample;
+      if (!selection || !open) return;
+      void open(selection).catch((error: unknown) =>
+        showToast(formatUserFacingError(error, language)),
+      );
+    },
+    [language],
+  );
+
+  const networkBanner = useNetworkBanner({
+    runtime: tasks.taskRuntime,
+    currentSessionPath: tasks.currentSessionPath,
+    language,
+    reconnect: taskApi?.manualReconnectNetwork ?? null,
+  });
+  const pointerContext = useTaskDraftPointers(tasks.taskDrafts);
+
+  const currentSession = tasks.history.sessions.find(
+    (item) => item.path === tasks.currentSessionPath,
+  );
+  const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
+
+  const sessionTree = useMemo(
+    () => (
+      <SessionList
+        sessions={tasks.history.sessions}
+        currentSessionPath={tasks.currentSessionPath}
+        language={language}
+        settingsActive={section === 'settings'}
+        workspace={<WorkspaceLabel state={opened} />}
+        onNewSession={newSession}
+        onSwitchSession={openSession}
+        onOpenSettings={() => setSection('settings')}
+        activeSection={section}
+        onOpenSection={setSection}
+        hideBrand={titlebarChromeActive}
+        brandAccessory={titlebarChromeActive ? null : menuButton}
+      />
+    ),
+    [
+      tasks.history.sessions,
+      tasks.currentSessionPath,
+      language,
+      section,
+      opened,
+      newSession,
+      openSession,
+      titlebarChromeActive,
+      menuButton,
+    ],
+  );
+
+  const mainPage = (
+    <TaskRuntimeMainPage
+      activeSection={section}
+      displayLanguage={language}
+      themeId="default"
+      colorScheme="light"
+      titlebarChromeActive={titlebarChromeActive}
+      leftSidebarOpen={leftSidebarOpen}
+      desktopUiState={desktopUiState}
+      showChatDock
+      hasReviewPanel={false}
+      currentSessionPath={tasks.currentSessionPath}
+      headerSessionTitle={sessionTitle}
+      showGaokaoQuickTask={showGaokaoQuickTask}
+      taskPreviewWidth={previewWidthOf(previewWidths, tasks.currentSessionPath)}
+      onTaskPreviewWidthChange={(width) =>
+        stores.previewWidths.set(stores.cells().tasks.currentSessionPath, width)
+      }
+      titlebar={
+        <WorkbenchTitlebar
+          titlebarLeadingSlot={leadingSlot}
+          titlebarTrailingSlot={trailingSlot}
+          displayLanguage={language}
+          isSettingsSection={section === 'settings'}
+          leftSidebarOpen={leftSidebarOpen}
+          handleToggleLeftSidebar={toggleLeftSidebar}
+        />
+      }
+      networkBanner={networkBanner}
+      actionErrorNotice={
+        appErrorNotice ? (
+          <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
+            {appErrorNotice}
+          </p>
+        ) : null
+      }
+      renderChatHeader={(chrome) =>
+        section === 'tasks' ? (
+          <ChatHeader
+            displayLanguage={language}
+            leading={
+              cwd ? (
+                <WorkspacePicker
+                  workspaces={roster}
+                  cwd={cwd}
+                  label={texts.mainPage.workbench.workspacePicker}
+                  onOpenWorkspacePath={openWorkspace}
+                />
+              ) : null
+            }
+            sessionTitle={
+              tasks.currentSessionPath ? sessionTitle || texts.mainPage.workbench.untitled : null
+            }
+            {...(currentSession
+              ? {
+                  onRenameSessionTitle: (name: string) =>
+                    tasks.history.handleRenameSession(currentSession, name),
+                }
+              : {})}
+            onToggleLeftSidebar={toggleLeftSidebar}
+            leftSidebarOpen={leftSidebarOpen}
+            hideChromeControls={titlebarChromeActive}
+            menu={!titlebarChromeActive && !leftSidebarOpen ? menuButton : null}
+            {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
+            rightDockOpen={chrome.previewOpen}
+            {...(chrome.toggleSessionInfo ? { onToggleSessionInfo: chrome.toggleSessionInfo } : {})}
+            sessionInfoOpen={chrome.sessionInfoOpen}
+          />
+        ) : null
+      }
+      sideCardsNode={
+        <SessionInfoSideCard
+          runtime={tasks.taskRuntime}
+          sessionPath={tasks.currentSessionPath}
+          cwd={cwd}
+          language={language}
+        />
+      }
+      sessionTree={sessionTree}
+      settingsContent={
+        <>
+          <SettingsSection settingsApi={settingsApi} updateApi={updateApi} />
+          <div className="mx-auto w-full max-w-3xl px-6 pb-8">
+            <ProviderSettingsPage
+              providers={modelState.providers}
+              errorMessage={modelState.error}
+              isSaving={modelState.saving}
+              language={language}
+              onSave={models.saveProvider}
+              onRemove={models.removeProvider}
+            />
+          </div>
+        </>
+      }
+      composerNode={
+        tasks.currentSessionPath && opened.status !== 'opening' && opened.status !== 'error' ? (
+          <AppComposer
+            tasks={tasks}
+            api={taskApi}
+            cwd={cwd}
+            language={language}
+            stores={stores}
+            composerRef={composerRef}
+            openSession={openSession}
+          />
+        ) : null
+      }
+      chatPanelNode={
+        opened.status === 'opening' || opened.status === 'error' ? (
+          <InitScreen
+            state={opened.status === 'opening' ? 'initializing' : 'error'}
+            {...(opened.status === 'error' ? { message: opened.message } : {})}
+            language={language}
+            onBack={goHome}
+          />
+        ) : (
+          <LazyConversationColumn
+            currentSessionPath={tasks.currentSessionPath}
+            language={language}
+            cwd={cwd}
+            turnResume={tasks.turnResume}
+            notice={
+              unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
+                <WorkspaceUnavailableNotice
+                  session={unavailable}
+                  displayLanguage={language}
+                  onRelocate={relocateUnavailable}
+                  {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
+                />
+              ) : null
+            }
+            emptySessionContent={
+              <DiscoverScenarioCardView
+                language={language}
+                onTryScenario={stores.handleStartScenarioConversation}
+                onOpenExample={openScenarioExample}
+              />
+            }
+            onSelectSuggestion={(suggestion) => {
+              if (tasks.currentSessionPath) {
+                tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
+              }
+            }}
+          />
+        )
+      }
+      meetingsContent={
+        <FullPageSection title={texts.mainPage.workbench.meetings} section="meetings" />
+      }
+      scheduledTasksContent={
+        <FullPageSection
+          title={texts.mainPage.workbench.scheduledTasks}
+          section="scheduled-tasks"
+        />
+      }
+      materialsContent={
+        <FullPageSection title={texts.mainPage.workbench.materials} section="materials" />
+      }
+      previewPanelNode={<WorkspacePreview label={texts.mainPage.workbench.preview} />}
+    />
+  );
+
+  // The workbench screen places the action error notice itself.
+  const workbench = withDesktopPermissionOverlay(
+    {
+      shell,
+      language,
+      settingsServices: { skills, documentPolicy },
+      titlebar: (
+        <WindowsTitlebar
+          api={windowChrome}
+          platform={platform}
+          displayLanguage={language}
+          themes={DESKTOP_UI_THEMES}
+          onLeadingSlotRef={setLeadingSlot}
+          onTrailingSlotRef={setTrailingSlot}
+          menu={menuButton}
+        />
+      ),
+      runtime: tasks.taskRuntime,
+      sessionPath: tasks.currentSessionPath,
+      presentationRef: tasks.presentationRef,
+      confirmDialog: confirm.dialog,
+      permissionDialog: permissionPrompts.desktopPermissionDialog,
+    },
+    <PointerContextProvider value={pointerContext}>
+      <ComposerReferencesProvider value={stores.references}>
+        <OpenWithProvider agent={taskApi}>{mainPage}</OpenWithProvider>
+      </ComposerReferencesProvider>
+    </PointerContextProvider>,
+  );
+
+  return <div className="flex h-full flex-col">{workbench}</div>;
+}

@@ -1,0 +1,157 @@
+// The App's composer: the task composer of the current session, bound to the window's task
+// controller (drafts, submission, follow-ups, pasted texts, image attachments) and bridge.
+import { useMemo, useContext, type RefObject } from 'react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import {
+  createComposerAttachments,
+  type ComposerAttachmentsApi,
+} from '../composer/composer-attachments';
+import type { ComposerHandle } from '../composer/ComposerEditor';
+import { loadAppDragTypes } from '../composer/drag-types';
+import { TaskComposer } from '../composer/TaskComposer';
+import { composerTexts } from '../composer/texts';
+import { formatUserFacingError } from '../timeline/user-facing-errors';
+import type { CompletionApi } from '../composer/use-composer-completion';
+import type { AppStores } from './app-stores';
+import { deriveAgentFollowUpQueue } from './task-runtime/follow-up-queue';
+import { ProjectionContext } from './task-runtime/task-presentation';
+import type { TaskController } from './task-runtime/use-task-controller';
+import { useLatest } from './task-runtime/use-latest';
+import { showToast } from './toasts/toasts';
+import { useEffect, useSyncExternalStore } from 'react';
+
+interface PageGlobals {
+  api?: {
+    dragAndDrop?: { typeNonce?: () => Promise<string> };
+    fs?: { getPathForFile?: (file: File) => Promise<string> | string };
+  };
+}
+
+type ComposerBridge = ComposerAttachmentsApi &
+  CompletionApi & {
+    pathExists?: (path: string) => Promise<boolean>;
+    canReadPath?: (path: string) => Promise<boolean>;
+    cancelFollowUp?: (id: string, sessionPath: string) => Promise<unknown>;
+    saveFileAs?: (path: string) => Promise<string | null>;
+  };
+
+const now = <T,>(cell: { readonly current: T }): T => cell.current;
+
+export function AppComposer({
+  tasks,
+  api,
+  cwd,
+  language,
+  composerRef,
+  stores,
+  openSession,
+}: {
+  tasks: TaskController;
+  api: unknown;
+  cwd: string;
+  language: DisplayLanguage;
+  composerRef: RefObject<ComposerHandle | null>;
+  stores: AppStores;
+  openSession: (sessionPath: string) => void;
+}) {
+  const bridge = (api ?? null) as ComposerBridge | null;
+  const latest = useLatest({ tasks, bridge, cwd, language });
+  const projection = useContext(ProjectionContext);
+  const { taskDrafts: drafts, submission, pasted, taskRuntime } = tasks;
+  const { references } = stores;
+  const quickTask = useSyncExternalStore(
+    stores.quickTasks.store.subscribe,
+    stores.quickTasks.store.getState,
+  );
+  useEffect(() => {
+    void loadAppDragTypes((globalThis as PageGlobals).api);
+  }, []);
+  const runs = useSyncExternalStore(taskRuntime.store.subscribe, () => taskRuntime.getRuns());
+  const path = tasks.currentSessionPath;
+  const run = path ? runs.get(path) : undefined;
+  const queue = useMemo(
+    () =>
+      path ? deriveAgentFollowUpQueue(run ?? taskRuntime.getViews().get(path)?.runState, path) : [],
+    [path, run, taskRuntime],
+  );
+  const attachments = useMemo(
+    () =>
+      createComposerAttachments({
+        cwd: () => now(latest).cwd,
+        notifyError: (message) => void showToast(message),
+        statusError: (error) => formatUserFacingError(error, now(latest).language),
+        taskDrafts: drafts,
+        currentSessionPath: () => now(latest).tasks.currentSessionPath,
+        appCopy: () => composerTexts(now(latest).language).attachments,
+        api: () => {
+          const value = now(latest).bridge;
+          const getPathForFile = (globalThis as PageGlobals).api?.fs?.getPathForFile;
+          return value ? { ...value, ...(getPathForFile ? { getPathForFile } : {}) } : null;
+        },
+      }),
+    [drafts, latest],
+  );
+  if (!path) return null;
+  const texts = composerTexts(language).chatInputFrame;
+  const host = tasks.getHost();
+  const isStreaming = projection?.isStreaming ?? false;
+  const heldReason = stores.quickTasks.isBlocked()
+    ? texts.sendHeldByQuickTask
+    : host.current.blocked
+      ? texts.sendHeldByPastedText
+      : '';
+  const send = (text: string) => {
+    const current = now(latest).tasks;
+    const target = current.taskDrafts.state.path ?? path;
+    current.submission.startCompose('text_input', target);
+    const captured = current.taskDrafts.captureSubmission();
+    if (!text.trim() && captured.images.length === 0 && captured.pointers.length === 0) return;
+    void current.submission.send({
+      sessionPath: target,
+      text,
+      images: captured.images,
+      pointers: captured.pointers,
+      submission: captured,
+    });
+  };
+  return (
+    <TaskComposer
+      key="task-composer"
+      drafts={drafts}
+      composerRef={composerRef}
+      catalogs={stores}
+      completionApi={() => now(latest).bridge}
+      displayLanguage={language}
+      cwd={cwd}
+      isStreaming={isStreaming}
+      queuedFollowUps={queue}
+      pastedTextAttachments={pasted.pending}
+      quickTaskSampleAttachments={quickTask.attachments}
+      sendBlockedReason={heldReason}
+      onSend={send}
+      onAbort={() => void submission.abort(path)}
+      onEditQueuedFollowUp={(item) => submission.editFollowUp(item.id, item.sessionPath)}
+      onInterveneQueuedFollowUp={(item) => void submission.intervene(item.id, item.sessionPath)}
+      onCancelQueuedFollowUp={(item) =>
+        void bridge
+          ?.cancelFollowUp?.(item.id, item.sessionPath)
+          .catch((error: unknown) => host.presentation.error(error))
+      }
+      onMessageComposeStarted={(source) => submission.startCompose(source, drafts.state.path)}
+      onPastedImages={(files, canFinish) => attachments.handlePastedImages(files, canFinish)}
+      onDroppedImagePaths={(paths, canFinish) =>
+        attachments.handleDroppedImagePaths(paths, canFinish)
+      }
+      onRemovePastedImage={(imagePath) => attachments.removePastedImage(imagePath)}
+      onPastedText={(text) => pasted.paste(text)}
+      onAddContext={(kind) => attachments.handleAddContext(kind)}
+      addSessionReference={(reference) => references.addSessionReference(reference)}
+      openSession={openSession}
+      {...(bridge?.pathExists ? { pathExists: bridge.pathExists } : {})}
+      {...(bridge?.canReadPath ? { canReadPath: bridge.canReadPath } : {})}
+      {...(bridge?.saveFileAs
+        ? { onSaveAs: (target: string) => void bridge.saveFileAs?.(target).catch(() => null) }
+        : {})}
+    />
+  );
+}

@@ -1,0 +1,167 @@
+// The App's subscriptions and loads, each one hook: the catalogs of the open workspace and the
+// model lists the main process pushes, recycle-bin changes of any window, a new task's opening
+// message, the home roots per account, the quick-task allow-list and the end-to-end test hook.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { PageSession } from '../account/account-lifecycle';
+import { useFeatureFlag } from '../account/use-feature-flag';
+import type { AppHomeRoots, AppStores } from './app-stores';
+import { setE2eTaskController } from './e2e-hook';
+import { GAOKAO_QUICK_TASK_ALLOWLIST_FLAG, showsGaokaoQuickTask } from './quick-task-allowlist';
+import { resolveHomeRoots, type HomeRootsApi } from './session-lifecycle';
+import { createE2eTaskController } from './task-runtime/e2e-task-controller';
+import type { TaskController } from './task-runtime/use-task-controller';
+import {
+  filterRecentProjectWorkspaces,
+  sortWorkspaces,
+  type WorkspaceCatalog,
+} from './workbench/workspace-catalog';
+
+interface CatalogAgentApi {
+  getSelectedModel?: () => Promise<string | null | undefined>;
+  onEvent?: (listener: (event: unknown) => void) => () => void;
+  onRecycleBinChanged?: (
+    listener: (change: {
+      deletedSessionPaths: readonly string[];
+      restoredSessionPaths: readonly string[];
+    }) => void,
+  ) => () => void;
+}
+
+/** The model, skill and policy stores follow the open workspace and the main process's pushes. */
+export function useWorkbenchCatalogs(
+  stores: AppStores,
+  agentApi: CatalogAgentApi | null,
+  workspaceReady: boolean,
+  cwd: string,
+) {
+  const { models, skills, documentPolicy } = stores;
+  useEffect(() => models.connect(), [models]);
+  useEffect(() => {
+    if (!workspaceReady) {
+      models.resetWorkspace();
+      skills.reset();
+      return;
+    }
+    // The window's agent holds the selection; the catalog starts from it, not from the first model.
+    void (async () => {
+      const selected = (await agentApi?.getSelectedModel?.().catch(() => null)) ?? null;
+      await models.initialize(selected);
+    })().catch(() => undefined);
+    void models.refreshProviders();
+    void skills.refresh();
+    void documentPolicy.load();
+  }, [workspaceReady, cwd, models, skills, documentPolicy, agentApi]);
+  // Model list changes that the main process pushes (a provider saved in another window, a
+  // gateway catalog that arrived).
+  useEffect(
+    () =>
+      agentApi?.onEvent?.((event: unknown) => {
+        const record = event as { type?: string; models?: unknown; selectedModel?: unknown };
+        if (record?.type !== 'model_catalog_changed' || !Array.isArray(record.models)) return;
+        models.acceptModelsChanged(
+          record.models,
+          typeof record.selectedModel === 'string' ? record.selectedModel : null,
+        );
+      }),
+    [agentApi, models],
+  );
+}
+
+export function useRecycleBinChanges(stores: AppStores, agentApi: CatalogAgentApi | null) {
+  const { lifecycle } = stores;
+  useEffect(
+    () => agentApi?.onRecycleBinChanged?.((change) => lifecycle.handleRecycleBinChange(change)),
+    [agentApi, lifecycle],
+  );
+}
+
+/** A new task's opening message lands once its page is the current one. */
+export function useOpeningMessages(stores: AppStores, tasks: TaskController) {
+  const { openings } = stores;
+  const pending = useSyncExternalStore(openings.store.subscribe, openings.store.getState);
+  const path = tasks.currentSessionPath;
+  useEffect(() => {
+    if (!path || !openings.has(path)) return;
+    const c = stores.cells().tasks;
+    const send = openings.take(path, c.taskDrafts);
+    stores.focusComposer();
+    if (!send) return;
+    c.submission.startCompose('text_input', path);
+    void c.submission.send(send);
+  }, [path, pending, openings, stores]);
+}
+
+/**
+ * The home roots decide which folders count as project workspaces in the roster: they count as
+ * resolved only when both calls answered, and only then is the roster cleaned with them. Each
+ * signed-in account resolves them anew; an answer for an account that left lands nowhere.
+ */
+export function useHomeRoots(
+  stores: AppStores,
+  api: HomeRootsApi | null,
+  catalog: WorkspaceCatalog,
+  accountId: string | null,
+  setHomeRoots: (roots: AppHomeRoots) => void,
+) {
+  useEffect(() => {
+    if (!api) return;
+    let live = true;
+    void resolveHomeRoots(api).then((roots) => {
+      if (!live) return;
+      stores.update({ defaultHomePath: roots.homeRoot ?? null });
+      setHomeRoots(roots);
+      if (!roots.rootsResolved) return;
+      const list = catalog.readWorkspaces();
+      const cleaned = sortWorkspaces(filterRecentProjectWorkspaces(list, roots));
+      if (cleaned.length !== list.length) catalog.replace(cleaned);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, stores, catalog, accountId, setHomeRoots]);
+}
+
+/** The entrance-exam quick task: for allow-listed accounts only, compared as digests. */
+export function useGaokaoQuickTask(session: PageSession | null): boolean {
+  const raw = useFeatureFlag(GAOKAO_QUICK_TASK_ALLOWLIST_FLAG);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void showsGaokaoQuickTask(session, raw)
+      .catch(() => false)
+      .then((answer) => live && setShown(answer));
+    return () => {
+      live = false;
+    };
+  }, [session, raw]);
+  return shown;
+}
+
+/** The task controller and the App's actions for the end-to-end tests. */
+export function useE2eTaskHook(stores: AppStores) {
+  useEffect(() => {
+    const cells = stores.cells;
+    setE2eTaskController(
+      createE2eTaskController(() => cells().tasks, {
+        deleteSession: async (path) => {
+          const session = cells().tasks.history.sessionsRef.current.find(
+            (item) => item.path === path,
+          ) ?? {
+            path,
+            id: '',
+            firstMessage: '',
+            created: '',
+            modified: '',
+            messageCount: 0,
+            cwd: cells().cwd,
+          };
+          return stores.lifecycle.handleDeleteSession(session);
+        },
+        newTask: (request) => stores.navigation.create(request),
+        startScenario: (selection) => stores.handleStartScenarioConversation(selection),
+        quickTasks: stores.quickTasks,
+      }),
+    );
+    return () => setE2eTaskController(null);
+  }, [stores]);
+}
