@@ -73,6 +73,11 @@ export function measureLayoutTextWidthPx(text: string, font: string): number | u
   }
 }
 
+/** The widths line layout prepares texts with; none: the line breaker's own. */
+export function lineLayoutMeasurer(): TextMeasurer | undefined {
+  return textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
+}
+
 /** Widths on line layout's own context, whose font nothing else sets; none without one. */
 function measureOnLayoutContext(): TextMeasurer | undefined {
   const context = getMeasureContext();
@@ -103,7 +108,7 @@ export function prepareCached(
   const cached = cache.get(font, text);
   if (cached) return cached;
   try {
-    const measure = textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
+    const measure = lineLayoutMeasurer();
     const prepared = prepare(
       text,
       font,
