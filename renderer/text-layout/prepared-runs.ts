@@ -293,6 +293,19 @@ function lineText(
   hyphen: boolean,
 ): string {
   const { text } = prepared.runs[run]!;
+  // Segments follow each other in the text: without a soft hyphen or hard break to leave out,
+  // the line is one slice (from the first blank when it starts past its segment's content).
+  let plain = !hyphen;
+  for (let segment = first; plain && segment <= last; segment += 1) {
+    if (prepared.at(segment, FLAGS) !== 0) plain = false;
+  }
+  if (plain) {
+    const begin =
+      prepared.contentEnd(first) > from
+        ? prepared.start(first) + prepared.graphemeOffset(first, from)
+        : prepared.at(first, BLANK_START);
+    return text.slice(begin, prepared.at(last, BLANK_END));
+  }
   let out = '';
   let spanStart = 0;
   let spanEnd = 0;

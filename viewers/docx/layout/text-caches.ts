@@ -50,6 +50,11 @@ export class BoundedFontTextCache<V> {
     return this.byFont.get(font)?.get(text);
   }
 
+  /** The values of one font, read-only; a later `set` may replace the map. */
+  textsOf(font: string): ReadonlyMap<string, V> | undefined {
+    return this.byFont.get(font);
+  }
+
   set(font: string, text: string, value: V): void {
     let texts = this.byFont.get(font);
     if (texts?.has(text)) {
