@@ -244,7 +244,9 @@ export function normalizeRunCursor(
 
 /** Whether no text of the run remains after the position. */
 export function isRunCursorAtEnd(preparedRuns: PreparedRuns, run: number, cursor: TextCursor) {
-  return normalizeRunCursor(preparedRuns, run, cursor).segmentIndex >= runSegmentCount(preparedRuns, run);
+  return (
+    normalizeRunCursor(preparedRuns, run, cursor).segmentIndex >= runSegmentCount(preparedRuns, run)
+  );
 }
 
 /** The code units of the run before a position (its whole length past its end). */
@@ -323,7 +325,8 @@ function lineText(
   for (let segment = first; segment <= last; segment += 1) {
     const grapheme = segment === first ? from : 0;
     if (prepared.contentEnd(segment) > grapheme) {
-      for (let i = 0; i < pendingBlanks.length; i += 2) take(pendingBlanks[i]!, pendingBlanks[i + 1]!);
+      for (let i = 0; i < pendingBlanks.length; i += 2)
+        take(pendingBlanks[i]!, pendingBlanks[i + 1]!);
       pendingBlanks.length = 0;
       const start = prepared.start(segment) + prepared.graphemeOffset(segment, grapheme);
       take(start, prepared.at(segment, CONTENT_END_OFFSET));
@@ -426,7 +429,14 @@ export function layoutNextRunLine(
     };
   }
   return {
-    text: lineText(prepared, run, first, from.graphemeIndex, base + fallbackIndex - 1, fallbackHyphen),
+    text: lineText(
+      prepared,
+      run,
+      first,
+      from.graphemeIndex,
+      base + fallbackIndex - 1,
+      fallbackHyphen,
+    ),
     width: fallbackWidth,
     end: normalizeRunCursor(prepared, run, { segmentIndex: fallbackIndex, graphemeIndex: 0 }),
     hardBreak: false,

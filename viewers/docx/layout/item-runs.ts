@@ -141,7 +141,10 @@ export function layoutNextItemRunLine(
       position,
       item.break === 'never' ? Number.POSITIVE_INFINITY : Math.max(1, remaining),
     );
-    if (!piece || (piece.text === '' && itemAdvance(prepared, itemIndex, position, piece.end) === 0)) {
+    if (
+      !piece ||
+      (piece.text === '' && itemAdvance(prepared, itemIndex, position, piece.end) === 0)
+    ) {
       cursor = itemStart(itemIndex + 1);
       continue;
     }
@@ -211,9 +214,7 @@ export function itemRunLineDefers(
   if (!runCursorSplitsLeadingSegment(prepared, itemIndex, ORIGIN, first.end)) return false;
   return laterIntervals.some((interval) => {
     const next = layoutNextRunLine(prepared, itemIndex, ORIGIN, Math.max(1, interval.width));
-    return (
-      next !== null && !runCursorSplitsLeadingSegment(prepared, itemIndex, ORIGIN, next.end)
-    );
+    return next !== null && !runCursorSplitsLeadingSegment(prepared, itemIndex, ORIGIN, next.end);
   });
 }
 
