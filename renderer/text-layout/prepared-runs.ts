@@ -3,10 +3,11 @@
 // segments share flat tables and no segment keeps strings of its own. A paragraph of many short
 // runs in two fonts then costs one preparation instead of one per run. White space is kept.
 import type { TextCursor, TextMeasurer } from './line-breaker';
+import { LineBreaker } from 'linebreak';
 import { measureTextWidth } from './measure';
 import {
   FIT_TOLERANCE_PX,
-  forEachSegmentEnd,
+  keepsLettersTogether,
   graphemesOf,
   isBlankUnit,
   isHardBreakUnit,
@@ -66,10 +67,31 @@ class RunTables implements PreparedRuns {
     readonly measurer: TextMeasurer,
   ) {}
 
+  /** The fonts met so far and the widths of single code units in them, by font slot and unit. */
+  private readonly fonts: string[] = [];
+  private readonly unitWidths = new Map<number, number>();
+
   measure(part: string, font: string): number {
     if (part === '') return 0;
     const width = this.measurer(part, font);
     if (!Number.isFinite(width)) throw new Error(`prepare: no width for "${part}" in ${font}`);
+    return width;
+  }
+
+  /**
+   * The width of a span of a run's text. Blanks, punctuation and CJK characters recur within a
+   * paragraph: a single code unit is measured once a font, without a string to look it up by.
+   */
+  measureSpan(text: string, from: number, to: number, font: string): number {
+    if (to - from !== 1) return to > from ? this.measure(text.slice(from, to), font) : 0;
+    let slot = this.fonts.indexOf(font);
+    if (slot < 0) slot = this.fonts.push(font) - 1;
+    const key = slot * 0x10000 + text.charCodeAt(from);
+    let width = this.unitWidths.get(key);
+    if (width === undefined) {
+      width = this.measure(text.slice(from, to), font);
+      this.unitWidths.set(key, width);
+    }
     return width;
   }
 
@@ -148,20 +170,26 @@ function addSegment(
     count = boundaries.length - 1;
     (tables.boundaries ??= [])[segment] = boundaries;
   }
-  const offsetOf = (grapheme: number) => from + (boundaries ? boundaries[grapheme]! : grapheme);
   const hardBreak = required && isHardBreakUnit(text.charCodeAt(to - 1));
   const blankEnd = hardBreak ? count - 1 : count;
   let contentEnd = blankEnd;
-  while (contentEnd > 0 && isBlankGrapheme(text, offsetOf(contentEnd - 1), offsetOf(contentEnd)))
+  while (
+    contentEnd > 0 &&
+    isBlankGrapheme(
+      text,
+      offsetIn(from, boundaries, contentEnd - 1),
+      offsetIn(from, boundaries, contentEnd),
+    )
+  )
     contentEnd -= 1;
-  const blankStartOffset = offsetOf(contentEnd);
-  const blankEndOffset = offsetOf(blankEnd);
+  const blankStartOffset = offsetIn(from, boundaries, contentEnd);
+  const blankEndOffset = offsetIn(from, boundaries, blankEnd);
   const softHyphen =
     contentEnd > 0 &&
-    blankStartOffset - offsetOf(contentEnd - 1) === 1 &&
+    blankStartOffset - offsetIn(from, boundaries, contentEnd - 1) === 1 &&
     text.charCodeAt(blankStartOffset - 1) === 0xad;
   if (softHyphen) contentEnd -= 1;
-  const contentEndOffset = offsetOf(contentEnd);
+  const contentEndOffset = offsetIn(from, boundaries, contentEnd);
   tables.numbers.push(
     from,
     to,
@@ -172,9 +200,14 @@ function addSegment(
     (hardBreak ? HARD_BREAK_FLAG : 0) | (softHyphen ? SOFT_HYPHEN_FLAG : 0),
   );
   tables.widths.push(
-    tables.measure(text.slice(from, contentEndOffset), font),
-    tables.measure(text.slice(blankStartOffset, blankEndOffset), font),
+    tables.measureSpan(text, from, contentEndOffset, font),
+    tables.measureSpan(text, blankStartOffset, blankEndOffset, font),
   );
+}
+
+/** Where a grapheme of a segment that starts at `from` begins, in its run's text. */
+function offsetIn(from: number, boundaries: readonly number[] | undefined, grapheme: number) {
+  return from + (boundaries ? boundaries[grapheme]! : grapheme);
 }
 
 function isBlankGrapheme(text: string, from: number, to: number): boolean {
@@ -196,13 +229,17 @@ export function prepareRuns(
   for (const run of runs) {
     const { text, font } = run;
     if (typeof text !== 'string') throw new TypeError('prepare: text must be a string');
+    const wordBreak = run.wordBreak ?? options.wordBreak ?? 'normal';
     let from = 0;
-    forEachSegmentEnd(text, run.wordBreak ?? options.wordBreak ?? 'normal', (to, required) => {
-      if (to > from) addSegment(prepared, text, font, from, to, required);
+    const breaker = new LineBreaker(text);
+    for (let next = breaker.nextBreak(); next; next = breaker.nextBreak()) {
+      const to = next.position;
+      if (wordBreak === 'keep-all' && keepsLettersTogether(text, next)) continue;
+      if (to > from) addSegment(prepared, text, font, from, to, next.required);
       from = to;
-    });
+    }
     prepared.firstSegment.push(prepared.numbers.length / STRIDE);
-    prepared.hyphenWidth.push(prepared.measure('-', font));
+    prepared.hyphenWidth.push(prepared.measureSpan('-', 0, 1, font));
   }
   return prepared;
 }

@@ -63,6 +63,20 @@ function previousCodePointStart(text: string, offset: number): number {
   return offset - 1;
 }
 
+/** Whether keep-all drops a break: one between two letters or digits that is not required. */
+export function keepsLettersTogether(
+  text: string,
+  next: { position: number; required: boolean },
+): boolean {
+  if (next.required || next.position >= text.length) return false;
+  const before = text.codePointAt(previousCodePointStart(text, next.position)) ?? 0;
+  const after = text.codePointAt(next.position) ?? 0;
+  return (
+    LETTER_OR_DIGIT.test(String.fromCodePoint(before)) &&
+    LETTER_OR_DIGIT.test(String.fromCodePoint(after))
+  );
+}
+
 /** Calls `visit` with the end offset of every segment, in order, and whether the break is required. */
 export function forEachSegmentEnd(
   text: string,
@@ -71,16 +85,7 @@ export function forEachSegmentEnd(
 ): void {
   const breaker = new LineBreaker(text);
   for (let next = breaker.nextBreak(); next; next = breaker.nextBreak()) {
-    if (wordBreak === 'keep-all' && !next.required && next.position < text.length) {
-      const before = text.codePointAt(previousCodePointStart(text, next.position)) ?? 0;
-      const after = text.codePointAt(next.position) ?? 0;
-      if (
-        LETTER_OR_DIGIT.test(String.fromCodePoint(before)) &&
-        LETTER_OR_DIGIT.test(String.fromCodePoint(after))
-      ) {
-        continue;
-      }
-    }
+    if (wordBreak === 'keep-all' && keepsLettersTogether(text, next)) continue;
     visit(next.position, next.required);
   }
 }
