@@ -100,7 +100,7 @@ class RunTables implements PreparedRuns {
   }
 
   start(segment: number): number {
-    return this.numbers[segment * STRIDE]!;
+    return this.numbers[segment * STRIDE + START]!;
   }
 
   contentEnd(segment: number): number {

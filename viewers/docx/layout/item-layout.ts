@@ -8,7 +8,6 @@ import {
   type LayoutLine,
   type PreparedText,
   type TextCursor,
-  type WordBreakMode,
 } from '../../../renderer/text-layout/line-breaker';
 import {
   cursorAdvanceCodeUnits,
