@@ -1,4 +1,5 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
+import { createApplicationMenuApi, type ApplicationMenuApi } from './application-menu-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
 import {
@@ -9,11 +10,16 @@ import { createDeviceApi, type DeviceApi } from './device-namespace';
 import { createDragAndDropApi, type DragAndDropApi } from './drag-and-drop-namespace';
 import { createE2eApi, type E2eApi } from './e2e-namespace';
 import { createFeatureFlagsApi, type FeatureFlagsApi } from './feature-flags-namespace';
+import { createFeedbackApi, type FeedbackApi } from './feedback-namespace';
 import { createFsApi, type FsApi } from './fs-namespace';
 import { createHtmlPreviewApi, type HtmlPreviewApi } from './html-preview-namespace';
 import { createMembershipApi, type MembershipApi } from './membership-namespace';
 import { browserPageEnvironment, type PageEnvironment } from './page-environment';
 import { createQuickTasksApi, type QuickTasksApi } from './quick-tasks-namespace';
+import {
+  createScenarioRecommendationsApi,
+  type ScenarioRecommendationsApi,
+} from './scenario-recommendations-namespace';
 import { createSettingsApi, type SettingsApi } from './settings-namespace';
 import { createSystemPushApi, type SystemPushApi } from './system-push-namespace';
 import type { PageTransport, SchemeBody } from './transport';
@@ -41,6 +47,9 @@ export interface KestrovaApi {
   fs: FsApi;
   desktopUiState: DesktopUiStateApi;
   windowChrome: WindowChromeApi;
+  feedback: FeedbackApi;
+  scenarioRecommendations: ScenarioRecommendationsApi;
+  applicationMenu: ApplicationMenuApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -74,6 +83,9 @@ export function createApi(
     fs: Object.freeze(createFsApi(transport)),
     desktopUiState: Object.freeze(createDesktopUiStateApi(transport)),
     windowChrome: Object.freeze(createWindowChromeApi(transport)),
+    feedback: Object.freeze(createFeedbackApi(transport)),
+    scenarioRecommendations: Object.freeze(createScenarioRecommendationsApi(transport)),
+    applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

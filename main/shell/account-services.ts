@@ -14,6 +14,8 @@ import {
 import type { DesktopIdentityCoordinator } from './desktop-identity';
 import { desktopFeatureFlagsStartup } from './feature-flags-startup';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
+import { desktopAgentDir } from './data-directories';
+import { registerGrowthIpc } from './growth-ipc';
 import { createQuickTaskAttachmentDownloader } from './quick-task-attachments';
 import { createSharingScopes } from './sharing-access';
 import type { SharingScopes } from './sharing-access';
@@ -80,6 +82,18 @@ export function createAccountServices(input: {
           const shell = input.agentShell();
           return shell ? stateForSender(shell, sender).workspacePath : null;
         },
+      });
+      registerGrowthIpc(host.channels, {
+        host,
+        client: () => account.authHttpClient(),
+        accountScope: async () => {
+          const userId = account.accountId();
+          if (!userId) return null;
+          return `${(await loadDesktopVelkSettings()).environment}:${userId}`;
+        },
+        localEnvironment: async () => (await loadDesktopVelkSettings()).environment === 'local',
+        agentDir: desktopAgentDir,
+        fileGrants: () => input.agentShell()?.fileGrants,
       });
     },
   };

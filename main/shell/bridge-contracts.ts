@@ -134,6 +134,25 @@ export function serveRequests<NS extends BridgeNamespace>(
 }
 
 /**
+ * Channels on which raw handlers of a namespace's requests are served through its contract, for
+ * a module that registers handlers by channel: each is checked as `serveRequests` checks it.
+ */
+export function contractChannels<NS extends BridgeNamespace>(
+  channels: Pick<PageChannels, 'handle'>,
+  contract: NS,
+): Pick<PageChannels, 'handle'> {
+  const byChannel = new Map(namespaceRequests(contract).map(([, spec]) => [spec.channel, spec]));
+  preload(contract);
+  return {
+    handle(channel, handler) {
+      const spec = byChannel.get(channel);
+      if (!spec) throw new Error(`${channel} is no request of ${contract.name}`);
+      channels.handle(channel, contractHandler(spec, handler as RequestHandlerOf<RequestSpec>));
+    },
+  };
+}
+
+/**
  * Listens to the namespace's one-way messages. A message that breaks its contract is dropped
  * (and logged): there is no reply to refuse it with.
  */

@@ -1,6 +1,6 @@
 // The page's entry: the interface policy first, then the page tree under a boundary that offers
 // a reload when anything below it fails to render.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import type { KestrovaApi } from '../../bridge/api';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { desktopApi } from '../api';
@@ -19,7 +19,6 @@ import { RemotePageHost } from './RemotePageHost';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { createShellConfiguration } from './shell-configuration';
 import { ToastHost } from './toasts/ToastHost';
-import { PermissionPrompt } from '../permissions/PermissionPrompt';
 import { PendingUpdateProvider } from './update/pending-update';
 import { UpdateInstallDialog } from './update/UpdateInstallDialog';
 import { UpdateNotification } from './update/UpdateNotification';
@@ -38,13 +37,13 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
             workspace={windowWorkspaceFromSearch(window.location.search)}
             desktopUiState={api?.desktopUiState ?? null}
             windowChrome={api?.windowChrome ?? null}
+            applicationMenu={api?.applicationMenu ?? null}
           />
         </PageHost>
         <RemotePageHost />
         <ControlTooltipLayer />
         <UpdateNotification update={api?.update ?? null} />
         <UpdateInstallDialog update={api?.update ?? null} />
-        <PermissionPrompt permissions={api?.desktopPermission ?? null} />
         <ToastHost />
         <E2eFixtureHost />
       </PendingUpdateProvider>
@@ -58,7 +57,8 @@ function shellConfiguration(api: KestrovaApi | null) {
   return shell;
 }
 
-export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<void> {
+/** Starts the page; answers its root once mounted (nothing without the root element). */
+export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<Root | undefined> {
   document.title = DESKTOP_BRAND_NAME;
   installKeyboardModalityTracking();
   installSharedUiLayers(document.documentElement);
@@ -73,7 +73,9 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
   recordInterfacePolicy(await policy);
   initializeInterfaceMode();
 
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(<PageTree api={api} />);
+  const element = document.getElementById('root');
+  if (!element) return undefined;
+  const root = createRoot(element);
+  root.render(<PageTree api={api} />);
+  return root;
 }

@@ -86,6 +86,8 @@ export interface DraftReplacement {
   sessionReferences?: readonly SessionReference[];
   images?: readonly DraftImage[];
   pointers?: readonly DraftPointer[];
+  /** The scenario the draft was started from. */
+  scenario?: DraftScenario;
 }
 
 type ListUpdate<T> = T[] | ((list: T[]) => T[]);
@@ -385,7 +387,8 @@ export function createTaskDrafts(identity: TaskDraftsIdentity = sameIdentity): T
       record.document = textDraft(content.text, content.sessionReferences ?? []);
       record.images = [...(content.images ?? [])];
       record.pointers = [...(content.pointers ?? [])];
-      delete record.scenario;
+      if (content.scenario) record.scenario = { ...content.scenario };
+      else delete record.scenario;
       record.version += 1;
       record.generation += 1;
       if (record === active) {

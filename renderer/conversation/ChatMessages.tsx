@@ -13,7 +13,6 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../../shared/timeline/display-rows';
-import type { TimelineEntry } from '../../shared/timeline/timeline-records';
 import {
   estimateRowSize,
   isInvisibleRow,
@@ -30,7 +29,9 @@ import { warmMarkdownBody } from './MarkdownBody';
 import { MessageBubble, AssistantTurnLabel, type MessageBubbleProps } from './MessageBubble';
 import { useBottomFollowScrollWithin, useNestedScrollHandoffWithin } from './nested-scroll';
 import { conversationTexts } from './texts';
-import { QuestionHistory, TurnStatusRow } from './TurnRows';
+import { TurnStatusRow } from './TurnRows';
+import { AgentWorkRowBody, type AgentWorkContext } from './AgentWorkRows';
+import type { AnswerUserQuestion } from './tool-rows/ToolEventRow';
 
 /** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
 export const PLAIN_LAYOUT_MAX_ROWS = 40;
@@ -68,58 +69,11 @@ export interface ChatMessagesProps {
   displayLanguage: DisplayLanguage;
   runtimeProcessPrototypeVariant?: ProcessLayoutVariant;
   bubble: BubblePassThrough;
+  /** Sends the card's answer to a running question of the agent. */
+  onAnswerUserQuestion?: AnswerUserQuestion;
   renderSuggestions?: (row: Extract<ConversationRow, { kind: 'suggestions' }>) => ReactNode;
   /** Forces the virtualised layout (tests and benches); by row count otherwise. */
   virtualize?: boolean;
-}
-
-/** A one-line stand-in for the tool, thinking and tool-group rows until they are drawn fully. */
-function ProcessEntryLine({
-  entry,
-  language,
-}: {
-  entry: TimelineEntry;
-  language: DisplayLanguage;
-}) {
-  const texts = conversationTexts(language);
-  if (entry.kind === 'thinking') {
-    return (
-      <div
-        className="chat__process-line truncate text-xs text-muted-foreground"
-        data-entry-kind="thinking"
-      >
-        {entry.isStreaming ? texts.messageBubble.thinkingStreaming : texts.messageBubble.thinking}
-      </div>
-    );
-  }
-  if (entry.kind !== 'tool') return null;
-  const event = entry.event;
-  if (event.askUserQuestion && event.status !== 'running') {
-    return (
-      <QuestionHistory
-        prompt={event.askUserQuestion}
-        {...(event.questionResult ? { result: event.questionResult } : {})}
-        language={language}
-      />
-    );
-  }
-  const state =
-    event.status === 'running'
-      ? texts.toolRow.running
-      : event.status === 'error'
-        ? texts.toolRow.failed
-        : texts.toolRow.done;
-  return (
-    <div
-      className="chat__process-line flex min-w-0 items-center gap-2 text-xs text-muted-foreground"
-      data-entry-kind="tool"
-      data-tool-status={event.status}
-    >
-      <span className="font-mono">{event.name}</span>
-      {event.filePath && <span className="min-w-0 truncate">{event.filePath}</span>}
-      <span className="ml-auto shrink-0">{state}</span>
-    </div>
-  );
 }
 
 function renderTurnStatus(
@@ -154,7 +108,7 @@ function renderTurnStatus(
 type RowContext = Pick<
   ChatMessagesProps,
   'bubble' | 'onResumeTurn' | 'onCancelResumeTurn' | 'displayLanguage' | 'renderSuggestions'
->;
+> & { agentWork: AgentWorkContext };
 
 interface RowProps {
   row: ConversationRow;
@@ -179,31 +133,8 @@ const ConversationRowBody = memo(
           {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
         />
       );
-    } else if (row.kind === 'entry') {
-      body = <ProcessEntryLine entry={row.entry} language={language} />;
-    } else if (row.kind === 'tool-group') {
-      const texts = conversationTexts(language);
-      const tools = row.entries.filter((entry) => entry.kind === 'tool').length;
-      body = (
-        <div className="chat__tool-group flex flex-col gap-1" data-entry-kind="tool-group">
-          <div className="text-xs font-medium text-muted-foreground">
-            {texts.toolRow.tools(tools)}
-          </div>
-          {row.entries.map((entry) => (
-            <ProcessEntryLine key={entry.id} entry={entry} language={language} />
-          ))}
-        </div>
-      );
-    } else if (row.kind === 'process-zone') {
-      body = (
-        <div className="chat__process-zone flex flex-col gap-1" data-scroll-owner="process-zone">
-          {row.rows.map((nested) =>
-            nested.kind === 'entry' ? (
-              <ProcessEntryLine key={nested.key} entry={nested.entry} language={language} />
-            ) : null,
-          )}
-        </div>
-      );
+    } else if (row.kind === 'entry' || row.kind === 'tool-group' || row.kind === 'process-zone') {
+      body = <AgentWorkRowBody row={row} context={list.agentWork} />;
     } else if (row.kind === 'turn-status') {
       // Shown once: in the bubble above when it has a status slot, else here.
       body = statusSlotRowFor(rows, index) ? null : renderTurnStatus(row, list);
@@ -371,15 +302,33 @@ export function ChatMessages(props: ChatMessagesProps) {
   useNestedScrollHandoffWithin(contentRef, true);
 
   const { bubble, onResumeTurn, onCancelResumeTurn, displayLanguage, renderSuggestions } = props;
+  const { onAnswerUserQuestion } = props;
   const list = useMemo<RowContext>(
     () => ({
       bubble,
       displayLanguage,
+      agentWork: {
+        language: displayLanguage,
+        variant,
+        ...(bubble.themeType ? { themeType: bubble.themeType } : {}),
+        ...(bubble.cwd ? { cwd: bubble.cwd } : {}),
+        ...(bubble.sessionPath ? { sessionPath: bubble.sessionPath } : {}),
+        ...(bubble.onOpenFile ? { onOpenFile: bubble.onOpenFile } : {}),
+        ...(onAnswerUserQuestion ? { onAnswerUserQuestion } : {}),
+      },
       ...(onResumeTurn ? { onResumeTurn } : {}),
       ...(onCancelResumeTurn ? { onCancelResumeTurn } : {}),
       ...(renderSuggestions ? { renderSuggestions } : {}),
     }),
-    [bubble, displayLanguage, onResumeTurn, onCancelResumeTurn, renderSuggestions],
+    [
+      bubble,
+      displayLanguage,
+      variant,
+      onAnswerUserQuestion,
+      onResumeTurn,
+      onCancelResumeTurn,
+      renderSuggestions,
+    ],
   );
   const rowElement = (row: ConversationRow, index: number) => (
     <ConversationRowBody row={row} index={index} rows={rows} list={list} />

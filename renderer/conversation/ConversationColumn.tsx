@@ -17,6 +17,7 @@ import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { ChatMessages, type TurnTarget } from './ChatMessages';
 import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
+import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
 import type { MessageBubbleProps } from './MessageBubble';
 import { conversationTexts } from './texts';
 import {
@@ -44,6 +45,10 @@ export interface ConversationColumnProps {
   onSelectSuggestion?: (suggestion: ConversationSuggestion) => void;
   /** The composer, at the end of the column. */
   composer?: ReactNode;
+  /** A notice about the open task, above the composer (its folder cannot be used). */
+  notice?: ReactNode;
+  /** What an open session without messages shows below its hint. */
+  emptySessionContent?: ReactNode;
 }
 
 const NO_SUBSCRIBE = () => () => undefined;
@@ -70,6 +75,8 @@ export function ConversationColumn({
   turnResume,
   onSelectSuggestion,
   composer,
+  notice,
+  emptySessionContent,
 }: ConversationColumnProps) {
   const projection = useContext(ProjectionContext);
   const texts = conversationTexts(language);
@@ -147,6 +154,18 @@ export function ConversationColumn({
       onCopyPath,
     ],
   );
+  const onAnswerUserQuestion = useCallback(
+    async (answer: AskUserQuestionAnswer) => {
+      const answerQuestion = desktopApi()?.agent.answerUserQuestion;
+      if (!answerQuestion) throw new Error(texts.noSession);
+      await answerQuestion({
+        ...(answer.sessionPath ? { sessionPath: answer.sessionPath } : {}),
+        toolCallId: answer.toolCallId,
+        result: { ...answer.result },
+      });
+    },
+    [texts.noSession],
+  );
   const onResumeTurn = useCallback(
     (target: TurnTarget) => {
       if (!currentSessionPath || !turnResume) return;
@@ -222,18 +241,38 @@ export function ConversationColumn({
                 bubble={bubble}
                 onResumeTurn={onResumeTurn}
                 onCancelResumeTurn={onCancelResumeTurn}
+                onAnswerUserQuestion={onAnswerUserQuestion}
                 renderSuggestions={renderSuggestions}
               />
             ) : (
-              <p className="m-auto py-10 text-sm text-muted-foreground">
-                {projection.sessionHistoryLoading ? '' : texts.emptySession}
-              </p>
+              <div className="m-auto flex flex-col items-center gap-6 py-10">
+                <p className="m-0 text-sm text-muted-foreground">
+                  {projection.sessionHistoryLoading ? '' : texts.emptySession}
+                </p>
+                {!projection.sessionHistoryLoading && emptySessionContent}
+              </div>
             )
           ) : (
             <p className="m-auto py-10 text-sm text-muted-foreground">{texts.noSession}</p>
           )}
         </div>
       </div>
+      {currentSessionPath && (
+        // The permission card of this window's runs stands here, above the composer.
+        <div
+          data-permission-anchor=""
+          className="chat__permission-anchor mx-auto w-full shrink-0 px-4 empty:hidden"
+          style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+        />
+      )}
+      {notice && (
+        <div
+          className="chat__notice mx-auto w-full shrink-0 px-4 pb-2"
+          style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+        >
+          {notice}
+        </div>
+      )}
       <div className="chat__composer-slot shrink-0">{composer}</div>
     </section>
   );

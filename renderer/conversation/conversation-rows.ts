@@ -10,16 +10,16 @@ import {
   type TurnStatusDisplayRow,
 } from '../../shared/timeline/display-rows';
 import type { Timeline, TimelineMessage } from '../../shared/timeline/timeline-records';
+import {
+  estimateRuntimeProcessPrototypeHeight,
+  estimateRuntimeProcessZoneHeight,
+  isProcessZoneCollapsedByDefault,
+  priorityToolEvents,
+  type ProcessLayoutVariant,
+} from './process-zone/process-zone-model';
+import { withProcessZone, type ProcessZoneRow } from './process-zone/process-zone-rows';
 
-export interface ProcessZoneRow {
-  readonly kind: 'process-zone';
-  readonly key: string;
-  readonly startsAssistantTurn?: boolean;
-  readonly rows: readonly TimelineDisplayRow[];
-  readonly live: boolean;
-  readonly finalAnswerStarted: boolean;
-  readonly aborted: boolean;
-}
+export type { ProcessLayoutVariant, ProcessZoneRow };
 
 export interface SuggestionsRow {
   readonly kind: 'suggestions';
@@ -41,8 +41,6 @@ export interface ConversationFindSource {
   readonly text: string;
   readonly excluded: boolean;
 }
-
-export type ProcessLayoutVariant = 'A' | 'B' | 'C' | 'D';
 
 export const SUGGESTIONS_ROW_KEY = 'conversation-suggestions';
 
@@ -81,30 +79,6 @@ export function rowBottomPadding(row: ConversationRow): number {
   return isDenseRow(row) ? 2 : 6;
 }
 
-/** Running "ask_user_question" calls of a zone: each shows its question card in the zone. */
-function priorityToolCount(rows: readonly TimelineDisplayRow[]): number {
-  let count = 0;
-  for (const row of rows) {
-    const entries =
-      row.kind === 'tool-group' ? row.entries : row.kind === 'entry' ? [row.entry] : [];
-    for (const entry of entries) {
-      if (
-        entry.kind === 'tool' &&
-        entry.event.name === 'ask_user_question' &&
-        entry.event.status === 'running'
-      ) {
-        count += 1;
-      }
-    }
-  }
-  return count;
-}
-
-/** An open zone's height: its one-line rows until the process zone draws its own layout. */
-export function estimateOpenProcessZoneHeight(rows: readonly TimelineDisplayRow[]): number {
-  return 36 + rows.length * 28;
-}
-
 /** The height (px) the list assumes for a row before it has measured it. */
 export function estimateRowSize(
   rows: readonly ConversationRow[],
@@ -119,10 +93,12 @@ export function estimateRowSize(
   const label = row.startsAssistantTurn && !isMessage ? 22 : 0;
   if (row.kind === 'process-zone') {
     if (isEmptyResumePlaceholder(row)) return 0;
-    const priority = 52 * priorityToolCount(row.rows);
-    const collapsed = !row.aborted && (row.finalAnswerStarted || !row.live);
-    if (collapsed || variant === 'D') return label + 70 + priority;
-    return label + estimateOpenProcessZoneHeight(row.rows) + priority;
+    const priority = 52 * priorityToolEvents(row.rows).length;
+    if (isProcessZoneCollapsedByDefault(row) || variant === 'D') return label + 70 + priority;
+    if (variant === 'A' || variant === 'C') {
+      return label + estimateRuntimeProcessPrototypeHeight(row.rows, variant) + priority;
+    }
+    return label + estimateRuntimeProcessZoneHeight(row.rows) + priority;
   }
   if (row.kind === 'tool-group') {
     let streamingThinking = 0;
@@ -247,8 +223,8 @@ export function buildConversationRows(
   const out: ConversationRow[] = [];
   turns.forEach((turn, index) => {
     if (turn.user) out.push(turn.user);
-    out.push(...turn.rows);
     const isLastTurn = index === turns.length - 1;
+    out.push(...withProcessZone(turn.rows, isLastTurn && options.isStreaming));
     const status = turnStatusRowFor(turn.rows, {
       ...(turn.user ? { userRow: turn.user } : {}),
       ...(options.resumePhaseFor ? { resumePhaseFor: options.resumePhaseFor } : {}),

@@ -178,7 +178,8 @@ export function normalizeQuestionOptions(
 }
 
 const CUSTOM_OPTION_IDS: ReadonlySet<string> = new Set(['custom', 'other', 'free_text']);
-const CUSTOM_OPTION_LABEL = /自定义|其他|custom|other/i;
+// "custom" and "other" count as whole words only: "Another approach" is an ordinary choice.
+const CUSTOM_OPTION_LABEL = /自定义|其他|\bcustom\b|\bother\b/i;
 
 /** Whether the question card treats this option as its free-text choice. */
 export function isCustomLikeOption(option: AskUserQuestionOption): boolean {

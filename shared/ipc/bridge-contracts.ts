@@ -2,6 +2,7 @@
 // module of its own here (`<name>-contract.ts`), listed below, given its page members in
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
+import { applicationMenuContract } from './application-menu-contract';
 import { authContract } from './auth-contract';
 import { clipboardContract } from './clipboard-contract';
 import { desktopPermissionContract } from './desktop-permission-contract';
@@ -9,10 +10,12 @@ import { deviceContract } from './device-contract';
 import { dragAndDropContract } from './drag-and-drop-contract';
 import { e2eContract } from './e2e-contract';
 import { featureFlagsContract } from './feature-flags-contract';
+import { feedbackContract } from './feedback-contract';
 import { fsContract } from './fs-contract';
 import { htmlPreviewContract } from './html-preview-contract';
 import { membershipContract } from './membership-contract';
 import { quickTasksContract } from './quick-tasks-contract';
+import { scenarioRecommendationsContract } from './scenario-recommendations-contract';
 import { settingsContract } from './settings-contract';
 import { systemPushContract } from './system-push-contract';
 import { updateContract } from './update-contract';
@@ -37,4 +40,7 @@ export const BRIDGE_CONTRACTS = [
   fsContract,
   desktopUiStateContract,
   windowChromeContract,
+  feedbackContract,
+  scenarioRecommendationsContract,
+  applicationMenuContract,
 ] as const;

@@ -107,6 +107,8 @@ export const READ_TOOL_NAMES: ReadonlySet<string> = new Set([
   'workspace_read_text_file',
   'workspace_list_directory',
   'document_read',
+  'document_extract',
+  'web_fetch',
   'session_transcript_read',
 ]);
 export const SEARCH_TOOL_NAMES: ReadonlySet<string> = new Set([

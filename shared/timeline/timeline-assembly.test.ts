@@ -348,6 +348,43 @@ describe('applyToolResultToTimeline', () => {
   });
 });
 
+describe('a rebuilt question', () => {
+  it('keeps the question of an ask_user_question call beside its answer', () => {
+    const timeline = timelineFromAgentMessages([
+      user('u', 'Make a report', 1),
+      {
+        role: 'assistant',
+        id: 'a',
+        content: [
+          {
+            type: 'toolCall',
+            id: 'q',
+            name: 'ask_user_question',
+            arguments: { question: 'Which format?', options: [{ id: 'pdf', label: 'PDF' }] },
+          },
+        ],
+        stopReason: 'toolUse',
+        timestamp: 2,
+      },
+      {
+        role: 'toolResult',
+        toolCallId: 'q',
+        toolName: 'ask_user_question',
+        content: [{ type: 'text', text: 'User answered: PDF.' }],
+        details: { type: 'answer', answer: 'PDF', optionId: 'pdf' },
+        isError: false,
+        timestamp: 3,
+      },
+    ]);
+    const [question] = tools(timeline);
+    expect(question).toMatchObject({
+      status: 'done',
+      askUserQuestion: { question: 'Which format?' },
+    });
+    expect(question!.askUserQuestion!.options).toContainEqual({ id: 'pdf', label: 'PDF' });
+  });
+});
+
 describe('extractAssistantText', () => {
   it('joins the text blocks with a blank line, skipping other blocks', () => {
     const message = {

@@ -1,3 +1,4 @@
+import { askUserQuestionPromptFromArgs } from '../ask-user/question-input';
 import type { DisplayLanguage } from '../identity/display-language';
 import { collectVelkArtifactsFromToolResult } from './artifact-declarations';
 import { attachArtifactsToEntries } from './artifact-attachment';
@@ -478,6 +479,10 @@ class TimelineAssembly {
         status: 'running',
         startedAt: createdAt,
       };
+      // The question travels in the call's arguments: a rebuilt turn shows it as the live one did.
+      const askUserQuestion =
+        block.name === 'ask_user_question' ? askUserQuestionPromptFromArgs(args) : undefined;
+      if (askUserQuestion) event.askUserQuestion = askUserQuestion;
       this.ownedToolPositions[this.entries.length] = true;
       this.entries.push(toolEntry(assignToolCallStartFields(event, block.name, args, false)));
     }

@@ -236,7 +236,10 @@ describe('an office file the agent reads', () => {
     const toolResults = JSON.stringify(server.requests[1]!.body);
     expect(toolResults).toContain('report.docx is a Word document (DOCX), not text');
     expect(toolResults).not.toContain('quarterly report');
-    expect(await page.locator('[data-tool-status="error"]').count()).toBe(1);
+    // Once the answer streams the turn's work steps fold away; opened, they show the failed read.
+    const zone = page.locator('[data-process-zone]').last();
+    await zone.locator('.process-zone__header').click();
+    await expect.poll(() => page.locator('[data-tool-status="error"]').count()).toBe(1);
   });
 });
 

@@ -7,6 +7,7 @@ export * from './badge';
 export * from './button';
 export * from './calendar';
 export * from './checkbox';
+export * from './collapsible';
 export * from './cn';
 export * from './command';
 export * from './dialog';

@@ -25,11 +25,16 @@ import {
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
 import { ChatHeader } from '../workbench/ChatHeader';
 import { WindowsTitlebar, WorkbenchTitlebar } from '../workbench/window-chrome';
+import {
+  ApplicationMenuButton,
+  drawsApplicationMenuButton,
+} from '../workbench/ApplicationMenuButton';
+import type { ApplicationMenuApi } from '../../../bridge/application-menu-namespace';
 import { pageOperatingSystem } from '../operating-system';
 import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
 import { DESKTOP_UI_THEMES } from './desktop-ui-themes';
-import { SessionSideCards } from './SessionSideCards';
+import { SessionInfoSideCard } from '../../conversation/session-info/SessionInfoSideCard';
 import { FullPageSection } from './FullPageSection';
 import { InitScreen } from './InitScreen';
 import { useConfirm } from './use-confirm';
@@ -42,6 +47,14 @@ import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths'
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
 import { LazyConversationColumn } from '../../conversation/LazyConversationColumn';
 import { OpenWithProvider } from '../OpenWithProvider';
+import { showToast } from '../toasts/toasts';
+import { useDesktopPermissionPrompts } from '../../permissions/use-desktop-permission-prompts';
+import { WorkspaceUnavailableNotice } from '../../conversation/WorkspaceUnavailableNotice';
+import { DiscoverScenarioCardView } from '../../conversation/discover/DiscoverScenarioCardView';
+import { examplePreviewSelection } from '../../conversation/discover/scenario-catalog';
+import { createScenarioStart } from '../scenario-start';
+import { desktopApi } from '../../api';
+import { trackRendererEvent } from './analytics';
 import { ChatInputHostProvider } from './ChatInputFrame';
 import { SessionList } from './SessionList';
 import { SettingsSection } from './SettingsSection';
@@ -91,6 +104,7 @@ export function AppHost({
   workspace = null,
   desktopUiState = null,
   windowChrome = null,
+  applicationMenu = null,
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
@@ -99,6 +113,7 @@ export function AppHost({
   workspace?: WindowWorkspace | null;
   desktopUiState?: DesktopUiStateApi | null;
   windowChrome?: WindowChromeApi | null;
+  applicationMenu?: ApplicationMenuApi | null;
 }) {
   const language = useDisplayLanguage();
   const texts = t(language);
@@ -108,11 +123,30 @@ export function AppHost({
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
   // Only on Windows does the page draw the window's title bar.
   const titlebarChromeActive = platform === 'windows';
+  // Where the system draws no menu bar, the page's menu button opens the application menu: in
+  // the title bar on Windows, else beside the product's name atop the sidebar, or at the head of
+  // the chat while the sidebar is closed. Exactly one is there at a time.
+  const menuButton = useMemo(
+    () =>
+      drawsApplicationMenuButton(platform) ? (
+        <ApplicationMenuButton api={applicationMenu} displayLanguage={language} />
+      ) : null,
+    [platform, applicationMenu, language],
+  );
   // The menu's close item: with no tabs of its own, the page closes its window.
   useEffect(
     () =>
       windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
     [windowChrome],
+  );
+  // The menu's demo item: there are no tutorials in this build, which the user is told.
+  const languageRef = useLatest(language);
+  useEffect(
+    () =>
+      windowChrome?.onShowTutorial?.(() =>
+        showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
+      ),
+    [windowChrome, languageRef],
   );
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
   const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
@@ -218,6 +252,14 @@ export function AppHost({
   );
   useEffect(() => () => navigation.invalidate(), [navigation]);
 
+  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
+  useEffect(() => {
+    // A failure is the backend's to log; the page goes on in its language.
+    Promise.resolve()
+      .then(() => agentApi?.setDisplayLanguage?.(language))
+      .catch(() => undefined);
+  }, [agentApi, language]);
+
   // The window enters its start-up workspace once, with the values of its first render.
   const [startup] = useState(() => ({ agentApi, workspace, language }));
   useEffect(() => {
@@ -243,13 +285,15 @@ export function AppHost({
       getTaskNavigation: () => navigation,
       taskRuntime: c.taskRuntime,
       taskIdentity: c.taskIdentity,
-      displayLanguage: startup.language,
+      get displayLanguage() {
+        return languageRef.current;
+      },
       loadSessionView: (path) => tasksRef.current.history.loadSessionView(path),
       loadSessions: () => tasksRef.current.history.loadSessions(),
       clearDeleted: () => tasksRef.current.history.clearDeleted(),
       forceNextScrollToBottom: () =>
         tasksRef.current.presentationRef.current?.forceNextScrollToBottom(),
-      errorText: (error) => formatUserFacingError(error, startup.language),
+      errorText: (error) => formatUserFacingError(error, languageRef.current),
       workspaceErrorText: (error) => (error instanceof Error ? error.message : String(error)),
       handleAuthRequiredError: () => false,
       setBuiltinWorkspace: (builtin) =>
@@ -262,7 +306,7 @@ export function AppHost({
       navigated: () => undefined,
       requestConfirm: (label) => confirmRef.current(label),
       leaveWithRunningAgents: (count) =>
-        t(startup.language).app.confirm.leaveWithRunningAgents(count),
+        t(languageRef.current).app.confirm.leaveWithRunningAgents(count),
       runningSessionCount: () =>
         [...tasksRef.current.taskRuntime.getRuns().values()].filter((run) => run.isStreaming)
           .length,
@@ -274,6 +318,15 @@ export function AppHost({
       },
       unavailableWorkspaceSession: () => unavailableRef.current,
       setUnavailableWorkspaceSession: setUnavailable,
+      chooseDirectory: async () => {
+        const chosen = await startup.agentApi?.chooseContextPath?.(
+          unavailableRef.current?.cwd ?? null,
+          'folder',
+        );
+        const folder = chosen?.[0];
+        return folder ? folder.replace(/(.)[\\/]+$/, '$1') : null;
+      },
+      notifyError: (message) => void showToast(message),
     });
     activationRef.current = activation;
     void activation.handleStartupWorkspace(
@@ -289,6 +342,7 @@ export function AppHost({
     rememberWorkspace,
     confirmRef,
     unavailableRef,
+    languageRef,
   ]);
   const goHome = useCallback(
     () => void activationRef.current?.handleBackToHome().catch(() => undefined),
@@ -353,6 +407,87 @@ export function AppHost({
     [navigation, report, taskApi],
   );
 
+  const [appErrorNotice, setAppErrorNotice] = useState('');
+  const permissionPrompts = useDesktopPermissionPrompts({
+    displayLanguage: language,
+    setAppErrorNotice,
+    currentSessionPath: tasks.currentSessionPath,
+    notifyError: (text) => void showToast(text),
+    appCopy: texts,
+    statusError: (error) => formatUserFacingError(error, language),
+  });
+  const { remapPermissionPrompts } = permissionPrompts;
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap((change) =>
+        remapPermissionPrompts(change.previousPath, change.nextPath),
+      ),
+    [taskIdentity, remapPermissionPrompts],
+  );
+
+  const relocateUnavailable = useCallback(
+    async () => activationRef.current?.handleRelocateUnavailableWorkspace(),
+    [],
+  );
+  const deleteUnavailable = useCallback(async () => {
+    const record = unavailableRef.current;
+    if (!record || !taskApi?.deleteSession) return;
+    await taskApi.deleteSession(record.sessionPath);
+    setUnavailable(null);
+    tasksRef.current.select(null);
+    void tasksRef.current.history.loadSessions().catch(() => undefined);
+  }, [taskApi, tasksRef, unavailableRef]);
+
+  // Made at the first try, so that one start at a time holds across renders.
+  const scenarioStart = useRef<ReturnType<typeof createScenarioStart> | null>(null);
+  const startScenario = useCallback(
+    (selection: Parameters<ReturnType<typeof createScenarioStart>>[0]) => {
+      scenarioStart.current ??= createScenarioStart({
+        prepare: async (selection) => {
+          const prepare = desktopApi()?.scenarioRecommendations?.prepare;
+          if (!prepare) throw new Error(t(languageRef.current).discoverScenario.failed);
+          return prepare(selection);
+        },
+        createTask: async (request) => {
+          setSection('tasks');
+          const path = await navigation.create(request.cwd ? { cwd: request.cwd } : {});
+          if (!path) return null;
+          tasksRef.current.taskDrafts.replace(path, {
+            text: request.openingMessage,
+            pointers: request.attachments.map((file) => ({
+              id: `scenario-file:${file.path}`,
+              kind: 'file',
+              label: file.name,
+              summary: file.name,
+              targetPath: file.path,
+              content: file.path,
+              source: 'scenario',
+              createdAt: Date.now(),
+            })),
+            scenario: { scenarioId: request.scenarioId },
+          });
+          return path;
+        },
+        targetCwd: () => undefined,
+        navigationVersion: () => navigation.version,
+        track: trackRendererEvent,
+      });
+      return scenarioStart.current(selection);
+    },
+    [navigation, tasksRef, languageRef],
+  );
+  const openScenarioExample = useCallback(
+    (example: Parameters<typeof examplePreviewSelection>[0]) => {
+      const selection = examplePreviewSelection(example);
+      const open = desktopApi()?.scenarioRecommendations?.openExample;
+      if (!selection || !open) return;
+      void open(selection).catch((error: unknown) =>
+        showToast(formatUserFacingError(error, language)),
+      );
+    },
+    [language],
+  );
+
   const networkBanner = useNetworkBanner({
     runtime: tasks.taskRuntime,
     currentSessionPath: tasks.currentSessionPath,
@@ -379,6 +514,7 @@ export function AppHost({
         activeSection={section}
         onOpenSection={setSection}
         hideBrand={titlebarChromeActive}
+        brandAccessory={titlebarChromeActive ? null : menuButton}
       />
     ),
     [
@@ -390,6 +526,7 @@ export function AppHost({
       newSession,
       openSession,
       titlebarChromeActive,
+      menuButton,
     ],
   );
 
@@ -402,6 +539,7 @@ export function AppHost({
         themes={DESKTOP_UI_THEMES}
         onLeadingSlotRef={setLeadingSlot}
         onTrailingSlotRef={setTrailingSlot}
+        menu={menuButton}
       />
       <WorkbenchTitlebar
         titlebarLeadingSlot={leadingSlot}
@@ -434,7 +572,13 @@ export function AppHost({
         headerSessionTitle={sessionTitle}
         titlebar={titlebar}
         networkBanner={networkBanner}
-        actionErrorNotice={null}
+        actionErrorNotice={
+          appErrorNotice ? (
+            <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
+              {appErrorNotice}
+            </p>
+          ) : null
+        }
         renderChatHeader={(chrome) =>
           section === 'tasks' ? (
             <ChatHeader
@@ -461,6 +605,7 @@ export function AppHost({
               onToggleLeftSidebar={toggleLeftSidebar}
               leftSidebarOpen={leftSidebarOpen}
               hideChromeControls={titlebarChromeActive}
+              menu={!titlebarChromeActive && !leftSidebarOpen ? menuButton : null}
               {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
               rightDockOpen={chrome.previewOpen}
               {...(chrome.toggleSessionInfo
@@ -471,10 +616,10 @@ export function AppHost({
           ) : null
         }
         sideCardsNode={
-          <SessionSideCards
-            title={sessionTitle}
-            workspace={cwd}
-            messageCount={currentSession?.messageCount ?? 0}
+          <SessionInfoSideCard
+            runtime={tasks.taskRuntime}
+            sessionPath={tasks.currentSessionPath}
+            cwd={cwd}
             language={language}
           />
         }
@@ -494,6 +639,23 @@ export function AppHost({
               language={language}
               cwd={cwd}
               turnResume={tasks.turnResume}
+              notice={
+                unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
+                  <WorkspaceUnavailableNotice
+                    session={unavailable}
+                    displayLanguage={language}
+                    onRelocate={relocateUnavailable}
+                    {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
+                  />
+                ) : null
+              }
+              emptySessionContent={
+                <DiscoverScenarioCardView
+                  language={language}
+                  onTryScenario={startScenario}
+                  onOpenExample={openScenarioExample}
+                />
+              }
               onSelectSuggestion={(suggestion) => {
                 if (tasks.currentSessionPath) {
                   tasks.taskDrafts.write(tasks.currentSessionPath, suggestion.prompt);
@@ -536,6 +698,7 @@ export function AppHost({
           composed
         )}
         {confirm.dialog}
+        {permissionPrompts.desktopPermissionDialog}
       </div>
     </OpenWithProvider>
   );

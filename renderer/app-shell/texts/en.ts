@@ -62,6 +62,37 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       },
     },
     resizeSidebar: 'Resize sidebar',
+    workspaceUnavailable: {
+      title: 'This task’s folder cannot be opened',
+      description: (reason) =>
+        `${reason} You can choose another folder for the task or delete the task.`,
+      action: 'Choose another folder',
+      deleteAction: 'Delete task',
+      composerHint: 'Choose a folder to continue the conversation.',
+      originalPathLabel: 'Original folder',
+      activationPathLabel: 'Workspace',
+      missing: { badge: 'Folder missing', reason: 'The task’s folder no longer exists.' },
+      denied: { badge: 'No access', reason: 'The task’s folder cannot be accessed.' },
+      unmounted: {
+        badge: 'Drive not connected',
+        reason: 'The drive or network location of the task’s folder cannot be reached.',
+      },
+      unavailable: { badge: 'Folder unavailable', reason: 'The task’s folder cannot be used.' },
+      'focused-elsewhere': {
+        badge: 'Open in another window',
+        reason: 'This workspace is open in another window.',
+        title: 'The task is open in another window',
+        description:
+          'This workspace is open in another window. Continue there, or choose another folder for the task.',
+      },
+      'activation-failed': {
+        badge: 'Could not open',
+        reason: 'Opening the task’s workspace failed.',
+        title: 'The task’s workspace could not be opened',
+        description:
+          'Opening the task’s workspace failed. You can choose another folder or delete the task.',
+      },
+    },
     workbench: {
       newTask: 'New task',
       sessions: 'Sessions',
@@ -123,7 +154,11 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: 'Try again',
     later: 'Later',
   },
-  windowTitlebar: { label: 'Window title bar' },
+  windowTitlebar: {
+    label: 'Window title bar',
+    applicationMenu: 'Menu',
+    demoUnavailable: 'The demo is not available in this version yet',
+  },
   permissionPrompt: {
     label: 'Permission request',
     risk: 'Risk',

@@ -11,6 +11,7 @@ import { errorTexts } from '../../timeline/texts';
 import { composerTexts } from '../../composer/texts';
 import { contentTexts } from '../../content/texts';
 import { accountTexts } from '../../account/texts';
+import { agentWorkTexts } from '../../conversation/agent-work-texts';
 import { filePreviewTexts } from '../../preview/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
@@ -30,6 +31,7 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
     ...errors,
     ...contentTexts(language),
     ...accountTexts(language),
+    ...agentWorkTexts(language),
     ...preview,
     ...composer,
     ...shell,

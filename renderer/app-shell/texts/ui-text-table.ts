@@ -5,7 +5,37 @@ import type { ErrorTextTable } from '../../timeline/texts';
 import type { ComposerTextTable } from '../../composer/texts';
 import type { ContentTextTable } from '../../content/texts';
 import type { AccountTextTable } from '../../account/texts';
+import type { AgentWorkTextTable } from '../../conversation/agent-work-texts';
 import type { FilePreviewTextTable } from '../../preview/texts';
+
+/** Why a task's folder cannot be used. */
+export interface WorkspaceUnavailableReason {
+  badge: string;
+  reason: string;
+}
+
+/** An activation outcome words its whole notice. */
+export interface WorkspaceUnavailableOutcome extends WorkspaceUnavailableReason {
+  title: string;
+  description: string;
+}
+
+/** The notice of a task whose folder cannot be used. */
+export interface WorkspaceUnavailableTexts {
+  title: string;
+  description: (reason: string) => string;
+  action: string;
+  deleteAction: string;
+  composerHint: string;
+  originalPathLabel: string;
+  activationPathLabel: string;
+  missing: WorkspaceUnavailableReason;
+  denied: WorkspaceUnavailableReason;
+  unmounted: WorkspaceUnavailableReason;
+  unavailable: WorkspaceUnavailableReason;
+  'focused-elsewhere': WorkspaceUnavailableOutcome;
+  'activation-failed': WorkspaceUnavailableOutcome;
+}
 
 /** The areas that the page shell words itself. */
 export interface ShellTextAreas {
@@ -53,6 +83,7 @@ export interface ShellTextAreas {
       };
     };
     resizeSidebar: string;
+    workspaceUnavailable: WorkspaceUnavailableTexts;
     workbench: {
       newTask: string;
       sessions: string;
@@ -102,7 +133,7 @@ export interface ShellTextAreas {
     retryInstall: string;
     later: string;
   };
-  windowTitlebar: { label: string };
+  windowTitlebar: { label: string; applicationMenu: string; demoUnavailable: string };
   permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     general: {
@@ -130,6 +161,7 @@ export interface ShellTextAreas {
 export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   ContentTextTable &
   AccountTextTable &
+  AgentWorkTextTable &
   Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
   Omit<ErrorTextTable, 'app' | 'fileRenderTargets' | 'filePreview'> & {

@@ -59,6 +59,32 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
       },
     },
     resizeSidebar: '调整侧边栏宽度',
+    workspaceUnavailable: {
+      title: '无法打开这个任务的文件夹',
+      description: (reason) => `${reason}你可以为任务重新选择一个文件夹，或删除这个任务。`,
+      action: '重新选择文件夹',
+      deleteAction: '删除任务',
+      composerHint: '重新选择文件夹后才能继续对话。',
+      originalPathLabel: '原文件夹',
+      activationPathLabel: '工作空间',
+      missing: { badge: '文件夹不存在', reason: '任务的文件夹已不存在。' },
+      denied: { badge: '没有访问权限', reason: '没有权限访问任务的文件夹。' },
+      unmounted: { badge: '磁盘未连接', reason: '任务的文件夹所在的磁盘或网络位置当前无法访问。' },
+      unavailable: { badge: '文件夹不可用', reason: '任务的文件夹当前无法使用。' },
+      'focused-elsewhere': {
+        badge: '已在其他窗口打开',
+        reason: '这个工作空间已在另一个窗口中打开。',
+        title: '任务在另一个窗口中',
+        description:
+          '这个工作空间已在另一个窗口中打开，请在那个窗口中继续，或为任务选择其他文件夹。',
+      },
+      'activation-failed': {
+        badge: '打开失败',
+        reason: '打开任务的工作空间时出错。',
+        title: '无法打开任务的工作空间',
+        description: '打开任务的工作空间时出错。你可以重新选择文件夹，或删除这个任务。',
+      },
+    },
     workbench: {
       newTask: '新建任务',
       sessions: '会话',
@@ -116,7 +142,11 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: '重试安装',
     later: '稍后',
   },
-  windowTitlebar: { label: '窗口标题栏' },
+  windowTitlebar: {
+    label: '窗口标题栏',
+    applicationMenu: '菜单',
+    demoUnavailable: '当前版本暂不提供演示',
+  },
   permissionPrompt: {
     label: '权限请求',
     risk: '风险',
