@@ -1,13 +1,18 @@
 // The page's line breaker: a text is prepared once for a canvas font (cut at the Unicode line
 // break opportunities into segments, each segment into grapheme clusters, widths measured on a
 // canvas), then laid out line by line for any width. Heading fit and the document layout share it.
-import { LineBreaker } from 'linebreak';
 import { measureTextWidth } from './measure';
+import {
+  FIT_TOLERANCE_PX,
+  SOFT_HYPHEN,
+  forEachSegmentEnd,
+  graphemesOf,
+  type WordBreakMode,
+} from './segmenting';
 
 /** "pre-wrap" keeps every blank and honours hard line breaks; "normal" collapses white space. */
 export type WhiteSpaceMode = 'normal' | 'pre-wrap';
-/** "keep-all" never breaks between two letters, so CJK text breaks only where Latin text would. */
-export type WordBreakMode = 'normal' | 'keep-all';
+export type { WordBreakMode };
 
 /** Measures a text in a CSS font; the page's canvas unless a caller brings its own. */
 export type TextMeasurer = (text: string, font: string) => number;
@@ -52,15 +57,8 @@ export interface LinesLayout {
   lines: LayoutLine[];
 }
 
-const SOFT_HYPHEN = '\u00AD';
 const HARD_BREAK = /(?:\r\n|[\n\r\v\f\u0085\u2028\u2029])$/;
 const BLANK = /^[ \t\n\r\f\v]+$/;
-const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
-/**
- * A line fits when it is no wider than the width give or take the browser's own layout unit
- * (1/64 px): canvas advances are fractional, and the page's blocks lay text out in that unit.
- */
-const FIT_TOLERANCE_PX = 1 / 64;
 
 interface SegmentData {
   /** Graphemes that draw (no trailing blanks, hard break or soft hyphen). */
@@ -83,74 +81,13 @@ interface PreparedInternal extends PreparedText {
   readonly hyphenWidth: number;
 }
 
-let graphemeSegmenter: Intl.Segmenter | null | undefined;
-
-/**
- * Whether every code unit of the text is a grapheme cluster of its own: Latin letters below the
- * combining marks (no CR, which joins a following LF), CJK punctuation before its tone marks, the
- * unified ideographs and full-width forms before the half-width sound marks. None of these
- * extends, prepends to or joins a neighbour, so the segmenter would cut between each pair.
- */
-function isOneUnitPerGrapheme(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x300) {
-      if (unit === 0x0d) return false;
-    } else if (
-      !(unit >= 0x4e00 && unit <= 0x9fff) &&
-      !(unit >= 0x3000 && unit <= 0x3029) &&
-      !(unit >= 0xff01 && unit <= 0xff9d)
-    ) {
-      return false;
-    }
-  }
-  return true;
-}
-
-function graphemesOf(text: string): string[] {
-  // The segmenter costs an iterator and an object per cluster; most office text needs neither.
-  if (isOneUnitPerGrapheme(text)) return text.split('');
-  if (graphemeSegmenter === undefined) {
-    graphemeSegmenter =
-      typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-        : null;
-  }
-  if (!graphemeSegmenter) return Array.from(text);
-  const out: string[] = [];
-  for (const part of graphemeSegmenter.segment(text)) out.push(part.segment);
-  return out;
-}
-
 const pageMeasure: TextMeasurer = (text, font) => measureTextWidth(text, { font });
 
 /** Break opportunities as segment end offsets; keep-all drops those between two letters. */
 function segmentEnds(text: string, wordBreak: WordBreakMode): { end: number; required: boolean }[] {
   const ends: { end: number; required: boolean }[] = [];
-  const breaker = new LineBreaker(text);
-  for (let next = breaker.nextBreak(); next; next = breaker.nextBreak()) {
-    if (wordBreak === 'keep-all' && !next.required && next.position < text.length) {
-      const before = text.codePointAt(previousCodePointStart(text, next.position)) ?? 0;
-      const after = text.codePointAt(next.position) ?? 0;
-      if (
-        LETTER_OR_DIGIT.test(String.fromCodePoint(before)) &&
-        LETTER_OR_DIGIT.test(String.fromCodePoint(after))
-      ) {
-        continue;
-      }
-    }
-    ends.push({ end: next.position, required: next.required });
-  }
+  forEachSegmentEnd(text, wordBreak, (end, required) => ends.push({ end, required }));
   return ends;
-}
-
-function previousCodePointStart(text: string, offset: number): number {
-  const low = text.charCodeAt(offset - 1);
-  if (offset >= 2 && low >= 0xdc00 && low <= 0xdfff) {
-    const high = text.charCodeAt(offset - 2);
-    if (high >= 0xd800 && high <= 0xdbff) return offset - 2;
-  }
-  return offset - 1;
 }
 
 /**

@@ -1,5 +1,6 @@
-// Lines over items of different fonts: each item is prepared in its own font, and a line takes
-// pieces of consecutive items edge to edge until its width is used up.
+// Lines over items of different fonts, each measured in its own font: a line takes pieces of
+// consecutive items edge to edge until its width is used up. The building blocks below work on
+// items prepared one by one; the layout itself prepares them together (item-runs).
 import {
   isCursorAtEnd,
   layoutNextLine,
@@ -7,14 +8,19 @@ import {
   type LayoutLine,
   type PreparedText,
   type TextCursor,
-  type WordBreakMode,
 } from '../../../renderer/text-layout/line-breaker';
 import {
   cursorAdvanceCodeUnits,
   cursorSplitsLeadingBreakableSegment,
   measureLayoutTextWidthPx,
-  prepareCached,
 } from './prepared-text';
+import {
+  itemRunLineDefers,
+  itemRunOffset,
+  layoutNextItemRunLine,
+  normalizeItemRunCursor,
+  prepareLayoutItems,
+} from './item-runs';
 import {
   cachedLayout,
   emptyTextLayout,
@@ -29,41 +35,10 @@ import {
   type TextLayout,
   type TextLayoutFragment,
 } from './text-layout';
+import type { ItemCursor, ItemLine, ItemLineFragment, LayoutItem } from './item-types';
 import { roundHalfUp } from './units';
 
-/** A piece of text in one font for mixed-font layout. */
-export interface LayoutItem {
-  text: string;
-  font: string;
-  startOffset: number;
-  endOffset: number;
-  /** "never": placed whole (placeholders of inline objects). */
-  break: 'normal' | 'never';
-  wordBreak: WordBreakMode;
-}
-
-export interface ItemCursor {
-  itemIndex: number;
-  segmentIndex: number;
-  graphemeIndex: number;
-}
-
-export interface ItemLineFragment {
-  itemIndex: number;
-  text: string;
-  /** Its advance in the line: blanks it ends with count when more of the line follows. */
-  width: number;
-  font: string;
-  start: TextCursor;
-  end: TextCursor;
-}
-
-export interface ItemLine {
-  end: ItemCursor;
-  fragments: ItemLineFragment[];
-  /** The line ended at a hard line break. */
-  hardBreak: boolean;
-}
+export type { ItemCursor, ItemLine, ItemLineFragment, LayoutItem };
 
 export type PreparedItems = readonly (PreparedText | undefined)[];
 
@@ -235,12 +210,26 @@ export function laterIntervalFitsLeadingItemWithoutSplit(
   });
 }
 
+/**
+ * What the layout of items depends on. Every free text is written with its length before it, so
+ * no two inputs share a signature; a paragraph names each of its few fonts once, and an item whose
+ * text is its span of the layout text (as a paragraph's are) names none.
+ */
 function itemsSignature(text: string, items: readonly LayoutItem[], fallbackFont: string): string {
-  let signature = `items\u0000${fallbackFont}\u0000${text}`;
+  const fonts: string[] = [];
+  let entries = '';
   for (const item of items) {
-    signature += `\u0000${item.font}\u0001${item.break}\u0001${item.wordBreak}\u0001${item.startOffset}\u0001${item.endOffset}\u0001${item.text}`;
+    let font = fonts.indexOf(item.font);
+    if (font < 0) font = fonts.push(item.font) - 1;
+    const { startOffset, endOffset } = item;
+    const ownSpan =
+      item.text.length === endOffset - startOffset && text.startsWith(item.text, startOffset);
+    entries += `${font},${item.break},${item.wordBreak},${startOffset},${endOffset}`;
+    entries += ownSpan ? '=' : `:${item.text.length}:${item.text}`;
   }
-  return signature;
+  let signature = `items\u0000${fallbackFont.length}:${fallbackFont}${text.length}:${text}${fonts.length}`;
+  for (const font of fonts) signature += `:${font.length}:${font}`;
+  return `${signature}\u0000${entries}`;
 }
 
 /** A layout of items in their own fonts, or none when an item cannot be prepared. */
@@ -260,39 +249,28 @@ export function layoutItemsAroundExclusions(
   const key = layoutCacheKey(itemsSignature(text, items, fallbackFont), width, lineHeight, rounded);
   const cached = cachedLayout(key);
   if (cached) return cached;
-  const prepared: (PreparedText | undefined)[] = [];
-  for (const item of items) {
-    if (!item.text) {
-      prepared.push(undefined);
-      continue;
-    }
-    const itemText = prepareCached(item.text, item.font, item.wordBreak);
-    if (!itemText) return undefined;
-    prepared.push(itemText);
-  }
-  let cursor = normalizeItemCursor(prepared, itemCursorAtStart());
+  // All items in one pass of the line breaker: preparing each alone costs more than laying out.
+  const prepared = prepareLayoutItems(items);
+  if (!prepared) return undefined;
+  let cursor = normalizeItemRunCursor(prepared, itemCursorAtStart());
   let hardBreak = false;
   const flow: RowFlow<ItemLine> = {
     done: () => cursor.itemIndex >= items.length,
-    next: (intervalWidth) => layoutNextItemLine(items, prepared, cursor, intervalWidth),
-    defers: (line, later) =>
-      lineSplitsLeadingItem(items, prepared, cursor, line) &&
-      laterIntervalFitsLeadingItemWithoutSplit(items, prepared, cursor, line, later),
+    next: (intervalWidth) => layoutNextItemRunLine(items, prepared, cursor, intervalWidth),
+    defers: (line, later) => itemRunLineDefers(items, prepared, cursor, line, later),
     place(line, interval) {
       const fragments: TextLayoutFragment[] = [];
       let x = interval.x;
       for (const piece of line.fragments) {
         const item = items[piece.itemIndex]!;
-        const itemText = prepared[piece.itemIndex]!;
-        const origin = { segmentIndex: 0, graphemeIndex: 0 };
         fragments.push({
           text: piece.text,
           width: piece.width,
           x,
           intervalX: interval.x,
           intervalWidth: interval.width,
-          startOffset: item.startOffset + cursorAdvanceCodeUnits(itemText, origin, piece.start),
-          endOffset: item.startOffset + cursorAdvanceCodeUnits(itemText, origin, piece.end),
+          startOffset: item.startOffset + itemRunOffset(prepared, piece.itemIndex, piece.start),
+          endOffset: item.startOffset + itemRunOffset(prepared, piece.itemIndex, piece.end),
           font: piece.font,
         });
         x += piece.width;

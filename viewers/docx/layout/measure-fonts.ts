@@ -94,12 +94,21 @@ export function resolveTextMeasureFontSegments(
   paragraphBaseFontPx: number,
 ): MeasurePiece[] {
   if (!text) return [];
-  return segmentTextByDocxScriptFont(text, style).map((segment) => ({
-    text: segment.text,
-    font: resolveMeasureFontForFamily(style, paragraphBaseFontPx, segment.fontFamily),
-    startOffset: segment.startOffset,
-    endOffset: segment.endOffset,
-  }));
+  // Mixed text alternates between a few families: each font string is built once per text.
+  const fonts = new Map<string | undefined, string>();
+  return segmentTextByDocxScriptFont(text, style).map((segment) => {
+    let font = fonts.get(segment.fontFamily);
+    if (font === undefined) {
+      font = resolveMeasureFontForFamily(style, paragraphBaseFontPx, segment.fontFamily);
+      fonts.set(segment.fontFamily, font);
+    }
+    return {
+      text: segment.text,
+      font,
+      startOffset: segment.startOffset,
+      endOffset: segment.endOffset,
+    };
+  });
 }
 
 /** One measurement font string for a whole text: the family that best stands for it. */

@@ -227,24 +227,18 @@ export function resolveUniformLayoutSourceFont(
 ): string | undefined {
   const cached = uniformFontBySource.get(source);
   if (cached !== undefined) return cached === NO_UNIFORM_FONT ? undefined : cached;
-  const base = paragraphBaseFontSizePx(paragraph);
-  let font: string | undefined;
-  let uniform = true;
-  for (const run of source.runs) {
-    if (run.endOffset <= run.startOffset) continue;
-    if (run.kind !== 'text') {
-      uniform = false;
+  // The items are the script-font pieces of the text runs, and a placeholder is the one item
+  // placed whole: a paragraph in several fonts needs them next, so they are found once.
+  const items = buildParagraphLayoutItems(paragraph, source);
+  let font: string | undefined = items[0]?.font;
+  for (const item of items) {
+    if (item.break !== 'normal' || item.font !== font) {
+      font = undefined;
       break;
     }
-    for (const piece of resolveTextMeasureFontSegments(run.text, run.style, base)) {
-      if (font === undefined) font = piece.font;
-      else if (piece.font !== font) uniform = false;
-    }
-    if (!uniform) break;
   }
-  const result = uniform ? font : undefined;
-  uniformFontBySource.set(source, result ?? NO_UNIFORM_FONT);
-  return result;
+  uniformFontBySource.set(source, font ?? NO_UNIFORM_FONT);
+  return font;
 }
 
 /** A paragraph's lines within a width around exclusions, or none when line layout cannot run. */

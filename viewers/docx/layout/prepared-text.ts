@@ -73,20 +73,36 @@ export function measureLayoutTextWidthPx(text: string, font: string): number | u
   }
 }
 
+/** The widths line layout prepares texts with; none: the line breaker's own. */
+export function lineLayoutMeasurer(): TextMeasurer | undefined {
+  return textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
+}
+
 /** Widths on line layout's own context, whose font nothing else sets; none without one. */
 function measureOnLayoutContext(): TextMeasurer | undefined {
   const context = getMeasureContext();
   if (!context) return undefined;
+  // A text's segments come in runs of one font: the font's widths are looked up once a run.
+  let lastFont: string | undefined;
+  let widths: ReadonlyMap<string, number> | undefined;
   return (text, font) => {
+    if (font !== lastFont) {
+      lastFont = font;
+      widths = segmentWidths.textsOf(font);
+    }
     // Words and characters recur from paragraph to paragraph; each preparation measures anew.
-    let width = segmentWidths.get(font, text);
+    let width = widths?.get(text);
     if (width === undefined) {
       if (layoutContextFont !== font) {
         context.font = font;
         layoutContextFont = font;
       }
       width = context.measureText(text).width;
-      if (Number.isFinite(width)) segmentWidths.set(font, text, width);
+      if (Number.isFinite(width)) {
+        segmentWidths.set(font, text, width);
+        // Storing may have started the cache anew.
+        lastFont = undefined;
+      }
     }
     return width;
   };
@@ -103,7 +119,7 @@ export function prepareCached(
   const cached = cache.get(font, text);
   if (cached) return cached;
   try {
-    const measure = textMeasureEnvironment().lineBreakerMeasure ?? measureOnLayoutContext();
+    const measure = lineLayoutMeasurer();
     const prepared = prepare(
       text,
       font,

@@ -6,6 +6,13 @@ import { subscribeFontMetrics } from '../import/font-metrics-revision';
 
 export class BoundedTextCache<V> {
   private readonly entries = new Map<string, V>();
+  /**
+   * Keys oldest first, from `head` on. A map's own iterator would do, but each new one walks
+   * past every entry deleted since the map last compacted, so a full cache that drops its oldest
+   * entry with every store would slow down with every store.
+   */
+  private order: string[] = [];
+  private head = 0;
   constructor(readonly maxEntries: number) {}
 
   get(key: string): V | undefined {
@@ -18,17 +25,27 @@ export class BoundedTextCache<V> {
 
   /** Stores `value` as the newest entry and drops the oldest while over the bound. */
   set(key: string, value: V): void {
-    if (this.entries.has(key)) this.entries.delete(key);
+    if (this.entries.has(key)) {
+      this.entries.delete(key);
+      // Rare (stores follow misses): the key moves to the newest place.
+      this.order.splice(this.order.indexOf(key, this.head), 1);
+    }
     this.entries.set(key, value);
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done) break;
-      this.entries.delete(oldest.value);
+    this.order.push(key);
+    while (this.entries.size > this.maxEntries && this.head < this.order.length) {
+      this.entries.delete(this.order[this.head]!);
+      this.head += 1;
+    }
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
     }
   }
 
   clear(): void {
     this.entries.clear();
+    this.order = [];
+    this.head = 0;
   }
 
   get size(): number {
@@ -48,6 +65,11 @@ export class BoundedFontTextCache<V> {
 
   get(font: string, text: string): V | undefined {
     return this.byFont.get(font)?.get(text);
+  }
+
+  /** The values of one font, read-only; a later `set` may replace the map. */
+  textsOf(font: string): ReadonlyMap<string, V> | undefined {
+    return this.byFont.get(font);
   }
 
   set(font: string, text: string, value: V): void {

@@ -195,44 +195,39 @@ export function segmentTextByDocxScriptFont(
     const script = classifyCodePoint(text.charCodeAt(0), style) ?? 'ascii';
     return [withFamily({ text, startOffset: 0, endOffset: text.length, script }, familyOf(script))];
   }
-  const starts: number[] = [];
-  const classes: (DocxFontScript | undefined)[] = [];
-  for (let offset = 0; offset < text.length;) {
-    const code = text.codePointAt(offset)!;
-    starts.push(offset);
-    classes.push(classifyCodePoint(code, style));
-    offset += code > 0xffff ? 2 : 1;
-  }
-  const count = starts.length;
-  // The class of the nearest strong character after each token.
-  const nextStrong: (DocxFontScript | undefined)[] = new Array(count);
-  let after: DocxFontScript | undefined;
-  for (let i = count - 1; i >= 0; i -= 1) {
-    nextStrong[i] = after;
-    if (classes[i] !== undefined) after = classes[i];
-  }
-  const hasStrong = after !== undefined;
-  const fallback = hasStrong ? undefined : neutralScript(style);
-  const resolved: DocxFontScript[] = new Array(count);
-  for (let i = 0; i < count; i += 1) {
-    resolved[i] = classes[i] ?? fallback ?? (i > 0 ? resolved[i - 1]! : nextStrong[i]!);
-  }
+  // Neutral characters take the class of the strong character before them, or, before the
+  // first strong one, of that one; a text without any takes the run's neutral class. Pieces
+  // whose classes name the same family are one piece, of the class it begins with.
   const segments: ScriptFontSegment[] = [];
   let current: ScriptFontSegment | undefined;
   let currentKey: string | undefined;
-  for (let i = 0; i < count; i += 1) {
-    const script = resolved[i]!;
-    const { family, key } = fontOf(script);
-    const start = starts[i]!;
-    const end = i + 1 < count ? starts[i + 1]! : text.length;
-    if (current && key === currentKey) {
-      current.endOffset = end;
-      continue;
+  for (let offset = 0; offset < text.length;) {
+    const code = text.codePointAt(offset)!;
+    const next = offset + (code > 0xffff ? 2 : 1);
+    const script = classifyCodePoint(code, style);
+    if (script !== undefined) {
+      const { family, key } = fontOf(script);
+      if (!current) {
+        current = withFamily({ text: '', startOffset: 0, endOffset: next, script }, family);
+        currentKey = key;
+        segments.push(current);
+      } else if (key === currentKey) {
+        current.endOffset = next;
+      } else {
+        current = withFamily({ text: '', startOffset: offset, endOffset: next, script }, family);
+        currentKey = key;
+        segments.push(current);
+      }
+    } else if (current) {
+      current.endOffset = next;
     }
-    current = withFamily({ text: '', startOffset: start, endOffset: end, script }, family);
-    currentKey = key;
-    segments.push(current);
+    offset = next;
   }
+  if (!current) {
+    const script = neutralScript(style);
+    return [withFamily({ text, startOffset: 0, endOffset: text.length, script }, familyOf(script))];
+  }
+  current.endOffset = text.length;
   for (const segment of segments) segment.text = text.slice(segment.startOffset, segment.endOffset);
   return segments;
 }
