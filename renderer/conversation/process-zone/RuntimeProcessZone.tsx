@@ -170,7 +170,7 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
     (index: number) => estimateProcessItemHeight(items[index]!, true),
     [items],
   );
-  const windowed = useWindowedSteps({
+  const { bodyRef, slots } = useWindowedSteps({
     keys,
     estimate,
     enabled: !drawEvery && items.length >= WINDOWED_STEPS_MIN,
@@ -212,11 +212,8 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
         <div className="process-zone__priority flex flex-col gap-2 pb-1">{priorityContent}</div>
       )}
       {open && items.length > 0 && (
-        <div
-          ref={windowed.bodyRef}
-          className="process-zone__body flex min-w-0 flex-col gap-0.5 pb-1 pl-1"
-        >
-          {drawSteps(items, windowed.slots, (item, index): ReactNode => {
+        <div ref={bodyRef} className="process-zone__body flex min-w-0 flex-col gap-0.5 pb-1 pl-1">
+          {drawSteps(items, slots, (item, index): ReactNode => {
             if (item.kind === 'thinking') {
               return (
                 <ThinkingBlock

@@ -2,7 +2,7 @@
 // measured height (or an estimate until they have been drawn once), so that a turn of thousands of
 // calls costs the page the layout of a screenful. Steps the user has touched stay drawn, so what
 // they opened stays open while it is scrolled away.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 /** Zones with fewer steps are drawn whole. */
 export const WINDOWED_STEPS_MIN = 80;
@@ -14,6 +14,11 @@ const TAIL_PX = 1200;
 export type StepSlot =
   | { readonly kind: 'step'; readonly index: number }
   | { readonly kind: 'gap'; readonly key: string; readonly height: number };
+
+interface Measured {
+  readonly heights: ReadonlyMap<string, number>;
+  readonly gap: number | null;
+}
 
 interface Range {
   readonly first: number;
@@ -59,12 +64,13 @@ export function useWindowedSteps({
   /** Whether the newest steps are what the user watches (a working zone). */
   followEnd: boolean;
 }): {
-  bodyRef: (element: HTMLElement | null) => void;
+  bodyRef: RefObject<HTMLDivElement | null>;
   slots: readonly StepSlot[] | null;
 } {
-  const [body, setBody] = useState<HTMLElement | null>(null);
-  const heights = useRef(new Map<string, number>());
-  const [measuredVersion, setMeasuredVersion] = useState(0);
+  // A reference, not state: keeping the body in state drew the zone twice before its first paint.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // The heights of the steps drawn so far, and the body's spacing between steps once read.
+  const [measured, setMeasured] = useState<Measured>(() => ({ heights: new Map(), gap: null }));
   // Until the zone's place is known: its first screenful, as estimated.
   const [range, setRange] = useState<Range | null>(() => {
     let height = 0;
@@ -76,20 +82,17 @@ export function useWindowedSteps({
     return { first: 0, last };
   });
   const [touched, setTouched] = useState<ReadonlySet<string>>(() => new Set());
-  const gap = useRef<number | null>(null);
 
-  // Offsets of every step's top from the body's top, gap included, and one past the end.
+  // Offsets of every step's top from the body's top, spacing included, and one past the end.
   const starts = useMemo(() => {
     const offsets = [0];
-    const between = gap.current ?? 0;
+    const between = measured.gap ?? 0;
     for (let index = 0; index < keys.length; index += 1) {
-      const height = heights.current.get(keys[index]!) ?? estimate(index);
+      const height = measured.heights.get(keys[index]!) ?? estimate(index);
       offsets.push(offsets[index]! + height + between);
     }
     return offsets;
-    // The measured heights live in a ref; their version says when they changed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keys, estimate, measuredVersion]);
+  }, [keys, estimate, measured]);
 
   const tailFirst = useMemo(() => {
     if (!followEnd || keys.length === 0) return keys.length;
@@ -100,6 +103,7 @@ export function useWindowedSteps({
   // The steps within `margin` of the view.
   const near = useCallback(
     (margin: number): Range | null => {
+      const body = bodyRef.current;
       if (!body || keys.length === 0) return null;
       const view = viewBounds(body);
       const top = body.getBoundingClientRect().top;
@@ -112,14 +116,13 @@ export function useWindowedSteps({
         last: indexAt(starts, Math.min(end, to)),
       };
     },
-    [body, keys.length, starts],
+    [keys.length, starts],
   );
 
   // Follows the view: at the mount and when the steps change, before the paint; then on every
   // scroll of the page or of a scroller around the zone, on resizes and on measured heights. The
   // drawn steps change only once the view comes within half the overscan of their edge.
   const latestNear = useRef(near);
-  latestNear.current = near;
   const update = useCallback(() => {
     const needed = latestNear.current(OVERSCAN_PX / 2);
     if (!needed) return;
@@ -132,6 +135,7 @@ export function useWindowedSteps({
     });
   }, []);
   useLayoutEffect(() => {
+    latestNear.current = near;
     if (enabled) update();
   }, [enabled, update, near]);
   useLayoutEffect(() => {
@@ -151,12 +155,12 @@ export function useWindowedSteps({
       (range !== null && index >= range.first && index <= range.last) ||
       touched.has(keys[index]!);
     const out: StepSlot[] = [];
-    const between = gap.current ?? 0;
+    const between = measured.gap ?? 0;
     let gapFrom = -1;
     const closeGap = (index: number) => {
       if (gapFrom < 0) return;
-      // The gap stands for the steps and the spaces between them, less the one the body puts
-      // between the gap and its neighbour.
+      // The block stands for the steps and the spaces between them, less the one the body puts
+      // between the block and its neighbour.
       const height = starts[index]! - starts[gapFrom]! - between;
       out.push({ kind: 'gap', key: `gap-${keys[gapFrom]}`, height: Math.max(0, height) });
       gapFrom = -1;
@@ -169,62 +173,76 @@ export function useWindowedSteps({
     }
     closeGap(keys.length);
     return out;
-  }, [enabled, keys, range, tailFirst, touched, starts]);
+  }, [enabled, keys, range, tailFirst, touched, starts, measured.gap]);
 
   // Drawn steps report their heights; a changed height moves the blocks that stand for others.
-  const slotsRef = useRef(slots);
-  slotsRef.current = slots;
+  const observer = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Map<Element, string>());
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver === 'undefined') return null;
-    return new ResizeObserver((entries) => {
-      let changed = false;
-      // The layout is clean here: reading the body's spacing costs nothing.
-      const element = entries[0]?.target.parentElement;
-      if (gap.current === null && element) {
-        gap.current = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
-        changed = gap.current !== 0;
-      }
-      for (const entry of entries) {
-        const key = observed.current.get(entry.target);
-        if (key === undefined || !entry.target.isConnected) continue;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-        if (Math.abs((heights.current.get(key) ?? -1) - height) > 0.5) {
-          heights.current.set(key, height);
-          changed = true;
-        }
-      }
-      if (changed) setMeasuredVersion((version) => version + 1);
-    });
-  }, []);
-  useLayoutEffect(() => () => observer?.disconnect(), [observer]);
   useLayoutEffect(() => {
-    if (!body || !slots || !observer) return;
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const watching = observed.current;
+    const resizes = new ResizeObserver((entries) => {
+      const found = new Map<string, number>();
+      for (const entry of entries) {
+        const key = watching.get(entry.target);
+        if (key === undefined || !entry.target.isConnected) continue;
+        found.set(key, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+      }
+      // The layout is clean here: reading the body's spacing costs no layout of its own.
+      const parent = entries[0]?.target.parentElement;
+      setMeasured((current) => {
+        const changed = [...found].filter(
+          ([key, height]) => Math.abs((current.heights.get(key) ?? -1) - height) > 0.5,
+        );
+        const gap =
+          current.gap ?? (parent ? Number.parseFloat(getComputedStyle(parent).rowGap) || 0 : null);
+        if (changed.length === 0 && gap === current.gap) return current;
+        const heights = new Map(current.heights);
+        for (const [key, height] of changed) heights.set(key, height);
+        return { heights, gap };
+      });
+    });
+    observer.current = resizes;
+    return () => {
+      resizes.disconnect();
+      watching.clear();
+      observer.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    const resizes = observer.current;
+    if (!body || !slots || !resizes) return;
     const children = body.children;
     const drawn = new Map<Element, string>();
     slots.forEach((slot, position) => {
       const element = children[position];
       if (slot.kind === 'step' && element) drawn.set(element, keys[slot.index]!);
     });
-    for (const element of observed.current.keys()) {
-      if (drawn.get(element) === observed.current.get(element)) continue;
-      observer.unobserve(element);
+    for (const [element, key] of observed.current) {
+      if (drawn.get(element) === key) continue;
+      resizes.unobserve(element);
       observed.current.delete(element);
     }
     for (const [element, key] of drawn) {
       if (observed.current.has(element)) continue;
       observed.current.set(element, key);
-      observer.observe(element);
+      resizes.observe(element);
     }
-  });
+  }, [slots, keys]);
 
   // A step the user clicks or types in keeps its state: it stays drawn from then on.
+  const latestSlots = useRef(slots);
   useLayoutEffect(() => {
+    latestSlots.current = slots;
+  }, [slots]);
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
     if (!body || !enabled) return undefined;
     const onTouch = (event: Event) => {
       let element = event.target as Element | null;
       while (element && element.parentElement !== body) element = element.parentElement;
-      const slot = element ? slotsRef.current?.[[...body.children].indexOf(element)] : undefined;
+      const slot = element ? latestSlots.current?.[[...body.children].indexOf(element)] : undefined;
       if (slot?.kind !== 'step') return;
       const key = keys[slot.index]!;
       setTouched((current) => (current.has(key) ? current : new Set(current).add(key)));
@@ -235,7 +253,8 @@ export function useWindowedSteps({
       body.removeEventListener('click', onTouch, true);
       body.removeEventListener('keydown', onTouch, true);
     };
-  }, [body, enabled, keys]);
+    // The body comes and goes with the steps (a zone folded or opened).
+  }, [enabled, keys]);
 
-  return { bodyRef: setBody, slots };
+  return { bodyRef, slots };
 }
