@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { playwright } from '@vitest/browser-playwright';
 import { accessSync, constants } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -28,6 +29,17 @@ function installedChromium(): string {
     `no Chromium for the browser tests: set KESTROVA_BROWSER_PATH or put one of ` +
       `${BROWSER_NAMES.join(', ')} on PATH`,
   );
+}
+
+/**
+ * End-to-end files run side by side, each app with its own home, profile, ports and display. An
+ * app is a backend and a browser of several processes, busiest while it starts: two cores each
+ * keep their waits from turning into timeouts. `KESTROVA_E2E_WORKERS` sets the number.
+ */
+function e2eWorkers(): number {
+  const asked = Number(process.env.KESTROVA_E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
 // Four projects: backend and shared code in Node, page components in a DOM, page layout in a
@@ -124,7 +136,7 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers(),
         },
       },
     ],

@@ -1,4 +1,5 @@
 import { createAgentApi, type AgentApi } from './agent-namespace';
+import { createApplicationMenuApi, type ApplicationMenuApi } from './application-menu-namespace';
 import { createAuthApi, type AuthApi } from './auth-namespace';
 import { createClipboardApi, type ClipboardApi } from './clipboard-namespace';
 import {
@@ -48,6 +49,7 @@ export interface KestrovaApi {
   windowChrome: WindowChromeApi;
   feedback: FeedbackApi;
   scenarioRecommendations: ScenarioRecommendationsApi;
+  applicationMenu: ApplicationMenuApi;
   /** Loadable address of a workspace file URL (the URL string itself stays as built). */
   workspaceFileUrl(url: string): string;
   /**
@@ -83,6 +85,7 @@ export function createApi(
     windowChrome: Object.freeze(createWindowChromeApi(transport)),
     feedback: Object.freeze(createFeedbackApi(transport)),
     scenarioRecommendations: Object.freeze(createScenarioRecommendationsApi(transport)),
+    applicationMenu: Object.freeze(createApplicationMenuApi(transport)),
     workspaceFileUrl: (url: string) => transport.resolveSchemeUrl(url),
     loadWorkspaceFile: (url: string, init?: { signal?: AbortSignal }) =>
       transport.readSchemeBody(url, init),

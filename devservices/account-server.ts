@@ -5,8 +5,14 @@
 // the feedback and scenario endpoints (growth-services).
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
-// start.
+// its first start. Given a state file, it keeps that key, its users and its refresh tokens there
+// across starts (local runs); otherwise it forgets them when it ends (tests).
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import {
+  freshAccountServerState,
+  readAccountServerState,
+  writeAccountServerState,
+} from './account-state';
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createModelGatewayStandIn } from './model-gateway';
@@ -41,6 +47,13 @@ export interface AccountServerOptions {
   refreshDelayMs?: number;
   /** The port to listen on; one the system chooses by default. */
   port?: number;
+  /**
+   * Where the signing key, the users and the refresh tokens are kept across starts. The users
+   * given in `users` are added to those kept there.
+   */
+  stateFile?: string;
+  /** Told of every sign-in code the service "texts" to a phone. */
+  onPhoneCode?: (phoneNumber: string, code: string) => void;
 }
 
 export interface AccountServer {
@@ -106,19 +119,40 @@ interface TokenPair {
 export async function startAccountServer(
   options: AccountServerOptions = {},
 ): Promise<AccountServer> {
-  const secret = randomBytes(32);
+  const stored =
+    (options.stateFile ? readAccountServerState(options.stateFile) : undefined) ??
+    freshAccountServerState();
+  const secret = stored.secret;
   let ttlSeconds = options.accessTokenTtlSeconds ?? 3600;
   const users = new Map<string, AccountUser>();
-  for (const user of options.users ?? [DEFAULT_ACCOUNT_USER]) users.set(user.id, { ...user });
+  for (const user of stored.users) users.set(user.id, { ...user });
+  for (const user of options.users ?? [DEFAULT_ACCOUNT_USER]) {
+    if (!users.has(user.id)) users.set(user.id, { ...user });
+  }
   const loginCodes = new Map<string, string>();
-  const refreshTokens = new Map<string, TokenPair>();
+  const refreshTokens = new Map<string, TokenPair>(
+    stored.refreshTokens.map(([refreshToken, userId]) => [refreshToken, { userId, refreshToken }]),
+  );
   const revokedAccess = new Set<string>();
-  const revokedUsers = new Set<string>();
+  const revokedUsers = new Set<string>(stored.revokedUsers);
   const phoneCodes = new Map<string, string>();
   const failures: ScriptedAccountFailure[] = [];
   const counts: Record<string, number> = {};
   const headers = new Map<string, Record<string, string | string[] | undefined>>();
-  const firstLogins = new Set<string>();
+  const firstLogins = new Set<string>(stored.firstLogins);
+
+  /** After every change of what a later start must know. */
+  const persist = () => {
+    if (!options.stateFile) return;
+    writeAccountServerState(options.stateFile, {
+      secret,
+      users: [...users.values()],
+      refreshTokens: [...refreshTokens.values()].map((pair) => [pair.refreshToken, pair.userId]),
+      firstLogins: [...firstLogins],
+      revokedUsers: [...revokedUsers],
+    });
+  };
+  persist();
 
   const sign = (payload: Record<string, unknown>) => {
     const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
@@ -150,14 +184,16 @@ export async function startAccountServer(
     });
     const refreshToken = `rt-${randomBytes(24).toString('base64url')}`;
     refreshTokens.set(refreshToken, { userId, refreshToken });
+    persist();
     return { accessToken, refreshToken, user: { ...users.get(userId)! } };
   };
 
   const loginAnswer = (userId: string) => {
     const first = !firstLogins.has(userId);
     firstLogins.add(userId);
+    const tokens = issueTokens(userId);
     return {
-      ...issueTokens(userId),
+      ...tokens,
       loginMetadata: { isFirstDesktopLogin: first, isNewUser: first },
     };
   };
@@ -195,6 +231,7 @@ export async function startAccountServer(
         case '/users': {
           const user = body as unknown as AccountUser;
           users.set(user.id, { ...user });
+          persist();
           return sendJson(response, 200, { ok: true });
         }
         case '/codes':
@@ -206,6 +243,7 @@ export async function startAccountServer(
           return sendJson(response, 200, { ok: true });
         case '/revoke':
           revokedUsers.add(String(body.userId));
+          persist();
           return sendJson(response, 200, { ok: true });
         case '/failures':
           failures.push(body as unknown as ScriptedAccountFailure);
@@ -254,6 +292,7 @@ export async function startAccountServer(
       if (typeof body.phoneNumber !== 'string')
         return sendJson(response, 400, { error: 'INVALID_PHONE' });
       phoneCodes.set(body.phoneNumber, DEV_PHONE_CODE);
+      options.onPhoneCode?.(body.phoneNumber, DEV_PHONE_CODE);
       return sendJson(response, 200, { ok: true });
     }
     if (method === 'POST' && path === `${AUTH}/phone/verify`) {
@@ -266,6 +305,7 @@ export async function startAccountServer(
       if (!user) {
         user = { id: `user-${randomUUID()}`, phone, displayName: '' };
         users.set(user.id, user);
+        persist();
       }
       return sendJson(response, 200, loginAnswer(user.id));
     }
@@ -279,7 +319,7 @@ export async function startAccountServer(
       if (!pair || revokedUsers.has(pair.userId)) {
         return sendJson(response, 401, { error: 'INVALID_REFRESH_TOKEN' });
       }
-      // Rotation: a refresh token buys one new pair and is spent.
+      // Rotation: a refresh token buys one new pair and is spent (kept with the new one).
       refreshTokens.delete(pair.refreshToken);
       return sendJson(response, 200, issueTokens(pair.userId));
     }
@@ -288,6 +328,7 @@ export async function startAccountServer(
       if (!user) return sendJson(response, 401, { error: 'UNAUTHORIZED' });
       const body = await readJson(request);
       if (typeof body.displayName === 'string') user.displayName = body.displayName;
+      persist();
       return sendJson(response, 200, { user: { ...user } });
     }
     if (method === 'GET' && path === '/api/membership/v2/invitations/referrals') {
@@ -326,7 +367,10 @@ export async function startAccountServer(
     setAccessTokenTtl: (seconds) => {
       ttlSeconds = seconds;
     },
-    revokeUser: (userId) => revokedUsers.add(userId),
+    revokeUser: (userId) => {
+      revokedUsers.add(userId);
+      persist();
+    },
     fail: (failure) => failures.push({ ...failure }),
     close: listening.close,
   };

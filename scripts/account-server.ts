@@ -1,8 +1,17 @@
 // Runs the account stand-in for local runs: npx tsx scripts/account-server.ts [--port <port>]
-// [--access-token-ttl <seconds>]. The "local" environment of a development build reaches it when
-// the build runs with VELK_DEV_FAKE_HOME=1 and KESTROVA_DEV_WEBSITE_PORT=<port> (`npm start`
-// starts it itself then).
-import { startAccountServer } from '../devservices/account-server';
+// [--any-port] [--access-token-ttl <seconds>] [--keep-state | --state-file <path>]. The "local"
+// environment of a development build reaches it when the build runs with VELK_DEV_FAKE_HOME=1
+// and KESTROVA_DEV_WEBSITE_PORT=<port> (`npm start` starts it itself then, with --keep-state).
+// --any-port takes a port the system chooses when the one asked for is taken; --keep-state keeps
+// its users and tokens in the development data folder, so that a sign-in outlives a restart.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import {
+  DEFAULT_ACCOUNT_USER,
+  DEV_PHONE_CODE,
+  startAccountServer,
+} from '../devservices/account-server';
+import { resolveVelkDataDirectoryName } from '../main/shell/data-directories';
 
 function option(name: string): number | undefined {
   const index = process.argv.indexOf(name);
@@ -10,13 +19,39 @@ function option(name: string): number | undefined {
   return value !== undefined && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
+function textOption(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+/** Beside the development build's settings, under the user's home. */
+function developmentAccountStateFile(home = homedir()): string {
+  const folder = resolveVelkDataDirectoryName(true, false, process.env.KESTROVA_BUILD_FLAVOR ?? '');
+  return join(home, folder, 'devservices', 'account-service.json');
+}
+
 const port = option('--port');
 const ttl = option('--access-token-ttl');
-const server = await startAccountServer({
-  ...(port !== undefined ? { port } : {}),
-  ...(ttl !== undefined ? { accessTokenTtlSeconds: ttl } : {}),
+const stateFile =
+  textOption('--state-file') ??
+  (process.argv.includes('--keep-state') ? developmentAccountStateFile() : undefined);
+const start = (listenPort: number | undefined) =>
+  startAccountServer({
+    ...(listenPort !== undefined ? { port: listenPort } : {}),
+    ...(ttl !== undefined ? { accessTokenTtlSeconds: ttl } : {}),
+    ...(stateFile ? { stateFile } : {}),
+    onPhoneCode: (phone, code) => console.log(`[devservices] sign-in code for ${phone}: ${code}`),
+  });
+const server = await start(port).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE' || !process.argv.includes('--any-port')) throw error;
+  return start(0);
 });
 console.log(`[devservices] account service at ${server.baseUrl}`);
+console.log(
+  `[devservices] sign in with the code ${DEV_PHONE_CODE} and any mobile number ` +
+    `(${DEFAULT_ACCOUNT_USER.phone} is "${DEFAULT_ACCOUNT_USER.displayName}")` +
+    (stateFile ? `; users and tokens are kept in ${stateFile}` : ''),
+);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { ROOT } from './setup.mjs';
+import { buildInputsDigest, clearBuildStamp, writeBuildStamp } from './build-stamp.mjs';
 
 const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 const buildConstants = {
@@ -256,6 +257,9 @@ export async function buildBackend({
 
 export async function buildAll({ quiet = false, packaged = false } = {}) {
   const started = Date.now();
+  // Read before the build: an input changed while it runs makes the next start build again.
+  const inputs = buildInputsDigest({ packaged });
+  clearBuildStamp();
   await viteBuild({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: quiet ? 'warn' : 'info',
@@ -274,6 +278,7 @@ export async function buildAll({ quiet = false, packaged = false } = {}) {
     define: buildConstants,
     logLevel: quiet ? 'warning' : 'info',
   });
+  writeBuildStamp(inputs);
   if (!quiet) {
     const kind = packaged ? 'packaged' : 'unpackaged';
     process.stdout.write(`[build] ${kind} build done in ${Date.now() - started} ms\n`);

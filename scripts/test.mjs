@@ -2,32 +2,75 @@
 // formatting, run the unit and component tests, the sealing tests against a system keyring and
 // the page layout tests in Chromium, build, and run the end-to-end tests. Every stage runs; the
 // command fails when any stage failed.
-import { spawnSync } from 'node:child_process';
+//
+// Stages run side by side where they do not wait on each other and do not fight for the same
+// cores: the static checks and the build first, then the unit tests on every core and the
+// layout tests; the end-to-end tests last, on a machine left to them, since
+// their apps answer within times a busy machine does not keep. Each stage's output is printed
+// whole when it ends. `npm test -- lint unit` runs only the stages named; KESTROVA_TEST_SERIAL=1
+// runs the stages one after another with their output as it comes.
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setup, ROOT } from './setup.mjs';
 
+const setupStarted = Date.now();
 setup({ forTests: true });
+process.stdout.write(`[test] setup: ok (${seconds(setupStarted)} s)\n`);
+
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
+/** Lint shares the cores with the type checks (six compilers) that run beside it. */
+const LINT_THREADS = String(Math.max(1, Math.floor(availableParallelism() / 2)));
 /** The tests of the sealed stores over the system keyring: the unit stage runs them without one. */
 const SEALING_TESTS = [
   'platform/desktop/system-keyring.test.ts',
   'main/shell/sealing-with-system-keyring.test.ts',
 ];
+
+/**
+ * End-to-end files that time what the app does against the clock of a machine left to it (the
+ * first answer beside a silent MCP server) or that lose a known race when the machine is crowded
+ * (a refused in-place navigation the browser commits before it is stopped): they run after the
+ * others, one at a time.
+ */
+const E2E_ALONE = ['tests/e2e/connections.test.ts', 'tests/e2e/desktop-navigation.test.ts'];
+
+/**
+ * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:
+ * stages that end before this one starts, only so that both do not compete for the cores.
+ */
 const stages = [
-  ['typecheck', process.execPath, [join(ROOT, 'scripts', 'typecheck.mjs')]],
-  [
-    'layers',
-    bin('depcruise'),
-    ['--config', '.dependency-cruiser.cjs', '--output-type', 'err', '.'],
-  ],
-  ['lint', bin('eslint'), ['--max-warnings=0', '.']],
-  ['format', bin('prettier'), ['--check', '--log-level=warn', '.']],
-  ['unit', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
+  {
+    name: 'typecheck',
+    command: process.execPath,
+    args: [join(ROOT, 'scripts', 'typecheck.mjs')],
+  },
+  {
+    name: 'layers',
+    command: bin('depcruise'),
+    args: ['--config', '.dependency-cruiser.cjs', '--output-type', 'err', '.'],
+  },
+  {
+    name: 'lint',
+    command: bin('eslint'),
+    args: ['--max-warnings=0', '--concurrency', LINT_THREADS, '.'],
+  },
+  {
+    name: 'format',
+    command: bin('prettier'),
+    args: ['--check', '--log-level=warn', '.'],
+  },
+  {
+    name: 'unit',
+    command: bin('vitest'),
+    args: ['run', '--project', 'node', '--project', 'dom'],
+    after: ['typecheck', 'lint'],
+  },
   // The same sealing tests against gnome-keyring's Secret Service on a session bus of their own.
-  [
-    'keyring',
-    'dbus-run-session',
-    [
+  {
+    name: 'keyring',
+    command: 'dbus-run-session',
+    args: [
       '--',
       process.execPath,
       join(ROOT, 'scripts', 'test-keyring.mjs'),
@@ -37,31 +80,136 @@ const stages = [
       'node',
       ...SEALING_TESTS,
     ],
-  ],
+  },
   // Page layout in the installed Chromium: line breaking, heading fit, placement, the kit.
-  ['browser', bin('vitest'), ['run', '--project', 'browser']],
-  ['build', process.execPath, [join(ROOT, 'scripts', 'build.mjs')]],
-  ['e2e', bin('vitest'), ['run', '--project', 'e2e']],
+  {
+    name: 'browser',
+    command: bin('vitest'),
+    args: ['run', '--project', 'browser'],
+    after: ['format', 'layers'],
+  },
+  { name: 'build', command: process.execPath, args: [join(ROOT, 'scripts', 'build.mjs')] },
+  {
+    name: 'e2e',
+    command: bin('vitest'),
+    args: ['run', '--project', 'e2e', ...E2E_ALONE.flatMap((file) => ['--exclude', file])],
+    needs: ['build'],
+    after: ['typecheck', 'layers', 'lint', 'format', 'unit', 'keyring', 'browser'],
+  },
+  {
+    name: 'e2e-alone',
+    command: bin('vitest'),
+    args: ['run', '--project', 'e2e', ...E2E_ALONE],
+    env: { KESTROVA_E2E_WORKERS: '1' },
+    needs: ['build'],
+    after: ['e2e'],
+  },
 ];
+
+function seconds(since) {
+  return ((Date.now() - since) / 1000).toFixed(1);
+}
+
 const only = process.argv.slice(2);
-const failed = [];
-for (const [name, command, args] of stages) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  const started = Date.now();
-  process.stdout.write(`\n[test] ── ${name} ──\n`);
-  const result = spawnSync(command, args, {
-    stdio: 'inherit',
-    cwd: ROOT,
-    env: { ...process.env, KESTROVA_HEADLESS: process.env.KESTROVA_HEADLESS ?? '1' },
-  });
-  const ok = result.status === 0;
-  process.stdout.write(
-    `[test] ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`,
+const unknown = only.filter((name) => !stages.some((stage) => stage.name === name));
+if (unknown.length > 0) {
+  process.stderr.write(
+    `[test] no stage named ${unknown.join(', ')}; the stages: ${stages.map((s) => s.name).join(', ')}\n`,
   );
-  if (!ok) failed.push(name);
+  process.exit(2);
 }
+const chosen = stages.filter((stage) => only.length === 0 || only.includes(stage.name));
+const serial = process.env.KESTROVA_TEST_SERIAL === '1';
+const env = {
+  ...process.env,
+  KESTROVA_HEADLESS: process.env.KESTROVA_HEADLESS ?? '1',
+  // Output that goes to a buffer first keeps its colours when it ends up on a terminal.
+  ...(process.stdout.isTTY && !serial && process.env.NO_COLOR === undefined
+    ? { FORCE_COLOR: '1' }
+    : {}),
+};
+
+/** Runs one stage; its output is kept and printed whole at its end (or passed on when serial). */
+function runStage(stage) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const chunks = [];
+    const child = spawn(stage.command, stage.args, {
+      cwd: ROOT,
+      env: stage.env ? { ...env, ...stage.env } : env,
+      stdio: serial ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => chunks.push(chunk));
+    child.stderr?.on('data', (chunk) => chunks.push(chunk));
+    const finish = (ok, note = '') => {
+      const output = Buffer.concat(chunks).toString();
+      if (!serial) {
+        process.stdout.write(`\n[test] ── ${stage.name} ──\n${output}`);
+        if (output && !output.endsWith('\n')) process.stdout.write('\n');
+      }
+      process.stdout.write(
+        `[test] ${stage.name}: ${ok ? 'ok' : 'FAILED'}${note} (${seconds(started)} s)\n`,
+      );
+      resolve(ok);
+    };
+    child.once('error', (error) => finish(false, `: ${error.message}`));
+    child.once('close', (code) => finish(code === 0));
+  });
+}
+
+const outcome = new Map();
+const ended = new Map();
+const names = new Set(chosen.map((stage) => stage.name));
+/** What a stage waits for, among the stages of this run. */
+const waitsFor = (stage) =>
+  [...(stage.needs ?? []), ...(stage.after ?? [])].filter((name) => names.has(name));
+
+async function run(stage) {
+  await Promise.all(waitsFor(stage).map((name) => ended.get(name)));
+  const missing = (stage.needs ?? []).filter((name) => names.has(name) && !outcome.get(name));
+  if (missing.length > 0) {
+    process.stdout.write(
+      `\n[test] ${stage.name}: FAILED (not run: ${missing.join(', ')} failed)\n`,
+    );
+    return false;
+  }
+  if (!serial) process.stdout.write(`[test] ${stage.name}: started\n`);
+  return runStage(stage);
+}
+
+const started = Date.now();
+if (serial) {
+  for (const stage of chosen) {
+    process.stdout.write(`\n[test] ── ${stage.name} ──\n`);
+    const done = run(stage);
+    ended.set(stage.name, done);
+    outcome.set(stage.name, await done);
+  }
+} else {
+  // Every stage's promise is there before any waits on another.
+  let release;
+  const gate = new Promise((resolve) => (release = resolve));
+  for (const stage of chosen) {
+    ended.set(
+      stage.name,
+      gate
+        .then(() => run(stage))
+        .then((ok) => {
+          outcome.set(stage.name, ok);
+          return ok;
+        }),
+    );
+  }
+  release();
+  await Promise.all(ended.values());
+}
+
+const failed = chosen.filter((stage) => !outcome.get(stage.name)).map((stage) => stage.name);
+process.stdout.write(`\n[test] stages took ${seconds(started)} s\n`);
+// No process.exit: output still on its way into a pipe would be cut off.
 if (failed.length > 0) {
-  process.stderr.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
-  process.exit(1);
+  process.stdout.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
+  process.exitCode = 1;
+} else {
+  process.stdout.write('\n[test] all stages passed\n');
 }
-process.stdout.write('\n[test] all stages passed\n');

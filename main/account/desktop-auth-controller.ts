@@ -61,6 +61,8 @@ export interface DesktopAuthControllerOptions {
     mcpToken?: string,
     grant?: AccountMcpGrant,
   ) => MaybePromise<string | undefined | void>;
+  /** The service refused the stored refresh token, and the stored session was cleared. */
+  onRefreshTokenRejected?: () => void;
   openExternal(url: string): Promise<void>;
   getDeviceId?: () => MaybePromise<string | undefined>;
   channel?: string;
@@ -320,6 +322,7 @@ export function createDesktopAuthController(
         ) {
           lifecycle.invalidate();
           await store.clear();
+          options.onRefreshTokenRejected?.();
           await Promise.resolve(options.onAccountSessionStored?.(null)).catch(() => undefined);
           ended = lifecycle.revision;
           return null;

@@ -34,6 +34,7 @@ import { defaultKestrovaRoot } from '../spaces/home-tree';
 /** A bridge whose runs, streaming sessions and start-ups a test sets by hand. */
 class FakeBridge implements PooledBridge {
   inits: Array<{ cwd: string; mode: InitialSessionMode | undefined }> = [];
+  languages: unknown[] = [];
   runPaths: string[] = [];
   streaming: string[] = [];
   current: string | null = null;
@@ -51,11 +52,12 @@ class FakeBridge implements PooledBridge {
 
   async init(
     cwd: string,
-    _language?: unknown,
+    language?: unknown,
     _source?: string,
     mode?: InitialSessionMode,
   ): Promise<AgentBridgeInitResult> {
     this.inits.push({ cwd, mode });
+    this.languages.push(language);
     this.emit({ type: 'session_run_status', phase: 'init' });
     await this.initGate;
     if (this.initError) throw this.initError;
@@ -88,6 +90,9 @@ class FakeBridge implements PooledBridge {
   }
   disableSessionLifecycleTracking() {
     this.lifecycleTracking = false;
+  }
+  setDisplayLanguage(language: unknown) {
+    this.languages.push(`set:${String(language)}`);
   }
   async dispose() {
     this.disposed += 1;
@@ -145,6 +150,21 @@ function gate() {
   const promise = new Promise<void>((resolve) => (open = resolve));
   return { promise, open };
 }
+
+describe('the window’s display language', () => {
+  it('reaches the bridges there are and those started later without a language of their own', async () => {
+    const pool = router();
+    const { bridge: a } = await pool.ensureBridge(folder('a'));
+    pool.setDisplayLanguage('en');
+    const { bridge: b } = await pool.ensureBridge(folder('b'));
+    const { bridge: c } = await pool.ensureBridge(folder('c'), 'zh-CN');
+    expect([a.languages, b.languages, c.languages]).toEqual([
+      [undefined, 'set:en'],
+      ['en'],
+      ['zh-CN'],
+    ]);
+  });
+});
 
 describe('ensuring a workspace', () => {
   it('shares one start-up between a link and the folder itself; the second caller’s mode is ignored', async () => {

@@ -52,6 +52,7 @@ export interface PooledBridge {
   reloadBundledResources(): Promise<void>;
   disableSessionLifecycleTracking(): void;
   dispose(): Promise<void>;
+  setDisplayLanguage?(language: unknown): void;
 }
 
 export interface SessionBridgeRouterOptions<B extends PooledBridge = AgentBridge> {
@@ -128,6 +129,8 @@ export function sessionPathsEqual(a: string, b: string): boolean {
 export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
   private readonly members = new Map<string, BridgePoolMember<B>>();
   private activeKey: string | null = null;
+  /** The page's display language, for bridges initialised without one of their own. */
+  private displayLanguage: unknown;
   private pendingBridge: B | null = null;
   private readonly initializingBridges = new Map<B, Promise<AgentBridgeInitResult>>();
   private readonly initializedBridges = new Set<B>();
@@ -169,6 +172,12 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
 
   private hasStreamingSession(bridge: B): boolean {
     return bridge.getStreamingSessionPaths().length > 0;
+  }
+
+  /** The page's display language for every bridge of the window, those initialised later too. */
+  setDisplayLanguage(language: unknown): void {
+    this.displayLanguage = language;
+    for (const member of this.members.values()) member.bridge.setDisplayLanguage?.(language);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -285,7 +294,12 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
     const inFlight = this.initializingBridges.get(bridge);
     if (inFlight) return inFlight;
     this.initializedBridges.delete(bridge);
-    const operation = bridge.init(cwd, displayLanguage, workspaceSource, initialSessionMode);
+    const operation = bridge.init(
+      cwd,
+      displayLanguage ?? this.displayLanguage,
+      workspaceSource,
+      initialSessionMode,
+    );
     this.initializingBridges.set(bridge, operation);
     const clear = () => {
       if (this.initializingBridges.get(bridge) === operation)

@@ -310,3 +310,40 @@ describe('browser sign-in through the page requests', () => {
     ).toBe(scheme);
   });
 });
+
+describe('a session the service refuses to renew', () => {
+  it('tells every window it was signed out for that reason, and a sign-out says nothing of it', async () => {
+    const a = account();
+    await signInThroughBrowser(a);
+    server.revokeUser('user-1');
+    await expect(
+      a.account.authHttpClient().request('/api/membership/v2/me', { requestName: 'me' }),
+    ).rejects.toThrow('AUTH_REQUIRED');
+    expect(
+      notices(a.sent)
+        .slice(-2)
+        .map((entry) => entry.payload),
+    ).toEqual([
+      { session: null, reason: 'expired' },
+      { session: null, reason: 'expired' },
+    ]);
+    const b = account();
+    await signInThroughBrowser(b);
+    await authRequestHandlers(b.account).logout();
+    expect(notices(b.sent).at(-1)?.payload).toEqual({ session: null });
+  });
+
+  it('says so at start too, when the stored session could not be renewed before any window saw it', async () => {
+    server.setAccessTokenTtl(1);
+    // (No window asks for models: nothing of this instance renews the session behind the test.)
+    await signInThroughBrowser(account({ hasAgentBridge: () => false }));
+    server.revokeUser('user-1');
+    // The next start of the application: the same user-data folder, windows that know nobody yet.
+    const restarted = account();
+    expect(await authRequestHandlers(restarted.account).getSession()).toBeNull();
+    expect(notices(restarted.sent).map((entry) => entry.payload)).toEqual([
+      { session: null, reason: 'expired' },
+      { session: null, reason: 'expired' },
+    ]);
+  });
+});

@@ -164,6 +164,8 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   let client: AuthHttpClient | undefined;
   let storageWarning: string | undefined;
   let storageWarned = false;
+  // The service refused to renew the session: the next sign-out the windows hear of says so.
+  let refreshRejected = false;
 
   const secureStorage = (() => {
     let storage = options.secureStorage;
@@ -262,6 +264,9 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       ...(options.onAccountSessionStored
         ? { onAccountSessionStored: options.onAccountSessionStored }
         : {}),
+      onRefreshTokenRejected: () => {
+        refreshRejected = true;
+      },
       log,
     });
     cached = { signature, controller };
@@ -299,7 +304,10 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
           ? modelCatalog.resetAccountScope()
           : undefined;
       await steps.sessionAdopted?.(next, accountChanged);
-      if (!shouldNotifyDesktopAuthSessionChange(previous, next)) return;
+      // Told even to windows that never saw the session (it expired before the start asked).
+      const expired = next === null && refreshRejected;
+      if (next === null) refreshRejected = false;
+      if (!shouldNotifyDesktopAuthSessionChange(previous, next) && !expired) return;
       const settings = next ? await loadSettings() : undefined;
       if (settings) lastGatewayEndpoint = settings.endpoints.gatewayEndpoint;
       const catalogScope = settings && next ? `${settings.environment}:${next.user.id}` : null;
@@ -335,6 +343,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
         const payload = {
           session: page,
           ...(warning && window === primary ? { warning } : {}),
+          ...(expired ? { reason: 'expired' as const } : {}),
         };
         window.send(...eventMessage(authContract.events.sessionChanged, payload));
       }

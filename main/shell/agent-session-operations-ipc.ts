@@ -6,6 +6,7 @@ import {
   assertExportOutputPath,
   sessionExportFolders,
 } from '../agent/session-operations/session-export';
+import type { HostText } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
@@ -17,8 +18,11 @@ import {
 } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
 
-export const EXPORT_SESSION_DIALOG_TITLE = '选择导出位置';
-export const EXPORT_SESSION_DIALOG_BUTTON = '导出';
+export const EXPORT_SESSION_DIALOG_TITLE: HostText = {
+  'zh-CN': '选择导出位置',
+  en: 'Choose where to export',
+};
+export const EXPORT_SESSION_DIALOG_BUTTON: HostText = { 'zh-CN': '导出', en: 'Export' };
 
 export function createSessionOperationsIpcHandlers(shell: AgentShell) {
   return {

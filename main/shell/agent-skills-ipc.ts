@@ -2,11 +2,15 @@
 // bridge. A folder to install comes only from the host's chooser, never from the page.
 import { skillOperationsFor } from '../agent/skill-operations';
 import { SKILL_IMPORT_NOT_AVAILABLE } from '../agent/skill-operations';
+import type { HostText } from '../../platform/desktop/types';
 import type { AgentShell } from './agent-shell';
 import type { AgentIpcHandlers } from './agent-ipc-handlers';
 import { bridgeForSender, stateForSender } from './sender-resolution';
 
-export const CHOOSE_SKILL_FOLDER_TITLE = 'Choose a skill folder';
+export const CHOOSE_SKILL_FOLDER_TITLE: HostText = {
+  'zh-CN': '选择技能文件夹',
+  en: 'Choose a skill folder',
+};
 
 type SkillRequests =
   | 'listSkillManagementState'

@@ -17,7 +17,8 @@ import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { assertSenderStillRegistered, stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
-import { setMenuLanguage } from './window-chrome/desktop-menu';
+import { normalizeDisplayLanguage } from '../../shared/identity';
+import { createMenu } from './window-chrome/desktop-menu';
 import {
   activateBoundWorkspace,
   bindWorkspaceOfWindow,
@@ -130,11 +131,13 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       const target = await assertPathOfWindow(shell, sender, path);
       await shell.host.shell.showItemInFolder(target);
     },
+    // The page's display language, for everything the backend draws or words itself: the menus,
+    // the dialogs over every window (those open now included) and the window's agent texts.
     setDisplayLanguage: (sender, language) => {
-      setMenuLanguage(language);
-      for (const bridge of stateForSender(shell, sender).bridge.all()) {
-        bridge.setDisplayLanguage(language);
-      }
+      const display = normalizeDisplayLanguage(language);
+      createMenu(display);
+      shell.host.dialogs.setLanguage(display);
+      shell.registry.get(sender.senderId)?.bridge.setDisplayLanguage(display);
     },
     dispose: (sender) =>
       shell.switches.run(sender.senderId, async () => {

@@ -157,8 +157,42 @@ describe('writing the settings file', () => {
   });
 });
 
+describe('the environment of a development start', () => {
+  const local = { localWebsitePort: 4781, defaultEnvironment: 'local' as const };
+  const withLocal = () => ({ ...options, ...local });
+
+  it.each([
+    ['no file', undefined, 'local'],
+    ['a file that names no environment', '{"defaultOutputHtml": false}', 'local'],
+    ['a file that names one', '{"environment": "staging"}', 'staging'],
+    ['a file naming an unknown one', '{"environment": "moon"}', 'prod'],
+  ])('reads %s as %s', async (_label, text, expected) => {
+    if (text !== undefined) await storeText(text);
+    const settings = await loadVelkSettings(withLocal());
+    expect(settings.environment).toBe(expected);
+    if (expected === 'local') expect(settings.endpoints.apiEndpoint).toBe('http://127.0.0.1:4781');
+  });
+
+  it('writes the default it read, so a later update keeps the local environment', async () => {
+    await updateVelkSettings({ officePreviewNoticeDismissed: true }, withLocal());
+    expect(JSON.parse(await readFile(settingsPath, 'utf8')).environment).toBe('local');
+  });
+
+  it('lets the environment asked for at start win for the run without writing it', async () => {
+    await storeText('{"environment": "local"}');
+    const run = { ...withLocal(), environmentOverride: 'staging' as const };
+    expect((await loadVelkSettings(run)).endpoints).toEqual(getVelkEnvironmentEndpoints('staging'));
+    await updateVelkSettings({ defaultOutputHtml: false }, run);
+    expect(JSON.parse(await readFile(settingsPath, 'utf8')).environment).toBe('local');
+  });
+});
+
 describe('store options of the running build', () => {
-  const names = ['VELK_DEV_FAKE_HOME', 'KESTROVA_DEV_WEBSITE_PORT'] as const;
+  const names = [
+    'VELK_DEV_FAKE_HOME',
+    'KESTROVA_DEV_WEBSITE_PORT',
+    'KESTROVA_DEV_ENVIRONMENT',
+  ] as const;
   const saved = names.map((name) => process.env[name]);
 
   afterEach(() => {
@@ -183,6 +217,18 @@ describe('store options of the running build', () => {
     const options = velkSettingsStoreOptions();
     expect(options.localWebsitePort).toBe(expected);
     expect('localWebsitePort' in options).toBe(expected !== undefined);
+    // Where the local website is given, a file without an environment signs in there.
+    expect(options.defaultEnvironment).toBe(expected === undefined ? undefined : 'local');
+  });
+
+  it.each([
+    [true, 'staging', 'staging'],
+    [true, ' PROD ', 'prod'],
+    [false, 'staging', undefined],
+  ])('unpackaged %s, asked for %j: runs in %j', (isDevelopment, asked, expected) => {
+    configureDesktopBuildKind({ isDevelopment, isPackagedDev: false, flavor: '' });
+    process.env.KESTROVA_DEV_ENVIRONMENT = asked;
+    expect(velkSettingsStoreOptions().environmentOverride).toBe(expected);
   });
 
   it('names the settings directory for the build kind and edition', () => {

@@ -1,8 +1,12 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, resolve } from 'node:path';
-import { normalizeVelkSettings, resolveVelkSettings } from '../../shared/identity';
-import type { ResolvedVelkSettings, VelkSettings } from '../../shared/identity';
+import {
+  normalizeVelkEnvironment,
+  normalizeVelkSettings,
+  resolveVelkSettings,
+} from '../../shared/identity';
+import type { ResolvedVelkSettings, VelkEnvironment, VelkSettings } from '../../shared/identity';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { desktopBuildKind } from './build-kind';
 import { resolveVelkDataDirectoryName } from './data-directories';
@@ -14,7 +18,17 @@ export interface VelkSettingsStoreOptions {
   localWebsitePort?: number;
   /** Settings directory under the home directory. */
   settingsDirectoryName: string;
+  /**
+   * The environment of a file that names none (development only: "local" while the local
+   * website's port is given, so that a development start signs in at the account stand-in).
+   */
+  defaultEnvironment?: VelkEnvironment;
+  /** The environment this run was started with, whatever the file says; never written. */
+  environmentOverride?: VelkEnvironment;
 }
+
+/** The environment a development start asks for (`npm start -- --environment <name>`). */
+export const DEV_ENVIRONMENT_ENV = 'KESTROVA_DEV_ENVIRONMENT';
 
 export const VELK_SETTINGS_FILE_NAME = 'desktop-settings.json';
 
@@ -40,9 +54,38 @@ export function velkSettingsStoreOptions(): VelkSettingsStoreOptions {
   };
   if (kind.isDevelopment && process.env.VELK_DEV_FAKE_HOME) {
     const port = parsePort(process.env.KESTROVA_DEV_WEBSITE_PORT);
-    if (port !== undefined) options.localWebsitePort = port;
+    if (port !== undefined) {
+      options.localWebsitePort = port;
+      options.defaultEnvironment = 'local';
+    }
+  }
+  const requested = process.env[DEV_ENVIRONMENT_ENV]?.trim();
+  if (kind.isDevelopment && requested) {
+    options.environmentOverride = normalizeVelkEnvironment(requested);
   }
   return options;
+}
+
+/** The stored record with the development default for a file that names no environment. */
+function withDefaultEnvironment(stored: unknown, store: VelkSettingsStoreOptions): unknown {
+  if (!store.defaultEnvironment) return stored;
+  const record =
+    stored !== null && typeof stored === 'object' && !Array.isArray(stored)
+      ? (stored as Record<string, unknown>)
+      : {};
+  return record.environment === undefined
+    ? { ...record, environment: store.defaultEnvironment }
+    : stored;
+}
+
+function resolveForStore(settings: unknown, store: VelkSettingsStoreOptions): ResolvedVelkSettings {
+  const normalized = normalizeVelkSettings(settings);
+  return resolveVelkSettings(
+    store.environmentOverride
+      ? { ...normalized, environment: store.environmentOverride }
+      : normalized,
+    store.localWebsitePort,
+  );
 }
 
 function completeOptions(options: Partial<VelkSettingsStoreOptions>): VelkSettingsStoreOptions {
@@ -82,7 +125,7 @@ export async function loadVelkSettings(
 ): Promise<ResolvedVelkSettings> {
   const store = completeOptions(options);
   const stored = await readStoredSettings(settingsPathOf(store));
-  return resolveVelkSettings(stored ?? {}, store.localWebsitePort);
+  return resolveForStore(withDefaultEnvironment(stored ?? {}, store), store);
 }
 
 /** Writes the normalised record. Callers that merge with the stored record use `updateVelkSettings`. */
@@ -95,7 +138,7 @@ export async function writeVelkSettings(
   const normalized = normalizeVelkSettings(settings);
   await mkdir(dirname(path), { recursive: true });
   await writeFileAtomic(path, `${JSON.stringify(normalized, null, 2)}\n`);
-  return resolveVelkSettings(normalized, store.localWebsitePort);
+  return resolveForStore(normalized, store);
 }
 
 const pendingSettingsWrites = new Map<string, Promise<void>>();
@@ -131,7 +174,9 @@ export function updateVelkSettings(
 ): Promise<ResolvedVelkSettings> {
   const store = completeOptions(options);
   return serializeSettingsWrite(store, async () => {
-    const stored = normalizeVelkSettings(await readStoredSettings(settingsPathOf(store)));
+    const stored = normalizeVelkSettings(
+      withDefaultEnvironment((await readStoredSettings(settingsPathOf(store))) ?? {}, store),
+    );
     return writeVelkSettings({ ...stored, ...patch }, store);
   });
 }

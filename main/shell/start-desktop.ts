@@ -42,7 +42,7 @@ import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import { registerAuthIpc } from './auth-ipc';
-import { registerUpdateIpc } from './update-ipc';
+import { registerUpdateIpc, type UpdateChecks } from './update-ipc';
 import { markDesktopStartupReady } from './startup-state';
 import { broadcastToWindows } from './window-lookup';
 import type { DesktopWiring } from './desktop-wiring';
@@ -324,14 +324,15 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     onFilePath: (windowId, path) => void agentShell?.fileGrants.grant(windowId, path),
   });
   registerUrlOpenWithIpc(host.channels);
+  let updateChecks: UpdateChecks | undefined;
   step('updater requests', () =>
     services.registerUpdaterIpc
       ? services.registerUpdaterIpc(context)
-      : registerUpdateIpc(host.channels, {
+      : (updateChecks = registerUpdateIpc(host.channels, {
           windows: host.windows,
           version: host.app.getVersion(),
           log,
-        }),
+        })),
   );
   registerWorkspaceProtocolHandler(host.schemes, {
     // Only the application's own windows read workspace files.
@@ -342,7 +343,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   step('menu', () =>
     services.createMenu
       ? services.createMenu(context)
-      : agentShell && installWorkbenchMenu(agentShell, context),
+      : agentShell && installWorkbenchMenu(agentShell, context, updateChecks),
   );
   step('web containers', () => services.createWebContainerManagers?.(context));
   step('meeting recorder', () => services.meetings?.createRecorder(context));

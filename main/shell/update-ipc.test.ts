@@ -22,7 +22,12 @@ async function twoWindows() {
   await host.app.whenReady();
   const first = await host.windows.create({ url: host.appOrigin.url('/') });
   const second = await host.windows.create({ url: host.appOrigin.url('/') });
-  return { host, first: host.page(first.webContentsId), second: host.page(second.webContentsId) };
+  return {
+    host,
+    first: host.page(first.webContentsId),
+    second: host.page(second.webContentsId),
+    secondWindow: second,
+  };
 }
 
 const states = (page: { events: readonly { channel: string; args: unknown[] }[] }) =>
@@ -42,6 +47,22 @@ describe('the update stand-in', () => {
       { status: 'no-update', manualCheck: true },
     ]);
     expect(states(second)).toEqual([]);
+  });
+
+  it('checks for the window the menu item was chosen in, as the page’s own check does', async () => {
+    const { host, first, second, secondWindow } = await twoWindows();
+    const checks = registerUpdateIpc(host.channels, {
+      windows: host.windows,
+      version: host.app.getVersion(),
+    });
+    await checks.checkForUpdates(secondWindow);
+    await first.settle();
+    await second.settle();
+    expect(states(second)).toEqual([
+      { status: 'checking', manualCheck: true },
+      { status: 'no-update', manualCheck: true },
+    ]);
+    expect(states(first)).toEqual([]);
   });
 
   it('has nothing pending, fails an install without quitting, and tells its version', async () => {

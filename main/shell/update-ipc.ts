@@ -2,7 +2,7 @@
 // A check runs through the coordinator with a source that never finds an update, so the asking
 // window (and only it) sees "checking" and then "no-update"; nothing is pending, and an install
 // request fails without quitting.
-import type { PageChannels, WindowManager } from '../../platform/desktop/types';
+import type { DesktopWindow, PageChannels, WindowManager } from '../../platform/desktop/types';
 import { updateContract } from '../../shared/ipc/update-contract';
 import type { UpdateInstallResult } from '../../shared/ipc/update-contract';
 import { serveRequests } from './bridge-contracts';
@@ -24,7 +24,12 @@ export const NO_UPDATE_CLIENT: UpdateSource = {
   subscribe: () => undefined,
 };
 
-export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOptions): void {
+/** The manual check of one window, for the menu's "check for updates" item. */
+export interface UpdateChecks {
+  checkForUpdates(window: DesktopWindow): Promise<void>;
+}
+
+export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOptions): UpdateChecks {
   const coordinator = createUpdateCoordinator({
     source: options.source ?? NO_UPDATE_CLIENT,
     getWindows: () => options.windows.getAll(),
@@ -49,4 +54,9 @@ export function registerUpdateIpc(channels: PageChannels, options: UpdateIpcOpti
       return installing;
     },
   });
+  return {
+    checkForUpdates: async (window) => {
+      if (!window.isDestroyed()) await coordinator.requestManualCheck(window);
+    },
+  };
 }

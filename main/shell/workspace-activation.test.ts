@@ -134,10 +134,24 @@ describe('opening a workspace that another window uses', () => {
     const box = dialogs.shown.at(-1)!;
     expect(box.kind).toBe('messageBox');
     expect(box.options).toMatchObject({
-      message: 'Kestrova cannot open this workspace',
+      message: {
+        'zh-CN': 'Kestrova 无法打开这个工作空间',
+        en: 'Kestrova cannot open this workspace',
+      },
       detail: expect.stringContaining('Workspace folder does not exist'),
     });
-    expect(dialogs.shown[0]!.options).toMatchObject({ title: 'Open workspace in new window' });
+    expect(dialogs.shown[0]!.options).toMatchObject({
+      title: { 'zh-CN': '在新窗口中打开工作空间', en: 'Open workspace in new window' },
+    });
+  });
+
+  it('asks in the window the menu item was chosen in, not in the primary window', async () => {
+    const { dialogs } = fixture.host;
+    const primary = fixture.shell.windows.primaryWindow();
+    const other = primary === a.window ? b.window : a.window;
+    await chooseAndOpenWorkspaceWindow(fixture.shell, other);
+    expect(dialogs.shown.at(-1)).toMatchObject({ kind: 'openDialog', windowId: other.id });
+    expect(other.id).not.toBe(primary?.id);
   });
 });
 

@@ -9,7 +9,7 @@ import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
 import { workspacePartitionDirName } from '../sessions/session-partition';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
-import type { PageSender } from '../../platform/desktop/types';
+import type { DesktopWindow, HostText, PageSender } from '../../platform/desktop/types';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
@@ -261,11 +261,21 @@ export async function openWorkspaceInDedicatedWindow(
   return { status: 'opened-new-window', workspacePath: key };
 }
 
-export const CHOOSE_WORKSPACE_WINDOW_TITLE = 'Open workspace in new window';
+export const CHOOSE_WORKSPACE_WINDOW_TITLE: HostText = {
+  'zh-CN': '在新窗口中打开工作空间',
+  en: 'Open workspace in new window',
+};
 
-/** The menu item that opens a chosen folder in a new window. */
-export async function chooseAndOpenWorkspaceWindow(shell: ActivationShell): Promise<void> {
+/**
+ * The menu item that opens a chosen folder in a new window. The chooser is shown in the window
+ * the item was chosen in, or, without one, in the primary window.
+ */
+export async function chooseAndOpenWorkspaceWindow(
+  shell: ActivationShell,
+  from?: DesktopWindow,
+): Promise<void> {
   const parent =
+    (from && !from.isDestroyed() ? from : undefined) ??
     shell.windows.primaryWindow() ??
     shell.registry.states().find((state) => !state.window.isDestroyed())?.window;
   if (!parent) return;
@@ -281,7 +291,10 @@ export async function chooseAndOpenWorkspaceWindow(shell: ActivationShell): Prom
     await shell.host.dialogs
       .showMessageBox(parent, {
         type: 'error',
-        message: `${DESKTOP_BRAND_NAME} cannot open this workspace`,
+        message: {
+          'zh-CN': `${DESKTOP_BRAND_NAME} 无法打开这个工作空间`,
+          en: `${DESKTOP_BRAND_NAME} cannot open this workspace`,
+        },
         detail: error instanceof Error ? error.message : String(error),
       })
       .catch((failure: unknown) => shell.log.warn('[kestrova] message box failed:', failure));

@@ -2,9 +2,16 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import type { FolderListing } from './dialog-overlay-protocol';
+import type { FolderListing, HostText } from './dialog-overlay-protocol';
 
 export type { FolderListing };
+
+/** A path or name the chooser cannot take, worded for the chooser in both languages. */
+export class ChooserError extends Error {
+  constructor(readonly text: Exclude<HostText, string>) {
+    super(text.en);
+  }
+}
 
 /** Folders listed at most; a folder with more says so. */
 export const MAX_LISTED_FOLDERS = 2_000;
@@ -12,11 +19,16 @@ export const MAX_LISTED_FOLDERS = 2_000;
 /** An absolute folder path from what the chooser was given ("~" for the home folder). */
 export function chooserPath(input: unknown, home: string = homedir()): string {
   if (typeof input !== 'string' || input.trim() === '' || input.includes('\0')) {
-    throw new Error('no folder given');
+    throw new ChooserError({ 'zh-CN': '没有给出文件夹', en: 'No folder given' });
   }
   const text = input.trim();
   if (text === '~' || text.startsWith('~/')) return resolve(home, text.slice(2));
-  if (!isAbsolute(text)) throw new Error(`not an absolute path: ${text}`);
+  if (!isAbsolute(text)) {
+    throw new ChooserError({
+      'zh-CN': `不是完整路径：${text}`,
+      en: `Not an absolute path: ${text}`,
+    });
+  }
   return resolve(text);
 }
 
@@ -77,7 +89,7 @@ export async function createFolder(folder: unknown, name: unknown, home?: string
     name === '..' ||
     /[/\\\0]/.test(name)
   ) {
-    throw new Error('not a folder name');
+    throw new ChooserError({ 'zh-CN': '不能用作文件夹名', en: 'Not a folder name' });
   }
   const path = join(parent, name.trim());
   await mkdir(path);

@@ -11,24 +11,42 @@ export const DIALOG_RECEIVE_GLOBAL = '__kestrovaDialogReceive';
 export const DIALOG_CLOSE_CHOSEN_GLOBAL = '__kestrovaDialogChosen';
 /** The element the shown dialog lives in, kept so that a new dialog replaces it. */
 export const DIALOG_HOST_GLOBAL = '__kestrovaDialogHost';
+/** Function of the dialog world that redraws the shown dialog's texts in another language. */
+export const DIALOG_RELABEL_GLOBAL = '__kestrovaDialogRelabel';
 
-export interface OverlayMessageBoxSpec {
+/** The languages the host draws its texts in; the application's display languages. */
+export type HostLanguage = 'zh-CN' | 'en';
+
+/** A text the host draws: the same in every language, or one wording per language. */
+export type HostText = string | Readonly<Record<HostLanguage, string>>;
+
+/** The wording of a text in a language. */
+export function hostTextIn(text: HostText, language: HostLanguage): string {
+  return typeof text === 'string' ? text : text[language];
+}
+
+/** What every dialog is drawn with: the language of its texts at the moment it is shown. */
+export interface OverlaySpecBase {
+  language?: HostLanguage;
+}
+
+export interface OverlayMessageBoxSpec extends OverlaySpecBase {
   kind: 'message-box';
   type: string;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
+  title: HostText;
+  message: HostText;
+  detail: HostText;
+  buttons: HostText[];
   defaultId: number;
   cancelId: number;
-  checkboxLabel: string;
+  checkboxLabel: HostText;
   checkboxChecked: boolean;
 }
 
-export interface OverlayFolderSpec {
+export interface OverlayFolderSpec extends OverlaySpecBase {
   kind: 'open-directory';
-  title: string;
-  buttonLabel: string;
+  title: HostText;
+  buttonLabel: HostText;
   createDirectory: boolean;
   startPath: string;
   home: string;
@@ -38,19 +56,30 @@ export interface OverlayFolderSpec {
 
 export type ChooserPick = 'folder' | 'file' | 'any';
 
+/**
+ * One entry of a menu: an item, a separator (an empty label), or the heading of the group of
+ * items below it (not chosen itself). An item may show the keys that run it too.
+ */
+export interface OverlayMenuItem {
+  label: HostText;
+  enabled: boolean;
+  heading?: boolean;
+  accelerator?: string;
+}
+
 /** A menu at a point of the page: its items, a separator where `label` is empty. */
-export interface OverlayMenuSpec {
+export interface OverlayMenuSpec extends OverlaySpecBase {
   kind: 'menu';
   x: number;
   y: number;
-  label: string;
-  items: Array<{ label: string; enabled: boolean }>;
+  label: HostText;
+  items: OverlayMenuItem[];
 }
 
 /** A save dialog: the folder chooser with a file name, asking before it replaces a file. */
-export interface OverlaySaveSpec {
+export interface OverlaySaveSpec extends OverlaySpecBase {
   kind: 'save-file';
-  title: string;
+  title: HostText;
   defaultName: string;
   startPath: string;
   home: string;
@@ -85,6 +114,6 @@ export type DialogScriptMessage =
 /** Host to dialog: the answer to a numbered request, or an error outside any request. */
 export type DialogHostAnswer =
   | { seq: number; listing: FolderListing; created?: string; error?: undefined }
-  | { seq: number; error: string }
-  | { k: 'error'; message: string; seq?: undefined }
+  | { seq: number; error: HostText }
+  | { k: 'error'; message: HostText; seq?: undefined }
   | { k: 'exists'; name: string; seq?: undefined };

@@ -9,6 +9,8 @@ import {
   dialogOverlayScript,
 } from './dialog-overlay-script';
 import type { OverlayDialogSpec } from './dialog-overlay-script';
+import { DIALOG_RELABEL_GLOBAL } from './dialog-overlay-protocol';
+import type { HostLanguage } from './dialog-overlay-protocol';
 
 export type DialogMessage = Record<string, unknown> & { k?: unknown };
 
@@ -32,17 +34,26 @@ interface Active {
   contextId: number;
   receive(message: DialogMessage): void;
   gone(): void;
+  relabel(language: HostLanguage): void;
 }
 
 export class WindowDialogOverlay {
   private queue: Promise<unknown> = Promise.resolve();
   private active: Active | undefined;
   private closed = false;
+  private language: HostLanguage = 'zh-CN';
 
   constructor(
     private readonly session: CdpSession,
     private readonly mainFrameId: () => string,
   ) {}
+
+  /** The language of the dialogs from now on; the one shown is drawn again in it. */
+  setLanguage(language: HostLanguage): void {
+    if (language === this.language) return;
+    this.language = language;
+    this.active?.relabel(language);
+  }
 
   /**
    * Shows `spec` once the dialogs before it have ended; `gone` gives the answer when the page or
@@ -104,13 +115,19 @@ export class WindowDialogOverlay {
               });
           },
           gone: () => end(gone()),
+          relabel: (language) =>
+            void evaluate(
+              `globalThis.${DIALOG_RELABEL_GLOBAL} && globalThis.${DIALOG_RELABEL_GLOBAL}(${JSON.stringify(language)})`,
+            ).catch(() => undefined),
         };
         if (this.closed) {
           end(gone());
           return;
         }
+        // Drawn in the language of this moment: one switched while the script was on its way
+        // reaches it by `relabel`, which waits for the script in the browser's order.
         const shown = await this.session.send('Runtime.evaluate', {
-          expression: dialogOverlayScript(spec),
+          expression: dialogOverlayScript({ ...spec, language: this.language }),
           contextId,
           silent: true,
         });

@@ -96,7 +96,7 @@ describe('folder chooser listing', () => {
       truncated: false,
     });
     expect((await listFolders('/')).parent).toBeNull();
-    await expect(listFolders('relative')).rejects.toThrow('not an absolute path');
+    await expect(listFolders('relative')).rejects.toThrow('Not an absolute path');
     expect((await listFolders('~', dir)).path).toBe(dir);
   });
 
@@ -122,7 +122,7 @@ describe('folder chooser listing', () => {
   });
 
   it.each(['', '..', 'a/b', 'a\\b', 'nul\0'])('refuses the folder name %j', async (name) => {
-    await expect(createFolder(root, name)).rejects.toThrow('not a folder name');
+    await expect(createFolder(root, name)).rejects.toThrow('Not a folder name');
   });
 
   it('creates a folder and refuses an existing one', async () => {

@@ -4,14 +4,22 @@ import { lstat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { processLog } from '../logging';
-import { chooserPath, createFolder, isFile, isFolder, listFolders } from './dialog-directories';
+import {
+  ChooserError,
+  chooserPath,
+  createFolder,
+  isFile,
+  isFolder,
+  listFolders,
+} from './dialog-directories';
 import type { DialogMessage, WindowDialogOverlay } from './dialog-overlay';
 import type {
   OverlayFolderSpec,
   OverlayMessageBoxSpec,
   OverlaySaveSpec,
 } from './dialog-overlay-script';
-import type { ChooserPick } from './dialog-overlay-protocol';
+import { hostTextIn } from './dialog-overlay-protocol';
+import type { ChooserPick, HostLanguage, HostText } from './dialog-overlay-protocol';
 import type {
   DesktopDialogs,
   DesktopWindow,
@@ -31,25 +39,38 @@ export const E2E_DIALOG_ANSWERS_ENV = 'KESTROVA_E2E_DIALOG_ANSWERS';
 
 const CANCEL_LABEL = /^(cancel|no|取消|否)$/i;
 
+const isCancelLabel = (label: HostText): boolean =>
+  (['zh-CN', 'en'] as const).some((language) =>
+    CANCEL_LABEL.test(hostTextIn(label, language).trim()),
+  );
+
+/** A text as given, or as a text when it is neither (a caller's number, say). */
+const hostText = (value: HostText | undefined, fallback = ''): HostText =>
+  value === undefined
+    ? fallback
+    : typeof value === 'object' && value !== null
+      ? value
+      : String(value);
+
 /** A message box's options with every default applied. */
 export function normalizeMessageBox(options: MessageBoxOptions): OverlayMessageBoxSpec {
-  const buttons = (options.buttons ?? []).map(String);
+  const buttons = (options.buttons ?? []).map((label) => hostText(label));
   const count = Math.max(buttons.length, 1);
   const index = (value: number | undefined, fallback: number): number =>
     Number.isInteger(value) && (value as number) >= 0 && (value as number) < count
       ? (value as number)
       : fallback;
-  const labelledCancel = buttons.findIndex((label) => CANCEL_LABEL.test(label.trim()));
+  const labelledCancel = buttons.findIndex(isCancelLabel);
   return {
     kind: 'message-box',
     type: options.type ?? 'none',
-    title: options.title ?? '',
-    message: String(options.message ?? ''),
-    detail: options.detail ?? '',
+    title: hostText(options.title),
+    message: hostText(options.message),
+    detail: hostText(options.detail),
     buttons,
     defaultId: index(options.defaultId, 0),
     cancelId: index(options.cancelId, labelledCancel >= 0 ? labelledCancel : 0),
-    checkboxLabel: options.checkboxLabel ?? '',
+    checkboxLabel: hostText(options.checkboxLabel),
     checkboxChecked: options.checkboxChecked === true,
   };
 }
@@ -105,6 +126,8 @@ export class QueuedDialogAnswers {
 export interface OverlayDialogsOptions {
   /** The overlay of a window of this host, or undefined for a window that is gone. */
   overlayOf(window: DesktopWindow): WindowDialogOverlay | undefined;
+  /** Switches the language of every window's dialogs and menus, those of later windows too. */
+  setLanguage(language: HostLanguage): void;
   /** Answers given in advance (end-to-end runs only). */
   answers?: QueuedDialogAnswers;
   home?: string;
@@ -122,7 +145,19 @@ export function e2eDialogAnswers(
   return QueuedDialogAnswers.fromJson(text, warn);
 }
 
-function errorText(error: unknown): string {
+/** What the chooser says of a failure, in both wordings where the failure is a known one. */
+function errorText(error: unknown): HostText {
+  if (error instanceof ChooserError) return error.text;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const path = (error as NodeJS.ErrnoException | null)?.path ?? '';
+  const known: Record<string, HostText> = {
+    ENOENT: { 'zh-CN': `找不到：${path}`, en: `Not found: ${path}` },
+    ENOTDIR: { 'zh-CN': `不是文件夹：${path}`, en: `Not a folder: ${path}` },
+    EACCES: { 'zh-CN': `没有权限打开：${path}`, en: `No permission to open: ${path}` },
+    EPERM: { 'zh-CN': `没有权限打开：${path}`, en: `No permission to open: ${path}` },
+    EEXIST: { 'zh-CN': `已存在：${path}`, en: `Already exists: ${path}` },
+  };
+  if (code && known[code]) return known[code];
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -185,7 +220,10 @@ async function presentSaveDialog(
             return undefined;
           }
           if (!isPlainFileName(name) || !(await isFolder(folder))) {
-            dialog.reply({ k: 'error', message: `not a file name: ${name}` });
+            dialog.reply({
+              k: 'error',
+              message: { 'zh-CN': `不能用作文件名：${name}`, en: `Not a file name: ${name}` },
+            });
             return undefined;
           }
           const filePath = join(folder, name);
@@ -214,6 +252,8 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
     log.info(`[kestrova-e2e] ${kind} answered from ${E2E_DIALOG_ANSWERS_ENV}`);
 
   return {
+    setLanguage: (language) => options.setLanguage(language),
+
     async showMessageBox(window, boxOptions) {
       const spec = normalizeMessageBox(boxOptions);
       const dismissed = (): MessageBoxResult => ({
@@ -289,7 +329,12 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
               return undefined;
             case 'mkdir':
               try {
-                if (!createDirectory) throw new Error('folders cannot be created here');
+                if (!createDirectory) {
+                  throw new ChooserError({
+                    'zh-CN': '此处不能新建文件夹',
+                    en: 'Folders cannot be created here',
+                  });
+                }
                 const created = await createFolder(message.path, message.name, home);
                 const listing = await listFolders(message.path, home, files);
                 const name = created.slice(listing.path.length).replace(/^[/\\]/, '');
@@ -311,7 +356,10 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
               if (!(folder && folders) && !(file && files)) {
                 dialog.reply({
                   k: 'error',
-                  message: `${files && !folders ? 'not a file' : 'not a folder'}: ${path}`,
+                  message:
+                    files && !folders
+                      ? { 'zh-CN': `不是文件：${path}`, en: `Not a file: ${path}` }
+                      : { 'zh-CN': `不是文件夹：${path}`, en: `Not a folder: ${path}` },
                 });
                 return undefined;
               }
@@ -353,6 +401,8 @@ export interface ShownDialog {
 export interface ScriptedDialogs extends DesktopDialogs {
   readonly answers: QueuedDialogAnswers;
   readonly shown: ShownDialog[];
+  /** The language last set. */
+  language: HostLanguage;
 }
 
 export function createScriptedDialogs(): ScriptedDialogs {
@@ -361,6 +411,10 @@ export function createScriptedDialogs(): ScriptedDialogs {
   return {
     answers,
     shown,
+    language: 'zh-CN',
+    setLanguage(language) {
+      this.language = language;
+    },
     async showOpenDialog(window, options = {}) {
       shown.push({ kind: 'openDialog', windowId: window.id, options });
       return answers.openDialog.shift() ?? cancelledOpen();

@@ -12,7 +12,7 @@ import { PAGE_REQUEST_CHARS_LIMIT, PageBridgeHost } from './page-bridge-host';
 import { pageTransportScript } from './page-transport-script';
 import { RequestInterceptor } from './request-interceptor';
 import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
-import type { DesktopHost, WindowManagerEvents } from './types';
+import type { DesktopHost, HostLanguage, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
@@ -70,6 +70,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
   let profileDir: string | undefined;
+  // The language of the dialogs until the window manager exists, which then keeps it.
+  let dialogLanguage: HostLanguage = 'zh-CN';
 
   const windowEvents = new Emitter<WindowManagerEvents>();
   const windowFacade: DesktopHost['windows'] = {
@@ -122,6 +124,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         refuseDevTools: isPackaged,
       });
       const manager = windows;
+      manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
       await Promise.all([
@@ -160,6 +163,10 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 
   const shell = createSystemShell({ env });
   const dialogs = createOverlayDialogs({
+    setLanguage: (language) => {
+      dialogLanguage = language;
+      windows?.setDialogLanguage(language);
+    },
     overlayOf: (window) => {
       const shown = windows?.fromWebContentsId(window.id);
       return shown && shown === window && !shown.isDestroyed() ? shown.dialogs : undefined;

@@ -7,6 +7,12 @@ export const INPUT_WORLD_NAME = '__kestrovaInput';
 export const INPUT_BINDING_NAME = '__kestrovaInputEvent';
 /** Function of the input world that runs an edit command on the selection kept at the last right click. */
 export const INPUT_EDIT_GLOBAL = '__kestrovaInputEdit';
+/**
+ * Functions of the input world that keep the page's focus and selection before a menu of the
+ * host takes the focus, and give them back before one of its edit commands runs.
+ */
+export const INPUT_KEEP_FOCUS_GLOBAL = '__kestrovaInputKeepFocus';
+export const INPUT_RESTORE_FOCUS_GLOBAL = '__kestrovaInputRestoreFocus';
 
 export interface InputWorldConfig {
   /** Keys that, with the command modifier, the host handles (lower case, as `KeyboardEvent.key`). */

@@ -41,7 +41,11 @@ describe('the save dialog drawn over the page', () => {
       { k: 'save', path: folder, name: 'report.docx', overwrite: false },
       { k: 'save', path: folder, name: 'report.docx', overwrite: true },
     ]);
-    const dialogs = createOverlayDialogs({ overlayOf: () => user.overlay, home });
+    const dialogs = createOverlayDialogs({
+      overlayOf: () => user.overlay,
+      home,
+      setLanguage: () => undefined,
+    });
     const answer = await dialogs.showSaveDialog!(WINDOW, {
       title: '另存为',
       defaultPath: 'report.docx',
@@ -62,9 +66,21 @@ describe('the save dialog drawn over the page', () => {
       { k: 'save', path: folder, name: '../escape.docx', overwrite: true },
       { k: 'cancel' },
     ]);
-    const dialogs = createOverlayDialogs({ overlayOf: () => user.overlay, home });
+    const dialogs = createOverlayDialogs({
+      overlayOf: () => user.overlay,
+      home,
+      setLanguage: () => undefined,
+    });
     expect(await dialogs.showSaveDialog!(WINDOW, {})).toEqual({ canceled: true });
-    expect(user.replies).toEqual([{ k: 'error', message: 'not a file name: ../escape.docx' }]);
+    expect(user.replies).toEqual([
+      {
+        k: 'error',
+        message: {
+          'zh-CN': '不能用作文件名：../escape.docx',
+          en: 'Not a file name: ../escape.docx',
+        },
+      },
+    ]);
     expect(['a.docx', '..', '.', 'a/b', 'a\\b', ''].map(isPlainFileName)).toEqual([
       true,
       false,
@@ -85,6 +101,7 @@ describe('the save dialog drawn over the page', () => {
     );
     const dialogs = createOverlayDialogs({
       overlayOf: () => undefined,
+      setLanguage: () => undefined,
       answers,
       home,
       log: { info: () => undefined, warn: () => undefined },

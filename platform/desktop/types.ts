@@ -2,6 +2,9 @@
 // DevTools protocol that implements them.
 import type { KeyringEntry } from './secure-storage';
 import type { Readable } from 'node:stream';
+import type { HostLanguage, HostText } from './dialog-overlay-protocol';
+
+export type { HostLanguage, HostText } from './dialog-overlay-protocol';
 
 /** What the host attaches to every message from a page; never taken from the page's own words. */
 export interface PageSender {
@@ -149,6 +152,10 @@ export interface DesktopWindowEvents {
   'context-menu': [params: ContextMenuParams];
 }
 
+/** The system's edit commands that a menu item may run in a page. */
+export type EditCommand =
+  'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+
 export interface ContextMenuParams {
   x: number;
   y: number;
@@ -159,8 +166,12 @@ export interface ContextMenuParams {
 
 export interface PopupMenuItem {
   /** Empty for a separator. */
-  label: string;
+  label: HostText;
   enabled: boolean;
+  /** The title of the group of items that follow; never chosen. */
+  heading?: boolean;
+  /** The keys that run the item, as the menu shows them ("Ctrl+Shift+O"). */
+  accelerator?: string;
 }
 
 export type Unsubscribe = () => void;
@@ -221,10 +232,19 @@ export interface DesktopWindow {
   popupMenu(
     items: PopupMenuItem[],
     at: { x: number; y: number },
-    label?: string,
+    label?: HostText,
   ): Promise<number | null>;
   /** Copies or selects all on the selection of the last host context menu. */
   runEditCommand(command: 'copy' | 'selectAll'): Promise<void>;
+  /**
+   * Remembers where the page's keyboard focus and selection are, before a menu of the host takes
+   * the focus; `runFocusedEditCommand` acts there.
+   */
+  keepEditFocus(): Promise<void>;
+  /** Gives the page back the focus and selection kept last (the menu closed). */
+  restoreEditFocus(): Promise<void>;
+  /** Runs an edit command of the system's on the focus and selection kept last. */
+  runFocusedEditCommand(command: EditCommand): Promise<void>;
   /** Pushes an event to the page's listeners of `channel`, in order. */
   send(channel: string, ...args: unknown[]): void;
   /** Installs (or with null removes) the guard of the window's main-frame navigations. */
@@ -359,11 +379,11 @@ export interface ShellCall {
  * one file, or with both of either.
  */
 export interface OpenDialogOptions {
-  title?: string;
+  title?: HostText;
   /** Where the chooser starts (an absolute path); the home folder otherwise. */
   defaultPath?: string;
   /** The label of the choosing button. */
-  buttonLabel?: string;
+  buttonLabel?: HostText;
   properties?: ('openDirectory' | 'openFile' | 'createDirectory')[];
 }
 
@@ -375,15 +395,15 @@ export interface OpenDialogResult {
 
 export interface MessageBoxOptions {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
+  title?: HostText;
+  message: HostText;
+  detail?: HostText;
   /** Button labels in order; one "OK" button when absent. */
-  buttons?: string[];
+  buttons?: HostText[];
   defaultId?: number;
   /** The answer when the box is dismissed; by default the first "Cancel" or "No" button, else 0. */
   cancelId?: number;
-  checkboxLabel?: string;
+  checkboxLabel?: HostText;
   checkboxChecked?: boolean;
 }
 
@@ -395,7 +415,7 @@ export interface MessageBoxResult {
 
 /** A save dialog: a name in a chosen folder, with a question before an existing file is replaced. */
 export interface SaveDialogOptions {
-  title?: string;
+  title?: HostText;
   /** The proposed file name, or an absolute path whose folder the dialog starts in. */
   defaultPath?: string;
 }
@@ -406,8 +426,13 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-/** Dialogs attached to a window, shown over its page; one at a time per window. */
+/**
+ * Dialogs attached to a window, shown over its page; one at a time per window. Their texts (the
+ * host's own and those given in both wordings) follow the language last set.
+ */
 export interface DesktopDialogs {
+  /** The language of every dialog and menu from now on, the ones shown now included. */
+  setLanguage(language: HostLanguage): void;
   showOpenDialog(window: DesktopWindow, options?: OpenDialogOptions): Promise<OpenDialogResult>;
   showMessageBox(window: DesktopWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
   showSaveDialog?(window: DesktopWindow, options?: SaveDialogOptions): Promise<SaveDialogResult>;

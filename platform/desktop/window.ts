@@ -8,6 +8,8 @@ import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script'
 import {
   INPUT_BINDING_NAME,
   INPUT_EDIT_GLOBAL,
+  INPUT_KEEP_FOCUS_GLOBAL,
+  INPUT_RESTORE_FOCUS_GLOBAL,
   INPUT_WORLD_NAME,
   type InputWorldMessage,
 } from './input-world-protocol';
@@ -24,10 +26,12 @@ import {
   PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
+import type { HostLanguage, HostText } from './dialog-overlay-protocol';
 import type {
   DesktopWindow,
   DesktopWindowEvents,
   ContextMenuParams,
+  EditCommand,
   DisplayWorkArea,
   NavigationGuard,
   PopupMenuItem,
@@ -312,7 +316,7 @@ export class CdpWindow implements DesktopWindow {
   popupMenu(
     items: PopupMenuItem[],
     at: { x: number; y: number },
-    label = '',
+    label: HostText = '',
   ): Promise<number | null> {
     if (this.destroyed) return Promise.resolve(null);
     return this.dialogs.present<number | null>(
@@ -337,6 +341,44 @@ export class CdpWindow implements DesktopWindow {
       userGesture: true,
       silent: true,
     });
+  }
+
+  private async evaluateInInputWorld(expression: string): Promise<void> {
+    const context = this.inputContext;
+    if (this.destroyed || !context) return;
+    await this.session.send('Runtime.evaluate', {
+      expression,
+      contextId: context.id,
+      silent: true,
+    });
+  }
+
+  async keepEditFocus(): Promise<void> {
+    await this.evaluateInInputWorld(
+      `globalThis.${INPUT_KEEP_FOCUS_GLOBAL} && globalThis.${INPUT_KEEP_FOCUS_GLOBAL}()`,
+    );
+  }
+
+  async restoreEditFocus(): Promise<void> {
+    await this.evaluateInInputWorld(
+      `globalThis.${INPUT_RESTORE_FOCUS_GLOBAL} && globalThis.${INPUT_RESTORE_FOCUS_GLOBAL}()`,
+    );
+  }
+
+  /**
+   * The browser's own edit command, as a key of the system would run it: the page's script can
+   * neither run them (paste) nor tell them from the user's.
+   */
+  async runFocusedEditCommand(command: EditCommand): Promise<void> {
+    if (this.destroyed) return;
+    await this.restoreEditFocus();
+    const key = { key: 'Unidentified', code: '' };
+    await this.session.send('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      ...key,
+      commands: [command],
+    });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
   private isAppContext(context: ExecutionContext): boolean {
@@ -726,6 +768,7 @@ export class CdpWindowManager implements WindowManager {
   private creating: Promise<unknown> = Promise.resolve();
   private claim: ((attached: Attached) => boolean) | undefined;
   private gone = false;
+  private dialogLanguage: HostLanguage = 'zh-CN';
 
   constructor(private readonly deps: WindowDeps) {}
 
@@ -831,6 +874,7 @@ export class CdpWindowManager implements WindowManager {
     );
     this.byTarget.set(window.targetId, window);
     this.byId.set(window.id, window);
+    window.dialogs.setLanguage(this.dialogLanguage);
     try {
       // The target waits for us: nothing of its page has run yet.
       options.beforeLoad?.(window);
@@ -856,6 +900,12 @@ export class CdpWindowManager implements WindowManager {
 
   getAll(): DesktopWindow[] {
     return [...this.byId.values()];
+  }
+
+  /** The language of every window's dialogs and menus, the shown ones and later windows' too. */
+  setDialogLanguage(language: HostLanguage): void {
+    this.dialogLanguage = language;
+    for (const window of this.byId.values()) window.dialogs.setLanguage(language);
   }
 
   fromWebContentsId(id: number): CdpWindow | undefined {

@@ -4,7 +4,9 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { DESKTOP_BRAND_NAME, type DisplayLanguage } from '../../shared/identity';
 import type { PhoneCodeRequest, PhoneVerifyRequest } from '../../shared/ipc/auth-contract';
+import { LogOut } from 'lucide-react';
 import { AppLogo } from '../app-shell/brand/AppLogo';
+import { Alert } from '../app-shell/kit/alert';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -47,6 +49,8 @@ export interface DesktopAuthGateProps {
   legalUrls?: { terms: string; privacy: string };
   /** Seconds until a new code may be requested. */
   countdownSeconds?: number;
+  /** Why the gate stands here again (the account was signed out and must sign in anew). */
+  notice?: string;
 }
 
 type Status = { kind: 'error' | 'success'; message: string } | null;
@@ -57,6 +61,7 @@ export function DesktopAuthGate_V2({
   language = 'zh-CN',
   legalUrls,
   countdownSeconds = CODE_COUNTDOWN_SECONDS,
+  notice,
 }: DesktopAuthGateProps) {
   const texts = t(language).authGate;
   const captcha = useCaptcha(language);
@@ -246,6 +251,13 @@ export function DesktopAuthGate_V2({
           <h1 className="m-0 text-xl font-semibold">{DESKTOP_BRAND_NAME}</h1>
           <p className="m-0 text-sm text-muted-foreground">{texts.subtitle}</p>
         </div>
+
+        {notice && (
+          <Alert variant="notice" layout="inline" role="status" data-testid="auth-gate-notice">
+            <LogOut aria-hidden />
+            <span>{notice}</span>
+          </Alert>
+        )}
 
         <div className="flex flex-col gap-1.5">
           <Label htmlFor="auth-gate-phone">{texts.phoneLabel}</Label>

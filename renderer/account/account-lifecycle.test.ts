@@ -161,6 +161,28 @@ describe('the page account store', () => {
     expect(s.effects.resetWorkspace).toHaveBeenCalledWith({ preserveLastWorkspace: true });
   });
 
+  it.each([
+    ['the service refused to renew it', { session: null, reason: 'expired' as const }, 'expired'],
+    ['it signed out elsewhere', { session: null }, null],
+  ])('says why nobody is signed in when %s', async (_label, change, reason) => {
+    const s = await signedIn('u1');
+    s.emit(change);
+    expect(s.store.getSnapshot()).toMatchObject({ session: null, signedOutReason: reason });
+    expect(s.effects.resetWorkspace).toHaveBeenCalledWith(
+      ...(reason ? [{ preserveLastWorkspace: true }] : []),
+    );
+    s.emit({ session: session('u1', 'fp-again') });
+    expect(s.store.getSnapshot().signedOutReason).toBeNull();
+  });
+
+  it('takes an expiry told before the start’s own answer, which it then drops', async () => {
+    const s = setup();
+    s.emit({ session: null, reason: 'expired' });
+    s.last('getSession').resolve(null);
+    await flush();
+    expect(s.store.getSnapshot()).toMatchObject({ hasLoaded: true, signedOutReason: 'expired' });
+  });
+
   it.each(['sendPhoneCode', 'verifyPhoneCode'] as const)(
     'a sign-out during %s makes it throw AccountRequestCancelled',
     async (action) => {

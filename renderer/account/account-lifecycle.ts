@@ -21,6 +21,8 @@ export interface AccountSnapshot {
   errorMessage: string;
   serverSettings: ResolvedVelkSettings;
   environmentSaving: boolean;
+  /** Why nobody is signed in: "expired" when the account had to be signed in again. */
+  signedOutReason: 'expired' | null;
 }
 
 export type ApplyReason =
@@ -143,6 +145,7 @@ export function createAccountLifecycle(
     errorMessage: '',
     serverSettings: resolveVelkSettings({}),
     environmentSaving: false,
+    signedOutReason: null,
   });
 
   const update = (patch: Partial<AccountSnapshot>): void => {
@@ -187,11 +190,19 @@ export function createAccountLifecycle(
       effects.resetWorkspace();
     }
     sessionRef.current = session;
-    update({ session, hasLoaded: true });
+    update({
+      session,
+      hasLoaded: true,
+      signedOutReason: session === null && reason === 'expired' ? 'expired' : null,
+    });
     effects.onSessionApplied(session, reason);
   };
 
-  const onSessionChanged = (session: PageSession | null, warning?: string): void => {
+  const onSessionChanged = (
+    session: PageSession | null,
+    warning?: string,
+    signedOut?: 'expired',
+  ): void => {
     if (!active) return;
     const phone = pendingPhone;
     const phoneAccepted =
@@ -200,7 +211,8 @@ export function createAccountLifecycle(
     const environmentSignedOut = !!environment && accepts(environment) && session === null;
     invalidate('startup');
     invalidate('login');
-    applySession(session, 'notification');
+    // The service refused to renew the session: the same sign-out as an authentication failure.
+    applySession(session, session === null && signedOut === 'expired' ? 'expired' : 'notification');
     if (warning) effects.onConnectionSetupWarning?.(warning);
     if (phoneAccepted && phone) {
       phone.request.scope = captureScope();
@@ -238,7 +250,7 @@ export function createAccountLifecycle(
     lifetime += 1;
     const connection = lifetime;
     const unsubscribe = api.auth.onSessionChanged((change) =>
-      onSessionChanged(change.session, change.warning),
+      onSessionChanged(change.session, change.warning, change.reason),
     );
     let done = false;
     const stop = (): void => {

@@ -31,6 +31,8 @@ export interface AccountTextTable {
     phoneInvalid: string;
     codeRequired: string;
     codeSent: string;
+    /** Above the form after the service refused to renew the account's session. */
+    sessionExpired: string;
     errors: AuthErrorMessages;
   };
   initScreen: {
@@ -71,6 +73,7 @@ const ZH_CN: AccountTextTable = {
     phoneInvalid: '请输入正确的手机号',
     codeRequired: '请输入 6 位验证码',
     codeSent: '验证码已发送',
+    sessionExpired: '已退出登录：请重新登录',
     errors: {
       fallback: '登录失败，请稍后重试',
       bridgeUnavailable: '当前版本暂不支持验证码登录，请更新应用',
@@ -127,6 +130,7 @@ const EN: AccountTextTable = {
     phoneInvalid: 'Enter a valid phone number',
     codeRequired: 'Enter the 6-digit code',
     codeSent: 'Code sent',
+    sessionExpired: 'Signed out: please sign in again',
     errors: {
       fallback: 'Sign-in failed. Please try again later.',
       bridgeUnavailable: 'This version cannot sign in with a code. Please update the app.',

@@ -72,6 +72,11 @@ describe('the page host', () => {
     expect(screen.getByTestId('workbench').dataset.mount).not.toBe(first);
     await act(async () => fake.emit({ session: null }));
     expect(screen.getByTestId('auth-gate')).toBeTruthy();
+    // A sign-out of one's own says nothing; a session the service would not renew says so.
+    expect(screen.queryByTestId('auth-gate-notice')).toBeNull();
+    await act(async () => fake.emit({ session: session('u1') }));
+    await act(async () => fake.emit({ session: null, reason: 'expired' }));
+    expect(screen.getByTestId('auth-gate-notice').textContent).toBe('已退出登录：请重新登录');
   });
 
   it('offers a retry when loading the session failed, which starts over', async () => {

@@ -83,6 +83,9 @@ function AccountGate({
         language={language}
         onSendPhoneCode={account.sendPhoneCode}
         onVerifyPhoneCode={account.verifyPhoneCode}
+        {...(snapshot.signedOutReason === 'expired'
+          ? { notice: t(language).authGate.sessionExpired }
+          : {})}
         legalUrls={resolveKestrovaLegalUrls(
           PACKAGED_KESTROVA_FLAVOR,
           snapshot.serverSettings.endpoints.webEndpoint,

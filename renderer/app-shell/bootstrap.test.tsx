@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { bootstrap } from './bootstrap';
@@ -8,7 +9,12 @@ import { INTERFACE_POLICY_TIMEOUT_MS, readInterfacePolicy } from './interface-po
 import { createApplicationPreferences } from './preferences';
 import { RootErrorBoundary } from './RootErrorBoundary';
 
+// The pages a test started: unmounted after it, so that nothing of them (a part of the page
+// still loading, say) renders once the test's document is gone.
+const started: Array<Root | undefined> = [];
+
 afterEach(() => {
+  for (const root of started.splice(0)) act(() => root?.unmount());
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -43,12 +49,12 @@ describe('bootstrap', () => {
   it('mounts nothing until the interface policy settles', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const policy = deferred<unknown>();
-    const started = bootstrap(fakeApi(() => policy.promise));
+    const starting = bootstrap(fakeApi(() => policy.promise));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(document.getElementById('root')!.childElementCount).toBe(0);
     await act(async () => {
       policy.resolve('switchable');
-      await started;
+      started.push(await starting);
     });
     expect(document.getElementById('root')!.childElementCount).toBeGreaterThan(0);
     expect(startupInterfacePolicy()).toBe('switchable');
@@ -56,7 +62,9 @@ describe('bootstrap', () => {
 
   it('starts as "new-only" when the policy request fails', async () => {
     document.body.innerHTML = '<div id="root"></div>';
-    await act(async () => bootstrap(fakeApi(() => Promise.reject(new Error('no identity')))));
+    await act(async () => {
+      started.push(await bootstrap(fakeApi(() => Promise.reject(new Error('no identity')))));
+    });
     expect(document.getElementById('root')!.childElementCount).toBeGreaterThan(0);
     expect(startupInterfacePolicy()).toBe('new-only');
   });
@@ -140,5 +148,18 @@ describe('application preferences', () => {
     expect(document.documentElement.getAttribute('lang')).toBe('en');
     expect(localStorage.getItem('kestrova.displayLanguage')).toBe('en');
     stop();
+  });
+
+  it('follows a switch made in another window of the application', () => {
+    localStorage.setItem('kestrova.displayLanguage', 'zh-CN');
+    const preferences = createApplicationPreferences(window);
+    const heard = vi.fn();
+    preferences.subscribe(heard);
+    // Another window wrote the storage; this one hears of it by the storage event.
+    localStorage.setItem('kestrova.displayLanguage', 'en');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'kestrova.displayLanguage' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'something.else' }));
+    expect(preferences.getSnapshot().language).toBe('en');
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

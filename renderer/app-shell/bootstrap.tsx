@@ -1,6 +1,6 @@
 // The page's entry: the interface policy first, then the page tree under a boundary that offers
 // a reload when anything below it fails to render.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import type { KestrovaApi } from '../../bridge/api';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { desktopApi } from '../api';
@@ -37,6 +37,7 @@ export function PageTree({ api }: { api: KestrovaApi | null }) {
             workspace={windowWorkspaceFromSearch(window.location.search)}
             desktopUiState={api?.desktopUiState ?? null}
             windowChrome={api?.windowChrome ?? null}
+            applicationMenu={api?.applicationMenu ?? null}
           />
         </PageHost>
         <RemotePageHost />
@@ -56,7 +57,8 @@ function shellConfiguration(api: KestrovaApi | null) {
   return shell;
 }
 
-export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<void> {
+/** Starts the page; answers its root once mounted (nothing without the root element). */
+export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise<Root | undefined> {
   document.title = DESKTOP_BRAND_NAME;
   installKeyboardModalityTracking();
   installSharedUiLayers(document.documentElement);
@@ -71,7 +73,9 @@ export async function bootstrap(api: KestrovaApi | null = desktopApi()): Promise
   recordInterfacePolicy(await policy);
   initializeInterfaceMode();
 
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(<PageTree api={api} />);
+  const element = document.getElementById('root');
+  if (!element) return undefined;
+  const root = createRoot(element);
+  root.render(<PageTree api={api} />);
+  return root;
 }

@@ -66,6 +66,12 @@ export function createApplicationPreferences(
       return null;
     }
   })();
+  // Every window of the application shares the storage: a switch in one is a switch in all.
+  scope?.addEventListener?.('storage', (event: StorageEvent) => {
+    if (event.key !== DISPLAY_LANGUAGE_STORAGE_KEY) return;
+    const language = readStoredLanguage(storage);
+    if (language !== snapshot.language) publish({ ...snapshot, language });
+  });
   media?.addEventListener?.('change', () => {
     const resolvedTheme = systemTheme(scope);
     if (resolvedTheme !== snapshot.resolvedTheme) publish({ ...snapshot, resolvedTheme });

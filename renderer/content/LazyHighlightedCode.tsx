@@ -16,7 +16,12 @@ export type SyntaxTheme = 'light' | 'dark';
 function highlighted(code: string, language: string) {
   const name = language.toLowerCase();
   if (!name || !lowlight.registered(name)) return code;
-  return toJsxRuntime(lowlight.highlight(name, code), { Fragment, jsx, jsxs });
+  try {
+    return toJsxRuntime(lowlight.highlight(name, code), { Fragment, jsx, jsxs });
+  } catch {
+    // A grammar that fails on this text leaves the code plain rather than the message broken.
+    return code;
+  }
 }
 
 const codeStyle = {

@@ -105,11 +105,24 @@ function TableRenderer({ node, children, ...props }: WithNode<ComponentProps<'ta
   );
 }
 
+/**
+ * A code block's language: the first word of its fence's info string, whatever its characters
+ * (the parser writes it as the class "language-<word>").
+ */
+export function codeLanguage(className: string | undefined): string | undefined {
+  for (const name of (className ?? '').split(/\s+/)) {
+    if (name.startsWith('language-') && name.length > 'language-'.length) {
+      return name.slice('language-'.length);
+    }
+  }
+  return undefined;
+}
+
 function PreRenderer({ node: _node, children, ...props }: WithNode<ComponentProps<'pre'>>) {
   const options = useContext(RendererOptionsContext);
   const child = Array.isArray(children) ? children[0] : children;
   if (isValidElement<{ className?: string; children?: ReactNode }>(child)) {
-    const language = /(?:^|\s)language-([\w+#.-]+)/.exec(child.props.className ?? '')?.[1];
+    const language = codeLanguage(child.props.className);
     const code = renderedNodeToText(child.props.children).replace(/\n$/, '');
     return (
       <LazyHighlightedCode

@@ -85,6 +85,68 @@ describe('splitMarkdownIntoBlocks', () => {
   });
 });
 
+describe('cutting into blocks renders as the whole text does', () => {
+  // The parser's HTML of a text, whole and block by block.
+  const children = (text: string) => markdownToHast(text).children.filter(notBlank).map(strip);
+  const html = (text: string) => JSON.stringify(children(text));
+  const strip = (node: unknown): unknown => {
+    if (typeof node !== 'object' || node === null) return node;
+    const { position: _position, ...rest } = node as Record<string, unknown>;
+    const children = rest.children as unknown[] | undefined;
+    return children ? { ...rest, children: children.filter(notBlank).map(strip) } : rest;
+  };
+  const notBlank = (node: unknown) =>
+    !(
+      (node as { type?: string }).type === 'text' && /^\s*$/.test((node as { value: string }).value)
+    );
+  const around = (middle: string) => `${longText(12)}\n\n${middle}\n\n${longText(12)}`;
+
+  it.each([
+    ['a reference label holding "\\]"', 'See [a\\]b].\n\n[a\\]b]: https://example.com/ab'],
+    [
+      'a reference label over two lines',
+      'See [two\nlines].\n\n[two\nlines]: https://example.com/t',
+    ],
+    [
+      'a reference defined in a quote',
+      `See [q].\n\n${paragraph(0)}\n\n> [q]: https://example.com/q`,
+    ],
+    [
+      'a reference defined in a list item',
+      `See [l].\n\n${paragraph(0)}\n\n- [l]: https://example.com/l`,
+    ],
+    ['a processing instruction over blank lines', '<?php\n\necho 1;\n\n?>'],
+    ['a declaration over blank lines', '<!ENTITY x\n\nvalue>'],
+    ['a CDATA section over blank lines', '<![CDATA[\n\nx\n\n]]>'],
+    [
+      'a line of inline code before a code block',
+      '``` npm test ```\n\nThen:\n\n```\nnpm ci\n\nnpm test\n```',
+    ],
+    [
+      'a fence opened in a list item and closed at the margin',
+      '- Step:\n  ```sh\n  npm ci\n```\n\nStill code.\n\nMore code.\n```',
+    ],
+    ['a line of an ideographic space', 'First line\n\u3000\nsame paragraph'],
+    [
+      'an ordered item after indented code',
+      '    code\n\n2. two\n   ```\n   x\n```\n\nStill text.\n\n```',
+    ],
+    ['a table followed by an ordered item', '| a |\n| - |\n2. two\n   ```\n```\n\nText.\n\n```'],
+  ])('with %s', (_name, middle) => {
+    const text = around(middle);
+    const blocks = splitMarkdownIntoBlocks(text, { minChars: 0, targetChars: 0 }) ?? [text];
+    expect(blocks.join('\n')).toBe(text);
+    expect(JSON.stringify(blocks.flatMap(children))).toBe(html(text));
+  });
+
+  it('still cuts around fenced code that holds tabs and lines of HTML', () => {
+    const code = '```go\nfunc main() {\n\tfmt.Println("<b>")\n\n\treturn\n}\n```';
+    const blocks = splitMarkdownIntoBlocks(around(code))!;
+    expect(blocks.length).toBeGreaterThan(2);
+    expect(blocks.some((block) => block.includes(code))).toBe(true);
+  });
+});
+
 describe('parsing once', () => {
   const parsedTexts = () => vi.mocked(markdownToHast).mock.calls.map(([text]) => text);
 
@@ -161,6 +223,22 @@ describe('MarkdownContent', () => {
       { type: 'text', value: 'b' },
     ]);
     expect(splitUnderscoreStrong('a__ 重要。__b')).toBeNull();
+  });
+
+  it('names a code block by the first word of its info string, whatever its characters', () => {
+    const fence = (info: string) => `\`\`\`${info}\ncode\n\`\`\``;
+    const infos = ['föö', ';', 'ruby startline=3 $%@#$', 'c++', '__proto__', 'constructor', ''];
+    const { container } = render(<MarkdownContent content={infos.map(fence).join('\n\n')} />);
+    expect(Array.from(container.querySelectorAll('pre code'), (code) => code.className)).toEqual([
+      'hljs language-föö',
+      'hljs language-;',
+      'hljs language-ruby',
+      'hljs language-c++',
+      'hljs language-__proto__',
+      'hljs language-constructor',
+      'hljs',
+    ]);
+    expect(container.querySelectorAll('pre')[4]!.textContent).toBe('code');
   });
 
   it('keeps a footnote with a long text whole', () => {

@@ -15,6 +15,7 @@ import type { FileRenderTarget } from '../../shared/timeline/file-render-targets
 import { resolveMarkdownImageSrc } from '../../shared/workspace-url/markdown-image-source';
 import { warmBlock } from '../content/markdown-block-cache';
 import { MarkdownContent } from '../content/MarkdownContent';
+import { contentTexts } from '../content/texts';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import {
   extractMarkdownFileReferences,
@@ -201,6 +202,7 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
   const language = props.language ?? 'zh-CN';
   const { cwd, handlers } = props;
   const texts = conversationTexts(language);
+  const tableTexts = contentTexts(language).markdownTable;
   const rendered = useStreamingRenderContent(props.content, props.isStreaming === true);
   const source = useMemo(
     () => normalizeMarkdownLocalFileDestinations(rendered, isLocalFileHref),
@@ -220,13 +222,15 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
         }
         const { systemPath } = fileLinkSystemPath(href, cwd, language);
         const label = typeof children === 'string' ? children : null;
+        // The author's title stays; the file's path follows it on its own line.
+        const title = rest.title ? `${rest.title}\n${systemPath}` : systemPath;
         return (
           <a
             {...rest}
             href={href}
             className="markdown-body__file-link"
             data-local-file=""
-            title={systemPath}
+            title={title}
             onClick={(event) => {
               event.preventDefault();
               const current = handlers.current;
@@ -327,6 +331,8 @@ const MarkdownBodyView = memo(function MarkdownBodyView(props: ViewProps) {
         preserveSoftLineBreaks={props.preserveSoftLineBreaks === true}
         components={components}
         urlTransform={markdownUrlTransform}
+        scrollableTableLabel={tableTexts.scrollable}
+        tableCopyLabels={tableTexts}
       />
       {entries.length > 0 &&
         (entries.length > 1 ? (

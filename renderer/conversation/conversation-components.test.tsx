@@ -35,6 +35,20 @@ const msg = (patch: Partial<TimelineMessage> = {}): TimelineMessage => ({
 });
 
 describe('message bubble', () => {
+  it("keeps a local file link's own title and names the file's path after it", () => {
+    const { container } = render(
+      <MessageBubble
+        msg={msg({ content: 'See [a](/docs/a.md "The A") and [my b](/docs/my b.md).' })}
+        language="en"
+      />,
+    );
+    const links = Array.from(container.querySelectorAll('a[data-local-file]'));
+    expect(links.map((link) => [link.getAttribute('href'), link.getAttribute('title')])).toEqual([
+      ['/docs/a.md', 'The A\n/docs/a.md'],
+      ['/docs/my%20b.md', '/docs/my b.md'],
+    ]);
+  });
+
   it('shows the copied mark only for the later of two quick copies, whatever the first does', async () => {
     const pending: { resolve(): void; reject(error: Error): void }[] = [];
     const onCopyMessage = () =>
@@ -69,6 +83,21 @@ describe('message bubble', () => {
     act(() => announceWorkspaceEntriesChanged(['/w/shots']));
     expect(container.querySelector('[data-unavailable]')).toBeNull();
     expect(container.querySelector('img[alt="a.png"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['en', 'Copy table', 'Horizontally scrollable table'],
+    ['zh-CN', '复制表格', '可横向滚动的表格'],
+  ] as const)('labels a table of a message in %s', async (language, copy, scrollable) => {
+    const { container } = render(
+      <MessageBubble
+        msg={msg({ content: '| a | b |\n| - | - |\n| 1 | 2 |' })}
+        language={language}
+      />,
+    );
+    await vi.waitFor(() => expect(container.querySelector('table')).not.toBeNull());
+    expect(screen.getByRole('button', { name: copy })).toBeTruthy();
+    expect(container.querySelector(`[aria-label="${scrollable}"]`)).not.toBeNull();
   });
 
   it('gives an answer cards for its delivered files only, once each, with names told apart', () => {

@@ -76,6 +76,25 @@ describe('destinations with spaces and image targets', () => {
     ).toBe('[r](<my report.docx>) [w](https://a b) [k](<x y.docx>) ![i](<my shot.png>)');
   });
 
+  it.each([
+    ['[r](my report.docx "Q3")', '[r](<my report.docx> "Q3")'],
+    ["[r](my report.docx 'Q3')", "[r](<my report.docx> 'Q3')"],
+    ['[r](./my report.docx (Q3))', '[r](<./my report.docx> (Q3))'],
+    ['[a](report (1).docx) and [b](b c.md)', '[a](<report (1).docx>) and [b](<b c.md>)'],
+    ['[a](/url "ti)tle") then [b](b c.md)', '[a](/url "ti)tle") then [b](<b c.md>)'],
+    ['[a](/url "title")', '[a](/url "title")'],
+    ['[a](/url (title))', '[a](/url (title))'],
+    ['[a](/url "title "and" title")', '[a](/url "title "and" title")'],
+    ['[a](my report.docx\nnext line)', '[a](my report.docx\nnext line)'],
+  ])('rewrites only the destination of %s, keeping its title', (content, rewritten) => {
+    expect(normalizeMarkdownLocalFileDestinations(content, isLocalFileHref)).toBe(rewritten);
+  });
+
+  it('lists a file of a link with a title by its destination alone', () => {
+    const refs = extractMarkdownFileReferences('see [a](./docs/a.md "The A")', CWD);
+    expect(refs.map((ref) => ref.href)).toEqual(['./docs/a.md']);
+  });
+
   it('has no target for a web image and points into another workspace for its URL', () => {
     expect(markdownImageTargetFromSrc('https://x/a.png', CWD)).toBeNull();
     const other = markdownImageTargetFromSrc('kz-file://%2Fother%2Fws/img/a.png', CWD);

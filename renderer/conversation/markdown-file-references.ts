@@ -112,7 +112,7 @@ export function extractMarkdownFileReferences(
   };
   for (const match of content.matchAll(LINK_PATTERN)) {
     if (match[1] === '!') continue;
-    add(match[3] ?? '', 'link');
+    add(splitLinkDestinationAndTitle(match[3] ?? '').destination, 'link');
   }
   for (const match of content.matchAll(CODE_PATTERN)) add(match[1] ?? '', 'code');
   return out;
@@ -170,7 +170,8 @@ export function inlineFileLinkPaths(content: string, cwd: string | undefined): s
   const seen = new Set<string>();
   for (const match of content.matchAll(ANY_LINK_PATTERN)) {
     if (match[1] === '!') continue;
-    const destination = unwrapMarkdownLinkDestination(match[3] ?? '');
+    const written = splitLinkDestinationAndTitle(match[3] ?? '').destination;
+    const destination = unwrapMarkdownLinkDestination(written);
     if (!isLocalFileHref(destination)) continue;
     const { systemPath } = fileLinkSystemPath(destination, cwd);
     if (seen.has(systemPath)) continue;
@@ -223,20 +224,74 @@ export function markdownUrlTransform(url: string): string {
   return PASSING_SCHEMES.has(url.slice(0, colon).toLowerCase()) ? url : '';
 }
 
-const REWRITE_LINK_PATTERN = /(!?\[[^\]]*\])\(([^)\n]*)\)/g;
+const LINK_OPENING = /!?\[[^\]]*\]\(/g;
+/** A link title at the end of what a link's parentheses hold, after white space. */
+const TRAILING_TITLE = /\s+("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|\((?:[^()\\]|\\.)*\))$/s;
 
-/** Local destinations with spaces go into angle brackets, so the parser reads them whole. */
+/**
+ * Where the parentheses of a link opened at `open` close on the same line: nested pairs and
+ * backslash escapes are passed over, and so is a quoted title, which may hold a ")".
+ */
+function closingParenthesis(content: string, open: number): number {
+  let depth = 0;
+  let quote: string | null = null;
+  for (let index = open + 1; index < content.length; index += 1) {
+    const char = content[index];
+    if (char === '\n') return -1;
+    if (char === '\\') {
+      index += 1;
+    } else if (quote !== null) {
+      if (char === quote) quote = null;
+    } else if ((char === '"' || char === "'") && /\s/.test(content[index - 1] ?? '')) {
+      quote = char;
+    } else if (char === '(') {
+      depth += 1;
+    } else if (char === ')') {
+      if (depth === 0) return index;
+      depth -= 1;
+    }
+  }
+  return -1;
+}
+
+/** What a link's parentheses hold, as its destination and its title (with its marks) if any. */
+export function splitLinkDestinationAndTitle(inner: string): {
+  destination: string;
+  title: string;
+} {
+  const trimmed = inner.trim();
+  const title = TRAILING_TITLE.exec(trimmed);
+  if (title && title.index > 0) {
+    return { destination: trimmed.slice(0, title.index), title: title[1]! };
+  }
+  return { destination: trimmed, title: '' };
+}
+
+/**
+ * Local destinations with spaces go into angle brackets, so the parser reads them whole; a title
+ * after the destination stays a title.
+ */
 export function normalizeMarkdownLocalFileDestinations(
   content: string,
   isLocal: (href: string) => boolean,
 ): string {
-  return content.replace(REWRITE_LINK_PATTERN, (whole, label: string, raw: string) => {
-    const destination = raw.trim();
-    if (destination.startsWith('<') && destination.endsWith('>')) return whole;
-    if (!markdownLinkDestinationNeedsAngleBrackets(destination)) return whole;
-    if (!isLocal(destination)) return whole;
-    return `${label}(<${destination}>)`;
-  });
+  let out = '';
+  let copied = 0;
+  for (const match of content.matchAll(LINK_OPENING)) {
+    const open = match.index + match[0].length - 1;
+    if (open < copied) continue;
+    const close = closingParenthesis(content, open);
+    if (close < 0) continue;
+    const { destination, title } = splitLinkDestinationAndTitle(content.slice(open + 1, close));
+    if (destination.startsWith('<') && destination.endsWith('>')) continue;
+    // A quote or an angle bracket is no part of a file's name here: most likely a malformed title.
+    if (/["<>]/.test(destination)) continue;
+    if (!markdownLinkDestinationNeedsAngleBrackets(destination)) continue;
+    if (!isLocal(destination)) continue;
+    out += `${content.slice(copied, open + 1)}<${destination}>${title ? ` ${title}` : ''})`;
+    copied = close + 1;
+  }
+  return copied === 0 ? content : out + content.slice(copied);
 }
 
 export type MarkdownFileLinkIcon =

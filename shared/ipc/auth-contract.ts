@@ -43,6 +43,8 @@ const sessionChange = z.object({
   session: z.nullable(pageSession),
   /** A warning for the primary window only ("session-storage-weak" …). */
   warning: z.optional(z.string()),
+  /** Why nobody is signed in any more: "expired", the service refused to renew the session. */
+  reason: z.optional(z.literal('expired')),
 });
 
 export type AuthSessionChange = z.infer<typeof sessionChange>;

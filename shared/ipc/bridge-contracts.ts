@@ -2,6 +2,7 @@
 // module of its own here (`<name>-contract.ts`), listed below, given its page members in
 // bridge/ (bridge/api.ts) and its handlers in main/shell/.
 import { agentContract } from './agent-contract';
+import { applicationMenuContract } from './application-menu-contract';
 import { authContract } from './auth-contract';
 import { clipboardContract } from './clipboard-contract';
 import { desktopPermissionContract } from './desktop-permission-contract';
@@ -41,4 +42,5 @@ export const BRIDGE_CONTRACTS = [
   windowChromeContract,
   feedbackContract,
   scenarioRecommendationsContract,
+  applicationMenuContract,
 ] as const;

@@ -59,7 +59,8 @@ describe('application start', () => {
     await expect.poll(() => page.title()).toBe('Kestrova');
     await openSettingsSection(page);
     await expect.poll(() => page.getByTestId('environment').textContent()).toBe('staging');
-    expect(await page.locator('dd').nth(2).textContent()).toBe('true');
+    // "no" is not the boolean false: the default, a web page, stays; named, not as a flag.
+    expect(await page.getByTestId('default-output-format').textContent()).toBe('网页 (HTML)');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'app-start-headless.png') });
   });

@@ -61,6 +61,8 @@ beforeAll(async () => {
     env: { LANG: 'en_US.UTF-8' },
   });
   ({ dir, host } = harness);
+  // The dialogs speak the application's display language, here English.
+  host.dialogs.setLanguage('en');
 });
 
 afterAll(() => harness?.close());

@@ -191,7 +191,7 @@ describe('opening and saving', () => {
       execFile: async () => '',
       copyFile: copy,
       showSaveDialog: async (title, defaultPath) => {
-        expect([title, defaultPath]).toEqual(['另存为', 'report.docx']);
+        expect([title, defaultPath]).toEqual([{ 'zh-CN': '另存为', en: 'Save as' }, 'report.docx']);
         return { canceled: true };
       },
     });

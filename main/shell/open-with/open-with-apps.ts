@@ -7,6 +7,7 @@ import { constants as fsConstants } from 'node:fs';
 import { copyFile, mkdir, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { HostText } from '../../../platform/desktop/types';
 import type { OpenWithAppEntry, OpenWithSnapshot } from '../../../shared/ipc/open-with';
 import { createDesktopUserError } from '../../../shared/timeline/desktop-user-error';
 import {
@@ -56,7 +57,7 @@ export interface OpenWithDeps {
   /** Opens a file with its system handler; resolves with an error text, empty on success. */
   openPath?: (path: string) => Promise<string>;
   showSaveDialog?: (
-    title: string,
+    title: HostText,
     defaultPath: string,
   ) => Promise<{ canceled: boolean; filePath?: string }>;
 }
@@ -66,7 +67,7 @@ export const BROWSER_URL_MESSAGE = '只能用浏览器打开 http(s) 网址: ';
 export const UNQUOTABLE_PATH_MESSAGE = '路径含无法转义的引号: ';
 export const UNESCAPABLE_PATH_MESSAGE = '路径含无法转义的字符: ';
 export const UNPARSABLE_COMMAND_MESSAGE = '无法解析打开方式命令: ';
-export const SAVE_AS_TITLE = '另存为';
+export const SAVE_AS_TITLE: HostText = { 'zh-CN': '另存为', en: 'Save as' };
 export const SAVE_ONTO_SOURCE_MESSAGE = '另存为的位置就是原文件: ';
 
 function platformOf(deps: OpenWithDeps): NodeJS.Platform {

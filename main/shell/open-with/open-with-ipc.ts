@@ -5,7 +5,7 @@ import { execFile as nodeExecFile } from 'node:child_process';
 import { defaultKestrovaRoot } from '../../spaces/home-tree';
 import type { AgentContract } from '../../../shared/ipc/agent-contract';
 import { agentContract } from '../../../shared/ipc/agent-contract';
-import type { PageSender } from '../../../platform/desktop/types';
+import type { HostText, PageSender } from '../../../platform/desktop/types';
 import type { AgentShell } from '../agent-shell';
 import type { NamespaceHandlers } from '../bridge-contracts';
 import { eventMessage } from '../bridge-contracts';
@@ -132,7 +132,7 @@ export function createOpenWithIpcHandlers(shell: AgentShell, options: OpenWithIp
         ...baseDeps(),
         ...(dialogs.showSaveDialog
           ? {
-              showSaveDialog: (title: string, defaultPath: string) =>
+              showSaveDialog: (title: HostText, defaultPath: string) =>
                 dialogs.showSaveDialog!(window, { title, defaultPath }),
             }
           : {}),

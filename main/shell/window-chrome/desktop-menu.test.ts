@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestDesktopHost } from '../../../platform/desktop/testing/test-host';
 import type { DesktopWindow } from '../../../platform/desktop/types';
-import { installDesktopMenu, setMenuLanguage } from './desktop-menu';
+import { applicationMenuEntries, displayAccelerator, installDesktopMenu } from './desktop-menu';
 
 async function setUp() {
   const host = createTestDesktopHost();
@@ -11,7 +11,7 @@ async function setUp() {
     openWorkspaceInNewWindow: vi.fn(),
     newWindow: vi.fn(),
   };
-  installDesktopMenu(host, {
+  const menu = installDesktopMenu(host, {
     appName: 'Kestrova',
     platform: 'linux',
     actions,
@@ -21,10 +21,10 @@ async function setUp() {
   type Test = DesktopWindow & {
     events: { emit(name: string, ...args: unknown[]): void };
     menuAnswers: Array<number | null>;
-    menus: Array<{ items: Array<{ label: string; enabled: boolean }> }>;
+    menus: Array<{ items: Array<{ label: unknown; enabled: boolean }>; label: unknown }>;
     editCommands: string[];
   };
-  return { host, actions, window: window as Test };
+  return { host, actions, menu, window: window as Test };
 }
 
 const params = { x: 10, y: 20, canCopy: false, canSelectAll: true };
@@ -50,20 +50,19 @@ describe('the menus of a window', () => {
 
   it('offers copy and select all over message text; a disabled copy does nothing', async () => {
     const { window } = await setUp();
-    setMenuLanguage('en');
     window.menuAnswers.push(0, 1);
     window.events.emit('context-menu', { ...params, selectionText: '' });
     window.events.emit('context-menu', { ...params, selectionText: '' });
     await vi.waitFor(() => expect(window.editCommands).toEqual(['selectAll']));
+    // Worded in both languages: the host draws the display language's, and follows a switch.
     expect(window.menus[0]!.items).toEqual([
-      { label: 'Copy', enabled: false },
-      { label: 'Select All', enabled: true },
+      { label: { 'zh-CN': '复制', en: 'Copy' }, enabled: false },
+      { label: { 'zh-CN': '全选', en: 'Select All' }, enabled: true },
     ]);
   });
 
   it('searches the selection on the web', async () => {
     const { host, window } = await setUp();
-    setMenuLanguage('zh-CN');
     window.menuAnswers.push(3);
     window.events.emit('context-menu', { ...params, selectionText: ' 预算 ', canCopy: true });
     await vi.waitFor(() =>
@@ -75,10 +74,93 @@ describe('the menus of a window', () => {
       ]),
     );
     expect(window.menus[0]!.items.map((item) => item.label)).toEqual([
-      '复制',
-      '全选',
+      { 'zh-CN': '复制', en: 'Copy' },
+      { 'zh-CN': '全选', en: 'Select All' },
       '',
-      '搜索“预算”',
+      { 'zh-CN': '搜索“预算”', en: 'Search “预算”' },
     ]);
+  });
+});
+
+describe('the application menu drawn over the page', () => {
+  const labelOf = (entry: { item: { label: unknown } }) =>
+    typeof entry.item.label === 'string'
+      ? entry.item.label
+      : (entry.item.label as { en: string }).en;
+
+  it('has each menu’s items under its title, with their keys, and no application menu', () => {
+    const actions = {
+      checkForUpdates: vi.fn(),
+      openWorkspaceInNewWindow: vi.fn(),
+      newWindow: vi.fn(),
+      closeTabOrWindow: vi.fn(),
+      showTutorial: vi.fn(),
+    };
+    const entries = applicationMenuEntries('linux', 'Kestrova', actions);
+    expect(
+      entries.map((entry) =>
+        entry.item.heading
+          ? `# ${labelOf(entry)}`
+          : `${labelOf(entry)}${entry.item.accelerator ? ` [${entry.item.accelerator}]` : ''}`,
+      ),
+    ).toEqual([
+      '# File',
+      'Open Workspace in New Window… [Ctrl+Shift+O]',
+      'New Window [Ctrl+N]',
+      '',
+      'Close [Ctrl+W]',
+      '',
+      '# Edit',
+      'Undo',
+      'Redo',
+      '',
+      'Cut',
+      'Copy',
+      'Paste',
+      'Delete',
+      '',
+      'Select All',
+      '',
+      '# Help',
+      'Check for Updates…',
+      'View Demo',
+    ]);
+    expect(entries[1]!.item.label).toEqual({
+      'zh-CN': '在新窗口中打开工作空间…',
+      en: 'Open Workspace in New Window…',
+    });
+    expect(entries.filter((entry) => entry.run === undefined).every((e) => !e.item.enabled)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['CmdOrCtrl+Shift+O', 'linux', 'Ctrl+Shift+O'],
+    ['CmdOrCtrl+W', 'win32', 'Ctrl+W'],
+    ['CmdOrCtrl+Shift+O', 'darwin', '⇧⌘O'],
+  ] as const)('shows %s on %s as %s', (accelerator, platform, shown) => {
+    expect(displayAccelerator(accelerator, platform)).toBe(shown);
+  });
+
+  it('runs the chosen item for the window it was opened in; an edit item where its focus was', async () => {
+    const { actions, menu, window } = await setUp();
+    const entries = applicationMenuEntries('linux', 'Kestrova', {} as never);
+    const index = (label: string) => entries.findIndex((entry) => labelOf(entry) === label);
+    window.menuAnswers.push(index('Open Workspace in New Window…'), index('Paste'), null);
+    await menu.popup(window, { x: 4, y: 30 });
+    expect(actions.openWorkspaceInNewWindow).toHaveBeenCalledWith(window);
+    await menu.popup(window, { x: 4, y: 30 });
+    await menu.popup(window, { x: 4, y: 30 });
+    expect(window.editCommands).toEqual([
+      ...['keep-focus', 'restore-focus'],
+      ...['keep-focus', 'restore-focus', 'focused:paste'],
+      // Dismissed: the focus goes back all the same.
+      ...['keep-focus', 'restore-focus'],
+    ]);
+    expect(window.menus[0]).toMatchObject({
+      at: { x: 4, y: 30 },
+      label: { 'zh-CN': '应用菜单', en: 'Application menu' },
+    });
+    expect(actions.newWindow).not.toHaveBeenCalled();
   });
 });

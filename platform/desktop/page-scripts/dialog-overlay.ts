@@ -2,75 +2,31 @@
 // The script runs in an isolated world of the page's main frame that only the host creates: the
 // page's own script shares the DOM but not these globals, cannot reach into the closed shadow
 // root, and its synthetic events are ignored. The dialog talks to the host through a binding
-// that exists only in that world. It removes itself once answered.
+// that exists only in that world. It removes itself once answered. Its texts are drawn in the
+// language the host gives, and drawn again when the host switches it while the dialog is open.
 import {
   DIALOG_BINDING_NAME,
   DIALOG_CLOSE_CHOSEN_GLOBAL,
   DIALOG_HOST_GLOBAL,
   DIALOG_RECEIVE_GLOBAL,
+  DIALOG_RELABEL_GLOBAL,
 } from '../dialog-overlay-protocol';
 import type {
   DialogHostAnswer,
   DialogScriptMessage,
   FolderListing,
+  HostText,
   OverlayDialogSpec,
   OverlayFolderSpec,
   OverlayMenuSpec,
   OverlayMessageBoxSpec,
   OverlaySaveSpec,
 } from '../dialog-overlay-protocol';
-
-const LABELS = {
-  en: {
-    ok: 'OK',
-    cancel: 'Cancel',
-    choose: 'Choose',
-    chooseFolder: 'Choose a folder',
-    chooseFile: 'Choose a file',
-    chooseFileOrFolder: 'Choose a file or folder',
-    emptyEntries: 'Nothing here',
-    up: 'Up',
-    home: 'Home',
-    newFolder: 'New folder',
-    create: 'Create',
-    folderName: 'Folder name',
-    empty: 'No folders here',
-    truncated: 'Only the first folders are shown',
-    folder: 'Folder',
-    save: 'Save',
-    saveAs: 'Save as',
-    fileName: 'File name',
-    replace: 'Replace',
-    exists: (name: string) => `"${name}" already exists. Replace it?`,
-  },
-  zh: {
-    ok: '确定',
-    cancel: '取消',
-    choose: '选择',
-    chooseFolder: '选择文件夹',
-    chooseFile: '选择文件',
-    chooseFileOrFolder: '选择文件或文件夹',
-    emptyEntries: '此处没有内容',
-    up: '上一级',
-    home: '主目录',
-    newFolder: '新建文件夹',
-    create: '创建',
-    folderName: '文件夹名称',
-    empty: '此处没有文件夹',
-    truncated: '仅显示前面的文件夹',
-    folder: '文件夹',
-    save: '保存',
-    saveAs: '另存为',
-    fileName: '文件名',
-    replace: '替换',
-    exists: (name: string) => `“${name}”已存在，要替换它吗？`,
-  },
-};
-
-type Labels = (typeof LABELS)['en'];
+import { createSay, given, type Say, type Wording } from './dialog-texts';
 
 const STYLE = `
 :host { all: initial; }
+[hidden] { display: none !important; }
 .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.32); display: flex;
   align-items: center; justify-content: center; font: 14px/1.45 system-ui, sans-serif; }
 .dialog { background: #fff; color: #1d1d1f; border-radius: 10px; box-shadow: 0 12px 40px rgba(0,0,0,.3);
@@ -95,10 +51,13 @@ button.action.default { background: #0a64d8; border-color: #0a64d8; color: #fff;
 label { display: flex; gap: 6px; align-items: center; }
 .backdrop.menu-backdrop { background: transparent; display: block; }
 .menu { position: fixed; background: #fff; color: #1d1d1f; border-radius: 8px; padding: 4px;
-  box-shadow: 0 6px 24px rgba(0,0,0,.22); min-width: 180px; max-width: 320px; outline: none; }
-.menu button { display: block; width: 100%; text-align: left; border: 0; background: none;
-  padding: 5px 10px; border-radius: 5px; font: inherit; color: inherit; white-space: nowrap;
-  overflow: hidden; text-overflow: ellipsis; }
+  box-shadow: 0 6px 24px rgba(0,0,0,.22); min-width: 180px; max-width: min(480px, 92vw); outline: none; }
+.menu button { display: flex; gap: 24px; width: 100%; text-align: left; border: 0; background: none;
+  padding: 5px 10px; border-radius: 5px; font: inherit; color: inherit; white-space: nowrap; }
+.menu button .label { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.menu button .keys { color: #777; font-size: 12px; }
+.menu button:hover:not([disabled]) .keys, .menu button:focus .keys { color: inherit; }
+.menu .heading { padding: 6px 10px 2px; font-size: 12px; font-weight: 600; color: #777; }
 .menu button:hover:not([disabled]), .menu button:focus { background: #0a64d8; color: #fff; outline: none; }
 .menu button[disabled] { color: #aaa; }
 .menu hr { border: 0; border-top: 1px solid #ddd; margin: 4px 2px; }
@@ -149,7 +108,7 @@ function joinPath(dir: string, name: string): string {
 
 interface Shown {
   scope: Scope;
-  labels: Labels;
+  say: Say;
   root: ShadowRoot;
   host: HTMLElement;
   dialog: HTMLDivElement;
@@ -158,18 +117,36 @@ interface Shown {
   finish(message: DialogScriptMessage): void;
 }
 
+/** An element whose text the dialog draws (and draws again in another language). */
+function said<K extends keyof HTMLElementTagNameMap>(
+  say: Say,
+  tag: K,
+  props: Record<string, string>,
+  wording: Wording,
+): HTMLElementTagNameMap[K] {
+  const node = el(tag, props);
+  say(node, wording);
+  return node;
+}
+
 function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
-  const { dialog, host, observer, finish, labels } = shown;
-  const heading = spec.title || spec.message;
-  dialog.setAttribute('aria-label', heading);
-  dialog.append(el('h2', { text: heading }));
-  if (spec.title && spec.message) dialog.append(el('p', { class: 'message', text: spec.message }));
-  if (spec.detail) dialog.append(el('p', { class: 'detail', text: spec.detail }));
+  const { dialog, host, observer, finish, say } = shown;
+  const heading: Wording = (_L, pick) => pick(spec.title) || pick(spec.message);
+  say(dialog, heading, 'aria-label');
+  dialog.append(said(say, 'h2', {}, heading));
+  if (given(spec.title) && given(spec.message)) {
+    dialog.append(said(say, 'p', { class: 'message' }, (_L, pick) => pick(spec.message)));
+  }
+  if (given(spec.detail)) {
+    dialog.append(said(say, 'p', { class: 'detail' }, (_L, pick) => pick(spec.detail)));
+  }
   let checkbox: HTMLInputElement | null = null;
-  if (spec.checkboxLabel) {
+  if (given(spec.checkboxLabel)) {
     checkbox = el('input', { type: 'checkbox' });
     checkbox.checked = spec.checkboxChecked;
-    dialog.append(el('label', {}, [checkbox, el('span', { text: spec.checkboxLabel })]));
+    dialog.append(
+      el('label', {}, [checkbox, said(say, 'span', {}, (_L, pick) => pick(spec.checkboxLabel))]),
+    );
   }
   const answer = (index: number): void =>
     finish({
@@ -177,13 +154,15 @@ function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
       index,
       checkboxChecked: checkbox ? checkbox.checked : spec.checkboxChecked,
     });
-  const texts = spec.buttons.length > 0 ? spec.buttons : [labels.ok];
+  const texts: Wording[] =
+    spec.buttons.length > 0 ? spec.buttons.map((text) => (_L, pick) => pick(text)) : [(L) => L.ok];
   const buttons = texts.map((text, index) => {
-    const button = el('button', {
-      class: index === spec.defaultId ? 'action default' : 'action',
-      type: 'button',
+    const button = said(
+      say,
+      'button',
+      { class: index === spec.defaultId ? 'action default' : 'action', type: 'button' },
       text,
-    });
+    );
     on(button, 'click', () => answer(index));
     return button;
   });
@@ -200,12 +179,12 @@ function showMessageBox(shown: Shown, spec: OverlayMessageBoxSpec): void {
 }
 
 function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSpec): void {
-  const { scope, dialog, host, observer, send, finish, labels: L } = shown;
+  const { scope, dialog, host, observer, send, finish, say } = shown;
   dialog.classList.add('folder');
   const saving = spec.kind === 'save-file';
   const pick = spec.kind === 'save-file' ? 'folder' : (spec.pick ?? 'folder');
-  const title =
-    spec.title ||
+  const title: Wording = (L, text) =>
+    text(spec.title) ||
     (saving
       ? L.saveAs
       : pick === 'file'
@@ -213,31 +192,25 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
         : pick === 'any'
           ? L.chooseFileOrFolder
           : L.chooseFolder);
-  dialog.setAttribute('aria-label', title);
-  const up = el('button', { class: 'action', type: 'button', text: L.up });
-  const home = el('button', { class: 'action', type: 'button', text: L.home });
-  const path = el('input', {
-    class: 'path',
-    type: 'text',
-    'aria-label': L.folder,
-    spellcheck: 'false',
-  });
-  const list = el('div', { class: 'list', role: 'listbox', 'aria-label': title });
+  say(dialog, title, 'aria-label');
+  const up = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.up);
+  const home = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.home);
+  const path = el('input', { class: 'path', type: 'text', spellcheck: 'false' });
+  say(path, (L) => L.folder, 'aria-label');
+  const list = el('div', { class: 'list', role: 'listbox' });
+  say(list, title, 'aria-label');
   const status = el('p', { class: 'status', role: 'status' });
-  const cancel = el('button', { class: 'action', type: 'button', text: L.cancel });
-  const choose = el('button', {
-    class: 'action default',
-    type: 'button',
-    text: spec.kind === 'save-file' ? L.save : spec.buttonLabel || L.choose,
-  });
-  const fileName = el('input', {
-    class: 'path',
-    type: 'text',
-    'aria-label': L.fileName,
-    spellcheck: 'false',
-  });
+  // What the status line says, drawn again in another language.
+  let statusWording: Wording = () => '';
+  say(status, (L, text) => statusWording(L, text));
+  const cancel = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.cancel);
+  const choose = said(say, 'button', { class: 'action default', type: 'button' }, (L, text) =>
+    spec.kind === 'save-file' ? L.save : text(spec.buttonLabel) || L.choose,
+  );
+  const fileName = el('input', { class: 'path', type: 'text', spellcheck: 'false' });
+  say(fileName, (L) => L.fileName, 'aria-label');
   if (spec.kind === 'save-file') fileName.value = spec.defaultName;
-  const replace = el('button', { class: 'action', type: 'button', text: L.replace });
+  const replace = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.replace);
   replace.hidden = true;
   let current: FolderListing | null = null;
   let selected: string | null = null;
@@ -250,10 +223,12 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
       pending.set(id, resolve);
       send({ ...message, seq: id });
     });
-  const showError = (text: string): void => {
-    status.textContent = text;
-    status.className = 'status error';
+  const setStatus = (wording: Wording, error: boolean): void => {
+    statusWording = wording;
+    status.className = error ? 'status error' : 'status';
+    say.redraw();
   };
+  const showError = (text: HostText): void => setStatus((_L, pickText) => pickText(text), true);
   scope[DIALOG_RECEIVE_GLOBAL] = (message: DialogHostAnswer) => {
     const resolve = message.seq === undefined ? undefined : pending.get(message.seq);
     if (resolve) {
@@ -261,7 +236,8 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
       resolve(message);
     } else if ('k' in message && message.k === 'error') showError(message.message);
     else if ('k' in message && message.k === 'exists') {
-      showError(L.exists(message.name));
+      const name = message.name;
+      setStatus((L) => L.exists(name), true);
       replace.hidden = false;
       replace.focus();
     }
@@ -300,15 +276,18 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
       ...listing.folders.map((name) => entry(name, false)),
       ...files.map((name) => entry(name, true)),
     );
-    status.className = 'status';
-    status.textContent =
-      listing.folders.length + files.length === 0
-        ? pick === 'folder'
-          ? L.empty
-          : L.emptyEntries
-        : listing.truncated
-          ? L.truncated
-          : '';
+    const empty = listing.folders.length + files.length === 0;
+    setStatus(
+      (L) =>
+        empty
+          ? pick === 'folder'
+            ? L.empty
+            : L.emptyEntries
+          : listing.truncated
+            ? L.truncated
+            : '',
+      false,
+    );
   };
   const open = async (target: string): Promise<void> => {
     const answer = await request({ k: 'list', path: target });
@@ -331,12 +310,14 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
     }
   });
   const toolbar: HTMLElement[] = [up, home, path];
+  const heading = said(say, 'h2', {}, title);
   if (spec.kind === 'open-directory' && spec.createDirectory) {
-    const name = el('input', { class: 'path', type: 'text', 'aria-label': L.folderName });
-    const create = el('button', { class: 'action', type: 'button', text: L.create });
+    const name = el('input', { class: 'path', type: 'text' });
+    say(name, (L) => L.folderName, 'aria-label');
+    const create = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.create);
     const row = el('div', { class: 'row' }, [name, create]);
     row.hidden = true;
-    const newFolder = el('button', { class: 'action', type: 'button', text: L.newFolder });
+    const newFolder = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.newFolder);
     on(newFolder, 'click', () => {
       row.hidden = false;
       name.value = '';
@@ -363,14 +344,14 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
       }
     });
     toolbar.push(newFolder);
-    dialog.append(el('h2', { text: title }), el('div', { class: 'row' }, toolbar), row);
+    dialog.append(heading, el('div', { class: 'row' }, toolbar), row);
   } else {
-    dialog.append(el('h2', { text: title }), el('div', { class: 'row' }, toolbar));
+    dialog.append(heading, el('div', { class: 'row' }, toolbar));
   }
   if (saving) {
     dialog.append(
       list,
-      el('label', {}, [el('span', { text: L.fileName }), fileName]),
+      el('label', {}, [said(say, 'span', {}, (L) => L.fileName), fileName]),
       status,
       el('div', { class: 'buttons' }, [cancel, replace, choose]),
     );
@@ -419,20 +400,33 @@ function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSp
 }
 
 function showMenu(shown: Shown, spec: OverlayMenuSpec): void {
-  const { dialog, host, observer, finish } = shown;
+  const { dialog, host, observer, finish, say } = shown;
   dialog.className = 'menu';
   dialog.setAttribute('role', 'menu');
-  dialog.setAttribute('aria-label', spec.label);
+  say(dialog, (_L, pick) => pick(spec.label), 'aria-label');
   dialog.removeAttribute('aria-modal');
   const backdrop = dialog.parentElement as HTMLElement;
   backdrop.className = 'backdrop menu-backdrop';
   const buttons: HTMLButtonElement[] = [];
   spec.items.forEach((item, index) => {
-    if (!item.label) {
+    const label = item.label;
+    if (!given(label)) {
       dialog.append(el('hr', { role: 'separator' }));
       return;
     }
-    const button = el('button', { role: 'menuitem', text: item.label });
+    if (item.heading) {
+      dialog.append(
+        said(say, 'div', { class: 'heading', role: 'presentation' }, (_L, pick) => pick(label)),
+      );
+      return;
+    }
+    const button = el('button', { role: 'menuitem' }, [
+      said(say, 'span', { class: 'label' }, (_L, pick) => pick(label)),
+      item.accelerator ? el('span', { class: 'keys', text: item.accelerator }) : null,
+    ]);
+    // Named by its label alone; its keys are said apart.
+    say(button, (_L, pick) => pick(label), 'aria-label');
+    if (item.accelerator) button.setAttribute('aria-keyshortcuts', item.accelerator);
     if (!item.enabled) button.disabled = true;
     on(button, 'click', () => finish({ k: 'button', index, checkboxChecked: false }));
     buttons.push(button);
@@ -441,13 +435,15 @@ function showMenu(shown: Shown, spec: OverlayMenuSpec): void {
   on(backdrop, 'mousedown', (event) => {
     if (event.target === backdrop) finish({ k: 'cancel' });
   });
+  const enabled = buttons.filter((button) => !button.disabled);
   on(dialog, 'keydown', (event) => {
-    const enabled = buttons.filter((button) => !button.disabled);
     const index = enabled.indexOf(shown.root.activeElement as HTMLButtonElement);
     if (event.key === 'Escape') finish({ k: 'cancel' });
     else if (event.key === 'ArrowDown') enabled[(index + 1) % enabled.length]?.focus();
     else if (event.key === 'ArrowUp')
       enabled[(index - 1 + enabled.length) % enabled.length]?.focus();
+    else if (event.key === 'Home') enabled[0]?.focus();
+    else if (event.key === 'End') enabled.at(-1)?.focus();
     else return;
     event.preventDefault();
   });
@@ -461,12 +457,14 @@ function showMenu(shown: Shown, spec: OverlayMenuSpec): void {
   dialog.style.top = `${spec.y}px`;
   document.documentElement.append(host);
   observer.observe(document.documentElement, { childList: true });
-  dialog.focus();
+  // Opened from the keyboard or the mouse alike, the arrows move from the first item.
+  (enabled[0] ?? dialog).focus();
 }
 
 export function run(spec: OverlayDialogSpec): void {
   const scope = globalThis as unknown as Scope;
-  const labels = (navigator.language || '').toLowerCase().startsWith('zh') ? LABELS.zh : LABELS.en;
+  const { say, relabel } = createSay(spec.language ?? 'zh-CN');
+  scope[DIALOG_RELABEL_GLOBAL] = relabel;
   const send = (message: DialogScriptMessage): void =>
     (scope[DIALOG_BINDING_NAME] as (text: string) => void)(JSON.stringify(message));
   (scope[DIALOG_HOST_GLOBAL] as HTMLElement | undefined)?.remove();
@@ -514,7 +512,7 @@ export function run(spec: OverlayDialogSpec): void {
     items[next]!.focus();
     event.preventDefault();
   });
-  const shown: Shown = { scope, labels, root, host, dialog, observer, send, finish };
+  const shown: Shown = { scope, say, root, host, dialog, observer, send, finish };
   if (spec.kind === 'message-box') showMessageBox(shown, spec);
   else if (spec.kind === 'menu') showMenu(shown, spec);
   else showFolderChooser(shown, spec);

@@ -1,7 +1,12 @@
 // The host's input watcher (page code, bundled to text by `page-script-source`), run in an
 // isolated world of every document of a window's main frame: the page's script shares the DOM
 // but not this world's globals, and its synthetic events carry `isTrusted` false.
-import { INPUT_BINDING_NAME, INPUT_EDIT_GLOBAL } from '../input-world-protocol';
+import {
+  INPUT_BINDING_NAME,
+  INPUT_EDIT_GLOBAL,
+  INPUT_KEEP_FOCUS_GLOBAL,
+  INPUT_RESTORE_FOCUS_GLOBAL,
+} from '../input-world-protocol';
 import type { InputWorldConfig, InputWorldMessage } from '../input-world-protocol';
 
 type Scope = Record<string, unknown>;
@@ -81,6 +86,47 @@ export function run(config: InputWorldConfig): void {
     },
     true,
   );
+  // The focus and selection of the page before a menu of the host took the focus.
+  let focus: {
+    element: HTMLElement | null;
+    range: Range | null;
+    field: { start: number | null; end: number | null } | null;
+  } | null = null;
+  scope[INPUT_KEEP_FOCUS_GLOBAL] = (): void => {
+    const element = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const selection = document.getSelection();
+    const field =
+      element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+        ? { start: element.selectionStart, end: element.selectionEnd }
+        : null;
+    focus = {
+      element,
+      range: selection && selection.rangeCount > 0 ? selection.getRangeAt(0).cloneRange() : null,
+      field,
+    };
+  };
+  scope[INPUT_RESTORE_FOCUS_GLOBAL] = (): void => {
+    const kept = focus;
+    if (!kept) return;
+    if (kept.element?.isConnected) kept.element.focus({ preventScroll: true });
+    const element = kept.element;
+    if (
+      kept.field &&
+      (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
+    ) {
+      try {
+        element.setSelectionRange(kept.field.start, kept.field.end);
+      } catch {
+        // A field without a text selection (a number field, say) keeps its own.
+      }
+      return;
+    }
+    const selection = document.getSelection();
+    if (kept.range && selection) {
+      selection.removeAllRanges();
+      selection.addRange(kept.range);
+    }
+  };
   scope[INPUT_EDIT_GLOBAL] = (command: string): void => {
     const selection = document.getSelection();
     if (kept && selection) {

@@ -21,6 +21,8 @@ import type {
   DesktopWindowEvents,
   NavigationGuard,
   PopupMenuItem,
+  EditCommand,
+  HostText,
   Rectangle,
   SchemeResponse,
   Unsubscribe,
@@ -229,14 +231,24 @@ class TestWindow implements DesktopWindow {
   }
   /** Answers of the menus shown over the page, in order; none left means dismissed. */
   menuAnswers: Array<number | null> = [];
-  readonly menus: Array<{ items: PopupMenuItem[]; at: { x: number; y: number } }> = [];
+  readonly menus: Array<{ items: PopupMenuItem[]; at: { x: number; y: number }; label: HostText }> =
+    [];
   readonly editCommands: string[] = [];
-  async popupMenu(items: PopupMenuItem[], at: { x: number; y: number }) {
-    this.menus.push({ items, at });
+  async popupMenu(items: PopupMenuItem[], at: { x: number; y: number }, label: HostText = '') {
+    this.menus.push({ items, at, label });
     return this.menuAnswers.shift() ?? null;
   }
   async runEditCommand(command: 'copy' | 'selectAll') {
     this.editCommands.push(command);
+  }
+  async keepEditFocus() {
+    this.editCommands.push('keep-focus');
+  }
+  async restoreEditFocus() {
+    this.editCommands.push('restore-focus');
+  }
+  async runFocusedEditCommand(command: EditCommand) {
+    this.editCommands.push(`focused:${command}`);
   }
   /** The test display: one 1920 by 1080 screen with a 40 px panel at the top. */
   workArea: Rectangle = { x: 0, y: 40, width: 1920, height: 1040 };

@@ -25,6 +25,11 @@ import {
 import type { UnavailableWorkspaceSession } from '../workbench/task-navigation';
 import { ChatHeader } from '../workbench/ChatHeader';
 import { WindowsTitlebar, WorkbenchTitlebar } from '../workbench/window-chrome';
+import {
+  ApplicationMenuButton,
+  drawsApplicationMenuButton,
+} from '../workbench/ApplicationMenuButton';
+import type { ApplicationMenuApi } from '../../../bridge/application-menu-namespace';
 import { pageOperatingSystem } from '../operating-system';
 import type { DesktopUiStateApi } from '../../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
@@ -99,6 +104,7 @@ export function AppHost({
   workspace = null,
   desktopUiState = null,
   windowChrome = null,
+  applicationMenu = null,
 }: {
   settingsApi: SettingsApi | null;
   agentApi?: PageAgentApi | null;
@@ -107,6 +113,7 @@ export function AppHost({
   workspace?: WindowWorkspace | null;
   desktopUiState?: DesktopUiStateApi | null;
   windowChrome?: WindowChromeApi | null;
+  applicationMenu?: ApplicationMenuApi | null;
 }) {
   const language = useDisplayLanguage();
   const texts = t(language);
@@ -116,11 +123,30 @@ export function AppHost({
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
   // Only on Windows does the page draw the window's title bar.
   const titlebarChromeActive = platform === 'windows';
+  // Where the system draws no menu bar, the page's menu button opens the application menu: in
+  // the title bar on Windows, else beside the product's name atop the sidebar, or at the head of
+  // the chat while the sidebar is closed. Exactly one is there at a time.
+  const menuButton = useMemo(
+    () =>
+      drawsApplicationMenuButton(platform) ? (
+        <ApplicationMenuButton api={applicationMenu} displayLanguage={language} />
+      ) : null,
+    [platform, applicationMenu, language],
+  );
   // The menu's close item: with no tabs of its own, the page closes its window.
   useEffect(
     () =>
       windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
     [windowChrome],
+  );
+  // The menu's demo item: there are no tutorials in this build, which the user is told.
+  const languageRef = useLatest(language);
+  useEffect(
+    () =>
+      windowChrome?.onShowTutorial?.(() =>
+        showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
+      ),
+    [windowChrome, languageRef],
   );
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
   const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
@@ -226,6 +252,14 @@ export function AppHost({
   );
   useEffect(() => () => navigation.invalidate(), [navigation]);
 
+  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
+  useEffect(() => {
+    // A failure is the backend's to log; the page goes on in its language.
+    Promise.resolve()
+      .then(() => agentApi?.setDisplayLanguage?.(language))
+      .catch(() => undefined);
+  }, [agentApi, language]);
+
   // The window enters its start-up workspace once, with the values of its first render.
   const [startup] = useState(() => ({ agentApi, workspace, language }));
   useEffect(() => {
@@ -251,13 +285,15 @@ export function AppHost({
       getTaskNavigation: () => navigation,
       taskRuntime: c.taskRuntime,
       taskIdentity: c.taskIdentity,
-      displayLanguage: startup.language,
+      get displayLanguage() {
+        return languageRef.current;
+      },
       loadSessionView: (path) => tasksRef.current.history.loadSessionView(path),
       loadSessions: () => tasksRef.current.history.loadSessions(),
       clearDeleted: () => tasksRef.current.history.clearDeleted(),
       forceNextScrollToBottom: () =>
         tasksRef.current.presentationRef.current?.forceNextScrollToBottom(),
-      errorText: (error) => formatUserFacingError(error, startup.language),
+      errorText: (error) => formatUserFacingError(error, languageRef.current),
       workspaceErrorText: (error) => (error instanceof Error ? error.message : String(error)),
       handleAuthRequiredError: () => false,
       setBuiltinWorkspace: (builtin) =>
@@ -270,7 +306,7 @@ export function AppHost({
       navigated: () => undefined,
       requestConfirm: (label) => confirmRef.current(label),
       leaveWithRunningAgents: (count) =>
-        t(startup.language).app.confirm.leaveWithRunningAgents(count),
+        t(languageRef.current).app.confirm.leaveWithRunningAgents(count),
       runningSessionCount: () =>
         [...tasksRef.current.taskRuntime.getRuns().values()].filter((run) => run.isStreaming)
           .length,
@@ -306,6 +342,7 @@ export function AppHost({
     rememberWorkspace,
     confirmRef,
     unavailableRef,
+    languageRef,
   ]);
   const goHome = useCallback(
     () => void activationRef.current?.handleBackToHome().catch(() => undefined),
@@ -401,7 +438,6 @@ export function AppHost({
     void tasksRef.current.history.loadSessions().catch(() => undefined);
   }, [taskApi, tasksRef, unavailableRef]);
 
-  const languageRef = useLatest(language);
   // Made at the first try, so that one start at a time holds across renders.
   const scenarioStart = useRef<ReturnType<typeof createScenarioStart> | null>(null);
   const startScenario = useCallback(
@@ -478,6 +514,7 @@ export function AppHost({
         activeSection={section}
         onOpenSection={setSection}
         hideBrand={titlebarChromeActive}
+        brandAccessory={titlebarChromeActive ? null : menuButton}
       />
     ),
     [
@@ -489,6 +526,7 @@ export function AppHost({
       newSession,
       openSession,
       titlebarChromeActive,
+      menuButton,
     ],
   );
 
@@ -501,6 +539,7 @@ export function AppHost({
         themes={DESKTOP_UI_THEMES}
         onLeadingSlotRef={setLeadingSlot}
         onTrailingSlotRef={setTrailingSlot}
+        menu={menuButton}
       />
       <WorkbenchTitlebar
         titlebarLeadingSlot={leadingSlot}
@@ -566,6 +605,7 @@ export function AppHost({
               onToggleLeftSidebar={toggleLeftSidebar}
               leftSidebarOpen={leftSidebarOpen}
               hideChromeControls={titlebarChromeActive}
+              menu={!titlebarChromeActive && !leftSidebarOpen ? menuButton : null}
               {...(chrome.togglePreviewDock ? { onToggleRightDock: chrome.togglePreviewDock } : {})}
               rightDockOpen={chrome.previewOpen}
               {...(chrome.toggleSessionInfo

@@ -24,6 +24,7 @@ export function SessionList({
   onOpenSettings,
   onOpenSection,
   hideBrand = false,
+  brandAccessory = null,
 }: {
   sessions: readonly SessionListItem[];
   currentSessionPath: string | null;
@@ -39,6 +40,8 @@ export function SessionList({
   onOpenSection?: (section: 'meetings' | 'scheduled-tasks' | 'materials') => void;
   /** The page's titlebar shows the brand already. */
   hideBrand?: boolean;
+  /** Stands at the end of the product's name (the application menu's button). */
+  brandAccessory?: ReactNode;
 }) {
   const texts = t(language).mainPage.workbench;
   return (
@@ -49,7 +52,10 @@ export function SessionList({
       {!hideBrand && (
         <div className="flex items-center gap-2 px-3 pt-3">
           <AppLogo size={20} title="" />
-          <span className="text-sm font-semibold tracking-[-0.01em]">{DESKTOP_BRAND_NAME}</span>
+          <span className="min-w-0 flex-1 truncate text-sm font-semibold tracking-[-0.01em]">
+            {DESKTOP_BRAND_NAME}
+          </span>
+          {brandAccessory}
         </div>
       )}
       {workspace && (

@@ -25,6 +25,16 @@ describe('SettingsSection', () => {
     expect(await screen.findByText('staging')).toBeTruthy();
   });
 
+  it('names the default delivery format rather than showing the stored flag', async () => {
+    const { api, push } = fakeSettingsApi(async () => resolveVelkSettings({}, undefined));
+    render(<SettingsSection settingsApi={api} />);
+    const format = await screen.findByTestId('default-output-format');
+    expect(format.textContent).toBe('网页 (HTML)');
+    push(resolveVelkSettings({ defaultOutputHtml: false }, undefined));
+    await screen.findByText('文档');
+    expect(format.textContent).not.toMatch(/true|false/);
+  });
+
   it('shows the backend error when the read fails', async () => {
     const { api } = fakeSettingsApi(async () => {
       throw new Error('EACCES: permission denied');

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CircleAlert, Info, RefreshCw } from 'lucide-react';
+import { CircleAlert, RefreshCw } from 'lucide-react';
 import { DISPLAY_LANGUAGE_OPTIONS, type ResolvedVelkSettings } from '../../../shared/identity';
 import type { SettingsApi } from '../../../bridge/settings-namespace';
 import type { UpdateApi } from '../../../bridge/update-namespace';
@@ -163,19 +163,11 @@ export function SettingsSection({
                 <dd className="m-0 font-mono text-[13px] [overflow-wrap:anywhere]">
                   {state.settings.endpoints.apiEndpoint}
                 </dd>
-                <dt className="flex items-center gap-1 text-muted-foreground">
-                  {texts.defaultOutputHtml}
-                  <Info
-                    className="size-3.5"
-                    data-control-tooltip={
-                      state.settings.defaultOutputHtml
-                        ? texts.defaultOutputHtmlOn
-                        : texts.defaultOutputHtmlOff
-                    }
-                  />
-                </dt>
-                <dd className="m-0 font-mono text-[13px]">
-                  {String(state.settings.defaultOutputHtml)}
+                <dt className="text-muted-foreground">{texts.defaultOutputHtml}</dt>
+                <dd data-testid="default-output-format" className="m-0">
+                  {state.settings.defaultOutputHtml
+                    ? texts.defaultOutputHtmlOn
+                    : texts.defaultOutputHtmlOff}
                 </dd>
               </dl>
             )}

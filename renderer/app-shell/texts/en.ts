@@ -154,7 +154,16 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: 'Try again',
     later: 'Later',
   },
-  windowTitlebar: { label: 'Window title bar' },
+  windowTitlebar: {
+    label: 'Window title bar',
+    applicationMenu: 'Menu',
+    demoUnavailable: 'The demo is not available in this version yet',
+  },
+  permissionPrompt: {
+    label: 'Permission request',
+    risk: 'Risk',
+    expired: 'This request has expired; nothing was done.',
+  },
   settings: {
     general: {
       title: 'General',

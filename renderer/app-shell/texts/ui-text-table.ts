@@ -133,7 +133,8 @@ export interface ShellTextAreas {
     retryInstall: string;
     later: string;
   };
-  windowTitlebar: { label: string };
+  windowTitlebar: { label: string; applicationMenu: string; demoUnavailable: string };
+  permissionPrompt: { label: string; risk: string; expired: string };
   settings: {
     general: {
       title: string;

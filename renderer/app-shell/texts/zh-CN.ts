@@ -142,7 +142,16 @@ export const ZH_CN_SHELL_TEXTS: ShellTextAreas = {
     retryInstall: '重试安装',
     later: '稍后',
   },
-  windowTitlebar: { label: '窗口标题栏' },
+  windowTitlebar: {
+    label: '窗口标题栏',
+    applicationMenu: '菜单',
+    demoUnavailable: '当前版本暂不提供演示',
+  },
+  permissionPrompt: {
+    label: '权限请求',
+    risk: '风险',
+    expired: '这个请求已过期，没有执行任何动作。',
+  },
   settings: {
     general: {
       title: '通用设置',

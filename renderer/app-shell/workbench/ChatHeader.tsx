@@ -21,8 +21,11 @@ export function ChatHeader({
   rightDockOpen,
   onToggleSessionInfo,
   sessionInfoOpen,
+  menu = null,
 }: {
   displayLanguage: DisplayLanguage;
+  /** The application menu's button, first of all (where nothing above the chat holds it). */
+  menu?: ReactNode;
   /** What stands before the title (the workspace picker). */
   leading?: ReactNode;
   sessionTitle: string | null;
@@ -38,6 +41,7 @@ export function ChatHeader({
   const texts = t(displayLanguage).mainPage.workbench;
   return (
     <div className="chat__header flex h-10 shrink-0 items-center gap-1 border-b border-border bg-card px-2">
+      {menu}
       {!hideChromeControls && onToggleLeftSidebar && (
         <SidebarToggleButton
           open={leftSidebarOpen}

@@ -4,6 +4,7 @@ import {
   readAppearance,
   useNativeWindowControls,
   useWindowFullscreen,
+  WindowsTitlebar,
   type DesktopUiTheme,
 } from './window-chrome';
 
@@ -128,5 +129,26 @@ describe('full screen', () => {
     act(() => push(false));
     await act(async () => answer(true));
     expect(mark()).toBeNull();
+  });
+});
+
+describe('the Windows titlebar', () => {
+  afterEach(cleanup);
+
+  it('holds the application menu’s button after the product’s name', () => {
+    const view = render(
+      <WindowsTitlebar
+        api={null}
+        platform="windows"
+        displayLanguage="en"
+        themes={themes}
+        onLeadingSlotRef={() => undefined}
+        onTrailingSlotRef={() => undefined}
+        menu={<button type="button">Menu</button>}
+      />,
+    );
+    const bar = view.container.querySelector('[data-platform-titlebar="windows"]')!;
+    const app = bar.querySelector('.window-titlebar__app')!;
+    expect(app.nextElementSibling?.textContent).toBe('Menu');
   });
 });

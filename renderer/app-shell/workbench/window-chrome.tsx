@@ -1,7 +1,14 @@
 // The window frame as the page keeps it: full screen on the document element, the native window
 // buttons' look in step with the theme, and (on Windows, where the window has no native title
 // bar) the page's own titlebar with its two slots.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { DESKTOP_BRAND_NAME } from '../../../shared/identity';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
@@ -188,6 +195,7 @@ export function WindowsTitlebar({
   themes,
   onLeadingSlotRef,
   onTrailingSlotRef,
+  menu = null,
 }: {
   api: ChromeBridge | null;
   platform: string;
@@ -195,6 +203,8 @@ export function WindowsTitlebar({
   themes: readonly DesktopUiTheme[];
   onLeadingSlotRef(element: HTMLElement | null): void;
   onTrailingSlotRef(element: HTMLElement | null): void;
+  /** The application menu's button, after the application's identity. */
+  menu?: ReactNode;
 }) {
   const fullscreen = useWindowFullscreen(api);
   const windows = platform === 'windows';
@@ -218,6 +228,7 @@ export function WindowsTitlebar({
           <AppLogo size={16} title="" />
           <span className="truncate text-xs font-medium">{DESKTOP_BRAND_NAME}</span>
         </div>
+        {menu}
         <div ref={onLeadingSlotRef} className={cn('window-titlebar__leading', SLOT_CLASS)} />
         <div className={cn(DRAG_CLASS, 'min-w-0 flex-1 self-stretch')} aria-hidden />
         <div

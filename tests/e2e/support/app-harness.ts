@@ -16,7 +16,6 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
 import { SCRIPTED_PROVIDER_NAME } from '../../../devservices/scripted-provider';
-import { registerScriptedProvider } from '../../../main/agent-runtime/testing/scripted-provider';
 import { resolveAgentDataPath } from '../../../main/shell/data-directories';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -73,6 +72,10 @@ export async function useScriptedModel(
 ): Promise<void> {
   const agentDir = agentDirOf(home);
   mkdirSync(agentDir, { recursive: true });
+  // Loaded here, not with the harness: it brings the whole agent runtime library, which a file
+  // whose app has no scripted model need not load.
+  const { registerScriptedProvider } =
+    await import('../../../main/agent-runtime/testing/scripted-provider');
   await registerScriptedProvider(agentDir, server);
   writeFileSync(
     join(agentDir, 'settings.json'),

@@ -90,7 +90,12 @@ export async function startDesktopHostHarness(
     },
     async close() {
       await browser.close().catch(() => undefined);
-      host.app.exit(0);
+      // The browser writes its profile until it has ended: a quit waits for that (an exit would
+      // leave it writing into the folder being removed).
+      await new Promise<void>((resolve) => {
+        host.app.on('quit', () => resolve());
+        host.app.quit();
+      });
       rmSync(dir, { recursive: true, force: true });
     },
   };

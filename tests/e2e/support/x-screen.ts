@@ -4,7 +4,6 @@
 // PNG routines such a test needs: writing what it saw for a person to look at, and reading a
 // page screenshot to compare with.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
@@ -21,31 +20,37 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-/** A display of its own (no access control: only local clients can reach its socket). */
+/**
+ * A display of its own (no access control: only local clients can reach its socket). The server
+ * picks a free display number itself and names it once it accepts connections, so servers
+ * started at the same moment by parallel test files never end up on one number.
+ */
 export async function startVirtualDisplay(width = 1280, height = 800): Promise<VirtualDisplay> {
-  for (let number = 90; number < 190; number++) {
-    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-    const server: ChildProcess = spawn(
-      'Xvfb',
-      [`:${number}`, '-ac', '-nolisten', 'tcp', '-screen', '0', `${width}x${height}x24`],
-      { stdio: 'ignore' },
-    );
-    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-    for (let waited = 0; waited < 5000 && server.exitCode === null; waited += 50) {
-      if (existsSync(`/tmp/.X11-unix/X${number}`)) {
-        return {
-          display: `:${number}`,
-          async stop() {
-            server.kill('SIGTERM');
-            await exited;
-          },
-        };
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    server.kill('SIGKILL');
-  }
-  throw new Error('no free display for Xvfb');
+  const server: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-ac', '-nolisten', 'tcp', '-screen', '0', `${width}x${height}x24`],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  let errors = '';
+  server.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4096)));
+  const number = await new Promise<string>((resolve, reject) => {
+    let told = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      told += chunk.toString();
+      const line = /^(\d+)\n/.exec(told);
+      if (line) resolve(line[1]!);
+    });
+    server.once('error', (error) => reject(new Error(`cannot start Xvfb: ${error.message}`)));
+    void exited.then(() => reject(new Error(`Xvfb exited before it was ready:\n${errors}`)));
+  });
+  return {
+    display: `:${number}`,
+    async stop() {
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 const pad4 = (n: number): number => (4 - (n % 4)) % 4;
