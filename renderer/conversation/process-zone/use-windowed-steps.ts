@@ -231,7 +231,8 @@ export function useWindowedSteps({
     }
   }, [slots, keys]);
 
-  // A step the user clicks or types in keeps its state: it stays drawn from then on.
+  // A step the user clicks, types in or focuses keeps its state (and the focus): it stays drawn
+  // from then on.
   const latestSlots = useRef(slots);
   useLayoutEffect(() => {
     latestSlots.current = slots;
@@ -247,11 +248,10 @@ export function useWindowedSteps({
       const key = keys[slot.index]!;
       setTouched((current) => (current.has(key) ? current : new Set(current).add(key)));
     };
-    body.addEventListener('click', onTouch, true);
-    body.addEventListener('keydown', onTouch, true);
+    const events = ['click', 'keydown', 'focusin'] as const;
+    for (const name of events) body.addEventListener(name, onTouch, true);
     return () => {
-      body.removeEventListener('click', onTouch, true);
-      body.removeEventListener('keydown', onTouch, true);
+      for (const name of events) body.removeEventListener(name, onTouch, true);
     };
     // The body comes and goes with the steps (a zone folded or opened).
   }, [enabled, keys]);
