@@ -1,7 +1,7 @@
 // The process zone of a turn (layout B): a header that says whether the agent is working, and a
 // body with the running questions first, then thinking, narration and the tool calls in order;
 // the newest call of a run stands as its own row, earlier calls fold into a history group.
-import { memo, useMemo } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { buildToolGroupSummary } from '../../../shared/timeline/display-rows';
 import { timelineTexts } from '../../../shared/timeline/texts';
 import type { TimelineMessage } from '../../../shared/timeline/timeline-records';
@@ -12,6 +12,7 @@ import { ToolEventRow, type OpenFile } from '../tool-rows/ToolEventRow';
 import { RuntimeProcessToolGroup } from './ProcessToolGroup';
 import {
   collectProcessZoneActivity,
+  estimateProcessItemHeight,
   isProcessZoneActive,
   isProcessZoneCollapsedByDefault,
   processDisplayItems,
@@ -22,6 +23,7 @@ import {
   type ProcessToolGroupItem,
 } from './process-zone-model';
 import { usePeakMinHeight } from './use-peak-min-height';
+import { useWindowedSteps, WINDOWED_STEPS_MIN } from './use-windowed-steps';
 import { useGroupExpansions, useZoneOpen, ZoneHeader, type ProcessZoneInputs } from './zone-parts';
 
 type ThinkingItem = Extract<ProcessDisplayItem, { kind: 'thinking' }>;
@@ -116,6 +118,15 @@ function groupLabel(group: ProcessToolGroupItem, language: ProcessZoneInputs['la
   return group.labelPrefix ? `${group.labelPrefix} · ${summary}` : summary;
 }
 
+/** Set, a zone draws every step however long it is (a reference to compare a long zone with). */
+export const DrawEveryProcessStep = createContext(false);
+
+function itemKey(item: ProcessDisplayItem, keyOf: (id: string) => string): string {
+  if (item.kind === 'tools')
+    return item.tools.length === 1 && !item.labelPrefix ? `tools-${item.id}` : keyOf(item.id);
+  return `${item.kind}-${item.id}`;
+}
+
 function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
   const {
     rows,
@@ -150,6 +161,21 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
   const lastNarrative = active
     ? items.findLastIndex((item) => item.kind !== 'tools' && item.isStreaming)
     : -1;
+  const drawEvery = useContext(DrawEveryProcessStep);
+  const keys = useMemo(
+    () => items.map((item) => itemKey(item, groups.keyOf)),
+    [items, groups.keyOf],
+  );
+  const estimate = useCallback(
+    (index: number) => estimateProcessItemHeight(items[index]!, true),
+    [items],
+  );
+  const { bodyRef, slots } = useWindowedSteps({
+    keys,
+    estimate,
+    enabled: !drawEvery && items.length >= WINDOWED_STEPS_MIN,
+    followEnd: active,
+  });
   const shared = {
     language,
     ...(themeType ? { themeType } : {}),
@@ -186,12 +212,12 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
         <div className="process-zone__priority flex flex-col gap-2 pb-1">{priorityContent}</div>
       )}
       {open && items.length > 0 && (
-        <div className="process-zone__body flex min-w-0 flex-col gap-0.5 pb-1 pl-1">
-          {items.map((item, index) => {
+        <div ref={bodyRef} className="process-zone__body flex min-w-0 flex-col gap-0.5 pb-1 pl-1">
+          {drawSteps(items, slots, (item, index): ReactNode => {
             if (item.kind === 'thinking') {
               return (
                 <ThinkingBlock
-                  key={`thinking-${item.id}`}
+                  key={keys[index]}
                   item={item}
                   active={index === lastNarrative}
                   keepOpen={index === lastNarrative}
@@ -203,7 +229,7 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
             if (item.kind === 'text') {
               return (
                 <TextBlock
-                  key={`text-${item.id}`}
+                  key={keys[index]}
                   item={item}
                   active={index === lastNarrative}
                   {...shared}
@@ -214,7 +240,7 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
               const tool = item.tools[0]!.event;
               return (
                 <div
-                  key={`tools-${item.id}`}
+                  key={keys[index]}
                   data-process-kind="tools"
                   data-process-key={groups.keyOf(item.id)}
                 >
@@ -231,7 +257,7 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
             const key = groups.keyOf(item.id);
             return (
               <RuntimeProcessToolGroup
-                key={key}
+                key={keys[index]}
                 id={key}
                 tools={item.tools}
                 label={groupLabel(item, language)}
@@ -247,6 +273,22 @@ function RuntimeProcessZoneBody(props: Omit<ProcessZoneInputs, 'variant'>) {
         </div>
       )}
     </section>
+  );
+}
+
+/** Every item, or the drawn ones with blocks of their height standing for the others. */
+function drawSteps(
+  items: readonly ProcessDisplayItem[],
+  slots: ReturnType<typeof useWindowedSteps>['slots'],
+  draw: (item: ProcessDisplayItem, index: number) => ReactNode,
+): ReactNode {
+  if (!slots) return items.map(draw);
+  return slots.map((slot) =>
+    slot.kind === 'step' ? (
+      draw(items[slot.index]!, slot.index)
+    ) : (
+      <div key={slot.key} aria-hidden data-process-gap="" style={{ height: slot.height }} />
+    ),
   );
 }
 

@@ -267,14 +267,16 @@ function groupHeight(group: ProcessToolGroupItem, singleRows: boolean): number {
   return GROUP_HEAD_PX;
 }
 
+/** The estimated height of one display item of an open zone, before it has been drawn. */
+export function estimateProcessItemHeight(item: ProcessDisplayItem, singleRows: boolean): number {
+  if (item.kind === 'tools') return groupHeight(item, singleRows);
+  if (item.kind === 'thinking') return item.isStreaming ? STREAMING_THINKING_PX : THINKING_PX;
+  return TEXT_PX;
+}
+
 function itemsHeight(items: readonly ProcessDisplayItem[], singleRows: boolean): number {
   let height = 0;
-  for (const item of items) {
-    if (item.kind === 'tools') height += groupHeight(item, singleRows);
-    else if (item.kind === 'thinking')
-      height += item.isStreaming ? STREAMING_THINKING_PX : THINKING_PX;
-    else height += TEXT_PX;
-  }
+  for (const item of items) height += estimateProcessItemHeight(item, singleRows);
   return height;
 }
 
