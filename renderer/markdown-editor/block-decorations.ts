@@ -34,6 +34,34 @@ export interface BlockScanner {
   affects(transaction: Transaction, existing: DecorationSet): boolean;
 }
 
+/**
+ * Whether a change touches one of a field's blocks, or leaves `marker` (the text that opens such
+ * a block: "![" for images, "|" for tables) on the lines it changed.
+ */
+export function changeTouchesBlocks(
+  transaction: Transaction,
+  existing: DecorationSet,
+  marker: string,
+): boolean {
+  let affected = false;
+  transaction.changes.iterChangedRanges((fromA, toA) => {
+    if (affected) return;
+    existing.between(fromA, toA, () => {
+      affected = true;
+      return false;
+    });
+  });
+  if (affected) return true;
+  const { doc } = transaction.state;
+  transaction.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
+    if (affected) return;
+    const first = doc.lineAt(fromB);
+    const last = doc.lineAt(toB);
+    if (doc.sliceString(first.from, last.to).includes(marker)) affected = true;
+  });
+  return affected;
+}
+
 /** The lines a transaction changed, in the new document. */
 export function changedLines(transaction: Transaction): BlockRegion | null {
   let from = Infinity;

@@ -12,6 +12,7 @@ import type { SyntaxNodeRef, Tree } from '@lezer/common';
 import {
   blockDecorationField,
   buildBlocks,
+  changeTouchesBlocks,
   type BlockRegion,
   type BlockScanner,
 } from '../block-decorations';
@@ -79,23 +80,7 @@ function widenOverTables(state: EditorState, tree: Tree, region: BlockRegion): B
 }
 
 export function changeAffectsTables(transaction: Transaction, existing: DecorationSet): boolean {
-  let affected = false;
-  transaction.changes.iterChangedRanges((fromA, toA) => {
-    if (affected) return;
-    existing.between(fromA, toA, () => {
-      affected = true;
-      return false;
-    });
-  });
-  if (affected) return true;
-  const { doc } = transaction.state;
-  transaction.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
-    if (affected) return;
-    const first = doc.lineAt(fromB);
-    const last = doc.lineAt(toB);
-    if (doc.sliceString(first.from, last.to).includes('|')) affected = true;
-  });
-  return affected;
+  return changeTouchesBlocks(transaction, existing, '|');
 }
 
 const TABLE_GRIDS: BlockScanner = {
