@@ -57,11 +57,16 @@ async function mount(props: Partial<ChatInputProps> = {}) {
   const all = { onSend, ...props };
   const view = render(<Frame props={all} draftKey="/w/a.jsonl" />);
   const frame = view.container.querySelector('[data-testid="chat-input-frame"]') as HTMLElement;
-  const surface = await vi.waitFor(() => {
-    const found = frame.querySelector<HTMLElement>('[contenteditable="true"]');
-    if (!found) throw new Error('the editor has not loaded yet');
-    return found;
-  });
+  // The first load compiles the editor's module on a fresh clone, which takes longer than the
+  // default second of a wait.
+  const surface = await vi.waitFor(
+    () => {
+      const found = frame.querySelector<HTMLElement>('[contenteditable="true"]');
+      if (!found) throw new Error('the editor has not loaded yet');
+      return found;
+    },
+    { timeout: 15_000 },
+  );
   const send = frame.querySelector('.chat__send') as HTMLButtonElement;
   return {
     onSend,
