@@ -1,6 +1,8 @@
 // Which link and image destinations of a message's Markdown are local files, the files the text
 // refers to (the footer's entries), the URL filter of rendered Markdown, and the paths handed to
 // the system for each.
+import { parse, postprocess, preprocess } from 'micromark';
+import { gfm } from 'micromark-extension-gfm';
 import {
   markdownLinkDestinationNeedsAngleBrackets,
   unwrapMarkdownLinkDestination,
@@ -267,19 +269,69 @@ export function splitLinkDestinationAndTitle(inner: string): {
   return { destination: trimmed, title: '' };
 }
 
+const CODE_TOKENS = new Set(['codeFenced', 'codeIndented', 'codeText']);
+/** Text with none of these holds no code: no backtick, no tilde, no line indented by a tab or four spaces. */
+const MAY_HOLD_CODE = /[`~]|(?:^|[\n\r])[ >*+\-\d.)]*(?:\t| {4})/;
+/** A line of white space alone: no paragraph, and so no code span, runs across it. */
+const BLANK_LINE = /\n[ \t\r]*(?:\n|$)/g;
+
+/**
+ * Where the code of `content` lies (code spans, fenced and indented code blocks), as pairs of start
+ * and end offsets in order, read by the same tokenizer, with the same extensions, as the renderer's
+ * parse, so that fences in lists and quotes, unclosed fences and long backtick runs count alike.
+ * Only the text up to the first blank line after `until` is read: what comes later changes nothing
+ * before it.
+ */
+function codeRanges(content: string, until: number): number[] {
+  if (!MAY_HOLD_CODE.test(content)) return [];
+  BLANK_LINE.lastIndex = until;
+  const cut = BLANK_LINE.exec(content);
+  const text = cut ? content.slice(0, cut.index) : content;
+  const events = postprocess(
+    parse({ extensions: [gfm()] })
+      .document()
+      .write(preprocess()(text, undefined, true)),
+  );
+  const ranges: number[] = [];
+  let depth = 0;
+  for (const [kind, token] of events) {
+    if (!CODE_TOKENS.has(token.type)) continue;
+    if (kind === 'enter') {
+      if (depth === 0) ranges.push(token.start.offset);
+      depth += 1;
+    } else {
+      depth -= 1;
+      if (depth === 0) ranges.push(token.end.offset);
+    }
+  }
+  return ranges;
+}
+
+/** Whether the offset `at` lies inside one of `ranges` (start and end pairs, in order). */
+function insideCode(ranges: number[], at: number): boolean {
+  let low = 0;
+  let high = ranges.length / 2;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (ranges[middle * 2 + 1]! <= at) low = middle + 1;
+    else high = middle;
+  }
+  return low < ranges.length / 2 && ranges[low * 2]! <= at;
+}
+
 /**
  * Local destinations with spaces go into angle brackets, so the parser reads them whole; a title
- * after the destination stays a title.
+ * after the destination stays a title. Link-shaped text in code is shown as written, so it stays.
  */
 export function normalizeMarkdownLocalFileDestinations(
   content: string,
   isLocal: (href: string) => boolean,
 ): string {
-  let out = '';
-  let copied = 0;
+  const rewrites: { start: number; open: number; close: number; text: string }[] = [];
+  let scanned = 0;
   for (const match of content.matchAll(LINK_OPENING)) {
     const open = match.index + match[0].length - 1;
-    if (open < copied) continue;
+    if (open < scanned) continue;
     const close = closingParenthesis(content, open);
     if (close < 0) continue;
     const { destination, title } = splitLinkDestinationAndTitle(content.slice(open + 1, close));
@@ -288,8 +340,23 @@ export function normalizeMarkdownLocalFileDestinations(
     if (/["<>]/.test(destination)) continue;
     if (!markdownLinkDestinationNeedsAngleBrackets(destination)) continue;
     if (!isLocal(destination)) continue;
-    out += `${content.slice(copied, open + 1)}<${destination}>${title ? ` ${title}` : ''})`;
-    copied = close + 1;
+    rewrites.push({
+      start: match.index,
+      open,
+      close,
+      text: `<${destination}>${title ? ` ${title}` : ''})`,
+    });
+    scanned = close + 1;
+  }
+  if (rewrites.length === 0) return content;
+  // The tokenizer runs only for a message that has something to rewrite.
+  const code = codeRanges(content, rewrites[rewrites.length - 1]!.close);
+  let out = '';
+  let copied = 0;
+  for (const rewrite of rewrites) {
+    if (insideCode(code, rewrite.start)) continue;
+    out += `${content.slice(copied, rewrite.open + 1)}${rewrite.text}`;
+    copied = rewrite.close + 1;
   }
   return copied === 0 ? content : out + content.slice(copied);
 }
