@@ -3,6 +3,7 @@
 // the system for each.
 import { parse, postprocess, preprocess } from 'micromark';
 import { gfm } from 'micromark-extension-gfm';
+import { splitMarkdownIntoBlocks } from '../content/markdown-blocks';
 import {
   markdownLinkDestinationNeedsAngleBrackets,
   unwrapMarkdownLinkDestination,
@@ -272,39 +273,51 @@ export function splitLinkDestinationAndTitle(inner: string): {
 const CODE_TOKENS = new Set(['codeFenced', 'codeIndented', 'codeText']);
 /** Text with none of these holds no code: no backtick, no tilde, no line indented by a tab or four spaces. */
 const MAY_HOLD_CODE = /[`~]|(?:^|[\n\r])[ >*+\-\d.)]*(?:\t| {4})/;
-/** A line of white space alone: no paragraph, and so no code span, runs across it. */
-const BLANK_LINE = /\n[ \t\r]*(?:\n|$)/g;
+/** The finest cut of a text into blocks that parse on their own as they do within the whole. */
+const FINEST_BLOCKS = { minChars: 0, targetChars: 0 };
 
 /**
  * Where the code of `content` lies (code spans, fenced and indented code blocks), as pairs of start
  * and end offsets in order, read by the same tokenizer, with the same extensions, as the renderer's
  * parse, so that fences in lists and quotes, unclosed fences and long backtick runs count alike.
- * Only the text up to the first blank line after `until` is read: what comes later changes nothing
- * before it.
+ * Only the blocks holding one of the offsets `wanted` (in order) are read, since this runs on every
+ * streamed update of a long message.
  */
-function codeRanges(content: string, until: number): number[] {
+function codeRanges(content: string, wanted: readonly number[]): number[] {
   if (!MAY_HOLD_CODE.test(content)) return [];
-  BLANK_LINE.lastIndex = until;
-  const cut = BLANK_LINE.exec(content);
-  const text = cut ? content.slice(0, cut.index) : content;
+  const ranges: number[] = [];
+  let offset = 0;
+  let next = 0;
+  for (const block of splitMarkdownIntoBlocks(content, FINEST_BLOCKS) ?? [content]) {
+    const end = offset + block.length;
+    if (next < wanted.length && wanted[next]! < end) {
+      addCodeRanges(block, offset, ranges);
+      while (next < wanted.length && wanted[next]! < end) next += 1;
+    }
+    if (next === wanted.length) break;
+    // Blocks are whole lines; the line break between two belongs to neither.
+    offset = end + 1;
+  }
+  return ranges;
+}
+
+function addCodeRanges(text: string, offset: number, ranges: number[]): void {
   const events = postprocess(
     parse({ extensions: [gfm()] })
       .document()
       .write(preprocess()(text, undefined, true)),
   );
-  const ranges: number[] = [];
   let depth = 0;
   for (const [kind, token] of events) {
     if (!CODE_TOKENS.has(token.type)) continue;
     if (kind === 'enter') {
-      if (depth === 0) ranges.push(token.start.offset);
+      if (depth === 0) ranges.push(offset + token.start.offset);
       depth += 1;
     } else {
       depth -= 1;
-      if (depth === 0) ranges.push(token.end.offset);
+      if (depth === 0) ranges.push(offset + token.end.offset);
     }
   }
-  return ranges;
 }
 
 /** Whether the offset `at` lies inside one of `ranges` (start and end pairs, in order). */
@@ -350,7 +363,10 @@ export function normalizeMarkdownLocalFileDestinations(
   }
   if (rewrites.length === 0) return content;
   // The tokenizer runs only for a message that has something to rewrite.
-  const code = codeRanges(content, rewrites[rewrites.length - 1]!.close);
+  const code = codeRanges(
+    content,
+    rewrites.map((rewrite) => rewrite.start),
+  );
   let out = '';
   let copied = 0;
   for (const rewrite of rewrites) {
