@@ -102,6 +102,8 @@ describe('destinations with spaces and image targets', () => {
       'see `one\n[a](my file.md)` end',
       'see `one\n[a](my file.md)` end',
     ],
+    ['code in the link text', '[`a`](my file.md)', '[`a`](<my file.md>)'],
+    ['a code span over the parentheses', '[a](my `file.md)` x`', '[a](my `file.md)` x`'],
     ['a backtick that closes nothing', 'a ` [b](b c.md)', 'a ` [b](<b c.md>)'],
     [
       'a fence, with a link after it',

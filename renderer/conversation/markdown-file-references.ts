@@ -320,16 +320,16 @@ function addCodeRanges(text: string, offset: number, ranges: number[]): void {
   }
 }
 
-/** Whether the offset `at` lies inside one of `ranges` (start and end pairs, in order). */
-function insideCode(ranges: number[], at: number): boolean {
+/** Whether any of `ranges` (start and end pairs, in order) overlaps the offsets from `from` to `to`. */
+function overlapsCode(ranges: number[], from: number, to: number): boolean {
   let low = 0;
   let high = ranges.length / 2;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (ranges[middle * 2 + 1]! <= at) low = middle + 1;
+    if (ranges[middle * 2 + 1]! <= from) low = middle + 1;
     else high = middle;
   }
-  return low < ranges.length / 2 && ranges[low * 2]! <= at;
+  return low < ranges.length / 2 && ranges[low * 2]! < to;
 }
 
 /**
@@ -370,7 +370,10 @@ export function normalizeMarkdownLocalFileDestinations(
   let out = '';
   let copied = 0;
   for (const rewrite of rewrites) {
-    if (insideCode(code, rewrite.start)) continue;
+    // Code in the link's text is fine; code over its opening or its parentheses means that what
+    // looks like a link is code, or no link at all.
+    if (overlapsCode(code, rewrite.start, rewrite.start + 1)) continue;
+    if (overlapsCode(code, rewrite.open, rewrite.close + 1)) continue;
     out += `${content.slice(copied, rewrite.open + 1)}${rewrite.text}`;
     copied = rewrite.close + 1;
   }
