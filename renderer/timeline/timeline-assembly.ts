@@ -1,20 +1,23 @@
-import { askUserQuestionPromptFromArgs } from '../ask-user/question-input';
-import type { DisplayLanguage } from '../identity/display-language';
-import { collectVelkArtifactsFromToolResult } from './artifact-declarations';
-import { attachArtifactsToEntries } from './artifact-attachment';
-import type { ArtifactToAttach } from './artifact-attachment';
-import { questionResultFromPayload } from './ask-user-question-result';
+import { askUserQuestionPromptFromArgs } from '../../shared/ask-user/question-input';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { collectVelkArtifactsFromToolResult } from '../../shared/timeline/artifact-declarations';
+import { attachArtifactsToEntries } from '../../shared/timeline/artifact-attachment';
+import type { ArtifactToAttach } from '../../shared/timeline/artifact-attachment';
+import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
 import {
   extractThinkingSegments,
   formatToolContent,
   getMessageError,
   visibleTextOfTextBlock,
-} from './message-text';
-import { mergeParallelProgress, parallelProgressFromPayload } from './parallel-progress';
-import { isQuotaExhaustedError } from './run-error-text';
+} from '../../shared/timeline/message-text';
+import {
+  mergeParallelProgress,
+  parallelProgressFromPayload,
+} from '../../shared/tool-stream/parallel-progress';
+import { isQuotaExhaustedError } from '../../shared/errors/run-error-text';
 import type { ActiveRun, SessionView } from './session-view';
-import { timelineTexts } from './texts';
-import { messageEntry, thinkingEntry, toolEntry } from './timeline-records';
+import { timelineTexts } from '../../shared/timeline/texts';
+import { messageEntry, thinkingEntry, toolEntry } from '../../shared/timeline/timeline-records';
 import type {
   RunAnalyticsContext,
   Timeline,
@@ -22,19 +25,28 @@ import type {
   TimelineMessage,
   TimelineMessageEntry,
   TimelineToolEvent,
-} from './timeline-records';
+} from '../../shared/timeline/timeline-records';
 import {
   assignToolCallStartFields,
   extractToolResultFilePath,
   findTimelineToolIndex,
   toolCallArgs,
-} from './tool-call-fields';
-import { coerceArtifactFinalizationRecord, coerceTurnResumeRecord } from './turn-records';
-import type { ArtifactFinalizationRecord, TurnResumeRecord } from './turn-records';
-import { ARTIFACT_FINALIZATION_MESSAGE_ROLE, TURN_RESUME_MESSAGE_ROLE } from './ui-transcript';
-import { extractUserMessage } from './user-message';
-import { isFiniteNumber, isRecord } from './values';
-import type { UnknownRecord } from './values';
+} from '../../shared/timeline/tool-call-fields';
+import {
+  coerceArtifactFinalizationRecord,
+  coerceTurnResumeRecord,
+} from '../../shared/session-format/turn-records';
+import type {
+  ArtifactFinalizationRecord,
+  TurnResumeRecord,
+} from '../../shared/session-format/turn-records';
+import {
+  ARTIFACT_FINALIZATION_MESSAGE_ROLE,
+  TURN_RESUME_MESSAGE_ROLE,
+} from '../../shared/timeline/ui-transcript';
+import { extractUserMessage } from '../../shared/timeline/user-message';
+import { isFiniteNumber, isRecord } from '../../shared/text/values';
+import type { UnknownRecord } from '../../shared/text/values';
 
 /**
  * A session's transcript (the main process's UI transcript) assembled into its timeline: tool

@@ -15,12 +15,16 @@ import {
   visibleTimelineEntries,
 } from './display-rows';
 import type { ResumePhase, TimelineDisplayRow, TurnStatusOptions } from './display-rows';
-import { fixtureEntries } from './fixtures/session-fixtures';
-import { timelineTexts } from './texts';
+import { fixtureEntries } from '../../shared/timeline/fixtures/session-fixture-entries';
+import { timelineTexts } from '../../shared/timeline/texts';
 import { timelineFromAgentMessages } from './timeline-assembly';
-import { messageEntry, thinkingEntry, toolEntry } from './timeline-records';
-import type { TimelineEntry, TimelineMessage, TimelineToolEvent } from './timeline-records';
-import { messagesFromSessionBranch } from './ui-transcript';
+import { messageEntry, thinkingEntry, toolEntry } from '../../shared/timeline/timeline-records';
+import type {
+  TimelineEntry,
+  TimelineMessage,
+  TimelineToolEvent,
+} from '../../shared/timeline/timeline-records';
+import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
 
 const tool = (id: string, extra: Partial<TimelineToolEvent> = {}) =>
   toolEntry({ id, name: 'bash', args: {}, status: 'done', startedAt: 1, ...extra });

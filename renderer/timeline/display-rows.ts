@@ -1,8 +1,8 @@
-import type { AskUserQuestionResult } from './ask-user-question-result';
-import { questionResultFromPayload } from './ask-user-question-result';
-import { isQuotaExhaustedError } from './run-error-text';
-import { timelineTexts } from './texts';
-import type { TimelineTextTable, ToolActivity } from './texts';
+import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-question-result';
+import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
+import { isQuotaExhaustedError } from '../../shared/errors/run-error-text';
+import { timelineTexts } from '../../shared/timeline/texts';
+import type { TimelineTextTable, ToolActivity } from '../../shared/timeline/texts';
 import type {
   Timeline,
   TimelineEntry,
@@ -11,8 +11,8 @@ import type {
   TimelineThinkingEntry,
   TimelineToolEntry,
   TimelineToolEvent,
-} from './timeline-records';
-import { isFiniteNumber, isRecord, tryParseJson } from './values';
+} from '../../shared/timeline/timeline-records';
+import { isFiniteNumber, isRecord, tryParseJson } from '../../shared/text/values';
 
 /**
  * The rows that the conversation draws from a timeline: runs of tool calls and thinking folded

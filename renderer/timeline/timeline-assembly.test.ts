@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureEntries } from './fixtures/session-fixtures';
-import type { FixtureName } from './fixtures/session-fixtures';
-import { sanitizeAgentMessagesForRenderer } from './page-message-sanitizer';
+import { fixtureEntries } from '../../shared/timeline/fixtures/session-fixture-entries';
+import type { FixtureName } from '../../shared/timeline/fixtures/session-fixture-entries';
+import { sanitizeAgentMessagesForRenderer } from '../../shared/timeline/page-message-sanitizer';
 import {
   applyToolResultToTimeline,
   extractAssistantText,
@@ -9,14 +9,18 @@ import {
   viewFromAgentMessages,
 } from './timeline-assembly';
 import type { TimelineAssemblyOptions } from './timeline-assembly';
-import { toolEntry } from './timeline-records';
-import type { TimelineEntry, TimelineMessage, TimelineToolEvent } from './timeline-records';
+import { toolEntry } from '../../shared/timeline/timeline-records';
+import type {
+  TimelineEntry,
+  TimelineMessage,
+  TimelineToolEvent,
+} from '../../shared/timeline/timeline-records';
 import {
   ARTIFACT_FINALIZATION_MESSAGE_ROLE,
   mergeLiveStreamingTail,
   messagesFromSessionBranch,
   withSourceEntryIds,
-} from './ui-transcript';
+} from '../../shared/timeline/ui-transcript';
 
 const CWD = '/fixture/ws';
 

@@ -1,7 +1,7 @@
 import { basenameOf, IMAGE_EXTENSION_PATTERN, imageMimeForPath, isImagePath } from '../file-types';
 import { isAbsolutePath } from '../workspace-url/paths';
 import { hasDirectorySegment, isAbsoluteImagePath } from '../workspace-url/file-paths';
-import { isRecord } from './values';
+import { isRecord } from '../text/values';
 
 /** An image file that one tool call names. */
 export interface ToolImageFile {

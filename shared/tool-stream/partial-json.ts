@@ -1,4 +1,4 @@
-import { tryParseJson } from './values';
+import { tryParseJson } from '../text/values';
 
 /**
  * Reading the fields that text drafts need out of a tool call's argument text while it is still

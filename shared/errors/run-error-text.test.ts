@@ -11,7 +11,7 @@ import {
   summarizeJsonValue,
   summarizeReceivedArguments,
 } from './run-error-text';
-import { timelineTexts } from './texts';
+import { timelineTexts } from '../timeline/texts';
 
 describe('humanizeAgentRunErrorText', () => {
   it.each([

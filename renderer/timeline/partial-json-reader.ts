@@ -5,8 +5,8 @@ import {
   PARTIAL_JSON_OLD_TEXT_KEYS,
   PARTIAL_JSON_PATH_KEYS,
   recordFromFound,
-} from './partial-json';
-import { tryParseJson } from './values';
+} from '../../shared/tool-stream/partial-json';
+import { tryParseJson } from '../../shared/text/values';
 
 /**
  * An incremental form of `parsePartialJson` for one streamed argument text. Re-reading the whole

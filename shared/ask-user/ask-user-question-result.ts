@@ -1,4 +1,4 @@
-import { isRecord } from './values';
+import { isRecord } from '../text/values';
 
 /** The outcome of an ask-user question as the tool result's `details` carry it. */
 

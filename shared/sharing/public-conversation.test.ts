@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixtureEntries } from './fixtures/session-fixtures';
+import { fixtureEntries } from '../timeline/fixtures/session-fixtures';
 import {
   publicConversationEntries,
   restoredConversationSkills,

@@ -1,6 +1,6 @@
 import { diffLineArrayCounts, splitLines } from './line-diff-counts';
-import { utf8ByteLength } from './text-cut';
-import { isRecord } from './values';
+import { utf8ByteLength } from '../text/text-cut';
+import { isRecord } from '../text/values';
 
 /** The live draft that a tool row shows while a text-writing call streams. */
 export interface TextDraftPreview {

@@ -1,4 +1,4 @@
-import { isRecord } from './values';
+import { isRecord } from '../text/values';
 
 /**
  * Repair of stored replies that a runaway tool-call protocol corrupted: some models, when their

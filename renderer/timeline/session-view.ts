@@ -1,6 +1,6 @@
-import type { ArtifactToAttach } from './artifact-attachment';
-import type { Timeline } from './timeline-records';
-import type { TurnResumeRecord } from './turn-records';
+import type { ArtifactToAttach } from '../../shared/timeline/artifact-attachment';
+import type { Timeline } from '../../shared/timeline/timeline-records';
+import type { TurnResumeRecord } from '../../shared/session-format/turn-records';
 
 /**
  * A session's view as the page keeps it in its task runtime store: the timeline and the state of

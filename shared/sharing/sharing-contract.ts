@@ -1,6 +1,6 @@
 import { parseWorkspaceProtocolUrl } from '../workspace-url/workspace-url';
-import { cutText } from './text-cut';
-import { isRecord } from './values';
+import { cutText } from '../text/text-cut';
+import { isRecord } from '../text/values';
 
 /**
  * The pieces of conversation sharing that the public copy of a branch relies on: its error, the

@@ -3,7 +3,7 @@ import {
   normalizeSeparators,
   pathFromFileUri,
   workspaceAbsolutePath,
-} from './file-render-targets';
+} from '../timeline/file-render-targets';
 
 /**
  * File, folder and skill references inside composer Markdown. A chip is written as a Markdown

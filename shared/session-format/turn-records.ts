@@ -1,6 +1,6 @@
-import { contextContentToText } from './content-text';
-import { stripUserTextScaffoldingForSummary } from './user-prompt-blocks';
-import { isRecord } from './values';
+import { contextContentToText } from '../text/content-text';
+import { stripUserTextScaffoldingForSummary } from '../timeline/user-prompt-blocks';
+import { isRecord } from '../text/values';
 
 import {
   ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,

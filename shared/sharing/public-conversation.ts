@@ -1,5 +1,5 @@
-import { extractThinkingBlockText } from './message-text';
-import { visibleTextForRole } from './page-message-sanitizer';
+import { extractThinkingBlockText } from '../timeline/message-text';
+import { visibleTextForRole } from '../timeline/page-message-sanitizer';
 import {
   conversationReferencePath,
   diagnosticShape,
@@ -7,17 +7,20 @@ import {
   SharingError,
 } from './sharing-contract';
 import type { ConversationSkill, DiagnosticShape } from './sharing-contract';
-import { userSkillCommandText } from './skill-labels';
-import { ARTIFACT_FINALIZATION_MESSAGE_ROLE, TURN_RESUME_MESSAGE_ROLE } from './ui-transcript';
-import { isRecord } from './values';
-import type { UnknownRecord } from './values';
+import { userSkillCommandText } from '../skills/skill-labels';
+import {
+  ARTIFACT_FINALIZATION_MESSAGE_ROLE,
+  TURN_RESUME_MESSAGE_ROLE,
+} from '../timeline/ui-transcript';
+import { isRecord } from '../text/values';
+import type { UnknownRecord } from '../text/values';
 
 /**
  * The public copy of a branch for a shared conversation, and the skill labels that the import of
  * a shared conversation recorded for its user messages.
  */
 
-import { SHARED_HISTORY_SESSION_ENTRY_TYPE } from './session-entry-types';
+import { SHARED_HISTORY_SESSION_ENTRY_TYPE } from '../session-format/session-entry-types';
 
 export { SHARED_HISTORY_SESSION_ENTRY_TYPE };
 export const SHARED_SKILL_BODY_NOTICE = '已读取技能说明。技能正文未包含在分享中。';

@@ -7,7 +7,7 @@ import {
   skipPartialJsonContainer,
   skipPartialJsonValue,
 } from './partial-json';
-import { createPartialJsonReader } from './partial-json-reader';
+import { createPartialJsonReader } from '../../renderer/timeline/partial-json-reader';
 
 describe('parsePartialJson', () => {
   it('parses complete JSON whole, lists included', () => {

@@ -3,8 +3,8 @@ import {
   normalizeAgentRunErrorText,
   STOPPED_BEFORE_REQUESTED_TOOL_WORK_COMPLETED,
   STOPPED_BEFORE_TOOL_WORK_COMPLETED,
-} from './run-error-text';
-import { timelineTexts } from './texts';
+} from '../errors/run-error-text';
+import { timelineTexts } from '../timeline/texts';
 
 // Control characters other than tab and line feed never render as anything useful.
 // eslint-disable-next-line no-control-regex

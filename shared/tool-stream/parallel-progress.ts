@@ -1,4 +1,4 @@
-import { isFiniteNumber, isNonEmptyString, isRecord } from './values';
+import { isFiniteNumber, isNonEmptyString, isRecord } from '../text/values';
 
 /** Progress card of a tool that does many pieces of work at once. */
 

@@ -1,4 +1,4 @@
-import { isRecord, tryParseJson } from './values';
+import { isRecord, tryParseJson } from '../text/values';
 
 /**
  * Coded user-facing errors. The main process puts a code and JSON parameters into an error message

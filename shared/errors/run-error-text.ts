@@ -1,9 +1,9 @@
-import { contextContentToText } from './content-text';
+import { contextContentToText } from '../text/content-text';
 import type { DisplayLanguage } from '../identity/display-language';
 import { isAgentNetworkFailureMessage } from './network-failure';
-import { cutWithEllipsis, formatByteSize, utf8ByteLength } from './text-cut';
-import { timelineTexts } from './texts';
-import { isRecord, tryParseJson } from './values';
+import { cutWithEllipsis, formatByteSize, utf8ByteLength } from '../text/text-cut';
+import { timelineTexts } from '../timeline/texts';
+import { isRecord, tryParseJson } from '../text/values';
 
 /** The fixed notices a run records when it was stopped before its tool work was done. */
 export const STOPPED_BEFORE_TOOL_WORK_COMPLETED = 'Stopped before tool work completed.';

@@ -1,7 +1,7 @@
 import type { DisplayLanguage } from '../identity/display-language';
 import { BUILTIN_SKILL_META } from './builtin-skill-meta';
-import { cutText } from './text-cut';
-import { timelineTexts } from './texts';
+import { cutText } from '../text/text-cut';
+import { timelineTexts } from '../timeline/texts';
 
 /**
  * Skill invocations in user messages ("/skill:<name> request", or the runtime's expanded skill

@@ -12,7 +12,7 @@ import {
   userSkillCommandText,
   userSkillSummary,
 } from './skill-labels';
-import { timelineTexts } from './texts';
+import { timelineTexts } from '../timeline/texts';
 
 const skillBlock = (name: string, body: string, trailing?: string) =>
   `<skill name="${name}" location="/skills/${name}/SKILL.md">\n${body}\n</skill>${trailing === undefined ? '' : `\n\n${trailing}`}`;

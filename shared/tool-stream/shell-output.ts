@@ -1,4 +1,4 @@
-import { isRecord } from './values';
+import { isRecord } from '../text/values';
 
 /**
  * Streamed shell output. A partial result of a running shell call carries what is new, and the
