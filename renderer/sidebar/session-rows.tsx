@@ -312,18 +312,3 @@ export function TreeSectionHeader({
     </div>
   );
 }
-
-/** A row's time label: minutes, hours and days ago, then the date. */
-export function sessionTimeLabel(ms: number, nowMs: number, language: DisplayLanguage): string {
-  if (!ms) return '';
-  const texts = t(language).sidebar;
-  const minutes = Math.floor(Math.max(0, nowMs - ms) / 60_000);
-  if (minutes < 1) return texts.justNow;
-  if (minutes < 60) return texts.minutesAgo(minutes);
-  if (minutes < 24 * 60) return texts.hoursAgo(Math.floor(minutes / 60));
-  if (minutes < 7 * 24 * 60) return texts.daysAgo(Math.floor(minutes / (24 * 60)));
-  const date = new Date(ms);
-  return language === 'zh-CN'
-    ? `${date.getMonth() + 1}月${date.getDate()}日`
-    : date.toLocaleDateString('en', { month: 'short', day: 'numeric' });
-}

@@ -15,7 +15,6 @@ export interface SidebarTextTable {
     search: string;
     searchPlaceholder: string;
     closeSearch: string;
-    spaceDirectoryMissingToast: string;
     rename: string;
     renameField: string;
     addToSession: string;
@@ -50,10 +49,6 @@ export interface SidebarTextTable {
     noDeliverables: string;
     loadingDeliverables: string;
     uncategorized: string;
-    justNow: string;
-    minutesAgo: (count: number) => string;
-    hoursAgo: (count: number) => string;
-    daysAgo: (count: number) => string;
     meetings: string;
     settings: string;
     feedback: string;
@@ -116,7 +111,6 @@ const ZH_CN: SidebarTextTable = {
     search: '搜索任务',
     searchPlaceholder: '搜索任务历史',
     closeSearch: '关闭搜索',
-    spaceDirectoryMissingToast: '空间文件夹不存在，可能已被移动或删除',
     rename: '重命名',
     renameField: '任务名称',
     addToSession: '添加到当前会话',
@@ -152,10 +146,6 @@ const ZH_CN: SidebarTextTable = {
     noDeliverables: '还没有交付的文件',
     loadingDeliverables: '正在读取交付文件…',
     uncategorized: '未分类',
-    justNow: '刚刚',
-    minutesAgo: (count) => `${count} 分钟前`,
-    hoursAgo: (count) => `${count} 小时前`,
-    daysAgo: (count) => `${count} 天前`,
     meetings: '会议',
     settings: '设置',
     feedback: '反馈',
@@ -223,8 +213,6 @@ const EN: SidebarTextTable = {
     search: 'Search tasks',
     searchPlaceholder: 'Search task history',
     closeSearch: 'Close search',
-    spaceDirectoryMissingToast:
-      "This space's folder is missing. It may have been moved or deleted.",
     rename: 'Rename',
     renameField: 'Task name',
     addToSession: 'Add to current session',
@@ -260,10 +248,6 @@ const EN: SidebarTextTable = {
     noDeliverables: 'No delivered files yet',
     loadingDeliverables: 'Reading delivered files…',
     uncategorized: 'Uncategorised',
-    justNow: 'Just now',
-    minutesAgo: (count) => `${count} min ago`,
-    hoursAgo: (count) => `${count} h ago`,
-    daysAgo: (count) => `${count} d ago`,
     meetings: 'Meetings',
     settings: 'Settings',
     feedback: 'Feedback',
