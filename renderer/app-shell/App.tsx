@@ -38,6 +38,7 @@ import {
   useWorkbenchCatalogs,
 } from './app-effects';
 import { createAppNavigationHost } from './app-navigation-host';
+import { useAppSessionSidebar, type SidebarAgentApi } from './app-sidebar';
 import {
   createAppStores,
   createTaskAppHostLink,
@@ -54,7 +55,6 @@ import { useDisplayLanguage } from './preferences';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
-import { SessionList } from './stand-ins/SessionList';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { WorkspacePreview } from './stand-ins/WorkspacePreview';
 import { previewWidthOf } from './task-preview-widths';
@@ -462,35 +462,24 @@ export function App({
   );
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
 
-  const sessionTree = useMemo(
-    () => (
-      <SessionList
-        sessions={tasks.history.sessions}
-        currentSessionPath={tasks.currentSessionPath}
-        language={language}
-        settingsActive={section === 'settings'}
-        workspace={<WorkspaceLabel state={opened} />}
-        onNewSession={newSession}
-        onSwitchSession={openSession}
-        onOpenSettings={() => setSection('settings')}
-        activeSection={section}
-        onOpenSection={setSection}
-        hideBrand={titlebarChromeActive}
-        brandAccessory={titlebarChromeActive ? null : menuButton}
-      />
-    ),
-    [
-      tasks.history.sessions,
-      tasks.currentSessionPath,
-      language,
-      section,
-      opened,
-      newSession,
-      openSession,
-      titlebarChromeActive,
-      menuButton,
-    ],
-  );
+  const sessionTree = useAppSessionSidebar({
+    api: taskApi as SidebarAgentApi | null,
+    tasks,
+    stores,
+    catalog,
+    roster,
+    homeRoots,
+    language,
+    section,
+    setSection,
+    workspace: <WorkspaceLabel state={opened} />,
+    hideBrand: titlebarChromeActive,
+    brandAccessory: titlebarChromeActive ? null : menuButton,
+    authSession,
+    confirm: confirm.requestConfirm,
+    onNewSession: newSession,
+    report,
+  });
 
   const mainPage = (
     <TaskRuntimeMainPage

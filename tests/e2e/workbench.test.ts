@@ -78,7 +78,8 @@ async function menuItems(page: Page): Promise<string[]> {
   }
 }
 
-const sessionButtons = (page: Page) => page.locator('[data-slot="session-list"] button');
+const sessionButtons = (page: Page) =>
+  page.locator('[data-slot="session-list"] [data-session-path]');
 
 async function workbenchPage(app: LaunchedApp): Promise<Page> {
   const page = app.page!;
