@@ -81,14 +81,6 @@ import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
 import type { WindowWorkspace } from './WorkspaceStatus';
 
-/** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
-function WorkspaceLabel({ state }: { state: WorkspaceState }) {
-  if (state.status === 'home') return null;
-  if (state.status === 'opening') return <p aria-busy="true">{state.path}</p>;
-  if (state.status === 'error') return <p role="alert">{state.message}</p>;
-  return <p data-testid="workspace">{state.path}</p>;
-}
-
 type PageAgentApi = Pick<AgentApi, 'init'> & Partial<AgentApi>;
 
 function hasTaskMembers(
@@ -462,7 +454,7 @@ export function App({
   );
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
 
-  const sessionTree = useAppSessionSidebar({
+  const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
     api: taskApi as SidebarAgentApi | null,
     tasks,
     stores,
@@ -472,7 +464,7 @@ export function App({
     language,
     section,
     setSection,
-    workspace: <WorkspaceLabel state={opened} />,
+    opened,
     hideBrand: titlebarChromeActive,
     brandAccessory: titlebarChromeActive ? null : menuButton,
     authSession,
@@ -562,7 +554,11 @@ export function App({
       sessionTree={sessionTree}
       settingsContent={
         <>
-          <SettingsSection settingsApi={settingsApi} updateApi={updateApi} />
+          <SettingsSection
+            settingsApi={settingsApi}
+            updateApi={updateApi}
+            recycleBin={recycleBin}
+          />
           <div className="mx-auto w-full max-w-[720px] pb-8">
             <ProviderSettingsPage
               providers={modelState.providers}

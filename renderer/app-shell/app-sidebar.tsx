@@ -1,9 +1,16 @@
 // The App's session sidebar: the workspace session tree wired to the window's task controller,
 // navigation, session lifecycle, roster and spaces, inside the sidebar shell with its search,
 // entry points and space dialog.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import {
+  RecycleBinSettings,
+  useRecycleBinSection,
+  type RecycleBinApi,
+} from '../sidebar/RecycleBinSettings';
+import type { RestoreApi } from '../sidebar/recycle-restore';
 import { SessionSidebar, type SidebarSection } from '../sidebar/SessionSidebar';
+import { useRecycleBinRestore } from '../sidebar/useRecycleBinRestore';
 import type { SidebarAccount } from '../sidebar/sidebar-shell-parts';
 import { SpaceNameDialog, type SpaceNameRequest } from '../sidebar/SpaceNameDialog';
 import type { BuiltinSpaceRow, CustomSpaceRow } from '../sidebar/space-buckets';
@@ -12,6 +19,7 @@ import { createRememberedSections } from '../sidebar/view-preferences';
 import { WorkspaceSessionTree } from '../sidebar/WorkspaceSessionTree';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { AppHomeRoots, AppStores } from './app-stores';
+import type { WorkspaceState } from './app-startup';
 import { t } from './texts';
 import { showToast } from './toasts/toasts';
 import type { TaskController } from './task-runtime/use-task-controller';
@@ -80,6 +88,14 @@ function mutationFailure(result: Record<string, unknown> | undefined, language: 
   return texts.spaceActionFailed;
 }
 
+/** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
+function WorkspaceLabel({ state }: { state: WorkspaceState }) {
+  if (state.status === 'home') return null;
+  if (state.status === 'opening') return <p aria-busy="true">{state.path}</p>;
+  if (state.status === 'error') return <p role="alert">{state.message}</p>;
+  return <p data-testid="workspace">{state.path}</p>;
+}
+
 export interface AppSidebarInput {
   api: SidebarAgentApi | null;
   tasks: TaskController;
@@ -90,36 +106,63 @@ export interface AppSidebarInput {
   language: DisplayLanguage;
   section: string;
   setSection: (section: SidebarSection) => void;
-  workspace: ReactNode;
+  /** The window's workspace, shown atop the sidebar. */
+  opened: WorkspaceState;
   hideBrand: boolean;
   brandAccessory: ReactNode;
   authSession: SidebarAccount | null;
-  confirm: (text: string, options?: { confirmLabel?: string }) => Promise<boolean>;
+  confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
   onNewSession: () => void;
   report: (error: unknown) => void;
 }
 
-export function useAppSessionSidebar(input: AppSidebarInput): ReactNode {
+export function useAppSessionSidebar(input: AppSidebarInput): {
+  sidebar: ReactNode;
+  recycleBin: ReactNode;
+} {
   const { api, tasks, stores, catalog, language } = input;
   const latest = useLatest(input);
   const listing = useSpaceListing(api, stores);
   const [searchQuery, setSearchQuery] = useState('');
   const [spaceDialog, setSpaceDialog] = useState<SpaceNameRequest | null>(null);
   const [remembered] = useState(createRememberedSections);
-  const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
-  // The tree reads every workspace's sessions again whenever the window's list changed.
-  const signal = useRef({ list: tasks.history.sessions, count: 0 });
-  if (signal.current.list !== tasks.history.sessions) {
-    signal.current = { list: tasks.history.sessions, count: signal.current.count + 1 };
-  }
-  const refreshSignal = signal.current.count;
-  const [reveal, setReveal] = useState<RevealSessionRequest | null>(null);
-  const current = tasks.currentSessionPath;
+  const restore = useRecycleBinRestore(api as RestoreApi | null, language, () =>
+    tasks.history.loadSessions().catch(() => undefined),
+  );
   useEffect(() => {
-    setReveal((previous) =>
-      current ? { sessionPath: current, requestId: (previous?.requestId ?? 0) + 1 } : null,
-    );
-  }, [current]);
+    const { controller } = restore;
+    stores.update({
+      recycleRestore: {
+        restore: (id, undo) => controller.restore(id, undo),
+        restoreMany: (ids) => controller.restoreMany(ids, true),
+      },
+    });
+  }, [restore, stores]);
+  const bin = useRecycleBinSection(
+    api as RecycleBinApi | null,
+    restore.controller,
+    language,
+    (request) =>
+      latest.current.confirm(request.message, {
+        title: request.title,
+        confirmLabel: request.confirmLabel,
+      }),
+  );
+  const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
+  // The tree reads every workspace's sessions again whenever the window's list changed, and
+  // brings the open session into view whenever another one opens.
+  const [signal, setSignal] = useState({ list: tasks.history.sessions, count: 0 });
+  if (signal.list !== tasks.history.sessions) {
+    setSignal({ list: tasks.history.sessions, count: signal.count + 1 });
+  }
+  const refreshSignal = signal.count;
+  const current = tasks.currentSessionPath;
+  const [revealFor, setRevealFor] = useState<string | null>(null);
+  const [reveal, setReveal] = useState<RevealSessionRequest | null>(null);
+  if (revealFor !== current) {
+    setRevealFor(current);
+    setReveal(current ? { sessionPath: current, requestId: (reveal?.requestId ?? 0) + 1 } : null);
+  }
 
   const [storage] = useState(() =>
     legacyWorkspaceCatalog({
@@ -164,13 +207,13 @@ export function useAppSessionSidebar(input: AppSidebarInput): ReactNode {
       refreshSignal={refreshSignal}
       searchQuery={searchQuery}
       onSearchQueryChange={setSearchQuery}
-      confirm={(message, options) => latest.current.confirm(message, options)}
+      confirm={(message, options) => input.confirm(message, options)}
       addSessionReference={(reference) => stores.references.addSessionReference(reference)}
       onNewSession={async (directory) => {
-        latest.current.setSection('tasks');
+        input.setSection('tasks');
         await stores.navigation
           .create({ cwd: directory, workspaceActivation: 'selected' })
-          .catch(latest.current.report);
+          .catch(input.report);
       }}
       onCreateWorkspace={async () => {
         const chosen = await api?.chooseContextPath?.(null, 'folder').catch(() => null);
@@ -214,17 +257,15 @@ export function useAppSessionSidebar(input: AppSidebarInput): ReactNode {
         : {})}
       onDeleteSpaceSessions={(space) => stores.lifecycle.handleDeleteSpaceSessions(space)}
       onSwitchSession={(sessionPath, _openDirectory, cwd) => {
-        latest.current.setSection('tasks');
-        void stores.navigation
-          .open({ sessionPath, ...(cwd ? { cwd } : {}) })
-          .catch(latest.current.report);
+        input.setSection('tasks');
+        void stores.navigation.open({ sessionPath, ...(cwd ? { cwd } : {}) }).catch(input.report);
       }}
       onRenameSession={async (session: SessionListItem, name: string) => {
         try {
           if (!api?.renameSession) throw new Error('the agent bridge is unavailable');
           await api.renameSession(session.path, name);
         } catch (error) {
-          latest.current.report(error);
+          input.report(error);
           throw error;
         }
         void tasks.history.loadSessions().catch(() => undefined);
@@ -245,7 +286,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): ReactNode {
     return mutationFailure(result, language);
   };
 
-  return (
+  const sidebar = (
     <>
       <SessionSidebar
         displayLanguage={language}
@@ -253,7 +294,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): ReactNode {
         onSectionChange={(section) => input.setSection(section)}
         hideBrand={input.hideBrand}
         brandAccessory={input.brandAccessory}
-        workspace={input.workspace}
+        workspace={<WorkspaceLabel state={input.opened} />}
         authSession={input.authSession}
         onNewSession={input.onNewSession}
         searchQuery={searchQuery}
@@ -269,6 +310,8 @@ export function useAppSessionSidebar(input: AppSidebarInput): ReactNode {
           onClose={() => setSpaceDialog(null)}
         />
       )}
+      {restore.dialog}
     </>
   );
+  return { sidebar, recycleBin: <RecycleBinSettings section={bin} language={language} /> };
 }

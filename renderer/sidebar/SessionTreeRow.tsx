@@ -126,6 +126,7 @@ function SessionTreeRowView(props: SessionTreeRowInput) {
         scope="session"
         runtime={runtime}
         menuOpen={menuOpen}
+        preferActionsOverInfo={active && !running}
         time={sessionRelativeTimeLabel(session, language, props.nowMs)}
       >
         <button
