@@ -3,6 +3,8 @@
 // entry points and space dialog.
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { desktopApi } from '../api';
+import { FeedbackDialogPanel } from '../sidebar/FeedbackDialogPanel';
 import {
   RecycleBinSettings,
   useRecycleBinSection,
@@ -125,6 +127,17 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
   const listing = useSpaceListing(api, stores);
   const [searchQuery, setSearchQuery] = useState('');
   const [spaceDialog, setSpaceDialog] = useState<SpaceNameRequest | null>(null);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
+  const [feedback] = useState(() => {
+    const bridge = desktopApi()?.feedback;
+    return bridge
+      ? {
+          submit: bridge.submit,
+          uploadImage: bridge.uploadImage,
+          subscribeUploadProgress: bridge.onUploadProgress,
+        }
+      : null;
+  });
   const [remembered] = useState(createRememberedSections);
   const restore = useRecycleBinRestore(api as RestoreApi | null, language, () =>
     tasks.history.loadSessions().catch(() => undefined),
@@ -297,6 +310,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         workspace={<WorkspaceLabel state={input.opened} />}
         authSession={input.authSession}
         onNewSession={input.onNewSession}
+        {...(feedback ? { onOpenFeedback: () => setFeedbackOpen(true) } : {})}
         searchQuery={searchQuery}
         onSearchQueryChange={setSearchQuery}
         sessionTree={tree}
@@ -311,6 +325,14 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         />
       )}
       {restore.dialog}
+      {feedback && feedbackOpen && (
+        <FeedbackDialogPanel
+          services={feedback}
+          language={language}
+          onClose={() => setFeedbackOpen(false)}
+          onSubmitted={() => showToast(t(language).feedbackDialog.submitted)}
+        />
+      )}
     </>
   );
   return { sidebar, recycleBin: <RecycleBinSettings section={bin} language={language} /> };
