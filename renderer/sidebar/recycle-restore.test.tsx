@@ -1,4 +1,12 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import {
+  cleanup,
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getToasts } from '../app-shell/toasts/toasts';
 import { batchRestoreNotice } from './recycle-restore';
@@ -7,6 +15,8 @@ import { useRecycleBinRestore } from './useRecycleBinRestore';
 
 const gone = { id: 'space-new', name: 'New home', path: '/h/new' };
 const toastTexts = () => getToasts().map((toast) => String(toast.message));
+
+afterEach(cleanup);
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,4 @@
-import { act, render, renderHook } from '@testing-library/react';
+import { cleanup, act, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { ProjectWorkspace } from '../app-shell/workbench/workspace-catalog';
@@ -30,6 +30,8 @@ const session = (path: string, fields: Partial<SessionListItem> = {}): SessionLi
   messageCount: 1,
   ...fields,
 });
+
+afterEach(cleanup);
 
 afterEach(() => {
   localStorage.clear();

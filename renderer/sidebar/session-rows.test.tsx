@@ -1,5 +1,5 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import { pruneDeliverableCache } from './session-deliverables';
 import {
@@ -19,6 +19,8 @@ const session = (path: string): SessionListItem => ({
   modified: '',
   messageCount: 0,
 });
+
+afterEach(cleanup);
 
 describe('run-state glyphs', () => {
   it.each([[['run', 'done']], [['done', 'run']]])(

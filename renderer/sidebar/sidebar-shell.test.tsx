@@ -1,4 +1,12 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import {
+  cleanup,
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trackedRendererEvents } from '../app-shell/stand-ins/analytics';
 import { SessionSidebar } from './SessionSidebar';
@@ -9,6 +17,8 @@ import {
   useFeedbackImages,
 } from './useFeedbackImages';
 import { FeedbackDialogPanel } from './FeedbackDialogPanel';
+
+afterEach(cleanup);
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,7 +6,11 @@ import {
   DEFAULT_SPACE_KEY,
   primaryBuiltinSpaceKey,
 } from '../../shared/spaces/builtin-spaces';
-import { spaceForPath, type SpaceAssignment } from '../../shared/spaces/space-attribution';
+import {
+  customSpaceByRealPath,
+  spaceForPath,
+  type SpaceAssignment,
+} from '../../shared/spaces/space-attribution';
 import {
   isDefaultHomeWorkspacePath,
   looksLikeDefaultHomeWorkspacePath,
@@ -58,9 +62,15 @@ export function sessionOpenDirectory(session: SessionListItem): string {
   return session.taskFolderCwd || session.cwd || '';
 }
 
-export function isHomeWorkspaceSession(session: SessionListItem, roots: HomeRoots): boolean {
+/** A session of the home workspace, or of a custom space whose folder lies elsewhere. */
+export function isHomeWorkspaceSession(
+  session: SessionListItem,
+  roots: HomeRoots,
+  customSpaces: readonly CustomSpaceRow[] = [],
+): boolean {
   const directory = sessionOpenDirectory(session);
   if (!directory) return false;
+  if (customSpaceByRealPath(directory, customSpaces) !== null) return true;
   return roots.rootsResolved
     ? isDefaultHomeWorkspacePath(directory, roots)
     : looksLikeDefaultHomeWorkspacePath(directory);

@@ -127,7 +127,7 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
     const home: SessionListItem[] = [];
     const elsewhere: SessionListItem[] = [];
     for (const session of listed) {
-      (isHomeWorkspaceSession(session, roots) ? home : elsewhere).push(session);
+      (isHomeWorkspaceSession(session, roots, customSpaces) ? home : elsewhere).push(session);
     }
     const buckets = placeSessionsIntoSpaces({
       sessions: home,
