@@ -36,10 +36,10 @@ function roster(entries: ProjectWorkspace[] = []): TreeRoster {
 function setup(
   sessions: SessionListItem[],
   overrides: Partial<WorkspaceSessionTreeProps> = {},
-  listing: Promise<unknown> | null = null,
+  listing: Promise<SessionListItem[]> | null = null,
 ) {
   const api = {
-    listAllSessions: vi.fn(() => listing ?? Promise.resolve(sessions)),
+    listAllSessions: vi.fn((): Promise<readonly unknown[]> => listing ?? Promise.resolve(sessions)),
     workspacePathStatus: vi.fn(async () => 'ok'),
   };
   const props: WorkspaceSessionTreeProps = {
