@@ -27,7 +27,7 @@ import {
   uncheckedUpTo,
   unlessFalse,
 } from './argument-schemas';
-import { agentSpaceRequests } from './agent-spaces-contract';
+import { agentSpaceRequests } from './agent-space-requests';
 import { event, message, namespace, request } from './contract';
 import type {
   ConnectionDetail,

@@ -2,6 +2,8 @@
 // group, and the space mutations (create, rename, pin, remove, manual session order). Every
 // mutation answers a `SpaceMutationResult` record and, once it changed something, every window
 // hears "agent:spaces-changed". Spaces are named by their ids; folders come from main's records.
+// The module's name does not end in "-contract": the bundles cut such modules down to their
+// namespaces' channels, and this one is part of the agent namespace's declaration.
 import { z } from './zod';
 import { nameText, recordValue, requiredId, unchecked } from './argument-schemas';
 import { request } from './contract';
