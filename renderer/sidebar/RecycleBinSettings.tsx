@@ -27,6 +27,8 @@ export interface RecycleBinApi {
     id: string,
   ) => Promise<{ status: 'deleted' | 'already-deleted' }>;
   permanentlyDeleteRecycledSessions?: (ids: string[]) => Promise<Record<string, unknown>>;
+  /** Sessions that entered or left the bin in any window. */
+  onRecycleBinChanged?: (listener: () => void) => () => void;
 }
 
 export interface Confirmation {
@@ -68,12 +70,16 @@ export function useRecycleBinSection(
   };
   useEffect(() => {
     let live = true;
-    void Promise.resolve(api?.listRecycledSessions?.()).then(
-      (list) => live && setEntries(asEntries(list)),
-      (cause: unknown) => live && setError(messageOf(cause)),
-    );
+    const read = () =>
+      void Promise.resolve(api?.listRecycledSessions?.()).then(
+        (list) => live && setEntries(asEntries(list)),
+        (cause: unknown) => live && setError(messageOf(cause)),
+      );
+    read();
+    const stop = api?.onRecycleBinChanged?.(read);
     return () => {
       live = false;
+      stop?.();
     };
   }, [api]);
   const without = (ids: readonly string[]) =>

@@ -77,7 +77,7 @@ describe('trailing area', () => {
     ['the open idle session shows its menu', { kind: 'menu', active: true }, true],
   ])('%s', (_name, input, visible) => {
     const classes = sessionTrailingActionClass(input).split(' ');
-    expect(classes.includes('invisible')).toBe(!visible);
+    expect(classes.includes('opacity-0')).toBe(!visible);
   });
 });
 

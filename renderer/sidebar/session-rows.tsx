@@ -173,13 +173,15 @@ export function sessionTrailingActionClass({
 }): string {
   const base =
     'pointer-events-auto absolute top-0 inline-flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground';
-  const shown = 'group-hover/row:visible group-focus-within/row:visible';
-  if (kind === 'pin') return cn(base, 'right-[56px]', pinned ? 'visible' : `invisible ${shown}`);
-  if (kind === 'file') return cn(base, 'right-[28px]', active ? 'visible' : `invisible ${shown}`);
+  // Hidden buttons stay in the focus order (opacity, not visibility), so that keyboard focus
+  // inside the row shows them.
+  const hidden = 'opacity-0 group-hover/row:opacity-100 group-focus-within/row:opacity-100';
+  if (kind === 'pin') return cn(base, 'right-[56px]', pinned ? 'opacity-100' : hidden);
+  if (kind === 'file') return cn(base, 'right-[28px]', active ? 'opacity-100' : hidden);
   return cn(
     base,
-    'right-0 data-[menu-open=true]:visible',
-    active && !running ? 'visible' : `invisible ${shown}`,
+    'right-0 data-[menu-open=true]:opacity-100',
+    active && !running ? 'opacity-100' : hidden,
   );
 }
 

@@ -57,7 +57,7 @@ function RowHead({
         <span className="truncate">{name}</span>
       </button>
       <SidebarRowTrailingSlot scope="workspace" menuOpen={false} runtime={runtime}>
-        <span className="invisible flex h-full items-center justify-end gap-0.5 group-hover/row:visible group-focus-within/row:visible">
+        <span className="flex h-full items-center justify-end gap-0.5 opacity-0 group-focus-within/row:opacity-100 group-hover/row:opacity-100">
           {actions}
         </span>
       </SidebarRowTrailingSlot>

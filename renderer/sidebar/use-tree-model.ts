@@ -88,6 +88,13 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
   const [pins, setPins] = useState<PinnedSessionState>(readPinnedSessions);
   useEffect(() => subscribePinnedSessions(setPins), []);
   const pinnedSet = useMemo(() => new Set(pins.pinOrder), [pins]);
+  // A session pinned in another window may be newer than this window's list.
+  const [pinsSeen, setPinsSeen] = useState(pins);
+  if (pinsSeen !== pins) {
+    setPinsSeen(pins);
+    const listed = new Set(sessions.map((session) => session.path));
+    if (pins.pinOrder.some((path) => !listed.has(path))) setListVersion((version) => version + 1);
+  }
 
   useHistoricalWorkspaceRegistration({
     sessionsLoaded,
