@@ -54,6 +54,12 @@ async function twoWindows(responses: ReturnType<typeof scriptedText>[]) {
   for (const page of [a, b]) {
     await page.evaluate(() => (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('en'));
   }
+  // The primary window opens a workspace of its own, so that its agent lists sessions too.
+  const other = join(home, 'other');
+  mkdirSync(other, { recursive: true });
+  await b.waitForFunction(() => (window as unknown as SidebarWindow).__kestrovaE2E.task !== null);
+  await newTask(b, realpathSync(other));
+  await b.getByTestId('workspace').waitFor({ timeout: 20_000 });
   return { app, a, b, workspace };
 }
 
@@ -97,6 +103,7 @@ describe('the session sidebar', () => {
     await rowOf(a, second).waitFor();
 
     await clickRowAction(a, first, 'pin');
+    await expect.poll(() => pinnedPaths(a)).toEqual([first]);
     await expect.poll(() => pinnedPaths(b)).toEqual([first]);
     await clickRowAction(a, second, 'pin');
     await expect.poll(() => pinnedPaths(a)).toEqual([second, first]);
