@@ -37,7 +37,11 @@ export function sessionOrderMs(session: SessionListItem): number {
 }
 
 export function sortNewestFirst(sessions: readonly SessionListItem[]): SessionListItem[] {
-  return [...sessions].sort((a, b) => sessionOrderMs(b) - sessionOrderMs(a));
+  // Each order time is worked out once: a comparator would parse the dates n log n times.
+  return sessions
+    .map((session) => ({ session, ms: sessionOrderMs(session) }))
+    .sort((a, b) => b.ms - a.ms)
+    .map((entry) => entry.session);
 }
 
 function parsedTime(value: unknown): number | null {
@@ -108,8 +112,14 @@ export function buildSessionGroups(
       data.set(key, { name: entry.name, pinned: entry.pinned, addedAt: entry.addedAt });
   }
   const members = new Map<string, SessionListItem[]>();
+  const keys = new Map<string, string>();
   for (const session of sessions) {
-    const key = normalizeWorkspacePathKey(session.cwd ?? '');
+    const cwd = session.cwd ?? '';
+    let key = keys.get(cwd);
+    if (key === undefined) {
+      key = normalizeWorkspacePathKey(cwd);
+      keys.set(cwd, key);
+    }
     if (!key || !data.has(key)) continue;
     const list = members.get(key) ?? [];
     list.push(session);

@@ -120,8 +120,15 @@ export function placeSessionsIntoSpaces({
     customSpaces.map((space) => [workspacePathComparisonKey(space.path), space]),
   );
   const known = roots.rootsResolved && !!roots.homeRoot;
+  // Sessions share few folders: each folder is attributed once.
+  const keyOfDirectory = new Map<string, string>();
   for (const session of sessions) {
     const directory = sessionOpenDirectory(session);
+    const cached = keyOfDirectory.get(directory);
+    if (cached !== undefined) {
+      (members.get(cached) ?? members.get(primary)!).push(session);
+      continue;
+    }
     const assignment = known
       ? withUnattributedFallback(
           spaceForPath(directory, {
@@ -139,6 +146,7 @@ export function placeSessionsIntoSpaces({
       key = space ? customSpaceSectionKey(space.id) : primary;
     }
     if ((key === 'default' || key === 'personal') && !displayedBuiltin.has(key)) key = primary;
+    keyOfDirectory.set(directory, key);
     (members.get(key) ?? members.get(primary)!).push(session);
   }
   const orders = new Map<string, readonly SessionOrderEntry[]>([

@@ -14,6 +14,7 @@ import {
 } from './pinned-sessions';
 import {
   isHomeWorkspaceSession,
+  sessionOpenDirectory,
   placeSessionsIntoSpaces,
   primarySpaceKey,
   type HomeRoots,
@@ -133,8 +134,15 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
   const derived = useMemo(() => {
     const home: SessionListItem[] = [];
     const elsewhere: SessionListItem[] = [];
+    const homeDirectory = new Map<string, boolean>();
     for (const session of listed) {
-      (isHomeWorkspaceSession(session, roots, customSpaces) ? home : elsewhere).push(session);
+      const directory = sessionOpenDirectory(session);
+      let isHome = homeDirectory.get(directory);
+      if (isHome === undefined) {
+        isHome = isHomeWorkspaceSession(session, roots, customSpaces);
+        homeDirectory.set(directory, isHome);
+      }
+      (isHome ? home : elsewhere).push(session);
     }
     const buckets = placeSessionsIntoSpaces({
       sessions: home,
@@ -154,11 +162,15 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
       ...group,
       sessions: group.sessions.filter((session) => !pinnedSet.has(session.path)),
     }));
+    const cwdKeys = new Map<string, string>();
+    const cwdKey = (cwd: string) => {
+      let key = cwdKeys.get(cwd);
+      if (key === undefined) cwdKeys.set(cwd, (key = normalizeWorkspacePathKey(cwd)));
+      return key;
+    };
     const uncategorized = sortNewestFirst(
       elsewhere.filter(
-        (session) =>
-          !rosterKeys.has(normalizeWorkspacePathKey(session.cwd ?? '')) &&
-          !pinnedSet.has(session.path),
+        (session) => !rosterKeys.has(cwdKey(session.cwd ?? '')) && !pinnedSet.has(session.path),
       ),
     );
     const pinnedKeys = new Set(
