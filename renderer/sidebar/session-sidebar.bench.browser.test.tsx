@@ -127,7 +127,9 @@ describe.skipIf(!enabled)('session sidebar figures', () => {
     const search: number[] = [];
     const expanded: number[] = [];
     // One profiled first render: the functions with the most self time.
-    const session = cdp();
+    const session = cdp() as unknown as {
+      send(method: string, params?: unknown): Promise<unknown>;
+    };
     await session.send('Profiler.enable');
     await session.send('Profiler.start');
     localStorage.setItem(COLLAPSED_SECTIONS_STORAGE_KEY, collapsedAll);
