@@ -15,6 +15,10 @@ import {
   until,
 } from './testing/agent-test-harness';
 import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
+import {
+  readImageAnalyzeSources,
+  registerImageAnalyzeSources,
+} from '../workspace-files/image-analyze-sources';
 
 const bridgeTest = useAgentBridgeTest('session-lists-');
 
@@ -187,6 +191,22 @@ describe('workspace rebind and task branches', () => {
     await expect(bridge.forkSession(outside, 'e1')).rejects.toThrow(
       'Session is outside the sessions root directory',
     );
+  });
+
+  it('moves a rebound session’s registries to its new task id', async () => {
+    const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
+    const stored = join(bridge.getSessionDirPath(), 'moved.jsonl');
+    writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
+    const { agentDir } = bridgeTest.folders;
+    await registerImageAnalyzeSources({ agentDir, taskId: stored, sources: [{ path: '/a.png' }] });
+    const target = join(bridgeTest.folders.base, 'elsewhere');
+    mkdirSync(target);
+    const moved = await bridge.rebindSessionWorkspace(stored, target);
+    expect(moved.sessionPath).not.toBe(stored);
+    expect(await readImageAnalyzeSources(agentDir, moved.sessionPath)).toEqual([
+      { path: '/a.png' },
+    ]);
+    expect(await readImageAnalyzeSources(agentDir, stored)).toEqual([]);
   });
 
   it('restores the task-folder mark in the header and the live header', async () => {

@@ -11,6 +11,8 @@ import type { AgentRunRecord } from './run-record';
 import type { SessionListItem } from './session-list-items';
 import { rebindSessionFileWorkspace } from '../sessions/session-relocation';
 import { createTaskBranch } from './tool-families/workspace-files';
+import { migrateTaskRegistriesForSessionRename } from '../workspace-files/task-registry-migration';
+import { logger } from '../../platform/logging';
 
 export const REBIND_FOLDER_UNAVAILABLE_MESSAGE = '所选文件夹不可用，请重新选择。';
 export const REBIND_SESSION_RUNNING_MESSAGE = '会话正在运行，无法重新定位工作空间。';
@@ -58,6 +60,15 @@ export async function rebindSessionWorkspace(
     dirname(host.getSessionDirPath()),
     cwd,
   );
+  // The task id is the session file's path: the task's registries and bindings follow the file.
+  // Recorded paths stay, since no file they name moved.
+  await migrateTaskRegistriesForSessionRename({
+    agentDir: host.agentDir,
+    oldTaskId: resolvedPath,
+    newTaskId: moved,
+    rewritePath: () => null,
+    logger: (message, error) => logger('agent').warn(message, error),
+  });
   host.notifySessionsChanged();
   return { sessionPath: moved, cwd };
 }

@@ -96,3 +96,20 @@ export async function copyOfficeEditBindings(request: {
     })),
   });
 }
+
+/** Files the task's bindings under another task id (a restored session's), paths unchanged. */
+export async function moveOfficeEditBindings(
+  agentDir: string,
+  sourceTaskId: string,
+  targetTaskId: string,
+): Promise<void> {
+  const from = taskFilePath(agentDir, sourceTaskId);
+  if (from === taskFilePath(agentDir, targetTaskId)) return;
+  await copyOfficeEditBindings({
+    agentDir,
+    sourceTaskId,
+    targetTaskId,
+    rewritePath: (path) => path,
+  });
+  await rm(from, { force: true });
+}
