@@ -28,6 +28,7 @@ import {
   unlessFalse,
 } from './argument-schemas';
 import { event, message, namespace, request } from './contract';
+import { sessionMoveRequests } from './agent-session-moves';
 import type {
   ConnectionDetail,
   ConnectionListItem,
@@ -373,14 +374,7 @@ export const agentContract = namespace('agent', {
       ],
       z.unknown(),
     ),
-    rebindSessionWorkspace: request(
-      'agent:rebind-session-workspace',
-      [
-        ['sessionPath', requiredPath],
-        ['cwd', requiredPath],
-      ],
-      z.object({ sessionPath: z.string(), cwd: z.string() }),
-    ),
+    ...sessionMoveRequests,
     /** Null when the user cancelled the choice of the folder. */
     exportSessionFile: request(
       'agent:export-session-file',

@@ -60,15 +60,5 @@ export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace
 
 export { registerImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 
-/** A task branch of a session; refused until task branches are built. */
-export async function createTaskBranch(_input: {
-  sourceSessionPath: string;
-  entryId: string;
-  homeDirectory: string;
-  agentDir: string;
-  sessions: unknown[];
-  model?: unknown;
-  accountId?: string;
-}): Promise<unknown> {
-  throw new Error('Task branches are not available yet.');
-}
+export { createTaskBranch } from '../../workspace-files/task-branch';
+export type { TaskBranchResult } from '../../workspace-files/task-branch';
