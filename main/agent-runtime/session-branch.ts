@@ -7,13 +7,12 @@ import { openSessionManager, writeUnwrittenSessionFile } from './runtime-library
 export const sessionEntryNotFoundMessage = (entryId: string): string =>
   `Session entry not found: ${entryId}`;
 
-/** Answers the branch file's path; `cwd` replaces the source's working folder in its header. */
+/** Answers the branch file's path, in the source's folder. */
 export async function createBranchedSessionFile(
   sourcePath: string,
   entryId: string,
-  cwd?: string,
 ): Promise<string> {
-  const manager = await openSessionManager(sourcePath, undefined, cwd);
+  const manager = await openSessionManager(sourcePath);
   if (!manager.getEntry(entryId)) throw new Error(sessionEntryNotFoundMessage(entryId));
   const branch = manager.createBranchedSession(entryId);
   if (!branch) throw new Error(sessionEntryNotFoundMessage(entryId));

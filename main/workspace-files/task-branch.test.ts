@@ -154,7 +154,8 @@ describe('a task branch', () => {
     const sessions = join(agentDir, 'sessions', 'home');
     mkdirSync(sessions, { recursive: true });
     const source = join(sessions, 'source.jsonl');
-    writeSessionFile(source, { ...baseHeader, cwd: taskFolder, taskFolderCwd: taskFolder }, [
+    const workspace = join(home, 'home-workspace');
+    writeSessionFile(source, { ...baseHeader, cwd: workspace, taskFolderCwd: taskFolder }, [
       entryLine('e1', null, `first ${taskFolder}`),
       JSON.stringify({
         type: 'message',
@@ -194,27 +195,29 @@ describe('a task branch', () => {
       accountId: 'acct-1',
     });
     expect(dirname(branch.sessionPath)).toBe(sessions);
-    expect(branch.cwd).not.toBe(taskFolder);
-    expect(readdirSync(branch.cwd).sort()).toEqual(['report-edited.docx', 'report.docx']);
+    expect(branch.cwd).toBe(workspace);
     const lines = readFileSync(branch.sessionPath, 'utf8')
       .trimEnd()
       .split('\n')
       .map((line) => JSON.parse(line));
+    const branchFolder = lines[0].taskFolderCwd as string;
+    expect(branchFolder).not.toBe(taskFolder);
+    expect(branchFolder.startsWith(`${space}/`)).toBe(true);
+    expect(readdirSync(branchFolder).sort()).toEqual(['report-edited.docx', 'report.docx']);
     expect(lines[0]).toMatchObject({
-      cwd: branch.cwd,
-      taskFolderCwd: branch.cwd,
+      cwd: workspace,
       kestrovaTaskBranch: { sourceSessionPath: source, entryId: 'e2' },
       kestrovaCreatedByAccountId: 'acct-1',
     });
     expect(lines.slice(1).map((entry) => entry.id)).toEqual(['e1', 'e2']);
-    expect(lines[2].message.path).toBe(join(branch.cwd, 'report.docx'));
+    expect(lines[2].message.path).toBe(join(branchFolder, 'report.docx'));
     const [copied] = await readTaskInputSources(agentDir, branch.sessionPath);
     expect(copied).toMatchObject({
       attachmentId: input!.attachmentId,
-      canonicalPath: join(branch.cwd, 'report.docx'),
+      canonicalPath: join(branchFolder, 'report.docx'),
     });
     expect(await readImageAnalyzeSources(agentDir, branch.sessionPath)).toEqual([
-      { path: join(branch.cwd, 'report.docx') },
+      { path: join(branchFolder, 'report.docx') },
     ]);
     const bindings = await readBindingFile(
       taskFilePath(agentDir, branch.sessionPath),
@@ -223,7 +226,7 @@ describe('a task branch', () => {
     expect(bindings.bindings).toEqual([
       expect.objectContaining({
         taskId: branch.sessionPath,
-        editedPath: join(branch.cwd, 'report-edited.docx'),
+        editedPath: join(branchFolder, 'report-edited.docx'),
         currentRevision: 1,
       }),
     ]);

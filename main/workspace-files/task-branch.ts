@@ -1,6 +1,6 @@
-// A task branch: a new task made from a session's history up to one entry. A source with a home
-// task folder gets a fresh folder beside it holding a copy of the source's files; otherwise the
-// branch keeps the source's working folder and no folder is copied. The branch gets copies of
+// A task branch: a new task made from a session's history up to one entry, in the source's
+// workspace. A source with a home task folder gets a fresh task folder beside it holding a copy
+// of the source's files; otherwise no folder is copied. The branch gets copies of
 // the source's registries and office edit bindings under its own task id, with every path into
 // the source folder pointing into the branch's.
 import { realpath, rm, stat } from 'node:fs/promises';
@@ -72,7 +72,7 @@ export async function createTaskBranch(request: TaskBranchRequest): Promise<Task
         homeDirectory: request.homeDirectory,
       });
     }
-    branchFile = await createBranchedSessionFile(source, request.entryId, branchFolder);
+    branchFile = await createBranchedSessionFile(source, request.entryId);
     const prefixes = taskFolder ? [...new Set([taskFolder, await realpath(taskFolder)])] : [];
     const rewritePath = (path: string): string => {
       for (const prefix of prefixes) {
@@ -100,7 +100,7 @@ export async function createTaskBranch(request: TaskBranchRequest): Promise<Task
       kestrovaTaskBranch: { sourceSessionPath: source, entryId: request.entryId },
       ...(request.accountId ? { kestrovaCreatedByAccountId: request.accountId } : {}),
     });
-    return { sessionPath: branchFile, cwd: branchFolder ?? resolve(header.cwd) };
+    return { sessionPath: branchFile, cwd: resolve(header.cwd) };
   } catch (error) {
     // Nothing of a branch that failed half-way stays behind.
     if (branchFile) {
