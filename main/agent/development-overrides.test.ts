@@ -4,7 +4,7 @@ import { refusedDevelopmentOverrides, runtimeDependencyInputs } from './developm
 const env = {
   NODE_ENV: 'development',
   KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
-  KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'attacker-key',
+  KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'attacker-key',
 };
 
 describe('runtimeDependencyInputs', () => {
@@ -44,7 +44,7 @@ describe('runtimeDependencyInputs', () => {
 describe('refusedDevelopmentOverrides', () => {
   const overrides = {
     KESTROVA_PROMPTS_ROOT: '/tmp/prompts',
-    KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'attacker-key',
+    KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'attacker-key',
     KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
     KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: '9.9.9',
   };
@@ -55,7 +55,7 @@ describe('refusedDevelopmentOverrides', () => {
       false,
       [
         'KESTROVA_PROMPTS_ROOT',
-        'KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS',
+        'KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS',
         'KESTROVA_OFFICECLI_REAL_BINARY',
         'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
       ],

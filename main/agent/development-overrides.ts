@@ -7,9 +7,14 @@ import { PROMPTS_ROOT_ENV, promptResourceRootCandidates } from './prompts/prompt
 import {
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
   runtimeDependencyManifestWithEnvOverrides,
+} from '../runtime-dependencies/manifest';
+import type { RuntimeDependencyManifest } from '../runtime-dependencies/manifest';
+import {
+  RUNTIME_DEPENDENCY_PUBLIC_KEYS_ENV,
+  RUNTIME_DEPENDENCY_PUBLIC_KEY_ENV,
+  environmentPublicKeys,
   trustedRuntimeDependencyPublicKeysFromEnv,
-} from './runtime-dependency-trust';
-import type { RuntimeDependencyManifest } from './runtime-dependency-trust';
+} from '../runtime-dependencies/trusted-keys';
 
 export interface RuntimeDependencyInputs {
   manifest: RuntimeDependencyManifest;
@@ -52,9 +57,14 @@ export function refusedDevelopmentOverrides(
   const roots = promptResourceRootCandidates({ env, isDevelopment: kind.isDevelopment });
   if (promptsRoot && !roots.includes(resolve(promptsRoot))) refused.push(PROMPTS_ROOT_ENV);
   const inputs = runtimeDependencyInputs(env, kind);
-  const keys = env.KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS?.split(/[\s,]+/).filter(Boolean) ?? [];
+  const keys = environmentPublicKeys(env);
   if (keys.some((key) => !inputs.trustedPublicKeys.includes(key))) {
-    refused.push('KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS');
+    // The plural variable, when present, is the one read; the other is then ignored anyway.
+    refused.push(
+      env[RUNTIME_DEPENDENCY_PUBLIC_KEYS_ENV] !== undefined
+        ? RUNTIME_DEPENDENCY_PUBLIC_KEYS_ENV
+        : RUNTIME_DEPENDENCY_PUBLIC_KEY_ENV,
+    );
   }
   if (env.KESTROVA_OFFICECLI_REAL_BINARY?.trim() && inputs.localBinaryPath === undefined) {
     refused.push('KESTROVA_OFFICECLI_REAL_BINARY');
