@@ -291,11 +291,7 @@ describe('extractTarStream', () => {
     ).rejects.toThrow('does not name a file extracted before it');
   });
 
-  it.each([
-    ['character-device', '3'],
-    ['block-device', '4'],
-    ['fifo', '6'],
-  ] as const)('refuses a %s', async (type) => {
+  it.each(['character-device', 'block-device', 'fifo'] as const)('refuses a %s', async (type) => {
     await expect(extract(await hostileTar([{ header: { name: 'dev', type } }]))).rejects.toThrow(
       'Runtime dependency archive entry dev is a device or FIFO, which packages may not hold.',
     );
