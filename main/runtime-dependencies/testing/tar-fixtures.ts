@@ -2,7 +2,9 @@
 // archives through tar-stream, and real ones by GNU tar and zstd.
 import { execFileSync } from 'node:child_process';
 import { pack } from 'tar-stream';
-import type { Headers } from 'tar-stream';
+import type { Header } from 'tar-stream';
+
+type Headers = Partial<Header> & Pick<Header, 'name'>;
 
 export interface RawEntry {
   name: string;
@@ -61,11 +63,13 @@ export async function hostileTar(
 ): Promise<Buffer> {
   const archive = pack();
   const chunks: Buffer[] = [];
-  archive.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise((resolve) => archive.on('end', resolve));
+  archive.on('data', (chunk: unknown) => {
+    chunks.push(chunk as Buffer);
+  });
+  const done = new Promise<void>((resolve) => archive.on('end', () => resolve()));
   for (const { header, body } of entries) {
     await new Promise<void>((resolve, reject) =>
-      archive.entry(header, body ?? '', (error) => (error ? reject(error) : resolve())),
+      archive.entry(header as Header, body ?? '', (error) => (error ? reject(error) : resolve())),
     );
   }
   archive.finalize();
