@@ -14,6 +14,19 @@ export const STAGING_MAX_AGE_MS = 3_600_000;
 export const IMPORT_EXPIRED_MESSAGE = 'This import has expired. Choose the package again.';
 const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const TOKEN = /^import-[a-z0-9]{6}$/;
+const STAGING_WRITE_CONCURRENCY = 16;
+
+async function runPooled<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
 
 export interface SkillImportStagingMeta {
   name: string;
@@ -76,6 +89,8 @@ export async function stageImport(
   const payload = join(staged, 'payload');
   try {
     await mkdir(payload);
+    const writes: Array<{ target: string; bytes: Uint8Array }> = [];
+    const folders = new Set<string>();
     for (const [path, bytes] of files) {
       const target = resolve(payload, path);
       const inside = relative(payload, target);
@@ -85,9 +100,14 @@ export async function stageImport(
       if (isPackagingMetadataPath(path)) {
         throw new Error(`Refusing to stage "${path}": it is packaging metadata.`);
       }
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, bytes, { flag: 'wx' });
+      folders.add(dirname(target));
+      writes.push({ target, bytes });
     }
+    // Every path was checked before the first write; folders once each, files a few at a time.
+    for (const folder of [...folders].sort()) await mkdir(folder, { recursive: true });
+    await runPooled(writes, STAGING_WRITE_CONCURRENCY, ({ target, bytes }) =>
+      writeFile(target, bytes, { flag: 'wx' }),
+    );
     await writeFile(join(staged, 'meta.json'), JSON.stringify(meta));
   } catch (error) {
     await rm(staged, { recursive: true, force: true });
