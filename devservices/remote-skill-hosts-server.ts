@@ -20,6 +20,8 @@ export interface RemoteSkillStandIn {
   hosts: Record<string, string>;
   repositories: Map<string, StandInRepository>;
   directorySkills: unknown[];
+  /** Catalogue archives served at /artifacts/<name>. */
+  artifacts: Map<string, Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -42,12 +44,17 @@ export async function startRemoteSkillStandIn(
   const requests: string[] = [];
   const repositories = new Map<string, StandInRepository>();
   const directorySkills: unknown[] = [];
+  const artifacts = new Map<string, Uint8Array>();
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'https://stand-in');
     requests.push(`${url.pathname}${url.search}`);
     const parts = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
     const repoOf = (owner?: string, repo?: string) => repositories.get(`${owner}/${repo}`);
     if (parts[0] === 'silent') return;
+    if (parts[0] === 'artifacts') {
+      const bytes = artifacts.get(parts[1] ?? '');
+      return bytes ? send(response, 200, bytes, 'application/zip') : send(response, 404, '{}');
+    }
     if (parts[0] === 'directory' && parts[1] === 'api' && parts[2] === 'search') {
       const q = (url.searchParams.get('q') ?? '').toLowerCase();
       const skills = directorySkills.filter((skill) =>
@@ -119,6 +126,7 @@ export async function startRemoteSkillStandIn(
     requests,
     repositories,
     directorySkills,
+    artifacts,
     hosts: {
       directoryName: 'Skills Directory',
       directoryBaseUrl: `${base}/directory`,

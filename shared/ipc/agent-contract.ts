@@ -28,7 +28,7 @@ import {
   unlessFalse,
 } from './argument-schemas';
 import { event, message, namespace, request } from './contract';
-import { agentSkillRequests } from './agent-skills-contract';
+import { agentSkillRequests } from './agent-skill-requests';
 import type {
   ConnectionDetail,
   ConnectionListItem,
