@@ -47,6 +47,7 @@ describe('refusedDevelopmentOverrides', () => {
     KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'attacker-key',
     KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
     KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: '9.9.9',
+    KESTROVA_DEV_REMOTE_SKILL_HOSTS: '{}',
   };
   it.each([
     [
@@ -58,6 +59,7 @@ describe('refusedDevelopmentOverrides', () => {
         'KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS',
         'KESTROVA_OFFICECLI_REAL_BINARY',
         'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
+        'KESTROVA_DEV_REMOTE_SKILL_HOSTS',
       ],
     ],
     ['a packaged build with none set has nothing to refuse', {}, false, []],

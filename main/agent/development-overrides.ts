@@ -3,6 +3,8 @@
 // unpackaged development build), never by NODE_ENV, which anyone starting a packaged
 // application can set.
 import { resolve } from 'node:path';
+import { REMOTE_SKILL_HOSTS_ENV } from '../skills/remote-skill-hosts';
+import { DEV_SKILL_MARKETPLACE_FILE_ENV } from '../skills/skill-marketplace';
 import { PROMPTS_ROOT_ENV, promptResourceRootCandidates } from './prompts/prompt-resources';
 import {
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
@@ -72,6 +74,8 @@ export function refusedDevelopmentOverrides(
   for (const name of [
     'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
     'KESTROVA_RUNTIME_DEPENDENCY_BASE_URL',
+    REMOTE_SKILL_HOSTS_ENV,
+    DEV_SKILL_MARKETPLACE_FILE_ENV,
   ]) {
     if (env[name]?.trim() && !kind.isDevelopment) refused.push(name);
   }
