@@ -4,10 +4,10 @@ import {
   isLocalFileHref,
   markdownImageTargetFromSrc,
   markdownUrlTransform,
-  normalizeMarkdownLocalFileDestinations,
   systemPathForFileTarget,
   fileRenderTargetForReference,
 } from './markdown-file-references';
+import { normalizeMarkdownLocalFileDestinations } from './markdown-local-destinations';
 
 const CWD = '/work/space';
 
