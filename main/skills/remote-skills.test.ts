@@ -190,6 +190,28 @@ describe('installSkillFromRemote', () => {
   });
 });
 
+describe('the archive memo', () => {
+  it('keeps at most four finished archives', async () => {
+    const fetcher = fresh();
+    const dir = managedDir();
+    for (const index of [1, 2, 3, 4, 5, 1]) {
+      standIn.repositories.set(`memo/r${index}`, {
+        defaultBranch: 'main',
+        branches: {
+          main: { [`s${index}/SKILL.md`]: skillMarkdown({ name: `s${index}`, description: 'd' }) },
+        },
+      });
+      await installSkillFromRemote(`memo/r${index}@s${index}`, dir, hosts, fetcher);
+    }
+    const downloads = standIn.requests.filter((url) => url.startsWith('/archive/memo/r1/'));
+    // The first repository's archive was let go when the fifth finished.
+    expect(downloads).toEqual([
+      '/archive/memo/r1/zip/refs/heads/main',
+      '/archive/memo/r1/zip/refs/heads/main',
+    ]);
+  });
+});
+
 describe('requests', () => {
   it('times out a silent host after 15000ms', async () => {
     vi.useFakeTimers();
