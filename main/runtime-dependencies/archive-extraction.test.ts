@@ -80,6 +80,15 @@ describe('zip archives through bsdtar', () => {
     expect(statSync(join(destination, 'bin', 'tool')).mode & 0o111).not.toBe(0);
   });
 
+  it('reads an archive whose name starts with "-" as a file, and drops setuid bits', async () => {
+    const dir = folder();
+    const archive = join(dir, '-pkg.zip');
+    zipWith(archive, [{ name: 'tool', body: 'x', mode: 0o4755 }]);
+    const destination = join(dir, 'out');
+    await extractZipWithTar(archive, destination, '-pkg.zip');
+    expect(statSync(join(destination, 'tool')).mode & 0o7777).toBe(0o755);
+  });
+
   it('refuses another name before any program starts', async () => {
     const run = vi.spyOn(processes, 'runProcess');
     await expect(extractZipWithTar('/x/pkg.7z', folder(), 'pkg.7z')).rejects.toThrow(

@@ -31,8 +31,10 @@ export const TAR_METADATA_EXCLUDES: readonly string[] = [
 /** bsdtar's own guards (no "..", no absolute names, no writing through links) stay on. */
 const ZIP_EXTRACT_SAFETY = ['--no-same-owner', '--no-same-permissions'];
 
+/** The path as tar is to read it: never one that could pass for an option. */
 export function tarCliPath(path: string): string {
-  return sep === '\\' ? path.replaceAll('\\', '/') : path;
+  const slashed = sep === '\\' ? path.replaceAll('\\', '/') : path;
+  return slashed.startsWith('-') ? `./${slashed}` : slashed;
 }
 
 export function zipArgsForTar(

@@ -2,6 +2,7 @@
 // what the package declares (nothing is unpacked or read past it), the entries with their
 // signatures and modes, the skill's name, the rules and the credential scan, and the staging of
 // a package that breaks no rule.
+import { constants as fsConstants } from 'node:fs';
 import { open, readFile, readdir, lstat, realpath, readlink, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { sharedTopLevelDir } from './catalogue-archive';
@@ -249,8 +250,10 @@ export async function readDirectoryCandidates(root: string): Promise<Candidate[]
 
 /** At most `limit` bytes of a file: one that grew since the walk cannot fill memory. */
 async function readBounded(path: string, limit: number): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
+  // Without blocking: a file swapped for a FIFO since the walk must not hang the inspection.
+  const handle = await open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
   try {
+    if (!(await handle.stat()).isFile()) throw new Error(`Not a regular file: ${path}`);
     const buffer = Buffer.alloc(Math.max(0, limit));
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
     return buffer.subarray(0, bytesRead);
