@@ -29,16 +29,10 @@ const SEALING_TESTS = [
 
 /**
  * End-to-end files that time what the app does against the clock of a machine left to it (the
- * first answer beside a silent MCP server), that start and kill the backend hundreds of times
- * (the temporary files of killed writers), or that lose a known race when the machine is crowded
- * (a refused in-place navigation the browser commits before it is stopped): they run after the
- * others, one at a time.
+ * first answer beside a silent MCP server) or that start and kill the backend hundreds of times
+ * (the temporary files of killed writers): they run after the others, one at a time.
  */
-const E2E_ALONE = [
-  'tests/e2e/connections.test.ts',
-  'tests/e2e/desktop-navigation.test.ts',
-  'tests/e2e/leftover-temp-files.test.ts',
-];
+const E2E_ALONE = ['tests/e2e/connections.test.ts', 'tests/e2e/leftover-temp-files.test.ts'];
 
 /**
  * `needs`: stages whose success this one needs (the end-to-end tests run the build). `after`:

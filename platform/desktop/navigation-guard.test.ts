@@ -3,10 +3,16 @@ import { MainFrameNavigationGuard } from './navigation-guard';
 import type { NavigationRequest } from './types';
 
 function setUp(answer: (request: NavigationRequest) => boolean) {
-  const actions = { stopped: 0, restored: [] as string[], warnings: [] as string[] };
+  const actions = {
+    stopped: 0,
+    restored: [] as string[],
+    loaded: [] as string[],
+    warnings: [] as string[],
+  };
   const guard = new MainFrameNavigationGuard({
     stopLoading: () => actions.stopped++,
     restore: (url) => actions.restored.push(url),
+    load: (url) => actions.loaded.push(url),
     warn: (message) => actions.warnings.push(message),
   });
   const asked: NavigationRequest[] = [];
@@ -77,5 +83,33 @@ describe('main-frame navigation guard', () => {
     await guard.onCommitted({ url: 'chrome-error://chromewebdata/', unreachableUrl: `${APP}gone` });
     expect(guard.currentUrl).toBe(`${APP}gone`);
     expect(actions.restored).toEqual([]);
+  });
+
+  it('loads a held in-place navigation only when allowed, and passes its commit', async () => {
+    const { guard, actions, asked } = setUp((r) => r.url === 'about:blank#ok');
+    guard.expectHostNavigation(APP);
+    await guard.onCommitted({ url: APP });
+    await guard.onHeldNavigation('blob:https://app.kestrova.invalid/x');
+    await guard.onHeldNavigation('about:blank#ok');
+    expect(actions.loaded).toEqual(['about:blank#ok']);
+    await guard.onCommitted({ url: 'about:blank#ok' });
+    expect(guard.currentUrl).toBe('about:blank#ok');
+    expect(asked.map((r) => [r.url, r.currentUrl])).toEqual([
+      ['blob:https://app.kestrova.invalid/x', APP],
+      ['about:blank#ok', APP],
+    ]);
+    expect(actions).toMatchObject({ stopped: 0, restored: [] });
+  });
+
+  it.each([
+    'https://example.invalid/',
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/passwd',
+  ])('never loads a held %s itself: interception and the browser judge it', async (url) => {
+    const { guard, actions, asked } = setUp(() => true);
+    await guard.onHeldNavigation(url);
+    expect(actions.loaded).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });

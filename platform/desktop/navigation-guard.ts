@@ -2,12 +2,17 @@
 // the browser's own reports, never from page script:
 // - navigations that reach the network are held by request interception until the guard answers
 //   (refused ones are aborted, so the page stays);
-// - others (about:, blob:, external schemes) are stopped when the browser reports the request,
-//   and a refused document that commits all the same is replaced by the last allowed one;
+// - others (about:, blob:, external schemes) are held before they start: the main frame's
+//   navigation world cancels them and hands them here, and the host loads an allowed target
+//   itself. Stopping a navigation once the browser reports it would lose to the commit on a busy
+//   machine (and bringing the page back reloads it, losing its script state), so that stays only
+//   for what the hold cannot see: such a navigation is stopped when the browser reports the
+//   request, and a refused document that commits all the same is replaced by the last allowed one;
 // - `javascript:`, `data:` and `file:` targets are reported to the guard as the page schedules
 //   them: the browser refuses top-level `data:` and `file:` navigations of a page itself, and the
 //   app origin's documents refuse `javascript:` URLs by their content security policy (such a URL
 //   would run in the page's own context before the guard could answer).
+import { NAVIGATION_PASSES } from './navigation-hold-script';
 import type { NavigationGuard, NavigationRequest } from './types';
 
 export interface NavigationGuardActions {
@@ -15,6 +20,8 @@ export interface NavigationGuardActions {
   stopLoading(): void;
   /** Loads `url` again (as the host's own navigation). */
   restore(url: string): void;
+  /** Loads a held target that the guard allowed (as the host's own navigation). */
+  load(url: string): void;
   warn(message: string): void;
 }
 
@@ -114,6 +121,15 @@ export class MainFrameNavigationGuard {
       this.lastRequested = { url, allowed };
       if (!allowed) this.actions.stopLoading();
     });
+  }
+
+  /** The navigation world held an in-place navigation of the main frame before it started. */
+  async onHeldNavigation(url: string): Promise<void> {
+    // Only what the watcher holds; anything else is the browser's and interception's to judge.
+    if (NAVIGATION_PASSES.test(url)) return;
+    if (!(await this.ask(url, false))) return;
+    this.expectHostNavigation(url);
+    this.actions.load(url);
   }
 
   /** The page scheduled a navigation; only the kinds the renderer handles itself are reported. */

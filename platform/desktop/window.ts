@@ -15,6 +15,11 @@ import {
 } from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
+import {
+  NAVIGATION_HOLD_BINDING_NAME,
+  NAVIGATION_HOLD_SCRIPT,
+  NAVIGATION_WORLD_NAME,
+} from './navigation-hold-script';
 import { encodeEvent } from './page-bridge-host';
 import { PushQueue } from './push-queue';
 import type { PageBridgeHost } from './page-bridge-host';
@@ -136,6 +141,7 @@ export class CdpWindow implements DesktopWindow {
     this.navigation = new MainFrameNavigationGuard({
       stopLoading: () => void session.send('Page.stopLoading').catch(() => undefined),
       restore: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
+      load: (url) => void session.send('Page.navigate', { url }).catch(() => undefined),
       warn: (message) => processLog.warn(message),
     });
     this.dialogs = new WindowDialogOverlay(session, () => this.mainFrameId);
@@ -239,6 +245,14 @@ export class CdpWindow implements DesktopWindow {
         executionContextName: DIALOG_WORLD_NAME,
       }),
       s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.pageScript() }),
+      s.send('Runtime.addBinding', {
+        name: NAVIGATION_HOLD_BINDING_NAME,
+        executionContextName: NAVIGATION_WORLD_NAME,
+      }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: NAVIGATION_HOLD_SCRIPT,
+        worldName: NAVIGATION_WORLD_NAME,
+      }),
       ...(this.deps.inputScript
         ? [
             s.send('Runtime.addBinding', {
@@ -289,6 +303,11 @@ export class CdpWindow implements DesktopWindow {
   private isInputContext(context: ExecutionContext): boolean {
     const { frameId, isDefault } = contextFrame(context);
     return context.name === INPUT_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
+  }
+
+  private isNavigationContext(context: ExecutionContext): boolean {
+    const { frameId, isDefault } = contextFrame(context);
+    return context.name === NAVIGATION_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
   }
 
   /** A trusted accelerator or right click, as the main frame's input world reports it. */
@@ -394,6 +413,12 @@ export class CdpWindow implements DesktopWindow {
       return;
     }
     const context = this.contexts.get(event.executionContextId);
+    if (event.name === NAVIGATION_HOLD_BINDING_NAME) {
+      if (context && this.isNavigationContext(context)) {
+        void this.navigation.onHeldNavigation(event.payload);
+      }
+      return;
+    }
     if (event.name === INPUT_BINDING_NAME) {
       if (context && this.isInputContext(context)) this.receiveInput(event.payload);
       return;

@@ -24,12 +24,14 @@ interface Guarded {
   opened: WindowOpenRequest[];
 }
 
-async function guardedWindow(): Promise<Guarded> {
+/** `answerAfterMs` stands for a busy backend: the guard's answer comes later than the browser. */
+async function guardedWindow(answerAfterMs = 0): Promise<Guarded> {
   const asked: NavigationRequest[] = [];
   const opened: WindowOpenRequest[] = [];
   const { window, page } = await harness.openWindow((window) => {
-    window.setNavigationGuard((request) => {
+    window.setNavigationGuard(async (request) => {
       asked.push(request);
+      if (answerAfterMs > 0) await sleep(answerAfterMs);
       return request.url.startsWith(`${host.appOrigin.origin}/`);
     });
     window.setWindowOpenHandler((request) => opened.push(request));
@@ -107,6 +109,43 @@ describe('navigation guard', () => {
       ),
     ).toBe('yes');
     expect(opened).toEqual([]);
+    window.destroy();
+  });
+
+  it('keeps the page and its script state while a slow guard refuses in-place navigations', async () => {
+    const { window, page, asked } = await guardedWindow(300);
+    const appUrl = window.getURL();
+    await page.evaluate(() => {
+      (globalThis as unknown as { marker: string }).marker = 'first document';
+    });
+    const blob = await page.evaluate(() =>
+      URL.createObjectURL(new Blob(['<title>blob</title>'], { type: 'text/html' })),
+    );
+    for (const target of [blob, `blob:${host.appOrigin.origin}/no-such-blob`, 'about:blank']) {
+      await attempt(page, `location.href = ${JSON.stringify(target)}`);
+      await expect.poll(() => asked.some((r) => r.url === target)).toBe(true);
+      // Past the guard's answer: a refusal that lost to the commit would have reloaded by now.
+      await sleep(400);
+      expect(window.getURL(), target).toBe(appUrl);
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { marker?: string }).marker),
+        target,
+      ).toBe('first document');
+    }
+    window.destroy();
+  });
+
+  it('loads an in-place target the guard allows', async () => {
+    const asked: string[] = [];
+    const { window, page } = await harness.openWindow((window) => {
+      window.setNavigationGuard((request) => {
+        asked.push(request.url);
+        return true;
+      });
+    });
+    await attempt(page, `location.href = 'about:blank#allowed'`);
+    await expect.poll(() => window.getURL()).toBe('about:blank#allowed');
+    expect(asked).toEqual(['about:blank#allowed']);
     window.destroy();
   });
 
