@@ -40,6 +40,9 @@ const MAIN_NAMED_LAYERS = [
 /** The shared infrastructure of worker threads; an entry file `*.worker.ts` is a thread's root. */
 const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
 
+/** The folders of the agent bridge's collaborators, each owning one part of its state. */
+const BRIDGE_COLLABORATORS = '^main/agent/(session-catalog)/';
+
 /** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
 function layer(name, from, allowed, comment, extra = {}) {
   return {
@@ -187,6 +190,16 @@ module.exports = {
       ['^main/(?!index\\.ts$)', '^shared/', '^platform/'],
       'main/shell/ is the composition root and the request handlers; only the entry imports it.',
     ),
+    {
+      name: 'collaborators-take-a-context-not-the-bridge',
+      comment:
+        "The agent bridge's collaborators each own their state and reach the bridge only through " +
+        'the narrow context they are handed; importing the bridge, the runtime factory or the ' +
+        'prompt body (even for a type) would hand them the whole of it again.',
+      severity: 'error',
+      from: { path: BRIDGE_COLLABORATORS, pathNot: TEST_CODE },
+      to: { path: '^main/agent/(agent-bridge|runtime-factory|prompt-body)\\.ts$' },
+    },
     layer(
       'bridge-imports-only-shared',
       '^bridge/',

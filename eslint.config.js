@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { lineLimitConfigs } from './eslint.line-limits.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '**/fixtures/**'] },
@@ -31,4 +32,5 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
     },
   },
+  ...lineLimitConfigs(),
 );

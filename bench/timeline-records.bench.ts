@@ -10,11 +10,11 @@
  *    at every delta), and 37 changed lines of a 5,000-line text.
  */
 import { performance } from 'node:perf_hooks';
-import { buildTextDraftPreview } from '../shared/timeline/text-draft-preview';
-import { collectToolImagePaths } from '../shared/timeline/tool-image-paths';
-import { composerMarkdownLinks } from '../shared/timeline/composer-references';
-import { createPartialJsonReader } from '../shared/timeline/partial-json-reader';
-import { diffLineCounts } from '../shared/timeline/line-diff-counts';
+import { buildTextDraftPreview } from '../shared/tool-stream/text-draft-preview';
+import { collectToolImagePaths } from '../shared/tool-stream/tool-image-paths';
+import { composerMarkdownLinks } from '../shared/composer/composer-references';
+import { createPartialJsonReader } from '../renderer/timeline/partial-json-reader';
+import { diffLineCounts } from '../shared/tool-stream/line-diff-counts';
 import { extractPointerContexts, pointerContextBlock } from '../shared/timeline/pointer-context';
 import {
   parseArtifactSentinel,
@@ -27,7 +27,7 @@ import {
   getMessageError,
 } from '../shared/timeline/message-text';
 import { extractUserMessage } from '../shared/timeline/user-message';
-import { parsePartialJson } from '../shared/timeline/partial-json';
+import { parsePartialJson } from '../shared/tool-stream/partial-json';
 
 const CWD = '/home/ann/workspace';
 

@@ -1,9 +1,12 @@
 // The import rules and the type environments, run on a small tree that breaks them on purpose
 // (scripts/fixtures/code-rules/): each wrong import or global fails, the right ones beside them
-// do not.
+// do not. The line limits are run on texts of the right and one line too many.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_MAX_LINES, FILE_MAX_LINES } from '../eslint.line-limits.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURES = join(ROOT, 'scripts', 'fixtures', 'code-rules');
@@ -16,7 +19,7 @@ interface Violation {
 }
 
 describe('the import rules', () => {
-  it('refuse a layer importing upward, Node in the page, a cycle of imports that run and the agent library outside its adapter', () => {
+  it('refuse a layer importing upward, Node in the page, a cycle of imports that run, the agent library outside its adapter and a collaborator of the agent bridge taking the bridge', () => {
     const cruise = (outputType: string) =>
       spawnSync(
         bin('depcruise'),
@@ -29,6 +32,7 @@ describe('the import rules', () => {
     const found = violations.map(({ from, to, rule }) => `${rule.name}: ${from} → ${to}`).sort();
     expect(found).toEqual([
       'agent-library-through-its-adapter: main/agent/uses-library.ts → ../../../../node_modules/@mariozechner/pi-ai/dist/index.d.ts',
+      'collaborators-take-a-context-not-the-bridge: main/agent/session-catalog/reaches-bridge.ts → main/agent/agent-bridge.ts',
       'domain-folders: main/sessions/reaches-up.ts → main/shell/window-opening.ts',
       'no-circular: shared/cycle-a.ts → shared/cycle-b.ts',
       'page-imports-no-node: renderer/reads-disk.ts → fs',
@@ -62,5 +66,47 @@ describe('the type environments', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(error);
     expect(run.status).not.toBe(0);
+  });
+});
+
+describe('the line limits', () => {
+  const maxLinesMessages = async (path: string, lines: number) => {
+    const text = Array.from(
+      { length: lines },
+      (_, index) => `export const v${index} = ${index};\n`,
+    );
+    const [result] = await new ESLint({ cwd: ROOT }).lintText(text.join(''), {
+      filePath: join(ROOT, path),
+    });
+    return (result?.messages ?? []).filter((message) => message.ruleId === 'max-lines');
+  };
+  const lineCount = (path: string) => {
+    const lines = readFileSync(join(ROOT, path), 'utf8').split('\n');
+    return lines.at(-1) === '' ? lines.length - 1 : lines.length;
+  };
+
+  it.each([
+    ['a new file', 'main/sessions/new-module.ts', DEFAULT_MAX_LINES],
+    [
+      'the agent bridge',
+      'main/agent/agent-bridge.ts',
+      FILE_MAX_LINES['main/agent/agent-bridge.ts'],
+    ],
+    [
+      'a long page module',
+      'renderer/composer/ComposerEditor.tsx',
+      FILE_MAX_LINES['renderer/composer/ComposerEditor.tsx'],
+    ],
+  ])('hold %s to its limit', async (_, path, max) => {
+    expect(max).toBeGreaterThan(0);
+    expect(await maxLinesMessages(path, Number(max))).toEqual([]);
+    expect(await maxLinesMessages(path, Number(max) + 1)).toHaveLength(1);
+  });
+
+  it('list each long file at its present size, so that a file which shrank has its limit lowered', () => {
+    const stale = Object.entries(FILE_MAX_LINES)
+      .map(([path, max]) => ({ path, max, lines: lineCount(path) }))
+      .filter(({ max, lines }) => lines !== max || lines <= DEFAULT_MAX_LINES);
+    expect(stale).toEqual([]);
   });
 });

@@ -11,9 +11,9 @@ import { startAssistantMessage } from '../../renderer/timeline/session-view-redu
 import {
   buildTimelineDisplayRows,
   visibleTimelineEntries,
-} from '../../shared/timeline/display-rows';
-import { timelineFromAgentMessages } from '../../shared/timeline/timeline-assembly';
-import type { SessionView } from '../../shared/timeline/session-view';
+} from '../../renderer/timeline/display-rows';
+import { timelineFromAgentMessages } from '../../renderer/timeline/timeline-assembly';
+import type { SessionView } from '../../renderer/timeline/session-view';
 import type { Timeline } from '../../shared/timeline/timeline-records';
 
 export const CWD = '/home/ann/KestrovaHome/个人/task';

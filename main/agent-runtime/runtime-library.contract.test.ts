@@ -25,7 +25,7 @@ import {
 import type { ExtensionFactory } from '@mariozechner/pi-coding-agent';
 import { Type, fauxAssistantMessage, fauxText, fauxToolCall } from '@mariozechner/pi-ai';
 import type { Context } from '@mariozechner/pi-ai';
-import { withoutAgentLibraryGuidance } from '../../shared/timeline/run-error-text';
+import { withoutAgentLibraryGuidance } from '../../shared/errors/run-error-text';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { createFauxAgentRuntime } from './testing/faux-runtime';
@@ -48,7 +48,7 @@ import {
   withLibraryShellSnapshotMark,
 } from './runtime-library';
 import { extractTextFromResult } from '../../shared/timeline/message-text';
-import { isShellOutputSnapshot } from '../../shared/timeline/shell-output';
+import { isShellOutputSnapshot } from '../../shared/tool-stream/shell-output';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const linesOf = (path: string) => readFileSync(path, 'utf8').split('\n').filter(Boolean);

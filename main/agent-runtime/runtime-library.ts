@@ -64,7 +64,7 @@ import {
   sessionFileSnapshotMatches,
 } from '../storage/session-file-ops';
 import { cutParentLinkCycles, lastEntryIdOf } from '../storage/session-entry-links';
-import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
+import { withShellOutputSnapshotMark } from '../../shared/tool-stream/shell-output';
 
 export { useRuntimeLibraryDataDirectory } from './library-environment';
 

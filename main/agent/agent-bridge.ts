@@ -39,8 +39,8 @@ import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
-import type { AskUserQuestionResult } from '../../shared/timeline/ask-user-question-result';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
+import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';

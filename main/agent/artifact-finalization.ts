@@ -5,8 +5,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { collectVelkArtifactsFromToolResult } from '../../shared/timeline/artifact-declarations';
 import type { ArtifactDeclaration } from '../../shared/timeline/artifact-declarations';
-import type { ArtifactFinalizationRecord } from '../../shared/timeline/turn-records';
-import { isRecord } from '../../shared/timeline/values';
+import type { ArtifactFinalizationRecord } from '../../shared/session-format/turn-records';
+import { isRecord } from '../../shared/text/values';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { isUserDeliveryRootPath } from './delivery-roots';
 

@@ -3,7 +3,7 @@
 // to them), and unless debug data is wanted the system prompt leaves the embedded session data.
 import { readFile } from 'node:fs/promises';
 import { replaceTextFile } from '../workspace-files/text-file-io';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 
 export const EXPORT_FONT_STYLE_ID = 'kestrova-export-fonts';
 

@@ -6,7 +6,7 @@ import { taskInputSourcePromptBlock } from '../workspace-files/task-input-source
 import type { TaskInputSourceRecord } from '../workspace-files/task-input-sources';
 import { randomUUID } from 'node:crypto';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import { isRunBusy, sessionNotLoadedError } from './run-record';
 import type {
   AgentRunRecord,

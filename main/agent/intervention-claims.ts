@@ -4,8 +4,8 @@
 import {
   INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
   INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE,
-} from '../../shared/timeline/turn-records';
-import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
+} from '../../shared/session-format/turn-records';
+import type { InterventionContinuationClaim } from '../../shared/session-format/turn-records';
 import type { AgentRunRecord } from './run-record';
 
 export function refreshClaims(run: AgentRunRecord): void {

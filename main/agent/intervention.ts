@@ -3,7 +3,7 @@
 // their order behind it. A claim written into the session before the interrupt lets the
 // transcript show the message as the continuation of the answer it cut off.
 import { randomUUID } from 'node:crypto';
-import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
+import type { InterventionContinuationClaim } from '../../shared/session-format/turn-records';
 import {
   itemPromptText,
   preservedItemsOf,

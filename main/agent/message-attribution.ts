@@ -1,7 +1,7 @@
 // Where a user message came from (a quick task, a scenario, the newcomer guide, a scheduled
 // automation …), validated before it reaches analytics. Anything invalid becomes the unknown
 // attribution and its reason is reported; a prompt never fails for it.
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 
 export const MESSAGE_SOURCES = [
   'newcomer_guide',

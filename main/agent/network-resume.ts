@@ -16,8 +16,8 @@ import type {
   Model,
   StreamFn,
 } from '../agent-runtime/runtime-library';
-import { isAgentNetworkFailureMessage } from '../../shared/timeline/network-failure';
-import { isRecord } from '../../shared/timeline/values';
+import { isAgentNetworkFailureMessage } from '../../shared/errors/network-failure';
+import { isRecord } from '../../shared/text/values';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent } from './run-lifecycle';
 import type { AgentRunRecord } from './run-record';

@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fauxAssistantMessage, fauxToolCall } from '../agent-runtime/testing/faux-provider';
-import type { SessionView } from '../../shared/timeline/session-view';
-import { viewFromAgentMessages } from '../../shared/timeline/timeline-assembly';
+import type { SessionView } from '../../renderer/timeline/session-view';
+import { viewFromAgentMessages } from '../../renderer/timeline/timeline-assembly';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import {
   applyToolExecutionStart,

@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { holdChangeSetForReview, reconcileChangeSetReviewState } from './change-set-review';
 import type { AgentChangeSet } from '../workspace-files/change-sets';
 import { MAX_PASTED_IMAGE_BYTES, savePastedImage, savePastedText } from './pasted-files';

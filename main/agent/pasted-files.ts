@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileDurable } from '../storage/atomic-write';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { normalizeImageMimeType } from './seams/prompt-images';
 
 export const MAX_PASTED_IMAGE_BYTES = 20 * 1024 * 1024;

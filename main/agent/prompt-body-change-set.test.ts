@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { createRunChangeSet } from './prompt-body';
 import type { AgentRunRecord } from './run-record';
 import type { RunEvent } from './run-lifecycle';

@@ -6,7 +6,7 @@ import {
   INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
   INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE,
   interventionContinuationStateFromSession,
-} from '../../shared/timeline/turn-records';
+} from '../../shared/session-format/turn-records';
 import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
 import { RunBranch } from './run-branch';
 

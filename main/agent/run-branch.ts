@@ -10,8 +10,8 @@ import {
   ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
   InterventionClaimTracker,
   coerceArtifactFinalizationRecord,
-} from '../../shared/timeline/turn-records';
-import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
+} from '../../shared/session-format/turn-records';
+import type { InterventionContinuationClaim } from '../../shared/session-format/turn-records';
 import {
   emptyEntryIdIndex,
   extendEntryIdIndex,
@@ -19,7 +19,7 @@ import {
   messagesFromSessionBranch,
 } from '../../shared/timeline/ui-transcript';
 import type { GrowingEntryIdIndex } from '../../shared/timeline/ui-transcript';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 
 /** What the branch reads of the library's session manager. */
 export type BranchSessionManager = Pick<

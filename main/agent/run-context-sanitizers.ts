@@ -3,7 +3,7 @@
 // that must not be repeated. The repairs change the in-memory list only; the file keeps every entry.
 import { liveSessionMessages, replaceLiveSessionMessages } from '../agent-runtime/runtime-library';
 import type { AgentMessage, AgentSession } from '../agent-runtime/runtime-library';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 
 /** Read-only tools whose successful calls are no side effect, so a prompt may be sent again. */
 export const RETRY_SAFE_READONLY_TOOL_NAMES: ReadonlySet<string> = new Set([

@@ -3,7 +3,7 @@
 // the run becomes and which side effects follow. The driver (run-lifecycle-driver.ts) applies the
 // result and performs the effects; nothing else changes a run's lifecycle. Kept free of the agent
 // runtime library and of Node, so the whole table can be checked without a session.
-import { desktopUserErrorMessage } from '../../shared/timeline/desktop-user-error';
+import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error';
 
 /** The public status of a run, as its frames carry it. */
 export type RunStatus = 'idle' | 'running' | 'completed' | 'error';

@@ -1,6 +1,6 @@
 // The bridge's record of one loaded session, keyed by the session file's absolute path.
 import type { AgentSessionRuntime } from '../agent-runtime/runtime-library';
-import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
+import type { InterventionContinuationClaim } from '../../shared/session-format/turn-records';
 import type { MessageAttribution } from './message-attribution';
 import type { RunBranch } from './run-branch';
 import { isBusyPhase, isTerminalErrorSettling, runStatusOf } from './run-lifecycle';

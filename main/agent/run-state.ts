@@ -1,6 +1,6 @@
 // The public state of a run, and the "session_run_status" frame that carries it to the page, the
 // task-completion notices, the file-change tracker and the materials catalog.
-import type { InterventionContinuationClaim } from '../../shared/timeline/turn-records';
+import type { InterventionContinuationClaim } from '../../shared/session-format/turn-records';
 import { runStatusOf } from './run-lifecycle';
 import type { RunStatus } from './run-lifecycle';
 import type { AgentRunRecord, FollowUpQueueItem, RunAnalyticsContext } from './run-record';

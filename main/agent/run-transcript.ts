@@ -11,7 +11,7 @@ import {
   quietSupersededNetworkProse,
   withSourceEntryId,
 } from '../../shared/timeline/ui-transcript';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import type { BranchTranscriptRecords } from './run-branch';
 import {
   sanitizeAgentMessageForRenderer,

@@ -10,8 +10,8 @@ import type { WorkspacePathStatus } from '../workspace-files/path-status';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { extractText } from '../../shared/timeline/message-text';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
-import { cutText, cutWithEllipsis } from '../../shared/timeline/text-cut';
-import { isRecord } from '../../shared/timeline/values';
+import { cutText, cutWithEllipsis } from '../../shared/text/text-cut';
+import { isRecord } from '../../shared/text/values';
 import type { AgentRunRecord } from './run-record';
 import { correctSessionCwdsByPartition } from '../sessions/session-relocation';
 

@@ -12,9 +12,9 @@ import { peekLastSessionInfoName } from '../sessions/session-line-scanner';
 import { headerOnlySessionFileInfo } from '../sessions/session-file-info';
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { contextContentToText } from '../../shared/timeline/content-text';
+import { contextContentToText } from '../../shared/text/content-text';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import type { AgentRunRecord } from './run-record';
 
 export const SESSION_TITLE_SOURCE_MAX_CHARS = 2_000;

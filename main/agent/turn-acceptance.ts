@@ -1,7 +1,7 @@
 // Whether the user message of the current prompt has landed in the session, and which branch
 // entry holds it: the page binds its turn to that entry once a frame carries its request id.
 import type { AgentSession } from '../agent-runtime/runtime-library';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import type { AgentRunRecord } from './run-record';
 
 export function turnUserMessageLanded(run: AgentRunRecord, event: unknown): boolean {

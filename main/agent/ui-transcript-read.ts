@@ -13,8 +13,8 @@ import {
   messagesFromSessionBranch,
   withSourceEntryIds,
 } from '../../shared/timeline/ui-transcript';
-import { withRestoredConversationSkills } from '../../shared/timeline/public-conversation';
-import { isRecord } from '../../shared/timeline/values';
+import { withRestoredConversationSkills } from '../../shared/sharing/public-conversation';
+import { isRecord } from '../../shared/text/values';
 import type { AgentRunRecord } from './run-record';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import { withHistoryImageContexts } from './session-operations/transcript-history-images';

@@ -14,7 +14,7 @@ import type { ConnectionsStore } from './connection-stores';
 import { createConnectionProbeState } from './connection-probe-state';
 import { MAX_CONNECTIONS, createConnectionsService } from './connections-service';
 import { MAX_PASTED_SERVERS } from '../../shared/connections/connection-draft';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type { ConnectionsServiceOptions } from './connections-service';
 import type { McpProbeOptions, McpProbeResult } from './mcp-probe';
 import { keyringStorage, memoryKeyring } from './testing/keyring-storage';

@@ -14,7 +14,7 @@ import {
   restoreShownSecrets,
   urlSecretValues,
 } from '../../shared/connections/secret-parts';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type {
   ConnectionCredentialField,
   ConnectionCredentialValues,

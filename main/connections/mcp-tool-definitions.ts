@@ -8,7 +8,7 @@ import type {
   TextContent,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import type { McpClient, McpRequestOptions } from './mcp-client';
 
 export const MCP_TOOL_NAME_MAX_LENGTH = 64;

@@ -3,7 +3,7 @@
 // a session's "initialize" is answered with the connection's result; each session keeps its own
 // request ids, cancellations and progress tokens.
 import type { Progress } from '@modelcontextprotocol/sdk/types.js';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import type { McpInitializeResult, McpRequestOptions } from './mcp-client';
 import { ListenerSet } from './mcp-transport';
 import type { JSONRPCMessage, McpAuthProvider, McpTransport } from './mcp-transport';

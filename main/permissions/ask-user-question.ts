@@ -20,7 +20,7 @@ import type {
   AskUserQuestionAnswerItem,
   AskUserQuestionCancelReason,
   AskUserQuestionResult,
-} from '../../shared/timeline/ask-user-question-result';
+} from '../../shared/ask-user/ask-user-question-result';
 
 export const NO_PENDING_QUESTION_MESSAGE = 'No pending ask_user_question matches this response.';
 export const ASK_USER_QUESTION_ABORTED_MESSAGE = 'ask_user_question aborted.';

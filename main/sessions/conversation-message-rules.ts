@@ -1,8 +1,8 @@
 // Which messages make a session a conversation, and which user message gives its title. Session
 // lists, titles and worker sessions share these rules.
-import { contextContentToText } from '../../shared/timeline/content-text';
-import { isRecord } from '../../shared/timeline/values';
-import type { UnknownRecord } from '../../shared/timeline/values';
+import { contextContentToText } from '../../shared/text/content-text';
+import { isRecord } from '../../shared/text/values';
+import type { UnknownRecord } from '../../shared/text/values';
 import { isLanguageLockReminderText } from './language-lock-reminders';
 
 export interface MessageRecord extends UnknownRecord {

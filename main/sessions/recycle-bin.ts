@@ -17,7 +17,7 @@ import { logger } from '../../platform/logging';
 import { syncDirectory, writeFileAtomic } from '../storage/atomic-write';
 import { builtinSpaceName, primaryBuiltinSpaceKey } from '../../shared/spaces/builtin-spaces';
 import { builtinKestrovaWorkspacePath, defaultKestrovaRoot } from '../spaces/home-tree';
-import { workspacePathComparisonKey } from '../../shared/workspace-url/path-text';
+import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import { spaceForPath } from '../../shared/spaces/space-attribution';
 import { resolveSpaceContextSnapshot } from '../spaces/space-context';
 import { builtinKeyForRecordId } from '../spaces/space-ids';

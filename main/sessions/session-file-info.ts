@@ -2,7 +2,7 @@
 // the file and a scan that stops at the first conversation message; never from a full parse.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { isRecord, tryParseJson } from '../../shared/timeline/values';
+import { isRecord, tryParseJson } from '../../shared/text/values';
 import { HEADER_READ_LIMIT_BYTES } from '../storage/session-header-line';
 import { readHomeTaskFolderCwdFromHeader } from './session-header';
 import {

@@ -4,7 +4,7 @@
 import { read } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { isRecord, tryParseJson } from '../../shared/timeline/values';
+import { isRecord, tryParseJson } from '../../shared/text/values';
 
 /** Bytes of one line that the scanners keep; the rest of a longer line is dropped. */
 export const LIST_MAX_LINE_BYTES = 64 * 1024;

@@ -1,5 +1,5 @@
 import { basename, dirname, join, resolve, win32 } from 'node:path';
-import { isWindowsDriveOrUncPath } from '../../shared/workspace-url/path-text';
+import { isWindowsDriveOrUncPath } from '../../shared/workspace-url/paths';
 
 /** Resolves a path with the rules of its own platform, so Windows paths keep their form. */
 export function resolvePathForItsPlatform(path: string): string {

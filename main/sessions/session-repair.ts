@@ -5,7 +5,7 @@
 // it, so an append made meanwhile is never lost.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { repairSessionFileText } from '../../shared/timeline/session-entry-repair';
+import { repairSessionFileText } from '../../shared/session-format/session-entry-repair';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { defaultSessionFileOps, sessionFileSnapshotMatches } from '../storage/session-file-ops';
 import type { SessionFileOps } from '../storage/session-file-ops';

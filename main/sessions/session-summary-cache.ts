@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import { writeFileAtomic } from '../storage/atomic-write';
 import type { SessionFileInfo } from './session-file-info';
 import { forgetSessionChecks } from './session-files-watch';

@@ -9,7 +9,7 @@ import { Type, readSessionFile } from '../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { branchOfEntries } from '../storage/session-entry-links';
 import { extractPointerContexts } from '../../shared/timeline/pointer-context';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 
 export const SESSION_TRANSCRIPT_TOOL_NAME = 'session_transcript_read';
 

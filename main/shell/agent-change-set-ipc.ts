@@ -15,7 +15,7 @@ import {
 import type { AgentChangeSet } from '../workspace-files/change-sets';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import type { AgentShell } from './agent-shell';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';

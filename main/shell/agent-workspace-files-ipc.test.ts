@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agentContract } from '../../shared/ipc/agent-contract';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
 

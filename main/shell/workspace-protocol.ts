@@ -10,7 +10,7 @@ import type {
   SchemeRequest,
   SchemeResponse,
 } from '../../platform/desktop/types';
-import { DesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { DesktopUserError } from '../../shared/errors/desktop-user-error';
 import {
   parseWorkspaceProtocolUrl,
   WORKSPACE_PROTOCOL_SCHEME,

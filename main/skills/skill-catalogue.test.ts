@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import * as fsPromises from 'node:fs/promises';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import {
   MANAGED_SOURCE_INSIDE_MESSAGE,
   SKILL_FOLDER_LIMITS,

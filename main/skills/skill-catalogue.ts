@@ -19,7 +19,7 @@ import { cp } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { loadSkillsFromDir } from '../agent-runtime/runtime-library';
 import type { Skill } from '../agent-runtime/runtime-library';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { assertSafeSkillNameForChange, isSafeSkillName, skillNameForMessage } from './skill-names';
 import type { SkillOrigin, SkillSettingsFile } from './skill-settings';
 

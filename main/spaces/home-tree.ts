@@ -7,7 +7,7 @@ import {
   BUILTIN_WORKSPACE_SEGMENT,
   HOME_ROOT_DIR_NAME,
 } from '../../shared/workspace-url/home-tree-names';
-import { isWindowsDriveOrUncPath } from '../../shared/workspace-url/path-text';
+import { isWindowsDriveOrUncPath } from '../../shared/workspace-url/paths';
 
 export interface PathInsideResult {
   /** The part of the path below the base; empty when the path is the base. */

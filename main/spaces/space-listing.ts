@@ -17,7 +17,7 @@ import {
   homeWorkspaceDirectoryEntries,
   isExistingDirectory,
 } from './home-tree';
-import { normalizeWorkspacePath } from '../../shared/workspace-url/path-text';
+import { normalizeWorkspacePath } from '../../shared/workspace-url/paths';
 import {
   customSpaceDisplayName,
   spaceForPath,

@@ -1,8 +1,8 @@
 // The parent links of a session file's entries, as loaded into memory. The agent runtime
 // library walks them from the leaf to the root without looking back, so a damaged file whose
 // links run in a circle would hold the process in that walk for good.
-import { isRecord } from '../../shared/timeline/values';
-import type { UnknownRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
+import type { UnknownRecord } from '../../shared/text/values';
 
 /**
  * Cuts every circle of parent links in the loaded entries: walking from the last entry back,

@@ -51,7 +51,7 @@ export {
   INTERVENTION_CONTINUATION_SESSION_ENTRY_TYPE,
   SHARED_HISTORY_SESSION_ENTRY_TYPE,
   TURN_RESUME_SESSION_ENTRY_TYPE,
-} from '../../shared/timeline/session-entry-types';
+} from '../../shared/session-format/session-entry-types';
 
 export interface TurnResumeEntryData {
   originalUserEntryId: string;

@@ -6,8 +6,8 @@
 // back through `parentId`.
 import { open } from 'node:fs/promises';
 import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
-import { isRecord } from '../../shared/timeline/values';
-import type { UnknownRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
+import type { UnknownRecord } from '../../shared/text/values';
 
 export interface SessionBranchTail {
   /** The branch's entries from the first kept turn's user message to the leaf, root side first. */

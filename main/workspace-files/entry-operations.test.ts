@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import {
   copyWorkspaceEntry,
   createWorkspaceEntry,

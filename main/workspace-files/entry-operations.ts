@@ -21,8 +21,8 @@ import {
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { binaryTypeForPath, isHtmlPath, languageForPath } from '../../shared/file-types';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
-import type { DesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
+import type { DesktopUserError } from '../../shared/errors/desktop-user-error';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { readWorkspaceDirectoryEntries } from './directory-entries';

@@ -7,8 +7,8 @@ import { realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
-import type { DesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
+import type { DesktopUserError } from '../../shared/errors/desktop-user-error';
 import {
   canonicalizePathAllowingMissingTail,
   isPathInsideRootLexically,

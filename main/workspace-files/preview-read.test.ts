@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import {
   MAX_HTML_EDIT_BYTES,
   MAX_HTML_PREVIEW_BYTES,

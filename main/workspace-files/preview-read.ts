@@ -4,7 +4,7 @@
 // and by real path) before it touches the file, and reads nothing beyond the budget that applies.
 import { realpath, stat } from 'node:fs/promises';
 import { basename, relative, resolve, sep } from 'node:path';
-import { createDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import {
   binaryTypeForPath,

@@ -1,7 +1,7 @@
 // The answers of a preview read: text for the text view, bytes for a viewer, or a record that
 // says why the file is not previewed (which the page shows instead of failing).
 import { basename, extname } from 'node:path';
-import { desktopUserErrorMessage } from '../../shared/timeline/desktop-user-error';
+import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error';
 import type { PreviewBinaryFileType } from '../../shared/file-types';
 import { budgetMegabytes, MAX_XLSX_PREVIEW_BYTES } from './preview-budgets';
 

@@ -12,7 +12,7 @@ import {
   basenameForReference,
   composerMarkdownLinks,
   markdownLinkDestinationValue,
-} from '../../shared/timeline/composer-references';
+} from '../../shared/composer/composer-references';
 import { extractPointerContexts } from '../../shared/timeline/pointer-context';
 import { taskInputSourcesRoot } from '../sessions/session-task-data';
 

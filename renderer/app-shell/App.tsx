@@ -574,7 +574,7 @@ export function App({
       settingsContent={
         <>
           <SettingsSection settingsApi={settingsApi} updateApi={updateApi} />
-          <div className="mx-auto w-full max-w-3xl px-6 pb-8">
+          <div className="mx-auto w-full max-w-[720px] pb-8">
             <ProviderSettingsPage
               providers={modelState.providers}
               errorMessage={modelState.error}

@@ -11,7 +11,7 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { detectSearchPrefix } from '../../shared/timeline/composer-references';
+import { detectSearchPrefix } from '../../shared/composer/composer-references';
 import {
   buildInlineFileReferenceText,
   composerClipboardNodes,

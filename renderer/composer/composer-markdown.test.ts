@@ -18,7 +18,7 @@ import {
   normalizeMarkdownComposerReferences,
   userTextDocument,
 } from './composer-markdown';
-import { detectSearchPrefix } from '../../shared/timeline/composer-references';
+import { detectSearchPrefix } from '../../shared/composer/composer-references';
 
 const text = (value: string): ComposerJsonNode => ({ type: 'text', text: value });
 const br: ComposerJsonNode = { type: 'hardBreak' };

@@ -1,12 +1,12 @@
-import { SKILL_COMMAND_PREFIX } from '../../shared/timeline/skill-labels';
+import { SKILL_COMMAND_PREFIX } from '../../shared/skills/skill-labels';
 import {
   basenameForReference,
   escapeMarkdownLabel,
   formatMarkdownLinkDestination,
   markdownLinkDestinationValue,
   parseComposerReferenceSegments,
-} from '../../shared/timeline/composer-references';
-import type { ComposerReferenceSegment } from '../../shared/timeline/composer-references';
+} from '../../shared/composer/composer-references';
+import type { ComposerReferenceSegment } from '../../shared/composer/composer-references';
 import {
   isAbsoluteLocalPath,
   normalizeSeparators,

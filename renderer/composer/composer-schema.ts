@@ -9,7 +9,7 @@ import {
   INLINE_REFERENCE_ICON_SIZE,
   INLINE_REFERENCE_LEAD_CLASS,
   inlineReferenceLabelParts,
-} from '../../shared/timeline/composer-references';
+} from '../../shared/composer/composer-references';
 import { REFERENCE_NODE_NAMES, sessionReferenceDisplayTitle } from './composer-nodes';
 import { fileReferenceIcon, SKILL_REFERENCE_ICON } from './reference-icons';
 import type { InlineReferenceIcon } from './reference-icons';

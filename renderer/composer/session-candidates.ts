@@ -4,7 +4,7 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { BUILTIN_SPACES, primaryBuiltinSpaceKey } from '../../shared/spaces/builtin-spaces';
 import { spaceForPath } from '../../shared/spaces/space-attribution';
-import { normalizeWorkspacePath, pathSegments } from '../../shared/workspace-url/path-text';
+import { normalizeWorkspacePath, pathSegments } from '../../shared/workspace-url/paths';
 import { t } from '../app-shell/texts';
 import { MESSAGE_TIME_ZONE } from '../conversation/message-time';
 import type { SessionReference } from './draft-snapshot';

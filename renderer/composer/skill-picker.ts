@@ -1,5 +1,5 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { skillDisplayMeta } from '../../shared/timeline/skill-labels';
+import { skillDisplayMeta } from '../../shared/skills/skill-labels';
 
 /** Ranking of the slash commands (skills and agent extension commands) for a search text. */
 

@@ -1,4 +1,4 @@
-import { systemPathForWorkspace } from '../../shared/timeline/composer-references';
+import { systemPathForWorkspace } from '../../shared/composer/composer-references';
 import {
   normalizeSeparators,
   pathFromFileUri as targetPathFromFileUri,

@@ -7,9 +7,9 @@ import {
   collectProcessEnd,
   collectTimes,
   type ToolGroupDisplayRow,
-} from '../../shared/timeline/display-rows';
+} from '../timeline/display-rows';
 import { timelineTexts } from '../../shared/timeline/texts';
-import type { TimelineDisplayRow } from '../../shared/timeline/display-rows';
+import type { TimelineDisplayRow } from '../timeline/display-rows';
 import type { TimelineEntry } from '../../shared/timeline/timeline-records';
 import type { ConversationRow, ProcessZoneRow } from './conversation-rows';
 import { ProcessToolGroup } from './process-zone/ProcessToolGroup';

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../../shared/timeline/display-rows';
+import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
 import {
   estimateRowSize,
   isInvisibleRow,

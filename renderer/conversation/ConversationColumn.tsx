@@ -8,7 +8,7 @@ import {
   type RefCallback,
 } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { ResumePhaseLookup } from '../../shared/timeline/display-rows';
+import type { ResumePhaseLookup } from '../timeline/display-rows';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import { desktopApi } from '../api';
 import { showToast } from '../app-shell/toasts/toasts';

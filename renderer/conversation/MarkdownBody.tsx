@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { Components } from 'react-markdown';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { inlineReferenceLabelParts } from '../../shared/timeline/composer-references';
+import { inlineReferenceLabelParts } from '../../shared/composer/composer-references';
 import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
 import { resolveMarkdownImageSrc } from '../../shared/workspace-url/markdown-image-source';
 import { warmBlock } from '../content/markdown-block-cache';

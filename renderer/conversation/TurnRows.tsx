@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AskUserQuestionPrompt } from '../../shared/ask-user/question-input';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { AskUserQuestionResult } from '../../shared/timeline/ask-user-question-result';
-import type { TurnRowStatus } from '../../shared/timeline/display-rows';
+import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-question-result';
+import type { TurnRowStatus } from '../timeline/display-rows';
 import type { Timeline } from '../../shared/timeline/timeline-records';
 import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';

@@ -9,13 +9,13 @@ import {
 import {
   inlineReferenceLabelParts,
   referenceKindForDestination,
-} from '../../shared/timeline/composer-references';
+} from '../../shared/composer/composer-references';
 import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import {
   parseUserSkillBlock,
   parseUserSkillCommand,
   skillDisplayLabel,
-} from '../../shared/timeline/skill-labels';
+} from '../../shared/skills/skill-labels';
 import { desktopApi } from '../api';
 import { sessionPathLookupKey } from '../timeline/session-list-helpers';
 import { composerDocFromMarkdown } from '../composer/composer-markdown';

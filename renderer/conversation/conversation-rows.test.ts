@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimelineDisplayRow } from '../../shared/timeline/display-rows';
+import type { TimelineDisplayRow } from '../timeline/display-rows';
 import {
   messageEntry,
   thinkingEntry,

@@ -8,7 +8,7 @@ import {
   type ResumePhaseLookup,
   type TimelineDisplayRow,
   type TurnStatusDisplayRow,
-} from '../../shared/timeline/display-rows';
+} from '../timeline/display-rows';
 import type { Timeline, TimelineMessage } from '../../shared/timeline/timeline-records';
 import {
   estimateRuntimeProcessPrototypeHeight,

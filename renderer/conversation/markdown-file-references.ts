@@ -4,7 +4,7 @@
 import {
   markdownLinkDestinationNeedsAngleBrackets,
   unwrapMarkdownLinkDestination,
-} from '../../shared/timeline/composer-references';
+} from '../../shared/composer/composer-references';
 import {
   buildFileRenderTarget,
   targetPathForAction,

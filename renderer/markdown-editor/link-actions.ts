@@ -5,7 +5,7 @@ import { Facet } from '@codemirror/state';
 import {
   collapseDotSegments,
   isAbsolutePath,
-  normaliseSeparators,
+  normalizeSeparators,
 } from '../../shared/workspace-url/paths';
 
 export type MarkdownLinkTarget =
@@ -60,11 +60,11 @@ export function classifyMarkdownLink(url: string, context: LinkContext = {}): Ma
   // A path: without its query and fragment, decoded, resolved against the document's folder.
   const bare = text.replace(/[?#].*$/, '');
   const path = decoded(bare);
-  const cwd = context.cwd ? normaliseSeparators(context.cwd) : '';
+  const cwd = context.cwd ? normalizeSeparators(context.cwd) : '';
   if (!path || !cwd || path.includes('\0')) return { kind: 'ignored' };
-  const normal = normaliseSeparators(path);
+  const normal = normalizeSeparators(path);
   const absolute = isAbsolutePath(normal);
-  const documentPath = context.documentPath ? normaliseSeparators(context.documentPath) : '';
+  const documentPath = context.documentPath ? normalizeSeparators(context.documentPath) : '';
   const documentFolder = documentPath
     ? dirname(isAbsolutePath(documentPath) ? documentPath : `${cwd}/${documentPath}`)
     : cwd;

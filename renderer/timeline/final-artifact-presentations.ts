@@ -1,6 +1,6 @@
 import { velkArtifactKindForPath } from '../../shared/timeline/artifact-declarations';
 import type { ArtifactKind } from '../../shared/timeline/artifact-declarations';
-import { isToolUseStop } from '../../shared/timeline/display-rows';
+import { isToolUseStop } from './display-rows';
 import {
   buildFileRenderTarget,
   normalizeSeparators,
@@ -12,7 +12,7 @@ import type {
   FileRenderTarget,
   FileRenderTargetKind,
 } from '../../shared/timeline/file-render-targets';
-import type { SessionView } from '../../shared/timeline/session-view';
+import type { SessionView } from './session-view';
 import type {
   ArtifactAnalyticsItem,
   TimelineFileAttachment,

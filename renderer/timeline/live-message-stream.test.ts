@@ -3,14 +3,14 @@ import sessionText from '../../shared/timeline/fixtures/tool-run.jsonl?raw';
 import recordedEvents from '../../shared/timeline/fixtures/tool-run.events.json';
 import { extractText } from '../../shared/timeline/message-text';
 import { sanitizeAgentEventForRenderer } from '../../shared/timeline/page-message-sanitizer';
-import type { SessionView } from '../../shared/timeline/session-view';
-import { timelineFromAgentMessages } from '../../shared/timeline/timeline-assembly';
+import type { SessionView } from './session-view';
+import { timelineFromAgentMessages } from './timeline-assembly';
 import { messageEntry } from '../../shared/timeline/timeline-records';
 import type { Timeline } from '../../shared/timeline/timeline-records';
-import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/timeline/turn-records';
+import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/session-format/turn-records';
 import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
 import { extractUserMessage } from '../../shared/timeline/user-message';
-import { isRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
 import { isMessageContentBlank } from './content-blankness';
 import {
   applyAssistantMessageEnd,

@@ -4,15 +4,15 @@ import {
   extractThinkingSegments,
   getMessageError,
 } from '../../shared/timeline/message-text';
-import { createPartialJsonReader } from '../../shared/timeline/partial-json-reader';
-import type { PartialJsonReader } from '../../shared/timeline/partial-json-reader';
-import type { SessionView } from '../../shared/timeline/session-view';
-import { extractAssistantText } from '../../shared/timeline/timeline-assembly';
+import { createPartialJsonReader } from './partial-json-reader';
+import type { PartialJsonReader } from './partial-json-reader';
+import type { SessionView } from './session-view';
+import { extractAssistantText } from './timeline-assembly';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import { messageEntry } from '../../shared/timeline/timeline-records';
 import { toolCallStartFields } from '../../shared/timeline/tool-call-fields';
-import { isRecord } from '../../shared/timeline/values';
-import type { UnknownRecord } from '../../shared/timeline/values';
+import { isRecord } from '../../shared/text/values';
+import type { UnknownRecord } from '../../shared/text/values';
 import {
   applyToolStartFromMessage,
   syncThinkingEntriesFromMessage,

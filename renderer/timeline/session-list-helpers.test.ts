@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionView } from '../../shared/timeline/session-view';
+import type { SessionView } from './session-view';
 import { messageEntry } from '../../shared/timeline/timeline-records';
 import type { TimelineEntry, TimelineMessage } from '../../shared/timeline/timeline-records';
 import {

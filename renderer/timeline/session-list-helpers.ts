@@ -3,9 +3,9 @@ import {
   hasPresentableFileAttachment,
   hasToolCallContentBlock,
   isToolUseStop,
-} from '../../shared/timeline/display-rows';
-import type { SessionView } from '../../shared/timeline/session-view';
-import { userSkillSummaryText } from '../../shared/timeline/skill-labels';
+} from './display-rows';
+import type { SessionView } from './session-view';
+import { userSkillSummaryText } from '../../shared/skills/skill-labels';
 import type { Timeline, TimelineMessage } from '../../shared/timeline/timeline-records';
 import { stripUserTextScaffoldingForSummary } from '../../shared/timeline/user-prompt-blocks';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';

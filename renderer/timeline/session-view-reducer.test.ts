@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionView } from '../../shared/timeline/session-view';
-import { withShellOutputSnapshotMark } from '../../shared/timeline/shell-output';
+import type { SessionView } from './session-view';
+import { withShellOutputSnapshotMark } from '../../shared/tool-stream/shell-output';
 import { messageEntry, thinkingEntry, toolEntry } from '../../shared/timeline/timeline-records';
 import type {
   TimelineEntry,

@@ -1,7 +1,7 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { askUserQuestionPromptFromArgs } from '../../shared/ask-user/question-input';
-import { questionResultFromPayload } from '../../shared/timeline/ask-user-question-result';
-import { toolUseMessageHasOwnContent } from '../../shared/timeline/display-rows';
+import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
+import { toolUseMessageHasOwnContent } from './display-rows';
 import {
   extractTextFromResult,
   extractThinkingSegments,
@@ -10,12 +10,12 @@ import {
 import {
   mergeParallelProgress,
   parallelProgressFromPayload,
-} from '../../shared/timeline/parallel-progress';
-import type { SessionView } from '../../shared/timeline/session-view';
-import { isShellOutputSnapshot } from '../../shared/timeline/shell-output';
-import { sameUserSkillInvocation } from '../../shared/timeline/skill-labels';
-import { contentWithContinuationPrefix } from '../../shared/timeline/timeline-assembly';
-import type { InterventionTextTest } from '../../shared/timeline/timeline-assembly';
+} from '../../shared/tool-stream/parallel-progress';
+import type { SessionView } from './session-view';
+import { isShellOutputSnapshot } from '../../shared/tool-stream/shell-output';
+import { sameUserSkillInvocation } from '../../shared/skills/skill-labels';
+import { contentWithContinuationPrefix } from './timeline-assembly';
+import type { InterventionTextTest } from './timeline-assembly';
 import {
   messageEntry,
   patchMessageEntry,
@@ -36,7 +36,7 @@ import {
 } from '../../shared/timeline/tool-call-fields';
 import type { PointerContextItem } from '../../shared/timeline/pointer-context';
 import type { MessageImageAttachment } from '../../shared/timeline/user-message';
-import { isFiniteNumber, isRecord } from '../../shared/timeline/values';
+import { isFiniteNumber, isRecord } from '../../shared/text/values';
 import { isBlankText, noteContentBlankness } from './content-blankness';
 import { appendEntries, entryPositions, replaceEntriesAt, replaceEntryAt } from './timeline-index';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   createDesktopUserError,
   DESKTOP_USER_ERROR_PREFIX,
-} from '../../shared/timeline/desktop-user-error';
+} from '../../shared/errors/desktop-user-error';
 import { getMessageError } from '../../shared/timeline/message-text';
 import {
   formatUserFacingError,

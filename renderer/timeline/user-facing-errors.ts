@@ -1,15 +1,15 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { ParsedDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import type { ParsedDesktopUserError } from '../../shared/errors/desktop-user-error';
 import {
   parseDesktopUserError,
   stripBridgeErrorNoise,
-} from '../../shared/timeline/desktop-user-error';
+} from '../../shared/errors/desktop-user-error';
 import {
   containsChinese,
   localizeAgentRunErrorText,
   wordAgentRunError,
-} from '../../shared/timeline/run-error-text';
-import { isRecord } from '../../shared/timeline/values';
+} from '../../shared/errors/run-error-text';
+import { isRecord } from '../../shared/text/values';
 import type { RunStatusTexts } from './texts';
 import { errorTexts } from './texts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingArtifact, SessionView } from '../../shared/timeline/session-view';
+import type { PendingArtifact, SessionView } from './session-view';
 import { messageEntry, toolEntry } from '../../shared/timeline/timeline-records';
 import type { TimelineEntry, TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { SessionListItem } from './session-list-helpers';

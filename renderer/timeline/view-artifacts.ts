@@ -12,8 +12,8 @@ import {
 } from '../../shared/timeline/artifact-attachment';
 import type { ArtifactToAttach } from '../../shared/timeline/artifact-attachment';
 import { basenameOf } from '../../shared/file-types';
-import type { PendingArtifact, SessionView } from '../../shared/timeline/session-view';
-import { viewFromAgentMessages } from '../../shared/timeline/timeline-assembly';
+import type { PendingArtifact, SessionView } from './session-view';
+import { viewFromAgentMessages } from './timeline-assembly';
 import { messageEntry } from '../../shared/timeline/timeline-records';
 import type {
   RunAnalyticsContext,

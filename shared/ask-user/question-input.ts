@@ -1,5 +1,5 @@
-import { containsChinese } from '../timeline/run-error-text';
-import { isRecord } from '../timeline/values';
+import { containsChinese } from '../errors/run-error-text';
+import { isRecord } from '../text/values';
 
 /**
  * The input of the `ask_user_question` tool: the repair of a model's raw arguments and their

@@ -6,7 +6,7 @@ import {
   spaceForPath,
 } from './space-attribution';
 import type { SpaceRoots } from './space-attribution';
-import { isSameOrUnderPath } from '../workspace-url/path-text';
+import { isSameOrUnderPath } from '../workspace-url/paths';
 
 const root = '/home/ada/KestrovaHome';
 const roots: SpaceRoots = {

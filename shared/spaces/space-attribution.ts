@@ -13,7 +13,7 @@ import {
   normalizeWorkspacePath,
   pathSegments,
   workspacePathComparisonKey,
-} from '../workspace-url/path-text';
+} from '../workspace-url/paths';
 
 export interface CustomSpaceRoot {
   path?: string | null;

@@ -1,5 +1,5 @@
 import { artifactKindForPath, NAMED_ARTIFACT_KINDS } from '../file-types';
-import { isRecord, tryParseJson } from './values';
+import { isRecord, tryParseJson } from '../text/values';
 
 /** Kinds that a declaration keeps as declared; any other declared kind falls back to the path. */
 export const ARTIFACT_KINDS = [...NAMED_ARTIFACT_KINDS, 'file'] as const;

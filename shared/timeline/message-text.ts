@@ -1,10 +1,14 @@
 import { stripArtifactSentinel } from './artifact-declarations';
 import type { DisplayLanguage } from '../identity/display-language';
-import { isQuotaExhaustedError, localizeToolResultText, wordAgentRunError } from './run-error-text';
-import { cutText } from './text-cut';
+import {
+  isQuotaExhaustedError,
+  localizeToolResultText,
+  wordAgentRunError,
+} from '../errors/run-error-text';
+import { cutText } from '../text/text-cut';
 import { timelineTexts } from './texts';
-import { isRecord } from './values';
-import { sanitizeVisibleText } from './visible-text';
+import { isRecord } from '../text/values';
+import { sanitizeVisibleText } from '../text/visible-text';
 
 /** Longest tool result shown in a row before it is cut with a notice. */
 export const TOOL_CONTENT_DISPLAY_LIMIT = 2_000;

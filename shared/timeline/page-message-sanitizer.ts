@@ -1,9 +1,9 @@
 import type { DisplayLanguage } from '../identity/display-language';
 import { timelineTexts } from './texts';
 import { INTERNAL_USER_PROMPT_HEADINGS } from './user-prompt-blocks';
-import { isNonBlankString, isRecord } from './values';
-import type { UnknownRecord } from './values';
-import { sanitizeVisibleText } from './visible-text';
+import { isNonBlankString, isRecord } from '../text/values';
+import type { UnknownRecord } from '../text/values';
+import { sanitizeVisibleText } from '../text/visible-text';
 
 /**
  * The one gate through which the main process passes agent messages and forwarded agent events

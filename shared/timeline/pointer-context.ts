@@ -1,4 +1,4 @@
-import { isRecord, tryParseJson } from './values';
+import { isRecord, tryParseJson } from '../text/values';
 
 /**
  * Pointers that a user message carries inside its own text, as tagged JSON blocks, so that the

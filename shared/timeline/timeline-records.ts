@@ -1,9 +1,9 @@
 import type { AskUserQuestionPrompt } from '../ask-user/question-input';
 import type { ArtifactDeclaration, ArtifactRole } from './artifact-declarations';
-import type { AskUserQuestionResult } from './ask-user-question-result';
-import type { ParallelProgress } from './parallel-progress';
+import type { AskUserQuestionResult } from '../ask-user/ask-user-question-result';
+import type { ParallelProgress } from '../tool-stream/parallel-progress';
 import type { PointerContextItem } from './pointer-context';
-import type { TextDraftPreview } from './text-draft-preview';
+import type { TextDraftPreview } from '../tool-stream/text-draft-preview';
 import type { MessageImageAttachment } from './user-message';
 
 /**

@@ -1,12 +1,12 @@
-import { extractFilePath, buildTextDraftPreview } from './text-draft-preview';
-import type { TextDraftPreview } from './text-draft-preview';
-import { parallelProgressFromArgs } from './parallel-progress';
-import type { ParallelProgress } from './parallel-progress';
-import { utf8ByteLength } from './text-cut';
+import { extractFilePath, buildTextDraftPreview } from '../tool-stream/text-draft-preview';
+import type { TextDraftPreview } from '../tool-stream/text-draft-preview';
+import { parallelProgressFromArgs } from '../tool-stream/parallel-progress';
+import type { ParallelProgress } from '../tool-stream/parallel-progress';
+import { utf8ByteLength } from '../text/text-cut';
 import type { Timeline } from './timeline-records';
-import { PATH_KEYS } from './tool-image-paths';
-import { isRecord } from './values';
-import type { UnknownRecord } from './values';
+import { PATH_KEYS } from '../tool-stream/tool-image-paths';
+import { isRecord } from '../text/values';
+import type { UnknownRecord } from '../text/values';
 
 /**
  * The fields of a tool row that a tool call's arguments and result give, the same for a timeline

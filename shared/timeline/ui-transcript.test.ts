@@ -3,7 +3,7 @@ import { fixtureEntries } from './fixtures/session-fixtures';
 import {
   ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
   TURN_RESUME_SESSION_ENTRY_TYPE,
-} from './turn-records';
+} from '../session-format/turn-records';
 import {
   ARTIFACT_FINALIZATION_MESSAGE_ROLE,
   buildEntryIdIndex,

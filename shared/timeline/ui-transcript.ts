@@ -1,12 +1,12 @@
-import { isAgentNetworkFailureMessage } from './network-failure';
+import { isAgentNetworkFailureMessage } from '../errors/network-failure';
 import {
   ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE,
   coerceArtifactFinalizationRecord,
   coerceTurnResumeRecord,
   TURN_RESUME_SESSION_ENTRY_TYPE,
-} from './turn-records';
-import { isNonBlankString, isRecord } from './values';
-import type { UnknownRecord } from './values';
+} from '../session-format/turn-records';
+import { isNonBlankString, isRecord } from '../text/values';
+import type { UnknownRecord } from '../text/values';
 
 /**
  * The conversation that the page shows, built from the whole branch of the session file with the

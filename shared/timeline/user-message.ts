@@ -8,7 +8,7 @@ import {
   stripInternalUserPromptBlocks,
   USER_IMAGE_MARKDOWN_RE,
 } from './user-prompt-blocks';
-import { isRecord } from './values';
+import { isRecord } from '../text/values';
 
 /** An image shown with a message. */
 export interface MessageImageAttachment {

@@ -1,4 +1,4 @@
-import { normaliseSeparators, stripTrailingSlash, workspacePathComparisonKey } from './paths';
+import { normalizeSeparators, stripTrailingSlash, workspacePathComparisonKey } from './paths';
 
 // Pages only: a display cwd mapped to its canonical form, so that paths reported in canonical
 // form (through a symbolic link such as a system temporary folder) still relativise under the
@@ -6,7 +6,7 @@ import { normaliseSeparators, stripTrailingSlash, workspacePathComparisonKey } f
 const cwdAliases = new Map<string, string>();
 
 function normaliseRoot(path: string | null | undefined): string {
-  return path ? stripTrailingSlash(normaliseSeparators(path)) : '';
+  return path ? stripTrailingSlash(normalizeSeparators(path)) : '';
 }
 
 export function registerWorkspaceCwdAlias(displayCwd: string, canonicalCwd: string): void {

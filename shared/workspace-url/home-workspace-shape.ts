@@ -10,7 +10,7 @@ import {
   normalizeWorkspacePath,
   pathSegments,
   workspacePathComparisonKey,
-} from './path-text';
+} from './paths';
 
 export interface HomeWorkspaceRoots {
   /** The home workspace root as the caller knows it. */

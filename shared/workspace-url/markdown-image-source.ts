@@ -6,7 +6,7 @@
 import {
   collapseDotSegments,
   isAbsolutePath,
-  normaliseSeparators,
+  normalizeSeparators,
   relativeUnderRoot,
   stripTrailingSlash,
 } from './paths';
@@ -73,10 +73,10 @@ export function resolveMarkdownImageSrc(
     path = decoded(text.replace(/[?#].*$/, ''));
   }
   if (!path || path.includes('\0')) return '';
-  path = normaliseSeparators(path);
-  const root = cwd ? stripTrailingSlash(normaliseSeparators(cwd)) : '';
+  path = normalizeSeparators(path);
+  const root = cwd ? stripTrailingSlash(normalizeSeparators(cwd)) : '';
   if (!isAbsolutePath(path)) {
-    const document = documentPath ? normaliseSeparators(documentPath) : '';
+    const document = documentPath ? normalizeSeparators(documentPath) : '';
     const base = document
       ? folderOf(isAbsolutePath(document) || !root ? document : `${root}/${document}`)
       : root;
@@ -88,7 +88,7 @@ export function resolveMarkdownImageSrc(
     return workspaceProtocolUrl(root, path) ?? '';
   for (const historyRoot of historyImageRoots) {
     const url = historyRoot
-      ? urlUnderRoot(stripTrailingSlash(normaliseSeparators(historyRoot)), path)
+      ? urlUnderRoot(stripTrailingSlash(normalizeSeparators(historyRoot)), path)
       : null;
     if (url) return url;
   }

@@ -1,5 +1,8 @@
+// Path text of workspaces, shared by both processes: separators, absolute forms, the comparison
+// key, containment and components. Nothing here touches a disk, so the page runs the same code.
+
 /** Backslashes to "/": both processes and every platform compare workspace paths this way. */
-export function normaliseSeparators(path: string): string {
+export function normalizeSeparators(path: string): string {
   return path.replace(/\\/g, '/');
 }
 
@@ -37,7 +40,7 @@ function foldCaseKeepingLength(text: string): string {
  */
 export function workspacePathComparisonKey(path: string | null | undefined): string {
   if (!path) return '';
-  const normalised = stripTrailingSlash(normaliseSeparators(path));
+  const normalised = stripTrailingSlash(normalizeSeparators(path));
   return isWindowsStylePath(normalised) ? foldCaseKeepingLength(normalised) : normalised;
 }
 
@@ -45,7 +48,7 @@ export function workspacePathComparisonKey(path: string | null | undefined): str
 export function relativeUnderRoot(root: string, path: string): string | null {
   const rootKey = workspacePathComparisonKey(root);
   if (rootKey === '') return null;
-  const normalisedPath = stripTrailingSlash(normaliseSeparators(path));
+  const normalisedPath = stripTrailingSlash(normalizeSeparators(path));
   const pathKey = workspacePathComparisonKey(normalisedPath);
   if (pathKey === rootKey) return '';
   if (!pathKey.startsWith(`${rootKey}/`)) return null;
@@ -62,4 +65,52 @@ export function collapseDotSegments(path: string): string {
     else segments.push(segment);
   }
   return prefix + segments.join('/');
+}
+
+/**
+ * The absolute form in which paths are compared: surrounding white space removed, "." and ".."
+ * folded, repeated and trailing separators dropped; a path written with backslashes only keeps
+ * them. Empty for a blank or absent value, and for a relative path, which names no folder until
+ * something resolves it (and whose ".." could climb anywhere). Without the folding,
+ * "<home>/个人/../../../../etc" would count as lying in the home tree.
+ */
+export function normalizeWorkspacePath(path: string | null | undefined): string {
+  const trimmed = typeof path === 'string' ? path.trim() : '';
+  if (trimmed === '' || !isAbsolutePath(trimmed)) return '';
+  const folded = collapseDotSegments(normalizeSeparators(trimmed));
+  return trimmed.includes('\\') && !trimmed.includes('/') ? folded.replace(/\//g, '\\') : folded;
+}
+
+/** A drive letter with a colon ("C:", "c:\\x") or a path that begins with two separators. */
+export function isWindowsDriveOrUncPath(path: string): boolean {
+  return /^[A-Za-z]:([\\/]|$)/.test(path) || /^[\\/]{2}[^\\/]/.test(path);
+}
+
+/** True when the path equals the base or lies below it by whole components. */
+export function isSameOrUnderPath(
+  path: string | null | undefined,
+  base: string | null | undefined,
+): boolean {
+  const pathText = normalizeWorkspacePath(path);
+  const baseText = normalizeWorkspacePath(base);
+  if (pathText === '' || baseText === '') return false;
+  const pathKey = workspacePathComparisonKey(pathText);
+  const baseKey = workspacePathComparisonKey(baseText);
+  // The file-system root has the empty key: everything absolute lies below it.
+  if (baseKey === '') return /^[\\/]/.test(pathText);
+  return pathKey === baseKey || pathKey.startsWith(`${baseKey}/`);
+}
+
+/** The root joined with one child name by a single separator of the root's own kind. */
+export function joinSpaceRootPath(root: string, name: string): string {
+  const separator = root.includes('\\') && !root.includes('/') ? '\\' : '/';
+  const trimmed = root.replace(/[\\/]+$/, '');
+  return `${trimmed}${separator}${name}`;
+}
+
+/** The path's components, split on both separators, empty ones dropped. */
+export function pathSegments(path: string): string[] {
+  return normalizeWorkspacePath(path)
+    .split(/[\\/]+/)
+    .filter((segment) => segment !== '');
 }

@@ -4,7 +4,7 @@ import { isImagePath } from '../file-types';
 import {
   collapseDotSegments,
   isAbsolutePath,
-  normaliseSeparators,
+  normalizeSeparators,
   relativeUnderRoot,
   stripTrailingSlash,
 } from './paths';
@@ -36,7 +36,7 @@ function decodeComponent(segment: string): string {
 }
 
 export function encodeSegments(relativePath: string): string {
-  return normaliseSeparators(relativePath).split('/').map(encodeComponent).join('/');
+  return normalizeSeparators(relativePath).split('/').map(encodeComponent).join('/');
 }
 
 /**
@@ -45,9 +45,9 @@ export function encodeSegments(relativePath: string): string {
  * that only climbs out through ".." is outside, as it is on disk.
  */
 export function relativizeUnderCwd(cwd: string, absolutePath: string): string | null {
-  const root = stripTrailingSlash(normaliseSeparators(cwd));
+  const root = stripTrailingSlash(normalizeSeparators(cwd));
   if (root === '') return null;
-  const path = collapseDotSegments(normaliseSeparators(absolutePath));
+  const path = collapseDotSegments(normalizeSeparators(absolutePath));
   const direct = relativeUnderRoot(collapseDotSegments(root), path);
   if (direct !== null) return direct;
   const alias = workspaceCwdAlias(root);
@@ -60,7 +60,7 @@ export function workspaceProtocolUrl(
   contentToken?: string | null,
 ): string | null {
   if (!cwd || !filePath) return null;
-  const root = stripTrailingSlash(normaliseSeparators(cwd));
+  const root = stripTrailingSlash(normalizeSeparators(cwd));
   if (root === '') return null;
   let relativePath = filePath;
   if (isAbsolutePath(filePath)) {
@@ -95,7 +95,7 @@ const PASTED_IMAGES_MARKER = '/pasted-images/';
 /** URL of a saved pasted image, served from its pasted-images folder; null for anything else. */
 export function pastedImageProtocolUrl(absolutePath: string | null | undefined): string | null {
   if (!absolutePath) return null;
-  const path = normaliseSeparators(absolutePath);
+  const path = normalizeSeparators(absolutePath);
   const marker = path.lastIndexOf(PASTED_IMAGES_MARKER);
   if (marker < 0 || !isImagePath(path)) return null;
   const root = path.slice(0, marker + PASTED_IMAGES_MARKER.length - 1);

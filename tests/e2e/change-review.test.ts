@@ -16,7 +16,7 @@ import {
 } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
-import { parseDesktopUserError } from '../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type { LaunchedApp } from './support/app-harness';
 
 type ReviewWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };

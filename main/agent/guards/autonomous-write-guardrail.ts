@@ -6,7 +6,7 @@ import { assertTextArtifactPath, isTextArtifactPath } from '../../workspace-file
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { isPathInsideRootLexically } from '../../spaces/real-path-containment';
 import { pptProjectsRoot } from '../../workspace-files/ppt-projects-root';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 /** The run record fields this guard keeps (see the run record). */
 export interface ArtifactWriteCounter {

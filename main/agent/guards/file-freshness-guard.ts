@@ -5,7 +5,7 @@
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join, normalize, resolve } from 'node:path';
 import type { ExtensionAPI, ExtensionFactory } from '../../agent-runtime/runtime-library';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 import { defaultStatFile, parseFileTransformation, sameFileVersion } from './file-versions';
 import type { FileVersion, FileVersionTransition, StatFile } from './file-versions';
 

@@ -10,7 +10,7 @@ import {
   parseArtifactSentinel,
   velkArtifactKindForPath,
 } from '../../../shared/timeline/artifact-declarations';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 export interface GenericWriteContractOptions {
   /** True for a file the conversation had delivered before the current run began. */

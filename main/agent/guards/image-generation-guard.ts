@@ -1,7 +1,7 @@
 // Stops the agent from calling image_generate again in a turn after a failure that rules out
 // further attempts, and tells the model when image generation is not available at all.
 import type { AgentMessage, ExtensionFactory } from '../../agent-runtime/runtime-library';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 export interface ImageGenerationState {
   failed: boolean;

@@ -1,8 +1,8 @@
 // Appends to the latest user message a reminder of the language to answer in: what the user asked
 // for explicitly, else the language of their messages so far. Short option picks ("B", "第二个")
 // do not decide the language.
-import { contextContentToText } from '../../../shared/timeline/content-text';
-import { isRecord } from '../../../shared/timeline/values';
+import { contextContentToText } from '../../../shared/text/content-text';
+import { isRecord } from '../../../shared/text/values';
 import {
   CHINESE_LANGUAGE_LOCK_REMINDER,
   ENGLISH_LANGUAGE_LOCK_REMINDER,

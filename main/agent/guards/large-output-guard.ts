@@ -1,7 +1,7 @@
 // Shortens oversized text in the history that goes back to the model with every request (long
 // tool outputs, pasted pages, HTML) to a head and a tail with a notice, so that one huge block
 // does not fill the context on every later request. The latest user message stays whole.
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 export const DEFAULT_TEXT_LIMIT = 24_000;
 export const DEFAULT_HTML_LIMIT = 12_000;

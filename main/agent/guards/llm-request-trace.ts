@@ -5,7 +5,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { processLog } from '../../../platform/logging';
 import type { Api, ExtensionFactory, Model } from '../../agent-runtime/runtime-library';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 export const LLM_REQUEST_TRACE_ENV = 'KESTROVA_LLM_REQUEST_TRACE';
 export const LLM_REQUEST_TRACE_FILE_ENV = 'KESTROVA_LLM_REQUEST_TRACE_FILE';

@@ -11,7 +11,7 @@ import {
   type Model,
   type SessionManager,
 } from '../../agent-runtime/runtime-library';
-import { AUTOMATIC_MODEL_SESSION_ENTRY_TYPE } from '../../../shared/timeline/session-entry-types';
+import { AUTOMATIC_MODEL_SESSION_ENTRY_TYPE } from '../../../shared/session-format/session-entry-types';
 import {
   AUTOMATIC_MODEL_TARGET,
   VELK_GATEWAY_PROVIDER_ID,

@@ -3,7 +3,7 @@
 import { realpath } from 'node:fs/promises';
 import type { ImageContent } from '../../agent-runtime/runtime-library';
 import { basenameOf, mimeForPath } from '../../../shared/file-types';
-import { createDesktopUserError } from '../../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../../shared/errors/desktop-user-error';
 import { openCheckedFile, readFromStart } from '../../workspace-files/file-reads';
 import type { PromptAttachment } from '../run-record';
 

@@ -6,7 +6,7 @@ import { openSessionManager, sessionSkills } from '../../agent-runtime/runtime-l
 import type { SessionManager, SettingsManager } from '../../agent-runtime/runtime-library';
 import { readHomeTaskFolderCwdFromHeader } from '../../sessions/session-header';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { SharingError } from '../../../shared/timeline/sharing-contract';
+import { SharingError } from '../../../shared/sharing/sharing-contract';
 import type { AgentRunRecord } from '../run-record';
 
 export const SOURCE_CHANGED = 'source_changed';

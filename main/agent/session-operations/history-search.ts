@@ -4,8 +4,8 @@
 // an older, slower one count as the newest again).
 import { open } from 'node:fs/promises';
 import { SESSION_HISTORY_SEARCH_CONCURRENCY } from '../../sessions/session-file-info';
-import { contextContentToText } from '../../../shared/timeline/content-text';
-import { isRecord } from '../../../shared/timeline/values';
+import { contextContentToText } from '../../../shared/text/content-text';
+import { isRecord } from '../../../shared/text/values';
 import {
   QUICK_TEST_MAX_BYTES,
   fileTextMayHoldQuery,

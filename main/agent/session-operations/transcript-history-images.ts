@@ -3,7 +3,7 @@
 // were written while the session worked where: the page resolves each earlier message's relative
 // image paths against that folder and may load them from the roots.
 import { isAbsolute } from 'node:path';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 interface ImageContext {
   position: number;

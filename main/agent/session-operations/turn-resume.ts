@@ -3,8 +3,8 @@
 import { openSessionManager } from '../../agent-runtime/runtime-library';
 import type { SessionManager } from '../../agent-runtime/runtime-library';
 import { TURN_RESUME_SESSION_ENTRY_TYPE } from '../../storage/session-file-format';
-import { coerceTurnResumeRecord } from '../../../shared/timeline/turn-records';
-import { isRecord } from '../../../shared/timeline/values';
+import { coerceTurnResumeRecord } from '../../../shared/session-format/turn-records';
+import { isRecord } from '../../../shared/text/values';
 import type { AgentRunRecord } from '../run-record';
 
 export interface TurnResumeHost {

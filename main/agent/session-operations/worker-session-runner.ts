@@ -26,7 +26,7 @@ import type {
   WorkerSessionResult,
   WorkerSessionRunInput,
 } from '../../sessions/worker-sessions/worker-tools';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 import type { AgentRunRecord } from '../run-record';
 import { createWorkerProgressThrottle } from '../worker-progress-throttle';
 

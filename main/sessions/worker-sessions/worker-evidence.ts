@@ -1,7 +1,7 @@
 // What a supervisor learns of a finished worker: its final answer, short evidence texts from its
 // tool results, and the paths its tools wrote (changed files) or declared (artifacts).
-import { contextContentToText } from '../../../shared/timeline/content-text';
-import { isRecord } from '../../../shared/timeline/values';
+import { contextContentToText } from '../../../shared/text/content-text';
+import { isRecord } from '../../../shared/text/values';
 
 export const WORKER_EVIDENCE_MAX_ITEMS = 5;
 export const WORKER_EVIDENCE_MAX_CHARS = 220;

@@ -1,6 +1,6 @@
 // The batch of worker tasks: each task normalised within its text limits, and a pool of a fixed
 // number of workers that take the tasks from one shared cursor and keep the results in task order.
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 export const WORKER_SESSION_BATCH_MIN_TASKS = 2;
 export const WORKER_SESSION_BATCH_MAX_TASKS = 12;

@@ -3,8 +3,8 @@
 import type {
   ParallelProgress,
   ParallelProgressItem,
-} from '../../../shared/timeline/parallel-progress';
-import { isRecord } from '../../../shared/timeline/values';
+} from '../../../shared/tool-stream/parallel-progress';
+import { isRecord } from '../../../shared/text/values';
 
 export const WORKER_BATCH_PROGRESS_THROTTLE_MS = 250;
 export const WORKER_BATCH_PROGRESS_LABEL = 'worker_tasks';

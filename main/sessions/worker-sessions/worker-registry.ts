@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { writeFileAtomic } from '../../storage/atomic-write';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 
 export interface WorkerSessionRecord {
   sessionPath: string;

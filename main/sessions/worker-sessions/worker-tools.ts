@@ -2,7 +2,7 @@
 // pool of a fixed size with one progress card. A failed worker is a result, never a throw.
 import { Type } from '../../agent-runtime/runtime-library';
 import type { AgentToolUpdateCallback, ToolDefinition } from '../../agent-runtime/runtime-library';
-import type { ParallelProgress } from '../../../shared/timeline/parallel-progress';
+import type { ParallelProgress } from '../../../shared/tool-stream/parallel-progress';
 import {
   WORKER_SESSION_BATCH_DEFAULT_CONCURRENCY,
   WORKER_SESSION_BATCH_MAX_CONCURRENCY,

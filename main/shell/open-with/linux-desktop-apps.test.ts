@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseDesktopUserError } from '../../../shared/timeline/desktop-user-error';
+import { parseDesktopUserError } from '../../../shared/errors/desktop-user-error';
 import { desktopExecArgv, listLinuxOpenWithApps, openWithLinuxApp } from './linux-desktop-apps';
 import type { DesktopEntry, LinuxDesktopDeps } from './linux-desktop-apps';
 import { getDefaultOpenWithApp, openSystemPath, openWithApp } from './open-with-apps';

@@ -9,7 +9,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostText } from '../../../platform/desktop/types';
 import type { OpenWithAppEntry, OpenWithSnapshot } from '../../../shared/ipc/open-with';
-import { createDesktopUserError } from '../../../shared/timeline/desktop-user-error';
+import { createDesktopUserError } from '../../../shared/errors/desktop-user-error';
 import {
   getLinuxDefaultOpenWithApp,
   listLinuxOpenWithApps,

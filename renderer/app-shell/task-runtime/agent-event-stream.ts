@@ -3,14 +3,14 @@ import { trackRendererEvent } from '../stand-ins/analytics';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
 import { extractThinkingSegments, getMessageError } from '../../../shared/timeline/message-text';
-import { isAgentNetworkFailureMessage } from '../../../shared/timeline/network-failure';
-import { humanizeAgentRunErrorText } from '../../../shared/timeline/run-error-text';
+import { isAgentNetworkFailureMessage } from '../../../shared/errors/network-failure';
+import { humanizeAgentRunErrorText } from '../../../shared/errors/run-error-text';
 import { timelineTexts } from '../../../shared/timeline/texts';
-import { extractAssistantText } from '../../../shared/timeline/timeline-assembly';
-import type { InterventionTextTest } from '../../../shared/timeline/timeline-assembly';
+import { extractAssistantText } from '../../timeline/timeline-assembly';
+import type { InterventionTextTest } from '../../timeline/timeline-assembly';
 import type { TimelineEntry } from '../../../shared/timeline/timeline-records';
 import { extractUserMessage } from '../../../shared/timeline/user-message';
-import { isRecord } from '../../../shared/timeline/values';
+import { isRecord } from '../../../shared/text/values';
 import { createLiveMessageStream } from '../../timeline/live-message-stream';
 import {
   applyAssistantMessageUpdates,

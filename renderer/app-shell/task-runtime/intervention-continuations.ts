@@ -1,7 +1,7 @@
 // The App's intervention continuation store: which user messages continue an answer that an
 // intervention interrupted, per session, marked by the follow-up actions and hydrated from the
 // run states that history loads read.
-import type { InterventionContinuationClaim } from '../../../shared/timeline/turn-records';
+import type { InterventionContinuationClaim } from '../../../shared/session-format/turn-records';
 
 export interface InterventionContinuationStore {
   mark(path: string, text: string, claim: string): void;

@@ -1,9 +1,9 @@
-import type { InterventionContinuationClaim } from '../../../shared/timeline/turn-records';
+import type { InterventionContinuationClaim } from '../../../shared/session-format/turn-records';
 import type { RunAnalyticsContext } from '../../../shared/timeline/timeline-records';
 import type {
   SessionRunStatus,
   SessionView as TimelineSessionView,
-} from '../../../shared/timeline/session-view';
+} from '../../timeline/session-view';
 
 /**
  * The run states that the main process reports ("session_run_status" frames and

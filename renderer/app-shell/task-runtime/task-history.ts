@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { stripBridgeErrorNoise } from '../../../shared/timeline/desktop-user-error';
+import { stripBridgeErrorNoise } from '../../../shared/errors/desktop-user-error';
 import { resolveValidatedSessionOpenCwd } from '../../../shared/workspace-url/home-workspace-shape';
 import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';

@@ -1,6 +1,6 @@
-import { viewFromAgentMessages } from '../../../shared/timeline/timeline-assembly';
-import type { ViewFromAgentMessagesOptions } from '../../../shared/timeline/timeline-assembly';
-import type { InterventionContinuationClaim } from '../../../shared/timeline/turn-records';
+import { viewFromAgentMessages } from '../../timeline/timeline-assembly';
+import type { ViewFromAgentMessagesOptions } from '../../timeline/timeline-assembly';
+import type { InterventionContinuationClaim } from '../../../shared/session-format/turn-records';
 import { pickRemappedSessionView } from '../../timeline/view-artifacts';
 import { createChatScrollFollowStore } from '../stand-ins/chat-scroll-follow';
 import type { ChatScrollFollowStore } from '../stand-ins/chat-scroll-follow';

@@ -6,7 +6,7 @@ import {
   successfulRequestCount,
   visibleTimelineMessageCount,
 } from '../../timeline/session-list-helpers';
-import type { SessionView } from '../../../shared/timeline/session-view';
+import type { SessionView } from '../../timeline/session-view';
 import {
   applyAssistantMessageEnd,
   applyAssistantMessageUpdate,

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
-import { TURN_STATUS_KEY_PREFIX } from '../../../shared/timeline/display-rows';
+import { TURN_STATUS_KEY_PREFIX } from '../../timeline/display-rows';
 import { messageEntry } from '../../../shared/timeline/timeline-records';
 import type {
   Timeline,
   TimelineEntry,
   TimelineMessage,
 } from '../../../shared/timeline/timeline-records';
-import type { TurnResumeRecord } from '../../../shared/timeline/turn-records';
+import type { TurnResumeRecord } from '../../../shared/session-format/turn-records';
 import type { SubmissionHost } from '../submission-host';
 import { t } from '../texts';
 import type { TaskAgentApi } from './agent-api';

@@ -2,12 +2,15 @@
 // navigation's version and drops its remaining steps once a newer navigation has begun, so the
 // last navigation the user asked for is the one that lands; creating a task is exclusive.
 import type { AgentApi } from '../../../bridge/agent-namespace';
-import { isSameOrUnderPath, normalizeWorkspacePath } from '../../../shared/workspace-url/path-text';
+import {
+  isSameOrUnderPath,
+  normalizeWorkspacePath,
+  workspacePathComparisonKey,
+} from '../../../shared/workspace-url/paths';
 import {
   isDefaultHomeWorkspacePath,
   type HomeWorkspaceRoots,
 } from '../../../shared/workspace-url/home-workspace-shape';
-import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { emptySessionView } from '../task-runtime/run-state';
 import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
 import type { TaskRuntime } from '../task-runtime/task-runtime';

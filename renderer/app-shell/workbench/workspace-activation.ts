@@ -2,9 +2,8 @@
 // initialisation by the main process, and the first session view. Later switches go through
 // the task navigation.
 import type { AgentApi } from '../../../bridge/agent-namespace';
-import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
+import { isSameOrUnderPath, workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { isAcceptableHomeTaskFolderOpenCwd } from '../../../shared/workspace-url/home-workspace-shape';
-import { isSameOrUnderPath } from '../../../shared/workspace-url/path-text';
 import { shouldRememberWorkspaceInRecentList } from './workspace-catalog';
 import type { HomeWorkspaceRoots } from '../../../shared/workspace-url/home-workspace-shape';
 import { emptySessionView } from '../task-runtime/run-state';

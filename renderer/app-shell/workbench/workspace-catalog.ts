@@ -6,7 +6,7 @@ import {
   type HomeWorkspaceRoots,
 } from '../../../shared/workspace-url/home-workspace-shape';
 import {
-  normaliseSeparators,
+  normalizeSeparators,
   stripTrailingSlash,
   workspacePathComparisonKey,
 } from '../../../shared/workspace-url/paths';
@@ -79,7 +79,7 @@ export function normalizeWorkspacePathKey(path: string): string {
   return workspacePathComparisonKey(path);
 }
 
-const slashForm = (text: string) => stripTrailingSlash(normaliseSeparators(text));
+const slashForm = (text: string) => stripTrailingSlash(normalizeSeparators(text));
 
 /** A name the user chose: not empty, not the path itself and not just the folder's name. */
 export function looksLikeCustomWorkspaceName(entry: Pick<ProjectWorkspace, 'name' | 'path'>) {

@@ -7,7 +7,7 @@ import type {
   AskUserQuestionPrompt,
 } from '../../../shared/ask-user/question-input';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import type { AskUserQuestionResult } from '../../../shared/timeline/ask-user-question-result';
+import type { AskUserQuestionResult } from '../../../shared/ask-user/ask-user-question-result';
 import type { TimelineToolStatus } from '../../../shared/timeline/timeline-records';
 import { Badge } from '../../app-shell/kit/badge';
 import { Button } from '../../app-shell/kit/button';

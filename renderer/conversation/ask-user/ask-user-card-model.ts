@@ -17,7 +17,7 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import type {
   AskUserQuestionAnswerItem,
   AskUserQuestionResult,
-} from '../../../shared/timeline/ask-user-question-result';
+} from '../../../shared/ask-user/ask-user-question-result';
 import { agentWorkTexts, type AgentWorkTextTable } from '../agent-work-texts';
 
 export type AskUserCopy = AgentWorkTextTable['askUserQuestion'];

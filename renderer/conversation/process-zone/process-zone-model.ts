@@ -8,7 +8,7 @@ import {
   toolGroupActivity,
   type RuntimeProcessItem,
   type TimelineDisplayRow,
-} from '../../../shared/timeline/display-rows';
+} from '../../timeline/display-rows';
 import type { ToolActivity } from '../../../shared/timeline/texts';
 import type {
   TimelineMessage,

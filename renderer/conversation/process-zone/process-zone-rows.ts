@@ -8,7 +8,7 @@ import {
   promotedArtifactRows,
   turnEndsAborted,
   type TimelineDisplayRow,
-} from '../../../shared/timeline/display-rows';
+} from '../../timeline/display-rows';
 import type { TimelineMessage } from '../../../shared/timeline/timeline-records';
 
 export interface ProcessZoneRow {

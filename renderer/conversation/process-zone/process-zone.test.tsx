@@ -5,7 +5,7 @@ import {
   collectRuntimeProcessItems,
   visibleTimelineEntries,
   type TimelineDisplayRow,
-} from '../../../shared/timeline/display-rows';
+} from '../../timeline/display-rows';
 import {
   messageEntry,
   thinkingEntry,

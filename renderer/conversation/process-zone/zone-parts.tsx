@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ChevronRight, CircleStop } from 'lucide-react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import type { TimelineDisplayRow } from '../../../shared/timeline/display-rows';
+import type { TimelineDisplayRow } from '../../timeline/display-rows';
 import { cn } from '../../app-shell/kit/cn';
 import { Spinner } from '../../app-shell/toasts/Spinner';
 import { agentWorkTexts } from '../agent-work-texts';

@@ -2,7 +2,7 @@
 // that no longer exist on disk marked unavailable once the run has settled.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import type { SessionView } from '../../../shared/timeline/session-view';
+import type { SessionView } from '../../timeline/session-view';
 import { desktopApi } from '../../api';
 import { SessionInfoCard } from './SessionInfoCard';
 import { collectSessionInfoItems, type SessionInfoItem } from './session-info-items';

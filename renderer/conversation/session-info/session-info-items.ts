@@ -2,7 +2,7 @@
 // file once at its latest delivery) and what the user referred to (each file once, as first
 // named). Pure functions of the session's timeline.
 import { velkArtifactKindForPath } from '../../../shared/timeline/artifact-declarations';
-import { parseComposerReferenceSegments } from '../../../shared/timeline/composer-references';
+import { parseComposerReferenceSegments } from '../../../shared/composer/composer-references';
 import type { Timeline, TimelineMessage } from '../../../shared/timeline/timeline-records';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { parseWorkspaceProtocolUrl } from '../../../shared/workspace-url/workspace-url';

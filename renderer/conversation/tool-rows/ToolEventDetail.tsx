@@ -1,7 +1,7 @@
 // The expandable detail of a tool row: the command with its terminal output, the streamed draft,
 // the items of a parallel tool, or the result text. Everything is shown as text, never as markup.
 import type { CSSProperties, ReactNode } from 'react';
-import type { ParallelProgressItem } from '../../../shared/timeline/parallel-progress';
+import type { ParallelProgressItem } from '../../../shared/tool-stream/parallel-progress';
 import type { TimelineToolEvent } from '../../../shared/timeline/timeline-records';
 import { cn } from '../../app-shell/kit/cn';
 import {

@@ -3,8 +3,8 @@
 import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChevronRight, ExternalLink } from 'lucide-react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { localizeToolResultText } from '../../../shared/timeline/run-error-text';
-import { skillDisplayLabel } from '../../../shared/timeline/skill-labels';
+import { localizeToolResultText } from '../../../shared/errors/run-error-text';
+import { skillDisplayLabel } from '../../../shared/skills/skill-labels';
 import type { TimelineToolEvent } from '../../../shared/timeline/timeline-records';
 import {
   Collapsible,

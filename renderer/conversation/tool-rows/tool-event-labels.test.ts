@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ParallelProgress } from '../../../shared/timeline/parallel-progress';
+import type { ParallelProgress } from '../../../shared/tool-stream/parallel-progress';
 import type { TimelineToolEvent } from '../../../shared/timeline/timeline-records';
 import { agentWorkTexts } from '../agent-work-texts';
 import {

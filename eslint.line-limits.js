@@ -1,0 +1,43 @@
+// @ts-check
+// How long a source file may grow. A file past 600 lines is usually two modules; the files
+// listed below were longer when the limit came in and may not grow past their size then. When
+// one of them shrinks, lower its entry to its new size (or drop it once it is 600 or under), so
+// that what was taken out of it does not grow back.
+
+export const DEFAULT_MAX_LINES = 600;
+
+/** Path from the repository root → the most lines it may have. */
+export const FILE_MAX_LINES = {
+  'main/agent/agent-bridge.ts': 1563,
+  'main/agent-runtime/runtime-library.ts': 1078,
+  'platform/desktop/window.ts': 973,
+  'shared/ipc/agent-contract.ts': 919,
+  'renderer/composer/ComposerEditor.tsx': 844,
+  'main/agent/agent-bridge.test.ts': 837,
+  'renderer/timeline/display-rows.ts': 749,
+  'main/agent-runtime/runtime-library.contract.test.ts': 748,
+  'renderer/conversation/workspace-liveness.ts': 745,
+  'main/workspace-files/file-state-coordinator.ts': 745,
+  'renderer/timeline/timeline-assembly.ts': 696,
+  'viewers/docx/parser/parser.test.ts': 691,
+  'renderer/app-shell/App.tsx': 688,
+  'main/sessions/recycle-bin.ts': 662,
+  'renderer/conversation/MessageBubble.tsx': 651,
+  'renderer/composer/composer-markdown.ts': 645,
+  'renderer/composer/task-drafts.ts': 640,
+  'renderer/app-shell/task-runtime/turn-resume.ts': 626,
+  'main/workspace-files/entry-operations.ts': 615,
+  'renderer/app-shell/task-runtime/agent-event-stream.ts': 607,
+  'main/agent/session-bridge-router.test.ts': 607,
+};
+
+/** ESLint configuration objects: the default for every file, then each listed file's own limit. */
+export function lineLimitConfigs() {
+  const rule = (max) => ({
+    'max-lines': ['error', { max, skipBlankLines: false, skipComments: false }],
+  });
+  return [
+    { files: ['**/*.{ts,tsx,js,mjs,cjs}'], rules: rule(DEFAULT_MAX_LINES) },
+    ...Object.entries(FILE_MAX_LINES).map(([file, max]) => ({ files: [file], rules: rule(max) })),
+  ];
+}
