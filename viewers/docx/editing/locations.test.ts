@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocModel, DocNode, DocParagraph, DocTable, DocTableCell } from '../model/types';
 import {
-  adjustLocationAfterRemovedNodeIndexes,
   compareParagraphLocations,
-  fullyCoveredTableNodeIndexesForRange,
   getParagraphAtLocation,
   lastParagraphLocationInDocument,
   nextParagraphLocation,
@@ -13,14 +11,18 @@ import {
   paragraphLocationFromTextRangeLocation,
   paragraphLocationKey,
   paragraphRangeForMutate,
-  rangeCoversEntireDocument,
   resolveRangeBoundaryOffsetsForParagraph,
   sameTextRange,
-  shouldReissueDomSelectionRestore,
   type ImageLocation,
   type ParagraphLocation,
   type TextRange,
 } from './locations';
+import {
+  adjustLocationAfterRemovedNodeIndexes,
+  fullyCoveredTableNodeIndexesForRange,
+  rangeCoversEntireDocument,
+} from './range-coverage';
+import { shouldReissueDomSelectionRestore } from './selection-restore';
 
 const p = (text: string): DocParagraph => ({
   type: 'paragraph',
