@@ -309,6 +309,32 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
     if (restoreNonce === nonce) issueRestoreRequest(committed.selection, committed.activeTextRange);
   }
 
+  /** Installs a new empty document the way a load installs one. */
+  function newDocument(): void {
+    core.importAbortControllerRef.current?.abort();
+    core.importAbortControllerRef.current = null;
+    committed = {
+      model: cloneDocModel(defaultStarterModel),
+      selection: { kind: 'paragraph', nodeIndex: 0 },
+      activeTextRange: undefined,
+      pendingRunStyle: undefined,
+      history: emptyHistory(),
+    };
+    textCommitBurst = undefined;
+    publishCommitted();
+    publish({
+      documentLoadNonce: state.documentLoadNonce + 1,
+      historyRestoreRequest: undefined,
+      basePackage: undefined,
+      fileName: options.initialFileName ?? '',
+      selectedFormField: undefined,
+      importError: undefined,
+      isImporting: false,
+      status: 'New document',
+    });
+    normaliseCursor();
+  }
+
   // ---- the import's access ----
 
   const setImportState = (patch: Partial<DocxImportEditorState>) => {
@@ -355,6 +381,7 @@ export function createDocxEditorCore(options: DocxEditorCoreOptions = {}) {
       setSelection({ kind: 'table-cell', tableIndex, rowIndex, cellIndex }),
     setPendingRunStyle,
     restoreSelectionAfterToolbarCommand,
+    newDocument,
     beginSelectionSession,
     clearSelectionSession,
     suppressNextDomSelectionRestore() {

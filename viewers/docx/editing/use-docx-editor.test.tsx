@@ -92,6 +92,19 @@ describe('document load', () => {
     expect(state.isImporting).toBe(false);
   });
 
+  it('a new document empties the history and counts as a load', async () => {
+    const hook = await loaded(model('one'));
+    act(() => editor(hook).commitParagraphText(0, 'two'));
+    act(() => editor(hook).newDocument());
+    const state = editor(hook);
+    expect(state.documentLoadNonce).toBe(2);
+    expect(state.history).toEqual({ past: [], future: [] });
+    expect(state.fileName).toBe('untitled.docx');
+    expect(state.status).toBe('New document');
+    expect(state.model.nodes.length).toBeGreaterThan(0);
+    expect(state.selection).toEqual({ kind: 'paragraph', nodeIndex: 0 });
+  });
+
   it('sets the model before it advances the load number', async () => {
     const doc = model('new');
     const core = createDocxEditorCore({

@@ -32,6 +32,7 @@ type CoreOperations = Pick<
   | 'setDocumentTheme'
   | 'selectFormField'
   | 'importDocxFile'
+  | 'newDocument'
   | 'resolveEmbeddedFontFamily'
 >;
 
@@ -63,6 +64,7 @@ function operationsOf(core: DocxEditorCore, commits: TextCommits) {
     setDocumentTheme: core.setDocumentTheme,
     selectFormField: core.selectFormField,
     importDocxFile: core.importDocxFile,
+    newDocument: core.newDocument,
     resolveEmbeddedFontFamily: core.resolveEmbeddedFontFamily,
     getCommittedState: core.getCommittedState,
     resolveSelectedParagraphLocation,
