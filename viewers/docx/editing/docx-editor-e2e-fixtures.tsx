@@ -2,7 +2,7 @@
 // into the editor, drawn by the test host for typing, undo and the restored selection.
 import { useState } from 'react';
 import type { ComponentType } from 'react';
-import { EditorTestHost } from '../testing/editor-test-host';
+import { EditorTestHost } from './docx-editor-test-host';
 
 type Props = Record<string, unknown>;
 

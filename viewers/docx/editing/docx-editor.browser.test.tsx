@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DocModel, DocParagraph, DocTable } from '../model/types';
-import { EditorTestHost } from '../testing/editor-test-host';
+import { EditorTestHost } from './docx-editor-test-host';
 import type { DocxEditor } from './use-docx-editor';
 
 const paragraph = (...runs: [string, { bold?: boolean }?][]): DocParagraph => ({

@@ -1,15 +1,15 @@
-// A small stand-in for the paged viewer, for the browser and end-to-end tests of the editor:
-// it draws body paragraphs and table cells with the location marks the page renderers write,
-// turns input events into text commits, follows the page selection into the editor's range and
-// answers the editor's restore requests. Typed text never reaches the page by itself: every
+// A small stand-in for the paged viewer, mounted only by the editor's browser tests and its
+// end-to-end fixture: it draws body paragraphs and table cells with the location marks the page
+// renderers write, turns input events into text commits, follows the page selection into the
+// editor's range and answers the editor's restore requests. Typed text never reaches the page by itself: every
 // handled input is cancelled and comes back drawn from the model.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { applyTextEditingIntent, resolveEditingIntent } from '../editing/editing-intents';
-import type { DocxEditorCoreOptions } from '../editing/editor-core';
-import type { ParagraphLocation, TextRangeBoundary } from '../editing/locations';
-import { useDocxEditor } from '../editing/use-docx-editor';
-import type { DocxEditor } from '../editing/use-docx-editor';
+import { applyTextEditingIntent, resolveEditingIntent } from './editing-intents';
+import type { DocxEditorCoreOptions } from './editor-core';
+import type { ParagraphLocation, TextRangeBoundary } from './locations';
+import { useDocxEditor } from './use-docx-editor';
+import type { DocxEditor } from './use-docx-editor';
 import { parseParagraphLocationFromElement } from '../interaction/dom-locations';
 import {
   selectionOffsetsWithinElementDom,
