@@ -59,8 +59,12 @@ function tableAt(model: DocModel, tableIndex: number): DocTable | undefined {
   return node?.type === 'table' ? node : undefined;
 }
 
-const caretOffset = (value: number) =>
-  Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
+/** A whole offset of at least 0; one past every text is held at the text's end later on. */
+const caretOffset = (value: number) => {
+  if (Number.isNaN(value)) return 0;
+  if (!Number.isFinite(value)) return value > 0 ? Number.MAX_SAFE_INTEGER : 0;
+  return Math.max(0, Math.round(value));
+};
 
 export function createTextCommits(core: DocxEditorCore, now: () => number = () => Date.now()) {
   /** The style typed text takes in a cell when no pending style is set: the text at the caret's. */

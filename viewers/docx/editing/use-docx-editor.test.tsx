@@ -464,6 +464,61 @@ describe('text commits', () => {
     });
   });
 
+  it('gives none for stale, negative or fractional targets, and never throws', async () => {
+    const hook = await loaded(model('one', table('x')));
+    const before = editor(hook).model;
+    const caret = { start: Number.NaN, end: -4 };
+    const results: boolean[] = [];
+    act(() => {
+      const current = editor(hook);
+      for (const nodeIndex of [-1, 1.5, 9, Number.NaN]) {
+        results.push(current.commitParagraphTextAtRange(body(nodeIndex), 'z', caret));
+        current.commitParagraphText(nodeIndex, 'z');
+      }
+      for (const [t, r, c] of [
+        [1, -1, 0],
+        [1, 0, 0.5],
+        [0, 0, 0],
+        [7, 0, 0],
+      ] as const) {
+        results.push(
+          current.commitTableCellTextAtRange(t, r, c, 'z', { paragraphIndex: 0, ...caret }),
+        );
+        current.commitTableCellText(t, r, c, 'z');
+        current.commitTableCellParagraphTextRecursive(t, r, c, -2, 'z');
+      }
+    });
+    expect(results.every((result) => result === false)).toBe(true);
+    expect(editor(hook).model).toBe(before);
+    expect(editor(hook).history.past).toHaveLength(0);
+    // A caret past the text is held at its end.
+    act(() => {
+      editor(hook).commitParagraphTextAtRange(body(0), 'one', {
+        start: 40,
+        end: Number.POSITIVE_INFINITY,
+      });
+    });
+    expect(editor(hook).activeTextRange).toEqual(range(0, 3));
+  });
+
+  it('ends a selection session after its settle time', async () => {
+    vi.useFakeTimers();
+    try {
+      const core = createDocxEditorCore();
+      core.beginSelectionSession('keyboard', { settleAfterMs: 300 });
+      expect(core.getState().selectionSessionKind).toBe('keyboard');
+      core.beginSelectionSession('pointer', { settleAfterMs: 500 });
+      vi.advanceTimersByTime(400);
+      expect(core.getState().selectionSessionKind).toBe('pointer');
+      core.clearSelectionSession('keyboard');
+      expect(core.getState().selectionSessionKind).toBe('pointer');
+      vi.advanceTimersByTime(100);
+      expect(core.getState().selectionSessionKind).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('edits a header paragraph in one step, and a declined edit records none', async () => {
     const header = () => ({
       partName: 'word/header1.xml',
