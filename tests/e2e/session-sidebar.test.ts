@@ -92,7 +92,7 @@ async function clickRowAction(page: Page, path: string, action: string) {
 }
 
 describe('the session sidebar', () => {
-  it('shares pins between windows, reorders them by dragging, renames inline and marks search matches', async () => {
+  it('shares pins between windows, reorders them by dragging, renames inline, drops a session into the composer and marks search matches', async () => {
     const { a, b } = await twoWindows([scriptedText('Noted.'), scriptedText('Sure.')]);
     expect(await send(a, 'Budget plan for March')).not.toMatch(/^failed/);
     const first = (await currentPath(a))!;
@@ -138,6 +138,12 @@ describe('the session sidebar', () => {
         ),
       )
       .toBe('Quarterly budget');
+
+    // A session that is not the open one, dropped into the composer, becomes a reference.
+    await rowOf(a, first).dragTo(a.getByTestId('chat-input-frame'));
+    await expect
+      .poll(() => a.getByTestId('chat-input-frame').textContent())
+      .toContain('Quarterly budget');
 
     await a.locator('[data-sidebar-search-toggle]').click();
     await a.locator('[data-sidebar-search]').fill('BUDGET');
