@@ -423,7 +423,8 @@ export function WorkspaceSessionTree(
             </>
           }
         />
-        {spaceOpen && (
+        {/* The rows wait for the first list, so a long tree is drawn once, not twice. */}
+        {spaceOpen && model.sessionsLoaded && (
           <div>
             {spaceRows.map(renderSpace)}
             {groupsShown.slice(0, visibleGroups).map(renderGroup)}
