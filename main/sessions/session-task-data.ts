@@ -1,4 +1,5 @@
-// The managed data of a session's task (its registered image sources and task input sources):
+// The managed data of a session's task (its registered image sources, task input sources and the
+// bindings of the office files it created):
 // folders under the agent data directory keyed by the session file's path, so that they follow
 // the session when it moves and go with it when it is deleted for good.
 import { createHash } from 'node:crypto';
@@ -17,6 +18,11 @@ export function taskInputSourcesRoot(agentDir: string, sessionPath: string): str
   return join(resolve(agentDir), 'task-input-sources', sessionKey(sessionPath));
 }
 
+/** The task's new office artifact bindings (files the task itself created). */
+export function officeNewArtifactBindingsRoot(agentDir: string, sessionPath: string): string {
+  return join(resolve(agentDir), 'office-new-artifacts', sessionKey(sessionPath));
+}
+
 /** Both managed data roots of a session, image sources first. */
 export function sessionManagedDataRoots(agentDir: string, sessionPath: string): [string, string] {
   return [
@@ -30,6 +36,7 @@ export async function removeSessionTaskData(agentDir: string, sessionPath: strin
   for (const root of sessionManagedDataRoots(agentDir, sessionPath)) {
     await rm(root, { recursive: true, force: true });
   }
+  await rm(officeNewArtifactBindingsRoot(agentDir, sessionPath), { recursive: true, force: true });
 }
 
 /** A path equal to or below `from`, moved below `to`; null for any other path. */

@@ -1,11 +1,12 @@
 // Seam for the office document tool families (PDF from Markdown, tabular import and export,
 // profiled create and edit, file review, OfficeCLI) and the objects they share. The OfficeCLI
-// tools and their runtime preparer are real; the other families still offer no tools, and the
-// binding managers are inert records the real ones replace.
+// tools, their runtime preparer and the new-artifact bindings are real; the other families still
+// offer no tools, and the edit binding manager is an inert record the real one replaces.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createOfficeCliToolDefinitions } from '../../office/officecli-tools';
 import { runOfficeCliCommand } from '../../office/officecli-runner';
 import type { OfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
+import type { OfficeNewArtifactBindingManager } from '../../office/new-artifact-bindings';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 
 export { createManagedOfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
@@ -34,9 +35,7 @@ export interface OfficeBindingManagerOptions {
 export const createOfficeEditBindingManager = (options: OfficeBindingManagerOptions) => ({
   ...options,
 });
-export const createOfficeNewArtifactBindingManager = (options: OfficeBindingManagerOptions) => ({
-  ...options,
-});
+export { createOfficeNewArtifactBindingManager } from '../../office/new-artifact-bindings';
 
 export interface OfficeToolFamilyOptions {
   cwd: () => string;
@@ -44,7 +43,7 @@ export interface OfficeToolFamilyOptions {
   signal: () => AbortSignal;
   runtimePreparer: OfficeCliRuntimePreparer;
   editBindings: unknown;
-  newArtifactBindings: unknown;
+  newArtifactBindings: OfficeNewArtifactBindingManager;
   reviewSessions: OfficeFileReviewSessionManager;
   reviewOwnerId: string;
 }
