@@ -146,3 +146,12 @@ export function parseOfficeCliXlsxColumnWidth(stdout: string, path: string): num
   const width = result.format?.width;
   return typeof width === 'number' && Number.isFinite(width) ? width : XLSX_DEFAULT_COLUMN_WIDTH;
 }
+
+/** The letters of a column from its 0-based index: A to Z, then AA and so on. */
+export function excelColumnName(index: number): string {
+  let letters = '';
+  for (let rest = index + 1; rest > 0; rest = Math.floor((rest - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  }
+  return letters;
+}

@@ -26,6 +26,7 @@ import {
   workbookSheets,
 } from './xlsx-workbook';
 import { parseElementPath } from './element-paths';
+import { queryXlsxColumn, setXlsxLayout } from './xlsx-sheet-layout';
 
 export interface ProgramOutput {
   exitCode: number;
@@ -197,8 +198,11 @@ async function query(parsed: ParsedArguments): Promise<Result> {
   const [, file, selector] = parsed.positional as [string, string, string];
   const pkg = await OfficePackage.open(file);
   const find = single(parsed, '--find');
+  const column = pkg.format === 'xlsx' ? queryXlsxColumn(pkg, selector) : undefined;
   let results: unknown[];
-  if (pkg.format === 'docx' && selector === '/body/p') {
+  if (column) {
+    results = column;
+  } else if (pkg.format === 'docx' && selector === '/body/p') {
     results = queryDocxParagraphs(readWordDocument(pkg), find);
   } else if (pkg.format === 'pptx' && selector === 'shape') {
     results = queryShapes(pkg).filter((shape) => find === undefined || shape.text.includes(find));
@@ -322,8 +326,9 @@ function applyCommand(pkg: OfficePackage, command: BatchCommand): void {
   if (command.command === 'set') {
     const path = command.path!;
     if (pkg.format === 'docx') setDocxElement(pkg, path, command.props);
-    else if (pkg.format === 'xlsx') setXlsxCell(pkg, path, command.props);
-    else setPptxShape(pkg, path, command.props);
+    else if (pkg.format === 'xlsx') {
+      if (!setXlsxLayout(pkg, path, command.props)) setXlsxCell(pkg, path, command.props);
+    } else setPptxShape(pkg, path, command.props);
     return;
   }
   if (pkg.format !== 'docx') {

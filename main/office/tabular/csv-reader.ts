@@ -38,18 +38,25 @@ const enum State {
   AfterQuote,
 }
 
+/** A record's fields; with quote tracking, also which of them were quoted. */
+export type CsvRecord = string[] & { quoted?: boolean[] };
+
 /** A push parser of records; `push` answers the records that each chunk completed. */
 export class CsvRecordParser {
   private state = State.FieldStart;
   private field = '';
-  private fields: string[] = [];
+  private fieldQuoted = false;
+  private fields: CsvRecord = [];
   private recordBytes = 0;
   private record = 1;
   private skipLineFeed = false;
   private first = true;
   private readonly delimiter: number;
 
-  constructor(delimiter: string) {
+  constructor(
+    delimiter: string,
+    private readonly trackQuotes = false,
+  ) {
     this.delimiter = delimiter.charCodeAt(0);
   }
 
@@ -63,19 +70,21 @@ export class CsvRecordParser {
       this.fail(`has more than ${OFFICE_XLSX_MAX_COLUMNS} fields.`);
     }
     this.fields.push(this.field);
+    if (this.trackQuotes) (this.fields.quoted ??= []).push(this.fieldQuoted);
     this.field = '';
+    this.fieldQuoted = false;
     this.state = State.FieldStart;
   }
 
-  private endRecord(into: string[][]): void {
+  private endRecord(into: CsvRecord[]): void {
     into.push(this.fields);
     this.fields = [];
     this.record += 1;
     this.recordBytes = 0;
   }
 
-  push(text: string): string[][] {
-    const records: string[][] = [];
+  push(text: string): CsvRecord[] {
+    const records: CsvRecord[] = [];
     let index = 0;
     if (this.first) {
       this.first = false;
@@ -138,6 +147,7 @@ export class CsvRecordParser {
           } else if (code === QUOTE) {
             if (this.state === State.Unquoted) this.fail('has a quote inside an unquoted field.');
             this.state = State.Quoted;
+            this.fieldQuoted = true;
             segment = index + 1;
           } else if (this.state === State.FieldStart) {
             this.state = State.Unquoted;
@@ -153,12 +163,12 @@ export class CsvRecordParser {
   }
 
   /** The last record, when the file did not end with a line break. */
-  finish(): string[][] {
+  finish(): CsvRecord[] {
     if (this.state === State.Quoted) this.fail('has an unterminated quoted field.');
     const closedQuote = this.state === State.AfterQuote;
     if (closedQuote || this.field !== '' || this.fields.length > 0) {
       this.endField();
-      const records: string[][] = [];
+      const records: CsvRecord[] = [];
       this.endRecord(records);
       return records;
     }
@@ -171,8 +181,9 @@ export async function* parseCsvFile(
   inputPath: string,
   rawHash: RawDigest,
   delimiter: string,
-): AsyncGenerator<string[][]> {
-  const parser = new CsvRecordParser(delimiter);
+  trackQuotes = false,
+): AsyncGenerator<CsvRecord[]> {
+  const parser = new CsvRecordParser(delimiter, trackQuotes);
   for await (const text of decodedFileChunks(inputPath, rawHash)) {
     const records = parser.push(text);
     if (records.length > 0) yield records;
