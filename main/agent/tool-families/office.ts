@@ -5,6 +5,10 @@
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createOfficeCliToolDefinitions } from '../../office/officecli-tools';
 import { runOfficeCliCommand } from '../../office/officecli-runner';
+import {
+  createOfficeXlsxExportTabularToolDefinitions,
+  createOfficeXlsxImportTabularToolDefinitions,
+} from '../../office/tabular/tabular-tools';
 import type { OfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
 import type { OfficeNewArtifactBindingManager } from '../../office/new-artifact-bindings';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
@@ -48,12 +52,23 @@ export interface OfficeToolFamilyOptions {
   reviewOwnerId: string;
 }
 
-/** The office tools of a session; so far the seven OfficeCLI tools. */
-export const createOfficeToolDefinitions = (options: OfficeToolFamilyOptions): ToolDefinition[] =>
-  createOfficeCliToolDefinitions(options.cwd, {
-    prepareRuntime: (input) => options.runtimePreparer.prepare(input),
-    runCommand: runOfficeCliCommand,
-  });
+/** The office tools of a session: the seven OfficeCLI tools, then the table import and export. */
+export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): ToolDefinition[] {
+  const prepareRuntime = (input: Parameters<OfficeCliRuntimePreparer['prepare']>[0]) =>
+    options.runtimePreparer.prepare(input);
+  return [
+    ...createOfficeCliToolDefinitions(options.cwd, {
+      prepareRuntime,
+      runCommand: runOfficeCliCommand,
+    }),
+    ...createOfficeXlsxImportTabularToolDefinitions(options.cwd, {
+      prepareRuntime,
+      runCommand: runOfficeCliCommand,
+      recordNewArtifact: (request) => options.newArtifactBindings.record(request),
+    }),
+    ...createOfficeXlsxExportTabularToolDefinitions(options.cwd),
+  ];
+}
 export const createOfficePdfToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeFileReviewToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeCliProfileToolDiagnostics = (): RuntimeDiagnostic[] => [];
