@@ -7,6 +7,7 @@ import {
   hasExplicitColumnWidth,
   parseOfficeCliXlsxColumnWidth,
 } from './xlsx-column-widths';
+import type { XlsxLayoutCommand } from './xlsx-column-widths';
 import { validateSheetName, validateXlsxSheetName } from './xlsx-sheet-name';
 
 const cell = (path: string, value: unknown, extra: Record<string, unknown> = {}) => ({
@@ -61,9 +62,12 @@ describe('column width planning', () => {
       ],
       [],
     ],
-  ])('targets: %s', (_label, commands, targets) => {
-    expect(analyzeXlsxLayout(commands).targets).toEqual(targets);
-  });
+  ] as Array<[string, XlsxLayoutCommand[], unknown]>)(
+    'targets: %s',
+    (_label, commands, targets) => {
+      expect(analyzeXlsxLayout(commands).targets).toEqual(targets);
+    },
+  );
 
   it('never decorates a command that already says how it wraps', () => {
     const command = cell('/S/A1', long, { wrap: false });
@@ -96,12 +100,13 @@ describe('column width planning', () => {
 });
 
 describe('worksheet names', () => {
-  it.each([
+  it.each<[string, unknown]>([
     ['  Data ', { ok: true, name: 'Data' }],
     ['   ', { ok: false, reason: 'empty' }],
-    ...['a/b', 'a\\b', 'a?', 'a*', '[a', 'a]', 'a:b'].map(
-      (name) => [name, { ok: false, reason: 'invalid-chars' }] as const,
-    ),
+    ...['a/b', 'a\\b', 'a?', 'a*', '[a', 'a]', 'a:b'].map((name): [string, unknown] => [
+      name,
+      { ok: false, reason: 'invalid-chars' },
+    ]),
     ['x'.repeat(31), { ok: true, name: 'x'.repeat(31) }],
     ['x'.repeat(32), { ok: false, reason: 'too-long' }],
     ["'a", { ok: false, reason: 'edge-apostrophe' }],

@@ -22,6 +22,7 @@ import type { PrepareOfficeCliRuntime } from '../managed-officecli';
 import { parseArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
 import { createOfficeXlsxImportTabularToolDefinitions } from './tabular-tools';
 import type { TabularImportToolOptions } from './tabular-tools';
+import type * as Inspection from './inspection';
 import {
   LIBREOFFICE_CSV_FILTER,
   convertWithLibreOffice,
@@ -32,7 +33,7 @@ const hooks = vi.hoisted(() => ({
   afterInspection: undefined as ((path: string) => void) | undefined,
 }));
 vi.mock('./inspection', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./inspection')>();
+  const real = await importOriginal<typeof Inspection>();
   return {
     ...real,
     inspectInput: async (path: string) => {
