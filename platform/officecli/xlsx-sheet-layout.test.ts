@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readZipEntries } from '../zip/zip-entries';
+import ExcelJS from 'exceljs';
+import { listZipEntries, readZipEntries } from '../zip/zip-entries';
+import { STREAMED_PART_BYTES } from './office-package';
 import { createDocument } from './create';
 import { runOfficeCliProgram } from './program';
 import { xlsxBytes } from './testing/office-fixtures';
@@ -86,4 +88,53 @@ describe('sheet layout in a batch', () => {
     }
     expect(readFileSync(path).equals(before)).toBe(true);
   });
+});
+
+describe('a sheet too large to hold whole', () => {
+  it('is formatted, validated and viewed as a stream, its cells kept', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kz-officecli-large-'));
+    folders.push(folder);
+    const path = join(folder, 'large.xlsx');
+    const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: path });
+    const sheet = writer.addWorksheet('Data');
+    sheet.addRow(['id', 'name', 'note']).commit();
+    for (let row = 1; row <= 120_000; row += 1) {
+      sheet.addRow([row, `name ${row}`, 'x'.repeat(40)]).commit();
+    }
+    sheet.commit();
+    await writer.commit();
+    const sheetEntry = listZipEntries(readFileSync(path)).find((entry) =>
+      entry.name.endsWith('sheet1.xml'),
+    )!;
+    expect(sheetEntry.uncompressedSize).toBeGreaterThan(STREAMED_PART_BYTES);
+
+    const commands = [
+      { command: 'set', path: '/Data', props: { freeze: 'A2', autoFilter: 'A1:C120001' } },
+      { command: 'set', path: '/Data/col[B]', props: { width: 14 } },
+    ];
+    expect(
+      (await run('batch', path, '--commands', JSON.stringify(commands), '--json')).exitCode,
+    ).toBe(0);
+    const validate = await run('validate', path, '--json');
+    expect(JSON.parse(validate.stdout)).toMatchObject({ success: true });
+    const view = await run('view', path, 'text', '--range', 'Data!A1:C2', '--json');
+    expect(JSON.parse(view.stdout).data.sheets).toEqual([
+      {
+        name: 'Data',
+        rows: [
+          { row: 1, cells: { A1: 'id', B1: 'name', C1: 'note' } },
+          { row: 2, cells: { A2: '1', B2: 'name 1', C2: 'x'.repeat(40) } },
+        ],
+      },
+    ]);
+    const width = await run('query', path, '/Data/col[B]', '--json');
+    expect(JSON.parse(width.stdout).data.results[0].format).toEqual({ width: 14 });
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(path);
+    const read = workbook.getWorksheet('Data')!;
+    expect(read.autoFilter).toBe('A1:C120001');
+    expect(read.getCell('A120001').value).toBe(120_000);
+    expect(read.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+  }, 120_000);
 });

@@ -196,23 +196,34 @@ export function columnWidth(parts: Pick<SheetParts, 'head'>, column: number): nu
   );
 }
 
-/** A `set` on a sheet ("/Sheet1") or a column ("/Sheet1/col[B]"); false for any other path. */
-export function setXlsxLayout(pkg: OfficePackage, path: string, props: Props): boolean {
+export interface LayoutTarget {
+  sheetName: string;
+  edit(parts: SheetParts): SheetParts;
+}
+
+/** What a `set` on a sheet ("/Sheet1") or a column ("/Sheet1/col[B]") does; nothing for other paths. */
+export function layoutTarget(path: string, props: Props): LayoutTarget | undefined {
   const segments = parseElementPath(path);
   const [sheetSegment, second] = segments;
-  if (!sheetSegment || sheetSegment.index !== undefined) return false;
+  if (!sheetSegment || sheetSegment.index !== undefined) return undefined;
   const isColumn = segments.length === 2 && second?.name === 'col' && second.index !== undefined;
-  if (segments.length !== 1 && !isColumn) return false;
-  const sheet = findSheet(pkg, sheetSegment.name);
-  const parts = splitSheetXml(pkg.text(sheet.partName));
-  let next: SheetParts;
-  if (isColumn) {
-    if (!/^[A-Za-z]{1,3}$/.test(second.index!)) {
-      throw new OfficeCliFailure(`A column is addressed by its letters: ${path}`);
-    }
-    next = setColumnWidth(parts, columnNumber(second.index!), props);
-  } else next = setSheetLayout(parts, props);
-  pkg.setText(sheet.partName, joinSheetXml(next));
+  if (segments.length !== 1 && !isColumn) return undefined;
+  if (!isColumn) {
+    return { sheetName: sheetSegment.name, edit: (parts) => setSheetLayout(parts, props) };
+  }
+  if (!/^[A-Za-z]{1,3}$/.test(second.index!)) {
+    throw new OfficeCliFailure(`A column is addressed by its letters: ${path}`);
+  }
+  const column = columnNumber(second.index!);
+  return { sheetName: sheetSegment.name, edit: (parts) => setColumnWidth(parts, column, props) };
+}
+
+/** A layout `set` applied to the package; false for a path that is no sheet or column. */
+export function setXlsxLayout(pkg: OfficePackage, path: string, props: Props): boolean {
+  const target = layoutTarget(path, props);
+  if (!target) return false;
+  const sheet = findSheet(pkg, target.sheetName);
+  pkg.setText(sheet.partName, joinSheetXml(target.edit(splitSheetXml(pkg.text(sheet.partName)))));
   return true;
 }
 
