@@ -32,12 +32,22 @@ export class ZipStreamWriter {
   private readonly stream: WriteStream;
   private readonly written: Written[] = [];
   private offset = 0;
+  private failure: unknown;
+  private readonly opened: Promise<void>;
 
   constructor(path: string) {
     this.stream = createWriteStream(path, { flags: 'wx' });
+    // Kept from the start: an error of the file (it exists, the disk is full) ends the writing.
+    this.stream.on('error', (error) => {
+      this.failure ??= error;
+    });
+    this.opened = once(this.stream, 'open').then(() => undefined);
+    this.opened.catch(() => undefined);
   }
 
   private async write(bytes: Uint8Array): Promise<void> {
+    await this.opened;
+    if (this.failure !== undefined) throw this.failure;
     this.offset += bytes.length;
     if (this.offset > MAX_32) {
       throw new Error('ZIP archive too large: entries and offsets must stay below 4 GiB.');
