@@ -2,6 +2,8 @@
 // time and each row goes straight into the streaming workbook writer, so memory holds a chunk of
 // rows, never the sheet. Quoted fields are text; unquoted ones are empty, numbers, logical
 // values or dates, exactly as the normalising pass decided.
+import { once } from 'node:events';
+import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { parseCsvFile } from './csv-reader';
 import type { CsvRecord } from './csv-reader';
@@ -24,6 +26,34 @@ function typedValue(text: string): Cell {
     throw new Error(`Normalized CSV holds an unquoted field that is not a value: ${text}`);
   }
   return number;
+}
+
+interface SheetStream {
+  pipes: Array<Writable & { _writableState?: { length: number } }>;
+  buffers: unknown[];
+}
+
+const BACKLOG_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Waits until the zip writer has taken in the rows written so far. The streaming writer never
+ * pushes back (its sheet stream ignores what its consumer answers), so without this a fast
+ * source piles the whole sheet up in memory in front of the compressor.
+ */
+async function keepUpWith(sheet: ExcelJS.Worksheet): Promise<void> {
+  const stream = (sheet as unknown as { stream: SheetStream }).stream;
+  for (;;) {
+    const consumer = stream.pipes[0];
+    if (consumer) {
+      // The zip writer's own streams are of an older stream library that names no backlog.
+      const backlog = consumer.writableLength ?? consumer._writableState?.length ?? 0;
+      if (backlog > BACKLOG_BYTES) await once(consumer, 'drain');
+      return;
+    }
+    // Not yet taken by the zip writer, which is still writing the parts before it.
+    if (stream.buffers.length * 65_536 <= BACKLOG_BYTES) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 function rowValues(record: CsvRecord): Cell[] {
@@ -57,6 +87,7 @@ export async function writeWorkbookFromCsv(
       });
       row.commit();
     }
+    await keepUpWith(sheet);
   }
   if (header) {
     throw new Error('The workbook writer failed to parse the normalized CSV into a worksheet.');
