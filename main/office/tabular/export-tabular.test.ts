@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeZip } from '../../../platform/zip/zip-writer';
-import { MAX_EXPORT_INPUT_BYTES, exportXlsxToTabular } from './export-tabular';
+import { MAX_EXPORT_INPUT_BYTES, exportXlsxToTabular, sheetMatrix } from './export-tabular';
 import { createPassState, dataRows, inspectInput } from './inspection';
 import { convertWithLibreOffice, hasLibreOffice, writeSalesFods } from './testing/libreoffice';
 
@@ -173,6 +173,17 @@ describe('exporting a worksheet', () => {
     ).rejects.toThrow('Input workbook is too large');
     expect(existsSync(join(workspace, 'x.csv'))).toBe(false);
   }, 60_000);
+
+  it('builds the matrix from present cells, keeping blank rows, under a cell limit', () => {
+    const sheet = new ExcelJS.Workbook().addWorksheet('S');
+    sheet.getCell('B2').value = 'a';
+    sheet.getCell('D2').value = 1;
+    sheet.getCell('C4').value = true;
+    expect(sheetMatrix(sheet)).toEqual([['a', null, 1], [], [null, true]]);
+    expect(() => sheetMatrix(sheet, 2)).toThrow(
+      'Worksheet S is too large to export (3 cells; limit 2).',
+    );
+  });
 
   it.skipIf(!hasLibreOffice)(
     'exports a LibreOffice workbook with its formulas and dates',

@@ -109,7 +109,7 @@ function assertInflatedSize(bytes: Uint8Array, inputPath: string): void {
 }
 
 /** The sheet as rows of raw cell values from its first present row and column. */
-function sheetMatrix(sheet: ExcelJS.Worksheet): unknown[][] {
+export function sheetMatrix(sheet: ExcelJS.Worksheet, maxCells = MAX_EXPORT_CELLS): unknown[][] {
   let cells = 0;
   let top = Infinity;
   let left = Infinity;
@@ -118,9 +118,9 @@ function sheetMatrix(sheet: ExcelJS.Worksheet): unknown[][] {
     const values: Array<[number, unknown]> = [];
     row.eachCell({ includeEmpty: false }, (cell, column) => {
       cells += 1;
-      if (cells > MAX_EXPORT_CELLS) {
+      if (cells > maxCells) {
         throw new Error(
-          `Worksheet ${sheet.name} is too large to export (${cells} cells; limit ${MAX_EXPORT_CELLS}).`,
+          `Worksheet ${sheet.name} is too large to export (${cells} cells; limit ${maxCells}).`,
         );
       }
       values.push([column, cell.value]);
