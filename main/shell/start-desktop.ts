@@ -39,6 +39,7 @@ import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { registerClipboardIpc } from './clipboard-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
+import { installDevPageReload } from './dev-page-reload';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import { registerAuthIpc } from './auth-ipc';
@@ -319,6 +320,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     env,
     refreshFeatureFlags: () => featureFlags.refresh?.(),
   });
+  installDevPageReload(host.windows, { isPackaged: options.isPackaged, env });
   registerDragAndDropIpc(host.channels);
   registerClipboardIpc(host.channels, host.windows, {
     onFilePath: (windowId, path) => agentShell?.fileGrants.grant(windowId, path),
