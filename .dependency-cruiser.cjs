@@ -73,6 +73,25 @@ module.exports = {
       },
     },
     {
+      name: 'no-circular-in-the-shell',
+      comment:
+        'No exception for type-only imports in main/shell/: its shared types live in the leaf ' +
+        'module shell-context.ts, and a handler that named a type of the modules composing it ' +
+        'would bring back the circle of the whole shell.',
+      severity: 'error',
+      from: { path: '^main/shell/', pathNot: TEST_CODE },
+      to: { path: '^main/shell/', circular: true },
+    },
+    {
+      name: 'shell-context-is-a-leaf',
+      comment:
+        'main/shell/shell-context.ts holds the types the handlers share and imports nothing of ' +
+        'the shell, so that naming one never reaches back into the modules that compose it.',
+      severity: 'error',
+      from: { path: '^main/shell/shell-context\\.ts$' },
+      to: { path: '^main/shell/' },
+    },
+    {
       name: 'no-test-code-in-product',
       comment:
         'Test helpers live in testing/ folders, and only tests, benches and other test helpers ' +

@@ -16,7 +16,7 @@ import type { AgentChangeSet } from '../workspace-files/change-sets';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { isRecord } from '../../shared/text/values';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 

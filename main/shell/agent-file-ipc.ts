@@ -6,7 +6,7 @@ import { findWorkspaceFiles } from '../workspace-files/fd-search';
 import { validateDeliverableFileTargets } from '../workspace-files/file-targets';
 import { readWorkspaceFile } from '../workspace-files/preview-read';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow, workspaceOfSender } from './window-file-roots';

@@ -4,7 +4,7 @@
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { assertPromptTextWithinLimit } from '../agent/prompt-body';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSender, bridgeForSessionOrActive, stateForSender } from './sender-resolution';

@@ -17,13 +17,13 @@ import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
-import type { WorkbenchWindowState } from './workbench-windows';
+import type { WorkbenchWindowState } from './shell-context';
 import {
   assertWorkspaceReadable,
   bindWorkspaceOfWindow,

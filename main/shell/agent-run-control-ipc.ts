@@ -2,7 +2,7 @@
 // reconnect and the rebind of a session whose folder went missing. Each is answered by the bridge
 // that holds the named session, else the window's active one.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 

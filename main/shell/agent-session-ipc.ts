@@ -5,7 +5,7 @@ import { resolveNewSessionHomeTarget } from '../sessions/home-session-partition'
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createSessionSwitchTaskFolderRestore } from './home-task-folder-switch';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';

@@ -8,7 +8,7 @@ import {
 } from '../agent/session-operations/session-export';
 import type { HostText } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import {
   assertSessionOfSender,

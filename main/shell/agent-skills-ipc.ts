@@ -3,8 +3,9 @@
 import { skillOperationsFor } from '../agent/skill-operations';
 import { SKILL_IMPORT_NOT_AVAILABLE } from '../agent/skill-operations';
 import type { HostText } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
-import type { AgentIpcHandlers } from './agent-ipc-handlers';
+import type { AgentShell } from './shell-context';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSender, stateForSender } from './sender-resolution';
 
 export const CHOOSE_SKILL_FOLDER_TITLE: HostText = {
@@ -20,7 +21,9 @@ type SkillRequests =
   | 'setSkillEnabled'
   | 'uninstallSkill';
 
-export function createSkillsIpcHandlers(shell: AgentShell): Pick<AgentIpcHandlers, SkillRequests> {
+export function createSkillsIpcHandlers(
+  shell: AgentShell,
+): Pick<NamespaceHandlers<AgentContract>, SkillRequests> {
   const operations = (sender: Parameters<typeof bridgeForSender>[1]) =>
     skillOperationsFor(bridgeForSender(shell, sender));
   return {

@@ -22,7 +22,7 @@ import {
 } from '../spaces/real-path-containment';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { PageSender } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 import {
@@ -30,7 +30,7 @@ import {
   readOnlyRootsOfWindow,
   workspaceOfSender,
 } from './window-file-roots';
-import type { WorkbenchWindowState } from './workbench-windows';
+import type { WorkbenchWindowState } from './shell-context';
 import { getWorkspaceGitStatusResult } from './workspace-git-status';
 import type { WatchPage } from './workspace-watchers';
 

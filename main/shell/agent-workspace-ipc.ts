@@ -11,7 +11,7 @@ import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { PageSender } from '../../platform/desktop/types';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { windowCanReadPath, windowPathExists } from './path-probes';

@@ -8,18 +8,10 @@ import type { FeatureFlagsService } from '../agent/bridge-services';
 import type { DesktopFeatureFlags, FlagTracker } from '../feature-flags/desktop-feature-flags';
 import { initializeFeatureFlagsRuntime } from '../feature-flags/feature-flags-runtime';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
-import type { DesktopStartupContext } from './start-desktop';
+import type { DesktopStartupContext } from './shell-context';
 import { loadDesktopVelkSettings } from './settings-store';
-
-export interface DesktopFeatureFlagsStartup {
-  start(context: DesktopStartupContext): Promise<void>;
-  shutdown(): Promise<unknown> | undefined;
-  refresh(): Promise<void> | undefined;
-  setEnvironment(environment: VelkEnvironment): void;
-  /** The agent bridges' view of the flags. */
-  readonly bridgeFlags: FeatureFlagsService;
-  service(): DesktopFeatureFlags | undefined;
-}
+import type { DesktopFeatureFlagsStartup } from './shell-context';
+export type { DesktopFeatureFlagsStartup } from './shell-context';
 
 export function desktopFeatureFlagsStartup(input: {
   identity: DesktopIdentityCoordinator;

@@ -16,10 +16,11 @@ import type {
 } from '../sessions/task-folder-switch';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { WORKSPACE_OPEN_ELSEWHERE_MESSAGE } from './sender-resolution';
 import { windowHoldingSession } from './window-lookup';
-import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
+import type { WindowRouter } from '../agent/window-session-bridge-router';
+import type { WorkbenchWindowState } from './shell-context';
 import {
   assertWorkspaceReadable,
   findOtherWindowHoldingHomeSession,

@@ -6,7 +6,7 @@ import { defaultKestrovaRoot } from '../../spaces/home-tree';
 import type { AgentContract } from '../../../shared/ipc/agent-contract';
 import { agentContract } from '../../../shared/ipc/agent-contract';
 import type { HostText, PageSender } from '../../../platform/desktop/types';
-import type { AgentShell } from '../agent-shell';
+import type { AgentShell } from '../shell-context';
 import type { NamespaceHandlers } from '../bridge-contracts';
 import { eventMessage } from '../bridge-contracts';
 import { stateForSender } from '../sender-resolution';
