@@ -20,7 +20,7 @@ import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 
-export function createChangeSetIpcHandlers(shell: AgentShell) {
+export function createChangeSetIpcHandlers(shell: Pick<AgentShell, 'agentDataPath' | 'registry'>) {
   const agentDir = () => shell.agentDataPath();
 
   /** The sender's bridge that owns the set; refuses a set of another workspace or session. */

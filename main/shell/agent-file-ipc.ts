@@ -12,7 +12,12 @@ import { stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow, workspaceOfSender } from './window-file-roots';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
-export function createFileIpcHandlers(shell: AgentShell) {
+export function createFileIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'agentDataPath' | 'fileGrants' | 'homeDirectory' | 'registry' | 'windows'
+  >,
+) {
   return {
     listFiles: async (sender, query, cwd) => {
       const state = stateForSender(shell, sender);

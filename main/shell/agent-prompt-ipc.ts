@@ -20,7 +20,12 @@ export interface PromptFolderSwitch {
 
 export const PROMPT_ABORTED_MESSAGE = 'Prompt was aborted';
 
-export function createPromptIpcHandlers(shell: AgentShell) {
+export function createPromptIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'agentDataPath' | 'broadcast' | 'cancellation' | 'homeDirectory' | 'registry' | 'windows'
+  >,
+) {
   return {
     prompt: (
       sender,

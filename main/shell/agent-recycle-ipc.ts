@@ -48,11 +48,36 @@ interface Holder {
   bridge: AgentBridge;
 }
 
-function liveStates(shell: AgentShell): WorkbenchWindowState[] {
+function liveStates(
+  shell: Pick<
+    AgentShell,
+    | 'accountId'
+    | 'agentDataPath'
+    | 'broadcast'
+    | 'homeDirectory'
+    | 'log'
+    | 'registry'
+    | 'switches'
+    | 'windows'
+  >,
+): WorkbenchWindowState[] {
   return shell.registry.states().filter((state) => !state.window.isDestroyed());
 }
 
-export function createRecycleIpcHandlers(shell: AgentShell, options: RecycleIpcOptions = {}) {
+export function createRecycleIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    | 'accountId'
+    | 'agentDataPath'
+    | 'broadcast'
+    | 'homeDirectory'
+    | 'log'
+    | 'registry'
+    | 'switches'
+    | 'windows'
+  >,
+  options: RecycleIpcOptions = {},
+) {
   const bin = new SessionRecycleBin({
     agentDir: shell.agentDataPath(),
     homeDirectory: shell.homeDirectory(),

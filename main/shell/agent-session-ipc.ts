@@ -20,7 +20,12 @@ import {
 import { accountScopedGrowthSessionList } from './session-list-scoping';
 import { bindWorkspaceOfWindow, claimReadableWorkspace } from './workspace-activation';
 
-export function createSessionIpcHandlers(shell: AgentShell) {
+export function createSessionIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'accountId' | 'agentDataPath' | 'homeDirectory' | 'log' | 'registry' | 'switches' | 'windows'
+  >,
+) {
   const newSession = async (
     sender: PageSender,
     cwd: string | undefined,

@@ -24,7 +24,12 @@ export const EXPORT_SESSION_DIALOG_TITLE: HostText = {
 };
 export const EXPORT_SESSION_DIALOG_BUTTON: HostText = { 'zh-CN': '导出', en: 'Export' };
 
-export function createSessionOperationsIpcHandlers(shell: AgentShell) {
+export function createSessionOperationsIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'accountId' | 'agentDataPath' | 'homeDirectory' | 'host' | 'registry' | 'windows'
+  >,
+) {
   return {
     renameSession: async (sender, sessionPath, name) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });

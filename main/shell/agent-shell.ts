@@ -3,11 +3,10 @@
 // switch queues. Its type is in shell-context.ts, where the handlers take the members they use.
 import { processLog } from '../../platform/logging';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
-import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { SenderSwitchQueue } from './sender-switch-queue';
-import { createWindowFileGrants, type WindowFileGrants } from './window-file-grants';
+import { createWindowFileGrants } from './window-file-grants';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkspaceFileServices } from './workspace-watchers';
 import type { WorkspaceFileServices } from './workspace-watchers';

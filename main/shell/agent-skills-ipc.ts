@@ -22,7 +22,7 @@ type SkillRequests =
   | 'uninstallSkill';
 
 export function createSkillsIpcHandlers(
-  shell: AgentShell,
+  shell: Pick<AgentShell, 'host' | 'registry'>,
 ): Pick<NamespaceHandlers<AgentContract>, SkillRequests> {
   const operations = (sender: Parameters<typeof bridgeForSender>[1]) =>
     skillOperationsFor(bridgeForSender(shell, sender));

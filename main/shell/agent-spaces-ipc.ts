@@ -9,7 +9,9 @@ import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 
-export function createSpacesIpcHandlers(shell: AgentShell) {
+export function createSpacesIpcHandlers(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'registry'>,
+) {
   return {
     listSpaces: (sender) => {
       stateForSender(shell, sender);

@@ -4,11 +4,9 @@
 import { DEFAULT_DESKTOP_FLAG_SNAPSHOT } from '../../shared/feature-flags';
 import type { VelkEnvironment } from '../../shared/identity';
 import { PACKAGED_KESTROVA_CHANNEL, PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
-import type { FeatureFlagsService } from '../agent/bridge-services';
 import type { DesktopFeatureFlags, FlagTracker } from '../feature-flags/desktop-feature-flags';
 import { initializeFeatureFlagsRuntime } from '../feature-flags/feature-flags-runtime';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
-import type { DesktopStartupContext } from './shell-context';
 import { loadDesktopVelkSettings } from './settings-store';
 import type { DesktopFeatureFlagsStartup } from './shell-context';
 export type { DesktopFeatureFlagsStartup } from './shell-context';

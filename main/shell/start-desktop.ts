@@ -8,18 +8,15 @@
 // browser starts, and the agent runtime once the first window shows (agent-runtime-loader).
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
-import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
+import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
 import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
-import type { KestrovaAppIdentity, VelkEnvironment } from '../../shared/identity';
 import {
   registerAuthDeepLinkHandling,
   routeAuthDeepLink,
   takePendingAuthDeepLinks,
 } from './auth-deep-links';
-import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
-import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity } from './data-directories';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
@@ -33,7 +30,7 @@ import type { ComposedAgentShell } from './agent-shell';
 import { registerDesktopWindowChrome } from './window-chrome/register-window-chrome';
 import { installWorkbenchMenu } from './window-chrome/workbench-menu';
 import { createDesktopQuitHandler } from './quit-handler';
-import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
+import type { DesktopQuitHandler } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
 import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
@@ -59,7 +56,6 @@ export type {
   DesktopStartupServices,
 } from './shell-context';
 
-type MaybePromise<T> = T | Promise<T>;
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
 export interface StartDesktopOptions {

@@ -61,7 +61,7 @@ export async function assertWorkspaceReadable(cwd: string): Promise<void> {
   }
 }
 
-type ActivationShell = Pick<
+export type ActivationShell = Pick<
   AgentShell,
   'registry' | 'windows' | 'homeDirectory' | 'agentDataPath' | 'host' | 'log'
 >;

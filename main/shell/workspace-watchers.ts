@@ -5,7 +5,7 @@
 // failure and recovery are passed on at once.
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
-import type { DesktopWindow, WindowManager } from '../../platform/desktop/types';
+import type { WindowManager } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import { WorkspaceAgentFileChangeTracker } from '../workspace-files/agent-file-change-tracker';
 import {

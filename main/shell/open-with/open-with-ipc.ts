@@ -45,7 +45,10 @@ export const openWithExecFile: ExecFile = (file, args, options = {}) =>
     );
   });
 
-function rootsOfWindow(shell: AgentShell, sender: PageSender): string[] {
+function rootsOfWindow(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'host' | 'registry' | 'windows'>,
+  sender: PageSender,
+): string[] {
   const state = stateForSender(shell, sender);
   return [
     ...(state.workspaceKey !== null ? [state.workspaceKey] : []),
@@ -59,7 +62,10 @@ export interface OpenWithIpcOptions {
   platform?: NodeJS.Platform;
 }
 
-export function createOpenWithIpcHandlers(shell: AgentShell, options: OpenWithIpcOptions = {}) {
+export function createOpenWithIpcHandlers(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'host' | 'registry' | 'windows'>,
+  options: OpenWithIpcOptions = {},
+) {
   const baseDeps = (): OpenWithDeps => ({
     execFile: options.execFile ?? openWithExecFile,
     ...(options.platform ? { platform: options.platform } : {}),
