@@ -104,7 +104,7 @@ export function createRecycleIpcHandlers(
     if (!active) return { ...scoped(result), switched: false };
     return scoped({
       ...result,
-      sessions: await active.listSessions(),
+      sessions: await active.catalog.listSessions(),
       currentSessionPath: active.getCurrentSessionFile(),
       switched: false,
     });
@@ -130,7 +130,7 @@ export function createRecycleIpcHandlers(
       }
       notifyRendererWorkspaceActiveChanged(shell, state.webContentsId, directory, sessionPath);
       return scoped({
-        sessions: await bridge.listSessions(),
+        sessions: await bridge.catalog.listSessions(),
         currentSessionPath: sessionPath,
         switched: true,
         recycledSessionId,
@@ -165,7 +165,7 @@ export function createRecycleIpcHandlers(
       router.setActive(target);
       notifyRendererWorkspaceActiveChanged(shell, state.webContentsId, target, sessionPath);
       return scoped({
-        sessions: await ensured.bridge.listSessions(),
+        sessions: await ensured.bridge.catalog.listSessions(),
         currentSessionPath: sessionPath,
         switched: true,
         recycledSessionId,
@@ -270,7 +270,7 @@ export function createRecycleIpcHandlers(
         const items: SpaceSessionSource[] = [];
         const at = new Map<string, number>();
         for (const bridge of state.bridge.all()) {
-          for (const item of await bridge.listAllSessions()) {
+          for (const item of await bridge.catalog.listAllSessions()) {
             const source = {
               path: item.path,
               cwd: item.cwd ?? null,

@@ -94,12 +94,12 @@ export function createSessionIpcHandlers(
     getCurrentSessionFile: (sender) => bridgeForSender(shell, sender).getCurrentSessionFile(),
     listSessions: async (sender) =>
       accountScopedGrowthSessionList(
-        await bridgeForSender(shell, sender).listSessions(),
+        await bridgeForSender(shell, sender).catalog.listSessions(),
         shell.accountId(),
       ),
     listAllSessions: async (sender) =>
       accountScopedGrowthSessionList(
-        await bridgeForSender(shell, sender).listAllSessions(),
+        await bridgeForSender(shell, sender).catalog.listAllSessions(),
         shell.accountId(),
       ),
     getMessages: (sender, sessionPath) => {

@@ -44,7 +44,7 @@ export function createSessionOperationsIpcHandlers(
     exportSessionFile: async (sender, sessionPath, outputPath) => {
       const state = stateForSender(shell, sender);
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
-      const session = await bridge.assertKnownSessionPath(sessionPath);
+      const session = await bridge.catalog.assertKnownSessionPath(sessionPath);
       const proposed = await assertExportOutputPath(
         outputPath,
         await sessionExportFolders(session, bridge.cwd),
@@ -63,7 +63,7 @@ export function createSessionOperationsIpcHandlers(
       });
     },
     searchSessionHistory: (sender, query, scope) =>
-      bridgeForSender(shell, sender).searchSessionHistory(query, scope),
+      bridgeForSender(shell, sender).catalog.searchSessionHistory(query, scope),
     getConversationSuggestions: (sender, sessionPath, assistantTimestamp, language) =>
       bridgeForSessionOrActive(shell, sender, sessionPath).getConversationSuggestions(
         sessionPath,
