@@ -102,6 +102,7 @@ import type { ConversationSnapshot } from './session-operations/conversation-sna
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
+import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import {
   cancelFollowUp,
   cancelFollowUpByRequestId,
@@ -138,7 +139,6 @@ import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
-import { AgentAnalyticsTracker, workspaceTrackingName } from './seams/analytics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import {
   applyVelkGatewayUsageAttribution,
@@ -254,7 +254,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
   readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   readonly modelCatalogCoordinator: object | undefined;
-  readonly productLifecycleAnalytics: AgentAnalyticsTracker;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
   /** Session path -> the running title job. */
@@ -284,7 +283,14 @@ export class AgentBridge implements RuntimeFactoryHost {
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
   );
-  private lifecycleTracking = true;
+  /** The product analytics of the bridge's sessions. */
+  readonly lifecycleAnalytics = new SessionLifecycleAnalytics({
+    workspacePath: () => this.cwd,
+    currentSessionPath: () => this.currentSessionPath,
+    isHiddenWorkerSession: (path) => this.catalog.hasHiddenWorker(path),
+    analytics: () => this.services.analytics,
+    nowMs: () => Date.now(),
+  });
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
@@ -310,9 +316,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.services = services;
     this.contributions = contributions;
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
-    this.productLifecycleAnalytics = new AgentAnalyticsTracker(Date.now, (event) =>
-      this.services.analytics.trackEvent(event),
-    );
     const ttlMs = services.account.agentConfigTtlMs;
     this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
       getAgentConfig: () => this.services.account.getAgentConfig(),
@@ -1213,8 +1216,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   recordSessionDeleted(sessionPath: string): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (target) this.productLifecycleAnalytics.trackSessionDeleted(target);
+    this.lifecycleAnalytics.sessionDeleted(sessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1388,46 +1390,27 @@ export class AgentBridge implements RuntimeFactoryHost {
   // Lifecycle analytics
 
   disableSessionLifecycleTracking(): void {
-    this.lifecycleTracking = false;
+    this.lifecycleAnalytics.disable();
   }
 
   recordWorkspaceSelected(workspacePath: string, source = 'system'): void {
-    this.productLifecycleAnalytics.trackWorkspaceSelected({
-      workspacePath,
-      source,
-      resolveWorkspaceName: () => workspaceTrackingName(workspacePath),
-    });
+    this.lifecycleAnalytics.workspaceSelected(workspacePath, source);
   }
 
-  private lifecycleTarget(
-    sessionPath: string,
-  ): { workspacePath: string; sessionPath: string } | undefined {
-    if (!this.lifecycleTracking || !this.cwd || this.catalog.hasHiddenWorker(sessionPath))
-      return undefined;
-    return { workspacePath: this.cwd, sessionPath };
-  }
-
-  /** Records that the current session was started again (a reused workspace member). */
   recordCurrentSessionStarted(source: SessionStartSource): void {
-    if (this.currentSessionPath) this.recordSessionStarted(this.currentSessionPath, source);
+    this.lifecycleAnalytics.currentSessionStarted(source);
   }
 
   recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (!target) return;
-    const lifecycle = this.services.analytics.sessionLifecycle;
-    if (lifecycle) lifecycle.sessionStarted({ ...target, source });
-    else this.productLifecycleAnalytics.trackSessionStarted({ ...target, source });
+    this.lifecycleAnalytics.sessionStarted(sessionPath, source);
   }
 
   recordSessionUserMessageAccepted(sessionPath: string): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (target) this.services.analytics.sessionLifecycle?.userMessageAccepted(target);
+    this.lifecycleAnalytics.userMessageAccepted(sessionPath);
   }
 
   recordSessionRunSettled(sessionPath: string): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (target) this.services.analytics.sessionLifecycle?.runSettled(target);
+    this.lifecycleAnalytics.runSettled(sessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
