@@ -102,6 +102,7 @@ import type { ConversationSnapshot } from './session-operations/conversation-sna
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
+import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import {
   cancelFollowUp,
@@ -146,20 +147,11 @@ import {
   shouldSelectFirstRemoteModel,
 } from './seams/model-setup';
 import {
-  BridgeModelSelection,
   applyDeferredModelRuntimeSwitch,
   automaticModelSelectionFromSessionManager,
-  reconcileAutomaticModelSelection,
-  resetToDefaultTextModel,
 } from './model-selection/automatic-selection';
-import {
-  GatewayProjectionState,
-  applyConfiguredProvidersToRuntime,
-  ensureGatewayCredentialForTurn,
-  renewVelkGatewayCredential,
-  syncVelkGatewayOAuthCredential,
-  updateModelSelectionAfterProviderChange,
-} from './model-selection/gateway-projection';
+import type { BridgeModelSelection } from './model-selection/automatic-selection';
+import type { GatewayProjectionState } from './model-selection/gateway-projection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import type { PersistedModelRef } from './seams/model-setup';
 import { isImageAttachment } from './seams/prompt-images';
@@ -187,11 +179,7 @@ import {
   flushConversationSummaryCache,
 } from './tool-families/sessions';
 import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
-import {
-  createBridgeModelProviders,
-  openMemoryProviderStore,
-  type BridgeModelProviders,
-} from './model-selection/bridge-providers';
+import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 import { readSkillSettingSets } from './tool-families/skills';
 import type { BrowserToolHost } from './tool-families/web-and-images';
@@ -240,10 +228,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly releasedForDeletion = new Set<string>();
   /** Stops of the hidden workers in flight. */
   readonly activeWorkerStops = new Set<(reason: string) => void>();
-  readonly selectionCapturedBeforeSessionCreation = new WeakMap<
-    SessionManager,
-    PersistedModelRef
-  >();
   readonly disabledSkillNames = new Set<string>();
   readonly removedSkillNames = new Set<string>();
   readonly messageAttributions = new MessageAttributionStore();
@@ -273,11 +257,13 @@ export class AgentBridge implements RuntimeFactoryHost {
     nowMs: () => Date.now(),
   });
   private language: DisplayLanguage = 'zh-CN';
-  private authStorage: AuthStorage | null = null;
-  /** The user's own model providers, shared through the agent data directory's store. */
-  modelProviders: BridgeModelProviders | null = null;
-  readonly modelSelection = new BridgeModelSelection();
-  readonly gatewayProjection = new GatewayProjectionState();
+  /** The models of the sessions: providers, selection, the gateway's catalog and credential. */
+  readonly models = new BridgeModelSetup({
+    liveRuns: () => this.runs,
+    currentSessionPath: () => this.currentSessionPath,
+    services: () => this.services,
+    catalogStatus: () => this.catalogStatus(),
+  });
   private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
@@ -472,15 +458,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         ? 'restore'
         : 'new';
 
-    const providerStore =
-      (await this.services.modelProviders?.forAgentDir(agentDir)) ??
-      (await openMemoryProviderStore());
-    this.modelProviders?.dispose();
-    this.modelProviders = createBridgeModelProviders(providerStore, (provider) =>
-      this.providersChanged(provider),
-    );
-    this.authStorage = this.modelProviders.authStorage;
-    await syncVelkGatewayOAuthCredential(this);
+    await this.models.open(agentDir);
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
     const runtime = await this.createRuntimeForSession(sessionManager);
@@ -511,54 +489,52 @@ export class AgentBridge implements RuntimeFactoryHost {
     return coordinator?.snapshot?.().status ?? 'unresolved';
   }
 
-  /** Registers the configured providers on a fresh runtime and places its model. */
-  async setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
-    const manager = runtime.session.sessionManager;
-    const captured = this.selectionCapturedBeforeSessionCreation.get(manager);
-    this.selectionCapturedBeforeSessionCreation.delete(manager);
-    await runInAuthLifecycle(this.services, () =>
-      applyConfiguredProvidersToRuntime(
-        this,
-        runtime,
-        captured ? { provider: captured.provider, id: captured.modelId } : undefined,
-      ),
-    );
+  get modelProviders(): BridgeModelProviders | null {
+    return this.models.modelProviders;
+  }
+
+  get modelSelection(): BridgeModelSelection {
+    return this.models.modelSelection;
+  }
+
+  get gatewayProjection(): GatewayProjectionState {
+    return this.models.gatewayProjection;
+  }
+
+  get selectionCapturedBeforeSessionCreation(): WeakMap<SessionManager, PersistedModelRef> {
+    return this.models.selectionCapturedBeforeSessionCreation;
+  }
+
+  get providerReselection(): Promise<void> {
+    return this.models.providerReselection;
+  }
+
+  private get authStorage(): AuthStorage | null {
+    return this.models.authStorage;
+  }
+
+  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
+    return this.models.setUpRuntimeModels(runtime);
   }
 
   reconcileRunModel(run: AgentRunRecord): Promise<void> {
-    return reconcileAutomaticModelSelection(this, run);
+    return this.models.reconcileRunModel(run);
   }
 
   resetToDefaultTextModel(run: AgentRunRecord): Promise<void> {
-    return resetToDefaultTextModel(this, run);
+    return this.models.resetToDefaultTextModel(run);
   }
 
   gatewayCredentialExpiresAt(): number | undefined {
-    return this.modelProviders?.gatewayCredential()?.expires;
+    return this.models.gatewayCredentialExpiresAt();
   }
 
   renewGatewayCredential(): Promise<void> {
-    return runInAuthLifecycle(this.services, () => renewVelkGatewayCredential(this));
+    return this.models.renewGatewayCredential();
   }
 
-  /** Before a turn on a gateway model: its credential usable, else a sign-in error. */
   ensureGatewayCredentialForTurn(model: Model<Api> | undefined): Promise<void> {
-    return runInAuthLifecycle(this.services, () => ensureGatewayCredentialForTurn(this, model));
-  }
-
-  /** The reselection after the latest provider change; a save answers once it settled. */
-  providerReselection: Promise<void> = Promise.resolve();
-
-  private providersChanged(provider: string): void {
-    this.modelProviders?.applyToRuntimes(
-      [...this.runs.values()].map((run) => run.runtime),
-      provider,
-    );
-    this.providerReselection = this.providerReselection
-      .then(() => updateModelSelectionAfterProviderChange(this, provider))
-      .catch((error: unknown) =>
-        logger('agent').warn(`model reselection failed: ${String(error)}`),
-      );
+    return this.models.ensureGatewayCredentialForTurn(model);
   }
 
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
@@ -1463,9 +1439,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     await flushConversationSummaryCache().catch(() => undefined);
     this.currentSessionPath = null;
     this.settingsManager = null;
-    this.authStorage = null;
-    this.modelProviders?.dispose();
-    this.modelProviders = null;
+    this.models.dispose();
     this.documentBackendInstallPolicy = null;
     await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
     this.officeReviewSessions = null;

@@ -29,7 +29,7 @@ type SkillRequests =
   | 'uninstallSkill';
 
 export function createSkillsIpcHandlers(
-  shell: Pick<AgentShell, 'host' | 'registry'>,
+  shell: Pick<AgentShell, 'fileGrants' | 'host' | 'registry'>,
 ): Pick<NamespaceHandlers<AgentContract>, SkillRequests> {
   const operations = (sender: Parameters<typeof bridgeForSender>[1]) =>
     skillOperationsFor(bridgeForSender(shell, sender));
