@@ -6,7 +6,7 @@ import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 
-export function createRunControlIpcHandlers(shell: Pick<AgentShell, 'registry'>) {
+export function createRunControlIpcHandlers(shell: Pick<AgentShell, 'accountId' | 'registry'>) {
   return {
     enqueueFollowUp: (
       sender,
