@@ -11,12 +11,14 @@ import {
 } from '../spaces/space-registry';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 
-export function createSpacesIpcHandlers(shell: AgentShell) {
+export function createSpacesIpcHandlers(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'registry'>,
+) {
   /** Runs one mutation for a window of the app and tells every window once it changed a space. */
   const mutate = async (
     sender: Parameters<typeof stateForSender>[1],
