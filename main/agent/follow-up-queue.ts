@@ -3,6 +3,7 @@
 // library's own queue, which holds only texts and can only be cleared whole. The tracked lists are
 // brought in step whenever the library's queues change, and re-pushed whole when one item goes.
 import { taskInputSourcePromptBlock } from '../workspace-files/task-input-sources';
+import { stripImageSnapshotSuffix } from './session-images/snapshot-text';
 import type { TaskInputSourceRecord } from '../workspace-files/task-input-sources';
 import { randomUUID } from 'node:crypto';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
@@ -130,13 +131,6 @@ export function followUpQueueModelText(
 function candidateTexts(item: FollowUpQueueItem): string[] {
   const candidates = [item.sdkDeliveryText, followUpQueueModelText(item), itemPromptText(item)];
   return [...new Set(candidates.filter((text): text is string => typeof text === 'string'))];
-}
-
-/** A note that a re-sent image snapshot leaves at the end of a queued text. */
-const IMAGE_SNAPSHOT_SUFFIX = /\n*\[image snapshot[^\]]*\]\s*$/i;
-
-export function stripImageSnapshotSuffix(text: string): string {
-  return text.replace(IMAGE_SNAPSHOT_SUFFIX, '');
 }
 
 /**

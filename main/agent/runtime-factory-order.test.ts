@@ -102,9 +102,9 @@ vi.mock('./tool-families/permissions', async (importOriginal) => ({
   createDesktopPermissionGuardExtension: pin.extension('permission-gate'),
   createWindowsBashDiagnostics: pin.diagnostics('windows-bash'),
 }));
-vi.mock('./seams/session-images', async (importOriginal) => ({
+vi.mock('./session-images/session-image-extension', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
-  createSessionImagesExtension: pin.extension('session-images'),
+  createSessionImageExtension: pin.extension('session-images'),
 }));
 vi.mock('./seams/model-setup', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
