@@ -658,20 +658,16 @@ describe('queued messages', () => {
     const { bridge, frames } = await fauxBridge([first.step]);
     const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
     await until(() => onlyRun(bridge).status === 'running');
-    await bridge.prompt(
-      'look at this',
-      undefined,
-      [{ path: join(folders.cwd, 'gone.png'), mimeType: 'image/png' }],
-      'en',
-      undefined,
-      'r2',
-    );
+    const image = { path: join(folders.cwd, 'a.png'), mimeType: 'image/png' };
+    await bridge.prompt('look at this', undefined, [image], 'en', undefined, 'r2');
+    // The model stops taking images while the message waits: it can no longer start.
+    Object.assign(onlyRun(bridge).runtime.session.model!, { maxInputImages: 0 });
     first.release();
     await running;
     await until(() => onlyRun(bridge).status === 'error', 8_000);
     const run = onlyRun(bridge);
     expect(run.errorMessage?.startsWith(QUEUED_MESSAGE_START_FAILURE_PREFIX)).toBe(true);
-    expect(run.errorMessage).toContain('IMAGE_ATTACHMENT_DECODE_FAILED');
+    expect(run.errorMessage).toContain('IMAGE_ATTACHMENT_COUNT_EXCEEDED');
     expect(run.followUpQueue.map((item) => item.text)).toEqual(['look at this']);
     expect(run.deferredQueuedPrompts.get(run.followUpQueue[0]!.id)?.redeliveryAttempts).toBe(3);
     expect(frames().at(-1)).toMatchObject({ status: 'error', isStreaming: false });
