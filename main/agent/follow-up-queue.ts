@@ -17,6 +17,7 @@ import type {
 } from './run-record';
 import { isImageAttachment } from './prompt-attachments';
 import { readPromptImagesAsContent } from '../web/images/prompt-image-content';
+import { transcodeSessionImage } from '../workers/session-image-job';
 import {
   buildVisionPromptText,
   filterImageAnalyzeAttachments,
@@ -220,7 +221,10 @@ export async function queueItemVisionImages(
 ): Promise<{ images: ImageContent[]; served: PromptAttachment[] } | undefined> {
   const attachments = (item.imageAttachments ?? []).filter(isImageAttachment);
   if (!visionCapable || attachments.length === 0) return undefined;
-  const read = await readPromptImagesAsContent(attachments, { signal });
+  const read = await readPromptImagesAsContent(attachments, {
+    signal,
+    transcode: transcodeSessionImage,
+  });
   if (signal.aborted) throw new DOMException('The run was stopped.', 'AbortError');
   return read.images.length ? read : undefined;
 }

@@ -20,6 +20,7 @@ import { taskInputSourcePromptBlock } from '../workspace-files/task-input-source
 import type { TaskInputSourceRecord } from '../workspace-files/task-input-sources';
 import type { PromptAttachment } from './run-record';
 import { modelAcceptsImages } from './session-images/private-media';
+import { transcodeSessionImage } from '../workers/session-image-job';
 
 export function isImageAttachment(attachment: PromptAttachment): boolean {
   return normalizeImageMimeType(attachment.mimeType, attachment.name ?? attachment.path).startsWith(
@@ -75,7 +76,7 @@ export async function promptModelInput(input: {
   if (visionCapable && imageAttachments.length > 0) {
     const { images, served } = await readPromptImagesAsContent(imageAttachments, {
       ...(input.signal ? { signal: input.signal } : {}),
-      ...(input.transcode ? { transcode: input.transcode } : {}),
+      transcode: input.transcode ?? transcodeSessionImage,
     });
     if (served.length > 0) {
       return {

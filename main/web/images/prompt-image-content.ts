@@ -6,8 +6,12 @@ import { basename } from 'node:path';
 import type { ImageContent } from '../../agent-runtime/runtime-library';
 import { openCheckedFile, readFromStart } from '../../workspace-files/file-reads';
 import { logger } from '../../../platform/logging';
-import { detectImageFormat, MIME_TYPE_OF_FORMAT, MODEL_SENDABLE_FORMATS } from './image-format';
-import type { ImageFormat } from './image-format';
+import {
+  detectImageFormat,
+  MIME_TYPE_OF_FORMAT,
+  MODEL_SENDABLE_FORMATS,
+} from '../../workers/image-format';
+import type { ImageFormat } from '../../workers/image-format';
 import { normalizeImageMimeType } from './image-mime';
 import type { PromptImageAttachment } from './prompt-sources';
 
