@@ -53,9 +53,12 @@ vi.mock('./tool-families/web-and-images', async (importOriginal) => ({
   createGaokaoIndexToolDiagnostics: pin.diagnostics('gaokao'),
   createQuarloToolDefinitions: pin.tools('quarlo'),
   createQuarloToolDiagnostics: pin.diagnostics('quarlo'),
+  createImageRoutingExtension: pin.extension('image-routing'),
+}));
+vi.mock('../web/images/image-tool-family', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
   createImageToolDefinitions: pin.tools('image'),
   createImageToolDiagnostics: pin.diagnostics('image'),
-  createImageRoutingExtension: pin.extension('image-routing'),
 }));
 vi.mock('./tool-families/workspace-files', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),

@@ -9,16 +9,14 @@ export interface BrowserToolHost {
   endDriving(): void;
 }
 
-export interface GatewayRequestContext {
-  baseUrl?: string;
-  headers: Record<string, string>;
-}
+export type { GatewayRequestContext } from '../model-selection/gateway-request-context';
+import type { GatewayRequestContext } from '../model-selection/gateway-request-context';
 
 export interface WebToolFamilyOptions {
   cwd: () => string;
   agentDir: string;
   signal: () => AbortSignal;
-  gatewayRequestContext: () => GatewayRequestContext | undefined;
+  gatewayRequestContext: () => Promise<GatewayRequestContext | undefined>;
 }
 
 export const createWebToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
@@ -39,24 +37,6 @@ export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createQuarloToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
 export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
-
-export interface ImageAnalyzeAttemptState {
-  attempts: number;
-}
-
-export function createImageAnalyzeAttemptState(): ImageAnalyzeAttemptState {
-  return { attempts: 0 };
-}
-
-export interface ImageToolFamilyOptions extends WebToolFamilyOptions {
-  attemptState: ImageAnalyzeAttemptState;
-  registerSources: (sources: Array<{ path: string; pages?: number[] }>) => Promise<void>;
-}
-
-export const createImageToolDefinitions = (
-  _options: ImageToolFamilyOptions,
-): ToolDefinition[] => [];
-export const createImageToolDiagnostics = (_agentDir: string): RuntimeDiagnostic[] => [];
 
 /**
  * The per-turn image routing (cuts a turn's tool list to the image tools when the prompt needs
