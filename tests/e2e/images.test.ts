@@ -2,17 +2,18 @@
 // model image upload flag on: a pasted PNG sent to the gateway's vision model is uploaded once
 // to the media stand-in and reaches the completion as a signed URL, and the session file keeps
 // a reference instead of the image data.
-import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
+import { scriptedText, scriptedToolCall } from '../../devservices/scripted-model-server';
 import type { AccountServer } from '../../devservices/account-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
+import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
 
 type AppWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -32,7 +33,7 @@ function redSquarePng(): number[] {
   return [...canvas.toBuffer('image/png')];
 }
 
-async function signedInApp(flags: Record<string, unknown>) {
+async function signedInApp(flags: Record<string, unknown>, allowTools = false) {
   const account = await startAccountServer();
   accounts.push(account);
   const home = freshHome();
@@ -40,6 +41,14 @@ async function signedInApp(flags: Record<string, unknown>) {
   mkdirSync(settings, { recursive: true });
   writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
   mkdirSync(join(home, 'work'), { recursive: true });
+  if (allowTools) {
+    // The gate's mode: the tool calls of a run pass without a prompt.
+    mkdirSync(agentDirOf(home), { recursive: true });
+    writeFileSync(
+      join(agentDirOf(home), 'settings.json'),
+      JSON.stringify({ localPrepPolicy: 'always_allow' }),
+    );
+  }
   const work = realpathSync(join(home, 'work'));
   const app = await launchApp({
     home,
@@ -139,4 +148,58 @@ it('uploads a pasted PNG once for the gateway vision model and sends it as a sig
   const sessionFile = readFileSync(sessionPath, 'utf8');
   expect(sessionFile).toContain('"type":"image_ref"');
   expect(sessionFile).not.toContain(Buffer.from(redSquarePng()).toString('base64'));
+});
+
+it('generates an image through the signed-in gateway into generated-images and shows its card', async () => {
+  const { account, page, sessionPath, work } = await signedInApp({}, true);
+  await fetch(`${account.baseUrl}/__devservices/gateway/responses`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      // The conversation's title is asked for first.
+      responses: [
+        scriptedText('红色方块'),
+        scriptedToolCall(
+          'image_generate',
+          { prompt: 'a red square', filename: 'square' },
+          { id: 'call_img' },
+        ),
+        scriptedText('画好了。'),
+      ],
+    }),
+  });
+  await waitFor(
+    () =>
+      page.evaluate(() =>
+        (window as unknown as AppWindow).api.agent.setModel('velk-gateway', 'gateway-model-1'),
+      ),
+    'the gateway model',
+  );
+  await page.evaluate((path) => {
+    void (window as unknown as AppWindow).api.agent.prompt(
+      '画一个红色方块',
+      path,
+      [],
+      'zh-CN',
+      undefined,
+      'gen-1',
+    );
+  }, sessionPath);
+  const read = await settled(page);
+  expect(read.runState?.status).toBe('completed');
+  const output = join(work, 'generated-images', 'square.png');
+  expect(existsSync(output)).toBe(true);
+  const generations = (await (
+    await fetch(`${account.baseUrl}/__devservices/gateway/image-requests`)
+  ).json()) as { requests: Array<{ route: string; body: { quality?: string } }> };
+  expect(generations.requests).toMatchObject([
+    { route: '/v1/images/generations', body: { quality: 'low' } },
+  ]);
+  // The delivered image shows in the answer as its thumbnail, loaded from the file.
+  const thumbnail = page.locator('button[title="square.png"] img').first();
+  await thumbnail.waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/image-generate-card.png' });
 });
