@@ -85,6 +85,7 @@ export const webAndImagesContribution: SessionContribution = {
         placed(
           1300,
           createImageRoutingExtension({
+            offersImageAnalyze: () => imageTools.some((tool) => tool.name === 'image_analyze'),
             hasRegisteredTaskSources: () => {
               const taskId = context.sessionFile();
               return taskId ? host.imageAnalyzeSourcePresence.get(taskId) === true : false;
