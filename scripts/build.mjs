@@ -26,6 +26,7 @@ const EXTERNAL_PACKAGES = [
   'koffi',
   '@napi-rs/keyring',
   '@napi-rs/canvas',
+  'pdfjs-dist',
   '@silvia-odwyer/photon-node',
   'cli-highlight',
   'playwright-core',

@@ -149,6 +149,9 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // the tools check themselves.
   image_generate: { capability: 'write', pathFields: ['outputDir'] },
   image_edit: { capability: 'write', pathFields: ['outputDir'] },
+  // Reads the sources it is given (outside the workspace only registered ones, which it checks
+  // itself) and writes only its own caches under the agent data directory.
+  image_analyze: { capability: 'read', ownPathRules: true },
 };
 
 export function lookupToolPermissionDeclaration(
