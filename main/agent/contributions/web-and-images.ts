@@ -22,7 +22,7 @@ import {
   createWebToolDiagnostics,
 } from '../tool-families/web-and-images';
 import type { BrowserToolHost, WebToolFamilyOptions } from '../tool-families/web-and-images';
-import { readImageAnalyzeSources } from '../tool-families/workspace-files';
+import { readImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 import { gatewayRequestContextOf } from '../model-selection/gateway-request-context';
 import {
   createImageToolDefinitions,
@@ -64,7 +64,7 @@ export const webAndImagesContribution: SessionContribution = {
         completeWithVisionModel(context.session(), request, signal),
       isMediaPreparationError: (error) => error instanceof ModelMediaPreparationError,
       registeredSources: async (taskId) => [
-        ...(await readImageAnalyzeSources({ agentDir, taskId })).map((source) => source.path),
+        ...(await readImageAnalyzeSources(agentDir, taskId)).map((source) => source.path),
         ...(await readTaskInputSources(agentDir, taskId)).map((source) => source.originalPath),
       ],
     };

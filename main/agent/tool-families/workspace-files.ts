@@ -58,55 +58,7 @@ export type { AgentChangeSet } from '../../workspace-files/change-sets';
 export { createWorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 
-export interface RegisteredImageAnalyzeSource {
-  path: string;
-  pages?: number[];
-  scope?: string;
-}
+export { registerImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 
-// Until the task registries are durable, a task's sources live as long as the process.
-const imageAnalyzeSources = new Map<string, RegisteredImageAnalyzeSource[]>();
-const taskKey = (agentDir: string, taskId: string) => JSON.stringify([agentDir, taskId]);
-
-/** Registers image-analysis sources of a task; answers the task's whole list. */
-export async function registerImageAnalyzeSources(input: {
-  agentDir: string;
-  taskId: string;
-  sources: RegisteredImageAnalyzeSource[];
-}): Promise<RegisteredImageAnalyzeSource[]> {
-  const key = taskKey(input.agentDir, input.taskId);
-  const list = imageAnalyzeSources.get(key) ?? [];
-  for (const source of input.sources) {
-    if (typeof source.path !== 'string' || source.path.length === 0) continue;
-    const known = list.find((entry) => entry.path === source.path);
-    if (!known) list.push({ ...source, ...(source.pages ? { pages: [...source.pages] } : {}) });
-    else if (known.pages && source.pages) {
-      known.pages = [...new Set([...known.pages, ...source.pages])].sort((a, b) => a - b);
-    } else if (!source.pages) delete known.pages;
-  }
-  imageAnalyzeSources.set(key, list);
-  return list.map((entry) => ({ ...entry }));
-}
-
-/** The image-analysis sources registered for a task. */
-export async function readImageAnalyzeSources(input: {
-  agentDir: string;
-  taskId: string;
-}): Promise<RegisteredImageAnalyzeSource[]> {
-  return (imageAnalyzeSources.get(taskKey(input.agentDir, input.taskId)) ?? []).map((entry) => ({
-    ...entry,
-  }));
-}
-
-/** A task branch of a session; refused until task branches are built. */
-export async function createTaskBranch(_input: {
-  sourceSessionPath: string;
-  entryId: string;
-  homeDirectory: string;
-  agentDir: string;
-  sessions: unknown[];
-  model?: unknown;
-  accountId?: string;
-}): Promise<unknown> {
-  throw new Error('Task branches are not available yet.');
-}
+export { createTaskBranch } from '../../workspace-files/task-branch';
+export type { TaskBranchResult } from '../../workspace-files/task-branch';
