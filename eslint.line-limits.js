@@ -13,7 +13,7 @@ export const FILE_MAX_LINES = {
   'platform/desktop/window.ts': 973,
   'shared/ipc/agent-contract.ts': 856,
   'renderer/composer/ComposerEditor.tsx': 844,
-  'main/agent/agent-bridge.test.ts': 837,
+  'main/agent/agent-bridge.test.ts': 836,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/conversation/workspace-liveness.ts': 745,
