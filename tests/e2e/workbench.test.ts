@@ -244,6 +244,17 @@ describe('start-up workspace, shared sidebar and window state', () => {
     await expect.poll(() => primary.getByTestId('workspace').textContent()).toBe(otherPath);
   });
 
+  it('lists the built-in workspace in the picker of a new user, whose roster is empty', async () => {
+    const page = await workbenchPage(await start({ env: { KESTROVA_E2E_STAY_HOME: '' } }));
+    const builtin = await page.getByTestId('workspace').textContent({ timeout: 20_000 });
+    await page.locator('[data-slot="workspace-picker"]').click();
+    const rows = page.locator('[data-slot="dropdown-menu-item"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.getAttribute('data-workspace-path')).toBe(builtin);
+    expect(await rows.getAttribute('aria-current')).toBe('true');
+    expect((await rows.boundingBox())!.height).toBeGreaterThan(20);
+  });
+
   it('focuses the window that holds a workspace instead of opening it a second time', async () => {
     const { app, page, workspace } = await workspaceWindow({ KESTROVA_E2E_STAY_HOME: '' });
     await send(page, 'How many units are in the budget?');
