@@ -158,8 +158,14 @@ describe('the session tree', () => {
     const a = `${HOME}/个人/a`;
     setup([session(a, `${HOME}/个人`)], { currentSessionPath: a });
     await waitFor(() => expect(row(a)).toBeTruthy());
-    for (let click = 0; click < HTML_EXPORT_UNLOCK_CLICKS; click += 1) openMenu(a);
+    // The clicks come 100 ms apart whatever the machine's load.
+    const now = vi.spyOn(Date, 'now');
+    for (let click = 0; click < HTML_EXPORT_UNLOCK_CLICKS; click += 1) {
+      now.mockReturnValue(2_000_000 + click * 100);
+      openMenu(a);
+    }
     await waitFor(() => expect(menuKeys()).toEqual(['rename', 'export', 'delete']));
+    now.mockRestore();
   });
 
   it('restarts the export count after a longer pause', async () => {
