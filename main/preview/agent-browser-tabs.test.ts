@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { previewFixture } from './html-preview-test-fixture';
+import { previewFixture } from './testing/html-preview-fixture';
 
 describe('agent browser tabs', () => {
   it('lists only the session own web tabs of the window', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeHtmlPreviewPickedElement, PICK_SIGNAL } from './element-picker';
-import { previewFixture } from './html-preview-test-fixture';
+import { previewFixture } from './testing/html-preview-fixture';
 
 describe('element picker', () => {
   it('cuts and checks what the page printed', () => {

@@ -26,7 +26,7 @@ export function registerHtmlPreviewViewIpc(
   syncChannels?: SyncPageChannels,
 ): void {
   const m = manager;
-  const nothing = () => undefined;
+  const nothing = (_done?: unknown): undefined => undefined;
   serve(channels, {
     open: (s, input: unknown) => m.open(s.senderId, input),
     load: (s, id: string, input: unknown) => m.load(s.senderId, id, input),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { previewFixture } from './html-preview-test-fixture';
+import { previewFixture } from './testing/html-preview-fixture';
 import { SHORTCUT_DEDUPE_MS } from './html-preview-listeners';
 
 async function webTab(withRoot = false) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { previewFixture } from './html-preview-test-fixture';
+import { previewFixture } from './testing/html-preview-fixture';
 
 const AREA = { x: 0, y: 40, width: 800, height: 600 };
 

@@ -187,7 +187,7 @@ export class HtmlPreviewViewManager {
     const owner = this.ownerWindow(ownerId);
     if (!owner) throw new Error('HTML_PREVIEW_OWNER_MISMATCH: owner window not found');
     this.guardOwner(owner);
-    const target =
+    const target: { url: string; rootPath: string; caseRoot?: string } =
       input.kind === 'case'
         ? this.caseTarget(ownerId, input)
         : (() => {

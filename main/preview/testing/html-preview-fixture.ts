@@ -2,15 +2,14 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTestDesktopHost } from '../../platform/desktop/testing/test-host';
-import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
-import { createTestWebContainerHost } from '../../platform/desktop/testing/test-web-containers';
-import type { TestWebContainer } from '../../platform/desktop/testing/test-web-containers';
-import { serveRequests } from '../shell/bridge-contracts';
-import { AgentBrowserTabs } from './agent-browser-tabs';
-import { registerHtmlPreviewViewIpc } from './html-preview-ipc';
-import { HtmlPreviewViewManager } from './html-preview-manager';
-import { htmlPreviewContract } from '../../shared/ipc/html-preview-contract';
+import { createTestDesktopHost } from '../../../platform/desktop/testing/test-host';
+import type { TestDesktopHost } from '../../../platform/desktop/testing/test-host';
+import { createTestWebContainerHost } from '../../../platform/desktop/testing/test-web-containers';
+import type { TestWebContainer } from '../../../platform/desktop/testing/test-web-containers';
+import { AgentBrowserTabs } from '../agent-browser-tabs';
+import { registerHtmlPreviewViewIpc } from '../html-preview-ipc';
+import { HtmlPreviewViewManager } from '../html-preview-manager';
+import { htmlPreviewContract } from '../../../shared/ipc/html-preview-contract';
 
 export async function previewFixture() {
   const host: TestDesktopHost = createTestDesktopHost({ onExit: () => undefined });
@@ -29,9 +28,13 @@ export async function previewFixture() {
     isAllowedRoot: (path) => path.startsWith(root),
     now: () => clock,
   });
-  registerHtmlPreviewViewIpc(manager, host.channels, (channels, handlers) =>
-    serveRequests(channels, htmlPreviewContract, handlers as never),
-  );
+  // The channels by name, as the contract's handlers would register them.
+  registerHtmlPreviewViewIpc(manager, host.channels, (channels, handlers) => {
+    for (const [name, spec] of Object.entries(htmlPreviewContract.requests)) {
+      const handler = handlers[name];
+      if (handler) channels.handle(spec.channel, handler as never);
+    }
+  });
   const agentTabs = new AgentBrowserTabs(manager);
   const window = async () => {
     const win = await host.windows.create({ url: 'https://app.kestrova.invalid/' });
