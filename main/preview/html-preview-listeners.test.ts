@@ -80,11 +80,11 @@ describe('page listeners', () => {
           }),
         ),
       );
-    t.view.events.emit('page-favicon-updated', ['https://a.example/1.png']);
-    t.view.events.emit('page-favicon-updated', ['https://a.example/2.png']);
-    for (let i = 0; i < 200 && answers.size < 2; i++) await flush();
-    answers.get('https://a.example/2.png')!(new Uint8Array([2]));
-    answers.get('https://a.example/1.png')!(new Uint8Array([1]));
+    t.view.events.emit('page-favicon-updated', ['https://203.0.113.5/1.png']);
+    t.view.events.emit('page-favicon-updated', ['https://203.0.113.5/2.png']);
+    await expect.poll(() => answers.size).toBe(2);
+    answers.get('https://203.0.113.5/2.png')!(new Uint8Array([2]));
+    answers.get('https://203.0.113.5/1.png')!(new Uint8Array([1]));
     for (let i = 0; i < 10; i++) await flush();
     await t.page.settle();
     const icons = t.f.hostEvents(t.page).filter((e) => e.type === 'html-preview:favicon');
