@@ -210,6 +210,7 @@ export class HtmlPreviewViewManager {
         ? { agentSessionKey: normalizeSessionKey(input.sessionKey) }
         : {}),
     });
+    if (container.mode === 'file') view.allowFiles(container.rootPath);
     this.enter(container);
     for (const waiter of [...this.webContainerWaiters]) waiter(container);
     view.loadURL(target.url).catch(() => undefined);
@@ -240,6 +241,7 @@ export class HtmlPreviewViewManager {
     const target = sourceTarget(source);
     container.rootPath = this.confinedRoot(target.rootPath);
     container.url = target.url;
+    if (container.mode === 'file') container.view.allowFiles(container.rootPath);
     await this.rememberScroll(container);
     await container.view.loadURL(target.url).catch(() => undefined);
     return { url: target.url };
@@ -312,6 +314,7 @@ export class HtmlPreviewViewManager {
       return;
     }
     container.detachListeners?.();
+    if (mode === 'file') view.allowFiles(container.rootPath);
     container.view = view;
     container.mode = mode;
     container.mediaSuspended = true;

@@ -537,6 +537,8 @@ export interface WebContainer {
   setAudioMuted(muted: boolean): void;
   isAudioMuted(): boolean;
   setBackgroundColor(color: string): void;
+  /** The folder whose files a file page may load (its document and what it links); none when empty. */
+  allowFiles(root: string): void;
   /** Runs a script in the page's own context (every frame with `allFrames`); the main frame's result. */
   executeJavaScript(
     code: string,

@@ -114,6 +114,10 @@ export class TestWebContainer implements WebContainer {
   setBackgroundColor(color: string): void {
     this.background = color;
   }
+  fileRoot = '';
+  allowFiles(root: string): void {
+    this.fileRoot = root;
+  }
   async executeJavaScript(
     code: string,
     options: { userGesture?: boolean; allFrames?: boolean } = {},
