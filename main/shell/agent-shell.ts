@@ -1,6 +1,7 @@
 // What the workspace activation and the page's agent request handlers share: the windows, the
 // lazily loaded agent runtime, the pending prompt submissions and the windows' switch queues.
 import { processLog } from '../../platform/logging';
+import { WebContainerHooks } from './html-preview-wiring';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
@@ -36,6 +37,8 @@ export interface AgentShell {
   readonly workspaceFiles: WorkspaceFileServices;
   /** Single files outside a window's folders that the user gave that window. */
   readonly fileGrants: WindowFileGrants;
+  /** The web container manager's calls, once the manager exists. */
+  readonly webContainers: WebContainerHooks;
 }
 
 export interface AgentShellOptions {
@@ -69,5 +72,6 @@ export function createAgentShell(options: AgentShellOptions): AgentShell {
     log: options.log ?? processLog,
     workspaceFiles: options.workspaceFiles ?? createWorkspaceFileServices({ log: options.log }),
     fileGrants: createWindowFileGrants((id) => host.windows.fromWebContentsId(id)),
+    webContainers: new WebContainerHooks(),
   };
 }

@@ -128,6 +128,7 @@ export function createWorkspaceIpcHandlers(shell: AgentShell) {
       const display = normalizeDisplayLanguage(language);
       createMenu(display);
       shell.host.dialogs.setLanguage(display);
+      shell.webContainers.setLanguage(display);
       shell.registry.get(sender.senderId)?.bridge.setDisplayLanguage(display);
     },
     dispose: (sender) =>

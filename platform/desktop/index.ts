@@ -15,6 +15,8 @@ import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
 import type { DesktopHost, HostLanguage, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
+import type { CdpWindow } from './window';
+import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
@@ -149,6 +151,9 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
             origin: FILE_ALIAS_ORIGIN,
             respond: (frameId, url) => webContainers.serveAlias(frameId, url),
           },
+          (frameId) =>
+            frameId !== undefined &&
+            manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
         ).enable(),
         manager.start(),
         // The composer reads the clipboard for a paste from its menu; only the app origin may.
@@ -210,10 +215,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       return containers.ownerState(owner);
     },
   };
+  const syncChannels = createSyncPageChannels(appOrigin);
   return {
     app,
     windows: windowFacade,
     webContainers,
+    syncChannels,
     channels: bridge,
     schemes,
     appOrigin,

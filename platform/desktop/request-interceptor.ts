@@ -54,6 +54,8 @@ export class RequestInterceptor {
       origin: string;
       respond(frameId: string | undefined, url: string): Promise<SchemeResponse>;
     },
+    /** Whether a frame is the main frame of a window's page. */
+    private readonly isMainFrame?: (frameId: string | undefined) => boolean,
   ) {}
 
   async enable(): Promise<void> {
@@ -102,6 +104,9 @@ export class RequestInterceptor {
       method: request.method,
       headers: request.headers,
       ...(senderId !== undefined ? { senderId } : {}),
+      ...(senderId !== undefined && this.isMainFrame?.(event.frameId)
+        ? { fromMainFrame: true }
+        : {}),
       ...(body ? { body } : {}),
     };
     let response: SchemeResponse;

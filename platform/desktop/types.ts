@@ -32,6 +32,8 @@ export interface SchemeRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** Page id of the page whose load this is, when the host knows it. */
   readonly senderId?: number;
+  /** The request comes from that page's main frame (not from a frame inside it). */
+  readonly fromMainFrame?: boolean;
 }
 
 /**

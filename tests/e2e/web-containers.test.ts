@@ -142,6 +142,69 @@ describe('web containers on the desktop host', () => {
     manager.closeForOwner(window.id, 'owner-window-closed');
   });
 
+  it('hides at once on the page synchronous request, for the main frame only', async () => {
+    const { window, page, manager } = await ownerWithManager();
+    const { containerId } = await manager.open(window.id, {
+      url: `${base}/`,
+      bounds: { x: 0, y: 0, width: 500, height: 300 },
+    });
+    await containerFrame(page, base).toBeTruthy();
+    harness.host.syncChannels!.handleSync('html-preview:hide-now', (sender, id) =>
+      manager.hideNow(sender.senderId, id),
+    );
+    const visibility = await page.evaluate((id) => {
+      const transport = (globalThis as Record<string, unknown>).__kestrovaTransport as {
+        invokeSync(channel: string, ...args: unknown[]): unknown;
+      };
+      const hidden = transport.invokeSync('html-preview:hide-now', id);
+      return { hidden, foreign: transport.invokeSync('html-preview:hide-now', 'nope') };
+    }, containerId);
+    expect(visibility).toEqual({ hidden: true, foreign: false });
+    await expect
+      .poll(() =>
+        page
+          .locator('iframe[data-kestrova-web-container]')
+          .evaluate((f) => getComputedStyle(f).visibility),
+      )
+      .toBe('hidden');
+    const frame = page.frames().find((f) => f.url().startsWith(base))!;
+    const fromFrame = await frame.evaluate(async (origin) => {
+      const response = await fetch(`${origin}/__kestrova/sync`, {
+        method: 'POST',
+        body: JSON.stringify({ c: 'html-preview:hide-now', a: ['x'] }),
+      }).catch(() => null);
+      return response ? response.status : 'blocked';
+    }, harness.host.appOrigin.origin);
+    expect(fromFrame === 'blocked' || fromFrame === 403).toBe(true);
+    manager.closeForOwner(window.id, 'owner-window-closed');
+  });
+
+  it('picks the element the user clicks without following it', async () => {
+    const { window, page, manager, events } = await ownerWithManager();
+    const { containerId } = await manager.open(window.id, {
+      url: `${base}/`,
+      bounds: { x: 0, y: 0, width: 500, height: 400 },
+    });
+    await containerFrame(page, base).toBeTruthy();
+    const frame = page.frames().find((f) => f.url().startsWith(base))!;
+    await frame.waitForSelector('p');
+    manager.startElementPick(window.id, containerId);
+    manager.startElementPick(window.id, containerId);
+    await expect.poll(() => frame.locator('[data-kestrova-pick-overlay]').count()).toBe(1);
+    await frame.click('#two');
+    await expect
+      .poll(() => events.find((e) => e.type === 'html-preview:element-picked'))
+      .toMatchObject({ element: { tag: 'a', text: 'two' } });
+    expect(frame.url()).toBe(`${base}/`);
+    manager.startElementPick(window.id, containerId);
+    await frame.locator('p').nth(2).click();
+    await expect
+      .poll(() => events.filter((e) => e.type === 'html-preview:element-picked').at(-1))
+      .toMatchObject({ element: { selector: 'body > p:nth-of-type(3)' } });
+    expect(await frame.locator('[data-kestrova-pick-overlay]').count()).toBe(0);
+    manager.closeForOwner(window.id, 'owner-window-closed');
+  });
+
   it('keeps a tab off file URLs and hands mail links to the system', async () => {
     const { window, page, manager, external } = await ownerWithManager();
     await manager.open(window.id, {
