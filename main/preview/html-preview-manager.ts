@@ -594,8 +594,4 @@ export class HtmlPreviewViewManager {
     if (!view.isDestroyed()) safe(() => view.close(), undefined);
     this.sendHostEvent(container, { type: 'html-preview:closed', containerId, reason });
   }
-
-  closeAll(reason: string): void {
-    for (const id of [...this.containers.keys()]) this.close(id, reason);
-  }
 }
