@@ -62,7 +62,9 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   const shown = useRef(false);
   const press = useRef<{ x: number; y: number } | null>(null);
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   // A container of the lease, or one opened now and handed to the lease's owner.
   useEffect(() => {

@@ -1,7 +1,7 @@
 // The owner of the web containers of open HTML file tabs: a tab keeps its container (page,
 // history, scroll) while it is open, whichever host shows it, and is labelled with the title of
 // the web page it went to.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { HtmlPreviewApi } from '../../bridge/html-preview-namespace';
 import { desktopApi } from '../api';
 
@@ -118,9 +118,7 @@ export type FileHtmlPreviews = ReturnType<typeof createFileHtmlPreviews>;
 
 export function useFileHtmlPreviews(openFiles: readonly { path: string }[]) {
   const api = desktopApi()?.htmlPreview ?? null;
-  const owner = useRef<FileHtmlPreviews | null>(null);
-  owner.current ??= createFileHtmlPreviews();
-  const previews = owner.current;
+  const [previews] = useState(createFileHtmlPreviews);
   useLayoutEffect(() => previews.connect(api), [previews, api]);
   const paths = openFiles.map((file) => file.path).join('\n');
   useLayoutEffect(() => previews.reconcileFiles(paths ? paths.split('\n') : []), [previews, paths]);
