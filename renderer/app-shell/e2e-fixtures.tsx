@@ -7,6 +7,7 @@ import { CONTENT_FIXTURES } from '../content/content-e2e-fixtures';
 import { ACCOUNT_FIXTURES } from '../account/account-e2e-fixtures';
 import { PREVIEW_FIXTURES } from '../preview/preview-e2e-fixtures';
 import { DOCX_IMPORT_FIXTURES } from '../../viewers/docx/import/docx-import-e2e-fixtures';
+import { DOCX_EDITOR_FIXTURES } from '../../viewers/docx/editing/docx-editor-e2e-fixtures';
 import { AGENT_WORK_FIXTURES } from '../conversation/agent-work-e2e-fixtures';
 import { AppBrandLockup, AppErrorNotice, AppLogo } from './brand/AppLogo';
 import {
@@ -314,5 +315,6 @@ export const FIXTURES: Record<string, ComponentType<Props>> = {
   ...ACCOUNT_FIXTURES,
   ...PREVIEW_FIXTURES,
   ...DOCX_IMPORT_FIXTURES,
+  ...DOCX_EDITOR_FIXTURES,
   ...AGENT_WORK_FIXTURES,
 };

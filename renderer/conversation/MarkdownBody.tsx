@@ -25,12 +25,12 @@ import {
   isLocalFileHref,
   markdownFileLinkIcon,
   markdownUrlTransform,
-  normalizeMarkdownLocalFileDestinations,
   STREAMING_RENDER_INTERVAL_MS,
   systemPathForFileTarget,
   type MarkdownFileLinkIcon,
   type MarkdownFileReference,
 } from './markdown-file-references';
+import { normalizeMarkdownLocalFileDestinations } from './markdown-local-destinations';
 import { conversationTexts } from './texts';
 import { AGENT_REMOVED, useFileAvailability, type AgentFileActivity } from './workspace-liveness';
 

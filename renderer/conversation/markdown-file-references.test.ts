@@ -4,10 +4,10 @@ import {
   isLocalFileHref,
   markdownImageTargetFromSrc,
   markdownUrlTransform,
-  normalizeMarkdownLocalFileDestinations,
   systemPathForFileTarget,
   fileRenderTargetForReference,
 } from './markdown-file-references';
+import { normalizeMarkdownLocalFileDestinations } from './markdown-local-destinations';
 
 const CWD = '/work/space';
 
@@ -87,6 +87,60 @@ describe('destinations with spaces and image targets', () => {
     ['[a](/url "title "and" title")', '[a](/url "title "and" title")'],
     ['[a](my report.docx\nnext line)', '[a](my report.docx\nnext line)'],
   ])('rewrites only the destination of %s, keeping its title', (content, rewritten) => {
+    expect(normalizeMarkdownLocalFileDestinations(content, isLocalFileHref)).toBe(rewritten);
+  });
+
+  it.each([
+    [
+      'a code span',
+      'see `[a](my file.md)` and [b](b c.md)',
+      'see `[a](my file.md)` and [b](<b c.md>)',
+    ],
+    ['a code span of a longer run', '``x `[a](my file.md)` y``', '``x `[a](my file.md)` y``'],
+    [
+      'a code span over two lines',
+      'see `one\n[a](my file.md)` end',
+      'see `one\n[a](my file.md)` end',
+    ],
+    ['code in the link text', '[`a`](my file.md)', '[`a`](<my file.md>)'],
+    ['a code span over the parentheses', '[a](my `file.md)` x`', '[a](my `file.md)` x`'],
+    ['a backtick that closes nothing', 'a ` [b](b c.md)', 'a ` [b](<b c.md>)'],
+    [
+      'a fence, with a link after it',
+      '```md\n[a](my file.md)\n```\n\n[b](b c.md)',
+      '```md\n[a](my file.md)\n```\n\n[b](<b c.md>)',
+    ],
+    ['a tilde fence', '~~~\n[a](my file.md)\n~~~', '~~~\n[a](my file.md)\n~~~'],
+    [
+      'a fence in a list item',
+      '- item\n\n  ```\n  [a](my file.md)\n  ```\n- [b](b c.md)',
+      '- item\n\n  ```\n  [a](my file.md)\n  ```\n- [b](<b c.md>)',
+    ],
+    ['a fence in a quote', '> ```\n> [a](my file.md)\n> ```', '> ```\n> [a](my file.md)\n> ```'],
+    [
+      'a fence left open to the end',
+      '[b](b c.md)\n\n```\nx\n\n[a](my file.md)',
+      '[b](<b c.md>)\n\n```\nx\n\n[a](my file.md)',
+    ],
+    [
+      'a shorter run that does not close a fence',
+      '````\n```\n[a](my file.md)\n````\n[b](b c.md)',
+      '````\n```\n[a](my file.md)\n````\n[b](<b c.md>)',
+    ],
+    ['a backtick past a blank line', 'x `[a](my file.md)\n\n` y', 'x `[a](<my file.md>)\n\n` y'],
+    [
+      'indented code in a list item',
+      '- item\n\n      [a](my file.md)',
+      '- item\n\n      [a](my file.md)',
+    ],
+    ['indented code', 'text\n\n    [a](my file.md)\n', 'text\n\n    [a](my file.md)\n'],
+    ['code indented by a tab', '\t[a](my file.md)', '\t[a](my file.md)'],
+    [
+      'an indented line that continues a paragraph',
+      'text\n    [a](my file.md)',
+      'text\n    [a](<my file.md>)',
+    ],
+  ])('leaves link-shaped text in code as written: %s', (_case, content, rewritten) => {
     expect(normalizeMarkdownLocalFileDestinations(content, isLocalFileHref)).toBe(rewritten);
   });
 

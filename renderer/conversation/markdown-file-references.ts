@@ -1,10 +1,7 @@
 // Which link and image destinations of a message's Markdown are local files, the files the text
 // refers to (the footer's entries), the URL filter of rendered Markdown, and the paths handed to
 // the system for each.
-import {
-  markdownLinkDestinationNeedsAngleBrackets,
-  unwrapMarkdownLinkDestination,
-} from '../../shared/composer/composer-references';
+import { unwrapMarkdownLinkDestination } from '../../shared/composer/composer-references';
 import {
   buildFileRenderTarget,
   targetPathForAction,
@@ -224,35 +221,8 @@ export function markdownUrlTransform(url: string): string {
   return PASSING_SCHEMES.has(url.slice(0, colon).toLowerCase()) ? url : '';
 }
 
-const LINK_OPENING = /!?\[[^\]]*\]\(/g;
 /** A link title at the end of what a link's parentheses hold, after white space. */
 const TRAILING_TITLE = /\s+("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|\((?:[^()\\]|\\.)*\))$/s;
-
-/**
- * Where the parentheses of a link opened at `open` close on the same line: nested pairs and
- * backslash escapes are passed over, and so is a quoted title, which may hold a ")".
- */
-function closingParenthesis(content: string, open: number): number {
-  let depth = 0;
-  let quote: string | null = null;
-  for (let index = open + 1; index < content.length; index += 1) {
-    const char = content[index];
-    if (char === '\n') return -1;
-    if (char === '\\') {
-      index += 1;
-    } else if (quote !== null) {
-      if (char === quote) quote = null;
-    } else if ((char === '"' || char === "'") && /\s/.test(content[index - 1] ?? '')) {
-      quote = char;
-    } else if (char === '(') {
-      depth += 1;
-    } else if (char === ')') {
-      if (depth === 0) return index;
-      depth -= 1;
-    }
-  }
-  return -1;
-}
 
 /** What a link's parentheses hold, as its destination and its title (with its marks) if any. */
 export function splitLinkDestinationAndTitle(inner: string): {
@@ -265,33 +235,6 @@ export function splitLinkDestinationAndTitle(inner: string): {
     return { destination: trimmed.slice(0, title.index), title: title[1]! };
   }
   return { destination: trimmed, title: '' };
-}
-
-/**
- * Local destinations with spaces go into angle brackets, so the parser reads them whole; a title
- * after the destination stays a title.
- */
-export function normalizeMarkdownLocalFileDestinations(
-  content: string,
-  isLocal: (href: string) => boolean,
-): string {
-  let out = '';
-  let copied = 0;
-  for (const match of content.matchAll(LINK_OPENING)) {
-    const open = match.index + match[0].length - 1;
-    if (open < copied) continue;
-    const close = closingParenthesis(content, open);
-    if (close < 0) continue;
-    const { destination, title } = splitLinkDestinationAndTitle(content.slice(open + 1, close));
-    if (destination.startsWith('<') && destination.endsWith('>')) continue;
-    // A quote or an angle bracket is no part of a file's name here: most likely a malformed title.
-    if (/["<>]/.test(destination)) continue;
-    if (!markdownLinkDestinationNeedsAngleBrackets(destination)) continue;
-    if (!isLocal(destination)) continue;
-    out += `${content.slice(copied, open + 1)}<${destination}>${title ? ` ${title}` : ''})`;
-    copied = close + 1;
-  }
-  return copied === 0 ? content : out + content.slice(copied);
 }
 
 export type MarkdownFileLinkIcon =

@@ -1,7 +1,7 @@
 // Long answers in a real conversation window render as their Markdown is written, whether the
 // text is drawn whole or block by block: references resolve across the text, a line of inline
-// code is no fence, a code block with a blank line inside stays one block, and a link's title
-// stays its title.
+// code is no fence, a code block with a blank line inside stays one block, a link's title
+// stays its title, and a link written inside code is shown as written.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -36,6 +36,7 @@ const WHOLE_ANSWER = [
   '``` npm test ```',
   'Then build:',
   '```\nnpm ci\n\nnpm run build\n```',
+  'In the index, write `[the plan](my plan.md)`.',
   prose('Note', 14),
   '[quarterly\nreview]: https://example.com/review',
 ].join('\n\n');
@@ -49,6 +50,7 @@ const BLOCK_ANSWER = [
   '``` npm test ```',
   'Then build:',
   '```\nnpm ci\n\nnpm run build\n```',
+  'In the index, write `[the plan](my plan.md)`.',
   prose('Check', 16),
   'See [the notes](/docs/a.md "Title").',
 ].join('\n\n');
@@ -104,6 +106,10 @@ async function expectWritten(body: ReturnType<Page['locator']>) {
   await expect.poll(() => blocks.count()).toBe(1);
   expect(await blocks.first().textContent()).toBe('npm ci\n\nnpm run build');
   expect(await body.locator('p > code').first().textContent()).toBe('npm test');
+  // A link inside code keeps the destination it was written with.
+  expect(await body.locator('p > code', { hasText: 'the plan' }).textContent()).toBe(
+    '[the plan](my plan.md)',
+  );
   // The author's title stays the link's title; the file's path follows it.
   const link = body.locator('a[data-local-file]', { hasText: 'the notes' });
   expect(await link.getAttribute('href')).toBe('/docs/a.md');

@@ -4,8 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import type { DocParagraph } from '../model/types';
 import { getFontMetricsRevision, observeFonts } from './font-metrics-revision';
-import { createImportDocxFile } from './import-docx-file';
-import { createImportEditorStore } from './import-editor-store';
+import { createDocxEditorCore } from '../editing/editor-core';
 
 type Props = Record<string, unknown>;
 
@@ -14,8 +13,8 @@ function bytesOf(base64: string): Uint8Array {
 }
 
 function DocxImportFixture({ base64 = '', fileName = 'document.docx' }: Props) {
-  const [store] = useState(() => createImportEditorStore());
-  const [importDocxFile] = useState(() => createImportDocxFile(store));
+  const [store] = useState(() => createDocxEditorCore());
+  const { importDocxFile } = store;
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [history, setHistory] = useState<boolean[]>([]);
   const [revisions, setRevisions] = useState<number[]>([]);

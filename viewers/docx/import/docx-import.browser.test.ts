@@ -13,7 +13,7 @@ import {
 import { importDocxBuffer } from './import-client';
 import type * as ParserLoader from './parser-loader';
 import { createImportDocxFile } from './import-docx-file';
-import { createImportEditorStore } from './import-editor-store';
+import { createDocxEditorCore } from '../editing/editor-core';
 
 const FONT_FILE = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 
@@ -67,7 +67,7 @@ describe('embedded fonts in Chromium', () => {
       ],
     });
     const bytes = new Uint8Array(await Packer.toArrayBuffer(doc));
-    const store = createImportEditorStore();
+    const store = createDocxEditorCore();
     const importDocxFile = createImportDocxFile(store);
     await importDocxFile(new File([toArrayBuffer(bytes)], 'fonts.docx'));
     expect(store.getState().status).toBe('Loaded fonts.docx');

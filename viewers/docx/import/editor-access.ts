@@ -1,5 +1,5 @@
-// What the import and the embedded-font loader read and set on the DOCX editor. The editor core
-// implements this; until it does, `createImportEditorStore` is a small stand-in.
+// What the import and the embedded-font loader read and set on the DOCX editor; the editor core
+// implements it.
 import type { DocModel, DocxPackage, TextStyle } from '../model/types';
 
 export interface MutableRef<T> {
@@ -8,7 +8,7 @@ export interface MutableRef<T> {
 
 /** The selection an import leaves: the first block, as a paragraph selection. */
 export interface DocxImportSelection {
-  type: 'paragraph';
+  kind: 'paragraph';
   nodeIndex: number;
 }
 
@@ -23,9 +23,9 @@ export interface DocxImportEditorState {
   selection: DocxImportSelection | null;
   activeTextRange: unknown;
   pendingRunStyle: TextStyle | undefined;
-  selectedFormFieldLocation: unknown;
+  selectedFormField: unknown;
   history: { past: unknown[]; future: unknown[] };
-  pendingHistoryRestore: unknown;
+  historyRestoreRequest: unknown;
   basePackage: DocxPackage | undefined;
 }
 

@@ -18,7 +18,7 @@ import {
   observeFonts,
   subscribeFontMetrics,
 } from './font-metrics-revision';
-import { createImportEditorStore } from './import-editor-store';
+import { createDocxEditorCore } from '../editing/editor-core';
 import { fakeFontEnvironment } from './testing/fake-fonts';
 
 const W =
@@ -157,7 +157,7 @@ describe('collectEmbeddedFontFaceDescriptors', () => {
 
   it('loads nothing and leaves the revision for fonts that are listed but not embedded', async () => {
     const environment = fakeFontEnvironment();
-    const store = createImportEditorStore(environment);
+    const store = createDocxEditorCore({ fontEnvironment: environment });
     const load = createEmbeddedFontLoader(store, environment);
     const before = getFontMetricsRevision();
     await load(
@@ -172,7 +172,7 @@ describe('collectEmbeddedFontFaceDescriptors', () => {
 
   it('registers what loads, drops what fails, and changes the revision once', async () => {
     const environment = fakeFontEnvironment();
-    const store = createImportEditorStore(environment);
+    const store = createDocxEditorCore({ fontEnvironment: environment });
     const load = createEmbeddedFontLoader(store, environment);
     const heard = vi.fn();
     const stop = subscribeFontMetrics(heard);

@@ -83,13 +83,13 @@ export function createImportDocxFile(
       editor.advanceDocumentLoadNonce();
       editor.setImportState({
         history: { past: [], future: [] },
-        pendingHistoryRestore: undefined,
+        historyRestoreRequest: undefined,
         basePackage: result.package,
         fileName,
-        selection: { type: 'paragraph', nodeIndex: 0 },
+        selection: { kind: 'paragraph', nodeIndex: 0 },
         activeTextRange: undefined,
         pendingRunStyle: undefined,
-        selectedFormFieldLocation: undefined,
+        selectedFormField: undefined,
         importError: undefined,
         status: `Loaded ${fileName}`,
       });

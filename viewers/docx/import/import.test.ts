@@ -6,7 +6,7 @@ import { handleDocxImportMessage } from './import-worker-handler';
 import type { DocxImportResult } from './import-client';
 import { importDocxBuffer, NO_WORKER_MESSAGE, WORKER_TIMEOUT_MESSAGE } from './import-client';
 import { createImportDocxFile } from './import-docx-file';
-import { createImportEditorStore } from './import-editor-store';
+import { createDocxEditorCore } from '../editing/editor-core';
 import { collectImportTransferables } from './transferables';
 import { FakeImportWorker } from './testing/fake-worker';
 import { FakeFontFace, fakeFontEnvironment } from './testing/fake-fonts';
@@ -38,7 +38,7 @@ afterEach(() => {
 
 function editorWithFonts() {
   const environment = fakeFontEnvironment();
-  const store = createImportEditorStore(environment);
+  const store = createDocxEditorCore({ fontEnvironment: environment });
   const importDocxFile = createImportDocxFile(store, {
     loadEmbeddedFontsFromPackage: createEmbeddedFontLoader(store, environment),
   });
@@ -82,7 +82,7 @@ describe('importDocxFile', () => {
     expect(state.importError).toBeUndefined();
     expect(state.fileName).toBe('report.docx');
     expect(state.documentLoadNonce).toBe(1);
-    expect(state.selection).toEqual({ type: 'paragraph', nodeIndex: 0 });
+    expect(state.selection).toEqual({ kind: 'paragraph', nodeIndex: 0 });
     expect(firstText(state.model.nodes)).toBe('first paragraph');
     expect(state.basePackage?.parts.has('word/document.xml')).toBe(true);
     expect('warnings' in state.basePackage!).toBe(false);

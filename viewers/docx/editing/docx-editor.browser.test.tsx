@@ -1,0 +1,135 @@
+// The editor behind drawn paragraphs in Chromium: real typing, the page selection followed into
+// the editor's range, and restore requests put back as the same offsets.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { DocModel, DocParagraph, DocTable } from '../model/types';
+import { EditorTestHost } from './docx-editor-test-host';
+import type { DocxEditor } from './use-docx-editor';
+
+const paragraph = (...runs: [string, { bold?: boolean }?][]): DocParagraph => ({
+  type: 'paragraph',
+  children: runs.map(([text, style]) => ({ type: 'text', text, ...(style ? { style } : {}) })),
+});
+
+const cellTable: DocTable = {
+  type: 'table',
+  rows: [
+    {
+      type: 'table-row',
+      cells: [
+        { type: 'table-cell', nodes: [paragraph(['left'])] },
+        { type: 'table-cell', nodes: [paragraph(['one']), paragraph(['two'])] },
+      ],
+    },
+  ],
+};
+
+const MODEL: DocModel = {
+  nodes: [paragraph(['Hello ', { bold: true }], ['world']), paragraph(['ab\ncd']), cellTable],
+  metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [] },
+};
+
+async function mountHost() {
+  let editor: DocxEditor | undefined;
+  render(
+    <EditorTestHost
+      file={new File(['x'], 'typed.docx')}
+      importDependencies={{
+        importDocxBuffer: async () =>
+          ({ model: MODEL, package: undefined, source: 'worker' }) as never,
+        loadEmbeddedFontsFromPackage: async () => undefined,
+      }}
+      onEditor={(value) => (editor = value)}
+    />,
+  );
+  const root = screen.getByTestId('docx-editor-host');
+  await waitFor(() => expect(root.dataset.status).toBe('Loaded typed.docx'));
+  return { root, editor: () => editor! };
+}
+
+const bodyHost = (nodeIndex: number) =>
+  document.querySelector<HTMLElement>(
+    `[data-docx-paragraph-kind="paragraph"][data-docx-paragraph-node-index="${nodeIndex}"]`,
+  )!;
+
+function placeCaret(element: Element, textNodeIndex: number, offset: number) {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let node = walker.nextNode();
+  for (let index = 0; index < textNodeIndex; index += 1) node = walker.nextNode();
+  (element as HTMLElement).focus();
+  document.getSelection()!.setBaseAndExtent(node!, offset, node!, offset);
+}
+
+afterEach(() => cleanup());
+
+describe('typing into drawn paragraphs', () => {
+  it('commits two keystrokes as one step; undo outside the text puts text and caret back', async () => {
+    const { root, editor } = await mountHost();
+    placeCaret(bodyHost(0), 1, 2);
+    await waitFor(() =>
+      expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":0} 8-8'),
+    );
+    await waitFor(() => expect(editor().activeTextRange?.start.offset).toBe(8));
+    await userEvent.keyboard('xx');
+    await waitFor(() => expect(JSON.parse(root.dataset.texts!)[0]).toBe('Hello woxxrld'));
+    expect(root.dataset.past).toBe('1');
+    expect(new Set(JSON.parse(root.dataset.commitKeys!))).toHaveProperty('size', 1);
+    // Drawn from the model again, with the caret where the typing left it.
+    await waitFor(() =>
+      expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":0} 10-10'),
+    );
+    expect(bodyHost(0).querySelector('span')!.style.fontWeight).toBe('700');
+
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(JSON.parse(root.dataset.texts!)[0]).toBe('Hello woxxrld');
+
+    await userEvent.click(screen.getByRole('button', { name: 'outside' }));
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await waitFor(() => expect(JSON.parse(root.dataset.texts!)[0]).toBe('Hello world'));
+    await waitFor(() =>
+      expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":0} 8-8'),
+    );
+    expect(root.dataset.future).toBe('1');
+  });
+
+  it('counts a line break as one unit when typing after it', async () => {
+    const { root } = await mountHost();
+    placeCaret(bodyHost(1), 1, 2);
+    await waitFor(() =>
+      expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":1} 5-5'),
+    );
+    await userEvent.keyboard('!');
+    await waitFor(() => expect(JSON.parse(root.dataset.texts!)[1]).toBe('ab\ncd!'));
+    await waitFor(() =>
+      expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":1} 6-6'),
+    );
+    await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}');
+    await waitFor(() => expect(JSON.parse(root.dataset.texts!)[1]).toBe('ab'));
+  });
+
+  it('types into a cell paragraph and follows a selection across the page', async () => {
+    const { root, editor } = await mountHost();
+    const second = document.querySelector(
+      '[data-docx-paragraph-kind="table-cell"][data-docx-cell-index="1"][data-docx-paragraph-index="1"]',
+    )!;
+    placeCaret(second, 0, 3);
+    await userEvent.keyboard('s');
+    await waitFor(() => expect(JSON.parse(root.dataset.texts!)[2]).toBe('left|one\ntwos'));
+    expect(editor().selection).toEqual({
+      kind: 'table-cell',
+      tableIndex: 2,
+      rowIndex: 0,
+      cellIndex: 1,
+    });
+    const first = bodyHost(0).firstChild!.firstChild!;
+    const last = bodyHost(1).lastChild!.firstChild!;
+    act(() => document.getSelection()!.setBaseAndExtent(last, 1, first, 3));
+    await waitFor(() =>
+      expect(editor().activeTextRange).toEqual({
+        start: { location: { kind: 'paragraph', nodeIndex: 0 }, offset: 3 },
+        end: { location: { kind: 'paragraph', nodeIndex: 1 }, offset: 4 },
+      }),
+    );
+  });
+});
