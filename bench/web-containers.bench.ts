@@ -18,7 +18,8 @@ const OPENS = 20;
 const HIDES = 200;
 const pct = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
-const spread = (values: number[]) => `${pct(values, 0.1).toFixed(1)}–${pct(values, 0.9).toFixed(1)}`;
+const spread = (values: number[]) =>
+  `${pct(values, 0.1).toFixed(1)}–${pct(values, 0.9).toFixed(1)}`;
 
 const tall = `<!doctype html><title>bench</title><body style="margin:0">${Array.from(
   { length: 400 },
@@ -64,7 +65,9 @@ for (let i = 0; i < OPENS; i++) {
   const view = manager.containers.get(containerId)!.view as CdpWebContainer;
   await new Promise<void>((done) => view.on('did-stop-loading', done));
   // The first frame with the page in it.
-  await view.executeJavaScript('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await view.executeJavaScript(
+    'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+  );
   opens.push(performance.now() - started);
   if (lastId) manager.close(lastId, 'bench');
   lastId = containerId;
@@ -89,8 +92,14 @@ const clicks = (await view.executeJavaScript(`(async () => {
   return out;
 })()`)) as number[];
 
-host.syncChannels!.handleSync('html-preview:hide-now', (sender, id) => manager.hideNow(sender.senderId, id));
-const session = (window as unknown as { session: { send(m: string, p: unknown): Promise<{ result: { value: number[] } }> } }).session;
+host.syncChannels!.handleSync('html-preview:hide-now', (sender, id) =>
+  manager.hideNow(sender.senderId, id),
+);
+const session = (
+  window as unknown as {
+    session: { send(m: string, p: unknown): Promise<{ result: { value: number[] } }> };
+  }
+).session;
 const { result } = await session.send('Runtime.evaluate', {
   expression: `(() => { const t = globalThis.__kestrovaTransport; const out = [];
     for (let i = 0; i < ${HIDES}; i++) { const s = performance.now(); t.invokeSync('html-preview:hide-now', ${JSON.stringify(lastId)}); out.push(performance.now() - s); }
@@ -100,10 +109,16 @@ const { result } = await session.send('Runtime.evaluate', {
 const hides = result.value;
 
 console.log(`display: frames of the owner page (${headless ? 'headless' : 'Xvfb'})`);
-console.log(`open to first painted frame: median ${pct(opens, 0.5).toFixed(1)} ms (p10–p90 ${spread(opens)}), goal < 300 ms`);
+console.log(
+  `open to first painted frame: median ${pct(opens, 0.5).toFixed(1)} ms (p10–p90 ${spread(opens)}), goal < 300 ms`,
+);
 console.log(`frames per second while scrolling at 1280×800: ${fps.toFixed(1)}, goal ≥ 30`);
-console.log(`click-to-paint in the page: median ${pct(clicks, 0.5).toFixed(1)} ms (p10–p90 ${spread(clicks)})`);
-console.log(`hideNow round trip: p95 ${pct(hides, 0.95).toFixed(2)} ms, median ${pct(hides, 0.5).toFixed(2)} ms, goal p95 < 8 ms`);
+console.log(
+  `click-to-paint in the page: median ${pct(clicks, 0.5).toFixed(1)} ms (p10–p90 ${spread(clicks)})`,
+);
+console.log(
+  `hideNow round trip: p95 ${pct(hides, 0.95).toFixed(2)} ms, median ${pct(hides, 0.5).toFixed(2)} ms, goal p95 < 8 ms`,
+);
 
 manager.closeForOwner(window.id, 'bench');
 host.app.exit(0);
