@@ -463,6 +463,19 @@ export class CdpWebContainer implements WebContainer {
     return this.events.on(event, listener);
   }
 
+  /**
+   * A document the host refused whatever the container's rule (the app origin): a load of the
+   * container's own that waits for it fails, since the frame's load never comes.
+   */
+  refused(url: string, isMainFrame: boolean): void {
+    if (!isMainFrame) return;
+    if (url === this.expected) this.expected = undefined;
+    if (url === this.pending) this.pending = undefined;
+    this.events.emit('did-fail-load', -20, 'net::ERR_BLOCKED_BY_CLIENT', url, true);
+    this.events.emit('did-stop-loading');
+    for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error('refused'));
+  }
+
   /** A navigation of the page's main frame or of a frame in it; false cancels it. */
   decideNavigation(url: string, isMainFrame: boolean): boolean {
     if (isMainFrame && url === this.expected) {

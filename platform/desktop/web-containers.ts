@@ -117,7 +117,10 @@ export class CdpWebContainerHost implements WebContainerHost {
     if (frameId === undefined) return undefined;
     const found = this.containerOfFrame(frameId);
     if (!found) return undefined;
-    if (this.isApplicationUrl(url)) return Promise.resolve(false);
+    if (this.isApplicationUrl(url)) {
+      found.container.refused(fileUrlOfAlias(url), found.main);
+      return Promise.resolve(false);
+    }
     return Promise.resolve(found.container.decideNavigation(fileUrlOfAlias(url), found.main));
   }
 

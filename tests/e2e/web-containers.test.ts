@@ -216,6 +216,16 @@ describe('web containers on the desktop host', () => {
     await frame.click('#mail');
     await expect.poll(() => external).toEqual(['mailto:a@b.example']);
     expect(frame.url()).toBe(`${base}/`);
+    const containerId = [...manager.containers.keys()][0]!;
+    expect(await manager.navigate(window.id, containerId, 'file:///etc/passwd')).toEqual({
+      url: null,
+    });
+    // The app origin is never a container's page, whatever the rule of the container says.
+    await manager.navigate(window.id, containerId, `${harness.host.appOrigin.origin}/`);
+    expect(
+      page.frames().filter((f) => f.url().startsWith(harness.host.appOrigin.origin)),
+    ).toHaveLength(1);
+    await expect.poll(() => page.frames().filter((f) => f.url().startsWith(base)).length).toBe(1);
     manager.closeForOwner(window.id, 'owner-window-closed');
   });
 });
