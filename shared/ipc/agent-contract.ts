@@ -28,6 +28,7 @@ import {
   unlessFalse,
 } from './argument-schemas';
 import { event, message, namespace, request } from './contract';
+import { sessionMoveRequests } from './agent-session-moves';
 import { agentSkillRequests } from './agent-skill-requests';
 import type {
   ConnectionDetail,
@@ -346,14 +347,7 @@ export const agentContract = namespace('agent', {
       ],
       z.unknown(),
     ),
-    rebindSessionWorkspace: request(
-      'agent:rebind-session-workspace',
-      [
-        ['sessionPath', requiredPath],
-        ['cwd', requiredPath],
-      ],
-      z.object({ sessionPath: z.string(), cwd: z.string() }),
-    ),
+    ...sessionMoveRequests,
     /** Null when the user cancelled the choice of the folder. */
     exportSessionFile: request(
       'agent:export-session-file',

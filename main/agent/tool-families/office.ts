@@ -1,12 +1,14 @@
 // Seam for the office document tool families (PDF from Markdown, tabular import and export,
 // profiled create and edit, file review, OfficeCLI) and the objects they share. The OfficeCLI
-// tools and their runtime preparer are real; the other families still offer no tools, and the
-// binding managers are inert records the real ones replace.
+// tools, their runtime preparer and the office edit binding manager are real; the other families
+// still offer no tools, and the new-artifact binding manager is an inert record.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createOfficeCliToolDefinitions } from '../../office/officecli-tools';
 import { runOfficeCliCommand } from '../../office/officecli-runner';
 import type { OfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
+import { createOfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
+import type { OfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
 
 export { createManagedOfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
 export type {
@@ -31,9 +33,7 @@ export interface OfficeBindingManagerOptions {
   taskId: string;
 }
 
-export const createOfficeEditBindingManager = (options: OfficeBindingManagerOptions) => ({
-  ...options,
-});
+export { createOfficeEditBindingManager };
 export const createOfficeNewArtifactBindingManager = (options: OfficeBindingManagerOptions) => ({
   ...options,
 });
@@ -43,7 +43,7 @@ export interface OfficeToolFamilyOptions {
   agentDir: string;
   signal: () => AbortSignal;
   runtimePreparer: OfficeCliRuntimePreparer;
-  editBindings: unknown;
+  editBindings: OfficeEditBindingManager;
   newArtifactBindings: unknown;
   reviewSessions: OfficeFileReviewSessionManager;
   reviewOwnerId: string;
@@ -54,6 +54,13 @@ export const createOfficeToolDefinitions = (options: OfficeToolFamilyOptions): T
   createOfficeCliToolDefinitions(options.cwd, {
     prepareRuntime: (input) => options.runtimePreparer.prepare(input),
     runCommand: runOfficeCliCommand,
+    prepareEditCopy: (input) => options.editBindings.prepareEditCopy(input),
+    verifyMutationTarget: async ({ format, path }) => {
+      await options.editBindings.verifyMutationTarget({ kind: format, editedPath: path });
+    },
+    recordMutation: async ({ format, path }) => {
+      await options.editBindings.recordMutation({ kind: format, editedPath: path });
+    },
   });
 export const createOfficePdfToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeFileReviewToolDiagnostics = (): RuntimeDiagnostic[] => [];
