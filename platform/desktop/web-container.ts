@@ -162,6 +162,8 @@ export class CdpWebContainer implements WebContainer {
       s.send('Page.addScriptToEvaluateOnNewDocument', {
         source: INPUT_SCRIPT,
         worldName: INPUT_WORLD,
+        // The frame's first document may have committed before its session came.
+        runImmediately: true,
       }),
       s.send('Target.setAutoAttach', {
         autoAttach: true,

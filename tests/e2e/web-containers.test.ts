@@ -205,6 +205,34 @@ describe('web containers on the desktop host', () => {
     manager.closeForOwner(window.id, 'owner-window-closed');
   });
 
+  it('takes the preview keys before the page: Escape, and find once per press', async () => {
+    const { window, page, manager, events } = await ownerWithManager();
+    await manager.open(window.id, {
+      url: `${base}/`,
+      bounds: { x: 0, y: 0, width: 500, height: 300 },
+    });
+    await containerFrame(page, base).toBeTruthy();
+    const frame = page.frames().find((f) => f.url().startsWith(base))!;
+    await frame.evaluate(() => {
+      (window as unknown as { seen: string[] }).seen = [];
+      window.addEventListener('keydown', (e) =>
+        (window as unknown as { seen: string[] }).seen.push(e.key),
+      );
+    });
+    await frame.click('p');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => events.filter((e) => e.type === 'html-preview:escape').length).toBe(1);
+    await expect
+      .poll(() => events.filter((e) => e.type === 'html-preview:shortcut').length)
+      .toBe(1);
+    // The page saw the modifier alone: Escape and the find key stayed with the preview.
+    expect(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+      'Control',
+    ]);
+    manager.closeForOwner(window.id, 'owner-window-closed');
+  });
+
   it('keeps a tab off file URLs and hands mail links to the system', async () => {
     const { window, page, manager, external } = await ownerWithManager();
     await manager.open(window.id, {
