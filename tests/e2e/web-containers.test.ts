@@ -213,12 +213,9 @@ describe('web containers on the desktop host', () => {
     });
     await containerFrame(page, base).toBeTruthy();
     const frame = page.frames().find((f) => f.url().startsWith(base))!;
-    await frame.evaluate(() => {
-      (window as unknown as { seen: string[] }).seen = [];
-      window.addEventListener('keydown', (e) =>
-        (window as unknown as { seen: string[] }).seen.push(e.key),
-      );
-    });
+    await frame.evaluate(
+      'window.seen = []; window.addEventListener("keydown", (e) => window.seen.push(e.key))',
+    );
     await frame.click('p');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Control+f');
@@ -227,9 +224,7 @@ describe('web containers on the desktop host', () => {
       .poll(() => events.filter((e) => e.type === 'html-preview:shortcut').length)
       .toBe(1);
     // The page saw the modifier alone: Escape and the find key stayed with the preview.
-    expect(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
-      'Control',
-    ]);
+    expect(await frame.evaluate('window.seen')).toEqual(['Control']);
     manager.closeForOwner(window.id, 'owner-window-closed');
   });
 
