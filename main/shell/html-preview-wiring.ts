@@ -6,9 +6,10 @@ import { HtmlPreviewViewManager } from '../preview/html-preview-manager';
 import { registerHtmlPreviewViewIpc } from '../preview/html-preview-ipc';
 import { serveRequests } from './bridge-contracts';
 import { isWorkspaceProtocolRootRegistered } from './workspace-protocol';
+import type { WebContainerCalls } from './shell-context';
 
 /** What the rest of the shell calls on the manager, once it exists; nothing before. */
-export class WebContainerHooks {
+export class WebContainerHooks implements WebContainerCalls {
   private manager: HtmlPreviewViewManager | undefined;
   /** The application paths of each window's last list of URL apps (empty on Linux). */
   private readonly listedApps = new Map<number, readonly string[]>();
@@ -43,7 +44,7 @@ export class WebContainerHooks {
 }
 
 export interface HtmlPreviewWiringOptions {
-  hooks: WebContainerHooks;
+  hooks: WebContainerCalls;
   isDevToolsEnabled: boolean;
   getLanguage(): 'zh-CN' | 'en';
   openUrlWithApp?(url: string, appPath: string): Promise<void>;
