@@ -25,6 +25,8 @@ export const PACKAGED_FLAG = '--packaged';
 const EXTERNAL_PACKAGES = [
   'koffi',
   '@napi-rs/keyring',
+  '@napi-rs/canvas',
+  'pdfjs-dist',
   '@silvia-odwyer/photon-node',
   'cli-highlight',
   'playwright-core',
