@@ -86,7 +86,9 @@ export async function startWebServicesStandIn(
     });
     const current = state.script;
     if (url.pathname === '/res/v1/web/search') {
-      return sendJson(response, current.brave.status ?? 200, { web: { results: current.brave.results } });
+      return sendJson(response, current.brave.status ?? 200, {
+        web: { results: current.brave.results },
+      });
     }
     if (url.pathname === '/search' && request.method === 'POST') {
       return sendJson(response, current.tavily.status ?? 200, { results: current.tavily.results });

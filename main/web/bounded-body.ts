@@ -65,7 +65,8 @@ export function decompressBody(
   const attempt = (run: () => Buffer): Uint8Array | undefined => {
     try {
       const out = run();
-      if (out.byteLength > limit) throw new BodyTooLargeError(out.byteLength, tooLarge(out.byteLength));
+      if (out.byteLength > limit)
+        throw new BodyTooLargeError(out.byteLength, tooLarge(out.byteLength));
       return out;
     } catch (error) {
       if (error instanceof BodyTooLargeError) throw error;

@@ -59,10 +59,13 @@ export function curlText(
       finish(signal?.reason instanceof Error ? signal.reason : new Error('web_search aborted'));
     };
     // curl's own --max-time normally ends it; this is the backstop for a wedged process.
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(new Error(`curl timed out after ${CURL_TIMEOUT_SECONDS} s`));
-    }, (CURL_TIMEOUT_SECONDS + 2) * 1000);
+    const timer = setTimeout(
+      () => {
+        child.kill('SIGKILL');
+        finish(new Error(`curl timed out after ${CURL_TIMEOUT_SECONDS} s`));
+      },
+      (CURL_TIMEOUT_SECONDS + 2) * 1000,
+    );
     signal?.addEventListener('abort', onAbort, { once: true });
     child.stdout.on('data', (chunk: Buffer) => {
       size += chunk.byteLength;

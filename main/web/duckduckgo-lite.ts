@@ -5,14 +5,18 @@ import { looksLikeBlockedResult } from './search-blocked';
 /** The search module's own decoder: each reference decoded once, "&amp;" last. */
 export function decodeSearchEntities(text: string): string {
   const point = (whole: string, value: number): string =>
-    Number.isInteger(value) && value >= 0 && value <= 0x10ffff ? String.fromCodePoint(value) : whole;
+    Number.isInteger(value) && value >= 0 && value <= 0x10ffff
+      ? String.fromCodePoint(value)
+      : whole;
   return text
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&#(\d+);/g, (whole, digits: string) => point(whole, Number.parseInt(digits, 10)))
-    .replace(/&#[xX]([0-9a-fA-F]+);/g, (whole, hex: string) => point(whole, Number.parseInt(hex, 16)))
+    .replace(/&#[xX]([0-9a-fA-F]+);/g, (whole, hex: string) =>
+      point(whole, Number.parseInt(hex, 16)),
+    )
     .replace(/&amp;/g, '&');
 }
 
@@ -49,9 +53,13 @@ export function normalizeDuckDuckGoResultUrl(href: string): string | undefined {
 }
 
 export function parseDuckDuckGoLiteResults(html: string, topK: number): WebSearchResultItem[] {
-  const links = [...html.matchAll(/<a\b[^>]*?\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a\s*>/gi)];
+  const links = [
+    ...html.matchAll(/<a\b[^>]*?\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a\s*>/gi),
+  ];
   const snippets = [
-    ...html.matchAll(/<[a-z0-9]+\b[^>]*\bclass\s*=\s*(["'])result-snippet\1[^>]*>([\s\S]*?)<\/td\s*>/gi),
+    ...html.matchAll(
+      /<[a-z0-9]+\b[^>]*\bclass\s*=\s*(["'])result-snippet\1[^>]*>([\s\S]*?)<\/td\s*>/gi,
+    ),
   ].map((match) => stripSearchHtml(match[2] ?? ''));
   const items: WebSearchResultItem[] = [];
   const seen = new Set<string>();

@@ -15,9 +15,7 @@ export interface GatewayWebOptions {
   velkGatewayAuthClient?: GatewayClient;
   velkGatewayBaseUrl?: string;
   getVelkGatewayRequestContext?: () =>
-    | Promise<GatewayRequestContextLike | undefined>
-    | GatewayRequestContextLike
-    | undefined;
+    Promise<GatewayRequestContextLike | undefined> | GatewayRequestContextLike | undefined;
 }
 
 export const GATEWAY_NOT_CONFIGURED = 'Velk Gateway web backend is not configured.';
@@ -77,8 +75,7 @@ export function normalizeGatewaySearchResults(value: unknown): WebSearchResultIt
     const publishedAt = text(entry.publishedAt);
     const body = text(entry.text);
     return {
-      rank:
-        typeof entry.rank === 'number' && Number.isFinite(entry.rank) ? entry.rank : index + 1,
+      rank: typeof entry.rank === 'number' && Number.isFinite(entry.rank) ? entry.rank : index + 1,
       title: text(entry.title),
       url: text(entry.url),
       snippet: text(entry.snippet),
@@ -127,9 +124,7 @@ export async function searchGatewayWithLocalFallback(
   const body = parsed.ok ? parsed.value : {};
   if (isSuccess(response.status)) return normalizeGatewaySearchResult(body, input.query);
   if (gatewayFallbackAllowed(body)) return localExa();
-  throw new Error(
-    gatewayErrorMessage(body, `web_search gateway failed: HTTP ${response.status}`),
-  );
+  throw new Error(gatewayErrorMessage(body, `web_search gateway failed: HTTP ${response.status}`));
 }
 
 const FETCH_REPLY_FIELDS: Record<string, 'string' | 'boolean' | 'number'> = {

@@ -52,7 +52,11 @@ export function extractReadableHtml(html: string): ReadableContent {
   const titleTag = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html);
   const title =
     metaContent(html, 'property', 'og:title') ??
-    (titleTag ? decodeHtmlEntities(titleTag[1] ?? '').replace(/\s+/g, ' ').trim() : '');
+    (titleTag
+      ? decodeHtmlEntities(titleTag[1] ?? '')
+          .replace(/\s+/g, ' ')
+          .trim()
+      : '');
   const text = stripHtml(html);
   const excerpt =
     metaContent(html, 'name', 'description') ??

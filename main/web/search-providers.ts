@@ -5,7 +5,12 @@ import type { Fetcher } from './checked-fetch';
 import { curlText } from './curl-text';
 import { SEARCH_USER_AGENT_TEXT } from './search-user-agent';
 import { parseDuckDuckGoLiteResults } from './duckduckgo-lite';
-import { parseExaMcpResults, mapExaMcpResults, extractExaMcpText, parseExaMcpRpcResponse } from './exa-mcp';
+import {
+  parseExaMcpResults,
+  mapExaMcpResults,
+  extractExaMcpText,
+  parseExaMcpRpcResponse,
+} from './exa-mcp';
 import type { WebCache } from './web-cache';
 import type { WebServiceEndpoints } from './web-endpoints';
 
@@ -89,8 +94,10 @@ export function configuredProviders(provider: string, env: NodeJS.ProcessEnv): P
 }
 
 const SETUP_HINTS: Record<string, string> = {
-  brave: 'Set BRAVE_SEARCH_API_KEY (or KESTROVA_BRAVE_SEARCH_API_KEY) in the environment, or choose the "auto" provider.',
-  tavily: 'Set TAVILY_API_KEY (or KESTROVA_TAVILY_API_KEY) in the environment, or choose the "auto" provider.',
+  brave:
+    'Set BRAVE_SEARCH_API_KEY (or KESTROVA_BRAVE_SEARCH_API_KEY) in the environment, or choose the "auto" provider.',
+  tavily:
+    'Set TAVILY_API_KEY (or KESTROVA_TAVILY_API_KEY) in the environment, or choose the "auto" provider.',
 };
 
 function notConfigured(provider: string): Error {
@@ -102,14 +109,18 @@ const FRESHNESS = ['day', 'week', 'month', 'year'] as const;
 type Freshness = (typeof FRESHNESS)[number];
 const freshnessOf = (value: string | undefined): Freshness | undefined =>
   (FRESHNESS as readonly string[]).includes(value ?? '') ? (value as Freshness) : undefined;
-const BRAVE_FRESHNESS: Record<Freshness, string> = { day: 'pd', week: 'pw', month: 'pm', year: 'py' };
+const BRAVE_FRESHNESS: Record<Freshness, string> = {
+  day: 'pd',
+  week: 'pw',
+  month: 'pm',
+  year: 'py',
+};
 const EXA_FRESHNESS: Record<Freshness, string> = {
   day: 'published in the past day',
   week: 'published in the past week',
   month: 'published in the past month',
   year: 'published in the past year',
 };
-
 
 function timed(signal: AbortSignal | undefined): AbortSignal {
   const timeout = AbortSignal.timeout(SEARCH_TIMEOUT_MS);
@@ -134,8 +145,10 @@ async function requestJson(
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`${label} search failed: HTTP ${response.status}`);
   }
-  const bytes = await readBoundedBody(response, MAX_SEARCH_BODY_BYTES, (n) =>
-    `${label} search reply is too large (${n} bytes).`,
+  const bytes = await readBoundedBody(
+    response,
+    MAX_SEARCH_BODY_BYTES,
+    (n) => `${label} search reply is too large (${n} bytes).`,
   );
   try {
     return JSON.parse(new TextDecoder().decode(bytes));
@@ -273,8 +286,10 @@ export async function searchExaMcp(
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`Exa MCP search failed: ${response.status} ${response.statusText}`.trim());
   }
-  const bytes = await readBoundedBody(response, MAX_SEARCH_BODY_BYTES, (n) =>
-    `Exa MCP reply is too large (${n} bytes).`,
+  const bytes = await readBoundedBody(
+    response,
+    MAX_SEARCH_BODY_BYTES,
+    (n) => `Exa MCP reply is too large (${n} bytes).`,
   );
   const text = extractExaMcpText(parseExaMcpRpcResponse(new TextDecoder().decode(bytes)));
   return mapExaMcpResults(parseExaMcpResults(text), input.topK);
@@ -315,8 +330,10 @@ export async function fetchSearchHtml(
         `DuckDuckGo Lite search failed: ${response.status} ${response.statusText}`.trim(),
       );
     }
-    const bytes = await readBoundedBody(response, MAX_SEARCH_BODY_BYTES, (n) =>
-      `DuckDuckGo Lite page is too large (${n} bytes).`,
+    const bytes = await readBoundedBody(
+      response,
+      MAX_SEARCH_BODY_BYTES,
+      (n) => `DuckDuckGo Lite page is too large (${n} bytes).`,
     );
     return new TextDecoder().decode(bytes);
   } catch (error) {

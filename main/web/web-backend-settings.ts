@@ -81,7 +81,8 @@ function loadSettings(filePath: string, log: Log): WebBackendSettings {
   }
   const unknown: string[] = [];
   const settings = normalizeWebBackendSettings(parsed, (field) => unknown.push(field));
-  if (unknown.length > 0) log(`web backend settings: unknown ${unknown.join(', ')} read as default`);
+  if (unknown.length > 0)
+    log(`web backend settings: unknown ${unknown.join(', ')} read as default`);
   return settings;
 }
 

@@ -11,7 +11,9 @@ let services: WebServicesStandIn;
 let deps: SearchDeps;
 
 const exaText = (...urls: string[]) =>
-  urls.map((url, i) => `Title: ${i === 1 ? '' : `Page ${i}`}\nURL: ${url}\nText: body ${i}\n---\n`).join('');
+  urls
+    .map((url, i) => `Title: ${i === 1 ? '' : `Page ${i}`}\nURL: ${url}\nText: body ${i}\n---\n`)
+    .join('');
 const ddgHtml = (n: number) =>
   `<html><body><table>${Array.from(
     { length: n },
@@ -37,7 +39,12 @@ const paths = () => services.requests.map((request) => request.path.split('?')[0
 describe('searchWeb', () => {
   it('"auto" without keys tries Exa, then DuckDuckGo; DuckDuckGo’s empty answer is cached', async () => {
     const first = await searchWeb({ query: ' q ' }, 'auto', deps);
-    expect(first).toMatchObject({ provider: 'duckduckgo-lite', results: [], cached: false, query: 'q' });
+    expect(first).toMatchObject({
+      provider: 'duckduckgo-lite',
+      results: [],
+      cached: false,
+      query: 'q',
+    });
     expect(paths()).toEqual(['/mcp', '/lite/']);
     const second = await searchWeb({ query: 'q' }, 'auto', deps);
     expect(second).toMatchObject({ provider: 'duckduckgo-lite', cached: true });
@@ -62,7 +69,10 @@ describe('searchWeb', () => {
     services.script.tavily.status = 401;
     const error = (await searchWeb({ query: 'q' }, 'tavily', deps).catch((e: Error) => e)) as Error;
     expect(error.message).toBe('Tavily search failed: HTTP 401');
-    expect(JSON.parse(services.requests[0]?.body ?? '{}')).toMatchObject({ api_key: 'tvly-secret', search_depth: 'basic' });
+    expect(JSON.parse(services.requests[0]?.body ?? '{}')).toMatchObject({
+      api_key: 'tvly-secret',
+      search_depth: 'basic',
+    });
   });
 
   it('"tavily" without a key fails at once with the hint and sends nothing', async () => {
@@ -83,7 +93,13 @@ describe('searchWeb', () => {
     services.script.exa = {
       stream: true,
       doneFirst: true,
-      text: exaText('https://a.test/', 'https://b.test/', 'ftp://c.test/', 'https://d.test/', 'https://e.test/'),
+      text: exaText(
+        'https://a.test/',
+        'https://b.test/',
+        'ftp://c.test/',
+        'https://d.test/',
+        'https://e.test/',
+      ),
     };
     const result = await searchWeb({ query: 'q', topK: 3 }, 'exa-mcp', deps);
     expect(result.results.map((item) => [item.rank, item.title, item.url])).toEqual([
@@ -97,10 +113,16 @@ describe('searchWeb', () => {
   });
 
   it.each([
-    [{ raw: '{"jsonrpc":"2.0","id":1,"error":{"code":-32000,"message":"rate"}}' }, 'Exa MCP error -32000: rate'],
+    [
+      { raw: '{"jsonrpc":"2.0","id":1,"error":{"code":-32000,"message":"rate"}}' },
+      'Exa MCP error -32000: rate',
+    ],
     [{ raw: 'nonsense' }, 'Exa MCP returned a malformed response.'],
     [{ raw: '{"result":{"isError":true,"content":[{"type":"text","text":" bad "}]}}' }, 'bad'],
-    [{ raw: '{"result":{"content":[{"type":"text","text":"  "}]}}' }, 'Exa MCP returned empty content.'],
+    [
+      { raw: '{"result":{"content":[{"type":"text","text":"  "}]}}' },
+      'Exa MCP returned empty content.',
+    ],
     [{ status: 503 }, 'Exa MCP search failed: 503 Service Unavailable'],
   ])('Exa failure %j → %s', async (exa, message) => {
     services.script.exa = exa;
@@ -119,7 +141,9 @@ describe('searchWeb', () => {
   it('DuckDuckGo answering 403 to fetch is read again by curl; its redirect links are unwrapped, own-host links dropped', async () => {
     services.script.duckduckgo = {
       forbidFirst: 1,
-      html: ddgHtml(3) + '<a href="https://duckduckgo.com/l/?uddg=https%3A%2F%2Fhelp.duckduckgo.com%2F">Help</a>',
+      html:
+        ddgHtml(3) +
+        '<a href="https://duckduckgo.com/l/?uddg=https%3A%2F%2Fhelp.duckduckgo.com%2F">Help</a>',
     };
     const result = await searchWeb({ query: 'q' }, 'duckduckgo-lite', deps);
     expect(result.results.map((item) => [item.rank, item.url, item.snippet])).toEqual([
@@ -128,16 +152,26 @@ describe('searchWeb', () => {
       [3, 'https://site2.test/p', 'Snippet 2'],
     ]);
     const agents = services.requests.map((request) => request.headers['user-agent']);
-    expect(agents).toEqual(['Mozilla/5.0 Kestrova Web Search/1.0', 'Mozilla/5.0 Kestrova Web Search/1.0']);
+    expect(agents).toEqual([
+      'Mozilla/5.0 Kestrova Web Search/1.0',
+      'Mozilla/5.0 Kestrova Web Search/1.0',
+    ]);
   });
 });
 
 describe('curl arguments', () => {
   it('limit schemes also across redirects and refuse what is not http(s) or carries user info', () => {
     const args = curlArguments('https://lite.test/lite/?q=a b');
-    expect(args).toEqual(expect.arrayContaining(['--proto', '=http,https', '--proto-redir', '=http,https']));
+    expect(args).toEqual(
+      expect.arrayContaining(['--proto', '=http,https', '--proto-redir', '=http,https']),
+    );
     expect(args.at(-2)).toBe('--url');
-    for (const bad of ['file:///etc/passwd', 'https://u:p@host.test/', '-K/etc/passwd', 'gopher://x']) {
+    for (const bad of [
+      'file:///etc/passwd',
+      'https://u:p@host.test/',
+      '-K/etc/passwd',
+      'gopher://x',
+    ]) {
       expect(() => curlArguments(bad)).toThrow();
     }
   });

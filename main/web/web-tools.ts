@@ -61,7 +61,11 @@ function renderTimeout(value: unknown): number {
   return Math.min(Math.round(value * 1000), MAX_RENDER_TIMEOUT_MS);
 }
 
-async function runWebSearch(params: Params, signal: AbortSignal | undefined, options: WebToolOptions) {
+async function runWebSearch(
+  params: Params,
+  signal: AbortSignal | undefined,
+  options: WebToolOptions,
+) {
   const refused = refusedResult(options, 'search');
   if (refused) return refused;
   const input = {
@@ -83,10 +87,17 @@ async function runWebSearch(params: Params, signal: AbortSignal | undefined, opt
           searchWeb(input, 'exa-mcp', deps),
         )
       : await searchWeb(input, options.settings.readWebBackendSettings().provider, deps);
-  return { content: [{ type: 'text' as const, text: formatSearchResult(result) }], details: result };
+  return {
+    content: [{ type: 'text' as const, text: formatSearchResult(result) }],
+    details: result,
+  };
 }
 
-async function runWebFetch(params: Params, signal: AbortSignal | undefined, options: WebToolOptions) {
+async function runWebFetch(
+  params: Params,
+  signal: AbortSignal | undefined,
+  options: WebToolOptions,
+) {
   const refused = refusedResult(options, 'fetch');
   if (refused) return refused;
   // Refused before anything is sent, to the gateway as much as to the page's host.

@@ -25,6 +25,7 @@ import {
   createWebToolDiagnostics,
 } from '../tool-families/web-and-images';
 import type { BrowserToolHost, WebToolFamilyOptions } from '../tool-families/web-and-images';
+import { webToolServices } from '../tool-families/web-tool-services';
 
 export const webAndImagesContribution: SessionContribution = {
   name: 'web-and-images',
@@ -35,6 +36,7 @@ export const webAndImagesContribution: SessionContribution = {
       agentDir,
       signal: context.signal,
       gatewayRequestContext: () => undefined,
+      web: webToolServices(context.services),
     };
     let imageTools: ToolDefinition[] = [];
     // Asked once the session services exist, and only for a session with a file.

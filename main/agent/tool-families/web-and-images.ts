@@ -1,8 +1,13 @@
-// Seam for the web, browser, knowledge, news, entrance-exam index and image tool families. The
-// stand-ins offer no tools and no diagnostics; the runtime factory calls each family in its
-// place, so the real families drop in without touching the factory.
+// Seam for the web, browser, knowledge, news, entrance-exam index and image tool families. A
+// family not built yet offers no tools and no diagnostics; the runtime factory calls each family
+// in its place, so the real families drop in without touching the factory.
 import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
+import type { GatewayClient } from '../../web/gateway-web';
+import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
+import type { WebCache } from '../../web/web-cache';
+import type { WebServiceEndpoints } from '../../web/web-endpoints';
+import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
 
 /** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
 export interface BrowserToolHost {
@@ -19,9 +24,23 @@ export interface WebToolFamilyOptions {
   agentDir: string;
   signal: () => AbortSignal;
   gatewayRequestContext: () => GatewayRequestContext | undefined;
+  /** The web tools' services; without them the session offers no web tools. */
+  web?: {
+    settings: WebBackendSettingsStore;
+    cache: WebCache;
+    endpoints: WebServiceEndpoints;
+    velkGatewayAuthClient?: GatewayClient;
+    velkGatewayBaseUrl?: string;
+  };
 }
 
-export const createWebToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
+export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
+  options.web
+    ? createWebTools({
+        ...options.web,
+        getVelkGatewayRequestContext: async () => options.gatewayRequestContext(),
+      })
+    : [];
 export const createWebToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefinition[] => [];
