@@ -54,9 +54,7 @@ function tools(
   const run = (tool: typeof search, params: unknown) =>
     (
       tool as unknown as {
-        execute: (
-          ...a: unknown[]
-        ) => Promise<{
+        execute: (...a: unknown[]) => Promise<{
           content: Array<{ text: string }>;
           details: Record<string, unknown>;
           isError?: boolean;
