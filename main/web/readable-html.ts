@@ -27,16 +27,48 @@ export function decodeHtmlEntities(text: string): string {
 }
 
 export function stripHtml(html: string): string {
-  return decodeHtmlEntities(
-    html
-      .replace(/<(script|style|noscript)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
-      .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<\/(p|div|section|article|li|tr|h[1-6])\s*>/gi, '\n')
-      .replace(/<[^>]*>/g, ' '),
-  )
-    .replace(/[ \t\f\v\r\u00a0]+/g, ' ')
-    .replace(/ *\n[\s]*/g, '\n')
-    .trim();
+  return (
+    decodeHtmlEntities(
+      html
+        .replace(/<(script|style|noscript)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+        .replace(/<br\s*\/?>/gi, '\n')
+        .replace(/<\/(p|div|section|article|li|tr|h[1-6])\s*>/gi, '\n')
+        .replace(/<[^>]*>/g, ' '),
+    )
+      // Single spaces are left alone: matching each of them costs more than the rest.
+      .replace(/[ \t\f\v\r\u00a0]{2,}|[\t\f\v\r\u00a0]/g, ' ')
+      .replace(/ ?\n\s*/g, '\n')
+      .trim()
+  );
+}
+
+const isSpace = (code: number): boolean =>
+  code === 32 ||
+  (code >= 9 && code <= 13) ||
+  code === 0xa0 ||
+  code === 0xfeff ||
+  code === 0x1680 ||
+  (code >= 0x2000 && code <= 0x200a) ||
+  code === 0x2028 ||
+  code === 0x2029 ||
+  code === 0x202f ||
+  code === 0x205f ||
+  code === 0x3000;
+
+/** The length the text would have with whitespace collapsed and trimmed, without building it. */
+export function collapsedLength(text: string): number {
+  let length = 0;
+  let pendingSpace = false;
+  for (let index = 0; index < text.length; index++) {
+    if (isSpace(text.charCodeAt(index))) {
+      pendingSpace = length > 0;
+      continue;
+    }
+    if (pendingSpace) length += 1;
+    pendingSpace = false;
+    length += 1;
+  }
+  return length;
 }
 
 const metaContent = (html: string, attribute: string, value: string): string | undefined => {
@@ -71,6 +103,8 @@ const LOADING_PLACEHOLDER =
   /^(loading|please wait|加载中|正在加载|载入中|请稍候|please enable javascript|you need to enable javascript to run this app)[.…。!！\s]*$/i;
 
 export function looksLikeLoadingPlaceholder(text: string): boolean {
+  // Only a short text can be a placeholder; its head says whether it is short.
+  if (collapse(text.slice(0, 1000)).length > 120) return false;
   const collapsed = collapse(text);
   return collapsed.length <= 120 && LOADING_PLACEHOLDER.test(collapsed);
 }
@@ -79,39 +113,42 @@ const SCRIPT_DUMP_MARKERS = /__webpack_require__|webpackJsonp|\bsourceMappingURL
 const CODE_SYMBOLS = /[{}();=]|=>|&&|\|\|/g;
 export const SCRIPT_SYMBOL_DENSITY = 0.08;
 
+// Markers and symbols hold no whitespace, so they are counted on the text as it is; only its
+// length is the collapsed one.
 export function looksLikeScriptDump(text: string): boolean {
-  const collapsed = collapse(text);
-  if (collapsed.length < 2000) return false;
-  if (SCRIPT_DUMP_MARKERS.test(collapsed)) return true;
-  const functions = collapsed.match(/function\s*\(/g)?.length ?? 0;
+  const length = collapsedLength(text);
+  if (length < 2000) return false;
+  if (SCRIPT_DUMP_MARKERS.test(text)) return true;
+  const functions = text.match(/function\s*\(/g)?.length ?? 0;
   if (functions < 15) return false;
-  const symbols = collapsed.match(CODE_SYMBOLS)?.length ?? 0;
-  return symbols / collapsed.length >= SCRIPT_SYMBOL_DENSITY;
+  const symbols = text.match(CODE_SYMBOLS)?.length ?? 0;
+  return symbols / length >= SCRIPT_SYMBOL_DENSITY;
 }
 
 export function readableTextScore(text: string): number {
-  const collapsed = collapse(text);
-  if (collapsed === '') return 0;
-  if (looksLikeLoadingPlaceholder(collapsed)) return Math.min(collapsed.length, 20);
-  if (looksLikeScriptDump(collapsed)) return Math.min(collapsed.length / 100, 30);
-  return collapsed.length;
+  const length = collapsedLength(text);
+  if (length === 0) return 0;
+  if (looksLikeLoadingPlaceholder(text)) return Math.min(length, 20);
+  if (looksLikeScriptDump(text)) return Math.min(length / 100, 30);
+  return length;
 }
 
 export const NAVIGATION_MIN_LINKS = 20;
 export const NAVIGATION_LINK_DENSITY = 0.6;
 
-export function isNavigationShell(html: string): boolean {
-  const text = collapse(stripHtml(html));
-  if (text === '') return false;
+export function isNavigationShell(html: string, readableText?: string): boolean {
+  const textLength = collapsedLength(readableText ?? stripHtml(html));
+  if (textLength === 0) return false;
   let count = 0;
   let labels = 0;
   for (const match of html.matchAll(/<a\b[^>]*>([\s\S]*?)<\/a\s*>/gi)) {
-    const label = collapse((match[1] ?? '').replace(/<[^>]*>/g, ' '));
-    if (label === '') continue;
+    const inner = match[1] ?? '';
+    const label = collapsedLength(inner.includes('<') ? inner.replace(/<[^>]*>/g, ' ') : inner);
+    if (label === 0) continue;
     count += 1;
-    labels += label.length;
+    labels += label;
   }
-  return count >= NAVIGATION_MIN_LINKS && labels / text.length >= NAVIGATION_LINK_DENSITY;
+  return count >= NAVIGATION_MIN_LINKS && labels / textLength >= NAVIGATION_LINK_DENSITY;
 }
 
 /** A loading shell, a script dump, a navigation shell, or a script-built page with no text. */
@@ -119,10 +156,10 @@ export function shouldRetryWithRenderer(
   content: ReadableContent & { html?: string; rendered?: boolean },
 ): boolean {
   if (content.rendered) return false;
-  const text = collapse(content.text);
+  const text = content.text;
   if (looksLikeLoadingPlaceholder(text) || looksLikeScriptDump(text)) return true;
   if (content.html === undefined) return false;
-  if (isNavigationShell(content.html)) return true;
+  if (isNavigationShell(content.html, text)) return true;
   // A page that is only a mount point for its scripts.
-  return text.length < 40 && /<script\b[^>]*\bsrc=/i.test(content.html);
+  return collapsedLength(text) < 40 && /<script\b[^>]*\bsrc=/i.test(content.html);
 }
