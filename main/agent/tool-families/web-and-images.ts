@@ -8,6 +8,7 @@ import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import type { WebCache } from '../../web/web-cache';
 import type { WebServiceEndpoints } from '../../web/web-endpoints';
 import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
+import { createQuarloToolDefinitions as createQuarloTools } from '../../web/quarlo-tool';
 
 /** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
 export interface BrowserToolHost {
@@ -56,7 +57,13 @@ export const createGaokaoIndexToolDefinitions = (
 ): ToolDefinition[] => [];
 export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
-export const createQuarloToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
+export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
+  options.web
+    ? createQuarloTools({
+        settings: options.web.settings,
+        baseUrl: options.web.endpoints.quarloBaseUrl,
+      })
+    : [];
 export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export interface ImageAnalyzeAttemptState {
