@@ -9,6 +9,7 @@ import type { WebCache } from '../../web/web-cache';
 import type { WebServiceEndpoints } from '../../web/web-endpoints';
 import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
 import { createQuarloToolDefinitions as createQuarloTools } from '../../web/quarlo-tool';
+import { createKnowledgeToolDefinitions as createKnowledgeTools } from '../../web/knowledge-tools';
 
 /** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
 export interface BrowserToolHost {
@@ -47,9 +48,18 @@ export const createWebToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefinition[] => [];
 export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
 
-export const createKnowledgeToolDefinitions = (
-  _options: WebToolFamilyOptions,
-): ToolDefinition[] => [];
+export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
+  options.web
+    ? createKnowledgeTools({
+        ...(options.web.velkGatewayAuthClient
+          ? { velkGatewayAuthClient: options.web.velkGatewayAuthClient }
+          : {}),
+        ...(options.web.velkGatewayBaseUrl
+          ? { velkGatewayBaseUrl: options.web.velkGatewayBaseUrl }
+          : {}),
+        getVelkGatewayRequestContext: async () => options.gatewayRequestContext(),
+      })
+    : [];
 export const createKnowledgeToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createGaokaoIndexToolDefinitions = (
