@@ -11,7 +11,7 @@ export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 1563,
   'main/agent-runtime/runtime-library.ts': 1078,
   'platform/desktop/window.ts': 973,
-  'shared/ipc/agent-contract.ts': 919,
+  'shared/ipc/agent-contract.ts': 856,
   'renderer/composer/ComposerEditor.tsx': 844,
   'main/agent/agent-bridge.test.ts': 837,
   'renderer/timeline/display-rows.ts': 749,

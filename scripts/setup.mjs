@@ -28,6 +28,8 @@ export const SYSTEM_TOOLS = [
   { name: 'git', commands: ['git'], debianPackage: 'git' },
   { name: 'ripgrep', commands: ['rg'], debianPackage: 'ripgrep' },
   { name: 'fd', commands: ['fdfind', 'fd'], debianPackage: 'fd-find' },
+  // Zip runtime packages unpack through it (GNU tar cannot read zip).
+  { name: 'bsdtar', commands: ['bsdtar'], debianPackage: 'libarchive-tools' },
   {
     name: 'Xvfb (a virtual display for machines without one)',
     commands: ['xvfb-run'],

@@ -4,7 +4,7 @@ import { refusedDevelopmentOverrides, runtimeDependencyInputs } from './developm
 const env = {
   NODE_ENV: 'development',
   KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
-  KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'attacker-key',
+  KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'attacker-key',
 };
 
 describe('runtimeDependencyInputs', () => {
@@ -44,9 +44,10 @@ describe('runtimeDependencyInputs', () => {
 describe('refusedDevelopmentOverrides', () => {
   const overrides = {
     KESTROVA_PROMPTS_ROOT: '/tmp/prompts',
-    KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'attacker-key',
+    KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'attacker-key',
     KESTROVA_OFFICECLI_REAL_BINARY: '/tmp/officecli',
     KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION: '9.9.9',
+    KESTROVA_DEV_REMOTE_SKILL_HOSTS: '{}',
   };
   it.each([
     [
@@ -55,9 +56,10 @@ describe('refusedDevelopmentOverrides', () => {
       false,
       [
         'KESTROVA_PROMPTS_ROOT',
-        'KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS',
+        'KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS',
         'KESTROVA_OFFICECLI_REAL_BINARY',
         'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
+        'KESTROVA_DEV_REMOTE_SKILL_HOSTS',
       ],
     ],
     ['a packaged build with none set has nothing to refuse', {}, false, []],

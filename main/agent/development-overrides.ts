@@ -3,13 +3,20 @@
 // unpackaged development build), never by NODE_ENV, which anyone starting a packaged
 // application can set.
 import { resolve } from 'node:path';
+import { REMOTE_SKILL_HOSTS_ENV } from '../skills/remote-skill-hosts';
+import { DEV_SKILL_MARKETPLACE_FILE_ENV } from '../skills/skill-marketplace';
 import { PROMPTS_ROOT_ENV, promptResourceRootCandidates } from './prompts/prompt-resources';
 import {
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
   runtimeDependencyManifestWithEnvOverrides,
+} from '../runtime-dependencies/manifest';
+import type { RuntimeDependencyManifest } from '../runtime-dependencies/manifest';
+import {
+  RUNTIME_DEPENDENCY_PUBLIC_KEYS_ENV,
+  RUNTIME_DEPENDENCY_PUBLIC_KEY_ENV,
+  environmentPublicKeys,
   trustedRuntimeDependencyPublicKeysFromEnv,
-} from './runtime-dependency-trust';
-import type { RuntimeDependencyManifest } from './runtime-dependency-trust';
+} from '../runtime-dependencies/trusted-keys';
 
 export interface RuntimeDependencyInputs {
   manifest: RuntimeDependencyManifest;
@@ -52,9 +59,14 @@ export function refusedDevelopmentOverrides(
   const roots = promptResourceRootCandidates({ env, isDevelopment: kind.isDevelopment });
   if (promptsRoot && !roots.includes(resolve(promptsRoot))) refused.push(PROMPTS_ROOT_ENV);
   const inputs = runtimeDependencyInputs(env, kind);
-  const keys = env.KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS?.split(/[\s,]+/).filter(Boolean) ?? [];
+  const keys = environmentPublicKeys(env);
   if (keys.some((key) => !inputs.trustedPublicKeys.includes(key))) {
-    refused.push('KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS');
+    // The plural variable, when present, is the one read; the other is then ignored anyway.
+    refused.push(
+      env[RUNTIME_DEPENDENCY_PUBLIC_KEYS_ENV] !== undefined
+        ? RUNTIME_DEPENDENCY_PUBLIC_KEYS_ENV
+        : RUNTIME_DEPENDENCY_PUBLIC_KEY_ENV,
+    );
   }
   if (env.KESTROVA_OFFICECLI_REAL_BINARY?.trim() && inputs.localBinaryPath === undefined) {
     refused.push('KESTROVA_OFFICECLI_REAL_BINARY');
@@ -62,6 +74,8 @@ export function refusedDevelopmentOverrides(
   for (const name of [
     'KESTROVA_RUNTIME_DEPENDENCY_OFFICECLI_VERSION',
     'KESTROVA_RUNTIME_DEPENDENCY_BASE_URL',
+    REMOTE_SKILL_HOSTS_ENV,
+    DEV_SKILL_MARKETPLACE_FILE_ENV,
   ]) {
     if (env[name]?.trim() && !kind.isDevelopment) refused.push(name);
   }

@@ -15,6 +15,10 @@ import {
   until,
 } from './testing/agent-test-harness';
 import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
+import {
+  readImageAnalyzeSources,
+  registerImageAnalyzeSources,
+} from '../workspace-files/image-analyze-sources';
 
 const bridgeTest = useAgentBridgeTest('session-lists-');
 
@@ -187,6 +191,51 @@ describe('workspace rebind and task branches', () => {
     await expect(bridge.forkSession(outside, 'e1')).rejects.toThrow(
       'Session is outside the sessions root directory',
     );
+  });
+
+  it('lists a task branch made at a message, with the history up to it', async () => {
+    const { bridge, sessionPath } = await startBridge([
+      fauxAssistantMessage('第一个回答'),
+      fauxAssistantMessage('第二个回答'),
+    ]);
+    await bridge.prompt('第一个问题');
+    await bridge.prompt('第二个问题');
+    const entries = readFileSync(sessionPath, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    const second = entries.find((entry) =>
+      JSON.stringify(entry.message?.content ?? '').includes('第二个问题'),
+    );
+    await expect(bridge.forkSession(sessionPath, 'no-such-entry')).rejects.toThrow(
+      'Session entry not found: no-such-entry',
+    );
+    const branch = (await bridge.forkSession(sessionPath, second.id)) as {
+      sessionPath: string;
+      cwd: string;
+    };
+    expect(branch.cwd).toBe(bridgeTest.folders.cwd);
+    const lines = readFileSync(branch.sessionPath, 'utf8').trimEnd().split('\n');
+    expect(JSON.parse(lines.at(-1)!).id).toBe(second.id);
+    await until(() =>
+      sessionsChanged().some((list) => list.some((item) => item.path === branch.sessionPath)),
+    );
+  });
+
+  it('moves a rebound session’s registries to its new task id', async () => {
+    const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
+    const stored = join(bridge.getSessionDirPath(), 'moved.jsonl');
+    writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
+    const { agentDir } = bridgeTest.folders;
+    await registerImageAnalyzeSources({ agentDir, taskId: stored, sources: [{ path: '/a.png' }] });
+    const target = join(bridgeTest.folders.base, 'elsewhere');
+    mkdirSync(target);
+    const moved = await bridge.rebindSessionWorkspace(stored, target);
+    expect(moved.sessionPath).not.toBe(stored);
+    expect(await readImageAnalyzeSources(agentDir, moved.sessionPath)).toEqual([
+      { path: '/a.png' },
+    ]);
+    expect(await readImageAnalyzeSources(agentDir, stored)).toEqual([]);
   });
 
   it('restores the task-folder mark in the header and the live header', async () => {

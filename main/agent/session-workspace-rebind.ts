@@ -11,6 +11,9 @@ import type { AgentRunRecord } from './run-record';
 import type { SessionListItem } from './session-list-items';
 import { rebindSessionFileWorkspace } from '../sessions/session-relocation';
 import { createTaskBranch } from './tool-families/workspace-files';
+import type { TaskBranchResult } from './tool-families/workspace-files';
+import { migrateTaskRegistriesForSessionRename } from '../workspace-files/task-registry-migration';
+import { logger } from '../../platform/logging';
 
 export const REBIND_FOLDER_UNAVAILABLE_MESSAGE = '所选文件夹不可用，请重新选择。';
 export const REBIND_SESSION_RUNNING_MESSAGE = '会话正在运行，无法重新定位工作空间。';
@@ -58,6 +61,15 @@ export async function rebindSessionWorkspace(
     dirname(host.getSessionDirPath()),
     cwd,
   );
+  // The task id is the session file's path: the task's registries and bindings follow the file.
+  // Recorded paths stay, since no file they name moved.
+  await migrateTaskRegistriesForSessionRename({
+    agentDir: host.agentDir,
+    oldTaskId: resolvedPath,
+    newTaskId: moved,
+    rewritePath: () => null,
+    logger: (message, error) => logger('agent').warn(message, error),
+  });
   host.notifySessionsChanged();
   return { sessionPath: moved, cwd };
 }
@@ -88,23 +100,20 @@ export function syncTaskFolderCwdIntoSessionHeader(
   });
 }
 
-/** A task branch of a session under the sessions root; answers what the branch creation gives. */
+/** A task branch of a session under the sessions root; answers the branch's file and folder. */
 export async function forkSession(
   host: SessionRebindHost,
   sessionPath: string,
   entryId: string,
   accountId?: string,
-): Promise<unknown> {
+): Promise<TaskBranchResult> {
   if (!host.cwd || !host.agentDir) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
   const source = await host.assertSessionUnderSessionsRoot(sessionPath);
-  const run = host.runs.get(source) ?? host.runs.get(sessionPath);
   const result = await createTaskBranch({
     sourceSessionPath: source,
     entryId,
     homeDirectory: host.homeDirectory(),
     agentDir: host.agentDir,
-    sessions: await host.listAllSessions(),
-    ...(run?.runtime.session.model ? { model: run.runtime.session.model } : {}),
     ...(accountId ? { accountId } : {}),
   });
   host.notifySessionsChanged();

@@ -14,7 +14,7 @@ import {
   BridgeSkillOperations,
   skillOperationsFor,
 } from './skill-operations';
-import type { SkillCatalogue } from './skill-operations';
+import type { SkillCatalogue } from './skill-sources';
 import {
   createAgentTestFolders,
   recordedBridge,
@@ -223,6 +223,7 @@ describe('skill lists and the catalogue without a session', () => {
   it('restores a removed built-in without asking the catalogue; an unknown id is refused', async () => {
     const asked: string[] = [];
     const skills = operations({
+      list: async () => ({ version: 1, skills: [] }),
       lookup: async (id) => (asked.push(id), undefined),
       installArchive: async () => undefined,
     });
@@ -245,10 +246,10 @@ describe('skill lists and the catalogue without a session', () => {
   it('checks the catalogue record before any download', async () => {
     let installs = 0;
     const skills = operations({
+      list: async () => ({ version: 1, skills: [] }),
       lookup: async (id) => ({
         id,
-        downloadUrl: 'http://example.com/a.zip',
-        sha256: 'a'.repeat(64),
+        artifact: { downloadUrl: 'http://example.com/a.zip', sha256: 'a'.repeat(64) },
       }),
       installArchive: async () => {
         installs += 1;

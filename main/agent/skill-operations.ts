@@ -3,6 +3,7 @@
 // produced, uninstalling and switching skills. Every change runs in the settings file's queue,
 // copies the written record's disabled and removed names into the bridge's sets, and reloads
 // the resources of the bridge's live sessions so that running conversations see it at once.
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
 import {
@@ -16,6 +17,13 @@ import {
   findBundledSkillsRoot,
 } from '../runtime-dependencies/builtin-skills-root';
 import type { SkillRootContext } from '../runtime-dependencies/builtin-skills-root';
+import { installSkillFromRemote } from '../skills/github-skill-install';
+import { listTrendingRemoteSkills, searchRemoteSkills } from '../skills/remote-skill-directory';
+import type { RemoteSkillSearchResult } from '../skills/remote-skill-directory';
+import { inspectSkillImportArchive, inspectSkillImportDirectory } from '../skills/skill-import';
+import type { SkillImportInspection } from '../skills/skill-import';
+import { commitSkillImport } from '../skills/skill-import-staging';
+import type { SkillMarketplace } from '../skills/skill-marketplace';
 import { saveAuthoredSkill } from '../skills/skill-authoring';
 import type { CreateSkillInput, PersonalSkillSaveAnswer } from '../skills/skill-authoring';
 import {
@@ -41,11 +49,12 @@ import {
 } from '../skills/skill-settings';
 import type { SkillSettingsFile } from '../skills/skill-settings';
 import type { RuntimeFactoryHost } from './runtime-factory';
+import { skillSourcesFor } from './skill-sources';
+import type { SkillCatalogue, SkillCatalogueEntry, SkillSources } from './skill-sources';
 
 export const MANAGED_SKILLS_DIR_NAME = 'skills';
 export const SKILL_SETTINGS_FILE_NAME = 'skill-settings.json';
 export const BUILTIN_SKILL_CANNOT_BE_UNINSTALLED = 'BUILTIN_SKILL_CANNOT_BE_UNINSTALLED';
-export const SKILL_IMPORT_NOT_AVAILABLE = 'Skill import is not available yet.';
 
 export interface SkillCommandEntry {
   name: string;
@@ -66,28 +75,6 @@ export interface SkillArtifactInput {
   name?: string;
   description?: string;
 }
-
-/** A catalogue entry as the main process knows it. */
-export interface SkillCatalogueEntry {
-  id: string;
-  downloadUrl: string;
-  sha256: string;
-  name?: string;
-  description?: string;
-}
-
-/** Where catalogue entries come from; none are known until the catalogue archive work lands. */
-export interface SkillCatalogue {
-  lookup(id: string): Promise<SkillCatalogueEntry | undefined>;
-  installArchive(entry: SkillCatalogueEntry, managedSkillsDir: string): Promise<void>;
-}
-
-export const NO_SKILL_CATALOGUE: SkillCatalogue = {
-  lookup: async () => undefined,
-  installArchive: async () => {
-    throw new Error(SKILL_IMPORT_NOT_AVAILABLE);
-  },
-};
 
 export type SkillOperationsHost = Pick<
   RuntimeFactoryHost,
@@ -123,29 +110,31 @@ export function skillSettingsPathOf(agentDir: string): string {
   return join(agentDir, SKILL_SETTINGS_FILE_NAME);
 }
 
-const SHA256 = /^[0-9a-f]{64}$/i;
-
+/** Catalogue archives come over HTTPS; the checksum's own rules are the installer's. */
 function checkedCatalogueEntry(entry: SkillCatalogueEntry): SkillCatalogueEntry {
-  let url: URL;
+  let url: URL | undefined;
   try {
-    url = new URL(entry.downloadUrl);
+    url = new URL(entry.artifact.downloadUrl);
   } catch {
-    throw new Error(`Skill "${entry.id}" has no valid download address in the skill catalogue.`);
+    url = undefined;
   }
-  if (url.protocol !== 'https:') {
+  if (url?.protocol !== 'https:') {
     throw new Error(`Skill "${entry.id}" has no valid download address in the skill catalogue.`);
-  }
-  if (!SHA256.test(entry.sha256)) {
-    throw new Error(`Skill "${entry.id}" has no valid checksum in the skill catalogue.`);
   }
   return entry;
 }
 
 export class BridgeSkillOperations {
+  private readonly sources: SkillSources;
+
   constructor(
     private readonly host: SkillOperationsHost,
-    private readonly catalogue: SkillCatalogue = NO_SKILL_CATALOGUE,
-  ) {}
+    catalogue?: SkillCatalogue,
+    sources?: Partial<SkillSources>,
+  ) {
+    const defaults = skillSourcesFor(skillRootContext(host));
+    this.sources = { ...defaults, ...sources, catalogue: catalogue ?? defaults.catalogue };
+  }
 
   private agentDir(): string {
     return this.host.services.roots.agentDir();
@@ -329,11 +318,63 @@ export class BridgeSkillOperations {
         );
         if (builtin) return restoreSkillInSettings(id, settingsPath);
       }
-      const entry = await this.catalogue.lookup(id);
+      const entry = await this.sources.catalogue.lookup(id);
       if (!entry) throw new Error(`Skill "${id}" is not in the skill catalogue.`);
-      await this.catalogue.installArchive(checkedCatalogueEntry(entry), this.getManagedSkillsDir());
+      await this.sources.catalogue.installArchive(
+        checkedCatalogueEntry(entry),
+        this.getManagedSkillsDir(),
+      );
       await restoreSkillInSettings(id, settingsPath);
       return recordSkillOrigin(id, 'marketplace', settingsPath);
+    });
+  }
+
+  getSkillMarketplace(): Promise<SkillMarketplace> {
+    return this.sources.catalogue.list();
+  }
+
+  searchRemoteSkills(query: string): Promise<RemoteSkillSearchResult[]> {
+    return searchRemoteSkills(query, this.sources.hosts, this.sources.fetcher);
+  }
+
+  listTrendingRemoteSkills(): Promise<RemoteSkillSearchResult[]> {
+    return listTrendingRemoteSkills(this.sources.hosts, this.sources.fetcher);
+  }
+
+  installSkillFromRemote(input: string): Promise<SkillManagementState> {
+    return this.change(async (settingsPath) => {
+      const installed = await installSkillFromRemote(
+        input,
+        this.getManagedSkillsDir(),
+        this.sources.hosts,
+        this.sources.fetcher,
+      );
+      return restoreSkillInSettings(installed.name, settingsPath);
+    });
+  }
+
+  /** Reads a package the caller has already checked the window was given. */
+  async inspectSkillImport(path: string): Promise<SkillImportInspection> {
+    const existingSkills = await this.listSkillNamesForImport();
+    const stagingRoot = this.sources.stagingRoot(this.agentDir());
+    const isFolder = await stat(path).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
+    return isFolder
+      ? inspectSkillImportDirectory({ dirPath: path, existingSkills, stagingRoot })
+      : inspectSkillImportArchive({ filePath: path, existingSkills, stagingRoot });
+  }
+
+  commitSkillImport(token: string): Promise<SkillManagementState> {
+    return this.change(async (settingsPath) => {
+      const installed = await commitSkillImport({
+        token,
+        managedSkillsDir: this.getManagedSkillsDir(),
+        stagingRoot: this.sources.stagingRoot(this.agentDir()),
+      });
+      await restoreSkillInSettings(installed.name, settingsPath);
+      return recordSkillOrigin(installed.name, 'imported', settingsPath);
     });
   }
 

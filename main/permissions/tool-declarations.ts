@@ -97,6 +97,12 @@ const artifactWrite: ToolPermissionDeclaration = {
   pathFields: ['outputPath', 'targetPath', 'path', 'filePath'],
 };
 
+const tabularTool: ToolPermissionDeclaration = {
+  capability: 'write',
+  pathFields: ['inputPath', 'outputPath'],
+  ownPathRules: true,
+};
+
 const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // The runtime library's built-in tools ("bash" is classified by its command).
   read,
@@ -144,6 +150,9 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   officecli_validate: { capability: 'read', pathFields: ['inputPath'] },
   officecli_render: { capability: 'write', pathFields: ['inputPath', 'outputPath'] },
   officecli_help: read,
+  // The table tools read any input the gate admits and hold only their output to the workspace.
+  office_xlsx_import_tabular: tabularTool,
+  office_xlsx_export_tabular: tabularTool,
 };
 
 export function lookupToolPermissionDeclaration(

@@ -10,11 +10,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   acquireInstallLock,
   dependenciesRoot,
+  installLockIsStale,
   lockPath,
   normalizeState,
   pruneInactiveRuntimeDependencyVersions,
@@ -130,8 +131,71 @@ describe('the install lock', () => {
     await new Promise((resolvePromise) => child.on('close', resolvePromise));
     mkdirSync(lockPath(dir), { recursive: true });
     writeFileSync(join(lockPath(dir), 'owner.json'), `${JSON.stringify({ pid })}\n`);
+    const old = new Date(Date.now() - 11_000);
+    utimesSync(lockPath(dir), old, old);
     const release = await acquireInstallLock(dir);
     expect(JSON.parse(readFileSync(join(lockPath(dir), 'owner.json'), 'utf8'))).toEqual({
+      pid: process.pid,
+    });
+    await release();
+  });
+});
+
+describe('lock staleness', () => {
+  const HOUR = 60 * 60 * 1000;
+  const ended = async () => {
+    const child = spawn(process.execPath, ['-e', '0']);
+    await new Promise((resolvePromise) => child.on('close', resolvePromise));
+    return child.pid!;
+  };
+  it.each([
+    ['a live holder, young', 'live', 1_000, false],
+    ['a live holder, an hour old', 'live', HOUR, false],
+    ['a live holder, past 2 h', 'live', 2 * HOUR + 1_000, true],
+    ['an ended holder, young', 'ended', 1_000, false],
+    ['an ended holder, past 10 s', 'ended', 11_000, true],
+    ['no owner record, young', 'none', 1_000, false],
+    ['no owner record, past 10 s', 'none', 11_000, true],
+    ['an unreadable owner record, past 10 s', 'garbage', 11_000, true],
+  ] as const)('%s', async (_label, owner, age, stale) => {
+    const lock = lockPath(agentDir());
+    mkdirSync(lock, { recursive: true });
+    if (owner === 'live')
+      writeFileSync(join(lock, 'owner.json'), JSON.stringify({ pid: process.pid }));
+    if (owner === 'ended')
+      writeFileSync(join(lock, 'owner.json'), JSON.stringify({ pid: await ended() }));
+    if (owner === 'garbage') writeFileSync(join(lock, 'owner.json'), '{');
+    const time = new Date(Date.now() - age);
+    utimesSync(lock, time, time);
+    expect(await installLockIsStale(lock)).toBe(stale);
+  });
+
+  it('lets a waiter in once another process holding it releases', async () => {
+    const dir = agentDir();
+    const lock = lockPath(dir);
+    mkdirSync(dirname(lock), { recursive: true });
+    // Another process takes the lock the same way and lets go when told to.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs=require('fs');fs.mkdirSync(${JSON.stringify(lock)});` +
+          `fs.writeFileSync(${JSON.stringify(join(lock, 'owner.json'))},JSON.stringify({pid:process.pid})+'\\n');` +
+          `process.stdout.write('held');process.stdin.once('data',()=>{fs.rmSync(${JSON.stringify(lock)},{recursive:true});process.exit(0)});`,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    await new Promise((resolvePromise) => holder.stdout.once('data', resolvePromise));
+    let taken = false;
+    const waiter = acquireInstallLock(dir).then((release) => {
+      taken = true;
+      return release;
+    });
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, 500));
+    expect(taken).toBe(false);
+    holder.stdin.write('go');
+    const release = await waiter;
+    expect(JSON.parse(readFileSync(join(lock, 'owner.json'), 'utf8'))).toEqual({
       pid: process.pid,
     });
     await release();

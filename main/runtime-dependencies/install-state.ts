@@ -176,22 +176,31 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** A lock is stale when its owner record is unreadable or its holder process has ended. */
-export async function installLockIsStale(lock: string): Promise<boolean> {
+/** A young lock may be one whose holder is still writing its owner record. */
+export const LOCK_STALE_AFTER_MS = 10_000;
+/** No installation takes this long: past it a live pid is taken for a reused one. */
+export const LOCK_ABANDONED_AFTER_MS = 2 * 60 * 60 * 1000;
+
+/**
+ * A lock is stale when it is older than 10 s and its holder has ended or its owner record cannot
+ * be read, or whatever the record says once it is older than 2 h.
+ */
+export async function installLockIsStale(lock: string, now = Date.now()): Promise<boolean> {
+  let age: number;
+  try {
+    age = now - (await stat(lock)).mtimeMs;
+  } catch (error) {
+    // Gone meanwhile: nothing to wait for.
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+  if (age > LOCK_ABANDONED_AFTER_MS) return true;
+  if (age <= LOCK_STALE_AFTER_MS) return false;
   try {
     const owner = JSON.parse(await readFile(join(lock, 'owner.json'), 'utf8')) as { pid?: unknown };
-    if (typeof owner.pid !== 'number' || !Number.isInteger(owner.pid) || owner.pid <= 0)
-      return true;
-    return !isAlive(owner.pid);
-  } catch (error) {
-    // Created a moment ago and not yet written: not stale while its directory is young.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      try {
-        return Date.now() - (await stat(lock)).mtimeMs > 10_000;
-      } catch {
-        return false;
-      }
-    }
+    const pid = owner.pid;
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return true;
+    return !isAlive(pid);
+  } catch {
     return true;
   }
 }

@@ -1,6 +1,10 @@
 // The runtime packages the application installs into the agent data directory: which version of
-// each is wanted and on which architectures it exists, with the development overrides of the
-// environment. Free of the agent runtime library, so that start-up can consult it.
+// each is wanted, on which architectures and in which editions it exists, with the adjustments
+// callers make before a preparation (development overrides, the edition filter, the user's own
+// git). Free of the agent runtime library, so that start-up can consult it.
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { configuredKestrovaFlavor, normalizeKestrovaFlavor } from '../../shared/identity';
 
 export const RUNTIME_DEPENDENCY_NAMES = [
   'python',
@@ -76,7 +80,7 @@ const VERSION_VARIABLES: Readonly<Record<RuntimeDependencyName, string>> = {
 
 /**
  * The manifest with versions and the base URL taken from the environment where set. A variable
- * set to blank names no version and is ignored.
+ * set to blank names no version (and no address) and is ignored.
  */
 export function runtimeDependencyManifestWithEnvOverrides(
   manifest: RuntimeDependencyManifest,
@@ -93,5 +97,79 @@ export function runtimeDependencyManifestWithEnvOverrides(
       const version = variable ? env[variable]?.trim() : undefined;
       return version ? { ...requirement, version } : requirement;
     }),
+  };
+}
+
+/** Whether a requirement is meant for an edition: no list means every edition. */
+export function runtimeDependencyMatchesFlavor(
+  requirement: Pick<RuntimeDependencyRequirement, 'flavors'>,
+  flavor: unknown = configuredKestrovaFlavor(),
+): boolean {
+  if (!requirement.flavors || requirement.flavors.length === 0) return true;
+  const edition = normalizeKestrovaFlavor(flavor);
+  return edition !== '' && requirement.flavors.includes(edition);
+}
+
+/** The manifest without the requirements of other editions; the same value when none is dropped. */
+export function runtimeDependencyManifestForFlavor(
+  manifest: RuntimeDependencyManifest,
+  flavor: unknown = configuredKestrovaFlavor(),
+): RuntimeDependencyManifest {
+  const kept = manifest.dependencies.filter((requirement) =>
+    runtimeDependencyMatchesFlavor(requirement, flavor),
+  );
+  return kept.length === manifest.dependencies.length
+    ? manifest
+    : { ...manifest, dependencies: kept };
+}
+
+export interface UserGitPreferenceOptions {
+  env?: Readonly<Record<string, string | undefined>>;
+  platform?: NodeJS.Platform;
+  /** Whether the environment insists on the managed git (set by the git readiness checks). */
+  forceManagedGit?: boolean;
+  /** Finds a git of the user's own on the search path; by default an executable file named git. */
+  findUserGit?(
+    env: Readonly<Record<string, string | undefined>>,
+    platform: NodeJS.Platform,
+  ): boolean;
+}
+
+function executableOnPath(
+  env: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform,
+): boolean {
+  const searchPath = env.PATH ?? env.Path ?? '';
+  const names = platform === 'win32' ? ['git.exe', 'git.cmd'] : ['git'];
+  for (const folder of searchPath.split(platform === 'win32' ? ';' : delimiter)) {
+    if (!folder) continue;
+    for (const name of names) {
+      const candidate = join(folder, name);
+      try {
+        if (!statSync(candidate).isFile()) continue;
+        if (platform !== 'win32') accessSync(candidate, constants.X_OK);
+        return true;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return false;
+}
+
+/** The manifest without "git" when the user has one of their own; otherwise the same value. */
+export function runtimeDependencyManifestWithUserGitPreference(
+  manifest: RuntimeDependencyManifest,
+  options: UserGitPreferenceOptions = {},
+): RuntimeDependencyManifest {
+  if (options.forceManagedGit) return manifest;
+  if (!manifest.dependencies.some((requirement) => requirement.name === 'git')) return manifest;
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const find = options.findUserGit ?? executableOnPath;
+  if (!find(env, platform)) return manifest;
+  return {
+    ...manifest,
+    dependencies: manifest.dependencies.filter((requirement) => requirement.name !== 'git'),
   };
 }

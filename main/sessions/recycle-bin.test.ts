@@ -25,7 +25,8 @@ import {
   rebindManagedReferences,
 } from './recycle-restore';
 import { agentSessionsRoot, workspacePartitionDirName } from './session-partition';
-import { imageAnalyzeSourcesRoot } from './session-task-data';
+import { imageAnalyzeSourcesRoot, officeEditBindingsPath } from './session-task-data';
+import { readBindingFile, writeBindingFile } from '../workspace-files/office-edit-binding-file';
 import { baseHeader, tempDirectory, writeSessionFile } from './testing/session-test-files';
 
 const CUSTOM_ID = '01900000-0000-7000-8000-00000000000a';
@@ -284,6 +285,18 @@ describe('restore', () => {
 
   it('moves the managed data with a restore into a space and rewrites its paths', async () => {
     const { path, oldRoot } = outsideSessionWithData();
+    const binding = {
+      taskId: path,
+      kind: 'docx',
+      sourcePath: '/w/a.docx',
+      editedPath: '/w/a-edited.docx',
+      currentRevision: 2,
+    };
+    await writeBindingFile(officeEditBindingsPath(agentDir, path), {
+      schemaVersion: 1,
+      taskId: path,
+      bindings: [binding as never],
+    });
     const entry = await bin.move(path);
     const result = await bin.restore(entry.id, WORK);
     expect(result.status).toBe('restored');
@@ -293,6 +306,12 @@ describe('restore', () => {
       files: [join(newRoot, 'a.png')],
     });
     expect(existsSync(oldRoot)).toBe(false);
+    // The office edit bindings follow the restored task, re-stamped with its id.
+    const bindingPath = officeEditBindingsPath(agentDir, result.sessionPath);
+    expect((await readBindingFile(bindingPath, result.sessionPath)).bindings).toEqual([
+      { ...binding, taskId: result.sessionPath },
+    ]);
+    expect(existsSync(officeEditBindingsPath(agentDir, path))).toBe(false);
   });
 
   it.each([

@@ -32,6 +32,7 @@ import {
   sessionPathForWorkspace,
 } from './session-relocation';
 import { rewritePathUnderPrefix, sessionManagedDataRoots } from './session-task-data';
+import { moveOfficeEditBindings } from '../workspace-files/office-edit-binding-file';
 
 export const RESTORE_TARGET_TAKEN_MESSAGE = '目标空间已存在同名会话文件，请先处理后重试。';
 export const RESTORE_DATA_TAKEN_MESSAGE = '目标会话的附件数据已存在，请先处理后重试。';
@@ -210,6 +211,11 @@ export async function restoreRecycledSessionToSpace(options: {
         logger('recycle-bin').warn('恢复临时数据清理失败', failure),
       );
     }
+  }
+  try {
+    await moveOfficeEditBindings(agentDir, entry.sessionPath, target);
+  } catch (error) {
+    logger('recycle-bin').warn('会话已恢复，编辑副本绑定未能迁移', error);
   }
   try {
     await rm(directory, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // The page's run controls: follow-ups while a run is busy, interventions, the network banner's
-// reconnect and the rebind of a session whose folder went missing. Each is answered by the bridge
+// reconnect, the rebind of a session whose folder went missing and task branches. Each is answered by the bridge
 // that holds the named session, else the window's active one.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { AgentShell } from './agent-shell';
@@ -54,6 +54,15 @@ export function createRunControlIpcHandlers(shell: AgentShell) {
         cwd,
         openElsewhere,
       );
+    },
+    forkSession: async (sender, sessionPath, entryId) => {
+      stateForSender(shell, sender);
+      const accountId = shell.accountId() ?? undefined;
+      const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
+      return (await bridge.forkSession(sessionPath, entryId, accountId)) as {
+        sessionPath: string;
+        cwd: string;
+      };
     },
   } satisfies NamespaceHandlers<AgentContract>;
 }

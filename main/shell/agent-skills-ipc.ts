@@ -1,11 +1,13 @@
 // The skills screen's requests, each answered by the skill operations of the sender's active
-// bridge. A folder to install comes only from the host's chooser, never from the page.
+// bridge. A folder to install comes only from the host's chooser, never from the page; a package
+// to import only from what the window was given (a chooser pick or a drop).
 import { skillOperationsFor } from '../agent/skill-operations';
-import { SKILL_IMPORT_NOT_AVAILABLE } from '../agent/skill-operations';
 import type { HostText } from '../../platform/desktop/types';
 import type { AgentShell } from './agent-shell';
 import type { AgentIpcHandlers } from './agent-ipc-handlers';
 import { bridgeForSender, stateForSender } from './sender-resolution';
+
+export const CHOOSE_SKILL_PACKAGE_AGAIN = 'Choose the skill package again.';
 
 export const CHOOSE_SKILL_FOLDER_TITLE: HostText = {
   'zh-CN': '选择技能文件夹',
@@ -17,6 +19,11 @@ type SkillRequests =
   | 'installSkill'
   | 'installSkillFromArtifact'
   | 'inspectSkillImport'
+  | 'commitSkillImport'
+  | 'getSkillMarketplace'
+  | 'searchRemoteSkills'
+  | 'listTrendingRemoteSkills'
+  | 'installSkillFromRemote'
   | 'setSkillEnabled'
   | 'uninstallSkill';
 
@@ -38,9 +45,18 @@ export function createSkillsIpcHandlers(shell: AgentShell): Pick<AgentIpcHandler
     },
     installSkillFromArtifact: (sender, input) =>
       operations(sender).installSkillFromArtifact({ id: input.id }),
-    inspectSkillImport: async () => {
-      throw new Error(SKILL_IMPORT_NOT_AVAILABLE);
+    inspectSkillImport: async (sender, input) => {
+      const granted = await shell.fileGrants.grantedRealPath(sender.senderId, input.path);
+      if (!granted) throw new Error(CHOOSE_SKILL_PACKAGE_AGAIN);
+      return operations(sender).inspectSkillImport(granted);
     },
+    commitSkillImport: (sender, token) => operations(sender).commitSkillImport(token),
+    getSkillMarketplace: async (sender) => ({
+      ...(await operations(sender).getSkillMarketplace()),
+    }),
+    searchRemoteSkills: (sender, query) => operations(sender).searchRemoteSkills(query),
+    listTrendingRemoteSkills: (sender) => operations(sender).listTrendingRemoteSkills(),
+    installSkillFromRemote: (sender, input) => operations(sender).installSkillFromRemote(input),
     setSkillEnabled: (sender, skillName, enabled) =>
       operations(sender).setSkillEnabled(skillName, enabled),
     uninstallSkill: (sender, skillName) => operations(sender).uninstallSkill(skillName),

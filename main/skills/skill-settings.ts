@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { assertSafeSkillNameForChange, isSafeSkillName } from './skill-names';
 
-export type SkillOrigin = 'authored' | 'marketplace' | 'builtin';
+export type SkillOrigin = 'authored' | 'marketplace' | 'builtin' | 'imported';
 
 export interface SkillSettingsFile {
   version: number;
@@ -17,7 +17,12 @@ export interface SkillSettingsFile {
   updatedAt?: string;
 }
 
-const KNOWN_ORIGINS: ReadonlySet<string> = new Set(['authored', 'marketplace', 'builtin']);
+const KNOWN_ORIGINS: ReadonlySet<string> = new Set([
+  'authored',
+  'marketplace',
+  'builtin',
+  'imported',
+]);
 
 export function isSkillOrigin(value: unknown): value is SkillOrigin {
   return typeof value === 'string' && KNOWN_ORIGINS.has(value);

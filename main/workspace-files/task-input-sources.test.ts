@@ -1,4 +1,12 @@
-import { mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +16,9 @@ import {
 } from '../../shared/timeline/pointer-context';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import {
+  localPathFromReference,
   readTaskInputSources,
+  recordTaskInputRelations,
   registerPromptTaskInputs,
   registerTaskInputSources,
   resolveRegisteredTaskInput,
@@ -137,5 +147,99 @@ describe('the task input registry', () => {
       'Use attachmentId for typed Office tools when the tool accepts it. Only sources explicitly registered for this task may cross the workspace boundary.',
       '需要理解音频内容时，使用 audio_transcribe 并传入对应的 attachmentId。',
     ]);
+  });
+
+  it.each([
+    ['a label equal to the base name', '[notes.md](notes.md)', 'notes.md'],
+    ['a destination in angle brackets', '[notes.md](<notes.md>)', 'notes.md'],
+    ['a file URL', 'FILE_URL', 'notes.md'],
+    ['another label', '[the notes](notes.md)', undefined],
+    ['a web link', '[x](https://a.example/x)', undefined],
+    ['a folder', '[work](work/)', undefined],
+  ])('a prompt link: %s', async (_name, link, expected) => {
+    const text =
+      link === 'FILE_URL' ? `[notes.md](${pathToFileURL(join(cwd, 'notes.md')).href})` : link;
+    const records = await registerPromptTaskInputs({ agentDir, taskId, cwd, text });
+    expect(records.map((record) => record.displayName)).toEqual(expected ? [expected] : []);
+  });
+
+  it('finds the local path of a link destination', () => {
+    expect(localPathFromReference('<a b.md>', cwd)).toBe(join(cwd, 'a b.md'));
+    expect(localPathFromReference('HTTPS://x', cwd)).toBeUndefined();
+    expect(localPathFromReference('dir\\', cwd)).toBeUndefined();
+    expect(localPathFromReference('', cwd)).toBeUndefined();
+    expect(localPathFromReference('/abs/../x.md', cwd)).toBe('/x.md');
+  });
+
+  it('replaces a registry of another version by one that holds only the new records', async () => {
+    const path = taskInputRegistryPath(agentDir, taskId);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, JSON.stringify({ version: 2, sources: [{ attachmentId: 'x' }] }));
+    await registerTaskInputSources({
+      agentDir,
+      taskId,
+      cwd,
+      sources: [{ path: 'notes.md', source: 'at-reference' }],
+    });
+    const written = JSON.parse(readFileSync(path, 'utf8'));
+    expect(written.version).toBe(1);
+    expect(written.sources.map((record: { displayName: string }) => record.displayName)).toEqual([
+      'notes.md',
+    ]);
+  });
+
+  it('leaves the registry file as it was when every reference is skipped', async () => {
+    await registerTaskInputSources({
+      agentDir,
+      taskId,
+      cwd,
+      sources: [{ path: 'notes.md', source: 'at-reference' }],
+    });
+    const path = taskInputRegistryPath(agentDir, taskId);
+    const before = { text: readFileSync(path, 'utf8'), mtime: statSync(path).mtimeMs };
+    mkdirSync(join(cwd, 'folder'));
+    await registerTaskInputSources({
+      agentDir,
+      taskId,
+      cwd,
+      sources: [
+        { path: 'folder', source: 'at-reference' },
+        { path: 'missing.docx', source: 'attachment' },
+      ],
+    });
+    expect({ text: readFileSync(path, 'utf8'), mtime: statSync(path).mtimeMs }).toEqual(before);
+  });
+
+  it('loses no record when registrations and relations of one task overlap', async () => {
+    const names = Array.from({ length: 12 }, (_, index) => `file-${index}.txt`);
+    for (const name of names) writeFileSync(join(cwd, name), name);
+    const [first] = await registerTaskInputSources({
+      agentDir,
+      taskId,
+      cwd,
+      sources: [{ path: 'notes.md', source: 'at-reference' }],
+    });
+    await Promise.all([
+      ...names.map((name) =>
+        registerTaskInputSources({
+          agentDir,
+          taskId,
+          cwd,
+          sources: [{ path: name, source: 'attachment' }],
+        }),
+      ),
+      recordTaskInputRelations({
+        agentDir,
+        taskId,
+        attachmentId: first!.attachmentId,
+        managedPath: join(base, 'managed', '..', 'managed.md'),
+      }),
+    ]);
+    const records = await readTaskInputSources(agentDir, taskId);
+    expect(records).toHaveLength(13);
+    expect(records[0]!.managedPath).toBe(join(base, 'managed.md'));
+    await expect(
+      recordTaskInputRelations({ agentDir, taskId, attachmentId: 'att-none' }),
+    ).rejects.toThrow('TASK_INPUT_NOT_REGISTERED: att-none');
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '../../shared/composer/composer-references';
 import { extractPointerContexts } from '../../shared/timeline/pointer-context';
 import { taskInputSourcesRoot } from '../sessions/session-task-data';
+import { withTaskLock } from './task-lock';
 
 export type TaskInputSourceKind = 'at-reference' | 'attachment';
 
@@ -43,7 +44,7 @@ export interface TaskInputReference {
 }
 
 const REGISTRY_FILE = 'sources.json';
-const PATH_FIELDS = [
+export const PATH_FIELDS = [
   'originalPath',
   'canonicalPath',
   'managedPath',
@@ -155,6 +156,24 @@ export async function registerTaskInputSources(input: {
   cwd: string;
   sources: readonly TaskInputReference[];
 }): Promise<TaskInputSourceRecord[]> {
+  return withTaskInputRegistry(input.agentDir, input.taskId, () => registerUnlocked(input));
+}
+
+/** Runs a read-change-replace of the task's registry after the earlier ones of the same task. */
+export function withTaskInputRegistry<T>(
+  agentDir: string,
+  taskId: string,
+  operation: () => Promise<T>,
+): Promise<T> {
+  return withTaskLock(taskInputRegistryPath(agentDir, taskId), operation);
+}
+
+async function registerUnlocked(input: {
+  agentDir: string;
+  taskId: string;
+  cwd: string;
+  sources: readonly TaskInputReference[];
+}): Promise<TaskInputSourceRecord[]> {
   const records = await readTaskInputSources(input.agentDir, input.taskId);
   let changed = false;
   for (const reference of input.sources) {
@@ -197,6 +216,32 @@ export async function registerTaskInputSources(input: {
   }
   if (changed) await writeRegistry(input.agentDir, input.taskId, records);
   return records;
+}
+
+export interface TaskInputRelations {
+  managedPath?: string;
+  workspacePath?: string;
+  editablePath?: string;
+}
+
+/** Records the copies made of an input (managed, workspace, editable); answers the record. */
+export async function recordTaskInputRelations(
+  input: { agentDir: string; taskId: string; attachmentId: string } & TaskInputRelations,
+): Promise<TaskInputSourceRecord> {
+  return withTaskInputRegistry(input.agentDir, input.taskId, async () => {
+    const records = await readTaskInputSources(input.agentDir, input.taskId);
+    const index = records.findIndex((record) => record.attachmentId === input.attachmentId);
+    if (index < 0) throw new Error(`TASK_INPUT_NOT_REGISTERED: ${input.attachmentId}`);
+    const record: TaskInputSourceRecord = { ...records[index]! };
+    for (const field of ['managedPath', 'workspacePath', 'editablePath'] as const) {
+      const value = input[field];
+      if (value) record[field] = resolve(value);
+    }
+    record.updatedAt = new Date().toISOString();
+    records[index] = record;
+    await writeRegistry(input.agentDir, input.taskId, records);
+    return record;
+  });
 }
 
 /** The local path of a Markdown link destination, or nothing (other schemes, folders). */

@@ -139,9 +139,8 @@ export function App({
   const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
   // Only on Windows does the page draw the window's title bar.
   const titlebarChromeActive = platform === 'windows';
-  // Where the system draws no menu bar, the page's menu button opens the application menu: in
-  // the title bar on Windows, else beside the product's name atop the sidebar, or at the head of
-  // the chat while the sidebar is closed. Exactly one is there at a time.
+  // Where the system draws no menu bar, the page's menu button opens the application menu: in the
+  // title bar on Windows, else beside the name atop the sidebar (or atop the chat without it).
   const menuButton = useMemo(
     () =>
       drawsApplicationMenuButton(platform) ? (
@@ -380,10 +379,10 @@ export function App({
     void navigation.create().catch(report);
   }, [navigation, report]);
   const openSession = useCallback(
-    (path: string) => {
+    (path: string, cwd?: string) => {
       setSection('tasks');
       const items = stores.cells().tasks.history.sessionsRef.current;
-      const sessionCwd = items.find((entry) => entry.path === path)?.cwd;
+      const sessionCwd = cwd ?? items.find((entry) => entry.path === path)?.cwd;
       void navigation
         .open({ sessionPath: path, ...(sessionCwd ? { cwd: sessionCwd } : {}) })
         .catch(report);
@@ -613,6 +612,7 @@ export function App({
             language={language}
             cwd={cwd}
             turnResume={tasks.turnResume}
+            onOpenSession={openSession}
             notice={
               unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
                 <WorkspaceUnavailableNotice

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
 import {
   estimateRowSize,
@@ -69,6 +70,8 @@ export interface ChatMessagesProps {
   displayLanguage: DisplayLanguage;
   runtimeProcessPrototypeVariant?: ProcessLayoutVariant;
   bubble: BubblePassThrough;
+  /** Branches the task at a stored message (one with an entry id). */
+  onForkMessage?: (msg: TimelineMessage) => void;
   /** Sends the card's answer to a running question of the agent. */
   onAnswerUserQuestion?: AnswerUserQuestion;
   renderSuggestions?: (row: Extract<ConversationRow, { kind: 'suggestions' }>) => ReactNode;
@@ -107,7 +110,12 @@ function renderTurnStatus(
 
 type RowContext = Pick<
   ChatMessagesProps,
-  'bubble' | 'onResumeTurn' | 'onCancelResumeTurn' | 'displayLanguage' | 'renderSuggestions'
+  | 'bubble'
+  | 'onForkMessage'
+  | 'onResumeTurn'
+  | 'onCancelResumeTurn'
+  | 'displayLanguage'
+  | 'renderSuggestions'
 > & { agentWork: AgentWorkContext };
 
 interface RowProps {
@@ -124,10 +132,13 @@ const ConversationRowBody = memo(
     if (row.kind === 'entry' && row.entry.kind === 'message') {
       const next = rows[index + 1];
       const slotRow = next ? statusSlotRowFor(rows, index + 1) : undefined;
+      const msg = row.entry.message;
+      const fork = list.onForkMessage;
       body = (
         <MessageBubble
           {...list.bubble}
-          msg={row.entry.message}
+          msg={msg}
+          {...(fork && msg.sourceEntryId ? { onForkMessage: () => fork(msg) } : {})}
           startsAssistantTurn={row.startsAssistantTurn === true}
           statusSlot={slotRow ? renderTurnStatus(slotRow, list) : null}
           {...(row.errorCardSuppressed ? { suppressErrorCard: true } : {})}
@@ -302,7 +313,7 @@ export function ChatMessages(props: ChatMessagesProps) {
   useNestedScrollHandoffWithin(contentRef, true);
 
   const { bubble, onResumeTurn, onCancelResumeTurn, displayLanguage, renderSuggestions } = props;
-  const { onAnswerUserQuestion } = props;
+  const { onAnswerUserQuestion, onForkMessage } = props;
   const list = useMemo<RowContext>(
     () => ({
       bubble,
@@ -319,12 +330,14 @@ export function ChatMessages(props: ChatMessagesProps) {
       ...(onResumeTurn ? { onResumeTurn } : {}),
       ...(onCancelResumeTurn ? { onCancelResumeTurn } : {}),
       ...(renderSuggestions ? { renderSuggestions } : {}),
+      ...(onForkMessage ? { onForkMessage } : {}),
     }),
     [
       bubble,
       displayLanguage,
       variant,
       onAnswerUserQuestion,
+      onForkMessage,
       onResumeTurn,
       onCancelResumeTurn,
       renderSuggestions,

@@ -49,6 +49,8 @@ export interface ConversationColumnProps {
   notice?: ReactNode;
   /** What an open session without messages shows below its hint. */
   emptySessionContent?: ReactNode;
+  /** Opens another session (a task branch made from this one). */
+  onOpenSession?: (sessionPath: string, cwd: string) => void;
 }
 
 const NO_SUBSCRIBE = () => () => undefined;
@@ -77,6 +79,7 @@ export function ConversationColumn({
   composer,
   notice,
   emptySessionContent,
+  onOpenSession,
 }: ConversationColumnProps) {
   const projection = useContext(ProjectionContext);
   const texts = conversationTexts(language);
@@ -130,6 +133,16 @@ export function ConversationColumn({
   const onCopyMessage = useCallback(
     (msg: TimelineMessage) => writeClipboardText(messageMarkdown(msg)),
     [],
+  );
+  const onForkMessage = useCallback(
+    (msg: TimelineMessage) => {
+      const fork = desktopApi()?.agent.forkSession;
+      if (!fork || !currentSessionPath || !msg.sourceEntryId) return;
+      void fork(currentSessionPath, msg.sourceEntryId)
+        .then((branch) => onOpenSession?.(branch.sessionPath, branch.cwd))
+        .catch((error: unknown) => reportError(error, language));
+    },
+    [currentSessionPath, onOpenSession, language],
   );
   const bubble = useMemo<Omit<MessageBubbleProps, 'msg'>>(
     () => ({
@@ -239,6 +252,7 @@ export function ConversationColumn({
                 onReadingHoldScroll={projection.onReadingHoldScroll}
                 displayLanguage={language}
                 bubble={bubble}
+                onForkMessage={onForkMessage}
                 onResumeTurn={onResumeTurn}
                 onCancelResumeTurn={onCancelResumeTurn}
                 onAnswerUserQuestion={onAnswerUserQuestion}

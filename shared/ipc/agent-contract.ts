@@ -28,6 +28,8 @@ import {
   unlessFalse,
 } from './argument-schemas';
 import { event, message, namespace, request } from './contract';
+import { sessionMoveRequests } from './agent-session-moves';
+import { agentSkillRequests } from './agent-skill-requests';
 import type {
   ConnectionDetail,
   ConnectionListItem,
@@ -129,34 +131,6 @@ const workspaceEntry = z.object({
   type: z.enum(['file', 'directory']),
 });
 const transferItems = z.array(z.object({ sourceRelativePath: pathText }));
-
-/** One skill of the skills screen, with the user's settings applied. */
-const skillListItem = z.object({
-  name: z.string(),
-  description: z.string(),
-  path: z.string(),
-  managed: z.boolean(),
-  enabled: z.boolean(),
-  source: z.string(),
-  builtin: z.boolean(),
-  origin: z.optional(z.string()),
-  displayName: z.optional(z.string()),
-});
-/** Every skill and the slash commands of the current session (or of all skills without one). */
-const skillManagementState = z.object({
-  skills: z.array(skillListItem),
-  commands: z.array(
-    z.object({ name: z.string(), description: z.string(), source: z.enum(['skill', 'extension']) }),
-  ),
-});
-/** A catalogue entry as the page lists it; the backend uses its id and its own catalogue record. */
-const skillArtifact = z.object({
-  id: requiredId,
-  downloadUrl: optional(cappedText(ARGUMENT_TEXT_LIMITS.url)),
-  sha256: optional(idText),
-  name: optional(lineText),
-  description: optional(lineText),
-});
 
 /** A message to the agent, and the text shown for it while it waits. */
 const messageText = cappedText(ARGUMENT_TEXT_LIMITS.message);
@@ -373,14 +347,7 @@ export const agentContract = namespace('agent', {
       ],
       z.unknown(),
     ),
-    rebindSessionWorkspace: request(
-      'agent:rebind-session-workspace',
-      [
-        ['sessionPath', requiredPath],
-        ['cwd', requiredPath],
-      ],
-      z.object({ sessionPath: z.string(), cwd: z.string() }),
-    ),
+    ...sessionMoveRequests,
     /** Null when the user cancelled the choice of the folder. */
     exportSessionFile: request(
       'agent:export-session-file',
@@ -692,37 +659,7 @@ export const agentContract = namespace('agent', {
     ),
 
     // Skills: each change answers the new management state
-    listSkillManagementState: request(
-      'agent:list-skill-management-state',
-      [],
-      skillManagementState,
-    ),
-    /** Installs the folder the user picks in the host's chooser; null when the chooser was closed. */
-    installSkill: request('agent:install-skill', [], z.nullable(skillManagementState)),
-    installSkillFromArtifact: request(
-      'agent:install-skill-from-artifact',
-      [['input', skillArtifact]],
-      skillManagementState,
-    ),
-    inspectSkillImport: request(
-      'agent:inspect-skill-import',
-      [
-        [
-          'input',
-          z.object({ path: requiredPath, kind: optional(z.enum(['archive', 'directory'])) }),
-        ],
-      ],
-      z.unknown(),
-    ),
-    setSkillEnabled: request(
-      'agent:set-skill-enabled',
-      [
-        ['skillName', idText],
-        ['enabled', z.boolean()],
-      ],
-      skillManagementState,
-    ),
-    uninstallSkill: request('agent:uninstall-skill', [['skillName', idText]], skillManagementState),
+    ...agentSkillRequests,
 
     // The user's MCP connections. Arguments are checked by the connections' handlers, which
     // answer a refusal as `{ok: false, message}` like every other failure; no answer holds a

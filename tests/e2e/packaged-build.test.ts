@@ -10,11 +10,11 @@ const PACKAGED_DIR = join(REPO_ROOT, 'dist', `packaged-e2e-${process.pid}`);
 const PACKAGED_ENTRY = join(PACKAGED_DIR, 'main', 'index.mjs');
 const OVERRIDES = {
   KESTROVA_PROMPTS_ROOT: '/tmp/kz-someone-elses-prompts',
-  KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS: 'someone-elses-key',
+  KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'someone-elses-key',
 };
 const REFUSAL =
   'a packaged build takes no development overrides; ignored: ' +
-  'KESTROVA_PROMPTS_ROOT, KESTROVA_RUNTIME_TRUSTED_PUBLIC_KEYS';
+  'KESTROVA_PROMPTS_ROOT, KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS';
 
 /** A packaged build logs into its files only, in the release user-data directory. */
 function packagedLog(home: string): string {

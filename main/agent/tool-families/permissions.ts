@@ -75,8 +75,10 @@ export async function prepareToolProcessEnvironment(_agentDir: string): Promise<
 
 // Kept apart from the tool definitions so that start-up can read them without the runtime library.
 export {
-  BUILT_IN_TRUSTED_RUNTIME_PUBLIC_KEYS,
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
   runtimeDependencyManifestWithEnvOverrides,
+} from '../../runtime-dependencies/manifest';
+export {
+  RUNTIME_DEPENDENCY_PUBLIC_KEYS,
   trustedRuntimeDependencyPublicKeysFromEnv,
-} from '../runtime-dependency-trust';
+} from '../../runtime-dependencies/trusted-keys';

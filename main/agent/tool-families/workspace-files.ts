@@ -58,26 +58,7 @@ export type { AgentChangeSet } from '../../workspace-files/change-sets';
 export { createWorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 
-/** Registers image-analysis sources of a task; answers the task's whole list. */
-export async function registerImageAnalyzeSources(input: {
-  agentDir: string;
-  taskId: string;
-  sources: Array<{ path: string; pages?: number[]; scope?: string }>;
-}): Promise<Array<{ path: string }>> {
-  return input.sources.filter(
-    (source) => typeof source.path === 'string' && source.path.length > 0,
-  );
-}
+export { registerImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 
-/** A task branch of a session; refused until task branches are built. */
-export async function createTaskBranch(_input: {
-  sourceSessionPath: string;
-  entryId: string;
-  homeDirectory: string;
-  agentDir: string;
-  sessions: unknown[];
-  model?: unknown;
-  accountId?: string;
-}): Promise<unknown> {
-  throw new Error('Task branches are not available yet.');
-}
+export { createTaskBranch } from '../../workspace-files/task-branch';
+export type { TaskBranchResult } from '../../workspace-files/task-branch';
