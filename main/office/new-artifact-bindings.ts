@@ -217,3 +217,49 @@ export function createOfficeNewArtifactBindingManager(
       }),
   };
 }
+
+/**
+ * Files a task's bindings under another task id (a renamed, restored or branched session's),
+ * each artifact path passed through `rewritePath`; with `removeSource` the old state goes. A task
+ * without bindings, or a target that already has its own, is left as it is.
+ */
+export async function transferOfficeNewArtifactBindings(request: {
+  agentDir: string;
+  sourceTaskId: string;
+  targetTaskId: string;
+  rewritePath: (path: string) => string;
+  removeSource: boolean;
+}): Promise<void> {
+  const from = officeNewArtifactStatePath(request.agentDir, request.sourceTaskId);
+  const to = officeNewArtifactStatePath(request.agentDir, request.targetTaskId);
+  if (from === to) return;
+  await withLock(from, async () => {
+    let source: BindingState;
+    try {
+      await stat(from);
+      source = await readState(from, request.sourceTaskId);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    await withLock(to, async () => {
+      const target = await readState(to, request.targetTaskId);
+      if (target.bindings.length > 0 || source.bindings.length === 0) return;
+      await writeState(to, {
+        schemaVersion: 1,
+        taskId: request.targetTaskId,
+        bindings: source.bindings.map((binding) => ({
+          ...binding,
+          taskId: request.targetTaskId,
+          artifactPath: request.rewritePath(binding.artifactPath),
+        })),
+      });
+    });
+    if (request.removeSource) {
+      await rm(officeNewArtifactBindingsRoot(request.agentDir, request.sourceTaskId), {
+        recursive: true,
+        force: true,
+      });
+    }
+  });
+}

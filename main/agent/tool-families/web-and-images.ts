@@ -1,13 +1,14 @@
 // Seam for the web, browser, knowledge, news, entrance-exam index and image tool families. A
 // family not built yet offers no tools and no diagnostics; the runtime factory calls each family
 // in its place, so the real families drop in without touching the factory.
-import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
-import type { GatewayClient } from '../../web/gateway-web';
+import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
 import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import type { WebCache } from '../../web/web-cache';
 import type { WebServiceEndpoints } from '../../web/web-endpoints';
 import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
+import type { WebToolOptions } from '../../web/web-tools';
 import { createQuarloToolDefinitions as createQuarloTools } from '../../web/quarlo-tool';
 import { createKnowledgeToolDefinitions as createKnowledgeTools } from '../../web/knowledge-tools';
 
@@ -16,32 +17,52 @@ export interface BrowserToolHost {
   endDriving(): void;
 }
 
-export interface GatewayRequestContext {
-  baseUrl?: string;
-  headers: Record<string, string>;
-}
+export type { GatewayRequestContext } from '../model-selection/gateway-request-context';
+import type { GatewayRequestContext } from '../model-selection/gateway-request-context';
 
 export interface WebToolFamilyOptions {
   cwd: () => string;
   agentDir: string;
   signal: () => AbortSignal;
-  gatewayRequestContext: () => GatewayRequestContext | undefined;
+  gatewayRequestContext: () => Promise<GatewayRequestContext | undefined>;
   /** The web tools' services; without them the session offers no web tools. */
-  web?: {
-    settings: WebBackendSettingsStore;
-    cache: WebCache;
-    endpoints: WebServiceEndpoints;
-    velkGatewayAuthClient?: GatewayClient;
-    velkGatewayBaseUrl?: string;
-  };
+  web?: WebToolServices;
+}
+
+export interface WebToolServices {
+  settings: WebBackendSettingsStore;
+  cache: WebCache;
+  endpoints: WebServiceEndpoints;
+  /** Read at each call: the account may sign in or out while the session lives. */
+  gatewayClient(): GatewayClient | undefined;
+  gatewayBaseUrl(): string | undefined;
+}
+
+/** The gateway options of the web and knowledge tools, read afresh at each use. */
+function gatewayOptions(options: WebToolFamilyOptions, web: WebToolServices) {
+  return {
+    get velkGatewayAuthClient() {
+      return web.gatewayClient();
+    },
+    get velkGatewayBaseUrl() {
+      return web.gatewayBaseUrl();
+    },
+    getVelkGatewayRequestContext: () => options.gatewayRequestContext(),
+  } as GatewayWebOptions;
 }
 
 export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
   options.web
-    ? createWebTools({
-        ...options.web,
-        getVelkGatewayRequestContext: async () => options.gatewayRequestContext(),
-      })
+    ? createWebTools(
+        Object.defineProperties(
+          {
+            settings: options.web.settings,
+            cache: options.web.cache,
+            endpoints: options.web.endpoints,
+          },
+          Object.getOwnPropertyDescriptors(gatewayOptions(options, options.web)),
+        ) as WebToolOptions,
+      )
     : [];
 export const createWebToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
@@ -49,17 +70,7 @@ export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefini
 export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
 
 export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
-  options.web
-    ? createKnowledgeTools({
-        ...(options.web.velkGatewayAuthClient
-          ? { velkGatewayAuthClient: options.web.velkGatewayAuthClient }
-          : {}),
-        ...(options.web.velkGatewayBaseUrl
-          ? { velkGatewayBaseUrl: options.web.velkGatewayBaseUrl }
-          : {}),
-        getVelkGatewayRequestContext: async () => options.gatewayRequestContext(),
-      })
-    : [];
+  options.web ? createKnowledgeTools(gatewayOptions(options, options.web)) : [];
 export const createKnowledgeToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createGaokaoIndexToolDefinitions = (
@@ -76,30 +87,4 @@ export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): Tool
     : [];
 export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
-export interface ImageAnalyzeAttemptState {
-  attempts: number;
-}
-
-export function createImageAnalyzeAttemptState(): ImageAnalyzeAttemptState {
-  return { attempts: 0 };
-}
-
-export interface ImageToolFamilyOptions extends WebToolFamilyOptions {
-  attemptState: ImageAnalyzeAttemptState;
-  registerSources: (sources: Array<{ path: string; pages?: number[] }>) => Promise<void>;
-}
-
-export const createImageToolDefinitions = (
-  _options: ImageToolFamilyOptions,
-): ToolDefinition[] => [];
-export const createImageToolDiagnostics = (_agentDir: string): RuntimeDiagnostic[] => [];
-
-/**
- * The per-turn image routing (cuts a turn's tool list to the image tools when the prompt needs
- * image analysis). No routing until the image tools exist.
- */
-export function createImageRoutingExtension(_options: {
-  hasRegisteredTaskSources: () => boolean;
-}): ExtensionFactory | undefined {
-  return undefined;
-}
+export { createImageRoutingExtension } from '../../web/images/image-routing-extension';

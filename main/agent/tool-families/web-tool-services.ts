@@ -11,13 +11,13 @@ import { createWebCache } from '../../web/web-cache';
 import type { WebCache } from '../../web/web-cache';
 import { webServiceEndpoints } from '../../web/web-endpoints';
 import type { AgentBridgeServices } from '../bridge-services';
-import type { WebToolFamilyOptions } from './web-and-images';
+import type { WebToolServices } from './web-and-images';
 
 const perBridge = new WeakMap<object, { cache: WebCache; settings: WebBackendSettingsStore }>();
 
 export function webToolServices(
   services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment'>,
-): NonNullable<WebToolFamilyOptions['web']> {
+): WebToolServices {
   let held = perBridge.get(services);
   if (!held) {
     const userDataDir = services.roots.userDataDir?.();
@@ -29,15 +29,13 @@ export function webToolServices(
     };
     perBridge.set(services, held);
   }
-  const client = services.account.httpClient();
-  const baseUrl = services.account.gatewayBaseUrl();
   return {
     settings: held.settings,
     cache: held.cache,
     endpoints: webServiceEndpoints(process.env, {
       isPackaged: !services.environment.isDevelopment(),
     }),
-    ...(client ? { velkGatewayAuthClient: client } : {}),
-    ...(baseUrl ? { velkGatewayBaseUrl: baseUrl } : {}),
+    gatewayClient: () => services.account.httpClient(),
+    gatewayBaseUrl: () => services.account.gatewayBaseUrl(),
   };
 }
