@@ -119,7 +119,7 @@ const ZH_CN: ErrorTextTable = {
         `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
       folderUnavailable: (status) =>
         status === 'missing'
-          ? '该任务的文件夹已不存在，消息未发送。请重新选择文件夹后再发送。'
+          ? '该任务的文件夹已不存在，消息未发送。'
           : '该任务的文件夹当前无法使用，消息未发送。请重新选择文件夹后再发送。',
     },
     imageAttachment: {
@@ -207,8 +207,8 @@ const EN: ErrorTextTable = {
         `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
       folderUnavailable: (status) =>
         status === 'missing'
-          ? 'This task’s folder no longer exists, so the message was not sent. Choose another folder to continue.'
-          : 'This task’s folder cannot be used right now, so the message was not sent. Choose another folder to continue.',
+          ? "This task's folder no longer exists, so the message was not sent."
+          : "This task's folder cannot be used right now, so the message was not sent. Choose another folder to continue.",
     },
     imageAttachment: {
       unsupported: (name) => `Unsupported image format${name ? `: ${name}` : ''}.`,

@@ -43,13 +43,13 @@ describe('coded errors in the page', () => {
     ],
     [
       createDesktopUserError('WORKSPACE_FOLDER_UNAVAILABLE', { status: 'missing' }),
-      '该任务的文件夹已不存在，消息未发送。请重新选择文件夹后再发送。',
-      'This task’s folder no longer exists, so the message was not sent. Choose another folder to continue.',
+      '该任务的文件夹已不存在，消息未发送。',
+      "This task's folder no longer exists, so the message was not sent.",
     ],
     [
       createDesktopUserError('WORKSPACE_FOLDER_UNAVAILABLE', { status: 'denied' }),
       '该任务的文件夹当前无法使用，消息未发送。请重新选择文件夹后再发送。',
-      'This task’s folder cannot be used right now, so the message was not sent. Choose another folder to continue.',
+      "This task's folder cannot be used right now, so the message was not sent. Choose another folder to continue.",
     ],
     [
       createDesktopUserError('IMAGE_ATTACHMENT_COUNT_EXCEEDED', { limit: 9, count: 12 }),
