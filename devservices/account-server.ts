@@ -2,7 +2,7 @@
 // exchange, phone-code sign-in, rotating refresh tokens, JWT-form access tokens with `exp`, the
 // profile update, the web site's sign-in page (a 302 back to its redirect with a code), the
 // membership record, the invitation referrals (echoing the query), the quick-task catalog, and
-// the feedback and scenario endpoints (growth-services).
+// the feedback and scenario endpoints (growth-services) and the model media uploads (model-media).
 // Test controls live under /__devservices/account/. Bound to 127.0.0.1 on a port the system
 // chooses. It never pretends to be the real service: its tokens are signed with a key made at
 // its first start. Given a state file, it keeps that key, its users and its refresh tokens there
@@ -16,6 +16,7 @@ import {
 import { listenOnLoopback, readJson, sendJson } from './json-http';
 import { createGrowthStandIn } from './growth-services';
 import { createModelGatewayStandIn } from './model-gateway';
+import { createModelMediaStandIn } from './model-media';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface AccountUser {
@@ -215,6 +216,7 @@ export async function startAccountServer(
   const gateway = createModelGatewayStandIn({ bearerUser });
   let ownBaseUrl = '';
   const growth = createGrowthStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
+  const media = createModelMediaStandIn({ bearerUser, baseUrl: () => ownBaseUrl });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -224,6 +226,7 @@ export async function startAccountServer(
     const method = request.method ?? 'GET';
     if (await gateway.handle(request, response, path)) return;
     if (await growth.handle(request, response, path)) return;
+    if (await media.handle(request, response, path)) return;
 
     if (path.startsWith(`${CONTROL}/`)) {
       const body = method === 'POST' ? await readJson(request) : {};

@@ -1,7 +1,9 @@
 // A loopback stand-in of the model gateway, served at /gateway of the local website: the model
 // list and scripted chat completions, each for a bearer token that the account stand-in issued.
 // Controls under /__devservices/gateway/ set the list, queue failures, delay the list and read
-// the request counts and the headers of the completions.
+// the request counts and the headers of the completions. The image operations
+// ("/images/generations", "/images/edits") answer a small PNG as Base64 unless answers were
+// scripted (a URL, a refusal, a body that is not JSON).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './json-http';
 import { replayStream, scriptedText } from './scripted-model-server';
@@ -60,6 +62,8 @@ export function createModelGatewayStandIn(options: {
   const responses: ScriptedResponse[] = [];
   const completions: GatewayRecordedRequest[] = [];
   let listCount = 0;
+  const imageAnswers: Array<{ status: number; body?: unknown; raw?: string }> = [];
+  const imageRequests: Array<{ route: string; contentType: string; body: unknown }> = [];
 
   const controls = async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const body = request.method === 'POST' ? await readJson(request) : {};
@@ -80,6 +84,12 @@ export function createModelGatewayStandIn(options: {
         if (Array.isArray(body.responses))
           responses.push(...(body.responses as ScriptedResponse[]));
         return sendJson(response, 200, { ok: true });
+      case '/images':
+        if (Array.isArray(body.answers))
+          imageAnswers.push(...(body.answers as typeof imageAnswers));
+        return sendJson(response, 200, { ok: true });
+      case '/image-requests':
+        return sendJson(response, 200, { requests: imageRequests });
       case '/count':
         return sendJson(response, 200, { models: listCount, completions: completions.length });
       case '/requests':
@@ -91,6 +101,8 @@ export function createModelGatewayStandIn(options: {
         responses.length = 0;
         completions.length = 0;
         listCount = 0;
+        imageAnswers.length = 0;
+        imageRequests.length = 0;
         return sendJson(response, 200, { ok: true });
       default:
         return sendJson(response, 404, { error: 'NOT_FOUND' });
@@ -127,8 +139,38 @@ export function createModelGatewayStandIn(options: {
         else await replayStream(response, model, next);
         return true;
       }
+      if (
+        (route === '/v1/images/generations' || route === '/v1/images/edits') &&
+        method === 'POST'
+      ) {
+        const contentType = String(request.headers['content-type'] ?? '');
+        const raw = await readRaw(request);
+        imageRequests.push({
+          route,
+          contentType,
+          body: contentType.startsWith('application/json')
+            ? JSON.parse(raw.toString('utf8'))
+            : raw.length,
+        });
+        const answer = imageAnswers.shift();
+        if (answer?.raw !== undefined) {
+          response.writeHead(answer.status, { 'content-type': 'text/html' }).end(answer.raw);
+        } else if (answer) sendJson(response, answer.status, answer.body ?? {});
+        else sendJson(response, 200, { data: [{ b64_json: TINY_PNG_BASE64 }] });
+        return true;
+      }
       sendJson(response, 404, { error: 'NOT_FOUND' });
       return true;
     },
   };
+}
+
+/** A 1 × 1 PNG. */
+export const TINY_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+async function readRaw(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }

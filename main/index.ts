@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { createDesktopHost } from '../platform/desktop';
 import type { DesktopHost } from '../platform/desktop';
 import { configureLogging, installCrashHandling, logger, startLogFiles } from '../platform/logging';
+import { utilityProcesses } from '../platform/desktop/utility-process';
+import { setUtilityProcessFacility } from './workers/media-process';
 import { defaultPageDirectory, startDesktop } from './shell/start-desktop';
 import {
   MENU_ACCELERATOR_KEYS,
@@ -18,6 +20,8 @@ const isPackaged = typeof __KESTROVA_PACKAGED__ === 'boolean' ? __KESTROVA_PACKA
 
 // A packaged build logs into its files only; a development build on the console as well.
 configureLogging({ console: !isPackaged });
+// Media decoding runs in its own process where the shell can start one.
+setUtilityProcessFacility(utilityProcesses);
 
 let host: DesktopHost | undefined;
 let quitRequested = false;

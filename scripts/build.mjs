@@ -25,6 +25,7 @@ export const PACKAGED_FLAG = '--packaged';
 const EXTERNAL_PACKAGES = [
   'koffi',
   '@napi-rs/keyring',
+  '@napi-rs/canvas',
   '@silvia-odwyer/photon-node',
   'cli-highlight',
   'playwright-core',

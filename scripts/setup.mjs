@@ -126,9 +126,16 @@ export const SYSTEM_TOOLS = [
 /**
  * Packages whose native part comes as a per-platform optional package rather than from an
  * install script: the style build (Tailwind's oxide, Lightning CSS), the page bundler and the
- * system keyring's binding. A clone installed without optional packages lacks them.
+ * system keyring's binding and the backend canvas. A clone installed without optional packages
+ * lacks them.
  */
-export const NATIVE_PARTS = ['@tailwindcss/oxide', 'lightningcss', 'rolldown', '@napi-rs/keyring'];
+export const NATIVE_PARTS = [
+  '@tailwindcss/oxide',
+  'lightningcss',
+  'rolldown',
+  '@napi-rs/keyring',
+  '@napi-rs/canvas',
+];
 
 /** Asked of a fresh Node each time: a process remembers the modules it failed to load. */
 function missingNativeParts() {

@@ -34,6 +34,9 @@ import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
 import { QUEUED_MESSAGE_START_FAILURE_PREFIX } from './queued-redelivery';
 import type { AgentRunRecord } from './run-record';
 import { messagesForUiTranscript } from './ui-transcript-read';
+import { createImageToolDiagnostics } from '../web/images/image-service';
+
+const [imageToolsInfo] = createImageToolDiagnostics('');
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
@@ -540,7 +543,7 @@ describe('init', () => {
     expect(bridge.getCurrentSessionFile()).toBe(first);
     expect(bridge.runs.get(first!)).not.toBe(oldRun);
     expect(started).toEqual(['new', 'restore']);
-    expect(result).toEqual({ model: 'faux-test/faux-1', diagnostics: [] });
+    expect(result).toEqual({ model: 'faux-test/faux-1', diagnostics: [imageToolsInfo] });
     await bridge.init(folders.cwd, 'en', 'system', 'new');
     expect(bridge.getCurrentSessionFile()).not.toBe(first);
   });
@@ -548,7 +551,7 @@ describe('init', () => {
   it('reports no model when no provider is configured', async () => {
     recorded = recordedBridge();
     const result = await recorded.bridge.init(folders.cwd, 'en');
-    expect(result).toEqual({ diagnostics: [] });
+    expect(result).toEqual({ diagnostics: [imageToolsInfo] });
   });
 
   it('in workspace-only mode outside the home tree continues the session without a session record', async () => {
@@ -658,20 +661,16 @@ describe('queued messages', () => {
     const { bridge, frames } = await fauxBridge([first.step]);
     const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
     await until(() => onlyRun(bridge).status === 'running');
-    await bridge.prompt(
-      'look at this',
-      undefined,
-      [{ path: join(folders.cwd, 'gone.png'), mimeType: 'image/png' }],
-      'en',
-      undefined,
-      'r2',
-    );
+    const image = { path: join(folders.cwd, 'a.png'), mimeType: 'image/png' };
+    await bridge.prompt('look at this', undefined, [image], 'en', undefined, 'r2');
+    // The model stops taking images while the message waits: it can no longer start.
+    Object.assign(onlyRun(bridge).runtime.session.model!, { maxInputImages: 0 });
     first.release();
     await running;
     await until(() => onlyRun(bridge).status === 'error', 8_000);
     const run = onlyRun(bridge);
     expect(run.errorMessage?.startsWith(QUEUED_MESSAGE_START_FAILURE_PREFIX)).toBe(true);
-    expect(run.errorMessage).toContain('IMAGE_ATTACHMENT_DECODE_FAILED');
+    expect(run.errorMessage).toContain('IMAGE_ATTACHMENT_COUNT_EXCEEDED');
     expect(run.followUpQueue.map((item) => item.text)).toEqual(['look at this']);
     expect(run.deferredQueuedPrompts.get(run.followUpQueue[0]!.id)?.redeliveryAttempts).toBe(3);
     expect(frames().at(-1)).toMatchObject({ status: 'error', isStreaming: false });

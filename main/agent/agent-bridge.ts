@@ -39,7 +39,6 @@ import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
@@ -175,7 +174,7 @@ import {
 } from './model-selection/gateway-projection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import type { PersistedModelRef } from './seams/model-setup';
-import { isImageAttachment } from './seams/prompt-images';
+import { assertPromptImageCount } from './prompt-attachments';
 import {
   sanitizeAgentEventForRenderer,
   sanitizeAgentMessagesForRenderer,
@@ -817,15 +816,8 @@ export class AgentBridge implements RuntimeFactoryHost {
           return [];
         });
       },
-      registerImageAnalyzeSources: async (sessionPath, sources) => {
-        if (!this.agentDir) return;
-        const registered = await registerImageAnalyzeSources({
-          agentDir: this.agentDir,
-          taskId: sessionPath,
-          sources,
-        });
-        if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
-      },
+      registerImageAnalyzeSources: (sessionPath, sources) =>
+        this.registerImageAnalyzeSources(sessionPath, sources),
       cancelInterventionContinuationClaim: (run, claimId) =>
         cancelInterventionContinuationClaim(run, claimId),
       driveRun: (run, event) => this.driveRun(run, event),
@@ -994,15 +986,18 @@ export class AgentBridge implements RuntimeFactoryHost {
     );
   }
 
-  assertPromptImageLimit(
-    model: Model<Api> | undefined,
-    attachments: readonly PromptAttachment[],
-  ): void {
-    const limit = (model as { maxInputImages?: unknown } | undefined)?.maxInputImages;
-    if (typeof limit !== 'number') return;
-    const count = attachments.filter(isImageAttachment).length;
-    if (count > limit)
-      throw createDesktopUserError('IMAGE_ATTACHMENT_COUNT_EXCEEDED', { limit, count });
+  assertPromptImageLimit(model: Model<Api> | undefined, attachments: readonly PromptAttachment[]) {
+    assertPromptImageCount(model, attachments);
+  }
+
+  async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
+    if (!this.agentDir) return;
+    const registered = await registerImageAnalyzeSources({
+      agentDir: this.agentDir,
+      taskId: sessionPath,
+      sources,
+    });
+    if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
   }
 
   async answerUserQuestion(answer: AskUserQuestionAnswerInput): Promise<AskUserQuestionResult> {

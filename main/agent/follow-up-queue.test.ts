@@ -10,6 +10,7 @@ import {
   reconcileFollowUpQueueItems,
   reconcileFollowUpQueueItemsPreservingDeferred,
 } from './follow-up-queue';
+import { withSnapshotBlock } from './session-images/snapshot-text';
 import type { FollowUpQueueItem } from './run-record';
 import { PROMPT_TEXT_CHARS_LIMIT } from './prompt-body';
 import { STOPPED_TOOL_RESULT_TEXT } from './seams/run-control';
@@ -100,7 +101,9 @@ describe('reconciling the tracked items with the library’s queue', () => {
     const handed = item('a', 'look', { sdkDeliveryText: 'look' });
     const deferred = item('d', 'later');
     const delivered = item('c', 'gone', { sdkDeliveryText: 'gone' });
-    expect(reconcileFollowUpQueueItems([handed], ['look\n\n[image snapshot 1]'])).toEqual([handed]);
+    expect(
+      reconcileFollowUpQueueItems([handed], [withSnapshotBlock('look', ['/snapshots/a.png'])]),
+    ).toEqual([handed]);
     expect(
       reconcileFollowUpQueueItemsPreservingDeferred(
         [delivered, deferred, handed],

@@ -3,6 +3,7 @@
 // library's own queue, which holds only texts and can only be cleared whole. The tracked lists are
 // brought in step whenever the library's queues change, and re-pushed whole when one item goes.
 import { taskInputSourcePromptBlock } from '../workspace-files/task-input-sources';
+import { stripImageSnapshotSuffix } from './session-images/snapshot-text';
 import type { TaskInputSourceRecord } from '../workspace-files/task-input-sources';
 import { randomUUID } from 'node:crypto';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
@@ -14,7 +15,17 @@ import type {
   FollowUpQueueItem,
   PromptAttachment,
 } from './run-record';
-import { isImageAttachment, promptImagesForAttachments } from './seams/prompt-images';
+import { isImageAttachment } from './prompt-attachments';
+import { readPromptImagesAsContent } from '../web/images/prompt-image-content';
+import { transcodeSessionImage } from '../workers/session-image-job';
+import {
+  buildVisionPromptText,
+  filterImageAnalyzeAttachments,
+  imageAnalyzeSourcePromptBlock,
+  imageOnlyInstruction,
+  promptImageAttachmentMarkdown,
+} from '../web/images/prompt-sources';
+import type { PromptImageAttachment } from '../web/images/prompt-sources';
 import type { RunStateInfo } from './run-state';
 
 export const STALE_RUN_IDENTITY_MESSAGE =
@@ -88,40 +99,27 @@ export function itemPromptText(item: Pick<FollowUpQueueItem, 'text' | 'pointerBl
   return parts.join('\n\n');
 }
 
-const IMAGE_ONLY_INSTRUCTION_VISION = 'Please look at the attached image(s).';
-const IMAGE_ONLY_INSTRUCTION_TEXT_ONLY =
-  'Please inspect the attached image file(s) with the available tools.';
-
-function attachmentMarkdown(attachments: readonly PromptAttachment[]): string {
-  return attachments
-    .filter(isImageAttachment)
-    .map((attachment) => `![${attachment.name ?? 'image'}](${encodeURI(attachment.path)})`)
-    .join('\n');
-}
-
-/** The text for the model: the prompt text, or an image-only instruction, and its image lines. */
+/**
+ * The text for the model: with served images, the vision prompt; otherwise the prompt text (or
+ * the image-only instruction), the attachment lines and the registered sources block; then the
+ * task input block.
+ */
 export function followUpQueueModelText(
   item: FollowUpQueueItem,
-  servedImages?: readonly ImageContent[],
+  served?: readonly PromptImageAttachment[],
   visionCapable = false,
 ): string {
   const promptText = itemPromptText(item);
-  const inputs = taskInputSourcePromptBlock(
-    (item.taskInputSources ?? []) as TaskInputSourceRecord[],
-  );
-  if (servedImages && servedImages.length > 0) {
-    return [promptText || IMAGE_ONLY_INSTRUCTION_VISION, inputs].filter(Boolean).join('\n\n');
+  const taskInputs = (item.taskInputSources ?? []) as TaskInputSourceRecord[];
+  const sources = item.sourceRefs ?? [];
+  if (served && served.length > 0) {
+    return buildVisionPromptText(promptText, served, sources, taskInputs);
   }
-  const hasVisual = (item.sourceRefs?.length ?? 0) > 0 || (item.imageAttachments?.length ?? 0) > 0;
   const parts = [
-    promptText ||
-      (hasVisual
-        ? visionCapable
-          ? IMAGE_ONLY_INSTRUCTION_VISION
-          : IMAGE_ONLY_INSTRUCTION_TEXT_ONLY
-        : ''),
-    attachmentMarkdown(item.imageAttachments ?? []),
-    inputs,
+    promptText || (sources.length > 0 ? imageOnlyInstruction(visionCapable) : ''),
+    promptImageAttachmentMarkdown(item.imageAttachments ?? []),
+    imageAnalyzeSourcePromptBlock(sources, visionCapable),
+    taskInputSourcePromptBlock(taskInputs),
   ];
   return parts.filter((part) => part !== '').join('\n\n');
 }
@@ -130,13 +128,6 @@ export function followUpQueueModelText(
 function candidateTexts(item: FollowUpQueueItem): string[] {
   const candidates = [item.sdkDeliveryText, followUpQueueModelText(item), itemPromptText(item)];
   return [...new Set(candidates.filter((text): text is string => typeof text === 'string'))];
-}
-
-/** A note that a re-sent image snapshot leaves at the end of a queued text. */
-const IMAGE_SNAPSHOT_SUFFIX = /\n*\[image snapshot[^\]]*\]\s*$/i;
-
-export function stripImageSnapshotSuffix(text: string): string {
-  return text.replace(IMAGE_SNAPSHOT_SUFFIX, '');
 }
 
 /**
@@ -222,19 +213,20 @@ function modelAcceptsImages(run: AgentRunRecord): boolean {
   return Array.isArray(input) && input.includes('image');
 }
 
-/**
- * The images of an item for the library's queue, read through the prompts' attachment reader
- * (real path, regular files, size cap); none for a model without image input.
- */
+/** The images of an item for the library's queue, and the attachments they came from. */
 export async function queueItemVisionImages(
   visionCapable: boolean,
   item: FollowUpQueueItem,
   signal: AbortSignal,
-): Promise<ImageContent[] | undefined> {
-  if (!visionCapable || !item.imageAttachments?.length) return undefined;
-  const images = await promptImagesForAttachments(item.imageAttachments);
+): Promise<{ images: ImageContent[]; served: PromptAttachment[] } | undefined> {
+  const attachments = (item.imageAttachments ?? []).filter(isImageAttachment);
+  if (!visionCapable || attachments.length === 0) return undefined;
+  const read = await readPromptImagesAsContent(attachments, {
+    signal,
+    transcode: transcodeSessionImage,
+  });
   if (signal.aborted) throw new DOMException('The run was stopped.', 'AbortError');
-  return images.length ? images : undefined;
+  return read.images.length ? read : undefined;
 }
 
 function runSignal(run: AgentRunRecord): AbortSignal {
@@ -252,9 +244,10 @@ async function handItemToLibrary(
 ): Promise<boolean> {
   const signal = runSignal(run);
   const visionCapable = modelAcceptsImages(run);
-  const images = await queueItemVisionImages(visionCapable, item, signal);
+  const vision = await queueItemVisionImages(visionCapable, item, signal);
+  const images = vision?.images;
   if (signal.aborted || !list().includes(item)) return false;
-  item.sdkDeliveryText = followUpQueueModelText(item, images, visionCapable);
+  item.sdkDeliveryText = followUpQueueModelText(item, vision?.served, visionCapable);
   const session = run.runtime.session;
   await (queue === 'steer'
     ? session.steer(item.sdkDeliveryText, images)
@@ -311,14 +304,9 @@ function waitingItems(run: AgentRunRecord): FollowUpQueueItem[] {
 
 /** The visual attachments an image tool can analyse: images and PDFs. */
 function visualSources(attachments: readonly PromptAttachment[]): Array<{ path: string }> {
-  return attachments
-    .filter(
-      (attachment) =>
-        isImageAttachment(attachment) ||
-        /\.pdf$/i.test(attachment.name ?? attachment.path) ||
-        attachment.mimeType === 'application/pdf',
-    )
-    .map((attachment) => ({ path: attachment.path }));
+  return filterImageAnalyzeAttachments(attachments).map((attachment) => ({
+    path: attachment.path,
+  }));
 }
 
 /** Queues a message for a busy run, or prompts an idle one; answers the run's state. */

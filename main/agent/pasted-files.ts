@@ -5,29 +5,25 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileDurable } from '../storage/atomic-write';
 import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
-import { normalizeImageMimeType } from './seams/prompt-images';
+import { extensionForImageMimeType, normalizeImageMimeType } from '../web/images/image-mime';
 
 export const MAX_PASTED_IMAGE_BYTES = 20 * 1024 * 1024;
 
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'image/png': 'png',
-  'image/apng': 'apng',
-  'image/avif': 'avif',
-  'image/bmp': 'bmp',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-};
+const PASTED_IMAGE_MIME_TYPES = [
+  'image/png',
+  'image/apng',
+  'image/avif',
+  'image/bmp',
+  'image/jpeg',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'image/heif',
+];
 
 export const SUPPORTED_PASTED_IMAGE_MIME_TYPES: ReadonlySet<string> = new Set(
-  Object.keys(EXTENSIONS),
+  PASTED_IMAGE_MIME_TYPES,
 );
-
-export function extensionForImageMimeType(mimeType: string): string {
-  return EXTENSIONS[mimeType] ?? 'png';
-}
 
 export function pastedTextDir(agentDir: string): string {
   return join(agentDir, 'pasted-text');

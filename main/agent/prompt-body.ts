@@ -25,12 +25,10 @@ import {
   sanitizePermanentProviderFailureContext,
 } from './run-context-sanitizers';
 import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
-import { promptImagesForAttachments } from './seams/prompt-images';
+import { promptModelInput, promptVisualSources } from './prompt-attachments';
+import type { PromptModelInput } from './prompt-attachments';
 import { holdToolsUntil } from './run-start-gate';
-import {
-  registerPromptTaskInputs,
-  taskInputSourcePromptBlock,
-} from '../workspace-files/task-input-sources';
+import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
 import {
   createAgentChangeSet,
   createWorkspaceSnapshot,
@@ -64,6 +62,11 @@ export interface PromptBodyHost {
   ): void;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
   ensureGatewayCredentialForTurn?(model: Model<Api> | undefined): Promise<void>;
+  /** Registers visual sources of a prompt as image-analysis sources of its task. */
+  registerImageAnalyzeSources?(
+    sessionPath: string,
+    sources: Array<{ path: string }>,
+  ): Promise<void>;
   /** Gives the turn's gateway requests the turn's attribution; never fails the turn. */
   applyGatewayTurnAttribution?(run: AgentRunRecord): Promise<void>;
 }
@@ -269,27 +272,48 @@ export async function createRunChangeSet(
 }
 
 /**
- * The text of a prompt for the library: the user's text and, when the prompt names or attaches
- * files, the block that lists them as the task's inputs with their attachment ids (registered
- * first). A registration that fails leaves the prompt as it is.
+ * The text and images of a prompt for the library: the user's text, the blocks that list the
+ * task's inputs (with their attachment ids) and its visual sources (both registered first), and
+ * for a vision model the attached images. A registration that fails leaves the prompt without
+ * its block.
  */
-async function withTaskInputBlock(
+async function promptInputForModel(
   host: PromptBodyHost,
   sessionPath: string,
   args: PromptArguments,
-): Promise<string> {
-  if (!host.agentDir || !host.cwd) return args.text;
-  const inputs = await registerPromptTaskInputs({
-    agentDir: host.agentDir,
-    taskId: sessionPath,
-    cwd: host.cwd,
+  model: Model<Api> | undefined,
+  signal: AbortSignal,
+): Promise<PromptModelInput> {
+  const cwd = host.cwd ?? undefined;
+  const sources = await promptVisualSources(args.text, args.imageAttachments, cwd);
+  if (sources.length > 0) {
+    await host
+      .registerImageAnalyzeSources?.(sessionPath, sources)
+      .catch((error: unknown) =>
+        logger('agent').warn('image sources of the prompt could not be registered', error),
+      );
+  }
+  const taskInputs =
+    host.agentDir && host.cwd
+      ? await registerPromptTaskInputs({
+          agentDir: host.agentDir,
+          taskId: sessionPath,
+          cwd: host.cwd,
+          text: args.text,
+          attachments: args.imageAttachments,
+        }).catch((error: unknown) => {
+          logger('agent').warn('task inputs of the prompt could not be registered', error);
+          return [];
+        })
+      : [];
+  return promptModelInput({
     text: args.text,
     attachments: args.imageAttachments,
-  }).catch((error: unknown) => {
-    logger('agent').warn('task inputs of the prompt could not be registered', error);
-    return [];
+    sources,
+    taskInputs,
+    model,
+    signal,
   });
-  return [args.text, taskInputSourcePromptBlock(inputs)].filter(Boolean).join('\n\n');
 }
 
 function queuePrompt(host: PromptBodyHost, run: AgentRunRecord, args: PromptArguments): void {
@@ -343,16 +367,22 @@ export async function promptForIdentity(
   }
   const session = run.runtime.session;
   // What can refuse a prompt before it starts: the image count, unreadable images, a stop.
+  let modelText: string;
   let images: ImageContent[];
   try {
     host.assertPromptImageLimit(session.model, args.imageAttachments);
     await host.ensureGatewayCredentialForTurn?.(session.model);
-    images = await promptImagesForAttachments(args.imageAttachments);
+    ({ text: modelText, images } = await promptInputForModel(
+      host,
+      path,
+      args,
+      session.model,
+      signal,
+    ));
   } catch (error) {
     host.driveRun(run, { type: 'abandon' });
     throw error;
   }
-  const modelText = await withTaskInputBlock(host, path, args);
   if (signal.aborted || host.runs.get(path) !== run) {
     host.driveRun(run, { type: 'abandon' });
     if (signal.aborted) throw abortError(signal);

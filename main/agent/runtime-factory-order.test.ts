@@ -53,9 +53,12 @@ vi.mock('./tool-families/web-and-images', async (importOriginal) => ({
   createGaokaoIndexToolDiagnostics: pin.diagnostics('gaokao'),
   createQuarloToolDefinitions: pin.tools('quarlo'),
   createQuarloToolDiagnostics: pin.diagnostics('quarlo'),
+  createImageRoutingExtension: pin.extension('image-routing'),
+}));
+vi.mock('../web/images/image-tool-family', async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
   createImageToolDefinitions: pin.tools('image'),
   createImageToolDiagnostics: pin.diagnostics('image'),
-  createImageRoutingExtension: pin.extension('image-routing'),
 }));
 vi.mock('./tool-families/workspace-files', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
@@ -102,9 +105,9 @@ vi.mock('./tool-families/permissions', async (importOriginal) => ({
   createDesktopPermissionGuardExtension: pin.extension('permission-gate'),
   createWindowsBashDiagnostics: pin.diagnostics('windows-bash'),
 }));
-vi.mock('./seams/session-images', async (importOriginal) => ({
+vi.mock('./session-images/session-image-extension', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
-  createSessionImagesExtension: pin.extension('session-images'),
+  createSessionImageExtension: pin.extension('session-images'),
 }));
 vi.mock('./seams/model-setup', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),

@@ -14,15 +14,15 @@ import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harn
 import { RIPGREP_UNAVAILABLE_LOG } from './runtime-factory';
 import { Type } from '../agent-runtime/runtime-library';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
-import type * as WebAndImages from './tool-families/web-and-images';
+import type * as ImageToolFamily from '../web/images/image-tool-family';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from './contributions';
 import { placed } from './session-contribution';
 import type { SessionContribution } from './session-contribution';
 
-// The image tool family is a stand-in that offers nothing; these tests choose what it makes.
+// These tests choose which image tools the family makes.
 const imageFamily = vi.hoisted(() => ({ names: [] as string[] }));
-vi.mock('./tool-families/web-and-images', async (importOriginal) => ({
-  ...(await importOriginal<typeof WebAndImages>()),
+vi.mock('../web/images/image-tool-family', async (importOriginal) => ({
+  ...(await importOriginal<typeof ImageToolFamily>()),
   createImageToolDefinitions: () =>
     imageFamily.names.map(
       (name): ToolDefinition =>

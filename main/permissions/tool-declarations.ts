@@ -144,6 +144,11 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   officecli_validate: { capability: 'read', pathFields: ['inputPath'] },
   officecli_render: { capability: 'write', pathFields: ['inputPath', 'outputPath'] },
   officecli_help: read,
+  // The image tools write new files only (never replacing one) into the output folder they are
+  // given; a source outside the workspace passes only as a registered source of the task, which
+  // the tools check themselves.
+  image_generate: { capability: 'write', pathFields: ['outputDir'] },
+  image_edit: { capability: 'write', pathFields: ['outputDir'] },
 };
 
 export function lookupToolPermissionDeclaration(

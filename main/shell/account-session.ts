@@ -278,6 +278,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
   let lastCatalogScope: string | null = null;
   // The environment's gateway, as the last sign-in notice read it, for synchronous readers.
   let lastGatewayEndpoint: string | undefined;
+  let lastApiEndpoint: string | undefined;
   const catalogLoad = createGatewayCatalogLoad({
     client: () => (lastNotified ? authHttpClient() : undefined),
     gatewayBaseUrl: async () => (await loadSettings()).endpoints.gatewayEndpoint,
@@ -310,6 +311,7 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       if (!shouldNotifyDesktopAuthSessionChange(previous, next) && !expired) return;
       const settings = next ? await loadSettings() : undefined;
       if (settings) lastGatewayEndpoint = settings.endpoints.gatewayEndpoint;
+      if (settings) lastApiEndpoint = settings.endpoints.apiEndpoint;
       const catalogScope = settings && next ? `${settings.environment}:${next.user.id}` : null;
       const catalogScopeChanged = catalogScope !== null && catalogScope !== lastCatalogScope;
       lastCatalogScope = catalogScope;
@@ -444,6 +446,14 @@ export function createAccountSession(options: AccountSessionOptions): AccountSes
       gatewayBaseUrl: () =>
         lastNotified
           ? (cachedVelkSettings()?.endpoints.gatewayEndpoint ?? lastGatewayEndpoint)
+          : undefined,
+      // Uploaded model media belong to one user of one API: a change of either starts afresh.
+      modelMediaAccountScope: () =>
+        lastNotified
+          ? JSON.stringify([
+              cachedVelkSettings()?.endpoints.apiEndpoint ?? lastApiEndpoint ?? '',
+              lastNotified.user.id,
+            ])
           : undefined,
       modelCatalogCoordinator: modelCatalog,
       modelCatalogLoad: catalogLoad,

@@ -17,6 +17,9 @@ import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixtu
 import { isWorkspaceProtocolRootRegistered } from './workspace-protocol';
 import { MAX_WORKSPACES_BACKUP_LENGTH, workspacesBackupPath } from './workspaces-backup';
 
+// Start-up diagnostics carry information lines (the image tools'); none is an error.
+const NO_ERRORS = expect.not.arrayContaining([expect.objectContaining({ type: 'error' })]);
+
 const OPEN_ELSEWHERE = 'Workspace is already open in another window.';
 
 let fixture: ShellFixture;
@@ -58,7 +61,7 @@ describe('workspaces', () => {
     expect(ready).toMatchObject({
       status: 'ready',
       workspacePath: w,
-      initResult: { diagnostics: [] },
+      initResult: { diagnostics: NO_ERRORS },
     });
     expect(stateOf(a)).toMatchObject({ workspaceKey: w });
     fixture.focused.length = 0;
@@ -115,7 +118,7 @@ describe('workspaces', () => {
     await a.agent('dispose');
     expect(stateOf(a)).toMatchObject({ workspaceKey: null });
     expect(stateOf(a).bridge.stats().size).toBe(0);
-    await expect(b.agent('init', w, 'en')).resolves.toMatchObject({ diagnostics: [] });
+    await expect(b.agent('init', w, 'en')).resolves.toMatchObject({ diagnostics: NO_ERRORS });
     const home = (await a.agent('defaultWorkspacePath')) as string;
     expect(home).toBe(defaultKestrovaRoot(fixture.folders.home));
     expect(existsSync(home)).toBe(true);

@@ -12,6 +12,9 @@ import {
   WORKSPACE_ACTIVE_CHANGED_EVENT,
 } from './workspace-activation';
 
+// Start-up diagnostics carry information lines (the image tools'); none is an error.
+const NO_ERRORS = expect.not.arrayContaining([expect.objectContaining({ type: 'error' })]);
+
 const OPEN_ELSEWHERE = 'Workspace is already open in another window.';
 
 let fixture: ShellFixture;
@@ -117,7 +120,7 @@ describe('opening a workspace that another window uses', () => {
     });
     // The new page initialises the workspace it was opened for.
     const page = fixture.pageOf(holder.window);
-    await expect(page.agent('init', w, 'en')).resolves.toMatchObject({ diagnostics: [] });
+    await expect(page.agent('init', w, 'en')).resolves.toMatchObject({ diagnostics: NO_ERRORS });
     expect(stateOf(page).bridge.stats().activeCwd).toBe(w);
   });
 

@@ -13,10 +13,7 @@ import {
   createBrowserToolDiagnostics,
   createGaokaoIndexToolDefinitions,
   createGaokaoIndexToolDiagnostics,
-  createImageAnalyzeAttemptState,
   createImageRoutingExtension,
-  createImageToolDefinitions,
-  createImageToolDiagnostics,
   createKnowledgeToolDefinitions,
   createKnowledgeToolDiagnostics,
   createQuarloToolDefinitions,
@@ -25,6 +22,15 @@ import {
   createWebToolDiagnostics,
 } from '../tool-families/web-and-images';
 import type { BrowserToolHost, WebToolFamilyOptions } from '../tool-families/web-and-images';
+import { readImageAnalyzeSources } from '../tool-families/workspace-files';
+import { gatewayRequestContextOf } from '../model-selection/gateway-request-context';
+import {
+  createImageToolDefinitions,
+  createImageToolDiagnostics,
+} from '../../web/images/image-tool-family';
+import type { ImageToolFamilyOptions } from '../../web/images/image-tool-family';
+import { readTaskInputSources } from '../../workspace-files/task-input-sources';
+import type { ProviderCredentialStore } from '../../model-gateway/provider-credential-store';
 
 export const webAndImagesContribution: SessionContribution = {
   name: 'web-and-images',
@@ -34,9 +40,29 @@ export const webAndImagesContribution: SessionContribution = {
       cwd: context.toolCwd,
       agentDir,
       signal: context.signal,
-      gatewayRequestContext: () => undefined,
+      gatewayRequestContext: () => gatewayRequestContextOf(context.session(), () => undefined),
     };
     let imageTools: ToolDefinition[] = [];
+    let providerCredentials: ProviderCredentialStore | undefined;
+    const imageOptions: ImageToolFamilyOptions = {
+      cwd: context.toolCwd,
+      agentDir,
+      getSessionMessages: () => context.session()?.messages,
+      getImageAnalyzeTaskId: context.sessionFile,
+      getVelkGatewayRequestContext: familyOptions.gatewayRequestContext,
+      // Read at each call: the account may sign in or out while the session lives.
+      get velkGatewayAuthClient() {
+        return context.services.account.httpClient();
+      },
+      get velkGatewayBaseUrl() {
+        return context.services.account.gatewayBaseUrl();
+      },
+      storedProviderRecord: (providerId) => providerCredentials?.get(providerId),
+      registeredSources: async (taskId) => [
+        ...(await readImageAnalyzeSources(agentDir, taskId)).map((source) => source.path),
+        ...(await readTaskInputSources(agentDir, taskId)).map((source) => source.originalPath),
+      ],
+    };
     // Asked once the session services exist, and only for a session with a file.
     let browser: { host: BrowserToolHost | undefined } | undefined;
     const browserHost = (): BrowserToolHost | undefined => {
@@ -48,18 +74,18 @@ export const webAndImagesContribution: SessionContribution = {
       return found;
     };
     return {
-      prepare() {
-        imageTools = createImageToolDefinitions({
-          ...familyOptions,
-          attemptState: createImageAnalyzeAttemptState(),
-          registerSources: (sources) => context.registerImageAnalyzeSources(sources),
-        });
+      async prepare(facts) {
+        providerCredentials = await context.services.modelProviders
+          ?.forAgentDir(agentDir)
+          .catch(() => undefined);
+        imageTools = createImageToolDefinitions(imageOptions, facts.excludedToolNames);
       },
       knownTools: () => imageTools,
       extensions: () => [
         placed(
           1300,
           createImageRoutingExtension({
+            offersImageAnalyze: () => imageTools.some((tool) => tool.name === 'image_analyze'),
             hasRegisteredTaskSources: () => {
               const taskId = context.sessionFile();
               return taskId ? host.imageAnalyzeSourcePresence.get(taskId) === true : false;
@@ -76,7 +102,7 @@ export const webAndImagesContribution: SessionContribution = {
             ...(browserTools ? createBrowserToolDiagnostics(browserTools) : []),
             ...createKnowledgeToolDiagnostics(),
             ...createGaokaoIndexToolDiagnostics(),
-            ...createImageToolDiagnostics(agentDir),
+            ...createImageToolDiagnostics(agentDir, imageOptions),
           ]),
         ];
       },

@@ -1,7 +1,7 @@
 // Seam for the web, browser, knowledge, news, entrance-exam index and image tool families. The
 // stand-ins offer no tools and no diagnostics; the runtime factory calls each family in its
 // place, so the real families drop in without touching the factory.
-import type { ExtensionFactory, ToolDefinition } from '../../agent-runtime/runtime-library';
+import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 
 /** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
@@ -9,16 +9,14 @@ export interface BrowserToolHost {
   endDriving(): void;
 }
 
-export interface GatewayRequestContext {
-  baseUrl?: string;
-  headers: Record<string, string>;
-}
+export type { GatewayRequestContext } from '../model-selection/gateway-request-context';
+import type { GatewayRequestContext } from '../model-selection/gateway-request-context';
 
 export interface WebToolFamilyOptions {
   cwd: () => string;
   agentDir: string;
   signal: () => AbortSignal;
-  gatewayRequestContext: () => GatewayRequestContext | undefined;
+  gatewayRequestContext: () => Promise<GatewayRequestContext | undefined>;
 }
 
 export const createWebToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
@@ -40,30 +38,4 @@ export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createQuarloToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
 export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
-export interface ImageAnalyzeAttemptState {
-  attempts: number;
-}
-
-export function createImageAnalyzeAttemptState(): ImageAnalyzeAttemptState {
-  return { attempts: 0 };
-}
-
-export interface ImageToolFamilyOptions extends WebToolFamilyOptions {
-  attemptState: ImageAnalyzeAttemptState;
-  registerSources: (sources: Array<{ path: string; pages?: number[] }>) => Promise<void>;
-}
-
-export const createImageToolDefinitions = (
-  _options: ImageToolFamilyOptions,
-): ToolDefinition[] => [];
-export const createImageToolDiagnostics = (_agentDir: string): RuntimeDiagnostic[] => [];
-
-/**
- * The per-turn image routing (cuts a turn's tool list to the image tools when the prompt needs
- * image analysis). No routing until the image tools exist.
- */
-export function createImageRoutingExtension(_options: {
-  hasRegisteredTaskSources: () => boolean;
-}): ExtensionFactory | undefined {
-  return undefined;
-}
+export { createImageRoutingExtension } from '../../web/images/image-routing-extension';
