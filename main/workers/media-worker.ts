@@ -12,6 +12,8 @@ export interface MediaRunOptions {
   timeoutMs?: number;
   /** The pool to take the slot from; the process's pool by default. */
   acquire?: (signal?: AbortSignal) => Promise<ReleaseMediaSlot>;
+  /** Heap limits, so that a hostile input ends its worker rather than the backend. */
+  resourceLimits?: import('node:worker_threads').ResourceLimits;
 }
 
 export function mediaEntry(entry: string | WorkerEntry): WorkerEntry {
@@ -57,7 +59,10 @@ export async function runMediaWorker<T = unknown>(
         outcome();
       };
       if (signal?.aborted) return reject(abortReason(signal));
-      worker = new Worker(url, { workerData: { ...(workerData ?? {}), job } });
+      worker = new Worker(url, {
+        workerData: { ...(workerData ?? {}), job },
+        ...(options.resourceLimits ? { resourceLimits: options.resourceLimits } : {}),
+      });
       worker.once('message', (message: unknown) => {
         const answer = settleMediaAnswer(message, 'Invalid media worker response.');
         settle(() => (answer.ok ? resolve(answer.value as T) : reject(answer.error)));
