@@ -31,15 +31,23 @@ export function sha256File(path: string): Promise<string> {
 
 export async function writeCachedDocumentExtraction(document: ExtractedDocument): Promise<void> {
   await mkdir(document.cacheDir, { recursive: true });
-  await writeFileReplacing(join(document.cacheDir, EXTRACTION_FILE), `${JSON.stringify(document, null, 2)}\n`);
+  await writeFileReplacing(
+    join(document.cacheDir, EXTRACTION_FILE),
+    `${JSON.stringify(document, null, 2)}\n`,
+  );
   await writeFileReplacing(join(document.cacheDir, TEXT_FILE), document.markdown ?? document.text);
   await writeCachedDocumentSearchIndex(document);
 }
 
-export async function readCachedDocumentExtraction(cacheDir: string): Promise<ExtractedDocument | undefined> {
+export async function readCachedDocumentExtraction(
+  cacheDir: string,
+): Promise<ExtractedDocument | undefined> {
   try {
-    const stored = JSON.parse(await readFile(join(cacheDir, EXTRACTION_FILE), 'utf8')) as ExtractedDocument;
-    if (!stored || typeof stored.text !== 'string' || !Array.isArray(stored.pages)) return undefined;
+    const stored = JSON.parse(
+      await readFile(join(cacheDir, EXTRACTION_FILE), 'utf8'),
+    ) as ExtractedDocument;
+    if (!stored || typeof stored.text !== 'string' || !Array.isArray(stored.pages))
+      return undefined;
     return { ...stored, images: stored.images ?? [], warnings: stored.warnings ?? [] };
   } catch {
     return undefined;
@@ -52,7 +60,10 @@ export function mergeCachedDocumentWithCurrentDecision(
   current: ExtractedDocument,
 ): ExtractedDocument {
   const decision: ParserDecision | undefined = current.parserDecision
-    ? { ...current.parserDecision, source: current.parserDecision.source ?? inferStoredDecisionSource(stored) }
+    ? {
+        ...current.parserDecision,
+        source: current.parserDecision.source ?? inferStoredDecisionSource(stored),
+      }
     : stored.parserDecision;
   return {
     ...stored,

@@ -2,8 +2,17 @@
 // extract afresh and store the whole result, then shorten it for this call only.
 import { stat } from 'node:fs/promises';
 import { basename, normalize, resolve } from 'node:path';
-import { documentCacheDir, readCachedDocumentExtraction, sha256File, writeCachedDocumentExtraction } from './document-cache';
-import { resolveExistingWorkspaceDocumentPath, stripAtPrefix, type ResolvedDocumentPath } from './document-paths';
+import {
+  documentCacheDir,
+  readCachedDocumentExtraction,
+  sha256File,
+  writeCachedDocumentExtraction,
+} from './document-cache';
+import {
+  resolveExistingWorkspaceDocumentPath,
+  stripAtPrefix,
+  type ResolvedDocumentPath,
+} from './document-paths';
 import {
   isCachedDocumentCompatible,
   inferStoredDecisionSource,
@@ -109,7 +118,12 @@ export async function resolveExtractionDocumentPath(
 }
 
 /** A cache hit carries this call's location, since the same content may live at several paths. */
-function restamp(stored: ExtractedDocument, resolved: ExtractionDocumentPath, size: number, cacheDir: string) {
+function restamp(
+  stored: ExtractedDocument,
+  resolved: ExtractionDocumentPath,
+  size: number,
+  cacheDir: string,
+) {
   const restamped: ExtractedDocument = {
     ...stored,
     path: resolved.path,
@@ -124,7 +138,10 @@ function restamp(stored: ExtractedDocument, resolved: ExtractionDocumentPath, si
   return restamped;
 }
 
-export async function extractOneDocument(options: ExtractionOptions, input: string): Promise<ExtractedDocument> {
+export async function extractOneDocument(
+  options: ExtractionOptions,
+  input: string,
+): Promise<ExtractedDocument> {
   if (options.signal?.aborted) throw new Error('Document extraction aborted.');
   const mode = options.mode ?? 'auto';
   const resolved = await resolveExtractionDocumentPath(options, input);
@@ -154,8 +171,12 @@ export async function extractOneDocument(options: ExtractionOptions, input: stri
       signal: options.signal,
     };
     const fresh =
-      resolved.fileType === 'pdf' ? await backends.pdfText(backendInput) : await backends.office(backendInput);
-    const withRecord = resolved.managedDocument ? { ...fresh, managedDocument: resolved.managedDocument } : fresh;
+      resolved.fileType === 'pdf'
+        ? await backends.pdfText(backendInput)
+        : await backends.office(backendInput);
+    const withRecord = resolved.managedDocument
+      ? { ...fresh, managedDocument: resolved.managedDocument }
+      : fresh;
     document = withDecision({ ...withRecord, parserDecision: undefined, cached: false }, mode, {
       selectedBackend: fresh.parserDecision?.selectedBackend ?? fresh.backend,
       reason: fresh.parserDecision?.reason ?? '',
@@ -170,13 +191,19 @@ export async function extractOneDocument(options: ExtractionOptions, input: stri
     : document;
 }
 
-export async function extractWorkspaceDocuments(options: ExtractionOptions): Promise<DocumentExtractionResult> {
+export async function extractWorkspaceDocuments(
+  options: ExtractionOptions,
+): Promise<DocumentExtractionResult> {
   if (!options.paths.length) throw new Error('Provide at least one document path.');
-  const documents = await mapWithConcurrencyLimit(options.paths, documentExtractionConcurrency(), (input) =>
-    extractOneDocument(options, input),
+  const documents = await mapWithConcurrencyLimit(
+    options.paths,
+    documentExtractionConcurrency(),
+    (input) => extractOneDocument(options, input),
   );
   return {
     documents,
-    warnings: documents.flatMap((document) => document.warnings.map((warning) => `${document.relativePath}: ${warning}`)),
+    warnings: documents.flatMap((document) =>
+      document.warnings.map((warning) => `${document.relativePath}: ${warning}`),
+    ),
   };
 }

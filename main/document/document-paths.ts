@@ -6,7 +6,12 @@ import { readdir, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { DocumentFileType } from './extracted-document';
 
-export const SUPPORTED_DOCUMENT_EXTENSIONS: readonly DocumentFileType[] = ['pdf', 'docx', 'xlsx', 'pptx'];
+export const SUPPORTED_DOCUMENT_EXTENSIONS: readonly DocumentFileType[] = [
+  'pdf',
+  'docx',
+  'xlsx',
+  'pptx',
+];
 
 export interface ResolvedDocumentPath {
   root: string;
@@ -78,7 +83,9 @@ export async function resolveUnicodeCompatiblePath(root: string, target: string)
     const matches = entries.filter((entry) => filenamesEquivalent(entry, segment));
     if (matches.length > 1) {
       const rel = relative(root, join(current, segment)).split(sep).join('/');
-      throw new Error(`Document path is ambiguous after Unicode normalization: ${rel}. Matches: ${matches.join(', ')}`);
+      throw new Error(
+        `Document path is ambiguous after Unicode normalization: ${rel}. Matches: ${matches.join(', ')}`,
+      );
     }
     if (!matches.length) return target;
     current = join(current, matches[0]!);
@@ -103,7 +110,11 @@ async function realPathOfExistingPrefix(path: string): Promise<string> {
 }
 
 /** Refuses a path whose real location lies outside the real workspace root. */
-export async function assertRealPathInside(root: string, path: string, input: string): Promise<void> {
+export async function assertRealPathInside(
+  root: string,
+  path: string,
+  input: string,
+): Promise<void> {
   const realRoot = await realPathOfExistingPrefix(root);
   const realTarget = await realPathOfExistingPrefix(path);
   if (isOutsideRoot(realRoot, realTarget)) throw outsideError(input);

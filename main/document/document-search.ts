@@ -1,6 +1,9 @@
 // Keyword search over workspace documents: each document is served from its cache entry (or
 // extracted once), then its stored index is scored against the query.
-import { readCachedDocumentExtraction, mergeCachedDocumentWithCurrentDecision } from './document-cache';
+import {
+  readCachedDocumentExtraction,
+  mergeCachedDocumentWithCurrentDecision,
+} from './document-cache';
 import { extractWorkspaceDocuments, type ExtractionOptions } from './document-extraction';
 import type { ExtractedDocument } from './extracted-document';
 import {
@@ -13,7 +16,10 @@ import {
   type DocumentSearchIndex,
 } from './search-index';
 
-export interface SearchOptions extends Omit<ExtractionOptions, 'maxCharsPerDocument' | 'ocrProgress'> {
+export interface SearchOptions extends Omit<
+  ExtractionOptions,
+  'maxCharsPerDocument' | 'ocrProgress'
+> {
   query: string;
   topK?: number;
   maxCharsPerHit?: number;
@@ -43,7 +49,12 @@ export interface DocumentSearchResult {
 export async function loadOrExtractSearchableDocument(
   options: SearchOptions,
   input: string,
-): Promise<{ document: ExtractedDocument; index: DocumentSearchIndex; extracted: boolean; cache: 'hit' | 'write' }> {
+): Promise<{
+  document: ExtractedDocument;
+  index: DocumentSearchIndex;
+  extracted: boolean;
+  cache: 'hit' | 'write';
+}> {
   const { documents } = await extractWorkspaceDocuments({
     cwd: options.cwd,
     agentDir: options.agentDir,
@@ -61,12 +72,16 @@ export async function loadOrExtractSearchableDocument(
   const current = documents[0]!;
   const stored = await readCachedDocumentExtraction(current.cacheDir);
   const document = stored ? mergeCachedDocumentWithCurrentDecision(stored, current) : current;
-  const index = (await readCachedDocumentSearchIndex(document)) ?? (await writeCachedDocumentSearchIndex(document));
+  const index =
+    (await readCachedDocumentSearchIndex(document)) ??
+    (await writeCachedDocumentSearchIndex(document));
   const cache = current.parserDecision?.cache === 'hit' ? 'hit' : 'write';
   return { document, index, extracted: cache !== 'hit', cache };
 }
 
-export async function searchWorkspaceDocuments(options: SearchOptions): Promise<DocumentSearchResult> {
+export async function searchWorkspaceDocuments(
+  options: SearchOptions,
+): Promise<DocumentSearchResult> {
   if (!options.paths.length) throw new Error('Provide at least one document path.');
   if (!options.query.trim()) throw new Error('Provide a non-empty document search query.');
   const topK = clampTopK(options.topK);
@@ -74,13 +89,28 @@ export async function searchWorkspaceDocuments(options: SearchOptions): Promise<
   const documents: DocumentSearchEntry[] = [];
   for (const input of options.paths) {
     if (options.signal?.aborted) throw new Error('Document search aborted.');
-    const { document, index, extracted, cache } = await loadOrExtractSearchableDocument(options, input);
+    const { document, index, extracted, cache } = await loadOrExtractSearchableDocument(
+      options,
+      input,
+    );
     // Hits name the document where this call found it, not where its content was first cached.
     const located: DocumentSearchIndex = {
       ...index,
-      chunks: index.chunks.map((chunk) => ({ ...chunk, path: document.path, relativePath: document.relativePath, name: document.name })),
+      chunks: index.chunks.map((chunk) => ({
+        ...chunk,
+        path: document.path,
+        relativePath: document.relativePath,
+        name: document.name,
+      })),
     };
-    const hits = searchDocumentIndex({ index: located, document, query: options.query, topK, maxCharsPerHit, cache });
+    const hits = searchDocumentIndex({
+      index: located,
+      document,
+      query: options.query,
+      topK,
+      maxCharsPerHit,
+      cache,
+    });
     documents.push({
       path: document.path,
       relativePath: document.relativePath,
@@ -99,6 +129,8 @@ export async function searchWorkspaceDocuments(options: SearchOptions): Promise<
   return {
     query: options.query,
     documents,
-    warnings: documents.flatMap((entry) => entry.warnings.map((warning) => `${entry.relativePath}: ${warning}`)),
+    warnings: documents.flatMap((entry) =>
+      entry.warnings.map((warning) => `${entry.relativePath}: ${warning}`),
+    ),
   };
 }

@@ -90,7 +90,9 @@ export function isCachedDocumentCompatible(
 ): boolean {
   if (stored.fileType !== 'pdf') return stored.backend === 'officecli';
   if (mode === 'text')
-    return stored.backend === 'pdf-text' || stored.backend === 'native' || stored.backend === 'officecli';
+    return (
+      stored.backend === 'pdf-text' || stored.backend === 'native' || stored.backend === 'officecli'
+    );
   if (mode === 'mineru') return stored.backend === 'mineru';
   return !(stored.backend === 'pdf-text' && stored.hasLowTextDensity);
 }

@@ -19,6 +19,8 @@ export interface ManagedDocumentRecord {
 
 export const MANAGED_DOCUMENTS_DIR = 'managed-documents';
 
-export function managedRelativePath(record: Pick<ManagedDocumentRecord, 'sha256' | 'originalBasename'>): string {
+export function managedRelativePath(
+  record: Pick<ManagedDocumentRecord, 'sha256' | 'originalBasename'>,
+): string {
   return `${MANAGED_DOCUMENTS_DIR}/${record.sha256.slice(0, 16)}/${record.originalBasename}`;
 }

@@ -58,7 +58,10 @@ function cellText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function parseOfficeCliText(stdout: string, fileType: DocumentFileType): OfficeTextElement[] {
+export function parseOfficeCliText(
+  stdout: string,
+  fileType: DocumentFileType,
+): OfficeTextElement[] {
   let envelope: unknown;
   try {
     envelope = JSON.parse(stdout);
@@ -67,13 +70,17 @@ export function parseOfficeCliText(stdout: string, fileType: DocumentFileType): 
   }
   if (!isObject(envelope)) throw new Error('OfficeCLI text output was not a JSON object.');
   if (envelope.success !== true) {
-    const error = typeof envelope.error === 'string' ? envelope.error : JSON.stringify(envelope.error ?? 'unknown error');
+    const error =
+      typeof envelope.error === 'string'
+        ? envelope.error
+        : JSON.stringify(envelope.error ?? 'unknown error');
     throw new Error(`OfficeCLI text extraction failed: ${error}`);
   }
   const data = envelope.data;
   if (!isObject(data)) throw new Error('OfficeCLI text output has no data object.');
   if (fileType === 'docx') {
-    if (!Array.isArray(data.elements)) throw new Error('OfficeCLI DOCX output has no elements array.');
+    if (!Array.isArray(data.elements))
+      throw new Error('OfficeCLI DOCX output has no elements array.');
     return data.elements as OfficeTextElement[];
   }
   const elements: OfficeTextElement[] = [];
@@ -81,7 +88,8 @@ export function parseOfficeCliText(stdout: string, fileType: DocumentFileType): 
     if (!Array.isArray(data.sheets)) throw new Error('OfficeCLI XLSX output has no sheets array.');
     data.sheets.forEach((sheet, i) => {
       if (!isObject(sheet)) return;
-      const name = typeof sheet.name === 'string' && sheet.name.trim() ? sheet.name : `Sheet${i + 1}`;
+      const name =
+        typeof sheet.name === 'string' && sheet.name.trim() ? sheet.name : `Sheet${i + 1}`;
       if (!Array.isArray(sheet.rows)) return;
       sheet.rows.forEach((row, j) => {
         if (!isObject(row)) return;
@@ -115,7 +123,10 @@ function groupOf(fileType: DocumentFileType, path: string): string {
   return '1';
 }
 
-export function officeCliPages(fileType: DocumentFileType, elements: OfficeTextElement[]): ExtractedPage[] {
+export function officeCliPages(
+  fileType: DocumentFileType,
+  elements: OfficeTextElement[],
+): ExtractedPage[] {
   const groups = new Map<string, string[]>();
   for (const element of elements) {
     if (typeof element?.text !== 'string' || !element.text.trim()) continue;
@@ -128,7 +139,11 @@ export function officeCliPages(fileType: DocumentFileType, elements: OfficeTextE
   return [...groups].map(([group, texts], index) => {
     const body = normalizeText(texts.join('\n'));
     const heading =
-      fileType === 'pptx' ? `## Slide ${group}\n\n` : fileType === 'xlsx' ? `### Sheet: ${group}\n\n` : '';
+      fileType === 'pptx'
+        ? `## Slide ${group}\n\n`
+        : fileType === 'xlsx'
+          ? `### Sheet: ${group}\n\n`
+          : '';
     const text = normalizeText(`${heading}${body}`);
     return { pageNumber: index + 1, text, charCount: text.length };
   });
@@ -171,7 +186,8 @@ export function buildOfficeDocument(options: {
       selectedBackend: backend,
       cache: 'miss',
       source: 'fresh',
-      reason: options.reason ?? `Fast native ${options.fileType.toUpperCase()} extraction completed.`,
+      reason:
+        options.reason ?? `Fast native ${options.fileType.toUpperCase()} extraction completed.`,
       skippedBackends: [],
       runtimeMs: 0,
     },
@@ -187,7 +203,9 @@ export function buildOfficeDocument(options: {
   };
 }
 
-export async function extractOfficeDocument(input: OfficeExtractionInput): Promise<ExtractedDocument> {
+export async function extractOfficeDocument(
+  input: OfficeExtractionInput,
+): Promise<ExtractedDocument> {
   if (input.range !== undefined && input.fileType !== 'xlsx')
     throw new Error('Range reads are supported for XLSX workbooks only.');
   if (!OFFICE_TYPES.has(input.fileType))
@@ -199,7 +217,13 @@ export async function extractOfficeDocument(input: OfficeExtractionInput): Promi
     throw new Error(
       `Managed OfficeCLI is not ready for ${TYPE} extraction: status=${runtime.status}; version=${runtime.version}`,
     );
-  const argv = ['view', input.path, 'text', ...(input.range !== undefined ? ['--range', input.range] : []), '--json'];
+  const argv = [
+    'view',
+    input.path,
+    'text',
+    ...(input.range !== undefined ? ['--range', input.range] : []),
+    '--json',
+  ];
   const [result, fileStat] = await Promise.all([
     input.officeCli.runCommand({
       binaryPath: runtime.binaryPath,
@@ -212,7 +236,9 @@ export async function extractOfficeDocument(input: OfficeExtractionInput): Promi
     stat(input.path),
   ]);
   if (result.exitCode !== 0)
-    throw new Error(`OfficeCLI ${TYPE} text extraction failed: ${(result.stderr || result.stdout).trim()}`);
+    throw new Error(
+      `OfficeCLI ${TYPE} text extraction failed: ${(result.stderr || result.stdout).trim()}`,
+    );
   const elements = parseOfficeCliText(result.stdout, input.fileType);
   const pages = officeCliPages(input.fileType, elements);
   const text = normalizeText(pages.map((page) => page.text).join('\n\n'));
@@ -225,7 +251,9 @@ export async function extractOfficeDocument(input: OfficeExtractionInput): Promi
     text,
     hasLowTextDensity,
     warnings: hasLowTextDensity
-      ? [`OfficeCLI found very little ${TYPE} text. The file may be empty, image-heavy, or protected.`]
+      ? [
+          `OfficeCLI found very little ${TYPE} text. The file may be empty, image-heavy, or protected.`,
+        ]
       : [],
     backend: 'officecli',
     reason: `Managed OfficeCLI extracted ${elements.length} ${TYPE} elements.`,

@@ -30,7 +30,9 @@ export function pdfDataBase(kind: PdfDataKind, resourcesPath?: string): string {
   const { folder, sentinel } = KIND_FOLDERS[kind];
   const library = join(libraryRoot(), folder);
   const candidates = [
-    resourcesPath ? join(resourcesPath, 'app.asar.unpacked', 'node_modules', 'pdfjs-dist', folder) : undefined,
+    resourcesPath
+      ? join(resourcesPath, 'app.asar.unpacked', 'node_modules', 'pdfjs-dist', folder)
+      : undefined,
     library.replace(`${sep}app.asar${sep}`, `${sep}app.asar.unpacked${sep}`),
   ].filter((candidate): candidate is string => Boolean(candidate));
   const found = candidates.find((candidate) => existsSync(join(candidate, sentinel))) ?? library;

@@ -24,7 +24,11 @@ export function loadPdfJs(): Promise<PdfJs> {
   return library;
 }
 
-export async function openPdf(data: Uint8Array, extra: Record<string, unknown> = {}, bases?: PdfDataBases) {
+export async function openPdf(
+  data: Uint8Array,
+  extra: Record<string, unknown> = {},
+  bases?: PdfDataBases,
+) {
   const pdfjs = await loadPdfJs();
   const resolved = bases ?? defaultPdfDataBases();
   const task = pdfjs.getDocument({
@@ -60,7 +64,10 @@ function checkAbort(signal?: AbortSignal): void {
   if (signal?.aborted) throw new Error('Document extraction aborted.');
 }
 
-export async function extractPdfTextLayer(request: PdfTextRequest, signal?: AbortSignal): Promise<ExtractedDocument> {
+export async function extractPdfTextLayer(
+  request: PdfTextRequest,
+  signal?: AbortSignal,
+): Promise<ExtractedDocument> {
   checkAbort(signal);
   const bytes = new Uint8Array(await readFile(request.path));
   const size = bytes.byteLength;
@@ -71,7 +78,12 @@ export async function extractPdfTextLayer(request: PdfTextRequest, signal?: Abor
     const pages: ExtractedPage[] = [];
     const visualPages: number[] = [];
     const { OPS } = pdfjs;
-    const imageOps = new Set([OPS.paintImageXObject, OPS.paintInlineImageXObject, OPS.paintImageXObjectRepeat, OPS.paintImageMaskXObject]);
+    const imageOps = new Set([
+      OPS.paintImageXObject,
+      OPS.paintInlineImageXObject,
+      OPS.paintImageXObjectRepeat,
+      OPS.paintImageMaskXObject,
+    ]);
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
       checkAbort(signal);
       const page = await document.getPage(pageNumber);
@@ -96,7 +108,9 @@ export async function extractPdfTextLayer(request: PdfTextRequest, signal?: Abor
         page.cleanup();
       }
     }
-    const whole = normalizeText(pages.map((page) => `## Page ${page.pageNumber}\n\n${page.text}`).join('\n\n'));
+    const whole = normalizeText(
+      pages.map((page) => `## Page ${page.pageNumber}\n\n${page.text}`).join('\n\n'),
+    );
     const density = pages.length ? whole.length / pages.length : 0;
     const low = density < LOW_TEXT_DENSITY_CHARS_PER_PAGE;
     const warnings: string[] = [];

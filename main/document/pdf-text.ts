@@ -17,14 +17,21 @@ export async function runPdfWorker<T>(
   input: { signal?: AbortSignal; pdfPath?: string; pages?: unknown[]; [key: string]: unknown },
 ): Promise<T> {
   const { signal, ...rest } = input;
-  const size = rest.pdfPath ? await stat(String(rest.pdfPath)).then((s) => s.size, () => 0) : 0;
+  const size = rest.pdfPath
+    ? await stat(String(rest.pdfPath)).then(
+        (s) => s.size,
+        () => 0,
+      )
+    : 0;
   return runMediaWorker<T>('pdf', { method, input: rest }, signal, {
     timeoutMs: pdfFileTimeoutMs(size, Array.isArray(rest.pages) ? rest.pages.length : 0),
     resourceLimits: { maxOldGenerationSizeMb: PDF_WORKER_HEAP_MB },
   });
 }
 
-export async function extractPdfTextDocument(input: DocumentBackendInput): Promise<ExtractedDocument> {
+export async function extractPdfTextDocument(
+  input: DocumentBackendInput,
+): Promise<ExtractedDocument> {
   return runPdfWorker<ExtractedDocument>('extractPdfTextLayer', {
     pdfPath: input.path,
     path: input.path,

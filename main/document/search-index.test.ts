@@ -11,24 +11,36 @@ import {
 import { documentRecord } from './testing/document-fixtures';
 
 const pagesOf = (count: number) =>
-  Array.from({ length: count }, (_, index) => ({ pageNumber: index + 1, text: `page body ${index + 1}`, charCount: 10 }));
+  Array.from({ length: count }, (_, index) => ({
+    pageNumber: index + 1,
+    text: `page body ${index + 1}`,
+    charCount: 10,
+  }));
 
 describe('scoring', () => {
   it('scores the file name 2 on every chunk', () => {
     const document = documentRecord({ name: 'report.pdf', pages: pagesOf(3) });
     const index = buildDocumentSearchIndex(document);
-    expect(index.chunks.map((chunk) => scoreChunk('report.pdf', queryTerms('report.pdf'), chunk))).toEqual([2, 2, 2]);
+    expect(
+      index.chunks.map((chunk) => scoreChunk('report.pdf', queryTerms('report.pdf'), chunk)),
+    ).toEqual([2, 2, 2]);
   });
 
   it('matches a page number as a substring of the page metadata', () => {
-    const document = documentRecord({ pages: pagesOf(30).map((page) => ({ ...page, text: 'body' })) });
+    const document = documentRecord({
+      pages: pagesOf(30).map((page) => ({ ...page, text: 'body' })),
+    });
     const index = buildDocumentSearchIndex(document);
-    const pages = index.chunks.filter((chunk) => scoreChunk('3', [], chunk) === 2).map((chunk) => chunk.pageNumber);
+    const pages = index.chunks
+      .filter((chunk) => scoreChunk('3', [], chunk) === 2)
+      .map((chunk) => chunk.pageNumber);
     expect(pages).toEqual([3, 13, 23, 30]);
   });
 
   it('scores a full match with every term', () => {
-    const chunk = buildDocumentSearchIndex(documentRecord({ text: 'the payment term is net 30', pages: [] })).chunks[0]!;
+    const chunk = buildDocumentSearchIndex(
+      documentRecord({ text: 'the payment term is net 30', pages: [] }),
+    ).chunks[0]!;
     expect(scoreChunk('payment term', queryTerms('payment term'), chunk)).toBe(10 + 6 + 1);
   });
 
@@ -50,14 +62,22 @@ describe('chunks', () => {
   });
 
   it('indexes a document without pages from its Markdown with p0 ids', () => {
-    const index = buildDocumentSearchIndex(documentRecord({ pages: [], text: 'plain', markdown: '# Title\n\nbody' }));
-    expect(index.chunks.map((chunk) => chunk.id)).toEqual([`${'a'.repeat(12)}-p0-1-1`, `${'a'.repeat(12)}-p0-2-1`]);
+    const index = buildDocumentSearchIndex(
+      documentRecord({ pages: [], text: 'plain', markdown: '# Title\n\nbody' }),
+    );
+    expect(index.chunks.map((chunk) => chunk.id)).toEqual([
+      `${'a'.repeat(12)}-p0-1-1`,
+      `${'a'.repeat(12)}-p0-2-1`,
+    ]);
     expect(index.chunks[0]!.pageNumber).toBeUndefined();
   });
 
   it('names the sheet of an XLSX page', () => {
     const index = buildDocumentSearchIndex(
-      documentRecord({ fileType: 'xlsx', pages: [{ pageNumber: 1, text: '### Sheet: Q1\n\nA1=x', charCount: 5 }] }),
+      documentRecord({
+        fileType: 'xlsx',
+        pages: [{ pageNumber: 1, text: '### Sheet: Q1\n\nA1=x', charCount: 5 }],
+      }),
     );
     expect(index.chunks.every((chunk) => chunk.sheetName === 'Q1')).toBe(true);
   });
@@ -77,7 +97,9 @@ describe('snippets', () => {
   });
 
   it('bounds hits and snippet lengths', () => {
-    const document = documentRecord({ pages: pagesOf(30).map((page) => ({ ...page, text: `match ${'z'.repeat(400)}` })) });
+    const document = documentRecord({
+      pages: pagesOf(30).map((page) => ({ ...page, text: `match ${'z'.repeat(400)}` })),
+    });
     const index = buildDocumentSearchIndex(document);
     const search = (topK: number, maxCharsPerHit: number) =>
       searchDocumentIndex({ index, document, query: 'match', topK, maxCharsPerHit, cache: 'hit' });

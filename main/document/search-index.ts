@@ -2,7 +2,12 @@
 // with a fixed formula, best chunks returned with a short snippet.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cutText, type DocumentBackend, type DocumentFileType, type ExtractedDocument } from './extracted-document';
+import {
+  cutText,
+  type DocumentBackend,
+  type DocumentFileType,
+  type ExtractedDocument,
+} from './extracted-document';
 
 export const MAX_CHUNK_CHARS = 1200;
 export const CHUNK_OVERLAP_CHARS = 200;
@@ -74,9 +79,7 @@ function baseTextParts(document: ExtractedDocument): TextPart[] {
 
 /** Paragraphs are runs of lines separated by blank lines. */
 export function splitParagraphs(text: string): string[] {
-  return text
-    .split(/\r?\n[ \t]*\r?\n/)
-    .filter((paragraph) => paragraph.trim().length > 0);
+  return text.split(/\r?\n[ \t]*\r?\n/).filter((paragraph) => paragraph.trim().length > 0);
 }
 
 export function splitLongText(text: string): string[] {
@@ -124,10 +127,15 @@ export function buildDocumentSearchIndex(document: ExtractedDocument): DocumentS
   };
 }
 
-export async function writeCachedDocumentSearchIndex(document: ExtractedDocument): Promise<DocumentSearchIndex> {
+export async function writeCachedDocumentSearchIndex(
+  document: ExtractedDocument,
+): Promise<DocumentSearchIndex> {
   const index = buildDocumentSearchIndex(document);
   await mkdir(document.cacheDir, { recursive: true });
-  await writeFileReplacing(join(document.cacheDir, SEARCH_INDEX_FILE), `${JSON.stringify(index, null, 2)}\n`);
+  await writeFileReplacing(
+    join(document.cacheDir, SEARCH_INDEX_FILE),
+    `${JSON.stringify(index, null, 2)}\n`,
+  );
   return index;
 }
 
@@ -143,8 +151,11 @@ export async function readCachedDocumentSearchIndex(
   document: Pick<ExtractedDocument, 'cacheDir' | 'sha256'>,
 ): Promise<DocumentSearchIndex | undefined> {
   try {
-    const index = JSON.parse(await readFile(join(document.cacheDir, SEARCH_INDEX_FILE), 'utf8')) as DocumentSearchIndex;
-    if (index?.version !== SEARCH_INDEX_VERSION || index.documentSha256 !== document.sha256) return undefined;
+    const index = JSON.parse(
+      await readFile(join(document.cacheDir, SEARCH_INDEX_FILE), 'utf8'),
+    ) as DocumentSearchIndex;
+    if (index?.version !== SEARCH_INDEX_VERSION || index.documentSha256 !== document.sha256)
+      return undefined;
     if (!Array.isArray(index.chunks)) return undefined;
     return index;
   } catch {
@@ -157,7 +168,8 @@ const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
 export function cjkBigrams(text: string): string[] {
   const run = [...text].filter((character) => CJK.test(character));
   const bigrams: string[] = [];
-  for (let index = 0; index + 1 < run.length; index += 1) bigrams.push(`${run[index]}${run[index + 1]}`);
+  for (let index = 0; index + 1 < run.length; index += 1)
+    bigrams.push(`${run[index]}${run[index + 1]}`);
   return bigrams;
 }
 
@@ -166,7 +178,9 @@ export function queryTerms(query: string): string[] {
   const lower = query.trim().toLowerCase();
   const words = lower
     .split(/[\s\p{P}\p{S}]+/u)
-    .map((word) => word.replace(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]+/gu, ' ').trim())
+    .map((word) =>
+      word.replace(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]+/gu, ' ').trim(),
+    )
     .flatMap((word) => word.split(/\s+/))
     .filter((word) => word.length > 0);
   return [...words, ...cjkBigrams(lower)];
@@ -190,7 +204,10 @@ export function scoreChunk(query: string, terms: string[], chunk: DocumentSearch
 }
 
 export function normalizeWhitespace(text: string): string {
-  return text.replace(/[ \t\f\v\u00a0]+/g, ' ').replace(/\s*\r?\n\s*/g, '\n').trim();
+  return text
+    .replace(/[ \t\f\v\u00a0]+/g, ' ')
+    .replace(/\s*\r?\n\s*/g, '\n')
+    .trim();
 }
 
 export function snippetFor(query: string, terms: string[], text: string, maxChars: number): string {
@@ -199,7 +216,9 @@ export function snippetFor(query: string, terms: string[], text: string, maxChar
   const lower = flat.toLowerCase();
   let centre = lower.indexOf(query.trim().toLowerCase());
   if (centre < 0 || !query.trim()) {
-    const positions = terms.map((term) => lower.indexOf(term.toLowerCase())).filter((at) => at >= 0);
+    const positions = terms
+      .map((term) => lower.indexOf(term.toLowerCase()))
+      .filter((at) => at >= 0);
     centre = positions.length ? Math.min(...positions) : 0;
   }
   let start = Math.max(0, centre - Math.floor(maxChars / 2));
