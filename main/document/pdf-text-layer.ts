@@ -2,6 +2,7 @@
 // can at most end the worker. The library never evaluates document code and fetches nothing.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
+import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { ExtractedDocument, ExtractedPage } from './extracted-document';
 import { normalizeText } from './office-text';
 import { PdfBinaryDataLoader, defaultPdfDataBases, type PdfDataBases } from './pdf-binary-data';
@@ -11,7 +12,7 @@ import {
   VISUAL_PAGE_PATH_CONSTRUCTIONS,
 } from './pdf-thresholds';
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfJs = typeof PdfJsModule;
 let library: Promise<PdfJs> | undefined;
 
 /** The library with its parser registered in this thread, so it starts no thread of its own. */

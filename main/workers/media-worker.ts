@@ -1,6 +1,7 @@
 // Runs one media job in a worker thread under a slot of the process's media pool, with a time
 // limit that starts once the slot is taken. The first thing the worker does settles the run.
 import { Worker } from 'node:worker_threads';
+import type { ResourceLimits } from 'node:worker_threads';
 import { acquireMediaSlot } from './media-slots';
 import type { ReleaseMediaSlot } from './media-slots';
 import type { WorkerEntry } from './worker-entry';
@@ -13,7 +14,7 @@ export interface MediaRunOptions {
   /** The pool to take the slot from; the process's pool by default. */
   acquire?: (signal?: AbortSignal) => Promise<ReleaseMediaSlot>;
   /** Heap limits, so that a hostile input ends its worker rather than the backend. */
-  resourceLimits?: import('node:worker_threads').ResourceLimits;
+  resourceLimits?: ResourceLimits;
 }
 
 export function mediaEntry(entry: string | WorkerEntry): WorkerEntry {
