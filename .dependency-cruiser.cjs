@@ -41,7 +41,7 @@ const MAIN_NAMED_LAYERS = [
 const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
 
 /** The folders of the agent bridge's collaborators, each owning one part of its state. */
-const BRIDGE_COLLABORATORS = '^main/agent/(session-catalog)/';
+const BRIDGE_COLLABORATORS = '^main/agent/(session-catalog|lifecycle-analytics|model-setup)/';
 
 /** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
 function layer(name, from, allowed, comment, extra = {}) {
@@ -71,6 +71,25 @@ module.exports = {
         dependencyTypesNot: ['type-only'],
         viaOnly: { dependencyTypesNot: ['type-only'] },
       },
+    },
+    {
+      name: 'no-circular-in-the-shell',
+      comment:
+        'No exception for type-only imports in main/shell/: its shared types live in the leaf ' +
+        'module shell-context.ts, and a handler that named a type of the modules composing it ' +
+        'would bring back the circle of the whole shell.',
+      severity: 'error',
+      from: { path: '^main/shell/', pathNot: TEST_CODE },
+      to: { path: '^main/shell/', circular: true },
+    },
+    {
+      name: 'shell-context-is-a-leaf',
+      comment:
+        'main/shell/shell-context.ts holds the types the handlers share and imports nothing of ' +
+        'the shell, so that naming one never reaches back into the modules that compose it.',
+      severity: 'error',
+      from: { path: '^main/shell/shell-context\\.ts$' },
+      to: { path: '^main/shell/' },
     },
     {
       name: 'no-test-code-in-product',

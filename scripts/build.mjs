@@ -2,7 +2,7 @@
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -26,6 +26,7 @@ const EXTERNAL_PACKAGES = [
   'koffi',
   '@napi-rs/keyring',
   '@napi-rs/canvas',
+  'pdfjs-dist',
   '@silvia-odwyer/photon-node',
   'cli-highlight',
   'playwright-core',
@@ -89,29 +90,49 @@ function deferLibraryParts(path, source) {
 const keepPackageLocations = {
   name: 'keep-package-locations',
   setup(build) {
-    build.onLoad({ filter: /[\\/]node_modules[\\/].*\.(c|m)?js$/ }, async (args) => {
-      const original = await readFile(args.path, 'utf8');
-      const source = deferLibraryParts(args.path, original);
-      const usesUrl = source.includes('import.meta.url');
-      const usesDirs = /(?<![.\w$])__(dirname|filename)\b/.test(source);
-      if (!usesUrl && !usesDirs) {
-        return source === original
-          ? undefined
-          : { contents: source, loader: 'js', resolveDir: dirname(args.path) };
-      }
-      let contents = usesUrl
-        ? source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href))
-        : source;
-      // CommonJS files read the two names as free variables; files that declare them keep theirs.
-      if (usesDirs && !/\b(const|let|var)\s+__(dirname|filename)\b/.test(source)) {
-        contents =
-          `var __dirname = ${JSON.stringify(dirname(args.path))};` +
-          ` var __filename = ${JSON.stringify(args.path)};\n${contents}`;
-      }
-      return { contents, loader: 'js', resolveDir: dirname(args.path) };
-    });
+    build.onLoad({ filter: /[\\/]node_modules[\\/].*\.(c|m)?js$/ }, (args) =>
+      cachedByModification(args.path, packageFileWithItsLocation),
+    );
   },
 };
+
+/**
+ * What a plugin made of a file, kept while the file is unchanged: a watching build (`npm run
+ * dev`) loads the same thousands of package files on every rebuild.
+ */
+const madeOfFiles = new Map();
+async function cachedByModification(path, make) {
+  const { mtimeMs, size } = await stat(path);
+  const key = `${make.name}\0${path}`;
+  const kept = madeOfFiles.get(key);
+  if (kept && kept.mtimeMs === mtimeMs && kept.size === size) return kept.made;
+  const made = make(path);
+  madeOfFiles.set(key, { mtimeMs, size, made });
+  made.catch(() => madeOfFiles.delete(key));
+  return made;
+}
+
+async function packageFileWithItsLocation(path) {
+  const original = await readFile(path, 'utf8');
+  const source = deferLibraryParts(path, original);
+  const usesUrl = source.includes('import.meta.url');
+  const usesDirs = /(?<![.\w$])__(dirname|filename)\b/.test(source);
+  if (!usesUrl && !usesDirs) {
+    return source === original
+      ? undefined
+      : { contents: source, loader: 'js', resolveDir: dirname(path) };
+  }
+  let contents = usesUrl
+    ? source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(path).href))
+    : source;
+  // CommonJS files read the two names as free variables; files that declare them keep theirs.
+  if (usesDirs && !/\b(const|let|var)\s+__(dirname|filename)\b/.test(source)) {
+    contents =
+      `var __dirname = ${JSON.stringify(dirname(path))};` +
+      ` var __filename = ${JSON.stringify(path)};\n${contents}`;
+  }
+  return { contents, loader: 'js', resolveDir: dirname(path) };
+}
 
 /** Loads a TypeScript module of the tree, to build with what it declares. */
 const loadSourceModule = (path) => tsImport(pathToFileURL(join(ROOT, path)).href, import.meta.url);
@@ -171,33 +192,25 @@ async function contractWiringPlugin({ schemasFor = [] } = {}) {
         );
         return contractModule.test(path) ? { path, namespace: 'contract-wiring' } : undefined;
       });
-      build.onLoad({ filter: /.*/, namespace: 'contract-wiring' }, async (args) => {
-        const module = await tsImport(pathToFileURL(args.path).href, import.meta.url);
-        const contents = Object.entries(module)
-          .filter(([, value]) => isBridgeNamespace(value))
-          .map(
-            ([name, value]) => `export const ${name} = ${JSON.stringify(contractWiring(value))};`,
-          )
-          .join('\n');
-        return { contents, loader: 'js' };
-      });
+      build.onLoad({ filter: /.*/, namespace: 'contract-wiring' }, (args) =>
+        cachedByModification(args.path, async function contractWiringOf(path) {
+          const module = await tsImport(pathToFileURL(path).href, import.meta.url);
+          const contents = Object.entries(module)
+            .filter(([, value]) => isBridgeNamespace(value))
+            .map(
+              ([name, value]) => `export const ${name} = ${JSON.stringify(contractWiring(value))};`,
+            )
+            .join('\n');
+          return { contents, loader: 'js' };
+        }),
+      );
     },
   };
 }
 
-/**
- * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
- * composition root then refuses the development overrides of the environment. Everything built
- * to run from the source tree (`npm start`, the tests) is unpackaged.
- */
-export async function buildBackend({
-  quiet = false,
-  packaged = false,
-  outdir = join(ROOT, 'dist', 'main'),
-} = {}) {
-  // Chunk names carry content hashes: chunks of earlier builds must not pile up.
-  rmSync(outdir, { recursive: true, force: true });
-  await esbuild({
+/** esbuild's options for the backend's main bundle (main/index.ts and its chunks). */
+export async function backendBundleOptions({ packaged = false, outdir, quiet = false }) {
+  return {
     entryPoints: { index: join(ROOT, 'main', 'index.ts') },
     outdir,
     outExtension: { '.js': '.mjs' },
@@ -220,13 +233,19 @@ export async function buildBackend({
     banner: {
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
     },
-  });
-  // A worker thread loads its entry by file name: each entry of main/workers/ is a bundle of its
-  // own in workers/ beside the backend's chunks, where main/workers/worker-entry.ts finds it.
+  };
+}
+
+/**
+ * esbuild's options for the worker threads: a worker thread loads its entry by file name, so each
+ * entry of main/workers/ is a bundle of its own in workers/ beside the backend's chunks, where
+ * main/workers/worker-entry.ts finds it.
+ */
+export function workerBundleOptions({ packaged = false, outdir, quiet = false }) {
   const workerEntries = readdirSync(join(ROOT, 'main', 'workers')).filter((name) =>
     name.endsWith('.worker.ts'),
   );
-  await esbuild({
+  return {
     entryPoints: Object.fromEntries(
       workerEntries.map((name) => [
         name.slice(0, -'.ts'.length),
@@ -247,13 +266,51 @@ export async function buildBackend({
     banner: {
       js: "import { createRequire as __kzCreateRequire } from 'node:module'; const require = __kzCreateRequire(import.meta.url);",
     },
-  });
-  // The office command-line program ships in officecli/ beside the chunks, where the runtime
-  // package installer finds it (main/runtime-dependencies/bundled-officecli.ts).
+  };
+}
+
+/** esbuild's options for the page bridge, which runs before the page in every application window. */
+export async function bridgeBundleOptions({ quiet = false } = {}) {
+  return {
+    entryPoints: [join(ROOT, 'bridge', 'page-bridge.ts')],
+    outfile: join(ROOT, 'dist', 'renderer', 'bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    plugins: [await contractWiringPlugin()],
+    define: buildConstants,
+    logLevel: quiet ? 'warning' : 'info',
+  };
+}
+
+/** Writes the office command-line program into officecli/ beside the backend's chunks. */
+export async function buildOfficeCli(outdir) {
+  // The runtime package installer finds it there (main/runtime-dependencies/bundled-officecli.ts).
   const { buildOfficeCliProgram } = await loadSourceModule(
     'main/runtime-dependencies/bundled-officecli.ts',
   );
   await buildOfficeCliProgram(join(outdir, 'officecli'));
+}
+
+export const BACKEND_OUTDIR = join(ROOT, 'dist', 'main');
+
+/**
+ * The backend bundle. A packaged build is the one that ships: the bundle itself says so, and its
+ * composition root then refuses the development overrides of the environment. Everything built
+ * to run from the source tree (`npm start`, the tests) is unpackaged.
+ */
+export async function buildBackend({
+  quiet = false,
+  packaged = false,
+  outdir = BACKEND_OUTDIR,
+} = {}) {
+  // Chunk names carry content hashes: chunks of earlier builds must not pile up.
+  rmSync(outdir, { recursive: true, force: true });
+  await esbuild(await backendBundleOptions({ packaged, outdir, quiet }));
+  await esbuild(workerBundleOptions({ packaged, outdir, quiet }));
+  await buildOfficeCli(outdir);
 }
 
 export async function buildAll({ quiet = false, packaged = false } = {}) {
@@ -266,19 +323,7 @@ export async function buildAll({ quiet = false, packaged = false } = {}) {
     logLevel: quiet ? 'warn' : 'info',
   });
   await buildBackend({ quiet, packaged });
-  // The bridge runs before the page in every application window.
-  await esbuild({
-    entryPoints: [join(ROOT, 'bridge', 'page-bridge.ts')],
-    outfile: join(ROOT, 'dist', 'renderer', 'bridge.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    sourcemap: 'linked',
-    plugins: [await contractWiringPlugin()],
-    define: buildConstants,
-    logLevel: quiet ? 'warning' : 'info',
-  });
+  await esbuild(await bridgeBundleOptions({ quiet }));
   writeBuildStamp(inputs);
   if (!quiet) {
     const kind = packaged ? 'packaged' : 'unpackaged';

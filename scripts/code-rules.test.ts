@@ -19,7 +19,7 @@ interface Violation {
 }
 
 describe('the import rules', () => {
-  it('refuse a layer importing upward, Node in the page, a cycle of imports that run, the agent library outside its adapter and a collaborator of the agent bridge taking the bridge', () => {
+  it('refuse a layer importing upward, Node in the page, a cycle of imports that run (of any import in the shell), the agent library outside its adapter, a collaborator of the agent bridge taking the bridge and the shell context importing the shell', () => {
     const cruise = (outputType: string) =>
       spawnSync(
         bin('depcruise'),
@@ -34,8 +34,10 @@ describe('the import rules', () => {
       'agent-library-through-its-adapter: main/agent/uses-library.ts → ../../../../node_modules/@mariozechner/pi-ai/dist/index.d.ts',
       'collaborators-take-a-context-not-the-bridge: main/agent/session-catalog/reaches-bridge.ts → main/agent/agent-bridge.ts',
       'domain-folders: main/sessions/reaches-up.ts → main/shell/window-opening.ts',
+      'no-circular-in-the-shell: main/shell/shell-context.ts → main/shell/window-opening.ts',
       'no-circular: shared/cycle-a.ts → shared/cycle-b.ts',
       'page-imports-no-node: renderer/reads-disk.ts → fs',
+      'shell-context-is-a-leaf: main/shell/shell-context.ts → main/shell/window-opening.ts',
     ]);
     // The stage of `npm test` runs the rules with this reporter, which fails on any violation.
     expect(cruise('err').status).not.toBe(0);

@@ -1,24 +1,10 @@
 // `npm start`: prepare the clone, build when the sources changed, and run the application in
 // the "local" environment, signed in at the account stand-in of devservices/. `npm start --
 // --environment <name>` runs it against another environment instead (without the stand-in).
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { setup, ROOT } from './setup.mjs';
-
-/** The environment asked for on the command line, and the arguments left for the application. */
-function splitArguments(args) {
-  const rest = [];
-  let environment;
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index];
-    if (arg === '--environment') environment = args[++index];
-    else if (arg.startsWith('--environment=')) environment = arg.slice('--environment='.length);
-    else rest.push(arg);
-  }
-  return { environment: environment?.trim().toLowerCase() || undefined, rest };
-}
+import { setup } from './setup.mjs';
 
 setup();
+const { prepareAppEnvironment, spawnBackend, splitArguments } = await import('./app-process.mjs');
 const { environment, rest } = splitArguments(process.argv.slice(2));
 const { isBuildCurrent } = await import('./build-stamp.mjs');
 // Run from the source tree: an unpackaged (development) build.
@@ -28,15 +14,8 @@ if (isBuildCurrent({ packaged: false })) {
   const { buildAll } = await import('./build.mjs');
   await buildAll({ quiet: true, packaged: false });
 }
-const env = { ...process.env, KESTROVA_APP_ROOT: ROOT };
-if (environment) env.KESTROVA_DEV_ENVIRONMENT = environment;
-const accountService =
-  !environment || environment === 'local' ? await startLocalAccountService(env) : undefined;
-const child = spawn(
-  process.execPath,
-  ['--enable-source-maps', join(ROOT, 'dist', 'main', 'index.mjs'), ...rest],
-  { stdio: 'inherit', cwd: ROOT, env },
-);
+const { env, accountService } = await prepareAppEnvironment(environment);
+const child = spawnBackend(rest, env);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }
@@ -44,40 +23,3 @@ child.on('exit', (code, signal) => {
   accountService?.kill('SIGTERM');
   process.exit(code ?? (signal ? 1 : 0));
 });
-
-/**
- * The account stand-in serves the "local" environment (on KESTROVA_DEV_WEBSITE_PORT, 4780 when
- * unset, or a free port when that one is taken) until the app ends; it keeps its users and
- * tokens in the development data folder, so that a sign-in outlives a restart. The app is told
- * where it listens (VELK_DEV_FAKE_HOME and the port), which makes "local" its default
- * environment.
- */
-async function startLocalAccountService(env) {
-  const service = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [
-      join(ROOT, 'scripts', 'account-server.ts'),
-      '--port',
-      env.KESTROVA_DEV_WEBSITE_PORT || '4780',
-      '--any-port',
-      '--keep-state',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'], cwd: ROOT, env: process.env },
-  );
-  const port = await new Promise((resolve, reject) => {
-    service.once('exit', (code) => reject(new Error(`the account stand-in ended (${code})`)));
-    let seen = '';
-    service.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      if (seen === null) return;
-      seen += String(chunk);
-      const listening = /account service at http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-      if (!listening) return;
-      seen = null;
-      resolve(listening[1]);
-    });
-  });
-  env.VELK_DEV_FAKE_HOME = env.VELK_DEV_FAKE_HOME || '1';
-  env.KESTROVA_DEV_WEBSITE_PORT = port;
-  return service;
-}

@@ -1,5 +1,5 @@
-// `npm test`: prepare the clone, then typecheck, check the import layers, lint, check
-// formatting, run the unit and component tests, the sealing tests against a system keyring and
+// `npm test`: prepare the clone, then typecheck, check the import layers, lint, look for unused
+// dependencies, check formatting, run the unit and component tests, the sealing tests against a system keyring and
 // the page layout tests in Chromium, build, and run the end-to-end tests. Every stage runs; the
 // command fails when any stage failed.
 //
@@ -54,6 +54,8 @@ const stages = [
     command: bin('eslint'),
     args: ['--max-warnings=0', '--concurrency', LINT_THREADS, '.'],
   },
+  // Every package in package.json is imported, or kept for a reason written in knip.jsonc.
+  { name: 'deps', command: bin('knip'), args: ['--no-progress'] },
   {
     name: 'format',
     command: bin('prettier'),
@@ -93,7 +95,7 @@ const stages = [
     command: bin('vitest'),
     args: ['run', '--project', 'e2e', ...E2E_ALONE.flatMap((file) => ['--exclude', file])],
     needs: ['build'],
-    after: ['typecheck', 'layers', 'lint', 'format', 'unit', 'keyring', 'browser'],
+    after: ['typecheck', 'layers', 'lint', 'deps', 'format', 'unit', 'keyring', 'browser'],
   },
   {
     name: 'e2e-alone',

@@ -3,7 +3,6 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, resolve } from 'node:path';
 import { logger, processSecrets } from '../../platform/logging';
 import {
   type AuthStorage,
@@ -27,12 +26,6 @@ import type {
   SettingsManager,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
-import {
-  assertKnownSessionPath,
-  assertSessionUnderSessionsRoot,
-  getSessionDirPath,
-} from '../sessions/bridge-session-paths';
-import type { BridgeSessionDirectoryState } from '../sessions/bridge-session-paths';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
 import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
@@ -92,11 +85,9 @@ import {
   releaseSessionForDeletion,
 } from './session-deletion';
 import type { SessionDeleteResult, SessionMover } from './session-deletion';
-import { SessionRecycleBin } from '../sessions/recycle-bin';
 import { exportSessionFile } from './session-operations/session-export';
 import { renameSession } from './session-operations/session-rename';
 import { listWorkspaceFiles } from './session-operations/workspace-file-search';
-import { SessionHistorySearch } from './session-operations/history-search';
 import { getConversationSuggestions } from './session-operations/conversation-suggestions';
 import type { ConversationSuggestion } from './session-titles';
 import { recordTurnResume } from './session-operations/turn-resume';
@@ -109,7 +100,9 @@ import type {
 import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
 import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
-import { listAllBridgeSessions, listBridgeSessions } from './session-list-items';
+import { SessionCatalog } from './session-catalog/session-catalog';
+import { BridgeModelSetup } from './model-setup/bridge-model-setup';
+import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import {
   cancelFollowUp,
   cancelFollowUpByRequestId,
@@ -127,11 +120,7 @@ import {
   newVelkGatewayTurnId,
 } from './model-selection/gateway-turn-headers';
 import type { NetworkResumeOptions } from './network-resume';
-import {
-  MidRunSessionsChangedNotice,
-  SessionHeaderNameBackfill,
-  ensureSessionTitleGenerated,
-} from './session-titles';
+import { ensureSessionTitleGenerated } from './session-titles';
 import {
   forkSession,
   rebindSessionWorkspace,
@@ -150,7 +139,6 @@ import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
-import { AgentAnalyticsTracker, workspaceTrackingName } from './seams/analytics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import {
   applyVelkGatewayUsageAttribution,
@@ -158,20 +146,11 @@ import {
   shouldSelectFirstRemoteModel,
 } from './seams/model-setup';
 import {
-  BridgeModelSelection,
   applyDeferredModelRuntimeSwitch,
   automaticModelSelectionFromSessionManager,
-  reconcileAutomaticModelSelection,
-  resetToDefaultTextModel,
 } from './model-selection/automatic-selection';
-import {
-  GatewayProjectionState,
-  applyConfiguredProvidersToRuntime,
-  ensureGatewayCredentialForTurn,
-  renewVelkGatewayCredential,
-  syncVelkGatewayOAuthCredential,
-  updateModelSelectionAfterProviderChange,
-} from './model-selection/gateway-projection';
+import type { BridgeModelSelection } from './model-selection/automatic-selection';
+import type { GatewayProjectionState } from './model-selection/gateway-projection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import type { PersistedModelRef } from './seams/model-setup';
 import { assertPromptImageCount } from './prompt-attachments';
@@ -195,18 +174,11 @@ import {
 } from './tool-families/permissions';
 import type { AskUserQuestionAnswerInput, SandboxService } from './tool-families/permissions';
 import {
-  cachedSessionInfosForList,
   configureConversationSummaryCache,
   flushConversationSummaryCache,
-  loadHiddenWorkerSessionRegistry,
-  repairRecentSessionFileOnce,
 } from './tool-families/sessions';
 import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
-import {
-  createBridgeModelProviders,
-  openMemoryProviderStore,
-  type BridgeModelProviders,
-} from './model-selection/bridge-providers';
+import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 import { readSkillSettingSets } from './tool-families/skills';
 import type { BrowserToolHost } from './tool-families/web-and-images';
@@ -229,8 +201,6 @@ const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
   'tool_execution_update',
   'tool_execution_end',
 ]);
-
-const REPAIRED_RECENT_SESSION_COUNT = 10;
 
 export class AgentBridge implements RuntimeFactoryHost {
   static readonly ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES = ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES;
@@ -255,14 +225,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
-  private readonly historySearch = new SessionHistorySearch(this);
-  private defaultRecycleBin: SessionRecycleBin | null = null;
   /** Stops of the hidden workers in flight. */
   readonly activeWorkerStops = new Set<(reason: string) => void>();
-  readonly selectionCapturedBeforeSessionCreation = new WeakMap<
-    SessionManager,
-    PersistedModelRef
-  >();
   readonly disabledSkillNames = new Set<string>();
   readonly removedSkillNames = new Set<string>();
   readonly messageAttributions = new MessageAttributionStore();
@@ -273,31 +237,45 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
   readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   readonly modelCatalogCoordinator: object | undefined;
-  readonly productLifecycleAnalytics: AgentAnalyticsTracker;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
   /** Session path -> the running title job. */
   readonly titleGenerationInFlight = new Map<string, Promise<void>>();
   private readonly titleAttempted = new WeakSet<AgentRunRecord>();
-  private readonly midRunSessionsChanged = new MidRunSessionsChangedNotice(() =>
-    this.notifySessionsChanged(),
-  );
-  readonly sessionHeaderNameBackfill = new SessionHeaderNameBackfill(() =>
-    this.notifySessionsChanged(),
-  );
+  /** The session files of the workspace: paths, lists and their notices, hidden workers. */
+  readonly catalog = new SessionCatalog({
+    location: () => ({
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      settingsManager: this.settingsManager,
+    }),
+    liveRuns: () => this.runs,
+    displayLanguage: () => this.displayLanguage(),
+    emit: (event) => this.emitEvent(event),
+    homeDirectory: () => this.homeDirectory(),
+    nowMs: () => Date.now(),
+  });
   private language: DisplayLanguage = 'zh-CN';
-  private authStorage: AuthStorage | null = null;
-  /** The user's own model providers, shared through the agent data directory's store. */
-  modelProviders: BridgeModelProviders | null = null;
-  readonly modelSelection = new BridgeModelSelection();
-  readonly gatewayProjection = new GatewayProjectionState();
-  private hiddenWorkerRegistry = new Map<string, HiddenWorkerSessionRecord>();
+  /** The models of the sessions: providers, selection, the gateway's catalog and credential. */
+  readonly models = new BridgeModelSetup({
+    liveRuns: () => this.runs,
+    currentSessionPath: () => this.currentSessionPath,
+    services: () => this.services,
+    catalogStatus: () => this.catalogStatus(),
+  });
   private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
   );
-  private lifecycleTracking = true;
+  /** The product analytics of the bridge's sessions. */
+  readonly lifecycleAnalytics = new SessionLifecycleAnalytics({
+    workspacePath: () => this.cwd,
+    currentSessionPath: () => this.currentSessionPath,
+    isHiddenWorkerSession: (path) => this.catalog.hasHiddenWorker(path),
+    analytics: () => this.services.analytics,
+    nowMs: () => Date.now(),
+  });
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
@@ -323,9 +301,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.services = services;
     this.contributions = contributions;
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
-    this.productLifecycleAnalytics = new AgentAnalyticsTracker(Date.now, (event) =>
-      this.services.analytics.trackEvent(event),
-    );
     const ttlMs = services.account.agentConfigTtlMs;
     this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
       getAgentConfig: () => this.services.account.getAgentConfig(),
@@ -353,7 +328,16 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined {
-    return this.hiddenWorkerRegistry.get(sessionPath);
+    return this.catalog.hiddenWorkerRecord(sessionPath);
+  }
+
+  /** The catalog's hidden worker sessions by path. */
+  get hiddenWorkerRegistry(): Map<string, HiddenWorkerSessionRecord> {
+    return this.catalog.hiddenWorkerSessions;
+  }
+
+  get sessionHeaderNameBackfill(): SessionCatalog['sessionHeaderNameBackfill'] {
+    return this.catalog.sessionHeaderNameBackfill;
   }
 
   officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager {
@@ -439,7 +423,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.cwd = cwd;
     this.agentDir = agentDir;
     await configureConversationSummaryCache(agentDir);
-    this.hiddenWorkerRegistry = await loadHiddenWorkerSessionRegistry(agentDir);
+    await this.catalog.loadHiddenWorkers(agentDir);
 
     const sandboxSettings = await this.services.settings.sandboxSettings().catch(() => undefined);
     this.sandboxService = createSandboxService({
@@ -473,15 +457,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         ? 'restore'
         : 'new';
 
-    const providerStore =
-      (await this.services.modelProviders?.forAgentDir(agentDir)) ??
-      (await openMemoryProviderStore());
-    this.modelProviders?.dispose();
-    this.modelProviders = createBridgeModelProviders(providerStore, (provider) =>
-      this.providersChanged(provider),
-    );
-    this.authStorage = this.modelProviders.authStorage;
-    await syncVelkGatewayOAuthCredential(this);
+    await this.models.open(agentDir);
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
     const runtime = await this.createRuntimeForSession(sessionManager);
@@ -512,54 +488,52 @@ export class AgentBridge implements RuntimeFactoryHost {
     return coordinator?.snapshot?.().status ?? 'unresolved';
   }
 
-  /** Registers the configured providers on a fresh runtime and places its model. */
-  async setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
-    const manager = runtime.session.sessionManager;
-    const captured = this.selectionCapturedBeforeSessionCreation.get(manager);
-    this.selectionCapturedBeforeSessionCreation.delete(manager);
-    await runInAuthLifecycle(this.services, () =>
-      applyConfiguredProvidersToRuntime(
-        this,
-        runtime,
-        captured ? { provider: captured.provider, id: captured.modelId } : undefined,
-      ),
-    );
+  get modelProviders(): BridgeModelProviders | null {
+    return this.models.modelProviders;
+  }
+
+  get modelSelection(): BridgeModelSelection {
+    return this.models.modelSelection;
+  }
+
+  get gatewayProjection(): GatewayProjectionState {
+    return this.models.gatewayProjection;
+  }
+
+  get selectionCapturedBeforeSessionCreation(): WeakMap<SessionManager, PersistedModelRef> {
+    return this.models.selectionCapturedBeforeSessionCreation;
+  }
+
+  get providerReselection(): Promise<void> {
+    return this.models.providerReselection;
+  }
+
+  private get authStorage(): AuthStorage | null {
+    return this.models.authStorage;
+  }
+
+  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
+    return this.models.setUpRuntimeModels(runtime);
   }
 
   reconcileRunModel(run: AgentRunRecord): Promise<void> {
-    return reconcileAutomaticModelSelection(this, run);
+    return this.models.reconcileRunModel(run);
   }
 
   resetToDefaultTextModel(run: AgentRunRecord): Promise<void> {
-    return resetToDefaultTextModel(this, run);
+    return this.models.resetToDefaultTextModel(run);
   }
 
   gatewayCredentialExpiresAt(): number | undefined {
-    return this.modelProviders?.gatewayCredential()?.expires;
+    return this.models.gatewayCredentialExpiresAt();
   }
 
   renewGatewayCredential(): Promise<void> {
-    return runInAuthLifecycle(this.services, () => renewVelkGatewayCredential(this));
+    return this.models.renewGatewayCredential();
   }
 
-  /** Before a turn on a gateway model: its credential usable, else a sign-in error. */
   ensureGatewayCredentialForTurn(model: Model<Api> | undefined): Promise<void> {
-    return runInAuthLifecycle(this.services, () => ensureGatewayCredentialForTurn(this, model));
-  }
-
-  /** The reselection after the latest provider change; a save answers once it settled. */
-  providerReselection: Promise<void> = Promise.resolve();
-
-  private providersChanged(provider: string): void {
-    this.modelProviders?.applyToRuntimes(
-      [...this.runs.values()].map((run) => run.runtime),
-      provider,
-    );
-    this.providerReselection = this.providerReselection
-      .then(() => updateModelSelectionAfterProviderChange(this, provider))
-      .catch((error: unknown) =>
-        logger('agent').warn(`model reselection failed: ${String(error)}`),
-      );
+    return this.models.ensureGatewayCredentialForTurn(model);
   }
 
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
@@ -588,7 +562,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     const session = runtime.session;
     const sessionPath = session.sessionFile;
     if (!sessionPath) throw new Error('Cannot register a runtime without a session file path.');
-    const worker = this.hiddenWorkerRegistry.get(sessionPath);
+    const worker = this.catalog.hiddenWorkerRecord(sessionPath);
     const branch = new RunBranch();
     branch.sync(session.sessionManager);
     for (const claim of branch.pendingClaims) {
@@ -695,7 +669,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   getSessionRunStates(): RunStateInfo[] {
     const states: RunStateInfo[] = [];
     for (const run of this.runs.values()) {
-      if (this.hiddenWorkerRegistry.has(run.sessionPath)) continue;
+      if (this.catalog.hasHiddenWorker(run.sessionPath)) continue;
       this.refreshInterventions(run);
       states.push(buildRunStateInfo(run, undefined, false));
     }
@@ -723,10 +697,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   isHiddenWorkerSession(sessionPath: string): boolean {
-    return (
-      this.hiddenWorkerRegistry.has(sessionPath) ||
-      this.hiddenWorkerRegistry.has(resolve(sessionPath))
-    );
+    return this.catalog.isHiddenWorkerSession(sessionPath);
   }
 
   getAgentDirectory(): string | null {
@@ -1058,60 +1029,32 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Session files
 
-  async repairRecentSessionFiles(cwd: string, sessionDir?: string): Promise<void> {
-    try {
-      if (!this.agentDir) return;
-      const root = sessionDir ?? defaultSessionDirForAgent(cwd, this.agentDir);
-      const infos = await cachedSessionInfosForList(root, false);
-      const paths = infos
-        .map((info) => info.path)
-        .filter((path) => path.length > 0)
-        .slice(0, REPAIRED_RECENT_SESSION_COUNT);
-      const isLiveRun = (path: string) => this.runs.has(path);
-      await Promise.all(paths.map((path) => repairRecentSessionFileOnce(path, { isLiveRun })));
-    } catch {}
+  repairRecentSessionFiles(cwd: string, sessionDir?: string): Promise<void> {
+    return this.catalog.repairRecentSessionFiles(cwd, sessionDir);
   }
 
-  private sessionDirectoryState(): BridgeSessionDirectoryState {
-    return {
-      cwd: this.cwd ?? undefined,
-      agentDir: this.agentDir ?? undefined,
-      hasSettingsManager: this.settingsManager !== null,
-      configuredSessionDir: this.settingsManager?.getSessionDir(),
-      liveRunSessionDirs: () =>
-        [...this.runs.values()].map((run) => run.runtime.session.sessionManager.getSessionDir()),
-      homeDirectory: this.homeDirectory(),
-    };
-  }
-
-  /** The directory of this bridge's partition of session files. */
   getSessionDirPath(): string {
-    return getSessionDirPath(this.sessionDirectoryState());
+    return this.catalog.getSessionDirPath();
   }
 
-  /** The folder that holds every partition of this bridge's session files. */
   sessionsRoot(): string {
-    return dirname(this.getSessionDirPath());
+    return this.catalog.sessionsRoot();
   }
 
-  /** The resolved path of a session file of this bridge's partition, else a failure. */
   assertKnownSessionPath(sessionPath: string): Promise<string> {
-    return assertKnownSessionPath(this.sessionDirectoryState(), sessionPath);
+    return this.catalog.assertKnownSessionPath(sessionPath);
   }
 
-  /** The resolved path of a session file anywhere under the sessions root, else a failure. */
   assertSessionUnderSessionsRoot(sessionPath: string): Promise<string> {
-    return assertSessionUnderSessionsRoot(this.sessionDirectoryState(), sessionPath);
+    return this.catalog.assertSessionUnderSessionsRoot(sessionPath);
   }
 
-  /** The sessions of the bridge's workspace, newest first. */
   listSessions(): Promise<SessionListItem[]> {
-    return listBridgeSessions(this);
+    return this.catalog.listSessions();
   }
 
-  /** The sessions of every workspace, each with the state of its folder. */
   listAllSessions(): Promise<SessionListItem[]> {
-    return listAllBridgeSessions(this);
+    return this.catalog.listAllSessions();
   }
 
   /** The page's transcript of a session under the sessions root. */
@@ -1142,27 +1085,20 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
   }
 
-  /** Tells the pages that the bridge's session list changed; the notice carries the whole list. */
   notifySessionsChanged(): void {
-    if (!this.agentDir) return;
-    this.listSessions().then(
-      (sessions) => this.emitEvent({ type: 'sessions_changed', sessions }),
-      (error: unknown) =>
-        logger('agent').warn('sessions_changed list failed (notice dropped)', error),
-    );
+    this.catalog.notifySessionsChanged();
   }
 
-  /** At most one notice per quiet period while runs land messages. */
   scheduleMidRunSessionsChanged(): void {
-    this.midRunSessionsChanged.schedule();
+    this.catalog.scheduleMidRunSessionsChanged();
   }
 
   cancelMidRunSessionsChanged(): void {
-    this.midRunSessionsChanged.cancel();
+    this.catalog.cancelMidRunSessionsChanged();
   }
 
   scheduleSessionHeaderNameBackfill(sessionPaths: readonly string[]): void {
-    this.sessionHeaderNameBackfill.schedule(sessionPaths);
+    this.catalog.scheduleSessionHeaderNameBackfill(sessionPaths);
   }
 
   /** A title from the session's own model, unless it has a name; never rejects. */
@@ -1219,18 +1155,7 @@ export class AgentBridge implements RuntimeFactoryHost {
    * list (or a new one).
    */
   deleteSession(sessionPath: string, mover?: SessionMover): Promise<SessionDeleteResult> {
-    return deleteBridgeSession(this, sessionPath, mover ?? this.recycleBinMover());
-  }
-
-  private recycleBinMover(): SessionMover {
-    return async (path, sessionsRoot, customSessionDir) => {
-      if (!this.agentDir) throw new Error('Agent not initialized');
-      this.defaultRecycleBin ??= new SessionRecycleBin({
-        agentDir: this.agentDir,
-        homeDirectory: this.homeDirectory(),
-      });
-      return { id: (await this.defaultRecycleBin.move(path, sessionsRoot, customSessionDir)).id };
-    };
+    return deleteBridgeSession(this, sessionPath, mover ?? this.catalog.recycleBinMover());
   }
 
   releaseSessionForDeletion(sessionPath: string): Promise<void> {
@@ -1262,8 +1187,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   recordSessionDeleted(sessionPath: string): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (target) this.productLifecycleAnalytics.trackSessionDeleted(target);
+    this.lifecycleAnalytics.sessionDeleted(sessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1292,7 +1216,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   searchSessionHistory(query: string, scope?: string): Promise<string[]> {
-    return this.historySearch.search(query, scope);
+    return this.catalog.searchSessionHistory(query, scope);
   }
 
   getSessionMessages(sessionPath: string): readonly unknown[] {
@@ -1321,7 +1245,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   configuredSessionDir(): string | undefined {
-    return this.settingsManager?.getSessionDir()?.trim() || undefined;
+    return this.catalog.configuredSessionDir();
   }
 
   registerReadOnlyWorkspaceRoot(root: string): void {
@@ -1334,7 +1258,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   registerHiddenWorker(record: HiddenWorkerSessionRecord): void {
-    this.hiddenWorkerRegistry.set(record.sessionPath, record);
+    this.catalog.registerHiddenWorker(record);
   }
 
   getConversationSnapshot(
@@ -1437,46 +1361,27 @@ export class AgentBridge implements RuntimeFactoryHost {
   // Lifecycle analytics
 
   disableSessionLifecycleTracking(): void {
-    this.lifecycleTracking = false;
+    this.lifecycleAnalytics.disable();
   }
 
   recordWorkspaceSelected(workspacePath: string, source = 'system'): void {
-    this.productLifecycleAnalytics.trackWorkspaceSelected({
-      workspacePath,
-      source,
-      resolveWorkspaceName: () => workspaceTrackingName(workspacePath),
-    });
+    this.lifecycleAnalytics.workspaceSelected(workspacePath, source);
   }
 
-  private lifecycleTarget(
-    sessionPath: string,
-  ): { workspacePath: string; sessionPath: string } | undefined {
-    if (!this.lifecycleTracking || !this.cwd || this.hiddenWorkerRegistry.has(sessionPath))
-      return undefined;
-    return { workspacePath: this.cwd, sessionPath };
-  }
-
-  /** Records that the current session was started again (a reused workspace member). */
   recordCurrentSessionStarted(source: SessionStartSource): void {
-    if (this.currentSessionPath) this.recordSessionStarted(this.currentSessionPath, source);
+    this.lifecycleAnalytics.currentSessionStarted(source);
   }
 
   recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (!target) return;
-    const lifecycle = this.services.analytics.sessionLifecycle;
-    if (lifecycle) lifecycle.sessionStarted({ ...target, source });
-    else this.productLifecycleAnalytics.trackSessionStarted({ ...target, source });
+    this.lifecycleAnalytics.sessionStarted(sessionPath, source);
   }
 
   recordSessionUserMessageAccepted(sessionPath: string): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (target) this.services.analytics.sessionLifecycle?.userMessageAccepted(target);
+    this.lifecycleAnalytics.userMessageAccepted(sessionPath);
   }
 
   recordSessionRunSettled(sessionPath: string): void {
-    const target = this.lifecycleTarget(sessionPath);
-    if (target) this.services.analytics.sessionLifecycle?.runSettled(target);
+    this.lifecycleAnalytics.runSettled(sessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1529,9 +1434,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     await flushConversationSummaryCache().catch(() => undefined);
     this.currentSessionPath = null;
     this.settingsManager = null;
-    this.authStorage = null;
-    this.modelProviders?.dispose();
-    this.modelProviders = null;
+    this.models.dispose();
     this.documentBackendInstallPolicy = null;
     await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
     this.officeReviewSessions = null;
@@ -1542,7 +1445,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.createRuntimeFactory = null;
     this.agentRuntimeConfigResolver.clear();
     this.toolAbortHolders.clear();
-    this.hiddenWorkerRegistry = new Map();
+    this.catalog.forgetHiddenWorkers();
     this.homeTaskFolderAllocatedSessions.clear();
     this.homeTaskFolderAllocationInFlight.clear();
   }

@@ -64,7 +64,9 @@ export interface SessionContributionContext {
   /** The bridge's run of the session, once it has one. */
   run(): AgentRunRecord | undefined;
   /** Registers image-analysis sources of the session's task and records their presence. */
-  registerImageAnalyzeSources(sources: Array<{ path: string; pages?: number[] }>): Promise<void>;
+  registerImageAnalyzeSources(
+    sources: Array<{ path: string; pages?: number[]; scope?: 'authorize-only' }>,
+  ): Promise<void>;
 }
 
 /** What is known once the server's configuration and the machine were asked. */

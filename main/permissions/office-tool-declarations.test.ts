@@ -1,10 +1,14 @@
 // The OfficeCLI tools as the permission gate reads them: the exec tool's vector by the program's
 // grammar (element paths are no files, tabular sources elsewhere are), and the paths of the
 // inspect, validate, render and edit-copy tools.
+import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DesktopPermissionMode } from './decision';
 import { evaluateDesktopPermission } from './evaluation';
-import { officeCliExecGatedPaths } from './tool-declarations';
+import { canonicalizeTargetPathPhysically } from './real-paths';
+import { officeCliExecGatedPaths, pathsFromInput } from './tool-declarations';
 
 const HOME = '/home/user';
 const CWD = '/home/user/work';
@@ -77,5 +81,50 @@ describe('the other OfficeCLI tools', () => {
     ['officecli_help', { topic: 'view' }, 'never_allow', 'allow allowed'],
   ] as const)('%s %j under %s: %s', async (tool, input, mode, outcome) => {
     expect(await decide(tool, input, mode)).toBe(outcome);
+  });
+});
+
+describe('the table tools', () => {
+  it('judge only their input and output paths', async () => {
+    expect(
+      pathsFromInput('office_xlsx_import_tabular', {
+        inputPath: 'a.csv',
+        outputPath: 'a.xlsx',
+        path: '/etc/x',
+      }),
+    ).toEqual(['a.csv', 'a.xlsx']);
+    expect(
+      await decide(
+        'office_xlsx_export_tabular',
+        { inputPath: '/elsewhere/a.xlsx', outputPath: 'a.csv' },
+        'never_allow',
+      ),
+    ).toBe('deny external-path');
+  });
+
+  it('judge a workspace link as the file it leads to, "@" dropped', async () => {
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'kz-tabular-gate-')));
+    const cwd = join(root, 'work');
+    const home = join(root, 'home');
+    mkdirSync(cwd);
+    mkdirSync(join(home, '.ssh'), { recursive: true });
+    writeFileSync(join(home, '.ssh', 'id_rsa.csv'), 'a\n');
+    writeFileSync(join(root, 'outside.csv'), 'a\n');
+    symlinkSync(join(home, '.ssh', 'id_rsa.csv'), join(cwd, 'keys.csv'));
+    symlinkSync(join(root, 'outside.csv'), join(cwd, 'outside.csv'));
+    const judge = async (inputPath: string, mode: DesktopPermissionMode) => {
+      const decision = await evaluateDesktopPermission({
+        toolName: 'office_xlsx_import_tabular',
+        input: { inputPath, outputPath: 'out.xlsx' },
+        mode,
+        cwd,
+        homeDirectory: home,
+        canonicalizeTargetPath: canonicalizeTargetPathPhysically,
+      });
+      return `${decision.effect} ${decision.reason}`;
+    };
+    expect(await judge('@keys.csv', 'always_allow')).toBe('deny sensitive-path');
+    expect(await judge('outside.csv', 'never_allow')).toBe('deny external-path');
+    expect(await judge('@outside.csv', 'ask_each_time')).toBe('ask external-path');
   });
 });

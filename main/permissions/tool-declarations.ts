@@ -104,6 +104,12 @@ const artifactWrite: ToolPermissionDeclaration = {
   pathFields: ['outputPath', 'targetPath', 'path', 'filePath'],
 };
 
+const tabularTool: ToolPermissionDeclaration = {
+  capability: 'write',
+  pathFields: ['inputPath', 'outputPath'],
+  ownPathRules: true,
+};
+
 const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // The runtime library's built-in tools ("bash" is classified by its command).
   read,
@@ -155,11 +161,17 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   officecli_validate: { capability: 'read', pathFields: ['inputPath'] },
   officecli_render: { capability: 'write', pathFields: ['inputPath', 'outputPath'] },
   officecli_help: read,
+  // The table tools read any input the gate admits and hold only their output to the workspace.
+  office_xlsx_import_tabular: tabularTool,
+  office_xlsx_export_tabular: tabularTool,
   // The image tools write new files only (never replacing one) into the output folder they are
   // given; a source outside the workspace passes only as a registered source of the task, which
   // the tools check themselves.
   image_generate: { capability: 'write', pathFields: ['outputDir'] },
   image_edit: { capability: 'write', pathFields: ['outputDir'] },
+  // Reads the sources it is given (outside the workspace only registered ones, which it checks
+  // itself) and writes only its own caches under the agent data directory.
+  image_analyze: { capability: 'read', ownPathRules: true },
 };
 
 export function lookupToolPermissionDeclaration(

@@ -33,6 +33,7 @@ import {
 } from './session-relocation';
 import { rewritePathUnderPrefix, sessionManagedDataRoots } from './session-task-data';
 import { moveOfficeEditBindings } from '../workspace-files/office-edit-binding-file';
+import { transferOfficeNewArtifactBindings } from '../office/new-artifact-bindings';
 
 export const RESTORE_TARGET_TAKEN_MESSAGE = '目标空间已存在同名会话文件，请先处理后重试。';
 export const RESTORE_DATA_TAKEN_MESSAGE = '目标会话的附件数据已存在，请先处理后重试。';
@@ -216,6 +217,17 @@ export async function restoreRecycledSessionToSpace(options: {
     await moveOfficeEditBindings(agentDir, entry.sessionPath, target);
   } catch (error) {
     logger('recycle-bin').warn('会话已恢复，编辑副本绑定未能迁移', error);
+  }
+  try {
+    await transferOfficeNewArtifactBindings({
+      agentDir,
+      sourceTaskId: entry.sessionPath,
+      targetTaskId: target,
+      rewritePath: (path) => path,
+      removeSource: true,
+    });
+  } catch (error) {
+    logger('recycle-bin').warn('会话已恢复，新建文件绑定未能迁移', error);
   }
   try {
     await rm(directory, { recursive: true, force: true });

@@ -1,7 +1,7 @@
-// The managed data of a session's task (its registered image sources and task input sources, and
-// its office edit bindings): folders and a file under the agent data directory keyed by the
-// session file's path, so that they follow the session when it moves and go with it when it is
-// deleted for good.
+// The managed data of a session's task (its registered image sources and task input sources, its
+// office edit bindings and the bindings of the office files it created): folders and a file under
+// the agent data directory keyed by the session file's path, so that they follow the session when
+// it moves and go with it when it is deleted for good.
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -23,6 +23,11 @@ export function officeEditBindingsPath(agentDir: string, sessionPath: string): s
   return join(resolve(agentDir), 'office-edit-bindings', `${sessionKey(sessionPath)}.json`);
 }
 
+/** The task's new office artifact bindings (files the task itself created). */
+export function officeNewArtifactBindingsRoot(agentDir: string, sessionPath: string): string {
+  return join(resolve(agentDir), 'office-new-artifacts', sessionKey(sessionPath));
+}
+
 /** Both managed data roots of a session, image sources first. */
 export function sessionManagedDataRoots(agentDir: string, sessionPath: string): [string, string] {
   return [
@@ -37,6 +42,7 @@ export async function removeSessionTaskData(agentDir: string, sessionPath: strin
     await rm(root, { recursive: true, force: true });
   }
   await rm(officeEditBindingsPath(agentDir, sessionPath), { force: true });
+  await rm(officeNewArtifactBindingsRoot(agentDir, sessionPath), { recursive: true, force: true });
 }
 
 /** A path equal to or below `from`, moved below `to`; null for any other path. */

@@ -5,7 +5,7 @@ import type { DesktopHost } from '../../platform/desktop/types';
 import type { AccountFanOutSteps, AccountSession } from './account-session';
 import { createCreditBalance, registerAccountRequestsIpc } from './account-requests-ipc';
 import type { CreditBalance } from './account-requests-ipc';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import {
   createDesktopMainIdentityCoordinator,
   desktopDeviceId,

@@ -16,11 +16,11 @@ import type { AgentChangeSet } from '../workspace-files/change-sets';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { isRecord } from '../../shared/text/values';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 
-export function createChangeSetIpcHandlers(shell: AgentShell) {
+export function createChangeSetIpcHandlers(shell: Pick<AgentShell, 'agentDataPath' | 'registry'>) {
   const agentDir = () => shell.agentDataPath();
 
   /** The sender's bridge that owns the set; refuses a set of another workspace or session. */

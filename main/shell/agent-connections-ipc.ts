@@ -10,7 +10,7 @@ import {
   runConnectionMutation,
 } from '../connections/desktop-connections';
 import type { ConnectionsService } from '../connections/connections-service';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 
 type ConnectionRequests =

@@ -4,7 +4,7 @@ import {
   saveDocumentBackendInstallPolicy,
 } from '../agent/document-backend-policy';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { routerForSender } from './sender-resolution';
 

@@ -6,13 +6,18 @@ import { findWorkspaceFiles } from '../workspace-files/fd-search';
 import { validateDeliverableFileTargets } from '../workspace-files/file-targets';
 import { readWorkspaceFile } from '../workspace-files/preview-read';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow, workspaceOfSender } from './window-file-roots';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
-export function createFileIpcHandlers(shell: AgentShell) {
+export function createFileIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'agentDataPath' | 'fileGrants' | 'homeDirectory' | 'registry' | 'windows'
+  >,
+) {
   return {
     listFiles: async (sender, query, cwd) => {
       const state = stateForSender(shell, sender);

@@ -11,7 +11,7 @@ import { createRunControlIpcHandlers } from './agent-run-control-ipc';
 import { createSessionIpcHandlers } from './agent-session-ipc';
 import { createSkillsIpcHandlers } from './agent-skills-ipc';
 import { createSessionOperationsIpcHandlers } from './agent-session-operations-ipc';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createSpacesIpcHandlers } from './agent-spaces-ipc';
 import { createWorkspaceIpcHandlers } from './agent-workspace-ipc';

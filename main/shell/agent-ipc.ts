@@ -5,14 +5,14 @@ import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentIpcHandlers } from './agent-ipc-handlers';
-import type { AgentShell } from './agent-shell';
+import type { ComposedAgentShell } from './agent-shell';
 import { namespaceRequests, serveMessages, serveRequests } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 
 type AnyHandler = (sender: PageSender, ...args: unknown[]) => unknown;
 
 export function registerAgentIpc(
-  shell: AgentShell,
+  shell: ComposedAgentShell,
   onNetworkReport?: (pageId: number, online: boolean) => void,
 ): void {
   let handlers: Promise<AgentIpcHandlers> | undefined;

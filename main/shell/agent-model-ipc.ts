@@ -9,7 +9,7 @@ import {
   setModel,
   type ModelListHost,
 } from '../agent/model-selection/model-list';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { processLog } from '../../platform/logging';
 import type { VelkGatewayModelCatalog } from '../model-gateway/gateway-models';
 import type {

@@ -4,7 +4,7 @@
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { assertPromptTextWithinLimit } from '../agent/prompt-body';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSender, bridgeForSessionOrActive, stateForSender } from './sender-resolution';
@@ -20,7 +20,12 @@ export interface PromptFolderSwitch {
 
 export const PROMPT_ABORTED_MESSAGE = 'Prompt was aborted';
 
-export function createPromptIpcHandlers(shell: AgentShell) {
+export function createPromptIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'agentDataPath' | 'broadcast' | 'cancellation' | 'homeDirectory' | 'registry' | 'windows'
+  >,
+) {
   return {
     prompt: (
       sender,

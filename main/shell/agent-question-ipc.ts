@@ -1,12 +1,13 @@
 // The page's answers to the agent's questions. A question is answered only through a bridge of the
 // sender's window: a session of another window has no pending question here.
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { bridgeForSessionOrActive } from './sender-resolution';
-import type { AgentIpcHandlers } from './agent-ipc-handlers';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { NamespaceHandlers } from './bridge-contracts';
 
 export function createQuestionIpcHandlers(
   shell: AgentShell,
-): Pick<AgentIpcHandlers, 'answerUserQuestion'> {
+): Pick<NamespaceHandlers<AgentContract>, 'answerUserQuestion'> {
   return {
     answerUserQuestion: async (sender, answer) => {
       const bridge = bridgeForSessionOrActive(shell, sender, answer.sessionPath);

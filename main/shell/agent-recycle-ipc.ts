@@ -17,13 +17,13 @@ import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
-import type { WorkbenchWindowState } from './workbench-windows';
+import type { WorkbenchWindowState } from './shell-context';
 import {
   assertWorkspaceReadable,
   bindWorkspaceOfWindow,
@@ -48,11 +48,36 @@ interface Holder {
   bridge: AgentBridge;
 }
 
-function liveStates(shell: AgentShell): WorkbenchWindowState[] {
+function liveStates(
+  shell: Pick<
+    AgentShell,
+    | 'accountId'
+    | 'agentDataPath'
+    | 'broadcast'
+    | 'homeDirectory'
+    | 'log'
+    | 'registry'
+    | 'switches'
+    | 'windows'
+  >,
+): WorkbenchWindowState[] {
   return shell.registry.states().filter((state) => !state.window.isDestroyed());
 }
 
-export function createRecycleIpcHandlers(shell: AgentShell, options: RecycleIpcOptions = {}) {
+export function createRecycleIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    | 'accountId'
+    | 'agentDataPath'
+    | 'broadcast'
+    | 'homeDirectory'
+    | 'log'
+    | 'registry'
+    | 'switches'
+    | 'windows'
+  >,
+  options: RecycleIpcOptions = {},
+) {
   const bin = new SessionRecycleBin({
     agentDir: shell.agentDataPath(),
     homeDirectory: shell.homeDirectory(),
@@ -79,7 +104,7 @@ export function createRecycleIpcHandlers(shell: AgentShell, options: RecycleIpcO
     if (!active) return { ...scoped(result), switched: false };
     return scoped({
       ...result,
-      sessions: await active.listSessions(),
+      sessions: await active.catalog.listSessions(),
       currentSessionPath: active.getCurrentSessionFile(),
       switched: false,
     });
@@ -105,7 +130,7 @@ export function createRecycleIpcHandlers(shell: AgentShell, options: RecycleIpcO
       }
       notifyRendererWorkspaceActiveChanged(shell, state.webContentsId, directory, sessionPath);
       return scoped({
-        sessions: await bridge.listSessions(),
+        sessions: await bridge.catalog.listSessions(),
         currentSessionPath: sessionPath,
         switched: true,
         recycledSessionId,
@@ -140,7 +165,7 @@ export function createRecycleIpcHandlers(shell: AgentShell, options: RecycleIpcO
       router.setActive(target);
       notifyRendererWorkspaceActiveChanged(shell, state.webContentsId, target, sessionPath);
       return scoped({
-        sessions: await ensured.bridge.listSessions(),
+        sessions: await ensured.bridge.catalog.listSessions(),
         currentSessionPath: sessionPath,
         switched: true,
         recycledSessionId,
@@ -245,7 +270,7 @@ export function createRecycleIpcHandlers(shell: AgentShell, options: RecycleIpcO
         const items: SpaceSessionSource[] = [];
         const at = new Map<string, number>();
         for (const bridge of state.bridge.all()) {
-          for (const item of await bridge.listAllSessions()) {
+          for (const item of await bridge.catalog.listAllSessions()) {
             const source = {
               path: item.path,
               cwd: item.cwd ?? null,

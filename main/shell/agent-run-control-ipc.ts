@@ -2,11 +2,11 @@
 // reconnect, the rebind of a session whose folder went missing and task branches. Each is answered by the bridge
 // that holds the named session, else the window's active one.
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSessionOrActive, stateForSender } from './sender-resolution';
 
-export function createRunControlIpcHandlers(shell: AgentShell) {
+export function createRunControlIpcHandlers(shell: Pick<AgentShell, 'accountId' | 'registry'>) {
   return {
     enqueueFollowUp: (
       sender,

@@ -5,7 +5,7 @@ import { resolveNewSessionHomeTarget } from '../sessions/home-session-partition'
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { createSessionSwitchTaskFolderRestore } from './home-task-folder-switch';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
@@ -20,7 +20,12 @@ import {
 import { accountScopedGrowthSessionList } from './session-list-scoping';
 import { bindWorkspaceOfWindow, claimReadableWorkspace } from './workspace-activation';
 
-export function createSessionIpcHandlers(shell: AgentShell) {
+export function createSessionIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'accountId' | 'agentDataPath' | 'homeDirectory' | 'log' | 'registry' | 'switches' | 'windows'
+  >,
+) {
   const newSession = async (
     sender: PageSender,
     cwd: string | undefined,
@@ -89,12 +94,12 @@ export function createSessionIpcHandlers(shell: AgentShell) {
     getCurrentSessionFile: (sender) => bridgeForSender(shell, sender).getCurrentSessionFile(),
     listSessions: async (sender) =>
       accountScopedGrowthSessionList(
-        await bridgeForSender(shell, sender).listSessions(),
+        await bridgeForSender(shell, sender).catalog.listSessions(),
         shell.accountId(),
       ),
     listAllSessions: async (sender) =>
       accountScopedGrowthSessionList(
-        await bridgeForSender(shell, sender).listAllSessions(),
+        await bridgeForSender(shell, sender).catalog.listAllSessions(),
         shell.accountId(),
       ),
     getMessages: (sender, sessionPath) => {

@@ -8,7 +8,7 @@ import {
 } from '../agent/session-operations/session-export';
 import type { HostText } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import {
   assertSessionOfSender,
@@ -24,7 +24,12 @@ export const EXPORT_SESSION_DIALOG_TITLE: HostText = {
 };
 export const EXPORT_SESSION_DIALOG_BUTTON: HostText = { 'zh-CN': '导出', en: 'Export' };
 
-export function createSessionOperationsIpcHandlers(shell: AgentShell) {
+export function createSessionOperationsIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    'accountId' | 'agentDataPath' | 'homeDirectory' | 'host' | 'registry' | 'windows'
+  >,
+) {
   return {
     renameSession: async (sender, sessionPath, name) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });
@@ -39,7 +44,7 @@ export function createSessionOperationsIpcHandlers(shell: AgentShell) {
     exportSessionFile: async (sender, sessionPath, outputPath) => {
       const state = stateForSender(shell, sender);
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
-      const session = await bridge.assertKnownSessionPath(sessionPath);
+      const session = await bridge.catalog.assertKnownSessionPath(sessionPath);
       const proposed = await assertExportOutputPath(
         outputPath,
         await sessionExportFolders(session, bridge.cwd),
@@ -58,7 +63,7 @@ export function createSessionOperationsIpcHandlers(shell: AgentShell) {
       });
     },
     searchSessionHistory: (sender, query, scope) =>
-      bridgeForSender(shell, sender).searchSessionHistory(query, scope),
+      bridgeForSender(shell, sender).catalog.searchSessionHistory(query, scope),
     getConversationSuggestions: (sender, sessionPath, assistantTimestamp, language) =>
       bridgeForSessionOrActive(shell, sender, sessionPath).getConversationSuggestions(
         sessionPath,

@@ -1,42 +1,27 @@
-// What the workspace activation and the page's agent request handlers share: the windows, the
-// lazily loaded agent runtime, the pending prompt submissions and the windows' switch queues.
+// Builds the shell that the workspace activation and the page's agent request handlers share:
+// the windows, the lazily loaded agent runtime, the pending prompt submissions and the windows'
+// switch queues. Its type is in shell-context.ts, where the handlers take the members they use.
 import { processLog } from '../../platform/logging';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
-import type { DesktopHost } from '../../platform/desktop/types';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { SenderSwitchQueue } from './sender-switch-queue';
-import { createWindowFileGrants, type WindowFileGrants } from './window-file-grants';
+import { createWindowFileGrants } from './window-file-grants';
 import { broadcastToWindows } from './window-lookup';
 import { createWorkspaceFileServices } from './workspace-watchers';
 import type { WorkspaceFileServices } from './workspace-watchers';
 import type { WorkbenchWindowRegistry, WorkbenchWindows } from './workbench-windows';
+import type { AgentShell } from './shell-context';
+export type { AgentShell } from './shell-context';
 
-type Log = Pick<Console, 'info' | 'warn' | 'error'>;
-
-export interface AgentShell {
-  readonly host: Pick<DesktopHost, 'app' | 'channels' | 'shell' | 'dialogs' | 'windows'>;
+/** The shell as the composition root holds it: the windows and the runtime as they are built. */
+export interface ComposedAgentShell extends AgentShell {
   readonly windows: WorkbenchWindows;
   readonly registry: WorkbenchWindowRegistry;
   readonly runtime: AgentRuntimeLoader;
-  readonly cancellation: PromptSubmissionCancellation;
-  readonly switches: SenderSwitchQueue;
-  /** Router disposals still running; the quit waits for them. */
-  readonly disposals: BridgeDisposalTracker;
-  /** The signed-in user's id, or null while signed out. */
-  accountId(): string | null;
-  homeDirectory(): string;
-  agentDataPath(): string;
-  /** The connections scope of the page's connection requests (key store, partner account). */
-  connectionsScope?(): unknown;
-  /** Pushes an event to every open window. */
-  broadcast(channel: string, payload?: unknown): void;
-  log: Log;
-  /** The process's watch pool, file-state coordinator, tree store and the windows' watchers. */
-  readonly workspaceFiles: WorkspaceFileServices;
-  /** Single files outside a window's folders that the user gave that window. */
-  readonly fileGrants: WindowFileGrants;
 }
+
+type Log = Pick<Console, 'info' | 'warn' | 'error'>;
 
 export interface AgentShellOptions {
   host: AgentShell['host'];
@@ -51,7 +36,7 @@ export interface AgentShellOptions {
   workspaceFiles?: WorkspaceFileServices;
 }
 
-export function createAgentShell(options: AgentShellOptions): AgentShell {
+export function createAgentShell(options: AgentShellOptions): ComposedAgentShell {
   const { host } = options;
   return {
     host,

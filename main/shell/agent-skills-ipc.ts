@@ -3,8 +3,9 @@
 // to import only from what the window was given (a chooser pick or a drop).
 import { skillOperationsFor } from '../agent/skill-operations';
 import type { HostText } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
-import type { AgentIpcHandlers } from './agent-ipc-handlers';
+import type { AgentShell } from './shell-context';
+import type { AgentContract } from '../../shared/ipc/agent-contract';
+import type { NamespaceHandlers } from './bridge-contracts';
 import { bridgeForSender, stateForSender } from './sender-resolution';
 
 export const CHOOSE_SKILL_PACKAGE_AGAIN = 'Choose the skill package again.';
@@ -27,7 +28,9 @@ type SkillRequests =
   | 'setSkillEnabled'
   | 'uninstallSkill';
 
-export function createSkillsIpcHandlers(shell: AgentShell): Pick<AgentIpcHandlers, SkillRequests> {
+export function createSkillsIpcHandlers(
+  shell: Pick<AgentShell, 'fileGrants' | 'host' | 'registry'>,
+): Pick<NamespaceHandlers<AgentContract>, SkillRequests> {
   const operations = (sender: Parameters<typeof bridgeForSender>[1]) =>
     skillOperationsFor(bridgeForSender(shell, sender));
   return {

@@ -4,12 +4,14 @@ import { listSpacesOnDisk, reorderSpacesOnDisk } from '../spaces/space-listing';
 import { setSpaceSessionOrder } from '../spaces/space-registry';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 
-export function createSpacesIpcHandlers(shell: AgentShell) {
+export function createSpacesIpcHandlers(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'registry'>,
+) {
   return {
     listSpaces: (sender) => {
       stateForSender(shell, sender);

@@ -22,7 +22,7 @@ import {
 } from '../spaces/real-path-containment';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { PageSender } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { stateForSender } from './sender-resolution';
 import {
@@ -30,7 +30,7 @@ import {
   readOnlyRootsOfWindow,
   workspaceOfSender,
 } from './window-file-roots';
-import type { WorkbenchWindowState } from './workbench-windows';
+import type { WorkbenchWindowState } from './shell-context';
 import { getWorkspaceGitStatusResult } from './workspace-git-status';
 import type { WatchPage } from './workspace-watchers';
 
@@ -44,7 +44,7 @@ function resolutionOf(value: string | undefined): ConflictResolution {
  * so that the events' paths match the page's own records.
  */
 async function watchRootOfSender(
-  shell: AgentShell,
+  shell: Pick<AgentShell, 'homeDirectory' | 'host' | 'registry' | 'windows' | 'workspaceFiles'>,
   state: WorkbenchWindowState,
   cwd: string,
 ): Promise<string> {
@@ -72,13 +72,18 @@ async function pathsInsideRoot(root: string, paths: readonly string[]): Promise<
   return resolved;
 }
 
-function pageOf(shell: AgentShell, sender: PageSender): WatchPage {
+function pageOf(
+  shell: Pick<AgentShell, 'homeDirectory' | 'host' | 'registry' | 'windows' | 'workspaceFiles'>,
+  sender: PageSender,
+): WatchPage {
   const window = shell.host.windows.fromWebContentsId(sender.senderId);
   if (!window) throw new Error(WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE);
   return window;
 }
 
-export function createWorkspaceFileIpcHandlers(shell: AgentShell) {
+export function createWorkspaceFileIpcHandlers(
+  shell: Pick<AgentShell, 'homeDirectory' | 'host' | 'registry' | 'windows' | 'workspaceFiles'>,
+) {
   const { watchers, fileStates } = shell.workspaceFiles;
   const workspaceRoot = async (sender: PageSender, cwd: string): Promise<string> =>
     workspaceOfSender(shell, stateForSender(shell, sender), cwd);

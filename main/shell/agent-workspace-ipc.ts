@@ -11,7 +11,7 @@ import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { PageSender } from '../../platform/desktop/types';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
 import { windowCanReadPath, windowPathExists } from './path-probes';
@@ -36,7 +36,18 @@ export const PATH_OUTSIDE_WINDOW_MESSAGE = 'Path is outside the workspace of thi
 
 /** Opening or revealing a path: only inside the window's workspace, the home root or its roots. */
 async function assertPathOfWindow(
-  shell: AgentShell,
+  shell: Pick<
+    AgentShell,
+    | 'agentDataPath'
+    | 'disposals'
+    | 'fileGrants'
+    | 'homeDirectory'
+    | 'host'
+    | 'log'
+    | 'registry'
+    | 'switches'
+    | 'windows'
+  >,
   sender: PageSender,
   path: string,
 ): Promise<string> {
@@ -52,7 +63,20 @@ async function assertPathOfWindow(
   return path;
 }
 
-export function createWorkspaceIpcHandlers(shell: AgentShell) {
+export function createWorkspaceIpcHandlers(
+  shell: Pick<
+    AgentShell,
+    | 'agentDataPath'
+    | 'disposals'
+    | 'fileGrants'
+    | 'homeDirectory'
+    | 'host'
+    | 'log'
+    | 'registry'
+    | 'switches'
+    | 'windows'
+  >,
+) {
   const ensureWorkspace = async (
     sender: PageSender,
     cwd: string,

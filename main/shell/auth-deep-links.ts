@@ -7,11 +7,11 @@ import {
   shouldAcquireSingleInstanceLock,
   singleInstanceLockDecisionInput,
 } from './single-instance-policy';
+import type { AuthDeepLinkHandler } from './shell-context';
+export type { AuthDeepLinkHandler } from './shell-context';
 
 /** Deep links that arrived before the application was ready, in arrival order. */
 export const pendingAuthDeepLinks: string[] = [];
-
-export type AuthDeepLinkHandler = (url: string) => Promise<void> | void;
 
 export interface AuthDeepLinkHandlingOptions {
   app: DesktopApp;

@@ -1,12 +1,7 @@
 // Router disposals still running (a closed window's agent sessions, an account switch). The quit
 // waits for them a bounded time, so a session that is still ending can save its state.
-
-export interface BridgeDisposalTracker {
-  /** The disposals still running. */
-  readonly pending: ReadonlySet<Promise<unknown>>;
-  /** Keeps `promise` until it settles and returns it; callers attach their own failure handling. */
-  track<T>(promise: Promise<T>): Promise<T>;
-}
+import type { BridgeDisposalTracker } from './shell-context';
+export type { BridgeDisposalTracker } from './shell-context';
 
 export function createBridgeDisposalTracker(): BridgeDisposalTracker {
   const pending = new Set<Promise<unknown>>();

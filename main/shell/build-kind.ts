@@ -5,15 +5,8 @@ import {
   resolveKestrovaAppIdentity,
 } from '../../shared/identity';
 import type { KestrovaAppIdentity, KestrovaFlavor } from '../../shared/identity';
-
-/** Which kind of build this process is; fixed once by the composition root at start-up. */
-export interface DesktopBuildKind {
-  /** Run unpackaged from the development tools (the composition root passes `!app.isPackaged`). */
-  isDevelopment: boolean;
-  /** A packaged build of the development channel. */
-  isPackagedDev: boolean;
-  flavor: KestrovaFlavor;
-}
+import type { DesktopBuildKind } from './shell-context';
+export type { DesktopBuildKind } from './shell-context';
 
 /** Channel name under which packaged development builds are distributed. */
 export const PACKAGED_DEV_CHANNEL = 'dev';

@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import type { OpenDialogOptions } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 
 const PROPERTIES: Record<'any' | 'file' | 'folder', OpenDialogOptions['properties']> = {

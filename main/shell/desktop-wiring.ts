@@ -14,7 +14,7 @@ import type { AccountSession } from './account-session';
 import { createProcessBridgeServices } from './agent-bridge-services';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
-import type { AgentShell } from './agent-shell';
+import type { ComposedAgentShell } from './agent-shell';
 import { bridgeDisposals } from './bridge-disposals';
 import type { DesktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
@@ -22,7 +22,7 @@ import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { sealedModelProviders } from './model-provider-stores';
-import type { DesktopStartupServices, StartupWindows } from './start-desktop';
+import type { DesktopStartupServices, StartupWindows } from './shell-context';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
@@ -41,7 +41,7 @@ function createDesktopAgentShell(
   account: AccountSession,
   flags: DesktopFeatureFlagsStartup,
   connectionsScope: unknown,
-): AgentShell {
+): ComposedAgentShell {
   const roots = { homeDirectory: homedir, agentDataPath: desktopAgentDir };
   const workspaceFiles = createWorkspaceFileServices({ log });
   const primaryWindowState = createPrimaryWindowStateStore({
@@ -116,7 +116,7 @@ export interface DesktopWiring {
   featureFlags: NonNullable<DesktopStartupServices['featureFlags']>;
   account: AccountSession;
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
-  agentShell: AgentShell | undefined;
+  agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
 }
 
@@ -167,7 +167,7 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
       agentShell && agentLoader.current()?.clearGatewayCredentials(agentShell.registry.states()),
     log,
   });
-  const agentShell: AgentShell | undefined = services.windows
+  const agentShell: ComposedAgentShell | undefined = services.windows
     ? undefined
     : createDesktopAgentShell(
         host,

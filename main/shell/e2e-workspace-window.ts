@@ -1,13 +1,13 @@
 // End-to-end runs of an unpackaged build may open a dedicated workspace window at start-up, the
 // way the "open workspace in new window" menu item does, so that cross-window rules can be
 // exercised through real pages.
-import type { AgentShell } from './agent-shell';
 import { openWorkspaceInDedicatedWindow } from './workspace-activation';
+import type { ActivationShell } from './workspace-activation';
 
 export const E2E_WORKSPACE_WINDOW_ENV = 'KESTROVA_E2E_OPEN_WORKSPACE_WINDOW';
 
 export function openE2eWorkspaceWindow(
-  shell: AgentShell,
+  shell: ActivationShell,
   env: NodeJS.ProcessEnv,
   isDevelopment: boolean,
 ): void {

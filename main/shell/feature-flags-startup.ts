@@ -4,22 +4,12 @@
 import { DEFAULT_DESKTOP_FLAG_SNAPSHOT } from '../../shared/feature-flags';
 import type { VelkEnvironment } from '../../shared/identity';
 import { PACKAGED_KESTROVA_CHANNEL, PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
-import type { FeatureFlagsService } from '../agent/bridge-services';
 import type { DesktopFeatureFlags, FlagTracker } from '../feature-flags/desktop-feature-flags';
 import { initializeFeatureFlagsRuntime } from '../feature-flags/feature-flags-runtime';
 import type { DesktopIdentityCoordinator } from './desktop-identity';
-import type { DesktopStartupContext } from './start-desktop';
 import { loadDesktopVelkSettings } from './settings-store';
-
-export interface DesktopFeatureFlagsStartup {
-  start(context: DesktopStartupContext): Promise<void>;
-  shutdown(): Promise<unknown> | undefined;
-  refresh(): Promise<void> | undefined;
-  setEnvironment(environment: VelkEnvironment): void;
-  /** The agent bridges' view of the flags. */
-  readonly bridgeFlags: FeatureFlagsService;
-  service(): DesktopFeatureFlags | undefined;
-}
+import type { DesktopFeatureFlagsStartup } from './shell-context';
+export type { DesktopFeatureFlagsStartup } from './shell-context';
 
 export function desktopFeatureFlagsStartup(input: {
   identity: DesktopIdentityCoordinator;

@@ -16,10 +16,11 @@ import type {
 } from '../sessions/task-folder-switch';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { WORKSPACE_OPEN_ELSEWHERE_MESSAGE } from './sender-resolution';
 import { windowHoldingSession } from './window-lookup';
-import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
+import type { WindowRouter } from '../agent/window-session-bridge-router';
+import type { WorkbenchWindowState } from './shell-context';
 import {
   assertWorkspaceReadable,
   findOtherWindowHoldingHomeSession,
@@ -40,7 +41,7 @@ function bridgeForCwd(router: WindowRouter, cwd: string, home: string): AgentBri
 
 /** Another live window bound to the folder, or whose pool holds it. */
 function otherWindowWithFolder(
-  shell: AgentShell,
+  shell: Pick<AgentShell, 'agentDataPath' | 'homeDirectory' | 'registry' | 'windows'>,
   requester: WorkbenchWindowState | null,
   key: string,
 ): WorkbenchWindowState | null {
@@ -63,7 +64,7 @@ function otherWindowWithFolder(
  * home session that works on a home root or space directory into its task folder.
  */
 export async function switchHomeTaskFolderBeforePrompt(
-  shell: AgentShell,
+  shell: Pick<AgentShell, 'agentDataPath' | 'homeDirectory' | 'registry' | 'windows'>,
   options: { router: WindowRouter; bridge: AgentBridge; sessionPath: string; senderId?: number },
 ): Promise<HomeTaskFolderSwitch> {
   const requester = options.senderId !== undefined ? shell.registry.get(options.senderId) : null;
@@ -123,7 +124,9 @@ export async function switchHomeTaskFolderBeforePrompt(
 }
 
 /** The session switch of a window, with the generations that let a later switch win. */
-export function createSessionSwitchTaskFolderRestore(shell: AgentShell) {
+export function createSessionSwitchTaskFolderRestore(
+  shell: Pick<AgentShell, 'agentDataPath' | 'homeDirectory' | 'registry' | 'windows'>,
+) {
   const generations = createSwitchSessionGenerationTracker();
   return {
     /** Taken when a switch starts; a later switch of the same window makes it stale. */

@@ -28,7 +28,7 @@ import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import { loadSpaceRegistry } from '../spaces/space-registry';
 import { spaceRegistryPaths } from '../spaces/space-registry-paths';
 import type { DesktopHost } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { getVelkSettingsPath, velkSettingsStoreOptions } from './settings-store';
 
 /** A temporary file without a process id, younger than this, may still be in a writer's hands. */

@@ -14,7 +14,7 @@ import {
 } from '../spaces/real-path-containment';
 import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { PageSender } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { stateForSender } from './sender-resolution';
 import { readOnlyRootsOfWindow } from './window-file-roots';
 

@@ -4,26 +4,11 @@
 import { processLog } from '../../platform/logging';
 import type { QuitEvent } from '../../platform/desktop/types';
 import type { BridgeDisposalTracker } from './bridge-disposals';
+import type { QuitRouter, QuitGrowthTasks } from './shell-context';
+export type { QuitRouter, QuitGrowthTasks } from './shell-context';
 
 /** The longest time that the quit waits for disposals before the application exits anyway. */
 export const QUIT_BRIDGE_DISPOSE_WAIT_MS = 5_000;
-
-/** What the quit needs of a window's `SessionBridgeRouter`. */
-export interface QuitRouter {
-  stats(): { size: number };
-  disposeAll(): Promise<void>;
-}
-
-/** The growth tasks as the quit sees them (not running yet: both do nothing). */
-export interface QuitGrowthTasks {
-  /** Ends the wait for a signed-in account and forgets it. */
-  stopAccountReadyWait(): void;
-  /**
-   * Starts the disposal of running growth tasks and forgets them (and the onboarding experience);
-   * answers its promise, or nothing when none run.
-   */
-  startDisposal(): Promise<unknown> | undefined;
-}
 
 export interface DesktopQuitHandlerOptions {
   /** Asks the application to quit again once the wait has ended. */

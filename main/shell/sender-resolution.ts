@@ -8,10 +8,11 @@ import {
   workspacePartitionDirName,
 } from '../sessions/session-partition';
 import type { PageSender } from '../../platform/desktop/types';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { windowHoldingSession } from './window-lookup';
 import { WINDOW_NOT_REGISTERED_MESSAGE } from './window-registry';
-import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
+import type { WindowRouter } from '../agent/window-session-bridge-router';
+import type { WorkbenchWindowState } from './shell-context';
 
 export const WORKSPACE_OPEN_ELSEWHERE_MESSAGE = 'Workspace is already open in another window.';
 

@@ -8,18 +8,15 @@
 // browser starts, and the agent runtime once the first window shows (agent-runtime-loader).
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
-import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
+import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
 import { registerUrlSchemeHandler } from '../../platform/desktop/url-scheme-handler';
 import { PACKAGED_KESTROVA_FLAVOR } from '../../shared/identity';
-import type { KestrovaAppIdentity, VelkEnvironment } from '../../shared/identity';
 import {
   registerAuthDeepLinkHandling,
   routeAuthDeepLink,
   takePendingAuthDeepLinks,
 } from './auth-deep-links';
-import type { AuthDeepLinkHandler } from './auth-deep-links';
 import { configureDesktopBuildKind, kestrovaAppIdentity } from './build-kind';
-import type { DesktopBuildKind } from './build-kind';
 import { configureAppRuntimeIdentity } from './data-directories';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
@@ -29,16 +26,17 @@ import { followPageNetworkForModelCatalog } from './model-catalog-network';
 import { registerUrlOpenWithIpc } from './open-with/url-open-with-ipc';
 import { agentRuntime } from './agent-runtime-loader';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
-import type { AgentShell } from './agent-shell';
+import type { ComposedAgentShell } from './agent-shell';
 import { registerDesktopWindowChrome } from './window-chrome/register-window-chrome';
 import { installWorkbenchMenu } from './window-chrome/workbench-menu';
 import { createDesktopQuitHandler } from './quit-handler';
-import type { DesktopQuitHandler, QuitGrowthTasks, QuitRouter } from './quit-handler';
+import type { DesktopQuitHandler } from './quit-handler';
 import { registerDeviceIpc } from './device-ipc';
 import { registerDesktopPermissionIpc } from './desktop-permission-ipc';
 import { registerDragAndDropIpc } from './drag-and-drop-ipc';
 import { registerClipboardIpc } from './clipboard-ipc';
 import { e2ePageHooksEnabled, registerE2eIpc } from './e2e-ipc';
+import { installDevPageReload } from './dev-page-reload';
 import { registerSettingsIpc } from './settings-ipc';
 import { authDeepLinkScheme, authDeepLinkUrl } from './auth-deep-link-scheme';
 import { registerAuthIpc } from './auth-ipc';
@@ -51,99 +49,14 @@ import {
   registerWorkspaceProtocolHandler,
   registerWorkspaceProtocolScheme,
 } from './workspace-protocol';
+import type { DesktopStartupContext, DesktopStartupServices } from './shell-context';
+export type {
+  DesktopStartupContext,
+  StartupWindows,
+  DesktopStartupServices,
+} from './shell-context';
 
-type MaybePromise<T> = T | Promise<T>;
 type Log = Pick<Console, 'info' | 'warn' | 'error'>;
-
-/** What every start-up service is handed. */
-export interface DesktopStartupContext {
-  host: DesktopHost;
-  identity: KestrovaAppIdentity;
-  kind: DesktopBuildKind;
-  env: NodeJS.ProcessEnv;
-  log: Log;
-  /** Pushes an event to every open window. */
-  broadcast(channel: string, payload: unknown): void;
-}
-
-/** The windows of the application (the window registry) as start-up and quit use them. */
-export interface StartupWindows {
-  /** Opens the primary window (role "primary"). */
-  createPrimaryWindow(context: DesktopStartupContext): Promise<DesktopWindow>;
-  /** Brings the primary window forward (a second start asked for the application). */
-  bringPrimaryWindowForward(): void;
-  /** The routers of all window states, disposed at quit. */
-  routers(): Iterable<QuitRouter>;
-  /** Whether an agent task runs in any window (the updater waits for it). */
-  hasRunningTasks(): boolean;
-  /** Whether a page belongs to a window of the window registry. */
-  isWorkbenchWindow(pageId: number): boolean;
-}
-
-export interface DesktopStartupServices {
-  /** The document runtime smoke mode, run instead of the start-up; the process exits with its code. */
-  documentRuntimeSmoke?: { requested(): boolean; run(): Promise<number> };
-  /** Routes deep links once the application is ready (sign-in completions, share imports). */
-  handleAuthDeepLink?: AuthDeepLinkHandler;
-  /** The page's agent, account, sharing and quick-task requests. */
-  registerAgentIpc?: (context: DesktopStartupContext) => void;
-  /** The window chrome requests and the desktop UI state coordinator. */
-  registerWindowChromeIpc?: (context: DesktopStartupContext) => void;
-  registerUpdaterIpc?: (context: DesktopStartupContext) => void;
-  /** The application menu in the display language. */
-  createMenu?: (context: DesktopStartupContext) => void;
-  /** The HTML preview manager and the remote page container manager. */
-  createWebContainerManagers?: (context: DesktopStartupContext) => void;
-  meetings?: {
-    createRecorder(context: DesktopStartupContext): void;
-    /** Refuses a quit while a window records; registered before the quit handler. */
-    guardQuit?: (event: QuitEvent) => void;
-  };
-  taskScheduler?: { start(context: DesktopStartupContext): void; stop(): void };
-  systemPush?: {
-    registerIpc?(context: DesktopStartupContext): void;
-    initialize(context: DesktopStartupContext): MaybePromise<void>;
-    /** Start-up is complete: activations may bring up windows from now on. */
-    notifyReady(): void;
-    dispose(): void;
-    /** A second start's argument list (push activations on some systems). */
-    launch?(argv: readonly string[]): void;
-  };
-  runtimeDependencies?: {
-    applyStoredRuntimeDependencyEnvironment(): MaybePromise<void>;
-    startRuntimeDependencyPreparation(): void;
-  };
-  eventTracking?: {
-    initialize(context: DesktopStartupContext): void;
-    /** Holds the quit once to flush pending events; registered after the quit handler. */
-    quitHandler?: (event: QuitEvent) => void;
-  };
-  featureFlags?: {
-    start(context: DesktopStartupContext): unknown;
-    /** The client's shutdown, once started (waited for at quit). */
-    shutdown(): Promise<unknown> | undefined;
-    /** Fetches the rules now (the end-to-end hook's refresh). */
-    refresh?(): Promise<void> | undefined;
-    /** Follows an environment switch (after the sign-out). */
-    setEnvironment?(environment: VelkEnvironment): void;
-  };
-  growthTasks?: QuitGrowthTasks & {
-    initializeForSignedInAccount(context: DesktopStartupContext): void;
-  };
-  updater?: {
-    setupAutoUpdater(
-      context: DesktopStartupContext & { hasRunningTasks: () => boolean },
-    ): MaybePromise<void>;
-    registerStartupReleaseAnnouncement(
-      context: DesktopStartupContext & { isWorkbenchWindow: (pageId: number) => boolean },
-    ): MaybePromise<void>;
-  };
-  spaces?: {
-    migrateSpaceRosterOnStartup(): Promise<void>;
-    resumeInterruptedSpaceRenamesOnStartup(): Promise<void>;
-  };
-  windows?: StartupWindows;
-}
 
 export interface StartDesktopOptions {
   createHost(identity: { name: string; isPackaged: boolean }): DesktopHost;
@@ -168,7 +81,7 @@ export interface StartedDesktop {
   primaryWindow: DesktopWindow;
   quitHandler: DesktopQuitHandler;
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
-  agentShell?: AgentShell;
+  agentShell?: ComposedAgentShell;
 }
 
 /** Resolves null when the process ends instead (another instance holds the lock, smoke mode). */
@@ -319,6 +232,7 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     env,
     refreshFeatureFlags: () => featureFlags.refresh?.(),
   });
+  installDevPageReload(host.windows, { isPackaged: options.isPackaged, env });
   registerDragAndDropIpc(host.channels);
   registerClipboardIpc(host.channels, host.windows, {
     onFilePath: (windowId, path) => agentShell?.fileGrants.grant(windowId, path),

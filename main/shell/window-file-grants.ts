@@ -4,13 +4,8 @@
 // its folder or siblings, and ends with the window.
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
-
-export interface WindowFileGrants {
-  grant(windowId: number, path: string): Promise<void>;
-  /** The real path of `path` when the window was given exactly that file; else null. */
-  grantedRealPath(windowId: number, path: string): Promise<string | null>;
-  forget(windowId: number): void;
-}
+import type { WindowFileGrants } from './shell-context';
+export type { WindowFileGrants } from './shell-context';
 
 interface ClosableWindow {
   on(event: 'closed', listener: () => void): unknown;

@@ -7,8 +7,8 @@ import {
   isRealPathInsideAnyRoot,
 } from '../spaces/real-path-containment';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
-import type { AgentShell } from './agent-shell';
-import type { WorkbenchWindowState } from './workbench-windows';
+import type { AgentShell } from './shell-context';
+import type { WorkbenchWindowState } from './shell-context';
 
 export const WORKSPACE_NOT_OPEN_IN_WINDOW_MESSAGE = 'Workspace is not open in this window';
 

@@ -1,7 +1,7 @@
 // Questions about the open windows as a whole: which one holds a session, and sending every one
 // the same event.
 import type { DesktopHost } from '../../platform/desktop/types';
-import type { WorkbenchWindowRegistry, WorkbenchWindowState } from './workbench-windows';
+import type { ShellWindowRegistry, WorkbenchWindowState } from './shell-context';
 
 /**
  * The live window other than `requester` whose window router holds the session in `partition`
@@ -9,7 +9,7 @@ import type { WorkbenchWindowRegistry, WorkbenchWindowState } from './workbench-
  * are asked in the registry's order. Null when there is none.
  */
 export function windowHoldingSession(
-  registry: Pick<WorkbenchWindowRegistry, 'states'>,
+  registry: Pick<ShellWindowRegistry, 'states'>,
   query: {
     partition: string;
     sessionPath: string;

@@ -2,29 +2,10 @@
 // most one live window. Everything here is synchronous, so asynchronous callers re-check after
 // each wait. A mapping whose window was destroyed is stale and is dropped where it is met.
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
+import type { RegistryWindow, WorkspaceWindowState, BindWorkspaceResult } from './shell-context';
+export type { RegistryWindow, WorkspaceWindowState, BindWorkspaceResult } from './shell-context';
 
 export const WINDOW_NOT_REGISTERED_MESSAGE = 'Window is not registered';
-
-/** What the registry needs of a window. */
-export interface RegistryWindow {
-  isDestroyed(): boolean;
-}
-
-/** One workbench window: its page id keys it everywhere in the backend. */
-export interface WorkspaceWindowState<W extends RegistryWindow = RegistryWindow, R = unknown> {
-  readonly webContentsId: number;
-  readonly window: W;
-  /** The window's `SessionBridgeRouter` (the field keeps this name although it holds the router). */
-  readonly bridge: R;
-  workspacePath: string | null;
-  /** Always equal to `workspacePath`. */
-  workspaceKey: string | null;
-}
-
-export interface BindWorkspaceResult<W extends RegistryWindow, R> {
-  status: 'bound' | 'already-open';
-  state: WorkspaceWindowState<W, R>;
-}
 
 export class WorkspaceWindowRegistry<W extends RegistryWindow = RegistryWindow, R = unknown> {
   readonly statesByWebContentsId = new Map<number, WorkspaceWindowState<W, R>>();

@@ -17,9 +17,7 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { eventMessage } from './bridge-contracts';
 import type { BridgeDisposalTracker } from './bridge-disposals';
 import { openExternalUrl, installRendererNavigationGuard } from './renderer-navigation';
-import type { StartupWindows } from './start-desktop';
 import { WorkspaceWindowRegistry } from './window-registry';
-import type { WorkspaceWindowState } from './window-registry';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 import { e2ePrimaryWindowStaysHome } from './e2e-workspace-window';
 import {
@@ -35,21 +33,14 @@ import {
 } from './window-chrome/window-lifecycle';
 
 export type { WindowRouter };
-export type WorkbenchWindowState = WorkspaceWindowState<DesktopWindow, WindowRouter>;
+export type { WorkbenchWindowState } from './shell-context';
+import type { WorkbenchWindowState } from './shell-context';
 export type WorkbenchWindowRegistry = WorkspaceWindowRegistry<DesktopWindow, WindowRouter>;
 
 export type { WindowRole } from './window-chrome/window-lifecycle';
 import type { WindowRole } from './window-chrome/window-lifecycle';
-
-export interface CreateWindowOptions {
-  role: WindowRole;
-  /** The workspace that the page opens first. */
-  workspacePath?: string;
-  /** How that workspace was chosen; the page hands it back when it asks for the workspace. */
-  workspaceSource?: string;
-  /** Asks the page to restore its last workspace. */
-  restoreLastWorkspace?: boolean;
-}
+import type { CreateWindowOptions, ShellWindows, StartupWindows } from './shell-context';
+export type { CreateWindowOptions } from './shell-context';
 
 /** The process's registry of workbench windows. */
 export const windowRegistry: WorkbenchWindowRegistry = new WorkspaceWindowRegistry();
@@ -80,17 +71,8 @@ export interface WorkbenchWindowsOptions {
   log?: Log;
 }
 
-export interface WorkbenchWindows {
+export interface WorkbenchWindows extends ShellWindows {
   readonly registry: WorkbenchWindowRegistry;
-  createWindow(options: CreateWindowOptions): Promise<DesktopWindow>;
-  /** The primary window, or null. */
-  primaryWindow(): DesktopWindow | null;
-  /** Brings a window to the front. */
-  focusWindowLike(window: DesktopWindow): void;
-  /** The page of `pageId` reported whether it is online. */
-  setRendererNetworkOnline(pageId: number, online: boolean): void;
-  /** Read-only roots that the bridges of a window registered with the workspace URL scheme. */
-  readOnlyRootsOf(pageId: number): readonly string[];
   /** What start-up and quit need of the windows. */
   startupWindows(): StartupWindows;
   readonly lifecycle: DesktopWindowLifecycleCoordinator;

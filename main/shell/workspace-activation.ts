@@ -12,11 +12,12 @@ import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { DesktopWindow, HostText, PageSender } from '../../platform/desktop/types';
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { agentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './agent-shell';
+import type { AgentShell } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import { stateForSender, WORKSPACE_OPEN_ELSEWHERE_MESSAGE } from './sender-resolution';
 import { windowHoldingSession } from './window-lookup';
-import type { WindowRouter, WorkbenchWindowState } from './workbench-windows';
+import type { WindowRouter } from '../agent/window-session-bridge-router';
+import type { WorkbenchWindowState } from './shell-context';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
 /** The `type` of the agent event that tells a page its active workspace changed. */
@@ -60,7 +61,7 @@ export async function assertWorkspaceReadable(cwd: string): Promise<void> {
   }
 }
 
-type ActivationShell = Pick<
+export type ActivationShell = Pick<
   AgentShell,
   'registry' | 'windows' | 'homeDirectory' | 'agentDataPath' | 'host' | 'log'
 >;

@@ -5,7 +5,7 @@
 // failure and recovery are passed on at once.
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
-import type { DesktopWindow, WindowManager } from '../../platform/desktop/types';
+import type { WindowManager } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import { WorkspaceAgentFileChangeTracker } from '../workspace-files/agent-file-change-tracker';
 import {
@@ -22,11 +22,15 @@ import { createWorkspaceWatchPool } from '../workspace-files/watch-pool';
 import type { WorkspaceWatchEvent, WorkspaceWatchPool } from '../workspace-files/watch-pool';
 import type { WindowAgentEventObservers } from './agent-event-routing';
 import { eventMessage } from './bridge-contracts';
+import type { WatchPage, WorkspaceWatchers, WorkspaceFileServices } from './shell-context';
+export type {
+  WatchPage,
+  WorkspaceFileOperationOptions,
+  WorkspaceWatchers,
+  WorkspaceFileServices,
+} from './shell-context';
 
 type Log = Pick<Console, 'warn'>;
-
-/** What a watcher needs of the subscribing page. */
-export type WatchPage = Pick<DesktopWindow, 'webContentsId' | 'isDestroyed' | 'send' | 'on'>;
 
 interface WorkspaceWatcher {
   id: string;
@@ -34,44 +38,6 @@ interface WorkspaceWatcher {
   cwd: string;
   close: () => void;
   detachDestroyedListener: () => void;
-}
-
-export interface WorkspaceFileOperationOptions {
-  resyncRequired?: boolean;
-}
-
-export interface WorkspaceWatchers {
-  startWorkspaceWatcher(cwd: string, page: WatchPage, filePath?: string): Promise<string>;
-  startWorkspacePathsWatcher(
-    cwd: string,
-    paths: readonly string[],
-    page: WatchPage,
-  ): Promise<string>;
-  startWorkspaceTreeSnapshotWatcher(
-    cwd: string,
-    directories: readonly string[],
-    page: WatchPage,
-  ): Promise<string>;
-  stopWorkspaceWatcher(watcherId: string): void;
-  stopWorkspaceWatchersForWebContents(pageId: number): void;
-  reconcileWorkspaceWatchers(pageId?: number): void;
-  withWorkspaceFileOperation<T>(
-    cwd: string,
-    paths: readonly string[] | undefined,
-    operation: () => Promise<T>,
-    options?: WorkspaceFileOperationOptions,
-  ): Promise<T>;
-  workspaceAgentFileChangesFor(page: WatchPage): WorkspaceAgentFileChangeTracker;
-  /** Watchers kept, by id (diagnostics and tests). */
-  readonly count: number;
-}
-
-/** The process's one pool, coordinator and tree store, and the windows' watchers over them. */
-export interface WorkspaceFileServices {
-  pool: WorkspaceWatchPool;
-  fileStates: WorkspaceFileStateCoordinator;
-  treeStore: WorkspaceTreeStore;
-  watchers: WorkspaceWatchers;
 }
 
 export interface WorkspaceFileServicesOptions {

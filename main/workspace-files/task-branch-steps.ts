@@ -21,6 +21,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { imageAnalyzeSourcesRoot, taskInputSourcesRoot } from '../sessions/session-task-data';
 import { copyOfficeEditBindings } from './office-edit-binding-file';
+import { transferOfficeNewArtifactBindings } from '../office/new-artifact-bindings';
 
 export type PathContainment = 'outside' | 'same' | 'inside' | 'contains';
 
@@ -138,6 +139,13 @@ export async function copyTaskBranchRegistries(
     sourceTaskId: request.source,
     targetTaskId: request.target,
     rewritePath: request.rewritePath,
+  });
+  await transferOfficeNewArtifactBindings({
+    agentDir: request.agentDir,
+    sourceTaskId: request.source,
+    targetTaskId: request.target,
+    rewritePath: request.rewritePath,
+    removeSource: false,
   });
 }
 

@@ -21,6 +21,10 @@ import {
   registerImageAnalyzeSources,
 } from './image-analyze-sources';
 import { createOfficeEditBindingManager } from './office-edit-binding-manager';
+import {
+  createOfficeNewArtifactBindingManager,
+  officeNewArtifactStatePath,
+} from '../office/new-artifact-bindings';
 import { readBindingFile, taskFilePath } from './office-edit-binding-file';
 import {
   readTaskInputSources,
@@ -145,6 +149,18 @@ describe('the task registry migration on a session rename', () => {
     const text = readFileSync(taskInputRegistryPath(agentDir, newTask), 'utf8');
     expect(await migrate()).toEqual({ movedRegistries: 0, renamedWorkspaceCopies: 0, failures: 0 });
     expect(readFileSync(taskInputRegistryPath(agentDir, newTask), 'utf8')).toBe(text);
+  });
+
+  it('keeps a workbook the task created bound to it under the new id', async () => {
+    writeFileSync(join(workspace, 'made.xlsx'), 'cells');
+    const made = { kind: 'xlsx' as const, artifactPath: 'made.xlsx' };
+    const created = (taskId: string) =>
+      createOfficeNewArtifactBindingManager({ agentDir, workspaceRoot: workspace, taskId });
+    const recorded = await created(oldTask).record(made);
+    await migrate();
+    expect(await created(newTask).verify(made)).toEqual({ ...recorded, taskId: newTask });
+    expect(existsSync(officeNewArtifactStatePath(agentDir, oldTask))).toBe(false);
+    await expect(created(oldTask).verify(made)).rejects.toThrow('not created by the current task');
   });
 
   it('rewrites a registry already at the new root in place and leaves an image object alone', async () => {

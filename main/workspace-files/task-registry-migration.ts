@@ -8,6 +8,7 @@ import { moveRegistryDir, writeJsonFile } from '../storage/atomic-write';
 import type { RegistryMoveLogger } from '../storage/atomic-write';
 import { imageAnalyzeSourcesRoot, taskInputSourcesRoot } from '../sessions/session-task-data';
 import { readBindingFile, taskFilePath, writeBindingFile } from './office-edit-binding-file';
+import { transferOfficeNewArtifactBindings } from '../office/new-artifact-bindings';
 import { PATH_FIELDS, stableAttachmentId } from './task-input-sources';
 
 export type TaskRegistryLogger = (message: string, error?: unknown) => void;
@@ -227,6 +228,20 @@ export async function migrateTaskRegistriesForSessionRename(
     await migrateOfficeEditBindings(request, ids);
   } catch (error) {
     logger(`task-registry-rename: office edit bindings not moved for ${request.oldTaskId}`, error);
+  }
+  try {
+    await transferOfficeNewArtifactBindings({
+      agentDir: request.agentDir,
+      sourceTaskId: request.oldTaskId,
+      targetTaskId: request.newTaskId,
+      rewritePath: (path) => rewritten(path, request.rewritePath),
+      removeSource: true,
+    });
+  } catch (error) {
+    logger(
+      `task-registry-rename: office new-artifact bindings not moved for ${request.oldTaskId}`,
+      error,
+    );
   }
   return result;
 }

@@ -5,8 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, join, posix } from 'node:path';
-import { readZipEntries } from '../zip/zip-entries';
-import type { ZipStoredEntry } from '../zip/zip-entries';
+import { inflateStoredEntry, listZipEntries, readZipEntries } from '../zip/zip-entries';
+import type { ZipReadLimits, ZipStoredEntry } from '../zip/zip-entries';
 import { writeZip } from '../zip/zip-writer';
 import type { ZipWriteEntry } from '../zip/zip-writer';
 import { childElements, escapeXmlAttribute, parseXmlTree } from './xml-tree';
@@ -44,6 +44,7 @@ export interface Relationship {
 }
 
 const DECODER = new TextDecoder('utf-8', { fatal: true });
+const OFFICE_PACKAGE_READ_LIMITS_TOTAL = 512 * 1024 * 1024;
 const ENCODER = new TextEncoder();
 
 interface PackageEntry {
@@ -51,7 +52,22 @@ interface PackageEntry {
   data: Uint8Array;
   source?: ZipStoredEntry;
   edited: boolean;
+  /** A part too large to hold whole: only read as a stream (see `storedEntry`). */
+  streamed?: boolean;
 }
+
+const MiB = 1024 * 1024;
+
+/** A part at least this large is left stored when a package is opened for streaming. */
+export const STREAMED_PART_BYTES = 8 * MiB;
+
+/** Packages opened for streaming: large sheets are never inflated whole, so they may be larger. */
+export const STREAMED_PACKAGE_LIMITS: Readonly<ZipReadLimits> = Object.freeze({
+  maxArchiveBytes: 2048 * MiB,
+  maxEntryBytes: 4095 * MiB,
+  maxTotalBytes: 8192 * MiB,
+  maxEntries: 20_000,
+});
 
 /** The relationships part of a part: "word/document.xml" → "word/_rels/document.xml.rels". */
 export function relationshipsPartOf(partName: string): string {
@@ -104,6 +120,57 @@ export class OfficePackage {
     return new OfficePackage(path, format, entries);
   }
 
+  /** The package with its small parts inflated and its large ones left for streaming. */
+  static async openStreamed(path: string): Promise<OfficePackage> {
+    const format = formatOfPath(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new OfficeCliFailure(`File not found: ${path}`);
+      }
+      throw error;
+    }
+    let total = 0;
+    const entries = listZipEntries(bytes, STREAMED_PACKAGE_LIMITS).map((source): PackageEntry => {
+      if (source.uncompressedSize >= STREAMED_PART_BYTES) {
+        return {
+          name: source.name,
+          data: new Uint8Array(0),
+          source,
+          edited: false,
+          streamed: true,
+        };
+      }
+      const data = inflateStoredEntry(source, STREAMED_PART_BYTES);
+      total += data.length;
+      if (total > OFFICE_PACKAGE_READ_LIMITS_TOTAL) {
+        throw new OfficeCliFailure('Package parts inflate past the package budget.');
+      }
+      return { name: source.name, data, source, edited: false };
+    });
+    return new OfficePackage(path, format, entries);
+  }
+
+  /** Whether any part of the package was left for streaming. */
+  hasStreamedParts(): boolean {
+    return this.entries.some((entry) => entry.streamed === true);
+  }
+
+  isStreamed(name: string): boolean {
+    return this.find(name)?.streamed === true;
+  }
+
+  /** The entry as stored in the archive, for streaming or copying. */
+  storedEntry(name: string): ZipStoredEntry | undefined {
+    return this.find(name)?.source;
+  }
+
+  storedEntries(): ZipStoredEntry[] {
+    return this.entries.flatMap((entry) => (entry.source ? [entry.source] : []));
+  }
+
   private find(name: string): PackageEntry | undefined {
     const wanted = name.toLowerCase();
     return this.entries.find((entry) => entry.name.toLowerCase() === wanted);
@@ -124,6 +191,8 @@ export class OfficePackage {
   text(name: string): string {
     const entry = this.find(name);
     if (!entry) throw new OfficeCliFailure(`Package part is missing: ${name}`);
+    if (entry.streamed)
+      throw new OfficeCliFailure(`Package part is too large to read whole: ${name}`);
     try {
       return DECODER.decode(entry.data).replace(/^\uFEFF/, '');
     } catch {

@@ -26,6 +26,9 @@ import {
   workbookSheets,
 } from './xlsx-workbook';
 import { parseElementPath } from './element-paths';
+import { layoutTarget, queryXlsxColumn, setXlsxLayout } from './xlsx-sheet-layout';
+import type { SheetParts } from './xlsx-sheet-layout';
+import { saveWithRewrittenSheet, streamedSheetCells } from './streamed-parts';
 
 export interface ProgramOutput {
   exitCode: number;
@@ -89,7 +92,11 @@ function needPositional(parsed: ParsedArguments, count: number, usage: string): 
 type Result = { data: unknown; text: string; warnings?: string[] };
 
 async function viewText(path: string, range: string | undefined): Promise<Result> {
-  const pkg = await OfficePackage.open(path);
+  // A range of a workbook is read by streaming its sheets up to the range's last row.
+  const pkg =
+    range && formatOfPath(path) === 'xlsx'
+      ? await OfficePackage.openStreamed(path)
+      : await OfficePackage.open(path);
   if (pkg.format === 'docx') {
     if (range) throw new OfficeCliFailure('--range applies to workbooks.');
     const elements = docxElements(readWordDocument(pkg));
@@ -97,21 +104,27 @@ async function viewText(path: string, range: string | undefined): Promise<Result
   }
   if (pkg.format === 'xlsx') {
     const parsedRange = range ? parseRange(range) : undefined;
-    const sheets = workbookSheets(pkg)
-      .filter((sheet) => !parsedRange?.sheet || sheet.name === parsedRange.sheet)
-      .map((sheet) => {
-        const rows = new Map<number, Record<string, string>>();
-        for (const cell of sheetCells(pkg, sheet)) {
-          if (!inRange(cell, parsedRange) || cell.text === '') continue;
-          const row = rows.get(cell.row) ?? {};
-          row[cell.address] = cell.text;
-          rows.set(cell.row, row);
-        }
-        return {
-          name: sheet.name,
-          rows: [...rows].sort(([a], [b]) => a - b).map(([row, cells]) => ({ row, cells })),
-        };
-      });
+    const sheets = await Promise.all(
+      workbookSheets(pkg)
+        .filter((sheet) => !parsedRange?.sheet || sheet.name === parsedRange.sheet)
+        .map(async (sheet) => {
+          const rows = new Map<number, Record<string, string>>();
+          const cells =
+            parsedRange && pkg.isStreamed(sheet.partName)
+              ? await streamedSheetCells(pkg, sheet, parsedRange)
+              : sheetCells(pkg, sheet);
+          for (const cell of cells) {
+            if (!inRange(cell, parsedRange) || cell.text === '') continue;
+            const row = rows.get(cell.row) ?? {};
+            row[cell.address] = cell.text;
+            rows.set(cell.row, row);
+          }
+          return {
+            name: sheet.name,
+            rows: [...rows].sort(([a], [b]) => a - b).map(([row, cells]) => ({ row, cells })),
+          };
+        }),
+    );
     if (parsedRange?.sheet && sheets.length === 0) findSheet(pkg, parsedRange.sheet);
     const text = sheets
       .map((sheet) =>
@@ -197,8 +210,11 @@ async function query(parsed: ParsedArguments): Promise<Result> {
   const [, file, selector] = parsed.positional as [string, string, string];
   const pkg = await OfficePackage.open(file);
   const find = single(parsed, '--find');
+  const column = pkg.format === 'xlsx' ? queryXlsxColumn(pkg, selector) : undefined;
   let results: unknown[];
-  if (pkg.format === 'docx' && selector === '/body/p') {
+  if (column) {
+    results = column;
+  } else if (pkg.format === 'docx' && selector === '/body/p') {
     results = queryDocxParagraphs(readWordDocument(pkg), find);
   } else if (pkg.format === 'pptx' && selector === 'shape') {
     results = queryShapes(pkg).filter((shape) => find === undefined || shape.text.includes(find));
@@ -322,8 +338,9 @@ function applyCommand(pkg: OfficePackage, command: BatchCommand): void {
   if (command.command === 'set') {
     const path = command.path!;
     if (pkg.format === 'docx') setDocxElement(pkg, path, command.props);
-    else if (pkg.format === 'xlsx') setXlsxCell(pkg, path, command.props);
-    else setPptxShape(pkg, path, command.props);
+    else if (pkg.format === 'xlsx') {
+      if (!setXlsxLayout(pkg, path, command.props)) setXlsxCell(pkg, path, command.props);
+    } else setPptxShape(pkg, path, command.props);
     return;
   }
   if (pkg.format !== 'docx') {
@@ -334,7 +351,46 @@ function applyCommand(pkg: OfficePackage, command: BatchCommand): void {
   addDocxElement(pkg, command.parent!, command.type!, command.props);
 }
 
+/** Layout commands on one sheet too large to hold: its part is rewritten as a stream. */
+async function applyStreamedLayout(
+  file: string,
+  commands: readonly BatchCommand[],
+): Promise<Result | undefined> {
+  if (formatOfPath(file) !== 'xlsx' || commands.some((command) => command.command !== 'set')) {
+    return undefined;
+  }
+  const targets = commands.map((command) => layoutTarget(command.path!, command.props));
+  if (targets.some((target) => !target)) return undefined;
+  const sheetNames = new Set(targets.map((target) => target!.sheetName));
+  if (sheetNames.size !== 1) return undefined;
+  const pkg = await OfficePackage.openStreamed(file);
+  const sheet = findSheet(pkg, [...sheetNames][0]!);
+  if (!pkg.isStreamed(sheet.partName)) return undefined;
+  const edit = (parts: SheetParts) =>
+    targets.reduce((current, target, index) => {
+      try {
+        return target!.edit(current);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new OfficeCliFailure(
+          commands.length > 1
+            ? `Batch command ${index + 1} failed; nothing was changed: ${message}`
+            : message,
+        );
+      }
+    }, parts);
+  // Every command is tried on an empty sheet first, so that a bad one changes nothing.
+  edit({ head: '<worksheet>', data: '<sheetData/>', tail: '</worksheet>' });
+  await saveWithRewrittenSheet(pkg, sheet.partName, edit);
+  return {
+    data: { path: file, applied: commands.length },
+    text: `Applied ${commands.length} command${commands.length === 1 ? '' : 's'} to ${file}`,
+  };
+}
+
 async function applyAll(file: string, commands: readonly BatchCommand[]): Promise<Result> {
+  const streamed = await applyStreamedLayout(file, commands);
+  if (streamed) return streamed;
   const pkg = await OfficePackage.open(file);
   commands.forEach((command, index) => {
     try {

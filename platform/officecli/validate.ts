@@ -11,6 +11,7 @@ import {
   resolvePartTarget,
 } from './office-package';
 import type { OfficeFormat } from './office-package';
+import { streamedXmlProblem } from './streamed-parts';
 
 export interface ValidationReport {
   valid: boolean;
@@ -54,7 +55,7 @@ export async function validatePackage(path: string): Promise<ValidationReport> {
   const format = formatOfPath(path);
   let pkg: OfficePackage;
   try {
-    pkg = await OfficePackage.open(path);
+    pkg = await OfficePackage.openStreamed(path);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     return { valid: false, format, parts: 0, errors: [`Package cannot be read: ${message}`] };
@@ -65,6 +66,11 @@ export async function validatePackage(path: string): Promise<ValidationReport> {
   }
   const names = pkg.names();
   for (const name of names.filter(isXmlPart)) {
+    if (pkg.isStreamed(name)) {
+      const problem = await streamedXmlProblem(pkg.storedEntry(name)!);
+      if (problem) errors.push(`${name} is not well-formed XML: ${problem}`);
+      continue;
+    }
     let text: string;
     try {
       text = pkg.text(name);

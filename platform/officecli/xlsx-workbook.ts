@@ -89,7 +89,11 @@ function readSheet(pkg: OfficePackage, sheet: SheetRef): SheetDocument {
   return { xml, sheetData };
 }
 
-function cellView(xml: string, cell: XmlElement, strings: readonly string[]): CellView | undefined {
+export function cellView(
+  xml: string,
+  cell: XmlElement,
+  strings: readonly string[],
+): CellView | undefined {
   const address = cell.attributes.r ?? '';
   const parsed = parseCellAddress(address);
   if (!parsed) return undefined;

@@ -12,6 +12,7 @@ import { startAccountServer } from '../../devservices/account-server';
 import { scriptedText, scriptedToolCall } from '../../devservices/scripted-model-server';
 import type { AccountServer } from '../../devservices/account-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { twoPagePdf } from '../../main/web/images/testing/two-page-pdf';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
@@ -202,4 +203,70 @@ it('generates an image through the signed-in gateway into generated-images and s
     .poll(() => thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);
   await page.screenshot({ path: 'test-results/image-generate-card.png' });
+});
+
+it('analyses a two-page PDF, one page from its text layer and the scanned one by the vision model', async () => {
+  const { account, page, sessionPath, work } = await signedInApp({}, true);
+  const pdf = join(work, 'report.pdf');
+  writeFileSync(pdf, twoPagePdf());
+  const vision = {
+    schemaVersion: 1,
+    status: 'complete',
+    summary: 'Page 2 shows a blue square.',
+    evidence: [{ source: pdf, page: 2, kind: 'visual', observation: 'A blue square.' }],
+    extractedText: [],
+    uncertainties: [],
+    warnings: [],
+  };
+  await fetch(`${account.baseUrl}/__devservices/gateway/responses`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      // The title, the turn's tool call, the vision request of the tool, the turn's answer.
+      responses: [
+        scriptedText('报告分析'),
+        scriptedToolCall('image_analyze', { sources: [{ path: 'report.pdf' }] }, { id: 'call_an' }),
+        scriptedText(JSON.stringify(vision)),
+        scriptedText('分析完成。'),
+      ],
+    }),
+  });
+  await waitFor(
+    () =>
+      page.evaluate(() =>
+        (window as unknown as AppWindow).api.agent.setModel('velk-gateway', 'gateway-model-1'),
+      ),
+    'the gateway model',
+  );
+  await page.evaluate((path) => {
+    void (window as unknown as AppWindow).api.agent.prompt(
+      '看看这份扫描件 report.pdf',
+      path,
+      [],
+      'zh-CN',
+      undefined,
+      'an-1',
+    );
+  }, sessionPath);
+  const read = await settled(page);
+  expect(read.runState?.status).toBe('completed');
+  const lines = readFileSync(sessionPath, 'utf8').split('\n').filter(Boolean);
+  const toolResult = lines
+    .map(
+      (line) =>
+        JSON.parse(line) as {
+          message?: {
+            role?: string;
+            toolName?: string;
+            details?: { status?: string; processedPages?: unknown };
+          };
+        },
+    )
+    .find(
+      (entry) => entry.message?.role === 'toolResult' && entry.message.toolName === 'image_analyze',
+    );
+  expect(toolResult?.message?.details).toMatchObject({
+    status: 'complete',
+    processedPages: [{ source: pdf, pages: [1, 2] }],
+  });
 });

@@ -59,7 +59,8 @@ export const sessionImagesContribution: SessionContribution = {
       signal: context.signal,
       onSnapshotRoot: async (root) => {
         if (!context.sessionFile()) throw new Error('Missing image snapshot task identity.');
-        await context.registerImageAnalyzeSources([{ path: root }]);
+        // Readable by the image tools, not a source the user asked about.
+        await context.registerImageAnalyzeSources([{ path: root, scope: 'authorize-only' }]);
       },
     });
     const uploader = createModelMediaUploader({

@@ -22,7 +22,7 @@ import {
   createWebToolDiagnostics,
 } from '../tool-families/web-and-images';
 import type { BrowserToolHost, WebToolFamilyOptions } from '../tool-families/web-and-images';
-import { readImageAnalyzeSources } from '../tool-families/workspace-files';
+import { readImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 import { gatewayRequestContextOf } from '../model-selection/gateway-request-context';
 import {
   createImageToolDefinitions,
@@ -31,6 +31,8 @@ import {
 import type { ImageToolFamilyOptions } from '../../web/images/image-tool-family';
 import { readTaskInputSources } from '../../workspace-files/task-input-sources';
 import type { ProviderCredentialStore } from '../../model-gateway/provider-credential-store';
+import { completeWithVisionModel } from '../model-selection/vision-completion';
+import { ModelMediaPreparationError } from '../model-media/model-media-uploader';
 
 export const webAndImagesContribution: SessionContribution = {
   name: 'web-and-images',
@@ -58,6 +60,9 @@ export const webAndImagesContribution: SessionContribution = {
         return context.services.account.gatewayBaseUrl();
       },
       storedProviderRecord: (providerId) => providerCredentials?.get(providerId),
+      completeVision: (request, signal) =>
+        completeWithVisionModel(context.session(), request, signal),
+      isMediaPreparationError: (error) => error instanceof ModelMediaPreparationError,
       registeredSources: async (taskId) => [
         ...(await readImageAnalyzeSources(agentDir, taskId)).map((source) => source.path),
         ...(await readTaskInputSources(agentDir, taskId)).map((source) => source.originalPath),

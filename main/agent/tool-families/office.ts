@@ -1,11 +1,16 @@
 // Seam for the office document tool families (PDF from Markdown, tabular import and export,
 // profiled create and edit, file review, OfficeCLI) and the objects they share. The OfficeCLI
-// tools, their runtime preparer and the office edit binding manager are real; the other families
-// still offer no tools, and the new-artifact binding manager is an inert record.
+// tools, their runtime preparer, the office edit binding manager and the new-artifact bindings are
+// real; the other families still offer no tools.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createOfficeCliToolDefinitions } from '../../office/officecli-tools';
 import { runOfficeCliCommand } from '../../office/officecli-runner';
+import {
+  createOfficeXlsxExportTabularToolDefinitions,
+  createOfficeXlsxImportTabularToolDefinitions,
+} from '../../office/tabular/tabular-tools';
 import type { OfficeCliRuntimePreparer } from '../../office/officecli-runtime-preparer';
+import type { OfficeNewArtifactBindingManager } from '../../office/new-artifact-bindings';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import { createOfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
 import type { OfficeEditBindingManager } from '../../workspace-files/office-edit-binding-manager';
@@ -34,9 +39,7 @@ export interface OfficeBindingManagerOptions {
 }
 
 export { createOfficeEditBindingManager };
-export const createOfficeNewArtifactBindingManager = (options: OfficeBindingManagerOptions) => ({
-  ...options,
-});
+export { createOfficeNewArtifactBindingManager } from '../../office/new-artifact-bindings';
 
 export interface OfficeToolFamilyOptions {
   cwd: () => string;
@@ -44,24 +47,35 @@ export interface OfficeToolFamilyOptions {
   signal: () => AbortSignal;
   runtimePreparer: OfficeCliRuntimePreparer;
   editBindings: OfficeEditBindingManager;
-  newArtifactBindings: unknown;
+  newArtifactBindings: OfficeNewArtifactBindingManager;
   reviewSessions: OfficeFileReviewSessionManager;
   reviewOwnerId: string;
 }
 
-/** The office tools of a session; so far the seven OfficeCLI tools. */
-export const createOfficeToolDefinitions = (options: OfficeToolFamilyOptions): ToolDefinition[] =>
-  createOfficeCliToolDefinitions(options.cwd, {
-    prepareRuntime: (input) => options.runtimePreparer.prepare(input),
-    runCommand: runOfficeCliCommand,
-    prepareEditCopy: (input) => options.editBindings.prepareEditCopy(input),
-    verifyMutationTarget: async ({ format, path }) => {
-      await options.editBindings.verifyMutationTarget({ kind: format, editedPath: path });
-    },
-    recordMutation: async ({ format, path }) => {
-      await options.editBindings.recordMutation({ kind: format, editedPath: path });
-    },
-  });
+/** The office tools of a session: the seven OfficeCLI tools, then the table import and export. */
+export function createOfficeToolDefinitions(options: OfficeToolFamilyOptions): ToolDefinition[] {
+  const prepareRuntime = (input: Parameters<OfficeCliRuntimePreparer['prepare']>[0]) =>
+    options.runtimePreparer.prepare(input);
+  return [
+    ...createOfficeCliToolDefinitions(options.cwd, {
+      prepareRuntime,
+      runCommand: runOfficeCliCommand,
+      prepareEditCopy: (input) => options.editBindings.prepareEditCopy(input),
+      verifyMutationTarget: async ({ format, path }) => {
+        await options.editBindings.verifyMutationTarget({ kind: format, editedPath: path });
+      },
+      recordMutation: async ({ format, path }) => {
+        await options.editBindings.recordMutation({ kind: format, editedPath: path });
+      },
+    }),
+    ...createOfficeXlsxImportTabularToolDefinitions(options.cwd, {
+      prepareRuntime,
+      runCommand: runOfficeCliCommand,
+      recordNewArtifact: (request) => options.newArtifactBindings.record(request),
+    }),
+    ...createOfficeXlsxExportTabularToolDefinitions(options.cwd),
+  ];
+}
 export const createOfficePdfToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeFileReviewToolDiagnostics = (): RuntimeDiagnostic[] => [];
 export const createOfficeCliProfileToolDiagnostics = (): RuntimeDiagnostic[] => [];

@@ -58,11 +58,7 @@ export type { AgentChangeSet } from '../../workspace-files/change-sets';
 export { createWorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 
-export {
-  readImageAnalyzeSources,
-  registerImageAnalyzeSources,
-} from '../../workspace-files/image-analyze-sources';
-export type { ImageAnalyzeSource as RegisteredImageAnalyzeSource } from '../../workspace-files/image-analyze-sources';
+export { registerImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 
 export { createTaskBranch } from '../../workspace-files/task-branch';
 export type { TaskBranchResult } from '../../workspace-files/task-branch';

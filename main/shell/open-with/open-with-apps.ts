@@ -30,17 +30,8 @@ import {
 export type { OpenWithAppEntry, OpenWithSnapshot };
 export { pathForShell, requireExistingShellPath } from './shell-paths';
 
-export interface ExecFileOptions {
-  windowsHide?: boolean;
-  windowsVerbatimArguments?: boolean;
-  encoding?: 'buffer';
-}
-
-export type ExecFile = (
-  file: string,
-  args: readonly string[],
-  options?: ExecFileOptions,
-) => Promise<string | Uint8Array>;
+import type { ExecFile } from './exec-file';
+export type { ExecFile, ExecFileOptions } from './exec-file';
 
 export interface OpenWithDeps {
   platform?: NodeJS.Platform;

@@ -6,7 +6,7 @@ import { defaultKestrovaRoot } from '../../spaces/home-tree';
 import type { AgentContract } from '../../../shared/ipc/agent-contract';
 import { agentContract } from '../../../shared/ipc/agent-contract';
 import type { HostText, PageSender } from '../../../platform/desktop/types';
-import type { AgentShell } from '../agent-shell';
+import type { AgentShell } from '../shell-context';
 import type { NamespaceHandlers } from '../bridge-contracts';
 import { eventMessage } from '../bridge-contracts';
 import { stateForSender } from '../sender-resolution';
@@ -45,7 +45,10 @@ export const openWithExecFile: ExecFile = (file, args, options = {}) =>
     );
   });
 
-function rootsOfWindow(shell: AgentShell, sender: PageSender): string[] {
+function rootsOfWindow(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'host' | 'registry' | 'windows'>,
+  sender: PageSender,
+): string[] {
   const state = stateForSender(shell, sender);
   return [
     ...(state.workspaceKey !== null ? [state.workspaceKey] : []),
@@ -59,7 +62,10 @@ export interface OpenWithIpcOptions {
   platform?: NodeJS.Platform;
 }
 
-export function createOpenWithIpcHandlers(shell: AgentShell, options: OpenWithIpcOptions = {}) {
+export function createOpenWithIpcHandlers(
+  shell: Pick<AgentShell, 'broadcast' | 'homeDirectory' | 'host' | 'registry' | 'windows'>,
+  options: OpenWithIpcOptions = {},
+) {
   const baseDeps = (): OpenWithDeps => ({
     execFile: options.execFile ?? openWithExecFile,
     ...(options.platform ? { platform: options.platform } : {}),

@@ -2,7 +2,17 @@
 // read through the registry query command, decoded in the system's code page, and turned from
 // program identifiers into launch targets with display names.
 import type { OpenWithAppEntry } from '../../../shared/ipc/open-with';
-import type { OpenWithDeps } from './open-with-apps';
+import type { ExecFile } from './exec-file';
+
+/** What the registry lookups need of the open-with dependencies. */
+export interface RegistryLookupDeps {
+  platform?: NodeJS.Platform;
+  execFile: ExecFile;
+  readAppIcon?: (path: string) => Promise<string | null>;
+  env?: NodeJS.ProcessEnv;
+  pathForShell?: (path: string) => string;
+  pathExists?: (path: string) => Promise<boolean>;
+}
 import { requireExistingShellPath } from './shell-paths';
 
 export const APPX_LAUNCH_PREFIX = 'appx:';
@@ -215,7 +225,7 @@ export function createRegDecoder(codePage: number | null): RegDecoder {
 }
 
 export async function tryRegQuery(
-  deps: Pick<OpenWithDeps, 'execFile'>,
+  deps: { execFile: ExecFile },
   key: string,
   valueName: string | undefined,
   decode: RegDecoder,
@@ -232,7 +242,7 @@ export async function tryRegQuery(
 let processDecoder: Promise<RegDecoder> | null = null;
 
 /** The process's registry decoder: worked out on the first request, shared by every later one. */
-export function resolveRegDecoder(deps: Pick<OpenWithDeps, 'execFile'>): Promise<RegDecoder> {
+export function resolveRegDecoder(deps: { execFile: ExecFile }): Promise<RegDecoder> {
   processDecoder ??= (async () => {
     const output = await tryRegQuery(deps, NLS_CODE_PAGE_KEY, REG_CODE_PAGE_VALUE, decodeAsUtf8);
     const data = output ? parseRegQueryNamedValue(output, REG_CODE_PAGE_VALUE) : null;
@@ -288,7 +298,7 @@ export function hostedModuleDisplayName(argsText: string): string | null {
 
 export async function resolveProgIdDisplayName(
   progId: string,
-  deps: OpenWithDeps,
+  deps: RegistryLookupDeps,
   decode: RegDecoder,
   fallback: string,
 ): Promise<string> {
@@ -305,7 +315,7 @@ export async function resolveProgIdDisplayName(
 
 export async function resolveWindowsAppxProgId(
   progId: string,
-  deps: OpenWithDeps,
+  deps: RegistryLookupDeps,
   isDefault: boolean,
   decode: RegDecoder,
 ): Promise<OpenWithAppEntry | null> {
@@ -321,7 +331,7 @@ export async function resolveWindowsAppxProgId(
   return { id: path, name, path, isDefault };
 }
 
-async function openCommandOf(key: string, deps: OpenWithDeps, decode: RegDecoder) {
+async function openCommandOf(key: string, deps: RegistryLookupDeps, decode: RegDecoder) {
   const output = await tryRegQuery(deps, `${key}\\shell\\open\\command`, undefined, decode);
   const command = output ? parseRegQueryNamedValue(output) : null;
   if (!command) return null;
@@ -332,7 +342,7 @@ async function openCommandOf(key: string, deps: OpenWithDeps, decode: RegDecoder
 
 export async function resolveWindowsProgId(
   progId: string,
-  deps: OpenWithDeps,
+  deps: RegistryLookupDeps,
   isDefault: boolean,
   decode: RegDecoder,
 ): Promise<OpenWithAppEntry | null> {
@@ -371,7 +381,7 @@ function windowsExtension(path: string): string {
 
 export async function listOpenWithAppsWindows(
   targetPath: string,
-  deps: OpenWithDeps,
+  deps: RegistryLookupDeps,
 ): Promise<OpenWithAppEntry[]> {
   const path = await requireExistingShellPath(targetPath, deps);
   const extension = windowsExtension(path);
@@ -391,7 +401,7 @@ export async function listOpenWithAppsWindows(
   return dedupeDefaultFirst(entries);
 }
 
-export async function listBrowsersWindows(deps: OpenWithDeps): Promise<OpenWithAppEntry[]> {
+export async function listBrowsersWindows(deps: RegistryLookupDeps): Promise<OpenWithAppEntry[]> {
   const decode = await resolveRegDecoder(deps);
   const entries: OpenWithAppEntry[] = [];
   for (const key of WINDOWS_START_MENU_INTERNET_KEYS) {
@@ -420,7 +430,7 @@ export async function listBrowsersWindows(deps: OpenWithDeps): Promise<OpenWithA
 
 export async function windowsShellDefaultFallback(
   targetPath: string,
-  deps: OpenWithDeps,
+  deps: RegistryLookupDeps,
 ): Promise<OpenWithAppEntry | null> {
   if (!deps.readAppIcon) return null;
   const path = await requireExistingShellPath(targetPath, deps);

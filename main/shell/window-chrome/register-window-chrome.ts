@@ -2,7 +2,7 @@
 // start-up registers them.
 import { desktopUiStateContract } from '../../../shared/ipc/desktop-ui-state-contract';
 import { eventMessage } from '../bridge-contracts';
-import type { DesktopStartupContext } from '../start-desktop';
+import type { DesktopStartupContext } from '../shell-context';
 import { createDesktopUiStateCoordinator } from './desktop-ui-state';
 import { registerWindowChromeIpc } from './window-chrome';
 

@@ -3,7 +3,8 @@
 // display with more room. A window's role is fixed when it is created.
 import type { DesktopWindow, Rectangle } from '../../../platform/desktop/types';
 
-export type WindowRole = 'primary' | 'dedicated-workspace';
+import type { WindowRole } from '../shell-context';
+export type { WindowRole };
 
 export const DEFAULT_DESKTOP_WINDOW_SIZE = { width: 1280, height: 840 } as const;
 export const MIN_DESKTOP_WINDOW_SIZE = { width: 760, height: 520 } as const;

@@ -1,15 +1,15 @@
 // The menus of the workbench windows: a new window, a workspace in a new window, the close item;
 // the application menu that a page's menu button asks for is served here too.
 import { applicationMenuContract } from '../../../shared/ipc/application-menu-contract';
-import type { AgentShell } from '../agent-shell';
 import { serveRequests } from '../bridge-contracts';
-import type { DesktopStartupContext } from '../start-desktop';
+import type { DesktopStartupContext } from '../shell-context';
 import type { UpdateChecks } from '../update-ipc';
 import { chooseAndOpenWorkspaceWindow } from '../workspace-activation';
+import type { ActivationShell } from '../workspace-activation';
 import { installDesktopMenu } from './desktop-menu';
 
 export function installWorkbenchMenu(
-  shell: AgentShell,
+  shell: ActivationShell,
   context: Pick<DesktopStartupContext, 'host' | 'identity' | 'log'>,
   updates?: UpdateChecks,
 ): void {

@@ -161,3 +161,45 @@ describe('network images', () => {
     );
   });
 });
+
+describe('image_analyze', () => {
+  it('answers a two-page PDF from its text layer and, for the scanned page, from the vision model', async () => {
+    const { mkdtempSync: temp, writeFileSync: write, realpathSync: real } = await import('node:fs');
+    const { createImageAnalyzeToolDefinition } = await import('./image-analyze-tool');
+    const { twoPagePdf } = await import('./testing/two-page-pdf');
+    const cwd = real(temp(join(tmpdir(), 'analyze-')));
+    const pdf = join(cwd, 'report.pdf');
+    write(pdf, twoPagePdf());
+    const asked: unknown[] = [];
+    const tool = createImageAnalyzeToolDefinition({
+      cwd: () => cwd,
+      agentDir: join(cwd, '.agent'),
+      getImageAnalyzeTaskId: () => 'task',
+      completeVision: async (request) => {
+        asked.push(request.content.filter((block) => block.type === 'image').length);
+        return (
+          '```json\n' +
+          JSON.stringify({ ...answer([{ source: pdf, page: 2 }]), summary: 'A blue square.' }) +
+          '\n```'
+        );
+      },
+    });
+    const result = (
+      await (tool.execute as (...args: unknown[]) => Promise<{ details: ImageAnalyzeResultV1 }>)(
+        'c',
+        { sources: [{ path: 'report.pdf' }] },
+        undefined,
+        undefined,
+      )
+    ).details;
+    expect(asked).toEqual([1]);
+    expect(result.status).toBe('complete');
+    expect(result.extractedText[0]).toMatchObject({
+      source: pdf,
+      page: 1,
+      text: expect.stringContaining('revenue grew'),
+    });
+    expect(result.processedPages).toEqual([{ source: pdf, pages: [1, 2] }]);
+    rmSync(cwd, { recursive: true, force: true });
+  }, 60_000);
+});

@@ -4,15 +4,20 @@ import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createImageToolDiagnostics } from './image-service';
 import { createImageGenerationToolDefinitions } from './image-tools';
 import type { ImageToolOptions } from './image-tools';
+import { createImageAnalyzeToolDefinition } from './image-analyze-tool';
+import type { ImageAnalyzeToolOptions } from './image-analyze-tool';
 
-export type ImageToolFamilyOptions = ImageToolOptions;
+export type ImageToolFamilyOptions = ImageToolOptions & ImageAnalyzeToolOptions;
 
 export function createImageToolDefinitions(
   options: ImageToolFamilyOptions,
   excludedToolNames: readonly string[] = [],
 ): ToolDefinition[] {
   const excluded = new Set(excludedToolNames);
-  return createImageGenerationToolDefinitions(options).filter((tool) => !excluded.has(tool.name));
+  return [
+    ...createImageGenerationToolDefinitions(options),
+    createImageAnalyzeToolDefinition(options),
+  ].filter((tool) => !excluded.has(tool.name));
 }
 
 export { createImageToolDiagnostics };

@@ -1,0 +1,175 @@
+// The table tools through the built application: a CSV that LibreOffice wrote is imported into a
+// new workbook (its tool row and file card in the conversation, the workbook bound to the task
+// at revision 1, LibreOffice reading the source's values back), the workbook is exported to JSON
+// lines, and a second import to the same name is refused with the workbook's bytes kept.
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import { officeNewArtifactStatePath } from '../../main/office/new-artifact-bindings';
+import {
+  LIBREOFFICE_CSV_FILTER,
+  convertWithLibreOffice,
+  hasLibreOffice,
+  writeSalesFods,
+} from '../../main/office/tabular/testing/libreoffice';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import {
+  REPO_ROOT,
+  agentDirOf,
+  freshHome,
+  launchApp,
+  waitFor,
+  workspaceWindowReady,
+} from './support/app-harness';
+import type { LaunchedApp } from './support/app-harness';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+
+type TabularWindow = Window & {
+  api: KestrovaApi;
+  __kestrovaE2E: E2eHook & {
+    task: { send(text: string): Promise<string>; currentSessionPath(): string | null };
+  };
+  __events: Array<Record<string, unknown>>;
+  __sent: Promise<string>;
+};
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+const events = (page: Page) => page.evaluate(() => (window as unknown as TabularWindow).__events);
+
+function endOf(all: Array<Record<string, unknown>>, toolCallId: string) {
+  return all.find(
+    (event) => event.type === 'tool_execution_end' && event.toolCallId === toolCallId,
+  ) as { result?: { details?: Record<string, unknown> }; isError?: boolean } | undefined;
+}
+
+describe.skipIf(!hasLibreOffice)('the table tools in the page', () => {
+  it('imports a LibreOffice CSV, exports the workbook, and refuses to import over it', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const workspace = realpathSync(folder);
+    const made = join(home, 'made');
+    mkdirSync(made);
+    const csv = await convertWithLibreOffice(
+      writeSalesFods(made),
+      LIBREOFFICE_CSV_FILTER,
+      workspace,
+    );
+    expect(csv).toBe(join(workspace, 'sales.csv'));
+    const source = readFileSync(csv, 'utf8');
+
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'office_xlsx_import_tabular',
+          { inputPath: 'sales.csv', outputPath: 'sales.xlsx', sheetName: 'Sales' },
+          { id: 'call_import' },
+        ),
+        scriptedToolCall(
+          'office_xlsx_export_tabular',
+          { inputPath: 'sales.xlsx', outputPath: 'sales.jsonl' },
+          { id: 'call_export' },
+        ),
+        scriptedToolCall(
+          'office_xlsx_import_tabular',
+          { inputPath: 'sales.csv', outputPath: 'sales.xlsx' },
+          { id: 'call_again' },
+        ),
+        scriptedText('The workbook is ready.'),
+      ],
+    });
+    servers.push(server);
+    const app = await launchApp({
+      home,
+      scriptedModel: server,
+      localPrepPolicy: 'always_allow',
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => {
+      const w = window as unknown as TabularWindow;
+      w.__events = [];
+      w.api.agent.onEvent((event) => w.__events.push(event));
+      w.__kestrovaE2E.setLanguage('en');
+      w.__sent = w.__kestrovaE2E.task
+        .send('Turn sales.csv into a workbook')
+        .catch((error: Error) => `failed: ${error}`);
+    });
+    await waitFor(
+      async () => (endOf(await events(page), 'call_again') ? true : undefined),
+      'the second import',
+      60_000,
+    );
+
+    const all = await events(page);
+    const imported = endOf(all, 'call_import');
+    expect(imported?.isError).toBeFalsy();
+    const workbook = join(workspace, 'sales.xlsx');
+    expect(imported?.result?.details).toMatchObject({
+      outputPath: workbook,
+      rowCount: 4,
+      columns: ['region', 'day', 'amount', 'total'],
+      currentRevision: 1,
+      artifacts: [{ path: workbook, kind: 'xlsx' }],
+    });
+    const exported = endOf(all, 'call_export');
+    expect(exported?.result?.details).toMatchObject({
+      rowCount: 4,
+      artifacts: [{ path: join(workspace, 'sales.jsonl'), kind: 'file' }],
+    });
+    expect(readFileSync(join(workspace, 'sales.jsonl'), 'utf8').split('\n')[0]).toBe(
+      '{"region":"华东","day":"2024-01-05","amount":12.5,"total":25}',
+    );
+    const bytes = readFileSync(workbook);
+    const again = endOf(all, 'call_again');
+    expect(again?.isError).toBe(true);
+    expect(JSON.stringify(again?.result)).toContain(
+      `Import output already exists and will not be overwritten: ${workbook}.`,
+    );
+    expect(readFileSync(workbook).equals(bytes)).toBe(true);
+
+    // The conversation shows the call and the workbook's card.
+    const zone = page.locator('[data-process-zone]').last();
+    await zone.locator('.process-zone__header').click();
+    await expect.poll(() => zone.getAttribute('data-open')).toBe('true');
+    const folded = zone.locator('[data-process-kind="tools"][data-open="false"] > button');
+    while ((await folded.count()) > 0) await folded.first().click();
+    await page.locator('[data-tool-row="call_import"]').first().waitFor({ state: 'attached' });
+    await page.locator(`[data-artifact-path="${workbook}"]`).first().waitFor();
+    await page.screenshot({ path: join(SHOTS, 'office-tabular-en.png') });
+    await page.evaluate(() =>
+      (window as unknown as TabularWindow).__kestrovaE2E.setLanguage('zh-CN'),
+    );
+    await page.screenshot({ path: join(SHOTS, 'office-tabular-zh.png') });
+
+    // The task holds the workbook at revision 1.
+    const sessionPath = await page.evaluate(() =>
+      (window as unknown as TabularWindow).__kestrovaE2E.task.currentSessionPath(),
+    );
+    const state = JSON.parse(
+      readFileSync(officeNewArtifactStatePath(agentDirOf(home), sessionPath!), 'utf8'),
+    ) as { bindings: Array<{ artifactPath: string; currentRevision: number }> };
+    expect(state.bindings).toMatchObject([{ artifactPath: workbook, currentRevision: 1 }]);
+
+    // LibreOffice reads the source's values back from the workbook.
+    const back = await convertWithLibreOffice(workbook, LIBREOFFICE_CSV_FILTER, join(home, 'back'));
+    expect(readFileSync(back, 'utf8')).toBe(source);
+    expect(existsSync(join(workspace, '.sales.importing'))).toBe(false);
+  }, 240_000);
+});
