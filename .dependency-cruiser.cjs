@@ -161,6 +161,7 @@ module.exports = {
         '^main/workers/',
         '^main/storage/',
         '^main/workspace-files/',
+        '^main/document/',
         '^main/connections/',
         // The session history scanner: pure text work over session files, run off the loop.
         '^main/agent/session-history-search\\.ts$',

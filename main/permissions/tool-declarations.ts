@@ -92,6 +92,13 @@ export const GENERIC_PATH_FIELDS: readonly string[] = [
 
 const read: ToolPermissionDeclaration = { capability: 'read' };
 const write: ToolPermissionDeclaration = { capability: 'write' };
+const documentRead: ToolPermissionDeclaration = {
+  capability: 'read',
+  extractPaths: (input) =>
+    stringArray(inputRecord(input).paths).map((path) =>
+      path.startsWith('@') ? path.slice(1) : path,
+    ),
+};
 const artifactWrite: ToolPermissionDeclaration = {
   capability: 'write',
   pathFields: ['outputPath', 'targetPath', 'path', 'filePath'],
@@ -138,6 +145,10 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // Local preparation: the tools follow the local preparation policy themselves.
   officecli_runtime_prepare: { capability: 'runtime.install' },
   document_backend_prepare: { capability: 'runtime.install' },
+  // The document tools read each path as their expansion does: one leading "@" dropped.
+  document_extract: documentRead,
+  document_search: documentRead,
+  contract_pdf_compare: { capability: 'read', pathFields: ['basePath', 'targetPath'] },
   skill_runtime_install: { capability: 'runtime.install' },
   document_backend_repair: { capability: 'runtime.repair' },
   officecli_exec: {

@@ -1,6 +1,7 @@
 // Runs one media job in a worker thread under a slot of the process's media pool, with a time
 // limit that starts once the slot is taken. The first thing the worker does settles the run.
 import { Worker } from 'node:worker_threads';
+import type { ResourceLimits } from 'node:worker_threads';
 import { acquireMediaSlot } from './media-slots';
 import type { ReleaseMediaSlot } from './media-slots';
 import type { WorkerEntry } from './worker-entry';
@@ -12,6 +13,8 @@ export interface MediaRunOptions {
   timeoutMs?: number;
   /** The pool to take the slot from; the process's pool by default. */
   acquire?: (signal?: AbortSignal) => Promise<ReleaseMediaSlot>;
+  /** Heap limits, so that a hostile input ends its worker rather than the backend. */
+  resourceLimits?: ResourceLimits;
 }
 
 export function mediaEntry(entry: string | WorkerEntry): WorkerEntry {
@@ -57,7 +60,10 @@ export async function runMediaWorker<T = unknown>(
         outcome();
       };
       if (signal?.aborted) return reject(abortReason(signal));
-      worker = new Worker(url, { workerData: { ...(workerData ?? {}), job } });
+      worker = new Worker(url, {
+        workerData: { ...(workerData ?? {}), job },
+        ...(options.resourceLimits ? { resourceLimits: options.resourceLimits } : {}),
+      });
       worker.once('message', (message: unknown) => {
         const answer = settleMediaAnswer(message, 'Invalid media worker response.');
         settle(() => (answer.ok ? resolve(answer.value as T) : reject(answer.error)));

@@ -41,7 +41,7 @@ export function buildLocalDocumentPrompt(
   };
   return [
     'Local documents:',
-    'Read PDF, Word, Excel, PowerPoint, CSV and JSON-lines files with document_extract and search them with document_search rather than with shell tools or by reading raw bytes.',
+    'Read PDF, Word, Excel and PowerPoint files (legacy .doc, .xls and .ppt too) and workspace HTML, Markdown and text files with document_extract and search them with document_search rather than with shell tools or by reading raw bytes.',
     advancedExtractEnabled
       ? 'Advanced local extraction is available for scanned and complex PDFs; use it when plain extraction returns little or garbled text.'
       : 'Advanced local extraction is not enabled; plain extraction is what you have.',

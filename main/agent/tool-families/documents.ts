@@ -1,22 +1,33 @@
-// Seam for the document extraction and search tools (document_extract, document_search,
-// contract_pdf_compare, document_backend_prepare, document_backend_repair). Until that subsystem
-// lands, this stand-in module offers no tools and reports nothing; the runtime factory reaches it
-// only through the two resolvers below, exactly as it will reach the real module.
+// The document extraction and search tools (document_extract, document_search and the local
+// parser's set-up tools), reached by the runtime factory through the two resolvers below.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
+import { createDocumentToolDefinitions as createDocumentTools } from '../../document/document-tools';
+import type { OfficeCliAccess } from '../../document/office-text';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { DocumentBackendInstallPolicy } from '../prompts/system-prompt-additions';
 
 export interface DocumentToolOptions {
   cwd: () => string;
   agentDir: string;
+  /** The policy the session was built with; each call reads the current one itself. */
   documentBackendInstallPolicy: DocumentBackendInstallPolicy;
   signal: () => AbortSignal;
+  /** The task's identity: the session file. */
+  taskId?: () => string | undefined;
+  officeCli?: OfficeCliAccess;
 }
 
 export type CreateDocumentToolDefinitions = (options: DocumentToolOptions) => ToolDefinition[];
 export type CreateDocumentToolDiagnostics = (options: { agentDir: string }) => RuntimeDiagnostic[];
 
-export const createDocumentToolDefinitions: CreateDocumentToolDefinitions = () => [];
+export const createDocumentToolDefinitions: CreateDocumentToolDefinitions = (options) =>
+  createDocumentTools({
+    cwd: options.cwd,
+    agentDir: options.agentDir,
+    signal: options.signal,
+    ...(options.taskId ? { taskId: options.taskId } : {}),
+    ...(options.officeCli ? { officeCli: options.officeCli } : {}),
+  });
 export const createDocumentToolDiagnostics: CreateDocumentToolDiagnostics = () => [];
 
 /** Whether advanced local PDF extraction is enabled; off until its backend exists. */

@@ -1,0 +1,80 @@
+// The document tools on a large PDF:
+// 1. A generated 300-page text PDF extracted cold (goal under 10 s), median of 3 with the spread.
+// 2. The same extraction served from the cache entry (goal under 200 ms), median of 5.
+// 3. A search of the cached document (goal under 100 ms), median of 5.
+// Peak RSS of the process is printed. Run: npx tsx bench/document-tools.bench.ts
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { extractWorkspaceDocuments } from '../main/document/document-extraction';
+import { searchWorkspaceDocuments } from '../main/document/document-search';
+import { textPdf } from '../main/document/testing/document-fixtures';
+
+const root = mkdtempSync(join(tmpdir(), 'kz-document-bench-'));
+const cwd = join(root, 'work');
+mkdirSync(cwd);
+
+function stats(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return `median ${median.toFixed(1)} ms (spread ${sorted[0]!.toFixed(1)}–${sorted.at(-1)!.toFixed(1)} ms)`;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const pages = Array.from({ length: 300 }, (_, page) =>
+  Array.from(
+    { length: 40 },
+    (_, line) => `Clause ${page + 1}.${line + 1}: the supplier delivers item ${page * 40 + line}.`,
+  ).join('\n'),
+);
+writeFileSync(join(cwd, 'large.pdf'), await textPdf(pages));
+
+const cold: number[] = [];
+for (let run = 0; run < 3; run += 1) {
+  const agentDir = join(root, `agent-${run}`);
+  cold.push(
+    await timed(() =>
+      extractWorkspaceDocuments({
+        cwd,
+        agentDir,
+        paths: ['large.pdf'],
+        maxCharsPerDocument: 18_000,
+      }),
+    ),
+  );
+}
+const agentDir = join(root, 'agent-0');
+const cached: number[] = [];
+const searched: number[] = [];
+for (let run = 0; run < 5; run += 1) {
+  cached.push(
+    await timed(() =>
+      extractWorkspaceDocuments({
+        cwd,
+        agentDir,
+        paths: ['large.pdf'],
+        maxCharsPerDocument: 18_000,
+      }),
+    ),
+  );
+  searched.push(
+    await timed(() =>
+      searchWorkspaceDocuments({
+        cwd,
+        agentDir,
+        paths: ['large.pdf'],
+        query: 'supplier delivers item 4242',
+      }),
+    ),
+  );
+}
+console.log(`300-page PDF, cold extraction: ${stats(cold)} — goal under 10000 ms`);
+console.log(`300-page PDF, cached extraction: ${stats(cached)} — goal under 200 ms`);
+console.log(`300-page PDF, cached search: ${stats(searched)} — goal under 100 ms`);
+console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+rmSync(root, { recursive: true, force: true });

@@ -1,0 +1,134 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalPrepPolicy } from '../runtime-dependencies/local-prep-policy';
+import { createDocumentToolDefinitions } from './document-tools';
+import { createOcrProgressEmitter, formatOcrProgress } from './progress-emitters';
+import { documentRecord } from './testing/document-fixtures';
+
+let base: string;
+let workspace: string;
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'document-tools-'));
+  workspace = join(base, 'w');
+  await mkdir(workspace);
+});
+afterEach(() => rm(base, { recursive: true, force: true }));
+
+function tools(policy: LocalPrepPolicy = 'ask_each_time') {
+  const pdfText = vi.fn(
+    async (input: { path: string; relativePath: string; sha256: string; cacheDir: string }) =>
+      documentRecord({ ...input, name: 'a.pdf', text: 'The payment is due in 30 days.' }),
+  );
+  const list = createDocumentToolDefinitions({
+    cwd: () => workspace,
+    agentDir: join(base, 'agent'),
+    readPolicy: async () => policy,
+    backends: { pdfText },
+  });
+  const byName = (name: string) => {
+    const found = list.find((tool) => tool.name === name) as unknown as {
+      execute(
+        id: string,
+        params: unknown,
+      ): Promise<{ content: Array<{ text?: string }>; details: Record<string, unknown> }>;
+    };
+    return (params: unknown) => found.execute('call', params);
+  };
+  return { byName, pdfText };
+}
+
+describe('document_backend_prepare', () => {
+  it('starts nothing while approval is required', async () => {
+    const result = await tools('ask_each_time').byName('document_backend_prepare')({
+      approval: 'none',
+    });
+    expect(result.details).toMatchObject({
+      prepared: false,
+      approvalRequired: true,
+      allowedApprovals: ['once'],
+    });
+  });
+
+  it('is blocked under never_allow even with approval', async () => {
+    const result = await tools('never_allow').byName('document_backend_prepare')({
+      approval: 'once',
+    });
+    expect(result.content[0]!.text).toBe(
+      '本地高级文档解析设置已被当前权限策略禁用。没有启动运行时、工具或模型下载。',
+    );
+  });
+
+  it('reports a backend that is still not ready under always_allow', async () => {
+    const text = (await tools('always_allow').byName('document_backend_prepare')({})).content[0]!
+      .text!;
+    expect(
+      text.startsWith('Advanced Extract prepare ran but Advanced Extract is still not ready.'),
+    ).toBe(true);
+    expect(text.endsWith('Next: resolve the reported backend state before retrying')).toBe(true);
+  });
+
+  it('refuses another backend', async () => {
+    await expect(tools().byName('document_backend_prepare')({ backend: 'x' })).rejects.toThrow(
+      'Unsupported document backend.',
+    );
+    await expect(tools().byName('document_backend_repair')({ backend: 'x' })).rejects.toThrow(
+      'Unsupported document backend.',
+    );
+  });
+});
+
+describe('document_extract and document_search', () => {
+  it('extracts with evidence text, then a search is a hit with no backend run', async () => {
+    await writeFile(join(workspace, 'a.pdf'), 'pdf bytes');
+    const { byName, pdfText } = tools();
+    const extract = await byName('document_extract')({ paths: ['@a.pdf'] });
+    expect(extract.content[0]!.text).toContain('# a.pdf\n\nPath: a.pdf');
+    expect(extract.content[0]!.text).toContain('The payment is due in 30 days.');
+    const search = await byName('document_search')({ paths: ['a.pdf'], query: 'payment' });
+    expect(pdfText).toHaveBeenCalledTimes(1);
+    expect(search.content[0]!.text).toContain('Cache status: hit');
+  });
+
+  it('refuses an outside document without a task as unregistered', async () => {
+    await writeFile(join(base, 'outside.pdf'), 'x');
+    await expect(
+      tools().byName('document_extract')({ paths: [join(base, 'outside.pdf')] }),
+    ).rejects.toThrow(`TASK_INPUT_NOT_REGISTERED: ${join(base, 'outside.pdf')}`);
+  });
+
+  it('refuses a range read of anything but one workbook', async () => {
+    await expect(
+      tools().byName('document_extract')({ paths: ['a.xlsx', 'b.xlsx'], range: 'S!A1' }),
+    ).rejects.toThrow('exactly one .xlsx');
+  });
+});
+
+describe('progress', () => {
+  it('sends running records at most once a second and one of two equal completions', () => {
+    let now = 0;
+    const onUpdate = vi.fn();
+    const emit = createOcrProgressEmitter(onUpdate, () => now);
+    for (let step = 0; step < 10; step += 1) {
+      emit({ status: 'running', stage: 'parse', message: 'm' });
+      now += 200;
+    }
+    expect(onUpdate).toHaveBeenCalledTimes(2);
+    emit({ status: 'completed', stage: 'parse', message: 'm' });
+    emit({ status: 'completed', stage: 'parse', message: 'm' });
+    expect(onUpdate).toHaveBeenCalledTimes(3);
+  });
+
+  it('rounds downloads up to whole MB', () => {
+    expect(
+      formatOcrProgress({
+        status: 'running',
+        stage: 's',
+        message: 'm',
+        bytes: 1,
+        totalBytes: 2.5 * 1024 * 1024,
+      }),
+    ).toContain('Downloaded: 1 MB / 3 MB');
+  });
+});

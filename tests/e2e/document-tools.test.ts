@@ -1,0 +1,98 @@
+// The document tools through the built application: document_extract reads a Word document
+// through the managed OfficeCLI and a PDF through the PDF worker, its tool row finishes in the
+// page, and the next model request carries the evidence text.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { textPdf } from '../../main/document/testing/document-fixtures';
+import { docxBytes } from '../../platform/officecli/testing/office-fixtures';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import { freshHome, launchApp, waitFor } from './support/app-harness';
+import type { LaunchedApp } from './support/app-harness';
+
+type DocumentWindow = Window & {
+  api: KestrovaApi;
+  __events: Array<Record<string, unknown>>;
+  __prompt: Promise<string>;
+};
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+const events = (page: Page) => page.evaluate(() => (window as unknown as DocumentWindow).__events);
+
+describe('document_extract in the app', () => {
+  it('reads a Word document and a PDF and hands the evidence to the model', async () => {
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    writeFileSync(
+      join(work, 'report.docx'),
+      docxBytes({ paragraphs: ['Quarterly revenue grew 12%.'] }),
+    );
+    writeFileSync(join(work, 'terms.pdf'), await textPdf(['Payment is due within thirty days.']));
+    const server = await startScriptedModelServer({
+      responses: [
+        scriptedToolCall(
+          'document_extract',
+          { paths: ['@report.docx', 'terms.pdf'] },
+          { id: 'call_extract' },
+        ),
+        scriptedText('done'),
+      ],
+    });
+    servers.push(server);
+    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
+    running.push(app);
+    const page = app.page!;
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(() => {
+      const w = window as unknown as DocumentWindow;
+      w.__events = [];
+      w.api.agent.onEvent((event) => w.__events.push(event));
+    });
+    await page.evaluate(
+      (path) => (window as unknown as DocumentWindow).api.agent.init(path, 'en'),
+      realpathSync(work),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as DocumentWindow;
+      w.__prompt = w.api.agent
+        .prompt('Summarise the documents', null, [], 'en', undefined, 'e2e-documents')
+        .then(
+          () => 'resolved',
+          (error: Error) => `rejected: ${error.message}`,
+        );
+    });
+    await waitFor(
+      async () =>
+        (await events(page)).some(
+          (event) => event.type === 'tool_execution_end' && event.toolCallId === 'call_extract',
+        )
+          ? true
+          : undefined,
+      'the extraction result',
+      180_000,
+    );
+    expect(await page.evaluate(() => (window as unknown as DocumentWindow).__prompt)).toBe(
+      'resolved',
+    );
+    const next = JSON.stringify(server.requests[1]?.body ?? null);
+    expect(next).toContain('# report.docx');
+    expect(next).toContain('Backend: officecli');
+    expect(next).toContain('Quarterly revenue grew 12%.');
+    expect(next).toContain('# terms.pdf');
+    expect(next).toContain('Payment is due within thirty days.');
+  }, 240_000);
+});
