@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -86,14 +86,36 @@ describe('reading the policy', () => {
     expect((await readLocalPrepSettings(agentDir)).source).toBe('legacy_key');
   });
 
-  it('a new directory reads the default policy and seeds the shadow, not the settings', async () => {
-    expect(await readLocalPrepSettings(agentDir)).toEqual({
-      localPrepPolicy: 'ask_each_time',
-      source: 'first_run',
-    });
-    expect(shadowPolicy()).toBe('ask_each_time');
-    expect(existsSync(settingsPath())).toBe(false);
-  });
+  it.each([
+    ['a new directory', undefined, 'first_run', { localPrepPolicy: 'ask_each_time' }],
+    [
+      'settings without the key',
+      '{"theme":"dark"}',
+      'legacy_unseeded',
+      { theme: 'dark', localPrepPolicy: 'ask_each_time' },
+    ],
+  ])(
+    '%s reads the default policy, stores it in the settings and the shadow, and reads healthy after',
+    async (_case, settings, source, stored) => {
+      const logs = captureLogs();
+      if (settings !== undefined) writeSettings(settings);
+      expect(await readLocalPrepSettings(agentDir)).toEqual({
+        localPrepPolicy: 'ask_each_time',
+        source,
+      });
+      expect(shadowPolicy()).toBe('ask_each_time');
+      expect(readSettings()).toEqual(stored);
+      // The library rewrites its file with keys of its own: ours stays, and no read degrades.
+      writeSettings(JSON.stringify({ ...readSettings(), defaultModel: 'm' }));
+      expect(await readLocalPrepSettings(agentDir)).toEqual({
+        localPrepPolicy: 'ask_each_time',
+        source: 'settings',
+      });
+      expect(logs.lines().filter((line) => /影子记录|已丢失/.test(line))).toEqual(
+        settings === undefined ? [] : [expect.stringContaining('未记录 localPrepPolicy')],
+      );
+    },
+  );
 
   it('a healthy read between two degradations logs the second again', async () => {
     const logs = captureLogs();

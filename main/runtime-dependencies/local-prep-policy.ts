@@ -103,6 +103,46 @@ export async function writeShadowPolicy(agentDir: string, policy: LocalPrepPolic
   }
 }
 
+/** The settings object with the policy set and the legacy key gone, written whole. */
+async function writeSettingsWithPolicy(
+  agentDir: string,
+  file: Exclude<AgentSettingsRead, { status: 'corrupt' }>,
+  policy: LocalPrepPolicy,
+): Promise<void> {
+  const next: Record<string, unknown> = { ...(file.status === 'ok' ? file.settings : {}) };
+  next[POLICY_KEY] = policy;
+  delete next[LEGACY_KEY];
+  await writeFileAtomic(librarySettingsPath(agentDir), `${JSON.stringify(next, null, 2)}\n`);
+}
+
+/**
+ * The default policy of a directory that records none, stored in the settings file as well as
+ * the shadow: with the shadow alone, every later read would take the directory for one whose
+ * settings lost the key and report the policy as degraded. The file is re-read under the
+ * library's lock, and one that meanwhile holds a policy or became unreadable is left as it is.
+ */
+async function seedPolicy(agentDir: string, policy: LocalPrepPolicy): Promise<void> {
+  await writeShadowPolicy(agentDir, policy);
+  try {
+    await withLibrarySettingsLock(agentDir, async () => {
+      const file = await readAgentSettings(agentDir);
+      if (file.status === 'corrupt') return;
+      if (
+        file.status === 'ok' &&
+        (isLocalPrepPolicy(file.settings[POLICY_KEY]) ||
+          isLocalPrepPolicy(file.settings[LEGACY_KEY]))
+      ) {
+        return;
+      }
+      await writeSettingsWithPolicy(agentDir, file, policy);
+    });
+  } catch (error) {
+    log.warn(
+      `默认档位写入 settings.json 失败，暂以影子记录为准：${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 /** The situation key of the last outcome per directory: a warning is logged once per situation. */
 const lastSituation = new Map<string, string>();
 
@@ -141,7 +181,7 @@ export async function readLocalPrepSettings(agentDir: string): Promise<LocalPrep
       );
       return { localPrepPolicy: shadow, source: 'shadow', degraded: true };
     }
-    await writeShadowPolicy(agentDir, DEFAULT_POLICY);
+    await seedPolicy(agentDir, DEFAULT_POLICY);
     noteSituation(agentDir, 'first-run');
     return { localPrepPolicy: DEFAULT_POLICY, source: 'first_run' };
   }
@@ -170,7 +210,7 @@ export async function readLocalPrepSettings(agentDir: string): Promise<LocalPrep
     'legacy-unseeded',
     `settings.json 未记录 localPrepPolicy 且无影子记录，按默认档 ${DEFAULT_POLICY} 处理并建立影子记录。`,
   );
-  await writeShadowPolicy(agentDir, DEFAULT_POLICY);
+  await seedPolicy(agentDir, DEFAULT_POLICY);
   return { localPrepPolicy: DEFAULT_POLICY, source: 'legacy_unseeded' };
 }
 
@@ -193,10 +233,7 @@ export async function writeLocalPrepPolicy(
       lastSituation.delete(agentDir);
       throw new LocalPrepSettingsCorruptError(file.detail);
     }
-    const next: Record<string, unknown> = { ...(file.status === 'ok' ? file.settings : {}) };
-    next[POLICY_KEY] = policy;
-    delete next[LEGACY_KEY];
-    await writeFileAtomic(librarySettingsPath(agentDir), `${JSON.stringify(next, null, 2)}\n`);
+    await writeSettingsWithPolicy(agentDir, file, policy);
   });
   lastSituation.delete(agentDir);
   return readLocalPrepSettings(agentDir);

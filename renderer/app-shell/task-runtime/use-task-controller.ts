@@ -23,6 +23,7 @@ import type { TaskHistory, TaskHistoryApi } from './task-history';
 import { createTaskRuntime } from './task-runtime';
 import { createTaskSubmission } from './task-submission';
 import { createTurnResume } from './turn-resume';
+import { relocalizeSessionViews } from './view-relocalization';
 
 /**
  * The page's task controller as the App will compose it: one identity coordinator, one task
@@ -324,6 +325,22 @@ export function useTaskController({
       setCwd: setPageCwd,
     });
   }, [stores, agentApi, language, pageCwd, history, pasted, currentSessionPath, select, app]);
+
+  const wordedIn = useRef(language);
+  useEffect(() => {
+    if (wordedIn.current === language) return;
+    wordedIn.current = language;
+    void relocalizeSessionViews({
+      runtime: taskRuntime,
+      language,
+      getMessages: async (path) => {
+        const messages = await cells().api?.getMessages(path);
+        return Array.isArray(messages) ? messages : [];
+      },
+      cwdForSession: (path) => history.cwdForSession(path),
+      isContinuation: (path, text, identity) => continuations.isContinuation(path, text, identity),
+    });
+  }, [language, taskRuntime, cells, history, continuations]);
 
   useEffect(() => {
     const stop = taskRuntime.store.subscribe(() => {

@@ -1,0 +1,59 @@
+// A change of the display language reaches the rows already drawn: a failed answer's error card
+// is worded again in the new language without waiting for another run.
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { startScriptedModelServer } from '../../devservices/scripted-model-server';
+import {
+  agentDirOf,
+  freshHome,
+  launchApp,
+  useScriptedModel,
+  workspaceWindowReady,
+  type LaunchedApp,
+} from './support/app-harness';
+
+type E2eWindow = Window & {
+  __kestrovaE2E: {
+    setLanguage(language: 'zh-CN' | 'en'): void;
+    task: { send(text: string): Promise<string> };
+  };
+};
+
+const running: LaunchedApp[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+});
+
+it('words a drawn error card again when the display language changes', async () => {
+  const home = freshHome();
+  const folder = join(home, 'project');
+  mkdirSync(folder, { recursive: true });
+  // A model service that is gone: every request fails to connect, and nothing is retried.
+  const server = await startScriptedModelServer({ responses: [] });
+  await useScriptedModel(home, server);
+  await server.close();
+  const settingsPath = join(agentDirOf(home), 'settings.json');
+  const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
+  writeFileSync(settingsPath, JSON.stringify({ ...settings, retry: { enabled: false } }));
+  const app = await launchApp({
+    home,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+  });
+  running.push(app);
+  const page = await workspaceWindowReady(app);
+  await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('en'));
+  await page.evaluate(
+    () => void (window as unknown as E2eWindow).__kestrovaE2E.task.send('Summarise the notes'),
+  );
+  const card = page.locator('.message--assistant [role="alert"]');
+  await expect.poll(() => card.textContent(), { timeout: 30_000 }).toBe('Connection error.');
+
+  await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('zh-CN'));
+  await expect
+    .poll(() => card.textContent())
+    .toBe('网络连接异常，请检查网络后重试（Connection error.）');
+
+  await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('en'));
+  await expect.poll(() => card.textContent()).toBe('Connection error.');
+}, 120_000);
