@@ -123,25 +123,31 @@ describe('runtime dependency state', () => {
 
 describe('htmlPreview', () => {
   it.each([
-    ['true', (r: (v: unknown) => void) => r(true), true],
-    ['false', (r: (v: unknown) => void) => r(false), false],
-    ['the text "true"', (r: (v: unknown) => void) => r('true'), false],
-    ['1', (r: (v: unknown) => void) => r(1), false],
-    ['nothing', (r: (v: unknown) => void) => r(undefined), false],
-  ])('hideNow answers %s from the backend as %s', async (_case, answer, expected) => {
-    const transport = createFakeTransport();
-    const hidden = createApi(transport, page).htmlPreview.hideNow('c-1');
-    const [request] = transport.requestsOn(HTML_PREVIEW_HIDE_NOW_CHANNEL);
-    expect(request?.args).toEqual(['c-1']);
-    answer(request!.resolve);
-    await expect(hidden).resolves.toBe(expected);
+    ['true', true, true],
+    ['false', false, false],
+    ['the text "true"', 'true', false],
+    ['1', 1, false],
+    ['nothing', undefined, false],
+  ])('hideNow answers %s from the backend as %s, synchronously', (_case, answer, expected) => {
+    const calls: unknown[][] = [];
+    const transport = Object.assign(createFakeTransport(), {
+      invokeSync: (...args: unknown[]) => {
+        calls.push(args);
+        return answer;
+      },
+    });
+    expect(createApi(transport, page).htmlPreview.hideNow('c-1')).toBe(expected);
+    expect(calls).toEqual([[HTML_PREVIEW_HIDE_NOW_CHANNEL, 'c-1']]);
   });
 
-  it('hideNow answers false when the request fails', async () => {
-    const transport = createFakeTransport();
-    const hidden = createApi(transport, page).htmlPreview.hideNow('c-1');
-    transport.requests[0]!.reject(new Error('HTML_PREVIEW_NOT_FOUND: container is closed'));
-    await expect(hidden).resolves.toBe(false);
+  it('hideNow answers false when the request fails or the host has no synchronous requests', () => {
+    const failing = Object.assign(createFakeTransport(), {
+      invokeSync: () => {
+        throw new Error('refused');
+      },
+    });
+    expect(createApi(failing, page).htmlPreview.hideNow('c-1')).toBe(false);
+    expect(createApi(createFakeTransport(), page).htmlPreview.hideNow('c-1')).toBe(false);
   });
 
   it('forwards requests unchanged and passes agent tab notices', async () => {

@@ -8,20 +8,24 @@ import type { PageTransport } from './transport';
 
 export type HtmlPreviewApi = Omit<NamespaceMembers<HtmlPreviewContract>, 'hideNow'> & {
   /**
-   * Hides the container at once. Resolves true only when the backend answered exactly true;
-   * false for any other answer and when the request fails.
+   * Hides the container at once, blocking the page until the backend answered, so that the
+   * container is gone before the page paints what covers it. True only when the backend
+   * answered exactly true; false for any other answer and when the request fails.
    */
-  hideNow(containerId: string): Promise<boolean>;
+  hideNow(containerId: string): boolean;
 };
 
 export function createHtmlPreviewApi(transport: PageTransport): HtmlPreviewApi {
   const { channel } = htmlPreviewContract.requests.hideNow;
   return {
     ...contractMembers(transport, htmlPreviewContract),
-    hideNow: (containerId) =>
-      transport.invoke(channel, containerId).then(
-        (answer) => answer === true,
-        () => false,
-      ),
+    hideNow: (containerId) => {
+      if (!transport.invokeSync) return false;
+      try {
+        return transport.invokeSync(channel, containerId) === true;
+      } catch {
+        return false;
+      }
+    },
   };
 }

@@ -82,6 +82,8 @@ export function createAccountServices(input: {
           const shell = input.agentShell();
           return shell ? stateForSender(shell, sender).workspacePath : null;
         },
+        registerCaseCatalog: (sender, catalog) =>
+          input.agentShell()?.webContainers.registerCaseCatalog(sender, catalog),
       });
       registerGrowthIpc(host.channels, {
         host,

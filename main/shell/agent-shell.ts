@@ -2,6 +2,7 @@
 // the windows, the lazily loaded agent runtime, the pending prompt submissions and the windows'
 // switch queues. Its type is in shell-context.ts, where the handlers take the members they use.
 import { processLog } from '../../platform/logging';
+import { WebContainerHooks } from './html-preview-wiring';
 import { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import type { BridgeDisposalTracker } from './bridge-disposals';
@@ -54,5 +55,6 @@ export function createAgentShell(options: AgentShellOptions): ComposedAgentShell
     log: options.log ?? processLog,
     workspaceFiles: options.workspaceFiles ?? createWorkspaceFileServices({ log: options.log }),
     fileGrants: createWindowFileGrants((id) => host.windows.fromWebContentsId(id)),
+    webContainers: new WebContainerHooks(),
   };
 }

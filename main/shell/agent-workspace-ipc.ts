@@ -74,6 +74,7 @@ export function createWorkspaceIpcHandlers(
     | 'log'
     | 'registry'
     | 'switches'
+    | 'webContainers'
     | 'windows'
   >,
 ) {
@@ -152,6 +153,7 @@ export function createWorkspaceIpcHandlers(
       const display = normalizeDisplayLanguage(language);
       createMenu(display);
       shell.host.dialogs.setLanguage(display);
+      shell.webContainers.setLanguage(display);
       shell.registry.get(sender.senderId)?.bridge.setDisplayLanguage(display);
     },
     dispose: (sender) =>

@@ -145,7 +145,7 @@ describe('an argument longer than its member needs', () => {
     [
       'html-preview:navigate',
       ['c1', `https://example.com/${MB30}`],
-      `Invalid address (argument 2): Too big: expected string to have <=${ARGUMENT_TEXT_LIMITS.url} characters`,
+      `Invalid address (argument 2): expected a text of at most ${ARGUMENT_TEXT_LIMITS.url} characters`,
     ],
   ])(
     '%s is refused before its handler runs, without the text in the answer',

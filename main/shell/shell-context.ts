@@ -5,6 +5,7 @@
 // members it uses: `Pick<AgentShell, 'registry' | 'switches'>`, not the whole shell.
 import type { DesktopHost, DesktopWindow, QuitEvent } from '../../platform/desktop/types';
 import type { FeatureFlagsService } from '../agent/bridge-services';
+import type { HtmlPreviewViewManager } from '../preview/html-preview-manager';
 import type { PromptSubmissionCancellation } from '../agent/prompt-submission-cancellation';
 import type { WindowRouter } from '../agent/window-session-bridge-router';
 import type { DesktopFeatureFlags } from '../feature-flags/desktop-feature-flags';
@@ -156,6 +157,19 @@ export interface BridgeDisposalTracker {
   track<T>(promise: Promise<T>): Promise<T>;
 }
 
+/** The shell's calls into the web container manager; nothing happens before it exists. */
+export interface WebContainerCalls {
+  registerCaseCatalog(sender: { senderId: number }, catalog: unknown): void;
+  remapSession(ownerId: number, previousPath: string, nextPath: string): void;
+  recordListedUrlApps(ownerId: number, paths: readonly string[]): void;
+  listedUrlApps(ownerId: number): readonly string[];
+  forgetWindow(ownerId: number): void;
+  language(): 'zh-CN' | 'en';
+  setLanguage(language: string): void;
+  /** The manager, once the start-up made it. */
+  attach(manager: HtmlPreviewViewManager): void;
+}
+
 // ── The agent requests' shell ────────────────────────────────────────────────────────────
 
 export interface AgentShell {
@@ -181,6 +195,8 @@ export interface AgentShell {
   readonly workspaceFiles: WorkspaceFileServices;
   /** Single files outside a window's folders that the user gave that window. */
   readonly fileGrants: WindowFileGrants;
+  /** The web container manager's calls, once the manager exists. */
+  readonly webContainers: WebContainerCalls;
 }
 
 // ── Start-up ─────────────────────────────────────────────────────────────────────────────

@@ -6,6 +6,9 @@
 // What this module imports is what the process runs before the browser starts: the shell's
 // services (accounts, connections, the workbench windows) load from desktop-wiring while the
 // browser starts, and the agent runtime once the first window shows (agent-runtime-loader).
+import { createHtmlPreviewWiring } from './html-preview-wiring';
+import { openUrlWithApp } from './open-with/open-with-apps';
+import { openWithExecFile } from './open-with/open-with-ipc';
 import { join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import type { DesktopHost, DesktopWindow } from '../../platform/desktop/types';
@@ -237,7 +240,9 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerClipboardIpc(host.channels, host.windows, {
     onFilePath: (windowId, path) => agentShell?.fileGrants.grant(windowId, path),
   });
-  registerUrlOpenWithIpc(host.channels);
+  registerUrlOpenWithIpc(host.channels, undefined, (senderId, paths) =>
+    agentShell?.webContainers.recordListedUrlApps(senderId, paths),
+  );
   let updateChecks: UpdateChecks | undefined;
   step('updater requests', () =>
     services.registerUpdaterIpc
@@ -259,7 +264,18 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       ? services.createMenu(context)
       : agentShell && installWorkbenchMenu(agentShell, context, updateChecks),
   );
-  step('web containers', () => services.createWebContainerManagers?.(context));
+  step('web containers', () =>
+    services.createWebContainerManagers
+      ? services.createWebContainerManagers(context)
+      : agentShell &&
+        createHtmlPreviewWiring(host, {
+          hooks: agentShell.webContainers,
+          isDevToolsEnabled: kind.isDevelopment,
+          getLanguage: () => agentShell.webContainers.language(),
+          openUrlWithApp: (url, appPath) =>
+            openUrlWithApp(url, appPath, { execFile: openWithExecFile }),
+        }),
+  );
   step('meeting recorder', () => services.meetings?.createRecorder(context));
   step('task scheduler', () => services.taskScheduler?.start(context));
 

@@ -304,7 +304,7 @@ export async function chooseAndOpenWorkspaceWindow(
 
 /** Tells the window of that page that its active workspace changed. */
 export function notifyRendererWorkspaceActiveChanged(
-  shell: Pick<AgentShell, 'registry'>,
+  shell: Pick<AgentShell, 'registry'> & Partial<Pick<AgentShell, 'webContainers'>>,
   senderId: number | undefined,
   cwd: string,
   sessionPath?: string,
@@ -314,6 +314,10 @@ export function notifyRendererWorkspaceActiveChanged(
   if (senderId === undefined) return;
   const state = shell.registry.get(senderId);
   if (!state || state.window.isDestroyed()) return;
+  // The task's browser tabs move with its session file before the page hears of it.
+  if (sessionPath !== undefined && replacesSessionPath !== undefined) {
+    shell.webContainers?.remapSession(senderId, replacesSessionPath, sessionPath);
+  }
   const change: WorkspaceActiveChange = { type: WORKSPACE_ACTIVE_CHANGED_EVENT, cwd };
   if (sessionPath !== undefined) change.sessionPath = sessionPath;
   if (replacesSessionPath !== undefined) change.replacesSessionPath = replacesSessionPath;

@@ -15,6 +15,10 @@ import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
 import type { DesktopHost, HostLanguage, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
 import { CdpWindowManager } from './window';
+import type { CdpWindow } from './window';
+import { createSyncPageChannels } from './sync-page-channels';
+import { CdpWebContainerHost } from './web-containers';
+import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
 import { systemKeyringEntry } from './system-keyring';
@@ -69,6 +73,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   const bridge = new PageBridgeHost();
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
+  let containers: CdpWebContainerHost | undefined;
   let profileDir: string | undefined;
   // The language of the dialogs until the window manager exists, which then keeps it.
   let dialogLanguage: HostLanguage = 'zh-CN';
@@ -124,6 +129,12 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         refuseDevTools: isPackaged,
       });
       const manager = windows;
+      const webContainers = new CdpWebContainerHost({
+        connection: launched.connection,
+        origin,
+        schemes: schemes.schemes(),
+      });
+      containers = webContainers;
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
@@ -133,7 +144,16 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           appOrigin,
           schemes,
           (frameId) => manager.senderOfFrame(frameId),
-          (frameId, url, isRedirect) => manager.decideDocumentRequest(frameId, url, isRedirect),
+          (frameId, url, isRedirect) =>
+            manager.decideDocumentRequest(frameId, url, isRedirect) ??
+            webContainers.decideDocumentRequest(frameId, url),
+          {
+            origin: FILE_ALIAS_ORIGIN,
+            respond: (frameId, url) => webContainers.serveAlias(frameId, url),
+          },
+          (frameId) =>
+            frameId !== undefined &&
+            manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
         ).enable(),
         manager.start(),
         // The composer reads the clipboard for a paste from its menu; only the app origin may.
@@ -141,6 +161,14 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           .send('Browser.grantPermissions', {
             origin,
             permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+          })
+          .catch(() => undefined),
+        // Web containers are frames of the app page: a page of this machine's loopback or the
+        // local network that the user or the agent opens must load in them.
+        launched.connection
+          .send('Browser.grantPermissions', {
+            origin,
+            permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
           })
           .catch(() => undefined),
       ]);
@@ -177,9 +205,22 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
 
   const keyring = (account: string) =>
     systemKeyringEntry({ service: `${options.name} Safe Storage`, account, env });
+  const webContainers: DesktopHost['webContainers'] = {
+    create: (owner, containerOptions) =>
+      containers
+        ? containers.create(owner, containerOptions)
+        : Promise.reject(new Error('web containers open once the app is ready')),
+    ownerState: (owner) => {
+      if (!containers) throw new Error('web containers open once the app is ready');
+      return containers.ownerState(owner);
+    },
+  };
+  const syncChannels = createSyncPageChannels(appOrigin);
   return {
     app,
     windows: windowFacade,
+    webContainers,
+    syncChannels,
     channels: bridge,
     schemes,
     appOrigin,

@@ -49,6 +49,13 @@ export class RequestInterceptor {
       url: string,
       isRedirect: boolean,
     ) => Promise<boolean> | undefined,
+    /** Another origin served here (the file pages of web containers), for the frame that asks. */
+    private readonly aliased?: {
+      origin: string;
+      respond(frameId: string | undefined, url: string): Promise<SchemeResponse>;
+    },
+    /** Whether a frame is the main frame of a window's page. */
+    private readonly isMainFrame?: (frameId: string | undefined) => boolean,
   ) {}
 
   async enable(): Promise<void> {
@@ -62,6 +69,8 @@ export class RequestInterceptor {
         requestStage: 'Request',
       })),
     ];
+    if (this.aliased)
+      patterns.push({ urlPattern: `${this.aliased.origin}/*`, requestStage: 'Request' });
     // Every document, so that a window's main-frame navigations wait for its guard.
     if (this.decideDocument) {
       patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
@@ -95,11 +104,16 @@ export class RequestInterceptor {
       method: request.method,
       headers: request.headers,
       ...(senderId !== undefined ? { senderId } : {}),
+      ...(senderId !== undefined && this.isMainFrame?.(event.frameId)
+        ? { fromMainFrame: true }
+        : {}),
       ...(body ? { body } : {}),
     };
     let response: SchemeResponse;
     try {
-      if (this.router.owns(request.url)) {
+      if (this.aliased && request.url.startsWith(`${this.aliased.origin}/`)) {
+        response = await this.aliased.respond(event.frameId, request.url);
+      } else if (this.router.owns(request.url)) {
         response = await this.router.respond(schemeRequest);
         if (event.resourceType === 'Document') {
           response = withContentSecurityPolicy(response, this.router.documentPolicy(request.url));

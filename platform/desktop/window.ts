@@ -123,7 +123,7 @@ export class CdpWindow implements DesktopWindow {
 
   constructor(
     private readonly deps: WindowDeps,
-    private readonly session: CdpSession,
+    readonly session: CdpSession,
     readonly targetId: string,
     readonly id: number,
     info: Protocol.Target.TargetInfo,

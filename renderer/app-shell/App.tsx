@@ -38,6 +38,7 @@ import {
   useWorkbenchCatalogs,
 } from './app-effects';
 import { createAppNavigationHost } from './app-navigation-host';
+import { useAppSessionSidebar, type SidebarAgentApi } from './app-sidebar';
 import {
   createAppStores,
   createTaskAppHostLink,
@@ -54,7 +55,6 @@ import { useDisplayLanguage } from './preferences';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
-import { SessionList } from './stand-ins/SessionList';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { WorkspacePreview } from './stand-ins/WorkspacePreview';
 import { previewWidthOf } from './task-preview-widths';
@@ -80,14 +80,6 @@ import { latestSessionOf } from './workbench/workspace-activation';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
 import type { WindowWorkspace } from './WorkspaceStatus';
-
-/** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
-function WorkspaceLabel({ state }: { state: WorkspaceState }) {
-  if (state.status === 'home') return null;
-  if (state.status === 'opening') return <p aria-busy="true">{state.path}</p>;
-  if (state.status === 'error') return <p role="alert">{state.message}</p>;
-  return <p data-testid="workspace">{state.path}</p>;
-}
 
 type PageAgentApi = Pick<AgentApi, 'init'> & Partial<AgentApi>;
 
@@ -461,35 +453,24 @@ export function App({
   );
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
 
-  const sessionTree = useMemo(
-    () => (
-      <SessionList
-        sessions={tasks.history.sessions}
-        currentSessionPath={tasks.currentSessionPath}
-        language={language}
-        settingsActive={section === 'settings'}
-        workspace={<WorkspaceLabel state={opened} />}
-        onNewSession={newSession}
-        onSwitchSession={openSession}
-        onOpenSettings={() => setSection('settings')}
-        activeSection={section}
-        onOpenSection={setSection}
-        hideBrand={titlebarChromeActive}
-        brandAccessory={titlebarChromeActive ? null : menuButton}
-      />
-    ),
-    [
-      tasks.history.sessions,
-      tasks.currentSessionPath,
-      language,
-      section,
-      opened,
-      newSession,
-      openSession,
-      titlebarChromeActive,
-      menuButton,
-    ],
-  );
+  const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
+    api: taskApi as SidebarAgentApi | null,
+    tasks,
+    stores,
+    catalog,
+    roster,
+    homeRoots,
+    language,
+    section,
+    setSection,
+    opened,
+    hideBrand: titlebarChromeActive,
+    brandAccessory: titlebarChromeActive ? null : menuButton,
+    authSession,
+    confirm: confirm.requestConfirm,
+    onNewSession: newSession,
+    report,
+  });
 
   const mainPage = (
     <TaskRuntimeMainPage
@@ -572,7 +553,11 @@ export function App({
       sessionTree={sessionTree}
       settingsContent={
         <>
-          <SettingsSection settingsApi={settingsApi} updateApi={updateApi} />
+          <SettingsSection
+            settingsApi={settingsApi}
+            updateApi={updateApi}
+            recycleBin={recycleBin}
+          />
           <div className="mx-auto w-full max-w-[720px] pb-8">
             <ProviderSettingsPage
               providers={modelState.providers}

@@ -23,7 +23,11 @@ import type {
   ScenarioSelection,
 } from '../../shared/ipc/scenario-recommendations-contract';
 import { createScenarioStart } from './scenario-start';
-import { createSessionLifecycle, type LifecycleApi } from './session-lifecycle';
+import {
+  createSessionLifecycle,
+  type LifecycleApi,
+  type RecycleRestore,
+} from './session-lifecycle';
 import { pruneDeletedSessionFromSpaceOrders, type SpaceOrderApi } from './space-order-pruning';
 import { createQuickTaskSamples } from './stand-ins/quick-task-samples';
 import { createTaskPreviewWidths } from './task-preview-widths';
@@ -67,6 +71,8 @@ export interface AppCells {
   forgetRecentDirectory: () => void;
   /** The page state becomes "home", with no unavailable session. */
   showHome: () => void;
+  /** The sidebar's restore controller, which asks for a destination where a space is gone. */
+  recycleRestore?: RecycleRestore | null;
 }
 
 /** A window without a sign-in gate (tests): one account for the page's life. */
@@ -185,7 +191,8 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     mutated: () => undefined,
     openRecycleBin: () => cells.openRecycleBin(),
     restore: () => {
-      // Until the sidebar's restore flow exists, undo restores to the entry's own space.
+      if (cells.recycleRestore) return cells.recycleRestore;
+      // A page without the sidebar restores to the entry's own space.
       const api = agent() as {
         restoreRecycledSession?: (id: string) => Promise<unknown>;
         restoreRecycledSessions?: (ids: string[]) => Promise<unknown>;

@@ -7,6 +7,7 @@ import { useDisplayLanguage } from '../app-shell/preferences';
 import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
 import { normalizeHtmlPreviewScrollTarget } from './html-frame-scroll';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
+import { HtmlPreviewHostFixture } from './html-preview-host-fixture';
 import { PageControl } from './PageControl';
 import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
 import { PreviewOpenActionContext } from './preview-open-action';
@@ -191,4 +192,5 @@ export const PREVIEW_FIXTURES: Record<string, ComponentType<Props>> = {
   'markdown-editor': MarkdownEditorFixture,
   'html-preview': HtmlPreviewFixture,
   'preview-parts': PreviewPartsFixture,
+  'html-preview-host': HtmlPreviewHostFixture,
 };

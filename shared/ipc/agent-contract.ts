@@ -27,6 +27,7 @@ import {
   uncheckedUpTo,
   unlessFalse,
 } from './argument-schemas';
+import { agentSpaceRequests } from './agent-space-requests';
 import { event, message, namespace, request } from './contract';
 import { sessionMoveRequests } from './agent-session-moves';
 import { agentSkillRequests } from './agent-skill-requests';
@@ -432,25 +433,7 @@ export const agentContract = namespace('agent', {
     ),
 
     // Spaces and the page's workspaces backup
-    listSpaces: request('agent:list-spaces', [], z.unknown()),
-    reorderSpaces: request(
-      'agent:reorder-spaces',
-      [
-        ['sourceId', requiredId],
-        ['targetId', requiredId],
-        ['place', z.enum(['before', 'after'])],
-      ],
-      z.boolean(),
-    ),
-    /** Replaces a space's manual session order; the answer is a `SpaceMutationResult`. */
-    setSpaceSessionOrder: request(
-      'agent:set-space-session-order',
-      [
-        ['spaceId', requiredId],
-        ['sessionOrder', unchecked<unknown[]>()],
-      ],
-      recordValue,
-    ),
+    ...agentSpaceRequests,
     /** Stores the page's workspace list; answers false (never fails) for what it cannot store. */
     backupWorkspaces: request(
       'agent:backup-workspaces',

@@ -7,8 +7,8 @@ import {
   optionalId,
   recordValue,
   requiredId,
-  requiredPath,
   unchecked,
+  uncheckedUpTo,
 } from './argument-schemas';
 import { event, namespace, request } from './contract';
 
@@ -29,13 +29,23 @@ export const htmlPreviewContract = namespace('htmlPreview', {
       z.object({ containerId: z.string(), url: z.string() }),
     ),
     load: request('html-preview:load', [containerId, ['input', unchecked<unknown>()]], z.unknown()),
-    navigate: request('html-preview:navigate', [containerId, ['address', address]], z.unknown()),
+    /** A non-text address counts as empty: the backend answers {url: null}. */
+    navigate: request(
+      'html-preview:navigate',
+      [containerId, ['address', uncheckedUpTo<string>(ARGUMENT_TEXT_LIMITS.url)]],
+      z.unknown(),
+    ),
     setBounds: request(
       'html-preview:set-bounds',
       [containerId, ['bounds', unchecked<unknown>()]],
       nothing,
     ),
-    setActive: request('html-preview:set-active', [containerId, ['active', z.boolean()]], nothing),
+    /** The flag is checked by the backend, whose refusal names it before the container. */
+    setActive: request(
+      'html-preview:set-active',
+      [containerId, ['active', unchecked<boolean>()]],
+      nothing,
+    ),
     setVisible: request(
       'html-preview:set-visible',
       [
@@ -46,7 +56,11 @@ export const htmlPreviewContract = namespace('htmlPreview', {
       z.unknown(),
     ),
     /** Hides the container at once; the page's member answers whether exactly true came back. */
-    hideNow: request('html-preview:hide-now', [containerId], z.unknown()),
+    hideNow: request(
+      'html-preview:hide-now',
+      [['containerId', uncheckedUpTo<string>(ARGUMENT_TEXT_LIMITS.id)]],
+      z.unknown(),
+    ),
     captureSnapshot: request('html-preview:capture-snapshot', [containerId], z.unknown()),
     setBlankAppearance: request(
       'html-preview:set-blank-appearance',
@@ -61,7 +75,7 @@ export const htmlPreviewContract = namespace('htmlPreview', {
     openExternal: onContainer('html-preview:open-external'),
     openWithApp: request(
       'html-preview:open-with-app',
-      [containerId, ['appPath', requiredPath]],
+      [containerId, ['appPath', uncheckedUpTo<string | undefined>(ARGUMENT_TEXT_LIMITS.path)]],
       nothing,
     ),
     /** The applications that can open a web address. */

@@ -26,6 +26,8 @@ export const PAGE_FILE_HANDOFF_GLOBAL = '__kestrovaFileHandoff';
 export interface PageTransport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
+  /** Blocks the page until answered; hosts without synchronous requests leave it out. */
+  invokeSync?(channel: string, ...args: unknown[]): unknown;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   /** Maps a privileged-scheme URL (a workspace file URL) to an address the page can fetch. */
   resolveSchemeUrl(url: string): string;

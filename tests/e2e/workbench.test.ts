@@ -78,7 +78,8 @@ async function menuItems(page: Page): Promise<string[]> {
   }
 }
 
-const sessionButtons = (page: Page) => page.locator('[data-slot="session-list"] button');
+const sessionButtons = (page: Page) =>
+  page.locator('[data-slot="session-list"] [data-session-path]');
 
 async function workbenchPage(app: LaunchedApp): Promise<Page> {
   const page = app.page!;
@@ -131,6 +132,31 @@ describe('the workbench frame', () => {
     expect(await page.evaluate(() => document.body.classList.contains('is-resizing-layout'))).toBe(
       false,
     );
+  });
+});
+
+describe('the chat header', () => {
+  it('cuts a session titled by a long first message and keeps its toggles clickable', async () => {
+    const { page } = await workspaceWindow();
+    await send(page, 'Summarise the quarterly budget of every department. '.repeat(400));
+    const title = page.locator('.chat__header-session-title');
+    await expect.poll(() => title.textContent()).toMatch(/^Summarise the quarterly budget/);
+    // The session-info and preview toggles at the header's end.
+    const toggles = page.locator('.chat__header [data-session-info-toggle]').locator('xpath=..');
+    expect(await toggles.locator('button').count()).toBe(2);
+    const titleBox = (await title.boundingBox())!;
+    const header = (await page.locator('.chat__header').boundingBox())!;
+    for (const toggle of await toggles.locator('button').all()) {
+      const box = (await toggle.boundingBox())!;
+      expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(box.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(header.x + header.width);
+      const hit = await toggle.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        return element.contains(top);
+      });
+      expect(hit).toBe(true);
+    }
   });
 });
 
@@ -242,6 +268,17 @@ describe('start-up workspace, shared sidebar and window state', () => {
     expect(await rows.nth(0).getAttribute('aria-current')).toBe('true');
     await rows.filter({ hasText: 'other' }).click();
     await expect.poll(() => primary.getByTestId('workspace').textContent()).toBe(otherPath);
+  });
+
+  it('lists the built-in workspace in the picker of a new user, whose roster is empty', async () => {
+    const page = await workbenchPage(await start({ env: { KESTROVA_E2E_STAY_HOME: '' } }));
+    const builtin = await page.getByTestId('workspace').textContent({ timeout: 20_000 });
+    await page.locator('[data-slot="workspace-picker"]').click();
+    const rows = page.locator('[data-slot="dropdown-menu-item"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.getAttribute('data-workspace-path')).toBe(builtin);
+    expect(await rows.getAttribute('aria-current')).toBe('true');
+    expect((await rows.boundingBox())!.height).toBeGreaterThan(20);
   });
 
   it('focuses the window that holds a workspace instead of opening it a second time', async () => {

@@ -12,9 +12,18 @@ import { openWithExecFile } from './open-with-ipc';
 export function registerUrlOpenWithIpc(
   channels: Pick<PageChannels, 'handle'>,
   deps: OpenWithDeps = { execFile: openWithExecFile },
+  /** Told of each window's answer: only an application it offered may be started for it. */
+  onListed?: (senderId: number, paths: string[]) => void,
 ): void {
   serveRequests(channels, htmlPreviewContract, {
-    listUrlOpenWithApps: (_sender, url) => listOpenWithAppsForUrl(url, deps),
+    listUrlOpenWithApps: async (sender, url) => {
+      const apps = await listOpenWithAppsForUrl(url, deps);
+      onListed?.(
+        sender.senderId,
+        apps.map((app) => app.path),
+      );
+      return apps;
+    },
     getDefaultUrlOpenWithApp: (_sender, url) => getDefaultOpenWithAppForUrl(url, deps),
   });
 }

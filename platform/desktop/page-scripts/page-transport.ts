@@ -219,6 +219,9 @@ export function run(config: PageTransportConfig): void {
   };
   // Taken before the page's own scripts run, which cannot change what the transport calls.
   const pageFetch = globalThis.fetch?.bind(globalThis);
+  const PageRequest = globalThis.XMLHttpRequest;
+  // The host's route of synchronous requests (platform/desktop/sync-page-channels.ts).
+  const SYNC_ROUTE = '/__kestrova/sync';
 
   const transport: PageTransport & {
     readSchemeBody(url: string, init?: { signal?: AbortSignal }): Promise<SchemeBody>;
@@ -237,6 +240,16 @@ export function run(config: PageTransportConfig): void {
     },
     send(channel: string, ...args: unknown[]): void {
       post({ k: 's', c: String(channel), a: args });
+    },
+    /** Blocks the page until the backend answered (a few requests need an answer in the frame). */
+    invokeSync(channel: string, ...args: unknown[]): unknown {
+      const request = new PageRequest();
+      request.open('POST', `${config.origin}${SYNC_ROUTE}`, false);
+      request.setRequestHeader('content-type', 'application/json');
+      request.send(JSON.stringify({ c: String(channel), a: args }));
+      const reply = JSON.parse(request.responseText || '{}') as { v?: unknown; m?: string };
+      if (request.status !== 200 || reply.m !== undefined) throw new Error(reply.m ?? 'refused');
+      return reply.v;
     },
     on(channel: string, listener: (...args: unknown[]) => void): () => void {
       const key = String(channel);

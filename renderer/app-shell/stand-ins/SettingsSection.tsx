@@ -45,9 +45,12 @@ function Row({ label, hint, children }: { label: string; hint?: string; children
 export function SettingsSection({
   settingsApi,
   updateApi = null,
+  recycleBin = null,
 }: {
   settingsApi: SettingsApi | null;
   updateApi?: Pick<UpdateApi, 'checkForUpdates' | 'getAppVersion'> | null;
+  /** The recycle-bin section, placed after the settings cards. */
+  recycleBin?: ReactNode;
 }) {
   const language = useDisplayLanguage();
   const texts = t(language).settings.general;
@@ -173,6 +176,7 @@ export function SettingsSection({
             )}
           </div>
         </Card>
+        {recycleBin}
       </div>
     </div>
   );

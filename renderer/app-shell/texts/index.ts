@@ -13,6 +13,7 @@ import { contentTexts } from '../../content/texts';
 import { accountTexts } from '../../account/texts';
 import { agentWorkTexts } from '../../conversation/agent-work-texts';
 import { filePreviewTexts } from '../../preview/texts';
+import { sidebarTexts } from '../../sidebar/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -33,6 +34,7 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
     ...accountTexts(language),
     ...agentWorkTexts(language),
     ...preview,
+    ...sidebarTexts(language),
     ...composer,
     ...shell,
     chatInput: { ...shell.chatInput, ...composer.chatInput },

@@ -7,6 +7,7 @@ import type { ContentTextTable } from '../../content/texts';
 import type { AccountTextTable } from '../../account/texts';
 import type { AgentWorkTextTable } from '../../conversation/agent-work-texts';
 import type { FilePreviewTextTable } from '../../preview/texts';
+import type { SidebarTextTable } from '../../sidebar/texts';
 
 /** Why a task's folder cannot be used. */
 export interface WorkspaceUnavailableReason {
@@ -181,6 +182,7 @@ export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   ContentTextTable &
   AccountTextTable &
   AgentWorkTextTable &
+  SidebarTextTable &
   Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
   Omit<ErrorTextTable, 'app' | 'fileRenderTargets' | 'filePreview'> & {

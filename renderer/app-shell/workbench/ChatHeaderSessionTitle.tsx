@@ -92,7 +92,7 @@ export function ChatHeaderSessionTitle({
           type="button"
           variant="ghost"
           size="sm"
-          className="chat__header-session-title min-w-0 truncate bg-transparent font-semibold"
+          className="chat__header-session-title min-w-0 shrink truncate bg-transparent font-semibold"
           data-control-tooltip={title}
           onClick={start}
         >

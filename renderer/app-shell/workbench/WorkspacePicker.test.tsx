@@ -34,11 +34,11 @@ describe('workspace picker rows', () => {
 describe('workspace picker', () => {
   afterEach(cleanup);
 
-  function openPicker(onOpen = vi.fn()) {
+  function openPicker(onOpen = vi.fn(), workspaces = roster, cwd = '/home/li/Plan') {
     render(
       <WorkspacePicker
-        workspaces={roster}
-        cwd="/home/li/Plan"
+        workspaces={workspaces}
+        cwd={cwd}
         label="Workspace"
         onOpenWorkspacePath={onOpen}
       />,
@@ -62,5 +62,21 @@ describe('workspace picker', () => {
     fireEvent.click(screen.getAllByRole('menuitem')[1]!);
     expect(onOpen.mock.calls).toEqual([['D:\\archive\\Reports']]);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    { case: 'an empty roster', workspaces: [] as ProjectWorkspace[] },
+    { case: 'a roster without it', workspaces: roster },
+  ])('lists a current workspace that is not on the roster first, with $case', ({ workspaces }) => {
+    const onOpen = openPicker(vi.fn(), workspaces, '/home/li/KestrovaHome/workspaces/kestrova');
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => item.getAttribute('title'))).toEqual([
+      '/home/li/KestrovaHome/workspaces/kestrova',
+      ...workspaces.map((w) => w.path),
+    ]);
+    expect(items[0]!.getAttribute('aria-current')).toBe('true');
+    expect(items[0]!.textContent).toBe('kestrova');
+    fireEvent.click(items[0]!);
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });

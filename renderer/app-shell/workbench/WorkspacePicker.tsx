@@ -69,7 +69,10 @@ export function WorkspacePickerRow({
   );
 }
 
-/** The chat header's workspace menu: the roster, the current workspace set in bold. */
+/**
+ * The chat header's workspace menu: the roster, the current workspace set in bold (first, when it
+ * is not on the roster).
+ */
 export function WorkspacePicker({
   workspaces,
   cwd,
@@ -86,6 +89,15 @@ export function WorkspacePicker({
     (entry) => workspacePathComparisonKey(entry.path) === workspacePathComparisonKey(cwd),
   );
   const triggerText = current ? displayName(current) : cwd ? workspaceNameFromPath(cwd) : label;
+  // The built-in home workspace never joins the roster, so without a row of its own a new user's
+  // menu would open empty.
+  const rows: readonly ProjectWorkspace[] =
+    current || !cwd
+      ? workspaces
+      : [
+          { path: cwd, name: triggerText, addedAt: 0, lastAccessedAt: 0, pinned: false },
+          ...workspaces,
+        ];
   return (
     <DropdownMenu open={open} onOpenChange={setOpen}>
       <DropdownMenuTrigger asChild>
@@ -104,11 +116,11 @@ export function WorkspacePicker({
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="max-w-80">
-        {workspaces.map((entry) => (
+        {rows.map((entry) => (
           <WorkspacePickerRow
             key={entry.path}
             entry={entry}
-            list={workspaces}
+            list={rows}
             cwd={cwd}
             onOpenWorkspacePath={onOpenWorkspacePath}
           />

@@ -1,0 +1,525 @@
+// One web container over CDP: a frame of the owner page (its own process for every other site),
+// driven through the frame's own debugging session once the browser gives it one.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp-pipe';
+import { Emitter } from './emitter';
+import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
+import type { WebContainerOwner } from './web-container-owner';
+import type {
+  DesktopWindow,
+  PopupMenuItem,
+  PreventableEvent,
+  Rectangle,
+  WebContainer,
+  WebContainerEvents,
+  WebContainerFetchResponse,
+  WebContainerOptions,
+} from './types';
+
+const KEY_BINDING = '__kestrovaContainerInput';
+const INPUT_WORLD = '__kestrovaContainerInput';
+const BLANK = 'about:blank';
+
+/** Keys and menus of the page, decided before the page's own listeners see them. */
+const INPUT_SCRIPT = `(() => {
+  const send = (message) => { try { globalThis.${KEY_BINDING}(JSON.stringify(message)); } catch {} };
+  const mac = /Mac/.test(navigator.platform);
+  window.addEventListener('keydown', (event) => {
+    const bare = !event.altKey && !event.metaKey && !event.ctrlKey && !event.shiftKey;
+    const picking = !!document.querySelector('[data-kestrova-pick-overlay]');
+    const primary = mac ? event.metaKey : event.ctrlKey;
+    const shortcut = primary && !event.altKey && !event.shiftKey && ['f', 'r', '[', ']'].includes(event.key.toLowerCase());
+    if ((event.key === 'Escape' && bare && !picking) || shortcut) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    } else if (event.key !== 'Escape') return;
+    send({ type: 'key', key: event.key, alt: event.altKey, control: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey });
+  }, true);
+  // Addresses the browser hands elsewhere without a request (mail, files) are asked about here.
+  window.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!link || event.defaultPrevented) return;
+    const scheme = link.protocol;
+    if (scheme === 'http:' || scheme === 'https:' || scheme === 'javascript:') return;
+    event.preventDefault();
+    send({ type: 'navigate', url: link.href });
+  }, true);
+  window.addEventListener('contextmenu', (event) => {
+    event.preventDefault();
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    const selection = String(window.getSelection() || '');
+    send({ type: 'menu', x: event.clientX, y: event.clientY, linkURL: link ? link.href : '', canCopy: selection !== '' });
+  }, true);
+})()`;
+
+const ICONS_JS = `(() => {
+  const links = [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
+  return links.length ? links : [new URL('/favicon.ico', location.href).href];
+})()`;
+
+function preventable(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => void (prevented = true),
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+export interface WebContainerDeps {
+  readonly owner: DesktopWindow;
+  readonly ownerSide: WebContainerOwner;
+  readonly objectId: string;
+  /** The mark of the frame element, under which its load events arrive. */
+  readonly elementId: string;
+  readonly frameId: string;
+  readonly options: WebContainerOptions;
+  /** Forgets the container in the host's maps. */
+  onClosed(): void;
+}
+
+export class CdpWebContainer implements WebContainer {
+  readonly events = new Emitter<WebContainerEvents>();
+  /** The frame's own session while it runs in a process apart from the owner page. */
+  private session: CdpSession | undefined;
+  /** Frames inside the page, for the frame guard. */
+  readonly frames = new Set<string>();
+  private readonly contexts = new Map<number, string>();
+  private history: string[] = [];
+  private index = -1;
+  private title = '';
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = false;
+  private muted = false;
+  private destroyed = false;
+  /** The address of the container's own load under way, which no guard is asked about. */
+  expected: string | undefined;
+  /** Where the main frame is going: committed by its load when the session saw no commit. */
+  private pending: string | undefined;
+  private loadWaiters: { resolve(): void; reject(error: Error): void }[] = [];
+  private failure: { code: number; text: string } | undefined;
+  fileRoot = '';
+  allowFiles(root: string): void {
+    this.fileRoot = root;
+  }
+
+  constructor(private readonly deps: WebContainerDeps) {
+    deps.ownerSide.loads.set(deps.elementId, () => this.onFrameLoaded());
+  }
+
+  get frameId(): string {
+    return this.deps.frameId;
+  }
+
+  // ---- the frame's own session ---------------------------------------------------------------
+
+  async attach(session: CdpSession): Promise<void> {
+    this.session = session;
+    this.contexts.clear();
+    const s = session;
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) this.contexts.set(context.id, aux.frameId);
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contexts.delete(executionContextId),
+    );
+    s.on('Runtime.consoleAPICalled', (event) => {
+      const first = event.args[0];
+      if (first && typeof first.value === 'string')
+        this.events.emit('console-message', first.value);
+    });
+    s.on('Runtime.bindingCalled', (event) => {
+      if (event.name === KEY_BINDING) this.onInput(event.payload);
+    });
+    s.on('Page.frameAttached', ({ frameId }) => this.frames.add(frameId));
+    s.on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      if (frame.unreachableUrl) {
+        const failed = this.failure ?? { code: -2, text: 'net::ERR_FAILED' };
+        this.failure = undefined;
+        this.events.emit('did-fail-load', failed.code, failed.text, frame.unreachableUrl, true);
+        return;
+      }
+      this.committed(fileUrlOfAlias(frame.url + (frame.urlFragment ?? '')));
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.deps.frameId) return;
+      this.history[this.index] = fileUrlOfAlias(url);
+      this.events.emit('did-navigate', this.getURL());
+    });
+    s.on('Page.domContentEventFired', () => this.events.emit('dom-ready'));
+    s.on('Network.loadingFailed', (event) => {
+      if (event.type === 'Document') this.failure = netError(event.errorText);
+    });
+    await Promise.all([
+      s.send('Runtime.enable'),
+      s.send('Page.enable'),
+      s.send('Network.enable'),
+      s.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: INPUT_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: INPUT_SCRIPT,
+        worldName: INPUT_WORLD,
+        // The frame's first document may have committed before its session came.
+        runImmediately: true,
+      }),
+      s.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      }),
+    ]).catch(() => undefined);
+    if (this.muted) void this.applyMute();
+  }
+
+  detached(session: CdpSession): void {
+    if (this.session === session) this.session = undefined;
+  }
+
+  private onInput(payload: string): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(payload) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (message.type === 'key') {
+      this.events.emit('before-input-event', preventable(), {
+        type: 'keyDown',
+        key: String(message.key),
+        alt: message.alt === true,
+        control: message.control === true,
+        meta: message.meta === true,
+        shift: message.shift === true,
+      });
+    } else if (message.type === 'navigate' && typeof message.url === 'string') {
+      const url = fileUrlOfAlias(message.url);
+      if (this.decideNavigation(url, true)) void this.loadURL(url).catch(() => undefined);
+    } else if (message.type === 'menu') {
+      this.events.emit('context-menu', {
+        x: Number(message.x) || 0,
+        y: Number(message.y) || 0,
+        linkURL: typeof message.linkURL === 'string' ? fileUrlOfAlias(message.linkURL) : '',
+        canCopy: message.canCopy === true,
+      });
+    }
+  }
+
+  private committed(url: string): void {
+    if (url === this.expected) this.expected = undefined;
+    if (url === this.pending) this.pending = undefined;
+    if (this.history[this.index] !== url) {
+      this.history = [...this.history.slice(0, this.index + 1), url];
+      this.index = this.history.length - 1;
+    }
+    this.events.emit('did-navigate', url);
+  }
+
+  private onFrameLoaded(): void {
+    if (this.destroyed) return;
+    // The commit of a document in a new process comes before its session does.
+    if (this.pending !== undefined) this.committed(this.pending);
+    const url = this.getURL();
+    if (url === BLANK || url === '') {
+      if (url === BLANK && this.history[this.index] !== BLANK) this.committed(BLANK);
+      this.events.emit('dom-ready');
+    }
+    this.events.emit('did-stop-loading');
+    for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
+    void this.executeJavaScript('document.title').then(
+      (title) => {
+        if (typeof title === 'string' && title !== this.title) {
+          this.title = title;
+          this.events.emit('page-title-updated', title);
+        }
+      },
+      () => undefined,
+    );
+    if (url.startsWith('http')) {
+      void this.executeJavaScript(ICONS_JS).then(
+        (icons) => {
+          if (Array.isArray(icons)) this.events.emit('page-favicon-updated', icons.map(String));
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  // ---- what the manager asks ------------------------------------------------------------------
+
+  private place(): void {
+    void this.deps.ownerSide
+      .place(this.deps.objectId, this.bounds, this.visible)
+      .catch(() => undefined);
+  }
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+    this.place();
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.place();
+  }
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('the web container is closed');
+    const target = aliasOfFileUrl(url);
+    this.expected = url;
+    this.pending = url;
+    this.title = '';
+    this.events.emit('did-start-loading');
+    const loaded = new Promise<void>((resolve, reject) =>
+      this.loadWaiters.push({ resolve, reject }),
+    );
+    await this.replaceLocation(target);
+    if (url === BLANK && this.history[this.index] !== BLANK) this.committed(BLANK);
+    return loaded;
+  }
+  private replaceLocation(target: string): Promise<unknown> {
+    return this.deps.ownerSide.call(
+      this.deps.objectId,
+      'function (url) { this.contentWindow.location.replace(url); }',
+      [target],
+    );
+  }
+  getURL(): string {
+    return this.history[this.index] ?? '';
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+  canGoForward(): boolean {
+    return this.index < this.history.length - 1;
+  }
+  private step(by: number): void {
+    const next = this.index + by;
+    const url = this.history[next];
+    if (url === undefined) return;
+    this.index = next;
+    this.expected = url;
+    this.pending = url;
+    void this.replaceLocation(aliasOfFileUrl(url)).catch(() => undefined);
+  }
+  goBack(): void {
+    this.step(-1);
+  }
+  goForward(): void {
+    this.step(1);
+  }
+  reload(): void {
+    const url = this.getURL();
+    if (url) void this.loadURL(url).catch(() => undefined);
+  }
+  stop(): void {
+    void this.executeJavaScript('window.stop()').catch(() => undefined);
+  }
+  setAudioMuted(muted: boolean): void {
+    this.muted = muted;
+    void this.applyMute();
+  }
+  private applyMute(): Promise<unknown> {
+    const code = `(() => {
+      window.__kestrovaMuted = ${this.muted ? 'true' : 'false'};
+      if (!window.__kestrovaMuteWatch) {
+        window.__kestrovaMuteWatch = true;
+        document.addEventListener('play', (e) => { if (window.__kestrovaMuted && e.target) e.target.muted = true; }, true);
+      }
+      for (const m of document.querySelectorAll('audio,video')) m.muted = window.__kestrovaMuted;
+    })()`;
+    return this.executeJavaScript(code, { allFrames: true }).catch(() => undefined);
+  }
+  isAudioMuted(): boolean {
+    return this.muted;
+  }
+  setBackgroundColor(color: string): void {
+    void this.deps.ownerSide
+      .call(this.deps.objectId, 'function (c) { this.style.background = c; }', [color])
+      .catch(() => undefined);
+  }
+  async executeJavaScript(
+    code: string,
+    options: { userGesture?: boolean; allFrames?: boolean } = {},
+  ): Promise<unknown> {
+    const session = this.session;
+    if (!session || this.getURL() === BLANK) {
+      // The blank page runs in the owner's process: reached through its frame element.
+      const { result, exceptionDetails } = await this.deps.ownerSide.call(
+        this.deps.objectId,
+        'function (code) { return this.contentWindow.eval(code); }',
+        [code],
+      );
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value;
+    }
+    const run = (contextId?: number) =>
+      session.send('Runtime.evaluate', {
+        expression: code,
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: options.userGesture === true,
+        ...(contextId !== undefined ? { contextId } : {}),
+      });
+    if (options.allFrames) {
+      for (const [contextId, frameId] of this.contexts) {
+        if (frameId !== this.deps.frameId) void run(contextId).catch(() => undefined);
+      }
+    }
+    const { result, exceptionDetails } = await run();
+    if (exceptionDetails)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+  private nextCss = 1;
+  async insertCSS(css: string): Promise<string> {
+    const key = `kz-css-${this.nextCss++}`;
+    await this.executeJavaScript(`(() => {
+      const style = document.createElement('style');
+      style.setAttribute('data-kestrova-css', ${JSON.stringify(key)});
+      style.textContent = ${JSON.stringify(css)};
+      (document.head || document.documentElement).appendChild(style);
+    })()`);
+    return key;
+  }
+  async removeInsertedCSS(key: string): Promise<void> {
+    await this.executeJavaScript(
+      `document.querySelector('style[data-kestrova-css=${JSON.stringify(key)}]')?.remove()`,
+    );
+  }
+  async capturePage(): Promise<string | null> {
+    const { width, height, x, y } = this.bounds;
+    if (width <= 0 || height <= 0) return null;
+    const { data } = await this.deps.ownerSide.session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x, y, width, height, scale: 1 },
+    });
+    return data ? `data:image/png;base64,${data}` : null;
+  }
+  focus(): void {
+    void this.deps.ownerSide
+      .call(this.deps.objectId, 'function () { this.focus(); this.contentWindow.focus(); }')
+      .catch(() => undefined);
+  }
+  async fetch(url: string, signal: AbortSignal): Promise<WebContainerFetchResponse> {
+    const session = this.session;
+    if (!session) throw new Error('the page has no storage of its own');
+    const { resource } = await session.send('Network.loadNetworkResource', {
+      frameId: this.deps.frameId,
+      url,
+      options: { disableCache: false, includeCredentials: true },
+    });
+    const stream = resource.stream;
+    const close = () => {
+      if (stream) void session.send('IO.close', { handle: stream }).catch(() => undefined);
+    };
+    return {
+      ok:
+        resource.success &&
+        (resource.httpStatusCode ?? 0) >= 200 &&
+        (resource.httpStatusCode ?? 0) < 300,
+      headers: resource.headers ?? {},
+      cancel: close,
+      body: (async function* () {
+        if (!stream) return;
+        try {
+          for (;;) {
+            signal.throwIfAborted();
+            const part = await session.send('IO.read', { handle: stream, size: 64 * 1024 });
+            if (part.data) yield Buffer.from(part.data, part.base64Encoded ? 'base64' : 'utf8');
+            if (part.eof) return;
+          }
+        } finally {
+          close();
+        }
+      })(),
+    };
+  }
+  popupMenu(items: PopupMenuItem[], at: { x: number; y: number }): Promise<number | null> {
+    return this.deps.owner.popupMenu(items, { x: at.x + this.bounds.x, y: at.y + this.bounds.y });
+  }
+  copy(): void {
+    void this.executeJavaScript("document.execCommand('copy')", { userGesture: true }).catch(
+      () => undefined,
+    );
+  }
+  openDevTools(): void {}
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.deps.ownerSide.loads.delete(this.deps.elementId);
+    void this.deps.ownerSide.remove(this.deps.objectId);
+    for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error('closed'));
+    this.deps.onClosed();
+    this.events.emit('destroyed');
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  on<E extends keyof WebContainerEvents>(
+    event: E,
+    listener: (...args: WebContainerEvents[E]) => void,
+  ) {
+    return this.events.on(event, listener);
+  }
+
+  /**
+   * A document the host refused whatever the container's rule (the app origin): a load of the
+   * container's own that waits for it fails, since the frame's load never comes.
+   */
+  refused(url: string, isMainFrame: boolean): void {
+    if (!isMainFrame) return;
+    if (url === this.expected) this.expected = undefined;
+    if (url === this.pending) this.pending = undefined;
+    this.events.emit('did-fail-load', -20, 'net::ERR_BLOCKED_BY_CLIENT', url, true);
+    this.events.emit('did-stop-loading');
+    for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error('refused'));
+  }
+
+  /** A navigation of the page's main frame or of a frame in it; false cancels it. */
+  decideNavigation(url: string, isMainFrame: boolean): boolean {
+    if (isMainFrame && url === this.expected) {
+      this.pending = url;
+      return true;
+    }
+    const event = preventable();
+    this.events.emit('will-navigate', event, url, isMainFrame);
+    if (!event.defaultPrevented && isMainFrame) {
+      this.pending = url;
+      this.events.emit('did-start-loading');
+    }
+    return !event.defaultPrevented;
+  }
+}
+
+/** The browser's error numbers of the failures a page load meets most. */
+const NET_ERRORS: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CONNECTION_CLOSED': -100,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_CONNECTION_ABORTED': -103,
+  'net::ERR_CONNECTION_FAILED': -104,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_SSL_PROTOCOL_ERROR': -107,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_CERT_COMMON_NAME_INVALID': -200,
+  'net::ERR_CERT_DATE_INVALID': -201,
+  'net::ERR_CERT_AUTHORITY_INVALID': -202,
+  'net::ERR_EMPTY_RESPONSE': -324,
+  'net::ERR_FILE_NOT_FOUND': -6,
+};
+
+export function netError(text: string): { code: number; text: string } {
+  return { code: NET_ERRORS[text] ?? -2, text };
+}
+
+export type { Protocol };

@@ -1,0 +1,339 @@
+// The App's session sidebar: the workspace session tree wired to the window's task controller,
+// navigation, session lifecycle, roster and spaces, inside the sidebar shell with its search,
+// entry points and space dialog.
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { desktopApi } from '../api';
+import { FeedbackDialogPanel } from '../sidebar/FeedbackDialogPanel';
+import {
+  RecycleBinSettings,
+  useRecycleBinSection,
+  type RecycleBinApi,
+} from '../sidebar/RecycleBinSettings';
+import type { RestoreApi } from '../sidebar/recycle-restore';
+import { SessionSidebar, type SidebarSection } from '../sidebar/SessionSidebar';
+import { useRecycleBinRestore } from '../sidebar/useRecycleBinRestore';
+import type { SidebarAccount } from '../sidebar/sidebar-shell-parts';
+import { SpaceNameDialog, type SpaceNameRequest } from '../sidebar/SpaceNameDialog';
+import type { BuiltinSpaceRow, CustomSpaceRow } from '../sidebar/space-buckets';
+import type { RevealSessionRequest, TreeApi, TreeRoster } from '../sidebar/tree-types';
+import { createRememberedSections } from '../sidebar/view-preferences';
+import { WorkspaceSessionTree } from '../sidebar/WorkspaceSessionTree';
+import type { SessionListItem } from '../timeline/session-list-helpers';
+import type { AppHomeRoots, AppStores } from './app-stores';
+import type { WorkspaceState } from './app-startup';
+import { t } from './texts';
+import { showToast } from './toasts/toasts';
+import type { TaskController } from './task-runtime/use-task-controller';
+import { useLatest } from './task-runtime/use-latest';
+import {
+  legacyWorkspaceCatalog,
+  type ProjectWorkspace,
+  type WorkspaceCatalog,
+} from './workbench/workspace-catalog';
+
+export interface SidebarAgentApi extends TreeApi {
+  renameSession?: (sessionPath: string, name: string) => Promise<unknown>;
+  listSpaces?: () => Promise<unknown>;
+  onSpacesChanged?: (listener: () => void) => () => void;
+  createSpace?: (name: string) => Promise<Record<string, unknown>>;
+  renameSpace?: (spaceId: string, name: string) => Promise<Record<string, unknown>>;
+  removeSpace?: (spaceId: string) => Promise<Record<string, unknown>>;
+  setSpaceSessionOrder?: (spaceId: string, order: unknown[]) => Promise<Record<string, unknown>>;
+  chooseContextPath?: (cwd: string | null, kind: 'folder') => Promise<string[] | null>;
+}
+
+interface SpaceListing {
+  builtin: BuiltinSpaceRow[];
+  custom: CustomSpaceRow[];
+}
+
+function asListing(value: unknown): SpaceListing {
+  const record = (value ?? {}) as { builtin?: unknown; custom?: unknown };
+  return {
+    builtin: Array.isArray(record.builtin) ? (record.builtin as BuiltinSpaceRow[]) : [],
+    custom: Array.isArray(record.custom) ? (record.custom as CustomSpaceRow[]) : [],
+  };
+}
+
+/** The page's space listing, read again whenever any window changed a space. */
+function useSpaceListing(api: SidebarAgentApi | null, stores: AppStores): SpaceListing {
+  const [listing, setListing] = useState<SpaceListing>({ builtin: [], custom: [] });
+  useEffect(() => {
+    if (!api?.listSpaces) return;
+    let live = true;
+    const load = () =>
+      void api
+        .listSpaces?.()
+        .then((value) => {
+          if (!live) return;
+          const next = asListing(value);
+          stores.update({ builtinSpaces: next.builtin, customSpaces: next.custom });
+          setListing(next);
+        })
+        .catch(() => undefined);
+    load();
+    const stop = api.onSpacesChanged?.(load);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [api, stores]);
+  return listing;
+}
+
+function mutationFailure(result: Record<string, unknown> | undefined, language: DisplayLanguage) {
+  const texts = t(language).sidebar;
+  if (!result || result.ok === true) return null;
+  if (result.reason === 'duplicate') return texts.spaceNameTaken;
+  if (result.reason === 'invalid-name') return texts.spaceNameInvalid;
+  return texts.spaceActionFailed;
+}
+
+/** The window's workspace in the sidebar: opening, open, or why it could not be opened. */
+function WorkspaceLabel({ state }: { state: WorkspaceState }) {
+  if (state.status === 'home') return null;
+  if (state.status === 'opening') return <p aria-busy="true">{state.path}</p>;
+  if (state.status === 'error') return <p role="alert">{state.message}</p>;
+  return <p data-testid="workspace">{state.path}</p>;
+}
+
+export interface AppSidebarInput {
+  api: SidebarAgentApi | null;
+  tasks: TaskController;
+  stores: AppStores;
+  catalog: WorkspaceCatalog;
+  roster: readonly ProjectWorkspace[];
+  homeRoots: AppHomeRoots;
+  language: DisplayLanguage;
+  section: string;
+  setSection: (section: SidebarSection) => void;
+  /** The window's workspace, shown atop the sidebar. */
+  opened: WorkspaceState;
+  hideBrand: boolean;
+  brandAccessory: ReactNode;
+  authSession: SidebarAccount | null;
+  confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
+  onNewSession: () => void;
+  report: (error: unknown) => void;
+}
+
+export function useAppSessionSidebar(input: AppSidebarInput): {
+  sidebar: ReactNode;
+  recycleBin: ReactNode;
+} {
+  const { api, tasks, stores, catalog, language } = input;
+  const latest = useLatest(input);
+  const listing = useSpaceListing(api, stores);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [spaceDialog, setSpaceDialog] = useState<SpaceNameRequest | null>(null);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
+  const [feedback] = useState(() => {
+    const bridge = desktopApi()?.feedback;
+    return bridge
+      ? {
+          submit: bridge.submit,
+          uploadImage: bridge.uploadImage,
+          subscribeUploadProgress: bridge.onUploadProgress,
+        }
+      : null;
+  });
+  const [remembered] = useState(createRememberedSections);
+  const restore = useRecycleBinRestore(api as RestoreApi | null, language, () =>
+    tasks.history.loadSessions().catch(() => undefined),
+  );
+  useEffect(() => {
+    const { controller } = restore;
+    stores.update({
+      recycleRestore: {
+        restore: (id, undo) => controller.restore(id, undo),
+        restoreMany: (ids) => controller.restoreMany(ids, true),
+      },
+    });
+  }, [restore, stores]);
+  const bin = useRecycleBinSection(
+    api as RecycleBinApi | null,
+    restore.controller,
+    language,
+    (request) =>
+      latest.current.confirm(request.message, {
+        title: request.title,
+        confirmLabel: request.confirmLabel,
+      }),
+  );
+  const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
+  // The tree reads every workspace's sessions again whenever the window's list changed, and
+  // brings the open session into view whenever another one opens.
+  const [signal, setSignal] = useState({ list: tasks.history.sessions, count: 0 });
+  if (signal.list !== tasks.history.sessions) {
+    setSignal({ list: tasks.history.sessions, count: signal.count + 1 });
+  }
+  const refreshSignal = signal.count;
+  const current = tasks.currentSessionPath;
+  const [revealFor, setRevealFor] = useState<string | null>(null);
+  const [reveal, setReveal] = useState<RevealSessionRequest | null>(null);
+  if (revealFor !== current) {
+    setRevealFor(current);
+    setReveal(current ? { sessionPath: current, requestId: (reveal?.requestId ?? 0) + 1 } : null);
+  }
+
+  const [storage] = useState(() =>
+    legacyWorkspaceCatalog({
+      localStorage: typeof localStorage === 'undefined' ? null : localStorage,
+    }),
+  );
+  const roster: TreeRoster = useMemo(
+    () => ({
+      workspaces: input.roster,
+      read: catalog.readWorkspaces,
+      write: (list) => catalog.replace(list),
+      isComplete: storage.historicalRegistrationComplete,
+      complete: storage.completeHistoricalRegistration,
+      isMissing: () => storage.read() === null,
+    }),
+    [input.roster, catalog, storage],
+  );
+  const homeRoots = useMemo(
+    () => ({
+      homeRoot: input.homeRoots.homeRoot ?? null,
+      builtinRoot: input.homeRoots.builtinRoot ?? null,
+      rootsResolved: input.homeRoots.rootsResolved,
+    }),
+    [input.homeRoots],
+  );
+
+  const tree = (
+    <WorkspaceSessionTree
+      api={api}
+      roster={roster}
+      homeWorkspaceRoots={homeRoots}
+      rememberedSections={remembered}
+      currentSessionPath={current}
+      revealSession={reveal}
+      onRevealComplete={(done) =>
+        setReveal((open) => (open?.requestId === done.requestId ? null : open))
+      }
+      sessionRunStates={runs}
+      displayLanguage={language}
+      builtinSpaces={listing.builtin}
+      customSpaces={listing.custom}
+      refreshSignal={refreshSignal}
+      searchQuery={searchQuery}
+      onSearchQueryChange={setSearchQuery}
+      confirm={(message, options) => input.confirm(message, options)}
+      addSessionReference={(reference) => stores.references.addSessionReference(reference)}
+      onNewSession={async (directory) => {
+        input.setSection('tasks');
+        await stores.navigation
+          .create({ cwd: directory, workspaceActivation: 'selected' })
+          .catch(input.report);
+      }}
+      onCreateWorkspace={async () => {
+        const chosen = await api?.chooseContextPath?.(null, 'folder').catch(() => null);
+        const path = chosen?.[0];
+        if (!path) return false;
+        catalog.remember(path, homeRoots);
+        return true;
+      }}
+      {...(api?.createSpace ? { onCreateSpace: () => setSpaceDialog({ mode: 'create' }) } : {})}
+      {...(api?.renameSpace
+        ? {
+            onRenameSpace: (space: { id: string; name: string }) =>
+              setSpaceDialog({ mode: 'rename', spaceId: space.id, initialName: space.name }),
+          }
+        : {})}
+      {...(api?.setSpaceSessionOrder
+        ? {
+            onReorderSpaceSessions: async (change: {
+              spaceId: string;
+              sessionOrder: unknown[];
+            }) => {
+              const result = await api.setSpaceSessionOrder!(
+                change.spaceId,
+                change.sessionOrder,
+              ).catch(() => undefined);
+              if (!result || result.ok !== true)
+                showToast(t(language).sidebar.sessionOrderSaveFailed);
+            },
+          }
+        : {})}
+      {...(api?.removeSpace
+        ? {
+            onRemoveSpace: async (space: { id: string }) => {
+              const failure = mutationFailure(
+                await api.removeSpace!(space.id).catch(() => undefined),
+                language,
+              );
+              if (failure) showToast(failure);
+            },
+          }
+        : {})}
+      onDeleteSpaceSessions={(space) => stores.lifecycle.handleDeleteSpaceSessions(space)}
+      onSwitchSession={(sessionPath, _openDirectory, cwd) => {
+        input.setSection('tasks');
+        void stores.navigation.open({ sessionPath, ...(cwd ? { cwd } : {}) }).catch(input.report);
+      }}
+      onRenameSession={async (session: SessionListItem, name: string) => {
+        try {
+          if (!api?.renameSession) throw new Error('the agent bridge is unavailable');
+          await api.renameSession(session.path, name);
+        } catch (error) {
+          input.report(error);
+          throw error;
+        }
+        void tasks.history.loadSessions().catch(() => undefined);
+      }}
+      onDeleteSession={(session) => stores.lifecycle.handleDeleteSession(session)}
+      onExportSession={(session) => tasks.history.handleExportSession(session)}
+      onWorkspaceRemoved={() => undefined}
+    />
+  );
+
+  const submitSpaceName = async (name: string): Promise<string | null> => {
+    const request = spaceDialog;
+    if (!request || !api) return null;
+    const result =
+      request.mode === 'create'
+        ? await api.createSpace?.(name)
+        : await api.renameSpace?.(request.spaceId ?? '', name);
+    return mutationFailure(result, language);
+  };
+
+  const sidebar = (
+    <>
+      <SessionSidebar
+        displayLanguage={language}
+        activeSection={input.section}
+        onSectionChange={(section) => input.setSection(section)}
+        hideBrand={input.hideBrand}
+        brandAccessory={input.brandAccessory}
+        workspace={<WorkspaceLabel state={input.opened} />}
+        authSession={input.authSession}
+        onNewSession={input.onNewSession}
+        {...(feedback ? { onOpenFeedback: () => setFeedbackOpen(true) } : {})}
+        searchQuery={searchQuery}
+        onSearchQueryChange={setSearchQuery}
+        sessionTree={tree}
+      />
+      {spaceDialog && (
+        <SpaceNameDialog
+          request={spaceDialog}
+          spaces={listing.custom}
+          language={language}
+          onSubmit={submitSpaceName}
+          onClose={() => setSpaceDialog(null)}
+        />
+      )}
+      {restore.dialog}
+      {feedback && feedbackOpen && (
+        <FeedbackDialogPanel
+          services={feedback}
+          language={language}
+          onClose={() => setFeedbackOpen(false)}
+          onSubmitted={() => showToast(t(language).feedbackDialog.submitted)}
+        />
+      )}
+    </>
+  );
+  return { sidebar, recycleBin: <RecycleBinSettings section={bin} language={language} /> };
+}

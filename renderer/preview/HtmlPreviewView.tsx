@@ -1,0 +1,364 @@
+// The host of one web container: keeps the container exactly over its surface, takes it away
+// at once when a menu or dialog covers the surface (showing a still image of the page there),
+// and carries the page's address, history buttons, find and element pick.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ArrowLeft, ArrowRight, Crosshair, RotateCw } from 'lucide-react';
+import { desktopApi } from '../api';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { useDisplayLanguage } from '../app-shell/preferences';
+import { isHtmlPreviewOccluded, mayAddOccluder } from './html-preview-occlusion';
+import { htmlPreviewHostTexts } from './html-preview-host-texts';
+import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
+
+export const ADDRESS_CLICK_SLOP_PX = 4;
+const WATCHED_ATTRIBUTES = ['class', 'style', 'open', 'hidden', 'role', 'data-state', 'data-slot'];
+
+interface HostEvent {
+  type: string;
+  containerId: string;
+  url?: string;
+  title?: string;
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+  favicons?: string[];
+  element?: unknown;
+  path?: string | null;
+}
+
+export interface HtmlPreviewViewProps {
+  /** An HTML file of the workspace, or a web page when `url` is given instead. */
+  path?: string;
+  rootPath?: string;
+  url?: string;
+  lease: HtmlPreviewLease;
+  reloadToken?: unknown;
+  addressActions?: ReactNode;
+  trailingActions?: ReactNode;
+  onElementPicked?: (picked: { url: string; path: string | null; element: unknown }) => void;
+  onWebStateChange?: (state: HtmlPreviewPageState & { favicon: string | null }) => void;
+}
+
+function measureBounds(surface: Element) {
+  const box = surface.getBoundingClientRect();
+  return { x: box.left, y: box.top, width: box.width, height: box.height };
+}
+
+export function HtmlPreviewView(props: HtmlPreviewViewProps) {
+  const { lease } = props;
+  const api = desktopApi()?.htmlPreview ?? null;
+  const copy = htmlPreviewHostTexts(useDisplayLanguage() as DisplayLanguage);
+  const surface = useRef<HTMLDivElement>(null);
+  const [containerId, setContainerId] = useState<string | null>(lease.containerId);
+  const [page, setPage] = useState({ url: '', title: '', canGoBack: false, canGoForward: false });
+  const [favicon, setFavicon] = useState<string | null>(null);
+  const [snapshot, setSnapshot] = useState<string | null>(null);
+  const [covered, setCovered] = useState(false);
+  const [draft, setDraft] = useState<string | null>(null);
+  const [find, setFind] = useState<{ text: string; index: number; matches: number }>({
+    text: '',
+    index: 0,
+    matches: 0,
+  });
+  const shown = useRef(false);
+  const press = useRef<{ x: number; y: number } | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  // A container of the lease, or one opened now and handed to the lease's owner.
+  useEffect(() => {
+    if (!api || containerId) return;
+    let current = true;
+    const source =
+      props.url !== undefined
+        ? { kind: 'web', url: props.url, ...(props.rootPath ? { rootPath: props.rootPath } : {}) }
+        : { kind: 'file', path: props.path, rootPath: props.rootPath };
+    const bounds = surface.current ? measureBounds(surface.current) : undefined;
+    api
+      .open({ ...source, ...(bounds ? { bounds } : {}) })
+      .then(({ containerId: id }) => {
+        latest.current.lease.onOpened(id);
+        if (current) setContainerId(id);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+    // The source is the tab's for good; a new one is a new host.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [api, containerId]);
+
+  // Events of this container.
+  useEffect(() => {
+    if (!api || !containerId) return;
+    return api.onEvent((raw) => {
+      const event = raw as unknown as HostEvent;
+      if (event.containerId !== containerId) return;
+      if (event.type === 'html-preview:navigated') {
+        const next = {
+          url: event.url ?? '',
+          title: event.title ?? '',
+          canGoBack: event.canGoBack === true,
+          canGoForward: event.canGoForward === true,
+        };
+        setPage(next);
+        latest.current.onWebStateChange?.({ url: next.url, title: next.title, favicon: null });
+      } else if (event.type === 'html-preview:favicon') {
+        const icon = event.favicons?.[0];
+        setFavicon(typeof icon === 'string' && icon.startsWith('data:image/') ? icon : null);
+      } else if (event.type === 'html-preview:element-picked') {
+        latest.current.onElementPicked?.({
+          url: event.url ?? '',
+          path: event.path ?? null,
+          element: event.element,
+        });
+      } else if (event.type === 'html-preview:closed') {
+        setContainerId(null);
+      }
+    });
+  }, [api, containerId]);
+
+  // Shown while the host holds it and nothing covers it; the container stays with its owner.
+  useEffect(() => {
+    if (!api || !containerId) return;
+    void api.setActive(containerId, true).catch(() => undefined);
+    return () => {
+      shown.current = false;
+      void api.setVisible(containerId, false, { skipSnapshot: true }).catch(() => undefined);
+      void api.setActive(containerId, false).catch(() => undefined);
+    };
+  }, [api, containerId]);
+
+  useEffect(() => {
+    if (!api || !containerId || covered) return;
+    shown.current = true;
+    void api.setVisible(containerId, true).catch(() => undefined);
+    const refresh = setTimeout(() => {
+      void api
+        .captureSnapshot(containerId)
+        .then((answer) => {
+          const image = (answer as { snapshot?: unknown } | null)?.snapshot;
+          if (typeof image === 'string') setSnapshot(image);
+        })
+        .catch(() => undefined);
+    }, 300);
+    return () => clearTimeout(refresh);
+  }, [api, containerId, covered, page.url]);
+
+  // Bounds follow the surface within a frame.
+  useLayoutEffect(() => {
+    const element = surface.current;
+    if (!api || !containerId || !element) return;
+    let frame = 0;
+    const report = () =>
+      void api.setBounds(containerId, measureBounds(element)).catch(() => undefined);
+    const schedule = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        report();
+      });
+    };
+    report();
+    const sizes = new ResizeObserver(report);
+    for (let node: Element | null = element; node; node = node.parentElement) sizes.observe(node);
+    window.addEventListener('resize', schedule);
+    document.addEventListener('scroll', schedule, true);
+    document.addEventListener('transitionend', schedule, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      sizes.disconnect();
+      window.removeEventListener('resize', schedule);
+      document.removeEventListener('scroll', schedule, true);
+      document.removeEventListener('transitionend', schedule, true);
+    };
+  }, [api, containerId]);
+
+  // Hidden at once, before the page paints what covers the surface.
+  useLayoutEffect(() => {
+    const element = surface.current;
+    if (!api || !containerId || !element) return;
+    let wasCovered = false;
+    let frame = 0;
+    const evaluate = () => {
+      const now = isHtmlPreviewOccluded(element, document);
+      if (now && !wasCovered && shown.current) {
+        shown.current = false;
+        api.hideNow(containerId);
+      }
+      wasCovered = now;
+      setCovered(now);
+    };
+    const schedule = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        evaluate();
+      });
+    };
+    evaluate();
+    const mutations = new MutationObserver((records) => {
+      if (records.some(mayAddOccluder)) {
+        cancelAnimationFrame(frame);
+        frame = 0;
+        evaluate();
+      } else schedule();
+    });
+    mutations.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: WATCHED_ATTRIBUTES,
+    });
+    window.addEventListener('resize', schedule);
+    return () => {
+      cancelAnimationFrame(frame);
+      mutations.disconnect();
+      window.removeEventListener('resize', schedule);
+    };
+  }, [api, containerId]);
+
+  const submitAddress = () => {
+    if (!api || !containerId || draft === null) return;
+    void api
+      .navigate(containerId, draft)
+      // A refused address stays in the field, for the user to mend.
+      .then((answer) => {
+        if ((answer as { url?: unknown } | null)?.url) setDraft(null);
+      })
+      .catch(() => undefined);
+  };
+  const runFind = (text: string, index: number) => {
+    if (!api || !containerId) return;
+    if (!text) {
+      setFind({ text, index: 0, matches: 0 });
+      void api.stopFind(containerId).catch(() => undefined);
+      return;
+    }
+    void api
+      .find(containerId, { text, index })
+      .then((answer) => {
+        const result = answer as { matches?: number; activeMatchOrdinal?: number };
+        setFind({
+          text,
+          index: Math.max(0, (result.activeMatchOrdinal ?? 0) - 1),
+          matches: result.matches ?? 0,
+        });
+      })
+      .catch(() => undefined);
+  };
+  const button =
+    'inline-flex size-7 items-center justify-center rounded-md text-muted-foreground hover:bg-accent disabled:opacity-40';
+  const act = (run: (id: string) => Promise<unknown>) => () => {
+    if (api && containerId) void run(containerId).catch(() => undefined);
+  };
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-testid="html-preview-host">
+      <div className="flex items-center gap-1 border-b border-border px-2 py-1">
+        <button
+          type="button"
+          className={button}
+          aria-label={copy.back}
+          disabled={!page.canGoBack}
+          onClick={act((id) => api!.goBack(id))}
+        >
+          <ArrowLeft className="size-4" />
+        </button>
+        <button
+          type="button"
+          className={button}
+          aria-label={copy.forward}
+          disabled={!page.canGoForward}
+          onClick={act((id) => api!.goForward(id))}
+        >
+          <ArrowRight className="size-4" />
+        </button>
+        <button
+          type="button"
+          className={button}
+          aria-label={copy.reload}
+          onClick={act((id) => api!.reload(id))}
+        >
+          <RotateCw className="size-4" />
+        </button>
+        {favicon ? (
+          <img src={favicon} alt="" className="size-4" data-testid="html-preview-favicon" />
+        ) : null}
+        <input
+          className="h-7 min-w-0 flex-1 rounded-md border border-border bg-background px-2 text-sm"
+          aria-label={copy.address}
+          value={draft ?? page.url}
+          onChange={(event) => setDraft(event.target.value)}
+          onPointerDown={(event) => (press.current = { x: event.clientX, y: event.clientY })}
+          onPointerUp={(event) => {
+            const start = press.current;
+            press.current = null;
+            if (
+              start &&
+              Math.hypot(event.clientX - start.x, event.clientY - start.y) <= ADDRESS_CLICK_SLOP_PX
+            ) {
+              event.currentTarget.select();
+            }
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              submitAddress();
+            } else if (event.key === 'Escape') {
+              event.preventDefault();
+              setDraft(null);
+              event.currentTarget.blur();
+            }
+          }}
+        />
+        {props.addressActions}
+        <input
+          className="h-7 w-36 rounded-md border border-border bg-background px-2 text-sm"
+          aria-label={copy.find}
+          placeholder={copy.find}
+          value={find.text}
+          onChange={(event) => runFind(event.target.value, 0)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              runFind(find.text, find.index + (event.shiftKey ? -1 : 1));
+            }
+          }}
+        />
+        {find.text ? (
+          <span className="text-xs text-muted-foreground" data-testid="html-preview-find-count">
+            {copy.findCount(find.matches ? find.index + 1 : 0, find.matches)}
+          </span>
+        ) : null}
+        <button
+          type="button"
+          className={button}
+          aria-label={copy.pick}
+          onClick={act((id) => api!.startElementPick(id))}
+        >
+          <Crosshair className="size-4" />
+        </button>
+        {props.trailingActions}
+      </div>
+      <div
+        ref={surface}
+        className="relative min-h-0 flex-1 bg-white"
+        data-testid="html-preview-surface"
+        data-covered={covered ? 'true' : 'false'}
+      >
+        {!api ? (
+          <p className="p-4 text-sm text-muted-foreground">{copy.unavailable}</p>
+        ) : covered && snapshot ? (
+          <img
+            src={snapshot}
+            alt=""
+            className="absolute inset-0 size-full object-fill"
+            data-testid="html-preview-snapshot"
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,274 @@
+import { cleanup, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SessionListItem } from '../timeline/session-list-helpers';
+import type { ProjectWorkspace } from '../app-shell/workbench/workspace-catalog';
+import { savePinnedSessions } from './pinned-sessions';
+import type { CustomSpaceRow } from './space-buckets';
+import type { TreeRoster, WorkspaceSessionTreeProps } from './tree-types';
+import { HTML_EXPORT_UNLOCK_CLICKS } from './use-tree-actions';
+import { WorkspaceSessionTree } from './WorkspaceSessionTree';
+
+const HOME = '/home/u/Kestrova';
+const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 0, minutes)).toISOString();
+const session = (path: string, cwd: string, minutes = 0, name?: string): SessionListItem => ({
+  path,
+  id: path,
+  firstMessage: path.split('/').pop()!,
+  created: at(minutes),
+  modified: at(minutes),
+  messageCount: 1,
+  cwd,
+  ...(name ? { name } : {}),
+});
+
+function roster(entries: ProjectWorkspace[] = []): TreeRoster {
+  let list = entries;
+  return {
+    workspaces: list,
+    read: () => [...list],
+    write: (next) => (list = next),
+    isComplete: () => true,
+    complete: () => undefined,
+    isMissing: () => false,
+  };
+}
+
+function setup(
+  sessions: SessionListItem[],
+  overrides: Partial<WorkspaceSessionTreeProps> = {},
+  listing: Promise<SessionListItem[]> | null = null,
+) {
+  const api = {
+    listAllSessions: vi.fn((): Promise<readonly unknown[]> => listing ?? Promise.resolve(sessions)),
+    workspacePathStatus: vi.fn(async () => 'ok'),
+  };
+  const props: WorkspaceSessionTreeProps = {
+    api,
+    roster: roster(),
+    homeWorkspaceRoots: { homeRoot: HOME, builtinRoot: `${HOME}/.b`, rootsResolved: true },
+    currentSessionPath: null,
+    sessionRunStates: new Map(),
+    displayLanguage: 'en',
+    builtinSpaces: [
+      {
+        id: 'b-personal',
+        key: 'personal',
+        dirName: '个人',
+        path: `${HOME}/个人`,
+        sessionOrder: [],
+      },
+    ],
+    customSpaces: [],
+    refreshSignal: 0,
+    confirm: vi.fn(async () => true),
+    addSessionReference: vi.fn(async () => ({ added: true })),
+    onNewSession: vi.fn(async () => undefined),
+    onCreateWorkspace: vi.fn(async () => false),
+    onSwitchSession: vi.fn(),
+    onRenameSession: vi.fn(async () => undefined),
+    onDeleteSession: vi.fn(async () => true),
+    onExportSession: vi.fn(async () => undefined),
+    onReorderSpaceSessions: vi.fn(async () => undefined),
+    searchQuery: '',
+    onSearchQueryChange: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<WorkspaceSessionTree {...props} />);
+  return { ...view, props, api };
+}
+
+const row = (path: string) =>
+  document.querySelector(`[data-session-path="${path}"]`) as HTMLElement;
+const openMenu = (path: string) =>
+  fireEvent.click(within(row(path)).getByRole('button', { name: 'Task actions' }));
+const menuKeys = () =>
+  [...document.querySelectorAll('[data-menu-item]')].map((item) =>
+    item.getAttribute('data-menu-item'),
+  );
+
+afterEach(cleanup);
+
+afterEach(() => localStorage.clear());
+
+describe('the session tree', () => {
+  it('shows no empty note before the first list, and a pinned session only in the pinned region', async () => {
+    let answer!: (list: SessionListItem[]) => void;
+    const listing = new Promise<SessionListItem[]>((resolve) => (answer = resolve));
+    setup([], {}, listing);
+    expect(document.querySelector('[data-space-empty]')).toBeNull();
+    savePinnedSessions({ pinOrder: [`${HOME}/个人/b`] });
+    await act(async () =>
+      answer([
+        session(`${HOME}/个人/a`, `${HOME}/个人`),
+        session(`${HOME}/个人/b`, `${HOME}/个人`),
+      ]),
+    );
+    await waitFor(() => expect(row(`${HOME}/个人/a`)).toBeTruthy());
+    const pinned = document.querySelector('[data-pinned-region]')!;
+    expect(pinned.querySelectorAll('[data-session-path]')).toHaveLength(1);
+    expect(document.querySelectorAll(`[data-session-path="${HOME}/个人/b"]`)).toHaveLength(1);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'a custom space reorders by a drop unless it is unaddressable (%s)',
+    async (unaddressable, calls) => {
+      const space: CustomSpaceRow = {
+        id: 'space-x',
+        name: 'X',
+        kind: 'external',
+        path: '/ext/x',
+        realPath: '/ext/x',
+        unaddressable,
+        sessionOrder: [],
+      };
+      const { props } = setup(
+        [session('/ext/x/a', '/ext/x', 2), session('/ext/x/b', '/ext/x', 1)],
+        {
+          customSpaces: [space],
+        },
+      );
+      await waitFor(() => expect(row('/ext/x/a')).toBeTruthy());
+      fireEvent.dragStart(row('/ext/x/a'), { dataTransfer: { setDragImage: vi.fn() } });
+      fireEvent.drop(row('/ext/x/b'), { dataTransfer: {}, clientY: 1000 });
+      expect(props.onReorderSpaceSessions).toHaveBeenCalledTimes(calls);
+      if (calls) {
+        expect(props.onReorderSpaceSessions).toHaveBeenCalledWith({
+          spaceId: 'space-x',
+          sessionOrder: [
+            { path: '/ext/x/b', placedAt: expect.any(String) },
+            { path: '/ext/x/a', placedAt: expect.any(String) },
+          ],
+        });
+      }
+    },
+  );
+
+  it('a drop onto itself calls nothing', async () => {
+    const { props } = setup([session(`${HOME}/个人/a`, `${HOME}/个人`)]);
+    await waitFor(() => expect(row(`${HOME}/个人/a`)).toBeTruthy());
+    fireEvent.dragStart(row(`${HOME}/个人/a`), { dataTransfer: { setDragImage: vi.fn() } });
+    fireEvent.drop(row(`${HOME}/个人/a`), { dataTransfer: {} });
+    expect(props.onReorderSpaceSessions).not.toHaveBeenCalled();
+  });
+
+  it('the open session offers no add-to-session; the export item shows after enough quick clicks', async () => {
+    const a = `${HOME}/个人/a`;
+    setup([session(a, `${HOME}/个人`)], { currentSessionPath: a });
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    // The clicks come 100 ms apart whatever the machine's load.
+    const now = vi.spyOn(Date, 'now');
+    for (let click = 0; click < HTML_EXPORT_UNLOCK_CLICKS; click += 1) {
+      now.mockReturnValue(2_000_000 + click * 100);
+      openMenu(a);
+    }
+    await waitFor(() => expect(menuKeys()).toEqual(['rename', 'export', 'delete']));
+    now.mockRestore();
+  });
+
+  it('restarts the export count after a longer pause', async () => {
+    const a = `${HOME}/个人/a`;
+    const now = vi.spyOn(Date, 'now');
+    setup([session(a, `${HOME}/个人`)]);
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    let time = 1_000_000;
+    for (let click = 0; click < HTML_EXPORT_UNLOCK_CLICKS; click += 1) {
+      time += click === HTML_EXPORT_UNLOCK_CLICKS - 1 ? 5_000 : 100;
+      now.mockReturnValue(time);
+      openMenu(a);
+    }
+    await waitFor(() => expect(menuKeys()).toContain('add-to-session'));
+    expect(menuKeys()).not.toContain('export');
+    now.mockRestore();
+  });
+
+  it('a rename to the display name with spaces changes nothing; a failed one keeps a name a refresh brought', async () => {
+    const a = `${HOME}/个人/a`;
+    let list = [session(a, `${HOME}/个人`, 0, 'Budget')];
+    let fail!: (error: Error) => void;
+    const onRenameSession = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const { props, rerender } = setup(list, { onRenameSession });
+    (props.api!.listAllSessions as ReturnType<typeof vi.fn>).mockImplementation(async () => list);
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    const rename = async (draft: string) => {
+      openMenu(a);
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+      const field = await screen.findByRole('textbox', { name: 'Task name' });
+      fireEvent.change(field, { target: { value: draft } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+    };
+    await rename('  Budget  ');
+    expect(onRenameSession).not.toHaveBeenCalled();
+    await rename('Plan');
+    expect(row(a).textContent).toContain('Plan');
+    list = [session(a, `${HOME}/个人`, 0, 'Renamed elsewhere')];
+    rerender(
+      <WorkspaceSessionTree {...props} onRenameSession={onRenameSession} refreshSignal={1} />,
+    );
+    await waitFor(() => expect(row(a).textContent).toContain('Renamed elsewhere'));
+    await act(async () => fail(new Error('disk full')));
+    await waitFor(() => expect(row(a).textContent).toContain('Renamed elsewhere'));
+  });
+
+  it('asks the active-workspace question before removing the group of the open session', async () => {
+    const entry = {
+      path: '/work/p',
+      name: 'Project',
+      addedAt: 1,
+      lastAccessedAt: 1,
+      pinned: false,
+    };
+    const { props } = setup([session('/work/p/s', '/work/p')], {
+      roster: roster([entry]),
+      currentSessionPath: '/work/p/s',
+    });
+    await waitFor(() =>
+      expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Workspace actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
+    await waitFor(() =>
+      expect(props.confirm).toHaveBeenCalledWith(
+        '“Project” holds the open task. Remove it anyway? Its files and tasks stay on disk.',
+        { confirmLabel: 'Remove' },
+      ),
+    );
+  });
+
+  it('reveals the 30th session of a group showing 10 by raising its count, then scrolls it into view', async () => {
+    const entry = {
+      path: '/work/p',
+      name: 'Project',
+      addedAt: 1,
+      lastAccessedAt: 1,
+      pinned: false,
+    };
+    const sessions = Array.from({ length: 40 }, (_, i) =>
+      session(`/work/p/${i}`, '/work/p', 100 - i),
+    );
+    const scroll = vi.fn();
+    Element.prototype.scrollIntoView = scroll;
+    const { props, rerender } = setup(sessions, { roster: roster([entry]) });
+    await waitFor(() =>
+      expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
+    );
+    expect(document.querySelectorAll('[data-workspace-group] [data-session-path]')).toHaveLength(0);
+    const onRevealComplete = vi.fn();
+    rerender(
+      <WorkspaceSessionTree
+        {...props}
+        revealSession={{ sessionPath: '/work/p/29', requestId: 1 }}
+        onRevealComplete={onRevealComplete}
+      />,
+    );
+    await waitFor(() => expect(onRevealComplete).toHaveBeenCalled());
+    expect(document.querySelectorAll('[data-workspace-group] [data-session-path]')).toHaveLength(
+      30,
+    );
+    expect(scroll).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest' });
+  });
+});

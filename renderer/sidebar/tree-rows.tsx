@@ -1,0 +1,223 @@
+// The space and workspace group rows of the session tree: a name that opens and closes the row,
+// its run-state glyph, a new-session button or a rename field, and its menu button.
+import { ChevronDown, ChevronRight, Ellipsis, Folder, Plus } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import type { AnchorRect } from '../app-shell/kit/anchored-menu';
+import { t } from '../app-shell/texts';
+import type { SessionGroup } from './session-order';
+import { SidebarRowTrailingSlot, type RuntimePresentation } from './session-rows';
+
+export interface SpaceRowModel {
+  id: string;
+  sectionKey: string;
+  name: string;
+  directory: string;
+  custom: boolean;
+  reorderable: boolean;
+}
+
+const iconButton =
+  'pointer-events-auto inline-flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground';
+
+function rectOf(element: Element): AnchorRect {
+  const rect = element.getBoundingClientRect();
+  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+}
+
+function RowHead({
+  open,
+  name,
+  runtime,
+  actions,
+  onToggle,
+  dataAttributes,
+}: {
+  open: boolean;
+  name: ReactNode;
+  runtime: RuntimePresentation | undefined;
+  actions: ReactNode;
+  onToggle: () => void;
+  dataAttributes: Record<string, string>;
+}) {
+  const Chevron = open ? ChevronDown : ChevronRight;
+  return (
+    <div
+      {...dataAttributes}
+      className="group/row relative flex h-8 items-center rounded-md pr-[66px] hover:bg-accent/60"
+    >
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={onToggle}
+        className="flex min-w-0 flex-1 items-center gap-1.5 rounded-md py-1 pl-2 text-left text-sm"
+      >
+        <Chevron aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
+        <Folder aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+        <span className="truncate">{name}</span>
+      </button>
+      <SidebarRowTrailingSlot scope="workspace" menuOpen={false} runtime={runtime}>
+        <span className="flex h-full items-center justify-end gap-0.5 opacity-0 group-focus-within/row:opacity-100 group-hover/row:opacity-100">
+          {actions}
+        </span>
+      </SidebarRowTrailingSlot>
+    </div>
+  );
+}
+
+export function SpaceRow({
+  row,
+  open,
+  language,
+  runtime,
+  onToggle,
+  onNewSession,
+  onMenu,
+  children,
+}: {
+  row: SpaceRowModel;
+  open: boolean;
+  language: DisplayLanguage;
+  runtime: RuntimePresentation | undefined;
+  onToggle: () => void;
+  onNewSession: () => Promise<void>;
+  onMenu: (anchor: AnchorRect) => void;
+  children: ReactNode;
+}) {
+  const texts = t(language).sidebar;
+  return (
+    <div data-space-row={row.sectionKey} data-space-id={row.id}>
+      <RowHead
+        open={open}
+        name={row.name}
+        runtime={runtime}
+        onToggle={onToggle}
+        dataAttributes={{ 'data-space-head': row.sectionKey }}
+        actions={
+          <>
+            <button
+              type="button"
+              className={iconButton}
+              aria-label={texts.newSessionIn(row.name)}
+              title={texts.newSessionIn(row.name)}
+              data-space-action="new-session"
+              onClick={(event) => {
+                event.stopPropagation();
+                void onNewSession().catch(() => undefined);
+              }}
+            >
+              <Plus className="size-3.5" />
+            </button>
+            <button
+              type="button"
+              className={iconButton}
+              aria-label={texts.spaceMenu}
+              data-menu-trigger=""
+              data-space-action="menu"
+              onClick={(event) => {
+                event.stopPropagation();
+                onMenu(rectOf(event.currentTarget));
+              }}
+            >
+              <Ellipsis className="size-4" />
+            </button>
+          </>
+        }
+      />
+      {children}
+    </div>
+  );
+}
+
+function GroupRenameField({
+  initial,
+  onCommit,
+  onCancel,
+  label,
+}: {
+  initial: string;
+  onCommit: (draft: string) => void;
+  onCancel: () => void;
+  label: string;
+}) {
+  const [draft, setDraft] = useState(initial);
+  return (
+    <input
+      autoFocus
+      aria-label={label}
+      data-workspace-rename=""
+      value={draft}
+      onChange={(event) => setDraft(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) onCommit(draft);
+        else if (event.key === 'Escape') onCancel();
+      }}
+      onBlur={() => onCommit(draft)}
+      className="h-7 w-full rounded-md border border-input bg-background px-2 text-sm outline-none focus:border-ring"
+    />
+  );
+}
+
+export function WorkspaceGroupRow({
+  group,
+  open,
+  language,
+  runtime,
+  renaming,
+  onCommitRename,
+  onCancelRename,
+  onToggle,
+  onMenu,
+  children,
+}: {
+  group: SessionGroup;
+  open: boolean;
+  language: DisplayLanguage;
+  runtime: RuntimePresentation | undefined;
+  renaming: boolean;
+  onCommitRename: (draft: string) => void;
+  onCancelRename: () => void;
+  onToggle: () => void;
+  onMenu: (anchor: AnchorRect) => void;
+  children: ReactNode;
+}) {
+  const texts = t(language).sidebar;
+  return (
+    <div data-workspace-group={group.key}>
+      {renaming ? (
+        <div className="px-2 py-0.5">
+          <GroupRenameField
+            initial={group.name}
+            label={texts.rename}
+            onCommit={onCommitRename}
+            onCancel={onCancelRename}
+          />
+        </div>
+      ) : (
+        <RowHead
+          open={open}
+          name={group.name}
+          runtime={runtime}
+          onToggle={onToggle}
+          dataAttributes={{ 'data-workspace-head': group.key }}
+          actions={
+            <button
+              type="button"
+              className={iconButton}
+              aria-label={texts.workspaceMenu}
+              data-menu-trigger=""
+              data-workspace-action="menu"
+              onClick={(event) => {
+                event.stopPropagation();
+                onMenu(rectOf(event.currentTarget));
+              }}
+            >
+              <Ellipsis className="size-4" />
+            </button>
+          }
+        />
+      )}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,265 @@
+// The session sidebar in the real app: pins shared by two windows, the pinned region reordered by
+// dragging, an inline rename, the history search, the recycle-bin section's restore with a
+// destination choice and its permanent deletion, and feedback with a screenshot.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { startAccountServer, type AccountServer } from '../../devservices/account-server';
+import {
+  scriptedText,
+  startScriptedModelServer,
+  type ScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
+import {
+  appWindowPage,
+  freshHome,
+  launchApp,
+  openSettingsSection,
+  REPO_ROOT,
+  waitFor,
+  workspaceWindowReady,
+  type LaunchedApp,
+} from './support/app-harness';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+type SidebarWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
+
+const running: LaunchedApp[] = [];
+const servers: Array<{ close(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function twoWindows(responses: ReturnType<typeof scriptedText>[]) {
+  const home = freshHome();
+  const folder = join(home, 'project');
+  mkdirSync(folder, { recursive: true });
+  const workspace = realpathSync(folder);
+  const server: ScriptedModelServer = await startScriptedModelServer({ responses });
+  servers.push(server);
+  const app = await launchApp({
+    home,
+    scriptedModel: server,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+  });
+  running.push(app);
+  const a = await workspaceWindowReady(app);
+  const b = await appWindowPage(app, false);
+  await b.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  for (const page of [a, b]) {
+    await page.evaluate(() => (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('en'));
+  }
+  // The primary window opens a workspace of its own, so that its agent lists sessions too.
+  const other = join(home, 'other');
+  mkdirSync(other, { recursive: true });
+  await b.waitForFunction(() => (window as unknown as SidebarWindow).__kestrovaE2E.task !== null);
+  await newTask(b, realpathSync(other));
+  await b.getByTestId('workspace').waitFor({ timeout: 20_000 });
+  return { app, a, b, workspace };
+}
+
+const send = (page: Page, text: string) =>
+  page.evaluate(
+    (message) => (window as unknown as SidebarWindow).__kestrovaE2E.task!.send(message),
+    text,
+  );
+const newTask = (page: Page, cwd?: string) =>
+  page.evaluate(
+    (folder) =>
+      (window as unknown as SidebarWindow).__kestrovaE2E.task!.newTask!(
+        folder ? { cwd: folder } : {},
+      ),
+    cwd,
+  );
+const currentPath = (page: Page) =>
+  page.evaluate(() => (window as unknown as SidebarWindow).api.agent.getCurrentSessionFile());
+const rowOf = (page: Page, path: string) =>
+  page.locator(`[data-slot="session-list"] [data-session-path="${path}"]`).first();
+const pinnedPaths = (page: Page) =>
+  page
+    .locator('[data-pinned-region] [data-session-path]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-session-path')));
+
+async function clickRowAction(page: Page, path: string, action: string) {
+  const row = rowOf(page, path);
+  await row.hover();
+  await row.locator(`[data-session-action="${action}"]`).click();
+}
+
+describe('the session sidebar', () => {
+  it('shares pins between windows, reorders them by dragging, renames inline, drops a session into the composer and marks search matches', async () => {
+    const { a, b } = await twoWindows([scriptedText('Noted.'), scriptedText('Sure.')]);
+    expect(await send(a, 'Budget plan for March')).not.toMatch(/^failed/);
+    const first = (await currentPath(a))!;
+    await newTask(a);
+    expect(await send(a, 'Travel notes')).not.toMatch(/^failed/);
+    const second = (await currentPath(a))!;
+    await rowOf(a, first).waitFor();
+    await rowOf(a, second).waitFor();
+
+    await clickRowAction(a, first, 'pin');
+    await expect.poll(() => pinnedPaths(a)).toEqual([first]);
+    await expect.poll(() => pinnedPaths(b)).toEqual([first]);
+    await clickRowAction(a, second, 'pin');
+    await expect.poll(() => pinnedPaths(a)).toEqual([second, first]);
+    await expect.poll(() => pinnedPaths(b)).toEqual([second, first]);
+
+    // Dragging the newest pin below the other reorders the region in both windows.
+    const source = a.locator(`[data-pinned-region] [data-session-path="${second}"]`);
+    const target = a.locator(`[data-pinned-region] [data-session-path="${first}"]`);
+    const box = (await target.boundingBox())!;
+    await source.dragTo(target, { targetPosition: { x: 20, y: box.height - 3 } });
+    await expect.poll(() => pinnedPaths(a)).toEqual([first, second]);
+    await expect.poll(() => pinnedPaths(b)).toEqual([first, second]);
+
+    // An inline rename shows at once and is what the backend lists.
+    await clickRowAction(a, first, 'menu');
+    await a.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = a.getByRole('textbox', { name: 'Task name' });
+    await field.fill('Quarterly budget');
+    await field.press('Enter');
+    await expect.poll(() => rowOf(a, first).textContent()).toContain('Quarterly budget');
+    await expect
+      .poll(() =>
+        b.evaluate(
+          async (path) =>
+            (
+              (await (window as unknown as SidebarWindow).api.agent.listAllSessions()) as Array<{
+                path: string;
+                name?: string;
+              }>
+            ).find((item) => item.path === path)?.name,
+          first,
+        ),
+      )
+      .toBe('Quarterly budget');
+
+    // A session that is not the open one, dropped into the composer, becomes a reference.
+    await rowOf(a, first).dragTo(a.getByTestId('chat-input-frame'));
+    await expect
+      .poll(() => a.getByTestId('chat-input-frame').textContent())
+      .toContain('Quarterly budget');
+
+    await a.locator('[data-sidebar-search-toggle]').click();
+    await a.locator('[data-sidebar-search]').fill('BUDGET');
+    await expect
+      .poll(() => a.locator('[data-session-tree] mark[data-search-match]').allTextContents())
+      .toContain('budget');
+    mkdirSync(SHOTS, { recursive: true });
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-search-en.png') });
+    await a.locator('[data-sidebar-search]').press('Escape');
+    await expect.poll(() => a.locator('[data-sidebar-search]').count()).toBe(0);
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-pinned-en.png') });
+    await a.evaluate(() => (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('zh-CN'));
+    await a.getByRole('button', { name: '新建任务' }).waitFor();
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-pinned-zh.png') });
+  });
+
+  it('restores a session whose space was removed to a chosen destination, and empties the bin for good', async () => {
+    const { a } = await twoWindows([scriptedText('Drafted.'), scriptedText('Kept.')]);
+    const space = (await a.evaluate(() =>
+      (window as unknown as SidebarWindow).api.agent.createSpace('Reports'),
+    )) as { ok: boolean; id: string; path: string };
+    expect(space.ok).toBe(true);
+    await a.locator(`[data-space-id="${space.id}"]`).waitFor();
+    await newTask(a, space.path);
+    expect(await send(a, 'Report draft')).not.toMatch(/^failed/);
+    const inSpace = (await currentPath(a))!;
+    await newTask(a);
+    expect(await send(a, 'Scratch')).not.toMatch(/^failed/);
+    const scratch = (await currentPath(a))!;
+    const remove = (path: string) =>
+      a.evaluate(
+        (p) => (window as unknown as SidebarWindow).__kestrovaE2E.task!.deleteSession!(p),
+        path,
+      );
+    expect(await remove(inSpace)).toBe(true);
+    expect(
+      await a.evaluate(
+        (id) => (window as unknown as SidebarWindow).api.agent.removeSpace(id),
+        space.id,
+      ),
+    ).toMatchObject({ ok: true });
+
+    await openSettingsSection(a);
+    const entries = a.locator('[data-settings-section="recycle-bin"] [data-recycle-entry]');
+    await expect.poll(() => entries.count()).toBe(1);
+    await entries.first().locator('[data-recycle-action="restore"]').click();
+    const chooser = a.locator('[data-restore-destination-dialog]');
+    await chooser.waitFor();
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-restore-destination-en.png') });
+    await chooser.getByRole('option').first().click();
+    await chooser.getByRole('button', { name: 'Restore here' }).click();
+    await expect.poll(() => chooser.count()).toBe(0);
+    await expect.poll(() => entries.count()).toBe(0);
+
+    expect(await remove(scratch)).toBe(true);
+    await expect.poll(() => entries.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await a.locator('[data-recycle-action="delete-all"]').click();
+    await a.getByRole('button', { name: 'Permanently delete' }).click();
+    await a.locator('[data-recycle-empty]').waitFor();
+    expect(
+      await a.evaluate(() => (window as unknown as SidebarWindow).api.agent.listRecycledSessions()),
+    ).toEqual([]);
+  });
+});
+
+async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
+  const account = await startAccountServer();
+  servers.push(account);
+  const home = freshHome();
+  const settings = join(home, resolveVelkDataDirectoryName(true));
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  const app = await launchApp({
+    home,
+    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
+    recordExternalOpens: true,
+  });
+  running.push(app);
+  const page = app.page!;
+  await page.waitForFunction(() => 'api' in window);
+  await page.evaluate(() => void (window as unknown as SidebarWindow).api.auth.startLogin());
+  const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
+  const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
+  await fetch(callback);
+  await waitFor(
+    async () =>
+      (await page.evaluate(() =>
+        (window as unknown as SidebarWindow).api.auth.getSession().then((s) => !!s),
+      ))
+        ? true
+        : undefined,
+    'the signed-in session',
+  );
+  return { page, account };
+}
+
+describe('feedback from the sidebar', () => {
+  it('submits the text with one screenshot', async () => {
+    const { page, account } = await signedInApp();
+    await page.locator('[data-slot="feedback-entry"]').click();
+    const dialog = page.locator('[data-feedback-dialog]');
+    await dialog.waitFor();
+    await dialog.getByRole('textbox').fill('The sidebar is great');
+    const png = Buffer.alloc(4096);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await dialog
+      .locator('[data-feedback-file]')
+      .setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png });
+    await dialog.locator('[data-feedback-image="done"]').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SHOTS, 'session-sidebar-feedback.png') });
+    await dialog.locator('[data-feedback-submit]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const feedback = (await fetch(`${account.baseUrl}/__devservices/growth/feedback`).then((r) =>
+      r.json(),
+    )) as Array<{ body: { content: string; attachmentKeys: string[] } }>;
+    expect(feedback.map((entry) => entry.body.content)).toEqual(['The sidebar is great']);
+    expect(feedback[0]!.body.attachmentKeys).toHaveLength(1);
+  });
+});
