@@ -20,7 +20,7 @@ export const FILE_MAX_LINES = {
   'main/workspace-files/file-state-coordinator.ts': 745,
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
-  'renderer/app-shell/App.tsx': 673,
+  'renderer/app-shell/App.tsx': 674,
   'main/sessions/recycle-bin.ts': 662,
   'renderer/conversation/MessageBubble.tsx': 651,
   'renderer/composer/composer-markdown.ts': 645,

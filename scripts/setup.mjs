@@ -28,6 +28,8 @@ export const SYSTEM_TOOLS = [
   { name: 'git', commands: ['git'], debianPackage: 'git' },
   { name: 'ripgrep', commands: ['rg'], debianPackage: 'ripgrep' },
   { name: 'fd', commands: ['fdfind', 'fd'], debianPackage: 'fd-find' },
+  // Web search reads a results page through it when the platform's fetch is turned away.
+  { name: 'curl', commands: ['curl'], debianPackage: 'curl' },
   // Zip runtime packages unpack through it (GNU tar cannot read zip).
   { name: 'bsdtar', commands: ['bsdtar'], debianPackage: 'libarchive-tools' },
   {

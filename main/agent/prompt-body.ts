@@ -27,6 +27,7 @@ import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
 import { promptModelInput, promptVisualSources } from './prompt-attachments';
 import type { PromptModelInput } from './prompt-attachments';
 import { holdToolsUntil } from './run-start-gate';
+import { assertRunFolderAvailable } from './run-folder-check';
 import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
 import {
   createAgentChangeSet,
@@ -343,10 +344,12 @@ export async function promptForIdentity(
     return;
   }
   const session = run.runtime.session;
-  // What can refuse a prompt before it starts: the image count, unreadable images, a stop.
+  // What can refuse a prompt before it starts: a workspace folder that is gone, the image count,
+  // unreadable images, a stop.
   let modelText: string;
   let images: ImageContent[];
   try {
+    await assertRunFolderAvailable(host.cwd ?? session.sessionManager.getCwd());
     host.assertPromptImageLimit(session.model, args.imageAttachments);
     await host.ensureGatewayCredentialForTurn?.(session.model);
     ({ text: modelText, images } = await promptInputForModel(

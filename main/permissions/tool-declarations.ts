@@ -129,6 +129,12 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   workspace_patch_text_file: artifactWrite,
   workspace_register_artifact: artifactWrite,
   workspace_read_lines: read,
+  // Web tools: they also apply the user's web access policy themselves, before sending.
+  web_search: { capability: 'network' },
+  web_fetch: { capability: 'network' },
+  quarlo_fetch: { capability: 'network' },
+  knowledge_query: { capability: 'network' },
+  knowledge_fulltext: { capability: 'network' },
   // Local preparation: the tools follow the local preparation policy themselves.
   officecli_runtime_prepare: { capability: 'runtime.install' },
   document_backend_prepare: { capability: 'runtime.install' },

@@ -580,6 +580,7 @@ export function App({
             stores={stores}
             composerRef={composerRef}
             openSession={openSession}
+            unavailable={unavailable}
           />
         ) : null
       }

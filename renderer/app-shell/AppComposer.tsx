@@ -18,6 +18,7 @@ import { ProjectionContext } from './task-runtime/task-presentation';
 import type { TaskController } from './task-runtime/use-task-controller';
 import { useLatest } from './task-runtime/use-latest';
 import { showToast } from './toasts/toasts';
+import type { UnavailableWorkspaceSession } from './workbench/task-navigation';
 import { useEffect, useSyncExternalStore } from 'react';
 
 interface PageGlobals {
@@ -45,6 +46,7 @@ export function AppComposer({
   composerRef,
   stores,
   openSession,
+  unavailable = null,
 }: {
   tasks: TaskController;
   api: unknown;
@@ -53,6 +55,8 @@ export function AppComposer({
   composerRef: RefObject<ComposerHandle | null>;
   stores: AppStores;
   openSession: (sessionPath: string) => void;
+  /** The task shown as unavailable (its folder cannot be used), if any. */
+  unavailable?: UnavailableWorkspaceSession | null;
 }) {
   const bridge = (api ?? null) as ComposerBridge | null;
   const latest = useLatest({ tasks, bridge, cwd, language });
@@ -95,12 +99,17 @@ export function AppComposer({
   const texts = composerTexts(language).chatInputFrame;
   const host = tasks.getHost();
   const isStreaming = projection?.isStreaming ?? false;
-  const heldReason = stores.quickTasks.isBlocked()
-    ? texts.sendHeldByQuickTask
-    : host.current.blocked
-      ? texts.sendHeldByPastedText
-      : '';
+  const folderStatus = unavailable?.sessionPath === path ? unavailable.status : null;
+  const heldReason = folderStatus
+    ? texts.sendHeldByWorkspaceFolder(folderStatus)
+    : stores.quickTasks.isBlocked()
+      ? texts.sendHeldByQuickTask
+      : host.current.blocked
+        ? texts.sendHeldByPastedText
+        : '';
   const send = (text: string) => {
+    // A task whose folder is gone sends nothing (Enter included); the draft stays as typed.
+    if (folderStatus) return;
     const current = now(latest).tasks;
     const target = current.taskDrafts.state.path ?? path;
     current.submission.startCompose('text_input', target);

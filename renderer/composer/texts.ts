@@ -65,6 +65,8 @@ export interface ComposerTextTable {
     sendHeldByPastedText: string;
     sendHeldByQuickTask: string;
     sendHeldByPaste: string;
+    /** The task's folder is gone ("missing") or cannot be used: nothing is sent from it. */
+    sendHeldByWorkspaceFolder: (status: string) => string;
     dropHere: (count: number) => string;
     contextUsage: (used: string, total: string) => string;
   };
@@ -134,6 +136,10 @@ const ZH_CN: ComposerTextTable = {
     sendHeldByPastedText: '粘贴的文本尚未保存，处理完成后才能发送',
     sendHeldByQuickTask: '示例附件尚未准备好，处理完成后才能发送',
     sendHeldByPaste: '附件正在添加，完成后才能发送',
+    sendHeldByWorkspaceFolder: (status) =>
+      status === 'missing'
+        ? '该任务的文件夹已不存在，无法发送消息'
+        : '该任务的文件夹当前无法使用，请重新选择文件夹后再发送',
     dropHere: (count) => `松开以添加 ${count} 项`,
     contextUsage: (used, total) => `上下文 ${used} / ${total}`,
   },
@@ -211,6 +217,10 @@ const EN: ComposerTextTable = {
     sendHeldByPastedText: 'The pasted text is not saved yet; send once it is done',
     sendHeldByQuickTask: 'The sample attachments are not ready yet; send once they are done',
     sendHeldByPaste: 'Attachments are being added; send once they are done',
+    sendHeldByWorkspaceFolder: (status) =>
+      status === 'missing'
+        ? "This task's folder no longer exists, so no message can be sent"
+        : "This task's folder cannot be used right now; choose another folder to send",
     dropHere: (count) => (count === 1 ? 'Drop to add 1 item' : `Drop to add ${count} items`),
     contextUsage: (used, total) => `Context ${used} / ${total}`,
   },

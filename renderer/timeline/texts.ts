@@ -38,6 +38,8 @@ export interface ErrorTextTable {
       writePermissionDenied: (fileName: string) => string;
       writeDirectoryMissing: (fileName: string) => string;
       writeFailed: (fileName: string, errno: string) => string;
+      /** A message refused because the task's folder is gone ("missing") or cannot be used. */
+      folderUnavailable: (status: string) => string;
     };
     imageAttachment: {
       unsupported: (name: string) => string;
@@ -115,6 +117,10 @@ const ZH_CN: ErrorTextTable = {
       writeDirectoryMissing: (fileName) => `无法写入文件${zhName(fileName)}：目标文件夹不存在。`,
       writeFailed: (fileName, errno) =>
         `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
+      folderUnavailable: (status) =>
+        status === 'missing'
+          ? '该任务的文件夹已不存在，消息未发送。'
+          : '该任务的文件夹当前无法使用，消息未发送。请重新选择文件夹后再发送。',
     },
     imageAttachment: {
       unsupported: (name) => `不支持的图片格式${name ? `：${name}` : ''}。`,
@@ -199,6 +205,10 @@ const EN: ErrorTextTable = {
         `Cannot write the file${enName(fileName)}: the folder does not exist.`,
       writeFailed: (fileName, errno) =>
         `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
+      folderUnavailable: (status) =>
+        status === 'missing'
+          ? "This task's folder no longer exists, so the message was not sent."
+          : "This task's folder cannot be used right now, so the message was not sent. Choose another folder to continue.",
     },
     imageAttachment: {
       unsupported: (name) => `Unsupported image format${name ? `: ${name}` : ''}.`,

@@ -42,6 +42,16 @@ describe('coded errors in the page', () => {
       'No permission to write the file "a.md". Check the file permissions.',
     ],
     [
+      createDesktopUserError('WORKSPACE_FOLDER_UNAVAILABLE', { status: 'missing' }),
+      '该任务的文件夹已不存在，消息未发送。',
+      "This task's folder no longer exists, so the message was not sent.",
+    ],
+    [
+      createDesktopUserError('WORKSPACE_FOLDER_UNAVAILABLE', { status: 'denied' }),
+      '该任务的文件夹当前无法使用，消息未发送。请重新选择文件夹后再发送。',
+      "This task's folder cannot be used right now, so the message was not sent. Choose another folder to continue.",
+    ],
+    [
       createDesktopUserError('IMAGE_ATTACHMENT_COUNT_EXCEEDED', { limit: 9, count: 12 }),
       '最多只能添加 9 张图片（当前 12 张）。',
       'At most 9 images can be added (12 given).',

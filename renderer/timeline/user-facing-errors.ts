@@ -158,6 +158,8 @@ export function formatDesktopUserError(
       return workspace.writeDirectoryMissing(text('fileName') ?? '');
     case 'WORKSPACE_WRITE_FAILED':
       return workspace.writeFailed(text('fileName') ?? '', text('errno') ?? '');
+    case 'WORKSPACE_FOLDER_UNAVAILABLE':
+      return workspace.folderUnavailable(text('status') ?? '');
     case 'IMAGE_ATTACHMENT_UNSUPPORTED':
       return image.unsupported(text('fileName') ?? text('mimeType') ?? '');
     case 'IMAGE_ATTACHMENT_DECODE_FAILED':

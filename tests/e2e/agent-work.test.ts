@@ -363,4 +363,75 @@ describe('a task whose folder cannot be used', () => {
     await notice.getByRole('button', { name: '重新选择文件夹' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'agent-work-unavailable-zh.png') });
   });
+
+  const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
+  const SEND = '[data-testid="chat-input-frame"] button[aria-label="Send"]';
+
+  it('starts no run in a folder removed while its window is open, and keeps what was typed', async () => {
+    const home = freshHome();
+    const model = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
+    servers.push(model);
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const workspace = realpathSync(folder);
+    const app = await launchApp({
+      home,
+      scriptedModel: model,
+      localPrepPolicy: 'always_allow',
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('en'));
+    await send(page, 'Remember this');
+    expect(await sent(page)).not.toMatch(/^failed/);
+    const asked = model.requests.length;
+    const session = page.locator('[data-slot="session-list"] [data-session-path]', {
+      hasText: 'Remember this',
+    });
+    await session.waitFor();
+    await page.getByRole('button', { name: 'New task' }).click();
+    await expect.poll(() => session.getAttribute('aria-current')).toBeNull();
+
+    // The folder goes while the window stays open: a message sent from the task on screen is
+    // refused by the main process before any run starts, and the draft comes back.
+    rmSync(workspace, { recursive: true, force: true });
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('Write the summary');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-toast]', {
+        hasText: "This task's folder no longer exists, so the message was not sent.",
+      })
+      .waitFor();
+    await expect
+      .poll(async () => (await page.locator(EDITOR).innerText()).trim())
+      .toBe('Write the summary');
+    expect(model.requests.length).toBe(asked);
+    expect(existsSync(workspace)).toBe(false);
+
+    // Coming back to the earlier task: the short notice of a missing folder, and the composer
+    // holds the message with its reason instead of sending it.
+    await session.click();
+    await page
+      .locator('[data-toast]', { hasText: "This space's folder no longer exists." })
+      .waitFor();
+    await page
+      .locator('.chat__send-held', {
+        hasText: "This task's folder no longer exists, so no message can be sent",
+      })
+      .waitFor();
+    await page.locator(EDITOR).click();
+    await page.keyboard.type('Draft kept');
+    await page.keyboard.press('Enter');
+    expect(await page.locator(SEND).isDisabled()).toBe(true);
+    expect((await page.locator(EDITOR).innerText()).trim()).toBe('Draft kept');
+    await page.screenshot({ path: join(SHOTS, 'agent-work-folder-missing-en.png') });
+    await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('zh-CN'));
+    await page
+      .locator('.chat__send-held', { hasText: '该任务的文件夹已不存在，无法发送消息' })
+      .waitFor();
+    expect(model.requests.length).toBe(asked);
+    expect(existsSync(workspace)).toBe(false);
+  });
 });

@@ -22,6 +22,7 @@ import {
   createWebToolDiagnostics,
 } from '../tool-families/web-and-images';
 import type { BrowserToolHost, WebToolFamilyOptions } from '../tool-families/web-and-images';
+import { webToolServices } from '../tool-families/web-tool-services';
 import { readImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 import { gatewayRequestContextOf } from '../model-selection/gateway-request-context';
 import {
@@ -43,6 +44,7 @@ export const webAndImagesContribution: SessionContribution = {
       agentDir,
       signal: context.signal,
       gatewayRequestContext: () => gatewayRequestContextOf(context.session(), () => undefined),
+      web: webToolServices(context.services),
     };
     let imageTools: ToolDefinition[] = [];
     let providerCredentials: ProviderCredentialStore | undefined;

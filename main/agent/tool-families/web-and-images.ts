@@ -1,8 +1,16 @@
-// Seam for the web, browser, knowledge, news, entrance-exam index and image tool families. The
-// stand-ins offer no tools and no diagnostics; the runtime factory calls each family in its
-// place, so the real families drop in without touching the factory.
+// Seam for the web, browser, knowledge, news, entrance-exam index and image tool families. A
+// family not built yet offers no tools and no diagnostics; the runtime factory calls each family
+// in its place, so the real families drop in without touching the factory.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
+import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
+import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
+import type { WebCache } from '../../web/web-cache';
+import type { WebServiceEndpoints } from '../../web/web-endpoints';
+import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
+import type { WebToolOptions } from '../../web/web-tools';
+import { createQuarloToolDefinitions as createQuarloTools } from '../../web/quarlo-tool';
+import { createKnowledgeToolDefinitions as createKnowledgeTools } from '../../web/knowledge-tools';
 
 /** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
 export interface BrowserToolHost {
@@ -17,17 +25,52 @@ export interface WebToolFamilyOptions {
   agentDir: string;
   signal: () => AbortSignal;
   gatewayRequestContext: () => Promise<GatewayRequestContext | undefined>;
+  /** The web tools' services; without them the session offers no web tools. */
+  web?: WebToolServices;
 }
 
-export const createWebToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
+export interface WebToolServices {
+  settings: WebBackendSettingsStore;
+  cache: WebCache;
+  endpoints: WebServiceEndpoints;
+  /** Read at each call: the account may sign in or out while the session lives. */
+  gatewayClient(): GatewayClient | undefined;
+  gatewayBaseUrl(): string | undefined;
+}
+
+/** The gateway options of the web and knowledge tools, read afresh at each use. */
+function gatewayOptions(options: WebToolFamilyOptions, web: WebToolServices) {
+  return {
+    get velkGatewayAuthClient() {
+      return web.gatewayClient();
+    },
+    get velkGatewayBaseUrl() {
+      return web.gatewayBaseUrl();
+    },
+    getVelkGatewayRequestContext: () => options.gatewayRequestContext(),
+  } as GatewayWebOptions;
+}
+
+export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
+  options.web
+    ? createWebTools(
+        Object.defineProperties(
+          {
+            settings: options.web.settings,
+            cache: options.web.cache,
+            endpoints: options.web.endpoints,
+          },
+          Object.getOwnPropertyDescriptors(gatewayOptions(options, options.web)),
+        ) as WebToolOptions,
+      )
+    : [];
 export const createWebToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefinition[] => [];
 export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
 
-export const createKnowledgeToolDefinitions = (
-  _options: WebToolFamilyOptions,
-): ToolDefinition[] => [];
+export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
+  options.web ? createKnowledgeTools(gatewayOptions(options, options.web)) : [];
 export const createKnowledgeToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createGaokaoIndexToolDefinitions = (
@@ -35,7 +78,13 @@ export const createGaokaoIndexToolDefinitions = (
 ): ToolDefinition[] => [];
 export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
-export const createQuarloToolDefinitions = (_options: WebToolFamilyOptions): ToolDefinition[] => [];
+export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
+  options.web
+    ? createQuarloTools({
+        settings: options.web.settings,
+        baseUrl: options.web.endpoints.quarloBaseUrl,
+      })
+    : [];
 export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export { createImageRoutingExtension } from '../../web/images/image-routing-extension';

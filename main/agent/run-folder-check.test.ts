@@ -1,0 +1,55 @@
+// A workspace folder that went away while its bridge stayed open: the prompt is refused before a
+// run starts (no "running" frame, no model request), with a coded error the page words, and the
+// session takes the next prompt once the folder is back.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { recordedBridge, registerFauxModel } from './testing/agent-test-harness';
+import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
+
+const test = useAgentBridgeTest('run-folder-');
+
+describe('a prompt whose workspace folder is gone', () => {
+  it.each([
+    ['removed', (cwd: string) => rmSync(cwd, { recursive: true, force: true }), 'missing'],
+    [
+      'replaced by a file',
+      (cwd: string) => {
+        rmSync(cwd, { recursive: true, force: true });
+        writeFileSync(cwd, 'not a folder');
+      },
+      'unavailable',
+    ],
+  ])('is refused when the folder was %s', async (_, breakFolder, status) => {
+    const { cwd } = test.folders;
+    test.faux = await registerFauxModel(test.folders.agentDir, [fauxAssistantMessage('Done.')]);
+    test.recorded = recordedBridge();
+    const { bridge, frames } = test.recorded;
+    await bridge.init(cwd, 'en');
+    breakFolder(cwd);
+
+    const refused = await bridge
+      .prompt('Write the report.', undefined, [], 'en', undefined, 'request-1')
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(parseDesktopUserError(refused)).toEqual({
+      code: 'WORKSPACE_FOLDER_UNAVAILABLE',
+      params: { status },
+    });
+    expect(frames().some((frame) => frame.status === 'running')).toBe(false);
+    expect(test.faux.state.callCount).toBe(0);
+
+    // Nothing of the refused prompt holds the session: with its folder back it runs.
+    rmSync(cwd, { recursive: true, force: true });
+    mkdirSync(cwd);
+    await bridge.prompt('Write the report.', undefined, [], 'en', undefined, 'request-2');
+    expect(test.faux.state.callCount).toBe(1);
+    expect(frames().findLast(() => true)).toMatchObject({
+      status: 'completed',
+      clientPromptRequestId: 'request-2',
+    });
+  });
+});

@@ -1,0 +1,41 @@
+// What the web tools need from the bridge's services: the user's web backend settings, the
+// account's gateway client and base URL, the outside services' addresses, and one web cache
+// per bridge, so a search or page read in one session answers the next from memory. The
+// settings are read from their file once per bridge too, and held in memory.
+import {
+  createWebBackendSettingsStore,
+  fixedWebBackendSettings,
+} from '../../web/web-backend-settings';
+import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
+import { createWebCache } from '../../web/web-cache';
+import type { WebCache } from '../../web/web-cache';
+import { webServiceEndpoints } from '../../web/web-endpoints';
+import type { AgentBridgeServices } from '../bridge-services';
+import type { WebToolServices } from './web-and-images';
+
+const perBridge = new WeakMap<object, { cache: WebCache; settings: WebBackendSettingsStore }>();
+
+export function webToolServices(
+  services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment'>,
+): WebToolServices {
+  let held = perBridge.get(services);
+  if (!held) {
+    const userDataDir = services.roots.userDataDir?.();
+    held = {
+      cache: createWebCache(),
+      settings: userDataDir
+        ? createWebBackendSettingsStore({ userDataDir })
+        : fixedWebBackendSettings(),
+    };
+    perBridge.set(services, held);
+  }
+  return {
+    settings: held.settings,
+    cache: held.cache,
+    endpoints: webServiceEndpoints(process.env, {
+      isPackaged: !services.environment.isDevelopment(),
+    }),
+    gatewayClient: () => services.account.httpClient(),
+    gatewayBaseUrl: () => services.account.gatewayBaseUrl(),
+  };
+}

@@ -1,0 +1,89 @@
+// Bodies are bounded while they are read: a declared length past the limit fails before a byte
+// is read, and reading stops one byte past the limit. Inflation is bounded by zlib itself.
+import { brotliDecompressSync, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
+
+export class BodyTooLargeError extends Error {
+  constructor(
+    readonly bytes: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export async function readBoundedBody(
+  response: Response,
+  limit: number,
+  tooLarge: (bytes: number) => string,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLargeError(declared, tooLarge(declared));
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError(total, tooLarge(total));
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+const isOutputLimit = (error: unknown): boolean =>
+  (error as NodeJS.ErrnoException | undefined)?.code === 'ERR_BUFFER_TOO_LARGE' ||
+  (error instanceof RangeError && /buffer|output/i.test(error.message));
+
+const GZIP_MAGIC = (bytes: Uint8Array): boolean => bytes[0] === 0x1f && bytes[1] === 0x8b;
+
+/**
+ * Decompresses by the content encoding; bytes that cannot be decompressed pass unchanged (a
+ * transport that already inflated the body). Output past `limit` fails with `tooLarge`.
+ */
+export function decompressBody(
+  bytes: Uint8Array,
+  contentEncoding: string,
+  limit: number,
+  tooLarge: (bytes: number) => string,
+): Uint8Array {
+  const options = { maxOutputLength: limit + 1 };
+  const attempt = (run: () => Buffer): Uint8Array | undefined => {
+    try {
+      const out = run();
+      if (out.byteLength > limit)
+        throw new BodyTooLargeError(out.byteLength, tooLarge(out.byteLength));
+      return out;
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw error;
+      if (isOutputLimit(error)) throw new BodyTooLargeError(limit + 1, tooLarge(limit + 1));
+      return undefined;
+    }
+  };
+  const encoding = contentEncoding.toLowerCase();
+  const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let result: Uint8Array | undefined;
+  if (encoding.includes('br')) result = attempt(() => brotliDecompressSync(input, options));
+  else if (encoding.includes('gzip')) result = attempt(() => gunzipSync(input, options));
+  else if (encoding.includes('deflate')) {
+    result =
+      attempt(() => inflateSync(input, options)) ?? attempt(() => inflateRawSync(input, options));
+  }
+  if (result) return result;
+  if (GZIP_MAGIC(bytes)) return attempt(() => gunzipSync(input, options)) ?? bytes;
+  return bytes;
+}
