@@ -41,7 +41,8 @@ const MAIN_NAMED_LAYERS = [
 const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
 
 /** The folders of the agent bridge's collaborators, each owning one part of its state. */
-const BRIDGE_COLLABORATORS = '^main/agent/(session-catalog|lifecycle-analytics|model-setup)/';
+const BRIDGE_COLLABORATORS =
+  '^main/agent/(session-catalog|lifecycle-analytics|model-setup|turn-input)/';
 
 /** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
 function layer(name, from, allowed, comment, extra = {}) {

@@ -48,22 +48,13 @@ import {
   sweepIdleSessionRuns,
 } from './idle-run-sweep';
 import { MessageAttributionStore } from './message-attribution';
-import { newcomerGuideFollowUpRequest } from './newcomer-guide-request';
-import type { NewcomerGuideRequest } from './newcomer-guide-request';
-import {
-  assertPromptTextWithinLimit,
-  persistDiscardedArtifactFinalization,
-  promptForIdentity,
-} from './prompt-body';
+import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
-import { redeliverQueuedMessagesAfterRunEnd } from './queued-redelivery';
-import type { RedeliveryPrompt } from './queued-redelivery';
 import type {
   AgentRunRecord,
-  DeferredQueuedPrompt,
   PromptAttachment,
   RunAnalyticsContext,
   ToolAbortHolder,
@@ -98,23 +89,13 @@ import type {
   WorkerSessionRunInput,
 } from '../sessions/worker-sessions/worker-tools';
 import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
-import { abortRuns } from './run-abort';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
 import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
-import {
-  cancelFollowUp,
-  cancelFollowUpByRequestId,
-  coerceExpectedRunIdentity,
-  enqueueFollowUp,
-  reconcileLibraryQueues,
-} from './follow-up-queue';
-import type { EnqueueFollowUpInput, FollowUpQueueHost } from './follow-up-queue';
-import { interveneFollowUp } from './intervention';
-import type { InterventionHost } from './intervention';
-import { cancelInterventionContinuationClaim } from './intervention-claims';
-import { manualReconnectNetwork, noteRunNetworkEvent } from './network-resume';
+import { TurnInput } from './turn-input/turn-input';
+import { reconcileLibraryQueues } from './follow-up-queue';
+import { noteRunNetworkEvent } from './network-resume';
 import {
   applyVelkGatewayTurnAttribution,
   newVelkGatewayTurnId,
@@ -127,7 +108,6 @@ import {
   restoreHomeTaskFolderMetadata,
 } from './session-workspace-rebind';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
-import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
 import type { SessionListItem } from './session-list-items';
 import {
   liveRunTranscriptInContext,
@@ -140,11 +120,7 @@ import type { SessionContribution } from './session-contribution';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
-import {
-  applyVelkGatewayUsageAttribution,
-  selectFirstRemoteModelOnSession,
-  shouldSelectFirstRemoteModel,
-} from './seams/model-setup';
+import { selectFirstRemoteModelOnSession, shouldSelectFirstRemoteModel } from './seams/model-setup';
 import {
   applyDeferredModelRuntimeSwitch,
   automaticModelSelectionFromSessionManager,
@@ -153,7 +129,6 @@ import type { BridgeModelSelection } from './model-selection/automatic-selection
 import type { GatewayProjectionState } from './model-selection/gateway-projection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import type { PersistedModelRef } from './seams/model-setup';
-import { assertPromptImageCount } from './prompt-attachments';
 import {
   sanitizeAgentEventForRenderer,
   sanitizeAgentMessagesForRenderer,
@@ -220,7 +195,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
   readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
-  readonly pendingPromptCancellations = new Map<string, Set<AbortController>>();
   readonly browserToolHosts = new Map<string, BrowserToolHost>();
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
@@ -231,8 +205,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly removedSkillNames = new Set<string>();
   readonly messageAttributions = new MessageAttributionStore();
   /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
-  readonly pendingNewcomerGuideFollowUps = new Map<string, { toolCallId: string }>();
-  readonly activeNewcomerGuideRequests = new Map<string, NewcomerGuideRequest>();
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
   readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
@@ -276,6 +248,20 @@ export class AgentBridge implements RuntimeFactoryHost {
     analytics: () => this.services.analytics,
     nowMs: () => Date.now(),
   });
+  readonly turnInput = new TurnInput({
+    liveRuns: () => this.runs,
+    currentSessionPath: () => this.currentSessionPath,
+    taskLocation: () => ({ agentDir: this.agentDir, cwd: this.cwd }),
+    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
+    toRunStateInfo: (run) => this.toRunStateInfo(run),
+    driveRun: (run, event) => this.driveRun(run, event),
+    runPrompt: (sessionPath, args, signal) =>
+      runInAuthLifecycle(this.services, () => promptForIdentity(this, sessionPath, args, signal)),
+    registerImageAnalyzeSources: (sessionPath, sources) =>
+      this.registerImageAnalyzeSources(sessionPath, sources),
+    network: () => this.services.network,
+    questions: () => this.askUserQuestionRegistry,
+  });
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
@@ -313,6 +299,14 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   get askUserQuestionRegistry(): AskUserQuestionRegistry {
     return this.services.window.questions;
+  }
+
+  get pendingNewcomerGuideFollowUps(): TurnInput['pendingNewcomerGuideFollowUps'] {
+    return this.turnInput.pendingNewcomerGuideFollowUps;
+  }
+
+  get activeNewcomerGuideRequests(): TurnInput['activeNewcomerGuideRequests'] {
+    return this.turnInput.activeNewcomerGuideRequests;
   }
 
   displayLanguage(): DisplayLanguage {
@@ -753,154 +747,44 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Follow-ups, interventions and the network
-
-  private get queueHost(): InterventionHost & FollowUpQueueHost {
-    return {
-      runs: this.runs,
-      currentSessionPath: this.currentSessionPath,
-      emitRunStatus: (run) => this.emitRunStatus(run),
-      toRunStateInfo: (run) => this.toRunStateInfo(run),
-      assertPromptImageLimit: (model, attachments) =>
-        this.assertPromptImageLimit(model, attachments),
-      prompt: (text, sessionPath, attachments, requestId) =>
-        this.prompt(text, sessionPath, attachments, undefined, undefined, requestId),
-      promptDeferred: (sessionPath, deferred: DeferredQueuedPrompt) =>
-        this.prompt(
-          deferred.promptText,
-          sessionPath,
-          deferred.imageAttachments,
-          deferred.displayLanguage as DisplayLanguage | undefined,
-          deferred.messageAttribution,
-          deferred.clientPromptRequestId,
-        ),
-      registerTaskInputs: async (sessionPath, text, attachments) => {
-        if (!this.agentDir || !this.cwd) return [];
-        return registerPromptTaskInputs({
-          agentDir: this.agentDir,
-          taskId: sessionPath,
-          cwd: this.cwd,
-          text,
-          attachments,
-        }).catch((error: unknown) => {
-          logger('agent').warn('task inputs of a queued message could not be registered', error);
-          return [];
-        });
-      },
-      registerImageAnalyzeSources: (sessionPath, sources) =>
-        this.registerImageAnalyzeSources(sessionPath, sources),
-      cancelInterventionContinuationClaim: (run, claimId) =>
-        cancelInterventionContinuationClaim(run, claimId),
-      driveRun: (run, event) => this.driveRun(run, event),
-      redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
-    };
-  }
+  // Turn input (forwards to the collaborator)
 
   /** Queues a message for a busy run, or prompts an idle one; answers the run's state. */
-  async enqueueFollowUp(
-    text: string,
-    sessionPath?: string,
-    clientPromptRequestId?: string,
-    imageAttachments?: PromptAttachment[],
-    pointerBlock?: unknown,
-    pointers?: unknown,
-    expectedRunIdentity?: unknown,
-  ): Promise<RunStateInfo> {
-    // Queued, it is delivered as a prompt of its own, so the prompt's limit holds here too.
-    assertPromptTextWithinLimit(text);
-    const expected = coerceExpectedRunIdentity(expectedRunIdentity);
-    const input: EnqueueFollowUpInput = {
-      text,
-      ...(sessionPath ? { sessionPath } : {}),
-      ...(clientPromptRequestId ? { clientPromptRequestId } : {}),
-      ...(imageAttachments?.length ? { imageAttachments } : {}),
-      ...(typeof pointerBlock === 'string' && pointerBlock ? { pointerBlock } : {}),
-      ...(Array.isArray(pointers) && pointers.length ? { pointers } : {}),
-      ...(expected ? { expectedRunIdentity: expected } : {}),
-    };
-    return enqueueFollowUp(this.queueHost, input);
+  enqueueFollowUp(
+    ...args: Parameters<TurnInput['enqueueFollowUp']>
+  ): ReturnType<TurnInput['enqueueFollowUp']> {
+    return this.turnInput.enqueueFollowUp(...args);
   }
 
   cancelFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
-    return cancelFollowUp(this.queueHost, id, sessionPath);
+    return this.turnInput.cancelFollowUp(id, sessionPath);
   }
 
   cancelFollowUpByRequestId(
     clientPromptRequestId: string,
     sessionPath?: string,
   ): Promise<RunStateInfo> {
-    return cancelFollowUpByRequestId(this.queueHost, clientPromptRequestId, sessionPath);
+    return this.turnInput.cancelFollowUpByRequestId(clientPromptRequestId, sessionPath);
   }
 
-  /** Sends a queued message at once: the turn is stopped and the message runs next. */
   interveneFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
-    return interveneFollowUp(this.queueHost, id, sessionPath);
+    return this.turnInput.interveneFollowUp(id, sessionPath);
   }
 
-  /** The network resume gate's options: the window's online report and the defaults. */
   networkResumeOptions(): NetworkResumeOptions {
-    const network = this.services.network;
-    if (!network.reportsOnlineState) return {};
-    return { ...network.resumeOptions, isNetworkOnline: () => network.isOnline() };
+    return this.turnInput.networkResumeOptions();
   }
 
-  /** Wakes the runs waiting for the network (of one session, or all); whether any was woken. */
-  async manualReconnectNetwork(sessionPath?: string): Promise<boolean> {
-    return manualReconnectNetwork(this, sessionPath);
+  manualReconnectNetwork(sessionPath?: string): Promise<boolean> {
+    return this.turnInput.manualReconnectNetwork(sessionPath);
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Prompts
-
-  async prompt(
-    text: string,
-    sessionPath?: string,
-    imageAttachments: PromptAttachment[] = [],
-    displayLanguage?: DisplayLanguage,
-    messageAttribution?: unknown,
-    clientPromptRequestId?: string,
-    deferredDisplayText?: string,
-    newcomerGuideRequest?: unknown,
-  ): Promise<void> {
-    assertPromptTextWithinLimit(text, deferredDisplayText);
-    const target = sessionPath ?? this.currentSessionPath;
-    if (!target) throw new Error('Agent not initialized');
-    const controller = new AbortController();
-    let controllers = this.pendingPromptCancellations.get(target);
-    if (!controllers) {
-      controllers = new Set();
-      this.pendingPromptCancellations.set(target, controllers);
-    }
-    controllers.add(controller);
-    try {
-      await runInAuthLifecycle(this.services, () =>
-        promptForIdentity(
-          this,
-          sessionPath,
-          {
-            text,
-            imageAttachments,
-            ...(displayLanguage ? { displayLanguage } : {}),
-            ...(messageAttribution !== undefined ? { messageAttribution } : {}),
-            ...(clientPromptRequestId ? { clientPromptRequestId } : {}),
-            ...(deferredDisplayText !== undefined ? { deferredDisplayText } : {}),
-            ...(newcomerGuideRequest !== undefined ? { newcomerGuideRequest } : {}),
-          },
-          controller.signal,
-        ),
-      );
-    } finally {
-      controllers.delete(controller);
-      if (controllers.size === 0) this.pendingPromptCancellations.delete(target);
-    }
+  prompt(...args: Parameters<TurnInput['prompt']>): Promise<void> {
+    return this.turnInput.prompt(...args);
   }
 
-  /**
-   * Stops the run of one session, or every busy run without a session path; queued messages
-   * are paused, not dropped. Never rejects because of an abort.
-   */
   abort(sessionPath?: string, visibleAssistantSnapshot?: unknown): Promise<void> {
-    return abortRuns(this, sessionPath, visibleAssistantSnapshot);
+    return this.turnInput.abort(sessionPath, visibleAssistantSnapshot);
   }
 
   /** A new current session of the workspace; answers its path. */
@@ -918,32 +802,12 @@ export class AgentBridge implements RuntimeFactoryHost {
     return persistDiscardedArtifactFinalization(this, run);
   }
 
-  /** Aborts the prompts still being prepared for a session (or for every session). */
   cancelPendingPrompts(sessionPath?: string): void {
-    for (const [path, controllers] of this.pendingPromptCancellations) {
-      if (sessionPath && path !== sessionPath) continue;
-      for (const controller of controllers) controller.abort();
-    }
+    this.turnInput.cancelPendingPrompts(sessionPath);
   }
 
   redeliverQueuedMessagesAfterRunEnd(run: AgentRunRecord): void {
-    redeliverQueuedMessagesAfterRunEnd(
-      {
-        runs: this.runs,
-        emitRunStatus: (target, includeMessages) => this.emitRunStatus(target, includeMessages),
-        driveRun: (target, event) => this.driveRun(target, event),
-        promptQueued: (prompt: RedeliveryPrompt) =>
-          this.prompt(
-            prompt.text,
-            prompt.sessionPath,
-            prompt.imageAttachments,
-            prompt.displayLanguage,
-            prompt.messageAttribution,
-            prompt.clientPromptRequestId,
-          ),
-      },
-      run,
-    );
+    this.turnInput.redeliverQueuedMessagesAfterRunEnd(run);
   }
 
   /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
@@ -958,7 +822,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   assertPromptImageLimit(model: Model<Api> | undefined, attachments: readonly PromptAttachment[]) {
-    assertPromptImageCount(model, attachments);
+    this.turnInput.assertPromptImageLimit(model, attachments);
   }
 
   async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
@@ -971,49 +835,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
   }
 
-  async answerUserQuestion(answer: AskUserQuestionAnswerInput): Promise<AskUserQuestionResult> {
-    const sessionPath = answer.sessionPath ?? this.currentSessionPath ?? undefined;
-    const run = sessionPath ? this.runs.get(sessionPath) : undefined;
-    const session = run?.runtime.session;
-    const pendingGuide = sessionPath
-      ? this.pendingNewcomerGuideFollowUps.get(sessionPath)
-      : undefined;
-    let followUpActivated = false;
-    if (sessionPath && pendingGuide?.toolCallId === answer.toolCallId) {
-      this.pendingNewcomerGuideFollowUps.delete(sessionPath);
-      if (answer.result.type === 'answer' && session) {
-        this.activeNewcomerGuideRequests.set(
-          sessionPath,
-          newcomerGuideFollowUpRequest(answer.toolCallId),
-        );
-        followUpActivated = true;
-        try {
-          await applyVelkGatewayUsageAttribution(
-            session,
-            this.activeNewcomerGuideRequests.get(sessionPath),
-          );
-        } catch {
-          this.activeNewcomerGuideRequests.delete(sessionPath);
-          followUpActivated = false;
-          await applyVelkGatewayUsageAttribution(session, undefined).catch(() => undefined);
-        }
-      }
-    }
-    let result: AskUserQuestionResult;
-    try {
-      result = this.askUserQuestionRegistry.answer({
-        ...answer,
-        ...(sessionPath ? { sessionPath } : {}),
-      });
-    } catch (error) {
-      if (followUpActivated && sessionPath && session) {
-        this.activeNewcomerGuideRequests.delete(sessionPath);
-        await applyVelkGatewayUsageAttribution(session, undefined).catch(() => undefined);
-      }
-      throw error;
-    }
-    if (run) this.driveRun(run, { type: 'statusLine', text: 'Running agent...' });
-    return result;
+  answerUserQuestion(answer: AskUserQuestionAnswerInput): Promise<AskUserQuestionResult> {
+    return this.turnInput.answerUserQuestion(answer);
   }
 
   /** The autonomous write guardrail around a runtime's artifact-writing tools. */

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { logger } from '../../platform/logging';
 import { sessionFileWriteFailure, syncSessionFile } from '../agent-runtime/runtime-library';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
-import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { ARTIFACT_FINALIZATION_SESSION_ENTRY_TYPE } from '../../shared/session-format/turn-records';
 import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error';
 import { isRecord } from '../../shared/text/values';
@@ -36,16 +35,10 @@ import {
   readWorkspacePathStatus,
 } from './tool-families/workspace-files';
 import type { AgentChangeSet, WorkspaceSnapshot } from './tool-families/workspace-files';
+import type { PromptArguments } from './prompt-arguments';
 
-export interface PromptArguments {
-  text: string;
-  imageAttachments: PromptAttachment[];
-  displayLanguage?: DisplayLanguage;
-  messageAttribution?: unknown;
-  clientPromptRequestId?: string;
-  deferredDisplayText?: string;
-  newcomerGuideRequest?: unknown;
-}
+export { PROMPT_TEXT_CHARS_LIMIT, assertPromptTextWithinLimit } from './prompt-arguments';
+export type { PromptArguments } from './prompt-arguments';
 
 /** What the prompt body reads and writes of its bridge. */
 export interface PromptBodyHost {
@@ -70,22 +63,6 @@ export interface PromptBodyHost {
   ): Promise<void>;
   /** Gives the turn's gateway requests the turn's attribution; never fails the turn. */
   applyGatewayTurnAttribution?(run: AgentRunRecord): Promise<void>;
-}
-
-/**
- * Longest prompt text accepted. The text goes to the model and into the session file as one
- * line, and every transcript and list of the session carries it; long text belongs in a pasted
- * text attachment, which the prompt refers to by path.
- */
-export const PROMPT_TEXT_CHARS_LIMIT = 200_000;
-
-/** Refuses a prompt text (or the text shown for it) over the limit, before anything happens. */
-export function assertPromptTextWithinLimit(text: string, displayText?: string): void {
-  const length = Math.max(text.length, displayText?.length ?? 0);
-  if (length <= PROMPT_TEXT_CHARS_LIMIT) return;
-  throw new Error(
-    `Prompt text is too long (${length} characters; the limit is ${PROMPT_TEXT_CHARS_LIMIT}). Attach long text as a pasted text file instead.`,
-  );
 }
 
 export { sessionNotLoadedError } from './run-record';
