@@ -99,6 +99,12 @@ async function startWithStalledModel(): Promise<{ app: LaunchedApp; page: Page }
   return { app, page };
 }
 
+/** The warnings and errors of an init answer; information lines are left out. */
+function problemDiagnostics(init: unknown): unknown[] {
+  const { diagnostics } = init as { diagnostics: { type: string }[] };
+  return diagnostics.filter((line) => line.type !== 'info');
+}
+
 describe('the user’s own extensions', () => {
   it('are loaded from the agent data directory when a workspace activates', async () => {
     // The bundle loads the extension loader only when an extension is there to load.
@@ -119,7 +125,8 @@ describe('the user’s own extensions', () => {
       (cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'),
       workspaceIn(home),
     );
-    expect(init).toMatchObject({ diagnostics: [] });
+    // Only information lines (the image tools say which service they use), no warning or error.
+    expect(problemDiagnostics(init)).toEqual([]);
     expect(readFileSync(marker, 'utf8')).toBe('loaded');
   });
 });
@@ -140,7 +147,8 @@ describe('a prompt from the page', () => {
       (cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'),
       work,
     );
-    expect(init).toMatchObject({ model: `devservices/${server.modelId}`, diagnostics: [] });
+    expect(init).toMatchObject({ model: `devservices/${server.modelId}` });
+    expect(problemDiagnostics(init)).toEqual([]);
     const answer = await page.evaluate(() =>
       (window as unknown as PageWindow).api.agent
         .prompt('What is the budget?', null, [], 'en', undefined, 'e2e-prompt-1')
