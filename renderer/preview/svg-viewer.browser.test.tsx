@@ -38,7 +38,10 @@ describe('SVG viewer', () => {
     await act(async () => {
       for (const release of sanitizer.release) release();
     });
-    await vi.waitFor(() => expect(container.querySelector('circle')).not.toBeNull());
+    // The sanitiser loads lazily: on a loaded machine its chunk can take more than a second.
+    await vi.waitFor(() => expect(container.querySelector('circle')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     expect(container.querySelector('#old')).toBeNull();
     expect(container.querySelector('svg #new')).not.toBeNull();
     expect(container.querySelector('.file-preview__svg')!.innerHTML).not.toMatch(
