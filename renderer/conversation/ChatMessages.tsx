@@ -295,19 +295,14 @@ export function ChatMessages(props: ChatMessagesProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollRef, scheduleVisibleRowsSync, scheduleWarm, props.onScroll]);
 
-  // While the list follows its end, growth of the content (rows measured, text streaming in)
-  // keeps the end in view.
+  // Rows measured or resized change what is on screen without a scroll event.
   useLayoutEffect(() => {
     const content = contentRef.current;
-    const scroller = scrollRef.current;
-    if (!content || !scroller || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => {
-      if (props.stickToBottomRef.current) scroller.scrollTop = scroller.scrollHeight;
-      scheduleVisibleRowsSync();
-    });
+    if (!content || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => scheduleVisibleRowsSync());
     observer.observe(content);
     return () => observer.disconnect();
-  }, [scrollRef, props.stickToBottomRef, scheduleVisibleRowsSync]);
+  }, [scheduleVisibleRowsSync]);
 
   useBottomFollowScrollWithin({ rootRef: contentRef, enabled: true, contentKey: rows });
   useNestedScrollHandoffWithin(contentRef, true);

@@ -10,6 +10,7 @@ import {
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { ResumePhaseLookup } from '../timeline/display-rows';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
+import { ArrowDown } from 'lucide-react';
 import { desktopApi } from '../api';
 import { showToast } from '../app-shell/toasts/toasts';
 import { ProjectionContext } from '../app-shell/task-runtime/task-presentation';
@@ -217,14 +218,25 @@ export function ConversationColumn({
 
   // The list mounts once its scroll element is known, so that it measures against it at once.
   const [scroller, setScrollerElement] = useState<HTMLElement | null>(null);
+  // Reported with the session it shows, so that a place read for one session is never written
+  // into another; the column inside is the content whose growth the scroll follow watches.
   const setScroller = useCallback<RefCallback<HTMLDivElement>>(
     (element) => {
-      projection?.onMessagesScrollContainerChange(element);
+      const content = element?.firstElementChild;
+      projection?.onMessagesScrollContainerChange(
+        element,
+        element
+          ? {
+              sessionPath: currentSessionPath,
+              content: content instanceof HTMLElement ? content : null,
+            }
+          : null,
+      );
       setScrollerElement(element);
     },
-    // The container changes only with the projection's handler.
+    // The container changes only with the projection's handler and the session shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [projection?.onMessagesScrollContainerChange],
+    [projection?.onMessagesScrollContainerChange, currentSessionPath],
   );
 
   return (
@@ -233,43 +245,57 @@ export function ConversationColumn({
       data-session-path={currentSessionPath ?? undefined}
       aria-busy={projection?.sessionHistoryLoading || undefined}
     >
-      <div
-        ref={setScroller}
-        className="chat__messages min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
-      >
+      <div className="chat__messages-frame relative flex min-h-0 flex-1 flex-col">
         <div
-          className="mx-auto flex w-full flex-col px-4 pt-5 pb-6"
-          style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+          ref={setScroller}
+          className="chat__messages min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
         >
-          {currentSessionPath && projection && scroller ? (
-            rows.length > 0 ? (
-              <ChatMessages
-                rows={rows}
-                scrollRef={projection.messagesScrollRef}
-                stickToBottomRef={projection.messagesStickToBottomRef}
-                messagesEndRef={projection.messagesEndRef}
-                onScroll={projection.onMessagesScroll}
-                onReadingHoldScroll={projection.onReadingHoldScroll}
-                displayLanguage={language}
-                bubble={bubble}
-                onForkMessage={onForkMessage}
-                onResumeTurn={onResumeTurn}
-                onCancelResumeTurn={onCancelResumeTurn}
-                onAnswerUserQuestion={onAnswerUserQuestion}
-                renderSuggestions={renderSuggestions}
-              />
+          <div
+            className="mx-auto flex w-full flex-col px-4 pt-5 pb-6"
+            style={{ maxWidth: CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX }}
+          >
+            {currentSessionPath && projection && scroller ? (
+              rows.length > 0 ? (
+                <ChatMessages
+                  rows={rows}
+                  scrollRef={projection.messagesScrollRef}
+                  stickToBottomRef={projection.messagesStickToBottomRef}
+                  messagesEndRef={projection.messagesEndRef}
+                  onScroll={projection.onMessagesScroll}
+                  onReadingHoldScroll={projection.onReadingHoldScroll}
+                  displayLanguage={language}
+                  bubble={bubble}
+                  onForkMessage={onForkMessage}
+                  onResumeTurn={onResumeTurn}
+                  onCancelResumeTurn={onCancelResumeTurn}
+                  onAnswerUserQuestion={onAnswerUserQuestion}
+                  renderSuggestions={renderSuggestions}
+                />
+              ) : (
+                <div className="m-auto flex flex-col items-center gap-6 py-10">
+                  <p className="m-0 text-sm text-muted-foreground">
+                    {projection.sessionHistoryLoading ? '' : texts.emptySession}
+                  </p>
+                  {!projection.sessionHistoryLoading && emptySessionContent}
+                </div>
+              )
             ) : (
-              <div className="m-auto flex flex-col items-center gap-6 py-10">
-                <p className="m-0 text-sm text-muted-foreground">
-                  {projection.sessionHistoryLoading ? '' : texts.emptySession}
-                </p>
-                {!projection.sessionHistoryLoading && emptySessionContent}
-              </div>
-            )
-          ) : (
-            <p className="m-auto py-10 text-sm text-muted-foreground">{texts.noSession}</p>
-          )}
+              <p className="m-auto py-10 text-sm text-muted-foreground">{texts.noSession}</p>
+            )}
+          </div>
         </div>
+        {currentSessionPath && projection?.showScrollToLatest && (
+          <button
+            type="button"
+            className="chat__scroll-to-latest absolute bottom-3 left-1/2 flex size-8 -translate-x-1/2 items-center justify-center rounded-full border border-border bg-background text-foreground shadow-md hover:bg-muted"
+            aria-label={texts.scrollToLatest}
+            title={texts.scrollToLatest}
+            data-scroll-to-latest=""
+            onClick={projection.onScrollToLatest}
+          >
+            <ArrowDown size={16} aria-hidden />
+          </button>
+        )}
       </div>
       {currentSessionPath && (
         // The permission card of this window's runs stands here, above the composer.

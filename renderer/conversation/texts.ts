@@ -41,6 +41,7 @@ export interface ConversationTextTable {
   };
   toolRow: { running: string; done: string; failed: string; tools: (count: number) => string };
   emptySession: string;
+  scrollToLatest: string;
   noSession: string;
 }
 
@@ -89,6 +90,7 @@ const ZH_CN: ConversationTextTable = {
     tools: (count) => `${count} 个工具调用`,
   },
   emptySession: '在下方输入任务开始对话',
+  scrollToLatest: '回到最新',
   noSession: '没有打开的会话',
 };
 
@@ -137,6 +139,7 @@ const EN: ConversationTextTable = {
     tools: (count) => `${count} tool calls`,
   },
   emptySession: 'Type a task below to start',
+  scrollToLatest: 'Jump to latest',
   noSession: 'No session is open',
 };
 

@@ -8,7 +8,10 @@ import {
   type RefObject,
 } from 'react';
 import type { Timeline } from '../../../shared/timeline/timeline-records';
-import { useChatScrollFollow } from '../stand-ins/chat-scroll-follow';
+import {
+  useChatScrollFollow,
+  type MessagesViewport,
+} from '../../conversation/scroll-follow/use-chat-scroll-follow';
 import type { SessionView } from './run-state';
 import type { TaskRuntime } from './task-runtime';
 
@@ -132,10 +135,13 @@ export interface Projection {
   showScrollToLatest: boolean;
   onScrollToLatest: () => void;
   onLeaveMessagesFollow: () => void;
-  onMessagesScroll: () => void;
+  onMessagesScroll: (synthetic?: boolean) => void;
   onReadingHoldScroll: () => void;
   onMessagesNavigationSettled: () => void;
-  onMessagesScrollContainerChange: (element: HTMLElement | null) => void;
+  onMessagesScrollContainerChange: (
+    element: HTMLElement | null,
+    viewport?: MessagesViewport | null,
+  ) => void;
 }
 
 export const ProjectionContext = createContext<Projection | null>(null);
@@ -160,6 +166,8 @@ export function TaskRuntimePresentation({
     sessionPath,
     isStreaming,
     timeline,
+    // No quota prompt is drawn over the conversation yet.
+    quotaPromptVisible: false,
     onShowScrollToLatestChange: setShowScrollToLatest,
   });
   useImperativeHandle(

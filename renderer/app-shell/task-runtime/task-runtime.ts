@@ -2,8 +2,8 @@ import { viewFromAgentMessages } from '../../timeline/timeline-assembly';
 import type { ViewFromAgentMessagesOptions } from '../../timeline/timeline-assembly';
 import type { InterventionContinuationClaim } from '../../../shared/session-format/turn-records';
 import { pickRemappedSessionView } from '../../timeline/view-artifacts';
-import { createChatScrollFollowStore } from '../stand-ins/chat-scroll-follow';
-import type { ChatScrollFollowStore } from '../stand-ins/chat-scroll-follow';
+import { createChatScrollFollowStore } from '../../conversation/scroll-follow/chat-scroll-follow-store';
+import type { ChatScrollFollowStore } from '../../conversation/scroll-follow/chat-scroll-follow-store';
 import { emptySessionView } from './run-state';
 import { isOnboardingWorkPreferencesToolEntry } from './onboarding-tool-entry';
 import { countTimeline } from './timeline-counts';
@@ -252,7 +252,7 @@ function pick(run: RunStateInfo): Partial<SessionViewRunState> {
 }
 
 export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntime {
-  const scroll = createChatScrollFollowStore(null);
+  const scroll = createChatScrollFollowStore();
   const initial: TaskRuntimeState = {
     views: new Map(),
     runs: new Map(),
