@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
@@ -33,6 +33,10 @@ import { conversationTexts } from './texts';
 import { TurnStatusRow } from './TurnRows';
 import { AgentWorkRowBody, type AgentWorkContext } from './AgentWorkRows';
 import type { AnswerUserQuestion } from './tool-rows/ToolEventRow';
+import type { RevealMessageRequest } from './reading/reading-targets';
+import { useLatestTurnRunway } from './reading/use-latest-turn-runway';
+import { useMessageReveal } from './reading/use-message-reveal';
+import { useReadingHold } from './reading/use-reading-hold';
 
 /** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
 export const PLAIN_LAYOUT_MAX_ROWS = 40;
@@ -63,6 +67,8 @@ export interface ChatMessagesProps {
   messagesEndRef: RefObject<HTMLElement | null>;
   onScroll?: () => void;
   onReadingHoldScroll?: () => void;
+  revealMessageRequest?: RevealMessageRequest | null;
+  onRevealMessageSettled?: (id: string) => void;
   onDisplayRowsChange?: (rows: readonly ConversationRow[]) => void;
   onVisibleRowsChange?: (range: ChatIndexRange | null) => void;
   onResumeTurn?: (target: TurnTarget) => void;
@@ -177,6 +183,9 @@ export function ChatMessages(props: ChatMessagesProps) {
   const { rows, scrollRef, onVisibleRowsChange, onDisplayRowsChange } = props;
   const virtualize = props.virtualize ?? rows.length > PLAIN_LAYOUT_MAX_ROWS;
   const contentRef = useRef<HTMLDivElement>(null);
+  const topSpacerRef = useRef<HTMLDivElement>(null);
+  const bottomSpacerRef = useRef<HTMLDivElement>(null);
+  const runwayRef = useRef<HTMLDivElement>(null);
   const published = useRef<{ range: ChatIndexRange | null } | null>(null);
   const frame = useRef(0);
   const variant = props.runtimeProcessPrototypeVariant ?? 'B';
@@ -188,6 +197,20 @@ export function ChatMessages(props: ChatMessagesProps) {
     (index: number) => estimateRowSize(rows, index, variant) + rowBottomPadding(rows[index]!),
     [rows, variant],
   );
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, HTMLDivElement> | null>(null);
+  const reportOffset = useCallback(
+    (offset: number) => virtualizerRef.current?.scrollToOffset(offset),
+    [],
+  );
+  const hold = useReadingHold({
+    scrollRef,
+    contentRef,
+    topSpacerRef,
+    bottomSpacerRef,
+    stickToBottomRef: props.stickToBottomRef,
+    reportOffset,
+  });
+  const holdHeight = hold.holdHeight;
   // The virtualiser keeps its own state outside React; the list reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -197,6 +220,30 @@ export function ChatMessages(props: ChatMessagesProps) {
     getItemKey,
     overscan: VIRTUAL_OVERSCAN,
     scrollMargin: 0,
+    // Item starts begin at the top hold, so that rows offset by it stay where the reader sees them.
+    paddingStart: hold.holdHeight,
+  });
+  useEffect(() => {
+    virtualizerRef.current = virtualizer;
+  });
+  useLatestTurnRunway({
+    rows,
+    scrollRef,
+    contentRef,
+    runwayRef,
+    stickToBottomRef: props.stickToBottomRef,
+  });
+  const scrollToIndex = useCallback(
+    (index: number, align: 'start' | 'end' | 'center') =>
+      virtualizerRef.current?.scrollToIndex(index, { align }),
+    [],
+  );
+  useMessageReveal({
+    request: props.revealMessageRequest,
+    rows,
+    scrollRef,
+    ...(virtualize ? { scrollToIndex } : {}),
+    ...(props.onRevealMessageSettled ? { onSettled: props.onRevealMessageSettled } : {}),
   });
 
   useEffect(() => {
@@ -214,8 +261,8 @@ export function ChatMessages(props: ChatMessagesProps) {
       return rowRangeInViewport(
         virtualizer.getVirtualItems().map((item) => ({
           index: item.index,
-          start: top + item.start,
-          end: top + item.end,
+          start: top + item.start - holdHeight,
+          end: top + item.end - holdHeight,
         })),
         viewport,
       );
@@ -228,7 +275,7 @@ export function ChatMessages(props: ChatMessagesProps) {
       }),
       viewport,
     );
-  }, [scrollRef, virtualize, virtualizer, rows.length]);
+  }, [scrollRef, virtualize, virtualizer, rows.length, holdHeight]);
 
   const scheduleVisibleRowsSync = useCallback(() => {
     if (!onVisibleRowsChange || frame.current) return;
@@ -280,20 +327,32 @@ export function ChatMessages(props: ChatMessagesProps) {
     [idle],
   );
 
+  const { beginScroll, endScroll } = hold;
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
     const onScroll = () => {
-      props.onScroll?.();
+      const holdCaused = beginScroll();
+      if (holdCaused && props.onReadingHoldScroll) props.onReadingHoldScroll();
+      else props.onScroll?.();
       scheduleVisibleRowsSync();
       scheduleWarm();
+      endScroll(holdCaused);
     };
     // In the capture phase, so that it runs before the virtualiser's own listener draws the rows
     // now in view: the scroll follow reads the box's layout before anything writes to it.
     scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
     return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollRef, scheduleVisibleRowsSync, scheduleWarm, props.onScroll]);
+  }, [
+    scrollRef,
+    scheduleVisibleRowsSync,
+    scheduleWarm,
+    beginScroll,
+    endScroll,
+    props.onScroll,
+    props.onReadingHoldScroll,
+  ]);
 
   // Rows measured or resized change what is on screen without a scroll event.
   useLayoutEffect(() => {
@@ -344,11 +403,17 @@ export function ChatMessages(props: ChatMessagesProps) {
 
   return (
     <>
+      <div
+        ref={topSpacerRef}
+        className="chat__reading-hold-top"
+        aria-hidden
+        style={{ height: 0 }}
+      />
       {virtualize ? (
         <div
           ref={contentRef}
           className="chat__timeline relative w-full"
-          style={{ height: virtualizer.getTotalSize() }}
+          style={{ height: Math.max(0, virtualizer.getTotalSize() - holdHeight) }}
         >
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[item.index]!;
@@ -359,7 +424,7 @@ export function ChatMessages(props: ChatMessagesProps) {
                 ref={virtualizer.measureElement}
                 className="chat__messages-virtual-row absolute top-0 left-0 box-border flex w-full flex-col"
                 style={{
-                  transform: `translateY(${item.start}px)`,
+                  transform: `translateY(${item.start - holdHeight}px)`,
                   paddingBottom: rowBottomPadding(row),
                 }}
               >
@@ -382,10 +447,17 @@ export function ChatMessages(props: ChatMessagesProps) {
           ))}
         </div>
       )}
+      <div ref={runwayRef} className="chat__latest-turn-runway shrink-0" aria-hidden />
       <div
         ref={props.messagesEndRef as RefObject<HTMLDivElement>}
         className="chat__messages-end h-px"
         aria-hidden
+      />
+      <div
+        ref={bottomSpacerRef}
+        className="chat__reading-hold-bottom shrink-0"
+        aria-hidden
+        style={{ height: 0 }}
       />
     </>
   );
