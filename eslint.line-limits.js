@@ -22,7 +22,7 @@ export const FILE_MAX_LINES = {
   'viewers/docx/parser/parser.test.ts': 691,
   'renderer/app-shell/App.tsx': 674,
   'main/sessions/recycle-bin.ts': 662,
-  'renderer/conversation/MessageBubble.tsx': 651,
+  'renderer/conversation/MessageBubble.tsx': 650,
   'renderer/composer/composer-markdown.ts': 645,
   'renderer/composer/task-drafts.ts': 640,
   'renderer/app-shell/task-runtime/turn-resume.ts': 626,

@@ -7,6 +7,7 @@ import {
   type ComposerAttachmentsApi,
 } from '../composer/composer-attachments';
 import type { ComposerHandle } from '../composer/ComposerEditor';
+import { useComposerFocus } from '../composer/use-composer-focus';
 import { loadAppDragTypes } from '../composer/drag-types';
 import { TaskComposer } from '../composer/TaskComposer';
 import { composerTexts } from '../composer/texts';
@@ -95,6 +96,12 @@ export function AppComposer({
       }),
     [drafts, latest],
   );
+  useComposerFocus({
+    currentSessionPath: path,
+    currentIsStreaming: projection?.isStreaming ?? false,
+    currentComposerLocked: !!path && unavailable?.sessionPath === path,
+    composerRef,
+  });
   if (!path) return null;
   const texts = composerTexts(language).chatInputFrame;
   const host = tasks.getHost();

@@ -21,7 +21,7 @@ import { visibleGeneratedFileAttachments } from '../timeline/final-artifact-pres
 import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
-import { MarkdownBody } from './MarkdownBody';
+import { HeldMarkdownBody } from './HeldMarkdownBody';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
@@ -478,11 +478,10 @@ function MessageBubbleView(props: MessageBubbleProps) {
       {(msg.content || author === 'user') && (
         <div className={messageBodyClassName(author)}>
           {author === 'assistant' ? (
-            <MarkdownBody
-              content={msg.content}
+            <HeldMarkdownBody
+              message={msg}
               themeType={props.themeType ?? 'light'}
               language={language}
-              isStreaming={msg.isStreaming}
               {...(cwd ? { cwd } : {})}
               fileActivity={props.fileActivity ?? null}
               {...(msg.suppressedFileReferencePaths

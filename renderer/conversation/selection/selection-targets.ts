@@ -10,7 +10,7 @@ export function isTextSelectionHoldTarget(target: EventTarget | null, root: Elem
   if (!element || !root.contains(element)) return false;
   const control = element.closest(SELECTION_CONTROL_SELECTOR);
   if (control && root.contains(control)) return false;
-  const message = element.closest('[data-message-id], .thinking-event');
-  if (!message || !root.contains(message)) return false;
+  const owner = element.closest('[data-message-id], .thinking-event, [data-selection-hold-key]');
+  if (!owner || !(root.contains(owner) || owner.contains(root))) return false;
   return (element.textContent ?? '').trim() !== '';
 }
