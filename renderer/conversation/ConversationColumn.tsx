@@ -16,6 +16,8 @@ import { showToast } from '../app-shell/toasts/toasts';
 import { ProjectionContext } from '../app-shell/task-runtime/task-presentation';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { ChatMessages, type TurnTarget } from './ChatMessages';
+import { ChatMessageNav } from './navigator/ChatMessageNav';
+import { useMessageReading } from './navigator/use-message-reading';
 import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
 import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
@@ -216,6 +218,12 @@ export function ConversationColumn({
     [suggestions, language, onSelectSuggestion],
   );
 
+  const reading = useMessageReading(
+    language,
+    projection?.onLeaveMessagesFollow,
+    currentSessionPath,
+  );
+
   // The list mounts once its scroll element is known, so that it measures against it at once.
   const [scroller, setScrollerElement] = useState<HTMLElement | null>(null);
   // Reported with the session it shows, so that a place read for one session is never written
@@ -263,6 +271,10 @@ export function ConversationColumn({
                   messagesEndRef={projection.messagesEndRef}
                   onScroll={projection.onMessagesScroll}
                   onReadingHoldScroll={projection.onReadingHoldScroll}
+                  revealMessageRequest={reading.revealMessageRequest}
+                  onRevealMessageSettled={projection.onMessagesNavigationSettled}
+                  onDisplayRowsChange={reading.navigation.onDisplayRowsChange}
+                  onVisibleRowsChange={reading.navigation.onVisibleRowsChange}
                   displayLanguage={language}
                   bubble={bubble}
                   onForkMessage={onForkMessage}
@@ -284,6 +296,9 @@ export function ConversationColumn({
             )}
           </div>
         </div>
+        {currentSessionPath && rows.length > 0 && (
+          <ChatMessageNav navigation={reading.navigation} language={language} />
+        )}
         {currentSessionPath && projection?.showScrollToLatest && (
           <button
             type="button"

@@ -42,6 +42,8 @@ export interface ConversationTextTable {
   toolRow: { running: string; done: string; failed: string; tools: (count: number) => string };
   emptySession: string;
   scrollToLatest: string;
+  messageNav: { imageCount: (count: number) => string; stripLabel: string };
+  caseImage: { loadFailed: string; retry: string };
   noSession: string;
 }
 
@@ -91,6 +93,8 @@ const ZH_CN: ConversationTextTable = {
   },
   emptySession: '在下方输入任务开始对话',
   scrollToLatest: '回到最新',
+  messageNav: { imageCount: (count) => `${count} 张图片`, stripLabel: '消息导航' },
+  caseImage: { loadFailed: '图片加载失败', retry: '重试图片' },
   noSession: '没有打开的会话',
 };
 
@@ -140,6 +144,11 @@ const EN: ConversationTextTable = {
   },
   emptySession: 'Type a task below to start',
   scrollToLatest: 'Jump to latest',
+  messageNav: {
+    imageCount: (count) => (count === 1 ? '1 image' : `${count} images`),
+    stripLabel: 'Message navigator',
+  },
+  caseImage: { loadFailed: 'Image could not be loaded', retry: 'Retry image' },
   noSession: 'No session is open',
 };
 

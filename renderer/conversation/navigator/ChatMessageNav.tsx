@@ -1,0 +1,225 @@
+// The message navigator: a narrow strip with one tick per question. Ticks of the stretch on
+// screen are marked as being read; the pointer magnifies the ticks around it and shows a card of
+// the entry under it; a click jumps the conversation to that question.
+import { FileText, Quote, Sparkles } from 'lucide-react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import type { ChatIndexRange } from '../conversation-rows';
+import { conversationTexts } from '../texts';
+import type { ChatMessageNavEntry, NavEntryLead } from './nav-entries';
+import type { MessageNavigation } from './use-message-reading';
+
+export const NAV_TICK_PITCH_PX = 12;
+export const NAV_TICK_IDLE_LENGTH_PX = 8;
+export const NAV_TICK_PEAK_LENGTH_PX = 20;
+export const NAV_FISHEYE_RADIUS_PX = 48;
+export const NAV_TRACK_USER_SCROLL_EPSILON_PX = 2;
+export const NAV_TICK_MARK_CLASS = {
+  idle: 'bg-muted-foreground/35',
+  hover: 'bg-foreground',
+  reading: 'bg-primary',
+} as const;
+export const NAV_CARD_LEAD_ROW_HEIGHT_PX = 36;
+export const NAV_CARD_CHIP_CLASS =
+  'inline-flex max-w-32 items-center gap-1 rounded-full border border-border bg-muted px-1.5 py-0.5 text-[11px] text-muted-foreground';
+export const NAV_CARD_CHIP_ICON_SIZE_PX = 12;
+
+export function navTickCenterY(index: number, pitch = NAV_TICK_PITCH_PX): number {
+  return index * pitch + pitch / 2;
+}
+
+/** Width of a tick's mark at a distance from the pointer: a smooth bump over the radius. */
+export function navFisheyeTickLength(distance: number, radius = NAV_FISHEYE_RADIUS_PX): number {
+  const t = Math.max(0, 1 - Math.abs(distance) / radius);
+  const eased = t * t * (3 - 2 * t);
+  return NAV_TICK_IDLE_LENGTH_PX + (NAV_TICK_PEAK_LENGTH_PX - NAV_TICK_IDLE_LENGTH_PX) * eased;
+}
+
+export function NavCardLead({ lead }: { lead?: NavEntryLead | null }) {
+  if (!lead) return null;
+  if (lead.kind === 'image') {
+    return (
+      <span
+        className="chat__message-nav-card-lead block shrink-0 rounded-[4px] bg-cover bg-center"
+        data-lead="image"
+        style={{
+          width: NAV_CARD_LEAD_ROW_HEIGHT_PX,
+          height: NAV_CARD_LEAD_ROW_HEIGHT_PX,
+          backgroundImage: `url(${JSON.stringify(lead.src)})`,
+        }}
+      />
+    );
+  }
+  if (lead.kind === 'file') {
+    return (
+      <span className={NAV_CARD_CHIP_CLASS} data-lead="file">
+        <FileText size={NAV_CARD_CHIP_ICON_SIZE_PX} aria-hidden />
+        {lead.count}
+      </span>
+    );
+  }
+  if (lead.kind === 'quote') {
+    return (
+      <span className={NAV_CARD_CHIP_CLASS} data-lead="quote">
+        <Quote size={NAV_CARD_CHIP_ICON_SIZE_PX} aria-hidden />
+      </span>
+    );
+  }
+  return (
+    <span className={NAV_CARD_CHIP_CLASS} data-lead="skill">
+      <Sparkles size={NAV_CARD_CHIP_ICON_SIZE_PX} aria-hidden />
+      <span className="truncate">{lead.name}</span>
+    </span>
+  );
+}
+
+function NavCard({ entry, top }: { entry: ChatMessageNavEntry; top: number }) {
+  return (
+    <div
+      className="chat__message-nav-card pointer-events-none absolute right-full mr-2 w-64 -translate-y-1/2 rounded-lg border border-border bg-popover p-2.5 text-xs text-popover-foreground shadow-lg"
+      style={{ top }}
+      role="tooltip"
+    >
+      <div className="flex items-start gap-2">
+        <NavCardLead lead={entry.lead ?? null} />
+        <p className="m-0 line-clamp-3 min-w-0 flex-1 font-medium">
+          {entry.text || entry.fallback}
+        </p>
+      </div>
+      {entry.reply && (
+        <p className="m-0 mt-1.5 line-clamp-2 text-muted-foreground">{entry.reply}</p>
+      )}
+    </div>
+  );
+}
+
+export function ChatMessageNav({
+  navigation,
+  language,
+}: {
+  navigation: MessageNavigation;
+  language: DisplayLanguage;
+}) {
+  const { entryCount, getEntry, onSelect, subscribeViewport, subscribeEntriesChanged } = navigation;
+  const [reading, setReading] = useState<ChatIndexRange | null>(null);
+  const [hovered, setHovered] = useState<number | null>(null);
+  const [pointerY, setPointerY] = useState<number | null>(null);
+  const [pointed, setPointed] = useState<{ index: number; entry: ChatMessageNavEntry } | null>(
+    null,
+  );
+  const [, setEntriesVersion] = useState(0);
+  const [trackScroll, setTrackScroll] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const ownOffset = useRef(0);
+  const userDriven = useRef(false);
+  const warm = pointerY !== null;
+
+  useEffect(() => subscribeViewport(setReading), [subscribeViewport]);
+  useEffect(
+    () =>
+      subscribeEntriesChanged(() => {
+        setEntriesVersion((v) => v + 1);
+        setPointed(null);
+      }),
+    [subscribeEntriesChanged],
+  );
+
+  // At rest the strip keeps the stretch being read in view, unless the reader scrolled it.
+  useEffect(() => {
+    const el = track.current;
+    if (!el || warm || !reading || userDriven.current) return;
+    const top = navTickCenterY(reading.first) - NAV_TICK_PITCH_PX;
+    const bottom = navTickCenterY(reading.last) + NAV_TICK_PITCH_PX;
+    let next = el.scrollTop;
+    if (top < next) next = top;
+    else if (bottom > next + el.clientHeight) next = bottom - el.clientHeight;
+    next = Math.max(0, next);
+    if (Math.abs(next - el.scrollTop) >= 1) {
+      ownOffset.current = next;
+      el.scrollTop = next;
+    }
+  }, [reading, warm]);
+
+  if (entryCount < 2) return null;
+  const pointTo = (clientY: number) => {
+    const el = track.current;
+    if (!el) return;
+    const y = clientY - el.getBoundingClientRect().top + el.scrollTop;
+    setPointerY(y);
+    const index = Math.min(entryCount - 1, Math.max(0, Math.floor(y / NAV_TICK_PITCH_PX)));
+    setHovered(index);
+    if (pointed?.index !== index) {
+      const entry = getEntry(index);
+      setPointed(entry ? { index, entry } : null);
+    }
+  };
+  const texts = conversationTexts(language).messageNav;
+  const cardTop = pointed ? navTickCenterY(pointed.index) - trackScroll : 0;
+  return (
+    <nav
+      className="chat__message-nav absolute top-4 right-3 bottom-4 z-10 flex w-6 flex-col justify-center"
+      aria-label={texts.stripLabel}
+    >
+      <div className="relative max-h-full">
+        <div
+          ref={track}
+          className="chat__message-nav-track max-h-full overflow-y-auto [scrollbar-width:none]"
+          onPointerMove={(event) => pointTo(event.clientY)}
+          onPointerLeave={() => {
+            setPointerY(null);
+            setHovered(null);
+            setPointed(null);
+          }}
+          onScroll={(event) => {
+            const offset = event.currentTarget.scrollTop;
+            setTrackScroll((current) => (current === offset ? current : offset));
+            if (warm && Math.abs(offset - ownOffset.current) > NAV_TRACK_USER_SCROLL_EPSILON_PX) {
+              userDriven.current = true;
+            }
+          }}
+        >
+          <div style={{ height: entryCount * NAV_TICK_PITCH_PX }} className="relative">
+            {Array.from({ length: entryCount }, (_, index) => {
+              const isHovered = hovered === index;
+              const isReading =
+                !warm && !!reading && reading.first <= index && index <= reading.last;
+              const length = isHovered
+                ? NAV_TICK_PEAK_LENGTH_PX
+                : warm
+                  ? navFisheyeTickLength(navTickCenterY(index) - pointerY)
+                  : NAV_TICK_IDLE_LENGTH_PX;
+              const mark = isHovered
+                ? NAV_TICK_MARK_CLASS.hover
+                : isReading
+                  ? NAV_TICK_MARK_CLASS.reading
+                  : NAV_TICK_MARK_CLASS.idle;
+              const style: CSSProperties = { top: index * NAV_TICK_PITCH_PX + 1 };
+              return (
+                <button
+                  key={index}
+                  type="button"
+                  tabIndex={-1}
+                  className="chat__message-nav-tick absolute right-0 left-0 flex h-[10px] items-center justify-end"
+                  style={style}
+                  {...(isReading ? { 'data-reading': 'true' } : {})}
+                  {...(isHovered ? { 'data-hovered': 'true' } : {})}
+                  onClick={() => {
+                    const entry = pointed?.index === index ? pointed.entry : getEntry(index);
+                    if (entry) onSelect(entry, index);
+                    userDriven.current = false;
+                  }}
+                >
+                  <span
+                    className={`block h-[2px] rounded-full transition-[width] duration-100 ${mark}`}
+                    style={{ width: length }}
+                  />
+                </button>
+              );
+            })}
+          </div>
+        </div>
+        {pointed && <NavCard entry={pointed.entry} top={cardTop} />}
+      </div>
+    </nav>
+  );
+}
