@@ -25,9 +25,12 @@ describe('edge scroll step', () => {
     // A span of less than 4 px has no edge zone; then only a pointer beyond it scrolls.
     { name: 'a tiny span, pointer inside', args: [1, 0, 3, 10, 500], step: 0 },
     { name: 'a tiny span, pointer beyond', args: [10, 0, 3, 10, 500], step: MIN },
-  ] as const)('$name', ({ args, step }) => {
-    expect(computeEdgeScrollDelta(...args)).toBe(step);
-  });
+  ] as { name: string; args: [number, number, number, number, number]; step: number }[])(
+    '$name',
+    ({ args, step }) => {
+      expect(computeEdgeScrollDelta(...args)).toBe(step);
+    },
+  );
 });
 
 describe('scrollbar hit', () => {
