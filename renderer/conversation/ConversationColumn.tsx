@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
   type RefCallback,
+  type RefObject,
 } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { ResumePhaseLookup } from '../timeline/display-rows';
@@ -16,6 +17,8 @@ import { showToast } from '../app-shell/toasts/toasts';
 import { ProjectionContext } from '../app-shell/task-runtime/task-presentation';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { ChatMessages, type TurnTarget } from './ChatMessages';
+import { InSurfaceFindBar } from './find/InSurfaceFindBar';
+import { useSurfaceFind } from './find/use-surface-find';
 import { ChatMessageNav } from './navigator/ChatMessageNav';
 import { useMessageReading } from './navigator/use-message-reading';
 import './conversation.css';
@@ -57,6 +60,11 @@ export interface ConversationColumnProps {
 }
 
 const NO_SUBSCRIBE = () => () => undefined;
+const NO_SCROLLER: RefObject<HTMLElement | null> = { current: null };
+// The preview column marks its workspace and the file it shows; find searches them in the page.
+const previewWorkspace = () => document.querySelector('.preview-workspace');
+const previewSelectedFile = () =>
+  document.querySelector('.preview-workspace')?.getAttribute('data-selected-file') ?? null;
 const ZERO = () => 0;
 
 function reportError(error: unknown, language: DisplayLanguage): void {
@@ -224,6 +232,20 @@ export function ConversationColumn({
     currentSessionPath,
   );
 
+  const find = useSurfaceFind({
+    rows,
+    scrollRef: projection?.messagesScrollRef ?? NO_SCROLLER,
+    revealMessage: reading.revealMessage,
+    previewRoot: previewWorkspace,
+    selectedFile: previewSelectedFile,
+  });
+  const onMessagesNavigationSettled = projection?.onMessagesNavigationSettled;
+  const onFindRevealSettled = find.onRevealSettled;
+  const onRevealMessageSettled = useCallback(() => {
+    onMessagesNavigationSettled?.();
+    onFindRevealSettled();
+  }, [onMessagesNavigationSettled, onFindRevealSettled]);
+
   // The list mounts once its scroll element is known, so that it measures against it at once.
   const [scroller, setScrollerElement] = useState<HTMLElement | null>(null);
   // Reported with the session it shows, so that a place read for one session is never written
@@ -272,7 +294,7 @@ export function ConversationColumn({
                   onScroll={projection.onMessagesScroll}
                   onReadingHoldScroll={projection.onReadingHoldScroll}
                   revealMessageRequest={reading.revealMessageRequest}
-                  onRevealMessageSettled={projection.onMessagesNavigationSettled}
+                  onRevealMessageSettled={onRevealMessageSettled}
                   onDisplayRowsChange={reading.navigation.onDisplayRowsChange}
                   onVisibleRowsChange={reading.navigation.onVisibleRowsChange}
                   displayLanguage={language}
@@ -296,6 +318,7 @@ export function ConversationColumn({
             )}
           </div>
         </div>
+        {find.open && <InSurfaceFindBar {...find.bar} language={language} />}
         {currentSessionPath && rows.length > 0 && (
           <ChatMessageNav navigation={reading.navigation} language={language} />
         )}

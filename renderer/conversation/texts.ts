@@ -44,6 +44,15 @@ export interface ConversationTextTable {
   scrollToLatest: string;
   messageNav: { imageCount: (count: number) => string; stripLabel: string };
   caseImage: { loadFailed: string; retry: string };
+  find: {
+    placeholder: string;
+    count: (current: number, total: number) => string;
+    previous: string;
+    next: string;
+    close: string;
+    label: string;
+    unsupported: string;
+  };
   noSession: string;
 }
 
@@ -95,6 +104,15 @@ const ZH_CN: ConversationTextTable = {
   scrollToLatest: '回到最新',
   messageNav: { imageCount: (count) => `${count} 张图片`, stripLabel: '消息导航' },
   caseImage: { loadFailed: '图片加载失败', retry: '重试图片' },
+  find: {
+    placeholder: '查找',
+    count: (current, total) => `${current} / ${total}`,
+    previous: '上一条',
+    next: '下一条',
+    close: '关闭查找',
+    label: '面内查找',
+    unsupported: '当前预览类型暂不支持查找',
+  },
   noSession: '没有打开的会话',
 };
 
@@ -149,6 +167,15 @@ const EN: ConversationTextTable = {
     stripLabel: 'Message navigator',
   },
   caseImage: { loadFailed: 'Image could not be loaded', retry: 'Retry image' },
+  find: {
+    placeholder: 'Find',
+    count: (current, total) => `${current} of ${total}`,
+    previous: 'Previous match',
+    next: 'Next match',
+    close: 'Close find',
+    label: 'Find in surface',
+    unsupported: 'Find is not supported for this preview type',
+  },
   noSession: 'No session is open',
 };
 
