@@ -11,6 +11,7 @@ import { usePageAccount } from '../account/account-context';
 import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
 import type { ComposerHandle } from '../composer/ComposerEditor';
 import { useTaskDraftPointers } from '../composer/task-drafts';
+import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';
 import type { SettingsApi } from '../../bridge/settings-namespace';
@@ -448,9 +449,7 @@ export function App({
   });
   const pointerContext = useTaskDraftPointers(tasks.taskDrafts);
 
-  const currentSession = tasks.history.sessions.find(
-    (item) => item.path === tasks.currentSessionPath,
-  );
+  const currentSession = tasks.history.sessions.find((s) => s.path === tasks.currentSessionPath);
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
 
   const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({
@@ -664,6 +663,7 @@ export function App({
       permissionDialog: permissionPrompts.desktopPermissionDialog,
     },
     <PointerContextProvider value={pointerContext}>
+      <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
         <OpenWithProvider agent={taskApi}>{mainPage}</OpenWithProvider>
       </ComposerReferencesProvider>

@@ -2,6 +2,7 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 
 /** The composer's areas of the interface text table; `t` takes them over. */
 export interface ComposerTextTable {
+  pointerSelection: { selectedIn: string; sourceSummary: string; kind: string; action: string };
   chatInput: {
     customProviderName: string;
   };
@@ -74,6 +75,12 @@ export interface ComposerTextTable {
 }
 
 const ZH_CN: ComposerTextTable = {
+  pointerSelection: {
+    selectedIn: '选自',
+    sourceSummary: '引用',
+    kind: '引用',
+    action: '引用到对话',
+  },
   chatInput: { customProviderName: '自定义' },
   composer: {
     attachmentTypeKinds: { folder: '文件夹', session: '任务', image: '图片', file: '文件' },
@@ -147,6 +154,12 @@ const ZH_CN: ComposerTextTable = {
 };
 
 const EN: ComposerTextTable = {
+  pointerSelection: {
+    selectedIn: 'Selected in',
+    sourceSummary: 'Quote',
+    kind: 'Quote',
+    action: 'Quote in chat',
+  },
   chatInput: { customProviderName: 'Custom' },
   composer: {
     attachmentTypeKinds: { folder: 'Folder', session: 'Task', image: 'Image', file: 'File' },
