@@ -278,7 +278,8 @@ export function useSurfaceFind({
         conversationPageActive: true,
         findInput: inputRef.current,
         ownsAllowedEditableTarget: (node) =>
-          node instanceof Element && !!node.closest('.chat-column .chat__composer-slot'),
+          node instanceof Element &&
+          !!node.closest('.chat__composer-node-tree, .chat__composer-slot'),
       });
       if (!ok) return;
       event.preventDefault();
