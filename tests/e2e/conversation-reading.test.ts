@@ -339,7 +339,16 @@ describe('a selection in an answer', () => {
       .locator('.message--assistant .message__body p', { hasText: 'A finished answer' })
       .first();
     await paragraph.waitFor({ state: 'visible', timeout: 20_000 });
-    const rect = (await paragraph.boundingBox())!;
+    // The answer is drawn again once it settles; its paragraph is read after that.
+    await expect.poll(() => page.locator('.message--assistant .message__time').count()).toBe(1);
+    let rect = await paragraph.boundingBox();
+    await expect
+      .poll(async () => {
+        rect = await paragraph.boundingBox();
+        return rect !== null;
+      })
+      .toBe(true);
+    if (!rect) throw new Error('no paragraph');
     await page.mouse.move(rect.x + 1, rect.y + rect.height / 2);
     await page.mouse.down();
     await page.mouse.move(rect.x + rect.width - 2, rect.y + rect.height / 2, { steps: 5 });
