@@ -16,7 +16,6 @@ export const FILE_MAX_LINES = {
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/conversation/workspace-liveness.ts': 745,
-  'main/workspace-files/file-state-coordinator.ts': 745,
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
   'renderer/app-shell/App.tsx': 674,
