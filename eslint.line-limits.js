@@ -19,7 +19,6 @@ export const FILE_MAX_LINES = {
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
   'renderer/app-shell/App.tsx': 674,
-  'main/sessions/recycle-bin.ts': 662,
   'renderer/conversation/MessageBubble.tsx': 651,
   'renderer/composer/composer-markdown.ts': 645,
   'renderer/composer/task-drafts.ts': 640,

@@ -8,7 +8,8 @@ import type { SessionDeleteResult, SessionMover } from '../agent/session-deletio
 import { SESSION_RUNNING_MESSAGE } from '../agent/session-deletion';
 import { homeTaskFolderSpaceDirectory } from '../sessions/home-task-folders';
 import { shouldRemountHomeRootAfterLastSessionDelete } from '../sessions/home-session-partition';
-import { INVALID_SESSION_PATH_MESSAGE, SessionRecycleBin } from '../sessions/recycle-bin';
+import { SessionRecycleBin } from '../sessions/recycle-bin';
+import { INVALID_SESSION_PATH_MESSAGE } from '../sessions/recycle-record';
 import type { SessionTaskScheduler } from '../sessions/recycle-bin';
 import { SpaceSessionDeletion } from '../sessions/space-session-deletion';
 import type { SpaceSessionSource } from '../sessions/space-session-deletion';
