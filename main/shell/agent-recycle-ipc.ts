@@ -49,36 +49,24 @@ interface Holder {
   bridge: AgentBridge;
 }
 
-function liveStates(
-  shell: Pick<
-    AgentShell,
-    | 'accountId'
-    | 'agentDataPath'
-    | 'broadcast'
-    | 'homeDirectory'
-    | 'log'
-    | 'registry'
-    | 'switches'
-    | 'windows'
-  >,
-): WorkbenchWindowState[] {
+/** What the recycle-bin handlers use of the shell. */
+type RecycleShell = Pick<
+  AgentShell,
+  | 'accountId'
+  | 'agentDataPath'
+  | 'broadcast'
+  | 'homeDirectory'
+  | 'log'
+  | 'registry'
+  | 'switches'
+  | 'windows'
+>;
+
+function liveStates(shell: Pick<AgentShell, 'registry'>): WorkbenchWindowState[] {
   return shell.registry.states().filter((state) => !state.window.isDestroyed());
 }
 
-export function createRecycleIpcHandlers(
-  shell: Pick<
-    AgentShell,
-    | 'accountId'
-    | 'agentDataPath'
-    | 'broadcast'
-    | 'homeDirectory'
-    | 'log'
-    | 'registry'
-    | 'switches'
-    | 'windows'
-  >,
-  options: RecycleIpcOptions = {},
-) {
+export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIpcOptions = {}) {
   const bin = new SessionRecycleBin({
     agentDir: shell.agentDataPath(),
     homeDirectory: shell.homeDirectory(),
