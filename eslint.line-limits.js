@@ -15,7 +15,6 @@ export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.test.ts': 836,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
-  'renderer/conversation/workspace-liveness.ts': 745,
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
   'renderer/app-shell/App.tsx': 674,
