@@ -21,9 +21,7 @@ export const FILE_MAX_LINES = {
   'renderer/conversation/MessageBubble.tsx': 651,
   'renderer/composer/composer-markdown.ts': 645,
   'renderer/composer/task-drafts.ts': 640,
-  'renderer/app-shell/task-runtime/turn-resume.ts': 626,
   'main/workspace-files/entry-operations.ts': 615,
-  'renderer/app-shell/task-runtime/agent-event-stream.ts': 607,
   'main/agent/session-bridge-router.test.ts': 607,
 };
 
