@@ -238,6 +238,7 @@ export function ConversationColumn({
     revealMessage: reading.revealMessage,
     previewRoot: previewWorkspace,
     selectedFile: previewSelectedFile,
+    ...(projection ? { onLeaveFollow: projection.onLeaveMessagesFollow } : {}),
   });
   const onMessagesNavigationSettled = projection?.onMessagesNavigationSettled;
   const onFindRevealSettled = find.onRevealSettled;

@@ -75,6 +75,8 @@ export interface SurfaceFindOptions {
   /** The preview column's workspace element, when one is shown. */
   previewRoot?: () => Element | null;
   selectedFile?: () => string | null;
+  /** Leaves following the bottom before find moves the list to a hit. */
+  onLeaveFollow?: () => void;
 }
 
 function nativeTargetFor(containerId: string): NativeFindTarget | null {
@@ -99,6 +101,7 @@ export function useSurfaceFind({
   revealMessage,
   previewRoot,
   selectedFile,
+  onLeaveFollow,
 }: SurfaceFindOptions) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -116,9 +119,9 @@ export function useSurfaceFind({
     total: number;
   } | null>(null);
   const revealed = useRef<string | null>(null);
-  const latest = useRef({ previewRoot, selectedFile, revealMessage });
+  const latest = useRef({ previewRoot, selectedFile, revealMessage, onLeaveFollow });
   useEffect(() => {
-    latest.current = { previewRoot, selectedFile, revealMessage };
+    latest.current = { previewRoot, selectedFile, revealMessage, onLeaveFollow };
   });
 
   const sources = useMemo(() => collectConversationFindSources(rows), [rows]);
@@ -159,9 +162,14 @@ export function useSurfaceFind({
       paintFindHighlights(hits, currentRange ? hits.indexOf(currentRange) : -1);
       if (!scrollToCurrent) return;
       if (currentRange) {
+        const box = scrollRef.current?.getBoundingClientRect();
+        const rect = currentRange.getBoundingClientRect();
+        if (box && (rect.top < box.top || rect.bottom > box.bottom))
+          latest.current.onLeaveFollow?.();
         scrollRangeIntoView(currentRange, scrollRef.current);
       } else if (revealed.current !== `${located.id}:${current}:${query}`) {
         revealed.current = `${located.id}:${current}:${query}`;
+        latest.current.onLeaveFollow?.();
         latest.current.revealMessage({ id: located.id, align: 'nearest' });
       }
     };
