@@ -2,7 +2,7 @@
 // screen are marked as being read; the pointer magnifies the ticks around it and shows a card of
 // the entry under it; a click jumps the conversation to that question.
 import { FileText, Quote, Sparkles } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { ChatIndexRange } from '../conversation-rows';
 import { conversationTexts } from '../texts';
@@ -23,6 +23,20 @@ export const NAV_CARD_LEAD_ROW_HEIGHT_PX = 36;
 export const NAV_CARD_CHIP_CLASS =
   'inline-flex max-w-32 items-center gap-1 rounded-full border border-border bg-muted px-1.5 py-0.5 text-[11px] text-muted-foreground';
 export const NAV_CARD_CHIP_ICON_SIZE_PX = 12;
+
+/** Ticks drawn: those in and near the strip's scrolled window, not thousands at once. */
+const TICK_WINDOW_SLACK = 12;
+function tickWindow(count: number, scrollTop: number): number[] {
+  const viewport = typeof window === 'undefined' ? 1200 : window.innerHeight;
+  const first = Math.max(0, Math.floor(scrollTop / NAV_TICK_PITCH_PX) - TICK_WINDOW_SLACK);
+  const last = Math.min(
+    count - 1,
+    Math.ceil((scrollTop + viewport) / NAV_TICK_PITCH_PX) + TICK_WINDOW_SLACK,
+  );
+  const out: number[] = [];
+  for (let index = first; index <= last; index += 1) out.push(index);
+  return out;
+}
 
 export function navTickCenterY(index: number, pitch = NAV_TICK_PITCH_PX): number {
   return index * pitch + pitch / 2;
@@ -93,6 +107,41 @@ function NavCard({ entry, top }: { entry: ChatMessageNavEntry; top: number }) {
   );
 }
 
+/** One tick; drawn again only when its own look changes, not at every reading range move. */
+const NavTick = memo(function NavTick({
+  index,
+  length,
+  mark,
+  reading,
+  hovered,
+  onChoose,
+}: {
+  index: number;
+  length: number;
+  mark: string;
+  reading: boolean;
+  hovered: boolean;
+  onChoose: (index: number) => void;
+}) {
+  const style: CSSProperties = { top: index * NAV_TICK_PITCH_PX + 1 };
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className="chat__message-nav-tick absolute right-0 left-0 flex h-[10px] items-center justify-end"
+      style={style}
+      {...(reading ? { 'data-reading': 'true' } : {})}
+      {...(hovered ? { 'data-hovered': 'true' } : {})}
+      onClick={() => onChoose(index)}
+    >
+      <span
+        className={`block h-[2px] rounded-full transition-[width] duration-100 ${mark}`}
+        style={{ width: length }}
+      />
+    </button>
+  );
+});
+
 export function ChatMessageNav({
   navigation,
   language,
@@ -137,8 +186,23 @@ export function ChatMessageNav({
     if (Math.abs(next - el.scrollTop) >= 1) {
       ownOffset.current = next;
       el.scrollTop = next;
+      setTrackScroll(el.scrollTop);
     }
   }, [reading, warm]);
+
+  const pointedRef = useRef(pointed);
+  useEffect(() => {
+    pointedRef.current = pointed;
+  });
+  const chooseTick = useCallback(
+    (index: number) => {
+      const current = pointedRef.current;
+      const entry = current?.index === index ? current.entry : getEntry(index);
+      if (entry) onSelect(entry, index);
+      userDriven.current = false;
+    },
+    [getEntry, onSelect],
+  );
 
   if (entryCount < 2) return null;
   const pointTo = (clientY: number) => {
@@ -179,7 +243,7 @@ export function ChatMessageNav({
           }}
         >
           <div style={{ height: entryCount * NAV_TICK_PITCH_PX }} className="relative">
-            {Array.from({ length: entryCount }, (_, index) => {
+            {tickWindow(entryCount, trackScroll).map((index) => {
               const isHovered = hovered === index;
               const isReading =
                 !warm && !!reading && reading.first <= index && index <= reading.last;
@@ -193,27 +257,16 @@ export function ChatMessageNav({
                 : isReading
                   ? NAV_TICK_MARK_CLASS.reading
                   : NAV_TICK_MARK_CLASS.idle;
-              const style: CSSProperties = { top: index * NAV_TICK_PITCH_PX + 1 };
               return (
-                <button
+                <NavTick
                   key={index}
-                  type="button"
-                  tabIndex={-1}
-                  className="chat__message-nav-tick absolute right-0 left-0 flex h-[10px] items-center justify-end"
-                  style={style}
-                  {...(isReading ? { 'data-reading': 'true' } : {})}
-                  {...(isHovered ? { 'data-hovered': 'true' } : {})}
-                  onClick={() => {
-                    const entry = pointed?.index === index ? pointed.entry : getEntry(index);
-                    if (entry) onSelect(entry, index);
-                    userDriven.current = false;
-                  }}
-                >
-                  <span
-                    className={`block h-[2px] rounded-full transition-[width] duration-100 ${mark}`}
-                    style={{ width: length }}
-                  />
-                </button>
+                  index={index}
+                  length={length}
+                  mark={mark}
+                  reading={isReading}
+                  hovered={isHovered}
+                  onChoose={chooseTick}
+                />
               );
             })}
           </div>
