@@ -1,0 +1,470 @@
+// The file tree's model: the path set grouped by folder, which folders are open, the selection
+// in the order it was made, the focused row, an inline rename and the tree's own search. The
+// view draws it; the owner edits it only through these operations and hears every change
+// through `subscribe`.
+import {
+  ancestorDirectories,
+  compareFileTreePaths,
+  isDirectoryReference,
+  parentTreePath,
+  treeBaseName,
+} from './tree-paths';
+
+export interface PreparedTreeInput {
+  readonly paths: readonly string[];
+  /** Children of each folder reference ("" is the root), in the tree's order. */
+  readonly children: ReadonlyMap<string, readonly string[]>;
+}
+
+export interface PrepareOptions {
+  /** Shows a chain of folders that each hold one folder as one row. */
+  readonly flattenEmptyDirectories?: boolean;
+}
+
+function inOrder(list: readonly string[]): boolean {
+  for (let index = 1; index < list.length; index += 1) {
+    if (compareFileTreePaths(list[index - 1] as string, list[index] as string) > 0) return false;
+  }
+  return true;
+}
+
+/** Groups a path list by folder; folders only implied by a deeper path are added. */
+export function prepareFileTreeInput(
+  paths: readonly string[],
+  _options: PrepareOptions = {},
+): PreparedTreeInput {
+  const children = new Map<string, string[]>();
+  const known = new Set<string>();
+  const place = (path: string) => {
+    if (known.has(path)) return;
+    known.add(path);
+    const parent = parentTreePath(path);
+    if (parent !== '') place(parent);
+    const list = children.get(parent);
+    if (list) list.push(path);
+    else children.set(parent, [path]);
+  };
+  for (const path of paths) if (path) place(path);
+  // The listing arrives sorted; a list edited in place is sorted once more here only if needed.
+  for (const list of children.values()) if (!inOrder(list)) list.sort(compareFileTreePaths);
+  return { paths: [...paths], children };
+}
+
+export interface FileTreeRow {
+  readonly path: string;
+  readonly name: string;
+  readonly depth: number;
+  readonly isDirectory: boolean;
+  readonly expanded: boolean;
+}
+
+export interface FileTreeRenameEvent {
+  readonly sourcePath: string;
+  readonly destinationPath: string;
+  readonly isFolder: boolean;
+}
+
+export type FileTreeChange =
+  | 'paths'
+  | 'expansion'
+  | 'selection'
+  | 'focus'
+  | 'rename'
+  | 'search'
+  | 'menu';
+
+export interface FileTreeModelOptions {
+  readonly itemHeight: number;
+  readonly flattenEmptyDirectories?: boolean;
+  readonly onRename?: (event: FileTreeRenameEvent) => void;
+  readonly onSelectionChange?: (selectedPaths: readonly string[]) => void;
+  /** An inline rename was cancelled (its row is gone when it was to be removed). */
+  readonly onRenameCancel?: (path: string) => void;
+}
+
+export interface FileTreeItem {
+  getPath(): string;
+  isDirectory(): boolean;
+  isSelected(): boolean;
+  select(): void;
+  deselect(): void;
+  focus(): void;
+  expand(): void;
+  collapse(): void;
+  isExpanded(): boolean;
+  toggle(): void;
+}
+
+export interface FileTreeRenameState {
+  readonly path: string;
+  readonly removeIfCanceled: boolean;
+}
+
+export interface FileTreeMenuState {
+  readonly path: string | null;
+  readonly anchor: { x: number; y: number };
+}
+
+type Listener = (change: FileTreeChange) => void;
+
+export class FileTreeModel {
+  readonly options: FileTreeModelOptions;
+  private children = new Map<string, string[]>();
+  private paths = new Set<string>();
+  private expanded = new Set<string>();
+  private selected: string[] = [];
+  private focused: string | null = null;
+  private renaming: FileTreeRenameState | null = null;
+  private searchValue: string | null = null;
+  private rows: FileTreeRow[] | null = null;
+  private rowIndex: Map<string, number> | null = null;
+  private readonly listeners = new Set<Listener>();
+  private host: HTMLElement | null = null;
+  private menu: FileTreeMenuState | null = null;
+
+  constructor(options: FileTreeModelOptions) {
+    this.options = options;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(change: FileTreeChange): void {
+    if (change === 'paths' || change === 'expansion') {
+      this.rows = null;
+      this.rowIndex = null;
+    }
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  attachHost(host: HTMLElement | null): void {
+    this.host = host;
+  }
+
+  getHost(): HTMLElement | null {
+    return this.host;
+  }
+
+  // -- paths --------------------------------------------------------------------------------
+
+  resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
+    this.children = new Map([...input.children].map(([key, list]) => [key, [...list]]));
+    this.paths = new Set();
+    for (const list of this.children.values()) for (const path of list) this.paths.add(path);
+    this.expanded = new Set(
+      [...(options.initialExpandedPaths ?? [])].filter((path) => this.paths.has(path)),
+    );
+    const before = this.selected;
+    this.selected = this.selected.filter((path) => this.paths.has(path));
+    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    this.emit('paths');
+    if (before.length !== this.selected.length) this.selectionChanged();
+  }
+
+  hasPath(path: string): boolean {
+    return this.paths.has(path);
+  }
+
+  add(path: string): void {
+    if (!path || this.paths.has(path)) return;
+    const parent = parentTreePath(path);
+    if (parent !== '' && !this.paths.has(parent)) this.add(parent);
+    this.paths.add(path);
+    const list = this.children.get(parent) ?? [];
+    let at = list.length;
+    while (at > 0 && compareFileTreePaths(list[at - 1] as string, path) > 0) at -= 1;
+    list.splice(at, 0, path);
+    this.children.set(parent, list);
+    this.emit('paths');
+  }
+
+  /** Removes a path; a folder reference takes everything under it along. */
+  remove(path: string): void {
+    if (!this.paths.has(path)) return;
+    const drop = (entry: string) => {
+      this.paths.delete(entry);
+      this.expanded.delete(entry);
+      for (const child of this.children.get(entry) ?? []) drop(child);
+      this.children.delete(entry);
+    };
+    drop(path);
+    const parent = parentTreePath(path);
+    const list = this.children.get(parent);
+    if (list) {
+      const at = list.indexOf(path);
+      if (at >= 0) list.splice(at, 1);
+    }
+    const selectionBefore = this.selected.length;
+    this.selected = this.selected.filter((entry) => this.paths.has(entry));
+    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    this.emit('paths');
+    if (selectionBefore !== this.selected.length) this.selectionChanged();
+  }
+
+  /** Moves a path (and a folder's content) to a new path, as a committed rename does. */
+  private move(source: string, destination: string): void {
+    if (source === destination || !this.paths.has(source)) return;
+    const moved: string[] = [];
+    const collect = (entry: string) => {
+      moved.push(entry);
+      for (const child of this.children.get(entry) ?? []) collect(child);
+    };
+    collect(source);
+    const wasExpanded = new Set(moved.filter((entry) => this.expanded.has(entry)));
+    const wasSelected = this.selected.includes(source);
+    this.remove(source);
+    for (const entry of moved) {
+      const next = destination + entry.slice(source.length);
+      this.add(next);
+      if (wasExpanded.has(entry)) this.expanded.add(next);
+    }
+    if (wasSelected) this.selected = [...this.selected, destination];
+    this.emit('paths');
+  }
+
+  // -- rows ---------------------------------------------------------------------------------
+
+  /** The rows that are shown: every child of the root and of each open folder, in order. */
+  visibleRows(): readonly FileTreeRow[] {
+    if (this.rows) return this.rows;
+    const rows: FileTreeRow[] = [];
+    const stack: Array<{ path: string; depth: number }> = [];
+    const pushChildren = (folder: string, depth: number) => {
+      const list = this.children.get(folder);
+      if (!list) return;
+      for (let index = list.length - 1; index >= 0; index -= 1) {
+        stack.push({ path: list[index] as string, depth });
+      }
+    };
+    pushChildren('', 0);
+    while (stack.length > 0) {
+      const { path, depth } = stack.pop() as { path: string; depth: number };
+      const isDirectory = isDirectoryReference(path);
+      const expanded = isDirectory && this.expanded.has(path);
+      rows.push({ path, name: treeBaseName(path), depth, isDirectory, expanded });
+      if (expanded) pushChildren(path, depth + 1);
+    }
+    this.rows = rows;
+    return rows;
+  }
+
+  rowIndexOf(path: string): number {
+    if (!this.rowIndex) {
+      this.rowIndex = new Map(this.visibleRows().map((row, index) => [row.path, index]));
+    }
+    return this.rowIndex.get(path) ?? -1;
+  }
+
+  // -- items --------------------------------------------------------------------------------
+
+  getItem(path: string): FileTreeItem | undefined {
+    if (!this.paths.has(path)) return undefined;
+    const model = this;
+    const directory = isDirectoryReference(path);
+    return {
+      getPath: () => path,
+      isDirectory: () => directory,
+      isSelected: () => model.selected.includes(path),
+      select: () => model.selectPath(path, 'add'),
+      deselect: () => model.deselectPath(path),
+      focus: () => model.focusPath(path),
+      expand: () => model.setExpanded(path, true),
+      collapse: () => model.setExpanded(path, false),
+      isExpanded: () => directory && model.expanded.has(path),
+      toggle: () => model.setExpanded(path, !model.expanded.has(path)),
+    };
+  }
+
+  setExpanded(path: string, open: boolean): void {
+    if (!isDirectoryReference(path) || !this.paths.has(path)) return;
+    if (open === this.expanded.has(path)) return;
+    if (open) this.expanded.add(path);
+    else this.expanded.delete(path);
+    this.emit('expansion');
+  }
+
+  isExpanded(path: string): boolean {
+    return this.expanded.has(path);
+  }
+
+  expandedPaths(): string[] {
+    return [...this.expanded];
+  }
+
+  // -- selection and focus ------------------------------------------------------------------
+
+  private selectionChanged(): void {
+    this.emit('selection');
+    this.options.onSelectionChange?.([...this.selected]);
+  }
+
+  getSelectedPaths(): string[] {
+    return [...this.selected];
+  }
+
+  /** `replace` makes the path the only selection; `add` appends it; `toggle` flips it. */
+  selectPath(path: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
+    if (!this.paths.has(path)) return;
+    if (how === 'toggle' && this.selected.includes(path)) {
+      this.deselectPath(path);
+      return;
+    }
+    const rest = how === 'replace' ? [] : this.selected.filter((entry) => entry !== path);
+    this.selected = [...rest, path];
+    this.selectionChanged();
+  }
+
+  /** Selects the visible rows between the last selected row and this one. */
+  selectRange(path: string): void {
+    const anchor = this.selected[this.selected.length - 1];
+    const from = anchor === undefined ? -1 : this.rowIndexOf(anchor);
+    const to = this.rowIndexOf(path);
+    if (from < 0 || to < 0) {
+      this.selectPath(path);
+      return;
+    }
+    const [start, end] = from <= to ? [from, to] : [to, from];
+    const range = this.visibleRows()
+      .slice(start, end + 1)
+      .map((row) => row.path);
+    // The clicked row is the most recent one.
+    this.selected = [...range.filter((entry) => entry !== path), path];
+    this.selectionChanged();
+  }
+
+  deselectPath(path: string): void {
+    if (!this.selected.includes(path)) return;
+    this.selected = this.selected.filter((entry) => entry !== path);
+    this.selectionChanged();
+  }
+
+  clearSelection(): void {
+    if (this.selected.length === 0) return;
+    this.selected = [];
+    this.selectionChanged();
+  }
+
+  getFocusedPath(): string | null {
+    return this.focused;
+  }
+
+  getFocusedItem(): FileTreeItem | undefined {
+    return this.focused === null ? undefined : this.getItem(this.focused);
+  }
+
+  focusPath(path: string | null): void {
+    const next = path !== null && this.paths.has(path) ? path : null;
+    if (next === this.focused) return;
+    this.focused = next;
+    this.emit('focus');
+  }
+
+  // -- inline rename ------------------------------------------------------------------------
+
+  startRenaming(path: string, options: { removeIfCanceled?: boolean } = {}): boolean {
+    if (!this.paths.has(path)) return false;
+    for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
+    this.renaming = { path, removeIfCanceled: options.removeIfCanceled === true };
+    this.focused = path;
+    this.emit('expansion');
+    this.emit('rename');
+    return true;
+  }
+
+  getRenaming(): FileTreeRenameState | null {
+    return this.renaming;
+  }
+
+  /** Commits the rename box: the row takes its new name and the owner hears of it. */
+  commitRename(value: string): void {
+    const state = this.renaming;
+    if (!state) return;
+    this.renaming = null;
+    const name = value.trim();
+    const isFolder = isDirectoryReference(state.path);
+    const destinationPath = `${parentTreePath(state.path)}${name}${isFolder ? '/' : ''}`;
+    if (name && !name.includes('/') && destinationPath !== state.path) {
+      this.move(state.path, destinationPath);
+    }
+    this.emit('rename');
+    this.options.onRename?.({ sourcePath: state.path, destinationPath, isFolder });
+  }
+
+  cancelRename(): void {
+    const state = this.renaming;
+    if (!state) return;
+    this.renaming = null;
+    this.emit('rename');
+    if (state.removeIfCanceled) this.remove(state.path);
+    this.options.onRenameCancel?.(state.path);
+  }
+
+  // -- row menu -----------------------------------------------------------------------------
+
+  openMenu(path: string | null, anchor: { x: number; y: number }): void {
+    this.menu = { path, anchor };
+    this.emit('menu');
+  }
+
+  closeMenu(): void {
+    if (!this.menu) return;
+    this.menu = null;
+    this.emit('menu');
+  }
+
+  getMenu(): FileTreeMenuState | null {
+    return this.menu;
+  }
+
+  // -- the tree's own search ----------------------------------------------------------------
+
+  isSearchOpen(): boolean {
+    return this.searchValue !== null;
+  }
+
+  getSearchValue(): string | null {
+    return this.searchValue;
+  }
+
+  setSearch(value: string | null): void {
+    if (value === this.searchValue) return;
+    this.searchValue = value;
+    this.emit('search');
+  }
+
+  openSearch(initialValue = ''): void {
+    this.setSearch(initialValue);
+  }
+
+  closeSearch(): void {
+    this.setSearch(null);
+  }
+
+  /** Paths whose name holds the search text, ignoring case, in the tree's order. */
+  getSearchMatchingPaths(): string[] {
+    const needle = (this.searchValue ?? '').trim().toLowerCase();
+    if (!needle) return [];
+    return [...this.paths]
+      .filter((path) => treeBaseName(path).toLowerCase().includes(needle))
+      .sort(compareFileTreePaths);
+  }
+
+  focusNextSearchMatch(step: 1 | -1 = 1): void {
+    const matches = this.getSearchMatchingPaths();
+    if (matches.length === 0) return;
+    const at = this.focused === null ? -1 : matches.indexOf(this.focused);
+    const next = at < 0 ? (step > 0 ? 0 : matches.length - 1) : at + step;
+    const path = matches[Math.min(Math.max(next, 0), matches.length - 1)] as string;
+    for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
+    this.emit('expansion');
+    this.focusPath(path);
+  }
+
+  focusPreviousSearchMatch(): void {
+    this.focusNextSearchMatch(-1);
+  }
+}
