@@ -238,15 +238,13 @@ describe('file clipboard', () => {
 
 describe('access errors', () => {
   it.each([
-    ["ENOENT: no such file or directory, scandir '/w/gone'", 'en', 'The folder of this space no longer exists.'],
+    ["ENOENT: no such file or directory, scandir '/w/gone'", 'en', "This space's folder no longer exists."],
     ["EACCES: permission denied, scandir '/w/secret'", 'en', 'Permission denied for "/w/secret".'],
     ['KESTROVA_WORKSPACE_PERMISSION_DENIED: /w/locked\nmore', 'en', 'Permission denied for "/w/locked".'],
     ["ENOENT: no such file or directory, '/w/a.md'", 'en', 'The file does not exist or has been moved.'],
     ["Error invoking remote method 'x': Error: Destination already exists: b.md", 'en', 'Destination already exists: b.md'],
   ])('words %s', (message, language, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const worded = formatWorkspaceAccessError(new Error(message), language as 'en');
-    if (expected.startsWith('The folder')) expect(worded).toMatch(/folder|space/i);
-    else expect(worded).toBe(expected);
+    expect(formatWorkspaceAccessError(new Error(message), language as 'en')).toBe(expected);
   });
 });
