@@ -6,6 +6,8 @@ import type { DisplayLanguage } from '../../../shared/identity/display-language'
 import { AnchoredMenuItem } from '../../app-shell/kit/anchored-menu';
 import { t } from '../../app-shell/texts';
 import { showToast } from '../../app-shell/toasts/toasts';
+import { desktopApi } from '../../api';
+import { loadAppDragTypes } from '../../composer/drag-types';
 import { FileTreeHost } from '../file-tree-view/FileTreeHost';
 import type { FileTreeView } from '../file-tree-view/file-tree-view';
 import { formatWorkspaceAccessError } from './access-errors';
@@ -136,6 +138,8 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
     else if (search.preservedQuery !== null) search.applyCompactSearchFilter(search.preservedQuery);
   };
   useEffect(() => () => search.dispose(), [search]);
+  // Rows carry this run's own drag types once the main process named them.
+  useEffect(() => void loadAppDragTypes(desktopApi()), []);
 
   useTreeListing(props.api, cwd, watchPaths, refreshCount + (props.refreshSignal ?? 0), {
     onPaths: (paths, complete) => {

@@ -163,11 +163,12 @@ export function SidebarFileManager(props: SidebarFileManagerProps) {
           </button>
         ))}
       </div>
-      {view === 'allFiles' ? (
+      {/* The tree stays mounted under the artifacts view: its expansion, scroll and listing go on. */}
+      <div className="flex min-h-0 flex-1 flex-col" hidden={view !== 'allFiles'}>
         <FileBrowserTree
           api={api}
           cwd={target.cwd}
-          active={props.active}
+          active={props.active && view === 'allFiles'}
           language={language}
           onOpenPath={props.onOpenPath}
           selectedPath={props.selectedPath}
@@ -178,7 +179,8 @@ export function SidebarFileManager(props: SidebarFileManagerProps) {
           rootMenuRequest={rootRequest}
           onRootMenuOpenChange={setRootMenuOpen}
         />
-      ) : (
+      </div>
+      {view === 'artifacts' && (
         <ArtifactsView
           source={shown}
           cwd={target.cwd}
@@ -213,7 +215,7 @@ function ArtifactsView(props: {
     <li key={key}>
       <button
         type="button"
-        data-artifact-path={absolute}
+        data-file-manager-artifact={absolute}
         className="flex w-full items-center gap-2 rounded-md px-2 py-1 text-left text-xs hover:bg-muted"
         title={absolute}
         onClick={() => props.onOpenPath(absolute)}

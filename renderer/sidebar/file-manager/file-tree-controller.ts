@@ -266,7 +266,10 @@ export class FileTreeController {
     this.currentPaths = sortFileTreePaths([...this.currentPaths, reference]);
     this.model.add(reference);
     nextStep(() => {
-      const started = this.model.startRenaming(reference, { removeIfCanceled: true });
+      const started = this.model.startRenaming(reference, {
+        removeIfCanceled: true,
+        initialValue: initialName,
+      });
       if (!started) {
         this.pendingCreates.delete(reference);
         this.dropFromList(reference);

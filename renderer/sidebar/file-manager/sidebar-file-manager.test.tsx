@@ -189,11 +189,11 @@ describe('file manager pane', () => {
     );
     fireEvent.click(view.container.querySelector('[data-file-manager-view="artifacts"]')!);
     const item = await waitFor(() => {
-      const element = view.container.querySelector<HTMLElement>('[data-artifact-path]');
+      const element = view.container.querySelector<HTMLElement>('[data-file-manager-artifact]');
       expect(element).not.toBeNull();
       return element!;
     });
-    expect(item.getAttribute('data-artifact-path')).toBe(`${CWD}/report.md`);
+    expect(item.getAttribute('data-file-manager-artifact')).toBe(`${CWD}/report.md`);
     fireEvent.click(item);
     expect(onOpenPath).toHaveBeenCalledWith(`${CWD}/report.md`);
     expect(trackedRendererEvents().at(-1)).toMatchObject({ event_name: 'file_manager_view_switched' });

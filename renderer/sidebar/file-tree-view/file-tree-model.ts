@@ -98,6 +98,8 @@ export interface FileTreeItem {
 export interface FileTreeRenameState {
   readonly path: string;
   readonly removeIfCanceled: boolean;
+  /** The text the box opens with; the row's name when absent. */
+  readonly initialValue?: string;
 }
 
 export interface FileTreeMenuState {
@@ -365,10 +367,17 @@ export class FileTreeModel {
 
   // -- inline rename ------------------------------------------------------------------------
 
-  startRenaming(path: string, options: { removeIfCanceled?: boolean } = {}): boolean {
+  startRenaming(
+    path: string,
+    options: { removeIfCanceled?: boolean; initialValue?: string } = {},
+  ): boolean {
     if (!this.paths.has(path)) return false;
     for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
-    this.renaming = { path, removeIfCanceled: options.removeIfCanceled === true };
+    this.renaming = {
+      path,
+      removeIfCanceled: options.removeIfCanceled === true,
+      ...(options.initialValue !== undefined ? { initialValue: options.initialValue } : {}),
+    };
     this.focused = path;
     this.emit('expansion');
     this.emit('rename');
