@@ -76,7 +76,12 @@ const rowPaths = (page: Page) =>
     .locator('[data-type="item"]')
     .evaluateAll((rows) => rows.map((element) => element.getAttribute('data-item-path')));
 
-async function dropFiles(page: Page, cdp: CDPSession, files: string[], at: { x: number; y: number }) {
+async function dropFiles(
+  page: Page,
+  cdp: CDPSession,
+  files: string[],
+  at: { x: number; y: number },
+) {
   const data = { items: [], files, dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
     await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
@@ -95,7 +100,9 @@ describe('the sidebar file manager', () => {
     const session = (await page.evaluate(() =>
       (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
     ))!;
-    const sessionRow = page.locator(`[data-slot="session-list"] [data-session-path="${session}"]`).first();
+    const sessionRow = page
+      .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
+      .first();
     await sessionRow.hover();
     await sessionRow.locator('[data-session-action="file"]').click();
     await row(page, 'docs/').waitFor();
@@ -137,7 +144,10 @@ describe('the sidebar file manager', () => {
     await page.locator('[data-file-tree-menu-item="delete"]').click();
     await page.locator('[data-confirm-action]').click();
     await expect
-      .poll(() => [existsSync(join(workspace, 'plan.md')), existsSync(join(workspace, 'renamed.txt'))])
+      .poll(() => [
+        existsSync(join(workspace, 'plan.md')),
+        existsSync(join(workspace, 'renamed.txt')),
+      ])
       .toEqual([false, false]);
     await expect.poll(() => rowPaths(page)).not.toContain('plan.md');
 
@@ -166,13 +176,19 @@ describe('the sidebar file manager', () => {
     // The filter filters text that an input method composed.
     const filter = page.locator('[data-sidebar-file-manager] [data-file-tree-search-input]');
     await filter.click();
-    await cdp.send('Input.imeSetComposition', { text: 'incom', selectionStart: 5, selectionEnd: 5 });
+    await cdp.send('Input.imeSetComposition', {
+      text: 'incom',
+      selectionStart: 5,
+      selectionEnd: 5,
+    });
     await cdp.send('Input.insertText', { text: 'incom' });
     await expect.poll(() => rowPaths(page)).toEqual(['incoming.txt']);
     await page.screenshot({ path: join(SHOTS, 'file-manager-filter-en.png') });
     await filter.press('Escape');
     await expect.poll(() => rowPaths(page)).toContain('docs/');
-    await page.evaluate(() => (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('zh-CN'));
+    await page.evaluate(() =>
+      (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('zh-CN'),
+    );
     await page.screenshot({ path: join(SHOTS, 'file-manager-tree-zh.png') });
     expect(readdirSync(workspace).sort()).toEqual(
       ['a copy.txt', 'a.txt', 'docs', 'incoming.txt', 'report.md'].sort(),

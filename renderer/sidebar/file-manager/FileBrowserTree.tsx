@@ -1,29 +1,24 @@
 // The workspace file tree of the sidebar file manager: the listing applied to the tree, the
 // toolbar with the filter box, the row and root menus, the preview's file followed, and the
 // dialogs of its entry operations. A render failure stays inside its error boundary.
-import { Component, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
-import { AnchoredMenuItem } from '../../app-shell/kit/anchored-menu';
-import { t } from '../../app-shell/texts';
-import { showToast } from '../../app-shell/toasts/toasts';
 import { desktopApi } from '../../api';
+import { AnchoredMenuItem } from '../../app-shell/kit/anchored-menu';
+import { useLatest } from '../../app-shell/task-runtime/use-latest';
+import { t } from '../../app-shell/texts';
 import { loadAppDragTypes } from '../../composer/drag-types';
 import { FileTreeHost } from '../file-tree-view/FileTreeHost';
-import type { FileTreeView } from '../file-tree-view/file-tree-view';
-import { formatWorkspaceAccessError } from './access-errors';
-import { FileBrowserSearch, FILE_TREE_SEARCH_DEBOUNCE_MS } from './file-browser-search';
 import {
-  FileTreeController,
+  copyToFileTreeClipboard,
+  cutToFileTreeClipboard,
+  syncEntriesToSystemClipboard,
+} from './file-clipboard';
+import {
   joinWorkspacePath,
   type FileTreeEntryApi,
   type FileTreeLoadState,
 } from './file-tree-controller';
-import {
-  expandFileTreeAncestorDirectories,
-  queueFileTreeRowIntoView,
-  resolveFileTreeSelectedPath,
-  syncFileTreeSelection,
-} from './selection-sync';
 import { FileTreeContextMenuShell, FileTreeToolbar } from './tree-chrome';
 import { useTreeDialogs } from './tree-dialogs';
 import {
@@ -31,9 +26,8 @@ import {
   clipboardEntriesOf,
   markRowsDraggable,
   pasteIntoTree,
-  type TreeInteractionContext,
 } from './tree-interactions';
-import { copyToFileTreeClipboard, cutToFileTreeClipboard, syncEntriesToSystemClipboard } from './file-clipboard';
+import { createTreeSession, type TreeSession } from './tree-session';
 import { useTreeListing, type TreeListingApi } from './use-tree-listing';
 
 export const ROOT_MENU_WIDTH_PX = 176;
@@ -79,65 +73,142 @@ function entryApiOf(api: FileBrowserAgentApi | null): FileTreeEntryApi {
   };
 }
 
+interface MenuEntry {
+  key: string;
+  label: string;
+  run: () => void;
+  variant?: 'destructive';
+}
+
+/** The items of a row's menu (a path) or of the root menu (none). */
+function treeMenuEntries(
+  session: TreeSession,
+  props: FileBrowserTreeProps,
+  menuPath: string | null,
+): MenuEntry[] {
+  const { controller, context } = session;
+  const texts = t(props.language).fileBrowser;
+  const isFolder = menuPath !== null && controller.isDirectoryPath(menuPath);
+  const absolute = (path: string) => joinWorkspacePath(props.cwd, path);
+  const selectionFor = (path: string) => {
+    if (!controller.model.getSelectedPaths().includes(path)) controller.model.selectPath(path);
+    return clipboardEntriesOf(controller);
+  };
+  const entries: MenuEntry[] = [];
+  if (menuPath === null || isFolder) {
+    const parent = menuPath ?? '';
+    entries.push(
+      {
+        key: 'new-markdown',
+        label: texts.newMarkdown,
+        run: () => controller.handleCreate(parent, 'file', 'markdown'),
+      },
+      {
+        key: 'new-text',
+        label: texts.newText,
+        run: () => controller.handleCreate(parent, 'file', 'text'),
+      },
+      {
+        key: 'new-folder',
+        label: texts.newFolder,
+        run: () => controller.handleCreate(parent, 'directory'),
+      },
+    );
+  }
+  if (menuPath !== null) {
+    const { onOpenSystemPath, onRevealPath, onInsertPath } = props;
+    if (!isFolder && onOpenSystemPath) {
+      entries.push({
+        key: 'open-system',
+        label: texts.openWithSystem,
+        run: () => onOpenSystemPath(absolute(menuPath)),
+      });
+    }
+    if (onRevealPath) {
+      entries.push({
+        key: 'reveal',
+        label: texts.reveal,
+        run: () => onRevealPath(absolute(menuPath)),
+      });
+    }
+    if (onInsertPath) {
+      entries.push({
+        key: 'insert',
+        label: texts.insertPath,
+        run: () => onInsertPath(absolute(menuPath), isFolder),
+      });
+    }
+    entries.push(
+      {
+        key: 'copy',
+        label: texts.copy,
+        run: () => copyToFileTreeClipboard({ cwd: props.cwd, entries: selectionFor(menuPath) }),
+      },
+      {
+        key: 'cut',
+        label: texts.cut,
+        run: () => {
+          const cut = selectionFor(menuPath);
+          cutToFileTreeClipboard({ cwd: props.cwd, entries: cut });
+          void syncEntriesToSystemClipboard(cut, 'cut').catch(() => undefined);
+        },
+      },
+    );
+  }
+  entries.push({
+    key: 'paste',
+    label: texts.paste,
+    run: () => {
+      if (menuPath !== null) controller.model.selectPath(menuPath);
+      else controller.model.clearSelection();
+      void pasteIntoTree(context);
+    },
+  });
+  if (menuPath !== null) {
+    entries.push(
+      { key: 'rename', label: texts.rename, run: () => controller.startRenameFromMenu(menuPath) },
+      {
+        key: 'delete',
+        label: texts.delete,
+        run: () => void controller.handleDelete(menuPath, isFolder),
+        variant: 'destructive',
+      },
+    );
+  } else {
+    entries.push({ key: 'refresh', label: texts.refresh, run: () => controller.refreshTree() });
+  }
+  return entries;
+}
+
 export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
   const { language, cwd } = props;
   const texts = t(language).fileBrowser;
   const dialogs = useTreeDialogs(language);
-  const latest = useRef(props);
-  latest.current = props;
-  const dialogsRef = useRef(dialogs);
-  dialogsRef.current = dialogs;
-  const viewRef = useRef<FileTreeView | null>(null);
   const [loadState, setLoadState] = useState<FileTreeLoadState>({ status: 'loading' });
   const [watchPaths, setWatchPaths] = useState<readonly string[]>([]);
   const [refreshCount, setRefreshCount] = useState(0);
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
-  const compact = props.compactSearch !== false;
-
-  const controller = useMemo(
-    () =>
-      new FileTreeController(cwd, language, entryApiOf(props.api), {
-        onOpenPath: (path) => latest.current.onOpenPath(path),
-        alert: (message) => dialogsRef.current.alert(message),
-        confirm: (message, options) => dialogsRef.current.confirm(message, options),
-        toast: (message) => void showToast(message),
-        refresh: () => setRefreshCount((count) => count + 1),
-        setWatchPaths: (paths) => setWatchPaths([...paths]),
-        onLoadStateChange: (state) => setLoadState(state),
-        scrollTop: () => viewRef.current?.scrollTop ?? 0,
-        restoreScrollTop: (top) => {
-          if (viewRef.current) viewRef.current.scrollTop = top;
-        },
-      }),
-    // One controller per folder; the file manager mounts the tree anew for another folder.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [cwd],
+  // One session per folder: the file manager mounts the tree anew for another folder.
+  const [session] = useState(() =>
+    createTreeSession({
+      cwd,
+      language,
+      api: entryApiOf(props.api),
+      compactSearch: props.compactSearch !== false,
+      setLoadState,
+      setWatchPaths: (paths) => setWatchPaths([...paths]),
+      bumpRefresh: () => setRefreshCount((count) => count + 1),
+    }),
   );
-  controller.language = language;
-  const search = useMemo(
-    () =>
-      new FileBrowserSearch(
-        {
-          model: controller.model,
-          allPaths: () => controller.currentPaths,
-          rememberedExpanded: () => controller.rememberedExpanded ?? [],
-          setResetting: (on) => {
-            controller.resetting = on;
-          },
-        },
-        { compactSearch: compact, debounceMs: FILE_TREE_SEARCH_DEBOUNCE_MS },
-      ),
-    [controller, compact],
-  );
-  controller.host.reapplyFilter = () => {
-    search.noteRebuilt(controller.currentPaths);
-    const imposed = latest.current.searchQuery;
-    if (imposed) controller.model.setSearch(imposed);
-    else if (search.preservedQuery !== null) search.applyCompactSearchFilter(search.preservedQuery);
-  };
-  useEffect(() => () => search.dispose(), [search]);
+  const { controller, search, attachBox, attachView } = session;
+  useLayoutEffect(() => session.setLanguage(language), [session, language]);
+  const { onOpenPath, searchQuery, active } = props;
+  useLayoutEffect(() => {
+    session.link({ onOpenPath, searchQuery, active, dialogs });
+  });
+  useEffect(() => () => session.dispose(), [session]);
   // Rows carry this run's own drag types once the main process named them.
   useEffect(() => void loadAppDragTypes(desktopApi()), []);
 
@@ -149,30 +220,11 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
     onWatchError: () => setNotice(texts.watchFailed),
   });
 
-  const context = useMemo<TreeInteractionContext>(
-    () => ({
-      controller,
-      search,
-      active: () => latest.current.active,
-      compactSearch: compact,
-      alert: (message) => dialogsRef.current.alert(message),
-      toast: (message) => void showToast(message),
-      promptConflict: (conflict, remaining) => dialogsRef.current.promptConflict(conflict, remaining),
-      wordError: (error) => formatWorkspaceAccessError(error, latest.current.language),
-      cannotDropHere: () => t(latest.current.language).fileBrowser.cannotDropHere,
-      nothingToPaste: () => t(latest.current.language).fileBrowser.nothingToPaste,
-    }),
-    [controller, search, compact],
-  );
-
-  const hostElement = () => controller.model.getHost();
+  // The host exists once the view is mounted, which happens in the same commit, before this.
   useLayoutEffect(() => {
-    const host = hostElement();
-    if (!host) return;
-    return attachTreeInteractions(host, context);
-    // The host exists once the view is mounted, which happens in the same commit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [context]);
+    const host = controller.model.getHost();
+    return host ? attachTreeInteractions(host, session.context) : undefined;
+  }, [controller, session]);
 
   useEffect(
     () =>
@@ -181,7 +233,10 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
         const state = controller.model.getMenu();
         setMenu(
           state
-            ? { path: state.path, anchor: { left: state.anchor.x, top: state.anchor.y, width: 0, height: 0 } }
+            ? {
+                path: state.path,
+                anchor: { left: state.anchor.x, top: state.anchor.y, width: 0, height: 0 },
+              }
             : null,
         );
       }),
@@ -190,105 +245,29 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
 
   // The root menu follows each new request of the file manager.
   const handledRequest = useRef(0);
+  const request = props.rootMenuRequest;
   useEffect(() => {
-    const request = props.rootMenuRequest;
     if (!request || request.id === handledRequest.current) return;
     handledRequest.current = request.id;
     if (request.action === 'open') controller.model.openMenu(null, { x: request.x, y: request.y });
     else controller.model.closeMenu();
-  }, [props.rootMenuRequest, controller]);
+  }, [request, controller]);
 
   // The tree follows the file that the preview shows.
-  const cancelScroll = useRef<(() => void) | null>(null);
+  const selectedPath = props.selectedPath;
   useEffect(() => {
-    if (loadState.status !== 'loaded') return;
-    const resolution = resolveFileTreeSelectedPath(cwd, props.selectedPath);
-    const model = controller.model;
-    if (resolution.status === 'reveal') {
-      expandFileTreeAncestorDirectories(model, resolution.relativePath);
-      controller.syncingSelection = true;
-      try {
-        syncFileTreeSelection(model, resolution.relativePath);
-      } finally {
-        controller.syncingSelection = false;
-      }
-      cancelScroll.current?.();
-      cancelScroll.current = queueFileTreeRowIntoView(model, resolution.relativePath, undefined, (path) =>
-        viewRef.current?.scrollToPath(path),
-      );
-    } else if (resolution.status === 'clear') {
-      controller.syncingSelection = true;
-      try {
-        syncFileTreeSelection(model, null);
-      } finally {
-        controller.syncingSelection = false;
-      }
-    }
-  }, [props.selectedPath, loadState, cwd, controller]);
-  useEffect(() => () => cancelScroll.current?.(), []);
+    if (loadState.status === 'loaded') session.followPreview(selectedPath);
+  }, [selectedPath, loadState, session]);
 
-  const closeMenu = () => controller.model.closeMenu();
-  const menuPath = menu?.path ?? null;
-  const menuIsFolder = menuPath !== null && controller.isDirectoryPath(menuPath);
-  const absolute = (path: string) => joinWorkspacePath(cwd, path);
-  const run = (action: () => void) => () => {
-    closeMenu();
-    action();
-  };
-  const selectionFor = (path: string) => {
-    const selected = controller.model.getSelectedPaths();
-    if (!selected.includes(path)) controller.model.selectPath(path);
-    return clipboardEntriesOf(controller);
-  };
-  const menuItems: ReactNode[] = [];
-  const item = (key: string, label: string, action: () => void, variant?: 'destructive') =>
-    menuItems.push(
-      <AnchoredMenuItem key={key} data-file-tree-menu-item={key} variant={variant} onSelect={run(action)}>
-        {label}
-      </AnchoredMenuItem>,
-    );
-  if (menu) {
-    if (menuPath === null || menuIsFolder) {
-      const parent = menuPath === null ? '' : menuPath;
-      item('new-markdown', texts.newMarkdown, () => controller.handleCreate(parent, 'file', 'markdown'));
-      item('new-text', texts.newText, () => controller.handleCreate(parent, 'file', 'text'));
-      item('new-folder', texts.newFolder, () => controller.handleCreate(parent, 'directory'));
-    }
-    if (menuPath !== null) {
-      if (!menuIsFolder && props.onOpenSystemPath) {
-        const open = props.onOpenSystemPath;
-        item('open-system', texts.openWithSystem, () => open(absolute(menuPath)));
-      }
-      if (props.onRevealPath) {
-        const reveal = props.onRevealPath;
-        item('reveal', texts.reveal, () => reveal(absolute(menuPath)));
-      }
-      if (props.onInsertPath) {
-        const insert = props.onInsertPath;
-        item('insert', texts.insertPath, () => insert(absolute(menuPath), menuIsFolder));
-      }
-      item('copy', texts.copy, () => copyToFileTreeClipboard({ cwd, entries: selectionFor(menuPath) }));
-      item('cut', texts.cut, () => {
-        const entries = selectionFor(menuPath);
-        cutToFileTreeClipboard({ cwd, entries });
-        void syncEntriesToSystemClipboard(entries, 'cut').catch(() => undefined);
-      });
-    }
-    item('paste', texts.paste, () => {
-      if (menuPath !== null) controller.model.selectPath(menuPath);
-      else controller.model.clearSelection();
-      void pasteIntoTree(context);
-    });
-    if (menuPath !== null) {
-      item('rename', texts.rename, () => controller.startRenameFromMenu(menuPath));
-      item('delete', texts.delete, () => void controller.handleDelete(menuPath, menuIsFolder), 'destructive');
-    } else {
-      item('refresh', texts.refresh, () => controller.refreshTree());
-    }
-  }
+  const rootMenuOpen = menu !== null && menu.path === null;
+  const { onRootMenuOpenChange } = props;
+  const rootMenuListener = useLatest(onRootMenuOpenChange);
   useEffect(() => {
-    latest.current.onRootMenuOpenChange?.(menu !== null && menu.path === null);
-  }, [menu]);
+    rootMenuListener.current?.(rootMenuOpen);
+  }, [rootMenuOpen, rootMenuListener]);
+
+  const entries = menu ? treeMenuEntries(session, props, menu.path) : [];
+  const closeMenu = () => controller.model.closeMenu();
 
   const header = (
     <>
@@ -306,15 +285,15 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
         searchOpen={false}
         onToggleSearch={() => undefined}
         onRefresh={() => controller.refreshTree()}
-        onCreateFile={() => controller.handleCreate(controller.selectedParentPath(), 'file', 'markdown')}
+        onCreateFile={() =>
+          controller.handleCreate(controller.selectedParentPath(), 'file', 'markdown')
+        }
         onCreateFolder={() => controller.handleCreate(controller.selectedParentPath(), 'directory')}
         notice={loadState.status === 'loading' ? texts.loading : notice}
       />
       <div className="px-2 pb-1" data-file-tree-search-container="" data-open="true">
         <input
-          ref={(element) => {
-            search.box = element;
-          }}
+          ref={attachBox}
           type="search"
           data-file-tree-search-input=""
           aria-label={texts.searchPlaceholder}
@@ -326,15 +305,11 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
           }}
           onKeyDown={(event) => {
             search.handleFileTreeSearchKeyDown(event);
-            if (event.key === 'Escape') setFilter('');
+            if (event.key === 'Escape' && !event.nativeEvent.isComposing) setFilter('');
           }}
           onCompositionStart={search.onCompositionStart}
-          onCompositionEnd={(event) => {
-            search.onCompositionEnd(event);
-          }}
-          onFocus={() => {
-            if (!search.ignoreInputFocus) search.keepInputFocused = true;
-          }}
+          onCompositionEnd={search.onCompositionEnd}
+          onFocus={search.onFocus}
           className="h-7 w-full rounded-md border border-input bg-background px-2 text-xs outline-none focus:border-ring [&::-webkit-search-cancel-button]:hidden"
         />
       </div>
@@ -346,7 +321,7 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
       <FileTreeHost
         model={controller.model}
         header={header}
-        viewRef={viewRef}
+        onView={attachView}
         surface={TREE_SURFACE}
         className="flex min-h-0 flex-1 flex-col"
         viewOptions={{
@@ -363,7 +338,19 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
           surface={TREE_SURFACE}
           dataBlankRootMenu={menu.path === null}
         >
-          {menuItems}
+          {entries.map((entry) => (
+            <AnchoredMenuItem
+              key={entry.key}
+              data-file-tree-menu-item={entry.key}
+              variant={entry.variant}
+              onSelect={() => {
+                closeMenu();
+                entry.run();
+              }}
+            >
+              {entry.label}
+            </AnchoredMenuItem>
+          ))}
         </FileTreeContextMenuShell>
       )}
       {dialogs.element}

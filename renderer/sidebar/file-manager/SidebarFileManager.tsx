@@ -44,7 +44,10 @@ export interface SidebarFileManagerProps {
   defaultView?: FileManagerView;
 }
 
-const TRACKED_VIEW: Record<FileManagerView, string> = { allFiles: 'all_files', artifacts: 'artifacts' };
+const TRACKED_VIEW: Record<FileManagerView, string> = {
+  allFiles: 'all_files',
+  artifacts: 'artifacts',
+};
 
 export function paneKey(target: FileManagerTarget): string {
   return `${target.sessionPath}::${target.cwd}`;
@@ -200,7 +203,8 @@ function ArtifactsView(props: {
 }) {
   const texts = t(props.language).fileBrowser;
   const { source } = props;
-  if (!source) return <p className="px-3 py-2 text-xs text-muted-foreground">{texts.artifactsLoading}</p>;
+  if (!source)
+    return <p className="px-3 py-2 text-xs text-muted-foreground">{texts.artifactsLoading}</p>;
   if (source.failed) {
     return (
       <p role="alert" className="px-3 py-2 text-xs text-destructive">
@@ -230,7 +234,12 @@ function ArtifactsView(props: {
     <div className="min-h-0 flex-1 overflow-auto px-1" data-artifacts-view="">
       <ul className="m-0 list-none p-0">
         {source.paths.map((path) =>
-          row(path, path.split('/').pop() ?? path, joinWorkspacePath(props.cwd, path), path.includes('/') ? path : undefined),
+          row(
+            path,
+            path.split('/').pop() ?? path,
+            joinWorkspacePath(props.cwd, path),
+            path.includes('/') ? path : undefined,
+          ),
         )}
       </ul>
       {source.external.length > 0 && (

@@ -1,6 +1,10 @@
 // The filter's projection of the path list: every match with the folders above it, folders
 // above a match open, a matching folder open unless the user closed it in the filtered tree.
-import { ancestorDirectories, isDirectoryReference, sortFileTreePaths } from '../file-tree-view/tree-paths';
+import {
+  ancestorDirectories,
+  isDirectoryReference,
+  sortFileTreePaths,
+} from '../file-tree-view/tree-paths';
 import { visibleExpansionSubset } from './tree-operations';
 
 export interface FilterProjection {

@@ -76,9 +76,9 @@ describe('filter projection', () => {
       paths: ['docs/', 'docs/a.md'],
       initialExpandedPaths: ['docs/'],
     });
-    expect(buildCompactFilterProjection(['docs/', 'x.md'], 'docs', ['docs/']).initialExpandedPaths).toEqual(
-      [],
-    );
+    expect(
+      buildCompactFilterProjection(['docs/', 'x.md'], 'docs', ['docs/']).initialExpandedPaths,
+    ).toEqual([]);
   });
 });
 

@@ -31,8 +31,7 @@ export interface FileBrowserSearchOptions {
 function defaultImeComposing(event: Event): boolean {
   const native = (event as { nativeEvent?: Event }).nativeEvent ?? event;
   return (
-    (native as KeyboardEvent).isComposing === true ||
-    (native as KeyboardEvent).keyCode === 229
+    (native as KeyboardEvent).isComposing === true || (native as KeyboardEvent).keyCode === 229
   );
 }
 
@@ -221,6 +220,10 @@ export class FileBrowserSearch {
   }
 
   // -- the box's handlers -----------------------------------------------------------------
+
+  readonly onFocus = () => {
+    if (!this.ignoreInputFocus) this.keepInputFocused = true;
+  };
 
   readonly onCompositionStart = (event: { currentTarget: EventTarget | null }) => {
     const box = event.currentTarget as HTMLInputElement;

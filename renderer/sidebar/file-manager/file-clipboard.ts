@@ -29,7 +29,10 @@ export interface PasteResult {
 
 export interface SystemFileClipboardApi {
   readSystemFileClipboard?: () => Promise<Array<{ absolutePath: string; isDirectory: boolean }>>;
-  writeSystemFileClipboard?: (absolutePaths: string[], operation?: 'copy' | 'move') => Promise<boolean>;
+  writeSystemFileClipboard?: (
+    absolutePaths: string[],
+    operation?: 'copy' | 'move',
+  ) => Promise<boolean>;
 }
 
 export const CROSS_WORKSPACE_CUT_MESSAGE = 'Cross-workspace cut and paste is not supported yet';
@@ -56,14 +59,22 @@ export function copyToFileTreeClipboard(input: {
   cwd: string;
   entries: readonly FileClipboardEntry[];
 }): void {
-  clipboard = { mode: 'copy', cwd: input.cwd, entries: input.entries.map((entry) => ({ ...entry })) };
+  clipboard = {
+    mode: 'copy',
+    cwd: input.cwd,
+    entries: input.entries.map((entry) => ({ ...entry })),
+  };
 }
 
 export function cutToFileTreeClipboard(input: {
   cwd: string;
   entries: readonly FileClipboardEntry[];
 }): void {
-  clipboard = { mode: 'move', cwd: input.cwd, entries: input.entries.map((entry) => ({ ...entry })) };
+  clipboard = {
+    mode: 'move',
+    cwd: input.cwd,
+    entries: input.entries.map((entry) => ({ ...entry })),
+  };
 }
 
 export async function syncEntriesToSystemClipboard(
@@ -135,6 +146,7 @@ export async function pasteFileTreeClipboard(input: {
     mode: held.mode,
     promptConflict: input.promptConflict,
   });
-  if (same && held.mode === 'move' && transferred > 0 && clipboard === held) clearFileTreeClipboard();
+  if (same && held.mode === 'move' && transferred > 0 && clipboard === held)
+    clearFileTreeClipboard();
   return { transferred, mode: held.mode, empty: false };
 }

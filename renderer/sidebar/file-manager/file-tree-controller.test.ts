@@ -37,7 +37,12 @@ afterEach(() => vi.useRealTimers());
 
 describe('creating entries', () => {
   it('proposes the first free default name in the folder', () => {
-    const { controller } = setup(['docs/', 'docs/untitled.md', 'docs/untitled 2.md', 'untitled folder/']);
+    const { controller } = setup([
+      'docs/',
+      'docs/untitled.md',
+      'docs/untitled 2.md',
+      'untitled folder/',
+    ]);
     expect(controller.defaultCreateName('docs', 'file', 'markdown')).toBe('untitled 3.md');
     expect(controller.defaultCreateName('', 'directory', 'other')).toBe('untitled folder 2');
     expect(controller.defaultCreateName('', 'file', 'text')).toBe('untitled.txt');
@@ -81,7 +86,9 @@ describe('creating entries', () => {
   it("alerts main's refusal of a name and removes the row", async () => {
     const { controller, host } = setup([], {
       createWorkspaceEntry: vi.fn(async () => {
-        throw new Error("Error invoking remote method 'agent:create-workspace-entry': Error: Invalid name");
+        throw new Error(
+          "Error invoking remote method 'agent:create-workspace-entry': Error: Invalid name",
+        );
       }),
     });
     controller.handleCreate('', 'file');
@@ -135,7 +142,8 @@ describe('deleting', () => {
   it('deletes a folder alone when the selection also holds files inside it', async () => {
     const { controller, api, host } = setup(['docs/', 'docs/a.md', 'docs/b.md', 'c.md'], {});
     controller.model.setExpanded('docs/', true);
-    for (const path of ['docs/a.md', 'docs/', 'docs/b.md']) controller.model.selectPath(path, 'add');
+    for (const path of ['docs/a.md', 'docs/', 'docs/b.md'])
+      controller.model.selectPath(path, 'add');
     await controller.handleDelete('docs/a.md', false);
     expect(host.confirm).toHaveBeenCalledWith('Move the folder "docs/" to the trash?', {
       confirmLabel: 'Move to trash',
@@ -163,7 +171,10 @@ describe('deleting', () => {
     });
     for (const path of ['a.md', 'b.md', 'c.md']) controller.model.selectPath(path, 'add');
     await controller.handleDelete('a.md', false);
-    expect(host.confirm).toHaveBeenCalledWith('Move these 3 items to the trash?', expect.anything());
+    expect(host.confirm).toHaveBeenCalledWith(
+      'Move these 3 items to the trash?',
+      expect.anything(),
+    );
     expect(host.toast).toHaveBeenCalledTimes(1);
     expect(host.toast.mock.calls[0]![0]).toMatch(/^2 deleted, 1 failed: b\.md: EBUSY/);
     expect(announced).toHaveBeenLastCalledWith([`${CWD}/a.md`, `${CWD}/c.md`]);
@@ -176,7 +187,9 @@ describe('applying listings', () => {
     const listener = (event: Event) => announced((event as CustomEvent).detail);
     window.addEventListener('velk:workspace-entry-changed', listener);
     const { controller } = setup(['a.md']);
-    controller.applyLoadedTreePaths(['a.md', 'b.md', 'docs/', 'docs/c.md'].filter((p) => p !== 'docs/'));
+    controller.applyLoadedTreePaths(
+      ['a.md', 'b.md', 'docs/', 'docs/c.md'].filter((p) => p !== 'docs/'),
+    );
     window.removeEventListener('velk:workspace-entry-changed', listener);
     expect(announced).toHaveBeenCalledTimes(1);
     expect(announced).toHaveBeenCalledWith([`${CWD}/b.md`, `${CWD}/docs/c.md`]);

@@ -274,7 +274,9 @@ export class FileTreeController {
         this.pendingCreates.delete(reference);
         this.dropFromList(reference);
         void this.host.alert(
-          this.texts.createFailed(type === 'directory' ? this.texts.folderLabel : this.texts.fileLabel),
+          this.texts.createFailed(
+            type === 'directory' ? this.texts.folderLabel : this.texts.fileLabel,
+          ),
         );
         return;
       }
@@ -340,7 +342,11 @@ export class FileTreeController {
 
   private async commitRename(event: FileTreeRenameEvent) {
     if (!renamedName(event) || event.destinationPath === event.sourcePath) return;
-    this.currentPaths = renameInPathList(this.currentPaths, event.sourcePath, event.destinationPath);
+    this.currentPaths = renameInPathList(
+      this.currentPaths,
+      event.sourcePath,
+      event.destinationPath,
+    );
     try {
       await this.api.renameWorkspaceEntry(
         this.cwd,
@@ -375,7 +381,10 @@ export class FileTreeController {
     const message =
       targets.length > 1
         ? texts.deleteManyConfirm(targets.length)
-        : texts.deleteConfirm(first.isFolder ? texts.folderLabel : texts.fileLabel, first.reference);
+        : texts.deleteConfirm(
+            first.isFolder ? texts.folderLabel : texts.fileLabel,
+            first.reference,
+          );
     const confirmed = await this.host.confirm(message, {
       confirmLabel: texts.deleteConfirmLabel,
       danger: true,

@@ -25,7 +25,8 @@ export interface SessionArtifactSource {
 
 export const VALIDATION_CHUNK = 100;
 
-const baseName = (path: string) => path.replace(/\\/g, '/').replace(/\/$/, '').split('/').pop() ?? path;
+const baseName = (path: string) =>
+  path.replace(/\\/g, '/').replace(/\/$/, '').split('/').pop() ?? path;
 
 export function collectSessionArtifacts(
   messages: readonly unknown[],
@@ -42,7 +43,9 @@ export function collectSessionArtifacts(
         path: artifact.path,
         kind: artifact.kind,
         title: artifact.title || baseName(artifact.path),
-        ...(run.finalAssistantTimestamp !== undefined ? { timeMs: run.finalAssistantTimestamp } : {}),
+        ...(run.finalAssistantTimestamp !== undefined
+          ? { timeMs: run.finalAssistantTimestamp }
+          : {}),
       });
     }
   }

@@ -24,7 +24,10 @@ function treeApi(paths: string[]) {
   return { api, push: (next: string[]) => deliver?.({ paths: next, complete: true }) };
 }
 
-async function mountTree(paths: string[], props: Partial<Parameters<typeof FileBrowserTree>[0]> = {}) {
+async function mountTree(
+  paths: string[],
+  props: Partial<Parameters<typeof FileBrowserTree>[0]> = {},
+) {
   const { api } = treeApi(paths);
   const onOpenPath = vi.fn();
   const view = render(
@@ -32,7 +35,8 @@ async function mountTree(paths: string[], props: Partial<Parameters<typeof FileB
   );
   const host = () => view.container.querySelector<HTMLElement>('[data-file-tree-host]')!;
   const rows = () => [...host().shadowRoot!.querySelectorAll<HTMLElement>('[data-type="item"]')];
-  const row = (path: string) => rows().find((element) => element.getAttribute('data-item-path') === path);
+  const row = (path: string) =>
+    rows().find((element) => element.getAttribute('data-item-path') === path);
   await waitFor(() => expect(rows().length).toBeGreaterThan(0));
   return { view, api, host, rows, row, onOpenPath };
 }
@@ -88,20 +92,30 @@ describe('tree keys', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
-    const created = rows().filter((row) => row.getAttribute('data-item-path')!.includes('.__kestrova_new_'));
+    const created = rows().filter((row) =>
+      row.getAttribute('data-item-path')!.includes('.__kestrova_new_'),
+    );
     if (type === null) {
       expect(rows().length).toBe(before);
       return;
     }
     expect(created).toHaveLength(1);
-    expect(created[0]!.getAttribute('data-item-type')).toBe(type === 'directory' ? 'folder' : 'file');
+    expect(created[0]!.getAttribute('data-item-type')).toBe(
+      type === 'directory' ? 'folder' : 'file',
+    );
     const input = host().shadowRoot!.querySelector<HTMLInputElement>('[data-item-rename-input]');
     expect(input?.value).toBe(type === 'directory' ? 'untitled folder' : 'untitled.md');
   });
 
   it('lets Mod+C pass when nothing is selected', async () => {
     const { rows } = await mountTree(['a.md']);
-    const event = new KeyboardEvent('keydown', { key: 'c', ctrlKey: true, bubbles: true, cancelable: true, composed: true });
+    const event = new KeyboardEvent('keydown', {
+      key: 'c',
+      ctrlKey: true,
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+    });
     rows()[0]!.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
   });
@@ -174,7 +188,9 @@ describe('file manager pane', () => {
         },
         { role: 'assistant', content: [{ type: 'text', text: 'done' }], timestamp: 5 },
       ]),
-      validateFileTargets: vi.fn(async () => [{ inputPath: 'report.md', relativePath: 'report.md', exists: true, isFile: true }]),
+      validateFileTargets: vi.fn(async () => [
+        { inputPath: 'report.md', relativePath: 'report.md', exists: true, isFile: true },
+      ]),
     };
     const onOpenPath = vi.fn();
     const view = render(
@@ -196,7 +212,9 @@ describe('file manager pane', () => {
     expect(item.getAttribute('data-file-manager-artifact')).toBe(`${CWD}/report.md`);
     fireEvent.click(item);
     expect(onOpenPath).toHaveBeenCalledWith(`${CWD}/report.md`);
-    expect(trackedRendererEvents().at(-1)).toMatchObject({ event_name: 'file_manager_view_switched' });
+    expect(trackedRendererEvents().at(-1)).toMatchObject({
+      event_name: 'file_manager_view_switched',
+    });
   });
 });
 
@@ -234,7 +252,12 @@ describe('delivered artifacts', () => {
   it('asks the folder check in chunks of a hundred', async () => {
     const paths = Array.from({ length: 150 }, (_, index) => `f${index}`);
     const validate = vi.fn(async (_cwd: string, chunk: string[]) =>
-      chunk.map((path) => ({ inputPath: path, relativePath: path, exists: true, isFile: path !== 'f120' })),
+      chunk.map((path) => ({
+        inputPath: path,
+        relativePath: path,
+        exists: true,
+        isFile: path !== 'f120',
+      })),
     );
     const kept = await withoutDirectoryArtifacts({ validateFileTargets: validate }, CWD, paths);
     expect(validate).toHaveBeenCalledTimes(2);

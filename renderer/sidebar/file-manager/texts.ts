@@ -155,8 +155,7 @@ const EN: FileBrowserTextTable = {
     deleteManyConfirm: (count) => `Move these ${count} items to the trash?`,
     deleteConfirmLabel: 'Move to trash',
     deleted: (count) => `${count} ${count === 1 ? 'item' : 'items'} deleted`,
-    deletePartlyFailed: (deleted, failed, list) =>
-      `${deleted} deleted, ${failed} failed: ${list}`,
+    deletePartlyFailed: (deleted, failed, list) => `${deleted} deleted, ${failed} failed: ${list}`,
     deleteFailed: (failed, list) => `${failed} failed to delete: ${list}`,
     createFailed: (kind) => `Unable to create the ${kind}.`,
     renameUnavailable: 'Unable to rename this item.',
@@ -170,7 +169,8 @@ const EN: FileBrowserTextTable = {
     ok: 'OK',
     rootDeliverables: 'Deliverables',
     conflictTitle: 'An item with this name exists',
-    conflictMessage: (name, destination) => `"${destination}" already holds an item named "${name}".`,
+    conflictMessage: (name, destination) =>
+      `"${destination}" already holds an item named "${name}".`,
     conflictRemaining: (count) => `${count} ${count === 1 ? 'conflict' : 'conflicts'} left`,
     workspaceRoot: 'workspace root',
     keepBoth: 'Keep both',

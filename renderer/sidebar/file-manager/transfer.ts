@@ -137,7 +137,12 @@ export function draggedPathToSource(record: DraggedPathRecord, cwd: string): Tra
     !relative.startsWith('..') &&
     !/^[A-Za-z]:/.test(relative);
   if (inside) {
-    return { kind: 'internal', relativePath: relative === '.' ? '' : relative, absolutePath, isDirectory };
+    return {
+      kind: 'internal',
+      relativePath: relative === '.' ? '' : relative,
+      absolutePath,
+      isDirectory,
+    };
   }
   const reference = record.reference.replace(/\/$/, '');
   if (!isAbsoluteText(absolutePath) && reference && !isAbsoluteText(reference)) {
@@ -186,7 +191,10 @@ export function isExcludedDirectory(relativePath: string): boolean {
   return segments.some((segment) => EXCLUDED_ANYWHERE.has(segment));
 }
 
-export function canDrop(sources: readonly TransferSource[], destParentRelativePath: string): boolean {
+export function canDrop(
+  sources: readonly TransferSource[],
+  destParentRelativePath: string,
+): boolean {
   if (isExcludedDirectory(destParentRelativePath)) return false;
   for (const source of sources) {
     if (source.kind !== 'internal' || !source.relativePath) continue;

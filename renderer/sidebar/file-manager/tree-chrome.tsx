@@ -1,6 +1,7 @@
 // The tree's header toolbar and the shell of its row and root menus.
 import { FilePlus, FolderPlus, RefreshCw, Search, X } from 'lucide-react';
-import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useEffect, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useLatest } from '../../app-shell/task-runtime/use-latest';
 import {
   AnchoredMenu,
   AnchoredMenuContent,
@@ -71,7 +72,11 @@ export function FileTreeToolbar(props: FileTreeToolbarProps) {
           {props.searchOpen ? <X className="size-3.5" /> : <Search className="size-3.5" />}
         </ToolbarButton>
       )}
-      <ToolbarButton label={copy.newFile} onClick={props.onCreateFile} data="data-file-tree-new-file">
+      <ToolbarButton
+        label={copy.newFile}
+        onClick={props.onCreateFile}
+        data="data-file-tree-new-file"
+      >
         <FilePlus className="size-3.5" />
       </ToolbarButton>
       <ToolbarButton
@@ -114,29 +119,39 @@ export interface FileTreeContextMenuShellProps {
 }
 
 /** A tree menu: open while mounted, to the right of its anchor, giving the focus back to no one. */
-export function FileTreeContextMenuShell(props: FileTreeContextMenuShellProps) {
-  const latest = useRef(props);
-  latest.current = props;
+export function FileTreeContextMenuShell({
+  children,
+  onOpen,
+  onOpenChange,
+  anchor,
+  onClose,
+  menuRef,
+  dataBlankRootMenu = false,
+  themeStyle,
+  surface,
+}: FileTreeContextMenuShellProps) {
+  const latest = useLatest({ onOpen, onOpenChange });
   useEffect(() => {
-    latest.current.onOpen?.();
-    latest.current.onOpenChange?.(true);
-    return () => latest.current.onOpenChange?.(false);
-  }, []);
+    const callbacks = latest.current;
+    callbacks.onOpen?.();
+    callbacks.onOpenChange?.(true);
+    return () => callbacks.onOpenChange?.(false);
+  }, [latest]);
   return (
-    <AnchoredMenu open anchor={props.anchor} onOpenChange={(open) => !open && props.onClose()}>
+    <AnchoredMenu open anchor={anchor} onOpenChange={(open) => !open && onClose()}>
       <AnchoredMenuContent
-        ref={props.menuRef}
+        ref={menuRef}
         side="right"
         sideOffset={2}
         align="start"
         className="file-tree__context-menu min-w-44"
-        style={props.themeStyle}
+        style={themeStyle}
         data-file-tree-context-menu-root="true"
-        data-tree-surface={props.surface}
-        {...(props.dataBlankRootMenu ? { 'data-blank-root-menu': '' } : {})}
+        data-tree-surface={surface}
+        {...(dataBlankRootMenu ? { 'data-blank-root-menu': '' } : {})}
         onCloseAutoFocus={(event) => event.preventDefault()}
       >
-        {props.children}
+        {children}
       </AnchoredMenuContent>
     </AnchoredMenu>
   );

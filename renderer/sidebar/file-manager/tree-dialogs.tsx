@@ -1,6 +1,6 @@
 // The tree's blocking dialogs: an alert with one button, a confirmation, and the conflict prompt
 // of a transfer. Each answers through a promise; one dialog shows at a time, the others wait.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import {
   AlertDialog,
@@ -62,16 +62,18 @@ export function fileTreeConflictDialogCopy(language: DisplayLanguage = 'en') {
 export function useTreeDialogs(language: DisplayLanguage): TreeDialogs {
   const [queue, setQueue] = useState<Request[]>([]);
   const [applyToAll, setApplyToAll] = useState(false);
-  const push = useCallback((request: Request) => setQueue((list) => [...list, request]), []);
   const pop = () => setQueue((list) => list.slice(1));
-  const api = useRef<Omit<TreeDialogs, 'element'>>({
-    alert: (message) => new Promise<void>((resolve) => push({ kind: 'alert', message, resolve })),
-    confirm: (message, options) =>
-      new Promise<boolean>((resolve) => push({ kind: 'confirm', message, ...options, resolve })),
-    promptConflict: (conflict, remaining) =>
-      new Promise<ConflictAnswer | null>((resolve) =>
-        push({ kind: 'conflict', conflict, remaining, destination: '', resolve }),
-      ),
+  const [api] = useState<Omit<TreeDialogs, 'element'>>(() => {
+    const push = (request: Request) => setQueue((list) => [...list, request]);
+    return {
+      alert: (message) => new Promise<void>((resolve) => push({ kind: 'alert', message, resolve })),
+      confirm: (message, options) =>
+        new Promise<boolean>((resolve) => push({ kind: 'confirm', message, ...options, resolve })),
+      promptConflict: (conflict, remaining) =>
+        new Promise<ConflictAnswer | null>((resolve) =>
+          push({ kind: 'conflict', conflict, remaining, destination: '', resolve }),
+        ),
+    };
   });
   const texts = t(language).fileBrowser;
   const copy = fileTreeConflictDialogCopy(language);
@@ -163,5 +165,5 @@ export function useTreeDialogs(language: DisplayLanguage): TreeDialogs {
       </AlertDialogContent>
     </AlertDialog>
   ) : null;
-  return { ...api.current, element };
+  return { ...api, element };
 }

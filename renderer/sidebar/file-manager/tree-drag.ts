@@ -82,9 +82,7 @@ export function writeTreeDragData(transfer: DataTransfer, entries: readonly Drag
       entries.map((entry) => fileUriForDragPath(entry.absolutePath)).join('\r\n'),
     ),
   );
-  attempt(() =>
-    transfer.setData('text/plain', entries.map((entry) => entry.reference).join('\n')),
-  );
+  attempt(() => transfer.setData('text/plain', entries.map((entry) => entry.reference).join('\n')));
 }
 
 export function createDragGhost(

@@ -1,7 +1,11 @@
 // The tree's own handling of presses, keys and drags, attached to the host in the capture phase
 // so it runs before the rows' handlers: the root context, the file clipboard shortcuts, N for a
 // new entry, and drag start, drag over and drop wired to the transfers.
-import { isDirectoryReference, plainTreePath, sortPathsForDrag } from '../file-tree-view/tree-paths';
+import {
+  isDirectoryReference,
+  plainTreePath,
+  sortPathsForDrag,
+} from '../file-tree-view/tree-paths';
 import type { FileBrowserSearch } from './file-browser-search';
 import { setFileTreeSearchInputMode } from './file-browser-search';
 import {
@@ -183,7 +187,10 @@ export function attachTreeInteractions(
         return;
       }
     }
-    if (event.key === 'Escape' && (model.isSearchOpen() || (context.compactSearch && search.preservedQuery !== null))) {
+    if (
+      event.key === 'Escape' &&
+      (model.isSearchOpen() || (context.compactSearch && search.preservedQuery !== null))
+    ) {
       search.preservedQuery = null;
       search.explicitClose = true;
       if (context.compactSearch) search.applyCompactSearchFilter('');
@@ -195,14 +202,16 @@ export function attachTreeInteractions(
   };
 
   const draggedEntries = (event: DragEvent): DraggedPathRecord[] | null => {
-    const fresh = pressed && now() - pressed.at < PRESSED_ROW_DRAG_WINDOW_MS && pressed.path ? pressed : null;
+    const fresh =
+      pressed && now() - pressed.at < PRESSED_ROW_DRAG_WINDOW_MS && pressed.path ? pressed : null;
     const row = rowFromEvent(event);
     const path = fresh?.path ?? row?.getAttribute('data-item-path') ?? '';
     if (!path) return null;
     const kind =
       fresh?.kind ?? (row?.getAttribute('data-item-type') === 'folder' ? 'folder' : 'file');
     const selected = model.getSelectedPaths();
-    const paths = selected.length > 1 && selected.includes(path) ? sortPathsForDrag(selected) : [path];
+    const paths =
+      selected.length > 1 && selected.includes(path) ? sortPathsForDrag(selected) : [path];
     return paths.map((entry) => ({
       absolutePath: joinWorkspacePath(controller.cwd, entry),
       reference: plainTreePath(entry),
@@ -214,7 +223,12 @@ export function attachTreeInteractions(
   const onDragStart = (event: DragEvent) => {
     const transfer = event.dataTransfer;
     if (!transfer) return;
-    if (shouldIgnoreFileTreeDragStartTarget(event.composedPath(), host.shadowRoot?.activeElement ?? document.activeElement)) {
+    if (
+      shouldIgnoreFileTreeDragStartTarget(
+        event.composedPath(),
+        host.shadowRoot?.activeElement ?? document.activeElement,
+      )
+    ) {
       event.preventDefault();
       return;
     }

@@ -141,9 +141,7 @@ export function renameInPathList(
 /** The list without the path and, for a folder reference, everything under it. */
 export function removeFromPathList(paths: readonly string[], reference: string): string[] {
   const folder = isDirectoryReference(reference);
-  return paths.filter(
-    (path) => path !== reference && !(folder && path.startsWith(reference)),
-  );
+  return paths.filter((path) => path !== reference && !(folder && path.startsWith(reference)));
 }
 
 /** Every listed folder and every ancestor of a listed path, in the tree's order. */

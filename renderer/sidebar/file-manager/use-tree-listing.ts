@@ -1,6 +1,7 @@
 // The folder's listing: the tree snapshot watch of the folder with its open sub-folders. A new
 // watch delivers the whole list, so a refresh is a restart of the watch.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../../app-shell/task-runtime/use-latest';
 
 export interface TreeSnapshotRecord {
   paths?: string[] | null;
@@ -29,8 +30,7 @@ export function useTreeListing(
   refreshCount: number,
   handlers: TreeListingHandlers,
 ): void {
-  const latest = useRef(handlers);
-  latest.current = handlers;
+  const latest = useLatest(handlers);
   const directories = watchPaths.map((path) => path.replace(/\/$/, '')).join('\n');
   useEffect(() => {
     const watch = api?.watchWorkspaceTreeSnapshot;
@@ -42,11 +42,12 @@ export function useTreeListing(
         latest.current.onWatchError(record.error ?? '');
         return;
       }
-      if (Array.isArray(record.paths)) latest.current.onPaths(record.paths, record.complete !== false);
+      if (Array.isArray(record.paths))
+        latest.current.onPaths(record.paths, record.complete !== false);
     });
     return () => {
       live = false;
       stop();
     };
-  }, [api, cwd, directories, refreshCount]);
+  }, [api, cwd, directories, refreshCount, latest]);
 }

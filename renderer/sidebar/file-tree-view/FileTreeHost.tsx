@@ -1,6 +1,7 @@
 // The React mount of the file tree: a host element whose shadow root holds the rows, with the
 // header (toolbar and search) in the light DOM, shown through the header slot.
-import { useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLatest } from '../../app-shell/task-runtime/use-latest';
 import type { FileTreeModel } from './file-tree-model';
 import { FileTreeView, type FileTreeViewOptions } from './file-tree-view';
 
@@ -8,27 +9,22 @@ export interface FileTreeHostProps {
   model: FileTreeModel;
   header?: ReactNode;
   viewOptions?: FileTreeViewOptions;
-  viewRef?: Ref<FileTreeView | null>;
+  /** Hears of the view once it is made, and of its end (null). */
+  onView?: (view: FileTreeView | null) => void;
   className?: string;
   surface?: string;
-}
-
-function assign<T>(ref: Ref<T | null> | undefined, value: T | null): void {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
 }
 
 export function FileTreeHost({
   model,
   header,
   viewOptions,
-  viewRef,
+  onView,
   className,
   surface,
 }: FileTreeHostProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
-  const options = useRef(viewOptions);
-  options.current = viewOptions;
+  const options = useLatest(viewOptions);
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
@@ -36,12 +32,12 @@ export function FileTreeHost({
       ...options.current,
       onRowsRendered: (root) => options.current?.onRowsRendered?.(root),
     });
-    assign(viewRef, view);
+    onView?.(view);
     return () => {
-      assign(viewRef, null);
+      onView?.(null);
       view.destroy();
     };
-  }, [model, viewRef]);
+  }, [model, onView, options]);
   return (
     <div
       ref={hostRef}

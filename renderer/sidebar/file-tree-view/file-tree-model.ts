@@ -65,13 +65,7 @@ export interface FileTreeRenameEvent {
 }
 
 export type FileTreeChange =
-  | 'paths'
-  | 'expansion'
-  | 'selection'
-  | 'focus'
-  | 'rename'
-  | 'search'
-  | 'menu';
+  'paths' | 'expansion' | 'selection' | 'focus' | 'rename' | 'search' | 'menu';
 
 export interface FileTreeModelOptions {
   readonly itemHeight: number;
@@ -265,19 +259,18 @@ export class FileTreeModel {
 
   getItem(path: string): FileTreeItem | undefined {
     if (!this.paths.has(path)) return undefined;
-    const model = this;
     const directory = isDirectoryReference(path);
     return {
       getPath: () => path,
       isDirectory: () => directory,
-      isSelected: () => model.selected.includes(path),
-      select: () => model.selectPath(path, 'add'),
-      deselect: () => model.deselectPath(path),
-      focus: () => model.focusPath(path),
-      expand: () => model.setExpanded(path, true),
-      collapse: () => model.setExpanded(path, false),
-      isExpanded: () => directory && model.expanded.has(path),
-      toggle: () => model.setExpanded(path, !model.expanded.has(path)),
+      isSelected: () => this.selected.includes(path),
+      select: () => this.selectPath(path, 'add'),
+      deselect: () => this.deselectPath(path),
+      focus: () => this.focusPath(path),
+      expand: () => this.setExpanded(path, true),
+      collapse: () => this.setExpanded(path, false),
+      isExpanded: () => directory && this.expanded.has(path),
+      toggle: () => this.setExpanded(path, !this.expanded.has(path)),
     };
   }
 

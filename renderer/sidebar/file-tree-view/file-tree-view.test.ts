@@ -38,9 +38,10 @@ describe('tree order', () => {
 
 describe('file tree view', () => {
   it('renders rows in the shadow root with their data attributes, names as text', async () => {
-    const { rows } = await mount(['docs/', 'docs/a.md', '<img src=x onerror=alert(1)>.md'], [
-      'docs/',
-    ]);
+    const { rows } = await mount(
+      ['docs/', 'docs/a.md', '<img src=x onerror=alert(1)>.md'],
+      ['docs/'],
+    );
     const list = rows();
     expect(list.map((row) => row.getAttribute('data-item-path'))).toEqual([
       'docs/',

@@ -274,7 +274,9 @@ export class FileTreeView {
     const label = this.options.rootLabels?.[row.path];
     if (state.renaming) {
       if (!this.renameInput || !elements.content.contains(this.renameInput)) {
-        this.renameInput = this.createRenameInput(this.model.getRenaming()?.initialValue ?? row.name);
+        this.renameInput = this.createRenameInput(
+          this.model.getRenaming()?.initialValue ?? row.name,
+        );
         elements.content.append(this.renameInput);
       }
       elements.name.hidden = true;
