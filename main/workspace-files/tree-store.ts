@@ -5,7 +5,7 @@
 import { stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { canonicalPath } from './path-rules';
-import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state-coordinator';
+import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state';
 import { SortedPathSet } from './sorted-path-set';
 import { scanWorkspaceTreePaths } from './workspace-listing';
 import type { WorkspaceTreeScan } from './workspace-listing';
