@@ -187,15 +187,18 @@ export class FileTreeController {
   /** Puts the loaded list into the model, keeping expansion and scroll. */
   private rebuild(paths: readonly string[]): void {
     const generation = ++this.rebuildGeneration;
-    this.knownDirectories = collectKnownDirectoryPaths(paths);
-    const accepted = new Set([...paths, ...this.knownDirectories]);
-    const expansion = (this.pendingExpansion ?? []).filter((path) => accepted.has(path));
+    const prepared = prepareFileTreeInput(paths);
+    // The prepared set holds every listed path and every folder above one.
+    this.knownDirectories = sortFileTreePaths(
+      [...prepared.set].filter((path) => isDirectoryReference(path)),
+    );
+    const expansion = (this.pendingExpansion ?? []).filter((path) => prepared.set.has(path));
     this.pendingExpansion = null;
     const top = this.host.scrollTop?.();
     this.resetting = true;
     try {
       this.model.closeSearch();
-      this.model.resetPaths(prepareFileTreeInput(paths), { initialExpandedPaths: expansion });
+      this.model.resetPaths(prepared, { initialExpandedPaths: expansion });
       this.host.reapplyFilter?.();
       if (top !== undefined) this.host.restoreScrollTop?.(top);
     } catch (error) {

@@ -148,10 +148,17 @@ export function removeFromPathList(paths: readonly string[], reference: string):
 export function collectKnownDirectoryPaths(paths: Iterable<string>): string[] {
   const known = new Set<string>();
   for (const raw of paths) {
-    const path = normalizeTreePath(raw);
+    // Listing paths are already tree paths; anything else is normalised first.
+    const path = /\\|^\/|\/\/|(^|\/)\.(\/|$)/.test(raw) ? normalizeTreePath(raw) : raw;
     if (!path) continue;
     if (raw.endsWith('/')) known.add(path);
-    for (const ancestor of ancestorDirectories(path)) known.add(ancestor);
+    // Ancestors innermost first: once one is known, so are the ones above it.
+    let cut = path.length - (path.endsWith('/') ? 1 : 0);
+    while ((cut = path.lastIndexOf('/', cut - 1)) > 0) {
+      const ancestor = path.slice(0, cut + 1);
+      if (known.has(ancestor)) break;
+      known.add(ancestor);
+    }
   }
   return sortFileTreePaths(known);
 }

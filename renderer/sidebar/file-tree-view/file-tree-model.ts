@@ -5,6 +5,7 @@
 import {
   ancestorDirectories,
   compareFileTreePaths,
+  compareSiblingPaths,
   isDirectoryReference,
   parentTreePath,
   treeBaseName,
@@ -12,20 +13,19 @@ import {
 
 export interface PreparedTreeInput {
   readonly paths: readonly string[];
-  /** Children of each folder reference ("" is the root), in the tree's order. */
-  readonly children: ReadonlyMap<string, readonly string[]>;
+  /**
+   * Children of each folder reference ("" is the root). A list is put in the tree's order the
+   * first time it is shown (a listing of a hundred thousand paths is mostly in closed folders);
+   * `sorted` names the lists that are.
+   */
+  readonly children: ReadonlyMap<string, string[]>;
+  readonly sorted: Set<string>;
+  readonly set: ReadonlySet<string>;
 }
 
 export interface PrepareOptions {
   /** Shows a chain of folders that each hold one folder as one row. */
   readonly flattenEmptyDirectories?: boolean;
-}
-
-function inOrder(list: readonly string[]): boolean {
-  for (let index = 1; index < list.length; index += 1) {
-    if (compareFileTreePaths(list[index - 1] as string, list[index] as string) > 0) return false;
-  }
-  return true;
 }
 
 /** Groups a path list by folder; folders only implied by a deeper path are added. */
@@ -35,19 +35,32 @@ export function prepareFileTreeInput(
 ): PreparedTreeInput {
   const children = new Map<string, string[]>();
   const known = new Set<string>();
-  const place = (path: string) => {
-    if (known.has(path)) return;
-    known.add(path);
-    const parent = parentTreePath(path);
-    if (parent !== '') place(parent);
-    const list = children.get(parent);
-    if (list) list.push(path);
-    else children.set(parent, [path]);
+  let lastParent: string | null = null;
+  let lastList: string[] = [];
+  const parentOf = (path: string) => {
+    const cut = path.lastIndexOf('/', path.length - (path.endsWith('/') ? 2 : 1));
+    return cut < 0 ? '' : path.slice(0, cut + 1);
   };
-  for (const path of paths) if (path) place(path);
-  // The listing arrives sorted; a list edited in place is sorted once more here only if needed.
-  for (const list of children.values()) if (!inOrder(list)) list.sort(compareFileTreePaths);
-  return { paths: [...paths], children };
+  const push = (parent: string, path: string) => {
+    // A listing holds a folder's entries together: the last list is the usual one.
+    if (parent !== lastParent) {
+      lastParent = parent;
+      const list = children.get(parent);
+      if (list) lastList = list;
+      else children.set(parent, (lastList = []));
+    }
+    lastList.push(path);
+  };
+  for (const path of paths) {
+    let current = path;
+    while (current && !known.has(current)) {
+      known.add(current);
+      const parent = parentOf(current);
+      push(parent, current);
+      current = parent;
+    }
+  }
+  return { paths: [...paths], children, sorted: new Set(), set: known };
 }
 
 export interface FileTreeRow {
@@ -106,7 +119,11 @@ type Listener = (change: FileTreeChange) => void;
 export class FileTreeModel {
   readonly options: FileTreeModelOptions;
   private children = new Map<string, string[]>();
-  private paths = new Set<string>();
+  private sortedLists = new Set<string>();
+  /** Lists this model may change (the others are shared with the prepared input). */
+  private ownedLists = new Set<string>();
+  private paths: Set<string> = new Set();
+  private ownPaths = true;
   private expanded = new Set<string>();
   private selected: string[] = [];
   private focused: string | null = null;
@@ -146,9 +163,11 @@ export class FileTreeModel {
   // -- paths --------------------------------------------------------------------------------
 
   resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
-    this.children = new Map([...input.children].map(([key, list]) => [key, [...list]]));
-    this.paths = new Set();
-    for (const list of this.children.values()) for (const path of list) this.paths.add(path);
+    this.children = new Map(input.children);
+    this.sortedLists = input.sorted;
+    this.ownedLists = new Set();
+    this.paths = input.set as Set<string>;
+    this.ownPaths = false;
     this.expanded = new Set(
       [...(options.initialExpandedPaths ?? [])].filter((path) => this.paths.has(path)),
     );
@@ -164,32 +183,63 @@ export class FileTreeModel {
     return this.paths.has(path);
   }
 
+  /** A folder's children in the tree's order; `forWrite` makes the list this model's own. */
+  private listOf(folder: string, forWrite = false): string[] {
+    let list = this.children.get(folder);
+    if (!list) {
+      if (!forWrite) return [];
+      list = [];
+      this.children.set(folder, list);
+      this.ownedLists.add(folder);
+    } else if (forWrite && !this.ownedLists.has(folder)) {
+      list = [...list];
+      this.children.set(folder, list);
+      this.ownedLists.add(folder);
+    }
+    if (!this.sortedLists.has(folder)) {
+      // Sorting a shared list in place is harmless: every holder wants this order.
+      list.sort(compareSiblingPaths);
+      if (this.ownedLists.has(folder)) {
+        this.sortedLists = new Set(this.sortedLists).add(folder);
+      } else this.sortedLists.add(folder);
+    }
+    return list;
+  }
+
+  private writablePaths(): Set<string> {
+    if (!this.ownPaths) {
+      this.paths = new Set(this.paths);
+      this.ownPaths = true;
+    }
+    return this.paths;
+  }
+
   add(path: string): void {
     if (!path || this.paths.has(path)) return;
     const parent = parentTreePath(path);
     if (parent !== '' && !this.paths.has(parent)) this.add(parent);
-    this.paths.add(path);
-    const list = this.children.get(parent) ?? [];
+    this.writablePaths().add(path);
+    const list = this.listOf(parent, true);
     let at = list.length;
-    while (at > 0 && compareFileTreePaths(list[at - 1] as string, path) > 0) at -= 1;
+    while (at > 0 && compareSiblingPaths(list[at - 1] as string, path) > 0) at -= 1;
     list.splice(at, 0, path);
-    this.children.set(parent, list);
     this.emit('paths');
   }
 
   /** Removes a path; a folder reference takes everything under it along. */
   remove(path: string): void {
     if (!this.paths.has(path)) return;
+    const paths = this.writablePaths();
     const drop = (entry: string) => {
-      this.paths.delete(entry);
+      paths.delete(entry);
       this.expanded.delete(entry);
       for (const child of this.children.get(entry) ?? []) drop(child);
       this.children.delete(entry);
     };
     drop(path);
     const parent = parentTreePath(path);
-    const list = this.children.get(parent);
-    if (list) {
+    if (this.children.has(parent)) {
+      const list = this.listOf(parent, true);
       const at = list.indexOf(path);
       if (at >= 0) list.splice(at, 1);
     }
@@ -230,8 +280,7 @@ export class FileTreeModel {
     const rows: FileTreeRow[] = [];
     const stack: Array<{ path: string; depth: number }> = [];
     const pushChildren = (folder: string, depth: number) => {
-      const list = this.children.get(folder);
-      if (!list) return;
+      const list = this.listOf(folder);
       for (let index = list.length - 1; index >= 0; index -= 1) {
         stack.push({ path: list[index] as string, depth });
       }

@@ -77,6 +77,20 @@ export function compareFileTreePaths(a: string, b: string): number {
   return isDirectoryReference(a) === isDirectoryReference(b) ? 0 : isDirectoryReference(a) ? -1 : 1;
 }
 
+/** The tree's order of two entries of one folder: folders first, then by name. */
+export function compareSiblingPaths(a: string, b: string): number {
+  const aFolder = a.endsWith('/');
+  const bFolder = b.endsWith('/');
+  if (aFolder !== bFolder) return aFolder ? -1 : 1;
+  const aEnd = aFolder ? a.length - 1 : a.length;
+  const bEnd = bFolder ? b.length - 1 : b.length;
+  const aName = a.slice(a.lastIndexOf('/', aEnd - 1) + 1, aEnd);
+  const bName = b.slice(b.lastIndexOf('/', bEnd - 1) + 1, bEnd);
+  const byName = collator.compare(aName, bName);
+  if (byName !== 0) return byName;
+  return aName < bName ? -1 : aName > bName ? 1 : 0;
+}
+
 export function sortFileTreePaths(paths: Iterable<string>): string[] {
   return [...paths].sort(compareFileTreePaths);
 }
