@@ -9,7 +9,7 @@ import {
 } from '@tanstack/virtual-core';
 import { KESTROVA_FILE_TREE_ICONS, resolveFileKindTreeIcon } from '../../content/file-kind-icons';
 import type { FileTreeModel, FileTreeRow } from './file-tree-model';
-import { KESTROVA_OFFICE_ICON_SPRITE, officeIconForName } from './office-icons';
+import { KESTROVA_OFFICE_ICON_SPRITE, officeIconForName } from '../../content/office-icons';
 import { FILE_TREE_CSS, FILE_TREE_ITEM_HEIGHT } from './tree-styles';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
