@@ -4,6 +4,7 @@
 // painted; median and spread of 10 runs each, and the rows in the shadow root. Printed, not
 // asserted.
 import { describe, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import '../../styles.css';
 import { FileBrowserSearch } from '../file-manager/file-browser-search';
 import { FileTreeController } from '../file-manager/file-tree-controller';
@@ -124,7 +125,41 @@ describe.skipIf(!enabled)('file tree figures', () => {
       tree.view.destroy();
       tree.host.remove();
     }
+    // One profiled first apply: the functions with the most self time.
+    const session = cdp() as unknown as {
+      send(method: string, params?: unknown): Promise<unknown>;
+    };
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    await session.send('Profiler.start');
+    const profiled = mount(paths);
+    profiled.apply();
+    await painted();
+    const { profile } = (await session.send('Profiler.stop')) as {
+      profile: {
+        nodes: {
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+        }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    profiled.view.destroy();
+    profiled.host.remove();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const self = new Map<string, number>();
+    profile.samples.forEach((id, index) => {
+      const frame = byId.get(id)?.callFrame;
+      if (!frame) return;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()?.split('?')[0]}:${frame.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 4);
     console.log(`[bench] file tree: 100,000 entries in 2,000 folders, ${RUNS} runs`);
+    console.log(
+      `[bench] first apply, top self time: ${top.map(([key, ms]) => `${key} ${ms.toFixed(1)} ms`).join('; ')}`,
+    );
     console.log(`[bench] first apply to paint: ${stats(first)} — goal under 50 ms`);
     console.log(`[bench] open a 10,000-entry folder to paint: ${stats(expand)} — goal under 50 ms`);
     console.log(`[bench] scroll frame work: ${stats(scroll)} — goal p95 under 50 ms`);
