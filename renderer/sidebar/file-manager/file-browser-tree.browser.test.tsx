@@ -17,7 +17,7 @@ async function mountTree(paths: string[]) {
     watchWorkspaceTreeSnapshot: (
       _cwd: string,
       _dirs: string[],
-      callback: (record: unknown) => void,
+      callback: (record: { paths: string[]; complete: boolean }) => void,
     ) => {
       queueMicrotask(() => callback({ paths, complete: true }));
       return () => undefined;

@@ -62,6 +62,16 @@ describe('creating entries', () => {
     expect(api.createWorkspaceEntry).not.toHaveBeenCalled();
   });
 
+  it('keeps the row being named when a listing arrives meanwhile', async () => {
+    const { controller } = setup(['a.md']);
+    controller.handleCreate('', 'file', 'markdown');
+    await vi.advanceTimersByTimeAsync(1);
+    const temp = controller.model.getRenaming()!.path;
+    controller.applyLoadedTreePaths(['a.md', 'b.md']);
+    expect(controller.model.hasPath(temp)).toBe(true);
+    expect(controller.model.getRenaming()?.path).toBe(temp);
+  });
+
   it('opens a created file that is still selected, never a created folder', async () => {
     const { controller, api, host } = setup(['docs/'], {});
     controller.handleCreate('docs', 'file', 'markdown');

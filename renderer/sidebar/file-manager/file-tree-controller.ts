@@ -150,7 +150,10 @@ export class FileTreeController {
   // -- the listing ----------------------------------------------------------------------------
 
   applyLoadedTreePaths(paths: readonly string[], complete = true): void {
-    const next = [...paths];
+    // A row being named for a creation is not on disk yet: a listing meanwhile keeps it.
+    const listed = new Set(paths);
+    const pending = [...this.pendingCreates.keys()].filter((reference) => !listed.has(reference));
+    const next = pending.length > 0 ? sortFileTreePaths([...paths, ...pending]) : [...paths];
     const previous = this.currentPaths;
     const sameWorkspace = this.lastLoadedCwd === this.cwd && previous.length > 0;
     let remembered: string[];

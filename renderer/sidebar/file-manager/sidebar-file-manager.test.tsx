@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackedRendererEvents } from '../../app-shell/stand-ins/analytics';
-import { FileBrowserTree } from './FileBrowserTree';
+import { FileBrowserTree, FileBrowserTreeErrorBoundary } from './FileBrowserTree';
 import { resolveFileTreeSelectedPath } from './selection-sync';
 import { rootMenuPoint, selectFileManagerMode, SidebarFileManager } from './SidebarFileManager';
 import { collectSessionArtifacts, withoutDirectoryArtifacts } from './session-artifacts';
@@ -152,6 +152,26 @@ describe('dragging rows', () => {
     fireEvent.mouseDown(rows()[0]!, { button: 0 });
     const { store } = dragStart(rows()[1]!);
     expect(store.get('text/plain')).toBe('a.md');
+  });
+});
+
+describe('render failures', () => {
+  it('shows the message in an alert panel and keeps the rest of the page', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('tree exploded');
+    };
+    const view = render(
+      <div>
+        <span data-testid="sibling">still here</span>
+        <FileBrowserTreeErrorBoundary language="en">
+          <Broken />
+        </FileBrowserTreeErrorBoundary>
+      </div>,
+    );
+    expect(view.getByRole('alert').textContent).toBe('tree exploded');
+    expect(view.getByTestId('sibling').textContent).toBe('still here');
+    expect(logged.mock.calls.some((call) => call[0] === 'FileBrowserTree:')).toBe(true);
   });
 });
 
