@@ -25,6 +25,7 @@ import {
 import { createDragGhost, writeTreeDragData } from './tree-drag';
 
 const CWD = '/home/user/work';
+const PATH_OUTSIDE_EN = 'The path is outside the current workspace.';
 const NONCE = 'abcdef123456';
 const PATHS_TYPE = `application/x-kestrova-paths+${NONCE}`;
 
@@ -373,6 +374,11 @@ describe('access errors', () => {
       "Error invoking remote method 'x': Error: Destination already exists: b.md",
       'en',
       'Destination already exists: b.md',
+    ],
+    [
+      "Error invoking remote method 'agent:transfer-workspace-entries': Error: KESTROVA_USER_ERROR::WORKSPACE_PATH_OUTSIDE:",
+      'en',
+      PATH_OUTSIDE_EN,
     ],
   ])('words %s', (message, language, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
