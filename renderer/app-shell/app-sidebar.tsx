@@ -56,8 +56,16 @@ function asListing(value: unknown): SpaceListing {
   };
 }
 
-/** The page's space listing, read again whenever any window changed a space. */
-function useSpaceListing(api: SidebarAgentApi | null, stores: AppStores): SpaceListing {
+/**
+ * The page's space listing, read again whenever any window changed a space and whenever the
+ * session list changed: a built-in space is listed once its folder exists, which its first
+ * session makes.
+ */
+function useSpaceListing(
+  api: SidebarAgentApi | null,
+  stores: AppStores,
+  refreshSignal: number,
+): SpaceListing {
   const [listing, setListing] = useState<SpaceListing>({ builtin: [], custom: [] });
   useEffect(() => {
     if (!api?.listSpaces) return;
@@ -78,7 +86,7 @@ function useSpaceListing(api: SidebarAgentApi | null, stores: AppStores): SpaceL
       live = false;
       stop?.();
     };
-  }, [api, stores]);
+  }, [api, stores, refreshSignal]);
   return listing;
 }
 
@@ -124,7 +132,6 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
 } {
   const { api, tasks, stores, catalog, language } = input;
   const latest = useLatest(input);
-  const listing = useSpaceListing(api, stores);
   const [searchQuery, setSearchQuery] = useState('');
   const [spaceDialog, setSpaceDialog] = useState<SpaceNameRequest | null>(null);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
@@ -169,6 +176,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
     setSignal({ list: tasks.history.sessions, count: signal.count + 1 });
   }
   const refreshSignal = signal.count;
+  const listing = useSpaceListing(api, stores, refreshSignal);
   const current = tasks.currentSessionPath;
   const [revealFor, setRevealFor] = useState<string | null>(null);
   const [reveal, setReveal] = useState<RevealSessionRequest | null>(null);

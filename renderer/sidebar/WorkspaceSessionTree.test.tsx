@@ -91,6 +91,21 @@ afterEach(cleanup);
 afterEach(() => localStorage.clear());
 
 describe('the session tree', () => {
+  it('drops a new task listed while its first run went when that run fails with nothing stored', async () => {
+    const path = `${HOME}/个人/new`;
+    let backend = [session(path, `${HOME}/个人`)];
+    const { api, props, rerender } = setup([]);
+    api.listAllSessions.mockImplementation(async () => backend);
+    const running = new Map([[path, { sessionPath: path, status: 'running' as const }]]);
+    rerender(<WorkspaceSessionTree {...props} sessionRunStates={running} refreshSignal={1} />);
+    await waitFor(() => expect(row(path)).toBeTruthy());
+    // The run failed before its message was stored: the backend no longer lists the task.
+    backend = [];
+    const failed = new Map([[path, { sessionPath: path, status: 'error' as const }]]);
+    rerender(<WorkspaceSessionTree {...props} sessionRunStates={failed} refreshSignal={1} />);
+    await waitFor(() => expect(row(path)).toBeFalsy());
+  });
+
   it('shows no empty note before the first list, and a pinned session only in the pinned region', async () => {
     let answer!: (list: SessionListItem[]) => void;
     const listing = new Promise<SessionListItem[]>((resolve) => (answer = resolve));
