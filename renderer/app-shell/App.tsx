@@ -571,8 +571,11 @@ export function App({
         </>
       }
       composerNode={
-        tasks.currentSessionPath && opened.status !== 'opening' && opened.status !== 'error' ? (
+        (tasks.currentSessionPath || opened.status === 'home') &&
+        opened.status !== 'opening' &&
+        opened.status !== 'error' ? (
           <AppComposer
+            startsTasks={!!taskApi}
             tasks={tasks}
             api={taskApi}
             cwd={cwd}

@@ -209,6 +209,65 @@ describe('the session sidebar', () => {
   });
 });
 
+describe('a window opened with Ctrl+N', () => {
+  it('lists every session and starts a task from its composer', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const server = await startScriptedModelServer({
+      responses: [scriptedText('Noted.'), scriptedText('On it.')],
+    });
+    servers.push(server);
+    const app = await launchApp({
+      home,
+      scriptedModel: server,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+    });
+    running.push(app);
+    const a = await workspaceWindowReady(app);
+    expect(await send(a, 'Budget plan for March')).not.toMatch(/^failed/);
+    const first = (await currentPath(a))!;
+    const before = new Set(app.browser!.contexts().flatMap((context) => context.pages()));
+    await a.keyboard.press('Control+n');
+    const fresh = await waitFor(
+      () =>
+        app
+          .browser!.contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => !before.has(page)),
+      'the new window',
+    );
+    await fresh.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    // A window without a workspace lists the sessions of every workspace.
+    const listed = () =>
+      fresh.evaluate(async () =>
+        (
+          (await (window as unknown as SidebarWindow).api.agent.listAllSessions()) as Array<{
+            path: string;
+          }>
+        ).map((item) => item.path),
+      );
+    await expect.poll(listed).toContain(first);
+    // Its composer starts a task in the home workspace.
+    const frame = fresh.getByTestId('chat-input-frame');
+    await frame.waitFor({ timeout: 20_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    await fresh.screenshot({ path: join(SHOTS, 'new-window-zh.png') });
+    await frame.locator('[contenteditable="true"]').click();
+    await fresh.keyboard.type('Travel notes');
+    await fresh.keyboard.press('Enter');
+    await fresh.getByText('On it.').waitFor({ timeout: 20_000 });
+    const started = (await currentPath(fresh))!;
+    expect(started).not.toBe(first);
+    await rowOf(fresh, started).waitFor();
+    await fresh.evaluate(() =>
+      (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('en'),
+    );
+    await fresh.getByRole('button', { name: 'New task' }).first().waitFor();
+    await fresh.screenshot({ path: join(SHOTS, 'new-window-task-en.png') });
+  });
+});
+
 async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   const account = await startAccountServer();
   servers.push(account);
