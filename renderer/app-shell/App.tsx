@@ -571,11 +571,8 @@ export function App({
         </>
       }
       composerNode={
-        (tasks.currentSessionPath || opened.status === 'home') &&
-        opened.status !== 'opening' &&
-        opened.status !== 'error' ? (
+        opened.status === 'home' || (opened.status === 'ready' && tasks.currentSessionPath) ? (
           <AppComposer
-            startsTasks={!!taskApi}
             tasks={tasks}
             api={taskApi}
             cwd={cwd}

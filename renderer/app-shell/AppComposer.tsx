@@ -70,7 +70,6 @@ export function AppComposer({
   stores,
   openSession,
   unavailable = null,
-  startsTasks = false,
 }: {
   tasks: TaskController;
   api: unknown;
@@ -81,8 +80,6 @@ export function AppComposer({
   openSession: (sessionPath: string) => void;
   /** The task shown as unavailable (its folder cannot be used), if any. */
   unavailable?: UnavailableWorkspaceSession | null;
-  /** With no task open, what is typed here starts a new task (a window without a workspace). */
-  startsTasks?: boolean;
 }) {
   const bridge = (api ?? null) as ComposerBridge | null;
   const latest = useLatest({ tasks, bridge, cwd, language });
@@ -121,7 +118,8 @@ export function AppComposer({
       }),
     [drafts, latest],
   );
-  if (!path && !startsTasks) return null;
+  // With no task open (a window without a workspace), what is typed here starts a new task.
+  if (!path && !bridge) return null;
   const texts = composerTexts(language).chatInputFrame;
   const host = tasks.getHost();
   const isStreaming = projection?.isStreaming ?? false;
