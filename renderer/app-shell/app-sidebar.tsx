@@ -39,6 +39,12 @@ export interface SidebarAgentApi extends TreeApi {
   createSpace?: (name: string) => Promise<Record<string, unknown>>;
   renameSpace?: (spaceId: string, name: string) => Promise<Record<string, unknown>>;
   removeSpace?: (spaceId: string) => Promise<Record<string, unknown>>;
+  setSpacePinned?: (spaceId: string, pinned: boolean) => Promise<Record<string, unknown>>;
+  reorderSpaces?: (
+    sourceId: string,
+    targetId: string,
+    place: 'before' | 'after',
+  ) => Promise<boolean>;
   setSpaceSessionOrder?: (spaceId: string, order: unknown[]) => Promise<Record<string, unknown>>;
   chooseContextPath?: (cwd: string | null, kind: 'folder') => Promise<string[] | null>;
 }
@@ -248,6 +254,31 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         ? {
             onRenameSpace: (space: { id: string; name: string }) =>
               setSpaceDialog({ mode: 'rename', spaceId: space.id, initialName: space.name }),
+          }
+        : {})}
+      {...(api?.setSpacePinned
+        ? {
+            onToggleSpacePinned: (space: { id: string }, pinned: boolean) =>
+              void api.setSpacePinned!(space.id, pinned).then(
+                (result) => {
+                  const failure = mutationFailure(result, language);
+                  if (failure) showToast(failure);
+                },
+                () => showToast(t(language).sidebar.spaceActionFailed),
+              ),
+          }
+        : {})}
+      {...(api?.reorderSpaces
+        ? {
+            onReorderSpaces: (change: {
+              sourceId: string;
+              targetId: string;
+              place: 'before' | 'after';
+            }) =>
+              void api.reorderSpaces!(change.sourceId, change.targetId, change.place).then(
+                (moved) => moved || showToast(t(language).sidebar.spaceActionFailed),
+                () => showToast(t(language).sidebar.spaceActionFailed),
+              ),
           }
         : {})}
       {...(api?.setSpaceSessionOrder

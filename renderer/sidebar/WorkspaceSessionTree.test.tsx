@@ -287,3 +287,80 @@ describe('the session tree', () => {
     expect(scroll).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest' });
   });
 });
+
+describe('space pins and order', () => {
+  const custom = (id: string, name: string, ranks: { orderRank?: number; pinnedRank?: number }) =>
+    ({
+      id,
+      name,
+      kind: 'custom',
+      path: `${HOME}/${name}`,
+      sessionOrder: [],
+      ...ranks,
+    }) as CustomSpaceRow;
+  const spaces = () =>
+    [...document.querySelectorAll('[data-space-row]')].map((row) =>
+      row.getAttribute('data-space-id'),
+    );
+  const head = (id: string) =>
+    document.querySelector(`[data-space-id="${id}"] [data-space-head]`) as HTMLElement;
+  // A drag of the tree's own that carries what was set on it.
+  const transfer = () => {
+    const data = new Map<string, string>();
+    return {
+      get types() {
+        return [...data.keys()];
+      },
+      setData: (type: string, value: string) => void data.set(type, value),
+      getData: (type: string) => data.get(type) ?? '',
+      effectAllowed: 'none',
+      dropEffect: 'none',
+    };
+  };
+
+  it('lists pinned spaces first across built-in and custom ones, and pins or unpins from the menu', async () => {
+    const onToggleSpacePinned = vi.fn();
+    setup([], {
+      onToggleSpacePinned,
+      customSpaces: [
+        custom('s-a', 'Alpha', { orderRank: 1 }),
+        custom('s-b', 'Beta', { orderRank: 2, pinnedRank: 0 }),
+      ],
+    });
+    await waitFor(() => expect(spaces()).toEqual(['s-b', 'b-personal', 's-a']));
+    expect(document.querySelector('[data-space-id="s-b"] [data-space-pin-mark]')).toBeTruthy();
+    fireEvent.click(within(head('s-a')).getByRole('button', { name: 'Space actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin space' }));
+    expect(onToggleSpacePinned).toHaveBeenLastCalledWith({ id: 's-a', name: 'Alpha' }, true);
+    fireEvent.click(within(head('s-b')).getByRole('button', { name: 'Space actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Unpin space' }));
+    expect(onToggleSpacePinned).toHaveBeenLastCalledWith({ id: 's-b', name: 'Beta' }, false);
+  });
+
+  it('moves a space by dragging it onto another of its group, never across the groups', async () => {
+    const onReorderSpaces = vi.fn();
+    setup([], {
+      onReorderSpaces,
+      customSpaces: [
+        custom('s-a', 'Alpha', { orderRank: 1 }),
+        custom('s-b', 'Beta', { orderRank: 2, pinnedRank: 0 }),
+      ],
+    });
+    await waitFor(() => expect(head('s-a')).toBeTruthy());
+    const drag = transfer();
+    fireEvent.dragStart(head('s-a'), { dataTransfer: drag });
+    // The lower half of the target row drops after it.
+    fireEvent.dragOver(head('b-personal'), { dataTransfer: drag, clientY: 1000 });
+    expect(head('b-personal').getAttribute('data-drop-place')).toBe('after');
+    fireEvent.drop(head('b-personal'), { dataTransfer: drag, clientY: 1000 });
+    expect(onReorderSpaces).toHaveBeenCalledWith({
+      sourceId: 's-a',
+      targetId: 'b-personal',
+      place: 'after',
+    });
+    const across = transfer();
+    fireEvent.dragStart(head('s-b'), { dataTransfer: across });
+    fireEvent.drop(head('s-a'), { dataTransfer: across, clientY: 0 });
+    expect(onReorderSpaces).toHaveBeenCalledTimes(1);
+  });
+});

@@ -14,7 +14,8 @@ import type { SessionListItem } from '../timeline/session-list-helpers';
 import { probeDirectory } from './directory-probe';
 import { FloatingMenu } from './FloatingMenu';
 import { treeMenuItems } from './tree-menus';
-import { customSpaceSectionKey, sessionOpenDirectory } from './space-buckets';
+import { compareSpaceRows, customSpaceSectionKey, sessionOpenDirectory } from './space-buckets';
+import { useSpaceReorder } from './space-reorder';
 import { LoadMoreButton, TreeSectionHeader, workspaceRuntimePresentation } from './session-rows';
 import { SessionTreeRow, type SessionRowHandlers } from './SessionTreeRow';
 import type { WorkspaceSessionTreeProps } from './tree-types';
@@ -53,28 +54,35 @@ export function WorkspaceSessionTree(
   const templateRef = useRef<HTMLDivElement | null>(null);
 
   const spaceRows: SpaceRowModel[] = useMemo(
-    () => [
-      ...props.builtinSpaces.map((space) => {
-        const copyKey = builtinSpaceByKey(space.key)?.copyKey;
-        const text = copyKey ? railTexts[copyKey] : undefined;
-        return {
+    () =>
+      [
+        ...props.builtinSpaces.map((space) => {
+          const copyKey = builtinSpaceByKey(space.key)?.copyKey;
+          const text = copyKey ? railTexts[copyKey] : undefined;
+          return {
+            id: space.id,
+            sectionKey: space.key,
+            name: typeof text === 'string' ? text : space.dirName,
+            directory: space.path,
+            custom: false,
+            reorderable: true,
+            pinned: space.pinnedRank !== undefined,
+            order: space,
+          };
+        }),
+        ...props.customSpaces.map((space) => ({
           id: space.id,
-          sectionKey: space.key,
-          name: typeof text === 'string' ? text : space.dirName,
+          sectionKey: customSpaceSectionKey(space.id),
+          name: space.name,
           directory: space.path,
-          custom: false,
-          reorderable: true,
-        };
-      }),
-      ...props.customSpaces.map((space) => ({
-        id: space.id,
-        sectionKey: customSpaceSectionKey(space.id),
-        name: space.name,
-        directory: space.path,
-        custom: true,
-        reorderable: !space.unaddressable,
-      })),
-    ],
+          custom: true,
+          reorderable: !space.unaddressable,
+          pinned: space.pinnedRank !== undefined,
+          order: space,
+        })),
+      ]
+        .sort((a, b) => compareSpaceRows(a.order, b.order))
+        .map(({ order: _order, ...row }) => row),
     [props.builtinSpaces, props.customSpaces, railTexts],
   );
 
@@ -91,6 +99,7 @@ export function WorkspaceSessionTree(
   }, [searching, spaceRows, props.onReorderSpaceSessions]);
 
   const actions = useTreeActions(props, model, scopes);
+  const spaceDrag = useSpaceReorder(searching ? null : (props.onReorderSpaces ?? null));
   const groupCount = (key: string) => groupCounts.get(key) ?? INITIAL_VISIBLE_SESSION_COUNT;
   const searchCount =
     searchPage?.query === model.search.normalizedQuery
@@ -292,10 +301,17 @@ export function WorkspaceSessionTree(
         }}
         onMenu={(anchor) =>
           actions.setSpaceMenu({
-            space: { id: row.id, name: row.name, custom: row.custom, directory: row.directory },
+            space: {
+              id: row.id,
+              name: row.name,
+              custom: row.custom,
+              pinned: row.pinned,
+              directory: row.directory,
+            },
             anchor,
           })
         }
+        drag={spaceDrag(row)}
       >
         {body}
       </SpaceRow>

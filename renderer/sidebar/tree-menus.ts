@@ -154,6 +154,16 @@ export function treeMenuItems({
         onSelect: close(() => rename(ref)),
       });
     }
+    if (props.onToggleSpacePinned) {
+      const toggle = props.onToggleSpacePinned;
+      const pinned = space.pinned === true;
+      items.push({
+        key: 'pin',
+        label: pinned ? texts.unpinSpace : texts.pinSpace,
+        icon: pinned ? PinOff : Pin,
+        onSelect: close(() => toggle(ref, !pinned)),
+      });
+    }
     if (props.onDeleteSpaceSessions) {
       const remove = props.onDeleteSpaceSessions;
       items.push({

@@ -1,12 +1,13 @@
 // The space and workspace group rows of the session tree: a name that opens and closes the row,
 // its run-state glyph, a new-session button or a rename field, and its menu button.
-import { ChevronDown, ChevronRight, Ellipsis, Folder, Plus } from 'lucide-react';
+import { ChevronDown, ChevronRight, Ellipsis, Folder, Pin, Plus } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AnchorRect } from '../app-shell/kit/anchored-menu';
 import { t } from '../app-shell/texts';
 import type { SessionGroup } from './session-order';
 import { SidebarRowTrailingSlot, type RuntimePresentation } from './session-rows';
+import type { SpaceDragHandlers } from './space-reorder';
 
 export interface SpaceRowModel {
   id: string;
@@ -15,6 +16,7 @@ export interface SpaceRowModel {
   directory: string;
   custom: boolean;
   reorderable: boolean;
+  pinned: boolean;
 }
 
 const iconButton =
@@ -32,6 +34,8 @@ function RowHead({
   actions,
   onToggle,
   dataAttributes,
+  drag,
+  marker,
 }: {
   open: boolean;
   name: ReactNode;
@@ -39,12 +43,18 @@ function RowHead({
   actions: ReactNode;
   onToggle: () => void;
   dataAttributes: Record<string, string>;
+  drag?: (SpaceDragHandlers & { hint: string }) | undefined;
+  marker?: ReactNode;
 }) {
   const Chevron = open ? ChevronDown : ChevronRight;
+  const { dropPlace, hint, ...dragHandlers } = drag ?? { dropPlace: undefined, hint: undefined };
   return (
     <div
       {...dataAttributes}
-      className="group/row relative flex h-8 items-center rounded-md pr-[66px] hover:bg-accent/60"
+      {...dragHandlers}
+      {...(dropPlace ? { 'data-drop-place': dropPlace } : {})}
+      title={hint}
+      className="group/row relative flex h-8 items-center rounded-md pr-[66px] hover:bg-accent/60 data-[drop-place=after]:shadow-[inset_0_-2px_0_var(--color-ring)] data-[drop-place=before]:shadow-[inset_0_2px_0_var(--color-ring)]"
     >
       <button
         type="button"
@@ -55,6 +65,7 @@ function RowHead({
         <Chevron aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
         <Folder aria-hidden className="size-4 shrink-0 text-muted-foreground" />
         <span className="truncate">{name}</span>
+        {marker}
       </button>
       <SidebarRowTrailingSlot scope="workspace" menuOpen={false} runtime={runtime}>
         <span className="flex h-full items-center justify-end gap-0.5 opacity-0 group-focus-within/row:opacity-100 group-hover/row:opacity-100">
@@ -73,6 +84,7 @@ export function SpaceRow({
   onToggle,
   onNewSession,
   onMenu,
+  drag,
   children,
 }: {
   row: SpaceRowModel;
@@ -82,17 +94,32 @@ export function SpaceRow({
   onToggle: () => void;
   onNewSession: () => Promise<void>;
   onMenu: (anchor: AnchorRect) => void;
+  drag?: SpaceDragHandlers | undefined;
   children: ReactNode;
 }) {
   const texts = t(language).sidebar;
   return (
-    <div data-space-row={row.sectionKey} data-space-id={row.id}>
+    <div
+      data-space-row={row.sectionKey}
+      data-space-id={row.id}
+      {...(row.pinned ? { 'data-space-pinned': '' } : {})}
+    >
       <RowHead
         open={open}
         name={row.name}
         runtime={runtime}
         onToggle={onToggle}
         dataAttributes={{ 'data-space-head': row.sectionKey }}
+        drag={drag ? { ...drag, hint: texts.spaceDragHint } : undefined}
+        marker={
+          row.pinned ? (
+            <Pin
+              aria-label={texts.pinned}
+              className="size-3 shrink-0 text-muted-foreground"
+              data-space-pin-mark=""
+            />
+          ) : null
+        }
         actions={
           <>
             <button
