@@ -2,6 +2,7 @@ import { cleanup, act, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { ProjectWorkspace } from '../app-shell/workbench/workspace-catalog';
+import { trackedFileEvents } from '../app-shell/stand-ins/file-events';
 import { savePinnedSessions } from './pinned-sessions';
 import type { CustomSpaceRow } from './space-buckets';
 import type { TreeRoster, WorkspaceSessionTreeProps } from './tree-types';
@@ -362,5 +363,39 @@ describe('space pins and order', () => {
     fireEvent.dragStart(head('s-b'), { dataTransfer: across });
     fireEvent.drop(head('s-a'), { dataTransfer: across, clientY: 0 });
     expect(onReorderSpaces).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the share item', () => {
+  it('is disabled while the session runs, and records its event before sharing', async () => {
+    const a = `${HOME}/个人/a`;
+    const events: string[] = [];
+    const onShareSession = vi.fn(() => {
+      events.push(...trackedFileEvents().map((event) => `${event.path} ${event.fields.surface}`));
+    });
+    const { props, rerender } = setup([session(a, `${HOME}/个人`)], {
+      sharingEnabled: true,
+      onShareSession,
+      sessionRunStates: new Map([[a, { status: 'running' as const }]]),
+    });
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    openMenu(a);
+    const share = () => screen.getByRole('menuitem', { name: 'Share conversation' });
+    expect(share().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.keyDown(share(), { key: 'Escape' });
+    rerender(<WorkspaceSessionTree {...props} sessionRunStates={new Map()} />);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    openMenu(a);
+    fireEvent.click(share());
+    expect(onShareSession).toHaveBeenCalledWith(expect.objectContaining({ path: a }));
+    expect(events).toContain(`${a} session_menu`);
+  });
+
+  it('is not offered without sharing', async () => {
+    const a = `${HOME}/个人/a`;
+    setup([session(a, `${HOME}/个人`)], { onShareSession: vi.fn() });
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    openMenu(a);
+    expect(menuKeys()).not.toContain('share');
   });
 });
