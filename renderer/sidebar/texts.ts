@@ -56,6 +56,7 @@ export interface SidebarTextTable {
     meetings: string;
     settings: string;
     feedback: string;
+    checkIn: string;
     remainingCredits: (credits: number) => string;
     notSignedIn: string;
     signIn: string;
@@ -156,6 +157,7 @@ const ZH_CN: SidebarTextTable = {
     meetings: '会议',
     settings: '设置',
     feedback: '反馈',
+    checkIn: '每日签到',
     remainingCredits: (credits) => `剩余积分 ${credits}`,
     notSignedIn: '未登录',
     signIn: '登录',
@@ -261,6 +263,7 @@ const EN: SidebarTextTable = {
     meetings: 'Meetings',
     settings: 'Settings',
     feedback: 'Feedback',
+    checkIn: 'Daily check-in',
     remainingCredits: (credits) => `${credits} credits left`,
     notSignedIn: 'Not signed in',
     signIn: 'Sign in',
