@@ -245,6 +245,7 @@ describe('the session tree', () => {
     await waitFor(() =>
       expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
     );
+    fireEvent.mouseEnter(document.querySelector('[data-workspace-head]')!);
     fireEvent.click(screen.getByRole('button', { name: 'Workspace actions' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
     await waitFor(() =>
@@ -330,9 +331,11 @@ describe('space pins and order', () => {
     });
     await waitFor(() => expect(spaces()).toEqual(['s-b', 'b-personal', 's-a']));
     expect(document.querySelector('[data-space-id="s-b"] [data-space-pin-mark]')).toBeTruthy();
+    fireEvent.mouseEnter(head('s-a'));
     fireEvent.click(within(head('s-a')).getByRole('button', { name: 'Space actions' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Pin space' }));
     expect(onToggleSpacePinned).toHaveBeenLastCalledWith({ id: 's-a', name: 'Alpha' }, true);
+    fireEvent.focus(within(head('s-b')).getByRole('button', { name: /Beta/ }));
     fireEvent.click(within(head('s-b')).getByRole('button', { name: 'Space actions' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Unpin space' }));
     expect(onToggleSpacePinned).toHaveBeenLastCalledWith({ id: 's-b', name: 'Beta' }, false);

@@ -20,7 +20,13 @@ import { LoadMoreButton, TreeSectionHeader, workspaceRuntimePresentation } from 
 import { SessionTreeRow, type SessionRowHandlers } from './SessionTreeRow';
 import type { WorkspaceSessionTreeProps } from './tree-types';
 import type { SessionGroup } from './session-order';
-import { SpaceRow, WorkspaceGroupRow, type SpaceRowModel } from './tree-rows';
+import {
+  SpaceRow,
+  WorkspaceGroupRow,
+  type GroupRowHandlers,
+  type SpaceRowHandlers,
+  type SpaceRowModel,
+} from './tree-rows';
 import { useTreeActions, type DragScope } from './use-tree-actions';
 import { UNCATEGORIZED_KEY, useTreeModel } from './use-tree-model';
 import { useTreeReveal } from './use-tree-reveal';
@@ -171,6 +177,48 @@ export function WorkspaceSessionTree(
     dragEnd: actions.dragEnd,
   });
 
+  const spaceHandlers = useLatest<SpaceRowHandlers>({
+    toggle: (row, open) => {
+      if (row.directory) {
+        trackRendererEvent({
+          event_name: 'workspace_name_clicked',
+          workspace_id: stableTrackingId('workspace', row.directory) ?? '',
+          workspace_name: row.custom ? 'custom' : row.sectionKey,
+          expanded: !open,
+        });
+      }
+      toggleSection(row.sectionKey);
+    },
+    newSession: async (row) => {
+      if (!(await probeDirectory(props.api, row.directory, language))) return;
+      await props.onNewSession(row.directory);
+      expandSection(row.sectionKey);
+    },
+    menu: (row, anchor) =>
+      actions.setSpaceMenu({
+        space: {
+          id: row.id,
+          name: row.name,
+          custom: row.custom,
+          pinned: row.pinned,
+          directory: row.directory,
+        },
+        anchor,
+      }),
+    ...spaceDrag,
+  });
+  const groupHandlers = useLatest<GroupRowHandlers>({
+    toggle: (group) =>
+      prefs.setExpandedProProjects((set) => {
+        const next = new Set(set);
+        if (!next.delete(group.key)) next.add(group.key);
+        return next;
+      }),
+    menu: (group, anchor) => actions.setWorkspaceMenu({ group, anchor }),
+    commitRename: (group, draft) => actions.commitWorkspaceRename(group, draft),
+    cancelRename: () => actions.setRenamingGroup(null),
+  });
+
   const renderRow = (session: SessionListItem, indent: boolean, scopeKey?: string) => {
     const scope = scopeKey !== undefined ? scopes.get(scopeKey) : undefined;
     const target = actions.dropTarget;
@@ -283,35 +331,9 @@ export function WorkspaceSessionTree(
           language,
           props.currentSessionPath,
         )}
-        onToggle={() => {
-          if (row.directory) {
-            trackRendererEvent({
-              event_name: 'workspace_name_clicked',
-              workspace_id: stableTrackingId('workspace', row.directory) ?? '',
-              workspace_name: row.custom ? 'custom' : row.sectionKey,
-              expanded: !open,
-            });
-          }
-          toggleSection(row.sectionKey);
-        }}
-        onNewSession={async () => {
-          if (!(await probeDirectory(props.api, row.directory, language))) return;
-          await props.onNewSession(row.directory);
-          expandSection(row.sectionKey);
-        }}
-        onMenu={(anchor) =>
-          actions.setSpaceMenu({
-            space: {
-              id: row.id,
-              name: row.name,
-              custom: row.custom,
-              pinned: row.pinned,
-              directory: row.directory,
-            },
-            anchor,
-          })
-        }
-        drag={spaceDrag(row)}
+        handlers={spaceHandlers}
+        draggable={spaceDrag.canDrag(row)}
+        dropPlace={spaceDrag.dropTarget?.id === row.id ? spaceDrag.dropTarget.place : undefined}
       >
         {body}
       </SpaceRow>
@@ -320,12 +342,12 @@ export function WorkspaceSessionTree(
 
   const renderGroup = (group: SessionGroup) => {
     const open = searching || expanded.has(group.key);
-    const name = group.key === UNCATEGORIZED_KEY ? texts.uncategorized : group.name;
     const count = searching ? searchCount : groupCount(group.key);
     return (
       <WorkspaceGroupRow
         key={group.key}
-        group={{ ...group, name }}
+        group={group}
+        name={group.key === UNCATEGORIZED_KEY ? texts.uncategorized : group.name}
         open={open}
         language={language}
         runtime={workspaceRuntimePresentation(
@@ -335,16 +357,7 @@ export function WorkspaceSessionTree(
           props.currentSessionPath,
         )}
         renaming={actions.renamingGroup === group.key}
-        onCommitRename={(draft) => actions.commitWorkspaceRename(group, draft)}
-        onCancelRename={() => actions.setRenamingGroup(null)}
-        onToggle={() =>
-          prefs.setExpandedProProjects((set) => {
-            const next = new Set(set);
-            if (!next.delete(group.key)) next.add(group.key);
-            return next;
-          })
-        }
-        onMenu={(anchor) => actions.setWorkspaceMenu({ group, anchor })}
+        handlers={groupHandlers}
       >
         {open &&
           paged(

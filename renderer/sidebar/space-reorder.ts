@@ -13,57 +13,52 @@ export interface ReorderableSpace {
   readonly reorderable: boolean;
 }
 
+/** The drag handlers a space row calls; the row is draggable only where `canDrag` says so. */
 export interface SpaceDragHandlers {
-  draggable: true;
-  dropPlace: DropPlace | undefined;
-  onDragStart(event: DragEvent<HTMLElement>): void;
-  onDragOver(event: DragEvent<HTMLElement>): void;
-  onDrop(event: DragEvent<HTMLElement>): void;
-  onDragEnd(): void;
+  canDrag(space: ReorderableSpace): boolean;
+  dragStart(event: DragEvent<HTMLElement>, space: ReorderableSpace): void;
+  dragOver(event: DragEvent<HTMLElement>, space: ReorderableSpace): void;
+  drop(event: DragEvent<HTMLElement>, space: ReorderableSpace): void;
+  dragEnd(): void;
 }
 
 export function useSpaceReorder(
   onReorder: ((change: { sourceId: string; targetId: string; place: DropPlace }) => void) | null,
-) {
+): SpaceDragHandlers & { dropTarget: { id: string; place: DropPlace } | null } {
   const [dragged, setDragged] = useState<ReorderableSpace | null>(null);
-  const [target, setTarget] = useState<{ id: string; place: DropPlace } | null>(null);
-  const end = () => {
+  const [dropTarget, setDropTarget] = useState<{ id: string; place: DropPlace } | null>(null);
+  const dragEnd = () => {
     setDragged(null);
-    setTarget(null);
+    setDropTarget(null);
   };
   const accepts = (event: DragEvent<HTMLElement>, space: ReorderableSpace) =>
     !!dragged &&
     dragged.id !== space.id &&
     dragged.pinned === space.pinned &&
     [...event.dataTransfer.types].includes(SPACE_ORDER_TRANSFER);
-
-  /** The drag handlers of a space row, or none where it cannot move. */
-  return (space: ReorderableSpace): SpaceDragHandlers | undefined => {
-    if (!onReorder || !space.reorderable) return undefined;
-    return {
-      draggable: true,
-      dropPlace: target?.id === space.id ? target.place : undefined,
-      onDragStart: (event) => {
-        event.dataTransfer.setData(SPACE_ORDER_TRANSFER, space.id);
-        event.dataTransfer.effectAllowed = 'move';
-        setDragged(space);
-      },
-      onDragOver: (event) => {
-        if (!accepts(event, space)) return;
-        event.preventDefault();
-        event.dataTransfer.dropEffect = 'move';
-        const place = dropPlaceFor(event);
-        setTarget((current) =>
-          current?.id === space.id && current.place === place ? current : { id: space.id, place },
-        );
-      },
-      onDrop: (event) => {
-        if (!accepts(event, space) || !dragged) return;
-        event.preventDefault();
-        onReorder({ sourceId: dragged.id, targetId: space.id, place: dropPlaceFor(event) });
-        end();
-      },
-      onDragEnd: end,
-    };
+  return {
+    dropTarget,
+    canDrag: (space) => !!onReorder && space.reorderable,
+    dragStart: (event, space) => {
+      event.dataTransfer.setData(SPACE_ORDER_TRANSFER, space.id);
+      event.dataTransfer.effectAllowed = 'move';
+      setDragged(space);
+    },
+    dragOver: (event, space) => {
+      if (!accepts(event, space)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'move';
+      const place = dropPlaceFor(event);
+      setDropTarget((current) =>
+        current?.id === space.id && current.place === place ? current : { id: space.id, place },
+      );
+    },
+    drop: (event, space) => {
+      if (!accepts(event, space) || !dragged || !onReorder) return;
+      event.preventDefault();
+      onReorder({ sourceId: dragged.id, targetId: space.id, place: dropPlaceFor(event) });
+      dragEnd();
+    },
+    dragEnd,
   };
 }
