@@ -209,6 +209,53 @@ describe('the session sidebar', () => {
   });
 });
 
+describe('spaces in the sidebar', () => {
+  it('pins a space from its menu, moves one by dragging, and the model menu names its groups', async () => {
+    const { a } = await twoWindows([]);
+    const create = (name: string) =>
+      a.evaluate(
+        (spaceName) => (window as unknown as SidebarWindow).api.agent.createSpace(spaceName),
+        name,
+      ) as Promise<{ ok: boolean; id: string }>;
+    const alpha = await create('Alpha');
+    const beta = await create('Beta');
+    const gamma = await create('Gamma');
+    const order = () =>
+      a
+        .locator('[data-space-row]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-space-id')));
+    await expect.poll(order).toEqual(expect.arrayContaining([alpha.id, beta.id, gamma.id]));
+    const head = (id: string) => a.locator(`[data-space-id="${id}"] [data-space-head]`);
+
+    await head(alpha.id).hover();
+    await head(alpha.id).locator('[data-space-action="menu"]').click();
+    await a.getByRole('menuitem', { name: 'Pin space' }).click();
+    await expect.poll(async () => (await order())[0]).toBe(alpha.id);
+    await a.locator(`[data-space-id="${alpha.id}"][data-space-pinned]`).waitFor();
+
+    // Gamma, the newest custom space, leads the unpinned ones; dropped below Beta, it follows it.
+    expect((await order()).slice(1)).toEqual([gamma.id, beta.id]);
+    const box = (await head(beta.id).boundingBox())!;
+    await head(gamma.id).dragTo(head(beta.id), { targetPosition: { x: 20, y: box.height - 3 } });
+    await expect.poll(order).toEqual([alpha.id, beta.id, gamma.id]);
+    const listed = (await a.evaluate(() =>
+      (window as unknown as SidebarWindow).api.agent.listSpaces(),
+    )) as { custom: Array<{ id: string; pinnedRank?: number }> };
+    expect(listed.custom.find((space) => space.id === alpha.id)?.pinnedRank).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-spaces-en.png') });
+
+    await a.locator('.chat__model-control').click();
+    const headings = a.locator('.chat__model-menu [cmdk-group-heading]');
+    await expect.poll(() => headings.allTextContents()).toContain('Automatic');
+    expect(await headings.allTextContents()).not.toContain('kestrova');
+    await a.keyboard.press('Escape');
+    await a.evaluate(() => (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('zh-CN'));
+    await a.getByRole('button', { name: '新建任务', exact: true }).first().waitFor();
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-spaces-zh.png') });
+  });
+});
+
 describe('a window opened with Ctrl+N', () => {
   it('lists every session and starts a task from its composer', async () => {
     const home = freshHome();
