@@ -1,7 +1,7 @@
 // The App's session sidebar: the workspace session tree wired to the window's task controller,
 // navigation, session lifecycle, roster and spaces, inside the sidebar shell with its search,
 // entry points and space dialog.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { desktopApi } from '../api';
 import { FeedbackDialogPanel } from '../sidebar/FeedbackDialogPanel';
@@ -96,6 +96,23 @@ function useSpaceListing(
   return listing;
 }
 
+/**
+ * The window's list is read again when a run ends: a new task whose first run failed before its
+ * message was stored is on no list any more, and its optimistic entry goes with the reload.
+ */
+function useRunEndReload(runs: ReadonlyMap<string, { status: string }>, tasks: TaskController) {
+  const previous = useRef(runs);
+  const history = useLatest(tasks.history);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = runs;
+    const ended = [...before].some(
+      ([path, run]) => run.status === 'running' && runs.get(path)?.status !== 'running',
+    );
+    if (ended) void history.current.loadSessions().catch(() => undefined);
+  }, [runs, history]);
+}
+
 function mutationFailure(result: Record<string, unknown> | undefined, language: DisplayLanguage) {
   const texts = t(language).sidebar;
   if (!result || result.ok === true) return null;
@@ -175,6 +192,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
       }),
   );
   const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
+  useRunEndReload(runs, tasks);
   // The tree reads every workspace's sessions again whenever the window's list changed, and
   // brings the open session into view whenever another one opens.
   const [signal, setSignal] = useState({ list: tasks.history.sessions, count: 0 });

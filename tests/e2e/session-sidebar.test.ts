@@ -209,6 +209,36 @@ describe('the session sidebar', () => {
   });
 });
 
+describe('a new task whose first send fails', () => {
+  it('leaves neither a row in the sidebar nor its text as the title', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    // No model is set up: the first run fails before its message is stored.
+    const app = await launchApp({
+      home,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+    });
+    running.push(app);
+    const a = await workspaceWindowReady(app);
+    await send(a, 'Budget plan for March');
+    const path = (await currentPath(a))!;
+    await expect
+      .poll(() =>
+        a.evaluate(
+          () =>
+            ((window as unknown as SidebarWindow).__kestrovaE2E.task!.run() as { status?: string })
+              ?.status,
+        ),
+      )
+      .toBe('error');
+    await expect.poll(() => rowOf(a, path).count()).toBe(0);
+    await expect
+      .poll(() => a.locator('.chat__header-session-title').first().textContent())
+      .not.toContain('Budget plan for March');
+  });
+});
+
 describe('spaces in the sidebar', () => {
   it('pins a space from its menu, moves one by dragging, and the model menu names its groups', async () => {
     const { a } = await twoWindows([]);
