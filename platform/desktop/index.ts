@@ -127,6 +127,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
+        isHeldTarget: (targetId) => containers?.holdsTarget(targetId) ?? false,
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({

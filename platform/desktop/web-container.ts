@@ -1,10 +1,10 @@
-// One web container over CDP: a frame of the owner page (its own process for every other site),
-// driven through the frame's own debugging session once the browser gives it one.
+// One web container over CDP, driven through its page's own debugging session once the browser
+// gives it one; where the page shows (a frame of the owner page, or a target of its own painted
+// into the owner page) is its display's business.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp-pipe';
 import { Emitter } from './emitter';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
-import type { WebContainerOwner } from './web-container-owner';
 import type {
   DesktopWindow,
   PopupMenuItem,
@@ -67,14 +67,28 @@ function preventable(): PreventableEvent {
   };
 }
 
+/** Where a container's page shows, and the few things only the display can do. */
+export interface ContainerDisplay {
+  place(bounds: Rectangle, visible: boolean): void;
+  /** Puts a document in the main frame in place of the shown one. */
+  go(url: string): Promise<unknown>;
+  /** Runs a script where the page has no session of its own (a blank frame in the owner). */
+  evaluateWithoutSession?(code: string): Promise<unknown>;
+  setBackgroundColor(color: string): void;
+  /** The shown page as a PNG data URL. */
+  capture(bounds: Rectangle): Promise<string | null>;
+  focus(): void;
+  /** Resolves once a frame of the page is painted where it shows after `since` (measurement). */
+  paintedAfter?(since: number): Promise<void>;
+  close(): void;
+}
+
 export interface WebContainerDeps {
   readonly owner: DesktopWindow;
-  readonly ownerSide: WebContainerOwner;
-  readonly objectId: string;
-  /** The mark of the frame element, under which its load events arrive. */
-  readonly elementId: string;
   readonly frameId: string;
   readonly options: WebContainerOptions;
+  /** Builds the display, given what it reports back: the main frame's load. */
+  display(hooks: { loaded(): void }): ContainerDisplay;
   /** Forgets the container in the host's maps. */
   onClosed(): void;
 }
@@ -104,8 +118,10 @@ export class CdpWebContainer implements WebContainer {
     this.fileRoot = root;
   }
 
+  private readonly display: ContainerDisplay;
+
   constructor(private readonly deps: WebContainerDeps) {
-    deps.ownerSide.loads.set(deps.elementId, () => this.onFrameLoaded());
+    this.display = deps.display({ loaded: () => this.onFrameLoaded() });
   }
 
   get frameId(): string {
@@ -250,9 +266,7 @@ export class CdpWebContainer implements WebContainer {
   // ---- what the manager asks ------------------------------------------------------------------
 
   private place(): void {
-    void this.deps.ownerSide
-      .place(this.deps.objectId, this.bounds, this.visible)
-      .catch(() => undefined);
+    this.display.place(this.bounds, this.visible);
   }
   setBounds(bounds: Rectangle): void {
     this.bounds = { ...bounds };
@@ -277,11 +291,7 @@ export class CdpWebContainer implements WebContainer {
     return loaded;
   }
   private replaceLocation(target: string): Promise<unknown> {
-    return this.deps.ownerSide.call(
-      this.deps.objectId,
-      'function (url) { this.contentWindow.location.replace(url); }',
-      [target],
-    );
+    return this.display.go(target);
   }
   getURL(): string {
     return this.history[this.index] ?? '';
@@ -336,25 +346,16 @@ export class CdpWebContainer implements WebContainer {
     return this.muted;
   }
   setBackgroundColor(color: string): void {
-    void this.deps.ownerSide
-      .call(this.deps.objectId, 'function (c) { this.style.background = c; }', [color])
-      .catch(() => undefined);
+    this.display.setBackgroundColor(color);
   }
   async executeJavaScript(
     code: string,
     options: { userGesture?: boolean; allFrames?: boolean } = {},
   ): Promise<unknown> {
     const session = this.session;
-    if (!session || this.getURL() === BLANK) {
-      // The blank page runs in the owner's process: reached through its frame element.
-      const { result, exceptionDetails } = await this.deps.ownerSide.call(
-        this.deps.objectId,
-        'function (code) { return this.contentWindow.eval(code); }',
-        [code],
-      );
-      if (exceptionDetails) throw new Error(exceptionDetails.text);
-      return result.value;
-    }
+    const inOwner = this.display.evaluateWithoutSession;
+    if (inOwner && (!session || this.getURL() === BLANK)) return inOwner(code);
+    if (!session) throw new Error('the page is not ready for scripts');
     const run = (contextId?: number) =>
       session.send('Runtime.evaluate', {
         expression: code,
@@ -390,18 +391,18 @@ export class CdpWebContainer implements WebContainer {
     );
   }
   async capturePage(): Promise<string | null> {
-    const { width, height, x, y } = this.bounds;
-    if (width <= 0 || height <= 0) return null;
-    const { data } = await this.deps.ownerSide.session.send('Page.captureScreenshot', {
-      format: 'png',
-      clip: { x, y, width, height, scale: 1 },
-    });
-    return data ? `data:image/png;base64,${data}` : null;
+    if (this.bounds.width <= 0 || this.bounds.height <= 0) return null;
+    return this.display.capture(this.bounds);
   }
   focus(): void {
-    void this.deps.ownerSide
-      .call(this.deps.objectId, 'function () { this.focus(); this.contentWindow.focus(); }')
-      .catch(() => undefined);
+    this.display.focus();
+  }
+  /** Resolves once a frame of the page is painted over the window after `since` (performance.now()). */
+  async paintedAfter(since: number): Promise<void> {
+    if (this.display.paintedAfter) return this.display.paintedAfter(since);
+    await this.executeJavaScript(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
   }
   async fetch(url: string, signal: AbortSignal): Promise<WebContainerFetchResponse> {
     const session = this.session;
@@ -445,12 +446,25 @@ export class CdpWebContainer implements WebContainer {
       () => undefined,
     );
   }
-  openDevTools(): void {}
+  /** The browser's developer tools for this page, with the element under `at` selected. */
+  openDevTools(at: { x: number; y: number }): void {
+    const session = this.session;
+    if (!this.deps.options.devTools || !session || this.destroyed) return;
+    void session.connection
+      .send('Target.openDevTools', { targetId: this.deps.frameId, panelId: 'elements' })
+      .then(() =>
+        session.send('Runtime.evaluate', {
+          expression: `inspect(document.elementFromPoint(${Number(at.x) || 0}, ${Number(at.y) || 0}))`,
+          includeCommandLineAPI: true,
+          silent: true,
+        }),
+      )
+      .catch(() => undefined);
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.deps.ownerSide.loads.delete(this.deps.elementId);
-    void this.deps.ownerSide.remove(this.deps.objectId);
+    this.display.close();
     for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error('closed'));
     this.deps.onClosed();
     this.events.emit('destroyed');

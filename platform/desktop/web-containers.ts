@@ -1,10 +1,13 @@
-// The host's web containers: frames of the owner page, each followed through the debugging
-// session the browser gives it, with every document it loads asked of its guard first.
+// The host's web containers, each followed through its page's own debugging session, with every
+// document it loads asked of its guard first. A container shows either as a frame of the owner
+// page (native input, the owner's storage) or as a hidden target of its own painted into the
+// owner page by screencast (storage of its partition, first-party to its site).
 import { randomUUID } from 'node:crypto';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpWebContainer } from './web-container';
 import { FILE_ALIAS_ORIGIN, fileUrlOfAlias, serveAliasedFile } from './web-container-files';
-import { WebContainerOwner } from './web-container-owner';
+import { WebContainerOwner, frameDisplay } from './web-container-owner';
+import { screencastDisplay } from './web-container-screencast';
 import type { CdpWindow } from './window';
 import type {
   DesktopWindow,
@@ -22,14 +25,45 @@ export interface CdpWebContainerHostDeps {
   schemes: readonly string[];
 }
 
+/** How a container shows over its window. */
+export type WebContainerDisplay = 'frame' | 'screencast';
+
+/** Where a screencast container's window stays: off every screen. */
+const OFF_SCREEN = -32000;
+
+/**
+ * Where each partition shows, as measured (see the README): frames of the owner page paint
+ * sooner, take native input and need no window of their own, so file previews and browser tabs
+ * are frames; a case page needs a storage of its own, which only a page of its own (in a browser
+ * context created for it) has, so it shows by screencast. That also shows a case page that
+ * refuses to be framed.
+ */
+export function displayOfPartition(options: WebContainerOptions): WebContainerDisplay {
+  return options.partition === 'private' ? 'screencast' : 'frame';
+}
+
 export class CdpWebContainerHost implements WebContainerHost {
   private readonly owners = new Map<number, WebContainerOwner>();
   private readonly byFrame = new Map<string, CdpWebContainer>();
   private readonly bySession = new Map<string, CdpWebContainer>();
+  /** Targets of screencast containers: no window of the host. */
+  private readonly targets = new Set<string>();
+  private filePreviewContext: Promise<string> | undefined;
 
   constructor(private readonly deps: CdpWebContainerHostDeps) {
     deps.connection.on('Target.attachedToTarget', (event, parentSession) => {
-      if (parentSession === undefined) return;
+      if (parentSession === undefined) {
+        // The browser's own attachment of a container's new target: it runs, and we keep ours.
+        if (this.targets.has(event.targetInfo.targetId) && event.waitingForDebugger) {
+          const s = deps.connection.session(event.sessionId);
+          void s
+            .send('Runtime.runIfWaitingForDebugger')
+            .catch(() => undefined)
+            .then(() => deps.connection.send('Target.detachFromTarget', { sessionId: s.id }))
+            .catch(() => undefined);
+        }
+        return;
+      }
       const child = deps.connection.session(event.sessionId);
       const container =
         this.byFrame.get(event.targetInfo.targetId) ?? this.containerOfSession(parentSession);
@@ -49,7 +83,15 @@ export class CdpWebContainerHost implements WebContainerHost {
       if (!container) return;
       this.bySession.delete(event.sessionId);
       container.detached(deps.connection.session(event.sessionId));
+      // A screencast container's page is its target: gone with its session.
+      if (this.targets.has(event.targetId ?? '') && container.frameId === event.targetId)
+        container.close();
     });
+  }
+
+  /** Whether a target is a container's page rather than a window's. */
+  holdsTarget(targetId: string): boolean {
+    return this.targets.has(targetId);
   }
 
   private containerOfSession(sessionId: string): CdpWebContainer | undefined {
@@ -81,16 +123,15 @@ export class CdpWebContainerHost implements WebContainerHost {
 
   async create(window: DesktopWindow, options: WebContainerOptions): Promise<WebContainer> {
     if (window.isDestroyed()) throw new Error('the window is gone');
+    if (displayOfPartition(options) === 'screencast') return this.createScreencast(window, options);
     const owner = this.ownerOf(window);
     const elementId = randomUUID();
     const { objectId, frameId } = await owner.addFrame(elementId);
     const container = new CdpWebContainer({
-      elementId,
       owner: window,
-      ownerSide: owner,
-      objectId,
       frameId,
       options,
+      display: frameDisplay(owner, objectId, elementId),
       onClosed: () => {
         this.byFrame.delete(frameId);
         for (const [session, held] of this.bySession)
@@ -98,6 +139,93 @@ export class CdpWebContainerHost implements WebContainerHost {
       },
     });
     this.byFrame.set(frameId, container);
+    return container;
+  }
+
+  /** The browser context of a partition: none for the lasting default one. */
+  private async contextOf(options: WebContainerOptions): Promise<string | undefined> {
+    const create = () =>
+      this.deps.connection
+        .send('Target.createBrowserContext', { disposeOnDetach: true })
+        .then(({ browserContextId }) => browserContextId);
+    if (options.partition === 'browser') return undefined;
+    if (options.partition === 'private') return create();
+    this.filePreviewContext ??= create();
+    this.filePreviewContext.catch(() => (this.filePreviewContext = undefined));
+    return this.filePreviewContext;
+  }
+
+  private async createScreencast(
+    window: DesktopWindow,
+    options: WebContainerOptions,
+  ): Promise<WebContainer> {
+    const c = this.deps.connection;
+    const owner = this.ownerOf(window);
+    const elementId = randomUUID();
+    const browserContextId = await this.contextOf(options);
+    const disposeContext = () => {
+      if (options.partition === 'private' && browserContextId)
+        void c.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    };
+    let targetId: string;
+    try {
+      ({ targetId } = await c.send('Target.createTarget', {
+        url: 'about:blank',
+        // A hidden target paints nothing (no frames, no screenshots): the page needs a window of
+        // its own, kept off the screen, in the background.
+        newWindow: true,
+        background: true,
+        left: OFF_SCREEN,
+        top: OFF_SCREEN,
+        width: 800,
+        height: 600,
+        ...(browserContextId ? { browserContextId } : {}),
+      }));
+    } catch (error) {
+      disposeContext();
+      throw error;
+    }
+    this.targets.add(targetId);
+    const closeTarget = () => {
+      void c
+        .send('Target.closeTarget', { targetId })
+        .catch(() => undefined)
+        .finally(() => {
+          this.targets.delete(targetId);
+          disposeContext();
+        });
+    };
+    let objectId: string;
+    let sessionId: string;
+    try {
+      [{ sessionId }, objectId] = await Promise.all([
+        c.send('Target.attachToTarget', { targetId, flatten: true }),
+        owner.addScreen(elementId),
+      ]);
+    } catch (error) {
+      closeTarget();
+      throw error;
+    }
+    const session = c.session(sessionId);
+    const container = new CdpWebContainer({
+      owner: window,
+      frameId: targetId,
+      options,
+      display: screencastDisplay({ owner, objectId, elementId, session, closeTarget }),
+      onClosed: () => {
+        this.byFrame.delete(targetId);
+        for (const [held, kept] of this.bySession)
+          if (kept === container) this.bySession.delete(held);
+      },
+    });
+    this.byFrame.set(targetId, container);
+    this.bySession.set(sessionId, container);
+    await container.attach(session);
+    await Promise.all([
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]).catch(() => undefined);
+
     return container;
   }
 
