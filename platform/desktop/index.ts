@@ -155,6 +155,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           (frameId) =>
             frameId !== undefined &&
             manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
+          (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
         ).enable(),
         manager.start(),
         // The composer reads the clipboard for a paste from its menu; only the app origin may.

@@ -86,6 +86,8 @@ export interface ContainerDisplay {
 export interface WebContainerDeps {
   readonly owner: DesktopWindow;
   readonly frameId: string;
+  /** Whether the page starts as a frame of the owner page. */
+  readonly framed: boolean;
   readonly options: WebContainerOptions;
   /** Builds the display, given what it reports back: the main frame's load. */
   display(hooks: { loaded(): void }): ContainerDisplay;
@@ -118,14 +120,55 @@ export class CdpWebContainer implements WebContainer {
     this.fileRoot = root;
   }
 
-  private readonly display: ContainerDisplay;
+  private display: ContainerDisplay;
+  /** The page's main frame: the owner's frame element's, or its own target's. */
+  private mainFrame: string;
+  private background = '#ffffff';
+  /** Whether the page is a frame of the owner page (rather than a page of its own). */
+  framed: boolean;
 
   constructor(private readonly deps: WebContainerDeps) {
     this.display = deps.display({ loaded: () => this.onFrameLoaded() });
+    this.mainFrame = deps.frameId;
+    this.framed = deps.framed;
   }
 
   get frameId(): string {
-    return this.deps.frameId;
+    return this.mainFrame;
+  }
+
+  get options(): WebContainerOptions {
+    return this.deps.options;
+  }
+
+  get ownerWindow(): DesktopWindow {
+    return this.deps.owner;
+  }
+
+  /**
+   * Moves the page to a display of its own (it refused to be framed) and loads `url` there; the
+   * history, the pending load and the settings stay the container's.
+   */
+  async moveToOwnPage(
+    display: WebContainerDeps['display'],
+    frameId: string,
+    session: CdpSession,
+    url: string,
+  ): Promise<void> {
+    const old = this.display;
+    this.display = display({ loaded: () => this.onFrameLoaded() });
+    this.mainFrame = frameId;
+    this.framed = false;
+    this.session = undefined;
+    this.frames.clear();
+    old.close();
+    if (this.destroyed) return this.display.close();
+    this.display.setBackgroundColor(this.background);
+    this.place();
+    await this.attach(session);
+    this.expected = url;
+    this.pending = url;
+    await this.display.go(aliasOfFileUrl(url));
   }
 
   // ---- the frame's own session ---------------------------------------------------------------
@@ -162,7 +205,7 @@ export class CdpWebContainer implements WebContainer {
       this.committed(fileUrlOfAlias(frame.url + (frame.urlFragment ?? '')));
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.deps.frameId) return;
+      if (frameId !== this.mainFrame) return;
       this.history[this.index] = fileUrlOfAlias(url);
       this.events.emit('did-navigate', this.getURL());
     });
@@ -346,6 +389,7 @@ export class CdpWebContainer implements WebContainer {
     return this.muted;
   }
   setBackgroundColor(color: string): void {
+    this.background = color;
     this.display.setBackgroundColor(color);
   }
   async executeJavaScript(
@@ -366,7 +410,7 @@ export class CdpWebContainer implements WebContainer {
       });
     if (options.allFrames) {
       for (const [contextId, frameId] of this.contexts) {
-        if (frameId !== this.deps.frameId) void run(contextId).catch(() => undefined);
+        if (frameId !== this.mainFrame) void run(contextId).catch(() => undefined);
       }
     }
     const { result, exceptionDetails } = await run();
@@ -408,7 +452,7 @@ export class CdpWebContainer implements WebContainer {
     const session = this.session;
     if (!session) throw new Error('the page has no storage of its own');
     const { resource } = await session.send('Network.loadNetworkResource', {
-      frameId: this.deps.frameId,
+      frameId: this.mainFrame,
       url,
       options: { disableCache: false, includeCredentials: true },
     });
@@ -451,7 +495,7 @@ export class CdpWebContainer implements WebContainer {
     const session = this.session;
     if (!this.deps.options.devTools || !session || this.destroyed) return;
     void session.connection
-      .send('Target.openDevTools', { targetId: this.deps.frameId, panelId: 'elements' })
+      .send('Target.openDevTools', { targetId: this.mainFrame, panelId: 'elements' })
       .then(() =>
         session.send('Runtime.evaluate', {
           expression: `inspect(document.elementFromPoint(${Number(at.x) || 0}, ${Number(at.y) || 0}))`,

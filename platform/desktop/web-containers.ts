@@ -8,6 +8,7 @@ import { CdpWebContainer } from './web-container';
 import { FILE_ALIAS_ORIGIN, fileUrlOfAlias, serveAliasedFile } from './web-container-files';
 import { WebContainerOwner, frameDisplay } from './web-container-owner';
 import { screencastDisplay } from './web-container-screencast';
+import { refusesFraming } from './framing-refusal';
 import type { CdpWindow } from './window';
 import type {
   DesktopWindow,
@@ -130,13 +131,10 @@ export class CdpWebContainerHost implements WebContainerHost {
     const container = new CdpWebContainer({
       owner: window,
       frameId,
+      framed: true,
       options,
       display: frameDisplay(owner, objectId, elementId),
-      onClosed: () => {
-        this.byFrame.delete(frameId);
-        for (const [session, held] of this.bySession)
-          if (held === container) this.bySession.delete(session);
-      },
+      onClosed: () => this.forget(container),
     });
     this.byFrame.set(frameId, container);
     return container;
@@ -155,10 +153,8 @@ export class CdpWebContainerHost implements WebContainerHost {
     return this.filePreviewContext;
   }
 
-  private async createScreencast(
-    window: DesktopWindow,
-    options: WebContainerOptions,
-  ): Promise<WebContainer> {
+  /** A page of its own for a container, in its partition's storage, painted into a new box. */
+  private async ownPage(window: DesktopWindow, options: WebContainerOptions) {
     const c = this.deps.connection;
     const owner = this.ownerOf(window);
     const elementId = randomUUID();
@@ -195,38 +191,79 @@ export class CdpWebContainerHost implements WebContainerHost {
           disposeContext();
         });
     };
-    let objectId: string;
-    let sessionId: string;
     try {
-      [{ sessionId }, objectId] = await Promise.all([
+      const [{ sessionId }, objectId] = await Promise.all([
         c.send('Target.attachToTarget', { targetId, flatten: true }),
         owner.addScreen(elementId),
       ]);
+      const session = c.session(sessionId);
+      await Promise.all([
+        session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      ]);
+      const display = screencastDisplay({ owner, objectId, elementId, session, closeTarget });
+      return { targetId, session, display };
     } catch (error) {
       closeTarget();
       throw error;
     }
-    const session = c.session(sessionId);
+  }
+
+  private async createScreencast(
+    window: DesktopWindow,
+    options: WebContainerOptions,
+  ): Promise<WebContainer> {
+    const { targetId, session, display } = await this.ownPage(window, options);
     const container = new CdpWebContainer({
       owner: window,
       frameId: targetId,
+      framed: false,
       options,
-      display: screencastDisplay({ owner, objectId, elementId, session, closeTarget }),
-      onClosed: () => {
-        this.byFrame.delete(targetId);
-        for (const [held, kept] of this.bySession)
-          if (kept === container) this.bySession.delete(held);
-      },
+      display,
+      onClosed: () => this.forget(container),
     });
     this.byFrame.set(targetId, container);
-    this.bySession.set(sessionId, container);
+    this.bySession.set(session.id, container);
     await container.attach(session);
-    await Promise.all([
-      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    ]).catch(() => undefined);
-
     return container;
+  }
+
+  private forget(container: CdpWebContainer): void {
+    this.byFrame.delete(container.frameId);
+    for (const [session, held] of this.bySession)
+      if (held === container) this.bySession.delete(session);
+  }
+
+  /**
+   * Whether a document's answer may reach its frame: a framed container's page that refuses
+   * framing is moved to a page of its own instead, where it loads again.
+   */
+  decideDocumentResponse(
+    frameId: string | undefined,
+    url: string,
+    headers: readonly { name: string; value: string }[],
+  ): boolean | undefined {
+    const container = frameId === undefined ? undefined : this.byFrame.get(frameId);
+    if (!container?.framed || container.isDestroyed()) return undefined;
+    if (!refusesFraming(headers, this.deps.origin)) return true;
+    container.framed = false;
+    void this.moveToOwnPage(container, fileUrlOfAlias(url));
+    return false;
+  }
+
+  private async moveToOwnPage(container: CdpWebContainer, url: string): Promise<void> {
+    try {
+      const { targetId, session, display } = await this.ownPage(
+        container.ownerWindow,
+        container.options,
+      );
+      this.forget(container);
+      this.byFrame.set(targetId, container);
+      this.bySession.set(session.id, container);
+      await container.moveToOwnPage(display, targetId, session, url);
+    } catch {
+      container.refused(url, true);
+    }
   }
 
   private containerOfFrame(

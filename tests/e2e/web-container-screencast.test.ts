@@ -88,6 +88,22 @@ describe('case pages shown by screencast', () => {
     await expect.poll(() => page.locator('[data-kestrova-web-container]').count()).toBe(0);
   });
 
+  it('moves a browser tab whose page refuses framing to a page of its own', async () => {
+    const { page, view } = await shown('browser', `${base}/`);
+    expect(await page.locator('iframe[data-kestrova-web-container]').count()).toBe(1);
+    await view.loadURL(`${base}/deny`);
+    expect(view.getURL()).toBe(`${base}/deny`);
+    expect(await view.executeJavaScript('[location.href, document.title]')).toEqual([
+      `${base}/deny`,
+      'Case',
+    ]);
+    await expect.poll(() => page.locator('iframe[data-kestrova-web-container]').count()).toBe(0);
+    await expect.poll(() => paintedAt(page, 300, 200), { timeout: 10_000 }).toBe('red');
+    view.goBack();
+    await expect.poll(() => view.executeJavaScript('location.href')).toBe(`${base}/`);
+    view.close();
+  });
+
   it('gives each case page a storage of its own, shared with no browser tab', async () => {
     const views: WebContainer[] = [];
     const first = await shown('private', `${base}/`);
