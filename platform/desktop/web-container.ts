@@ -490,7 +490,10 @@ export class CdpWebContainer implements WebContainer {
       () => undefined,
     );
   }
-  /** The browser's developer tools for this page, with the element under `at` selected. */
+  /**
+   * The browser's developer tools for this page, on its elements; the element under `at` is then
+   * asked to be inspected the way the page's console `inspect()` asks.
+   */
   openDevTools(at: { x: number; y: number }): void {
     const session = this.session;
     if (!this.deps.options.devTools || !session || this.destroyed) return;
