@@ -54,13 +54,12 @@ export class CdpWebContainerHost implements WebContainerHost {
   constructor(private readonly deps: CdpWebContainerHostDeps) {
     deps.connection.on('Target.attachedToTarget', (event, parentSession) => {
       if (parentSession === undefined) {
-        // The browser's own attachment of a container's new target: it runs, and we keep ours.
+        // The browser's own attachment of a container's new target: it runs. Which of the
+        // target's sessions is ours may not be known yet, so none is detached.
         if (this.targets.has(event.targetInfo.targetId) && event.waitingForDebugger) {
-          const s = deps.connection.session(event.sessionId);
-          void s
+          void deps.connection
+            .session(event.sessionId)
             .send('Runtime.runIfWaitingForDebugger')
-            .catch(() => undefined)
-            .then(() => deps.connection.send('Target.detachFromTarget', { sessionId: s.id }))
             .catch(() => undefined);
         }
         return;

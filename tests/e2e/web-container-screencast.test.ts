@@ -69,7 +69,7 @@ const paintedAt = (page: Page, x: number, y: number) =>
   );
 
 describe('case pages shown by screencast', () => {
-  it('paints a page that refuses framing over the window and takes its clicks and keys', async () => {
+  it('paints a page that refuses framing over the window and takes its clicks, keys and composed text', async () => {
     const { page, view } = await shown('private', `${base}/deny`);
     expect(await view.executeJavaScript('document.title')).toBe('Case');
     const box = await page.locator('[data-kestrova-web-container]').boundingBox();
@@ -84,6 +84,17 @@ describe('case pages shown by screencast', () => {
     await expect
       .poll(() => view.executeJavaScript('document.getElementById("t").value'))
       .toBe('Hi ther');
+    // Composed text, as an input method gives it: the composition, then the committed text.
+    const ime = await page.context().newCDPSession(page);
+    await ime.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await expect
+      .poll(() => view.executeJavaScript('document.getElementById("t").value'))
+      .toBe('Hi therni');
+    await ime.send('Input.insertText', { text: '你' });
+    await expect
+      .poll(() => view.executeJavaScript('document.getElementById("t").value'))
+      .toBe('Hi ther你');
+    await ime.detach();
     view.close();
     await expect.poll(() => page.locator('[data-kestrova-web-container]').count()).toBe(0);
   });
