@@ -127,6 +127,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
+        isHeldTarget: (targetId) => containers?.holdsTarget(targetId) ?? false,
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({
@@ -154,6 +155,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           (frameId) =>
             frameId !== undefined &&
             manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
+          (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
         ).enable(),
         manager.start(),
         // The composer reads the clipboard for a paste from its menu; only the app origin may.
