@@ -18,6 +18,7 @@ import { CdpWindowManager } from './window';
 import type { CdpWindow } from './window';
 import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';
+import { CdpHiddenPageHost } from './hidden-pages';
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
@@ -74,6 +75,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
   let containers: CdpWebContainerHost | undefined;
+  let hidden: CdpHiddenPageHost | undefined;
   let profileDir: string | undefined;
   // The language of the dialogs until the window manager exists, which then keeps it.
   let dialogLanguage: HostLanguage = 'zh-CN';
@@ -135,6 +137,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemes: schemes.schemes(),
       });
       containers = webContainers;
+      hidden = new CdpHiddenPageHost(launched.connection);
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
@@ -216,8 +219,15 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
   };
   const syncChannels = createSyncPageChannels(appOrigin);
+  const hiddenPages: DesktopHost['hiddenPages'] = {
+    open: (pageOptions) =>
+      hidden
+        ? hidden.open(pageOptions)
+        : Promise.reject(new Error('hidden pages open once the app is ready')),
+  };
   return {
     app,
+    hiddenPages,
     windows: windowFacade,
     webContainers,
     syncChannels,
