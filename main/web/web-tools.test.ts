@@ -48,6 +48,7 @@ function tools(
     cache: createWebCache(),
     endpoints: webServiceEndpoints(services.env(), { isPackaged: false }),
     env: {},
+    privateNetwork: true,
     ...overrides,
   };
   const [search, fetchTool] = createWebToolDefinitions(options);

@@ -2,7 +2,9 @@
 // first; nothing is sent when it refuses.
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { Type } from '../agent-runtime/runtime-library';
+import { platformFetch } from './checked-fetch';
 import type { Fetcher } from './checked-fetch';
+import { checkPublicHost, publicOnlyFetcher } from './network-reach';
 import {
   fetchGatewayWithLocalFallback,
   gatewayWebAvailable,
@@ -37,11 +39,22 @@ export interface WebToolOptions extends GatewayWebOptions {
   endpoints: WebServiceEndpoints;
   env?: NodeJS.ProcessEnv;
   fetcher?: Fetcher;
+  /**
+   * Whether addresses on this computer and the local network may be read (end-to-end runs and
+   * tests against loopback stand-ins); never in a packaged build.
+   */
+  privateNetwork?: boolean;
   /** Reads a page in a hidden rendering window; absent where the desktop host has none. */
   fetchRenderedPage?: (input: RenderedFetchInput) => Promise<WebFetchResult>;
 }
 
 type Params = Record<string, unknown>;
+
+/** The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed. */
+export function pageFetcher(options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>): Fetcher {
+  if (options.fetcher) return options.fetcher;
+  return options.privateNetwork ? platformFetch : publicOnlyFetcher();
+}
 
 const refusedResult = (options: WebToolOptions, action: WebAction) => {
   const refusal = webPolicyRefusal(options.settings.readWebBackendSettings(), action);
@@ -101,7 +114,9 @@ async function runWebFetch(
   const refused = refusedResult(options, 'fetch');
   if (refused) return refused;
   // Refused before anything is sent, to the gateway as much as to the page's host.
-  const url = checkWebUrl(textParam(params.url)).href;
+  const checked = checkWebUrl(textParam(params.url));
+  if (!options.privateNetwork) checkPublicHost(checked);
+  const url = checked.href;
   const maxChars = normalizeMaxChars(params.maxChars);
   const timeoutMs = renderTimeout(params.renderTimeoutSeconds);
   const rendered = (): Promise<WebFetchResult> => {
@@ -116,7 +131,7 @@ async function runWebFetch(
     });
   };
   const input = { url, maxChars, ...(signal ? { signal } : {}) };
-  const deps = { cache: options.cache, ...(options.fetcher ? { fetcher: options.fetcher } : {}) };
+  const deps = { cache: options.cache, fetcher: pageFetcher(options) };
   let result: WebFetchResult;
   let needsRender = false;
   if (params.render === true) result = await rendered();

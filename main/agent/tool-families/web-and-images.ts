@@ -33,6 +33,8 @@ export interface WebToolServices {
   settings: WebBackendSettingsStore;
   cache: WebCache;
   endpoints: WebServiceEndpoints;
+  /** Whether pages on this computer or the local network may be read (end-to-end runs). */
+  privateNetwork: boolean;
   /** Read at each call: the account may sign in or out while the session lives. */
   gatewayClient(): GatewayClient | undefined;
   gatewayBaseUrl(): string | undefined;
@@ -59,6 +61,7 @@ export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDef
             settings: options.web.settings,
             cache: options.web.cache,
             endpoints: options.web.endpoints,
+            privateNetwork: options.web.privateNetwork,
           },
           Object.getOwnPropertyDescriptors(gatewayOptions(options, options.web)),
         ) as WebToolOptions,

@@ -29,12 +29,15 @@ export function webToolServices(
     };
     perBridge.set(services, held);
   }
+  const development = services.environment.isDevelopment();
   return {
     settings: held.settings,
     cache: held.cache,
-    endpoints: webServiceEndpoints(process.env, {
-      isPackaged: !services.environment.isDevelopment(),
-    }),
+    endpoints: webServiceEndpoints(process.env, { isPackaged: !development }),
+    // Loopback stand-ins of end-to-end runs; a development build may opt in.
+    privateNetwork:
+      process.env.KESTROVA_E2E === '1' ||
+      (development && process.env.KESTROVA_WEB_PRIVATE_NETWORK === '1'),
     gatewayClient: () => services.account.httpClient(),
     gatewayBaseUrl: () => services.account.gatewayBaseUrl(),
   };
