@@ -160,10 +160,14 @@ export async function waitForHtmlChange(
 const renderFailure = (url: string, failure: { description: string; code: number }) =>
   new Error(`Failed to render ${url}: ${failure.description} (${failure.code})`);
 
-export async function openRenderedWindow(
+/**
+ * Opens a hidden window and loads the URL until it has loaded, failed or run out of time; the
+ * ready state is the caller's to judge. On failure the window is gone.
+ */
+export async function loadRenderedWindow(
   deps: RenderingDeps,
   input: { url: string; timeoutMs?: number; signal?: AbortSignal },
-): Promise<RenderedWindow> {
+): Promise<RenderedWindow & { deadline: number }> {
   const url = checkWebUrl(input.url).href;
   const { signal } = input;
   const aborted = () => new Error(`web_collect render aborted for ${url}`);
@@ -208,14 +212,30 @@ export async function openRenderedWindow(
     }
     if (failure) throw failure;
     if (signal?.aborted) throw aborted();
-    const state = await evalJs(win, 'document.readyState', deadline, signal);
+    return { win, close, deadline };
+  } catch (error) {
+    close();
+    if (signal?.aborted) throw aborted();
+    throw error;
+  }
+}
+
+export async function openRenderedWindow(
+  deps: RenderingDeps,
+  input: { url: string; timeoutMs?: number; signal?: AbortSignal },
+): Promise<RenderedWindow> {
+  const { win, close, deadline } = await loadRenderedWindow(deps, input);
+  try {
+    const state = await evalJs(win, 'document.readyState', deadline, input.signal);
     if (state !== 'complete' && state !== 'interactive') {
-      throw new Error(`web_collect render did not settle for ${url}`);
+      throw new Error(`web_collect render did not settle for ${checkWebUrl(input.url).href}`);
     }
     return { win, close };
   } catch (error) {
     close();
-    if (signal?.aborted) throw aborted();
+    if (input.signal?.aborted) {
+      throw new Error(`web_collect render aborted for ${checkWebUrl(input.url).href}`);
+    }
     throw error;
   }
 }
