@@ -4,7 +4,12 @@
 import { readBoundedBody } from './bounded-body';
 import type { Fetcher } from './checked-fetch';
 import { readPageSignals } from './collection-signals';
-import type { CollectedItem, PageBlocker, PageInteraction, PageSignals } from './collection-signals';
+import type {
+  CollectedItem,
+  PageBlocker,
+  PageInteraction,
+  PageSignals,
+} from './collection-signals';
 import type { InteractionSession } from './hidden-window';
 import { MAX_RESPONSE_BYTES, decodeText, detectCharset } from './page-reading';
 import { checkWebUrl, displayUrl } from './web-url';
@@ -273,8 +278,9 @@ export async function collectWebPages(
       }
       run.source(finalUrl);
       visited.add(finalUrl);
-      if (signals.blocker) return run.stop('blocked', { blocker: signals.blocker });
+      // Entries shown beside a blocker are kept.
       const added = run.merge(signals);
+      if (signals.blocker) return run.stop('blocked', { blocker: signals.blocker });
       if (run.report.items.length === 0) return run.stop('unreadable');
       if (page > 0 && added === 0) return run.stop('repeated-page');
       if (run.full) return run.stop('range-reached');
@@ -316,8 +322,8 @@ async function interact(
         return run.stop('needs-interaction', { computerUse: next, ...shot });
       }
       const signals = readPageSignals(step.html, step.finalUrl);
-      if (signals.blocker) return run.stop('blocked', { blocker: signals.blocker });
       const added = run.merge(signals);
+      if (signals.blocker) return run.stop('blocked', { blocker: signals.blocker });
       if (added === 0) return run.stop(signals.ended ? 'end' : 'end-unconfirmed');
       if (run.full) return run.stop('range-reached');
       if (signals.ended) return run.stop('end');

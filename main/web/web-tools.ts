@@ -35,7 +35,6 @@ export type { RenderedFetchInput } from './rendered-reading';
 export const DEFAULT_RENDER_TIMEOUT_MS = 15_000;
 const MAX_RENDER_TIMEOUT_MS = 60_000;
 
-
 export interface WebToolOptions extends GatewayWebOptions {
   settings: WebBackendSettingsStore;
   cache: WebCache;

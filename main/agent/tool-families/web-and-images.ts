@@ -6,6 +6,7 @@ import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
 import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import type { WebCache } from '../../web/web-cache';
+import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
 import type { WebServiceEndpoints } from '../../web/web-endpoints';
 import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
 import type { WebToolOptions } from '../../web/web-tools';
@@ -35,6 +36,8 @@ export interface WebToolServices {
   endpoints: WebServiceEndpoints;
   /** Whether pages on this computer or the local network may be read (end-to-end runs). */
   privateNetwork: boolean;
+  /** The desktop host's hidden pages; without them nothing is read rendered. */
+  hiddenPages?: HiddenPageHost;
   /** Read at each call: the account may sign in or out while the session lives. */
   gatewayClient(): GatewayClient | undefined;
   gatewayBaseUrl(): string | undefined;
@@ -62,6 +65,7 @@ export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDef
             cache: options.web.cache,
             endpoints: options.web.endpoints,
             privateNetwork: options.web.privateNetwork,
+            ...(options.web.hiddenPages ? { hiddenPages: options.web.hiddenPages } : {}),
           },
           Object.getOwnPropertyDescriptors(gatewayOptions(options, options.web)),
         ) as WebToolOptions,

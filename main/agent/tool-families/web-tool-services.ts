@@ -16,7 +16,7 @@ import type { WebToolServices } from './web-and-images';
 const perBridge = new WeakMap<object, { cache: WebCache; settings: WebBackendSettingsStore }>();
 
 export function webToolServices(
-  services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment'>,
+  services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment' | 'hiddenPages'>,
 ): WebToolServices {
   let held = perBridge.get(services);
   if (!held) {
@@ -38,6 +38,7 @@ export function webToolServices(
     privateNetwork:
       process.env.KESTROVA_E2E === '1' ||
       (development && process.env.KESTROVA_WEB_PRIVATE_NETWORK === '1'),
+    ...(services.hiddenPages ? { hiddenPages: services.hiddenPages } : {}),
     gatewayClient: () => services.account.httpClient(),
     gatewayBaseUrl: () => services.account.gatewayBaseUrl(),
   };
