@@ -41,7 +41,9 @@ export async function collectResourceNames(page: HiddenPage): Promise<string[]> 
       'performance.getEntriesByType("resource").map((entry) => entry.name)',
     );
     if (!Array.isArray(names)) return [];
-    return names.filter((name): name is string => typeof name === 'string' && TEXT_DOCUMENT.test(name));
+    return names.filter(
+      (name): name is string => typeof name === 'string' && TEXT_DOCUMENT.test(name),
+    );
   } catch {
     return [];
   }
@@ -158,7 +160,8 @@ export async function fetchRenderedPage(
     }
     const content = chosen?.content ?? { title: '', excerpt: '', text: '' };
     const cut = content.text.length > input.maxChars;
-    const finalUrl = window.win.url() && window.win.url() !== 'about:blank' ? window.win.url() : url;
+    const finalUrl =
+      window.win.url() && window.win.url() !== 'about:blank' ? window.win.url() : url;
     return {
       url,
       finalUrl,
