@@ -6,6 +6,8 @@ import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
 import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import type { WebCache } from '../../web/web-cache';
+import type { GaokaoIndexLoader } from '../../web/gaokao-index';
+import { createGaokaoIndexToolDefinitions as createGaokaoTools } from '../../web/gaokao-index-tool';
 import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
 import type { WebServiceEndpoints } from '../../web/web-endpoints';
 import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
@@ -38,6 +40,7 @@ export interface WebToolServices {
   privateNetwork: boolean;
   /** The desktop host's hidden pages; without them nothing is read rendered. */
   hiddenPages?: HiddenPageHost;
+  gaokaoIndex: GaokaoIndexLoader;
   /** Read at each call: the account may sign in or out while the session lives. */
   gatewayClient(): GatewayClient | undefined;
   gatewayBaseUrl(): string | undefined;
@@ -81,8 +84,16 @@ export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): T
 export const createKnowledgeToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createGaokaoIndexToolDefinitions = (
-  _options: WebToolFamilyOptions,
-): ToolDefinition[] => [];
+  options: WebToolFamilyOptions,
+): ToolDefinition[] =>
+  options.web
+    ? createGaokaoTools({
+        cwd: options.cwd,
+        loader: options.web.gaokaoIndex,
+        settings: options.web.settings,
+        privateNetwork: options.web.privateNetwork,
+      })
+    : [];
 export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
 
 export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>

@@ -10,10 +10,15 @@ import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import { createWebCache } from '../../web/web-cache';
 import type { WebCache } from '../../web/web-cache';
 import { webServiceEndpoints } from '../../web/web-endpoints';
+import { createGaokaoIndexLoader } from '../../web/gaokao-index';
+import type { GaokaoIndexLoader } from '../../web/gaokao-index';
 import type { AgentBridgeServices } from '../bridge-services';
 import type { WebToolServices } from './web-and-images';
 
-const perBridge = new WeakMap<object, { cache: WebCache; settings: WebBackendSettingsStore }>();
+const perBridge = new WeakMap<
+  object,
+  { cache: WebCache; settings: WebBackendSettingsStore; gaokaoIndex: GaokaoIndexLoader }
+>();
 
 export function webToolServices(
   services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment' | 'hiddenPages'>,
@@ -23,6 +28,10 @@ export function webToolServices(
     const userDataDir = services.roots.userDataDir?.();
     held = {
       cache: createWebCache(),
+      // The index is read once and kept; development builds may point the skills root elsewhere.
+      gaokaoIndex: createGaokaoIndexLoader(() => ({
+        isDevelopment: services.environment.isDevelopment(),
+      })),
       settings: userDataDir
         ? createWebBackendSettingsStore({ userDataDir })
         : fixedWebBackendSettings(),
@@ -33,6 +42,7 @@ export function webToolServices(
   return {
     settings: held.settings,
     cache: held.cache,
+    gaokaoIndex: held.gaokaoIndex,
     endpoints: webServiceEndpoints(process.env, { isPackaged: !development }),
     // Loopback stand-ins of end-to-end runs; a development build may opt in.
     privateNetwork:
