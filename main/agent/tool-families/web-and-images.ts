@@ -6,6 +6,12 @@ import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
 import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import type { WebCache } from '../../web/web-cache';
+import {
+  createGaokaoIndexToolDiagnostics as gaokaoDiagnostics,
+  createKnowledgeToolDiagnostics as knowledgeDiagnostics,
+  createQuarloToolDiagnostics as quarloDiagnostics,
+  createWebToolDiagnostics as webDiagnostics,
+} from '../../web/web-diagnostics';
 import type { GaokaoIndexLoader } from '../../web/gaokao-index';
 import { createGaokaoIndexToolDefinitions as createGaokaoTools } from '../../web/gaokao-index-tool';
 import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
@@ -74,14 +80,23 @@ export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDef
         ) as WebToolOptions,
       )
     : [];
-export const createWebToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createWebToolDiagnostics = (options?: WebToolFamilyOptions): RuntimeDiagnostic[] =>
+  options?.web
+    ? webDiagnostics({
+        settings: options.web.settings.readWebBackendSettings(),
+        renderedReading: options.web.hiddenPages !== undefined,
+        gateway: options.web.gatewayClient() !== undefined && !!options.web.gatewayBaseUrl(),
+      })
+    : [];
 
 export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefinition[] => [];
 export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
 
 export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
   options.web ? createKnowledgeTools(gatewayOptions(options, options.web)) : [];
-export const createKnowledgeToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createKnowledgeToolDiagnostics = (
+  options?: WebToolFamilyOptions,
+): RuntimeDiagnostic[] => (options?.web ? knowledgeDiagnostics() : []);
 
 export const createGaokaoIndexToolDefinitions = (
   options: WebToolFamilyOptions,
@@ -94,7 +109,9 @@ export const createGaokaoIndexToolDefinitions = (
         privateNetwork: options.web.privateNetwork,
       })
     : [];
-export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createGaokaoIndexToolDiagnostics = (
+  options?: WebToolFamilyOptions,
+): RuntimeDiagnostic[] => (options?.web ? gaokaoDiagnostics() : []);
 
 export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
   options.web
@@ -103,6 +120,7 @@ export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): Tool
         baseUrl: options.web.endpoints.quarloBaseUrl,
       })
     : [];
-export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createQuarloToolDiagnostics = (options?: WebToolFamilyOptions): RuntimeDiagnostic[] =>
+  options?.web ? quarloDiagnostics() : [];
 
 export { createImageRoutingExtension } from '../../web/images/image-routing-extension';
