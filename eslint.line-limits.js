@@ -10,7 +10,7 @@ export const DEFAULT_MAX_LINES = 600;
 export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 1284,
   'main/agent-runtime/runtime-library.ts': 1078,
-  'platform/desktop/window.ts': 973,
+  'platform/desktop/window.ts': 974,
   'shared/ipc/agent-contract.ts': 839,
   'renderer/composer/ComposerEditor.tsx': 844,
   'main/agent/agent-bridge.test.ts': 836,

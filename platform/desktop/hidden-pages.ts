@@ -324,7 +324,8 @@ export class CdpHiddenPageHost implements HiddenPageHost {
     if (this.pages.has(info.targetId)) return;
     const context = info.browserContextId;
     const known = context !== undefined && this.contexts.has(context);
-    if (known && info.type === 'page') {
+    // A hidden target is of type "other" where the browser makes one, else a page.
+    if (known && (info.type === 'page' || info.type === 'other')) {
       const owner = this.contexts.get(context);
       // The first page of a fresh context is the one it was made for.
       if (owner === undefined && info.openerId === undefined) {
@@ -336,6 +337,17 @@ export class CdpHiddenPageHost implements HiddenPageHost {
     void this.connection
       .send('Target.closeTarget', { targetId: info.targetId })
       .catch(() => undefined);
+  }
+
+  /**
+   * Whether an attachment of the root session is this host's own session to a hidden page (not
+   * the browser's automatic one, which waits to be resumed): others watching attachments leave
+   * it alone.
+   */
+  ownsAttachment(event: Protocol.Target.AttachedToTargetEvent): boolean {
+    const { targetInfo } = event;
+    if (event.waitingForDebugger || targetInfo.browserContextId === undefined) return false;
+    return this.contexts.get(targetInfo.browserContextId) === targetInfo.targetId;
   }
 
   async open(options: HiddenPageOptions = {}): Promise<HiddenPage> {

@@ -129,6 +129,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
+        ownedElsewhere: (attached) => hidden?.ownsAttachment(attached) ?? false,
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({

@@ -81,6 +81,7 @@ export interface WindowDeps {
   onAllClosed(): void;
   /** Closes every developer-tools or page-source target the browser opens (a packaged build). */
   refuseDevTools?: boolean;
+  ownedElsewhere?(attached: Protocol.Target.AttachedToTargetEvent): boolean; // hidden pages
 }
 
 /** The browser's developer tools and its view of a page's source, which a user may not open. */
@@ -816,7 +817,7 @@ export class CdpWindowManager implements WindowManager {
     c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.attachedToTarget', (event, sessionId) => {
-      if (sessionId !== undefined) return;
+      if (sessionId !== undefined || this.deps.ownedElsewhere?.(event)) return;
       if (refuse(event.targetInfo)) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);
