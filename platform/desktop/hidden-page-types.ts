@@ -53,3 +53,12 @@ export interface HiddenPage {
 export interface HiddenPageHost {
   open(options?: HiddenPageOptions): Promise<HiddenPage>;
 }
+
+// The host's facility, declared beside its types so the host's interface file stays within its
+// size; `DesktopHost.hiddenPages` is read like every other member.
+declare module './types' {
+  interface DesktopHost {
+    /** Pages rendered out of sight for the backend's own reading. */
+    readonly hiddenPages?: HiddenPageHost;
+  }
+}

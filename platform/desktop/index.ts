@@ -27,6 +27,7 @@ import { inputWorldScript } from './input-world-script';
 import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
+export type * from './hidden-page-types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
 export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
 export { DEFAULT_APP_ORIGIN } from './app-origin';

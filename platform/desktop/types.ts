@@ -5,8 +5,6 @@ import type { Readable } from 'node:stream';
 import type { HostLanguage, HostText } from './dialog-overlay-protocol';
 
 export type { HostLanguage, HostText } from './dialog-overlay-protocol';
-import type { HiddenPageHost } from './hidden-page-types';
-export type * from './hidden-page-types';
 
 /** What the host attaches to every message from a page; never taken from the page's own words. */
 export interface PageSender {
@@ -460,8 +458,6 @@ export interface DesktopHost {
   readonly webContainers?: WebContainerHost;
   /** Requests of the app page that block it until answered. */
   readonly syncChannels?: SyncPageChannels;
-  /** Pages rendered out of sight for the backend's own reading. */
-  readonly hiddenPages?: HiddenPageHost;
 }
 
 /**
