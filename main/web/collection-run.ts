@@ -249,8 +249,6 @@ export async function collectWebPages(
   for (let page = 0; ; page += 1) {
     if (page >= COLLECTION_PAGE_CAP) return run.stop('page-cap');
     visited.add(current);
-    let html: string;
-    let finalUrl: string | undefined;
     try {
       const fetched = await fetchCollectionPage(current, fetcher, signal, scope, timeLimitMs);
       if (fetched.finalUrl === undefined) {
@@ -263,7 +261,8 @@ export async function collectWebPages(
           error: `HTTP ${fetched.response.status} ${fetched.response.statusText}`.trim(),
         });
       }
-      ({ html, finalUrl } = fetched);
+      let html = fetched.html;
+      let finalUrl: string = fetched.finalUrl;
       let signals = readPageSignals(html, finalUrl);
       // Script-built lists show their entries only once rendered.
       if (input.render || (signals.items.length === 0 && !signals.blocker)) {
@@ -273,7 +272,8 @@ export async function collectWebPages(
           run.source(finalUrl);
           return run.stop('off-origin');
         }
-        ({ html, finalUrl } = { html: rendered.html, finalUrl: renderedUrl });
+        html = rendered.html;
+        finalUrl = renderedUrl;
         signals = readPageSignals(html, finalUrl);
       }
       run.source(finalUrl);

@@ -23,6 +23,7 @@ import {
 import type { GaokaoIndexLoader } from './gaokao-index';
 import { createGaokaoIndexToolDefinitions } from './gaokao-index-tool';
 import { fixedWebBackendSettings } from './web-backend-settings';
+import type { WebAccessPolicy } from './web-backend-settings';
 
 const columns = (n: number) => Array.from({ length: n }, (_, i) => `c${i + 1}`);
 let services: WebServicesStandIn;
@@ -51,7 +52,7 @@ const writeIndex = (index: unknown) =>
   );
 const loader = (): GaokaoIndexLoader =>
   createGaokaoIndexLoader(() => ({ isDevelopment: true, env: { KESTROVA_SKILLS_ROOT: skills } }));
-const tool = (policy = 'always_allow', load = loader()) => {
+const tool = (policy: WebAccessPolicy = 'always_allow', load = loader()) => {
   const [definition] = createGaokaoIndexToolDefinitions({
     cwd: () => workspace,
     loader: load,
