@@ -5,6 +5,9 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { desktopApi } from '../api';
 import { FeedbackDialogPanel } from '../sidebar/FeedbackDialogPanel';
+import type { FileBrowserAgentApi } from '../sidebar/file-manager/FileBrowserTree';
+import type { ArtifactBridge } from '../sidebar/file-manager/session-artifacts';
+import { useFileManagerHost } from '../sidebar/file-manager/use-file-manager-host';
 import {
   RecycleBinSettings,
   useRecycleBinSection,
@@ -147,6 +150,11 @@ export interface AppSidebarInput {
   confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
   onNewSession: () => void;
   report: (error: unknown) => void;
+  /** The main page's open action for a workspace file (the preview column's). */
+  onOpenWorkspaceFile?: (path: string, rootCwd: string, previewSource: string) => void;
+  /** The path the preview shows, which the file manager's tree follows. */
+  previewSelectedPath?: string | null;
+  workspaceTreeRefreshSignal?: number;
 }
 
 export function useAppSessionSidebar(input: AppSidebarInput): {
@@ -234,8 +242,27 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
     [input.homeRoots],
   );
 
+  const fileManager = useFileManagerHost({
+    api: (desktopApi()?.agent ?? null) as (FileBrowserAgentApi & ArtifactBridge) | null,
+    language,
+    onOpenPath: (path, rootCwd) =>
+      latest.current.onOpenWorkspaceFile?.(path, rootCwd, 'sidebar-file-manager'),
+    onOpenSystemPath: (path) => void desktopApi()?.agent?.openPath?.(path),
+    onRevealPath: (path) => void desktopApi()?.agent?.revealPath?.(path),
+    onInsertPath: (path, isFolder) =>
+      void stores.references.addFileReference({
+        path,
+        label: path.split('/').pop() ?? path,
+        kind: isFolder ? 'folder' : 'file',
+      }),
+    selectedPath: input.previewSelectedPath,
+    refreshSignal: input.workspaceTreeRefreshSignal,
+  });
+
   const tree = (
     <WorkspaceSessionTree
+      canHostFileManager={fileManager.canHost}
+      onOpenFileManager={fileManager.open}
       api={api}
       roster={roster}
       homeWorkspaceRoots={homeRoots}
@@ -370,7 +397,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         {...(feedback ? { onOpenFeedback: () => setFeedbackOpen(true) } : {})}
         searchQuery={searchQuery}
         onSearchQueryChange={setSearchQuery}
-        sessionTree={tree}
+        sessionTree={fileManager.render(tree)}
       />
       {spaceDialog && (
         <SpaceNameDialog
