@@ -83,6 +83,8 @@ export interface WindowDeps {
   refuseDevTools?: boolean;
   /** Whether a page target is a web container's page, not a window. */
   isHeldTarget?(targetId: string): boolean;
+  /** Whether an attachment is the hidden pages' host's own, which drives it itself. */
+  ownedElsewhere?(attached: Protocol.Target.AttachedToTargetEvent): boolean;
 }
 
 /** The browser's developer tools and its view of a page's source, which a user may not open. */
@@ -818,7 +820,7 @@ export class CdpWindowManager implements WindowManager {
     c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.attachedToTarget', (event, sessionId) => {
-      if (sessionId !== undefined) return;
+      if (sessionId !== undefined || this.deps.ownedElsewhere?.(event)) return;
       if (refuse(event.targetInfo) || this.deps.isHeldTarget?.(event.targetInfo.targetId)) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);
