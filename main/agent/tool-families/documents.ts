@@ -30,10 +30,7 @@ export const createDocumentToolDefinitions: CreateDocumentToolDefinitions = (opt
   });
 export const createDocumentToolDiagnostics: CreateDocumentToolDiagnostics = () => [];
 
-/** Whether advanced local PDF extraction is enabled; off until its backend exists. */
-export function isAdvancedExtractEnabled(): boolean {
-  return false;
-}
+export { isAdvancedExtractEnabled } from '../../document/advanced';
 
 type DocumentToolsModule = Record<string, unknown> & { default?: unknown };
 
