@@ -3,16 +3,18 @@
 // no fetching, character maps, fonts and WebAssembly read by our own loader, and pages drawn on
 // the backend canvas.
 import { createRequire } from 'node:module';
+import type * as CanvasPackage from '@napi-rs/canvas';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PdfBinaryDataLoader, defaultPdfDataBases, type PdfDataBases } from './pdf-binary-data';
 
 type PdfJs = typeof PdfJsModule;
 let library: Promise<PdfJs> | undefined;
+const PARSER_MODULE = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
 export function loadPdfJs(): Promise<PdfJs> {
   library ??= (async () => {
-    const parser = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+    const parser: unknown = await import(PARSER_MODULE);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
     return import('pdfjs-dist/legacy/build/pdf.mjs');
   })();
@@ -26,11 +28,11 @@ export interface PdfCanvasHandle {
 
 // The canvas package as the library itself resolves it (it may carry its own copy): paths and
 // images it makes only draw on canvases of that same copy.
-let canvasPackage: typeof import('@napi-rs/canvas') | undefined;
-const canvasModule = (): typeof import('@napi-rs/canvas') => {
+let canvasPackage: typeof CanvasPackage | undefined;
+const canvasModule = (): typeof CanvasPackage => {
   if (!canvasPackage) {
     const library = createRequire(import.meta.url).resolve('pdfjs-dist/legacy/build/pdf.mjs');
-    canvasPackage = createRequire(library)('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
+    canvasPackage = createRequire(library)('@napi-rs/canvas') as typeof CanvasPackage;
   }
   return canvasPackage;
 };
