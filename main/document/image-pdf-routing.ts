@@ -56,10 +56,11 @@ export function renderPdfPagesForVision(
   return runPdfWorker<PdfVisionRenderResult>('renderPdfPagesForVision', { ...request });
 }
 
-/** The text-layer characters of the pages (headings left out), else of the whole text. */
+/**
+ * The whole extracted text as first extracted (before this call's shortening), the measure the
+ * PDF worker's own "empty or near-empty text layer" warning uses, so the two always agree.
+ */
 function extractedCharCount(document: ExtractedDocument): number {
-  if (document.pages.length)
-    return document.pages.reduce((sum, page) => sum + (page.charCount || 0), 0);
   return document.quality?.originalCharCount ?? document.text.length;
 }
 

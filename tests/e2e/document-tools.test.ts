@@ -1,12 +1,12 @@
 // The document tools through the built application: document_extract reads a Word document
-// through the managed OfficeCLI and a PDF through the PDF worker, its tool row finishes in the
-// page, and the next model request carries the evidence text.
+// through the managed OfficeCLI and PDFs through the PDF worker, its tool row finishes in the
+// page, and the next model request carries the evidence text and a scan's pages as images.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
-import { textPdf } from '../../main/document/testing/document-fixtures';
+import { scannedPdf, textPdf } from '../../main/document/testing/document-fixtures';
 import { docxBytes } from '../../platform/officecli/testing/office-fixtures';
 import {
   scriptedText,
@@ -42,11 +42,12 @@ describe('document_extract in the app', () => {
       docxBytes({ paragraphs: ['Quarterly revenue grew 12%.'] }),
     );
     writeFileSync(join(work, 'terms.pdf'), await textPdf(['Payment is due within thirty days.']));
+    writeFileSync(join(work, 'scan.pdf'), await scannedPdf(['Invoice 4711', 'Total due 99 EUR']));
     const server = await startScriptedModelServer({
       responses: [
         scriptedToolCall(
           'document_extract',
-          { paths: ['@report.docx', 'terms.pdf'] },
+          { paths: ['@report.docx', 'scan.pdf', 'terms.pdf'] },
           { id: 'call_extract' },
         ),
         scriptedText('done'),
@@ -94,5 +95,10 @@ describe('document_extract in the app', () => {
     expect(next).toContain('Quarterly revenue grew 12%.');
     expect(next).toContain('# terms.pdf');
     expect(next).toContain('Payment is due within thirty days.');
+    // The scan's two pages and the one sparse page of terms.pdf reach the vision model as
+    // pictures, and the notes say which.
+    expect(next).toContain('scan.pdf has an empty or near-empty text layer');
+    expect(next).toContain('terms.pdf: pages 1 of 1 attached as vision images');
+    expect(next.match(/data:image\/png;base64,/g)?.length).toBe(3);
   }, 240_000);
 });
