@@ -8,6 +8,7 @@ import {
   type LocalPrepPolicy,
 } from '../runtime-dependencies/local-prep-policy';
 import { createBackendSetupTools } from './backend-setup-tools';
+import { createContractCompareTool } from './contract-compare-tool';
 import type { DocumentBackends } from './document-extraction';
 import {
   createDocumentExtractTool,
@@ -101,6 +102,15 @@ export function createDocumentToolDefinitions(
   return [
     documentExtract,
     documentSearch,
+    createContractCompareTool(
+      {
+        cwd: options.cwd,
+        agentDir: options.agentDir,
+        ...(options.taskId ? { taskId: options.taskId } : {}),
+        ...(options.backends ? { backends: options.backends } : {}),
+      },
+      options.signal,
+    ),
     ...createBackendSetupTools(options.agentDir, readPolicy, options.signal),
   ];
 }
