@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ExtractedDocument } from './extracted-document';
-import { PdfBinaryDataLoader, resolveBinaryDataPath } from './pdf-binary-data';
+import { createDocumentToolDiagnostics } from './document-diagnostics';
+import { PdfBinaryDataLoader, pdfDataBase, resolveBinaryDataPath } from './pdf-binary-data';
 import { extractPdfTextDocument } from './pdf-text';
 import { PdfCanvasFactory, renderScaleFor } from './pdfjs-library';
 import { pdfWithPaths, scannedPdf } from './testing/document-fixtures';
@@ -70,5 +71,21 @@ describe('the library data loader and canvases', () => {
     expect(renderScaleFor(600, 800, 1400, { x: 0, y: 0, width: 0.5, height: 0.25 })).toBe(
       1400 / 300,
     );
+  });
+});
+
+describe('document tool diagnostics', () => {
+  it('says nothing when the library data and the canvas are in place', () => {
+    expect(createDocumentToolDiagnostics()).toEqual([]);
+  });
+
+  it('warns of a missing data folder and a canvas that cannot load', () => {
+    const diagnostics = createDocumentToolDiagnostics({
+      dataBase: (kind) => (kind === 'cMapUrl' ? '/nowhere/cmaps/' : pdfDataBase(kind)),
+      canvasLoads: () => false,
+    });
+    expect(diagnostics.map((entry) => entry.type)).toEqual(['warning', 'warning']);
+    expect(diagnostics[0]!.message).toContain('character maps are missing from /nowhere/cmaps/');
+    expect(diagnostics[1]!.message).toContain('cannot show scanned PDF pages');
   });
 });
