@@ -105,6 +105,7 @@ export async function compareDocumentPageImages(
   targetDocument: ExtractedDocument,
   compare: (job: PageImagePairJob) => Promise<VisualDifferenceRegion[]> = (job) =>
     runMediaWorker<VisualDifferenceRegion[]>('contract-page-compare', job),
+  signal?: AbortSignal,
 ): Promise<{ regions: VisualDifferenceRegion[]; skippedPages: number[] }> {
   const base = pageImages(baseDocument);
   const target = pageImages(targetDocument);
@@ -113,6 +114,7 @@ export async function compareDocumentPageImages(
   for (const [pageNumber, basePath] of base) {
     const targetPath = target.get(pageNumber);
     if (!pageNumber || !targetPath) continue;
+    if (signal?.aborted) throw new Error('Contract comparison aborted.');
     try {
       regions.push(...(await compare({ basePath, targetPath, pageNumber })));
     } catch (error) {
@@ -190,8 +192,7 @@ export async function compareContractPdfs(
   if (mode !== 'ocr') {
     base = await withPageImages(extractedBase, mode, options.agentDir);
     target = await withPageImages(extractedTarget, mode, options.agentDir);
-    if (options.signal?.aborted) throw new Error('Contract comparison aborted.');
-    visual = await compareDocumentPageImages(base, target);
+    visual = await compareDocumentPageImages(base, target, undefined, options.signal);
   }
   const explained = new Set(text.differences.map((difference) => difference.pageNumber));
   const visualOnly = visual.regions
