@@ -27,6 +27,7 @@ import { managedRelativePath, type ManagedDocumentRecord } from './managed-docum
 import { ADVANCED_EXTRACT_NAME, isAdvancedExtractEnabled } from './advanced';
 import { buildOcrFailureFallback } from './ocr-fallback';
 import { extractOfficeDocument, type OfficeCliAccess } from './office-text';
+import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 
 export type BackendInstallPolicy = 'always_allow' | 'ask_each_time' | 'never_allow';
 
@@ -74,23 +75,6 @@ const defaultBackends: DocumentBackends = {
 
 export function documentExtractionConcurrency(): number {
   return 2;
-}
-
-export async function mapWithConcurrencyLimit<T, R>(
-  items: readonly T[],
-  limit: number,
-  run: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await run(items[index]!, index);
-    }
-  });
-  await Promise.all(lanes);
-  return results;
 }
 
 export function managedDocumentForInput(
