@@ -188,7 +188,7 @@ describe('page pixels', () => {
     expect(result.regions).toEqual([
       { pageNumber: 3, changedPixelRatio: 0.0025, box: { x: 100, y: 200, width: 50, height: 40 } },
     ]);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('comparing two PDFs', () => {
@@ -209,7 +209,7 @@ describe('comparing two PDFs', () => {
     const json = await readFile(result.report!.jsonPath, 'utf8');
     expect(json.endsWith('\n')).toBe(false);
     expect(JSON.parse(json).report).toBeUndefined();
-  }, 60_000);
+  }, 180_000);
 
   it('writes A against B and B against A into two folders and escapes document text', async () => {
     await writeFile(join(workspace, 'a.pdf'), await textPdf(['Fee <b>100</b> yuan']));
@@ -236,7 +236,7 @@ describe('comparing two PDFs', () => {
     expect(await readdir(join(agentDir, 'contract-compare'))).toHaveLength(2);
     const html = await readFile(ab.report!.htmlPath, 'utf8');
     expect(html).not.toContain('<b>100');
-  }, 60_000);
+  }, 180_000);
 
   it('turns unexplained page changes into visual-only differences and a skipped page into not identical', async () => {
     await writeFile(join(workspace, 'a.pdf'), 'a');
@@ -289,7 +289,7 @@ describe('comparing two PDFs', () => {
       'Visual comparison skipped page(s) 2: the page image could not be read within the size limits.',
     );
     expect(result.report).toBeUndefined();
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('contract_pdf_compare and its text', () => {

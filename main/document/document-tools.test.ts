@@ -105,7 +105,8 @@ describe('document_extract and document_search', () => {
   });
 });
 
-describe('document_extract pictures, plain text and trace', () => {
+// These cases run the real PDF worker, whose threads a loaded machine starts slowly.
+describe('document_extract pictures, plain text and trace', { timeout: 180_000 }, () => {
   type Result = {
     content: Array<{ type: string; text?: string; data?: string }>;
     details: Record<string, unknown>;

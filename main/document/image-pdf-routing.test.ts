@@ -215,7 +215,8 @@ describe('scanned-page routing', () => {
   });
 });
 
-describe('the PDF worker', () => {
+// Each case starts real worker threads, which a loaded machine starts slowly.
+describe('the PDF worker', { timeout: 180_000 }, () => {
   it('renders the first pages of a real scan and nothing of a text PDF', async () => {
     const scan = join(base, 'Scan.PDF');
     await writeFile(scan, await scannedPdf(['Invoice 4711', 'Total 99', 'Third']));

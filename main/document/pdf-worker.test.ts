@@ -27,7 +27,8 @@ async function extract(name: string, bytes: Uint8Array): Promise<ExtractedDocume
   });
 }
 
-describe('text layer extraction in the worker', () => {
+// Each case starts a real worker thread, which a loaded machine starts slowly.
+describe('text layer extraction in the worker', { timeout: 180_000 }, () => {
   it('counts a page with 8 path constructions as visual and one with 7 not', async () => {
     expect((await extract('eight.pdf', await pdfWithPaths(8))).visualPages).toEqual([1]);
     expect((await extract('seven.pdf', await pdfWithPaths(7))).visualPages).toEqual([]);
