@@ -124,7 +124,7 @@ function imageBasedPdfNote(input: {
   for (const entry of rendered) {
     const rest = unrenderedPageRanges(entry);
     lines.push(
-      `- ${entry.name} has an empty or near-empty text layer (a scan): pages ${entry.pages.join(', ')} of ${entry.pageCount} are attached to this result as images; read them directly.` +
+      `- ${entry.name} has an empty or near-empty text layer (a scan): ${entry.pages.length === 1 ? 'page' : 'pages'} ${entry.pages.join(', ')} of ${entry.pageCount} ${entry.pages.length === 1 ? 'is' : 'are'} attached to this result as images; read them directly.` +
         (rest
           ? ` Pages ${rest} were not attached: call image_analyze with path ${JSON.stringify(entry.path)} and pages for the ones you need.`
           : ''),
