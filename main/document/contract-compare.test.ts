@@ -292,6 +292,34 @@ describe('comparing two PDFs', () => {
   }, 180_000);
 });
 
+describe('a page that cannot be compared', () => {
+  it('keeps two otherwise equal PDFs from counting as identical', async () => {
+    await writeFile(join(workspace, 'a.pdf'), 'a');
+    await writeFile(join(workspace, 'b.pdf'), 'b');
+    const pdfText = vi.fn(async (input: DocumentBackendInput): Promise<ExtractedDocument> =>
+      documentRecord({
+        ...input,
+        name: input.relativePath,
+        text: 'same',
+        images: [{ name: 'p', path: `${input.path}-missing.png`, pageNumber: 1 }],
+      }),
+    );
+    const result = await compareContractPdfs({
+      cwd: workspace,
+      agentDir,
+      basePath: 'a.pdf',
+      targetPath: 'b.pdf',
+      includeReport: false,
+      backends: { pdfText },
+    });
+    expect(result).toMatchObject({
+      differenceCount: 0,
+      visualDifferenceCount: 0,
+      identical: false,
+    });
+  }, 180_000);
+});
+
 describe('contract_pdf_compare and its text', () => {
   it('refuses a folder that holds three PDFs', async () => {
     await mkdir(join(workspace, 'docs'));

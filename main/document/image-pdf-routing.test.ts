@@ -12,7 +12,7 @@ import {
 import { runPdfWorker } from './pdf-text';
 import type { PdfVisionRenderResult } from './pdf-vision-render';
 import { pageImageFileName } from './pdf-vision-render';
-import { documentRecord, scannedPdf, textPdf } from './testing/document-fixtures';
+import { documentRecord, pdfWithPaths, scannedPdf, textPdf } from './testing/document-fixtures';
 
 let base: string;
 let agentDir: string;
@@ -249,6 +249,26 @@ describe('the PDF worker', { timeout: 180_000 }, () => {
     });
     expect(none.pages).toEqual([]);
     await expect(readdir(join(base, 'none'))).rejects.toThrow();
+  });
+
+  it('draws vector paths and text on a chosen page', async () => {
+    // The library's paths only draw on canvases of the canvas package it loads itself.
+    const path = join(base, 'drawing.pdf');
+    await writeFile(path, await pdfWithPaths(12));
+    const rendered = await runPdfWorker<{ pages: Array<{ path: string }> }>('renderPdfPageImages', {
+      pdfPath: path,
+      outputDir: join(base, 'drawn'),
+      pages: [1],
+      maxDimension: 300,
+    });
+    const { loadImage, createCanvas } = await import('@napi-rs/canvas');
+    const image = await loadImage(await readFile(rendered.pages[0]!.path));
+    const canvas = createCanvas(image.width, image.height);
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    const pixels = canvas.getContext('2d').getImageData(0, 0, image.width, image.height).data;
+    let dark = 0;
+    for (let index = 0; index < pixels.length; index += 4) if (pixels[index]! < 128) dark += 1;
+    expect(dark).toBeGreaterThan(50);
   });
 
   it('refuses pages the PDF lacks', async () => {
