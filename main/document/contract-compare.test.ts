@@ -62,6 +62,24 @@ describe('character diff', () => {
   });
 });
 
+describe('a page past the table limit that Myers cannot finish in time', () => {
+  it('becomes one change of the whole rest of the page', () => {
+    const letters = (offset: number) =>
+      Array.from({ length: 5100 }, (_, index) =>
+        String.fromCharCode(0x4e00 + offset + (index % 3000)),
+      );
+    const { segments, exhausted } = diffChars(
+      [...'same', ...letters(0)],
+      [...'same', ...letters(5000)],
+      0,
+    );
+    expect(exhausted).toBe(true);
+    expect(groupedDiff(segments)).toEqual([
+      { baseStart: 4, baseEnd: 5104, targetStart: 4, targetEnd: 5104 },
+    ]);
+  });
+});
+
 describe('document text comparison', () => {
   it('finds 乙 → 丙 as one contract difference', () => {
     const { differences } = compareContractDocuments(pagesOf('甲方乙方'), pagesOf('甲方丙方'));

@@ -141,6 +141,7 @@ function segmentsOf(steps: Array<[DiffSegment['type'], string, number]>): DiffSe
 export function diffChars(
   base: readonly string[],
   target: readonly string[],
+  longDiffTimeoutMs: number = LONG_PAGE_DIFF_TIMEOUT_MS,
 ): { segments: DiffSegment[]; exhausted: boolean } {
   const steps: Array<[DiffSegment['type'], string, number]> = [];
   let prefix = 0;
@@ -152,7 +153,7 @@ export function diffChars(
   const n = target.length - prefix;
   if (m > 0 && n > 0 && m * n > MAX_TABLE_DIFF_CELLS) {
     const changes = diffArrays(base.slice(prefix), target.slice(prefix), {
-      timeout: LONG_PAGE_DIFF_TIMEOUT_MS,
+      timeout: longDiffTimeoutMs,
     });
     if (!changes) {
       for (let i = prefix; i < base.length; i += 1) steps.push(['delete', base[i]!, i]);
