@@ -5,6 +5,8 @@ export interface ComposerTextTable {
   pointerSelection: { selectedIn: string; sourceSummary: string; kind: string; action: string };
   chatInput: {
     customProviderName: string;
+    /** The heading of the automatic model's group in the model menu. */
+    automaticProviderName: string;
   };
   composer: {
     attachmentTypeKinds: { folder: string; session: string; image: string; file: string };
@@ -81,7 +83,7 @@ const ZH_CN: ComposerTextTable = {
     kind: '引用',
     action: '引用到对话',
   },
-  chatInput: { customProviderName: '自定义' },
+  chatInput: { customProviderName: '自定义', automaticProviderName: '自动选择' },
   composer: {
     attachmentTypeKinds: { folder: '文件夹', session: '任务', image: '图片', file: '文件' },
     modelDescriptions: { auto: '根据任务自动选择合适的模型' },
@@ -160,7 +162,7 @@ const EN: ComposerTextTable = {
     kind: 'Quote',
     action: 'Quote in chat',
   },
-  chatInput: { customProviderName: 'Custom' },
+  chatInput: { customProviderName: 'Custom', automaticProviderName: 'Automatic' },
   composer: {
     attachmentTypeKinds: { folder: 'Folder', session: 'Task', image: 'Image', file: 'File' },
     modelDescriptions: { auto: 'Picks a suitable model for each task' },
