@@ -112,7 +112,7 @@ try {
             const id = range?.startContainer.parentElement
               ?.closest('[data-message-id]')
               ?.getAttribute('data-message-id');
-            if (id && range.startContainer.isConnected && /^2 /.test(count.textContent ?? '')) {
+            if (id && range?.startContainer.isConnected && /^2 /.test(count.textContent ?? '')) {
               resolve(performance.now());
             } else requestAnimationFrame(check);
           };
