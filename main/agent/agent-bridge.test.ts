@@ -29,11 +29,11 @@ import {
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import { TOOL_TURN_OUTLINE, runEventOutline } from './run-event-outline';
-import type { AgentBridge } from './agent-bridge';
 import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
 import { QUEUED_MESSAGE_START_FAILURE_PREFIX } from './queued-redelivery';
 import type { AgentRunRecord } from './run-record';
 import { messagesForUiTranscript } from './ui-transcript-read';
+import { MessageAttributionStore } from './message-attribution';
 import { createImageToolDiagnostics } from '../web/images/image-service';
 
 const [imageToolsInfo] = createImageToolDiagnostics('');
@@ -66,7 +66,7 @@ async function fauxBridge(
   return recorded;
 }
 
-function onlyRun(bridge: AgentBridge): AgentRunRecord {
+function onlyRun(bridge: RecordedBridge['bridge']): AgentRunRecord {
   const run = bridge.runs.get(bridge.getCurrentSessionFile()!);
   if (!run) throw new Error('no current run');
   return run;
@@ -456,7 +456,7 @@ describe('context of the next prompt', () => {
       message_source: 'automation',
     });
     await bridge.prompt('typed by hand');
-    expect(bridge.messageAttributions.consume(path)).toBeUndefined();
+    expect(bridge.contributionState(MessageAttributionStore)?.consume(path)).toBeUndefined();
   });
 });
 

@@ -47,7 +47,6 @@ import {
   resolveIdleRunReclaimWindowMs,
   sweepIdleSessionRuns,
 } from './idle-run-sweep';
-import { MessageAttributionStore } from './message-attribution';
 import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
@@ -117,6 +116,8 @@ import {
 import type { UiTranscriptOptions, UiTranscriptTail } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
+import { ContributionStates } from './contribution-states';
+import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
@@ -139,8 +140,6 @@ import {
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
 import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
-import type { OfficeFileReviewSessionManager } from './tool-families/office';
-import { createOfficeFileReviewSessionManager } from './tool-families/office';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import {
   createSandboxService,
@@ -155,8 +154,6 @@ import {
 import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
 import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import { selectedModelKeyForRun } from './model-selection/model-list';
-import { readSkillSettingSets } from './tool-families/skills';
-import type { BrowserToolHost } from './tool-families/web-and-images';
 
 export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
 
@@ -184,6 +181,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly services: AgentBridgeServices;
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
+  /** What the contributions keep for this bridge across its runtimes. */
+  private readonly contributionStates: ContributionStates;
   readonly runs = new Map<string, AgentRunRecord>();
   private shownSessionPath: string | null = null;
   private shownSessionChanges = 0;
@@ -195,15 +194,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
   readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
-  readonly browserToolHosts = new Map<string, BrowserToolHost>();
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
   /** Stops of the hidden workers in flight. */
   readonly activeWorkerStops = new Set<(reason: string) => void>();
-  readonly disabledSkillNames = new Set<string>();
-  readonly removedSkillNames = new Set<string>();
-  readonly messageAttributions = new MessageAttributionStore();
   /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
@@ -235,7 +230,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     services: () => this.services,
     catalogStatus: () => this.catalogStatus(),
   });
-  private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
@@ -286,6 +280,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   constructor(services: AgentBridgeServices, contributions: readonly SessionContribution[]) {
     this.services = services;
     this.contributions = contributions;
+    this.contributionStates = new ContributionStates(contributions);
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
     const ttlMs = services.account.agentConfigTtlMs;
     this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
@@ -334,17 +329,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.catalog.sessionHeaderNameBackfill;
   }
 
-  officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager {
-    this.officeReviewSessions ??= createOfficeFileReviewSessionManager({ agentDir });
-    return this.officeReviewSessions;
-  }
-
-  async refreshSkillSettings(agentDir: string): Promise<void> {
-    const settings = await readSkillSettingSets(agentDir);
-    this.disabledSkillNames.clear();
-    this.removedSkillNames.clear();
-    for (const name of settings.disabledSkillNames) this.disabledSkillNames.add(name);
-    for (const name of settings.removedSkillNames) this.removedSkillNames.add(name);
+  contributionState<S>(type: StateClass<S>): S | undefined {
+    return this.contributionStates.find(type);
   }
 
   /** Every event leaves the bridge with the sealed stores' secrets masked. */
@@ -537,6 +523,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       backendSettings,
       authStorage: this.authStorage,
       contributions: this.contributions,
+      states: this.contributionStates,
       ...(this.modelProviders ? { providers: this.modelProviders } : {}),
     });
   }
@@ -639,7 +626,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   emitRunStatus(run: AgentRunRecord, includeMessages = false): void {
     run.lastActiveAt = this.nowMs();
     try {
-      if (run.status !== 'running') this.browserToolHosts.get(run.sessionPath)?.endDriving();
+      this.contributionStates.runStatus(run);
       this.refreshInterventions(run);
       const session = run.runtime.session;
       const frame = buildRunStatusFrame(
@@ -1151,6 +1138,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       backendSettings,
       authStorage,
       contributions: this.contributions,
+      states: this.contributionStates,
     });
     const replacements: AgentSessionRuntime[] = [];
     try {
@@ -1237,12 +1225,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   async dispose(): Promise<void> {
     this.stopIdleReclaimTimer();
     this.cancelMidRunSessionsChanged();
-    for (const host of this.browserToolHosts.values()) {
-      try {
-        host.endDriving();
-      } catch {}
-    }
-    this.browserToolHosts.clear();
     this.cancelPendingPrompts();
     for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
@@ -1259,8 +1241,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.settingsManager = null;
     this.models.dispose();
     this.documentBackendInstallPolicy = null;
-    await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
-    this.officeReviewSessions = null;
+    await this.contributionStates.dispose();
     await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
     this.sandboxService = null;
     this.cwd = null;

@@ -11,7 +11,8 @@ import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error'
 import { isRecord } from '../../shared/text/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
 import type { ArtifactPathStatus } from './artifact-finalization';
-import type { MessageAttributionStore } from './message-attribution';
+import type { StateClass } from './contribution-states';
+import { MessageAttributionStore } from './message-attribution';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';
 import { holdChangeSetForReview } from './change-set-review';
@@ -43,7 +44,7 @@ export type { PromptArguments } from './prompt-arguments';
 /** What the prompt body reads and writes of its bridge. */
 export interface PromptBodyHost {
   readonly runs: Map<string, AgentRunRecord>;
-  readonly messageAttributions: MessageAttributionStore;
+  contributionState<S>(type: StateClass<S>): S | undefined;
   readonly currentSessionPath: string | null;
   readonly cwd: string | null;
   readonly agentDir: string | null;
@@ -377,9 +378,9 @@ export async function promptForIdentity(
   run.consecutiveArtifactWrites = 0;
   run.lastArtifactWriteKey = undefined;
   // A message without an attribution must not inherit one that an earlier prompt left unread.
-  if (args.messageAttribution !== undefined)
-    host.messageAttributions.set(path, args.messageAttribution);
-  else host.messageAttributions.clear(path);
+  const attributions = host.contributionState(MessageAttributionStore);
+  if (args.messageAttribution !== undefined) attributions?.set(path, args.messageAttribution);
+  else attributions?.clear(path);
   const startedAt = Date.now();
   host.driveRun(run, {
     type: 'begin',

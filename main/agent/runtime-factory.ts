@@ -33,7 +33,6 @@ import {
   createExtensionNotificationHandler,
 } from './extension-notifications';
 import type { ExtensionNotificationEvent } from './extension-notifications';
-import type { MessageAttributionStore } from './message-attribution';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import { withRipgrepToolAvailability } from './ripgrep';
 import type { RunAnalyticsContext, ToolAbortHolder } from './run-record';
@@ -58,9 +57,10 @@ import {
   wrapToolsWithRunAbort,
 } from './seams/run-control';
 import { runStartGateExtension } from './run-start-gate';
+import { ContributionStates } from './contribution-states';
+import type { StateClass } from './contribution-states';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
-import type { OfficeFileReviewSessionManager } from './tool-families/office';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import { isHiddenWorkerAllowedTool } from './tool-families/sessions';
 import type {
@@ -68,7 +68,6 @@ import type {
   WorkerSessionResult,
   WorkerSessionRunInput,
 } from './tool-families/sessions';
-import type { BrowserToolHost } from './tool-families/web-and-images';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 
 export const RIPGREP_UNAVAILABLE_LOG =
@@ -78,14 +77,12 @@ export const RIPGREP_UNAVAILABLE_LOG =
 export interface RuntimeFactoryHost extends NetworkResumeHost {
   readonly services: AgentBridgeServices;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
-  readonly browserToolHosts: Map<string, BrowserToolHost>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
   readonly selectionCapturedBeforeSessionCreation: WeakMap<SessionManager, PersistedModelRef>;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
-  readonly messageAttributions: MessageAttributionStore;
   readonly askUserQuestionRegistry: AskUserQuestionRegistry;
-  readonly disabledSkillNames: Set<string>;
-  readonly removedSkillNames: Set<string>;
+  /** The state of the bridge's contribution that keeps one of this class. */
+  contributionState<S>(type: StateClass<S>): S | undefined;
   displayLanguage(): DisplayLanguage;
   /** The bridge's working directory of the moment (it follows a move into a task folder). */
   currentCwd(): string | undefined;
@@ -94,9 +91,6 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   sessionsRoot?(): string;
   /** Runs one task in a hidden worker session of the bridge's workspace. */
   runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
-  /** One per bridge, created by the first runtime. */
-  officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager;
-  refreshSkillSettings(agentDir: string): Promise<void>;
   emitEvent(event: unknown): void;
   onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void;
   setWaitingForAnswer(sessionPath: string | undefined): void;
@@ -115,6 +109,8 @@ export interface RuntimeFactoryInput {
   authStorage: AuthStorage;
   /** The contributions registered at the composition root, in registration order. */
   contributions: readonly SessionContribution[];
+  /** Their states of the bridge; without it, states of this factory's own. */
+  states?: ContributionStates;
   /** The user's own model providers, registered before the session exists. */
   providers?: Pick<BridgeModelProviders, 'registerOn'>;
 }
@@ -123,7 +119,8 @@ export function buildRuntimeFactory(
   host: RuntimeFactoryHost,
   input: RuntimeFactoryInput,
 ): CreateAgentSessionRuntimeFactory {
-  const { authStorage, backendSettings, contributions } = input;
+  const { authStorage, backendSettings } = input;
+  const states = input.states ?? new ContributionStates(input.contributions);
   return async ({ cwd, agentDir, sessionManager, sessionStartEvent }) => {
     const services = host.services;
     const sessionFile = sessionManager.getSessionFile();
@@ -154,7 +151,7 @@ export function buildRuntimeFactory(
         host.imageAnalyzeSourcePresence.set(taskId, registered.length > 0);
       },
     };
-    const parts = contributions.map((contribution) => contribution.open(context));
+    const parts = states.open(context);
 
     // 3. The gateway credential and the server's agent configuration, together.
     const [, agentConfig] = await Promise.all([
