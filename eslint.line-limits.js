@@ -8,7 +8,7 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'main/agent/agent-bridge.ts': 1265,
+  'main/agent/agent-bridge.ts': 1237,
   'main/agent-runtime/runtime-library.ts': 1078,
   'platform/desktop/window.ts': 973,
   'shared/ipc/agent-contract.ts': 839,
@@ -28,7 +28,7 @@ export const FILE_MAX_LINES = {
   'renderer/app-shell/task-runtime/turn-resume.ts': 626,
   'main/workspace-files/entry-operations.ts': 615,
   'renderer/app-shell/task-runtime/agent-event-stream.ts': 607,
-  'main/agent/session-bridge-router.test.ts': 607,
+  'main/agent/session-bridge-router.test.ts': 603,
 };
 
 /** ESLint configuration objects: the default for every file, then each listed file's own limit. */

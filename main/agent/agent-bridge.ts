@@ -260,9 +260,9 @@ export class AgentBridge implements RuntimeFactoryHost {
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
-    recordSessionUserMessageAccepted: (path) => this.recordSessionUserMessageAccepted(path),
+    recordSessionUserMessageAccepted: (path) => this.lifecycleAnalytics.userMessageAccepted(path),
     recordSessionRunSettled: (path) => {
-      this.recordSessionRunSettled(path);
+      this.lifecycleAnalytics.runSettled(path);
       const run = this.runs.get(path);
       if (run)
         void applyDeferredModelRuntimeSwitch(this, run).catch((error: unknown) =>
@@ -453,9 +453,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       ...sandboxStatus.diagnostics.map(toRuntimeDiagnostic),
     ];
     if (!hasErrorDiagnostic(diagnostics)) {
-      this.recordWorkspaceSelected(cwd, workspaceSource);
+      this.lifecycleAnalytics.workspaceSelected(cwd, workspaceSource);
       if (initialSessionMode !== 'workspace-only')
-        this.recordSessionStarted(run.sessionPath, initialSource);
+        this.lifecycleAnalytics.sessionStarted(run.sessionPath, initialSource);
     }
     const model = selectedModelKeyForRun(run, this);
     return { ...(model ? { model } : {}), diagnostics };
@@ -996,10 +996,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.emitRunStatus(run);
   }
 
-  recordSessionDeleted(sessionPath: string): void {
-    this.lifecycleAnalytics.sessionDeleted(sessionPath);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Session operations of the page: rename, export, history search, suggestions, turn resume
 
@@ -1170,30 +1166,6 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   // -------------------------------------------------------------------------------------------
   // Lifecycle analytics
-
-  disableSessionLifecycleTracking(): void {
-    this.lifecycleAnalytics.disable();
-  }
-
-  recordWorkspaceSelected(workspacePath: string, source = 'system'): void {
-    this.lifecycleAnalytics.workspaceSelected(workspacePath, source);
-  }
-
-  recordCurrentSessionStarted(source: SessionStartSource): void {
-    this.lifecycleAnalytics.currentSessionStarted(source);
-  }
-
-  recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
-    this.lifecycleAnalytics.sessionStarted(sessionPath, source);
-  }
-
-  recordSessionUserMessageAccepted(sessionPath: string): void {
-    this.lifecycleAnalytics.userMessageAccepted(sessionPath);
-  }
-
-  recordSessionRunSettled(sessionPath: string): void {
-    this.lifecycleAnalytics.runSettled(sessionPath);
-  }
 
   // -------------------------------------------------------------------------------------------
   // Idle sweep and disposal

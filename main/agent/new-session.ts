@@ -1,5 +1,6 @@
 // A new session of the bridge's workspace, made current. The previous current run stays loaded
 // until the idle sweep or a disposal removes it.
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { existsSync } from 'node:fs';
 import {
   assignLiveSessionHeaderFields,
@@ -13,7 +14,6 @@ import type {
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
 
 export interface NewSessionHost {
@@ -31,7 +31,7 @@ export interface NewSessionHost {
   /** The model of a new session. */
   resetToDefaultTextModel(run: AgentRunRecord): Promise<void>;
   emitRunStatus(run: AgentRunRecord): void;
-  recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
+  readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
   notifySessionsChanged(): void;
 }
 
@@ -71,7 +71,7 @@ export async function createNewSession(
   host.currentSessionPath = run.sessionPath;
   await host.resetToDefaultTextModel(run);
   host.emitRunStatus(run);
-  host.recordSessionStarted(run.sessionPath, 'new');
+  host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'new');
   host.notifySessionsChanged();
   return run.sessionPath;
 }

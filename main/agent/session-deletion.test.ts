@@ -51,7 +51,7 @@ function host(
       sessions = sessions.filter((path) => path !== '/a.jsonl');
       log.push('notified');
     },
-    recordSessionDeleted: vi.fn(),
+    lifecycleAnalytics: { sessionDeleted: vi.fn() },
     ensureSessionFileMaterializedForModelSelection: async () => undefined,
     reopenReleasedSession: async (path, current) => {
       log.push(`reopen ${path}${current ? ' current' : ''}`);
@@ -108,7 +108,7 @@ describe('deleteBridgeSession', () => {
     expect(idle.runtime.dispose).toHaveBeenCalled();
     expect(bridge.log).toEqual(['reopen /a.jsonl current']);
     expect(bridge.releasedForDeletion.size).toBe(0);
-    expect(bridge.recordSessionDeleted).not.toHaveBeenCalled();
+    expect(bridge.lifecycleAnalytics.sessionDeleted).not.toHaveBeenCalled();
 
     const other = run('/b.jsonl', 'idle');
     const notCurrent = host(['/a.jsonl', '/b.jsonl'], [other]);
@@ -130,7 +130,7 @@ describe('deleteBridgeSession', () => {
       const result = await deleteBridgeSession(bridge, '/a.jsonl', async () => ({ id: 'r-4' }));
       expect(bridge.log).toEqual(['switch /b.jsonl', 'new', 'notified']);
       expect(result).toMatchObject({ switched: true, recycledSessionId: 'r-4' });
-      expect(bridge.recordSessionDeleted).toHaveBeenCalledWith('/a.jsonl');
+      expect(bridge.lifecycleAnalytics.sessionDeleted).toHaveBeenCalledWith('/a.jsonl');
     },
   );
 });

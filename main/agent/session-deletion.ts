@@ -1,5 +1,6 @@
 // A bridge's part of deleting a session: its run is released (never while it runs), the file is
 // handed to the mover (the recycle bin), and a current session that went is replaced.
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { dirname } from 'node:path';
 import type { SettingsManager } from '../agent-runtime/runtime-library';
 import { processLog } from '../../platform/logging';
@@ -40,7 +41,7 @@ export interface SessionDeletionHost {
   switchSession(sessionPath: string): Promise<boolean>;
   newSession(): Promise<string>;
   notifySessionsChanged(): void;
-  recordSessionDeleted(sessionPath: string): void;
+  readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionDeleted'>;
   /** Writes a new session's file that the library has not written yet. */
   ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void>;
   /** Opens a session again as a run (and as the current one) after its deletion failed. */
@@ -136,7 +137,7 @@ export async function deleteBridgeSession(
   }
   host.releasedForDeletion.delete(resolved);
   host.imageAnalyzeSourcePresence.delete(resolved);
-  host.recordSessionDeleted(resolved);
+  host.lifecycleAnalytics.sessionDeleted(resolved);
   let switched = false;
   if (wasCurrent) {
     switched = true;

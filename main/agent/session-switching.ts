@@ -3,6 +3,7 @@
 // manager and given a runtime from the bridge's factory. The path usually comes from the page,
 // so it passes the sessions-root check and the partition check (lexically and by real path)
 // before anything reads or opens it.
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createAgentSessionRuntime, openSessionManager } from '../agent-runtime/runtime-library';
@@ -20,7 +21,6 @@ import {
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { repairSessionFileForRunawayProtocol } from '../sessions/session-repair';
-import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
 
 /** What switching reads and changes of its bridge. */
@@ -43,7 +43,7 @@ export interface SessionSwitchHost {
   /** Brings a run's model in line with the catalog and its automatic mode. */
   reconcileRunModel(run: AgentRunRecord): Promise<void>;
   emitRunStatus(run: AgentRunRecord): void;
-  recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
+  readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
   persistSessionListDisplayName(
     sessionPath: string,
     name: string,
@@ -94,13 +94,13 @@ export async function switchSession(
 
   const live = host.runs.get(resolved);
   if (live && host.currentSessionPath === resolved) {
-    host.recordSessionStarted(resolved, 'existing');
+    host.lifecycleAnalytics.sessionStarted(resolved, 'existing');
     return true;
   }
   if (live) {
     host.currentSessionPath = resolved;
     live.lastActiveAt = host.nowMs();
-    host.recordSessionStarted(resolved, 'existing');
+    host.lifecycleAnalytics.sessionStarted(resolved, 'existing');
     persistNameInBackground(host, live);
     return true;
   }
@@ -140,7 +140,7 @@ export async function switchSession(
   await host.reconcileRunModel(run);
   host.currentSessionPath = run.sessionPath;
   host.emitRunStatus(run);
-  host.recordSessionStarted(run.sessionPath, 'existing');
+  host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'existing');
   persistNameInBackground(host, run);
   return true;
 }

@@ -154,7 +154,8 @@ export function createRecycleIpcHandlers(
         return await fallback(target);
       }
       const ensured = await router.ensureBridge(target, undefined, 'system', 'new');
-      if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(target, 'system');
+      if (!ensured.initialized)
+        ensured.bridge.lifecycleAnalytics.workspaceSelected(target, 'system');
       const created =
         ensured.initialized && ensured.initialSessionMode === 'new'
           ? ensured.bridge.getCurrentSessionFile()
