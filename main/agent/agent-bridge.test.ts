@@ -257,7 +257,7 @@ describe('frames of a long session', () => {
         settingsManager: {},
         runs: new Map(),
         displayLanguage: () => 'en',
-        assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+        catalog: { assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath },
         registerReadOnlyWorkspaceRoot: () => undefined,
       },
       path,
@@ -831,6 +831,6 @@ describe('the agent data directory', () => {
     expect(recorded.bridge.getAgentDirectory()).toBe(folders.agentDir);
     expect(process.env[AGENT_DIR_ENV_VAR]).toBe(folders.agentDir);
     expect(process.env.PI_OFFLINE).toBe('1');
-    expect(recorded.bridge.getSessionDirPath().startsWith(folders.agentDir)).toBe(true);
+    expect(recorded.bridge.catalog.getSessionDirPath().startsWith(folders.agentDir)).toBe(true);
   });
 });

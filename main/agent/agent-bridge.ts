@@ -151,7 +151,6 @@ import {
   configureConversationSummaryCache,
   flushConversationSummaryCache,
 } from './tool-families/sessions';
-import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
 import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 
@@ -316,19 +315,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.cwd ?? undefined;
   }
 
-  hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined {
-    return this.catalog.hiddenWorkerRecord(sessionPath);
-  }
-
-  /** The catalog's hidden worker sessions by path. */
-  get hiddenWorkerRegistry(): Map<string, HiddenWorkerSessionRecord> {
-    return this.catalog.hiddenWorkerSessions;
-  }
-
-  get sessionHeaderNameBackfill(): SessionCatalog['sessionHeaderNameBackfill'] {
-    return this.catalog.sessionHeaderNameBackfill;
-  }
-
   contributionState<S>(type: StateClass<S>): S | undefined {
     return this.contributionStates.find(type);
   }
@@ -419,7 +405,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       agentDir,
       configuredSessionDir: this.settingsManager.getSessionDir(),
     });
-    await this.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
+    await this.catalog.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
     const selectFirstRemoteModel = shouldSelectFirstRemoteModel({ cwd, agentDir });
     const sessionDir =
       seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir);
@@ -429,7 +415,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     const sessionManager = createNew
       ? createSessionManager(seed.sessionManagerCwd, sessionDir)
       : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir, {
-          isHidden: (path) => this.isHiddenWorkerSession(path),
+          isHidden: (path) => this.catalog.isHiddenWorkerSession(path),
         });
     const initialSource: SessionStartSource = createNew
       ? 'new'
@@ -677,10 +663,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return homedir();
   }
 
-  isHiddenWorkerSession(sessionPath: string): boolean {
-    return this.catalog.isHiddenWorkerSession(sessionPath);
-  }
-
   getAgentDirectory(): string | null {
     return this.agentDir;
   }
@@ -709,7 +691,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     noteRunNetworkEvent(this, run, event as { type: string; message?: unknown });
     if (event.type === 'message_end' && run.visibility === 'visible') {
-      this.scheduleMidRunSessionsChanged();
+      this.catalog.scheduleMidRunSessionsChanged();
       const message = (event as { message?: { role?: unknown } }).message;
       // The first user message is known: the title need not wait for the answer.
       if (message?.role === 'user' && !this.titleAttempted.has(run)) {
@@ -839,34 +821,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Session files
 
-  repairRecentSessionFiles(cwd: string, sessionDir?: string): Promise<void> {
-    return this.catalog.repairRecentSessionFiles(cwd, sessionDir);
-  }
-
-  getSessionDirPath(): string {
-    return this.catalog.getSessionDirPath();
-  }
-
-  sessionsRoot(): string {
-    return this.catalog.sessionsRoot();
-  }
-
-  assertKnownSessionPath(sessionPath: string): Promise<string> {
-    return this.catalog.assertKnownSessionPath(sessionPath);
-  }
-
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string> {
-    return this.catalog.assertSessionUnderSessionsRoot(sessionPath);
-  }
-
-  listSessions(): Promise<SessionListItem[]> {
-    return this.catalog.listSessions();
-  }
-
-  listAllSessions(): Promise<SessionListItem[]> {
-    return this.catalog.listAllSessions();
-  }
-
   /** The page's transcript of a session under the sessions root. */
   messagesForUiTranscript(
     sessionPath: string,
@@ -895,22 +849,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
   }
 
-  notifySessionsChanged(): void {
-    this.catalog.notifySessionsChanged();
-  }
-
-  scheduleMidRunSessionsChanged(): void {
-    this.catalog.scheduleMidRunSessionsChanged();
-  }
-
-  cancelMidRunSessionsChanged(): void {
-    this.catalog.cancelMidRunSessionsChanged();
-  }
-
-  scheduleSessionHeaderNameBackfill(sessionPaths: readonly string[]): void {
-    this.catalog.scheduleSessionHeaderNameBackfill(sessionPaths);
-  }
-
   /** A title from the session's own model, unless it has a name; never rejects. */
   ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
     return ensureSessionTitleGenerated(this, run, rawFirstMessage);
@@ -923,12 +861,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       agentDir: this.agentDir,
       runs: this.runs,
       homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
-      getSessionDirPath: () => this.getSessionDirPath(),
+      catalog: this.catalog,
       homeDirectory: () => this.homeDirectory(),
-      assertSessionUnderSessionsRoot: (path: string) => this.assertSessionUnderSessionsRoot(path),
       isSessionRunOpenAnywhere,
-      listAllSessions: () => this.listAllSessions(),
-      notifySessionsChanged: () => this.notifySessionsChanged(),
     };
   }
 
@@ -1021,10 +956,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return listWorkspaceFiles(this, query, cwd);
   }
 
-  searchSessionHistory(query: string, scope?: string): Promise<string[]> {
-    return this.catalog.searchSessionHistory(query, scope);
-  }
-
   getSessionMessages(sessionPath: string): readonly unknown[] {
     return this.runs.get(sessionPath)?.runtime.session.messages ?? [];
   }
@@ -1050,10 +981,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (run && this.runs.get(run.sessionPath) === run) this.emitRunStatus(run, true);
   }
 
-  configuredSessionDir(): string | undefined {
-    return this.catalog.configuredSessionDir();
-  }
-
   registerReadOnlyWorkspaceRoot(root: string): void {
     this.services.roots.registerReadOnlyWorkspaceRoot(root);
   }
@@ -1061,10 +988,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
   runWorkerSession(input: WorkerSessionRunInput): Promise<WorkerSessionResult> {
     return runWorkerSession(this, input);
-  }
-
-  registerHiddenWorker(record: HiddenWorkerSessionRecord): void {
-    this.catalog.registerHiddenWorker(record);
   }
 
   getConversationSnapshot(
@@ -1196,7 +1119,7 @@ export class AgentBridge implements RuntimeFactoryHost {
    */
   async dispose(): Promise<void> {
     this.stopIdleReclaimTimer();
-    this.cancelMidRunSessionsChanged();
+    this.catalog.cancelMidRunSessionsChanged();
     this.cancelPendingPrompts();
     for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);

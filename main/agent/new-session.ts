@@ -1,5 +1,6 @@
 // A new session of the bridge's workspace, made current. The previous current run stays loaded
 // until the idle sweep or a disposal removes it.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { existsSync } from 'node:fs';
 import {
@@ -32,7 +33,7 @@ export interface NewSessionHost {
   resetToDefaultTextModel(run: AgentRunRecord): Promise<void>;
   emitRunStatus(run: AgentRunRecord): void;
   readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
-  notifySessionsChanged(): void;
+  readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
 /** The new session's path; its header names the account that created it, when one is given. */
@@ -72,7 +73,7 @@ export async function createNewSession(
   await host.resetToDefaultTextModel(run);
   host.emitRunStatus(run);
   host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'new');
-  host.notifySessionsChanged();
+  host.catalog.notifySessionsChanged();
   return run.sessionPath;
 }
 

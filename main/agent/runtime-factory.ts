@@ -58,16 +58,13 @@ import {
 } from './seams/run-control';
 import { runStartGateExtension } from './run-start-gate';
 import { ContributionStates } from './contribution-states';
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { StateClass } from './contribution-states';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import { isHiddenWorkerAllowedTool } from './tool-families/sessions';
-import type {
-  HiddenWorkerSessionRecord,
-  WorkerSessionResult,
-  WorkerSessionRunInput,
-} from './tool-families/sessions';
+import type { WorkerSessionResult, WorkerSessionRunInput } from './tool-families/sessions';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 
 export const RIPGREP_UNAVAILABLE_LOG =
@@ -86,9 +83,8 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   displayLanguage(): DisplayLanguage;
   /** The bridge's working directory of the moment (it follows a move into a task folder). */
   currentCwd(): string | undefined;
-  hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined;
-  /** The root of every partition of session files (the referenced-transcript tool's bound). */
-  sessionsRoot?(): string;
+  /** Hidden workers, and the root of every partition of session files. */
+  readonly catalog: Pick<SessionCatalog, 'hiddenWorkerRecord' | 'sessionsRoot'>;
   /** Runs one task in a hidden worker session of the bridge's workspace. */
   runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
   emitEvent(event: unknown): void;
@@ -135,7 +131,9 @@ export function buildRuntimeFactory(
       backendSettings,
       services,
       host,
-      hiddenWorker: sessionFile ? host.hiddenWorkerRecord(sessionFile) !== undefined : false,
+      hiddenWorker: sessionFile
+        ? host.catalog.hiddenWorkerRecord(sessionFile) !== undefined
+        : false,
       toolCwd: () => host.currentCwd() ?? cwd,
       signal: () => holder.controller.signal,
       sessionFile: currentSessionFile,

@@ -36,9 +36,15 @@ function host(
     releasedForDeletion: new Set(),
     currentSessionPath: listed[0] ?? null,
     homeDirectory: () => '/home/nobody',
-    getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
-    assertSessionUnderSessionsRoot: async (path) => path,
-    listSessions: async () => sessions.map(item),
+    catalog: {
+      getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
+      assertSessionUnderSessionsRoot: async (path) => path,
+      listSessions: async () => sessions.map(item),
+      notifySessionsChanged: () => {
+        sessions = sessions.filter((path) => path !== '/a.jsonl');
+        log.push('notified');
+      },
+    },
     switchSession: async (path) => {
       log.push(`switch ${path}`);
       return true;
@@ -46,10 +52,6 @@ function host(
     newSession: async () => {
       log.push('new');
       return '/new.jsonl';
-    },
-    notifySessionsChanged: () => {
-      sessions = sessions.filter((path) => path !== '/a.jsonl');
-      log.push('notified');
     },
     lifecycleAnalytics: { sessionDeleted: vi.fn() },
     ensureSessionFileMaterializedForModelSelection: async () => undefined,

@@ -3,6 +3,7 @@
 // manager and given a runtime from the bridge's factory. The path usually comes from the page,
 // so it passes the sessions-root check and the partition check (lexically and by real path)
 // before anything reads or opens it.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -33,9 +34,10 @@ export interface SessionSwitchHost {
   currentSessionPath: string | null;
   homeDirectory(): string;
   nowMs(): number;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
-  assertKnownSessionPath(sessionPath: string): Promise<string>;
-  isHiddenWorkerSession(sessionPath: string): boolean;
+  readonly catalog: Pick<
+    SessionCatalog,
+    'assertSessionUnderSessionsRoot' | 'assertKnownSessionPath' | 'isHiddenWorkerSession'
+  >;
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
   /** Registers the configured model providers on a fresh runtime. */
@@ -81,7 +83,7 @@ export async function switchSession(
   sessionPath: string,
 ): Promise<boolean> {
   const { cwd, agentDir, settingsManager } = assertInitialized(host);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
 
   // A branch lives in its parent's partition but opens on the bridge of its own task folder.
   const header = await readSessionWorkspaceHeaderFields(resolved);
@@ -89,8 +91,8 @@ export async function switchSession(
     header.parentSessionPath !== undefined &&
     header.taskFolderCwd !== null &&
     resolve(header.taskFolderCwd) === resolve(cwd);
-  if (!branchInTaskFolder) await host.assertKnownSessionPath(resolved);
-  if (host.isHiddenWorkerSession(resolved)) return false;
+  if (!branchInTaskFolder) await host.catalog.assertKnownSessionPath(resolved);
+  if (host.catalog.isHiddenWorkerSession(resolved)) return false;
 
   const live = host.runs.get(resolved);
   if (live && host.currentSessionPath === resolved) {

@@ -2,6 +2,7 @@
 // back), and the clean-up of the runs that such a move leaves behind. Adoption changes the live
 // runtimes in place instead of replacing them: a prompt that is writing its session file keeps
 // its one writer, and the file stays in the home root's partition.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import { resolve } from 'node:path';
 import { logger, processLog } from '../../platform/logging';
 import {
@@ -28,7 +29,7 @@ export interface TaskFolderHost {
   currentSessionPath: string | null;
   readonly homeTaskFolderAllocatedSessions: Set<string>;
   readonly homeTaskFolderAllocationInFlight: Map<string, unknown>;
-  notifySessionsChanged(): void;
+  readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
 /**
@@ -90,7 +91,7 @@ export async function releaseHomeTaskFolderSourceRun(
   host.runs.delete(path);
   if (host.currentSessionPath === path) host.currentSessionPath = null;
   await disposeRun(run, '[home-task-folder] dispose after switch failed');
-  host.notifySessionsChanged();
+  host.catalog.notifySessionsChanged();
 }
 
 /**

@@ -1,6 +1,7 @@
 // A session's HTML export. The page names where the file goes; only a path inside the session's
 // own workspace folder (the task folder, the header's folder or the bridge's), by path and by real
 // path, ending in ".html", is written: a page cannot have the export overwrite any other file.
+import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { lstat, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import {
@@ -32,7 +33,7 @@ export interface SessionExportHost {
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly runs: Map<string, AgentRunRecord>;
-  assertKnownSessionPath(sessionPath: string): Promise<string>;
+  readonly catalog: Pick<SessionCatalog, 'assertKnownSessionPath'>;
   applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void>;
 }
 
@@ -91,7 +92,7 @@ export async function exportSessionFile(
   options: { allowedFolders?: readonly string[] } = {},
 ): Promise<string> {
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolved = await host.assertKnownSessionPath(sessionPath);
+  const resolved = await host.catalog.assertKnownSessionPath(sessionPath);
   const folders = options.allowedFolders ?? (await sessionExportFolders(resolved, host.cwd));
   const target = await assertExportOutputPath(outputPath, folders);
   useRuntimeLibraryPackageDirectory();
