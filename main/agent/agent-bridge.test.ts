@@ -119,10 +119,10 @@ describe('run status frames', () => {
     const last = frames().at(-1)!;
     // A start first checks the turn's credential; a prompt arriving then is queued, and its
     // frame goes out while the starting prompt has no status of its own yet.
-    const check = bridge.ensureGatewayCredentialForTurn.bind(bridge);
+    const check = bridge.models.ensureGatewayCredentialForTurn.bind(bridge.models);
     let queued: Promise<void> | undefined;
     let armed = true;
-    bridge.ensureGatewayCredentialForTurn = (model) => {
+    bridge.models.ensureGatewayCredentialForTurn = (model) => {
       if (armed) {
         armed = false;
         queued = bridge.prompt('third', undefined, [], 'en', undefined, 'r2');

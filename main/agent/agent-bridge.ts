@@ -5,7 +5,6 @@ import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  type AuthStorage,
   assignLiveSessionHeaderFields,
   continueRecentSessionManager,
   createAgentSessionRuntime,
@@ -126,10 +125,7 @@ import {
   applyDeferredModelRuntimeSwitch,
   automaticModelSelectionFromSessionManager,
 } from './model-selection/automatic-selection';
-import type { BridgeModelSelection } from './model-selection/automatic-selection';
-import type { GatewayProjectionState } from './model-selection/gateway-projection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
-import type { PersistedModelRef } from './seams/model-setup';
 import {
   sanitizeAgentEventForRenderer,
   sanitizeAgentMessagesForRenderer,
@@ -151,7 +147,6 @@ import {
   configureConversationSummaryCache,
   flushConversationSummaryCache,
 } from './tool-families/sessions';
-import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 
 export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
@@ -264,7 +259,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       this.lifecycleAnalytics.runSettled(path);
       const run = this.runs.get(path);
       if (run)
-        void applyDeferredModelRuntimeSwitch(this, run).catch((error: unknown) =>
+        void applyDeferredModelRuntimeSwitch(this.models, run).catch((error: unknown) =>
           logger('agent').warn(`deferred model switch failed: ${String(error)}`),
         );
     },
@@ -427,10 +422,10 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
     const runtime = await this.createRuntimeForSession(sessionManager);
-    await this.setUpRuntimeModels(runtime);
+    await this.models.setUpRuntimeModels(runtime);
     if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
-    await this.reconcileRunModel(run);
+    await this.models.reconcileRunModel(run);
     this.currentSessionPath = run.sessionPath;
     this.emitRunStatus(run);
 
@@ -443,7 +438,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       if (initialSessionMode !== 'workspace-only')
         this.lifecycleAnalytics.sessionStarted(run.sessionPath, initialSource);
     }
-    const model = selectedModelKeyForRun(run, this);
+    const model = selectedModelKeyForRun(run, this.models);
     return { ...(model ? { model } : {}), diagnostics };
   }
 
@@ -454,63 +449,15 @@ export class AgentBridge implements RuntimeFactoryHost {
     return coordinator?.snapshot?.().status ?? 'unresolved';
   }
 
-  get modelProviders(): BridgeModelProviders | null {
-    return this.models.modelProviders;
-  }
-
-  get modelSelection(): BridgeModelSelection {
-    return this.models.modelSelection;
-  }
-
-  get gatewayProjection(): GatewayProjectionState {
-    return this.models.gatewayProjection;
-  }
-
-  get selectionCapturedBeforeSessionCreation(): WeakMap<SessionManager, PersistedModelRef> {
-    return this.models.selectionCapturedBeforeSessionCreation;
-  }
-
-  get providerReselection(): Promise<void> {
-    return this.models.providerReselection;
-  }
-
-  private get authStorage(): AuthStorage | null {
-    return this.models.authStorage;
-  }
-
-  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
-    return this.models.setUpRuntimeModels(runtime);
-  }
-
-  reconcileRunModel(run: AgentRunRecord): Promise<void> {
-    return this.models.reconcileRunModel(run);
-  }
-
-  resetToDefaultTextModel(run: AgentRunRecord): Promise<void> {
-    return this.models.resetToDefaultTextModel(run);
-  }
-
-  gatewayCredentialExpiresAt(): number | undefined {
-    return this.models.gatewayCredentialExpiresAt();
-  }
-
-  renewGatewayCredential(): Promise<void> {
-    return this.models.renewGatewayCredential();
-  }
-
-  ensureGatewayCredentialForTurn(model: Model<Api> | undefined): Promise<void> {
-    return this.models.ensureGatewayCredentialForTurn(model);
-  }
-
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
-    if (!this.authStorage) throw new Error('Agent not initialized');
+    if (!this.models.authStorage) throw new Error('Agent not initialized');
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
     return buildRuntimeFactory(this, {
       backendSettings,
-      authStorage: this.authStorage,
+      authStorage: this.models.authStorage,
       contributions: this.contributions,
       states: this.contributionStates,
-      ...(this.modelProviders ? { providers: this.modelProviders } : {}),
+      ...(this.models.modelProviders ? { providers: this.models.modelProviders } : {}),
     });
   }
 
@@ -784,7 +731,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     const session = run.runtime.session;
     const attribution = { sessionId: session.sessionId, turnId: newVelkGatewayTurnId() };
     await runInAuthLifecycle(this.services, () =>
-      applyVelkGatewayTurnAttribution(this, session, attribution),
+      applyVelkGatewayTurnAttribution(this.models, session, attribution),
     ).catch((error: unknown) =>
       logger('velk-gateway').warn('the turn attribution could not be registered', error),
     );
@@ -925,9 +872,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       cwd,
     );
     const runtime = await this.createRuntimeForSession(sessionManager);
-    await this.setUpRuntimeModels(runtime);
+    await this.models.setUpRuntimeModels(runtime);
     const run = this.registerRun(runtime);
-    await this.reconcileRunModel(run);
+    await this.models.reconcileRunModel(run);
     this.emitRunStatus(run);
   }
 
@@ -945,10 +892,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     options: { allowedFolders?: readonly string[] } = {},
   ): Promise<string> {
     return exportSessionFile(this, sessionPath, outputPath, options);
-  }
-
-  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void> {
-    return this.setUpRuntimeModels(runtime);
   }
 
   /** The composer's file search in the bridge's working directory, else in `cwd`. */
@@ -1031,7 +974,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   /** A factory for the policy now in force, when it changed since the factory was built. */
   async refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
-    if (!this.agentDir || !this.authStorage) return;
+    if (!this.agentDir || !this.models.authStorage) return;
     const settings = await readEffectiveDocumentBackendSettings(this.agentDir);
     if (settings.documentBackendInstallPolicy !== this.documentBackendInstallPolicy) {
       this.refreshFactoryWithSettings(settings);
@@ -1043,7 +986,8 @@ export class AgentBridge implements RuntimeFactoryHost {
    * The replacements are installed only when all of them were created.
    */
   async reloadBundledResources(): Promise<void> {
-    const { cwd, agentDir, settingsManager, authStorage } = this;
+    const { cwd, agentDir, settingsManager } = this;
+    const authStorage = this.models.authStorage;
     if (!cwd || !agentDir || !settingsManager || !authStorage) return;
     const snapshot = [...this.runs.values()];
     const running = snapshot.find((run) => run.status === 'running');
@@ -1072,7 +1016,7 @@ export class AgentBridge implements RuntimeFactoryHost {
           sessionManager,
         });
         replacements.push(runtime);
-        await this.setUpRuntimeModels(runtime);
+        await this.models.setUpRuntimeModels(runtime);
       }
     } catch (error) {
       await Promise.allSettled(replacements.map((runtime) => runtime.dispose()));
@@ -1082,7 +1026,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
     for (const runtime of replacements) {
       const run = this.registerRun(runtime);
-      await this.reconcileRunModel(run);
+      await this.models.reconcileRunModel(run);
       this.emitRunStatus(run);
     }
   }

@@ -1,5 +1,6 @@
 // A new session of the bridge's workspace, made current. The previous current run stays loaded
 // until the idle sweep or a disposal removes it.
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { existsSync } from 'node:fs';
@@ -27,10 +28,7 @@ export interface NewSessionHost {
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
-  /** Registers the configured model providers on a fresh runtime. */
-  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void>;
-  /** The model of a new session. */
-  resetToDefaultTextModel(run: AgentRunRecord): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels' | 'resetToDefaultTextModel'>;
   emitRunStatus(run: AgentRunRecord): void;
   readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
   readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
@@ -67,10 +65,10 @@ export async function createNewSession(
     });
   }
   const runtime = await host.createRuntimeForSession(sessionManager);
-  await host.setUpRuntimeModels(runtime);
+  await host.models.setUpRuntimeModels(runtime);
   const run = host.registerRun(runtime);
   host.currentSessionPath = run.sessionPath;
-  await host.resetToDefaultTextModel(run);
+  await host.models.resetToDefaultTextModel(run);
   host.emitRunStatus(run);
   host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'new');
   host.catalog.notifySessionsChanged();

@@ -1,6 +1,7 @@
 // The body of a prompt: queue it on a busy run, or start it, hand it to the library, and settle
 // the run when the library is done, with the frames the page and the other consumers rely on: a
 // "running" frame with the request id, then a settled frame with the same id and start time.
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
@@ -56,7 +57,7 @@ export interface PromptBodyHost {
     attachments: readonly PromptAttachment[],
   ): void;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
-  ensureGatewayCredentialForTurn?(model: Model<Api> | undefined): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'ensureGatewayCredentialForTurn'>;
   /** Registers visual sources of a prompt as image-analysis sources of its task. */
   registerImageAnalyzeSources?(
     sessionPath: string,
@@ -352,7 +353,7 @@ export async function promptForIdentity(
   try {
     await assertRunFolderAvailable(host.cwd ?? session.sessionManager.getCwd());
     host.assertPromptImageLimit(session.model, args.imageAttachments);
-    await host.ensureGatewayCredentialForTurn?.(session.model);
+    await host.models.ensureGatewayCredentialForTurn(session.model);
     ({ text: modelText, images } = await promptInputForModel(
       host,
       path,

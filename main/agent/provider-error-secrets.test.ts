@@ -74,19 +74,19 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
   const events: unknown[] = [];
   bridge.setEventCallback((event) => events.push(event));
   await bridge.init(folders.cwd, 'en');
-  const provider = await bridge.modelProviders!.saveProviderConfig(
+  const provider = await bridge.models.modelProviders!.saveProviderConfig(
     NEW_CUSTOM_PROVIDER_ID,
     KEY,
     server.baseUrl,
     { providerName: 'Echoing service', models: [{ id: server.modelId, name: 'Echo' }] },
   );
-  await bridge.providerReselection;
+  await bridge.models.providerReselection;
   const run = () => bridge.runs.get(bridge.currentSessionPath!);
   await setModel(
     {
       currentRuntime: () => run()?.runtime,
       displayLanguage: () => 'en',
-      configuredProviderIds: () => bridge.modelProviders!.getConfiguredProviderIds(),
+      configuredProviderIds: () => bridge.models.modelProviders!.getConfiguredProviderIds(),
     },
     run(),
     provider,

@@ -21,7 +21,6 @@ import type {
   Model,
   Api,
   ResourceDiagnostic,
-  SessionManager,
   Skill,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
@@ -43,7 +42,8 @@ import {
   registerProvidersBeforeSessionCreation,
   syncVelkGatewayOAuthCredential,
 } from './seams/model-setup';
-import type { PersistedModelRef } from './seams/model-setup';
+import type { GatewayRenewalHost } from './seams/model-setup';
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import {
   installNetworkRetryBudget,
@@ -75,7 +75,9 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   readonly services: AgentBridgeServices;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
-  readonly selectionCapturedBeforeSessionCreation: WeakMap<SessionManager, PersistedModelRef>;
+  /** The bridge's models: the selection a session had before it existed, the gateway renewal. */
+  readonly models: Pick<BridgeModelSetup, 'selectionCapturedBeforeSessionCreation'> &
+    GatewayRenewalHost;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   readonly askUserQuestionRegistry: AskUserQuestionRegistry;
   /** The state of the bridge's contribution that keeps one of this class. */
@@ -93,10 +95,6 @@ export interface RuntimeFactoryHost extends NetworkResumeHost {
   setRunStatusText(sessionPath: string | undefined, text: string): void;
   /** The session the user is in, and a count that changes whenever the user changes it. */
   conversationView(): { sessionPath: string | null; generation: number };
-  /** The gateway credential's expiry, none without one. */
-  gatewayCredentialExpiresAt?(): number | undefined;
-  /** Renews the gateway credential through the account. */
-  renewGatewayCredential?(): Promise<void>;
 }
 
 export interface RuntimeFactoryInput {
@@ -238,7 +236,7 @@ export function buildRuntimeFactory(
     const persisted = persistedModelRefFromSessionManager(sessionManager);
     let model: Model<Api> | undefined;
     if (persisted) {
-      host.selectionCapturedBeforeSessionCreation.set(sessionManager, persisted);
+      host.models.selectionCapturedBeforeSessionCreation.set(sessionManager, persisted);
       const candidate = modelRegistry.find(persisted.provider, persisted.modelId);
       if (candidate && modelRegistry.hasConfiguredAuth(candidate)) model = candidate;
     }

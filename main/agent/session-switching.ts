@@ -3,6 +3,7 @@
 // manager and given a runtime from the bridge's factory. The path usually comes from the page,
 // so it passes the sessions-root check and the partition check (lexically and by real path)
 // before anything reads or opens it.
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { stat } from 'node:fs/promises';
@@ -40,10 +41,7 @@ export interface SessionSwitchHost {
   >;
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
-  /** Registers the configured model providers on a fresh runtime. */
-  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void>;
-  /** Brings a run's model in line with the catalog and its automatic mode. */
-  reconcileRunModel(run: AgentRunRecord): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels' | 'reconcileRunModel'>;
   emitRunStatus(run: AgentRunRecord): void;
   readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
   persistSessionListDisplayName(
@@ -133,13 +131,13 @@ export async function switchSession(
     sessionManager,
   });
   try {
-    await host.setUpRuntimeModels(runtime);
+    await host.models.setUpRuntimeModels(runtime);
   } catch (error) {
     await runtime.dispose().catch(() => undefined);
     throw error;
   }
   const run = host.registerRun(runtime);
-  await host.reconcileRunModel(run);
+  await host.models.reconcileRunModel(run);
   host.currentSessionPath = run.sessionPath;
   host.emitRunStatus(run);
   host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'existing');

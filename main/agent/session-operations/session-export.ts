@@ -1,6 +1,7 @@
 // A session's HTML export. The page names where the file goes; only a path inside the session's
 // own workspace folder (the task folder, the header's folder or the bridge's), by path and by real
 // path, ending in ".html", is written: a page cannot have the export overwrite any other file.
+import type { BridgeModelSetup } from '../model-setup/bridge-model-setup';
 import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { lstat, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
@@ -11,7 +12,6 @@ import {
 } from '../../agent-runtime/runtime-library';
 import type {
   AgentSession,
-  AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
   SettingsManager,
 } from '../../agent-runtime/runtime-library';
@@ -34,7 +34,7 @@ export interface SessionExportHost {
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly runs: Map<string, AgentRunRecord>;
   readonly catalog: Pick<SessionCatalog, 'assertKnownSessionPath'>;
-  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels'>;
 }
 
 /** The folders an export of the session may be written into. */
@@ -110,7 +110,7 @@ export async function exportSessionFile(
     sessionManager,
   });
   try {
-    await host.applyConfiguredProvidersToRuntime(runtime);
+    await host.models.setUpRuntimeModels(runtime);
     return await exportThroughSession(runtime.session, target);
   } finally {
     await runtime.dispose().catch(() => undefined);

@@ -2,6 +2,7 @@
 // bridge's partition with `hiddenWorker` on line 1 and a registry record, run on a runtime that
 // offers only the worker's allowed tools, ended by its time limit or the supervising call's
 // abort, and always disposed. Its registry record ends with the status and the error.
+import type { BridgeModelSetup } from '../model-setup/bridge-model-setup';
 import type { SessionCatalog } from '../session-catalog/session-catalog';
 import {
   assignLiveSessionHeaderFields,
@@ -44,7 +45,7 @@ export interface WorkerRunnerHost {
     'getSessionDirPath' | 'hiddenWorkerRecord' | 'registerHiddenWorker'
   >;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
-  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels'>;
   nowMs(): number;
 }
 
@@ -150,7 +151,7 @@ export async function runWorkerSession(
   input.signal?.addEventListener('abort', onAbort, { once: true });
   try {
     runtime = await host.createRuntimeForSession(sessionManager);
-    await host.applyConfiguredProvidersToRuntime(runtime);
+    await host.models.setUpRuntimeModels(runtime);
     const session = runtime.session;
     const parentModel = (() => {
       const parent = host.runs.get(parentSessionPath);
