@@ -8,12 +8,12 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'main/agent/agent-bridge.ts': 1104,
+  'main/agent/agent-bridge.ts': 1042,
   'main/agent-runtime/runtime-library.ts': 1078,
   'platform/desktop/window.ts': 973,
   'shared/ipc/agent-contract.ts': 839,
   'renderer/composer/ComposerEditor.tsx': 844,
-  'main/agent/agent-bridge.test.ts': 836,
+  'main/agent/agent-bridge.test.ts': 837,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/conversation/workspace-liveness.ts': 745,

@@ -18,9 +18,7 @@ import {
 import type {
   AgentSessionEvent,
   AgentSessionRuntime,
-  Api,
   CreateAgentSessionRuntimeFactory,
-  Model,
   SessionManager,
   SettingsManager,
   ToolDefinition,
@@ -31,7 +29,6 @@ import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
@@ -51,12 +48,7 @@ import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
-import type {
-  AgentRunRecord,
-  PromptAttachment,
-  RunAnalyticsContext,
-  ToolAbortHolder,
-} from './run-record';
+import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
 import { createAgentRunRecord } from './run-record';
 import { initialRunLifecycle } from './run-lifecycle';
 import type { RunEvent } from './run-lifecycle';
@@ -98,7 +90,6 @@ import {
   applyVelkGatewayTurnAttribution,
   newVelkGatewayTurnId,
 } from './model-selection/gateway-turn-headers';
-import type { NetworkResumeOptions } from './network-resume';
 import { ensureSessionTitleGenerated } from './session-titles';
 import {
   forkSession,
@@ -142,7 +133,7 @@ import {
   prepareToolProcessEnvironment,
   sandboxRuntimeReadonlyPaths,
 } from './tool-families/permissions';
-import type { AskUserQuestionAnswerInput, SandboxService } from './tool-families/permissions';
+import type { SandboxService } from './tool-families/permissions';
 import {
   configureConversationSummaryCache,
   flushConversationSummaryCache,
@@ -236,7 +227,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     analytics: () => this.services.analytics,
     nowMs: () => Date.now(),
   });
-  readonly turnInput = new TurnInput({
+  readonly turnInput: TurnInput = new TurnInput({
     liveRuns: () => this.runs,
     currentSessionPath: () => this.currentSessionPath,
     taskLocation: () => ({ agentDir: this.agentDir, cwd: this.cwd }),
@@ -253,7 +244,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
-    redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
+    redeliverQueuedMessagesAfterRunEnd: (run) =>
+      this.turnInput.redeliverQueuedMessagesAfterRunEnd(run),
     recordSessionUserMessageAccepted: (path) => this.lifecycleAnalytics.userMessageAccepted(path),
     recordSessionRunSettled: (path) => {
       this.lifecycleAnalytics.runSettled(path);
@@ -288,14 +280,6 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   get askUserQuestionRegistry(): AskUserQuestionRegistry {
     return this.services.window.questions;
-  }
-
-  get pendingNewcomerGuideFollowUps(): TurnInput['pendingNewcomerGuideFollowUps'] {
-    return this.turnInput.pendingNewcomerGuideFollowUps;
-  }
-
-  get activeNewcomerGuideRequests(): TurnInput['activeNewcomerGuideRequests'] {
-    return this.turnInput.activeNewcomerGuideRequests;
   }
 
   displayLanguage(): DisplayLanguage {
@@ -665,36 +649,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Turn input (forwards to the collaborator)
 
-  /** Queues a message for a busy run, or prompts an idle one; answers the run's state. */
-  enqueueFollowUp(
-    ...args: Parameters<TurnInput['enqueueFollowUp']>
-  ): ReturnType<TurnInput['enqueueFollowUp']> {
-    return this.turnInput.enqueueFollowUp(...args);
-  }
-
-  cancelFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
-    return this.turnInput.cancelFollowUp(id, sessionPath);
-  }
-
-  cancelFollowUpByRequestId(
-    clientPromptRequestId: string,
-    sessionPath?: string,
-  ): Promise<RunStateInfo> {
-    return this.turnInput.cancelFollowUpByRequestId(clientPromptRequestId, sessionPath);
-  }
-
-  interveneFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
-    return this.turnInput.interveneFollowUp(id, sessionPath);
-  }
-
-  networkResumeOptions(): NetworkResumeOptions {
-    return this.turnInput.networkResumeOptions();
-  }
-
-  manualReconnectNetwork(sessionPath?: string): Promise<boolean> {
-    return this.turnInput.manualReconnectNetwork(sessionPath);
-  }
-
   prompt(...args: Parameters<TurnInput['prompt']>): Promise<void> {
     return this.turnInput.prompt(...args);
   }
@@ -718,14 +672,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return persistDiscardedArtifactFinalization(this, run);
   }
 
-  cancelPendingPrompts(sessionPath?: string): void {
-    this.turnInput.cancelPendingPrompts(sessionPath);
-  }
-
-  redeliverQueuedMessagesAfterRunEnd(run: AgentRunRecord): void {
-    this.turnInput.redeliverQueuedMessagesAfterRunEnd(run);
-  }
-
   /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
   async applyGatewayTurnAttribution(run: AgentRunRecord): Promise<void> {
     const session = run.runtime.session;
@@ -737,10 +683,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     );
   }
 
-  assertPromptImageLimit(model: Model<Api> | undefined, attachments: readonly PromptAttachment[]) {
-    this.turnInput.assertPromptImageLimit(model, attachments);
-  }
-
   async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
     if (!this.agentDir) return;
     const registered = await registerImageAnalyzeSources({
@@ -749,10 +691,6 @@ export class AgentBridge implements RuntimeFactoryHost {
       sources,
     });
     if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
-  }
-
-  answerUserQuestion(answer: AskUserQuestionAnswerInput): Promise<AskUserQuestionResult> {
-    return this.turnInput.answerUserQuestion(answer);
   }
 
   /** The autonomous write guardrail around a runtime's artifact-writing tools. */
@@ -1064,7 +1002,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   async dispose(): Promise<void> {
     this.stopIdleReclaimTimer();
     this.catalog.cancelMidRunSessionsChanged();
-    this.cancelPendingPrompts();
+    this.turnInput.cancelPendingPrompts();
     for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
     try {

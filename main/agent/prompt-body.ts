@@ -1,6 +1,7 @@
 // The body of a prompt: queue it on a busy run, or start it, hand it to the library, and settle
 // the run when the library is done, with the frames the page and the other consumers rely on: a
 // "running" frame with the request id, then a settled frame with the same id and start time.
+import type { TurnInput } from './turn-input/turn-input';
 import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';
 import { holdChangeSetForReview } from './change-set-review';
 import { sessionNotLoadedError } from './run-record';
-import type { AgentRunRecord, PromptAttachment } from './run-record';
+import type { AgentRunRecord } from './run-record';
 import { resyncSteeringAndFollowUpQueues } from './follow-up-queue';
 import { beginRunNetworkTurn } from './network-resume';
 import {
@@ -52,10 +53,7 @@ export interface PromptBodyHost {
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
   expectTurnAcceptance(run: AgentRunRecord): void;
-  assertPromptImageLimit(
-    model: Model<Api> | undefined,
-    attachments: readonly PromptAttachment[],
-  ): void;
+  readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit'>;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
   readonly models: Pick<BridgeModelSetup, 'ensureGatewayCredentialForTurn'>;
   /** Registers visual sources of a prompt as image-analysis sources of its task. */
@@ -352,7 +350,7 @@ export async function promptForIdentity(
   let images: ImageContent[];
   try {
     await assertRunFolderAvailable(host.cwd ?? session.sessionManager.getCwd());
-    host.assertPromptImageLimit(session.model, args.imageAttachments);
+    host.turnInput.assertPromptImageLimit(session.model, args.imageAttachments);
     await host.models.ensureGatewayCredentialForTurn(session.model);
     ({ text: modelText, images } = await promptInputForModel(
       host,

@@ -58,6 +58,7 @@ import {
 } from './seams/run-control';
 import { runStartGateExtension } from './run-start-gate';
 import { ContributionStates } from './contribution-states';
+import type { TurnInput } from './turn-input/turn-input';
 import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { StateClass } from './contribution-states';
 import { inOrder } from './session-contribution';
@@ -71,7 +72,9 @@ export const RIPGREP_UNAVAILABLE_LOG =
   '[agent] ripgrep unavailable; grep is not offered in this session';
 
 /** What the factory and the contributions read and write of their bridge. */
-export interface RuntimeFactoryHost extends NetworkResumeHost {
+export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'driveRun'> {
+  /** The network resume gate's options. */
+  readonly turnInput: Pick<TurnInput, 'networkResumeOptions'>;
   readonly services: AgentBridgeServices;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
@@ -256,7 +259,14 @@ export function buildRuntimeFactory(
     replaceSessionStreamFunction(session, (streamFn) =>
       withNetworkResumeGate(
         parts.reduce((wrapped, part) => part.wrapStream?.(wrapped) ?? wrapped, streamFn),
-        { session, host },
+        {
+          session,
+          host: {
+            runs: host.runs,
+            driveRun: (run, event) => host.driveRun(run, event),
+            networkResumeOptions: () => host.turnInput.networkResumeOptions(),
+          },
+        },
       ),
     );
     installNetworkRetryBudget(
