@@ -21,7 +21,6 @@ import type {
   CreateAgentSessionRuntimeFactory,
   SessionManager,
   SettingsManager,
-  ToolDefinition,
 } from '../agent-runtime/runtime-library';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
@@ -33,11 +32,6 @@ import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
 import type { AgentBridgeServices, SessionStartSource } from './bridge-services';
-import {
-  ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES,
-  MAX_CONSECUTIVE_ARTIFACT_WRITES,
-  wrapToolsWithAutonomousWriteGuardrail,
-} from './guards/autonomous-write-guardrail';
 import {
   IdleReclaimTimer,
   resolveIdleRunReclaimWindowMs,
@@ -160,9 +154,6 @@ const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 export class AgentBridge implements RuntimeFactoryHost {
-  static readonly ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES = ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES;
-  static readonly MAX_CONSECUTIVE_ARTIFACT_WRITES = MAX_CONSECUTIVE_ARTIFACT_WRITES;
-
   readonly services: AgentBridgeServices;
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
@@ -321,10 +312,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (run.status === 'running') this.emitRunStatus(run);
   }
 
-  setWaitingForAnswer(sessionPath: string | undefined): void {
-    this.setRunStatusText(sessionPath, 'Waiting for your answer...');
-  }
-
   setRunStatusText(sessionPath: string | undefined, text: string): void {
     const run = sessionPath ? this.runs.get(sessionPath) : undefined;
     if (run) this.driveRun(run, { type: 'statusLine', text });
@@ -335,9 +322,14 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.shownSessionPath;
   }
 
-  set currentSessionPath(sessionPath: string | null) {
+  showSession(sessionPath: string | null): void {
     if (sessionPath !== this.shownSessionPath) this.shownSessionChanges += 1;
     this.shownSessionPath = sessionPath;
+  }
+
+  moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void {
+    this.cwd = cwd;
+    this.settingsManager = settingsManager;
   }
 
   conversationView(): { sessionPath: string | null; generation: number } {
@@ -410,7 +402,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
     await this.models.reconcileRunModel(run);
-    this.currentSessionPath = run.sessionPath;
+    this.showSession(run.sessionPath);
     this.emitRunStatus(run);
 
     const diagnostics = [
@@ -691,16 +683,6 @@ export class AgentBridge implements RuntimeFactoryHost {
       sources,
     });
     if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
-  }
-
-  /** The autonomous write guardrail around a runtime's artifact-writing tools. */
-  wrapToolsWithAutonomousWriteGuardrail(
-    cwd: string,
-    agentDir: string,
-    tools: ToolDefinition[],
-    getRun: () => AgentRunRecord | undefined,
-  ): ToolDefinition[] {
-    return wrapToolsWithAutonomousWriteGuardrail(cwd, agentDir, tools, getRun);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1014,7 +996,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.pendingAnalyticsContexts.clear();
     await disposeRunRuntimes(runs);
     await flushConversationSummaryCache().catch(() => undefined);
-    this.currentSessionPath = null;
+    this.showSession(null);
     this.settingsManager = null;
     this.models.dispose();
     this.documentBackendInstallPolicy = null;

@@ -23,7 +23,9 @@ export interface NewSessionHost {
   readonly agentDir: string | null;
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: unknown;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   homeDirectory(): string;
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
@@ -67,7 +69,7 @@ export async function createNewSession(
   const runtime = await host.createRuntimeForSession(sessionManager);
   await host.models.setUpRuntimeModels(runtime);
   const run = host.registerRun(runtime);
-  host.currentSessionPath = run.sessionPath;
+  host.showSession(run.sessionPath);
   await host.models.resetToDefaultTextModel(run);
   host.emitRunStatus(run);
   host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'new');

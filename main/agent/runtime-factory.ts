@@ -94,7 +94,6 @@ export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'dr
   runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
   emitEvent(event: unknown): void;
   onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void;
-  setWaitingForAnswer(sessionPath: string | undefined): void;
   setRunStatusText(sessionPath: string | undefined, text: string): void;
   /** The session the user is in, and a count that changes whenever the user changes it. */
   conversationView(): { sessionPath: string | null; generation: number };

@@ -25,6 +25,7 @@ function host(
 ): SessionDeletionHost & { log: string[] } {
   const log: string[] = [];
   let sessions = listed;
+  let current = listed[0] ?? null;
   const item = (path: string) => ({ path }) as SessionListItem;
   return {
     log,
@@ -34,7 +35,12 @@ function host(
     runs: new Map(runs.map((entry) => [entry.sessionPath, entry])),
     imageAnalyzeSourcePresence: new Map(),
     releasedForDeletion: new Set(),
-    currentSessionPath: listed[0] ?? null,
+    get currentSessionPath() {
+      return current;
+    },
+    showSession: (path) => {
+      current = path;
+    },
     homeDirectory: () => '/home/nobody',
     catalog: {
       getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',

@@ -34,7 +34,9 @@ export interface SessionDeletionHost {
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion: Set<string>;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   homeDirectory(): string;
   readonly catalog: Pick<
     SessionCatalog,
@@ -89,7 +91,7 @@ async function moveAwayFromDeletedSession(
   cwd: string,
   agentDir: string,
 ): Promise<void> {
-  host.currentSessionPath = null;
+  host.showSession(null);
   try {
     const next = (await host.catalog.listSessions()).find((item) => item.path !== deleted);
     if (next) {
@@ -104,7 +106,7 @@ async function moveAwayFromDeletedSession(
     processLog.warn('[agent] switching away from a deleted session failed', deleted, error);
   }
   // The file is in the bin already: the window goes on in a new session rather than in none.
-  host.currentSessionPath = null;
+  host.showSession(null);
   await host.newSession();
 }
 

@@ -32,7 +32,9 @@ export interface SessionSwitchHost {
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly runs: Map<string, AgentRunRecord>;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   homeDirectory(): string;
   nowMs(): number;
   readonly catalog: Pick<
@@ -98,7 +100,7 @@ export async function switchSession(
     return true;
   }
   if (live) {
-    host.currentSessionPath = resolved;
+    host.showSession(resolved);
     live.lastActiveAt = host.nowMs();
     host.lifecycleAnalytics.sessionStarted(resolved, 'existing');
     persistNameInBackground(host, live);
@@ -138,7 +140,7 @@ export async function switchSession(
   }
   const run = host.registerRun(runtime);
   await host.models.reconcileRunModel(run);
-  host.currentSessionPath = run.sessionPath;
+  host.showSession(run.sessionPath);
   host.emitRunStatus(run);
   host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'existing');
   persistNameInBackground(host, run);

@@ -20,13 +20,17 @@ import type { SandboxService } from './tool-families/permissions';
 
 /** What adoption and the run clean-ups read and change of their bridge. */
 export interface TaskFolderHost {
-  cwd: string | null;
-  settingsManager: SettingsManager | null;
+  readonly cwd: string | null;
+  readonly settingsManager: SettingsManager | null;
+  /** Moves the bridge's working directory (and its settings) to a task folder. */
+  moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void;
   readonly agentDir: string | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly sandboxService: SandboxService | null;
   readonly runs: Map<string, AgentRunRecord>;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   readonly homeTaskFolderAllocatedSessions: Set<string>;
   readonly homeTaskFolderAllocationInFlight: Map<string, unknown>;
   readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
@@ -47,9 +51,8 @@ export async function adoptHomeTaskFolderWorkingDirectory(
   }
   const target = resolve(taskCwd);
   if (target === resolve(cwd)) return;
-  host.cwd = target;
   const settingsManager = createSettingsManager(target, agentDir);
-  host.settingsManager = settingsManager;
+  host.moveWorkingDirectory(target, settingsManager);
   if (host.sandboxService) {
     try {
       await host.sandboxService.rebindWorkspace(target, {
@@ -89,7 +92,7 @@ export async function releaseHomeTaskFolderSourceRun(
   const run = host.runs.get(path);
   if (!run) return;
   host.runs.delete(path);
-  if (host.currentSessionPath === path) host.currentSessionPath = null;
+  if (host.currentSessionPath === path) host.showSession(null);
   await disposeRun(run, '[home-task-folder] dispose after switch failed');
   host.catalog.notifySessionsChanged();
 }
@@ -107,7 +110,7 @@ export async function disposeOtherSessionRuns(
   for (const [path, run] of [...host.runs]) {
     if (resolve(path) === kept) continue;
     if (host.runs.get(path) === run) host.runs.delete(path);
-    if (host.currentSessionPath === path) host.currentSessionPath = kept;
+    if (host.currentSessionPath === path) host.showSession(kept);
     await disposeRun(run, '[home-task-folder] dispose ghost run failed');
   }
 }
