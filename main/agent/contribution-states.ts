@@ -14,9 +14,14 @@ export type StateClass<S> = abstract new (...args: never[]) => S;
 export class ContributionStates {
   private readonly states = new Map<SessionContribution<unknown>, unknown>();
 
+  private readonly followers: Array<[SessionContribution<unknown>, unknown]> = [];
+
   constructor(private readonly contributions: readonly SessionContribution<unknown>[]) {
     for (const contribution of contributions) {
       if (contribution.createState) this.states.set(contribution, contribution.createState());
+      if (contribution.runStatus) {
+        this.followers.push([contribution, this.states.get(contribution)]);
+      }
     }
   }
 
@@ -33,10 +38,9 @@ export class ContributionStates {
     );
   }
 
+  /** Every status frame passes here: only the contributions that follow runs are asked. */
   runStatus(run: ContributionRun): void {
-    for (const contribution of this.contributions) {
-      contribution.runStatus?.(this.states.get(contribution), run);
-    }
+    for (const [contribution, state] of this.followers) contribution.runStatus?.(state, run);
   }
 
   /** Ends what every state holds; a failure of one leaves the others to end. */
