@@ -1,0 +1,269 @@
+// The workbench's preview actions: one file preview store and one change review per window, the
+// open actions of chat links, file cards and the sidebar tree, and the column they feed.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import type { AgentChangeSetFile } from '../../preview/change-review/change-set';
+import { useChangeReview } from '../../preview/change-review/use-change-review';
+import type { ChangeSetApi } from '../../preview/change-review/change-review';
+import {
+  CHANGE_REVIEW_TAB_PATH,
+  createFilePreview,
+  type FilePreviewApi,
+} from '../../preview/file-preview/file-preview-store';
+import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-preview-presentation';
+import { PreviewOpenActionContext } from '../../preview/preview-open-action';
+import { WorkbenchPreview } from '../../preview/WorkbenchPreview';
+import { formatUserFacingError } from '../../timeline/user-facing-errors';
+import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
+import type { TaskRuntime } from '../task-runtime/task-runtime';
+import { previewWidthOf, type createTaskPreviewWidths } from '../task-preview-widths';
+import { useLatest } from '../task-runtime/use-latest';
+import { showToast } from '../toasts/toasts';
+
+/** What the main page lends the preview of its layout: the dock's open state and split. */
+export interface PreviewDockControls {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+  applySplit(): void;
+}
+
+export interface PreviewDockLink {
+  bind(controls: PreviewDockControls | null): void;
+  controls(): PreviewDockControls | null;
+}
+
+export function createPreviewDockLink(): PreviewDockLink {
+  let bound: PreviewDockControls | null = null;
+  return {
+    bind: (controls) => {
+      bound = controls;
+    },
+    controls: () => bound,
+  };
+}
+
+export interface WorkbenchPreviewInputs {
+  agent: Partial<FilePreviewApi & ChangeSetApi> | null;
+  /** The preferred preview width per session, which the column's layout applies. */
+  stores: { previewWidths: ReturnType<typeof createTaskPreviewWidths> };
+  tasks: {
+    taskRuntime: TaskRuntime;
+    taskIdentity: TaskIdentityCoordinator;
+    currentSessionPath: string | null;
+    history: { loadSessions(): Promise<unknown> };
+  };
+  cwd: string;
+  language: DisplayLanguage;
+  confirm: { requestConfirm(text: string): Promise<boolean> };
+  openSession(sessionPath: string): unknown;
+  refreshWorkspaceTree?(): void;
+}
+
+export const AUTOSAVE_DELAY_MS = 800;
+
+const unavailable = () => Promise.reject(new Error('change sets are unavailable'));
+
+/** The change set members of the bridge, read at each call. */
+function changeSetApi(agent: () => Partial<ChangeSetApi> | null): ChangeSetApi {
+  return {
+    getChangeSet: (id) => agent()?.getChangeSet?.(id) ?? unavailable(),
+    acceptChangeSet: (id) => agent()?.acceptChangeSet?.(id) ?? unavailable(),
+    rejectChangeSet: (id) => agent()?.rejectChangeSet?.(id) ?? unavailable(),
+    acceptChangeFile: (id, path) => agent()?.acceptChangeFile?.(id, path) ?? unavailable(),
+    rejectChangeFile: (id, path) => agent()?.rejectChangeFile?.(id, path) ?? unavailable(),
+    revertChangeSet: (id) => agent()?.revertChangeSet?.(id) ?? unavailable(),
+  };
+}
+
+export function useWorkbenchPreview(
+  agent: WorkbenchPreviewInputs['agent'],
+  tasks: WorkbenchPreviewInputs['tasks'],
+  rest: Omit<WorkbenchPreviewInputs, 'agent' | 'tasks'>,
+) {
+  const inputs: WorkbenchPreviewInputs = { agent, tasks, ...rest };
+  const latest = useLatest(inputs);
+  const { previewWidths } = rest.stores;
+  const widths = useSyncExternalStore(previewWidths.store.subscribe, previewWidths.store.getState);
+  const [dock] = useState(createPreviewDockLink);
+  const [filePreview] = useState(() =>
+    createFilePreview({
+      api: {
+        readWorkspaceFile: (cwd, path) =>
+          latest.current.agent?.readWorkspaceFile?.(cwd, path) ??
+          Promise.reject(new Error('no bridge')),
+        writeWorkspaceTextFile: (root, path, text) =>
+          latest.current.agent?.writeWorkspaceTextFile?.(root, path, text) ??
+          Promise.reject(new Error('no bridge')),
+      },
+      formatError: (error) => formatUserFacingError(error, latest.current.language),
+      notifyError: (text) => void showToast(text),
+      filesChanged: () => latest.current.refreshWorkspaceTree?.(),
+      taskIdentity: inputs.tasks.taskIdentity,
+      language: () => latest.current.language,
+      confirmDiscard: (text) => latest.current.confirm.requestConfirm(text),
+    }),
+  );
+  const { cwd } = inputs;
+  const { currentSessionPath, taskRuntime, taskIdentity } = inputs.tasks;
+  useLayoutEffect(() => {
+    filePreview.selectTask(currentSessionPath, cwd);
+  }, [filePreview, currentSessionPath, cwd]);
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap(({ previousPath, nextPath }) =>
+        filePreview.remapTask(previousPath, nextPath, latest.current.cwd, latest.current.cwd),
+      ),
+    [filePreview, taskIdentity, latest],
+  );
+
+  const [reviewApi] = useState(() => changeSetApi(() => latest.current.agent));
+  const runs = useSyncExternalStore(taskRuntime.store.subscribe, () => taskRuntime.getRuns());
+  const currentRun = currentSessionPath ? runs.get(currentSessionPath) : undefined;
+  const review = useChangeReview({
+    api: reviewApi,
+    taskRuntime: taskRuntime as never,
+    taskIdentity: taskIdentity,
+    currentSessionPath: () => latest.current.tasks.currentSessionPath,
+    language: () => latest.current.language,
+    handleSwitchSession: async (path) => {
+      await latest.current.openSession(path);
+    },
+    filePreview,
+    dismissSessionNotice: () => undefined,
+    refreshWorkspaceTree: () => latest.current.refreshWorkspaceTree?.(),
+    loadSessions: () => latest.current.tasks.history.loadSessions().catch(() => undefined),
+    requestConfirm: (text) => latest.current.confirm.requestConfirm(text),
+    currentSession: currentSessionPath,
+    currentChangeSetId: currentRun?.changeSetId,
+  });
+  useEffect(
+    () =>
+      taskIdentity.subscribeRemap(({ previousPath, nextPath }) =>
+        review.remapChangeReview(previousPath, nextPath),
+      ),
+    // The review is one object for the window's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [taskIdentity],
+  );
+
+  // A run that settled under "always_allow" keeps its changes without asking, once per set.
+  const [autoKept] = useState(() => new Set<string>());
+  useEffect(() => {
+    for (const [path, run] of runs) {
+      if (!run.changeSetAutoKept || !run.changeSetId || autoKept.has(run.changeSetId)) continue;
+      autoKept.add(run.changeSetId);
+      void review.autoKeepSessionChanges(path, run.changeSetId);
+    }
+  }, [runs, autoKept, review]);
+
+  const presentation = useFilePreviewPresentation(filePreview);
+  // Typing saves by itself once it pauses; the store's queue keeps the writes of a file in order.
+  const { fileDraft } = presentation;
+  useEffect(() => {
+    const state = filePreview.store.getState();
+    const file = state.selectedFile;
+    if (!file || file.kind !== 'text' || file.content === fileDraft) return undefined;
+    const timer = setTimeout(() => {
+      filePreview.save({ isAutosave: true }).catch(() => undefined);
+    }, AUTOSAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [filePreview, fileDraft]);
+
+  const handleOpenWorkspaceFile = useCallback(
+    (path: string, root?: string, previewSource = 'unknown') => {
+      const controls = dock.controls();
+      if (controls && !controls.isOpen()) {
+        controls.open();
+        controls.applySplit();
+      }
+      return filePreview.open(path, root, previewSource);
+    },
+    [dock, filePreview],
+  );
+  const handleOpenChatFile = useCallback(
+    (path: string) => void handleOpenWorkspaceFile(path, undefined, 'chat_file_link'),
+    [handleOpenWorkspaceFile],
+  );
+
+  const onOpenChangedFile = useCallback(
+    (file: AgentChangeSetFile) =>
+      void handleOpenWorkspaceFile(file.absolutePath, undefined, 'change_review'),
+    [handleOpenWorkspaceFile],
+  );
+
+  const selected = presentation.selectedFile;
+  const reviewShown = presentation.activePreviewTabPath === CHANGE_REVIEW_TAB_PATH;
+  const panel = (
+    <WorkbenchPreview
+      language={inputs.language}
+      cwd={inputs.cwd}
+      tabs={presentation.openFileTabs}
+      activeFileTabPath={presentation.activeFileTabPath}
+      reviewShown={reviewShown}
+      file={selected}
+      draft={presentation.fileDraft}
+      isDirty={presentation.openFileTabs.some((tab) => tab.path === selected?.path && tab.isDirty)}
+      isLoading={presentation.fileLoading}
+      isSaving={presentation.fileSaving}
+      errorMessage={presentation.fileError}
+      openRequestToken={presentation.filePreviewOpenRequestToken}
+      readWorkspaceFile={inputs.agent?.readWorkspaceFile}
+      changeSet={review.activeChangeSet}
+      changeReviewPath={review.activeChangeReviewPath}
+      changeSetBusy={review.changeSetBusy}
+      changeSetError={review.changeSetError}
+      onDraftChange={filePreview.setDraft}
+      onSelectFileTab={(path) => {
+        filePreview.activate(path);
+        filePreview.hideChangeReview();
+      }}
+      onSelectChangeReview={review.selectChangeReview}
+      onCloseFileTab={(path) => filePreview.closeTab(path, !!review.activeChangeSet)}
+      onCloseOtherFileTabs={async (keep) => {
+        await filePreview.closeOtherTabs(keep, !!review.activeChangeSet);
+        const left = filePreview.store.getState().openFileTabs;
+        return keep ? left.length <= 1 : left.length === 0;
+      }}
+      onCloseChangeReview={review.closeChangeReview}
+      onCollapse={() => dock.controls()?.close()}
+      onAcceptSet={() => void review.handleAcceptChangeSet()}
+      onRejectSet={() => void review.handleRejectChangeSet()}
+      onAcceptFile={(path) => void review.handleAcceptChangeFile(path)}
+      onRejectFile={(path) => void review.handleRejectChangeFile(path)}
+      onOpenChangedFile={onOpenChangedFile}
+    />
+  );
+
+  const withOpenAction = (node: ReactNode) => (
+    <PreviewOpenActionContext.Provider value={handleOpenChatFile}>
+      {node}
+    </PreviewOpenActionContext.Provider>
+  );
+
+  const mainPageProps = {
+    previewPanelNode: panel,
+    previewDock: dock,
+    taskPreviewWidth: previewWidthOf(widths, currentSessionPath),
+    onTaskPreviewWidthChange: (width: number) =>
+      previewWidths.set(latest.current.tasks.currentSessionPath, width),
+  };
+
+  return {
+    mainPageProps,
+    withOpenAction,
+    dock,
+    filePreview,
+    review,
+    panel,
+    handleOpenWorkspaceFile,
+    handleOpenChatFile,
+  };
+}
