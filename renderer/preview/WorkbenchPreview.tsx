@@ -2,7 +2,11 @@
 import { useCallback, useRef, useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AgentChangeSet, AgentChangeSetFile } from './change-review/change-set';
+import type { BrowserTab } from './browser-tabs/browser-tabs-store';
+import { BrowserTabButton, NewPreviewTabMenu } from './browser-tabs/BrowserTabParts';
 import { ChangeReviewView } from './change-review/ChangeReviewView';
+import type { HtmlPreviewLease } from './file-html-previews';
+import { HtmlPreviewView } from './HtmlPreviewView';
 import type { FilePreviewTabSummary } from './file-preview/use-file-preview-presentation';
 import { FilePreviewPanel } from './FilePreviewPanel';
 import { OverflowFadeText } from './OverflowFadeText';
@@ -48,12 +52,23 @@ export interface WorkbenchPreviewProps {
   onAcceptFile(path: string): void;
   onRejectFile(path: string): void;
   onOpenChangedFile(file: AgentChangeSetFile): void;
+  /** The session's browser tabs; the one of `activeBrowserTabId` stands in front. */
+  browserTabs: readonly BrowserTab[];
+  activeBrowserTabId: string | null;
+  browserLease(id: string): HtmlPreviewLease;
+  onSelectBrowserTab(id: string): void;
+  onCloseBrowserTab(id: string): void;
+  onNewBrowserTab(): void;
+  onBrowserStateChange(id: string, state: Pick<BrowserTab, 'url' | 'title' | 'favicon'>): void;
 }
 
 /** What the column's close commands do; kept apart from the drawing so they can be tested. */
 export function previewCloseActions(props: WorkbenchPreviewProps) {
   const closeFileTab = async (path: string) => {
-    const leavesEmpty = !props.tabs.some((tab) => tab.path !== path) && !props.changeSet;
+    const leavesEmpty =
+      !props.tabs.some((tab) => tab.path !== path) &&
+      !props.changeSet &&
+      props.browserTabs.length === 0;
     const closed = await props.onCloseFileTab(path);
     if (closed && leavesEmpty) props.onCollapse();
     return closed;
@@ -65,7 +80,7 @@ export function previewCloseActions(props: WorkbenchPreviewProps) {
     if (action === 'closeAll') {
       // The column goes only when the close went through and nothing else is left in it.
       const closed = await props.onCloseOtherFileTabs(null);
-      if (closed && !props.changeSet) props.onCollapse();
+      if (closed && !props.changeSet && props.browserTabs.length === 0) props.onCollapse();
       return action;
     }
     if (action === 'closeCurrent') {
@@ -79,11 +94,47 @@ export function previewCloseActions(props: WorkbenchPreviewProps) {
   return { closeFileTab, menuAction };
 }
 
+function PreviewEmptyState({
+  copy,
+  stage,
+  onOpenFileStage,
+  onOpenBrowser,
+}: {
+  copy: ReturnType<typeof filePreviewTexts>['filePreview'];
+  stage: 'choices' | 'file';
+  onOpenFileStage(): void;
+  onOpenBrowser(): void;
+}) {
+  if (stage === 'file') {
+    return (
+      <div
+        className="m-auto flex flex-col items-center gap-2 p-6 text-center"
+        data-empty-stage="file"
+      >
+        <h2 className="m-0 text-sm font-medium">{copy.emptyOpenTitle}</h2>
+        <p className="m-0 max-w-64 text-xs text-muted-foreground">{copy.emptyFileStageSubtitle}</p>
+      </div>
+    );
+  }
+  const choice = 'rounded-md border border-border px-3 py-2 text-sm hover:bg-muted';
+  return (
+    <div className="m-auto flex flex-col items-center gap-2 p-6" data-empty-stage="choices">
+      <button type="button" className={choice} data-open-file-stage="" onClick={onOpenFileStage}>
+        {copy.emptyOpenTitle}
+      </button>
+      <button type="button" className={choice} data-open-browser-tab="" onClick={onOpenBrowser}>
+        {copy.openBrowserAction}
+      </button>
+    </div>
+  );
+}
+
 export function WorkbenchPreview(props: WorkbenchPreviewProps) {
   const texts = filePreviewTexts(props.language);
   const copy = texts.filePreview;
   const scrollMemory = useRef<PreviewScrollMemory>(new Map());
   const [menuOpen, setMenuOpen] = useState(false);
+  const [emptyStage, setEmptyStage] = useState<'choices' | 'file'>('choices');
   const actions = previewCloseActions(props);
   const runMenu = useCallback(
     async (action: PreviewTabMenuAction) => {
@@ -98,8 +149,9 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
     },
     [actions, props.reviewShown, props.activeFileTabPath],
   );
-  const reviewActive = props.reviewShown && !!props.changeSet;
-  const empty = props.tabs.length === 0 && !props.changeSet;
+  const browserInFront = props.browserTabs.find((tab) => tab.id === props.activeBrowserTabId);
+  const reviewActive = !browserInFront && props.reviewShown && !!props.changeSet;
+  const empty = props.tabs.length === 0 && !props.changeSet && !browserInFront;
   return (
     <aside
       aria-label={copy.preview}
@@ -113,7 +165,7 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           className="flex min-w-0 flex-1 overflow-x-auto"
         >
           {props.tabs.map((tab) => {
-            const active = !reviewActive && tab.path === props.activeFileTabPath;
+            const active = !browserInFront && !reviewActive && tab.path === props.activeFileTabPath;
             return (
               <div
                 key={fileTabKey(tab.path)}
@@ -178,7 +230,18 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
               </button>
             </div>
           )}
+          {props.browserTabs.map((tab) => (
+            <BrowserTabButton
+              key={`browser:${tab.id}`}
+              tab={tab}
+              active={tab.id === browserInFront?.id}
+              copy={copy}
+              onSelect={() => props.onSelectBrowserTab(tab.id)}
+              onClose={() => props.onCloseBrowserTab(tab.id)}
+            />
+          ))}
         </div>
+        <NewPreviewTabMenu copy={copy} onNewBrowser={props.onNewBrowserTab} />
         <div className="relative shrink-0">
           <button
             type="button"
@@ -218,7 +281,20 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           )}
         </div>
       </div>
-      {reviewActive && props.changeSet ? (
+      {browserInFront ? (
+        <HtmlPreviewView
+          key={browserInFront.id}
+          url={browserInFront.url || 'about:blank'}
+          lease={props.browserLease(browserInFront.id)}
+          onWebStateChange={(state) =>
+            props.onBrowserStateChange(browserInFront.id, {
+              url: state.url,
+              title: state.title,
+              favicon: state.favicon,
+            })
+          }
+        />
+      ) : reviewActive && props.changeSet ? (
         <ChangeReviewView
           changeSet={props.changeSet}
           focusPath={props.changeReviewPath}
@@ -232,12 +308,12 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           onOpenFile={props.onOpenChangedFile}
         />
       ) : empty && !props.isLoading ? (
-        <div className="m-auto flex flex-col items-center gap-2 p-6 text-center">
-          <h2 className="m-0 text-sm font-medium">{copy.emptyOpenTitle}</h2>
-          <p className="m-0 max-w-64 text-xs text-muted-foreground">
-            {copy.emptyFileStageSubtitle}
-          </p>
-        </div>
+        <PreviewEmptyState
+          copy={copy}
+          stage={emptyStage}
+          onOpenFileStage={() => setEmptyStage('file')}
+          onOpenBrowser={props.onNewBrowserTab}
+        />
       ) : (
         <FilePreviewPanel
           file={props.file}

@@ -18,6 +18,8 @@ import {
   type FilePreviewApi,
 } from '../../preview/file-preview/file-preview-store';
 import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-preview-presentation';
+import { desktopApi } from '../../api';
+import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
 import { PreviewOpenActionContext } from '../../preview/preview-open-action';
 import { WorkbenchPreview } from '../../preview/WorkbenchPreview';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
@@ -58,7 +60,7 @@ export interface WorkbenchPreviewInputs {
     taskRuntime: TaskRuntime;
     taskIdentity: TaskIdentityCoordinator;
     currentSessionPath: string | null;
-    history: { loadSessions(): Promise<unknown> };
+    history: { loadSessions(): Promise<unknown>; sessions: readonly { path: string }[] };
   };
   cwd: string;
   language: DisplayLanguage;
@@ -165,6 +167,26 @@ export function useWorkbenchPreview(
   }, [runs, autoKept, review]);
 
   const presentation = useFilePreviewPresentation(filePreview);
+  // What stands in front of the files: a browser tab of the session, or nothing.
+  const [browserInFront, setBrowserInFront] = useState<string | null>(null);
+  const browser = useBrowserTabs({
+    api: desktopApi()?.htmlPreview ?? null,
+    currentSessionPath,
+    sessions: inputs.tasks.history.sessions,
+    taskIdentity,
+    onActiveAgentTab: () => {
+      const controls = dock.controls();
+      if (controls && !controls.isOpen()) controls.open();
+    },
+  });
+  // Another session brings its own strip; none of its browser tabs stands in front at first.
+  const [frontSession, setFrontSession] = useState(currentSessionPath);
+  if (frontSession !== currentSessionPath) {
+    setFrontSession(currentSessionPath);
+    setBrowserInFront(null);
+  }
+  const frontBrowserId =
+    browserInFront && browser.tabs.some((tab) => tab.id === browserInFront) ? browserInFront : null;
   // Typing saves by itself once it pauses; the store's queue keeps the writes of a file in order.
   const { fileDraft } = presentation;
   useEffect(() => {
@@ -184,6 +206,7 @@ export function useWorkbenchPreview(
         controls.open();
         controls.applySplit();
       }
+      setBrowserInFront(null);
       return filePreview.open(path, root, previewSource);
     },
     [dock, filePreview],
@@ -222,10 +245,14 @@ export function useWorkbenchPreview(
       changeSetError={review.changeSetError}
       onDraftChange={filePreview.setDraft}
       onSelectFileTab={(path) => {
+        setBrowserInFront(null);
         filePreview.activate(path);
         filePreview.hideChangeReview();
       }}
-      onSelectChangeReview={review.selectChangeReview}
+      onSelectChangeReview={() => {
+        setBrowserInFront(null);
+        review.selectChangeReview();
+      }}
       onCloseFileTab={(path) => filePreview.closeTab(path, !!review.activeChangeSet)}
       onCloseOtherFileTabs={async (keep) => {
         await filePreview.closeOtherTabs(keep, !!review.activeChangeSet);
@@ -239,6 +266,20 @@ export function useWorkbenchPreview(
       onAcceptFile={(path) => void review.handleAcceptChangeFile(path)}
       onRejectFile={(path) => void review.handleRejectChangeFile(path)}
       onOpenChangedFile={onOpenChangedFile}
+      browserTabs={browser.tabs}
+      activeBrowserTabId={frontBrowserId}
+      browserLease={browser.lease}
+      onSelectBrowserTab={(id) => {
+        browser.activate(id);
+        setBrowserInFront(id);
+      }}
+      onCloseBrowserTab={(id) => {
+        browser.close(id);
+        const next = browser.tabs.filter((tab) => tab.id !== id);
+        setBrowserInFront(next.length > 0 ? (next[next.length - 1]?.id ?? null) : null);
+      }}
+      onNewBrowserTab={() => setBrowserInFront(browser.open())}
+      onBrowserStateChange={(id, state) => browser.update(id, { ...state, loading: false })}
     />
   );
 
