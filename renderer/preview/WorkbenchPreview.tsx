@@ -290,8 +290,12 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
             props.onBrowserStateChange(browserInFront.id, {
               url: state.url,
               title: state.title,
-              favicon: state.favicon,
+              favicon: null,
             })
+          }
+          onFaviconChange={(favicon) =>
+            // An empty address and title keep what the tab knows of them.
+            props.onBrowserStateChange(browserInFront.id, { url: '', title: '', favicon })
           }
         />
       ) : reviewActive && props.changeSet ? (

@@ -70,6 +70,10 @@ export interface FilePreviewTextTable {
     statusRejected: string;
     diffUnavailable: string;
     empty: string;
+    noticeChanged: (count: number) => string;
+    noticeReview: string;
+    noticeKeep: string;
+    noticeUndo: string;
   };
 }
 
@@ -138,6 +142,10 @@ const ZH_CN: FilePreviewTextTable = {
     statusRejected: '已撤销',
     diffUnavailable: '无法显示此文件的差异。',
     empty: '没有可审阅的修改。',
+    noticeChanged: (count) => `本次运行修改了 ${count} 个文件`,
+    noticeReview: '审阅',
+    noticeKeep: '保留',
+    noticeUndo: '撤销',
   },
 };
 
@@ -211,6 +219,11 @@ const EN: FilePreviewTextTable = {
     statusRejected: 'Undone',
     diffUnavailable: 'The changes of this file cannot be shown.',
     empty: 'Nothing to review.',
+    noticeChanged: (count) =>
+      count === 1 ? 'This run changed 1 file' : `This run changed ${count} files`,
+    noticeReview: 'Review',
+    noticeKeep: 'Keep',
+    noticeUndo: 'Undo',
   },
 };
 

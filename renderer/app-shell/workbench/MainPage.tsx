@@ -53,6 +53,8 @@ export interface MainPageProps {
   chatPanelNode: ReactNode;
   /** The chat input frame under the conversation; none while no session is shown. */
   composerNode?: ReactNode;
+  /** A notice over the chat input, such as a run's pending changes. */
+  chatNoticeNode?: ReactNode;
   previewPanelNode: ReactNode;
   /** Lends the preview its dock: opening files shows the column, closing the last one hides it. */
   previewDock?: PreviewDockLink;
@@ -161,6 +163,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
             </aside>
           )}
         </div>
+        {props.chatNoticeNode}
         {props.composerNode}
       </div>
     </div>

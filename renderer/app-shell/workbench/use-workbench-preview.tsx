@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { AgentChangeSetFile } from '../../preview/change-review/change-set';
+import { ChangeSetNotice } from '../../preview/change-review/ChangeSetNotice';
 import { useChangeReview } from '../../preview/change-review/use-change-review';
 import type { ChangeSetApi } from '../../preview/change-review/change-review';
 import {
@@ -289,7 +290,26 @@ export function useWorkbenchPreview(
     </PreviewOpenActionContext.Provider>
   );
 
+  const session = currentSessionPath;
+  const pendingId = currentRun?.changeSetId;
+  const chatNoticeNode =
+    session && pendingId && review.currentSessionChangeSet?.id === pendingId ? (
+      <ChangeSetNotice
+        changeSet={review.currentSessionChangeSet}
+        busy={review.changeSetBusy}
+        language={inputs.language}
+        onReview={() => {
+          setBrowserInFront(null);
+          dock.controls()?.open();
+          void review.openChangeReview(session, pendingId);
+        }}
+        onKeep={() => void review.keepSessionChanges(session, pendingId)}
+        onUndo={() => void review.undoSessionChanges(session, pendingId)}
+      />
+    ) : null;
+
   const mainPageProps = {
+    chatNoticeNode,
     previewPanelNode: panel,
     previewDock: dock,
     taskPreviewWidth: previewWidthOf(widths, currentSessionPath),
