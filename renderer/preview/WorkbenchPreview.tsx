@@ -60,6 +60,8 @@ export interface WorkbenchPreviewProps {
   onCloseBrowserTab(id: string): void;
   onNewBrowserTab(): void;
   onBrowserStateChange(id: string, state: Pick<BrowserTab, 'url' | 'title' | 'favicon'>): void;
+  /** An element the user picked in a web page; it becomes a pointer of the composer. */
+  onElementPicked?(picked: { url: string; path: string | null; element: unknown }): void;
 }
 
 /** What the column's close commands do; kept apart from the drawing so they can be tested. */
@@ -286,6 +288,7 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           key={browserInFront.id}
           url={browserInFront.url || 'about:blank'}
           lease={props.browserLease(browserInFront.id)}
+          {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
           onWebStateChange={(state) =>
             props.onBrowserStateChange(browserInFront.id, {
               url: state.url,

@@ -20,6 +20,7 @@ import {
 } from '../../preview/file-preview/file-preview-store';
 import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-preview-presentation';
 import { desktopApi } from '../../api';
+import { addPointer, type DraftPointer, type TaskDrafts } from '../../composer/task-drafts';
 import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
 import { PreviewOpenActionContext } from '../../preview/preview-open-action';
 import { WorkbenchPreview } from '../../preview/WorkbenchPreview';
@@ -28,6 +29,7 @@ import type { TaskIdentityCoordinator } from '../task-runtime/task-identity';
 import type { TaskRuntime } from '../task-runtime/task-runtime';
 import { previewWidthOf, type createTaskPreviewWidths } from '../task-preview-widths';
 import { useLatest } from '../task-runtime/use-latest';
+import { pickedElementPointerDraft, type PickedElementEvent } from './picked-element-pointer';
 import { showToast } from '../toasts/toasts';
 
 /** What the main page lends the preview of its layout: the dock's open state and split. */
@@ -62,6 +64,7 @@ export interface WorkbenchPreviewInputs {
     taskIdentity: TaskIdentityCoordinator;
     currentSessionPath: string | null;
     history: { loadSessions(): Promise<unknown>; sessions: readonly { path: string }[] };
+    taskDrafts: TaskDrafts;
   };
   cwd: string;
   language: DisplayLanguage;
@@ -281,6 +284,10 @@ export function useWorkbenchPreview(
       }}
       onNewBrowserTab={() => setBrowserInFront(browser.open())}
       onBrowserStateChange={(id, state) => browser.update(id, { ...state, loading: false })}
+      onElementPicked={(picked) => {
+        const draft = pickedElementPointerDraft(picked as PickedElementEvent, inputs.language);
+        addPointer(inputs.tasks.taskDrafts, draft as unknown as DraftPointer);
+      }}
     />
   );
 
