@@ -43,6 +43,42 @@ function timeToPaint(page: Page, click: string, painted: string): Promise<number
   })`) as Promise<number>;
 }
 
+/** One more open under the page's sampling profiler: the top functions by self time. */
+async function profileOpen(page: Page, card: string, closeTab: string, bigPath: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await timeToPaint(
+    page,
+    card,
+    `!!document.querySelector('[data-file-preview-path="${bigPath}"] .file-preview__content')`,
+  );
+  await new Promise((done) => setTimeout(done, 800));
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)),
+  );
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const name = `${node.callFrame.functionName || '(anonymous)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}:${(node.callFrame as { columnNumber?: number }).columnNumber ?? 0}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  const top = [...byName]
+    .filter(([name]) => !name.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6);
+  for (const [name, micros] of top) console.log(`  self ${(micros / 1000).toFixed(1)} ms  ${name}`);
+  await page.locator(closeTab).click();
+}
+
 async function main() {
   const lines = Array.from({ length: 20_000 }, (_, i) => `line ${i} ${'x'.repeat(40)}`);
   const big = `${lines.join('\n')}\n`.slice(0, 1_000_000);
@@ -71,6 +107,16 @@ async function main() {
     const bigPath = join(workspace, 'big.txt');
     const card = `.markdown-body__file-footer [data-artifact-path="${bigPath}"] .file-card__activate`;
     await page.locator(card).waitFor();
+    // The share of the bridge's preview read in an open: the read alone, from the page.
+    const readSamples: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      readSamples.push(
+        (await page.evaluate(
+          `(async () => { const start = performance.now(); await window.api.agent.readWorkspaceFile(${JSON.stringify(workspace)}, ${JSON.stringify(bigPath)}); return performance.now() - start; })()`,
+        )) as number,
+      );
+    }
+    summary('preview read of the 1 MB file alone', readSamples);
     const openSamples: number[] = [];
     const closeTab = `[data-preview-tab="file:${bigPath}"] button`;
     for (let run = 0; run < RUNS; run += 1) {
@@ -86,6 +132,7 @@ async function main() {
       await page.locator('[data-change-notice="review"]').waitFor();
     }
     summary('open 1 MB text file', openSamples);
+    if (process.env.BENCH_PROFILE) await profileOpen(page, card, closeTab, bigPath);
 
     const reviewSamples: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
