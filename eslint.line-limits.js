@@ -9,25 +9,19 @@ export const DEFAULT_MAX_LINES = 600;
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 1284,
-  'main/agent-runtime/runtime-library.ts': 1078,
   'platform/desktop/window.ts': 973,
   'shared/ipc/agent-contract.ts': 839,
   'renderer/composer/ComposerEditor.tsx': 844,
   'main/agent/agent-bridge.test.ts': 836,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
-  'renderer/conversation/workspace-liveness.ts': 745,
-  'main/workspace-files/file-state-coordinator.ts': 745,
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
   'renderer/app-shell/App.tsx': 674,
-  'main/sessions/recycle-bin.ts': 662,
   'renderer/conversation/MessageBubble.tsx': 651,
   'renderer/composer/composer-markdown.ts': 645,
   'renderer/composer/task-drafts.ts': 640,
-  'renderer/app-shell/task-runtime/turn-resume.ts': 626,
   'main/workspace-files/entry-operations.ts': 615,
-  'renderer/app-shell/task-runtime/agent-event-stream.ts': 607,
   'main/agent/session-bridge-router.test.ts': 607,
 };
 

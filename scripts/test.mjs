@@ -10,7 +10,8 @@
 // whole when it ends. `npm test -- lint unit` runs only the stages named; KESTROVA_TEST_SERIAL=1
 // runs the stages one after another with their output as it comes.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setup, ROOT } from './setup.mjs';
 
@@ -127,8 +128,14 @@ if (unknown.length > 0) {
 }
 const chosen = stages.filter((stage) => only.length === 0 || only.includes(stage.name));
 const serial = process.env.KESTROVA_TEST_SERIAL === '1';
+// The run's temporary files (test folders, the app's homes and browser profiles, whatever a late
+// timer writes after a test removed its folder) go under one folder, removed when the run ends.
+const runTemp = mkdtempSync(join(tmpdir(), 'kz-test-'));
 const env = {
   ...process.env,
+  TMPDIR: runTemp,
+  TMP: runTemp,
+  TEMP: runTemp,
   KESTROVA_HEADLESS: process.env.KESTROVA_HEADLESS ?? '1',
   // Output that goes to a buffer first keeps its colours when it ends up on a terminal.
   ...(process.stdout.isTTY && !serial && process.env.NO_COLOR === undefined
@@ -211,6 +218,7 @@ if (serial) {
   await Promise.all(ended.values());
 }
 
+rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });
 const failed = chosen.filter((stage) => !outcome.get(stage.name)).map((stage) => stage.name);
 process.stdout.write(`\n[test] stages took ${seconds(started)} s\n`);
 // No process.exit: output still on its way into a pipe would be cut off.

@@ -25,6 +25,7 @@ import {
 } from './extracted-document';
 import { managedRelativePath, type ManagedDocumentRecord } from './managed-document-record';
 import { extractOfficeDocument, type OfficeCliAccess } from './office-text';
+import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 
 export type BackendInstallPolicy = 'always_allow' | 'ask_each_time' | 'never_allow';
 
@@ -72,23 +73,6 @@ const defaultBackends: DocumentBackends = {
 
 export function documentExtractionConcurrency(): number {
   return 2;
-}
-
-export async function mapWithConcurrencyLimit<T, R>(
-  items: readonly T[],
-  limit: number,
-  run: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lanes = Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await run(items[index]!, index);
-    }
-  });
-  await Promise.all(lanes);
-  return results;
 }
 
 export function managedDocumentForInput(

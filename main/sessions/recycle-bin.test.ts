@@ -16,7 +16,7 @@ import { builtinSpaceRecordId } from '../spaces/space-ids';
 import { SPACE_RECORD_VERSION } from '../spaces/space-record';
 import { removeSpace, writeSpaceRecord } from '../spaces/space-registry';
 import { SessionRecycleBin } from './recycle-bin';
-import type { RecycledSessionEntry } from './recycle-bin';
+import type { RecycledSessionEntry } from './recycle-record';
 import {
   RESTORE_DATA_TAKEN_MESSAGE,
   inferUniqueHomeTaskFolderCwdFromSessionFile,

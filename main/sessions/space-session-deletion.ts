@@ -13,7 +13,7 @@ import { listSpacesOnDisk } from '../spaces/space-listing';
 import type { SpaceListing } from '../spaces/space-listing';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import { resolveValidatedSessionOpenCwd } from '../../shared/workspace-url/home-workspace-shape';
-import { assertRecycleEntryId } from './recycle-bin';
+import { assertRecycleEntryId } from './recycle-record';
 import { rewritePathUnderPrefix } from './session-task-data';
 
 export const SPACE_GONE_MESSAGE = '空间已不可用，请刷新后重试。';

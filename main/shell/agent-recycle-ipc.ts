@@ -8,7 +8,8 @@ import type { SessionDeleteResult, SessionMover } from '../agent/session-deletio
 import { SESSION_RUNNING_MESSAGE } from '../agent/session-deletion';
 import { homeTaskFolderSpaceDirectory } from '../sessions/home-task-folders';
 import { shouldRemountHomeRootAfterLastSessionDelete } from '../sessions/home-session-partition';
-import { INVALID_SESSION_PATH_MESSAGE, SessionRecycleBin } from '../sessions/recycle-bin';
+import { SessionRecycleBin } from '../sessions/recycle-bin';
+import { INVALID_SESSION_PATH_MESSAGE } from '../sessions/recycle-record';
 import type { SessionTaskScheduler } from '../sessions/recycle-bin';
 import { SpaceSessionDeletion } from '../sessions/space-session-deletion';
 import type { SpaceSessionSource } from '../sessions/space-session-deletion';
@@ -48,36 +49,24 @@ interface Holder {
   bridge: AgentBridge;
 }
 
-function liveStates(
-  shell: Pick<
-    AgentShell,
-    | 'accountId'
-    | 'agentDataPath'
-    | 'broadcast'
-    | 'homeDirectory'
-    | 'log'
-    | 'registry'
-    | 'switches'
-    | 'windows'
-  >,
-): WorkbenchWindowState[] {
+/** What the recycle-bin handlers use of the shell. */
+type RecycleShell = Pick<
+  AgentShell,
+  | 'accountId'
+  | 'agentDataPath'
+  | 'broadcast'
+  | 'homeDirectory'
+  | 'log'
+  | 'registry'
+  | 'switches'
+  | 'windows'
+>;
+
+function liveStates(shell: Pick<AgentShell, 'registry'>): WorkbenchWindowState[] {
   return shell.registry.states().filter((state) => !state.window.isDestroyed());
 }
 
-export function createRecycleIpcHandlers(
-  shell: Pick<
-    AgentShell,
-    | 'accountId'
-    | 'agentDataPath'
-    | 'broadcast'
-    | 'homeDirectory'
-    | 'log'
-    | 'registry'
-    | 'switches'
-    | 'windows'
-  >,
-  options: RecycleIpcOptions = {},
-) {
+export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIpcOptions = {}) {
   const bin = new SessionRecycleBin({
     agentDir: shell.agentDataPath(),
     homeDirectory: shell.homeDirectory(),

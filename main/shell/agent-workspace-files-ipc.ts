@@ -14,7 +14,7 @@ import {
   writeWorkspaceTextFile,
 } from '../workspace-files/entry-operations';
 import type { ConflictResolution, TransferMode } from '../workspace-files/entry-operations';
-import type { WorkspaceFileState } from '../workspace-files/file-state-coordinator';
+import type { WorkspaceFileState } from '../workspace-files/file-state';
 import { resolveWorkspacePath } from '../workspace-files/path-rules';
 import {
   isPathInsideRootLexically,

@@ -23,7 +23,7 @@ import {
   RECYCLE_RECORD_FILE,
   isRecycleEntryId,
   recycleBinRoot,
-} from '../sessions/recycle-bin';
+} from '../sessions/recycle-record';
 import { SPACE_MARKER_FILE_NAME } from '../spaces/space-marker';
 import { loadSpaceRegistry } from '../spaces/space-registry';
 import { spaceRegistryPaths } from '../spaces/space-registry-paths';

@@ -8,14 +8,12 @@ import { processLog } from '../../platform/logging';
 import type { WindowManager } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import { WorkspaceAgentFileChangeTracker } from '../workspace-files/agent-file-change-tracker';
-import {
-  WorkspaceFileStateCoordinator,
-  buildWorkspaceBatchEvents,
-} from '../workspace-files/file-state-coordinator';
+import { WorkspaceFileStateCoordinator } from '../workspace-files/file-state-coordinator';
+import { buildWorkspaceBatchEvents } from '../workspace-files/workspace-batch-events';
 import type {
   WorkspaceFileStateBatch,
   WorkspaceFileStateNotification,
-} from '../workspace-files/file-state-coordinator';
+} from '../workspace-files/file-state';
 import { shouldIgnoreWorkspacePath } from '../workspace-files/ignore-rules';
 import { WorkspaceTreeStore } from '../workspace-files/tree-store';
 import { createWorkspaceWatchPool } from '../workspace-files/watch-pool';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WorkspaceAgentFileChangeTracker, collectPaths } from './agent-file-change-tracker';
-import type { WorkspaceFileStateNotification } from './file-state-coordinator';
+import type { WorkspaceFileStateNotification } from './file-state';
 
 function nest(depth: number, leaf: unknown): unknown {
   let value = leaf;

@@ -5,7 +5,7 @@
 import { collectVelkArtifactsFromToolResult } from '../../shared/timeline/artifact-declarations';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { isAbsolute, resolve } from 'node:path';
-import type { WorkspaceFileStateNotification } from './file-state-coordinator';
+import type { WorkspaceFileStateNotification } from './file-state';
 
 export type AgentEvent = Record<string, unknown>;
 

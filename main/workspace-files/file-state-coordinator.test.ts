@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkspaceFileStateCoordinator, buildWorkspaceBatchEvents } from './file-state-coordinator';
-import type { WorkspaceFileStateBatch } from './file-state-coordinator';
+import { WorkspaceFileStateCoordinator } from './file-state-coordinator';
+import { buildWorkspaceBatchEvents } from './workspace-batch-events';
+import type { WorkspaceFileStateBatch } from './file-state';
 
 let base: string;
 let ws: string;

@@ -6,7 +6,7 @@
 // keeps the process alive.
 import type { Stats } from 'node:fs';
 import { stat as fsStat } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 import { processLog } from '../../platform/logging';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { createRealPathReuse } from './real-path-reuse';
@@ -14,75 +14,15 @@ import type { RealPathReuse } from './real-path-reuse';
 import { createTurnBudgetQueue } from './turn-budget-queue';
 import type { TurnBudgetQueue } from './turn-budget-queue';
 import { readWorkspacePathStatus } from './path-status';
-import type { WorkspacePathStatus } from './path-status';
 
-export interface WorkspaceFileState {
-  path: string;
-  status: WorkspacePathStatus;
-  kind: 'file' | 'directory' | null;
-  sizeBytes?: number;
-  mtimeMs?: number;
-  ctimeMs?: number;
-  ino?: number;
-  version: number;
-}
-
-export interface WorkspaceFileStateBatch {
-  cwd: string;
-  version: number;
-  states: WorkspaceFileState[];
-  resyncRequired: boolean;
-  resyncPaths?: string[];
-  observedAt?: number;
-}
-
-export type WorkspaceFileChangeSource =
-  'watcher' | 'recovery' | 'application' | 'agent' | 'reconcile';
-
-export interface WorkspaceFileStateNotification {
-  cwd: string;
-  paths?: readonly string[];
-  source: WorkspaceFileChangeSource;
-  resyncRequired?: boolean;
-  observedAt?: number;
-}
-
-export interface WorkspaceTreeChangedEvent {
-  cwd: string;
-  watcherId: string;
-  resyncRequired?: boolean;
-  observedAt?: number;
-  eventType: 'change' | 'rename' | 'error' | 'recovered';
-  relativePath: string;
-  absolutePath?: string;
-  version?: number;
-  status?: WorkspacePathStatus;
-  kind?: 'file' | 'directory' | null;
-  sizeBytes?: number;
-  mtimeMs?: number;
-  ctimeMs?: number;
-  ino?: number;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export type WorkspaceFileStateListener = (batch: WorkspaceFileStateBatch) => void;
-
-export interface WorkspaceFileStateMetrics {
-  nativeWatchers: number;
-  logicalSubscriptions: number;
-  rawEvents: number;
-  mergedBatches: number;
-  directoryScans: number;
-  statChecks: number;
-  ipcBatches: number;
-  maxLatencyMs: number;
-  pendingPaths: number;
-  cachedRoots: number;
-  cachedStates: number;
-  uiLatencySamples: number;
-  p95LatencyMs: number;
-}
+import { pathMatches, sameState } from './file-state';
+import type {
+  WorkspaceFileState,
+  WorkspaceFileStateBatch,
+  WorkspaceFileStateListener,
+  WorkspaceFileStateMetrics,
+  WorkspaceFileStateNotification,
+} from './file-state';
 
 export type StatFunction = (path: string) => Promise<Stats>;
 
@@ -140,100 +80,6 @@ const NOTIFY_TURN_BUDGET_MS = 4;
 function unrefTimer(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
   timer.unref?.();
   return timer;
-}
-
-function sameState(a: WorkspaceFileState | undefined, b: WorkspaceFileState): boolean {
-  return (
-    a !== undefined &&
-    a.status === b.status &&
-    a.kind === b.kind &&
-    a.sizeBytes === b.sizeBytes &&
-    a.mtimeMs === b.mtimeMs &&
-    a.ctimeMs === b.ctimeMs &&
-    a.ino === b.ino
-  );
-}
-
-/** Equal, below, or above one of the watched paths (a vanished folder reaches its files). */
-export function pathMatches(path: string, watched: ReadonlySet<string>): boolean {
-  if (watched.has(path)) return true;
-  for (const candidate of watched) {
-    if (path.startsWith(`${candidate}${sep}`) || candidate.startsWith(`${path}${sep}`)) return true;
-  }
-  return false;
-}
-
-/** Runs `work` for every item, never more than `limit` at once. */
-async function runBounded<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const item = items[next]!;
-      next += 1;
-      await work(item);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
-}
-
-function toSlashes(path: string): string {
-  return path.replace(/\\/g, '/');
-}
-
-/** The state events of one batch for one watcher, under the cwd the watcher was started with. */
-export function buildWorkspaceBatchEvents(
-  requestedCwd: string,
-  watcherId: string,
-  batch: WorkspaceFileStateBatch,
-): WorkspaceTreeChangedEvent[] {
-  const events: WorkspaceTreeChangedEvent[] = [];
-  const base = {
-    cwd: requestedCwd,
-    watcherId,
-    resyncRequired: batch.resyncRequired,
-    ...(batch.observedAt !== undefined ? { observedAt: batch.observedAt } : {}),
-  };
-  if (batch.resyncRequired && batch.states.length === 0) {
-    events.push({ ...base, resyncRequired: true, eventType: 'change', relativePath: '' });
-  }
-  // States lie below the batch's root, so their relative paths are a cut of the path (path
-  // functions normalise every one of thousands of paths again).
-  const rootPrefix = batch.cwd.endsWith(sep) ? batch.cwd : `${batch.cwd}${sep}`;
-  const requestedPrefix = requestedCwd.endsWith('/') ? requestedCwd : `${requestedCwd}/`;
-  const plainRequested = requestedCwd === resolve(requestedCwd);
-  for (const state of batch.states) {
-    const below = state.path.startsWith(rootPrefix) && !state.path.includes(`${sep}..`);
-    const relativePath = toSlashes(
-      below ? state.path.slice(rootPrefix.length) : relative(batch.cwd, state.path),
-    );
-    const plain = below && plainRequested && relativePath !== '' && sep === '/';
-    // Built field by field: thousands of these go out per burst, and spreads cost more than
-    // the rest of the event.
-    const event: WorkspaceTreeChangedEvent = {
-      cwd: requestedCwd,
-      watcherId,
-      resyncRequired: batch.resyncRequired,
-      eventType: state.status === 'missing' ? 'rename' : 'change',
-      relativePath,
-    };
-    if (batch.observedAt !== undefined) event.observedAt = batch.observedAt;
-    event.absolutePath = plain
-      ? `${requestedPrefix}${relativePath}`
-      : join(requestedCwd, relativePath);
-    event.version = state.version;
-    event.status = state.status;
-    event.kind = state.kind;
-    if (state.sizeBytes !== undefined) event.sizeBytes = state.sizeBytes;
-    if (state.mtimeMs !== undefined) event.mtimeMs = state.mtimeMs;
-    if (state.ctimeMs !== undefined) event.ctimeMs = state.ctimeMs;
-    if (state.ino !== undefined) event.ino = state.ino;
-    events.push(event);
-  }
-  return events;
 }
 
 export class WorkspaceFileStateCoordinator {
@@ -569,7 +415,7 @@ export class WorkspaceFileStateCoordinator {
   ): Promise<void> {
     this.counters.mergedBatches += 1;
     const fresh: Array<Omit<WorkspaceFileState, 'version'>> = [];
-    await runBounded(paths, this.statConcurrency, async (path) => {
+    await mapWithConcurrencyLimit(paths, this.statConcurrency, async (path) => {
       fresh.push(await this.statOne(path));
     });
     const changed = fresh.filter(

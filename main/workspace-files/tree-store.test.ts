@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state-coordinator';
+import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state';
 import { WorkspaceTreeStore } from './tree-store';
 import type { WorkspaceTreeSnapshot } from './tree-store';
 

@@ -4,7 +4,7 @@
 // costs a few numbers per update.
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { canonicalPath } from './path-rules';
-import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state-coordinator';
+import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state';
 import { SortedPathSet } from './sorted-path-set';
 import { scanWorkspaceTreePaths } from './workspace-listing';
 import type { WorkspaceTreeScan } from './workspace-listing';

@@ -32,7 +32,7 @@ import {
 } from './markdown-file-references';
 import { normalizeMarkdownLocalFileDestinations } from './markdown-local-destinations';
 import { conversationTexts } from './texts';
-import { AGENT_REMOVED, useFileAvailability, type AgentFileActivity } from './workspace-liveness';
+import { AGENT_REMOVED, useFileAvailability, type AgentFileActivity } from './file-availability';
 
 type PathHandler = (path: string) => unknown;
 

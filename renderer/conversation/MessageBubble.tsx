@@ -25,12 +25,9 @@ import { MarkdownBody } from './MarkdownBody';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
-import {
-  normalizeAbsolutePath,
-  subscribeWorkspaceEntriesChanged,
-  useFileAvailability,
-  type AgentFileActivity,
-} from './workspace-liveness';
+import { subscribeWorkspaceEntriesChanged } from './workspace-liveness';
+import { useFileAvailability, type AgentFileActivity } from './file-availability';
+import { normalizeAbsolutePath } from './workspace-path-candidates';
 
 export const COPY_SUCCESS_RESET_MS = 1600;
 const MARK_OFFSET_Y = 0;

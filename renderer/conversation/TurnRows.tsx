@@ -7,7 +7,8 @@ import type { Timeline } from '../../shared/timeline/timeline-records';
 import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { conversationTexts, type ConversationTextTable } from './texts';
-import { collectAgentTouchedPaths, type AgentFileActivity } from './workspace-liveness';
+import { type AgentFileActivity } from './file-availability';
+import { collectAgentTouchedPaths } from './workspace-path-candidates';
 
 type TurnStatusCopy = ConversationTextTable['turnStatus'];
 

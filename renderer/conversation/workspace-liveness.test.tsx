@@ -2,16 +2,14 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolEntry } from '../../shared/timeline/timeline-records';
 import {
-  AGENT_REMOVED,
-  AVAILABLE,
-  collectAgentTouchedPaths,
-  liveVerdict,
   setLivenessBridgeForTests,
   UNKNOWN_ENTRY,
   useWorkspaceLiveness,
   workspaceFileContentToken,
   type WorkspaceLivenessEntry,
 } from './workspace-liveness';
+import { AGENT_REMOVED, AVAILABLE, liveVerdict } from './file-availability';
+import { collectAgentTouchedPaths } from './workspace-path-candidates';
 
 afterEach(() => setLivenessBridgeForTests(undefined));
 

@@ -2,14 +2,17 @@
 // exists, how often it changed and a token of its content, kept from probes of the main process,
 // native watch events, run ends, window focus and announced changes. One registry per root.
 import { useEffect, useMemo, useState } from 'react';
-import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
-import type { Timeline } from '../../shared/timeline/timeline-records';
 import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import {
   parseWorkspaceProtocolUrl,
   workspaceProtocolUrl,
 } from '../../shared/workspace-url/workspace-url';
 import { desktopApi } from '../api';
+import {
+  normalizeAbsolutePath,
+  normalizeRoot,
+  stripTrailingSlashes,
+} from './workspace-path-candidates';
 
 export type WorkspacePathStatus = 'ok' | 'missing' | 'denied' | 'unmounted' | 'unavailable';
 export type FileUnavailableReason = 'deleted' | 'denied' | 'unmounted' | 'unavailable';
@@ -33,34 +36,10 @@ export const UNKNOWN_ENTRY: WorkspaceLivenessEntry = Object.freeze({
 });
 export const UNKNOWN_FILE_LIVENESS = UNKNOWN_ENTRY;
 
-export const AVAILABLE = Object.freeze({ state: 'available' as const });
-export const AGENT_REMOVED = Object.freeze({ state: 'agent-removed' as const });
-export type LiveVerdict =
-  | typeof AVAILABLE
-  | typeof AGENT_REMOVED
-  | { readonly state: 'unavailable'; readonly reason: FileUnavailableReason };
-
 export const EVENT_DEBOUNCE_MS = 250;
 export const EVENT_MAX_WAIT_MS = 1000;
 export const REGISTRY_KEEP_ALIVE_MS = 30_000;
 export const MAX_DORMANT_CWDS = 8;
-export const MAX_PATH_CANDIDATE_LENGTH = 1024;
-export const MAX_ARGS_DEPTH = 6;
-export const NON_PATH_ARG_KEYS: ReadonlySet<string> = new Set([
-  'content',
-  'text',
-  'old_text',
-  'new_text',
-  'oldText',
-  'newText',
-  'command',
-  'prompt',
-  'query',
-  'pattern',
-  'message',
-  'description',
-]);
-
 /** The bridge members the registry uses; each may be missing. */
 export interface LivenessBridge {
   inspectWorkspaceFiles?(cwd: string, paths: string[], refresh?: string): Promise<unknown[]>;
@@ -81,20 +60,6 @@ export function setLivenessBridgeForTests(bridge: LivenessBridge | null | undefi
 function bridge(): LivenessBridge | null {
   if (bridgeOverride !== undefined) return bridgeOverride;
   return (desktopApi()?.agent as unknown as LivenessBridge | undefined) ?? null;
-}
-
-export function normalizePathSeparators(path: string): string {
-  return path.replace(/\\/g, '/');
-}
-
-export function normalizeAbsolutePath(path: string): string {
-  const text = normalizePathSeparators(path.trim()).replace(/\/{2,}/g, '/');
-  if (!text) return '';
-  return text.length > 1 ? text.replace(/\/+$/, '') : text;
-}
-
-export function normalizeRoot(root: string | null | undefined): string {
-  return root ? normalizeAbsolutePath(root) : '';
 }
 
 export function workspaceFileContentToken(state: {
@@ -498,7 +463,7 @@ export function subscribeWorkspaceEntriesChanged(
   return () => window.removeEventListener(WORKSPACE_ENTRY_CHANGED_EVENT, handler);
 }
 
-type LivenessMap = ReadonlyMap<string, WorkspaceLivenessEntry>;
+export type LivenessMap = ReadonlyMap<string, WorkspaceLivenessEntry>;
 const EMPTY_MAP: LivenessMap = new Map();
 
 function scopeOf(pathsByRoot: ReadonlyMap<string, readonly string[]>): string {
@@ -594,152 +559,4 @@ export function useWorkspaceAssetUrl(
   if (!src || !parsed || !enabled) return src;
   const token = liveness.get(normalizeAbsolutePath(path))?.contentToken;
   return workspaceProtocolUrl(root, parsed.relativePath, token || undefined) ?? src;
-}
-
-function stripTrailingSlashes(path: string): string {
-  return path.length > 1 ? path.replace(/[\\/]+$/, '') : path;
-}
-
-export function looksLikePath(value: string): boolean {
-  const text = value.trim();
-  if (!text || text.length > MAX_PATH_CANDIDATE_LENGTH) return false;
-  if (/[\n\r\t]/.test(text) || text.includes('://')) return false;
-  const path = normalizePathSeparators(text);
-  if (!path) return false;
-  if (path.includes('/')) return true;
-  return /\.[A-Za-z0-9]{1,12}$/.test(path.split('/').at(-1) ?? '');
-}
-
-function isAbsolute(path: string): boolean {
-  return path.startsWith('/') || /^[A-Za-z]:\//.test(path);
-}
-
-export function workspaceRelativeCandidate(
-  candidate: string,
-  cwd: string | null | undefined,
-): string | undefined {
-  const path = normalizePathSeparators(candidate.trim());
-  if (!path || path === '.' || path === '..' || path.startsWith('../')) return undefined;
-  if (!isAbsolute(path)) return path.replace(/^\.\//, '');
-  const root = normalizeRoot(cwd);
-  if (!root || path === root || !path.startsWith(`${root}/`)) return undefined;
-  return path.slice(root.length + 1);
-}
-
-export function collectWorkspacePathsFromToolArgs(
-  value: unknown,
-  cwd: string | null | undefined,
-  out: Set<string>,
-  depth = 0,
-): void {
-  if (depth > MAX_ARGS_DEPTH) return;
-  if (typeof value === 'string') {
-    if (!looksLikePath(value)) return;
-    const candidate = workspaceRelativeCandidate(value, cwd);
-    if (candidate) out.add(candidate);
-  } else if (Array.isArray(value)) {
-    for (const item of value) collectWorkspacePathsFromToolArgs(item, cwd, out, depth + 1);
-  } else if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      if (NON_PATH_ARG_KEYS.has(key) && typeof item === 'string') continue;
-      collectWorkspacePathsFromToolArgs(item, cwd, out, depth + 1);
-    }
-  }
-}
-
-export function collectAgentTouchedPaths(
-  timeline: Timeline,
-  cwd: string | null | undefined,
-): Set<string> {
-  const out = new Set<string>();
-  for (const entry of timeline) {
-    if (entry.kind !== 'tool') continue;
-    const filePath = entry.event.filePath;
-    if (filePath && looksLikePath(filePath)) {
-      const candidate = workspaceRelativeCandidate(filePath, cwd);
-      if (candidate) out.add(candidate);
-    }
-    collectWorkspacePathsFromToolArgs(entry.event.args, cwd, out);
-  }
-  return out;
-}
-
-export interface LiveVerdictInputs {
-  liveness: LivenessMap;
-  cwd?: string | null;
-  touchedPaths?: ReadonlySet<string>;
-  unknownMissing?: 'drop' | 'keep';
-  reasons?: ReadonlyMap<string, FileUnavailableReason>;
-}
-
-function reasonForStatus(status: WorkspacePathStatus | undefined): FileUnavailableReason | null {
-  if (status === 'missing') return 'deleted';
-  if (status === 'denied' || status === 'unmounted' || status === 'unavailable') return status;
-  return null;
-}
-
-export function liveVerdict(
-  target: { workspaceRelativePath?: string; knownToHaveExisted?: boolean },
-  path: string,
-  inputs: LiveVerdictInputs,
-): LiveVerdict {
-  const entry = inputs.liveness.get(path);
-  if (!entry || entry.exists !== false) return AVAILABLE;
-  const existed = entry.everExisted || target.knownToHaveExisted === true;
-  if (!existed && entry.probeResolved) {
-    const relative = target.workspaceRelativePath
-      ? normalizePathSeparators(target.workspaceRelativePath).replace(/^\.\//, '')
-      : workspaceRelativeCandidate(path, inputs.cwd);
-    if ((relative && inputs.touchedPaths?.has(relative)) || inputs.unknownMissing === 'drop') {
-      return AGENT_REMOVED;
-    }
-  }
-  return {
-    state: 'unavailable',
-    reason: reasonForStatus(entry.status) ?? inputs.reasons?.get(path) ?? 'deleted',
-  };
-}
-
-/** What the conversation knows of the agent's file work in the shown session. */
-export interface AgentFileActivity {
-  readonly touchedPaths: ReadonlySet<string>;
-  readonly probeRevision: number;
-  readonly availabilityEnabled: boolean;
-}
-
-/** Which absolute path a target's liveness is tracked under. */
-export function livenessPathOfTarget(target: FileRenderTarget): string {
-  return target.absolutePath ? normalizeAbsolutePath(target.absolutePath) : '';
-}
-
-export function useFileAvailability(
-  targets: readonly FileRenderTarget[],
-  options: { cwd?: string | null; activity?: AgentFileActivity | null },
-): ReadonlyMap<string, LiveVerdict> {
-  const enabled = options.activity?.availabilityEnabled ?? true;
-  const paths = enabled ? targets.map(livenessPathOfTarget).filter(Boolean) : [];
-  const liveness = useWorkspaceLiveness(options.cwd, paths);
-  const revision = options.activity?.probeRevision ?? 0;
-  useEffect(() => {
-    if (revision > 0) refreshWorkspaceLiveness(paths);
-    // Only a raised revision asks again; the paths are read at that moment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [revision]);
-  return useMemo(() => {
-    const verdicts = new Map<string, LiveVerdict>();
-    for (const target of targets) {
-      const path = livenessPathOfTarget(target);
-      verdicts.set(
-        target.id,
-        enabled && path
-          ? liveVerdict(target, path, {
-              liveness,
-              ...(options.cwd ? { cwd: options.cwd } : {}),
-              ...(options.activity ? { touchedPaths: options.activity.touchedPaths } : {}),
-            })
-          : AVAILABLE,
-      );
-    }
-    return verdicts;
-  }, [targets, liveness, enabled, options.cwd, options.activity]);
 }

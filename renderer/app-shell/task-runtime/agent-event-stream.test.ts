@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toolEntry } from '../../../shared/timeline/timeline-records';
-import {
-  createAgentEventStream,
-  createPageViewTracker,
-  failRunningToolsAfterTerminalError,
-} from './agent-event-stream';
+import { createAgentEventStream, createPageViewTracker } from './agent-event-stream';
+import { failRunningToolsAfterTerminalError } from './run-view-updates';
 import type { AgentEventStreamContext } from './agent-event-stream';
 import type { SessionView } from './run-state';
 import { createTaskIdentityCoordinator } from './task-identity';

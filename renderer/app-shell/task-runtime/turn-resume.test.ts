@@ -5,7 +5,7 @@ import { t } from '../texts';
 import { settle } from './testing/deferred-agent-api';
 import { PATH, runState, running } from './testing/fixtures';
 import { submissionSetup } from './testing/submission-setup';
-import { resolveTailTurn } from './turn-resume';
+import { resolveTailTurn } from './turn-resume-registry';
 
 const user = (id: string, content: string, extra: object = {}) =>
   messageEntry({

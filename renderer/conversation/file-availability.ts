@@ -1,0 +1,102 @@
+// Whether a file the conversation shows is still there, gone for a reason the user can act on,
+// or removed by the agent itself (then the card goes quietly).
+import { useEffect, useMemo } from 'react';
+import type { FileRenderTarget } from '../../shared/timeline/file-render-targets';
+import {
+  normalizeAbsolutePath,
+  normalizePathSeparators,
+  workspaceRelativeCandidate,
+} from './workspace-path-candidates';
+import type { FileUnavailableReason, LivenessMap, WorkspacePathStatus } from './workspace-liveness';
+import { refreshWorkspaceLiveness, useWorkspaceLiveness } from './workspace-liveness';
+
+export const AVAILABLE = Object.freeze({ state: 'available' as const });
+
+export const AGENT_REMOVED = Object.freeze({ state: 'agent-removed' as const });
+
+export type LiveVerdict =
+  | typeof AVAILABLE
+  | typeof AGENT_REMOVED
+  | { readonly state: 'unavailable'; readonly reason: FileUnavailableReason };
+
+export interface LiveVerdictInputs {
+  liveness: LivenessMap;
+  cwd?: string | null;
+  touchedPaths?: ReadonlySet<string>;
+  unknownMissing?: 'drop' | 'keep';
+  reasons?: ReadonlyMap<string, FileUnavailableReason>;
+}
+
+export function reasonForStatus(
+  status: WorkspacePathStatus | undefined,
+): FileUnavailableReason | null {
+  if (status === 'missing') return 'deleted';
+  if (status === 'denied' || status === 'unmounted' || status === 'unavailable') return status;
+  return null;
+}
+
+export function liveVerdict(
+  target: { workspaceRelativePath?: string; knownToHaveExisted?: boolean },
+  path: string,
+  inputs: LiveVerdictInputs,
+): LiveVerdict {
+  const entry = inputs.liveness.get(path);
+  if (!entry || entry.exists !== false) return AVAILABLE;
+  const existed = entry.everExisted || target.knownToHaveExisted === true;
+  if (!existed && entry.probeResolved) {
+    const relative = target.workspaceRelativePath
+      ? normalizePathSeparators(target.workspaceRelativePath).replace(/^\.\//, '')
+      : workspaceRelativeCandidate(path, inputs.cwd);
+    if ((relative && inputs.touchedPaths?.has(relative)) || inputs.unknownMissing === 'drop') {
+      return AGENT_REMOVED;
+    }
+  }
+  return {
+    state: 'unavailable',
+    reason: reasonForStatus(entry.status) ?? inputs.reasons?.get(path) ?? 'deleted',
+  };
+}
+
+/** What the conversation knows of the agent's file work in the shown session. */
+export interface AgentFileActivity {
+  readonly touchedPaths: ReadonlySet<string>;
+  readonly probeRevision: number;
+  readonly availabilityEnabled: boolean;
+}
+
+/** Which absolute path a target's liveness is tracked under. */
+export function livenessPathOfTarget(target: FileRenderTarget): string {
+  return target.absolutePath ? normalizeAbsolutePath(target.absolutePath) : '';
+}
+
+export function useFileAvailability(
+  targets: readonly FileRenderTarget[],
+  options: { cwd?: string | null; activity?: AgentFileActivity | null },
+): ReadonlyMap<string, LiveVerdict> {
+  const enabled = options.activity?.availabilityEnabled ?? true;
+  const paths = enabled ? targets.map(livenessPathOfTarget).filter(Boolean) : [];
+  const liveness = useWorkspaceLiveness(options.cwd, paths);
+  const revision = options.activity?.probeRevision ?? 0;
+  useEffect(() => {
+    if (revision > 0) refreshWorkspaceLiveness(paths);
+    // Only a raised revision asks again; the paths are read at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revision]);
+  return useMemo(() => {
+    const verdicts = new Map<string, LiveVerdict>();
+    for (const target of targets) {
+      const path = livenessPathOfTarget(target);
+      verdicts.set(
+        target.id,
+        enabled && path
+          ? liveVerdict(target, path, {
+              liveness,
+              ...(options.cwd ? { cwd: options.cwd } : {}),
+              ...(options.activity ? { touchedPaths: options.activity.touchedPaths } : {}),
+            })
+          : AVAILABLE,
+      );
+    }
+    return verdicts;
+  }, [targets, liveness, enabled, options.cwd, options.activity]);
+}
