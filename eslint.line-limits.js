@@ -18,7 +18,7 @@ export const FILE_MAX_LINES = {
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
   'renderer/app-shell/App.tsx': 674,
-  'renderer/conversation/MessageBubble.tsx': 651,
+  'renderer/conversation/MessageBubble.tsx': 648,
   'renderer/composer/composer-markdown.ts': 645,
   'renderer/composer/task-drafts.ts': 640,
   'main/workspace-files/entry-operations.ts': 615,
