@@ -105,11 +105,13 @@ export function ChangeReviewView(props: ChangeReviewViewProps) {
             data-change-file={file.path}
             data-change-file-status={file.status}
           >
-            <div className="flex items-center gap-2 px-3 py-2 text-xs">
-              <span className="min-w-0 flex-1 truncate font-medium">{file.path}</span>
+            <div className="flex flex-wrap items-center gap-x-2 gap-y-1 px-3 py-2 text-xs">
+              <span title={file.path} className="w-full min-w-0 truncate font-medium">
+                {file.path}
+              </span>
               <span className="text-emerald-700">+{file.additions}</span>
               <span className="text-rose-700">-{file.deletions}</span>
-              <span className="text-muted-foreground">{statusText(file)}</span>
+              <span className="mr-auto text-muted-foreground">{statusText(file)}</span>
               <button
                 type="button"
                 className="rounded px-1.5 py-0.5 hover:bg-muted"
