@@ -196,6 +196,17 @@ describe('prompts and sessions', () => {
     );
   });
 
+  it('lists and searches every session in a window that has opened no workspace', async () => {
+    await a.agent('init', w, 'en');
+    await a.agent('prompt', 'Budget for March', null, [], 'en');
+    await a.page.settle();
+    const sessionPath = (await a.agent('getCurrentSessionFile')) as string;
+    // b never asked for a workspace: the sessions of the agent data directory are still its list.
+    const all = (await b.agent('listAllSessions')) as Array<Record<string, unknown>>;
+    expect(all).toEqual([expect.objectContaining({ path: sessionPath, cwdStatus: 'ok' })]);
+    expect(await b.agent('searchSessionHistory', 'march')).toEqual([sessionPath]);
+  });
+
   it('refuses arguments of the wrong type before they reach a bridge', async () => {
     await a.agent('init', w, 'en');
     await expect(a.agent('prompt', { text: 'x' })).rejects.toThrow('Invalid prompt text');

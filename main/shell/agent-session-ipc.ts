@@ -18,6 +18,7 @@ import {
   WORKSPACE_OPEN_ELSEWHERE_MESSAGE,
 } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
+import { createSenderSessionCatalog } from './sender-session-catalog';
 import { bindWorkspaceOfWindow, claimReadableWorkspace } from './workspace-activation';
 
 export function createSessionIpcHandlers(
@@ -69,6 +70,7 @@ export function createSessionIpcHandlers(
   };
 
   const taskFolders = createSessionSwitchTaskFolderRestore(shell);
+  const catalogOf = createSenderSessionCatalog(shell);
 
   return {
     newSession: (sender, cwd, source, userCreated) =>
@@ -99,7 +101,7 @@ export function createSessionIpcHandlers(
       ),
     listAllSessions: async (sender) =>
       accountScopedGrowthSessionList(
-        await bridgeForSender(shell, sender).catalog.listAllSessions(),
+        await (await catalogOf(sender)).listAllSessions(),
         shell.accountId(),
       ),
     getMessages: (sender, sessionPath) => {

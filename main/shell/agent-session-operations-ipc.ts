@@ -12,11 +12,11 @@ import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 import {
   assertSessionOfSender,
-  bridgeForSender,
   bridgeForSessionOrActive,
   stateForSender,
 } from './sender-resolution';
 import { accountScopedGrowthSessionList } from './session-list-scoping';
+import { createSenderSessionCatalog } from './sender-session-catalog';
 
 export const EXPORT_SESSION_DIALOG_TITLE: HostText = {
   'zh-CN': '选择导出位置',
@@ -30,6 +30,7 @@ export function createSessionOperationsIpcHandlers(
     'accountId' | 'agentDataPath' | 'homeDirectory' | 'host' | 'registry' | 'windows'
   >,
 ) {
+  const catalogOf = createSenderSessionCatalog(shell);
   return {
     renameSession: async (sender, sessionPath, name) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });
@@ -62,8 +63,8 @@ export function createSessionOperationsIpcHandlers(
         allowedFolders: [picked],
       });
     },
-    searchSessionHistory: (sender, query, scope) =>
-      bridgeForSender(shell, sender).catalog.searchSessionHistory(query, scope),
+    searchSessionHistory: async (sender, query, scope) =>
+      (await catalogOf(sender)).searchSessionHistory(query, scope),
     getConversationSuggestions: (sender, sessionPath, assistantTimestamp, language) =>
       bridgeForSessionOrActive(shell, sender, sessionPath).getConversationSuggestions(
         sessionPath,

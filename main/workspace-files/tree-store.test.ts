@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -112,15 +112,43 @@ describe('WorkspaceTreeStore', () => {
     stop();
   });
 
-  it('a resync of a file while a window listens keeps the set and publishes it incomplete', async () => {
+  it('gives a listener that joins a kept tree the current list at once', async () => {
     const files = fakeFileStates();
     const store = new WorkspaceTreeStore(files);
-    const first = await store.get(ws);
+    const first: WorkspaceTreeSnapshot[] = [];
+    store.subscribe(ws, (snapshot) => first.push(snapshot));
+    await vi.waitFor(() => expect(first.at(-1)?.paths).not.toBeNull());
+    await store.idle(ws);
+    const second: WorkspaceTreeSnapshot[] = [];
+    store.subscribe(ws, (snapshot) => second.push(snapshot));
+    await Promise.resolve();
+    expect(second).toHaveLength(1);
+    expect(second[0]?.paths).toEqual(first.at(-1)?.paths);
+  });
+
+  it('a resync of moved entries reads the folders that held and received them', async () => {
+    const files = fakeFileStates();
+    const store = new WorkspaceTreeStore(files);
+    await store.get(ws);
     const seen: WorkspaceTreeSnapshot[] = [];
     store.subscribe(ws, (snapshot) => seen.push(snapshot));
-    files.send([], { resyncRequired: true, resyncPaths: [join(ws, 'top.txt')] });
+    await store.idle(ws);
+    mkdirSync(join(ws, 'b'));
+    renameSync(join(ws, 'a', 'deep', 'x.txt'), join(ws, 'b', 'x.txt'));
+    files.send([], {
+      resyncRequired: true,
+      resyncPaths: [join(ws, 'b'), join(ws, 'a', 'deep', 'x.txt')],
+    });
     await vi.waitFor(() =>
-      expect(seen.at(-1)).toMatchObject({ complete: false, paths: first.paths }),
+      expect(seen.at(-1)).toMatchObject({
+        complete: true,
+        paths: ['a/', 'a/deep/', 'b/', 'b/x.txt', 'top.txt'],
+      }),
+    );
+    renameSync(join(ws, 'b', 'x.txt'), join(ws, 'moved.txt'));
+    files.send([], { resyncRequired: true, resyncPaths: [join(ws, 'b', 'x.txt'), ws] });
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.paths).toEqual(['a/', 'a/deep/', 'b/', 'moved.txt', 'top.txt']),
     );
   });
 });

@@ -2,6 +2,7 @@
 // batches path by path, rescanning only what a batch asks to resynchronise. Snapshots carry the
 // path list only when the receiver does not already hold the current one, so an unchanged tree
 // costs a few numbers per update.
+import { stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { canonicalPath } from './path-rules';
 import type { WorkspaceFileState, WorkspaceFileStateBatch } from './file-state';
@@ -63,6 +64,34 @@ function relativeReference(root: string, path: string): string | undefined {
 
 function normalizeFolderReference(reference: string): string {
   return reference.replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The folders a resynchronisation of some entries reads again: the folder that holds each entry
+ * (an entry may be a file, or gone, as the source of a move is) and the entry itself when it is
+ * a folder; null when one of them is the root, which is read whole.
+ */
+async function foldersToRescan(
+  cwd: string,
+  references: readonly string[],
+): Promise<string[] | null> {
+  const folders = new Set<string>();
+  for (const raw of references) {
+    const reference = normalizeFolderReference(raw);
+    const cut = reference.lastIndexOf('/');
+    if (reference === '' || cut < 0) return null;
+    folders.add(reference.slice(0, cut));
+    if (await isDirectory(resolve(cwd, reference))) folders.add(reference);
+  }
+  return [...folders];
 }
 
 export class WorkspaceTreeStore {
@@ -171,8 +200,15 @@ export class WorkspaceTreeStore {
     this.cancelDisposal(root);
     const own: WorkspaceTreeSnapshotListener = (snapshot) => listener(snapshot);
     root.listeners.add(own);
-    if (root.dirty) this.refresh(root).catch(() => undefined);
     let active = true;
+    if (root.dirty) this.refresh(root).catch(() => undefined);
+    else if (root.paths !== undefined) {
+      // A tree already kept for another listener changes only on the next file event: the new
+      // listener gets the current list now, as a first subscriber gets it from the scan.
+      queueMicrotask(() => {
+        if (active && root.listeners.has(own)) own(this.snapshot(root, -1));
+      });
+    }
     return () => {
       if (!active) return;
       active = false;
@@ -242,9 +278,12 @@ export class WorkspaceTreeStore {
     }
     const seq = root.mutationSeq;
     const copy = root.paths.clone();
-    const folders = [
-      ...new Set(references.map(normalizeFolderReference).filter((ref) => ref !== '')),
-    ];
+    const folders = await foldersToRescan(root.cwd, references);
+    // A change at the top level (or of the root itself) is read by a whole scan.
+    if (folders === null) {
+      await this.refresh(root);
+      return;
+    }
     let allComplete = true;
     for (const folder of folders) {
       const scan = await this.scanDirectory(resolve(root.cwd, folder));
@@ -291,7 +330,14 @@ export class WorkspaceTreeStore {
       const references = (batch.resyncPaths ?? [])
         .map((path) => relativeReference(root.cwd, path))
         .filter((reference): reference is string => reference !== undefined);
-      if (root.listeners.size > 0 && references.length > 0 && batch.resyncPaths !== undefined) {
+      // The root among the entries (a transfer into the top level) is read whole below.
+      const touchesRoot = (batch.resyncPaths ?? []).some((path) => resolve(path) === root.cwd);
+      if (
+        root.listeners.size > 0 &&
+        references.length > 0 &&
+        batch.resyncPaths !== undefined &&
+        !touchesRoot
+      ) {
         this.startRescan(root, () => this.refreshPaths(root, references));
         return;
       }

@@ -572,7 +572,7 @@ export function App({
         </>
       }
       composerNode={
-        tasks.currentSessionPath && opened.status !== 'opening' && opened.status !== 'error' ? (
+        opened.status === 'home' || (opened.status === 'ready' && tasks.currentSessionPath) ? (
           <AppComposer
             tasks={tasks}
             api={taskApi}

@@ -38,6 +38,29 @@ type ComposerBridge = ComposerAttachmentsApi &
 
 const now = <T,>(cell: { readonly current: T }): T => cell.current;
 
+/** A message typed while no task is open becomes the first message of a new task. */
+function startTask(stores: AppStores, drafts: TaskController['taskDrafts'], text: string): void {
+  const captured = drafts.captureSubmission();
+  if (!text.trim() && captured.images.length === 0) return;
+  const attachments = captured.images.map((image) => ({
+    path: image.path,
+    ...(image.name ? { name: image.name } : {}),
+    ...(image.mimeType ? { mimeType: image.mimeType } : {}),
+    kind: 'file' as const,
+  }));
+  drafts.clearSubmitted(captured.sessionPath, captured.version);
+  void stores.navigation
+    .create({ openingMessage: text, openingDelivery: 'send', attachments })
+    .then((created) => {
+      // No task came of it: the text goes back where it was typed.
+      if (!created) drafts.restoreSubmitted(captured.sessionPath, captured);
+    })
+    .catch((error: unknown) => {
+      drafts.restoreSubmitted(captured.sessionPath, captured);
+      showToast(formatUserFacingError(error, stores.cells().language));
+    });
+}
+
 export function AppComposer({
   tasks,
   api,
@@ -95,7 +118,8 @@ export function AppComposer({
       }),
     [drafts, latest],
   );
-  if (!path) return null;
+  // With no task open (a window without a workspace), what is typed here starts a new task.
+  if (!path && !bridge) return null;
   const texts = composerTexts(language).chatInputFrame;
   const host = tasks.getHost();
   const isStreaming = projection?.isStreaming ?? false;
@@ -108,6 +132,10 @@ export function AppComposer({
         ? texts.sendHeldByPastedText
         : '';
   const send = (text: string) => {
+    if (!path) {
+      startTask(stores, drafts, text);
+      return;
+    }
     // A task whose folder is gone sends nothing (Enter included); the draft stays as typed.
     if (folderStatus) return;
     const current = now(latest).tasks;
@@ -138,7 +166,7 @@ export function AppComposer({
       quickTaskSampleAttachments={quickTask.attachments}
       sendBlockedReason={heldReason}
       onSend={send}
-      onAbort={() => void submission.abort(path)}
+      onAbort={() => path && void submission.abort(path)}
       onEditQueuedFollowUp={(item) => submission.editFollowUp(item.id, item.sessionPath)}
       onInterveneQueuedFollowUp={(item) => void submission.intervene(item.id, item.sessionPath)}
       onCancelQueuedFollowUp={(item) =>

@@ -1,10 +1,13 @@
 // The App's session sidebar: the workspace session tree wired to the window's task controller,
 // navigation, session lifecycle, roster and spaces, inside the sidebar shell with its search,
 // entry points and space dialog.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { desktopApi } from '../api';
 import { FeedbackDialogPanel } from '../sidebar/FeedbackDialogPanel';
+import type { FileBrowserAgentApi } from '../sidebar/file-manager/FileBrowserTree';
+import type { ArtifactBridge } from '../sidebar/file-manager/session-artifacts';
+import { useFileManagerHost } from '../sidebar/file-manager/use-file-manager-host';
 import {
   RecycleBinSettings,
   useRecycleBinSection,
@@ -39,6 +42,12 @@ export interface SidebarAgentApi extends TreeApi {
   createSpace?: (name: string) => Promise<Record<string, unknown>>;
   renameSpace?: (spaceId: string, name: string) => Promise<Record<string, unknown>>;
   removeSpace?: (spaceId: string) => Promise<Record<string, unknown>>;
+  setSpacePinned?: (spaceId: string, pinned: boolean) => Promise<Record<string, unknown>>;
+  reorderSpaces?: (
+    sourceId: string,
+    targetId: string,
+    place: 'before' | 'after',
+  ) => Promise<boolean>;
   setSpaceSessionOrder?: (spaceId: string, order: unknown[]) => Promise<Record<string, unknown>>;
   chooseContextPath?: (cwd: string | null, kind: 'folder') => Promise<string[] | null>;
 }
@@ -56,8 +65,16 @@ function asListing(value: unknown): SpaceListing {
   };
 }
 
-/** The page's space listing, read again whenever any window changed a space. */
-function useSpaceListing(api: SidebarAgentApi | null, stores: AppStores): SpaceListing {
+/**
+ * The page's space listing, read again whenever any window changed a space and whenever the
+ * session list changed: a built-in space is listed once its folder exists, which its first
+ * session makes.
+ */
+function useSpaceListing(
+  api: SidebarAgentApi | null,
+  stores: AppStores,
+  refreshSignal: number,
+): SpaceListing {
   const [listing, setListing] = useState<SpaceListing>({ builtin: [], custom: [] });
   useEffect(() => {
     if (!api?.listSpaces) return;
@@ -78,8 +95,25 @@ function useSpaceListing(api: SidebarAgentApi | null, stores: AppStores): SpaceL
       live = false;
       stop?.();
     };
-  }, [api, stores]);
+  }, [api, stores, refreshSignal]);
   return listing;
+}
+
+/**
+ * The window's list is read again when a run ends: a new task whose first run failed before its
+ * message was stored is on no list any more, and its optimistic entry goes with the reload.
+ */
+function useRunEndReload(runs: ReadonlyMap<string, { status: string }>, tasks: TaskController) {
+  const previous = useRef(runs);
+  const history = useLatest(tasks.history);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = runs;
+    const ended = [...before].some(
+      ([path, run]) => run.status === 'running' && runs.get(path)?.status !== 'running',
+    );
+    if (ended) void history.current.loadSessions().catch(() => undefined);
+  }, [runs, history]);
 }
 
 function mutationFailure(result: Record<string, unknown> | undefined, language: DisplayLanguage) {
@@ -116,6 +150,11 @@ export interface AppSidebarInput {
   confirm: (text: string, options?: { title?: string; confirmLabel?: string }) => Promise<boolean>;
   onNewSession: () => void;
   report: (error: unknown) => void;
+  /** The main page's open action for a workspace file (the preview column's). */
+  onOpenWorkspaceFile?: (path: string, rootCwd: string, previewSource: string) => void;
+  /** The path the preview shows, which the file manager's tree follows. */
+  previewSelectedPath?: string | null;
+  workspaceTreeRefreshSignal?: number;
 }
 
 export function useAppSessionSidebar(input: AppSidebarInput): {
@@ -124,7 +163,6 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
 } {
   const { api, tasks, stores, catalog, language } = input;
   const latest = useLatest(input);
-  const listing = useSpaceListing(api, stores);
   const [searchQuery, setSearchQuery] = useState('');
   const [spaceDialog, setSpaceDialog] = useState<SpaceNameRequest | null>(null);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
@@ -162,6 +200,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
       }),
   );
   const runs = useSyncExternalStore(tasks.taskRuntime.store.subscribe, tasks.taskRuntime.getRuns);
+  useRunEndReload(runs, tasks);
   // The tree reads every workspace's sessions again whenever the window's list changed, and
   // brings the open session into view whenever another one opens.
   const [signal, setSignal] = useState({ list: tasks.history.sessions, count: 0 });
@@ -169,6 +208,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
     setSignal({ list: tasks.history.sessions, count: signal.count + 1 });
   }
   const refreshSignal = signal.count;
+  const listing = useSpaceListing(api, stores, refreshSignal);
   const current = tasks.currentSessionPath;
   const [revealFor, setRevealFor] = useState<string | null>(null);
   const [reveal, setReveal] = useState<RevealSessionRequest | null>(null);
@@ -202,8 +242,27 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
     [input.homeRoots],
   );
 
+  const fileManager = useFileManagerHost({
+    api: (desktopApi()?.agent ?? null) as (FileBrowserAgentApi & ArtifactBridge) | null,
+    language,
+    onOpenPath: (path, rootCwd) =>
+      latest.current.onOpenWorkspaceFile?.(path, rootCwd, 'sidebar-file-manager'),
+    onOpenSystemPath: (path) => void desktopApi()?.agent?.openPath?.(path),
+    onRevealPath: (path) => void desktopApi()?.agent?.revealPath?.(path),
+    onInsertPath: (path, isFolder) =>
+      void stores.references.addFileReference({
+        path,
+        label: path.split('/').pop() ?? path,
+        kind: isFolder ? 'folder' : 'file',
+      }),
+    selectedPath: input.previewSelectedPath,
+    refreshSignal: input.workspaceTreeRefreshSignal,
+  });
+
   const tree = (
     <WorkspaceSessionTree
+      canHostFileManager={fileManager.canHost}
+      onOpenFileManager={fileManager.open}
       api={api}
       roster={roster}
       homeWorkspaceRoots={homeRoots}
@@ -240,6 +299,31 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         ? {
             onRenameSpace: (space: { id: string; name: string }) =>
               setSpaceDialog({ mode: 'rename', spaceId: space.id, initialName: space.name }),
+          }
+        : {})}
+      {...(api?.setSpacePinned
+        ? {
+            onToggleSpacePinned: (space: { id: string }, pinned: boolean) =>
+              void api.setSpacePinned!(space.id, pinned).then(
+                (result) => {
+                  const failure = mutationFailure(result, language);
+                  if (failure) showToast(failure);
+                },
+                () => showToast(t(language).sidebar.spaceActionFailed),
+              ),
+          }
+        : {})}
+      {...(api?.reorderSpaces
+        ? {
+            onReorderSpaces: (change: {
+              sourceId: string;
+              targetId: string;
+              place: 'before' | 'after';
+            }) =>
+              void api.reorderSpaces!(change.sourceId, change.targetId, change.place).then(
+                (moved) => moved || showToast(t(language).sidebar.spaceActionFailed),
+                () => showToast(t(language).sidebar.spaceActionFailed),
+              ),
           }
         : {})}
       {...(api?.setSpaceSessionOrder
@@ -313,7 +397,7 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
         {...(feedback ? { onOpenFeedback: () => setFeedbackOpen(true) } : {})}
         searchQuery={searchQuery}
         onSearchQueryChange={setSearchQuery}
-        sessionTree={tree}
+        sessionTree={fileManager.render(tree)}
       />
       {spaceDialog && (
         <SpaceNameDialog

@@ -102,6 +102,10 @@ describe('the model menu', () => {
     expect(formatModelProviderName('custom', { custom: 'Mine' }, 'en')).toBe('Mine');
     expect(formatModelProviderName('kimi-cn', undefined, 'zh-CN')).toBe('Kimi-CN');
     expect(formatModelProviderName('other', undefined, 'en')).toBe('other');
+    // The gateway and the automatic entry are no rows of the provider settings, yet have names.
+    expect(formatModelProviderName('velk-gateway', {}, 'zh-CN')).toBe('Kestrova');
+    expect(formatModelProviderName(AUTOMATIC_MODEL_PROVIDER, {}, 'zh-CN')).toBe('自动选择');
+    expect(formatModelProviderName(AUTOMATIC_MODEL_PROVIDER, undefined, 'en')).toBe('Automatic');
     const gateway = {
       provider: 'velk-gateway',
       id: 'g',

@@ -1,4 +1,5 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { AUTOMATIC_MODEL_PROVIDER } from '../../shared/model-providers';
 import { composerTexts } from './texts';
 import type { ComposerTextTable } from './texts';
@@ -70,6 +71,12 @@ export function formatModelProviderName(
   const named = providerNames?.[provider];
   if (named) return named;
   if (provider === 'custom') return composerTexts(language).chatInput.customProviderName;
+  // Neither is a row of the provider settings: the gateway goes by the product's name, as its
+  // built-in provider definition does, and the automatic entry by what it does.
+  if (provider === GATEWAY_MODEL_PROVIDER) return DESKTOP_BRAND_NAME;
+  if (provider === AUTOMATIC_MODEL_PROVIDER) {
+    return composerTexts(language).chatInput.automaticProviderName;
+  }
   return FIXED_PROVIDER_NAMES[provider] ?? provider;
 }
 

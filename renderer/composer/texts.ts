@@ -4,6 +4,8 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 export interface ComposerTextTable {
   chatInput: {
     customProviderName: string;
+    /** The heading of the automatic model's group in the model menu. */
+    automaticProviderName: string;
   };
   composer: {
     attachmentTypeKinds: { folder: string; session: string; image: string; file: string };
@@ -74,7 +76,7 @@ export interface ComposerTextTable {
 }
 
 const ZH_CN: ComposerTextTable = {
-  chatInput: { customProviderName: '自定义' },
+  chatInput: { customProviderName: '自定义', automaticProviderName: '自动选择' },
   composer: {
     attachmentTypeKinds: { folder: '文件夹', session: '任务', image: '图片', file: '文件' },
     modelDescriptions: { auto: '根据任务自动选择合适的模型' },
@@ -147,7 +149,7 @@ const ZH_CN: ComposerTextTable = {
 };
 
 const EN: ComposerTextTable = {
-  chatInput: { customProviderName: 'Custom' },
+  chatInput: { customProviderName: 'Custom', automaticProviderName: 'Automatic' },
   composer: {
     attachmentTypeKinds: { folder: 'Folder', session: 'Task', image: 'Image', file: 'File' },
     modelDescriptions: { auto: 'Picks a suitable model for each task' },

@@ -1,6 +1,7 @@
 import { extensionOf } from '../../shared/file-types';
 import type { FileRenderTargetKind } from '../../shared/timeline/file-render-targets';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { KESTROVA_OFFICE_ICON_SPRITE } from './office-icons';
 import { contentTexts } from './texts';
 
 /**
@@ -188,6 +189,7 @@ export function injectSprites(doc: Document | undefined = globalThis.document): 
   holder.setAttribute(`data-${KESTROVA_SPRITE_MARKER}`, '1');
   holder.setAttribute('aria-hidden', 'true');
   holder.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden';
-  holder.innerHTML = KESTROVA_FILE_TREE_ICONS;
+  // Constant markup of our own: the tree icon set, then the office file icons.
+  holder.innerHTML = KESTROVA_FILE_TREE_ICONS + KESTROVA_OFFICE_ICON_SPRITE;
   doc.body.append(holder);
 }

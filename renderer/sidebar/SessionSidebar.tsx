@@ -2,6 +2,7 @@
 // history search, the workspace session tree, and the entry points (meetings, scheduled tasks,
 // materials, feedback, settings) with the account label.
 import {
+  CalendarCheck,
   CalendarClock,
   Library,
   LogOut,
@@ -39,6 +40,11 @@ export interface SessionSidebarProps {
   onLogout?: () => void;
   onNewSession: () => void;
   onOpenFeedback?: () => void;
+  /**
+   * The daily check-in, when it is enabled: whether a check-in is open today, and the request
+   * for the check-in dialog.
+   */
+  checkIn?: { availableToday: boolean; onOpen: () => void } | null;
   searchQuery: string;
   onSearchQueryChange: (query: string) => void;
   sessionTree: ReactNode;
@@ -163,12 +169,36 @@ export function SessionSidebar(props: SessionSidebarProps) {
             onClick={props.onOpenFeedback}
           />
         )}
+        {props.checkIn && (
+          <SidebarNavItem
+            icon={CalendarCheck}
+            label={texts.checkIn}
+            dataAttributes={{ 'data-slot': 'check-in-entry' }}
+            onClick={() => {
+              trackRendererEvent({
+                event_name: 'check_in_entry_clicked',
+                source: 'sidebar',
+                available_today: props.checkIn?.availableToday === true,
+              });
+              props.checkIn?.onOpen();
+            }}
+          />
+        )}
         <SidebarNavItem
           icon={Settings}
           label={workbench.settings}
           active={props.activeSection === 'settings'}
           dataAttributes={{ 'data-slot': 'settings-entry' }}
-          onClick={() => props.onSectionChange('settings')}
+          onClick={() => {
+            if (props.checkIn) {
+              trackRendererEvent({
+                event_name: 'check_in_entry_clicked',
+                source: 'settings',
+                available_today: props.checkIn.availableToday,
+              });
+            }
+            props.onSectionChange('settings');
+          }}
         />
         <div className="mt-1 flex items-center gap-1 px-2 text-xs text-muted-foreground">
           <span data-sidebar-account="" className="min-w-0 flex-1 truncate">

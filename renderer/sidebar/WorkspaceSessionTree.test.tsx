@@ -2,6 +2,7 @@ import { cleanup, act, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { ProjectWorkspace } from '../app-shell/workbench/workspace-catalog';
+import { trackedFileEvents } from '../app-shell/stand-ins/file-events';
 import { savePinnedSessions } from './pinned-sessions';
 import type { CustomSpaceRow } from './space-buckets';
 import type { TreeRoster, WorkspaceSessionTreeProps } from './tree-types';
@@ -91,6 +92,21 @@ afterEach(cleanup);
 afterEach(() => localStorage.clear());
 
 describe('the session tree', () => {
+  it('drops a new task listed while its first run went when that run fails with nothing stored', async () => {
+    const path = `${HOME}/个人/new`;
+    let backend = [session(path, `${HOME}/个人`)];
+    const { api, props, rerender } = setup([]);
+    api.listAllSessions.mockImplementation(async () => backend);
+    const running = new Map([[path, { sessionPath: path, status: 'running' as const }]]);
+    rerender(<WorkspaceSessionTree {...props} sessionRunStates={running} refreshSignal={1} />);
+    await waitFor(() => expect(row(path)).toBeTruthy());
+    // The run failed before its message was stored: the backend no longer lists the task.
+    backend = [];
+    const failed = new Map([[path, { sessionPath: path, status: 'error' as const }]]);
+    rerender(<WorkspaceSessionTree {...props} sessionRunStates={failed} refreshSignal={1} />);
+    await waitFor(() => expect(row(path)).toBeFalsy());
+  });
+
   it('shows no empty note before the first list, and a pinned session only in the pinned region', async () => {
     let answer!: (list: SessionListItem[]) => void;
     const listing = new Promise<SessionListItem[]>((resolve) => (answer = resolve));
@@ -229,6 +245,7 @@ describe('the session tree', () => {
     await waitFor(() =>
       expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
     );
+    fireEvent.mouseEnter(document.querySelector('[data-workspace-head]')!);
     fireEvent.click(screen.getByRole('button', { name: 'Workspace actions' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove' }));
     await waitFor(() =>
@@ -270,5 +287,118 @@ describe('the session tree', () => {
       30,
     );
     expect(scroll).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest' });
+  });
+});
+
+describe('space pins and order', () => {
+  const custom = (id: string, name: string, ranks: { orderRank?: number; pinnedRank?: number }) =>
+    ({
+      id,
+      name,
+      kind: 'custom',
+      path: `${HOME}/${name}`,
+      sessionOrder: [],
+      ...ranks,
+    }) as CustomSpaceRow;
+  const spaces = () =>
+    [...document.querySelectorAll('[data-space-row]')].map((row) =>
+      row.getAttribute('data-space-id'),
+    );
+  const head = (id: string) =>
+    document.querySelector(`[data-space-id="${id}"] [data-space-head]`) as HTMLElement;
+  // A drag of the tree's own that carries what was set on it.
+  const transfer = () => {
+    const data = new Map<string, string>();
+    return {
+      get types() {
+        return [...data.keys()];
+      },
+      setData: (type: string, value: string) => void data.set(type, value),
+      getData: (type: string) => data.get(type) ?? '',
+      effectAllowed: 'none',
+      dropEffect: 'none',
+    };
+  };
+
+  it('lists pinned spaces first across built-in and custom ones, and pins or unpins from the menu', async () => {
+    const onToggleSpacePinned = vi.fn();
+    setup([], {
+      onToggleSpacePinned,
+      customSpaces: [
+        custom('s-a', 'Alpha', { orderRank: 1 }),
+        custom('s-b', 'Beta', { orderRank: 2, pinnedRank: 0 }),
+      ],
+    });
+    await waitFor(() => expect(spaces()).toEqual(['s-b', 'b-personal', 's-a']));
+    expect(document.querySelector('[data-space-id="s-b"] [data-space-pin-mark]')).toBeTruthy();
+    fireEvent.mouseEnter(head('s-a'));
+    fireEvent.click(within(head('s-a')).getByRole('button', { name: 'Space actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Pin space' }));
+    expect(onToggleSpacePinned).toHaveBeenLastCalledWith({ id: 's-a', name: 'Alpha' }, true);
+    fireEvent.focus(within(head('s-b')).getByRole('button', { name: /Beta/ }));
+    fireEvent.click(within(head('s-b')).getByRole('button', { name: 'Space actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Unpin space' }));
+    expect(onToggleSpacePinned).toHaveBeenLastCalledWith({ id: 's-b', name: 'Beta' }, false);
+  });
+
+  it('moves a space by dragging it onto another of its group, never across the groups', async () => {
+    const onReorderSpaces = vi.fn();
+    setup([], {
+      onReorderSpaces,
+      customSpaces: [
+        custom('s-a', 'Alpha', { orderRank: 1 }),
+        custom('s-b', 'Beta', { orderRank: 2, pinnedRank: 0 }),
+      ],
+    });
+    await waitFor(() => expect(head('s-a')).toBeTruthy());
+    const drag = transfer();
+    fireEvent.dragStart(head('s-a'), { dataTransfer: drag });
+    // The lower half of the target row drops after it.
+    fireEvent.dragOver(head('b-personal'), { dataTransfer: drag, clientY: 1000 });
+    expect(head('b-personal').getAttribute('data-drop-place')).toBe('after');
+    fireEvent.drop(head('b-personal'), { dataTransfer: drag, clientY: 1000 });
+    expect(onReorderSpaces).toHaveBeenCalledWith({
+      sourceId: 's-a',
+      targetId: 'b-personal',
+      place: 'after',
+    });
+    const across = transfer();
+    fireEvent.dragStart(head('s-b'), { dataTransfer: across });
+    fireEvent.drop(head('s-a'), { dataTransfer: across, clientY: 0 });
+    expect(onReorderSpaces).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the share item', () => {
+  it('is disabled while the session runs, and records its event before sharing', async () => {
+    const a = `${HOME}/个人/a`;
+    const events: string[] = [];
+    const onShareSession = vi.fn(() => {
+      events.push(...trackedFileEvents().map((event) => `${event.path} ${event.fields.surface}`));
+    });
+    const { props, rerender } = setup([session(a, `${HOME}/个人`)], {
+      sharingEnabled: true,
+      onShareSession,
+      sessionRunStates: new Map([[a, { status: 'running' as const }]]),
+    });
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    openMenu(a);
+    const share = () => screen.getByRole('menuitem', { name: 'Share conversation' });
+    expect(share().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.keyDown(share(), { key: 'Escape' });
+    rerender(<WorkspaceSessionTree {...props} sessionRunStates={new Map()} />);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    openMenu(a);
+    fireEvent.click(share());
+    expect(onShareSession).toHaveBeenCalledWith(expect.objectContaining({ path: a }));
+    expect(events).toContain(`${a} session_menu`);
+  });
+
+  it('is not offered without sharing', async () => {
+    const a = `${HOME}/个人/a`;
+    setup([session(a, `${HOME}/个人`)], { onShareSession: vi.fn() });
+    await waitFor(() => expect(row(a)).toBeTruthy());
+    openMenu(a);
+    expect(menuKeys()).not.toContain('share');
   });
 });

@@ -14,12 +14,19 @@ import type { SessionListItem } from '../timeline/session-list-helpers';
 import { probeDirectory } from './directory-probe';
 import { FloatingMenu } from './FloatingMenu';
 import { treeMenuItems } from './tree-menus';
-import { customSpaceSectionKey, sessionOpenDirectory } from './space-buckets';
+import { compareSpaceRows, customSpaceSectionKey, sessionOpenDirectory } from './space-buckets';
+import { useSpaceReorder } from './space-reorder';
 import { LoadMoreButton, TreeSectionHeader, workspaceRuntimePresentation } from './session-rows';
 import { SessionTreeRow, type SessionRowHandlers } from './SessionTreeRow';
 import type { WorkspaceSessionTreeProps } from './tree-types';
 import type { SessionGroup } from './session-order';
-import { SpaceRow, WorkspaceGroupRow, type SpaceRowModel } from './tree-rows';
+import {
+  SpaceRow,
+  WorkspaceGroupRow,
+  type GroupRowHandlers,
+  type SpaceRowHandlers,
+  type SpaceRowModel,
+} from './tree-rows';
 import { useTreeActions, type DragScope } from './use-tree-actions';
 import { UNCATEGORIZED_KEY, useTreeModel } from './use-tree-model';
 import { useTreeReveal } from './use-tree-reveal';
@@ -53,28 +60,35 @@ export function WorkspaceSessionTree(
   const templateRef = useRef<HTMLDivElement | null>(null);
 
   const spaceRows: SpaceRowModel[] = useMemo(
-    () => [
-      ...props.builtinSpaces.map((space) => {
-        const copyKey = builtinSpaceByKey(space.key)?.copyKey;
-        const text = copyKey ? railTexts[copyKey] : undefined;
-        return {
+    () =>
+      [
+        ...props.builtinSpaces.map((space) => {
+          const copyKey = builtinSpaceByKey(space.key)?.copyKey;
+          const text = copyKey ? railTexts[copyKey] : undefined;
+          return {
+            id: space.id,
+            sectionKey: space.key,
+            name: typeof text === 'string' ? text : space.dirName,
+            directory: space.path,
+            custom: false,
+            reorderable: true,
+            pinned: space.pinnedRank !== undefined,
+            order: space,
+          };
+        }),
+        ...props.customSpaces.map((space) => ({
           id: space.id,
-          sectionKey: space.key,
-          name: typeof text === 'string' ? text : space.dirName,
+          sectionKey: customSpaceSectionKey(space.id),
+          name: space.name,
           directory: space.path,
-          custom: false,
-          reorderable: true,
-        };
-      }),
-      ...props.customSpaces.map((space) => ({
-        id: space.id,
-        sectionKey: customSpaceSectionKey(space.id),
-        name: space.name,
-        directory: space.path,
-        custom: true,
-        reorderable: !space.unaddressable,
-      })),
-    ],
+          custom: true,
+          reorderable: !space.unaddressable,
+          pinned: space.pinnedRank !== undefined,
+          order: space,
+        })),
+      ]
+        .sort((a, b) => compareSpaceRows(a.order, b.order))
+        .map(({ order: _order, ...row }) => row),
     [props.builtinSpaces, props.customSpaces, railTexts],
   );
 
@@ -91,6 +105,7 @@ export function WorkspaceSessionTree(
   }, [searching, spaceRows, props.onReorderSpaceSessions]);
 
   const actions = useTreeActions(props, model, scopes);
+  const spaceDrag = useSpaceReorder(searching ? null : (props.onReorderSpaces ?? null));
   const groupCount = (key: string) => groupCounts.get(key) ?? INITIAL_VISIBLE_SESSION_COUNT;
   const searchCount =
     searchPage?.query === model.search.normalizedQuery
@@ -160,6 +175,48 @@ export function WorkspaceSessionTree(
     dragOver: actions.dragOver,
     drop: actions.drop,
     dragEnd: actions.dragEnd,
+  });
+
+  const spaceHandlers = useLatest<SpaceRowHandlers>({
+    toggle: (row, open) => {
+      if (row.directory) {
+        trackRendererEvent({
+          event_name: 'workspace_name_clicked',
+          workspace_id: stableTrackingId('workspace', row.directory) ?? '',
+          workspace_name: row.custom ? 'custom' : row.sectionKey,
+          expanded: !open,
+        });
+      }
+      toggleSection(row.sectionKey);
+    },
+    newSession: async (row) => {
+      if (!(await probeDirectory(props.api, row.directory, language))) return;
+      await props.onNewSession(row.directory);
+      expandSection(row.sectionKey);
+    },
+    menu: (row, anchor) =>
+      actions.setSpaceMenu({
+        space: {
+          id: row.id,
+          name: row.name,
+          custom: row.custom,
+          pinned: row.pinned,
+          directory: row.directory,
+        },
+        anchor,
+      }),
+    ...spaceDrag,
+  });
+  const groupHandlers = useLatest<GroupRowHandlers>({
+    toggle: (group) =>
+      prefs.setExpandedProProjects((set) => {
+        const next = new Set(set);
+        if (!next.delete(group.key)) next.add(group.key);
+        return next;
+      }),
+    menu: (group, anchor) => actions.setWorkspaceMenu({ group, anchor }),
+    commitRename: (group, draft) => actions.commitWorkspaceRename(group, draft),
+    cancelRename: () => actions.setRenamingGroup(null),
   });
 
   const renderRow = (session: SessionListItem, indent: boolean, scopeKey?: string) => {
@@ -274,28 +331,9 @@ export function WorkspaceSessionTree(
           language,
           props.currentSessionPath,
         )}
-        onToggle={() => {
-          if (row.directory) {
-            trackRendererEvent({
-              event_name: 'workspace_name_clicked',
-              workspace_id: stableTrackingId('workspace', row.directory) ?? '',
-              workspace_name: row.custom ? 'custom' : row.sectionKey,
-              expanded: !open,
-            });
-          }
-          toggleSection(row.sectionKey);
-        }}
-        onNewSession={async () => {
-          if (!(await probeDirectory(props.api, row.directory, language))) return;
-          await props.onNewSession(row.directory);
-          expandSection(row.sectionKey);
-        }}
-        onMenu={(anchor) =>
-          actions.setSpaceMenu({
-            space: { id: row.id, name: row.name, custom: row.custom, directory: row.directory },
-            anchor,
-          })
-        }
+        handlers={spaceHandlers}
+        draggable={spaceDrag.canDrag(row)}
+        dropPlace={spaceDrag.dropTarget?.id === row.id ? spaceDrag.dropTarget.place : undefined}
       >
         {body}
       </SpaceRow>
@@ -304,12 +342,12 @@ export function WorkspaceSessionTree(
 
   const renderGroup = (group: SessionGroup) => {
     const open = searching || expanded.has(group.key);
-    const name = group.key === UNCATEGORIZED_KEY ? texts.uncategorized : group.name;
     const count = searching ? searchCount : groupCount(group.key);
     return (
       <WorkspaceGroupRow
         key={group.key}
-        group={{ ...group, name }}
+        group={group}
+        name={group.key === UNCATEGORIZED_KEY ? texts.uncategorized : group.name}
         open={open}
         language={language}
         runtime={workspaceRuntimePresentation(
@@ -319,16 +357,7 @@ export function WorkspaceSessionTree(
           props.currentSessionPath,
         )}
         renaming={actions.renamingGroup === group.key}
-        onCommitRename={(draft) => actions.commitWorkspaceRename(group, draft)}
-        onCancelRename={() => actions.setRenamingGroup(null)}
-        onToggle={() =>
-          prefs.setExpandedProProjects((set) => {
-            const next = new Set(set);
-            if (!next.delete(group.key)) next.add(group.key);
-            return next;
-          })
-        }
-        onMenu={(anchor) => actions.setWorkspaceMenu({ group, anchor })}
+        handlers={groupHandlers}
       >
         {open &&
           paged(

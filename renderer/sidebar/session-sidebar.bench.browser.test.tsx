@@ -2,7 +2,7 @@
 // 5,000 sessions in 50 spaces and 20 workspace groups, first render to paint with the primary
 // space paged and the others collapsed, one search keystroke answered with 500 paths to paint,
 // and the fully expanded render. Median and spread of 10 runs each; printed, not asserted.
-import { cleanup, render } from '@testing-library/react';
+import { createRoot, type Root } from 'react-dom/client';
 import { describe, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import '../styles.css';
@@ -108,6 +108,22 @@ function summary(label: string, samples: number[], goal?: number) {
   console.log(`[bench] ${label}: median ${median.toFixed(1)} ms, spread ${spread} ms${verdict}`);
 }
 
+// A plain root, not Testing Library's: its act() exists only in React's development build, and
+// the figures are taken on the production build as well (NODE_ENV=production).
+let mounted: { root: Root; container: HTMLElement } | null = null;
+function render(element: React.ReactElement) {
+  const container = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(container);
+  root.render(element);
+  mounted = { root, container };
+  return { rerender: (next: React.ReactElement) => root.render(next) };
+}
+function cleanup() {
+  mounted?.root.unmount();
+  mounted?.container.remove();
+  mounted = null;
+}
+
 async function renderToPaint(overrides: Partial<WorkspaceSessionTreeProps> = {}) {
   const started = performance.now();
   const view = render(<WorkspaceSessionTree {...props(overrides)} />);
@@ -122,6 +138,7 @@ async function renderToPaint(overrides: Partial<WorkspaceSessionTreeProps> = {})
 
 describe.skipIf(!enabled)('session sidebar figures', () => {
   it('prints the render and search figures', async () => {
+    console.log(`[bench] React build: ${import.meta.env.PROD ? 'production' : 'development'}`);
     const collapsedAll = JSON.stringify(spaces.map((space) => `custom:${space.id}`));
     const first: number[] = [];
     const search: number[] = [];

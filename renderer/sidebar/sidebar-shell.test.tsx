@@ -126,4 +126,44 @@ describe('entry points', () => {
     expect(onSearchQueryChange).toHaveBeenCalledWith('');
     expect(screen.queryByRole('searchbox')).toBeNull();
   });
+
+  it.each([
+    ['without check-in', null, [], []],
+    [
+      'with check-in open today',
+      true,
+      [{ event_name: 'check_in_entry_clicked', source: 'sidebar', available_today: true }],
+      [{ event_name: 'check_in_entry_clicked', source: 'settings', available_today: true }],
+    ],
+  ] as const)(
+    'the check-in and settings entries %s',
+    (_label, availableToday, fromEntry, fromSettings) => {
+      // How many events had been recorded when each effect ran.
+      const start = trackedRendererEvents().length;
+      const opened: number[] = [];
+      const onOpen = vi.fn(() => opened.push(trackedRendererEvents().length - start));
+      const onSectionChange = vi.fn(() => opened.push(trackedRendererEvents().length - start));
+      render(
+        <SessionSidebar
+          displayLanguage="en"
+          activeSection="tasks"
+          onSectionChange={onSectionChange}
+          onNewSession={() => undefined}
+          searchQuery=""
+          onSearchQueryChange={() => undefined}
+          sessionTree={null}
+          checkIn={availableToday === null ? null : { availableToday, onOpen }}
+        />,
+      );
+      const entry = screen.queryByRole('button', { name: 'Daily check-in' });
+      expect(!!entry).toBe(availableToday !== null);
+      if (entry) fireEvent.click(entry);
+      expect(trackedRendererEvents().slice(start)).toEqual(fromEntry);
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      expect(trackedRendererEvents().slice(start + fromEntry.length)).toEqual(fromSettings);
+      // Each event is recorded before its effect.
+      expect(opened).toEqual(availableToday === null ? [0] : [1, 2]);
+      expect(onSectionChange).toHaveBeenCalledWith('settings');
+    },
+  );
 });

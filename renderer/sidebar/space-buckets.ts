@@ -23,7 +23,13 @@ import {
   type SessionOrderEntry,
 } from './session-order';
 
-export interface BuiltinSpaceRow {
+/** Where a space stands in the listing: pinned spaces first, by pin order, then the others. */
+export interface SpaceOrderFields {
+  readonly orderRank?: number;
+  readonly pinnedRank?: number;
+}
+
+export interface BuiltinSpaceRow extends SpaceOrderFields {
   readonly id: string;
   readonly key: string;
   readonly dirName: string;
@@ -31,7 +37,7 @@ export interface BuiltinSpaceRow {
   readonly sessionOrder: readonly SessionOrderEntry[];
 }
 
-export interface CustomSpaceRow {
+export interface CustomSpaceRow extends SpaceOrderFields {
   readonly id: string;
   readonly name: string;
   readonly kind: 'custom' | 'external';
@@ -181,4 +187,13 @@ export function spaceOrderAfterMove(
     path: pinned.has(session.path) ? session.path : (moved[next++] ?? session.path),
     placedAt,
   }));
+}
+
+/** The listing's order across built-in and custom spaces: pinned ones first, in pin order. */
+export function compareSpaceRows(a: SpaceOrderFields, b: SpaceOrderFields): number {
+  const aPinned = a.pinnedRank !== undefined;
+  const bPinned = b.pinnedRank !== undefined;
+  if (aPinned !== bPinned) return aPinned ? -1 : 1;
+  if (aPinned) return (a.pinnedRank ?? 0) - (b.pinnedRank ?? 0);
+  return (a.orderRank ?? 0) - (b.orderRank ?? 0);
 }

@@ -36,6 +36,10 @@ export interface SidebarTextTable {
     deleteSpaceSessions: string;
     removeSpace: string;
     renameSpace: string;
+    pinSpace: string;
+    unpinSpace: string;
+    /** The accessible description of a space row that can be dragged to another place. */
+    spaceDragHint: string;
     newSpace: string;
     spaceName: string;
     spaceNameTaken: string;
@@ -52,6 +56,7 @@ export interface SidebarTextTable {
     meetings: string;
     settings: string;
     feedback: string;
+    checkIn: string;
     remainingCredits: (credits: number) => string;
     notSignedIn: string;
     signIn: string;
@@ -133,6 +138,9 @@ const ZH_CN: SidebarTextTable = {
     deleteSpaceSessions: '删除全部任务',
     removeSpace: '移除空间',
     renameSpace: '重命名空间',
+    pinSpace: '置顶空间',
+    unpinSpace: '取消置顶',
+    spaceDragHint: '拖动可调整空间顺序',
     newSpace: '新建空间',
     spaceName: '空间名称',
     spaceNameTaken: '已有同名空间，请换一个名称',
@@ -149,6 +157,7 @@ const ZH_CN: SidebarTextTable = {
     meetings: '会议',
     settings: '设置',
     feedback: '反馈',
+    checkIn: '每日签到',
     remainingCredits: (credits) => `剩余积分 ${credits}`,
     notSignedIn: '未登录',
     signIn: '登录',
@@ -235,6 +244,9 @@ const EN: SidebarTextTable = {
     deleteSpaceSessions: 'Delete all tasks',
     removeSpace: 'Remove space',
     renameSpace: 'Rename space',
+    pinSpace: 'Pin space',
+    unpinSpace: 'Unpin space',
+    spaceDragHint: 'Drag to reorder spaces',
     newSpace: 'New space',
     spaceName: 'Space name',
     spaceNameTaken: 'A space with this name already exists. Choose another name.',
@@ -251,6 +263,7 @@ const EN: SidebarTextTable = {
     meetings: 'Meetings',
     settings: 'Settings',
     feedback: 'Feedback',
+    checkIn: 'Daily check-in',
     remainingCredits: (credits) => `${credits} credits left`,
     notSignedIn: 'Not signed in',
     signIn: 'Sign in',

@@ -10,6 +10,7 @@ import {
   Share2,
   Trash2,
 } from 'lucide-react';
+import { trackFileEvent } from '../app-shell/stand-ins/file-events';
 import { t } from '../app-shell/texts';
 import { showToast } from '../app-shell/toasts/toasts';
 import { normalizeWorkspacePathKey } from '../app-shell/workbench/workspace-catalog';
@@ -68,7 +69,14 @@ export function treeMenuItems({
         label: language === 'zh-CN' ? '分享会话' : 'Share conversation',
         icon: Share2,
         disabled: props.sessionRunStates.get(session.path)?.status === 'running',
-        onSelect: close(() => share(session)),
+        onSelect: close(() => {
+          void trackFileEvent(session.path, {
+            event_name: 'share_copy_link_clicked',
+            source_kind: 'conversation',
+            surface: 'session_menu',
+          });
+          share(session);
+        }),
       });
     }
     if (actions.exportRevealed) {
@@ -152,6 +160,16 @@ export function treeMenuItems({
         label: texts.renameSpace,
         icon: Pencil,
         onSelect: close(() => rename(ref)),
+      });
+    }
+    if (props.onToggleSpacePinned) {
+      const toggle = props.onToggleSpacePinned;
+      const pinned = space.pinned === true;
+      items.push({
+        key: 'pin',
+        label: pinned ? texts.unpinSpace : texts.pinSpace,
+        icon: pinned ? PinOff : Pin,
+        onSelect: close(() => toggle(ref, !pinned)),
       });
     }
     if (props.onDeleteSpaceSessions) {

@@ -5,7 +5,7 @@ import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { RunBadgeState } from '../timeline/user-facing-errors';
 import type { DirectoryProbeApi } from './directory-probe';
 import type { BuiltinSpaceRow, CustomSpaceRow, HomeRoots } from './space-buckets';
-import type { SessionOrderEntry } from './session-order';
+import type { DropPlace, SessionOrderEntry } from './session-order';
 import type { HistorySearchApi } from './useSessionHistorySearch';
 
 export interface TreeApi extends DirectoryProbeApi, HistorySearchApi {
@@ -55,6 +55,7 @@ export interface WorkspaceSessionTreeProps {
   onCreateSpace?: () => void;
   onRenameSpace?: (space: SpaceRef) => void;
   onToggleSpacePinned?: (space: SpaceRef, pinned: boolean) => void;
+  onReorderSpaces?: (change: { sourceId: string; targetId: string; place: DropPlace }) => void;
   onReorderSpaceSessions?: (change: {
     spaceId: string;
     sessionOrder: SessionOrderEntry[];

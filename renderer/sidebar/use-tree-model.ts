@@ -84,6 +84,17 @@ export function useTreeModel(props: WorkspaceSessionTreeProps) {
     };
   }, [apiRef, refreshSignal, listVersion]);
   const refreshList = () => setListVersion((version) => version + 1);
+  // A run that ends is read again: a first run that failed before its message was stored leaves
+  // a task that no list holds any more, while one that finished may have its title now.
+  const runStates = props.sessionRunStates;
+  const [runsSeen, setRunsSeen] = useState(runStates);
+  if (runsSeen !== runStates) {
+    setRunsSeen(runStates);
+    const ended = [...runsSeen].some(
+      ([path, before]) => before.status === 'running' && runStates.get(path)?.status !== 'running',
+    );
+    if (ended) setListVersion((version) => version + 1);
+  }
 
   const roots = useHomeRoots(props);
   const [pins, setPins] = useState<PinnedSessionState>(readPinnedSessions);

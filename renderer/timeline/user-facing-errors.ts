@@ -79,6 +79,16 @@ export function rawErrorMessage(value: unknown): string {
   return Object.prototype.toString.call(value);
 }
 
+/** Whether a message is one of the main process's missing-file errors (the system's ENOENT). */
+export function isMissingFileErrorMessage(message: string): boolean {
+  return /\bENOENT\b/.test(message) && !/\bscandir\b/.test(message);
+}
+
+/** Any error's message as display text, without the transport's prefixes. */
+export function stripUiErrorNoise(value: unknown): string {
+  return stripBridgeErrorNoise(rawErrorMessage(value));
+}
+
 /** An error worded for a status line: the error prefix and the error in the display language. */
 function formatStatusError(value: unknown, language: DisplayLanguage): string {
   const texts = errorTexts(language).app;

@@ -209,6 +209,142 @@ describe('the session sidebar', () => {
   });
 });
 
+describe('a new task whose first send fails', () => {
+  it('leaves neither a row in the sidebar nor its text as the title', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    // No model is set up: the first run fails before its message is stored.
+    const app = await launchApp({
+      home,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+    });
+    running.push(app);
+    const a = await workspaceWindowReady(app);
+    await send(a, 'Budget plan for March');
+    const path = (await currentPath(a))!;
+    await expect
+      .poll(() =>
+        a.evaluate(
+          () =>
+            ((window as unknown as SidebarWindow).__kestrovaE2E.task!.run() as { status?: string })
+              ?.status,
+        ),
+      )
+      .toBe('error');
+    await expect.poll(() => rowOf(a, path).count()).toBe(0);
+    await expect
+      .poll(() => a.locator('.chat__header-session-title').first().textContent())
+      .not.toContain('Budget plan for March');
+  });
+});
+
+describe('spaces in the sidebar', () => {
+  it('pins a space from its menu, moves one by dragging, and the model menu names its groups', async () => {
+    const { a } = await twoWindows([]);
+    const create = (name: string) =>
+      a.evaluate(
+        (spaceName) => (window as unknown as SidebarWindow).api.agent.createSpace(spaceName),
+        name,
+      ) as Promise<{ ok: boolean; id: string }>;
+    const alpha = await create('Alpha');
+    const beta = await create('Beta');
+    const gamma = await create('Gamma');
+    const order = () =>
+      a
+        .locator('[data-space-row]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-space-id')));
+    await expect.poll(order).toEqual(expect.arrayContaining([alpha.id, beta.id, gamma.id]));
+    const head = (id: string) => a.locator(`[data-space-id="${id}"] [data-space-head]`);
+
+    await head(alpha.id).hover();
+    await head(alpha.id).locator('[data-space-action="menu"]').click();
+    await a.getByRole('menuitem', { name: 'Pin space' }).click();
+    await expect.poll(async () => (await order())[0]).toBe(alpha.id);
+    await a.locator(`[data-space-id="${alpha.id}"][data-space-pinned]`).waitFor();
+
+    // Gamma, the newest custom space, leads the unpinned ones; dropped below Beta, it follows it.
+    expect((await order()).slice(1)).toEqual([gamma.id, beta.id]);
+    const box = (await head(beta.id).boundingBox())!;
+    await head(gamma.id).dragTo(head(beta.id), { targetPosition: { x: 20, y: box.height - 3 } });
+    await expect.poll(order).toEqual([alpha.id, beta.id, gamma.id]);
+    const listed = (await a.evaluate(() =>
+      (window as unknown as SidebarWindow).api.agent.listSpaces(),
+    )) as { custom: Array<{ id: string; pinnedRank?: number }> };
+    expect(listed.custom.find((space) => space.id === alpha.id)?.pinnedRank).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-spaces-en.png') });
+
+    await a.locator('.chat__model-control').click();
+    const headings = a.locator('.chat__model-menu [cmdk-group-heading]');
+    await expect.poll(() => headings.allTextContents()).toContain('Automatic');
+    expect(await headings.allTextContents()).not.toContain('kestrova');
+    await a.keyboard.press('Escape');
+    await a.evaluate(() => (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('zh-CN'));
+    await a.getByRole('button', { name: '新建任务', exact: true }).first().waitFor();
+    await a.screenshot({ path: join(SHOTS, 'session-sidebar-spaces-zh.png') });
+  });
+});
+
+describe('a window opened with Ctrl+N', () => {
+  it('lists every session and starts a task from its composer', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const server = await startScriptedModelServer({
+      responses: [scriptedText('Noted.'), scriptedText('On it.')],
+    });
+    servers.push(server);
+    const app = await launchApp({
+      home,
+      scriptedModel: server,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+    });
+    running.push(app);
+    const a = await workspaceWindowReady(app);
+    expect(await send(a, 'Budget plan for March')).not.toMatch(/^failed/);
+    const first = (await currentPath(a))!;
+    const before = new Set(app.browser!.contexts().flatMap((context) => context.pages()));
+    await a.keyboard.press('Control+n');
+    const fresh = await waitFor(
+      () =>
+        app
+          .browser!.contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => !before.has(page)),
+      'the new window',
+    );
+    await fresh.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    // A window without a workspace lists the sessions of every workspace.
+    const listed = () =>
+      fresh.evaluate(async () =>
+        (
+          (await (window as unknown as SidebarWindow).api.agent.listAllSessions()) as Array<{
+            path: string;
+          }>
+        ).map((item) => item.path),
+      );
+    await expect.poll(listed).toContain(first);
+    // Its composer starts a task in the home workspace.
+    const frame = fresh.getByTestId('chat-input-frame');
+    await frame.waitFor({ timeout: 20_000 });
+    mkdirSync(SHOTS, { recursive: true });
+    await fresh.screenshot({ path: join(SHOTS, 'new-window-zh.png') });
+    await frame.locator('[contenteditable="true"]').click();
+    await fresh.keyboard.type('Travel notes');
+    await fresh.keyboard.press('Enter');
+    await fresh.getByText('On it.').waitFor({ timeout: 20_000 });
+    const started = (await currentPath(fresh))!;
+    expect(started).not.toBe(first);
+    await rowOf(fresh, started).waitFor();
+    await fresh.evaluate(() =>
+      (window as unknown as SidebarWindow).__kestrovaE2E.setLanguage('en'),
+    );
+    await fresh.getByRole('button', { name: 'New task' }).first().waitFor();
+    await fresh.screenshot({ path: join(SHOTS, 'new-window-task-en.png') });
+  });
+});
+
 async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   const account = await startAccountServer();
   servers.push(account);

@@ -171,6 +171,29 @@ describe('sending', () => {
   });
 });
 
+describe('a new task’s first message', () => {
+  it('lists the task while its prompt starts and withdraws it when the prompt fails', async () => {
+    const s = submissionSetup();
+    s.state.listed = new Set();
+    const sent = s.submission.send({ sessionPath: PATH, text: 'Broken' });
+    await settle();
+    expect([...s.state.listed]).toEqual([PATH]);
+    await s.fake.next('prompt').reject(new Error('model unavailable'));
+    await expect(sent).resolves.toBe('failed');
+    expect([...s.state.listed]).toEqual([]);
+  });
+
+  it('keeps a task that was listed before its prompt failed', async () => {
+    const s = submissionSetup();
+    s.state.listed = new Set([PATH]);
+    const sent = s.submission.send({ sessionPath: PATH, text: 'Broken' });
+    await settle();
+    await s.fake.next('prompt').reject(new Error('model unavailable'));
+    await expect(sent).resolves.toBe('failed');
+    expect([...s.state.listed]).toEqual([PATH]);
+  });
+});
+
 describe('compose cycles', () => {
   it('tracks typing while awaiting acceptance once more, at acceptance, with the first source', () => {
     const s = submissionSetup();

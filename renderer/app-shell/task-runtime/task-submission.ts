@@ -324,6 +324,8 @@ export function createTaskSubmission(
     const optimisticId = createMessageId();
     const now = Date.now();
     let draftCleared = false;
+    // A new task shows in the list from its first send; a send that fails takes it out again.
+    let listedHere = false;
     try {
       if (!api) throw new Error('api unavailable');
       taskRuntime.updateRuns((runs) => acknowledgeSettledSessionRunState(runs, path));
@@ -333,7 +335,10 @@ export function createTaskSubmission(
       taskRuntime.applyView(path, (view) =>
         appendUserMessageIfMissing(view, optimisticId, text, now),
       );
-      if (!host.presentation.hasSession(path)) host.presentation.addSession(path, text, now);
+      if (!host.presentation.hasSession(path)) {
+        host.presentation.addSession(path, text, now);
+        listedHere = true;
+      }
       host.presentation.scrollToBottom(path, now);
       composition.awaitAcceptance(path, cycle, requestId);
       const growth = host.prepareGrowth
@@ -394,6 +399,7 @@ export function createTaskSubmission(
         );
         if (draftCleared && input.submission)
           taskDrafts.restoreSubmitted(resolved, input.submission);
+        if (listedHere) getHost().presentation.removeSession(resolved);
       }
       const quiet = (error as { quiet?: boolean }).quiet === true || flight?.cancelled === true;
       if (!quiet && claim.isCurrent()) getHost().presentation.error(error);

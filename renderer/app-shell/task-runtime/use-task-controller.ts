@@ -10,7 +10,7 @@ import { createTaskIdentityRemapApply } from '../submission-host';
 import type { SubmissionHost } from '../submission-host';
 import { addPointer, applyFollowUpItemToDraft, createTaskDrafts } from '../../composer/task-drafts';
 import type { DraftPointer } from '../../composer/task-drafts';
-import { ensureWorkspaceCwdAlias } from '../stand-ins/workspace-cwd-alias';
+import { ensureWorkspaceCwdAlias } from '../../sidebar/file-manager/workspace-cwd-alias';
 import { showToast } from '../toasts/toasts';
 import type { TaskAgentApi } from './agent-api';
 import { useAgentEventStream } from './agent-event-stream';

@@ -14,6 +14,7 @@ import { accountTexts } from '../../account/texts';
 import { agentWorkTexts } from '../../conversation/agent-work-texts';
 import { filePreviewTexts } from '../../preview/texts';
 import { sidebarTexts } from '../../sidebar/texts';
+import { fileBrowserTexts } from '../../sidebar/file-manager/texts';
 import { EN_SHELL_TEXTS } from './en';
 import type { ShellTextAreas, UiMessageTable } from './ui-text-table';
 import { ZH_CN_SHELL_TEXTS } from './zh-CN';
@@ -35,6 +36,7 @@ function buildTable(language: DisplayLanguage, shell: ShellTextAreas): UiMessage
     ...agentWorkTexts(language),
     ...preview,
     ...sidebarTexts(language),
+    ...fileBrowserTexts(language),
     ...composer,
     ...shell,
     chatInput: { ...shell.chatInput, ...composer.chatInput },

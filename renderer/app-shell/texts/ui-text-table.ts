@@ -8,6 +8,7 @@ import type { AccountTextTable } from '../../account/texts';
 import type { AgentWorkTextTable } from '../../conversation/agent-work-texts';
 import type { FilePreviewTextTable } from '../../preview/texts';
 import type { SidebarTextTable } from '../../sidebar/texts';
+import type { FileBrowserTextTable } from '../../sidebar/file-manager/texts';
 
 /** Why a task's folder cannot be used. */
 export interface WorkspaceUnavailableReason {
@@ -183,6 +184,7 @@ export type UiMessageTable = Omit<ShellTextAreas, 'app' | 'chatInput'> &
   AccountTextTable &
   AgentWorkTextTable &
   SidebarTextTable &
+  FileBrowserTextTable &
   Omit<ComposerTextTable, 'chatInput'> &
   Omit<TimelineTextTable, 'fileRenderTargets'> &
   Omit<ErrorTextTable, 'app' | 'fileRenderTargets' | 'filePreview'> & {

@@ -19,7 +19,8 @@ export function submissionSetup() {
   const fake = createDeferredAgentApi();
   const errors: unknown[] = [];
   const statuses: [string, string][] = [];
-  const state = { blocked: false };
+  // The session list that the presentation keeps; null: every session is listed already.
+  const state: { blocked: boolean; listed: Set<string> | null } = { blocked: false, listed: null };
   const host = (): SubmissionHost => ({
     current: {
       cwd: '/w',
@@ -34,9 +35,9 @@ export function submissionSetup() {
       scrollToBottom: vi.fn(),
       error: (error) => errors.push(error),
       errorText: String,
-      hasSession: () => true,
-      addSession: vi.fn(),
-      removeSession: vi.fn(),
+      hasSession: (path) => state.listed?.has(path) ?? true,
+      addSession: (path) => void state.listed?.add(path),
+      removeSession: (path) => void state.listed?.delete(path),
       adoptWorkspace: vi.fn(),
       suppressRecoveredStop: vi.fn(),
       clearRecoveredStop: vi.fn(),

@@ -1,0 +1,521 @@
+// The file tree's model: the path set grouped by folder, which folders are open, the selection
+// in the order it was made, the focused row, an inline rename and the tree's own search. The
+// view draws it; the owner edits it only through these operations and hears every change
+// through `subscribe`.
+import {
+  ancestorDirectories,
+  compareFileTreePaths,
+  compareSiblingPaths,
+  isDirectoryReference,
+  parentTreePath,
+  treeBaseName,
+} from './tree-paths';
+
+export interface PreparedTreeInput {
+  readonly paths: readonly string[];
+  /**
+   * Children of each folder reference ("" is the root). A list is put in the tree's order the
+   * first time it is shown (a listing of a hundred thousand paths is mostly in closed folders);
+   * `sorted` names the lists that are.
+   */
+  readonly children: ReadonlyMap<string, string[]>;
+  readonly sorted: Set<string>;
+  readonly set: ReadonlySet<string>;
+}
+
+export interface PrepareOptions {
+  /** Shows a chain of folders that each hold one folder as one row. */
+  readonly flattenEmptyDirectories?: boolean;
+}
+
+/** Groups a path list by folder; folders only implied by a deeper path are added. */
+export function prepareFileTreeInput(
+  paths: readonly string[],
+  _options: PrepareOptions = {},
+): PreparedTreeInput {
+  const children = new Map<string, string[]>();
+  const known = new Set<string>();
+  let lastParent: string | null = null;
+  let lastList: string[] = [];
+  const parentOf = (path: string) => {
+    const cut = path.lastIndexOf('/', path.length - (path.endsWith('/') ? 2 : 1));
+    return cut < 0 ? '' : path.slice(0, cut + 1);
+  };
+  const push = (parent: string, path: string) => {
+    // A listing holds a folder's entries together: the last list is the usual one.
+    if (parent !== lastParent) {
+      lastParent = parent;
+      const list = children.get(parent);
+      if (list) lastList = list;
+      else children.set(parent, (lastList = []));
+    }
+    lastList.push(path);
+  };
+  for (const path of paths) {
+    let current = path;
+    while (current && !known.has(current)) {
+      known.add(current);
+      const parent = parentOf(current);
+      push(parent, current);
+      current = parent;
+    }
+  }
+  return { paths: [...paths], children, sorted: new Set(), set: known };
+}
+
+export interface FileTreeRow {
+  readonly path: string;
+  readonly name: string;
+  readonly depth: number;
+  readonly isDirectory: boolean;
+  readonly expanded: boolean;
+}
+
+export interface FileTreeRenameEvent {
+  readonly sourcePath: string;
+  readonly destinationPath: string;
+  readonly isFolder: boolean;
+}
+
+export type FileTreeChange =
+  'paths' | 'expansion' | 'selection' | 'focus' | 'rename' | 'search' | 'menu';
+
+export interface FileTreeModelOptions {
+  readonly itemHeight: number;
+  readonly flattenEmptyDirectories?: boolean;
+  readonly onRename?: (event: FileTreeRenameEvent) => void;
+  readonly onSelectionChange?: (selectedPaths: readonly string[]) => void;
+  /** An inline rename was cancelled (its row is gone when it was to be removed). */
+  readonly onRenameCancel?: (path: string) => void;
+}
+
+export interface FileTreeItem {
+  getPath(): string;
+  isDirectory(): boolean;
+  isSelected(): boolean;
+  select(): void;
+  deselect(): void;
+  focus(): void;
+  expand(): void;
+  collapse(): void;
+  isExpanded(): boolean;
+  toggle(): void;
+}
+
+export interface FileTreeRenameState {
+  readonly path: string;
+  readonly removeIfCanceled: boolean;
+  /** The text the box opens with; the row's name when absent. */
+  readonly initialValue?: string;
+}
+
+export interface FileTreeMenuState {
+  readonly path: string | null;
+  readonly anchor: { x: number; y: number };
+}
+
+type Listener = (change: FileTreeChange) => void;
+
+export class FileTreeModel {
+  readonly options: FileTreeModelOptions;
+  private children = new Map<string, string[]>();
+  private sortedLists = new Set<string>();
+  /** Lists this model may change (the others are shared with the prepared input). */
+  private ownedLists = new Set<string>();
+  private paths: Set<string> = new Set();
+  private ownPaths = true;
+  private expanded = new Set<string>();
+  private selected: string[] = [];
+  private focused: string | null = null;
+  private renaming: FileTreeRenameState | null = null;
+  private searchValue: string | null = null;
+  private rows: FileTreeRow[] | null = null;
+  private rowIndex: Map<string, number> | null = null;
+  private readonly listeners = new Set<Listener>();
+  private host: HTMLElement | null = null;
+  private menu: FileTreeMenuState | null = null;
+
+  constructor(options: FileTreeModelOptions) {
+    this.options = options;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(change: FileTreeChange): void {
+    if (change === 'paths' || change === 'expansion') {
+      this.rows = null;
+      this.rowIndex = null;
+    }
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  attachHost(host: HTMLElement | null): void {
+    this.host = host;
+  }
+
+  getHost(): HTMLElement | null {
+    return this.host;
+  }
+
+  // -- paths --------------------------------------------------------------------------------
+
+  resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
+    this.children = new Map(input.children);
+    this.sortedLists = input.sorted;
+    this.ownedLists = new Set();
+    this.paths = input.set as Set<string>;
+    this.ownPaths = false;
+    this.expanded = new Set(
+      [...(options.initialExpandedPaths ?? [])].filter((path) => this.paths.has(path)),
+    );
+    const before = this.selected;
+    this.selected = this.selected.filter((path) => this.paths.has(path));
+    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    this.emit('paths');
+    if (before.length !== this.selected.length) this.selectionChanged();
+  }
+
+  hasPath(path: string): boolean {
+    return this.paths.has(path);
+  }
+
+  /** A folder's children in the tree's order; `forWrite` makes the list this model's own. */
+  private listOf(folder: string, forWrite = false): string[] {
+    let list = this.children.get(folder);
+    if (!list) {
+      if (!forWrite) return [];
+      list = [];
+      this.children.set(folder, list);
+      this.ownedLists.add(folder);
+    } else if (forWrite && !this.ownedLists.has(folder)) {
+      list = [...list];
+      this.children.set(folder, list);
+      this.ownedLists.add(folder);
+    }
+    if (!this.sortedLists.has(folder)) {
+      // Sorting a shared list in place is harmless: every holder wants this order.
+      list.sort(compareSiblingPaths);
+      if (this.ownedLists.has(folder)) {
+        this.sortedLists = new Set(this.sortedLists).add(folder);
+      } else this.sortedLists.add(folder);
+    }
+    return list;
+  }
+
+  private writablePaths(): Set<string> {
+    if (!this.ownPaths) {
+      this.paths = new Set(this.paths);
+      this.ownPaths = true;
+    }
+    return this.paths;
+  }
+
+  add(path: string): void {
+    if (!path || this.paths.has(path)) return;
+    const parent = parentTreePath(path);
+    if (parent !== '' && !this.paths.has(parent)) this.add(parent);
+    this.writablePaths().add(path);
+    const list = this.listOf(parent, true);
+    let at = list.length;
+    while (at > 0 && compareSiblingPaths(list[at - 1] as string, path) > 0) at -= 1;
+    list.splice(at, 0, path);
+    this.emit('paths');
+  }
+
+  /** Removes a path; a folder reference takes everything under it along. */
+  remove(path: string): void {
+    if (!this.paths.has(path)) return;
+    const paths = this.writablePaths();
+    const drop = (entry: string) => {
+      paths.delete(entry);
+      this.expanded.delete(entry);
+      for (const child of this.children.get(entry) ?? []) drop(child);
+      this.children.delete(entry);
+    };
+    drop(path);
+    const parent = parentTreePath(path);
+    if (this.children.has(parent)) {
+      const list = this.listOf(parent, true);
+      const at = list.indexOf(path);
+      if (at >= 0) list.splice(at, 1);
+    }
+    const selectionBefore = this.selected.length;
+    this.selected = this.selected.filter((entry) => this.paths.has(entry));
+    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    this.emit('paths');
+    if (selectionBefore !== this.selected.length) this.selectionChanged();
+  }
+
+  /** Moves a path (and a folder's content) to a new path, as a committed rename does. */
+  private move(source: string, destination: string): void {
+    if (source === destination || !this.paths.has(source)) return;
+    const moved: string[] = [];
+    const collect = (entry: string) => {
+      moved.push(entry);
+      for (const child of this.children.get(entry) ?? []) collect(child);
+    };
+    collect(source);
+    const wasExpanded = new Set(moved.filter((entry) => this.expanded.has(entry)));
+    const wasSelected = this.selected.includes(source);
+    this.remove(source);
+    for (const entry of moved) {
+      const next = destination + entry.slice(source.length);
+      this.add(next);
+      if (wasExpanded.has(entry)) this.expanded.add(next);
+    }
+    if (wasSelected) this.selected = [...this.selected, destination];
+    this.emit('paths');
+  }
+
+  // -- rows ---------------------------------------------------------------------------------
+
+  /** The rows that are shown: every child of the root and of each open folder, in order. */
+  visibleRows(): readonly FileTreeRow[] {
+    if (this.rows) return this.rows;
+    const rows: FileTreeRow[] = [];
+    const stack: Array<{ path: string; depth: number }> = [];
+    const pushChildren = (folder: string, depth: number) => {
+      const list = this.listOf(folder);
+      for (let index = list.length - 1; index >= 0; index -= 1) {
+        stack.push({ path: list[index] as string, depth });
+      }
+    };
+    pushChildren('', 0);
+    while (stack.length > 0) {
+      const { path, depth } = stack.pop() as { path: string; depth: number };
+      const isDirectory = isDirectoryReference(path);
+      const expanded = isDirectory && this.expanded.has(path);
+      rows.push({ path, name: treeBaseName(path), depth, isDirectory, expanded });
+      if (expanded) pushChildren(path, depth + 1);
+    }
+    this.rows = rows;
+    return rows;
+  }
+
+  rowIndexOf(path: string): number {
+    if (!this.rowIndex) {
+      this.rowIndex = new Map(this.visibleRows().map((row, index) => [row.path, index]));
+    }
+    return this.rowIndex.get(path) ?? -1;
+  }
+
+  // -- items --------------------------------------------------------------------------------
+
+  getItem(path: string): FileTreeItem | undefined {
+    if (!this.paths.has(path)) return undefined;
+    const directory = isDirectoryReference(path);
+    return {
+      getPath: () => path,
+      isDirectory: () => directory,
+      isSelected: () => this.selected.includes(path),
+      select: () => this.selectPath(path, 'add'),
+      deselect: () => this.deselectPath(path),
+      focus: () => this.focusPath(path),
+      expand: () => this.setExpanded(path, true),
+      collapse: () => this.setExpanded(path, false),
+      isExpanded: () => directory && this.expanded.has(path),
+      toggle: () => this.setExpanded(path, !this.expanded.has(path)),
+    };
+  }
+
+  setExpanded(path: string, open: boolean): void {
+    if (!isDirectoryReference(path) || !this.paths.has(path)) return;
+    if (open === this.expanded.has(path)) return;
+    if (open) this.expanded.add(path);
+    else this.expanded.delete(path);
+    this.emit('expansion');
+  }
+
+  isExpanded(path: string): boolean {
+    return this.expanded.has(path);
+  }
+
+  expandedPaths(): string[] {
+    return [...this.expanded];
+  }
+
+  // -- selection and focus ------------------------------------------------------------------
+
+  private selectionChanged(): void {
+    this.emit('selection');
+    this.options.onSelectionChange?.([...this.selected]);
+  }
+
+  getSelectedPaths(): string[] {
+    return [...this.selected];
+  }
+
+  /** `replace` makes the path the only selection; `add` appends it; `toggle` flips it. */
+  selectPath(path: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
+    if (!this.paths.has(path)) return;
+    if (how === 'toggle' && this.selected.includes(path)) {
+      this.deselectPath(path);
+      return;
+    }
+    const rest = how === 'replace' ? [] : this.selected.filter((entry) => entry !== path);
+    this.selected = [...rest, path];
+    this.selectionChanged();
+  }
+
+  /** Selects the visible rows between the last selected row and this one. */
+  selectRange(path: string): void {
+    const anchor = this.selected[this.selected.length - 1];
+    const from = anchor === undefined ? -1 : this.rowIndexOf(anchor);
+    const to = this.rowIndexOf(path);
+    if (from < 0 || to < 0) {
+      this.selectPath(path);
+      return;
+    }
+    const [start, end] = from <= to ? [from, to] : [to, from];
+    const range = this.visibleRows()
+      .slice(start, end + 1)
+      .map((row) => row.path);
+    // The clicked row is the most recent one.
+    this.selected = [...range.filter((entry) => entry !== path), path];
+    this.selectionChanged();
+  }
+
+  deselectPath(path: string): void {
+    if (!this.selected.includes(path)) return;
+    this.selected = this.selected.filter((entry) => entry !== path);
+    this.selectionChanged();
+  }
+
+  clearSelection(): void {
+    if (this.selected.length === 0) return;
+    this.selected = [];
+    this.selectionChanged();
+  }
+
+  getFocusedPath(): string | null {
+    return this.focused;
+  }
+
+  getFocusedItem(): FileTreeItem | undefined {
+    return this.focused === null ? undefined : this.getItem(this.focused);
+  }
+
+  focusPath(path: string | null): void {
+    const next = path !== null && this.paths.has(path) ? path : null;
+    if (next === this.focused) return;
+    this.focused = next;
+    this.emit('focus');
+  }
+
+  // -- inline rename ------------------------------------------------------------------------
+
+  startRenaming(
+    path: string,
+    options: { removeIfCanceled?: boolean; initialValue?: string } = {},
+  ): boolean {
+    if (!this.paths.has(path)) return false;
+    for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
+    this.renaming = {
+      path,
+      removeIfCanceled: options.removeIfCanceled === true,
+      ...(options.initialValue !== undefined ? { initialValue: options.initialValue } : {}),
+    };
+    this.focused = path;
+    this.emit('expansion');
+    this.emit('rename');
+    return true;
+  }
+
+  getRenaming(): FileTreeRenameState | null {
+    return this.renaming;
+  }
+
+  /** Commits the rename box: the row takes its new name and the owner hears of it. */
+  commitRename(value: string): void {
+    const state = this.renaming;
+    if (!state) return;
+    this.renaming = null;
+    const name = value.trim();
+    const isFolder = isDirectoryReference(state.path);
+    const destinationPath = `${parentTreePath(state.path)}${name}${isFolder ? '/' : ''}`;
+    if (name && !name.includes('/') && destinationPath !== state.path) {
+      this.move(state.path, destinationPath);
+    }
+    this.emit('rename');
+    this.options.onRename?.({ sourcePath: state.path, destinationPath, isFolder });
+  }
+
+  cancelRename(): void {
+    const state = this.renaming;
+    if (!state) return;
+    this.renaming = null;
+    this.emit('rename');
+    if (state.removeIfCanceled) this.remove(state.path);
+    this.options.onRenameCancel?.(state.path);
+  }
+
+  // -- row menu -----------------------------------------------------------------------------
+
+  openMenu(path: string | null, anchor: { x: number; y: number }): void {
+    this.menu = { path, anchor };
+    this.emit('menu');
+  }
+
+  closeMenu(): void {
+    if (!this.menu) return;
+    this.menu = null;
+    this.emit('menu');
+  }
+
+  getMenu(): FileTreeMenuState | null {
+    return this.menu;
+  }
+
+  // -- the tree's own search ----------------------------------------------------------------
+
+  isSearchOpen(): boolean {
+    return this.searchValue !== null;
+  }
+
+  getSearchValue(): string | null {
+    return this.searchValue;
+  }
+
+  setSearch(value: string | null): void {
+    if (value === this.searchValue) return;
+    this.searchValue = value;
+    this.emit('search');
+  }
+
+  openSearch(initialValue = ''): void {
+    this.setSearch(initialValue);
+  }
+
+  closeSearch(): void {
+    this.setSearch(null);
+  }
+
+  /** Paths whose name holds the search text, ignoring case, in the tree's order. */
+  getSearchMatchingPaths(): string[] {
+    const needle = (this.searchValue ?? '').trim().toLowerCase();
+    if (!needle) return [];
+    return [...this.paths]
+      .filter((path) => treeBaseName(path).toLowerCase().includes(needle))
+      .sort(compareFileTreePaths);
+  }
+
+  focusNextSearchMatch(step: 1 | -1 = 1): void {
+    const matches = this.getSearchMatchingPaths();
+    if (matches.length === 0) return;
+    const at = this.focused === null ? -1 : matches.indexOf(this.focused);
+    const next = at < 0 ? (step > 0 ? 0 : matches.length - 1) : at + step;
+    const path = matches[Math.min(Math.max(next, 0), matches.length - 1)] as string;
+    for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
+    this.emit('expansion');
+    this.focusPath(path);
+  }
+
+  focusPreviousSearchMatch(): void {
+    this.focusNextSearchMatch(-1);
+  }
+}

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FileTreeModel, prepareFileTreeInput } from './file-tree-model';
+import { FILE_TREE_OVERSCAN, FileTreeView } from './file-tree-view';
+import { compareFileTreePaths, sortFileTreePaths } from './tree-paths';
+
+const hosts: HTMLElement[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.remove();
+});
+
+async function mount(paths: string[], expanded: string[] = []) {
+  const onRename = vi.fn();
+  const onSelectionChange = vi.fn();
+  const model = new FileTreeModel({ itemHeight: 24, onRename, onSelectionChange });
+  model.resetPaths(prepareFileTreeInput(paths), { initialExpandedPaths: expanded });
+  const host = document.createElement('div');
+  document.body.append(host);
+  hosts.push(host);
+  const view = new FileTreeView(host, model, { rootLabels: { 'deliverables/': '交付物' } });
+  await Promise.resolve();
+  const rows = () => [...view.shadowRoot.querySelectorAll<HTMLElement>('[data-type="item"]')];
+  return { model, view, rows, onRename, onSelectionChange };
+}
+
+describe('tree order', () => {
+  it('puts folders first and compares names ignoring case and accents', () => {
+    expect(sortFileTreePaths(['b.md', 'Éclair.md', 'a/', 'a/z.md', 'eclair 2.md', 'Z/'])).toEqual([
+      'a/',
+      'a/z.md',
+      'Z/',
+      'b.md',
+      'eclair 2.md',
+      'Éclair.md',
+    ]);
+    expect(compareFileTreePaths('docs/', 'docs/a.md')).toBeLessThan(0);
+  });
+});
+
+describe('file tree view', () => {
+  it('renders rows in the shadow root with their data attributes, names as text', async () => {
+    const { rows } = await mount(
+      ['docs/', 'docs/a.md', '<img src=x onerror=alert(1)>.md'],
+      ['docs/'],
+    );
+    const list = rows();
+    expect(list.map((row) => row.getAttribute('data-item-path'))).toEqual([
+      'docs/',
+      'docs/a.md',
+      '<img src=x onerror=alert(1)>.md',
+    ]);
+    expect(list[0]?.getAttribute('data-item-type')).toBe('folder');
+    expect(list[0]?.getAttribute('aria-expanded')).toBe('true');
+    expect(list[1]?.getAttribute('data-item-type')).toBe('file');
+    expect(list[2]?.querySelector('img')).toBeNull();
+    expect(list[2]?.querySelector('[data-item-section="content"]')?.textContent).toBe(
+      '<img src=x onerror=alert(1)>.md',
+    );
+  });
+
+  it('labels only the root deliverables folder, and shows its disk name while renamed', async () => {
+    const { rows, model, view } = await mount(['a/', 'a/deliverables/', 'deliverables/'], ['a/']);
+    const content = (path: string) =>
+      rows()
+        .find((row) => row.getAttribute('data-item-path') === path)
+        ?.querySelector<HTMLElement>('[data-item-section="content"]');
+    const visibleText = (path: string) =>
+      [...(content(path)?.children ?? [])]
+        .filter((node) => !(node as HTMLElement).hidden)
+        .map((node) => (node instanceof HTMLInputElement ? node.value : node.textContent))
+        .join('');
+    expect(visibleText('deliverables/')).toBe('交付物');
+    expect(visibleText('a/deliverables/')).toBe('deliverables');
+    model.startRenaming('deliverables/');
+    view.render();
+    expect(visibleText('deliverables/')).toBe('deliverables');
+    expect(content('deliverables/')?.querySelector('[data-item-rename-input]')).not.toBeNull();
+  });
+
+  it('keeps no more rows than fit in view plus the overscan', async () => {
+    const paths = Array.from({ length: 5000 }, (_, index) => `file-${index}.txt`);
+    const { rows } = await mount(paths);
+    expect(rows().length).toBeLessThanOrEqual(Math.ceil(720 / 24) + 2 * FILE_TREE_OVERSCAN);
+  });
+
+  it('commits an inline rename with Enter and removes a new row on Escape', async () => {
+    const { model, view, onRename } = await mount(['docs/', 'docs/a.md'], ['docs/']);
+    model.startRenaming('docs/');
+    view.render();
+    const input = view.shadowRoot.querySelector<HTMLInputElement>('[data-item-rename-input]')!;
+    input.value = 'papers';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(onRename).toHaveBeenCalledWith({
+      sourcePath: 'docs/',
+      destinationPath: 'papers/',
+      isFolder: true,
+    });
+    expect(model.hasPath('papers/a.md')).toBe(true);
+    model.add('.__new');
+    model.startRenaming('.__new', { removeIfCanceled: true });
+    view.render();
+    view.shadowRoot
+      .querySelector('[data-item-rename-input]')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(model.hasPath('.__new')).toBe(false);
+  });
+
+  it('selects with a click, adds with Ctrl and reports the selection in order', async () => {
+    const { rows, onSelectionChange, model } = await mount(['a.md', 'b.md', 'c.md']);
+    rows()[2]!.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+    rows()[0]!.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, composed: true, ctrlKey: true }),
+    );
+    expect(onSelectionChange).toHaveBeenLastCalledWith(['c.md', 'a.md']);
+    expect(model.getFocusedPath()).toBe('a.md');
+  });
+});

@@ -1,0 +1,197 @@
+// The sidebar file manager in the real app: a session row's button opens the session folder's
+// tree; new files, inline renames, deletes to the trash, drags, drops from outside, copy and
+// paste and the IME-composed filter all reach the disk or the rows; a scripted run's delivered
+// report is listed in the artifacts view.
+import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import {
+  scriptedText,
+  scriptedToolCall,
+  startScriptedModelServer,
+  type ScriptedModelServer,
+} from '../../devservices/scripted-model-server';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import {
+  freshHome,
+  launchApp,
+  REPO_ROOT,
+  workspaceWindowReady,
+  type LaunchedApp,
+} from './support/app-harness';
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+type ManagerWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
+
+const running: LaunchedApp[] = [];
+const servers: ScriptedModelServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function managerWindow() {
+  const home = freshHome();
+  const folder = join(home, 'project');
+  mkdirSync(join(folder, 'docs'), { recursive: true });
+  writeFileSync(join(folder, 'docs', 'a.md'), '# A\n');
+  writeFileSync(join(folder, 'a.txt'), 'alpha\n');
+  writeFileSync(join(folder, 'notes.txt'), 'notes\n');
+  writeFileSync(join(folder, 'old.txt'), 'old\n');
+  const outside = join(home, 'outside');
+  mkdirSync(outside);
+  writeFileSync(join(outside, 'incoming.txt'), 'from elsewhere\n');
+  const workspace = realpathSync(folder);
+  const server = await startScriptedModelServer({
+    responses: [
+      scriptedToolCall('workspace_write_text_file', {
+        outputPath: 'report.md',
+        content: '# Report\n',
+      }),
+      scriptedText('The report is ready.'),
+    ],
+  });
+  servers.push(server);
+  const app = await launchApp({
+    home,
+    scriptedModel: server,
+    localPrepPolicy: 'always_allow',
+    env: {
+      KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+    },
+  });
+  running.push(app);
+  const page = await workspaceWindowReady(app);
+  await page.evaluate(() => (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('en'));
+  return { page, home, workspace, outside };
+}
+
+const tree = (page: Page) => page.locator('[data-sidebar-file-manager] [data-file-tree-host]');
+const row = (page: Page, path: string) => tree(page).locator(`[data-item-path="${path}"]`);
+const rowPaths = (page: Page) =>
+  tree(page)
+    .locator('[data-type="item"]')
+    .evaluateAll((rows) => rows.map((element) => element.getAttribute('data-item-path')));
+
+async function dropFiles(
+  page: Page,
+  cdp: CDPSession,
+  files: string[],
+  at: { x: number; y: number },
+) {
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+    await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  }
+}
+
+describe('the sidebar file manager', () => {
+  it('opens from a session row and carries its operations to the disk', async () => {
+    const { page, workspace, outside } = await managerWindow();
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as ManagerWindow).__kestrovaE2E.task!.send('Write the report'),
+      ),
+    ).not.toMatch(/^failed/);
+    await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
+    const session = (await page.evaluate(() =>
+      (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
+    ))!;
+    const sessionRow = page
+      .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
+      .first();
+    await sessionRow.hover();
+    await sessionRow.locator('[data-session-action="file"]').click();
+    await row(page, 'docs/').waitFor();
+    expect(await rowPaths(page)).toEqual(['docs/', 'a.txt', 'notes.txt', 'old.txt', 'report.md']);
+
+    // The delivered report is listed among the session's deliverables.
+    await page.locator('[data-file-manager-view="artifacts"]').click();
+    await page.locator(`[data-file-manager-artifact="${workspace}/report.md"]`).waitFor();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'file-manager-artifacts-en.png') });
+    await page.locator('[data-file-manager-view="allFiles"]').click();
+    await row(page, 'docs/').waitFor();
+
+    // N, a name and Enter create the file on disk.
+    await row(page, 'notes.txt').click();
+    await page.keyboard.press('n');
+    const input = tree(page).locator('[data-item-rename-input]');
+    await input.waitFor();
+    expect(await input.inputValue()).toBe('untitled.md');
+    await input.fill('plan.md');
+    await input.press('Enter');
+    await expect.poll(() => existsSync(join(workspace, 'plan.md'))).toBe(true);
+    await row(page, 'plan.md').waitFor();
+
+    // An inline rename from the row's menu.
+    await row(page, 'old.txt').hover();
+    await row(page, 'old.txt').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="rename"]').click();
+    await input.waitFor();
+    await input.fill('renamed.txt');
+    await input.press('Enter');
+    await expect.poll(() => existsSync(join(workspace, 'renamed.txt'))).toBe(true);
+    expect(existsSync(join(workspace, 'old.txt'))).toBe(false);
+
+    // A two-entry delete goes to the trash after one confirmation.
+    await row(page, 'plan.md').click();
+    await row(page, 'renamed.txt').click({ modifiers: ['Control'] });
+    await row(page, 'renamed.txt').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="delete"]').click();
+    await page.locator('[data-confirm-action]').click();
+    await expect
+      .poll(() => [
+        existsSync(join(workspace, 'plan.md')),
+        existsSync(join(workspace, 'renamed.txt')),
+      ])
+      .toEqual([false, false]);
+    await expect.poll(() => rowPaths(page)).not.toContain('plan.md');
+
+    // A row dragged onto a folder moves into it.
+    await row(page, 'notes.txt').dragTo(row(page, 'docs/'));
+    await expect.poll(() => existsSync(join(workspace, 'docs', 'notes.txt'))).toBe(true);
+    expect(existsSync(join(workspace, 'notes.txt'))).toBe(false);
+
+    // A file dropped from outside is copied in, the original stays.
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await tree(page).boundingBox())!;
+    await dropFiles(page, cdp, [join(outside, 'incoming.txt')], {
+      x: box.x + box.width / 2,
+      y: box.y + box.height - 20,
+    });
+    await expect.poll(() => existsSync(join(workspace, 'incoming.txt'))).toBe(true);
+    expect(existsSync(join(outside, 'incoming.txt'))).toBe(true);
+
+    // Copy and paste in the same folder asks about the clash and keeps both.
+    await row(page, 'a.txt').click();
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+v');
+    await page.locator('[data-conflict-keep-both]').click();
+    await expect.poll(() => existsSync(join(workspace, 'a copy.txt'))).toBe(true);
+
+    // The filter filters text that an input method composed.
+    const filter = page.locator('[data-sidebar-file-manager] [data-file-tree-search-input]');
+    await filter.click();
+    await cdp.send('Input.imeSetComposition', {
+      text: 'incom',
+      selectionStart: 5,
+      selectionEnd: 5,
+    });
+    await cdp.send('Input.insertText', { text: 'incom' });
+    await expect.poll(() => rowPaths(page)).toEqual(['incoming.txt']);
+    await page.screenshot({ path: join(SHOTS, 'file-manager-filter-en.png') });
+    await filter.press('Escape');
+    await expect.poll(() => rowPaths(page)).toContain('docs/');
+    await page.evaluate(() =>
+      (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('zh-CN'),
+    );
+    await page.screenshot({ path: join(SHOTS, 'file-manager-tree-zh.png') });
+    expect(readdirSync(workspace).sort()).toEqual(
+      ['a copy.txt', 'a.txt', 'docs', 'incoming.txt', 'report.md'].sort(),
+    );
+  });
+});
