@@ -377,7 +377,6 @@ export function App({
     [navigation, report, stores],
   );
 
-  // The preview column; its `handleOpenWorkspaceFile` is the open action of the sidebar's tree.
   const preview = useWorkbenchPreview(taskApi, tasks, {
     cwd,
     language,
@@ -474,6 +473,7 @@ export function App({
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
     report,
+    ...preview.sidebarProps,
   });
 
   const mainPage = (

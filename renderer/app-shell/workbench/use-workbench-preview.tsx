@@ -89,6 +89,10 @@ function changeSetApi(agent: () => Partial<ChangeSetApi> | null): ChangeSetApi {
   };
 }
 
+/**
+ * The preview column of the window. `handleOpenWorkspaceFile` is the open action of the sidebar's
+ * file tree (handed to it with `sidebarProps`), of chat links and of the change review.
+ */
 export function useWorkbenchPreview(
   agent: WorkbenchPreviewInputs['agent'],
   tasks: WorkbenchPreviewInputs['tasks'],
@@ -96,6 +100,12 @@ export function useWorkbenchPreview(
 ) {
   const inputs: WorkbenchPreviewInputs = { agent, tasks, ...rest };
   const latest = useLatest(inputs);
+  // Raised whenever the preview wrote or restored workspace files, so the file tree reads again.
+  const [treeSignal, setTreeSignal] = useState(0);
+  const refreshTree = useCallback(() => {
+    setTreeSignal((value) => value + 1);
+    latest.current.refreshWorkspaceTree?.();
+  }, [latest]);
   const { previewWidths } = rest.stores;
   const widths = useSyncExternalStore(previewWidths.store.subscribe, previewWidths.store.getState);
   const [dock] = useState(createPreviewDockLink);
@@ -111,7 +121,7 @@ export function useWorkbenchPreview(
       },
       formatError: (error) => formatUserFacingError(error, latest.current.language),
       notifyError: (text) => void showToast(text),
-      filesChanged: () => latest.current.refreshWorkspaceTree?.(),
+      filesChanged: () => refreshTree(),
       taskIdentity: inputs.tasks.taskIdentity,
       language: () => latest.current.language,
       confirmDiscard: (text) => latest.current.confirm.requestConfirm(text),
@@ -144,7 +154,7 @@ export function useWorkbenchPreview(
     },
     filePreview,
     dismissSessionNotice: () => undefined,
-    refreshWorkspaceTree: () => latest.current.refreshWorkspaceTree?.(),
+    refreshWorkspaceTree: refreshTree,
     loadSessions: () => latest.current.tasks.history.loadSessions().catch(() => undefined),
     requestConfirm: (text) => latest.current.confirm.requestConfirm(text),
     currentSession: currentSessionPath,
@@ -324,7 +334,15 @@ export function useWorkbenchPreview(
       previewWidths.set(latest.current.tasks.currentSessionPath, width),
   };
 
+  const sidebarProps = {
+    onOpenWorkspaceFile: (path: string, rootCwd: string, previewSource: string) =>
+      void handleOpenWorkspaceFile(path, rootCwd, previewSource),
+    previewSelectedPath: presentation.activeFileTabPath,
+    workspaceTreeRefreshSignal: treeSignal,
+  };
+
   return {
+    sidebarProps,
     mainPageProps,
     withOpenAction,
     dock,
