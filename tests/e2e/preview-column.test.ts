@@ -131,7 +131,7 @@ describe('the preview column', () => {
           }
           return label;
         },
-        { timeout: 30_000, intervals: [1000] },
+        { timeout: 30_000, interval: 1000 },
       )
       .toContain('Loopback page');
     await tab.locator('[data-browser-tab-icon]').waitFor({ timeout: 30_000 });
