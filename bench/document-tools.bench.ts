@@ -2,10 +2,12 @@
 // 1. A generated 300-page text PDF extracted cold (goal under 10 s), median of 3 with the spread.
 // 2. The same extraction served from the cache entry (goal under 200 ms), median of 5.
 // 3. A search of the cached document (goal under 100 ms), median of 5.
+// 4. Two generated 50-page contracts ten words apart compared (goal under 10 s), median of 3.
 // Peak RSS of the process is printed. Run: npx tsx bench/document-tools.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { compareContractPdfs } from '../main/document/contract-compare';
 import { extractWorkspaceDocuments } from '../main/document/document-extraction';
 import { searchWorkspaceDocuments } from '../main/document/document-search';
 import { textPdf } from '../main/document/testing/document-fixtures';
@@ -73,8 +75,36 @@ for (let run = 0; run < 5; run += 1) {
     ),
   );
 }
+const contract = (changed: boolean) =>
+  Array.from({ length: 50 }, (_, page) =>
+    Array.from({ length: 40 }, (_, line) => {
+      // Ten words differ, on ten pages spread over the contract.
+      const word = changed && line === 7 && page % 5 === 0 ? 'purchaser' : 'supplier';
+      return `Clause ${page + 1}.${line + 1}: the ${word} delivers item ${page * 40 + line} on time.`;
+    }).join('\n'),
+  );
+writeFileSync(join(cwd, 'contract-a.pdf'), await textPdf(contract(false)));
+writeFileSync(join(cwd, 'contract-b.pdf'), await textPdf(contract(true)));
+const compared: number[] = [];
+let differences = 0;
+for (let run = 0; run < 3; run += 1) {
+  compared.push(
+    await timed(async () => {
+      const result = await compareContractPdfs({
+        cwd,
+        agentDir: join(root, `compare-${run}`),
+        basePath: 'contract-a.pdf',
+        targetPath: 'contract-b.pdf',
+      });
+      differences = result.differenceCount;
+    }),
+  );
+}
 console.log(`300-page PDF, cold extraction: ${stats(cold)} — goal under 10000 ms`);
 console.log(`300-page PDF, cached extraction: ${stats(cached)} — goal under 200 ms`);
 console.log(`300-page PDF, cached search: ${stats(searched)} — goal under 100 ms`);
+console.log(
+  `two 50-page contracts, ${differences} differences: ${stats(compared)} — goal under 10000 ms`,
+);
 console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
 rmSync(root, { recursive: true, force: true });

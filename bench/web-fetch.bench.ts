@@ -6,7 +6,10 @@
 // Run: npx tsx bench/web-fetch.bench.ts
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
+import { fetch as undiciFetch } from 'undici';
 import { startWebServicesStandIn } from '../devservices/web-services';
+import { platformFetch } from '../main/web/checked-fetch';
+import type { Fetcher } from '../main/web/checked-fetch';
 import { fetchReadablePage } from '../main/web/page-reading';
 import { searchWeb } from '../main/web/search-providers';
 import { createWebCache } from '../main/web/web-cache';
@@ -44,17 +47,37 @@ services.script.pages['/gzip'] = {
 };
 const base = services.baseUrl;
 try {
-  const times = { plain: [] as number[], gzip: [] as number[], bare: [] as number[] };
+  const times = {
+    plain: [] as number[],
+    gzip: [] as number[],
+    undici: [] as number[],
+    bare: [] as number[],
+  };
+  // The loopback page is out of reach of the public-only fetch the tools use; its transport,
+  // undici's fetch, is measured on its own line.
+  const viaUndici: Fetcher = (url, init) =>
+    undiciFetch(url, init as Parameters<typeof undiciFetch>[1]) as unknown as Promise<Response>;
   const rssStart = process.memoryUsage().rss;
   let rssPeak = rssStart;
   const runs: Record<keyof typeof times, () => Promise<unknown>> = {
     plain: () =>
-      fetchReadablePage({ url: `${base}/plain`, maxChars: 50_000 }, { cache: createWebCache() }),
+      fetchReadablePage(
+        { url: `${base}/plain`, maxChars: 50_000 },
+        { cache: createWebCache(), fetcher: platformFetch },
+      ),
     gzip: () =>
-      fetchReadablePage({ url: `${base}/gzip`, maxChars: 50_000 }, { cache: createWebCache() }),
+      fetchReadablePage(
+        { url: `${base}/gzip`, maxChars: 50_000 },
+        { cache: createWebCache(), fetcher: platformFetch },
+      ),
+    undici: () =>
+      fetchReadablePage(
+        { url: `${base}/plain`, maxChars: 50_000 },
+        { cache: createWebCache(), fetcher: viaUndici },
+      ),
     bare: async () => new TextDecoder().decode(await (await fetch(`${base}/plain`)).arrayBuffer()),
   };
-  const order: Array<keyof typeof times> = ['plain', 'gzip', 'bare'];
+  const order: Array<keyof typeof times> = ['plain', 'gzip', 'undici', 'bare'];
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of round % 2 === 0 ? order : [...order].reverse()) {
       const started = performance.now();
@@ -68,6 +91,7 @@ try {
   );
   console.log(`  plain:                 ${spread(times.plain)}`);
   console.log(`  gzip:                  ${spread(times.gzip)}`);
+  console.log(`  plain, undici fetch:   ${spread(times.undici)}`);
   console.log(`  bare fetch + decode:   ${spread(times.bare)}`);
   console.log(`  peak RSS rise:         ${((rssPeak - rssStart) / 1048576).toFixed(1)} MB`);
 

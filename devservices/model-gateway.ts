@@ -3,8 +3,10 @@
 // Controls under /__devservices/gateway/ set the list, queue failures, delay the list and read
 // the request counts and the headers of the completions. The image operations
 // ("/images/generations", "/images/edits") answer a small PNG as Base64 unless answers were
-// scripted (a URL, a refusal, a body that is not JSON).
+// scripted (a URL, a refusal, a body that is not JSON). The web search, page fetch and knowledge
+// routes answer scripted replies in turn (set through "/web", read through "/web-requests").
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { GatewayWebRoutes } from './gateway-web-routes';
 import { readJson, sendJson } from './json-http';
 import { replayStream, scriptedText } from './scripted-model-server';
 import type { ScriptedResponse } from './scripted-model-server';
@@ -64,6 +66,7 @@ export function createModelGatewayStandIn(options: {
   let listCount = 0;
   const imageAnswers: Array<{ status: number; body?: unknown; raw?: string }> = [];
   const imageRequests: Array<{ route: string; contentType: string; body: unknown }> = [];
+  const web = new GatewayWebRoutes();
 
   const controls = async (request: IncomingMessage, response: ServerResponse, path: string) => {
     const body = request.method === 'POST' ? await readJson(request) : {};
@@ -90,6 +93,12 @@ export function createModelGatewayStandIn(options: {
         return sendJson(response, 200, { ok: true });
       case '/image-requests':
         return sendJson(response, 200, { requests: imageRequests });
+      case '/web':
+        return sendJson(response, web.script(String(body.route ?? ''), body.answers) ? 200 : 400, {
+          ok: true,
+        });
+      case '/web-requests':
+        return sendJson(response, 200, { requests: web.requests });
       case '/count':
         return sendJson(response, 200, { models: listCount, completions: completions.length });
       case '/requests':
@@ -103,6 +112,7 @@ export function createModelGatewayStandIn(options: {
         listCount = 0;
         imageAnswers.length = 0;
         imageRequests.length = 0;
+        web.reset();
         return sendJson(response, 200, { ok: true });
       default:
         return sendJson(response, 404, { error: 'NOT_FOUND' });
@@ -157,6 +167,11 @@ export function createModelGatewayStandIn(options: {
           response.writeHead(answer.status, { 'content-type': 'text/html' }).end(answer.raw);
         } else if (answer) sendJson(response, answer.status, answer.body ?? {});
         else sendJson(response, 200, { data: [{ b64_json: TINY_PNG_BASE64 }] });
+        return true;
+      }
+      const webRoute = web.routeOf(route);
+      if (webRoute && method === 'POST') {
+        web.answer(webRoute, request, await readJson(request), response);
         return true;
       }
       sendJson(response, 404, { error: 'NOT_FOUND' });

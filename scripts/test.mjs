@@ -10,7 +10,7 @@
 // whole when it ends. `npm test -- lint unit` runs only the stages named; KESTROVA_TEST_SERIAL=1
 // runs the stages one after another with their output as it comes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setup, ROOT } from './setup.mjs';
@@ -130,7 +130,10 @@ const chosen = stages.filter((stage) => only.length === 0 || only.includes(stage
 const serial = process.env.KESTROVA_TEST_SERIAL === '1';
 // The run's temporary files (test folders, the app's homes and browser profiles, whatever a late
 // timer writes after a test removed its folder) go under one folder, removed when the run ends.
+// Open to every user, as the system's own temporary folder is: some tests run a child as an
+// unprivileged user, which has to reach the files they prepare for it.
 const runTemp = mkdtempSync(join(tmpdir(), 'kz-test-'));
+chmodSync(runTemp, 0o1777);
 const env = {
   ...process.env,
   TMPDIR: runTemp,

@@ -36,7 +36,7 @@ import type { AgentRunRecord } from './run-record';
 import { messagesForUiTranscript } from './ui-transcript-read';
 import { createImageToolDiagnostics } from '../web/images/image-service';
 
-const [imageToolsInfo] = createImageToolDiagnostics('');
+const imageToolsInfo = expect.arrayContaining(createImageToolDiagnostics(''));
 
 let folders: AgentTestFolders;
 let faux: FauxProviderRegistration | undefined;
@@ -543,7 +543,7 @@ describe('init', () => {
     expect(bridge.getCurrentSessionFile()).toBe(first);
     expect(bridge.runs.get(first!)).not.toBe(oldRun);
     expect(started).toEqual(['new', 'restore']);
-    expect(result).toEqual({ model: 'faux-test/faux-1', diagnostics: [imageToolsInfo] });
+    expect(result).toEqual({ model: 'faux-test/faux-1', diagnostics: imageToolsInfo });
     await bridge.init(folders.cwd, 'en', 'system', 'new');
     expect(bridge.getCurrentSessionFile()).not.toBe(first);
   });
@@ -551,7 +551,7 @@ describe('init', () => {
   it('reports no model when no provider is configured', async () => {
     recorded = recordedBridge();
     const result = await recorded.bridge.init(folders.cwd, 'en');
-    expect(result).toEqual({ diagnostics: [imageToolsInfo] });
+    expect(result).toEqual({ diagnostics: imageToolsInfo });
   });
 
   it('in workspace-only mode outside the home tree continues the session without a session record', async () => {

@@ -5,6 +5,7 @@
 // do-nothing implementation below; nothing here falls back to a module-level instance. This
 // module stays light (the start-up path builds the process's services before the agent runtime
 // loads); the window's local share is in local-window-services.
+import type { HiddenPageHost } from '../../platform/desktop/hidden-page-types';
 import { release } from 'node:os';
 import type { NetworkResumeOptions } from './network-resume';
 import type { WindowMcpConnections } from '../connections/window-mcp-connections';
@@ -184,6 +185,8 @@ export interface AgentBridgeServices {
   readonly window: WindowBridgeServices;
   /** Without one, a bridge keeps its providers in memory. */
   readonly modelProviders?: ModelProvidersService;
+  /** The desktop host's hidden pages, for the web tools' rendered reading. */
+  readonly hiddenPages?: HiddenPageHost;
 }
 
 const nothing = (): undefined => undefined;

@@ -24,6 +24,8 @@ import {
   type ExtractedDocument,
 } from './extracted-document';
 import { managedRelativePath, type ManagedDocumentRecord } from './managed-document-record';
+import { ADVANCED_EXTRACT_NAME, isAdvancedExtractEnabled } from './advanced';
+import { buildOcrFailureFallback } from './ocr-fallback';
 import { extractOfficeDocument, type OfficeCliAccess } from './office-text';
 import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 
@@ -154,10 +156,28 @@ export async function extractOneDocument(
       officeCli: options.officeCli,
       signal: options.signal,
     };
-    const fresh =
+    let fresh =
       resolved.fileType === 'pdf'
         ? await backends.pdfText(backendInput)
         : await backends.office(backendInput);
+    if (resolved.fileType === 'pdf' && (mode === 'mineru' || options.forceMineru)) {
+      // The advanced parser cannot run here: the fast text layer answers, with guidance.
+      const advancedExtractEnabled = isAdvancedExtractEnabled();
+      fresh = await buildOcrFailureFallback({
+        fast: fresh,
+        fileType: 'pdf',
+        ...(advancedExtractEnabled
+          ? {}
+          : { noBackendReason: `${ADVANCED_EXTRACT_NAME} is not available in this build.` }),
+        advancedExtractEnabled,
+        agentDir: options.agentDir,
+        ...(options.backendInstallPolicy
+          ? { backendInstallPolicy: options.backendInstallPolicy }
+          : {}),
+        mode,
+        startedAt,
+      });
+    }
     const withRecord = resolved.managedDocument
       ? { ...fresh, managedDocument: resolved.managedDocument }
       : fresh;

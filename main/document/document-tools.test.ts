@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalPrepPolicy } from '../runtime-dependencies/local-prep-policy';
 import { createDocumentToolDefinitions } from './document-tools';
 import { createOcrProgressEmitter, formatOcrProgress } from './progress-emitters';
-import { documentRecord } from './testing/document-fixtures';
+import { documentRecord, scannedPdf, textPdf } from './testing/document-fixtures';
 
 let base: string;
 let workspace: string;
@@ -102,6 +102,86 @@ describe('document_extract and document_search', () => {
     await expect(
       tools().byName('document_extract')({ paths: ['a.xlsx', 'b.xlsx'], range: 'S!A1' }),
     ).rejects.toThrow('exactly one .xlsx');
+  });
+});
+
+// These cases run the real PDF worker, whose threads a loaded machine starts slowly.
+describe('document_extract pictures, plain text and trace', { timeout: 180_000 }, () => {
+  type Result = {
+    content: Array<{ type: string; text?: string; data?: string }>;
+    details: Record<string, unknown>;
+  };
+  const realTools = (taskId?: string) => {
+    const list = createDocumentToolDefinitions({
+      cwd: () => workspace,
+      agentDir: join(base, 'agent'),
+      readPolicy: async () => 'ask_each_time',
+      ...(taskId ? { taskId: () => taskId } : {}),
+    });
+    const found = list.find((tool) => tool.name === 'document_extract') as unknown as {
+      execute(id: string, params: unknown): Promise<Result>;
+    };
+    return (params: unknown) => found.execute('call', params);
+  };
+
+  it('renders chosen pages, cropped to a region, as images instead of text', async () => {
+    await writeFile(join(workspace, 'chart.pdf'), await scannedPdf(['one', 'two', 'three']));
+    const result = await realTools()({
+      paths: ['@chart.pdf'],
+      visualPages: [2],
+      visualRegion: { x: 0, y: 0, width: 0.5, height: 0.25 },
+    });
+    expect(result.content.map((block) => block.type)).toEqual(['text', 'image']);
+    expect(result.content[0]!.text).toMatch(
+      /^Rendered page 2 of chart\.pdf \(3 pages\) cropped to/,
+    );
+    // A quarter-height, half-width region of a 600 × 800 page drawn at 1400 px on its longer side.
+    expect(result.details.visualPages).toEqual([{ pageNumber: 2, width: 1400, height: 934 }]);
+  });
+
+  it.each([
+    [{ paths: ['chart.pdf'], visualPages: [5] }, 'chart.pdf has 3 pages; page 5 does not exist.'],
+    [{ paths: ['chart.pdf', 'b.pdf'], visualPages: [1] }, 'exactly one PDF path'],
+    [{ paths: ['sheet.xlsx'], visualPages: [1] }, 'renders PDF pages only: sheet.xlsx'],
+    [{ paths: ['a.xlsx', 'b.xlsx'], range: 'S!A1' }, 'exactly one .xlsx'],
+  ])('refuses %j', async (params, message) => {
+    await writeFile(join(workspace, 'chart.pdf'), await textPdf(['a', 'b', 'c']));
+    await writeFile(join(workspace, 'sheet.xlsx'), 'x');
+    await expect(realTools()(params)).rejects.toThrow(message);
+    const cache = await import('node:fs/promises').then((fs) =>
+      fs.readdir(join(base, 'agent', 'document-cache')).catch(() => []),
+    );
+    expect(cache).toEqual([]);
+  });
+
+  it('sees a scan as page images, keeps plain text beside the PDF evidence, and traces the call', async () => {
+    await writeFile(join(workspace, 'scan.pdf'), await scannedPdf(['Invoice 4711', 'Total 99']));
+    await writeFile(join(workspace, 'notes.md'), 'Meeting notes');
+    const taskId = join(base, 'task.jsonl');
+    const result = await realTools(taskId)({ paths: ['notes.md', 'scan.pdf'] });
+    expect(result.content.map((block) => block.type)).toEqual(['text', 'image', 'image']);
+    const text = result.content[0]!.text!;
+    expect(text.startsWith('# Plain-text documents\n\n## notes.md (plain text, 13 chars)')).toBe(
+      true,
+    );
+    expect(text).toContain('# scan.pdf');
+    expect(text).toContain('pages 1, 2 of 2 are attached to this result as images');
+    expect(result.details.registeredImageSources).toHaveLength(2);
+    expect(result.details.workflowTrace).toMatchObject({
+      kind: 'document-extraction-workflow',
+      sourceFileTypes: ['pdf'],
+      validationSignals: { documentCount: 1, cacheWrittenOrHit: true },
+    });
+  });
+
+  it('answers the high-accuracy mode with the fast text and says why', async () => {
+    await writeFile(join(workspace, 'a.pdf'), await textPdf(['Payment within thirty days.']));
+    const result = await realTools()({ paths: ['a.pdf'], mode: 'mineru' });
+    expect(result.content[0]!.text).toContain('Payment within thirty days.');
+    expect(result.content[0]!.text).toContain('Advanced Extract is not available in this build.');
+    expect(result.content[0]!.text).toContain(
+      'Parser decision: pdf-text; Local advanced document parser did not run;',
+    );
   });
 });
 

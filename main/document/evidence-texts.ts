@@ -1,5 +1,6 @@
 // The texts the model reads as document tool results: fixed layouts that also steer it away
 // from reading binary documents or cache files itself.
+import type { ContractCompareResult } from './contract-compare';
 import type { DocumentSearchResult } from './document-search';
 import type { ExtractedDocument } from './extracted-document';
 
@@ -93,4 +94,56 @@ export function formatDocumentSearchResult(result: DocumentSearchResult): string
   if (result.warnings.length)
     text += `\n\nGlobal warnings:\n${result.warnings.map((warning) => `- ${warning}`).join('\n')}`;
   return `${text}\n\nNext: Answer from the snippets above. Do not call read or bash to inspect binary document paths or cache files; if more evidence is needed, call document_extract/document_search again.`;
+}
+
+const LISTED_DIFFERENCES = 80;
+
+export function formatContractCompareResult(result: ContractCompareResult): string {
+  const lines = [
+    'Contract PDF comparison',
+    '',
+    `Base: ${result.basePath}`,
+    `Target: ${result.targetPath}`,
+    `Identical: ${result.identical ? 'yes' : 'no'}`,
+    `Differences: ${result.differenceCount}`,
+    `Contract-relevant differences: ${result.contractDifferenceCount}`,
+    `Strict differences: ${result.strictDifferenceCount}`,
+    `Visual difference pages/regions: ${result.visualDifferenceCount}`,
+    `Needs human review: ${result.reviewRequiredCount}`,
+    'Backends:',
+    ...result.backendSummary.map((entry) => `- ${entry}`),
+    '',
+    'Differences:',
+  ];
+  if (!result.differences.length) lines.push('No text-recognition or visual differences detected.');
+  else
+    lines.push(
+      result.differences
+        .slice(0, LISTED_DIFFERENCES)
+        .map((difference, index) => {
+          const confidence =
+            difference.confidence !== undefined
+              ? `; confidence=${difference.confidence.toFixed(2)}`
+              : '';
+          const review = difference.reviewRequired
+            ? `; reviewRequired=${difference.reviewReason ?? 'yes'}`
+            : '';
+          return [
+            `${index + 1}. page ${difference.pageNumber}; ${difference.kind}; contractRelevant=${difference.contractRelevant}${confidence}${review}`,
+            `- base: ${difference.baseText || '(visual difference)'}`,
+            `- target: ${difference.targetText || '(visual difference)'}`,
+          ].join('\n');
+        })
+        .join('\n\n'),
+    );
+  if (result.warnings.length)
+    lines.push('', 'Warnings:', ...result.warnings.map((warning) => `- ${warning}`));
+  if (result.report)
+    lines.push(
+      '',
+      'Report:',
+      `- JSON: ${result.report.jsonPath}`,
+      `- HTML: ${result.report.htmlPath}`,
+    );
+  return lines.join('\n');
 }

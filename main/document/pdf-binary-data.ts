@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export type PdfDataKind = 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl';
 
-const KIND_FOLDERS: Record<PdfDataKind, { folder: string; sentinel: string }> = {
+export const KIND_FOLDERS: Record<PdfDataKind, { folder: string; sentinel: string }> = {
   cMapUrl: { folder: 'cmaps', sentinel: 'UniGB-UCS2-H.bcmap' },
   standardFontDataUrl: { folder: 'standard_fonts', sentinel: 'FoxitSerif.pfb' },
   wasmUrl: { folder: 'wasm', sentinel: 'openjpeg.wasm' },

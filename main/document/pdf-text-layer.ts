@@ -2,57 +2,14 @@
 // can at most end the worker. The library never evaluates document code and fetches nothing.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { ExtractedDocument, ExtractedPage } from './extracted-document';
 import { normalizeText } from './office-text';
-import { PdfBinaryDataLoader, defaultPdfDataBases, type PdfDataBases } from './pdf-binary-data';
+import { loadPdfJs, openPdf } from './pdfjs-library';
 import {
   IMAGE_PDF_TEXT_LAYER_CHARS_PER_PAGE,
   LOW_TEXT_DENSITY_CHARS_PER_PAGE,
   VISUAL_PAGE_PATH_CONSTRUCTIONS,
 } from './pdf-thresholds';
-
-type PdfJs = typeof PdfJsModule;
-let library: Promise<PdfJs> | undefined;
-
-/** The library with its parser registered in this thread, so it starts no thread of its own. */
-export function loadPdfJs(): Promise<PdfJs> {
-  library ??= (async () => {
-    const parser = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
-    return import('pdfjs-dist/legacy/build/pdf.mjs');
-  })();
-  return library;
-}
-
-export async function openPdf(
-  data: Uint8Array,
-  extra: Record<string, unknown> = {},
-  bases?: PdfDataBases,
-) {
-  const pdfjs = await loadPdfJs();
-  const resolved = bases ?? defaultPdfDataBases();
-  const task = pdfjs.getDocument({
-    data,
-    isEvalSupported: false,
-    disableFontFace: true,
-    useSystemFonts: true,
-    cMapPacked: true,
-    useWorkerFetch: false,
-    cMapUrl: resolved.cMapUrl,
-    standardFontDataUrl: resolved.standardFontDataUrl,
-    wasmUrl: resolved.wasmUrl,
-    BinaryDataFactory: class {
-      private readonly loader = new PdfBinaryDataLoader(resolved);
-      fetch(request: { kind: 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl'; filename: string }) {
-        return this.loader.fetch(request);
-      }
-    },
-    verbosity: 0,
-    ...extra,
-  } as Parameters<PdfJs['getDocument']>[0]);
-  return task.promise;
-}
 
 export interface PdfTextRequest {
   path: string;

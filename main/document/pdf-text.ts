@@ -24,7 +24,14 @@ export async function runPdfWorker<T>(
       )
     : 0;
   return runMediaWorker<T>('pdf', { method, input: rest }, signal, {
-    timeoutMs: pdfFileTimeoutMs(size, Array.isArray(rest.pages) ? rest.pages.length : 0),
+    timeoutMs: pdfFileTimeoutMs(
+      size,
+      Array.isArray(rest.pages)
+        ? rest.pages.length
+        : typeof rest.maxPages === 'number'
+          ? rest.maxPages
+          : 0,
+    ),
     resourceLimits: { maxOldGenerationSizeMb: PDF_WORKER_HEAP_MB },
   });
 }

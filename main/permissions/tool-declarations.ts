@@ -142,6 +142,9 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   quarlo_fetch: { capability: 'network' },
   knowledge_query: { capability: 'network' },
   knowledge_fulltext: { capability: 'network' },
+  web_collect: { capability: 'network' },
+  // Downloads official tables into its own folder of the workspace, under names it cleans itself.
+  gaokao_excel_index: { capability: 'network' },
   // Local preparation: the tools follow the local preparation policy themselves.
   officecli_runtime_prepare: { capability: 'runtime.install' },
   document_backend_prepare: { capability: 'runtime.install' },

@@ -34,8 +34,10 @@ export function createProcessBridgeServices(input: {
   flags?: FeatureFlagsService;
   /** The application's user-data folder. */
   userDataDir?: () => string;
+  hiddenPages?: AgentBridgeServices['hiddenPages'];
 }): ProcessBridgeServices {
   return {
+    ...(input.hiddenPages ? { hiddenPages: input.hiddenPages } : {}),
     ...(input.modelProviders ? { modelProviders: input.modelProviders } : {}),
     flags: input.flags ?? NO_FEATURE_FLAGS,
     account: input.account ? input.account(SIGNED_OUT_ACCOUNT) : SIGNED_OUT_ACCOUNT,

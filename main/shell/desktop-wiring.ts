@@ -66,6 +66,7 @@ function createDesktopAgentShell(
       modelProviders: sealedModelProviders(() => account.secureStorage(), log),
       flags: flags.bridgeFlags,
       userDataDir: () => host.app.getPath('userData'),
+      ...(host.hiddenPages ? { hiddenPages: host.hiddenPages } : {}),
     }),
     // The built-in families, registered here; they load with the agent runtime.
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emptyWebServicesScript, startWebServicesStandIn } from '../../devservices/web-services';
 import type { WebServicesStandIn } from '../../devservices/web-services';
 import { decompressBody } from './bounded-body';
+import { platformFetch } from './checked-fetch';
 import { MAX_RESPONSE_BYTES, detectCharset, fetchStaticPage } from './page-reading';
 import { decodeHtmlEntities, looksLikeScriptDump } from './readable-html';
 import { createWebCache } from './web-cache';
@@ -33,7 +34,7 @@ const page = (
   return `${services.baseUrl}${path}`;
 };
 const read = (url: string, maxChars?: number) =>
-  fetchStaticPage({ url, ...(maxChars ? { maxChars } : {}) }, { cache });
+  fetchStaticPage({ url, ...(maxChars ? { maxChars } : {}) }, { cache, fetcher: platformFetch });
 
 describe('fetchStaticPage', () => {
   it.each([

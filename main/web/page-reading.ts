@@ -1,7 +1,8 @@
 // Reading one page without rendering it: fetch, bounded body, decompression, charset, the
 // content-type rules and extraction, and the web cache of page results.
 import { readBoundedBody, decompressBody } from './bounded-body';
-import { fetchChecked, platformFetch } from './checked-fetch';
+import { fetchChecked } from './checked-fetch';
+import { publicOnlyFetcher } from './network-reach';
 import type { Fetcher } from './checked-fetch';
 import { extractReadableHtml, shouldRetryWithRenderer } from './readable-html';
 import type { ReadableContent } from './readable-html';
@@ -102,6 +103,7 @@ export function normalizeMaxChars(value: unknown): number {
 
 export interface PageReadingDeps {
   cache: WebCache;
+  /** Defaults to the fetch that reaches public hosts only. */
   fetcher?: Fetcher;
   now?: () => Date;
 }
@@ -124,7 +126,7 @@ export async function fetchStaticPage(
   const { response, finalUrl } = await fetchChecked(
     url,
     { headers: { accept: FETCH_ACCEPT, 'user-agent': FETCH_USER_AGENT }, signal },
-    deps.fetcher ?? platformFetch,
+    deps.fetcher ?? publicOnlyFetcher(),
   );
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);

@@ -48,9 +48,10 @@ function tools(
     cache: createWebCache(),
     endpoints: webServiceEndpoints(services.env(), { isPackaged: false }),
     env: {},
+    privateNetwork: true,
     ...overrides,
   };
-  const [search, fetchTool] = createWebToolDefinitions(options);
+  const [search, fetchTool, collectTool] = createWebToolDefinitions(options);
   const run = (tool: typeof search, params: unknown) =>
     (
       tool as unknown as {
@@ -64,6 +65,7 @@ function tools(
   return {
     search: (params: unknown) => run(search, params),
     fetch: (params: unknown) => run(fetchTool, params),
+    collect: (params: unknown) => run(collectTool!, params),
   };
 }
 
@@ -72,7 +74,7 @@ describe('web access policy', () => {
     ['never_allow', { blockedByPolicy: true, policy: 'never_allow' }],
     ['ask_each_time', { approvalRequired: true, policy: 'ask_each_time' }],
   ] as const)(
-    '"%s" sends nothing for either tool and answers an ordinary result',
+    '"%s" sends nothing for any of the three tools and answers an ordinary result',
     async (policy, details) => {
       const gw = gateway(() => json(200, {}));
       const web = tools(
@@ -82,6 +84,7 @@ describe('web access policy', () => {
       for (const answer of [
         await web.search({ query: 'q' }),
         await web.fetch({ url: `${services.baseUrl}/p` }),
+        await web.collect({ url: `${services.baseUrl}/p` }),
       ]) {
         expect(answer.details).toEqual(details);
         expect(answer.isError).toBeUndefined();
@@ -91,6 +94,47 @@ describe('web access policy', () => {
       expect(services.requests).toHaveLength(0);
     },
   );
+});
+
+describe('web_collect', () => {
+  it('collects a paged list through the tool, with its note and items', async () => {
+    const entries = (from: number) =>
+      [0, 1, 2]
+        .map((i) => `<li><a href="/s${from + i}">Story ${from + i} of the paged list</a></li>`)
+        .join('');
+    services.script.pages['/l1'] = {
+      body: `<ul>${entries(1)}</ul><a rel="next" href="/l2">next</a>`,
+    };
+    services.script.pages['/l2'] = { body: `<ul>${entries(4)}</ul>` };
+    const answer = await tools().collect({ url: `${services.baseUrl}/l1` });
+    expect(answer.details).toMatchObject({
+      stop: 'end',
+      pages: [`${services.baseUrl}/l1`, `${services.baseUrl}/l2`],
+    });
+    expect(answer.content[0]?.text).toMatch(/^已采集到末页，共 6 条/);
+    expect(answer.content[0]?.text).toContain(
+      `6. Story 6 of the paged list\n   ${services.baseUrl}/s6`,
+    );
+  });
+
+  it.each([
+    ['file:///etc/passwd', /Only http and https/],
+    ['http://user:pw@example.com/', /user names or passwords/],
+  ])('refuses %s before anything is sent', async (url, message) => {
+    await expect(tools().collect({ url })).rejects.toThrow(message);
+    expect(services.requests).toHaveLength(0);
+  });
+
+  it('reaches no loopback address unless the stand-ins are allowed', async () => {
+    services.script.pages['/l1'] = { body: '<p>x</p>' };
+    await expect(
+      tools({ privateNetwork: false }).collect({ url: `${services.baseUrl}/l1` }),
+    ).rejects.toThrow(/this computer or the local network/);
+    await expect(
+      tools({ privateNetwork: false }).fetch({ url: `${services.baseUrl}/l1` }),
+    ).rejects.toThrow(/this computer or the local network/);
+    expect(services.requests).toHaveLength(0);
+  });
 });
 
 describe('gateway search and fetch', () => {

@@ -2,7 +2,9 @@
 // first; nothing is sent when it refuses.
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { Type } from '../agent-runtime/runtime-library';
+import { platformFetch } from './checked-fetch';
 import type { Fetcher } from './checked-fetch';
+import { checkPublicHost, publicOnlyFetcher } from './network-reach';
 import {
   fetchGatewayWithLocalFallback,
   gatewayWebAvailable,
@@ -20,16 +22,18 @@ import type { WebCache } from './web-cache';
 import type { WebServiceEndpoints } from './web-endpoints';
 import { formatFetchResult, formatSearchResult } from './web-result-text';
 import { checkWebUrl } from './web-url';
+import type { HiddenPageHost } from '../../platform/desktop/hidden-page-types';
+import { collectWebPages, formatCollectionReport } from './collection-run';
+import { createInteractionSession, renderCollectionPage } from './hidden-window';
+import type { RenderingDeps } from './hidden-window';
+import { isPublicWebUrl } from './network-reach';
+import { fetchRenderedPage } from './rendered-reading';
+import type { RenderedFetchInput } from './rendered-reading';
+
+export type { RenderedFetchInput } from './rendered-reading';
 
 export const DEFAULT_RENDER_TIMEOUT_MS = 15_000;
 const MAX_RENDER_TIMEOUT_MS = 60_000;
-
-export interface RenderedFetchInput {
-  url: string;
-  maxChars: number;
-  renderTimeoutMs: number;
-  signal?: AbortSignal;
-}
 
 export interface WebToolOptions extends GatewayWebOptions {
   settings: WebBackendSettingsStore;
@@ -37,11 +41,45 @@ export interface WebToolOptions extends GatewayWebOptions {
   endpoints: WebServiceEndpoints;
   env?: NodeJS.ProcessEnv;
   fetcher?: Fetcher;
-  /** Reads a page in a hidden rendering window; absent where the desktop host has none. */
+  /**
+   * Whether addresses on this computer and the local network may be read (end-to-end runs and
+   * tests against loopback stand-ins); never in a packaged build.
+   */
+  privateNetwork?: boolean;
+  /** The desktop host's hidden pages; without them nothing can be read rendered. */
+  hiddenPages?: HiddenPageHost;
+  /** Reads a page in a hidden rendering window; by default over `hiddenPages`. */
   fetchRenderedPage?: (input: RenderedFetchInput) => Promise<WebFetchResult>;
 }
 
 type Params = Record<string, unknown>;
+
+/** What a hidden page may load: web addresses, and public ones only unless loopback is allowed. */
+function renderingDeps(options: WebToolOptions): RenderingDeps | undefined {
+  if (!options.hiddenPages) return undefined;
+  return {
+    pages: options.hiddenPages,
+    allowRequest: options.privateNetwork
+      ? (url) => /^(https?|data|blob):/i.test(url)
+      : (url) => isPublicWebUrl(url),
+  };
+}
+
+function renderedReader(
+  options: WebToolOptions,
+): ((input: RenderedFetchInput) => Promise<WebFetchResult>) | undefined {
+  if (options.fetchRenderedPage) return options.fetchRenderedPage;
+  const rendering = renderingDeps(options);
+  if (!rendering) return undefined;
+  return (input) =>
+    fetchRenderedPage(input, rendering, { cache: options.cache, fetcher: pageFetcher(options) });
+}
+
+/** The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed. */
+export function pageFetcher(options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>): Fetcher {
+  if (options.fetcher) return options.fetcher;
+  return options.privateNetwork ? platformFetch : publicOnlyFetcher();
+}
 
 const refusedResult = (options: WebToolOptions, action: WebAction) => {
   const refusal = webPolicyRefusal(options.settings.readWebBackendSettings(), action);
@@ -101,14 +139,17 @@ async function runWebFetch(
   const refused = refusedResult(options, 'fetch');
   if (refused) return refused;
   // Refused before anything is sent, to the gateway as much as to the page's host.
-  const url = checkWebUrl(textParam(params.url)).href;
+  const checked = checkWebUrl(textParam(params.url));
+  if (!options.privateNetwork) checkPublicHost(checked);
+  const url = checked.href;
   const maxChars = normalizeMaxChars(params.maxChars);
   const timeoutMs = renderTimeout(params.renderTimeoutSeconds);
+  const reader = renderedReader(options);
   const rendered = (): Promise<WebFetchResult> => {
-    if (!options.fetchRenderedPage) {
+    if (!reader) {
       throw new Error(`Rendering is not available here, so ${url} cannot be read rendered.`);
     }
-    return options.fetchRenderedPage({
+    return reader({
       url,
       maxChars,
       renderTimeoutMs: timeoutMs,
@@ -116,7 +157,7 @@ async function runWebFetch(
     });
   };
   const input = { url, maxChars, ...(signal ? { signal } : {}) };
-  const deps = { cache: options.cache, ...(options.fetcher ? { fetcher: options.fetcher } : {}) };
+  const deps = { cache: options.cache, fetcher: pageFetcher(options) };
   let result: WebFetchResult;
   let needsRender = false;
   if (params.render === true) result = await rendered();
@@ -133,10 +174,52 @@ async function runWebFetch(
     needsRender = outcome.needsRender;
   }
   // Without a rendering window the static text is the best there is.
-  if (!result.rendered && needsRender && options.fetchRenderedPage) result = await rendered();
+  if (!result.rendered && needsRender && reader) result = await rendered();
   return {
     content: [{ type: 'text' as const, text: formatFetchResult(result, timeoutMs) }],
     details: result,
+  };
+}
+
+async function runWebCollect(
+  params: Params,
+  signal: AbortSignal | undefined,
+  options: WebToolOptions,
+) {
+  const refused = refusedResult(options, 'collect');
+  if (refused) return refused;
+  const checked = checkWebUrl(textParam(params.url));
+  if (!options.privateNetwork) checkPublicHost(checked);
+  const rendering = renderingDeps(options);
+  const unavailable = () =>
+    new Error('Rendering is not available here, so this list cannot be read in a hidden window.');
+  const report = await collectWebPages(
+    {
+      url: checked.href,
+      maxItems: typeof params.maxItems === 'number' ? params.maxItems : undefined,
+      render: params.render === true,
+      ...(signal ? { signal } : {}),
+    } as Parameters<typeof collectWebPages>[0],
+    pageFetcher(options),
+    {
+      renderPage: (pageUrl, hookSignal) => {
+        if (!rendering) throw unavailable();
+        const used = hookSignal ?? signal;
+        return renderCollectionPage(rendering, { url: pageUrl, ...(used ? { signal: used } : {}) });
+      },
+      createInteraction: (pageUrl, hookSignal) => {
+        if (!rendering) throw unavailable();
+        const used = hookSignal ?? signal;
+        return createInteractionSession(rendering, {
+          url: pageUrl,
+          ...(used ? { signal: used } : {}),
+        });
+      },
+    },
+  );
+  return {
+    content: [{ type: 'text' as const, text: formatCollectionReport(report) }],
+    details: report,
   };
 }
 
@@ -207,6 +290,27 @@ export function createWebToolDefinitions(options: WebToolOptions): ToolDefinitio
         ),
       }),
       run: (params, signal) => runWebFetch(params, signal, options),
+    }),
+    tool({
+      name: 'web_collect',
+      label: 'Collect web list',
+      description:
+        'Collect the entries of a list on one site (search results, news, listings) across its pages, load-more buttons and endless scrolling, without leaving that site.',
+      promptSnippet: 'web_collect: gather the items of a multi-page list on one site.',
+      promptGuidelines: [
+        'Use web_collect when the user wants many entries of one list, not the text of one page.',
+        'Report exactly what its note says: a partial collection is never presented as complete.',
+      ],
+      parameters: Type.Object({
+        url: Type.String({ description: 'The http or https URL of the list’s first page.' }),
+        maxItems: Type.Optional(
+          Type.Number({ description: 'How many entries to collect (default 100, at most 500).' }),
+        ),
+        render: Type.Optional(
+          Type.Boolean({ description: 'Read every page rendered in a hidden window.' }),
+        ),
+      }),
+      run: (params, signal) => runWebCollect(params, signal, options),
     }),
   ];
 }

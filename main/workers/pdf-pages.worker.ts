@@ -1,9 +1,8 @@
 // The PDF page preparer's job: the text of a PDF's pages and, for the pages asked for (or those
 // with too little text), a rendered PNG image of the page. Runs off the backend's event loop.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { loadPdfJs, openPdf, renderPdfPagePng } from '../document/pdfjs-library';
 import { serveMediaJob } from './media-job-host';
 import type { PdfPagesJob, PdfPagesResult } from './pdf-pages-job';
 
@@ -16,19 +15,8 @@ const RENDER_SCALE = 1.5;
 
 serveMediaJob(async (payload) => {
   const job = payload as PdfPagesJob;
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const fonts = join(
-    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
-  );
-  const data = new Uint8Array(await readFile(job.pdfPath));
-  const document = await pdfjs.getDocument({
-    data,
-    isEvalSupported: false,
-    disableFontFace: true,
-    standardFontDataUrl: pathToFileURL(fonts).href,
-    verbosity: 0,
-  }).promise;
+  const pdfjs = await loadPdfJs();
+  const document = await openPdf(new Uint8Array(await readFile(job.pdfPath)));
   try {
     const wanted = job.pages?.length
       ? [...new Set(job.pages)]
@@ -57,26 +45,14 @@ serveMediaJob(async (payload) => {
         hasVisualContent,
       };
       if (job.forceRender || text.length < job.lowTextThreshold) {
-        const viewport = page.getViewport({ scale: RENDER_SCALE });
-        const factory = (
-          document as unknown as {
-            canvasFactory: {
-              create(
-                w: number,
-                h: number,
-              ): { canvas: { toBuffer(type: string): Buffer }; context: unknown };
-            };
-          }
-        ).canvasFactory;
-        const { canvas, context } = factory.create(
-          Math.ceil(viewport.width),
-          Math.ceil(viewport.height),
+        const base = page.getViewport({ scale: 1 });
+        const { png } = await renderPdfPagePng(
+          page,
+          Math.max(base.width, base.height) * RENDER_SCALE,
         );
-        await page.render({ canvasContext: context as never, viewport, canvas: canvas as never })
-          .promise;
         await mkdir(job.outputDir, { recursive: true });
         const imagePath = join(job.outputDir, `page-${pageNumber}.png`);
-        await writeFile(imagePath, canvas.toBuffer('image/png'));
+        await writeFile(imagePath, png);
         entry.imagePath = imagePath;
       }
       result.pages.push(entry);

@@ -18,6 +18,7 @@ import { CdpWindowManager } from './window';
 import type { CdpWindow } from './window';
 import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';
+import { CdpHiddenPageHost } from './hidden-pages';
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
@@ -26,6 +27,7 @@ import { inputWorldScript } from './input-world-script';
 import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
+export type * from './hidden-page-types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
 export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
 export { DEFAULT_APP_ORIGIN } from './app-origin';
@@ -74,6 +76,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
   let containers: CdpWebContainerHost | undefined;
+  let hidden: CdpHiddenPageHost | undefined;
   let profileDir: string | undefined;
   // The language of the dialogs until the window manager exists, which then keeps it.
   let dialogLanguage: HostLanguage = 'zh-CN';
@@ -127,6 +130,8 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         openAppWindow: (url) => launched.openAppWindow(url),
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
+        isHeldTarget: (targetId) => containers?.holdsTarget(targetId) ?? false,
+        ownedElsewhere: (attached) => hidden?.ownsAttachment(attached) ?? false,
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({
@@ -135,6 +140,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemes: schemes.schemes(),
       });
       containers = webContainers;
+      hidden = new CdpHiddenPageHost(launched.connection);
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
@@ -154,6 +160,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           (frameId) =>
             frameId !== undefined &&
             manager.getAll().some((window) => (window as CdpWindow).isMainFrame(frameId)),
+          (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
         ).enable(),
         manager.start(),
         // The composer reads the clipboard for a paste from its menu; only the app origin may.
@@ -216,8 +223,15 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
     },
   };
   const syncChannels = createSyncPageChannels(appOrigin);
+  const hiddenPages: DesktopHost['hiddenPages'] = {
+    open: (pageOptions) =>
+      hidden
+        ? hidden.open(pageOptions)
+        : Promise.reject(new Error('hidden pages open once the app is ready')),
+  };
   return {
     app,
+    hiddenPages,
     windows: windowFacade,
     webContainers,
     syncChannels,

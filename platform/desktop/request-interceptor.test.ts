@@ -49,7 +49,8 @@ function slowBodyBrowser(bodyMs: number) {
     };
     fromBrowser.write(`${JSON.stringify(event)}\0`);
   };
-  return { connection: new CdpConnection(toBrowser, fromBrowser), written, pause };
+  const write = (event: unknown) => fromBrowser.write(`${JSON.stringify(event)}\0`);
+  return { connection: new CdpConnection(toBrowser, fromBrowser), written, pause, write };
 }
 
 async function interceptorServing(
@@ -130,5 +131,69 @@ describe('request interception', () => {
     await until(() => policyOf('app') !== undefined && policyOf('frame') !== undefined);
     expect(policyOf('app')).toBe(APP_DOCUMENT_POLICY);
     expect(policyOf('frame')).toBe(SCHEME_ALIAS_DOCUMENT_POLICY);
+  });
+});
+
+describe('document answers', () => {
+  it('holds back an answer its frame may not have and lets the others through', async () => {
+    const browser = slowBodyBrowser(0);
+    const schemes = new SchemeHost();
+    const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
+    const asked: string[] = [];
+    await new RequestInterceptor(
+      browser.connection,
+      router,
+      schemes,
+      () => undefined,
+      undefined,
+      undefined,
+      undefined,
+      (frameId, url, headers) => {
+        asked.push(`${frameId} ${url} ${headers.map((h) => h.name).join()}`);
+        return frameId === 'held' ? false : frameId === 'kept' ? true : undefined;
+      },
+    ).enable();
+    const enabled = browser.written.find((m) => m.method === 'Fetch.enable')!;
+    expect(enabled.params.patterns).toContainEqual({
+      urlPattern: '*',
+      resourceType: 'Document',
+      requestStage: 'Response',
+    });
+    const answered = (frameId: string, requestId: string) => {
+      const event = {
+        method: 'Fetch.requestPaused',
+        params: {
+          requestId,
+          frameId,
+          resourceType: 'Document',
+          request: { url: 'http://a.example/', method: 'GET', headers: {} },
+          responseStatusCode: 200,
+          responseHeaders: [{ name: 'X-Frame-Options', value: 'DENY' }],
+        },
+      };
+      return event;
+    };
+    for (const [frameId, requestId] of [
+      ['held', 'r1'],
+      ['kept', 'r2'],
+      ['other', 'r3'],
+    ] as const) {
+      browser.write(answered(frameId, requestId));
+    }
+    await until(() => browser.written.filter((m) => m.params.requestId).length === 3);
+    const byRequest = Object.fromEntries(
+      browser.written.filter((m) => m.params.requestId).map((m) => [m.params.requestId, m]),
+    );
+    expect(byRequest.r1).toMatchObject({
+      method: 'Fetch.failRequest',
+      params: { errorReason: 'Aborted' },
+    });
+    expect(byRequest.r2?.method).toBe('Fetch.continueResponse');
+    expect(byRequest.r3?.method).toBe('Fetch.continueResponse');
+    expect(asked).toEqual([
+      'held http://a.example/ X-Frame-Options',
+      'kept http://a.example/ X-Frame-Options',
+      'other http://a.example/ X-Frame-Options',
+    ]);
   });
 });

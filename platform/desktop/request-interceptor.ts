@@ -56,6 +56,12 @@ export class RequestInterceptor {
     },
     /** Whether a frame is the main frame of a window's page. */
     private readonly isMainFrame?: (frameId: string | undefined) => boolean,
+    /** Whether a document's answer may reach its frame; undefined where nobody asks. */
+    private readonly decideDocumentResponse?: (
+      frameId: string | undefined,
+      url: string,
+      headers: readonly Protocol.Fetch.HeaderEntry[],
+    ) => boolean | undefined,
   ) {}
 
   async enable(): Promise<void> {
@@ -75,6 +81,9 @@ export class RequestInterceptor {
     if (this.decideDocument) {
       patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
     }
+    if (this.decideDocumentResponse) {
+      patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' });
+    }
     await this.connection.send('Fetch.enable', { patterns });
   }
 
@@ -83,6 +92,21 @@ export class RequestInterceptor {
     sessionId: string | undefined,
   ): Promise<void> {
     const { request, requestId } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      const allowed = this.decideDocumentResponse?.(
+        event.frameId,
+        request.url + (request.urlFragment ?? ''),
+        event.responseHeaders ?? [],
+      );
+      await this.connection
+        .send(
+          allowed === false ? 'Fetch.failRequest' : 'Fetch.continueResponse',
+          allowed === false ? { requestId, errorReason: 'Aborted' } : { requestId },
+          sessionId,
+        )
+        .catch(() => undefined);
+      return;
+    }
     if (event.resourceType === 'Document' && this.decideDocument) {
       const decision = this.decideDocument(
         event.frameId,

@@ -4,6 +4,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp-pipe';
 import { Emitter } from './emitter';
 import type { OwnerWindowEvents, OwnerWindowState, Rectangle } from './types';
+import type { ContainerDisplay } from './web-container';
+import { addScreenScript } from './web-container-screen-script';
 
 export const WEB_CONTAINER_WORLD = '__kestrovaWebContainers';
 export const WEB_CONTAINER_BINDING = '__kestrovaWebContainerEvent';
@@ -37,17 +39,20 @@ export class WebContainerOwner implements OwnerWindowState {
   private minimized = false;
   /** Load listeners of the frame elements by container id. */
   readonly loads = new Map<string, () => void>();
+  /** Input listeners of the boxes of screencast containers by container id. */
+  readonly inputs = new Map<string, (event: unknown) => void>();
 
   constructor(readonly session: CdpSession) {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== WEB_CONTAINER_BINDING || event.executionContextId !== this.context) return;
-      let message: { type?: string; id?: string };
+      let message: { type?: string; id?: string; event?: unknown };
       try {
         message = JSON.parse(event.payload) as typeof message;
       } catch {
         return;
       }
       if (message.type === 'load' && message.id) this.loads.get(message.id)?.();
+      else if (message.type === 'input' && message.id) this.inputs.get(message.id)?.(message.event);
       else if (message.type === 'focus') {
         this.focused = true;
         this.events.emit('focus');
@@ -122,6 +127,17 @@ export class WebContainerOwner implements OwnerWindowState {
     return { objectId: result.objectId, frameId: node.frameId };
   }
 
+  /** Adds the box a screencast container paints in; answers its handle. */
+  async addScreen(id: string): Promise<string> {
+    const contextId = await this.world();
+    const { result } = await this.session.send('Runtime.evaluate', {
+      contextId,
+      expression: addScreenScript(id, WEB_CONTAINER_BINDING, WEB_CONTAINER_ATTRIBUTE),
+    });
+    if (!result.objectId) throw new Error('the window could not hold a web container');
+    return result.objectId;
+  }
+
   place(objectId: string, bounds: Rectangle, visible: boolean): Promise<unknown> {
     return this.session.send('Runtime.callFunctionOn', {
       objectId,
@@ -165,4 +181,46 @@ export class WebContainerOwner implements OwnerWindowState {
   on<E extends keyof OwnerWindowEvents>(event: E, listener: () => void) {
     return this.events.on(event, listener);
   }
+}
+
+/** The display of a container that is a frame of the owner page. */
+export function frameDisplay(
+  owner: WebContainerOwner,
+  objectId: string,
+  elementId: string,
+): (hooks: { loaded(): void }) => ContainerDisplay {
+  return (hooks) => {
+    owner.loads.set(elementId, hooks.loaded);
+    const run = (fn: string, args: unknown[] = []) =>
+      void owner.call(objectId, fn, args).catch(() => undefined);
+    return {
+      place: (bounds, visible) =>
+        void owner.place(objectId, bounds, visible).catch(() => undefined),
+      go: (url) =>
+        owner.call(objectId, 'function (url) { this.contentWindow.location.replace(url); }', [url]),
+      // The blank page runs in the owner's process: reached through its frame element.
+      async evaluateWithoutSession(code) {
+        const { result, exceptionDetails } = await owner.call(
+          objectId,
+          'function (code) { return this.contentWindow.eval(code); }',
+          [code],
+        );
+        if (exceptionDetails) throw new Error(exceptionDetails.text);
+        return result.value;
+      },
+      setBackgroundColor: (color) => run('function (c) { this.style.background = c; }', [color]),
+      async capture({ x, y, width, height }) {
+        const { data } = await owner.session.send('Page.captureScreenshot', {
+          format: 'png',
+          clip: { x, y, width, height, scale: 1 },
+        });
+        return data ? `data:image/png;base64,${data}` : null;
+      },
+      focus: () => run('function () { this.focus(); this.contentWindow.focus(); }'),
+      close() {
+        owner.loads.delete(elementId);
+        void owner.remove(objectId);
+      },
+    };
+  };
 }

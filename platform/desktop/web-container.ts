@@ -1,10 +1,10 @@
-// One web container over CDP: a frame of the owner page (its own process for every other site),
-// driven through the frame's own debugging session once the browser gives it one.
+// One web container over CDP, driven through its page's own debugging session once the browser
+// gives it one; where the page shows (a frame of the owner page, or a target of its own painted
+// into the owner page) is its display's business.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp-pipe';
 import { Emitter } from './emitter';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
-import type { WebContainerOwner } from './web-container-owner';
 import type {
   DesktopWindow,
   PopupMenuItem,
@@ -67,14 +67,30 @@ function preventable(): PreventableEvent {
   };
 }
 
+/** Where a container's page shows, and the few things only the display can do. */
+export interface ContainerDisplay {
+  place(bounds: Rectangle, visible: boolean): void;
+  /** Puts a document in the main frame in place of the shown one. */
+  go(url: string): Promise<unknown>;
+  /** Runs a script where the page has no session of its own (a blank frame in the owner). */
+  evaluateWithoutSession?(code: string): Promise<unknown>;
+  setBackgroundColor(color: string): void;
+  /** The shown page as a PNG data URL. */
+  capture(bounds: Rectangle): Promise<string | null>;
+  focus(): void;
+  /** Resolves once a frame of the page is painted where it shows after `since` (measurement). */
+  paintedAfter?(since: number): Promise<void>;
+  close(): void;
+}
+
 export interface WebContainerDeps {
   readonly owner: DesktopWindow;
-  readonly ownerSide: WebContainerOwner;
-  readonly objectId: string;
-  /** The mark of the frame element, under which its load events arrive. */
-  readonly elementId: string;
   readonly frameId: string;
+  /** Whether the page starts as a frame of the owner page. */
+  readonly framed: boolean;
   readonly options: WebContainerOptions;
+  /** Builds the display, given what it reports back: the main frame's load. */
+  display(hooks: { loaded(): void }): ContainerDisplay;
   /** Forgets the container in the host's maps. */
   onClosed(): void;
 }
@@ -104,12 +120,55 @@ export class CdpWebContainer implements WebContainer {
     this.fileRoot = root;
   }
 
+  private display: ContainerDisplay;
+  /** The page's main frame: the owner's frame element's, or its own target's. */
+  private mainFrame: string;
+  private background = '#ffffff';
+  /** Whether the page is a frame of the owner page (rather than a page of its own). */
+  framed: boolean;
+
   constructor(private readonly deps: WebContainerDeps) {
-    deps.ownerSide.loads.set(deps.elementId, () => this.onFrameLoaded());
+    this.display = deps.display({ loaded: () => this.onFrameLoaded() });
+    this.mainFrame = deps.frameId;
+    this.framed = deps.framed;
   }
 
   get frameId(): string {
-    return this.deps.frameId;
+    return this.mainFrame;
+  }
+
+  get options(): WebContainerOptions {
+    return this.deps.options;
+  }
+
+  get ownerWindow(): DesktopWindow {
+    return this.deps.owner;
+  }
+
+  /**
+   * Moves the page to a display of its own (it refused to be framed) and loads `url` there; the
+   * history, the pending load and the settings stay the container's.
+   */
+  async moveToOwnPage(
+    display: WebContainerDeps['display'],
+    frameId: string,
+    session: CdpSession,
+    url: string,
+  ): Promise<void> {
+    const old = this.display;
+    this.display = display({ loaded: () => this.onFrameLoaded() });
+    this.mainFrame = frameId;
+    this.framed = false;
+    this.session = undefined;
+    this.frames.clear();
+    old.close();
+    if (this.destroyed) return this.display.close();
+    this.display.setBackgroundColor(this.background);
+    this.place();
+    await this.attach(session);
+    this.expected = url;
+    this.pending = url;
+    await this.display.go(aliasOfFileUrl(url));
   }
 
   // ---- the frame's own session ---------------------------------------------------------------
@@ -146,7 +205,7 @@ export class CdpWebContainer implements WebContainer {
       this.committed(fileUrlOfAlias(frame.url + (frame.urlFragment ?? '')));
     });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.deps.frameId) return;
+      if (frameId !== this.mainFrame) return;
       this.history[this.index] = fileUrlOfAlias(url);
       this.events.emit('did-navigate', this.getURL());
     });
@@ -250,9 +309,7 @@ export class CdpWebContainer implements WebContainer {
   // ---- what the manager asks ------------------------------------------------------------------
 
   private place(): void {
-    void this.deps.ownerSide
-      .place(this.deps.objectId, this.bounds, this.visible)
-      .catch(() => undefined);
+    this.display.place(this.bounds, this.visible);
   }
   setBounds(bounds: Rectangle): void {
     this.bounds = { ...bounds };
@@ -277,11 +334,7 @@ export class CdpWebContainer implements WebContainer {
     return loaded;
   }
   private replaceLocation(target: string): Promise<unknown> {
-    return this.deps.ownerSide.call(
-      this.deps.objectId,
-      'function (url) { this.contentWindow.location.replace(url); }',
-      [target],
-    );
+    return this.display.go(target);
   }
   getURL(): string {
     return this.history[this.index] ?? '';
@@ -336,25 +389,17 @@ export class CdpWebContainer implements WebContainer {
     return this.muted;
   }
   setBackgroundColor(color: string): void {
-    void this.deps.ownerSide
-      .call(this.deps.objectId, 'function (c) { this.style.background = c; }', [color])
-      .catch(() => undefined);
+    this.background = color;
+    this.display.setBackgroundColor(color);
   }
   async executeJavaScript(
     code: string,
     options: { userGesture?: boolean; allFrames?: boolean } = {},
   ): Promise<unknown> {
     const session = this.session;
-    if (!session || this.getURL() === BLANK) {
-      // The blank page runs in the owner's process: reached through its frame element.
-      const { result, exceptionDetails } = await this.deps.ownerSide.call(
-        this.deps.objectId,
-        'function (code) { return this.contentWindow.eval(code); }',
-        [code],
-      );
-      if (exceptionDetails) throw new Error(exceptionDetails.text);
-      return result.value;
-    }
+    const inOwner = this.display.evaluateWithoutSession;
+    if (inOwner && (!session || this.getURL() === BLANK)) return inOwner(code);
+    if (!session) throw new Error('the page is not ready for scripts');
     const run = (contextId?: number) =>
       session.send('Runtime.evaluate', {
         expression: code,
@@ -365,7 +410,7 @@ export class CdpWebContainer implements WebContainer {
       });
     if (options.allFrames) {
       for (const [contextId, frameId] of this.contexts) {
-        if (frameId !== this.deps.frameId) void run(contextId).catch(() => undefined);
+        if (frameId !== this.mainFrame) void run(contextId).catch(() => undefined);
       }
     }
     const { result, exceptionDetails } = await run();
@@ -390,24 +435,24 @@ export class CdpWebContainer implements WebContainer {
     );
   }
   async capturePage(): Promise<string | null> {
-    const { width, height, x, y } = this.bounds;
-    if (width <= 0 || height <= 0) return null;
-    const { data } = await this.deps.ownerSide.session.send('Page.captureScreenshot', {
-      format: 'png',
-      clip: { x, y, width, height, scale: 1 },
-    });
-    return data ? `data:image/png;base64,${data}` : null;
+    if (this.bounds.width <= 0 || this.bounds.height <= 0) return null;
+    return this.display.capture(this.bounds);
   }
   focus(): void {
-    void this.deps.ownerSide
-      .call(this.deps.objectId, 'function () { this.focus(); this.contentWindow.focus(); }')
-      .catch(() => undefined);
+    this.display.focus();
+  }
+  /** Resolves once a frame of the page is painted over the window after `since` (performance.now()). */
+  async paintedAfter(since: number): Promise<void> {
+    if (this.display.paintedAfter) return this.display.paintedAfter(since);
+    await this.executeJavaScript(
+      'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))',
+    );
   }
   async fetch(url: string, signal: AbortSignal): Promise<WebContainerFetchResponse> {
     const session = this.session;
     if (!session) throw new Error('the page has no storage of its own');
     const { resource } = await session.send('Network.loadNetworkResource', {
-      frameId: this.deps.frameId,
+      frameId: this.mainFrame,
       url,
       options: { disableCache: false, includeCredentials: true },
     });
@@ -445,12 +490,28 @@ export class CdpWebContainer implements WebContainer {
       () => undefined,
     );
   }
-  openDevTools(): void {}
+  /**
+   * The browser's developer tools for this page, on its elements; the element under `at` is then
+   * asked to be inspected the way the page's console `inspect()` asks.
+   */
+  openDevTools(at: { x: number; y: number }): void {
+    const session = this.session;
+    if (!this.deps.options.devTools || !session || this.destroyed) return;
+    void session.connection
+      .send('Target.openDevTools', { targetId: this.mainFrame, panelId: 'elements' })
+      .then(() =>
+        session.send('Runtime.evaluate', {
+          expression: `inspect(document.elementFromPoint(${Number(at.x) || 0}, ${Number(at.y) || 0}))`,
+          includeCommandLineAPI: true,
+          silent: true,
+        }),
+      )
+      .catch(() => undefined);
+  }
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.deps.ownerSide.loads.delete(this.deps.elementId);
-    void this.deps.ownerSide.remove(this.deps.objectId);
+    this.display.close();
     for (const waiter of this.loadWaiters.splice(0)) waiter.reject(new Error('closed'));
     this.deps.onClosed();
     this.events.emit('destroyed');

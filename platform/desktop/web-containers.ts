@@ -1,10 +1,14 @@
-// The host's web containers: frames of the owner page, each followed through the debugging
-// session the browser gives it, with every document it loads asked of its guard first.
+// The host's web containers, each followed through its page's own debugging session, with every
+// document it loads asked of its guard first. A container shows either as a frame of the owner
+// page (native input, the owner's storage) or as a hidden target of its own painted into the
+// owner page by screencast (storage of its partition, first-party to its site).
 import { randomUUID } from 'node:crypto';
 import type { CdpConnection } from './cdp-pipe';
 import { CdpWebContainer } from './web-container';
 import { FILE_ALIAS_ORIGIN, fileUrlOfAlias, serveAliasedFile } from './web-container-files';
-import { WebContainerOwner } from './web-container-owner';
+import { WebContainerOwner, frameDisplay } from './web-container-owner';
+import { screencastDisplay } from './web-container-screencast';
+import { refusesFraming } from './framing-refusal';
 import type { CdpWindow } from './window';
 import type {
   DesktopWindow,
@@ -22,14 +26,44 @@ export interface CdpWebContainerHostDeps {
   schemes: readonly string[];
 }
 
+/** How a container shows over its window. */
+export type WebContainerDisplay = 'frame' | 'screencast';
+
+/** Where a screencast container's window stays: off every screen. */
+const OFF_SCREEN = -32000;
+
+/**
+ * Where each partition shows, as measured (see the README): frames of the owner page paint
+ * sooner, take native input and need no window of their own, so file previews and browser tabs
+ * are frames; a case page needs a storage of its own, which only a page of its own (in a browser
+ * context created for it) has, so it shows by screencast. That also shows a case page that
+ * refuses to be framed.
+ */
+export function displayOfPartition(options: WebContainerOptions): WebContainerDisplay {
+  return options.partition === 'private' ? 'screencast' : 'frame';
+}
+
 export class CdpWebContainerHost implements WebContainerHost {
   private readonly owners = new Map<number, WebContainerOwner>();
   private readonly byFrame = new Map<string, CdpWebContainer>();
   private readonly bySession = new Map<string, CdpWebContainer>();
+  /** Targets of screencast containers: no window of the host. */
+  private readonly targets = new Set<string>();
+  private filePreviewContext: Promise<string> | undefined;
 
   constructor(private readonly deps: CdpWebContainerHostDeps) {
     deps.connection.on('Target.attachedToTarget', (event, parentSession) => {
-      if (parentSession === undefined) return;
+      if (parentSession === undefined) {
+        // The browser's own attachment of a container's new target: it runs. Which of the
+        // target's sessions is ours may not be known yet, so none is detached.
+        if (this.targets.has(event.targetInfo.targetId) && event.waitingForDebugger) {
+          void deps.connection
+            .session(event.sessionId)
+            .send('Runtime.runIfWaitingForDebugger')
+            .catch(() => undefined);
+        }
+        return;
+      }
       const child = deps.connection.session(event.sessionId);
       const container =
         this.byFrame.get(event.targetInfo.targetId) ?? this.containerOfSession(parentSession);
@@ -49,7 +83,15 @@ export class CdpWebContainerHost implements WebContainerHost {
       if (!container) return;
       this.bySession.delete(event.sessionId);
       container.detached(deps.connection.session(event.sessionId));
+      // A screencast container's page is its target: gone with its session.
+      if (this.targets.has(event.targetId ?? '') && container.frameId === event.targetId)
+        container.close();
     });
+  }
+
+  /** Whether a target is a container's page rather than a window's. */
+  holdsTarget(targetId: string): boolean {
+    return this.targets.has(targetId);
   }
 
   private containerOfSession(sessionId: string): CdpWebContainer | undefined {
@@ -81,24 +123,146 @@ export class CdpWebContainerHost implements WebContainerHost {
 
   async create(window: DesktopWindow, options: WebContainerOptions): Promise<WebContainer> {
     if (window.isDestroyed()) throw new Error('the window is gone');
+    if (displayOfPartition(options) === 'screencast') return this.createScreencast(window, options);
     const owner = this.ownerOf(window);
     const elementId = randomUUID();
     const { objectId, frameId } = await owner.addFrame(elementId);
     const container = new CdpWebContainer({
-      elementId,
       owner: window,
-      ownerSide: owner,
-      objectId,
       frameId,
+      framed: true,
       options,
-      onClosed: () => {
-        this.byFrame.delete(frameId);
-        for (const [session, held] of this.bySession)
-          if (held === container) this.bySession.delete(session);
-      },
+      display: frameDisplay(owner, objectId, elementId),
+      onClosed: () => this.forget(container),
     });
     this.byFrame.set(frameId, container);
     return container;
+  }
+
+  /** The browser context of a partition: none for the lasting default one. */
+  private async contextOf(options: WebContainerOptions): Promise<string | undefined> {
+    const create = () =>
+      this.deps.connection
+        .send('Target.createBrowserContext', { disposeOnDetach: true })
+        .then(({ browserContextId }) => browserContextId);
+    if (options.partition === 'browser') return undefined;
+    if (options.partition === 'private') return create();
+    this.filePreviewContext ??= create();
+    this.filePreviewContext.catch(() => (this.filePreviewContext = undefined));
+    return this.filePreviewContext;
+  }
+
+  /** A page of its own for a container, in its partition's storage, painted into a new box. */
+  private async ownPage(window: DesktopWindow, options: WebContainerOptions) {
+    const c = this.deps.connection;
+    const owner = this.ownerOf(window);
+    const elementId = randomUUID();
+    const browserContextId = await this.contextOf(options);
+    const disposeContext = () => {
+      if (options.partition === 'private' && browserContextId)
+        void c.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    };
+    let targetId: string;
+    try {
+      ({ targetId } = await c.send('Target.createTarget', {
+        url: 'about:blank',
+        // A hidden target paints nothing (no frames, no screenshots): the page needs a window of
+        // its own, kept off the screen, in the background.
+        newWindow: true,
+        background: true,
+        left: OFF_SCREEN,
+        top: OFF_SCREEN,
+        width: 800,
+        height: 600,
+        ...(browserContextId ? { browserContextId } : {}),
+      }));
+    } catch (error) {
+      disposeContext();
+      throw error;
+    }
+    this.targets.add(targetId);
+    const closeTarget = () => {
+      void c
+        .send('Target.closeTarget', { targetId })
+        .catch(() => undefined)
+        .finally(() => {
+          this.targets.delete(targetId);
+          disposeContext();
+        });
+    };
+    try {
+      const [{ sessionId }, objectId] = await Promise.all([
+        c.send('Target.attachToTarget', { targetId, flatten: true }),
+        owner.addScreen(elementId),
+      ]);
+      const session = c.session(sessionId);
+      await Promise.all([
+        session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      ]);
+      const display = screencastDisplay({ owner, objectId, elementId, session, closeTarget });
+      return { targetId, session, display };
+    } catch (error) {
+      closeTarget();
+      throw error;
+    }
+  }
+
+  private async createScreencast(
+    window: DesktopWindow,
+    options: WebContainerOptions,
+  ): Promise<WebContainer> {
+    const { targetId, session, display } = await this.ownPage(window, options);
+    const container = new CdpWebContainer({
+      owner: window,
+      frameId: targetId,
+      framed: false,
+      options,
+      display,
+      onClosed: () => this.forget(container),
+    });
+    this.byFrame.set(targetId, container);
+    this.bySession.set(session.id, container);
+    await container.attach(session);
+    return container;
+  }
+
+  private forget(container: CdpWebContainer): void {
+    this.byFrame.delete(container.frameId);
+    for (const [session, held] of this.bySession)
+      if (held === container) this.bySession.delete(session);
+  }
+
+  /**
+   * Whether a document's answer may reach its frame: a framed container's page that refuses
+   * framing is moved to a page of its own instead, where it loads again.
+   */
+  decideDocumentResponse(
+    frameId: string | undefined,
+    url: string,
+    headers: readonly { name: string; value: string }[],
+  ): boolean | undefined {
+    const container = frameId === undefined ? undefined : this.byFrame.get(frameId);
+    if (!container?.framed || container.isDestroyed()) return undefined;
+    if (!refusesFraming(headers, this.deps.origin)) return true;
+    container.framed = false;
+    void this.moveToOwnPage(container, fileUrlOfAlias(url));
+    return false;
+  }
+
+  private async moveToOwnPage(container: CdpWebContainer, url: string): Promise<void> {
+    try {
+      const { targetId, session, display } = await this.ownPage(
+        container.ownerWindow,
+        container.options,
+      );
+      this.forget(container);
+      this.byFrame.set(targetId, container);
+      this.bySession.set(session.id, container);
+      await container.moveToOwnPage(display, targetId, session, url);
+    } catch {
+      container.refused(url, true);
+    }
   }
 
   private containerOfFrame(

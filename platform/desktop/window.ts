@@ -81,6 +81,10 @@ export interface WindowDeps {
   onAllClosed(): void;
   /** Closes every developer-tools or page-source target the browser opens (a packaged build). */
   refuseDevTools?: boolean;
+  /** Whether a page target is a web container's page, not a window. */
+  isHeldTarget?(targetId: string): boolean;
+  /** Whether an attachment is the hidden pages' host's own, which drives it itself. */
+  ownedElsewhere?(attached: Protocol.Target.AttachedToTargetEvent): boolean;
 }
 
 /** The browser's developer tools and its view of a page's source, which a user may not open. */
@@ -816,8 +820,8 @@ export class CdpWindowManager implements WindowManager {
     c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
     c.on('Target.attachedToTarget', (event, sessionId) => {
-      if (sessionId !== undefined) return;
-      if (refuse(event.targetInfo)) return;
+      if (sessionId !== undefined || this.deps.ownedElsewhere?.(event)) return;
+      if (refuse(event.targetInfo) || this.deps.isHeldTarget?.(event.targetInfo.targetId)) return;
       if (this.claim?.(event)) return;
       const s = c.session(event.sessionId);
       const opener = event.targetInfo.openerId;
@@ -839,13 +843,9 @@ export class CdpWindowManager implements WindowManager {
         .then(() => c.send('Target.detachFromTarget', { sessionId: event.sessionId }))
         .catch(() => undefined);
     });
-    c.on('Target.targetDestroyed', ({ targetId }) => {
-      this.byTarget.get(targetId)?.markClosed();
-    });
-    c.on('Target.detachedFromTarget', (event) => {
-      for (const window of this.byTarget.values()) {
-        if (event.targetId === window.targetId) window.markClosed();
-      }
+    c.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
+    c.on('Target.detachedFromTarget', ({ targetId }) => {
+      if (targetId !== undefined) this.byTarget.get(targetId)?.markClosed();
     });
     c.onClose(() => this.browserGone());
     await Promise.all([

@@ -251,4 +251,30 @@ describe('web containers on the desktop host', () => {
     await expect.poll(() => page.frames().filter((f) => f.url().startsWith(base)).length).toBe(1);
     manager.closeForOwner(window.id, 'owner-window-closed');
   });
+
+  it('opens the developer tools on the page only where they are enabled', async () => {
+    const { window } = await harness.openWindow();
+    const cdp = await harness.browser.newBrowserCDPSession();
+    const devTools = async () =>
+      ((await cdp.send('Target.getTargets')).targetInfos as { url: string }[]).filter((info) =>
+        info.url.startsWith('devtools://'),
+      ).length;
+    const before = await devTools();
+    for (const enabled of [false, true]) {
+      const view = await harness.host.webContainers!.create(window, {
+        partition: 'browser',
+        devTools: enabled,
+      });
+      view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+      view.setVisible(true);
+      await view.loadURL(`${base}/`);
+      view.openDevTools({ x: 5, y: 5 });
+      if (enabled) await expect.poll(devTools, { timeout: 10_000 }).toBe(before + 1);
+      // Once the enabled one has opened, the disabled one's would have been there already.
+      else await view.executeJavaScript('1');
+      expect(await devTools()).toBe(enabled ? before + 1 : before);
+      view.close();
+    }
+    await cdp.detach();
+  });
 });

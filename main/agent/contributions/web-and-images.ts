@@ -104,11 +104,11 @@ export const webAndImagesContribution: SessionContribution = {
         const browserTools = browserHost();
         return [
           placed(200, [
-            ...createQuarloToolDiagnostics(),
-            ...createWebToolDiagnostics(),
+            ...createQuarloToolDiagnostics(familyOptions),
+            ...createWebToolDiagnostics(familyOptions),
             ...(browserTools ? createBrowserToolDiagnostics(browserTools) : []),
-            ...createKnowledgeToolDiagnostics(),
-            ...createGaokaoIndexToolDiagnostics(),
+            ...createKnowledgeToolDiagnostics(familyOptions),
+            ...createGaokaoIndexToolDiagnostics(familyOptions),
             ...createImageToolDiagnostics(agentDir, imageOptions),
           ]),
         ];

@@ -1,7 +1,8 @@
-// The document extraction and search tools (document_extract, document_search and the local
+// The document tools (document_extract, document_search, contract_pdf_compare and the local
 // parser's set-up tools), reached by the runtime factory through the two resolvers below.
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { createDocumentToolDefinitions as createDocumentTools } from '../../document/document-tools';
+import { createDocumentToolDiagnostics as createDiagnostics } from '../../document/document-diagnostics';
 import type { OfficeCliAccess } from '../../document/office-text';
 import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { DocumentBackendInstallPolicy } from '../prompts/system-prompt-additions';
@@ -28,12 +29,10 @@ export const createDocumentToolDefinitions: CreateDocumentToolDefinitions = (opt
     ...(options.taskId ? { taskId: options.taskId } : {}),
     ...(options.officeCli ? { officeCli: options.officeCli } : {}),
   });
-export const createDocumentToolDiagnostics: CreateDocumentToolDiagnostics = () => [];
+export const createDocumentToolDiagnostics: CreateDocumentToolDiagnostics = () =>
+  createDiagnostics();
 
-/** Whether advanced local PDF extraction is enabled; off until its backend exists. */
-export function isAdvancedExtractEnabled(): boolean {
-  return false;
-}
+export { isAdvancedExtractEnabled } from '../../document/advanced';
 
 type DocumentToolsModule = Record<string, unknown> & { default?: unknown };
 

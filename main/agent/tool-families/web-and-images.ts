@@ -6,6 +6,15 @@ import type { RuntimeDiagnostic } from '../runtime-diagnostics';
 import type { GatewayClient, GatewayWebOptions } from '../../web/gateway-web';
 import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import type { WebCache } from '../../web/web-cache';
+import {
+  createGaokaoIndexToolDiagnostics as gaokaoDiagnostics,
+  createKnowledgeToolDiagnostics as knowledgeDiagnostics,
+  createQuarloToolDiagnostics as quarloDiagnostics,
+  createWebToolDiagnostics as webDiagnostics,
+} from '../../web/web-diagnostics';
+import type { GaokaoIndexLoader } from '../../web/gaokao-index';
+import { createGaokaoIndexToolDefinitions as createGaokaoTools } from '../../web/gaokao-index-tool';
+import type { HiddenPageHost } from '../../../platform/desktop/hidden-page-types';
 import type { WebServiceEndpoints } from '../../web/web-endpoints';
 import { createWebToolDefinitions as createWebTools } from '../../web/web-tools';
 import type { WebToolOptions } from '../../web/web-tools';
@@ -33,6 +42,11 @@ export interface WebToolServices {
   settings: WebBackendSettingsStore;
   cache: WebCache;
   endpoints: WebServiceEndpoints;
+  /** Whether pages on this computer or the local network may be read (end-to-end runs). */
+  privateNetwork: boolean;
+  /** The desktop host's hidden pages; without them nothing is read rendered. */
+  hiddenPages?: HiddenPageHost;
+  gaokaoIndex: GaokaoIndexLoader;
   /** Read at each call: the account may sign in or out while the session lives. */
   gatewayClient(): GatewayClient | undefined;
   gatewayBaseUrl(): string | undefined;
@@ -59,24 +73,45 @@ export const createWebToolDefinitions = (options: WebToolFamilyOptions): ToolDef
             settings: options.web.settings,
             cache: options.web.cache,
             endpoints: options.web.endpoints,
+            privateNetwork: options.web.privateNetwork,
+            ...(options.web.hiddenPages ? { hiddenPages: options.web.hiddenPages } : {}),
           },
           Object.getOwnPropertyDescriptors(gatewayOptions(options, options.web)),
         ) as WebToolOptions,
       )
     : [];
-export const createWebToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createWebToolDiagnostics = (options?: WebToolFamilyOptions): RuntimeDiagnostic[] =>
+  options?.web
+    ? webDiagnostics({
+        settings: options.web.settings.readWebBackendSettings(),
+        renderedReading: options.web.hiddenPages !== undefined,
+        gateway: options.web.gatewayClient() !== undefined && !!options.web.gatewayBaseUrl(),
+      })
+    : [];
 
 export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefinition[] => [];
 export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
 
 export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
   options.web ? createKnowledgeTools(gatewayOptions(options, options.web)) : [];
-export const createKnowledgeToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createKnowledgeToolDiagnostics = (
+  options?: WebToolFamilyOptions,
+): RuntimeDiagnostic[] => (options?.web ? knowledgeDiagnostics() : []);
 
 export const createGaokaoIndexToolDefinitions = (
-  _options: WebToolFamilyOptions,
-): ToolDefinition[] => [];
-export const createGaokaoIndexToolDiagnostics = (): RuntimeDiagnostic[] => [];
+  options: WebToolFamilyOptions,
+): ToolDefinition[] =>
+  options.web
+    ? createGaokaoTools({
+        cwd: options.cwd,
+        loader: options.web.gaokaoIndex,
+        settings: options.web.settings,
+        privateNetwork: options.web.privateNetwork,
+      })
+    : [];
+export const createGaokaoIndexToolDiagnostics = (
+  options?: WebToolFamilyOptions,
+): RuntimeDiagnostic[] => (options?.web ? gaokaoDiagnostics() : []);
 
 export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
   options.web
@@ -85,6 +120,7 @@ export const createQuarloToolDefinitions = (options: WebToolFamilyOptions): Tool
         baseUrl: options.web.endpoints.quarloBaseUrl,
       })
     : [];
-export const createQuarloToolDiagnostics = (): RuntimeDiagnostic[] => [];
+export const createQuarloToolDiagnostics = (options?: WebToolFamilyOptions): RuntimeDiagnostic[] =>
+  options?.web ? quarloDiagnostics() : [];
 
 export { createImageRoutingExtension } from '../../web/images/image-routing-extension';

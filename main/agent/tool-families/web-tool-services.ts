@@ -10,31 +10,45 @@ import type { WebBackendSettingsStore } from '../../web/web-backend-settings';
 import { createWebCache } from '../../web/web-cache';
 import type { WebCache } from '../../web/web-cache';
 import { webServiceEndpoints } from '../../web/web-endpoints';
+import { createGaokaoIndexLoader } from '../../web/gaokao-index';
+import type { GaokaoIndexLoader } from '../../web/gaokao-index';
 import type { AgentBridgeServices } from '../bridge-services';
 import type { WebToolServices } from './web-and-images';
 
-const perBridge = new WeakMap<object, { cache: WebCache; settings: WebBackendSettingsStore }>();
+const perBridge = new WeakMap<
+  object,
+  { cache: WebCache; settings: WebBackendSettingsStore; gaokaoIndex: GaokaoIndexLoader }
+>();
 
 export function webToolServices(
-  services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment'>,
+  services: Pick<AgentBridgeServices, 'account' | 'roots' | 'environment' | 'hiddenPages'>,
 ): WebToolServices {
   let held = perBridge.get(services);
   if (!held) {
     const userDataDir = services.roots.userDataDir?.();
     held = {
       cache: createWebCache(),
+      // The index is read once and kept; development builds may point the skills root elsewhere.
+      gaokaoIndex: createGaokaoIndexLoader(() => ({
+        isDevelopment: services.environment.isDevelopment(),
+      })),
       settings: userDataDir
         ? createWebBackendSettingsStore({ userDataDir })
         : fixedWebBackendSettings(),
     };
     perBridge.set(services, held);
   }
+  const development = services.environment.isDevelopment();
   return {
     settings: held.settings,
     cache: held.cache,
-    endpoints: webServiceEndpoints(process.env, {
-      isPackaged: !services.environment.isDevelopment(),
-    }),
+    gaokaoIndex: held.gaokaoIndex,
+    endpoints: webServiceEndpoints(process.env, { isPackaged: !development }),
+    // Loopback stand-ins of end-to-end runs; a development build may opt in.
+    privateNetwork:
+      process.env.KESTROVA_E2E === '1' ||
+      (development && process.env.KESTROVA_WEB_PRIVATE_NETWORK === '1'),
+    ...(services.hiddenPages ? { hiddenPages: services.hiddenPages } : {}),
     gatewayClient: () => services.account.httpClient(),
     gatewayBaseUrl: () => services.account.gatewayBaseUrl(),
   };

@@ -84,3 +84,8 @@ export function sanitizeAdvancedExtractText(text: string): string {
     .replace(/\/home\/[^/\s]+/g, '~')
     .replace(/\b(token|key|password)=\S+/gi, '$1=[hidden]');
 }
+
+/** The process-wide switch of the advanced parser: off until its backend exists. */
+export function isAdvancedExtractEnabled(): boolean {
+  return false;
+}

@@ -4,6 +4,7 @@
 // registered sources of the task.
 import { readdir, stat } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { IMAGE_PDF_TEXT_LAYER_CHARS_PER_PAGE } from '../../document/pdf-thresholds';
 import { preparePdfPages } from '../../workers/pdf-pages-job';
 import { hasVisualSourceExtension } from './image-mime';
 import type { ImageAnalyzeUnit, PageGroup } from './image-analyze-schema';
@@ -16,7 +17,8 @@ import { assertImageToolSourceAuthorized } from './image-paths';
 import type { ImageFetch } from './image-service';
 import { downloadNetworkImage } from './network-images';
 
-export const IMAGE_ANALYZE_PDF_TEXT_LAYER_THRESHOLD = 40;
+/** The same line document_extract draws between a scan and a PDF with a text layer. */
+export const IMAGE_ANALYZE_PDF_TEXT_LAYER_THRESHOLD = IMAGE_PDF_TEXT_LAYER_CHARS_PER_PAGE;
 export const MAX_SCANNED_PDF_VISION_PAGES = 20;
 
 export interface AnalyzeSource {

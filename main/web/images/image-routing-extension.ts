@@ -2,10 +2,10 @@
 // to look at each kind of source itself; for one that does not, a turn whose question needs
 // the pixels has its first request's tools narrowed to the image gate tools.
 import type { ExtensionFactory } from '../../agent-runtime/runtime-library';
+import { MAX_SCANNED_PDF_VISION_PAGES_PER_DOCUMENT } from '../../document/pdf-thresholds';
 import { promptRequiresImageAnalyze, restrictProviderPayloadToImageAnalyze } from './image-routing';
 
 export const MAX_DIRECT_READ_FOLDER_IMAGES = 8;
-export const MAX_SCANNED_PDF_VISION_PAGES_PER_DOCUMENT = 5;
 
 export const VISION_IMAGE_ROUTING = [
   'IMAGE ROUTING (this turn):',
