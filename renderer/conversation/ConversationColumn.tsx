@@ -19,6 +19,7 @@ import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
 import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
 import type { MessageBubbleProps } from './MessageBubble';
+import { usePreviewOpenAction } from '../preview/preview-open-action';
 import { conversationTexts } from './texts';
 import {
   ConversationSuggestions,
@@ -118,6 +119,11 @@ export function ConversationColumn({
     },
     [language],
   );
+  const openInPreview = usePreviewOpenAction();
+  const onOpenFile = useMemo(
+    () => (openInPreview ? (path: string) => openInPreview(path) : undefined),
+    [openInPreview],
+  );
   const onRevealPath = useCallback(
     (path: string) =>
       void desktopApi()
@@ -153,10 +159,12 @@ export function ConversationColumn({
       fileActivity,
       onCopyMessage,
       onOpenDefault,
+      ...(onOpenFile ? { onOpenFile } : {}),
       onRevealPath,
       onCopyPath,
     }),
     [
+      onOpenFile,
       language,
       cwd,
       currentSessionPath,
