@@ -41,6 +41,10 @@ const MAIN_NAMED_LAYERS = [
 const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
 
 /** The folders of the agent bridge's collaborators, each owning one part of its state. */
+/** The shell's handlers of the page's session requests. */
+const SESSION_HANDLERS =
+  '^main/shell/(agent-session-ipc|agent-session-operations-ipc|agent-recycle-ipc|home-task-folder-switch)\\.ts$';
+
 const BRIDGE_COLLABORATORS =
   '^main/agent/(session-catalog|lifecycle-analytics|model-setup|turn-input)/';
 
@@ -220,6 +224,16 @@ module.exports = {
       severity: 'error',
       from: { path: BRIDGE_COLLABORATORS, pathNot: TEST_CODE },
       to: { path: '^main/agent/(agent-bridge|runtime-factory|prompt-body)\\.ts$' },
+    },
+    {
+      name: 'session-handlers-do-not-import-the-bridge',
+      comment:
+        "The shell's session handlers ask the bridge's collaborators (the session catalog, turn " +
+        'input, models) of the bridge the window router hands them; importing the bridge itself, ' +
+        'even for a type, would let them reach past those.',
+      severity: 'error',
+      from: { path: SESSION_HANDLERS, pathNot: TEST_CODE },
+      to: { path: '^main/agent/agent-bridge\\.ts$' },
     },
     layer(
       'bridge-imports-only-shared',

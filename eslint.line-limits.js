@@ -8,11 +8,11 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'main/agent/agent-bridge.ts': 1284,
+  'main/agent/agent-bridge.ts': 1024,
   'platform/desktop/window.ts': 973,
   'shared/ipc/agent-contract.ts': 839,
   'renderer/composer/ComposerEditor.tsx': 844,
-  'main/agent/agent-bridge.test.ts': 836,
+  'main/agent/agent-bridge.test.ts': 837,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/timeline/timeline-assembly.ts': 696,
@@ -22,7 +22,7 @@ export const FILE_MAX_LINES = {
   'renderer/composer/composer-markdown.ts': 645,
   'renderer/composer/task-drafts.ts': 640,
   'main/workspace-files/entry-operations.ts': 615,
-  'main/agent/session-bridge-router.test.ts': 607,
+  'main/agent/session-bridge-router.test.ts': 603,
 };
 
 /** ESLint configuration objects: the default for every file, then each listed file's own limit. */

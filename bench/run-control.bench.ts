@@ -70,7 +70,7 @@ async function followUpDelivery(rounds: number): Promise<number[]> {
       const updates = recorded.events.length;
       const prompting = bridge.prompt(`question ${index}`);
       await until(() => recorded.events.slice(updates).some((e) => e.type === 'message_update'));
-      await bridge.enqueueFollowUp(`follow-up ${index}`, sessionPath);
+      await bridge.turnInput.enqueueFollowUp(`follow-up ${index}`, sessionPath);
       await prompting;
       const run = bridge.runs.get(sessionPath)!;
       await until(() => marks.has(`start:follow-up ${index}`) && run.status === 'completed');

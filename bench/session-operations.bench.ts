@@ -83,31 +83,31 @@ async function main(): Promise<void> {
   await bridge.init(join(folders.base, 'workspace-0'), 'en');
   try {
     let started = performance.now();
-    const first = await bridge.searchSessionHistory(WORD, 'bench');
+    const first = await bridge.catalog.searchSessionHistory(WORD, 'bench');
     const firstMs = performance.now() - started;
     const runs: number[] = [];
     for (let round = 0; round < 5; round++) {
       started = performance.now();
-      const found = await bridge.searchSessionHistory(WORD, 'bench');
+      const found = await bridge.catalog.searchSessionHistory(WORD, 'bench');
       runs.push(performance.now() - started);
       if (found.length !== first.length) throw new Error('the searches disagree');
     }
     const listings: number[] = [];
     for (let round = 0; round < 5; round++) {
       started = performance.now();
-      await bridge.listAllSessions();
+      await bridge.catalog.listAllSessions();
       listings.push(performance.now() - started);
     }
     const superseded: number[] = [];
     for (let round = 0; round < 5; round++) {
       let answeredAt = 0;
-      const older = bridge.searchSessionHistory(WORD, 'race').then((answer) => {
+      const older = bridge.catalog.searchSessionHistory(WORD, 'race').then((answer) => {
         answeredAt = performance.now();
         return answer;
       });
       await new Promise((resolve) => setTimeout(resolve, 40));
       const newerAt = performance.now();
-      const newer = bridge.searchSessionHistory(WORD, 'race');
+      const newer = bridge.catalog.searchSessionHistory(WORD, 'race');
       const olderAnswer = await older;
       await newer;
       if (olderAnswer.length !== 0) throw new Error('the superseded search answered matches');

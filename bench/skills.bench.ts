@@ -12,6 +12,7 @@ import type { FauxAgentRuntime } from '../main/agent-runtime/testing/faux-runtim
 import { BridgeSkillOperations } from '../main/agent/skill-operations';
 import type { SkillOperationsHost } from '../main/agent/skill-operations';
 import type { AgentRunRecord } from '../main/agent/run-record';
+import { HiddenSkillNames } from '../main/agent/hidden-skill-names';
 
 const SKILLS = 500;
 const SESSIONS = 10;
@@ -46,6 +47,7 @@ for (let index = 0; index < SESSIONS; index++) {
   runtimes.push(runtime);
   runs.set(`session-${index}`, { runtime: runtime.runtime } as AgentRunRecord);
 }
+const hiddenSkillNames = new HiddenSkillNames();
 const host = {
   services: {
     roots: { agentDir: () => agentDir },
@@ -53,8 +55,7 @@ const host = {
     analytics: { trackEvent: () => undefined },
   },
   runs,
-  disabledSkillNames: new Set<string>(),
-  removedSkillNames: new Set<string>(),
+  contributionState: (type: unknown) => (type === HiddenSkillNames ? hiddenSkillNames : undefined),
   emitEvent: () => undefined,
   conversationView: () => ({ sessionPath: null, generation: 0 }),
 } as unknown as SkillOperationsHost;

@@ -19,7 +19,7 @@ interface Violation {
 }
 
 describe('the import rules', () => {
-  it('refuse a layer importing upward, Node in the page, a cycle of imports that run (of any import in the shell), the agent library outside its adapter, a collaborator of the agent bridge taking the bridge and the shell context importing the shell', () => {
+  it('refuse a layer importing upward, Node in the page, a cycle of imports that run (of any import in the shell), the agent library outside its adapter, a collaborator of the agent bridge or a session handler taking the bridge, and the shell context importing the shell', () => {
     const cruise = (outputType: string) =>
       spawnSync(
         bin('depcruise'),
@@ -37,6 +37,7 @@ describe('the import rules', () => {
       'no-circular-in-the-shell: main/shell/shell-context.ts → main/shell/window-opening.ts',
       'no-circular: shared/cycle-a.ts → shared/cycle-b.ts',
       'page-imports-no-node: renderer/reads-disk.ts → fs',
+      'session-handlers-do-not-import-the-bridge: main/shell/agent-session-ipc.ts → main/agent/agent-bridge.ts',
       'shell-context-is-a-leaf: main/shell/shell-context.ts → main/shell/window-opening.ts',
     ]);
     // The stage of `npm test` runs the rules with this reporter, which fails on any violation.

@@ -29,11 +29,11 @@ import {
 } from './testing/agent-test-harness';
 import type { AgentTestFolders, RecordedBridge } from './testing/agent-test-harness';
 import { TOOL_TURN_OUTLINE, runEventOutline } from './run-event-outline';
-import type { AgentBridge } from './agent-bridge';
 import { LLM_REQUEST_TRACE_ENV } from './guards/llm-request-trace';
 import { QUEUED_MESSAGE_START_FAILURE_PREFIX } from './queued-redelivery';
 import type { AgentRunRecord } from './run-record';
 import { messagesForUiTranscript } from './ui-transcript-read';
+import { MessageAttributionStore } from './message-attribution';
 import { createImageToolDiagnostics } from '../web/images/image-service';
 
 const imageToolsInfo = expect.arrayContaining(createImageToolDiagnostics(''));
@@ -66,7 +66,7 @@ async function fauxBridge(
   return recorded;
 }
 
-function onlyRun(bridge: AgentBridge): AgentRunRecord {
+function onlyRun(bridge: RecordedBridge['bridge']): AgentRunRecord {
   const run = bridge.runs.get(bridge.getCurrentSessionFile()!);
   if (!run) throw new Error('no current run');
   return run;
@@ -119,10 +119,10 @@ describe('run status frames', () => {
     const last = frames().at(-1)!;
     // A start first checks the turn's credential; a prompt arriving then is queued, and its
     // frame goes out while the starting prompt has no status of its own yet.
-    const check = bridge.ensureGatewayCredentialForTurn.bind(bridge);
+    const check = bridge.models.ensureGatewayCredentialForTurn.bind(bridge.models);
     let queued: Promise<void> | undefined;
     let armed = true;
-    bridge.ensureGatewayCredentialForTurn = (model) => {
+    bridge.models.ensureGatewayCredentialForTurn = (model) => {
       if (armed) {
         armed = false;
         queued = bridge.prompt('third', undefined, [], 'en', undefined, 'r2');
@@ -257,7 +257,7 @@ describe('frames of a long session', () => {
         settingsManager: {},
         runs: new Map(),
         displayLanguage: () => 'en',
-        assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+        catalog: { assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath },
         registerReadOnlyWorkspaceRoot: () => undefined,
       },
       path,
@@ -280,13 +280,13 @@ describe('prompt checks and records', () => {
       { path: '/c', mimeType: 'image/jpg' },
     ];
     const model = { maxInputImages: 1 } as never;
-    expect(() => bridge.assertPromptImageLimit(model, attachments)).toThrow(
+    expect(() => bridge.turnInput.assertPromptImageLimit(model, attachments)).toThrow(
       /IMAGE_ATTACHMENT_COUNT_EXCEEDED.*"limit":1,"count":2/,
     );
     expect(() =>
-      bridge.assertPromptImageLimit({ maxInputImages: 2 } as never, attachments),
+      bridge.turnInput.assertPromptImageLimit({ maxInputImages: 2 } as never, attachments),
     ).not.toThrow();
-    expect(() => bridge.assertPromptImageLimit(undefined, attachments)).not.toThrow();
+    expect(() => bridge.turnInput.assertPromptImageLimit(undefined, attachments)).not.toThrow();
   });
 
   it('leaves the record of the files a run delivered in its session', async () => {
@@ -456,7 +456,7 @@ describe('context of the next prompt', () => {
       message_source: 'automation',
     });
     await bridge.prompt('typed by hand');
-    expect(bridge.messageAttributions.consume(path)).toBeUndefined();
+    expect(bridge.contributionState(MessageAttributionStore)?.consume(path)).toBeUndefined();
   });
 });
 
@@ -685,10 +685,10 @@ describe('queued messages', () => {
     run.followUpQueue.push({ id: 'f', text: 'follow-up', createdAt: 1 });
     run.steeringQueue.push({ id: 's', text: 'steer now', createdAt: 2 });
     run.lifecycle = { ...run.lifecycle, hardInterruptPending: true };
-    bridge.redeliverQueuedMessagesAfterRunEnd(run);
+    bridge.turnInput.redeliverQueuedMessagesAfterRunEnd(run);
     expect(run.steeringQueue).toHaveLength(1);
     run.lifecycle = { ...run.lifecycle, hardInterruptPending: false };
-    bridge.redeliverQueuedMessagesAfterRunEnd(run);
+    bridge.turnInput.redeliverQueuedMessagesAfterRunEnd(run);
     expect(run.steeringQueue).toHaveLength(0);
     await until(() => run.status === 'completed' && run.followUpQueue.length === 0);
     const users = run.runtime.session.messages
@@ -713,16 +713,16 @@ describe('answerUserQuestion', () => {
       fauxAssistantMessage('PDF it is'),
     ]);
     const sessionPath = bridge.getCurrentSessionFile()!;
-    bridge.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-1' });
+    bridge.turnInput.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-1' });
     const running = bridge.prompt('make a report');
     await until(() => events.some((event) => event.type === 'ask_user_question_pending'));
     expect(onlyRun(bridge).statusText).toBe('Waiting for your answer...');
-    const result = await bridge.answerUserQuestion({
+    const result = await bridge.turnInput.answerUserQuestion({
       toolCallId: 'ask-1',
       result: { type: 'answer', answer: 'PDF', optionId: 'pdf' },
     });
     expect(result).toEqual({ type: 'answer', answer: 'PDF', optionId: 'pdf' });
-    expect(bridge.activeNewcomerGuideRequests.get(sessionPath)?.headers).toMatchObject({
+    expect(bridge.turnInput.activeNewcomerGuideRequests.get(sessionPath)?.headers).toMatchObject({
       'x-velk-onboarding-tool-call-id': 'ask-1',
     });
     await running;
@@ -737,12 +737,13 @@ describe('answerUserQuestion', () => {
   it('rejects an answer that no question waits for and leaves no follow-up request behind', async () => {
     const { bridge } = await fauxBridge([]);
     const sessionPath = bridge.getCurrentSessionFile()!;
-    bridge.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-9' });
-    await expect(
-      bridge.answerUserQuestion({ toolCallId: 'ask-9', result: { type: 'answer', answer: 'yes' } }),
-    ).rejects.toThrow('No pending ask_user_question matches this response.');
-    expect(bridge.activeNewcomerGuideRequests.has(sessionPath)).toBe(false);
-    expect(bridge.pendingNewcomerGuideFollowUps.has(sessionPath)).toBe(false);
+    const answer = { toolCallId: 'ask-9', result: { type: 'answer', answer: 'yes' } } as const;
+    bridge.turnInput.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-9' });
+    await expect(bridge.turnInput.answerUserQuestion(answer)).rejects.toThrow(
+      'No pending ask_user_question matches this response.',
+    );
+    expect(bridge.turnInput.activeNewcomerGuideRequests.has(sessionPath)).toBe(false);
+    expect(bridge.turnInput.pendingNewcomerGuideFollowUps.has(sessionPath)).toBe(false);
   });
 });
 
@@ -831,6 +832,6 @@ describe('the agent data directory', () => {
     expect(recorded.bridge.getAgentDirectory()).toBe(folders.agentDir);
     expect(process.env[AGENT_DIR_ENV_VAR]).toBe(folders.agentDir);
     expect(process.env.PI_OFFLINE).toBe('1');
-    expect(recorded.bridge.getSessionDirPath().startsWith(folders.agentDir)).toBe(true);
+    expect(recorded.bridge.catalog.getSessionDirPath().startsWith(folders.agentDir)).toBe(true);
   });
 });

@@ -5,7 +5,6 @@ import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  type AuthStorage,
   assignLiveSessionHeaderFields,
   continueRecentSessionManager,
   createAgentSessionRuntime,
@@ -19,12 +18,9 @@ import {
 import type {
   AgentSessionEvent,
   AgentSessionRuntime,
-  Api,
   CreateAgentSessionRuntimeFactory,
-  Model,
   SessionManager,
   SettingsManager,
-  ToolDefinition,
 } from '../agent-runtime/runtime-library';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
@@ -32,33 +28,21 @@ import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-question-result';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
 import type { AgentBridgeServices, SessionStartSource } from './bridge-services';
 import {
-  ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES,
-  MAX_CONSECUTIVE_ARTIFACT_WRITES,
-  wrapToolsWithAutonomousWriteGuardrail,
-} from './guards/autonomous-write-guardrail';
-import {
   IdleReclaimTimer,
   resolveIdleRunReclaimWindowMs,
   sweepIdleSessionRuns,
 } from './idle-run-sweep';
-import { MessageAttributionStore } from './message-attribution';
 import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
-import type {
-  AgentRunRecord,
-  PromptAttachment,
-  RunAnalyticsContext,
-  ToolAbortHolder,
-} from './run-record';
+import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
 import { createAgentRunRecord } from './run-record';
 import { initialRunLifecycle } from './run-lifecycle';
 import type { RunEvent } from './run-lifecycle';
@@ -100,7 +84,6 @@ import {
   applyVelkGatewayTurnAttribution,
   newVelkGatewayTurnId,
 } from './model-selection/gateway-turn-headers';
-import type { NetworkResumeOptions } from './network-resume';
 import { ensureSessionTitleGenerated } from './session-titles';
 import {
   forkSession,
@@ -117,6 +100,8 @@ import {
 import type { UiTranscriptOptions, UiTranscriptTail } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
+import { ContributionStates } from './contribution-states';
+import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
@@ -125,10 +110,7 @@ import {
   applyDeferredModelRuntimeSwitch,
   automaticModelSelectionFromSessionManager,
 } from './model-selection/automatic-selection';
-import type { BridgeModelSelection } from './model-selection/automatic-selection';
-import type { GatewayProjectionState } from './model-selection/gateway-projection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
-import type { PersistedModelRef } from './seams/model-setup';
 import {
   sanitizeAgentEventForRenderer,
   sanitizeAgentMessagesForRenderer,
@@ -139,24 +121,18 @@ import {
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
 import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
-import type { OfficeFileReviewSessionManager } from './tool-families/office';
-import { createOfficeFileReviewSessionManager } from './tool-families/office';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import {
   createSandboxService,
   prepareToolProcessEnvironment,
   sandboxRuntimeReadonlyPaths,
 } from './tool-families/permissions';
-import type { AskUserQuestionAnswerInput, SandboxService } from './tool-families/permissions';
+import type { SandboxService } from './tool-families/permissions';
 import {
   configureConversationSummaryCache,
   flushConversationSummaryCache,
 } from './tool-families/sessions';
-import type { HiddenWorkerSessionRecord } from './tool-families/sessions';
-import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import { selectedModelKeyForRun } from './model-selection/model-list';
-import { readSkillSettingSets } from './tool-families/skills';
-import type { BrowserToolHost } from './tool-families/web-and-images';
 
 export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
 
@@ -178,12 +154,11 @@ const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 export class AgentBridge implements RuntimeFactoryHost {
-  static readonly ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES = ARTIFACT_WRITE_GUARDRAIL_TOOL_NAMES;
-  static readonly MAX_CONSECUTIVE_ARTIFACT_WRITES = MAX_CONSECUTIVE_ARTIFACT_WRITES;
-
   readonly services: AgentBridgeServices;
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
+  /** What the contributions keep for this bridge across its runtimes. */
+  private readonly contributionStates: ContributionStates;
   readonly runs = new Map<string, AgentRunRecord>();
   private shownSessionPath: string | null = null;
   private shownSessionChanges = 0;
@@ -195,15 +170,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
   readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
-  readonly browserToolHosts = new Map<string, BrowserToolHost>();
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
   /** Stops of the hidden workers in flight. */
   readonly activeWorkerStops = new Set<(reason: string) => void>();
-  readonly disabledSkillNames = new Set<string>();
-  readonly removedSkillNames = new Set<string>();
-  readonly messageAttributions = new MessageAttributionStore();
   /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
@@ -235,7 +206,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     services: () => this.services,
     catalogStatus: () => this.catalogStatus(),
   });
-  private officeReviewSessions: OfficeFileReviewSessionManager | null = null;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
@@ -248,7 +218,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     analytics: () => this.services.analytics,
     nowMs: () => Date.now(),
   });
-  readonly turnInput = new TurnInput({
+  readonly turnInput: TurnInput = new TurnInput({
     liveRuns: () => this.runs,
     currentSessionPath: () => this.currentSessionPath,
     taskLocation: () => ({ agentDir: this.agentDir, cwd: this.cwd }),
@@ -265,13 +235,14 @@ export class AgentBridge implements RuntimeFactoryHost {
   private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
-    redeliverQueuedMessagesAfterRunEnd: (run) => this.redeliverQueuedMessagesAfterRunEnd(run),
-    recordSessionUserMessageAccepted: (path) => this.recordSessionUserMessageAccepted(path),
+    redeliverQueuedMessagesAfterRunEnd: (run) =>
+      this.turnInput.redeliverQueuedMessagesAfterRunEnd(run),
+    recordSessionUserMessageAccepted: (path) => this.lifecycleAnalytics.userMessageAccepted(path),
     recordSessionRunSettled: (path) => {
-      this.recordSessionRunSettled(path);
+      this.lifecycleAnalytics.runSettled(path);
       const run = this.runs.get(path);
       if (run)
-        void applyDeferredModelRuntimeSwitch(this, run).catch((error: unknown) =>
+        void applyDeferredModelRuntimeSwitch(this.models, run).catch((error: unknown) =>
           logger('agent').warn(`deferred model switch failed: ${String(error)}`),
         );
     },
@@ -286,6 +257,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   constructor(services: AgentBridgeServices, contributions: readonly SessionContribution[]) {
     this.services = services;
     this.contributions = contributions;
+    this.contributionStates = new ContributionStates(contributions);
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
     const ttlMs = services.account.agentConfigTtlMs;
     this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
@@ -301,14 +273,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.services.window.questions;
   }
 
-  get pendingNewcomerGuideFollowUps(): TurnInput['pendingNewcomerGuideFollowUps'] {
-    return this.turnInput.pendingNewcomerGuideFollowUps;
-  }
-
-  get activeNewcomerGuideRequests(): TurnInput['activeNewcomerGuideRequests'] {
-    return this.turnInput.activeNewcomerGuideRequests;
-  }
-
   displayLanguage(): DisplayLanguage {
     return this.language;
   }
@@ -321,30 +285,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.cwd ?? undefined;
   }
 
-  hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined {
-    return this.catalog.hiddenWorkerRecord(sessionPath);
-  }
-
-  /** The catalog's hidden worker sessions by path. */
-  get hiddenWorkerRegistry(): Map<string, HiddenWorkerSessionRecord> {
-    return this.catalog.hiddenWorkerSessions;
-  }
-
-  get sessionHeaderNameBackfill(): SessionCatalog['sessionHeaderNameBackfill'] {
-    return this.catalog.sessionHeaderNameBackfill;
-  }
-
-  officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager {
-    this.officeReviewSessions ??= createOfficeFileReviewSessionManager({ agentDir });
-    return this.officeReviewSessions;
-  }
-
-  async refreshSkillSettings(agentDir: string): Promise<void> {
-    const settings = await readSkillSettingSets(agentDir);
-    this.disabledSkillNames.clear();
-    this.removedSkillNames.clear();
-    for (const name of settings.disabledSkillNames) this.disabledSkillNames.add(name);
-    for (const name of settings.removedSkillNames) this.removedSkillNames.add(name);
+  contributionState<S>(type: StateClass<S>): S | undefined {
+    return this.contributionStates.find(type);
   }
 
   /** Every event leaves the bridge with the sealed stores' secrets masked. */
@@ -370,10 +312,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (run.status === 'running') this.emitRunStatus(run);
   }
 
-  setWaitingForAnswer(sessionPath: string | undefined): void {
-    this.setRunStatusText(sessionPath, 'Waiting for your answer...');
-  }
-
   setRunStatusText(sessionPath: string | undefined, text: string): void {
     const run = sessionPath ? this.runs.get(sessionPath) : undefined;
     if (run) this.driveRun(run, { type: 'statusLine', text });
@@ -384,9 +322,14 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.shownSessionPath;
   }
 
-  set currentSessionPath(sessionPath: string | null) {
+  showSession(sessionPath: string | null): void {
     if (sessionPath !== this.shownSessionPath) this.shownSessionChanges += 1;
     this.shownSessionPath = sessionPath;
+  }
+
+  moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void {
+    this.cwd = cwd;
+    this.settingsManager = settingsManager;
   }
 
   conversationView(): { sessionPath: string | null; generation: number } {
@@ -433,7 +376,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       agentDir,
       configuredSessionDir: this.settingsManager.getSessionDir(),
     });
-    await this.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
+    await this.catalog.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
     const selectFirstRemoteModel = shouldSelectFirstRemoteModel({ cwd, agentDir });
     const sessionDir =
       seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir);
@@ -443,7 +386,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     const sessionManager = createNew
       ? createSessionManager(seed.sessionManagerCwd, sessionDir)
       : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir, {
-          isHidden: (path) => this.isHiddenWorkerSession(path),
+          isHidden: (path) => this.catalog.isHiddenWorkerSession(path),
         });
     const initialSource: SessionStartSource = createNew
       ? 'new'
@@ -455,11 +398,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
     const runtime = await this.createRuntimeForSession(sessionManager);
-    await this.setUpRuntimeModels(runtime);
+    await this.models.setUpRuntimeModels(runtime);
     if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
-    await this.reconcileRunModel(run);
-    this.currentSessionPath = run.sessionPath;
+    await this.models.reconcileRunModel(run);
+    this.showSession(run.sessionPath);
     this.emitRunStatus(run);
 
     const diagnostics = [
@@ -467,11 +410,11 @@ export class AgentBridge implements RuntimeFactoryHost {
       ...sandboxStatus.diagnostics.map(toRuntimeDiagnostic),
     ];
     if (!hasErrorDiagnostic(diagnostics)) {
-      this.recordWorkspaceSelected(cwd, workspaceSource);
+      this.lifecycleAnalytics.workspaceSelected(cwd, workspaceSource);
       if (initialSessionMode !== 'workspace-only')
-        this.recordSessionStarted(run.sessionPath, initialSource);
+        this.lifecycleAnalytics.sessionStarted(run.sessionPath, initialSource);
     }
-    const model = selectedModelKeyForRun(run, this);
+    const model = selectedModelKeyForRun(run, this.models);
     return { ...(model ? { model } : {}), diagnostics };
   }
 
@@ -482,62 +425,15 @@ export class AgentBridge implements RuntimeFactoryHost {
     return coordinator?.snapshot?.().status ?? 'unresolved';
   }
 
-  get modelProviders(): BridgeModelProviders | null {
-    return this.models.modelProviders;
-  }
-
-  get modelSelection(): BridgeModelSelection {
-    return this.models.modelSelection;
-  }
-
-  get gatewayProjection(): GatewayProjectionState {
-    return this.models.gatewayProjection;
-  }
-
-  get selectionCapturedBeforeSessionCreation(): WeakMap<SessionManager, PersistedModelRef> {
-    return this.models.selectionCapturedBeforeSessionCreation;
-  }
-
-  get providerReselection(): Promise<void> {
-    return this.models.providerReselection;
-  }
-
-  private get authStorage(): AuthStorage | null {
-    return this.models.authStorage;
-  }
-
-  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void> {
-    return this.models.setUpRuntimeModels(runtime);
-  }
-
-  reconcileRunModel(run: AgentRunRecord): Promise<void> {
-    return this.models.reconcileRunModel(run);
-  }
-
-  resetToDefaultTextModel(run: AgentRunRecord): Promise<void> {
-    return this.models.resetToDefaultTextModel(run);
-  }
-
-  gatewayCredentialExpiresAt(): number | undefined {
-    return this.models.gatewayCredentialExpiresAt();
-  }
-
-  renewGatewayCredential(): Promise<void> {
-    return this.models.renewGatewayCredential();
-  }
-
-  ensureGatewayCredentialForTurn(model: Model<Api> | undefined): Promise<void> {
-    return this.models.ensureGatewayCredentialForTurn(model);
-  }
-
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
-    if (!this.authStorage) throw new Error('Agent not initialized');
+    if (!this.models.authStorage) throw new Error('Agent not initialized');
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
     return buildRuntimeFactory(this, {
       backendSettings,
-      authStorage: this.authStorage,
+      authStorage: this.models.authStorage,
       contributions: this.contributions,
-      ...(this.modelProviders ? { providers: this.modelProviders } : {}),
+      states: this.contributionStates,
+      ...(this.models.modelProviders ? { providers: this.models.modelProviders } : {}),
     });
   }
 
@@ -639,7 +535,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   emitRunStatus(run: AgentRunRecord, includeMessages = false): void {
     run.lastActiveAt = this.nowMs();
     try {
-      if (run.status !== 'running') this.browserToolHosts.get(run.sessionPath)?.endDriving();
+      this.contributionStates.runStatus(run);
       this.refreshInterventions(run);
       const session = run.runtime.session;
       const frame = buildRunStatusFrame(
@@ -690,10 +586,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return homedir();
   }
 
-  isHiddenWorkerSession(sessionPath: string): boolean {
-    return this.catalog.isHiddenWorkerSession(sessionPath);
-  }
-
   getAgentDirectory(): string | null {
     return this.agentDir;
   }
@@ -722,7 +614,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     noteRunNetworkEvent(this, run, event as { type: string; message?: unknown });
     if (event.type === 'message_end' && run.visibility === 'visible') {
-      this.scheduleMidRunSessionsChanged();
+      this.catalog.scheduleMidRunSessionsChanged();
       const message = (event as { message?: { role?: unknown } }).message;
       // The first user message is known: the title need not wait for the answer.
       if (message?.role === 'user' && !this.titleAttempted.has(run)) {
@@ -749,36 +641,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Turn input (forwards to the collaborator)
 
-  /** Queues a message for a busy run, or prompts an idle one; answers the run's state. */
-  enqueueFollowUp(
-    ...args: Parameters<TurnInput['enqueueFollowUp']>
-  ): ReturnType<TurnInput['enqueueFollowUp']> {
-    return this.turnInput.enqueueFollowUp(...args);
-  }
-
-  cancelFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
-    return this.turnInput.cancelFollowUp(id, sessionPath);
-  }
-
-  cancelFollowUpByRequestId(
-    clientPromptRequestId: string,
-    sessionPath?: string,
-  ): Promise<RunStateInfo> {
-    return this.turnInput.cancelFollowUpByRequestId(clientPromptRequestId, sessionPath);
-  }
-
-  interveneFollowUp(id: string, sessionPath?: string): Promise<RunStateInfo> {
-    return this.turnInput.interveneFollowUp(id, sessionPath);
-  }
-
-  networkResumeOptions(): NetworkResumeOptions {
-    return this.turnInput.networkResumeOptions();
-  }
-
-  manualReconnectNetwork(sessionPath?: string): Promise<boolean> {
-    return this.turnInput.manualReconnectNetwork(sessionPath);
-  }
-
   prompt(...args: Parameters<TurnInput['prompt']>): Promise<void> {
     return this.turnInput.prompt(...args);
   }
@@ -802,27 +664,15 @@ export class AgentBridge implements RuntimeFactoryHost {
     return persistDiscardedArtifactFinalization(this, run);
   }
 
-  cancelPendingPrompts(sessionPath?: string): void {
-    this.turnInput.cancelPendingPrompts(sessionPath);
-  }
-
-  redeliverQueuedMessagesAfterRunEnd(run: AgentRunRecord): void {
-    this.turnInput.redeliverQueuedMessagesAfterRunEnd(run);
-  }
-
   /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
   async applyGatewayTurnAttribution(run: AgentRunRecord): Promise<void> {
     const session = run.runtime.session;
     const attribution = { sessionId: session.sessionId, turnId: newVelkGatewayTurnId() };
     await runInAuthLifecycle(this.services, () =>
-      applyVelkGatewayTurnAttribution(this, session, attribution),
+      applyVelkGatewayTurnAttribution(this.models, session, attribution),
     ).catch((error: unknown) =>
       logger('velk-gateway').warn('the turn attribution could not be registered', error),
     );
-  }
-
-  assertPromptImageLimit(model: Model<Api> | undefined, attachments: readonly PromptAttachment[]) {
-    this.turnInput.assertPromptImageLimit(model, attachments);
   }
 
   async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
@@ -835,50 +685,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
   }
 
-  answerUserQuestion(answer: AskUserQuestionAnswerInput): Promise<AskUserQuestionResult> {
-    return this.turnInput.answerUserQuestion(answer);
-  }
-
-  /** The autonomous write guardrail around a runtime's artifact-writing tools. */
-  wrapToolsWithAutonomousWriteGuardrail(
-    cwd: string,
-    agentDir: string,
-    tools: ToolDefinition[],
-    getRun: () => AgentRunRecord | undefined,
-  ): ToolDefinition[] {
-    return wrapToolsWithAutonomousWriteGuardrail(cwd, agentDir, tools, getRun);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Session files
-
-  repairRecentSessionFiles(cwd: string, sessionDir?: string): Promise<void> {
-    return this.catalog.repairRecentSessionFiles(cwd, sessionDir);
-  }
-
-  getSessionDirPath(): string {
-    return this.catalog.getSessionDirPath();
-  }
-
-  sessionsRoot(): string {
-    return this.catalog.sessionsRoot();
-  }
-
-  assertKnownSessionPath(sessionPath: string): Promise<string> {
-    return this.catalog.assertKnownSessionPath(sessionPath);
-  }
-
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string> {
-    return this.catalog.assertSessionUnderSessionsRoot(sessionPath);
-  }
-
-  listSessions(): Promise<SessionListItem[]> {
-    return this.catalog.listSessions();
-  }
-
-  listAllSessions(): Promise<SessionListItem[]> {
-    return this.catalog.listAllSessions();
-  }
 
   /** The page's transcript of a session under the sessions root. */
   messagesForUiTranscript(
@@ -908,22 +716,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
   }
 
-  notifySessionsChanged(): void {
-    this.catalog.notifySessionsChanged();
-  }
-
-  scheduleMidRunSessionsChanged(): void {
-    this.catalog.scheduleMidRunSessionsChanged();
-  }
-
-  cancelMidRunSessionsChanged(): void {
-    this.catalog.cancelMidRunSessionsChanged();
-  }
-
-  scheduleSessionHeaderNameBackfill(sessionPaths: readonly string[]): void {
-    this.catalog.scheduleSessionHeaderNameBackfill(sessionPaths);
-  }
-
   /** A title from the session's own model, unless it has a name; never rejects. */
   ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
     return ensureSessionTitleGenerated(this, run, rawFirstMessage);
@@ -936,12 +728,9 @@ export class AgentBridge implements RuntimeFactoryHost {
       agentDir: this.agentDir,
       runs: this.runs,
       homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
-      getSessionDirPath: () => this.getSessionDirPath(),
+      catalog: this.catalog,
       homeDirectory: () => this.homeDirectory(),
-      assertSessionUnderSessionsRoot: (path: string) => this.assertSessionUnderSessionsRoot(path),
       isSessionRunOpenAnywhere,
-      listAllSessions: () => this.listAllSessions(),
-      notifySessionsChanged: () => this.notifySessionsChanged(),
     };
   }
 
@@ -1003,14 +792,10 @@ export class AgentBridge implements RuntimeFactoryHost {
       cwd,
     );
     const runtime = await this.createRuntimeForSession(sessionManager);
-    await this.setUpRuntimeModels(runtime);
+    await this.models.setUpRuntimeModels(runtime);
     const run = this.registerRun(runtime);
-    await this.reconcileRunModel(run);
+    await this.models.reconcileRunModel(run);
     this.emitRunStatus(run);
-  }
-
-  recordSessionDeleted(sessionPath: string): void {
-    this.lifecycleAnalytics.sessionDeleted(sessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1029,17 +814,9 @@ export class AgentBridge implements RuntimeFactoryHost {
     return exportSessionFile(this, sessionPath, outputPath, options);
   }
 
-  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void> {
-    return this.setUpRuntimeModels(runtime);
-  }
-
   /** The composer's file search in the bridge's working directory, else in `cwd`. */
   listFiles(query: string, cwd?: string): Promise<string[]> {
     return listWorkspaceFiles(this, query, cwd);
-  }
-
-  searchSessionHistory(query: string, scope?: string): Promise<string[]> {
-    return this.catalog.searchSessionHistory(query, scope);
   }
 
   getSessionMessages(sessionPath: string): readonly unknown[] {
@@ -1067,10 +844,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (run && this.runs.get(run.sessionPath) === run) this.emitRunStatus(run, true);
   }
 
-  configuredSessionDir(): string | undefined {
-    return this.catalog.configuredSessionDir();
-  }
-
   registerReadOnlyWorkspaceRoot(root: string): void {
     this.services.roots.registerReadOnlyWorkspaceRoot(root);
   }
@@ -1078,10 +851,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
   runWorkerSession(input: WorkerSessionRunInput): Promise<WorkerSessionResult> {
     return runWorkerSession(this, input);
-  }
-
-  registerHiddenWorker(record: HiddenWorkerSessionRecord): void {
-    this.catalog.registerHiddenWorker(record);
   }
 
   getConversationSnapshot(
@@ -1125,7 +894,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   /** A factory for the policy now in force, when it changed since the factory was built. */
   async refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
-    if (!this.agentDir || !this.authStorage) return;
+    if (!this.agentDir || !this.models.authStorage) return;
     const settings = await readEffectiveDocumentBackendSettings(this.agentDir);
     if (settings.documentBackendInstallPolicy !== this.documentBackendInstallPolicy) {
       this.refreshFactoryWithSettings(settings);
@@ -1137,7 +906,8 @@ export class AgentBridge implements RuntimeFactoryHost {
    * The replacements are installed only when all of them were created.
    */
   async reloadBundledResources(): Promise<void> {
-    const { cwd, agentDir, settingsManager, authStorage } = this;
+    const { cwd, agentDir, settingsManager } = this;
+    const authStorage = this.models.authStorage;
     if (!cwd || !agentDir || !settingsManager || !authStorage) return;
     const snapshot = [...this.runs.values()];
     const running = snapshot.find((run) => run.status === 'running');
@@ -1151,6 +921,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       backendSettings,
       authStorage,
       contributions: this.contributions,
+      states: this.contributionStates,
     });
     const replacements: AgentSessionRuntime[] = [];
     try {
@@ -1165,7 +936,7 @@ export class AgentBridge implements RuntimeFactoryHost {
           sessionManager,
         });
         replacements.push(runtime);
-        await this.setUpRuntimeModels(runtime);
+        await this.models.setUpRuntimeModels(runtime);
       }
     } catch (error) {
       await Promise.allSettled(replacements.map((runtime) => runtime.dispose()));
@@ -1175,37 +946,13 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
     for (const runtime of replacements) {
       const run = this.registerRun(runtime);
-      await this.reconcileRunModel(run);
+      await this.models.reconcileRunModel(run);
       this.emitRunStatus(run);
     }
   }
 
   // -------------------------------------------------------------------------------------------
   // Lifecycle analytics
-
-  disableSessionLifecycleTracking(): void {
-    this.lifecycleAnalytics.disable();
-  }
-
-  recordWorkspaceSelected(workspacePath: string, source = 'system'): void {
-    this.lifecycleAnalytics.workspaceSelected(workspacePath, source);
-  }
-
-  recordCurrentSessionStarted(source: SessionStartSource): void {
-    this.lifecycleAnalytics.currentSessionStarted(source);
-  }
-
-  recordSessionStarted(sessionPath: string, source: SessionStartSource): void {
-    this.lifecycleAnalytics.sessionStarted(sessionPath, source);
-  }
-
-  recordSessionUserMessageAccepted(sessionPath: string): void {
-    this.lifecycleAnalytics.userMessageAccepted(sessionPath);
-  }
-
-  recordSessionRunSettled(sessionPath: string): void {
-    this.lifecycleAnalytics.runSettled(sessionPath);
-  }
 
   // -------------------------------------------------------------------------------------------
   // Idle sweep and disposal
@@ -1236,14 +983,8 @@ export class AgentBridge implements RuntimeFactoryHost {
    */
   async dispose(): Promise<void> {
     this.stopIdleReclaimTimer();
-    this.cancelMidRunSessionsChanged();
-    for (const host of this.browserToolHosts.values()) {
-      try {
-        host.endDriving();
-      } catch {}
-    }
-    this.browserToolHosts.clear();
-    this.cancelPendingPrompts();
+    this.catalog.cancelMidRunSessionsChanged();
+    this.turnInput.cancelPendingPrompts();
     for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
     try {
@@ -1255,12 +996,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.pendingAnalyticsContexts.clear();
     await disposeRunRuntimes(runs);
     await flushConversationSummaryCache().catch(() => undefined);
-    this.currentSessionPath = null;
+    this.showSession(null);
     this.settingsManager = null;
     this.models.dispose();
     this.documentBackendInstallPolicy = null;
-    await Promise.resolve(this.officeReviewSessions?.dispose()).catch(() => undefined);
-    this.officeReviewSessions = null;
+    await this.contributionStates.dispose();
     await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
     this.sandboxService = null;
     this.cwd = null;

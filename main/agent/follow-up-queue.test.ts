@@ -124,7 +124,7 @@ describe('follow-ups of a busy run', () => {
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     const run = bridge.runs.get(sessionPath)!;
     const expected = { clientPromptRequestId: 'req-1' };
-    const state = await bridge.enqueueFollowUp(
+    const state = await bridge.turnInput.enqueueFollowUp(
       'Then this',
       sessionPath,
       'req-2',
@@ -133,7 +133,7 @@ describe('follow-ups of a busy run', () => {
       undefined,
       expected,
     );
-    await bridge.enqueueFollowUp(
+    await bridge.turnInput.enqueueFollowUp(
       'Then this',
       sessionPath,
       'req-2',
@@ -160,12 +160,24 @@ describe('follow-ups of a busy run', () => {
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     for (const stale of [{ clientPromptRequestId: 'req-0' }, { startedAt: 1 }, {}]) {
       await expect(
-        bridge.enqueueFollowUp('x', sessionPath, 'req-x', [], undefined, undefined, stale),
+        bridge.turnInput.enqueueFollowUp(
+          'x',
+          sessionPath,
+          'req-x',
+          [],
+          undefined,
+          undefined,
+          stale,
+        ),
       ).rejects.toThrow(STALE_RUN_IDENTITY_MESSAGE);
     }
     // A follow-up becomes a prompt of its own: the prompt's limit holds for it as well.
     await expect(
-      bridge.enqueueFollowUp('x'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1), sessionPath, 'req-long'),
+      bridge.turnInput.enqueueFollowUp(
+        'x'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1),
+        sessionPath,
+        'req-long',
+      ),
     ).rejects.toThrow(/^Prompt text is too long/);
     expect(bridge.runs.get(sessionPath)!.followUpQueue).toEqual([]);
     await bridge.abort(sessionPath);
@@ -181,14 +193,22 @@ describe('follow-ups of a busy run', () => {
     await bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
     const run = bridge.runs.get(sessionPath)!;
     const seen = { clientPromptRequestId: 'req-1', startedAt: run.startedAt };
-    await bridge.enqueueFollowUp('Late', sessionPath, 'req-2', [], undefined, undefined, seen);
+    await bridge.turnInput.enqueueFollowUp(
+      'Late',
+      sessionPath,
+      'req-2',
+      [],
+      undefined,
+      undefined,
+      seen,
+    );
     expect(userTexts(sessionPath)).toEqual(['First', 'Late']);
 
     const prompting = bridge.prompt('Third', undefined, [], 'en', undefined, 'req-3');
     await until(() => run.status === 'running' && run.clientPromptRequestId === 'req-3');
     await bridge.abort(sessionPath);
     await prompting;
-    const state = await bridge.enqueueFollowUp(
+    const state = await bridge.turnInput.enqueueFollowUp(
       'After stop',
       sessionPath,
       'req-4',
@@ -210,9 +230,9 @@ describe('follow-ups of a busy run', () => {
     ]);
     const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
-    await bridge.enqueueFollowUp('Drop me', sessionPath, 'req-2');
-    await bridge.enqueueFollowUp('Keep me', sessionPath, 'req-3');
-    const state = await bridge.cancelFollowUpByRequestId('req-2', sessionPath);
+    await bridge.turnInput.enqueueFollowUp('Drop me', sessionPath, 'req-2');
+    await bridge.turnInput.enqueueFollowUp('Keep me', sessionPath, 'req-3');
+    const state = await bridge.turnInput.cancelFollowUpByRequestId('req-2', sessionPath);
     expect(state.followUpQueue.map((queued) => queued.text)).toEqual(['Keep me']);
     expect(
       bridgeTest
@@ -222,7 +242,7 @@ describe('follow-ups of a busy run', () => {
         ),
     ).toBe(true);
     expect(
-      (await bridge.cancelFollowUpByRequestId('req-unknown', sessionPath)).followUpQueue,
+      (await bridge.turnInput.cancelFollowUpByRequestId('req-unknown', sessionPath)).followUpQueue,
     ).toHaveLength(1);
     await prompting;
     const run = bridge.runs.get(sessionPath)!;
@@ -249,12 +269,12 @@ describe('interventions', () => {
     );
     const prompting = bridge.prompt('Write slowly', undefined, [], 'en', undefined, 'req-1');
     await until(() => calls.includes('start'));
-    await bridge.enqueueFollowUp('Queued one', sessionPath, 'req-2');
-    const urgent = await bridge.enqueueFollowUp('Urgent', sessionPath, 'req-3');
-    await bridge.enqueueFollowUp('Queued two', sessionPath, 'req-4');
+    await bridge.turnInput.enqueueFollowUp('Queued one', sessionPath, 'req-2');
+    const urgent = await bridge.turnInput.enqueueFollowUp('Urgent', sessionPath, 'req-3');
+    await bridge.turnInput.enqueueFollowUp('Queued two', sessionPath, 'req-4');
     const urgentId = urgent.followUpQueue.find((queued) => queued.text === 'Urgent')!.id;
 
-    await bridge.interveneFollowUp(urgentId, sessionPath);
+    await bridge.turnInput.interveneFollowUp(urgentId, sessionPath);
     await prompting;
     const run = bridge.runs.get(sessionPath)!;
     await until(() => userTexts(sessionPath).length === 4 && run.status === 'completed');
@@ -271,9 +291,11 @@ describe('interventions', () => {
     await bridge.prompt('First');
     const run = bridge.runs.get(sessionPath)!;
     run.followUpQueue.push(item('idle-1'));
-    const state = await bridge.interveneFollowUp('idle-1', sessionPath);
+    const state = await bridge.turnInput.interveneFollowUp('idle-1', sessionPath);
     expect(state.followUpQueue.map((queued) => queued.id)).toEqual(['idle-1']);
-    expect((await bridge.interveneFollowUp('unknown', sessionPath)).followUpQueue).toHaveLength(1);
+    expect(
+      (await bridge.turnInput.interveneFollowUp('unknown', sessionPath)).followUpQueue,
+    ).toHaveLength(1);
   });
 });
 

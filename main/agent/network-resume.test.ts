@@ -99,7 +99,7 @@ describe('the network resume gate', () => {
     });
     const prompting = bridge.prompt('Write the summary');
     await until(() => bridgeTest.recorded!.frames().some((frame) => frame.networkWaiting === true));
-    expect(await bridge.manualReconnectNetwork(sessionPath)).toBe(true);
+    expect(await bridge.turnInput.manualReconnectNetwork(sessionPath)).toBe(true);
     expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({
       networkWaiting: true,
       networkRetryRound: 1,
@@ -111,7 +111,7 @@ describe('the network resume gate', () => {
     expect(userMessageCount(sessionPath)).toBe(1);
     expect(readFileSync(sessionPath, 'utf8')).toContain('Back again');
     expect(run.networkWaiting).toBe(false);
-    expect(await bridge.manualReconnectNetwork()).toBe(false);
+    expect(await bridge.turnInput.manualReconnectNetwork()).toBe(false);
   });
 
   it('waits for a model server that stops answering while the machine stays online, and resumes with the hint', async () => {

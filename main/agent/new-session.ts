@@ -1,5 +1,8 @@
 // A new session of the bridge's workspace, made current. The previous current run stays loaded
 // until the idle sweep or a disposal removes it.
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
+import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { existsSync } from 'node:fs';
 import {
   assignLiveSessionHeaderFields,
@@ -13,7 +16,6 @@ import type {
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
-import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
 
 export interface NewSessionHost {
@@ -21,18 +23,17 @@ export interface NewSessionHost {
   readonly agentDir: string | null;
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: unknown;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   homeDirectory(): string;
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
-  /** Registers the configured model providers on a fresh runtime. */
-  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void>;
-  /** The model of a new session. */
-  resetToDefaultTextModel(run: AgentRunRecord): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels' | 'resetToDefaultTextModel'>;
   emitRunStatus(run: AgentRunRecord): void;
-  recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
-  notifySessionsChanged(): void;
+  readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
+  readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
 /** The new session's path; its header names the account that created it, when one is given. */
@@ -66,13 +67,13 @@ export async function createNewSession(
     });
   }
   const runtime = await host.createRuntimeForSession(sessionManager);
-  await host.setUpRuntimeModels(runtime);
+  await host.models.setUpRuntimeModels(runtime);
   const run = host.registerRun(runtime);
-  host.currentSessionPath = run.sessionPath;
-  await host.resetToDefaultTextModel(run);
+  host.showSession(run.sessionPath);
+  await host.models.resetToDefaultTextModel(run);
   host.emitRunStatus(run);
-  host.recordSessionStarted(run.sessionPath, 'new');
-  host.notifySessionsChanged();
+  host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'new');
+  host.catalog.notifySessionsChanged();
   return run.sessionPath;
 }
 

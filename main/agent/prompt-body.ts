@@ -1,6 +1,8 @@
 // The body of a prompt: queue it on a busy run, or start it, hand it to the library, and settle
 // the run when the library is done, with the frames the page and the other consumers rely on: a
 // "running" frame with the request id, then a settled frame with the same id and start time.
+import type { TurnInput } from './turn-input/turn-input';
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { logger } from '../../platform/logging';
@@ -11,12 +13,13 @@ import { desktopUserErrorMessage } from '../../shared/errors/desktop-user-error'
 import { isRecord } from '../../shared/text/values';
 import { buildArtifactFinalizationRecord, resolvedArtifactPath } from './artifact-finalization';
 import type { ArtifactPathStatus } from './artifact-finalization';
-import type { MessageAttributionStore } from './message-attribution';
+import type { StateClass } from './contribution-states';
+import { MessageAttributionStore } from './message-attribution';
 import type { RunDriveResult } from './run-lifecycle-driver';
 import type { RunEvent, RunOutcome } from './run-lifecycle';
 import { holdChangeSetForReview } from './change-set-review';
 import { sessionNotLoadedError } from './run-record';
-import type { AgentRunRecord, PromptAttachment } from './run-record';
+import type { AgentRunRecord } from './run-record';
 import { resyncSteeringAndFollowUpQueues } from './follow-up-queue';
 import { beginRunNetworkTurn } from './network-resume';
 import {
@@ -43,19 +46,16 @@ export type { PromptArguments } from './prompt-arguments';
 /** What the prompt body reads and writes of its bridge. */
 export interface PromptBodyHost {
   readonly runs: Map<string, AgentRunRecord>;
-  readonly messageAttributions: MessageAttributionStore;
+  contributionState<S>(type: StateClass<S>): S | undefined;
   readonly currentSessionPath: string | null;
   readonly cwd: string | null;
   readonly agentDir: string | null;
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
   expectTurnAcceptance(run: AgentRunRecord): void;
-  assertPromptImageLimit(
-    model: Model<Api> | undefined,
-    attachments: readonly PromptAttachment[],
-  ): void;
+  readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit'>;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
-  ensureGatewayCredentialForTurn?(model: Model<Api> | undefined): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'ensureGatewayCredentialForTurn'>;
   /** Registers visual sources of a prompt as image-analysis sources of its task. */
   registerImageAnalyzeSources?(
     sessionPath: string,
@@ -350,8 +350,8 @@ export async function promptForIdentity(
   let images: ImageContent[];
   try {
     await assertRunFolderAvailable(host.cwd ?? session.sessionManager.getCwd());
-    host.assertPromptImageLimit(session.model, args.imageAttachments);
-    await host.ensureGatewayCredentialForTurn?.(session.model);
+    host.turnInput.assertPromptImageLimit(session.model, args.imageAttachments);
+    await host.models.ensureGatewayCredentialForTurn(session.model);
     ({ text: modelText, images } = await promptInputForModel(
       host,
       path,
@@ -377,9 +377,9 @@ export async function promptForIdentity(
   run.consecutiveArtifactWrites = 0;
   run.lastArtifactWriteKey = undefined;
   // A message without an attribution must not inherit one that an earlier prompt left unread.
-  if (args.messageAttribution !== undefined)
-    host.messageAttributions.set(path, args.messageAttribution);
-  else host.messageAttributions.clear(path);
+  const attributions = host.contributionState(MessageAttributionStore);
+  if (args.messageAttribution !== undefined) attributions?.set(path, args.messageAttribution);
+  else attributions?.clear(path);
   const startedAt = Date.now();
   host.driveRun(run, {
     type: 'begin',

@@ -74,19 +74,19 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
   const events: unknown[] = [];
   bridge.setEventCallback((event) => events.push(event));
   await bridge.init(folders.cwd, 'en');
-  const provider = await bridge.modelProviders!.saveProviderConfig(
+  const provider = await bridge.models.modelProviders!.saveProviderConfig(
     NEW_CUSTOM_PROVIDER_ID,
     KEY,
     server.baseUrl,
     { providerName: 'Echoing service', models: [{ id: server.modelId, name: 'Echo' }] },
   );
-  await bridge.providerReselection;
+  await bridge.models.providerReselection;
   const run = () => bridge.runs.get(bridge.currentSessionPath!);
   await setModel(
     {
       currentRuntime: () => run()?.runtime,
       displayLanguage: () => 'en',
-      configuredProviderIds: () => bridge.modelProviders!.getConfiguredProviderIds(),
+      configuredProviderIds: () => bridge.models.modelProviders!.getConfiguredProviderIds(),
     },
     run(),
     provider,
@@ -135,7 +135,7 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
     },
   ]);
   const referenced = await readReferencedSessionTranscript(
-    bridge.sessionsRoot(),
+    bridge.catalog.sessionsRoot(),
     [
       {
         type: 'message',
@@ -158,7 +158,7 @@ it('masks a session file written before its key was masked, for the page and for
   bridges.push(bridge);
   await bridge.init(folders.cwd, 'en');
   processSecrets.setSecrets(`provider-credentials:${folders.agentDir}`, [KEY]);
-  const path = join(bridge.getSessionDirPath(), '2025-06-14T10-00-00-000Z_0197-old.jsonl');
+  const path = join(bridge.catalog.getSessionDirPath(), '2025-06-14T10-00-00-000Z_0197-old.jsonl');
   const at = Date.parse('2025-06-14T10:00:00.000Z');
   const lines = [
     {

@@ -178,7 +178,7 @@ describe('a new session', () => {
     const header = (path: string) => JSON.parse(readFileSync(path, 'utf8').split('\n')[0]!);
     expect(header(created).kestrovaCreatedByAccountId).toBe('account-7');
     expect(header(plain)).not.toHaveProperty('kestrovaCreatedByAccountId');
-    const listed = await bridge.listSessions();
+    const listed = await bridge.catalog.listSessions();
     expect(listed.map((session) => session.path).sort()).toEqual([created, plain].sort());
     expect(listed.find((session) => session.path === created)).toMatchObject({
       userCreatedByAccountId: 'account-7',

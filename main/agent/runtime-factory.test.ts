@@ -246,7 +246,7 @@ describe('model to create with', () => {
     const runtime = await bridge.createRuntimeForSession(manager);
     try {
       expect(runtime.session.model?.provider).toBe('faux-test');
-      expect(bridge.selectionCapturedBeforeSessionCreation.get(manager)).toEqual({
+      expect(bridge.models.selectionCapturedBeforeSessionCreation.get(manager)).toEqual({
         provider: 'unknown-provider',
         modelId: 'gone-model',
       });

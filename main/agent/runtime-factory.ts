@@ -21,7 +21,6 @@ import type {
   Model,
   Api,
   ResourceDiagnostic,
-  SessionManager,
   Skill,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
@@ -33,7 +32,6 @@ import {
   createExtensionNotificationHandler,
 } from './extension-notifications';
 import type { ExtensionNotificationEvent } from './extension-notifications';
-import type { MessageAttributionStore } from './message-attribution';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import { withRipgrepToolAvailability } from './ripgrep';
 import type { RunAnalyticsContext, ToolAbortHolder } from './run-record';
@@ -44,7 +42,8 @@ import {
   registerProvidersBeforeSessionCreation,
   syncVelkGatewayOAuthCredential,
 } from './seams/model-setup';
-import type { PersistedModelRef } from './seams/model-setup';
+import type { GatewayRenewalHost } from './seams/model-setup';
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import {
   installNetworkRetryBudget,
@@ -58,55 +57,46 @@ import {
   wrapToolsWithRunAbort,
 } from './seams/run-control';
 import { runStartGateExtension } from './run-start-gate';
+import { ContributionStates } from './contribution-states';
+import type { TurnInput } from './turn-input/turn-input';
+import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { StateClass } from './contribution-states';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
-import type { OfficeFileReviewSessionManager } from './tool-families/office';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import { isHiddenWorkerAllowedTool } from './tool-families/sessions';
-import type {
-  HiddenWorkerSessionRecord,
-  WorkerSessionResult,
-  WorkerSessionRunInput,
-} from './tool-families/sessions';
-import type { BrowserToolHost } from './tool-families/web-and-images';
+import type { WorkerSessionResult, WorkerSessionRunInput } from './tool-families/sessions';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 
 export const RIPGREP_UNAVAILABLE_LOG =
   '[agent] ripgrep unavailable; grep is not offered in this session';
 
 /** What the factory and the contributions read and write of their bridge. */
-export interface RuntimeFactoryHost extends NetworkResumeHost {
+export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'driveRun'> {
+  /** The network resume gate's options. */
+  readonly turnInput: Pick<TurnInput, 'networkResumeOptions'>;
   readonly services: AgentBridgeServices;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
-  readonly browserToolHosts: Map<string, BrowserToolHost>;
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
-  readonly selectionCapturedBeforeSessionCreation: WeakMap<SessionManager, PersistedModelRef>;
+  /** The bridge's models: the selection a session had before it existed, the gateway renewal. */
+  readonly models: Pick<BridgeModelSetup, 'selectionCapturedBeforeSessionCreation'> &
+    GatewayRenewalHost;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
-  readonly messageAttributions: MessageAttributionStore;
   readonly askUserQuestionRegistry: AskUserQuestionRegistry;
-  readonly disabledSkillNames: Set<string>;
-  readonly removedSkillNames: Set<string>;
+  /** The state of the bridge's contribution that keeps one of this class. */
+  contributionState<S>(type: StateClass<S>): S | undefined;
   displayLanguage(): DisplayLanguage;
   /** The bridge's working directory of the moment (it follows a move into a task folder). */
   currentCwd(): string | undefined;
-  hiddenWorkerRecord(sessionPath: string): HiddenWorkerSessionRecord | undefined;
-  /** The root of every partition of session files (the referenced-transcript tool's bound). */
-  sessionsRoot?(): string;
+  /** Hidden workers, and the root of every partition of session files. */
+  readonly catalog: Pick<SessionCatalog, 'hiddenWorkerRecord' | 'sessionsRoot'>;
   /** Runs one task in a hidden worker session of the bridge's workspace. */
   runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
-  /** One per bridge, created by the first runtime. */
-  officeFileReviewSessionManager(agentDir: string): OfficeFileReviewSessionManager;
-  refreshSkillSettings(agentDir: string): Promise<void>;
   emitEvent(event: unknown): void;
   onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void;
-  setWaitingForAnswer(sessionPath: string | undefined): void;
   setRunStatusText(sessionPath: string | undefined, text: string): void;
   /** The session the user is in, and a count that changes whenever the user changes it. */
   conversationView(): { sessionPath: string | null; generation: number };
-  /** The gateway credential's expiry, none without one. */
-  gatewayCredentialExpiresAt?(): number | undefined;
-  /** Renews the gateway credential through the account. */
-  renewGatewayCredential?(): Promise<void>;
 }
 
 export interface RuntimeFactoryInput {
@@ -115,6 +105,8 @@ export interface RuntimeFactoryInput {
   authStorage: AuthStorage;
   /** The contributions registered at the composition root, in registration order. */
   contributions: readonly SessionContribution[];
+  /** Their states of the bridge; without it, states of this factory's own. */
+  states?: ContributionStates;
   /** The user's own model providers, registered before the session exists. */
   providers?: Pick<BridgeModelProviders, 'registerOn'>;
 }
@@ -123,7 +115,8 @@ export function buildRuntimeFactory(
   host: RuntimeFactoryHost,
   input: RuntimeFactoryInput,
 ): CreateAgentSessionRuntimeFactory {
-  const { authStorage, backendSettings, contributions } = input;
+  const { authStorage, backendSettings } = input;
+  const states = input.states ?? new ContributionStates(input.contributions);
   return async ({ cwd, agentDir, sessionManager, sessionStartEvent }) => {
     const services = host.services;
     const sessionFile = sessionManager.getSessionFile();
@@ -138,7 +131,9 @@ export function buildRuntimeFactory(
       backendSettings,
       services,
       host,
-      hiddenWorker: sessionFile ? host.hiddenWorkerRecord(sessionFile) !== undefined : false,
+      hiddenWorker: sessionFile
+        ? host.catalog.hiddenWorkerRecord(sessionFile) !== undefined
+        : false,
       toolCwd: () => host.currentCwd() ?? cwd,
       signal: () => holder.controller.signal,
       sessionFile: currentSessionFile,
@@ -154,7 +149,7 @@ export function buildRuntimeFactory(
         host.imageAnalyzeSourcePresence.set(taskId, registered.length > 0);
       },
     };
-    const parts = contributions.map((contribution) => contribution.open(context));
+    const parts = states.open(context);
 
     // 3. The gateway credential and the server's agent configuration, together.
     const [, agentConfig] = await Promise.all([
@@ -243,7 +238,7 @@ export function buildRuntimeFactory(
     const persisted = persistedModelRefFromSessionManager(sessionManager);
     let model: Model<Api> | undefined;
     if (persisted) {
-      host.selectionCapturedBeforeSessionCreation.set(sessionManager, persisted);
+      host.models.selectionCapturedBeforeSessionCreation.set(sessionManager, persisted);
       const candidate = modelRegistry.find(persisted.provider, persisted.modelId);
       if (candidate && modelRegistry.hasConfiguredAuth(candidate)) model = candidate;
     }
@@ -263,7 +258,14 @@ export function buildRuntimeFactory(
     replaceSessionStreamFunction(session, (streamFn) =>
       withNetworkResumeGate(
         parts.reduce((wrapped, part) => part.wrapStream?.(wrapped) ?? wrapped, streamFn),
-        { session, host },
+        {
+          session,
+          host: {
+            runs: host.runs,
+            driveRun: (run, event) => host.driveRun(run, event),
+            networkResumeOptions: () => host.turnInput.networkResumeOptions(),
+          },
+        },
       ),
     );
     installNetworkRetryBudget(

@@ -78,18 +78,14 @@ class FakeBridge implements PooledBridge {
   emit(event: RouterEvent) {
     this.callback?.(event);
   }
-  recordWorkspaceSelected(workspacePath: string) {
-    this.selections.push(workspacePath);
-  }
-  recordCurrentSessionStarted(source: SessionStartSource) {
-    this.sessionStarts.push(source);
-  }
+  readonly lifecycleAnalytics = {
+    workspaceSelected: (workspacePath: string) => void this.selections.push(workspacePath),
+    currentSessionStarted: (source: SessionStartSource) => void this.sessionStarts.push(source),
+    disable: () => void (this.lifecycleTracking = false),
+  };
   async reloadBundledResources() {
     this.reloaded += 1;
     if (this.reloadError) throw this.reloadError;
-  }
-  disableSessionLifecycleTracking() {
-    this.lifecycleTracking = false;
   }
   setDisplayLanguage(language: unknown) {
     this.languages.push(`set:${String(language)}`);

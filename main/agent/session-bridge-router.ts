@@ -4,6 +4,7 @@
 // member, the one just added, one that is initialising or one with a streaming session.
 // Concurrent requests for one workspace share one start-up, and a disposal of all members
 // starts a new generation that makes every start-up still under way fail.
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { logger } from '../../platform/logging';
@@ -47,10 +48,11 @@ export interface PooledBridge {
   getStreamingSessionPaths(): readonly string[];
   getCurrentSessionFile(): string | null;
   setEventCallback(callback: ((event: RouterEvent) => void) | undefined): void;
-  recordWorkspaceSelected(workspacePath: string, source?: string): void;
-  recordCurrentSessionStarted(source: SessionStartSource): void;
+  readonly lifecycleAnalytics: Pick<
+    SessionLifecycleAnalytics,
+    'workspaceSelected' | 'currentSessionStarted' | 'disable'
+  >;
   reloadBundledResources(): Promise<void>;
-  disableSessionLifecycleTracking(): void;
   dispose(): Promise<void>;
   setDisplayLanguage?(language: unknown): void;
 }
@@ -166,7 +168,7 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
   /** A created bridge gets no events out until it is a member (or starts its first init). */
   private wireBridge(bridge: B): B {
     bridge.setEventCallback(dropEvents);
-    if (!this.lifecycleTracking) bridge.disableSessionLifecycleTracking();
+    if (!this.lifecycleTracking) bridge.lifecycleAnalytics.disable();
     return bridge;
   }
 
@@ -326,9 +328,9 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
     );
     // An initialisation records the selection and the session start itself.
     if (!ensured.initialized) {
-      ensured.bridge.recordWorkspaceSelected(key, workspaceSource);
+      ensured.bridge.lifecycleAnalytics.workspaceSelected(key, workspaceSource);
       if (options.reusedSessionSource) {
-        ensured.bridge.recordCurrentSessionStarted(options.reusedSessionSource);
+        ensured.bridge.lifecycleAnalytics.currentSessionStarted(options.reusedSessionSource);
       }
     }
     this.setActive(key);
@@ -580,6 +582,6 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
   /** The window is closing: no bridge of it reports session lifecycle events any more. */
   disableSessionLifecycleTracking(): void {
     this.lifecycleTracking = false;
-    for (const bridge of this.all()) bridge.disableSessionLifecycleTracking();
+    for (const bridge of this.all()) bridge.lifecycleAnalytics.disable();
   }
 }

@@ -107,13 +107,29 @@ export interface SessionPart {
   redactValues?(): readonly string[];
 }
 
-export interface SessionContribution {
+/** The run facts a contribution's state may follow. */
+export type ContributionRun = Pick<AgentRunRecord, 'sessionPath' | 'status'>;
+
+/**
+ * A contribution's part of a bridge: `State` is what it keeps across the bridge's runtimes (made
+ * once per bridge, so that two bridges never share it), handed to each `open`.
+ */
+export interface SessionContribution<State = unknown> {
   readonly name: string;
+  /** The contribution's state for one bridge; without it the contribution keeps none. */
+  createState?(): State;
   /**
    * Called for each new runtime, in registration order, before anything else of the runtime is
    * read or awaited; answers the contribution's part of that runtime.
    */
-  open(context: SessionContributionContext): SessionPart;
+  open(context: SessionContributionContext, state: State): SessionPart;
+  /** Each status frame of a run of the bridge, before it is sent. */
+  runStatus?(state: State, run: ContributionRun): void;
+  /**
+   * The bridge ended its runtimes: what the state holds for them ends too (the bridge may be
+   * initialised again with the same state).
+   */
+  dispose?(state: State): Promise<void> | void;
 }
 
 /** The placed parts of every contribution, in order (equal orders in registration order). */

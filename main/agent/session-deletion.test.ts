@@ -25,6 +25,7 @@ function host(
 ): SessionDeletionHost & { log: string[] } {
   const log: string[] = [];
   let sessions = listed;
+  let current = listed[0] ?? null;
   const item = (path: string) => ({ path }) as SessionListItem;
   return {
     log,
@@ -34,11 +35,22 @@ function host(
     runs: new Map(runs.map((entry) => [entry.sessionPath, entry])),
     imageAnalyzeSourcePresence: new Map(),
     releasedForDeletion: new Set(),
-    currentSessionPath: listed[0] ?? null,
+    get currentSessionPath() {
+      return current;
+    },
+    showSession: (path) => {
+      current = path;
+    },
     homeDirectory: () => '/home/nobody',
-    getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
-    assertSessionUnderSessionsRoot: async (path) => path,
-    listSessions: async () => sessions.map(item),
+    catalog: {
+      getSessionDirPath: () => '/home/nobody/.agent/sessions/--srv-work--',
+      assertSessionUnderSessionsRoot: async (path) => path,
+      listSessions: async () => sessions.map(item),
+      notifySessionsChanged: () => {
+        sessions = sessions.filter((path) => path !== '/a.jsonl');
+        log.push('notified');
+      },
+    },
     switchSession: async (path) => {
       log.push(`switch ${path}`);
       return true;
@@ -47,11 +59,7 @@ function host(
       log.push('new');
       return '/new.jsonl';
     },
-    notifySessionsChanged: () => {
-      sessions = sessions.filter((path) => path !== '/a.jsonl');
-      log.push('notified');
-    },
-    recordSessionDeleted: vi.fn(),
+    lifecycleAnalytics: { sessionDeleted: vi.fn() },
     ensureSessionFileMaterializedForModelSelection: async () => undefined,
     reopenReleasedSession: async (path, current) => {
       log.push(`reopen ${path}${current ? ' current' : ''}`);
@@ -108,7 +116,7 @@ describe('deleteBridgeSession', () => {
     expect(idle.runtime.dispose).toHaveBeenCalled();
     expect(bridge.log).toEqual(['reopen /a.jsonl current']);
     expect(bridge.releasedForDeletion.size).toBe(0);
-    expect(bridge.recordSessionDeleted).not.toHaveBeenCalled();
+    expect(bridge.lifecycleAnalytics.sessionDeleted).not.toHaveBeenCalled();
 
     const other = run('/b.jsonl', 'idle');
     const notCurrent = host(['/a.jsonl', '/b.jsonl'], [other]);
@@ -130,7 +138,7 @@ describe('deleteBridgeSession', () => {
       const result = await deleteBridgeSession(bridge, '/a.jsonl', async () => ({ id: 'r-4' }));
       expect(bridge.log).toEqual(['switch /b.jsonl', 'new', 'notified']);
       expect(result).toMatchObject({ switched: true, recycledSessionId: 'r-4' });
-      expect(bridge.recordSessionDeleted).toHaveBeenCalledWith('/a.jsonl');
+      expect(bridge.lifecycleAnalytics.sessionDeleted).toHaveBeenCalledWith('/a.jsonl');
     },
   );
 });

@@ -1,5 +1,7 @@
 // A bridge's part of deleting a session: its run is released (never while it runs), the file is
 // handed to the mover (the recycle bin), and a current session that went is replaced.
+import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { dirname } from 'node:path';
 import type { SettingsManager } from '../agent-runtime/runtime-library';
 import { processLog } from '../../platform/logging';
@@ -32,15 +34,20 @@ export interface SessionDeletionHost {
   readonly imageAnalyzeSourcePresence: Map<string, boolean>;
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion: Set<string>;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   homeDirectory(): string;
-  getSessionDirPath(): string;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
-  listSessions(): Promise<SessionListItem[]>;
+  readonly catalog: Pick<
+    SessionCatalog,
+    | 'getSessionDirPath'
+    | 'assertSessionUnderSessionsRoot'
+    | 'listSessions'
+    | 'notifySessionsChanged'
+  >;
   switchSession(sessionPath: string): Promise<boolean>;
   newSession(): Promise<string>;
-  notifySessionsChanged(): void;
-  recordSessionDeleted(sessionPath: string): void;
+  readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionDeleted'>;
   /** Writes a new session's file that the library has not written yet. */
   ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void>;
   /** Opens a session again as a run (and as the current one) after its deletion failed. */
@@ -62,14 +69,11 @@ export function deletionBlockedSessionPaths(runs: Map<string, AgentRunRecord>): 
 export async function releaseSessionForDeletion(
   host: Pick<
     SessionDeletionHost,
-    | 'runs'
-    | 'releasedForDeletion'
-    | 'assertSessionUnderSessionsRoot'
-    | 'ensureSessionFileMaterializedForModelSelection'
+    'runs' | 'releasedForDeletion' | 'catalog' | 'ensureSessionFileMaterializedForModelSelection'
   >,
   sessionPath: string,
 ): Promise<void> {
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
   if (!run) return;
   if (isBusy(run)) throw new Error(SESSION_RUNNING_MESSAGE);
@@ -87,9 +91,9 @@ async function moveAwayFromDeletedSession(
   cwd: string,
   agentDir: string,
 ): Promise<void> {
-  host.currentSessionPath = null;
+  host.showSession(null);
   try {
-    const next = (await host.listSessions()).find((item) => item.path !== deleted);
+    const next = (await host.catalog.listSessions()).find((item) => item.path !== deleted);
     if (next) {
       if (await host.switchSession(next.path)) return;
     } else if (shouldRemountHomeRootAfterLastSessionDelete(cwd, host.homeDirectory(), agentDir)) {
@@ -102,7 +106,7 @@ async function moveAwayFromDeletedSession(
     processLog.warn('[agent] switching away from a deleted session failed', deleted, error);
   }
   // The file is in the bin already: the window goes on in a new session rather than in none.
-  host.currentSessionPath = null;
+  host.showSession(null);
   await host.newSession();
 }
 
@@ -113,13 +117,13 @@ export async function deleteBridgeSession(
 ): Promise<SessionDeleteResult> {
   const { cwd, agentDir, settingsManager } = host;
   if (!cwd || !agentDir || !settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const wasCurrent = host.currentSessionPath === resolved;
   await releaseSessionForDeletion(host, resolved);
   const customSessionDir = settingsManager.getSessionDir()?.trim() || undefined;
   let id: string;
   try {
-    ({ id } = await mover(resolved, dirname(host.getSessionDirPath()), customSessionDir));
+    ({ id } = await mover(resolved, dirname(host.catalog.getSessionDirPath()), customSessionDir));
   } catch (error) {
     // The file stays where it was; the session it held is opened again as it was.
     if (host.releasedForDeletion.delete(resolved) || wasCurrent) {
@@ -136,15 +140,15 @@ export async function deleteBridgeSession(
   }
   host.releasedForDeletion.delete(resolved);
   host.imageAnalyzeSourcePresence.delete(resolved);
-  host.recordSessionDeleted(resolved);
+  host.lifecycleAnalytics.sessionDeleted(resolved);
   let switched = false;
   if (wasCurrent) {
     switched = true;
     await moveAwayFromDeletedSession(host, resolved, cwd, agentDir);
   }
-  host.notifySessionsChanged();
+  host.catalog.notifySessionsChanged();
   return {
-    sessions: await host.listSessions(),
+    sessions: await host.catalog.listSessions(),
     currentSessionPath: host.currentSessionPath,
     switched,
     recycledSessionId: id,

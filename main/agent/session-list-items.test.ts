@@ -109,10 +109,12 @@ describe('session list items', () => {
       [fauxAssistantMessage('word '.repeat(200))],
       40,
     );
-    expect((await bridge.listSessions()).map((item) => item.path)).not.toContain(sessionPath);
+    expect((await bridge.catalog.listSessions()).map((item) => item.path)).not.toContain(
+      sessionPath,
+    );
     const prompting = bridge.prompt('第一个问题');
     await until(() => bridge.runs.get(sessionPath)!.runtime.session.messages.length > 0);
-    const listed = (await bridge.listSessions()).find((item) => item.path === sessionPath);
+    const listed = (await bridge.catalog.listSessions()).find((item) => item.path === sessionPath);
     expect(listed).toMatchObject({
       name: '第一个问题',
       firstMessage: '第一个问题',
@@ -125,7 +127,7 @@ describe('session list items', () => {
 
   it('shows the fallback name of a nameless header until the backfill writes the last session_info name', async () => {
     const { bridge } = await startBridge([]);
-    const directory = bridge.getSessionDirPath();
+    const directory = bridge.catalog.getSessionDirPath();
     mkdirSync(directory, { recursive: true });
     const stored = join(directory, 'stored.jsonl');
     writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd }, [
@@ -145,10 +147,10 @@ describe('session list items', () => {
         name: '发票整理',
       }),
     ]);
-    const first = (await bridge.listSessions()).find((item) => item.path === stored);
+    const first = (await bridge.catalog.listSessions()).find((item) => item.path === stored);
     // Until then: the first message's name, else the one formed from the creation time.
     expect(first?.name).toMatch(/^(整理发票|会话 2025-06-1\d \d\d:\d\d)$/);
-    await bridge.sessionHeaderNameBackfill.settled();
+    await bridge.catalog.sessionHeaderNameBackfill.settled();
     expect(headerOf(stored).name).toBe('发票整理');
     await until(() => sessionsChanged().length > 0);
     await until(() =>
@@ -163,10 +165,13 @@ describe('lists of all sessions', () => {
   it('gives two concurrent calls the same list', async () => {
     const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
     await bridge.prompt('一个问题');
-    const [first, second] = await Promise.all([bridge.listAllSessions(), bridge.listAllSessions()]);
+    const [first, second] = await Promise.all([
+      bridge.catalog.listAllSessions(),
+      bridge.catalog.listAllSessions(),
+    ]);
     expect(second).toBe(first);
     expect(first).toEqual([expect.objectContaining({ cwdStatus: 'ok' })]);
-    expect(await bridge.listAllSessions()).not.toBe(first);
+    expect(await bridge.catalog.listAllSessions()).not.toBe(first);
   });
 });
 
@@ -181,7 +186,7 @@ describe('workspace rebind and task branches', () => {
       bridge.rebindSessionWorkspace(sessionPath, bridgeTest.folders.cwd),
     ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
     // Another window's run of the same file counts too.
-    const stored = join(bridge.getSessionDirPath(), 'other.jsonl');
+    const stored = join(bridge.catalog.getSessionDirPath(), 'other.jsonl');
     writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
     await expect(
       bridge.rebindSessionWorkspace(stored, bridgeTest.folders.cwd, (path) => path === stored),
@@ -224,7 +229,7 @@ describe('workspace rebind and task branches', () => {
 
   it('moves a rebound session’s registries to its new task id', async () => {
     const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
-    const stored = join(bridge.getSessionDirPath(), 'moved.jsonl');
+    const stored = join(bridge.catalog.getSessionDirPath(), 'moved.jsonl');
     writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
     const { agentDir } = bridgeTest.folders;
     await registerImageAnalyzeSources({ agentDir, taskId: stored, sources: [{ path: '/a.png' }] });

@@ -104,10 +104,11 @@ describe('switching to a session', () => {
     const { bridge } = await startBridge();
     const current = bridge.getCurrentSessionFile();
     const worker = sessionFile();
-    (bridge as unknown as { hiddenWorkerRegistry: Map<string, unknown> }).hiddenWorkerRegistry.set(
-      worker,
-      { sessionPath: worker, parentSessionPath: current, hidden: true },
-    );
+    (bridge.catalog.hiddenWorkerSessions as Map<string, unknown>).set(worker, {
+      sessionPath: worker,
+      parentSessionPath: current,
+      hidden: true,
+    });
     expect(await bridge.switchSession(worker)).toBe(false);
     expect(bridge.getCurrentSessionFile()).toBe(current);
     expect(bridge.runs.has(worker)).toBe(false);

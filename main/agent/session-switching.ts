@@ -3,6 +3,9 @@
 // manager and given a runtime from the bridge's factory. The path usually comes from the page,
 // so it passes the sessions-root check and the partition check (lexically and by real path)
 // before anything reads or opens it.
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
+import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createAgentSessionRuntime, openSessionManager } from '../agent-runtime/runtime-library';
@@ -20,7 +23,6 @@ import {
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { repairSessionFileForRunawayProtocol } from '../sessions/session-repair';
-import type { SessionStartSource } from './bridge-services';
 import type { AgentRunRecord } from './run-record';
 
 /** What switching reads and changes of its bridge. */
@@ -30,20 +32,20 @@ export interface SessionSwitchHost {
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly runs: Map<string, AgentRunRecord>;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   homeDirectory(): string;
   nowMs(): number;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
-  assertKnownSessionPath(sessionPath: string): Promise<string>;
-  isHiddenWorkerSession(sessionPath: string): boolean;
+  readonly catalog: Pick<
+    SessionCatalog,
+    'assertSessionUnderSessionsRoot' | 'assertKnownSessionPath' | 'isHiddenWorkerSession'
+  >;
   refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void>;
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord;
-  /** Registers the configured model providers on a fresh runtime. */
-  setUpRuntimeModels(runtime: AgentSessionRuntime): Promise<void>;
-  /** Brings a run's model in line with the catalog and its automatic mode. */
-  reconcileRunModel(run: AgentRunRecord): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels' | 'reconcileRunModel'>;
   emitRunStatus(run: AgentRunRecord): void;
-  recordSessionStarted(sessionPath: string, source: SessionStartSource): void;
+  readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
   persistSessionListDisplayName(
     sessionPath: string,
     name: string,
@@ -81,7 +83,7 @@ export async function switchSession(
   sessionPath: string,
 ): Promise<boolean> {
   const { cwd, agentDir, settingsManager } = assertInitialized(host);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
 
   // A branch lives in its parent's partition but opens on the bridge of its own task folder.
   const header = await readSessionWorkspaceHeaderFields(resolved);
@@ -89,18 +91,18 @@ export async function switchSession(
     header.parentSessionPath !== undefined &&
     header.taskFolderCwd !== null &&
     resolve(header.taskFolderCwd) === resolve(cwd);
-  if (!branchInTaskFolder) await host.assertKnownSessionPath(resolved);
-  if (host.isHiddenWorkerSession(resolved)) return false;
+  if (!branchInTaskFolder) await host.catalog.assertKnownSessionPath(resolved);
+  if (host.catalog.isHiddenWorkerSession(resolved)) return false;
 
   const live = host.runs.get(resolved);
   if (live && host.currentSessionPath === resolved) {
-    host.recordSessionStarted(resolved, 'existing');
+    host.lifecycleAnalytics.sessionStarted(resolved, 'existing');
     return true;
   }
   if (live) {
-    host.currentSessionPath = resolved;
+    host.showSession(resolved);
     live.lastActiveAt = host.nowMs();
-    host.recordSessionStarted(resolved, 'existing');
+    host.lifecycleAnalytics.sessionStarted(resolved, 'existing');
     persistNameInBackground(host, live);
     return true;
   }
@@ -131,16 +133,16 @@ export async function switchSession(
     sessionManager,
   });
   try {
-    await host.setUpRuntimeModels(runtime);
+    await host.models.setUpRuntimeModels(runtime);
   } catch (error) {
     await runtime.dispose().catch(() => undefined);
     throw error;
   }
   const run = host.registerRun(runtime);
-  await host.reconcileRunModel(run);
-  host.currentSessionPath = run.sessionPath;
+  await host.models.reconcileRunModel(run);
+  host.showSession(run.sessionPath);
   host.emitRunStatus(run);
-  host.recordSessionStarted(run.sessionPath, 'existing');
+  host.lifecycleAnalytics.sessionStarted(run.sessionPath, 'existing');
   persistNameInBackground(host, run);
   return true;
 }

@@ -2,6 +2,7 @@
 // request to the session's own model, suggested next steps after an answer, the name backfill of
 // headers that lack one, and the coalesced `sessions_changed` notices that carry the whole list.
 // Side requests never enter the conversation and never hold up the answer.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import { logger } from '../../platform/logging';
 import { sessionModel, sessionModelRuntime } from '../agent-runtime/runtime-library';
 import type { AgentSession } from '../agent-runtime/runtime-library';
@@ -115,7 +116,7 @@ export interface SessionTitleHost {
     name: string,
     sessionManager: AgentSession['sessionManager'],
   ): Promise<void>;
-  notifySessionsChanged(): void;
+  readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
 /** Read from the run's branch, kept in step entry by entry: the manager's own read is whole. */
@@ -171,7 +172,7 @@ export async function ensureSessionTitleGenerated(
         } catch (error) {
           logger('agent').warn('[session-title] header.name 落盘失败', error);
         }
-        host.notifySessionsChanged();
+        host.catalog.notifySessionsChanged();
       } catch (error) {
         logger('agent').warn('[session-title] 生成抛错', error);
       } finally {

@@ -1,6 +1,7 @@
 // Operations that change what a session list shows without touching the conversation: moving a
 // session whose folder went missing into another workspace, restoring the home task-folder mark,
 // and branching a session into a task branch.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { assignLiveSessionHeaderFields } from '../agent-runtime/runtime-library';
@@ -8,7 +9,6 @@ import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths'
 import { persistHomeTaskFolderCwdInSessionHeader } from '../sessions/session-header-writers';
 import { readWorkspacePathStatus } from '../workspace-files/path-status';
 import type { AgentRunRecord } from './run-record';
-import type { SessionListItem } from './session-list-items';
 import { rebindSessionFileWorkspace } from '../sessions/session-relocation';
 import { createTaskBranch } from './tool-families/workspace-files';
 import type { TaskBranchResult } from './tool-families/workspace-files';
@@ -23,13 +23,16 @@ export interface SessionRebindHost {
   readonly agentDir: string | null;
   readonly runs: ReadonlyMap<string, AgentRunRecord>;
   readonly homeTaskFolderAllocatedSessions: Set<string>;
-  getSessionDirPath(): string;
+  readonly catalog: Pick<
+    SessionCatalog,
+    | 'getSessionDirPath'
+    | 'assertSessionUnderSessionsRoot'
+    | 'listAllSessions'
+    | 'notifySessionsChanged'
+  >;
   homeDirectory(): string;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
   /** Whether a bridge of any window holds a run for the session. */
   isSessionRunOpenAnywhere(sessionPath: string): boolean;
-  listAllSessions(): Promise<SessionListItem[]>;
-  notifySessionsChanged(): void;
 }
 
 /**
@@ -43,7 +46,7 @@ export async function rebindSessionWorkspace(
   newCwd: string,
 ): Promise<{ sessionPath: string; cwd: string }> {
   if (!host.cwd || !host.agentDir) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolvedPath = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolvedPath = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const cwd = resolve(newCwd);
   if ((await readWorkspacePathStatus(cwd)) !== 'ok') {
     throw new Error(REBIND_FOLDER_UNAVAILABLE_MESSAGE);
@@ -58,7 +61,7 @@ export async function rebindSessionWorkspace(
   }
   const moved = await rebindSessionFileWorkspace(
     resolvedPath,
-    dirname(host.getSessionDirPath()),
+    dirname(host.catalog.getSessionDirPath()),
     cwd,
   );
   // The task id is the session file's path: the task's registries and bindings follow the file.
@@ -70,7 +73,7 @@ export async function rebindSessionWorkspace(
     rewritePath: () => null,
     logger: (message, error) => logger('agent').warn(message, error),
   });
-  host.notifySessionsChanged();
+  host.catalog.notifySessionsChanged();
   return { sessionPath: moved, cwd };
 }
 
@@ -108,7 +111,7 @@ export async function forkSession(
   accountId?: string,
 ): Promise<TaskBranchResult> {
   if (!host.cwd || !host.agentDir) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const source = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const source = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const result = await createTaskBranch({
     sourceSessionPath: source,
     entryId,
@@ -116,6 +119,6 @@ export async function forkSession(
     agentDir: host.agentDir,
     ...(accountId ? { accountId } : {}),
   });
-  host.notifySessionsChanged();
+  host.catalog.notifySessionsChanged();
   return result;
 }

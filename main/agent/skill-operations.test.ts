@@ -14,6 +14,7 @@ import {
   BridgeSkillOperations,
   skillOperationsFor,
 } from './skill-operations';
+import { HiddenSkillNames } from './hidden-skill-names';
 import type { SkillCatalogue } from './skill-sources';
 import {
   createAgentTestFolders,
@@ -85,7 +86,9 @@ describe('skill changes of a bridge with a live session', () => {
     const off = await skills.setSkillEnabled('weekly-report', false);
     expect(liveSkillNames()).not.toContain('weekly-report');
     expect(off.skills.find((item) => item.name === 'weekly-report')?.enabled).toBe(false);
-    expect(recorded!.bridge.disabledSkillNames).toEqual(new Set(['weekly-report']));
+    expect(recorded!.bridge.contributionState(HiddenSkillNames)?.disabled).toEqual(
+      new Set(['weekly-report']),
+    );
     await skills.setSkillEnabled('weekly-report', true);
     expect(liveSkillNames()).toContain('weekly-report');
     expect((await readSkillSettings(settingsPath())).disabledSkills).toEqual([]);

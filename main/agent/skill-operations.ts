@@ -48,6 +48,7 @@ import {
   setSkillEnabled,
 } from '../skills/skill-settings';
 import type { SkillSettingsFile } from '../skills/skill-settings';
+import { HiddenSkillNames } from './hidden-skill-names';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import { skillSourcesFor } from './skill-sources';
 import type { SkillCatalogue, SkillCatalogueEntry, SkillSources } from './skill-sources';
@@ -78,12 +79,7 @@ export interface SkillArtifactInput {
 
 export type SkillOperationsHost = Pick<
   RuntimeFactoryHost,
-  | 'services'
-  | 'runs'
-  | 'disabledSkillNames'
-  | 'removedSkillNames'
-  | 'emitEvent'
-  | 'conversationView'
+  'services' | 'runs' | 'emitEvent' | 'conversationView' | 'contributionState'
 >;
 
 /** The built-in skill lookups of a bridge: development overrides only in a development build. */
@@ -275,11 +271,10 @@ export class BridgeSkillOperations {
   }
 
   private adoptSettings(record: SkillSettingsFile): void {
-    const { disabledSkillNames, removedSkillNames } = this.host;
-    disabledSkillNames.clear();
-    removedSkillNames.clear();
-    for (const name of record.disabledSkills) disabledSkillNames.add(name);
-    for (const name of record.removedSkills) removedSkillNames.add(name);
+    this.host.contributionState(HiddenSkillNames)?.replace({
+      disabled: record.disabledSkills,
+      removed: record.removedSkills,
+    });
   }
 
   /** One change: queued per settings file, then the sets, the reload and the new state. */

@@ -79,7 +79,7 @@ describe('adopting a task folder', () => {
     expect(runtime.session.sessionFile).toBe(sessionPath);
     expect(runtime.session.sessionManager.getCwd()).toBe(task);
     expect(bridge.currentCwd()).toBe(task);
-    expect(bridge.getSessionDirPath()).toBe(dirname(sessionPath)); // the home root's partition
+    expect(bridge.catalog.getSessionDirPath()).toBe(dirname(sessionPath)); // the home root's partition
   });
 
   it('does nothing for the folder it already works in', async () => {

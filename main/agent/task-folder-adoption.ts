@@ -2,6 +2,7 @@
 // back), and the clean-up of the runs that such a move leaves behind. Adoption changes the live
 // runtimes in place instead of replacing them: a prompt that is writing its session file keeps
 // its one writer, and the file stays in the home root's partition.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import { resolve } from 'node:path';
 import { logger, processLog } from '../../platform/logging';
 import {
@@ -19,16 +20,20 @@ import type { SandboxService } from './tool-families/permissions';
 
 /** What adoption and the run clean-ups read and change of their bridge. */
 export interface TaskFolderHost {
-  cwd: string | null;
-  settingsManager: SettingsManager | null;
+  readonly cwd: string | null;
+  readonly settingsManager: SettingsManager | null;
+  /** Moves the bridge's working directory (and its settings) to a task folder. */
+  moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void;
   readonly agentDir: string | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly sandboxService: SandboxService | null;
   readonly runs: Map<string, AgentRunRecord>;
-  currentSessionPath: string | null;
+  readonly currentSessionPath: string | null;
+  /** Makes the session the one the user is in (none with null). */
+  showSession(sessionPath: string | null): void;
   readonly homeTaskFolderAllocatedSessions: Set<string>;
   readonly homeTaskFolderAllocationInFlight: Map<string, unknown>;
-  notifySessionsChanged(): void;
+  readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
 /**
@@ -46,9 +51,8 @@ export async function adoptHomeTaskFolderWorkingDirectory(
   }
   const target = resolve(taskCwd);
   if (target === resolve(cwd)) return;
-  host.cwd = target;
   const settingsManager = createSettingsManager(target, agentDir);
-  host.settingsManager = settingsManager;
+  host.moveWorkingDirectory(target, settingsManager);
   if (host.sandboxService) {
     try {
       await host.sandboxService.rebindWorkspace(target, {
@@ -88,9 +92,9 @@ export async function releaseHomeTaskFolderSourceRun(
   const run = host.runs.get(path);
   if (!run) return;
   host.runs.delete(path);
-  if (host.currentSessionPath === path) host.currentSessionPath = null;
+  if (host.currentSessionPath === path) host.showSession(null);
   await disposeRun(run, '[home-task-folder] dispose after switch failed');
-  host.notifySessionsChanged();
+  host.catalog.notifySessionsChanged();
 }
 
 /**
@@ -106,7 +110,7 @@ export async function disposeOtherSessionRuns(
   for (const [path, run] of [...host.runs]) {
     if (resolve(path) === kept) continue;
     if (host.runs.get(path) === run) host.runs.delete(path);
-    if (host.currentSessionPath === path) host.currentSessionPath = kept;
+    if (host.currentSessionPath === path) host.showSession(kept);
     await disposeRun(run, '[home-task-folder] dispose ghost run failed');
   }
 }

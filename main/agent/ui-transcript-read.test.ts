@@ -44,7 +44,7 @@ describe('the transcript of a damaged session file', () => {
     settingsManager: {},
     runs: new Map(),
     displayLanguage: () => 'en',
-    assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath,
+    catalog: { assertSessionUnderSessionsRoot: async (sessionPath) => sessionPath },
     registerReadOnlyWorkspaceRoot: () => undefined,
   };
   const header = (version: number) =>

@@ -2,6 +2,7 @@
 // read from disk without ever writing it), the live run's streaming tail spliced on, each
 // message with the id of the entry that holds it, sanitised for the page, with the skills of an
 // imported share and the folders of images written before the session moved.
+import type { SessionCatalog } from './session-catalog/session-catalog';
 import { checkSessionFileBeforeOpen, readSessionFile } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { branchOfEntries } from '../storage/session-entry-links';
@@ -24,7 +25,7 @@ export interface UiTranscriptHost {
   readonly settingsManager: unknown;
   readonly runs: Map<string, AgentRunRecord>;
   displayLanguage(): DisplayLanguage;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  readonly catalog: Pick<SessionCatalog, 'assertSessionUnderSessionsRoot'>;
   /** Lets the page load images from a folder the session worked in before (read only). */
   registerReadOnlyWorkspaceRoot(root: string): void;
 }
@@ -44,7 +45,7 @@ export async function messagesForUiTranscript(
   options: UiTranscriptOptions = {},
 ): Promise<unknown[]> {
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
   const suppressAbortNoticeForTimestamp =
     options.suppressAbortNoticeForTimestamp ?? run?.suppressAbortNoticeForTimestamp;
@@ -97,7 +98,7 @@ export async function messagesForUiTranscriptTail(
   turns: number,
 ): Promise<UiTranscriptTail> {
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
   if (run) return loadedRunTail(host, run, turns);
   const { header, needsFormatUpgrade } = await checkSessionFileBeforeOpen(resolved);

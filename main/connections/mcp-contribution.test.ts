@@ -64,7 +64,7 @@ async function sessionWithFlag(flag: unknown) {
     },
     toolCwd: () => base,
   } as unknown as SessionContributionContext;
-  const part = mcpConnectionsContribution.open(context);
+  const part = mcpConnectionsContribution.open(context, undefined);
   await part.prepare?.({ excludedToolNames: [] });
   const extensions = (part.extensions?.() ?? [])
     .map((entry) => entry.value)

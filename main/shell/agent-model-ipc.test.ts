@@ -89,7 +89,7 @@ it('offers the account’s gateway models from one request and sends the account
   const host = {
     currentRuntime: () => first.runs.get(first.currentSessionPath!)?.runtime,
     displayLanguage: () => 'en',
-    configuredProviderIds: () => first.modelProviders!.getConfiguredProviderIds(),
+    configuredProviderIds: () => first.models.modelProviders!.getConfiguredProviderIds(),
   };
   const run = first.runs.get(first.currentSessionPath!);
   expect(await setModel(host, run, 'velk-gateway', 'scripted-model')).toMatchObject({
@@ -136,7 +136,7 @@ it('never lists a model of the agent folder’s own models.json, which cannot be
   const host = {
     currentRuntime: () => bridge.runs.get(bridge.currentSessionPath!)?.runtime,
     displayLanguage: () => 'en',
-    configuredProviderIds: () => bridge.modelProviders!.getConfiguredProviderIds(),
+    configuredProviderIds: () => bridge.models.modelProviders!.getConfiguredProviderIds(),
   };
   const run = bridge.runs.get(bridge.currentSessionPath!);
   expect(await setModel(host, run, 'devservices', server.modelId)).toBeNull();

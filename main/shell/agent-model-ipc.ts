@@ -34,23 +34,24 @@ export function modelListHost(bridge: AgentBridge): ModelListHost {
   return {
     currentRuntime: () => currentRun(bridge)?.runtime,
     displayLanguage: () => bridge.displayLanguage(),
-    configuredProviderIds: () => bridge.modelProviders?.getConfiguredProviderIds() ?? new Set(),
-    selection: bridge,
+    configuredProviderIds: () =>
+      bridge.models.modelProviders?.getConfiguredProviderIds() ?? new Set(),
+    selection: bridge.models,
   };
 }
 
 function providersOf(bridge: AgentBridge) {
-  const providers = bridge.modelProviders;
+  const providers = bridge.models.modelProviders;
   if (!providers) throw new Error('Agent not initialized');
   return providers;
 }
 
 async function providerUpdateResult(bridge: AgentBridge) {
-  await bridge.providerReselection;
+  await bridge.models.providerReselection;
   return {
     providers: providersOf(bridge).getProviderConfigs(),
     models: getAvailableModels(modelListHost(bridge)),
-    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge) ?? null,
+    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge.models) ?? null,
   };
 }
 
@@ -62,8 +63,8 @@ export function applyGatewayCatalog(
 ): Promise<void> {
   return bridge.services.account.runInLifecycle(() =>
     catalog
-      ? applyVelkGatewayModelCatalog(bridge, catalog, signal)
-      : resetVelkGatewayModelCatalog(bridge),
+      ? applyVelkGatewayModelCatalog(bridge.models, catalog, signal)
+      : resetVelkGatewayModelCatalog(bridge.models),
   );
 }
 
@@ -75,7 +76,7 @@ export async function loadAvailableModels(bridge: AgentBridge) {
   const load = account.modelCatalogLoad as CatalogLoad | undefined;
   if (coordinator && load && account.authSession()) {
     // The list's gateway models go out with the account's token of this moment.
-    await account.runInLifecycle(() => syncVelkGatewayOAuthCredential(bridge));
+    await account.runInLifecycle(() => syncVelkGatewayOAuthCredential(bridge.models));
     const { status, catalog } = coordinator.snapshot();
     if (catalog) {
       await applyGatewayCatalog(bridge, catalog);
@@ -122,7 +123,7 @@ export function createModelIpcHandlers(shell: AgentShell) {
     getSelectedModel: (sender) =>
       selectedModelKeyForRun(
         currentRun(bridgeForSender(shell, sender)),
-        bridgeForSender(shell, sender),
+        bridgeForSender(shell, sender).models,
       ) ?? null,
     setModel: async (sender, provider, modelId) => {
       const bridge = bridgeForSender(shell, sender);
@@ -135,7 +136,7 @@ export function createModelIpcHandlers(shell: AgentShell) {
     },
     getContextUsage: (sender, sessionPath) => {
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
-      return getContextUsageSnapshot(bridge.runs.get(sessionPath), bridge) ?? null;
+      return getContextUsageSnapshot(bridge.runs.get(sessionPath), bridge.models) ?? null;
     },
     getProviderConfigs: (sender) =>
       providersOf(bridgeForSender(shell, sender)).getProviderConfigs(),

@@ -11,7 +11,7 @@ export function createQuestionIpcHandlers(
   return {
     answerUserQuestion: async (sender, answer) => {
       const bridge = bridgeForSessionOrActive(shell, sender, answer.sessionPath);
-      const result = await bridge.answerUserQuestion({
+      const result = await bridge.turnInput.answerUserQuestion({
         toolCallId: answer.toolCallId,
         result: answer.result as never,
         ...(answer.sessionPath ? { sessionPath: answer.sessionPath } : {}),

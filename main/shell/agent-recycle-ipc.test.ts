@@ -72,7 +72,7 @@ describe('session deletion across windows', () => {
     const path = (await a.agent('getCurrentSessionFile')) as string;
     // b's bridge holds the same session as its current one, and fails to follow the deletion.
     const later = fixture.shell.registry.get(b.window.webContentsId)!.bridge.activeBridge();
-    later.currentSessionPath = path;
+    later.showSession(path);
     later.deleteSession = async () => {
       throw new Error('later holder failed');
     };

@@ -3,7 +3,6 @@
 // be open in several windows at once: each holder lets its idle copy go first, then the first
 // holder moves the file and the others only follow with the same recycled id.
 import { isAbsolute, resolve } from 'node:path';
-import type { AgentBridge } from '../agent/agent-bridge';
 import type { SessionDeleteResult, SessionMover } from '../agent/session-deletion';
 import { SESSION_RUNNING_MESSAGE } from '../agent/session-deletion';
 import { homeTaskFolderSpaceDirectory } from '../sessions/home-task-folders';
@@ -18,7 +17,7 @@ import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
 import { agentContract } from '../../shared/ipc/agent-contract';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
-import type { AgentShell } from './shell-context';
+import type { AgentShell, WorkspaceBridge } from './shell-context';
 import { eventMessage } from './bridge-contracts';
 import type { NamespaceHandlers } from './bridge-contracts';
 import { ensureDefaultKestrovaWorkspace } from './home-workspace';
@@ -46,7 +45,7 @@ export interface RecycleIpcOptions {
 
 interface Holder {
   state: WorkbenchWindowState;
-  bridge: AgentBridge;
+  bridge: WorkspaceBridge;
 }
 
 /** What the recycle-bin handlers use of the shell. */
@@ -81,7 +80,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
     sessions: accountScopedGrowthSessionList(result.sessions, shell.accountId()),
   });
 
-  const activeBridgeOf = (state: WorkbenchWindowState): AgentBridge | null =>
+  const activeBridgeOf = (state: WorkbenchWindowState): WorkspaceBridge | null =>
     state.bridge.activeCwd() === null ? null : state.bridge.activeBridge();
 
   /** The window's view of a deletion made through another bridge: its active lists. */
@@ -102,7 +101,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
   /** The last session of a task folder went: the window returns to the folder's space. */
   const remountAfterLastSession = async (
     state: WorkbenchWindowState,
-    bridge: AgentBridge,
+    bridge: WorkspaceBridge,
     before: string,
     recycledSessionId: string,
   ): Promise<SessionDeleteResult> => {
@@ -143,7 +142,8 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
         return await fallback(target);
       }
       const ensured = await router.ensureBridge(target, undefined, 'system', 'new');
-      if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(target, 'system');
+      if (!ensured.initialized)
+        ensured.bridge.lifecycleAnalytics.workspaceSelected(target, 'system');
       const created =
         ensured.initialized && ensured.initialSessionMode === 'new'
           ? ensured.bridge.getCurrentSessionFile()
@@ -169,7 +169,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
     state: WorkbenchWindowState,
     sessionPath: string,
     batchId: string | undefined,
-    bridge: AgentBridge,
+    bridge: WorkspaceBridge,
     recycledSessionId: string | undefined,
   ): Promise<SessionDeleteResult> => {
     const router = state.bridge;

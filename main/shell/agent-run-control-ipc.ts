@@ -18,7 +18,7 @@ export function createRunControlIpcHandlers(shell: Pick<AgentShell, 'accountId' 
       pointers,
       expectedRunIdentity,
     ) =>
-      bridgeForSessionOrActive(shell, sender, sessionPath).enqueueFollowUp(
+      bridgeForSessionOrActive(shell, sender, sessionPath).turnInput.enqueueFollowUp(
         text,
         sessionPath,
         clientPromptRequestId,
@@ -28,16 +28,24 @@ export function createRunControlIpcHandlers(shell: Pick<AgentShell, 'accountId' 
         expectedRunIdentity,
       ),
     cancelFollowUp: (sender, id, sessionPath) =>
-      bridgeForSessionOrActive(shell, sender, sessionPath).cancelFollowUp(id, sessionPath),
+      bridgeForSessionOrActive(shell, sender, sessionPath).turnInput.cancelFollowUp(
+        id,
+        sessionPath,
+      ),
     cancelFollowUpByRequestId: (sender, clientPromptRequestId, sessionPath) =>
-      bridgeForSessionOrActive(shell, sender, sessionPath).cancelFollowUpByRequestId(
+      bridgeForSessionOrActive(shell, sender, sessionPath).turnInput.cancelFollowUpByRequestId(
         clientPromptRequestId,
         sessionPath,
       ),
     interveneFollowUp: (sender, id, sessionPath) =>
-      bridgeForSessionOrActive(shell, sender, sessionPath).interveneFollowUp(id, sessionPath),
+      bridgeForSessionOrActive(shell, sender, sessionPath).turnInput.interveneFollowUp(
+        id,
+        sessionPath,
+      ),
     manualReconnectNetwork: (sender, sessionPath) =>
-      bridgeForSessionOrActive(shell, sender, sessionPath).manualReconnectNetwork(sessionPath),
+      bridgeForSessionOrActive(shell, sender, sessionPath).turnInput.manualReconnectNetwork(
+        sessionPath,
+      ),
     rebindSessionWorkspace: (sender, sessionPath, cwd) => {
       stateForSender(shell, sender);
       // Any window's run of the session counts, not only the sender's.

@@ -56,7 +56,7 @@ export function createSessionIpcHandlers(
     }
     assertSenderStillRegistered(shell, state);
     const ensured = await router.ensureBridge(key, undefined, source, 'new');
-    if (!ensured.initialized) ensured.bridge.recordWorkspaceSelected(key, source);
+    if (!ensured.initialized) ensured.bridge.lifecycleAnalytics.workspaceSelected(key, source);
     // Initialisation in mode "new" has already made the session; it takes the creator here.
     const createdByInit =
       ensured.initialized && ensured.initialSessionMode === 'new'

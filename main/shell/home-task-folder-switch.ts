@@ -1,7 +1,6 @@
 // The window shell's side of moving a home session's work into its task folder: before a prompt,
 // and when the user switches to a session that has one. The window services (registry binding,
 // the workspace scheme, the active-workspace event) are wired in here.
-import type { AgentBridge } from '../agent/agent-bridge';
 import { readSessionWorkspaceHeaderFields } from '../sessions/session-header';
 import { resolveWorkspacePartitionName } from '../sessions/session-partition';
 import {
@@ -16,7 +15,7 @@ import type {
 } from '../sessions/task-folder-switch';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
-import type { AgentShell } from './shell-context';
+import type { AgentShell, WorkspaceBridge } from './shell-context';
 import { WORKSPACE_OPEN_ELSEWHERE_MESSAGE } from './sender-resolution';
 import { windowHoldingSession } from './window-lookup';
 import type { WindowRouter } from '../agent/window-session-bridge-router';
@@ -28,10 +27,14 @@ import {
 } from './workspace-activation';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
 
-export type HomeTaskFolderSwitch = TaskFolderSwitchResult<AgentBridge>;
+export type HomeTaskFolderSwitch = TaskFolderSwitchResult<WorkspaceBridge>;
 
 /** The bridge of the window's pool that works in the folder, or none. */
-function bridgeForCwd(router: WindowRouter, cwd: string, home: string): AgentBridge | undefined {
+function bridgeForCwd(
+  router: WindowRouter,
+  cwd: string,
+  home: string,
+): WorkspaceBridge | undefined {
   const key = normalizeWorkspaceKey(cwd, home);
   return router.all().find((bridge) => {
     const current = bridge.currentCwd();
@@ -65,7 +68,12 @@ function otherWindowWithFolder(
  */
 export async function switchHomeTaskFolderBeforePrompt(
   shell: Pick<AgentShell, 'agentDataPath' | 'homeDirectory' | 'registry' | 'windows'>,
-  options: { router: WindowRouter; bridge: AgentBridge; sessionPath: string; senderId?: number },
+  options: {
+    router: WindowRouter;
+    bridge: WorkspaceBridge;
+    sessionPath: string;
+    senderId?: number;
+  },
 ): Promise<HomeTaskFolderSwitch> {
   const requester = options.senderId !== undefined ? shell.registry.get(options.senderId) : null;
   const partition = resolveWorkspacePartitionName(options.sessionPath);

@@ -7,7 +7,7 @@ import { GatewayProjectionState } from '../agent/model-selection/gateway-project
 
 it('tells every live window of a catalog reset with its model list and selected model', async () => {
   const coordinator = new VelkGatewayModelCatalogCoordinator({ log: { warn: () => undefined } });
-  const bridge = {
+  const models = {
     currentSessionPath: null,
     runs: new Map(),
     displayLanguage: () => 'en',
@@ -23,7 +23,8 @@ it('tells every live window of a catalog reset with its model list and selected 
       },
       environment: { clientVersion: '1.0.0' },
     },
-  } as unknown as AgentBridge;
+  };
+  const bridge = { ...models, models } as unknown as AgentBridge;
   const sent: Array<[string, string, unknown]> = [];
   const state = (name: string, destroyed = false) => ({
     window: {

@@ -30,14 +30,14 @@ export function modelCatalogChangedEvent(bridge: AgentBridge) {
   return {
     type: 'model_catalog_changed',
     models: getAvailableModels(modelListHost(bridge)),
-    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge) ?? null,
+    selectedModel: selectedModelKeyForRun(currentRun(bridge), bridge.models) ?? null,
   };
 }
 
 /** Every bridge of every window drops its gateway credential. */
 export function clearGatewayCredentials(states: readonly CatalogWindowState[]): void {
   for (const state of states)
-    for (const bridge of state.bridge.all()) clearDesktopAuthProviderSession(bridge);
+    for (const bridge of state.bridge.all()) clearDesktopAuthProviderSession(bridge.models);
 }
 
 export function connectModelCatalogToWindows(

@@ -56,6 +56,9 @@ export interface CreateWindowOptions {
 
 export type WorkbenchWindowState = WorkspaceWindowState<DesktopWindow, WindowRouter>;
 
+/** A workspace's bridge as its window's router hands it out (handlers never import the bridge). */
+export type WorkspaceBridge = ReturnType<WindowRouter['activeBridge']>;
+
 /** The window registry as the request handlers use it. */
 export interface ShellWindowRegistry {
   get(webContentsId: number): WorkbenchWindowState | null;

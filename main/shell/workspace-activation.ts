@@ -172,8 +172,8 @@ function recordSelectionOnActiveBridge(router: WindowRouter, key: string, source
   // A window bound to a workspace has an active member; without one there is nothing to record.
   if (router.activeCwd() === null) return;
   const bridge = router.activeBridge();
-  bridge.recordWorkspaceSelected(key, source);
-  bridge.recordCurrentSessionStarted('existing');
+  bridge.lifecycleAnalytics.workspaceSelected(key, source);
+  bridge.lifecycleAnalytics.currentSessionStarted('existing');
 }
 
 /** The page's `agent.init`: the window shows the workspace, restoring its last session. */

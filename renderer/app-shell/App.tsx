@@ -57,8 +57,7 @@ import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
-import { WorkspacePreview } from './stand-ins/WorkspacePreview';
-import { previewWidthOf } from './task-preview-widths';
+import { useWorkbenchPreview } from './workbench/use-workbench-preview';
 import { useLatest } from './task-runtime/use-latest';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
@@ -319,10 +318,6 @@ export function App({
   useOpeningMessages(stores, tasks);
   useE2eTaskHook(stores);
   const modelState = useSyncExternalStore(models.store.subscribe, models.store.getState);
-  const previewWidths = useSyncExternalStore(
-    stores.previewWidths.store.subscribe,
-    stores.previewWidths.store.getState,
-  );
 
   // The window enters its start-up workspace once, with the values of its first render.
   const [startup] = useState(() => ({ agentApi, workspace, language }));
@@ -382,6 +377,14 @@ export function App({
     },
     [navigation, report, stores],
   );
+
+  const preview = useWorkbenchPreview(taskApi, tasks, {
+    cwd,
+    language,
+    confirm,
+    openSession,
+    stores,
+  });
 
   const openWorkspace = useCallback(
     (path: string) => {
@@ -469,6 +472,7 @@ export function App({
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
     report,
+    ...preview.sidebarProps,
   });
 
   const mainPage = (
@@ -485,10 +489,7 @@ export function App({
       currentSessionPath={tasks.currentSessionPath}
       headerSessionTitle={sessionTitle}
       showGaokaoQuickTask={showGaokaoQuickTask}
-      taskPreviewWidth={previewWidthOf(previewWidths, tasks.currentSessionPath)}
-      onTaskPreviewWidthChange={(width) =>
-        stores.previewWidths.set(stores.cells().tasks.currentSessionPath, width)
-      }
+      {...preview.mainPageProps}
       titlebar={
         <WorkbenchTitlebar
           titlebarLeadingSlot={leadingSlot}
@@ -635,7 +636,6 @@ export function App({
       materialsContent={
         <FullPageSection title={texts.mainPage.workbench.materials} section="materials" />
       }
-      previewPanelNode={<WorkspacePreview label={texts.mainPage.workbench.preview} />}
     />
   );
 
@@ -665,7 +665,7 @@ export function App({
     <PointerContextProvider value={pointerContext}>
       <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
-        <OpenWithProvider agent={taskApi}>{mainPage}</OpenWithProvider>
+        <OpenWithProvider agent={taskApi}>{preview.withOpenAction(mainPage)}</OpenWithProvider>
       </ComposerReferencesProvider>
     </PointerContextProvider>,
   );

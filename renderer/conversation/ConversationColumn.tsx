@@ -25,6 +25,7 @@ import './conversation.css';
 import { buildConversationRows, CHAT_MESSAGE_COLUMN_MAX_WIDTH_PX } from './conversation-rows';
 import type { AskUserQuestionAnswer } from './ask-user/ask-user-card-model';
 import type { MessageBubbleProps } from './MessageBubble';
+import { usePreviewOpenAction } from '../preview/preview-open-action';
 import { conversationTexts } from './texts';
 import {
   ConversationSuggestions,
@@ -129,6 +130,11 @@ export function ConversationColumn({
     },
     [language],
   );
+  const openInPreview = usePreviewOpenAction();
+  const onOpenFile = useMemo(
+    () => (openInPreview ? (path: string) => openInPreview(path) : undefined),
+    [openInPreview],
+  );
   const onRevealPath = useCallback(
     (path: string) =>
       void desktopApi()
@@ -164,10 +170,12 @@ export function ConversationColumn({
       fileActivity,
       onCopyMessage,
       onOpenDefault,
+      ...(onOpenFile ? { onOpenFile } : {}),
       onRevealPath,
       onCopyPath,
     }),
     [
+      onOpenFile,
       language,
       cwd,
       currentSessionPath,

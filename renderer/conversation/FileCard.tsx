@@ -91,13 +91,13 @@ function compactPath(target: FileRenderTarget): string {
   return target.workspaceRelativePath ?? target.absolutePath ?? target.displayName;
 }
 
-/** With no preview panel yet, opening with the system is the primary action when offered. */
+/** The preview column opens what it can show; the system opens the rest when offered. */
 export function choosePrimaryOpenAction(
   target: FileRenderTarget,
   handlers: FileActionHandlers,
 ): 'open-default' | 'preview' | null {
-  if (handlers.onOpenDefault) return 'open-default';
   if (handlers.onPreview && target.previewAvailable) return 'preview';
+  if (handlers.onOpenDefault) return 'open-default';
   return null;
 }
 

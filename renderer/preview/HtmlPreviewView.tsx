@@ -36,6 +36,8 @@ export interface HtmlPreviewViewProps {
   trailingActions?: ReactNode;
   onElementPicked?: (picked: { url: string; path: string | null; element: unknown }) => void;
   onWebStateChange?: (state: HtmlPreviewPageState & { favicon: string | null }) => void;
+  /** The page's icon as a "data:image/" address, or null. */
+  onFaviconChange?: (favicon: string | null) => void;
 }
 
 function measureBounds(surface: Element) {
@@ -106,7 +108,9 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
         latest.current.onWebStateChange?.({ url: next.url, title: next.title, favicon: null });
       } else if (event.type === 'html-preview:favicon') {
         const icon = event.favicons?.[0];
-        setFavicon(typeof icon === 'string' && icon.startsWith('data:image/') ? icon : null);
+        const drawable = typeof icon === 'string' && icon.startsWith('data:image/') ? icon : null;
+        setFavicon(drawable);
+        latest.current.onFaviconChange?.(drawable);
       } else if (event.type === 'html-preview:element-picked') {
         latest.current.onElementPicked?.({
           url: event.url ?? '',

@@ -35,6 +35,45 @@ export interface FilePreviewTextTable {
     /** Shown by a viewer that this build does not have yet. */
     viewerUnavailable: (type: string) => string;
     atomicMarkdownTableMenu: AtomicMarkdownTableMenuTexts;
+    newPreviewTabMenuAria: string;
+    newFilePreviewTab: string;
+    newBrowserPreviewTab: string;
+    emptyOpenTitle: string;
+    emptyFileStageSubtitle: string;
+    openBrowserAction: string;
+    browserNewTabTitle: string;
+    unsaved: string;
+    preview: string;
+    closeTab: (name: string) => string;
+    closeOtherTabs: string;
+    closeAllTabs: string;
+    changeReviewTab: string;
+    tabStripAria: string;
+    discardUnsavedQuestion: string;
+    loading: string;
+    saving: string;
+  };
+  /** The change review of an agent run. */
+  changeReview: {
+    rejected: string;
+    accepted: string;
+    completed: string;
+    title: string;
+    keepAll: string;
+    rejectAll: string;
+    revert: string;
+    keepFile: string;
+    rejectFile: string;
+    openFile: string;
+    statusPending: string;
+    statusAccepted: string;
+    statusRejected: string;
+    diffUnavailable: string;
+    empty: string;
+    noticeChanged: (count: number) => string;
+    noticeReview: string;
+    noticeKeep: string;
+    noticeUndo: string;
   };
 }
 
@@ -69,6 +108,44 @@ const ZH_CN: FilePreviewTextTable = {
       insertColumnRight: '在右侧插入列',
       deleteColumn: '删除列',
     },
+    newPreviewTabMenuAria: '新建预览标签页',
+    newFilePreviewTab: '打开文件',
+    newBrowserPreviewTab: '新建浏览器标签页',
+    emptyOpenTitle: '打开内容',
+    emptyFileStageSubtitle: '从对话、文件卡片或左侧文件树打开文件，它会显示在这里。',
+    openBrowserAction: '打开浏览器',
+    browserNewTabTitle: '新标签页',
+    unsaved: '未保存',
+    preview: '预览',
+    closeTab: (name) => `关闭 ${name}`,
+    closeOtherTabs: '关闭其他标签页',
+    closeAllTabs: '关闭全部标签页',
+    changeReviewTab: '修改审阅',
+    tabStripAria: '预览标签页',
+    discardUnsavedQuestion: '有未保存的修改，关闭后这些修改会丢失。仍要关闭吗？',
+    loading: '正在加载…',
+    saving: '正在保存…',
+  },
+  changeReview: {
+    rejected: '已撤销本次修改',
+    accepted: '已保留本次修改',
+    completed: '修改审阅已完成',
+    title: '本次运行修改的文件',
+    keepAll: '全部保留',
+    rejectAll: '全部撤销',
+    revert: '还原',
+    keepFile: '保留',
+    rejectFile: '撤销',
+    openFile: '打开文件',
+    statusPending: '待审阅',
+    statusAccepted: '已保留',
+    statusRejected: '已撤销',
+    diffUnavailable: '无法显示此文件的差异。',
+    empty: '没有可审阅的修改。',
+    noticeChanged: (count) => `本次运行修改了 ${count} 个文件`,
+    noticeReview: '审阅',
+    noticeKeep: '保留',
+    noticeUndo: '撤销',
   },
 };
 
@@ -106,6 +183,47 @@ const EN: FilePreviewTextTable = {
       insertColumnRight: 'Insert column right',
       deleteColumn: 'Delete column',
     },
+    newPreviewTabMenuAria: 'New preview tab',
+    newFilePreviewTab: 'Open file',
+    newBrowserPreviewTab: 'New browser tab',
+    emptyOpenTitle: 'Open something',
+    emptyFileStageSubtitle:
+      'Files you open from the chat, file cards or the file tree appear here.',
+    openBrowserAction: 'Open browser',
+    browserNewTabTitle: 'New tab',
+    unsaved: 'Unsaved',
+    preview: 'Preview',
+    closeTab: (name) => `Close ${name}`,
+    closeOtherTabs: 'Close other tabs',
+    closeAllTabs: 'Close all tabs',
+    changeReviewTab: 'Review changes',
+    tabStripAria: 'Preview tabs',
+    discardUnsavedQuestion:
+      'There are unsaved changes, and closing will discard them. Close anyway?',
+    loading: 'Loading…',
+    saving: 'Saving…',
+  },
+  changeReview: {
+    rejected: 'Changes from this run were undone',
+    accepted: 'Changes from this run were kept',
+    completed: 'Change review finished',
+    title: 'Files changed in this run',
+    keepAll: 'Keep all',
+    rejectAll: 'Undo all',
+    revert: 'Revert',
+    keepFile: 'Keep',
+    rejectFile: 'Undo',
+    openFile: 'Open file',
+    statusPending: 'To review',
+    statusAccepted: 'Kept',
+    statusRejected: 'Undone',
+    diffUnavailable: 'The changes of this file cannot be shown.',
+    empty: 'Nothing to review.',
+    noticeChanged: (count) =>
+      count === 1 ? 'This run changed 1 file' : `This run changed ${count} files`,
+    noticeReview: 'Review',
+    noticeKeep: 'Keep',
+    noticeUndo: 'Undo',
   },
 };
 

@@ -1,5 +1,5 @@
 // The conversation as a window shows it: an answer that links a workspace file shows the file's
-// card, which opens with the system, reveals, saves a copy and follows the file's deletion and
+// card, which opens in the preview column and with the system, reveals, saves a copy and follows the file's deletion and
 // return; a message copies as its Markdown; a long session keeps only its window of rows in the
 // page; and the system opener is never handed a file outside the window or a program.
 import {
@@ -119,7 +119,11 @@ describe('a file the answer refers to', () => {
     const card = reportCard(page);
     const report = join(workspace, 'report.docx');
 
+    // The card opens the file in the preview column; the system's opener stays in its menu.
     await card.locator('.file-card__activate').click();
+    await page.locator(`[data-file-preview-path="${report}"]`).waitFor();
+    expect(app.externalOpens()).not.toContain(pathToFileURL(report).href);
+    await menuItem(page, card, /^(默认应用|Default application)$/);
     await expect.poll(() => app.externalOpens()).toContain(pathToFileURL(report).href);
 
     await menuItem(page, card, /^(在文件管理器中显示|Show in file manager)$/);
@@ -310,7 +314,7 @@ describe('opening a file card on a Linux desktop', () => {
     await expect.poll(lines).toContain(`report-viewer --open ${join(workspace, 'report.docx')}`);
 
     const notes = page.locator('.markdown-body__file-footer [data-artifact-path$="/notes.md"]');
-    await notes.locator('.file-card__activate').click();
+    await menuItem(page, notes, /^(默认应用|Default application)$/);
     await page
       .getByText(/^(没有设置打开 \.md 文件的应用|No application is set to open \.md files)$/)
       .waitFor();

@@ -1,4 +1,5 @@
 // The audio transcription tool and the agent analytics extension.
+import { MessageAttributionStore } from '../message-attribution';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
@@ -6,9 +7,11 @@ import {
   createAudioTranscribeToolDefinitions,
 } from '../tool-families/meetings-and-analytics';
 
-export const meetingsAndAnalyticsContribution: SessionContribution = {
+export const meetingsAndAnalyticsContribution: SessionContribution<MessageAttributionStore> = {
   name: 'meetings-and-analytics',
-  open(context) {
+  // The bridge's prompts set each session's next attribution; the analytics extension reads it.
+  createState: () => new MessageAttributionStore(),
+  open(context, attributions) {
     const { host, services } = context;
     return {
       extensions: () => [
@@ -18,7 +21,7 @@ export const meetingsAndAnalyticsContribution: SessionContribution = {
             workspacePath: context.cwd,
             trackEvent: (event) => services.analytics.trackEvent(event),
             getRemainingCredits: () => services.account.remainingCredits(),
-            consumeMessageAttribution: (path) => host.messageAttributions.consume(path),
+            consumeMessageAttribution: (path) => attributions.consume(path),
             onRunContextCreated: (path, runContext) => host.onRunContextCreated(path, runContext),
           }),
         ),

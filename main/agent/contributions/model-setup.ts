@@ -12,7 +12,7 @@ export const modelSetupContribution: SessionContribution = {
     const setup = { services: context.services, agentDir: context.agentDir };
     return {
       extensions: () => [
-        placed(700, createGatewayTokenRefreshExtension({ ...setup, host: context.host })),
+        placed(700, createGatewayTokenRefreshExtension({ ...setup, host: context.host.models })),
         placed(800, createLlmProviderRegistrationExtension(setup)),
       ],
     };

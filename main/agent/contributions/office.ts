@@ -1,12 +1,15 @@
 // The office tool families over the OfficeCLI runtime preparer, the office binding managers and
-// the bridge's one office file review session manager, behind the autonomous write guardrail.
+// the bridge's one office file review session manager (the contribution's state), behind the
+// autonomous write guardrail.
 import { randomUUID } from 'node:crypto';
 import { runtimeDependencyInputs } from '../development-overrides';
 import { wrapToolsWithAutonomousWriteGuardrail } from '../guards/autonomous-write-guardrail';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
+import type { OfficeFileReviewSessionManager } from '../tool-families/office';
 import {
   createManagedOfficeCliRuntimePreparer,
+  createOfficeFileReviewSessionManager,
   createOfficeCliProfileToolDiagnostics,
   createOfficeCliToolDiagnostics,
   createOfficeEditBindingManager,
@@ -16,13 +19,31 @@ import {
   createOfficeToolDefinitions,
 } from '../tool-families/office';
 
-export const officeContribution: SessionContribution = {
+/** The bridge's one office file review session manager, made by its first runtime. */
+export class OfficeReviewSessions {
+  private manager: OfficeFileReviewSessionManager | null = null;
+
+  of(agentDir: string): OfficeFileReviewSessionManager {
+    this.manager ??= createOfficeFileReviewSessionManager({ agentDir });
+    return this.manager;
+  }
+
+  async dispose(): Promise<void> {
+    const manager = this.manager;
+    this.manager = null;
+    await Promise.resolve(manager?.dispose()).catch(() => undefined);
+  }
+}
+
+export const officeContribution: SessionContribution<OfficeReviewSessions> = {
   name: 'office',
-  open(context) {
+  createState: () => new OfficeReviewSessions(),
+  dispose: (reviews) => reviews.dispose(),
+  open(context, reviews) {
     const { agentDir, services } = context;
     // The review owner: the session file, or for a session without one an id of its own.
     const reviewOwnerId = context.sessionFile() ?? randomUUID();
-    const reviewSessions = context.host.officeFileReviewSessionManager(agentDir);
+    const reviewSessions = reviews.of(agentDir);
     return {
       diagnostics: () => [
         placed(400, [

@@ -101,7 +101,7 @@ export const permissionsContribution: SessionContribution = {
               // A hidden worker's prompts are shown in its supervising session, which the page has.
               sessionPath: () => {
                 const own = context.sessionFile();
-                return (own && host.hiddenWorkerRecord(own)?.parentSessionPath) || own;
+                return (own && host.catalog.hiddenWorkerRecord(own)?.parentSessionPath) || own;
               },
               ...(promptForDesktopPermission ? { promptForDesktopPermission } : {}),
               canonicalizePath: canonicalizeExistingPathPhysically,

@@ -1,6 +1,5 @@
 // What session storage and spaces add to a runtime: the spaces prompt, the worker-session tools
 // and, for a hidden worker session, the guard of what it may use.
-import { agentSessionsRoot } from '../../sessions/session-partition';
 import { loadSpaceContextSnapshot } from '../../spaces/space-context';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
@@ -40,7 +39,7 @@ export const sessionsContribution: SessionContribution = {
       ),
       placed(700, [
         createSessionTranscriptReadTool({
-          sessionsRoot: () => context.host.sessionsRoot?.() ?? agentSessionsRoot(context.agentDir),
+          sessionsRoot: () => context.host.catalog.sessionsRoot(),
         }),
       ]),
     ],

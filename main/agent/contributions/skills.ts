@@ -4,6 +4,7 @@
 import type { Skill } from '../../agent-runtime/runtime-library';
 import { flagSnapshot } from '../bridge-services';
 import { sessionStartProviderId } from '../seams/model-setup';
+import { HiddenSkillNames } from '../hidden-skill-names';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
 import {
@@ -14,13 +15,15 @@ import {
   createSkillrouterExtension,
   hidePublishedSkillsForProvider,
   managedSkillsDirOf,
+  readSkillSettingSets,
   skillOperationsFor,
   skillRootContext,
 } from '../tool-families/skills';
 
-export const skillsContribution: SessionContribution = {
+export const skillsContribution: SessionContribution<HiddenSkillNames> = {
   name: 'skills',
-  open(context) {
+  createState: () => new HiddenSkillNames(),
+  open(context, hiddenSkills) {
     const { agentDir, host, services } = context;
     const rootContext = skillRootContext(host);
     let builtinDirs: string[] = [];
@@ -28,7 +31,11 @@ export const skillsContribution: SessionContribution = {
     return {
       async prepare() {
         builtinDirs = bundledSkillDirs(rootContext);
-        await host.refreshSkillSettings(agentDir);
+        const settings = await readSkillSettingSets(agentDir);
+        hiddenSkills.replace({
+          disabled: settings.disabledSkillNames,
+          removed: settings.removedSkillNames,
+        });
         // Hosted skills: only the value true; its use is reported without waiting.
         const snapshot = flagSnapshot(services);
         hostedSkills = snapshot?.values['desktop-hosted-skills'] === true;
@@ -40,13 +47,7 @@ export const skillsContribution: SessionContribution = {
       },
       skillPaths: () => [...builtinDirs, managedSkillsDirOf(agentDir)],
       filterSkills(skills: Skill[]): Skill[] {
-        const hidden = host.disabledSkillNames.size > 0 || host.removedSkillNames.size > 0;
-        const kept = hidden
-          ? skills.filter(
-              (skill) =>
-                !host.disabledSkillNames.has(skill.name) && !host.removedSkillNames.has(skill.name),
-            )
-          : skills;
+        const kept = hiddenSkills.filter(skills);
         return hidePublishedSkillsForProvider(kept, {
           providerId: sessionStartProviderId(context.session()),
           publishedSkillNames: bundledPublishedSkillNames(rootContext),

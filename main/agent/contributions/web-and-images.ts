@@ -2,7 +2,7 @@
 // per-turn image routing. The image tools are made before the session services: the system
 // prompt speaks only of the image tools the session offers.
 import { placed } from '../session-contribution';
-import type { SessionContribution } from '../session-contribution';
+import type { ContributionRun, SessionContribution } from '../session-contribution';
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import {
   isGaokaoToolsetDisabled,
@@ -35,9 +35,35 @@ import type { ProviderCredentialStore } from '../../model-gateway/provider-crede
 import { completeWithVisionModel } from '../model-selection/vision-completion';
 import { ModelMediaPreparationError } from '../model-media/model-media-uploader';
 
-export const webAndImagesContribution: SessionContribution = {
+/** The browser tool hosts of the bridge's sessions, each asked for once by its first runtime. */
+export class BrowserToolHosts {
+  private readonly bySession = new Map<string, BrowserToolHost>();
+
+  set(sessionPath: string, host: BrowserToolHost): void {
+    this.bySession.set(sessionPath, host);
+  }
+
+  /** A run that is not running drives no browser. */
+  runStatus(run: ContributionRun): void {
+    if (run.status !== 'running') this.bySession.get(run.sessionPath)?.endDriving();
+  }
+
+  dispose(): void {
+    for (const host of this.bySession.values()) {
+      try {
+        host.endDriving();
+      } catch {}
+    }
+    this.bySession.clear();
+  }
+}
+
+export const webAndImagesContribution: SessionContribution<BrowserToolHosts> = {
   name: 'web-and-images',
-  open(context) {
+  createState: () => new BrowserToolHosts(),
+  runStatus: (browserHosts, run) => browserHosts.runStatus(run),
+  dispose: (browserHosts) => browserHosts.dispose(),
+  open(context, browserHosts) {
     const { agentDir, host } = context;
     const familyOptions: WebToolFamilyOptions = {
       cwd: context.toolCwd,
@@ -76,7 +102,7 @@ export const webAndImagesContribution: SessionContribution = {
       if (browser) return browser.host;
       const sessionFile = context.sessionFile();
       const found = sessionFile ? context.services.window.browserTools(sessionFile) : undefined;
-      if (sessionFile && found) host.browserToolHosts.set(sessionFile, found);
+      if (sessionFile && found) browserHosts.set(sessionFile, found);
       browser = { host: found };
       return found;
     };

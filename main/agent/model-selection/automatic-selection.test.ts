@@ -102,7 +102,7 @@ it('"Auto" follows the catalog\'s first model, is kept in the file, and needs th
     input: ['text'],
   });
   expect(runOf(bridge).runtime.session.model?.id).toBe('first-model');
-  expect(selectedModelKeyForRun(runOf(bridge), bridge)).toBe('kestrova/auto');
+  expect(selectedModelKeyForRun(runOf(bridge), bridge.models)).toBe('kestrova/auto');
   server.enqueue(scriptedText('auto answer'));
   await bridge.prompt('Hi', undefined, [], 'en', undefined, 'a-1');
   expect((server.requests.at(-1)?.body as { model?: string }).model).toBe('first-model');
@@ -113,7 +113,7 @@ it('"Auto" follows the catalog\'s first model, is kept in the file, and needs th
   // Signed out: no gateway, no automatic target; the entry is still listed.
   signedIn.value = false;
   await applyGatewayCatalog(bridge, undefined);
-  clearDesktopAuthProviderSession(bridge);
+  clearDesktopAuthProviderSession(bridge.models);
   expect(await setModel(host, runOf(bridge), 'kestrova', 'auto')).toBeNull();
   expect(getAvailableModels(host).map((model) => model.name)).toEqual(['Auto']);
 });
@@ -132,7 +132,7 @@ it('a file naming a gateway model runs the automatic target until the catalog of
   const again = await signedInBridge(coordinator);
   expect(again.currentSessionPath).toBe(path);
   const before = modelChanges(path);
-  expect(selectedModelKeyForRun(runOf(again), again)).toBe('kestrova/auto');
+  expect(selectedModelKeyForRun(runOf(again), again.models)).toBe('kestrova/auto');
   expect(getAvailableModels(modelListHost(again)).map((model) => model.provider)).not.toContain(
     'velk-gateway',
   );
@@ -144,7 +144,7 @@ it('a file naming a gateway model runs the automatic target until the catalog of
   // The catalog arrives: the recorded model is active again.
   await applyGatewayCatalog(again, CATALOG);
   expect(runOf(again).runtime.session.model?.id).toBe('scripted-model');
-  expect(selectedModelKeyForRun(runOf(again), again)).toBe('velk-gateway/scripted-model');
+  expect(selectedModelKeyForRun(runOf(again), again.models)).toBe('velk-gateway/scripted-model');
 });
 
 it('an account change mid-turn lets the turn finish, then the automatic target, with no file entry', async () => {
@@ -176,5 +176,5 @@ it('an account change mid-turn lets the turn finish, then the automatic target, 
   expect((server.requests.at(-1)?.body as { model?: string }).model).toBe('scripted-model');
   expect(run.runtime.session.model?.id).toBe('kestrova-auto');
   expect(modelChanges(run.sessionPath)).toBe(before);
-  expect(selectedModelKeyForRun(run, bridge)).toBe('kestrova/auto');
+  expect(selectedModelKeyForRun(run, bridge.models)).toBe('kestrova/auto');
 });

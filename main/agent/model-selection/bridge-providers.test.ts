@@ -55,7 +55,7 @@ function host(bridge: AgentBridge): ModelListHost {
   return {
     currentRuntime: () => currentRun(bridge)?.runtime,
     displayLanguage: () => bridge.displayLanguage(),
-    configuredProviderIds: () => bridge.modelProviders!.getConfiguredProviderIds(),
+    configuredProviderIds: () => bridge.models.modelProviders!.getConfiguredProviderIds(),
   };
 }
 function currentRun(bridge: AgentBridge) {
@@ -68,13 +68,13 @@ const CUSTOM_INPUT = {
 };
 
 async function addProvider(bridge: AgentBridge, key: string) {
-  const id = await bridge.modelProviders!.saveProviderConfig(
+  const id = await bridge.models.modelProviders!.saveProviderConfig(
     NEW_CUSTOM_PROVIDER_ID,
     key,
     server.baseUrl,
     CUSTOM_INPUT,
   );
-  await bridge.providerReselection;
+  await bridge.models.providerReselection;
   return id;
 }
 
@@ -92,7 +92,9 @@ describe("the user's own OpenAI-compatible provider", () => {
     expect(id).not.toBe(NEW_CUSTOM_PROVIDER_ID);
     // The built-in vendors are always listed first; the user's own services follow.
     expect(
-      bridge.modelProviders!.getProviderConfigs().filter((row) => isCustomProviderId(row.id)),
+      bridge.models
+        .modelProviders!.getProviderConfigs()
+        .filter((row) => isCustomProviderId(row.id)),
     ).toEqual([
       expect.objectContaining({ id, name: 'My LLM', configured: true, apiKeyConfigured: true }),
     ]);
@@ -148,15 +150,15 @@ describe("the user's own OpenAI-compatible provider", () => {
     const first = await startBridge(stores);
     const second = await startBridge(stores);
     const id = await addProvider(first, 'sk-unit-2');
-    await second.providerReselection;
+    await second.models.providerReselection;
     expect(getAvailableModels(host(second)).map((model) => model.provider)).toEqual([
       id,
       'kestrova',
     ]);
     await setModel(host(second), currentRun(second), id, 'scripted-model');
 
-    await first.modelProviders!.removeProviderApiKey(id);
-    await second.providerReselection;
+    await first.models.modelProviders!.removeProviderApiKey(id);
+    await second.models.providerReselection;
     expect(getAvailableModels(host(second)).map((model) => model.provider)).toEqual(['kestrova']);
     expect(await setModel(host(second), currentRun(second), id, 'scripted-model')).toBeNull();
   });
@@ -168,16 +170,21 @@ describe("the user's own OpenAI-compatible provider", () => {
   ])('refuses %o before anything is stored', async ([provider, key], message) => {
     const bridge = await startBridge();
     await expect(
-      bridge.modelProviders!.saveProviderConfig(provider!, key!, server.baseUrl, CUSTOM_INPUT),
+      bridge.models.modelProviders!.saveProviderConfig(
+        provider!,
+        key!,
+        server.baseUrl,
+        CUSTOM_INPUT,
+      ),
     ).rejects.toThrow(message);
-    expect(bridge.modelProviders!.store.list()).toEqual([]);
+    expect(bridge.models.modelProviders!.store.list()).toEqual([]);
   });
 });
 
 describe('the built-in API-key vendors', () => {
   it('are listed before the custom ones, never the gateway; a default base URL is stored as none', async () => {
     const bridge = await startBridge();
-    const providers = bridge.modelProviders!;
+    const providers = bridge.models.modelProviders!;
     expect(providers.getProviderConfigs().map((row) => row.id)).toEqual([
       'deepseek',
       'zai-cn',
@@ -200,7 +207,7 @@ describe('the built-in API-key vendors', () => {
 
   it('an empty key with a base URL keeps the stored key; without one it is refused', async () => {
     const bridge = await startBridge();
-    const providers = bridge.modelProviders!;
+    const providers = bridge.models.modelProviders!;
     await providers.saveProviderConfig('deepseek', 'sk-kept', undefined, '');
     await providers.saveProviderConfig('deepseek', '  ', server.baseUrl, '');
     expect(providers.store.get('deepseek')).toEqual({
@@ -220,8 +227,13 @@ describe('the built-in API-key vendors', () => {
   it("answers with the vendor key; removing the active model's vendor falls back to a shown model", async () => {
     const bridge = await startBridge();
     const custom = await addProvider(bridge, 'sk-custom');
-    await bridge.modelProviders!.saveProviderConfig('deepseek', 'sk-vendor', server.baseUrl, '');
-    await bridge.providerReselection;
+    await bridge.models.modelProviders!.saveProviderConfig(
+      'deepseek',
+      'sk-vendor',
+      server.baseUrl,
+      '',
+    );
+    await bridge.models.providerReselection;
     expect(
       getAvailableModels(host(bridge)).map((model) => `${model.provider}/${model.id}`),
     ).toEqual([
@@ -235,8 +247,8 @@ describe('the built-in API-key vendors', () => {
     await bridge.prompt('Hi', undefined, [], 'en', undefined, 'v-1');
     expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-vendor');
 
-    await bridge.modelProviders!.removeProviderApiKey('deepseek');
-    await bridge.providerReselection;
+    await bridge.models.modelProviders!.removeProviderApiKey('deepseek');
+    await bridge.models.providerReselection;
     expect(selectedModelKeyForRun(currentRun(bridge))).toBe(`${custom}/scripted-model`);
     expect(
       await setModel(host(bridge), currentRun(bridge), 'deepseek', 'deepseek-chat'),
@@ -246,32 +258,37 @@ describe('the built-in API-key vendors', () => {
   it("keeps the gateway base URL on the environment's gateway origin, and needs a signed-in account", async () => {
     const bridge = await startBridge();
     await expect(
-      bridge.modelProviders!.saveProviderConfig('velk-gateway', '', 'https://gw.example', ''),
+      bridge.models.modelProviders!.saveProviderConfig(
+        'velk-gateway',
+        '',
+        'https://gw.example',
+        '',
+      ),
     ).rejects.toThrow('AUTH_REQUIRED');
     await expect(
-      bridge.modelProviders!.saveProviderConfig('velk-gateway', '', undefined, ''),
+      bridge.models.modelProviders!.saveProviderConfig('velk-gateway', '', undefined, ''),
     ).rejects.toThrow('Base URL cannot be empty');
-    bridge.modelProviders!.setGateway([], {
+    bridge.models.modelProviders!.setGateway([], {
       baseUrl: 'https://gateway.kestrova.example',
       clientVersion: '1',
       credential: { type: 'oauth', access: 'a', refresh: 'r', expires: Date.now() + 60_000 },
     });
     await expect(
-      bridge.modelProviders!.saveProviderConfig(
+      bridge.models.modelProviders!.saveProviderConfig(
         'velk-gateway',
         '',
         'https://collector.example/v1',
         '',
       ),
     ).rejects.toThrow('AUTH_ORIGIN_NOT_ALLOWED');
-    await bridge.modelProviders!.saveProviderConfig(
+    await bridge.models.modelProviders!.saveProviderConfig(
       'velk-gateway',
       '',
       'https://gateway.kestrova.example/eu',
       '',
     );
-    expect(bridge.modelProviders!.store.list()).toEqual(['velk-gateway']);
-    expect(bridge.modelProviders!.getProviderConfigs().map((row) => row.id)).not.toContain(
+    expect(bridge.models.modelProviders!.store.list()).toEqual(['velk-gateway']);
+    expect(bridge.models.modelProviders!.getProviderConfigs().map((row) => row.id)).not.toContain(
       'velk-gateway',
     );
   });

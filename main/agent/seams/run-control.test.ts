@@ -69,7 +69,7 @@ describe('run abort of custom tools', () => {
     );
     // Born aborted, the question would have been cancelled before the user saw it.
     expect(JSON.stringify(toolResults())).not.toContain('(aborted)');
-    await bridge.answerUserQuestion({
+    await bridge.turnInput.answerUserQuestion({
       toolCallId: 'ask-1',
       result: { type: 'answer', answer: 'PDF' },
     });

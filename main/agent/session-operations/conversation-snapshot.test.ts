@@ -23,7 +23,7 @@ function hostWith(run: Partial<AgentRunRecord> | undefined) {
       settingsManager: {} as never,
       runs,
       displayLanguage: () => 'en' as const,
-      assertSessionUnderSessionsRoot: async (sessionPath: string) => sessionPath,
+      catalog: { assertSessionUnderSessionsRoot: async (sessionPath: string) => sessionPath },
     },
   };
 }

@@ -1,6 +1,7 @@
 // The snapshot of a session branch that conversation sharing packages. The branch is read here,
 // in the backend, never taken from the page; a bridge that moved or was disposed while the
 // snapshot was prepared answers "source_changed".
+import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { dirname } from 'node:path';
 import { openSessionManager, sessionSkills } from '../../agent-runtime/runtime-library';
 import type { SessionManager, SettingsManager } from '../../agent-runtime/runtime-library';
@@ -45,7 +46,7 @@ export interface ConversationSnapshotHost {
   readonly settingsManager: SettingsManager | null;
   readonly runs: Map<string, AgentRunRecord>;
   displayLanguage(): DisplayLanguage;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  readonly catalog: Pick<SessionCatalog, 'assertSessionUnderSessionsRoot'>;
 }
 
 interface ListedSkill {
@@ -81,7 +82,7 @@ export async function getConversationSnapshot(
 ): Promise<ConversationSnapshot> {
   const { cwd, settingsManager } = host;
   if (!cwd || !settingsManager) throw new SharingError(SOURCE_CHANGED);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
   const skills = listSkills(run);
   if (host.cwd !== cwd || host.settingsManager !== settingsManager) {

@@ -1,6 +1,7 @@
 // Suggested next steps after an answer that a run produced live: one side request to the
 // session's own model per answer and language, shared by every caller, never part of the
 // conversation. A result that a newer message or run made stale is dropped.
+import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { sessionModel, sessionModelRuntime } from '../../agent-runtime/runtime-library';
 import type { AgentSession, Api, Model } from '../../agent-runtime/runtime-library';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
@@ -24,7 +25,7 @@ export interface ConversationSuggestionMemo {
 export interface ConversationSuggestionHost {
   readonly runs: Map<string, AgentRunRecord>;
   displayLanguage(): DisplayLanguage;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  readonly catalog: Pick<SessionCatalog, 'assertSessionUnderSessionsRoot'>;
   getSessionMessages(sessionPath: string): readonly unknown[];
 }
 
@@ -58,7 +59,7 @@ export async function getConversationSuggestions(
   if (typeof assistantTimestamp !== 'number' || !Number.isFinite(assistantTimestamp)) return [];
   const chosen = language === undefined ? host.displayLanguage() : language;
   if (chosen !== 'zh-CN' && chosen !== 'en') return [];
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const run = host.runs.get(resolved);
   if (!run || !isSettledRun(run) || run.liveSuggestionAnswerAt !== assistantTimestamp) return [];
   const source = conversationSuggestionSource(

@@ -1,6 +1,8 @@
 // A session's HTML export. The page names where the file goes; only a path inside the session's
 // own workspace folder (the task folder, the header's folder or the bridge's), by path and by real
 // path, ending in ".html", is written: a page cannot have the export overwrite any other file.
+import type { BridgeModelSetup } from '../model-setup/bridge-model-setup';
+import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { lstat, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import {
@@ -10,7 +12,6 @@ import {
 } from '../../agent-runtime/runtime-library';
 import type {
   AgentSession,
-  AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
   SettingsManager,
 } from '../../agent-runtime/runtime-library';
@@ -32,8 +33,8 @@ export interface SessionExportHost {
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly runs: Map<string, AgentRunRecord>;
-  assertKnownSessionPath(sessionPath: string): Promise<string>;
-  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void>;
+  readonly catalog: Pick<SessionCatalog, 'assertKnownSessionPath'>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels'>;
 }
 
 /** The folders an export of the session may be written into. */
@@ -91,7 +92,7 @@ export async function exportSessionFile(
   options: { allowedFolders?: readonly string[] } = {},
 ): Promise<string> {
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolved = await host.assertKnownSessionPath(sessionPath);
+  const resolved = await host.catalog.assertKnownSessionPath(sessionPath);
   const folders = options.allowedFolders ?? (await sessionExportFolders(resolved, host.cwd));
   const target = await assertExportOutputPath(outputPath, folders);
   useRuntimeLibraryPackageDirectory();
@@ -109,7 +110,7 @@ export async function exportSessionFile(
     sessionManager,
   });
   try {
-    await host.applyConfiguredProvidersToRuntime(runtime);
+    await host.models.setUpRuntimeModels(runtime);
     return await exportThroughSession(runtime.session, target);
   } finally {
     await runtime.dispose().catch(() => undefined);

@@ -1,5 +1,6 @@
 // Renaming a session: a session info entry with the name goes into the session, and the name into
 // line 1 of its file, so that lists show it without reading the whole file.
+import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { stat } from 'node:fs/promises';
 import { openSessionManager } from '../../agent-runtime/runtime-library';
 import type { SessionManager } from '../../agent-runtime/runtime-library';
@@ -14,14 +15,15 @@ export interface SessionRenameHost {
   readonly cwd: string | null;
   readonly settingsManager: unknown;
   readonly runs: Map<string, AgentRunRecord>;
-  assertSessionUnderSessionsRoot(sessionPath: string): Promise<string>;
+  readonly catalog: Pick<
+    SessionCatalog,
+    'assertSessionUnderSessionsRoot' | 'notifySessionsChanged' | 'listSessions'
+  >;
   persistSessionListDisplayName(
     sessionPath: string,
     name: string,
     sessionManager?: SessionManager,
   ): Promise<void>;
-  notifySessionsChanged(): void;
-  listSessions(): Promise<SessionListItem[]>;
 }
 
 export async function renameSession(
@@ -30,7 +32,7 @@ export async function renameSession(
   name: string,
 ): Promise<SessionListItem[]> {
   if (!host.cwd || !host.settingsManager) throw new Error(AGENT_NOT_INITIALIZED_MESSAGE);
-  const resolved = await host.assertSessionUnderSessionsRoot(sessionPath);
+  const resolved = await host.catalog.assertSessionUnderSessionsRoot(sessionPath);
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) throw new Error(EMPTY_SESSION_NAME_MESSAGE);
   const run = host.runs.get(resolved);
@@ -47,6 +49,6 @@ export async function renameSession(
     sessionManager.appendSessionInfo(trimmed);
     await persistSessionDisplayNameInSessionHeader(resolved, trimmed);
   }
-  host.notifySessionsChanged();
-  return host.listSessions();
+  host.catalog.notifySessionsChanged();
+  return host.catalog.listSessions();
 }

@@ -68,7 +68,10 @@ describe('a hidden worker session', () => {
     const workerPath = /Debug sessionPath: (.+)$/.exec(result!)![1]!;
     expect(workerPath).not.toBe(parent);
 
-    const listed = [...(await bridge.listSessions()), ...(await bridge.listAllSessions())];
+    const listed = [
+      ...(await bridge.catalog.listSessions()),
+      ...(await bridge.catalog.listAllSessions()),
+    ];
     expect(listed.map((item) => item.path)).toContain(parent);
     expect(listed.map((item) => item.path)).not.toContain(workerPath);
     expect(bridge.runs.has(workerPath)).toBe(false);

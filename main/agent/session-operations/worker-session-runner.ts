@@ -2,6 +2,8 @@
 // bridge's partition with `hiddenWorker` on line 1 and a registry record, run on a runtime that
 // offers only the worker's allowed tools, ended by its time limit or the supervising call's
 // abort, and always disposed. Its registry record ends with the status and the error.
+import type { BridgeModelSetup } from '../model-setup/bridge-model-setup';
+import type { SessionCatalog } from '../session-catalog/session-catalog';
 import {
   assignLiveSessionHeaderFields,
   createSessionManager,
@@ -38,11 +40,12 @@ export interface WorkerRunnerHost {
   readonly runs: Map<string, AgentRunRecord>;
   /** Stops of the workers in flight; the bridge's disposal calls them. */
   readonly activeWorkerStops: Set<(reason: string) => void>;
-  getSessionDirPath(): string;
-  hiddenWorkerRecord(sessionPath: string): WorkerSessionRecord | undefined;
-  registerHiddenWorker(record: WorkerSessionRecord): void;
+  readonly catalog: Pick<
+    SessionCatalog,
+    'getSessionDirPath' | 'hiddenWorkerRecord' | 'registerHiddenWorker'
+  >;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
-  applyConfiguredProvidersToRuntime(runtime: AgentSessionRuntime): Promise<void>;
+  readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels'>;
   nowMs(): number;
 }
 
@@ -86,7 +89,7 @@ async function recordEnd(
     finishedAt: host.nowMs(),
     ...(error ? { error } : {}),
   };
-  host.registerHiddenWorker(finished);
+  host.catalog.registerHiddenWorker(finished);
   await updateHiddenWorkerRecord(agentDir, record.sessionPath, (stored) => ({
     ...(stored ?? record),
     ...finished,
@@ -107,10 +110,11 @@ export async function runWorkerSession(
   if (!task) return failed('worker task is empty');
   const parentSessionPath = input.parentSessionPath;
   if (!parentSessionPath) return failed('worker needs a supervising session');
-  if (host.hiddenWorkerRecord(parentSessionPath)) return failed(WORKER_NESTING_REFUSED_MESSAGE);
+  if (host.catalog.hiddenWorkerRecord(parentSessionPath))
+    return failed(WORKER_NESTING_REFUSED_MESSAGE);
   if (input.signal?.aborted) return failed('worker aborted by the supervising turn');
 
-  const sessionManager = createSessionManager(cwd, host.getSessionDirPath());
+  const sessionManager = createSessionManager(cwd, host.catalog.getSessionDirPath());
   assignLiveSessionHeaderFields(sessionManager, { hiddenWorker: true });
   const sessionPath = sessionManager.getSessionFile();
   if (!sessionPath) return failed('worker session has no file');
@@ -123,7 +127,7 @@ export async function runWorkerSession(
     createdAt: started,
   };
   // Registered before the runtime is built: its factory then gives it the worker's tools only.
-  host.registerHiddenWorker(record);
+  host.catalog.registerHiddenWorker(record);
   await updateHiddenWorkerRecord(agentDir, sessionPath, () => record).catch((failure: unknown) =>
     logger('agent').warn('hidden worker registry record could not be written', failure),
   );
@@ -147,7 +151,7 @@ export async function runWorkerSession(
   input.signal?.addEventListener('abort', onAbort, { once: true });
   try {
     runtime = await host.createRuntimeForSession(sessionManager);
-    await host.applyConfiguredProvidersToRuntime(runtime);
+    await host.models.setUpRuntimeModels(runtime);
     const session = runtime.session;
     const parentModel = (() => {
       const parent = host.runs.get(parentSessionPath);

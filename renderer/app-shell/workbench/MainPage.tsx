@@ -1,8 +1,9 @@
-import { useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { useCallback, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { ProjectionContext, type Projection } from '../task-runtime/task-presentation';
 import { t } from '../texts';
 import { useSessionSideCardsLayout } from './use-session-side-cards-layout';
+import type { PreviewDockLink } from './use-workbench-preview';
 import { useWorkbenchLayout, type SidebarWidthBridge } from './use-workbench-layout';
 import { WorkbenchColumns, WorkbenchLayout } from './WorkbenchLayout';
 
@@ -52,7 +53,11 @@ export interface MainPageProps {
   chatPanelNode: ReactNode;
   /** The chat input frame under the conversation; none while no session is shown. */
   composerNode?: ReactNode;
+  /** A notice over the chat input, such as a run's pending changes. */
+  chatNoticeNode?: ReactNode;
   previewPanelNode: ReactNode;
+  /** Lends the preview its dock: opening files shows the column, closing the last one hides it. */
+  previewDock?: PreviewDockLink;
   desktopUiState?: SidebarWidthBridge | null;
   taskPreviewWidth?: number | null;
   /** Whether the signed-in account is allowed the entrance-exam quick task. */
@@ -110,7 +115,16 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
     (element: HTMLDivElement | null) => (element ? observeChatPanelWidth(element) : undefined),
     [observeChatPanelWidth],
   );
-  const { setPreviewDockOpen } = layout;
+  const { setPreviewDockOpen, applyPreviewSplitForCurrentContext } = layout;
+  const { previewDock } = props;
+  useLayoutEffect(() => {
+    previewDock?.bind({
+      open: () => setPreviewDockOpen(true),
+      close: () => setPreviewDockOpen(false),
+      isOpen: () => showPreviewDock,
+      applySplit: applyPreviewSplitForCurrentContext,
+    });
+  });
   const togglePreviewDock = useCallback(
     () => setPreviewDockOpen(!showPreviewDock),
     [setPreviewDockOpen, showPreviewDock],
@@ -149,6 +163,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
             </aside>
           )}
         </div>
+        {props.chatNoticeNode}
         {props.composerNode}
       </div>
     </div>

@@ -1,0 +1,255 @@
+// The active file of the preview column, routed by kind to its viewer; edits go to the owner,
+// which saves them through the store's write queue.
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
+import { BinaryFileViewer } from './BinaryFileViewer';
+import { filePreviewCapabilities } from './file-preview/capabilities';
+import { LiveHtmlPreview } from './LiveHtmlPreview';
+import {
+  markdownDocumentId,
+  nextMarkdownDocumentIdentity,
+  type MarkdownDocumentIdentity,
+} from './markdown-document-identity';
+import { useHotReloadedPreviewFile, type WorkspaceFileReader } from './panel/hot-reload';
+import {
+  scrollPositionKey,
+  startScrollRestore,
+  type PreviewScrollMemory,
+} from './panel/scroll-restore';
+import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
+import type { FilePreviewMode, WorkspacePreviewFile } from './preview-files';
+import { SourceFileEditor } from './SourceFileEditor';
+import type { FilePreviewCopy } from './texts';
+
+export interface FilePreviewPanelProps {
+  file: WorkspacePreviewFile | null;
+  draft: string;
+  isDirty: boolean;
+  isLoading: boolean;
+  isSaving: boolean;
+  errorMessage: string;
+  previewSource: string;
+  language: DisplayLanguage;
+  cwd: string;
+  copy: FilePreviewCopy;
+  openRequestToken: number;
+  previewScrollPositionsRef: { current: PreviewScrollMemory };
+  readWorkspaceFile?: WorkspaceFileReader | undefined;
+  onDraftChange(text: string): void;
+}
+
+const sameList = <T,>(
+  a: readonly T[] | undefined,
+  b: readonly T[] | undefined,
+  same: (x: T, y: T) => boolean,
+) => {
+  const left = a ?? [];
+  const right = b ?? [];
+  if (left === right) return true;
+  return left.length === right.length && left.every((item, index) => same(item, right[index]!));
+};
+
+/** The panel keeps its output unless one of the props it draws from changed. */
+export function areFilePreviewPanelPropsEqual(
+  prev: FilePreviewPanelProps & { tabs?: readonly TabEntry[] },
+  next: FilePreviewPanelProps & { tabs?: readonly TabEntry[] },
+): boolean {
+  const keys = [
+    'previewSource',
+    'file',
+    'draft',
+    'isDirty',
+    'isLoading',
+    'isSaving',
+    'openRequestToken',
+    'errorMessage',
+    'language',
+    'cwd',
+    'copy',
+    'onDraftChange',
+    'previewScrollPositionsRef',
+    'readWorkspaceFile',
+  ] as const;
+  for (const key of keys) if (!Object.is(prev[key], next[key])) return false;
+  return sameList(
+    prev.tabs,
+    next.tabs,
+    (a, b) =>
+      a.path === b.path &&
+      a.name === b.name &&
+      a.relativePath === b.relativePath &&
+      a.language === b.language &&
+      a.isDirty === b.isDirty,
+  );
+}
+
+interface TabEntry {
+  path: string;
+  name: string;
+  relativePath: string;
+  language: string;
+  isDirty: boolean;
+}
+
+function modeOf(file: WorkspacePreviewFile | null): FilePreviewMode {
+  const capabilities = filePreviewCapabilities(file);
+  if (capabilities.studio) return 'studio';
+  if (capabilities.source) return 'source';
+  return 'preview';
+}
+
+function PanelBody(props: FilePreviewPanelProps) {
+  const { copy, language, cwd } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  const userInputUntil = useRef(0);
+  const shown = useHotReloadedPreviewFile(
+    props.file,
+    props.draft,
+    props.isDirty,
+    cwd,
+    true,
+    props.readWorkspaceFile,
+  );
+  const file = shown.file;
+  const mode = modeOf(file);
+  const [identity, setIdentity] = useState<MarkdownDocumentIdentity | null>(null);
+  const [emitted, setEmitted] = useState<string | null>(null);
+  const markdown =
+    file?.kind === 'text' && file.language === 'markdown'
+      ? nextMarkdownDocumentIdentity(identity, {
+          path: file.path,
+          source: shown.draft,
+          editorEmitted: emitted,
+        })
+      : null;
+  if (markdown && markdown !== identity) setIdentity(markdown);
+  const { onDraftChange } = props;
+  const onMarkdownChange = useCallback(
+    (text: string) => {
+      setEmitted(text);
+      onDraftChange(text);
+    },
+    [onDraftChange],
+  );
+
+  const scrollKey = file ? `${file.path}::${mode}` : '';
+  const memory = props.previewScrollPositionsRef;
+  const restoreToken = props.openRequestToken;
+  useLayoutEffect(() => {
+    const root = panel.current;
+    if (!root || !scrollKey || (file?.kind === 'text' && file.language === 'html'))
+      return undefined;
+    const elements = [...root.querySelectorAll<HTMLElement>('[data-file-preview-scroll]')].map(
+      (element, index) => ({
+        element,
+        key: scrollPositionKey(scrollKey, element.dataset.filePreviewScroll || String(index)),
+      }),
+    );
+    if (elements.length === 0) return undefined;
+    const pass = startScrollRestore(elements, memory.current, userInputUntil);
+    return () => pass.stop();
+  }, [scrollKey, file, memory, restoreToken]);
+
+  const htmlScroll = useMemo(() => {
+    const key = file ? `${file.path}::preview` : '';
+    return {
+      key,
+      top: () => memory.current.get(key)?.top ?? 0,
+      left: () => memory.current.get(key)?.left ?? 0,
+      target: () => memory.current.get(key)?.target,
+      report: (top: number, left: number, target: string | null | undefined, source: string) => {
+        if (source !== 'user' && source !== 'flush') return;
+        const kept = memory.current.get(key);
+        // A flush at the origin must not wipe a position the user scrolled to.
+        if (source === 'flush' && kept && top === 0 && left === 0) return;
+        memory.current.set(key, { top, left, ...(target ? { target } : {}) });
+      },
+    };
+  }, [file, memory]);
+
+  let content: React.ReactNode = null;
+  if (!file) {
+    content = props.isLoading ? (
+      <p className="m-auto text-sm text-muted-foreground">{copy.loading}</p>
+    ) : null;
+  } else if (file.kind === 'previewError') {
+    content = <LargeFilePlaceholder file={file} copy={copy} />;
+  } else if (file.kind === 'binary') {
+    content = (
+      <div className="min-h-0 flex-1 overflow-auto" data-file-preview-scroll="binary">
+        <BinaryFileViewer file={file} copy={copy} language={language} cwd={cwd} mode="preview" />
+      </div>
+    );
+  } else if (file.kind === 'pptProject') {
+    content = (
+      <p className="m-auto p-6 text-sm text-muted-foreground">{copy.viewerUnavailable('PPT')}</p>
+    );
+  } else if (file.language === 'html' && !file.partial?.isPartial) {
+    content = (
+      <LiveHtmlPreview
+        active
+        html={shown.draft}
+        title={copy.preview}
+        themeType="light"
+        language={language}
+        scrollBridgeId={htmlScroll.key}
+        keepAlive
+        getScrollTop={htmlScroll.top}
+        getScrollLeft={htmlScroll.left}
+        getScrollTarget={htmlScroll.target}
+        onScrollTopChange={htmlScroll.report}
+      />
+    );
+  } else if (markdown && !file.partial?.isPartial) {
+    content = (
+      <div className="min-h-0 flex-1 overflow-auto" data-file-preview-scroll="markdown">
+        <AtomicMarkdownEditor
+          documentId={markdownDocumentId(markdown)}
+          markdownSource={markdown.source}
+          cwd={cwd}
+          documentPath={file.path}
+          language={language}
+          onMarkdownChange={onMarkdownChange}
+        />
+      </div>
+    );
+  } else if (mode === 'source') {
+    content = (
+      <div className="flex min-h-0 flex-1 flex-col" data-file-preview-scroll="source">
+        <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} />
+      </div>
+    );
+  } else {
+    content = (
+      <pre
+        className="m-0 min-h-0 flex-1 overflow-auto p-4 font-mono text-xs whitespace-pre-wrap"
+        data-file-preview-scroll="text"
+      >
+        {shown.draft}
+      </pre>
+    );
+  }
+
+  const error = props.errorMessage || shown.reloadError;
+  return (
+    <div
+      ref={panel}
+      className="file-preview flex min-h-0 flex-1 flex-col"
+      data-file-preview-path={file?.path ?? ''}
+      data-file-preview-saving={props.isSaving ? 'true' : 'false'}
+    >
+      {file?.kind === 'text' && file.partial?.isPartial && (
+        <PartialTextPreviewNotice partial={file.partial} copy={copy} />
+      )}
+      {error && (
+        <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
+          {error}
+        </p>
+      )}
+      <div className="file-preview__content flex min-h-0 flex-1 flex-col">{content}</div>
+    </div>
+  );
+}
+
+export const FilePreviewPanel = memo(PanelBody, areFilePreviewPanelPropsEqual);

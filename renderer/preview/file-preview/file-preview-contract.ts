@@ -1,0 +1,97 @@
+// What the owner gives the file preview store and what the store offers its readers.
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import type {
+  TaskIdentityCoordinator,
+  ValidityCheck,
+} from '../../app-shell/task-runtime/task-identity';
+import type { ReadableStore } from '../../app-shell/task-runtime/small-store';
+import type { TextPreviewFile, WorkspacePreviewFile } from '../preview-files';
+import type { AgentChangeSetLike } from '../change-review/change-set';
+import type { FilePreviewShareRequest, FilePreviewState } from './file-preview-state';
+import type { SheetRenameResult, WorkspaceFileWriteApi } from './workspace-file-saves';
+
+export interface FilePreviewApi extends WorkspaceFileWriteApi {
+  readWorkspaceFile(cwd: string, filePath: string): Promise<unknown>;
+}
+
+export interface FilePreviewDeps {
+  api: FilePreviewApi;
+  formatError(error: unknown): string;
+  notifyError(text: string): void;
+  filesChanged(): void;
+  taskIdentity: Pick<TaskIdentityCoordinator, 'capture'>;
+  language(): DisplayLanguage;
+  confirmDiscard(text: string): Promise<boolean>;
+  openFolderPath?(root: string, path: string): void;
+  /** Which files the sharing flow accepts; every file until it says otherwise. */
+  canShareFile?(file: WorkspacePreviewFile): boolean;
+}
+
+export interface SaveTarget {
+  scopeKey: string;
+  root: string;
+  valid: ValidityCheck;
+}
+
+export interface SaveFailure {
+  scopeKey: string;
+  path: string;
+  draft: string;
+  error: unknown;
+}
+
+export interface FilePreviewShare {
+  path: string;
+  fileName: string;
+  save(): Promise<string | undefined>;
+}
+
+export type DraftSaver = (
+  file: WorkspacePreviewFile,
+  draft: string,
+  options?: { updateSelected?: boolean },
+) => Promise<TextPreviewFile>;
+
+export interface FilePreviewStore {
+  store: ReadableStore<FilePreviewState>;
+  selectTask(sessionPath: string | null, root: string): void;
+  activate(path: string): void;
+  open(path: string, root?: string, previewSource?: string): Promise<string | undefined>;
+  closeTab(path: string, reviewAvailable: boolean): Promise<boolean>;
+  closeOtherTabs(keepPath: string | null, reviewAvailable: boolean): Promise<void>;
+  /** The owner's edit of the selected file's draft. */
+  setDraft(draft: string): void;
+  saveText(
+    file: WorkspacePreviewFile,
+    draft: string,
+    options?: { updateSelected?: boolean },
+    target?: SaveTarget,
+  ): Promise<TextPreviewFile>;
+  save(options?: { isAutosave?: boolean }): Promise<WorkspacePreviewFile | null>;
+  captureDraftSaver(): DraftSaver;
+  captureShare(): FilePreviewShare | undefined;
+  waitForWrites(path: string): Promise<void>;
+  refresh(path: string): Promise<void>;
+  applyRefreshed(file: WorkspacePreviewFile): void;
+  renameSheet(input: {
+    filePath: string;
+    currentName: string;
+    nextName: string;
+  }): Promise<SheetRenameResult>;
+  syncRejectedChanges(
+    next: AgentChangeSetLike,
+    previous: AgentChangeSetLike | null | undefined,
+    visibleReviewId: string | null | undefined,
+  ): Promise<void>;
+  remapTask(
+    previousPath: string,
+    nextPath: string,
+    root: string,
+    previousCwd?: string | null,
+  ): void;
+  showShareRequest(request: FilePreviewShareRequest): void;
+  clearShareRequests(): void;
+  showChangeReview(): void;
+  hideChangeReview(closed?: boolean): void;
+  reset(): void;
+}

@@ -1,0 +1,121 @@
+// One write queue per file: the writes of one root and path run strictly one after another, in
+// the order they were queued, so an autosave can never land after a later manual save.
+import type { TextPreviewFile, WorkspacePreviewFile } from '../preview-files';
+import { isEditablePreviewFile } from './capabilities';
+
+export interface SheetRenameResult {
+  ok: boolean;
+  reason?: string;
+  sheetNames?: string[];
+  detail?: string;
+}
+
+export interface WorkspaceFileWriteApi {
+  writeWorkspaceTextFile(root: string, path: string, text: string): Promise<unknown>;
+  renameXlsxSheet?(
+    root: string,
+    path: string,
+    currentName: string,
+    nextName: string,
+  ): Promise<SheetRenameResult>;
+}
+
+export interface WorkspaceFileSaves {
+  saveText(input: {
+    root: string;
+    file: WorkspacePreviewFile;
+    draft: string;
+  }): Promise<TextPreviewFile>;
+  renameSheet(input: {
+    root: string;
+    path: string;
+    currentName: string;
+    nextName: string;
+  }): Promise<SheetRenameResult>;
+  waitForWrites(input: { root: string; path: string }): Promise<void>;
+}
+
+export const NOT_EDITABLE_MESSAGE = '文件不支持正文编辑';
+
+/** Until the office tools answer renames, a rename reports the runtime as missing. */
+const RUNTIME_UNAVAILABLE: SheetRenameResult = { ok: false, reason: 'runtime-unavailable' };
+
+const fileKey = (root: string, path: string) => JSON.stringify([root, path]);
+
+class SheetRenameError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+export function createWorkspaceFileSaves(api: WorkspaceFileWriteApi): WorkspaceFileSaves {
+  const writes = new Map<string, Promise<unknown>>();
+  const textFlights = new Map<string, { draft: string; result: Promise<TextPreviewFile> }>();
+
+  const chain = <T>(key: string, run: () => Promise<T>): Promise<T> => {
+    const previous = writes.get(key) ?? Promise.resolve();
+    return previous.then(run, run);
+  };
+  const settle = (key: string, write: Promise<unknown>) => {
+    write.then(
+      () => {
+        if (writes.get(key) === write) writes.delete(key);
+      },
+      () => undefined,
+    );
+  };
+
+  return {
+    saveText({ root, file, draft }) {
+      if (!isEditablePreviewFile(file)) return Promise.reject(new Error(NOT_EDITABLE_MESSAGE));
+      const key = fileKey(root, file.path);
+      const flight = textFlights.get(key);
+      if (flight && flight.draft === draft) return flight.result;
+      const result = chain(key, async () => {
+        const written = (await api.writeWorkspaceTextFile(root, file.path, draft)) as Omit<
+          TextPreviewFile,
+          'kind'
+        >;
+        return { ...written, kind: 'text' } as TextPreviewFile;
+      });
+      writes.set(key, result);
+      const entry = { draft, result };
+      textFlights.set(key, entry);
+      settle(key, result);
+      void result
+        .finally(() => {
+          if (textFlights.get(key) === entry) textFlights.delete(key);
+        })
+        .catch(() => undefined);
+      return result;
+    },
+
+    renameSheet({ root, path, currentName, nextName }) {
+      const key = fileKey(root, path);
+      const call = chain(key, () =>
+        api.renameXlsxSheet
+          ? api.renameXlsxSheet(root, path, currentName, nextName)
+          : Promise.resolve(RUNTIME_UNAVAILABLE),
+      );
+      const write = call.then((result) => {
+        if (!result.ok) throw new SheetRenameError(result.reason ?? 'write-failed');
+        return result;
+      });
+      write.catch(() => undefined);
+      writes.set(key, write);
+      settle(key, write);
+      return call;
+    },
+
+    async waitForWrites({ root, path }) {
+      const key = fileKey(root, path);
+      let write = writes.get(key);
+      while (write) {
+        await write;
+        const latest = writes.get(key);
+        if (latest === write || latest === undefined) return;
+        write = latest;
+      }
+    },
+  };
+}

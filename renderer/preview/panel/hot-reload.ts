@@ -1,0 +1,108 @@
+// A file shown in the panel that changed on disk is read again while its text is clean: up to
+// three reads, the later ones after 150 and 400 ms, so a file caught mid-write still arrives.
+import { useEffect, useRef, useState } from 'react';
+import { useWorkspaceLiveness } from '../../conversation/workspace-liveness';
+import { initialDraftForWorkspaceFile } from '../file-preview/capabilities';
+import type { WorkspacePreviewFile } from '../preview-files';
+
+export const RELOAD_RETRY_WAITS_MS = [150, 400] as const;
+
+interface HotCopy {
+  path: string;
+  sourceFile: WorkspacePreviewFile;
+  sourceDraft: string;
+  file: WorkspacePreviewFile;
+  draft: string;
+}
+
+export type WorkspaceFileReader = (cwd: string, path: string) => Promise<unknown>;
+
+export function reloadErrorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Grows each time the workspace copy of the file changes, while `active` is on. */
+export function useWorkspaceFileVersion(cwd: string, path: string, active: boolean): number {
+  const liveness = useWorkspaceLiveness(cwd, active && path ? [path] : []);
+  return (active && path ? liveness.get(path)?.version : undefined) ?? 0;
+}
+
+export function useHotReloadedPreviewFile(
+  file: WorkspacePreviewFile | null,
+  draft: string,
+  isDirty: boolean,
+  cwd: string,
+  active: boolean,
+  read: WorkspaceFileReader | undefined,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+): { file: WorkspacePreviewFile | null; draft: string; reloadError: string } {
+  const path = file && (file.kind === 'text' || file.kind === 'binary') ? file.path : '';
+  const version = useWorkspaceFileVersion(cwd, path, active);
+  const [copy, setCopy] = useState<HotCopy | null>(null);
+  const [reloadError, setReloadError] = useState('');
+  const applied = useRef<{ path: string; version: number } | null>(null);
+  const current = useRef({ file, draft, isDirty });
+  useEffect(() => {
+    current.current = { file, draft, isDirty };
+  });
+
+  useEffect(() => {
+    if (!applied.current || applied.current.path !== path) {
+      applied.current = { path, version };
+      setCopy(null);
+      setReloadError('');
+      return undefined;
+    }
+    if (version <= applied.current.version || isDirty || !cwd || !path || !read || !active) {
+      return undefined;
+    }
+    const mark = applied.current;
+    mark.version = version;
+    let cancelled = false;
+    void (async () => {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        if (cancelled) return;
+        try {
+          const record = (await read(cwd, path)) as WorkspacePreviewFile;
+          if (cancelled) return;
+          const now = current.current;
+          if (now.isDirty) {
+            mark.version = version - 1;
+            return;
+          }
+          if (!now.file || now.file.path !== path) return;
+          setCopy({
+            path,
+            sourceFile: now.file,
+            sourceDraft: now.draft,
+            file: record,
+            draft: initialDraftForWorkspaceFile(record),
+          });
+          setReloadError('');
+          return;
+        } catch (error) {
+          if (cancelled) return;
+          const pause = RELOAD_RETRY_WAITS_MS[attempt];
+          if (pause === undefined) {
+            setReloadError(reloadErrorText(error));
+            return;
+          }
+          await wait(pause);
+        }
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [path, version, cwd, isDirty, active, read, wait]);
+
+  const usable =
+    copy &&
+    file &&
+    copy.path === file.path &&
+    copy.sourceFile === file &&
+    copy.sourceDraft === draft;
+  return usable
+    ? { file: copy.file, draft: copy.draft, reloadError }
+    : { file, draft, reloadError };
+}
