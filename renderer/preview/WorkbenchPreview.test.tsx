@@ -115,6 +115,20 @@ describe('preview column', () => {
     expect(props.onCloseFileTab).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a file tab in front', {}, '/w/a.txt'],
+    ['the review in front', { changeSet: reviewSet, reviewShown: true }, null],
+    ['a browser tab in front', { browserTabs: [browserTab('b1')], activeBrowserTabId: 'b1' }, null],
+  ])(
+    'marks the workspace element for find, with the shown file for %s',
+    (_name, overrides, shown) => {
+      setup(overrides);
+      const workspace = document.querySelector('.preview-workspace');
+      expect(workspace).not.toBeNull();
+      expect(workspace!.getAttribute('data-selected-file')).toBe(shown);
+    },
+  );
+
   it('draws a tab icon only from a "data:" address, else the globe', () => {
     setup({
       browserTabs: [

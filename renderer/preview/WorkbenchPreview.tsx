@@ -154,11 +154,14 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
   const browserInFront = props.browserTabs.find((tab) => tab.id === props.activeBrowserTabId);
   const reviewActive = !browserInFront && props.reviewShown && !!props.changeSet;
   const empty = props.tabs.length === 0 && !props.changeSet && !browserInFront;
+  const shownFile = !browserInFront && !reviewActive ? props.activeFileTabPath : null;
   return (
     <aside
       aria-label={copy.preview}
       data-slot="workspace-preview"
-      className="workspace-preview flex h-full min-h-0 flex-1 flex-col bg-background"
+      // In-page find searches the workspace element and the file it shows.
+      className="workspace-preview preview-workspace flex h-full min-h-0 flex-1 flex-col bg-background"
+      {...(shownFile ? { 'data-selected-file': shownFile } : {})}
     >
       <div className="flex items-center border-b border-border">
         <div
