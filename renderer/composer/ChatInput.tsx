@@ -32,7 +32,9 @@ import {
 } from './ChatInputRows';
 import type { ComposerHandle, ComposerSearchTrigger } from './ComposerEditor';
 import type { ModelInfo } from './composer-labels';
+import { ComposerQuotePill } from '../app-shell/kit/quote-pill';
 import { LazyComposerEditor } from './LazyComposerEditor';
+import { isChatQuotePointer } from './selection-pointers';
 import './composer.css';
 import type { ComposerDraftSnapshot, SessionReference } from './draft-snapshot';
 import { isLikelyImageFile } from './image-mime';
@@ -245,6 +247,10 @@ export function ChatInput(props: ChatInputProps) {
 
   const heldReason = sendBlockedReason || (batch.pending > 0 ? frameTexts.sendHeldByPaste : '');
   const sendDisabled = composerDisabled || !!sendBlockedReason || batch.pending > 0;
+  // Quotes taken from the conversation share one pill; other pointers keep their chips.
+  const quotes = pointers.filter(isChatQuotePointer);
+  const otherPointers =
+    quotes.length > 0 ? pointers.filter((p) => !isChatQuotePointer(p)) : pointers;
   const hasAttachments =
     images.length > 0 ||
     pointers.length > 0 ||
@@ -341,7 +347,7 @@ export function ChatInput(props: ChatInputProps) {
               />
             ))}
             <PointerChips
-              pointers={pointers}
+              pointers={otherPointers}
               cwd={cwd}
               language={language}
               removeLocked={composerLocked}
@@ -349,6 +355,19 @@ export function ChatInput(props: ChatInputProps) {
               onRemove={props.removePointer}
               {...(props.onSaveAs ? { onSaveAs: props.onSaveAs } : {})}
             />
+            {quotes.length > 0 && (
+              <ComposerQuotePill
+                quotes={quotes}
+                onRemove={props.removePointer}
+                removeDisabled={composerLocked}
+                removeDisabledTooltip={texts.composer.removeAttachmentLocked}
+                texts={{
+                  count: texts.composer.quoteCount,
+                  listLabel: texts.composer.quoteListLabel,
+                  removeQuote: texts.composer.removeQuote,
+                }}
+              />
+            )}
             <PastedTextRows items={pastedTextAttachments} language={language} />
           </div>
         )}

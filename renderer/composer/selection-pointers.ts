@@ -9,6 +9,11 @@ export const POINTER_SELECTION_ROOT =
 export const POINTER_SOURCE_ROOT = '[data-kestrova-selection-source="file-preview"]';
 /** The mark of a quote taken from the conversation (the quote pill counts these). */
 export const CHAT_SELECTION_SOURCE = 'chat-selection';
+
+/** A quote: a pointer taken from a selection in the conversation, which the quote pill shows. */
+export function isChatQuotePointer(pointer: { metadata?: Readonly<Record<string, unknown>> }) {
+  return pointer.metadata?.selectionSource === CHAT_SELECTION_SOURCE;
+}
 export const WRITABLE_SELECTION_FILE_KINDS: ReadonlySet<string> = new Set([
   'markdown',
   'text',

@@ -356,9 +356,15 @@ describe('a selection in an answer', () => {
     const action = page.locator('[data-pointer-selection-action]');
     await expect.poll(() => action.count()).toBe(1);
     await action.click();
-    const chip = page.locator('.chat__pointer-token--text');
-    await expect.poll(() => chip.count()).toBe(1);
-    expect(await chip.getAttribute('title')).toContain('A finished answer');
+    // A quote from the chat joins the composer's quote pill, whose list shows its text.
+    const pill = page.locator('[data-testid="chat-input-frame"] [data-slot="quote-pill"]');
+    await expect.poll(() => pill.count()).toBe(1);
+    expect(await pill.textContent()).toMatch(/1 (条引用|quote)/);
+    expect(await page.locator('.chat__pointer-token--text').count()).toBe(0);
+    await pill.click();
+    await expect
+      .poll(() => page.locator('[data-slot="quote-list"]').textContent())
+      .toContain('A finished answer');
     expect(await action.count()).toBe(0);
   });
 });
