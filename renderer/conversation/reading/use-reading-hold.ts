@@ -4,20 +4,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { frameScheduler } from '../frame-scheduler';
 import { scheduleAfterVirtualMeasurement } from './reveal-motion';
+import { PAGE_SCROLL_KEYS } from '../scroll-keys';
 
 export const READING_BOTTOM_GUARD_PX = 8;
 export const READING_BOTTOM_SAFE_SURPLUS_PX = 16;
 export const READING_HOLD_SCROLL_GUARD_MS = 90;
 export const READING_HOLD_RELEASE_AFTER_MS = 120;
-export const SCROLL_INTENT_KEYS: ReadonlySet<string> = new Set([
-  'ArrowUp',
-  'ArrowDown',
-  'PageUp',
-  'PageDown',
-  'Home',
-  'End',
-  ' ',
-]);
+export const SCROLL_INTENT_KEYS: ReadonlySet<string> = new Set([...PAGE_SCROLL_KEYS]);
 
 /**
  * The hold takes up what shrinking content would pull from under the reader and gives way as the

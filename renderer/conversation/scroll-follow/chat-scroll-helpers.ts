@@ -2,6 +2,7 @@
 // which row anchors a reader's place, and which wheel events the list keeps for itself.
 import type { ChatReadingAnchor } from './chat-scroll-follow-store';
 import { canElementConsumeDelta } from '../nested-scroll';
+import { PAGE_SCROLL_KEYS } from '../scroll-keys';
 
 export const CHAT_BOTTOM_STICKY_THRESHOLD_PX = 80;
 export const CHAT_BOTTOM_AT_BOTTOM_EPSILON_PX = 2;
@@ -10,15 +11,7 @@ export const READING_SETTLE_STABLE_FRAMES = 4;
 export const READING_SETTLE_MAX_FRAMES = 60;
 export const STREAM_SETTLE_STABLE_FRAMES = 12;
 export const STREAM_SETTLE_MAX_FRAMES = 180;
-export const SCROLL_GESTURE_KEYS: ReadonlySet<string> = new Set([
-  'ArrowUp',
-  'ArrowDown',
-  'PageUp',
-  'PageDown',
-  'Home',
-  'End',
-  ' ',
-]);
+export const SCROLL_GESTURE_KEYS: ReadonlySet<string> = new Set([...PAGE_SCROLL_KEYS]);
 export const ANCHOR_SELECTORS =
   '[data-message-id], .chat__messages-virtual-row, .chat__messages-row';
 

@@ -1,19 +1,11 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { PAGE_SCROLL_KEYS } from '../scroll-keys';
 
 /** How many frames after a toggle the row is held in place while the list lays out. */
 export const LOCK_FRAMES = 30;
 
 /** Keys that scroll the conversation: the user's own scrolling ends the hold at once. */
-export const SCROLL_KEYS: ReadonlySet<string> = new Set([
-  'ArrowUp',
-  'ArrowDown',
-  'PageUp',
-  'PageDown',
-  'Home',
-  'End',
-  ' ',
-  'Spacebar',
-]);
+export const SCROLL_KEYS: ReadonlySet<string> = new Set([...PAGE_SCROLL_KEYS, 'Spacebar']);
 
 const DRIFT_PX = 0.5;
 
