@@ -352,7 +352,12 @@ describe('a long session', () => {
       })
       .toBe(1);
     expect(await rows.count()).toBeLessThan(80);
+    // The reader goes to the top as a user does: a wheel gesture first, so the list stops following
+    // the bottom (a scroll no gesture made would be pinned back there by the next growth).
     const scroller = page.locator('.chat__messages');
+    const listBox = (await scroller.boundingBox())!;
+    await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+    await page.mouse.wheel(0, -400);
     await scroller.evaluate((element) => (element.scrollTop = 0));
     await expect.poll(() => page.locator('[data-index="0"]').count()).toBe(1);
     expect(await page.locator('.message__body', { hasText: 'Question 0' }).count()).toBe(1);
@@ -441,7 +446,12 @@ describe('opening a long session', () => {
         `assistant:Answer ${index}: **fine**.`,
       ]).flat(),
     );
+    // The reader goes to the top as a user does: a wheel gesture first, so the list stops following
+    // the bottom (a scroll no gesture made would be pinned back there by the next growth).
     const scroller = page.locator('.chat__messages');
+    const listBox = (await scroller.boundingBox())!;
+    await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + listBox.height / 2);
+    await page.mouse.wheel(0, -400);
     await scroller.evaluate((element) => (element.scrollTop = 0));
     await expect.poll(() => page.locator('[data-index="0"]').count()).toBe(1);
     expect(await page.locator('.message__body', { hasText: 'Question 0' }).count()).toBe(1);
