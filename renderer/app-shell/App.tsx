@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -23,9 +22,8 @@ import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
 import { WorkspaceUnavailableNotice } from '../conversation/WorkspaceUnavailableNotice';
 import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
-import { examplePreviewSelection } from '../conversation/discover/scenario-catalog';
+import { useOpenScenarioExample } from '../conversation/discover/use-open-scenario-example';
 import { useDesktopPermissionPrompts } from '../permissions/use-desktop-permission-prompts';
-import { desktopApi } from '../api';
 import { showToast } from './toasts/toasts';
 import { LazyConversationColumn } from '../conversation/LazyConversationColumn';
 import { AppComposer } from './AppComposer';
@@ -51,14 +49,12 @@ import { withDesktopPermissionOverlay } from './DesktopPermissionOverlay';
 import type { ShellConfiguration } from './notices/RuntimeDependencyNotice';
 import { OpenWithProvider } from './OpenWithProvider';
 import { ComposerReferencesProvider, PointerContextProvider } from './page-contexts';
-import { pageOperatingSystem } from './operating-system';
 import { useDisplayLanguage } from './preferences';
 import { DESKTOP_UI_THEMES } from './stand-ins/desktop-ui-themes';
 import { FullPageSection } from './stand-ins/FullPageSection';
 import { InitScreen } from './stand-ins/InitScreen';
 import { SettingsSection } from './stand-ins/SettingsSection';
 import { useWorkbenchPreview } from './workbench/use-workbench-preview';
-import { useLatest } from './task-runtime/use-latest';
 import { useTaskController, type TaskControllerApi } from './task-runtime/use-task-controller';
 import { t } from './texts';
 import { useConfirm } from './use-confirm';
@@ -71,13 +67,11 @@ import {
 } from './workbench/task-navigation';
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
-import {
-  ApplicationMenuButton,
-  drawsApplicationMenuButton,
-} from './workbench/ApplicationMenuButton';
+import { useWindowChrome } from './workbench/use-window-chrome';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
 import { latestSessionOf } from './workbench/workspace-activation';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
+import { useWorkspaceMemory } from './workbench/use-workspace-memory';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
 import type { WindowWorkspace } from './WorkspaceStatus';
 
@@ -128,40 +122,12 @@ export function App({
   const [section, setSection] = useState<WorkbenchSection>('tasks');
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
-  const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
-  // Only on Windows does the page draw the window's title bar.
-  const titlebarChromeActive = platform === 'windows';
-  // Where the system draws no menu bar, the page's menu button opens the application menu: in the
-  // title bar on Windows, else beside the name atop the sidebar (or atop the chat without it).
-  const menuButton = useMemo(
-    () =>
-      drawsApplicationMenuButton(platform) ? (
-        <ApplicationMenuButton api={applicationMenu} displayLanguage={language} />
-      ) : null,
-    [platform, applicationMenu, language],
-  );
-  // The menu's demo item: there are no tutorials in this build, which the user is told.
-  const languageRef = useLatest(language);
-  useEffect(
-    () =>
-      windowChrome?.onShowTutorial?.(
-        () => void showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
-      ),
-    [windowChrome, languageRef],
-  );
-  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
-  useEffect(() => {
-    // A failure is the backend's to log; the page goes on in its language.
-    Promise.resolve()
-      .then(() => agentApi?.setDisplayLanguage?.(language))
-      .catch(() => undefined);
-  }, [agentApi, language]);
-  // The menu's close item: with no tabs of its own, the page closes its window.
-  useEffect(
-    () =>
-      windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
-    [windowChrome],
-  );
+  const { platform, titlebarChromeActive, menuButton } = useWindowChrome({
+    windowChrome,
+    applicationMenu,
+    agent: agentApi,
+    language,
+  });
   const [leadingSlot, setLeadingSlot] = useState<HTMLElement | null>(null);
   const [trailingSlot, setTrailingSlot] = useState<HTMLElement | null>(null);
   const [opened, setOpened] = useState<WorkspaceState>({ status: 'home' });
@@ -225,31 +191,7 @@ export function App({
     [account, stores],
   );
 
-  const rememberWorkspace = useCallback(
-    (path: string) => {
-      const roots = stores.cells().homeRoots;
-      const builtin =
-        roots.builtinRoot &&
-        workspacePathComparisonKey(roots.builtinRoot) === workspacePathComparisonKey(path);
-      queueMicrotask(() => {
-        catalog.remember(
-          path,
-          roots,
-          builtin && roots.builtinName ? { name: roots.builtinName } : {},
-        );
-        if (roots.builtinRoot === path) catalog.restoreBuiltinHome();
-      });
-    },
-    [catalog, stores],
-  );
-  const recentDirectory = useMemo(
-    () => ({
-      read: catalog.readRecentDirectory,
-      remember: catalog.rememberRecentDirectory,
-      forget: catalog.forgetRecentDirectory,
-    }),
-    [catalog],
-  );
+  const { rememberWorkspace, recentDirectory } = useWorkspaceMemory(catalog, stores);
   // The page's directory: the cell changes at once, the state with the next render.
   const adoptCwd = useCallback(
     (path: string) => {
@@ -410,16 +352,8 @@ export function App({
     appCopy: texts,
     statusError: (error) => formatUserFacingError(error, language),
     permissions,
+    remaps: tasks.taskIdentity,
   });
-  const { remapPermissionPrompts } = permissionPrompts;
-  const { taskIdentity } = tasks;
-  useEffect(
-    () =>
-      taskIdentity.subscribeRemap((change) =>
-        remapPermissionPrompts(change.previousPath, change.nextPath),
-      ),
-    [taskIdentity, remapPermissionPrompts],
-  );
   const relocateUnavailable = useCallback(
     async () => activation?.handleRelocateUnavailableWorkspace(),
     [activation],
@@ -432,17 +366,7 @@ export function App({
     tasks.select(null);
     void tasks.history.loadSessions().catch(() => undefined);
   }, [taskApi, tasks, unavailable]);
-  const openScenarioExample = useCallback(
-    (example: Parameters<typeof examplePreviewSelection>[0]) => {
-      const selection = examplePreviewSelection(example);
-      const open = desktopApi()?.scenarioRecommendations?.openExample;
-      if (!selection || !open) return;
-      void open(selection).catch((error: unknown) =>
-        showToast(formatUserFacingError(error, language)),
-      );
-    },
-    [language],
-  );
+  const openScenarioExample = useOpenScenarioExample(language);
 
   const networkBanner = useNetworkBanner({
     runtime: tasks.taskRuntime,
@@ -452,7 +376,9 @@ export function App({
   });
   const pointerContext = useTaskDraftPointers(tasks.taskDrafts);
 
-  const currentSession = tasks.history.sessions.find((s) => s.path === tasks.currentSessionPath);
+  const currentSession = tasks.history.sessions.find(
+    (item) => item.path === tasks.currentSessionPath,
+  );
   const sessionTitle = currentSession?.name || currentSession?.firstMessage || null;
 
   const { sidebar: sessionTree, recycleBin } = useAppSessionSidebar({

@@ -26,6 +26,12 @@ export interface DesktopPermissionPromptsInput {
   statusError: (error: unknown) => string;
   /** The bridge's namespace; the page's own by default. */
   permissions?: PermissionChannel | null;
+  /** Sessions moving to another path; their waiting requests follow them. */
+  remaps?: {
+    subscribeRemap(
+      listener: (change: { previousPath: string; nextPath: string }) => void,
+    ): () => void;
+  };
 }
 
 const sameSession = (a: string | undefined | null, b: string | undefined | null) =>
@@ -138,6 +144,14 @@ export function useDesktopPermissionPrompts(input: DesktopPermissionPromptsInput
         : current,
     );
   }, []);
+  const remaps = input.remaps;
+  useEffect(
+    () =>
+      remaps?.subscribeRemap((change) =>
+        remapPermissionPrompts(change.previousPath, change.nextPath),
+      ),
+    [remaps, remapPermissionPrompts],
+  );
 
   const language = input.displayLanguage;
   const prompt = active

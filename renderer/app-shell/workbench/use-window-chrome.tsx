@@ -1,0 +1,61 @@
+// The window's own chrome as the page takes part in it: which platform draws what, the page's
+// application menu button, and the menu items that the page answers.
+import { useEffect, useMemo, useState } from 'react';
+import type { AgentApi } from '../../../bridge/agent-namespace';
+import type { ApplicationMenuApi } from '../../../bridge/application-menu-namespace';
+import type { WindowChromeApi } from '../../../bridge/window-chrome-namespace';
+import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { pageOperatingSystem } from '../operating-system';
+import { useLatest } from '../task-runtime/use-latest';
+import { t } from '../texts';
+import { showToast } from '../toasts/toasts';
+import { ApplicationMenuButton, drawsApplicationMenuButton } from './ApplicationMenuButton';
+
+export function useWindowChrome({
+  windowChrome,
+  applicationMenu,
+  agent,
+  language,
+}: {
+  windowChrome: WindowChromeApi | null;
+  applicationMenu: ApplicationMenuApi | null;
+  agent: Pick<Partial<AgentApi>, 'setDisplayLanguage'> | null;
+  language: DisplayLanguage;
+}) {
+  const [platform] = useState(() => pageOperatingSystem(navigator.userAgent));
+  // Only on Windows does the page draw the window's title bar.
+  const titlebarChromeActive = platform === 'windows';
+  // Where the system draws no menu bar, the page's menu button opens the application menu: in
+  // the title bar on Windows, else beside the product's name atop the sidebar, or at the head of
+  // the chat while the sidebar is closed. Exactly one is there at a time.
+  const menuButton = useMemo(
+    () =>
+      drawsApplicationMenuButton(platform) ? (
+        <ApplicationMenuButton api={applicationMenu} displayLanguage={language} />
+      ) : null,
+    [platform, applicationMenu, language],
+  );
+  // The menu's demo item: there are no tutorials in this build, which the user is told.
+  const languageRef = useLatest(language);
+  useEffect(
+    () =>
+      windowChrome?.onShowTutorial?.(
+        () => void showToast(t(languageRef.current).windowTitlebar.demoUnavailable),
+      ),
+    [windowChrome, languageRef],
+  );
+  // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
+  useEffect(() => {
+    // A failure is the backend's to log; the page goes on in its language.
+    Promise.resolve()
+      .then(() => agent?.setDisplayLanguage?.(language))
+      .catch(() => undefined);
+  }, [agent, language]);
+  // The menu's close item: with no tabs of its own, the page closes its window.
+  useEffect(
+    () =>
+      windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
+    [windowChrome],
+  );
+  return { platform, titlebarChromeActive, menuButton };
+}
