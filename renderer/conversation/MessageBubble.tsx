@@ -1,7 +1,6 @@
 import {
   memo,
   useEffect,
-  useId,
   useMemo,
   useRef,
   useState,
@@ -104,7 +103,8 @@ export function KestrovaTalkingMark({
   height?: number;
   title?: string;
 }) {
-  const clipId = `velk-talking-clip-${useId().replace(/:/g, '')}`;
+  // Both shapes lie inside the view box: clipping them to its rectangle drew nothing different
+  // and cost every answer's row an id and an SVG resource to resolve when its style was computed.
   return (
     <svg
       className={className}
@@ -115,18 +115,11 @@ export function KestrovaTalkingMark({
       focusable="false"
       {...(title ? { role: 'img', 'aria-label': title } : { role: 'presentation' })}
     >
-      <defs>
-        <clipPath id={clipId}>
-          <rect x="0" y="0" width={MARK_WIDTH} height={MARK_HEIGHT} />
-        </clipPath>
-      </defs>
-      <g clipPath={`url(#${clipId})`}>
-        <path
-          fillRule="evenodd"
-          d="M3 1h3.5L8.5 3.5 10.5 1H14a2 2 0 0 1 2 2v6.5L11.5 14H3a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm2.5 4v4h1.6V5zm4.4 0v4h1.6V5z"
-        />
-        <rect x="12.5" y="11" width="3.5" height="3.5" rx="1" />
-      </g>
+      <path
+        fillRule="evenodd"
+        d="M3 1h3.5L8.5 3.5 10.5 1H14a2 2 0 0 1 2 2v6.5L11.5 14H3a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm2.5 4v4h1.6V5zm4.4 0v4h1.6V5z"
+      />
+      <rect x="12.5" y="11" width="3.5" height="3.5" rx="1" />
     </svg>
   );
 }
