@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Check, ChevronDown, Copy, GitBranch } from 'lucide-react';
+import { ChevronDown } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
@@ -21,6 +21,7 @@ import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { HeldMarkdownBody } from './HeldMarkdownBody';
+import { MessageActions } from './MessageActions';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
@@ -557,59 +558,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
         </div>
       )}
     </MessageFrame>
-  );
-}
-
-function MessageActions({
-  copied,
-  visible,
-  language,
-  onCopy,
-  onFork,
-}: {
-  copied: boolean;
-  visible: boolean;
-  language: DisplayLanguage;
-  onCopy?: () => void;
-  onFork?: () => void;
-}) {
-  const texts = conversationTexts(language).messageBubble;
-  return (
-    <div
-      className={cn(
-        'message__actions flex items-center gap-0.5',
-        !visible &&
-          'opacity-0 group-hover/message:opacity-100 group-focus-within/message:opacity-100',
-      )}
-    >
-      {onCopy && (
-        <button
-          type="button"
-          className="message__action inline-flex size-6 items-center justify-center rounded bg-transparent hover:bg-muted"
-          aria-label={copied ? texts.copied : texts.copy}
-          title={copied ? texts.copied : texts.copy}
-          data-copied={copied || undefined}
-          onClick={onCopy}
-        >
-          {copied ? (
-            <Check className="size-3.5" aria-hidden />
-          ) : (
-            <Copy className="size-3.5" aria-hidden />
-          )}
-        </button>
-      )}
-      {onFork && (
-        <button
-          type="button"
-          className="message__action inline-flex size-6 items-center justify-center rounded bg-transparent hover:bg-muted"
-          aria-label={texts.fork}
-          title={texts.fork}
-          onClick={onFork}
-        >
-          <GitBranch className="size-3.5" aria-hidden />
-        </button>
-      )}
-    </div>
   );
 }
 
