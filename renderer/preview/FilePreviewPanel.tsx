@@ -17,7 +17,9 @@ import {
   startScrollRestore,
   type PreviewScrollMemory,
 } from './panel/scroll-restore';
+import { isLargeSourceText, LargeSourceEditor } from './LargeSourceEditor';
 import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
+import { getFilePreviewScrollElements } from './preview-scroll-elements';
 import type { FilePreviewMode, WorkspacePreviewFile } from './preview-files';
 import { SourceFileEditor } from './SourceFileEditor';
 import type { FilePreviewCopy } from './texts';
@@ -140,16 +142,16 @@ function PanelBody(props: FilePreviewPanelProps) {
     const root = panel.current;
     if (!root || !scrollKey || (file?.kind === 'text' && file.language === 'html'))
       return undefined;
-    const elements = [...root.querySelectorAll<HTMLElement>('[data-file-preview-scroll]')].map(
-      (element, index) => ({
+    const elements = getFilePreviewScrollElements(root, mode)
+      .filter((element): element is HTMLElement => element instanceof HTMLElement)
+      .map((element, index) => ({
         element,
         key: scrollPositionKey(scrollKey, element.dataset.filePreviewScroll || String(index)),
-      }),
-    );
+      }));
     if (elements.length === 0) return undefined;
     const pass = startScrollRestore(elements, memory.current, userInputUntil);
     return () => pass.stop();
-  }, [scrollKey, file, memory, restoreToken]);
+  }, [scrollKey, file, mode, memory, restoreToken]);
 
   const htmlScroll = useMemo(() => {
     const key = file ? `${file.path}::preview` : '';
@@ -214,10 +216,20 @@ function PanelBody(props: FilePreviewPanelProps) {
         />
       </div>
     );
+  } else if (isLargeSourceText(file.content)) {
+    content = (
+      <LargeSourceEditor
+        key={`${file.path}::${mode}`}
+        draft={shown.draft}
+        readOnly={mode !== 'source'}
+        scrollId={mode === 'source' ? 'source' : 'text'}
+        onDraftChange={onDraftChange}
+      />
+    );
   } else if (mode === 'source') {
     content = (
-      <div className="flex min-h-0 flex-1 flex-col" data-file-preview-scroll="source">
-        <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} />
+      <div className="flex min-h-0 flex-1 flex-col">
+        <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} scrollId="source" />
       </div>
     );
   } else {
