@@ -21,6 +21,8 @@ import { isLargeSourceText, LargeSourceEditor } from './LargeSourceEditor';
 import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
 import { getFilePreviewScrollElements } from './preview-scroll-elements';
 import type { FilePreviewMode, WorkspacePreviewFile } from './preview-files';
+import { usePreviewZoom } from './panel/use-preview-zoom';
+import { PreviewZoomControl } from './PreviewZoomControl';
 import { SourceFileEditor } from './SourceFileEditor';
 import type { FilePreviewCopy } from './texts';
 
@@ -115,6 +117,7 @@ function PanelBody(props: FilePreviewPanelProps) {
   );
   const file = shown.file;
   const mode = modeOf(file);
+  const zoom = usePreviewZoom(panel, file, mode);
   const [identity, setIdentity] = useState<MarkdownDocumentIdentity | null>(null);
   const [emitted, setEmitted] = useState<string | null>(null);
   const markdown =
@@ -179,8 +182,19 @@ function PanelBody(props: FilePreviewPanelProps) {
     content = <LargeFilePlaceholder file={file} copy={copy} />;
   } else if (file.kind === 'binary') {
     content = (
-      <div className="min-h-0 flex-1 overflow-auto" data-file-preview-scroll="binary">
-        <BinaryFileViewer file={file} copy={copy} language={language} cwd={cwd} mode="preview" />
+      <div
+        className="min-h-0 flex-1 overflow-auto"
+        data-file-preview-scroll="binary"
+        data-adaptive-preview-scroller=""
+      >
+        <BinaryFileViewer
+          file={file}
+          copy={copy}
+          language={language}
+          cwd={cwd}
+          mode="preview"
+          zoom={zoom.zoom}
+        />
       </div>
     );
   } else if (file.kind === 'pptProject') {
@@ -254,12 +268,19 @@ function PanelBody(props: FilePreviewPanelProps) {
       {file?.kind === 'text' && file.partial?.isPartial && (
         <PartialTextPreviewNotice partial={file.partial} copy={copy} />
       )}
+      {zoom.zoomable && (
+        <div className="flex shrink-0 justify-end border-b border-border px-2 py-1">
+          <PreviewZoomControl copy={copy} zoom={zoom.zoom} onZoomBy={zoom.zoomBy} />
+        </div>
+      )}
       {error && (
         <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
           {error}
         </p>
       )}
-      <div className="file-preview__content flex min-h-0 flex-1 flex-col">{content}</div>
+      <div className="file-preview__body file-preview__content flex min-h-0 flex-1 flex-col">
+        {content}
+      </div>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { EditorState } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { useLayoutEffect, useRef } from 'react';
+import { useLatest } from '../app-shell/task-runtime/use-latest';
 import { FILE_PREVIEW_SOURCE_EDITOR_CLASS } from './preview-scroll-elements';
 import type { SelectionSourceAttributes } from './selection-source';
 
@@ -46,8 +47,7 @@ export function LargeSourceEditor({
   // The last text the view reported: the owner's draft coming back as that text is no change.
   const emitted = useRef<string | null>(null);
   const applying = useRef(false);
-  const onChange = useRef(onDraftChange);
-  onChange.current = onDraftChange;
+  const onChange = useLatest(onDraftChange);
 
   // Built before the panel's scroll restore runs (a parent's layout effect runs after its
   // children's), so that the restore finds the scroller.
