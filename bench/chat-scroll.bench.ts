@@ -3,8 +3,9 @@
 // thread's busy time per frame from the Chromium trace (tasks of the page's main thread summed
 // between frame starts), p50/p95/max (goal p95 under 8 ms), and the rows in the page while it
 // scrolls. `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from
-// before a change, for figures side by side); `KESTROVA_BENCH_TRACE` and `KESTROVA_BENCH_CPUPROFILE`
-// name files for the raw trace and the page's CPU profile of the scroll. Run with `npx tsx bench/chat-scroll.bench.ts` after
+// before a change, kept inside the repository so that its packages resolve, for figures side by
+// side); `KESTROVA_BENCH_TRACE` and `KESTROVA_BENCH_CPUPROFILE` name files for the raw trace and
+// the page's CPU profile of the scroll. Run with `npx tsx bench/chat-scroll.bench.ts` after
 // `npm run build`. Printed, not asserted.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
