@@ -120,20 +120,10 @@ describe('the preview column', () => {
     await page.locator('[data-new-browser-tab]').click();
     const address = page.getByRole('textbox', { name: /^(网址|Address)$/ });
     const tab = page.locator('[data-browser-tab]');
-    // The address goes to the tab's container once the host has opened it; until then, again.
-    await expect
-      .poll(
-        async () => {
-          const label = (await tab.textContent()) ?? '';
-          if (!label.includes('Loopback page')) {
-            await address.fill(site.url);
-            await address.press('Enter');
-          }
-          return label;
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toContain('Loopback page');
+    // Entered at once: the host sends it when the tab's container has opened.
+    await address.fill(site.url);
+    await address.press('Enter');
+    await expect.poll(() => tab.textContent(), { timeout: 30_000 }).toContain('Loopback page');
     await tab.locator('[data-browser-tab-icon]').waitFor({ timeout: 30_000 });
     await site.close();
 
