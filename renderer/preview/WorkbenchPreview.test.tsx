@@ -59,7 +59,7 @@ function setup(overrides: Partial<WorkbenchPreviewProps> = {}) {
     browserTabs: [],
     activeBrowserTabId: null,
     browserLease: () => ({ containerId: null, onOpened: vi.fn() }),
-    onSelectBrowserTab: vi.fn(),
+    setActiveBrowserTabId: vi.fn(),
     onCloseBrowserTab: vi.fn(),
     onNewBrowserTab: vi.fn(),
     onBrowserStateChange: vi.fn(),

@@ -3,28 +3,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A bridge whose open answers only when the test says so, as a container that is still opening.
 const bridge = vi.hoisted(() => {
-  const state = {
-    opens: [] as { input: unknown; resolve: (answer: { containerId: string }) => void }[],
-    api: null as unknown as Record<string, ReturnType<typeof vi.fn>>,
-  };
+  const opens: { input: unknown; resolve: (answer: { containerId: string }) => void }[] = [];
+  const makeApi = () => ({
+    open: vi.fn(
+      (input: unknown) =>
+        new Promise<{ containerId: string }>((resolve) => opens.push({ input, resolve })),
+    ),
+    navigate: vi.fn(async (_id: string, url: string) => ({ url })),
+    onEvent: vi.fn(() => () => undefined),
+    setActive: vi.fn(async () => undefined),
+    setVisible: vi.fn(async () => undefined),
+    setBounds: vi.fn(async () => undefined),
+    captureSnapshot: vi.fn(async () => ({ snapshot: null })),
+    hideNow: vi.fn(() => true),
+    reload: vi.fn(async (_id: string) => undefined),
+  });
+  const state = { opens, api: makeApi() };
   const reset = () => {
-    state.opens = [];
-    state.api = {
-      open: vi.fn(
-        (input: unknown) =>
-          new Promise<{ containerId: string }>((resolve) => state.opens.push({ input, resolve })),
-      ),
-      navigate: vi.fn(async (_id: string, url: string) => ({ url })),
-      onEvent: vi.fn(() => () => undefined),
-      setActive: vi.fn(async () => undefined),
-      setVisible: vi.fn(async () => undefined),
-      setBounds: vi.fn(async () => undefined),
-      captureSnapshot: vi.fn(async () => ({ snapshot: null })),
-      hideNow: vi.fn(() => true),
-      reload: vi.fn(async () => undefined),
-    };
+    opens.length = 0;
+    state.api = makeApi();
   };
-  reset();
   return { state, reset };
 });
 vi.mock('../api', () => ({ desktopApi: () => ({ htmlPreview: bridge.state.api }) }));

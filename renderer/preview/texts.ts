@@ -49,6 +49,9 @@ export interface FilePreviewTextTable {
     closeAllTabs: string;
     changeReviewTab: string;
     tabStripAria: string;
+    tabMenuAria: string;
+    closeThisTab: string;
+    casePageTab: string;
     discardUnsavedQuestion: string;
     loading: string;
     saving: string;
@@ -122,6 +125,9 @@ const ZH_CN: FilePreviewTextTable = {
     closeAllTabs: '关闭全部标签页',
     changeReviewTab: '修改审阅',
     tabStripAria: '预览标签页',
+    tabMenuAria: '标签页操作',
+    closeThisTab: '关闭此标签页',
+    casePageTab: '案例',
     discardUnsavedQuestion: '有未保存的修改，关闭后这些修改会丢失。仍要关闭吗？',
     loading: '正在加载…',
     saving: '正在保存…',
@@ -198,6 +204,9 @@ const EN: FilePreviewTextTable = {
     closeAllTabs: 'Close all tabs',
     changeReviewTab: 'Review changes',
     tabStripAria: 'Preview tabs',
+    tabMenuAria: 'Tab actions',
+    closeThisTab: 'Close this tab',
+    casePageTab: 'Example',
     discardUnsavedQuestion:
       'There are unsaved changes, and closing will discard them. Close anyway?',
     loading: 'Loading…',
