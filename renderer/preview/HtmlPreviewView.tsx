@@ -57,6 +57,7 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   const [favicon, setFavicon] = useState<string | null>(null);
   const [snapshot, setSnapshot] = useState<string | null>(null);
   const [covered, setCovered] = useState(false);
+  const [openFailed, setOpenFailed] = useState(false);
   const [draft, setDraft] = useState<string | null>(null);
   const [find, setFind] = useState<{ text: string; index: number; matches: number }>({
     text: '',
@@ -92,7 +93,10 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
         latest.current.lease.onOpened(id);
         if (current) setContainerId(id);
       })
-      .catch(() => undefined);
+      // Main refuses what it may not show (an unregistered case page, a path outside the roots).
+      .catch(() => {
+        if (current) setOpenFailed(true);
+      });
     return () => {
       current = false;
     };
@@ -390,6 +394,14 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
       >
         {!api ? (
           <p className="p-4 text-sm text-muted-foreground">{copy.unavailable}</p>
+        ) : openFailed && !containerId ? (
+          <p
+            role="alert"
+            className="p-4 text-sm text-muted-foreground"
+            data-html-preview-open-failed=""
+          >
+            {copy.openFailed}
+          </p>
         ) : covered && snapshot ? (
           <img
             src={snapshot}

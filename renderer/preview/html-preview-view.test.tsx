@@ -52,6 +52,15 @@ describe('the web container host', () => {
     expect(bridge.state.api.navigate.mock.calls).toEqual([['c1', 'http://127.0.0.1:9/page']]);
   });
 
+  it('tells the user when the main process refuses to open the page', async () => {
+    bridge.state.api.open.mockRejectedValueOnce(new Error('HTML_PREVIEW_INVALID: case version'));
+    render(<HtmlPreviewView casePage={{ optionId: 'o1', version: '3' }} lease={lease()} />);
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      expect.stringMatching(/^(无法打开此页面|This page cannot be opened)$/),
+    );
+  });
+
   it.each([
     [
       'a case page by its option and version',

@@ -1,7 +1,9 @@
 // The preview column through the built application: a run writes report.md, whose card opens it
 // in the column; typing saves to disk by itself; another program's write to the clean file shows
 // its new text; the run's review undoes one file and keeps the other; a browser tab loads a
-// loopback page with its title and icon; "close all" hides the column once nothing is left.
+// loopback page with its title and icon; "close all" hides the column once nothing is left; an
+// agent tab joins its session's strip; the blank tab's file stage opens the sidebar's file
+// browser, whose HTML file opens in a native container; a right click opens a tab's menu.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +19,7 @@ import {
 import {
   freshHome,
   launchApp,
+  REPO_ROOT,
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
@@ -28,7 +31,19 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-type E2eWindow = Window & { __kestrovaE2E: { task: { send(text: string): Promise<string> } } };
+type E2eWindow = Window & {
+  api: { e2e: { openAgentTab(sessionPath: string): Promise<string> } };
+  __kestrovaE2E: {
+    setLanguage(language: 'zh-CN' | 'en'): void;
+    task: { send(text: string): Promise<string>; currentSessionPath(): string | null };
+  };
+};
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+
+/** A hidden browser tab for a session, as the agent's browser tools open one. */
+const openAgentTab = (page: Page, sessionPath: string) =>
+  page.evaluate((path) => (window as unknown as E2eWindow).api.e2e.openAgentTab(path), sessionPath);
 
 const send = (page: Page, text: string) =>
   page.evaluate(
@@ -58,6 +73,7 @@ describe('the preview column', () => {
     const folder = join(home, 'project');
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
+    writeFileSync(join(folder, 'page.html'), '<!doctype html><title>Page</title><h1>Page</h1>');
     const workspace = realpathSync(folder);
     const app = await launchApp({
       home,
@@ -137,6 +153,49 @@ describe('the preview column', () => {
     await page.locator('[data-preview-tab-menu]').click();
     await page.locator('[data-preview-menu-action="closeAll"]').click();
     await expect.poll(() => page.locator('[data-slot="workspace-preview"]').count()).toBe(0);
+
+    // The agent opens a tab for the session in view: the column comes back with it in the strip;
+    // a tab of another session stays out of this one.
+    const session = await page.evaluate(() =>
+      (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
+    );
+    const elsewhere = await openAgentTab(page, join(home, 'elsewhere', 'other.jsonl'));
+    const agentTab = await openAgentTab(page, session!);
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+    expect(await page.locator(`[data-browser-tab="${elsewhere}"]`).count()).toBe(0);
+
+    // The + menu's file item stands a blank tab at its file stage and opens the session's files
+    // in the sidebar; the HTML file picked there opens in a native container of its own.
+    await page.locator('[data-new-preview-tab]').click();
+    await page.locator('[data-new-file-tab]').click();
+    await page.locator('[data-preview-tab="blank"][aria-selected="true"]').waitFor();
+    await page.locator('[data-empty-stage="file"]').waitFor();
+    await page
+      .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="page.html"]')
+      .click();
+    const html = join(workspace, 'page.html');
+    await page
+      .locator(`[data-file-preview-path="${html}"] [data-testid="html-preview-host"]`)
+      .waitFor();
+    expect(await page.locator('[data-preview-tab="blank"]').count()).toBe(0);
+
+    // A right click on the tab opens its menu (words in both languages), whose close goes.
+    const htmlTab = page.locator(`[data-preview-tab="file:${html}"]`);
+    for (const language of ['zh-CN', 'en'] as const) {
+      await page.evaluate(
+        (lang) => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage(lang),
+        language,
+      );
+      await htmlTab.click({ button: 'right' });
+      await page.locator('[data-preview-tab-context-menu="file"]').waitFor();
+      await page.screenshot({ path: join(SHOTS, `preview-column-tab-menu-${language}.png`) });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-preview-tab-context-menu]').count()).toBe(0);
+    }
+    await htmlTab.click({ button: 'right' });
+    await page.locator('[data-preview-menu-action="closeCurrent"]').click();
+    await expect.poll(() => htmlTab.count()).toBe(0);
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
   });
 });
 
