@@ -22,6 +22,7 @@ import {
 import { clampPreviewTabContextMenuPosition } from './tab-context-menu-position';
 import type { FilePreviewCopy } from './texts';
 
+const STRIP_MENU_WIDTH_PX = 160;
 const TAB_CLASS =
   'group flex max-w-48 min-w-0 shrink-0 cursor-default items-center gap-1 border-r border-border px-2 py-1.5 text-xs';
 
@@ -144,7 +145,7 @@ function TabMenu({
       aria-label={copy.tabMenuAria}
       data-preview-tab-context-menu={menu.kind}
       style={{ left: menu.x, top: menu.y }}
-      className="fixed z-50 min-w-40 rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md"
+      className="fixed z-50 w-40 rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md"
     >
       {items.map(([action, label]) => (
         <button
@@ -173,7 +174,11 @@ export function PreviewTabStrip(props: PreviewTabStripProps) {
   const toggleStripMenu = () => {
     if (menu) return setMenu(null);
     const box = menuButton.current?.getBoundingClientRect();
-    const point = clampPreviewTabContextMenuPosition(box?.left ?? 0, box?.bottom ?? 0);
+    // Below the button, its right edge on the button's.
+    const point = clampPreviewTabContextMenuPosition(
+      (box?.right ?? 0) - STRIP_MENU_WIDTH_PX,
+      box?.bottom ?? 0,
+    );
     setMenu({ ...stripTabMenuTarget(state), ...point });
   };
   const choose = (action: PreviewTabMenuAction) => {

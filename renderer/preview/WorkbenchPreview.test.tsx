@@ -197,6 +197,24 @@ describe('the tab menu', () => {
     expect(tabMenu()).toBeNull();
   });
 
+  it.each([
+    ['the case page', { casePage: casePage() }, 'onCloseCasePage', []],
+    [
+      'a browser tab',
+      { browserTabs: [browserTab('b1')], activeBrowserTabId: 'b1' },
+      'onCloseBrowserTab',
+      ['b1'],
+    ],
+  ] as const)(
+    'its button over %s in front closes that tab, not a file',
+    async (_n, over, call, args) => {
+      const props = setup({ ...over, onCloseCasePage: vi.fn() } as Partial<WorkbenchPreviewProps>);
+      await menuAction('closeCurrent');
+      expect(props[call as keyof WorkbenchPreviewProps]).toHaveBeenCalledWith(...args);
+      expect(props.onCloseFileTab).not.toHaveBeenCalled();
+    },
+  );
+
   it('browser tabs and the case page have no menu of their own', () => {
     setup({ browserTabs: [browserTab('b1')], casePage: casePage(false) });
     fireEvent.contextMenu(document.querySelector('[data-browser-tab="b1"]')!);

@@ -89,7 +89,8 @@ export interface PreviewColumnOperations {
 }
 
 export interface PreviewMenuTarget {
-  kind: 'file' | 'review';
+  /** `front`: the case page or browser tab in front, which the menu button may act on. */
+  kind: 'file' | 'review' | 'front';
   /** The file's path for a file tab. */
   tabKey?: string;
 }
@@ -123,9 +124,13 @@ export function isReviewActive(state: PreviewColumnState): boolean {
   );
 }
 
-/** The tab the strip's menu button acts on: the review when it is in front, else a file tab. */
+/**
+ * The tab the strip's menu button acts on: the review, case page or browser tab in front, else
+ * the active file tab.
+ */
 export function stripTabMenuTarget(state: PreviewColumnState): PreviewMenuTarget {
   if (isReviewActive(state)) return { kind: 'review' };
+  if (casePageVisible(state) || browserTabInFront(state)) return { kind: 'front' };
   const path = state.activeFileTabPath ?? state.tabs[0]?.path;
   return path ? { kind: 'file', tabKey: path } : { kind: 'file' };
 }
@@ -208,6 +213,7 @@ export function previewColumnActions(state: PreviewColumnState, ops: PreviewColu
     }
     if (action === 'closeCurrent') {
       if (target.kind === 'review') ops.onCloseChangeReview();
+      else if (target.kind === 'front') closeCurrentPreviewTab();
       else if (target.tabKey) await handleCloseFileTab(target.tabKey);
       return;
     }

@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startAccountServer } from '../../devservices/account-server';
+import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   scriptedText,
   scriptedToolCall,
@@ -20,12 +22,13 @@ import {
   freshHome,
   launchApp,
   REPO_ROOT,
+  waitFor,
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
 
 const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
+const servers: Array<Pick<ScriptedModelServer, 'close'>> = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
   await Promise.all(servers.splice(0).map((server) => server.close()));
@@ -40,6 +43,10 @@ type E2eWindow = Window & {
 };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
+
+type SignInWindow = Window & {
+  api: { auth: { startLogin(): Promise<unknown>; getSession(): Promise<unknown> } };
+};
 
 /** A hidden browser tab for a session, as the agent's browser tools open one. */
 const openAgentTab = (page: Page, sessionPath: string) =>
@@ -196,6 +203,70 @@ describe('the preview column', () => {
     await page.locator('[data-preview-menu-action="closeCurrent"]').click();
     await expect.poll(() => htmlTab.count()).toBe(0);
     await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+  });
+});
+
+describe('a scenario example', () => {
+  it("opens as the column's case page, which says when its page cannot be shown, and closes", async () => {
+    const account = await startAccountServer();
+    servers.push(account);
+    const home = freshHome();
+    const settings = join(home, resolveVelkDataDirectoryName(true));
+    mkdirSync(settings, { recursive: true });
+    writeFileSync(
+      join(settings, 'desktop-settings.json'),
+      JSON.stringify({ environment: 'local' }),
+    );
+    mkdirSync(join(home, 'project'), { recursive: true });
+    const app = await launchApp({
+      home,
+      env: {
+        VELK_DEV_FAKE_HOME: '1',
+        KESTROVA_DEV_WEBSITE_PORT: String(account.port),
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(join(home, 'project')),
+      },
+      recordExternalOpens: true,
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => {
+      void (window as unknown as SignInWindow).api.auth.startLogin();
+    });
+    const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
+    const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
+    await fetch(callback);
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => (window as unknown as SignInWindow).api.auth.getSession()))
+          ? true
+          : undefined,
+      'the signed-in session',
+    );
+    // The card loads the account's catalog when it is shown.
+    await page.reload();
+    await page.waitForFunction(() => '__kestrovaE2E' in window);
+    await page.locator('[data-discover-scenario="sales-report"] [data-discover-example]').click();
+
+    const caseTab = page.locator('[data-preview-tab="case:sales-report"]');
+    await caseTab.waitFor();
+    expect(await caseTab.getAttribute('aria-selected')).toBe('true');
+    expect(await caseTab.textContent()).toContain('report.html');
+    // The development catalog serves its example over plain http, which no case page loads.
+    await page.locator('[data-html-preview-open-failed]').waitFor();
+    for (const language of ['zh-CN', 'en'] as const) {
+      await page.evaluate(
+        (lang) => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage(lang),
+        language,
+      );
+      await page.locator('[data-preview-tab-menu]').click();
+      await page.locator('[data-preview-tab-context-menu]').waitFor();
+      await page.screenshot({ path: join(SHOTS, `preview-column-case-page-${language}.png`) });
+      await page.locator('[data-preview-tab-menu]').click();
+    }
+    // The menu's close acts on the case page in front.
+    await page.locator('[data-preview-tab-menu]').click();
+    await page.locator('[data-preview-menu-action="closeCurrent"]').click();
+    await expect.poll(() => caseTab.count()).toBe(0);
   });
 });
 
