@@ -26,6 +26,7 @@ import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
 import type { DiscoverScenarioExample } from '../../conversation/discover/scenario-catalog';
 import { useFileHtmlPreviews } from '../../preview/file-html-previews';
 import { createFileBrowserLink } from './file-browser-link';
+import { registerPageTabCloser } from './page-tab-closer';
 import { isCasePageExample, usePreviewTabState } from './use-preview-tab-state';
 import { PreviewOpenActionContext } from '../../preview/preview-open-action';
 import { WorkbenchPreview } from '../../preview/WorkbenchPreview';
@@ -213,6 +214,8 @@ export function useWorkbenchPreview(
   const registerCloseCommand = useCallback((command: (() => boolean) | null) => {
     closeCommandRef.current = command;
   }, []);
+  // The window's close-tab command closes the column's tab in front while the column shows.
+  useEffect(() => registerPageTabCloser(() => closeCommandRef.current?.() ?? false), []);
   const frontBrowserId =
     browserInFront && browser.tabs.some((tab) => tab.id === browserInFront) ? browserInFront : null;
   // Typing saves by itself once it pauses; the store's queue keeps the writes of a file in order.
