@@ -185,6 +185,13 @@ describe('the preview column', () => {
       .locator(`[data-file-preview-path="${html}"] [data-testid="html-preview-host"]`)
       .waitFor();
     expect(await page.locator('[data-preview-tab="blank"]').count()).toBe(0);
+    // Its container loaded the file: the host's address field shows the file's address.
+    const htmlAddress = page
+      .locator(`[data-file-preview-path="${html}"]`)
+      .getByRole('textbox', { name: /^(网址|Address)$/ });
+    await expect
+      .poll(() => htmlAddress.inputValue(), { timeout: 15_000 })
+      .toMatch(/^file:.*page\.html$/);
 
     // A right click on the tab opens its menu (words in both languages), whose close goes.
     const htmlTab = page.locator(`[data-preview-tab="file:${html}"]`);
