@@ -168,7 +168,7 @@ describe('the preview column', () => {
     );
     const elsewhere = await openAgentTab(page, join(home, 'elsewhere', 'other.jsonl'));
     const agentTab = await openAgentTab(page, session!);
-    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+    await page.locator(`[data-browser-tab="${agentTab}"][aria-selected="true"]`).waitFor();
     expect(await page.locator(`[data-browser-tab="${elsewhere}"]`).count()).toBe(0);
 
     // The + menu's file item stands a blank tab at its file stage and opens the session's files

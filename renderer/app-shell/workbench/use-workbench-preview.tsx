@@ -197,16 +197,23 @@ export function useWorkbenchPreview(
   const tabState = usePreviewTabState({ currentSessionPath, closeContainer: closeHtmlContainer });
   const browserInFront = tabState.activeBrowserTabId;
   const setBrowserInFront = tabState.setActiveBrowserTabId;
+  const [agentTabToFront, setAgentTabToFront] = useState(false);
   const browser = useBrowserTabs({
     api: htmlPreviewApi,
     currentSessionPath,
     sessions: inputs.tasks.history.sessions,
     taskIdentity,
+    // The agent's new tab in the session in view comes to the front, so the user sees it work.
     onActiveAgentTab: () => {
       const controls = dock.controls();
       if (controls && !controls.isOpen()) controls.open();
+      setAgentTabToFront(true);
     },
   });
+  if (agentTabToFront && browser.activeId) {
+    setAgentTabToFront(false);
+    setBrowserInFront(browser.activeId);
+  }
   const fileHtml = useFileHtmlPreviews(presentation.openFileTabs);
   const [fileBrowser] = useState(createFileBrowserLink);
   const canBrowseWorkspaceTree = useSyncExternalStore(fileBrowser.subscribe, fileBrowser.canOpen);
