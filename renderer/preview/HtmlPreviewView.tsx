@@ -40,6 +40,8 @@ export interface HtmlPreviewViewProps {
   onWebStateChange?: (state: HtmlPreviewPageState & { favicon: string | null }) => void;
   /** The page's icon as a "data:image/" address, or null. */
   onFaviconChange?: (favicon: string | null) => void;
+  /** Offered under the notice that the page could not be opened (another way to see it). */
+  openFailedAction?: ReactNode;
 }
 
 function measureBounds(surface: Element) {
@@ -395,13 +397,12 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
         {!api ? (
           <p className="p-4 text-sm text-muted-foreground">{copy.unavailable}</p>
         ) : openFailed && !containerId ? (
-          <p
-            role="alert"
-            className="p-4 text-sm text-muted-foreground"
-            data-html-preview-open-failed=""
-          >
-            {copy.openFailed}
-          </p>
+          <div className="flex flex-col items-start gap-2 p-4" data-html-preview-open-failed="">
+            <p role="alert" className="m-0 text-sm text-muted-foreground">
+              {copy.openFailed}
+            </p>
+            {props.openFailedAction}
+          </div>
         ) : covered && snapshot ? (
           <img
             src={snapshot}

@@ -84,7 +84,7 @@ export interface WorkbenchPreviewProps {
   onOpenFileBrowser?(): void;
   onApplySplit?(): void;
   /** The case page of the session, with the lease of its container. */
-  casePage?: (PreviewCasePage & { lease: HtmlPreviewLease }) | null;
+  casePage?: (PreviewCasePage & { lease: HtmlPreviewLease; openWithSystem?(): void }) | null;
   onActivateCasePage?(): void;
   onDeactivateCasePage?(): void;
   onCloseCasePage?(): void;
@@ -225,6 +225,20 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           key={`case:${caseInFront.scenarioId}:${caseInFront.version}`}
           casePage={{ optionId: caseInFront.scenarioId, version: caseInFront.version }}
           lease={caseInFront.lease}
+          {...(caseInFront.openWithSystem
+            ? {
+                openFailedAction: (
+                  <button
+                    type="button"
+                    className="rounded-md border border-border px-3 py-1.5 text-sm hover:bg-muted"
+                    data-case-open-with-system=""
+                    onClick={caseInFront.openWithSystem}
+                  >
+                    {copy.openCaseWithSystem}
+                  </button>
+                ),
+              }
+            : {})}
         />
       ) : browserInFront ? (
         <HtmlPreviewView

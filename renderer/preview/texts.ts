@@ -52,6 +52,7 @@ export interface FilePreviewTextTable {
     tabMenuAria: string;
     closeThisTab: string;
     casePageTab: string;
+    openCaseWithSystem: string;
     discardUnsavedQuestion: string;
     loading: string;
     saving: string;
@@ -131,6 +132,7 @@ const ZH_CN: FilePreviewTextTable = {
     tabMenuAria: '标签页操作',
     closeThisTab: '关闭此标签页',
     casePageTab: '案例',
+    openCaseWithSystem: '用系统应用打开',
     discardUnsavedQuestion: '有未保存的修改，关闭后这些修改会丢失。仍要关闭吗？',
     loading: '正在加载…',
     saving: '正在保存…',
@@ -213,6 +215,7 @@ const EN: FilePreviewTextTable = {
     tabMenuAria: 'Tab actions',
     closeThisTab: 'Close this tab',
     casePageTab: 'Example',
+    openCaseWithSystem: 'Open with the system app',
     discardUnsavedQuestion:
       'There are unsaved changes, and closing will discard them. Close anyway?',
     loading: 'Loading…',

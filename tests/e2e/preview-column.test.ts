@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
@@ -214,7 +215,7 @@ describe('the preview column', () => {
 });
 
 describe('a scenario example', () => {
-  it("opens as the column's case page, which says when its page cannot be shown, and closes", async () => {
+  it("opens as the column's case page, which offers the system when its page cannot be shown, and closes", async () => {
     const account = await startAccountServer();
     servers.push(account);
     const home = freshHome();
@@ -258,8 +259,17 @@ describe('a scenario example', () => {
     await caseTab.waitFor();
     expect(await caseTab.getAttribute('aria-selected')).toBe('true');
     expect(await caseTab.textContent()).toContain('report.html');
-    // The development catalog serves its example over plain http, which no case page loads.
+    // The development catalog serves its example over plain http, which no case page loads; the
+    // case page offers the system's application instead, which gets the verified copy.
     await page.locator('[data-html-preview-open-failed]').waitFor();
+    await page.locator('[data-case-open-with-system]').click();
+    const opened = await waitFor(
+      () => app.externalOpens().find((target) => target.endsWith('report.html')),
+      'the example handed to the system',
+    );
+    expect(
+      readFileSync(opened.startsWith('file:') ? fileURLToPath(opened) : opened, 'utf8'),
+    ).toContain('Sales report');
     for (const language of ['zh-CN', 'en'] as const) {
       await page.evaluate(
         (lang) => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage(lang),

@@ -24,6 +24,7 @@ import { desktopApi } from '../../api';
 import { addPointer, type DraftPointer, type TaskDrafts } from '../../composer/task-drafts';
 import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
 import type { DiscoverScenarioExample } from '../../conversation/discover/scenario-catalog';
+import { openScenarioExampleWithSystem } from '../../conversation/discover/use-open-scenario-example';
 import { useFileHtmlPreviews } from '../../preview/file-html-previews';
 import { createFileBrowserLink } from './file-browser-link';
 import { registerPageTabCloser } from './page-tab-closer';
@@ -316,6 +317,9 @@ export function useWorkbenchPreview(
           title: shownCase.example.fileName,
           active: shownCase.active,
           lease: tabState.caseLease,
+          // Where main may not show the page (its address is no case page), the system may.
+          openWithSystem: () =>
+            openScenarioExampleWithSystem(shownCase.example, latest.current.language),
         }
       : null;
 
