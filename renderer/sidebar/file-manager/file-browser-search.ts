@@ -1,7 +1,7 @@
 // The tree's filter box: filters on a pause in typing, never while an input method composes (a
 // composed text the platform inserts twice is repaired), resets the tree only when the visible
 // set changes, and hands the focus to the matching rows with the Down arrow.
-import { prepareFileTreeInput, type PreparedTreeInput } from '../file-tree-view/file-tree-model';
+import { prepareFileTreeInput, type PreparedTreeInput } from '../file-tree-view/prepared-input';
 import type { FileTreeModel } from '../file-tree-view/file-tree-model';
 import { isDirectoryReference } from '../file-tree-view/tree-paths';
 import { buildCompactFilterProjection } from './compact-filter';

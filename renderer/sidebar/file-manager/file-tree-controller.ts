@@ -4,11 +4,8 @@
 // listing always wins: every operation ends by asking for a fresh list.
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { t } from '../../app-shell/texts';
-import {
-  FileTreeModel,
-  prepareFileTreeInput,
-  type FileTreeRenameEvent,
-} from '../file-tree-view/file-tree-model';
+import { FileTreeModel, type FileTreeRenameEvent } from '../file-tree-view/file-tree-model';
+import { prepareFileTreeInput } from '../file-tree-view/prepared-input';
 import {
   isDirectoryReference,
   parentTreePath,
@@ -190,7 +187,9 @@ export class FileTreeController {
   /** Puts the loaded list into the model, keeping expansion and scroll. */
   private rebuild(paths: readonly string[]): void {
     const generation = ++this.rebuildGeneration;
-    const prepared = prepareFileTreeInput(paths);
+    const prepared = prepareFileTreeInput(paths, {
+      flattenEmptyDirectories: FLATTEN_EMPTY_DIRECTORIES,
+    });
     // The prepared set holds every listed path and every folder above one.
     this.knownDirectories = sortFileTreePaths(
       [...prepared.set].filter((path) => isDirectoryReference(path)),

@@ -61,10 +61,12 @@ describe('following the preview', () => {
   });
 
   it('opens collapsed folders and selects the file without opening it again', async () => {
-    const { row, onOpenPath, view } = await mountTree(['a/', 'a/b/', 'a/b/c.md', 'z.md']);
+    // a/ holds a file too, so a/ and a/b/ are two rows rather than one flattened row.
+    const paths = ['a/', 'a/b/', 'a/b/c.md', 'a/x.md', 'z.md'];
+    const { row, onOpenPath, view } = await mountTree(paths);
     view.rerender(
       <FileBrowserTree
-        api={treeApi(['a/', 'a/b/', 'a/b/c.md', 'z.md']).api}
+        api={treeApi(paths).api}
         cwd={CWD}
         active
         language="en"
@@ -74,6 +76,29 @@ describe('following the preview', () => {
     );
     await waitFor(() => expect(row('a/b/c.md')?.getAttribute('data-item-selected')).toBe('true'));
     expect(row('a/')?.getAttribute('aria-expanded')).toBe('true');
+    expect(row('a/b/')?.getAttribute('aria-expanded')).toBe('true');
+    expect(onOpenPath).not.toHaveBeenCalled();
+  });
+
+  it('opens a flattened chain as one row when it reveals a file inside', async () => {
+    const paths = ['a/', 'a/b/', 'a/b/c.md', 'z.md'];
+    const { row, rows, onOpenPath, view } = await mountTree(paths);
+    expect(rows().map((element) => element.getAttribute('data-item-path'))).toEqual([
+      'a/b/',
+      'z.md',
+    ]);
+    view.rerender(
+      <FileBrowserTree
+        api={treeApi(paths).api}
+        cwd={CWD}
+        active
+        language="en"
+        onOpenPath={onOpenPath}
+        selectedPath={`${CWD}/a/b/c.md`}
+      />,
+    );
+    await waitFor(() => expect(row('a/b/c.md')?.getAttribute('data-item-selected')).toBe('true'));
+    expect(row('a/')).toBeUndefined();
     expect(row('a/b/')?.getAttribute('aria-expanded')).toBe('true');
     expect(onOpenPath).not.toHaveBeenCalled();
   });

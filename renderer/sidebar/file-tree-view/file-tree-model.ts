@@ -10,65 +10,21 @@ import {
   parentTreePath,
   treeBaseName,
 } from './tree-paths';
-
-export interface PreparedTreeInput {
-  readonly paths: readonly string[];
-  /**
-   * Children of each folder reference ("" is the root). A list is put in the tree's order the
-   * first time it is shown (a listing of a hundred thousand paths is mostly in closed folders);
-   * `sorted` names the lists that are.
-   */
-  readonly children: ReadonlyMap<string, string[]>;
-  readonly sorted: Set<string>;
-  readonly set: ReadonlySet<string>;
-}
-
-export interface PrepareOptions {
-  /** Shows a chain of folders that each hold one folder as one row. */
-  readonly flattenEmptyDirectories?: boolean;
-}
-
-/** Groups a path list by folder; folders only implied by a deeper path are added. */
-export function prepareFileTreeInput(
-  paths: readonly string[],
-  _options: PrepareOptions = {},
-): PreparedTreeInput {
-  const children = new Map<string, string[]>();
-  const known = new Set<string>();
-  let lastParent: string | null = null;
-  let lastList: string[] = [];
-  const parentOf = (path: string) => {
-    const cut = path.lastIndexOf('/', path.length - (path.endsWith('/') ? 2 : 1));
-    return cut < 0 ? '' : path.slice(0, cut + 1);
-  };
-  const push = (parent: string, path: string) => {
-    // A listing holds a folder's entries together: the last list is the usual one.
-    if (parent !== lastParent) {
-      lastParent = parent;
-      const list = children.get(parent);
-      if (list) lastList = list;
-      else children.set(parent, (lastList = []));
-    }
-    lastList.push(path);
-  };
-  for (const path of paths) {
-    let current = path;
-    while (current && !known.has(current)) {
-      known.add(current);
-      const parent = parentOf(current);
-      push(parent, current);
-      current = parent;
-    }
-  }
-  return { paths: [...paths], children, sorted: new Set(), set: known };
-}
+import type { PreparedTreeInput } from './prepared-input';
 
 export interface FileTreeRow {
+  /** The row's path; for a flattened chain, its innermost folder. */
   readonly path: string;
+  /** The name on disk of the row's path. */
   readonly name: string;
   readonly depth: number;
   readonly isDirectory: boolean;
   readonly expanded: boolean;
+  /**
+   * The folders a flattened row stands for, outermost first and ending with `path`; absent on
+   * a row of one entry.
+   */
+  readonly chain?: readonly string[];
 }
 
 export interface FileTreeRenameEvent {
@@ -134,6 +90,8 @@ export class FileTreeModel {
   private readonly listeners = new Set<Listener>();
   private host: HTMLElement | null = null;
   private menu: FileTreeMenuState | null = null;
+  /** The prepared input's flatten choice, used when the model's options make none. */
+  private inputFlattens = false;
 
   constructor(options: FileTreeModelOptions) {
     this.options = options;
@@ -164,6 +122,7 @@ export class FileTreeModel {
 
   resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
     this.children = new Map(input.children);
+    this.inputFlattens = input.flattenEmptyDirectories;
     this.sortedLists = input.sorted;
     this.ownedLists = new Set();
     this.paths = input.set as Set<string>;
@@ -287,19 +246,89 @@ export class FileTreeModel {
     };
     pushChildren('', 0);
     while (stack.length > 0) {
-      const { path, depth } = stack.pop() as { path: string; depth: number };
-      const isDirectory = isDirectoryReference(path);
+      const { path: first, depth } = stack.pop() as { path: string; depth: number };
+      const isDirectory = isDirectoryReference(first);
+      let path = first;
+      let chain: string[] | undefined;
+      if (isDirectory && this.flattens()) {
+        for (
+          let next = this.onlyChildFolder(path);
+          next !== null;
+          next = this.onlyChildFolder(path)
+        ) {
+          (chain ??= [first]).push(next);
+          path = next;
+        }
+      }
       const expanded = isDirectory && this.expanded.has(path);
-      rows.push({ path, name: treeBaseName(path), depth, isDirectory, expanded });
+      const row: FileTreeRow = { path, name: treeBaseName(path), depth, isDirectory, expanded };
+      rows.push(chain ? { ...row, chain } : row);
       if (expanded) pushChildren(path, depth + 1);
     }
     this.rows = rows;
     return rows;
   }
 
+  private flattens(): boolean {
+    return this.options.flattenEmptyDirectories ?? this.inputFlattens;
+  }
+
+  /**
+   * The folder's one child when that child is a folder, else null. A new row being named
+   * (one that goes when its naming is cancelled) stays a row of its own, so a folder made
+   * inside an empty folder does not vanish into its parent.
+   */
+  private onlyChildFolder(folder: string): string | null {
+    // The raw list: its length and kind need no sort, and most folders are never opened.
+    const list = this.children.get(folder);
+    if (!list || list.length !== 1) return null;
+    const child = list[0] as string;
+    if (!isDirectoryReference(child)) return null;
+    if (this.renaming?.path === child && this.renaming.removeIfCanceled) return null;
+    return child;
+  }
+
+  /** The folders that show as one row with this one (itself included), outermost first. */
+  private chainOf(folder: string): string[] {
+    if (!this.flattens() || !isDirectoryReference(folder)) return [folder];
+    const chain = [folder];
+    for (let inner = this.onlyChildFolder(folder); inner !== null;) {
+      chain.push(inner);
+      inner = this.onlyChildFolder(inner);
+    }
+    for (let outer = parentTreePath(folder); outer !== ''; outer = parentTreePath(outer)) {
+      if (this.onlyChildFolder(outer) !== chain[0]) break;
+      chain.unshift(outer);
+    }
+    return chain;
+  }
+
+  /**
+   * The path whose row stands for this one: the innermost folder of a flattened chain, else the
+   * path itself. Selecting, focusing or revealing an outer folder of a chain lands on its row.
+   */
+  selectablePath(path: string): string {
+    if (!this.flattens() || !isDirectoryReference(path) || !this.paths.has(path)) return path;
+    let inner = path;
+    for (
+      let next = this.onlyChildFolder(inner);
+      next !== null;
+      next = this.onlyChildFolder(inner)
+    ) {
+      inner = next;
+    }
+    return inner;
+  }
+
+  /** The row index of a path; the folders of a flattened chain all answer their row's. */
   rowIndexOf(path: string): number {
     if (!this.rowIndex) {
-      this.rowIndex = new Map(this.visibleRows().map((row, index) => [row.path, index]));
+      const index = new Map<string, number>();
+      for (const [at, row] of this.visibleRows().entries()) {
+        if (row.chain) for (const member of row.chain) index.set(member, at);
+        else index.set(row.path, at);
+      }
+      this.rowIndex = index;
     }
     return this.rowIndex.get(path) ?? -1;
   }
@@ -323,11 +352,21 @@ export class FileTreeModel {
     };
   }
 
+  /** Opens or closes a folder; a flattened chain opens and closes as the one row it shows as. */
   setExpanded(path: string, open: boolean): void {
     if (!isDirectoryReference(path) || !this.paths.has(path)) return;
-    if (open === this.expanded.has(path)) return;
-    if (open) this.expanded.add(path);
-    else this.expanded.delete(path);
+    const chain = this.chainOf(path);
+    const row = chain[chain.length - 1] as string;
+    if (
+      open === this.expanded.has(row) &&
+      chain.every((entry) => this.expanded.has(entry) === open)
+    ) {
+      return;
+    }
+    for (const entry of chain) {
+      if (open) this.expanded.add(entry);
+      else this.expanded.delete(entry);
+    }
     this.emit('expansion');
   }
 
@@ -351,8 +390,9 @@ export class FileTreeModel {
   }
 
   /** `replace` makes the path the only selection; `add` appends it; `toggle` flips it. */
-  selectPath(path: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
-    if (!this.paths.has(path)) return;
+  selectPath(target: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
+    if (!this.paths.has(target)) return;
+    const path = this.selectablePath(target);
     if (how === 'toggle' && this.selected.includes(path)) {
       this.deselectPath(path);
       return;
@@ -401,7 +441,7 @@ export class FileTreeModel {
   }
 
   focusPath(path: string | null): void {
-    const next = path !== null && this.paths.has(path) ? path : null;
+    const next = path !== null && this.paths.has(path) ? this.selectablePath(path) : null;
     if (next === this.focused) return;
     this.focused = next;
     this.emit('focus');

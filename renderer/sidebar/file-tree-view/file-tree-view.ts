@@ -9,6 +9,7 @@ import {
 } from '@tanstack/virtual-core';
 import { KESTROVA_FILE_TREE_ICONS, resolveFileKindTreeIcon } from '../../content/file-kind-icons';
 import type { FileTreeModel, FileTreeRow } from './file-tree-model';
+import { treeBaseName } from './tree-paths';
 import { KESTROVA_OFFICE_ICON_SPRITE, officeIconForName } from '../../content/office-icons';
 import { FILE_TREE_CSS, FILE_TREE_ITEM_HEIGHT } from './tree-styles';
 
@@ -271,7 +272,9 @@ export class FileTreeView {
       elements.iconKey = iconKey;
     }
     elements.menu.setAttribute('aria-expanded', String(state.menuOpen));
-    const label = this.options.rootLabels?.[row.path];
+    const { label, prefix } = this.rowText(row);
+    if (row.chain) root.setAttribute('data-item-flattened', String(row.chain.length));
+    else root.removeAttribute('data-item-flattened');
     if (state.renaming) {
       if (!this.renameInput || !elements.content.contains(this.renameInput)) {
         this.renameInput = this.createRenameInput(
@@ -280,7 +283,8 @@ export class FileTreeView {
         elements.content.append(this.renameInput);
       }
       elements.name.hidden = true;
-      elements.label.textContent = '';
+      // The outer folders of a flattened row stay in sight; only the innermost is renamed.
+      elements.label.textContent = prefix;
     } else {
       if (this.renameInput && elements.content.contains(this.renameInput)) {
         this.renameInput.remove();
@@ -290,6 +294,23 @@ export class FileTreeView {
       elements.name.hidden = label !== undefined;
       elements.label.textContent = label ?? '';
     }
+  }
+
+  /**
+   * What a row reads beside its name on disk: the root label in place of a labelled root
+   * folder's name, and for a flattened chain every folder's name joined by "/" ("src/main/java").
+   * `prefix` is the part before the innermost folder, kept while that one is renamed.
+   */
+  private rowText(row: FileTreeRow): { label: string | undefined; prefix: string } {
+    const labels = this.options.rootLabels;
+    if (!row.chain) return { label: labels?.[row.path], prefix: '' };
+    const names = row.chain.map(
+      (path, index) => (index === 0 ? labels?.[path] : undefined) ?? treeBaseName(path),
+    );
+    return {
+      label: names.join('/'),
+      prefix: `${names.slice(0, -1).join('/')}/`,
+    };
   }
 
   private createRenameInput(initial: string): HTMLInputElement {
