@@ -352,6 +352,16 @@ export class FileTreeController {
       event.sourcePath,
       event.destinationPath,
     );
+    if (isDirectoryReference(event.sourcePath) && this.rememberedExpanded) {
+      // The listing that follows knows the folder by its new name only: what was open under
+      // the old name stays open under the new one.
+      this.rememberedExpanded = renameInPathList(
+        this.rememberedExpanded,
+        event.sourcePath,
+        event.destinationPath,
+      );
+      writeFileTreeExpansion(this.cwd, this.rememberedExpanded);
+    }
     try {
       await this.api.renameWorkspaceEntry(
         this.cwd,

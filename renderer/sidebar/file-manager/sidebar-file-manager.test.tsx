@@ -104,6 +104,23 @@ describe('following the preview', () => {
   });
 });
 
+describe('display language', () => {
+  it('relabels the root deliverables folder and the row menus when the language changes', async () => {
+    const paths = ['deliverables/', 'deliverables/r.docx', 'a.md'];
+    const { row, view, api, onOpenPath } = await mountTree(paths, { language: 'zh-CN' });
+    const label = () => row('deliverables/')?.querySelector('.file-tree__label')?.textContent;
+    const menuLabel = () =>
+      row('a.md')?.querySelector('[data-type="context-menu-trigger"]')?.getAttribute('aria-label');
+    expect(label()).toBe('交付物');
+    const zhMenu = menuLabel();
+    view.rerender(
+      <FileBrowserTree api={api} cwd={CWD} active language="en" onOpenPath={onOpenPath} />,
+    );
+    await waitFor(() => expect(label()).toBe('Deliverables'));
+    expect(menuLabel()).not.toBe(zhMenu);
+  });
+});
+
 describe('tree keys', () => {
   it.each([
     [{ key: 'N', shiftKey: true }, 'directory'],

@@ -86,7 +86,7 @@ export class FileTreeView {
   constructor(
     readonly host: HTMLElement,
     readonly model: FileTreeModel,
-    private readonly options: FileTreeViewOptions = {},
+    private options: FileTreeViewOptions = {},
   ) {
     this.shadowRoot = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
     this.shadowRoot.replaceChildren();
@@ -140,6 +140,21 @@ export class FileTreeView {
     this.scroller.removeEventListener('contextmenu', this.onContextMenu);
     this.scroller.removeEventListener('keydown', this.onKeyDown);
     this.model.attachHost(null);
+  }
+
+  /** Takes new labels (the display language changed) and draws the rows with them. */
+  updateOptions(options: FileTreeViewOptions): void {
+    const before = this.options;
+    this.options = options;
+    const sameLabels = (a = {}, b = {}) =>
+      Object.keys(a).length === Object.keys(b).length &&
+      Object.entries(a).every(([key, value]) => (b as Record<string, string>)[key] === value);
+    if (
+      before.menuLabel !== options.menuLabel ||
+      !sameLabels(before.rootLabels, options.rootLabels)
+    ) {
+      this.schedule();
+    }
   }
 
   /** Renders in a microtask: several model changes of one step cost one render. */
@@ -242,7 +257,6 @@ export class FileTreeView {
     menu.tabIndex = -1;
     menu.setAttribute('data-type', 'context-menu-trigger');
     menu.setAttribute('aria-haspopup', 'menu');
-    menu.setAttribute('aria-label', this.options.menuLabel ?? '');
     menu.append(menuGlyph());
     root.append(chevron, icon, content, menu);
     return { root, chevron, icon, content, name, label, menu, iconKey: '' };
@@ -272,6 +286,7 @@ export class FileTreeView {
       elements.iconKey = iconKey;
     }
     elements.menu.setAttribute('aria-expanded', String(state.menuOpen));
+    elements.menu.setAttribute('aria-label', this.options.menuLabel ?? '');
     const { label, prefix } = this.rowText(row);
     if (row.chain) root.setAttribute('data-item-flattened', String(row.chain.length));
     else root.removeAttribute('data-item-flattened');
