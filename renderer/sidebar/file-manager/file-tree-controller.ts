@@ -148,8 +148,8 @@ export class FileTreeController {
 
   applyLoadedTreePaths(paths: readonly string[], complete = true): void {
     // A row being named for a creation is not on disk yet: a listing meanwhile keeps it.
-    const listed = new Set(paths);
-    const pending = [...this.pendingCreates.keys()].filter((reference) => !listed.has(reference));
+    const listed = this.pendingCreates.size > 0 ? new Set(paths) : null;
+    const pending = [...this.pendingCreates.keys()].filter((reference) => !listed?.has(reference));
     const next = pending.length > 0 ? sortFileTreePaths([...paths, ...pending]) : [...paths];
     const previous = this.currentPaths;
     const sameWorkspace = this.lastLoadedCwd === this.cwd && previous.length > 0;
@@ -190,10 +190,7 @@ export class FileTreeController {
     const prepared = prepareFileTreeInput(paths, {
       flattenEmptyDirectories: FLATTEN_EMPTY_DIRECTORIES,
     });
-    // The prepared set holds every listed path and every folder above one.
-    this.knownDirectories = sortFileTreePaths(
-      [...prepared.set].filter((path) => isDirectoryReference(path)),
-    );
+    this.knownDirectories = sortFileTreePaths(prepared.directories);
     const expansion = (this.pendingExpansion ?? []).filter((path) => prepared.set.has(path));
     this.pendingExpansion = null;
     const top = this.host.scrollTop?.();
