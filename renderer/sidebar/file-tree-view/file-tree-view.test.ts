@@ -231,3 +231,42 @@ describe('flattened folder chains', () => {
     expect(shown(rows())).toEqual(['1 empty/ empty', '2 empty/.__new_folder/ [.__new_folder]']);
   });
 });
+
+describe('prepared input', () => {
+  const grouped = (paths: string[]) => {
+    const input = prepareFileTreeInput(paths);
+    return {
+      children: Object.fromEntries(
+        [...input.children].map(([folder, list]) => [folder, [...list].sort()]),
+      ),
+      directories: [...input.directories].sort(),
+      size: input.set.size,
+    };
+  };
+
+  it.each([
+    {
+      name: 'adds the folders that only a deeper path implies',
+      paths: ['a/b/c.md', 'a/b/d.md', 'e.md'],
+      children: { '': ['a/', 'e.md'], 'a/': ['a/b/'], 'a/b/': ['a/b/c.md', 'a/b/d.md'] },
+      directories: ['a/', 'a/b/'],
+    },
+    {
+      name: 'groups a path listed twice once, and a folder listed after its content once',
+      paths: ['a/x.md', 'a/', 'a/x.md', 'b.md', 'a/y.md', 'b.md'],
+      children: { '': ['a/', 'b.md'], 'a/': ['a/x.md', 'a/y.md'] },
+      directories: ['a/'],
+    },
+    {
+      name: 'keeps siblings apart when a name begins with another folder’s name',
+      paths: ['ab/', 'ab/x.md', 'a/', 'a/bx.md', 'abc.md'],
+      children: { '': ['a/', 'ab/', 'abc.md'], 'a/': ['a/bx.md'], 'ab/': ['ab/x.md'] },
+      directories: ['a/', 'ab/'],
+    },
+  ])('$name', ({ paths, children, directories }) => {
+    const result = grouped(paths);
+    expect(result.children).toEqual(children);
+    expect(result.directories).toEqual(directories);
+    expect(result.size).toBe(new Set(Object.values(children).flat()).size);
+  });
+});
