@@ -35,7 +35,8 @@ export function prepareFileTreeInput(
   const children = new Map<string, string[]>();
   const known = new Set<string>();
   const directories: string[] = [];
-  let lastParent: string | null = null;
+  // Set inside `push`, which the compiler's narrowing does not follow.
+  let lastParent = null as string | null;
   let lastList: string[] = [];
   const push = (parent: string, path: string) => {
     if (parent !== lastParent) {
