@@ -2,7 +2,7 @@
 // tree; new files, inline renames, deletes to the trash, drags, drops from outside, copy and
 // paste and the IME-composed filter all reach the disk or the rows; a chain of folders that each
 // hold one folder shows as one row; a scripted run's delivered report is listed in the artifacts
-// view.
+// view and in the session tree's files view.
 import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -173,6 +173,7 @@ describe('the sidebar file manager', () => {
     await row(page, 'src/main/java/App.java').waitFor();
     expect(await row(page, 'src/main/java/App.java').getAttribute('aria-level')).toBe('2');
     await page.screenshot({ path: join(SHOTS, 'file-manager-flattened-en.png') });
+    await row(page, 'src/main/java/').hover();
     await row(page, 'src/main/java/').locator('[data-type="context-menu-trigger"]').click();
     await page.locator('[data-file-tree-menu-item="rename"]').click();
     await input.waitFor();
@@ -229,6 +230,19 @@ describe('the sidebar file manager', () => {
     await page.screenshot({ path: join(SHOTS, 'file-manager-tree-zh.png') });
     await row(page, 'src/main/kotlin/App.java').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'file-manager-flattened-zh.png') });
+
+    // Back in the session tree, its files view lists what the session delivered.
+    await page.locator('[data-file-manager-back]').click();
+    await page.locator('[data-session-tree-view="files"]').click();
+    const delivered = page.locator(`[data-deliverable-file="${workspace}/report.md"]`);
+    await delivered.waitFor();
+    await page.screenshot({ path: join(SHOTS, 'session-files-view-zh.png') });
+    await page.evaluate(() => (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('en'));
+    await page.locator('[data-session-tree-view="files"]', { hasText: 'Files' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'session-files-view-en.png') });
+    await delivered.click();
+    await page.locator('[data-session-tree-view="conversations"]').click();
+    await sessionRow.waitFor();
     expect(readdirSync(workspace).sort()).toEqual(
       ['a copy.txt', 'a.txt', 'deliverables', 'docs', 'incoming.txt', 'report.md', 'src'].sort(),
     );
