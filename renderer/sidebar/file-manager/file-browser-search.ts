@@ -303,6 +303,26 @@ export class FileBrowserSearch {
     }
   };
 
+  /** The toolbar's search toggle opens the tree's own search and puts the focus in the box. */
+  openFromToolbar(): void {
+    this.explicitClose = false;
+    this.model.openSearch('');
+    this.nextFrame(() => this.box?.focus());
+  }
+
+  /** The toolbar's search toggle closes the search: the filter goes and the box empties. */
+  closeFromToolbar(): void {
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.preservedQuery = null;
+    this.explicitClose = true;
+    this.keepInputFocused = false;
+    setFileTreeSearchInputMode(this.model.getHost(), false);
+    this.applyCompactSearchFilter('');
+    this.model.closeSearch();
+    if (this.box) this.box.value = '';
+  }
+
   private downMove(): (() => void) | null {
     const model = this.model;
     if (this.preservedQuery !== null) {

@@ -121,6 +121,56 @@ describe('display language', () => {
   });
 });
 
+describe('the tree’s own search', () => {
+  const paths = ['docs/', 'docs/report.md', 'docs/z.md', 'notes.txt'];
+
+  it('outside compact mode opens the box with the toolbar, picks a clicked row alone and closes', async () => {
+    const { view, rows, row } = await mountTree(paths, { compactSearch: false });
+    const container = () =>
+      view.container.querySelector<HTMLElement>('[data-file-tree-search-container]')!;
+    const toggle = () =>
+      view.container.querySelector<HTMLElement>('[data-file-tree-search-toggle]')!;
+    expect(container().hidden).toBe(true);
+    fireEvent.click(toggle());
+    await waitFor(() => expect(container().hidden).toBe(false));
+    expect(toggle().getAttribute('aria-pressed')).toBe('true');
+    const box = view.container.querySelector<HTMLInputElement>('[data-file-tree-search-input]')!;
+    fireEvent.change(box, { target: { value: 'rep' } });
+    await waitFor(() =>
+      expect(rows().map((element) => element.getAttribute('data-item-path'))).toEqual([
+        'docs/',
+        'docs/report.md',
+      ]),
+    );
+    row('docs/')!.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, composed: true, button: 0 }),
+    );
+    await waitFor(() => expect(row('docs/')?.getAttribute('aria-expanded')).toBe('false'));
+    expect(row('docs/')?.getAttribute('data-item-selected')).toBe('true');
+    fireEvent.click(toggle());
+    await waitFor(() => expect(container().hidden).toBe(true));
+    expect(box.value).toBe('');
+    await waitFor(() =>
+      expect(rows().map((element) => element.getAttribute('data-item-path'))).toEqual([
+        'docs/',
+        'notes.txt',
+      ]),
+    );
+  });
+
+  it('shows only the matches of a query the host imposes', async () => {
+    const { rows } = await mountTree(paths, { searchQuery: 'REPORT' });
+    await waitFor(() =>
+      expect(
+        rows().map(
+          (element) =>
+            `${element.getAttribute('data-item-path')}${element.getAttribute('data-item-search-match') ? ' *' : ''}`,
+        ),
+      ).toEqual(['docs/', 'docs/report.md *']),
+    );
+  });
+});
+
 describe('tree keys', () => {
   it.each([
     [{ key: 'N', shiftKey: true }, 'directory'],

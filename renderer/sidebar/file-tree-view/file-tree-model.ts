@@ -25,6 +25,8 @@ export interface FileTreeRow {
    * a row of one entry.
    */
   readonly chain?: readonly string[];
+  /** The row matches the tree's own search. */
+  readonly searchMatch?: boolean;
 }
 
 export interface FileTreeRenameEvent {
@@ -233,15 +235,21 @@ export class FileTreeModel {
 
   // -- rows ---------------------------------------------------------------------------------
 
-  /** The rows that are shown: every child of the root and of each open folder, in order. */
+  /**
+   * The rows that are shown: every child of the root and of each open folder, in order. While
+   * the tree's own search has a text, only its matches and the folders above them are shown,
+   * those folders open.
+   */
   visibleRows(): readonly FileTreeRow[] {
     if (this.rows) return this.rows;
+    const search = this.searchScope();
     const rows: FileTreeRow[] = [];
     const stack: Array<{ path: string; depth: number }> = [];
     const pushChildren = (folder: string, depth: number) => {
       const list = this.listOf(folder);
       for (let index = list.length - 1; index >= 0; index -= 1) {
-        stack.push({ path: list[index] as string, depth });
+        const path = list[index] as string;
+        if (!search || search.shown.has(path)) stack.push({ path, depth });
       }
     };
     pushChildren('', 0);
@@ -260,13 +268,27 @@ export class FileTreeModel {
           path = next;
         }
       }
-      const expanded = isDirectory && this.expanded.has(path);
+      const expanded = isDirectory && (this.expanded.has(path) || search?.above.has(path) === true);
       const row: FileTreeRow = { path, name: treeBaseName(path), depth, isDirectory, expanded };
-      rows.push(chain ? { ...row, chain } : row);
+      const marked = search?.matches.has(path) ? { ...row, searchMatch: true } : row;
+      rows.push(chain ? { ...marked, chain } : marked);
       if (expanded) pushChildren(path, depth + 1);
     }
     this.rows = rows;
     return rows;
+  }
+
+  /** The search's matches and the folders above them, or null without a search text. */
+  private searchScope(): {
+    matches: Set<string>;
+    above: Set<string>;
+    shown: Set<string>;
+  } | null {
+    const matches = this.getSearchMatchingPaths();
+    if (matches.length === 0 && !(this.searchValue ?? '').trim()) return null;
+    const above = new Set<string>();
+    for (const match of matches) for (const folder of ancestorDirectories(match)) above.add(folder);
+    return { matches: new Set(matches), above, shown: new Set([...matches, ...above]) };
   }
 
   private flattens(): boolean {
@@ -524,6 +546,8 @@ export class FileTreeModel {
   setSearch(value: string | null): void {
     if (value === this.searchValue) return;
     this.searchValue = value;
+    this.rows = null;
+    this.rowIndex = null;
     this.emit('search');
   }
 
@@ -550,8 +574,6 @@ export class FileTreeModel {
     const at = this.focused === null ? -1 : matches.indexOf(this.focused);
     const next = at < 0 ? (step > 0 ? 0 : matches.length - 1) : at + step;
     const path = matches[Math.min(Math.max(next, 0), matches.length - 1)] as string;
-    for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
-    this.emit('expansion');
     this.focusPath(path);
   }
 

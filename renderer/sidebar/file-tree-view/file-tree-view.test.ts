@@ -270,3 +270,50 @@ describe('prepared input', () => {
     expect(result.size).toBe(new Set(Object.values(children).flat()).size);
   });
 });
+
+describe('the tree’s own search', () => {
+  const paths = [
+    'docs/',
+    'docs/2024/',
+    'docs/2024/report.md',
+    'docs/notes.md',
+    'Report.txt',
+    'z.md',
+  ];
+  const shown = (rows: HTMLElement[]) =>
+    rows.map(
+      (row) =>
+        `${row.getAttribute('data-item-path')}${row.getAttribute('data-item-search-match') ? ' *' : ''}`,
+    );
+
+  it.each([
+    { value: null, expected: ['docs/', 'Report.txt', 'z.md'] },
+    { value: '', expected: ['docs/', 'Report.txt', 'z.md'] },
+    {
+      value: 'REPORT',
+      expected: ['docs/', 'docs/2024/', 'docs/2024/report.md *', 'Report.txt *'],
+    },
+    { value: 'nothing', expected: [] },
+  ])('with the text $value shows $expected', async ({ value, expected }) => {
+    const { rows, model } = await mount(paths);
+    model.setSearch(value);
+    await Promise.resolve();
+    expect(shown(rows())).toEqual(expected);
+  });
+
+  it('moves the focus through the matches and leaves the folders’ own state alone', async () => {
+    const { rows, model } = await mount(paths);
+    model.openSearch('report');
+    model.focusNextSearchMatch();
+    expect(model.getFocusedPath()).toBe('docs/2024/report.md');
+    model.focusNextSearchMatch();
+    model.focusNextSearchMatch();
+    expect(model.getFocusedPath()).toBe('Report.txt');
+    model.focusPreviousSearchMatch();
+    expect(model.getFocusedPath()).toBe('docs/2024/report.md');
+    expect(model.isExpanded('docs/')).toBe(false);
+    model.closeSearch();
+    await Promise.resolve();
+    expect(shown(rows())).toEqual(['docs/', 'Report.txt', 'z.md']);
+  });
+});

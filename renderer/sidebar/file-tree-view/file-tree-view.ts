@@ -290,6 +290,8 @@ export class FileTreeView {
     const { label, prefix } = this.rowText(row);
     if (row.chain) root.setAttribute('data-item-flattened', String(row.chain.length));
     else root.removeAttribute('data-item-flattened');
+    if (row.searchMatch) root.setAttribute('data-item-search-match', 'true');
+    else root.removeAttribute('data-item-search-match');
     if (state.renaming) {
       if (!this.renameInput || !elements.content.contains(this.renameInput)) {
         this.renameInput = this.createRenameInput(
