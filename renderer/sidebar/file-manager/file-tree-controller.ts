@@ -191,7 +191,9 @@ export class FileTreeController {
       flattenEmptyDirectories: FLATTEN_EMPTY_DIRECTORIES,
     });
     this.knownDirectories = sortFileTreePaths(prepared.directories);
-    const expansion = (this.pendingExpansion ?? []).filter((path) => prepared.set.has(path));
+    const expansion = (this.pendingExpansion ?? []).filter((path) =>
+      prepared.directories.has(path),
+    );
     this.pendingExpansion = null;
     const top = this.host.scrollTop?.();
     this.resetting = true;

@@ -4,13 +4,13 @@
 // through `subscribe`.
 import {
   ancestorDirectories,
-  compareFileTreePaths,
   compareSiblingPaths,
   isDirectoryReference,
   parentTreePath,
   treeBaseName,
 } from './tree-paths';
 import type { PreparedTreeInput } from './prepared-input';
+import { searchMatches, searchScope } from './tree-search';
 
 export interface FileTreeRow {
   /** The row's path; for a flattened chain, its innermost folder. */
@@ -80,7 +80,9 @@ export class FileTreeModel {
   private sortedLists = new Set<string>();
   /** Lists this model may change (the others are shared with the prepared input). */
   private ownedLists = new Set<string>();
-  private paths: Set<string> = new Set();
+  /** Every path, made from the prepared input the first time a path is looked up. */
+  private pathsValue: Set<string> | null = new Set();
+  private pathsInput: PreparedTreeInput | null = null;
   private ownPaths = true;
   private expanded = new Set<string>();
   private selected: string[] = [];
@@ -122,26 +124,41 @@ export class FileTreeModel {
 
   // -- paths --------------------------------------------------------------------------------
 
+  private get paths(): Set<string> {
+    this.pathsValue ??= (this.pathsInput?.set as Set<string> | undefined) ?? new Set();
+    return this.pathsValue;
+  }
+
+  /** Whether the tree holds a path; a folder is answered without making the path set. */
+  private has(path: string): boolean {
+    if (this.pathsValue === null && this.pathsInput && isDirectoryReference(path)) {
+      return this.pathsInput.directories.has(path);
+    }
+    return this.paths.has(path);
+  }
+
   resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
     this.children = new Map(input.children);
     this.inputFlattens = input.flattenEmptyDirectories;
     this.sortedLists = input.sorted;
     this.ownedLists = new Set();
-    this.paths = input.set as Set<string>;
+    // A first listing is drawn without its path set: the rows need only the folders' lists.
+    this.pathsValue = null;
+    this.pathsInput = input;
     this.ownPaths = false;
     this.expanded = new Set(
-      [...(options.initialExpandedPaths ?? [])].filter((path) => this.paths.has(path)),
+      [...(options.initialExpandedPaths ?? [])].filter((path) => input.directories.has(path)),
     );
     const before = this.selected;
-    this.selected = this.selected.filter((path) => this.paths.has(path));
-    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
-    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    if (before.length > 0) this.selected = before.filter((path) => this.has(path));
+    if (this.focused !== null && !this.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.has(this.renaming.path)) this.renaming = null;
     this.emit('paths');
     if (before.length !== this.selected.length) this.selectionChanged();
   }
 
   hasPath(path: string): boolean {
-    return this.paths.has(path);
+    return this.has(path);
   }
 
   /** A folder's children in the tree's order; `forWrite` makes the list this model's own. */
@@ -158,8 +175,14 @@ export class FileTreeModel {
       this.ownedLists.add(folder);
     }
     if (!this.sortedLists.has(folder)) {
-      // Sorting a shared list in place is harmless: every holder wants this order.
+      // Sorting a shared list in place is harmless: every holder wants this order. A path
+      // listed twice is dropped here, where the sort has put the two side by side.
       list.sort(compareSiblingPaths);
+      let kept = 0;
+      for (let index = 0; index < list.length; index += 1) {
+        if (index === 0 || list[index] !== list[kept - 1]) list[kept++] = list[index] as string;
+      }
+      list.length = kept;
       if (this.ownedLists.has(folder)) {
         this.sortedLists = new Set(this.sortedLists).add(folder);
       } else this.sortedLists.add(folder);
@@ -169,16 +192,16 @@ export class FileTreeModel {
 
   private writablePaths(): Set<string> {
     if (!this.ownPaths) {
-      this.paths = new Set(this.paths);
+      this.pathsValue = new Set(this.paths);
       this.ownPaths = true;
     }
     return this.paths;
   }
 
   add(path: string): void {
-    if (!path || this.paths.has(path)) return;
+    if (!path || this.has(path)) return;
     const parent = parentTreePath(path);
-    if (parent !== '' && !this.paths.has(parent)) this.add(parent);
+    if (parent !== '' && !this.has(parent)) this.add(parent);
     this.writablePaths().add(path);
     const list = this.listOf(parent, true);
     let at = list.length;
@@ -189,7 +212,7 @@ export class FileTreeModel {
 
   /** Removes a path; a folder reference takes everything under it along. */
   remove(path: string): void {
-    if (!this.paths.has(path)) return;
+    if (!this.has(path)) return;
     const paths = this.writablePaths();
     const drop = (entry: string) => {
       paths.delete(entry);
@@ -205,16 +228,16 @@ export class FileTreeModel {
       if (at >= 0) list.splice(at, 1);
     }
     const selectionBefore = this.selected.length;
-    this.selected = this.selected.filter((entry) => this.paths.has(entry));
-    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
-    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    this.selected = this.selected.filter((entry) => this.has(entry));
+    if (this.focused !== null && !this.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.has(this.renaming.path)) this.renaming = null;
     this.emit('paths');
     if (selectionBefore !== this.selected.length) this.selectionChanged();
   }
 
   /** Moves a path (and a folder's content) to a new path, as a committed rename does. */
   private move(source: string, destination: string): void {
-    if (source === destination || !this.paths.has(source)) return;
+    if (source === destination || !this.has(source)) return;
     const moved: string[] = [];
     const collect = (entry: string) => {
       moved.push(entry);
@@ -242,7 +265,10 @@ export class FileTreeModel {
    */
   visibleRows(): readonly FileTreeRow[] {
     if (this.rows) return this.rows;
-    const search = this.searchScope();
+    const search = searchScope(
+      this.getSearchMatchingPaths(),
+      (this.searchValue ?? '').trim() !== '',
+    );
     const rows: FileTreeRow[] = [];
     const stack: Array<{ path: string; depth: number }> = [];
     const pushChildren = (folder: string, depth: number) => {
@@ -276,19 +302,6 @@ export class FileTreeModel {
     }
     this.rows = rows;
     return rows;
-  }
-
-  /** The search's matches and the folders above them, or null without a search text. */
-  private searchScope(): {
-    matches: Set<string>;
-    above: Set<string>;
-    shown: Set<string>;
-  } | null {
-    const matches = this.getSearchMatchingPaths();
-    if (matches.length === 0 && !(this.searchValue ?? '').trim()) return null;
-    const above = new Set<string>();
-    for (const match of matches) for (const folder of ancestorDirectories(match)) above.add(folder);
-    return { matches: new Set(matches), above, shown: new Set([...matches, ...above]) };
   }
 
   private flattens(): boolean {
@@ -330,7 +343,7 @@ export class FileTreeModel {
    * path itself. Selecting, focusing or revealing an outer folder of a chain lands on its row.
    */
   selectablePath(path: string): string {
-    if (!this.flattens() || !isDirectoryReference(path) || !this.paths.has(path)) return path;
+    if (!this.flattens() || !isDirectoryReference(path) || !this.has(path)) return path;
     let inner = path;
     for (
       let next = this.onlyChildFolder(inner);
@@ -358,7 +371,7 @@ export class FileTreeModel {
   // -- items --------------------------------------------------------------------------------
 
   getItem(path: string): FileTreeItem | undefined {
-    if (!this.paths.has(path)) return undefined;
+    if (!this.has(path)) return undefined;
     const directory = isDirectoryReference(path);
     return {
       getPath: () => path,
@@ -376,7 +389,7 @@ export class FileTreeModel {
 
   /** Opens or closes a folder; a flattened chain opens and closes as the one row it shows as. */
   setExpanded(path: string, open: boolean): void {
-    if (!isDirectoryReference(path) || !this.paths.has(path)) return;
+    if (!isDirectoryReference(path) || !this.has(path)) return;
     const chain = this.chainOf(path);
     const row = chain[chain.length - 1] as string;
     if (
@@ -413,7 +426,7 @@ export class FileTreeModel {
 
   /** `replace` makes the path the only selection; `add` appends it; `toggle` flips it. */
   selectPath(target: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
-    if (!this.paths.has(target)) return;
+    if (!this.has(target)) return;
     const path = this.selectablePath(target);
     if (how === 'toggle' && this.selected.includes(path)) {
       this.deselectPath(path);
@@ -463,7 +476,7 @@ export class FileTreeModel {
   }
 
   focusPath(path: string | null): void {
-    const next = path !== null && this.paths.has(path) ? this.selectablePath(path) : null;
+    const next = path !== null && this.has(path) ? this.selectablePath(path) : null;
     if (next === this.focused) return;
     this.focused = next;
     this.emit('focus');
@@ -475,7 +488,7 @@ export class FileTreeModel {
     path: string,
     options: { removeIfCanceled?: boolean; initialValue?: string } = {},
   ): boolean {
-    if (!this.paths.has(path)) return false;
+    if (!this.has(path)) return false;
     for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
     this.renaming = {
       path,
@@ -561,11 +574,9 @@ export class FileTreeModel {
 
   /** Paths whose name holds the search text, ignoring case, in the tree's order. */
   getSearchMatchingPaths(): string[] {
-    const needle = (this.searchValue ?? '').trim().toLowerCase();
-    if (!needle) return [];
-    return [...this.paths]
-      .filter((path) => treeBaseName(path).toLowerCase().includes(needle))
-      .sort(compareFileTreePaths);
+    // Without a text nothing matches, and the path set need not be made for it.
+    if (!(this.searchValue ?? '').trim()) return [];
+    return searchMatches(this.paths, this.searchValue);
   }
 
   focusNextSearchMatch(step: 1 | -1 = 1): void {

@@ -252,12 +252,6 @@ describe('prepared input', () => {
       directories: ['a/', 'a/b/'],
     },
     {
-      name: 'groups a path listed twice once, and a folder listed after its content once',
-      paths: ['a/x.md', 'a/', 'a/x.md', 'b.md', 'a/y.md', 'b.md'],
-      children: { '': ['a/', 'b.md'], 'a/': ['a/x.md', 'a/y.md'] },
-      directories: ['a/'],
-    },
-    {
       name: 'keeps siblings apart when a name begins with another folder’s name',
       paths: ['ab/', 'ab/x.md', 'a/', 'a/bx.md', 'abc.md'],
       children: { '': ['a/', 'ab/', 'abc.md'], 'a/': ['a/bx.md'], 'ab/': ['ab/x.md'] },
@@ -268,6 +262,18 @@ describe('prepared input', () => {
     expect(result.children).toEqual(children);
     expect(result.directories).toEqual(directories);
     expect(result.size).toBe(new Set(Object.values(children).flat()).size);
+  });
+
+  it('shows a path listed twice once, and a folder listed after its content once', async () => {
+    const paths = ['a/x.md', 'a/', 'a/x.md', 'b.md', 'a/y.md', 'b.md'];
+    expect([...prepareFileTreeInput(paths).directories]).toEqual(['a/']);
+    const { rows } = await mount(paths, ['a/']);
+    expect(rows().map((row) => row.getAttribute('data-item-path'))).toEqual([
+      'a/',
+      'a/x.md',
+      'a/y.md',
+      'b.md',
+    ]);
   });
 });
 

@@ -11,9 +11,10 @@ export interface PreparedTreeInput {
    */
   readonly children: ReadonlyMap<string, string[]>;
   readonly sorted: Set<string>;
+  /** Every path, listed or implied; made on first use (a first listing is drawn without it). */
   readonly set: ReadonlySet<string>;
-  /** Every folder reference in the list, listed or implied, in no particular order. */
-  readonly directories: readonly string[];
+  /** Every folder reference in the list, listed or implied. */
+  readonly directories: ReadonlySet<string>;
   /** Whether a chain of folders that each hold only one folder shows as one row. */
   readonly flattenEmptyDirectories: boolean;
 }
@@ -26,15 +27,15 @@ export interface PrepareOptions {
 /**
  * Groups a path list by folder; folders only implied by a deeper path are added. A listing
  * holds a folder's entries together, so most entries go to the list of the entry before them
- * without a lookup or a new string; a path listed twice is grouped once.
+ * without a lookup or a new string. A folder listed twice is grouped once; a file listed twice
+ * is dropped when its folder's list is first put in order.
  */
 export function prepareFileTreeInput(
   paths: readonly string[],
   options: PrepareOptions = {},
 ): PreparedTreeInput {
   const children = new Map<string, string[]>();
-  const known = new Set<string>();
-  const directories: string[] = [];
+  const directories = new Set<string>();
   // Set inside `push`, which the compiler's narrowing does not follow.
   let lastParent = null as string | null;
   let lastList: string[] = [];
@@ -47,16 +48,18 @@ export function prepareFileTreeInput(
     }
     lastList.push(path);
   };
-  const parentCut = (path: string) =>
-    path.lastIndexOf('/', path.length - (path.endsWith('/') ? 2 : 1));
+  const parentCut = (path: string, directory: boolean) =>
+    path.lastIndexOf('/', path.length - (directory ? 2 : 1));
   for (const path of paths) {
     if (!path) continue;
-    const size = known.size;
-    known.add(path);
-    // Listed twice, or already added as the folder of an entry listed before it.
-    if (known.size === size) continue;
-    if (path.endsWith('/')) directories.push(path);
-    const cut = parentCut(path);
+    const directory = path.endsWith('/');
+    if (directory) {
+      const size = directories.size;
+      directories.add(path);
+      // Listed twice, or already added as the folder of an entry listed before it.
+      if (directories.size === size) continue;
+    }
+    const cut = parentCut(path, directory);
     if (
       lastParent !== null &&
       cut + 1 === lastParent.length &&
@@ -68,25 +71,31 @@ export function prepareFileTreeInput(
     const parent = cut < 0 ? '' : path.slice(0, cut + 1);
     // The folders above that nobody listed yet, outermost first, then the entry itself.
     const missing: string[] = [];
-    for (let folder = parent; folder !== '' && !known.has(folder);) {
+    for (let folder = parent; folder !== '' && !directories.has(folder);) {
       missing.push(folder);
-      const up = parentCut(folder);
+      const up = parentCut(folder, true);
       folder = up < 0 ? '' : folder.slice(0, up + 1);
     }
     for (let index = missing.length - 1; index >= 0; index -= 1) {
       const folder = missing[index] as string;
-      known.add(folder);
-      directories.push(folder);
-      const up = parentCut(folder);
+      directories.add(folder);
+      const up = parentCut(folder, true);
       push(up < 0 ? '' : folder.slice(0, up + 1), folder);
     }
     push(parent, path);
   }
+  let set: Set<string> | null = null;
   return {
     paths,
     children,
     sorted: new Set(),
-    set: known,
+    get set() {
+      if (!set) {
+        set = new Set<string>();
+        for (const list of children.values()) for (const path of list) set.add(path);
+      }
+      return set;
+    },
     directories,
     flattenEmptyDirectories: options.flattenEmptyDirectories === true,
   };
