@@ -33,6 +33,7 @@ import { useTreeReveal } from './use-tree-reveal';
 import { useSidebarViewPreferences, type RememberedSections } from './view-preferences';
 import {
   pruneDeliverableCache,
+  renameDeliverableGroup,
   useSessionDeliverables,
   type DeliverableCache,
 } from './session-deliverables';
@@ -134,7 +135,9 @@ export function WorkspaceSessionTree(
     return map;
   }, [searching, spaceRows, props.onReorderSpaceSessions]);
 
-  const actions = useTreeActions(props, model, scopes);
+  const actions = useTreeActions(props, model, scopes, undefined, (path, from, to) =>
+    setDeliverables((cache) => renameDeliverableGroup(cache, path, from, to)),
+  );
   const spaceDrag = useSpaceReorder(searching ? null : (props.onReorderSpaces ?? null));
   const groupCount = (key: string) => groupCounts.get(key) ?? INITIAL_VISIBLE_SESSION_COUNT;
   const searchCount =

@@ -54,6 +54,23 @@ export function pruneDeliverableCache(
   return dropped ? next : cache;
 }
 
+/**
+ * The cache with a session's group under a new name; with `from`, only while the group still
+ * shows that name (a failed rename goes back only where nothing renamed it since).
+ */
+export function renameDeliverableGroup(
+  cache: DeliverableCache,
+  sessionPath: string,
+  from: string | undefined,
+  to: string,
+): DeliverableCache {
+  const group = cache.get(sessionPath)?.group;
+  if (!group || (from !== undefined && group.sessionName !== from) || group.sessionName === to) {
+    return cache;
+  }
+  return new Map(cache).set(sessionPath, { group: { ...group, sessionName: to } });
+}
+
 /** What loading a session's delivered files needs of the bridge. */
 export type DeliverablesApi = ArtifactBridge;
 
