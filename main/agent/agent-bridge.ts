@@ -5,7 +5,6 @@ import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  assignLiveSessionHeaderFields,
   continueRecentSessionManager,
   createAgentSessionRuntime,
   createSessionManager,
@@ -23,7 +22,6 @@ import type {
   SettingsManager,
 } from '../agent-runtime/runtime-library';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
-import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
 import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
@@ -60,21 +58,9 @@ import {
   releaseSessionForDeletion,
 } from './session-deletion';
 import type { SessionDeleteResult, SessionMover } from './session-deletion';
-import { exportSessionFile } from './session-operations/session-export';
-import { renameSession } from './session-operations/session-rename';
-import { listWorkspaceFiles } from './session-operations/workspace-file-search';
-import { getConversationSuggestions } from './session-operations/conversation-suggestions';
-import type { ConversationSuggestion } from './session-titles';
-import { recordTurnResume } from './session-operations/turn-resume';
-import { getConversationSnapshot } from './session-operations/conversation-snapshot';
-import { runWorkerSession } from './session-operations/worker-session-runner';
-import type {
-  WorkerSessionResult,
-  WorkerSessionRunInput,
-} from '../sessions/worker-sessions/worker-tools';
-import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
+import { SessionOperations } from './session-operations/session-operations';
 import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
@@ -85,13 +71,7 @@ import {
   newVelkGatewayTurnId,
 } from './model-selection/gateway-turn-headers';
 import { ensureSessionTitleGenerated } from './session-titles';
-import {
-  forkSession,
-  rebindSessionWorkspace,
-  restoreHomeTaskFolderMetadata,
-} from './session-workspace-rebind';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
-import type { SessionListItem } from './session-list-items';
 import {
   liveRunTranscriptInContext,
   messagesForUiTranscript,
@@ -173,9 +153,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
-  /** Stops of the hidden workers in flight. */
-  readonly activeWorkerStops = new Set<(reason: string) => void>();
-  /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
   readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
@@ -205,6 +182,24 @@ export class AgentBridge implements RuntimeFactoryHost {
     currentSessionPath: () => this.currentSessionPath,
     services: () => this.services,
     catalogStatus: () => this.catalogStatus(),
+  });
+  /** Operations on one session that leave the run table and the current session as they are. */
+  readonly sessionOperations = new SessionOperations({
+    location: () => ({
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      settingsManager: this.settingsManager,
+      createRuntimeFactory: this.createRuntimeFactory,
+    }),
+    liveRuns: () => this.runs,
+    homeTaskFolderSessions: () => this.homeTaskFolderAllocatedSessions,
+    catalog: this.catalog,
+    models: this.models,
+    displayLanguage: () => this.displayLanguage(),
+    nowMs: () => this.nowMs(),
+    homeDirectory: () => this.homeDirectory(),
+    createRuntimeForSession: (manager) => this.createRuntimeForSession(manager),
+    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
   });
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
@@ -701,64 +696,9 @@ export class AgentBridge implements RuntimeFactoryHost {
     return messagesForUiTranscriptTail(this, sessionPath, turns);
   }
 
-  /** Stores a session's display name in its header and in the live header. */
-  async persistSessionListDisplayName(
-    sessionPath: string,
-    name: string,
-    sessionManager?: SessionManager,
-  ): Promise<void> {
-    const trimmed = name.trim();
-    if (!trimmed) return;
-    // A new session's file is written with its first answer; its line 1 then carries the name.
-    if ((await fileExists(sessionPath)) || !sessionManager) {
-      await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
-    }
-    if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
-  }
-
   /** A title from the session's own model, unless it has a name; never rejects. */
   ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
     return ensureSessionTitleGenerated(this, run, rawFirstMessage);
-  }
-
-  /** What moving or branching a session file needs of the bridge. */
-  private relocationHost(isSessionRunOpenAnywhere: (sessionPath: string) => boolean) {
-    return {
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      runs: this.runs,
-      homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
-      catalog: this.catalog,
-      homeDirectory: () => this.homeDirectory(),
-      isSessionRunOpenAnywhere,
-    };
-  }
-
-  /** Moves a session whose folder went missing into another workspace folder. */
-  rebindSessionWorkspace(
-    sessionPath: string,
-    newCwd: string,
-    isSessionRunOpenElsewhere: (sessionPath: string) => boolean = () => false,
-  ): Promise<{ sessionPath: string; cwd: string }> {
-    return rebindSessionWorkspace(
-      this.relocationHost(isSessionRunOpenElsewhere),
-      sessionPath,
-      newCwd,
-    );
-  }
-
-  restoreHomeTaskFolderMetadata(sessionPath: string, taskFolderCwd: string | null): Promise<void> {
-    return restoreHomeTaskFolderMetadata(this, sessionPath, taskFolderCwd);
-  }
-
-  /** A task branch of a session under the sessions root. */
-  forkSession(sessionPath: string, entryId: string, accountId?: string): Promise<unknown> {
-    return forkSession(
-      this.relocationHost(() => false),
-      sessionPath,
-      entryId,
-      accountId,
-    );
   }
 
   /**
@@ -798,66 +738,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.emitRunStatus(run);
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Session operations of the page: rename, export, history search, suggestions, turn resume
-
-  renameSession(sessionPath: string, name: string): Promise<SessionListItem[]> {
-    return renameSession(this, sessionPath, name);
-  }
-
-  /** Writes the session as HTML; the path must lie in the session's workspace folder. */
-  exportSessionFile(
-    sessionPath: string,
-    outputPath: string,
-    options: { allowedFolders?: readonly string[] } = {},
-  ): Promise<string> {
-    return exportSessionFile(this, sessionPath, outputPath, options);
-  }
-
-  /** The composer's file search in the bridge's working directory, else in `cwd`. */
-  listFiles(query: string, cwd?: string): Promise<string[]> {
-    return listWorkspaceFiles(this, query, cwd);
-  }
-
-  getSessionMessages(sessionPath: string): readonly unknown[] {
-    return this.runs.get(sessionPath)?.runtime.session.messages ?? [];
-  }
-
-  getConversationSuggestions(
-    sessionPath: string,
-    assistantTimestamp: number,
-    language?: string,
-  ): Promise<ConversationSuggestion[]> {
-    return getConversationSuggestions(this, sessionPath, assistantTimestamp, language);
-  }
-
-  recordTurnResume(
-    sessionPath: string,
-    originalUserEntryId: string,
-    resumeUserEntryId: string,
-  ): Promise<void> {
-    return recordTurnResume(this, sessionPath, originalUserEntryId, resumeUserEntryId);
-  }
-
-  /** A live run's page learns that its transcript now holds the link: a frame with it. */
-  emitTurnResumeRecordedFrame(run?: AgentRunRecord): void {
-    if (run && this.runs.get(run.sessionPath) === run) this.emitRunStatus(run, true);
-  }
-
   registerReadOnlyWorkspaceRoot(root: string): void {
     this.services.roots.registerReadOnlyWorkspaceRoot(root);
-  }
-
-  /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
-  runWorkerSession(input: WorkerSessionRunInput): Promise<WorkerSessionResult> {
-    return runWorkerSession(this, input);
-  }
-
-  getConversationSnapshot(
-    sessionPath: string,
-    options: Record<string, unknown> = {},
-  ): Promise<ConversationSnapshot> {
-    return getConversationSnapshot(this, sessionPath, options);
   }
 
   getDeletionBlockedSessionPaths(): string[] {
@@ -985,7 +867,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.stopIdleReclaimTimer();
     this.catalog.cancelMidRunSessionsChanged();
     this.turnInput.cancelPendingPrompts();
-    for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
+    this.sessionOperations.stopWorkers('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
     try {
       this.services.window.cancelPermissionPrompts();

@@ -121,8 +121,11 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
   expect(state.errorMessage).toContain('quota exceeded for [redacted]');
 
   const transcript = await messagesForUiTranscript(bridge, sessionPath);
-  const messages = bridge.getSessionMessages(sessionPath);
-  const exported = await bridge.exportSessionFile(sessionPath, join(folders.cwd, 'export.html'));
+  const messages = bridge.sessionOperations.getSessionMessages(sessionPath);
+  const exported = await bridge.sessionOperations.exportSessionFile(
+    sessionPath,
+    join(folders.cwd, 'export.html'),
+  );
   // Another conversation that references this one reads its transcript.
   const now = Date.now();
   const pointer = pointerContextBlock([
@@ -205,6 +208,9 @@ it('masks a session file written before its key was masked, for the page and for
   const transcript = JSON.stringify(await messagesForUiTranscript(bridge, path));
   expect(transcript).toContain('Incorrect API key provided: [redacted]');
   expect(transcript).not.toContain(KEY);
-  const exported = await bridge.exportSessionFile(path, join(folders.cwd, 'old.html'));
+  const exported = await bridge.sessionOperations.exportSessionFile(
+    path,
+    join(folders.cwd, 'old.html'),
+  );
   expect(readFileSync(exported, 'utf8')).not.toContain(KEY);
 });

@@ -180,20 +180,27 @@ describe('workspace rebind and task branches', () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     await bridge.prompt('一个问题');
     await expect(
-      bridge.rebindSessionWorkspace(sessionPath, join(bridgeTest.folders.cwd, 'missing')),
+      bridge.sessionOperations.rebindSessionWorkspace(
+        sessionPath,
+        join(bridgeTest.folders.cwd, 'missing'),
+      ),
     ).rejects.toThrow(REBIND_FOLDER_UNAVAILABLE_MESSAGE);
     await expect(
-      bridge.rebindSessionWorkspace(sessionPath, bridgeTest.folders.cwd),
+      bridge.sessionOperations.rebindSessionWorkspace(sessionPath, bridgeTest.folders.cwd),
     ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
     // Another window's run of the same file counts too.
     const stored = join(bridge.catalog.getSessionDirPath(), 'other.jsonl');
     writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
     await expect(
-      bridge.rebindSessionWorkspace(stored, bridgeTest.folders.cwd, (path) => path === stored),
+      bridge.sessionOperations.rebindSessionWorkspace(
+        stored,
+        bridgeTest.folders.cwd,
+        (path) => path === stored,
+      ),
     ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
     const outside = join(bridgeTest.folders.cwd, 'outside.jsonl');
     writeSessionFile(outside, baseHeader);
-    await expect(bridge.forkSession(outside, 'e1')).rejects.toThrow(
+    await expect(bridge.sessionOperations.forkSession(outside, 'e1')).rejects.toThrow(
       'Session is outside the sessions root directory',
     );
   });
@@ -212,10 +219,10 @@ describe('workspace rebind and task branches', () => {
     const second = entries.find((entry) =>
       JSON.stringify(entry.message?.content ?? '').includes('第二个问题'),
     );
-    await expect(bridge.forkSession(sessionPath, 'no-such-entry')).rejects.toThrow(
-      'Session entry not found: no-such-entry',
-    );
-    const branch = (await bridge.forkSession(sessionPath, second.id)) as {
+    await expect(
+      bridge.sessionOperations.forkSession(sessionPath, 'no-such-entry'),
+    ).rejects.toThrow('Session entry not found: no-such-entry');
+    const branch = (await bridge.sessionOperations.forkSession(sessionPath, second.id)) as {
       sessionPath: string;
       cwd: string;
     };
@@ -235,7 +242,7 @@ describe('workspace rebind and task branches', () => {
     await registerImageAnalyzeSources({ agentDir, taskId: stored, sources: [{ path: '/a.png' }] });
     const target = join(bridgeTest.folders.base, 'elsewhere');
     mkdirSync(target);
-    const moved = await bridge.rebindSessionWorkspace(stored, target);
+    const moved = await bridge.sessionOperations.rebindSessionWorkspace(stored, target);
     expect(moved.sessionPath).not.toBe(stored);
     expect(await readImageAnalyzeSources(agentDir, moved.sessionPath)).toEqual([
       { path: '/a.png' },
@@ -248,14 +255,14 @@ describe('workspace rebind and task branches', () => {
     await bridge.prompt('一个问题');
     const task = join(bridgeTest.folders.cwd, 'task-1');
     mkdirSync(task);
-    await bridge.restoreHomeTaskFolderMetadata(sessionPath, task);
+    await bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, task);
     expect(headerOf(sessionPath).taskFolderCwd).toBe(task);
     const live = bridge.runs
       .get(sessionPath)!
       .runtime.session.sessionManager.getHeader() as unknown as Record<string, unknown>;
     expect(live.taskFolderCwd).toBe(task);
     expect(bridge.homeTaskFolderAllocatedSessions.has(sessionPath)).toBe(true);
-    await bridge.restoreHomeTaskFolderMetadata(sessionPath, null);
+    await bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, null);
     expect(headerOf(sessionPath)).not.toHaveProperty('taskFolderCwd');
     expect(live).not.toHaveProperty('taskFolderCwd');
   });

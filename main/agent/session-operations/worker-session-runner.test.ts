@@ -203,6 +203,6 @@ describe('a hidden worker session', () => {
       status: 'failed',
       error: 'worker aborted by the supervising turn',
     });
-    expect(bridge.activeWorkerStops.size).toBe(0);
+    expect(bridge.sessionOperations.activeWorkerStops.size).toBe(0);
   });
 });
