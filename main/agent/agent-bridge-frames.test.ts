@@ -16,7 +16,7 @@ describe('run status frames', () => {
   it('sends a running frame with the request id, then a settled frame with the same id and start time', async () => {
     const { bridge, events, frames } = await fauxBridge([fauxAssistantMessage('Hello there')]);
     const before = events.length;
-    await bridge.prompt('hi', undefined, [], 'en', undefined, 'request-1');
+    await bridge.turnInput.prompt('hi', undefined, [], 'en', undefined, 'request-1');
     const own = frames().filter((frame) => frame.clientPromptRequestId === 'request-1');
     const running = own.find((frame) => frame.status === 'running')!;
     const settled = own.at(-1)!;
@@ -44,7 +44,7 @@ describe('run status frames', () => {
       fauxAssistantMessage('two'),
       fauxAssistantMessage('three'),
     ]);
-    await bridge.prompt('first', undefined, [], 'en', undefined, 'r0');
+    await bridge.turnInput.prompt('first', undefined, [], 'en', undefined, 'r0');
     const last = frames().at(-1)!;
     // A start first checks the turn's credential; a prompt arriving then is queued, and its
     // frame goes out while the starting prompt has no status of its own yet.
@@ -54,11 +54,11 @@ describe('run status frames', () => {
     bridge.models.ensureGatewayCredentialForTurn = (model) => {
       if (armed) {
         armed = false;
-        queued = bridge.prompt('third', undefined, [], 'en', undefined, 'r2');
+        queued = bridge.turnInput.prompt('third', undefined, [], 'en', undefined, 'r2');
       }
       return check(model);
     };
-    await bridge.prompt('second', undefined, [], 'en', undefined, 'r1');
+    await bridge.turnInput.prompt('second', undefined, [], 'en', undefined, 'r1');
     await queued;
     await until(() =>
       frames().some(
@@ -81,7 +81,7 @@ describe('run status frames', () => {
     const { bridge, frames } = await fauxBridge([
       fauxAssistantMessage('', { stopReason: 'error', errorMessage: '400 bad request' }),
     ]);
-    await bridge.prompt('hi', undefined, [], 'en', undefined, 'request-2');
+    await bridge.turnInput.prompt('hi', undefined, [], 'en', undefined, 'request-2');
     expect(frames().at(-1)).toMatchObject({
       status: 'error',
       isStreaming: false,
@@ -158,7 +158,7 @@ describe('frames of a long session', () => {
     bridge.emitRunStatus(run);
     bridge.toRunStateInfo(run);
     bridge.getSessionRunStates();
-    await bridge.prompt('One line.', undefined, [], 'en', undefined, 'long-1');
+    await bridge.turnInput.prompt('One line.', undefined, [], 'en', undefined, 'long-1');
     run.runtime.session.sessionManager.appendSessionInfo('Board figures');
     bridge.emitRunStatus(run);
     expect(readsSoFar()).toEqual([]);
@@ -176,7 +176,14 @@ describe('frames of a long session', () => {
       fauxAssistantMessage('Second.'),
     ]);
     const settled = async (requestId: string) => {
-      await bridge.prompt(`Line ${requestId}.`, undefined, [], 'en', undefined, requestId);
+      await bridge.turnInput.prompt(
+        `Line ${requestId}.`,
+        undefined,
+        [],
+        'en',
+        undefined,
+        requestId,
+      );
       const frame = frames().findLast((f) => f.clientPromptRequestId === requestId)!;
       expect(frame.status).toBe('completed');
       return frame.messages as unknown[];

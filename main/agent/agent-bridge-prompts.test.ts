@@ -36,7 +36,7 @@ describe('prompt checks and records', () => {
       fauxAssistantMessage(fauxToolCall('bash', { command: declare }), { stopReason: 'toolUse' }),
       fauxAssistantMessage('Here is your report.'),
     ]);
-    await bridge.prompt('write the report');
+    await bridge.turnInput.prompt('write the report');
     const entries = onlyRun(bridge).runtime.session.sessionManager.getEntries() as Array<{
       customType?: string;
       data?: unknown;
@@ -57,7 +57,7 @@ describe('prompt checks and records', () => {
       fauxAssistantMessage(fauxToolCall('bash', { command: declare }), { stopReason: 'toolUse' }),
       fauxAssistantMessage('partial', { stopReason: 'aborted' }),
     ]);
-    await bridge.prompt('draft it');
+    await bridge.turnInput.prompt('draft it');
     const run = onlyRun(bridge);
     const records = () =>
       (run.runtime.session.sessionManager.getEntries() as Array<{ customType?: string }>).filter(
@@ -107,9 +107,9 @@ describe('a session file that cannot be written', () => {
         fauxAssistantMessage('THREE'),
       ]);
       const path = bridge.getCurrentSessionFile()!;
-      if (answerFirst) await bridge.prompt('first', path);
+      if (answerFirst) await bridge.turnInput.prompt('first', path);
       const repair = breakFile(path);
-      await bridge.prompt('second', path);
+      await bridge.turnInput.prompt('second', path);
       expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({
         status: 'error',
         errorMessage: expect.stringMatching(
@@ -117,7 +117,7 @@ describe('a session file that cannot be written', () => {
         ),
       });
       repair();
-      await bridge.prompt('third', path);
+      await bridge.turnInput.prompt('third', path);
       expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({ status: 'completed' });
       const entries = texts(path);
       expect(entries.filter((entry) => entry.type === 'session')).toHaveLength(1);
@@ -150,8 +150,8 @@ describe('context of the next prompt', () => {
         return fauxAssistantMessage('Fine now.');
       },
     ]);
-    await bridge.prompt('look at this huge picture');
-    await bridge.prompt('just summarise instead');
+    await bridge.turnInput.prompt('look at this huge picture');
+    await bridge.turnInput.prompt('just summarise instead');
     const sentTexts = JSON.stringify(seen[0]);
     expect(sentTexts).not.toContain('huge picture');
     expect(sentTexts).toContain('just summarise instead');
@@ -185,17 +185,17 @@ describe('context of the next prompt', () => {
         timestamp: Date.now(),
       },
     ] as never;
-    await bridge.prompt('hello');
+    await bridge.turnInput.prompt('hello');
     expect(JSON.stringify(seen[0])).not.toContain('stray output');
   });
 
   it('does not hand an unread attribution of an earlier prompt to a later message', async () => {
     const { bridge } = await fauxBridge([fauxAssistantMessage('one'), fauxAssistantMessage('two')]);
     const path = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('from the quick task', undefined, [], 'en', {
+    await bridge.turnInput.prompt('from the quick task', undefined, [], 'en', {
       message_source: 'automation',
     });
-    await bridge.prompt('typed by hand');
+    await bridge.turnInput.prompt('typed by hand');
     expect(bridge.contributionState(MessageAttributionStore)?.consume(path)).toBeUndefined();
   });
 });

@@ -17,9 +17,9 @@ describe('queued messages', () => {
       first.step,
       fauxAssistantMessage('second answer'),
     ]);
-    const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+    const running = bridge.turnInput.prompt('first', undefined, [], 'en', undefined, 'r1');
     await until(() => onlyRun(bridge).status === 'running');
-    await bridge.prompt('second', undefined, [], 'en', undefined, 'r2');
+    await bridge.turnInput.prompt('second', undefined, [], 'en', undefined, 'r2');
     const queued = onlyRun(bridge);
     expect(queued.followUpQueue.map((item) => item.text)).toEqual(['second']);
     expect(frames().at(-1)!.followUpQueue).toEqual([
@@ -44,10 +44,10 @@ describe('queued messages', () => {
         first.step,
         fauxAssistantMessage('second answer'),
       ]);
-      const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+      const running = bridge.turnInput.prompt('first', undefined, [], 'en', undefined, 'r1');
       if (when === 'while it runs') await until(() => onlyRun(bridge).status === 'running');
       else expect(onlyRun(bridge).promptStarting).toBe(true);
-      await bridge.prompt('second', undefined, [], 'en', undefined, 'r2');
+      await bridge.turnInput.prompt('second', undefined, [], 'en', undefined, 'r2');
       first.release();
       await running;
       await until(() =>
@@ -69,10 +69,10 @@ describe('queued messages', () => {
   it('reports a queued message that cannot start after its retries, and keeps it queued', async () => {
     const first = gatedAnswer('done');
     const { bridge, frames } = await fauxBridge([first.step]);
-    const running = bridge.prompt('first', undefined, [], 'en', undefined, 'r1');
+    const running = bridge.turnInput.prompt('first', undefined, [], 'en', undefined, 'r1');
     await until(() => onlyRun(bridge).status === 'running');
     const image = { path: join(bridgeTest.folders.cwd, 'a.png'), mimeType: 'image/png' };
-    await bridge.prompt('look at this', undefined, [image], 'en', undefined, 'r2');
+    await bridge.turnInput.prompt('look at this', undefined, [image], 'en', undefined, 'r2');
     // The model stops taking images while the message waits: it can no longer start.
     Object.assign(onlyRun(bridge).runtime.session.model!, { maxInputImages: 0 });
     first.release();
@@ -124,7 +124,7 @@ describe('answerUserQuestion', () => {
     ]);
     const sessionPath = bridge.getCurrentSessionFile()!;
     bridge.turnInput.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-1' });
-    const running = bridge.prompt('make a report');
+    const running = bridge.turnInput.prompt('make a report');
     await until(() => events.some((event) => event.type === 'ask_user_question_pending'));
     expect(onlyRun(bridge).statusText).toBe('Waiting for your answer...');
     const result = await bridge.turnInput.answerUserQuestion({

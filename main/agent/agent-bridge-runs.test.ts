@@ -81,7 +81,9 @@ describe('init', () => {
         createSessionManager(bridgeTest.folders.cwd, bridgeTest.folders.agentDir),
       ),
     ).rejects.toThrow('Agent not initialized');
-    await expect(bridgeTest.recorded.bridge.prompt('hi')).rejects.toThrow('Agent not initialized');
+    await expect(bridgeTest.recorded.bridge.turnInput.prompt('hi')).rejects.toThrow(
+      'Agent not initialized',
+    );
   });
 
   it('reports "new" for a fresh session, "restore" for an existing one, and disposes old runs first', async () => {
@@ -95,7 +97,7 @@ describe('init', () => {
       analytics: { sessionLifecycle },
     });
     const first = bridge.getCurrentSessionFile();
-    await bridge.prompt('remember me');
+    await bridge.turnInput.prompt('remember me');
     const oldRun = onlyRun(bridge);
     const result = await bridge.init(bridgeTest.folders.cwd, 'en');
     expect(bridge.getCurrentSessionFile()).toBe(first);
@@ -128,7 +130,7 @@ describe('reloading built-in resources', () => {
   it('moves every live session onto a new factory, written or not, and keeps their history', async () => {
     const { bridge } = await fauxBridge([fauxAssistantMessage('kept answer')]);
     const answered = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('hello');
+    await bridge.turnInput.prompt('hello');
     await bridge.init(bridgeTest.folders.cwd, 'en', 'system', 'new');
     const fresh = bridge.getCurrentSessionFile()!; // no answer yet: no file on disk
     await bridge.switchSession(answered);

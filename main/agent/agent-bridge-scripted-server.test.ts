@@ -40,7 +40,7 @@ describe('end to end through the scripted model server', () => {
       const { bridge, events } = bridgeTest.recorded;
       const init = await bridge.init(bridgeTest.folders.cwd, 'en');
       expect(init.model).toBe(`devservices/${server.modelId}`);
-      await bridge.prompt('What is the budget?', undefined, [], 'en', undefined, 'e2e-1');
+      await bridge.turnInput.prompt('What is the budget?', undefined, [], 'en', undefined, 'e2e-1');
 
       expect(runEventOutline(events)).toEqual(TOOL_TURN_OUTLINE);
       expect(events.filter((event) => event.type === 'message_update').length).toBeGreaterThan(1);
@@ -94,7 +94,14 @@ describe('end to end through the scripted model server', () => {
     writeDefaultModel(bridgeTest.folders.agentDir, 'devservices', server.modelId);
     bridgeTest.recorded = recordedBridge();
     await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en');
-    await bridgeTest.recorded.bridge.prompt('hi', undefined, [], 'en', undefined, 'e2e-2');
+    await bridgeTest.recorded.bridge.turnInput.prompt(
+      'hi',
+      undefined,
+      [],
+      'en',
+      undefined,
+      'e2e-2',
+    );
     expect(bridgeTest.recorded.frames().at(-1)).toMatchObject({
       status: 'error',
       clientPromptRequestId: 'e2e-2',

@@ -634,15 +634,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Turn input (forwards to the collaborator)
-
-  prompt(...args: Parameters<TurnInput['prompt']>): Promise<void> {
-    return this.turnInput.prompt(...args);
-  }
-
-  abort(sessionPath?: string, visibleAssistantSnapshot?: unknown): Promise<void> {
-    return this.turnInput.abort(sessionPath, visibleAssistantSnapshot);
-  }
+  // Sessions of the run table
 
   /** A new current session of the workspace; answers its path. */
   newSession(userCreatedByAccountId?: string): Promise<string> {

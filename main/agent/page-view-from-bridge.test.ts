@@ -43,8 +43,8 @@ describe('delivered-file cards of an idle two-turn session', () => {
     const { bridge, frames } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
-    await bridge.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
+    await bridge.turnInput.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
+    await bridge.turnInput.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
 
     const settled = frames()
       .filter((frame) => frame.clientPromptRequestId === 'turn-2')
@@ -96,7 +96,7 @@ describe('the last turns that the page asks for first', () => {
     await bridge.init(bridgeTest.folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
     for (const [index, text] of ['write the report', 'now the chart', 'thanks'].entries()) {
-      await bridge.prompt(text, undefined, [], 'en', undefined, `turn-${index}`);
+      await bridge.turnInput.prompt(text, undefined, [], 'en', undefined, `turn-${index}`);
     }
     // A bridge of the same workspace that has not loaded the session reads it from the file.
     const other = recordedBridge();
@@ -148,7 +148,7 @@ describe('streamed shell output', () => {
     bridgeTest.recorded = recordedBridge();
     const { bridge, events } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
-    await bridge.prompt('run it', undefined, [], 'en');
+    await bridge.turnInput.prompt('run it', undefined, [], 'en');
 
     let view: SessionView = { timeline: [] };
     let updates = 0;

@@ -99,9 +99,9 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
     body: { error: { message: `Incorrect API key provided: ${KEY}` } },
   });
   server.enqueue(echoed(401));
-  await bridge.prompt('First', undefined, [], 'en', undefined, 'p-401');
+  await bridge.turnInput.prompt('First', undefined, [], 'en', undefined, 'p-401');
   server.enqueue(echoed(500), echoed(500));
-  await bridge.prompt('Second', undefined, [], 'en', undefined, 'p-500');
+  await bridge.turnInput.prompt('Second', undefined, [], 'en', undefined, 'p-500');
   server.enqueue({
     kind: 'stream',
     steps: [
@@ -109,7 +109,7 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
       { type: 'error', error: { message: `quota exceeded for ${KEY}`, type: 'server_error' } },
     ],
   });
-  await bridge.prompt('Third', undefined, [], 'en', undefined, 'p-stream');
+  await bridge.turnInput.prompt('Third', undefined, [], 'en', undefined, 'p-stream');
 
   // The service did receive the key, and its echoes did reach the bridge as errors.
   expect(server.requests.length).toBeGreaterThanOrEqual(4);

@@ -54,7 +54,7 @@ describe('session titles', () => {
   it('names the session from the side request and sends the list with the title', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     fauxTitleScript(bridgeTest.faux!).answers.push(titleAnswer('标题：「季度预算汇总」。'));
-    await bridge.prompt('帮我汇总季度预算');
+    await bridge.turnInput.prompt('帮我汇总季度预算');
     await until(() =>
       sessionsChanged().some((list) => list.some((item) => item.name === '季度预算汇总')),
     );
@@ -71,7 +71,7 @@ describe('session titles', () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     const script = fauxTitleScript(bridgeTest.faux!);
     script.answers.push(answer);
-    await bridge.prompt('帮我汇总季度预算');
+    await bridge.turnInput.prompt('帮我汇总季度预算');
     await until(() => script.count >= 1 && !bridge.titleGenerationInFlight.size);
     expect(headerOf(sessionPath)).not.toHaveProperty('name');
     expect(
@@ -81,7 +81,7 @@ describe('session titles', () => {
 
   it('takes a message that only invokes a skill as the title without a model request', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('/skill:report-writer');
+    await bridge.turnInput.prompt('/skill:report-writer');
     await until(() => headerOf(sessionPath).name === 'report-writer');
     expect(fauxTitleScript(bridgeTest.faux!).count).toBe(0);
   });
@@ -92,7 +92,7 @@ describe('session titles', () => {
     script.answers.push(titleAnswer('模型起的名字'));
     let release!: () => void;
     script.beforeAnswer = () => new Promise<void>((resolve) => (release = resolve));
-    await bridge.prompt('帮我汇总季度预算');
+    await bridge.turnInput.prompt('帮我汇总季度预算');
     await until(() => release !== undefined);
     bridge.runs.get(sessionPath)!.runtime.session.sessionManager.appendSessionInfo('用户的名字');
     release();
@@ -112,7 +112,7 @@ describe('session list items', () => {
     expect((await bridge.catalog.listSessions()).map((item) => item.path)).not.toContain(
       sessionPath,
     );
-    const prompting = bridge.prompt('第一个问题');
+    const prompting = bridge.turnInput.prompt('第一个问题');
     await until(() => bridge.runs.get(sessionPath)!.runtime.session.messages.length > 0);
     const listed = (await bridge.catalog.listSessions()).find((item) => item.path === sessionPath);
     expect(listed).toMatchObject({
@@ -121,7 +121,7 @@ describe('session list items', () => {
       hasConversationMessages: true,
       cwd: bridgeTest.folders.cwd,
     });
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await prompting;
   });
 
@@ -164,7 +164,7 @@ describe('session list items', () => {
 describe('lists of all sessions', () => {
   it('gives two concurrent calls the same list', async () => {
     const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('一个问题');
+    await bridge.turnInput.prompt('一个问题');
     const [first, second] = await Promise.all([
       bridge.catalog.listAllSessions(),
       bridge.catalog.listAllSessions(),
@@ -178,7 +178,7 @@ describe('lists of all sessions', () => {
 describe('workspace rebind and task branches', () => {
   it('refuses a missing folder and an open run, and a fork outside the sessions root', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('一个问题');
+    await bridge.turnInput.prompt('一个问题');
     await expect(
       bridge.sessionOperations.rebindSessionWorkspace(
         sessionPath,
@@ -210,8 +210,8 @@ describe('workspace rebind and task branches', () => {
       fauxAssistantMessage('第一个回答'),
       fauxAssistantMessage('第二个回答'),
     ]);
-    await bridge.prompt('第一个问题');
-    await bridge.prompt('第二个问题');
+    await bridge.turnInput.prompt('第一个问题');
+    await bridge.turnInput.prompt('第二个问题');
     const entries = readFileSync(sessionPath, 'utf8')
       .trimEnd()
       .split('\n')
@@ -252,7 +252,7 @@ describe('workspace rebind and task branches', () => {
 
   it('restores the task-folder mark in the header and the live header', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('一个问题');
+    await bridge.turnInput.prompt('一个问题');
     const task = join(bridgeTest.folders.cwd, 'task-1');
     mkdirSync(task);
     await bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, task);

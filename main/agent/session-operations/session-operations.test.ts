@@ -149,7 +149,7 @@ describe('deleting a session into the recycle bin', () => {
       },
     ]);
     const path = bridge.getCurrentSessionFile()!;
-    const prompt = bridge.prompt('hello');
+    const prompt = bridge.turnInput.prompt('hello');
     await until(() => bridge.runs.get(path)?.status === 'running');
     await expect(bridge.deleteSession(path)).rejects.toThrow(SESSION_RUNNING_MESSAGE);
     expect(bridge.runs.has(path)).toBe(true);
@@ -326,7 +326,7 @@ describe('suggested next steps', () => {
       chips('en'),
     ]);
     const path = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('hello');
+    await bridge.turnInput.prompt('hello');
     const run = bridge.runs.get(path)!;
     await until(() => run.status !== 'running' && run.liveSuggestionAnswerAt !== undefined);
     const at = run.liveSuggestionAnswerAt!;
@@ -412,7 +412,7 @@ describe('reading a referenced conversation through the agent', () => {
       { kind: 'session', label: 'Budget chat', targetPath: referenced, createdAt: Date.now() },
     ]);
     const current = bridge.getCurrentSessionFile()!;
-    await bridge.prompt(`What did we decide there?\n${pointer}`);
+    await bridge.turnInput.prompt(`What did we decide there?\n${pointer}`);
     const results = (
       bridge.runs.get(current)!.runtime.session.messages as unknown as Array<
         Record<string, unknown>
