@@ -11,11 +11,9 @@ import {
   createSettingsManager,
   openSessionManager,
   useRuntimeLibraryDataDirectory,
-  withLibraryShellSnapshotMark,
   writeUnwrittenSessionFile,
 } from '../agent-runtime/runtime-library';
 import type {
-  AgentSessionEvent,
   AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
   SessionManager,
@@ -64,13 +62,11 @@ import { SessionOperations } from './session-operations/session-operations';
 import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
-import { reconcileLibraryQueues } from './follow-up-queue';
-import { noteRunNetworkEvent } from './network-resume';
+import { RunEvents } from './run-events/run-events';
 import {
   applyVelkGatewayTurnAttribution,
   newVelkGatewayTurnId,
 } from './model-selection/gateway-turn-headers';
-import { ensureSessionTitleGenerated } from './session-titles';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import {
   liveRunTranscriptInContext,
@@ -91,16 +87,12 @@ import {
   automaticModelSelectionFromSessionManager,
 } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
-import {
-  sanitizeAgentEventForRenderer,
-  sanitizeAgentMessagesForRenderer,
-} from './seams/renderer-sanitizers';
+import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import {
   adoptHomeTaskFolderWorkingDirectory,
   disposeOtherSessionRuns,
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
-import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import {
   createSandboxService,
@@ -122,16 +114,6 @@ export interface AgentBridgeInitResult {
 }
 
 export type AgentBridgeEventCallback = (event: Record<string, unknown>) => void;
-
-/** Events of a session's run that the page receives, each sanitised for the page first. */
-const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'message_start',
-  'message_update',
-  'message_end',
-  'tool_execution_start',
-  'tool_execution_update',
-  'tool_execution_end',
-]);
 
 export class AgentBridge implements RuntimeFactoryHost {
   readonly services: AgentBridgeServices;
@@ -159,9 +141,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly modelCatalogCoordinator: object | undefined;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
-  /** Session path -> the running title job. */
-  readonly titleGenerationInFlight = new Map<string, Promise<void>>();
-  private readonly titleAttempted = new WeakSet<AgentRunRecord>();
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
     location: () => ({
@@ -227,7 +206,16 @@ export class AgentBridge implements RuntimeFactoryHost {
     network: () => this.services.network,
     questions: () => this.askUserQuestionRegistry,
   });
-  private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
+  /** What each event of a run's session does: page events, queues, titles, acceptance. */
+  readonly runEvents = new RunEvents({
+    liveRuns: () => this.runs,
+    deliver: (event) => this.deliverEvent(event),
+    displayLanguage: () => this.language,
+    emitRunStatus: (run) => this.emitRunStatus(run),
+    driveRun: (run, event) => this.driveRun(run, event),
+    messageLanded: () => this.catalog.scheduleMidRunSessionsChanged(),
+    ensureTitle: (run) => this.sessionOperations.ensureSessionTitleGenerated(run),
+  });
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     redeliverQueuedMessagesAfterRunEnd: (run) =>
@@ -466,7 +454,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
     const unsubscribe = session.subscribe((event) => {
       try {
-        this.dispatchRunEvent(sessionPath, event);
+        this.runEvents.dispatch(sessionPath, event);
       } catch (error) {
         logger('agent').warn(
           'agent event forwarding failed (event dropped, run unaffected)',
@@ -585,52 +573,9 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.agentDir;
   }
 
-  expectTurnAcceptance(run: AgentRunRecord): void {
-    this.awaitingAcceptance.add(run);
-  }
-
   /** Moves the run's lifecycle on by the event and performs what follows from it. */
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult {
     return driveRunLifecycle(this.runLifecycleHost, run, event);
-  }
-
-  private dispatchRunEvent(sessionPath: string, event: AgentSessionEvent): void {
-    const run = this.runs.get(sessionPath);
-    if (!run) return;
-    if (FORWARDED_EVENT_TYPES.has(event.type)) {
-      const sanitized = sanitizeAgentEventForRenderer(
-        withLibraryShellSnapshotMark(run.runtime.session, event),
-        run.suppressAbortNoticeForTimestamp,
-        this.language,
-      );
-      this.deliverEvent({ ...sanitized, sessionPath });
-    } else if (event.type === 'queue_update') {
-      reconcileLibraryQueues(this, run, event);
-    }
-    noteRunNetworkEvent(this, run, event as { type: string; message?: unknown });
-    if (event.type === 'message_end' && run.visibility === 'visible') {
-      this.catalog.scheduleMidRunSessionsChanged();
-      const message = (event as { message?: { role?: unknown } }).message;
-      // The first user message is known: the title need not wait for the answer.
-      if (message?.role === 'user' && !this.titleAttempted.has(run)) {
-        this.titleAttempted.add(run);
-        void this.ensureSessionTitleGenerated(run);
-      }
-    } else if (event.type === 'agent_end' && run.visibility === 'visible') {
-      void this.ensureSessionTitleGenerated(run);
-    }
-    if (
-      event.type === 'message_end' &&
-      this.awaitingAcceptance.has(run) &&
-      turnUserMessageLanded(run, event)
-    ) {
-      // The library stores the message right after telling its listeners; read the entry then.
-      this.awaitingAcceptance.delete(run);
-      queueMicrotask(() => {
-        if (this.runs.get(sessionPath) !== run) return;
-        this.driveRun(run, { type: 'accept', entryId: resolveDeliveredUserEntryId(run) });
-      });
-    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -686,11 +631,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The last turns of a session's transcript, read from the end of its file. */
   messagesForUiTranscriptTail(sessionPath: string, turns: number): Promise<UiTranscriptTail> {
     return messagesForUiTranscriptTail(this, sessionPath, turns);
-  }
-
-  /** A title from the session's own model, unless it has a name; never rejects. */
-  ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
-    return ensureSessionTitleGenerated(this, run, rawFirstMessage);
   }
 
   /**

@@ -39,6 +39,7 @@ import {
 } from './tool-families/workspace-files';
 import type { AgentChangeSet, WorkspaceSnapshot } from './tool-families/workspace-files';
 import type { PromptArguments } from './prompt-arguments';
+import type { RunEvents } from './run-events/run-events';
 
 export { PROMPT_TEXT_CHARS_LIMIT, assertPromptTextWithinLimit } from './prompt-arguments';
 export type { PromptArguments } from './prompt-arguments';
@@ -52,7 +53,7 @@ export interface PromptBodyHost {
   readonly agentDir: string | null;
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
-  expectTurnAcceptance(run: AgentRunRecord): void;
+  readonly runEvents: Pick<RunEvents, 'expectTurnAcceptance'>;
   readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit'>;
   /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
   readonly models: Pick<BridgeModelSetup, 'ensureGatewayCredentialForTurn'>;
@@ -392,7 +393,7 @@ export async function promptForIdentity(
   const generation = run.generation;
   beginRunNetworkTurn(host, run);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
-  host.expectTurnAcceptance(run);
+  host.runEvents.expectTurnAcceptance(run);
   host.driveRun(run, { type: 'run' });
   // The snapshot that the change set compares against is read from here on, while the model is
   // asked; the run's tools wait for it, so it still shows every file as it was before the run.

@@ -72,7 +72,7 @@ describe('session titles', () => {
     const script = fauxTitleScript(bridgeTest.faux!);
     script.answers.push(answer);
     await bridge.turnInput.prompt('帮我汇总季度预算');
-    await until(() => script.count >= 1 && !bridge.titleGenerationInFlight.size);
+    await until(() => script.count >= 1 && !bridge.sessionOperations.titleGenerationInFlight.size);
     expect(headerOf(sessionPath)).not.toHaveProperty('name');
     expect(
       bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName(),
@@ -96,7 +96,7 @@ describe('session titles', () => {
     await until(() => release !== undefined);
     bridge.runs.get(sessionPath)!.runtime.session.sessionManager.appendSessionInfo('用户的名字');
     release();
-    await until(() => !bridge.titleGenerationInFlight.size);
+    await until(() => !bridge.sessionOperations.titleGenerationInFlight.size);
     expect(bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName()).toBe(
       '用户的名字',
     );

@@ -1,8 +1,8 @@
 // The page's operations on one session that leave the run table and the current session as they
 // are: rename, HTML export, the composer's file search, the conversation's suggestions, turn
-// resumes and snapshots, moving and branching a session file, the home task-folder mark, and the
-// hidden worker sessions of the worker tools. It owns the stops of the workers in flight; the
-// bridge's folders, runs and runtimes are reached through the context.
+// resumes, snapshots and titles, moving and branching a session file, the home task-folder mark, and the
+// hidden worker sessions of the worker tools. It owns the title jobs and the stops of the
+// workers in flight; the bridge's folders, runs and runtimes are reached through the context.
 import type {
   AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
@@ -18,6 +18,7 @@ import type { BridgeModelSetup } from '../model-setup/bridge-model-setup';
 import type { AgentRunRecord } from '../run-record';
 import type { SessionCatalog } from '../session-catalog/session-catalog';
 import type { SessionListItem } from '../session-list-items';
+import { ensureSessionTitleGenerated } from '../session-titles';
 import type { ConversationSuggestion } from '../session-titles';
 import {
   forkSession,
@@ -59,6 +60,8 @@ export interface SessionOperationsContext {
 export class SessionOperations {
   /** Stops of the hidden workers in flight. */
   readonly activeWorkerStops = new Set<(reason: string) => void>();
+  /** Session path -> the running title job. */
+  readonly titleGenerationInFlight = new Map<string, Promise<void>>();
   /** What the operations read of the bridge, as of the moment each reads it. */
   private readonly host;
 
@@ -85,6 +88,7 @@ export class SessionOperations {
       catalog: context.catalog,
       models: context.models,
       activeWorkerStops: this.activeWorkerStops,
+      titleGenerationInFlight: this.titleGenerationInFlight,
       displayLanguage: () => context.displayLanguage(),
       nowMs: () => context.nowMs(),
       homeDirectory: () => context.homeDirectory(),
@@ -187,6 +191,11 @@ export class SessionOperations {
 
   restoreHomeTaskFolderMetadata(sessionPath: string, taskFolderCwd: string | null): Promise<void> {
     return restoreHomeTaskFolderMetadata(this.host, sessionPath, taskFolderCwd);
+  }
+
+  /** A title from the session's own model, unless it has a name; never rejects. */
+  ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
+    return ensureSessionTitleGenerated(this.host, run, rawFirstMessage);
   }
 
   /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
