@@ -20,7 +20,6 @@ import type {
   SettingsManager,
 } from '../agent-runtime/runtime-library';
 import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
-import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -39,14 +38,12 @@ import type {
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
 import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
-import { createAgentRunRecord } from './run-record';
-import { initialRunLifecycle } from './run-lifecycle';
+import { registeredRunRecord } from './run-registration';
+import { reloadSessionRuntimes } from './runtime-reload';
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
-import { RunBranch } from './run-branch';
 import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
-import { RunTranscript } from './run-transcript';
 import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
@@ -63,10 +60,6 @@ import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
 import { RunEvents } from './run-events/run-events';
-import {
-  applyVelkGatewayTurnAttribution,
-  newVelkGatewayTurnId,
-} from './model-selection/gateway-turn-headers';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import {
   liveRunTranscriptInContext,
@@ -82,10 +75,7 @@ import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import { selectFirstRemoteModelOnSession, shouldSelectFirstRemoteModel } from './seams/model-setup';
-import {
-  applyDeferredModelRuntimeSwitch,
-  automaticModelSelectionFromSessionManager,
-} from './model-selection/automatic-selection';
+import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import {
@@ -432,61 +422,21 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord {
-    const session = runtime.session;
-    const sessionPath = session.sessionFile;
+    const sessionPath = runtime.session.sessionFile;
     if (!sessionPath) throw new Error('Cannot register a runtime without a session file path.');
-    const worker = this.catalog.hiddenWorkerRecord(sessionPath);
-    const branch = new RunBranch();
-    branch.sync(session.sessionManager);
-    for (const claim of branch.pendingClaims) {
-      // An intervention not delivered when the runtime was (re)created is void.
-      session.sessionManager.appendCustomEntry(
-        INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
-        {
-          claimId: claim.claimId,
-        },
-      );
-    }
-    const replaced = this.runs.get(sessionPath);
-    if (replaced) {
-      replaced.unsubscribe();
-      void replaced.runtime.dispose().catch(() => undefined);
-    }
-    const unsubscribe = session.subscribe((event) => {
-      try {
-        this.runEvents.dispatch(sessionPath, event);
-      } catch (error) {
-        logger('agent').warn(
-          'agent event forwarding failed (event dropped, run unaffected)',
-          error,
-        );
-      }
-    });
-    const analyticsContext = this.pendingAnalyticsContexts.get(sessionPath);
-    this.pendingAnalyticsContexts.delete(sessionPath);
-    const holder = this.toolAbortHolders.get(sessionPath);
-    const run = createAgentRunRecord({
+    const run = registeredRunRecord({
       runtime,
       sessionPath,
-      unsubscribe,
-      ...(holder ? { toolAbortHolder: holder } : {}),
-      ...(replaced?.liveSuggestionAnswerAt !== undefined
-        ? { liveSuggestionAnswerAt: replaced.liveSuggestionAnswerAt }
-        : {}),
-      lifecycle: initialRunLifecycle(),
-      lastActiveAt: this.nowMs(),
-      visibility: worker ? 'hidden' : 'visible',
-      ...(worker ? { parentSessionPath: worker.parentSessionPath, workerDepth: worker.depth } : {}),
-      steeringQueue: [],
-      followUpQueue: [],
-      automaticModelSelected:
-        replaced?.automaticModelSelected ??
-        automaticModelSelectionFromSessionManager(session.sessionManager),
-      deferredQueuedPrompts: new Map(),
-      branch,
-      transcript: new RunTranscript(),
-      interventionContinuations: branch.deliveredClaims,
-      ...(analyticsContext ? { analyticsContext } : {}),
+      worker: this.catalog.hiddenWorkerRecord(sessionPath),
+      replaced: () => this.runs.get(sessionPath),
+      takeAnalyticsContext: () => {
+        const context = this.pendingAnalyticsContexts.get(sessionPath);
+        this.pendingAnalyticsContexts.delete(sessionPath);
+        return context;
+      },
+      toolAbortHolder: this.toolAbortHolders.get(sessionPath),
+      nowMs: this.nowMs(),
+      onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
     this.runs.set(sessionPath, run);
     this.ensureIdleReclaimTimer();
@@ -594,17 +544,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */
   persistDiscardedArtifactFinalization(run: AgentRunRecord): Promise<void> {
     return persistDiscardedArtifactFinalization(this, run);
-  }
-
-  /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
-  async applyGatewayTurnAttribution(run: AgentRunRecord): Promise<void> {
-    const session = run.runtime.session;
-    const attribution = { sessionId: session.sessionId, turnId: newVelkGatewayTurnId() };
-    await runInAuthLifecycle(this.services, () =>
-      applyVelkGatewayTurnAttribution(this.models, session, attribution),
-    ).catch((error: unknown) =>
-      logger('velk-gateway').warn('the turn attribution could not be registered', error),
-    );
   }
 
   async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
@@ -715,58 +654,29 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
   }
 
-  /**
-   * Builds a new factory and moves every live session onto it; refused while a run is running.
-   * The replacements are installed only when all of them were created.
-   */
-  async reloadBundledResources(): Promise<void> {
-    const { cwd, agentDir, settingsManager } = this;
-    const authStorage = this.models.authStorage;
-    if (!cwd || !agentDir || !settingsManager || !authStorage) return;
-    const snapshot = [...this.runs.values()];
-    const running = snapshot.find((run) => run.status === 'running');
-    if (running) {
-      throw new Error(
-        `Cannot switch built-in skills while session is running: ${running.sessionPath}`,
-      );
-    }
-    const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
-    const factory = buildRuntimeFactory(this, {
-      backendSettings,
-      authStorage,
-      contributions: this.contributions,
-      states: this.contributionStates,
+  /** Builds a new factory and moves every live session onto it; refused while a run is running. */
+  reloadBundledResources(): Promise<void> {
+    return reloadSessionRuntimes({
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      settingsManager: this.settingsManager,
+      runs: this.runs,
+      models: this.models,
+      newRuntimeFactory: (backendSettings, authStorage) =>
+        buildRuntimeFactory(this, {
+          backendSettings,
+          authStorage,
+          contributions: this.contributions,
+          states: this.contributionStates,
+        }),
+      installRuntimeFactory: (factory, backendSettings) => {
+        this.createRuntimeFactory = factory;
+        this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+      },
+      registerRun: (runtime) => this.registerRun(runtime),
+      emitRunStatus: (run) => this.emitRunStatus(run),
     });
-    const replacements: AgentSessionRuntime[] = [];
-    try {
-      for (const run of snapshot) {
-        // A session that was never prompted has no file yet: its manager goes on.
-        const sessionManager = (await fileExists(run.sessionPath))
-          ? await openSessionManager(run.sessionPath, settingsManager.getSessionDir(), cwd)
-          : run.runtime.session.sessionManager;
-        const runtime = await createAgentSessionRuntime(factory, {
-          cwd,
-          agentDir,
-          sessionManager,
-        });
-        replacements.push(runtime);
-        await this.models.setUpRuntimeModels(runtime);
-      }
-    } catch (error) {
-      await Promise.allSettled(replacements.map((runtime) => runtime.dispose()));
-      throw error;
-    }
-    this.createRuntimeFactory = factory;
-    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-    for (const runtime of replacements) {
-      const run = this.registerRun(runtime);
-      await this.models.reconcileRunModel(run);
-      this.emitRunStatus(run);
-    }
   }
-
-  // -------------------------------------------------------------------------------------------
-  // Lifecycle analytics
 
   // -------------------------------------------------------------------------------------------
   // Idle sweep and disposal

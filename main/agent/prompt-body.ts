@@ -55,15 +55,19 @@ export interface PromptBodyHost {
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
   readonly runEvents: Pick<RunEvents, 'expectTurnAcceptance'>;
   readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit'>;
-  /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
-  readonly models: Pick<BridgeModelSetup, 'ensureGatewayCredentialForTurn'>;
+  /**
+   * A turn on a gateway model needs a usable credential (refused with a sign-in error), and its
+   * gateway requests carry the turn's attribution (never failing the turn).
+   */
+  readonly models: Pick<
+    BridgeModelSetup,
+    'ensureGatewayCredentialForTurn' | 'applyGatewayTurnAttribution'
+  >;
   /** Registers visual sources of a prompt as image-analysis sources of its task. */
   registerImageAnalyzeSources?(
     sessionPath: string,
     sources: Array<{ path: string }>,
   ): Promise<void>;
-  /** Gives the turn's gateway requests the turn's attribution; never fails the turn. */
-  applyGatewayTurnAttribution?(run: AgentRunRecord): Promise<void>;
 }
 
 export { sessionNotLoadedError } from './run-record';
@@ -399,7 +403,7 @@ export async function promptForIdentity(
   // asked; the run's tools wait for it, so it still shows every file as it was before the run.
   const starting = beginRunStartCapture(host, run, startedAt);
   // The turn's first model request already carries the turn's gateway attribution.
-  await host.applyGatewayTurnAttribution?.(run);
+  await host.models.applyGatewayTurnAttribution(run);
 
   // A stop that lands while the library still prepares the prompt (extension hooks, compaction
   // check) finds no turn to abort; the turn is stopped as it starts, before the model is asked.
