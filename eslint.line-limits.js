@@ -8,7 +8,7 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'main/agent/agent-bridge.ts': 748,
+  'main/agent/agent-bridge.ts': 700,
   'platform/desktop/window.ts': 973,
   'shared/ipc/agent-contract.ts': 839,
   'renderer/composer/ComposerEditor.tsx': 844,

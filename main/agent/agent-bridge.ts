@@ -1,13 +1,10 @@
 // The backend's host of agent sessions for one workspace folder: one run per loaded session file,
 // each wrapping a session runtime of the agent runtime library, and the single source of the
 // "session_run_status" frames that tell the page and the other consumers what a session does.
-import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  continueRecentSessionManager,
   createAgentSessionRuntime,
-  createSessionManager,
   createSettingsManager,
   openSessionManager,
   useRuntimeLibraryDataDirectory,
@@ -19,14 +16,14 @@ import type {
   SessionManager,
   SettingsManager,
 } from '../agent-runtime/runtime-library';
-import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
-import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
-import type { AgentBridgeServices, SessionStartSource } from './bridge-services';
+import type { AgentBridgeServices } from './bridge-services';
+import { openInitialSession } from './initial-session';
+import type { InitialSessionMode } from './initial-session';
 import {
   IdleReclaimTimer,
   resolveIdleRunReclaimWindowMs,
@@ -61,12 +58,6 @@ import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecyc
 import { TurnInput } from './turn-input/turn-input';
 import { RunEvents } from './run-events/run-events';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
-import {
-  liveRunTranscriptInContext,
-  messagesForUiTranscript,
-  messagesForUiTranscriptTail,
-} from './ui-transcript-read';
-import type { UiTranscriptOptions, UiTranscriptTail } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
@@ -74,7 +65,7 @@ import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
-import { selectFirstRemoteModelOnSession, shouldSelectFirstRemoteModel } from './seams/model-setup';
+import { selectFirstRemoteModelOnSession } from './seams/model-setup';
 import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
@@ -96,7 +87,7 @@ import {
 } from './tool-families/sessions';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 
-export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
+export type { InitialSessionMode } from './initial-session';
 
 export interface AgentBridgeInitResult {
   model?: string;
@@ -169,6 +160,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     homeDirectory: () => this.homeDirectory(),
     createRuntimeForSession: (manager) => this.createRuntimeForSession(manager),
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
+    registerReadOnlyWorkspaceRoot: (root) =>
+      this.services.roots.registerReadOnlyWorkspaceRoot(root),
   });
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
@@ -344,35 +337,20 @@ export class AgentBridge implements RuntimeFactoryHost {
     });
     const sandboxStatus = await this.sandboxService.prepare();
 
-    const seed = resolveHomeAwareSessionSeed({
+    const initial = await openInitialSession({
       cwd,
       agentDir,
       configuredSessionDir: this.settingsManager.getSessionDir(),
+      mode: initialSessionMode,
+      catalog: this.catalog,
     });
-    await this.catalog.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
-    const selectFirstRemoteModel = shouldSelectFirstRemoteModel({ cwd, agentDir });
-    const sessionDir =
-      seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir);
-    const createNew =
-      initialSessionMode === 'new' ||
-      (initialSessionMode === 'workspace-only' && seed.homeAnchor !== null);
-    const sessionManager = createNew
-      ? createSessionManager(seed.sessionManagerCwd, sessionDir)
-      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir, {
-          isHidden: (path) => this.catalog.isHiddenWorkerSession(path),
-        });
-    const initialSource: SessionStartSource = createNew
-      ? 'new'
-      : (await fileExists(sessionManager.getSessionFile()))
-        ? 'restore'
-        : 'new';
 
     await this.models.open(agentDir);
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
-    const runtime = await this.createRuntimeForSession(sessionManager);
+    const runtime = await this.createRuntimeForSession(initial.sessionManager);
     await this.models.setUpRuntimeModels(runtime);
-    if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
+    if (initial.selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
     await this.models.reconcileRunModel(run);
     this.showSession(run.sessionPath);
@@ -385,7 +363,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (!hasErrorDiagnostic(diagnostics)) {
       this.lifecycleAnalytics.workspaceSelected(cwd, workspaceSource);
       if (initialSessionMode !== 'workspace-only')
-        this.lifecycleAnalytics.sessionStarted(run.sessionPath, initialSource);
+        this.lifecycleAnalytics.sessionStarted(run.sessionPath, initial.source);
     }
     const model = selectedModelKeyForRun(run, this.models);
     return { ...(model ? { model } : {}), diagnostics };
@@ -455,7 +433,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The page's transcript of the run; the session's own messages when it cannot be built. */
   private transcriptMessages(run: AgentRunRecord): unknown[] {
     try {
-      return liveRunTranscriptInContext(this, run);
+      return this.sessionOperations.liveRunTranscript(run);
     } catch {
       return sanitizeAgentMessagesForRenderer(
         run.runtime.session.messages ?? [],
@@ -559,19 +537,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Session files
 
-  /** The page's transcript of a session under the sessions root. */
-  messagesForUiTranscript(
-    sessionPath: string,
-    options: UiTranscriptOptions = {},
-  ): Promise<unknown[]> {
-    return messagesForUiTranscript(this, sessionPath, options);
-  }
-
-  /** The last turns of a session's transcript, read from the end of its file. */
-  messagesForUiTranscriptTail(sessionPath: string, turns: number): Promise<UiTranscriptTail> {
-    return messagesForUiTranscriptTail(this, sessionPath, turns);
-  }
-
   /**
    * Deletes a session: its idle run goes, the mover (by default the recycle bin of the agent data
    * directory) takes the file, and a current session that went is replaced by the next one of the
@@ -607,10 +572,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     const run = this.registerRun(runtime);
     await this.models.reconcileRunModel(run);
     this.emitRunStatus(run);
-  }
-
-  registerReadOnlyWorkspaceRoot(root: string): void {
-    this.services.roots.registerReadOnlyWorkspaceRoot(root);
   }
 
   getDeletionBlockedSessionPaths(): string[] {
@@ -735,14 +696,5 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.catalog.forgetHiddenWorkers();
     this.homeTaskFolderAllocatedSessions.clear();
     this.homeTaskFolderAllocationInFlight.clear();
-  }
-}
-
-async function fileExists(path: string | undefined): Promise<boolean> {
-  if (!path) return false;
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
   }
 }

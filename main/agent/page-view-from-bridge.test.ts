@@ -53,7 +53,7 @@ describe('delivered-file cards of an idle two-turn session', () => {
     const received = {
       'the settled frame': overTheBridge(settled?.messages),
       'the transcript the page asks for': overTheBridge(
-        await bridge.messagesForUiTranscript(sessionPath),
+        await bridge.sessionOperations.messagesForUiTranscript(sessionPath),
       ),
     };
     for (const [source, transcript] of Object.entries(received)) {
@@ -107,17 +107,19 @@ describe('the last turns that the page asks for first', () => {
         ['the loaded run', bridge],
         ['the file', other.bridge],
       ] as const) {
-        const whole = overTheBridge(await reader.messagesForUiTranscript(sessionPath));
+        const whole = overTheBridge(
+          await reader.sessionOperations.messagesForUiTranscript(sessionPath),
+        );
         const lastUser = whole.findLastIndex(
           (message) => (message as { role?: string }).role === 'user',
         );
         const secondLastUser = whole.findLastIndex(
           (message, index) => index < lastUser && (message as { role?: string }).role === 'user',
         );
-        const two = await reader.messagesForUiTranscriptTail(sessionPath, 2);
+        const two = await reader.sessionOperations.messagesForUiTranscriptTail(sessionPath, 2);
         expect(overTheBridge(two.messages), source).toEqual(whole.slice(secondLastUser));
         expect(two.complete, source).toBe(false);
-        const all = await reader.messagesForUiTranscriptTail(sessionPath, 50);
+        const all = await reader.sessionOperations.messagesForUiTranscriptTail(sessionPath, 50);
         expect([overTheBridge(all.messages), all.complete], source).toEqual([whole, true]);
         // The turn with the chart shows its card from the last turns alone.
         const view = viewFromAgentMessages(sessionPath, overTheBridge(two.messages), {

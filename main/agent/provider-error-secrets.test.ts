@@ -27,7 +27,6 @@ import {
   testBridgeServices,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders } from './testing/agent-test-harness';
-import { messagesForUiTranscript } from './ui-transcript-read';
 
 const KEY = 'sk-echo-5f1d2c9ab7e04e3d9c11';
 
@@ -120,7 +119,7 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
   expect(state.status).toBe('error');
   expect(state.errorMessage).toContain('quota exceeded for [redacted]');
 
-  const transcript = await messagesForUiTranscript(bridge, sessionPath);
+  const transcript = await bridge.sessionOperations.messagesForUiTranscript(sessionPath);
   const messages = bridge.sessionOperations.getSessionMessages(sessionPath);
   const exported = await bridge.sessionOperations.exportSessionFile(
     sessionPath,
@@ -205,7 +204,7 @@ it('masks a session file written before its key was masked, for the page and for
   ];
   writeFileSync(path, lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
 
-  const transcript = JSON.stringify(await messagesForUiTranscript(bridge, path));
+  const transcript = JSON.stringify(await bridge.sessionOperations.messagesForUiTranscript(path));
   expect(transcript).toContain('Incorrect API key provided: [redacted]');
   expect(transcript).not.toContain(KEY);
   const exported = await bridge.sessionOperations.exportSessionFile(

@@ -37,6 +37,7 @@ function standIn(checkPath: (sessionPath: string) => Promise<string>) {
     homeDirectory: () => '/home/user',
     createRuntimeForSession: () => Promise.reject(new Error('no runtimes here')),
     emitRunStatus: (framed, includeMessages) => frames.push([framed, includeMessages]),
+    registerReadOnlyWorkspaceRoot: () => undefined,
   });
   return { operations, location, run, sessionManager, frames };
 }

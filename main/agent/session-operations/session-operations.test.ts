@@ -251,7 +251,7 @@ describe('the transcript of a session', () => {
       message('u2', 'c1', 'user', 'second question'),
       message('a2', 'u2', 'assistant', 'second answer'),
     ]);
-    const texts = JSON.stringify(await bridge.messagesForUiTranscript(path));
+    const texts = JSON.stringify(await bridge.sessionOperations.messagesForUiTranscript(path));
     for (const text of ['first question', 'first answer', 'second question', 'second answer']) {
       expect(texts).toContain(text);
     }
@@ -274,9 +274,9 @@ describe('the transcript of a session', () => {
         { throughEntryId: 'a2', cwd: 'relative' },
       ],
     });
-    const messages = (await bridge.messagesForUiTranscript(withContexts)) as Array<
-      Record<string, unknown>
-    >;
+    const messages = (await bridge.sessionOperations.messagesForUiTranscript(
+      withContexts,
+    )) as Array<Record<string, unknown>>;
     const byId = new Map(messages.map((item) => [item.id, item]));
     expect(byId.get('u1')).toMatchObject({ imageCwd: earlier, historyImageRoots: [earlier] });
     expect(byId.get('a1')).toMatchObject({ imageCwd: earlier });
@@ -286,7 +286,7 @@ describe('the transcript of a session', () => {
 
     // The same once the session is live, and in its status frames.
     expect(await bridge.switchSession(withContexts)).toBe(true);
-    const live = (await bridge.messagesForUiTranscript(withContexts)) as Array<
+    const live = (await bridge.sessionOperations.messagesForUiTranscript(withContexts)) as Array<
       Record<string, unknown>
     >;
     expect(live.find((item) => item.id === 'u1')).toMatchObject({ imageCwd: earlier });
@@ -300,7 +300,7 @@ describe('the transcript of a session', () => {
     registeredRoots.push(earlier);
 
     const rootsOnly = restingSession('roots-only', entries, { historyImageRoots: [earlier] });
-    const plain = (await bridge.messagesForUiTranscript(rootsOnly)) as Array<
+    const plain = (await bridge.sessionOperations.messagesForUiTranscript(rootsOnly)) as Array<
       Record<string, unknown>
     >;
     expect(plain.some((item) => 'imageCwd' in item || 'historyImageRoots' in item)).toBe(false);

@@ -1,5 +1,5 @@
 // The page's operations on one session that leave the run table and the current session as they
-// are: rename, HTML export, the composer's file search, the conversation's suggestions, turn
+// are: its transcript, rename, HTML export, the composer's file search, the conversation's suggestions, turn
 // resumes, snapshots and titles, moving and branching a session file, the home task-folder mark, and the
 // hidden worker sessions of the worker tools. It owns the title jobs and the stops of the
 // workers in flight; the bridge's folders, runs and runtimes are reached through the context.
@@ -35,6 +35,12 @@ import { renameSession } from './session-rename';
 import { recordTurnResume } from './turn-resume';
 import { runWorkerSession } from './worker-session-runner';
 import { listWorkspaceFiles } from './workspace-file-search';
+import {
+  liveRunTranscriptInContext,
+  messagesForUiTranscript,
+  messagesForUiTranscriptTail,
+} from '../ui-transcript-read';
+import type { UiTranscriptOptions, UiTranscriptTail } from '../ui-transcript-read';
 
 export interface SessionOperationsContext {
   /** The bridge's workspace folder, agent data directory, settings and factory; null before init. */
@@ -55,6 +61,8 @@ export interface SessionOperationsContext {
   homeDirectory(): string;
   createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime>;
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
+  /** Lets the page load images from a folder a session worked in before (read only). */
+  registerReadOnlyWorkspaceRoot(root: string): void;
 }
 
 export class SessionOperations {
@@ -92,6 +100,7 @@ export class SessionOperations {
       displayLanguage: () => context.displayLanguage(),
       nowMs: () => context.nowMs(),
       homeDirectory: () => context.homeDirectory(),
+      registerReadOnlyWorkspaceRoot: (root: string) => context.registerReadOnlyWorkspaceRoot(root),
       createRuntimeForSession: (manager: SessionManager) =>
         context.createRuntimeForSession(manager),
       getSessionMessages: (sessionPath: string): readonly unknown[] =>
@@ -102,6 +111,24 @@ export class SessionOperations {
           context.emitRunStatus(run, true);
       },
     };
+  }
+
+  /** The page's transcript of a session under the sessions root. */
+  messagesForUiTranscript(
+    sessionPath: string,
+    options: UiTranscriptOptions = {},
+  ): Promise<unknown[]> {
+    return messagesForUiTranscript(this.host, sessionPath, options);
+  }
+
+  /** The last turns of a session's transcript, read from the end of its file. */
+  messagesForUiTranscriptTail(sessionPath: string, turns: number): Promise<UiTranscriptTail> {
+    return messagesForUiTranscriptTail(this.host, sessionPath, turns);
+  }
+
+  /** The page's transcript of a live run, from its own messages. */
+  liveRunTranscript(run: AgentRunRecord): unknown[] {
+    return liveRunTranscriptInContext(this.host, run);
   }
 
   renameSession(sessionPath: string, name: string): Promise<SessionListItem[]> {
