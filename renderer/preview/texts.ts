@@ -49,9 +49,16 @@ export interface FilePreviewTextTable {
     closeAllTabs: string;
     changeReviewTab: string;
     tabStripAria: string;
+    tabMenuAria: string;
+    closeThisTab: string;
+    casePageTab: string;
+    openCaseWithSystem: string;
     discardUnsavedQuestion: string;
     loading: string;
     saving: string;
+    zoomIn: string;
+    zoomOut: string;
+    zoomLevel: (percent: number) => string;
   };
   /** The change review of an agent run. */
   changeReview: {
@@ -122,9 +129,16 @@ const ZH_CN: FilePreviewTextTable = {
     closeAllTabs: '关闭全部标签页',
     changeReviewTab: '修改审阅',
     tabStripAria: '预览标签页',
+    tabMenuAria: '标签页操作',
+    closeThisTab: '关闭此标签页',
+    casePageTab: '案例',
+    openCaseWithSystem: '用系统应用打开',
     discardUnsavedQuestion: '有未保存的修改，关闭后这些修改会丢失。仍要关闭吗？',
     loading: '正在加载…',
     saving: '正在保存…',
+    zoomIn: '放大',
+    zoomOut: '缩小',
+    zoomLevel: (percent) => `缩放 ${percent}%`,
   },
   changeReview: {
     rejected: '已撤销本次修改',
@@ -198,10 +212,17 @@ const EN: FilePreviewTextTable = {
     closeAllTabs: 'Close all tabs',
     changeReviewTab: 'Review changes',
     tabStripAria: 'Preview tabs',
+    tabMenuAria: 'Tab actions',
+    closeThisTab: 'Close this tab',
+    casePageTab: 'Example',
+    openCaseWithSystem: 'Open with the system app',
     discardUnsavedQuestion:
       'There are unsaved changes, and closing will discard them. Close anyway?',
     loading: 'Loading…',
     saving: 'Saving…',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomLevel: (percent) => `Zoom ${percent}%`,
   },
   changeReview: {
     rejected: 'Changes from this run were undone',
