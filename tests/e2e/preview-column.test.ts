@@ -7,26 +7,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
-  type ScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import {
-  freshHome,
-  launchApp,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { freshHome, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type E2eWindow = Window & { __kestrovaE2E: { task: { send(text: string): Promise<string> } } };
 
@@ -59,13 +49,12 @@ describe('the preview column', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
     const workspace = realpathSync(folder);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       localPrepPolicy: 'always_allow',
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await send(page, 'Write the report');
     const report = join(workspace, 'report.md');
