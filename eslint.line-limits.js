@@ -10,7 +10,6 @@ export const DEFAULT_MAX_LINES = 600;
 export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 1024,
   'platform/desktop/window.ts': 973,
-  'shared/ipc/agent-contract.ts': 839,
   'main/agent/agent-bridge.test.ts': 837,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
