@@ -31,7 +31,7 @@ import {
 } from '../../main/connections/testing/mcp-test-servers';
 import { formatUserFacingError } from '../../renderer/timeline/user-facing-errors';
 import { startTestKeyring } from '../../scripts/test-keyring.mjs';
-import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
+import { agentDirOf, freshHome, waitFor } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
 type ApiWindow = Window & {
@@ -186,7 +186,7 @@ it('keeps a remote connection’s header credential in the keyring and reconnect
     await app.close();
     running.splice(0);
 
-    running.push(await launchApp({ home, env: keyring.env }));
+    await launch({ home, env: keyring.env });
     expect(await probe()).toMatchObject({ ok: true });
     // The sealing key is in the keyring: no key file was made, and the token is in no file.
     const files = filesUnder(home);
