@@ -9,7 +9,6 @@ export const DEFAULT_MAX_LINES = 600;
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 1024,
-  'platform/desktop/window.ts': 973,
   'main/agent/agent-bridge.test.ts': 837,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
