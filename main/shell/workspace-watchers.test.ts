@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -63,6 +63,66 @@ describe('tree watchers under many changes', () => {
     } finally {
       services.watchers.stopWorkspaceWatcher(treeId);
       services.watchers.stopWorkspaceWatcher(pathsId);
+    }
+  });
+});
+
+describe("the application's own file operations", () => {
+  // The page asks for its listing as soon as an operation returns: the tree store must already
+  // hold the outcome, or the old names come back until the debounced batch arrives.
+  it.each([
+    {
+      label: 'a folder renamed with its children',
+      paths: ['a', 'b'],
+      run: () => renameSync(join(ws, 'a'), join(ws, 'b')),
+      resyncRequired: false,
+      gone: ['a/', 'a/inner/', 'a/inner/x.txt'],
+      added: ['b/', 'b/inner/', 'b/inner/x.txt'],
+    },
+    {
+      label: 'a file renamed',
+      paths: ['top.txt', 'renamed.txt'],
+      run: () => renameSync(join(ws, 'top.txt'), join(ws, 'renamed.txt')),
+      resyncRequired: false,
+      gone: ['top.txt'],
+      added: ['renamed.txt'],
+    },
+    {
+      label: 'a file moved into a folder',
+      paths: ['a/inner', 'a/inner/x.txt'],
+      run: () => renameSync(join(ws, 'a', 'inner', 'x.txt'), join(ws, 'a', 'x.txt')),
+      resyncRequired: true,
+      gone: ['a/inner/x.txt'],
+      added: ['a/x.txt'],
+    },
+    {
+      label: 'a top-level file moved into a folder',
+      paths: ['a', 'top.txt'],
+      run: () => renameSync(join(ws, 'top.txt'), join(ws, 'a', 'top.txt')),
+      resyncRequired: true,
+      gone: ['top.txt'],
+      added: ['a/top.txt'],
+    },
+  ])('$label is in the tree store when it returns', async (change) => {
+    mkdirSync(join(ws, 'a', 'inner'), { recursive: true });
+    writeFileSync(join(ws, 'a', 'inner', 'x.txt'), 'x');
+    writeFileSync(join(ws, 'top.txt'), 't');
+    const services = createWorkspaceFileServices({ log: { warn: () => undefined } });
+    const watched = page();
+    const id = await services.watchers.startWorkspaceTreeSnapshotWatcher(ws, [], watched.watchPage);
+    try {
+      expect((await services.treeStore.get(ws)).paths).toContain('a/inner/x.txt');
+      await services.watchers.withWorkspaceFileOperation(
+        ws,
+        change.paths.map((path) => join(ws, path)),
+        async () => change.run(),
+        { resyncRequired: change.resyncRequired },
+      );
+      const paths = (await services.treeStore.get(ws)).paths ?? [];
+      expect(paths).toEqual(expect.arrayContaining(change.added));
+      for (const path of change.gone) expect(paths).not.toContain(path);
+    } finally {
+      services.watchers.stopWorkspaceWatcher(id);
     }
   });
 });

@@ -370,14 +370,23 @@ export function createWorkspaceFileServices(
           source: 'application',
           resyncRequired,
         });
+      // The operation is over once the tree store holds its outcome: a page that asks for its
+      // listing right afterwards must not get the one from before (old names would come back
+      // until the debounced batch arrived).
+      const settle = async (): Promise<void> => {
+        await fileStates.flush(cwd);
+        await treeStore.idle(cwd);
+      };
       let result: Awaited<ReturnType<typeof operation>>;
       try {
         result = await operation();
       } catch (error) {
         notice(true);
+        await settle();
         throw error;
       }
       notice(operationOptions.resyncRequired === true);
+      await settle();
       return result;
     },
     workspaceAgentFileChangesFor,

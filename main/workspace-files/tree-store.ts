@@ -45,6 +45,8 @@ interface TreeRoot {
   listeners: Set<WorkspaceTreeSnapshotListener>;
   scanning: Promise<void> | undefined;
   scanAgain: boolean;
+  /** Rescans that batches started, so that waiting for the tree waits for them too. */
+  rescans: Set<Promise<void>>;
   mutationSeq: number;
   tail: Promise<void>;
   lastObservedAt: number | undefined;
@@ -117,6 +119,7 @@ export class WorkspaceTreeStore {
       listeners: new Set(),
       scanning: undefined,
       scanAgain: false,
+      rescans: new Set(),
       mutationSeq: 0,
       tail: Promise.resolve(),
       lastObservedAt: undefined,
@@ -225,7 +228,8 @@ export class WorkspaceTreeStore {
       const scanning = root.scanning;
       await tail;
       if (scanning) await scanning.catch(() => undefined);
-      if (root.tail === tail && root.scanning === undefined) return;
+      await Promise.allSettled(root.rescans);
+      if (root.tail === tail && root.scanning === undefined && root.rescans.size === 0) return;
     }
   }
 
@@ -318,10 +322,13 @@ export class WorkspaceTreeStore {
   }
 
   private startRescan(root: TreeRoot, run: () => Promise<void>): void {
-    run().catch(() => {
+    const rescan = run().catch(() => {
       root.complete = false;
       this.emit(root);
     });
+    const done = (): void => void root.rescans.delete(rescan);
+    root.rescans.add(rescan);
+    rescan.then(done, done);
   }
 
   private async applyBatch(root: TreeRoot, batch: WorkspaceFileStateBatch): Promise<void> {
