@@ -30,6 +30,9 @@ async function managerWindow() {
   writeFileSync(join(folder, 'a.txt'), 'alpha\n');
   writeFileSync(join(folder, 'notes.txt'), 'notes\n');
   writeFileSync(join(folder, 'old.txt'), 'old\n');
+  mkdirSync(join(folder, 'drafts'));
+  writeFileSync(join(folder, 'drafts', 'one.md'), '# One\n');
+  writeFileSync(join(folder, 'drafts', 'two.md'), '# Two\n');
   mkdirSync(join(folder, 'src', 'main', 'java'), { recursive: true });
   writeFileSync(join(folder, 'src', 'main', 'java', 'App.java'), 'class App {}\n');
   mkdirSync(join(folder, 'deliverables', '2026'), { recursive: true });
@@ -69,6 +72,50 @@ const rowPaths = (page: Page) =>
     .locator('[data-type="item"]')
     .evaluateAll((rows) => rows.map((element) => element.getAttribute('data-item-path')));
 
+/**
+ * Watches the tree's rows from now on. Once the operation shows (no row under the old prefixes,
+ * and the fresh row when one is named), it records for a second every row under the old prefixes
+ * that comes back: a listing from before the operation must not bring them back. Started before
+ * the operation, since such a listing arrives within a few milliseconds of it.
+ */
+function rowsShownAgain(page: Page, prefixes: string[], fresh?: string): Promise<string[]> {
+  return page.evaluate(
+    ({ prefixes, fresh }) =>
+      new Promise<string[]>((done) => {
+        const root = document.querySelector(
+          '[data-sidebar-file-manager] [data-file-tree-host]',
+        )!.shadowRoot!;
+        const seen = new Set<string>();
+        let armed = false;
+        const finish = (answer: string[]) => {
+          observer.disconnect();
+          clearTimeout(giveUp);
+          done(answer);
+        };
+        const look = () => {
+          const paths = [...root.querySelectorAll('[data-type="item"]')].map(
+            (item) => item.getAttribute('data-item-path') ?? '',
+          );
+          const old = paths.filter((path) => prefixes.some((prefix) => path.startsWith(prefix)));
+          if (armed) {
+            for (const path of old) seen.add(path);
+          } else if (old.length === 0 && (fresh === undefined || paths.includes(fresh))) {
+            armed = true;
+            setTimeout(() => {
+              look();
+              finish([...seen]);
+            }, 1000);
+          }
+        };
+        const observer = new MutationObserver(look);
+        const giveUp = setTimeout(() => finish(['(the operation never showed)']), 15000);
+        observer.observe(root, { subtree: true, childList: true, attributes: true });
+        look();
+      }),
+    { prefixes, fresh },
+  );
+}
+
 async function dropFiles(
   page: Page,
   cdp: CDPSession,
@@ -102,6 +149,7 @@ describe('the sidebar file manager', () => {
     expect(await rowPaths(page)).toEqual([
       'deliverables/2026/',
       'docs/',
+      'drafts/',
       'src/main/java/',
       'a.txt',
       'notes.txt',
@@ -134,9 +182,27 @@ describe('the sidebar file manager', () => {
     await page.locator('[data-file-tree-menu-item="rename"]').click();
     await input.waitFor();
     await input.fill('renamed.txt');
+    const oldFileShown = rowsShownAgain(page, ['old.txt'], 'renamed.txt');
     await input.press('Enter');
     await expect.poll(() => existsSync(join(workspace, 'renamed.txt'))).toBe(true);
     expect(existsSync(join(workspace, 'old.txt'))).toBe(false);
+    expect(await oldFileShown).toEqual([]);
+
+    // A folder renamed with its children: neither it nor they show under the old name again.
+    await row(page, 'drafts/').click();
+    await row(page, 'drafts/one.md').waitFor();
+    await row(page, 'drafts/').hover();
+    await row(page, 'drafts/').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="rename"]').click();
+    await input.waitFor();
+    await input.fill('papers');
+    const oldFolderShown = rowsShownAgain(page, ['drafts/'], 'papers/one.md');
+    await input.press('Enter');
+    await expect.poll(() => existsSync(join(workspace, 'papers', 'two.md'))).toBe(true);
+    expect(await oldFolderShown).toEqual([]);
+    expect(await rowPaths(page)).toEqual(
+      expect.arrayContaining(['papers/', 'papers/one.md', 'papers/two.md']),
+    );
 
     // A two-entry delete goes to the trash after one confirmation.
     await row(page, 'plan.md').click();
@@ -167,16 +233,19 @@ describe('the sidebar file manager', () => {
     await input.waitFor();
     expect(await input.inputValue()).toBe('java');
     await input.fill('kotlin');
+    const oldChainShown = rowsShownAgain(page, ['src/main/java'], 'src/main/kotlin/App.java');
     await input.press('Enter');
     await expect
       .poll(() => existsSync(join(workspace, 'src', 'main', 'kotlin', 'App.java')))
       .toBe(true);
-    await row(page, 'src/main/kotlin/App.java').waitFor();
+    expect(await oldChainShown).toEqual([]);
 
     // A row dragged onto a folder moves into it.
+    const movedShown = rowsShownAgain(page, ['notes.txt']);
     await row(page, 'notes.txt').dragTo(row(page, 'docs/'));
     await expect.poll(() => existsSync(join(workspace, 'docs', 'notes.txt'))).toBe(true);
     expect(existsSync(join(workspace, 'notes.txt'))).toBe(false);
+    expect(await movedShown).toEqual([]);
 
     // A file dropped from outside onto a file at the top level is copied in beside it, the
     // original stays.
@@ -232,7 +301,16 @@ describe('the sidebar file manager', () => {
     await page.locator('[data-session-tree-view="conversations"]').click();
     await sessionRow.waitFor();
     expect(readdirSync(workspace).sort()).toEqual(
-      ['a copy.txt', 'a.txt', 'deliverables', 'docs', 'incoming.txt', 'report.md', 'src'].sort(),
+      [
+        'a copy.txt',
+        'a.txt',
+        'deliverables',
+        'docs',
+        'incoming.txt',
+        'papers',
+        'report.md',
+        'src',
+      ].sort(),
     );
   });
 });
