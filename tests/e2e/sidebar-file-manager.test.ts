@@ -75,8 +75,8 @@ const rowPaths = (page: Page) =>
 /**
  * Watches the tree's rows from now on. Once the operation shows (no row under the old prefixes,
  * and the fresh row when one is named), it records for a second every row under the old prefixes
- * that comes back: a listing from before the operation must not bring them back. Started before
- * the operation, since such a listing arrives within a few milliseconds of it.
+ * that comes back, and the fresh row's going away: a listing from before the operation must do
+ * neither. Started before the operation, since such a listing arrives within a few milliseconds.
  */
 function rowsShownAgain(page: Page, prefixes: string[], fresh?: string): Promise<string[]> {
   return page.evaluate(
@@ -99,6 +99,7 @@ function rowsShownAgain(page: Page, prefixes: string[], fresh?: string): Promise
           const old = paths.filter((path) => prefixes.some((prefix) => path.startsWith(prefix)));
           if (armed) {
             for (const path of old) seen.add(path);
+            if (fresh !== undefined && !paths.includes(fresh)) seen.add(`(${fresh} gone)`);
           } else if (old.length === 0 && (fresh === undefined || paths.includes(fresh))) {
             armed = true;
             setTimeout(() => {
@@ -172,9 +173,10 @@ describe('the sidebar file manager', () => {
     await input.waitFor();
     expect(await input.inputValue()).toBe('untitled.md');
     await input.fill('plan.md');
+    const createdLost = rowsShownAgain(page, [], 'plan.md');
     await input.press('Enter');
     await expect.poll(() => existsSync(join(workspace, 'plan.md'))).toBe(true);
-    await row(page, 'plan.md').waitFor();
+    expect(await createdLost).toEqual([]);
 
     // An inline rename from the row's menu.
     await row(page, 'old.txt').hover();
