@@ -88,6 +88,22 @@ describe("the application's own file operations", () => {
       added: ['renamed.txt'],
     },
     {
+      label: 'a folder created',
+      paths: ['made'],
+      run: () => mkdirSync(join(ws, 'made')),
+      resyncRequired: false,
+      gone: [],
+      added: ['made/'],
+    },
+    {
+      label: 'a folder deleted with its children',
+      paths: ['a'],
+      run: () => rmSync(join(ws, 'a'), { recursive: true }),
+      resyncRequired: false,
+      gone: ['a/', 'a/inner/', 'a/inner/x.txt'],
+      added: [],
+    },
+    {
       label: 'a file moved into a folder',
       paths: ['a/inner', 'a/inner/x.txt'],
       run: () => renameSync(join(ws, 'a', 'inner', 'x.txt'), join(ws, 'a', 'x.txt')),
