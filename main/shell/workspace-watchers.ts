@@ -375,7 +375,7 @@ export function createWorkspaceFileServices(
       // until the debounced batch arrived).
       const settle = async (): Promise<void> => {
         await fileStates.flush(cwd);
-        await treeStore.idle(cwd);
+        await treeStore.settled(cwd);
       };
       let result: Awaited<ReturnType<typeof operation>>;
       try {

@@ -151,4 +151,27 @@ describe('WorkspaceTreeStore', () => {
       expect(seen.at(-1)?.paths).toEqual(['a/', 'a/deep/', 'b/', 'moved.txt', 'top.txt']),
     );
   });
+
+  it.each([
+    { label: 'does not wait for a first listing no batch asked for', batch: false },
+    { label: 'waits for the listing a batch started', batch: true },
+  ])('settling $label', async ({ batch }) => {
+    const files = fakeFileStates();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store = new WorkspaceTreeStore(files, async () => {
+      await held;
+      return { paths: ['top.txt'], complete: true };
+    });
+    store.subscribe(ws, () => undefined);
+    if (batch) files.send([{ path: join(ws, 'top.txt') }]);
+    let settled = false;
+    const settling = store.settled(ws).then(() => (settled = true));
+    // One turn of the event loop: what does not wait has settled by then.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(!batch);
+    release();
+    await settling;
+    expect(settled).toBe(true);
+  });
 });

@@ -220,16 +220,30 @@ export class WorkspaceTreeStore {
     };
   }
 
-  async idle(cwd: string): Promise<void> {
+  /** Waits until no batch, rescan or scan is under way. */
+  idle(cwd: string): Promise<void> {
+    return this.quiet(cwd, true);
+  }
+
+  /**
+   * Waits for the batches received so far and the rescans they started, so that the list holds
+   * what they reported; a scan nobody's batch asked for (a first listing) is not waited for.
+   */
+  settled(cwd: string): Promise<void> {
+    return this.quiet(cwd, false);
+  }
+
+  private async quiet(cwd: string, withScans: boolean): Promise<void> {
     const root = this.roots.get(canonicalPath(resolve(cwd)));
     if (!root) return;
     for (;;) {
       const tail = root.tail;
-      const scanning = root.scanning;
+      const scanning = withScans ? root.scanning : undefined;
       await tail;
       if (scanning) await scanning.catch(() => undefined);
       await Promise.allSettled(root.rescans);
-      if (root.tail === tail && root.scanning === undefined && root.rescans.size === 0) return;
+      const scanDone = !withScans || root.scanning === undefined;
+      if (root.tail === tail && scanDone && root.rescans.size === 0) return;
     }
   }
 
