@@ -3,7 +3,8 @@
 // its new text; the run's review undoes one file and keeps the other; a browser tab loads a
 // loopback page with its title and icon; "close all" hides the column once nothing is left; an
 // agent tab joins its session's strip; the blank tab's file stage opens the sidebar's file
-// browser, whose HTML file opens in a native container; a right click opens a tab's menu.
+// browser, whose HTML file opens in a native container; a right click opens a tab's menu; a
+// plain text file picked there is edited as source and saved.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -70,6 +71,7 @@ describe('the preview column', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
     writeFileSync(join(folder, 'page.html'), '<!doctype html><title>Page</title><h1>Page</h1>');
+    writeFileSync(join(folder, 'plain.txt'), 'Plain words.\n');
     const workspace = realpathSync(folder);
     const app = await launch({
       home,
@@ -198,6 +200,20 @@ describe('the preview column', () => {
     await page.locator('[data-preview-menu-action="closeCurrent"]').click();
     await expect.poll(() => htmlTab.count()).toBe(0);
     await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+
+    // A plain text file picked in the sidebar opens in the source editor and saves typing.
+    await page
+      .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="plain.txt"]')
+      .click();
+    const plain = join(workspace, 'plain.txt');
+    const plainEditor = page.locator(`[data-file-preview-path="${plain}"] textarea`);
+    await expect.poll(() => plainEditor.inputValue()).toBe('Plain words.\n');
+    await plainEditor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('More words.');
+    await expect
+      .poll(() => readFileSync(plain, 'utf8'), { timeout: 10_000 })
+      .toBe('Plain words.\nMore words.');
   });
 });
 
