@@ -4,7 +4,8 @@
 // loopback page with its title and icon; "close all" hides the column once nothing is left; an
 // agent tab joins its session's strip; the blank tab's file stage opens the sidebar's file
 // browser, whose HTML file opens in a native container; a right click opens a tab's menu; a
-// plain text file picked there is edited as source and saved.
+// plain text file picked there is edited as source and saved; an example opened by keyboard
+// closes the side cards' overlay of the session left behind.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,7 +29,11 @@ type E2eWindow = Window & {
   api: { e2e: { openAgentTab(sessionPath: string): Promise<string> } };
   __kestrovaE2E: {
     setLanguage(language: 'zh-CN' | 'en'): void;
-    task: { send(text: string): Promise<string>; currentSessionPath(): string | null };
+    task: {
+      send(text: string): Promise<string>;
+      currentSessionPath(): string | null;
+      select(sessionPath: string): void;
+    };
   };
 };
 
@@ -221,6 +226,8 @@ describe('a scenario example', () => {
   it("opens as the column's case page, which offers the system when its page cannot be shown, and closes", async () => {
     const account = await startAccountServer();
     servers.push(account);
+    const model = await startScriptedModelServer({ responses: [scriptedText('Hello back.')] });
+    servers.push(model);
     const home = freshHome();
     const settings = join(home, resolveVelkDataDirectoryName(true));
     mkdirSync(settings, { recursive: true });
@@ -231,6 +238,7 @@ describe('a scenario example', () => {
     mkdirSync(join(home, 'project'), { recursive: true });
     const app = await launch({
       home,
+      scriptedModel: model,
       env: {
         VELK_DEV_FAKE_HOME: '1',
         KESTROVA_DEV_WEBSITE_PORT: String(account.port),
@@ -286,6 +294,34 @@ describe('a scenario example', () => {
     await page.locator('[data-preview-tab-menu]').click();
     await page.locator('[data-preview-menu-action="closeCurrent"]').click();
     await expect.poll(() => caseTab.count()).toBe(0);
+
+    // The side cards float over a session's chat while the column shows. Opening the example
+    // closes their overlay, so it is not over the chat on the way back to the session.
+    await send(page, 'Hello');
+    const session = await page.evaluate(() =>
+      (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
+    );
+    const agentTab = await openAgentTab(page, session!);
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+    await page.locator('[data-session-info-toggle]').click();
+    const overlay = page.locator('[data-session-side-card][data-mode="overlay"]');
+    await overlay.waitFor();
+    const select = (path: string) =>
+      page.evaluate(
+        (target) => (window as unknown as E2eWindow).__kestrovaE2E.task.select(target),
+        path,
+      );
+    // By keyboard: a press of the pointer outside the cards would close them anyway.
+    await page.getByRole('button', { name: 'New task', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const example = page.locator('[data-discover-scenario="sales-report"] [data-discover-example]');
+    await example.focus();
+    await page.keyboard.press('Enter');
+    await caseTab.waitFor();
+    await select(session);
+    await page.locator('[data-session-info-toggle]').waitFor();
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+    expect(await overlay.count()).toBe(0);
   });
 });
 
