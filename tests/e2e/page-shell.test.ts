@@ -154,6 +154,20 @@ describe('toasts, tooltips and notices', () => {
     expect((await tip.boundingBox())!.y).toBeGreaterThanOrEqual(control.y + control.height);
   });
 
+  it('keeps the title off a control under the pointer when a click moves the focus', async () => {
+    const page = await shellPage(await start());
+    await hook(page, 'mount', 'tooltips');
+    const titled = page.getByTestId('titled-control');
+    // Focus elsewhere first: the click below takes it away, and the focus leaving that control
+    // must not hand the title under the pointer back to the platform's own tooltip.
+    await page.getByTestId('hinted-control').click();
+    await titled.click();
+    expect(await titled.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await titled.getAttribute('title')).toBe('');
+    await page.mouse.move(600, 700);
+    await expect.poll(() => titled.getAttribute('title')).toBe('Search the workspace');
+  });
+
   // What the hint is read from, the control, its hint in each language, and whether the hint
   // is also the control's name.
   it.each([

@@ -107,6 +107,8 @@ export function ControlTooltipLayer() {
     let lastHiddenAt = 0;
     let visible: Element | null = null;
     let visibleText = '';
+    // The control the pointer rests on: its title stays taken while it is there.
+    let hovered: Element | null = null;
 
     const release = () => {
       handled?.restore();
@@ -150,6 +152,7 @@ export function ControlTooltipLayer() {
     const onPointerOver = (event: PointerEvent) => {
       const control = controlOf(event.target);
       if (!control || control === handled?.element) return;
+      hovered = control;
       handle(control);
       if (visible && visible !== control) hide();
       scheduleShow(control, false);
@@ -159,6 +162,7 @@ export function ControlTooltipLayer() {
       if (!current) return;
       const to = event.relatedTarget;
       if (to instanceof Node && current.contains(to)) return;
+      hovered = null;
       if (document.activeElement === current && isKeyboardNavigating()) return;
       hide();
       release();
@@ -172,7 +176,9 @@ export function ControlTooltipLayer() {
     };
     const onFocusOut = () => {
       hide();
-      release();
+      // A click moves the focus while the pointer rests on the clicked control: a title put back
+      // there now would show as the platform's own tooltip.
+      if (handled && handled.element !== hovered) release();
     };
     const dismiss = () => hide();
     const onKeyDown = (event: KeyboardEvent) => {
