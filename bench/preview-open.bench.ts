@@ -124,7 +124,9 @@ async function main() {
         await timeToPaint(
           page,
           card,
-          `((panel) => !!panel && (panel.querySelector('textarea')?.value ?? panel.textContent).length > 500000)(document.querySelector('[data-file-preview-path="${bigPath}"] .file-preview__content'))`,
+          // Painted: the whole text in a text field, or the first lines drawn by the source
+          // view that draws only the lines in view.
+          `((panel) => !!panel && ((panel.querySelector('textarea')?.value.length ?? 0) > 500000 || [...panel.querySelectorAll('.cm-line')].some((line) => line.textContent.startsWith('line 1 '))))(document.querySelector('[data-file-preview-path="${bigPath}"] .file-preview__content'))`,
         ),
       );
       await page.locator(closeTab).click();

@@ -17,8 +17,12 @@ import {
   startScrollRestore,
   type PreviewScrollMemory,
 } from './panel/scroll-restore';
+import { isLargeSourceText, LargeSourceEditor } from './LargeSourceEditor';
 import { LargeFilePlaceholder, PartialTextPreviewNotice } from './PreviewPlaceholders';
+import { getFilePreviewScrollElements } from './preview-scroll-elements';
 import type { FilePreviewMode, WorkspacePreviewFile } from './preview-files';
+import { usePreviewZoom } from './panel/use-preview-zoom';
+import { PreviewZoomControl } from './PreviewZoomControl';
 import { SourceFileEditor } from './SourceFileEditor';
 import type { FilePreviewCopy } from './texts';
 
@@ -113,6 +117,7 @@ function PanelBody(props: FilePreviewPanelProps) {
   );
   const file = shown.file;
   const mode = modeOf(file);
+  const zoom = usePreviewZoom(panel, file, mode);
   const [identity, setIdentity] = useState<MarkdownDocumentIdentity | null>(null);
   const [emitted, setEmitted] = useState<string | null>(null);
   const markdown =
@@ -140,16 +145,16 @@ function PanelBody(props: FilePreviewPanelProps) {
     const root = panel.current;
     if (!root || !scrollKey || (file?.kind === 'text' && file.language === 'html'))
       return undefined;
-    const elements = [...root.querySelectorAll<HTMLElement>('[data-file-preview-scroll]')].map(
-      (element, index) => ({
+    const elements = getFilePreviewScrollElements(root, mode)
+      .filter((element): element is HTMLElement => element instanceof HTMLElement)
+      .map((element, index) => ({
         element,
         key: scrollPositionKey(scrollKey, element.dataset.filePreviewScroll || String(index)),
-      }),
-    );
+      }));
     if (elements.length === 0) return undefined;
     const pass = startScrollRestore(elements, memory.current, userInputUntil);
     return () => pass.stop();
-  }, [scrollKey, file, memory, restoreToken]);
+  }, [scrollKey, file, mode, memory, restoreToken]);
 
   const htmlScroll = useMemo(() => {
     const key = file ? `${file.path}::preview` : '';
@@ -177,8 +182,19 @@ function PanelBody(props: FilePreviewPanelProps) {
     content = <LargeFilePlaceholder file={file} copy={copy} />;
   } else if (file.kind === 'binary') {
     content = (
-      <div className="min-h-0 flex-1 overflow-auto" data-file-preview-scroll="binary">
-        <BinaryFileViewer file={file} copy={copy} language={language} cwd={cwd} mode="preview" />
+      <div
+        className="min-h-0 flex-1 overflow-auto"
+        data-file-preview-scroll="binary"
+        data-adaptive-preview-scroller=""
+      >
+        <BinaryFileViewer
+          file={file}
+          copy={copy}
+          language={language}
+          cwd={cwd}
+          mode="preview"
+          zoom={zoom.zoom}
+        />
       </div>
     );
   } else if (file.kind === 'pptProject') {
@@ -214,10 +230,20 @@ function PanelBody(props: FilePreviewPanelProps) {
         />
       </div>
     );
+  } else if (isLargeSourceText(file.content)) {
+    content = (
+      <LargeSourceEditor
+        key={`${file.path}::${mode}`}
+        draft={shown.draft}
+        readOnly={mode !== 'source'}
+        scrollId={mode === 'source' ? 'source' : 'text'}
+        onDraftChange={onDraftChange}
+      />
+    );
   } else if (mode === 'source') {
     content = (
-      <div className="flex min-h-0 flex-1 flex-col" data-file-preview-scroll="source">
-        <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} />
+      <div className="flex min-h-0 flex-1 flex-col">
+        <SourceFileEditor draft={shown.draft} onDraftChange={onDraftChange} scrollId="source" />
       </div>
     );
   } else {
@@ -242,12 +268,19 @@ function PanelBody(props: FilePreviewPanelProps) {
       {file?.kind === 'text' && file.partial?.isPartial && (
         <PartialTextPreviewNotice partial={file.partial} copy={copy} />
       )}
+      {zoom.zoomable && (
+        <div className="flex shrink-0 justify-end border-b border-border px-2 py-1">
+          <PreviewZoomControl copy={copy} zoom={zoom.zoom} onZoomBy={zoom.zoomBy} />
+        </div>
+      )}
       {error && (
         <p role="alert" className="m-0 px-4 py-2 text-sm text-danger-foreground">
           {error}
         </p>
       )}
-      <div className="file-preview__content flex min-h-0 flex-1 flex-col">{content}</div>
+      <div className="file-preview__body file-preview__content flex min-h-0 flex-1 flex-col">
+        {content}
+      </div>
     </div>
   );
 }

@@ -18,6 +18,7 @@ export function SourceFileEditor({
   onScroll,
   onSelectionChange,
   selectionAttributes,
+  scrollId,
 }: {
   draft: string;
   getSelection?: (() => RememberedTextSelection | null | undefined) | undefined;
@@ -25,6 +26,8 @@ export function SourceFileEditor({
   onScroll?: ((event: UIEvent<HTMLTextAreaElement>) => void) | undefined;
   onSelectionChange?: ((field: HTMLTextAreaElement) => void) | undefined;
   selectionAttributes?: SelectionSourceAttributes | undefined;
+  /** The scroll memory's name of the field, which is what scrolls. */
+  scrollId?: string | undefined;
 }) {
   const ref = useRef<HTMLTextAreaElement>(null);
 
@@ -64,6 +67,7 @@ export function SourceFileEditor({
       onMouseUp={report}
       onSelect={report}
       onScroll={onScroll}
+      data-file-preview-scroll={scrollId}
       {...selectionAttributes}
     />
   );

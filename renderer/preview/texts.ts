@@ -52,6 +52,9 @@ export interface FilePreviewTextTable {
     discardUnsavedQuestion: string;
     loading: string;
     saving: string;
+    zoomIn: string;
+    zoomOut: string;
+    zoomLevel: (percent: number) => string;
   };
   /** The change review of an agent run. */
   changeReview: {
@@ -125,6 +128,9 @@ const ZH_CN: FilePreviewTextTable = {
     discardUnsavedQuestion: '有未保存的修改，关闭后这些修改会丢失。仍要关闭吗？',
     loading: '正在加载…',
     saving: '正在保存…',
+    zoomIn: '放大',
+    zoomOut: '缩小',
+    zoomLevel: (percent) => `缩放 ${percent}%`,
   },
   changeReview: {
     rejected: '已撤销本次修改',
@@ -202,6 +208,9 @@ const EN: FilePreviewTextTable = {
       'There are unsaved changes, and closing will discard them. Close anyway?',
     loading: 'Loading…',
     saving: 'Saving…',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomLevel: (percent) => `Zoom ${percent}%`,
   },
   changeReview: {
     rejected: 'Changes from this run were undone',

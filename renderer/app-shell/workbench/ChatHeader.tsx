@@ -1,6 +1,6 @@
-import { PanelRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
+import { RightDockToggleIcon } from '../../preview/RightDockToggleIcon';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { t } from '../texts';
@@ -84,7 +84,7 @@ export function ChatHeader({
             title={texts.togglePreview}
             onClick={onToggleRightDock}
           >
-            <PanelRight />
+            <RightDockToggleIcon />
           </Button>
         )}
       </div>

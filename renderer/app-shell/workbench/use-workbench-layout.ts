@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Layout, LayoutChangedMeta } from 'react-resizable-panels';
+import { useFilePreviewLayoutPreference } from '../../preview/layout-preference';
 import { useLatest } from '../task-runtime/use-latest';
 import {
   PREVIEW_AUTO_COLLAPSE_MIN_AVAILABLE_WIDTH,
@@ -84,6 +85,7 @@ export function useWorkbenchLayout({
   const [homeSidebarWidth, setHomeSidebarWidth] = useState(SIDEBAR_DEFAULT);
   const [previewOpen, setPreviewOpen] = useState(true);
   const collapseRef = useRef({ open: true, autoCollapsed: false });
+  const layoutMode = useFilePreviewLayoutPreference();
 
   const inputsRef = useLatest({ taskPreviewWidth, leftSidebarOpen, onTaskPreviewWidthChange });
 
@@ -249,11 +251,14 @@ export function useWorkbenchLayout({
   useEffect(() => {
     const follow = () => {
       const available = estimate();
-      const next = previewAutoCollapseTransition(
-        available + WORKSPACE_SPLIT_RESIZER_PX,
-        PREVIEW_AUTO_COLLAPSE_MIN_AVAILABLE_WIDTH,
-        collapseRef.current,
-      );
+      const next =
+        layoutMode === 'auto-collapse'
+          ? previewAutoCollapseTransition(
+              available + WORKSPACE_SPLIT_RESIZER_PX,
+              PREVIEW_AUTO_COLLAPSE_MIN_AVAILABLE_WIDTH,
+              collapseRef.current,
+            )
+          : collapseRef.current;
       const changed = next.open !== collapseRef.current.open;
       collapseRef.current = next;
       if (next.open) {
@@ -269,7 +274,7 @@ export function useWorkbenchLayout({
     follow();
     window.addEventListener('resize', follow);
     return () => window.removeEventListener('resize', follow);
-  }, [inputsRef, estimate, setHomeSplit]);
+  }, [inputsRef, estimate, setHomeSplit, layoutMode]);
 
   // The dragged divider is marked by the panel primitive; the body follows it.
   useLayoutEffect(() => {
