@@ -9,6 +9,7 @@ export interface E2eApi {
   /** True only when the backend answered exactly true. */
   signInGateSkipped(): Promise<boolean>;
   refreshFeatureFlags(): Promise<void>;
+  openAgentTab(sessionPath: string): Promise<string>;
 }
 
 export function createE2eApi(transport: PageTransport): E2eApi {
@@ -25,5 +26,6 @@ export function createE2eApi(transport: PageTransport): E2eApi {
         () => false,
       ),
     refreshFeatureFlags: () => members.refreshFeatureFlags(),
+    openAgentTab: (sessionPath) => members.openAgentTab(sessionPath),
   };
 }

@@ -96,6 +96,8 @@ export function createAccountServices(input: {
         localEnvironment: async () => (await loadDesktopVelkSettings()).environment === 'local',
         agentDir: desktopAgentDir,
         fileGrants: () => input.agentShell()?.fileGrants,
+        registerCaseCatalog: (sender, catalog) =>
+          input.agentShell()?.webContainers.registerCaseCatalog(sender, catalog),
       });
     },
   };

@@ -71,4 +71,25 @@ describe('the end-to-end switches', () => {
     ).rejects.toThrow('test hooks are not enabled');
     expect(disabled.refresh).not.toHaveBeenCalled();
   });
+
+  it('opens an agent tab for the asking window only while the hooks are enabled', async () => {
+    for (const enabled of [true, false]) {
+      const host = createTestDesktopHost({ onExit: () => undefined });
+      hosts.push(host);
+      await host.app.whenReady();
+      const openAgentTab = vi.fn(async () => 'tab-1');
+      registerE2eIpc(host.channels, enabled, { openAgentTab });
+      const window = await host.windows.create({ url: host.appOrigin.url('/') });
+      const asked = host
+        .page(window.webContentsId)
+        .invoke(e2eContract.requests.openAgentTab.channel, '/s/a.jsonl');
+      if (enabled) {
+        expect(await asked).toBe('tab-1');
+        expect(openAgentTab).toHaveBeenCalledWith(window.webContentsId, '/s/a.jsonl');
+      } else {
+        await expect(asked).rejects.toThrow('test hooks are not enabled');
+        expect(openAgentTab).not.toHaveBeenCalled();
+      }
+    }
+  });
 });

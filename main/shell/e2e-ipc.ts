@@ -16,6 +16,8 @@ export interface E2eIpcOptions {
   env?: NodeJS.ProcessEnv;
   /** The feature flags' refresh, once the flag service runs. */
   refreshFeatureFlags?: () => Promise<void> | undefined;
+  /** A hidden browser tab of the asking window for a session, as the agent opens one. */
+  openAgentTab?: (ownerId: number, sessionPath: string) => Promise<string>;
 }
 
 export function registerE2eIpc(
@@ -33,6 +35,12 @@ export function registerE2eIpc(
       // awaited, and the rules are asked for once more.
       await options.refreshFeatureFlags?.();
       await options.refreshFeatureFlags?.();
+    },
+    openAgentTab: async (sender, sessionPath) => {
+      if (!enabled || !options.openAgentTab) {
+        throw new Error('e2e:open-agent-tab: test hooks are not enabled');
+      }
+      return options.openAgentTab(sender.senderId, sessionPath);
     },
   });
 }

@@ -8,7 +8,10 @@ import type { DesktopHost, PageChannels, PageSender } from '../../platform/deskt
 import { logger } from '../../platform/logging';
 import { feedbackContract } from '../../shared/ipc/feedback-contract';
 import { scenarioRecommendationsContract } from '../../shared/ipc/scenario-recommendations-contract';
-import type { ScenarioRecommendationsContract } from '../../shared/ipc/scenario-recommendations-contract';
+import type {
+  ScenarioCatalog,
+  ScenarioRecommendationsContract,
+} from '../../shared/ipc/scenario-recommendations-contract';
 import { registerFeedbackIpc, type FeedbackClient } from '../growth/feedback-ipc';
 import { fetchScenarioRecommendations } from '../growth/scenario-recommendations';
 import { createScenarioResources, type ScenarioResources } from '../growth/scenario-resources';
@@ -30,6 +33,24 @@ export interface GrowthIpcDeps {
   agentDir(): string;
   fileGrants?: () => WindowFileGrants | undefined;
   resources?: ScenarioResources;
+  /** Lets the asking window show the catalog's HTML examples as case pages. */
+  registerCaseCatalog?: (sender: PageSender, catalog: unknown) => void;
+}
+
+/**
+ * A scenario catalog's HTML example outputs in the form of a quick-task case catalog: one option
+ * per scenario, keyed by its id and resources version, whose case page is the primary output.
+ */
+export function scenarioCasePages(catalog: ScenarioCatalog): unknown {
+  const options = catalog.items.flatMap((item) => {
+    const resources = item.resources;
+    const primary = resources?.outputs.find((output) => output.id === resources.primaryPreviewId);
+    if (!resources || !primary || !/\.html?$/i.test(primary.fileName)) return [];
+    return [
+      { id: item.id, preview: { kind: 'html', url: primary.url, version: resources.version } },
+    ];
+  });
+  return { schemaVersion: 3, cards: [{ options }] };
 }
 
 export function scenarioHandlers(
@@ -50,13 +71,14 @@ export function scenarioHandlers(
     return scope;
   };
   return {
-    list: async () => {
+    list: async (sender: PageSender) => {
       const scope = await deps.accountScope();
       if (!scope) return null;
       loopback = await deps.localEnvironment();
       const fetched = await fetchScenarioRecommendations(deps.client(), logger('growth'));
       if (!fetched.ok) return null;
       resourcesOf().register(scope, fetched.catalog);
+      deps.registerCaseCatalog?.(sender, scenarioCasePages(fetched.catalog));
       return fetched.catalog;
     },
     prepare: async (sender: PageSender, selection) => {

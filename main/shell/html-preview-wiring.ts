@@ -2,6 +2,7 @@
 // the shell's calls into it (window closing, quick-task catalogs, moved session files).
 import type { DesktopHost, PageSender } from '../../platform/desktop/types';
 import { htmlPreviewContract } from '../../shared/ipc/html-preview-contract';
+import { AgentBrowserTabs } from '../preview/agent-browser-tabs';
 import { HtmlPreviewViewManager } from '../preview/html-preview-manager';
 import { registerHtmlPreviewViewIpc } from '../preview/html-preview-ipc';
 import { serveRequests } from './bridge-contracts';
@@ -31,6 +32,11 @@ export class WebContainerHooks implements WebContainerCalls {
   }
   remapSession(ownerId: number, previousPath: string, nextPath: string): void {
     this.manager?.remapSession(ownerId, previousPath, nextPath);
+  }
+  /** A hidden browser tab for a session, as the agent's browser tools open one. */
+  async openAgentTab(ownerId: number, sessionPath: string): Promise<string> {
+    if (!this.manager) throw new Error('BROWSER_OPEN_TAB_TIMEOUT: no web containers');
+    return new AgentBrowserTabs(this.manager).openAgentWebTab(ownerId, sessionPath);
   }
   listedUrlApps(ownerId: number): readonly string[] {
     return this.listedApps.get(ownerId) ?? [];

@@ -164,6 +164,7 @@ export interface BridgeDisposalTracker {
 export interface WebContainerCalls {
   registerCaseCatalog(sender: { senderId: number }, catalog: unknown): void;
   remapSession(ownerId: number, previousPath: string, nextPath: string): void;
+  openAgentTab(ownerId: number, sessionPath: string): Promise<string>;
   recordListedUrlApps(ownerId: number, paths: readonly string[]): void;
   listedUrlApps(ownerId: number): readonly string[];
   forgetWindow(ownerId: number): void;

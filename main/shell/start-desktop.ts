@@ -234,6 +234,10 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   registerE2eIpc(host.channels, e2ePageHooksEnabled(options.isPackaged, env), {
     env,
     refreshFeatureFlags: () => featureFlags.refresh?.(),
+    openAgentTab: async (ownerId, sessionPath) => {
+      if (!agentShell) throw new Error('BROWSER_OPEN_TAB_TIMEOUT: the agent shell is not running');
+      return agentShell.webContainers.openAgentTab(ownerId, sessionPath);
+    },
   });
   installDevPageReload(host.windows, { isPackaged: options.isPackaged, env });
   registerDragAndDropIpc(host.channels);

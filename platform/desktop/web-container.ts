@@ -330,7 +330,9 @@ export class CdpWebContainer implements WebContainer {
       this.loadWaiters.push({ resolve, reject }),
     );
     await this.replaceLocation(target);
-    if (url === BLANK && this.history[this.index] !== BLANK) this.committed(BLANK);
+    // A later load may have been asked for, and even shown, while the blank one was under way.
+    if (url === BLANK && this.pending === BLANK && this.history[this.index] !== BLANK)
+      this.committed(BLANK);
     return loaded;
   }
   private replaceLocation(target: string): Promise<unknown> {

@@ -366,7 +366,7 @@ export function App({
     tasks.select(null);
     void tasks.history.loadSessions().catch(() => undefined);
   }, [taskApi, tasks, unavailable]);
-  const openScenarioExample = useOpenScenarioExample(language);
+  const openScenarioExample = useOpenScenarioExample(language, preview.handleOpenScenarioExample);
 
   const networkBanner = useNetworkBanner({
     runtime: tasks.taskRuntime,

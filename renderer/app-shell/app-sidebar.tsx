@@ -1,7 +1,15 @@
 // The App's session sidebar: the workspace session tree wired to the window's task controller,
 // navigation, session lifecycle, roster and spaces, inside the sidebar shell with its search,
 // entry points and space dialog.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { desktopApi } from '../api';
 import { FeedbackDialogPanel } from '../sidebar/FeedbackDialogPanel';
@@ -24,6 +32,7 @@ import { createRememberedSections } from '../sidebar/view-preferences';
 import { WorkspaceSessionTree } from '../sidebar/WorkspaceSessionTree';
 import type { SessionListItem } from '../timeline/session-list-helpers';
 import type { AppHomeRoots, AppStores } from './app-stores';
+import type { FileBrowserLink } from './workbench/file-browser-link';
 import type { WorkspaceState } from './app-startup';
 import { t } from './texts';
 import { showToast } from './toasts/toasts';
@@ -155,6 +164,8 @@ export interface AppSidebarInput {
   /** The path the preview shows, which the file manager's tree follows. */
   previewSelectedPath?: string | null;
   workspaceTreeRefreshSignal?: number;
+  /** Where the preview column asks for a session's files, to pick one to open. */
+  fileBrowserLink?: FileBrowserLink;
 }
 
 export function useAppSessionSidebar(input: AppSidebarInput): {
@@ -258,6 +269,13 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
     selectedPath: input.previewSelectedPath,
     refreshSignal: input.workspaceTreeRefreshSignal,
   });
+
+  const { fileBrowserLink } = input;
+  const openFileManager = fileManager.canHost ? fileManager.open : null;
+  useLayoutEffect(() => {
+    fileBrowserLink?.bind(openFileManager);
+    return () => fileBrowserLink?.bind(null);
+  }, [fileBrowserLink, openFileManager]);
 
   const tree = (
     <WorkspaceSessionTree

@@ -5,6 +5,9 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { AtomicMarkdownEditor } from '../markdown-editor/AtomicMarkdownEditor';
 import { BinaryFileViewer } from './BinaryFileViewer';
 import { filePreviewCapabilities } from './file-preview/capabilities';
+import { desktopApi } from '../api';
+import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
+import { HtmlPreviewView, type HtmlPreviewViewProps } from './HtmlPreviewView';
 import { LiveHtmlPreview } from './LiveHtmlPreview';
 import {
   markdownDocumentId,
@@ -41,6 +44,10 @@ export interface FilePreviewPanelProps {
   previewScrollPositionsRef: { current: PreviewScrollMemory };
   readWorkspaceFile?: WorkspaceFileReader | undefined;
   onDraftChange(text: string): void;
+  /** Native containers for HTML files, kept per tab; without them a page frame shows them. */
+  htmlPreviewLease?: ((path: string) => HtmlPreviewLease) | undefined;
+  onElementPicked?: HtmlPreviewViewProps['onElementPicked'];
+  onHtmlWebStateChange?: (path: string, state: HtmlPreviewPageState) => void;
 }
 
 const sameList = <T,>(
@@ -74,6 +81,9 @@ export function areFilePreviewPanelPropsEqual(
     'onDraftChange',
     'previewScrollPositionsRef',
     'readWorkspaceFile',
+    'htmlPreviewLease',
+    'onElementPicked',
+    'onHtmlWebStateChange',
   ] as const;
   for (const key of keys) if (!Object.is(prev[key], next[key])) return false;
   return sameList(
@@ -200,6 +210,27 @@ function PanelBody(props: FilePreviewPanelProps) {
   } else if (file.kind === 'pptProject') {
     content = (
       <p className="m-auto p-6 text-sm text-muted-foreground">{copy.viewerUnavailable('PPT')}</p>
+    );
+  } else if (
+    file.language === 'html' &&
+    !file.partial?.isPartial &&
+    props.htmlPreviewLease &&
+    desktopApi()?.htmlPreview &&
+    cwd
+  ) {
+    const { onHtmlWebStateChange } = props;
+    content = (
+      <HtmlPreviewView
+        key={file.path}
+        path={file.path}
+        rootPath={cwd}
+        reloadToken={file.content}
+        lease={props.htmlPreviewLease(file.path)}
+        {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
+        {...(onHtmlWebStateChange
+          ? { onWebStateChange: (state) => onHtmlWebStateChange(file.path, state) }
+          : {})}
+      />
     );
   } else if (file.language === 'html' && !file.partial?.isPartial) {
     content = (

@@ -26,10 +26,12 @@ interface HostEvent {
 }
 
 export interface HtmlPreviewViewProps {
-  /** An HTML file of the workspace, or a web page when `url` is given instead. */
+  /** An HTML file of the workspace, a web page when `url` is given, or a case page. */
   path?: string;
   rootPath?: string;
   url?: string;
+  /** A quick-task case page the window registered; main knows its address. */
+  casePage?: { optionId: string; version: string };
   lease: HtmlPreviewLease;
   reloadToken?: unknown;
   addressActions?: ReactNode;
@@ -38,6 +40,8 @@ export interface HtmlPreviewViewProps {
   onWebStateChange?: (state: HtmlPreviewPageState & { favicon: string | null }) => void;
   /** The page's icon as a "data:image/" address, or null. */
   onFaviconChange?: (favicon: string | null) => void;
+  /** Offered under the notice that the page could not be opened (another way to see it). */
+  openFailedAction?: ReactNode;
 }
 
 function measureBounds(surface: Element) {
@@ -55,6 +59,7 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   const [favicon, setFavicon] = useState<string | null>(null);
   const [snapshot, setSnapshot] = useState<string | null>(null);
   const [covered, setCovered] = useState(false);
+  const [openFailed, setOpenFailed] = useState(false);
   const [draft, setDraft] = useState<string | null>(null);
   const [find, setFind] = useState<{ text: string; index: number; matches: number }>({
     text: '',
@@ -63,6 +68,12 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   });
   const shown = useRef(false);
   const press = useRef<{ x: number; y: number } | null>(null);
+  // An address entered while the container is still opening goes to it once it is there.
+  const pendingAddress = useRef<string | null>(null);
+  // The reload token the container shows: the lease's for a kept container, none for a new one.
+  const appliedToken = useRef<{ token: unknown } | null>(
+    lease.containerId && 'reloadToken' in lease ? { token: lease.reloadToken } : null,
+  );
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -72,8 +83,9 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   useEffect(() => {
     if (!api || containerId) return;
     let current = true;
-    const source =
-      props.url !== undefined
+    const source = props.casePage
+      ? { kind: 'case', ...props.casePage }
+      : props.url !== undefined
         ? { kind: 'web', url: props.url, ...(props.rootPath ? { rootPath: props.rootPath } : {}) }
         : { kind: 'file', path: props.path, rootPath: props.rootPath };
     const bounds = surface.current ? measureBounds(surface.current) : undefined;
@@ -83,13 +95,29 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
         latest.current.lease.onOpened(id);
         if (current) setContainerId(id);
       })
-      .catch(() => undefined);
+      // Main refuses what it may not show (an unregistered case page, a path outside the roots).
+      .catch(() => {
+        if (current) setOpenFailed(true);
+      });
     return () => {
       current = false;
     };
     // The source is the tab's for good; a new one is a new host.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api, containerId]);
+
+  // A file tab's container shows the file's latest text: a kept container whose text changed
+  // meanwhile reloads; a new one loaded it already.
+  const hasReloadToken = 'reloadToken' in props;
+  const { reloadToken } = props;
+  useEffect(() => {
+    if (!api || !containerId || !hasReloadToken) return;
+    const applied = appliedToken.current;
+    if (applied && Object.is(applied.token, reloadToken)) return;
+    if (applied) void api.reload(containerId).catch(() => undefined);
+    appliedToken.current = { token: reloadToken };
+    latest.current.lease.onReloadTokenApplied?.(reloadToken);
+  }, [api, containerId, hasReloadToken, reloadToken]);
 
   // Events of this container.
   useEffect(() => {
@@ -118,6 +146,7 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
           element: event.element,
         });
       } else if (event.type === 'html-preview:closed') {
+        appliedToken.current = null;
         setContainerId(null);
       }
     });
@@ -223,16 +252,29 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
     };
   }, [api, containerId]);
 
-  const submitAddress = () => {
-    if (!api || !containerId || draft === null) return;
+  const navigate = (id: string, address: string) => {
+    if (!api) return;
     void api
-      .navigate(containerId, draft)
+      .navigate(id, address)
       // A refused address stays in the field, for the user to mend.
       .then((answer) => {
         if ((answer as { url?: unknown } | null)?.url) setDraft(null);
       })
       .catch(() => undefined);
   };
+  const submitAddress = () => {
+    if (!api || draft === null) return;
+    if (containerId) navigate(containerId, draft);
+    else pendingAddress.current = draft;
+  };
+  useEffect(() => {
+    const address = pendingAddress.current;
+    if (!containerId || address === null) return;
+    pendingAddress.current = null;
+    navigate(containerId, address);
+    // Only the container's arrival sends the waiting address.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [containerId]);
   const runFind = (text: string, index: number) => {
     if (!api || !containerId) return;
     if (!text) {
@@ -354,6 +396,13 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
       >
         {!api ? (
           <p className="p-4 text-sm text-muted-foreground">{copy.unavailable}</p>
+        ) : openFailed && !containerId ? (
+          <div className="flex flex-col items-start gap-2 p-4" data-html-preview-open-failed="">
+            <p role="alert" className="m-0 text-sm text-muted-foreground">
+              {copy.openFailed}
+            </p>
+            {props.openFailedAction}
+          </div>
         ) : covered && snapshot ? (
           <img
             src={snapshot}

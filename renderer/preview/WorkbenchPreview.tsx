@@ -1,25 +1,36 @@
-// The right-hand column: one strip of tabs (files, the change review) over one content area.
-import { useCallback, useRef, useState } from 'react';
+// The right-hand column: one strip of tabs (files, the change review, the case page, a blank tab
+// and browser tabs) over one content area.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Folder, FolderOpen, Globe } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { AgentChangeSet, AgentChangeSetFile } from './change-review/change-set';
 import type { BrowserTab } from './browser-tabs/browser-tabs-store';
-import { BrowserTabButton, NewPreviewTabMenu } from './browser-tabs/BrowserTabParts';
 import { ChangeReviewView } from './change-review/ChangeReviewView';
-import type { HtmlPreviewLease } from './file-html-previews';
+import type { HtmlPreviewLease, HtmlPreviewPageState } from './file-html-previews';
 import { HtmlPreviewView } from './HtmlPreviewView';
 import type { FilePreviewTabSummary } from './file-preview/use-file-preview-presentation';
 import { FilePreviewPanel } from './FilePreviewPanel';
-import { OverflowFadeText } from './OverflowFadeText';
+import {
+  browserTabInFront,
+  casePageVisible,
+  isReviewActive,
+  previewColumnActions,
+  type PreviewCasePage,
+  type PreviewColumnState,
+  type PreviewEmptyStage,
+} from './preview-column-actions';
+import { PreviewTabStrip } from './PreviewTabStrip';
 import type { PreviewScrollMemory } from './panel/scroll-restore';
 import type { WorkspaceFileReader } from './panel/hot-reload';
 import type { WorkspacePreviewFile } from './preview-files';
 import { filePreviewTexts } from './texts';
 
-export const REVIEW_TAB_KEY = 'review';
-export const BLANK_TAB_KEY = 'blank';
-export const fileTabKey = (path: string) => `file:${path}`;
-
-export type PreviewTabMenuAction = 'closeAll' | 'closeCurrent' | 'closeOthers';
+export {
+  BLANK_TAB_KEY,
+  REVIEW_TAB_KEY,
+  fileTabKey,
+  type PreviewTabMenuAction,
+} from './preview-column-actions';
 
 export interface WorkbenchPreviewProps {
   language: DisplayLanguage;
@@ -56,45 +67,38 @@ export interface WorkbenchPreviewProps {
   browserTabs: readonly BrowserTab[];
   activeBrowserTabId: string | null;
   browserLease(id: string): HtmlPreviewLease;
-  onSelectBrowserTab(id: string): void;
+  /** Puts a browser tab in front, or none. */
+  setActiveBrowserTabId(id: string | null): void;
   onCloseBrowserTab(id: string): void;
   onNewBrowserTab(): void;
   onBrowserStateChange(id: string, state: Pick<BrowserTab, 'url' | 'title' | 'favicon'>): void;
   /** An element the user picked in a web page; it becomes a pointer of the composer. */
   onElementPicked?(picked: { url: string; path: string | null; element: unknown }): void;
+  /** A blank tab stands in front while the user picks a file in the sidebar's file browser. */
+  blankPreviewMode?: boolean;
+  previewEmptyStage?: PreviewEmptyStage;
+  setBlankPreviewMode?(on: boolean): void;
+  setPreviewEmptyStage?(stage: PreviewEmptyStage): void;
+  /** Whether the sidebar can show the session's files for the user to pick one. */
+  canBrowseWorkspaceTree?: boolean;
+  onOpenFileBrowser?(): void;
+  onApplySplit?(): void;
+  /** The case page of the session, with the lease of its container. */
+  casePage?: (PreviewCasePage & { lease: HtmlPreviewLease; openWithSystem?(): void }) | null;
+  onActivateCasePage?(): void;
+  onDeactivateCasePage?(): void;
+  onCloseCasePage?(): void;
+  /** Receives the column's close-current-tab command, for the window's close-tab shortcut. */
+  registerCloseCommand?(command: (() => boolean) | null): void;
+  /** The column went away (the dock closed). */
+  onHidden?(): void;
+  /** Native containers of HTML file tabs; without them HTML files show in a page frame. */
+  htmlPreviewLease?: ((path: string) => HtmlPreviewLease) | undefined;
+  onHtmlWebStateChange?(path: string, state: HtmlPreviewPageState): void;
+  fileTabLabel?(tab: { path: string; name: string }): string;
 }
 
-/** What the column's close commands do; kept apart from the drawing so they can be tested. */
-export function previewCloseActions(props: WorkbenchPreviewProps) {
-  const closeFileTab = async (path: string) => {
-    const leavesEmpty =
-      !props.tabs.some((tab) => tab.path !== path) &&
-      !props.changeSet &&
-      props.browserTabs.length === 0;
-    const closed = await props.onCloseFileTab(path);
-    if (closed && leavesEmpty) props.onCollapse();
-    return closed;
-  };
-  const menuAction = async (
-    action: PreviewTabMenuAction,
-    target: { kind: 'file' | 'review'; path?: string },
-  ) => {
-    if (action === 'closeAll') {
-      // The column goes only when the close went through and nothing else is left in it.
-      const closed = await props.onCloseOtherFileTabs(null);
-      if (closed && !props.changeSet && props.browserTabs.length === 0) props.onCollapse();
-      return action;
-    }
-    if (action === 'closeCurrent') {
-      if (target.kind === 'review') props.onCloseChangeReview();
-      else if (target.path) await closeFileTab(target.path);
-      return action;
-    }
-    await props.onCloseOtherFileTabs(target.kind === 'file' ? (target.path ?? null) : null);
-    return action;
-  };
-  return { closeFileTab, menuAction };
-}
+const nothing = () => undefined;
 
 function PreviewEmptyState({
   copy,
@@ -113,18 +117,22 @@ function PreviewEmptyState({
         className="m-auto flex flex-col items-center gap-2 p-6 text-center"
         data-empty-stage="file"
       >
+        <FolderOpen aria-hidden="true" className="size-8 text-muted-foreground" />
         <h2 className="m-0 text-sm font-medium">{copy.emptyOpenTitle}</h2>
         <p className="m-0 max-w-64 text-xs text-muted-foreground">{copy.emptyFileStageSubtitle}</p>
       </div>
     );
   }
-  const choice = 'rounded-md border border-border px-3 py-2 text-sm hover:bg-muted';
+  const choice =
+    'inline-flex min-w-40 items-center gap-2 rounded-md border border-border px-3 py-2 text-sm hover:bg-muted';
   return (
     <div className="m-auto flex flex-col items-center gap-2 p-6" data-empty-stage="choices">
       <button type="button" className={choice} data-open-file-stage="" onClick={onOpenFileStage}>
+        <Folder aria-hidden="true" className="size-4" />
         {copy.emptyOpenTitle}
       </button>
       <button type="button" className={choice} data-open-browser-tab="" onClick={onOpenBrowser}>
+        <Globe aria-hidden="true" className="size-4" />
         {copy.openBrowserAction}
       </button>
     </div>
@@ -135,26 +143,60 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
   const texts = filePreviewTexts(props.language);
   const copy = texts.filePreview;
   const scrollMemory = useRef<PreviewScrollMemory>(new Map());
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [emptyStage, setEmptyStage] = useState<'choices' | 'file'>('choices');
-  const actions = previewCloseActions(props);
-  const runMenu = useCallback(
-    async (action: PreviewTabMenuAction) => {
-      setMenuOpen(false);
-      const target = props.reviewShown
-        ? { kind: 'review' as const }
-        : {
-            kind: 'file' as const,
-            ...(props.activeFileTabPath ? { path: props.activeFileTabPath } : {}),
-          };
-      await actions.menuAction(action, target);
-    },
-    [actions, props.reviewShown, props.activeFileTabPath],
-  );
-  const browserInFront = props.browserTabs.find((tab) => tab.id === props.activeBrowserTabId);
-  const reviewActive = !browserInFront && props.reviewShown && !!props.changeSet;
-  const empty = props.tabs.length === 0 && !props.changeSet && !browserInFront;
-  const shownFile = !browserInFront && !reviewActive ? props.activeFileTabPath : null;
+  const blankPreviewMode = props.blankPreviewMode ?? false;
+  const casePage = props.casePage ?? null;
+  const state: PreviewColumnState = {
+    showPreviewDock: true,
+    tabs: props.tabs,
+    activeFileTabPath: props.activeFileTabPath,
+    hasChangeSet: !!props.changeSet,
+    reviewShown: props.reviewShown,
+    browserTabs: props.browserTabs,
+    activeBrowserTabId: props.activeBrowserTabId,
+    blankPreviewMode,
+    casePage,
+    canBrowseWorkspaceTree: props.canBrowseWorkspaceTree ?? false,
+  };
+  const actions = previewColumnActions(state, {
+    onCloseFileTab: props.onCloseFileTab,
+    onCloseOtherFileTabs: props.onCloseOtherFileTabs,
+    onSelectFileTab: props.onSelectFileTab,
+    onSelectChangeReview: props.onSelectChangeReview,
+    onCloseChangeReview: props.onCloseChangeReview,
+    setBlankPreviewMode: props.setBlankPreviewMode ?? nothing,
+    setPreviewEmptyStage: props.setPreviewEmptyStage ?? nothing,
+    setActiveBrowserTabId: props.setActiveBrowserTabId,
+    closeBrowserTab: props.onCloseBrowserTab,
+    activateCasePage: props.onActivateCasePage ?? nothing,
+    deactivateCasePage: props.onDeactivateCasePage ?? nothing,
+    closeCasePage: props.onCloseCasePage ?? nothing,
+    openFileBrowser: props.onOpenFileBrowser ?? nothing,
+    applyPreviewSplit: props.onApplySplit ?? nothing,
+    collapsePreviewDockAfterLastContentClosed: props.onCollapse,
+  });
+  const { registerCloseCommand, onHidden } = props;
+  useLayoutEffect(() => {
+    registerCloseCommand?.(actions.closeCurrentPreviewTab);
+    return () => registerCloseCommand?.(null);
+  });
+  useEffect(() => () => onHidden?.(), [onHidden]);
+
+  const browserInFront = browserTabInFront(state);
+  const caseInFront = casePageVisible(state) ? casePage : null;
+  const reviewActive = isReviewActive(state);
+  const empty =
+    blankPreviewMode || (props.tabs.length === 0 && !props.changeSet && !browserInFront);
+  const shownFile =
+    !browserInFront && !reviewActive && !caseInFront && !blankPreviewMode
+      ? props.activeFileTabPath
+      : null;
+  const openFileStage = () => {
+    // The choice stands as a blank tab until a file is picked, so the stage it shows stays.
+    props.setPreviewEmptyStage?.('file');
+    props.setBlankPreviewMode?.(true);
+    props.onDeactivateCasePage?.();
+    props.onOpenFileBrowser?.();
+  };
   return (
     <aside
       aria-label={copy.preview}
@@ -163,130 +205,42 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
       className="workspace-preview preview-workspace flex h-full min-h-0 flex-1 flex-col bg-background"
       {...(shownFile ? { 'data-selected-file': shownFile } : {})}
     >
-      <div className="flex items-center border-b border-border">
-        <div
-          role="tablist"
-          aria-label={copy.tabStripAria}
-          className="flex min-w-0 flex-1 overflow-x-auto"
-        >
-          {props.tabs.map((tab) => {
-            const active = !browserInFront && !reviewActive && tab.path === props.activeFileTabPath;
-            return (
-              <div
-                key={fileTabKey(tab.path)}
-                role="tab"
-                tabIndex={0}
-                aria-selected={active}
-                title={tab.relativePath}
-                data-preview-tab={fileTabKey(tab.path)}
-                className={`group flex max-w-48 min-w-0 shrink-0 cursor-default items-center gap-1 border-r border-border px-2 py-1.5 text-xs ${active ? 'bg-muted' : ''}`}
-                onClick={() => props.onSelectFileTab(tab.path)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') props.onSelectFileTab(tab.path);
-                }}
-              >
-                <OverflowFadeText>{tab.name}</OverflowFadeText>
-                {tab.isDirty && (
-                  <span
-                    aria-label={copy.unsaved}
-                    role="img"
-                    className="size-1.5 shrink-0 rounded-full bg-foreground"
-                  />
-                )}
-                <button
-                  type="button"
-                  aria-label={copy.closeTab(tab.name)}
-                  className="shrink-0 rounded px-1 hover:bg-background"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    void actions.closeFileTab(tab.path);
-                  }}
-                  onKeyDown={(event) => event.stopPropagation()}
-                >
-                  ×
-                </button>
-              </div>
-            );
-          })}
-          {props.changeSet && (
-            <div
-              role="tab"
-              tabIndex={0}
-              aria-selected={reviewActive}
-              data-preview-tab={REVIEW_TAB_KEY}
-              className={`flex shrink-0 items-center gap-1 border-r border-border px-2 py-1.5 text-xs ${reviewActive ? 'bg-muted' : ''}`}
-              onClick={props.onSelectChangeReview}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' || event.key === ' ') props.onSelectChangeReview();
-              }}
-            >
-              {texts.changeReview.title}
-              <button
-                type="button"
-                aria-label={copy.closeTab(copy.changeReviewTab)}
-                className="shrink-0 rounded px-1 hover:bg-background"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  props.onCloseChangeReview();
-                }}
-                onKeyDown={(event) => event.stopPropagation()}
-              >
-                ×
-              </button>
-            </div>
-          )}
-          {props.browserTabs.map((tab) => (
-            <BrowserTabButton
-              key={`browser:${tab.id}`}
-              tab={tab}
-              active={tab.id === browserInFront?.id}
-              copy={copy}
-              onSelect={() => props.onSelectBrowserTab(tab.id)}
-              onClose={() => props.onCloseBrowserTab(tab.id)}
-            />
-          ))}
-        </div>
-        <NewPreviewTabMenu copy={copy} onNewBrowser={props.onNewBrowserTab} />
-        <div className="relative shrink-0">
-          <button
-            type="button"
-            aria-haspopup="menu"
-            aria-expanded={menuOpen}
-            aria-label={copy.closeAllTabs}
-            data-preview-tab-menu=""
-            className="px-2 py-1 text-xs"
-            onClick={() => setMenuOpen((open) => !open)}
-          >
-            ⋯
-          </button>
-          {menuOpen && (
-            <div
-              role="menu"
-              className="absolute top-full right-0 z-20 min-w-40 rounded border border-border bg-popover p-1 shadow"
-            >
-              {(
-                [
-                  ['closeCurrent', copy.closeTab(copy.preview)],
-                  ['closeOthers', copy.closeOtherTabs],
-                  ['closeAll', copy.closeAllTabs],
-                ] as const
-              ).map(([action, label]) => (
-                <button
-                  key={action}
-                  type="button"
-                  role="menuitem"
-                  data-preview-menu-action={action}
-                  className="block w-full rounded px-2 py-1 text-left text-xs hover:bg-muted"
-                  onClick={() => void runMenu(action)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
-      </div>
-      {browserInFront ? (
+      <PreviewTabStrip
+        state={state}
+        copy={copy}
+        reviewTitle={texts.changeReview.title}
+        fileTabLabel={props.fileTabLabel ?? ((tab) => tab.name)}
+        onSelect={actions.selectPreviewTab}
+        onCloseFileTab={(path) => void actions.handleCloseFileTab(path)}
+        onCloseReview={props.onCloseChangeReview}
+        onCloseCasePage={props.onCloseCasePage ?? nothing}
+        onCloseBlank={() => props.setBlankPreviewMode?.(false)}
+        onCloseBrowserTab={props.onCloseBrowserTab}
+        onNewFileTab={actions.handleNewFilePreviewTab}
+        onNewBrowserTab={props.onNewBrowserTab}
+        onMenuAction={(action, target) => void actions.handlePreviewTabMenuAction(action, target)}
+      />
+      {caseInFront ? (
+        <HtmlPreviewView
+          key={`case:${caseInFront.scenarioId}:${caseInFront.version}`}
+          casePage={{ optionId: caseInFront.scenarioId, version: caseInFront.version }}
+          lease={caseInFront.lease}
+          {...(caseInFront.openWithSystem
+            ? {
+                openFailedAction: (
+                  <button
+                    type="button"
+                    className="rounded-md border border-border px-3 py-1.5 text-sm hover:bg-muted"
+                    data-case-open-with-system=""
+                    onClick={caseInFront.openWithSystem}
+                  >
+                    {copy.openCaseWithSystem}
+                  </button>
+                ),
+              }
+            : {})}
+        />
+      ) : browserInFront ? (
         <HtmlPreviewView
           key={browserInFront.id}
           url={browserInFront.url || 'about:blank'}
@@ -317,11 +271,11 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           onRejectFile={props.onRejectFile}
           onOpenFile={props.onOpenChangedFile}
         />
-      ) : empty && !props.isLoading ? (
+      ) : empty && (blankPreviewMode || !props.isLoading) ? (
         <PreviewEmptyState
           copy={copy}
-          stage={emptyStage}
-          onOpenFileStage={() => setEmptyStage('file')}
+          stage={props.previewEmptyStage ?? 'choices'}
+          onOpenFileStage={openFileStage}
           onOpenBrowser={props.onNewBrowserTab}
         />
       ) : (
@@ -340,6 +294,11 @@ export function WorkbenchPreview(props: WorkbenchPreviewProps) {
           previewScrollPositionsRef={scrollMemory}
           readWorkspaceFile={props.readWorkspaceFile}
           onDraftChange={props.onDraftChange}
+          htmlPreviewLease={props.htmlPreviewLease}
+          {...(props.onElementPicked ? { onElementPicked: props.onElementPicked } : {})}
+          {...(props.onHtmlWebStateChange
+            ? { onHtmlWebStateChange: props.onHtmlWebStateChange }
+            : {})}
         />
       )}
     </aside>

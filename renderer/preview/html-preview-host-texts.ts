@@ -11,6 +11,7 @@ const TEXTS = {
     findCount: (active: number, total: number) => `${active}/${total}`,
     pick: '选择页面元素',
     unavailable: '网页容器不可用',
+    openFailed: '无法打开此页面',
   },
   en: {
     back: 'Back',
@@ -21,6 +22,7 @@ const TEXTS = {
     findCount: (active: number, total: number) => `${active} of ${total}`,
     pick: 'Pick an element',
     unavailable: 'Web container unavailable',
+    openFailed: 'This page cannot be opened',
   },
 } as const;
 

@@ -49,6 +49,10 @@ export interface FilePreviewTextTable {
     closeAllTabs: string;
     changeReviewTab: string;
     tabStripAria: string;
+    tabMenuAria: string;
+    closeThisTab: string;
+    casePageTab: string;
+    openCaseWithSystem: string;
     discardUnsavedQuestion: string;
     loading: string;
     saving: string;
@@ -125,6 +129,10 @@ const ZH_CN: FilePreviewTextTable = {
     closeAllTabs: '关闭全部标签页',
     changeReviewTab: '修改审阅',
     tabStripAria: '预览标签页',
+    tabMenuAria: '标签页操作',
+    closeThisTab: '关闭此标签页',
+    casePageTab: '案例',
+    openCaseWithSystem: '用系统应用打开',
     discardUnsavedQuestion: '有未保存的修改，关闭后这些修改会丢失。仍要关闭吗？',
     loading: '正在加载…',
     saving: '正在保存…',
@@ -204,6 +212,10 @@ const EN: FilePreviewTextTable = {
     closeAllTabs: 'Close all tabs',
     changeReviewTab: 'Review changes',
     tabStripAria: 'Preview tabs',
+    tabMenuAria: 'Tab actions',
+    closeThisTab: 'Close this tab',
+    casePageTab: 'Example',
+    openCaseWithSystem: 'Open with the system app',
     discardUnsavedQuestion:
       'There are unsaved changes, and closing will discard them. Close anyway?',
     loading: 'Loading…',

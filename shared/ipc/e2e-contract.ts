@@ -1,7 +1,8 @@
-// The end-to-end test hooks' one request: whether this page may publish its test hook. Only an
-// unpackaged build started with KESTROVA_E2E=1 answers true.
+// The end-to-end test hooks' requests: whether this page may publish its test hook (only an
+// unpackaged build started with KESTROVA_E2E=1 answers true), and the few doors the tests open.
 import { z } from './zod';
 import { namespace, request } from './contract';
+import { requiredPath } from './argument-schemas';
 
 export const e2eContract = namespace('e2e', {
   requests: {
@@ -10,6 +11,8 @@ export const e2eContract = namespace('e2e', {
     signInGateSkipped: request('e2e:sign-in-gate-skipped', [], z.boolean()),
     /** Fetches the feature flags' rules now instead of at the next poll. */
     refreshFeatureFlags: request('e2e:refresh-feature-flags', [], z.void()),
+    /** Opens a hidden browser tab for a session as the agent's browser tools do; its id. */
+    openAgentTab: request('e2e:open-agent-tab', [['sessionPath', requiredPath]], z.string()),
   },
 });
 

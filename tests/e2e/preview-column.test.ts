@@ -1,13 +1,18 @@
 // The preview column through the built application: a run writes report.md, whose card opens it
 // in the column; typing saves to disk by itself; another program's write to the clean file shows
 // its new text; the run's review undoes one file and keeps the other; a browser tab loads a
-// loopback page with its title and icon; "close all" hides the column once nothing is left.
+// loopback page with its title and icon; "close all" hides the column once nothing is left; an
+// agent tab joins its session's strip; the blank tab's file stage opens the sidebar's file
+// browser, whose HTML file opens in a native container; a right click opens a tab's menu.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startAccountServer } from '../../devservices/account-server';
+import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   scriptedText,
   scriptedToolCall,
@@ -17,18 +22,36 @@ import {
 import {
   freshHome,
   launchApp,
+  REPO_ROOT,
+  waitFor,
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
 
 const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
+const servers: Array<Pick<ScriptedModelServer, 'close'>> = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-type E2eWindow = Window & { __kestrovaE2E: { task: { send(text: string): Promise<string> } } };
+type E2eWindow = Window & {
+  api: { e2e: { openAgentTab(sessionPath: string): Promise<string> } };
+  __kestrovaE2E: {
+    setLanguage(language: 'zh-CN' | 'en'): void;
+    task: { send(text: string): Promise<string>; currentSessionPath(): string | null };
+  };
+};
+
+const SHOTS = join(REPO_ROOT, 'test-results');
+
+type SignInWindow = Window & {
+  api: { auth: { startLogin(): Promise<unknown>; getSession(): Promise<unknown> } };
+};
+
+/** A hidden browser tab for a session, as the agent's browser tools open one. */
+const openAgentTab = (page: Page, sessionPath: string) =>
+  page.evaluate((path) => (window as unknown as E2eWindow).api.e2e.openAgentTab(path), sessionPath);
 
 const send = (page: Page, text: string) =>
   page.evaluate(
@@ -58,6 +81,7 @@ describe('the preview column', () => {
     const folder = join(home, 'project');
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
+    writeFileSync(join(folder, 'page.html'), '<!doctype html><title>Page</title><h1>Page</h1>');
     const workspace = realpathSync(folder);
     const app = await launchApp({
       home,
@@ -120,20 +144,10 @@ describe('the preview column', () => {
     await page.locator('[data-new-browser-tab]').click();
     const address = page.getByRole('textbox', { name: /^(网址|Address)$/ });
     const tab = page.locator('[data-browser-tab]');
-    // The address goes to the tab's container once the host has opened it; until then, again.
-    await expect
-      .poll(
-        async () => {
-          const label = (await tab.textContent()) ?? '';
-          if (!label.includes('Loopback page')) {
-            await address.fill(site.url);
-            await address.press('Enter');
-          }
-          return label;
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toContain('Loopback page');
+    // Entered at once: the host sends it when the tab's container has opened.
+    await address.fill(site.url);
+    await address.press('Enter');
+    await expect.poll(() => tab.textContent(), { timeout: 30_000 }).toContain('Loopback page');
     await tab.locator('[data-browser-tab-icon]').waitFor({ timeout: 30_000 });
     await site.close();
 
@@ -147,6 +161,129 @@ describe('the preview column', () => {
     await page.locator('[data-preview-tab-menu]').click();
     await page.locator('[data-preview-menu-action="closeAll"]').click();
     await expect.poll(() => page.locator('[data-slot="workspace-preview"]').count()).toBe(0);
+
+    // The agent opens a tab for the session in view: the column comes back with it in the strip;
+    // a tab of another session stays out of this one.
+    const session = await page.evaluate(() =>
+      (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
+    );
+    const elsewhere = await openAgentTab(page, join(home, 'elsewhere', 'other.jsonl'));
+    const agentTab = await openAgentTab(page, session!);
+    await page.locator(`[data-browser-tab="${agentTab}"][aria-selected="true"]`).waitFor();
+    expect(await page.locator(`[data-browser-tab="${elsewhere}"]`).count()).toBe(0);
+
+    // The + menu's file item stands a blank tab at its file stage and opens the session's files
+    // in the sidebar; the HTML file picked there opens in a native container of its own.
+    await page.locator('[data-new-preview-tab]').click();
+    await page.locator('[data-new-file-tab]').click();
+    await page.locator('[data-preview-tab="blank"][aria-selected="true"]').waitFor();
+    await page.locator('[data-empty-stage="file"]').waitFor();
+    await page
+      .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="page.html"]')
+      .click();
+    const html = join(workspace, 'page.html');
+    await page
+      .locator(`[data-file-preview-path="${html}"] [data-testid="html-preview-host"]`)
+      .waitFor();
+    expect(await page.locator('[data-preview-tab="blank"]').count()).toBe(0);
+    // Its container loaded the file: the host's address field shows the file's address.
+    const htmlAddress = page
+      .locator(`[data-file-preview-path="${html}"]`)
+      .getByRole('textbox', { name: /^(网址|Address)$/ });
+    await expect
+      .poll(() => htmlAddress.inputValue(), { timeout: 15_000 })
+      .toMatch(/^file:.*page\.html$/);
+
+    // A right click on the tab opens its menu (words in both languages), whose close goes.
+    const htmlTab = page.locator(`[data-preview-tab="file:${html}"]`);
+    for (const language of ['zh-CN', 'en'] as const) {
+      await page.evaluate(
+        (lang) => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage(lang),
+        language,
+      );
+      await htmlTab.click({ button: 'right' });
+      await page.locator('[data-preview-tab-context-menu="file"]').waitFor();
+      await page.screenshot({ path: join(SHOTS, `preview-column-tab-menu-${language}.png`) });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-preview-tab-context-menu]').count()).toBe(0);
+    }
+    await htmlTab.click({ button: 'right' });
+    await page.locator('[data-preview-menu-action="closeCurrent"]').click();
+    await expect.poll(() => htmlTab.count()).toBe(0);
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+  });
+});
+
+describe('a scenario example', () => {
+  it("opens as the column's case page, which offers the system when its page cannot be shown, and closes", async () => {
+    const account = await startAccountServer();
+    servers.push(account);
+    const home = freshHome();
+    const settings = join(home, resolveVelkDataDirectoryName(true));
+    mkdirSync(settings, { recursive: true });
+    writeFileSync(
+      join(settings, 'desktop-settings.json'),
+      JSON.stringify({ environment: 'local' }),
+    );
+    mkdirSync(join(home, 'project'), { recursive: true });
+    const app = await launchApp({
+      home,
+      env: {
+        VELK_DEV_FAKE_HOME: '1',
+        KESTROVA_DEV_WEBSITE_PORT: String(account.port),
+        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(join(home, 'project')),
+      },
+      recordExternalOpens: true,
+    });
+    running.push(app);
+    const page = await workspaceWindowReady(app);
+    await page.evaluate(() => {
+      void (window as unknown as SignInWindow).api.auth.startLogin();
+    });
+    const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
+    const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
+    await fetch(callback);
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => (window as unknown as SignInWindow).api.auth.getSession()))
+          ? true
+          : undefined,
+      'the signed-in session',
+    );
+    // The card loads the account's catalog when it is shown.
+    await page.reload();
+    await page.waitForFunction(() => '__kestrovaE2E' in window);
+    await page.locator('[data-discover-scenario="sales-report"] [data-discover-example]').click();
+
+    const caseTab = page.locator('[data-preview-tab="case:sales-report"]');
+    await caseTab.waitFor();
+    expect(await caseTab.getAttribute('aria-selected')).toBe('true');
+    expect(await caseTab.textContent()).toContain('report.html');
+    // The development catalog serves its example over plain http, which no case page loads; the
+    // case page offers the system's application instead, which gets the verified copy.
+    await page.locator('[data-html-preview-open-failed]').waitFor();
+    await page.locator('[data-case-open-with-system]').click();
+    const opened = await waitFor(
+      () => app.externalOpens().find((target) => target.endsWith('report.html')),
+      'the example handed to the system',
+    );
+    expect(
+      readFileSync(opened.startsWith('file:') ? fileURLToPath(opened) : opened, 'utf8'),
+    ).toContain('Sales report');
+    for (const language of ['zh-CN', 'en'] as const) {
+      await page.evaluate(
+        (lang) => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage(lang),
+        language,
+      );
+      await page.locator('[data-preview-tab-menu]').click();
+      await page.locator('[data-preview-tab-context-menu]').waitFor();
+      await page.screenshot({ path: join(SHOTS, `preview-column-case-page-${language}.png`) });
+      await page.locator('[data-preview-tab-menu]').click();
+    }
+    // The menu's close acts on the case page in front.
+    await page.locator('[data-preview-tab-menu]').click();
+    await page.locator('[data-preview-menu-action="closeCurrent"]').click();
+    await expect.poll(() => caseTab.count()).toBe(0);
   });
 });
 

@@ -10,6 +10,7 @@ import { useLatest } from '../task-runtime/use-latest';
 import { t } from '../texts';
 import { showToast } from '../toasts/toasts';
 import { ApplicationMenuButton, drawsApplicationMenuButton } from './ApplicationMenuButton';
+import { closeCurrentPageTab } from './page-tab-closer';
 
 export function useWindowChrome({
   windowChrome,
@@ -51,10 +52,12 @@ export function useWindowChrome({
       .then(() => agent?.setDisplayLanguage?.(language))
       .catch(() => undefined);
   }, [agent, language]);
-  // The menu's close item: with no tabs of its own, the page closes its window.
+  // The menu's close item: a tab of the page in front goes first; without one, the window.
   useEffect(
     () =>
-      windowChrome?.onCloseTabOrWindow?.(() => void windowChrome.close().catch(() => undefined)),
+      windowChrome?.onCloseTabOrWindow?.(() => {
+        if (!closeCurrentPageTab()) void windowChrome.close().catch(() => undefined);
+      }),
     [windowChrome],
   );
   return { platform, titlebarChromeActive, menuButton };

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -22,6 +23,12 @@ import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-
 import { desktopApi } from '../../api';
 import { addPointer, type DraftPointer, type TaskDrafts } from '../../composer/task-drafts';
 import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
+import type { DiscoverScenarioExample } from '../../conversation/discover/scenario-catalog';
+import { openScenarioExampleWithSystem } from '../../conversation/discover/use-open-scenario-example';
+import { useFileHtmlPreviews } from '../../preview/file-html-previews';
+import { createFileBrowserLink } from './file-browser-link';
+import { registerPageTabCloser } from './page-tab-closer';
+import { isCasePageExample, usePreviewTabState } from './use-preview-tab-state';
 import { PreviewOpenActionContext } from '../../preview/preview-open-action';
 import { WorkbenchPreview } from '../../preview/WorkbenchPreview';
 import { formatUserFacingError } from '../../timeline/user-facing-errors';
@@ -75,6 +82,12 @@ export interface WorkbenchPreviewInputs {
 
 export const AUTOSAVE_DELAY_MS = 800;
 
+/** Closes a web container the column no longer shows; a failure is the main process's. */
+const closeHtmlContainer = (id: string, reason: string) =>
+  void desktopApi()
+    ?.htmlPreview?.close(id, reason)
+    .catch(() => undefined);
+
 const unavailable = () => Promise.reject(new Error('change sets are unavailable'));
 
 /** The change set members of the bridge, read at each call. */
@@ -102,10 +115,10 @@ export function useWorkbenchPreview(
   const latest = useLatest(inputs);
   // Raised whenever the preview wrote or restored workspace files, so the file tree reads again.
   const [treeSignal, setTreeSignal] = useState(0);
-  const refreshTree = useCallback(() => {
+  const [refreshTree] = useState(() => () => {
     setTreeSignal((value) => value + 1);
     latest.current.refreshWorkspaceTree?.();
-  }, [latest]);
+  });
   const { previewWidths } = rest.stores;
   const widths = useSyncExternalStore(previewWidths.store.subscribe, previewWidths.store.getState);
   const [dock] = useState(createPreviewDockLink);
@@ -181,24 +194,36 @@ export function useWorkbenchPreview(
   }, [runs, autoKept, review]);
 
   const presentation = useFilePreviewPresentation(filePreview);
-  // What stands in front of the files: a browser tab of the session, or nothing.
-  const [browserInFront, setBrowserInFront] = useState<string | null>(null);
+  const htmlPreviewApi = desktopApi()?.htmlPreview ?? null;
+  const tabState = usePreviewTabState({ currentSessionPath, closeContainer: closeHtmlContainer });
+  const browserInFront = tabState.activeBrowserTabId;
+  const setBrowserInFront = tabState.setActiveBrowserTabId;
+  const [agentTabToFront, setAgentTabToFront] = useState(false);
   const browser = useBrowserTabs({
-    api: desktopApi()?.htmlPreview ?? null,
+    api: htmlPreviewApi,
     currentSessionPath,
     sessions: inputs.tasks.history.sessions,
     taskIdentity,
+    // The agent's new tab in the session in view comes to the front, so the user sees it work.
     onActiveAgentTab: () => {
       const controls = dock.controls();
       if (controls && !controls.isOpen()) controls.open();
+      setAgentTabToFront(true);
     },
   });
-  // Another session brings its own strip; none of its browser tabs stands in front at first.
-  const [frontSession, setFrontSession] = useState(currentSessionPath);
-  if (frontSession !== currentSessionPath) {
-    setFrontSession(currentSessionPath);
-    setBrowserInFront(null);
+  if (agentTabToFront && browser.activeId) {
+    setAgentTabToFront(false);
+    setBrowserInFront(browser.activeId);
   }
+  const fileHtml = useFileHtmlPreviews(presentation.openFileTabs);
+  const [fileBrowser] = useState(createFileBrowserLink);
+  const canBrowseWorkspaceTree = useSyncExternalStore(fileBrowser.subscribe, fileBrowser.canOpen);
+  const closeCommandRef = useRef<(() => boolean) | null>(null);
+  const registerCloseCommand = useCallback((command: (() => boolean) | null) => {
+    closeCommandRef.current = command;
+  }, []);
+  // The window's close-tab command closes the column's tab in front while the column shows.
+  useEffect(() => registerPageTabCloser(() => closeCommandRef.current?.() ?? false), []);
   const frontBrowserId =
     browserInFront && browser.tabs.some((tab) => tab.id === browserInFront) ? browserInFront : null;
   // Typing saves by itself once it pauses; the store's queue keeps the writes of a file in order.
@@ -213,17 +238,41 @@ export function useWorkbenchPreview(
     return () => clearTimeout(timer);
   }, [filePreview, fileDraft]);
 
+  // Every opening leaves the blank tab, the case page and the browser tab in front, and opens
+  // the column at the task's width when it was closed.
+  const {
+    deactivateScenarioExample,
+    setBlankPreviewMode,
+    setActiveBrowserTabId,
+    showScenarioExample,
+  } = tabState;
+  const preparePreview = useCallback(() => {
+    deactivateScenarioExample();
+    setBlankPreviewMode(false);
+    setActiveBrowserTabId(null);
+    const controls = dock.controls();
+    if (controls && !controls.isOpen()) {
+      controls.open();
+      controls.applySplit();
+    }
+  }, [dock, deactivateScenarioExample, setBlankPreviewMode, setActiveBrowserTabId]);
   const handleOpenWorkspaceFile = useCallback(
     (path: string, root?: string, previewSource = 'unknown') => {
-      const controls = dock.controls();
-      if (controls && !controls.isOpen()) {
-        controls.open();
-        controls.applySplit();
-      }
-      setBrowserInFront(null);
+      preparePreview();
       return filePreview.open(path, root, previewSource);
     },
-    [dock, filePreview],
+    [preparePreview, filePreview],
+  );
+  /** Shows a scenario's HTML example as the column's case page; answers false for any other. */
+  const handleOpenScenarioExample = useCallback(
+    (example: DiscoverScenarioExample): boolean => {
+      if (!isCasePageExample(example) || !desktopApi()?.htmlPreview) return false;
+      const dockOpenBefore = dock.controls()?.isOpen() ?? false;
+      preparePreview();
+      showScenarioExample(example, dockOpenBefore);
+      return true;
+    },
+    [dock, preparePreview, showScenarioExample],
   );
   const handleOpenChatFile = useCallback(
     (path: string) => void handleOpenWorkspaceFile(path, undefined, 'chat_file_link'),
@@ -235,6 +284,44 @@ export function useWorkbenchPreview(
       void handleOpenWorkspaceFile(file.absolutePath, undefined, 'change_review'),
     [handleOpenWorkspaceFile],
   );
+
+  const [onElementPicked] = useState(
+    () => (picked: { url: string; path: string | null; element: unknown }) => {
+      const draft = pickedElementPointerDraft(
+        picked as PickedElementEvent,
+        latest.current.language,
+      );
+      addPointer(latest.current.tasks.taskDrafts, draft as unknown as DraftPointer);
+    },
+  );
+  // The blank tab's file stage: the user picks the file in the sidebar's file browser.
+  const openFileBrowser = () => {
+    const sessionPath = latest.current.tasks.currentSessionPath;
+    const root = latest.current.cwd.trim();
+    if (!sessionPath || !root) return;
+    const session = latest.current.tasks.history.sessions.find(
+      (item) => item.path === sessionPath,
+    ) as { name?: string; firstMessage?: string } | undefined;
+    fileBrowser.open({
+      sessionPath,
+      cwd: root,
+      title: session?.name || session?.firstMessage || '',
+    });
+  };
+  const shownCase = tabState.scenarioExamplePreview;
+  const casePage =
+    shownCase && tabState.caseLease && shownCase.example.version
+      ? {
+          scenarioId: shownCase.example.scenarioId,
+          version: shownCase.example.version,
+          title: shownCase.example.fileName,
+          active: shownCase.active,
+          lease: tabState.caseLease,
+          // Where main may not show the page (its address is no case page), the system may.
+          openWithSystem: () =>
+            openScenarioExampleWithSystem(shownCase.example, latest.current.language),
+        }
+      : null;
 
   const selected = presentation.selectedFile;
   const reviewShown = presentation.activePreviewTabPath === CHANGE_REVIEW_TAB_PATH;
@@ -283,8 +370,8 @@ export function useWorkbenchPreview(
       browserTabs={browser.tabs}
       activeBrowserTabId={frontBrowserId}
       browserLease={browser.lease}
-      onSelectBrowserTab={(id) => {
-        browser.activate(id);
+      setActiveBrowserTabId={(id) => {
+        if (id) browser.activate(id);
         setBrowserInFront(id);
       }}
       onCloseBrowserTab={(id) => {
@@ -292,12 +379,36 @@ export function useWorkbenchPreview(
         const next = browser.tabs.filter((tab) => tab.id !== id);
         setBrowserInFront(next.length > 0 ? (next[next.length - 1]?.id ?? null) : null);
       }}
-      onNewBrowserTab={() => setBrowserInFront(browser.open())}
-      onBrowserStateChange={(id, state) => browser.update(id, { ...state, loading: false })}
-      onElementPicked={(picked) => {
-        const draft = pickedElementPointerDraft(picked as PickedElementEvent, inputs.language);
-        addPointer(inputs.tasks.taskDrafts, draft as unknown as DraftPointer);
+      onNewBrowserTab={() => {
+        tabState.setBlankPreviewMode(false);
+        tabState.deactivateScenarioExample();
+        setBrowserInFront(browser.open());
       }}
+      onBrowserStateChange={(id, state) => browser.update(id, { ...state, loading: false })}
+      onElementPicked={onElementPicked}
+      blankPreviewMode={tabState.blankPreviewMode}
+      previewEmptyStage={tabState.previewEmptyStage}
+      setBlankPreviewMode={tabState.setBlankPreviewMode}
+      setPreviewEmptyStage={tabState.setPreviewEmptyStage}
+      canBrowseWorkspaceTree={canBrowseWorkspaceTree}
+      onOpenFileBrowser={openFileBrowser}
+      onApplySplit={() => dock.controls()?.applySplit()}
+      casePage={casePage}
+      onActivateCasePage={tabState.activateScenarioExample}
+      onDeactivateCasePage={tabState.deactivateScenarioExample}
+      onCloseCasePage={() => {
+        const wasClosedBefore = tabState.closeScenarioExample();
+        const nothingLeft =
+          presentation.openFileTabs.length === 0 &&
+          !review.activeChangeSet &&
+          browser.tabs.length === 0;
+        if (wasClosedBefore && nothingLeft) dock.controls()?.close();
+      }}
+      registerCloseCommand={registerCloseCommand}
+      onHidden={tabState.columnHidden}
+      htmlPreviewLease={htmlPreviewApi ? fileHtml.lease : undefined}
+      onHtmlWebStateChange={fileHtml.pageChanged}
+      fileTabLabel={fileHtml.label}
     />
   );
 
@@ -316,8 +427,7 @@ export function useWorkbenchPreview(
         busy={review.changeSetBusy}
         language={inputs.language}
         onReview={() => {
-          setBrowserInFront(null);
-          dock.controls()?.open();
+          preparePreview();
           void review.openChangeReview(session, pendingId);
         }}
         onKeep={() => void review.keepSessionChanges(session, pendingId)}
@@ -339,6 +449,7 @@ export function useWorkbenchPreview(
       void handleOpenWorkspaceFile(path, rootCwd, previewSource),
     previewSelectedPath: presentation.activeFileTabPath,
     workspaceTreeRefreshSignal: treeSignal,
+    fileBrowserLink: fileBrowser,
   };
 
   return {
@@ -351,5 +462,8 @@ export function useWorkbenchPreview(
     panel,
     handleOpenWorkspaceFile,
     handleOpenChatFile,
+    handleOpenScenarioExample,
+    /** The close-tab command: closes the column's tab in front; false when there is none. */
+    closeCurrentPreviewTab: () => closeCommandRef.current?.() ?? false,
   };
 }

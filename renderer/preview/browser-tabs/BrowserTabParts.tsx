@@ -2,6 +2,7 @@
 // "data:" address: the strip never loads an icon from the web; titles and addresses are text.
 import { useState } from 'react';
 import { OverflowFadeText } from '../OverflowFadeText';
+import { browserTabKey } from '../preview-column-actions';
 import type { FilePreviewCopy } from '../texts';
 import type { BrowserTab } from './browser-tabs-store';
 
@@ -52,7 +53,7 @@ export function BrowserTabButton({
       aria-selected={active}
       title={tab.url || label}
       data-browser-tab={tab.id}
-      data-preview-tab={`browser:${tab.id}`}
+      data-preview-tab={browserTabKey(tab.id)}
       className={`flex max-w-48 min-w-0 shrink-0 cursor-default items-center gap-1 border-r border-border px-2 py-1.5 text-xs ${active ? 'bg-muted' : ''}`}
       onClick={onSelect}
       onKeyDown={(event) => {
@@ -115,6 +116,7 @@ export function NewPreviewTabMenu({
             <button
               type="button"
               role="menuitem"
+              data-new-file-tab=""
               className="block w-full rounded px-2 py-1 text-left text-xs hover:bg-muted"
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => {
