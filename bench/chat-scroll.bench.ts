@@ -3,7 +3,9 @@
 // thread's busy time per frame from the Chromium trace (tasks of the page's main thread summed
 // between frame starts), p50/p95/max (goal p95 under 8 ms), and the rows in the page while it
 // scrolls. `KESTROVA_BENCH_BACKEND` runs another build's backend bundle (a copy of dist/ from
-// before a change, for figures side by side). Run with `npx tsx bench/chat-scroll.bench.ts` after
+// before a change, kept inside the repository so that its packages resolve, for figures side by
+// side); `KESTROVA_BENCH_TRACE` and `KESTROVA_BENCH_CPUPROFILE` name files for the raw trace and
+// the page's CPU profile of the scroll. Run with `npx tsx bench/chat-scroll.bench.ts` after
 // `npm run build`. Printed, not asserted.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -111,6 +113,15 @@ try {
   await page.locator('[data-index="0"]').waitFor();
   const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // `KESTROVA_BENCH_CPUPROFILE` names a file for the page's CPU profile of the scroll (sampled
+  // profiling stretches the frames, so the figures of such a run are not the bench's own).
+  const profileTo = process.env.KESTROVA_BENCH_CPUPROFILE;
+  const profiler = profileTo ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
   await app.browser!.startTracing(page, {
     categories: [
       'toplevel',
@@ -136,9 +147,15 @@ try {
     if (state.end || wheels > WHEEL_LIMIT) break;
   }
   const scrollMs = Date.now() - started;
+  if (profiler && profileTo) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(profileTo, JSON.stringify(profile));
+  }
   const trace = JSON.parse((await app.browser!.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
+  if (process.env.KESTROVA_BENCH_TRACE)
+    writeFileSync(process.env.KESTROVA_BENCH_TRACE, JSON.stringify(trace));
   const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
   const cpuPerFrame = mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b);
   console.log(`chat scroll, headless, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`);

@@ -74,6 +74,13 @@ describe('file-kind icons', () => {
     expect(holders).toHaveLength(1);
     expect(holders[0]?.querySelector('symbol#kz-icon-docx')).not.toBeNull();
   });
+
+  it('puts the sprite sheet back after the page dropped it', () => {
+    injectSprites();
+    document.body.replaceChildren();
+    injectSprites();
+    expect(document.querySelectorAll(`[data-${KESTROVA_SPRITE_MARKER}]`)).toHaveLength(1);
+  });
 });
 
 describe('pointers', () => {

@@ -181,10 +181,20 @@ export function fileKindLabelForKind(
   return KIND_TABLE[kind].label ?? kind.toUpperCase();
 }
 
-/** Puts the sprite sheet into the document once. */
+const spriteHolders = new WeakMap<Document, Element>();
+
+/**
+ * Puts the sprite sheet into the document once. Every message row asks as it mounts, so the
+ * holder put in is remembered rather than looked for through the whole document each time.
+ */
 export function injectSprites(doc: Document | undefined = globalThis.document): void {
   if (!doc?.body) return;
-  if (doc.querySelector(`[data-${KESTROVA_SPRITE_MARKER}]`)) return;
+  if (spriteHolders.get(doc)?.isConnected) return;
+  const present = doc.querySelector(`[data-${KESTROVA_SPRITE_MARKER}]`);
+  if (present) {
+    spriteHolders.set(doc, present);
+    return;
+  }
   const holder = doc.createElement('div');
   holder.setAttribute(`data-${KESTROVA_SPRITE_MARKER}`, '1');
   holder.setAttribute('aria-hidden', 'true');
@@ -192,4 +202,5 @@ export function injectSprites(doc: Document | undefined = globalThis.document): 
   // Constant markup of our own: the tree icon set, then the office file icons.
   holder.innerHTML = KESTROVA_FILE_TREE_ICONS + KESTROVA_OFFICE_ICON_SPRITE;
   doc.body.append(holder);
+  spriteHolders.set(doc, holder);
 }

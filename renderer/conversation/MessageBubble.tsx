@@ -1,7 +1,6 @@
 import {
   memo,
   useEffect,
-  useId,
   useMemo,
   useRef,
   useState,
@@ -9,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Check, ChevronDown, Copy, GitBranch } from 'lucide-react';
+import { ChevronDown } from 'lucide-react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
@@ -22,6 +21,7 @@ import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { HeldMarkdownBody } from './HeldMarkdownBody';
+import { MessageActions } from './MessageActions';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
@@ -104,7 +104,8 @@ export function KestrovaTalkingMark({
   height?: number;
   title?: string;
 }) {
-  const clipId = `velk-talking-clip-${useId().replace(/:/g, '')}`;
+  // Both shapes lie inside the view box: clipping them to its rectangle drew nothing different
+  // and cost every answer's row an id and an SVG resource to resolve when its style was computed.
   return (
     <svg
       className={className}
@@ -115,18 +116,11 @@ export function KestrovaTalkingMark({
       focusable="false"
       {...(title ? { role: 'img', 'aria-label': title } : { role: 'presentation' })}
     >
-      <defs>
-        <clipPath id={clipId}>
-          <rect x="0" y="0" width={MARK_WIDTH} height={MARK_HEIGHT} />
-        </clipPath>
-      </defs>
-      <g clipPath={`url(#${clipId})`}>
-        <path
-          fillRule="evenodd"
-          d="M3 1h3.5L8.5 3.5 10.5 1H14a2 2 0 0 1 2 2v6.5L11.5 14H3a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm2.5 4v4h1.6V5zm4.4 0v4h1.6V5z"
-        />
-        <rect x="12.5" y="11" width="3.5" height="3.5" rx="1" />
-      </g>
+      <path
+        fillRule="evenodd"
+        d="M3 1h3.5L8.5 3.5 10.5 1H14a2 2 0 0 1 2 2v6.5L11.5 14H3a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm2.5 4v4h1.6V5zm4.4 0v4h1.6V5z"
+      />
+      <rect x="12.5" y="11" width="3.5" height="3.5" rx="1" />
     </svg>
   );
 }
@@ -564,59 +558,6 @@ function MessageBubbleView(props: MessageBubbleProps) {
         </div>
       )}
     </MessageFrame>
-  );
-}
-
-function MessageActions({
-  copied,
-  visible,
-  language,
-  onCopy,
-  onFork,
-}: {
-  copied: boolean;
-  visible: boolean;
-  language: DisplayLanguage;
-  onCopy?: () => void;
-  onFork?: () => void;
-}) {
-  const texts = conversationTexts(language).messageBubble;
-  return (
-    <div
-      className={cn(
-        'message__actions flex items-center gap-0.5',
-        !visible &&
-          'opacity-0 group-hover/message:opacity-100 group-focus-within/message:opacity-100',
-      )}
-    >
-      {onCopy && (
-        <button
-          type="button"
-          className="message__action inline-flex size-6 items-center justify-center rounded bg-transparent hover:bg-muted"
-          aria-label={copied ? texts.copied : texts.copy}
-          title={copied ? texts.copied : texts.copy}
-          data-copied={copied || undefined}
-          onClick={onCopy}
-        >
-          {copied ? (
-            <Check className="size-3.5" aria-hidden />
-          ) : (
-            <Copy className="size-3.5" aria-hidden />
-          )}
-        </button>
-      )}
-      {onFork && (
-        <button
-          type="button"
-          className="message__action inline-flex size-6 items-center justify-center rounded bg-transparent hover:bg-muted"
-          aria-label={texts.fork}
-          title={texts.fork}
-          onClick={onFork}
-        >
-          <GitBranch className="size-3.5" aria-hidden />
-        </button>
-      )}
-    </div>
   );
 }
 

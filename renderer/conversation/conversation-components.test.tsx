@@ -181,6 +181,14 @@ describe('message time', () => {
     }
   });
 
+  it('gives messages of one minute one label, and the next minute its own', () => {
+    const now = at('2026-12-26T10:05:00Z');
+    expect(formatMessageTime(at('2026-12-26T04:00:01Z'), 'en', now, formatters)).toBe('12:00');
+    expect(formatMessageTime(at('2026-12-26T04:00:59Z'), 'en', now, formatters)).toBe('12:00');
+    expect(formatMessageTime(at('2026-12-26T04:01:00Z'), 'en', now, formatters)).toBe('12:01');
+    expect(formatMessageTime(at('2026-12-26T03:59:59Z'), 'en', now, formatters)).toBe('11:59');
+  });
+
   it('labels a time anew once the day has changed, not as it was labelled the day before', () => {
     const message = at('2026-12-26T04:00:00Z');
     expect(formatMessageTime(message, 'en', at('2026-12-26T10:05:00Z'), formatters)).toBe('12:00');

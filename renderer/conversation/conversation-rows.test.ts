@@ -86,7 +86,7 @@ describe('size estimates', () => {
     [
       'a user message',
       { kind: 'entry', key: 'm', entry: messageEntry(message({ id: 'm', role: 'user' })) },
-      64,
+      60,
     ],
     [
       'a turn status row',

@@ -18,6 +18,7 @@ import {
   type ProcessLayoutVariant,
 } from './process-zone/process-zone-model';
 import { withProcessZone, type ProcessZoneRow } from './process-zone/process-zone-rows';
+import { estimateMessageHeight } from './message-size-estimate';
 
 export type { ProcessLayoutVariant, ProcessZoneRow };
 
@@ -115,7 +116,7 @@ export function estimateRowSize(
   const message = entry.message;
   if (message.resumeContinuation) return 0;
   if (message.terminalOnly) return 6;
-  return message.role === 'user' ? 64 : 200;
+  return estimateMessageHeight(message, row.startsAssistantTurn === true);
 }
 
 export function sameChatIndexRange(a: ChatIndexRange | null, b: ChatIndexRange | null): boolean {

@@ -88,7 +88,7 @@ function dayNumber(date: { year: number; month: number; day: number }): number {
   return Math.floor(Date.UTC(date.year, date.month - 1, date.day) / 86_400_000);
 }
 
-/** Labels already made, by formatters, for one current day: a row drawn again reuses its label. */
+/** Labels already made, by formatters, for one current day, by minute: a row drawn again reuses its label. */
 const LABEL_CACHE_LIMIT = 4_096;
 const labelCaches = new WeakMap<
   MessageTimeFormatters,
@@ -136,11 +136,13 @@ export function formatMessageTime(
     cache = { today: todayNumber, labels: new Map() };
     labelCaches.set(formatters, cache);
   }
-  let text = cache.labels.get(timestamp);
+  // A label shows minutes, and zones are whole minutes off UTC: messages of one minute share it.
+  const minute = Math.floor(timestamp / 60_000);
+  let text = cache.labels.get(minute);
   if (text === undefined) {
     text = label(date, today, formatters);
     if (cache.labels.size >= LABEL_CACHE_LIMIT) cache.labels.clear();
-    cache.labels.set(timestamp, text);
+    cache.labels.set(minute, text);
   }
   return text;
 }

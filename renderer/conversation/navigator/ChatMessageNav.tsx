@@ -2,7 +2,15 @@
 // screen are marked as being read; the pointer magnifies the ticks around it and shows a card of
 // the entry under it; a click jumps the conversation to that question.
 import { FileText, Quote, Sparkles } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import type { ChatIndexRange } from '../conversation-rows';
 import { conversationTexts } from '../texts';
@@ -162,23 +170,20 @@ export function ChatMessageNav({
   const ownOffset = useRef(0);
   const userDriven = useRef(false);
   const warm = pointerY !== null;
-
-  useEffect(() => subscribeViewport(setReading), [subscribeViewport]);
-  useEffect(
-    () =>
-      subscribeEntriesChanged(() => {
-        setEntriesVersion((v) => v + 1);
-        setPointed(null);
-      }),
-    [subscribeEntriesChanged],
-  );
+  const warmRef = useRef(warm);
+  const drawnEntries = useRef(0);
+  const placed = useRef<ChatIndexRange | null>(null);
+  useLayoutEffect(() => {
+    warmRef.current = warm;
+    drawnEntries.current = entryCount;
+  });
 
   // At rest the strip keeps the stretch being read in view, unless the reader scrolled it.
-  useEffect(() => {
+  const keepReadingInView = useCallback((range: ChatIndexRange | null) => {
     const el = track.current;
-    if (!el || warm || !reading || userDriven.current) return;
-    const top = navTickCenterY(reading.first) - NAV_TICK_PITCH_PX;
-    const bottom = navTickCenterY(reading.last) + NAV_TICK_PITCH_PX;
+    if (!el || warmRef.current || !range || userDriven.current) return;
+    const top = navTickCenterY(range.first) - NAV_TICK_PITCH_PX;
+    const bottom = navTickCenterY(range.last) + NAV_TICK_PITCH_PX;
     let next = el.scrollTop;
     if (top < next) next = top;
     else if (bottom > next + el.clientHeight) next = bottom - el.clientHeight;
@@ -188,7 +193,39 @@ export function ChatMessageNav({
       el.scrollTop = next;
       setTrackScroll(el.scrollTop);
     }
-  }, [reading, warm]);
+  }, []);
+
+  // A range comes from the list's frame step, right after the list read its layout: placing the
+  // strip there reads layout nothing has changed since. Left to the pass after the strip's own
+  // render, the same reads came after that render's writes and laid the page out once more on
+  // every scroll frame. A range past the ticks drawn waits for that pass, which sees them.
+  useEffect(
+    () =>
+      subscribeViewport((range) => {
+        setReading(range);
+        if (range && range.last < drawnEntries.current) {
+          keepReadingInView(range);
+          placed.current = range;
+        }
+      }),
+    [subscribeViewport, keepReadingInView],
+  );
+  useEffect(
+    () =>
+      subscribeEntriesChanged(() => {
+        setEntriesVersion((v) => v + 1);
+        setPointed(null);
+      }),
+    [subscribeEntriesChanged],
+  );
+
+  const placedWarm = useRef(warm);
+  useEffect(() => {
+    const warmChanged = placedWarm.current !== warm;
+    placedWarm.current = warm;
+    if (!warmChanged && reading !== null && placed.current === reading) return;
+    keepReadingInView(reading);
+  }, [reading, warm, keepReadingInView]);
 
   const pointedRef = useRef(pointed);
   useEffect(() => {
