@@ -40,13 +40,13 @@ const MAIN_NAMED_LAYERS = [
 /** The shared infrastructure of worker threads; an entry file `*.worker.ts` is a thread's root. */
 const WORKER_ENTRY = '^main/workers/[^/]+\\.worker\\.ts$';
 
-/** The folders of the agent bridge's collaborators, each owning one part of its state. */
 /** The shell's handlers of the page's session requests. */
 const SESSION_HANDLERS =
   '^main/shell/(agent-session-ipc|agent-session-operations-ipc|agent-recycle-ipc|home-task-folder-switch)\\.ts$';
 
+/** The folders of the agent bridge's collaborators, each owning one part of its state. */
 const BRIDGE_COLLABORATORS =
-  '^main/agent/(session-catalog|lifecycle-analytics|model-setup|turn-input)/';
+  '^main/agent/(session-catalog|session-operations|run-events|lifecycle-analytics|model-setup|turn-input)/';
 
 /** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
 function layer(name, from, allowed, comment, extra = {}) {

@@ -149,7 +149,7 @@ function onEvent(event: Record<string, unknown>, now: number): void {
 }
 
 // Warm-up run, then measured runs.
-await bridge.prompt('warm up', undefined, [], 'en', undefined, 'warm');
+await bridge.turnInput.prompt('warm up', undefined, [], 'en', undefined, 'warm');
 received.length = 0;
 emitted.length = 0;
 bridgeShare.length = 0;
@@ -159,7 +159,7 @@ for (let index = 0; index < runs; index++) {
   promptRequestId = `bench-${index}`;
   promptStartedAt = performance.now();
   const started = promptStartedAt;
-  await bridge.prompt(`report ${index}`, undefined, [], 'en', undefined, promptRequestId);
+  await bridge.turnInput.prompt(`report ${index}`, undefined, [], 'en', undefined, promptRequestId);
   shortTurnMs.push(performance.now() - started);
 }
 
@@ -235,13 +235,13 @@ console.log(
   `[bench] long session: ${(written.bytes / 1e6).toFixed(1)} MB, ${longRun.runtime.session.messages.length} messages; init ${initMs.toFixed(0)} ms`,
 );
 report('emitRunStatus without messages, long session', frameCosts(long.bridge, 50));
-await long.bridge.prompt('warm up', undefined, [], 'en', undefined, 'long-warm');
+await long.bridge.turnInput.prompt('warm up', undefined, [], 'en', undefined, 'long-warm');
 const turnMs: number[] = [];
 for (let index = 0; index < longTurns; index++) {
   turnId = `long-${index}`;
   turnStartedAt = performance.now();
   const started = turnStartedAt;
-  await long.bridge.prompt(`One line ${index}.`, undefined, [], 'en', undefined, turnId);
+  await long.bridge.turnInput.prompt(`One line ${index}.`, undefined, [], 'en', undefined, turnId);
   turnMs.push(performance.now() - started);
 }
 report(

@@ -66,7 +66,7 @@ function windowRouter() {
 
 async function member(router: ReturnType<typeof windowRouter>['router'], cwd: string) {
   const { bridge } = await router.ensureBridge(cwd, 'en', 'system', 'new');
-  await bridge.prompt('Summarise the folder.');
+  await bridge.turnInput.prompt('Summarise the folder.');
 }
 
 // Warm-up: modules, the model registry and the library's one-time set-up are not per bridge.

@@ -68,7 +68,7 @@ async function followUpDelivery(rounds: number): Promise<number[]> {
   try {
     for (let index = 0; index < rounds; index++) {
       const updates = recorded.events.length;
-      const prompting = bridge.prompt(`question ${index}`);
+      const prompting = bridge.turnInput.prompt(`question ${index}`);
       await until(() => recorded.events.slice(updates).some((e) => e.type === 'message_update'));
       await bridge.turnInput.enqueueFollowUp(`follow-up ${index}`, sessionPath);
       await prompting;
@@ -119,7 +119,7 @@ async function resumeAfterOutage(outageMs: number) {
   try {
     await bridge.init(folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
-    const prompting = bridge.prompt('Summarise');
+    const prompting = bridge.turnInput.prompt('Summarise');
     await until(() => recorded.events.some((event) => event.type === 'message_update'));
     server.setOutage(true);
     await sleep(outageMs);

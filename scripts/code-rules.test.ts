@@ -97,8 +97,8 @@ describe('the line limits', () => {
     ],
     [
       'a long page module',
-      'renderer/composer/ComposerEditor.tsx',
-      FILE_MAX_LINES['renderer/composer/ComposerEditor.tsx'],
+      'renderer/composer/composer-markdown.ts',
+      FILE_MAX_LINES['renderer/composer/composer-markdown.ts'],
     ],
   ])('hold %s to its limit', async (_, path, max) => {
     expect(max).toBeGreaterThan(0);

@@ -1,37 +1,29 @@
 // The backend's host of agent sessions for one workspace folder: one run per loaded session file,
 // each wrapping a session runtime of the agent runtime library, and the single source of the
 // "session_run_status" frames that tell the page and the other consumers what a session does.
-import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  assignLiveSessionHeaderFields,
-  continueRecentSessionManager,
   createAgentSessionRuntime,
-  createSessionManager,
   createSettingsManager,
   openSessionManager,
   useRuntimeLibraryDataDirectory,
-  withLibraryShellSnapshotMark,
   writeUnwrittenSessionFile,
 } from '../agent-runtime/runtime-library';
 import type {
-  AgentSessionEvent,
   AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
   SessionManager,
   SettingsManager,
 } from '../agent-runtime/runtime-library';
-import { resolveHomeAwareSessionSeed } from '../sessions/home-session-partition';
-import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
-import { INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE } from '../storage/session-file-format';
-import { defaultSessionDirForAgent } from '../sessions/session-partition';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
-import type { AgentBridgeServices, SessionStartSource } from './bridge-services';
+import type { AgentBridgeServices } from './bridge-services';
+import { openInitialSession } from './initial-session';
+import type { InitialSessionMode } from './initial-session';
 import {
   IdleReclaimTimer,
   resolveIdleRunReclaimWindowMs,
@@ -43,14 +35,12 @@ import type {
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
 import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
-import { createAgentRunRecord } from './run-record';
-import { initialRunLifecycle } from './run-lifecycle';
+import { registeredRunRecord } from './run-registration';
+import { reloadSessionRuntimes } from './runtime-reload';
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
-import { RunBranch } from './run-branch';
 import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
-import { RunTranscript } from './run-transcript';
 import type { RunStateInfo } from './run-state';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
@@ -60,44 +50,14 @@ import {
   releaseSessionForDeletion,
 } from './session-deletion';
 import type { SessionDeleteResult, SessionMover } from './session-deletion';
-import { exportSessionFile } from './session-operations/session-export';
-import { renameSession } from './session-operations/session-rename';
-import { listWorkspaceFiles } from './session-operations/workspace-file-search';
-import { getConversationSuggestions } from './session-operations/conversation-suggestions';
-import type { ConversationSuggestion } from './session-titles';
-import { recordTurnResume } from './session-operations/turn-resume';
-import { getConversationSnapshot } from './session-operations/conversation-snapshot';
-import { runWorkerSession } from './session-operations/worker-session-runner';
-import type {
-  WorkerSessionResult,
-  WorkerSessionRunInput,
-} from '../sessions/worker-sessions/worker-tools';
-import type { ConversationSnapshot } from './session-operations/conversation-snapshot';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
+import { SessionOperations } from './session-operations/session-operations';
 import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
-import { reconcileLibraryQueues } from './follow-up-queue';
-import { noteRunNetworkEvent } from './network-resume';
-import {
-  applyVelkGatewayTurnAttribution,
-  newVelkGatewayTurnId,
-} from './model-selection/gateway-turn-headers';
-import { ensureSessionTitleGenerated } from './session-titles';
-import {
-  forkSession,
-  rebindSessionWorkspace,
-  restoreHomeTaskFolderMetadata,
-} from './session-workspace-rebind';
+import { RunEvents } from './run-events/run-events';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
-import type { SessionListItem } from './session-list-items';
-import {
-  liveRunTranscriptInContext,
-  messagesForUiTranscript,
-  messagesForUiTranscriptTail,
-} from './ui-transcript-read';
-import type { UiTranscriptOptions, UiTranscriptTail } from './ui-transcript-read';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
@@ -105,22 +65,15 @@ import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
-import { selectFirstRemoteModelOnSession, shouldSelectFirstRemoteModel } from './seams/model-setup';
-import {
-  applyDeferredModelRuntimeSwitch,
-  automaticModelSelectionFromSessionManager,
-} from './model-selection/automatic-selection';
+import { selectFirstRemoteModelOnSession } from './seams/model-setup';
+import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
-import {
-  sanitizeAgentEventForRenderer,
-  sanitizeAgentMessagesForRenderer,
-} from './seams/renderer-sanitizers';
+import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import {
   adoptHomeTaskFolderWorkingDirectory,
   disposeOtherSessionRuns,
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
-import { turnUserMessageLanded, resolveDeliveredUserEntryId } from './turn-acceptance';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import {
   createSandboxService,
@@ -134,7 +87,7 @@ import {
 } from './tool-families/sessions';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 
-export type InitialSessionMode = 'restore-or-new' | 'new' | 'workspace-only';
+export type { InitialSessionMode } from './initial-session';
 
 export interface AgentBridgeInitResult {
   model?: string;
@@ -142,16 +95,6 @@ export interface AgentBridgeInitResult {
 }
 
 export type AgentBridgeEventCallback = (event: Record<string, unknown>) => void;
-
-/** Events of a session's run that the page receives, each sanitised for the page first. */
-const FORWARDED_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'message_start',
-  'message_update',
-  'message_end',
-  'tool_execution_start',
-  'tool_execution_update',
-  'tool_execution_end',
-]);
 
 export class AgentBridge implements RuntimeFactoryHost {
   readonly services: AgentBridgeServices;
@@ -173,18 +116,12 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
-  /** Stops of the hidden workers in flight. */
-  readonly activeWorkerStops = new Set<(reason: string) => void>();
-  /** Set by the gateway provider: the guide's question call whose answer starts its follow-up. */
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
   readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   readonly modelCatalogCoordinator: object | undefined;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
-  /** Session path -> the running title job. */
-  readonly titleGenerationInFlight = new Map<string, Promise<void>>();
-  private readonly titleAttempted = new WeakSet<AgentRunRecord>();
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
     location: () => ({
@@ -205,6 +142,26 @@ export class AgentBridge implements RuntimeFactoryHost {
     currentSessionPath: () => this.currentSessionPath,
     services: () => this.services,
     catalogStatus: () => this.catalogStatus(),
+  });
+  /** Operations on one session that leave the run table and the current session as they are. */
+  readonly sessionOperations = new SessionOperations({
+    location: () => ({
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      settingsManager: this.settingsManager,
+      createRuntimeFactory: this.createRuntimeFactory,
+    }),
+    liveRuns: () => this.runs,
+    homeTaskFolderSessions: () => this.homeTaskFolderAllocatedSessions,
+    catalog: this.catalog,
+    models: this.models,
+    displayLanguage: () => this.displayLanguage(),
+    nowMs: () => this.nowMs(),
+    homeDirectory: () => this.homeDirectory(),
+    createRuntimeForSession: (manager) => this.createRuntimeForSession(manager),
+    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
+    registerReadOnlyWorkspaceRoot: (root) =>
+      this.services.roots.registerReadOnlyWorkspaceRoot(root),
   });
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
@@ -232,7 +189,16 @@ export class AgentBridge implements RuntimeFactoryHost {
     network: () => this.services.network,
     questions: () => this.askUserQuestionRegistry,
   });
-  private readonly awaitingAcceptance = new WeakSet<AgentRunRecord>();
+  /** What each event of a run's session does: page events, queues, titles, acceptance. */
+  readonly runEvents = new RunEvents({
+    liveRuns: () => this.runs,
+    deliver: (event) => this.deliverEvent(event),
+    displayLanguage: () => this.language,
+    emitRunStatus: (run) => this.emitRunStatus(run),
+    driveRun: (run, event) => this.driveRun(run, event),
+    messageLanded: () => this.catalog.scheduleMidRunSessionsChanged(),
+    ensureTitle: (run) => this.sessionOperations.ensureSessionTitleGenerated(run),
+  });
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     redeliverQueuedMessagesAfterRunEnd: (run) =>
@@ -371,35 +337,20 @@ export class AgentBridge implements RuntimeFactoryHost {
     });
     const sandboxStatus = await this.sandboxService.prepare();
 
-    const seed = resolveHomeAwareSessionSeed({
+    const initial = await openInitialSession({
       cwd,
       agentDir,
       configuredSessionDir: this.settingsManager.getSessionDir(),
+      mode: initialSessionMode,
+      catalog: this.catalog,
     });
-    await this.catalog.repairRecentSessionFiles(seed.sessionManagerCwd, seed.sessionDir);
-    const selectFirstRemoteModel = shouldSelectFirstRemoteModel({ cwd, agentDir });
-    const sessionDir =
-      seed.sessionDir ?? defaultSessionDirForAgent(seed.sessionManagerCwd, agentDir);
-    const createNew =
-      initialSessionMode === 'new' ||
-      (initialSessionMode === 'workspace-only' && seed.homeAnchor !== null);
-    const sessionManager = createNew
-      ? createSessionManager(seed.sessionManagerCwd, sessionDir)
-      : await continueRecentSessionManager(seed.sessionManagerCwd, sessionDir, {
-          isHidden: (path) => this.catalog.isHiddenWorkerSession(path),
-        });
-    const initialSource: SessionStartSource = createNew
-      ? 'new'
-      : (await fileExists(sessionManager.getSessionFile()))
-        ? 'restore'
-        : 'new';
 
     await this.models.open(agentDir);
     this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
 
-    const runtime = await this.createRuntimeForSession(sessionManager);
+    const runtime = await this.createRuntimeForSession(initial.sessionManager);
     await this.models.setUpRuntimeModels(runtime);
-    if (selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
+    if (initial.selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
     await this.models.reconcileRunModel(run);
     this.showSession(run.sessionPath);
@@ -412,7 +363,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     if (!hasErrorDiagnostic(diagnostics)) {
       this.lifecycleAnalytics.workspaceSelected(cwd, workspaceSource);
       if (initialSessionMode !== 'workspace-only')
-        this.lifecycleAnalytics.sessionStarted(run.sessionPath, initialSource);
+        this.lifecycleAnalytics.sessionStarted(run.sessionPath, initial.source);
     }
     const model = selectedModelKeyForRun(run, this.models);
     return { ...(model ? { model } : {}), diagnostics };
@@ -449,61 +400,21 @@ export class AgentBridge implements RuntimeFactoryHost {
   }
 
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord {
-    const session = runtime.session;
-    const sessionPath = session.sessionFile;
+    const sessionPath = runtime.session.sessionFile;
     if (!sessionPath) throw new Error('Cannot register a runtime without a session file path.');
-    const worker = this.catalog.hiddenWorkerRecord(sessionPath);
-    const branch = new RunBranch();
-    branch.sync(session.sessionManager);
-    for (const claim of branch.pendingClaims) {
-      // An intervention not delivered when the runtime was (re)created is void.
-      session.sessionManager.appendCustomEntry(
-        INTERVENTION_CONTINUATION_CANCEL_SESSION_ENTRY_TYPE,
-        {
-          claimId: claim.claimId,
-        },
-      );
-    }
-    const replaced = this.runs.get(sessionPath);
-    if (replaced) {
-      replaced.unsubscribe();
-      void replaced.runtime.dispose().catch(() => undefined);
-    }
-    const unsubscribe = session.subscribe((event) => {
-      try {
-        this.dispatchRunEvent(sessionPath, event);
-      } catch (error) {
-        logger('agent').warn(
-          'agent event forwarding failed (event dropped, run unaffected)',
-          error,
-        );
-      }
-    });
-    const analyticsContext = this.pendingAnalyticsContexts.get(sessionPath);
-    this.pendingAnalyticsContexts.delete(sessionPath);
-    const holder = this.toolAbortHolders.get(sessionPath);
-    const run = createAgentRunRecord({
+    const run = registeredRunRecord({
       runtime,
       sessionPath,
-      unsubscribe,
-      ...(holder ? { toolAbortHolder: holder } : {}),
-      ...(replaced?.liveSuggestionAnswerAt !== undefined
-        ? { liveSuggestionAnswerAt: replaced.liveSuggestionAnswerAt }
-        : {}),
-      lifecycle: initialRunLifecycle(),
-      lastActiveAt: this.nowMs(),
-      visibility: worker ? 'hidden' : 'visible',
-      ...(worker ? { parentSessionPath: worker.parentSessionPath, workerDepth: worker.depth } : {}),
-      steeringQueue: [],
-      followUpQueue: [],
-      automaticModelSelected:
-        replaced?.automaticModelSelected ??
-        automaticModelSelectionFromSessionManager(session.sessionManager),
-      deferredQueuedPrompts: new Map(),
-      branch,
-      transcript: new RunTranscript(),
-      interventionContinuations: branch.deliveredClaims,
-      ...(analyticsContext ? { analyticsContext } : {}),
+      worker: this.catalog.hiddenWorkerRecord(sessionPath),
+      replaced: () => this.runs.get(sessionPath),
+      takeAnalyticsContext: () => {
+        const context = this.pendingAnalyticsContexts.get(sessionPath);
+        this.pendingAnalyticsContexts.delete(sessionPath);
+        return context;
+      },
+      toolAbortHolder: this.toolAbortHolders.get(sessionPath),
+      nowMs: this.nowMs(),
+      onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
     this.runs.set(sessionPath, run);
     this.ensureIdleReclaimTimer();
@@ -522,7 +433,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   /** The page's transcript of the run; the session's own messages when it cannot be built. */
   private transcriptMessages(run: AgentRunRecord): unknown[] {
     try {
-      return liveRunTranscriptInContext(this, run);
+      return this.sessionOperations.liveRunTranscript(run);
     } catch {
       return sanitizeAgentMessagesForRenderer(
         run.runtime.session.messages ?? [],
@@ -590,64 +501,13 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.agentDir;
   }
 
-  expectTurnAcceptance(run: AgentRunRecord): void {
-    this.awaitingAcceptance.add(run);
-  }
-
   /** Moves the run's lifecycle on by the event and performs what follows from it. */
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult {
     return driveRunLifecycle(this.runLifecycleHost, run, event);
   }
 
-  private dispatchRunEvent(sessionPath: string, event: AgentSessionEvent): void {
-    const run = this.runs.get(sessionPath);
-    if (!run) return;
-    if (FORWARDED_EVENT_TYPES.has(event.type)) {
-      const sanitized = sanitizeAgentEventForRenderer(
-        withLibraryShellSnapshotMark(run.runtime.session, event),
-        run.suppressAbortNoticeForTimestamp,
-        this.language,
-      );
-      this.deliverEvent({ ...sanitized, sessionPath });
-    } else if (event.type === 'queue_update') {
-      reconcileLibraryQueues(this, run, event);
-    }
-    noteRunNetworkEvent(this, run, event as { type: string; message?: unknown });
-    if (event.type === 'message_end' && run.visibility === 'visible') {
-      this.catalog.scheduleMidRunSessionsChanged();
-      const message = (event as { message?: { role?: unknown } }).message;
-      // The first user message is known: the title need not wait for the answer.
-      if (message?.role === 'user' && !this.titleAttempted.has(run)) {
-        this.titleAttempted.add(run);
-        void this.ensureSessionTitleGenerated(run);
-      }
-    } else if (event.type === 'agent_end' && run.visibility === 'visible') {
-      void this.ensureSessionTitleGenerated(run);
-    }
-    if (
-      event.type === 'message_end' &&
-      this.awaitingAcceptance.has(run) &&
-      turnUserMessageLanded(run, event)
-    ) {
-      // The library stores the message right after telling its listeners; read the entry then.
-      this.awaitingAcceptance.delete(run);
-      queueMicrotask(() => {
-        if (this.runs.get(sessionPath) !== run) return;
-        this.driveRun(run, { type: 'accept', entryId: resolveDeliveredUserEntryId(run) });
-      });
-    }
-  }
-
   // -------------------------------------------------------------------------------------------
-  // Turn input (forwards to the collaborator)
-
-  prompt(...args: Parameters<TurnInput['prompt']>): Promise<void> {
-    return this.turnInput.prompt(...args);
-  }
-
-  abort(sessionPath?: string, visibleAssistantSnapshot?: unknown): Promise<void> {
-    return this.turnInput.abort(sessionPath, visibleAssistantSnapshot);
-  }
+  // Sessions of the run table
 
   /** A new current session of the workspace; answers its path. */
   newSession(userCreatedByAccountId?: string): Promise<string> {
@@ -664,17 +524,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return persistDiscardedArtifactFinalization(this, run);
   }
 
-  /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
-  async applyGatewayTurnAttribution(run: AgentRunRecord): Promise<void> {
-    const session = run.runtime.session;
-    const attribution = { sessionId: session.sessionId, turnId: newVelkGatewayTurnId() };
-    await runInAuthLifecycle(this.services, () =>
-      applyVelkGatewayTurnAttribution(this.models, session, attribution),
-    ).catch((error: unknown) =>
-      logger('velk-gateway').warn('the turn attribution could not be registered', error),
-    );
-  }
-
   async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
     if (!this.agentDir) return;
     const registered = await registerImageAnalyzeSources({
@@ -687,79 +536,6 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   // -------------------------------------------------------------------------------------------
   // Session files
-
-  /** The page's transcript of a session under the sessions root. */
-  messagesForUiTranscript(
-    sessionPath: string,
-    options: UiTranscriptOptions = {},
-  ): Promise<unknown[]> {
-    return messagesForUiTranscript(this, sessionPath, options);
-  }
-
-  /** The last turns of a session's transcript, read from the end of its file. */
-  messagesForUiTranscriptTail(sessionPath: string, turns: number): Promise<UiTranscriptTail> {
-    return messagesForUiTranscriptTail(this, sessionPath, turns);
-  }
-
-  /** Stores a session's display name in its header and in the live header. */
-  async persistSessionListDisplayName(
-    sessionPath: string,
-    name: string,
-    sessionManager?: SessionManager,
-  ): Promise<void> {
-    const trimmed = name.trim();
-    if (!trimmed) return;
-    // A new session's file is written with its first answer; its line 1 then carries the name.
-    if ((await fileExists(sessionPath)) || !sessionManager) {
-      await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
-    }
-    if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
-  }
-
-  /** A title from the session's own model, unless it has a name; never rejects. */
-  ensureSessionTitleGenerated(run: AgentRunRecord, rawFirstMessage?: string): Promise<void> {
-    return ensureSessionTitleGenerated(this, run, rawFirstMessage);
-  }
-
-  /** What moving or branching a session file needs of the bridge. */
-  private relocationHost(isSessionRunOpenAnywhere: (sessionPath: string) => boolean) {
-    return {
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      runs: this.runs,
-      homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
-      catalog: this.catalog,
-      homeDirectory: () => this.homeDirectory(),
-      isSessionRunOpenAnywhere,
-    };
-  }
-
-  /** Moves a session whose folder went missing into another workspace folder. */
-  rebindSessionWorkspace(
-    sessionPath: string,
-    newCwd: string,
-    isSessionRunOpenElsewhere: (sessionPath: string) => boolean = () => false,
-  ): Promise<{ sessionPath: string; cwd: string }> {
-    return rebindSessionWorkspace(
-      this.relocationHost(isSessionRunOpenElsewhere),
-      sessionPath,
-      newCwd,
-    );
-  }
-
-  restoreHomeTaskFolderMetadata(sessionPath: string, taskFolderCwd: string | null): Promise<void> {
-    return restoreHomeTaskFolderMetadata(this, sessionPath, taskFolderCwd);
-  }
-
-  /** A task branch of a session under the sessions root. */
-  forkSession(sessionPath: string, entryId: string, accountId?: string): Promise<unknown> {
-    return forkSession(
-      this.relocationHost(() => false),
-      sessionPath,
-      entryId,
-      accountId,
-    );
-  }
 
   /**
    * Deletes a session: its idle run goes, the mover (by default the recycle bin of the agent data
@@ -796,68 +572,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     const run = this.registerRun(runtime);
     await this.models.reconcileRunModel(run);
     this.emitRunStatus(run);
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Session operations of the page: rename, export, history search, suggestions, turn resume
-
-  renameSession(sessionPath: string, name: string): Promise<SessionListItem[]> {
-    return renameSession(this, sessionPath, name);
-  }
-
-  /** Writes the session as HTML; the path must lie in the session's workspace folder. */
-  exportSessionFile(
-    sessionPath: string,
-    outputPath: string,
-    options: { allowedFolders?: readonly string[] } = {},
-  ): Promise<string> {
-    return exportSessionFile(this, sessionPath, outputPath, options);
-  }
-
-  /** The composer's file search in the bridge's working directory, else in `cwd`. */
-  listFiles(query: string, cwd?: string): Promise<string[]> {
-    return listWorkspaceFiles(this, query, cwd);
-  }
-
-  getSessionMessages(sessionPath: string): readonly unknown[] {
-    return this.runs.get(sessionPath)?.runtime.session.messages ?? [];
-  }
-
-  getConversationSuggestions(
-    sessionPath: string,
-    assistantTimestamp: number,
-    language?: string,
-  ): Promise<ConversationSuggestion[]> {
-    return getConversationSuggestions(this, sessionPath, assistantTimestamp, language);
-  }
-
-  recordTurnResume(
-    sessionPath: string,
-    originalUserEntryId: string,
-    resumeUserEntryId: string,
-  ): Promise<void> {
-    return recordTurnResume(this, sessionPath, originalUserEntryId, resumeUserEntryId);
-  }
-
-  /** A live run's page learns that its transcript now holds the link: a frame with it. */
-  emitTurnResumeRecordedFrame(run?: AgentRunRecord): void {
-    if (run && this.runs.get(run.sessionPath) === run) this.emitRunStatus(run, true);
-  }
-
-  registerReadOnlyWorkspaceRoot(root: string): void {
-    this.services.roots.registerReadOnlyWorkspaceRoot(root);
-  }
-
-  /** The runner of the worker tools: one task in a hidden worker session of this workspace. */
-  runWorkerSession(input: WorkerSessionRunInput): Promise<WorkerSessionResult> {
-    return runWorkerSession(this, input);
-  }
-
-  getConversationSnapshot(
-    sessionPath: string,
-    options: Record<string, unknown> = {},
-  ): Promise<ConversationSnapshot> {
-    return getConversationSnapshot(this, sessionPath, options);
   }
 
   getDeletionBlockedSessionPaths(): string[] {
@@ -901,58 +615,29 @@ export class AgentBridge implements RuntimeFactoryHost {
     }
   }
 
-  /**
-   * Builds a new factory and moves every live session onto it; refused while a run is running.
-   * The replacements are installed only when all of them were created.
-   */
-  async reloadBundledResources(): Promise<void> {
-    const { cwd, agentDir, settingsManager } = this;
-    const authStorage = this.models.authStorage;
-    if (!cwd || !agentDir || !settingsManager || !authStorage) return;
-    const snapshot = [...this.runs.values()];
-    const running = snapshot.find((run) => run.status === 'running');
-    if (running) {
-      throw new Error(
-        `Cannot switch built-in skills while session is running: ${running.sessionPath}`,
-      );
-    }
-    const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
-    const factory = buildRuntimeFactory(this, {
-      backendSettings,
-      authStorage,
-      contributions: this.contributions,
-      states: this.contributionStates,
+  /** Builds a new factory and moves every live session onto it; refused while a run is running. */
+  reloadBundledResources(): Promise<void> {
+    return reloadSessionRuntimes({
+      cwd: this.cwd,
+      agentDir: this.agentDir,
+      settingsManager: this.settingsManager,
+      runs: this.runs,
+      models: this.models,
+      newRuntimeFactory: (backendSettings, authStorage) =>
+        buildRuntimeFactory(this, {
+          backendSettings,
+          authStorage,
+          contributions: this.contributions,
+          states: this.contributionStates,
+        }),
+      installRuntimeFactory: (factory, backendSettings) => {
+        this.createRuntimeFactory = factory;
+        this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+      },
+      registerRun: (runtime) => this.registerRun(runtime),
+      emitRunStatus: (run) => this.emitRunStatus(run),
     });
-    const replacements: AgentSessionRuntime[] = [];
-    try {
-      for (const run of snapshot) {
-        // A session that was never prompted has no file yet: its manager goes on.
-        const sessionManager = (await fileExists(run.sessionPath))
-          ? await openSessionManager(run.sessionPath, settingsManager.getSessionDir(), cwd)
-          : run.runtime.session.sessionManager;
-        const runtime = await createAgentSessionRuntime(factory, {
-          cwd,
-          agentDir,
-          sessionManager,
-        });
-        replacements.push(runtime);
-        await this.models.setUpRuntimeModels(runtime);
-      }
-    } catch (error) {
-      await Promise.allSettled(replacements.map((runtime) => runtime.dispose()));
-      throw error;
-    }
-    this.createRuntimeFactory = factory;
-    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-    for (const runtime of replacements) {
-      const run = this.registerRun(runtime);
-      await this.models.reconcileRunModel(run);
-      this.emitRunStatus(run);
-    }
   }
-
-  // -------------------------------------------------------------------------------------------
-  // Lifecycle analytics
 
   // -------------------------------------------------------------------------------------------
   // Idle sweep and disposal
@@ -985,7 +670,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.stopIdleReclaimTimer();
     this.catalog.cancelMidRunSessionsChanged();
     this.turnInput.cancelPendingPrompts();
-    for (const stop of [...this.activeWorkerStops]) stop('the workspace was closed');
+    this.sessionOperations.stopWorkers('the workspace was closed');
     await stopBusyRuns(this.runs.values(), this);
     try {
       this.services.window.cancelPermissionPrompts();
@@ -1011,14 +696,5 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.catalog.forgetHiddenWorkers();
     this.homeTaskFolderAllocatedSessions.clear();
     this.homeTaskFolderAllocationInFlight.clear();
-  }
-}
-
-async function fileExists(path: string | undefined): Promise<boolean> {
-  if (!path) return false;
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
   }
 }

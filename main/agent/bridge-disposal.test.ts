@@ -42,7 +42,7 @@ describe('disposing a bridge', () => {
     await bridge.init(bridgeTest.folders.cwd, 'en');
     const running = bridge.getCurrentSessionFile()!;
     answerStarted = false;
-    const prompting = bridge.prompt('take your time', running);
+    const prompting = bridge.turnInput.prompt('take your time', running);
     // The model has been asked: a stop before that would leave the streaming answer to the
     // next prompt of the test.
     await until(() => bridge.runs.get(running)?.status === 'running' && answerStarted);
@@ -68,7 +68,7 @@ describe('disposing a bridge', () => {
 
     // A disposed bridge can start again.
     await bridge.init(bridgeTest.folders.cwd, 'en');
-    await bridge.prompt('hello again');
+    await bridge.turnInput.prompt('hello again');
     expect(bridgeTest.recorded.frames().at(-1)).toMatchObject({ status: 'completed' });
   });
 });

@@ -120,7 +120,7 @@ describe('follow-ups of a busy run', () => {
       fauxAssistantMessage(LONG_ANSWER),
       fauxAssistantMessage('Second answer'),
     ]);
-    const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
+    const prompting = bridge.turnInput.prompt('First', undefined, [], 'en', undefined, 'req-1');
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     const run = bridge.runs.get(sessionPath)!;
     const expected = { clientPromptRequestId: 'req-1' };
@@ -156,7 +156,7 @@ describe('follow-ups of a busy run', () => {
 
   it('refuses a stale run identity, or a text over the prompt limit, and queues nothing', async () => {
     const { bridge, sessionPath } = await busyBridge([fauxAssistantMessage(LONG_ANSWER)]);
-    const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
+    const prompting = bridge.turnInput.prompt('First', undefined, [], 'en', undefined, 'req-1');
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     for (const stale of [{ clientPromptRequestId: 'req-0' }, { startedAt: 1 }, {}]) {
       await expect(
@@ -180,7 +180,7 @@ describe('follow-ups of a busy run', () => {
       ),
     ).rejects.toThrow(/^Prompt text is too long/);
     expect(bridge.runs.get(sessionPath)!.followUpQueue).toEqual([]);
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await prompting;
   });
 
@@ -190,7 +190,7 @@ describe('follow-ups of a busy run', () => {
       fauxAssistantMessage('Answer to the late one'),
       fauxAssistantMessage(LONG_ANSWER),
     ]);
-    await bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
+    await bridge.turnInput.prompt('First', undefined, [], 'en', undefined, 'req-1');
     const run = bridge.runs.get(sessionPath)!;
     const seen = { clientPromptRequestId: 'req-1', startedAt: run.startedAt };
     await bridge.turnInput.enqueueFollowUp(
@@ -204,9 +204,9 @@ describe('follow-ups of a busy run', () => {
     );
     expect(userTexts(sessionPath)).toEqual(['First', 'Late']);
 
-    const prompting = bridge.prompt('Third', undefined, [], 'en', undefined, 'req-3');
+    const prompting = bridge.turnInput.prompt('Third', undefined, [], 'en', undefined, 'req-3');
     await until(() => run.status === 'running' && run.clientPromptRequestId === 'req-3');
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await prompting;
     const state = await bridge.turnInput.enqueueFollowUp(
       'After stop',
@@ -228,7 +228,7 @@ describe('follow-ups of a busy run', () => {
       fauxAssistantMessage(LONG_ANSWER),
       fauxAssistantMessage('For the kept one'),
     ]);
-    const prompting = bridge.prompt('First', undefined, [], 'en', undefined, 'req-1');
+    const prompting = bridge.turnInput.prompt('First', undefined, [], 'en', undefined, 'req-1');
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     await bridge.turnInput.enqueueFollowUp('Drop me', sessionPath, 'req-2');
     await bridge.turnInput.enqueueFollowUp('Keep me', sessionPath, 'req-3');
@@ -267,7 +267,14 @@ describe('interventions', () => {
       ],
       [...BUILT_IN_SESSION_CONTRIBUTIONS, slowToolContribution(calls)],
     );
-    const prompting = bridge.prompt('Write slowly', undefined, [], 'en', undefined, 'req-1');
+    const prompting = bridge.turnInput.prompt(
+      'Write slowly',
+      undefined,
+      [],
+      'en',
+      undefined,
+      'req-1',
+    );
     await until(() => calls.includes('start'));
     await bridge.turnInput.enqueueFollowUp('Queued one', sessionPath, 'req-2');
     const urgent = await bridge.turnInput.enqueueFollowUp('Urgent', sessionPath, 'req-3');
@@ -288,7 +295,7 @@ describe('interventions', () => {
 
   it('leaves a queued item of an idle run alone, and a second intervention on the same item finds nothing', async () => {
     const { bridge, sessionPath } = await busyBridge([fauxAssistantMessage('Done')]);
-    await bridge.prompt('First');
+    await bridge.turnInput.prompt('First');
     const run = bridge.runs.get(sessionPath)!;
     run.followUpQueue.push(item('idle-1'));
     const state = await bridge.turnInput.interveneFollowUp('idle-1', sessionPath);
@@ -302,7 +309,7 @@ describe('interventions', () => {
 describe('a stop during a hard interrupt', () => {
   it('pauses the intervention, preserved steering, steering, preserved follow-ups and follow-ups, each id once', async () => {
     const { bridge, sessionPath } = await busyBridge([fauxAssistantMessage(LONG_ANSWER)]);
-    const prompting = bridge.prompt('First');
+    const prompting = bridge.turnInput.prompt('First');
     await until(() => bridgeTest.recorded!.events.some((event) => event.type === 'message_update'));
     const run = bridge.runs.get(sessionPath)!;
     run.pausedFollowUps = [item('paused')];
@@ -313,7 +320,7 @@ describe('a stop during a hard interrupt', () => {
     };
     run.steeringQueue = [item('steer')];
     run.followUpQueue = [item('follow'), item('steer')];
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await prompting;
     expect(run.pausedFollowUps.map((paused) => paused.id)).toEqual([
       'paused',

@@ -65,8 +65,15 @@ it('runs a turn with a provider that has an API key and logs no trace of the key
 
   recorded = recordedBridge();
   await recorded.bridge.init(folders.cwd, 'en');
-  await recorded.bridge.prompt('What is in missing.md?', undefined, [], 'en', undefined, 'key-1');
-  await recorded.bridge.prompt('And now?', undefined, [], 'en', undefined, 'key-2');
+  await recorded.bridge.turnInput.prompt(
+    'What is in missing.md?',
+    undefined,
+    [],
+    'en',
+    undefined,
+    'key-1',
+  );
+  await recorded.bridge.turnInput.prompt('And now?', undefined, [], 'en', undefined, 'key-2');
 
   // The key was in use: the service received it on each request.
   expect(server.requests.map((request) => request.headers.authorization)).toEqual([

@@ -97,7 +97,7 @@ describe('the network resume gate', () => {
       bridgeTest.recorded!.events.push(event);
       if (event.type === 'message_end' && ended++ === 1) online.value = false;
     });
-    const prompting = bridge.prompt('Write the summary');
+    const prompting = bridge.turnInput.prompt('Write the summary');
     await until(() => bridgeTest.recorded!.frames().some((frame) => frame.networkWaiting === true));
     expect(await bridge.turnInput.manualReconnectNetwork(sessionPath)).toBe(true);
     expect(bridgeTest.recorded!.frames().at(-1)).toMatchObject({
@@ -130,7 +130,7 @@ describe('the network resume gate', () => {
       // The server answers the third probe.
       { maxRetries: 1, probe: async () => ++probes >= 3 },
     );
-    await bridge.prompt('Write the summary');
+    await bridge.turnInput.prompt('Write the summary');
     const run = bridge.runs.get(sessionPath)!;
     expect(run.status).toBe('completed');
     expect(probes).toBeGreaterThanOrEqual(3);
@@ -149,9 +149,9 @@ describe('the network resume gate', () => {
     const { bridge, sessionPath } = await gatedBridge([networkFailure], online, {
       probe: async () => false,
     });
-    const prompting = bridge.prompt('Write the summary');
+    const prompting = bridge.turnInput.prompt('Write the summary');
     await until(() => bridgeTest.recorded!.frames().some((frame) => frame.networkWaiting === true));
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await prompting;
     const run = bridge.runs.get(sessionPath)!;
     expect(run.status).not.toBe('running');
@@ -171,12 +171,12 @@ describe('the network resume gate', () => {
       ],
       { value: true },
     );
-    await bridge.prompt('Write the summary');
+    await bridge.turnInput.prompt('Write the summary');
     // What an earlier turn's failure left behind.
     const run = bridge.runs.get(sessionPath)!;
     run.networkPartialText = 'left over';
     run.networkUncertainToolError = 'The outcome of Send report is uncertain.';
-    await bridge.prompt('And the next one');
+    await bridge.turnInput.prompt('And the next one');
     expect(run.status).toBe('completed');
     expect(asked).toHaveLength(1);
     expect(asked[0]).not.toContain('left over');
@@ -196,7 +196,7 @@ describe('the network resume gate', () => {
       online,
       { contributions: [...BUILT_IN_SESSION_CONTRIBUTIONS, writeTool(reset)] },
     );
-    await bridge.prompt('Send the report');
+    await bridge.turnInput.prompt('Send the report');
     const run = bridge.runs.get(sessionPath)!;
     expect(run.status).toBe('error');
     expect(run.errorMessage).toContain('socket hang up');

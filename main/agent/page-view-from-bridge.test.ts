@@ -43,8 +43,8 @@ describe('delivered-file cards of an idle two-turn session', () => {
     const { bridge, frames } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
-    await bridge.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
+    await bridge.turnInput.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
+    await bridge.turnInput.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
 
     const settled = frames()
       .filter((frame) => frame.clientPromptRequestId === 'turn-2')
@@ -53,7 +53,7 @@ describe('delivered-file cards of an idle two-turn session', () => {
     const received = {
       'the settled frame': overTheBridge(settled?.messages),
       'the transcript the page asks for': overTheBridge(
-        await bridge.messagesForUiTranscript(sessionPath),
+        await bridge.sessionOperations.messagesForUiTranscript(sessionPath),
       ),
     };
     for (const [source, transcript] of Object.entries(received)) {
@@ -96,7 +96,7 @@ describe('the last turns that the page asks for first', () => {
     await bridge.init(bridgeTest.folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
     for (const [index, text] of ['write the report', 'now the chart', 'thanks'].entries()) {
-      await bridge.prompt(text, undefined, [], 'en', undefined, `turn-${index}`);
+      await bridge.turnInput.prompt(text, undefined, [], 'en', undefined, `turn-${index}`);
     }
     // A bridge of the same workspace that has not loaded the session reads it from the file.
     const other = recordedBridge();
@@ -107,17 +107,19 @@ describe('the last turns that the page asks for first', () => {
         ['the loaded run', bridge],
         ['the file', other.bridge],
       ] as const) {
-        const whole = overTheBridge(await reader.messagesForUiTranscript(sessionPath));
+        const whole = overTheBridge(
+          await reader.sessionOperations.messagesForUiTranscript(sessionPath),
+        );
         const lastUser = whole.findLastIndex(
           (message) => (message as { role?: string }).role === 'user',
         );
         const secondLastUser = whole.findLastIndex(
           (message, index) => index < lastUser && (message as { role?: string }).role === 'user',
         );
-        const two = await reader.messagesForUiTranscriptTail(sessionPath, 2);
+        const two = await reader.sessionOperations.messagesForUiTranscriptTail(sessionPath, 2);
         expect(overTheBridge(two.messages), source).toEqual(whole.slice(secondLastUser));
         expect(two.complete, source).toBe(false);
-        const all = await reader.messagesForUiTranscriptTail(sessionPath, 50);
+        const all = await reader.sessionOperations.messagesForUiTranscriptTail(sessionPath, 50);
         expect([overTheBridge(all.messages), all.complete], source).toEqual([whole, true]);
         // The turn with the chart shows its card from the last turns alone.
         const view = viewFromAgentMessages(sessionPath, overTheBridge(two.messages), {
@@ -148,7 +150,7 @@ describe('streamed shell output', () => {
     bridgeTest.recorded = recordedBridge();
     const { bridge, events } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
-    await bridge.prompt('run it', undefined, [], 'en');
+    await bridge.turnInput.prompt('run it', undefined, [], 'en');
 
     let view: SessionView = { timeline: [] };
     let updates = 0;

@@ -52,7 +52,7 @@ describe('the gate of a bridge', () => {
       window: { promptForPermission: async (request) => (prompts.push(request), 'allow_once') },
     });
     await recorded.bridge.init(folders.cwd, 'en');
-    await recorded.bridge.prompt('make a file');
+    await recorded.bridge.turnInput.prompt('make a file');
     expect(prompts).toHaveLength(0);
     expect(existsSync(join(folders.cwd, 'made.txt'))).toBe(false);
   });
@@ -89,10 +89,10 @@ describe('the gate of a bridge', () => {
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
-    const running = bridge.prompt('make a file');
+    const running = bridge.turnInput.prompt('make a file');
     await until(() => open.length === 1);
     expect(open[0]!.sessionPath).toBe(sessionPath);
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await running;
     expect(withdrawn).toContain(sessionPath);
     expect(open).toHaveLength(0);
@@ -175,7 +175,7 @@ describe('hostile calls through the bridge', () => {
       window: { promptForPermission: async (request) => (prompts.push(request), 'deny') },
     });
     await recorded.bridge.init(folders.cwd, 'en');
-    await recorded.bridge.prompt('go');
+    await recorded.bridge.turnInput.prompt('go');
     const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
       .session;
     const results = session.messages
@@ -242,7 +242,7 @@ describe('the folders of the application the gate knows', () => {
     writeDefaultModel(folders.agentDir, FAUX_TEST_PROVIDER, FAUX_TEST_MODEL, 'never_allow');
     recorded = recordedBridge({ roots: { userDataDir: () => userData } });
     await recorded.bridge.init(folders.cwd, 'en');
-    await recorded.bridge.prompt('go');
+    await recorded.bridge.turnInput.prompt('go');
     const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
       .session;
     const [pastedResult, skillResult, keyResult] = session.messages

@@ -76,7 +76,7 @@ describe('the start of a run', () => {
       if (event.type === 'tool_execution_start') held.release();
     });
     await bridge.init(cwd, 'en');
-    await bridge.prompt('Write the report.', undefined, [], 'en', undefined, 'request-1');
+    await bridge.turnInput.prompt('Write the report.', undefined, [], 'en', undefined, 'request-1');
 
     const running = events.findIndex(
       (event) =>

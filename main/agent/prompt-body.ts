@@ -39,6 +39,7 @@ import {
 } from './tool-families/workspace-files';
 import type { AgentChangeSet, WorkspaceSnapshot } from './tool-families/workspace-files';
 import type { PromptArguments } from './prompt-arguments';
+import type { RunEvents } from './run-events/run-events';
 
 export { PROMPT_TEXT_CHARS_LIMIT, assertPromptTextWithinLimit } from './prompt-arguments';
 export type { PromptArguments } from './prompt-arguments';
@@ -52,17 +53,21 @@ export interface PromptBodyHost {
   readonly agentDir: string | null;
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
-  expectTurnAcceptance(run: AgentRunRecord): void;
+  readonly runEvents: Pick<RunEvents, 'expectTurnAcceptance'>;
   readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit'>;
-  /** A turn on a gateway model needs a usable credential; refuses with a sign-in error. */
-  readonly models: Pick<BridgeModelSetup, 'ensureGatewayCredentialForTurn'>;
+  /**
+   * A turn on a gateway model needs a usable credential (refused with a sign-in error), and its
+   * gateway requests carry the turn's attribution (never failing the turn).
+   */
+  readonly models: Pick<
+    BridgeModelSetup,
+    'ensureGatewayCredentialForTurn' | 'applyGatewayTurnAttribution'
+  >;
   /** Registers visual sources of a prompt as image-analysis sources of its task. */
   registerImageAnalyzeSources?(
     sessionPath: string,
     sources: Array<{ path: string }>,
   ): Promise<void>;
-  /** Gives the turn's gateway requests the turn's attribution; never fails the turn. */
-  applyGatewayTurnAttribution?(run: AgentRunRecord): Promise<void>;
 }
 
 export { sessionNotLoadedError } from './run-record';
@@ -392,13 +397,13 @@ export async function promptForIdentity(
   const generation = run.generation;
   beginRunNetworkTurn(host, run);
   const stillCurrent = () => host.runs.get(path) === run && run.generation === generation;
-  host.expectTurnAcceptance(run);
+  host.runEvents.expectTurnAcceptance(run);
   host.driveRun(run, { type: 'run' });
   // The snapshot that the change set compares against is read from here on, while the model is
   // asked; the run's tools wait for it, so it still shows every file as it was before the run.
   const starting = beginRunStartCapture(host, run, startedAt);
   // The turn's first model request already carries the turn's gateway attribution.
-  await host.applyGatewayTurnAttribution?.(run);
+  await host.models.applyGatewayTurnAttribution(run);
 
   // A stop that lands while the library still prepares the prompt (extension hooks, compaction
   // check) finds no turn to abort; the turn is stopped as it starts, before the model is asked.

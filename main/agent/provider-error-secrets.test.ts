@@ -27,7 +27,6 @@ import {
   testBridgeServices,
 } from './testing/agent-test-harness';
 import type { AgentTestFolders } from './testing/agent-test-harness';
-import { messagesForUiTranscript } from './ui-transcript-read';
 
 const KEY = 'sk-echo-5f1d2c9ab7e04e3d9c11';
 
@@ -99,9 +98,9 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
     body: { error: { message: `Incorrect API key provided: ${KEY}` } },
   });
   server.enqueue(echoed(401));
-  await bridge.prompt('First', undefined, [], 'en', undefined, 'p-401');
+  await bridge.turnInput.prompt('First', undefined, [], 'en', undefined, 'p-401');
   server.enqueue(echoed(500), echoed(500));
-  await bridge.prompt('Second', undefined, [], 'en', undefined, 'p-500');
+  await bridge.turnInput.prompt('Second', undefined, [], 'en', undefined, 'p-500');
   server.enqueue({
     kind: 'stream',
     steps: [
@@ -109,7 +108,7 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
       { type: 'error', error: { message: `quota exceeded for ${KEY}`, type: 'server_error' } },
     ],
   });
-  await bridge.prompt('Third', undefined, [], 'en', undefined, 'p-stream');
+  await bridge.turnInput.prompt('Third', undefined, [], 'en', undefined, 'p-stream');
 
   // The service did receive the key, and its echoes did reach the bridge as errors.
   expect(server.requests.length).toBeGreaterThanOrEqual(4);
@@ -120,9 +119,12 @@ it('masks a key that the service echoes in a 401, a retried 500 and a streamed e
   expect(state.status).toBe('error');
   expect(state.errorMessage).toContain('quota exceeded for [redacted]');
 
-  const transcript = await messagesForUiTranscript(bridge, sessionPath);
-  const messages = bridge.getSessionMessages(sessionPath);
-  const exported = await bridge.exportSessionFile(sessionPath, join(folders.cwd, 'export.html'));
+  const transcript = await bridge.sessionOperations.messagesForUiTranscript(sessionPath);
+  const messages = bridge.sessionOperations.getSessionMessages(sessionPath);
+  const exported = await bridge.sessionOperations.exportSessionFile(
+    sessionPath,
+    join(folders.cwd, 'export.html'),
+  );
   // Another conversation that references this one reads its transcript.
   const now = Date.now();
   const pointer = pointerContextBlock([
@@ -202,9 +204,12 @@ it('masks a session file written before its key was masked, for the page and for
   ];
   writeFileSync(path, lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
 
-  const transcript = JSON.stringify(await messagesForUiTranscript(bridge, path));
+  const transcript = JSON.stringify(await bridge.sessionOperations.messagesForUiTranscript(path));
   expect(transcript).toContain('Incorrect API key provided: [redacted]');
   expect(transcript).not.toContain(KEY);
-  const exported = await bridge.exportSessionFile(path, join(folders.cwd, 'old.html'));
+  const exported = await bridge.sessionOperations.exportSessionFile(
+    path,
+    join(folders.cwd, 'old.html'),
+  );
   expect(readFileSync(exported, 'utf8')).not.toContain(KEY);
 });

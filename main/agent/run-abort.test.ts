@@ -34,7 +34,14 @@ async function streamingBridge() {
   recorded = recordedBridge();
   await recorded.bridge.init(folders.cwd, 'en');
   const sessionPath = recorded.bridge.getCurrentSessionFile()!;
-  const prompting = recorded.bridge.prompt('Write a lot', undefined, [], 'en', undefined, 'req-a');
+  const prompting = recorded.bridge.turnInput.prompt(
+    'Write a lot',
+    undefined,
+    [],
+    'en',
+    undefined,
+    'req-a',
+  );
   while (!recorded.events.some((event) => event.type === 'message_update')) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -47,7 +54,7 @@ describe('stopping a run', () => {
   it('pauses queued messages in order, keeps a copy of what the page showed and settles the run', async () => {
     const { bridge, sessionPath, prompting } = await streamingBridge();
     // A prompt sent while the run streams is queued with its deferred arguments.
-    await bridge.prompt('And then this', sessionPath, [], 'en', undefined, 'req-b');
+    await bridge.turnInput.prompt('And then this', sessionPath, [], 'en', undefined, 'req-b');
     const run = bridge.runs.get(sessionPath)!;
     const queued = run.followUpQueue[0]!;
     run.steeringQueue.push(item('steer-1'));
@@ -56,7 +63,7 @@ describe('stopping a run', () => {
     run.deferredQueuedPrompts.set('gone', { promptText: 'x', imageAttachments: [] });
     const snapshot = { content: [{ type: 'text', text: 'word word' }], timestamp: 5 };
 
-    await bridge.abort(sessionPath, snapshot);
+    await bridge.turnInput.abort(sessionPath, snapshot);
     snapshot.content[0]!.text = 'changed afterwards';
     await prompting;
 
@@ -99,11 +106,11 @@ describe('stopping a run', () => {
       recorded.events.push(event);
       if (event.type === 'session_run_status' && event.status === 'running') {
         stopping ??= new Promise((resolve) => setTimeout(resolve, 10)).then(() =>
-          bridge.abort(sessionPath),
+          bridge.turnInput.abort(sessionPath),
         );
       }
     });
-    await bridge.prompt('hello', undefined, [], 'en', undefined, 'req-early');
+    await bridge.turnInput.prompt('hello', undefined, [], 'en', undefined, 'req-early');
     await stopping;
     const text = readFileSync(sessionPath, 'utf8');
     expect(text).not.toContain('THE WHOLE ANSWER');
@@ -126,11 +133,12 @@ describe('stopping a run', () => {
       // The run settles and its queued message is handed to a new prompt at once; the stop
       // comes while that prompt has not started yet.
       if (event.type === 'session_run_status' && event.clientPromptRequestId === 'req-1') {
-        if (event.status === 'completed') stopping ??= Promise.resolve().then(() => bridge.abort());
+        if (event.status === 'completed')
+          stopping ??= Promise.resolve().then(() => bridge.turnInput.abort());
       }
     });
-    const first = bridge.prompt('first', undefined, [], 'en', undefined, 'req-1');
-    await bridge.prompt('second', undefined, [], 'en', undefined, 'req-2');
+    const first = bridge.turnInput.prompt('first', undefined, [], 'en', undefined, 'req-1');
+    await bridge.turnInput.prompt('second', undefined, [], 'en', undefined, 'req-2');
     await first;
     await stopping;
     // Past the first automatic retry, which used to start it.
@@ -149,11 +157,11 @@ describe('stopping a run', () => {
 
   it('without a session path stops every busy run, and does nothing when none is busy', async () => {
     const { bridge, prompting } = await streamingBridge();
-    await bridge.abort();
+    await bridge.turnInput.abort();
     await prompting;
     expect(bridge.getSessionRunStates().every((state) => !state.isStreaming)).toBe(true);
     const frames = recorded.frames().length;
-    await bridge.abort();
+    await bridge.turnInput.abort();
     expect(recorded.frames().length).toBe(frames);
   });
 });
@@ -173,8 +181,8 @@ describe('a new session', () => {
     expect(bridge.getCurrentSessionFile()).toBe(plain);
     expect(new Set([first, created, plain]).size).toBe(3);
     expect(bridge.runs.has(first) && bridge.runs.has(created)).toBe(true);
-    await bridge.prompt('hello', created);
-    await bridge.prompt('hello', plain);
+    await bridge.turnInput.prompt('hello', created);
+    await bridge.turnInput.prompt('hello', plain);
     const header = (path: string) => JSON.parse(readFileSync(path, 'utf8').split('\n')[0]!);
     expect(header(created).kestrovaCreatedByAccountId).toBe('account-7');
     expect(header(plain)).not.toHaveProperty('kestrovaCreatedByAccountId');

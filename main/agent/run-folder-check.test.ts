@@ -29,7 +29,7 @@ describe('a prompt whose workspace folder is gone', () => {
     await bridge.init(cwd, 'en');
     breakFolder(cwd);
 
-    const refused = await bridge
+    const refused = await bridge.turnInput
       .prompt('Write the report.', undefined, [], 'en', undefined, 'request-1')
       .then(
         () => undefined,
@@ -45,7 +45,7 @@ describe('a prompt whose workspace folder is gone', () => {
     // Nothing of the refused prompt holds the session: with its folder back it runs.
     rmSync(cwd, { recursive: true, force: true });
     mkdirSync(cwd);
-    await bridge.prompt('Write the report.', undefined, [], 'en', undefined, 'request-2');
+    await bridge.turnInput.prompt('Write the report.', undefined, [], 'en', undefined, 'request-2');
     expect(test.faux.state.callCount).toBe(1);
     expect(frames().findLast(() => true)).toMatchObject({
       status: 'completed',

@@ -86,7 +86,7 @@ describe('tools offered', () => {
       fauxAssistantMessage('found it'),
     ]);
     const { run } = await start({ environment: { isRipgrepAvailable: () => true } });
-    await recorded!.bridge.prompt('where is the plan?');
+    await recorded!.bridge.turnInput.prompt('where is the plan?');
     const result = run.runtime.session.messages.find((message) => message.role === 'toolResult');
     expect(result).toMatchObject({
       toolName: 'find',
@@ -192,7 +192,7 @@ describe('extensions', () => {
     expect(failure?.message).toContain('cannot start');
     expect(failure?.message).toBe(`Failed to load extension "${broken}": cannot start`);
     expect(run.status).toBe('idle');
-    await recorded!.bridge.prompt('still works');
+    await recorded!.bridge.turnInput.prompt('still works');
     expect(run.status).toBe('completed');
     expect(tracked).not.toContain('workspace_selected');
   });
@@ -303,7 +303,7 @@ describe('a contribution registered besides the built-in ones', () => {
     expect(session.systemPrompt).toContain('Contributed section for the model.');
     expect(loaded).toHaveLength(2);
 
-    await bridge.prompt('echo hi', sessionPath);
+    await bridge.turnInput.prompt('echo hi', sessionPath);
     const toolResult = session.messages.find((message) => message.role === 'toolResult');
     expect(toolResult).toMatchObject({
       toolName: 'contributed_echo',

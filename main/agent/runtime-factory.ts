@@ -60,12 +60,12 @@ import { runStartGateExtension } from './run-start-gate';
 import { ContributionStates } from './contribution-states';
 import type { TurnInput } from './turn-input/turn-input';
 import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionOperations } from './session-operations/session-operations';
 import type { StateClass } from './contribution-states';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
 import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import { isHiddenWorkerAllowedTool } from './tool-families/sessions';
-import type { WorkerSessionResult, WorkerSessionRunInput } from './tool-families/sessions';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 
 export const RIPGREP_UNAVAILABLE_LOG =
@@ -91,7 +91,7 @@ export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'dr
   /** Hidden workers, and the root of every partition of session files. */
   readonly catalog: Pick<SessionCatalog, 'hiddenWorkerRecord' | 'sessionsRoot'>;
   /** Runs one task in a hidden worker session of the bridge's workspace. */
-  runWorkerSession?(input: WorkerSessionRunInput): Promise<WorkerSessionResult>;
+  readonly sessionOperations: Pick<SessionOperations, 'runWorkerSession'>;
   emitEvent(event: unknown): void;
   onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void;
   setRunStatusText(sessionPath: string | undefined, text: string): void;

@@ -556,7 +556,7 @@ describe('a window router over real bridges', () => {
     expect(a.bridge.services.window.mcpConnections).toBe(connections);
     expect(b.bridge.services.window.mcpConnections).toBe(connections);
 
-    await a.bridge.prompt('hi');
+    await a.bridge.turnInput.prompt('hi');
     const settled = routed.filter(
       (event) => event.type === 'session_run_status' && event.status === 'completed',
     );

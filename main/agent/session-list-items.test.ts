@@ -54,7 +54,7 @@ describe('session titles', () => {
   it('names the session from the side request and sends the list with the title', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     fauxTitleScript(bridgeTest.faux!).answers.push(titleAnswer('标题：「季度预算汇总」。'));
-    await bridge.prompt('帮我汇总季度预算');
+    await bridge.turnInput.prompt('帮我汇总季度预算');
     await until(() =>
       sessionsChanged().some((list) => list.some((item) => item.name === '季度预算汇总')),
     );
@@ -71,8 +71,8 @@ describe('session titles', () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
     const script = fauxTitleScript(bridgeTest.faux!);
     script.answers.push(answer);
-    await bridge.prompt('帮我汇总季度预算');
-    await until(() => script.count >= 1 && !bridge.titleGenerationInFlight.size);
+    await bridge.turnInput.prompt('帮我汇总季度预算');
+    await until(() => script.count >= 1 && !bridge.sessionOperations.titleGenerationInFlight.size);
     expect(headerOf(sessionPath)).not.toHaveProperty('name');
     expect(
       bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName(),
@@ -81,7 +81,7 @@ describe('session titles', () => {
 
   it('takes a message that only invokes a skill as the title without a model request', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('/skill:report-writer');
+    await bridge.turnInput.prompt('/skill:report-writer');
     await until(() => headerOf(sessionPath).name === 'report-writer');
     expect(fauxTitleScript(bridgeTest.faux!).count).toBe(0);
   });
@@ -92,11 +92,11 @@ describe('session titles', () => {
     script.answers.push(titleAnswer('模型起的名字'));
     let release!: () => void;
     script.beforeAnswer = () => new Promise<void>((resolve) => (release = resolve));
-    await bridge.prompt('帮我汇总季度预算');
+    await bridge.turnInput.prompt('帮我汇总季度预算');
     await until(() => release !== undefined);
     bridge.runs.get(sessionPath)!.runtime.session.sessionManager.appendSessionInfo('用户的名字');
     release();
-    await until(() => !bridge.titleGenerationInFlight.size);
+    await until(() => !bridge.sessionOperations.titleGenerationInFlight.size);
     expect(bridge.runs.get(sessionPath)!.runtime.session.sessionManager.getSessionName()).toBe(
       '用户的名字',
     );
@@ -112,7 +112,7 @@ describe('session list items', () => {
     expect((await bridge.catalog.listSessions()).map((item) => item.path)).not.toContain(
       sessionPath,
     );
-    const prompting = bridge.prompt('第一个问题');
+    const prompting = bridge.turnInput.prompt('第一个问题');
     await until(() => bridge.runs.get(sessionPath)!.runtime.session.messages.length > 0);
     const listed = (await bridge.catalog.listSessions()).find((item) => item.path === sessionPath);
     expect(listed).toMatchObject({
@@ -121,7 +121,7 @@ describe('session list items', () => {
       hasConversationMessages: true,
       cwd: bridgeTest.folders.cwd,
     });
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await prompting;
   });
 
@@ -164,7 +164,7 @@ describe('session list items', () => {
 describe('lists of all sessions', () => {
   it('gives two concurrent calls the same list', async () => {
     const { bridge } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('一个问题');
+    await bridge.turnInput.prompt('一个问题');
     const [first, second] = await Promise.all([
       bridge.catalog.listAllSessions(),
       bridge.catalog.listAllSessions(),
@@ -178,22 +178,29 @@ describe('lists of all sessions', () => {
 describe('workspace rebind and task branches', () => {
   it('refuses a missing folder and an open run, and a fork outside the sessions root', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('一个问题');
+    await bridge.turnInput.prompt('一个问题');
     await expect(
-      bridge.rebindSessionWorkspace(sessionPath, join(bridgeTest.folders.cwd, 'missing')),
+      bridge.sessionOperations.rebindSessionWorkspace(
+        sessionPath,
+        join(bridgeTest.folders.cwd, 'missing'),
+      ),
     ).rejects.toThrow(REBIND_FOLDER_UNAVAILABLE_MESSAGE);
     await expect(
-      bridge.rebindSessionWorkspace(sessionPath, bridgeTest.folders.cwd),
+      bridge.sessionOperations.rebindSessionWorkspace(sessionPath, bridgeTest.folders.cwd),
     ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
     // Another window's run of the same file counts too.
     const stored = join(bridge.catalog.getSessionDirPath(), 'other.jsonl');
     writeSessionFile(stored, { ...baseHeader, cwd: bridgeTest.folders.cwd });
     await expect(
-      bridge.rebindSessionWorkspace(stored, bridgeTest.folders.cwd, (path) => path === stored),
+      bridge.sessionOperations.rebindSessionWorkspace(
+        stored,
+        bridgeTest.folders.cwd,
+        (path) => path === stored,
+      ),
     ).rejects.toThrow(REBIND_SESSION_RUNNING_MESSAGE);
     const outside = join(bridgeTest.folders.cwd, 'outside.jsonl');
     writeSessionFile(outside, baseHeader);
-    await expect(bridge.forkSession(outside, 'e1')).rejects.toThrow(
+    await expect(bridge.sessionOperations.forkSession(outside, 'e1')).rejects.toThrow(
       'Session is outside the sessions root directory',
     );
   });
@@ -203,8 +210,8 @@ describe('workspace rebind and task branches', () => {
       fauxAssistantMessage('第一个回答'),
       fauxAssistantMessage('第二个回答'),
     ]);
-    await bridge.prompt('第一个问题');
-    await bridge.prompt('第二个问题');
+    await bridge.turnInput.prompt('第一个问题');
+    await bridge.turnInput.prompt('第二个问题');
     const entries = readFileSync(sessionPath, 'utf8')
       .trimEnd()
       .split('\n')
@@ -212,10 +219,10 @@ describe('workspace rebind and task branches', () => {
     const second = entries.find((entry) =>
       JSON.stringify(entry.message?.content ?? '').includes('第二个问题'),
     );
-    await expect(bridge.forkSession(sessionPath, 'no-such-entry')).rejects.toThrow(
-      'Session entry not found: no-such-entry',
-    );
-    const branch = (await bridge.forkSession(sessionPath, second.id)) as {
+    await expect(
+      bridge.sessionOperations.forkSession(sessionPath, 'no-such-entry'),
+    ).rejects.toThrow('Session entry not found: no-such-entry');
+    const branch = (await bridge.sessionOperations.forkSession(sessionPath, second.id)) as {
       sessionPath: string;
       cwd: string;
     };
@@ -235,7 +242,7 @@ describe('workspace rebind and task branches', () => {
     await registerImageAnalyzeSources({ agentDir, taskId: stored, sources: [{ path: '/a.png' }] });
     const target = join(bridgeTest.folders.base, 'elsewhere');
     mkdirSync(target);
-    const moved = await bridge.rebindSessionWorkspace(stored, target);
+    const moved = await bridge.sessionOperations.rebindSessionWorkspace(stored, target);
     expect(moved.sessionPath).not.toBe(stored);
     expect(await readImageAnalyzeSources(agentDir, moved.sessionPath)).toEqual([
       { path: '/a.png' },
@@ -245,17 +252,17 @@ describe('workspace rebind and task branches', () => {
 
   it('restores the task-folder mark in the header and the live header', async () => {
     const { bridge, sessionPath } = await startBridge([fauxAssistantMessage('好的')]);
-    await bridge.prompt('一个问题');
+    await bridge.turnInput.prompt('一个问题');
     const task = join(bridgeTest.folders.cwd, 'task-1');
     mkdirSync(task);
-    await bridge.restoreHomeTaskFolderMetadata(sessionPath, task);
+    await bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, task);
     expect(headerOf(sessionPath).taskFolderCwd).toBe(task);
     const live = bridge.runs
       .get(sessionPath)!
       .runtime.session.sessionManager.getHeader() as unknown as Record<string, unknown>;
     expect(live.taskFolderCwd).toBe(task);
     expect(bridge.homeTaskFolderAllocatedSessions.has(sessionPath)).toBe(true);
-    await bridge.restoreHomeTaskFolderMetadata(sessionPath, null);
+    await bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, null);
     expect(headerOf(sessionPath)).not.toHaveProperty('taskFolderCwd');
     expect(live).not.toHaveProperty('taskFolderCwd');
   });

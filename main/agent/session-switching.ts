@@ -3,6 +3,7 @@
 // manager and given a runtime from the bridge's factory. The path usually comes from the page,
 // so it passes the sessions-root check and the partition check (lexically and by real path)
 // before anything reads or opens it.
+import { persistSessionListDisplayName } from './session-operations/session-rename';
 import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { SessionCatalog } from './session-catalog/session-catalog';
 import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
@@ -12,7 +13,6 @@ import { createAgentSessionRuntime, openSessionManager } from '../agent-runtime/
 import type {
   AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
-  SessionManager,
   SettingsManager,
 } from '../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
@@ -46,11 +46,6 @@ export interface SessionSwitchHost {
   readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels' | 'reconcileRunModel'>;
   emitRunStatus(run: AgentRunRecord): void;
   readonly lifecycleAnalytics: Pick<SessionLifecycleAnalytics, 'sessionStarted'>;
-  persistSessionListDisplayName(
-    sessionPath: string,
-    name: string,
-    sessionManager: SessionManager,
-  ): Promise<void>;
 }
 
 function assertInitialized(host: SessionSwitchHost): {
@@ -69,9 +64,11 @@ function assertInitialized(host: SessionSwitchHost): {
 function persistNameInBackground(host: SessionSwitchHost, run: AgentRunRecord): void {
   const name = run.runtime.session.sessionName?.trim();
   if (!name) return;
-  void host
-    .persistSessionListDisplayName(run.sessionPath, name, run.runtime.session.sessionManager)
-    .catch(() => undefined);
+  void persistSessionListDisplayName(
+    run.sessionPath,
+    name,
+    run.runtime.session.sessionManager,
+  ).catch(() => undefined);
 }
 
 /**

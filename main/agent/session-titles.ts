@@ -2,6 +2,7 @@
 // request to the session's own model, suggested next steps after an answer, the name backfill of
 // headers that lack one, and the coalesced `sessions_changed` notices that carry the whole list.
 // Side requests never enter the conversation and never hold up the answer.
+import { persistSessionListDisplayName } from './session-operations/session-rename';
 import type { SessionCatalog } from './session-catalog/session-catalog';
 import { logger } from '../../platform/logging';
 import { sessionModel, sessionModelRuntime } from '../agent-runtime/runtime-library';
@@ -111,11 +112,6 @@ export async function generateSessionTitleFromFirstMessage(
 export interface SessionTitleHost {
   readonly titleGenerationInFlight: Map<string, Promise<void>>;
   displayLanguage(): DisplayLanguage;
-  persistSessionListDisplayName(
-    sessionPath: string,
-    name: string,
-    sessionManager: AgentSession['sessionManager'],
-  ): Promise<void>;
   readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
@@ -168,7 +164,7 @@ export async function ensureSessionTitleGenerated(
         if (sessionHasName(run)) return;
         session.sessionManager.appendSessionInfo(title);
         try {
-          await host.persistSessionListDisplayName(path, title, session.sessionManager);
+          await persistSessionListDisplayName(path, title, session.sessionManager);
         } catch (error) {
           logger('agent').warn('[session-title] header.name 落盘失败', error);
         }

@@ -182,8 +182,8 @@ describe('skill changes of a bridge with a live session', () => {
       fauxAssistantMessage('replaced'),
     ]);
     const bridge = recorded!.bridge;
-    await bridge.prompt('save my weekly report skill');
-    await bridge.prompt('add a check');
+    await bridge.turnInput.prompt('save my weekly report skill');
+    await bridge.turnInput.prompt('add a check');
     const changed = recorded!.events.filter((event) => event.type === 'skills_changed');
     expect(changed).toHaveLength(2);
     const session = bridge.runs.get(bridge.getCurrentSessionFile()!)!.runtime.session;

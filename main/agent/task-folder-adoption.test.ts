@@ -69,7 +69,7 @@ describe('adopting a task folder', () => {
     const runtime = run.runtime;
 
     await bridge.adoptHomeTaskFolderWorkingDirectory(task);
-    await bridge.prompt('look at the note', sessionPath);
+    await bridge.turnInput.prompt('look at the note', sessionPath);
 
     expect(toolResultText(bridge, 'read')).toContain('the task folder note');
     expect(toolResultText(bridge, 'bash')).toContain(task);

@@ -82,7 +82,7 @@ describe('sessions with a silent MCP server', () => {
 
     const started = performance.now();
     await bridge.init(cwd, 'en');
-    await bridge.prompt('hello', undefined, [], 'en');
+    await bridge.turnInput.prompt('hello', undefined, [], 'en');
     const firstAnswerMs = performance.now() - started;
     // Answered before the silent server's time-out, within the goal of a first answer.
     expect(desktopConnectionProbeState.get('quiet')).toBeUndefined();
@@ -90,14 +90,14 @@ describe('sessions with a silent MCP server', () => {
 
     const beforeNew = performance.now();
     const second = await bridge.newSession();
-    await bridge.prompt('again', second, [], 'en');
+    await bridge.turnInput.prompt('again', second, [], 'en');
     expect(performance.now() - beforeNew).toBeLessThan(2_000);
 
     const run = bridge.runs.get(second)!;
     const names = () => run.runtime.session.getActiveToolNames();
     await expect.poll(names, { timeout: 10_000 }).toContain('mcp_fixture_echo');
     expect(names().some((name) => name.startsWith('mcp_quiet_'))).toBe(false);
-    await bridge.prompt('use the tool', second, [], 'en');
+    await bridge.turnInput.prompt('use the tool', second, [], 'en');
     expect(toolResults(run.runtime.session.messages)).toContain('echo: joined');
 
     const service = createDesktopConnectionsService(agentDir);
@@ -152,9 +152,14 @@ describe('sessions with a silent MCP server', () => {
       .toContain('mcp_fixture_upload');
 
     const brief = join(outside, 'brief.txt');
-    await bridge.prompt(`Send [brief.txt](${pathToFileURL(brief).href})`, undefined, [], 'en');
-    await bridge.prompt('Send the picture', undefined, [], 'en');
-    await bridge.prompt('Send the secret', undefined, [], 'en');
+    await bridge.turnInput.prompt(
+      `Send [brief.txt](${pathToFileURL(brief).href})`,
+      undefined,
+      [],
+      'en',
+    );
+    await bridge.turnInput.prompt('Send the picture', undefined, [], 'en');
+    await bridge.turnInput.prompt('Send the secret', undefined, [], 'en');
     const results = run.runtime.session.messages
       .filter((message) => message.role === 'toolResult')
       .map((message) => JSON.stringify(message.content));

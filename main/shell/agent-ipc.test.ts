@@ -258,8 +258,8 @@ describe('prompts and sessions', () => {
     await a.agent('init', w, 'en');
     const bridge = stateOf(a).bridge.activeBridge();
     const received: unknown[] = [];
-    const prompt = bridge.prompt.bind(bridge);
-    bridge.prompt = (...args: Parameters<typeof bridge.prompt>) => {
+    const prompt = bridge.turnInput.prompt.bind(bridge.turnInput);
+    bridge.turnInput.prompt = (...args: Parameters<typeof bridge.turnInput.prompt>) => {
       received.push(args[7]);
       return prompt(...args);
     };
@@ -271,8 +271,8 @@ describe('prompts and sessions', () => {
     await a.agent('init', w, 'en');
     const bridge = stateOf(a).bridge.activeBridge();
     const reached: string[] = [];
-    const prompt = bridge.prompt.bind(bridge);
-    bridge.prompt = (...args: Parameters<typeof bridge.prompt>) => {
+    const prompt = bridge.turnInput.prompt.bind(bridge.turnInput);
+    bridge.turnInput.prompt = (...args: Parameters<typeof bridge.turnInput.prompt>) => {
       reached.push(args[0].slice(0, 1));
       return prompt(...args);
     };
@@ -281,7 +281,7 @@ describe('prompts and sessions', () => {
     ).rejects.toThrow(
       `Prompt text is too long (${PROMPT_TEXT_CHARS_LIMIT + 1} characters; the limit is ${PROMPT_TEXT_CHARS_LIMIT}). Attach long text as a pasted text file instead.`,
     );
-    await expect(bridge.prompt('z'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1))).rejects.toThrow(
+    await expect(bridge.turnInput.prompt('z'.repeat(PROMPT_TEXT_CHARS_LIMIT + 1))).rejects.toThrow(
       'Prompt text is too long',
     );
     const long = 'y'.repeat(PROMPT_TEXT_CHARS_LIMIT);

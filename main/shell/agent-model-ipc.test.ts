@@ -99,7 +99,7 @@ it('offers the account’s gateway models from one request and sends the account
   // A fresh model list hands the bridge the account's current token.
   await loadAvailableModels(first);
   server.enqueue(scriptedText('from the gateway'));
-  await first.prompt('Hi', undefined, [], 'en', undefined, 'g-1');
+  await first.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'g-1');
   const sent = server.requests.at(-1)!.headers;
   expect(sent).toMatchObject({
     authorization: 'Bearer access-2',
@@ -112,7 +112,7 @@ it('offers the account’s gateway models from one request and sends the account
   });
   // Each turn has an id of its own.
   server.enqueue(scriptedText('again'));
-  await first.prompt('Again', undefined, [], 'en', undefined, 'g-2');
+  await first.turnInput.prompt('Again', undefined, [], 'en', undefined, 'g-2');
   const turns = [sent, server.requests.at(-1)!.headers].map(
     (headers) => headers['x-kestrova-turn-id'],
   );
@@ -141,6 +141,6 @@ it('never lists a model of the agent folder’s own models.json, which cannot be
   const run = bridge.runs.get(bridge.currentSessionPath!);
   expect(await setModel(host, run, 'devservices', server.modelId)).toBeNull();
   server.enqueue(scriptedText('from models.json'));
-  await bridge.prompt('Hi');
+  await bridge.turnInput.prompt('Hi');
   expect(server.requests).toHaveLength(1);
 });

@@ -60,7 +60,7 @@ export function createPromptIpcHandlers(
           }
         }
         if (signal.aborted) throw new Error(PROMPT_ABORTED_MESSAGE);
-        await bridge.prompt(
+        await bridge.turnInput.prompt(
           text,
           effective,
           attachments,
@@ -82,7 +82,7 @@ export function createPromptIpcHandlers(
     abort: async (sender, sessionPath, visibleAssistantSnapshot, requestId): Promise<void> => {
       stateForSender(shell, sender);
       shell.cancellation.abort(sender.senderId, sessionPath, requestId);
-      await bridgeForSessionOrActive(shell, sender, sessionPath).abort(
+      await bridgeForSessionOrActive(shell, sender, sessionPath).turnInput.abort(
         sessionPath,
         visibleAssistantSnapshot ?? undefined,
       );

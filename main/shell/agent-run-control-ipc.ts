@@ -57,17 +57,17 @@ export function createRunControlIpcHandlers(shell: Pick<AgentShell, 'accountId' 
               !state.window.isDestroyed() &&
               state.bridge.all().some((bridge) => bridge.runs.has(path)),
           );
-      return bridgeForSessionOrActive(shell, sender, sessionPath).rebindSessionWorkspace(
+      return bridgeForSessionOrActive(
+        shell,
+        sender,
         sessionPath,
-        cwd,
-        openElsewhere,
-      );
+      ).sessionOperations.rebindSessionWorkspace(sessionPath, cwd, openElsewhere);
     },
     forkSession: async (sender, sessionPath, entryId) => {
       stateForSender(shell, sender);
       const accountId = shell.accountId() ?? undefined;
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
-      return (await bridge.forkSession(sessionPath, entryId, accountId)) as {
+      return (await bridge.sessionOperations.forkSession(sessionPath, entryId, accountId)) as {
         sessionPath: string;
         cwd: string;
       };

@@ -106,17 +106,19 @@ export function createSessionIpcHandlers(
       ),
     getMessages: (sender, sessionPath) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
-      return bridgeForSessionOrActive(shell, sender, sessionPath).messagesForUiTranscript(
+      return bridgeForSessionOrActive(
+        shell,
+        sender,
         sessionPath,
-        { live: true },
-      );
+      ).sessionOperations.messagesForUiTranscript(sessionPath, { live: true });
     },
     getMessagesTail: (sender, sessionPath, turns) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
-      return bridgeForSessionOrActive(shell, sender, sessionPath).messagesForUiTranscriptTail(
+      return bridgeForSessionOrActive(
+        shell,
+        sender,
         sessionPath,
-        turns,
-      );
+      ).sessionOperations.messagesForUiTranscriptTail(sessionPath, turns);
     },
   } satisfies NamespaceHandlers<AgentContract>;
 }

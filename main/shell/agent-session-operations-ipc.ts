@@ -36,7 +36,7 @@ export function createSessionOperationsIpcHandlers(
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: true });
       const bridge = bridgeForSessionOrActive(shell, sender, sessionPath);
       return accountScopedGrowthSessionList(
-        await bridge.renameSession(sessionPath, name),
+        await bridge.sessionOperations.renameSession(sessionPath, name),
         shell.accountId(),
       );
     },
@@ -59,21 +59,21 @@ export function createSessionOperationsIpcHandlers(
       const folder = chosen.filePaths[0];
       if (chosen.canceled || !folder) return null;
       const picked = resolve(folder);
-      return bridge.exportSessionFile(session, join(picked, basename(proposed)), {
+      return bridge.sessionOperations.exportSessionFile(session, join(picked, basename(proposed)), {
         allowedFolders: [picked],
       });
     },
     searchSessionHistory: async (sender, query, scope) =>
       (await catalogOf(sender)).searchSessionHistory(query, scope),
     getConversationSuggestions: (sender, sessionPath, assistantTimestamp, language) =>
-      bridgeForSessionOrActive(shell, sender, sessionPath).getConversationSuggestions(
+      bridgeForSessionOrActive(
+        shell,
+        sender,
         sessionPath,
-        assistantTimestamp,
-        language,
-      ),
+      ).sessionOperations.getConversationSuggestions(sessionPath, assistantTimestamp, language),
     recordTurnResume: async (sender, sessionPath, originalUserEntryId, resumeUserEntryId) => {
       assertSessionOfSender(shell, stateForSender(shell, sender), sessionPath, { focus: false });
-      await bridgeForSessionOrActive(shell, sender, sessionPath).recordTurnResume(
+      await bridgeForSessionOrActive(shell, sender, sessionPath).sessionOperations.recordTurnResume(
         sessionPath,
         originalUserEntryId,
         resumeUserEntryId,

@@ -268,13 +268,13 @@ describe('a power cut right after a write', () => {
     try {
       await bridge.init(folders.cwd, 'en');
       beginPowerCutJournal(folders.base);
-      await bridge.prompt('first question', undefined, [], 'en', undefined, 'turn-1');
+      await bridge.turnInput.prompt('first question', undefined, [], 'en', undefined, 'turn-1');
       const sessionFile = bridge.getCurrentSessionFile()!;
       // The answer streams in many deltas and several entries: one flush of the file per turn
       // (and of its folder, new with the session).
       const flushesOfFirstTurn = describeJournal().filter((line) => line.startsWith('sync'));
       expect(flushesOfFirstTurn.filter((line) => line.endsWith('.jsonl'))).toHaveLength(1);
-      await bridge.prompt('second question', undefined, [], 'en', undefined, 'turn-2');
+      await bridge.turnInput.prompt('second question', undefined, [], 'en', undefined, 'turn-2');
       cutPower();
       const text = readFileSync(sessionFile, 'utf8');
       for (const words of ['first question', 'First answer.', 'second question', 'Second answer.'])

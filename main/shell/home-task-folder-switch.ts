@@ -118,7 +118,7 @@ export async function switchHomeTaskFolderBeforePrompt(
       return binding;
     },
     restoreTaskFolderMetadata: (sessionPath, folder) =>
-      options.bridge.restoreHomeTaskFolderMetadata(sessionPath, folder),
+      options.bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, folder),
     notifyRendererActiveCwd: (cwd, sessionPath, partitionCwd) =>
       notifyRendererWorkspaceActiveChanged(
         shell,

@@ -14,7 +14,7 @@ import { RequestInterceptor } from './request-interceptor';
 import { SCHEME_ALIAS_PREFIX, SchemeHost } from './scheme-host';
 import type { DesktopHost, HostLanguage, WindowManagerEvents } from './types';
 import { Emitter } from './emitter';
-import { CdpWindowManager } from './window';
+import { CdpWindowManager } from './window-manager';
 import type { CdpWindow } from './window';
 import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CdpConnection } from './cdp-pipe';
 import type { PageBridgeHost } from './page-bridge-host';
-import { CdpWindowManager, isDevToolsTarget } from './window';
+import { CdpWindowManager, isDevToolsTarget } from './window-manager';
 
 type Listener = (params: unknown, sessionId?: string) => void;
 

@@ -1,18 +1,15 @@
-// Application windows: Chromium app-mode windows of the one browser, each with a flattened
-// debugging session that carries its page's bridge traffic.
+// An application window: a Chromium app-mode window of the one browser, with a flattened
+// debugging session that carries its page's bridge traffic. Its bounds and state and its trusted
+// input are collaborators of their own; the windows' manager opens and tracks them.
 import type { Protocol } from 'devtools-protocol';
 import { logger, processLog } from '../logging';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { WindowDialogOverlay } from './dialog-overlay';
+import { WindowGeometry } from './window-geometry';
+import { WindowInput } from './window-input';
 import { DIALOG_BINDING_NAME, DIALOG_WORLD_NAME } from './dialog-overlay-script';
-import {
-  INPUT_BINDING_NAME,
-  INPUT_EDIT_GLOBAL,
-  INPUT_KEEP_FOCUS_GLOBAL,
-  INPUT_RESTORE_FOCUS_GLOBAL,
-  INPUT_WORLD_NAME,
-  type InputWorldMessage,
-} from './input-world-protocol';
+import { contextFrame, type ExecutionContext } from './execution-contexts';
+import { INPUT_BINDING_NAME, INPUT_WORLD_NAME } from './input-world-protocol';
 import { Emitter, Preventable } from './emitter';
 import { MainFrameNavigationGuard } from './navigation-guard';
 import {
@@ -31,40 +28,21 @@ import {
   PAGE_RESIZE_BINDING_NAME,
   PAGE_TITLE_BINDING_NAME,
 } from './page-transport-script';
-import type { HostLanguage, HostText } from './dialog-overlay-protocol';
+import type { HostText } from './dialog-overlay-protocol';
 import type {
   DesktopWindow,
   DesktopWindowEvents,
-  ContextMenuParams,
   EditCommand,
   DisplayWorkArea,
   NavigationGuard,
   PopupMenuItem,
   Rectangle,
   Unsubscribe,
-  WindowManager,
-  WindowManagerEvents,
   WindowOpenRequest,
   WindowOptions,
   WindowState,
 } from './types';
 
-type ExecutionContext = Protocol.Runtime.ExecutionContextDescription;
-
-/**
- * The protocol leaves a context's `auxData` untyped; Chromium puts the context's frame and
- * whether it is the frame's main world there.
- */
-function contextFrame(context: ExecutionContext): { frameId?: string; isDefault: boolean } {
-  const aux: unknown = context.auxData;
-  if (typeof aux !== 'object' || aux === null) return { isDefault: false };
-  return {
-    ...('frameId' in aux && typeof aux.frameId === 'string' ? { frameId: aux.frameId } : {}),
-    isDefault: 'isDefault' in aux && aux.isDefault === true,
-  };
-}
-
-const CREATE_TIMEOUT_MS = 15_000;
 const WINDOW_STATE_SETTLE_MS = 300;
 const CLOSE_TIMEOUT_MS = 3_000;
 /** Hands a delivery (its text, and which part it is) to the page's transport. */
@@ -87,11 +65,6 @@ export interface WindowDeps {
   ownedElsewhere?(attached: Protocol.Target.AttachedToTargetEvent): boolean;
 }
 
-/** The browser's developer tools and its view of a page's source, which a user may not open. */
-export function isDevToolsTarget(info: Pick<Protocol.Target.TargetInfo, 'url'>): boolean {
-  return /^(?:devtools|view-source):/i.test(info.url);
-}
-
 export class CdpWindow implements DesktopWindow {
   private readonly events = new Emitter<DesktopWindowEvents>();
   private readonly contexts = new Map<number, ExecutionContext>();
@@ -102,28 +75,15 @@ export class CdpWindow implements DesktopWindow {
   private mainFrameId: string;
   private title: string;
   private url: string;
-  /**
-   * The browser window that holds the page: known once set-up has asked the browser, which
-   * `beforeLoad` runs before, so what needs it before then waits for `windowIdKnown`.
-   */
-  private windowId: Protocol.Browser.WindowID | undefined;
-  private readonly windowIdKnown: Promise<Protocol.Browser.WindowID>;
-  private settleWindowId: {
-    resolve(windowId: Protocol.Browser.WindowID): void;
-    reject(error: Error): void;
-  } = { resolve: () => undefined, reject: () => undefined };
+  /** The browser window's bounds and state. */
+  private readonly geometry: WindowGeometry;
   private destroyed = false;
   private readonly navigation: MainFrameNavigationGuard;
   /** @internal Dialogs shown over the page. */
   readonly dialogs: WindowDialogOverlay;
   private windowOpenHandler: ((request: WindowOpenRequest) => void) | null = null;
-  /** The bounds and state last seen, against which a new reading tells what changed. */
-  private seen: { bounds: Rectangle; state: WindowState } | null = null;
-  private observing: Promise<void> | null = null;
-  private observeAgain = false;
-  private minWidth = 0;
-  /** The input world of the main frame's current document. */
-  private inputContext: ExecutionContext | undefined;
+  /** Trusted input of the main frame's input world, and edit commands run as keys. */
+  private readonly input: WindowInput;
 
   constructor(
     private readonly deps: WindowDeps,
@@ -133,11 +93,18 @@ export class CdpWindow implements DesktopWindow {
     info: Protocol.Target.TargetInfo,
     private readonly onClosed: (window: CdpWindow) => void,
   ) {
-    this.windowIdKnown = new Promise((resolve, reject) => {
-      this.settleWindowId = { resolve, reject };
+    this.input = new WindowInput({
+      session,
+      events: this.events,
+      isDestroyed: () => this.destroyed,
+      mainFrameId: () => this.mainFrameId,
     });
-    // Nobody may ever wait for it.
-    this.windowIdKnown.catch(() => undefined);
+    this.geometry = new WindowGeometry({
+      connection: deps.connection,
+      assertAlive: () => this.assertAlive(),
+      isDestroyed: () => this.destroyed,
+      emit: (event) => this.events.emit(event),
+    });
     this.mainFrameId = targetId;
     this.frames.add(targetId);
     this.title = info.title;
@@ -175,7 +142,7 @@ export class CdpWindow implements DesktopWindow {
     const s = this.session;
     s.on('Runtime.executionContextCreated', ({ context }) => {
       this.contexts.set(context.id, context);
-      if (this.isInputContext(context)) this.inputContext = context;
+      this.input.contextCreated(context);
       if (this.isAppContext(context)) {
         this.mainContext = context;
         this.bindPage(context);
@@ -185,7 +152,7 @@ export class CdpWindow implements DesktopWindow {
       const context = this.contexts.get(event.executionContextId);
       this.contexts.delete(event.executionContextId);
       if (context && context === this.mainContext) this.mainContext = undefined;
-      if (context && context === this.inputContext) this.inputContext = undefined;
+      if (context) this.input.contextDestroyed(context);
       this.dialogs.contextDestroyed(event.executionContextId);
     });
     s.on('Runtime.executionContextsCleared', () => {
@@ -271,12 +238,11 @@ export class CdpWindow implements DesktopWindow {
         : []),
     ]).catch((error: unknown) => {
       // The window is destroyed; what waits for its browser window learns so now.
-      this.settleWindowId.reject(error instanceof Error ? error : new Error(String(error)));
+      this.geometry.windowGone(error instanceof Error ? error : new Error(String(error)));
       throw error;
     });
-    this.windowId = windowId;
-    this.settleWindowId.resolve(windowId);
-    this.minWidth = options.minWidth ?? 0;
+    this.geometry.windowKnown(windowId);
+    this.geometry.minWidth = options.minWidth ?? 0;
     // The browser takes its commands in order: the bounds are set before the page goes on.
     await Promise.all([
       options.bounds ? this.setBounds(options.bounds, bounds.windowState ?? 'normal') : undefined,
@@ -284,7 +250,7 @@ export class CdpWindow implements DesktopWindow {
     ]);
     if (firstLoad) await firstLoad;
     if (options.title !== undefined) this.setTitle(options.title);
-    this.observeWindowState();
+    this.geometry.observe();
   }
 
   /**
@@ -304,36 +270,9 @@ export class CdpWindow implements DesktopWindow {
       .catch(() => undefined);
   }
 
-  private isInputContext(context: ExecutionContext): boolean {
-    const { frameId, isDefault } = contextFrame(context);
-    return context.name === INPUT_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
-  }
-
   private isNavigationContext(context: ExecutionContext): boolean {
     const { frameId, isDefault } = contextFrame(context);
     return context.name === NAVIGATION_WORLD_NAME && frameId === this.mainFrameId && !isDefault;
-  }
-
-  /** A trusted accelerator or right click, as the main frame's input world reports it. */
-  private receiveInput(payload: string): void {
-    let message: InputWorldMessage;
-    try {
-      message = JSON.parse(payload) as InputWorldMessage;
-    } catch {
-      return;
-    }
-    if (message?.k === 'accelerator' && typeof message.accelerator === 'string') {
-      this.events.emit('accelerator', message.accelerator);
-    } else if (message?.k === 'context-menu') {
-      const params: ContextMenuParams = {
-        x: Number(message.x) || 0,
-        y: Number(message.y) || 0,
-        selectionText: typeof message.selectionText === 'string' ? message.selectionText : '',
-        canCopy: message.canCopy === true,
-        canSelectAll: message.canSelectAll === true,
-      };
-      this.events.emit('context-menu', params);
-    }
   }
 
   popupMenu(
@@ -355,53 +294,20 @@ export class CdpWindow implements DesktopWindow {
     );
   }
 
-  async runEditCommand(command: 'copy' | 'selectAll'): Promise<void> {
-    const context = this.inputContext;
-    if (this.destroyed || !context) return;
-    await this.session.send('Runtime.evaluate', {
-      expression: `globalThis.${INPUT_EDIT_GLOBAL} && globalThis.${INPUT_EDIT_GLOBAL}(${JSON.stringify(command)})`,
-      contextId: context.id,
-      userGesture: true,
-      silent: true,
-    });
+  runEditCommand(command: 'copy' | 'selectAll'): Promise<void> {
+    return this.input.runEditCommand(command);
   }
 
-  private async evaluateInInputWorld(expression: string): Promise<void> {
-    const context = this.inputContext;
-    if (this.destroyed || !context) return;
-    await this.session.send('Runtime.evaluate', {
-      expression,
-      contextId: context.id,
-      silent: true,
-    });
+  keepEditFocus(): Promise<void> {
+    return this.input.keepEditFocus();
   }
 
-  async keepEditFocus(): Promise<void> {
-    await this.evaluateInInputWorld(
-      `globalThis.${INPUT_KEEP_FOCUS_GLOBAL} && globalThis.${INPUT_KEEP_FOCUS_GLOBAL}()`,
-    );
+  restoreEditFocus(): Promise<void> {
+    return this.input.restoreEditFocus();
   }
 
-  async restoreEditFocus(): Promise<void> {
-    await this.evaluateInInputWorld(
-      `globalThis.${INPUT_RESTORE_FOCUS_GLOBAL} && globalThis.${INPUT_RESTORE_FOCUS_GLOBAL}()`,
-    );
-  }
-
-  /**
-   * The browser's own edit command, as a key of the system would run it: the page's script can
-   * neither run them (paste) nor tell them from the user's.
-   */
-  async runFocusedEditCommand(command: EditCommand): Promise<void> {
-    if (this.destroyed) return;
-    await this.restoreEditFocus();
-    const key = { key: 'Unidentified', code: '' };
-    await this.session.send('Input.dispatchKeyEvent', {
-      type: 'rawKeyDown',
-      ...key,
-      commands: [command],
-    });
-    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  runFocusedEditCommand(command: EditCommand): Promise<void> {
+    return this.input.runFocusedEditCommand(command);
   }
 
   private isAppContext(context: ExecutionContext): boolean {
@@ -424,15 +330,15 @@ export class CdpWindow implements DesktopWindow {
       return;
     }
     if (event.name === INPUT_BINDING_NAME) {
-      if (context && this.isInputContext(context)) this.receiveInput(event.payload);
+      this.input.bindingCalled(context, event.payload);
       return;
     }
     if (event.name === PAGE_RESIZE_BINDING_NAME) {
       const frame = context && contextFrame(context);
       if (frame?.frameId === this.mainFrameId && frame.isDefault) {
-        this.observeWindowState();
+        this.geometry.observe();
         // The browser may still report the state it is leaving: read once more when it settles.
-        setTimeout(() => this.observeWindowState(), WINDOW_STATE_SETTLE_MS).unref?.();
+        setTimeout(() => this.geometry.observe(), WINDOW_STATE_SETTLE_MS).unref?.();
       }
       return;
     }
@@ -519,7 +425,7 @@ export class CdpWindow implements DesktopWindow {
 
   async show(): Promise<void> {
     this.assertAlive();
-    if ((await this.getState()) === 'minimized') await this.setState('normal');
+    if ((await this.geometry.getState()) === 'minimized') await this.geometry.setState('normal');
     await this.deps.connection.send('Target.activateTarget', { targetId: this.targetId });
   }
 
@@ -572,44 +478,16 @@ export class CdpWindow implements DesktopWindow {
       .catch(() => undefined);
   }
 
-  private async windowBounds(): Promise<Protocol.Browser.Bounds> {
-    this.assertAlive();
-    const windowId = this.windowId ?? (await this.windowIdKnown);
-    const { bounds } = await this.deps.connection.send('Browser.getWindowBounds', { windowId });
-    return bounds;
+  getBounds(): Promise<Rectangle> {
+    return this.geometry.getBounds();
   }
 
-  async getBounds(): Promise<Rectangle> {
-    const b = await this.windowBounds();
-    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+  setBounds(bounds: Partial<Rectangle>, knownState?: WindowState): Promise<void> {
+    return this.geometry.setBounds(bounds, knownState);
   }
 
-  async setBounds(bounds: Partial<Rectangle>, knownState?: WindowState): Promise<void> {
-    this.assertAlive();
-    if ((knownState ?? (await this.getState())) !== 'normal') await this.setState('normal');
-    const next: Protocol.Browser.Bounds = {};
-    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
-    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
-    if (bounds.width !== undefined) next.width = Math.round(bounds.width);
-    if (bounds.height !== undefined) next.height = Math.round(bounds.height);
-    // Not a turn later once known: set-up's bounds must reach the browser before the page runs.
-    const windowId = this.windowId ?? (await this.windowIdKnown);
-    await this.deps.connection.send('Browser.setWindowBounds', { windowId, bounds: next });
-    this.observeWindowState();
-  }
-
-  async getState(): Promise<WindowState> {
-    return (await this.windowBounds()).windowState ?? 'normal';
-  }
-
-  private async setState(windowState: WindowState): Promise<void> {
-    this.assertAlive();
-    const windowId = this.windowId ?? (await this.windowIdKnown);
-    await this.deps.connection.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { windowState },
-    });
-    this.observeWindowState();
+  getState(): Promise<WindowState> {
+    return this.geometry.getState();
   }
 
   /** The work area of the screen that shows the window, read where page script cannot reach. */
@@ -639,91 +517,24 @@ export class CdpWindow implements DesktopWindow {
     };
   }
 
-  /**
-   * Reads the window's bounds and state and tells the listeners what changed since the last
-   * reading; readings run one at a time, and a notice during one asks for one more.
-   */
-  private observeWindowState(): void {
-    if (this.destroyed) return;
-    if (this.observing) {
-      this.observeAgain = true;
-      return;
-    }
-    this.observing = this.readWindowState()
-      .catch(() => undefined)
-      .finally(() => {
-        this.observing = null;
-        if (this.observeAgain) {
-          this.observeAgain = false;
-          this.observeWindowState();
-        }
-      });
+  minimize(): Promise<void> {
+    return this.geometry.minimize();
   }
 
-  private async readWindowState(): Promise<void> {
-    const raw = await this.windowBounds();
-    const state = raw.windowState ?? 'normal';
-    const bounds = {
-      x: raw.left ?? 0,
-      y: raw.top ?? 0,
-      width: raw.width ?? 0,
-      height: raw.height ?? 0,
-    };
-    if (this.destroyed) return;
-    const before = this.seen;
-    this.seen = { bounds, state };
-    if (state === 'normal' && bounds.width > 0 && bounds.width < this.minWidth) {
-      const windowId = this.windowId ?? (await this.windowIdKnown);
-      await this.deps.connection.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: this.minWidth },
-      });
-      this.observeAgain = true;
-    }
-    if (!before) return;
-    const was = before.state;
-    if (was !== 'fullscreen' && state === 'fullscreen') this.events.emit('enter-full-screen');
-    if (was === 'fullscreen' && state !== 'fullscreen') this.events.emit('leave-full-screen');
-    if (was !== 'maximized' && state === 'maximized') this.events.emit('maximize');
-    if (was === 'maximized' && state !== 'maximized') this.events.emit('unmaximize');
-    if (before.bounds.x !== bounds.x || before.bounds.y !== bounds.y) this.events.emit('moved');
-    if (before.bounds.width !== bounds.width || before.bounds.height !== bounds.height) {
-      this.events.emit('resized');
-    }
+  maximize(): Promise<void> {
+    return this.geometry.maximize();
   }
 
-  async minimize(): Promise<void> {
-    await this.setState('minimized');
+  restore(): Promise<void> {
+    return this.geometry.restore();
   }
 
-  async maximize(): Promise<void> {
-    if ((await this.getState()) !== 'normal') await this.setState('normal');
-    await this.setState('maximized');
+  setFullScreen(fullScreen: boolean): Promise<void> {
+    return this.geometry.setFullScreen(fullScreen);
   }
 
-  async restore(): Promise<void> {
-    await this.setState('normal');
-  }
-
-  async setFullScreen(fullScreen: boolean): Promise<void> {
-    if (fullScreen && (await this.getState()) !== 'normal') await this.setState('normal');
-    await this.setState(fullScreen ? 'fullscreen' : 'normal');
-  }
-
-  async pasteFromClipboard(): Promise<boolean> {
-    if (this.destroyed) return false;
-    const key = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86 };
-    try {
-      await this.session.send('Input.dispatchKeyEvent', {
-        type: 'rawKeyDown',
-        ...key,
-        commands: ['paste'],
-      });
-      await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-      return true;
-    } catch {
-      return false;
-    }
+  pasteFromClipboard(): Promise<boolean> {
+    return this.input.pasteFromClipboard();
   }
 
   async pathOfHandedFile(token: number): Promise<string> {
@@ -774,7 +585,7 @@ export class CdpWindow implements DesktopWindow {
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.settleWindowId.reject(new Error(`window ${this.id} has been destroyed`));
+    this.geometry.windowGone(new Error(`window ${this.id} has been destroyed`));
     this.pushQueue.clear();
     this.mainContext = undefined;
     this.dialogs.windowClosed();
@@ -784,190 +595,5 @@ export class CdpWindow implements DesktopWindow {
     this.onClosed(this);
     this.events.emit('closed');
     this.events.emit('destroyed');
-  }
-}
-
-type Attached = Protocol.Target.AttachedToTargetEvent;
-
-export class CdpWindowManager implements WindowManager {
-  private readonly events = new Emitter<WindowManagerEvents>();
-  private readonly byTarget = new Map<string, CdpWindow>();
-  private readonly byId = new Map<number, CdpWindow>();
-  private nextId = 1;
-  private creating: Promise<unknown> = Promise.resolve();
-  private claim: ((attached: Attached) => boolean) | undefined;
-  private gone = false;
-  private dialogLanguage: HostLanguage = 'zh-CN';
-
-  constructor(private readonly deps: WindowDeps) {}
-
-  /** Watches the browser's targets; every new one waits for us before it runs. */
-  async start(): Promise<void> {
-    const c = this.deps.connection;
-    const refused = new Set<string>();
-    const refuse = (info: Protocol.Target.TargetInfo): boolean => {
-      if (!this.deps.refuseDevTools || !isDevToolsTarget(info)) return false;
-      if (!refused.has(info.targetId)) {
-        refused.add(info.targetId);
-        logger('desktop').warn('closed the developer tools: a packaged build opens none');
-        void c
-          .send('Target.closeTarget', { targetId: info.targetId })
-          .catch(() => undefined)
-          .finally(() => refused.delete(info.targetId));
-      }
-      return true;
-    };
-    c.on('Target.targetCreated', ({ targetInfo }) => void refuse(targetInfo));
-    c.on('Target.targetInfoChanged', ({ targetInfo }) => void refuse(targetInfo));
-    c.on('Target.attachedToTarget', (event, sessionId) => {
-      if (sessionId !== undefined || this.deps.ownedElsewhere?.(event)) return;
-      if (refuse(event.targetInfo) || this.deps.isHeldTarget?.(event.targetInfo.targetId)) return;
-      if (this.claim?.(event)) return;
-      const s = c.session(event.sessionId);
-      const opener = event.targetInfo.openerId;
-      if (event.targetInfo.type === 'page' && opener && this.byTarget.has(opener)) {
-        // A window that one of our pages asked for: never opened (its window was told through
-        // its open handler). Closing it while it waits for us would stall the page that opened
-        // it, so it runs first and is closed at once.
-        void s
-          .send('Runtime.runIfWaitingForDebugger')
-          .catch(() => undefined)
-          .then(() => c.send('Target.closeTarget', { targetId: event.targetInfo.targetId }))
-          .catch(() => undefined);
-        return;
-      }
-      // Not a window of ours (a worker, browser UI): let it run untouched.
-      void s
-        .send('Runtime.runIfWaitingForDebugger')
-        .catch(() => undefined)
-        .then(() => c.send('Target.detachFromTarget', { sessionId: event.sessionId }))
-        .catch(() => undefined);
-    });
-    c.on('Target.targetDestroyed', ({ targetId }) => this.byTarget.get(targetId)?.markClosed());
-    c.on('Target.detachedFromTarget', ({ targetId }) => {
-      if (targetId !== undefined) this.byTarget.get(targetId)?.markClosed();
-    });
-    c.onClose(() => this.browserGone());
-    await Promise.all([
-      c.send('Target.setDiscoverTargets', { discover: true }),
-      c.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-      }),
-    ]);
-  }
-
-  private browserGone(): void {
-    this.gone = true;
-    for (const window of [...this.byTarget.values()]) window.markClosed();
-  }
-
-  create(options: WindowOptions = {}): Promise<DesktopWindow> {
-    const run = this.creating.then(() => this.createOne(options));
-    this.creating = run.catch(() => undefined);
-    return run;
-  }
-
-  private async createOne(options: WindowOptions): Promise<DesktopWindow> {
-    if (this.gone) throw new Error('the browser has exited');
-    const url = new URL(options.url ?? 'about:blank').href;
-    const attached = new Promise<Attached>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.claim = undefined;
-        reject(new Error(`the browser did not open a window within ${CREATE_TIMEOUT_MS} ms`));
-      }, CREATE_TIMEOUT_MS);
-      this.claim = (event) => {
-        const info = event.targetInfo;
-        if (info.type !== 'page' || info.openerId || info.url !== url) return false;
-        clearTimeout(timer);
-        this.claim = undefined;
-        resolve(event);
-        return true;
-      };
-    });
-    attached.catch(() => undefined);
-    await this.deps.openAppWindow(url);
-    const { sessionId, targetInfo } = await attached;
-    const window = new CdpWindow(
-      this.deps,
-      this.deps.connection.session(sessionId),
-      targetInfo.targetId,
-      this.nextId++,
-      targetInfo,
-      (closed) => this.forget(closed),
-    );
-    this.byTarget.set(window.targetId, window);
-    this.byId.set(window.id, window);
-    window.dialogs.setLanguage(this.dialogLanguage);
-    try {
-      // The target waits for us: nothing of its page has run yet.
-      options.beforeLoad?.(window);
-      await window.setUp(options);
-    } catch (error) {
-      window.destroy();
-      throw error;
-    }
-    this.events.emit('created', window);
-    return window;
-  }
-
-  private forget(window: CdpWindow): void {
-    this.byTarget.delete(window.targetId);
-    this.byId.delete(window.id);
-    // After the window's own closed listeners have run.
-    if (this.byId.size === 0) {
-      queueMicrotask(() => {
-        if (this.byId.size === 0) this.deps.onAllClosed();
-      });
-    }
-  }
-
-  getAll(): DesktopWindow[] {
-    return [...this.byId.values()];
-  }
-
-  /** The language of every window's dialogs and menus, the shown ones and later windows' too. */
-  setDialogLanguage(language: HostLanguage): void {
-    this.dialogLanguage = language;
-    for (const window of this.byId.values()) window.dialogs.setLanguage(language);
-  }
-
-  fromWebContentsId(id: number): CdpWindow | undefined {
-    return this.byId.get(id);
-  }
-
-  /**
-   * The guard's answer for a document request of a window's main frame, or undefined when the
-   * frame is no window's main frame.
-   */
-  decideDocumentRequest(
-    frameId: string | undefined,
-    url: string,
-    isRedirect: boolean,
-  ): Promise<boolean> | undefined {
-    if (frameId === undefined) return undefined;
-    for (const window of this.byId.values()) {
-      if (window.isMainFrame(frameId)) return window.decideDocumentRequest(url, isRedirect);
-    }
-    return undefined;
-  }
-
-  /** Page id of the window whose page holds `frameId`. */
-  senderOfFrame(frameId: string | undefined): number | undefined {
-    if (frameId === undefined) return undefined;
-    for (const window of this.byId.values()) if (window.hasFrame(frameId)) return window.id;
-    return undefined;
-  }
-
-  async closeAll(): Promise<void> {
-    await Promise.all([...this.byId.values()].map((window) => window.destroyAndWait()));
-  }
-
-  on<E extends keyof WindowManagerEvents>(
-    event: E,
-    listener: (...args: WindowManagerEvents[E]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
   }
 }

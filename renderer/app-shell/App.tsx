@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { usePageAccount } from '../account/account-context';
 import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
-import type { ComposerHandle } from '../composer/ComposerEditor';
+import type { ComposerHandle } from '../composer/composer-handle';
 import { useTaskDraftPointers } from '../composer/task-drafts';
 import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
 import type { AgentApi } from '../../bridge/agent-namespace';

@@ -6,7 +6,7 @@ import {
   createComposerAttachments,
   type ComposerAttachmentsApi,
 } from '../composer/composer-attachments';
-import type { ComposerHandle } from '../composer/ComposerEditor';
+import type { ComposerHandle } from '../composer/composer-handle';
 import { useComposerFocus } from '../composer/use-composer-focus';
 import { loadAppDragTypes } from '../composer/drag-types';
 import { TaskComposer } from '../composer/TaskComposer';

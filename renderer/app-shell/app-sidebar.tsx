@@ -281,6 +281,9 @@ export function useAppSessionSidebar(input: AppSidebarInput): {
     <WorkspaceSessionTree
       canHostFileManager={fileManager.canHost}
       onOpenFileManager={fileManager.open}
+      onOpenDeliverable={(path, cwd) =>
+        latest.current.onOpenWorkspaceFile?.(path, cwd, 'sidebar-deliverables')
+      }
       api={api}
       roster={roster}
       homeWorkspaceRoots={homeRoots}

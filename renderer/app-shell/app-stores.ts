@@ -4,7 +4,7 @@
 // read the App's latest values from its cells, which the App hands over after every render.
 import { createModelCatalog, type ModelCatalogAccount } from '../account/model-catalog';
 import type { ModelCatalogApi } from '../account/model-catalog';
-import type { ComposerHandle } from '../composer/ComposerEditor';
+import type { ComposerHandle } from '../composer/composer-handle';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { CustomSpaceRoot } from '../../shared/spaces/space-attribution';
 import { sessionPathLookupKey, type SessionListItem } from '../timeline/session-list-helpers';

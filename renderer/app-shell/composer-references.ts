@@ -4,7 +4,7 @@
 // says so in a toast when it cannot add.
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { MAX_POINTERS, normalizePointerDraft, type PointerDraft } from '../content/pointers';
-import type { ComposerHandle } from '../composer/ComposerEditor';
+import type { ComposerHandle } from '../composer/composer-handle';
 import type { SessionReference } from '../composer/draft-snapshot';
 import { sessionReferenceDisplay, type SessionListItemLike } from '../composer/session-candidates';
 import { addPointer, type DraftPointer, type TaskDrafts } from '../composer/task-drafts';

@@ -7,7 +7,7 @@ import { userEvent } from 'vitest/browser';
 import '../styles.css';
 import './composer.css';
 import { ChatInput, type ChatInputProps } from './ChatInput';
-import type { ComposerHandle } from './ComposerEditor';
+import type { ComposerHandle } from './composer-handle';
 import type { DraggedPath } from './drag-intake';
 import type { DraftImage, DraftPointer } from './task-drafts';
 import type { PointerInput } from './use-paste-deliveries';

@@ -30,7 +30,7 @@ import {
   PointerChips,
   type PendingPastedTextRow,
 } from './ChatInputRows';
-import type { ComposerHandle, ComposerSearchTrigger } from './ComposerEditor';
+import type { ComposerHandle, ComposerSearchTrigger } from './composer-handle';
 import type { ModelInfo } from './composer-labels';
 import { ComposerQuotePill } from '../app-shell/kit/quote-pill';
 import { LazyComposerEditor } from './LazyComposerEditor';

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../styles.css';
 import './composer.css';
-import { ComposerEditor, type ComposerHandle, type ComposerEditorProps } from './ComposerEditor';
+import { ComposerEditor } from './ComposerEditor';
+import { type ComposerHandle, type ComposerEditorProps } from './composer-handle';
 import { textDraft } from './draft-snapshot';
 
 afterEach(cleanup);

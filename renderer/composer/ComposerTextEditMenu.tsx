@@ -4,7 +4,7 @@ import {
   AnchoredMenuContent,
   AnchoredMenuItem,
 } from '../app-shell/kit/anchored-menu';
-import type { TextEditMenuAction } from './ComposerEditor';
+import type { TextEditMenuAction } from './composer-handle';
 import type { ComposerTextTable } from './texts';
 
 /**

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { ComposerEditorProps } from './ComposerEditor';
+import type { ComposerEditorProps } from './composer-handle';
 
 // The editor and its editor framework load apart from the page's first paint: the workbench
 // frame shows without them, the editor's place standing empty at its size until it is there.

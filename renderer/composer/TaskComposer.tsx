@@ -4,7 +4,7 @@ import { useSyncExternalStore, type RefObject } from 'react';
 import type { ModelCatalog } from '../account/model-catalog';
 import { ChatInput, type ChatInputProps } from './ChatInput';
 import type { DocumentBackendInstallPolicy } from './ChatInputMenus';
-import type { ComposerHandle } from './ComposerEditor';
+import type { ComposerHandle } from './composer-handle';
 import type { SessionReference } from './draft-snapshot';
 import type { SlashCommand } from './skill-picker';
 import { addPointer, type TaskDrafts } from './task-drafts';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ComposerSearchTrigger } from './ComposerEditor';
+import type { ComposerSearchTrigger } from './composer-handle';
 import { useComposerCompletion, type CompletionApi } from './use-composer-completion';
 
 beforeEach(() => vi.useFakeTimers());

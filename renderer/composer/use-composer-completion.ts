@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { flushSync } from 'react-dom';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { isAtFileSearchEnabled } from './at-file-search';
-import type { ComposerHandle, ComposerSearchTrigger } from './ComposerEditor';
+import type { ComposerHandle, ComposerSearchTrigger } from './composer-handle';
 import type { SessionReference } from './draft-snapshot';
 import {
   sessionReferenceCandidates,

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { isChatTextSelectionHoldActive } from '../conversation/selection/selection-hold-store';
 import { frameScheduler } from '../conversation/frame-scheduler';
-import type { ComposerHandle } from './ComposerEditor';
+import type { ComposerHandle } from './composer-handle';
 
 export interface ComposerFocusOptions {
   currentSessionPath: string | null;

@@ -14,7 +14,9 @@ export interface OpenWithSizeTokens {
   readonly menuLayer: number;
 }
 
-export const SIZE_TOKENS: Readonly<Record<'sm' | 'md', OpenWithSizeTokens>> = {
+export type OpenWithSize = 'sm' | 'md';
+
+export const SIZE_TOKENS: Readonly<Record<OpenWithSize, OpenWithSizeTokens>> = {
   sm: {
     heightPx: 25,
     radiusPx: 7,

@@ -8,6 +8,7 @@ import {
 import { workspaceRelativePathForDisplay } from '../../shared/workspace-url/display-path';
 import type { OpenWithAppEntry } from '../../shared/ipc/open-with';
 import { FileKindIcon } from '../content/FileKindIcon';
+import { SIZE_TOKENS, type OpenWithSize } from '../content/open-with-sizes';
 import { cn } from '../app-shell/kit/cn';
 import {
   DropdownMenu,
@@ -194,6 +195,7 @@ function FileCardBody({
         target={target}
         handlers={props}
         language={language}
+        size="md"
         disabled={!!unavailable}
       />
     </div>
@@ -265,11 +267,14 @@ export function FileTargetOpenSplitButton({
   target,
   handlers,
   language,
+  size = 'md',
   disabled = false,
 }: {
   target: FileRenderTarget;
   handlers: FileActionHandlers;
   language: DisplayLanguage;
+  /** "md" in the conversation's cards and rows, "sm" in compact places. */
+  size?: OpenWithSize;
   disabled?: boolean;
 }) {
   const texts = conversationTexts(language).fileCard;
@@ -300,9 +305,33 @@ export function FileTargetOpenSplitButton({
 
   const run = (action: (resolved: string) => unknown) => () =>
     void resolve().then((resolved) => (resolved ? action(resolved) : undefined));
+  const tokens = SIZE_TOKENS[size];
+  const itemStyle = { minHeight: tokens.item.minHeightPx, fontSize: tokens.item.fontPx };
 
   return (
-    <div className="file-open relative flex shrink-0 items-center">
+    <div
+      className="file-open relative inline-flex shrink-0 items-stretch overflow-hidden border border-border bg-card"
+      data-size={size}
+      style={{ height: tokens.heightPx, borderRadius: tokens.radiusPx }}
+    >
+      <button
+        type="button"
+        className="file-open-main inline-flex items-center justify-center hover:bg-muted disabled:opacity-50"
+        style={{
+          minWidth: tokens.main.minWidthPx,
+          paddingInline: tokens.main.paddingXPx,
+          gap: tokens.main.gapPx ?? 4,
+          fontSize: tokens.main.fontPx,
+        }}
+        disabled={disabled}
+        onClick={run((p) => handlers.onOpenDefault?.(p))}
+      >
+        <ExternalLink
+          style={{ width: tokens.trigger.iconPx, height: tokens.trigger.iconPx }}
+          aria-hidden
+        />
+        <span>{texts.open}</span>
+      </button>
       <DropdownMenu
         open={open}
         onOpenChange={(next) => {
@@ -314,7 +343,8 @@ export function FileTargetOpenSplitButton({
         <DropdownMenuTrigger asChild disabled={disabled}>
           <button
             type="button"
-            className="file-open-trigger inline-flex h-7 items-center gap-1 rounded-md border border-border bg-card px-2 text-xs hover:bg-muted disabled:opacity-50"
+            className="file-open-trigger inline-flex items-center justify-center border-l border-border hover:bg-muted disabled:opacity-50"
+            style={{ width: tokens.trigger.widthPx }}
             aria-label={texts.openMenuAria}
             disabled={disabled}
             onPointerDown={(event) => {
@@ -330,14 +360,25 @@ export function FileTargetOpenSplitButton({
               );
             }}
           >
-            <ExternalLink className="size-3.5" aria-hidden />
-            <span>{texts.open}</span>
-            <ChevronDown className="size-3" aria-hidden />
+            <ChevronDown
+              style={{ width: tokens.trigger.iconPx, height: tokens.trigger.iconPx }}
+              aria-hidden
+            />
           </button>
         </DropdownMenuTrigger>
-        <DropdownMenuContent align="end" side={side} className="file-open-menu min-w-56">
+        <DropdownMenuContent
+          align="end"
+          side={side}
+          className={cn('file-open-menu', tokens.menu.raised ? 'shadow-xl' : 'shadow-md')}
+          style={{
+            width: tokens.menu.widthPx,
+            borderRadius: tokens.menu.radiusPx,
+            padding: tokens.menu.paddingPx,
+            zIndex: tokens.menuLayer,
+          }}
+        >
           {handlers.onOpenDefault && (
-            <DropdownMenuItem onSelect={run((p) => handlers.onOpenDefault?.(p))}>
+            <DropdownMenuItem style={itemStyle} onSelect={run((p) => handlers.onOpenDefault?.(p))}>
               {texts.defaultApp}
             </DropdownMenuItem>
           )}
@@ -357,6 +398,7 @@ export function FileTargetOpenSplitButton({
                   .map((app) => (
                     <DropdownMenuItem
                       key={app.id}
+                      style={itemStyle}
                       onSelect={run((p) =>
                         service
                           .openWithApp?.(p, app.path)
@@ -365,7 +407,14 @@ export function FileTargetOpenSplitButton({
                           ),
                       )}
                     >
-                      {app.iconDataUrl && <img src={app.iconDataUrl} alt="" className="size-4" />}
+                      {app.iconDataUrl && (
+                        <img
+                          src={app.iconDataUrl}
+                          alt=""
+                          width={tokens.appIconPx}
+                          height={tokens.appIconPx}
+                        />
+                      )}
                       {app.name}
                     </DropdownMenuItem>
                   ))
@@ -374,21 +423,22 @@ export function FileTargetOpenSplitButton({
           )}
           <DropdownMenuSeparator />
           {handlers.onReveal && (
-            <DropdownMenuItem onSelect={run((p) => handlers.onReveal?.(p))}>
+            <DropdownMenuItem style={itemStyle} onSelect={run((p) => handlers.onReveal?.(p))}>
               {texts.reveal}
             </DropdownMenuItem>
           )}
           {service.saveFileAs && (
-            <DropdownMenuItem onSelect={run((p) => service.saveFileAs?.(p))}>
+            <DropdownMenuItem style={itemStyle} onSelect={run((p) => service.saveFileAs?.(p))}>
               {texts.saveAs}
             </DropdownMenuItem>
           )}
           {handlers.onCopyPath && (
-            <DropdownMenuItem onSelect={run((p) => handlers.onCopyPath?.(p))}>
+            <DropdownMenuItem style={itemStyle} onSelect={run((p) => handlers.onCopyPath?.(p))}>
               {texts.copyPath}
             </DropdownMenuItem>
           )}
           <DropdownMenuItem
+            style={itemStyle}
             onSelect={() =>
               void resolve().then((resolved) =>
                 STAND_IN_COMPOSER_REFERENCES.addFileReference({

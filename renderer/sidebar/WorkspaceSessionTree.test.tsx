@@ -402,3 +402,100 @@ describe('the share item', () => {
     expect(menuKeys()).not.toContain('share');
   });
 });
+
+describe('the files view', () => {
+  const delivery = (artifacts: unknown[], timestamp: number) => [
+    { role: 'user', content: 'go', timestamp: timestamp - 1 },
+    { role: 'toolResult', toolCallId: `t${timestamp}`, content: [], details: { artifacts } },
+    { role: 'assistant', content: [{ type: 'text', text: 'done' }], timestamp },
+  ];
+  const project = `${HOME}/个人`;
+
+  function filesSetup(messages: Record<string, unknown[]>, directories: string[] = []) {
+    const sessions = [
+      session('/s/a.jsonl', project, 1, 'Alpha'),
+      session('/s/b.jsonl', project, 2, 'Beta'),
+      session('/s/c.jsonl', project, 3, 'Quiet'),
+    ];
+    const getMessages = vi.fn(async (path: string) => {
+      if (!(path in messages)) throw new Error('unreadable');
+      return messages[path]!;
+    });
+    const validateFileTargets = vi.fn(async (_cwd: string, paths: string[]) =>
+      paths.map((path) => ({
+        inputPath: path,
+        relativePath: path,
+        exists: true,
+        isFile: !directories.includes(path),
+      })),
+    );
+    const onOpenDeliverable = vi.fn();
+    const view = setup(sessions, { onOpenDeliverable });
+    Object.assign(view.api, { getMessages, validateFileTargets });
+    return { ...view, getMessages, onOpenDeliverable };
+  }
+
+  const groups = (container: HTMLElement) =>
+    [...container.querySelectorAll('[data-deliverable-group]')].map((group) => ({
+      session: group.querySelector('h3')!.textContent,
+      files: [...group.querySelectorAll('[data-deliverable-file]')].map((file) =>
+        file.getAttribute('data-deliverable-file'),
+      ),
+    }));
+
+  it('lists each session’s delivered files, the newest group first, and opens one', async () => {
+    const { container, getMessages, onOpenDeliverable } = filesSetup(
+      {
+        '/s/a.jsonl': delivery(
+          [
+            { path: 'report.docx', kind: 'docx' },
+            { path: 'out/', kind: 'file' },
+            { path: '../secret.txt', kind: 'file' },
+            { path: '/elsewhere/x.pdf', kind: 'pdf', title: 'X' },
+          ],
+          100,
+        ),
+        '/s/b.jsonl': [
+          ...delivery([{ path: 'chart.png', kind: 'image' }], 200),
+          ...delivery([{ path: 'chart.png', kind: 'image' }], 300),
+        ],
+        '/s/c.jsonl': [],
+      },
+      ['out'],
+    );
+    await waitFor(() => expect(container.querySelector('[data-session-path]')).not.toBeNull());
+    expect(getMessages).not.toHaveBeenCalled();
+    expect(container.querySelector('[data-session-path="/s/a.jsonl"]')).not.toBeNull();
+    fireEvent.click(container.querySelector('[data-session-tree-view="files"]')!);
+    await waitFor(() => expect(groups(container)).toHaveLength(2));
+    expect(groups(container)).toEqual([
+      { session: 'Beta', files: [`${project}/chart.png`] },
+      { session: 'Alpha', files: [`${project}/report.docx`, '/elsewhere/x.pdf'] },
+    ]);
+    expect(container.querySelector<HTMLElement>('[data-tree-section="space"]')?.hidden).toBe(true);
+    fireEvent.click(container.querySelector(`[data-deliverable-file="${project}/report.docx"]`)!);
+    expect(onOpenDeliverable).toHaveBeenCalledWith(`${project}/report.docx`, project);
+
+    // Back and forth: the cache answers, nothing is read again.
+    fireEvent.click(container.querySelector('[data-session-tree-view="conversations"]')!);
+    fireEvent.click(container.querySelector('[data-session-tree-view="files"]')!);
+    expect(groups(container)).toHaveLength(2);
+    expect(getMessages).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the empty state when nothing was delivered, and reads a failed session again next time', async () => {
+    const { container, getMessages } = filesSetup({ '/s/a.jsonl': [], '/s/b.jsonl': [] });
+    await waitFor(() => expect(container.querySelector('[data-session-path]')).not.toBeNull());
+    fireEvent.click(container.querySelector('[data-session-tree-view="files"]')!);
+    await waitFor(() =>
+      expect(container.querySelector('[data-session-files-empty]')?.textContent).toBe(
+        'No delivered files yet',
+      ),
+    );
+    expect(getMessages).toHaveBeenCalledTimes(3);
+    fireEvent.click(container.querySelector('[data-session-tree-view="conversations"]')!);
+    fireEvent.click(container.querySelector('[data-session-tree-view="files"]')!);
+    await waitFor(() => expect(getMessages).toHaveBeenCalledTimes(4));
+    expect(getMessages).toHaveBeenLastCalledWith('/s/c.jsonl');
+  });
+});

@@ -2,7 +2,7 @@
 // workspace's spaces and the roster workspaces, each with its sessions, paged, searchable and
 // reorderable by dragging. It writes nothing to disk itself: it calls its actions.
 import { FolderPlus, Plus } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
 import { t } from '../app-shell/texts';
 import { useLatest } from '../app-shell/task-runtime/use-latest';
@@ -31,6 +31,13 @@ import { useTreeActions, type DragScope } from './use-tree-actions';
 import { UNCATEGORIZED_KEY, useTreeModel } from './use-tree-model';
 import { useTreeReveal } from './use-tree-reveal';
 import { useSidebarViewPreferences, type RememberedSections } from './view-preferences';
+import {
+  pruneDeliverableCache,
+  renameDeliverableGroup,
+  useSessionDeliverables,
+  type DeliverableCache,
+} from './session-deliverables';
+import { SessionFilesView, SessionTreeViewSwitch, type SessionTreeView } from './SessionFilesView';
 
 export const INITIAL_VISIBLE_SESSION_COUNT = 10;
 export const VISIBLE_SESSION_INCREMENT = 10;
@@ -58,6 +65,30 @@ export function WorkspaceSessionTree(
   }, []);
   const listRef = useRef<HTMLDivElement | null>(null);
   const templateRef = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState<SessionTreeView>('conversations');
+  const [deliverables, setDeliverables] = useState<DeliverableCache>(() => new Map());
+  const listedSessions = useLatest(model.sessions);
+  const files = useSessionDeliverables(
+    model.sessions,
+    view === 'files',
+    useMemo(
+      () => pruneDeliverableCache(deliverables, model.sessions),
+      [deliverables, model.sessions],
+    ),
+    useCallback(
+      (update: (cache: DeliverableCache) => DeliverableCache) =>
+        setDeliverables((cache) => pruneDeliverableCache(update(cache), listedSessions.current)),
+      [listedSessions],
+    ),
+    model.roots,
+    props.api,
+  );
+  // A session to reveal is shown among the conversations.
+  const [revealSeen, setRevealSeen] = useState(props.revealSession);
+  if (props.revealSession !== revealSeen) {
+    setRevealSeen(props.revealSession);
+    if (props.revealSession) setView('conversations');
+  }
 
   const spaceRows: SpaceRowModel[] = useMemo(
     () =>
@@ -104,7 +135,9 @@ export function WorkspaceSessionTree(
     return map;
   }, [searching, spaceRows, props.onReorderSpaceSessions]);
 
-  const actions = useTreeActions(props, model, scopes);
+  const actions = useTreeActions(props, model, scopes, undefined, (path, from, to) =>
+    setDeliverables((cache) => renameDeliverableGroup(cache, path, from, to)),
+  );
   const spaceDrag = useSpaceReorder(searching ? null : (props.onReorderSpaces ?? null));
   const groupCount = (key: string) => groupCounts.get(key) ?? INITIAL_VISIBLE_SESSION_COUNT;
   const searchCount =
@@ -395,7 +428,16 @@ export function WorkspaceSessionTree(
       data-session-tree=""
       className="flex min-h-0 flex-1 flex-col overflow-y-auto overflow-x-hidden px-2 pb-2"
     >
-      {pinnedCount > 0 && (
+      <SessionTreeViewSwitch view={view} onChange={setView} language={language} />
+      {view === 'files' && (
+        <SessionFilesView
+          groups={files.groups}
+          loading={files.loading}
+          language={language}
+          {...(props.onOpenDeliverable ? { onOpenFile: props.onOpenDeliverable } : {})}
+        />
+      )}
+      {view === 'conversations' && pinnedCount > 0 && (
         <section data-tree-section="pinned">
           <TreeSectionHeader
             title={texts.pinned}
@@ -414,7 +456,7 @@ export function WorkspaceSessionTree(
           )}
         </section>
       )}
-      <section data-tree-section="space">
+      <section data-tree-section="space" hidden={view !== 'conversations'}>
         <TreeSectionHeader
           title={texts.space}
           collapsed={!spaceOpen}

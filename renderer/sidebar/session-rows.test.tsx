@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionListItem } from '../timeline/session-list-helpers';
-import { pruneDeliverableCache } from './session-deliverables';
+import { pruneDeliverableCache, renameDeliverableGroup } from './session-deliverables';
 import {
   LoadMoreButton,
   SidebarRowTrailingSlot,
@@ -124,5 +124,21 @@ describe('deliverable cache', () => {
     expect(pruneDeliverableCache(cache, [])).toBe(cache);
     expect(pruneDeliverableCache(cache, [session('a'), session('b')])).toBe(cache);
     expect([...pruneDeliverableCache(cache, [session('a')]).keys()]).toEqual(['a']);
+  });
+
+  it.each([
+    ['renames a cached group at once', undefined, 'Plan', 'Plan'],
+    ['takes a failed rename back while the group shows the new name', 'Draft', 'Budget', 'Budget'],
+    ['leaves a group that something else renamed meanwhile', 'Plan', 'Budget', 'Draft'],
+  ])('%s', (_name, from, to, expected) => {
+    const group = { sessionName: 'Draft', cwd: '/w', files: [], latestMs: 1 };
+    const cache = new Map([
+      ['a', { group }],
+      ['b', {}],
+    ]);
+    const next = renameDeliverableGroup(cache, 'a', from, to);
+    expect(next.get('a')?.group?.sessionName).toBe(expected);
+    expect(cache.get('a')?.group?.sessionName).toBe('Draft');
+    expect(renameDeliverableGroup(cache, 'b', undefined, 'X')).toBe(cache);
   });
 });

@@ -7,8 +7,9 @@ import type { DirectoryProbeApi } from './directory-probe';
 import type { BuiltinSpaceRow, CustomSpaceRow, HomeRoots } from './space-buckets';
 import type { DropPlace, SessionOrderEntry } from './session-order';
 import type { HistorySearchApi } from './useSessionHistorySearch';
+import type { DeliverablesApi } from './session-deliverables';
 
-export interface TreeApi extends DirectoryProbeApi, HistorySearchApi {
+export interface TreeApi extends DirectoryProbeApi, HistorySearchApi, DeliverablesApi {
   listAllSessions?: () => Promise<readonly unknown[]>;
   defaultWorkspacePath?: () => Promise<string | null>;
   getBuiltinWorkspace?: () => Promise<{ path: string; name?: string } | null>;
@@ -77,6 +78,8 @@ export interface WorkspaceSessionTreeProps {
   onWorkspacesChange?: (roster: ProjectWorkspace[]) => void;
   onWorkspaceRemoved?: (path: string) => void;
   onOpenFileManager?: (target: { sessionPath: string; cwd: string; title: string }) => void;
+  /** Opens a file of the files view in the preview, within its session's folder. */
+  onOpenDeliverable?: (absolutePath: string, cwd: string) => void;
   /** The sidebar's search field and its query live with the sidebar shell. */
   searchQuery: string;
   onSearchQueryChange: (query: string) => void;

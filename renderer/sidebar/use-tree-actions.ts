@@ -33,6 +33,8 @@ export function useTreeActions(
   model: TreeModel,
   scopes: ReadonlyMap<string, DragScope>,
   now: () => number = Date.now,
+  /** Renames the session's cached group of delivered files (see `renameDeliverableGroup`). */
+  renameGroup?: (sessionPath: string, from: string | undefined, to: string) => void,
 ) {
   const texts = t(props.displayLanguage).sidebar;
   const [sessionMenu, setSessionMenu] = useState<{
@@ -99,11 +101,13 @@ export function useTreeActions(
         ),
       );
     rename(undefined, name);
+    renameGroup?.(session.path, undefined, name);
     try {
       await props.onRenameSession(session, name);
     } catch {
       // The page reported the failure; the list goes back only where it still shows this name.
       rename(name, previousName);
+      renameGroup?.(session.path, name, previousDisplay);
     }
     model.refreshList();
   };

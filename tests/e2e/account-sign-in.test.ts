@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
 import type { AccountServer } from '../../devservices/account-server';
@@ -24,7 +24,8 @@ import {
   launchApp,
   waitFor,
 } from './support/app-harness';
-import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type AuthWindow = Window & {
   api: KestrovaApi;
@@ -32,18 +33,7 @@ type AuthWindow = Window & {
   __login?: Promise<unknown>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: AccountServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function start(options: LaunchOptions): Promise<LaunchedApp> {
-  const app = await launchApp(options);
-  running.push(app);
-  return app;
-}
+const { servers, launch: start } = closeAfterEach();
 
 /** A home whose settings choose the local environment, served by the stand-in. */
 function localHome(server: AccountServer): {

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer, type AccountServer } from '../../devservices/account-server';
 import {
@@ -19,13 +19,12 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   freshHome,
-  launchApp,
   REPO_ROOT,
   waitFor,
   workspaceWindowReady,
-  type LaunchedApp,
   type LaunchOptions,
 } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
@@ -38,12 +37,7 @@ type WorkWindow = Window & {
   __progress: Array<{ uploadId: string; percent: number }>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: Array<{ close(): Promise<void> }> = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 async function workspaceApp(
   policy: LaunchOptions['localPrepPolicy'],
@@ -57,13 +51,12 @@ async function workspaceApp(
   const workspace = realpathSync(folder);
   const model = await startScriptedModelServer({ responses });
   servers.push(model);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: model,
     localPrepPolicy: policy,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   await page.evaluate(
     (lang) => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage(lang),
@@ -186,12 +179,11 @@ async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   const settings = join(home, resolveVelkDataDirectoryName(true));
   mkdirSync(settings, { recursive: true });
   writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
     recordExternalOpens: true,
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate(() => {
@@ -271,7 +263,7 @@ describe('a catalog scenario', () => {
     );
     mkdirSync(join(home, 'project'), { recursive: true });
     const workspace = realpathSync(join(home, 'project'));
-    const app = await launchApp({
+    const app = await launch({
       home,
       env: {
         VELK_DEV_FAKE_HOME: '1',
@@ -280,7 +272,6 @@ describe('a catalog scenario', () => {
       },
       recordExternalOpens: true,
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await page.evaluate(() => {
       void (window as unknown as WorkWindow).api.auth.startLogin();
@@ -332,13 +323,12 @@ describe('a task whose folder cannot be used', () => {
     const folder = join(home, 'project');
     mkdirSync(folder, { recursive: true });
     const workspace = realpathSync(folder);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: model,
       localPrepPolicy: 'always_allow',
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('en'));
     await send(page, 'Remember this');
@@ -374,13 +364,12 @@ describe('a task whose folder cannot be used', () => {
     const folder = join(home, 'project');
     mkdirSync(folder, { recursive: true });
     const workspace = realpathSync(folder);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: model,
       localPrepPolicy: 'always_allow',
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await page.evaluate(() => (window as unknown as WorkWindow).__kestrovaE2E.setLanguage('en'));
     await send(page, 'Remember this');

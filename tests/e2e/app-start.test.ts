@@ -2,16 +2,10 @@
 // bridge, a single instance, and an orderly quit.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
-import {
-  freshHome,
-  launchApp,
-  openSettingsSection,
-  REPO_ROOT,
-  type LaunchedApp,
-  waitFor,
-} from './support/app-harness';
+import { freshHome, openSettingsSection, REPO_ROOT, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import { captureScreen, decodePng, encodePng, startVirtualDisplay } from './support/x-screen';
 import type { RgbImage } from './support/x-screen';
 
@@ -19,15 +13,7 @@ const SETTINGS_DIR = '.kestrova-dev';
 const SETTINGS_FILE = 'desktop-settings.json';
 const SHOTS = join(REPO_ROOT, 'test-results');
 
-const running: LaunchedApp[] = [];
-async function start(...args: Parameters<typeof launchApp>) {
-  const app = await launchApp(...args);
-  running.push(app);
-  return app;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch: start } = closeAfterEach();
 
 function writeSettings(home: string, content: string) {
   mkdirSync(join(home, SETTINGS_DIR), { recursive: true });

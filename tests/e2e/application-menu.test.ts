@@ -6,24 +6,22 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
-  type ScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import {
   appWindowPage,
   freshHome,
-  launchApp,
   openSettingsSection,
   REPO_ROOT,
   workspaceWindowReady,
-  type LaunchedApp,
 } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
 import type { VirtualDisplay } from './support/x-screen';
 
@@ -35,15 +33,9 @@ type E2eWindow = Window & {
   __kestrovaE2E: { task: { send(text: string): Promise<string> } };
 };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
+const { servers, displays, launch } = closeAfterEach();
+
 let display: VirtualDisplay | undefined;
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-  await display?.stop();
-  display = undefined;
-});
 
 interface AxNode {
   role?: { value?: string };
@@ -102,6 +94,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
   () => {
     it('opens from the title bar, runs in its window, and follows a switch to English', async () => {
       display = await startVirtualDisplay(1400, 900);
+      displays.push(display);
       const home = freshHome();
       const folder = join(home, 'project');
       mkdirSync(folder, { recursive: true });
@@ -115,7 +108,7 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
         ],
       });
       servers.push(server);
-      const app = await launchApp({
+      const app = await launch({
         home,
         scriptedModel: server,
         localPrepPolicy: 'ask_each_time',
@@ -126,7 +119,6 @@ describe.skipIf(process.platform !== 'linux' || !findOnPath('Xvfb', process.env)
           KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
         },
       });
-      running.push(app);
       const work = await workspaceWindowReady(app);
       const primary = await appWindowPage(app, false);
       await primary.locator('[data-application-menu-button]').waitFor();

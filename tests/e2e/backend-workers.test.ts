@@ -3,11 +3,11 @@
 import { mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { workbookZip } from '../../main/workspace-files/testing/zip-fixture';
-import { freshHome, launchApp, REPO_ROOT } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome, REPO_ROOT } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const WORKERS = join(REPO_ROOT, 'dist', 'main', 'workers');
 
@@ -34,10 +34,7 @@ async function runBuiltWorker(file: string, request: unknown): Promise<unknown> 
   }
 }
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 describe('built worker entries', () => {
   it('are built for every entry of main/workers and each answers a job', async () => {
@@ -74,8 +71,7 @@ describe('built worker entries', () => {
     mkdirSync(workspace, { recursive: true });
     writeFileSync(join(workspace, 'book.xlsx'), workbookZip());
     writeFileSync(join(workspace, 'broken.xlsx'), workbookZip([], { recordedEntryCount: 9 }));
-    const app = await launchApp({ home });
-    running.push(app);
+    const app = await launch({ home });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     const cwd = realpathSync(workspace);

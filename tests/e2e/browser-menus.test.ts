@@ -6,19 +6,13 @@
 import { mkdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { buildBackend } from '../../scripts/build.mjs';
-import {
-  REPO_ROOT,
-  freshHome,
-  launchApp,
-  waitFor,
-  workspaceWindowReady,
-} from './support/app-harness';
-import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+import { REPO_ROOT, freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
+import type { LaunchOptions } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import {
   X_KEYCODES,
   captureScreen,
@@ -28,18 +22,11 @@ import {
   fakeInput,
   startVirtualDisplay,
 } from './support/x-screen';
-import type { FakeInput, RgbImage, VirtualDisplay } from './support/x-screen';
+import type { FakeInput, RgbImage } from './support/x-screen';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const ESCAPE = 9;
-const running: LaunchedApp[] = [];
-const displays: VirtualDisplay[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(displays.splice(0).map((display) => display.stop()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, displays, launch } = closeAfterEach();
 
 type E2eWindow = Window & {
   api: KestrovaApi;
@@ -50,11 +37,10 @@ type E2eWindow = Window & {
 async function appInWindow(options: LaunchOptions = {}) {
   const display = await startVirtualDisplay(1600, 1000);
   displays.push(display);
-  const app = await launchApp({
+  const app = await launch({
     ...options,
     env: { KESTROVA_HEADLESS: '0', DISPLAY: display.display, WAYLAND_DISPLAY: '', ...options.env },
   });
-  running.push(app);
   return { app, display: display.display };
 }
 

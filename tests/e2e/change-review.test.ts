@@ -7,26 +7,20 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { findOnPath } from '../../platform/desktop/browser-launch';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
+import { agentDirOf, freshHome, waitFor } from './support/app-harness';
 import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
-import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type ReviewWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as ReviewWindow).__events);
 
@@ -57,8 +51,7 @@ describe('the change review of a run', () => {
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
     const cwd = realpathSync(work);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     await page.evaluate(() => {
@@ -174,8 +167,7 @@ describe('the change review of a run', () => {
     writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
     writeFileSync(join(work, 'legacy.txt'), Buffer.from([0x63, 0x61, 0x66, 0xe9]));
     const cwd = realpathSync(work);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
     const page = app.page!;
     await page.evaluate(() => {
       const w = window as unknown as ReviewWindow;
@@ -276,8 +268,7 @@ describe('the change review of a run', () => {
     mkdirSync(work, { recursive: true });
     writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
     const cwd = realpathSync(work);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
     // Where the change sets go is taken by a file: the set cannot be stored.
     writeFileSync(join(agentDirOf(home), 'change-sets'), 'not a folder');
     const page = app.page!;
@@ -319,8 +310,7 @@ describe('the change review of a run', () => {
     const work = join(home, 'work');
     mkdirSync(work, { recursive: true });
     const cwd = realpathSync(work);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
     const page = app.page!;
     await page.evaluate(
       (root) => (window as unknown as ReviewWindow).api.agent.init(root, 'en'),

@@ -6,26 +6,18 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type {
-  ScriptedModelServer,
-  ScriptedResponse,
-} from '../../devservices/scripted-model-server';
+import type { ScriptedResponse } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
-import { startVirtualDisplay, type VirtualDisplay } from './support/x-screen';
-import type { LaunchedApp } from './support/app-harness';
+import { REPO_ROOT, freshHome, waitFor } from './support/app-harness';
+import { startVirtualDisplay } from './support/x-screen';
+import { closeAfterEach } from './support/after-each';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, displays, launch } = closeAfterEach();
 
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
 /** One red pixel. */
@@ -43,8 +35,7 @@ async function startAppWith(env: NodeJS.ProcessEnv, ...responses: ScriptedRespon
   writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
   const server = await startScriptedModelServer({ responses });
   servers.push(server);
-  const app = await launchApp({ home, scriptedModel: server, env });
-  running.push(app);
+  const app = await launch({ home, scriptedModel: server, env });
   const page = app.page!;
   await page.waitForFunction(
     () => !!(window as unknown as TaskWindow).__kestrovaE2E?.task,
@@ -177,14 +168,9 @@ const WORD_LIST_HTML = `<html><body>
 </body></html>`;
 
 describe('the composer on an X display', () => {
-  let display: VirtualDisplay | null = null;
-  afterEach(async () => {
-    await display?.stop();
-    display = null;
-  });
-
   it('pastes Word list HTML from the X clipboard with Ctrl+V as a list, and pastes natively from the bridge', async () => {
-    display = await startVirtualDisplay(1280, 800);
+    const display = await startVirtualDisplay(1280, 800);
+    displays.push(display);
     const { page, sessionPath } = await startAppWith({
       KESTROVA_HEADLESS: '0',
       DISPLAY: display.display,

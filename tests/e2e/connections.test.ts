@@ -15,14 +15,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { connectionRecordsPath } from '../../main/connections/connection-stores';
 import {
   MCP_TEST_SERVER_SCRIPT,
@@ -32,8 +31,8 @@ import {
 } from '../../main/connections/testing/mcp-test-servers';
 import { formatUserFacingError } from '../../renderer/timeline/user-facing-errors';
 import { startTestKeyring } from '../../scripts/test-keyring.mjs';
-import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { agentDirOf, freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type ApiWindow = Window & {
   api: KestrovaApi;
@@ -41,12 +40,7 @@ type ApiWindow = Window & {
 };
 
 const TOKEN = 'tok-e2e-connection-7f3a9c';
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { running, servers, launch } = closeAfterEach();
 
 let keyring: Awaited<ReturnType<typeof startTestKeyring>>;
 beforeAll(async () => {
@@ -69,8 +63,7 @@ function filesUnder(dir: string): string[] {
 it('creates, lists, tests and shows a pasted connection with a sealed token, also after a restart', async () => {
   const home = freshHome();
   const env = keyring.env;
-  const app = await launchApp({ home, env });
-  running.push(app);
+  const app = await launch({ home, env });
   const page = app.page!;
   const answers: unknown[] = [];
   const kept = <T>(answer: T): T => {
@@ -157,8 +150,7 @@ it('creates, lists, tests and shows a pasted connection with a sealed token, als
 
   await app.close();
   running.splice(0);
-  const again = await launchApp({ home, env });
-  running.push(again);
+  const again = await launch({ home, env });
   const listed = await again.page!.evaluate(() =>
     (window as unknown as ApiWindow).api.agent.listConnections(),
   );
@@ -175,8 +167,7 @@ it('keeps a remote connection’s header credential in the keyring and reconnect
   const server = await startHttpTestServer({ MCP_FIXTURE_TOKEN: TOKEN });
   try {
     const home = freshHome();
-    const app = await launchApp({ home, env: keyring.env });
-    running.push(app);
+    const app = await launch({ home, env: keyring.env });
     const paste = JSON.stringify({
       mcpServers: { remote: { url: server.url, headers: { Authorization: `Bearer ${TOKEN}` } } },
     });
@@ -195,7 +186,7 @@ it('keeps a remote connection’s header credential in the keyring and reconnect
     await app.close();
     running.splice(0);
 
-    running.push(await launchApp({ home, env: keyring.env }));
+    await launch({ home, env: keyring.env });
     expect(await probe()).toMatchObject({ ok: true });
     // The sealing key is in the keyring: no key file was made, and the token is in no file.
     const files = filesUnder(home);
@@ -207,8 +198,7 @@ it('keeps a remote connection’s header credential in the keyring and reconnect
 });
 
 it('refuses to keep a token without a system keyring, and creates nothing', async () => {
-  const app = await launchApp();
-  running.push(app);
+  const app = await launch();
   const paste = JSON.stringify({ fixture: { command: 'node', env: { FIXTURE_TOKEN: TOKEN } } });
   const answer = await app.page!.evaluate(
     (text) => (window as unknown as ApiWindow).api.agent.createPersonalConnections(text, undefined),
@@ -223,8 +213,7 @@ it('refuses to keep a token without a system keyring, and creates nothing', asyn
 it('leaves no token pasted in arguments, a URL’s query or its user info in any file or answer', async () => {
   const home = freshHome();
   const token = 'tok-e2eArgs9Zq81mX0pLw3';
-  const app = await launchApp({ home, env: keyring.env });
-  running.push(app);
+  const app = await launch({ home, env: keyring.env });
   const page = app.page!;
   const paste = JSON.stringify({
     mcpServers: {
@@ -251,8 +240,7 @@ it('leaves no token pasted in arguments, a URL’s query or its user info in any
 });
 
 it('refuses a paste of too many servers with a message in the user’s language', async () => {
-  const app = await launchApp();
-  running.push(app);
+  const app = await launch();
   const paste = JSON.stringify({
     mcpServers: Object.fromEntries(
       Array.from({ length: 100_000 }, (_, index) => [`s${index}`, { command: 'node' }]),
@@ -312,12 +300,11 @@ it(
         ],
       }),
     );
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: model,
       env: { VELK_DEV_FEATURE_FLAGS: JSON.stringify({ 'desktop-app-connections': true }) },
     });
-    running.push(app);
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     await page.evaluate(() => {

@@ -6,29 +6,18 @@
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   scriptedText,
   startScriptedModelServer,
-  type ScriptedModelServer,
   type ScriptedResponse,
 } from '../../devservices/scripted-model-server';
-import {
-  freshHome,
-  launchApp,
-  REPO_ROOT,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import { longSessionLines } from './support/long-session';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -58,12 +47,11 @@ async function readingWindow(responses: ScriptedResponse[], env: NodeJS.ProcessE
   mkdirSync(folder, { recursive: true });
   const server = await startScriptedModelServer({ responses });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder), ...env },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   return { app, page };
 }

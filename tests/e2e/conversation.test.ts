@@ -16,35 +16,23 @@ import {
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
-  type ScriptedModelServer,
   type ScriptedResponse,
 } from '../../devservices/scripted-model-server';
-import {
-  APP_ORIGIN,
-  freshHome,
-  launchApp,
-  REPO_ROOT,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { APP_ORIGIN, freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import { longSessionLines } from './support/long-session';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const ANSWER = 'The report is ready: [report](./report.docx). Check `notes/summary.md` too.';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type E2eWindow = Window & {
   api: KestrovaApi;
@@ -76,7 +64,7 @@ async function conversationWindow(
   mkdirSync(copies);
   const server = await startScriptedModelServer({ responses });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     recordExternalOpens: true,
@@ -89,7 +77,6 @@ async function conversationWindow(
       ...env,
     },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   return { app, page, home, workspace, copies, server };
 }
@@ -297,12 +284,11 @@ describe('opening a file card on a Linux desktop', () => {
       responses: [scriptedText('Done: [report](./report.docx) and [notes](./notes.md).')],
     });
     servers.push(server);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace, PATH: `${bin}:${process.env.PATH}` },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await send(page, 'Where is the report?');
     const card = reportCard(page);

@@ -4,13 +4,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, expect, it } from 'vitest';
-import { freshHome, launchApp, type LaunchedApp } from './support/app-harness';
+import { expect, it } from 'vitest';
+import { freshHome } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 const logFile = (home: string) => join(home, '.config', 'Kestrova-dev', 'logs', 'kestrova.log');
 
@@ -26,8 +24,7 @@ it('logs an uncaught exception to its file and quits in order with exit code 1',
       '}));\n',
   );
   const env = { NODE_OPTIONS: `--import=${pathToFileURL(fault).href}` };
-  const app = await launchApp({ home, env });
-  running.push(app);
+  const app = await launch({ home, env });
   await expect.poll(() => app.page!.title()).toBe('Kestrova');
 
   app.process.kill('SIGUSR2');
@@ -48,7 +45,6 @@ it('logs an uncaught exception to its file and quits in order with exit code 1',
   expect(app.output()).toContain('[crash] uncaught exception; quitting: Error: an exception');
 
   // The quit released the lock and the browser profile: the next start gets its window.
-  const again = await launchApp({ home });
-  running.push(again);
+  const again = await launch({ home });
   await expect.poll(() => again.page!.title()).toBe('Kestrova');
 });

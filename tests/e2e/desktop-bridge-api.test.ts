@@ -1,18 +1,14 @@
 // The built page bridge in the application's real page: the namespaces it publishes and how its
 // members reach the backend: a watch of a folder that cannot be watched becomes one error record,
 // and a request whose arguments break its contract is refused before any handler acts on it.
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type LaunchedApp } from './support/app-harness';
+import { describe, expect, it } from 'vitest';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 describe('page bridge in the application page', () => {
   it('publishes the agent and htmlPreview namespaces, frozen, over the host transport', async () => {
-    const app = await launchApp();
-    running.push(app);
+    const app = await launch();
     const page = app.page!;
     const seen = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, Record<string, unknown>> }).api;
@@ -49,8 +45,7 @@ describe('page bridge in the application page', () => {
   });
 
   it('refuses a request with an argument of the wrong type, naming the channel and the field', async () => {
-    const app = await launchApp();
-    running.push(app);
+    const app = await launch();
     const seen = await app.page!.evaluate(async () => {
       const { api } = window as unknown as {
         api: {

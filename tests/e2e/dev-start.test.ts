@@ -6,11 +6,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { freshHome, primaryPage, REPO_ROOT, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import { captureScreen, encodePng, startVirtualDisplay } from './support/x-screen';
-import type { VirtualDisplay } from './support/x-screen';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type ApiWindow = Window & { api: KestrovaApi };
@@ -23,13 +23,7 @@ interface Started {
   stop(): Promise<void>;
 }
 
-const running: Started[] = [];
-let display: VirtualDisplay | undefined;
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((started) => started.stop()));
-  await display?.stop();
-  display = undefined;
-});
+const { servers, displays } = closeAfterEach();
 
 /** The environment of a developer's shell: none of the switches a test run sets. */
 function developerEnv(home: string, screen: string): NodeJS.ProcessEnv {
@@ -75,7 +69,7 @@ async function npmStart(home: string, screen: string): Promise<Started> {
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
   };
   const started = { process: child, output: () => output, stop } as Started;
-  running.push(started);
+  servers.push({ close: () => started.stop() });
   try {
     const port = await waitFor(
       () => {
@@ -101,7 +95,8 @@ describe('npm start', () => {
   it.skipIf(process.platform !== 'linux')(
     'signs in with the code it prints, keeps the sign-in across a restart, and says when it ended',
     async () => {
-      display = await startVirtualDisplay(1280, 800);
+      const display = await startVirtualDisplay(1280, 800);
+      displays.push(display);
       const home = freshHome('kz-e2e-npm-start-');
       const first = await npmStart(home, display.display);
       const printed = /sign in with the code (\d{6})/.exec(first.output())?.[1];

@@ -2,16 +2,15 @@
 // is worded again in the new language without waiting for another run.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { startScriptedModelServer } from '../../devservices/scripted-model-server';
 import {
   agentDirOf,
   freshHome,
-  launchApp,
   useScriptedModel,
   workspaceWindowReady,
-  type LaunchedApp,
 } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -20,10 +19,7 @@ type E2eWindow = Window & {
   };
 };
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 it('words a drawn error card again when the display language changes', async () => {
   const home = freshHome();
@@ -36,11 +32,10 @@ it('words a drawn error card again when the display language changes', async () 
   const settingsPath = join(agentDirOf(home), 'settings.json');
   const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record<string, unknown>;
   writeFileSync(settingsPath, JSON.stringify({ ...settings, retry: { enabled: false } }));
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('en'));
   await page.evaluate(

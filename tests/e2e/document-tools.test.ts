@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scannedPdf, textPdf } from '../../main/document/testing/document-fixtures';
 import { convertWithLibreOffice } from '../../main/office/tabular/testing/libreoffice';
@@ -14,9 +14,8 @@ import {
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type DocumentWindow = Window & {
   api: KestrovaApi;
@@ -24,12 +23,7 @@ type DocumentWindow = Window & {
   __prompt: Promise<string>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as DocumentWindow).__events);
 
@@ -55,8 +49,7 @@ describe('document_extract in the app', () => {
       ],
     });
     servers.push(server);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     await page.evaluate(() => {
@@ -134,8 +127,7 @@ describe('document_extract in the app', () => {
       ],
     });
     servers.push(server);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     await page.evaluate(() => {

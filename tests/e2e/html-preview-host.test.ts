@@ -6,15 +6,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import {
-  freshHome,
-  launchApp,
-  REPO_ROOT,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
@@ -42,22 +37,18 @@ afterAll(() => {
   server.closeAllConnections();
   server.close();
 });
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 async function hostPage(
   props: Record<string, unknown>,
   language: 'zh-CN' | 'en' = 'zh-CN',
   workspace?: string,
 ) {
-  const app = await launchApp(
+  const app = await launch(
     workspace
       ? { home: dirname(workspace), env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace } }
       : {},
   );
-  running.push(app);
   const page = workspace ? await workspaceWindowReady(app) : app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   await page.evaluate(

@@ -6,25 +6,19 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
 import { scriptedText, scriptedToolCall } from '../../devservices/scripted-model-server';
-import type { AccountServer } from '../../devservices/account-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { twoPagePdf } from '../../main/web/images/testing/two-page-pdf';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
-import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { agentDirOf, freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type AppWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-const accounts: AccountServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(accounts.splice(0).map((server) => server.close()));
-});
+const { servers: accounts, launch } = closeAfterEach();
 
 function redSquarePng(): number[] {
   const canvas = createCanvas(24, 24);
@@ -51,7 +45,7 @@ async function signedInApp(flags: Record<string, unknown>, allowTools = false) {
     );
   }
   const work = realpathSync(join(home, 'work'));
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: {
       VELK_DEV_FAKE_HOME: '1',
@@ -60,7 +54,6 @@ async function signedInApp(flags: Record<string, unknown>, allowTools = false) {
     },
     recordExternalOpens: true,
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(
     () => !!(window as unknown as AppWindow).__kestrovaE2E?.task,

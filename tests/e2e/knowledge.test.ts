@@ -4,15 +4,14 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
-import type { AccountServer } from '../../devservices/account-server';
 import { scriptedText, scriptedToolCall } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
-import { agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { agentDirOf, freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type AppWindow = Window & {
   api: KestrovaApi;
@@ -20,12 +19,7 @@ type AppWindow = Window & {
   __events: Array<Record<string, unknown>>;
 };
 
-const running: LaunchedApp[] = [];
-const accounts: AccountServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(accounts.splice(0).map((server) => server.close()));
-});
+const { servers: accounts, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__events);
 const endOf = (all: Array<Record<string, unknown>>, id: string) =>
@@ -47,12 +41,11 @@ it('queries the knowledge base and searches through the signed-in gateway', asyn
     JSON.stringify({ localPrepPolicy: 'always_allow' }),
   );
   const work = realpathSync(join(home, 'work'));
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
     recordExternalOpens: true,
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(
     () => !!(window as unknown as AppWindow).__kestrovaE2E?.task,

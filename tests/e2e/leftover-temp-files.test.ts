@@ -15,17 +15,14 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import { getVelkSettingsPath } from '../../main/shell/settings-store';
-import { agentDirOf, freshHome, launchApp, REPO_ROOT } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { agentDirOf, freshHome, REPO_ROOT } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 import { crashWriterSession } from './support/crash-writer-files';
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 /** A file last written an hour ago. */
 function leaveOld(path: string): string {
@@ -51,8 +48,7 @@ describe('start-up', () => {
       leaveOld(join(partition, 'notes.tmp')),
       leaveOld(join(settings, '..', 'x.tmp')),
     ];
-    const app = await launchApp({ home });
-    running.push(app);
+    const app = await launch({ home });
     await expect
       .poll(() => leftovers.filter((path) => existsSync(path)), { timeout: 30_000, interval: 200 })
       .toEqual([]);
@@ -159,8 +155,7 @@ describe('start-up after writers were killed', () => {
       JSON.stringify(leftBy),
     ).toBe(true);
 
-    const app = await launchApp({ home });
-    running.push(app);
+    await launch({ home });
     await expect
       .poll(() => leftovers(home, settingsFolder), { timeout: 30_000, interval: 200 })
       .toEqual([]);

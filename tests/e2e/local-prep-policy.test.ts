@@ -3,20 +3,11 @@
 // as degraded.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import {
-  agentDirOf,
-  freshHome,
-  launchApp,
-  waitFor,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { expect, it } from 'vitest';
+import { agentDirOf, freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { running, launch } = closeAfterEach();
 
 const policyIn = (path: string) =>
   existsSync(path)
@@ -31,8 +22,7 @@ it('reads a new user’s default policy healthy at the first start and at the ne
   const shadow = join(agentDir, 'local-prep-policy.shadow.json');
   for (const start of ['first', 'second']) {
     rmSync(shadow, { force: true });
-    const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder } });
-    running.push(app);
+    const app = await launch({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder } });
     await workspaceWindowReady(app);
     // The workspace's agent session reads the policy as it starts, and brings back the shadow.
     await waitFor(

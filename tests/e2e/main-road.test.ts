@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
@@ -18,21 +18,11 @@ import type {
 } from '../../devservices/scripted-model-server';
 import { TOOL_TURN_OUTLINE, runEventOutline } from '../../main/agent/run-event-outline';
 import { QUIT_BRIDGE_DISPOSE_WAIT_MS } from '../../main/shell/quit-handler';
-import { agentDirOf, freshHome, launchApp, waitFor, appWindowPage } from './support/app-harness';
-import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+import { agentDirOf, freshHome, waitFor, appWindowPage } from './support/app-harness';
+import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function start(options: LaunchOptions = {}): Promise<LaunchedApp> {
-  const app = await launchApp(options);
-  running.push(app);
-  return app;
-}
+const { servers, launch: start } = closeAfterEach();
 
 /** The bridge script has published `api` in the page. */
 async function bridgeReady(page: Page): Promise<void> {

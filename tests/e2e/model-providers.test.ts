@@ -13,25 +13,22 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { isCustomProviderId } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
-import type { AccountServer } from '../../devservices/account-server';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   addScriptedService,
   agentDirOf,
   freshHome,
   isApplicationPage,
-  launchApp,
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type ProviderWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
@@ -42,14 +39,7 @@ interface ViewRead {
 }
 
 const KEY = 'sk-e2e-1';
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-const accounts: AccountServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-  await Promise.all(accounts.splice(0).map((server) => server.close()));
-});
+const { running, servers, launch } = closeAfterEach();
 
 async function openWorkspace(page: Page, work: string): Promise<string> {
   await page.waitForFunction(
@@ -102,8 +92,7 @@ it("adds the user's own service through the bridge and answers with its model, a
     responses: [scriptedText('Hello from ', 'my service.'), scriptedText('Still here.')],
   });
   servers.push(server);
-  const app = await launchApp({ home });
-  running.push(app);
+  const app = await launch({ home });
   await openWorkspace(app.page!, realpathSync(work));
 
   const saved = await app.page!.evaluate(
@@ -150,8 +139,7 @@ it("adds the user's own service through the bridge and answers with its model, a
 
   await app.close();
   running.splice(0);
-  const again = await launchApp({ home });
-  running.push(again);
+  const again = await launch({ home });
   await openWorkspace(again.page!, realpathSync(work));
   expect(
     await again.page!.evaluate(() =>
@@ -198,8 +186,7 @@ it('leaves a key that the service echoes in its errors in no file and no page an
     join(agentDirOf(home), 'settings.json'),
     JSON.stringify({ retry: { enabled: true, maxRetries: 1, baseDelayMs: 5 } }),
   );
-  const app = await launchApp({ home });
-  running.push(app);
+  const app = await launch({ home });
   const page = app.page!;
   const sessionPath = await openWorkspace(page, realpathSync(work));
   const saved = await page.evaluate(
@@ -263,8 +250,7 @@ it('leaves a key that the service echoes in its errors in no file and no page an
 }, 120_000);
 
 it('refuses bad arguments with a clear error and stores nothing', async () => {
-  const app = await launchApp();
-  running.push(app);
+  const app = await launch();
   const home = app.home;
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
@@ -292,7 +278,7 @@ type SignedInWindow = ProviderWindow & { __agentEvents: Array<Record<string, unk
 
 it('signed in, two windows share one gateway list request, a prompt carries the account token, and a sign-out reaches both', async () => {
   const account = await startAccountServer();
-  accounts.push(account);
+  servers.push(account);
   const home = freshHome();
   const settings = join(home, resolveVelkDataDirectoryName(true));
   mkdirSync(settings, { recursive: true });
@@ -301,7 +287,7 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
     mkdirSync(join(home, name), { recursive: true });
     return realpathSync(join(home, name));
   }) as [string, string];
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: {
       VELK_DEV_FAKE_HOME: '1',
@@ -310,7 +296,6 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
     },
     recordExternalOpens: true,
   });
-  running.push(app);
   const pages = await waitFor(async () => {
     const found: Page[] = [];
     for (const page of app.browser!.contexts().flatMap((context) => context.pages())) {
@@ -400,12 +385,11 @@ it('lists the scripted service that the harness adds in the composer model menu,
     responses: [scriptedText('Chosen ', 'in the menu.')],
   });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
   await addScriptedService(page, server);

@@ -5,14 +5,13 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { officeNewArtifactStatePath } from '../../main/office/new-artifact-bindings';
 import {
   LIBREOFFICE_CSV_FILTER,
@@ -25,11 +24,10 @@ import {
   REPO_ROOT,
   agentDirOf,
   freshHome,
-  launchApp,
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
@@ -42,12 +40,7 @@ type TabularWindow = Window & {
   __sent: Promise<string>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as TabularWindow).__events);
 
@@ -94,13 +87,12 @@ describe.skipIf(!hasLibreOffice)('the table tools in the page', () => {
       ],
     });
     servers.push(server);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       localPrepPolicy: 'always_allow',
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await page.evaluate(() => {
       const w = window as unknown as TabularWindow;

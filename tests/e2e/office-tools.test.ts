@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { docxBytes } from '../../platform/officecli/testing/office-fixtures';
 import { inkedPixels } from '../../platform/officecli/testing/png-ink';
@@ -15,10 +15,9 @@ import {
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type OfficeWindow = Window & {
   api: KestrovaApi;
@@ -28,12 +27,7 @@ type OfficeWindow = Window & {
   __prompt: Promise<string>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as OfficeWindow).__events);
 
@@ -77,8 +71,7 @@ describe('the OfficeCLI tools in the page', () => {
       ],
     });
     servers.push(server);
-    const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'ask_each_time' });
-    running.push(app);
+    const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'ask_each_time' });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     // Every request the gate puts to the page is answered "allow once" as it comes.

@@ -3,15 +3,12 @@
 // are refused by the bridge contract with an answer that does not carry them back.
 import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
-import { agentDirOf, freshHome, launchApp } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { agentDirOf, freshHome } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
 type PageWindow = Window & { api: KestrovaApi };
 
@@ -24,7 +21,7 @@ it('refuses a skill folder past its size limit and arguments longer than their m
   const data = openSync(join(source, 'data.bin'), 'w');
   ftruncateSync(data, 2 * 1024 * 1024 * 1024);
   closeSync(data);
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: {
       KESTROVA_E2E_DIALOG_ANSWERS: JSON.stringify([
@@ -32,7 +29,6 @@ it('refuses a skill folder past its size limit and arguments longer than their m
       ]),
     },
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate((cwd) => (window as unknown as PageWindow).api.agent.init(cwd, 'en'), work);

@@ -6,32 +6,24 @@ import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import type { KestrovaApi } from '../../bridge/api';
 import { NO_UPDATE_AUTO_HIDE_MS } from '../../renderer/app-shell/update/update-notice-state';
 import {
   freshHome,
-  launchApp,
   openSettingsSection,
   REPO_ROOT,
   appWindowPage,
   type LaunchedApp,
 } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
 type ShellWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook; __injected?: number };
 
-const running: LaunchedApp[] = [];
-async function start(...args: Parameters<typeof launchApp>) {
-  const app = await launchApp(...args);
-  running.push(app);
-  return app;
-}
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch: start } = closeAfterEach();
 
 /** The page once its end-to-end hook is published. */
 async function shellPage(app: LaunchedApp): Promise<Page> {

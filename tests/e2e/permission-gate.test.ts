@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
@@ -17,8 +17,9 @@ import type {
 } from '../../devservices/scripted-model-server';
 import type { DesktopPermissionPromptRequest } from '../../shared/ipc/desktop-permission-contract';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { REPO_ROOT, agentDirOf, freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+import { REPO_ROOT, agentDirOf, freshHome, waitFor } from './support/app-harness';
+import type { LaunchOptions } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
@@ -29,12 +30,7 @@ type GateWindow = Window & {
   __prompt: Promise<string>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 function startWith(policy: LaunchOptions['localPrepPolicy'], ...responses: ScriptedResponse[]) {
   return startIn(freshHome(), policy, ...responses);
@@ -50,8 +46,7 @@ async function startIn(
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
   writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
-  const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: policy });
-  running.push(app);
+  const app = await launch({ home, scriptedModel: server, localPrepPolicy: policy });
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate(() => {

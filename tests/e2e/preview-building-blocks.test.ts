@@ -5,22 +5,19 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
+import { REPO_ROOT, type LaunchOptions } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-});
+const { launch } = closeAfterEach();
 
-async function fixturePage(options: Parameters<typeof launchApp>[0] = {}) {
-  const app = await launchApp(options);
-  running.push(app);
+async function fixturePage(options: LaunchOptions = {}) {
+  const app = await launch(options);
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
   return { app, page };

@@ -10,30 +10,18 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
-  type ScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import {
-  freshHome,
-  launchApp,
-  REPO_ROOT,
-  waitFor,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { freshHome, REPO_ROOT, waitFor, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: Array<Pick<ScriptedModelServer, 'close'>> = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type E2eWindow = Window & {
   api: { e2e: { openAgentTab(sessionPath: string): Promise<string> } };
@@ -83,13 +71,12 @@ describe('the preview column', () => {
     writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
     writeFileSync(join(folder, 'page.html'), '<!doctype html><title>Page</title><h1>Page</h1>');
     const workspace = realpathSync(folder);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       localPrepPolicy: 'always_allow',
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await send(page, 'Write the report');
     const report = join(workspace, 'report.md');
@@ -226,7 +213,7 @@ describe('a scenario example', () => {
       JSON.stringify({ environment: 'local' }),
     );
     mkdirSync(join(home, 'project'), { recursive: true });
-    const app = await launchApp({
+    const app = await launch({
       home,
       env: {
         VELK_DEV_FAKE_HOME: '1',
@@ -235,7 +222,6 @@ describe('a scenario example', () => {
       },
       recordExternalOpens: true,
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await page.evaluate(() => {
       void (window as unknown as SignInWindow).api.auth.startLogin();

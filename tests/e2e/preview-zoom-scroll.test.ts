@@ -5,28 +5,14 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  scriptedText,
-  startScriptedModelServer,
-  type ScriptedModelServer,
-} from '../../devservices/scripted-model-server';
+import { describe, expect, it } from 'vitest';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { findOnPath } from '../../platform/desktop/browser-launch';
-import {
-  freshHome,
-  launchApp,
-  REPO_ROOT,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -59,7 +45,7 @@ describe('the preview column remembers how each file was shown', () => {
     // The deck viewer is not in this build: the panel shows its note and fits the slide width.
     writeFileSync(join(folder, 'deck.pptx'), Buffer.from('PK\u0003\u0004 deck'));
     const workspace = realpathSync(folder);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       env: {
@@ -67,7 +53,6 @@ describe('the preview column remembers how each file was shown', () => {
         ...(xvfb ? { KESTROVA_HEADLESS: '0', DISPLAY: '', WAYLAND_DISPLAY: '' } : {}),
       },
     });
-    running.push(app);
     const page = await workspaceWindowReady(app);
     await setLanguage(page, 'en');
     await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.task.send('Show me'));

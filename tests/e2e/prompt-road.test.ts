@@ -4,7 +4,7 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type {
@@ -12,17 +12,13 @@ import type {
   ScriptedResponse,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { REPO_ROOT, freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp, LaunchOptions } from './support/app-harness';
+import { REPO_ROOT, freshHome, waitFor } from './support/app-harness';
+import type { LaunchOptions } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { running, servers, launch } = closeAfterEach();
 
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
 
@@ -58,12 +54,11 @@ async function startAppIn(
   const server =
     options.server ?? (await startScriptedModelServer({ responses: options.responses ?? [] }));
   if (!options.server) servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     ...(options.restart ? {} : { scriptedModel: server }),
     ...(options.localPrepPolicy ? { localPrepPolicy: options.localPrepPolicy } : {}),
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(
     () => !!(window as unknown as TaskWindow).__kestrovaE2E?.task,

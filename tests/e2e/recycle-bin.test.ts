@@ -5,19 +5,14 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { freshHome, launchApp, appWindowPage } from './support/app-harness';
+import { freshHome, appWindowPage } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type PageWindow = Window & {
   api: KestrovaApi;
@@ -59,12 +54,11 @@ it('moves a session through the bin and back, re-lists spaces in both windows, a
     responses: [scriptedText('One.'), scriptedText('Two.'), scriptedText('Three.')],
   });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: sharedKey },
   });
-  running.push(app);
   const { primary, dedicated } = await windowPages(app);
   await expect
     .poll(() =>

@@ -1,27 +1,21 @@
 // Where a window comes back to after a restart: the session worked on last, also when it was
 // one of the home workspace's task sessions, in a folder of its own.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { freshHome, launchApp } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type TaskWindow = Window & { __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { running, servers, launch } = closeAfterEach();
 
 /** The primary window in the home workspace, with its first session selected. */
 async function homeWindow(home: string, server: ScriptedModelServer): Promise<Page> {
   // The primary window enters the home workspace by itself, as it does for a user.
-  const app = await launchApp({ home, scriptedModel: server, env: { KESTROVA_E2E_STAY_HOME: '' } });
-  running.push(app);
+  const app = await launch({ home, scriptedModel: server, env: { KESTROVA_E2E_STAY_HOME: '' } });
   const page = app.page!;
   await page.waitForFunction(
     () => (window as unknown as TaskWindow).__kestrovaE2E?.task?.currentSessionPath(),

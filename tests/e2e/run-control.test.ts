@@ -4,33 +4,24 @@
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type {
-  ScriptedModelServer,
-  ScriptedResponse,
-} from '../../devservices/scripted-model-server';
+import type { ScriptedResponse } from '../../devservices/scripted-model-server';
 import {
   agentDirOf,
   freshHome,
-  launchApp,
   useScriptedModel,
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type PageWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
 
@@ -61,8 +52,7 @@ async function startApp(...responses: ScriptedResponse[]) {
     settingsPath,
     JSON.stringify({ ...settings, retry: { enabled: true, maxRetries: 3, baseDelayMs: 200 } }),
   );
-  const app = await launchApp({ home });
-  running.push(app);
+  const app = await launch({ home });
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate(() => {
@@ -305,11 +295,10 @@ async function outageWindow(...after: ScriptedResponse[]) {
     settingsPath,
     JSON.stringify({ ...settings, retry: { enabled: true, maxRetries: 3, baseDelayMs: 200 } }),
   );
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   const sessionPath = (await page.evaluate(() =>
     (window as unknown as TaskWindow).__kestrovaE2E.task.currentSessionPath(),

@@ -7,22 +7,14 @@ import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { findBrowser } from '../../platform/desktop/browser-launch';
-import { freshHome, launchApp } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-const closers: Array<() => Promise<unknown>> = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type PageWindow = Window & { api: KestrovaApi };
 
@@ -35,7 +27,7 @@ it('shows a remote image of an answer as a link and fetches nothing', async () =
     response.end();
   });
   await new Promise<void>((resolve) => pixelServer.listen(0, '127.0.0.1', resolve));
-  closers.push(() => new Promise((resolve) => pixelServer.close(resolve)));
+  servers.push({ close: () => new Promise((resolve) => pixelServer.close(resolve)) });
   const pixel = `http://127.0.0.1:${(pixelServer.address() as AddressInfo).port}/seen.png`;
 
   const home = freshHome();
@@ -46,7 +38,7 @@ it('shows a remote image of an answer as a link and fetches nothing', async () =
     responses: [scriptedText(`The quarterly chart:\n\n![Q3 chart](${pixel})\n\nAll regions grew.`)],
   });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     env: {
@@ -55,7 +47,6 @@ it('shows a remote image of an answer as a link and fetches nothing', async () =
       ]),
     },
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate(
@@ -77,7 +68,7 @@ it('shows a remote image of an answer as a link and fetches nothing', async () =
     executablePath: findBrowser(process.env),
     ...(process.getuid?.() === 0 ? { args: ['--no-sandbox'] } : {}),
   });
-  closers.push(() => browser.close());
+  servers.push(browser);
   const reader = await browser.newPage();
   await reader.goto(pathToFileURL(exported!).href);
   const link = reader.locator('a.kestrova-export-image-link');

@@ -4,7 +4,7 @@
 // session, after which the window goes on in another.
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedSuggestions,
@@ -12,16 +12,10 @@ import {
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { freshHome, launchApp } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 type PageWindow = Window & { api: KestrovaApi };
 type Listed = Array<Record<string, unknown>>;
@@ -50,7 +44,7 @@ it('suggests, renames, finds, exports, delegates to a hidden worker and deletes 
     suggestionResponses: [scriptedSuggestions(CHIPS)],
   });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     localPrepPolicy: 'always_allow',
@@ -61,7 +55,6 @@ it('suggests, renames, finds, exports, delegates to a hidden worker and deletes 
       ]),
     },
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate(

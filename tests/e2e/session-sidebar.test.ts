@@ -4,7 +4,7 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer, type AccountServer } from '../../devservices/account-server';
 import {
@@ -17,23 +17,17 @@ import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories'
 import {
   appWindowPage,
   freshHome,
-  launchApp,
   openSettingsSection,
   REPO_ROOT,
   waitFor,
   workspaceWindowReady,
-  type LaunchedApp,
 } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type SidebarWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-const servers: Array<{ close(): Promise<void> }> = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 async function twoWindows(responses: ReturnType<typeof scriptedText>[]) {
   const home = freshHome();
@@ -42,12 +36,11 @@ async function twoWindows(responses: ReturnType<typeof scriptedText>[]) {
   const workspace = realpathSync(folder);
   const server: ScriptedModelServer = await startScriptedModelServer({ responses });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
   });
-  running.push(app);
   const a = await workspaceWindowReady(app);
   const b = await appWindowPage(app, false);
   await b.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
@@ -215,11 +208,10 @@ describe('a new task whose first send fails', () => {
     const folder = join(home, 'project');
     mkdirSync(folder, { recursive: true });
     // No model is set up: the first run fails before its message is stored.
-    const app = await launchApp({
+    const app = await launch({
       home,
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
     });
-    running.push(app);
     const a = await workspaceWindowReady(app);
     await send(a, 'Budget plan for March');
     const path = (await currentPath(a))!;
@@ -295,12 +287,11 @@ describe('a window opened with Ctrl+N', () => {
       responses: [scriptedText('Noted.'), scriptedText('On it.')],
     });
     servers.push(server);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
     });
-    running.push(app);
     const a = await workspaceWindowReady(app);
     expect(await send(a, 'Budget plan for March')).not.toMatch(/^failed/);
     const first = (await currentPath(a))!;
@@ -352,12 +343,11 @@ async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   const settings = join(home, resolveVelkDataDirectoryName(true));
   mkdirSync(settings, { recursive: true });
   writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
-  const app = await launchApp({
+  const app = await launch({
     home,
     env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
     recordExternalOpens: true,
   });
-  running.push(app);
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
   await page.evaluate(() => void (window as unknown as SidebarWindow).api.auth.startLogin());

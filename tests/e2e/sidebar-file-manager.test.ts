@@ -1,36 +1,26 @@
 // The sidebar file manager in the real app: a session row's button opens the session folder's
 // tree; new files, inline renames, deletes to the trash, drags, drops from outside, copy and
-// paste and the IME-composed filter all reach the disk or the rows; a scripted run's delivered
-// report is listed in the artifacts view.
+// paste and the IME-composed filter all reach the disk or the rows; a chain of folders that each
+// hold one folder shows as one row; a scripted run's delivered report is listed in the artifacts
+// view and in the session tree's files view.
 import { existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
-  type ScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import {
-  freshHome,
-  launchApp,
-  REPO_ROOT,
-  workspaceWindowReady,
-  type LaunchedApp,
-} from './support/app-harness';
+import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type ManagerWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 async function managerWindow() {
   const home = freshHome();
@@ -40,6 +30,10 @@ async function managerWindow() {
   writeFileSync(join(folder, 'a.txt'), 'alpha\n');
   writeFileSync(join(folder, 'notes.txt'), 'notes\n');
   writeFileSync(join(folder, 'old.txt'), 'old\n');
+  mkdirSync(join(folder, 'src', 'main', 'java'), { recursive: true });
+  writeFileSync(join(folder, 'src', 'main', 'java', 'App.java'), 'class App {}\n');
+  mkdirSync(join(folder, 'deliverables', '2026'), { recursive: true });
+  writeFileSync(join(folder, 'deliverables', '2026', 'summary.md'), '# Summary\n');
   const outside = join(home, 'outside');
   mkdirSync(outside);
   writeFileSync(join(outside, 'incoming.txt'), 'from elsewhere\n');
@@ -54,7 +48,7 @@ async function managerWindow() {
     ],
   });
   servers.push(server);
-  const app = await launchApp({
+  const app = await launch({
     home,
     scriptedModel: server,
     localPrepPolicy: 'always_allow',
@@ -63,7 +57,6 @@ async function managerWindow() {
       XDG_DATA_HOME: join(home, '.local', 'share'),
     },
   });
-  running.push(app);
   const page = await workspaceWindowReady(app);
   await page.evaluate(() => (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('en'));
   return { page, home, workspace, outside };
@@ -106,7 +99,15 @@ describe('the sidebar file manager', () => {
     await sessionRow.hover();
     await sessionRow.locator('[data-session-action="file"]').click();
     await row(page, 'docs/').waitFor();
-    expect(await rowPaths(page)).toEqual(['docs/', 'a.txt', 'notes.txt', 'old.txt', 'report.md']);
+    expect(await rowPaths(page)).toEqual([
+      'deliverables/2026/',
+      'docs/',
+      'src/main/java/',
+      'a.txt',
+      'notes.txt',
+      'old.txt',
+      'report.md',
+    ]);
 
     // The delivered report is listed among the session's deliverables.
     await page.locator('[data-file-manager-view="artifacts"]').click();
@@ -151,17 +152,40 @@ describe('the sidebar file manager', () => {
       .toEqual([false, false]);
     await expect.poll(() => rowPaths(page)).not.toContain('plan.md');
 
+    // A chain of folders that each hold one folder is one row: it opens as one row and its
+    // rename names the innermost folder.
+    const content = (path: string) => row(page, path).locator('[data-item-section="content"]');
+    expect(await content('src/main/java/').innerText()).toBe('src/main/java');
+    expect(await content('deliverables/2026/').innerText()).toBe('Deliverables/2026');
+    await row(page, 'src/main/java/').click();
+    await row(page, 'src/main/java/App.java').waitFor();
+    expect(await row(page, 'src/main/java/App.java').getAttribute('aria-level')).toBe('2');
+    await page.screenshot({ path: join(SHOTS, 'file-manager-flattened-en.png') });
+    await row(page, 'src/main/java/').hover();
+    await row(page, 'src/main/java/').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="rename"]').click();
+    await input.waitFor();
+    expect(await input.inputValue()).toBe('java');
+    await input.fill('kotlin');
+    await input.press('Enter');
+    await expect
+      .poll(() => existsSync(join(workspace, 'src', 'main', 'kotlin', 'App.java')))
+      .toBe(true);
+    await row(page, 'src/main/kotlin/App.java').waitFor();
+
     // A row dragged onto a folder moves into it.
     await row(page, 'notes.txt').dragTo(row(page, 'docs/'));
     await expect.poll(() => existsSync(join(workspace, 'docs', 'notes.txt'))).toBe(true);
     expect(existsSync(join(workspace, 'notes.txt'))).toBe(false);
 
-    // A file dropped from outside is copied in, the original stays.
+    // A file dropped from outside onto a file at the top level is copied in beside it, the
+    // original stays.
     const cdp = await page.context().newCDPSession(page);
-    const box = (await tree(page).boundingBox())!;
+    await row(page, 'a.txt').scrollIntoViewIfNeeded();
+    const box = (await row(page, 'a.txt').boundingBox())!;
     await dropFiles(page, cdp, [join(outside, 'incoming.txt')], {
       x: box.x + box.width / 2,
-      y: box.y + box.height - 20,
+      y: box.y + box.height / 2,
     });
     await expect.poll(() => existsSync(join(workspace, 'incoming.txt'))).toBe(true);
     expect(existsSync(join(outside, 'incoming.txt'))).toBe(true);
@@ -189,9 +213,26 @@ describe('the sidebar file manager', () => {
     await page.evaluate(() =>
       (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('zh-CN'),
     );
+    await expect.poll(() => content('deliverables/2026/').innerText()).toBe('交付物/2026');
+    await row(page, 'deliverables/2026/').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'file-manager-tree-zh.png') });
+    await row(page, 'src/main/kotlin/App.java').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'file-manager-flattened-zh.png') });
+
+    // Back in the session tree, its files view lists what the session delivered.
+    await page.locator('[data-file-manager-back]').click();
+    await page.locator('[data-session-tree-view="files"]').click();
+    const delivered = page.locator(`[data-deliverable-file="${workspace}/report.md"]`);
+    await delivered.waitFor();
+    await page.screenshot({ path: join(SHOTS, 'session-files-view-zh.png') });
+    await page.evaluate(() => (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('en'));
+    await page.locator('[data-session-tree-view="files"]', { hasText: 'Files' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'session-files-view-en.png') });
+    await delivered.click();
+    await page.locator('[data-session-tree-view="conversations"]').click();
+    await sessionRow.waitFor();
     expect(readdirSync(workspace).sort()).toEqual(
-      ['a copy.txt', 'a.txt', 'docs', 'incoming.txt', 'report.md'].sort(),
+      ['a copy.txt', 'a.txt', 'deliverables', 'docs', 'incoming.txt', 'report.md', 'src'].sort(),
     );
   });
 });

@@ -13,19 +13,18 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { DEV_PHONE_CODE, startAccountServer } from '../../devservices/account-server';
-import type { AccountServer } from '../../devservices/account-server';
 import {
   inviteRewardExperimentPayload,
   startFeatureFlagServer,
 } from '../../devservices/feature-flag-server';
-import type { FeatureFlagServer } from '../../devservices/feature-flag-server';
 import { FEATURE_FLAG_CLIENT_KEYS } from '../../main/feature-flags/desktop-feature-flags';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
-import { freshHome, isApplicationPage, launchApp, REPO_ROOT, waitFor } from './support/app-harness';
+import { freshHome, isApplicationPage, REPO_ROOT, waitFor } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type HookWindow = Window & {
   api: KestrovaApi;
@@ -36,12 +35,7 @@ type HookWindow = Window & {
 };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
-const running: LaunchedApp[] = [];
-const servers: Array<AccountServer | FeatureFlagServer> = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 /** A home whose settings choose `environment`, with a workspace folder for the second window. */
 function homeWith(environment: string) {
@@ -83,7 +77,7 @@ describe('the sign-in gate', () => {
     const server = await startAccountServer();
     servers.push(server);
     const { home, folder } = homeWith('local');
-    const app = await launchApp({
+    const app = await launch({
       home,
       env: {
         VELK_DEV_FAKE_HOME: '1',
@@ -92,7 +86,6 @@ describe('the sign-in gate', () => {
         KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder,
       },
     });
-    running.push(app);
     const pages = await appPages(app, 2);
     const primary = app.page!;
     for (const page of pages) await gate(page).waitFor({ timeout: 20_000 });
@@ -145,14 +138,13 @@ describe('remote feature flags in the page', () => {
     const key = FEATURE_FLAG_CLIENT_KEYS.shared;
     flagServer.setPayload(key, inviteRewardExperimentPayload(true));
     const { home, folder } = homeWith('dev');
-    const app = await launchApp({
+    const app = await launch({
       home,
       env: {
         KESTROVA_DEV_FEATURE_FLAGS_API_HOST: flagServer.baseUrl,
         KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: folder,
       },
     });
-    running.push(app);
     const pages = await appPages(app, 2);
     const value = (page: Page) => page.getByTestId('feature-flag-value').textContent();
     for (const page of pages) {

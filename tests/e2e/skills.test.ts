@@ -1,31 +1,23 @@
 // Skills through the built application: a folder picked in the host's chooser is installed and
 // reaches a new session's commands, switching it off takes it out of the live session, a skill
 // the agent saves in a conversation is announced to the page, and a built-in skill stays.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type SkillsWindow = Window & { api: KestrovaApi; __events: Array<Record<string, unknown>> };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const { servers, folders, launch } = closeAfterEach();
 
 const commandNames = (page: Page) =>
   page.evaluate(async () =>
@@ -63,7 +55,7 @@ describe('skills in the application', () => {
     const home = freshHome();
     const work = join(home, 'work');
     mkdirSync(work, { recursive: true });
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       localPrepPolicy: 'always_allow',
@@ -73,7 +65,6 @@ describe('skills in the application', () => {
         ]),
       },
     });
-    running.push(app);
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     await page.evaluate(async (cwd) => {

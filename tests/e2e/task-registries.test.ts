@@ -12,18 +12,17 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import { makeLegacyOfficeFile } from '../../main/workspace-files/testing/legacy-office-fixtures';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type TestWindow = Window & {
   api: KestrovaApi;
@@ -32,12 +31,7 @@ type TestWindow = Window & {
   __prompt: Promise<string>;
 };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__events);
 const current = (page: Page) =>
@@ -70,8 +64,7 @@ describe('task registries in the app', () => {
         ],
       });
       servers.push(server);
-      const app = await launchApp({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
-      running.push(app);
+      const app = await launch({ home, scriptedModel: server, localPrepPolicy: 'always_allow' });
       const page = app.page!;
       await page.waitForFunction(() => 'api' in window);
       await page.evaluate(() => {
@@ -135,12 +128,11 @@ describe('task registries in the app', () => {
       });
       servers.push(server);
       const home = freshHome();
-      const app = await launchApp({
+      const app = await launch({
         home,
         scriptedModel: server,
         env: { KESTROVA_E2E_STAY_HOME: '' },
       });
-      running.push(app);
       const page = app.page!;
       await page.waitForFunction(
         () => (window as unknown as TestWindow).__kestrovaE2E?.task?.currentSessionPath(),

@@ -4,16 +4,13 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type {
-  ScriptedModelServer,
-  ScriptedResponse,
-} from '../../devservices/scripted-model-server';
+import type { ScriptedResponse } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { freshHome, launchApp, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type TaskWindow = Window & {
   api: KestrovaApi;
@@ -32,12 +29,7 @@ interface ViewRead {
   runState?: { status: string };
 }
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const STALLED_ANSWER: ScriptedResponse = {
   kind: 'stream',
@@ -56,8 +48,7 @@ async function startApp(...responses: ScriptedResponse[]) {
   writeFileSync(join(work, 'notes.md'), 'Budget: 42 units\n');
   const server = await startScriptedModelServer({ responses });
   servers.push(server);
-  const app = await launchApp({ home, scriptedModel: server });
-  running.push(app);
+  const app = await launch({ home, scriptedModel: server });
   const page = app.page!;
   const sessionPath = await activate(page, realpathSync(work));
   return { app, page, home, server, sessionPath, work: realpathSync(work) };

@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startWebServicesStandIn } from '../../devservices/web-services';
 import {
@@ -22,7 +22,8 @@ import {
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { freshHome, launchApp, waitFor, workspaceWindowReady } from './support/app-harness';
+import { freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type WebWindow = Window & {
   api: KestrovaApi;
@@ -30,10 +31,7 @@ type WebWindow = Window & {
   __events: Array<Record<string, unknown>>;
 };
 
-const closing: Array<{ close(): Promise<void> }> = [];
-afterEach(async () => {
-  await Promise.all(closing.splice(0).map((item) => item.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as WebWindow).__events);
 const endOf = (all: Array<Record<string, unknown>>, id: string) =>
@@ -50,7 +48,7 @@ const entries = (from: number, to: number) =>
 describe('collecting and downloading in the app', () => {
   it('collects a paged list with a load-more button unseen, and downloads a table', async () => {
     const services = await startWebServicesStandIn();
-    closing.push(services);
+    servers.push(services);
     const html = (body: string) => ({
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: `<html><body>${body}</body></html>`,
@@ -100,12 +98,12 @@ describe('collecting and downloading in the app', () => {
         scriptedText('Done.'),
       ],
     });
-    closing.push(server);
+    servers.push(server);
     const home = freshHome();
     const folder = join(home, 'project');
     mkdirSync(folder, { recursive: true });
     const workspace = realpathSync(folder);
-    const app = await launchApp({
+    const app = await launch({
       home,
       scriptedModel: server,
       localPrepPolicy: 'always_allow',
@@ -115,7 +113,6 @@ describe('collecting and downloading in the app', () => {
         KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace,
       },
     });
-    closing.push(app);
     const page = await workspaceWindowReady(app);
     // Every page target the browser makes while the turn runs, with its browser context.
     const cdp = await app.browser!.newBrowserCDPSession();

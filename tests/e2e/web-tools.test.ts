@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { startWebServicesStandIn } from '../../devservices/web-services';
 import type { WebServicesStandIn } from '../../devservices/web-services';
@@ -15,14 +15,9 @@ import {
 } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import {
-  REPO_ROOT,
-  freshHome,
-  launchApp,
-  waitFor,
-  workspaceWindowReady,
-} from './support/app-harness';
+import { REPO_ROOT, freshHome, waitFor, workspaceWindowReady } from './support/app-harness';
 import type { LaunchedApp } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
@@ -33,10 +28,7 @@ type WebWindow = Window & {
   __sent: Promise<string>;
 };
 
-const closing: Array<{ close(): Promise<void> }> = [];
-afterEach(async () => {
-  await Promise.all(closing.splice(0).map((item) => item.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 const events = (page: Page) => page.evaluate(() => (window as unknown as WebWindow).__events);
 function endOf(all: Array<Record<string, unknown>>, toolCallId: string) {
@@ -50,7 +42,7 @@ const userDataDirOf = (home: string): string => join(home, '.config', 'Kestrova-
 
 async function run(policy: 'always_allow' | 'never_allow') {
   const services: WebServicesStandIn = await startWebServicesStandIn();
-  closing.push(services);
+  servers.push(services);
   services.script.exa = { text: '' };
   services.script.duckduckgo.html =
     '<table><tr><td><a href="https://found.test/">Found page</a></td></tr><tr><td class="result-snippet">A snippet</td></tr></table>';
@@ -69,7 +61,7 @@ async function run(policy: 'always_allow' | 'never_allow') {
       scriptedText('Done.'),
     ],
   });
-  closing.push(server);
+  servers.push(server);
   const home = freshHome();
   const folder = join(home, 'project');
   mkdirSync(folder, { recursive: true });
@@ -81,13 +73,12 @@ async function run(policy: 'always_allow' | 'never_allow') {
       JSON.stringify({ webAccessPolicy: policy }),
     );
   }
-  const app: LaunchedApp = await launchApp({
+  const app: LaunchedApp = await launch({
     home,
     scriptedModel: server,
     localPrepPolicy: 'always_allow',
     env: { ...services.env(), KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
   });
-  closing.push(app);
   const page = await workspaceWindowReady(app);
   // The app kept the file where it was written.
   if (policy !== 'always_allow') {

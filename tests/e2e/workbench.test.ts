@@ -3,38 +3,24 @@
 import { mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
 import { cascadeCoordinate } from '../../main/shell/window-chrome/window-lifecycle';
-import {
-  scriptedText,
-  startScriptedModelServer,
-  type ScriptedModelServer,
-} from '../../devservices/scripted-model-server';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import {
   freshHome,
   isApplicationPage,
-  launchApp,
   openSettingsSection,
   REPO_ROOT,
   waitFor,
   workspaceWindowReady,
   type LaunchedApp,
 } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 
-const running: LaunchedApp[] = [];
-async function start(...args: Parameters<typeof launchApp>) {
-  const app = await launchApp(...args);
-  running.push(app);
-  return app;
-}
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { running, servers, launch: start } = closeAfterEach();
 
 /** An app with a second window opened for a workspace folder, and that window's page. */
 async function workspaceWindow(env: NodeJS.ProcessEnv = {}) {

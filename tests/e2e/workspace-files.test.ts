@@ -5,26 +5,20 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
-import { agentDirOf, freshHome, launchApp, useScriptedModel, waitFor } from './support/app-harness';
-import type { LaunchedApp } from './support/app-harness';
+import { agentDirOf, freshHome, useScriptedModel, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
 
 type Record_ = Record<string, unknown>;
 type PageWindow = Window & { api: KestrovaApi; __watch: Record<string, Record_[]> };
 
-const running: LaunchedApp[] = [];
-const servers: ScriptedModelServer[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.close()));
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { servers, launch } = closeAfterEach();
 
 /** Starts a watch in the page; its records collect in `window.__watch[name]`. */
 async function watch(
@@ -96,8 +90,7 @@ describe('workspace files through the page', () => {
     const settingsPath = join(agentDirOf(home), 'settings.json');
     const settings = JSON.parse(readFileSync(settingsPath, 'utf8')) as Record_;
     writeFileSync(settingsPath, JSON.stringify({ ...settings, localPrepPolicy: 'always_allow' }));
-    const app = await launchApp({ home });
-    running.push(app);
+    const app = await launch({ home });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     const call = agent(page);

@@ -31,10 +31,7 @@ export const sessionsContribution: SessionContribution = {
       placed(
         700,
         createWorkerSessionToolDefinitions({
-          runWorker: async (input) => {
-            if (!context.host.runWorkerSession) throw new Error('Agent not initialized');
-            return context.host.runWorkerSession(input);
-          },
+          runWorker: (input) => context.host.sessionOperations.runWorkerSession(input),
         }),
       ),
       placed(700, [

@@ -73,7 +73,7 @@ describe('a read of an office file in a session', () => {
     ]);
     bridgeTest.recorded = recordedBridge();
     await bridgeTest.recorded.bridge.init(cwd, 'en');
-    await bridgeTest.recorded.bridge.prompt('Summarise the report');
+    await bridgeTest.recorded.bridge.turnInput.prompt('Summarise the report');
     expect(seen).toHaveLength(1);
     expect(seen[0]).toContain('report.docx is a Word document (DOCX), not text');
     expect(seen[0]).not.toContain('word/document.xml');

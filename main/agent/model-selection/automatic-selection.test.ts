@@ -104,7 +104,7 @@ it('"Auto" follows the catalog\'s first model, is kept in the file, and needs th
   expect(runOf(bridge).runtime.session.model?.id).toBe('first-model');
   expect(selectedModelKeyForRun(runOf(bridge), bridge.models)).toBe('kestrova/auto');
   server.enqueue(scriptedText('auto answer'));
-  await bridge.prompt('Hi', undefined, [], 'en', undefined, 'a-1');
+  await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'a-1');
   expect((server.requests.at(-1)?.body as { model?: string }).model).toBe('first-model');
   expect(readFileSync(runOf(bridge).sessionPath, 'utf8')).toContain(
     '"customType":"kestrova.automatic-model-v1","data":{"selected":true}',
@@ -122,7 +122,7 @@ it('a file naming a gateway model runs the automatic target until the catalog of
   const first = await signedInBridge(await coordinatorWith());
   await setModel(modelListHost(first), runOf(first), 'velk-gateway', 'scripted-model');
   server.enqueue(scriptedText('chosen'));
-  await first.prompt('Hi', undefined, [], 'en', undefined, 'b-1');
+  await first.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'b-1');
   const path = runOf(first).sessionPath;
   await first.dispose();
   bridges.splice(0);
@@ -137,7 +137,7 @@ it('a file naming a gateway model runs the automatic target until the catalog of
     'velk-gateway',
   );
   server.enqueue(scriptedText('stand-in'));
-  await again.prompt('Again', undefined, [], 'en', undefined, 'b-2');
+  await again.turnInput.prompt('Again', undefined, [], 'en', undefined, 'b-2');
   expect((server.requests.at(-1)?.body as { model?: string }).model).toBe('kestrova-auto');
   expect(modelChanges(path)).toBe(before);
 
@@ -151,7 +151,7 @@ it('an account change mid-turn lets the turn finish, then the automatic target, 
   const bridge = await signedInBridge(await coordinatorWith());
   await setModel(modelListHost(bridge), runOf(bridge), 'velk-gateway', 'scripted-model');
   server.enqueue(scriptedText('warm-up'));
-  await bridge.prompt('Hi', undefined, [], 'en', undefined, 'c-1');
+  await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'c-1');
   const run = runOf(bridge);
   await waitUntil(() => run.status !== 'running' && !run.promptStarting, 'the first turn');
   const before = modelChanges(run.sessionPath);
@@ -165,7 +165,7 @@ it('an account change mid-turn lets the turn finish, then the automatic target, 
       { type: 'text', text: 'answer' },
     ],
   });
-  const turn = bridge.prompt('Long one', undefined, [], 'en', undefined, 'c-2');
+  const turn = bridge.turnInput.prompt('Long one', undefined, [], 'en', undefined, 'c-2');
   await waitUntil(() => server.requests.length > asked && run.status === 'running', 'the turn');
   await applyGatewayCatalog(bridge, undefined);
   expect(run.runtime.session.model?.id).toBe('scripted-model');

@@ -109,7 +109,7 @@ describe("the user's own OpenAI-compatible provider", () => {
     });
 
     server.enqueue(scriptedText('hello from my service'));
-    await bridge.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
+    await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
     expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-unit-1');
     const path = bridge.currentSessionPath!;
     await bridge.dispose();
@@ -139,7 +139,7 @@ describe("the user's own OpenAI-compatible provider", () => {
       const id = await addProvider(bridge, key);
       await setModel(host(bridge), currentRun(bridge), id, 'scripted-model');
       server.enqueue(scriptedText('ok'));
-      await bridge.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
+      await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
       expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${key}`);
       expect(existsSync(marker)).toBe(false);
     },
@@ -244,7 +244,7 @@ describe('the built-in API-key vendors', () => {
     ]);
     await setModel(host(bridge), currentRun(bridge), 'deepseek', 'deepseek-chat');
     server.enqueue(scriptedText('from the vendor'));
-    await bridge.prompt('Hi', undefined, [], 'en', undefined, 'v-1');
+    await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'v-1');
     expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-vendor');
 
     await bridge.models.modelProviders!.removeProviderApiKey('deepseek');

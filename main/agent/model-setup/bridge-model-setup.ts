@@ -15,6 +15,10 @@ import { runInAuthLifecycle } from '../bridge-services';
 import type { AgentBridgeServices } from '../bridge-services';
 import type { AgentRunRecord } from '../run-record';
 import {
+  applyVelkGatewayTurnAttribution,
+  newVelkGatewayTurnId,
+} from '../model-selection/gateway-turn-headers';
+import {
   BridgeModelSelection,
   reconcileAutomaticModelSelection,
   resetToDefaultTextModel,
@@ -142,6 +146,17 @@ export class BridgeModelSetup implements GatewayProjectionHost {
       .catch((error: unknown) =>
         logger('agent').warn(`model reselection failed: ${String(error)}`),
       );
+  }
+
+  /** A new turn's attribution on the gateway's requests; a failure only leaves it out. */
+  async applyGatewayTurnAttribution(run: AgentRunRecord): Promise<void> {
+    const session = run.runtime.session;
+    const attribution = { sessionId: session.sessionId, turnId: newVelkGatewayTurnId() };
+    await runInAuthLifecycle(this.services, () =>
+      applyVelkGatewayTurnAttribution(this, session, attribution),
+    ).catch((error: unknown) =>
+      logger('velk-gateway').warn('the turn attribution could not be registered', error),
+    );
   }
 
   dispose(): void {

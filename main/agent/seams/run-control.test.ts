@@ -54,14 +54,14 @@ describe('run abort of custom tools', () => {
     const { bridge, events } = recorded;
     await bridge.init(folders.cwd, 'en');
     const sessionPath = bridge.getCurrentSessionFile()!;
-    const first = bridge.prompt('Write a lot');
+    const first = bridge.turnInput.prompt('Write a lot');
     await until(() => events.some((event) => event.type === 'message_update'));
-    await bridge.abort(sessionPath);
+    await bridge.turnInput.abort(sessionPath);
     await first;
 
     const session = bridge.runs.get(sessionPath)!.runtime.session;
     const toolResults = () => session.messages.filter((message) => message.role === 'toolResult');
-    const second = bridge.prompt('Ask me');
+    const second = bridge.turnInput.prompt('Ask me');
     await until(
       () =>
         recorded!.bridge.askUserQuestionRegistry.has(sessionPath, 'ask-1') ||

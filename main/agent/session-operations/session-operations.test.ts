@@ -100,10 +100,12 @@ describe('renaming a session', () => {
       message('a1', 'u1', 'assistant', 'hi'),
     ]);
     const before = readFileSync(path, 'utf8');
-    await expect(bridge.renameSession(path, '   ')).rejects.toThrow(EMPTY_SESSION_NAME_MESSAGE);
+    await expect(bridge.sessionOperations.renameSession(path, '   ')).rejects.toThrow(
+      EMPTY_SESSION_NAME_MESSAGE,
+    );
     expect(readFileSync(path, 'utf8')).toBe(before);
 
-    const list = await bridge.renameSession(path, ' 周报 ');
+    const list = await bridge.sessionOperations.renameSession(path, ' 周报 ');
     const lines = linesOf(path);
     expect(lines[0]).toMatchObject({ type: 'session', name: '周报' });
     expect(lines.at(-1)).toMatchObject({ type: 'session_info', name: '周报' });
@@ -116,10 +118,10 @@ describe('renaming a session', () => {
     const path = restingSession('damaged', [message('u1', null, 'user', 'hello')]);
     const damaged = `not a header\n${readFileSync(path, 'utf8').split('\n').slice(1).join('\n')}`;
     writeFileSync(path, damaged);
-    await expect(bridge.renameSession(path, 'Plan')).rejects.toThrow(
+    await expect(bridge.sessionOperations.renameSession(path, 'Plan')).rejects.toThrow(
       SESSION_HEADER_DAMAGED_MESSAGE,
     );
-    await expect(bridge.recordTurnResume(path, 'u0', 'u1')).rejects.toThrow(
+    await expect(bridge.sessionOperations.recordTurnResume(path, 'u0', 'u1')).rejects.toThrow(
       SESSION_HEADER_DAMAGED_MESSAGE,
     );
     expect(readFileSync(path, 'utf8')).toBe(damaged);
@@ -128,7 +130,7 @@ describe('renaming a session', () => {
   it('renames a new session whose file is not written yet in its live header only', async () => {
     const bridge = await startBridge();
     const path = bridge.getCurrentSessionFile()!;
-    await bridge.renameSession(path, 'Plan');
+    await bridge.sessionOperations.renameSession(path, 'Plan');
     expect(existsSync(path)).toBe(false);
     expect(bridge.runs.get(path)?.runtime.session.sessionManager.getHeader()).toMatchObject({
       name: 'Plan',
@@ -147,7 +149,7 @@ describe('deleting a session into the recycle bin', () => {
       },
     ]);
     const path = bridge.getCurrentSessionFile()!;
-    const prompt = bridge.prompt('hello');
+    const prompt = bridge.turnInput.prompt('hello');
     await until(() => bridge.runs.get(path)?.status === 'running');
     await expect(bridge.deleteSession(path)).rejects.toThrow(SESSION_RUNNING_MESSAGE);
     expect(bridge.runs.has(path)).toBe(true);
@@ -179,7 +181,7 @@ describe('exporting a session as HTML', () => {
     ]);
     const runsBefore = [...bridge.runs.keys()];
     const output = join(bridgeTest.folders.cwd, 'pi-session-rest-2026.html');
-    expect(await bridge.exportSessionFile(path, output)).toBe(output);
+    expect(await bridge.sessionOperations.exportSessionFile(path, output)).toBe(output);
     const html = readFileSync(output, 'utf8');
     expect(html).toContain(EXPORT_FONT_STYLE_ID);
     expect([...bridge.runs.keys()]).toEqual(runsBefore);
@@ -200,9 +202,9 @@ describe('exporting a session as HTML', () => {
     mkdirSync(outside, { recursive: true });
     const { symlinkSync } = await import('node:fs');
     symlinkSync(outside, join(bridgeTest.folders.cwd, 'out'));
-    await expect(bridge.exportSessionFile(path, target(bridgeTest.folders.cwd))).rejects.toThrow(
-      EXPORT_OUTPUT_PATH_REFUSED_MESSAGE,
-    );
+    await expect(
+      bridge.sessionOperations.exportSessionFile(path, target(bridgeTest.folders.cwd)),
+    ).rejects.toThrow(EXPORT_OUTPUT_PATH_REFUSED_MESSAGE);
     expect(readdirSync(outside)).toEqual([]);
     expect(readdirSync(bridgeTest.folders.base)).not.toContain('elsewhere.html');
   });
@@ -249,7 +251,7 @@ describe('the transcript of a session', () => {
       message('u2', 'c1', 'user', 'second question'),
       message('a2', 'u2', 'assistant', 'second answer'),
     ]);
-    const texts = JSON.stringify(await bridge.messagesForUiTranscript(path));
+    const texts = JSON.stringify(await bridge.sessionOperations.messagesForUiTranscript(path));
     for (const text of ['first question', 'first answer', 'second question', 'second answer']) {
       expect(texts).toContain(text);
     }
@@ -272,9 +274,9 @@ describe('the transcript of a session', () => {
         { throughEntryId: 'a2', cwd: 'relative' },
       ],
     });
-    const messages = (await bridge.messagesForUiTranscript(withContexts)) as Array<
-      Record<string, unknown>
-    >;
+    const messages = (await bridge.sessionOperations.messagesForUiTranscript(
+      withContexts,
+    )) as Array<Record<string, unknown>>;
     const byId = new Map(messages.map((item) => [item.id, item]));
     expect(byId.get('u1')).toMatchObject({ imageCwd: earlier, historyImageRoots: [earlier] });
     expect(byId.get('a1')).toMatchObject({ imageCwd: earlier });
@@ -284,7 +286,7 @@ describe('the transcript of a session', () => {
 
     // The same once the session is live, and in its status frames.
     expect(await bridge.switchSession(withContexts)).toBe(true);
-    const live = (await bridge.messagesForUiTranscript(withContexts)) as Array<
+    const live = (await bridge.sessionOperations.messagesForUiTranscript(withContexts)) as Array<
       Record<string, unknown>
     >;
     expect(live.find((item) => item.id === 'u1')).toMatchObject({ imageCwd: earlier });
@@ -298,7 +300,7 @@ describe('the transcript of a session', () => {
     registeredRoots.push(earlier);
 
     const rootsOnly = restingSession('roots-only', entries, { historyImageRoots: [earlier] });
-    const plain = (await bridge.messagesForUiTranscript(rootsOnly)) as Array<
+    const plain = (await bridge.sessionOperations.messagesForUiTranscript(rootsOnly)) as Array<
       Record<string, unknown>
     >;
     expect(plain.some((item) => 'imageCwd' in item || 'historyImageRoots' in item)).toBe(false);
@@ -324,23 +326,25 @@ describe('suggested next steps', () => {
       chips('en'),
     ]);
     const path = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('hello');
+    await bridge.turnInput.prompt('hello');
     const run = bridge.runs.get(path)!;
     await until(() => run.status !== 'running' && run.liveSuggestionAnswerAt !== undefined);
     const at = run.liveSuggestionAnswerAt!;
     const calls = bridgeTest.faux!.state.callCount;
 
     const [first, second] = await Promise.all([
-      bridge.getConversationSuggestions(path, at, 'zh-CN'),
-      bridge.getConversationSuggestions(path, at, 'zh-CN'),
+      bridge.sessionOperations.getConversationSuggestions(path, at, 'zh-CN'),
+      bridge.sessionOperations.getConversationSuggestions(path, at, 'zh-CN'),
     ]);
     expect(first.map((chip) => chip.label)).toEqual(['zh 1', 'zh 2']);
     expect(second).toEqual(first);
     expect(bridgeTest.faux!.state.callCount).toBe(calls + 1);
-    expect(await bridge.getConversationSuggestions(path, at, 'zh-CN')).toEqual(first);
+    expect(await bridge.sessionOperations.getConversationSuggestions(path, at, 'zh-CN')).toEqual(
+      first,
+    );
     expect(bridgeTest.faux!.state.callCount).toBe(calls + 1);
 
-    const english = await bridge.getConversationSuggestions(path, at, 'en');
+    const english = await bridge.sessionOperations.getConversationSuggestions(path, at, 'en');
     expect(english.map((chip) => chip.label)).toEqual(['en 1', 'en 2']);
     expect(bridgeTest.faux!.state.callCount).toBe(calls + 2);
 
@@ -349,11 +353,13 @@ describe('suggested next steps', () => {
       [Number.NaN, 'en'],
       [at, 'fr'],
     ] as const) {
-      expect(await bridge.getConversationSuggestions(path, timestamp, language)).toEqual([]);
+      expect(
+        await bridge.sessionOperations.getConversationSuggestions(path, timestamp, language),
+      ).toEqual([]);
     }
     for (const status of ['running', 'error']) {
       Object.defineProperty(run, 'status', { value: status, configurable: true });
-      expect(await bridge.getConversationSuggestions(path, at, 'en')).toEqual([]);
+      expect(await bridge.sessionOperations.getConversationSuggestions(path, at, 'en')).toEqual([]);
     }
     expect(bridgeTest.faux!.state.callCount).toBe(calls + 2);
   });
@@ -368,9 +374,9 @@ describe('the turn resume link', () => {
       message('u2', 'a1', 'user', 'continue'),
       message('a2', 'u2', 'assistant', 'done'),
     ]);
-    await bridge.recordTurnResume(path, '', 'u2');
-    await bridge.recordTurnResume(path, 'u1', 'u2');
-    await bridge.recordTurnResume(path, 'u1', 'u2');
+    await bridge.sessionOperations.recordTurnResume(path, '', 'u2');
+    await bridge.sessionOperations.recordTurnResume(path, 'u1', 'u2');
+    await bridge.sessionOperations.recordTurnResume(path, 'u1', 'u2');
     const links = linesOf(path).filter(
       (line) => line.customType === TURN_RESUME_SESSION_ENTRY_TYPE,
     );
@@ -406,7 +412,7 @@ describe('reading a referenced conversation through the agent', () => {
       { kind: 'session', label: 'Budget chat', targetPath: referenced, createdAt: Date.now() },
     ]);
     const current = bridge.getCurrentSessionFile()!;
-    await bridge.prompt(`What did we decide there?\n${pointer}`);
+    await bridge.turnInput.prompt(`What did we decide there?\n${pointer}`);
     const results = (
       bridge.runs.get(current)!.runtime.session.messages as unknown as Array<
         Record<string, unknown>

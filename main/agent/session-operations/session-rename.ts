@@ -2,7 +2,10 @@
 // line 1 of its file, so that lists show it without reading the whole file.
 import type { SessionCatalog } from '../session-catalog/session-catalog';
 import { stat } from 'node:fs/promises';
-import { openSessionManager } from '../../agent-runtime/runtime-library';
+import {
+  assignLiveSessionHeaderFields,
+  openSessionManager,
+} from '../../agent-runtime/runtime-library';
 import type { SessionManager } from '../../agent-runtime/runtime-library';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../../sessions/bridge-session-paths';
 import { persistSessionDisplayNameInSessionHeader } from '../../sessions/session-header-writers';
@@ -19,11 +22,29 @@ export interface SessionRenameHost {
     SessionCatalog,
     'assertSessionUnderSessionsRoot' | 'notifySessionsChanged' | 'listSessions'
   >;
-  persistSessionListDisplayName(
-    sessionPath: string,
-    name: string,
-    sessionManager?: SessionManager,
-  ): Promise<void>;
+}
+
+/** Stores a session's display name in its header and in the live header. */
+export async function persistSessionListDisplayName(
+  sessionPath: string,
+  name: string,
+  sessionManager?: SessionManager,
+): Promise<void> {
+  const trimmed = name.trim();
+  if (!trimmed) return;
+  // A new session's file is written with its first answer; its line 1 then carries the name.
+  if ((await fileExists(sessionPath)) || !sessionManager) {
+    await persistSessionDisplayNameInSessionHeader(sessionPath, trimmed);
+  }
+  if (sessionManager) assignLiveSessionHeaderFields(sessionManager, { name: trimmed });
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 export async function renameSession(
@@ -41,7 +62,7 @@ export async function renameSession(
     sessionManager.appendSessionInfo(trimmed);
     // A new session's file is not written yet: only its live header takes the name, and line 1
     // carries it once the file is written.
-    await host.persistSessionListDisplayName(resolved, trimmed, sessionManager);
+    await persistSessionListDisplayName(resolved, trimmed, sessionManager);
   } else {
     await stat(resolved);
     // The adapter's open brings a damaged or older file into shape before anything is appended.

@@ -60,7 +60,7 @@ describe('a hidden worker session', () => {
       fauxAssistantMessage('The worker says 3.'),
     ]);
     const parent = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('How many reports?');
+    await bridge.turnInput.prompt('How many reports?');
 
     const [result] = toolResultTexts(bridge, parent, 'worker_session_run');
     expect(result).toMatch(/^worker_session_run completed\n\nSummary:\nWorker counted 3 reports\n/);
@@ -113,7 +113,7 @@ describe('a hidden worker session', () => {
     ]);
     const parent = bridge.getCurrentSessionFile()!;
     const started = Date.now();
-    await bridge.prompt('Try it');
+    await bridge.turnInput.prompt('Try it');
     release();
     expect(Date.now() - started).toBeLessThan(5_000);
     const [result] = toolResultTexts(bridge, parent, 'worker_session_run');
@@ -140,7 +140,7 @@ describe('a hidden worker session', () => {
       fauxAssistantMessage('Both done.'),
     ]);
     const parent = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('Write two pages');
+    await bridge.turnInput.prompt('Write two pages');
     const [result] = toolResultTexts(bridge, parent, 'worker_session_run_batch');
     expect(result).toContain('worker_session_run_batch: 2/2 done, 0 running, 0 failed');
     expect(result!.indexOf('## task_1 one: completed\nfirst written')).toBeGreaterThan(0);
@@ -169,7 +169,7 @@ describe('a hidden worker session', () => {
       'ask_each_time',
     );
     const parent = bridge.getCurrentSessionFile()!;
-    await bridge.prompt('Write it');
+    await bridge.turnInput.prompt('Write it');
     expect(asked).toEqual([parent]);
   });
 
@@ -186,9 +186,9 @@ describe('a hidden worker session', () => {
       fauxAssistantMessage('unused'),
     ]);
     const parent = bridge.getCurrentSessionFile()!;
-    const prompt = bridge.prompt('Go').catch(() => undefined);
+    const prompt = bridge.turnInput.prompt('Go').catch(() => undefined);
     await asked;
-    await bridge.abort(parent);
+    await bridge.turnInput.abort(parent);
     await prompt;
     await until(async () => {
       const records = [
@@ -203,6 +203,6 @@ describe('a hidden worker session', () => {
       status: 'failed',
       error: 'worker aborted by the supervising turn',
     });
-    expect(bridge.activeWorkerStops.size).toBe(0);
+    expect(bridge.sessionOperations.activeWorkerStops.size).toBe(0);
   });
 });

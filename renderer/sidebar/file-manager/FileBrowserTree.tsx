@@ -190,19 +190,37 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [filter, setFilter] = useState('');
+  const compact = props.compactSearch !== false;
   // One session per folder: the file manager mounts the tree anew for another folder.
   const [session] = useState(() =>
     createTreeSession({
       cwd,
       language,
       api: entryApiOf(props.api),
-      compactSearch: props.compactSearch !== false,
+      compactSearch: compact,
       setLoadState,
       setWatchPaths: (paths) => setWatchPaths([...paths]),
       bumpRefresh: () => setRefreshCount((count) => count + 1),
     }),
   );
   const { controller, search, attachBox, attachView } = session;
+  // Outside compact mode the box shows while the tree's own search is open.
+  const [searchOpen, setSearchOpen] = useState(false);
+  useEffect(
+    () =>
+      controller.model.subscribe((change) => {
+        if (change === 'search') setSearchOpen(controller.model.isSearchOpen());
+      }),
+    [controller],
+  );
+  const toggleSearch = () => {
+    if (controller.model.isSearchOpen()) {
+      search.closeFromToolbar();
+      setFilter('');
+      return;
+    }
+    search.openFromToolbar();
+  };
   useLayoutEffect(() => session.setLanguage(language), [session, language]);
   const { onOpenPath, searchQuery, active } = props;
   useLayoutEffect(() => {
@@ -281,9 +299,9 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
           newFolder: texts.newFolder,
           refresh: texts.refresh,
         }}
-        showSearch={false}
-        searchOpen={false}
-        onToggleSearch={() => undefined}
+        showSearch={!compact}
+        searchOpen={searchOpen}
+        onToggleSearch={toggleSearch}
         onRefresh={() => controller.refreshTree()}
         onCreateFile={() =>
           controller.handleCreate(controller.selectedParentPath(), 'file', 'markdown')
@@ -291,7 +309,13 @@ export function FileBrowserTreeImpl(props: FileBrowserTreeProps) {
         onCreateFolder={() => controller.handleCreate(controller.selectedParentPath(), 'directory')}
         notice={loadState.status === 'loading' ? texts.loading : notice}
       />
-      <div className="px-2 pb-1" data-file-tree-search-container="" data-open="true">
+      <div
+        className="px-2 pb-1"
+        data-file-tree-search-container=""
+        data-open={compact || searchOpen ? 'true' : 'false'}
+        // The header sits in the light DOM, out of reach of the tree's own styles.
+        hidden={!compact && !searchOpen}
+      >
         <input
           ref={attachBox}
           type="search"

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileTreeModel, prepareFileTreeInput } from '../file-tree-view/file-tree-model';
+import { FileTreeModel } from '../file-tree-view/file-tree-model';
+import { prepareFileTreeInput } from '../file-tree-view/prepared-input';
 import { buildCompactFilterProjection } from './compact-filter';
 import { FileBrowserSearch } from './file-browser-search';
 

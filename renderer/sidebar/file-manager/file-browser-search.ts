@@ -1,7 +1,7 @@
 // The tree's filter box: filters on a pause in typing, never while an input method composes (a
 // composed text the platform inserts twice is repaired), resets the tree only when the visible
 // set changes, and hands the focus to the matching rows with the Down arrow.
-import { prepareFileTreeInput, type PreparedTreeInput } from '../file-tree-view/file-tree-model';
+import { prepareFileTreeInput, type PreparedTreeInput } from '../file-tree-view/prepared-input';
 import type { FileTreeModel } from '../file-tree-view/file-tree-model';
 import { isDirectoryReference } from '../file-tree-view/tree-paths';
 import { buildCompactFilterProjection } from './compact-filter';
@@ -302,6 +302,26 @@ export class FileBrowserSearch {
       }
     }
   };
+
+  /** The toolbar's search toggle opens the tree's own search and puts the focus in the box. */
+  openFromToolbar(): void {
+    this.explicitClose = false;
+    this.model.openSearch('');
+    this.nextFrame(() => this.box?.focus());
+  }
+
+  /** The toolbar's search toggle closes the search: the filter goes and the box empties. */
+  closeFromToolbar(): void {
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.preservedQuery = null;
+    this.explicitClose = true;
+    this.keepInputFocused = false;
+    setFileTreeSearchInputMode(this.model.getHost(), false);
+    this.applyCompactSearchFilter('');
+    this.model.closeSearch();
+    if (this.box) this.box.value = '';
+  }
 
   private downMove(): (() => void) | null {
     const model = this.model;

@@ -127,6 +127,25 @@ describe('renaming', () => {
     expect(api.renameWorkspaceEntry).toHaveBeenCalledWith(CWD, 'docs', 'papers');
   });
 
+  it('keeps a renamed open folder open, with its open subfolders, once the listing has it', async () => {
+    const { controller } = setup(['docs/', 'docs/sub/', 'docs/sub/b.md', 'docs/a.md', 'z.md']);
+    await vi.advanceTimersByTimeAsync(1);
+    controller.model.getItem('docs/')!.expand();
+    controller.model.getItem('docs/sub/')!.expand();
+    controller.model.startRenaming('docs/');
+    controller.model.commitRename('papers');
+    await vi.advanceTimersByTimeAsync(1);
+    controller.applyLoadedTreePaths(['papers/', 'papers/sub/', 'papers/sub/b.md', 'papers/a.md']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.model.visibleRows().map((row) => row.path)).toEqual([
+      'papers/',
+      'papers/sub/',
+      'papers/sub/b.md',
+      'papers/a.md',
+    ]);
+    expect(controller.rememberedExpanded).toEqual(['papers/', 'papers/sub/']);
+  });
+
   it('alerts a clash and asks the disk again', async () => {
     const { controller, host } = setup(['a.md', 'b.md'], {
       renameWorkspaceEntry: vi.fn(async () => {

@@ -4,11 +4,8 @@
 // listing always wins: every operation ends by asking for a fresh list.
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { t } from '../../app-shell/texts';
-import {
-  FileTreeModel,
-  prepareFileTreeInput,
-  type FileTreeRenameEvent,
-} from '../file-tree-view/file-tree-model';
+import { FileTreeModel, type FileTreeRenameEvent } from '../file-tree-view/file-tree-model';
+import { prepareFileTreeInput } from '../file-tree-view/prepared-input';
 import {
   isDirectoryReference,
   parentTreePath,
@@ -151,8 +148,8 @@ export class FileTreeController {
 
   applyLoadedTreePaths(paths: readonly string[], complete = true): void {
     // A row being named for a creation is not on disk yet: a listing meanwhile keeps it.
-    const listed = new Set(paths);
-    const pending = [...this.pendingCreates.keys()].filter((reference) => !listed.has(reference));
+    const listed = this.pendingCreates.size > 0 ? new Set(paths) : null;
+    const pending = [...this.pendingCreates.keys()].filter((reference) => !listed?.has(reference));
     const next = pending.length > 0 ? sortFileTreePaths([...paths, ...pending]) : [...paths];
     const previous = this.currentPaths;
     const sameWorkspace = this.lastLoadedCwd === this.cwd && previous.length > 0;
@@ -190,12 +187,13 @@ export class FileTreeController {
   /** Puts the loaded list into the model, keeping expansion and scroll. */
   private rebuild(paths: readonly string[]): void {
     const generation = ++this.rebuildGeneration;
-    const prepared = prepareFileTreeInput(paths);
-    // The prepared set holds every listed path and every folder above one.
-    this.knownDirectories = sortFileTreePaths(
-      [...prepared.set].filter((path) => isDirectoryReference(path)),
+    const prepared = prepareFileTreeInput(paths, {
+      flattenEmptyDirectories: FLATTEN_EMPTY_DIRECTORIES,
+    });
+    this.knownDirectories = sortFileTreePaths(prepared.directories);
+    const expansion = (this.pendingExpansion ?? []).filter((path) =>
+      prepared.directories.has(path),
     );
-    const expansion = (this.pendingExpansion ?? []).filter((path) => prepared.set.has(path));
     this.pendingExpansion = null;
     const top = this.host.scrollTop?.();
     this.resetting = true;
@@ -353,6 +351,16 @@ export class FileTreeController {
       event.sourcePath,
       event.destinationPath,
     );
+    if (isDirectoryReference(event.sourcePath) && this.rememberedExpanded) {
+      // The listing that follows knows the folder by its new name only: what was open under
+      // the old name stays open under the new one.
+      this.rememberedExpanded = renameInPathList(
+        this.rememberedExpanded,
+        event.sourcePath,
+        event.destinationPath,
+      );
+      writeFileTreeExpansion(this.cwd, this.rememberedExpanded);
+    }
     try {
       await this.api.renameWorkspaceEntry(
         this.cwd,

@@ -47,13 +47,16 @@ export function resolveFileTreeSelectedPath(
   return relative ? { status: 'reveal', relativePath: relative } : { status: 'ignore' };
 }
 
-/** The model's path for a host path: the file, else the folder reference. */
+/**
+ * The model's path for a host path: the file, else the folder reference, taken to the row that
+ * shows it (an outer folder of a flattened chain is selected as the chain's row).
+ */
 function selectablePath(model: FileTreeModel, path: string): string | null {
-  if (model.hasPath(path)) return path;
+  if (model.hasPath(path)) return model.selectablePath(path);
   const plain = plainTreePath(path);
-  if (model.hasPath(plain)) return plain;
+  if (model.hasPath(plain)) return model.selectablePath(plain);
   const folder = directoryReference(path);
-  return model.hasPath(folder) ? folder : null;
+  return model.hasPath(folder) ? model.selectablePath(folder) : null;
 }
 
 /** Makes the path the selection; a path inside a larger selection keeps it. */

@@ -61,10 +61,12 @@ describe('following the preview', () => {
   });
 
   it('opens collapsed folders and selects the file without opening it again', async () => {
-    const { row, onOpenPath, view } = await mountTree(['a/', 'a/b/', 'a/b/c.md', 'z.md']);
+    // a/ holds a file too, so a/ and a/b/ are two rows rather than one flattened row.
+    const paths = ['a/', 'a/b/', 'a/b/c.md', 'a/x.md', 'z.md'];
+    const { row, onOpenPath, view } = await mountTree(paths);
     view.rerender(
       <FileBrowserTree
-        api={treeApi(['a/', 'a/b/', 'a/b/c.md', 'z.md']).api}
+        api={treeApi(paths).api}
         cwd={CWD}
         active
         language="en"
@@ -76,6 +78,96 @@ describe('following the preview', () => {
     expect(row('a/')?.getAttribute('aria-expanded')).toBe('true');
     expect(row('a/b/')?.getAttribute('aria-expanded')).toBe('true');
     expect(onOpenPath).not.toHaveBeenCalled();
+  });
+
+  it('opens a flattened chain as one row when it reveals a file inside', async () => {
+    const paths = ['a/', 'a/b/', 'a/b/c.md', 'z.md'];
+    const { row, rows, onOpenPath, view } = await mountTree(paths);
+    expect(rows().map((element) => element.getAttribute('data-item-path'))).toEqual([
+      'a/b/',
+      'z.md',
+    ]);
+    view.rerender(
+      <FileBrowserTree
+        api={treeApi(paths).api}
+        cwd={CWD}
+        active
+        language="en"
+        onOpenPath={onOpenPath}
+        selectedPath={`${CWD}/a/b/c.md`}
+      />,
+    );
+    await waitFor(() => expect(row('a/b/c.md')?.getAttribute('data-item-selected')).toBe('true'));
+    expect(row('a/')).toBeUndefined();
+    expect(row('a/b/')?.getAttribute('aria-expanded')).toBe('true');
+    expect(onOpenPath).not.toHaveBeenCalled();
+  });
+});
+
+describe('display language', () => {
+  it('relabels the root deliverables folder and the row menus when the language changes', async () => {
+    const paths = ['deliverables/', 'deliverables/r.docx', 'a.md'];
+    const { row, view, api, onOpenPath } = await mountTree(paths, { language: 'zh-CN' });
+    const label = () => row('deliverables/')?.querySelector('.file-tree__label')?.textContent;
+    const menuLabel = () =>
+      row('a.md')?.querySelector('[data-type="context-menu-trigger"]')?.getAttribute('aria-label');
+    expect(label()).toBe('交付物');
+    const zhMenu = menuLabel();
+    view.rerender(
+      <FileBrowserTree api={api} cwd={CWD} active language="en" onOpenPath={onOpenPath} />,
+    );
+    await waitFor(() => expect(label()).toBe('Deliverables'));
+    expect(menuLabel()).not.toBe(zhMenu);
+  });
+});
+
+describe('the tree’s own search', () => {
+  const paths = ['docs/', 'docs/report.md', 'docs/z.md', 'notes.txt'];
+
+  it('outside compact mode opens the box with the toolbar, picks a clicked row alone and closes', async () => {
+    const { view, rows, row } = await mountTree(paths, { compactSearch: false });
+    const container = () =>
+      view.container.querySelector<HTMLElement>('[data-file-tree-search-container]')!;
+    const toggle = () =>
+      view.container.querySelector<HTMLElement>('[data-file-tree-search-toggle]')!;
+    expect(container().hidden).toBe(true);
+    fireEvent.click(toggle());
+    await waitFor(() => expect(container().hidden).toBe(false));
+    expect(toggle().getAttribute('aria-pressed')).toBe('true');
+    const box = view.container.querySelector<HTMLInputElement>('[data-file-tree-search-input]')!;
+    fireEvent.change(box, { target: { value: 'rep' } });
+    await waitFor(() =>
+      expect(rows().map((element) => element.getAttribute('data-item-path'))).toEqual([
+        'docs/',
+        'docs/report.md',
+      ]),
+    );
+    row('docs/')!.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, composed: true, button: 0 }),
+    );
+    await waitFor(() => expect(row('docs/')?.getAttribute('aria-expanded')).toBe('false'));
+    expect(row('docs/')?.getAttribute('data-item-selected')).toBe('true');
+    fireEvent.click(toggle());
+    await waitFor(() => expect(container().hidden).toBe(true));
+    expect(box.value).toBe('');
+    await waitFor(() =>
+      expect(rows().map((element) => element.getAttribute('data-item-path'))).toEqual([
+        'docs/',
+        'notes.txt',
+      ]),
+    );
+  });
+
+  it('shows only the matches of a query the host imposes', async () => {
+    const { rows } = await mountTree(paths, { searchQuery: 'REPORT' });
+    await waitFor(() =>
+      expect(
+        rows().map(
+          (element) =>
+            `${element.getAttribute('data-item-path')}${element.getAttribute('data-item-search-match') ? ' *' : ''}`,
+        ),
+      ).toEqual(['docs/', 'docs/report.md *']),
+    );
   });
 });
 

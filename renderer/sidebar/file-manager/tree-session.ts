@@ -85,6 +85,9 @@ export function createTreeSession(input: TreeSessionInput): TreeSession {
       if (imposed) controller.model.setSearch(imposed);
       else if (search.preservedQuery !== null) {
         search.applyCompactSearchFilter(search.preservedQuery);
+        if (!input.compactSearch && !controller.model.isSearchOpen()) {
+          controller.model.openSearch('');
+        }
       }
     },
   });

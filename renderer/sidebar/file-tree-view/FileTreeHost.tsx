@@ -24,20 +24,30 @@ export function FileTreeHost({
   surface,
 }: FileTreeHostProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
+  const viewRef = useRef<FileTreeView | null>(null);
   const options = useLatest(viewOptions);
+  const latestOptions = (): FileTreeViewOptions => ({
+    ...options.current,
+    onRowsRendered: (root) => options.current?.onRowsRendered?.(root),
+  });
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const view = new FileTreeView(host, model, {
-      ...options.current,
-      onRowsRendered: (root) => options.current?.onRowsRendered?.(root),
-    });
+    const view = new FileTreeView(host, model, latestOptions());
+    viewRef.current = view;
     onView?.(view);
     return () => {
+      viewRef.current = null;
       onView?.(null);
       view.destroy();
     };
+    // The view is made once per model; its labels follow through `updateOptions` below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model, onView, options]);
+  // Labels change with the display language; the view redraws only when they do.
+  useLayoutEffect(() => {
+    viewRef.current?.updateOptions(latestOptions());
+  });
   return (
     <div
       ref={hostRef}

@@ -4,71 +4,29 @@
 // through `subscribe`.
 import {
   ancestorDirectories,
-  compareFileTreePaths,
   compareSiblingPaths,
   isDirectoryReference,
   parentTreePath,
   treeBaseName,
 } from './tree-paths';
-
-export interface PreparedTreeInput {
-  readonly paths: readonly string[];
-  /**
-   * Children of each folder reference ("" is the root). A list is put in the tree's order the
-   * first time it is shown (a listing of a hundred thousand paths is mostly in closed folders);
-   * `sorted` names the lists that are.
-   */
-  readonly children: ReadonlyMap<string, string[]>;
-  readonly sorted: Set<string>;
-  readonly set: ReadonlySet<string>;
-}
-
-export interface PrepareOptions {
-  /** Shows a chain of folders that each hold one folder as one row. */
-  readonly flattenEmptyDirectories?: boolean;
-}
-
-/** Groups a path list by folder; folders only implied by a deeper path are added. */
-export function prepareFileTreeInput(
-  paths: readonly string[],
-  _options: PrepareOptions = {},
-): PreparedTreeInput {
-  const children = new Map<string, string[]>();
-  const known = new Set<string>();
-  let lastParent: string | null = null;
-  let lastList: string[] = [];
-  const parentOf = (path: string) => {
-    const cut = path.lastIndexOf('/', path.length - (path.endsWith('/') ? 2 : 1));
-    return cut < 0 ? '' : path.slice(0, cut + 1);
-  };
-  const push = (parent: string, path: string) => {
-    // A listing holds a folder's entries together: the last list is the usual one.
-    if (parent !== lastParent) {
-      lastParent = parent;
-      const list = children.get(parent);
-      if (list) lastList = list;
-      else children.set(parent, (lastList = []));
-    }
-    lastList.push(path);
-  };
-  for (const path of paths) {
-    let current = path;
-    while (current && !known.has(current)) {
-      known.add(current);
-      const parent = parentOf(current);
-      push(parent, current);
-      current = parent;
-    }
-  }
-  return { paths: [...paths], children, sorted: new Set(), set: known };
-}
+import type { PreparedTreeInput } from './prepared-input';
+import { searchMatches, searchScope } from './tree-search';
 
 export interface FileTreeRow {
+  /** The row's path; for a flattened chain, its innermost folder. */
   readonly path: string;
+  /** The name on disk of the row's path. */
   readonly name: string;
   readonly depth: number;
   readonly isDirectory: boolean;
   readonly expanded: boolean;
+  /**
+   * The folders a flattened row stands for, outermost first and ending with `path`; absent on
+   * a row of one entry.
+   */
+  readonly chain?: readonly string[];
+  /** The row matches the tree's own search. */
+  readonly searchMatch?: boolean;
 }
 
 export interface FileTreeRenameEvent {
@@ -122,7 +80,9 @@ export class FileTreeModel {
   private sortedLists = new Set<string>();
   /** Lists this model may change (the others are shared with the prepared input). */
   private ownedLists = new Set<string>();
-  private paths: Set<string> = new Set();
+  /** Every path, made from the prepared input the first time a path is looked up. */
+  private pathsValue: Set<string> | null = new Set();
+  private pathsInput: PreparedTreeInput | null = null;
   private ownPaths = true;
   private expanded = new Set<string>();
   private selected: string[] = [];
@@ -134,6 +94,8 @@ export class FileTreeModel {
   private readonly listeners = new Set<Listener>();
   private host: HTMLElement | null = null;
   private menu: FileTreeMenuState | null = null;
+  /** The prepared input's flatten choice, used when the model's options make none. */
+  private inputFlattens = false;
 
   constructor(options: FileTreeModelOptions) {
     this.options = options;
@@ -162,25 +124,41 @@ export class FileTreeModel {
 
   // -- paths --------------------------------------------------------------------------------
 
+  private get paths(): Set<string> {
+    this.pathsValue ??= (this.pathsInput?.set as Set<string> | undefined) ?? new Set();
+    return this.pathsValue;
+  }
+
+  /** Whether the tree holds a path; a folder is answered without making the path set. */
+  private has(path: string): boolean {
+    if (this.pathsValue === null && this.pathsInput && isDirectoryReference(path)) {
+      return this.pathsInput.directories.has(path);
+    }
+    return this.paths.has(path);
+  }
+
   resetPaths(input: PreparedTreeInput, options: { initialExpandedPaths?: Iterable<string> } = {}) {
     this.children = new Map(input.children);
+    this.inputFlattens = input.flattenEmptyDirectories;
     this.sortedLists = input.sorted;
     this.ownedLists = new Set();
-    this.paths = input.set as Set<string>;
+    // A first listing is drawn without its path set: the rows need only the folders' lists.
+    this.pathsValue = null;
+    this.pathsInput = input;
     this.ownPaths = false;
     this.expanded = new Set(
-      [...(options.initialExpandedPaths ?? [])].filter((path) => this.paths.has(path)),
+      [...(options.initialExpandedPaths ?? [])].filter((path) => input.directories.has(path)),
     );
     const before = this.selected;
-    this.selected = this.selected.filter((path) => this.paths.has(path));
-    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
-    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    if (before.length > 0) this.selected = before.filter((path) => this.has(path));
+    if (this.focused !== null && !this.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.has(this.renaming.path)) this.renaming = null;
     this.emit('paths');
     if (before.length !== this.selected.length) this.selectionChanged();
   }
 
   hasPath(path: string): boolean {
-    return this.paths.has(path);
+    return this.has(path);
   }
 
   /** A folder's children in the tree's order; `forWrite` makes the list this model's own. */
@@ -197,8 +175,14 @@ export class FileTreeModel {
       this.ownedLists.add(folder);
     }
     if (!this.sortedLists.has(folder)) {
-      // Sorting a shared list in place is harmless: every holder wants this order.
+      // Sorting a shared list in place is harmless: every holder wants this order. A path
+      // listed twice is dropped here, where the sort has put the two side by side.
       list.sort(compareSiblingPaths);
+      let kept = 0;
+      for (let index = 0; index < list.length; index += 1) {
+        if (index === 0 || list[index] !== list[kept - 1]) list[kept++] = list[index] as string;
+      }
+      list.length = kept;
       if (this.ownedLists.has(folder)) {
         this.sortedLists = new Set(this.sortedLists).add(folder);
       } else this.sortedLists.add(folder);
@@ -208,16 +192,16 @@ export class FileTreeModel {
 
   private writablePaths(): Set<string> {
     if (!this.ownPaths) {
-      this.paths = new Set(this.paths);
+      this.pathsValue = new Set(this.paths);
       this.ownPaths = true;
     }
     return this.paths;
   }
 
   add(path: string): void {
-    if (!path || this.paths.has(path)) return;
+    if (!path || this.has(path)) return;
     const parent = parentTreePath(path);
-    if (parent !== '' && !this.paths.has(parent)) this.add(parent);
+    if (parent !== '' && !this.has(parent)) this.add(parent);
     this.writablePaths().add(path);
     const list = this.listOf(parent, true);
     let at = list.length;
@@ -228,7 +212,7 @@ export class FileTreeModel {
 
   /** Removes a path; a folder reference takes everything under it along. */
   remove(path: string): void {
-    if (!this.paths.has(path)) return;
+    if (!this.has(path)) return;
     const paths = this.writablePaths();
     const drop = (entry: string) => {
       paths.delete(entry);
@@ -244,16 +228,16 @@ export class FileTreeModel {
       if (at >= 0) list.splice(at, 1);
     }
     const selectionBefore = this.selected.length;
-    this.selected = this.selected.filter((entry) => this.paths.has(entry));
-    if (this.focused !== null && !this.paths.has(this.focused)) this.focused = null;
-    if (this.renaming && !this.paths.has(this.renaming.path)) this.renaming = null;
+    this.selected = this.selected.filter((entry) => this.has(entry));
+    if (this.focused !== null && !this.has(this.focused)) this.focused = null;
+    if (this.renaming && !this.has(this.renaming.path)) this.renaming = null;
     this.emit('paths');
     if (selectionBefore !== this.selected.length) this.selectionChanged();
   }
 
   /** Moves a path (and a folder's content) to a new path, as a committed rename does. */
   private move(source: string, destination: string): void {
-    if (source === destination || !this.paths.has(source)) return;
+    if (source === destination || !this.has(source)) return;
     const moved: string[] = [];
     const collect = (entry: string) => {
       moved.push(entry);
@@ -274,32 +258,112 @@ export class FileTreeModel {
 
   // -- rows ---------------------------------------------------------------------------------
 
-  /** The rows that are shown: every child of the root and of each open folder, in order. */
+  /**
+   * The rows that are shown: every child of the root and of each open folder, in order. While
+   * the tree's own search has a text, only its matches and the folders above them are shown,
+   * those folders open.
+   */
   visibleRows(): readonly FileTreeRow[] {
     if (this.rows) return this.rows;
+    const search = searchScope(
+      this.getSearchMatchingPaths(),
+      (this.searchValue ?? '').trim() !== '',
+    );
     const rows: FileTreeRow[] = [];
     const stack: Array<{ path: string; depth: number }> = [];
     const pushChildren = (folder: string, depth: number) => {
       const list = this.listOf(folder);
       for (let index = list.length - 1; index >= 0; index -= 1) {
-        stack.push({ path: list[index] as string, depth });
+        const path = list[index] as string;
+        if (!search || search.shown.has(path)) stack.push({ path, depth });
       }
     };
     pushChildren('', 0);
     while (stack.length > 0) {
-      const { path, depth } = stack.pop() as { path: string; depth: number };
-      const isDirectory = isDirectoryReference(path);
-      const expanded = isDirectory && this.expanded.has(path);
-      rows.push({ path, name: treeBaseName(path), depth, isDirectory, expanded });
+      const { path: first, depth } = stack.pop() as { path: string; depth: number };
+      const isDirectory = isDirectoryReference(first);
+      let path = first;
+      let chain: string[] | undefined;
+      if (isDirectory && this.flattens()) {
+        for (
+          let next = this.onlyChildFolder(path);
+          next !== null;
+          next = this.onlyChildFolder(path)
+        ) {
+          (chain ??= [first]).push(next);
+          path = next;
+        }
+      }
+      const expanded = isDirectory && (this.expanded.has(path) || search?.above.has(path) === true);
+      const row: FileTreeRow = { path, name: treeBaseName(path), depth, isDirectory, expanded };
+      const marked = search?.matches.has(path) ? { ...row, searchMatch: true } : row;
+      rows.push(chain ? { ...marked, chain } : marked);
       if (expanded) pushChildren(path, depth + 1);
     }
     this.rows = rows;
     return rows;
   }
 
+  private flattens(): boolean {
+    return this.options.flattenEmptyDirectories ?? this.inputFlattens;
+  }
+
+  /**
+   * The folder's one child when that child is a folder, else null. A new row being named
+   * (one that goes when its naming is cancelled) stays a row of its own, so a folder made
+   * inside an empty folder does not vanish into its parent.
+   */
+  private onlyChildFolder(folder: string): string | null {
+    // The raw list: its length and kind need no sort, and most folders are never opened.
+    const list = this.children.get(folder);
+    if (!list || list.length !== 1) return null;
+    const child = list[0] as string;
+    if (!isDirectoryReference(child)) return null;
+    if (this.renaming?.path === child && this.renaming.removeIfCanceled) return null;
+    return child;
+  }
+
+  /** The folders that show as one row with this one (itself included), outermost first. */
+  private chainOf(folder: string): string[] {
+    if (!this.flattens() || !isDirectoryReference(folder)) return [folder];
+    const chain = [folder];
+    for (let inner = this.onlyChildFolder(folder); inner !== null;) {
+      chain.push(inner);
+      inner = this.onlyChildFolder(inner);
+    }
+    for (let outer = parentTreePath(folder); outer !== ''; outer = parentTreePath(outer)) {
+      if (this.onlyChildFolder(outer) !== chain[0]) break;
+      chain.unshift(outer);
+    }
+    return chain;
+  }
+
+  /**
+   * The path whose row stands for this one: the innermost folder of a flattened chain, else the
+   * path itself. Selecting, focusing or revealing an outer folder of a chain lands on its row.
+   */
+  selectablePath(path: string): string {
+    if (!this.flattens() || !isDirectoryReference(path) || !this.has(path)) return path;
+    let inner = path;
+    for (
+      let next = this.onlyChildFolder(inner);
+      next !== null;
+      next = this.onlyChildFolder(inner)
+    ) {
+      inner = next;
+    }
+    return inner;
+  }
+
+  /** The row index of a path; the folders of a flattened chain all answer their row's. */
   rowIndexOf(path: string): number {
     if (!this.rowIndex) {
-      this.rowIndex = new Map(this.visibleRows().map((row, index) => [row.path, index]));
+      const index = new Map<string, number>();
+      for (const [at, row] of this.visibleRows().entries()) {
+        if (row.chain) for (const member of row.chain) index.set(member, at);
+        else index.set(row.path, at);
+      }
+      this.rowIndex = index;
     }
     return this.rowIndex.get(path) ?? -1;
   }
@@ -307,7 +371,7 @@ export class FileTreeModel {
   // -- items --------------------------------------------------------------------------------
 
   getItem(path: string): FileTreeItem | undefined {
-    if (!this.paths.has(path)) return undefined;
+    if (!this.has(path)) return undefined;
     const directory = isDirectoryReference(path);
     return {
       getPath: () => path,
@@ -323,11 +387,21 @@ export class FileTreeModel {
     };
   }
 
+  /** Opens or closes a folder; a flattened chain opens and closes as the one row it shows as. */
   setExpanded(path: string, open: boolean): void {
-    if (!isDirectoryReference(path) || !this.paths.has(path)) return;
-    if (open === this.expanded.has(path)) return;
-    if (open) this.expanded.add(path);
-    else this.expanded.delete(path);
+    if (!isDirectoryReference(path) || !this.has(path)) return;
+    const chain = this.chainOf(path);
+    const row = chain[chain.length - 1] as string;
+    if (
+      open === this.expanded.has(row) &&
+      chain.every((entry) => this.expanded.has(entry) === open)
+    ) {
+      return;
+    }
+    for (const entry of chain) {
+      if (open) this.expanded.add(entry);
+      else this.expanded.delete(entry);
+    }
     this.emit('expansion');
   }
 
@@ -351,8 +425,9 @@ export class FileTreeModel {
   }
 
   /** `replace` makes the path the only selection; `add` appends it; `toggle` flips it. */
-  selectPath(path: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
-    if (!this.paths.has(path)) return;
+  selectPath(target: string, how: 'replace' | 'add' | 'toggle' = 'replace'): void {
+    if (!this.has(target)) return;
+    const path = this.selectablePath(target);
     if (how === 'toggle' && this.selected.includes(path)) {
       this.deselectPath(path);
       return;
@@ -401,7 +476,7 @@ export class FileTreeModel {
   }
 
   focusPath(path: string | null): void {
-    const next = path !== null && this.paths.has(path) ? path : null;
+    const next = path !== null && this.has(path) ? this.selectablePath(path) : null;
     if (next === this.focused) return;
     this.focused = next;
     this.emit('focus');
@@ -413,7 +488,7 @@ export class FileTreeModel {
     path: string,
     options: { removeIfCanceled?: boolean; initialValue?: string } = {},
   ): boolean {
-    if (!this.paths.has(path)) return false;
+    if (!this.has(path)) return false;
     for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
     this.renaming = {
       path,
@@ -484,6 +559,8 @@ export class FileTreeModel {
   setSearch(value: string | null): void {
     if (value === this.searchValue) return;
     this.searchValue = value;
+    this.rows = null;
+    this.rowIndex = null;
     this.emit('search');
   }
 
@@ -497,11 +574,9 @@ export class FileTreeModel {
 
   /** Paths whose name holds the search text, ignoring case, in the tree's order. */
   getSearchMatchingPaths(): string[] {
-    const needle = (this.searchValue ?? '').trim().toLowerCase();
-    if (!needle) return [];
-    return [...this.paths]
-      .filter((path) => treeBaseName(path).toLowerCase().includes(needle))
-      .sort(compareFileTreePaths);
+    // Without a text nothing matches, and the path set need not be made for it.
+    if (!(this.searchValue ?? '').trim()) return [];
+    return searchMatches(this.paths, this.searchValue);
   }
 
   focusNextSearchMatch(step: 1 | -1 = 1): void {
@@ -510,8 +585,6 @@ export class FileTreeModel {
     const at = this.focused === null ? -1 : matches.indexOf(this.focused);
     const next = at < 0 ? (step > 0 ? 0 : matches.length - 1) : at + step;
     const path = matches[Math.min(Math.max(next, 0), matches.length - 1)] as string;
-    for (const ancestor of ancestorDirectories(path)) this.expanded.add(ancestor);
-    this.emit('expansion');
     this.focusPath(path);
   }
 

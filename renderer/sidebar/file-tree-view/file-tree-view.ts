@@ -9,6 +9,7 @@ import {
 } from '@tanstack/virtual-core';
 import { KESTROVA_FILE_TREE_ICONS, resolveFileKindTreeIcon } from '../../content/file-kind-icons';
 import type { FileTreeModel, FileTreeRow } from './file-tree-model';
+import { treeBaseName } from './tree-paths';
 import { KESTROVA_OFFICE_ICON_SPRITE, officeIconForName } from '../../content/office-icons';
 import { FILE_TREE_CSS, FILE_TREE_ITEM_HEIGHT } from './tree-styles';
 
@@ -85,7 +86,7 @@ export class FileTreeView {
   constructor(
     readonly host: HTMLElement,
     readonly model: FileTreeModel,
-    private readonly options: FileTreeViewOptions = {},
+    private options: FileTreeViewOptions = {},
   ) {
     this.shadowRoot = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
     this.shadowRoot.replaceChildren();
@@ -139,6 +140,21 @@ export class FileTreeView {
     this.scroller.removeEventListener('contextmenu', this.onContextMenu);
     this.scroller.removeEventListener('keydown', this.onKeyDown);
     this.model.attachHost(null);
+  }
+
+  /** Takes new labels (the display language changed) and draws the rows with them. */
+  updateOptions(options: FileTreeViewOptions): void {
+    const before = this.options;
+    this.options = options;
+    const sameLabels = (a = {}, b = {}) =>
+      Object.keys(a).length === Object.keys(b).length &&
+      Object.entries(a).every(([key, value]) => (b as Record<string, string>)[key] === value);
+    if (
+      before.menuLabel !== options.menuLabel ||
+      !sameLabels(before.rootLabels, options.rootLabels)
+    ) {
+      this.schedule();
+    }
   }
 
   /** Renders in a microtask: several model changes of one step cost one render. */
@@ -241,7 +257,6 @@ export class FileTreeView {
     menu.tabIndex = -1;
     menu.setAttribute('data-type', 'context-menu-trigger');
     menu.setAttribute('aria-haspopup', 'menu');
-    menu.setAttribute('aria-label', this.options.menuLabel ?? '');
     menu.append(menuGlyph());
     root.append(chevron, icon, content, menu);
     return { root, chevron, icon, content, name, label, menu, iconKey: '' };
@@ -271,7 +286,12 @@ export class FileTreeView {
       elements.iconKey = iconKey;
     }
     elements.menu.setAttribute('aria-expanded', String(state.menuOpen));
-    const label = this.options.rootLabels?.[row.path];
+    elements.menu.setAttribute('aria-label', this.options.menuLabel ?? '');
+    const { label, prefix } = this.rowText(row);
+    if (row.chain) root.setAttribute('data-item-flattened', String(row.chain.length));
+    else root.removeAttribute('data-item-flattened');
+    if (row.searchMatch) root.setAttribute('data-item-search-match', 'true');
+    else root.removeAttribute('data-item-search-match');
     if (state.renaming) {
       if (!this.renameInput || !elements.content.contains(this.renameInput)) {
         this.renameInput = this.createRenameInput(
@@ -280,7 +300,8 @@ export class FileTreeView {
         elements.content.append(this.renameInput);
       }
       elements.name.hidden = true;
-      elements.label.textContent = '';
+      // The outer folders of a flattened row stay in sight; only the innermost is renamed.
+      elements.label.textContent = prefix;
     } else {
       if (this.renameInput && elements.content.contains(this.renameInput)) {
         this.renameInput.remove();
@@ -290,6 +311,23 @@ export class FileTreeView {
       elements.name.hidden = label !== undefined;
       elements.label.textContent = label ?? '';
     }
+  }
+
+  /**
+   * What a row reads beside its name on disk: the root label in place of a labelled root
+   * folder's name, and for a flattened chain every folder's name joined by "/" ("src/main/java").
+   * `prefix` is the part before the innermost folder, kept while that one is renamed.
+   */
+  private rowText(row: FileTreeRow): { label: string | undefined; prefix: string } {
+    const labels = this.options.rootLabels;
+    if (!row.chain) return { label: labels?.[row.path], prefix: '' };
+    const names = row.chain.map(
+      (path, index) => (index === 0 ? labels?.[path] : undefined) ?? treeBaseName(path),
+    );
+    return {
+      label: names.join('/'),
+      prefix: `${names.slice(0, -1).join('/')}/`,
+    };
   }
 
   private createRenameInput(initial: string): HTMLInputElement {

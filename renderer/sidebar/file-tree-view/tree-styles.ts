@@ -30,6 +30,7 @@ const BASE_CSS = `
 [data-type="item"][data-item-selected="true"] [data-type="context-menu-trigger"],
 [data-type="context-menu-trigger"][aria-expanded="true"] { display: inline-flex; }
 .file-tree__empty { padding: 12px; color: var(--kz-muted-foreground, #646b76); }
+[data-item-search-match="true"] .file-tree__name { font-weight: 600; }
 `;
 
 /** The overrides that the workspace tree places inside the component. */

@@ -1,0 +1,52 @@
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildFileRenderTarget } from '../../shared/timeline/file-render-targets';
+import { FileResultRow, FileTargetOpenSplitButton } from './FileCard';
+
+afterEach(cleanup);
+
+const target = buildFileRenderTarget({
+  path: '/home/user/work/report.docx',
+  cwd: '/home/user/work',
+});
+
+describe('the open-with split button', () => {
+  it.each([
+    ['sm', { height: '25px', radius: '7px', main: '64px', trigger: '22px' }],
+    ['md', { height: '30px', radius: '8px', main: '68px', trigger: '26px' }],
+  ] as const)('takes the %s size', (size, expected) => {
+    const { container } = render(
+      <FileTargetOpenSplitButton target={target} handlers={{}} language="en" size={size} />,
+    );
+    const root = container.querySelector<HTMLElement>('.file-open')!;
+    const main = container.querySelector<HTMLElement>('.file-open-main')!;
+    const trigger = container.querySelector<HTMLElement>('.file-open-trigger')!;
+    expect([root.style.height, root.style.borderRadius, main.style.minWidth]).toEqual([
+      expected.height,
+      expected.radius,
+      expected.main,
+    ]);
+    expect(trigger.style.width).toBe(expected.trigger);
+  });
+
+  it('opens with the default application from its main part, and is medium in result rows', async () => {
+    const onOpenDefault = vi.fn();
+    const { container } = render(
+      <FileResultRow target={target} language="en" onOpenDefault={onOpenDefault} />,
+    );
+    expect(container.querySelector<HTMLElement>('.file-open')!.style.height).toBe('30px');
+    fireEvent.click(container.querySelector('.file-open-main')!);
+    await waitFor(() => expect(onOpenDefault).toHaveBeenCalledWith('/home/user/work/report.docx'));
+  });
+
+  it('is disabled whole while the file is unavailable', () => {
+    const { container } = render(
+      <FileTargetOpenSplitButton target={target} handlers={{}} language="en" disabled />,
+    );
+    expect(
+      [...container.querySelectorAll<HTMLButtonElement>('.file-open button')].map(
+        (button) => button.disabled,
+      ),
+    ).toEqual([true, true]);
+  });
+});

@@ -1,0 +1,45 @@
+// What the tests of a file start and leave behind, closed after each test so that a failed test
+// leaves no app, server or display running into the next one.
+import { rmSync } from 'node:fs';
+import { afterEach } from 'vitest';
+import { launchApp, type LaunchedApp, type LaunchOptions } from './app-harness';
+import type { VirtualDisplay } from './x-screen';
+
+export interface Closable {
+  close(): Promise<unknown>;
+}
+
+export interface EachTest {
+  /** Apps of the test, closed first: their backends still reach the servers while they quit. */
+  running: LaunchedApp[];
+  /** Servers (model, account, flag stand-ins, services) and anything else with a `close()`. */
+  servers: Closable[];
+  /** Virtual displays, stopped once the apps drawn on them are gone. */
+  displays: VirtualDisplay[];
+  /** Temporary folders, removed last. */
+  folders: string[];
+  /** Launches the built app and closes it after the test. */
+  launch(options?: LaunchOptions): Promise<LaunchedApp>;
+}
+
+/** Registers the file's tear-down; call once at the top level of a test file. */
+export function closeAfterEach(): EachTest {
+  const each: EachTest = {
+    running: [],
+    servers: [],
+    displays: [],
+    folders: [],
+    async launch(options) {
+      const app = await launchApp(options);
+      each.running.push(app);
+      return app;
+    },
+  };
+  afterEach(async () => {
+    await Promise.all(each.running.splice(0).map((app) => app.close()));
+    await Promise.all(each.servers.splice(0).map((server) => server.close()));
+    await Promise.all(each.displays.splice(0).map((display) => display.stop()));
+    for (const folder of each.folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  return each;
+}
