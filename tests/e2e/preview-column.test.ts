@@ -318,7 +318,7 @@ describe('a scenario example', () => {
     await example.focus();
     await page.keyboard.press('Enter');
     await caseTab.waitFor();
-    await select(session);
+    await select(session!);
     await page.locator('[data-session-info-toggle]').waitFor();
     await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
     expect(await overlay.count()).toBe(0);
