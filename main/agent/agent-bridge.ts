@@ -12,6 +12,7 @@ import {
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
+  AuthStorage,
   CreateAgentSessionRuntimeFactory,
   SessionManager,
   SettingsManager,
@@ -57,7 +58,6 @@ import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
 import { RunEvents } from './run-events/run-events';
-import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
@@ -113,7 +113,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
   readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
-  readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
   /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
@@ -184,8 +183,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     driveRun: (run, event) => this.driveRun(run, event),
     runPrompt: (sessionPath, args, signal) =>
       runInAuthLifecycle(this.services, () => promptForIdentity(this, sessionPath, args, signal)),
-    registerImageAnalyzeSources: (sessionPath, sources) =>
-      this.registerImageAnalyzeSources(sessionPath, sources),
     network: () => this.services.network,
     questions: () => this.askUserQuestionRegistry,
   });
@@ -379,12 +376,19 @@ export class AgentBridge implements RuntimeFactoryHost {
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
     if (!this.models.authStorage) throw new Error('Agent not initialized');
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    return this.runtimeFactoryFor(backendSettings, this.models.authStorage);
+  }
+
+  /** Every factory of the bridge: its contributions, their states and the user's own providers. */
+  private runtimeFactoryFor(settings: DocumentBackendSettings, authStorage: AuthStorage) {
+    const { contributions, contributionStates: states, models } = this;
+    const providers = models.modelProviders ?? undefined;
     return buildRuntimeFactory(this, {
-      backendSettings,
-      authStorage: this.models.authStorage,
-      contributions: this.contributions,
-      states: this.contributionStates,
-      ...(this.models.modelProviders ? { providers: this.models.modelProviders } : {}),
+      backendSettings: settings,
+      authStorage,
+      contributions,
+      states,
+      ...(providers ? { providers } : {}),
     });
   }
 
@@ -524,16 +528,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return persistDiscardedArtifactFinalization(this, run);
   }
 
-  async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
-    if (!this.agentDir) return;
-    const registered = await registerImageAnalyzeSources({
-      agentDir: this.agentDir,
-      taskId: sessionPath,
-      sources,
-    });
-    if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Session files
 
@@ -624,12 +618,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       runs: this.runs,
       models: this.models,
       newRuntimeFactory: (backendSettings, authStorage) =>
-        buildRuntimeFactory(this, {
-          backendSettings,
-          authStorage,
-          contributions: this.contributions,
-          states: this.contributionStates,
-        }),
+        this.runtimeFactoryFor(backendSettings, authStorage),
       installRuntimeFactory: (factory, backendSettings) => {
         this.createRuntimeFactory = factory;
         this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
