@@ -115,9 +115,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
-  /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
-  readonly homeTaskFolderAllocatedSessions = new Set<string>();
-  readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   readonly modelCatalogCoordinator: object | undefined;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
@@ -151,7 +148,6 @@ export class AgentBridge implements RuntimeFactoryHost {
       createRuntimeFactory: this.createRuntimeFactory,
     }),
     liveRuns: () => this.runs,
-    homeTaskFolderSessions: () => this.homeTaskFolderAllocatedSessions,
     catalog: this.catalog,
     models: this.models,
     displayLanguage: () => this.displayLanguage(),
@@ -683,7 +679,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.agentRuntimeConfigResolver.clear();
     this.toolAbortHolders.clear();
     this.catalog.forgetHiddenWorkers();
-    this.homeTaskFolderAllocatedSessions.clear();
-    this.homeTaskFolderAllocationInFlight.clear();
+    this.sessionOperations.homeTaskFolderAllocatedSessions.clear();
+    this.sessionOperations.homeTaskFolderAllocationInFlight.clear();
   }
 }
