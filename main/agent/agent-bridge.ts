@@ -417,7 +417,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
     this.runs.set(sessionPath, run);
-    this.ensureIdleReclaimTimer();
+    this.idleReclaimTimer.ensure();
     return run;
   }
 
@@ -634,17 +634,15 @@ export class AgentBridge implements RuntimeFactoryHost {
     });
   }
 
-  ensureIdleReclaimTimer(): void {
-    this.idleReclaimTimer.ensure();
-  }
-
-  stopIdleReclaimTimer(): void {
-    this.idleReclaimTimer.stop();
-  }
-
   /** Gives back the runtimes of runs idle for the whole window; answers their session paths. */
   sweepIdleSessionRuns(): Promise<string[]> {
-    return sweepIdleSessionRuns(this);
+    return sweepIdleSessionRuns({
+      runs: this.runs,
+      currentSessionPath: () => this.currentSessionPath,
+      idleReclaimWindowMs: () => this.idleReclaimWindowMs(),
+      nowMs: () => this.nowMs(),
+      stopIdleReclaimTimer: () => this.idleReclaimTimer.stop(),
+    });
   }
 
   /**
@@ -652,11 +650,11 @@ export class AgentBridge implements RuntimeFactoryHost {
    * office review sessions and the sandbox are disposed. The bridge can be initialised again.
    */
   async dispose(): Promise<void> {
-    this.stopIdleReclaimTimer();
+    this.idleReclaimTimer.stop();
     this.catalog.cancelMidRunSessionsChanged();
     this.turnInput.cancelPendingPrompts();
     this.sessionOperations.stopWorkers('the workspace was closed');
-    await stopBusyRuns(this.runs.values(), this);
+    await stopBusyRuns(this.runs.values(), { driveRun: (run, event) => this.driveRun(run, event) });
     try {
       this.services.window.cancelPermissionPrompts();
     } catch {}
