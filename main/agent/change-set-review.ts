@@ -1,6 +1,6 @@
 // The end of a run's change review: once no file of the set is pending, every run that still
 // carries the set drops it and shows how the review ended.
-import type { AgentChangeSet } from '../workspace-files/change-sets';
+import type { AgentChangeSet } from '../../shared/change-sets/agent-change-set';
 import type { AgentRunRecord } from './run-record';
 import { agentRunStatusText } from './run-lifecycle';
 import type { RunStatusPhase } from './run-lifecycle';

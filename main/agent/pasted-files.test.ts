@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../sessions/testing/session-test-files';
 import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
 import { holdChangeSetForReview, reconcileChangeSetReviewState } from './change-set-review';
-import type { AgentChangeSet } from '../workspace-files/change-sets';
+import type { AgentChangeSet } from '../../shared/change-sets/agent-change-set';
 import { MAX_PASTED_IMAGE_BYTES, savePastedImage, savePastedText } from './pasted-files';
 import type { AgentRunRecord } from './run-record';
 

@@ -12,7 +12,7 @@ import {
   rejectChangeFile,
   rejectChangeSet,
 } from '../workspace-files/change-sets';
-import type { AgentChangeSet } from '../workspace-files/change-sets';
+import type { AgentChangeSet } from '../../shared/change-sets/agent-change-set';
 import type { PageSender } from '../../platform/desktop/types';
 import type { AgentContract } from '../../shared/ipc/agent-contract';
 import { isRecord } from '../../shared/text/values';

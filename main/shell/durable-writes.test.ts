@@ -24,7 +24,7 @@ import {
 } from '../sessions/testing/session-test-files';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { saveAgentChangeSet } from '../workspace-files/change-sets';
-import type { AgentChangeSet } from '../workspace-files/change-sets';
+import type { AgentChangeSet } from '../../shared/change-sets/agent-change-set';
 import { writeWorkspaceTextFile } from '../workspace-files/entry-operations';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import {

@@ -12,60 +12,16 @@ import {
 import { writeFileAtomic } from '../storage/atomic-write';
 import { withFileMutationQueue } from './file-mutation-queue';
 import { createUnifiedDiff } from './line-diff';
-import type { DiffHunk } from './line-diff';
 import { decodeUtf8Strict, replaceTextFile } from './text-file-io';
 import { createWorkspaceSnapshot, sameStamp } from './workspace-snapshot';
-import type { LeftOutReason, WorkspaceTextSnapshot } from './workspace-snapshot';
-
-export type ChangeSetStatus = 'pending_review' | 'partially_applied' | 'applied' | 'rejected';
-export type ChangeFileStatus = 'pending' | 'accepted' | 'applied' | 'rejected';
-
-export interface AgentChangeSetFile {
-  path: string;
-  absolutePath: string;
-  changeType: 'added' | 'deleted' | 'modified';
-  beforeContent: string | null;
-  afterContent: string | null;
-  diff: string;
-  hunks: DiffHunk[];
-  status: ChangeFileStatus;
-  additions: number;
-  deletions: number;
-  /**
-   * False for a file that a snapshot could not hold as text (too large, not UTF-8, unreadable):
-   * the set knows it changed but has no content to show or to write back, so it can be kept
-   * and never undone.
-   */
-  restorable?: false;
-  unrestorableReason?: LeftOutReason;
-}
-
-export interface AgentChangeSet {
-  id: string;
-  sessionId: string;
-  sessionPath: string;
-  runId: string;
-  cwd: string;
-  createdAt: string;
-  updatedAt: string;
-  status: ChangeSetStatus;
-  summary: string;
-  files: AgentChangeSetFile[];
-}
-
-export interface AgentChangeSetSummary {
-  id: string;
-  sessionId: string;
-  sessionPath: string;
-  runId: string;
-  createdAt: string;
-  updatedAt: string;
-  status: ChangeSetStatus;
-  summary: string;
-  filesCount: number;
-  additions: number;
-  deletions: number;
-}
+import type { WorkspaceTextSnapshot } from './workspace-snapshot';
+import type {
+  AgentChangeSet,
+  AgentChangeSetFile,
+  AgentChangeSetSummary,
+  ChangeFileStatus,
+  ChangeSetStatus,
+} from '../../shared/change-sets/agent-change-set';
 
 const CHANGE_SET_ID = /^[A-Za-z0-9_-]{1,160}$/;
 

@@ -2,19 +2,11 @@
 // off first, so a small edit in a large file costs a small table; above a table size the middle
 // is shown as all deleted and all added.
 
+import type { DiffHunk } from '../../shared/change-sets/agent-change-set';
+
 export interface DiffLine {
   type: 'context' | 'add' | 'del';
   text: string;
-}
-
-export interface DiffHunk {
-  id: string;
-  oldStart: 1;
-  oldLines: number;
-  newStart: 1;
-  newLines: number;
-  content: string;
-  status: 'pending';
 }
 
 export const LCS_FALLBACK_PRODUCT_LIMIT = 4_000_000;

@@ -12,6 +12,7 @@ import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { EXCLUDED_FILES, shouldIgnoreWorkspacePath } from './ignore-rules';
 import { decodeUtf8Strict } from './text-file-io';
 import { isTextPath } from './text-paths';
+import type { LeftOutReason } from '../../shared/change-sets/agent-change-set';
 
 export interface WorkspaceTextSnapshot {
   cwd: string;
@@ -23,8 +24,6 @@ export interface WorkspaceTextSnapshot {
   /** Why each left-out file was left out, and its identity then when it could be read. */
   leftOutFiles?: Map<string, LeftOutFile>;
 }
-
-export type LeftOutReason = 'too_large' | 'not_text' | 'unreadable';
 
 export interface LeftOutFile {
   reason: LeftOutReason;

@@ -123,6 +123,7 @@ function Notice({ message = 'Workspace preparation is paused.' }: Props) {
 }
 
 function Tooltips() {
+  const en = useDisplayLanguage() === 'en';
   return (
     <div className="relative h-full p-6">
       <button
@@ -143,6 +144,30 @@ function Tooltips() {
           data-testid="hinted-control"
         >
           <Trash2 />
+        </Button>
+      </div>
+      {/* Hints in the display language, one for each place a hint is read from. */}
+      <div className="mt-6 flex gap-3">
+        <Button
+          variant="outline"
+          title={en ? 'New folder' : '新建文件夹'}
+          data-testid="worded-title"
+        >
+          <FileText />
+        </Button>
+        <Button
+          variant="outline"
+          aria-label={en ? 'Notifications' : '通知'}
+          data-testid="worded-label"
+        >
+          <Bell />
+        </Button>
+        <Button
+          variant="outline"
+          data-control-tooltip={en ? 'Search is busy' : '搜索繁忙'}
+          data-testid="worded-hint"
+        >
+          <Search />
         </Button>
       </div>
     </div>

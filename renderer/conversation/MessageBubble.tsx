@@ -66,7 +66,7 @@ export function messageBodyClassName(author: Author): string {
   return cn(
     'message__body break-words [overflow-wrap:anywhere] text-sm leading-relaxed',
     author === 'user' &&
-      'rounded-2xl rounded-br-sm border border-(--message-user-border) bg-(--message-user-bg) px-3.5 py-2 text-(--message-user-fg)',
+      'max-w-full rounded-2xl rounded-br-sm border border-(--message-user-border) bg-(--message-user-bg) px-3.5 py-2 text-(--message-user-fg)',
   );
 }
 

@@ -148,6 +148,16 @@ describe('conversation rows', () => {
     expect(buildConversationRows([user, done], { isStreaming: true }).at(-1)?.kind).toBe('entry');
   });
 
+  it('keys every row apart, a turn not yet in the session file included', () => {
+    // Sent a moment ago: the message has no session entry yet, and its turn shows a status row.
+    const sent = messageEntry(message({ id: 'local-1', role: 'user', content: 'Still there?' }));
+    for (const timeline of [[sent], [user, sent]]) {
+      const keys = buildConversationRows(timeline, { isStreaming: false }).map((row) => row.key);
+      expect(keys).toContain('turn-message-local-1');
+      expect(new Set(keys).size).toBe(keys.length);
+    }
+  });
+
   it('lets find count streaming messages only once they stop, and never thoughts', () => {
     const streaming = messageEntry(
       message({ id: 'a1', role: 'assistant', content: 'x', isStreaming: true }),

@@ -414,11 +414,11 @@ export function turnEndsAborted(turn: readonly TimelineDisplayRow[]): boolean {
   return false;
 }
 
-/** The key under which the turn-resume registry keeps the turn that a user message opened. */
+/** The registry's key of the turn a user message opened, and its status row's: not the message's. */
 export function turnStatusKey(userMessage: TimelineMessage, userEntryId = userMessage.id): string {
   return userMessage.sourceEntryId
     ? `${TURN_STATUS_KEY_PREFIX}${userMessage.sourceEntryId}`
-    : `message-${userEntryId}`;
+    : `turn-message-${userEntryId}`;
 }
 
 export function turnHasRenderableContent(turn: readonly TimelineDisplayRow[]): boolean {

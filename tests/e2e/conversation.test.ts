@@ -1,7 +1,9 @@
 // The conversation as a window shows it: an answer that links a workspace file shows the file's
 // card, which opens in the preview column and with the system, reveals, saves a copy and follows the file's deletion and
-// return; a message copies as its Markdown; a long session keeps only its window of rows in the
-// page; and the system opener is never handed a file outside the window or a program.
+// return; a message copies as its Markdown; a long message of the user wraps inside the column;
+// a message whose folder is gone is not shown as sent;
+// a long session keeps only its window of rows in the page; and the system opener is never
+// handed a file outside the window or a program.
 import {
   chmodSync,
   existsSync,
@@ -305,6 +307,42 @@ describe('opening a file card on a Linux desktop', () => {
       .getByText(/^(没有设置打开 \.md 文件的应用|No application is set to open \.md files)$/)
       .waitFor();
     expect(await page.getByText(/xdg-open|exit code/).count()).toBe(0);
+  });
+});
+
+describe('a long message', () => {
+  it("wraps the user's long lines inside the column, an unbroken one too", async () => {
+    const { page } = await conversationWindow({}, 'Read it.');
+    await send(page, `${'这是一个很长的消息。'.repeat(60)}\n${'x'.repeat(2000)}`);
+    const body = page.locator('.message--user .message__body');
+    await body.waitFor();
+    const column = (await page.locator('.chat__messages').boundingBox())!;
+    const box = (await body.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(column.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
+    // The unbroken line is wrapped, not cut: the bubble is many lines tall.
+    expect(box.height).toBeGreaterThan(20 * 10);
+    await page.screenshot({ path: join(SHOTS, 'conversation-long-message.png') });
+  });
+});
+
+describe('a message its folder refuses', () => {
+  it('leaves the conversation as it was and keeps its text in the composer', async () => {
+    const { page, home, workspace } = await conversationWindow({}, 'Read it.');
+    const editor = page.locator('[data-testid="chat-input-frame"] [contenteditable="true"]');
+    await editor.click();
+    await page.keyboard.type('Hello');
+    await page.keyboard.press('Enter');
+    await page.getByText('Read it.').waitFor();
+    renameSync(workspace, join(home, 'moved-away'));
+    await editor.click();
+    await page.keyboard.type('Still there?');
+    await page.keyboard.press('Enter');
+    await page.getByText('该任务的文件夹已不存在，消息未发送。').waitFor();
+    await expect
+      .poll(() => page.locator('.message--user').allInnerTexts())
+      .toEqual([expect.stringContaining('Hello')]);
+    expect(await editor.innerText()).toBe('Still there?');
   });
 });
 

@@ -1,6 +1,7 @@
 // The user's own OpenAI-compatible service in the built application, with nobody signed in:
 // added through the page's bridge, chosen, answering a turn, again after a restart, and its key
-// kept sealed. Signed in, the account's gateway models in two windows.
+// kept sealed. Signed in, the account's gateway models in two windows. The scripted service the
+// harness adds, chosen in the composer's model menu.
 import {
   existsSync,
   mkdirSync,
@@ -19,7 +20,14 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { isCustomProviderId } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
 import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
-import { agentDirOf, freshHome, isApplicationPage, waitFor } from './support/app-harness';
+import {
+  addScriptedService,
+  agentDirOf,
+  freshHome,
+  isApplicationPage,
+  waitFor,
+  workspaceWindowReady,
+} from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
 type ProviderWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -367,4 +375,40 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
     }, 'the catalog reset in every window');
     expect(last.models!.map((model) => model.provider)).toEqual(['kestrova']);
   }
+}, 120_000);
+
+it('lists the scripted service that the harness adds in the composer model menu, and answers with the model chosen there', async () => {
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  const server = await startScriptedModelServer({
+    responses: [scriptedText('Chosen ', 'in the menu.')],
+  });
+  servers.push(server);
+  const app = await launch({
+    home,
+    scriptedModel: server,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
+  });
+  const page = await workspaceWindowReady(app);
+  await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
+  await addScriptedService(page, server);
+  await page.getByRole('button', { name: 'New task' }).click();
+  const control = page.locator('.chat__model-control');
+  await control.click();
+  const menu = page.locator('.chat__model-menu');
+  await menu.getByText(`Scripted ${server.modelId}`).click();
+  await menu.waitFor({ state: 'detached' });
+  await expect.poll(() => control.innerText()).toContain(`Scripted ${server.modelId}`);
+  await page.locator('[data-testid="chat-input-frame"] [contenteditable="true"]').click();
+  await page.keyboard.type('Which model?');
+  await page.keyboard.press('Enter');
+  await waitFor(
+    async () =>
+      (await page.locator('.message--assistant').innerText()).includes('in the menu.')
+        ? true
+        : undefined,
+    'the answer of the model chosen in the menu',
+  );
+  expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-scripted-service');
 }, 120_000);

@@ -146,6 +146,49 @@ describe('toasts, tooltips and notices', () => {
     expect((await tip.boundingBox())!.y).toBeGreaterThanOrEqual(control.y + control.height);
   });
 
+  it('keeps the title off a control under the pointer when a click moves the focus', async () => {
+    const page = await shellPage(await start());
+    await hook(page, 'mount', 'tooltips');
+    const titled = page.getByTestId('titled-control');
+    // Focus elsewhere first: the click below takes it away, and the focus leaving that control
+    // must not hand the title under the pointer back to the platform's own tooltip.
+    await page.getByTestId('hinted-control').click();
+    await titled.click();
+    expect(await titled.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await titled.getAttribute('title')).toBe('');
+    await page.mouse.move(600, 700);
+    await expect.poll(() => titled.getAttribute('title')).toBe('Search the workspace');
+  });
+
+  // What the hint is read from, the control, its hint in each language, and whether the hint
+  // is also the control's name.
+  it.each([
+    ['a title', 'worded-title', '新建文件夹', 'New folder', true],
+    ['an accessible name', 'worded-label', '通知', 'Notifications', true],
+    ['a hint of its own', 'worded-hint', '搜索繁忙', 'Search is busy', false],
+  ])(
+    'rewords a shown tooltip read from %s when the display language changes',
+    async (_from, testId, chinese, english, namesIt) => {
+      const page = await shellPage(await start());
+      await hook(page, 'mount', 'tooltips');
+      const control = page.getByTestId(testId);
+      const named = (text: string) => page.getByRole('button', { name: text }).count();
+      await control.hover();
+      const tip = page.getByRole('tooltip');
+      await expect.poll(() => tip.textContent()).toBe(chinese);
+      await hook(page, 'setLanguage', 'en');
+      await expect.poll(() => tip.textContent()).toBe(english);
+      // The control's name follows too, and leaving it puts back the title it shows now.
+      if (namesIt) await expect.poll(() => named(english)).toBe(1);
+      await hook(page, 'setLanguage', 'zh-CN');
+      await expect.poll(() => tip.textContent()).toBe(chinese);
+      await page.mouse.move(600, 700);
+      await tip.waitFor({ state: 'detached' });
+      if (testId === 'worded-title') expect(await control.getAttribute('title')).toBe(chinese);
+      if (namesIt) expect(await named(chinese)).toBe(1);
+    },
+  );
+
   it('dismisses a global notice', async () => {
     const page = await shellPage(await start());
     await hook(page, 'setLanguage', 'en');

@@ -54,7 +54,7 @@ export async function readWorkspacePathStatus(path: string): Promise<WorkspacePa
 }
 
 export { createAgentChangeSet } from '../../workspace-files/change-sets';
-export type { AgentChangeSet } from '../../workspace-files/change-sets';
+export type { AgentChangeSet } from '../../../shared/change-sets/agent-change-set';
 export { createWorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 export type { WorkspaceTextSnapshot as WorkspaceSnapshot } from '../../workspace-files/workspace-snapshot';
 

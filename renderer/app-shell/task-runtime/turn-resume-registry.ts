@@ -1,6 +1,6 @@
 // Which turns of a session may be resumed or resent after a restart or a lost connection, and
 // the claims that keep two windows from resuming the same turn.
-import { TURN_STATUS_KEY_PREFIX } from '../../timeline/display-rows';
+import { TURN_STATUS_KEY_PREFIX, turnStatusKey } from '../../timeline/display-rows';
 import type {
   Timeline,
   TimelineEntry,
@@ -39,12 +39,6 @@ export function isInResumeClaimWindow(createdAt: unknown, startedAt: number): bo
     createdAt + RESUME_CLAIM_CLOCK_SKEW_MS >= startedAt &&
     createdAt <= startedAt + RESUME_CLAIM_WINDOW_MS
   );
-}
-
-export function turnStatusKeyFrom(message: TimelineMessage, fallback: string): string {
-  return message.sourceEntryId
-    ? `${TURN_STATUS_KEY_PREFIX}${message.sourceEntryId}`
-    : `message-${fallback}`;
 }
 
 /** Tools that only read or ask: repeating their turn changes nothing outside the conversation. */
@@ -90,7 +84,7 @@ export function resolveTailTurn(timeline: Timeline): TailTurn | undefined {
     if (entry.message.resumeContinuation) continue;
     const message = entry.message;
     return {
-      turnId: turnStatusKeyFrom(message, entry.id),
+      turnId: turnStatusKey(message, entry.id),
       userEntryId: entry.id,
       ...(message.sourceEntryId ? { originalUserEntryId: message.sourceEntryId } : {}),
       originalText: message.content,

@@ -25,8 +25,8 @@ import {
   hasVisibleOutput,
   isInResumeClaimWindow,
   resolveTailTurn,
-  turnStatusKeyFrom,
 } from './turn-resume-registry';
+import { turnStatusKey } from '../../timeline/display-rows';
 
 /**
  * Resuming the last turn of a session that stopped or failed: one more user message, the turn's
@@ -117,7 +117,7 @@ export function createTurnResume(deps: TurnResumeDeps): TurnResume {
       const item = timeline[i];
       if (item?.kind !== 'message' || item.message.role !== 'user') continue;
       if (item.message.resumeContinuation) continue;
-      return turnStatusKeyFrom(item.message, item.id) === entry.turnId;
+      return turnStatusKey(item.message, item.id) === entry.turnId;
     }
     return false;
   };

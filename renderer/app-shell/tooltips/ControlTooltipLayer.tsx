@@ -48,26 +48,41 @@ function controlOf(target: EventTarget | null): Element | null {
 /**
  * Takes an element's title into `suppressedTitles` while the layer handles it, so the platform
  * shows nothing. An icon-only control whose only name is its title keeps that name as its label.
+ * `onHintChange` hears of every change to what the hint is read from, so that a hint on show
+ * follows the screen (a switch of the display language rewords titles and labels in place).
  */
-function suppressNativeTitle(element: Element): () => void {
+function suppressNativeTitle(element: Element, onHintChange: () => void): () => void {
   const title = element.getAttribute('title');
-  if (title === null || title === '') return () => undefined;
-  suppressedTitles.set(element, title);
-  element.setAttribute('title', '');
-  const lendsName =
-    !element.hasAttribute('aria-label') &&
-    !element.hasAttribute('aria-labelledby') &&
-    (element.textContent ?? '').trim() === '';
-  if (lendsName) element.setAttribute('aria-label', title);
-  // A title the screen sets meanwhile is taken over too.
+  let lent: string | null = null;
+  if (title) {
+    suppressedTitles.set(element, title);
+    element.setAttribute('title', '');
+    const lendsName =
+      !element.hasAttribute('aria-label') &&
+      !element.hasAttribute('aria-labelledby') &&
+      (element.textContent ?? '').trim() === '';
+    if (lendsName) {
+      lent = title;
+      element.setAttribute('aria-label', title);
+    }
+  }
+  // A title the screen sets meanwhile is taken over too, and the name lent from it follows.
   const observer = new MutationObserver(() => {
     const next = element.getAttribute('title');
     if (next) {
       suppressedTitles.set(element, next);
       element.setAttribute('title', '');
+      if (lent !== null && element.getAttribute('aria-label') === lent) {
+        lent = next;
+        element.setAttribute('aria-label', next);
+      }
     }
+    onHintChange();
   });
-  observer.observe(element, { attributes: true, attributeFilter: ['title'] });
+  observer.observe(element, {
+    attributes: true,
+    attributeFilter: ['title', 'aria-label', 'data-control-tooltip'],
+  });
   return () => {
     observer.disconnect();
     const kept = suppressedTitles.get(element);
@@ -75,7 +90,7 @@ function suppressNativeTitle(element: Element): () => void {
     if (element.getAttribute('title') === '' && kept !== undefined) {
       element.setAttribute('title', kept);
     }
-    if (lendsName && element.getAttribute('aria-label') === title) {
+    if (lent !== null && element.getAttribute('aria-label') === lent) {
       element.removeAttribute('aria-label');
     }
   };
@@ -91,6 +106,9 @@ export function ControlTooltipLayer() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastHiddenAt = 0;
     let visible: Element | null = null;
+    let visibleText = '';
+    // The control the pointer rests on: its title stays taken while it is there.
+    let hovered: Element | null = null;
 
     const release = () => {
       handled?.restore();
@@ -102,21 +120,28 @@ export function ControlTooltipLayer() {
       visible = null;
       setShown(null);
     };
-    const handle = (element: Element) => {
-      if (handled?.element === element) return;
-      release();
-      handled = { element, restore: suppressNativeTitle(element) };
-    };
     const show = (element: Element) => {
       const text = tooltipTextForElement(element);
       if (!text) return;
       visible = element;
+      visibleText = text;
       const placement = calculateControlTooltipPosition(
         element.getBoundingClientRect(),
         estimateTooltipSize(text),
         { width: window.innerWidth, height: window.innerHeight },
       );
       setShown({ element, text, placement });
+    };
+    const reword = (element: Element) => {
+      if (visible !== element) return;
+      const text = tooltipTextForElement(element);
+      if (!text) hide();
+      else if (text !== visibleText) show(element);
+    };
+    const handle = (element: Element) => {
+      if (handled?.element === element) return;
+      release();
+      handled = { element, restore: suppressNativeTitle(element, () => reword(element)) };
     };
     const scheduleShow = (element: Element, immediate: boolean) => {
       clearTimeout(timer);
@@ -127,6 +152,7 @@ export function ControlTooltipLayer() {
     const onPointerOver = (event: PointerEvent) => {
       const control = controlOf(event.target);
       if (!control || control === handled?.element) return;
+      hovered = control;
       handle(control);
       if (visible && visible !== control) hide();
       scheduleShow(control, false);
@@ -136,6 +162,7 @@ export function ControlTooltipLayer() {
       if (!current) return;
       const to = event.relatedTarget;
       if (to instanceof Node && current.contains(to)) return;
+      hovered = null;
       if (document.activeElement === current && isKeyboardNavigating()) return;
       hide();
       release();
@@ -149,7 +176,9 @@ export function ControlTooltipLayer() {
     };
     const onFocusOut = () => {
       hide();
-      release();
+      // A click moves the focus while the pointer rests on the clicked control: a title put back
+      // there now would show as the platform's own tooltip.
+      if (handled && handled.element !== hovered) release();
     };
     const dismiss = () => hide();
     const onKeyDown = (event: KeyboardEvent) => {

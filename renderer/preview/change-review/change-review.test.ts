@@ -13,6 +13,7 @@ const file = (path: string, status: ChangeFileStatus = 'pending'): AgentChangeSe
   beforeContent: 'before',
   afterContent: 'after',
   diff: `--- a/${path}\n+++ b/${path}\n@@ -1,1 +1,1 @@\n-before\n+after\n`,
+  hunks: [],
   status,
   additions: 1,
   deletions: 1,

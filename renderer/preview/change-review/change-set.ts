@@ -1,33 +1,16 @@
-// The change set of one agent run as the page reads it from main.
+// What the page reads of the change set of one agent run; the record itself is declared once for
+// both processes.
 
-export type ChangeSetStatus = 'pending_review' | 'partially_applied' | 'applied' | 'rejected';
-export type ChangeFileStatus = 'pending' | 'accepted' | 'applied' | 'rejected';
+import type {
+  AgentChangeSet,
+  AgentChangeSetFile,
+} from '../../../shared/change-sets/agent-change-set';
 
-export interface AgentChangeSetFile {
-  path: string;
-  absolutePath: string;
-  changeType: string;
-  beforeContent: string | null;
-  afterContent: string | null;
-  diff: string;
-  status: ChangeFileStatus;
-  additions: number;
-  deletions: number;
-  restorable?: false;
-}
-
-export interface AgentChangeSet {
-  id: string;
-  sessionId: string;
-  sessionPath: string;
-  runId: string;
-  cwd: string;
-  createdAt: string;
-  updatedAt: string;
-  status: ChangeSetStatus;
-  summary: string;
-  files: AgentChangeSetFile[];
-}
+export type {
+  AgentChangeSet,
+  AgentChangeSetFile,
+  ChangeFileStatus,
+} from '../../../shared/change-sets/agent-change-set';
 
 /** What the file preview store reads of a change set when it follows rejected files. */
 export type AgentChangeSetLike = Pick<AgentChangeSet, 'id' | 'sessionPath'> & {

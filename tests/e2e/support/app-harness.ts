@@ -16,6 +16,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ScriptedModelServer } from '../../../devservices/scripted-model-server';
 import { SCRIPTED_PROVIDER_NAME } from '../../../devservices/scripted-provider';
+import { NEW_CUSTOM_PROVIDER_ID } from '../../../shared/model-providers';
 import { resolveAgentDataPath } from '../../../main/shell/data-directories';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -64,7 +65,12 @@ export function agentDirOf(home: string): string {
   return resolveAgentDataPath(home, true);
 }
 
-/** The scripted model server becomes the default model of the agent data directory. */
+/**
+ * The scripted model server becomes the default model of the agent data directory. Its model
+ * runs as the agent library's default, but the composer's model menu never lists it: the menu
+ * offers only the services configured in the settings, as a user configures them. A test that
+ * chooses a model in the menu adds the server as a service too (`addScriptedService`).
+ */
 export async function useScriptedModel(
   home: string,
   server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
@@ -278,6 +284,35 @@ export async function connectToApp(app: LaunchedApp): Promise<void> {
     await app.close();
     throw new Error(`${(error as Error).message}\napp output:\n${app.output()}`);
   }
+}
+
+/**
+ * Adds the scripted model server as the user's own model service through the settings section,
+ * as a user does: its model is then listed in the composer's model menu under `modelName`. The
+ * window is left on the settings section.
+ */
+export async function addScriptedService(
+  page: Page,
+  server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
+  { serviceName = 'Scripted service', modelName = `Scripted ${server.modelId}` } = {},
+): Promise<void> {
+  await openSettingsSection(page);
+  const configured = page.locator('.provider-row__status--configured');
+  const before = await configured.count();
+  await page.locator(`[data-provider-id="${NEW_CUSTOM_PROVIDER_ID}"] button`).click();
+  const dialog = page.locator('.provider-dialog');
+  await dialog.locator('input[name="providerName"]').fill(serviceName);
+  await dialog.locator('input[name="baseUrl"]').fill(server.baseUrl);
+  // The server asks for no key; the form asks for one.
+  await dialog.locator('input[name="apiKey"]').fill('sk-scripted-service');
+  await dialog.locator('input[name="modelId-0"]').fill(server.modelId);
+  await dialog.locator('input[name="modelName-0"]').fill(modelName);
+  await dialog.getByTestId('provider-save').click();
+  await dialog.waitFor({ state: 'detached' });
+  await waitFor(
+    async () => ((await configured.count()) > before ? true : undefined),
+    'the scripted service in the settings',
+  );
 }
 
 /** Shows the workbench's settings section (where the settings the window runs with are listed). */
