@@ -186,7 +186,7 @@ function finalAnswerTimestamp(run: AgentRunRecord): number | undefined {
 }
 
 async function appendArtifactFinalization(
-  host: PromptBodyHost,
+  host: Pick<PromptBodyHost, 'cwd'>,
   run: AgentRunRecord,
   start: RunStartState,
   outcome?: 'discarded',
@@ -212,7 +212,7 @@ async function appendArtifactFinalization(
 
 /** The artifact record of a run that ends without a normal answer (a stop, a discarded turn). */
 export async function persistDiscardedArtifactFinalization(
-  host: PromptBodyHost,
+  host: Pick<PromptBodyHost, 'cwd'>,
   run: AgentRunRecord,
 ): Promise<void> {
   const start = runStarts.get(run);
