@@ -118,10 +118,10 @@ const FILE_TYPES: ReadonlyMap<string, FileType> = new Map<string, FileType>([
   ['xhtml', { kind: 'dynamic' }],
   ['csv', { mime: 'text/csv', kind: 'csv', language: 'csv' }],
   ['tsv', { mime: 'text/tab-separated-values', kind: 'csv', language: 'tsv' }],
-  // text and code
-  ['txt', text('plaintext', 'text/plain')],
-  ['text', text('plaintext')],
-  ['log', text('plaintext', 'text/plain')],
+  // text and code ("text" is the plain text language: the preview edits it as source)
+  ['txt', text('text', 'text/plain')],
+  ['text', text('text')],
+  ['log', text('text', 'text/plain')],
   ['css', text('css', 'text/css')],
   ['scss', text('scss')],
   ['less', text('less')],

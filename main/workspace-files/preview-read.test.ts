@@ -55,7 +55,7 @@ describe('readWorkspaceFile: text', () => {
     put('exact.txt', 'a'.repeat(MAX_TEXT_PREVIEW_BYTES));
     put('over.txt', 'a'.repeat(MAX_TEXT_PREVIEW_BYTES + 1));
     const exact = await readWorkspaceFile(ws, 'exact.txt');
-    expect(exact).toMatchObject({ kind: 'text', language: 'plaintext', name: 'exact.txt' });
+    expect(exact).toMatchObject({ kind: 'text', language: 'text', name: 'exact.txt' });
     expect(exact).not.toHaveProperty('partial');
     expect(await readWorkspaceFile(ws, 'over.txt')).toMatchObject({
       kind: 'text',
@@ -68,6 +68,20 @@ describe('readWorkspaceFile: text', () => {
       },
     });
   });
+
+  // Plain text reads as the language the preview edits as source, whether the extension says so
+  // or the bytes do.
+  it.each(['notes.txt', 'run.log', 'readme.text', 'settings.cfg', 'LICENSE'])(
+    'reads %s as plain text',
+    async (name) => {
+      put(name, 'plain words\n');
+      expect(await readWorkspaceFile(ws, name)).toMatchObject({
+        kind: 'text',
+        language: 'text',
+        content: 'plain words\n',
+      });
+    },
+  );
 
   it.each([
     [1, MAX_TEXT_PREVIEW_BYTES - 1],

@@ -3,7 +3,9 @@
 // its new text; the run's review undoes one file and keeps the other; a browser tab loads a
 // loopback page with its title and icon; "close all" hides the column once nothing is left; an
 // agent tab joins its session's strip; the blank tab's file stage opens the sidebar's file
-// browser, whose HTML file opens in a native container; a right click opens a tab's menu.
+// browser, whose HTML file opens in a native container; a right click opens a tab's menu; a
+// plain text file picked there is edited as source and saved; an example opened by keyboard
+// closes the side cards' overlay of the session left behind.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,7 +29,11 @@ type E2eWindow = Window & {
   api: { e2e: { openAgentTab(sessionPath: string): Promise<string> } };
   __kestrovaE2E: {
     setLanguage(language: 'zh-CN' | 'en'): void;
-    task: { send(text: string): Promise<string>; currentSessionPath(): string | null };
+    task: {
+      send(text: string): Promise<string>;
+      currentSessionPath(): string | null;
+      select(sessionPath: string): void;
+    };
   };
 };
 
@@ -70,6 +76,7 @@ describe('the preview column', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'notes.md'), 'Budget: 42 units\n');
     writeFileSync(join(folder, 'page.html'), '<!doctype html><title>Page</title><h1>Page</h1>');
+    writeFileSync(join(folder, 'plain.txt'), 'Plain words.\n');
     const workspace = realpathSync(folder);
     const app = await launch({
       home,
@@ -198,6 +205,20 @@ describe('the preview column', () => {
     await page.locator('[data-preview-menu-action="closeCurrent"]').click();
     await expect.poll(() => htmlTab.count()).toBe(0);
     await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+
+    // A plain text file picked in the sidebar opens in the source editor and saves typing.
+    await page
+      .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="plain.txt"]')
+      .click();
+    const plain = join(workspace, 'plain.txt');
+    const plainEditor = page.locator(`[data-file-preview-path="${plain}"] textarea`);
+    await expect.poll(() => plainEditor.inputValue()).toBe('Plain words.\n');
+    await plainEditor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('More words.');
+    await expect
+      .poll(() => readFileSync(plain, 'utf8'), { timeout: 10_000 })
+      .toBe('Plain words.\nMore words.');
   });
 });
 
@@ -205,6 +226,8 @@ describe('a scenario example', () => {
   it("opens as the column's case page, which offers the system when its page cannot be shown, and closes", async () => {
     const account = await startAccountServer();
     servers.push(account);
+    const model = await startScriptedModelServer({ responses: [scriptedText('Hello back.')] });
+    servers.push(model);
     const home = freshHome();
     const settings = join(home, resolveVelkDataDirectoryName(true));
     mkdirSync(settings, { recursive: true });
@@ -215,6 +238,7 @@ describe('a scenario example', () => {
     mkdirSync(join(home, 'project'), { recursive: true });
     const app = await launch({
       home,
+      scriptedModel: model,
       env: {
         VELK_DEV_FAKE_HOME: '1',
         KESTROVA_DEV_WEBSITE_PORT: String(account.port),
@@ -270,6 +294,34 @@ describe('a scenario example', () => {
     await page.locator('[data-preview-tab-menu]').click();
     await page.locator('[data-preview-menu-action="closeCurrent"]').click();
     await expect.poll(() => caseTab.count()).toBe(0);
+
+    // The side cards float over a session's chat while the column shows. Opening the example
+    // closes their overlay, so it is not over the chat on the way back to the session.
+    await send(page, 'Hello');
+    const session = await page.evaluate(() =>
+      (window as unknown as E2eWindow).__kestrovaE2E.task.currentSessionPath(),
+    );
+    const agentTab = await openAgentTab(page, session!);
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+    await page.locator('[data-session-info-toggle]').click();
+    const overlay = page.locator('[data-session-side-card][data-mode="overlay"]');
+    await overlay.waitFor();
+    const select = (path: string) =>
+      page.evaluate(
+        (target) => (window as unknown as E2eWindow).__kestrovaE2E.task.select(target),
+        path,
+      );
+    // By keyboard: a press of the pointer outside the cards would close them anyway.
+    await page.getByRole('button', { name: 'New task', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const example = page.locator('[data-discover-scenario="sales-report"] [data-discover-example]');
+    await example.focus();
+    await page.keyboard.press('Enter');
+    await caseTab.waitFor();
+    await select(session!);
+    await page.locator('[data-session-info-toggle]').waitFor();
+    await page.locator(`[data-browser-tab="${agentTab}"]`).waitFor();
+    expect(await overlay.count()).toBe(0);
   });
 });
 

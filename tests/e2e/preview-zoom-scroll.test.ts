@@ -64,10 +64,11 @@ describe('the preview column remembers how each file was shown', () => {
       );
 
     await card(long).click();
+    // A plain text file opens in the source editor, whose text field is what scrolls.
     const field = page.locator(
-      `[data-file-preview-path="${long}"] [data-file-preview-scroll="text"]`,
+      `[data-file-preview-path="${long}"] textarea[data-file-preview-scroll="source"]`,
     );
-    await expect.poll(() => field.textContent()).toContain('entry 399');
+    await expect.poll(() => field.inputValue()).toContain('entry 399');
     await field.hover();
     await page.mouse.wheel(0, 1200);
     await expect.poll(() => field.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);

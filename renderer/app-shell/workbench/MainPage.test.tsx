@@ -1,9 +1,10 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTaskIdentityCoordinator } from '../task-runtime/task-identity';
 import { TaskRuntimePresentation } from '../task-runtime/task-presentation';
 import { createTaskRuntime } from '../task-runtime/task-runtime';
 import { TaskRuntimeMainPage, type ChatHeaderChrome, type MainPageProps } from './MainPage';
+import { createPreviewDockLink } from './use-workbench-preview';
 
 const props = (overrides: Partial<MainPageProps> = {}): MainPageProps => ({
   activeSection: 'tasks',
@@ -100,6 +101,29 @@ describe('main page', () => {
       expect(screen.getAllByRole('alert')).toHaveLength(1);
     },
   );
+
+  it("lends the preview a close of the side cards' overlay", () => {
+    localStorage.clear();
+    const dock = createPreviewDockLink();
+    const chrome = vi.fn((_chrome: ChatHeaderChrome) => null);
+    const { container } = renderPage({
+      currentSessionPath: '/s/a.jsonl',
+      sideCardsNode: <p>cards</p>,
+      previewDock: dock,
+      renderChatHeader: chrome,
+    });
+    const overlay = () => container.querySelector('[data-session-side-card][data-mode="overlay"]');
+    // With the preview shown the cards float; the session-info toggle opens them.
+    act(() => dock.controls()!.open());
+    expect(container.querySelector('[data-session-side-card]')).toBeNull();
+    act(() => chrome.mock.calls.at(-1)![0].toggleSessionInfo!());
+    expect(overlay()).not.toBeNull();
+    act(() => dock.controls()!.closeSideCardsOverlay());
+    expect(overlay()).toBeNull();
+    // The docked preference is untouched: closing the preview docks the cards again.
+    act(() => dock.controls()!.close());
+    expect(container.querySelector('[data-session-side-card][data-mode="docked"]')).not.toBeNull();
+  });
 
   it('offers the preview toggle outside the settings section only', () => {
     const chrome = vi.fn((_chrome: ChatHeaderChrome) => null);

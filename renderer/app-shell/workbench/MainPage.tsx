@@ -110,7 +110,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
     composerEmptyTaskLayout: props.composerEmptyTaskLayout ?? false,
     showPreviewDock,
   });
-  const { observeChatPanelWidth } = sideCards;
+  const { observeChatPanelWidth, setSessionSideCardsOverlayOpen } = sideCards;
   const chatPanelRef = useCallback(
     (element: HTMLDivElement | null) => (element ? observeChatPanelWidth(element) : undefined),
     [observeChatPanelWidth],
@@ -123,6 +123,7 @@ export function MainPage(props: MainPageProps & Partial<Projection>) {
       close: () => setPreviewDockOpen(false),
       isOpen: () => showPreviewDock,
       applySplit: applyPreviewSplitForCurrentContext,
+      closeSideCardsOverlay: () => setSessionSideCardsOverlayOpen(false),
     });
   });
   const togglePreviewDock = useCallback(

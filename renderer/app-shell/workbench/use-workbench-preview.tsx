@@ -45,6 +45,8 @@ export interface PreviewDockControls {
   close(): void;
   isOpen(): boolean;
   applySplit(): void;
+  /** Closes the session side cards' overlay, which would float over the example's page. */
+  closeSideCardsOverlay(): void;
 }
 
 export interface PreviewDockLink {
@@ -269,6 +271,7 @@ export function useWorkbenchPreview(
       if (!isCasePageExample(example) || !desktopApi()?.htmlPreview) return false;
       const dockOpenBefore = dock.controls()?.isOpen() ?? false;
       preparePreview();
+      dock.controls()?.closeSideCardsOverlay();
       showScenarioExample(example, dockOpenBefore);
       return true;
     },
