@@ -12,6 +12,7 @@ import {
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
+  AuthStorage,
   CreateAgentSessionRuntimeFactory,
   SessionManager,
   SettingsManager,
@@ -57,7 +58,6 @@ import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
 import { RunEvents } from './run-events/run-events';
-import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 import type { RuntimeFactoryHost } from './runtime-factory';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
@@ -113,12 +113,8 @@ export class AgentBridge implements RuntimeFactoryHost {
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
   readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
-  readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
-  /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
-  readonly homeTaskFolderAllocatedSessions = new Set<string>();
-  readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   readonly modelCatalogCoordinator: object | undefined;
   readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
   eventCallback: AgentBridgeEventCallback | undefined;
@@ -152,7 +148,6 @@ export class AgentBridge implements RuntimeFactoryHost {
       createRuntimeFactory: this.createRuntimeFactory,
     }),
     liveRuns: () => this.runs,
-    homeTaskFolderSessions: () => this.homeTaskFolderAllocatedSessions,
     catalog: this.catalog,
     models: this.models,
     displayLanguage: () => this.displayLanguage(),
@@ -184,8 +179,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     driveRun: (run, event) => this.driveRun(run, event),
     runPrompt: (sessionPath, args, signal) =>
       runInAuthLifecycle(this.services, () => promptForIdentity(this, sessionPath, args, signal)),
-    registerImageAnalyzeSources: (sessionPath, sources) =>
-      this.registerImageAnalyzeSources(sessionPath, sources),
     network: () => this.services.network,
     questions: () => this.askUserQuestionRegistry,
   });
@@ -379,12 +372,19 @@ export class AgentBridge implements RuntimeFactoryHost {
   buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
     if (!this.models.authStorage) throw new Error('Agent not initialized');
     this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    return this.runtimeFactoryFor(backendSettings, this.models.authStorage);
+  }
+
+  /** Every factory of the bridge: its contributions, their states and the user's own providers. */
+  private runtimeFactoryFor(settings: DocumentBackendSettings, authStorage: AuthStorage) {
+    const { contributions, contributionStates: states, models } = this;
+    const providers = models.modelProviders ?? undefined;
     return buildRuntimeFactory(this, {
-      backendSettings,
-      authStorage: this.models.authStorage,
-      contributions: this.contributions,
-      states: this.contributionStates,
-      ...(this.models.modelProviders ? { providers: this.models.modelProviders } : {}),
+      backendSettings: settings,
+      authStorage,
+      contributions,
+      states,
+      ...(providers ? { providers } : {}),
     });
   }
 
@@ -417,7 +417,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
     this.runs.set(sessionPath, run);
-    this.ensureIdleReclaimTimer();
+    this.idleReclaimTimer.ensure();
     return run;
   }
 
@@ -524,16 +524,6 @@ export class AgentBridge implements RuntimeFactoryHost {
     return persistDiscardedArtifactFinalization(this, run);
   }
 
-  async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
-    if (!this.agentDir) return;
-    const registered = await registerImageAnalyzeSources({
-      agentDir: this.agentDir,
-      taskId: sessionPath,
-      sources,
-    });
-    if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Session files
 
@@ -624,12 +614,7 @@ export class AgentBridge implements RuntimeFactoryHost {
       runs: this.runs,
       models: this.models,
       newRuntimeFactory: (backendSettings, authStorage) =>
-        buildRuntimeFactory(this, {
-          backendSettings,
-          authStorage,
-          contributions: this.contributions,
-          states: this.contributionStates,
-        }),
+        this.runtimeFactoryFor(backendSettings, authStorage),
       installRuntimeFactory: (factory, backendSettings) => {
         this.createRuntimeFactory = factory;
         this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
@@ -649,17 +634,15 @@ export class AgentBridge implements RuntimeFactoryHost {
     });
   }
 
-  ensureIdleReclaimTimer(): void {
-    this.idleReclaimTimer.ensure();
-  }
-
-  stopIdleReclaimTimer(): void {
-    this.idleReclaimTimer.stop();
-  }
-
   /** Gives back the runtimes of runs idle for the whole window; answers their session paths. */
   sweepIdleSessionRuns(): Promise<string[]> {
-    return sweepIdleSessionRuns(this);
+    return sweepIdleSessionRuns({
+      runs: this.runs,
+      currentSessionPath: () => this.currentSessionPath,
+      idleReclaimWindowMs: () => this.idleReclaimWindowMs(),
+      nowMs: () => this.nowMs(),
+      stopIdleReclaimTimer: () => this.idleReclaimTimer.stop(),
+    });
   }
 
   /**
@@ -667,11 +650,11 @@ export class AgentBridge implements RuntimeFactoryHost {
    * office review sessions and the sandbox are disposed. The bridge can be initialised again.
    */
   async dispose(): Promise<void> {
-    this.stopIdleReclaimTimer();
+    this.idleReclaimTimer.stop();
     this.catalog.cancelMidRunSessionsChanged();
     this.turnInput.cancelPendingPrompts();
     this.sessionOperations.stopWorkers('the workspace was closed');
-    await stopBusyRuns(this.runs.values(), this);
+    await stopBusyRuns(this.runs.values(), { driveRun: (run, event) => this.driveRun(run, event) });
     try {
       this.services.window.cancelPermissionPrompts();
     } catch {}
@@ -694,7 +677,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.agentRuntimeConfigResolver.clear();
     this.toolAbortHolders.clear();
     this.catalog.forgetHiddenWorkers();
-    this.homeTaskFolderAllocatedSessions.clear();
-    this.homeTaskFolderAllocationInFlight.clear();
+    this.sessionOperations.homeTaskFolderAllocatedSessions.clear();
+    this.sessionOperations.homeTaskFolderAllocationInFlight.clear();
   }
 }

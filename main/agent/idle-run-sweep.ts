@@ -39,7 +39,8 @@ export function idleSweepPeriodMs(windowMs: number): number {
 /** What the sweep reads and changes of its bridge. */
 export interface IdleSweepHost {
   readonly runs: Map<string, AgentRunRecord>;
-  readonly currentSessionPath: string | null;
+  /** The session the user is in, as it is when a run is looked at. */
+  currentSessionPath(): string | null;
   idleReclaimWindowMs(): number;
   nowMs(): number;
   stopIdleReclaimTimer(): void;
@@ -71,7 +72,7 @@ export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[
   for (const [path, run] of [...host.runs]) {
     // Earlier disposals were awaited: the map may have changed under this snapshot.
     if (host.runs.get(path) !== run) continue;
-    if (!isRunIdleReclaimable(run, host.currentSessionPath, now, windowMs)) continue;
+    if (!isRunIdleReclaimable(run, host.currentSessionPath(), now, windowMs)) continue;
     host.runs.delete(path);
     run.unsubscribe();
     try {

@@ -54,7 +54,8 @@ export interface PromptBodyHost {
   emitRunStatus(run: AgentRunRecord, includeMessages?: boolean): void;
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult;
   readonly runEvents: Pick<RunEvents, 'expectTurnAcceptance'>;
-  readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit'>;
+  /** The image limit of a prompt, and its visual sources registered as image-analysis sources. */
+  readonly turnInput: Pick<TurnInput, 'assertPromptImageLimit' | 'registerImageAnalyzeSources'>;
   /**
    * A turn on a gateway model needs a usable credential (refused with a sign-in error), and its
    * gateway requests carry the turn's attribution (never failing the turn).
@@ -63,11 +64,6 @@ export interface PromptBodyHost {
     BridgeModelSetup,
     'ensureGatewayCredentialForTurn' | 'applyGatewayTurnAttribution'
   >;
-  /** Registers visual sources of a prompt as image-analysis sources of its task. */
-  registerImageAnalyzeSources?(
-    sessionPath: string,
-    sources: Array<{ path: string }>,
-  ): Promise<void>;
 }
 
 export { sessionNotLoadedError } from './run-record';
@@ -190,7 +186,7 @@ function finalAnswerTimestamp(run: AgentRunRecord): number | undefined {
 }
 
 async function appendArtifactFinalization(
-  host: PromptBodyHost,
+  host: Pick<PromptBodyHost, 'cwd'>,
   run: AgentRunRecord,
   start: RunStartState,
   outcome?: 'discarded',
@@ -216,7 +212,7 @@ async function appendArtifactFinalization(
 
 /** The artifact record of a run that ends without a normal answer (a stop, a discarded turn). */
 export async function persistDiscardedArtifactFinalization(
-  host: PromptBodyHost,
+  host: Pick<PromptBodyHost, 'cwd'>,
   run: AgentRunRecord,
 ): Promise<void> {
   const start = runStarts.get(run);
@@ -270,8 +266,8 @@ async function promptInputForModel(
   const cwd = host.cwd ?? undefined;
   const sources = await promptVisualSources(args.text, args.imageAttachments, cwd);
   if (sources.length > 0) {
-    await host
-      .registerImageAnalyzeSources?.(sessionPath, sources)
+    await host.turnInput
+      .registerImageAnalyzeSources(sessionPath, sources)
       .catch((error: unknown) =>
         logger('agent').warn('image sources of the prompt could not be registered', error),
       );

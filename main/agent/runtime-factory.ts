@@ -73,11 +73,10 @@ export const RIPGREP_UNAVAILABLE_LOG =
 
 /** What the factory and the contributions read and write of their bridge. */
 export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'driveRun'> {
-  /** The network resume gate's options. */
-  readonly turnInput: Pick<TurnInput, 'networkResumeOptions'>;
+  /** The network resume gate's options, and which tasks have image-analysis sources. */
+  readonly turnInput: Pick<TurnInput, 'networkResumeOptions' | 'imageAnalyzeSourcePresence'>;
   readonly services: AgentBridgeServices;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
-  readonly imageAnalyzeSourcePresence: Map<string, boolean>;
   /** The bridge's models: the selection a session had before it existed, the gateway renewal. */
   readonly models: Pick<BridgeModelSetup, 'selectionCapturedBeforeSessionCreation'> &
     GatewayRenewalHost;
@@ -146,7 +145,7 @@ export function buildRuntimeFactory(
         const taskId = currentSessionFile();
         if (!taskId) return;
         const registered = await registerImageAnalyzeSources({ agentDir, taskId, sources });
-        host.imageAnalyzeSourcePresence.set(taskId, registered.length > 0);
+        host.turnInput.imageAnalyzeSourcePresence.set(taskId, registered.length > 0);
       },
     };
     const parts = states.open(context);

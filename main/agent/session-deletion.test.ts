@@ -33,7 +33,7 @@ function host(
     agentDir: '/home/nobody/.agent',
     settingsManager: { getSessionDir: () => undefined } as never,
     runs: new Map(runs.map((entry) => [entry.sessionPath, entry])),
-    imageAnalyzeSourcePresence: new Map(),
+    turnInput: { imageAnalyzeSourcePresence: new Map() },
     releasedForDeletion: new Set(),
     get currentSessionPath() {
       return current;

@@ -7,6 +7,7 @@ import type { SettingsManager } from '../agent-runtime/runtime-library';
 import { processLog } from '../../platform/logging';
 import { AGENT_NOT_INITIALIZED_MESSAGE } from '../sessions/bridge-session-paths';
 import { shouldRemountHomeRootAfterLastSessionDelete } from '../sessions/home-session-partition';
+import type { TurnInput } from './turn-input/turn-input';
 import type { AgentRunRecord } from './run-record';
 import type { SessionListItem } from './session-list-items';
 
@@ -31,7 +32,7 @@ export interface SessionDeletionHost {
   readonly agentDir: string | null;
   readonly settingsManager: SettingsManager | null;
   readonly runs: Map<string, AgentRunRecord>;
-  readonly imageAnalyzeSourcePresence: Map<string, boolean>;
+  readonly turnInput: Pick<TurnInput, 'imageAnalyzeSourcePresence'>;
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion: Set<string>;
   readonly currentSessionPath: string | null;
@@ -139,7 +140,7 @@ export async function deleteBridgeSession(
     throw error;
   }
   host.releasedForDeletion.delete(resolved);
-  host.imageAnalyzeSourcePresence.delete(resolved);
+  host.turnInput.imageAnalyzeSourcePresence.delete(resolved);
   host.lifecycleAnalytics.sessionDeleted(resolved);
   let switched = false;
   if (wasCurrent) {

@@ -261,7 +261,7 @@ describe('workspace rebind and task branches', () => {
       .get(sessionPath)!
       .runtime.session.sessionManager.getHeader() as unknown as Record<string, unknown>;
     expect(live.taskFolderCwd).toBe(task);
-    expect(bridge.homeTaskFolderAllocatedSessions.has(sessionPath)).toBe(true);
+    expect(bridge.sessionOperations.homeTaskFolderAllocatedSessions.has(sessionPath)).toBe(true);
     await bridge.sessionOperations.restoreHomeTaskFolderMetadata(sessionPath, null);
     expect(headerOf(sessionPath)).not.toHaveProperty('taskFolderCwd');
     expect(live).not.toHaveProperty('taskFolderCwd');

@@ -3,6 +3,7 @@
 // runtimes in place instead of replacing them: a prompt that is writing its session file keeps
 // its one writer, and the file stays in the home root's partition.
 import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionOperations } from './session-operations/session-operations';
 import { resolve } from 'node:path';
 import { logger, processLog } from '../../platform/logging';
 import {
@@ -31,8 +32,11 @@ export interface TaskFolderHost {
   readonly currentSessionPath: string | null;
   /** Makes the session the one the user is in (none with null). */
   showSession(sessionPath: string | null): void;
-  readonly homeTaskFolderAllocatedSessions: Set<string>;
-  readonly homeTaskFolderAllocationInFlight: Map<string, unknown>;
+  /** The sessions' home task folder marks. */
+  readonly sessionOperations: Pick<
+    SessionOperations,
+    'homeTaskFolderAllocatedSessions' | 'homeTaskFolderAllocationInFlight'
+  >;
   readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
@@ -87,8 +91,8 @@ export async function releaseHomeTaskFolderSourceRun(
   sourceRunPath: string,
 ): Promise<void> {
   const path = resolve(sourceRunPath);
-  host.homeTaskFolderAllocatedSessions.delete(path);
-  host.homeTaskFolderAllocationInFlight.delete(path);
+  host.sessionOperations.homeTaskFolderAllocatedSessions.delete(path);
+  host.sessionOperations.homeTaskFolderAllocationInFlight.delete(path);
   const run = host.runs.get(path);
   if (!run) return;
   host.runs.delete(path);

@@ -121,7 +121,9 @@ export const webAndImagesContribution: SessionContribution<BrowserToolHosts> = {
             offersImageAnalyze: () => imageTools.some((tool) => tool.name === 'image_analyze'),
             hasRegisteredTaskSources: () => {
               const taskId = context.sessionFile();
-              return taskId ? host.imageAnalyzeSourcePresence.get(taskId) === true : false;
+              return taskId
+                ? host.turnInput.imageAnalyzeSourcePresence.get(taskId) === true
+                : false;
             },
           }),
         ),

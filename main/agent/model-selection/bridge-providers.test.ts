@@ -130,6 +130,22 @@ describe("the user's own OpenAI-compatible provider", () => {
     expect(existsSync(join(folders.agentDir, 'auth.json'))).toBe(false);
   });
 
+  it('keeps its model on the sessions moved onto fresh runtimes by a reload of the built-in resources', async () => {
+    const bridge = await startBridge();
+    const id = await addProvider(bridge, 'sk-unit-3');
+    await setModel(host(bridge), currentRun(bridge), id, 'scripted-model');
+    server.enqueue(scriptedText('before the reload'));
+    await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
+    const before = currentRun(bridge)!.runtime;
+
+    await bridge.reloadBundledResources();
+    expect(currentRun(bridge)!.runtime).not.toBe(before);
+    expect(selectedModelKeyForRun(currentRun(bridge))).toBe(`${id}/scripted-model`);
+    server.enqueue(scriptedText('after the reload'));
+    await bridge.turnInput.prompt('Again', undefined, [], 'en', undefined, 'p-2');
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-unit-3');
+  });
+
   it.each([['!touch MARKER'], ['HOME']])(
     'sends the key %s as written: no command runs, no variable is read',
     async (template) => {

@@ -29,7 +29,6 @@ function standIn(checkPath: (sessionPath: string) => Promise<string>) {
   const operations = new SessionOperations({
     location: () => location,
     liveRuns: () => runs,
-    homeTaskFolderSessions: () => new Set(),
     catalog: { assertSessionUnderSessionsRoot: checkPath } as unknown as SessionCatalog,
     models: { setUpRuntimeModels: async () => undefined },
     displayLanguage: () => 'en',

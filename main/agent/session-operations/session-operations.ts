@@ -52,8 +52,6 @@ export interface SessionOperationsContext {
   };
   /** The bridge's run table, read (never changed) here. */
   liveRuns(): Map<string, AgentRunRecord>;
-  /** Sessions that have, or are getting, a home task folder. */
-  homeTaskFolderSessions(): Set<string>;
   readonly catalog: SessionCatalog;
   readonly models: Pick<BridgeModelSetup, 'setUpRuntimeModels'>;
   displayLanguage(): DisplayLanguage;
@@ -70,6 +68,9 @@ export class SessionOperations {
   readonly activeWorkerStops = new Set<(reason: string) => void>();
   /** Session path -> the running title job. */
   readonly titleGenerationInFlight = new Map<string, Promise<void>>();
+  /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
+  readonly homeTaskFolderAllocatedSessions = new Set<string>();
+  readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   /** What the operations read of the bridge, as of the moment each reads it. */
   private readonly host;
 
@@ -90,9 +91,7 @@ export class SessionOperations {
       get runs() {
         return context.liveRuns();
       },
-      get homeTaskFolderAllocatedSessions() {
-        return context.homeTaskFolderSessions();
-      },
+      homeTaskFolderAllocatedSessions: this.homeTaskFolderAllocatedSessions,
       catalog: context.catalog,
       models: context.models,
       activeWorkerStops: this.activeWorkerStops,

@@ -43,7 +43,6 @@ function standIn(options: { current?: string | null; network?: NetworkService } 
         signal.addEventListener('abort', () => reject(new Error('cancelled')));
         held.push({ sessionPath, args, signal, finish: resolve });
       }),
-    registerImageAnalyzeSources: async () => undefined,
     network: () => options.network ?? { isOnline: () => true },
     questions: () => questions,
   });

@@ -38,6 +38,7 @@ import type {
   AskUserQuestionRegistry,
 } from '../tool-families/permissions';
 import { registerPromptTaskInputs } from '../../workspace-files/task-input-sources';
+import { registerImageAnalyzeSources } from '../tool-families/workspace-files';
 
 export interface TurnInputContext {
   /** The bridge's run table, read (never changed) here. */
@@ -54,7 +55,6 @@ export interface TurnInputContext {
     args: PromptArguments,
     signal: AbortSignal,
   ): Promise<void>;
-  registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>): Promise<void>;
   network(): NetworkService;
   questions(): AskUserQuestionRegistry;
 }
@@ -66,6 +66,8 @@ export class TurnInput {
   readonly pendingNewcomerGuideFollowUps = new Map<string, { toolCallId: string }>();
   /** The newcomer guide's follow-up on the gateway's requests, per session. */
   readonly activeNewcomerGuideRequests = new Map<string, NewcomerGuideRequest>();
+  /** Whether a session's task has image-analysis sources registered. */
+  readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
 
   constructor(private readonly context: TurnInputContext) {}
 
@@ -133,6 +135,18 @@ export class TurnInput {
     );
   }
 
+  /** Registers visual sources of a prompt or message as image-analysis sources of its task. */
+  async registerImageAnalyzeSources(sessionPath: string, sources: Array<{ path: string }>) {
+    const { agentDir } = this.context.taskLocation();
+    if (!agentDir) return;
+    const registered = await registerImageAnalyzeSources({
+      agentDir,
+      taskId: sessionPath,
+      sources,
+    });
+    if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
+  }
+
   assertPromptImageLimit(model: Model<Api> | undefined, attachments: readonly PromptAttachment[]) {
     assertPromptImageCount(model, attachments);
   }
@@ -172,7 +186,7 @@ export class TurnInput {
         });
       },
       registerImageAnalyzeSources: (sessionPath, sources) =>
-        context.registerImageAnalyzeSources(sessionPath, sources),
+        this.registerImageAnalyzeSources(sessionPath, sources),
       cancelInterventionContinuationClaim: (run, claimId) =>
         cancelInterventionContinuationClaim(run, claimId),
       driveRun: (run, event) => context.driveRun(run, event),
