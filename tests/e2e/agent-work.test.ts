@@ -24,6 +24,7 @@ import {
   workspaceWindowReady,
   type LaunchOptions,
 } from './support/app-harness';
+import { signInThroughBrowser } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -186,21 +187,7 @@ async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   });
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
-  await page.evaluate(() => {
-    void (window as unknown as FeedbackWindow).api.auth.startLogin();
-  });
-  const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
-  const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
-  await fetch(callback);
-  await waitFor(
-    async () =>
-      (await page.evaluate(() =>
-        (window as unknown as FeedbackWindow).api.auth.getSession().then((s) => !!s),
-      ))
-        ? true
-        : undefined,
-    'the signed-in session',
-  );
+  await signInThroughBrowser(app, page);
   return { page, account };
 }
 
@@ -273,19 +260,7 @@ describe('a catalog scenario', () => {
       recordExternalOpens: true,
     });
     const page = await workspaceWindowReady(app);
-    await page.evaluate(() => {
-      void (window as unknown as WorkWindow).api.auth.startLogin();
-    });
-    const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
-    const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
-    await fetch(callback);
-    await waitFor(
-      async () =>
-        (await page.evaluate(() => (window as unknown as WorkWindow).api.auth.getSession()))
-          ? true
-          : undefined,
-      'the signed-in session',
-    );
+    await signInThroughBrowser(app, page);
     // The card loads the account's catalog when it is shown.
     await page.reload();
     await page.waitForFunction(() => '__kestrovaE2E' in window);

@@ -21,6 +21,7 @@ import {
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import { freshHome, REPO_ROOT, waitFor, workspaceWindowReady } from './support/app-harness';
+import { signInThroughBrowser } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 const { servers, launch } = closeAfterEach();
@@ -38,10 +39,6 @@ type E2eWindow = Window & {
 };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
-
-type SignInWindow = Window & {
-  api: { auth: { startLogin(): Promise<unknown>; getSession(): Promise<unknown> } };
-};
 
 /** A hidden browser tab for a session, as the agent's browser tools open one. */
 const openAgentTab = (page: Page, sessionPath: string) =>
@@ -247,19 +244,7 @@ describe('a scenario example', () => {
       recordExternalOpens: true,
     });
     const page = await workspaceWindowReady(app);
-    await page.evaluate(() => {
-      void (window as unknown as SignInWindow).api.auth.startLogin();
-    });
-    const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
-    const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
-    await fetch(callback);
-    await waitFor(
-      async () =>
-        (await page.evaluate(() => (window as unknown as SignInWindow).api.auth.getSession()))
-          ? true
-          : undefined,
-      'the signed-in session',
-    );
+    await signInThroughBrowser(app, page);
     // The card loads the account's catalog when it is shown.
     await page.reload();
     await page.waitForFunction(() => '__kestrovaE2E' in window);

@@ -22,6 +22,7 @@ import {
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
+import { signInThroughBrowser } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -350,19 +351,7 @@ async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   });
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
-  await page.evaluate(() => void (window as unknown as SidebarWindow).api.auth.startLogin());
-  const signIn = await waitFor(() => app.externalOpens()[0], 'the sign-in page');
-  const callback = (await fetch(signIn, { redirect: 'manual' })).headers.get('location')!;
-  await fetch(callback);
-  await waitFor(
-    async () =>
-      (await page.evaluate(() =>
-        (window as unknown as SidebarWindow).api.auth.getSession().then((s) => !!s),
-      ))
-        ? true
-        : undefined,
-    'the signed-in session',
-  );
+  await signInThroughBrowser(app, page);
   return { page, account };
 }
 
