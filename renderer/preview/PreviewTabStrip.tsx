@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileCode, MoreHorizontal, Sparkles } from 'lucide-react';
 import { BrowserTabButton, NewPreviewTabMenu } from './browser-tabs/BrowserTabParts';
 import { OverflowFadeText } from './OverflowFadeText';
+import { TabCloseButton } from './TabCloseButton';
 import {
   BLANK_TAB_KEY,
   browserTabInFront,
@@ -88,18 +89,7 @@ function StripTab({
       {icon}
       <OverflowFadeText>{label}</OverflowFadeText>
       {trailing}
-      <button
-        type="button"
-        aria-label={closeLabel}
-        className="shrink-0 rounded px-1 hover:bg-background"
-        onClick={(event) => {
-          event.stopPropagation();
-          onClose();
-        }}
-        onKeyDown={(event) => event.stopPropagation()}
-      >
-        ×
-      </button>
+      <TabCloseButton label={closeLabel} onClose={onClose} />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // "data:" address: the strip never loads an icon from the web; titles and addresses are text.
 import { useState } from 'react';
 import { OverflowFadeText } from '../OverflowFadeText';
+import { TabCloseButton } from '../TabCloseButton';
 import { browserTabKey } from '../preview-column-actions';
 import type { FilePreviewCopy } from '../texts';
 import type { BrowserTab } from './browser-tabs-store';
@@ -66,18 +67,7 @@ export function BrowserTabButton({
         <Globe pulsing={tab.loading} />
       )}
       <OverflowFadeText>{label}</OverflowFadeText>
-      <button
-        type="button"
-        aria-label={copy.closeTab(label)}
-        className="shrink-0 rounded px-1 hover:bg-background"
-        onClick={(event) => {
-          event.stopPropagation();
-          onClose();
-        }}
-        onKeyDown={(event) => event.stopPropagation()}
-      >
-        ×
-      </button>
+      <TabCloseButton label={copy.closeTab(label)} onClose={onClose} />
     </div>
   );
 }
