@@ -16,7 +16,6 @@ import {
   type ScriptedResponse,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   freshHome,
   REPO_ROOT,
@@ -24,7 +23,7 @@ import {
   workspaceWindowReady,
   type LaunchOptions,
 } from './support/app-harness';
-import { signInThroughBrowser } from './support/account-sign-in';
+import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -177,9 +176,7 @@ async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   const account = await startAccountServer();
   servers.push(account);
   const home = freshHome();
-  const settings = join(home, resolveVelkDataDirectoryName(true));
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  useLocalAccountEnvironment(home);
   const app = await launch({
     home,
     env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
@@ -242,12 +239,7 @@ describe('a catalog scenario', () => {
     const account = await startAccountServer();
     servers.push(account);
     const home = freshHome();
-    const settings = join(home, resolveVelkDataDirectoryName(true));
-    mkdirSync(settings, { recursive: true });
-    writeFileSync(
-      join(settings, 'desktop-settings.json'),
-      JSON.stringify({ environment: 'local' }),
-    );
+    useLocalAccountEnvironment(home);
     mkdirSync(join(home, 'project'), { recursive: true });
     const workspace = realpathSync(join(home, 'project'));
     const app = await launch({

@@ -12,8 +12,8 @@ import { startAccountServer } from '../../devservices/account-server';
 import { scriptedText, scriptedToolCall } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { twoPagePdf } from '../../main/web/images/testing/two-page-pdf';
-import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import { agentDirOf, freshHome, waitFor } from './support/app-harness';
+import { useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type AppWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -32,9 +32,7 @@ async function signedInApp(flags: Record<string, unknown>, allowTools = false) {
   const account = await startAccountServer();
   accounts.push(account);
   const home = freshHome();
-  const settings = join(home, resolveVelkDataDirectoryName(true));
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  useLocalAccountEnvironment(home);
   mkdirSync(join(home, 'work'), { recursive: true });
   if (allowTools) {
     // The gate's mode: the tool calls of a run pass without a prompt.

@@ -9,8 +9,8 @@ import type { KestrovaApi } from '../../bridge/api';
 import { startAccountServer } from '../../devservices/account-server';
 import { scriptedText, scriptedToolCall } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import { agentDirOf, freshHome, waitFor } from './support/app-harness';
+import { useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type AppWindow = Window & {
@@ -31,9 +31,7 @@ it('queries the knowledge base and searches through the signed-in gateway', asyn
   const account = await startAccountServer();
   accounts.push(account);
   const home = freshHome();
-  const settings = join(home, resolveVelkDataDirectoryName(true));
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  useLocalAccountEnvironment(home);
   mkdirSync(join(home, 'work'), { recursive: true });
   mkdirSync(agentDirOf(home), { recursive: true });
   writeFileSync(

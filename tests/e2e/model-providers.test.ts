@@ -19,7 +19,6 @@ import { scriptedText, startScriptedModelServer } from '../../devservices/script
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { isCustomProviderId } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
-import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   addScriptedService,
   agentDirOf,
@@ -28,6 +27,7 @@ import {
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
+import { useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type ProviderWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -280,9 +280,7 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
   const account = await startAccountServer();
   servers.push(account);
   const home = freshHome();
-  const settings = join(home, resolveVelkDataDirectoryName(true));
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  useLocalAccountEnvironment(home);
   const [first, second] = ['work-a', 'work-b'].map((name) => {
     mkdirSync(join(home, name), { recursive: true });
     return realpathSync(join(home, name));

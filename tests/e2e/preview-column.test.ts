@@ -14,14 +14,13 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startAccountServer } from '../../devservices/account-server';
-import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import { freshHome, REPO_ROOT, waitFor, workspaceWindowReady } from './support/app-harness';
-import { signInThroughBrowser } from './support/account-sign-in';
+import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 const { servers, launch } = closeAfterEach();
@@ -226,12 +225,7 @@ describe('a scenario example', () => {
     const model = await startScriptedModelServer({ responses: [scriptedText('Hello back.')] });
     servers.push(model);
     const home = freshHome();
-    const settings = join(home, resolveVelkDataDirectoryName(true));
-    mkdirSync(settings, { recursive: true });
-    writeFileSync(
-      join(settings, 'desktop-settings.json'),
-      JSON.stringify({ environment: 'local' }),
-    );
+    useLocalAccountEnvironment(home);
     mkdirSync(join(home, 'project'), { recursive: true });
     const app = await launch({
       home,

@@ -1,7 +1,7 @@
 // The session sidebar in the real app: pins shared by two windows, the pinned region reordered by
 // dragging, an inline rename, the history search, the recycle-bin section's restore with a
 // destination choice and its permanent deletion, and feedback with a screenshot.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +13,6 @@ import {
   type ScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories';
 import {
   appWindowPage,
   freshHome,
@@ -22,7 +21,7 @@ import {
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
-import { signInThroughBrowser } from './support/account-sign-in';
+import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
@@ -341,9 +340,7 @@ async function signedInApp(): Promise<{ page: Page; account: AccountServer }> {
   const account = await startAccountServer();
   servers.push(account);
   const home = freshHome();
-  const settings = join(home, resolveVelkDataDirectoryName(true));
-  mkdirSync(settings, { recursive: true });
-  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
+  useLocalAccountEnvironment(home);
   const app = await launch({
     home,
     env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },

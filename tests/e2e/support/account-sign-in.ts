@@ -1,6 +1,10 @@
 // Signing in the way a user does: the app opens the account's sign-in page in the system browser,
-// the "browser" follows it to the app's callback, and the page sees the signed-in session.
+// the "browser" follows it to the app's callback, and the page sees the signed-in session; the
+// home it runs in points at the local account stand-in.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { resolveVelkDataDirectoryName } from '../../../main/shell/data-directories';
 import { waitFor, type LaunchedApp } from './app-harness';
 
 type AuthWindow = Window & {
@@ -21,4 +25,11 @@ export async function signInThroughBrowser(app: LaunchedApp, page: Page): Promis
         : undefined,
     'the signed-in session',
   );
+}
+
+/** Points a fresh home's application at the local account stand-in rather than the real service. */
+export function useLocalAccountEnvironment(home: string): void {
+  const settings = join(home, resolveVelkDataDirectoryName(true));
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(join(settings, 'desktop-settings.json'), JSON.stringify({ environment: 'local' }));
 }
