@@ -37,13 +37,18 @@ function silentLog(lines: string[]) {
   return { info: push, warn: push, error: push };
 }
 
+/**
+ * The started application may still be flushing a write (its device id, its window state) into
+ * its folder when the test ends, later on a loaded machine; the removal waits it out, each retry
+ * waiting longer (about 5 s in all at the most).
+ */
+function removeOnceQuiet(root: string): void {
+  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+}
+
 async function start(services: DesktopStartupServices, argv: string[] = []) {
   const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
-  // The started application may still be flushing a write (its device id, its window state)
-  // into the folder when the test ends; the removal waits it out.
-  cleanups.push(() =>
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
-  );
+  cleanups.push(() => removeOnceQuiet(root));
   const lines: string[] = [];
   let host: TestDesktopHost | undefined;
   const started = await startDesktop({
@@ -249,9 +254,7 @@ describe('start-up', () => {
 
   it('loads the contract schemas while the browser starts, not once the first window opens', async () => {
     const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
-    cleanups.push(() =>
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
-    );
+    cleanups.push(() => removeOnceQuiet(root));
     let host: TestDesktopHost | undefined;
     let loadsWhenReady: number | undefined;
     schemaLoads.count = 0;
