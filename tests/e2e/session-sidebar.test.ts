@@ -194,7 +194,8 @@ describe('the session sidebar', () => {
     expect(await remove(scratch)).toBe(true);
     await expect.poll(() => entries.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await a.locator('[data-recycle-action="delete-all"]').click();
-    await a.getByRole('button', { name: 'Permanently delete' }).click();
+    // The confirmation's own button: each listed entry has one of the same name behind it.
+    await a.getByRole('alertdialog').getByRole('button', { name: 'Permanently delete' }).click();
     await a.locator('[data-recycle-empty]').waitFor();
     expect(
       await a.evaluate(() => (window as unknown as SidebarWindow).api.agent.listRecycledSessions()),
