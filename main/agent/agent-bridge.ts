@@ -19,7 +19,6 @@ import type {
 } from '../agent-runtime/runtime-library';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
 import type { AgentBridgeServices } from './bridge-services';
@@ -31,11 +30,12 @@ import {
   sweepIdleSessionRuns,
 } from './idle-run-sweep';
 import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
+import type { PromptBodyHost } from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
-import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
+import type { AgentRunRecord } from './run-record';
 import { registeredRunRecord } from './run-registration';
 import { reloadSessionRuntimes } from './runtime-reload';
 import type { RunEvent } from './run-lifecycle';
@@ -58,10 +58,9 @@ import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
 import { RunEvents } from './run-events/run-events';
-import type { RuntimeFactoryHost } from './runtime-factory';
+import { BridgeRuntimeHost } from './runtime-host/runtime-host';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
-import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
@@ -74,7 +73,6 @@ import {
   disposeOtherSessionRuns,
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
-import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import {
   createSandboxService,
   prepareToolProcessEnvironment,
@@ -96,7 +94,7 @@ export interface AgentBridgeInitResult {
 
 export type AgentBridgeEventCallback = (event: Record<string, unknown>) => void;
 
-export class AgentBridge implements RuntimeFactoryHost {
+export class AgentBridge {
   readonly services: AgentBridgeServices;
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
@@ -111,12 +109,11 @@ export class AgentBridge implements RuntimeFactoryHost {
   createRuntimeFactory: CreateAgentSessionRuntimeFactory | null = null;
   sandboxService: SandboxService | null = null;
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
-  readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
-  readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   readonly releasedForDeletion = new Set<string>();
   readonly modelCatalogCoordinator: object | undefined;
-  readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
+  /** What the runtime factory and the contributions read and write of the bridge. */
+  readonly runtimeHost: BridgeRuntimeHost;
   eventCallback: AgentBridgeEventCallback | undefined;
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
@@ -127,7 +124,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     }),
     liveRuns: () => this.runs,
     displayLanguage: () => this.displayLanguage(),
-    emit: (event) => this.emitEvent(event),
+    emit: (event) => this.runtimeHost.emitEvent(event),
     homeDirectory: () => this.homeDirectory(),
     nowMs: () => Date.now(),
   });
@@ -178,9 +175,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     toRunStateInfo: (run) => this.toRunStateInfo(run),
     driveRun: (run, event) => this.driveRun(run, event),
     runPrompt: (sessionPath, args, signal) =>
-      runInAuthLifecycle(this.services, () => promptForIdentity(this, sessionPath, args, signal)),
+      runInAuthLifecycle(this.services, () =>
+        promptForIdentity(this.promptBody, sessionPath, args, signal),
+      ),
     network: () => this.services.network,
-    questions: () => this.askUserQuestionRegistry,
+    questions: () => this.services.window.questions,
   });
   /** What each event of a run's session does: page events, queues, titles, acceptance. */
   readonly runEvents = new RunEvents({
@@ -192,6 +191,25 @@ export class AgentBridge implements RuntimeFactoryHost {
     messageLanded: () => this.catalog.scheduleMidRunSessionsChanged(),
     ensureTitle: (run) => this.sessionOperations.ensureSessionTitleGenerated(run),
   });
+  /** What a prompt's turn reads and changes of the bridge, read as the turn goes on. */
+  private readonly promptBody: PromptBodyHost = ((bridge: AgentBridge) => ({
+    runs: bridge.runs,
+    get cwd() {
+      return bridge.cwd;
+    },
+    get agentDir() {
+      return bridge.agentDir;
+    },
+    get currentSessionPath() {
+      return bridge.currentSessionPath;
+    },
+    contributionState: (type) => bridge.contributionStates.find(type),
+    emitRunStatus: (run, includeMessages) => bridge.emitRunStatus(run, includeMessages),
+    driveRun: (run, event) => bridge.driveRun(run, event),
+    runEvents: bridge.runEvents,
+    turnInput: bridge.turnInput,
+    models: bridge.models,
+  }))(this);
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     redeliverQueuedMessagesAfterRunEnd: (run) =>
@@ -206,7 +224,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         );
     },
     cancelRunWaits: (path) => {
-      this.askUserQuestionRegistry.cancelForSession(path, 'aborted');
+      this.services.window.questions.cancelForSession(path, 'aborted');
       try {
         this.services.window.cancelPermissionPrompts(path);
       } catch {}
@@ -218,19 +236,28 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.contributions = contributions;
     this.contributionStates = new ContributionStates(contributions);
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
-    const ttlMs = services.account.agentConfigTtlMs;
-    this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
-      getAgentConfig: () => this.services.account.getAgentConfig(),
-      ...(ttlMs !== undefined ? { ttlMs } : {}),
+    this.runtimeHost = new BridgeRuntimeHost({
+      runs: this.runs,
+      services,
+      turnInput: this.turnInput,
+      models: this.models,
+      catalog: this.catalog,
+      sessionOperations: this.sessionOperations,
+      driveRun: (run, event) => this.driveRun(run, event),
+      emitRunStatus: (run) => this.emitRunStatus(run),
+      deliver: (event) => this.deliverEvent(event),
+      contributionState: (type) => this.contributionStates.find(type),
+      displayLanguage: () => this.language,
+      currentCwd: () => this.currentCwd(),
+      conversationView: () => ({
+        sessionPath: this.shownSessionPath,
+        generation: this.shownSessionChanges,
+      }),
     });
   }
 
   // -------------------------------------------------------------------------------------------
   // State the runtime factory reads
-
-  get askUserQuestionRegistry(): AskUserQuestionRegistry {
-    return this.services.window.questions;
-  }
 
   displayLanguage(): DisplayLanguage {
     return this.language;
@@ -244,36 +271,9 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.cwd ?? undefined;
   }
 
-  contributionState<S>(type: StateClass<S>): S | undefined {
-    return this.contributionStates.find(type);
-  }
-
   /** Every event leaves the bridge with the sealed stores' secrets masked. */
   private deliverEvent(event: Record<string, unknown>): void {
     this.eventCallback?.(processSecrets.maskValue(event));
-  }
-
-  emitEvent(event: unknown): void {
-    try {
-      this.deliverEvent(event as Record<string, unknown>);
-    } catch (error) {
-      logger('agent').warn('event delivery failed (event dropped)', error);
-    }
-  }
-
-  onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void {
-    const run = this.runs.get(sessionPath);
-    if (!run) {
-      this.pendingAnalyticsContexts.set(sessionPath, context);
-      return;
-    }
-    run.analyticsContext = context;
-    if (run.status === 'running') this.emitRunStatus(run);
-  }
-
-  setRunStatusText(sessionPath: string | undefined, text: string): void {
-    const run = sessionPath ? this.runs.get(sessionPath) : undefined;
-    if (run) this.driveRun(run, { type: 'statusLine', text });
   }
 
   /** The session the user is in, and how often that changed (the conversation's approvals lapse). */
@@ -289,10 +289,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void {
     this.cwd = cwd;
     this.settingsManager = settingsManager;
-  }
-
-  conversationView(): { sessionPath: string | null; generation: number } {
-    return { sessionPath: this.shownSessionPath, generation: this.shownSessionChanges };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -379,7 +375,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   private runtimeFactoryFor(settings: DocumentBackendSettings, authStorage: AuthStorage) {
     const { contributions, contributionStates: states, models } = this;
     const providers = models.modelProviders ?? undefined;
-    return buildRuntimeFactory(this, {
+    return buildRuntimeFactory(this.runtimeHost, {
       backendSettings: settings,
       authStorage,
       contributions,
@@ -407,12 +403,8 @@ export class AgentBridge implements RuntimeFactoryHost {
       sessionPath,
       worker: this.catalog.hiddenWorkerRecord(sessionPath),
       replaced: () => this.runs.get(sessionPath),
-      takeAnalyticsContext: () => {
-        const context = this.pendingAnalyticsContexts.get(sessionPath);
-        this.pendingAnalyticsContexts.delete(sessionPath);
-        return context;
-      },
-      toolAbortHolder: this.toolAbortHolders.get(sessionPath),
+      takeAnalyticsContext: () => this.runtimeHost.takeAnalyticsContext(sessionPath),
+      toolAbortHolder: this.runtimeHost.toolAbortHolders.get(sessionPath),
       nowMs: this.nowMs(),
       onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
@@ -521,7 +513,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */
   persistDiscardedArtifactFinalization(run: AgentRunRecord): Promise<void> {
-    return persistDiscardedArtifactFinalization(this, run);
+    return persistDiscardedArtifactFinalization(this.promptBody, run);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -658,10 +650,10 @@ export class AgentBridge implements RuntimeFactoryHost {
     try {
       this.services.window.cancelPermissionPrompts();
     } catch {}
-    this.askUserQuestionRegistry.cancelAll('disposed');
+    this.services.window.questions.cancelAll('disposed');
     const runs = [...this.runs.values()];
     this.runs.clear();
-    this.pendingAnalyticsContexts.clear();
+    this.runtimeHost.forgetAnalyticsContexts();
     await disposeRunRuntimes(runs);
     await flushConversationSummaryCache().catch(() => undefined);
     this.showSession(null);
@@ -674,8 +666,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.cwd = null;
     this.agentDir = null;
     this.createRuntimeFactory = null;
-    this.agentRuntimeConfigResolver.clear();
-    this.toolAbortHolders.clear();
+    this.runtimeHost.clear();
     this.catalog.forgetHiddenWorkers();
     this.sessionOperations.homeTaskFolderAllocatedSessions.clear();
     this.sessionOperations.homeTaskFolderAllocationInFlight.clear();
