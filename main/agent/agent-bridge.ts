@@ -38,20 +38,24 @@ import type {
 import type { AgentRunRecord } from './run-record';
 import { registeredRunRecord } from './run-registration';
 import { reloadSessionRuntimes } from './runtime-reload';
+import { narrowView } from './narrow-view';
+import { PROMPT_BODY_MEMBERS, SESSION_TABLE_MEMBERS } from './bridge-context-members';
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
-import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
 import type { RunStateInfo } from './run-state';
+import { RunStatusFrames } from './run-status/run-status-frames';
 import { buildRuntimeFactory } from './runtime-factory';
 import { switchSession } from './session-switching';
+import type { SessionSwitchHost } from './session-switching';
 import {
   deleteBridgeSession,
   deletionBlockedSessionPaths,
   releaseSessionForDeletion,
 } from './session-deletion';
-import type { SessionDeleteResult, SessionMover } from './session-deletion';
+import type { SessionDeleteResult, SessionDeletionHost, SessionMover } from './session-deletion';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
+import type { NewSessionHost } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
 import { SessionOperations } from './session-operations/session-operations';
 import { BridgeModelSetup } from './model-setup/bridge-model-setup';
@@ -61,18 +65,19 @@ import { RunEvents } from './run-events/run-events';
 import { BridgeRuntimeHost } from './runtime-host/runtime-host';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
+import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import { selectFirstRemoteModelOnSession } from './seams/model-setup';
 import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
-import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import {
   adoptHomeTaskFolderWorkingDirectory,
   disposeOtherSessionRuns,
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
+import type { TaskFolderHost } from './task-folder-adoption';
 import {
   createSandboxService,
   prepareToolProcessEnvironment,
@@ -110,10 +115,17 @@ export class AgentBridge {
   sandboxService: SandboxService | null = null;
   documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
-  readonly releasedForDeletion = new Set<string>();
+  private readonly releasedForDeletion = new Set<string>();
   readonly modelCatalogCoordinator: object | undefined;
   /** What the runtime factory and the contributions read and write of the bridge. */
   readonly runtimeHost: BridgeRuntimeHost;
+  /** What a prompt's turn reads and changes of the bridge, read as the turn goes on. */
+  private readonly promptBody: PromptBodyHost;
+  /** What making, switching, deleting and moving sessions read and change of the bridge. */
+  private readonly sessionTable: NewSessionHost &
+    SessionSwitchHost &
+    SessionDeletionHost &
+    TaskFolderHost;
   eventCallback: AgentBridgeEventCallback | undefined;
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
@@ -155,6 +167,17 @@ export class AgentBridge {
     registerReadOnlyWorkspaceRoot: (root) =>
       this.services.roots.registerReadOnlyWorkspaceRoot(root),
   });
+  /** The runs' status frames and states. */
+  private readonly runStatus = new RunStatusFrames({
+    liveRuns: () => this.runs,
+    workspaceCwd: () => this.cwd,
+    nowMs: () => this.nowMs(),
+    displayLanguage: () => this.language,
+    noteRunStatus: (run) => this.contributionStates.runStatus(run),
+    liveRunTranscript: (run) => this.sessionOperations.liveRunTranscript(run),
+    isHiddenWorker: (path) => this.catalog.hasHiddenWorker(path),
+    deliver: (event) => this.deliverEvent(event),
+  });
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
@@ -191,25 +214,6 @@ export class AgentBridge {
     messageLanded: () => this.catalog.scheduleMidRunSessionsChanged(),
     ensureTitle: (run) => this.sessionOperations.ensureSessionTitleGenerated(run),
   });
-  /** What a prompt's turn reads and changes of the bridge, read as the turn goes on. */
-  private readonly promptBody: PromptBodyHost = ((bridge: AgentBridge) => ({
-    runs: bridge.runs,
-    get cwd() {
-      return bridge.cwd;
-    },
-    get agentDir() {
-      return bridge.agentDir;
-    },
-    get currentSessionPath() {
-      return bridge.currentSessionPath;
-    },
-    contributionState: (type) => bridge.contributionStates.find(type),
-    emitRunStatus: (run, includeMessages) => bridge.emitRunStatus(run, includeMessages),
-    driveRun: (run, event) => bridge.driveRun(run, event),
-    runEvents: bridge.runEvents,
-    turnInput: bridge.turnInput,
-    models: bridge.models,
-  }))(this);
   private readonly runLifecycleHost: RunLifecycleHost = {
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     redeliverQueuedMessagesAfterRunEnd: (run) =>
@@ -236,6 +240,20 @@ export class AgentBridge {
     this.contributions = contributions;
     this.contributionStates = new ContributionStates(contributions);
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
+    const states = this.contributionStates;
+    this.promptBody = Object.assign(narrowView(this, PROMPT_BODY_MEMBERS), {
+      contributionState: <S>(type: StateClass<S>) => states.find(type),
+    });
+    const released = this.releasedForDeletion;
+    this.sessionTable = Object.assign(narrowView(this, SESSION_TABLE_MEMBERS), {
+      forgetRun: (path: string) => void this.runs.delete(path),
+      moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) => {
+        this.cwd = cwd;
+        this.settingsManager = settingsManager;
+      },
+      noteReleasedForDeletion: (path: string) => void released.add(path),
+      forgetReleasedForDeletion: (path: string) => released.delete(path),
+    });
     this.runtimeHost = new BridgeRuntimeHost({
       runs: this.runs,
       services,
@@ -284,11 +302,6 @@ export class AgentBridge {
   showSession(sessionPath: string | null): void {
     if (sessionPath !== this.shownSessionPath) this.shownSessionChanges += 1;
     this.shownSessionPath = sessionPath;
-  }
-
-  moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void {
-    this.cwd = cwd;
-    this.settingsManager = settingsManager;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -416,57 +429,16 @@ export class AgentBridge {
   // -------------------------------------------------------------------------------------------
   // Run state
 
-  /** Brings the run's branch up to its session and takes the delivered claims from it. */
-  private refreshInterventions(run: AgentRunRecord): void {
-    run.branch.sync(run.runtime.session.sessionManager);
-    run.interventionContinuations = run.branch.deliveredClaims;
-  }
-
-  /** The page's transcript of the run; the session's own messages when it cannot be built. */
-  private transcriptMessages(run: AgentRunRecord): unknown[] {
-    try {
-      return this.sessionOperations.liveRunTranscript(run);
-    } catch {
-      return sanitizeAgentMessagesForRenderer(
-        run.runtime.session.messages ?? [],
-        run.suppressAbortNoticeForTimestamp,
-        this.language,
-      );
-    }
-  }
-
   emitRunStatus(run: AgentRunRecord, includeMessages = false): void {
-    run.lastActiveAt = this.nowMs();
-    try {
-      this.contributionStates.runStatus(run);
-      this.refreshInterventions(run);
-      const session = run.runtime.session;
-      const frame = buildRunStatusFrame(
-        run,
-        this.cwd ?? session.sessionManager.getCwd(),
-        run.branch.sessionName,
-        includeMessages ? this.transcriptMessages(run) : undefined,
-      );
-      this.deliverEvent(frame as unknown as Record<string, unknown>);
-      run.droppedPromptRequestIds = undefined;
-    } catch (error) {
-      logger('agent').warn('session_run_status emit failed (status frame dropped)', error);
-    }
+    this.runStatus.emit(run, includeMessages);
   }
 
   toRunStateInfo(run: AgentRunRecord): RunStateInfo {
-    this.refreshInterventions(run);
-    return processSecrets.maskValue(buildRunStateInfo(run, run.branch.sessionName, true));
+    return this.runStatus.stateInfo(run);
   }
 
   getSessionRunStates(): RunStateInfo[] {
-    const states: RunStateInfo[] = [];
-    for (const run of this.runs.values()) {
-      if (this.catalog.hasHiddenWorker(run.sessionPath)) continue;
-      this.refreshInterventions(run);
-      states.push(buildRunStateInfo(run, undefined, false));
-    }
-    return states;
+    return this.runStatus.sessionRunStates();
   }
 
   /** Sessions whose run is streaming a turn (hidden workers included). */
@@ -503,7 +475,7 @@ export class AgentBridge {
 
   /** A new current session of the workspace; answers its path. */
   newSession(userCreatedByAccountId?: string): Promise<string> {
-    return createNewSession(this, userCreatedByAccountId);
+    return createNewSession(this.sessionTable, userCreatedByAccountId);
   }
 
   /** Records that the account created the session by hand; false when it was written already. */
@@ -525,11 +497,15 @@ export class AgentBridge {
    * list (or a new one).
    */
   deleteSession(sessionPath: string, mover?: SessionMover): Promise<SessionDeleteResult> {
-    return deleteBridgeSession(this, sessionPath, mover ?? this.catalog.recycleBinMover());
+    return deleteBridgeSession(
+      this.sessionTable,
+      sessionPath,
+      mover ?? this.catalog.recycleBinMover(),
+    );
   }
 
   releaseSessionForDeletion(sessionPath: string): Promise<void> {
-    return releaseSessionForDeletion(this, sessionPath);
+    return releaseSessionForDeletion(this.sessionTable, sessionPath);
   }
 
   async ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void> {
@@ -565,20 +541,20 @@ export class AgentBridge {
 
   /** Makes a session current; false for a hidden worker session, which is never opened. */
   switchSession(sessionPath: string): Promise<boolean> {
-    return switchSession(this, sessionPath);
+    return switchSession(this.sessionTable, sessionPath);
   }
 
   /** Moves the bridge, and every live run in place, into a home task folder (or back). */
   adoptHomeTaskFolderWorkingDirectory(taskCwd: string): Promise<void> {
-    return adoptHomeTaskFolderWorkingDirectory(this, taskCwd);
+    return adoptHomeTaskFolderWorkingDirectory(this.sessionTable, taskCwd);
   }
 
   releaseHomeTaskFolderSourceRun(sourceRunPath: string): Promise<void> {
-    return releaseHomeTaskFolderSourceRun(this, sourceRunPath);
+    return releaseHomeTaskFolderSourceRun(this.sessionTable, sourceRunPath);
   }
 
   disposeOtherSessionRuns(keepSessionPath: string): Promise<void> {
-    return disposeOtherSessionRuns(this, keepSessionPath);
+    return disposeOtherSessionRuns(this.sessionTable, keepSessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -668,7 +644,6 @@ export class AgentBridge {
     this.createRuntimeFactory = null;
     this.runtimeHost.clear();
     this.catalog.forgetHiddenWorkers();
-    this.sessionOperations.homeTaskFolderAllocatedSessions.clear();
-    this.sessionOperations.homeTaskFolderAllocationInFlight.clear();
+    this.sessionOperations.forgetHomeTaskFolders();
   }
 }
