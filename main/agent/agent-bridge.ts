@@ -4,7 +4,6 @@
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  createAgentSessionRuntime,
   createSettingsManager,
   openSessionManager,
   useRuntimeLibraryDataDirectory,
@@ -12,7 +11,6 @@ import {
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
-  AuthStorage,
   CreateAgentSessionRuntimeFactory,
   SessionManager,
   SettingsManager,
@@ -37,7 +35,6 @@ import type {
 } from './prompts/system-prompt-additions';
 import type { AgentRunRecord } from './run-record';
 import { registeredRunRecord } from './run-registration';
-import { reloadSessionRuntimes } from './runtime-reload';
 import { narrowView } from './narrow-view';
 import { PROMPT_BODY_MEMBERS, SESSION_TABLE_MEMBERS } from './bridge-context-members';
 import type { RunEvent } from './run-lifecycle';
@@ -45,7 +42,7 @@ import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
 import type { RunStateInfo } from './run-state';
 import { RunStatusFrames } from './run-status/run-status-frames';
-import { buildRuntimeFactory } from './runtime-factory';
+import { RuntimeFactories } from './runtime-factories';
 import { switchSession } from './session-switching';
 import type { SessionSwitchHost } from './session-switching';
 import {
@@ -111,14 +108,14 @@ export class AgentBridge {
   cwd: string | null = null;
   agentDir: string | null = null;
   settingsManager: SettingsManager | null = null;
-  createRuntimeFactory: CreateAgentSessionRuntimeFactory | null = null;
   sandboxService: SandboxService | null = null;
-  documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   private readonly releasedForDeletion = new Set<string>();
   readonly modelCatalogCoordinator: object | undefined;
   /** What the runtime factory and the contributions read and write of the bridge. */
   readonly runtimeHost: BridgeRuntimeHost;
+  /** The runtime factory of the moment and the install policy it was built under. */
+  private readonly factories: RuntimeFactories;
   /** What a prompt's turn reads and changes of the bridge, read as the turn goes on. */
   private readonly promptBody: PromptBodyHost;
   /** What making, switching, deleting and moving sessions read and change of the bridge. */
@@ -272,6 +269,20 @@ export class AgentBridge {
         generation: this.shownSessionChanges,
       }),
     });
+    this.factories = new RuntimeFactories({
+      location: () => ({
+        cwd: this.cwd,
+        agentDir: this.agentDir,
+        settingsManager: this.settingsManager,
+      }),
+      host: this.runtimeHost,
+      contributions,
+      states: this.contributionStates,
+      runs: this.runs,
+      models: this.models,
+      registerRun: (runtime) => this.registerRun(runtime),
+      emitRunStatus: (run) => this.emitRunStatus(run),
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -323,7 +334,7 @@ export class AgentBridge {
     this.setDisplayLanguage(displayLanguage);
     await prepareToolProcessEnvironment(agentDir);
     const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
-    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    this.factories.notePolicy(backendSettings);
     this.settingsManager = createSettingsManager(cwd, agentDir);
     this.cwd = cwd;
     this.agentDir = agentDir;
@@ -348,7 +359,7 @@ export class AgentBridge {
     });
 
     await this.models.open(agentDir);
-    this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
+    this.factories.install(backendSettings);
 
     const runtime = await this.createRuntimeForSession(initial.sessionManager);
     await this.models.setUpRuntimeModels(runtime);
@@ -378,34 +389,16 @@ export class AgentBridge {
     return coordinator?.snapshot?.().status ?? 'unresolved';
   }
 
-  buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
-    if (!this.models.authStorage) throw new Error('Agent not initialized');
-    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-    return this.runtimeFactoryFor(backendSettings, this.models.authStorage);
+  get createRuntimeFactory(): CreateAgentSessionRuntimeFactory | null {
+    return this.factories.current;
   }
 
-  /** Every factory of the bridge: its contributions, their states and the user's own providers. */
-  private runtimeFactoryFor(settings: DocumentBackendSettings, authStorage: AuthStorage) {
-    const { contributions, contributionStates: states, models } = this;
-    const providers = models.modelProviders ?? undefined;
-    return buildRuntimeFactory(this.runtimeHost, {
-      backendSettings: settings,
-      authStorage,
-      contributions,
-      states,
-      ...(providers ? { providers } : {}),
-    });
+  get documentBackendInstallPolicy(): DocumentBackendInstallPolicy | null {
+    return this.factories.installPolicy;
   }
 
-  async createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
-    if (!this.cwd || !this.agentDir || !this.createRuntimeFactory) {
-      throw new Error('Agent not initialized');
-    }
-    return createAgentSessionRuntime(this.createRuntimeFactory, {
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      sessionManager,
-    });
+  createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
+    return this.factories.createRuntime(sessionManager);
   }
 
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord {
@@ -561,35 +554,16 @@ export class AgentBridge {
   // Runtime factory
 
   refreshFactoryWithSettings(settings: DocumentBackendSettings): void {
-    this.createRuntimeFactory = this.buildRuntimeFactory(settings);
+    this.factories.install(settings);
   }
 
-  /** A factory for the policy now in force, when it changed since the factory was built. */
-  async refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
-    if (!this.agentDir || !this.models.authStorage) return;
-    const settings = await readEffectiveDocumentBackendSettings(this.agentDir);
-    if (settings.documentBackendInstallPolicy !== this.documentBackendInstallPolicy) {
-      this.refreshFactoryWithSettings(settings);
-    }
+  refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
+    return this.factories.refreshIfPolicyChanged();
   }
 
   /** Builds a new factory and moves every live session onto it; refused while a run is running. */
   reloadBundledResources(): Promise<void> {
-    return reloadSessionRuntimes({
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      settingsManager: this.settingsManager,
-      runs: this.runs,
-      models: this.models,
-      newRuntimeFactory: (backendSettings, authStorage) =>
-        this.runtimeFactoryFor(backendSettings, authStorage),
-      installRuntimeFactory: (factory, backendSettings) => {
-        this.createRuntimeFactory = factory;
-        this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-      },
-      registerRun: (runtime) => this.registerRun(runtime),
-      emitRunStatus: (run) => this.emitRunStatus(run),
-    });
+    return this.factories.reload();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -606,6 +580,7 @@ export class AgentBridge {
   sweepIdleSessionRuns(): Promise<string[]> {
     return sweepIdleSessionRuns({
       runs: this.runs,
+      forgetRun: (path) => void this.runs.delete(path),
       currentSessionPath: () => this.currentSessionPath,
       idleReclaimWindowMs: () => this.idleReclaimWindowMs(),
       nowMs: () => this.nowMs(),
@@ -635,13 +610,13 @@ export class AgentBridge {
     this.showSession(null);
     this.settingsManager = null;
     this.models.dispose();
-    this.documentBackendInstallPolicy = null;
+    this.factories.forgetPolicy();
     await this.contributionStates.dispose();
     await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
     this.sandboxService = null;
     this.cwd = null;
     this.agentDir = null;
-    this.createRuntimeFactory = null;
+    this.factories.clear();
     this.runtimeHost.clear();
     this.catalog.forgetHiddenWorkers();
     this.sessionOperations.forgetHomeTaskFolders();
