@@ -8,7 +8,7 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'main/agent/agent-bridge.ts': 624,
+  'main/agent/agent-bridge.ts': 617,
   'renderer/timeline/display-rows.ts': 749,
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/timeline/timeline-assembly.ts': 696,

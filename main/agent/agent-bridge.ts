@@ -126,11 +126,7 @@ export class AgentBridge {
   eventCallback: AgentBridgeEventCallback | undefined;
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
-    location: () => ({
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      settingsManager: this.settingsManager,
-    }),
+    location: () => this.location(),
     liveRuns: () => this.runs,
     displayLanguage: () => this.displayLanguage(),
     emit: (event) => this.runtimeHost.emitEvent(event),
@@ -147,12 +143,7 @@ export class AgentBridge {
   });
   /** Operations on one session that leave the run table and the current session as they are. */
   readonly sessionOperations = new SessionOperations({
-    location: () => ({
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      settingsManager: this.settingsManager,
-      createRuntimeFactory: this.createRuntimeFactory,
-    }),
+    location: () => ({ ...this.location(), createRuntimeFactory: this.createRuntimeFactory }),
     liveRuns: () => this.runs,
     catalog: this.catalog,
     models: this.models,
@@ -270,11 +261,7 @@ export class AgentBridge {
       }),
     });
     this.factories = new RuntimeFactories({
-      location: () => ({
-        cwd: this.cwd,
-        agentDir: this.agentDir,
-        settingsManager: this.settingsManager,
-      }),
+      location: () => this.location(),
       host: this.runtimeHost,
       contributions,
       states: this.contributionStates,
@@ -286,7 +273,13 @@ export class AgentBridge {
   }
 
   // -------------------------------------------------------------------------------------------
-  // State the runtime factory reads
+  // Language, working folder and the current session
+
+  /** Where the bridge works now; all null before init and after disposal. */
+  private location() {
+    const { cwd, agentDir, settingsManager } = this;
+    return { cwd, agentDir, settingsManager };
+  }
 
   displayLanguage(): DisplayLanguage {
     return this.language;
