@@ -13,7 +13,6 @@ export const FILE_MAX_LINES = {
   'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/timeline/timeline-assembly.ts': 696,
   'viewers/docx/parser/parser.test.ts': 691,
-  'main/workspace-files/entry-operations.ts': 615,
   'main/agent/session-bridge-router.test.ts': 603,
 };
 
