@@ -11,7 +11,6 @@ export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 683,
   'renderer/timeline/display-rows.ts': 749,
   'renderer/timeline/timeline-assembly.ts': 696,
-  'viewers/docx/parser/parser.test.ts': 691,
   'main/agent/session-bridge-router.test.ts': 603,
 };
 
