@@ -156,16 +156,7 @@ export class AgentBridge {
       this.services.roots.registerReadOnlyWorkspaceRoot(root),
   });
   /** The runs' status frames and states. */
-  private readonly runStatus = new RunStatusFrames({
-    liveRuns: () => this.runs,
-    workspaceCwd: () => this.cwd,
-    nowMs: () => this.nowMs(),
-    displayLanguage: () => this.language,
-    noteRunStatus: (run) => this.contributionStates.runStatus(run),
-    liveRunTranscript: (run) => this.sessionOperations.liveRunTranscript(run),
-    isHiddenWorker: (path) => this.catalog.hasHiddenWorker(path),
-    deliver: (event) => this.deliverEvent(event),
-  });
+  private readonly runStatus: RunStatusFrames;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
@@ -228,6 +219,16 @@ export class AgentBridge {
     this.contributions = contributions;
     this.contributionStates = new ContributionStates(contributions);
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
+    this.runStatus = new RunStatusFrames({
+      liveRuns: () => this.runs,
+      workspaceCwd: () => this.cwd,
+      clock: this.services.clock,
+      displayLanguage: () => this.language,
+      contributions: this.contributionStates,
+      liveRunTranscript: (run) => this.sessionOperations.liveRunTranscript(run),
+      isHiddenWorker: (path) => this.catalog.hasHiddenWorker(path),
+      deliver: (event) => this.deliverEvent(event),
+    });
     const states = this.contributionStates;
     this.promptBody = Object.assign(narrowView(this, PROMPT_BODY_MEMBERS), {
       contributionState: <S>(type: StateClass<S>) => states.find(type),

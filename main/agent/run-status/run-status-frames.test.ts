@@ -28,9 +28,9 @@ function standIn(overrides: Partial<RunStatusFramesContext> = {}) {
   const frames = new RunStatusFrames({
     liveRuns: () => new Map([visible, worker].map((entry) => [entry.sessionPath, entry])),
     workspaceCwd: () => null,
-    nowMs: () => 42,
+    clock: { now: () => 42 },
     displayLanguage: () => 'en',
-    noteRunStatus: () => undefined,
+    contributions: { runStatus: () => undefined },
     liveRunTranscript: () => ['page transcript'],
     isHiddenWorker: (path) => path === worker.sessionPath,
     deliver: (event) => void delivered.push(event),

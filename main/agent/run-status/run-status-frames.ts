@@ -14,10 +14,11 @@ export interface RunStatusFramesContext {
   liveRuns(): ReadonlyMap<string, AgentRunRecord>;
   /** The bridge's working directory, when it has one. */
   workspaceCwd(): string | null;
-  nowMs(): number;
+  /** The bridge's clock. */
+  readonly clock: { now(): number };
   displayLanguage(): DisplayLanguage;
-  /** The contributions see the run's status before its frame is built. */
-  noteRunStatus(run: AgentRunRecord): void;
+  /** The contributions, which see the run's status before its frame is built. */
+  readonly contributions: { runStatus(run: AgentRunRecord): void };
   /** The page's transcript of a live run; it may throw. */
   liveRunTranscript(run: AgentRunRecord): unknown[];
   isHiddenWorker(sessionPath: string): boolean;
@@ -49,9 +50,9 @@ export class RunStatusFrames {
 
   emit(run: AgentRunRecord, includeMessages = false): void {
     const context = this.context;
-    run.lastActiveAt = context.nowMs();
+    run.lastActiveAt = context.clock.now();
     try {
-      context.noteRunStatus(run);
+      context.contributions.runStatus(run);
       this.refreshInterventions(run);
       const session = run.runtime.session;
       const frame = buildRunStatusFrame(
