@@ -108,7 +108,7 @@ export function buildRuntimeFactory(
         const taskId = currentSessionFile();
         if (!taskId) return;
         const registered = await registerImageAnalyzeSources({ agentDir, taskId, sources });
-        host.turnInput.imageAnalyzeSourcePresence.set(taskId, registered.length > 0);
+        host.turnInput.noteImageAnalyzeSources(taskId, registered.length > 0);
       },
     };
     const parts = states.open(context);

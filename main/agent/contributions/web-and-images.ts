@@ -121,9 +121,7 @@ export const webAndImagesContribution: SessionContribution<BrowserToolHosts> = {
             offersImageAnalyze: () => imageTools.some((tool) => tool.name === 'image_analyze'),
             hasRegisteredTaskSources: () => {
               const taskId = context.sessionFile();
-              return taskId
-                ? host.turnInput.imageAnalyzeSourcePresence.get(taskId) === true
-                : false;
+              return taskId ? host.turnInput.hasImageAnalyzeSources(taskId) : false;
             },
           }),
         ),

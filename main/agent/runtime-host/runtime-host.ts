@@ -27,7 +27,10 @@ export interface ConversationView {
 /** What the factory and the contributions read and write of their bridge. */
 export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'driveRun'> {
   /** The network resume gate's options, and which tasks have image-analysis sources. */
-  readonly turnInput: Pick<TurnInput, 'networkResumeOptions' | 'imageAnalyzeSourcePresence'>;
+  readonly turnInput: Pick<
+    TurnInput,
+    'networkResumeOptions' | 'hasImageAnalyzeSources' | 'noteImageAnalyzeSources'
+  >;
   readonly services: AgentBridgeServices;
   readonly toolAbortHolders: Map<string, ToolAbortHolder>;
   /** The bridge's models: the selection a session had before it existed, the gateway renewal. */

@@ -124,4 +124,20 @@ describe('the turn input', () => {
     ]);
     expect(input.activeNewcomerGuideRequests.size).toBe(0);
   });
+
+  it.each<[string, Array<boolean | 'forget'>, boolean]>([
+    ['never noted', [], false],
+    ['noted with sources', [true], true],
+    // A later runtime that registered none replaces what an earlier one found.
+    ['noted again without sources', [true, false], false],
+    ['forgotten after the session went', [true, 'forget'], false],
+  ])('knows whether a task has image-analysis sources: %s', (_name, steps, expected) => {
+    const { input } = standIn();
+    for (const step of steps) {
+      if (step === 'forget') input.forgetImageAnalyzeSources('/s/a.jsonl');
+      else input.noteImageAnalyzeSources('/s/a.jsonl', step);
+    }
+    expect(input.hasImageAnalyzeSources('/s/a.jsonl')).toBe(expected);
+    expect(input.hasImageAnalyzeSources('/s/b.jsonl')).toBe(false);
+  });
 });

@@ -67,7 +67,7 @@ export class TurnInput {
   /** The newcomer guide's follow-up on the gateway's requests, per session. */
   readonly activeNewcomerGuideRequests = new Map<string, NewcomerGuideRequest>();
   /** Whether a session's task has image-analysis sources registered. */
-  readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
+  private readonly imageAnalyzeSourcePresence = new Map<string, boolean>();
 
   constructor(private readonly context: TurnInputContext) {}
 
@@ -145,6 +145,16 @@ export class TurnInput {
       sources,
     });
     if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
+  }
+
+  /** Whether a session's task is known to have image-analysis sources registered. */
+  hasImageAnalyzeSources(sessionPath: string): boolean {
+    return this.imageAnalyzeSourcePresence.get(sessionPath) === true;
+  }
+
+  /** A runtime registered sources for its task: whether any of them took. */
+  noteImageAnalyzeSources(sessionPath: string, present: boolean): void {
+    this.imageAnalyzeSourcePresence.set(sessionPath, present);
   }
 
   /** The session went: its task's image-analysis sources are no longer known. */
