@@ -3,12 +3,7 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
-import {
-  createSettingsManager,
-  openSessionManager,
-  useRuntimeLibraryDataDirectory,
-  writeUnwrittenSessionFile,
-} from '../agent-runtime/runtime-library';
+import { openSessionManager, writeUnwrittenSessionFile } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
@@ -65,7 +60,6 @@ import { ContributionStates } from './contribution-states';
 import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
-import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import { selectFirstRemoteModelOnSession } from './seams/model-setup';
 import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
@@ -75,16 +69,10 @@ import {
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
 import type { TaskFolderHost } from './task-folder-adoption';
-import {
-  createSandboxService,
-  prepareToolProcessEnvironment,
-  sandboxRuntimeReadonlyPaths,
-} from './tool-families/permissions';
+import { createSandboxService } from './tool-families/permissions';
 import type { SandboxService } from './tool-families/permissions';
-import {
-  configureConversationSummaryCache,
-  flushConversationSummaryCache,
-} from './tool-families/sessions';
+import { flushConversationSummaryCache } from './tool-families/sessions';
+import { BridgePlace } from './bridge-place/bridge-place';
 import { selectedModelKeyForRun } from './model-selection/model-list';
 
 export type { InitialSessionMode } from './initial-session';
@@ -105,10 +93,15 @@ export class AgentBridge {
   readonly runs = new Map<string, AgentRunRecord>();
   private shownSessionPath: string | null = null;
   private shownSessionChanges = 0;
-  cwd: string | null = null;
-  agentDir: string | null = null;
-  settingsManager: SettingsManager | null = null;
-  sandboxService: SandboxService | null = null;
+  /** Where the bridge works: folder, agent data directory, settings and sandbox. */
+  readonly place: BridgePlace = new BridgePlace({
+    agentDir: () => this.services.roots.agentDir(),
+    sandboxSettings: () => this.services.settings.sandboxSettings(),
+    createSandbox: (options) =>
+      createSandboxService({ ...options, ...this.services.window.sandboxServiceOptions }),
+    notePolicy: (settings) => this.factories.notePolicy(settings),
+    loadHiddenWorkers: (agentDir) => this.catalog.loadHiddenWorkers(agentDir),
+  });
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
   private readonly releasedForDeletion = new Set<string>();
   readonly modelCatalogCoordinator: object | undefined;
@@ -126,7 +119,7 @@ export class AgentBridge {
   eventCallback: AgentBridgeEventCallback | undefined;
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
-    location: () => this.location(),
+    location: () => this.place.location(),
     liveRuns: () => this.runs,
     displayLanguage: () => this.displayLanguage(),
     emit: (event) => this.runtimeHost.emitEvent(event),
@@ -143,7 +136,7 @@ export class AgentBridge {
   });
   /** Operations on one session that leave the run table and the current session as they are. */
   readonly sessionOperations = new SessionOperations({
-    location: () => ({ ...this.location(), createRuntimeFactory: this.createRuntimeFactory }),
+    location: () => ({ ...this.place.location(), createRuntimeFactory: this.createRuntimeFactory }),
     liveRuns: () => this.runs,
     catalog: this.catalog,
     models: this.models,
@@ -236,10 +229,8 @@ export class AgentBridge {
     const released = this.releasedForDeletion;
     this.sessionTable = Object.assign(narrowView(this, SESSION_TABLE_MEMBERS), {
       forgetRun: (path: string) => void this.runs.delete(path),
-      moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) => {
-        this.cwd = cwd;
-        this.settingsManager = settingsManager;
-      },
+      moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) =>
+        this.place.move(cwd, settingsManager),
       noteReleasedForDeletion: (path: string) => void released.add(path),
       forgetReleasedForDeletion: (path: string) => released.delete(path),
     });
@@ -262,7 +253,7 @@ export class AgentBridge {
       }),
     });
     this.factories = new RuntimeFactories({
-      location: () => this.location(),
+      location: () => this.place.location(),
       host: this.runtimeHost,
       contributions,
       states: this.contributionStates,
@@ -276,10 +267,20 @@ export class AgentBridge {
   // -------------------------------------------------------------------------------------------
   // Language, working folder and the current session
 
-  /** Where the bridge works now; all null before init and after disposal. */
-  private location() {
-    const { cwd, agentDir, settingsManager } = this;
-    return { cwd, agentDir, settingsManager };
+  get cwd(): string | null {
+    return this.place.cwd;
+  }
+
+  get agentDir(): string | null {
+    return this.place.agentDir;
+  }
+
+  get settingsManager(): SettingsManager | null {
+    return this.place.settingsManager;
+  }
+
+  get sandboxService(): SandboxService | null {
+    return this.place.sandboxService;
   }
 
   displayLanguage(): DisplayLanguage {
@@ -323,31 +324,14 @@ export class AgentBridge {
     initialSessionMode: InitialSessionMode = 'restore-or-new',
   ): Promise<AgentBridgeInitResult> {
     if (this.runs.size > 0) await this.dispose();
-    const agentDir = this.services.roots.agentDir();
-    useRuntimeLibraryDataDirectory(agentDir);
     this.setDisplayLanguage(displayLanguage);
-    await prepareToolProcessEnvironment(agentDir);
-    const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
-    this.factories.notePolicy(backendSettings);
-    this.settingsManager = createSettingsManager(cwd, agentDir);
-    this.cwd = cwd;
-    this.agentDir = agentDir;
-    await configureConversationSummaryCache(agentDir);
-    await this.catalog.loadHiddenWorkers(agentDir);
-
-    const sandboxSettings = await this.services.settings.sandboxSettings().catch(() => undefined);
-    this.sandboxService = createSandboxService({
-      workspacePath: cwd,
-      settings: sandboxSettings,
-      runtimeReadonlyPaths: sandboxRuntimeReadonlyPaths(agentDir),
-      ...this.services.window.sandboxServiceOptions,
-    });
-    const sandboxStatus = await this.sandboxService.prepare();
+    const { agentDir, settingsManager, backendSettings, sandboxStatus } =
+      await this.place.open(cwd);
 
     const initial = await openInitialSession({
       cwd,
       agentDir,
-      configuredSessionDir: this.settingsManager.getSessionDir(),
+      configuredSessionDir: settingsManager.getSessionDir(),
       mode: initialSessionMode,
       catalog: this.catalog,
     });
@@ -602,14 +586,11 @@ export class AgentBridge {
     await disposeRunRuntimes(runs);
     await flushConversationSummaryCache().catch(() => undefined);
     this.showSession(null);
-    this.settingsManager = null;
+    this.place.forgetSettings();
     this.models.dispose();
     this.factories.forgetPolicy();
     await this.contributionStates.dispose();
-    await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
-    this.sandboxService = null;
-    this.cwd = null;
-    this.agentDir = null;
+    await this.place.close();
     this.factories.clear();
     this.runtimeHost.clear();
     this.catalog.forgetHiddenWorkers();

@@ -93,7 +93,7 @@ describe('adopting a task folder', () => {
   it('completes when the sandbox cannot follow, and says so', async () => {
     const logs = captureLogs();
     const bridge = await homeBridge();
-    bridge.sandboxService = {
+    bridge.place.sandboxService = {
       prepare: async () => ({
         provider: 'x',
         mode: 'on',
