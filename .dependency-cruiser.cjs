@@ -46,7 +46,7 @@ const SESSION_HANDLERS =
 
 /** The folders of the agent bridge's collaborators, each owning one part of its state. */
 const BRIDGE_COLLABORATORS =
-  '^main/agent/(session-catalog|session-operations|run-events|lifecycle-analytics|model-setup|turn-input)/';
+  '^main/agent/(session-catalog|session-operations|run-events|lifecycle-analytics|model-setup|turn-input|runtime-host|run-status)/';
 
 /** A layer imports Node built-ins, npm packages and the paths `allowed` lists, nothing else. */
 function layer(name, from, allowed, comment, extra = {}) {

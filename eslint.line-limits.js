@@ -8,7 +8,7 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'main/agent/agent-bridge.ts': 683,
+  'main/agent/agent-bridge.ts': 618,
   'renderer/timeline/display-rows.ts': 749,
   'renderer/timeline/timeline-assembly.ts': 696,
   'main/agent/session-bridge-router.test.ts': 603,

@@ -196,6 +196,8 @@ describe('context of the next prompt', () => {
       message_source: 'automation',
     });
     await bridge.turnInput.prompt('typed by hand');
-    expect(bridge.contributionState(MessageAttributionStore)?.consume(path)).toBeUndefined();
+    expect(
+      bridge.runtimeHost.contributionState(MessageAttributionStore)?.consume(path),
+    ).toBeUndefined();
   });
 });

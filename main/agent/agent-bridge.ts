@@ -4,7 +4,6 @@
 import { homedir } from 'node:os';
 import { logger, processSecrets } from '../../platform/logging';
 import {
-  createAgentSessionRuntime,
   createSettingsManager,
   openSessionManager,
   useRuntimeLibraryDataDirectory,
@@ -12,14 +11,12 @@ import {
 } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
-  AuthStorage,
   CreateAgentSessionRuntimeFactory,
   SessionManager,
   SettingsManager,
 } from '../agent-runtime/runtime-library';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
 import { runInAuthLifecycle } from './bridge-services';
 import type { AgentBridgeServices } from './bridge-services';
@@ -31,34 +28,38 @@ import {
   sweepIdleSessionRuns,
 } from './idle-run-sweep';
 import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
+import type { PromptBodyHost } from './prompt-body';
 import type {
   DocumentBackendInstallPolicy,
   DocumentBackendSettings,
 } from './prompts/system-prompt-additions';
-import type { AgentRunRecord, RunAnalyticsContext, ToolAbortHolder } from './run-record';
+import type { AgentRunRecord } from './run-record';
 import { registeredRunRecord } from './run-registration';
-import { reloadSessionRuntimes } from './runtime-reload';
+import { narrowView } from './narrow-view';
+import { PROMPT_BODY_MEMBERS, SESSION_TABLE_MEMBERS } from './bridge-context-members';
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
-import { buildRunStateInfo, buildRunStatusFrame } from './run-state';
 import type { RunStateInfo } from './run-state';
-import { buildRuntimeFactory } from './runtime-factory';
+import { RunStatusFrames } from './run-status/run-status-frames';
+import { RuntimeFactories } from './runtime-factories';
 import { switchSession } from './session-switching';
+import type { SessionSwitchHost } from './session-switching';
 import {
   deleteBridgeSession,
   deletionBlockedSessionPaths,
   releaseSessionForDeletion,
 } from './session-deletion';
-import type { SessionDeleteResult, SessionMover } from './session-deletion';
+import type { SessionDeleteResult, SessionDeletionHost, SessionMover } from './session-deletion';
 import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
+import type { NewSessionHost } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
 import { SessionOperations } from './session-operations/session-operations';
 import { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
 import { TurnInput } from './turn-input/turn-input';
 import { RunEvents } from './run-events/run-events';
-import type { RuntimeFactoryHost } from './runtime-factory';
+import { BridgeRuntimeHost } from './runtime-host/runtime-host';
 import type { SessionContribution } from './session-contribution';
 import { ContributionStates } from './contribution-states';
 import type { StateClass } from './contribution-states';
@@ -68,13 +69,12 @@ import { readEffectiveDocumentBackendSettings } from './seams/document-backend';
 import { selectFirstRemoteModelOnSession } from './seams/model-setup';
 import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
-import { sanitizeAgentMessagesForRenderer } from './seams/renderer-sanitizers';
 import {
   adoptHomeTaskFolderWorkingDirectory,
   disposeOtherSessionRuns,
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
-import type { AskUserQuestionRegistry } from './tool-families/permissions';
+import type { TaskFolderHost } from './task-folder-adoption';
 import {
   createSandboxService,
   prepareToolProcessEnvironment,
@@ -96,7 +96,7 @@ export interface AgentBridgeInitResult {
 
 export type AgentBridgeEventCallback = (event: Record<string, unknown>) => void;
 
-export class AgentBridge implements RuntimeFactoryHost {
+export class AgentBridge {
   readonly services: AgentBridgeServices;
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
@@ -108,26 +108,28 @@ export class AgentBridge implements RuntimeFactoryHost {
   cwd: string | null = null;
   agentDir: string | null = null;
   settingsManager: SettingsManager | null = null;
-  createRuntimeFactory: CreateAgentSessionRuntimeFactory | null = null;
   sandboxService: SandboxService | null = null;
-  documentBackendInstallPolicy: DocumentBackendInstallPolicy | null = null;
-  readonly toolAbortHolders = new Map<string, ToolAbortHolder>();
-  readonly pendingAnalyticsContexts = new Map<string, RunAnalyticsContext>();
   /** Sessions whose run was let go for a deletion that has not moved the file yet. */
-  readonly releasedForDeletion = new Set<string>();
+  private readonly releasedForDeletion = new Set<string>();
   readonly modelCatalogCoordinator: object | undefined;
-  readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
+  /** What the runtime factory and the contributions read and write of the bridge. */
+  readonly runtimeHost: BridgeRuntimeHost;
+  /** The runtime factory of the moment and the install policy it was built under. */
+  private readonly factories: RuntimeFactories;
+  /** What a prompt's turn reads and changes of the bridge, read as the turn goes on. */
+  private readonly promptBody: PromptBodyHost;
+  /** What making, switching, deleting and moving sessions read and change of the bridge. */
+  private readonly sessionTable: NewSessionHost &
+    SessionSwitchHost &
+    SessionDeletionHost &
+    TaskFolderHost;
   eventCallback: AgentBridgeEventCallback | undefined;
   /** The session files of the workspace: paths, lists and their notices, hidden workers. */
   readonly catalog = new SessionCatalog({
-    location: () => ({
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      settingsManager: this.settingsManager,
-    }),
+    location: () => this.location(),
     liveRuns: () => this.runs,
     displayLanguage: () => this.displayLanguage(),
-    emit: (event) => this.emitEvent(event),
+    emit: (event) => this.runtimeHost.emitEvent(event),
     homeDirectory: () => this.homeDirectory(),
     nowMs: () => Date.now(),
   });
@@ -141,12 +143,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   });
   /** Operations on one session that leave the run table and the current session as they are. */
   readonly sessionOperations = new SessionOperations({
-    location: () => ({
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      settingsManager: this.settingsManager,
-      createRuntimeFactory: this.createRuntimeFactory,
-    }),
+    location: () => ({ ...this.location(), createRuntimeFactory: this.createRuntimeFactory }),
     liveRuns: () => this.runs,
     catalog: this.catalog,
     models: this.models,
@@ -158,6 +155,8 @@ export class AgentBridge implements RuntimeFactoryHost {
     registerReadOnlyWorkspaceRoot: (root) =>
       this.services.roots.registerReadOnlyWorkspaceRoot(root),
   });
+  /** The runs' status frames and states. */
+  private readonly runStatus: RunStatusFrames;
   private readonly idleReclaimTimer = new IdleReclaimTimer(
     () => this.sweepIdleSessionRuns(),
     () => this.idleReclaimWindowMs(),
@@ -178,9 +177,11 @@ export class AgentBridge implements RuntimeFactoryHost {
     toRunStateInfo: (run) => this.toRunStateInfo(run),
     driveRun: (run, event) => this.driveRun(run, event),
     runPrompt: (sessionPath, args, signal) =>
-      runInAuthLifecycle(this.services, () => promptForIdentity(this, sessionPath, args, signal)),
+      runInAuthLifecycle(this.services, () =>
+        promptForIdentity(this.promptBody, sessionPath, args, signal),
+      ),
     network: () => this.services.network,
-    questions: () => this.askUserQuestionRegistry,
+    questions: () => this.services.window.questions,
   });
   /** What each event of a run's session does: page events, queues, titles, acceptance. */
   readonly runEvents = new RunEvents({
@@ -206,7 +207,7 @@ export class AgentBridge implements RuntimeFactoryHost {
         );
     },
     cancelRunWaits: (path) => {
-      this.askUserQuestionRegistry.cancelForSession(path, 'aborted');
+      this.services.window.questions.cancelForSession(path, 'aborted');
       try {
         this.services.window.cancelPermissionPrompts(path);
       } catch {}
@@ -218,18 +219,67 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.contributions = contributions;
     this.contributionStates = new ContributionStates(contributions);
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
-    const ttlMs = services.account.agentConfigTtlMs;
-    this.agentRuntimeConfigResolver = new DesktopAgentRuntimeConfigResolver({
-      getAgentConfig: () => this.services.account.getAgentConfig(),
-      ...(ttlMs !== undefined ? { ttlMs } : {}),
+    this.runStatus = new RunStatusFrames({
+      liveRuns: () => this.runs,
+      workspaceCwd: () => this.cwd,
+      clock: this.services.clock,
+      displayLanguage: () => this.language,
+      contributions: this.contributionStates,
+      liveRunTranscript: (run) => this.sessionOperations.liveRunTranscript(run),
+      isHiddenWorker: (path) => this.catalog.hasHiddenWorker(path),
+      deliver: (event) => this.deliverEvent(event),
+    });
+    const states = this.contributionStates;
+    this.promptBody = Object.assign(narrowView(this, PROMPT_BODY_MEMBERS), {
+      contributionState: <S>(type: StateClass<S>) => states.find(type),
+    });
+    const released = this.releasedForDeletion;
+    this.sessionTable = Object.assign(narrowView(this, SESSION_TABLE_MEMBERS), {
+      forgetRun: (path: string) => void this.runs.delete(path),
+      moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) => {
+        this.cwd = cwd;
+        this.settingsManager = settingsManager;
+      },
+      noteReleasedForDeletion: (path: string) => void released.add(path),
+      forgetReleasedForDeletion: (path: string) => released.delete(path),
+    });
+    this.runtimeHost = new BridgeRuntimeHost({
+      runs: this.runs,
+      services,
+      turnInput: this.turnInput,
+      models: this.models,
+      catalog: this.catalog,
+      sessionOperations: this.sessionOperations,
+      driveRun: (run, event) => this.driveRun(run, event),
+      emitRunStatus: (run) => this.emitRunStatus(run),
+      deliver: (event) => this.deliverEvent(event),
+      contributionState: (type) => this.contributionStates.find(type),
+      displayLanguage: () => this.language,
+      currentCwd: () => this.currentCwd(),
+      conversationView: () => ({
+        sessionPath: this.shownSessionPath,
+        generation: this.shownSessionChanges,
+      }),
+    });
+    this.factories = new RuntimeFactories({
+      location: () => this.location(),
+      host: this.runtimeHost,
+      contributions,
+      states: this.contributionStates,
+      runs: this.runs,
+      models: this.models,
+      registerRun: (runtime) => this.registerRun(runtime),
+      emitRunStatus: (run) => this.emitRunStatus(run),
     });
   }
 
   // -------------------------------------------------------------------------------------------
-  // State the runtime factory reads
+  // Language, working folder and the current session
 
-  get askUserQuestionRegistry(): AskUserQuestionRegistry {
-    return this.services.window.questions;
+  /** Where the bridge works now; all null before init and after disposal. */
+  private location() {
+    const { cwd, agentDir, settingsManager } = this;
+    return { cwd, agentDir, settingsManager };
   }
 
   displayLanguage(): DisplayLanguage {
@@ -244,36 +294,9 @@ export class AgentBridge implements RuntimeFactoryHost {
     return this.cwd ?? undefined;
   }
 
-  contributionState<S>(type: StateClass<S>): S | undefined {
-    return this.contributionStates.find(type);
-  }
-
   /** Every event leaves the bridge with the sealed stores' secrets masked. */
   private deliverEvent(event: Record<string, unknown>): void {
     this.eventCallback?.(processSecrets.maskValue(event));
-  }
-
-  emitEvent(event: unknown): void {
-    try {
-      this.deliverEvent(event as Record<string, unknown>);
-    } catch (error) {
-      logger('agent').warn('event delivery failed (event dropped)', error);
-    }
-  }
-
-  onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void {
-    const run = this.runs.get(sessionPath);
-    if (!run) {
-      this.pendingAnalyticsContexts.set(sessionPath, context);
-      return;
-    }
-    run.analyticsContext = context;
-    if (run.status === 'running') this.emitRunStatus(run);
-  }
-
-  setRunStatusText(sessionPath: string | undefined, text: string): void {
-    const run = sessionPath ? this.runs.get(sessionPath) : undefined;
-    if (run) this.driveRun(run, { type: 'statusLine', text });
   }
 
   /** The session the user is in, and how often that changed (the conversation's approvals lapse). */
@@ -284,15 +307,6 @@ export class AgentBridge implements RuntimeFactoryHost {
   showSession(sessionPath: string | null): void {
     if (sessionPath !== this.shownSessionPath) this.shownSessionChanges += 1;
     this.shownSessionPath = sessionPath;
-  }
-
-  moveWorkingDirectory(cwd: string, settingsManager: SettingsManager): void {
-    this.cwd = cwd;
-    this.settingsManager = settingsManager;
-  }
-
-  conversationView(): { sessionPath: string | null; generation: number } {
-    return { sessionPath: this.shownSessionPath, generation: this.shownSessionChanges };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -314,7 +328,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     this.setDisplayLanguage(displayLanguage);
     await prepareToolProcessEnvironment(agentDir);
     const backendSettings = await readEffectiveDocumentBackendSettings(agentDir);
-    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
+    this.factories.notePolicy(backendSettings);
     this.settingsManager = createSettingsManager(cwd, agentDir);
     this.cwd = cwd;
     this.agentDir = agentDir;
@@ -339,7 +353,7 @@ export class AgentBridge implements RuntimeFactoryHost {
     });
 
     await this.models.open(agentDir);
-    this.createRuntimeFactory = this.buildRuntimeFactory(backendSettings);
+    this.factories.install(backendSettings);
 
     const runtime = await this.createRuntimeForSession(initial.sessionManager);
     await this.models.setUpRuntimeModels(runtime);
@@ -369,34 +383,16 @@ export class AgentBridge implements RuntimeFactoryHost {
     return coordinator?.snapshot?.().status ?? 'unresolved';
   }
 
-  buildRuntimeFactory(backendSettings: DocumentBackendSettings): CreateAgentSessionRuntimeFactory {
-    if (!this.models.authStorage) throw new Error('Agent not initialized');
-    this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-    return this.runtimeFactoryFor(backendSettings, this.models.authStorage);
+  get createRuntimeFactory(): CreateAgentSessionRuntimeFactory | null {
+    return this.factories.current;
   }
 
-  /** Every factory of the bridge: its contributions, their states and the user's own providers. */
-  private runtimeFactoryFor(settings: DocumentBackendSettings, authStorage: AuthStorage) {
-    const { contributions, contributionStates: states, models } = this;
-    const providers = models.modelProviders ?? undefined;
-    return buildRuntimeFactory(this, {
-      backendSettings: settings,
-      authStorage,
-      contributions,
-      states,
-      ...(providers ? { providers } : {}),
-    });
+  get documentBackendInstallPolicy(): DocumentBackendInstallPolicy | null {
+    return this.factories.installPolicy;
   }
 
-  async createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
-    if (!this.cwd || !this.agentDir || !this.createRuntimeFactory) {
-      throw new Error('Agent not initialized');
-    }
-    return createAgentSessionRuntime(this.createRuntimeFactory, {
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      sessionManager,
-    });
+  createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
+    return this.factories.createRuntime(sessionManager);
   }
 
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord {
@@ -407,12 +403,8 @@ export class AgentBridge implements RuntimeFactoryHost {
       sessionPath,
       worker: this.catalog.hiddenWorkerRecord(sessionPath),
       replaced: () => this.runs.get(sessionPath),
-      takeAnalyticsContext: () => {
-        const context = this.pendingAnalyticsContexts.get(sessionPath);
-        this.pendingAnalyticsContexts.delete(sessionPath);
-        return context;
-      },
-      toolAbortHolder: this.toolAbortHolders.get(sessionPath),
+      takeAnalyticsContext: () => this.runtimeHost.takeAnalyticsContext(sessionPath),
+      toolAbortHolder: this.runtimeHost.toolAbortHolders.get(sessionPath),
       nowMs: this.nowMs(),
       onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
@@ -424,57 +416,16 @@ export class AgentBridge implements RuntimeFactoryHost {
   // -------------------------------------------------------------------------------------------
   // Run state
 
-  /** Brings the run's branch up to its session and takes the delivered claims from it. */
-  private refreshInterventions(run: AgentRunRecord): void {
-    run.branch.sync(run.runtime.session.sessionManager);
-    run.interventionContinuations = run.branch.deliveredClaims;
-  }
-
-  /** The page's transcript of the run; the session's own messages when it cannot be built. */
-  private transcriptMessages(run: AgentRunRecord): unknown[] {
-    try {
-      return this.sessionOperations.liveRunTranscript(run);
-    } catch {
-      return sanitizeAgentMessagesForRenderer(
-        run.runtime.session.messages ?? [],
-        run.suppressAbortNoticeForTimestamp,
-        this.language,
-      );
-    }
-  }
-
   emitRunStatus(run: AgentRunRecord, includeMessages = false): void {
-    run.lastActiveAt = this.nowMs();
-    try {
-      this.contributionStates.runStatus(run);
-      this.refreshInterventions(run);
-      const session = run.runtime.session;
-      const frame = buildRunStatusFrame(
-        run,
-        this.cwd ?? session.sessionManager.getCwd(),
-        run.branch.sessionName,
-        includeMessages ? this.transcriptMessages(run) : undefined,
-      );
-      this.deliverEvent(frame as unknown as Record<string, unknown>);
-      run.droppedPromptRequestIds = undefined;
-    } catch (error) {
-      logger('agent').warn('session_run_status emit failed (status frame dropped)', error);
-    }
+    this.runStatus.emit(run, includeMessages);
   }
 
   toRunStateInfo(run: AgentRunRecord): RunStateInfo {
-    this.refreshInterventions(run);
-    return processSecrets.maskValue(buildRunStateInfo(run, run.branch.sessionName, true));
+    return this.runStatus.stateInfo(run);
   }
 
   getSessionRunStates(): RunStateInfo[] {
-    const states: RunStateInfo[] = [];
-    for (const run of this.runs.values()) {
-      if (this.catalog.hasHiddenWorker(run.sessionPath)) continue;
-      this.refreshInterventions(run);
-      states.push(buildRunStateInfo(run, undefined, false));
-    }
-    return states;
+    return this.runStatus.sessionRunStates();
   }
 
   /** Sessions whose run is streaming a turn (hidden workers included). */
@@ -511,7 +462,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   /** A new current session of the workspace; answers its path. */
   newSession(userCreatedByAccountId?: string): Promise<string> {
-    return createNewSession(this, userCreatedByAccountId);
+    return createNewSession(this.sessionTable, userCreatedByAccountId);
   }
 
   /** Records that the account created the session by hand; false when it was written already. */
@@ -521,7 +472,7 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */
   persistDiscardedArtifactFinalization(run: AgentRunRecord): Promise<void> {
-    return persistDiscardedArtifactFinalization(this, run);
+    return persistDiscardedArtifactFinalization(this.promptBody, run);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -533,11 +484,15 @@ export class AgentBridge implements RuntimeFactoryHost {
    * list (or a new one).
    */
   deleteSession(sessionPath: string, mover?: SessionMover): Promise<SessionDeleteResult> {
-    return deleteBridgeSession(this, sessionPath, mover ?? this.catalog.recycleBinMover());
+    return deleteBridgeSession(
+      this.sessionTable,
+      sessionPath,
+      mover ?? this.catalog.recycleBinMover(),
+    );
   }
 
   releaseSessionForDeletion(sessionPath: string): Promise<void> {
-    return releaseSessionForDeletion(this, sessionPath);
+    return releaseSessionForDeletion(this.sessionTable, sessionPath);
   }
 
   async ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void> {
@@ -573,55 +528,36 @@ export class AgentBridge implements RuntimeFactoryHost {
 
   /** Makes a session current; false for a hidden worker session, which is never opened. */
   switchSession(sessionPath: string): Promise<boolean> {
-    return switchSession(this, sessionPath);
+    return switchSession(this.sessionTable, sessionPath);
   }
 
   /** Moves the bridge, and every live run in place, into a home task folder (or back). */
   adoptHomeTaskFolderWorkingDirectory(taskCwd: string): Promise<void> {
-    return adoptHomeTaskFolderWorkingDirectory(this, taskCwd);
+    return adoptHomeTaskFolderWorkingDirectory(this.sessionTable, taskCwd);
   }
 
   releaseHomeTaskFolderSourceRun(sourceRunPath: string): Promise<void> {
-    return releaseHomeTaskFolderSourceRun(this, sourceRunPath);
+    return releaseHomeTaskFolderSourceRun(this.sessionTable, sourceRunPath);
   }
 
   disposeOtherSessionRuns(keepSessionPath: string): Promise<void> {
-    return disposeOtherSessionRuns(this, keepSessionPath);
+    return disposeOtherSessionRuns(this.sessionTable, keepSessionPath);
   }
 
   // -------------------------------------------------------------------------------------------
   // Runtime factory
 
   refreshFactoryWithSettings(settings: DocumentBackendSettings): void {
-    this.createRuntimeFactory = this.buildRuntimeFactory(settings);
+    this.factories.install(settings);
   }
 
-  /** A factory for the policy now in force, when it changed since the factory was built. */
-  async refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
-    if (!this.agentDir || !this.models.authStorage) return;
-    const settings = await readEffectiveDocumentBackendSettings(this.agentDir);
-    if (settings.documentBackendInstallPolicy !== this.documentBackendInstallPolicy) {
-      this.refreshFactoryWithSettings(settings);
-    }
+  refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
+    return this.factories.refreshIfPolicyChanged();
   }
 
   /** Builds a new factory and moves every live session onto it; refused while a run is running. */
   reloadBundledResources(): Promise<void> {
-    return reloadSessionRuntimes({
-      cwd: this.cwd,
-      agentDir: this.agentDir,
-      settingsManager: this.settingsManager,
-      runs: this.runs,
-      models: this.models,
-      newRuntimeFactory: (backendSettings, authStorage) =>
-        this.runtimeFactoryFor(backendSettings, authStorage),
-      installRuntimeFactory: (factory, backendSettings) => {
-        this.createRuntimeFactory = factory;
-        this.documentBackendInstallPolicy = backendSettings.documentBackendInstallPolicy;
-      },
-      registerRun: (runtime) => this.registerRun(runtime),
-      emitRunStatus: (run) => this.emitRunStatus(run),
-    });
+    return this.factories.reload();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -638,6 +574,7 @@ export class AgentBridge implements RuntimeFactoryHost {
   sweepIdleSessionRuns(): Promise<string[]> {
     return sweepIdleSessionRuns({
       runs: this.runs,
+      forgetRun: (path) => void this.runs.delete(path),
       currentSessionPath: () => this.currentSessionPath,
       idleReclaimWindowMs: () => this.idleReclaimWindowMs(),
       nowMs: () => this.nowMs(),
@@ -658,26 +595,24 @@ export class AgentBridge implements RuntimeFactoryHost {
     try {
       this.services.window.cancelPermissionPrompts();
     } catch {}
-    this.askUserQuestionRegistry.cancelAll('disposed');
+    this.services.window.questions.cancelAll('disposed');
     const runs = [...this.runs.values()];
     this.runs.clear();
-    this.pendingAnalyticsContexts.clear();
+    this.runtimeHost.forgetAnalyticsContexts();
     await disposeRunRuntimes(runs);
     await flushConversationSummaryCache().catch(() => undefined);
     this.showSession(null);
     this.settingsManager = null;
     this.models.dispose();
-    this.documentBackendInstallPolicy = null;
+    this.factories.forgetPolicy();
     await this.contributionStates.dispose();
     await Promise.resolve(this.sandboxService?.dispose()).catch(() => undefined);
     this.sandboxService = null;
     this.cwd = null;
     this.agentDir = null;
-    this.createRuntimeFactory = null;
-    this.agentRuntimeConfigResolver.clear();
-    this.toolAbortHolders.clear();
+    this.factories.clear();
+    this.runtimeHost.clear();
     this.catalog.forgetHiddenWorkers();
-    this.sessionOperations.homeTaskFolderAllocatedSessions.clear();
-    this.sessionOperations.homeTaskFolderAllocationInFlight.clear();
+    this.sessionOperations.forgetHomeTaskFolders();
   }
 }

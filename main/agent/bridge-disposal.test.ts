@@ -47,8 +47,12 @@ describe('disposing a bridge', () => {
     // next prompt of the test.
     await until(() => bridge.runs.get(running)?.status === 'running' && answerStarted);
 
-    const waitingForRun = bridge.askUserQuestionRegistry.wait(running, 'call-1', question);
-    const waitingElsewhere = bridge.askUserQuestionRegistry.wait(
+    const waitingForRun = bridge.runtimeHost.askUserQuestionRegistry.wait(
+      running,
+      'call-1',
+      question,
+    );
+    const waitingElsewhere = bridge.runtimeHost.askUserQuestionRegistry.wait(
       '/other.jsonl',
       'call-2',
       question,

@@ -38,7 +38,9 @@ export function idleSweepPeriodMs(windowMs: number): number {
 
 /** What the sweep reads and changes of its bridge. */
 export interface IdleSweepHost {
-  readonly runs: Map<string, AgentRunRecord>;
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
+  /** Takes the run out of the bridge's run table. */
+  forgetRun(sessionPath: string): void;
   /** The session the user is in, as it is when a run is looked at. */
   currentSessionPath(): string | null;
   idleReclaimWindowMs(): number;
@@ -73,7 +75,7 @@ export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[
     // Earlier disposals were awaited: the map may have changed under this snapshot.
     if (host.runs.get(path) !== run) continue;
     if (!isRunIdleReclaimable(run, host.currentSessionPath(), now, windowMs)) continue;
-    host.runs.delete(path);
+    host.forgetRun(path);
     run.unsubscribe();
     try {
       await run.runtime.dispose();

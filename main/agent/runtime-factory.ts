@@ -24,9 +24,6 @@ import type {
   Skill,
   ToolDefinition,
 } from '../agent-runtime/runtime-library';
-import type { DisplayLanguage } from '../../shared/identity/display-language';
-import type { AgentBridgeServices } from './bridge-services';
-import type { DesktopAgentRuntimeConfigResolver } from './agent-runtime-config';
 import {
   bindDesktopSessionExtensions,
   createExtensionNotificationHandler,
@@ -34,7 +31,8 @@ import {
 import type { ExtensionNotificationEvent } from './extension-notifications';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import { withRipgrepToolAvailability } from './ripgrep';
-import type { RunAnalyticsContext, ToolAbortHolder } from './run-record';
+import type { ToolAbortHolder } from './run-record';
+import type { RuntimeFactoryHost } from './runtime-host/runtime-host';
 import { toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import {
@@ -42,15 +40,12 @@ import {
   registerProvidersBeforeSessionCreation,
   syncVelkGatewayOAuthCredential,
 } from './seams/model-setup';
-import type { GatewayRenewalHost } from './seams/model-setup';
-import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
 import type { BridgeModelProviders } from './model-selection/bridge-providers';
 import {
   installNetworkRetryBudget,
   networkResumeApplies,
   withNetworkResumeGate,
 } from './network-resume';
-import type { NetworkResumeHost } from './network-resume';
 import {
   withUncertainToolOutcome,
   withUncertainToolOutcomeForExtension,
@@ -58,45 +53,13 @@ import {
 } from './seams/run-control';
 import { runStartGateExtension } from './run-start-gate';
 import { ContributionStates } from './contribution-states';
-import type { TurnInput } from './turn-input/turn-input';
-import type { SessionCatalog } from './session-catalog/session-catalog';
-import type { SessionOperations } from './session-operations/session-operations';
-import type { StateClass } from './contribution-states';
 import { inOrder } from './session-contribution';
 import type { SessionContribution, SessionContributionContext } from './session-contribution';
-import type { AskUserQuestionRegistry } from './tool-families/permissions';
 import { isHiddenWorkerAllowedTool } from './tool-families/sessions';
 import { registerImageAnalyzeSources } from './tool-families/workspace-files';
 
 export const RIPGREP_UNAVAILABLE_LOG =
   '[agent] ripgrep unavailable; grep is not offered in this session';
-
-/** What the factory and the contributions read and write of their bridge. */
-export interface RuntimeFactoryHost extends Pick<NetworkResumeHost, 'runs' | 'driveRun'> {
-  /** The network resume gate's options, and which tasks have image-analysis sources. */
-  readonly turnInput: Pick<TurnInput, 'networkResumeOptions' | 'imageAnalyzeSourcePresence'>;
-  readonly services: AgentBridgeServices;
-  readonly toolAbortHolders: Map<string, ToolAbortHolder>;
-  /** The bridge's models: the selection a session had before it existed, the gateway renewal. */
-  readonly models: Pick<BridgeModelSetup, 'selectionCapturedBeforeSessionCreation'> &
-    GatewayRenewalHost;
-  readonly agentRuntimeConfigResolver: DesktopAgentRuntimeConfigResolver;
-  readonly askUserQuestionRegistry: AskUserQuestionRegistry;
-  /** The state of the bridge's contribution that keeps one of this class. */
-  contributionState<S>(type: StateClass<S>): S | undefined;
-  displayLanguage(): DisplayLanguage;
-  /** The bridge's working directory of the moment (it follows a move into a task folder). */
-  currentCwd(): string | undefined;
-  /** Hidden workers, and the root of every partition of session files. */
-  readonly catalog: Pick<SessionCatalog, 'hiddenWorkerRecord' | 'sessionsRoot'>;
-  /** Runs one task in a hidden worker session of the bridge's workspace. */
-  readonly sessionOperations: Pick<SessionOperations, 'runWorkerSession'>;
-  emitEvent(event: unknown): void;
-  onRunContextCreated(sessionPath: string, context: RunAnalyticsContext): void;
-  setRunStatusText(sessionPath: string | undefined, text: string): void;
-  /** The session the user is in, and a count that changes whenever the user changes it. */
-  conversationView(): { sessionPath: string | null; generation: number };
-}
 
 export interface RuntimeFactoryInput {
   backendSettings: DocumentBackendSettings;

@@ -29,7 +29,7 @@ import type { AgentBridgeServices } from './bridge-services';
 import type { DocumentBackendSettings } from './prompts/system-prompt-additions';
 import type { AgentRunRecord } from './run-record';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
-import type { RuntimeFactoryHost } from './runtime-factory';
+import type { RuntimeFactoryHost } from './runtime-host/runtime-host';
 
 /** One part of a runtime and where it goes among the parts of the other contributions. */
 export interface Placed<T> {

@@ -22,8 +22,10 @@ function host(
   listed: string[],
   runs: AgentRunRecord[],
   cwd = '/srv/work',
-): SessionDeletionHost & { log: string[] } {
+): SessionDeletionHost & { log: string[]; released: Set<string> } {
   const log: string[] = [];
+  const table = new Map(runs.map((entry) => [entry.sessionPath, entry]));
+  const released = new Set<string>();
   let sessions = listed;
   let current = listed[0] ?? null;
   const item = (path: string) => ({ path }) as SessionListItem;
@@ -32,9 +34,12 @@ function host(
     cwd,
     agentDir: '/home/nobody/.agent',
     settingsManager: { getSessionDir: () => undefined } as never,
-    runs: new Map(runs.map((entry) => [entry.sessionPath, entry])),
-    turnInput: { imageAnalyzeSourcePresence: new Map() },
-    releasedForDeletion: new Set(),
+    released,
+    runs: table,
+    forgetRun: (path) => void table.delete(path),
+    turnInput: { forgetImageAnalyzeSources: () => undefined },
+    noteReleasedForDeletion: (path) => void released.add(path),
+    forgetReleasedForDeletion: (path) => released.delete(path),
     get currentSessionPath() {
       return current;
     },
@@ -115,7 +120,7 @@ describe('deleteBridgeSession', () => {
     await expect(deleteBridgeSession(bridge, '/a.jsonl', failing)).rejects.toThrow('disk full');
     expect(idle.runtime.dispose).toHaveBeenCalled();
     expect(bridge.log).toEqual(['reopen /a.jsonl current']);
-    expect(bridge.releasedForDeletion.size).toBe(0);
+    expect(bridge.released.size).toBe(0);
     expect(bridge.lifecycleAnalytics.sessionDeleted).not.toHaveBeenCalled();
 
     const other = run('/b.jsonl', 'idle');

@@ -31,10 +31,14 @@ export interface SessionDeletionHost {
   readonly cwd: string | null;
   readonly agentDir: string | null;
   readonly settingsManager: SettingsManager | null;
-  readonly runs: Map<string, AgentRunRecord>;
-  readonly turnInput: Pick<TurnInput, 'imageAnalyzeSourcePresence'>;
-  /** Sessions whose run was let go for a deletion that has not moved the file yet. */
-  readonly releasedForDeletion: Set<string>;
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
+  /** Takes the run out of the bridge's run table. */
+  forgetRun(sessionPath: string): void;
+  readonly turnInput: Pick<TurnInput, 'forgetImageAnalyzeSources'>;
+  /** Notes that the session's run was let go for a deletion that has not moved the file yet. */
+  noteReleasedForDeletion(sessionPath: string): void;
+  /** Forgets that note; true when the session had one. */
+  forgetReleasedForDeletion(sessionPath: string): boolean;
   readonly currentSessionPath: string | null;
   /** Makes the session the one the user is in (none with null). */
   showSession(sessionPath: string | null): void;
@@ -58,7 +62,7 @@ export interface SessionDeletionHost {
 const isBusy = (run: AgentRunRecord): boolean => run.status === 'running' || run.promptStarting;
 
 /** Sessions whose deletion is refused: those whose run is running or starting a prompt. */
-export function deletionBlockedSessionPaths(runs: Map<string, AgentRunRecord>): string[] {
+export function deletionBlockedSessionPaths(runs: ReadonlyMap<string, AgentRunRecord>): string[] {
   return [...runs.values()].filter(isBusy).map((run) => run.sessionPath);
 }
 
@@ -70,7 +74,11 @@ export function deletionBlockedSessionPaths(runs: Map<string, AgentRunRecord>): 
 export async function releaseSessionForDeletion(
   host: Pick<
     SessionDeletionHost,
-    'runs' | 'releasedForDeletion' | 'catalog' | 'ensureSessionFileMaterializedForModelSelection'
+    | 'runs'
+    | 'forgetRun'
+    | 'noteReleasedForDeletion'
+    | 'catalog'
+    | 'ensureSessionFileMaterializedForModelSelection'
   >,
   sessionPath: string,
 ): Promise<void> {
@@ -80,8 +88,8 @@ export async function releaseSessionForDeletion(
   if (isBusy(run)) throw new Error(SESSION_RUNNING_MESSAGE);
   await host.ensureSessionFileMaterializedForModelSelection(run);
   run.unsubscribe();
-  host.runs.delete(resolved);
-  host.releasedForDeletion.add(resolved);
+  host.forgetRun(resolved);
+  host.noteReleasedForDeletion(resolved);
   await run.runtime.dispose();
 }
 
@@ -127,7 +135,7 @@ export async function deleteBridgeSession(
     ({ id } = await mover(resolved, dirname(host.catalog.getSessionDirPath()), customSessionDir));
   } catch (error) {
     // The file stays where it was; the session it held is opened again as it was.
-    if (host.releasedForDeletion.delete(resolved) || wasCurrent) {
+    if (host.forgetReleasedForDeletion(resolved) || wasCurrent) {
       await host
         .reopenReleasedSession(resolved, wasCurrent)
         .catch((reopenError: unknown) =>
@@ -139,8 +147,8 @@ export async function deleteBridgeSession(
     }
     throw error;
   }
-  host.releasedForDeletion.delete(resolved);
-  host.turnInput.imageAnalyzeSourcePresence.delete(resolved);
+  host.forgetReleasedForDeletion(resolved);
+  host.turnInput.forgetImageAnalyzeSources(resolved);
   host.lifecycleAnalytics.sessionDeleted(resolved);
   let switched = false;
   if (wasCurrent) {

@@ -31,7 +31,7 @@ export interface SessionSwitchHost {
   readonly agentDir: string | null;
   readonly settingsManager: SettingsManager | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
-  readonly runs: Map<string, AgentRunRecord>;
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
   readonly currentSessionPath: string | null;
   /** Makes the session the one the user is in (none with null). */
   showSession(sessionPath: string | null): void;

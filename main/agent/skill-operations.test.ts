@@ -63,7 +63,7 @@ async function startBridge(responses: Parameters<typeof registerFauxModel>[1] = 
   faux = await registerFauxModel(folders.agentDir, responses);
   recorded = recordedBridge();
   await recorded.bridge.init(folders.cwd, 'en');
-  return skillOperationsFor(recorded.bridge);
+  return skillOperationsFor(recorded.bridge.runtimeHost);
 }
 
 describe('skill changes of a bridge with a live session', () => {
@@ -86,7 +86,7 @@ describe('skill changes of a bridge with a live session', () => {
     const off = await skills.setSkillEnabled('weekly-report', false);
     expect(liveSkillNames()).not.toContain('weekly-report');
     expect(off.skills.find((item) => item.name === 'weekly-report')?.enabled).toBe(false);
-    expect(recorded!.bridge.contributionState(HiddenSkillNames)?.disabled).toEqual(
+    expect(recorded!.bridge.runtimeHost.contributionState(HiddenSkillNames)?.disabled).toEqual(
       new Set(['weekly-report']),
     );
     await skills.setSkillEnabled('weekly-report', true);
@@ -207,7 +207,7 @@ describe('skill changes of a bridge with a live session', () => {
 describe('skill lists and the catalogue without a session', () => {
   const operations = (catalogue?: SkillCatalogue) => {
     recorded = recordedBridge();
-    return new BridgeSkillOperations(recorded.bridge, catalogue);
+    return new BridgeSkillOperations(recorded.bridge.runtimeHost, catalogue);
   };
 
   it('lists the commands of all skills on disk and no extension commands', async () => {

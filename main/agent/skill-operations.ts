@@ -49,7 +49,7 @@ import {
 } from '../skills/skill-settings';
 import type { SkillSettingsFile } from '../skills/skill-settings';
 import { HiddenSkillNames } from './hidden-skill-names';
-import type { RuntimeFactoryHost } from './runtime-factory';
+import type { RuntimeFactoryHost } from './runtime-host/runtime-host';
 import { skillSourcesFor } from './skill-sources';
 import type { SkillCatalogue, SkillCatalogueEntry, SkillSources } from './skill-sources';
 

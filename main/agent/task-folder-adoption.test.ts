@@ -126,12 +126,10 @@ describe('runs left behind by a task folder switch', () => {
     const bridge = await homeBridge();
     const source = bridge.getCurrentSessionFile()!;
     bridge.sessionOperations.homeTaskFolderAllocatedSessions.add(source);
-    bridge.sessionOperations.homeTaskFolderAllocationInFlight.set(source, Promise.resolve());
     await bridge.releaseHomeTaskFolderSourceRun(source);
     expect(bridge.runs.size).toBe(0);
     expect(bridge.getCurrentSessionFile()).toBeNull();
     expect(bridge.sessionOperations.homeTaskFolderAllocatedSessions.size).toBe(0);
-    expect(bridge.sessionOperations.homeTaskFolderAllocationInFlight.size).toBe(0);
   });
 
   it('keeps only the kept run, which becomes current, and logs a runtime that fails to end', async () => {

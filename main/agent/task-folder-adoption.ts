@@ -28,15 +28,14 @@ export interface TaskFolderHost {
   readonly agentDir: string | null;
   readonly createRuntimeFactory: CreateAgentSessionRuntimeFactory | null;
   readonly sandboxService: SandboxService | null;
-  readonly runs: Map<string, AgentRunRecord>;
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
+  /** Takes the run out of the bridge's run table. */
+  forgetRun(sessionPath: string): void;
   readonly currentSessionPath: string | null;
   /** Makes the session the one the user is in (none with null). */
   showSession(sessionPath: string | null): void;
   /** The sessions' home task folder marks. */
-  readonly sessionOperations: Pick<
-    SessionOperations,
-    'homeTaskFolderAllocatedSessions' | 'homeTaskFolderAllocationInFlight'
-  >;
+  readonly sessionOperations: Pick<SessionOperations, 'forgetHomeTaskFolders'>;
   readonly catalog: Pick<SessionCatalog, 'notifySessionsChanged'>;
 }
 
@@ -91,11 +90,10 @@ export async function releaseHomeTaskFolderSourceRun(
   sourceRunPath: string,
 ): Promise<void> {
   const path = resolve(sourceRunPath);
-  host.sessionOperations.homeTaskFolderAllocatedSessions.delete(path);
-  host.sessionOperations.homeTaskFolderAllocationInFlight.delete(path);
+  host.sessionOperations.forgetHomeTaskFolders(path);
   const run = host.runs.get(path);
   if (!run) return;
-  host.runs.delete(path);
+  host.forgetRun(path);
   if (host.currentSessionPath === path) host.showSession(null);
   await disposeRun(run, '[home-task-folder] dispose after switch failed');
   host.catalog.notifySessionsChanged();
@@ -113,7 +111,7 @@ export async function disposeOtherSessionRuns(
   const kept = resolve(keepSessionPath);
   for (const [path, run] of [...host.runs]) {
     if (resolve(path) === kept) continue;
-    if (host.runs.get(path) === run) host.runs.delete(path);
+    if (host.runs.get(path) === run) host.forgetRun(path);
     if (host.currentSessionPath === path) host.showSession(kept);
     await disposeRun(run, '[home-task-folder] dispose ghost run failed');
   }

@@ -49,7 +49,7 @@ export function createChangeSetIpcHandlers(shell: Pick<AgentShell, 'agentDataPat
   ): Promise<AgentChangeSet> => {
     const bridge = await ownerOf(sender, changeSetId);
     const changeSet = await decision(agentDir());
-    reconcileChangeSetReviewState(bridge, changeSet);
+    reconcileChangeSetReviewState(bridge.runtimeHost, changeSet);
     return changeSet;
   };
 

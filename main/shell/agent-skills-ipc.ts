@@ -32,7 +32,7 @@ export function createSkillsIpcHandlers(
   shell: Pick<AgentShell, 'fileGrants' | 'host' | 'registry'>,
 ): Pick<NamespaceHandlers<AgentContract>, SkillRequests> {
   const operations = (sender: Parameters<typeof bridgeForSender>[1]) =>
-    skillOperationsFor(bridgeForSender(shell, sender));
+    skillOperationsFor(bridgeForSender(shell, sender).runtimeHost);
   return {
     listSkillManagementState: (sender) => operations(sender).getSkillManagementState(),
     installSkill: async (sender) => {

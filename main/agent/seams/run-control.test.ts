@@ -64,7 +64,7 @@ describe('run abort of custom tools', () => {
     const second = bridge.turnInput.prompt('Ask me');
     await until(
       () =>
-        recorded!.bridge.askUserQuestionRegistry.has(sessionPath, 'ask-1') ||
+        recorded!.bridge.runtimeHost.askUserQuestionRegistry.has(sessionPath, 'ask-1') ||
         toolResults().length > 0,
     );
     // Born aborted, the question would have been cancelled before the user saw it.

@@ -68,11 +68,16 @@ export class SessionOperations {
   readonly activeWorkerStops = new Set<(reason: string) => void>();
   /** Session path -> the running title job. */
   readonly titleGenerationInFlight = new Map<string, Promise<void>>();
-  /** Sessions that have, or are getting, a home task folder (kept for the task folder switch). */
+  /** Sessions that have a home task folder (kept for the task folder switch). */
   readonly homeTaskFolderAllocatedSessions = new Set<string>();
-  readonly homeTaskFolderAllocationInFlight = new Map<string, unknown>();
   /** What the operations read of the bridge, as of the moment each reads it. */
   private readonly host;
+
+  /** The session moved to another bridge, or the workspace closed (no path): marks go. */
+  forgetHomeTaskFolders(sessionPath?: string): void {
+    if (sessionPath === undefined) this.homeTaskFolderAllocatedSessions.clear();
+    else this.homeTaskFolderAllocatedSessions.delete(sessionPath);
+  }
 
   constructor(context: SessionOperationsContext) {
     this.host = {

@@ -147,6 +147,11 @@ export class TurnInput {
     if (registered.length > 0) this.imageAnalyzeSourcePresence.set(sessionPath, true);
   }
 
+  /** The session went: its task's image-analysis sources are no longer known. */
+  forgetImageAnalyzeSources(sessionPath: string): void {
+    this.imageAnalyzeSourcePresence.delete(sessionPath);
+  }
+
   assertPromptImageLimit(model: Model<Api> | undefined, attachments: readonly PromptAttachment[]) {
     assertPromptImageCount(model, attachments);
   }

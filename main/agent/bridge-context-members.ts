@@ -1,0 +1,42 @@
+// The members of the bridge that its narrow contexts read (see `narrowView`): each list names
+// what one group of free functions may reach of the bridge, and nothing else is reachable.
+
+/** The bridge's members a prompt's turn reads. */
+export const PROMPT_BODY_MEMBERS = [
+  'runs',
+  'cwd',
+  'agentDir',
+  'currentSessionPath',
+  'emitRunStatus',
+  'driveRun',
+  'runEvents',
+  'turnInput',
+  'models',
+] as const;
+
+/** The bridge's members that making, switching, deleting and moving sessions read. */
+export const SESSION_TABLE_MEMBERS = [
+  'cwd',
+  'agentDir',
+  'settingsManager',
+  'createRuntimeFactory',
+  'sandboxService',
+  'runs',
+  'currentSessionPath',
+  'showSession',
+  'homeDirectory',
+  'nowMs',
+  'catalog',
+  'models',
+  'lifecycleAnalytics',
+  'turnInput',
+  'sessionOperations',
+  'refreshFactoryIfDocumentBackendPolicyChanged',
+  'createRuntimeForSession',
+  'registerRun',
+  'emitRunStatus',
+  'switchSession',
+  'newSession',
+  'reopenReleasedSession',
+  'ensureSessionFileMaterializedForModelSelection',
+] as const;

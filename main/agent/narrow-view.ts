@@ -1,0 +1,23 @@
+// A narrow view of an object for a module that needs a handful of its members: only the named
+// members are there, each read from the object as of the moment it is read (a method comes bound
+// to the object), and none can be written through the view.
+
+export function narrowView<T extends object, K extends keyof T>(
+  source: T,
+  keys: readonly K[],
+): Pick<T, K> {
+  const view = {};
+  for (const key of keys) {
+    let method: { of: unknown; bound: unknown } | undefined;
+    Object.defineProperty(view, key, {
+      enumerable: true,
+      get: () => {
+        const value = source[key];
+        if (typeof value !== 'function') return value;
+        if (method?.of !== value) method = { of: value, bound: value.bind(source) };
+        return method.bound;
+      },
+    });
+  }
+  return view as Pick<T, K>;
+}
