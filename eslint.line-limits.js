@@ -10,12 +10,7 @@ export const DEFAULT_MAX_LINES = 600;
 export const FILE_MAX_LINES = {
   'main/agent/agent-bridge.ts': 683,
   'renderer/timeline/display-rows.ts': 749,
-  'main/agent-runtime/runtime-library.contract.test.ts': 748,
   'renderer/timeline/timeline-assembly.ts': 696,
-  'viewers/docx/parser/parser.test.ts': 691,
-  'renderer/composer/composer-markdown.ts': 645,
-  'renderer/composer/task-drafts.ts': 640,
-  'main/workspace-files/entry-operations.ts': 615,
   'main/agent/session-bridge-router.test.ts': 603,
 };
 

@@ -88,18 +88,14 @@ describe('the line limits', () => {
     return lines.at(-1) === '' ? lines.length - 1 : lines.length;
   };
 
-  it.each([
+  // Every listed file, backend or page module, is held to its own limit, not the default.
+  it.each<[string, string, number]>([
     ['a new file', 'main/sessions/new-module.ts', DEFAULT_MAX_LINES],
-    [
-      'the agent bridge',
-      'main/agent/agent-bridge.ts',
-      FILE_MAX_LINES['main/agent/agent-bridge.ts'],
-    ],
-    [
-      'a long page module',
-      'renderer/composer/composer-markdown.ts',
-      FILE_MAX_LINES['renderer/composer/composer-markdown.ts'],
-    ],
+    ...Object.entries(FILE_MAX_LINES).map(([path, max]): [string, string, number] => [
+      `the listed ${path}`,
+      path,
+      max,
+    ]),
   ])('hold %s to its limit', async (_, path, max) => {
     expect(max).toBeGreaterThan(0);
     expect(await maxLinesMessages(path, Number(max))).toEqual([]);

@@ -7,13 +7,15 @@ import { resolve } from 'node:path';
 import {
   createWorkspaceEntry,
   deleteWorkspaceEntry,
-  importExternalPaths,
-  previewWorkspaceTransferConflicts,
   renameWorkspaceEntry,
-  transferWorkspaceEntries,
   writeWorkspaceTextFile,
 } from '../workspace-files/entry-operations';
-import type { ConflictResolution, TransferMode } from '../workspace-files/entry-operations';
+import {
+  importExternalPaths,
+  previewWorkspaceTransferConflicts,
+  transferWorkspaceEntries,
+} from '../workspace-files/entry-transfers';
+import type { ConflictResolution, TransferMode } from '../workspace-files/entry-transfers';
 import type { WorkspaceFileState } from '../workspace-files/file-state';
 import { resolveWorkspacePath } from '../workspace-files/path-rules';
 import {

@@ -9,7 +9,7 @@ import {
 import { usePageAccount } from '../account/account-context';
 import { ProviderSettingsPage } from '../account/ProviderSettingsPage';
 import type { ComposerHandle } from '../composer/composer-handle';
-import { useTaskDraftPointers } from '../composer/task-drafts';
+import { useTaskDraftPointers } from '../composer/draft-pointers';
 import { PointerSelectionLayer } from '../composer/PointerSelectionLayer';
 import type { AgentApi } from '../../bridge/agent-namespace';
 import type { DesktopPermissionApi } from '../../bridge/desktop-permission-namespace';

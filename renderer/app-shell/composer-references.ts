@@ -7,7 +7,8 @@ import { MAX_POINTERS, normalizePointerDraft, type PointerDraft } from '../conte
 import type { ComposerHandle } from '../composer/composer-handle';
 import type { SessionReference } from '../composer/draft-snapshot';
 import { sessionReferenceDisplay, type SessionListItemLike } from '../composer/session-candidates';
-import { addPointer, type DraftPointer, type TaskDrafts } from '../composer/task-drafts';
+import type { DraftPointer, TaskDrafts } from '../composer/task-drafts';
+import { addPointer } from '../composer/draft-pointers';
 import { COMPOSER_FILE_POINTER_SOURCE } from '../composer/use-paste-deliveries';
 import { t } from './texts';
 

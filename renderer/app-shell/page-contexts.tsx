@@ -2,7 +2,7 @@
 // selections through them) and the composer reference actions (file cards, the file tree and the
 // sidebar add files and sessions to the draft through them).
 import { createContext, useContext, type ReactNode } from 'react';
-import type { TaskDraftPointers } from '../composer/task-drafts';
+import type { TaskDraftPointers } from '../composer/draft-pointers';
 import type { ComposerReferenceActions } from './composer-references';
 
 const PointerContext = createContext<TaskDraftPointers | null>(null);

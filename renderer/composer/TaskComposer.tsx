@@ -7,7 +7,8 @@ import type { DocumentBackendInstallPolicy } from './ChatInputMenus';
 import type { ComposerHandle } from './composer-handle';
 import type { SessionReference } from './draft-snapshot';
 import type { SlashCommand } from './skill-picker';
-import { addPointer, type TaskDrafts } from './task-drafts';
+import { type TaskDrafts } from './task-drafts';
+import { addPointer } from './draft-pointers';
 import { useComposerCompletion, type CompletionApi } from './use-composer-completion';
 
 /** A small page store: its state and a subscription. */

@@ -7,14 +7,13 @@ import { EditorState, Selection, type Transaction } from '@tiptap/pm/state';
 import { detectSearchPrefix } from '../../shared/composer/composer-references';
 import {
   buildInlineFileReferenceText,
-  composerDisplayTextFromDoc,
   composerDocFromMarkdown,
   composerInlineNodesFromMarkdown,
-  docPositionForProjectionIndex,
   inlineSkillReferenceFromCommand,
   markdownFromComposerDoc,
   type ResolveSkillLabel,
 } from './composer-markdown';
+import { composerDisplayTextFromDoc, docPositionForProjectionIndex } from './composer-display-text';
 import type { ComposerJsonNode } from './composer-nodes';
 import type { SessionReference } from './draft-snapshot';
 import { composerDisplayText, composerTriggerProjectionAt } from './doc-reading';

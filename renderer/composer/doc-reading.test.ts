@@ -1,7 +1,7 @@
 import { getSchema } from '@tiptap/core';
 import { Fragment, Node as ProseMirrorNode, Slice } from '@tiptap/pm/model';
 import { describe, expect, it, vi } from 'vitest';
-import { composerDisplayTextFromDoc, composerTriggerProjection } from './composer-markdown';
+import { composerDisplayTextFromDoc, composerTriggerProjection } from './composer-display-text';
 import type { ComposerJsonNode } from './composer-nodes';
 import { composerSchemaExtensionsFor } from './composer-schema';
 import {

@@ -3,7 +3,7 @@ import {
   composerDisplayTextFromDoc,
   composerTriggerProjection,
   type ComposerTriggerProjection,
-} from './composer-markdown';
+} from './composer-display-text';
 import type { ComposerJsonNode } from './composer-nodes';
 import type { SessionReference } from './draft-snapshot';
 

@@ -4,12 +4,11 @@ import type { Editor } from '@tiptap/core';
 import { Fragment } from '@tiptap/pm/model';
 import type { Transaction } from '@tiptap/pm/state';
 import type { ComposerGuideDraft } from './composer-handle';
+import { composerInlineNodesFromMarkdown, type ResolveSkillLabel } from './composer-markdown';
 import {
   composerDisplayTextFromDoc,
   composerFirstBlockContentRange,
-  composerInlineNodesFromMarkdown,
-  type ResolveSkillLabel,
-} from './composer-markdown';
+} from './composer-display-text';
 import { docJson } from './draft-capture';
 
 /** Marks the input guide's own writes, which the ownership mapping skips. */

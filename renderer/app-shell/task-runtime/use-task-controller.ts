@@ -8,7 +8,8 @@ import { createInterventionContinuationStore } from './intervention-continuation
 import { createActiveWorkspaceAdoption } from '../active-workspace';
 import { createTaskIdentityRemapApply } from '../submission-host';
 import type { SubmissionHost } from '../submission-host';
-import { addPointer, applyFollowUpItemToDraft, createTaskDrafts } from '../../composer/task-drafts';
+import { applyFollowUpItemToDraft, createTaskDrafts } from '../../composer/task-drafts';
+import { addPointer } from '../../composer/draft-pointers';
 import type { DraftPointer } from '../../composer/task-drafts';
 import { ensureWorkspaceCwdAlias } from '../../sidebar/file-manager/workspace-cwd-alias';
 import { showToast } from '../toasts/toasts';

@@ -21,7 +21,8 @@ import {
 } from '../../preview/file-preview/file-preview-store';
 import { useFilePreviewPresentation } from '../../preview/file-preview/use-file-preview-presentation';
 import { desktopApi } from '../../api';
-import { addPointer, type DraftPointer, type TaskDrafts } from '../../composer/task-drafts';
+import type { DraftPointer, TaskDrafts } from '../../composer/task-drafts';
+import { addPointer } from '../../composer/draft-pointers';
 import { useBrowserTabs } from '../../preview/browser-tabs/use-browser-tabs';
 import type { DiscoverScenarioExample } from '../../conversation/discover/scenario-catalog';
 import { openScenarioExampleWithSystem } from '../../conversation/discover/use-open-scenario-example';
