@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
 import { PointerContextProvider } from '../app-shell/page-contexts';
-import type { TaskDraftPointers } from './task-drafts';
+import type { TaskDraftPointers } from './draft-pointers';
 import { PointerSelectionLayer } from './PointerSelectionLayer';
 
 afterEach(() => {
