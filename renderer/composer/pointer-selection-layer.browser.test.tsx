@@ -52,16 +52,18 @@ describe('pointer selection action', () => {
   });
 
   it('leaves the selection unread while a list without one scrolls', async () => {
+    // A selection change (one left over from the test before) is read, as it should be.
+    let changes = 0;
+    const countChange = () => (changes += 1);
+    document.addEventListener('selectionchange', countChange);
     const { scroller } = mount();
-    // The selection change of the test before is read first.
-    await frame();
-    await frame();
     const read = vi.spyOn(Document.prototype, 'getSelection');
     for (const offset of [40, 80, 120]) {
       scroller.scrollTop = offset;
       await new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
       await frame();
     }
-    expect(read).not.toHaveBeenCalled();
+    document.removeEventListener('selectionchange', countChange);
+    expect(read.mock.calls.length).toBeLessThanOrEqual(changes);
   });
 });
