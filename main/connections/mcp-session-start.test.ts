@@ -80,18 +80,15 @@ describe('sessions with a silent MCP server', () => {
     });
     const { bridge } = test.recorded;
 
-    const started = performance.now();
     await bridge.init(cwd, 'en');
     await bridge.turnInput.prompt('hello', undefined, [], 'en');
-    const firstAnswerMs = performance.now() - started;
-    // Answered before the silent server's time-out, within the goal of a first answer.
+    // Answered while the silent server's time-out was still to come: nothing waited for it. (The
+    // first answer's goal in time is the end-to-end test's, on a machine left to it.)
     expect(desktopConnectionProbeState.get('quiet')).toBeUndefined();
-    expect(firstAnswerMs).toBeLessThan(2_000);
 
-    const beforeNew = performance.now();
     const second = await bridge.newSession();
     await bridge.turnInput.prompt('again', second, [], 'en');
-    expect(performance.now() - beforeNew).toBeLessThan(2_000);
+    expect(desktopConnectionProbeState.get('quiet')).toBeUndefined();
 
     const run = bridge.runs.get(second)!;
     const names = () => run.runtime.session.getActiveToolNames();

@@ -11,7 +11,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { strToU8, zipSync } from 'fflate';
+import { deflateRawSync, crc32 } from 'node:zlib';
+import { Zip, strToU8, zipSync } from 'fflate';
+import type { ZipInputFile } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inspectSkillImportArchive, inspectSkillImportDirectory } from './skill-import';
 import type { SkillImportInspection } from './skill-import';
@@ -33,13 +35,36 @@ const SKILL = strToU8(
   skillMarkdown({ name: 'weekly-report', description: 'Writes the weekly report.' }),
 );
 
+/**
+ * The ZIP file of `files`, each deflated by the system's zlib: for a hundred megabytes, some
+ * twenty times quicker than `zipSync`'s deflate in JavaScript.
+ */
+function zipDeflatedNatively(files: Record<string, Uint8Array>): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  for (const [filename, data] of Object.entries(files)) {
+    const entry: ZipInputFile = { filename, size: data.length, crc: crc32(data), compression: 8 };
+    zip.add(entry);
+    entry.ondata!(null, deflateRawSync(data, { level: 1 }), true);
+  }
+  zip.end();
+  return Buffer.concat(chunks);
+}
+
 async function inspectZip(
   files: Record<string, Uint8Array>,
-  options: { name?: string; existing?: Array<{ name: string; origin?: string }> } = {},
+  options: {
+    name?: string;
+    existing?: Array<{ name: string; origin?: string }>;
+    zip?: (files: Record<string, Uint8Array>) => Uint8Array;
+  } = {},
 ) {
   const dir = folder();
   const path = join(dir, options.name ?? 'package.zip');
-  writeFileSync(path, zipSync(files));
+  writeFileSync(path, (options.zip ?? zipSync)(files));
   const stagingRoot = join(dir, 'staging');
   const inspection = await inspectSkillImportArchive({
     filePath: path,
@@ -172,8 +197,10 @@ describe('inspecting a ZIP package', () => {
       'SKILL.md': SKILL,
       'blob.md': new Uint8Array(total - SKILL.length).fill(0x61),
     });
-    expect((await inspectZip(sized(SKILL_IMPORT_LIMITS.extractedBytes))).inspection.ok).toBe(true);
-    const over = (await inspectZip(sized(SKILL_IMPORT_LIMITS.extractedBytes + 1))).inspection;
+    const inspect = async (total: number) =>
+      (await inspectZip(sized(total), { zip: zipDeflatedNatively })).inspection;
+    expect((await inspect(SKILL_IMPORT_LIMITS.extractedBytes)).ok).toBe(true);
+    const over = await inspect(SKILL_IMPORT_LIMITS.extractedBytes + 1);
     // Refused on the declared sizes alone: no archive-size issue, nothing unpacked.
     expect(over.ok ? [] : over.issues).toEqual([
       {

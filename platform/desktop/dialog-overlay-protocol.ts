@@ -11,6 +11,8 @@ export const DIALOG_RECEIVE_GLOBAL = '__kestrovaDialogReceive';
 export const DIALOG_CLOSE_CHOSEN_GLOBAL = '__kestrovaDialogChosen';
 /** The element the shown dialog lives in, kept so that a new dialog replaces it. */
 export const DIALOG_HOST_GLOBAL = '__kestrovaDialogHost';
+/** The tag of that element, by which the input world knows a dialog's close. */
+export const DIALOG_HOST_TAG = 'kestrova-dialog';
 /** Function of the dialog world that redraws the shown dialog's texts in another language. */
 export const DIALOG_RELABEL_GLOBAL = '__kestrovaDialogRelabel';
 

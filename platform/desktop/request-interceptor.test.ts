@@ -18,13 +18,15 @@ interface Written {
 }
 
 /**
- * A fake browser that, like the real one, takes a while over a message with a body: it answers
- * a fulfilment that carries a body only after `bodyMs`, everything else at once.
+ * A fake browser that, like the real one, takes a while over a message with a body: with
+ * `holdBodies` it answers a fulfilment that carries a body only once the test lets it
+ * (`answerBody`), everything else at once.
  */
-function slowBodyBrowser(bodyMs: number) {
+function fakeBrowser(holdBodies = false) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: Written[] = [];
+  const heldAnswers: (() => void)[] = [];
   let buffered = '';
   toBrowser.on('data', (chunk: Buffer) => {
     buffered += chunk.toString();
@@ -34,7 +36,7 @@ function slowBodyBrowser(bodyMs: number) {
       buffered = buffered.slice(end + 1);
       written.push(message);
       const answer = () => fromBrowser.write(`${JSON.stringify({ id: message.id, result: {} })}\0`);
-      if (typeof message.params.body === 'string') setTimeout(answer, bodyMs);
+      if (holdBodies && typeof message.params.body === 'string') heldAnswers.push(answer);
       else answer();
     }
   });
@@ -50,11 +52,18 @@ function slowBodyBrowser(bodyMs: number) {
     fromBrowser.write(`${JSON.stringify(event)}\0`);
   };
   const write = (event: unknown) => fromBrowser.write(`${JSON.stringify(event)}\0`);
-  return { connection: new CdpConnection(toBrowser, fromBrowser), written, pause, write };
+  const answerBody = () => heldAnswers.shift()?.();
+  return {
+    connection: new CdpConnection(toBrowser, fromBrowser),
+    written,
+    pause,
+    write,
+    answerBody,
+  };
 }
 
 async function interceptorServing(
-  browser: ReturnType<typeof slowBodyBrowser>,
+  browser: ReturnType<typeof fakeBrowser>,
   respond: (path: string) => SchemeResponse,
 ): Promise<void> {
   const schemes = new SchemeHost();
@@ -66,23 +75,27 @@ async function interceptorServing(
   await new RequestInterceptor(browser.connection, router, schemes, () => undefined).enable();
 }
 
+/** Waits for `check` to hold, for some seconds at the most: a loaded machine is slow to get there. */
 const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const deadline = performance.now() + 5_000;
+  while (!check() && performance.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 };
 
 describe('request interception', () => {
   it('lets other messages pass between two bodies instead of queueing behind both', async () => {
-    const browser = slowBodyBrowser(40);
+    const browser = fakeBrowser(true);
     await interceptorServing(browser, () => ({ status: 206, body: new Uint8Array(200_000) }));
     browser.pause('a', `${DEFAULT_APP_ORIGIN}/files/a`);
     browser.pause('b', `${DEFAULT_APP_ORIGIN}/files/b`);
     const fulfilled = () => browser.written.filter((m) => m.method === 'Fetch.fulfillRequest');
-    await until(() => fulfilled().length >= 1);
+    await until(() => fulfilled().length === 1);
     // A bridge reply, written while the browser is still busy with the first body.
-    await new Promise((r) => setTimeout(r, 5));
     const reply = browser.connection.send('Runtime.evaluate', { expression: '1' });
+    await until(() => browser.written.some((m) => m.method === 'Runtime.evaluate'));
+    browser.answerBody();
     await until(() => fulfilled().length === 2);
+    browser.answerBody();
     await reply;
     expect(
       browser.written
@@ -92,7 +105,7 @@ describe('request interception', () => {
   });
 
   it('refuses a body too large for one response before reading any of it', async () => {
-    const browser = slowBodyBrowser(0);
+    const browser = fakeBrowser();
     let read = false;
     const source = new Readable({
       read() {
@@ -117,7 +130,7 @@ describe('request interception', () => {
   });
 
   it('serves the documents of a sandboxed route with the sandbox instead of the no-inline policy', async () => {
-    const browser = slowBodyBrowser(0);
+    const browser = fakeBrowser();
     await interceptorServing(browser, () => ({ status: 200, body: 'page' }));
     browser.pause('app', `${DEFAULT_APP_ORIGIN}/files/page.html`, 'Document');
     browser.pause('frame', `${DEFAULT_APP_ORIGIN}/frame/document`, 'Document');
@@ -136,7 +149,7 @@ describe('request interception', () => {
 
 describe('document answers', () => {
   it('holds back an answer its frame may not have and lets the others through', async () => {
-    const browser = slowBodyBrowser(0);
+    const browser = fakeBrowser();
     const schemes = new SchemeHost();
     const router = new AppOriginRouter(DEFAULT_APP_ORIGIN, schemes);
     const asked: string[] = [];

@@ -155,6 +155,10 @@ export function screencastDisplay(deps: ScreencastDisplayDeps) {
           format: 'jpeg',
           quality: 80,
           everyNthFrame: 1,
+          // The browser drops the frames a page paints while earlier ones wait for their ack, and
+          // a page at rest paints no more: with the last one kept and sent on the ack, a page that
+          // settled while the host was busy shows where it settled, not a frame on its way.
+          sendLastFrame: true,
         })
         .catch(() => undefined);
     };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuMillisecondsOf } from '../testing/cpu-time';
 import {
   composerMarkdownLinks,
   detectSearchPrefix,
@@ -101,9 +102,10 @@ describe('composerMarkdownLinks', () => {
     ['10,000 links without a closing ")"', '[a](x'.repeat(10_000)],
   ])('reads %s in one pass', (_name, junk) => {
     // Read again from each opener, these took seconds.
-    const started = performance.now();
-    const links = composerMarkdownLinks(`${junk} [b.md](b.md)`);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const { result: links, ms } = cpuMillisecondsOf(() =>
+      composerMarkdownLinks(`${junk} [b.md](b.md)`),
+    );
+    expect(ms).toBeLessThan(1_000);
     expect(links.map((link) => link.raw)).toEqual(['[b.md](b.md)']);
   });
 });

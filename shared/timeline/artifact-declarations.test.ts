@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuMillisecondsOf } from '../testing/cpu-time';
 import {
   appendArtifactSentinel,
   coerceOne,
@@ -166,10 +167,13 @@ describe('blocks after openers that never close', () => {
   ])('are read in one pass after %s', (_name, junk) => {
     // Matched as one pattern from each opener, these took seconds.
     const text = `${block('[{"path":"a.md"}]')} ${junk}`;
-    const started = performance.now();
-    const declarations = parseArtifactSentinel(text);
-    const stripped = stripArtifactSentinel(text);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const {
+      result: [declarations, stripped],
+      ms,
+    } = cpuMillisecondsOf(
+      () => [parseArtifactSentinel(text), stripArtifactSentinel(text)] as const,
+    );
+    expect(ms).toBeLessThan(1_000);
     expect(declarations?.map((declaration) => declaration.path)).toEqual(['a.md']);
     expect(stripped).toBe(` ${junk}`);
   });

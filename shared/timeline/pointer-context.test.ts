@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuMillisecondsOf } from '../testing/cpu-time';
 import type { PointerContextOmissionReason } from './pointer-context';
 import {
   extractPointerContexts,
@@ -124,9 +125,8 @@ describe('extractPointerContexts on openers that never close', () => {
     ],
   ])('reads %s in one pass', (_name, text, items, omitted) => {
     // Read again from each opener, these took seconds.
-    const started = performance.now();
-    const result = extractPointerContexts(text);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const { result, ms } = cpuMillisecondsOf(() => extractPointerContexts(text));
+    expect(ms).toBeLessThan(1_000);
     expect(result.pointerContexts).toHaveLength(items);
     expect(result.omitted).toBe(omitted);
   });

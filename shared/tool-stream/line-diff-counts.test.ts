@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuMillisecondsOf } from '../testing/cpu-time';
 import { diffLineArrayCounts, diffLineCounts, lcsLength, splitLines } from './line-diff-counts';
 
 const lines = (n: number, prefix: string) =>
@@ -78,12 +79,14 @@ describe('diffLineCounts', () => {
       .map((line, i) => (i % 27 === 5 ? `${line} (revised)` : line))
       .join('\n');
     const step = Math.ceil(newText.length / 478);
-    let counts = { addedLines: 0, deletedLines: 0 };
-    const started = performance.now();
-    for (let end = step; end < newText.length + step; end += step) {
-      counts = diffLineArrayCounts(oldLines, splitLines(newText.slice(0, end)));
-    }
-    expect(performance.now() - started).toBeLessThan(2_000);
+    const { result: counts, ms } = cpuMillisecondsOf(() => {
+      let last = { addedLines: 0, deletedLines: 0 };
+      for (let end = step; end < newText.length + step; end += step) {
+        last = diffLineArrayCounts(oldLines, splitLines(newText.slice(0, end)));
+      }
+      return last;
+    });
+    expect(ms).toBeLessThan(2_000);
     expect(counts).toEqual({ addedLines: 37, deletedLines: 37 });
   });
 

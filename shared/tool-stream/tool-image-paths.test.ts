@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuMillisecondsOf } from '../testing/cpu-time';
 import { collectToolImagePaths, MAX_IMAGES_PER_TOOL } from './tool-image-paths';
 
 const textResult = (text: string, extra: Record<string, unknown> = {}) => ({
@@ -49,9 +50,10 @@ describe('image paths in a long text', () => {
   it('are found in one pass through a run of 60,000 roots without an image', () => {
     // Matched as one pattern, the rest of the run was read again from every "/" in it.
     const text = `${'(/'.repeat(60_000)} /tmp/out/chart.png and C:\\img\\b.JPEG.`;
-    const started = performance.now();
-    const found = collectToolImagePaths('bash', {}, textResult(text));
-    expect(performance.now() - started).toBeLessThan(1_000);
+    const { result: found, ms } = cpuMillisecondsOf(() =>
+      collectToolImagePaths('bash', {}, textResult(text)),
+    );
+    expect(ms).toBeLessThan(1_000);
     expect(found.map((file) => file.path)).toEqual(['/tmp/out/chart.png', 'C:\\img\\b.JPEG']);
   });
 });

@@ -134,6 +134,28 @@ describe('message box', () => {
   });
 });
 
+describe('menu', () => {
+  it('gives the page its focus back as it closes, before the host has heard of it', async () => {
+    const { window, page } = await openWindow();
+    await page.evaluate(() => document.body.append(document.createElement('input')));
+    const field = page.locator('input');
+    await field.click();
+    await page.keyboard.type('one');
+    await window.keepEditFocus();
+    const chosen = window.popupMenu([{ label: 'Paste', enabled: true, accelerator: 'Ctrl+V' }], {
+      x: 20,
+      y: 20,
+    });
+    await axNode(page, 'menuitem', 'Paste');
+    await page.keyboard.press('Escape');
+    expect(await chosen).toBeNull();
+    // Typed on at once: the host's own restoring of the focus is not asked for here.
+    await page.keyboard.type(' two');
+    expect(await field.inputValue()).toBe('one two');
+    window.destroy();
+  });
+});
+
 describe('folder chooser', () => {
   it('chooses a listed folder with the mouse', async () => {
     const root = join(dir, 'pick');

@@ -9,7 +9,26 @@ import type { WebContainer } from '../../platform/desktop/index';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 
+/**
+ * A page that paints a fade of blue shades for a while after its load, then settles on red: the
+ * frames of its fade come faster than a busy host takes them.
+ */
+const SETTLING =
+  '<!doctype html><title>Settling</title><body style="margin:0;background:#fff"><script>' +
+  'const start = performance.now();' +
+  'const step = (now) => {' +
+  '  const shade = Math.round(((now - start) / 4) % 200);' +
+  "  document.body.style.background = now - start < 800 ? `rgb(${shade}, ${shade}, 255)` : 'rgb(255, 0, 0)';" +
+  '  if (now - start < 800) requestAnimationFrame(step);' +
+  '};' +
+  "addEventListener('load', () => requestAnimationFrame(step));" +
+  '</script>';
+
 const server = createServer((request, response) => {
+  if (request.url === '/settle') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SETTLING);
+    return;
+  }
   // Red, so that the painted box can be told from a blank one.
   response
     .writeHead(200, {
@@ -97,6 +116,15 @@ describe('case pages shown by screencast', () => {
     await ime.detach();
     view.close();
     await expect.poll(() => page.locator('[data-kestrova-web-container]').count()).toBe(0);
+  });
+
+  it('shows where a page settled after frames that came while the host was too busy for them', async () => {
+    const { page, view } = await shown('private', `${base}/settle`);
+    // The host runs in this process: held past the fade's end, it takes none of the fade's
+    // frames until the page is at rest.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1_500);
+    await expect.poll(() => paintedAt(page, 300, 200), { timeout: 10_000 }).toBe('red');
+    view.close();
   });
 
   it('moves a browser tab whose page refuses framing to a page of its own', async () => {

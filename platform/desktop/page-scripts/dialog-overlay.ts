@@ -8,6 +8,7 @@ import {
   DIALOG_BINDING_NAME,
   DIALOG_CLOSE_CHOSEN_GLOBAL,
   DIALOG_HOST_GLOBAL,
+  DIALOG_HOST_TAG,
   DIALOG_RECEIVE_GLOBAL,
   DIALOG_RELABEL_GLOBAL,
 } from '../dialog-overlay-protocol';
@@ -468,7 +469,7 @@ export function run(spec: OverlayDialogSpec): void {
   const send = (message: DialogScriptMessage): void =>
     (scope[DIALOG_BINDING_NAME] as (text: string) => void)(JSON.stringify(message));
   (scope[DIALOG_HOST_GLOBAL] as HTMLElement | undefined)?.remove();
-  const host = document.createElement('kestrova-dialog');
+  const host = document.createElement(DIALOG_HOST_TAG);
   host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483647;display:block;';
   scope[DIALOG_HOST_GLOBAL] = host;
   const root = host.attachShadow({ mode: 'closed' });

@@ -8,6 +8,7 @@ import {
   INPUT_RESTORE_FOCUS_GLOBAL,
 } from '../input-world-protocol';
 import type { InputWorldConfig, InputWorldMessage } from '../input-world-protocol';
+import { DIALOG_HOST_TAG } from '../dialog-overlay-protocol';
 
 type Scope = Record<string, unknown>;
 
@@ -92,7 +93,24 @@ export function run(config: InputWorldConfig): void {
     range: Range | null;
     field: { start: number | null; end: number | null } | null;
   } | null = null;
+  // The menu that took the focus is a dialog of the host: once it is off the page, the focus goes
+  // back before a key typed next can reach the page, not only once the host has heard of the
+  // close (later on a busy machine, the key then lost).
+  let closing: MutationObserver | null = null;
+  const restoreOnClose = (): void => {
+    closing?.disconnect();
+    let shown: Node | null = null;
+    closing = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes)
+          if (node.nodeName === DIALOG_HOST_TAG.toUpperCase()) shown = node;
+        for (const node of record.removedNodes) if (node === shown) restore();
+      }
+    });
+    closing.observe(document.documentElement, { childList: true });
+  };
   scope[INPUT_KEEP_FOCUS_GLOBAL] = (): void => {
+    restoreOnClose();
     const element = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const selection = document.getSelection();
     const field =
@@ -105,8 +123,12 @@ export function run(config: InputWorldConfig): void {
       field,
     };
   };
-  scope[INPUT_RESTORE_FOCUS_GLOBAL] = (): void => {
+  // Once: given back again later, the selection kept would undo the typing since.
+  const restore = (): void => {
+    closing?.disconnect();
+    closing = null;
     const kept = focus;
+    focus = null;
     if (!kept) return;
     if (kept.element?.isConnected) kept.element.focus({ preventScroll: true });
     const element = kept.element;
@@ -127,6 +149,7 @@ export function run(config: InputWorldConfig): void {
       selection.addRange(kept.range);
     }
   };
+  scope[INPUT_RESTORE_FOCUS_GLOBAL] = restore;
   scope[INPUT_EDIT_GLOBAL] = (command: string): void => {
     const selection = document.getSelection();
     if (kept && selection) {
