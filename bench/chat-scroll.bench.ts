@@ -7,26 +7,12 @@
 // side); `KESTROVA_BENCH_TRACE` and `KESTROVA_BENCH_CPUPROFILE` name files for the raw trace and
 // the page's CPU profile of the scroll. Run with `npx tsx bench/chat-scroll.bench.ts` after
 // `npm run build`. Printed, not asserted.
-import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { scriptedText, startScriptedModelServer } from '../devservices/scripted-model-server';
-import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
-import { longSessionLines } from '../tests/e2e/support/long-session';
+import { writeFileSync } from 'node:fs';
+import { openLongSessionWindow } from './workloads/long-session-window';
 
 const PAIRS = 5000;
 const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
 const WHEEL_LIMIT = Number(process.env.WHEEL_LIMIT ?? 20_000);
-
-type TaskWindow = Window & {
-  __kestrovaE2E: {
-    task: {
-      send(text: string): Promise<string>;
-      currentSessionPath(): string | null;
-      loadSessionView(path: string): Promise<void>;
-      select(path: string): void;
-    };
-  };
-};
 
 interface TraceEvent {
   name: string;
@@ -75,39 +61,8 @@ function mainThreadTimePerFrame(events: TraceEvent[], clock: 'dur' | 'tdur' = 'd
   return perFrame;
 }
 
-const home = freshHome();
-const folder = join(home, 'project');
-mkdirSync(folder, { recursive: true });
-const workspace = realpathSync(folder);
-const server = await startScriptedModelServer({ responses: [scriptedText('Short answer.')] });
-const app = await launchApp({
-  home,
-  scriptedModel: server,
-  env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: workspace },
-  ...(process.env.KESTROVA_BENCH_BACKEND
-    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
-    : {}),
-});
+const { app, page, loadMs, close } = await openLongSessionWindow(PAIRS);
 try {
-  const page = await workspaceWindowReady(app);
-  await page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task.send('Start'));
-  await page.locator('.message--assistant').first().waitFor({ timeout: 20_000 });
-  const sessionPath = (await page.evaluate(() =>
-    (window as unknown as TaskWindow).__kestrovaE2E.task.currentSessionPath(),
-  ))!;
-  const header = JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as object;
-  const longPath = join(dirname(sessionPath), '2026-12-01T08-00-00-000Z_long-session.jsonl');
-  writeFileSync(longPath, longSessionLines(JSON.stringify({ ...header, id: 'long' }), PAIRS));
-  const loadStarted = Date.now();
-  await page.evaluate(async (path) => {
-    const task = (window as unknown as TaskWindow).__kestrovaE2E.task;
-    await task.loadSessionView(path);
-    task.select(path);
-  }, longPath);
-  await page
-    .locator('.message__body', { hasText: `Answer ${PAIRS - 1}` })
-    .waitFor({ timeout: 30_000 });
-  const loadMs = Date.now() - loadStarted;
   const scroller = page.locator('.chat__messages');
   await scroller.evaluate((element) => (element.scrollTop = 0));
   await page.locator('[data-index="0"]').waitFor();
@@ -174,6 +129,5 @@ try {
       `max ${cpuPerFrame.at(-1)?.toFixed(2) ?? '-'} ms`,
   );
 } finally {
-  await app.close();
-  await server.close();
+  await close();
 }

@@ -3,59 +3,16 @@
 // row that is not drawn to its highlight painted; median and p95 of 20 each (goal: the count
 // under 200 ms). Run with `npx tsx bench/conversation-find.bench.ts` after `npm run build`.
 // Printed, not asserted.
-import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { scriptedText, startScriptedModelServer } from '../devservices/scripted-model-server';
-import { freshHome, launchApp, workspaceWindowReady } from '../tests/e2e/support/app-harness';
-import { longSessionLines } from '../tests/e2e/support/long-session';
+import { openLongSessionWindow } from './workloads/long-session-window';
 
 const PAIRS = 5000;
 const RUNS = Number(process.env.RUNS ?? 20);
 
-type TaskWindow = Window & {
-  __kestrovaE2E: {
-    task: {
-      send(text: string): Promise<string>;
-      currentSessionPath(): string | null;
-      loadSessionView(path: string): Promise<void>;
-      select(path: string): void;
-    };
-  };
-};
-
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]!;
 
-const home = freshHome();
-const folder = join(home, 'project');
-mkdirSync(folder, { recursive: true });
-const server = await startScriptedModelServer({ responses: [scriptedText('Short answer.')] });
-const app = await launchApp({
-  home,
-  scriptedModel: server,
-  env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
-  ...(process.env.KESTROVA_BENCH_BACKEND
-    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
-    : {}),
-});
+const { page, close } = await openLongSessionWindow(PAIRS);
 try {
-  const page = await workspaceWindowReady(app);
-  await page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task.send('Start'));
-  await page.locator('.message--assistant').first().waitFor({ timeout: 20_000 });
-  const sessionPath = (await page.evaluate(() =>
-    (window as unknown as TaskWindow).__kestrovaE2E.task.currentSessionPath(),
-  ))!;
-  const header = JSON.parse(readFileSync(sessionPath, 'utf8').split('\n')[0]!) as object;
-  const longPath = join(dirname(sessionPath), '2026-12-01T08-00-00-000Z_long-session.jsonl');
-  writeFileSync(longPath, longSessionLines(JSON.stringify({ ...header, id: 'long' }), PAIRS));
-  await page.evaluate(async (path) => {
-    const task = (window as unknown as TaskWindow).__kestrovaE2E.task;
-    await task.loadSessionView(path);
-    task.select(path);
-  }, longPath);
-  await page
-    .locator('.message__body', { hasText: `Answer ${PAIRS - 1}:` })
-    .waitFor({ timeout: 30_000 });
   // tsx names the helpers of the functions handed to the page; the page needs the helper.
   await page.evaluate('globalThis.__name = (fn) => fn');
   await page.keyboard.press('Control+f');
@@ -136,6 +93,5 @@ try {
     `  Enter on a hit in an undrawn row to its highlight: median ${percentile(entered, 0.5).toFixed(1)} ms, p95 ${percentile(entered, 0.95).toFixed(1)} ms`,
   );
 } finally {
-  await app.close();
-  await server.close();
+  await close();
 }

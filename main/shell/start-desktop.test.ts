@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -24,9 +25,9 @@ vi.mock('./bridge-contracts', async (importOriginal) => {
   };
 });
 
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   resetDesktopStartupReady();
   resetDesktopBuildKind();
   pendingAuthDeepLinks.length = 0;
@@ -38,12 +39,12 @@ function silentLog(lines: string[]) {
 }
 
 /**
- * The started application may still be flushing a write (its device id, its window state) into
- * its folder when the test ends, later on a loaded machine; the removal waits it out, each retry
- * waiting longer (about 5 s in all at the most).
+ * The started application may still be finishing a write (its device id, its window state) into
+ * its folder when the test ends, later on a loaded machine. The removal does not block the event
+ * loop, so that such a write can end, and waits it out, each retry waiting longer.
  */
-function removeOnceQuiet(root: string): void {
-  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+function removeOnceQuiet(root: string): Promise<void> {
+  return rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
 }
 
 async function start(services: DesktopStartupServices, argv: string[] = []) {

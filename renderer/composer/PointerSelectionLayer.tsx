@@ -20,20 +20,26 @@ export function PointerSelectionLayer({ language }: { language: DisplayLanguage 
 
   useEffect(() => {
     let frame = 0;
+    // Whether an action is shown: a scroll only moves one, it never makes one appear.
+    let shown = false;
+    const show = (next: SelectionFloatingAction | null) => {
+      shown = next !== null;
+      setAction(next);
+    };
     const read = () => {
       frame = 0;
       const active = document.activeElement;
       if (active instanceof HTMLTextAreaElement) {
         const fromArea = textareaSelectionToFloatingAction(active);
         if (fromArea) {
-          setAction(fromArea);
+          show(fromArea);
           return;
         }
       }
       const selection = document.getSelection();
       const next = selection ? selectionToFloatingAction(selection) : null;
       remembered.current = next && selection ? selection.getRangeAt(0).cloneRange() : null;
-      setAction(next);
+      show(next);
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(read);
@@ -41,14 +47,19 @@ export function PointerSelectionLayer({ language }: { language: DisplayLanguage 
     const onSelect = (event: Event) => {
       if (event.target instanceof HTMLTextAreaElement) schedule();
     };
+    // Reading the selection lays the page out; on a scroll with nothing shown it was a second
+    // layout in every frame of a scrolling conversation.
+    const onScroll = () => {
+      if (shown) schedule();
+    };
     document.addEventListener('selectionchange', schedule);
     document.addEventListener('select', onSelect, true);
-    window.addEventListener('scroll', schedule, true);
+    window.addEventListener('scroll', onScroll, true);
     return () => {
       if (frame) cancelAnimationFrame(frame);
       document.removeEventListener('selectionchange', schedule);
       document.removeEventListener('select', onSelect, true);
-      window.removeEventListener('scroll', schedule, true);
+      window.removeEventListener('scroll', onScroll, true);
     };
   }, []);
 

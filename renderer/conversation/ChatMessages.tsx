@@ -40,7 +40,7 @@ import { useReadingHold } from './reading/use-reading-hold';
 
 /** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
 export const PLAIN_LAYOUT_MAX_ROWS = 40;
-export const VIRTUAL_OVERSCAN = 6;
+export const VIRTUAL_OVERSCAN = 2;
 /** Rows this far beyond the drawn ones have their Markdown parsed while the page is idle. */
 export const WARM_AHEAD_ROWS = 40;
 

@@ -21,7 +21,7 @@ import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { HeldMarkdownBody } from './HeldMarkdownBody';
-import { MessageActions } from './MessageActions';
+import { MessageActions, useMessageActionIcons } from './MessageActions';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
 import { MessagePointerContexts, UserMessageContent } from './UserMessageContent';
@@ -449,9 +449,15 @@ function MessageBubbleView(props: MessageBubbleProps) {
     !props.suppressErrorCard &&
     !!msg.errorMessage;
   const hasActions = !props.suppressActions && (!!props.onCopyMessage || !!props.onForkMessage);
+  const actionIcons = useMessageActionIcons();
 
   return (
-    <MessageFrame author={author} data-message-id={msg.id} data-message-role={author}>
+    <MessageFrame
+      author={author}
+      data-message-id={msg.id}
+      data-message-role={author}
+      {...(hasActions ? actionIcons.frameHandlers : {})}
+    >
       {author === 'assistant' && props.startsAssistantTurn && (
         <AssistantTurnLabel label={texts.messageBubble.agentLabel} />
       )}
@@ -527,6 +533,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             <MessageActions
               copied={copied}
               visible={props.actionsAlwaysVisible === true}
+              engagement={actionIcons.engagement}
               language={language}
               {...(props.onCopyMessage ? { onCopy: () => void handleCopyMessage() } : {})}
               {...(props.onForkMessage ? { onFork: props.onForkMessage } : {})}
@@ -550,6 +557,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             <MessageActions
               copied={copied}
               visible={props.actionsAlwaysVisible === true}
+              engagement={actionIcons.engagement}
               language={language}
               {...(props.onCopyMessage ? { onCopy: () => void handleCopyMessage() } : {})}
               {...(props.onForkMessage ? { onFork: props.onForkMessage } : {})}

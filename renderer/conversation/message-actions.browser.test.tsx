@@ -31,11 +31,15 @@ function mount(role: 'user' | 'assistant', actionsAlwaysVisible = false) {
   );
   const frame = view.container.querySelector<HTMLElement>('.message')!;
   const actions = frame.querySelector<HTMLElement>('.message__actions')!;
+  // The icons drawn: those in the page and not hidden by their style.
   const shown = () => ({
     actions: getComputedStyle(actions).opacity,
-    icons: [...actions.querySelectorAll('svg')].map((icon) => getComputedStyle(icon).display),
+    icons: [...actions.querySelectorAll('svg')]
+      .map((icon) => getComputedStyle(icon).display)
+      .filter((display) => display !== 'none'),
   });
-  return { view, frame, actions, shown };
+  const iconsInPage = () => actions.querySelectorAll('svg').length;
+  return { view, frame, actions, shown, iconsInPage };
 }
 
 describe('message actions', () => {
@@ -44,7 +48,7 @@ describe('message actions', () => {
     async (role) => {
       const { view, frame, actions, shown } = mount(role);
       const button = actions.querySelector<HTMLButtonElement>('.message__action')!;
-      const hidden = { actions: '0', icons: ['none', 'none'] };
+      const hidden = { actions: '0', icons: [] };
       const visible = { actions: '1', icons: ['block', 'block'] };
       expect(shown()).toEqual(hidden);
       // The buttons keep their size, so that showing the icons moves nothing.
@@ -57,6 +61,26 @@ describe('message actions', () => {
       expect(shown()).toEqual(hidden);
       button.focus();
       expect(shown()).toEqual(visible);
+    },
+  );
+
+  it.each([
+    ['hovered', (frame: HTMLElement) => userEvent.hover(frame)],
+    [
+      'focused',
+      (frame: HTMLElement) => frame.querySelector<HTMLElement>('.message__action')!.focus(),
+    ],
+  ] as const)(
+    'builds no icons until the message is first %s, then keeps them',
+    async (_, engage) => {
+      const { view, frame, iconsInPage, shown } = mount('assistant');
+      expect(iconsInPage()).toBe(0);
+      await engage(frame);
+      expect(shown().icons).toEqual(['block', 'block']);
+      await userEvent.hover(view.container.querySelector('.outside')!);
+      (document.activeElement as HTMLElement | null)?.blur();
+      expect(iconsInPage()).toBe(2);
+      expect(shown().icons).toEqual([]);
     },
   );
 

@@ -67,6 +67,12 @@ export function collapseDotSegments(path: string): string {
   return prefix + segments.join('/');
 }
 
+// Lists compare the same few folders thousands of times (a sidebar of 5,000 sessions in 70
+// folders against every space's paths), so each path text is normalised once.
+const NORMALISED_PATHS_KEPT = 4096;
+const NORMALISED_PATH_MAX_CHARS = 1024;
+const normalisedPaths = new Map<string, string>();
+
 /**
  * The absolute form in which paths are compared: surrounding white space removed, "." and ".."
  * folded, repeated and trailing separators dropped; a path written with backslashes only keeps
@@ -75,7 +81,19 @@ export function collapseDotSegments(path: string): string {
  * "<home>/个人/../../../../etc" would count as lying in the home tree.
  */
 export function normalizeWorkspacePath(path: string | null | undefined): string {
-  const trimmed = typeof path === 'string' ? path.trim() : '';
+  if (typeof path !== 'string') return '';
+  if (path.length > NORMALISED_PATH_MAX_CHARS) return normalizeUncached(path);
+  let normalised = normalisedPaths.get(path);
+  if (normalised === undefined) {
+    normalised = normalizeUncached(path);
+    if (normalisedPaths.size >= NORMALISED_PATHS_KEPT) normalisedPaths.clear();
+    normalisedPaths.set(path, normalised);
+  }
+  return normalised;
+}
+
+function normalizeUncached(path: string): string {
+  const trimmed = path.trim();
   if (trimmed === '' || !isAbsolutePath(trimmed)) return '';
   const folded = collapseDotSegments(normalizeSeparators(trimmed));
   return trimmed.includes('\\') && !trimmed.includes('/') ? folded.replace(/\//g, '\\') : folded;

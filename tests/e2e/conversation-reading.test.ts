@@ -194,8 +194,9 @@ describe('following a streaming answer', () => {
       )
       .toBeGreaterThan(held!.length + 200);
     expect(await body.textContent()).toBe(held);
+    // A press on the list's blank top, clear of the panel edge whose resize handle reaches into it.
     const list = (await scroller(page).boundingBox())!;
-    await page.mouse.click(list.x + 4, list.y + 4);
+    await page.mouse.click(list.x + list.width / 2, list.y + 8);
     await expect
       .poll(async () => (await body.textContent())!.length, { timeout: 20_000 })
       .toBeGreaterThan(held!.length);
@@ -354,5 +355,48 @@ describe('a selection in an answer', () => {
       .poll(() => page.locator('[data-slot="quote-list"]').textContent())
       .toContain('A finished answer');
     expect(await action.count()).toBe(0);
+  });
+
+  it('keeps a selection begun while the answer ends once its turn has settled', async () => {
+    const quoted = 'An answer that ends under the pointer.';
+    const { page } = await readingWindow([
+      {
+        kind: 'stream',
+        steps: [
+          { type: 'text', text: quoted },
+          { type: 'stall', ms: 1500 },
+        ],
+      },
+    ]);
+    await send(page, 'Question');
+    const paragraph = page.locator('.message--assistant .message__body p', { hasText: quoted });
+    await paragraph.waitFor({ state: 'visible', timeout: 20_000 });
+    const rect = (await paragraph.boundingBox())!;
+    await page.mouse.move(rect.x + 1, rect.y + rect.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(rect.x + rect.width / 2, rect.y + rect.height / 2, { steps: 2 });
+    // The turn ends and the session's stored messages replace the streamed ones under the drag.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const view = (window as unknown as E2eWindow).__kestrovaE2E.task.view() as {
+              runState?: { isStreaming?: boolean };
+            };
+            return view?.runState?.isStreaming;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(false);
+    await page.mouse.move(rect.x + rect.width - 2, rect.y + rect.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => document.getSelection()!.toString())).toBe(quoted);
+    const action = page.locator('[data-pointer-selection-action]');
+    await expect.poll(() => action.count()).toBe(1);
+    await action.click();
+    await page.locator('[data-testid="chat-input-frame"] [data-slot="quote-pill"]').click();
+    await expect
+      .poll(() => page.locator('[data-slot="quote-list"]').textContent())
+      .toContain(quoted);
   });
 });

@@ -24,6 +24,7 @@ import {
   agentDirOf,
   freshHome,
   isApplicationPage,
+  openNewTask,
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
@@ -391,7 +392,7 @@ it('lists the scripted service that the harness adds in the composer model menu,
   const page = await workspaceWindowReady(app);
   await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
   await addScriptedService(page, server);
-  await page.getByRole('button', { name: 'New task' }).click();
+  await openNewTask(page);
   const control = page.locator('.chat__model-control');
   await control.click();
   const menu = page.locator('.chat__model-menu');

@@ -12,7 +12,7 @@ import type {
   ScriptedResponse,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { REPO_ROOT, freshHome, waitFor } from './support/app-harness';
+import { REPO_ROOT, freshHome, openNewTask, waitFor } from './support/app-harness';
 import type { LaunchOptions } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
@@ -204,8 +204,7 @@ describe('the prompt road with the menus, settings and drops', () => {
     await page.locator('.provider-row__status--configured').first().waitFor();
     await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'prompt-road-providers.png') });
 
-    await page.getByRole('button', { name: 'New task' }).click();
-    await page.locator(EDITOR).waitFor();
+    await openNewTask(page);
     await page.locator('.chat__model-control').click();
     const menu = page.locator('.chat__model-menu');
     await menu.getByText('Second model').click();

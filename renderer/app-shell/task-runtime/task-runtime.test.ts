@@ -43,6 +43,30 @@ describe('task runtime views', () => {
     expect(runtime.getViews().has(PATH)).toBe(false);
   });
 
+  it('rebuilds a settled run from its messages under the ids its entries are shown under', () => {
+    const { runtime } = setup();
+    const answer = messageEntry({
+      id: 'a-live',
+      role: 'assistant',
+      content: 'The budget is 42.',
+      isStreaming: false,
+      createdAt: 2,
+    });
+    runtime.applyView(PATH, (view) => ({
+      ...view,
+      timeline: [userRow('u-live', 'What is the budget?'), answer],
+    }));
+    const rebuilt = runtime.rebuildRun({
+      ...runState(),
+      type: 'session_run_status',
+      messages: transcript(),
+    });
+    const timeline = runtime.getViews().get(PATH)!.timeline;
+    expect(timeline.map((entry) => entry.id)).toEqual(['u-live', 'a-live']);
+    expect(rebuilt.timeline).toEqual(timeline);
+    expect(timeline[1]).toMatchObject({ message: { sourceEntryId: 'e-answer' } });
+  });
+
   it('ignores views of retired paths', () => {
     const { identity, runtime } = setup();
     identity.remap({ previousPath: PATH, nextPath: NEXT_PATH }, (change) => runtime.remap(change));

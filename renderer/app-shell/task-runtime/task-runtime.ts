@@ -14,6 +14,7 @@ import type {
   SessionViewRunState,
   StoredRunState,
 } from './run-state';
+import { keepShownEntryIds } from './shown-entry-ids';
 import { createSmallStore } from './small-store';
 import type { ReadableStore } from './small-store';
 import { sessionPathLookupKey } from './task-identity';
@@ -341,12 +342,18 @@ export function createTaskRuntime(identity: TaskIdentityCoordinator): TaskRuntim
       state.messages ?? [],
       options,
     ) as SessionView;
-    applyView(state.sessionPath, (previous) => ({
-      ...refreshed,
-      ...(previous.pendingArtifacts?.length ? { pendingArtifacts: previous.pendingArtifacts } : {}),
-      runState: viewRunStateOf(state),
-    }));
-    return refreshed;
+    let rebuilt = refreshed;
+    applyView(state.sessionPath, (previous) => {
+      rebuilt = keepShownEntryIds(previous, refreshed);
+      return {
+        ...rebuilt,
+        ...(previous.pendingArtifacts?.length
+          ? { pendingArtifacts: previous.pendingArtifacts }
+          : {}),
+        runState: viewRunStateOf(state),
+      };
+    });
+    return rebuilt;
   };
 
   /**

@@ -49,7 +49,19 @@ export function useNotificationInset(enabled: boolean, includeMeetingNotices = f
       if (frame === null) frame = requestAnimationFrame(measure);
     };
     const sizes = new ResizeObserver(schedule);
-    const mutations = new MutationObserver(schedule);
+    // The whole document is watched for notices coming and going, but only those changes are
+    // measured: rows mounting as a conversation scrolls had each frame query and measure it.
+    const noticeIn = (nodes: NodeList) => {
+      for (const node of nodes) {
+        if (node instanceof Element && (node.matches(selector) || node.querySelector(selector)))
+          return true;
+      }
+      return false;
+    };
+    const mutations = new MutationObserver((records) => {
+      if (records.some((record) => noticeIn(record.addedNodes) || noticeIn(record.removedNodes)))
+        schedule();
+    });
     mutations.observe(document.documentElement, { childList: true, subtree: true });
     measure();
     return () => {

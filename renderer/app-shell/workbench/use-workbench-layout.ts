@@ -295,7 +295,25 @@ export function useWorkbenchLayout({
         if (!submittingRef.current) takePendingSnapshot();
       }
     };
-    const observer = new MutationObserver(look);
+    // Rows mounting in the conversation below are changes of the subtree too: only separators
+    // marked, or added and removed, are looked at.
+    const separatorIn = (nodes: NodeList) =>
+      [...nodes].some(
+        (node) =>
+          node instanceof Element &&
+          (node.hasAttribute('data-separator') || !!node.querySelector('[data-separator]')),
+      );
+    const observer = new MutationObserver((records) => {
+      if (
+        records.some(
+          (record) =>
+            record.type === 'attributes' ||
+            separatorIn(record.addedNodes) ||
+            separatorIn(record.removedNodes),
+        )
+      )
+        look();
+    });
     observer.observe(group, {
       subtree: true,
       childList: true,

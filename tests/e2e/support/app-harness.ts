@@ -315,6 +315,19 @@ export async function addScriptedService(
   );
 }
 
+/**
+ * Presses "New task" (on an English page) and waits until the new task has opened: its composer
+ * takes the focus then, which closes any menu opened before.
+ */
+export async function openNewTask(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New task' }).click();
+  await page.waitForFunction(
+    () => !!document.activeElement?.closest('[data-testid="chat-input-frame"]'),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
 /** Shows the workbench's settings section (where the settings the window runs with are listed). */
 export async function openSettingsSection(page: Page): Promise<void> {
   const entry = page.locator('[data-slot="settings-entry"]');
