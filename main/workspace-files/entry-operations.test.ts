@@ -1,20 +1,16 @@
 import {
   existsSync,
   lstatSync,
-  mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
-  realpathSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { makeEntryFolders, userErrorCodeOf } from './testing/entry-folders';
 import {
   createWorkspaceEntry,
   deleteWorkspaceEntry,
@@ -26,18 +22,8 @@ import {
 let base: string;
 let ws: string;
 let outside: string;
-beforeEach(() => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'entry-ops-')));
-  ws = join(base, 'ws');
-  outside = join(base, 'outside');
-  mkdirSync(ws);
-  mkdirSync(outside);
-  writeFileSync(join(ws, 'a.txt'), 'a');
-  mkdirSync(join(ws, 'x', 'y'), { recursive: true });
-});
+beforeEach(() => ({ base, ws, outside } = makeEntryFolders()));
 afterEach(() => rmSync(base, { recursive: true, force: true }));
-
-const codeOf = (error: unknown) => parseDesktopUserError((error as Error).message)?.code;
 
 describe('save, create, rename, delete', () => {
   it('saves an existing file in place of its real target, keeping its mode', async () => {
@@ -62,7 +48,7 @@ describe('save, create, rename, delete', () => {
     writeFileSync(join(outside, 'secret.txt'), 'keep');
     symlinkSync(join(outside, 'secret.txt'), join(ws, 'secret.txt'));
     const failure = await writeWorkspaceTextFile(ws, 'secret.txt', 'x').catch((error) => error);
-    expect(codeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
+    expect(userErrorCodeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
     expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('keep');
   });
 
@@ -78,7 +64,7 @@ describe('save, create, rename, delete', () => {
     const failure = await createWorkspaceEntry(ws, '../outside', 'n', 'directory').catch(
       (error) => error,
     );
-    expect(codeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
+    expect(userErrorCodeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
     expect(readdirSync(outside)).toEqual([]);
   });
 
@@ -96,7 +82,7 @@ describe('save, create, rename, delete', () => {
     const failure = await renameWorkspaceEntry(ws, 'x/c.txt', '../outside/c.txt').catch(
       (error) => error,
     );
-    expect(codeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
+    expect(userErrorCodeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
     expect(existsSync(join(ws, 'x', 'c.txt'))).toBe(true);
   });
 
@@ -156,11 +142,11 @@ describe('delivery', () => {
     );
     expect(await deliverArtifactToWorkspace(ws, 'a.txt')).toBe(join(ws, 'a.txt'));
     const folder = await deliverArtifactToWorkspace(ws, outside).catch((error) => error);
-    expect(codeOf(folder)).toBe('WORKSPACE_DELIVER_ONLY_FILES');
+    expect(userErrorCodeOf(folder)).toBe('WORKSPACE_DELIVER_ONLY_FILES');
     writeFileSync(join(outside, 'tool.exe'), 'x');
     const unsupported = await deliverArtifactToWorkspace(ws, join(outside, 'tool.exe')).catch(
       (error) => error,
     );
-    expect(codeOf(unsupported)).toBe('WORKSPACE_DELIVER_UNSUPPORTED');
+    expect(userErrorCodeOf(unsupported)).toBe('WORKSPACE_DELIVER_UNSUPPORTED');
   });
 });

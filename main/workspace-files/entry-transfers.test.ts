@@ -1,19 +1,16 @@
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   readlinkSync,
-  realpathSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { makeEntryFolders, userErrorCodeOf } from './testing/entry-folders';
 import {
   copyWorkspaceEntry,
   importExternalPaths,
@@ -26,18 +23,8 @@ import {
 let base: string;
 let ws: string;
 let outside: string;
-beforeEach(() => {
-  base = realpathSync(mkdtempSync(join(tmpdir(), 'entry-ops-')));
-  ws = join(base, 'ws');
-  outside = join(base, 'outside');
-  mkdirSync(ws);
-  mkdirSync(outside);
-  writeFileSync(join(ws, 'a.txt'), 'a');
-  mkdirSync(join(ws, 'x', 'y'), { recursive: true });
-});
+beforeEach(() => ({ base, ws, outside } = makeEntryFolders()));
 afterEach(() => rmSync(base, { recursive: true, force: true }));
-
-const codeOf = (error: unknown) => parseDesktopUserError((error as Error).message)?.code;
 
 describe('uniqueEntryName', () => {
   it.each([
@@ -142,7 +129,7 @@ describe('copy and move', () => {
   it('refuses a destination folder that is a link leading out, before any change', async () => {
     symlinkSync(outside, join(ws, 'out-link'));
     const failure = await copyWorkspaceEntry(ws, 'a.txt', 'out-link').catch((error) => error);
-    expect(codeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
+    expect(userErrorCodeOf(failure)).toBe('WORKSPACE_PATH_OUTSIDE');
     expect(readdirSync(outside)).toEqual([]);
   });
 });

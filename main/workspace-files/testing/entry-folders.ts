@@ -1,0 +1,23 @@
+import { mkdirSync, mkdtempSync, realpathSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseDesktopUserError } from '../../../shared/errors/desktop-user-error';
+
+/**
+ * A fresh workspace beside a folder outside it, under one real (symlink-free) base: the workspace
+ * holds `a.txt` and the nested folders `x/y`.
+ */
+export function makeEntryFolders(): { base: string; ws: string; outside: string } {
+  const base = realpathSync(mkdtempSync(join(tmpdir(), 'entry-ops-')));
+  const ws = join(base, 'ws');
+  const outside = join(base, 'outside');
+  mkdirSync(ws);
+  mkdirSync(outside);
+  writeFileSync(join(ws, 'a.txt'), 'a');
+  mkdirSync(join(ws, 'x', 'y'), { recursive: true });
+  return { base, ws, outside };
+}
+
+/** The code of the user-facing error an entry operation threw. */
+export const userErrorCodeOf = (error: unknown) =>
+  parseDesktopUserError((error as Error).message)?.code;
