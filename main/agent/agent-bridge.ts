@@ -2,7 +2,7 @@
 // each wrapping a session runtime of the agent runtime library, and the single source of the
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { homedir } from 'node:os';
-import { logger, processSecrets } from '../../platform/logging';
+import { processSecrets } from '../../platform/logging';
 import { openSessionManager, writeUnwrittenSessionFile } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
@@ -35,6 +35,7 @@ import { PROMPT_BODY_MEMBERS, SESSION_TABLE_MEMBERS } from './bridge-context-mem
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
+import { runLifecycleHost } from './run-lifecycle-host';
 import type { RunStateInfo } from './run-state';
 import { RunStatusFrames } from './run-status/run-status-frames';
 import { RuntimeFactories } from './runtime-factories';
@@ -61,7 +62,6 @@ import type { StateClass } from './contribution-states';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
 import { selectFirstRemoteModelOnSession } from './seams/model-setup';
-import { applyDeferredModelRuntimeSwitch } from './model-selection/automatic-selection';
 import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
 import {
   adoptHomeTaskFolderWorkingDirectory,
@@ -186,26 +186,14 @@ export class AgentBridge {
     messageLanded: () => this.catalog.scheduleMidRunSessionsChanged(),
     ensureTitle: (run) => this.sessionOperations.ensureSessionTitleGenerated(run),
   });
-  private readonly runLifecycleHost: RunLifecycleHost = {
+  private readonly runLifecycleHost: RunLifecycleHost = runLifecycleHost({
+    liveRuns: () => this.runs,
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
-    redeliverQueuedMessagesAfterRunEnd: (run) =>
-      this.turnInput.redeliverQueuedMessagesAfterRunEnd(run),
-    recordSessionUserMessageAccepted: (path) => this.lifecycleAnalytics.userMessageAccepted(path),
-    recordSessionRunSettled: (path) => {
-      this.lifecycleAnalytics.runSettled(path);
-      const run = this.runs.get(path);
-      if (run)
-        void applyDeferredModelRuntimeSwitch(this.models, run).catch((error: unknown) =>
-          logger('agent').warn(`deferred model switch failed: ${String(error)}`),
-        );
-    },
-    cancelRunWaits: (path) => {
-      this.services.window.questions.cancelForSession(path, 'aborted');
-      try {
-        this.services.window.cancelPermissionPrompts(path);
-      } catch {}
-    },
-  };
+    turnInput: this.turnInput,
+    analytics: this.lifecycleAnalytics,
+    models: this.models,
+    window: () => this.services.window,
+  });
 
   constructor(services: AgentBridgeServices, contributions: readonly SessionContribution[]) {
     this.services = services;
