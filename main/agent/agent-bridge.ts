@@ -30,8 +30,13 @@ import type {
 } from './prompts/system-prompt-additions';
 import type { AgentRunRecord } from './run-record';
 import { registeredRunRecord } from './run-registration';
-import { narrowView } from './narrow-view';
-import { PROMPT_BODY_MEMBERS, SESSION_TABLE_MEMBERS } from './bridge-context-members';
+import { joinedViews, narrowView } from './narrow-view';
+import {
+  PROMPT_BODY_MEMBERS,
+  PROMPT_BODY_PLACE_MEMBERS,
+  SESSION_TABLE_MEMBERS,
+  SESSION_TABLE_PLACE_MEMBERS,
+} from './bridge-context-members';
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
@@ -70,7 +75,6 @@ import {
 } from './task-folder-adoption';
 import type { TaskFolderHost } from './task-folder-adoption';
 import { createSandboxService } from './tool-families/permissions';
-import type { SandboxService } from './tool-families/permissions';
 import { flushConversationSummaryCache } from './tool-families/sessions';
 import { BridgePlace } from './bridge-place/bridge-place';
 import { selectedModelKeyForRun } from './model-selection/model-list';
@@ -156,7 +160,7 @@ export class AgentBridge {
   );
   /** The product analytics of the bridge's sessions. */
   readonly lifecycleAnalytics = new SessionLifecycleAnalytics({
-    workspacePath: () => this.cwd,
+    workspacePath: () => this.place.cwd,
     currentSessionPath: () => this.currentSessionPath,
     isHiddenWorkerSession: (path) => this.catalog.hasHiddenWorker(path),
     analytics: () => this.services.analytics,
@@ -165,7 +169,7 @@ export class AgentBridge {
   readonly turnInput: TurnInput = new TurnInput({
     liveRuns: () => this.runs,
     currentSessionPath: () => this.currentSessionPath,
-    taskLocation: () => ({ agentDir: this.agentDir, cwd: this.cwd }),
+    taskLocation: () => ({ agentDir: this.place.agentDir, cwd: this.place.cwd }),
     emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
     toRunStateInfo: (run) => this.toRunStateInfo(run),
     driveRun: (run, event) => this.driveRun(run, event),
@@ -202,7 +206,7 @@ export class AgentBridge {
     this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
     this.runStatus = new RunStatusFrames({
       liveRuns: () => this.runs,
-      workspaceCwd: () => this.cwd,
+      workspaceCwd: () => this.place.cwd,
       clock: this.services.clock,
       displayLanguage: () => this.language,
       contributions: this.contributionStates,
@@ -211,11 +215,19 @@ export class AgentBridge {
       deliver: (event) => this.deliverEvent(event),
     });
     const states = this.contributionStates;
-    this.promptBody = Object.assign(narrowView(this, PROMPT_BODY_MEMBERS), {
+    const promptBodyView = joinedViews(
+      narrowView(this, PROMPT_BODY_MEMBERS),
+      narrowView(this.place, PROMPT_BODY_PLACE_MEMBERS),
+    );
+    this.promptBody = Object.assign(promptBodyView, {
       contributionState: <S>(type: StateClass<S>) => states.find(type),
     });
     const released = this.releasedForDeletion;
-    this.sessionTable = Object.assign(narrowView(this, SESSION_TABLE_MEMBERS), {
+    const sessionTableView = joinedViews(
+      narrowView(this, SESSION_TABLE_MEMBERS),
+      narrowView(this.place, SESSION_TABLE_PLACE_MEMBERS),
+    );
+    this.sessionTable = Object.assign(sessionTableView, {
       forgetRun: (path: string) => void this.runs.delete(path),
       moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) =>
         this.place.move(cwd, settingsManager),
@@ -255,22 +267,6 @@ export class AgentBridge {
   // -------------------------------------------------------------------------------------------
   // Language, working folder and the current session
 
-  get cwd(): string | null {
-    return this.place.cwd;
-  }
-
-  get agentDir(): string | null {
-    return this.place.agentDir;
-  }
-
-  get settingsManager(): SettingsManager | null {
-    return this.place.settingsManager;
-  }
-
-  get sandboxService(): SandboxService | null {
-    return this.place.sandboxService;
-  }
-
   displayLanguage(): DisplayLanguage {
     return this.language;
   }
@@ -280,7 +276,7 @@ export class AgentBridge {
   }
 
   currentCwd(): string | undefined {
-    return this.cwd ?? undefined;
+    return this.place.cwd ?? undefined;
   }
 
   /** Every event leaves the bridge with the sealed stores' secrets masked. */
@@ -421,7 +417,7 @@ export class AgentBridge {
   }
 
   getAgentDirectory(): string | null {
-    return this.agentDir;
+    return this.place.agentDir;
   }
 
   /** Moves the run's lifecycle on by the event and performs what follows from it. */
@@ -477,7 +473,7 @@ export class AgentBridge {
       await this.switchSession(sessionPath);
       return;
     }
-    const { cwd, settingsManager } = this;
+    const { cwd, settingsManager } = this.place;
     if (!cwd || !settingsManager || this.runs.has(sessionPath)) return;
     const sessionManager = await openSessionManager(
       sessionPath,

@@ -4,8 +4,6 @@
 /** The bridge's members a prompt's turn reads. */
 export const PROMPT_BODY_MEMBERS = [
   'runs',
-  'cwd',
-  'agentDir',
   'currentSessionPath',
   'emitRunStatus',
   'driveRun',
@@ -16,11 +14,7 @@ export const PROMPT_BODY_MEMBERS = [
 
 /** The bridge's members that making, switching, deleting and moving sessions read. */
 export const SESSION_TABLE_MEMBERS = [
-  'cwd',
-  'agentDir',
-  'settingsManager',
   'createRuntimeFactory',
-  'sandboxService',
   'runs',
   'currentSessionPath',
   'showSession',
@@ -39,4 +33,15 @@ export const SESSION_TABLE_MEMBERS = [
   'newSession',
   'reopenReleasedSession',
   'ensureSessionFileMaterializedForModelSelection',
+] as const;
+
+/** The bridge place's members a prompt's turn reads. */
+export const PROMPT_BODY_PLACE_MEMBERS = ['cwd', 'agentDir'] as const;
+
+/** The bridge place's members that making, switching, deleting and moving sessions read. */
+export const SESSION_TABLE_PLACE_MEMBERS = [
+  'cwd',
+  'agentDir',
+  'settingsManager',
+  'sandboxService',
 ] as const;

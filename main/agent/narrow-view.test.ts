@@ -1,6 +1,6 @@
 // A narrow view reads its object's members as of each read, binds its methods, and writes nothing.
 import { describe, expect, it } from 'vitest';
-import { narrowView } from './narrow-view';
+import { joinedViews, narrowView } from './narrow-view';
 
 class Source {
   count = 1;
@@ -36,5 +36,18 @@ describe('a narrow view', () => {
       view.count = 5;
     }).toThrow(TypeError);
     expect(source.count).toBe(1);
+  });
+
+  it('joined with another view, still reads each member from its own object and refuses writes', () => {
+    const source = new Source();
+    const place = { cwd: '/a' as string | null };
+    const view = joinedViews(narrowView(source, ['count']), narrowView(place, ['cwd']));
+    source.count = 7;
+    place.cwd = '/b';
+    expect(view).toMatchObject({ count: 7, cwd: '/b' });
+    expect(() => {
+      (view as { cwd: string | null }).cwd = null;
+    }).toThrow(TypeError);
+    expect(place.cwd).toBe('/b');
   });
 });

@@ -21,3 +21,11 @@ export function narrowView<T extends object, K extends keyof T>(
   }
   return view as Pick<T, K>;
 }
+
+/** One view of the members of several views, each still read from its own object. */
+export function joinedViews<A extends object, B extends object>(first: A, second: B): A & B {
+  const view = {};
+  for (const part of [first, second])
+    Object.defineProperties(view, Object.getOwnPropertyDescriptors(part));
+  return view as A & B;
+}

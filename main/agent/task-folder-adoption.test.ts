@@ -84,9 +84,9 @@ describe('adopting a task folder', () => {
 
   it('does nothing for the folder it already works in', async () => {
     const bridge = await homeBridge();
-    const settings = bridge.settingsManager;
+    const settings = bridge.place.settingsManager;
     await bridge.adoptHomeTaskFolderWorkingDirectory(`${root}/`);
-    expect(bridge.settingsManager).toBe(settings);
+    expect(bridge.place.settingsManager).toBe(settings);
     expect(liveSessionCwd(bridge.runs.get(bridge.getCurrentSessionFile()!)!.runtime)).toBe(root);
   });
 

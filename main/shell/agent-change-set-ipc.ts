@@ -28,10 +28,10 @@ export function createChangeSetIpcHandlers(shell: Pick<AgentShell, 'agentDataPat
     const state = stateForSender(shell, sender);
     const changeSet = await getAgentChangeSet(agentDir(), changeSetId);
     for (const bridge of state.bridge.all()) {
-      if (!bridge.cwd) continue;
+      if (!bridge.place.cwd) continue;
       try {
         await assertChangeSetBelongsTo(changeSet, {
-          cwd: bridge.cwd,
+          cwd: bridge.place.cwd,
           sessionPaths: [...bridge.runs.keys()],
         });
         return bridge;

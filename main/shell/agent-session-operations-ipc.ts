@@ -48,7 +48,7 @@ export function createSessionOperationsIpcHandlers(
       const session = await bridge.catalog.assertKnownSessionPath(sessionPath);
       const proposed = await assertExportOutputPath(
         outputPath,
-        await sessionExportFolders(session, bridge.cwd),
+        await sessionExportFolders(session, bridge.place.cwd),
       );
       const chosen = await shell.host.dialogs.showOpenDialog(state.window, {
         title: EXPORT_SESSION_DIALOG_TITLE,
