@@ -171,7 +171,7 @@ describe('the agent data directory', () => {
       roots: { agentDir: () => bridgeTest.folders.agentDir },
     });
     await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en');
-    expect(bridgeTest.recorded.bridge.getAgentDirectory()).toBe(bridgeTest.folders.agentDir);
+    expect(bridgeTest.recorded.bridge.place.agentDir).toBe(bridgeTest.folders.agentDir);
     expect(process.env[AGENT_DIR_ENV_VAR]).toBe(bridgeTest.folders.agentDir);
     expect(process.env.PI_OFFLINE).toBe('1');
     expect(

@@ -46,13 +46,9 @@ import { RunStatusFrames } from './run-status/run-status-frames';
 import { RuntimeFactories } from './runtime-factories';
 import { switchSession } from './session-switching';
 import type { SessionSwitchHost } from './session-switching';
-import {
-  deleteBridgeSession,
-  deletionBlockedSessionPaths,
-  releaseSessionForDeletion,
-} from './session-deletion';
+import { deleteBridgeSession, releaseSessionForDeletion } from './session-deletion';
 import type { SessionDeleteResult, SessionDeletionHost, SessionMover } from './session-deletion';
-import { createNewSession, markUnwrittenSessionUserCreated } from './new-session';
+import { createNewSession } from './new-session';
 import type { NewSessionHost } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
 import { SessionOperations } from './session-operations/session-operations';
@@ -416,10 +412,6 @@ export class AgentBridge {
     return homedir();
   }
 
-  getAgentDirectory(): string | null {
-    return this.place.agentDir;
-  }
-
   /** Moves the run's lifecycle on by the event and performs what follows from it. */
   driveRun(run: AgentRunRecord, event: RunEvent): RunDriveResult {
     return driveRunLifecycle(this.runLifecycleHost, run, event);
@@ -431,11 +423,6 @@ export class AgentBridge {
   /** A new current session of the workspace; answers its path. */
   newSession(userCreatedByAccountId?: string): Promise<string> {
     return createNewSession(this.sessionTable, userCreatedByAccountId);
-  }
-
-  /** Records that the account created the session by hand; false when it was written already. */
-  markSessionUserCreated(sessionPath: string, accountId: string): boolean {
-    return markUnwrittenSessionUserCreated(this.runs, sessionPath, accountId);
   }
 
   /** Writes the artifact record of a run that was stopped or discarded (at most one per run). */
@@ -485,10 +472,6 @@ export class AgentBridge {
     const run = this.registerRun(runtime);
     await this.models.reconcileRunModel(run);
     this.emitRunStatus(run);
-  }
-
-  getDeletionBlockedSessionPaths(): string[] {
-    return deletionBlockedSessionPaths(this.runs);
   }
 
   // -------------------------------------------------------------------------------------------

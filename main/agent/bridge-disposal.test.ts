@@ -66,7 +66,7 @@ describe('disposing a bridge', () => {
     expect(bridge.runs.size).toBe(0);
     expect(bridge.getCurrentSessionFile()).toBeNull();
     expect(bridge.currentCwd()).toBeUndefined();
-    expect(bridge.getAgentDirectory()).toBeNull();
+    expect(bridge.place.agentDir).toBeNull();
     // The session list cache went to disk with the disposal.
     expect(existsSync(conversationSummaryCachePath(bridgeTest.folders.agentDir))).toBe(true);
 

@@ -4,7 +4,7 @@
 // holder moves the file and the others only follow with the same recycled id.
 import { isAbsolute, resolve } from 'node:path';
 import type { SessionDeleteResult, SessionMover } from '../agent/session-deletion';
-import { SESSION_RUNNING_MESSAGE } from '../agent/session-deletion';
+import { deletionBlockedSessionPaths, SESSION_RUNNING_MESSAGE } from '../agent/session-deletion';
 import { homeTaskFolderSpaceDirectory } from '../sessions/home-task-folders';
 import { shouldRemountHomeRootAfterLastSessionDelete } from '../sessions/home-session-partition';
 import { SessionRecycleBin } from '../sessions/recycle-bin';
@@ -197,7 +197,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
 
   const runningEverywhere = (): string[] =>
     liveStates(shell).flatMap((state) =>
-      state.bridge.all().flatMap((bridge) => bridge.getDeletionBlockedSessionPaths()),
+      state.bridge.all().flatMap((bridge) => deletionBlockedSessionPaths(bridge.runs)),
     );
 
   const deleteSessionForSender = async (

@@ -1,6 +1,7 @@
 // The page's session requests: new sessions, switching, lists and transcripts. Every list that
 // leaves passes the account scoping; a session of another window is refused.
 import { mkdir } from 'node:fs/promises';
+import { markUnwrittenSessionUserCreated } from '../agent/new-session';
 import { resolveNewSessionHomeTarget } from '../sessions/home-session-partition';
 import { normalizeWorkspaceKey } from '../spaces/workspace-key';
 import type { PageSender } from '../../platform/desktop/types';
@@ -63,7 +64,8 @@ export function createSessionIpcHandlers(
         ? ensured.bridge.getCurrentSessionFile()
         : null;
     const sessionPath = createdByInit ?? (await ensured.bridge.newSession(creator));
-    if (creator && createdByInit) ensured.bridge.markSessionUserCreated(createdByInit, creator);
+    if (creator && createdByInit)
+      markUnwrittenSessionUserCreated(ensured.bridge.runs, createdByInit, creator);
     if (bindWorkspaceOfWindow(shell, state, key)) throw new Error(WORKSPACE_OPEN_ELSEWHERE_MESSAGE);
     router.setActive(key);
     return sessionPath;
