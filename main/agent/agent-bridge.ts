@@ -3,7 +3,7 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { homedir } from 'node:os';
 import { processSecrets } from '../../platform/logging';
-import { openSessionManager, writeUnwrittenSessionFile } from '../agent-runtime/runtime-library';
+import { writeUnwrittenSessionFile } from '../agent-runtime/runtime-library';
 import type {
   AgentSessionRuntime,
   CreateAgentSessionRuntimeFactory,
@@ -49,6 +49,7 @@ import type { SessionSwitchHost } from './session-switching';
 import { deleteBridgeSession, releaseSessionForDeletion } from './session-deletion';
 import type { SessionDeleteResult, SessionDeletionHost, SessionMover } from './session-deletion';
 import { createNewSession } from './new-session';
+import { reopenReleasedSession } from './released-session-reopen';
 import type { NewSessionHost } from './new-session';
 import { SessionCatalog } from './session-catalog/session-catalog';
 import { SessionOperations } from './session-operations/session-operations';
@@ -229,6 +230,8 @@ export class AgentBridge {
         this.place.move(cwd, settingsManager),
       noteReleasedForDeletion: (path: string) => void released.add(path),
       forgetReleasedForDeletion: (path: string) => released.delete(path),
+      reopenReleasedSession: (path: string, makeCurrent: boolean) =>
+        reopenReleasedSession(this.sessionTable, path, makeCurrent),
     });
     this.runtimeHost = new BridgeRuntimeHost({
       runs: this.runs,
@@ -452,26 +455,6 @@ export class AgentBridge {
 
   async ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void> {
     await writeUnwrittenSessionFile(run.runtime.session.sessionManager);
-  }
-
-  /** A session let go for a deletion that failed is a run again, current again when it was. */
-  async reopenReleasedSession(sessionPath: string, makeCurrent: boolean): Promise<void> {
-    if (makeCurrent) {
-      await this.switchSession(sessionPath);
-      return;
-    }
-    const { cwd, settingsManager } = this.place;
-    if (!cwd || !settingsManager || this.runs.has(sessionPath)) return;
-    const sessionManager = await openSessionManager(
-      sessionPath,
-      settingsManager.getSessionDir(),
-      cwd,
-    );
-    const runtime = await this.createRuntimeForSession(sessionManager);
-    await this.models.setUpRuntimeModels(runtime);
-    const run = this.registerRun(runtime);
-    await this.models.reconcileRunModel(run);
-    this.emitRunStatus(run);
   }
 
   // -------------------------------------------------------------------------------------------

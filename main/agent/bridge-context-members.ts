@@ -31,7 +31,6 @@ export const SESSION_TABLE_MEMBERS = [
   'emitRunStatus',
   'switchSession',
   'newSession',
-  'reopenReleasedSession',
   'ensureSessionFileMaterializedForModelSelection',
 ] as const;
 
