@@ -230,6 +230,9 @@ export class AgentBridge {
         this.place.move(cwd, settingsManager),
       noteReleasedForDeletion: (path: string) => void released.add(path),
       forgetReleasedForDeletion: (path: string) => released.delete(path),
+      ensureSessionFileMaterializedForModelSelection: async (run: AgentRunRecord) => {
+        await writeUnwrittenSessionFile(run.runtime.session.sessionManager);
+      },
       reopenReleasedSession: (path: string, makeCurrent: boolean) =>
         reopenReleasedSession(this.sessionTable, path, makeCurrent),
     });
@@ -451,10 +454,6 @@ export class AgentBridge {
 
   releaseSessionForDeletion(sessionPath: string): Promise<void> {
     return releaseSessionForDeletion(this.sessionTable, sessionPath);
-  }
-
-  async ensureSessionFileMaterializedForModelSelection(run: AgentRunRecord): Promise<void> {
-    await writeUnwrittenSessionFile(run.runtime.session.sessionManager);
   }
 
   // -------------------------------------------------------------------------------------------

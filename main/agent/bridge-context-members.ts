@@ -31,7 +31,6 @@ export const SESSION_TABLE_MEMBERS = [
   'emitRunStatus',
   'switchSession',
   'newSession',
-  'ensureSessionFileMaterializedForModelSelection',
 ] as const;
 
 /** The bridge place's members a prompt's turn reads. */
