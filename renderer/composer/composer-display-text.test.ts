@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bullets, item, p, text } from './testing/doc-nodes';
 import type { ComposerJsonNode } from './composer-nodes';
 import {
   composerDisplayTextFromDoc,
@@ -10,14 +11,6 @@ import {
 } from './composer-display-text';
 import { detectSearchPrefix } from '../../shared/composer/composer-references';
 
-const text = (value: string): ComposerJsonNode => ({ type: 'text', text: value });
-const p = (...content: ComposerJsonNode[]): ComposerJsonNode =>
-  content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' };
-const item = (...content: ComposerJsonNode[]): ComposerJsonNode => ({ type: 'listItem', content });
-const bullets = (...items: ComposerJsonNode[]): ComposerJsonNode => ({
-  type: 'bulletList',
-  content: items,
-});
 const file = (label: string, reference: string, kind = 'file'): ComposerJsonNode => ({
   type: 'fileReference',
   attrs: { label, reference, kind },

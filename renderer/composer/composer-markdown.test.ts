@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { br, bullets, item, p, text } from './testing/doc-nodes';
 import type { ComposerJsonNode } from './composer-nodes';
 import {
   buildInlineFileReferenceText,
@@ -13,15 +14,6 @@ import {
   userTextDocument,
 } from './composer-markdown';
 
-const text = (value: string): ComposerJsonNode => ({ type: 'text', text: value });
-const br: ComposerJsonNode = { type: 'hardBreak' };
-const p = (...content: ComposerJsonNode[]): ComposerJsonNode =>
-  content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' };
-const item = (...content: ComposerJsonNode[]): ComposerJsonNode => ({ type: 'listItem', content });
-const bullets = (...items: ComposerJsonNode[]): ComposerJsonNode => ({
-  type: 'bulletList',
-  content: items,
-});
 const ordered = (start: number, ...items: ComposerJsonNode[]): ComposerJsonNode => ({
   type: 'orderedList',
   attrs: { start },

@@ -3,6 +3,7 @@
 import { Editor } from '@tiptap/core';
 import type { JSONContent } from '@tiptap/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { br, bullets, item, p, text } from './testing/doc-nodes';
 import { userEvent } from 'vitest/browser';
 import type { ComposerJsonNode } from './composer-nodes';
 import './composer.css';
@@ -14,20 +15,11 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const text = (value: string): ComposerJsonNode => ({ type: 'text', text: value });
-const p = (...content: ComposerJsonNode[]): ComposerJsonNode =>
-  content.length > 0 ? { type: 'paragraph', content } : { type: 'paragraph' };
-const item = (...content: ComposerJsonNode[]): ComposerJsonNode => ({ type: 'listItem', content });
-const bullets = (...items: ComposerJsonNode[]): ComposerJsonNode => ({
-  type: 'bulletList',
-  content: items,
-});
 const ordered = (...items: ComposerJsonNode[]): ComposerJsonNode => ({
   type: 'orderedList',
   attrs: { start: 1 },
   content: items,
 });
-const br: ComposerJsonNode = { type: 'hardBreak' };
 const doc = (...content: ComposerJsonNode[]) => ({ type: 'doc', content }) as JSONContent;
 const file = (label: string, reference: string): ComposerJsonNode => ({
   type: 'fileReference',
