@@ -128,6 +128,10 @@ describe('the composer', () => {
         .locator('.message__pointer-contexts .file-chip', { hasText: 'Pasted text' })
         .waitFor();
       expect(await task(page).draftPointers()).toEqual([]);
+      // The task's name in the header and the list is never the block's markup.
+      await expect
+        .poll(() => page.locator('body').innerText())
+        .not.toContain('kestrova_pointer_context');
     }
   });
 
