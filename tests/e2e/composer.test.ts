@@ -128,6 +128,10 @@ describe('the composer', () => {
         .locator('.message__pointer-contexts .file-chip', { hasText: 'Pasted text' })
         .waitFor();
       expect(await task(page).draftPointers()).toEqual([]);
+      // Without typed words no empty bubble stands above the pasted text.
+      expect(await page.locator('.message--user').nth(turn).locator('.message__body').count()).toBe(
+        typed ? 1 : 0,
+      );
       // The task's name in the header and the list is never the block's markup.
       await expect
         .poll(() => page.locator('body').innerText())
