@@ -1,7 +1,7 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { askUserQuestionPromptFromArgs } from '../../shared/ask-user/question-input';
 import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
-import { toolUseMessageHasOwnContent } from './display-rows';
+import { toolUseMessageHasOwnContent } from './message-visibility';
 import {
   extractTextFromResult,
   extractThinkingSegments,
