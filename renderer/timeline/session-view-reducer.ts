@@ -14,8 +14,8 @@ import {
 import type { SessionView } from './session-view';
 import { isShellOutputSnapshot } from '../../shared/tool-stream/shell-output';
 import { sameUserSkillInvocation } from '../../shared/skills/skill-labels';
-import { contentWithContinuationPrefix } from './timeline-assembly';
-import type { InterventionTextTest } from './timeline-assembly';
+import { contentWithContinuationPrefix } from './intervention-continuations';
+import type { InterventionTextTest } from './intervention-continuations';
 import {
   messageEntry,
   patchMessageEntry,
