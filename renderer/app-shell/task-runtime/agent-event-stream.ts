@@ -164,7 +164,9 @@ export function createAgentEventStream(context: AgentEventStreamContext): AgentE
     const role = isRecord(message) ? message.role : undefined;
     if (role === 'user') {
       const extracted = extractUserMessage(message, { cwd: context.cwdForSession(path) });
-      if (!extracted.text && extracted.attachments.length === 0) return;
+      const shown =
+        extracted.text || extracted.attachments.length > 0 || extracted.pointerContexts.length > 0;
+      if (!shown) return;
       const createdAt =
         isRecord(message) && typeof message.timestamp === 'number' ? message.timestamp : Date.now();
       runtime.applyView(path, (view) =>
