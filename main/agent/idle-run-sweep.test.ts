@@ -84,9 +84,9 @@ describe('the idle window', () => {
     process.env[IDLE_RUN_RECLAIM_ENV] = '90000';
     let isDevelopment = true;
     const bridge = recordedBridge({ environment: { isDevelopment: () => isDevelopment } }).bridge;
-    expect(bridge.idleReclaimWindowMs()).toBe(90_000);
+    expect(bridge.idleSweep.windowMs()).toBe(90_000);
     isDevelopment = false;
-    expect(bridge.idleReclaimWindowMs()).toBe(IDLE_RUN_RECLAIM_MS);
+    expect(bridge.idleSweep.windowMs()).toBe(IDLE_RUN_RECLAIM_MS);
   });
 });
 
@@ -116,7 +116,7 @@ async function bridgeWithRuns(
   recorded = recordedBridge(overrides);
   const bridge = recorded.bridge;
   await bridge.init(folders.cwd, 'en', 'system', 'new');
-  const current = bridge.getCurrentSessionFile()!;
+  const current = bridge.currentSessionPath!;
   const others: string[] = [];
   for (let index = 0; index < extra; index++) {
     const path = partitionSession();
@@ -155,7 +155,7 @@ describe('sweeping idle runs', () => {
     const run = bridge.runs.get(others[0]!)!;
     arrange(run, bridge);
     clock += 11 * MINUTE;
-    const paths = await bridge.sweepIdleSessionRuns();
+    const paths = await bridge.idleSweep.sweep();
     expect(paths).toEqual(reclaimed ? [others[0]] : []);
     expect(bridge.runs.has(others[0]!)).toBe(!reclaimed);
     // The current session is never reclaimed, however long it was idle.
@@ -169,7 +169,7 @@ describe('sweeping idle runs', () => {
   ])('reclaims nothing %s', async (_label, options, idle) => {
     const { bridge, others } = await bridgeWithRuns(1, options);
     clock += idle;
-    expect(await bridge.sweepIdleSessionRuns()).toEqual([]);
+    expect(await bridge.idleSweep.sweep()).toEqual([]);
     expect(bridge.runs.has(others[0]!)).toBe(true);
   });
 
@@ -178,7 +178,7 @@ describe('sweeping idle runs', () => {
     const path = others[0]!;
     const before = bridge.runs.get(path)!.runtime;
     clock += 11 * MINUTE;
-    await bridge.sweepIdleSessionRuns();
+    await bridge.idleSweep.sweep();
     expect(await bridge.switchSession(path)).toBe(true);
     expect(bridge.runs.get(path)!.runtime).not.toBe(before);
     expect(bridge.runs.get(path)!.runtime.session.messages).toHaveLength(2);
