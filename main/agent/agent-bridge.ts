@@ -116,6 +116,7 @@ export class AgentBridge {
       sessionTable: this.sessionTable,
     } = composeBridge(this, {
       contributions,
+      forgetRun: (path) => void this.runs.delete(path),
       deliver: (event) => this.deliverEvent(event),
       conversationView: () => ({
         sessionPath: this.shownSessionPath,

@@ -40,6 +40,7 @@ function standInBridge() {
   };
   const parts = composeBridge(core, {
     contributions: [],
+    forgetRun: (path) => void core.runs.delete(path),
     deliver: () => undefined,
     conversationView: () => ({ sessionPath: null, generation: 0 }),
   });

@@ -71,6 +71,8 @@ export interface BridgeCore {
 /** What the bridge keeps to itself and lends its collaborators. */
 export interface BridgeCoreExtras {
   readonly contributions: readonly SessionContribution[];
+  /** Takes a run out of the bridge's run table, which nothing else changes. */
+  forgetRun(sessionPath: string): void;
   /** Hands an event to the bridge's listener. */
   deliver(event: Record<string, unknown>): void;
   conversationView(): ConversationView;
@@ -164,7 +166,7 @@ export function composeBridge(bridge: BridgeCore, extras: BridgeCoreExtras): Bri
   });
   const idleSweep = new IdleRunSweep({
     runs,
-    forgetRun: (path) => void runs.delete(path),
+    forgetRun: (path) => extras.forgetRun(path),
     currentSessionPath,
     nowMs: () => bridge.nowMs(),
     environment: () => services.environment,
@@ -225,7 +227,7 @@ export function composeBridge(bridge: BridgeCore, extras: BridgeCoreExtras): Bri
       },
       refreshFactoryIfDocumentBackendPolicyChanged: () => factories.refreshIfPolicyChanged(),
       createRuntimeForSession: (manager: SessionManager) => factories.createRuntime(manager),
-      forgetRun: (path: string) => void runs.delete(path),
+      forgetRun: (path: string) => extras.forgetRun(path),
       moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) =>
         place.move(cwd, settingsManager),
       noteReleasedForDeletion: (path: string) => void released.add(path),
