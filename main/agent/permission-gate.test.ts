@@ -103,8 +103,7 @@ describe('the gate of a bridge', () => {
     faux = await registerFauxModel(folders.agentDir, []);
     recorded = recordedBridge({ environment: { isRipgrepAvailable: () => true } });
     await recorded.bridge.init(folders.cwd, 'en');
-    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime
-      .session;
+    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime.session;
     const names = session.getAllTools().map((tool) => tool.name);
     expect(names).toEqual(expect.arrayContaining([...LIBRARY_BUILTIN_TOOL_NAMES]));
     const undeclared = names.filter(
@@ -176,8 +175,7 @@ describe('hostile calls through the bridge', () => {
     });
     await recorded.bridge.init(folders.cwd, 'en');
     await recorded.bridge.turnInput.prompt('go');
-    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime
-      .session;
+    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime.session;
     const results = session.messages
       .filter((message) => message.role === 'toolResult')
       .map((message) => JSON.stringify((message as { content: unknown }).content));
@@ -243,8 +241,7 @@ describe('the folders of the application the gate knows', () => {
     recorded = recordedBridge({ roots: { userDataDir: () => userData } });
     await recorded.bridge.init(folders.cwd, 'en');
     await recorded.bridge.turnInput.prompt('go');
-    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime
-      .session;
+    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime.session;
     const [pastedResult, skillResult, keyResult] = session.messages
       .filter((message) => message.role === 'toolResult')
       .map((message) => JSON.stringify((message as { content: unknown }).content));
