@@ -37,7 +37,7 @@ export function idleSweepPeriodMs(windowMs: number): number {
 }
 
 /** What the sweep reads and changes of its bridge. */
-export interface IdleSweepHost {
+interface IdleSweepHost {
   readonly runs: ReadonlyMap<string, AgentRunRecord>;
   /** Takes the run out of the bridge's run table. */
   forgetRun(sessionPath: string): void;
@@ -66,7 +66,7 @@ export function isRunIdleReclaimable(
 }
 
 /** Removes and disposes the idle runs; answers their session paths. */
-export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[]> {
+async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[]> {
   const windowMs = host.idleReclaimWindowMs();
   if (windowMs <= 0) return [];
   const now = host.nowMs();
@@ -137,7 +137,7 @@ export class IdleRunSweep {
 }
 
 /** The bridge's periodic sweep; one sweep at a time, and the timer never keeps the process up. */
-export class IdleReclaimTimer {
+class IdleReclaimTimer {
   private timer: ReturnType<typeof setInterval> | undefined;
   private sweeping = false;
 
