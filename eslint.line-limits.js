@@ -8,8 +8,6 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'renderer/timeline/display-rows.ts': 749,
-  'renderer/timeline/timeline-assembly.ts': 696,
   'main/agent/session-bridge-router.test.ts': 603,
 };
 

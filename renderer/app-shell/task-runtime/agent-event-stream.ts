@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { trackRendererEvent } from '../stand-ins/analytics';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
-import type { InterventionTextTest } from '../../timeline/timeline-assembly';
+import type { InterventionTextTest } from '../../timeline/intervention-continuations';
 import { extractUserMessage } from '../../../shared/timeline/user-message';
 import { isRecord } from '../../../shared/text/values';
 import { createLiveMessageStream } from '../../timeline/live-message-stream';
