@@ -47,7 +47,7 @@ async function startBridge(answers: AssistantMessage[], tokensPerSecond?: number
   await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'zh-CN');
   return {
     bridge: bridgeTest.recorded.bridge,
-    sessionPath: bridgeTest.recorded.bridge.getCurrentSessionFile()!,
+    sessionPath: bridgeTest.recorded.bridge.currentSessionPath!,
   };
 }
 
