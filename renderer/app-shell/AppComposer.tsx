@@ -14,6 +14,7 @@ import { composerTexts } from '../composer/texts';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import type { CompletionApi } from '../composer/use-composer-completion';
 import type { AppStores } from './app-stores';
+import { startTaskFromComposer } from './composer-task-start';
 import { deriveAgentFollowUpQueue } from './task-runtime/follow-up-queue';
 import { ProjectionContext } from './task-runtime/task-presentation';
 import type { TaskController } from './task-runtime/use-task-controller';
@@ -38,29 +39,6 @@ type ComposerBridge = ComposerAttachmentsApi &
   };
 
 const now = <T,>(cell: { readonly current: T }): T => cell.current;
-
-/** A message typed while no task is open becomes the first message of a new task. */
-function startTask(stores: AppStores, drafts: TaskController['taskDrafts'], text: string): void {
-  const captured = drafts.captureSubmission();
-  if (!text.trim() && captured.images.length === 0) return;
-  const attachments = captured.images.map((image) => ({
-    path: image.path,
-    ...(image.name ? { name: image.name } : {}),
-    ...(image.mimeType ? { mimeType: image.mimeType } : {}),
-    kind: 'file' as const,
-  }));
-  drafts.clearSubmitted(captured.sessionPath, captured.version);
-  void stores.navigation
-    .create({ openingMessage: text, openingDelivery: 'send', attachments })
-    .then((created) => {
-      // No task came of it: the text goes back where it was typed.
-      if (!created) drafts.restoreSubmitted(captured.sessionPath, captured);
-    })
-    .catch((error: unknown) => {
-      drafts.restoreSubmitted(captured.sessionPath, captured);
-      showToast(formatUserFacingError(error, stores.cells().language));
-    });
-}
 
 export function AppComposer({
   tasks,
@@ -140,7 +118,14 @@ export function AppComposer({
         : '';
   const send = (text: string) => {
     if (!path) {
-      startTask(stores, drafts, text);
+      startTaskFromComposer(
+        {
+          drafts,
+          create: (request) => stores.navigation.create(request),
+          report: (error) => void showToast(formatUserFacingError(error, stores.cells().language)),
+        },
+        text,
+      );
       return;
     }
     // A task whose folder is gone sends nothing (Enter included); the draft stays as typed.

@@ -119,5 +119,18 @@ describe('an opening message taken by its task', () => {
       pointers: [],
     });
     expect(stores.openings.take('/w/b.jsonl', tasks.taskDrafts)).toBeNull();
+    // The composer's own pointers follow the files the request attached.
+    const quote = { id: 'text-1', kind: 'text', label: 'Quote', content: 'the second clause' };
+    stores.openings.queue({
+      path: '/w/c.jsonl',
+      text: '',
+      delivery: 'send',
+      attachments: [{ path: '/w/contract.pdf' }],
+      pointers: [quote],
+    });
+    expect(stores.openings.take('/w/c.jsonl', tasks.taskDrafts)?.pointers).toEqual([
+      expect.objectContaining({ targetPath: '/w/contract.pdf' }),
+      quote,
+    ]);
   });
 });

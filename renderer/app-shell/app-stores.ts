@@ -150,14 +150,7 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     mutated: () => undefined,
     focusComposer,
     layerHoldsFocus,
-    queueOpeningMessage: (path, text, delivery, attachments, scenarioId) =>
-      openings.queue({
-        path,
-        text,
-        delivery,
-        attachments,
-        ...(scenarioId ? { scenarioId } : {}),
-      }),
+    queueOpeningMessage: (opening) => openings.queue(opening),
     adoptTemporaryPreviewWidth: (path) => previewWidths.adoptTemporary(path),
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTaskDrafts } from '../composer/task-drafts';
 import { createNewTaskDrafts, type NewTaskDraftDeps } from './new-task-drafts';
+import type { OpeningMessage } from './opening-messages';
 import { createQuickTaskSamples } from './stand-ins/quick-task-samples';
 import { emptySessionView, type SessionView } from './task-runtime/run-state';
 
@@ -16,7 +17,7 @@ function setup(current: string | null = CURRENT) {
   const runs = new Map<string, string>();
   const cwds = new Map<string, string>();
   const deleted = new Set<string>();
-  const queued: unknown[][] = [];
+  const queued: OpeningMessage[] = [];
   const deps: NewTaskDraftDeps = {
     currentSessionPath: () => current,
     cwd: () => PERSONAL,
@@ -50,7 +51,7 @@ function setup(current: string | null = CURRENT) {
     mutated: vi.fn(),
     focusComposer: vi.fn(),
     layerHoldsFocus: () => false,
-    queueOpeningMessage: (...args) => void queued.push(args),
+    queueOpeningMessage: (opening) => void queued.push(opening),
     adoptTemporaryPreviewWidth: vi.fn(),
   };
   const newTasks = createNewTaskDrafts(deps);
@@ -150,13 +151,36 @@ describe('whether a new-task request takes a waiting task', () => {
   });
 });
 
+const PASTED = {
+  id: 'file-pasted',
+  kind: 'file',
+  label: 'Pasted text',
+  targetPath: '/data/pasted-text/pasted-1.txt',
+  source: 'composer-text-attachment',
+};
+const opening = (text: string, delivery: 'send' | 'draft', more: Partial<OpeningMessage> = {}) => ({
+  path: '/n.jsonl',
+  text,
+  delivery,
+  attachments: [],
+  ...more,
+});
+
 describe('a new task and its opening message', () => {
   it.each([
-    [{ openingMessage: 'Hello' }, [['/n.jsonl', 'Hello', 'send', []]]],
+    [{ openingMessage: 'Hello' }, [opening('Hello', 'send')]],
     [{ openingDelivery: 'send' as const, attachments: [{ path: '/a.png' }] }, []],
     [
       { openingDelivery: 'draft' as const, attachments: [{ path: '/a.png' }], scenarioId: 's1' },
-      [['/n.jsonl', '', 'draft', [{ path: '/a.png' }], 's1']],
+      [opening('', 'draft', { attachments: [{ path: '/a.png' }], scenarioId: 's1' })],
+    ],
+    [
+      { openingMessage: 'Sum it up', openingPointers: [PASTED] },
+      [opening('Sum it up', 'send', { pointers: [PASTED] })],
+    ],
+    [
+      { openingDelivery: 'send' as const, attachments: [], openingPointers: [PASTED] },
+      [opening('', 'send', { pointers: [PASTED] })],
     ],
     [{}, []],
   ])('%j queues %j', (request, expected) => {
@@ -185,13 +209,16 @@ describe('a new task and its opening message', () => {
     expect(deps.focusComposer).toHaveBeenCalled();
   });
 
-  it('gives a task with an opening message an empty composer of its own', () => {
+  it.each([
+    [{ openingMessage: 'Go' }, opening('Go', 'send')],
+    [{ attachments: [], openingPointers: [PASTED] }, opening('', 'send', { pointers: [PASTED] })],
+  ])('gives a task opened with %j an empty composer of its own', (request, queues) => {
     const { newTasks, drafts, queued, deps } = setup(null);
     drafts.write(null, 'left over');
-    newTasks.created('/n.jsonl', null, { openingMessage: 'Go' });
+    newTasks.created('/n.jsonl', null, request);
     expect(drafts.isDraftPage('/n.jsonl')).toBe(false);
     expect(drafts.text('/n.jsonl')).toBe('');
-    expect(queued).toEqual([['/n.jsonl', 'Go', 'send', []]]);
+    expect(queued).toEqual([queues]);
     expect(deps.adoptTemporaryPreviewWidth).toHaveBeenCalledWith('/n.jsonl');
   });
 

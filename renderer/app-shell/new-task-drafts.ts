@@ -14,13 +14,10 @@ import { isDefaultHomeWorkspacePath } from '../../shared/workspace-url/home-work
 import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import type { TaskDrafts } from '../composer/task-drafts';
 import type { SessionListItem } from '../timeline/session-list-helpers';
+import type { OpeningMessage } from './opening-messages';
 import type { QuickTaskSamples } from './stand-ins/quick-task-samples';
 import type { SessionView } from './task-runtime/run-state';
-import type {
-  NewTaskDraftDecision,
-  NewTaskRequest,
-  OpeningAttachment,
-} from './workbench/task-navigation';
+import type { NewTaskDraftDecision, NewTaskRequest } from './workbench/task-navigation';
 
 export interface BuiltinSpaceEntry {
   key: string;
@@ -63,13 +60,7 @@ export interface NewTaskDraftDeps {
   focusComposer(): void;
   /** Whether an open menu, popover or dialog holds the focus. */
   layerHoldsFocus(): boolean;
-  queueOpeningMessage(
-    path: string,
-    text: string,
-    delivery: 'send' | 'draft',
-    attachments: readonly OpeningAttachment[],
-    scenarioId?: string,
-  ): void;
+  queueOpeningMessage(opening: OpeningMessage): void;
   /** Moves the width chosen while no task existed to the new task. */
   adoptTemporaryPreviewWidth(path: string): void;
 }
@@ -152,7 +143,8 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
     const plain =
       request.workspaceActivation !== 'selected' &&
       !request.openingMessage &&
-      request.attachments === undefined;
+      request.attachments === undefined &&
+      !request.openingPointers?.length;
 
     if (manualText && currentEmptyIdle && !request.attachments?.length) {
       if (matchesCurrent) return { reuse: true };
@@ -178,14 +170,17 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
     const text = request.openingMessage ?? '';
     const delivery = request.openingDelivery ?? 'send';
     const draftFiles = delivery === 'draft' && (request.attachments?.length ?? 0) > 0;
-    if (!text && !draftFiles) return;
-    deps.queueOpeningMessage(
+    // Pointers alone are a message: a pasted text or a quoted selection says what to work on.
+    const pointers = request.openingPointers ?? [];
+    if (!text && !draftFiles && pointers.length === 0) return;
+    deps.queueOpeningMessage({
       path,
       text,
       delivery,
-      request.attachments ?? [],
-      ...(request.scenarioId ? [request.scenarioId] : []),
-    );
+      attachments: request.attachments ?? [],
+      ...(pointers.length > 0 ? { pointers } : {}),
+      ...(request.scenarioId ? { scenarioId: request.scenarioId } : {}),
+    });
   };
 
   const rememberNewSessionDraftPage = (path: string, cwd: string) => {
@@ -203,7 +198,8 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
     const shared =
       request.workspaceActivation !== 'selected' &&
       !request.openingMessage &&
-      !request.attachments?.length;
+      !request.attachments?.length &&
+      !request.openingPointers?.length;
     if (shared) deps.drafts.registerDraftPage(path);
     deps.drafts.select(path);
     if (shared) {

@@ -13,6 +13,7 @@ export interface OpeningMessage {
   text: string;
   delivery: 'send' | 'draft';
   attachments: readonly OpeningAttachment[];
+  pointers?: readonly DraftPointer[];
   scenarioId?: string;
 }
 
@@ -83,7 +84,11 @@ export function createOpeningMessages() {
         next.delete(sessionPathLookupKey(path));
         return next;
       });
-      const content = openingDraftContent(opening.attachments);
+      const attached = openingDraftContent(opening.attachments);
+      const content = {
+        images: attached.images,
+        pointers: [...attached.pointers, ...(opening.pointers ?? [])],
+      };
       if (opening.delivery === 'draft') {
         drafts.replace(path, { text: opening.text, ...content });
         return null;

@@ -2,6 +2,7 @@
 // navigation's version and drops its remaining steps once a newer navigation has begun, so the
 // last navigation the user asked for is the one that lands; creating a task is exclusive.
 import type { AgentApi } from '../../../bridge/agent-namespace';
+import type { DraftPointer } from '../../composer/task-drafts';
 import {
   isSameOrUnderPath,
   normalizeWorkspacePath,
@@ -61,6 +62,8 @@ export interface NewTaskRequest {
   openingMessage?: string;
   openingDelivery?: 'send' | 'draft';
   attachments?: readonly OpeningAttachment[];
+  /** The composer's pointers (pasted texts, files, quoted selections) the opening message carries. */
+  openingPointers?: readonly DraftPointer[];
   scenarioId?: string;
 }
 

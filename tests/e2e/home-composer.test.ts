@@ -1,0 +1,58 @@
+// The composer of a window without a workspace in the built application: a file dropped onto it
+// goes with the message that starts the new task, beside typed words or alone, into the prompt
+// and onto the sent message.
+import { realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import { appWindowPage, freshHome } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
+
+type HookWindow = Window & { __kestrovaE2E: E2eHook };
+
+const { servers, launch } = closeAfterEach();
+
+describe('the composer of a window without a workspace', () => {
+  it.each(['Sum it up', ''])('starts a task with a dropped file and %j typed', async (typed) => {
+    const home = freshHome();
+    const report = join(home, 'report.csv');
+    writeFileSync(report, 'a,b\n1,2\n');
+    const server = await startScriptedModelServer({ responses: [scriptedText('On it.')] });
+    servers.push(server);
+    const app = await launch({ home, scriptedModel: server });
+    const page = await appWindowPage(app, false);
+    await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+    const frame = page.getByTestId('chat-input-frame');
+    await frame.waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as HookWindow).__kestrovaE2E.task !== null);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as HookWindow).__kestrovaE2E.task?.currentSessionPath(),
+      ),
+    ).toBeNull();
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await frame.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const data = { items: [], files: [report], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    }
+    await frame.locator('.chat__pointer-token--file', { hasText: 'report.csv' }).waitFor();
+    await frame.locator('[contenteditable="true"]').click();
+    if (typed) await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await page.getByText('On it.').waitFor({ timeout: 20_000 });
+    const user = (
+      server.requests.at(-1)!.body as { messages: { role: string; content: unknown }[] }
+    ).messages.findLast((message) => message.role === 'user');
+    const prompt = JSON.stringify(user?.content);
+    expect(prompt).toContain('kestrova_pointer_context');
+    expect(prompt).toContain(JSON.stringify(realpathSync(report)).slice(1, -1));
+    if (typed) expect(prompt).toContain(typed);
+    await page
+      .locator('.message--user .message__pointer-contexts .file-chip', { hasText: 'report.csv' })
+      .waitFor();
+    expect(await frame.locator('.chat__pointer-token--file').count()).toBe(0);
+  });
+});
