@@ -172,7 +172,8 @@ export function AppComposer({
         attachments.handleDroppedImagePaths(paths, canFinish)
       }
       onRemovePastedImage={(imagePath) => attachments.removePastedImage(imagePath)}
-      onPastedText={(text) => pasted.paste(text)}
+      // Pasted texts are stored for a task: with none open a long paste stays in the editor.
+      {...(path ? { onPastedText: (text: string) => pasted.paste(text) } : {})}
       onAddContext={(kind) => attachments.handleAddContext(kind)}
       addSessionReference={(reference) => references.addSessionReference(reference)}
       openSession={openSession}

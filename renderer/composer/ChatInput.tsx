@@ -406,7 +406,10 @@ export function ChatInput(props: ChatInputProps) {
               deliveries.deliverImages(files, paths ?? [], token)
             }
             onPastePaths={(paths, token) => deliveries.deliverPaths(paths, token)}
-            onPasteText={(text) => props.onPastedText?.(text)}
+            // Without an owner's route for long texts, the editor takes them in as typed text.
+            {...(props.onPastedText
+              ? { onPasteText: (text: string) => props.onPastedText?.(text) }
+              : {})}
             onPasteFilesUnavailable={(count, token) => {
               if (token === undefined) return;
               deliveries.batches.addMissing(token, count);
