@@ -9,19 +9,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import {
-  defaultRangeExtractor,
-  useVirtualizer,
-  type Range,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { TimelineMessage } from '../../shared/timeline/timeline-records';
 import type { TimelineDisplayRow, TurnStatusDisplayRow } from '../timeline/display-rows';
 import {
   estimateRowSize,
   isInvisibleRow,
-  rangeAhead,
   rowBottomPadding,
   statusSlotRowFor,
   type ChatIndexRange,
@@ -40,6 +34,7 @@ import type { RevealMessageRequest } from './reading/reading-targets';
 import { useLatestTurnRunway } from './reading/use-latest-turn-runway';
 import { useMessageReveal } from './reading/use-message-reveal';
 import { useReadingHold } from './reading/use-reading-hold';
+import { useScrollRange } from './use-scroll-range';
 import { useVisibleRowsSync } from './use-visible-rows-sync';
 
 /** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
@@ -213,18 +208,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     reportOffset,
   });
   const holdHeight = hold.holdHeight;
-  const [scrolling, setScrolling] = useState(false);
-  const onVirtualChange = useCallback(
-    (instance: Virtualizer<HTMLElement, HTMLDivElement>) => setScrolling(instance.isScrolling),
-    [],
-  );
-  const rangeExtractor = useMemo(
-    () =>
-      scrolling
-        ? (range: Range) => rangeAhead(range, virtualizerRef.current?.scrollDirection ?? null)
-        : defaultRangeExtractor,
-    [scrolling],
-  );
+  const scrollRange = useScrollRange(virtualizerRef);
   // The virtualiser keeps its own state outside React; the list reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -233,8 +217,8 @@ export function ChatMessages(props: ChatMessagesProps) {
     estimateSize,
     getItemKey,
     overscan: VIRTUAL_OVERSCAN,
-    rangeExtractor,
-    onChange: onVirtualChange,
+    rangeExtractor: scrollRange.rangeExtractor,
+    onChange: scrollRange.onChange,
     scrollMargin: 0,
     // Item starts begin at the top hold, so that rows offset by it stay where the reader sees them.
     paddingStart: hold.holdHeight,
@@ -313,10 +297,12 @@ export function ChatMessages(props: ChatMessagesProps) {
   );
 
   const { beginScroll, endScroll } = hold;
+  const { beginScrollStep } = scrollRange;
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
     const onScroll = () => {
+      beginScrollStep();
       const holdCaused = beginScroll();
       if (holdCaused && props.onReadingHoldScroll) props.onReadingHoldScroll();
       else props.onScroll?.();
@@ -335,6 +321,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     scheduleWarm,
     beginScroll,
     endScroll,
+    beginScrollStep,
     props.onScroll,
     props.onReadingHoldScroll,
   ]);

@@ -256,6 +256,24 @@ describe('the rows on screen in the virtualised conversation', () => {
     }
   });
 
+  it('draws the rows a scroll step brings ahead of the viewport after the frame that shows it', async () => {
+    const view = render(<Conversation list={rows(200, -1)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
+    for (let step = 1; step <= 3; step += 1) {
+      scroller.scrollTop = step * 400;
+      await nextFrame();
+    }
+    scroller.scrollTop += 3_000;
+    // The scroll event runs in the frame's steps before its animation frame callbacks.
+    const inStep = await new Promise<number[]>((resolve) =>
+      requestAnimationFrame(() => resolve(drawnIndices(scroller))),
+    );
+    expect(Math.max(...inStep)).toBe(rowsSeen(scroller)!.last);
+    await nextFrame();
+    expect(Math.max(...drawnIndices(scroller))).toBeGreaterThan(Math.max(...inStep));
+  });
+
   it('draws extra rows only ahead of a scroll, and on both sides again at rest', async () => {
     const view = render(<Conversation list={rows(200)} />);
     const scroller = view.getByTestId('scroller');
