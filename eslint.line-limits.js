@@ -8,9 +8,16 @@ export const DEFAULT_MAX_LINES = 600;
 
 /** Path from the repository root → the most lines it may have. */
 export const FILE_MAX_LINES = {
-  'renderer/timeline/display-rows.ts': 749,
-  'renderer/timeline/timeline-assembly.ts': 696,
   'main/agent/session-bridge-router.test.ts': 603,
+};
+
+/**
+ * Files held under the default at the size an extraction left them, so that what moved out of
+ * them does not grow back: a change that needs more lines there belongs in a module of its own.
+ * When one of them shrinks, lower its entry to its new size.
+ */
+export const HELD_FILE_MAX_LINES = {
+  'main/agent/agent-bridge.ts': 338,
 };
 
 /** ESLint configuration objects: the default for every file, then each listed file's own limit. */
@@ -20,6 +27,9 @@ export function lineLimitConfigs() {
   });
   return [
     { files: ['**/*.{ts,tsx,js,mjs,cjs}'], rules: rule(DEFAULT_MAX_LINES) },
-    ...Object.entries(FILE_MAX_LINES).map(([file, max]) => ({ files: [file], rules: rule(max) })),
+    ...Object.entries({ ...FILE_MAX_LINES, ...HELD_FILE_MAX_LINES }).map(([file, max]) => ({
+      files: [file],
+      rules: rule(max),
+    })),
   ];
 }

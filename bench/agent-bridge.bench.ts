@@ -39,7 +39,7 @@ function median(values: number[]): number {
 
 /** Microseconds of each of `count` frames without messages of the bridge's current run. */
 function frameCosts(bridge: AgentBridge, count: number): number[] {
-  const run = bridge.runs.get(bridge.getCurrentSessionFile()!)!;
+  const run = bridge.runs.get(bridge.currentSessionPath!)!;
   const costs: number[] = [];
   for (let index = 0; index < count; index++) {
     const started = performance.now();
@@ -78,7 +78,7 @@ bridge.setEventCallback((event) => {
   onEvent(event, now);
 });
 await bridge.init(folders.cwd, 'en');
-const run = bridge.runs.get(bridge.getCurrentSessionFile()!)!;
+const run = bridge.runs.get(bridge.currentSessionPath!)!;
 const session = run.runtime.session;
 
 // Stamps each text delta when the agent loop takes it from the provider's stream.
@@ -230,7 +230,7 @@ long.bridge.setEventCallback((event) => {
 const initStarted = performance.now();
 await long.bridge.init(longFolders.cwd, 'en');
 const initMs = performance.now() - initStarted;
-const longRun = long.bridge.runs.get(long.bridge.getCurrentSessionFile()!)!;
+const longRun = long.bridge.runs.get(long.bridge.currentSessionPath!)!;
 console.log(
   `[bench] long session: ${(written.bytes / 1e6).toFixed(1)} MB, ${longRun.runtime.session.messages.length} messages; init ${initMs.toFixed(0)} ms`,
 );

@@ -63,7 +63,7 @@ async function followUpDelivery(rounds: number): Promise<number[]> {
     }
   });
   await bridge.init(folders.cwd, 'en');
-  const sessionPath = bridge.getCurrentSessionFile()!;
+  const sessionPath = bridge.currentSessionPath!;
   const costs: number[] = [];
   try {
     for (let index = 0; index < rounds; index++) {
@@ -118,7 +118,7 @@ async function resumeAfterOutage(outageMs: number) {
   });
   try {
     await bridge.init(folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     const prompting = bridge.turnInput.prompt('Summarise');
     await until(() => recorded.events.some((event) => event.type === 'message_update'));
     server.setOutage(true);

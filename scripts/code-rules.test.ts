@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MAX_LINES, FILE_MAX_LINES } from '../eslint.line-limits.js';
+import { DEFAULT_MAX_LINES, FILE_MAX_LINES, HELD_FILE_MAX_LINES } from '../eslint.line-limits.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const FIXTURES = join(ROOT, 'scripts', 'fixtures', 'code-rules');
@@ -96,6 +96,11 @@ describe('the line limits', () => {
       path,
       max,
     ]),
+    ...Object.entries(HELD_FILE_MAX_LINES).map(([path, max]): [string, string, number] => [
+      `the held ${path}`,
+      path,
+      max,
+    ]),
   ])('hold %s to its limit', async (_, path, max) => {
     expect(max).toBeGreaterThan(0);
     expect(await maxLinesMessages(path, Number(max))).toEqual([]);
@@ -106,6 +111,13 @@ describe('the line limits', () => {
     const stale = Object.entries(FILE_MAX_LINES)
       .map(([path, max]) => ({ path, max, lines: lineCount(path) }))
       .filter(({ max, lines }) => lines !== max || lines <= DEFAULT_MAX_LINES);
+    expect(stale).toEqual([]);
+  });
+
+  it('hold each file that an extraction shrank at its present size, under the default', () => {
+    const stale = Object.entries(HELD_FILE_MAX_LINES)
+      .map(([path, max]) => ({ path, max, lines: lineCount(path) }))
+      .filter(({ max, lines }) => lines !== max || max > DEFAULT_MAX_LINES);
     expect(stale).toEqual([]);
   });
 });

@@ -114,7 +114,7 @@ describe('run status frames', () => {
     const run = onlyRun(bridge);
     run.runtime.session.setSessionName('Quarterly report');
     expect(bridge.toRunStateInfo(run).sessionName).toBe('Quarterly report');
-    expect(bridge.getSessionRunStates()[0]).not.toHaveProperty('sessionName');
+    expect(bridge.runStatus.sessionRunStates()[0]).not.toHaveProperty('sessionName');
   });
 });
 
@@ -157,7 +157,7 @@ describe('frames of a long session', () => {
     ]);
     bridge.emitRunStatus(run);
     bridge.toRunStateInfo(run);
-    bridge.getSessionRunStates();
+    bridge.runStatus.sessionRunStates();
     await bridge.turnInput.prompt('One line.', undefined, [], 'en', undefined, 'long-1');
     run.runtime.session.sessionManager.appendSessionInfo('Board figures');
     bridge.emitRunStatus(run);

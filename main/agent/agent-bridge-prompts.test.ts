@@ -106,7 +106,7 @@ describe('a session file that cannot be written', () => {
         fauxAssistantMessage('TWO'),
         fauxAssistantMessage('THREE'),
       ]);
-      const path = bridge.getCurrentSessionFile()!;
+      const path = bridge.currentSessionPath!;
       if (answerFirst) await bridge.turnInput.prompt('first', path);
       const repair = breakFile(path);
       await bridge.turnInput.prompt('second', path);
@@ -191,7 +191,7 @@ describe('context of the next prompt', () => {
 
   it('does not hand an unread attribution of an earlier prompt to a later message', async () => {
     const { bridge } = await fauxBridge([fauxAssistantMessage('one'), fauxAssistantMessage('two')]);
-    const path = bridge.getCurrentSessionFile()!;
+    const path = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('from the quick task', undefined, [], 'en', {
       message_source: 'automation',
     });

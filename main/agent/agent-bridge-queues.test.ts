@@ -122,7 +122,7 @@ describe('answerUserQuestion', () => {
       fauxAssistantMessage(question, { stopReason: 'toolUse' }),
       fauxAssistantMessage('PDF it is'),
     ]);
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     bridge.turnInput.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-1' });
     const running = bridge.turnInput.prompt('make a report');
     await until(() => events.some((event) => event.type === 'ask_user_question_pending'));
@@ -146,7 +146,7 @@ describe('answerUserQuestion', () => {
 
   it('rejects an answer that no question waits for and leaves no follow-up request behind', async () => {
     const { bridge } = await fauxBridge([]);
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     const answer = { toolCallId: 'ask-9', result: { type: 'answer', answer: 'yes' } } as const;
     bridge.turnInput.pendingNewcomerGuideFollowUps.set(sessionPath, { toolCallId: 'ask-9' });
     await expect(bridge.turnInput.answerUserQuestion(answer)).rejects.toThrow(

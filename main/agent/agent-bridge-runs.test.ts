@@ -46,7 +46,7 @@ describe('registerRun', () => {
     Object.assign(run, { liveSuggestionAnswerAt: 42, automaticModelSelected: true });
     run.followUpQueue.push({ id: 'q', text: 'later', createdAt: 1 });
     const again = bridge.registerRun(
-      await bridge.createRuntimeForSession(run.runtime.session.sessionManager),
+      await bridge.factories.createRuntime(run.runtime.session.sessionManager),
     );
     expect(again).toMatchObject({
       status: 'idle',
@@ -65,7 +65,7 @@ describe('registerRun', () => {
       text: 'stop and summarise',
       markedAt: 1,
     });
-    bridge.registerRun(await bridge.createRuntimeForSession(manager));
+    bridge.registerRun(await bridge.factories.createRuntime(manager));
     const cancels = manager
       .getEntries()
       .filter((entry) => (entry as { customType?: string }).customType?.endsWith('cancel-v1'));
@@ -77,7 +77,7 @@ describe('init', () => {
   it('fails early without initialisation', async () => {
     bridgeTest.recorded = recordedBridge();
     await expect(
-      bridgeTest.recorded.bridge.createRuntimeForSession(
+      bridgeTest.recorded.bridge.factories.createRuntime(
         createSessionManager(bridgeTest.folders.cwd, bridgeTest.folders.agentDir),
       ),
     ).rejects.toThrow('Agent not initialized');
@@ -96,16 +96,16 @@ describe('init', () => {
     const { bridge } = await fauxBridge([fauxAssistantMessage('stored')], {
       analytics: { sessionLifecycle },
     });
-    const first = bridge.getCurrentSessionFile();
+    const first = bridge.currentSessionPath;
     await bridge.turnInput.prompt('remember me');
     const oldRun = onlyRun(bridge);
     const result = await bridge.init(bridgeTest.folders.cwd, 'en');
-    expect(bridge.getCurrentSessionFile()).toBe(first);
+    expect(bridge.currentSessionPath).toBe(first);
     expect(bridge.runs.get(first!)).not.toBe(oldRun);
     expect(started).toEqual(['new', 'restore']);
     expect(result).toEqual({ model: 'faux-test/faux-1', diagnostics: imageToolsInfo });
     await bridge.init(bridgeTest.folders.cwd, 'en', 'system', 'new');
-    expect(bridge.getCurrentSessionFile()).not.toBe(first);
+    expect(bridge.currentSessionPath).not.toBe(first);
   });
 
   it('reports no model when no provider is configured', async () => {
@@ -129,15 +129,15 @@ describe('init', () => {
 describe('reloading built-in resources', () => {
   it('moves every live session onto a new factory, written or not, and keeps their history', async () => {
     const { bridge } = await fauxBridge([fauxAssistantMessage('kept answer')]);
-    const answered = bridge.getCurrentSessionFile()!;
+    const answered = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('hello');
     await bridge.init(bridgeTest.folders.cwd, 'en', 'system', 'new');
-    const fresh = bridge.getCurrentSessionFile()!; // no answer yet: no file on disk
+    const fresh = bridge.currentSessionPath!; // no answer yet: no file on disk
     await bridge.switchSession(answered);
     const before = new Map([...bridge.runs].map(([path, run]) => [path, run.runtime]));
-    const factory = bridge.createRuntimeFactory;
-    await bridge.reloadBundledResources();
-    expect(bridge.createRuntimeFactory).not.toBe(factory);
+    const factory = bridge.factories.current;
+    await bridge.factories.reload();
+    expect(bridge.factories.current).not.toBe(factory);
     expect([...bridge.runs.keys()].sort()).toEqual([answered, fresh].sort());
     for (const [path, run] of bridge.runs) expect(run.runtime).not.toBe(before.get(path));
     expect(JSON.stringify(bridge.runs.get(answered)!.runtime.session.messages)).toContain(
@@ -148,15 +148,15 @@ describe('reloading built-in resources', () => {
   it('refuses while a run is running and changes nothing; does nothing before initialisation', async () => {
     const { bridge } = await fauxBridge([]);
     const run = onlyRun(bridge);
-    const factory = bridge.createRuntimeFactory;
+    const factory = bridge.factories.current;
     run.lifecycle = { ...run.lifecycle, phase: 'running' };
-    await expect(bridge.reloadBundledResources()).rejects.toThrow(
+    await expect(bridge.factories.reload()).rejects.toThrow(
       `Cannot switch built-in skills while session is running: ${run.sessionPath}`,
     );
     expect(onlyRun(bridge)).toBe(run);
-    expect(bridge.createRuntimeFactory).toBe(factory);
+    expect(bridge.factories.current).toBe(factory);
     run.lifecycle = { ...run.lifecycle, phase: 'idle' };
-    await expect(recordedBridge().bridge.reloadBundledResources()).resolves.toBeUndefined();
+    await expect(recordedBridge().bridge.factories.reload()).resolves.toBeUndefined();
   });
 });
 

@@ -50,7 +50,7 @@ describe('end to end through the scripted model server', () => {
       const secondRequest = JSON.stringify(server.requests[1]!.body);
       expect(secondRequest).toContain('Budget: 42 units');
 
-      const sessionFile = bridge.getCurrentSessionFile()!;
+      const sessionFile = bridge.currentSessionPath!;
       expect(
         sessionFile.startsWith(
           defaultSessionDirForAgent(bridgeTest.folders.cwd, bridgeTest.folders.agentDir),

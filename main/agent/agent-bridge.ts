@@ -3,78 +3,50 @@
 // "session_run_status" frames that tell the page and the other consumers what a session does.
 import { homedir } from 'node:os';
 import { processSecrets } from '../../platform/logging';
-import { writeUnwrittenSessionFile } from '../agent-runtime/runtime-library';
-import type {
-  AgentSessionRuntime,
-  CreateAgentSessionRuntimeFactory,
-  SessionManager,
-  SettingsManager,
-} from '../agent-runtime/runtime-library';
+import type { AgentSessionRuntime } from '../agent-runtime/runtime-library';
 import { normalizeDisplayLanguage } from '../../shared/identity/display-language';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
+import { composeBridge } from './bridge-composition';
+import type { SessionTableHost } from './bridge-composition';
 import { disposeRunRuntimes, stopBusyRuns } from './bridge-disposal';
-import { runInAuthLifecycle } from './bridge-services';
 import type { AgentBridgeServices } from './bridge-services';
+import type { BridgePlace } from './bridge-place/bridge-place';
+import type { ContributionStates } from './contribution-states';
+import type { IdleRunSweep } from './idle-run-sweep';
 import { openInitialSession } from './initial-session';
 import type { InitialSessionMode } from './initial-session';
-import {
-  IdleReclaimTimer,
-  resolveIdleRunReclaimWindowMs,
-  sweepIdleSessionRuns,
-} from './idle-run-sweep';
-import { persistDiscardedArtifactFinalization, promptForIdentity } from './prompt-body';
+import type { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
+import type { BridgeModelSetup } from './model-setup/bridge-model-setup';
+import { selectedModelKeyForRun } from './model-selection/model-list';
+import { createNewSession } from './new-session';
+import { persistDiscardedArtifactFinalization } from './prompt-body';
 import type { PromptBodyHost } from './prompt-body';
-import type {
-  DocumentBackendInstallPolicy,
-  DocumentBackendSettings,
-} from './prompts/system-prompt-additions';
-import type { AgentRunRecord } from './run-record';
-import { registeredRunRecord } from './run-registration';
-import { joinedViews, narrowView } from './narrow-view';
-import {
-  PROMPT_BODY_MEMBERS,
-  PROMPT_BODY_PLACE_MEMBERS,
-  SESSION_TABLE_MEMBERS,
-  SESSION_TABLE_PLACE_MEMBERS,
-} from './bridge-context-members';
+import type { RunEvents } from './run-events/run-events';
 import type { RunEvent } from './run-lifecycle';
 import { driveRunLifecycle } from './run-lifecycle-driver';
 import type { RunDriveResult, RunLifecycleHost } from './run-lifecycle-driver';
-import { runLifecycleHost } from './run-lifecycle-host';
+import type { AgentRunRecord } from './run-record';
+import { registeredRunRecord } from './run-registration';
 import type { RunStateInfo } from './run-state';
-import { RunStatusFrames } from './run-status/run-status-frames';
-import { RuntimeFactories } from './runtime-factories';
-import { switchSession } from './session-switching';
-import type { SessionSwitchHost } from './session-switching';
-import { deleteBridgeSession, releaseSessionForDeletion } from './session-deletion';
-import type { SessionDeleteResult, SessionDeletionHost, SessionMover } from './session-deletion';
-import { createNewSession } from './new-session';
-import { reopenReleasedSession } from './released-session-reopen';
-import type { NewSessionHost } from './new-session';
-import { SessionCatalog } from './session-catalog/session-catalog';
-import { SessionOperations } from './session-operations/session-operations';
-import { BridgeModelSetup } from './model-setup/bridge-model-setup';
-import { SessionLifecycleAnalytics } from './lifecycle-analytics/session-lifecycle-analytics';
-import { TurnInput } from './turn-input/turn-input';
-import { RunEvents } from './run-events/run-events';
-import { BridgeRuntimeHost } from './runtime-host/runtime-host';
-import type { SessionContribution } from './session-contribution';
-import { ContributionStates } from './contribution-states';
-import type { StateClass } from './contribution-states';
+import type { RunStatusFrames } from './run-status/run-status-frames';
+import type { RuntimeFactories } from './runtime-factories';
 import { hasErrorDiagnostic, toRuntimeDiagnostic } from './runtime-diagnostics';
 import type { RuntimeDiagnostic } from './runtime-diagnostics';
+import type { BridgeRuntimeHost } from './runtime-host/runtime-host';
 import { selectFirstRemoteModelOnSession } from './seams/model-setup';
-import type { CatalogStatus } from '../model-gateway/model-catalog-coordinator';
+import type { SessionCatalog } from './session-catalog/session-catalog';
+import type { SessionContribution } from './session-contribution';
+import { deleteBridgeSession, releaseSessionForDeletion } from './session-deletion';
+import type { SessionDeleteResult, SessionMover } from './session-deletion';
+import type { SessionOperations } from './session-operations/session-operations';
+import { switchSession } from './session-switching';
 import {
   adoptHomeTaskFolderWorkingDirectory,
   disposeOtherSessionRuns,
   releaseHomeTaskFolderSourceRun,
 } from './task-folder-adoption';
-import type { TaskFolderHost } from './task-folder-adoption';
-import { createSandboxService } from './tool-families/permissions';
 import { flushConversationSummaryCache } from './tool-families/sessions';
-import { BridgePlace } from './bridge-place/bridge-place';
-import { selectedModelKeyForRun } from './model-selection/model-list';
+import type { TurnInput } from './turn-input/turn-input';
 
 export type { InitialSessionMode } from './initial-session';
 
@@ -89,181 +61,68 @@ export class AgentBridge {
   readonly services: AgentBridgeServices;
   /** The contributions registered at the composition root; every runtime is built from them. */
   readonly contributions: readonly SessionContribution[];
-  /** What the contributions keep for this bridge across its runtimes. */
-  private readonly contributionStates: ContributionStates;
   readonly runs = new Map<string, AgentRunRecord>();
   private shownSessionPath: string | null = null;
   private shownSessionChanges = 0;
+  private language: DisplayLanguage = 'zh-CN';
+  eventCallback: AgentBridgeEventCallback | undefined;
+  /** What the contributions keep for this bridge across its runtimes. */
+  private readonly contributionStates: ContributionStates;
   /** Where the bridge works: folder, agent data directory, settings and sandbox. */
-  readonly place: BridgePlace = new BridgePlace({
-    agentDir: () => this.services.roots.agentDir(),
-    sandboxSettings: () => this.services.settings.sandboxSettings(),
-    createSandbox: (options) =>
-      createSandboxService({ ...options, ...this.services.window.sandboxServiceOptions }),
-    notePolicy: (settings) => this.factories.notePolicy(settings),
-    loadHiddenWorkers: (agentDir) => this.catalog.loadHiddenWorkers(agentDir),
-  });
-  /** Sessions whose run was let go for a deletion that has not moved the file yet. */
-  private readonly releasedForDeletion = new Set<string>();
-  readonly modelCatalogCoordinator: object | undefined;
+  readonly place: BridgePlace;
+  /** The session files of the workspace: paths, lists and their notices, hidden workers. */
+  readonly catalog: SessionCatalog;
+  /** The models of the sessions: providers, selection, the gateway's catalog and credential. */
+  readonly models: BridgeModelSetup;
+  /** Operations on one session that leave the run table and the current session as they are. */
+  readonly sessionOperations: SessionOperations;
+  /** The runs' status frames, states and streaming sessions. */
+  readonly runStatus: RunStatusFrames;
+  /** Gives back the runtimes of runs left idle. */
+  readonly idleSweep: IdleRunSweep;
+  /** The product analytics of the bridge's sessions. */
+  readonly lifecycleAnalytics: SessionLifecycleAnalytics;
+  readonly turnInput: TurnInput;
+  /** What each event of a run's session does: page events, queues, titles, acceptance. */
+  readonly runEvents: RunEvents;
+  private readonly runLifecycleHost: RunLifecycleHost;
   /** What the runtime factory and the contributions read and write of the bridge. */
   readonly runtimeHost: BridgeRuntimeHost;
   /** The runtime factory of the moment and the install policy it was built under. */
-  private readonly factories: RuntimeFactories;
+  readonly factories: RuntimeFactories;
   /** What a prompt's turn reads and changes of the bridge, read as the turn goes on. */
   private readonly promptBody: PromptBodyHost;
   /** What making, switching, deleting and moving sessions read and change of the bridge. */
-  private readonly sessionTable: NewSessionHost &
-    SessionSwitchHost &
-    SessionDeletionHost &
-    TaskFolderHost;
-  eventCallback: AgentBridgeEventCallback | undefined;
-  /** The session files of the workspace: paths, lists and their notices, hidden workers. */
-  readonly catalog = new SessionCatalog({
-    location: () => this.place.location(),
-    liveRuns: () => this.runs,
-    displayLanguage: () => this.displayLanguage(),
-    emit: (event) => this.runtimeHost.emitEvent(event),
-    homeDirectory: () => this.homeDirectory(),
-    nowMs: () => Date.now(),
-  });
-  private language: DisplayLanguage = 'zh-CN';
-  /** The models of the sessions: providers, selection, the gateway's catalog and credential. */
-  readonly models = new BridgeModelSetup({
-    liveRuns: () => this.runs,
-    currentSessionPath: () => this.currentSessionPath,
-    services: () => this.services,
-    catalogStatus: () => this.catalogStatus(),
-  });
-  /** Operations on one session that leave the run table and the current session as they are. */
-  readonly sessionOperations = new SessionOperations({
-    location: () => ({ ...this.place.location(), createRuntimeFactory: this.createRuntimeFactory }),
-    liveRuns: () => this.runs,
-    catalog: this.catalog,
-    models: this.models,
-    displayLanguage: () => this.displayLanguage(),
-    nowMs: () => this.nowMs(),
-    homeDirectory: () => this.homeDirectory(),
-    createRuntimeForSession: (manager) => this.createRuntimeForSession(manager),
-    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
-    registerReadOnlyWorkspaceRoot: (root) =>
-      this.services.roots.registerReadOnlyWorkspaceRoot(root),
-  });
-  /** The runs' status frames and states. */
-  private readonly runStatus: RunStatusFrames;
-  private readonly idleReclaimTimer = new IdleReclaimTimer(
-    () => this.sweepIdleSessionRuns(),
-    () => this.idleReclaimWindowMs(),
-  );
-  /** The product analytics of the bridge's sessions. */
-  readonly lifecycleAnalytics = new SessionLifecycleAnalytics({
-    workspacePath: () => this.place.cwd,
-    currentSessionPath: () => this.currentSessionPath,
-    isHiddenWorkerSession: (path) => this.catalog.hasHiddenWorker(path),
-    analytics: () => this.services.analytics,
-    nowMs: () => Date.now(),
-  });
-  readonly turnInput: TurnInput = new TurnInput({
-    liveRuns: () => this.runs,
-    currentSessionPath: () => this.currentSessionPath,
-    taskLocation: () => ({ agentDir: this.place.agentDir, cwd: this.place.cwd }),
-    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
-    toRunStateInfo: (run) => this.toRunStateInfo(run),
-    driveRun: (run, event) => this.driveRun(run, event),
-    runPrompt: (sessionPath, args, signal) =>
-      runInAuthLifecycle(this.services, () =>
-        promptForIdentity(this.promptBody, sessionPath, args, signal),
-      ),
-    network: () => this.services.network,
-    questions: () => this.services.window.questions,
-  });
-  /** What each event of a run's session does: page events, queues, titles, acceptance. */
-  readonly runEvents = new RunEvents({
-    liveRuns: () => this.runs,
-    deliver: (event) => this.deliverEvent(event),
-    displayLanguage: () => this.language,
-    emitRunStatus: (run) => this.emitRunStatus(run),
-    driveRun: (run, event) => this.driveRun(run, event),
-    messageLanded: () => this.catalog.scheduleMidRunSessionsChanged(),
-    ensureTitle: (run) => this.sessionOperations.ensureSessionTitleGenerated(run),
-  });
-  private readonly runLifecycleHost: RunLifecycleHost = runLifecycleHost({
-    liveRuns: () => this.runs,
-    emitRunStatus: (run, includeMessages) => this.emitRunStatus(run, includeMessages),
-    turnInput: this.turnInput,
-    analytics: this.lifecycleAnalytics,
-    models: this.models,
-    window: () => this.services.window,
-  });
+  private readonly sessionTable: SessionTableHost;
 
   constructor(services: AgentBridgeServices, contributions: readonly SessionContribution[]) {
     this.services = services;
     this.contributions = contributions;
-    this.contributionStates = new ContributionStates(contributions);
-    this.modelCatalogCoordinator = services.account.modelCatalogCoordinator;
-    this.runStatus = new RunStatusFrames({
-      liveRuns: () => this.runs,
-      workspaceCwd: () => this.place.cwd,
-      clock: this.services.clock,
-      displayLanguage: () => this.language,
-      contributions: this.contributionStates,
-      liveRunTranscript: (run) => this.sessionOperations.liveRunTranscript(run),
-      isHiddenWorker: (path) => this.catalog.hasHiddenWorker(path),
-      deliver: (event) => this.deliverEvent(event),
-    });
-    const states = this.contributionStates;
-    const promptBodyView = joinedViews(
-      narrowView(this, PROMPT_BODY_MEMBERS),
-      narrowView(this.place, PROMPT_BODY_PLACE_MEMBERS),
-    );
-    this.promptBody = Object.assign(promptBodyView, {
-      contributionState: <S>(type: StateClass<S>) => states.find(type),
-    });
-    const released = this.releasedForDeletion;
-    const sessionTableView = joinedViews(
-      narrowView(this, SESSION_TABLE_MEMBERS),
-      narrowView(this.place, SESSION_TABLE_PLACE_MEMBERS),
-    );
-    this.sessionTable = Object.assign(sessionTableView, {
-      forgetRun: (path: string) => void this.runs.delete(path),
-      moveWorkingDirectory: (cwd: string, settingsManager: SettingsManager) =>
-        this.place.move(cwd, settingsManager),
-      noteReleasedForDeletion: (path: string) => void released.add(path),
-      forgetReleasedForDeletion: (path: string) => released.delete(path),
-      ensureSessionFileMaterializedForModelSelection: async (run: AgentRunRecord) => {
-        await writeUnwrittenSessionFile(run.runtime.session.sessionManager);
-      },
-      reopenReleasedSession: (path: string, makeCurrent: boolean) =>
-        reopenReleasedSession(this.sessionTable, path, makeCurrent),
-    });
-    this.runtimeHost = new BridgeRuntimeHost({
-      runs: this.runs,
-      services,
-      turnInput: this.turnInput,
-      models: this.models,
+    ({
+      contributionStates: this.contributionStates,
+      place: this.place,
       catalog: this.catalog,
+      models: this.models,
       sessionOperations: this.sessionOperations,
-      driveRun: (run, event) => this.driveRun(run, event),
-      emitRunStatus: (run) => this.emitRunStatus(run),
+      runStatus: this.runStatus,
+      idleSweep: this.idleSweep,
+      lifecycleAnalytics: this.lifecycleAnalytics,
+      turnInput: this.turnInput,
+      runEvents: this.runEvents,
+      runLifecycleHost: this.runLifecycleHost,
+      runtimeHost: this.runtimeHost,
+      factories: this.factories,
+      promptBody: this.promptBody,
+      sessionTable: this.sessionTable,
+    } = composeBridge(this, {
+      contributions,
+      forgetRun: (path) => void this.runs.delete(path),
       deliver: (event) => this.deliverEvent(event),
-      contributionState: (type) => this.contributionStates.find(type),
-      displayLanguage: () => this.language,
-      currentCwd: () => this.currentCwd(),
       conversationView: () => ({
         sessionPath: this.shownSessionPath,
         generation: this.shownSessionChanges,
       }),
-    });
-    this.factories = new RuntimeFactories({
-      location: () => this.place.location(),
-      host: this.runtimeHost,
-      contributions,
-      states: this.contributionStates,
-      runs: this.runs,
-      models: this.models,
-      registerRun: (runtime) => this.registerRun(runtime),
-      emitRunStatus: (run) => this.emitRunStatus(run),
-    });
+    }));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -325,7 +184,7 @@ export class AgentBridge {
     await this.models.open(agentDir);
     this.factories.install(backendSettings);
 
-    const runtime = await this.createRuntimeForSession(initial.sessionManager);
+    const runtime = await this.factories.createRuntime(initial.sessionManager);
     await this.models.setUpRuntimeModels(runtime);
     if (initial.selectFirstRemoteModel) await selectFirstRemoteModelOnSession(runtime);
     const run = this.registerRun(runtime);
@@ -346,25 +205,6 @@ export class AgentBridge {
     return { ...(model ? { model } : {}), diagnostics };
   }
 
-  /** The process catalog's status; "unresolved" without a coordinator. */
-  catalogStatus(): CatalogStatus {
-    const coordinator = this.modelCatalogCoordinator as
-      { snapshot?(): { status: CatalogStatus } } | undefined;
-    return coordinator?.snapshot?.().status ?? 'unresolved';
-  }
-
-  get createRuntimeFactory(): CreateAgentSessionRuntimeFactory | null {
-    return this.factories.current;
-  }
-
-  get documentBackendInstallPolicy(): DocumentBackendInstallPolicy | null {
-    return this.factories.installPolicy;
-  }
-
-  createRuntimeForSession(sessionManager: SessionManager): Promise<AgentSessionRuntime> {
-    return this.factories.createRuntime(sessionManager);
-  }
-
   registerRun(runtime: AgentSessionRuntime): AgentRunRecord {
     const sessionPath = runtime.session.sessionFile;
     if (!sessionPath) throw new Error('Cannot register a runtime without a session file path.');
@@ -379,7 +219,7 @@ export class AgentBridge {
       onEvent: (event) => this.runEvents.dispatch(sessionPath, event),
     });
     this.runs.set(sessionPath, run);
-    this.idleReclaimTimer.ensure();
+    this.idleSweep.ensure();
     return run;
   }
 
@@ -392,21 +232,6 @@ export class AgentBridge {
 
   toRunStateInfo(run: AgentRunRecord): RunStateInfo {
     return this.runStatus.stateInfo(run);
-  }
-
-  getSessionRunStates(): RunStateInfo[] {
-    return this.runStatus.sessionRunStates();
-  }
-
-  /** Sessions whose run is streaming a turn (hidden workers included). */
-  getStreamingSessionPaths(): string[] {
-    const paths: string[] = [];
-    for (const run of this.runs.values()) if (run.status === 'running') paths.push(run.sessionPath);
-    return paths;
-  }
-
-  getCurrentSessionFile(): string | null {
-    return this.currentSessionPath;
   }
 
   nowMs(): number {
@@ -478,49 +303,14 @@ export class AgentBridge {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Runtime factory
-
-  refreshFactoryWithSettings(settings: DocumentBackendSettings): void {
-    this.factories.install(settings);
-  }
-
-  refreshFactoryIfDocumentBackendPolicyChanged(): Promise<void> {
-    return this.factories.refreshIfPolicyChanged();
-  }
-
-  /** Builds a new factory and moves every live session onto it; refused while a run is running. */
-  reloadBundledResources(): Promise<void> {
-    return this.factories.reload();
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Idle sweep and disposal
-
-  idleReclaimWindowMs(): number {
-    const environment = this.services.environment;
-    return resolveIdleRunReclaimWindowMs(environment.idleRunReclaimMs, process.env, {
-      isDevelopment: environment.isDevelopment(),
-    });
-  }
-
-  /** Gives back the runtimes of runs idle for the whole window; answers their session paths. */
-  sweepIdleSessionRuns(): Promise<string[]> {
-    return sweepIdleSessionRuns({
-      runs: this.runs,
-      forgetRun: (path) => void this.runs.delete(path),
-      currentSessionPath: () => this.currentSessionPath,
-      idleReclaimWindowMs: () => this.idleReclaimWindowMs(),
-      nowMs: () => this.nowMs(),
-      stopIdleReclaimTimer: () => this.idleReclaimTimer.stop(),
-    });
-  }
+  // Disposal
 
   /**
    * Ends everything the bridge holds: busy runs are stopped first, then every runtime, the
    * office review sessions and the sandbox are disposed. The bridge can be initialised again.
    */
   async dispose(): Promise<void> {
-    this.idleReclaimTimer.stop();
+    this.idleSweep.stop();
     this.catalog.cancelMidRunSessionsChanged();
     this.turnInput.cancelPendingPrompts();
     this.sessionOperations.stopWorkers('the workspace was closed');

@@ -40,7 +40,7 @@ describe('disposing a bridge', () => {
     });
     const { bridge } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
-    const running = bridge.getCurrentSessionFile()!;
+    const running = bridge.currentSessionPath!;
     answerStarted = false;
     const prompting = bridge.turnInput.prompt('take your time', running);
     // The model has been asked: a stop before that would leave the streaming answer to the
@@ -64,7 +64,7 @@ describe('disposing a bridge', () => {
     expect(await waitingElsewhere).toEqual({ type: 'cancel', reason: 'disposed' });
     expect(permissionCancels).toEqual([running, undefined]);
     expect(bridge.runs.size).toBe(0);
-    expect(bridge.getCurrentSessionFile()).toBeNull();
+    expect(bridge.currentSessionPath).toBeNull();
     expect(bridge.currentCwd()).toBeUndefined();
     expect(bridge.place.agentDir).toBeNull();
     // The session list cache went to disk with the disposal.

@@ -21,7 +21,7 @@ export function isDocumentBackendInstallPolicy(
 }
 
 export interface FactoryRefresher {
-  refreshFactoryWithSettings(settings: DocumentBackendSettings): void;
+  readonly factories: { install(settings: DocumentBackendSettings): void };
 }
 
 export function readDocumentBackendSettings(agentDir: string): Promise<DocumentBackendSettings> {
@@ -40,6 +40,6 @@ export async function saveDocumentBackendInstallPolicy(
   const settings: DocumentBackendSettings = {
     documentBackendInstallPolicy: written.localPrepPolicy,
   };
-  for (const bridge of bridges) bridge.refreshFactoryWithSettings(settings);
+  for (const bridge of bridges) bridge.factories.install(settings);
   return settings;
 }

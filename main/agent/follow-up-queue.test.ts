@@ -59,7 +59,7 @@ async function busyBridge(
   bridgeTest.recorded = recordedBridge({ window: allowEveryCall }, contributions);
   const { bridge } = bridgeTest.recorded;
   await bridge.init(bridgeTest.folders.cwd, 'en');
-  const sessionPath = bridge.getCurrentSessionFile()!;
+  const sessionPath = bridge.currentSessionPath!;
   return { bridge, sessionPath };
 }
 

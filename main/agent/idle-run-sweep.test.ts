@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import type { FauxProviderRegistration } from '../agent-runtime/testing/faux-provider';
 import { defaultSessionDirForAgent } from '../sessions/session-partition';
@@ -20,8 +20,11 @@ import type {
 import {
   IDLE_RUN_RECLAIM_ENV,
   IDLE_RUN_RECLAIM_MS,
+  IdleRunSweep,
   resolveIdleRunReclaimWindowMs,
 } from './idle-run-sweep';
+import type { IdleRunSweepContext } from './idle-run-sweep';
+import { initialRunLifecycle } from './run-lifecycle';
 import type { AgentRunRecord } from './run-record';
 
 const MINUTE = 60_000;
@@ -84,9 +87,9 @@ describe('the idle window', () => {
     process.env[IDLE_RUN_RECLAIM_ENV] = '90000';
     let isDevelopment = true;
     const bridge = recordedBridge({ environment: { isDevelopment: () => isDevelopment } }).bridge;
-    expect(bridge.idleReclaimWindowMs()).toBe(90_000);
+    expect(bridge.idleSweep.windowMs()).toBe(90_000);
     isDevelopment = false;
-    expect(bridge.idleReclaimWindowMs()).toBe(IDLE_RUN_RECLAIM_MS);
+    expect(bridge.idleSweep.windowMs()).toBe(IDLE_RUN_RECLAIM_MS);
   });
 });
 
@@ -116,7 +119,7 @@ async function bridgeWithRuns(
   recorded = recordedBridge(overrides);
   const bridge = recorded.bridge;
   await bridge.init(folders.cwd, 'en', 'system', 'new');
-  const current = bridge.getCurrentSessionFile()!;
+  const current = bridge.currentSessionPath!;
   const others: string[] = [];
   for (let index = 0; index < extra; index++) {
     const path = partitionSession();
@@ -155,7 +158,7 @@ describe('sweeping idle runs', () => {
     const run = bridge.runs.get(others[0]!)!;
     arrange(run, bridge);
     clock += 11 * MINUTE;
-    const paths = await bridge.sweepIdleSessionRuns();
+    const paths = await bridge.idleSweep.sweep();
     expect(paths).toEqual(reclaimed ? [others[0]] : []);
     expect(bridge.runs.has(others[0]!)).toBe(!reclaimed);
     // The current session is never reclaimed, however long it was idle.
@@ -169,7 +172,7 @@ describe('sweeping idle runs', () => {
   ])('reclaims nothing %s', async (_label, options, idle) => {
     const { bridge, others } = await bridgeWithRuns(1, options);
     clock += idle;
-    expect(await bridge.sweepIdleSessionRuns()).toEqual([]);
+    expect(await bridge.idleSweep.sweep()).toEqual([]);
     expect(bridge.runs.has(others[0]!)).toBe(true);
   });
 
@@ -178,7 +181,7 @@ describe('sweeping idle runs', () => {
     const path = others[0]!;
     const before = bridge.runs.get(path)!.runtime;
     clock += 11 * MINUTE;
-    await bridge.sweepIdleSessionRuns();
+    await bridge.idleSweep.sweep();
     expect(await bridge.switchSession(path)).toBe(true);
     expect(bridge.runs.get(path)!.runtime).not.toBe(before);
     expect(bridge.runs.get(path)!.runtime.session.messages).toHaveLength(2);
@@ -193,5 +196,63 @@ describe('sweeping idle runs', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(bridge.runs.size).toBe(1);
+  });
+});
+
+describe('the idle sweep on a stand-in of its bridge', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  function standIn(environment: ReturnType<IdleRunSweepContext['environment']>) {
+    const runs = new Map<string, AgentRunRecord>();
+    const disposed: string[] = [];
+    const add = (sessionPath: string) =>
+      runs.set(sessionPath, {
+        sessionPath,
+        visibility: 'visible',
+        lifecycle: initialRunLifecycle(),
+        followUpQueue: [],
+        steeringQueue: [],
+        lastActiveAt: Date.now(),
+        unsubscribe: () => undefined,
+        runtime: { dispose: async () => void disposed.push(sessionPath) },
+      } as unknown as AgentRunRecord);
+    const sweep = new IdleRunSweep({
+      runs,
+      forgetRun: (path) => void runs.delete(path),
+      currentSessionPath: () => '/current.jsonl',
+      nowMs: () => Date.now(),
+      environment: () => environment,
+    });
+    return { sweep, runs, add, disposed };
+  }
+
+  it('reads its window from the environment at each look', async () => {
+    const environment = { idleRunReclaimMs: 1_000, isDevelopment: () => false };
+    const { sweep, add } = standIn(environment);
+    add('/a.jsonl').get('/a.jsonl')!.lastActiveAt -= 5_000;
+    expect(sweep.windowMs()).toBe(1_000);
+    environment.idleRunReclaimMs = 0;
+    expect(await sweep.sweep()).toEqual([]);
+    environment.idleRunReclaimMs = 2_000;
+    expect(await sweep.sweep()).toEqual(['/a.jsonl']);
+  });
+
+  it('looks on its timer until the table is empty, and again once asked after a run came', async () => {
+    vi.useFakeTimers();
+    const { sweep, add, runs, disposed } = standIn({
+      idleRunReclaimMs: 300,
+      isDevelopment: () => false,
+    });
+    add('/a.jsonl');
+    sweep.ensure();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(disposed).toEqual(['/a.jsonl']);
+    expect(runs.size).toBe(0);
+    add('/b.jsonl');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(disposed).toEqual(['/a.jsonl']);
+    sweep.ensure();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(disposed).toEqual(['/a.jsonl', '/b.jsonl']);
   });
 });

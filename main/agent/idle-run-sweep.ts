@@ -37,7 +37,7 @@ export function idleSweepPeriodMs(windowMs: number): number {
 }
 
 /** What the sweep reads and changes of its bridge. */
-export interface IdleSweepHost {
+interface IdleSweepHost {
   readonly runs: ReadonlyMap<string, AgentRunRecord>;
   /** Takes the run out of the bridge's run table. */
   forgetRun(sessionPath: string): void;
@@ -66,7 +66,7 @@ export function isRunIdleReclaimable(
 }
 
 /** Removes and disposes the idle runs; answers their session paths. */
-export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[]> {
+async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[]> {
   const windowMs = host.idleReclaimWindowMs();
   if (windowMs <= 0) return [];
   const now = host.nowMs();
@@ -88,8 +88,56 @@ export async function sweepIdleSessionRuns(host: IdleSweepHost): Promise<string[
   return reclaimed;
 }
 
+/** What the bridge's idle sweep reads of it; the environment is read at each look. */
+export interface IdleRunSweepContext {
+  readonly runs: ReadonlyMap<string, AgentRunRecord>;
+  forgetRun(sessionPath: string): void;
+  currentSessionPath(): string | null;
+  nowMs(): number;
+  environment(): { readonly idleRunReclaimMs?: number | undefined; isDevelopment(): boolean };
+}
+
+/** A bridge's sweep of its idle runs, on its own timer while the bridge has runs. */
+export class IdleRunSweep {
+  private readonly timer = new IdleReclaimTimer(
+    () => this.sweep(),
+    () => this.windowMs(),
+  );
+
+  constructor(private readonly context: IdleRunSweepContext) {}
+
+  windowMs(): number {
+    const environment = this.context.environment();
+    return resolveIdleRunReclaimWindowMs(environment.idleRunReclaimMs, process.env, {
+      isDevelopment: environment.isDevelopment(),
+    });
+  }
+
+  /** Gives back the runtimes of runs idle for the whole window; answers their session paths. */
+  sweep(): Promise<string[]> {
+    const context = this.context;
+    return sweepIdleSessionRuns({
+      runs: context.runs,
+      forgetRun: (path) => context.forgetRun(path),
+      currentSessionPath: () => context.currentSessionPath(),
+      idleReclaimWindowMs: () => this.windowMs(),
+      nowMs: () => context.nowMs(),
+      stopIdleReclaimTimer: () => this.timer.stop(),
+    });
+  }
+
+  /** A run was added: the timer runs (unless the window turns the sweep off). */
+  ensure(): void {
+    this.timer.ensure();
+  }
+
+  stop(): void {
+    this.timer.stop();
+  }
+}
+
 /** The bridge's periodic sweep; one sweep at a time, and the timer never keeps the process up. */
-export class IdleReclaimTimer {
+class IdleReclaimTimer {
   private timer: ReturnType<typeof setInterval> | undefined;
   private sweeping = false;
 

@@ -23,9 +23,14 @@ export function narrowView<T extends object, K extends keyof T>(
 }
 
 /** One view of the members of several views, each still read from its own object. */
-export function joinedViews<A extends object, B extends object>(first: A, second: B): A & B {
+export function joinedViews<
+  A extends object,
+  B extends object,
+  C extends object = object,
+  D extends object = object,
+>(first: A, second: B, third?: C, fourth?: D): A & B & C & D {
   const view = {};
-  for (const part of [first, second])
-    Object.defineProperties(view, Object.getOwnPropertyDescriptors(part));
-  return view as A & B;
+  for (const part of [first, second, third, fourth])
+    if (part) Object.defineProperties(view, Object.getOwnPropertyDescriptors(part));
+  return view as A & B & C & D;
 }

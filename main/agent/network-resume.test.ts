@@ -73,7 +73,7 @@ async function gatedBridge(
   await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'en');
   return {
     bridge: bridgeTest.recorded.bridge,
-    sessionPath: bridgeTest.recorded.bridge.getCurrentSessionFile()!,
+    sessionPath: bridgeTest.recorded.bridge.currentSessionPath!,
   };
 }
 

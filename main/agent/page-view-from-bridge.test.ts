@@ -42,7 +42,7 @@ describe('delivered-file cards of an idle two-turn session', () => {
     bridgeTest.recorded = recordedBridge();
     const { bridge, frames } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('write the report', undefined, [], 'en', undefined, 'turn-1');
     await bridge.turnInput.prompt('now the chart', undefined, [], 'en', undefined, 'turn-2');
 
@@ -94,7 +94,7 @@ describe('the last turns that the page asks for first', () => {
     bridgeTest.recorded = recordedBridge();
     const { bridge } = bridgeTest.recorded;
     await bridge.init(bridgeTest.folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     for (const [index, text] of ['write the report', 'now the chart', 'thanks'].entries()) {
       await bridge.turnInput.prompt(text, undefined, [], 'en', undefined, `turn-${index}`);
     }

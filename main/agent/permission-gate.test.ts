@@ -62,7 +62,7 @@ describe('the gate of a bridge', () => {
     writeFileSync(join(folders.agentDir, 'settings.json'), '');
     recorded = recordedBridge();
     await recorded.bridge.init(folders.cwd, 'en');
-    expect(recorded.bridge.documentBackendInstallPolicy).toBe('never_allow');
+    expect(recorded.bridge.factories.installPolicy).toBe('never_allow');
   });
 
   it('withdraws the open prompt when the run is stopped; the call never runs', async () => {
@@ -88,7 +88,7 @@ describe('the gate of a bridge', () => {
     });
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     const running = bridge.turnInput.prompt('make a file');
     await until(() => open.length === 1);
     expect(open[0]!.sessionPath).toBe(sessionPath);
@@ -103,8 +103,7 @@ describe('the gate of a bridge', () => {
     faux = await registerFauxModel(folders.agentDir, []);
     recorded = recordedBridge({ environment: { isRipgrepAvailable: () => true } });
     await recorded.bridge.init(folders.cwd, 'en');
-    const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
-      .session;
+    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime.session;
     const names = session.getAllTools().map((tool) => tool.name);
     expect(names).toEqual(expect.arrayContaining([...LIBRARY_BUILTIN_TOOL_NAMES]));
     const undeclared = names.filter(
@@ -176,8 +175,7 @@ describe('hostile calls through the bridge', () => {
     });
     await recorded.bridge.init(folders.cwd, 'en');
     await recorded.bridge.turnInput.prompt('go');
-    const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
-      .session;
+    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime.session;
     const results = session.messages
       .filter((message) => message.role === 'toolResult')
       .map((message) => JSON.stringify((message as { content: unknown }).content));
@@ -243,8 +241,7 @@ describe('the folders of the application the gate knows', () => {
     recorded = recordedBridge({ roots: { userDataDir: () => userData } });
     await recorded.bridge.init(folders.cwd, 'en');
     await recorded.bridge.turnInput.prompt('go');
-    const session = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!.runtime
-      .session;
+    const session = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!.runtime.session;
     const [pastedResult, skillResult, keyResult] = session.messages
       .filter((message) => message.role === 'toolResult')
       .map((message) => JSON.stringify((message as { content: unknown }).content));

@@ -33,7 +33,7 @@ async function streamingBridge() {
   });
   recorded = recordedBridge();
   await recorded.bridge.init(folders.cwd, 'en');
-  const sessionPath = recorded.bridge.getCurrentSessionFile()!;
+  const sessionPath = recorded.bridge.currentSessionPath!;
   const prompting = recorded.bridge.turnInput.prompt(
     'Write a lot',
     undefined,
@@ -100,7 +100,7 @@ describe('stopping a run', () => {
     recorded = recordedBridge({ settings: { defaultOutputHtml: slowSetting } });
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     let stopping: Promise<void> | undefined;
     bridge.setEventCallback((event) => {
       recorded.events.push(event);
@@ -126,7 +126,7 @@ describe('stopping a run', () => {
     recorded = recordedBridge();
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     let stopping: Promise<void> | undefined;
     bridge.setEventCallback((event) => {
       recorded.events.push(event);
@@ -159,7 +159,7 @@ describe('stopping a run', () => {
     const { bridge, prompting } = await streamingBridge();
     await bridge.turnInput.abort();
     await prompting;
-    expect(bridge.getSessionRunStates().every((state) => !state.isStreaming)).toBe(true);
+    expect(bridge.runStatus.sessionRunStates().every((state) => !state.isStreaming)).toBe(true);
     const frames = recorded.frames().length;
     await bridge.turnInput.abort();
     expect(recorded.frames().length).toBe(frames);
@@ -175,10 +175,10 @@ describe('a new session', () => {
     recorded = recordedBridge();
     const { bridge } = recorded;
     await bridge.init(folders.cwd, 'en');
-    const first = bridge.getCurrentSessionFile()!;
+    const first = bridge.currentSessionPath!;
     const created = await bridge.newSession('account-7');
     const plain = await bridge.newSession();
-    expect(bridge.getCurrentSessionFile()).toBe(plain);
+    expect(bridge.currentSessionPath).toBe(plain);
     expect(new Set([first, created, plain]).size).toBe(3);
     expect(bridge.runs.has(first) && bridge.runs.has(created)).toBe(true);
     await bridge.turnInput.prompt('hello', created);

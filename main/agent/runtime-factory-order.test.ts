@@ -219,7 +219,7 @@ describe('the runtime of a session', () => {
   it('gets the tool families, the extensions and their diagnostics in their fixed order', async () => {
     recorded = bridgeWithEveryFamily();
     const result = await recorded.bridge.init(folders.cwd, 'en');
-    const run = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!;
+    const run = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!;
     const tools = run.runtime.session.getActiveToolNames();
     expect(tools).toEqual(['read', 'bash', 'edit', 'write', 'grep', 'find', 'ls', ...CUSTOM_TOOLS]);
     expect(pin.loaded).toEqual([...EXTENSIONS, 'skill-router', 'mcp-tools']);
@@ -240,7 +240,7 @@ describe('the runtime of a session', () => {
     await recorded.bridge.init(folders.cwd, 'en', 'system', 'new');
     pin.loaded.length = 0;
     const manager = await openSessionManager(worker, dir, folders.cwd);
-    const runtime = await recorded.bridge.createRuntimeForSession(manager);
+    const runtime = await recorded.bridge.factories.createRuntime(manager);
     try {
       expect(runtime.session.getActiveToolNames()).toEqual([
         'read',

@@ -56,7 +56,7 @@ afterEach(async () => {
 async function start(options: Parameters<typeof recordedBridge>[0] = {}) {
   recorded = recordedBridge(options);
   const result = await recorded.bridge.init(folders.cwd, 'en');
-  const run = recorded.bridge.runs.get(recorded.bridge.getCurrentSessionFile()!)!;
+  const run = recorded.bridge.runs.get(recorded.bridge.currentSessionPath!)!;
   return { result, run, tools: run.runtime.session.getActiveToolNames() };
 }
 
@@ -229,7 +229,7 @@ describe('extensions', () => {
     expect(notices[0]).toMatchObject({
       message: 'Connections failed to load: token-secret-123 rejected',
       level: 'warning',
-      sessionPath: recorded!.bridge.getCurrentSessionFile(),
+      sessionPath: recorded!.bridge.currentSessionPath,
     });
     expect(result.diagnostics.filter((diagnostic) => diagnostic.type === 'warning')).toHaveLength(
       1,
@@ -243,7 +243,7 @@ describe('model to create with', () => {
     const manager = run.runtime.session.sessionManager;
     manager.appendModelChange('unknown-provider', 'gone-model');
     const bridge = recorded!.bridge;
-    const runtime = await bridge.createRuntimeForSession(manager);
+    const runtime = await bridge.factories.createRuntime(manager);
     try {
       expect(runtime.session.model?.provider).toBe('faux-test');
       expect(bridge.models.selectionCapturedBeforeSessionCreation.get(manager)).toEqual({

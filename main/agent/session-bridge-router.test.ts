@@ -63,13 +63,11 @@ class FakeBridge implements PooledBridge {
     if (this.initError) throw this.initError;
     return { model: 'faux/1', diagnostics: [{ type: 'warning', message: 'note' }] };
   }
-  getSessionRunStates() {
-    return this.runPaths.map((sessionPath) => ({ sessionPath }));
-  }
-  getStreamingSessionPaths() {
-    return this.streaming;
-  }
-  getCurrentSessionFile() {
+  readonly runStatus = {
+    sessionRunStates: () => this.runPaths.map((sessionPath) => ({ sessionPath })),
+    streamingSessionPaths: () => this.streaming,
+  };
+  get currentSessionPath() {
     return this.current;
   }
   setEventCallback(callback: ((event: RouterEvent) => void) | undefined) {
@@ -83,10 +81,12 @@ class FakeBridge implements PooledBridge {
     currentSessionStarted: (source: SessionStartSource) => void this.sessionStarts.push(source),
     disable: () => void (this.lifecycleTracking = false),
   };
-  async reloadBundledResources() {
-    this.reloaded += 1;
-    if (this.reloadError) throw this.reloadError;
-  }
+  readonly factories = {
+    reload: async () => {
+      this.reloaded += 1;
+      if (this.reloadError) throw this.reloadError;
+    },
+  };
   setDisplayLanguage(language: unknown) {
     this.languages.push(`set:${String(language)}`);
   }
@@ -561,7 +561,7 @@ describe('a window router over real bridges', () => {
       (event) => event.type === 'session_run_status' && event.status === 'completed',
     );
     expect(settled.map((event) => event.sourceCwd)).toEqual([folders.cwd]);
-    expect(pool.bridgeForSession(b.bridge.getCurrentSessionFile()!)).toBe(b.bridge);
+    expect(pool.bridgeForSession(b.bridge.currentSessionPath!)).toBe(b.bridge);
 
     const generation = connections.generation;
     await pool.disposeAll();

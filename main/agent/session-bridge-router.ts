@@ -44,15 +44,18 @@ export interface PooledBridge {
     workspaceSource?: string,
     initialSessionMode?: InitialSessionMode,
   ): Promise<AgentBridgeInitResult>;
-  getSessionRunStates(): ReadonlyArray<{ sessionPath: string }>;
-  getStreamingSessionPaths(): readonly string[];
-  getCurrentSessionFile(): string | null;
+  /** The run table's states and streaming sessions. */
+  readonly runStatus: {
+    sessionRunStates(): ReadonlyArray<{ sessionPath: string }>;
+    streamingSessionPaths(): readonly string[];
+  };
+  readonly currentSessionPath: string | null;
   setEventCallback(callback: ((event: RouterEvent) => void) | undefined): void;
   readonly lifecycleAnalytics: Pick<
     SessionLifecycleAnalytics,
     'workspaceSelected' | 'currentSessionStarted' | 'disable'
   >;
-  reloadBundledResources(): Promise<void>;
+  readonly factories: { reload(): Promise<void> };
   dispose(): Promise<void>;
   setDisplayLanguage?(language: unknown): void;
 }
@@ -173,7 +176,7 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
   }
 
   private hasStreamingSession(bridge: B): boolean {
-    return bridge.getStreamingSessionPaths().length > 0;
+    return bridge.runStatus.streamingSessionPaths().length > 0;
   }
 
   /** The page's display language for every bridge of the window, those initialised later too. */
@@ -228,7 +231,7 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
       this.touch(member);
       const bridge = member.bridge;
       if (
-        bridge.getSessionRunStates().length > 0 ||
+        bridge.runStatus.sessionRunStates().length > 0 ||
         (initialSessionMode === 'new' && this.initializedBridges.has(bridge))
       ) {
         return { bridge, initResult: { diagnostics: [] }, initialized: false };
@@ -358,17 +361,19 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
 
   memberHoldsSession(member: BridgePoolMember<B>, sessionPath: string): boolean {
     const { bridge } = member;
-    if (bridge.getStreamingSessionPaths().some((path) => sessionPathsEqual(path, sessionPath))) {
+    if (
+      bridge.runStatus.streamingSessionPaths().some((path) => sessionPathsEqual(path, sessionPath))
+    ) {
       return true;
     }
     if (
-      bridge
-        .getSessionRunStates()
+      bridge.runStatus
+        .sessionRunStates()
         .some((state) => sessionPathsEqual(state.sessionPath, sessionPath))
     ) {
       return true;
     }
-    const current = bridge.getCurrentSessionFile();
+    const current = bridge.currentSessionPath;
     return current !== null && sessionPathsEqual(current, sessionPath);
   }
 
@@ -573,7 +578,7 @@ export class SessionBridgeRouter<B extends PooledBridge = AgentBridge> {
   /** Reloads the built-in resources of every bridge at once; the first failure fails the call. */
   async reloadBundledResources(): Promise<void> {
     const outcomes = await Promise.allSettled(
-      this.all().map((bridge) => Promise.resolve().then(() => bridge.reloadBundledResources())),
+      this.all().map((bridge) => Promise.resolve().then(() => bridge.factories.reload())),
     );
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AssistantMessage } from '../agent-runtime/runtime-library';
 import { fauxAssistantMessage, fauxText } from '../agent-runtime/testing/faux-provider';
 import { baseHeader, entryLine, writeSessionFile } from '../sessions/testing/session-test-files';
+import { pointerContextBlock } from '../../shared/timeline/pointer-context';
 import {
   REBIND_FOLDER_UNAVAILABLE_MESSAGE,
   REBIND_SESSION_RUNNING_MESSAGE,
@@ -46,7 +47,7 @@ async function startBridge(answers: AssistantMessage[], tokensPerSecond?: number
   await bridgeTest.recorded.bridge.init(bridgeTest.folders.cwd, 'zh-CN');
   return {
     bridge: bridgeTest.recorded.bridge,
-    sessionPath: bridgeTest.recorded.bridge.getCurrentSessionFile()!,
+    sessionPath: bridgeTest.recorded.bridge.currentSessionPath!,
   };
 }
 
@@ -121,6 +122,23 @@ describe('session list items', () => {
       hasConversationMessages: true,
       cwd: bridgeTest.folders.cwd,
     });
+    await bridge.turnInput.abort(sessionPath);
+    await prompting;
+  });
+
+  it('lists a first message of pointers alone without the text of their block', async () => {
+    const { bridge, sessionPath } = await startBridge(
+      [fauxAssistantMessage('word '.repeat(200))],
+      40,
+    );
+    const block = pointerContextBlock([
+      { kind: 'file', label: 'Pasted text', targetPath: join(bridgeTest.folders.cwd, 'p.txt') },
+    ]);
+    const prompting = bridge.turnInput.prompt(block);
+    await until(() => bridge.runs.get(sessionPath)!.runtime.session.messages.length > 0);
+    const listed = (await bridge.catalog.listSessions()).find((item) => item.path === sessionPath);
+    expect(listed?.firstMessage).toBe('');
+    expect(listed?.name).not.toContain('kestrova_pointer_context');
     await bridge.turnInput.abort(sessionPath);
     await prompting;
   });

@@ -9,6 +9,7 @@ import { readWorkspacePathStatuses } from '../workspace-files/path-status';
 import type { WorkspacePathStatus } from '../workspace-files/path-status';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { extractText } from '../../shared/timeline/message-text';
+import { extractPointerContexts } from '../../shared/timeline/pointer-context';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
 import { cutText, cutWithEllipsis } from '../../shared/text/text-cut';
 import { isRecord } from '../../shared/text/values';
@@ -72,8 +73,11 @@ function liveConversationCounts(messages: readonly unknown[], language: DisplayL
     counts.messageCount += 1;
     counts.hasConversationMessages = true;
     if (message.role === 'user' && counts.firstMessage === '') {
-      // The scaffolding blocks that the visible text leaves out stand after the typed text.
-      const text = cutText(extractText(message, language), 4 * FIRST_MESSAGE_LIST_LENGTH);
+      // The scaffolding blocks that the visible text leaves out stand after the typed text; the
+      // pointer block goes before the cut, which would leave a message of pointers alone
+      // showing the block's opening.
+      const typed = extractPointerContexts(extractText(message, language)).cleanText;
+      const text = cutText(typed, 4 * FIRST_MESSAGE_LIST_LENGTH);
       counts.firstMessage = cutWithEllipsis(
         visibleTextForRole(text, true, language),
         FIRST_MESSAGE_LIST_LENGTH,

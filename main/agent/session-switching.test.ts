@@ -53,11 +53,11 @@ function sessionFile(cwd = bridgeTest.folders.cwd, header: Record<string, unknow
 describe('switching to a session', () => {
   it('opens a file of the partition as the current session, and reuses its runtime afterwards', async () => {
     const { bridge, frames } = await startBridge();
-    const first = bridge.getCurrentSessionFile()!;
+    const first = bridge.currentSessionPath!;
     const other = sessionFile();
     expect(await bridge.switchSession(other)).toBe(true);
     const run = bridge.runs.get(other)!;
-    expect(bridge.getCurrentSessionFile()).toBe(other);
+    expect(bridge.currentSessionPath).toBe(other);
     expect(run.runtime.session.messages).toHaveLength(2);
     expect(frames().at(-1)).toMatchObject({ sessionPath: other, status: 'idle' });
 
@@ -71,7 +71,7 @@ describe('switching to a session', () => {
 
   it('changes nothing but the recorded start when the session is already current', async () => {
     const { bridge, frames } = await startBridge();
-    const current = bridge.getCurrentSessionFile()!;
+    const current = bridge.currentSessionPath!;
     const run = bridge.runs.get(current);
     const framesBefore = frames().length;
     expect(await bridge.switchSession(current)).toBe(true);
@@ -102,7 +102,7 @@ describe('switching to a session', () => {
 
   it('answers false for a hidden worker session and leaves the current session', async () => {
     const { bridge } = await startBridge();
-    const current = bridge.getCurrentSessionFile();
+    const current = bridge.currentSessionPath;
     const worker = sessionFile();
     (bridge.catalog.hiddenWorkerSessions as Map<string, unknown>).set(worker, {
       sessionPath: worker,
@@ -110,7 +110,7 @@ describe('switching to a session', () => {
       hidden: true,
     });
     expect(await bridge.switchSession(worker)).toBe(false);
-    expect(bridge.getCurrentSessionFile()).toBe(current);
+    expect(bridge.currentSessionPath).toBe(current);
     expect(bridge.runs.has(worker)).toBe(false);
   });
 
@@ -123,7 +123,7 @@ describe('switching to a session', () => {
       taskFolderCwd: bridgeTest.folders.cwd,
     });
     expect(await bridge.switchSession(branch)).toBe(true);
-    expect(bridge.getCurrentSessionFile()).toBe(branch);
+    expect(bridge.currentSessionPath).toBe(branch);
   });
 });
 
@@ -236,9 +236,9 @@ describe('paths a page names', () => {
     ],
   ])('refuses %s and changes nothing', async (_label, makePath, message) => {
     const { bridge } = await startBridge();
-    const current = bridge.getCurrentSessionFile();
+    const current = bridge.currentSessionPath;
     await expect(bridge.switchSession(makePath())).rejects.toThrow(message);
-    expect(bridge.getCurrentSessionFile()).toBe(current);
+    expect(bridge.currentSessionPath).toBe(current);
     expect(bridge.runs.size).toBe(1);
   });
 

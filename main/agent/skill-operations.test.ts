@@ -55,7 +55,7 @@ afterEach(async () => {
 const settingsPath = () => join(folders.agentDir, 'skill-settings.json');
 const liveSkillNames = () => {
   const bridge = recorded!.bridge;
-  const session = bridge.runs.get(bridge.getCurrentSessionFile()!)!.runtime.session;
+  const session = bridge.runs.get(bridge.currentSessionPath!)!.runtime.session;
   return sessionSkills(session).map((skill) => skill.name);
 };
 
@@ -186,7 +186,7 @@ describe('skill changes of a bridge with a live session', () => {
     await bridge.turnInput.prompt('add a check');
     const changed = recorded!.events.filter((event) => event.type === 'skills_changed');
     expect(changed).toHaveLength(2);
-    const session = bridge.runs.get(bridge.getCurrentSessionFile()!)!.runtime.session;
+    const session = bridge.runs.get(bridge.currentSessionPath!)!.runtime.session;
     const texts = session.messages
       .filter((message) => message.role === 'toolResult')
       .map((message) => (message as { content: Array<{ text: string }> }).content[0]!.text);

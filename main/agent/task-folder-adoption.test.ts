@@ -48,7 +48,7 @@ async function homeBridge(responses: FauxResponseStep[] = [fauxAssistantMessage(
 }
 
 function toolResultText(bridge: RecordedBridge['bridge'], toolName: string): string {
-  const run = bridge.runs.get(bridge.getCurrentSessionFile()!)!;
+  const run = bridge.runs.get(bridge.currentSessionPath!)!;
   const result = run.runtime.session.messages.find(
     (message) => message.role === 'toolResult' && message.toolName === toolName,
   );
@@ -64,7 +64,7 @@ describe('adopting a task folder', () => {
       ),
       fauxAssistantMessage('done'),
     ]);
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     const run = bridge.runs.get(sessionPath)!;
     const runtime = run.runtime;
 
@@ -87,7 +87,7 @@ describe('adopting a task folder', () => {
     const settings = bridge.place.settingsManager;
     await bridge.adoptHomeTaskFolderWorkingDirectory(`${root}/`);
     expect(bridge.place.settingsManager).toBe(settings);
-    expect(liveSessionCwd(bridge.runs.get(bridge.getCurrentSessionFile()!)!.runtime)).toBe(root);
+    expect(liveSessionCwd(bridge.runs.get(bridge.currentSessionPath!)!.runtime)).toBe(root);
   });
 
   it('completes when the sandbox cannot follow, and says so', async () => {
@@ -124,18 +124,18 @@ describe('adopting a task folder', () => {
 describe('runs left behind by a task folder switch', () => {
   it('releases the source run: its allocation is forgotten and no session is current', async () => {
     const bridge = await homeBridge();
-    const source = bridge.getCurrentSessionFile()!;
+    const source = bridge.currentSessionPath!;
     bridge.sessionOperations.homeTaskFolderAllocatedSessions.add(source);
     await bridge.releaseHomeTaskFolderSourceRun(source);
     expect(bridge.runs.size).toBe(0);
-    expect(bridge.getCurrentSessionFile()).toBeNull();
+    expect(bridge.currentSessionPath).toBeNull();
     expect(bridge.sessionOperations.homeTaskFolderAllocatedSessions.size).toBe(0);
   });
 
   it('keeps only the kept run, which becomes current, and logs a runtime that fails to end', async () => {
     const logs = captureLogs();
     const bridge = await homeBridge();
-    const ghost = bridge.getCurrentSessionFile()!;
+    const ghost = bridge.currentSessionPath!;
     const ghostRun = bridge.runs.get(ghost)!;
     const kept = join(ghost, '..', 'kept.jsonl');
     bridge.runs.set(kept, { ...ghostRun, sessionPath: kept, unsubscribe: () => undefined });
@@ -146,7 +146,7 @@ describe('runs left behind by a task folder switch', () => {
     };
     await bridge.disposeOtherSessionRuns(kept);
     expect([...bridge.runs.keys()]).toEqual([kept]);
-    expect(bridge.getCurrentSessionFile()).toBe(kept);
+    expect(bridge.currentSessionPath).toBe(kept);
     expect(logs.consoleCalls('warn').map((args) => args[0])).toContain(
       '[home-task-folder] dispose ghost run failed',
     );

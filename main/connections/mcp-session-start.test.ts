@@ -143,7 +143,7 @@ describe('sessions with a silent MCP server', () => {
     });
     const { bridge } = test.recorded;
     await bridge.init(cwd, 'en');
-    const run = bridge.runs.get(bridge.getCurrentSessionFile()!)!;
+    const run = bridge.runs.get(bridge.currentSessionPath!)!;
     await expect
       .poll(() => run.runtime.session.getActiveToolNames(), { timeout: 10_000 })
       .toContain('mcp_fixture_upload');

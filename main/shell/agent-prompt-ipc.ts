@@ -43,7 +43,7 @@ export function createPromptIpcHandlers(
       assertPromptTextWithinLimit(text, deferredDisplayText);
       return shell.cancellation.run(sender.senderId, requested, requestId, async (signal) => {
         let bridge = bridgeForSessionOrActive(shell, sender, requested);
-        let effective = requested ?? bridge.getCurrentSessionFile() ?? undefined;
+        let effective = requested ?? bridge.currentSessionPath ?? undefined;
         let folder: { cwd?: string; partitionCwd?: string } = {};
         if (effective) {
           const moved = await switchHomeTaskFolderBeforePrompt(shell, {
@@ -87,6 +87,6 @@ export function createPromptIpcHandlers(
         visibleAssistantSnapshot ?? undefined,
       );
     },
-    getSessionRunStates: (sender) => bridgeForSender(shell, sender).getSessionRunStates(),
+    getSessionRunStates: (sender) => bridgeForSender(shell, sender).runStatus.sessionRunStates(),
   } satisfies NamespaceHandlers<AgentContract>;
 }

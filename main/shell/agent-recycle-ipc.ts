@@ -93,7 +93,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
     return scoped({
       ...result,
       sessions: await active.catalog.listSessions(),
-      currentSessionPath: active.getCurrentSessionFile(),
+      currentSessionPath: active.currentSessionPath,
       switched: false,
     });
   };
@@ -146,7 +146,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
         ensured.bridge.lifecycleAnalytics.workspaceSelected(target, 'system');
       const created =
         ensured.initialized && ensured.initialSessionMode === 'new'
-          ? ensured.bridge.getCurrentSessionFile()
+          ? ensured.bridge.currentSessionPath
           : null;
       const sessionPath = created ?? (await ensured.bridge.newSession());
       if (bindWorkspaceOfWindow(shell, state, target)) return await fallback(target);
@@ -216,7 +216,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
     const holders: Holder[] = liveStates(shell).flatMap((state) =>
       state.bridge
         .all()
-        .filter((bridge) => bridge.getCurrentSessionFile() === path || bridge.runs.has(path))
+        .filter((bridge) => bridge.currentSessionPath === path || bridge.runs.has(path))
         .map((bridge) => ({ state, bridge })),
     );
     if (holders.length === 0) {
@@ -272,7 +272,7 @@ export function createRecycleIpcHandlers(shell: RecycleShell, options: RecycleIp
             } else items[index] = source;
           }
         }
-        const current = activeBridgeOf(state)?.getCurrentSessionFile() ?? null;
+        const current = activeBridgeOf(state)?.currentSessionPath ?? null;
         // A stable sort: the others keep their order, the current session is moved last.
         return [...items].sort((a, b) => Number(a.path === current) - Number(b.path === current));
       },

@@ -61,7 +61,7 @@ export function createSessionIpcHandlers(
     // Initialisation in mode "new" has already made the session; it takes the creator here.
     const createdByInit =
       ensured.initialized && ensured.initialSessionMode === 'new'
-        ? ensured.bridge.getCurrentSessionFile()
+        ? ensured.bridge.currentSessionPath
         : null;
     const sessionPath = createdByInit ?? (await ensured.bridge.newSession(creator));
     if (creator && createdByInit)
@@ -95,7 +95,7 @@ export function createSessionIpcHandlers(
         return true;
       });
     },
-    getCurrentSessionFile: (sender) => bridgeForSender(shell, sender).getCurrentSessionFile(),
+    getCurrentSessionFile: (sender) => bridgeForSender(shell, sender).currentSessionPath,
     listSessions: async (sender) =>
       accountScopedGrowthSessionList(
         await bridgeForSender(shell, sender).catalog.listSessions(),

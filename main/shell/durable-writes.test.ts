@@ -269,7 +269,7 @@ describe('a power cut right after a write', () => {
       await bridge.init(folders.cwd, 'en');
       beginPowerCutJournal(folders.base);
       await bridge.turnInput.prompt('first question', undefined, [], 'en', undefined, 'turn-1');
-      const sessionFile = bridge.getCurrentSessionFile()!;
+      const sessionFile = bridge.currentSessionPath!;
       // The answer streams in many deltas and several entries: one flush of the file per turn
       // (and of its folder, new with the session).
       const flushesOfFirstTurn = describeJournal().filter((line) => line.startsWith('sync'));

@@ -66,7 +66,7 @@ describe('opening a workspace that another window uses', () => {
     await b.agent('init', w, 'en');
     await b.agent('init', x, 'en');
     const member = stateOf(b).bridge.bridgeForSession(
-      (await stateOf(b).bridge.ensureBridge(w)).bridge.getCurrentSessionFile()!,
+      (await stateOf(b).bridge.ensureBridge(w)).bridge.currentSessionPath!,
     )!;
     for (const run of member.runs.values()) run.lifecycle = { ...run.lifecycle, phase: 'running' };
     try {

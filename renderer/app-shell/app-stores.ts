@@ -15,6 +15,7 @@ import {
   createSkillCatalog,
   type DocumentPolicyApi,
 } from './composer-stores';
+import { layerHoldsFocus } from './late-focus';
 import { createNewTaskDrafts, type BuiltinSpaceEntry } from './new-task-drafts';
 import { createOpeningMessages } from './opening-messages';
 import { trackRendererEvent } from './stand-ins/analytics';
@@ -148,6 +149,7 @@ export function createAppStores(initial: AppCells, account: AppAccount = FIXED_A
     allowDraft: (path) => tasks().history.allowDraft(sessionPathLookupKey(path)),
     mutated: () => undefined,
     focusComposer,
+    layerHoldsFocus,
     queueOpeningMessage: (path, text, delivery, attachments, scenarioId) =>
       openings.queue({
         path,

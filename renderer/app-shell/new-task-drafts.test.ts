@@ -49,6 +49,7 @@ function setup(current: string | null = CURRENT) {
     allowDraft: vi.fn(),
     mutated: vi.fn(),
     focusComposer: vi.fn(),
+    layerHoldsFocus: () => false,
     queueOpeningMessage: (...args) => void queued.push(args),
     adoptTemporaryPreviewWidth: vi.fn(),
   };
@@ -203,5 +204,22 @@ describe('a new task and its opening message', () => {
     expect(drafts.state.path).toBe('/n.jsonl');
     expect(drafts.text('/n.jsonl')).toBe('keep me');
     expect(newTasks.draftPages().map((page) => page.path)).toEqual(['/n.jsonl']);
+  });
+
+  it.each([
+    [
+      'made',
+      (tasks: ReturnType<typeof setup>['newTasks']) => tasks.created('/n.jsonl', CURRENT, {}),
+    ],
+    ['reused', (tasks: ReturnType<typeof setup>['newTasks']) => tasks.reuse(CURRENT, {})],
+    [
+      'carried into',
+      (tasks: ReturnType<typeof setup>['newTasks']) => tasks.carry(CURRENT, '/n.jsonl'),
+    ],
+  ])('leaves the focus in a menu opened while the task was %s', (_, act) => {
+    const { newTasks, deps } = setup();
+    deps.layerHoldsFocus = () => true;
+    act(newTasks);
+    expect(deps.focusComposer).not.toHaveBeenCalled();
   });
 });

@@ -61,6 +61,8 @@ export interface NewTaskDraftDeps {
   allowDraft(path: string): void;
   mutated(): void;
   focusComposer(): void;
+  /** Whether an open menu, popover or dialog holds the focus. */
+  layerHoldsFocus(): boolean;
   queueOpeningMessage(
     path: string,
     text: string,
@@ -88,6 +90,10 @@ function isEmptyIdle(view: SessionView | undefined, runStatus: string | undefine
 export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
   let pages: DraftPage[] = [];
   let reused = { count: 0, path: null as string | null };
+  // The composer's focus lands after the task is made; a menu opened meanwhile keeps it.
+  const focusComposer = () => {
+    if (!deps.layerHoldsFocus()) deps.focusComposer();
+  };
 
   const spaceRoots = (): SpaceRoots => ({
     spaceRoot: deps.homeRoot(),
@@ -217,12 +223,12 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
       deps.drafts.replace(path, { text: '' });
     }
     rememberNewSessionDraftPage(path, deps.cwd());
-    deps.focusComposer();
+    focusComposer();
   };
 
   const reuse = (path: string, request: NewTaskRequest) => {
     reused = { count: reused.count + 1, path };
-    deps.focusComposer();
+    focusComposer();
     queueTaskOpening(path, request);
   };
 
@@ -230,7 +236,7 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
     const wasDraftPage = deps.drafts.isDraftPage(from);
     deps.drafts.carry(from, to);
     if (!wasDraftPage) forgetNewSessionDraftPage(from);
-    deps.focusComposer();
+    focusComposer();
   };
 
   return {

@@ -2,14 +2,10 @@
 // process zones, with the running questions handed to their zone as priority content.
 import { memo, useMemo, useState } from 'react';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
-import {
-  buildToolGroupSummary,
-  collectProcessEnd,
-  collectTimes,
-  type ToolGroupDisplayRow,
-} from '../timeline/display-rows';
+import { collectProcessEnd, collectTimes } from '../timeline/turn-process';
+import { buildToolGroupSummary } from '../timeline/tool-group-summary';
 import { timelineTexts } from '../../shared/timeline/texts';
-import type { TimelineDisplayRow } from '../timeline/display-rows';
+import type { TimelineDisplayRow, ToolGroupDisplayRow } from '../timeline/display-rows';
 import type { TimelineEntry } from '../../shared/timeline/timeline-records';
 import type { ConversationRow, ProcessZoneRow } from './conversation-rows';
 import { ProcessToolGroup } from './process-zone/ProcessToolGroup';

@@ -443,6 +443,9 @@ function MessageBubbleView(props: MessageBubbleProps) {
   });
 
   const timeLabel = formatMessageTime(msg.createdAt, language);
+  // A message of pictures, files or pointers alone draws no empty bubble above them.
+  const sentWithoutText =
+    thumbnails.length > 0 || attachmentCards.length > 0 || !!msg.pointerContexts?.length;
   const showError =
     author === 'assistant' &&
     msg.stopReason === 'error' &&
@@ -472,7 +475,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       {thumbnails.length > 0 && (
         <div className="message__images flex flex-wrap justify-end gap-1.5">{thumbnails}</div>
       )}
-      {(msg.content || author === 'user') && (
+      {(msg.content || (author === 'user' && !sentWithoutText)) && (
         <div className={messageBodyClassName(author)}>
           {author === 'assistant' ? (
             <HeldMarkdownBody

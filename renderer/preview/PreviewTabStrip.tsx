@@ -157,6 +157,8 @@ export function PreviewTabStrip(props: PreviewTabStripProps) {
   const { state, copy } = props;
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const shownActive = useRef<Element | null>(null);
   const browserFront = browserTabInFront(state);
   const caseFront = casePageVisible(state);
   const reviewFront = isReviewActive(state);
@@ -171,6 +173,14 @@ export function PreviewTabStrip(props: PreviewTabStripProps) {
     );
     setMenu({ ...stripTabMenuTarget(state), ...point });
   };
+  // A tab that comes to the front past the strip's edge (a file opened from the sidebar while
+  // many tabs are open) is scrolled into sight; a scroll by hand stays while the front tab does.
+  useEffect(() => {
+    const active = list.current?.querySelector('[role="tab"][aria-selected="true"]') ?? null;
+    if (active === shownActive.current) return;
+    shownActive.current = active;
+    active?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  });
   const choose = (action: PreviewTabMenuAction) => {
     const target = menu;
     setMenu(null);
@@ -180,9 +190,10 @@ export function PreviewTabStrip(props: PreviewTabStripProps) {
   return (
     <div className="flex items-center border-b border-border">
       <div
+        ref={list}
         role="tablist"
         aria-label={copy.tabStripAria}
-        className="flex min-w-0 flex-1 overflow-x-auto"
+        className="flex min-w-0 flex-1 overflow-x-auto [scrollbar-width:thin]"
       >
         {state.tabs.map((tab) => {
           const label = props.fileTabLabel(tab);

@@ -1,6 +1,7 @@
 // The preview strip laid out by the real browser: many long tabs scroll inside a narrow column
 // without widening it, long names are cut rather than pushing their close buttons out, and a
-// tab's menu opened at the window's corner stays inside the window.
+// tab's menu opened at the window's corner stays inside the window; the tab in front is scrolled
+// into sight.
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import '../styles.css';
@@ -19,40 +20,44 @@ function tab(i: number): PreviewFileTab {
   return { path: `/w/${name}`, name, relativePath: name, isDirty: false };
 }
 
-function mountStrip(count: number, width: number) {
+function mountStrip(count: number, width: number, active = 0) {
   const tabs = Array.from({ length: count }, (_, i) => tab(i));
-  const state: PreviewColumnState = {
-    showPreviewDock: true,
-    tabs,
-    activeFileTabPath: tabs[0]!.path,
-    hasChangeSet: false,
-    reviewShown: false,
-    browserTabs: [],
-    activeBrowserTabId: null,
-    blankPreviewMode: false,
-    casePage: null,
-    canBrowseWorkspaceTree: true,
+  const strip = (activeIndex: number, dirty = false) => {
+    const state: PreviewColumnState = {
+      showPreviewDock: true,
+      tabs: tabs.map((each, i) => (i === activeIndex ? { ...each, isDirty: dirty } : each)),
+      activeFileTabPath: tabs[activeIndex]!.path,
+      hasChangeSet: false,
+      reviewShown: false,
+      browserTabs: [],
+      activeBrowserTabId: null,
+      blankPreviewMode: false,
+      casePage: null,
+      canBrowseWorkspaceTree: true,
+    };
+    return (
+      <div data-column="" style={{ width }}>
+        <PreviewTabStrip
+          state={state}
+          copy={copy}
+          reviewTitle="Review"
+          fileTabLabel={(t) => t.name}
+          onSelect={noop}
+          onCloseFileTab={noop}
+          onCloseReview={noop}
+          onCloseCasePage={noop}
+          onCloseBlank={noop}
+          onCloseBrowserTab={noop}
+          onNewFileTab={noop}
+          onNewBrowserTab={noop}
+          onMenuAction={noop}
+        />
+      </div>
+    );
   };
-  const view = render(
-    <div data-column="" style={{ width }}>
-      <PreviewTabStrip
-        state={state}
-        copy={copy}
-        reviewTitle="Review"
-        fileTabLabel={(t) => t.name}
-        onSelect={noop}
-        onCloseFileTab={noop}
-        onCloseReview={noop}
-        onCloseCasePage={noop}
-        onCloseBlank={noop}
-        onCloseBrowserTab={noop}
-        onNewFileTab={noop}
-        onNewBrowserTab={noop}
-        onMenuAction={noop}
-      />
-    </div>,
-  );
-  return { view, tabs };
+  const view = render(strip(active));
+  const show = (activeIndex: number, dirty = false) => view.rerender(strip(activeIndex, dirty));
+  return { view, tabs, show };
 }
 
 describe('the preview strip in the browser', () => {
@@ -99,5 +104,23 @@ describe('the preview strip in the browser', () => {
     expect(box.bottom).toBeLessThanOrEqual(
       window.innerHeight - PREVIEW_TAB_CONTEXT_MENU_MARGIN + 0.5,
     );
+  });
+
+  it('scrolls the tab that comes to the front into sight, and leaves a scroll by hand alone', () => {
+    const { view, show } = mountStrip(12, 360, 11);
+    const list = view.container.querySelector<HTMLElement>('[role="tablist"]')!;
+    const inSight = () => {
+      const front = list.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      return front.left >= box.left - 0.5 && front.right <= box.right + 0.5;
+    };
+    expect(list.scrollLeft).toBeGreaterThan(0);
+    expect(inSight()).toBe(true);
+    show(0);
+    expect(list.scrollLeft).toBe(0);
+    expect(inSight()).toBe(true);
+    list.scrollLeft = 600;
+    show(0, true);
+    expect(list.scrollLeft).toBe(600);
   });
 });

@@ -1,52 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildTimelineDisplayRows,
-  buildToolGroupSummary,
-  collectProcessEnd,
-  collectTimes,
-  isProcessMember,
   markAssistantTurnStarts,
-  promotedArtifactRows,
   questionResult,
   rehomeTurnStartAfterSuppression,
-  textSignaturePhase,
-  toolGroupActivity,
   turnStatusRowFor,
   visibleTimelineEntries,
 } from './display-rows';
 import type { ResumePhase, TimelineDisplayRow, TurnStatusOptions } from './display-rows';
 import { fixtureEntries } from '../../shared/timeline/fixtures/session-fixture-entries';
-import { timelineTexts } from '../../shared/timeline/texts';
 import { timelineFromAgentMessages } from './timeline-assembly';
-import { messageEntry, thinkingEntry, toolEntry } from '../../shared/timeline/timeline-records';
-import type {
-  TimelineEntry,
-  TimelineMessage,
-  TimelineToolEvent,
-} from '../../shared/timeline/timeline-records';
+import type { TimelineEntry, TimelineMessage } from '../../shared/timeline/timeline-records';
 import { messagesFromSessionBranch } from '../../shared/timeline/ui-transcript';
+import { message, rows, thinking, tool } from './testing/display-row-entries';
 
-const tool = (id: string, extra: Partial<TimelineToolEvent> = {}) =>
-  toolEntry({ id, name: 'bash', args: {}, status: 'done', startedAt: 1, ...extra });
-const thinking = (owner: string, createdAt = 1) =>
-  thinkingEntry({
-    ownerMessageId: owner,
-    blockIndex: 0,
-    content: 'hmm',
-    isStreaming: false,
-    createdAt,
-  });
-const message = (id: string, role: 'user' | 'assistant', extra: Partial<TimelineMessage> = {}) =>
-  messageEntry({
-    id,
-    role,
-    content: role === 'user' ? 'q' : 'answer',
-    isStreaming: false,
-    createdAt: 1,
-    ...extra,
-  });
-const rows = (entries: TimelineEntry[]) =>
-  buildTimelineDisplayRows(visibleTimelineEntries(entries));
 const userRow = (extra: Partial<TimelineMessage> = {}): TimelineDisplayRow => ({
   kind: 'entry',
   key: 'message-u',
@@ -223,100 +189,6 @@ describe('turn status rows', () => {
 
   it('gives a turn opened by a resume continuation no row', () => {
     expect(statusRow([], { userRow: userRow({ resumeContinuation: true }) })).toBeUndefined();
-  });
-});
-
-describe('process zone', () => {
-  it('counts an assistant message followed by thinking as process, not the last answer', () => {
-    const segment = rows([message('a1', 'assistant'), thinking('a2'), message('a2', 'assistant')]);
-    expect(segment.map((row, index) => isProcessMember(row, segment, index))).toEqual([
-      true,
-      true,
-      false,
-    ]);
-  });
-
-  it('promotes only the cards that no row outside the process shows', () => {
-    const files = [
-      { name: 'a.pdf', path: 'a.pdf' },
-      { name: 'b.pdf', path: 'b.pdf' },
-    ];
-    const processRows = rows([
-      message('p', 'assistant', {
-        fileAttachments: files,
-        stopReason: 'toolUse',
-        thinkingContent: 't',
-      }),
-    ]);
-    const rest = rows([
-      message('f', 'assistant', { fileAttachments: [files[0] as (typeof files)[0]] }),
-    ]);
-    const [promoted] = promotedArtifactRows(processRows, rest);
-    expect(promoted).toMatchObject({
-      key: 'message-p-artifacts',
-      presentationOnly: true,
-      entry: { id: 'p-artifacts' },
-    });
-    const shown = (promoted?.entry as { message: TimelineMessage }).message;
-    expect(shown.fileAttachments).toEqual([files[1]]);
-    expect(shown).toMatchObject({ content: '', isStreaming: false });
-    expect(shown).not.toHaveProperty('stopReason');
-    expect(shown).not.toHaveProperty('thinkingContent');
-    expect(
-      promotedArtifactRows(
-        processRows,
-        rows([message('f', 'assistant', { fileAttachments: files })]),
-      ),
-    ).toEqual([]);
-  });
-
-  it('collects times over opened groups, and the process end from finishes and entry times', () => {
-    const built = rows([
-      tool('t1', { startedAt: 5, finishedAt: 9 }),
-      tool('t2', { startedAt: 3 }),
-      message('a', 'assistant', { createdAt: 4, entryTimestamp: 12 }),
-    ]);
-    expect(collectTimes(built)).toEqual({ startedAt: 3, endedAt: 9 });
-    expect(collectProcessEnd(built)).toBe(12);
-    expect(collectTimes([])).toEqual({});
-  });
-
-  it.each([
-    ['{"v":1,"phase":"final_answer"}', 'final_answer'],
-    ['{"v":2,"phase":"final_answer"}', undefined],
-    ['{"phase":"commentary"}', undefined],
-    ['{"v":1,', undefined],
-    ['plain', undefined],
-  ])('reads the signature %s as %s', (signature, phase) => {
-    expect(textSignaturePhase(signature)).toBe(phase);
-  });
-});
-
-describe('tool group summary', () => {
-  const copy = timelineTexts('en').toolEventGroup;
-  const event = (name: string, extra: Partial<TimelineToolEvent> = {}) =>
-    tool('t', { name, ...extra }).event;
-
-  it('names each activity with its count, in order of appearance, capitalised', () => {
-    expect(
-      buildToolGroupSummary([event('bash'), event('image_analyze'), event('bash')], copy),
-    ).toBe('Ran 2 commands, analysed 1 image');
-    expect(buildToolGroupSummary([], copy)).toBe('Used 1 tool');
-  });
-
-  it('counts any call with a draft as an edit, except bash', () => {
-    const draft = {
-      kind: 'text' as const,
-      operation: 'create' as const,
-      lineCount: 1,
-      addedLines: 1,
-      deletedLines: 0,
-      bytesReceived: 1,
-      textPreview: 'x',
-      previewTruncated: false,
-    };
-    expect(toolGroupActivity(event('custom_writer', { draft }))).toBe('edit');
-    expect(toolGroupActivity(event('bash', { draft }))).toBe('command');
   });
 });
 

@@ -2,23 +2,27 @@ import type { AskUserQuestionResult } from '../../shared/ask-user/ask-user-quest
 import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
 import { isQuotaExhaustedError } from '../../shared/errors/run-error-text';
 import { timelineTexts } from '../../shared/timeline/texts';
-import type { TimelineTextTable, ToolActivity } from '../../shared/timeline/texts';
 import type {
   Timeline,
   TimelineEntry,
   TimelineMessage,
-  TimelineMessageEntry,
-  TimelineThinkingEntry,
-  TimelineToolEntry,
-  TimelineToolEvent,
 } from '../../shared/timeline/timeline-records';
-import { isFiniteNumber, isRecord, tryParseJson } from '../../shared/text/values';
+import { isRecord } from '../../shared/text/values';
+import { isBlankText } from './content-blankness';
+import {
+  assistantMessageHasVisiblePayload,
+  hasDeliverablePayload,
+  isHiddenAssistant,
+  isToolUseStop,
+  messageHasBody,
+} from './message-visibility';
 
 /**
  * The rows that the conversation draws from a timeline: runs of tool calls and thinking folded
- * into tool groups, a marker on the first visible row of each assistant turn, a status row under
- * a turn that stopped or failed, and the rules by which the chat view separates a turn's process
- * from its final answer. Pure functions; rows are rebuilt whenever the timeline changes.
+ * into tool groups, a marker on the first visible row of each assistant turn, and a status row
+ * under a turn that stopped or failed. Pure functions; rows are rebuilt whenever the timeline
+ * changes. How a turn's process is told from its final answer is in turn-process.ts, what a
+ * message shows of its own in message-visibility.ts.
  */
 
 export type TurnRowStatus = 'running' | 'stopped' | 'failed';
@@ -65,23 +69,6 @@ export interface TurnStatusOptions {
   runIsActive?: boolean;
 }
 
-export type RuntimeProcessItem =
-  | {
-      readonly kind: 'thinking';
-      readonly id: string;
-      readonly content: string;
-      readonly isStreaming: boolean;
-      readonly entry: TimelineThinkingEntry;
-    }
-  | {
-      readonly kind: 'text';
-      readonly id: string;
-      readonly content: string;
-      readonly isStreaming: boolean;
-      readonly message: TimelineMessage;
-    }
-  | { readonly kind: 'wave'; readonly id: string; readonly tools: readonly TimelineToolEntry[] };
-
 /** The turn-resume registry keeps each turn under this prefix and the user entry's id. */
 export const TURN_STATUS_KEY_PREFIX = 'turn-entry:';
 
@@ -93,106 +80,13 @@ export const RESUME_STATUS: Readonly<Partial<Record<ResumePhase, TurnRowStatus>>
   failed: 'failed',
 };
 
-export const EDIT_TOOL_NAMES: ReadonlySet<string> = new Set([
-  'write',
-  'edit',
-  'apply_patch',
-  'workspace_write_text_file',
-  'workspace_replace_text',
-  'workspace_patch_text_file',
-]);
-export const READ_TOOL_NAMES: ReadonlySet<string> = new Set([
-  'read',
-  'ls',
-  'workspace_read_text_file',
-  'workspace_list_directory',
-  'document_read',
-  'document_extract',
-  'web_fetch',
-  'session_transcript_read',
-]);
-export const SEARCH_TOOL_NAMES: ReadonlySet<string> = new Set([
-  'grep',
-  'find',
-  'glob',
-  'workspace_search',
-  'document_search',
-  'web_search',
-]);
-
-const TOOL_CALL_BLOCK_TYPES: ReadonlySet<string> = new Set(['toolCall', 'toolUse', 'tool_use']);
-
-function isBlank(text: string | undefined): boolean {
-  return !text || !text.trim();
-}
-
-function hasItems(list: readonly unknown[] | undefined): boolean {
-  return list !== undefined && list.length > 0;
-}
-
-function messageOfRow(row: TimelineDisplayRow): TimelineMessage | undefined {
+export function messageOfRow(row: TimelineDisplayRow): TimelineMessage | undefined {
   return row.kind === 'entry' && row.entry.kind === 'message' ? row.entry.message : undefined;
 }
 
-function assistantOfRow(row: TimelineDisplayRow): TimelineMessage | undefined {
+export function assistantOfRow(row: TimelineDisplayRow): TimelineMessage | undefined {
   const message = messageOfRow(row);
   return message?.role === 'assistant' ? message : undefined;
-}
-
-export function isToolUseStop(stopReason: string | undefined): boolean {
-  return stopReason === 'toolUse' || stopReason === 'tool_use';
-}
-
-export function hasToolCallContentBlock(blocks: readonly unknown[] | undefined): boolean {
-  return (blocks ?? []).some(
-    (block) =>
-      isRecord(block) && typeof block.type === 'string' && TOOL_CALL_BLOCK_TYPES.has(block.type),
-  );
-}
-
-/** A file card is drawn for every file attachment except an internal one. */
-export function hasPresentableFileAttachment(message: TimelineMessage): boolean {
-  return (message.fileAttachments ?? []).some((attachment) => attachment.role !== 'internal');
-}
-
-export function toolUseMessageHasOwnContent(message: TimelineMessage): boolean {
-  return (
-    !isBlank(message.content) ||
-    hasPresentableFileAttachment(message) ||
-    hasItems(message.attachments) ||
-    hasItems(message.pointerContexts)
-  );
-}
-
-export function assistantMessageHasVisiblePayload(message: TimelineMessage): boolean {
-  if (message.role !== 'assistant' || message.terminalOnly) return false;
-  if (toolUseMessageHasOwnContent(message)) return true;
-  return message.isStreaming && !hasToolCallContentBlock(message.agentContentSnapshot);
-}
-
-/** The message delivers files or images, even without text. */
-export function hasDeliverablePayload(message: TimelineMessage): boolean {
-  return (
-    hasPresentableFileAttachment(message) ||
-    hasItems(message.attachments) ||
-    hasItems(message.generatedArtifacts)
-  );
-}
-
-function isHiddenAssistant(message: TimelineMessage): boolean {
-  if (message.role !== 'assistant') return false;
-  const ownContent = toolUseMessageHasOwnContent(message);
-  if (
-    message.isStreaming &&
-    hasToolCallContentBlock(message.agentContentSnapshot) &&
-    !ownContent &&
-    isBlank(message.thinkingContent) &&
-    !message.errorMessage &&
-    !message.continuationPrefix
-  ) {
-    return true;
-  }
-  return message.stopReason === 'toolUse' && !message.continuationPrefix && !ownContent;
 }
 
 /** The entries that can produce rows; the same list when none is hidden. */
@@ -294,15 +188,6 @@ export function markAssistantTurnStarts(
   return out ?? rows;
 }
 
-function messageHasBody(message: TimelineMessage): boolean {
-  return (
-    !isBlank(message.content) ||
-    hasItems(message.attachments) ||
-    hasPresentableFileAttachment(message) ||
-    hasItems(message.pointerContexts)
-  );
-}
-
 export function rowOnlyVisibleThroughErrorCard(row: TimelineDisplayRow): boolean {
   const message = assistantOfRow(row);
   if (!message || message.terminalOnly || row.kind !== 'entry' || !row.errorCardSuppressed) {
@@ -392,7 +277,7 @@ export function turnIsUnsettled(turn: readonly TimelineDisplayRow[]): boolean {
   const message = lastAssistantMessage(turn);
   if (!message || isToolUseStop(message.stopReason)) return true;
   if (message.stopReason || message.isStreaming) return false;
-  return isBlank(message.content) && !hasDeliverablePayload(message);
+  return isBlankText(message.content) && !hasDeliverablePayload(message);
 }
 
 export function turnIsEmptyActiveAssistant(turn: readonly TimelineDisplayRow[]): boolean {
@@ -472,268 +357,6 @@ export function turnStatusRowFor(
     ...(detail !== undefined ? { errorDetail: detail } : {}),
     ...marker,
   };
-}
-
-export function hasToolActivity(row: TimelineDisplayRow): boolean {
-  if (row.kind === 'tool-group') return true;
-  if (row.kind === 'entry' && row.entry.kind === 'tool') return true;
-  return isToolUseStop(assistantOfRow(row)?.stopReason);
-}
-
-export function isProcessMember(
-  row: TimelineDisplayRow,
-  segment: readonly TimelineDisplayRow[],
-  index: number,
-): boolean {
-  if (row.kind === 'tool-group') return true;
-  if (row.kind !== 'entry') return false;
-  if (row.entry.kind !== 'message') return true;
-  const message = row.entry.message;
-  if (message.role !== 'assistant') return false;
-  if (isToolUseStop(message.stopReason)) return true;
-  for (let i = index + 1; i < segment.length; i += 1) {
-    const later = segment[i] as TimelineDisplayRow;
-    if (hasToolActivity(later)) return true;
-    if (later.kind === 'entry' && later.entry.kind === 'thinking') return true;
-  }
-  return false;
-}
-
-/** "commentary" or "final_answer" from a text block's signature ({"v":1,"phase":…}). */
-export function textSignaturePhase(signature: unknown): 'commentary' | 'final_answer' | undefined {
-  if (typeof signature !== 'string' || !signature.startsWith('{')) return undefined;
-  const parsed = tryParseJson(signature);
-  if (!parsed.ok || !isRecord(parsed.value) || parsed.value.v !== 1) return undefined;
-  const { phase } = parsed.value;
-  return phase === 'commentary' || phase === 'final_answer' ? phase : undefined;
-}
-
-export function hasExplicitFinalAnswerPhase(message: TimelineMessage): boolean {
-  return (message.agentContentSnapshot ?? []).some(
-    (block) =>
-      isRecord(block) &&
-      block.type === 'text' &&
-      textSignaturePhase(block.textSignature) === 'final_answer',
-  );
-}
-
-export function isTrailingFinalAnswer(row: TimelineDisplayRow, runActive: boolean): boolean {
-  if (row.kind !== 'entry' || row.presentationOnly) return false;
-  const message = assistantOfRow(row);
-  if (!message || isToolUseStop(message.stopReason)) return false;
-  const explicit = hasExplicitFinalAnswerPhase(message);
-  if (message.isStreaming) return explicit;
-  if (hasDeliverablePayload(message)) return true;
-  if (runActive && !explicit) return false;
-  return !isBlank(message.content);
-}
-
-export function rowIsLive(row: TimelineDisplayRow): boolean {
-  const entryIsLive = (entry: TimelineEntry): boolean => {
-    if (entry.kind === 'tool') return entry.event.status === 'running';
-    if (entry.kind === 'thinking') return entry.isStreaming;
-    return entry.message.isStreaming;
-  };
-  if (row.kind === 'tool-group') return row.entries.some(entryIsLive);
-  return row.kind === 'entry' && entryIsLive(row.entry);
-}
-
-function entriesOfRows(rows: readonly TimelineDisplayRow[]): TimelineEntry[] {
-  const out: TimelineEntry[] = [];
-  for (const row of rows) {
-    if (row.kind === 'tool-group') out.push(...row.entries);
-    else if (row.kind === 'entry') out.push(row.entry);
-  }
-  return out;
-}
-
-export function collectTimes(rows: readonly TimelineDisplayRow[]): {
-  startedAt?: number;
-  endedAt?: number;
-} {
-  let startedAt: number | undefined;
-  let endedAt: number | undefined;
-  const take = (value: unknown) => {
-    if (!isFiniteNumber(value)) return;
-    startedAt = startedAt === undefined ? value : Math.min(startedAt, value);
-    endedAt = endedAt === undefined ? value : Math.max(endedAt, value);
-  };
-  for (const entry of entriesOfRows(rows)) {
-    if (entry.kind === 'tool') {
-      take(entry.event.startedAt);
-      take(entry.event.finishedAt);
-    } else if (entry.kind === 'thinking') take(entry.createdAt);
-    else take(entry.message.createdAt);
-  }
-  return {
-    ...(startedAt !== undefined ? { startedAt } : {}),
-    ...(endedAt !== undefined ? { endedAt } : {}),
-  };
-}
-
-export function collectProcessEnd(rows: readonly TimelineDisplayRow[]): number | undefined {
-  let end: number | undefined;
-  for (const entry of entriesOfRows(rows)) {
-    const value =
-      entry.kind === 'tool'
-        ? entry.event.finishedAt
-        : entry.kind === 'message'
-          ? entry.message.entryTimestamp
-          : undefined;
-    if (isFiniteNumber(value)) end = end === undefined ? value : Math.max(end, value);
-  }
-  return end;
-}
-
-export function presentationPayload(message: TimelineMessage): {
-  fileAttachments: NonNullable<TimelineMessage['fileAttachments']>;
-  attachments: NonNullable<TimelineMessage['attachments']>;
-  pointerContexts: NonNullable<TimelineMessage['pointerContexts']>;
-} {
-  return {
-    fileAttachments: message.fileAttachments ?? [],
-    attachments: message.attachments ?? [],
-    pointerContexts: message.pointerContexts ?? [],
-  };
-}
-
-/** Rows that show, outside the process zone, the cards that the process's messages present. */
-export function promotedArtifactRows(
-  processRows: readonly TimelineDisplayRow[],
-  rest: readonly TimelineDisplayRow[],
-): EntryDisplayRow[] {
-  const shownOutside = new Set<string>();
-  for (const row of rest) {
-    for (const attachment of messageOfRow(row)?.fileAttachments ?? [])
-      shownOutside.add(attachment.path);
-  }
-  const out: EntryDisplayRow[] = [];
-  for (const row of processRows) {
-    const message = messageOfRow(row);
-    if (!message || row.kind !== 'entry') continue;
-    const payload = presentationPayload(message);
-    const fileAttachments = payload.fileAttachments.filter((file) => !shownOutside.has(file.path));
-    if (
-      fileAttachments.length === 0 &&
-      payload.attachments.length === 0 &&
-      payload.pointerContexts.length === 0
-    ) {
-      continue;
-    }
-    const {
-      thinkingContent: _thinking,
-      agentContentSnapshot: _snapshot,
-      stopReason: _stop,
-      ...rest
-    } = message;
-    const id = `${message.id}-artifacts`;
-    const presented: TimelineMessage = {
-      ...rest,
-      id,
-      content: '',
-      isStreaming: false,
-      attachments: payload.attachments,
-      fileAttachments,
-      pointerContexts: payload.pointerContexts,
-    };
-    const entry: TimelineMessageEntry = { kind: 'message', id, message: presented };
-    out.push({
-      kind: 'entry',
-      key: `${row.key}-artifacts`,
-      entry,
-      presentationOnly: true,
-      ...(row.errorCardSuppressed ? { errorCardSuppressed: true } : {}),
-    });
-  }
-  return out;
-}
-
-/** A running question is shown apart from the zone's tool waves. */
-export function isPriorityTool(tool: TimelineToolEvent): boolean {
-  return tool.name === 'ask_user_question' && tool.status === 'running';
-}
-
-export function collectRuntimeProcessItems(
-  rows: readonly TimelineDisplayRow[],
-): RuntimeProcessItem[] {
-  const items: RuntimeProcessItem[] = [];
-  for (const entry of entriesOfRows(rows)) {
-    if (entry.kind === 'thinking') {
-      if (!isBlank(entry.content)) {
-        items.push({
-          kind: 'thinking',
-          id: entry.id,
-          content: entry.content,
-          isStreaming: entry.isStreaming,
-          entry,
-        });
-      }
-    } else if (entry.kind === 'message') {
-      const message = entry.message;
-      if (message.role === 'assistant' && !isBlank(message.content)) {
-        items.push({
-          kind: 'text',
-          id: entry.id,
-          content: message.content,
-          isStreaming: message.isStreaming,
-          message,
-        });
-      }
-    } else if (!isPriorityTool(entry.event)) {
-      items.push({ kind: 'wave', id: `wave-${entry.id}`, tools: [entry] });
-    }
-  }
-  return items;
-}
-
-/** The items with each run of consecutive waves replaced by what `groupWaves` makes of it. */
-export function layoutRuntimeProcessItems<T>(
-  items: readonly RuntimeProcessItem[],
-  groupWaves: (waves: RuntimeProcessItem[]) => readonly T[],
-): (RuntimeProcessItem | T)[] {
-  const out: (RuntimeProcessItem | T)[] = [];
-  let waves: RuntimeProcessItem[] = [];
-  const flush = () => {
-    if (waves.length > 0) out.push(...groupWaves(waves));
-    waves = [];
-  };
-  for (const item of items) {
-    if (item.kind === 'wave') waves.push(item);
-    else {
-      flush();
-      out.push(item);
-    }
-  }
-  flush();
-  return out;
-}
-
-export function toolGroupActivity(tool: TimelineToolEvent): ToolActivity {
-  if (tool.name === 'bash') return 'command';
-  if (EDIT_TOOL_NAMES.has(tool.name) || tool.draft) return 'edit';
-  if (READ_TOOL_NAMES.has(tool.name)) return 'read';
-  if (SEARCH_TOOL_NAMES.has(tool.name)) return 'search';
-  if (tool.name === 'image_analyze') return 'image';
-  return 'other';
-}
-
-function capitalizeFirst(text: string): string {
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : text;
-}
-
-/** One line that says what a group of tool calls did. */
-export function buildToolGroupSummary(
-  tools: readonly TimelineToolEvent[],
-  copy: TimelineTextTable['toolEventGroup'],
-): string {
-  if (tools.length === 0) return capitalizeFirst(copy.activities.other(1));
-  const counts = new Map<ToolActivity, number>();
-  for (const tool of tools) {
-    const activity = toolGroupActivity(tool);
-    counts.set(activity, (counts.get(activity) ?? 0) + 1);
-  }
-  const phrases = [...counts].map(([activity, count]) => copy.activities[activity](count));
-  return capitalizeFirst(phrases.join(copy.activitySeparator));
 }
 
 /** The validated answer of an ask-user call in a conversation snapshot's messages. */

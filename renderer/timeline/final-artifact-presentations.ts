@@ -1,6 +1,6 @@
 import { velkArtifactKindForPath } from '../../shared/timeline/artifact-declarations';
 import type { ArtifactKind } from '../../shared/timeline/artifact-declarations';
-import { isToolUseStop } from './display-rows';
+import { isToolUseStop } from './message-visibility';
 import {
   buildFileRenderTarget,
   normalizeSeparators,

@@ -3,7 +3,7 @@ import {
   hasPresentableFileAttachment,
   hasToolCallContentBlock,
   isToolUseStop,
-} from './display-rows';
+} from './message-visibility';
 import type { SessionView } from './session-view';
 import { userSkillSummaryText } from '../../shared/skills/skill-labels';
 import type { Timeline, TimelineMessage } from '../../shared/timeline/timeline-records';

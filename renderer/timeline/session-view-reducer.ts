@@ -1,7 +1,7 @@
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { askUserQuestionPromptFromArgs } from '../../shared/ask-user/question-input';
 import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
-import { toolUseMessageHasOwnContent } from './display-rows';
+import { toolUseMessageHasOwnContent } from './message-visibility';
 import {
   extractTextFromResult,
   extractThinkingSegments,
@@ -14,8 +14,8 @@ import {
 import type { SessionView } from './session-view';
 import { isShellOutputSnapshot } from '../../shared/tool-stream/shell-output';
 import { sameUserSkillInvocation } from '../../shared/skills/skill-labels';
-import { contentWithContinuationPrefix } from './timeline-assembly';
-import type { InterventionTextTest } from './timeline-assembly';
+import { contentWithContinuationPrefix } from './intervention-continuations';
+import type { InterventionTextTest } from './intervention-continuations';
 import {
   messageEntry,
   patchMessageEntry,

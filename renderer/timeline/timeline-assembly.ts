@@ -3,17 +3,11 @@ import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { collectVelkArtifactsFromToolResult } from '../../shared/timeline/artifact-declarations';
 import { attachArtifactsToEntries } from '../../shared/timeline/artifact-attachment';
 import type { ArtifactToAttach } from '../../shared/timeline/artifact-attachment';
-import { questionResultFromPayload } from '../../shared/ask-user/ask-user-question-result';
 import {
   extractThinkingSegments,
-  formatToolContent,
   getMessageError,
   visibleTextOfTextBlock,
 } from '../../shared/timeline/message-text';
-import {
-  mergeParallelProgress,
-  parallelProgressFromPayload,
-} from '../../shared/tool-stream/parallel-progress';
 import { isQuotaExhaustedError } from '../../shared/errors/run-error-text';
 import type { ActiveRun, SessionView } from './session-view';
 import { timelineTexts } from '../../shared/timeline/texts';
@@ -23,15 +17,9 @@ import type {
   Timeline,
   TimelineEntry,
   TimelineMessage,
-  TimelineMessageEntry,
   TimelineToolEvent,
 } from '../../shared/timeline/timeline-records';
-import {
-  assignToolCallStartFields,
-  extractToolResultFilePath,
-  findTimelineToolIndex,
-  toolCallArgs,
-} from '../../shared/timeline/tool-call-fields';
+import { assignToolCallStartFields, toolCallArgs } from '../../shared/timeline/tool-call-fields';
 import {
   coerceArtifactFinalizationRecord,
   coerceTurnResumeRecord,
@@ -47,6 +35,12 @@ import {
 import { extractUserMessage } from '../../shared/timeline/user-message';
 import { isFiniteNumber, isRecord } from '../../shared/text/values';
 import type { UnknownRecord } from '../../shared/text/values';
+import {
+  flagInterventionHalvesInPlace,
+  mergeInterventionContinuationsInPlace,
+} from './intervention-continuations';
+import type { InterventionTextTest } from './intervention-continuations';
+import { applyToolResultAt } from './tool-result-application';
 
 /**
  * A session's transcript (the main process's UI transcript) assembled into its timeline: tool
@@ -58,10 +52,6 @@ import type { UnknownRecord } from '../../shared/text/values';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** What separates the interrupted half of a reply from its continuation. */
-export const INTERVENTION_CONTINUATION_SEPARATOR = '\n\n';
-
-export type InterventionTextTest = (text: string, identity: { createdAt?: number }) => boolean;
 export type ResumeTextTest = (
   text: string,
   identity: { sourceEntryId?: string; isLastUser: boolean; createdAt?: number },
@@ -83,25 +73,12 @@ export interface ViewFromAgentMessagesOptions extends TimelineAssemblyOptions {
   isStreaming?: boolean;
 }
 
-export interface ToolResultOptions {
-  timestamp?: number;
-  language?: DisplayLanguage;
-}
-
 /** The artifacts that one finished run delivered, as gathered from the transcript. */
 interface DeliveryRun {
   throughMessageIndex: number;
   artifacts: ArtifactToAttach[];
   fallbackTimestamp?: number;
   suppressedPaths: string[];
-}
-
-/** The interrupted half's text kept in front of a continuation, as the live view joins them. */
-export function contentWithContinuationPrefix(prefix: string | undefined, content: string): string {
-  if (!prefix) return content;
-  if (!content) return prefix;
-  if (content.startsWith(prefix)) return content;
-  return `${prefix}${INTERVENTION_CONTINUATION_SEPARATOR}${content}`;
 }
 
 /** The text blocks of an assistant message, each as the page shows it, joined by a blank line. */
@@ -128,162 +105,6 @@ export function extractAssistantText(
     if (piece) pieces.push(piece);
   }
   return pieces.join('\n\n');
-}
-
-function applyToolResultAt(
-  entries: TimelineEntry[],
-  index: number,
-  content: unknown,
-  isError: boolean,
-  options: ToolResultOptions,
-  owned = false,
-): void {
-  const entry = entries[index];
-  if (entry?.kind !== 'tool') return;
-  const { event } = entry;
-  const payload = Array.isArray(content) ? { content } : content;
-  const formatted = formatToolContent(payload, options.language);
-  const progress = mergeParallelProgress(
-    event.parallelProgress,
-    parallelProgressFromPayload(payload),
-  );
-  const questionResult =
-    event.name === 'ask_user_question' ? questionResultFromPayload(payload) : undefined;
-  const filePath = isError
-    ? event.filePath
-    : (extractToolResultFilePath(event.name, payload, event.args) ?? event.filePath);
-  const finishedAt = isFiniteNumber(options.timestamp) ? options.timestamp : event.finishedAt;
-  const parallelProgress = progress ?? event.parallelProgress;
-  if (owned) {
-    // A running event that this assembly made a moment ago and nobody else has seen yet: it is
-    // completed where it stands instead of being copied, once for each of a session's results.
-    const own = event as Mutable<TimelineToolEvent>;
-    own.status = isError ? 'error' : 'done';
-    if (finishedAt !== undefined) own.finishedAt = finishedAt;
-    if (filePath !== undefined) own.filePath = filePath;
-    if (parallelProgress !== undefined) own.parallelProgress = parallelProgress;
-    if (questionResult) own.questionResult = questionResult;
-    own.result = formatted;
-    if (isError) own.detail = formatted;
-    return;
-  }
-  const next: Mutable<TimelineToolEvent> = {
-    id: event.id,
-    name: event.name,
-    args: event.args,
-    status: isError ? 'error' : 'done',
-    startedAt: event.startedAt,
-  };
-  if (finishedAt !== undefined) next.finishedAt = finishedAt;
-  if (filePath !== undefined) next.filePath = filePath;
-  if (event.bytesReceived !== undefined) next.bytesReceived = event.bytesReceived;
-  if (event.draft !== undefined) next.draft = event.draft;
-  if (event.bashCommand !== undefined) next.bashCommand = event.bashCommand;
-  if (event.bashOutput !== undefined) next.bashOutput = event.bashOutput;
-  if (event.askUserQuestion !== undefined) next.askUserQuestion = event.askUserQuestion;
-  if (parallelProgress !== undefined) next.parallelProgress = parallelProgress;
-  if (questionResult) next.questionResult = questionResult;
-  next.result = formatted;
-  if (isError) next.detail = formatted;
-  entries[index] = { kind: 'tool', id: entry.id, event: next };
-}
-
-/** A tool result applied to the entry of its call; a result without its call changes nothing. */
-export function applyToolResultToTimeline(
-  entries: TimelineEntry[],
-  toolCallId: string,
-  content: unknown,
-  isError: boolean,
-  options: ToolResultOptions = {},
-): void {
-  const index = findTimelineToolIndex(entries, toolCallId);
-  if (index >= 0) applyToolResultAt(entries, index, content, isError, options);
-}
-
-export function nextMessageIndex(entries: readonly TimelineEntry[], from: number): number {
-  for (let i = from + 1; i < entries.length; i += 1) if (entries[i]?.kind === 'message') return i;
-  return -1;
-}
-
-export function previousMessageIndex(entries: readonly TimelineEntry[], from: number): number {
-  for (let i = from - 1; i >= 0; i -= 1) if (entries[i]?.kind === 'message') return i;
-  return -1;
-}
-
-function messageAt(entries: readonly TimelineEntry[], index: number): TimelineMessage | undefined {
-  const entry = entries[index];
-  return entry?.kind === 'message' ? entry.message : undefined;
-}
-
-function isInterventionUser(message: TimelineMessage | undefined, test: InterventionTextTest) {
-  return message?.role === 'user' && test(message.content, { createdAt: message.createdAt });
-}
-
-function sourceIdsOf(message: TimelineMessage): readonly string[] {
-  if (message.mergedSourceEntryIds) return message.mergedSourceEntryIds;
-  return message.sourceEntryId ? [message.sourceEntryId] : [];
-}
-
-/** Each reply that an intervention interrupted becomes one bubble with its continuation. */
-export function mergeInterventionContinuationsInPlace(
-  entries: TimelineEntry[],
-  isInterventionText: InterventionTextTest,
-): void {
-  let i = 0;
-  while (i < entries.length) {
-    const half = messageAt(entries, i);
-    if (half?.role !== 'assistant') {
-      i += 1;
-      continue;
-    }
-    const userIndex = nextMessageIndex(entries, i);
-    const continuationIndex = userIndex < 0 ? -1 : nextMessageIndex(entries, userIndex);
-    const continuation = messageAt(entries, continuationIndex);
-    if (
-      !isInterventionUser(messageAt(entries, userIndex), isInterventionText) ||
-      continuation?.role !== 'assistant'
-    ) {
-      i += 1;
-      continue;
-    }
-    const prefix = half.content;
-    const merged: TimelineMessage = {
-      ...continuation,
-      mergedSourceEntryIds: [...sourceIdsOf(half), ...sourceIdsOf(continuation)],
-      interventionContinuation: true,
-      content: contentWithContinuationPrefix(prefix, continuation.content),
-      ...(prefix ? { continuationPrefix: prefix } : {}),
-    };
-    entries[continuationIndex] = {
-      ...(entries[continuationIndex] as TimelineMessageEntry),
-      message: merged,
-    };
-    entries.splice(i, 1);
-    i = continuationIndex - 1;
-  }
-}
-
-/** Marks interventions, and the reply each one interrupted when no continuation took it over. */
-export function flagInterventionHalvesInPlace(
-  entries: TimelineEntry[],
-  isInterventionText: InterventionTextTest,
-): boolean {
-  let changed = false;
-  for (let i = 0; i < entries.length; i += 1) {
-    const message = messageAt(entries, i);
-    if (!message || !isInterventionUser(message, isInterventionText)) continue;
-    if (!message.interventionContinuation) {
-      entries[i] = messageEntry({ ...message, interventionContinuation: true });
-      changed = true;
-    }
-    const previous = previousMessageIndex(entries, i);
-    const half = messageAt(entries, previous);
-    if (half?.role === 'assistant' && !half.interventionHalf) {
-      entries[previous] = messageEntry({ ...half, interventionHalf: true });
-      changed = true;
-    }
-  }
-  return changed;
 }
 
 /** The validated turn-resume records of a transcript's pseudo messages. */

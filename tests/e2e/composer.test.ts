@@ -1,5 +1,6 @@
 // The composer in the built application: a message typed in the real editor and sent with
-// Enter runs against the scripted model; each session keeps its own draft with its undo
+// Enter runs against the scripted model; a long pasted text goes with the prompt, with or
+// without typed words; each session keeps its own draft with its undo
 // history; a pasted image is stored by the main process and attaches to the draft where the
 // paste began.
 import { spawn } from 'node:child_process';
@@ -56,7 +57,7 @@ async function startAppWith(env: NodeJS.ProcessEnv, ...responses: ScriptedRespon
     return path;
   }, realpathSync(work));
   await page.waitForSelector(EDITOR);
-  return { page, sessionPath, home };
+  return { page, sessionPath, home, server };
 }
 
 const editorText = (page: Page) => page.locator(EDITOR).innerText();
@@ -82,6 +83,60 @@ describe('the composer', () => {
     }, 'the answer');
     expect(settled[0]).toMatchObject({ role: 'user', content: 'What is the budget?' });
     expect((await editorText(page)).trim()).toBe('');
+  });
+
+  it('sends a long pasted text with Enter, alone and beside typed words, inside the prompt', async () => {
+    const { page, server } = await startApp(scriptedText('Read it.'), scriptedText('Summed up.'));
+    const task = (p: Page) => ({
+      draftPointers: () =>
+        p.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task!.draft().pointers),
+      streaming: () =>
+        p.evaluate(
+          () =>
+            (
+              (window as unknown as TaskWindow).__kestrovaE2E.task!.view() as {
+                isStreaming?: boolean;
+              }
+            ).isStreaming === true,
+        ),
+    });
+    for (const [turn, typed] of ['', 'Sum it up'].entries()) {
+      await page.locator(EDITOR).click();
+      await page.evaluate(
+        (text) => (window as unknown as TaskWindow).__kestrovaE2E.task!.paste(text),
+        'A long report line.\n'.repeat(400),
+      );
+      await waitFor(
+        async () => ((await task(page).draftPointers()).length === 1 ? true : undefined),
+        'the stored paste in the draft',
+      );
+      await page.locator(EDITOR).click();
+      if (typed) await page.keyboard.type(typed);
+      await page.keyboard.press('Enter');
+      await page.locator('.message--assistant').nth(turn).waitFor();
+      await waitFor(async () => ((await task(page).streaming()) ? undefined : true), 'the answer');
+      const user = (
+        server.requests.at(-1)!.body as { messages: { role: string; content: unknown }[] }
+      ).messages.findLast((message) => message.role === 'user');
+      const prompt = JSON.stringify(user?.content);
+      expect(prompt).toContain('kestrova_pointer_context');
+      expect(prompt).toContain('/pasted-text/pasted-');
+      if (typed) expect(prompt).toContain(typed);
+      await page
+        .locator('.message--user')
+        .nth(turn)
+        .locator('.message__pointer-contexts .file-chip', { hasText: 'Pasted text' })
+        .waitFor();
+      expect(await task(page).draftPointers()).toEqual([]);
+      // Without typed words no empty bubble stands above the pasted text.
+      expect(await page.locator('.message--user').nth(turn).locator('.message__body').count()).toBe(
+        typed ? 1 : 0,
+      );
+      // The task's name in the header and the list is never the block's markup.
+      await expect
+        .poll(() => page.locator('body').innerText())
+        .not.toContain('kestrova_pointer_context');
+    }
   });
 
   it('keeps each session’s draft and its undo history across a switch', async () => {

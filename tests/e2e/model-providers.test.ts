@@ -411,3 +411,48 @@ it('lists the scripted service that the harness adds in the composer model menu,
   );
   expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer sk-scripted-service');
 }, 120_000);
+
+it('keeps the model menu open when it was opened while the new task was being made', async () => {
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  const server = await startScriptedModelServer({ responses: [] });
+  servers.push(server);
+  const app = await launch({
+    home,
+    scriptedModel: server,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
+  });
+  const page = await workspaceWindowReady(app);
+  await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
+  await addScriptedService(page, server);
+  await openNewTask(page);
+  const before = await page.evaluate(() =>
+    (window as unknown as ProviderWindow).__kestrovaE2E.task!.currentSessionPath(),
+  );
+  // The menu opens in the same turn as the press, so before the backend has made the task.
+  const newTask = await page.getByRole('button', { name: 'New task' }).elementHandle();
+  await page.evaluate((button) => {
+    (button as HTMLElement).click();
+    document.querySelector<HTMLElement>('.chat__model-control')!.click();
+  }, newTask);
+  await page.waitForFunction(
+    (previous) =>
+      (window as unknown as ProviderWindow).__kestrovaE2E.task!.currentSessionPath() !== previous,
+    before,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const menu = page.locator('.chat__model-menu');
+  expect(await menu.count()).toBe(1);
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.chat__model-menu'))).toBe(
+    true,
+  );
+  await menu.getByText(`Scripted ${server.modelId}`).click();
+  await menu.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.locator('.chat__model-control').innerText())
+    .toContain(`Scripted ${server.modelId}`);
+}, 120_000);

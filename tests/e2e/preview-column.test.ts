@@ -5,7 +5,8 @@
 // agent tab joins its session's strip; the blank tab's file stage opens the sidebar's file
 // browser, whose HTML file opens in a native container; a right click opens a tab's menu; a
 // plain text file picked there is edited as source and saved; an example opened by keyboard
-// closes the side cards' overlay of the session left behind.
+// closes the side cards' overlay of the session left behind. A file opened from the sidebar while
+// the strip is full comes into sight in it.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -216,6 +217,41 @@ describe('the preview column', () => {
       .poll(() => readFileSync(plain, 'utf8'), { timeout: 10_000 })
       .toBe('Plain words.\nMore words.');
   });
+});
+
+describe('the preview strip', () => {
+  it('brings a file opened from the sidebar into sight when the strip is full', async () => {
+    const home = freshHome();
+    const folder = join(home, 'project');
+    mkdirSync(folder, { recursive: true });
+    const names = Array.from({ length: 8 }, (_, i) => `quarterly-report-number-${i + 1}.txt`);
+    for (const name of names) writeFileSync(join(folder, name), `${name}\n`);
+    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
+    servers.push(server);
+    const app = await launch({
+      home,
+      scriptedModel: server,
+      env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+    });
+    const page = await workspaceWindowReady(app);
+    await send(page, 'Look at the reports');
+    await page.locator('.message--assistant', { hasText: 'Noted.' }).waitFor();
+    await page.locator('[data-slot="session-list"] [data-session-action="file"]').click();
+    const strip = page
+      .locator('[role="tablist"]')
+      .filter({ has: page.locator('[data-preview-tab]') });
+    for (const name of names) {
+      await page
+        .locator(`[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="${name}"]`)
+        .click();
+      const front = page.locator(`[role="tab"][aria-selected="true"][title="${name}"]`);
+      await front.waitFor();
+      const [tab, box] = await Promise.all([front.boundingBox(), strip.boundingBox()]);
+      expect(tab!.x).toBeGreaterThanOrEqual(box!.x - 0.5);
+      expect(tab!.x + tab!.width).toBeLessThanOrEqual(box!.x + box!.width + 0.5);
+    }
+    expect(await strip.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  }, 120_000);
 });
 
 describe('a scenario example', () => {

@@ -138,7 +138,7 @@ describe("the user's own OpenAI-compatible provider", () => {
     await bridge.turnInput.prompt('Hi', undefined, [], 'en', undefined, 'p-1');
     const before = currentRun(bridge)!.runtime;
 
-    await bridge.reloadBundledResources();
+    await bridge.factories.reload();
     expect(currentRun(bridge)!.runtime).not.toBe(before);
     expect(selectedModelKeyForRun(currentRun(bridge))).toBe(`${id}/scripted-model`);
     server.enqueue(scriptedText('after the reload'));

@@ -36,7 +36,7 @@ function standIn(overrides: Partial<RunStatusFramesContext> = {}) {
     deliver: (event) => void delivered.push(event),
     ...overrides,
   });
-  return { frames, visible, delivered };
+  return { frames, visible, worker, delivered };
 }
 
 describe('the run status frames', () => {
@@ -88,5 +88,17 @@ describe('the run status frames', () => {
     ]);
     expect(frames.sessionRunStates()[0]?.sessionPath).toBe('/visible.jsonl');
     expect(frames.stateInfo(visible)).toMatchObject({ sessionName: 'Report', status: 'idle' });
+  });
+
+  it('name the sessions streaming a turn, hidden workers among them', () => {
+    const { frames, visible, worker } = standIn();
+    const streaming = (visibleStatus: string, workerStatus: string) => {
+      Object.assign(visible, { status: visibleStatus });
+      Object.assign(worker, { status: workerStatus });
+      return frames.streamingSessionPaths();
+    };
+    expect(streaming('idle', 'idle')).toEqual([]);
+    expect(streaming('running', 'error')).toEqual(['/visible.jsonl']);
+    expect(streaming('idle', 'running')).toEqual(['/worker.jsonl']);
   });
 });

@@ -74,6 +74,14 @@ export class RunStatusFrames {
     return processSecrets.maskValue(buildRunStateInfo(run, run.branch.sessionName, true));
   }
 
+  /** Sessions whose run is streaming a turn (hidden workers included). */
+  streamingSessionPaths(): string[] {
+    const paths: string[] = [];
+    for (const run of this.context.liveRuns().values())
+      if (run.status === 'running') paths.push(run.sessionPath);
+    return paths;
+  }
+
   /** The states of the visible runs, without their names. */
   sessionRunStates(): RunStateInfo[] {
     const states: RunStateInfo[] = [];

@@ -53,7 +53,7 @@ describe('run abort of custom tools', () => {
     recorded = recordedBridge();
     const { bridge, events } = recorded;
     await bridge.init(folders.cwd, 'en');
-    const sessionPath = bridge.getCurrentSessionFile()!;
+    const sessionPath = bridge.currentSessionPath!;
     const first = bridge.turnInput.prompt('Write a lot');
     await until(() => events.some((event) => event.type === 'message_update'));
     await bridge.turnInput.abort(sessionPath);

@@ -129,7 +129,7 @@ describe('renaming a session', () => {
 
   it('renames a new session whose file is not written yet in its live header only', async () => {
     const bridge = await startBridge();
-    const path = bridge.getCurrentSessionFile()!;
+    const path = bridge.currentSessionPath!;
     await bridge.sessionOperations.renameSession(path, 'Plan');
     expect(existsSync(path)).toBe(false);
     expect(bridge.runs.get(path)?.runtime.session.sessionManager.getHeader()).toMatchObject({
@@ -148,7 +148,7 @@ describe('deleting a session into the recycle bin', () => {
         return fauxAssistantMessage('late');
       },
     ]);
-    const path = bridge.getCurrentSessionFile()!;
+    const path = bridge.currentSessionPath!;
     const prompt = bridge.turnInput.prompt('hello');
     await until(() => bridge.runs.get(path)?.status === 'running');
     await expect(bridge.deleteSession(path)).rejects.toThrow(SESSION_RUNNING_MESSAGE);
@@ -160,7 +160,7 @@ describe('deleting a session into the recycle bin', () => {
 
   it('writes a never-written session first, moves it, and goes on in a new one', async () => {
     const bridge = await startBridge();
-    const path = bridge.getCurrentSessionFile()!;
+    const path = bridge.currentSessionPath!;
     expect(existsSync(path)).toBe(false);
     const result = await bridge.deleteSession(path);
     expect(existsSync(path)).toBe(false);
@@ -325,7 +325,7 @@ describe('suggested next steps', () => {
       chips('zh'),
       chips('en'),
     ]);
-    const path = bridge.getCurrentSessionFile()!;
+    const path = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('hello');
     const run = bridge.runs.get(path)!;
     await until(() => run.status !== 'running' && run.liveSuggestionAnswerAt !== undefined);
@@ -411,7 +411,7 @@ describe('reading a referenced conversation through the agent', () => {
     const pointer = pointerContextBlock([
       { kind: 'session', label: 'Budget chat', targetPath: referenced, createdAt: Date.now() },
     ]);
-    const current = bridge.getCurrentSessionFile()!;
+    const current = bridge.currentSessionPath!;
     await bridge.turnInput.prompt(`What did we decide there?\n${pointer}`);
     const results = (
       bridge.runs.get(current)!.runtime.session.messages as unknown as Array<

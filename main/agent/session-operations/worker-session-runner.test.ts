@@ -59,7 +59,7 @@ describe('a hidden worker session', () => {
       fauxAssistantMessage('Worker counted 3 reports'),
       fauxAssistantMessage('The worker says 3.'),
     ]);
-    const parent = bridge.getCurrentSessionFile()!;
+    const parent = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('How many reports?');
 
     const [result] = toolResultTexts(bridge, parent, 'worker_session_run');
@@ -91,7 +91,7 @@ describe('a hidden worker session', () => {
     const again = recordedBridge();
     try {
       await again.bridge.init(bridgeTest.folders.cwd, 'en');
-      expect(again.bridge.getCurrentSessionFile()).toBe(parent);
+      expect(again.bridge.currentSessionPath).toBe(parent);
     } finally {
       await again.bridge.dispose();
     }
@@ -111,7 +111,7 @@ describe('a hidden worker session', () => {
       },
       fauxAssistantMessage('The worker timed out.'),
     ]);
-    const parent = bridge.getCurrentSessionFile()!;
+    const parent = bridge.currentSessionPath!;
     const started = Date.now();
     await bridge.turnInput.prompt('Try it');
     release();
@@ -139,7 +139,7 @@ describe('a hidden worker session', () => {
       fauxAssistantMessage('second written'),
       fauxAssistantMessage('Both done.'),
     ]);
-    const parent = bridge.getCurrentSessionFile()!;
+    const parent = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('Write two pages');
     const [result] = toolResultTexts(bridge, parent, 'worker_session_run_batch');
     expect(result).toContain('worker_session_run_batch: 2/2 done, 0 running, 0 failed');
@@ -168,7 +168,7 @@ describe('a hidden worker session', () => {
       },
       'ask_each_time',
     );
-    const parent = bridge.getCurrentSessionFile()!;
+    const parent = bridge.currentSessionPath!;
     await bridge.turnInput.prompt('Write it');
     expect(asked).toEqual([parent]);
   });
@@ -185,7 +185,7 @@ describe('a hidden worker session', () => {
       },
       fauxAssistantMessage('unused'),
     ]);
-    const parent = bridge.getCurrentSessionFile()!;
+    const parent = bridge.currentSessionPath!;
     const prompt = bridge.turnInput.prompt('Go').catch(() => undefined);
     await asked;
     await bridge.turnInput.abort(parent);

@@ -24,7 +24,7 @@ export function fauxBridgeStarter(test: AgentBridgeTest): FauxBridgeStarter {
 
 /** The run of the bridge's current session. */
 export function onlyRun(bridge: RecordedBridge['bridge']): AgentRunRecord {
-  const run = bridge.runs.get(bridge.getCurrentSessionFile()!);
+  const run = bridge.runs.get(bridge.currentSessionPath!);
   if (!run) throw new Error('no current run');
   return run;
 }

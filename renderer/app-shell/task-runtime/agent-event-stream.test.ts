@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pointerContextBlock } from '../../../shared/timeline/pointer-context';
 import { toolEntry } from '../../../shared/timeline/timeline-records';
 import { createAgentEventStream, createPageViewTracker } from './agent-event-stream';
 import { failRunningToolsAfterTerminalError } from './run-view-updates';
@@ -217,6 +218,21 @@ describe('agent event stream', () => {
       message: { role: 'user', content: 'hi' },
     });
     expect(view().timeline).toHaveLength(1);
+  });
+
+  it('shows a user message of pointers alone that the run reports', () => {
+    const { stream, view } = setup();
+    const block = pointerContextBlock([
+      { kind: 'file', label: 'Pasted text', targetPath: '/data/pasted-1.txt' },
+    ]);
+    stream.handle({
+      type: 'message_start',
+      sessionPath: PATH,
+      message: { role: 'user', content: block },
+    });
+    expect(view().timeline).toMatchObject([
+      { message: { role: 'user', content: '', pointerContexts: [{ label: 'Pasted text' }] } },
+    ]);
   });
 
   it('hands reported session lists and workspace moves to the App', () => {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { trackRendererEvent } from '../stand-ins/analytics';
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { createMessageId } from '../../../shared/timeline/artifact-attachment';
-import type { InterventionTextTest } from '../../timeline/timeline-assembly';
+import type { InterventionTextTest } from '../../timeline/intervention-continuations';
 import { extractUserMessage } from '../../../shared/timeline/user-message';
 import { isRecord } from '../../../shared/text/values';
 import { createLiveMessageStream } from '../../timeline/live-message-stream';
@@ -164,7 +164,9 @@ export function createAgentEventStream(context: AgentEventStreamContext): AgentE
     const role = isRecord(message) ? message.role : undefined;
     if (role === 'user') {
       const extracted = extractUserMessage(message, { cwd: context.cwdForSession(path) });
-      if (!extracted.text && extracted.attachments.length === 0) return;
+      const shown =
+        extracted.text || extracted.attachments.length > 0 || extracted.pointerContexts.length > 0;
+      if (!shown) return;
       const createdAt =
         isRecord(message) && typeof message.timestamp === 'number' ? message.timestamp : Date.now();
       runtime.applyView(path, (view) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { trackedRendererEvents } from '../stand-ins/analytics';
+import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
 import { acknowledgeSettledSessionRunState } from './task-submission';
 import { settle } from './testing/deferred-agent-api';
 import { NEXT_PATH, PATH, runState, running } from './testing/fixtures';
@@ -98,6 +99,51 @@ describe('sending', () => {
     await call.resolve(undefined);
     await expect(sent).resolves.toBe('sent');
     expect(s.errors).toEqual([]);
+  });
+
+  it('carries the pointers in the prompt text, also without typed text, and beside a queued message', async () => {
+    const pasted = {
+      id: 'file-pasted',
+      kind: 'file',
+      label: 'Pasted text',
+      targetPath: '/data/pasted-1.txt',
+      summary: '/data/pasted-1.txt',
+      source: 'composer-text-attachment',
+      createdAt: 5,
+    };
+    const s = submissionSetup();
+    for (const text of ['Summarize this', '']) {
+      const sent = s.submission.send({ sessionPath: PATH, text, pointers: [pasted] });
+      await settle();
+      const call = s.fake.next('prompt');
+      const prompt = call.args[0] as string;
+      const extracted = extractPointerContexts(prompt);
+      expect(extracted.cleanText).toBe(text);
+      expect(extracted.pointerContexts).toMatchObject([
+        { kind: 'file', label: 'Pasted text', targetPath: '/data/pasted-1.txt' },
+      ]);
+      const row = s.runtime.getViews().get(PATH)!.timeline.at(-1)!;
+      expect(row.kind === 'message' && row.message.pointerContexts).toMatchObject([
+        { label: 'Pasted text' },
+      ]);
+      s.report(running(call.args[5] as string));
+      await call.resolve(undefined);
+      await expect(sent).resolves.toBe('sent');
+      s.report(runState({ status: 'completed', clientPromptRequestId: call.args[5] as string }));
+    }
+
+    s.report(running('busy'));
+
+    const queued = s.submission.send({ sessionPath: PATH, text: 'And this', pointers: [pasted] });
+    await settle();
+    const follow = s.fake.next('enqueueFollowUp');
+    expect(follow.args[0]).toBe('And this');
+    expect(extractPointerContexts(follow.args[4] as string).pointerContexts).toMatchObject([
+      { targetPath: '/data/pasted-1.txt' },
+    ]);
+    expect(follow.args[5]).toEqual([pasted]);
+    await follow.resolve(running('queued'));
+    await expect(queued).resolves.toBe('queued');
   });
 
   it('reports a rejected follow-up once, frees the lock and keeps the draft and the compose cycle', async () => {

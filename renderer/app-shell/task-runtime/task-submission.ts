@@ -15,6 +15,7 @@ import { t } from '../texts';
 import type { TaskAgentApi } from './agent-api';
 import { deriveAgentFollowUpQueue, createFollowUpQueueActions } from './follow-up-queue';
 import { createMessageComposition } from './message-composition';
+import { pointerBlockOf, shownPointers, withPointerBlock } from './prompt-pointers';
 import type { ComposeSource, MessageComposition } from './message-composition';
 import { isRunStateInfo } from './run-state';
 import type { RunStateInfo, SessionView, SessionViewRunState, StoredRunState } from './run-state';
@@ -278,7 +279,8 @@ export function createTaskSubmission(
     const text = input.text.trim();
     const images = input.images ?? [];
     const pointers = input.pointers ?? [];
-    if (!text && images.length === 0) return 'empty';
+    const pointerBlock = input.pointerBlock ?? pointerBlockOf(pointers);
+    if (!text && images.length === 0 && !pointerBlock) return 'empty';
     const path = taskIdentity.resolve(input.sessionPath);
     const claim = claimSubmit(path);
     if (!claim) return 'locked';
@@ -304,7 +306,7 @@ export function createTaskSubmission(
         text,
         requestId,
         images,
-        input.pointerBlock,
+        pointerBlock || undefined,
         pointers,
         expected,
         claim,
@@ -333,7 +335,9 @@ export function createTaskSubmission(
         draftCleared = taskDrafts.clearSubmitted(path, input.submission.version);
       }
       taskRuntime.applyView(path, (view) =>
-        appendUserMessageIfMissing(view, optimisticId, text, now),
+        appendUserMessageIfMissing(view, optimisticId, text, now, {
+          pointerContexts: shownPointers(pointerBlock),
+        }),
       );
       if (!host.presentation.hasSession(path)) {
         host.presentation.addSession(path, text, now);
@@ -361,7 +365,7 @@ export function createTaskSubmission(
       }
       const answer = await claim.during(
         api.prompt(
-          text,
+          withPointerBlock(text, pointerBlock),
           path,
           images.map((image) => ({ ...image })),
           host.current.displayLanguage,

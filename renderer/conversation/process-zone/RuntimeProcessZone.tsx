@@ -2,7 +2,7 @@
 // body with the running questions first, then thinking, narration and the tool calls in order;
 // the newest call of a run stands as its own row, earlier calls fold into a history group.
 import { createContext, memo, useCallback, useContext, useMemo, type ReactNode } from 'react';
-import { buildToolGroupSummary } from '../../timeline/display-rows';
+import { buildToolGroupSummary } from '../../timeline/tool-group-summary';
 import { timelineTexts } from '../../../shared/timeline/texts';
 import type { TimelineMessage } from '../../../shared/timeline/timeline-records';
 import { cn } from '../../app-shell/kit/cn';

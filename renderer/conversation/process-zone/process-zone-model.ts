@@ -1,14 +1,14 @@
 // The process zone of a turn as data: its derived states, what it did (tool events, the running
 // questions, the latest thought), its display items in each layout, the icons of its groups, its
 // elapsed time, its held height cap and the height estimates the list starts from.
+import type { TimelineDisplayRow } from '../../timeline/display-rows';
 import {
   collectRuntimeProcessItems,
   isPriorityTool,
   layoutRuntimeProcessItems,
-  toolGroupActivity,
   type RuntimeProcessItem,
-  type TimelineDisplayRow,
-} from '../../timeline/display-rows';
+} from '../../timeline/turn-process';
+import { toolGroupActivity } from '../../timeline/tool-group-summary';
 import type { ToolActivity } from '../../../shared/timeline/texts';
 import type {
   TimelineMessage,

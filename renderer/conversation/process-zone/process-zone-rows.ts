@@ -1,14 +1,13 @@
 // Cuts a turn into its process and its answer: the steps between the user's message and the
 // final answer (thinking, narration between tool calls, the tool calls) become one process-zone
 // row at the turn's place; the answer, and the cards that the process's messages present, follow.
+import { turnEndsAborted, type TimelineDisplayRow } from '../../timeline/display-rows';
 import {
-  hasDeliverablePayload,
   hasExplicitFinalAnswerPhase,
   isProcessMember,
   promotedArtifactRows,
-  turnEndsAborted,
-  type TimelineDisplayRow,
-} from '../../timeline/display-rows';
+} from '../../timeline/turn-process';
+import { hasDeliverablePayload } from '../../timeline/message-visibility';
 import type { TimelineMessage } from '../../../shared/timeline/timeline-records';
 
 export interface ProcessZoneRow {

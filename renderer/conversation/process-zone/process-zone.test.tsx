@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   buildTimelineDisplayRows,
-  collectRuntimeProcessItems,
   visibleTimelineEntries,
   type TimelineDisplayRow,
 } from '../../timeline/display-rows';
+import { collectRuntimeProcessItems } from '../../timeline/turn-process';
 import {
   messageEntry,
   thinkingEntry,

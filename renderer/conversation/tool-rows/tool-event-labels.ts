@@ -2,7 +2,7 @@
 // arguments, its chips and line counts, whether it has anything to expand, and the cleaning that
 // turns internal tool names into verbs and paths into bare file names. Pure functions of the
 // call's record and the row's texts.
-import { SEARCH_TOOL_NAMES } from '../../timeline/display-rows';
+import { SEARCH_TOOL_NAMES } from '../../timeline/tool-group-summary';
 import type { TimelineToolEvent } from '../../../shared/timeline/timeline-records';
 import type { AgentWorkTextTable } from '../agent-work-texts';
 
