@@ -2,7 +2,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -18,8 +17,6 @@ import {
   estimateRowSize,
   isInvisibleRow,
   rowBottomPadding,
-  rowRangeInViewport,
-  sameChatIndexRange,
   statusSlotRowFor,
   type ChatIndexRange,
   type ConversationRow,
@@ -37,6 +34,8 @@ import type { RevealMessageRequest } from './reading/reading-targets';
 import { useLatestTurnRunway } from './reading/use-latest-turn-runway';
 import { useMessageReveal } from './reading/use-message-reveal';
 import { useReadingHold } from './reading/use-reading-hold';
+import { useScrollRange } from './use-scroll-range';
+import { useVisibleRowsSync } from './use-visible-rows-sync';
 
 /** Up to this many rows the list is drawn plainly; beyond it only the rows on screen are. */
 export const PLAIN_LAYOUT_MAX_ROWS = 40;
@@ -186,8 +185,6 @@ export function ChatMessages(props: ChatMessagesProps) {
   const topSpacerRef = useRef<HTMLDivElement>(null);
   const bottomSpacerRef = useRef<HTMLDivElement>(null);
   const runwayRef = useRef<HTMLDivElement>(null);
-  const published = useRef<{ range: ChatIndexRange | null } | null>(null);
-  const frame = useRef(0);
   const variant = props.runtimeProcessPrototypeVariant ?? 'B';
 
   // The virtualiser rebuilds every row's place whenever its key function changes: made anew at
@@ -211,6 +208,7 @@ export function ChatMessages(props: ChatMessagesProps) {
     reportOffset,
   });
   const holdHeight = hold.holdHeight;
+  const scrollRange = useScrollRange(virtualizerRef);
   // The virtualiser keeps its own state outside React; the list reads it on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -219,6 +217,8 @@ export function ChatMessages(props: ChatMessagesProps) {
     estimateSize,
     getItemKey,
     overscan: VIRTUAL_OVERSCAN,
+    rangeExtractor: scrollRange.rangeExtractor,
+    onChange: scrollRange.onChange,
     scrollMargin: 0,
     // Item starts begin at the top hold, so that rows offset by it stay where the reader sees them.
     paddingStart: hold.holdHeight,
@@ -250,45 +250,14 @@ export function ChatMessages(props: ChatMessagesProps) {
     onDisplayRowsChange?.(rows);
   }, [rows, onDisplayRowsChange]);
 
-  const readVisibleRows = useCallback((): ChatIndexRange | null => {
-    const scroller = scrollRef.current;
-    const content = contentRef.current;
-    if (!scroller || !content) return null;
-    const box = scroller.getBoundingClientRect();
-    const viewport = { top: box.top, bottom: box.bottom };
-    if (virtualize) {
-      const top = content.getBoundingClientRect().top;
-      return rowRangeInViewport(
-        virtualizer.getVirtualItems().map((item) => ({
-          index: item.index,
-          start: top + item.start - holdHeight,
-          end: top + item.end - holdHeight,
-        })),
-        viewport,
-      );
-    }
-    if (content.children.length !== rows.length) return null;
-    return rowRangeInViewport(
-      [...content.children].map((child, index) => {
-        const rect = child.getBoundingClientRect();
-        return { index, start: rect.top, end: rect.bottom };
-      }),
-      viewport,
-    );
-  }, [scrollRef, virtualize, virtualizer, rows.length, holdHeight]);
-
-  const scheduleVisibleRowsSync = useCallback(() => {
-    if (!onVisibleRowsChange || frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      const range = readVisibleRows();
-      if (published.current && sameChatIndexRange(published.current.range, range)) return;
-      published.current = { range };
-      onVisibleRowsChange(range);
-    });
-  }, [onVisibleRowsChange, readVisibleRows]);
-
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const scheduleVisibleRowsSync = useVisibleRowsSync({
+    scrollRef,
+    contentRef,
+    topSpacerRef,
+    virtualizer: virtualize ? virtualizer : null,
+    rowCount: rows.length,
+    onVisibleRowsChange,
+  });
   useEffect(() => scheduleVisibleRowsSync(), [rows, scheduleVisibleRowsSync]);
 
   // Rows about to scroll into view are parsed between frames, nearest first, so that drawing
@@ -328,10 +297,12 @@ export function ChatMessages(props: ChatMessagesProps) {
   );
 
   const { beginScroll, endScroll } = hold;
+  const { beginScrollStep } = scrollRange;
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return undefined;
     const onScroll = () => {
+      beginScrollStep();
       const holdCaused = beginScroll();
       if (holdCaused && props.onReadingHoldScroll) props.onReadingHoldScroll();
       else props.onScroll?.();
@@ -350,18 +321,10 @@ export function ChatMessages(props: ChatMessagesProps) {
     scheduleWarm,
     beginScroll,
     endScroll,
+    beginScrollStep,
     props.onScroll,
     props.onReadingHoldScroll,
   ]);
-
-  // Rows measured or resized change what is on screen without a scroll event.
-  useLayoutEffect(() => {
-    const content = contentRef.current;
-    if (!content || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => scheduleVisibleRowsSync());
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [scheduleVisibleRowsSync]);
 
   useBottomFollowScrollWithin({ rootRef: contentRef, enabled: true, contentKey: rows });
   useNestedScrollHandoffWithin(contentRef, true);

@@ -5,7 +5,7 @@ import '../styles.css';
 import { messageEntry, type TimelineMessage } from '../../shared/timeline/timeline-records';
 import { clearBlockCaches, isBlockCached } from '../content/markdown-block-cache';
 import { ChatMessages } from './ChatMessages';
-import { estimateRowSize, type ConversationRow } from './conversation-rows';
+import { estimateRowSize, type ChatIndexRange, type ConversationRow } from './conversation-rows';
 import { markdownUrlTransform } from './markdown-file-references';
 
 // Row estimates are counted, through the real function.
@@ -27,7 +27,8 @@ const longAnswer = Array.from(
   (_, i) => `## Part ${i}\n\n${`Sentence ${i} of a long answer with some words. `.repeat(40)}`,
 ).join('\n\n');
 
-function rows(pairs = 30): ConversationRow[] {
+/** Question and answer pairs; the answer at `longAt` is a long one. */
+function rows(pairs = 30, longAt = 20): ConversationRow[] {
   const list: ConversationRow[] = [];
   for (let i = 0; i < pairs; i += 1) {
     list.push({
@@ -38,14 +39,25 @@ function rows(pairs = 30): ConversationRow[] {
     list.push({
       kind: 'entry',
       key: `a${i}`,
-      entry: messageEntry(message(`a${i}`, 'assistant', i === 20 ? longAnswer : `Answer ${i}`)),
+      entry: messageEntry(message(`a${i}`, 'assistant', i === longAt ? longAnswer : `Answer ${i}`)),
     });
   }
   return list;
 }
 
 /** The list mounts once its scroll element is known, as in the conversation column. */
-function Conversation({ list, onScroll }: { list: ConversationRow[]; onScroll?: () => void }) {
+function Conversation({
+  list,
+  onScroll,
+  onVisibleRowsChange,
+  lead = 0,
+}: {
+  list: ConversationRow[];
+  onScroll?: () => void;
+  onVisibleRowsChange?: (range: ChatIndexRange | null) => void;
+  /** Height of what stands above the list inside the scroller. */
+  lead?: number;
+}) {
   const scrollRef = useRef<HTMLElement | null>(null);
   const stick = useRef(false);
   const end = useRef<HTMLElement | null>(null);
@@ -62,6 +74,7 @@ function Conversation({ list, onScroll }: { list: ConversationRow[]; onScroll?: 
       // Without the browser's own scroll anchoring, which does not hold here reliably.
       style={{ height: 500, width: 700, overflowY: 'auto', overflowAnchor: 'none' }}
     >
+      {lead > 0 && <div style={{ height: lead }} />}
       {scroller && (
         <ChatMessages
           rows={list}
@@ -72,6 +85,7 @@ function Conversation({ list, onScroll }: { list: ConversationRow[]; onScroll?: 
           bubble={{ language: 'en' }}
           virtualize
           {...(onScroll ? { onScroll } : {})}
+          {...(onVisibleRowsChange ? { onVisibleRowsChange } : {})}
         />
       )}
     </div>
@@ -175,5 +189,108 @@ describe('a long answer in the virtualised conversation', () => {
     }
     // A pass over every row at each of these frames would be ten passes over a thousand rows.
     expect(vi.mocked(estimateRowSize).mock.calls.length).toBeLessThan(list.length * 2);
+  });
+});
+
+describe('the rows on screen in the virtualised conversation', () => {
+  const drawnIndices = (scroller: HTMLElement) =>
+    [...scroller.querySelectorAll('[data-index]')].map((row) =>
+      Number(row.getAttribute('data-index')),
+    );
+  /** The rows whose boxes overlap the scroller's, read from the page itself. */
+  const rowsSeen = (scroller: HTMLElement): ChatIndexRange | null => {
+    const box = scroller.getBoundingClientRect();
+    const seen = [...scroller.querySelectorAll('[data-index]')]
+      .filter((row) => {
+        const rect = row.getBoundingClientRect();
+        return rect.bottom > box.top && rect.top < box.bottom;
+      })
+      .map((row) => Number(row.getAttribute('data-index')));
+    return seen.length ? { first: Math.min(...seen), last: Math.max(...seen) } : null;
+  };
+  const nextFrame = () =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+  it.each([0, 1_234, 10_000, 1e9])(
+    'publishes the rows that overlap the viewport below a header, at offset %d',
+    async (offset) => {
+      let published: ChatIndexRange | null = null;
+      const view = render(
+        <Conversation
+          list={rows(200)}
+          lead={37}
+          onVisibleRowsChange={(range) => (published = range)}
+        />,
+      );
+      const scroller = view.getByTestId('scroller');
+      await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
+      scroller.scrollTop = offset;
+      const agrees = () => {
+        const seen = rowsSeen(scroller);
+        return seen !== null && JSON.stringify(published) === JSON.stringify(seen);
+      };
+      await expect.poll(agrees, { timeout: 10_000 }).toBe(true);
+    },
+  );
+
+  it('reads no element box in the frames that publish the rows a scroll brought into view', async () => {
+    // Read after the scroll drew the new rows, a box made the browser lay them out there and then.
+    const ranges: (ChatIndexRange | null)[] = [];
+    const view = render(
+      <Conversation list={rows(200, -1)} onVisibleRowsChange={(range) => ranges.push(range)} />,
+    );
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => ranges.length).toBeGreaterThan(0);
+    await nextFrame();
+    const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    try {
+      const published = ranges.length;
+      for (let step = 1; step <= 5; step += 1) {
+        scroller.scrollTop = step * 3_000;
+        await nextFrame();
+      }
+      await expect.poll(() => ranges.length).toBeGreaterThan(published);
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('draws the rows a scroll step brings ahead of the viewport after the frame that shows it', async () => {
+    const view = render(<Conversation list={rows(200, -1)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
+    for (let step = 1; step <= 3; step += 1) {
+      scroller.scrollTop = step * 400;
+      await nextFrame();
+    }
+    scroller.scrollTop += 3_000;
+    // The scroll event runs in the frame's steps before its animation frame callbacks.
+    const inStep = await new Promise<number[]>((resolve) =>
+      requestAnimationFrame(() => resolve(drawnIndices(scroller))),
+    );
+    expect(Math.max(...inStep)).toBe(rowsSeen(scroller)!.last);
+    await nextFrame();
+    expect(Math.max(...drawnIndices(scroller))).toBeGreaterThan(Math.max(...inStep));
+  });
+
+  it('draws extra rows only ahead of a scroll, and on both sides again at rest', async () => {
+    const view = render(<Conversation list={rows(200)} />);
+    const scroller = view.getByTestId('scroller');
+    await expect.poll(() => drawnIndices(scroller).length).toBeGreaterThan(0);
+    const behind = () => Math.min(...drawnIndices(scroller)) < rowsSeen(scroller)!.first;
+    const ahead = () => Math.max(...drawnIndices(scroller)) > rowsSeen(scroller)!.last;
+    let scrollingBehind = false;
+    for (let step = 1; step <= 12; step += 1) {
+      scroller.scrollTop = step * 400;
+      await nextFrame();
+      if (step > 2) {
+        scrollingBehind ||= behind();
+        expect(ahead()).toBe(true);
+      }
+    }
+    expect(scrollingBehind).toBe(false);
+    await expect.poll(behind, { timeout: 5_000 }).toBe(true);
+    expect(ahead()).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import {
   buildConversationRows,
   collectConversationFindSources,
   estimateRowSize,
+  rangeAhead,
   rowRangeInViewport,
   statusSlotRowFor,
   type ConversationRow,
@@ -108,6 +109,21 @@ describe('visible rows', () => {
     expect(rowRangeInViewport(extents, { top: 100, bottom: 250 })).toEqual({ first: 1, last: 1 });
     expect(rowRangeInViewport(extents, { top: 500, bottom: 600 })).toBeNull();
   });
+
+  it.each([
+    { direction: 'forward', range: [10, 14, 2, 100], drawn: [10, 16] },
+    { direction: 'backward', range: [10, 14, 2, 100], drawn: [8, 14] },
+    { direction: null, range: [10, 14, 2, 100], drawn: [8, 16] },
+    { direction: 'forward', range: [95, 99, 2, 100], drawn: [95, 99] },
+    { direction: 'backward', range: [0, 3, 2, 100], drawn: [0, 3] },
+    { direction: null, range: [1, 2, 2, 3], drawn: [0, 2] },
+  ] as const)(
+    'draws the extra rows ahead of a $direction scroll only, within the list ($range)',
+    ({ direction, range: [startIndex, endIndex, overscan, count], drawn: [first, last] }) => {
+      const indices = rangeAhead({ startIndex, endIndex, overscan, count }, direction);
+      expect(indices).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    },
+  );
 });
 
 describe('conversation rows', () => {

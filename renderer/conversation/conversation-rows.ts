@@ -140,6 +140,24 @@ export function rowRangeInViewport(
   return Number.isFinite(first) ? { first, last } : null;
 }
 
+/**
+ * The rows drawn while the list scrolls: the extra rows only ahead of the scroll. Rows behind it
+ * are leaving, and a wheel step past every drawn row made the frame mount them for nothing; at
+ * rest the list draws extra rows on both sides again.
+ */
+export function rangeAhead(
+  range: { startIndex: number; endIndex: number; overscan: number; count: number },
+  direction: 'forward' | 'backward' | null,
+): number[] {
+  const before = direction === 'forward' ? 0 : range.overscan;
+  const after = direction === 'backward' ? 0 : range.overscan;
+  const first = Math.max(0, range.startIndex - before);
+  const last = Math.min(range.count - 1, range.endIndex + after);
+  const out: number[] = [];
+  for (let index = first; index <= last; index += 1) out.push(index);
+  return out;
+}
+
 export function collectConversationFindSources(
   rows: readonly ConversationRow[],
 ): ConversationFindSource[] {

@@ -178,27 +178,47 @@ export function ChatMessageNav({
     drawnEntries.current = entryCount;
   });
 
+  // The track's offset and height as last known: from its own scrolls and resizes, so that
+  // placing it reads no layout. A range comes from the list's frame step, after the list has
+  // drawn the rows now in view: reading the track's offset there laid those rows out at once.
+  const trackBox = useRef<{ top: number; height: number } | null>(null);
+  const shown = entryCount >= 2;
+  /** The offset the strip last scrolled its track to, until that scroll's event comes. */
+  const ownScroll = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = track.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      trackBox.current = { top: el.scrollTop, height: el.clientHeight };
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown]);
+
   // At rest the strip keeps the stretch being read in view, unless the reader scrolled it.
   const keepReadingInView = useCallback((range: ChatIndexRange | null) => {
     const el = track.current;
     if (!el || warmRef.current || !range || userDriven.current) return;
+    const box = (trackBox.current ??= { top: el.scrollTop, height: el.clientHeight });
     const top = navTickCenterY(range.first) - NAV_TICK_PITCH_PX;
     const bottom = navTickCenterY(range.last) + NAV_TICK_PITCH_PX;
-    let next = el.scrollTop;
+    let next = box.top;
     if (top < next) next = top;
-    else if (bottom > next + el.clientHeight) next = bottom - el.clientHeight;
+    else if (bottom > next + box.height) next = bottom - box.height;
     next = Math.max(0, next);
-    if (Math.abs(next - el.scrollTop) >= 1) {
-      ownOffset.current = next;
+    if (Math.abs(next - box.top) >= 1) {
+      // The scroll lays the page out anyway; the offsets around it are read from that layout.
+      const before = el.scrollTop;
       el.scrollTop = next;
-      setTrackScroll(el.scrollTop);
+      box.top = el.scrollTop;
+      ownOffset.current = box.top;
+      ownScroll.current = box.top === before ? null : box.top;
+      setTrackScroll(box.top);
     }
   }, []);
 
-  // A range comes from the list's frame step, right after the list read its layout: placing the
-  // strip there reads layout nothing has changed since. Left to the pass after the strip's own
-  // render, the same reads came after that render's writes and laid the page out once more on
-  // every scroll frame. A range past the ticks drawn waits for that pass, which sees them.
+  // Placed as the range comes; a range past the ticks drawn waits for the pass after the strip's
+  // own render, which sees them.
   useEffect(
     () =>
       subscribeViewport((range) => {
@@ -272,7 +292,10 @@ export function ChatMessageNav({
             setPointed(null);
           }}
           onScroll={(event) => {
-            const offset = event.currentTarget.scrollTop;
+            // The strip's own scroll is known; only the reader's is read.
+            const offset = ownScroll.current ?? event.currentTarget.scrollTop;
+            ownScroll.current = null;
+            if (trackBox.current) trackBox.current.top = offset;
             setTrackScroll((current) => (current === offset ? current : offset));
             if (warm && Math.abs(offset - ownOffset.current) > NAV_TRACK_USER_SCROLL_EPSILON_PX) {
               userDriven.current = true;

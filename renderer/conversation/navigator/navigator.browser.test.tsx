@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../styles.css';
 import { ChatMessageNav, NAV_TICK_PITCH_PX } from './ChatMessageNav';
 import { createChatMessageNavChannel, type ChatMessageNavChannel } from './nav-entries';
@@ -85,6 +85,29 @@ describe('message navigator strip', () => {
     expect(track.scrollTop).toBe(before);
     fireEvent.pointerLeave(track);
     expect(readingInView(track, 120, 122)).toBe(true);
+  });
+
+  it('reads none of its track’s layout while the stretch being read moves within view', async () => {
+    // A range comes in the list's frame step, after the list drew new rows: a read of the track
+    // there laid those rows out on the spot.
+    const { channel, track } = mount(200);
+    act(() => channel.setVisibleRows({ first: 0, last: 1 }));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const top = vi.spyOn(Element.prototype, 'scrollTop', 'get');
+    const height = vi.spyOn(Element.prototype, 'clientHeight', 'get');
+    try {
+      for (const first of [2, 5, 9]) {
+        act(() => channel.setVisibleRows({ first, last: first + 1 }));
+        const reads = [...top.mock.contexts, ...height.mock.contexts];
+        expect(reads.filter((element) => element === track)).toEqual([]);
+      }
+    } finally {
+      top.mockRestore();
+      height.mockRestore();
+    }
+    // Moved, it reads the offset the scroll came to; a stretch far down still ends up in view.
+    act(() => channel.setVisibleRows({ first: 150, last: 153 }));
+    expect(readingInView(track, 150, 153)).toBe(true);
   });
 
   it('brings a stretch into view that lies past the ticks drawn when it is published', () => {
