@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -73,7 +73,7 @@ describe('workspace file requests', () => {
       'Content-Length': '4',
       'Cache-Control': 'no-cache',
       'Accept-Ranges': 'bytes',
-      ETag: expect.stringMatching(/^"4-[\d.]+"$/),
+      ETag: expect.stringMatching(/^"4-[\d.]+-\d+"$/),
     });
     expect(response.body).toBeInstanceOf(Readable);
     expect(await bodyText(response)).toBe('# A\n');
@@ -277,7 +277,7 @@ describe('range requests', () => {
 
   it('answers a range whose If-Range names this version of the file, and whole once it changed', async () => {
     const tag = (await ranged('bytes=0-0')).headers?.ETag;
-    expect(tag).toMatch(/^"\d+-[\d.]+"$/);
+    expect(tag).toMatch(/^"\d+-[\d.]+-\d+"$/);
     const matching = await ranged('bytes=0-3', { 'If-Range': tag! });
     expect(matching.status).toBe(206);
     expect(await bodyBytes(matching)).toEqual(bytes.subarray(0, 4));
@@ -286,6 +286,20 @@ describe('range requests', () => {
     expect(changed.status).toBe(200);
     expect(changed.headers?.ETag).not.toBe(tag);
     expect((await bodyBytes(changed)).length).toBe(size + 4);
+  });
+
+  it('gives a file saved anew by one of the same size and time another version', async () => {
+    const path = join(root, 'clip.mp4');
+    // Saved within the same tick of the system's clock: only the file itself is new.
+    const tick = new Date('2026-03-01T08:00:00.000Z');
+    await utimes(path, tick, tick);
+    const tag = (await ranged('bytes=0-0')).headers?.ETag;
+    await writeFile(`${path}.new`, Buffer.from(bytes).reverse());
+    await utimes(`${path}.new`, tick, tick);
+    await rename(`${path}.new`, path);
+    const replaced = await ranged('bytes=0-3', { 'If-Range': tag! });
+    expect(replaced.status).toBe(200);
+    expect(replaced.headers?.ETag).not.toBe(tag);
   });
 
   it('refuses a range that lies past the end with 416 and the size', async () => {

@@ -91,10 +91,12 @@ type ByteRange = { start: number; end: number } | 'unsatisfiable' | 'whole';
 
 /**
  * The version of a file that its answers carry: a page that reads a file in several ranges
- * (and joins them) knows from it that all of them come from the same file.
+ * (and joins them) knows from it that all of them come from the same file. The modification
+ * time moves only with the system's clock tick (a few milliseconds): a file saved anew within
+ * one tick by a file of the same size renamed over it differs from it only by its inode.
  */
-function entityTag(size: number, mtimeMs: number): string {
-  return `"${size}-${mtimeMs}"`;
+function entityTag(size: number, mtimeMs: number, ino: number): string {
+  return `"${size}-${mtimeMs}-${ino}"`;
 }
 
 /**
@@ -153,7 +155,7 @@ export async function handleWorkspaceProtocolRequest(
     }
     const size = file.size;
     const type = mimeForPath(target);
-    const tag = entityTag(size, file.mtimeMs);
+    const tag = entityTag(size, file.mtimeMs, file.ino);
     const range = requestedRange(request, size, tag);
     if (range === 'unsatisfiable') {
       await handle.close();

@@ -26,7 +26,9 @@ let fdPath: string | null;
 beforeEach(async () => {
   base = realpathSync(mkdtempSync(join(tmpdir(), 'fd-search-')));
   ws = join(base, 'ws');
-  for (const path of ['docs/plan.md', 'docs/report.docx', 'node_modules/pkg/plan.js', '-rf.txt']) {
+  // fd matches the whole path: "--rf" is an option-like name no temporary folder's path holds
+  // (a random "-rF…" in one matched every file when the name was "-rf").
+  for (const path of ['docs/plan.md', 'docs/report.docx', 'node_modules/pkg/plan.js', '--rf.txt']) {
     mkdirSync(dirname(join(ws, path)), { recursive: true });
     writeFileSync(join(ws, path), path);
   }
@@ -176,7 +178,7 @@ describe('findWorkspaceFiles with the real fd', () => {
 
   it('matches a query that looks like an option literally', async () => {
     if (!fdPath) return;
-    expect(await runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, '-rf'))).toEqual(['-rf.txt']);
+    expect(await runWorkspaceFd(fdPath, workspaceFdSearchArgs(ws, '--rf'))).toEqual(['--rf.txt']);
   });
 
   it('answers names holding line breaks or tabs whole', async () => {

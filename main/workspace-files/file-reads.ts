@@ -18,6 +18,8 @@ export interface OpenedFile {
   handle: FileHandle;
   size: number;
   mtimeMs: number;
+  /** The file's inode: a file saved by writing a new one and renaming it over gets another. */
+  ino: number;
   isFile: boolean;
 }
 
@@ -72,7 +74,13 @@ export async function openCheckedFile(
       throw createWorkspacePathOutsideError();
     }
     const info = await handle.stat();
-    return { handle, size: info.size, mtimeMs: info.mtimeMs, isFile: info.isFile() };
+    return {
+      handle,
+      size: info.size,
+      mtimeMs: info.mtimeMs,
+      ino: info.ino,
+      isFile: info.isFile(),
+    };
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;

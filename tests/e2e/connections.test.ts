@@ -60,6 +60,19 @@ function filesUnder(dir: string): string[] {
     });
 }
 
+/**
+ * Whether the file holds `text`. The running app's browser removes files of its caches at any
+ * moment: one gone since it was listed holds nothing.
+ */
+function holds(file: string, text: string): boolean {
+  try {
+    return readFileSync(file).includes(text);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
 it('creates, lists, tests and shows a pasted connection with a sealed token, also after a restart', async () => {
   const home = freshHome();
   const env = keyring.env;
@@ -146,7 +159,7 @@ it('creates, lists, tests and shows a pasted connection with a sealed token, als
   const credentials = readFileSync(join(agentDirOf(home), 'connection-credentials.json'), 'utf8');
   expect(credentials).toContain('"env.FIXTURE_TOKEN": "kz-sealed:v1:');
   expect(JSON.stringify(answers)).not.toContain(TOKEN);
-  expect(filesUnder(home).filter((file) => readFileSync(file).includes(TOKEN))).toEqual([]);
+  expect(filesUnder(home).filter((file) => holds(file, TOKEN))).toEqual([]);
 
   await app.close();
   running.splice(0);
@@ -191,7 +204,7 @@ it('keeps a remote connection’s header credential in the keyring and reconnect
     // The sealing key is in the keyring: no key file was made, and the token is in no file.
     const files = filesUnder(home);
     expect(files.filter((file) => file.endsWith('auth-key'))).toEqual([]);
-    expect(files.filter((file) => readFileSync(file).includes(TOKEN))).toEqual([]);
+    expect(files.filter((file) => holds(file, TOKEN))).toEqual([]);
   } finally {
     await server.stop();
   }
@@ -236,7 +249,7 @@ it('leaves no token pasted in arguments, a URL’s query or its user info in any
   expect(answers[4]).toMatchObject({ ok: true });
   expect(JSON.stringify(answers)).not.toContain(token);
   expect(JSON.stringify(answers[2])).toContain('{secret.arg.2}');
-  expect(filesUnder(home).filter((file) => readFileSync(file).includes(token))).toEqual([]);
+  expect(filesUnder(home).filter((file) => holds(file, token))).toEqual([]);
 });
 
 it('refuses a paste of too many servers with a message in the user’s language', async () => {
