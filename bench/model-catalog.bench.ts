@@ -7,8 +7,6 @@ import { performance } from 'node:perf_hooks';
 import { startAccountServer } from '../devservices/account-server';
 import { AgentBridge } from '../main/agent/agent-bridge';
 import { BUILT_IN_SESSION_CONTRIBUTIONS } from '../main/agent/contributions';
-import { createNewSession } from '../main/agent/new-session';
-import type { NewSessionHost } from '../main/agent/new-session';
 import {
   createAgentTestFolders,
   removeAgentTestFolders,
@@ -74,7 +72,7 @@ console.log(
 
 // A bridge with 20 runs, then a 200-model catalog applied to all of them.
 const bridge = bridges[0]!;
-while (bridge.runs.size < 20) await createNewSession(bridge as unknown as NewSessionHost);
+while (bridge.runs.size < 20) await bridge.newSession();
 const catalog = resolveVelkGatewayModelsFromOpenAiResponse({
   data: Array.from({ length: 200 }, (_, index) => ({
     id: `model-${index}`,
