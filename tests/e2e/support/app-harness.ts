@@ -316,8 +316,8 @@ export async function addScriptedService(
 }
 
 /**
- * Presses "New task" (on an English page) and waits until the new task has opened: its composer
- * takes the focus then, which closes any menu opened before.
+ * Presses "New task" (on an English page) and waits until the new task has opened and its
+ * composer has taken the focus.
  */
 export async function openNewTask(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'New task' }).click();
