@@ -1,4 +1,4 @@
-// The desktop flag registry (six flags) evaluated 10,000 times by the flag client against a
+// The desktop flag registry evaluated 10,000 times by the flag client against a
 // 200-feature payload whose registered flags have prerequisites, one of them an experiment with
 // sticky buckets. Each evaluation is a change of the user attribute, which re-evaluates the held
 // payload and publishes a snapshot. Prints the time per evaluation and per flag (median, p95);
@@ -15,7 +15,8 @@ const FEATURES = 200;
 
 function payload(): Record<string, unknown> {
   const features: Record<string, unknown> = {};
-  for (let index = 0; Object.keys(features).length < FEATURES - 7; index++) {
+  const others = FEATURES - 1 - DESKTOP_FLAG_KEYS.length;
+  for (let index = 0; Object.keys(features).length < others; index++) {
     features[`other-feature-${index}`] = {
       defaultValue: index % 2 === 0,
       rules: [{ condition: { appVersion: { $gte: '1.0.0' } }, force: index % 3 === 0 }],
@@ -43,7 +44,7 @@ function payload(): Record<string, unknown> {
               {
                 parentConditions: [{ id: 'desktop-parent', condition: { value: true } }],
                 condition: { os: 'linux' },
-                force: true,
+                force: desktopFlagRegistry[key].type === 'string' ? 'quick-a,quick-b' : true,
               },
             ],
     };
@@ -52,10 +53,13 @@ function payload(): Record<string, unknown> {
   return { features };
 }
 
+// Built before the client starts: a store read that throws is taken as no stored payload, which
+// would leave the bench waiting for a snapshot that never comes.
+const heldPayload = payload();
 const stickyDocuments: StickyBucketDocuments = {};
 const flags = createFeatureFlags({
   registry: desktopFlagRegistry,
-  store: { read: async () => payload(), write: async () => undefined },
+  store: { read: async () => heldPayload, write: async () => undefined },
   stickyStore: {
     read: () => stickyDocuments,
     write: async () => undefined,
