@@ -56,6 +56,7 @@ function writeShortSession(dir: string, cwd: string, index: number): void {
 const SWITCH_SCRIPT = `({ target, whole }) => new Promise((resolve, reject) => {
   const button = document.querySelector('[data-slot="session-list"] [data-session-path="' + CSS.escape(target) + '"]');
   if (!button) return reject(new Error('no list entry for ' + target));
+  button.scrollIntoView({ block: 'nearest' });
   const started = performance.now();
   const deadline = started + 60000;
   let shown;
@@ -117,7 +118,24 @@ const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: c
 try {
   const page = await appWindowPage(app, true);
   const list = page.locator('[data-slot="session-list"] [data-session-path]');
-  await list.nth(SHORT_SESSIONS).waitFor({ timeout: 60_000 });
+  // The workspace's group starts closed in a fresh home: open it as a user does.
+  const head = page.locator(
+    `[data-slot="session-list"] [data-workspace-head="${cwd}"] button[aria-expanded]`,
+  );
+  await head.first().waitFor({ timeout: 60_000 });
+  if ((await head.first().getAttribute('aria-expanded')) === 'false') await head.first().click();
+  await list.first().waitFor({ timeout: 60_000 });
+  // The group shows the newest sessions a page at a time: "show more" until every one is listed,
+  // as a user reaches the older ones.
+  const more = page.locator('[data-slot="session-list"] [data-session-load-more]').first();
+  for (let listed = await list.count(); listed <= SHORT_SESSIONS; listed = await list.count()) {
+    await more.click({ timeout: 60_000 });
+    await page.waitForFunction(
+      `document.querySelectorAll('[data-slot="session-list"] [data-session-path]').length > ${listed}`,
+      undefined,
+      { timeout: 60_000 },
+    );
+  }
   const paths = await list.evaluateAll((buttons) =>
     buttons.map((button) => button.getAttribute('data-session-path')!),
   );
