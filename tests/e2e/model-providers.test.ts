@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { isCustomProviderId } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
@@ -376,13 +377,14 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
   }
 }, 120_000);
 
-it('lists the scripted service that the harness adds in the composer model menu, and answers with the model chosen there', async () => {
+/** An English workspace window with the scripted service added and a new task open. */
+async function workspaceWithScriptedService(
+  responses: Parameters<typeof startScriptedModelServer>[0]['responses'],
+): Promise<{ page: Page; server: ScriptedModelServer }> {
   const home = freshHome();
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
-  const server = await startScriptedModelServer({
-    responses: [scriptedText('Chosen ', 'in the menu.')],
-  });
+  const server = await startScriptedModelServer({ responses });
   servers.push(server);
   const app = await launch({
     home,
@@ -393,6 +395,13 @@ it('lists the scripted service that the harness adds in the composer model menu,
   await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
   await addScriptedService(page, server);
   await openNewTask(page);
+  return { page, server };
+}
+
+it('lists the scripted service that the harness adds in the composer model menu, and answers with the model chosen there', async () => {
+  const { page, server } = await workspaceWithScriptedService([
+    scriptedText('Chosen ', 'in the menu.'),
+  ]);
   const control = page.locator('.chat__model-control');
   await control.click();
   const menu = page.locator('.chat__model-menu');
@@ -413,20 +422,7 @@ it('lists the scripted service that the harness adds in the composer model menu,
 }, 120_000);
 
 it('keeps the model menu open when it was opened while the new task was being made', async () => {
-  const home = freshHome();
-  const work = join(home, 'work');
-  mkdirSync(work, { recursive: true });
-  const server = await startScriptedModelServer({ responses: [] });
-  servers.push(server);
-  const app = await launch({
-    home,
-    scriptedModel: server,
-    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
-  });
-  const page = await workspaceWindowReady(app);
-  await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
-  await addScriptedService(page, server);
-  await openNewTask(page);
+  const { page, server } = await workspaceWithScriptedService([]);
   const before = await page.evaluate(() =>
     (window as unknown as ProviderWindow).__kestrovaE2E.task!.currentSessionPath(),
   );
