@@ -10,7 +10,7 @@ import type { AgentSession } from '../agent-runtime/runtime-library';
 import { firstUserSummaryFromContextMessages } from '../sessions/conversation-message-rules';
 import type { UserTextSummary } from '../sessions/conversation-message-rules';
 import { backfillSessionHeaderNameOnce } from '../sessions/session-summary-cache';
-import { peekLastSessionInfoName } from '../sessions/session-line-scanner';
+import { SessionInfoNameScan } from '../sessions/session-info-name-scan';
 import { headerOnlySessionFileInfo } from '../sessions/session-file-info';
 import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-header-writers';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
@@ -227,6 +227,8 @@ export class MidRunSessionsChangedNotice {
 export class SessionHeaderNameBackfill {
   private readonly queued = new Set<string>();
   private inFlight: Promise<void> | null = null;
+  // Each turn of a nameless session is a new version to look at: only its new lines are read.
+  private readonly names = new SessionInfoNameScan();
 
   constructor(private readonly onChanged: () => void) {}
 
@@ -257,7 +259,7 @@ export class SessionHeaderNameBackfill {
             const header = await headerOnlySessionFileInfo(path);
             if (!header) throw new Error('Session header could not be read');
             if (typeof header.name === 'string' && header.name.trim()) return;
-            const name = await peekLastSessionInfoName(path);
+            const name = await this.names.lastName(path);
             if (!name) return;
             await persistSessionDisplayNameInSessionHeader(path, name);
             changed += 1;

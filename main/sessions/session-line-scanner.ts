@@ -242,6 +242,21 @@ export async function sessionFileHasConversationMessageEntry(
 }
 
 /**
+ * The trimmed name of the session-info entry in `kept`, or null when the line is cut, is not a
+ * session-info entry or names nothing.
+ */
+export function sessionInfoNameOfLine(kept: Buffer, cut: boolean): string | null {
+  if (cut || kept.length < SESSION_INFO_PREFIX_BYTES.length) return null;
+  if (!kept.subarray(0, SESSION_INFO_PREFIX_BYTES.length).equals(SESSION_INFO_PREFIX_BYTES)) {
+    return null;
+  }
+  const parsed = tryParseJson(kept.toString('utf8'));
+  if (!parsed.ok || !isRecord(parsed.value) || parsed.value.type !== 'session_info') return null;
+  const value = parsed.value.name;
+  return typeof value === 'string' && value.trim() ? value.trim() : null;
+}
+
+/**
  * The trimmed name of the last session-info entry with a non-blank name, or null. Cut lines are
  * skipped; read errors pass on.
  */
@@ -251,14 +266,7 @@ export async function peekLastSessionInfoName(
 ): Promise<string | null> {
   let name: string | null = null;
   const visit: LineVisitor = (kept, cut) => {
-    if (cut || kept.length < SESSION_INFO_PREFIX_BYTES.length) return false;
-    if (!kept.subarray(0, SESSION_INFO_PREFIX_BYTES.length).equals(SESSION_INFO_PREFIX_BYTES)) {
-      return false;
-    }
-    const parsed = tryParseJson(kept.toString('utf8'));
-    if (!parsed.ok || !isRecord(parsed.value) || parsed.value.type !== 'session_info') return false;
-    const value = parsed.value.name;
-    if (typeof value === 'string' && value.trim()) name = value.trim();
+    name = sessionInfoNameOfLine(kept, cut) ?? name;
     return false;
   };
   const handle = await open(sessionPath, 'r');
