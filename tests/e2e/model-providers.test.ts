@@ -16,7 +16,10 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
-import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import type {
+  ScriptedModelServer,
+  ScriptedModelServerOptions,
+} from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { isCustomProviderId } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
@@ -379,7 +382,7 @@ it('signed in, two windows share one gateway list request, a prompt carries the 
 
 /** An English workspace window with the scripted service added and a new task open. */
 async function workspaceWithScriptedService(
-  responses: Parameters<typeof startScriptedModelServer>[0]['responses'],
+  responses: ScriptedModelServerOptions['responses'],
 ): Promise<{ page: Page; server: ScriptedModelServer }> {
   const home = freshHome();
   const work = join(home, 'work');
