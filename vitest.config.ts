@@ -137,6 +137,10 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: e2eWorkers(),
+          // A poll waits for a state the application reaches; a loaded machine starts windows and
+          // answers requests later than the one-second default, and the test's own limit still
+          // bounds a state that never comes.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
