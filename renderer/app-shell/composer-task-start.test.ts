@@ -10,6 +10,7 @@ const PASTED: DraftPointer = {
   targetPath: '/data/pasted-text/pasted-1.txt',
   source: 'composer-text-attachment',
 };
+const IMAGE = { path: '/data/pasted-images/dot.png', name: 'dot.png', mimeType: 'image/png' };
 const QUOTE: DraftPointer = { id: 'text-1', kind: 'text', label: 'Quote', content: 'clause 2' };
 
 function setup(answer: () => Promise<string | null>) {
@@ -60,16 +61,32 @@ describe('a task started from the composer of a window without a task', () => {
     },
   );
 
+  it('opens the task with images alone as its attachments', async () => {
+    const s = setup(async () => '/w/new.jsonl');
+    s.drafts.updateImages(null, () => [IMAGE]);
+    await s.start('');
+    expect(s.requests).toEqual([
+      {
+        openingMessage: '',
+        openingDelivery: 'send',
+        attachments: [{ ...IMAGE, kind: 'file' }],
+      },
+    ]);
+    expect(s.drafts.images(null)).toEqual([]);
+  });
+
   it.each([
     ['no task comes of it', async () => null, 0],
     ['the creation fails', async () => Promise.reject(new Error('disk full')), 1],
-  ])('gives the draft with its pointers back when %s', async (_, answer, reports) => {
+  ])('gives the draft with its pointers and images back when %s', async (_, answer, reports) => {
     const s = setup(answer);
     s.drafts.updatePointers(null, [PASTED]);
+    s.drafts.updateImages(null, () => [IMAGE]);
     await s.start('Sum it up');
     expect(s.requests).toHaveLength(1);
     expect(s.drafts.text(null)).toBe('Sum it up');
     expect(s.drafts.pointers(null)).toEqual([PASTED]);
+    expect(s.drafts.images(null)).toEqual([IMAGE]);
     expect(s.reported).toHaveLength(reports);
   });
 

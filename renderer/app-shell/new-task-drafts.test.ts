@@ -169,7 +169,10 @@ const opening = (text: string, delivery: 'send' | 'draft', more: Partial<Opening
 describe('a new task and its opening message', () => {
   it.each([
     [{ openingMessage: 'Hello' }, [opening('Hello', 'send')]],
-    [{ openingDelivery: 'send' as const, attachments: [{ path: '/a.png' }] }, []],
+    [
+      { openingDelivery: 'send' as const, attachments: [{ path: '/a.png' }] },
+      [opening('', 'send', { attachments: [{ path: '/a.png' }] })],
+    ],
     [
       { openingDelivery: 'draft' as const, attachments: [{ path: '/a.png' }], scenarioId: 's1' },
       [opening('', 'draft', { attachments: [{ path: '/a.png' }], scenarioId: 's1' })],

@@ -169,10 +169,11 @@ export function createNewTaskDrafts(deps: NewTaskDraftDeps) {
   const queueTaskOpening = (path: string, request: NewTaskRequest) => {
     const text = request.openingMessage ?? '';
     const delivery = request.openingDelivery ?? 'send';
-    const draftFiles = delivery === 'draft' && (request.attachments?.length ?? 0) > 0;
-    // Pointers alone are a message: a pasted text or a quoted selection says what to work on.
+    // Attachments or pointers alone are a message: an image, a pasted text or a quoted selection
+    // says what to work on.
+    const files = (request.attachments?.length ?? 0) > 0;
     const pointers = request.openingPointers ?? [];
-    if (!text && !draftFiles && pointers.length === 0) return;
+    if (!text && !files && pointers.length === 0) return;
     deps.queueOpeningMessage({
       path,
       text,

@@ -1,7 +1,7 @@
 // The composer of a window without a workspace in the built application: a file dropped onto it
 // goes with the message that starts the new task, beside typed words or alone, into the prompt
-// and onto the sent message; a long pasted text, with no task to store it for, stays in the editor
-// and goes as typed text.
+// and onto the sent message; a pasted image alone starts the task and reaches the model; a long
+// pasted text, with no task to store it for, stays in the editor and goes as typed text.
 import { realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,10 @@ import { appWindowPage, freshHome } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
+
+/** One red pixel. */
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 const { servers, launch } = closeAfterEach();
 
@@ -77,6 +81,27 @@ describe('the composer of a window without a workspace', () => {
       .locator('.message--user .message__pointer-contexts .file-chip', { hasText: 'report.csv' })
       .waitFor();
     expect(await frame.locator('.chat__pointer-token--file').count()).toBe(0);
+  });
+
+  it('starts a task with a pasted image and nothing typed', async () => {
+    const { page, frame, prompt } = await homeWindow();
+    const editor = frame.locator('[contenteditable="true"]');
+    await editor.click();
+    await editor.evaluate((node, data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+      node.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }, ONE_PIXEL_PNG);
+    await frame.locator('.chat__pasted-image img').waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await page.getByText('On it.').waitFor({ timeout: 20_000 });
+    // The picture goes as an image part of the user's message, not only as a path in its text.
+    expect(prompt()).toContain('"type":"image_url"');
+    expect(prompt()).toContain(`data:image/png;base64,${ONE_PIXEL_PNG.slice(0, 40)}`);
+    expect(await frame.locator('.chat__pasted-image').count()).toBe(0);
   });
 
   it('keeps a long pasted text in the editor and sends it as typed text', async () => {
