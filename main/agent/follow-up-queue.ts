@@ -8,6 +8,7 @@ import type { TaskInputSourceRecord } from '../workspace-files/task-input-source
 import { randomUUID } from 'node:crypto';
 import type { Api, ImageContent, Model } from '../agent-runtime/runtime-library';
 import { isRecord } from '../../shared/text/values';
+import { textWithPointerBlock } from '../../shared/timeline/pointer-context';
 import { isRunBusy, sessionNotLoadedError } from './run-record';
 import type {
   AgentRunRecord,
@@ -95,8 +96,7 @@ export function runForFollowUp(host: FollowUpQueueHost, sessionPath?: string): A
 
 /** The text a prompt of the item carries: the typed text and its pointer block. */
 export function itemPromptText(item: Pick<FollowUpQueueItem, 'text' | 'pointerBlock'>): string {
-  const parts = [item.text, item.pointerBlock ?? ''].filter((part) => part.trim() !== '');
-  return parts.join('\n\n');
+  return textWithPointerBlock(item.text, item.pointerBlock ?? '');
 }
 
 /**

@@ -209,3 +209,8 @@ export function extractPointerContexts(
 export function pointerContextBlock(items: readonly Readonly<Record<string, unknown>>[]): string {
   return `${POINTER_CONTEXT_OPEN_TAG}\n${JSON.stringify({ items })}\n${POINTER_CONTEXT_CLOSE}`;
 }
+
+/** A message's text with its pointer block after what the user typed, as a prompt carries both. */
+export function textWithPointerBlock(text: string, block: string): string {
+  return [text, block].filter((part) => part.trim() !== '').join('\n\n');
+}

@@ -35,11 +35,6 @@ export function pointerBlockOf(pointers: readonly DraftPointer[]): string {
   );
 }
 
-/** The prompt text: the typed text and the block, joined as the main process joins queued ones. */
-export function withPointerBlock(text: string, block: string): string {
-  return [text, block].filter((part) => part.trim() !== '').join('\n\n');
-}
-
 /** The pointers as the conversation shows them with the message before the session file has it. */
 export function shownPointers(block: string): PointerContextItem[] {
   return block ? extractPointerContexts(block).pointerContexts : [];

@@ -15,7 +15,8 @@ import { t } from '../texts';
 import type { TaskAgentApi } from './agent-api';
 import { deriveAgentFollowUpQueue, createFollowUpQueueActions } from './follow-up-queue';
 import { createMessageComposition } from './message-composition';
-import { pointerBlockOf, shownPointers, withPointerBlock } from './prompt-pointers';
+import { pointerBlockOf, shownPointers } from './prompt-pointers';
+import { textWithPointerBlock } from '../../../shared/timeline/pointer-context';
 import type { ComposeSource, MessageComposition } from './message-composition';
 import { isRunStateInfo } from './run-state';
 import type { RunStateInfo, SessionView, SessionViewRunState, StoredRunState } from './run-state';
@@ -365,7 +366,7 @@ export function createTaskSubmission(
       }
       const answer = await claim.during(
         api.prompt(
-          withPointerBlock(text, pointerBlock),
+          textWithPointerBlock(text, pointerBlock),
           path,
           images.map((image) => ({ ...image })),
           host.current.displayLanguage,
