@@ -160,6 +160,7 @@ function runStage(stage) {
     child.stderr?.on('data', (chunk) => chunks.push(chunk));
     const finish = (ok, note = '') => {
       const output = Buffer.concat(chunks).toString();
+      if (!ok) failedOutput.set(stage.name, output);
       if (!serial) {
         process.stdout.write(`\n[test] ── ${stage.name} ──\n${output}`);
         if (output && !output.endsWith('\n')) process.stdout.write('\n');
@@ -175,6 +176,19 @@ function runStage(stage) {
 }
 
 const outcome = new Map();
+/** The output of each stage that failed, summed up again at the end of the run. */
+const failedOutput = new Map();
+
+/**
+ * The lines of a failed stage that say what failed: the test runner's block of failed tests when
+ * there is one, else the stage's last lines. A log read from its end shows them beside the verdict.
+ */
+function failureSummary(output, most = 60) {
+  const lines = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const first = lines.findIndex((line) => /Failed Tests? \d+|^\s*FAIL\s/.test(line));
+  const picked = first >= 0 ? lines.slice(first, first + most) : lines.slice(-most / 2);
+  return picked.join('\n').trimEnd();
+}
 const ended = new Map();
 const names = new Set(chosen.map((stage) => stage.name));
 /** What a stage waits for, among the stages of this run. */
@@ -226,6 +240,11 @@ const failed = chosen.filter((stage) => !outcome.get(stage.name)).map((stage) =>
 process.stdout.write(`\n[test] stages took ${seconds(started)} s\n`);
 // No process.exit: output still on its way into a pipe would be cut off.
 if (failed.length > 0) {
+  for (const name of failed) {
+    const output = failedOutput.get(name);
+    if (output)
+      process.stdout.write(`\n[test] what failed in ${name}:\n${failureSummary(output)}\n`);
+  }
   process.stdout.write(`\n[test] failed stages: ${failed.join(', ')}\n`);
   process.exitCode = 1;
 } else {
