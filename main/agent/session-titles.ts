@@ -223,14 +223,27 @@ export class MidRunSessionsChangedNotice {
 // ---------------------------------------------------------------------------------------------
 // Header-name backfill
 
+/**
+ * The last "session_info" name of a session open in a live run, from the entries the run holds,
+ * or undefined when no live run holds the path.
+ */
+export type LiveSessionInfoName = (sessionPath: string) => string | null | undefined;
+
 /** Writes the last "session_info" name into headers that have none; at most once per version. */
 export class SessionHeaderNameBackfill {
   private readonly queued = new Set<string>();
   private inFlight: Promise<void> | null = null;
-  // Each turn of a nameless session is a new version to look at: only its new lines are read.
-  private readonly names = new SessionInfoNameScan();
 
-  constructor(private readonly onChanged: () => void) {}
+  /**
+   * A live session's name is taken from its run: its file can hold tens of megabytes, and a first
+   * whole read of it would compete with the run's own reads and writes. Each turn of a nameless
+   * session that is not live is a new version to look at: only its new lines are read.
+   */
+  constructor(
+    private readonly onChanged: () => void,
+    private readonly liveName: LiveSessionInfoName = () => undefined,
+    private readonly names = new SessionInfoNameScan(),
+  ) {}
 
   schedule(sessionPaths: readonly string[]): void {
     for (const path of sessionPaths) if (path) this.queued.add(path);
@@ -259,7 +272,8 @@ export class SessionHeaderNameBackfill {
             const header = await headerOnlySessionFileInfo(path);
             if (!header) throw new Error('Session header could not be read');
             if (typeof header.name === 'string' && header.name.trim()) return;
-            const name = await this.names.lastName(path);
+            const live = this.liveName(path);
+            const name = live !== undefined ? live : await this.names.lastName(path);
             if (!name) return;
             await persistSessionDisplayNameInSessionHeader(path, name);
             changed += 1;
