@@ -1,0 +1,147 @@
+// A message sent with a pasted image in the built application: the user's bubble shows the image
+// as a thumbnail that loads, with typed words and without, from the moment it is sent, after a
+// switch to another session and back, and when the session is opened again after a restart.
+import { mkdirSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { KestrovaApi } from '../../bridge/api';
+import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
+import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
+import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
+import { freshHome, waitFor } from './support/app-harness';
+import { closeAfterEach } from './support/after-each';
+
+type TaskWindow = Window & {
+  api: KestrovaApi;
+  __kestrovaE2E: E2eHook;
+  __firstUserBubble?: { images: number };
+};
+
+const { running, servers, launch } = closeAfterEach();
+
+const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
+/** One red pixel. */
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+async function taskReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !!(window as unknown as TaskWindow).__kestrovaE2E?.task,
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(async () => {
+    (window as unknown as TaskWindow).__kestrovaE2E.setLanguage('en');
+    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
+/** A window on the home's workspace "work" showing its current session, or the one given. */
+async function openWindow(home: string, server: ScriptedModelServer, sessionPath?: string) {
+  const app = await launch({ home, scriptedModel: server });
+  const page = app.page!;
+  await taskReady(page);
+  const cwd = realpathSync(join(home, 'work'));
+  const shown = await page.evaluate(
+    async ({ cwd, sessionPath }) => {
+      const w = window as unknown as TaskWindow;
+      await w.api.agent.init(cwd, 'en');
+      const path = sessionPath ?? (await w.api.agent.getCurrentSessionFile())!;
+      if (sessionPath) await w.__kestrovaE2E.task!.loadSessionView(path);
+      w.__kestrovaE2E.task!.select(path);
+      return path;
+    },
+    { cwd, sessionPath },
+  );
+  await page.waitForSelector(EDITOR);
+  return { page, sessionPath: shown };
+}
+
+async function startApp() {
+  const home = freshHome();
+  mkdirSync(join(home, 'work'), { recursive: true });
+  const server = await startScriptedModelServer({ responses: [scriptedText('A red dot.')] });
+  servers.push(server);
+  return { home, server, ...(await openWindow(home, server)) };
+}
+
+async function pasteImage(page: Page): Promise<void> {
+  const editor = page.locator(EDITOR);
+  await editor.click();
+  await editor.evaluate((node, data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+    node.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+    );
+  }, ONE_PIXEL_PNG);
+  await page.locator('.chat__pasted-image img').waitFor({ timeout: 10_000 });
+}
+
+/** The user bubble's thumbnail, once its image has loaded; its source. */
+async function loadedThumbnail(page: Page, what: string): Promise<string> {
+  const image = page.locator('.message--user button[title="dot.png"] img');
+  await image.first().waitFor({ timeout: 20_000 });
+  return waitFor(
+    () =>
+      image
+        .first()
+        .evaluate((node: HTMLImageElement) =>
+          node.complete && node.naturalWidth > 0 ? node.currentSrc : undefined,
+        ),
+    what,
+  );
+}
+
+describe('a message sent with a pasted image', () => {
+  it.each(['What is in this picture?', ''])(
+    'shows the image in the user bubble with %j typed, from the send on, after a switch and after a restart',
+    async (typed) => {
+      const { home, server, page, sessionPath } = await startApp();
+      await pasteImage(page);
+      if (typed) await page.keyboard.type(typed);
+      // What the user's bubble holds when it first appears: the page's own copy of the message,
+      // drawn before the run has reported anything.
+      await page.evaluate(() => {
+        const w = window as unknown as TaskWindow;
+        const observer = new MutationObserver(() => {
+          const bubble = document.querySelector('.message--user');
+          if (!bubble) return;
+          observer.disconnect();
+          w.__firstUserBubble = { images: bubble.querySelectorAll('img').length };
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      await page.keyboard.press('Enter');
+      const sent = await loadedThumbnail(page, 'the sent thumbnail');
+      await page.getByText('A red dot.').waitFor({ timeout: 20_000 });
+      expect(
+        await page.evaluate(() => (window as unknown as TaskWindow).__firstUserBubble),
+      ).toEqual({ images: 1 });
+      expect(await loadedThumbnail(page, 'the thumbnail after the answer')).toBe(sent);
+      expect(await page.locator('.message--user button[title="dot.png"]').count()).toBe(1);
+      if (typed) await page.locator('.message--user', { hasText: typed }).waitFor();
+
+      // Another session and back.
+      const other = sessionPath.replace(/\.jsonl$/, '-other.jsonl');
+      await page.evaluate(
+        (path) => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(path),
+        other,
+      );
+      await page.locator('.message--user').first().waitFor({ state: 'detached' });
+      await page.evaluate(
+        (path) => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(path),
+        sessionPath,
+      );
+      await loadedThumbnail(page, 'the thumbnail after a switch');
+
+      // The session loaded from its file by the application started again.
+      await running.pop()!.close();
+      const again = await openWindow(home, server, sessionPath);
+      await loadedThumbnail(again.page, 'the thumbnail of the session after a restart');
+      expect(await again.page.locator('.message--user button[title="dot.png"]').count()).toBe(1);
+    },
+  );
+});
