@@ -1,7 +1,8 @@
-// A message sent with a pasted image in the built application: the user's bubble shows the image
-// as a thumbnail that loads, with typed words and without, from the moment it is sent, after a
-// switch to another session and back, and when the session is opened again after a restart.
-import { mkdirSync, realpathSync } from 'node:fs';
+// A message sent with an image in the built application, pasted or dropped onto the composer: the
+// user's bubble shows the image as a thumbnail that loads, with typed words and without, from the
+// moment it is sent, after a switch to another session and back, and when the session is opened
+// again after a restart.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -66,17 +67,45 @@ async function startApp() {
   return { home, server, ...(await openWindow(home, server)) };
 }
 
-async function pasteImage(page: Page): Promise<void> {
+/** Puts the picture "dot.png" into the draft, pasted from the clipboard or dropped as a file. */
+async function attachImage(page: Page, home: string, how: 'paste' | 'drop'): Promise<void> {
   const editor = page.locator(EDITOR);
   await editor.click();
-  await editor.evaluate((node, data) => {
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-    const transfer = new DataTransfer();
-    transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
-    node.dispatchEvent(
-      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
-    );
-  }, ONE_PIXEL_PNG);
+  if (how === 'paste') {
+    await editor.evaluate((node, data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+      node.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+      );
+    }, ONE_PIXEL_PNG);
+  } else {
+    const file = join(home, 'dot.png');
+    writeFileSync(file, Buffer.from(ONE_PIXEL_PNG, 'base64'));
+    const frame = page.getByTestId('chat-input-frame');
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    // The file is let go only once the drag over the composer shows its drop overlay.
+    await expect
+      .poll(
+        async () => {
+          const box = (await frame.boundingBox())!;
+          const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...at, data });
+          await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...at, data });
+          if (!(await frame.locator('.chat__drop-overlay').isVisible())) {
+            await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', ...at, data });
+            return false;
+          }
+          await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
+          return true;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await editor.click();
+  }
   await page.locator('.chat__pasted-image img').waitFor({ timeout: 10_000 });
 }
 
@@ -95,12 +124,16 @@ async function loadedThumbnail(page: Page, what: string): Promise<string> {
   );
 }
 
-describe('a message sent with a pasted image', () => {
-  it.each(['What is in this picture?', ''])(
-    'shows the image in the user bubble with %j typed, from the send on, after a switch and after a restart',
-    async (typed) => {
+describe('a message sent with an image', () => {
+  it.each([
+    ['paste', 'What is in this picture?'],
+    ['paste', ''],
+    ['drop', ''],
+  ] as const)(
+    'shows the image of a %s in the user bubble with %j typed, from the send on, after a switch and after a restart',
+    async (how, typed) => {
       const { home, server, page, sessionPath } = await startApp();
-      await pasteImage(page);
+      await attachImage(page, home, how);
       if (typed) await page.keyboard.type(typed);
       // What the user's bubble holds when it first appears: the page's own copy of the message,
       // drawn before the run has reported anything.
