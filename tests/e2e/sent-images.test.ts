@@ -1,12 +1,11 @@
-// A message sent with an image in the built application, pasted or dropped onto the composer: the
-// user's bubble shows the image as a thumbnail that loads, with typed words and without, from the
-// moment it is sent, after a switch to another session and back, and when the session is opened
-// again after a restart.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+// A message sent with an image in the built application, pasted or dropped onto the composer of
+// the home workspace's window: the user's bubble shows the image as a thumbnail that loads, with
+// typed words and without, from the moment it is sent, after a switch to another task and back,
+// and when the session is opened again after a restart; a click on it shows it in the preview.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { KestrovaApi } from '../../bridge/api';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { ScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
@@ -14,7 +13,6 @@ import { freshHome, waitFor } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 
 type TaskWindow = Window & {
-  api: KestrovaApi;
   __kestrovaE2E: E2eHook;
   __firstUserBubble?: { images: number };
 };
@@ -26,46 +24,21 @@ const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
 const ONE_PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
-async function taskReady(page: Page): Promise<void> {
+/** The primary window in the home workspace, as a user starts the application, on its session. */
+async function openWindow(home: string, server: ScriptedModelServer) {
+  const app = await launch({ home, scriptedModel: server, env: { KESTROVA_E2E_STAY_HOME: '' } });
+  const page = app.page!;
   await page.waitForFunction(
-    () => !!(window as unknown as TaskWindow).__kestrovaE2E?.task,
+    () => (window as unknown as TaskWindow).__kestrovaE2E?.task?.currentSessionPath(),
     undefined,
     { timeout: 20_000 },
   );
-  await page.evaluate(async () => {
-    (window as unknown as TaskWindow).__kestrovaE2E.setLanguage('en');
-    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-  });
-}
-
-/** A window on the home's workspace "work" showing its current session, or the one given. */
-async function openWindow(home: string, server: ScriptedModelServer, sessionPath?: string) {
-  const app = await launch({ home, scriptedModel: server });
-  const page = app.page!;
-  await taskReady(page);
-  const cwd = realpathSync(join(home, 'work'));
-  const shown = await page.evaluate(
-    async ({ cwd, sessionPath }) => {
-      const w = window as unknown as TaskWindow;
-      await w.api.agent.init(cwd, 'en');
-      const path = sessionPath ?? (await w.api.agent.getCurrentSessionFile())!;
-      if (sessionPath) await w.__kestrovaE2E.task!.loadSessionView(path);
-      w.__kestrovaE2E.task!.select(path);
-      return path;
-    },
-    { cwd, sessionPath },
-  );
   await page.waitForSelector(EDITOR);
-  return { page, sessionPath: shown };
+  return page;
 }
 
-async function startApp() {
-  const home = freshHome();
-  mkdirSync(join(home, 'work'), { recursive: true });
-  const server = await startScriptedModelServer({ responses: [scriptedText('A red dot.')] });
-  servers.push(server);
-  return { home, server, ...(await openWindow(home, server)) };
-}
+const currentSession = (page: Page) =>
+  page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task!.currentSessionPath());
 
 /** Puts the picture "dot.png" into the draft, pasted from the clipboard or dropped as a file. */
 async function attachImage(page: Page, home: string, how: 'paste' | 'drop'): Promise<void> {
@@ -130,9 +103,13 @@ describe('a message sent with an image', () => {
     ['paste', ''],
     ['drop', ''],
   ] as const)(
-    'shows the image of a %s in the user bubble with %j typed, from the send on, after a switch and after a restart',
+    'shows the image of a %s in the user bubble with %j typed: from the send on, in the preview, after a switch and after a restart',
     async (how, typed) => {
-      const { home, server, page, sessionPath } = await startApp();
+      const server = await startScriptedModelServer({ responses: [scriptedText('A red dot.')] });
+      servers.push(server);
+      const home = freshHome();
+      const page = await openWindow(home, server);
+      const sessionPath = (await currentSession(page))!;
       await attachImage(page, home, how);
       if (typed) await page.keyboard.type(typed);
       // What the user's bubble holds when it first appears: the page's own copy of the message,
@@ -157,12 +134,21 @@ describe('a message sent with an image', () => {
       expect(await page.locator('.message--user button[title="dot.png"]').count()).toBe(1);
       if (typed) await page.locator('.message--user', { hasText: typed }).waitFor();
 
-      // Another session and back.
-      const other = sessionPath.replace(/\.jsonl$/, '-other.jsonl');
-      await page.evaluate(
-        (path) => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(path),
-        other,
+      // A click on the thumbnail shows the picture in the preview.
+      await page.locator('.message--user button[title="dot.png"]').click();
+      await waitFor(
+        () =>
+          page
+            .locator('.file-preview__image')
+            .evaluate((node: HTMLImageElement) =>
+              node.complete && node.naturalWidth > 0 ? true : undefined,
+            ),
+        'the picture in the preview',
       );
+
+      // A new task, and back to this one.
+      await page.getByRole('button', { name: /^(新建任务|New task)$/ }).click();
+      await expect.poll(() => currentSession(page)).not.toBe(sessionPath);
       await page.locator('.message--user').first().waitFor({ state: 'detached' });
       await page.evaluate(
         (path) => (window as unknown as TaskWindow).__kestrovaE2E.task!.select(path),
@@ -170,11 +156,16 @@ describe('a message sent with an image', () => {
       );
       await loadedThumbnail(page, 'the thumbnail after a switch');
 
-      // The session loaded from its file by the application started again.
+      // The session read from its file by the application started again.
       await running.pop()!.close();
-      const again = await openWindow(home, server, sessionPath);
-      await loadedThumbnail(again.page, 'the thumbnail of the session after a restart');
-      expect(await again.page.locator('.message--user button[title="dot.png"]').count()).toBe(1);
+      const again = await openWindow(home, server);
+      await again.evaluate(async (path) => {
+        const task = (window as unknown as TaskWindow).__kestrovaE2E.task!;
+        await task.loadSessionView(path);
+        task.select(path);
+      }, sessionPath);
+      await loadedThumbnail(again, 'the thumbnail of the session after a restart');
+      expect(await again.locator('.message--user button[title="dot.png"]').count()).toBe(1);
     },
   );
 });
