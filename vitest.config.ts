@@ -112,6 +112,9 @@ export default defineConfig({
           name: 'browser',
           include: ['renderer/**/*.browser.test.{ts,tsx}', 'viewers/**/*.browser.test.{ts,tsx}'],
           testTimeout: 30_000,
+          // The stage runs beside the unit tests on every core: a state a test waits for can take
+          // longer than the second a poll waits by default.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,

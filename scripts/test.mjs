@@ -13,6 +13,7 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { setup, ROOT } from './setup.mjs';
 
 const setupStarted = Date.now();
@@ -184,7 +185,7 @@ const failedOutput = new Map();
  * there is one, else the stage's last lines. A log read from its end shows them beside the verdict.
  */
 function failureSummary(output, most = 60) {
-  const lines = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const lines = stripVTControlCharacters(output).split('\n');
   const first = lines.findIndex((line) => /Failed Tests? \d+|^\s*FAIL\s/.test(line));
   const picked = first >= 0 ? lines.slice(first, first + most) : lines.slice(-most / 2);
   return picked.join('\n').trimEnd();

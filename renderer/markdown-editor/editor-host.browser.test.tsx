@@ -52,11 +52,14 @@ describe('the editor host', () => {
     const editor = mountEditor(`${'alpha beta '.repeat(12_000)}\n\nomega`);
     editor.caret(0);
     await userEvent.keyboard('{Control>}f{/Control}');
-    const field = await vi.waitFor(() => {
-      const input = editor.container.querySelector<HTMLInputElement>('.cm-atomic-search-input');
-      expect(input).not.toBeNull();
-      return input!;
-    });
+    const field = await vi.waitFor(
+      () => {
+        const input = editor.container.querySelector<HTMLInputElement>('.cm-atomic-search-input');
+        expect(input).not.toBeNull();
+        return input!;
+      },
+      { timeout: 10_000 },
+    );
     expect(document.activeElement).toBe(field);
     const count = () => editor.container.querySelector('.cm-atomic-search-count')!.textContent;
     await userEvent.keyboard('alpha');
@@ -85,11 +88,14 @@ describe('the editor host', () => {
         />
       </div>,
     );
-    const mark = await vi.waitFor(() => {
-      const found = container.querySelector('.cm-initialRevealMatch');
-      expect(found).not.toBeNull();
-      return found!;
-    });
+    const mark = await vi.waitFor(
+      () => {
+        const found = container.querySelector('.cm-initialRevealMatch');
+        expect(found).not.toBeNull();
+        return found!;
+      },
+      { timeout: 10_000 },
+    );
     expect(mark.textContent).toBe('quarterly revenue');
     const view = EditorView.findFromDOM(container.querySelector('.cm-editor') as HTMLElement)!;
     const top = view.scrollDOM.getBoundingClientRect().top;

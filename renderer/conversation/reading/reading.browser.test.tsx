@@ -309,20 +309,20 @@ describe('reading hold', () => {
     const view = render(<HoldHarness height={2000} onHold={onHold} onUser={onUser} />);
     const scroller = view.getByTestId('scroller');
     scroller.scrollTop = 1650;
-    await vi.waitFor(() => expect(onUser).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onUser).toHaveBeenCalled(), { timeout: 10_000 });
     await act(async () => {
       scheduler.step(2);
       await nextFrame();
     });
     scheduler.advance(1000);
     view.rerender(<HoldHarness height={1500} onHold={onHold} onUser={onUser} />);
-    await vi.waitFor(() => expect(Number(scroller.dataset.hold)).toBe(450));
+    await vi.waitFor(() => expect(Number(scroller.dataset.hold)).toBe(450), { timeout: 10_000 });
     return { view, scroller, onHold, onUser };
   }
 
   it('sends the scroll its own change causes to the hold handler and keeps the reader still', async () => {
     const { scroller, onHold } = await withHold();
-    await vi.waitFor(() => expect(onHold).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onHold).toHaveBeenCalled(), { timeout: 10_000 });
     // The spacer above took what the content lost, and the offset moved with it.
     const content = scroller.children[1]!;
     expect(content.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBe(-1650);

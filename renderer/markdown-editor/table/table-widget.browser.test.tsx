@@ -89,7 +89,15 @@ describe('table grids', () => {
   it('makes consecutive cell edits one undo step', async () => {
     const doc = '| a | b |\n| - | - |\n| 1 | 2 |';
     const editor = mountEditor(doc);
-    await typeInto(cells(editor)[2]!, 'xyz');
+    // Keys further apart than the history's grouping time are two steps in any editor; on a busy
+    // machine the typed keys can be. The clock stands still, so what is left to join them is the
+    // grid's own edits.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await typeInto(cells(editor)[2]!, 'xyz');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(editor.text()).toContain('| 1xyz | 2 |');
     await userEvent.keyboard('{Control>}z{/Control}');
     expect(editor.text()).toBe(doc);

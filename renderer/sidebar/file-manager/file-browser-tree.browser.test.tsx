@@ -33,7 +33,7 @@ async function mountTree(paths: string[]) {
     [...host.shadowRoot!.querySelectorAll<HTMLElement>('[data-type="item"]')].map((row) =>
       row.getAttribute('data-item-path'),
     );
-  await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0), { timeout: 10_000 });
   const row = (path: string) =>
     host.shadowRoot!.querySelector<HTMLElement>(`[data-item-path="${CSS.escape(path)}"]`)!;
   return { view, host, rows, row };
@@ -50,14 +50,14 @@ describe('the file tree in the browser', () => {
     const { row } = await mountTree(['docs/', 'docs/b.md', 'a.md']);
     const target = row('docs/');
     target.click();
-    await vi.waitFor(() => expect(row('docs/b.md')).not.toBeNull());
+    await vi.waitFor(() => expect(row('docs/b.md')).not.toBeNull(), { timeout: 10_000 });
     const box = row('docs/b.md').getBoundingClientRect();
     const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     const data = { items: [{ mimeType: 'text/plain', data: 'a.md' }], dragOperationsMask: 17 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) {
       await session().send('Input.dispatchDragEvent', { type, ...at, data });
     }
-    await vi.waitFor(() => expect(transfer).toHaveBeenCalled());
+    await vi.waitFor(() => expect(transfer).toHaveBeenCalled(), { timeout: 10_000 });
     expect(transfer).toHaveBeenCalledWith(
       '/w',
       [{ sourceRelativePath: 'a.md' }],
@@ -78,7 +78,9 @@ describe('the file tree in the browser', () => {
     });
     expect(rows()).toContain('notes.txt');
     await session().send('Input.insertText', { text: '月度' });
-    await vi.waitFor(() => expect(rows()).toEqual(['docs/', 'docs/report 月度.md']));
+    await vi.waitFor(() => expect(rows()).toEqual(['docs/', 'docs/report 月度.md']), {
+      timeout: 10_000,
+    });
     expect(box.value).toBe('月度');
   });
 });

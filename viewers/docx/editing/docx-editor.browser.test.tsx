@@ -1,7 +1,7 @@
 // The editor behind drawn paragraphs in Chromium: real typing, the page selection followed into
 // the editor's range, and restore requests put back as the same offsets.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { DocModel, DocParagraph, DocTable } from '../model/types';
 import { EditorTestHost } from './docx-editor-test-host';
@@ -61,6 +61,9 @@ function placeCaret(element: Element, textNodeIndex: number, offset: number) {
   document.getSelection()!.setBaseAndExtent(node!, offset, node!, offset);
 }
 
+// The stage runs beside the unit tests on every core: a state can take longer than a second.
+configure({ asyncUtilTimeout: 10_000 });
+
 afterEach(() => cleanup());
 
 describe('typing into drawn paragraphs', () => {
@@ -71,7 +74,14 @@ describe('typing into drawn paragraphs', () => {
       expect(root.dataset.domSelection).toBe('{"kind":"paragraph","nodeIndex":0} 8-8'),
     );
     await waitFor(() => expect(editor().activeTextRange?.start.offset).toBe(8));
-    await userEvent.keyboard('xx');
+    // Keystrokes further apart than the burst's window are two steps; on a busy machine the typed
+    // keys can be. The clock stands still, so what joins them is the key and the caret alone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await userEvent.keyboard('xx');
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(JSON.parse(root.dataset.texts!)[0]).toBe('Hello woxxrld'));
     expect(root.dataset.past).toBe('1');
     expect(new Set(JSON.parse(root.dataset.commitKeys!))).toHaveProperty('size', 1);
