@@ -27,7 +27,7 @@ const displayName = (entry: Pick<ProjectWorkspace, 'name' | 'path'>) => entry.na
  * workspace opens in a task folder of its own (".../KestrovaHome/个人/2026/12-28/093015"), which
  * is no name for the workspace.
  */
-export function homeTreeWorkspaceName(cwd: string): string | undefined {
+function homeTreeWorkspaceName(cwd: string): string | undefined {
   const segments = cwd.split(/[\\/]+/).filter(Boolean);
   for (let index = segments.length - 1; index >= 0; index -= 1) {
     const segment = segments[index]!;
