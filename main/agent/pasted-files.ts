@@ -29,8 +29,13 @@ export function pastedTextDir(agentDir: string): string {
   return join(agentDir, 'pasted-text');
 }
 
+/** The folder every pasted image lies under; the pages show them from it. */
+export function pastedImagesRoot(agentDir: string): string {
+  return join(agentDir, 'pasted-images');
+}
+
 export function pastedImagesDir(agentDir: string): string {
-  return join(agentDir, 'pasted-images', 'composer');
+  return join(pastedImagesRoot(agentDir), 'composer');
 }
 
 export interface PastedTextFile {

@@ -1,7 +1,9 @@
 // The page's read requests for workspace files. Each one names a folder of the sender's own
 // workspace; the only other folders a read may reach are the read-only roots that the window's
-// bridges registered. The folder of the requested file is never a root by itself.
+// bridges registered and the folder of the images pasted into the composer, which the user's
+// messages show. The folder of the requested file is never a root by itself.
 import { basename, dirname } from 'node:path';
+import { pastedImagesRoot } from '../agent/pasted-files';
 import { findWorkspaceFiles } from '../workspace-files/fd-search';
 import { validateDeliverableFileTargets } from '../workspace-files/file-targets';
 import { readWorkspaceFile } from '../workspace-files/preview-read';
@@ -31,7 +33,10 @@ export function createFileIpcHandlers(
       const granted = await shell.fileGrants.grantedRealPath(sender.senderId, filePath);
       if (granted) return readWorkspaceFile(dirname(granted), basename(granted), []);
       const root = await workspaceOfSender(shell, state, cwd);
-      const preview = await readWorkspaceFile(root, filePath, readOnlyRootsOfWindow(shell, state));
+      const preview = await readWorkspaceFile(root, filePath, [
+        ...readOnlyRootsOfWindow(shell, state),
+        pastedImagesRoot(shell.agentDataPath()),
+      ]);
       registerWorkspaceProtocolRoot(root);
       return preview;
     },

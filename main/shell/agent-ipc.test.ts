@@ -9,6 +9,7 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import { savePastedImage } from '../agent/pasted-files';
 import { PROMPT_TEXT_CHARS_LIMIT } from '../agent/prompt-body';
 import { FIRST_MESSAGE_LIST_LENGTH } from '../agent/session-list-items';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
@@ -323,6 +324,21 @@ describe('workspace files', () => {
     );
     const rows = (await a.agent('validateFileTargets', w, ['notes.md', 7])) as unknown[];
     expect(rows).toEqual([expect.objectContaining({ exists: true, isFile: true })]);
+  });
+
+  it('reads an image pasted into the composer, which the messages show, and nothing else of the agent’s data', async () => {
+    await a.agent('init', w, 'en');
+    const agentDir = fixture.shell.agentDataPath();
+    const image = await savePastedImage(agentDir, {
+      mimeType: 'image/png',
+      name: 'dot.png',
+      data: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
+    });
+    writeFileSync(join(agentDir, 'settings.json'), '{}');
+    expect(await a.agent('readWorkspaceFile', w, image.path)).toMatchObject({ path: image.path });
+    await expect(
+      a.agent('readWorkspaceFile', w, join(agentDir, 'settings.json')),
+    ).rejects.toThrow();
   });
 
   it('refuses a folder of the home workspace that is a link leading out of it', async () => {

@@ -1,4 +1,6 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createShellFixture } from './testing/agent-shell-test-fixture';
 import type { ShellFixture, ShellWindow } from './testing/agent-shell-test-fixture';
@@ -11,6 +13,10 @@ import {
   openWorkspaceInDedicatedWindow,
   WORKSPACE_ACTIVE_CHANGED_EVENT,
 } from './workspace-activation';
+import { handleWorkspaceProtocolRequest } from './workspace-protocol';
+import { savePastedImage } from '../agent/pasted-files';
+import { displaySrcForPersistedImage } from '../../shared/timeline/user-message';
+import { workspaceProtocolUrl } from '../../shared/workspace-url/workspace-url';
 
 // Start-up diagnostics carry information lines (the image tools'); none is an error.
 const NO_ERRORS = expect.not.arrayContaining([expect.objectContaining({ type: 'error' })]);
@@ -168,5 +174,29 @@ describe('telling a page that its active workspace changed', () => {
     ]);
     a.window.destroy();
     expect(() => notifyRendererWorkspaceActiveChanged(fixture.shell, 1, w)).not.toThrow();
+  });
+});
+
+describe('the images of the user’s messages', () => {
+  it('are served to the windows once a workspace is open, and nothing else of the agent’s data', async () => {
+    await a.agent('init', w, 'en');
+    const agentDir = fixture.shell.agentDataPath();
+    const image = await savePastedImage(agentDir, {
+      mimeType: 'image/png',
+      name: 'dot.png',
+      data: new Uint8Array([137, 80, 78, 71]),
+    });
+    await writeFile(join(agentDir, 'settings.json'), '{}');
+    const served = async (url: string | null | undefined) => {
+      const response = await handleWorkspaceProtocolRequest({
+        url: url!,
+        method: 'GET',
+        headers: {},
+      });
+      if (response.body instanceof Readable) response.body.destroy();
+      return response.status;
+    };
+    expect(await served(displaySrcForPersistedImage(image.path, w, []))).toBe(200);
+    expect(await served(workspaceProtocolUrl(agentDir, join(agentDir, 'settings.json')))).toBe(403);
   });
 });

@@ -5,6 +5,7 @@
 import { constants as fsConstants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import type { AgentBridgeInitResult } from '../agent/agent-bridge';
+import { pastedImagesRoot } from '../agent/pasted-files';
 import { homeSessionAnchorCwd } from '../sessions/home-session-partition';
 import { workspacePartitionDirName } from '../sessions/session-partition';
 import { defaultKestrovaRoot } from '../spaces/home-tree';
@@ -70,13 +71,17 @@ function keyOf(shell: Pick<AgentShell, 'homeDirectory'>, cwd: string): string {
   return normalizeWorkspaceKey(cwd, shell.homeDirectory());
 }
 
-/** The workspace and the home root become roots of the workspace URL scheme. */
+/**
+ * The workspace, the home root and the folder of the pasted images (which the user's messages
+ * show, whichever workspace they were sent in) become roots of the workspace URL scheme.
+ */
 export function registerWorkspaceRoots(
-  shell: Pick<AgentShell, 'homeDirectory'>,
+  shell: Pick<AgentShell, 'homeDirectory' | 'agentDataPath'>,
   key: string,
 ): void {
   registerWorkspaceProtocolRoot(key);
   registerWorkspaceProtocolRoot(defaultKestrovaRoot(shell.homeDirectory()));
+  registerWorkspaceProtocolRoot(pastedImagesRoot(shell.agentDataPath()));
 }
 
 /**
@@ -140,7 +145,7 @@ export async function claimReadableWorkspace(
  * window took the workspace meanwhile, that window is brought to the front and answered.
  */
 export function bindWorkspaceOfWindow(
-  shell: Pick<AgentShell, 'registry' | 'windows' | 'homeDirectory'>,
+  shell: Pick<AgentShell, 'registry' | 'windows' | 'homeDirectory' | 'agentDataPath'>,
   state: WorkbenchWindowState,
   key: string,
 ): WorkbenchWindowState | null {

@@ -61,6 +61,9 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
   const [covered, setCovered] = useState(false);
   const [openFailed, setOpenFailed] = useState(false);
   const [draft, setDraft] = useState<string | null>(null);
+  // While the address field has focus it keeps the address it had then: the page's own address
+  // arriving meanwhile (a new tab's blank page, a redirect) must not change the text being typed.
+  const [focusedAddress, setFocusedAddress] = useState<string | null>(null);
   const [find, setFind] = useState<{ text: string; index: number; matches: number }>({
     text: '',
     index: 0,
@@ -258,7 +261,10 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
       .navigate(id, address)
       // A refused address stays in the field, for the user to mend.
       .then((answer) => {
-        if ((answer as { url?: unknown } | null)?.url) setDraft(null);
+        if ((answer as { url?: unknown } | null)?.url) {
+          setDraft(null);
+          setFocusedAddress(null);
+        }
       })
       .catch(() => undefined);
   };
@@ -335,8 +341,10 @@ export function HtmlPreviewView(props: HtmlPreviewViewProps) {
         <input
           className="h-7 min-w-0 flex-1 rounded-md border border-border bg-background px-2 text-sm"
           aria-label={copy.address}
-          value={draft ?? page.url}
+          value={draft ?? focusedAddress ?? page.url}
           onChange={(event) => setDraft(event.target.value)}
+          onFocus={() => setFocusedAddress(page.url)}
+          onBlur={() => setFocusedAddress(null)}
           onPointerDown={(event) => (press.current = { x: event.clientX, y: event.clientY })}
           onPointerUp={(event) => {
             const start = press.current;

@@ -4,13 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // A bridge whose open answers only when the test says so, as a container that is still opening.
 const bridge = vi.hoisted(() => {
   const opens: { input: unknown; resolve: (answer: { containerId: string }) => void }[] = [];
+  const listeners = new Set<(event: unknown) => void>();
   const makeApi = () => ({
     open: vi.fn(
       (input: unknown) =>
         new Promise<{ containerId: string }>((resolve) => opens.push({ input, resolve })),
     ),
     navigate: vi.fn(async (_id: string, url: string) => ({ url })),
-    onEvent: vi.fn(() => () => undefined),
+    onEvent: vi.fn((listener: (event: unknown) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
     setActive: vi.fn(async () => undefined),
     setVisible: vi.fn(async () => undefined),
     setBounds: vi.fn(async () => undefined),
@@ -18,9 +22,10 @@ const bridge = vi.hoisted(() => {
     hideNow: vi.fn(() => true),
     reload: vi.fn(async (_id: string) => undefined),
   });
-  const state = { opens, api: makeApi() };
+  const state = { opens, listeners, api: makeApi() };
   const reset = () => {
     opens.length = 0;
+    listeners.clear();
     state.api = makeApi();
   };
   return { state, reset };
@@ -50,6 +55,29 @@ describe('the web container host', () => {
     await act(async () => bridge.state.opens[0]!.resolve({ containerId: 'c1' }));
     expect(owner.onOpened).toHaveBeenCalledWith('c1');
     expect(bridge.state.api.navigate.mock.calls).toEqual([['c1', 'http://127.0.0.1:9/page']]);
+  });
+
+  it('keeps the address field as it was at focus while the page reports its address', () => {
+    render(<HtmlPreviewView url="about:blank" lease={lease('c1')} />);
+    const navigated = (url: string) =>
+      act(() => {
+        for (const listener of bridge.state.listeners)
+          listener({ type: 'html-preview:navigated', containerId: 'c1', url, title: '' });
+      });
+    const field = address() as HTMLInputElement;
+    // A new tab's blank page arrives just after the user clicked into its empty field.
+    fireEvent.focus(field);
+    navigated('about:blank');
+    expect(field.value).toBe('');
+    fireEvent.blur(field);
+    expect(field.value).toBe('about:blank');
+    // Focused again, a redirect of the page leaves the text where the caret is.
+    fireEvent.focus(field);
+    navigated('http://127.0.0.1:9/moved');
+    expect(field.value).toBe('about:blank');
+    fireEvent.keyDown(field, { key: 'Escape' });
+    fireEvent.blur(field);
+    expect(field.value).toBe('http://127.0.0.1:9/moved');
   });
 
   it('tells the user when the main process refuses to open the page', async () => {

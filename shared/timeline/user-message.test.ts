@@ -5,11 +5,13 @@ import {
   extractPersistedImageAttachments,
   extractUserMessage,
   localPathFromFileUrl,
+  sentImageAttachments,
   type MessageImageAttachment,
 } from './user-message';
 import { stripUserTextScaffoldingForSummary } from './user-prompt-blocks';
 
 const CWD = '/home/ann/ws';
+const PASTED_ROOT = '/home/ann/.kestrova/agent/pasted-images';
 
 describe('localPathFromFileUrl', () => {
   it.each([
@@ -34,6 +36,43 @@ describe('displaySrcForPersistedImage', () => {
     );
     expect(displaySrcForPersistedImage('/elsewhere/c.png', CWD, ['/old/root'])).toBeUndefined();
     expect(displaySrcForPersistedImage(`${CWD}/notes.md`, CWD, [])).toBeUndefined();
+  });
+
+  it.each([
+    ['without a working directory', undefined],
+    ['outside the working directory', CWD],
+  ])('serves a pasted image from its pasted-images folder %s', (_case, cwd) => {
+    expect(displaySrcForPersistedImage(`${PASTED_ROOT}/composer/p-1.png`, cwd, [])).toBe(
+      workspaceProtocolUrl(PASTED_ROOT, `${PASTED_ROOT}/composer/p-1.png`),
+    );
+    expect(displaySrcForPersistedImage(`${PASTED_ROOT}/composer/p-1.txt`, cwd, [])).toBeUndefined();
+  });
+});
+
+describe('sentImageAttachments', () => {
+  it('shows each sent image once, as the stored message text will show it', () => {
+    const pasted = `${PASTED_ROOT}/composer/p-1.png`;
+    const sent = sentImageAttachments(
+      [
+        { path: pasted, name: ' [dot].png ' },
+        { path: pasted, name: 'again.png' },
+        { path: `${CWD}/shot 1.jpeg` },
+        { path: '/elsewhere/c.png', name: 'c.png' },
+      ],
+      CWD,
+    );
+    const stored = extractUserMessage(
+      {
+        role: 'user',
+        content: `Look\n\n![dot.png](file://${pasted})\n![](file://${CWD}/shot%201.jpeg)\n![c.png](file:///elsewhere/c.png)`,
+      },
+      { cwd: CWD },
+    );
+    expect(sent).toEqual(stored.attachments);
+    expect(sent.map((image) => [image.name, image.mimeType, image.path])).toEqual([
+      ['dot.png', 'image/png', pasted],
+      ['shot 1.jpeg', 'image/jpeg', `${CWD}/shot 1.jpeg`],
+    ]);
   });
 });
 
@@ -87,6 +126,29 @@ describe('extractUserMessage', () => {
     expect(extracted.text).toBe('Look');
     expect(extracted.attachments.map((a) => a.path)).toEqual(['/hist/a.png']);
     expect(extracted.pointerContexts.map((p) => p.label)).toEqual(['a.md']);
+  });
+
+  it('shows an image pasted in the composer, which lies outside every workspace', () => {
+    const path = `${PASTED_ROOT}/composer/pasted-1-ab.png`;
+    const extracted = extractUserMessage(
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: `![dot.png](file://${path})` },
+          { type: 'image_ref', id: 'h', mimeType: 'image/png', snapshotName: 'h.png', bytes: 9 },
+        ],
+      },
+      { cwd: CWD },
+    );
+    expect(extracted.text).toBe('');
+    expect(extracted.attachments).toEqual([
+      {
+        name: 'dot.png',
+        mimeType: 'image/png',
+        src: workspaceProtocolUrl(PASTED_ROOT, path),
+        path,
+      },
+    ]);
   });
 
   it('shows only the persisted image when the message also carries the inline block', () => {

@@ -1,4 +1,4 @@
-import { workspaceProtocolUrl } from '../workspace-url/workspace-url';
+import { pastedImageProtocolUrl, workspaceProtocolUrl } from '../workspace-url/workspace-url';
 import { basenameOf, imageMimeForPath, isImagePath } from '../file-types';
 import { extractText } from './message-text';
 import type { PointerContextItem } from './pointer-context';
@@ -44,7 +44,9 @@ export function localPathFromFileUrl(url: string): string | undefined {
 
 /**
  * The workspace file URL under which the page shows a persisted image: under the message's working
- * directory, else under one of the roots its earlier images live in; undefined when none serves it.
+ * directory, else under one of the roots its earlier images live in, else, for an image the user
+ * pasted or dropped into the composer (stored in the agent's pasted-images folder, outside any
+ * workspace), under that folder; undefined when none serves it.
  */
 export function displaySrcForPersistedImage(
   path: string,
@@ -57,7 +59,7 @@ export function displaySrcForPersistedImage(
     const url = workspaceProtocolUrl(root, path);
     if (url) return url;
   }
-  return undefined;
+  return pastedImageProtocolUrl(path) ?? undefined;
 }
 
 /**
@@ -88,6 +90,30 @@ export function extractPersistedImageAttachments(
     },
   );
   return collapseBlankLines(stripInternalUserPromptBlocks(withoutImages));
+}
+
+/**
+ * The images a message is being sent with, shown as its stored text will show them once the
+ * session has it (the same display URLs, names and paths): the conversation shows the sent
+ * message with its images before the run reports it, and the run's copy then matches.
+ */
+export function sentImageAttachments(
+  images: readonly { readonly path: string; readonly name?: string }[],
+  cwd?: string,
+): MessageImageAttachment[] {
+  const attachments: MessageImageAttachment[] = [];
+  for (const image of images) {
+    const src = displaySrcForPersistedImage(image.path, cwd, undefined);
+    if (!src || attachments.some((attachment) => attachment.src === src)) continue;
+    const mimeType = imageMimeForPath(image.path);
+    attachments.push({
+      name: image.name?.replace(/[[\]]/g, '').trim() || basenameOf(image.path),
+      ...(mimeType ? { mimeType } : {}),
+      src,
+      path: image.path,
+    });
+  }
+  return attachments;
 }
 
 function historyImageRootsOf(message: Readonly<Record<string, unknown>>): string[] | undefined {

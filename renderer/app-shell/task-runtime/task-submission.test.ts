@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trackedRendererEvents } from '../stand-ins/analytics';
 import { extractPointerContexts } from '../../../shared/timeline/pointer-context';
+import { extractUserMessage } from '../../../shared/timeline/user-message';
 import { acknowledgeSettledSessionRunState } from './task-submission';
 import { settle } from './testing/deferred-agent-api';
 import { NEXT_PATH, PATH, runState, running } from './testing/fixtures';
@@ -144,6 +145,44 @@ describe('sending', () => {
     expect(follow.args[5]).toEqual([pasted]);
     await follow.resolve(running('queued'));
     await expect(queued).resolves.toBe('queued');
+  });
+
+  it('shows the sent images on the user row as the stored message will show them, also without text', async () => {
+    const pasted = '/data/agent/pasted-images/composer/pasted-1-ab.png';
+    const images = [
+      { path: pasted, name: 'dot.png', mimeType: 'image/png', dataUrl: 'data:image/png;base64,AA' },
+      { path: pasted, name: 'dot.png', mimeType: 'image/png' },
+      { path: '/w/charts/q3 plan.jpg', mimeType: 'image/jpeg' },
+      { path: '/elsewhere/x.png', name: 'x.png' },
+    ];
+    // What the prompt path writes into the session: one Markdown image line per image.
+    const stored = (text: string) =>
+      [
+        text,
+        `![dot.png](file://${pasted})`,
+        '![q3 plan.jpg](file:///w/charts/q3%20plan.jpg)',
+        '![x.png](file:///elsewhere/x.png)',
+      ]
+        .filter(Boolean)
+        .join('\n\n');
+    const s = submissionSetup();
+    for (const text of ['Compare them', '']) {
+      const sent = s.submission.send({ sessionPath: PATH, text, images });
+      await settle();
+      const call = s.fake.next('prompt');
+      expect(call.args[2]).toEqual(images);
+      const row = s.runtime.getViews().get(PATH)!.timeline.at(-1)!;
+      const shown = row.kind === 'message' ? row.message : undefined;
+      expect(shown?.content).toBe(text);
+      const later = extractUserMessage({ role: 'user', content: stored(text) }, { cwd: '/w' });
+      expect(later.text).toBe(text);
+      expect(shown?.attachments).toEqual(later.attachments);
+      expect(shown?.attachments?.map((image) => image.name)).toEqual(['dot.png', 'q3 plan.jpg']);
+      s.report(running(call.args[5] as string));
+      await call.resolve(undefined);
+      await expect(sent).resolves.toBe('sent');
+      s.report(runState({ status: 'completed', clientPromptRequestId: call.args[5] as string }));
+    }
   });
 
   it('reports a rejected follow-up once, frees the lock and keeps the draft and the compose cycle', async () => {

@@ -17,6 +17,7 @@ import { deriveAgentFollowUpQueue, createFollowUpQueueActions } from './follow-u
 import { createMessageComposition } from './message-composition';
 import { pointerBlockOf, shownPointers } from './prompt-pointers';
 import { textWithPointerBlock } from '../../../shared/timeline/pointer-context';
+import { sentImageAttachments } from '../../../shared/timeline/user-message';
 import type { ComposeSource, MessageComposition } from './message-composition';
 import { isRunStateInfo } from './run-state';
 import type { RunStateInfo, SessionView, SessionViewRunState, StoredRunState } from './run-state';
@@ -337,6 +338,7 @@ export function createTaskSubmission(
       }
       taskRuntime.applyView(path, (view) =>
         appendUserMessageIfMissing(view, optimisticId, text, now, {
+          attachments: sentImageAttachments(images, host.current.cwd),
           pointerContexts: shownPointers(pointerBlock),
         }),
       );
