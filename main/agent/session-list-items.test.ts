@@ -143,6 +143,21 @@ describe('session list items', () => {
     await prompting;
   });
 
+  it('lists a first message sent with an image by its typed text alone', async () => {
+    const { bridge, sessionPath } = await startBridge(
+      [fauxAssistantMessage('word '.repeat(200))],
+      40,
+    );
+    const image = join(bridgeTest.folders.agentDir, 'pasted-images', 'composer', 'dot.png');
+    const prompting = bridge.turnInput.prompt(`看看这个\n![dot.png](file://${image})`);
+    await until(() => bridge.runs.get(sessionPath)!.runtime.session.messages.length > 0);
+    const listed = (await bridge.catalog.listSessions()).find((item) => item.path === sessionPath);
+    expect(listed?.firstMessage).toBe('看看这个');
+    expect(listed?.name).toBe('看看这个');
+    await bridge.turnInput.abort(sessionPath);
+    await prompting;
+  });
+
   it('shows the fallback name of a nameless header until the backfill writes the last session_info name', async () => {
     const { bridge } = await startBridge([]);
     const directory = bridge.catalog.getSessionDirPath();

@@ -9,7 +9,7 @@ import { readWorkspacePathStatuses } from '../workspace-files/path-status';
 import type { WorkspacePathStatus } from '../workspace-files/path-status';
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { extractText } from '../../shared/timeline/message-text';
-import { extractPointerContexts } from '../../shared/timeline/pointer-context';
+import { stripUserTextScaffoldingForSummary } from '../../shared/timeline/user-prompt-blocks';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
 import { cutText, cutWithEllipsis } from '../../shared/text/text-cut';
 import { isRecord } from '../../shared/text/values';
@@ -73,10 +73,10 @@ function liveConversationCounts(messages: readonly unknown[], language: DisplayL
     counts.messageCount += 1;
     counts.hasConversationMessages = true;
     if (message.role === 'user' && counts.firstMessage === '') {
-      // The scaffolding blocks that the visible text leaves out stand after the typed text; the
-      // pointer block goes before the cut, which would leave a message of pointers alone
-      // showing the block's opening.
-      const typed = extractPointerContexts(extractText(message, language)).cleanText;
+      // The scaffolding that the visible text leaves out stands after the typed text: the pointer
+      // block and the lines of the images sent with it go before the cut, which would leave a
+      // message of pointers alone showing the block's opening, and a name ending in a file link.
+      const typed = stripUserTextScaffoldingForSummary(extractText(message, language));
       const text = cutText(typed, 4 * FIRST_MESSAGE_LIST_LENGTH);
       counts.firstMessage = cutWithEllipsis(
         visibleTextForRole(text, true, language),
