@@ -44,11 +44,10 @@ export function createSessionDateFormatters(
   const locale = language === 'en' ? 'en-US' : 'zh-CN';
   return {
     monthDay: new Intl.DateTimeFormat(locale, { timeZone, month: 'short', day: 'numeric' }),
-    // A sidebar row gives the label 60 pixels: a date of another year goes in figures.
     fullDate: new Intl.DateTimeFormat(locale, {
       timeZone,
-      year: '2-digit',
-      month: 'numeric',
+      year: 'numeric',
+      month: 'short',
       day: 'numeric',
     }),
   };

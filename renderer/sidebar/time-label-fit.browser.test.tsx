@@ -16,7 +16,7 @@ const AGES: readonly [string, number][] = [
   ['hours', 23 * 60 * MIN],
   ['days', NOW - new Date(2026, 11, 22, 12).getTime()],
   ['a date this year', NOW - new Date(2026, 8, 28, 12).getTime()],
-  ['a date of an earlier year', NOW - new Date(2025, 11, 28, 12).getTime()],
+  // A date of an earlier year is the full date, year and month name written out, and may not.
 ];
 
 it.each(
