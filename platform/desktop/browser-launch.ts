@@ -123,6 +123,10 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
     '--no-startup-window',
     ...QUIET_ARGS,
     ...APP_WINDOW_ARGS,
+    // The browser's own extensions stay out of the application's pages: a distribution's
+    // launcher loads the extensions installed for the web browser (Debian's passes
+    // --load-extension), and their content scripts would otherwise run in the app's windows.
+    '--disable-extensions',
   ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');

@@ -122,7 +122,7 @@ export function App({
   const [section, setSection] = useState<WorkbenchSection>('tasks');
   const [leftSidebarOpen, setLeftSidebarOpen] = useState(true);
   const toggleLeftSidebar = useCallback(() => setLeftSidebarOpen((open) => !open), []);
-  const { platform, titlebarChromeActive, menuButton } = useWindowChrome({
+  const { platform, titlebarChromeActive, menuButton, backendLanguage } = useWindowChrome({
     windowChrome,
     applicationMenu,
     agent: agentApi,
@@ -255,7 +255,7 @@ export function App({
 
   // A window whose bridge holds a current session has its workspace ready, however it got there.
   const workspaceReady = opened.status === 'ready' || tasks.currentSessionPath !== null;
-  useWorkbenchCatalogs(stores, agentApi, workspaceReady, cwd);
+  useWorkbenchCatalogs(stores, agentApi, workspaceReady, cwd, backendLanguage);
   useRecycleBinChanges(stores, agentApi);
   useOpeningMessages(stores, tasks);
   useE2eTaskHook(stores);

@@ -1,7 +1,8 @@
 // The App's subscriptions and loads, each one hook: the catalogs of the open workspace and the
 // model lists the main process pushes, recycle-bin changes of any window, a new task's opening
 // message, the home roots per account, the quick-task allow-list and the end-to-end test hook.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { DisplayLanguage } from '../../shared/identity/display-language';
 import type { PageSession } from '../account/account-lifecycle';
 import { useFeatureFlag } from '../account/use-feature-flag';
 import type { AppHomeRoots, AppStores } from './app-stores';
@@ -33,24 +34,37 @@ export function useWorkbenchCatalogs(
   agentApi: CatalogAgentApi | null,
   workspaceReady: boolean,
   cwd: string,
+  backendLanguage: DisplayLanguage | null = null,
 ) {
   const { models, skills, documentPolicy } = stores;
   useEffect(() => models.connect(), [models]);
+  // The window's agent holds the selection; the catalog starts from it, not from the first model.
+  const loadModels = useCallback(() => {
+    void (async () => {
+      const selected = (await agentApi?.getSelectedModel?.().catch(() => null)) ?? null;
+      await models.initialize(selected);
+    })().catch(() => undefined);
+  }, [agentApi, models]);
   useEffect(() => {
     if (!workspaceReady) {
       models.resetWorkspace();
       skills.reset();
       return;
     }
-    // The window's agent holds the selection; the catalog starts from it, not from the first model.
-    void (async () => {
-      const selected = (await agentApi?.getSelectedModel?.().catch(() => null)) ?? null;
-      await models.initialize(selected);
-    })().catch(() => undefined);
+    loadModels();
     void models.refreshProviders();
     void skills.refresh();
     void documentPolicy.load();
-  }, [workspaceReady, cwd, models, skills, documentPolicy, agentApi]);
+  }, [workspaceReady, cwd, models, skills, documentPolicy, loadModels]);
+  // The backend words the automatic model's name in its display language: once it has taken a
+  // new one, the list is read again.
+  const wordedIn = useRef<DisplayLanguage | null>(null);
+  useEffect(() => {
+    if (!backendLanguage) return;
+    const previous = wordedIn.current;
+    wordedIn.current = backendLanguage;
+    if (previous && previous !== backendLanguage && workspaceReady) loadModels();
+  }, [backendLanguage, workspaceReady, loadModels]);
   // Model list changes that the main process pushes (a provider saved in another window, a
   // gateway catalog that arrived).
   useEffect(

@@ -129,7 +129,7 @@ export function AccessMenu({
               key={value}
               value={value}
               data-policy={value}
-              className={`chat__access-menu-item${value === policy ? ' chat__access-menu-item--selected' : ''}`}
+              className={`chat__access-menu-item py-1.5${value === policy ? ' chat__access-menu-item--selected' : ''}`}
               onMouseDown={(event) => event.preventDefault()}
             >
               <span className="grid gap-0.5">

@@ -14,9 +14,9 @@ const DAY = 86_400_000;
 describe('relative time of a session', () => {
   it.each([
     [30_000, 'Just now'],
-    [59 * MIN, '59 minutes ago'],
+    [59 * MIN, '59m ago'],
     [-5 * MIN, 'Just now'],
-    [6 * DAY, '6 days ago'],
+    [6 * DAY, '6d ago'],
   ])('%d ms ago reads %s', (ago, label) => {
     expect(sessionRelativeTimeLabel({ path: 'p', modified: iso(NOW - ago) }, 'en', NOW)).toBe(
       label,

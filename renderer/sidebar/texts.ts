@@ -299,7 +299,7 @@ const EN: SidebarTextTable = {
   feedbackDialog: {
     title: 'Feedback',
     placeholder: 'Describe the problem or your suggestion',
-    addScreenshots: 'Add screenshots',
+    addScreenshots: 'Add images',
     screenshotLimit: (count, megabytes) => `Up to ${count} images, ${megabytes} MB each`,
     removeScreenshot: (name) => `Remove ${name}`,
     uploading: (percent) => `Uploading ${percent}%`,

@@ -1,9 +1,9 @@
 // The built application as a user starts it: one window with the page, settings through the
 // bridge, a single instance, and an orderly quit.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findOnPath } from '../../platform/desktop/browser-launch';
+import { findBrowser, findOnPath } from '../../platform/desktop/browser-launch';
 import { freshHome, openSettingsSection, REPO_ROOT, waitFor } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
 import { captureScreen, decodePng, encodePng, startVirtualDisplay } from './support/x-screen';
@@ -49,6 +49,38 @@ describe('application start', () => {
     expect(await page.getByTestId('default-output-format').textContent()).toBe('网页 (HTML)');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'app-start-headless.png') });
+  });
+
+  it("runs none of the browser's extensions that a distribution's launcher loads into its pages", async () => {
+    const home = freshHome();
+    // An extension that marks every page it runs in, and a launcher that loads it the way
+    // Debian's chromium launcher loads the extensions installed for the browser.
+    const extension = join(home, 'extension');
+    mkdirSync(extension);
+    writeFileSync(
+      join(extension, 'manifest.json'),
+      JSON.stringify({
+        manifest_version: 3,
+        name: 'marker',
+        version: '1.0',
+        content_scripts: [{ matches: ['<all_urls>'], js: ['mark.js'], run_at: 'document_start' }],
+      }),
+    );
+    writeFileSync(
+      join(extension, 'mark.js'),
+      'document.documentElement.setAttribute("data-extension-mark", "ran");',
+    );
+    const launcher = join(home, 'chromium-launcher');
+    const browser = findBrowser(process.env);
+    writeFileSync(launcher, `#!/bin/sh\nexec ${browser} --load-extension=${extension} "$@"\n`);
+    chmodSync(launcher, 0o755);
+    const app = await start({ home, env: { KESTROVA_BROWSER_PATH: launcher } });
+    const page = app.page!;
+    // A content script of the document's start has run once the page has loaded.
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(
+      await page.evaluate(() => document.documentElement.getAttribute('data-extension-mark')),
+    ).toBeNull();
   });
 
   it('writes a settings change made through the page and tells the page', async () => {

@@ -1,5 +1,6 @@
 // A change of the display language reaches the rows already drawn: a failed answer's error card
-// is worded again in the new language without waiting for another run.
+// is worded again in the new language without waiting for another run, and the composer's model
+// menu names the automatic model in it.
 import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import {
   workspaceWindowReady,
 } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { AUTOMATIC_MODEL_KEY } from '../../shared/model-providers';
 
 type E2eWindow = Window & {
   __kestrovaE2E: {
@@ -19,7 +21,7 @@ type E2eWindow = Window & {
   };
 };
 
-const { launch } = closeAfterEach();
+const { launch, servers } = closeAfterEach();
 
 it('words a drawn error card again when the display language changes', async () => {
   const home = freshHome();
@@ -51,4 +53,39 @@ it('words a drawn error card again when the display language changes', async () 
 
   await page.evaluate(() => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage('en'));
   await expect.poll(() => card.textContent()).toBe('Connection error.');
+}, 120_000);
+
+it('names the automatic model in the language the window switches to', async () => {
+  const home = freshHome();
+  const folder = join(home, 'project');
+  mkdirSync(folder, { recursive: true });
+  const server = await startScriptedModelServer({ responses: [] });
+  servers.push(server);
+  await useScriptedModel(home, server);
+  const app = await launch({
+    home,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(folder) },
+  });
+  const page = await workspaceWindowReady(app);
+  const automatic = page.locator(`[data-model-key="${AUTOMATIC_MODEL_KEY}"]`);
+  for (const [language, name] of [
+    ['zh-CN', '自动'],
+    ['en', 'Auto'],
+    ['zh-CN', '自动'],
+  ] as const) {
+    await page.evaluate(
+      (lang) => (window as unknown as E2eWindow).__kestrovaE2E.setLanguage(lang),
+      language,
+    );
+    // The menu is opened afresh each time, as the list it shows is read when it opens.
+    await expect
+      .poll(async () => {
+        await page.locator('[data-selected-model]').click();
+        const text = await automatic.textContent();
+        await page.keyboard.press('Escape');
+        await automatic.waitFor({ state: 'detached' });
+        return text;
+      })
+      .toContain(name);
+  }
 }, 120_000);

@@ -267,6 +267,24 @@ describe('start-up workspace, shared sidebar and window state', () => {
     expect((await rows.boundingBox())!.height).toBeGreaterThan(20);
   });
 
+  it('names the home workspace in the picker once its first task has a folder of its own', async () => {
+    const server = await startScriptedModelServer({ responses: [scriptedText('Noted.')] });
+    servers.push(server);
+    const page = await workbenchPage(
+      await start({ scriptedModel: server, env: { KESTROVA_E2E_STAY_HOME: '' } }),
+    );
+    const root = await page.getByTestId('workspace').textContent({ timeout: 20_000 });
+    await send(page, 'Plan the week');
+    // The task now works in a dated folder inside the home workspace.
+    await expect
+      .poll(() => page.getByTestId('workspace').textContent(), { timeout: 20_000 })
+      .toMatch(/KestrovaHome\/.+\/\d+$/);
+    expect(root).not.toMatch(/\/\d+$/);
+    await expect
+      .poll(() => page.locator('[data-slot="workspace-picker"]').textContent())
+      .toBe('KestrovaHome');
+  });
+
   it('focuses the window that holds a workspace instead of opening it a second time', async () => {
     const { app, page, workspace } = await workspaceWindow({ KESTROVA_E2E_STAY_HOME: '' });
     await send(page, 'How many units are in the budget?');

@@ -58,9 +58,10 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     sessionRail: {
       relativeTime: {
         justNow: 'Just now',
-        minutes: (count) => (count === 1 ? '1 minute ago' : `${count} minutes ago`),
-        hours: (count) => (count === 1 ? '1 hour ago' : `${count} hours ago`),
-        days: (count) => (count === 1 ? '1 day ago' : `${count} days ago`),
+        // Short forms: a sidebar row gives the label 60 pixels.
+        minutes: (count) => `${count}m ago`,
+        hours: (count) => `${count}h ago`,
+        days: (count) => `${count}d ago`,
       },
       spacePersonal: 'Personal',
       spaceFamily: 'Family',

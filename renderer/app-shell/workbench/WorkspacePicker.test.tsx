@@ -79,4 +79,17 @@ describe('workspace picker', () => {
     fireEvent.click(items[0]!);
     expect(onOpen).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { cwd: '/home/li/KestrovaHome/个人/2026/12-28/093015', name: 'KestrovaHome' },
+    { cwd: '/home/li/KestrovaHome', name: 'KestrovaHome' },
+    { cwd: '/home/li/.kestrova/agent/workspaces/kestrova/2026/12-28/093015', name: 'kestrova' },
+    { cwd: '/home/li/Plan/2026', name: '2026' },
+  ])('names the window of $cwd by the workspace it belongs to', ({ cwd, name }) => {
+    openPicker(vi.fn(), [], cwd);
+    expect(document.querySelector('[data-slot="workspace-picker"]')!.textContent).toBe(name);
+    const [row] = screen.getAllByRole('menuitem');
+    expect(row!.textContent).toBe(name);
+    expect(row!.getAttribute('title')).toBe(cwd);
+  });
 });

@@ -46,11 +46,21 @@ export function useWindowChrome({
     [windowChrome, languageRef],
   );
   // What the backend words or draws itself (menus, dialogs, agent texts) follows the language.
+  // `backendLanguage` is the language the backend has taken, so that what the page reads back
+  // from it afterwards is worded in that language.
+  const [backendLanguage, setBackendLanguage] = useState<DisplayLanguage | null>(null);
   useEffect(() => {
+    let live = true;
     // A failure is the backend's to log; the page goes on in its language.
     Promise.resolve()
       .then(() => agent?.setDisplayLanguage?.(language))
-      .catch(() => undefined);
+      .then(
+        () => live && setBackendLanguage(language),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
   }, [agent, language]);
   // The menu's close item: a tab of the page in front goes first; without one, the window.
   useEffect(
@@ -60,5 +70,5 @@ export function useWindowChrome({
       }),
     [windowChrome],
   );
-  return { platform, titlebarChromeActive, menuButton };
+  return { platform, titlebarChromeActive, menuButton, backendLanguage };
 }
