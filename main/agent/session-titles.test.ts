@@ -18,6 +18,7 @@ import {
   normalizeGeneratedSessionTitle,
   SESSION_TITLE_SOURCE_MAX_CHARS,
   SessionHeaderNameBackfill,
+  summaryFromUserText,
 } from './session-titles';
 
 afterEach(() => {
@@ -35,6 +36,14 @@ describe('generated session titles', () => {
     ['   ', null],
   ])('%j gives %j', (raw, expected) => {
     expect(normalizeGeneratedSessionTitle(raw)).toBe(expected);
+  });
+
+  it.each([
+    ['看看这个\n![dot.png](file:///home/u/agent/pasted-images/composer/dot.png)', '看看这个'],
+    ['![dot.png](file:///home/u/agent/pasted-images/composer/dot.png)', ''],
+    ['/skill:report-writer', 'report-writer'],
+  ])('takes the title source of %j as %j', (text, expected) => {
+    expect(summaryFromUserText(text, 'zh-CN').text).toBe(expected);
   });
 
   it('takes no title from an answer cut off at the token limit', () => {

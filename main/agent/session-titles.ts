@@ -16,6 +16,7 @@ import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-he
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { contextContentToText } from '../../shared/text/content-text';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
+import { stripUserTextScaffoldingForSummary } from '../../shared/timeline/user-prompt-blocks';
 import { isRecord } from '../../shared/text/values';
 import type { AgentRunRecord } from './run-record';
 
@@ -41,7 +42,9 @@ function codePoints(text: string): string[] {
 
 /** The title-relevant text of a user message, and whether it only invokes a skill. */
 export function summaryFromUserText(text: string, language: string): UserTextSummary {
-  const visible = visibleTextForRole(text, true, language as DisplayLanguage).trim();
+  // The lines of the images sent with the text name stored files: not the request's words.
+  const typed = stripUserTextScaffoldingForSummary(text);
+  const visible = visibleTextForRole(typed, true, language as DisplayLanguage).trim();
   const skill = /^\/skill:([^\s]+)\s*$/.exec(visible);
   if (skill) return { text: skill[1]!, skillOnly: true };
   return { text: visible, skillOnly: false };
