@@ -9,6 +9,7 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { appWindowPage, freshHome } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { dropOnComposer } from './support/home-session';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
@@ -48,27 +49,7 @@ describe('the composer of a window without a workspace', () => {
     const { home, page, frame, prompt } = await homeWindow();
     const report = join(home, 'report.csv');
     writeFileSync(report, 'a,b\n1,2\n');
-    const cdp = await page.context().newCDPSession(page);
-    const data = { items: [], files: [report], dragOperationsMask: 1 };
-    // A window that has just started may still move the composer; the file is let go only once
-    // the drag over the frame's middle shows the drop overlay.
-    await expect
-      .poll(
-        async () => {
-          const box = (await frame.boundingBox())!;
-          const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-          await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...at, data });
-          await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...at, data });
-          if (!(await frame.locator('.chat__drop-overlay').isVisible())) {
-            await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', ...at, data });
-            return false;
-          }
-          await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
-          return true;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await dropOnComposer(page, frame, [report]);
     await frame.locator('.chat__pointer-token--file', { hasText: 'report.csv' }).waitFor();
     await frame.locator('[contenteditable="true"]').click();
     if (typed) await page.keyboard.type(typed);

@@ -7,23 +7,15 @@ import type { ScriptedModelServer } from '../../devservices/scripted-model-serve
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { freshHome } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { homeSessionWindow } from './support/home-session';
 
 type TaskWindow = Window & { __kestrovaE2E: E2eHook };
 
 const { running, servers, launch } = closeAfterEach();
 
 /** The primary window in the home workspace, with its first session selected. */
-async function homeWindow(home: string, server: ScriptedModelServer): Promise<Page> {
-  // The primary window enters the home workspace by itself, as it does for a user.
-  const app = await launch({ home, scriptedModel: server, env: { KESTROVA_E2E_STAY_HOME: '' } });
-  const page = app.page!;
-  await page.waitForFunction(
-    () => (window as unknown as TaskWindow).__kestrovaE2E?.task?.currentSessionPath(),
-    undefined,
-    { timeout: 20_000 },
-  );
-  return page;
-}
+const homeWindow = (home: string, server: ScriptedModelServer) =>
+  homeSessionWindow(launch, home, server);
 
 const current = (page: Page) =>
   page.evaluate(() => (window as unknown as TaskWindow).__kestrovaE2E.task!.currentSessionPath());

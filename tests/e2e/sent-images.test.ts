@@ -11,6 +11,7 @@ import type { ScriptedModelServer } from '../../devservices/scripted-model-serve
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { freshHome, waitFor } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { dropOnComposer, homeSessionWindow } from './support/home-session';
 
 type TaskWindow = Window & {
   __kestrovaE2E: E2eHook;
@@ -26,13 +27,7 @@ const ONE_PIXEL_PNG =
 
 /** The primary window in the home workspace, as a user starts the application, on its session. */
 async function openWindow(home: string, server: ScriptedModelServer) {
-  const app = await launch({ home, scriptedModel: server, env: { KESTROVA_E2E_STAY_HOME: '' } });
-  const page = app.page!;
-  await page.waitForFunction(
-    () => (window as unknown as TaskWindow).__kestrovaE2E?.task?.currentSessionPath(),
-    undefined,
-    { timeout: 20_000 },
-  );
+  const page = await homeSessionWindow(launch, home, server);
   await page.waitForSelector(EDITOR);
   return page;
 }
@@ -57,26 +52,7 @@ async function attachImage(page: Page, home: string, how: 'paste' | 'drop'): Pro
     const file = join(home, 'dot.png');
     writeFileSync(file, Buffer.from(ONE_PIXEL_PNG, 'base64'));
     const frame = page.getByTestId('chat-input-frame');
-    const cdp = await page.context().newCDPSession(page);
-    const data = { items: [], files: [file], dragOperationsMask: 1 };
-    // The file is let go only once the drag over the composer shows its drop overlay.
-    await expect
-      .poll(
-        async () => {
-          const box = (await frame.boundingBox())!;
-          const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-          await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...at, data });
-          await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...at, data });
-          if (!(await frame.locator('.chat__drop-overlay').isVisible())) {
-            await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', ...at, data });
-            return false;
-          }
-          await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
-          return true;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await dropOnComposer(page, frame, [file]);
     await editor.click();
   }
   await page.locator('.chat__pasted-image img').waitFor({ timeout: 10_000 });
