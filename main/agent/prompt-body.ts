@@ -29,6 +29,7 @@ import {
 import { VELK_GATEWAY_PROVIDER_ID } from './seams/model-setup';
 import { promptModelInput, promptVisualSources } from './prompt-attachments';
 import type { PromptModelInput } from './prompt-attachments';
+import type { ImageAnalyzeSource } from '../web/images/prompt-sources';
 import { holdToolsUntil } from './run-start-gate';
 import { assertRunFolderAvailable } from './run-folder-check';
 import { registerPromptTaskInputs } from '../workspace-files/task-input-sources';
@@ -260,11 +261,10 @@ async function promptInputForModel(
   host: PromptBodyHost,
   sessionPath: string,
   args: PromptArguments,
+  sources: ImageAnalyzeSource[],
   model: Model<Api> | undefined,
   signal: AbortSignal,
 ): Promise<PromptModelInput> {
-  const cwd = host.cwd ?? undefined;
-  const sources = await promptVisualSources(args.text, args.imageAttachments, cwd);
   if (sources.length > 0) {
     await host.turnInput
       .registerImageAnalyzeSources(sessionPath, sources)
@@ -346,17 +346,28 @@ export async function promptForIdentity(
   }
   const session = run.runtime.session;
   // What can refuse a prompt before it starts: a workspace folder that is gone, the image count,
-  // unreadable images, a stop.
+  // unreadable images, a stop. The folder's stat waits on the thread pool: it is asked first and
+  // its answer awaited only before anything of the prompt is registered or renewed, while the
+  // checks that only read go on meanwhile. A missing folder is the refusal the user sees, even
+  // when another check failed too.
   let modelText: string;
   let images: ImageContent[];
   try {
-    await assertRunFolderAvailable(host.cwd ?? session.sessionManager.getCwd());
-    host.turnInput.assertPromptImageLimit(session.model, args.imageAttachments);
+    const folder = assertRunFolderAvailable(host.cwd ?? session.sessionManager.getCwd());
+    folder.catch(() => undefined);
+    let sources: ImageAnalyzeSource[];
+    try {
+      host.turnInput.assertPromptImageLimit(session.model, args.imageAttachments);
+      sources = await promptVisualSources(args.text, args.imageAttachments, host.cwd ?? undefined);
+    } finally {
+      await folder;
+    }
     await host.models.ensureGatewayCredentialForTurn(session.model);
     ({ text: modelText, images } = await promptInputForModel(
       host,
       path,
       args,
+      sources,
       session.model,
       signal,
     ));

@@ -2,10 +2,13 @@
 // run starts (no "running" frame, no model request), with a coded error the page words, and the
 // session takes the next prompt once the folder is back.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
 import { parseDesktopUserError } from '../../shared/errors/desktop-user-error';
+import { readImageAnalyzeSources } from '../workspace-files/image-analyze-sources';
 import { recordedBridge, registerFauxModel } from './testing/agent-test-harness';
+import { onlyRun } from './testing/faux-bridge';
 import { useAgentBridgeTest } from './testing/agent-test-lifecycle';
 
 const test = useAgentBridgeTest('run-folder-');
@@ -51,5 +54,49 @@ describe('a prompt whose workspace folder is gone', () => {
       status: 'completed',
       clientPromptRequestId: 'request-2',
     });
+  });
+
+  it('registers nothing of the refused prompt, and its refusal wins over the image limit', async () => {
+    const { base, cwd, agentDir } = test.folders;
+    test.faux = await registerFauxModel(agentDir, [fauxAssistantMessage('Done.')]);
+    test.recorded = recordedBridge();
+    const { bridge, frames } = test.recorded;
+    await bridge.init(cwd, 'en');
+    const sessionPath = bridge.currentSessionPath!;
+    // An image outside the workspace: naming it registers it as a source of the task.
+    const picture = join(base, 'chart.png');
+    writeFileSync(picture, 'not really a png');
+    const text = `Describe ${picture} please.`;
+    const model = onlyRun(bridge).runtime.session.model!;
+    const limit = (model as { maxInputImages?: number }).maxInputImages;
+    Object.assign(model, { maxInputImages: 0 });
+    const attachment = { path: picture, name: 'chart.png', mimeType: 'image/png' };
+    rmSync(cwd, { recursive: true, force: true });
+
+    const refused = await bridge.turnInput
+      .prompt(text, undefined, [attachment], 'en', undefined, 'request-1')
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(parseDesktopUserError(refused)?.code).toBe('WORKSPACE_FOLDER_UNAVAILABLE');
+    const textOnly = await bridge.turnInput
+      .prompt(text, undefined, [], 'en', undefined, 'request-2')
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(parseDesktopUserError(textOnly)?.code).toBe('WORKSPACE_FOLDER_UNAVAILABLE');
+    expect(await readImageAnalyzeSources(agentDir, sessionPath)).toEqual([]);
+    expect(frames().some((frame) => frame.status === 'running')).toBe(false);
+
+    // With the folder back, the same prompt registers its image: the check above could fail.
+    mkdirSync(cwd);
+    Object.assign(model, { maxInputImages: limit });
+    await bridge.turnInput.prompt(text, undefined, [], 'en', undefined, 'request-3');
+    expect(
+      (await readImageAnalyzeSources(agentDir, sessionPath)).map((source) => source.path),
+    ).toEqual([picture]);
+    expect(test.faux.state.callCount).toBe(1);
   });
 });

@@ -1,4 +1,13 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SessionInfoNameScan, openSessionFile } from '../sessions/session-info-name-scan';
+import {
+  baseHeader,
+  entryLine,
+  tempDirectory,
+  writeSessionFile,
+} from '../sessions/testing/session-test-files';
 import {
   MID_RUN_SESSIONS_CHANGED_MAX_DELAY_MS,
   MidRunSessionsChangedNotice,
@@ -8,6 +17,8 @@ import {
   conversationSuggestionSource,
   normalizeGeneratedSessionTitle,
   SESSION_TITLE_SOURCE_MAX_CHARS,
+  SessionHeaderNameBackfill,
+  summaryFromUserText,
 } from './session-titles';
 
 afterEach(() => {
@@ -25,6 +36,14 @@ describe('generated session titles', () => {
     ['   ', null],
   ])('%j gives %j', (raw, expected) => {
     expect(normalizeGeneratedSessionTitle(raw)).toBe(expected);
+  });
+
+  it.each([
+    ['看看这个\n![dot.png](file:///home/u/agent/pasted-images/composer/dot.png)', '看看这个'],
+    ['![dot.png](file:///home/u/agent/pasted-images/composer/dot.png)', ''],
+    ['/skill:report-writer', 'report-writer'],
+  ])('takes the title source of %j as %j', (text, expected) => {
+    expect(summaryFromUserText(text, 'zh-CN').text).toBe(expected);
   });
 
   it('takes no title from an answer cut off at the token limit', () => {
@@ -137,5 +156,48 @@ describe('conversation suggestions', () => {
       'm9',
     ]);
     expect(conversationSuggestionSource(messages, 8)).toBeNull();
+  });
+});
+
+describe('header name backfill', () => {
+  it("names a live session from its run, without reading its file, and reads the others' files", async () => {
+    const dir = tempDirectory('kz-name-backfill-');
+    try {
+      const info = (name: string) => JSON.stringify({ type: 'session_info', id: 'i1', name });
+      const file = (name: string, entries: string[]) => {
+        const path = join(dir, `${name}.jsonl`);
+        writeSessionFile(path, baseHeader, [entryLine('e1', null, 'hello'), ...entries]);
+        return path;
+      };
+      // The run holds a newer name than the file shows: its entries are the session's truth.
+      const liveNamed = file('live-named', [info('On disk')]);
+      const liveNameless = file('live-nameless', []);
+      const stored = file('stored', [info('Stored name')]);
+      const liveNames = new Map([
+        [liveNamed, 'Live name'],
+        [liveNameless, null],
+      ]);
+      const opened: string[] = [];
+      const scan = new SessionInfoNameScan((path) => {
+        opened.push(path);
+        return openSessionFile(path);
+      });
+      const changed = vi.fn();
+      const backfill = new SessionHeaderNameBackfill(changed, (path) => liveNames.get(path), scan);
+      backfill.schedule([liveNamed, liveNameless, stored]);
+      await backfill.settled();
+
+      const headerName = (path: string) =>
+        (JSON.parse(readFileSync(path, 'utf8').split('\n')[0]!) as { name?: string }).name;
+      expect([liveNamed, liveNameless, stored].map(headerName)).toEqual([
+        'Live name',
+        undefined,
+        'Stored name',
+      ]);
+      expect(opened).toEqual([stored]);
+      expect(changed).toHaveBeenCalledTimes(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

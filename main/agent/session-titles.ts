@@ -16,6 +16,7 @@ import { persistSessionDisplayNameInSessionHeader } from '../sessions/session-he
 import type { DisplayLanguage } from '../../shared/identity/display-language';
 import { contextContentToText } from '../../shared/text/content-text';
 import { visibleTextForRole } from '../../shared/timeline/page-message-sanitizer';
+import { stripUserTextScaffoldingForSummary } from '../../shared/timeline/user-prompt-blocks';
 import { isRecord } from '../../shared/text/values';
 import type { AgentRunRecord } from './run-record';
 
@@ -41,7 +42,9 @@ function codePoints(text: string): string[] {
 
 /** The title-relevant text of a user message, and whether it only invokes a skill. */
 export function summaryFromUserText(text: string, language: string): UserTextSummary {
-  const visible = visibleTextForRole(text, true, language as DisplayLanguage).trim();
+  // The lines of the images sent with the text name stored files: not the request's words.
+  const typed = stripUserTextScaffoldingForSummary(text);
+  const visible = visibleTextForRole(typed, true, language as DisplayLanguage).trim();
   const skill = /^\/skill:([^\s]+)\s*$/.exec(visible);
   if (skill) return { text: skill[1]!, skillOnly: true };
   return { text: visible, skillOnly: false };
@@ -223,14 +226,27 @@ export class MidRunSessionsChangedNotice {
 // ---------------------------------------------------------------------------------------------
 // Header-name backfill
 
+/**
+ * The last "session_info" name of a session open in a live run, from the entries the run holds,
+ * or undefined when no live run holds the path.
+ */
+export type LiveSessionInfoName = (sessionPath: string) => string | null | undefined;
+
 /** Writes the last "session_info" name into headers that have none; at most once per version. */
 export class SessionHeaderNameBackfill {
   private readonly queued = new Set<string>();
   private inFlight: Promise<void> | null = null;
-  // Each turn of a nameless session is a new version to look at: only its new lines are read.
-  private readonly names = new SessionInfoNameScan();
 
-  constructor(private readonly onChanged: () => void) {}
+  /**
+   * A live session's name is taken from its run: its file can hold tens of megabytes, and a first
+   * whole read of it would compete with the run's own reads and writes. Each turn of a nameless
+   * session that is not live is a new version to look at: only its new lines are read.
+   */
+  constructor(
+    private readonly onChanged: () => void,
+    private readonly liveName: LiveSessionInfoName = () => undefined,
+    private readonly names = new SessionInfoNameScan(),
+  ) {}
 
   schedule(sessionPaths: readonly string[]): void {
     for (const path of sessionPaths) if (path) this.queued.add(path);
@@ -259,7 +275,8 @@ export class SessionHeaderNameBackfill {
             const header = await headerOnlySessionFileInfo(path);
             if (!header) throw new Error('Session header could not be read');
             if (typeof header.name === 'string' && header.name.trim()) return;
-            const name = await this.names.lastName(path);
+            const live = this.liveName(path);
+            const name = live !== undefined ? live : await this.names.lastName(path);
             if (!name) return;
             await persistSessionDisplayNameInSessionHeader(path, name);
             changed += 1;

@@ -1,7 +1,12 @@
 import { appendFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RESUME_CHECK_BYTES, SessionInfoNameScan, openSessionFile } from './session-info-name-scan';
+import {
+  RESUME_CHECK_BYTES,
+  SessionInfoNameScan,
+  lastSessionInfoNameOfEntries,
+  openSessionFile,
+} from './session-info-name-scan';
 import { LIST_MAX_LINE_BYTES, peekLastSessionInfoName } from './session-line-scanner';
 import { baseHeader, entryLine, tempDirectory } from './testing/session-test-files';
 
@@ -124,3 +129,23 @@ function replaceWith(text: string): void {
   writeFileSync(other, text);
   renameSync(other, path);
 }
+
+describe('lastSessionInfoNameOfEntries', () => {
+  const named = (name: unknown) => ({ type: 'session_info', id: `i-${String(name)}`, name });
+  const message = JSON.parse(
+    entryLine('e1', null, '{"type":"session_info","name":"no"}'),
+  ) as object;
+  it.each<[string, unknown[], string | null]>([
+    ['no entries', [], null],
+    ['only messages', [message], null],
+    ['the last of two names', [named('First'), message, named('Second')], 'Second'],
+    ['a blank name after a name', [named('First'), named('   ')], 'First'],
+    ['only blank names', [named(''), named(' ')], null],
+    ['a name that is no text', [named('First'), named(42)], 'First'],
+    ['a name with spaces around it', [named('  Report  ')], 'Report'],
+  ])('answers as a whole read of the file: %s', async (_, entries, expected) => {
+    writeFileSync(path, lines([headerLine, ...entries.map((entry) => JSON.stringify(entry))]));
+    expect(await new SessionInfoNameScan().lastName(path)).toBe(expected);
+    expect(lastSessionInfoNameOfEntries(entries)).toBe(expected);
+  });
+});

@@ -11,6 +11,7 @@ import {
   sessionInfoNameOfLine,
 } from './session-line-scanner';
 import type { ChunkRead, LineVisitor } from './session-line-scanner';
+import { isRecord } from '../../shared/text/values';
 
 /** Bytes at the file's beginning and before the scanned end that must be unchanged to resume. */
 export const RESUME_CHECK_BYTES = 4 * 1024;
@@ -158,4 +159,19 @@ export class SessionInfoNameScan {
       this.scanned.delete(this.scanned.keys().next().value!);
     }
   }
+}
+
+/**
+ * What a whole read of the file answers, from the entries of a session held in memory (in file
+ * order): the trimmed name of the last session-info entry with a non-blank name, or null.
+ */
+export function lastSessionInfoNameOfEntries(entries: readonly unknown[]): string | null {
+  for (let index = entries.length - 1; index >= 0; index--) {
+    const entry = entries[index];
+    if (!isRecord(entry) || entry.type !== 'session_info' || typeof entry.name !== 'string')
+      continue;
+    const name = entry.name.trim();
+    if (name) return name;
+  }
+  return null;
 }

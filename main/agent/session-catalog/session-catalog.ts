@@ -14,6 +14,7 @@ import {
 } from '../../sessions/bridge-session-paths';
 import type { BridgeSessionDirectoryState } from '../../sessions/bridge-session-paths';
 import { SessionRecycleBin } from '../../sessions/recycle-bin';
+import { lastSessionInfoNameOfEntries } from '../../sessions/session-info-name-scan';
 import { defaultSessionDirForAgent } from '../../sessions/session-partition';
 import type { AgentRunRecord } from '../run-record';
 import type { SessionMover } from '../session-deletion';
@@ -63,8 +64,14 @@ export class SessionCatalog implements SessionListHost {
       () => this.notifySessionsChanged(),
       () => context.nowMs(),
     );
-    this.sessionHeaderNameBackfill = new SessionHeaderNameBackfill(() =>
-      this.notifySessionsChanged(),
+    this.sessionHeaderNameBackfill = new SessionHeaderNameBackfill(
+      () => this.notifySessionsChanged(),
+      (path) => {
+        const run = this.runs.get(path);
+        return run
+          ? lastSessionInfoNameOfEntries(run.runtime.session.sessionManager.getEntries())
+          : undefined;
+      },
     );
     this.historySearch = new SessionHistorySearch(this);
   }

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeAgentDisplayLanguage } from './display-language';
 import { extensionForImageMimeType, normalizeImageMimeType } from './image-mime';
@@ -128,6 +129,45 @@ describe('visual sources named in the text', () => {
     expect(await resolvePromptImageDirectorySourcesFromText(text, base)).toEqual([
       { path: join(base, 'gallery') },
     ]);
+  });
+
+  // A text is let through to the patterns only when it may hold a match; these forms must pass.
+  it.each<[string, (paths: Record<string, string>) => string, string, string[]]>([
+    ['an upper-case image extension', () => '看 shots/B.PNG。', 'image', ['shots/B.PNG']],
+    ['a mixed-case PDF extension', () => 'read docs/R.Pdf please', 'pdf', ['docs/R.Pdf']],
+    [
+      'an image as a file URL',
+      (p) => `see ${pathToFileURL(p.png!).href} now`,
+      'image',
+      ['shots/a.png'],
+    ],
+    ['a relative image folder', () => '整理 ./gallery 里的图', 'folder', ['gallery']],
+    [
+      'a folder as a file URL',
+      (p) => `in ${pathToFileURL(p.gallery!).href}`,
+      'folder',
+      ['gallery'],
+    ],
+    ['no extension and no slash', () => 'One line, a.png-ish gallery', 'all', []],
+  ])('finds %s', async (_, textOf, kind, expected) => {
+    const paths = {
+      png: file('shots/a.png', PNG),
+      gallery: join(base, 'gallery'),
+    };
+    file('shots/B.PNG', PNG);
+    file('docs/R.Pdf', '%PDF-1.4');
+    file('gallery/one.jpg', JPEG);
+    const text = textOf(paths);
+    const found = {
+      image: await resolvePromptImageAttachmentsFromText(text, base),
+      pdf: await resolvePromptPdfSourcesFromText(text, base),
+      folder: await resolvePromptImageDirectorySourcesFromText(text, base),
+    };
+    const listed =
+      kind === 'all'
+        ? [...found.image, ...found.pdf, ...found.folder]
+        : found[kind as keyof typeof found];
+    expect(listed.map((source) => source.path)).toEqual(expected.map((path) => join(base, path)));
   });
 });
 

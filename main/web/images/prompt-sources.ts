@@ -56,6 +56,13 @@ export const TMP_IMAGE_BASENAME_PATTERN = new RegExp(
   'giu',
 );
 const PDF_PATH_PATTERN = new RegExp(`${OPENERS}(${PATH_BODY}\\.pdf)${CLOSERS}`, 'giu');
+// The patterns above cost a fraction of a millisecond to compile, and V8 drops a compiled
+// pattern again after a few collections: in a long session each prompt would pay that anew. A
+// text without what every match of a pattern needs (an extension, a slash) skips the pattern.
+const IMAGE_EXTENSION_MARK = new RegExp(`\\.(?:${IMAGE_EXT})`, 'iu');
+const PDF_EXTENSION_MARK = /\.pdf/iu;
+const mayNamePath = (text: string): boolean => text.includes('/') || text.includes('\\');
+
 export const LOCAL_DIRECTORY_PATH_PATTERN = new RegExp(
   `${OPENERS}((?:file:\\/\\/)?(?:[A-Za-z]:[\\\\/]|~\\/|\\.{1,2}\\/|\\/)[^\\s"'\`<>|*?]*)${CLOSERS}`,
   'gu',
@@ -102,6 +109,7 @@ export async function resolvePromptImageAttachmentsFromText(
   text: string,
   cwd?: string,
 ): Promise<Array<{ path: string; mimeType: string }>> {
+  if (!IMAGE_EXTENSION_MARK.test(text)) return [];
   const candidates: Array<{ value: string; tmp: boolean }> = [
     ...matches(IMAGE_PATH_PATTERN, text).map((value) => ({ value, tmp: false })),
     ...matches(TMP_IMAGE_BASENAME_PATTERN, text).map((value) => ({
@@ -132,6 +140,7 @@ export async function resolvePromptPdfSourcesFromText(
   text: string,
   cwd?: string,
 ): Promise<Array<{ path: string }>> {
+  if (!PDF_EXTENSION_MARK.test(text)) return [];
   const found: Array<{ path: string }> = [];
   const seen = new Set<string>();
   for (const candidate of matches(PDF_PATH_PATTERN, text)) {
@@ -149,6 +158,7 @@ export async function resolvePromptImageDirectorySourcesFromText(
   text: string,
   cwd?: string,
 ): Promise<Array<{ path: string }>> {
+  if (!mayNamePath(text)) return [];
   const found: Array<{ path: string }> = [];
   const seen = new Set<string>();
   for (const candidate of matches(LOCAL_DIRECTORY_PATH_PATTERN, text)) {
