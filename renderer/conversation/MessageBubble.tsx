@@ -21,6 +21,7 @@ import { desktopApi } from '../api';
 import { cn } from '../app-shell/kit/cn';
 import { FileCard, FileResultGroup, FileResultRow } from './FileCard';
 import { HeldMarkdownBody } from './HeldMarkdownBody';
+import { footerPathsLeftOut } from './markdown-file-references';
 import { MessageActions, useMessageActionIcons } from './MessageActions';
 import { formatMessageTime } from './message-time';
 import { conversationTexts } from './texts';
@@ -484,9 +485,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
               language={language}
               {...(cwd ? { cwd } : {})}
               fileActivity={props.fileActivity ?? null}
-              {...(msg.suppressedFileReferencePaths
-                ? { suppressFooterPaths: msg.suppressedFileReferencePaths }
-                : {})}
+              suppressFooterPaths={footerPathsLeftOut(msg.suppressedFileReferencePaths, cards, cwd)}
               {...(preview ? { onOpenFile: preview } : {})}
               {...(openDefault ? { onOpenDefault: openDefault } : {})}
               {...(props.onRevealPath ? { onRevealPath: props.onRevealPath } : {})}

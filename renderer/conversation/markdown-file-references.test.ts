@@ -6,6 +6,8 @@ import {
   markdownUrlTransform,
   systemPathForFileTarget,
   fileRenderTargetForReference,
+  footerFileWorkspaceRelativePath,
+  footerPathsLeftOut,
 } from './markdown-file-references';
 import { normalizeMarkdownLocalFileDestinations } from './markdown-local-destinations';
 
@@ -48,6 +50,29 @@ describe('local links and footer references', () => {
       'en',
     );
     expect(systemPathForFileTarget(target, './out/r.docx', CWD)).toBe('/work/space/out/r.docx');
+  });
+});
+
+describe('files an answer already shows as its cards', () => {
+  const card = (path: string) => ({ attachment: { path } });
+  const leftOut = footerPathsLeftOut(['gone.md'], [card('/work/space/总结.md')], CWD);
+
+  it.each([
+    ['./总结.md', true],
+    ['/work/space/总结.md', true],
+    ['./out/../总结.md', true],
+    ['file:///work/space/%E6%80%BB%E7%BB%93.md', true],
+    ['./gone.md', true],
+    ['./notes/总结.md', false],
+    ['/elsewhere/总结.md', false],
+  ])('a footer link %s is left out: %s', (href, omitted) => {
+    const [reference] = extractMarkdownFileReferences(`see [it](${href})`, CWD);
+    const key = footerFileWorkspaceRelativePath(reference!, CWD);
+    expect(key !== null && leftOut.includes(key)).toBe(omitted);
+  });
+
+  it('leaves out no card outside the workspace', () => {
+    expect(footerPathsLeftOut(undefined, [card('/elsewhere/a.md')], CWD)).toEqual([]);
   });
 });
 

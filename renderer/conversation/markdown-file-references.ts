@@ -132,6 +132,22 @@ export function footerFileWorkspaceRelativePath(
   return relative.replace(/\\/g, '/').replace(/^\.\//, '').replace(/\/+$/, '');
 }
 
+/**
+ * The footer keys an answer leaves out: the files its run suppressed, then the files it already
+ * shows as its own cards, keyed the way the footer keys its references so that any spelling of a
+ * link to a delivered file matches it.
+ */
+export function footerPathsLeftOut(
+  suppressed: readonly string[] | undefined,
+  cards: readonly { readonly attachment: { readonly path: string } }[],
+  cwd: string | undefined,
+): string[] {
+  const shown = cards.flatMap(
+    ({ attachment }) => footerFileWorkspaceRelativePath({ href: attachment.path }, cwd) ?? [],
+  );
+  return [...(suppressed ?? []), ...shown];
+}
+
 function trimTrailingSlash(path: string): string {
   return path.replace(/[/\\]+$/, '');
 }

@@ -211,6 +211,38 @@ describe('the files an answer delivers', () => {
     expect(labels[0]).toContain('north/report.md');
     expect(labels[1]).toContain('south/report.md');
   });
+
+  it('show a delivered file that the text also links once, as its card, and keep the footer for the rest', async () => {
+    const { page, workspace } = await conversationWindow(
+      {},
+      '',
+      [
+        scriptedToolCall('workspace_write_text_file', {
+          outputPath: '总结.md',
+          content: '# 总结\n',
+        }),
+        scriptedText('写好了：[总结](./总结.md)，另见 [notes](./notes/summary.md)。'),
+      ],
+      'always_allow',
+    );
+    await send(page, '写一份总结');
+    const answer = page.locator('.message--assistant', { hasText: '写好了' });
+    const paths = (scope: string) =>
+      answer
+        .locator(`${scope}[data-artifact-path]`)
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-artifact-path')));
+    const summary = join(workspace, 'notes', 'summary.md');
+    // The delivered file's card comes at the run's end; until then the footer lists both links.
+    await expect
+      .poll(
+        async () => ({ all: await paths(''), footer: await paths('.markdown-body__file-footer ') }),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual({ all: [summary, join(workspace, '总结.md')], footer: [summary] });
+    await page.screenshot({ path: join(SHOTS, 'answer-delivered-file-once.png') });
+  });
 });
 
 describe('an office file the agent reads', () => {

@@ -84,7 +84,10 @@ describe('the preview column', () => {
     const page = await workspaceWindowReady(app);
     await send(page, 'Write the report');
     const report = join(workspace, 'report.md');
-    const card = page.locator(`.markdown-body__file-footer [data-artifact-path="${report}"]`);
+    // The written file's card is the answer's own, not a second one in the text's footer.
+    const card = page.locator(
+      `.message--assistant [data-artifact-path="${report}"]:not(.markdown-body__file-footer *)`,
+    );
     await card.locator('.file-card__activate').click();
 
     const panel = page.locator(`[data-file-preview-path="${report}"]`);
