@@ -486,6 +486,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
               {...(cwd ? { cwd } : {})}
               fileActivity={props.fileActivity ?? null}
               suppressFooterPaths={footerPathsLeftOut(msg.suppressedFileReferencePaths, cards, cwd)}
+              openLocalFileLinksInPreview
               {...(preview ? { onOpenFile: preview } : {})}
               {...(openDefault ? { onOpenDefault: openDefault } : {})}
               {...(props.onRevealPath ? { onRevealPath: props.onRevealPath } : {})}

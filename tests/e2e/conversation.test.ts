@@ -245,6 +245,21 @@ describe('the files an answer delivers', () => {
   });
 });
 
+describe('a file linked in an answer', () => {
+  it('opens in the preview column, not with the system opener', async () => {
+    const { app, page, workspace } = await conversationWindow(
+      {},
+      '见 [notes](./notes/summary.md)。',
+    );
+    await send(page, '总结在哪里？');
+    const link = page.locator('.message--assistant a[data-local-file]', { hasText: 'notes' });
+    await link.click();
+    const summary = join(workspace, 'notes', 'summary.md');
+    await page.locator(`[data-preview-tab="file:${summary}"]`).waitFor({ timeout: 10_000 });
+    expect(app.externalOpens()).toEqual([]);
+  });
+});
+
 describe('an office file the agent reads', () => {
   it('reaches the model as a short refusal that names its type, not as its bytes', async () => {
     const { page, server } = await conversationWindow(
