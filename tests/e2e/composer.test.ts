@@ -15,16 +15,13 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { REPO_ROOT, freshHome, waitFor } from './support/app-harness';
 import { startVirtualDisplay } from './support/x-screen';
 import { closeAfterEach } from './support/after-each';
+import { ONE_PIXEL_PNG } from './support/composer-input';
 
 type TaskWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
 const { servers, displays, launch } = closeAfterEach();
 
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
-/** One red pixel. */
-const ONE_PIXEL_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
-
 async function startApp(...responses: ScriptedResponse[]) {
   return startAppWith({}, ...responses);
 }

@@ -9,13 +9,9 @@ import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { appWindowPage, freshHome } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { dropOnComposer } from './support/home-session';
+import { ONE_PIXEL_PNG, dropOnComposer, pasteImage } from './support/composer-input';
 
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
-
-/** One red pixel. */
-const ONE_PIXEL_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 const { servers, launch } = closeAfterEach();
 
@@ -68,14 +64,7 @@ describe('the composer of a window without a workspace', () => {
     const { page, frame, prompt } = await homeWindow();
     const editor = frame.locator('[contenteditable="true"]');
     await editor.click();
-    await editor.evaluate((node, data) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
-      node.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
-      );
-    }, ONE_PIXEL_PNG);
+    await pasteImage(editor);
     await frame.locator('.chat__pasted-image img').waitFor({ timeout: 10_000 });
     await page.keyboard.press('Enter');
     await page.getByText('On it.').waitFor({ timeout: 20_000 });

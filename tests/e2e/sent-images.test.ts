@@ -11,7 +11,8 @@ import type { ScriptedModelServer } from '../../devservices/scripted-model-serve
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { freshHome, waitFor } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { dropOnComposer, homeSessionWindow } from './support/home-session';
+import { ONE_PIXEL_PNG, dropOnComposer, pasteImage } from './support/composer-input';
+import { homeSessionWindow } from './support/home-session';
 
 type TaskWindow = Window & {
   __kestrovaE2E: E2eHook;
@@ -21,10 +22,6 @@ type TaskWindow = Window & {
 const { running, servers, launch } = closeAfterEach();
 
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
-/** One red pixel. */
-const ONE_PIXEL_PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
-
 /** The primary window in the home workspace, as a user starts the application, on its session. */
 async function openWindow(home: string, server: ScriptedModelServer) {
   const page = await homeSessionWindow(launch, home, server);
@@ -40,14 +37,7 @@ async function attachImage(page: Page, home: string, how: 'paste' | 'drop'): Pro
   const editor = page.locator(EDITOR);
   await editor.click();
   if (how === 'paste') {
-    await editor.evaluate((node, data) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
-      node.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
-      );
-    }, ONE_PIXEL_PNG);
+    await pasteImage(editor);
   } else {
     const file = join(home, 'dot.png');
     writeFileSync(file, Buffer.from(ONE_PIXEL_PNG, 'base64'));
