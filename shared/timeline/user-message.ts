@@ -76,16 +76,7 @@ export function extractPersistedImageAttachments(
     USER_IMAGE_MARKDOWN_RE,
     (_line, label: string, url: string) => {
       const path = localPathFromFileUrl(url);
-      const src = path ? displaySrcForPersistedImage(path, cwd, historyImageRoots) : undefined;
-      if (path && src && !attachments.some((attachment) => attachment.src === src)) {
-        const mimeType = imageMimeForPath(path);
-        attachments.push({
-          name: label.trim() || basenameOf(path),
-          ...(mimeType ? { mimeType } : {}),
-          src,
-          path,
-        });
-      }
+      if (path) addImageAttachment(attachments, path, label, cwd, historyImageRoots);
       return '';
     },
   );
@@ -103,17 +94,29 @@ export function sentImageAttachments(
 ): MessageImageAttachment[] {
   const attachments: MessageImageAttachment[] = [];
   for (const image of images) {
-    const src = displaySrcForPersistedImage(image.path, cwd, undefined);
-    if (!src || attachments.some((attachment) => attachment.src === src)) continue;
-    const mimeType = imageMimeForPath(image.path);
-    attachments.push({
-      name: image.name?.replace(/[[\]]/g, '').trim() || basenameOf(image.path),
-      ...(mimeType ? { mimeType } : {}),
-      src,
-      path: image.path,
-    });
+    // The stored text names the image by its name without brackets.
+    addImageAttachment(attachments, image.path, image.name?.replace(/[[\]]/g, '') ?? '', cwd);
   }
   return attachments;
+}
+
+/** Appends the attachment of an image that can be shown, once per display URL. */
+function addImageAttachment(
+  attachments: MessageImageAttachment[],
+  path: string,
+  label: string,
+  cwd?: string,
+  historyImageRoots?: readonly string[],
+): void {
+  const src = displaySrcForPersistedImage(path, cwd, historyImageRoots);
+  if (!src || attachments.some((attachment) => attachment.src === src)) return;
+  const mimeType = imageMimeForPath(path);
+  attachments.push({
+    name: label.trim() || basenameOf(path),
+    ...(mimeType ? { mimeType } : {}),
+    src,
+    path,
+  });
 }
 
 function historyImageRootsOf(message: Readonly<Record<string, unknown>>): string[] | undefined {

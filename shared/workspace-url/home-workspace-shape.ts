@@ -48,6 +48,18 @@ export function looksLikeDefaultHomeWorkspacePath(path: string | null | undefine
   );
 }
 
+/**
+ * The name of the home workspace a path of the home tree lies in, by shape alone: the builtin
+ * workspace's segment, else the home root's, as the path writes them; undefined outside the tree.
+ */
+export function homeWorkspaceSegmentByShape(path: string | null | undefined): string | undefined {
+  const segments = pathSegments(normalizeWorkspacePath(path));
+  for (let index = segments.length - 1; index >= 0; index -= 1) {
+    if (isBuiltinWorkspacePair(segments[index - 1], segments[index]!)) return segments[index];
+  }
+  return segments.find((segment) => segment.toLowerCase() === homeRootSegment);
+}
+
 function sameKey(a: string | null | undefined, b: string | null | undefined): boolean {
   const left = normalizeWorkspacePath(a);
   const right = normalizeWorkspacePath(b);

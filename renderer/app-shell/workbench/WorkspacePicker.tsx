@@ -1,10 +1,6 @@
 import { ChevronDown, Folder } from 'lucide-react';
 import { useState } from 'react';
-import {
-  BUILTIN_WORKSPACE_PARENT_SEGMENT,
-  BUILTIN_WORKSPACE_SEGMENT,
-  homeRootSegment,
-} from '../../../shared/workspace-url/home-tree-names';
+import { homeWorkspaceSegmentByShape } from '../../../shared/workspace-url/home-workspace-shape';
 import { workspacePathComparisonKey } from '../../../shared/workspace-url/paths';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
@@ -21,23 +17,6 @@ import {
 } from './workspace-catalog';
 
 const displayName = (entry: Pick<ProjectWorkspace, 'name' | 'path'>) => entry.name || entry.path;
-
-/**
- * The name of the home workspace that a folder of the home tree belongs to: a session of the home
- * workspace opens in a task folder of its own (".../KestrovaHome/个人/2026/12-28/093015"), which
- * is no name for the workspace.
- */
-function homeTreeWorkspaceName(cwd: string): string | undefined {
-  const segments = cwd.split(/[\\/]+/).filter(Boolean);
-  for (let index = segments.length - 1; index >= 0; index -= 1) {
-    const segment = segments[index]!;
-    const builtin =
-      segment.toLowerCase() === BUILTIN_WORKSPACE_SEGMENT &&
-      segments[index - 1]?.toLowerCase() === BUILTIN_WORKSPACE_PARENT_SEGMENT;
-    if (builtin) return segment;
-  }
-  return segments.find((segment) => segment.toLowerCase() === homeRootSegment);
-}
 
 /** What one row of the picker shows: whether it is the current workspace and its parent hint. */
 export function workspacePickerRowModel(
@@ -113,7 +92,9 @@ export function WorkspacePicker({
   const triggerText = current
     ? displayName(current)
     : cwd
-      ? (homeTreeWorkspaceName(cwd) ?? workspaceNameFromPath(cwd))
+      ? // A session of the home workspace opens in a dated task folder of its own, which is no
+        // name for the workspace.
+        (homeWorkspaceSegmentByShape(cwd) ?? workspaceNameFromPath(cwd))
       : label;
   // The built-in home workspace never joins the roster, so without a row of its own a new user's
   // menu would open empty.
