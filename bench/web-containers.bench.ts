@@ -1,8 +1,8 @@
 // Web containers on the desktop host, for both displays (frames of the owner page, as browser tabs
 // show; pages of their own painted by screencast, as case pages show), measured in alternating
 // rounds on the same loopback page:
-// how many of 50 opens paint their first frame (goal: all) and the open to that frame (median,
-// goal under 300 ms), frames per second at
+// how many of 50 opens (in a wide and a narrow box by turns) paint their first frame at the box's
+// size (goal: all) and the open to that frame (median, goal under 300 ms), frames per second at
 // 1280×800 while the page scrolls (goal 30 or more) with the backend's CPU meanwhile, click-to-
 // paint latency from a real click on the window, and the round trip of the page's synchronous
 // hide (p95 of 200, goal under 8 ms). Headless unless DISPLAY is set and KESTROVA_HEADLESS=0.
@@ -20,7 +20,7 @@ import { HtmlPreviewViewManager } from '../main/preview/html-preview-manager';
 import type { CdpWebContainer } from '../platform/desktop/web-container';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
-const OPENS = 25;
+const OPENS = 25; // an odd number: the last open, which scrolls, has the wide box
 /** An open whose first frame has not come by then counts as never painted. */
 const FIRST_FRAME_TIMEOUT_MS = 5_000;
 const HIDES = 200;
@@ -74,6 +74,8 @@ const session = (
   }
 ).session;
 const bounds = { x: 0, y: 0, width: 1280, height: 800 };
+/** Opens alternate between a wide box and a narrow one, as the preview column is either. */
+const OPEN_BOUNDS = [bounds, { x: 0, y: 0, width: 480, height: 300 }];
 
 const trace = (what: string) => process.env.BENCH_TRACE && console.error(what);
 
@@ -138,7 +140,7 @@ async function round(display: WebContainerDisplay): Promise<void> {
   for (let i = 0; i < OPENS; i++) {
     const started = performance.now();
     const view = (await host.webContainers!.create(window, options)) as CdpWebContainer;
-    view.setBounds(bounds);
+    view.setBounds(OPEN_BOUNDS[i % OPEN_BOUNDS.length]!);
     view.setVisible(true);
     let committed = 0;
     view.on('did-navigate', (url) => {
