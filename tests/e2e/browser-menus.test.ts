@@ -16,6 +16,7 @@ import { closeAfterEach } from './support/after-each';
 import {
   X_KEYCODES,
   captureScreen,
+  changedPixels,
   chord,
   decodePng,
   encodePng,
@@ -45,20 +46,6 @@ async function appInWindow(options: LaunchOptions = {}) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Pixels that differ between two captures of the same screen. */
-function changedPixels(before: RgbImage, after: RgbImage): number {
-  let changed = 0;
-  for (let i = 0; i < before.rgb.length; i += 3) {
-    if (
-      Math.abs(before.rgb[i]! - after.rgb[i]!) > 8 ||
-      Math.abs(before.rgb[i + 1]! - after.rgb[i + 1]!) > 8 ||
-      Math.abs(before.rgb[i + 2]! - after.rgb[i + 2]!) > 8
-    )
-      changed += 1;
-  }
-  return changed;
-}
 
 /** The share of the page's pixels that the screen shows otherwise: what the browser draws. */
 function shareNotThePages(screen: RgbImage, x: number, y: number, page: RgbImage): number {
