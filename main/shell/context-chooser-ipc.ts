@@ -7,10 +7,11 @@ import type { OpenDialogOptions } from '../../platform/desktop/types';
 import type { AgentShell } from './shell-context';
 import type { NamespaceHandlers } from './bridge-contracts';
 
+/** Several entries at once: what the composer adds is a list. */
 const PROPERTIES: Record<'any' | 'file' | 'folder', OpenDialogOptions['properties']> = {
-  any: ['openFile', 'openDirectory'],
-  file: ['openFile'],
-  folder: ['openDirectory'],
+  any: ['openFile', 'openDirectory', 'multiSelections'],
+  file: ['openFile', 'multiSelections'],
+  folder: ['openDirectory', 'multiSelections'],
 };
 
 export function createContextChooserIpcHandlers(
