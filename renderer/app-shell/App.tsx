@@ -342,6 +342,14 @@ export function App({
     },
     [navigation, report, taskApi],
   );
+  // A folder chosen from the picker opens as this window's workspace, as its rows do.
+  const chooseAndOpenWorkspace = useCallback(() => {
+    void (async () => {
+      const chosen = await taskApi?.chooseContextPath?.(cwd || null, 'folder');
+      const folder = chosen?.[0]?.replace(/(.)[\\/]+$/, '$1');
+      if (folder) openWorkspace(folder);
+    })().catch(report);
+  }, [cwd, openWorkspace, report, taskApi]);
 
   const [appErrorNotice, setAppErrorNotice] = useState('');
   const permissionPrompts = useDesktopPermissionPrompts({
@@ -397,6 +405,7 @@ export function App({
     authSession,
     confirm: confirm.requestConfirm,
     onNewSession: newSession,
+    onOpenWorkspacePath: openWorkspace,
     report,
     ...preview.sidebarProps,
   });
@@ -445,6 +454,10 @@ export function App({
                   cwd={cwd}
                   label={texts.mainPage.workbench.workspacePicker}
                   onOpenWorkspacePath={openWorkspace}
+                  openFolder={{
+                    label: texts.mainPage.workbench.openFolder,
+                    onSelect: chooseAndOpenWorkspace,
+                  }}
                 />
               ) : null
             }
