@@ -17,7 +17,6 @@ import type { SettingsApi } from '../../bridge/settings-namespace';
 import type { UpdateApi } from '../../bridge/update-namespace';
 import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace';
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
-import { workspacePathComparisonKey } from '../../shared/workspace-url/paths';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
 import { WorkspaceUnavailableNotice } from '../conversation/WorkspaceUnavailableNotice';
@@ -69,7 +68,7 @@ import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
-import { latestSessionOf } from './workbench/workspace-activation';
+import { useWorkspaceOpening } from './workbench/use-workspace-opening';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
 import { useWorkspaceMemory } from './workbench/use-workspace-memory';
 import { WorkspacePicker } from './workbench/WorkspacePicker';
@@ -328,28 +327,14 @@ export function App({
     stores,
   });
 
-  const openWorkspace = useCallback(
-    (path: string) => {
-      setSection('tasks');
-      const key = workspacePathComparisonKey(path);
-      void (async () => {
-        const all = (await taskApi?.listAllSessions?.().catch(() => [])) ?? [];
-        const latest = latestSessionOf(all, path);
-        if (typeof latest?.path === 'string' && latest.path) {
-          await navigation.open({ sessionPath: latest.path, cwd: path });
-        } else if (key) await navigation.create({ cwd: path, workspaceActivation: 'selected' });
-      })().catch(report);
-    },
-    [navigation, report, taskApi],
-  );
-  // A folder chosen from the picker opens as this window's workspace, as its rows do.
-  const chooseAndOpenWorkspace = useCallback(() => {
-    void (async () => {
-      const chosen = await taskApi?.chooseContextPath?.(cwd || null, 'folder');
-      const folder = chosen?.[0]?.replace(/(.)[\\/]+$/, '$1');
-      if (folder) openWorkspace(folder);
-    })().catch(report);
-  }, [cwd, openWorkspace, report, taskApi]);
+  const showTasks = useCallback(() => setSection('tasks'), [setSection]);
+  const { openWorkspace, chooseAndOpenWorkspace } = useWorkspaceOpening({
+    navigation,
+    api: taskApi,
+    cwd,
+    showTasks,
+    report,
+  });
 
   const [appErrorNotice, setAppErrorNotice] = useState('');
   const permissionPrompts = useDesktopPermissionPrompts({
