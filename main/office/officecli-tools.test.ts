@@ -14,6 +14,7 @@ import type { LocalPrepPolicy } from '../runtime-dependencies/local-prep-policy'
 import { runOfficeCliCommand } from './officecli-runner';
 import type { RunOfficeCliCommand } from './officecli-runner';
 import { createManagedOfficeCliRuntimePreparer } from './officecli-runtime-preparer';
+import { officeCliExecRiskTier } from '../permissions/tool-declarations';
 import { createOfficeCliToolDefinitions } from './officecli-tools';
 import type { OfficeCliToolOptions } from './officecli-tools';
 
@@ -168,6 +169,25 @@ describe('once installed', () => {
     ]);
     expect(readFileSync(report)).toEqual(before);
   }, 60_000);
+
+  it('runs a verb the gate admitted in any letter case, as the gate read it', async () => {
+    const exec = tools('never_allow').officecli_exec!;
+    expect(officeCliExecRiskTier(['Query'])).toBe('read-only');
+    const queried = await call(exec, {
+      format: 'docx',
+      argv: ['Query', 'report.docx', '/body/p', '--find', 'Costs', '--json'],
+    });
+    expect(JSON.parse(queried.content[0]!.text).data.results).toHaveLength(1);
+    const viewed = await call(exec, { format: 'docx', argv: ['VIEW', 'report.docx', 'text'] });
+    expect(viewed.content[0]!.text).toContain('Quarterly revenue grew 12%.');
+    expect(officeCliExecRiskTier(['SET'])).toBe('edited-copy-mutation');
+    await expect(
+      call(exec, {
+        format: 'docx',
+        argv: ['SET', 'report.docx', '/body/p[1]', '--prop', 'text=x'],
+      }),
+    ).rejects.toMatchObject({ code: 'OFFICE_BINDING_FAILED' });
+  });
 
   it.each([
     [
