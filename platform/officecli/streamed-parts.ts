@@ -30,11 +30,19 @@ export function entryChunks(entry: ZipStoredEntry): AsyncGenerator<Buffer> {
   );
 }
 
-export async function* entryText(entry: ZipStoredEntry): AsyncGenerator<string> {
+export function entryText(entry: ZipStoredEntry): AsyncGenerator<string> {
+  return textChunks(entryChunks(entry), entry.name);
+}
+
+/** A part's bytes decoded as UTF-8 text as they come, a byte-order mark dropped. */
+export async function* textChunks(
+  chunks: AsyncIterable<Buffer>,
+  name: string,
+): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let first = true;
   try {
-    for await (const chunk of entryChunks(entry)) {
+    for await (const chunk of chunks) {
       let text = decoder.decode(chunk, { stream: true });
       if (first && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
@@ -44,7 +52,7 @@ export async function* entryText(entry: ZipStoredEntry): AsyncGenerator<string> 
     if (rest !== '') yield rest;
   } catch (error) {
     if (error instanceof TypeError) {
-      throw new OfficeCliFailure(`Package part is not UTF-8 text: ${entry.name}`);
+      throw new OfficeCliFailure(`Package part is not UTF-8 text: ${name}`);
     }
     throw error;
   }

@@ -12,28 +12,33 @@ export function deflatedZeros(mebibytes: number): Buffer {
   ]);
 }
 
-/**
- * A well-formed XML part that inflates to `mebibytes` of blanks between `head` and `tail`, with
- * its true size and CRC: a bomb that no size or CRC check catches, only the inflation budget.
- */
-export function deflatedXmlBomb(
-  mebibytes: number,
+/** A deflated part of `head`, `count` copies of `block`, then `tail`, with its true size and CRC. */
+export function deflatedRepeats(
   head: string,
+  block: Buffer,
+  count: number,
   tail: string,
 ): { stored: Buffer; uncompressedSize: number; crc32: number } {
   const flush = { finishFlush: constants.Z_SYNC_FLUSH };
-  const blanks = Buffer.alloc(MiB, 0x20);
-  const block = deflateRawSync(blanks, flush);
+  const deflated = deflateRawSync(block, flush);
   let crc = crc32(head);
-  for (let index = 0; index < mebibytes; index += 1) crc = crc32(blanks, crc);
+  for (let index = 0; index < count; index += 1) crc = crc32(block, crc);
   crc = crc32(tail, crc);
   return {
     stored: Buffer.concat([
       deflateRawSync(Buffer.from(head), flush),
-      ...Array.from({ length: mebibytes }, () => block),
+      ...Array.from({ length: count }, () => deflated),
       deflateRawSync(Buffer.from(tail)),
     ]),
-    uncompressedSize: Buffer.byteLength(head) + mebibytes * MiB + Buffer.byteLength(tail),
+    uncompressedSize: Buffer.byteLength(head) + count * block.length + Buffer.byteLength(tail),
     crc32: crc >>> 0,
   };
+}
+
+/**
+ * A well-formed XML part that inflates to `mebibytes` of blanks between `head` and `tail`, with
+ * its true size and CRC: a bomb that no size or CRC check catches, only the inflation budget.
+ */
+export function deflatedXmlBomb(mebibytes: number, head: string, tail: string) {
+  return deflatedRepeats(head, Buffer.alloc(MiB, 0x20), mebibytes, tail);
 }
