@@ -16,7 +16,7 @@ import { MAX_SAMPLE_ROWS } from './limits';
 import { columnNamesFromHeader, writeRows } from './export-writer';
 import type { ExportCell, ExportFormat, FormulaLikeCells, WrittenRows } from './export-writer';
 import { WorkbookStreamReader } from './workbook-stream-reader';
-import type { SheetCellValue, SheetRow } from './workbook-stream-reader';
+import type { SheetCellValue, SheetExtent, SheetRow } from './workbook-stream-reader';
 import {
   cleanupTemporaryFile,
   createSafeOutputParent,
@@ -103,40 +103,6 @@ function unreadable(error: unknown, inputPath: string): unknown {
   return new TabularInputError(
     `Input workbook is not a readable XLSX package (${error.reason}): ${inputPath}.`,
   );
-}
-
-/** Where the sheet's present cells lie: the rows and columns its matrix spans. */
-interface SheetExtent {
-  top: number;
-  bottom: number;
-  left: number;
-  right: number;
-  header: Array<[number, SheetCellValue]>;
-}
-
-async function sheetExtent(rows: AsyncIterable<SheetRow>): Promise<SheetExtent | undefined> {
-  let extent: SheetExtent | undefined;
-  for await (const { row, cells } of rows) {
-    const first = cells[0]![0];
-    const last = cells[cells.length - 1]![0];
-    let left = first;
-    let right = last;
-    for (const [column] of cells) {
-      if (column < left) left = column;
-      if (column > right) right = column;
-    }
-    if (!extent) extent = { top: row, bottom: row, left, right, header: cells };
-    else {
-      if (row < extent.top) {
-        extent.top = row;
-        extent.header = cells;
-      }
-      extent.bottom = Math.max(extent.bottom, row);
-      extent.left = Math.min(extent.left, left);
-      extent.right = Math.max(extent.right, right);
-    }
-  }
-  return extent;
 }
 
 /** One matrix row: the cells from the left column on, null where none is present. */
@@ -227,13 +193,18 @@ async function exportSheet(
     throw new Error(`Worksheet not found: ${wanted}. Available sheets: ${sheetNames.join(', ')}.`);
   }
 
-  const extent = await sheetExtent(reader.rows(sheet));
+  const extent = await reader.extent(sheet);
   const width = extent ? extent.right - extent.left + 1 : 0;
   const headerRow = params.headerRow !== false;
-  const columns =
-    headerRow && extent
-      ? columnNamesFromHeader(matrixRow(extent.header, extent.left), width)
-      : Array.from({ length: width }, (_, index) => `col_${index + 1}`);
+  const sheetRows = reader.rows(sheet);
+  let columns = Array.from({ length: width }, (_, index) => `col_${index + 1}`);
+  if (headerRow && extent) {
+    const first = await sheetRows.next();
+    if (first.done || first.value.row !== extent.top) {
+      throw new Error('Worksheet rows are out of order; the sheet cannot be exported as a stream.');
+    }
+    columns = columnNamesFromHeader(matrixRow(first.value.cells, extent.left), width);
+  }
   if (
     headerRow &&
     extent &&
@@ -246,7 +217,7 @@ async function exportSheet(
     );
   }
   const rows: AsyncIterable<unknown[]> = extent
-    ? matrixRows(reader.rows(sheet), extent, headerRow ? extent.top + 1 : extent.top)
+    ? matrixRows(sheetRows, extent, headerRow ? extent.top + 1 : extent.top)
     : (async function* () {})();
 
   const temporaryPath = join(

@@ -30,6 +30,14 @@ export interface SheetRow {
   cells: Array<[number, SheetCellValue]>;
 }
 
+/** The rows and columns (1-based) the sheet's present cells span. */
+export interface SheetExtent {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 interface SheetEntry {
   name: string;
   part: ZipCentralEntry;
@@ -228,6 +236,54 @@ export class WorkbookStreamReader {
     }
     this.dateStyles = dates;
     return dates;
+  }
+
+  /**
+   * Where the sheet's present cells lie: its first and last rows and columns that hold one, read
+   * without taking any value (a first pass, cheaper than `rows`).
+   */
+  async extent(sheet: SheetEntry): Promise<SheetExtent | undefined> {
+    let extent: SheetExtent | undefined;
+    let row = 0;
+    let inRow = false;
+    let lastColumn = 0;
+    let column = 0;
+    let inlineType = false;
+    let present = false;
+    const handlers: XmlHandlers = {
+      opentag(tag) {
+        const name = localName(tag.name);
+        if (name === 'row') {
+          const number = Number(attribute(tag, 'r'));
+          row = Number.isInteger(number) && number > 0 ? number : row + 1;
+          lastColumn = 0;
+          inRow = !tag.isSelfClosing;
+        } else if (name === 'c' && inRow) {
+          const reference = attribute(tag, 'r');
+          column = (reference ? columnOf(reference) : undefined) ?? lastColumn + 1;
+          lastColumn = column;
+          inlineType = attribute(tag, 't') === 'inlineStr';
+          present = false;
+        } else if (inRow && (name === 'v' || name === 'f' || (name === 'is' && inlineType))) {
+          present = true;
+        }
+      },
+      closetag(tag) {
+        const name = localName(tag.name);
+        if (name === 'row') inRow = false;
+        else if (name === 'c' && inRow && present) {
+          if (!extent) extent = { top: row, bottom: row, left: column, right: column };
+          else {
+            if (row < extent.top) extent.top = row;
+            if (row > extent.bottom) extent.bottom = row;
+            if (column < extent.left) extent.left = column;
+            if (column > extent.right) extent.right = column;
+          }
+        }
+      },
+    };
+    await parseEvents(this.zip, sheet.part, handlers);
+    return extent;
   }
 
   /** The rows of a sheet that hold at least one present cell, in order. */
