@@ -25,8 +25,9 @@ import { LinkTargets } from './link-targets';
 import type { DocumentContext } from './part-context';
 import { partContext } from './part-context';
 import { blockXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
-import { applyEdits, writeContainer } from './write-over-source';
-import type { PartWriter, XmlEdit } from './write-over-source';
+import { writeContainer } from './write-over-source';
+import { applyEdits } from './written-content';
+import type { PartWriter, XmlEdit } from './written-content';
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const R_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';

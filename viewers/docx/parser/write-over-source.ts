@@ -9,70 +9,12 @@ import type { DocNode, DocParagraph, DocTable } from '../model/types';
 import type { XmlElement } from '../xml/xml-scanner';
 import { childElement, sliceOf } from '../xml/xml-scanner';
 import { readBlocks } from './blocks';
-import type { LinkTargets } from './link-targets';
 import type { PartContext } from './part-context';
 import { cellElements, rowElements } from './tables';
 import { blockXml, writeTable } from './write-blocks';
 import { paragraphOverSource } from './write-paragraph-over-source';
-
-export interface XmlEdit {
-  start: number;
-  end: number;
-  text: string;
-}
-
-export interface PartWriter {
-  part: PartContext;
-  links: LinkTargets;
-}
-
-/** The text with the edits applied; edits are in the text's offsets and do not overlap. */
-export function applyEdits(text: string, edits: readonly XmlEdit[]): string {
-  // Insertions at one place keep their order: the sort is stable.
-  const sorted = [...edits].sort((a, b) => a.start - b.start);
-  let result = '';
-  let at = 0;
-  for (const edit of sorted) {
-    result += text.slice(at, edit.start) + edit.text;
-    at = edit.end;
-  }
-  return result + text.slice(at);
-}
-
-const VOLATILE_KEYS = new Set([
-  'blockId',
-  'sourceXml',
-  'editedFromXml',
-  'sourceTextPatch',
-  'sourceTextPatches',
-  'sourceRunProvenance',
-  'data',
-  'src',
-]);
-
-/** Whether two records hold the same content: key order, undefined values and sources aside. */
-export function sameContent(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    return a.length === other.length && a.every((item, index) => sameContent(item, other[index]));
-  }
-  const keys = (value: object) =>
-    Object.entries(value)
-      .filter(([key, item]) => item !== undefined && !VOLATILE_KEYS.has(key))
-      .map(([key]) => key)
-      .sort();
-  const left = keys(a);
-  const right = keys(b);
-  if (left.length !== right.length || left.some((key, index) => key !== right[index])) {
-    return false;
-  }
-  return left.every((key) =>
-    sameContent((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
-}
+import { sameContent } from './written-content';
+import type { PartWriter, XmlEdit } from './written-content';
 
 interface Original {
   element: XmlElement;
@@ -81,7 +23,7 @@ interface Original {
 }
 
 /** The container's blocks as the model's were read, each with its element. */
-export function originalBlocks(container: XmlElement, part: PartContext): Original[] {
+function originalBlocks(container: XmlElement, part: PartContext): Original[] {
   const found: Original[] = [];
   readBlocks(container, part, {
     onBlock: (element, node) => found.push({ element, node, xml: sliceOf(part.source, element) }),
@@ -96,7 +38,7 @@ const originOf = (node: DocNode) => node.sourceXml ?? node.editedFromXml;
  * order, to the original whose XML it came from; originals left unmatched were removed, model
  * blocks without one are new and go after the block before them (at `insertAt` when first).
  */
-export function containerEdits(
+function containerEdits(
   container: XmlElement,
   insertAt: number,
   nodes: readonly DocNode[],
@@ -172,7 +114,7 @@ function blockEdits(original: Original, node: DocNode, writer: PartWriter): XmlE
   return tableEdits(original.element, original.node as DocTable, node, writer);
 }
 
-export function sameParagraph(a: DocParagraph, b: DocParagraph): boolean {
+function sameParagraph(a: DocParagraph, b: DocParagraph): boolean {
   return (
     sameContent(a.style, b.style) &&
     (a.paragraphMarkDeleted ?? false) === (b.paragraphMarkDeleted ?? false) &&

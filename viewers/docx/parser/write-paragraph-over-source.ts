@@ -14,8 +14,8 @@ import { readParagraph } from './paragraphs';
 import type { PartContext } from './part-context';
 import { paragraphChildrenXml, writeParagraphProperties, writeRunProperties } from './write-blocks';
 import type { RunPropertiesWriter } from './write-blocks';
-import type { PartWriter, XmlEdit } from './write-over-source';
-import { sameContent } from './write-over-source';
+import { sameContent } from './written-content';
+import type { PartWriter, XmlEdit } from './written-content';
 
 interface Unit {
   start: number;
