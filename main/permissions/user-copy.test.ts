@@ -71,6 +71,24 @@ describe('wording', () => {
     ]);
   });
 
+  it('writes out the control and text-direction characters of a path, and of a command but its lines', () => {
+    const input = { path: '/x/report\u202Etxt.exe' };
+    const external = decision('read', input, { action: 'path.external', reason: 'external-path' });
+    const copy = {
+      decision: external,
+      input,
+      cwd: '/w',
+      targets: ['/x/report\u202Etxt.exe', '/x/a\nb'],
+    };
+    expect(buildDesktopPermissionPromptModel(copy, 'en').rows[2]!.value).toBe(
+      'Files: /x/report\\u202Etxt.exe, /x/a\\nb',
+    );
+    const command = { command: 'cat "a\u202Eb"\nls\u001b[2J' };
+    expect(summaryLabel({ decision: decision('bash', command), input: command, cwd: '/w' })).toBe(
+      '命令：cat "a\\u202Eb"\nls\\u001B[2J',
+    );
+  });
+
   it('names an MCP tool by its server, not as a workspace change or a built-in capability', () => {
     const call = decision(
       'mcp_my_server_query',
