@@ -24,7 +24,7 @@ import type { HiddenPageHost } from '../../platform/desktop/hidden-page-types';
 import { collectWebPages, formatCollectionReport } from './collection-run';
 import { createInteractionSession, renderCollectionPage } from './hidden-window';
 import type { RenderingDeps } from './hidden-window';
-import { isPublicWebUrl } from './network-reach';
+import { anyConnectionAddress, isPublicWebUrl, publicConnectionAddress } from './network-reach';
 import { fetchRenderedPage } from './rendered-reading';
 import type { RenderedFetchInput } from './rendered-reading';
 
@@ -60,6 +60,10 @@ function renderingDeps(options: WebToolOptions): RenderingDeps | undefined {
     allowRequest: options.privateNetwork
       ? (url) => /^(https?|data|blob):/i.test(url)
       : (url) => isPublicWebUrl(url),
+    // Every connection of the page (WebSockets and workers' fetches among them) by the same rule.
+    resolveConnection: options.privateNetwork
+      ? (host) => anyConnectionAddress(host)
+      : (host, port) => publicConnectionAddress(host, port),
   };
 }
 
