@@ -21,6 +21,8 @@ export interface ToolPermissionDeclaration {
    * machine): network access for the gate, whatever its paths would allow.
    */
   network?: (input: unknown) => boolean;
+  /** The addresses on the web the call reaches, as the prompt names them. */
+  addresses?: (input: unknown) => string[];
 }
 
 export const OFFICECLI_READ_ONLY_EXEC_VERBS = new Set([
@@ -144,11 +146,14 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   workspace_read_lines: read,
   // Web tools: they also apply the user's web access policy themselves, before sending.
   web_search: { capability: 'network' },
-  web_fetch: { capability: 'network' },
+  web_fetch: { capability: 'network', addresses: (input) => stringArray([inputRecord(input).url]) },
   quarlo_fetch: { capability: 'network' },
   knowledge_query: { capability: 'network' },
   knowledge_fulltext: { capability: 'network' },
-  web_collect: { capability: 'network' },
+  web_collect: {
+    capability: 'network',
+    addresses: (input) => stringArray([inputRecord(input).url]),
+  },
   // Downloads official tables into its own folder of the workspace, under names it cleans itself.
   gaokao_excel_index: { capability: 'network' },
   // Local preparation: the tools follow the local preparation policy themselves.
@@ -192,6 +197,7 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
     capability: 'read',
     ownPathRules: true,
     network: (input) => nestedPaths(input, 'sources', 'path').some(isWebImageSource),
+    addresses: (input) => nestedPaths(input, 'sources', 'path').filter(isWebImageSource),
   },
 };
 
@@ -222,6 +228,10 @@ export function reachesNetwork(request: { toolName: string; input: unknown }): b
   return (
     capabilityForRequest(request) === 'network' || declaration?.network?.(request.input) === true
   );
+}
+
+export function networkAddresses(toolName: string, input: unknown): string[] {
+  return lookupToolPermissionDeclaration(toolName)?.addresses?.(input) ?? [];
 }
 
 export function pathsFromInput(toolName: string, input: unknown): string[] {

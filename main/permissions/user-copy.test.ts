@@ -89,6 +89,23 @@ describe('wording', () => {
     );
   });
 
+  it('names the addresses a network call reaches, in both languages', () => {
+    const input = { sources: [{ path: 'a.png' }, { path: 'http://127.0.0.1:8080/x.png' }] };
+    const web = decision('image_analyze', input, {
+      action: 'web.access',
+      reason: 'web-approval-required',
+    });
+    const copy = { decision: web, input, cwd: '/w' };
+    expect(buildDesktopPermissionPromptModel(copy).rows[2]!.value).toBe(
+      '地址：http://127.0.0.1:8080/x.png',
+    );
+    const fetch = { url: 'https://example.com/a' };
+    const page = decision('web_fetch', fetch, { action: 'web.access' });
+    expect(summaryLabel({ decision: page, input: fetch, cwd: '/w' }, { language: 'en' })).toBe(
+      'Address: https://example.com/a',
+    );
+  });
+
   it('names an MCP tool by its server, not as a workspace change or a built-in capability', () => {
     const call = decision(
       'mcp_my_server_query',

@@ -12,6 +12,7 @@ import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters'
 import { inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { networkAddresses } from './tool-declarations';
 import { copyTexts } from './user-copy-texts';
 import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
 
@@ -186,6 +187,8 @@ export function summaryLabel(
   if (command !== undefined) return shown(summary.command(command), true);
   const paths = pathsOf(copy);
   if (paths.length > 0) return shown(summary.files(paths));
+  const addresses = networkAddresses(copy.decision.toolName, copy.input);
+  if (addresses.length > 0) return shown(summary.addresses(addresses));
   if (copy.mcp) return shown(summary.mcp(copy.mcp.server, copy.mcp.tool));
   const prefix = `${copy.decision.toolName}: `;
   const own = copy.decision.summary;
