@@ -312,12 +312,21 @@ export function paragraphOverSource(
     }
   }
   const middle = units.slice(head, tail);
-  const markers = middle
-    .filter((unit) => unit.children.length === 0)
-    .map((unit) => source.slice(unit.start, unit.end))
-    .join('');
+  // Marks that show nothing stay on their side of the rewritten text: those before the first
+  // unit that shows something before it (a bookmark's or comment's start), the others after.
+  const firstShown = middle.findIndex((unit) => unit.children.length > 0);
+  const marks = (from: number, to: number) =>
+    middle
+      .slice(from, to)
+      .filter((unit) => unit.children.length === 0)
+      .map((unit) => source.slice(unit.start, unit.end))
+      .join('');
+  const leading = firstShown < 0 ? middle.length : firstShown;
   const reuse = reusable(source, middle, writer.part, writer.links);
-  const middleXml = markers + paragraphChildrenXml(written(), reuse.links, reuse.properties);
+  const middleXml =
+    marks(0, leading) +
+    paragraphChildrenXml(written(), reuse.links, reuse.properties) +
+    marks(leading, middle.length);
 
   const restyled = !sameContent(before.style, after.style);
   const propertiesXml = restyled
