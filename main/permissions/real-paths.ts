@@ -54,6 +54,11 @@ export class DiskLookups {
     return entry;
   }
 
+  /** Nothing at all stands at the path, not even a dangling link (a path the system will not tell of is not missing). */
+  isMissing(path: string): boolean {
+    return this.entry(path) === 'missing';
+  }
+
   /** The real path of an existing path; undefined when it does not exist or cannot be resolved. */
   real(path: string): string | undefined {
     const bare = path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;

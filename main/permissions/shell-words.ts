@@ -217,7 +217,8 @@ export function wordPathPattern(word: ShellWord, context: WordContext): RegExp |
   try {
     return new RegExp(`^${prefix}${source.replace(/(?:\\\/)+/g, '\\/')}(?:\\/)?$`);
   } catch {
-    return undefined;
+    // A pattern too large to build may name any path.
+    return /^[\s\S]*$/;
   }
 }
 

@@ -8,9 +8,10 @@
 // tool its server. Only values the application keeps as secrets are masked there; the report
 // and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
-import { inputRecord, redactDesktopPermissionText } from './decision';
+import { SUMMARY_LIMIT, inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { COMMAND_BYTE_LIMIT } from './shell-decision';
 import { copyTexts } from './user-copy-texts';
 import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
 
@@ -52,6 +53,8 @@ export interface DesktopPermissionPromptModel {
     variant: 'primary' | 'secondary' | 'ghost';
   }>;
 }
+
+const COMMAND_TOO_LONG = 'command-too-long';
 
 export const reasonLabel = (reason: string, language?: CopyLanguage): string => {
   const texts = copyTexts(language);
@@ -178,7 +181,11 @@ export function summaryLabel(
     return options.redact ? redactDesktopPermissionText(masked) : masked;
   };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return shown(summary.command(command));
+  if (command !== undefined) {
+    // A command too long to check is shown only by its beginning.
+    const long = copy.decision.reason === COMMAND_TOO_LONG;
+    return shown(summary.command(long ? `${command.slice(0, SUMMARY_LIMIT)}…` : command));
+  }
   const paths = pathsOf(copy);
   if (paths.length > 0) return shown(summary.files(paths));
   if (copy.mcp) return summary.mcp(copy.mcp.server, copy.mcp.tool);
@@ -199,7 +206,13 @@ export function buildDesktopPermissionUserCopy(
     operation,
     request,
     scope: scopeForDecision(copy, options.language),
-    reason: reasonLabel(copy.decision.reason, options.language),
+    reason:
+      copy.decision.reason === COMMAND_TOO_LONG
+        ? texts.commandTooLong(
+            Buffer.byteLength(shellCommand(copy.input) ?? '', 'utf8'),
+            COMMAND_BYTE_LIMIT,
+          )
+        : reasonLabel(copy.decision.reason, options.language),
     strategy: modeLabel(copy.decision.mode, options.language),
     summary: summaryLabel(copy, options),
     question: texts.question(operation),
