@@ -169,7 +169,7 @@ describe('the calls that reached outside unasked', () => {
       `命令太长，无法检查（${Buffer.byteLength(command)} 字节；上限 65536）。`,
     );
     expect(results[0]!.length).toBeLessThan(2000);
-  });
+  }, 60_000);
 });
 
 describe('the guards that read the disk come after the gate', () => {

@@ -311,11 +311,13 @@ function hasLong(args: readonly string[], ...names: string[]): boolean {
 
 /**
  * Whether a program that recurses reads or changes the files it meets, not only their names:
- * "find" and "fd" only list, unless they run a program on what they find.
+ * "find" and "fd" only list, unless they run a program on what they find, and "rm" only
+ * removes names (a store keeps its own).
  */
 export function walkTouchesFiles(words: readonly string[]): boolean {
   const [program, ...args] = words;
   const name = programName(program ?? '');
+  if (name === 'rm') return false;
   if (name === 'find') return args.some((arg) => /^-(?:exec|execdir|ok|okdir)$/.test(arg));
   if (name === 'fd' || name === 'fdfind') {
     return hasShortFlag(args, 'xX') || hasLong(args, '--exec', '--exec-batch');
