@@ -59,6 +59,12 @@ export class DiskLookups {
     return this.entry(path) === 'missing';
   }
 
+  /** What stands at the path itself, a last link not followed; undefined when nothing does. */
+  lstat(path: string): Stats | undefined {
+    const entry = this.entry(path);
+    return typeof entry === 'object' ? entry : undefined;
+  }
+
   /** The real path of an existing path; undefined when it does not exist or cannot be resolved. */
   real(path: string): string | undefined {
     const bare = path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;

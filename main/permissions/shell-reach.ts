@@ -10,7 +10,13 @@ import type { StoreReach } from './store-reach';
 import { effectiveCommand, findExecCommands, programName } from './shell-commands';
 import { recursesIntoFolders, walkFollowsLinks, walkTouchesFiles } from './shell-programs';
 import type { ShellScript, ShellWord, SimpleCommand } from './shell-syntax';
-import { patternFolder, splitFields, wordPathPattern, wordText } from './shell-words';
+import {
+  patternFolder,
+  patternPrefix,
+  splitFields,
+  wordPathPattern,
+  wordText,
+} from './shell-words';
 import type { WordContext } from './shell-words';
 
 export interface ShellContext {
@@ -136,8 +142,27 @@ function wordReaches(
   const prefix = dir === undefined ? undefined : patternFolder(word, context.home);
   const lexical = prefix === undefined ? undefined : resolve(dir!, prefix);
   const real = lexical === undefined ? undefined : context.disk.real(shellPath(dir!, prefix!));
-  return reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined);
+  if (reach.matchedBy(pattern, recursive, lexical && real ? { lexical, real } : undefined)) {
+    return true;
+  }
+  // What the pattern matches there now: a hard link or a link to a store has a name of its own.
+  const written = dir === undefined ? undefined : patternPrefix(word, context.home);
+  return (
+    written !== undefined &&
+    reach.matchedOnDisk(pattern, shellPath(dir!, written), patternLevels(word), walking)
+  );
 }
+
+/** How many folder levels below the folder it stays in a pattern word may reach. */
+function patternLevels(word: ShellWord): number {
+  if (word.parts.some((part) => part.kind !== 'text')) return MAX_PATTERN_LEVELS;
+  const text = word.parts.map((part) => (part.kind === 'text' ? part.text : '')).join('');
+  const special = text.search(/[*?[{]/);
+  const rest = special < 0 ? '' : text.slice(special).replace(/\/+$/, '');
+  return Math.min(MAX_PATTERN_LEVELS, rest.split('/').length);
+}
+
+const MAX_PATTERN_LEVELS = 8;
 
 /**
  * Whether a program recurses here (its operands then may not lead to a secret either), and how

@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { secretStores } from '../storage/secret-stores';
 import type { SecretStoreLocations, SecretStores } from '../storage/secret-stores';
 import { DiskLookups, physicalRealPath } from './real-paths';
-import { walkForStores } from './store-walk';
+import { walkBudget, walkForStores } from './store-walk';
 import type { WalkOutcome } from './store-walk';
 
 /** The store locations with links resolved, for paths that arrive at them through a link. */
@@ -86,6 +86,8 @@ export class StoreReach {
   private readonly samples: string[];
   private identitySet: Set<string> | undefined;
   private readonly walks = new Map<string, WalkOutcome>();
+  /** What is left of the entries this evaluation looks at in its walks. */
+  private readonly budget = walkBudget();
   /** A folder was walked that holds more than the gate looks through: what it reaches is unknown. */
   walkedBeyondBounds = false;
 
@@ -145,14 +147,20 @@ export class StoreReach {
    * holding one or on the way to one. A walk past the gate's bound notes `walkedBeyondBounds`.
    */
   walkReaches(path: string, follows: boolean): boolean {
-    const key = `${follows ? 'L' : 'P'}${path}`;
+    // One walk for each folder, however the command spells it ("." and the working folder).
+    const key = `${follows ? 'L' : 'P'}${this.disk.real(path) ?? path}`;
     let outcome = this.walks.get(key);
     if (outcome === undefined) {
-      outcome = walkForStores(path, follows, {
-        isStoreFile: (file) => this.isStoreIdentity(file),
-        leadsToStore: (real) =>
-          this.isSecret(real, false) || this.names(real, false) || this.leadsTo(real, false),
-      });
+      outcome = walkForStores(
+        path,
+        follows,
+        {
+          isStoreFile: (file) => this.isStoreIdentity(file),
+          leadsToStore: (real) =>
+            this.isSecret(real, false) || this.names(real, false) || this.leadsTo(real, false),
+        },
+        this.budget,
+      );
       this.walks.set(key, outcome);
     }
     if (outcome === 'unbounded') this.walkedBeyondBounds = true;
@@ -183,6 +191,48 @@ export class StoreReach {
   /** A folder on the way to a secret (the root, the home folder, the agent data directory). */
   leadsTo(path: string, onDisk = true): boolean {
     return this.forms(path, onDisk).some((form) => this.reachable.has(form));
+  }
+
+  /**
+   * Whether a pattern matches, among what is on disk below the folder it begins in (`written`,
+   * as the shell spells the paths it makes: "<dir>/./" for "./*"), to `levels` levels, an entry
+   * that reaches a store: a hard link to one, a link to one or to a folder holding one, or, for
+   * a program that walks what it is given, a folder whose walk meets one. The shell follows
+   * links to folders on the way, as it does. The entries count to the evaluation's walks.
+   */
+  matchedOnDisk(
+    pattern: RegExp,
+    written: string,
+    levels: number,
+    walking: { touchesFiles: boolean; followsLinks: boolean },
+  ): boolean {
+    const matches = (path: string) => {
+      try {
+        return pattern.test(path);
+      } catch {
+        return true;
+      }
+    };
+    const queue: Array<[string, number]> = [[written, 1]];
+    while (queue.length > 0) {
+      const [folder, level] = queue.shift()!;
+      for (const name of listed(folder)) {
+        this.budget.entries -= 1;
+        if (this.budget.entries < 0) {
+          this.walkedBeyondBounds = true;
+          return false;
+        }
+        const path = `${folder}${name}`;
+        if (matches(path)) {
+          if (this.isSecret(path) || this.names(path)) return true;
+          if (walking.touchesFiles && this.walkReaches(path, walking.followsLinks)) return true;
+        }
+        if (level < levels && this.disk.stat(path)?.isDirectory()) {
+          queue.push([`${path}/`, level + 1]);
+        }
+      }
+    }
+    return false;
   }
 
   /**

@@ -5,8 +5,18 @@
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
 
-/** Entries looked at in one walk at most; a larger tree is a walk the gate cannot bound. */
+/**
+ * Entries looked at for one decision at most, over all its walks; a larger tree is a walk the
+ * gate cannot bound.
+ */
 export const WALK_ENTRY_LIMIT = 50_000;
+
+/** What is left of one decision's entries to look at. */
+export interface WalkBudget {
+  entries: number;
+}
+
+export const walkBudget = (): WalkBudget => ({ entries: WALK_ENTRY_LIMIT });
 
 export type WalkOutcome = 'clear' | 'store' | 'unbounded';
 
@@ -36,12 +46,16 @@ const identity = (info: Stats) => `${info.dev}:${info.ino}`;
  * every such program follows the folder it is given), following the links in it when `follows`.
  * A folder that cannot be read is skipped: the program cannot read it either.
  */
-export function walkForStores(start: string, follows: boolean, judge: WalkJudge): WalkOutcome {
+export function walkForStores(
+  start: string,
+  follows: boolean,
+  judge: WalkJudge,
+  budget: WalkBudget = walkBudget(),
+): WalkOutcome {
   const first = quietly(() => statSync(start, { throwIfNoEntry: false }));
   if (!first?.isDirectory()) return 'clear';
   const folders = [start];
   const seen = new Set([identity(first)]);
-  let entries = 0;
   const enter = (path: string, info: Stats) => {
     if (seen.has(identity(info))) return;
     seen.add(identity(info));
@@ -51,8 +65,8 @@ export function walkForStores(start: string, follows: boolean, judge: WalkJudge)
     const folder = folders.pop()!;
     const found: Dirent[] | undefined = quietly(() => readdirSync(folder, { withFileTypes: true }));
     for (const entry of found ?? []) {
-      entries += 1;
-      if (entries > WALK_ENTRY_LIMIT) return 'unbounded';
+      budget.entries -= 1;
+      if (budget.entries < 0) return 'unbounded';
       const path = `${folder === '/' ? '' : folder}/${entry.name}`;
       if (entry.isDirectory()) {
         if (!follows) folders.push(path);
