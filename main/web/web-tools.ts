@@ -27,6 +27,7 @@ import { collectWebPages, formatCollectionReport } from './collection-run';
 import { createInteractionSession, renderCollectionPage } from './hidden-window';
 import type { RenderingDeps } from './hidden-window';
 import { isPublicWebUrl } from './network-reach';
+import { rawPlatformFetch } from './raw-body-fetch';
 import { fetchRenderedPage } from './rendered-reading';
 import type { RenderedFetchInput } from './rendered-reading';
 
@@ -72,13 +73,23 @@ function renderedReader(
   const rendering = renderingDeps(options);
   if (!rendering) return undefined;
   return (input) =>
-    fetchRenderedPage(input, rendering, { cache: options.cache, fetcher: pageFetcher(options) });
+    fetchRenderedPage(input, rendering, {
+      cache: options.cache,
+      fetcher: pageFetcher(options, { rawBody: true }),
+    });
 }
 
-/** The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed. */
-export function pageFetcher(options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>): Fetcher {
+/**
+ * The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed.
+ * With `rawBody` the bodies stay in their content coding, for the page reader that decodes them.
+ */
+export function pageFetcher(
+  options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>,
+  transport: { rawBody?: boolean } = {},
+): Fetcher {
   if (options.fetcher) return options.fetcher;
-  return options.privateNetwork ? platformFetch : publicOnlyFetcher();
+  if (options.privateNetwork) return transport.rawBody ? rawPlatformFetch : platformFetch;
+  return publicOnlyFetcher(transport);
 }
 
 const refusedResult = (options: WebToolOptions, action: WebAction) => {
@@ -157,7 +168,7 @@ async function runWebFetch(
     });
   };
   const input = { url, maxChars, ...(signal ? { signal } : {}) };
-  const deps = { cache: options.cache, fetcher: pageFetcher(options) };
+  const deps = { cache: options.cache, fetcher: pageFetcher(options, { rawBody: true }) };
   let result: WebFetchResult;
   let needsRender = false;
   if (params.render === true) result = await rendered();
