@@ -338,4 +338,26 @@ describe('web backend settings file', () => {
     });
     expect(log).toHaveBeenCalledTimes(2);
   });
+
+  it('refuses an update with an unknown value, leaving memory and the file as they were', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-settings-'));
+    const file = join(dir, 'web-backend-settings.json');
+    const store = createWebBackendSettingsStore({ userDataDir: dir, log: vi.fn() });
+    await store.update({ provider: 'tavily' });
+    const written = readFileSync(file, 'utf8');
+    await expect(store.update({ provider: 'bing' })).rejects.toThrow(
+      'Unknown web search provider "bing"; expected one of: auto, brave, tavily, exa-mcp, duckduckgo-lite.',
+    );
+    await expect(store.update({ webAccessPolicy: 'sometimes' })).rejects.toThrow(
+      'Unknown web access policy "sometimes"',
+    );
+    expect(store.readWebBackendSettings()).toEqual({
+      webAccessPolicy: 'always_allow',
+      provider: 'tavily',
+    });
+    expect(readFileSync(file, 'utf8')).toBe(written);
+    const fixed = fixedWebBackendSettings({ provider: 'tavily' });
+    await expect(fixed.update({ provider: 'bing' })).rejects.toThrow('Unknown web search provider');
+    expect(fixed.readWebBackendSettings().provider).toBe('tavily');
+  });
 });
