@@ -385,3 +385,70 @@ it(
     );
   },
 );
+
+it(
+  'ends a connection’s server when the user turns the connection off, and another’s when it is removed',
+  { timeout: 120_000 },
+  async () => {
+    const model = await startScriptedModelServer({ responses: [scriptedText('Hello')] });
+    servers.push(model);
+    const home = freshHome();
+    const work = join(home, 'work');
+    mkdirSync(work, { recursive: true });
+    const agentDir = agentDirOf(home);
+    mkdirSync(agentDir, { recursive: true });
+    const pidFiles = { fixture: join(home, 'fixture.pid'), second: join(home, 'second.pid') };
+    const server = (name: keyof typeof pidFiles) => ({
+      id: name,
+      source: 'personal',
+      enabled: true,
+      config: {
+        transport: 'stdio',
+        command: process.execPath,
+        args: [MCP_TEST_SERVER_SCRIPT, '--helper'],
+        env: { MCP_FIXTURE_HELPER_PID_FILE: pidFiles[name] },
+        enabled: true,
+      },
+    });
+    writeFileSync(
+      connectionRecordsPath(agentDir),
+      JSON.stringify({ schemaVersion: 1, connections: [server('fixture'), server('second')] }),
+    );
+    const app = await launch({
+      home,
+      scriptedModel: model,
+      env: { VELK_DEV_FEATURE_FLAGS: JSON.stringify({ 'desktop-app-connections': true }) },
+    });
+    const page = app.page!;
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(
+      (folder) => (window as unknown as ApiWindow).api.agent.init(folder, 'en').then(() => null),
+      realpathSync(work),
+    );
+    const [fixture, second] = await Promise.all([
+      helperPid(pidFiles.fixture, 20_000),
+      helperPid(pidFiles.second, 20_000),
+    ]);
+    expect([processRuns(fixture), processRuns(second)]).toEqual([true, true]);
+
+    const switched = await page.evaluate(() =>
+      (window as unknown as ApiWindow).api.agent.setConnectionEnabled('fixture', false),
+    );
+    expect(switched).toEqual({ ok: true });
+    await waitFor(
+      () => (processRuns(fixture) ? undefined : true),
+      'the turned-off connection’s server to end',
+      10_000,
+    );
+    expect(processRuns(second)).toBe(true);
+    const removed = await page.evaluate(() =>
+      (window as unknown as ApiWindow).api.agent.disconnectConnection('second'),
+    );
+    expect(removed).toEqual({ ok: true });
+    await waitFor(
+      () => (processRuns(second) ? undefined : true),
+      'the removed connection’s server to end',
+      10_000,
+    );
+  },
+);
