@@ -17,7 +17,12 @@ import {
   createDesktopConnectionsService,
   desktopConnectionProbeState,
 } from './desktop-connections';
-import { MCP_TEST_SERVER_SCRIPT, helperPid, processRuns } from './testing/mcp-test-servers';
+import {
+  MCP_TEST_SERVER_SCRIPT,
+  helperConnectionRecord,
+  helperPid,
+  processRuns,
+} from './testing/mcp-test-servers';
 
 const test = useAgentBridgeTest('mcp-session-start-');
 afterEach(() => {
@@ -171,18 +176,7 @@ describe('a connection turned off or removed while sessions run', () => {
   it('ends its server at once, and only its own', async () => {
     const { agentDir, cwd, base } = test.folders;
     const pidFile = (id: string) => join(base, `${id}.pid`);
-    const record = (id: string) => ({
-      id,
-      source: 'personal',
-      enabled: true,
-      config: {
-        transport: 'stdio',
-        command: process.execPath,
-        args: [MCP_TEST_SERVER_SCRIPT, '--helper'],
-        env: { MCP_FIXTURE_HELPER_PID_FILE: pidFile(id) },
-        enabled: true,
-      },
-    });
+    const record = (id: string) => helperConnectionRecord(id, pidFile(id));
     mkdirSync(agentDir, { recursive: true });
     writeFileSync(
       connectionRecordsPath(agentDir),

@@ -80,6 +80,14 @@ async function runTool(tool: ToolDefinition, params: unknown): Promise<void> {
   if (result.isError) throw new Error(result.content?.[0]?.text ?? 'tool failed');
 }
 
+/** The folder "work" of the root with the given files, for a writer of the user's files. */
+function workFolder(files: Record<string, string> = {}): string {
+  const work = join(root, 'work');
+  mkdirSync(work);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(work, name), text);
+  return work;
+}
+
 interface Writer {
   /** Puts what the writer needs in place; returns what `write` and `check` share. */
   prepare(): string;
@@ -128,11 +136,7 @@ const writers: Record<string, Writer> = {
     check: (path) => expect(readFileSync(path, 'utf8')).toBe('{"defaultModel":"m"}'),
   },
   'a user’s file save': {
-    prepare: () => {
-      mkdirSync(join(root, 'work'));
-      writeFileSync(join(root, 'work', 'notes.md'), 'old');
-      return join(root, 'work');
-    },
+    prepare: () => workFolder({ 'notes.md': 'old' }),
     write: (cwd) => writeWorkspaceTextFile(cwd, 'notes.md', '# saved'),
     journal: [
       'sync work/.notes.md.*.tmp',
@@ -142,10 +146,7 @@ const writers: Record<string, Writer> = {
     check: (cwd) => expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('# saved'),
   },
   'a file the agent’s write tool writes': {
-    prepare: () => {
-      mkdirSync(join(root, 'work'));
-      return join(root, 'work');
-    },
+    prepare: () => workFolder(),
     write: (cwd) =>
       runTool(libraryFileTools[0]!(cwd), { path: 'report.md', content: '# Quarterly report' }),
     journal: [
@@ -156,11 +157,7 @@ const writers: Record<string, Writer> = {
     check: (cwd) => expect(readFileSync(join(cwd, 'report.md'), 'utf8')).toBe('# Quarterly report'),
   },
   'a file the agent’s edit tool changes': {
-    prepare: () => {
-      mkdirSync(join(root, 'work'));
-      writeFileSync(join(root, 'work', 'notes.md'), 'Revenue grew 10%.');
-      return join(root, 'work');
-    },
+    prepare: () => workFolder({ 'notes.md': 'Revenue grew 10%.' }),
     write: (cwd) =>
       runTool(libraryFileTools[1]!(cwd), {
         path: 'notes.md',
@@ -174,10 +171,7 @@ const writers: Record<string, Writer> = {
     check: (cwd) => expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('Revenue grew 12%.'),
   },
   'a new version the agent writes': {
-    prepare: () => {
-      mkdirSync(join(root, 'work'));
-      return join(root, 'work');
-    },
+    prepare: () => workFolder(),
     write: (cwd) => {
       const [writeText] = createWorkspaceArtifactToolDefinitions({ cwd: () => cwd });
       return runTool(writeText!, {

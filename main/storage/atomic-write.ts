@@ -196,31 +196,31 @@ function hardLinkUnsupported(error: unknown): boolean {
  * data is flushed before the link names it, the folder after). Where the file system has no hard
  * links the file is created exclusively in place and flushed.
  */
+/** Creates `path` (never over an existing name) with `data`, flushed before it resolves. */
+async function createSynced(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  const handle = await open(path, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function createFileDurable(
   path: string,
   data: string | Uint8Array,
   options: { mode?: number } = {},
 ): Promise<void> {
+  const mode = options.mode ?? 0o666;
   const tmp = atomicTmpPath(path);
   try {
-    const handle = await open(tmp, 'wx', options.mode ?? 0o666);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await createSynced(tmp, data, mode);
     try {
       await link(tmp, path);
     } catch (error) {
       if (!hardLinkUnsupported(error)) throw error;
-      const direct = await open(path, 'wx', options.mode ?? 0o666);
-      try {
-        await direct.writeFile(data);
-        await direct.sync();
-      } finally {
-        await direct.close();
-      }
+      await createSynced(path, data, mode);
     }
   } finally {
     await removeQuietly(tmp);
