@@ -281,11 +281,13 @@ describe('a workbook the task made, changed and exported', () => {
     const values = await sheetValues(workbook);
     expect(values[2]).toEqual([2, 'North, big', 70.25, false, new Date(Date.UTC(2024, 1, 29))]);
     expect(await sheetValues(join(workspace, 'orders-back.xlsx'))).toEqual(values);
-    expect(readdirSync(workspace).sort()).toEqual([
-      'orders-back.csv',
-      'orders-back.xlsx',
-      'orders.csv',
-      'orders.xlsx',
-    ]);
+    // Nothing left behind: the user's folder holds the four files, the staging folder nothing.
+    expect(
+      readdirSync(workspace)
+        .filter((name) => name !== '.kestrova')
+        .sort(),
+    ).toEqual(['orders-back.csv', 'orders-back.xlsx', 'orders.csv', 'orders.xlsx']);
+    const staging = join(workspace, '.kestrova', 'tabular-staging');
+    expect(existsSync(staging) ? readdirSync(staging) : []).toEqual([]);
   }, 240_000);
 });
