@@ -254,13 +254,21 @@ describe('the application menu’s way out', () => {
           ).__kestrovaE2E.setLanguage(lang),
         language,
       );
+      // The host learns of the switch from the page a moment later: a menu opened before then
+      // is closed and opened again.
       await expect
-        .poll(async () => {
-          await button.click();
-          const items = await named(page, 'menuitem');
-          if (!items.includes(quit)) await page.keyboard.press('Escape');
-          return items;
-        })
+        .poll(
+          async () => {
+            await button.click();
+            await expect.poll(() => named(page, 'menuitem')).not.toEqual([]);
+            const items = await named(page, 'menuitem');
+            if (items.includes(quit)) return items;
+            await page.keyboard.press('Escape');
+            await expect.poll(() => hostDialogs(page)).toBe(0);
+            return items;
+          },
+          { timeout: 20_000 },
+        )
         .toContain(quit);
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `application-menu-quit-${language}.png`) });
