@@ -14,13 +14,13 @@ import { closeAfterEach } from './support/after-each';
 import {
   X_KEYCODES as K,
   captureScreen,
+  shareNotThePages,
   chord,
   decodePng,
   encodePng,
   fakeInput,
   startVirtualDisplay,
 } from './support/x-screen';
-import type { RgbImage } from './support/x-screen';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const EDITOR = '[data-testid="chat-input-frame"] [contenteditable="true"]';
@@ -32,20 +32,6 @@ type E2eWindow = Window & {
 };
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The share of the page's area that the screen shows otherwise: what the browser draws over it. */
-function shareNotThePages(screen: RgbImage, x: number, y: number, page: RgbImage): number {
-  let differing = 0;
-  for (let row = 0; row < page.height; row++) {
-    for (let column = 0; column < page.width; column++) {
-      const p = (row * page.width + column) * 3;
-      const s = ((y + row) * screen.width + x + column) * 3;
-      if ([0, 1, 2].some((c) => Math.abs(page.rgb[p + c]! - (screen.rgb[s + c] ?? -99)) > 8))
-        differing += 1;
-    }
-  }
-  return differing / (page.width * page.height);
-}
 
 /** The app's window on a display of its own, its workspace holding a Markdown file. */
 async function appInWindow() {

@@ -16,6 +16,7 @@ import { closeAfterEach } from './support/after-each';
 import {
   X_KEYCODES,
   captureScreen,
+  shareNotThePages,
   changedPixels,
   chord,
   decodePng,
@@ -46,20 +47,6 @@ async function appInWindow(options: LaunchOptions = {}) {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The share of the page's pixels that the screen shows otherwise: what the browser draws. */
-function shareNotThePages(screen: RgbImage, x: number, y: number, page: RgbImage): number {
-  let differing = 0;
-  for (let row = 0; row < page.height; row++) {
-    for (let column = 0; column < page.width; column++) {
-      const p = (row * page.width + column) * 3;
-      const s = ((y + row) * screen.width + x + column) * 3;
-      if ([0, 1, 2].some((c) => Math.abs(page.rgb[p + c]! - (screen.rgb[s + c] ?? -99)) > 8))
-        differing += 1;
-    }
-  }
-  return differing / (page.width * page.height);
-}
 
 const rightClick = (x: number, y: number): FakeInput[] => [
   { kind: 'move', x, y },

@@ -170,6 +170,23 @@ export const X_KEYCODES = {
   KeyU: 30,
 };
 
+/**
+ * The share of a page's pixels that the screen, where the page stands at (x, y), shows otherwise:
+ * what the browser draws over the page.
+ */
+export function shareNotThePages(screen: RgbImage, x: number, y: number, page: RgbImage): number {
+  let differing = 0;
+  for (let row = 0; row < page.height; row++) {
+    for (let column = 0; column < page.width; column++) {
+      const p = (row * page.width + column) * 3;
+      const s = ((y + row) * screen.width + x + column) * 3;
+      if ([0, 1, 2].some((c) => Math.abs(page.rgb[p + c]! - (screen.rgb[s + c] ?? -99)) > 8))
+        differing += 1;
+    }
+  }
+  return differing / (page.width * page.height);
+}
+
 /** Pixels that differ between two captures of the same screen. */
 export function changedPixels(before: RgbImage, after: RgbImage): number {
   let changed = 0;
