@@ -129,7 +129,70 @@ async function dropFiles(
   }
 }
 
+/** Sends the scripted run and opens the file manager from its session's row. */
+async function openManagerOfRun(page: Page) {
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as ManagerWindow).__kestrovaE2E.task!.send('Write the report'),
+    ),
+  ).not.toMatch(/^failed/);
+  await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
+  const session = (await page.evaluate(() =>
+    (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
+  ))!;
+  const sessionRow = page
+    .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
+    .first();
+  await sessionRow.hover();
+  await sessionRow.locator('[data-session-action="file"]').click();
+  await row(page, 'docs/').waitFor();
+}
+
+const fileTab = (page: Page, path: string) => page.locator(`[data-preview-tab="file:${path}"]`);
+
+/** The path of the tree row that holds the keyboard focus, or null when the focus is elsewhere. */
+const focusedRowPath = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.querySelector('[data-sidebar-file-manager] [data-file-tree-host]');
+    if (!host || document.activeElement !== host) return null;
+    return host.shadowRoot?.activeElement?.getAttribute('data-item-path') ?? null;
+  });
+
 describe('the sidebar file manager', () => {
+  it('opens a file made in the tree in a tab and leaves the keyboard in the tree', async () => {
+    const { page, workspace } = await managerWindow();
+    await openManagerOfRun(page);
+    const input = tree(page).locator('[data-item-rename-input]');
+
+    // N, a name and Enter: the file opens in a tab, and its row is selected with the focus.
+    await row(page, 'notes.txt').click();
+    await page.keyboard.press('n');
+    await input.fill('plan.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'plan.md')).waitFor();
+    await page.locator(`[data-file-preview-path="${join(workspace, 'plan.md')}"]`).waitFor();
+    expect(existsSync(join(workspace, 'plan.md'))).toBe(true);
+    await expect.poll(() => focusedRowPath(page)).toBe('plan.md');
+    expect(await row(page, 'plan.md').getAttribute('aria-selected')).toBe('true');
+
+    // The keys of the tree work on at once: N again names a second file.
+    await page.keyboard.press('n');
+    await input.waitFor();
+    await input.fill('second.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'second.md')).waitFor();
+    await expect.poll(() => focusedRowPath(page)).toBe('second.md');
+
+    // The toolbar's new-file button does the same.
+    await tree(page).locator('[data-file-tree-new-file]').click();
+    await input.fill('third.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'third.md')).waitFor();
+    await expect.poll(() => focusedRowPath(page)).toBe('third.md');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'file-manager-created-file-open-en.png') });
+  });
+
   it('opens from a session row and carries its operations to the disk', async () => {
     const { page, workspace, outside } = await managerWindow();
     expect(

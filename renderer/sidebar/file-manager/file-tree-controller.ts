@@ -332,16 +332,28 @@ export class FileTreeController {
     try {
       await this.api.createWorkspaceEntry(this.cwd, pending.parentRelativePath, name, pending.type);
       this.pendingCreates.delete(destination);
-      const selected = this.model.getSelectedPaths();
-      if (pending.type === 'file' && selected[selected.length - 1] === destination) {
-        this.host.onOpenPath(joinWorkspacePath(this.cwd, destination));
-      }
+      this.takeCreatedEntry(destination, pending.type);
     } catch (error) {
       this.pendingCreates.delete(destination);
       this.dropFromList(destination);
       await this.host.alert(this.word(error));
     }
     this.refreshTree();
+  }
+
+  /**
+   * The entry just made becomes the selection and keeps the keyboard; a file goes to the open
+   * action at once, whatever a listing that lands meanwhile does to the selection's events.
+   */
+  private takeCreatedEntry(path: string, type: EntryType): void {
+    this.syncingSelection = true;
+    try {
+      this.model.selectPath(path);
+      this.model.focusPath(path);
+    } finally {
+      this.syncingSelection = false;
+    }
+    if (type === 'file') this.host.onOpenPath(joinWorkspacePath(this.cwd, path));
   }
 
   private async commitRename(event: FileTreeRenameEvent) {
