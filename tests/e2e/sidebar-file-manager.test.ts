@@ -191,6 +191,22 @@ describe('the sidebar file manager', () => {
     await expect.poll(() => focusedRowPath(page)).toBe('third.md');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'file-manager-created-file-open-en.png') });
+
+    // A file renamed in the tree takes its tab along; one deleted there closes its tab.
+    await row(page, 'plan.md').hover();
+    await row(page, 'plan.md').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="rename"]').click();
+    await input.fill('plan-renamed.md');
+    await input.press('Enter');
+    await fileTab(page, join(workspace, 'plan-renamed.md')).waitFor();
+    await expect.poll(() => fileTab(page, join(workspace, 'plan.md')).count()).toBe(0);
+    await row(page, 'second.md').hover();
+    await row(page, 'second.md').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="delete"]').click();
+    await page.locator('[data-confirm-action]').click();
+    await expect.poll(() => existsSync(join(workspace, 'second.md'))).toBe(false);
+    await expect.poll(() => fileTab(page, join(workspace, 'second.md')).count()).toBe(0);
+    expect(await fileTab(page, join(workspace, 'third.md')).count()).toBe(1);
   });
 
   it('opens from a session row and carries its operations to the disk', async () => {

@@ -4,6 +4,10 @@
 // listing always wins: every operation ends by asking for a fresh list.
 import type { DisplayLanguage } from '../../../shared/identity/display-language';
 import { t } from '../../app-shell/texts';
+import {
+  announceWorkspaceEntriesRemoved,
+  announceWorkspaceEntryMoved,
+} from '../../preview/file-preview/workspace-entry-events';
 import { FileTreeModel, type FileTreeRenameEvent } from '../file-tree-view/file-tree-model';
 import { prepareFileTreeInput } from '../file-tree-view/prepared-input';
 import {
@@ -379,6 +383,10 @@ export class FileTreeController {
         plainTreePath(event.sourcePath),
         plainTreePath(event.destinationPath),
       );
+      announceWorkspaceEntryMoved({
+        source: joinWorkspacePath(this.cwd, event.sourcePath),
+        destination: joinWorkspacePath(this.cwd, event.destinationPath),
+      });
     } catch (error) {
       await this.host.alert(this.word(error));
     }
@@ -441,6 +449,7 @@ export class FileTreeController {
     }
     if (deleted.length > 0) {
       announce(deleted.map((entry) => entry.absolutePath));
+      announceWorkspaceEntriesRemoved(deleted.map((entry) => entry.absolutePath));
       this.pendingDeletions.push(...deleted);
     }
     this.refreshTree();
