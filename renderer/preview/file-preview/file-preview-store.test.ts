@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DESKTOP_USER_ERROR_PREFIX } from '../../../shared/errors/desktop-user-error';
 import { createTaskIdentityCoordinator } from '../../app-shell/task-runtime/task-identity';
-import type { WorkspacePreviewFile } from '../preview-files';
+import type { TextPreviewFile, WorkspacePreviewFile } from '../preview-files';
 import { filePreviewCapabilities } from './capabilities';
 import {
   CHANGE_REVIEW_TAB_PATH,
@@ -27,7 +27,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 const ROOT = '/w';
-const text = (path: string, content: string, language = 'markdown'): WorkspacePreviewFile => ({
+const text = (path: string, content: string, language = 'markdown'): TextPreviewFile => ({
   kind: 'text',
   name: path.split('/').pop()!,
   path,
