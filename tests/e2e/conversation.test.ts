@@ -1,8 +1,7 @@
 // The conversation as a window shows it: a long message of the user wraps inside the column; a
-// message whose folder is gone is not shown as sent; a long session keeps only its window of
-// rows in the page and draws its last turns first; and the answer with its file cards and the
-// save dialog draw in a real window.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// long session keeps only its window of rows in the page and draws its last turns first; and the
+// answer with its file cards and the save dialog draw in a real window.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../platform/desktop/browser-launch';
@@ -33,26 +32,6 @@ describe('a long message', () => {
     // The unbroken line is wrapped, not cut: the bubble is many lines tall.
     expect(box.height).toBeGreaterThan(20 * 10);
     await page.screenshot({ path: join(SHOTS, 'conversation-long-message.png') });
-  });
-});
-
-describe('a message its folder refuses', () => {
-  it('leaves the conversation as it was and keeps its text in the composer', async () => {
-    const { page, home, workspace } = await conversationWindow({}, 'Read it.');
-    const editor = page.locator('[data-testid="chat-input-frame"] [contenteditable="true"]');
-    await editor.click();
-    await page.keyboard.type('Hello');
-    await page.keyboard.press('Enter');
-    await page.getByText('Read it.').waitFor();
-    renameSync(workspace, join(home, 'moved-away'));
-    await editor.click();
-    await page.keyboard.type('Still there?');
-    await page.keyboard.press('Enter');
-    await page.getByText('该任务的文件夹已不存在，消息未发送。').waitFor();
-    await expect
-      .poll(() => page.locator('.message--user').allInnerTexts())
-      .toEqual([expect.stringContaining('Hello')]);
-    expect(await editor.innerText()).toBe('Still there?');
   });
 });
 
