@@ -25,9 +25,10 @@ export type LiveVerdict =
   | { readonly state: 'unavailable'; readonly reason: FileUnavailableReason };
 
 /** What a file card takes from a verdict: the reason it is unavailable, or that it is unknown. */
-export function cardAvailability(
-  verdict: LiveVerdict | undefined,
-): { unavailable?: FileUnavailableReason; pending?: true } {
+export function cardAvailability(verdict: LiveVerdict | undefined): {
+  unavailable?: FileUnavailableReason;
+  pending?: true;
+} {
   if (verdict?.state === 'unavailable') return { unavailable: verdict.reason };
   if (verdict?.state === 'unknown') return { pending: true };
   return {};
