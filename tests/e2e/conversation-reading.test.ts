@@ -14,22 +14,11 @@ import {
 } from '../../devservices/scripted-model-server';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import type { E2eWindow } from './support/conversation-window';
 import { longSessionLines } from './support/long-session';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const { servers, launch } = closeAfterEach();
-
-type E2eWindow = Window & {
-  __kestrovaE2E: {
-    task: {
-      send(text: string): Promise<string>;
-      currentSessionPath(): string | null;
-      loadSessionView(path: string): Promise<void>;
-      select(path: string | null): void;
-      view(path?: string): unknown;
-    };
-  };
-};
 
 const lines = (count: number, word: string) =>
   Array.from({ length: count }, (_, i) => `${word} line ${i} of the answer, with some words.\n\n`);

@@ -17,14 +17,11 @@ import { describe, expect, it } from 'vitest';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { send, type E2eWindow } from './support/conversation-window';
+import { screenshotInBothLanguages } from './support/both-languages';
+import { send } from './support/conversation-window';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const { servers, launch } = closeAfterEach();
-
-type LanguageWindow = E2eWindow & {
-  __kestrovaE2E: { setLanguage(language: 'zh-CN' | 'en'): void };
-};
 
 const editorOf = (page: Page, path: string) =>
   page.locator(`[data-file-preview-path="${path}"] .cm-content`);
@@ -85,13 +82,7 @@ describe('a file changed on disk under its tab', () => {
     expect(readFileSync(notes, 'utf8')).toBe(theirs);
     expect(await page.locator('[data-file-preview-path] [role="alert"]').count()).toBe(0);
     mkdirSync(SHOTS, { recursive: true });
-    for (const language of ['zh-CN', 'en'] as const) {
-      await page.evaluate(
-        (lang) => (window as unknown as LanguageWindow).__kestrovaE2E.setLanguage(lang),
-        language,
-      );
-      await page.screenshot({ path: join(SHOTS, `preview-disk-changed-${language}.png`) });
-    }
+    await screenshotInBothLanguages(page, SHOTS, 'preview-disk-changed');
 
     // The comparison is the review's diff: the disk's line against the typed one.
     await page.locator('[data-disk-choice="compare"]').click();
@@ -125,12 +116,7 @@ describe('a file changed on disk under its tab', () => {
     await page.waitForTimeout(2000);
     expect(existsSync(notes)).toBe(false);
     expect(await page.locator('[data-file-preview-path] [role="alert"]').count()).toBe(0);
-    for (const language of ['zh-CN', 'en'] as const) {
-      await page.evaluate(
-        (lang) => (window as unknown as LanguageWindow).__kestrovaE2E.setLanguage(lang),
-        language,
-      );
-      await page.screenshot({ path: join(SHOTS, `preview-file-missing-${language}.png`) });
-    }
+    mkdirSync(SHOTS, { recursive: true });
+    await screenshotInBothLanguages(page, SHOTS, 'preview-file-missing');
   });
 });

@@ -16,6 +16,7 @@ import {
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
 import { freshHome, REPO_ROOT, workspaceWindowReady } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
+import { openCurrentSessionFileManager } from './support/session-file-manager';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 type ManagerWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -137,15 +138,9 @@ async function openManagerOfRun(page: Page) {
     ),
   ).not.toMatch(/^failed/);
   await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
-  const session = (await page.evaluate(() =>
-    (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
-  ))!;
-  const sessionRow = page
-    .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
-    .first();
-  await sessionRow.hover();
-  await sessionRow.locator('[data-session-action="file"]').click();
+  const sessionRow = await openCurrentSessionFileManager(page);
   await row(page, 'docs/').waitFor();
+  return sessionRow;
 }
 
 const fileTab = (page: Page, path: string) => page.locator(`[data-preview-tab="file:${path}"]`);
@@ -211,21 +206,7 @@ describe('the sidebar file manager', () => {
 
   it('opens from a session row and carries its operations to the disk', async () => {
     const { page, workspace, outside } = await managerWindow();
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as ManagerWindow).__kestrovaE2E.task!.send('Write the report'),
-      ),
-    ).not.toMatch(/^failed/);
-    await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
-    const session = (await page.evaluate(() =>
-      (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
-    ))!;
-    const sessionRow = page
-      .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
-      .first();
-    await sessionRow.hover();
-    await sessionRow.locator('[data-session-action="file"]').click();
-    await row(page, 'docs/').waitFor();
+    const sessionRow = await openManagerOfRun(page);
     expect(await rowPaths(page)).toEqual([
       'deliverables/2026/',
       'docs/',

@@ -8,14 +8,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { conversationWindows, type E2eWindow } from './support/conversation-window';
+import { screenshotInBothLanguages } from './support/both-languages';
+import { conversationWindows } from './support/conversation-window';
+import { openCurrentSessionFileManager } from './support/session-file-manager';
 
 const SHOTS = join(REPO_ROOT, 'test-results');
 const conversationWindow = conversationWindows(closeAfterEach());
-
-type LanguageWindow = E2eWindow & {
-  __kestrovaE2E: { setLanguage(language: 'zh-CN' | 'en'): void };
-};
 
 const editorOf = (page: Page) =>
   page.locator('[data-testid="chat-input-frame"] [contenteditable="true"]');
@@ -30,14 +28,7 @@ async function taskWithItsTree(page: Page) {
   await page.keyboard.type('Hello');
   await page.keyboard.press('Enter');
   await page.getByText('Read it.').waitFor();
-  const session = (await page.evaluate(() =>
-    (window as unknown as E2eWindow).api.agent.getCurrentSessionFile(),
-  ))!;
-  const sessionRow = page
-    .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
-    .first();
-  await sessionRow.hover();
-  await sessionRow.locator('[data-session-action="file"]').click();
+  await openCurrentSessionFileManager(page);
   await page
     .locator('[data-sidebar-file-manager] [data-file-tree-host] [data-item-path="notes/"]')
     .waitFor();
@@ -55,13 +46,7 @@ describe('a task whose folder is moved away', () => {
       expect.arrayContaining([expect.stringMatching(/^(重新选择文件夹|Choose another folder)/)]),
     );
     mkdirSync(SHOTS, { recursive: true });
-    for (const language of ['zh-CN', 'en'] as const) {
-      await page.evaluate(
-        (lang) => (window as unknown as LanguageWindow).__kestrovaE2E.setLanguage(lang),
-        language,
-      );
-      await page.screenshot({ path: join(SHOTS, `workspace-moved-away-${language}.png`) });
-    }
+    await screenshotInBothLanguages(page, SHOTS, 'workspace-moved-away');
 
     renameSync(moved, workspace);
     await expect.poll(() => chatNotice(page).count(), { timeout: 15_000 }).toBe(0);
