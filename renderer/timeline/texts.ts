@@ -38,6 +38,10 @@ export interface ErrorTextTable {
       writePermissionDenied: (fileName: string) => string;
       writeDirectoryMissing: (fileName: string) => string;
       writeFailed: (fileName: string, errno: string) => string;
+      /** A save refused because another program changed the file since it was read. */
+      writeConflict: (fileName: string) => string;
+      /** A save refused because the file is gone. */
+      writeFileMissing: (fileName: string) => string;
       /** A message refused because the task's folder is gone ("missing") or cannot be used. */
       folderUnavailable: (status: string) => string;
       /** A new name holding a line break, a control character or a text-direction control. */
@@ -119,6 +123,8 @@ const ZH_CN: ErrorTextTable = {
       writeDirectoryMissing: (fileName) => `无法写入文件${zhName(fileName)}：目标文件夹不存在。`,
       writeFailed: (fileName, errno) =>
         `写入文件${zhName(fileName)}失败${errno ? `（${errno}）` : ''}。`,
+      writeConflict: (fileName) => `文件${zhName(fileName)}已被其他程序修改，你的修改没有保存。`,
+      writeFileMissing: (fileName) => `文件${zhName(fileName)}不存在或已被移动，没有保存。`,
       folderUnavailable: (status) =>
         status === 'missing'
           ? '该任务的文件夹已不存在，消息未发送。'
@@ -209,6 +215,10 @@ const EN: ErrorTextTable = {
         `Cannot write the file${enName(fileName)}: the folder does not exist.`,
       writeFailed: (fileName, errno) =>
         `Writing the file${enName(fileName)} failed${errno ? ` (${errno})` : ''}.`,
+      writeConflict: (fileName) =>
+        `The file${enName(fileName)} was changed by another program; your edits were not saved.`,
+      writeFileMissing: (fileName) =>
+        `The file${enName(fileName)} does not exist or has been moved; nothing was saved.`,
       folderUnavailable: (status) =>
         status === 'missing'
           ? "This task's folder no longer exists, so the message was not sent."

@@ -169,6 +169,10 @@ export function formatDesktopUserError(
       return workspace.writeDirectoryMissing(text('fileName') ?? '');
     case 'WORKSPACE_WRITE_FAILED':
       return workspace.writeFailed(text('fileName') ?? '', text('errno') ?? '');
+    case 'WORKSPACE_WRITE_CONFLICT':
+      return workspace.writeConflict(text('fileName') ?? '');
+    case 'WORKSPACE_WRITE_FILE_MISSING':
+      return workspace.writeFileMissing(text('fileName') ?? '');
     case 'WORKSPACE_FOLDER_UNAVAILABLE':
       return workspace.folderUnavailable(text('status') ?? '');
     case 'WORKSPACE_NAME_UNSAFE_CHARACTERS':
