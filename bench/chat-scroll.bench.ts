@@ -1,4 +1,4 @@
-// Conversation scrolling: the built app headless on a session of 10,000 messages (in the agent
+// Conversation scrolling: the built app in a real window on a session of 10,000 messages (in the agent
 // runtime library's session format), scrolled from top to bottom by wheel events; the main
 // thread's busy time per frame from the Chromium trace (tasks of the page's main thread summed
 // between frame starts), p50/p95/max (goal p95 under 8 ms), and the rows in the page while it
@@ -9,6 +9,7 @@
 // `npm run build`. Printed, not asserted.
 import { writeFileSync } from 'node:fs';
 import { openLongSessionWindow } from './workloads/long-session-window';
+import { frameBenchWindow } from './workloads/real-window';
 
 const PAIRS = 5000;
 const WHEEL_STEP = Number(process.env.WHEEL_STEP ?? 1000);
@@ -113,7 +114,7 @@ try {
     writeFileSync(process.env.KESTROVA_BENCH_TRACE, JSON.stringify(trace));
   const perFrame = mainThreadTimePerFrame(trace.traceEvents).sort((a, b) => a - b);
   const cpuPerFrame = mainThreadTimePerFrame(trace.traceEvents, 'tdur').sort((a, b) => a - b);
-  console.log(`chat scroll, headless, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`);
+  console.log(`chat scroll, ${frameBenchWindow()}, ${PAIRS * 2} messages, ${WHEEL_STEP}px per wheel event:`);
   console.log(`  session shown (load to last answer drawn): ${loadMs} ms`);
   console.log(
     `  top to bottom: ${wheels} wheel events in ${scrollMs} ms, at most ${maxRows} rows in the page`,

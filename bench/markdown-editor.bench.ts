@@ -7,9 +7,13 @@
 // Run with `npx tsx bench/markdown-editor.bench.ts` after `npm run build`.
 import type { E2eHook } from '../renderer/app-shell/e2e-hook';
 import { launchApp } from '../tests/e2e/support/app-harness';
+import { frameBenchEnv, frameBenchWindow } from './workloads/real-window';
+import { traceMainThread } from './workloads/frame-trace';
 
 const OPENS = Number(process.env.OPENS ?? 5);
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 200);
+/** `KESTROVA_BENCH_PROFILE=1` prints where each place's keys spend their time instead. */
+const PROFILE = process.env.KESTROVA_BENCH_PROFILE === '1';
 const TARGET_BYTES = 5 * 1024 * 1024;
 
 function markdown(): string {
@@ -61,7 +65,7 @@ const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 const doc = markdown();
-const app = await launchApp();
+const app = await launchApp({ env: frameBenchEnv() });
 try {
   const page = app.page!;
   await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
@@ -119,8 +123,16 @@ try {
   const typing = async (place: string) => {
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).__keyDurations = []));
-    for (let i = 0; i < KEYSTROKES; i += 1)
-      await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    const type = async () => {
+      for (let i = 0; i < KEYSTROKES; i += 1)
+        await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    };
+    // A profile of the keys instead of figures: tracing stretches what it records.
+    if (PROFILE) {
+      await traceMainThread(app.browser!, page, `${place}, per key`, KEYSTROKES, type);
+      return;
+    }
+    await type();
     await page.waitForTimeout(400);
     const slow = await page.evaluate(() => [...(window as unknown as BenchWindow).__keyDurations]);
     const samples = [...new Array(Math.max(0, KEYSTROKES - slow.length)).fill(0), ...slow].sort(
@@ -128,7 +140,7 @@ try {
     );
     const shown = (value: number) => (value < 16 ? '< 16 ms' : `${value.toFixed(0)} ms`);
     console.log(
-      `markdown editor typing in ${place} (${KEYSTROKES} keystrokes): p50 ${shown(percentile(samples, 0.5))}, ` +
+      `markdown editor typing in ${place} (${frameBenchWindow()}, ${KEYSTROKES} keystrokes): p50 ${shown(percentile(samples, 0.5))}, ` +
         `p95 ${shown(percentile(samples, 0.95))}, ${slow.length} keys of 16 ms or more ` +
         `(max ${slow.length ? Math.max(...slow).toFixed(0) : '-'} ms) (goal p95 < 16 ms)`,
     );
