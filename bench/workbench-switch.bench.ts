@@ -114,7 +114,14 @@ const long = writeLongSessionFile(sessionDir, cwd);
 for (let index = 0; index < SHORT_SESSIONS; index++) writeShortSession(sessionDir, cwd, index);
 console.log(`[bench] long session: ${(long.bytes / 1e6).toFixed(1)} MB`);
 
-const app = await launchApp({ home, env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: cwd } });
+const app = await launchApp({
+  home,
+  env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: cwd },
+  // Another build's backend bundle (a copy of dist/ from before a change), for figures side by side.
+  ...(process.env.KESTROVA_BENCH_BACKEND
+    ? { backendEntry: process.env.KESTROVA_BENCH_BACKEND }
+    : {}),
+});
 try {
   const page = await appWindowPage(app, true);
   const list = page.locator('[data-slot="session-list"] [data-session-path]');
