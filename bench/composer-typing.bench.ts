@@ -203,12 +203,6 @@ try {
 
   // The editor's own work per keystroke (its transaction, the view update, the draft store and
   // the trigger look-up), without the wait for the next frame: one typed character at a time.
-  const tmpProfiler = process.env.TMP_PROF ? await page.context().newCDPSession(page) : null;
-  if (tmpProfiler) {
-    await tmpProfiler.send('Profiler.enable');
-    await tmpProfiler.send('Profiler.setSamplingInterval', { interval: 100 });
-    await tmpProfiler.send('Profiler.start');
-  }
   const keystrokeWork = await page.evaluate(
     ({ selector, keystrokes }) => {
       const dom = document.querySelector(selector) as HTMLElement & {
@@ -242,10 +236,6 @@ try {
     },
     { selector: EDITOR, keystrokes: KEYSTROKES },
   );
-  if (tmpProfiler) {
-    const { profile } = await tmpProfiler.send('Profiler.stop');
-    (await import('node:fs')).writeFileSync(process.env.TMP_PROF!, JSON.stringify(profile));
-  }
   for (const [place, times] of Object.entries(keystrokeWork)) {
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
     console.log(
