@@ -2,8 +2,8 @@
 // a session of 5,000 messages (20,000 tool events, 43 MB in the runtime's session format) and
 // short ones. Each sample clicks a session in the session list and waits, frame by frame, for the
 // first frame that shows it (the chat column on that session, not busy, a message drawn).
-// 1. The first open of the long session, its runtime not loaded yet: to the first frame, and to
-//    the frame that holds its whole history.
+// 1. The first open of the long session, its runtime not loaded yet: to the first frame (goal
+//    under 500 ms), and to the frame that holds its whole history.
 // 2. Opening it again after its view was pruned (its runtime loaded): to the first frame (goal
 //    under 500 ms).
 // 3. The page's heap before the long session was opened, with it open, and after switching away
@@ -161,7 +161,8 @@ try {
   const first = await timeSwitch(page, longPath, true);
   const heapOpen = await heapMegabytes(page);
   console.log(
-    `first open of the long session (its runtime not loaded): first frame ${first.shown.toFixed(0)} ms, whole history ${first.whole.toFixed(0)} ms`,
+    `first open of the long session (its runtime not loaded): first frame ${first.shown.toFixed(0)} ms ` +
+      `(goal < ${FIRST_PAINT_GOAL_MS} ms: ${verdict(first.shown < FIRST_PAINT_GOAL_MS)}), whole history ${first.whole.toFixed(0)} ms`,
   );
 
   // Away through the other sessions: the long session's view is pruned, its runtime stays.
