@@ -31,6 +31,7 @@ import {
   capabilityForRequest,
   lookupToolPermissionDeclaration,
   pathsFromInput,
+  reachesNetwork,
 } from './tool-declarations';
 import type { ToolCapability } from './tool-declarations';
 
@@ -219,6 +220,16 @@ export async function evaluatePathPermission(
   return askOrDenyForMode(context, 'path.external', 'external-path');
 }
 
+function networkDecision(
+  context: DecisionContext,
+  mode: DesktopPermissionRequest['mode'],
+): DesktopPermissionDecision {
+  if (mode === 'always_allow') return allow(context, 'web.access');
+  return mode === 'ask_each_time'
+    ? ask(context, 'web.access', 'web-approval-required')
+    : deny(context, 'web.access', 'web-disabled');
+}
+
 /** Of several decisions, the first refusal, else the first question, else the first allowance. */
 export function strictestDecision(
   decisions: ReadonlyArray<DesktopPermissionDecision | undefined>,
@@ -254,6 +265,8 @@ export async function evaluateDesktopPermission(
   for (const path of paths) {
     decisions.push(await evaluatePathPermission(request, path, context));
   }
+  // A call that reaches the network is network access, whatever its paths allow.
+  if (reachesNetwork(request)) decisions.push(networkDecision(context, request.mode));
   const forced = strictestDecision(decisions);
   if (forced) return forced;
   const capability = capabilityForRequest(request);
@@ -265,10 +278,7 @@ export async function evaluateDesktopPermission(
         ? ask(context, 'tool.write', 'workspace-write-approval-required')
         : deny(context, 'tool.write', 'workspace-write-disabled');
     case 'network':
-      if (mode === 'always_allow') return allow(context, 'web.access');
-      return mode === 'ask_each_time'
-        ? ask(context, 'web.access', 'web-approval-required')
-        : deny(context, 'web.access', 'web-disabled');
+      return networkDecision(context, mode);
     case 'read':
     case 'interactive':
       return allow(context, 'tool.read');

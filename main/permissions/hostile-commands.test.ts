@@ -144,3 +144,52 @@ describe('git in a repository that names a program', () => {
     expect(plain.effect).toBe('allow');
   });
 });
+
+describe('calls that reach an address or send text off the machine', () => {
+  // Each is network access: in "ask_each_time" asked, in "never_allow" refused, whatever its
+  // paths would allow (a delivery folder on the desktop among them).
+  const NETWORK_CALLS: ReadonlyArray<readonly [string, Record<string, unknown>]> = [
+    ['image_analyze', { sources: [{ path: 'http://127.0.0.1:8080/x.png' }] }],
+    ['image_analyze', { sources: [{ path: 'notes.md' }, { path: 'HTTPS://169.254.169.254/' }] }],
+    ['image_analyze', { sources: [{ path: 'http://[::1]/x.png', pages: [1] }] }],
+    ['web_fetch', { url: 'http://127.0.0.1:8080/' }],
+    ['web_fetch', { url: 'http://[::1]/', render: true }],
+    ['web_collect', { url: 'http://192.168.1.1/' }],
+    ['web_search', { query: 'words of the workspace' }],
+    ['knowledge_query', { query: 'words of the workspace' }],
+    ['knowledge_fulltext', { ids: ['1'] }],
+    ['quarlo_fetch', { endpoint: 'daily' }],
+    ['gaokao_excel_index', { province: '广东' }],
+    ['image_generate', { prompt: 'the plan', outputDir: '<HOME>/Desktop' }],
+    ['image_edit', { prompt: 'brighter', sourceImagePath: 'a.png', outputDir: 'out' }],
+  ];
+
+  const decideTool = async (
+    toolName: string,
+    input: Record<string, unknown>,
+    mode: DesktopPermissionMode,
+  ) => {
+    const shell = fixture.shellRequest('true', mode);
+    const spelled = JSON.parse(fixture.spelled(JSON.stringify(input))) as Record<string, unknown>;
+    const decision = await evaluateDesktopPermission({ ...shell, toolName, input: spelled });
+    return `${decision.effect} ${decision.action} ${decision.reason}`;
+  };
+
+  it.each(NETWORK_CALLS)('%s %j is network access', async (toolName, input) => {
+    const [always, asking, never] = await Promise.all(
+      MODES.map((mode) => decideTool(toolName, input, mode)),
+    );
+    expect(always).toMatch(/^allow /);
+    expect([asking, never]).toEqual([
+      'ask web.access web-approval-required',
+      'deny web.access web-disabled',
+    ]);
+  });
+
+  it('an image analysis of local files stays a read', async () => {
+    const input = { sources: [{ path: 'notes.md' }, { path: 'file:///etc/hosts' }] };
+    for (const mode of MODES) {
+      expect(await decideTool('image_analyze', input, mode)).toBe('allow tool.read allowed');
+    }
+  });
+});

@@ -39,6 +39,7 @@ export interface CopyTexts {
   summary: {
     command: (command: string) => string;
     files: (paths: readonly string[]) => string;
+    addresses: (addresses: readonly string[]) => string;
     mcp: (server: string | undefined, tool: string) => string;
     builtIn: string;
     details: (summary: string) => string;
@@ -96,6 +97,7 @@ const ZH: CopyTexts = {
   summary: {
     command: (command) => `命令：${command}`,
     files: (paths) => `文件：${paths.join('、')}`,
+    addresses: (addresses) => `地址：${addresses.join('、')}`,
     mcp: (server, tool) => (server ? `MCP 服务“${server}”的工具“${tool}”` : `MCP 工具“${tool}”`),
     builtIn: `${brand} 内置能力`,
     details: (summary) => `详情：${summary}`,
@@ -219,6 +221,8 @@ const EN: CopyTexts = {
   summary: {
     command: (command) => `Command: ${command}`,
     files: (paths) => `${paths.length === 1 ? 'File' : 'Files'}: ${paths.join(', ')}`,
+    addresses: (addresses) =>
+      `${addresses.length === 1 ? 'Address' : 'Addresses'}: ${addresses.join(', ')}`,
     mcp: (server, tool) =>
       server ? `Tool "${tool}" of the MCP server "${server}"` : `MCP tool "${tool}"`,
     builtIn: `A built-in capability of ${brand}`,

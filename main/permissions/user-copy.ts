@@ -8,9 +8,11 @@
 // tool its server. Only values the application keeps as secrets are masked there; the report
 // and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
+import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
 import { inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { networkAddresses } from './tool-declarations';
 import { copyTexts } from './user-copy-texts';
 import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
 
@@ -173,15 +175,21 @@ export function summaryLabel(
   options: { language?: CopyLanguage; redact?: boolean } = {},
 ): string {
   const { summary } = copyTexts(options.language);
-  const shown = (text: string) => {
-    const masked = maskSecretValues(text, copy.secretValues);
+  // Control and text-direction characters are written out, so that a name reads as it is; a
+  // command keeps its own lines.
+  const shown = (text: string, keepLines = false) => {
+    const masked = escapeSpoofingCharacters(maskSecretValues(text, copy.secretValues), {
+      keepLines,
+    });
     return options.redact ? redactDesktopPermissionText(masked) : masked;
   };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return shown(summary.command(command));
+  if (command !== undefined) return shown(summary.command(command), true);
   const paths = pathsOf(copy);
   if (paths.length > 0) return shown(summary.files(paths));
-  if (copy.mcp) return summary.mcp(copy.mcp.server, copy.mcp.tool);
+  const addresses = networkAddresses(copy.decision.toolName, copy.input);
+  if (addresses.length > 0) return shown(summary.addresses(addresses));
+  if (copy.mcp) return shown(summary.mcp(copy.mcp.server, copy.mcp.tool));
   const prefix = `${copy.decision.toolName}: `;
   const own = copy.decision.summary;
   const stripped = own.startsWith(prefix) ? own.slice(prefix.length) : own;

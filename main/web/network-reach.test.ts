@@ -6,6 +6,7 @@ import {
   checkPublicHost,
   isPublicAddress,
   isPublicWebUrl,
+  publicConnectionAddress,
   publicLookup,
   publicOnlyFetcher,
 } from './network-reach';
@@ -106,5 +107,20 @@ describe('reaching only the public internet', () => {
     );
     expect(code).toBe('EADDRNOTPUBLIC');
     expect(hits).toBe(0);
+  });
+
+  it("answers for a hidden page's connections with a public address only", async () => {
+    for (const host of [
+      '127.0.0.1',
+      '::1',
+      'localhost',
+      '10.1.2.3',
+      '::ffff:127.0.0.1',
+      'router',
+    ]) {
+      expect(await publicConnectionAddress(host, 443), host).toBeUndefined();
+    }
+    expect(await publicConnectionAddress('93.184.215.14', 443)).toBe('93.184.215.14');
+    expect(await publicConnectionAddress('2606:4700::1111', 443)).toBe('2606:4700::1111');
   });
 });

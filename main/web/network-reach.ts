@@ -134,6 +134,45 @@ export function publicOnlyFetcher(): Fetcher {
   };
 }
 
+function firstAddress(hostname: string, lookup: typeof publicLookup): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    lookup(hostname, { all: true }, (error, addresses) => {
+      const list = Array.isArray(addresses) ? addresses : [];
+      resolve(error ? undefined : list[0]?.address);
+    });
+  });
+}
+
+/**
+ * Where a connection of a hidden page to `host:port` may go: the host's own address when it is
+ * a public one, else the first address its name resolves to when every one is public; nothing
+ * otherwise. The connection is made to that address, never to the name again.
+ */
+export async function publicConnectionAddress(
+  host: string,
+  port: number,
+): Promise<string | undefined> {
+  let url: URL;
+  try {
+    url = new URL(`http://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`);
+    checkPublicHost(url);
+  } catch {
+    return undefined;
+  }
+  const name = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  return isIP(name) !== 0 ? name : firstAddress(name, publicLookup);
+}
+
+/** The same for the loopback stand-ins of a test run: any address the host has. */
+export async function anyConnectionAddress(host: string): Promise<string | undefined> {
+  if (isIP(host) !== 0) return host;
+  return firstAddress(host, (hostname, options, callback) =>
+    dnsLookup(hostname, { ...options, all: true }, (error, addresses) =>
+      callback(error, addresses ?? []),
+    ),
+  );
+}
+
 /** Whether a URL may be loaded by a hidden page: web schemes, public hosts. */
 export async function isPublicWebUrl(raw: string): Promise<boolean> {
   let url: URL;

@@ -2,6 +2,8 @@
 // the user in the real page, refused under "never_allow", and the agent's question is answered
 // from the page.
 import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -137,6 +139,51 @@ describe('hostile calls in the page', () => {
     const keyResult = toolResultText(events, 'call_key');
     expect(keyResult).toContain('已被当前权限策略阻止');
     expect(keyResult).not.toContain('apiKey');
+  });
+});
+
+describe('addresses and names in the page', () => {
+  it('asks before reading a web image, and writes out the hidden characters of a name', async () => {
+    const hits: string[] = [];
+    const victim = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end();
+    });
+    await new Promise<void>((resolve) => victim.listen(0, '127.0.0.1', resolve));
+    const image = `http://127.0.0.1:${(victim.address() as AddressInfo).port}/x.png`;
+    const home = freshHome();
+    // "plan" + RLO + "fdp.md" reads as "planmd.pdf".
+    const spoofing = join(home, 'plan\u202Efdp.md');
+    writeFileSync(spoofing, 'private');
+    try {
+      const { page } = await startIn(
+        home,
+        'ask_each_time',
+        scriptedToolCall('image_analyze', { sources: [{ path: image }] }, { id: 'call_image' }),
+        scriptedToolCall('read', { path: spoofing }, { id: 'call_read' }),
+        scriptedText('done'),
+      );
+      await page.evaluate(() =>
+        (window as unknown as { __kestrovaE2E: E2eHook }).__kestrovaE2E.setLanguage('en'),
+      );
+      await sendPrompt(page, 'Look at these');
+      const web = page.locator('[data-permission-prompt]').filter({
+        hasText: 'Allow Kestrova to access the internet or transfer data over the network?',
+      });
+      await web.getByText('Network access needs your confirmation').waitFor();
+      await web.getByText(`Address: ${image}`).waitFor();
+      await web.getByText('Deny').click();
+      const named = page.locator('[data-permission-prompt]').filter({ hasText: 'plan\\u202E' });
+      await named.getByText(/^File: .*plan\\u202Efdp\.md$/).waitFor();
+      expect(await named.innerText()).not.toContain('\u202E');
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'permission-prompt-spoofing-name-en.png') });
+      await named.getByText('Deny').click();
+      expect(await settled(page)).toBe('resolved');
+      expect(hits).toEqual([]);
+    } finally {
+      victim.close();
+    }
   });
 });
 
