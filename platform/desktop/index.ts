@@ -144,7 +144,7 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
-      await Promise.all([
+      const serving = Promise.all([
         new RequestInterceptor(
           launched.connection,
           appOrigin,
@@ -163,22 +163,21 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
           (frameId, url, headers) => webContainers.decideDocumentResponse(frameId, url, headers),
         ).enable(),
         manager.start(),
-        // The composer reads the clipboard for a paste from its menu; only the app origin may.
-        launched.connection
-          .send('Browser.grantPermissions', {
-            origin,
-            permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-          })
-          .catch(() => undefined),
-        // Web containers are frames of the app page: a page of this machine's loopback or the
-        // local network that the user or the agent opens must load in them.
-        launched.connection
-          .send('Browser.grantPermissions', {
-            origin,
-            permissions: ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
-          })
-          .catch(() => undefined),
       ]);
+      // The composer reads the clipboard for a paste from its menu; only the app origin may. Web
+      // containers are frames of the app page: a page of this machine's loopback or the local
+      // network that the user or the agent opens must load in them. Sent ahead of the first
+      // window, the grants are in place long before either is used; their answers, which the
+      // starting browser gives late, need not hold the window back.
+      for (const permissions of [
+        ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+        ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
+      ] as const) {
+        launched.connection
+          .send('Browser.grantPermissions', { origin, permissions: [...permissions] })
+          .catch(() => undefined);
+      }
+      await serving;
     },
     async closeAllWindows() {
       await windows?.closeAll();
