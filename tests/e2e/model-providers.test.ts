@@ -32,7 +32,7 @@ import {
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
-import { useLocalAccountEnvironment } from './support/account-sign-in';
+import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type ProviderWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -454,4 +454,69 @@ it('keeps the model menu open when it was opened while the new task was being ma
   await expect
     .poll(() => page.locator('.chat__model-control').innerText())
     .toContain(`Scripted ${server.modelId}`);
+}, 120_000);
+
+it('shows in the model menu the model that answers the task shown: a new task starts on "Auto", a task of the own service keeps it when the user comes back', async () => {
+  const account = await startAccountServer();
+  servers.push(account);
+  const own = await startScriptedModelServer({
+    responses: [scriptedText('Own ', 'first.'), scriptedText('Own ', 'again.')],
+  });
+  servers.push(own);
+  const home = freshHome();
+  useLocalAccountEnvironment(home);
+  // The home workspace: each task that has started works on a bridge of its own folder.
+  const app = await launch({
+    home,
+    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
+    recordExternalOpens: true,
+  });
+  const page = app.page!;
+  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
+  await signInThroughBrowser(app, page);
+  await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
+  await openNewTask(page);
+  await addScriptedService(page, own);
+  const ownModel = `Scripted ${own.modelId}`;
+  const control = page.locator('.chat__model-control');
+  const menuShows = (name: string) => expect.poll(() => control.innerText()).toBe(name);
+  const answer = async (text: string, expected: string) => {
+    await page.locator('[data-testid="chat-input-frame"] [contenteditable="true"]').click();
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await page
+      .locator('.message--assistant')
+      .filter({ hasText: expected })
+      .waitFor({ timeout: 20_000 });
+  };
+  const current = () =>
+    page.evaluate(() =>
+      (window as unknown as ProviderWindow).__kestrovaE2E.task!.currentSessionPath(),
+    );
+  const goBackTo = async (path: string) => {
+    await page.locator(`[data-slot="session-list"] [data-session-path="${path}"]`).first().click();
+    await expect.poll(current).toBe(path);
+  };
+
+  await openNewTask(page);
+  await menuShows('Auto');
+  await control.click();
+  await page.locator('.chat__model-menu').getByText(ownModel).click();
+  await menuShows(ownModel);
+  await answer('First', 'Own first.');
+  const ownTask = (await current())!;
+
+  await openNewTask(page);
+  await menuShows('Auto');
+  await answer('Second', 'Gateway answer.');
+
+  await goBackTo(ownTask);
+  await menuShows(ownModel);
+  await answer('Third', 'Own again.');
+  expect(own.requests.filter((request) => request.headers.authorization).length).toBeGreaterThan(0);
+
+  await openNewTask(page);
+  await menuShows('Auto');
+  await goBackTo(ownTask);
+  await menuShows(ownModel);
 }, 120_000);
