@@ -18,6 +18,7 @@ import type {
   VelkGatewayModelCatalogCoordinator,
 } from '../model-gateway/model-catalog-coordinator';
 import type { NamespaceHandlers } from './bridge-contracts';
+import { providerSettingsError } from '../../shared/errors/provider-settings-problems';
 import {
   applyVelkGatewayModelCatalog,
   resetVelkGatewayModelCatalog,
@@ -70,7 +71,8 @@ export function modelListHost(
 
 function providersOf(bridge: AgentBridge) {
   const providers = bridge.models.modelProviders;
-  if (!providers) throw new Error('Agent not initialized');
+  // The settings of a window that has no task open yet (the page words the code).
+  if (!providers) throw providerSettingsError('not-ready');
   return providers;
 }
 

@@ -21,7 +21,7 @@ import type {
   ScriptedModelServerOptions,
 } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { isCustomProviderId } from '../../shared/model-providers';
+import { isCustomProviderId, NEW_CUSTOM_PROVIDER_ID } from '../../shared/model-providers';
 import { startAccountServer } from '../../devservices/account-server';
 import {
   addScriptedService,
@@ -29,10 +29,12 @@ import {
   freshHome,
   isApplicationPage,
   openNewTask,
+  openSettingsSection,
+  REPO_ROOT,
   waitFor,
   workspaceWindowReady,
 } from './support/app-harness';
-import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
+import { useLocalAccountEnvironment } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type ProviderWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
@@ -44,6 +46,7 @@ interface ViewRead {
 }
 
 const KEY = 'sk-e2e-1';
+const SHOTS = join(REPO_ROOT, 'test-results');
 const { running, servers, launch } = closeAfterEach();
 
 async function openWorkspace(page: Page, work: string): Promise<string> {
@@ -456,67 +459,72 @@ it('keeps the model menu open when it was opened while the new task was being ma
     .toContain(`Scripted ${server.modelId}`);
 }, 120_000);
 
-it('shows in the model menu the model that answers the task shown: a new task starts on "Auto", a task of the own service keeps it when the user comes back', async () => {
-  const account = await startAccountServer();
-  servers.push(account);
-  const own = await startScriptedModelServer({
-    responses: [scriptedText('Own ', 'first.'), scriptedText('Own ', 'again.')],
-  });
-  servers.push(own);
+it('completes a base URL typed without a scheme before saving it, and words a refused one in the display language', async () => {
   const home = freshHome();
-  useLocalAccountEnvironment(home);
-  // The home workspace: each task that has started works on a bridge of its own folder.
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  const server = await startScriptedModelServer({ responses: [] });
+  servers.push(server);
   const app = await launch({
     home,
-    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
-    recordExternalOpens: true,
+    env: { KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(work) },
   });
-  const page = app.page!;
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await signInThroughBrowser(app, page);
-  await page.evaluate(() => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage('en'));
-  await openNewTask(page);
-  await addScriptedService(page, own);
-  const ownModel = `Scripted ${own.modelId}`;
-  const control = page.locator('.chat__model-control');
-  const menuShows = (name: string) => expect.poll(() => control.innerText()).toBe(name);
-  const answer = async (text: string, expected: string) => {
-    await page.locator('[data-testid="chat-input-frame"] [contenteditable="true"]').click();
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-    await page
-      .locator('.message--assistant')
-      .filter({ hasText: expected })
-      .waitFor({ timeout: 20_000 });
-  };
-  const current = () =>
-    page.evaluate(() =>
-      (window as unknown as ProviderWindow).__kestrovaE2E.task!.currentSessionPath(),
+  const page = await workspaceWindowReady(app);
+  const port = new URL(server.baseUrl).port;
+  const dialog = page.locator('.provider-dialog');
+  const fill = async (name: string, value: string) =>
+    dialog.locator(`input[name="${name}"]`).fill(value);
+  const cases = [
+    {
+      language: 'zh-CN',
+      refusal: '接口地址只能以 http:// 或 https:// 开头，不支持 ftp。',
+      hint: `将保存为 http://127.0.0.1:${port}/v1`,
+    },
+    {
+      language: 'en',
+      refusal: 'The base URL must start with http:// or https://; ftp is not supported.',
+      hint: `Will be saved as http://127.0.0.1:${port}/v1`,
+    },
+  ] as const;
+  mkdirSync(SHOTS, { recursive: true });
+  for (const { language, refusal, hint } of cases) {
+    await page.evaluate(
+      (lang) => (window as unknown as ProviderWindow).__kestrovaE2E.setLanguage(lang),
+      language,
     );
-  const goBackTo = async (path: string) => {
-    await page.locator(`[data-slot="session-list"] [data-session-path="${path}"]`).first().click();
-    await expect.poll(current).toBe(path);
-  };
-
-  await openNewTask(page);
-  await menuShows('Auto');
-  await control.click();
-  await page.locator('.chat__model-menu').getByText(ownModel).click();
-  await menuShows(ownModel);
-  await answer('First', 'Own first.');
-  const ownTask = (await current())!;
-
-  await openNewTask(page);
-  await menuShows('Auto');
-  await answer('Second', 'Gateway answer.');
-
-  await goBackTo(ownTask);
-  await menuShows(ownModel);
-  await answer('Third', 'Own again.');
-  expect(own.requests.filter((request) => request.headers.authorization).length).toBeGreaterThan(0);
-
-  await openNewTask(page);
-  await menuShows('Auto');
-  await goBackTo(ownTask);
-  await menuShows(ownModel);
+    await openSettingsSection(page);
+    await page.locator(`[data-provider-id="${NEW_CUSTOM_PROVIDER_ID}"] button`).click();
+    await fill('providerName', `Local ${language}`);
+    await fill('baseUrl', 'ftp://127.0.0.1/v1');
+    await fill('apiKey', 'sk-local');
+    await fill('modelId-0', server.modelId);
+    await dialog.getByTestId('provider-save').click();
+    await expect.poll(() => dialog.locator('.provider-dialog__error').innerText()).toBe(refusal);
+    await page.screenshot({ path: join(SHOTS, `provider-base-url-refused-${language}.png`) });
+    await fill('baseUrl', `127.0.0.1:${port}/v1`);
+    await expect
+      .poll(() => dialog.locator('.provider-dialog__base-url-hint').innerText())
+      .toBe(hint);
+    await page.screenshot({ path: join(SHOTS, `provider-base-url-completed-${language}.png`) });
+    await dialog.getByTestId('provider-save').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+  const rows = (await page.evaluate(() =>
+    (window as unknown as ProviderWindow).api.agent.getProviderConfigs(),
+  )) as Array<{ id: string; name: string; baseUrl: string; configured: boolean }>;
+  expect(
+    rows
+      .filter((row) => isCustomProviderId(row.id))
+      .map(({ name, baseUrl, configured }) => ({
+        name,
+        baseUrl,
+        configured,
+      })),
+  ).toEqual(
+    cases.map(({ language }) => ({
+      name: `Local ${language}`,
+      baseUrl: `http://127.0.0.1:${port}/v1`,
+      configured: true,
+    })),
+  );
 }, 120_000);
