@@ -163,3 +163,15 @@ export function extractText(message: unknown, language: DisplayLanguage = 'zh-CN
       : content.map((block: unknown) => blockPiece(block, language)).join('\n\n');
   return (joined.includes('\n\n\n') ? joined.replace(/\n{3,}/g, '\n\n') : joined).trim();
 }
+
+/** Whether a (partial) assistant message holds something the user sees: text, thinking or a call. */
+export function messageStreamsContent(message: unknown): boolean {
+  if (!isRecord(message) || !Array.isArray(message.content)) return false;
+  return message.content.some(
+    (block) =>
+      isRecord(block) &&
+      ((block.type === 'text' && typeof block.text === 'string' && block.text !== '') ||
+        block.type === 'toolCall' ||
+        block.type === 'thinking'),
+  );
+}
