@@ -145,9 +145,13 @@ function blockPiece(block: unknown, language: DisplayLanguage): string {
   }
 }
 
-/** The visible text of one "text" block, as `extractText` gives it for a message of that block. */
+/**
+ * The visible text of one "text" block of an answer: as `extractText` gives it for a message of
+ * that block, without the artifact declaration blocks that the tools append to their results
+ * (internal markup, which a model quoting a result repeats).
+ */
 export function visibleTextOfTextBlock(text: string, language: DisplayLanguage = 'zh-CN'): string {
-  const visible = sanitizeVisibleText(text, language);
+  const visible = stripArtifactSentinel(sanitizeVisibleText(text, language));
   return (visible.includes('\n\n\n') ? visible.replace(/\n{3,}/g, '\n\n') : visible).trim();
 }
 
