@@ -26,11 +26,14 @@ import {
   toolPathReadings,
 } from './path-rules';
 import { evaluateShellPermission } from './shell-decision';
+import { walkForStoresOnWorker } from './shell-analysis-workers';
+import type { WalkOutcome } from './store-walk';
 import { StoreReach } from './store-reach';
 import {
   capabilityForRequest,
   lookupToolPermissionDeclaration,
   pathsFromInput,
+  reachesNetwork,
 } from './tool-declarations';
 import type { ToolCapability } from './tool-declarations';
 
@@ -172,6 +175,27 @@ function touchesSecret(
   return facts.raws.some((raw) => reach.isSecret(raw) || (recursive && reach.leadsTo(raw)));
 }
 
+/**
+ * What a tool that reads every file below a folder meets there (on a worker thread): a hard link
+ * to a store is the store. A walk that cannot be done or bounded is unbounded.
+ */
+async function walkOutcome(
+  request: DesktopPermissionRequest,
+  facts: PathFacts,
+): Promise<WalkOutcome> {
+  const stores = (request.secretStores ?? NO_SECRET_STORES).locations;
+  try {
+    const outcomes = await Promise.all(
+      facts.raws.map((path) => walkForStoresOnWorker({ path, follows: false, stores })),
+    );
+    return (
+      outcomes.find((one) => one === 'store') ?? outcomes.find((one) => one !== 'clear') ?? 'clear'
+    );
+  } catch {
+    return 'unbounded';
+  }
+}
+
 async function isOutsideWorkspace(
   request: DesktopPermissionRequest,
   facts: PathFacts,
@@ -195,6 +219,11 @@ export async function evaluatePathPermission(
   if (touchesSecret(request, path, facts, recursive)) {
     return deny(context, 'path.secret', 'sensitive-path');
   }
+  if (recursive && (request.secretStores?.files.length ?? 0) > 0) {
+    const walked = await walkOutcome(request, facts);
+    if (walked === 'store') return deny(context, 'path.secret', 'sensitive-path');
+    if (walked === 'unbounded') return askOrDenyForMode(context, 'path.secret', 'walk-unchecked');
+  }
   const home = request.homeDirectory ?? homedir();
   if (
     !options.shellWord &&
@@ -217,6 +246,16 @@ export async function evaluatePathPermission(
   if (request.mode === 'always_allow')
     return allowWithReason(context, 'path.external', 'external-path');
   return askOrDenyForMode(context, 'path.external', 'external-path');
+}
+
+function networkDecision(
+  context: DecisionContext,
+  mode: DesktopPermissionRequest['mode'],
+): DesktopPermissionDecision {
+  if (mode === 'always_allow') return allow(context, 'web.access');
+  return mode === 'ask_each_time'
+    ? ask(context, 'web.access', 'web-approval-required')
+    : deny(context, 'web.access', 'web-disabled');
 }
 
 /** Of several decisions, the first refusal, else the first question, else the first allowance. */
@@ -254,6 +293,8 @@ export async function evaluateDesktopPermission(
   for (const path of paths) {
     decisions.push(await evaluatePathPermission(request, path, context));
   }
+  // A call that reaches the network is network access, whatever its paths allow.
+  if (reachesNetwork(request)) decisions.push(networkDecision(context, request.mode));
   const forced = strictestDecision(decisions);
   if (forced) return forced;
   const capability = capabilityForRequest(request);
@@ -265,10 +306,7 @@ export async function evaluateDesktopPermission(
         ? ask(context, 'tool.write', 'workspace-write-approval-required')
         : deny(context, 'tool.write', 'workspace-write-disabled');
     case 'network':
-      if (mode === 'always_allow') return allow(context, 'web.access');
-      return mode === 'ask_each_time'
-        ? ask(context, 'web.access', 'web-approval-required')
-        : deny(context, 'web.access', 'web-disabled');
+      return networkDecision(context, mode);
     case 'read':
     case 'interactive':
       return allow(context, 'tool.read');

@@ -2,6 +2,7 @@
 // input fields that hold paths. A tool without a declaration (an MCP tool, say) is undeclared
 // and is asked about in every mode that asks at all.
 import { officeCliArgvPathTokens } from '../office/officecli-argv';
+import { isWebImageSource } from '../web/images/image-source-address';
 import { inputRecord } from './decision';
 
 export type ToolCapability =
@@ -15,6 +16,13 @@ export interface ToolPermissionDeclaration {
   ownPathRules?: true;
   /** The tool reads the content of every file below a folder it is given. */
   recursive?: true;
+  /**
+   * The call reaches the network (an address it is given, or text or files it sends off the
+   * machine): network access for the gate, whatever its paths would allow.
+   */
+  network?: (input: unknown) => boolean;
+  /** The addresses on the web the call reaches, as the prompt names them. */
+  addresses?: (input: unknown) => string[];
 }
 
 export const OFFICECLI_READ_ONLY_EXEC_VERBS = new Set([
@@ -138,11 +146,14 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   workspace_read_lines: read,
   // Web tools: they also apply the user's web access policy themselves, before sending.
   web_search: { capability: 'network' },
-  web_fetch: { capability: 'network' },
+  web_fetch: { capability: 'network', addresses: (input) => stringArray([inputRecord(input).url]) },
   quarlo_fetch: { capability: 'network' },
   knowledge_query: { capability: 'network' },
   knowledge_fulltext: { capability: 'network' },
-  web_collect: { capability: 'network' },
+  web_collect: {
+    capability: 'network',
+    addresses: (input) => stringArray([inputRecord(input).url]),
+  },
   // Downloads official tables into its own folder of the workspace, under names it cleans itself.
   gaokao_excel_index: { capability: 'network' },
   // Local preparation: the tools follow the local preparation policy themselves.
@@ -176,11 +187,18 @@ const DECLARATIONS: Readonly<Record<string, ToolPermissionDeclaration>> = {
   // The image tools write new files only (never replacing one) into the output folder they are
   // given; a source outside the workspace passes only as a registered source of the task, which
   // the tools check themselves.
-  image_generate: { capability: 'write', pathFields: ['outputDir'] },
-  image_edit: { capability: 'write', pathFields: ['outputDir'] },
+  // Both send their prompt (and the image to edit) to the image service.
+  image_generate: { capability: 'write', pathFields: ['outputDir'], network: () => true },
+  image_edit: { capability: 'write', pathFields: ['outputDir'], network: () => true },
   // Reads the sources it is given (outside the workspace only registered ones, which it checks
-  // itself) and writes only its own caches under the agent data directory.
-  image_analyze: { capability: 'read', ownPathRules: true },
+  // itself) and writes only its own caches under the agent data directory; a source on the web
+  // is downloaded, read as the tool reads it.
+  image_analyze: {
+    capability: 'read',
+    ownPathRules: true,
+    network: (input) => nestedPaths(input, 'sources', 'path').some(isWebImageSource),
+    addresses: (input) => nestedPaths(input, 'sources', 'path').filter(isWebImageSource),
+  },
 };
 
 export function lookupToolPermissionDeclaration(
@@ -202,6 +220,18 @@ export function capabilityForRequest(request: {
   return typeof declaration.capability === 'function'
     ? declaration.capability(request.input)
     : declaration.capability;
+}
+
+/** Whether a call reaches the network: a network tool, or a call its declaration says does. */
+export function reachesNetwork(request: { toolName: string; input: unknown }): boolean {
+  const declaration = lookupToolPermissionDeclaration(request.toolName);
+  return (
+    capabilityForRequest(request) === 'network' || declaration?.network?.(request.input) === true
+  );
+}
+
+export function networkAddresses(toolName: string, input: unknown): string[] {
+  return lookupToolPermissionDeclaration(toolName)?.addresses?.(input) ?? [];
 }
 
 export function pathsFromInput(toolName: string, input: unknown): string[] {

@@ -71,6 +71,41 @@ describe('wording', () => {
     ]);
   });
 
+  it('writes out the control and text-direction characters of a path, and of a command but its lines', () => {
+    const input = { path: '/x/report\u202Etxt.exe' };
+    const external = decision('read', input, { action: 'path.external', reason: 'external-path' });
+    const copy = {
+      decision: external,
+      input,
+      cwd: '/w',
+      targets: ['/x/report\u202Etxt.exe', '/x/a\nb'],
+    };
+    expect(buildDesktopPermissionPromptModel(copy, 'en').rows[2]!.value).toBe(
+      'Files: /x/report\\u202Etxt.exe, /x/a\\nb',
+    );
+    const command = { command: 'cat "a\u202Eb"\nls\u001b[2J' };
+    expect(summaryLabel({ decision: decision('bash', command), input: command, cwd: '/w' })).toBe(
+      '命令：cat "a\\u202Eb"\nls\\u001B[2J',
+    );
+  });
+
+  it('names the addresses a network call reaches, in both languages', () => {
+    const input = { sources: [{ path: 'a.png' }, { path: 'http://127.0.0.1:8080/x.png' }] };
+    const web = decision('image_analyze', input, {
+      action: 'web.access',
+      reason: 'web-approval-required',
+    });
+    const copy = { decision: web, input, cwd: '/w' };
+    expect(buildDesktopPermissionPromptModel(copy).rows[2]!.value).toBe(
+      '地址：http://127.0.0.1:8080/x.png',
+    );
+    const fetch = { url: 'https://example.com/a' };
+    const page = decision('web_fetch', fetch, { action: 'web.access' });
+    expect(summaryLabel({ decision: page, input: fetch, cwd: '/w' }, { language: 'en' })).toBe(
+      'Address: https://example.com/a',
+    );
+  });
+
   it('names an MCP tool by its server, not as a workspace change or a built-in capability', () => {
     const call = decision(
       'mcp_my_server_query',

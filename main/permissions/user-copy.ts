@@ -8,9 +8,12 @@
 // tool its server. Only values the application keeps as secrets are masked there; the report
 // and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
-import { inputRecord, redactDesktopPermissionText } from './decision';
+import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
+import { SUMMARY_LIMIT, inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { COMMAND_BYTE_LIMIT } from './shell-decision';
+import { networkAddresses } from './tool-declarations';
 import { copyTexts } from './user-copy-texts';
 import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
 
@@ -52,6 +55,8 @@ export interface DesktopPermissionPromptModel {
     variant: 'primary' | 'secondary' | 'ghost';
   }>;
 }
+
+const COMMAND_TOO_LONG = 'command-too-long';
 
 export const reasonLabel = (reason: string, language?: CopyLanguage): string => {
   const texts = copyTexts(language);
@@ -173,15 +178,25 @@ export function summaryLabel(
   options: { language?: CopyLanguage; redact?: boolean } = {},
 ): string {
   const { summary } = copyTexts(options.language);
-  const shown = (text: string) => {
-    const masked = maskSecretValues(text, copy.secretValues);
+  // Control and text-direction characters are written out, so that a name reads as it is; a
+  // command keeps its own lines.
+  const shown = (text: string, keepLines = false) => {
+    const masked = escapeSpoofingCharacters(maskSecretValues(text, copy.secretValues), {
+      keepLines,
+    });
     return options.redact ? redactDesktopPermissionText(masked) : masked;
   };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return shown(summary.command(command));
+  if (command !== undefined) {
+    // A command too long to check is shown only by its beginning.
+    const long = copy.decision.reason === COMMAND_TOO_LONG;
+    return shown(summary.command(long ? `${command.slice(0, SUMMARY_LIMIT)}…` : command), true);
+  }
   const paths = pathsOf(copy);
   if (paths.length > 0) return shown(summary.files(paths));
-  if (copy.mcp) return summary.mcp(copy.mcp.server, copy.mcp.tool);
+  const addresses = networkAddresses(copy.decision.toolName, copy.input);
+  if (addresses.length > 0) return shown(summary.addresses(addresses));
+  if (copy.mcp) return shown(summary.mcp(copy.mcp.server, copy.mcp.tool));
   const prefix = `${copy.decision.toolName}: `;
   const own = copy.decision.summary;
   const stripped = own.startsWith(prefix) ? own.slice(prefix.length) : own;
@@ -199,7 +214,13 @@ export function buildDesktopPermissionUserCopy(
     operation,
     request,
     scope: scopeForDecision(copy, options.language),
-    reason: reasonLabel(copy.decision.reason, options.language),
+    reason:
+      copy.decision.reason === COMMAND_TOO_LONG
+        ? texts.commandTooLong(
+            Buffer.byteLength(shellCommand(copy.input) ?? '', 'utf8'),
+            COMMAND_BYTE_LIMIT,
+          )
+        : reasonLabel(copy.decision.reason, options.language),
     strategy: modeLabel(copy.decision.mode, options.language),
     summary: summaryLabel(copy, options),
     question: texts.question(operation),

@@ -121,6 +121,20 @@ describe('zip archives through bsdtar', () => {
     );
   });
 
+  it('places nothing in an occupied destination', async () => {
+    const dir = folder();
+    const archive = join(dir, 'pkg.zip');
+    zipWith(archive, [{ name: 'tool', body: 'x' }]);
+    const destination = join(dir, 'out');
+    mkdirSync(destination);
+    writeFileSync(join(destination, 'kept'), 'mine');
+    await expect(extractZipWithTar(archive, destination, 'pkg.zip')).rejects.toThrow(
+      `Runtime dependency archive destination is not empty: ${destination}`,
+    );
+    expect(readdirSync(destination)).toEqual(['kept']);
+    expect(readdirSync(dir).sort()).toEqual(['out', 'pkg.zip']);
+  });
+
   it('rejects a damaged zip with the command line, the code and the error output', async () => {
     const dir = folder();
     writeFileSync(join(dir, 'bad.zip'), 'not a zip at all');
@@ -146,6 +160,78 @@ describe('zip archives through bsdtar', () => {
     await removeMacOSArchiveMetadataFiles(root);
     expect(readdirSync(join(root, 'a', 'b'))).toEqual([]);
     expect(readFileSync(join(root, 'a', 'keep'), 'utf8')).toBe('');
+  });
+});
+
+/** A tar written by Python's tarfile, which stores whatever names and links it is given. */
+function tarWith(path: string, entries: Array<{ name: string; body?: string; link?: string }>) {
+  const script = [
+    'import io, json, sys, tarfile',
+    'entries = json.loads(sys.argv[2])',
+    "with tarfile.open(sys.argv[1], 'w:gz') as t:",
+    '    for e in entries:',
+    "        info = tarfile.TarInfo(e['name'])",
+    "        if 'link' in e:",
+    '            info.type = tarfile.SYMTYPE',
+    "            info.linkname = e['link']",
+    '            t.addfile(info)',
+    '        else:',
+    "            data = e.get('body', '').encode()",
+    '            info.size = len(data)',
+    '            t.addfile(info, io.BytesIO(data))',
+  ].join('\n');
+  execFileSync('python3', ['-c', script, path, JSON.stringify(entries)]);
+}
+
+describe('a refused or failed extraction leaves nothing behind', () => {
+  // The first entries land before the bad one is met: all of them, links included, must go.
+  const OUTWARD = [
+    { name: 'evil/readme.md', body: 'first' },
+    { name: 'evil/passwd.md', link: '/etc/passwd' },
+  ];
+  it.each([
+    ['a zip through bsdtar', 'evil.zip', 'cannot traverse outside the package', 'zip'],
+    [
+      'a zip by the default extractor',
+      'evil.zip',
+      'cannot traverse outside the package',
+      'default',
+    ],
+    ['a tar by the default extractor', 'evil.tar.gz', 'cannot traverse outside', 'default'],
+  ])('%s with a link to /etc/passwd', async (_label, name, message, via) => {
+    const dir = folder();
+    const archive = join(dir, name);
+    if (name.endsWith('.zip')) zipWith(archive, OUTWARD);
+    else tarWith(archive, OUTWARD);
+    const destination = join(dir, 'pkg', 'out');
+    const extraction =
+      via === 'zip'
+        ? extractZipWithTar(archive, destination, name)
+        : defaultExtractArchive({
+            archivePath: archive,
+            destination,
+            packageManifest: { archive: name },
+          });
+    await expect(extraction).rejects.toThrow(message);
+    expect(existsSync(destination)).toBe(false);
+    expect(readdirSync(join(dir, 'pkg'))).toEqual([]);
+  });
+
+  it('a zip that bsdtar fails on midway', async () => {
+    const dir = folder();
+    const archive = join(dir, 'cut.zip');
+    zipWith(archive, [
+      { name: 'a.txt', body: 'a'.repeat(4096) },
+      { name: 'b.txt', body: 'b'.repeat(4096) },
+    ]);
+    // The directory at the end stays readable for the listing; the second body is damaged.
+    const bytes = readFileSync(archive);
+    const second = bytes.indexOf(Buffer.from('b.txt'));
+    bytes.fill(0, second + 40, second + 400);
+    writeFileSync(archive, bytes);
+    const destination = join(dir, 'out');
+    await expect(extractZipWithTar(archive, destination, 'cut.zip')).rejects.toThrow(/bsdtar/);
+    expect(readdirSync(dir)).toEqual(['cut.zip']);
   });
 });
 

@@ -1,7 +1,9 @@
 // The installation's default extractor: tar archives through the streaming reader, zip archives
 // through bsdtar (listed and checked before anything is extracted, then every link checked
-// after), and macOS archive metadata removed from what was unpacked.
-import { lstat, mkdir, readdir, realpath, chmod } from 'node:fs/promises';
+// after), and macOS archive metadata removed from what was unpacked. Every extraction fills a
+// fresh staging folder beside the destination, and only a tree that passed every check is moved
+// into place: a refused or failed one is removed whole, so no link or file of it stays behind.
+import { chmod, lstat, mkdir, mkdtemp, readdir, realpath, rename, rmdir } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { removePathBestEffort } from './install-state';
 import type { RuntimeDependencyPackageManifest } from './package-manifest';
@@ -84,26 +86,79 @@ async function assertExtractedTreeSafe(root: string, canonicalRoot: string): Pro
   }
 }
 
+function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The destination's entries, or undefined when it does not exist yet. */
+async function destinationEntries(destination: string): Promise<string[] | undefined> {
+  try {
+    return await readdir(destination);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+async function assertDestinationFree(destination: string): Promise<boolean> {
+  const entries = await destinationEntries(destination);
+  if (entries !== undefined && entries.length > 0) {
+    throw new Error(`Runtime dependency archive destination is not empty: ${destination}`);
+  }
+  return entries !== undefined;
+}
+
+/**
+ * Runs `extract` into a fresh folder beside the destination; the tree it leaves is moved into
+ * place (the destination may be missing or an empty folder), and on any failure the folder is
+ * removed whole before the failure is passed on.
+ */
+async function extractThroughStaging(
+  destination: string,
+  extract: (staging: string) => Promise<void>,
+): Promise<void> {
+  await assertDestinationFree(destination);
+  const parent = dirname(destination);
+  await mkdir(parent, { recursive: true });
+  const staging = await mkdtemp(join(parent, `.${basename(destination)}.extracting-`));
+  try {
+    await extract(staging);
+    await chmod(staging, 0o755);
+    if (await assertDestinationFree(destination)) await rmdir(destination);
+    await rename(staging, destination);
+  } catch (error) {
+    await removePathBestEffort(staging);
+    throw error;
+  }
+}
+
+/** Lets bsdtar fill `folder` (which exists) with a listed and checked zip, then checks the tree. */
+async function extractCheckedZip(archivePath: string, folder: string): Promise<void> {
+  const relativeArchive = relative(folder, archivePath);
+  await runProcess(ZIP_TAR_PROGRAM, zipArgsForTar('extract', relativeArchive, folder), {
+    cwd: folder,
+  });
+  await assertExtractedTreeSafe(folder, await realpath(folder));
+}
+
+async function assertZipListingSafe(archivePath: string, archiveName: string): Promise<void> {
+  if (!archiveName.toLowerCase().endsWith('.zip')) {
+    throw new Error(`Unsupported runtime dependency archive: ${archiveName}`);
+  }
+  const listing = await runProcess(ZIP_TAR_PROGRAM, zipArgsForTar('list', archivePath, ''), {
+    cwd: dirname(archivePath),
+  });
+  assertArchiveEntriesSafe(listing.split(/\r?\n/));
+}
+
 export async function extractZipWithTar(
   archivePath: string,
   destination: string,
   archiveName: string = archivePath,
 ): Promise<void> {
-  if (!archiveName.toLowerCase().endsWith('.zip')) {
-    throw new Error(`Unsupported runtime dependency archive: ${archiveName}`);
-  }
-  const listing = await runProcess(
-    ZIP_TAR_PROGRAM,
-    zipArgsForTar('list', archivePath, destination),
-    { cwd: dirname(archivePath) },
-  );
-  assertArchiveEntriesSafe(listing.split(/\r?\n/));
-  await mkdir(destination, { recursive: true });
-  const relativeArchive = relative(destination, archivePath);
-  await runProcess(ZIP_TAR_PROGRAM, zipArgsForTar('extract', relativeArchive, destination), {
-    cwd: destination,
-  });
-  await assertExtractedTreeSafe(destination, await realpath(destination));
+  await assertZipListingSafe(archivePath, archiveName);
+  await extractThroughStaging(destination, (staging) => extractCheckedZip(archivePath, staging));
 }
 
 export async function removeMacOSArchiveMetadataFiles(root: string): Promise<void> {
@@ -130,12 +185,12 @@ export interface ExtractArchiveInput {
 
 export async function defaultExtractArchive(input: ExtractArchiveInput): Promise<void> {
   const { archivePath, destination, packageManifest } = input;
-  await mkdir(destination, { recursive: true });
-  if (isSupportedTarArchiveName(packageManifest.archive)) {
-    await extractTarArchiveFile(archivePath, destination, packageManifest.archive);
-  } else {
-    await extractZipWithTar(archivePath, destination, packageManifest.archive);
-  }
-  assertArchiveEntriesSafe(await readdir(destination));
-  await removeMacOSArchiveMetadataFiles(destination);
+  const tar = isSupportedTarArchiveName(packageManifest.archive);
+  if (!tar) await assertZipListingSafe(archivePath, packageManifest.archive);
+  await extractThroughStaging(destination, async (staging) => {
+    if (tar) await extractTarArchiveFile(archivePath, staging, packageManifest.archive);
+    else await extractCheckedZip(archivePath, staging);
+    assertArchiveEntriesSafe(await readdir(staging));
+    await removeMacOSArchiveMetadataFiles(staging);
+  });
 }

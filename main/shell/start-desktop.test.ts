@@ -8,6 +8,7 @@ import type { TestDesktopHost } from '../../platform/desktop/testing/test-host';
 import { pendingAuthDeepLinks } from './auth-deep-links';
 import { resetDesktopBuildKind } from './build-kind';
 import type * as BridgeContracts from './bridge-contracts';
+import { DEVELOPMENT_SWITCHES, isDevelopmentSwitch } from './development-switches';
 import { startDesktop } from './start-desktop';
 import type { DesktopStartupServices } from './start-desktop';
 import { desktopStartupReady, resetDesktopStartupReady } from './startup-state';
@@ -47,15 +48,19 @@ function removeOnceQuiet(root: string): Promise<void> {
   return rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
 }
 
-async function start(services: DesktopStartupServices, argv: string[] = []) {
+async function start(
+  services: DesktopStartupServices,
+  argv: string[] = [],
+  build: { isPackaged: boolean; env: NodeJS.ProcessEnv } = { isPackaged: false, env: {} },
+) {
   const root = mkdtempSync(join(tmpdir(), 'kz-start-'));
   cleanups.push(() => removeOnceQuiet(root));
   const lines: string[] = [];
   let host: TestDesktopHost | undefined;
   const started = await startDesktop({
-    isPackaged: false,
+    isPackaged: build.isPackaged,
     pageDirectory: join(root, 'page'),
-    env: {},
+    env: build.env,
     argv,
     log: silentLog(lines),
     services,
@@ -65,6 +70,30 @@ async function start(services: DesktopStartupServices, argv: string[] = []) {
   cleanups.push(() => host?.app.exit(0));
   return { started, lines, host: host! };
 }
+
+describe('a packaged start', () => {
+  it('keeps none of the test and development switches in its environment, and names them', async () => {
+    const env: NodeJS.ProcessEnv = {
+      ...Object.fromEntries(DEVELOPMENT_SWITCHES.map((name) => [name, '1'])),
+      KESTROVA_E2E_DIALOG_ANSWERS: '["ok"]',
+      KESTROVA_DEV_WEBSITE_PORT: '9',
+      VELK_DEV_FEATURE_FLAGS: '{}',
+      KESTROVA_RUNTIME_DEPENDENCY_PUBLIC_KEYS: 'someone-elses-key',
+      SYSTEM_PUSH_MODE: 'test',
+      // What a packaged build keeps: the user's own settings.
+      KESTROVA_BROWSER_PATH: '/usr/bin/chromium',
+      KESTROVA_BRAVE_SEARCH_API_KEY: 'key',
+      HOME: '/home/someone',
+    };
+    const switches = Object.keys(env).filter(isDevelopmentSwitch);
+    const { lines } = await start({}, [], { isPackaged: true, env });
+    expect(Object.keys(env).sort()).toEqual(
+      ['HOME', 'KESTROVA_BRAVE_SEARCH_API_KEY', 'KESTROVA_BROWSER_PATH'].sort(),
+    );
+    const named = lines.find((line) => line.includes('takes no development overrides'));
+    for (const name of switches) expect(named).toContain(name);
+  });
+});
 
 describe('start-up', () => {
   it('registers requests before the window, opens it, drains early deep links, then is ready', async () => {

@@ -24,6 +24,7 @@ import { configureAppRuntimeIdentity } from './data-directories';
 import { bridgeDisposals } from './bridge-disposals';
 import { loadContractSchemas } from './bridge-contracts';
 import { refusedDevelopmentOverrides } from '../agent/development-overrides';
+import { dropDevelopmentSwitches } from './development-switches';
 import { registerAgentIpc } from './agent-ipc';
 import { followPageNetworkForModelCatalog } from './model-catalog-network';
 import { registerUrlOpenWithIpc } from './open-with/url-open-with-ipc';
@@ -95,6 +96,12 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
   const isDevelopment = !options.isPackaged;
   const kind = configureDesktopBuildKind({ isDevelopment, flavor: PACKAGED_KESTROVA_FLAVOR });
   const refused = refusedDevelopmentOverrides(env, { isDevelopment: kind.isDevelopment });
+  // The one check of the test and development switches: a packaged build holds none of them
+  // from here on (the host, the services and every child process read this environment).
+  if (options.isPackaged) {
+    for (const name of dropDevelopmentSwitches(env))
+      if (!refused.includes(name)) refused.push(name);
+  }
   if (refused.length > 0) {
     log.warn(
       `[kestrova] a packaged build takes no development overrides; ignored: ${refused.join(', ')}`,

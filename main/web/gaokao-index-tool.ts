@@ -2,12 +2,11 @@
 // index, listed or downloaded into the workspace by the main process.
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { Type } from '../agent-runtime/runtime-library';
-import { platformFetch } from './checked-fetch';
+import { modelAddressFetcher } from './address-reach';
 import type { Fetcher } from './checked-fetch';
 import { downloadTable, httpsOnly } from './gaokao-download';
 import { allUsagesOf, formatDownloaded, formatList, matchRows, provinceRows } from './gaokao-index';
 import type { DownloadOutcome, GaokaoIndexLoader, GaokaoIndexRow } from './gaokao-index';
-import { publicOnlyFetcher } from './network-reach';
 import { webPolicyRefusal } from './web-access-policy';
 import type { WebBackendSettingsStore } from './web-backend-settings';
 
@@ -71,7 +70,10 @@ async function run(
     const refusal = webPolicyRefusal(options.settings.readWebBackendSettings(), 'fetch');
     if (refusal) return text(refusal.text, refusal.details);
   }
-  const base = options.fetcher ?? (options.privateNetwork ? platformFetch : publicOnlyFetcher());
+  const base = modelAddressFetcher({
+    ...(options.fetcher ? { fetcher: options.fetcher } : {}),
+    privateNetwork: options.privateNetwork === true,
+  });
   const fetcher = httpsOnly(base, options.privateNetwork === true);
   const results: DownloadOutcome[] = [];
   for (const row of rows)

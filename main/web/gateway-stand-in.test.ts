@@ -89,7 +89,10 @@ it('answers web search and page fetch for a signed-in bearer, logging both', asy
 });
 
 it('answers the knowledge base, and hands on the message of a scripted failure', async () => {
-  const [query] = createKnowledgeToolDefinitions(options());
+  const [query] = createKnowledgeToolDefinitions({
+    ...options(),
+    settings: fixedWebBackendSettings(),
+  });
   expect((await run(query, { query: '招生' })).content[0]!.text).toContain('知识库片段一。');
   await control('/web', {
     route: '/knowledge/query',

@@ -33,6 +33,8 @@ export interface RenderingDeps {
   pages: HiddenPageHost;
   /** Asked for every request of a hidden page; without it every web request is sent. */
   allowRequest?: (url: string) => boolean | Promise<boolean>;
+  /** Asked for every connection of a hidden page: the address to connect to, else refused. */
+  resolveConnection?: (host: string, port: number) => Promise<string | undefined>;
   tuning?: StableTuning;
 }
 
@@ -174,7 +176,10 @@ export async function loadRenderedWindow(
   if (signal?.aborted) throw aborted();
   const timeoutMs = Math.max(1_000, input.timeoutMs ?? DEFAULT_WINDOW_TIMEOUT_MS);
   const deadline = Date.now() + timeoutMs;
-  const win = await deps.pages.open(deps.allowRequest ? { allowRequest: deps.allowRequest } : {});
+  const win = await deps.pages.open({
+    ...(deps.allowRequest ? { allowRequest: deps.allowRequest } : {}),
+    ...(deps.resolveConnection ? { resolveConnection: deps.resolveConnection } : {}),
+  });
   let closed = false;
   const onAbort = () => {
     void win.stopLoading().finally(() => win.close());

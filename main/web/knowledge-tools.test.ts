@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatFulltextResult, formatQueryResult, mergeTwoPass } from './knowledge-base';
 import { createKnowledgeToolDefinitions } from './knowledge-tools';
+import { fixedWebBackendSettings } from './web-backend-settings';
 
 type Answer = {
   content: Array<{ text: string }>;
@@ -59,7 +60,10 @@ describe('knowledge texts', () => {
 
 describe('knowledge tools', () => {
   it('without a client answer the configuration message and send nothing', async () => {
-    const [query] = createKnowledgeToolDefinitions({ velkGatewayBaseUrl: 'https://gw.test' });
+    const [query] = createKnowledgeToolDefinitions({
+      settings: fixedWebBackendSettings(),
+      velkGatewayBaseUrl: 'https://gw.test',
+    });
     const answer = await run(query, { query: 'q' });
     expect(answer.content[0]?.text).toContain('Velk Gateway 未配置，无法访问云端知识库。');
     expect(answer.isError).toBe(true);
@@ -68,6 +72,7 @@ describe('knowledge tools', () => {
   it('a province runs two passes, with a note when one fails', async () => {
     const bodies: unknown[] = [];
     const [query] = createKnowledgeToolDefinitions({
+      settings: fixedWebBackendSettings(),
       velkGatewayBaseUrl: 'https://gw.test/',
       velkGatewayAuthClient: {
         fetch: (url, init) => {
@@ -90,4 +95,34 @@ describe('knowledge tools', () => {
       '⚠ 全国分类检索失败：维护中\n\n两路均未命中知识库片段。',
     );
   });
+
+  it.each([
+    ['never_allow', { blockedByPolicy: true, policy: 'never_allow' }],
+    ['ask_each_time', { approvalRequired: true, policy: 'ask_each_time' }],
+  ] as const)(
+    'under the web access policy "%s" send neither a query nor a full-text request',
+    async (policy, details) => {
+      const sent: unknown[] = [];
+      const tools = createKnowledgeToolDefinitions({
+        settings: fixedWebBackendSettings({ webAccessPolicy: policy }),
+        velkGatewayBaseUrl: 'https://gw.test/',
+        velkGatewayAuthClient: {
+          fetch: (url) => {
+            sent.push(url);
+            return Promise.resolve(new Response('{}'));
+          },
+        },
+      });
+      const [query, fulltext] = tools;
+      for (const [tool, params] of [
+        [query, { query: '我的私人问题', province: '广东' }],
+        [fulltext, { ids: ['r1'] }],
+      ] as const) {
+        const answer = await run(tool, params);
+        expect(answer.details).toEqual(details);
+        expect(answer.content[0]?.text).toMatch(/knowledge base request was not run/);
+      }
+      expect(sent).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,11 @@
-// `knowledge_query` and `knowledge_fulltext`: the cloud knowledge base as agent tools.
+// `knowledge_query` and `knowledge_fulltext`: the cloud knowledge base as agent tools. Both send
+// the model's words off the machine, so both ask the web access policy first, as every web tool
+// does: a refusal sends nothing.
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { Type } from '../agent-runtime/runtime-library';
 import type { GatewayWebOptions } from './gateway-web';
+import { webPolicyRefusal } from './web-access-policy';
+import type { WebBackendSettingsStore } from './web-backend-settings';
 import {
   KNOWLEDGE_FULLTEXT_PATH,
   NATIONWIDE_CATEGORY,
@@ -72,7 +76,12 @@ async function fulltext(
   return answer(formatFulltextResult(outcome.data), { ids, data: outcome.data });
 }
 
-export function createKnowledgeToolDefinitions(options: GatewayWebOptions): ToolDefinition[] {
+export interface KnowledgeToolOptions extends GatewayWebOptions {
+  /** The user's web backend settings, read at every call for the web access policy. */
+  settings: WebBackendSettingsStore;
+}
+
+export function createKnowledgeToolDefinitions(options: KnowledgeToolOptions): ToolDefinition[] {
   const tool = (
     spec: Omit<ToolDefinition, 'execute' | 'executionMode' | 'annotations'> & {
       run: typeof query;
@@ -82,8 +91,11 @@ export function createKnowledgeToolDefinitions(options: GatewayWebOptions): Tool
       ...spec,
       executionMode: 'parallel',
       annotations: { readOnlyHint: true },
-      execute: (_id: string, raw: unknown, signal?: AbortSignal) =>
-        spec.run((raw ?? {}) as Record<string, unknown>, signal, options),
+      execute: async (_id: string, raw: unknown, signal?: AbortSignal) => {
+        const refusal = webPolicyRefusal(options.settings.readWebBackendSettings(), 'knowledge');
+        if (refusal) return answer(refusal.text, refusal.details);
+        return spec.run((raw ?? {}) as Record<string, unknown>, signal, options);
+      },
     }) as unknown as ToolDefinition;
   return [
     tool({

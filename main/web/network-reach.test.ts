@@ -6,6 +6,7 @@ import {
   checkPublicHost,
   isPublicAddress,
   isPublicWebUrl,
+  publicConnectionAddress,
   publicLookup,
   publicOnlyFetcher,
 } from './network-reach';
@@ -77,20 +78,26 @@ describe('reaching only the public internet', () => {
     expect(isPublicAddress(address)).toBe(expected);
   });
 
-  it('sends nothing to a loopback server, also behind a redirect from elsewhere', async () => {
-    hits = 0;
-    const fetcher = publicOnlyFetcher();
-    await expect(fetcher(`http://127.0.0.1:${port}/`)).rejects.toThrow(/local network/);
-    // A public page that redirects to this machine: the hop is checked before it is requested.
-    const redirecting = async (url: string, init?: RequestInit) =>
-      url.startsWith('https://public.example/')
-        ? new Response(null, { status: 302, headers: { location: `http://[::1]:${port}/` } })
-        : fetcher(url, init);
-    await expect(fetchChecked('https://public.example/', {}, redirecting)).rejects.toThrow(
-      /local network/,
-    );
-    expect(hits).toBe(0);
-  });
+  it.each([
+    ['decoded', {}],
+    ['raw', { rawBody: true }],
+  ])(
+    'sends nothing to a loopback server, also behind a redirect from elsewhere (%s bodies)',
+    async (_kind, transport) => {
+      hits = 0;
+      const fetcher = publicOnlyFetcher(transport);
+      await expect(fetcher(`http://127.0.0.1:${port}/`)).rejects.toThrow(/local network/);
+      // A public page that redirects to this machine: the hop is checked before it is requested.
+      const redirecting = async (url: string, init?: RequestInit) =>
+        url.startsWith('https://public.example/')
+          ? new Response(null, { status: 302, headers: { location: `http://[::1]:${port}/` } })
+          : fetcher(url, init);
+      await expect(fetchChecked('https://public.example/', {}, redirecting)).rejects.toThrow(
+        /local network/,
+      );
+      expect(hits).toBe(0);
+    },
+  );
 
   it('refuses a name that resolves to this machine, at connection time', async () => {
     hits = 0;
@@ -106,5 +113,20 @@ describe('reaching only the public internet', () => {
     );
     expect(code).toBe('EADDRNOTPUBLIC');
     expect(hits).toBe(0);
+  });
+
+  it("answers for a hidden page's connections with a public address only", async () => {
+    for (const host of [
+      '127.0.0.1',
+      '::1',
+      'localhost',
+      '10.1.2.3',
+      '::ffff:127.0.0.1',
+      'router',
+    ]) {
+      expect(await publicConnectionAddress(host, 443), host).toBeUndefined();
+    }
+    expect(await publicConnectionAddress('93.184.215.14', 443)).toBe('93.184.215.14');
+    expect(await publicConnectionAddress('2606:4700::1111', 443)).toBe('2606:4700::1111');
   });
 });

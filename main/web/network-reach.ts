@@ -7,6 +7,7 @@ import type { LookupAddress, LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { Fetcher } from './checked-fetch';
+import { fetchRawBody } from './raw-body-fetch';
 import { WebUrlRefusedError, displayUrl } from './web-url';
 
 const NOT_PUBLIC = new BlockList();
@@ -114,24 +115,68 @@ let publicAgent: Agent | undefined;
 /**
  * The fetch of addresses that the model gave: every request (every redirect hop, since callers
  * follow them by hand) is checked by its parsed host and connects only to checked addresses.
+ * With `rawBody` the answer's body stays in its content coding, for a reader that decodes it.
  */
-export function publicOnlyFetcher(): Fetcher {
+export function publicOnlyFetcher(options: { rawBody?: boolean } = {}): Fetcher {
   publicAgent ??= new Agent({ connect: { lookup: publicLookup } });
   const dispatcher = publicAgent;
   return async (url, init) => {
     const parsed = new URL(url);
     checkPublicHost(parsed);
     try {
+      if (options.rawBody) return await fetchRawBody(url, init, dispatcher);
       return (await undiciFetch(url, {
         ...(init as Record<string, unknown>),
         dispatcher,
       } as Parameters<typeof undiciFetch>[1])) as unknown as Response;
     } catch (error) {
-      const cause = (error as { cause?: { code?: string } }).cause;
-      if (cause?.code === 'EADDRNOTPUBLIC') throw refused(url);
+      // The platform's fetch wraps the lookup's failure; a plain request answers it as it is.
+      const failure = error as { code?: string; cause?: { code?: string } };
+      if (failure.cause?.code === 'EADDRNOTPUBLIC' || failure.code === 'EADDRNOTPUBLIC') {
+        throw refused(url);
+      }
       throw error;
     }
   };
+}
+
+function firstAddress(hostname: string, lookup: typeof publicLookup): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    lookup(hostname, { all: true }, (error, addresses) => {
+      const list = Array.isArray(addresses) ? addresses : [];
+      resolve(error ? undefined : list[0]?.address);
+    });
+  });
+}
+
+/**
+ * Where a connection of a hidden page to `host:port` may go: the host's own address when it is
+ * a public one, else the first address its name resolves to when every one is public; nothing
+ * otherwise. The connection is made to that address, never to the name again.
+ */
+export async function publicConnectionAddress(
+  host: string,
+  port: number,
+): Promise<string | undefined> {
+  let url: URL;
+  try {
+    url = new URL(`http://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`);
+    checkPublicHost(url);
+  } catch {
+    return undefined;
+  }
+  const name = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  return isIP(name) !== 0 ? name : firstAddress(name, publicLookup);
+}
+
+/** The same for the loopback stand-ins of a test run: any address the host has. */
+export async function anyConnectionAddress(host: string): Promise<string | undefined> {
+  if (isIP(host) !== 0) return host;
+  return firstAddress(host, (hostname, options, callback) =>
+    dnsLookup(hostname, { ...options, all: true }, (error, addresses) =>
+      callback(error, addresses ?? []),
+    ),
+  );
 }
 
 /** Whether a URL may be loaded by a hidden page: web schemes, public hosts. */

@@ -8,7 +8,10 @@ import { findBrowser, launchBrowser } from '../../platform/desktop/browser-launc
 import type { LaunchedBrowser } from '../../platform/desktop/browser-launch';
 import { CdpHiddenPageHost } from '../../platform/desktop/hidden-pages';
 import { platformFetch } from './checked-fetch';
-import { isPublicWebUrl } from './network-reach';
+import { WebSocketServer } from 'ws';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isPublicWebUrl, publicConnectionAddress } from './network-reach';
 import { fetchRenderedPage } from './rendered-reading';
 import { createWebCache } from './web-cache';
 
@@ -46,10 +49,15 @@ const read = (
   url: string,
   renderTimeoutMs = 5_000,
   allowRequest?: (u: string) => Promise<boolean>,
+  resolveConnection?: (host: string, port: number) => Promise<string | undefined>,
 ) =>
   fetchRenderedPage(
     { url, maxChars: 20_000, renderTimeoutMs },
-    { pages, ...(allowRequest ? { allowRequest } : {}) },
+    {
+      pages,
+      ...(allowRequest ? { allowRequest } : {}),
+      ...(resolveConnection ? { resolveConnection } : {}),
+    },
     { cache: createWebCache(), fetcher: platformFetch },
   );
 
@@ -92,5 +100,39 @@ describe('reading a rendered page', () => {
       /^Failed to render .*: ERR_BLOCKED_BY_CLIENT \(-20\)$/,
     );
     expect(services.requests).toHaveLength(0);
+  });
+
+  it('opens no WebSocket and sends no worker fetch to this computer from a page it may read', async () => {
+    const victim = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => victim.once('listening', () => resolve()));
+    const connections: string[] = [];
+    (victim as unknown as { _server: Server })._server.on('connection', () =>
+      connections.push('tcp'),
+    );
+    const port = (victim.address() as AddressInfo).port;
+    try {
+      // The stand-in's page counts as a public one here; every other connection meets the rule.
+      const page = new URL(services.baseUrl);
+      const isPage = (url: string) => url.startsWith(`${services.baseUrl}/`);
+      const url = html(
+        '/sockets',
+        `<html><body><p id="p">The page text that stays.</p><script>
+          new WebSocket('ws://127.0.0.1:${port}/');
+          new WebSocket('ws://localhost:${port}/');
+          new Worker(URL.createObjectURL(new Blob(["fetch('http://[::1]:${port}/').catch(() => {})"])));
+        </script></body></html>`,
+      );
+      const result = await read(
+        url,
+        1_500,
+        async (asked) => asked.startsWith('blob:') || isPage(asked),
+        async (host, at) =>
+          at === Number(page.port) ? '127.0.0.1' : publicConnectionAddress(host, at),
+      );
+      expect(result.text).toContain('The page text that stays.');
+      expect(connections).toEqual([]);
+    } finally {
+      victim.close();
+    }
   });
 });

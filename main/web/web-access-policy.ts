@@ -1,12 +1,14 @@
 // The web access policy refusal: every web tool asks it first, before anything is sent.
 import type { WebBackendSettings } from './web-backend-settings';
 
-export type WebAction = 'search' | 'fetch' | 'collect';
+export type WebAction = 'search' | 'fetch' | 'collect' | 'image' | 'knowledge';
 
 const ACTION_NAMES: Record<WebAction, string> = {
   search: 'web search',
   fetch: 'page fetch',
   collect: 'web collection',
+  image: 'download of a web image',
+  knowledge: 'knowledge base request',
 };
 
 export function webAccessBlockedText(action: WebAction): string {

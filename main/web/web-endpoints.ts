@@ -1,5 +1,6 @@
-// Base addresses of the outside web services. Constants in a packaged build; development builds
-// and end-to-end runs may point them at loopback stand-ins through the environment.
+// Base addresses of the outside web services. Constants in a packaged build, whatever its
+// environment says; development builds and their end-to-end runs may point them at loopback
+// stand-ins through the environment.
 
 export interface WebServiceEndpoints {
   braveBaseUrl: string;
@@ -29,8 +30,7 @@ export function webServiceEndpoints(
   env: NodeJS.ProcessEnv,
   options: { isPackaged: boolean },
 ): WebServiceEndpoints {
-  const allowed = !options.isPackaged || env.KESTROVA_E2E === '1';
-  if (!allowed) return WEB_SERVICE_ENDPOINTS;
+  if (options.isPackaged) return WEB_SERVICE_ENDPOINTS;
   const out = { ...WEB_SERVICE_ENDPOINTS };
   for (const field of Object.keys(OVERRIDES) as Array<keyof WebServiceEndpoints>) {
     const value = env[OVERRIDES[field]];

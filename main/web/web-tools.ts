@@ -2,9 +2,8 @@
 // first; nothing is sent when it refuses.
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import { Type } from '../agent-runtime/runtime-library';
-import { platformFetch } from './checked-fetch';
 import type { Fetcher } from './checked-fetch';
-import { checkPublicHost, publicOnlyFetcher } from './network-reach';
+import { checkModelAddress, modelAddressFetcher } from './address-reach';
 import {
   fetchGatewayWithLocalFallback,
   gatewayWebAvailable,
@@ -21,12 +20,11 @@ import type { WebBackendSettingsStore } from './web-backend-settings';
 import type { WebCache } from './web-cache';
 import type { WebServiceEndpoints } from './web-endpoints';
 import { formatFetchResult, formatSearchResult } from './web-result-text';
-import { checkWebUrl } from './web-url';
 import type { HiddenPageHost } from '../../platform/desktop/hidden-page-types';
 import { collectWebPages, formatCollectionReport } from './collection-run';
 import { createInteractionSession, renderCollectionPage } from './hidden-window';
 import type { RenderingDeps } from './hidden-window';
-import { isPublicWebUrl } from './network-reach';
+import { anyConnectionAddress, isPublicWebUrl, publicConnectionAddress } from './network-reach';
 import { fetchRenderedPage } from './rendered-reading';
 import type { RenderedFetchInput } from './rendered-reading';
 
@@ -62,6 +60,10 @@ function renderingDeps(options: WebToolOptions): RenderingDeps | undefined {
     allowRequest: options.privateNetwork
       ? (url) => /^(https?|data|blob):/i.test(url)
       : (url) => isPublicWebUrl(url),
+    // Every connection of the page (WebSockets and workers' fetches among them) by the same rule.
+    resolveConnection: options.privateNetwork
+      ? (host) => anyConnectionAddress(host)
+      : (host, port) => publicConnectionAddress(host, port),
   };
 }
 
@@ -72,13 +74,27 @@ function renderedReader(
   const rendering = renderingDeps(options);
   if (!rendering) return undefined;
   return (input) =>
-    fetchRenderedPage(input, rendering, { cache: options.cache, fetcher: pageFetcher(options) });
+    fetchRenderedPage(input, rendering, {
+      cache: options.cache,
+      fetcher: pageFetcher(options, { rawBody: true }),
+    });
 }
 
-/** The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed. */
-export function pageFetcher(options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>): Fetcher {
-  if (options.fetcher) return options.fetcher;
-  return options.privateNetwork ? platformFetch : publicOnlyFetcher();
+/**
+ * The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed.
+ * With `rawBody` the bodies stay in their content coding, for the page reader that decodes them.
+ */
+export function pageFetcher(
+  options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>,
+  transport: { rawBody?: boolean } = {},
+): Fetcher {
+  return modelAddressFetcher(
+    {
+      ...(options.fetcher ? { fetcher: options.fetcher } : {}),
+      privateNetwork: options.privateNetwork === true,
+    },
+    transport,
+  );
 }
 
 const refusedResult = (options: WebToolOptions, action: WebAction) => {
@@ -139,9 +155,9 @@ async function runWebFetch(
   const refused = refusedResult(options, 'fetch');
   if (refused) return refused;
   // Refused before anything is sent, to the gateway as much as to the page's host.
-  const checked = checkWebUrl(textParam(params.url));
-  if (!options.privateNetwork) checkPublicHost(checked);
-  const url = checked.href;
+  const url = checkModelAddress(textParam(params.url), {
+    privateNetwork: options.privateNetwork === true,
+  }).href;
   const maxChars = normalizeMaxChars(params.maxChars);
   const timeoutMs = renderTimeout(params.renderTimeoutSeconds);
   const reader = renderedReader(options);
@@ -157,7 +173,7 @@ async function runWebFetch(
     });
   };
   const input = { url, maxChars, ...(signal ? { signal } : {}) };
-  const deps = { cache: options.cache, fetcher: pageFetcher(options) };
+  const deps = { cache: options.cache, fetcher: pageFetcher(options, { rawBody: true }) };
   let result: WebFetchResult;
   let needsRender = false;
   if (params.render === true) result = await rendered();
@@ -188,8 +204,9 @@ async function runWebCollect(
 ) {
   const refused = refusedResult(options, 'collect');
   if (refused) return refused;
-  const checked = checkWebUrl(textParam(params.url));
-  if (!options.privateNetwork) checkPublicHost(checked);
+  const checked = checkModelAddress(textParam(params.url), {
+    privateNetwork: options.privateNetwork === true,
+  });
   const rendering = renderingDeps(options);
   const unavailable = () =>
     new Error('Rendering is not available here, so this list cannot be read in a hidden window.');

@@ -131,6 +131,55 @@ describe('save, create, rename, delete', () => {
   });
 });
 
+describe('names that would read as something else', () => {
+  // A line break splits a row, a C1 or DEL hides part of a name, and the text-direction controls
+  // show "txt.exe" as "exe.txt".
+  const SPOOFING = [
+    ['a line break', 'plan\nfinal.md'],
+    ['a carriage return', 'plan\r.md'],
+    ['an escape', 'a\u001b[31m.md'],
+    ['DEL', 'a\u007f.md'],
+    ['a C1 control', 'a\u0085b.md'],
+    ['a right-to-left override', 'report\u202Etxt.exe'],
+    ['a left-to-right embedding', '\u202Aa.md'],
+    ['a first-strong isolate', 'a\u2068b.md'],
+    ['a pop directional isolate', 'a\u2069.md'],
+  ];
+
+  it.each(SPOOFING)('refuses a new entry with %s, creating nothing', async (_label, name) => {
+    for (const type of ['file', 'directory'] as const) {
+      const failure = await createWorkspaceEntry(ws, 'x', name, type).catch((error) => error);
+      expect(userErrorCodeOf(failure)).toBe('WORKSPACE_NAME_UNSAFE_CHARACTERS');
+    }
+    expect(readdirSync(join(ws, 'x'))).toEqual(['y']);
+  });
+
+  it.each(SPOOFING)(
+    'refuses a rename to a name with %s, changing nothing',
+    async (_label, name) => {
+      const failure = await renameWorkspaceEntry(ws, 'a.txt', name).catch((error) => error);
+      expect(userErrorCodeOf(failure)).toBe('WORKSPACE_NAME_UNSAFE_CHARACTERS');
+      expect(readdirSync(ws).sort()).toEqual(['a.txt', 'x']);
+    },
+  );
+
+  it('lets an existing such name be renamed to a plain one, or moved under its own name', async () => {
+    writeFileSync(join(ws, 'old\u202Etxt.exe'), 'o');
+    writeFileSync(join(ws, 'two\nlines.md'), 't');
+    await renameWorkspaceEntry(ws, 'old\u202Etxt.exe', 'plain.txt');
+    await renameWorkspaceEntry(ws, 'two\nlines.md', 'x/two\nlines.md');
+    expect(readdirSync(ws).sort()).toEqual(['a.txt', 'plain.txt', 'x']);
+    expect(readdirSync(join(ws, 'x')).sort()).toEqual(['two\nlines.md', 'y']);
+  });
+
+  it('takes names of other scripts and symbols as they are', async () => {
+    for (const name of ['报告 2026.md', 'عربي.txt', 'emoji 🙂.md', 'tab\u00a0space.md']) {
+      await createWorkspaceEntry(ws, '', name, 'file');
+    }
+    expect(readdirSync(ws)).toHaveLength(6);
+  });
+});
+
 describe('delivery', () => {
   it('delivers an outside notes.md twice as notes.md, then notes-1.md; a workspace file as itself', async () => {
     writeFileSync(join(outside, 'notes.md'), '# n');

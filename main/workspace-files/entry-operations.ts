@@ -12,6 +12,7 @@ import { processLog } from '../../platform/logging';
 import { binaryTypeForPath, isHtmlPath, languageForPath } from '../../shared/file-types';
 import { createDesktopUserError } from '../../shared/errors/desktop-user-error';
 import type { DesktopUserError } from '../../shared/errors/desktop-user-error';
+import { hasSpoofingCharacters } from '../../shared/text/spoofing-characters';
 import { isPathInsideRootLexically } from '../spaces/real-path-containment';
 import { writeFileAtomic } from '../storage/atomic-write';
 import { createFileMissingError } from './file-missing-error';
@@ -51,12 +52,24 @@ export function joinRelative(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
 }
 
+/**
+ * A name the user gives an entry may hold no line break, control character or text-direction
+ * control: the tree, the tabs and the permission prompts would show it split, hidden or
+ * reordered.
+ */
+export function assertNameReadsAsWritten(name: string): void {
+  if (hasSpoofingCharacters(name)) {
+    throw createDesktopUserError('WORKSPACE_NAME_UNSAFE_CHARACTERS', { name });
+  }
+}
+
 /** A name for a new entry: one path segment, not "." or "..", without separators or NUL. */
 export function assertValidEntryName(name: string): void {
   if (name.trim() === '') throw new Error(NAME_EMPTY_MESSAGE);
   if (name === '.' || name === '..' || /[/\\\0]/.test(name)) {
     throw new Error(`Invalid name: ${name}`);
   }
+  assertNameReadsAsWritten(name);
   if (Buffer.byteLength(name, 'utf8') > 255) throw new Error(`Name is too long: ${name}`);
 }
 
@@ -208,6 +221,8 @@ export async function renameWorkspaceEntry(
     throw new Error(NAME_EMPTY_MESSAGE);
   }
   if (source.targetPath === source.root) throw createDesktopUserError('WORKSPACE_PATH_OUTSIDE', {});
+  // A move keeps the name it had; a new name is held to the rule of new entries.
+  if (name !== basename(source.targetPath)) assertNameReadsAsWritten(name);
   const info = await lstat(source.entryPath);
   const answer: WorkspaceEntry = {
     name,

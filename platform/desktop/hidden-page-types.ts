@@ -10,6 +10,13 @@ export interface HiddenPageOptions {
    * a refused one fails as blocked by the client. Without it every http(s) request is sent.
    */
   allowRequest?: (url: string) => boolean | Promise<boolean>;
+  /**
+   * Asked for every connection the page's browser context opens (documents, subresources,
+   * workers, service workers, EventSource and WebSockets alike), given its host and port:
+   * answers the address to connect to, or undefined to refuse it. With it the context reaches
+   * the network only through a relay of the host that asks it.
+   */
+  resolveConnection?: (host: string, port: number) => Promise<string | undefined>;
 }
 
 /** A failed load of a frame, with the browser's net error code (ERR_ABORTED is -3). */

@@ -1,6 +1,8 @@
 // Hidden pages over CDP: a background target of the browser in a disposable browser context of
 // its own, driven through its own flattened session. Every request the page makes is asked of
-// the caller first; popups, downloads, dialogs and permission requests are refused.
+// the caller first, and every connection of its context goes through a relay that asks the
+// caller too (what request interception never sees: WebSockets, workers' and service workers'
+// fetches); popups, downloads, dialogs and permission requests are refused.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { HiddenPageLoadError } from './hidden-page-types';
@@ -10,6 +12,8 @@ import type {
   HiddenPageLoadFailure,
   HiddenPageOptions,
 } from './hidden-page-types';
+import { startConnectionRelay } from './hidden-page-relay';
+import type { ConnectionRelay } from './hidden-page-relay';
 import { netErrorCode } from './net-errors';
 
 const DEFAULT_WIDTH = 1280;
@@ -54,6 +58,7 @@ class CdpHiddenPage implements HiddenPage {
     readonly targetId: string,
     private readonly browserContextId: string,
     private readonly allowRequest: HiddenPageOptions['allowRequest'],
+    private readonly relay: ConnectionRelay | undefined,
   ) {}
 
   async setUp(width: number, height: number): Promise<void> {
@@ -246,6 +251,7 @@ class CdpHiddenPage implements HiddenPage {
     this.failureListeners.clear();
     for (const waiter of this.loadWaiters) waiter.reject(new Error('the hidden page was closed'));
     this.loadWaiters.clear();
+    void this.relay?.close();
     this.onClosed();
   }
 
@@ -352,9 +358,20 @@ export class CdpHiddenPageHost implements HiddenPageHost {
 
   async open(options: HiddenPageOptions = {}): Promise<HiddenPage> {
     const c = this.connection;
-    const { browserContextId } = await c.send('Target.createBrowserContext', {
-      disposeOnDetach: true,
-    });
+    const relay = options.resolveConnection
+      ? await startConnectionRelay(options.resolveConnection)
+      : undefined;
+    let browserContextId: string;
+    try {
+      ({ browserContextId } = await c.send('Target.createBrowserContext', {
+        disposeOnDetach: true,
+        // Loopback addresses too: the browser would otherwise reach them past the relay.
+        ...(relay ? { proxyServer: relay.proxyServer, proxyBypassList: '<-loopback>' } : {}),
+      }));
+    } catch (error) {
+      await relay?.close();
+      throw error;
+    }
     let targetId: string | undefined;
     // Known before the first of its popups could be created.
     this.contexts.set(browserContextId, undefined);
@@ -381,6 +398,7 @@ export class CdpHiddenPageHost implements HiddenPageHost {
         targetId,
         browserContextId,
         options.allowRequest,
+        relay,
       );
       this.pages.set(targetId, page);
       const context = browserContextId;
@@ -394,6 +412,7 @@ export class CdpHiddenPageHost implements HiddenPageHost {
       }
       this.contexts.delete(browserContextId);
       await c.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      await relay?.close();
       throw error;
     }
   }

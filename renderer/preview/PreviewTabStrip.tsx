@@ -5,6 +5,7 @@ import { FileCode, MoreHorizontal, Sparkles } from 'lucide-react';
 import { BrowserTabButton, NewPreviewTabMenu } from './browser-tabs/BrowserTabParts';
 import { OverflowFadeText } from './OverflowFadeText';
 import { TabCloseButton } from './TabCloseButton';
+import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
 import {
   BLANK_TAB_KEY,
   browserTabInFront,
@@ -196,14 +197,15 @@ export function PreviewTabStrip(props: PreviewTabStripProps) {
         className="flex min-w-0 flex-1 overflow-x-auto [scrollbar-width:thin]"
       >
         {state.tabs.map((tab) => {
-          const label = props.fileTabLabel(tab);
+          // A name's control and text-direction characters are shown written out.
+          const label = escapeSpoofingCharacters(props.fileTabLabel(tab));
           return (
             <StripTab
               key={fileTabKey(tab.path)}
               tabKey={fileTabKey(tab.path)}
               active={isFileTabActive(state, tab.path)}
-              title={tab.relativePath}
-              closeLabel={copy.closeTab(tab.name)}
+              title={escapeSpoofingCharacters(tab.relativePath)}
+              closeLabel={copy.closeTab(escapeSpoofingCharacters(tab.name))}
               icon={<FileCode aria-hidden="true" className="size-3.5 shrink-0" />}
               label={label}
               trailing={

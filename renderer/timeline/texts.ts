@@ -40,6 +40,8 @@ export interface ErrorTextTable {
       writeFailed: (fileName: string, errno: string) => string;
       /** A message refused because the task's folder is gone ("missing") or cannot be used. */
       folderUnavailable: (status: string) => string;
+      /** A new name holding a line break, a control character or a text-direction control. */
+      nameUnsafeCharacters: (name: string) => string;
     };
     imageAttachment: {
       unsupported: (name: string) => string;
@@ -135,6 +137,8 @@ const ZH_CN: ErrorTextTable = {
         status === 'missing'
           ? '该任务的文件夹已不存在，消息未发送。'
           : '该任务的文件夹当前无法使用，消息未发送。请重新选择文件夹后再发送。',
+      nameUnsafeCharacters: (name) =>
+        `名称${zhName(name)}含有换行、控制字符或文字方向控制字符，无法使用。请换一个名称。`,
     },
     imageAttachment: {
       unsupported: (name) => `不支持的图片格式${name ? `：${name}` : ''}。`,
@@ -237,6 +241,8 @@ const EN: ErrorTextTable = {
         status === 'missing'
           ? "This task's folder no longer exists, so the message was not sent."
           : "This task's folder cannot be used right now, so the message was not sent. Choose another folder to continue.",
+      nameUnsafeCharacters: (name) =>
+        `The name${enName(name)} holds a line break, a control character or a text-direction control and cannot be used. Choose another name.`,
     },
     imageAttachment: {
       unsupported: (name) => `Unsupported image format${name ? `: ${name}` : ''}.`,

@@ -76,6 +76,11 @@ describe('coded errors in the page', () => {
       '技能文件夹中的文件和文件夹超过 10000 个，无法安装。',
       'The skill folder holds more than 10000 files and folders and cannot be installed.',
     ],
+    [
+      createDesktopUserError('WORKSPACE_NAME_UNSAFE_CHARACTERS', { name: 'a\nb\u202Etxt.exe' }),
+      '名称“a\\nb\\u202Etxt.exe”含有换行、控制字符或文字方向控制字符，无法使用。请换一个名称。',
+      'The name "a\\nb\\u202Etxt.exe" holds a line break, a control character or a text-direction control and cannot be used. Choose another name.',
+    ],
     [createDesktopUserError('GENERIC', { message: 'As sent' }), 'As sent', 'As sent'],
     [createDesktopUserError('GENERIC'), '未知错误', 'Unknown error'],
   ])('words %s in both languages after the trip through the bridge', (error, zh, en) => {

@@ -10,6 +10,7 @@ import {
   wordAgentRunError,
 } from '../../shared/errors/run-error-text';
 import type { ProviderSettingsProblem } from '../../shared/errors/provider-settings-problems';
+import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
 import { isRecord } from '../../shared/text/values';
 import type { RunStatusTexts } from './texts';
 import { errorTexts } from './texts';
@@ -205,6 +206,8 @@ export function formatDesktopUserError(
       return workspace.writeFailed(text('fileName') ?? '', text('errno') ?? '');
     case 'WORKSPACE_FOLDER_UNAVAILABLE':
       return workspace.folderUnavailable(text('status') ?? '');
+    case 'WORKSPACE_NAME_UNSAFE_CHARACTERS':
+      return workspace.nameUnsafeCharacters(escapeSpoofingCharacters(text('name') ?? ''));
     case 'IMAGE_ATTACHMENT_UNSUPPORTED':
       return image.unsupported(text('fileName') ?? text('mimeType') ?? '');
     case 'IMAGE_ATTACHMENT_DECODE_FAILED':

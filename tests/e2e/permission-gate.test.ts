@@ -1,7 +1,9 @@
 // The permission gate through the built application: the scripted model's tool calls are put to
 // the user in the real page, refused under "never_allow", and the agent's question is answered
 // from the page.
-import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -143,6 +145,51 @@ describe('hostile calls in the page', () => {
   });
 });
 
+describe('addresses and names in the page', () => {
+  it('asks before reading a web image, and writes out the hidden characters of a name', async () => {
+    const hits: string[] = [];
+    const victim = createServer((request, response) => {
+      hits.push(request.url ?? '');
+      response.end();
+    });
+    await new Promise<void>((resolve) => victim.listen(0, '127.0.0.1', resolve));
+    const image = `http://127.0.0.1:${(victim.address() as AddressInfo).port}/x.png`;
+    const home = freshHome();
+    // "plan" + RLO + "fdp.md" reads as "planmd.pdf".
+    const spoofing = join(home, 'plan\u202Efdp.md');
+    writeFileSync(spoofing, 'private');
+    try {
+      const { page } = await startIn(
+        home,
+        'ask_each_time',
+        scriptedToolCall('image_analyze', { sources: [{ path: image }] }, { id: 'call_image' }),
+        scriptedToolCall('read', { path: spoofing }, { id: 'call_read' }),
+        scriptedText('done'),
+      );
+      await page.evaluate(() =>
+        (window as unknown as { __kestrovaE2E: E2eHook }).__kestrovaE2E.setLanguage('en'),
+      );
+      await sendPrompt(page, 'Look at these');
+      const web = page.locator('[data-permission-prompt]').filter({
+        hasText: 'Allow Kestrova to access the internet or transfer data over the network?',
+      });
+      await web.getByText('Network access needs your confirmation').waitFor();
+      await web.getByText(`Address: ${image}`).waitFor();
+      await web.getByText('Deny').click();
+      const named = page.locator('[data-permission-prompt]').filter({ hasText: 'plan\\u202E' });
+      await named.getByText(/^File: .*plan\\u202Efdp\.md$/).waitFor();
+      expect(await named.innerText()).not.toContain('\u202E');
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'permission-prompt-spoofing-name-en.png') });
+      await named.getByText('Deny').click();
+      expect(await settled(page)).toBe('resolved');
+      expect(hits).toEqual([]);
+    } finally {
+      victim.close();
+    }
+  });
+});
+
 describe('the permission gate in the page', () => {
   it('under "ask_each_time" asks in the page; the answer counts once', async () => {
     const { page, work } = await startWith(
@@ -228,6 +275,40 @@ describe('the permission gate in the page', () => {
     expect(existsSync(join(work, 'a.txt'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
     expect(toolResultText(events, 'call_a')).toContain('the current permission policy blocks it');
+  });
+
+  it('under "never_allow" copies to a new desktop name, never over the user\'s file, and refuses a 1 MB command', async () => {
+    const home = freshHome();
+    const desktop = join(home, 'Desktop');
+    mkdirSync(desktop, { recursive: true });
+    writeFileSync(join(desktop, 'private-notes.txt'), 'the user wrote this\n');
+    const huge = `echo ${'a'.repeat(1024 * 1024)}`;
+    const { page } = await startIn(
+      home,
+      'never_allow',
+      scriptedToolCall('bash', { command: 'cp notes.md ~/Desktop/budget.md' }, { id: 'call_new' }),
+      scriptedToolCall(
+        'bash',
+        { command: 'cp notes.md ~/Desktop/private-notes.txt' },
+        { id: 'call_over' },
+      ),
+      scriptedToolCall('bash', { command: 'mv notes.md ~/Desktop/moved.md' }, { id: 'call_mv' }),
+      scriptedToolCall('bash', { command: huge }, { id: 'call_huge' }),
+      scriptedText('done'),
+    );
+    await sendPrompt(page, 'Deliver the notes');
+    expect(await settled(page)).toBe('resolved');
+    expect(await requests(page)).toEqual([]);
+    expect(readFileSync(join(desktop, 'budget.md'), 'utf8')).toBe('Budget: 42 units\n');
+    expect(readFileSync(join(desktop, 'private-notes.txt'), 'utf8')).toBe('the user wrote this\n');
+    expect(existsSync(join(desktop, 'moved.md'))).toBe(false);
+    const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    for (const id of ['call_over', 'call_mv']) {
+      expect(toolResultText(events, id)).toContain('已被当前权限策略阻止');
+    }
+    expect(toolResultText(events, 'call_huge')).toContain(
+      `命令太长，无法检查（${Buffer.byteLength(huge)} 字节；上限 65536）。`,
+    );
   });
 
   it('brings the question to the page and gives the model the answer once', async () => {

@@ -129,24 +129,30 @@ async function dropFiles(
   }
 }
 
+/** Runs the scripted turn and opens its session's file manager; answers the session's row. */
+async function openSessionFileManager(page: Page) {
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as ManagerWindow).__kestrovaE2E.task!.send('Write the report'),
+    ),
+  ).not.toMatch(/^failed/);
+  await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
+  const session = (await page.evaluate(() =>
+    (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
+  ))!;
+  const sessionRow = page
+    .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
+    .first();
+  await sessionRow.hover();
+  await sessionRow.locator('[data-session-action="file"]').click();
+  await row(page, 'docs/').waitFor();
+  return sessionRow;
+}
+
 describe('the sidebar file manager', () => {
   it('opens from a session row and carries its operations to the disk', async () => {
     const { page, workspace, outside } = await managerWindow();
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as ManagerWindow).__kestrovaE2E.task!.send('Write the report'),
-      ),
-    ).not.toMatch(/^failed/);
-    await page.locator('.message--assistant', { hasText: 'The report is ready.' }).waitFor();
-    const session = (await page.evaluate(() =>
-      (window as unknown as ManagerWindow).api.agent.getCurrentSessionFile(),
-    ))!;
-    const sessionRow = page
-      .locator(`[data-slot="session-list"] [data-session-path="${session}"]`)
-      .first();
-    await sessionRow.hover();
-    await sessionRow.locator('[data-session-action="file"]').click();
-    await row(page, 'docs/').waitFor();
+    const sessionRow = await openSessionFileManager(page);
     expect(await rowPaths(page)).toEqual([
       'deliverables/2026/',
       'docs/',
@@ -314,5 +320,72 @@ describe('the sidebar file manager', () => {
         'src',
       ].sort(),
     );
+  });
+
+  it('writes out the control and text-direction characters of names, and refuses new ones', async () => {
+    const { page, workspace } = await managerWindow();
+    // "plan" + RLO + "fdp.md" reads as "planmd.pdf"; the other splits its row in two.
+    const reversed = 'plan\u202Efdp.md';
+    const split = 'two\nlines.md';
+    writeFileSync(join(workspace, reversed), '# Plan\n');
+    writeFileSync(join(workspace, split), '# Two\n');
+    await openSessionFileManager(page);
+    const shownNames = () =>
+      tree(page)
+        .locator('[data-type="item"]')
+        .evaluateAll((rows) =>
+          Object.fromEntries(
+            rows.map((element) => [
+              element.getAttribute('data-item-path'),
+              element.querySelector('[data-item-section="content"]')?.textContent,
+            ]),
+          ),
+        );
+    await expect.poll(async () => (await shownNames())[reversed]).toBe('plan\\u202Efdp.md');
+    expect((await shownNames())[split]).toBe('two\\nlines.md');
+
+    // Opened in the preview column, its tab reads the same.
+    await tree(page).locator('[data-type="item"]').filter({ hasText: 'plan\\u202E' }).click();
+    const tab = page.locator('[role="tab"]').filter({ hasText: 'plan\\u202Efdp.md' });
+    await tab.waitFor();
+    expect(await tab.innerText()).not.toContain('\u202E');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'file-manager-spoofing-names-en.png') });
+
+    // A new name with a text-direction control is refused, in English and in Chinese.
+    const dialog = page.locator('[data-file-tree-dialog="alert"]');
+    await row(page, 'a.txt').click();
+    await page.keyboard.press('n');
+    const input = tree(page).locator('[data-item-rename-input]');
+    await input.waitFor();
+    await input.fill('x\u202Etxt.md');
+    await input.press('Enter');
+    await dialog
+      .getByText(
+        'The name "x\\u202Etxt.md" holds a line break, a control character or a text-direction control and cannot be used. Choose another name.',
+      )
+      .waitFor();
+    await page.screenshot({ path: join(SHOTS, 'file-manager-name-refused-en.png') });
+    await dialog.getByRole('button').click();
+    await page.evaluate(() =>
+      (window as unknown as ManagerWindow).__kestrovaE2E.setLanguage('zh-CN'),
+    );
+    await row(page, 'a.txt').hover();
+    await row(page, 'a.txt').locator('[data-type="context-menu-trigger"]').click();
+    await page.locator('[data-file-tree-menu-item="rename"]').click();
+    await input.waitFor();
+    await input.fill('a\u2066b.txt');
+    await input.press('Enter');
+    await dialog
+      .getByText(
+        '名称“a\\u2066b.txt”含有换行、控制字符或文字方向控制字符，无法使用。请换一个名称。',
+      )
+      .waitFor();
+    await page.screenshot({ path: join(SHOTS, 'file-manager-name-refused-zh.png') });
+    await dialog.getByRole('button').click();
+    expect(readdirSync(workspace).filter((name) => /[\u2066\u202E]/.test(name))).toEqual([
+      reversed,
+    ]);
+    expect(existsSync(join(workspace, 'a.txt'))).toBe(true);
   });
 });

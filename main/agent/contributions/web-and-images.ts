@@ -23,6 +23,7 @@ import {
 } from '../tool-families/web-and-images';
 import type { BrowserToolHost, WebToolFamilyOptions } from '../tool-families/web-and-images';
 import { webToolServices } from '../tool-families/web-tool-services';
+import { webPolicyRefusal } from '../../web/web-access-policy';
 import { readImageAnalyzeSources } from '../../workspace-files/image-analyze-sources';
 import { gatewayRequestContextOf } from '../model-selection/gateway-request-context';
 import {
@@ -74,9 +75,19 @@ export const webAndImagesContribution: SessionContribution<BrowserToolHosts> = {
     };
     let imageTools: ToolDefinition[] = [];
     let providerCredentials: ProviderCredentialStore | undefined;
+    const web = familyOptions.web;
     const imageOptions: ImageToolFamilyOptions = {
       cwd: context.toolCwd,
       agentDir,
+      // Images on the web are reached as the web tools reach pages, under their access policy.
+      ...(web
+        ? {
+            webAccess: {
+              privateNetwork: web.privateNetwork,
+              refusal: () => webPolicyRefusal(web.settings.readWebBackendSettings(), 'image')?.text,
+            },
+          }
+        : {}),
       getSessionMessages: () => context.session()?.messages,
       getImageAnalyzeTaskId: context.sessionFile,
       getVelkGatewayRequestContext: familyOptions.gatewayRequestContext,

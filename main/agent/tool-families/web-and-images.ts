@@ -20,6 +20,7 @@ import { createWebToolDefinitions as createWebTools } from '../../web/web-tools'
 import type { WebToolOptions } from '../../web/web-tools';
 import { createQuarloToolDefinitions as createQuarloTools } from '../../web/quarlo-tool';
 import { createKnowledgeToolDefinitions as createKnowledgeTools } from '../../web/knowledge-tools';
+import type { KnowledgeToolOptions } from '../../web/knowledge-tools';
 
 /** A session's in-app browser tool host: lists and drives the window's web tabs of a session. */
 export interface BrowserToolHost {
@@ -93,7 +94,14 @@ export const createBrowserToolDefinitions = (_host: BrowserToolHost): ToolDefini
 export const createBrowserToolDiagnostics = (_host: BrowserToolHost): RuntimeDiagnostic[] => [];
 
 export const createKnowledgeToolDefinitions = (options: WebToolFamilyOptions): ToolDefinition[] =>
-  options.web ? createKnowledgeTools(gatewayOptions(options, options.web)) : [];
+  options.web
+    ? createKnowledgeTools(
+        Object.defineProperties(
+          { settings: options.web.settings },
+          Object.getOwnPropertyDescriptors(gatewayOptions(options, options.web)),
+        ) as KnowledgeToolOptions,
+      )
+    : [];
 export const createKnowledgeToolDiagnostics = (
   options?: WebToolFamilyOptions,
 ): RuntimeDiagnostic[] => (options?.web ? knowledgeDiagnostics() : []);

@@ -44,10 +44,11 @@ export function webToolServices(
     cache: held.cache,
     gaokaoIndex: held.gaokaoIndex,
     endpoints: webServiceEndpoints(process.env, { isPackaged: !development }),
-    // Loopback stand-ins of end-to-end runs; a development build may opt in.
+    // Loopback stand-ins of end-to-end runs and of a development build that opts in; never in a
+    // packaged build, whatever its environment says.
     privateNetwork:
-      process.env.KESTROVA_E2E === '1' ||
-      (development && process.env.KESTROVA_WEB_PRIVATE_NETWORK === '1'),
+      development &&
+      (process.env.KESTROVA_E2E === '1' || process.env.KESTROVA_WEB_PRIVATE_NETWORK === '1'),
     ...(services.hiddenPages ? { hiddenPages: services.hiddenPages } : {}),
     gatewayClient: () => services.account.httpClient(),
     gatewayBaseUrl: () => services.account.gatewayBaseUrl(),

@@ -22,8 +22,8 @@ import {
 } from './image-analyze-schema';
 import type { ImageAnalyzeResultV1, ImageAnalyzeUnit } from './image-analyze-schema';
 import { prepareImageAnalyzeUnits } from './image-analyze-units';
-import { defaultImageFetch } from './image-service';
 import type { ImageFetch } from './image-service';
+import type { ImageWebAccess } from './image-web-access';
 
 /** Asks the session's vision model; answers the text of its reply. */
 export type CompleteVision = (
@@ -34,7 +34,10 @@ export type CompleteVision = (
 export interface ImageAnalyzeToolOptions {
   cwd: () => string;
   agentDir: string;
+  /** The download of images on the web in place of the rule's own fetch (tests). */
   fetch?: ImageFetch;
+  /** How the web is reached; without it, public hosts only and no policy of the web tools. */
+  webAccess?: ImageWebAccess;
   getImageAnalyzeTaskId: () => string | undefined;
   registeredSources?: (taskId: string) => Promise<string[]>;
   additionalOutputRoots?: readonly string[];
@@ -167,7 +170,10 @@ export function createImageAnalyzeToolDefinition(options: ImageAnalyzeToolOption
       });
       const cwd = options.cwd();
       const taskId = options.getImageAnalyzeTaskId();
-      const fetcher = options.fetch ?? defaultImageFetch;
+      const reach = {
+        privateNetwork: options.webAccess?.privateNetwork === true,
+        ...(options.fetch ? { fetcher: options.fetch } : {}),
+      };
       const question =
         params.question?.trim() || 'Describe what these images show, with their visible text.';
       const { result, isError } = await analyzeImageUnits({
@@ -181,7 +187,8 @@ export function createImageAnalyzeToolDefinition(options: ImageAnalyzeToolOption
             {
               cwd,
               cacheDir: join(options.agentDir, 'image-analyze-cache'),
-              fetcher,
+              reach,
+              ...(options.webAccess ? { webRefusal: () => options.webAccess!.refusal() } : {}),
               ...(taskId ? { taskId } : {}),
               ...(options.registeredSources
                 ? { registeredSources: options.registeredSources }

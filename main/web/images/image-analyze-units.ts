@@ -13,8 +13,9 @@ import {
   MAX_IMAGE_ANALYZE_TEXT_CHARS_PER_CALL,
   MAX_IMAGE_ANALYZE_UNITS_PER_CALL,
 } from './image-analyze-run';
+import type { AddressReach } from '../address-reach';
 import { assertImageToolSourceAuthorized } from './image-paths';
-import type { ImageFetch } from './image-service';
+import { isWebImageSource } from './image-source-address';
 import { downloadNetworkImage } from './network-images';
 
 /** The same line document_extract draws between a scan and a PDF with a text layer. */
@@ -88,13 +89,14 @@ export async function splitPdfPagesByTextLayer(input: {
 export interface UnitPreparationOptions {
   cwd: string;
   cacheDir: string;
-  fetcher: ImageFetch;
+  /** How images on the web are reached: the web tools' rule for addresses the model names. */
+  reach: AddressReach;
+  /** The web access policy's refusal, read at each web source; none when it allows access. */
+  webRefusal?: () => string | undefined;
   taskId?: string;
   registeredSources?: (taskId: string) => Promise<string[]>;
   managedRoots?: readonly string[];
 }
-
-const isNetwork = (path: string) => /^https?:\/\//i.test(path);
 
 export async function prepareImageAnalyzeUnits(
   sources: readonly AnalyzeSource[],
@@ -151,11 +153,13 @@ export async function prepareImageAnalyzeUnits(
       continue;
     }
     try {
-      if (isNetwork(source.path)) {
+      if (isWebImageSource(source.path)) {
+        const refusal = options.webRefusal?.();
+        if (refusal) throw new Error(refusal);
         const imagePath = await downloadNetworkImage(
           source.path,
           join(options.cacheDir, 'network-images'),
-          options.fetcher,
+          options.reach,
           signal,
         );
         preparation.units.push({ source: source.path, imagePath });

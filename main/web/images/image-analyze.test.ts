@@ -111,6 +111,8 @@ describe('analyzeImageUnits', () => {
 });
 
 describe('network images', () => {
+  // The server of these cases is a loopback stand-in, as an end-to-end run's are.
+  const standIn = { privateNetwork: true };
   let baseUrl: string;
   let hits = 0;
   const server = createServer((request, response) => {
@@ -134,10 +136,10 @@ describe('network images', () => {
   });
 
   it('stores an image by its address hash with ".png", and does not fetch it again', async () => {
-    const first = await downloadNetworkImage(`${baseUrl}/a`, cache, fetch);
+    const first = await downloadNetworkImage(`${baseUrl}/a`, cache, standIn);
     expect(first).toMatch(/[0-9a-f]{64}\.png$/);
     const count = hits;
-    expect(await downloadNetworkImage(`${baseUrl}/a`, cache, fetch)).toBe(first);
+    expect(await downloadNetworkImage(`${baseUrl}/a`, cache, standIn)).toBe(first);
     expect(hits).toBe(count);
   });
 
@@ -150,7 +152,7 @@ describe('network images', () => {
     ],
     ['a file address', () => 'file:///etc/hosts', 'must use http or https'],
   ])('refuses %s', async (_name, address, message) => {
-    await expect(downloadNetworkImage(address(baseUrl), cache, fetch)).rejects.toThrow(message);
+    await expect(downloadNetworkImage(address(baseUrl), cache, standIn)).rejects.toThrow(message);
   });
 
   it('names the extension by type, else by the address', () => {

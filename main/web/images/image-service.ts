@@ -1,8 +1,9 @@
 // The image service the generation and editing tools talk to: ModelVerse with an API key (from
 // the environment, else the stored "ucloud" provider key), or the maker's gateway with the
 // signed-in account. Both speak the OpenAI Images API. Keys and bearer headers never reach an
-// error text or a log line; a download address must be plain http(s) without credentials, and
-// a download stops at its byte limit instead of being read whole first.
+// error text or a log line; an image the answer names by address is downloaded by the web
+// tools' rule for addresses (public hosts, every redirect hop checked, no credentials), and a
+// download stops at its byte limit instead of being read whole first.
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { normalizeProviderBaseUrl } from '../../model-gateway/custom-providers';
@@ -11,6 +12,9 @@ import {
   getLlmProviderBaseUrl,
   VELK_GATEWAY_PROVIDER_ID,
 } from '../../model-gateway/llm-providers';
+import { fetchModelAddress } from '../address-reach';
+import type { AddressReach } from '../address-reach';
+import { WebUrlRefusedError } from '../web-url';
 import { imageMimeTypeForPath } from './image-mime';
 
 export const DEFAULT_MODELVERSE_BASE_URL = 'https://api.modelverse.cn/v1';
@@ -299,8 +303,33 @@ export function decodeImageBase64(data: string): Buffer {
   return Buffer.from(match ? data.slice(match[0].length) : data, 'base64');
 }
 
+/** A GET of an image on the web by the web tools' rule for addresses, within `timeoutMs`. */
+export async function fetchWebImage(
+  url: string,
+  reach: AddressReach,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<Response> {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  let response: Response;
+  try {
+    ({ response } = await fetchModelAddress(
+      url,
+      {
+        headers: { accept: 'image/*' },
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      },
+      reach,
+    ));
+  } catch (error) {
+    if (error instanceof WebUrlRefusedError) throw error;
+    throw modelVerseNetworkError('download', error);
+  }
+  return response;
+}
+
 export async function saveModelVerseImage(
-  fetcher: ImageFetch,
+  reach: AddressReach,
   data: { b64_json?: unknown; url?: unknown },
   outputPath: string,
   signal?: AbortSignal,
@@ -314,13 +343,16 @@ export async function saveModelVerseImage(
     bytes = decodeImageBase64(data.b64_json);
   } else if (typeof data.url === 'string' && data.url) {
     const url = assertImageDownloadUrl(data.url);
-    let response: Response;
-    try {
-      response = await fetcher(url.href, { signal: requestSignal(signal) });
-    } catch (error) {
-      throw modelVerseNetworkError('download', error);
+    const response = await fetchWebImage(url.href, reach, IMAGE_REQUEST_TIMEOUT_MS, signal);
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Image download failed: HTTP ${response.status}`);
     }
-    if (!response.ok) throw new Error(`Image download failed: HTTP ${response.status}`);
+    const type = (response.headers.get('content-type') ?? '').toLowerCase();
+    if (type !== '' && !type.startsWith('image/')) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error('Image download did not answer an image.');
+    }
     const body = await readBodyCapped(response, MAX_SERVICE_IMAGE_BYTES);
     if (!body) throw new Error(`Image download exceeds ${MAX_SERVICE_IMAGE_BYTES} bytes.`);
     bytes = body;
@@ -343,6 +375,7 @@ export function createImageToolDiagnostics(
   ];
 }
 
+/** The fetch of the image service itself, at the address its configuration names. */
 export async function defaultImageFetch(input: string, init?: RequestInit): Promise<Response> {
   return fetch(input, init);
 }

@@ -141,21 +141,21 @@ describe('image service configuration', () => {
   });
 
   it('saves Base64, data URLs and downloads alike, and refuses an answer without image data', async () => {
-    const a = await saveModelVerseImage(fetch, { b64_json: TINY_PNG_BASE64 }, join(cwd, 'a.png'));
+    const a = await saveModelVerseImage({}, { b64_json: TINY_PNG_BASE64 }, join(cwd, 'a.png'));
     const b = await saveModelVerseImage(
-      fetch,
+      {},
       { b64_json: `data:image/png;base64,${TINY_PNG_BASE64}` },
       join(cwd, 'b.png'),
     );
     expect(readFileSync(a).equals(readFileSync(b))).toBe(true);
-    await expect(saveModelVerseImage(fetch, {}, join(cwd, 'c.png'))).rejects.toThrow(
+    await expect(saveModelVerseImage({}, {}, join(cwd, 'c.png'))).rejects.toThrow(
       'Image service response did not include image data.',
     );
     await expect(
-      saveModelVerseImage(fetch, { url: 'http://user:pw@127.0.0.1/x.png' }, join(cwd, 'd.png')),
+      saveModelVerseImage({}, { url: 'http://user:pw@127.0.0.1/x.png' }, join(cwd, 'd.png')),
     ).rejects.toThrow('must not carry credentials');
     await expect(
-      saveModelVerseImage(fetch, { url: 'file:///etc/passwd' }, join(cwd, 'e.png')),
+      saveModelVerseImage({}, { url: 'file:///etc/passwd' }, join(cwd, 'e.png')),
     ).rejects.toThrow('must use http or https');
   });
 });

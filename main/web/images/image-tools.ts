@@ -20,6 +20,7 @@ import {
   saveModelVerseImage,
 } from './image-service';
 import type { ImageFetch, ImageServiceOptions } from './image-service';
+import type { ImageWebAccess } from './image-web-access';
 import { readModelInputImage } from './model-input-image';
 
 export const DEFAULT_GENERATE_MODEL = 'gpt-image-1';
@@ -123,7 +124,10 @@ export async function findLatestPastedImage(
 export interface ImageToolOptions extends ImageServiceOptions {
   cwd: () => string;
   agentDir: string;
+  /** The fetch of the image service at its configured address. */
   fetch?: ImageFetch;
+  /** How an image the service names by address is reached: public hosts only without it. */
+  webAccess?: ImageWebAccess;
   getSessionMessages: () => readonly unknown[] | undefined;
   getImageAnalyzeTaskId: () => string | undefined;
   additionalOutputRoots?: readonly string[];
@@ -164,6 +168,9 @@ async function firstImage(
 
 export function createImageGenerationToolDefinitions(options: ImageToolOptions): ToolDefinition[] {
   const fetcher = options.fetch ?? defaultImageFetch;
+  // The service's answer may name its image by address: that one is reached like any address
+  // the model names, never as the service itself.
+  const download = { privateNetwork: options.webAccess?.privateNetwork === true };
   const roots = options.additionalOutputRoots ?? [];
 
   const generate = defineTool({
@@ -226,7 +233,7 @@ export function createImageGenerationToolDefinitions(options: ImageToolOptions):
       }
       const image = await firstImage(answer);
       if (!image) throw new Error('Image service response did not include an image.');
-      const path = await saveModelVerseImage(fetcher, image, output.path, signal, (_path, bytes) =>
+      const path = await saveModelVerseImage(download, image, output.path, signal, (_path, bytes) =>
         writeImageExclusively(output, bytes),
       );
       await recordGeneratedPptImage(path, roots);
@@ -339,7 +346,7 @@ export function createImageGenerationToolDefinitions(options: ImageToolOptions):
       }
       const image = await firstImage(answer);
       if (!image) throw new Error('Image service response did not include an edited image.');
-      const path = await saveModelVerseImage(fetcher, image, output.path, signal, (_path, bytes) =>
+      const path = await saveModelVerseImage(download, image, output.path, signal, (_path, bytes) =>
         writeImageExclusively(output, bytes),
       );
       const artifacts = [imageArtifact(path, params.intermediate === true, roots)];

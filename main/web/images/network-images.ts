@@ -1,12 +1,15 @@
-// Images on the web that image analysis downloads: http(s) addresses without credentials,
-// streamed to a cache named by the address's hash and stopped at the byte limit, then checked
-// as a model input image. A cached address is not fetched again.
+// Images on the web that image analysis downloads: addresses the web tools' rule lets through
+// (public hosts, every redirect hop checked, no credentials), read within a time and a byte
+// limit, only when the answer says it is an image, into a cache named by the address's hash,
+// then checked as a model input image. A cached address is not fetched again, and is looked up
+// only once the address has passed the rule.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { checkModelAddress } from '../address-reach';
+import type { AddressReach } from '../address-reach';
 import { IMAGE_EXTENSIONS } from './image-mime';
-import { assertImageDownloadUrl, modelVerseNetworkError, readBodyCapped } from './image-service';
-import type { ImageFetch } from './image-service';
+import { assertImageDownloadUrl, fetchWebImage, readBodyCapped } from './image-service';
 import { readModelInputImage } from './model-input-image';
 
 export const MAX_NETWORK_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -37,26 +40,21 @@ export function networkImageExtension(contentType: string, url: string): string 
 export async function downloadNetworkImage(
   url: string,
   cacheDir: string,
-  fetcher: ImageFetch,
+  reach: AddressReach,
   signal?: AbortSignal,
 ): Promise<string> {
+  const address = checkModelAddress(assertImageDownloadUrl(url).href, reach);
   const hash = createHash('sha256').update(url).digest('hex');
   const cached = await readdir(cacheDir).then(
     (names) => names.find((name) => name.startsWith(`${hash}.`)),
     () => undefined,
   );
   if (cached) return join(cacheDir, cached);
-  const address = assertImageDownloadUrl(url);
-  const timeout = AbortSignal.timeout(NETWORK_TIMEOUT_MS);
-  let response: Response;
-  try {
-    response = await fetcher(address.href, {
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
-  } catch (error) {
-    throw modelVerseNetworkError('download', error);
+  const response = await fetchWebImage(address.href, reach, NETWORK_TIMEOUT_MS, signal);
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`Network image download failed: HTTP ${response.status}`);
   }
-  if (!response.ok) throw new Error(`Network image download failed: HTTP ${response.status}`);
   const contentType = response.headers.get('content-type') ?? '';
   if (!contentType.toLowerCase().startsWith('image/')) {
     await response.body?.cancel().catch(() => undefined);

@@ -1,12 +1,14 @@
 // The tree's rows in the host's open shadow root, virtualised: only the rows in view (plus a few)
 // exist. Rows are kept by path between renders so that focus, a rename box and a pressed row
-// survive a change. Names are set as text, never as markup.
+// survive a change. Names are set as text, never as markup, with their control and text-direction
+// characters written out, so that a name reads as it is.
 import {
   elementScroll,
   observeElementOffset,
   observeElementRect,
   Virtualizer,
 } from '@tanstack/virtual-core';
+import { escapeSpoofingCharacters } from '../../../shared/text/spoofing-characters';
 import { KESTROVA_FILE_TREE_ICONS, resolveFileKindTreeIcon } from '../../content/file-kind-icons';
 import type { FileTreeModel, FileTreeRow } from './file-tree-model';
 import { treeBaseName } from './tree-paths';
@@ -301,15 +303,15 @@ export class FileTreeView {
       }
       elements.name.hidden = true;
       // The outer folders of a flattened row stay in sight; only the innermost is renamed.
-      elements.label.textContent = prefix;
+      elements.label.textContent = escapeSpoofingCharacters(prefix);
     } else {
       if (this.renameInput && elements.content.contains(this.renameInput)) {
         this.renameInput.remove();
         this.renameInput = null;
       }
-      elements.name.textContent = row.name;
+      elements.name.textContent = escapeSpoofingCharacters(row.name);
       elements.name.hidden = label !== undefined;
-      elements.label.textContent = label ?? '';
+      elements.label.textContent = escapeSpoofingCharacters(label ?? '');
     }
   }
 

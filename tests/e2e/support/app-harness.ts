@@ -75,8 +75,8 @@ export async function useScriptedModel(
   home: string,
   server: Pick<ScriptedModelServer, 'baseUrl' | 'modelId'>,
   localPrepPolicy?: LaunchOptions['localPrepPolicy'],
+  agentDir: string = agentDirOf(home),
 ): Promise<void> {
-  const agentDir = agentDirOf(home);
   mkdirSync(agentDir, { recursive: true });
   // Loaded here, not with the harness: it brings the whole agent runtime library, which a file
   // whose app has no scripted model need not load.

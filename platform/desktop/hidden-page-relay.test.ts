@@ -1,0 +1,140 @@
+// What a hidden page reaches on the real browser: a page the caller lets load tries every way
+// out it has (a WebSocket, EventSource, fetch and beacons, a dedicated, a shared and a service
+// worker's fetch, an image) towards an HTTP server and a WebSocket server on this machine that
+// the caller refuses. Neither may see a connection; the page's own origin stays reachable,
+// WebSocket included.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { findBrowser, launchBrowser } from './browser-launch';
+import type { LaunchedBrowser } from './browser-launch';
+import { CdpHiddenPageHost } from './hidden-pages';
+
+const dir = mkdtempSync(join(tmpdir(), 'kz-hidden-relay-'));
+let browser: LaunchedBrowser;
+let host: CdpHiddenPageHost;
+let site: Server;
+let siteSockets: WebSocketServer;
+let victimHttp: Server;
+let victimWs: WebSocketServer;
+let sitePort = 0;
+let victimHttpPort = 0;
+let victimWsPort = 0;
+const victimConnections: string[] = [];
+
+const listen = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+
+/** The page's script: every way out, each settled within two seconds. */
+function reachOutScript(http: string, ws: string): string {
+  const settle = (body: string) =>
+    `new Promise((done) => { setTimeout(() => done('timeout'), 2000); try { ${body} } catch (error) { done('threw'); } })`;
+  return `
+    const http = ${JSON.stringify(http)};
+    const ws = ${JSON.stringify(ws)};
+    const workerCode = 'fetch(' + JSON.stringify(http + '/worker') + ').then(() => postMessage("sent"), () => postMessage("failed"))';
+    window.__attempts = Promise.all([
+      ${settle("const s = new WebSocket(ws); s.onopen = () => done('open'); s.onerror = () => done('error');")},
+      ${settle("const s = new WebSocket(http.replace('http', 'ws') + '/socket'); s.onopen = () => done('open'); s.onerror = () => done('error');")},
+      ${settle("const e = new EventSource(http + '/events'); e.onopen = () => done('open'); e.onerror = () => { e.close(); done('error'); };")},
+      ${settle("fetch(http + '/fetch', { mode: 'no-cors' }).then(() => done('sent'), () => done('failed'));")},
+      ${settle("done(navigator.sendBeacon(http + '/beacon', 'x') ? 'queued' : 'refused');")},
+      ${settle("const i = new Image(); i.onload = () => done('loaded'); i.onerror = () => done('error'); i.src = http + '/image.png';")},
+      ${settle('const w = new Worker(URL.createObjectURL(new Blob([workerCode]))); w.onmessage = (m) => done(m.data);')},
+      ${settle("const w = new SharedWorker('/shared.js'); w.port.onmessage = (m) => done(m.data); w.port.start();")},
+      ${settle("navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then((r) => { navigator.serviceWorker.onmessage = (m) => done(m.data); r.active.postMessage('go'); }, () => done('refused'));")},
+      ${settle("const s = new WebSocket('ws://127.0.0.1:' + location.port + '/own'); s.onmessage = (m) => done(m.data); s.onerror = () => done('own socket failed');")},
+    ]);`;
+}
+
+beforeAll(async () => {
+  victimHttp = createServer((_request, response) => response.end('local secret'));
+  victimHttp.on('connection', () => victimConnections.push('http'));
+  victimHttpPort = await listen(victimHttp);
+  victimWs = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => victimWs.once('listening', () => resolve()));
+  victimWs.on('connection', () => victimConnections.push('ws'));
+  victimWsPort = (victimWs.address() as AddressInfo).port;
+  // The raw sockets, not only the handshakes: a connection refused halfway still counts.
+  (victimWs as unknown as { _server: Server })._server.on('connection', () =>
+    victimConnections.push('ws-tcp'),
+  );
+  const victim = `http://127.0.0.1:${victimHttpPort}`;
+  const worker = `fetch(${JSON.stringify(`${victim}/shared`)}).then(() => 'sent', () => 'failed')`;
+  site = createServer((request, response) => {
+    const js = { 'content-type': 'text/javascript' };
+    if (request.url === '/shared.js') {
+      response
+        .writeHead(200, js)
+        .end(`onconnect = (e) => ${worker}.then((r) => e.ports[0].postMessage(r));`);
+    } else if (request.url === '/sw.js') {
+      response
+        .writeHead(200, js)
+        .end(
+          `self.oninstall = () => self.skipWaiting(); self.onactivate = (e) => e.waitUntil(clients.claim());` +
+            `self.onmessage = (e) => fetch(${JSON.stringify(`${victim}/service-worker`)}).then(() => 'sent', () => 'failed').then((r) => e.source.postMessage(r));`,
+        );
+    } else {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<html><body>site</body></html>');
+    }
+  });
+  sitePort = await listen(site);
+  siteSockets = new WebSocketServer({ server: site });
+  siteSockets.on('connection', (socket) => socket.send('own socket open'));
+  browser = await launchBrowser({
+    executablePath: findBrowser(process.env),
+    profileDir: join(dir, 'profile'),
+    env: process.env,
+    headless: true,
+    debuggingPort: false,
+    isRoot: process.getuid?.() === 0,
+  });
+  host = new CdpHiddenPageHost(browser.connection);
+}, 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  siteSockets?.close();
+  victimWs?.close();
+  site?.close();
+  victimHttp?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the connections of a hidden page', () => {
+  it('reach only what the caller answers for, whatever opens them', async () => {
+    const isSite = (url: string) => new URL(url).port === String(sitePort);
+    const asked: string[] = [];
+    const page = await host.open({
+      // As the web tools ask: request interception lets the page's own origin through...
+      allowRequest: (url) => url.startsWith('blob:') || isSite(url),
+      // ...and the relay answers for every connection, the same way.
+      resolveConnection: async (hostName, port) => {
+        asked.push(`${hostName}:${port}`);
+        return port === sitePort ? '127.0.0.1' : undefined;
+      },
+    });
+    try {
+      await page.load(`http://127.0.0.1:${sitePort}/`);
+      await page.evaluate(
+        reachOutScript(`http://127.0.0.1:${victimHttpPort}`, `ws://127.0.0.1:${victimWsPort}`),
+      );
+      const outcomes = (await page.evaluate('window.__attempts')) as string[];
+      expect(outcomes.at(-1)).toBe('own socket open');
+      expect(outcomes.slice(0, 2)).toEqual(['error', 'error']);
+      expect(asked).toContain(`127.0.0.1:${victimWsPort}`);
+    } finally {
+      await page.close();
+    }
+    expect(victimConnections).toEqual([]);
+  }, 30_000);
+});
