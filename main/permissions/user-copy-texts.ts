@@ -254,7 +254,7 @@ const EN: CopyTexts = {
     attempted: (name, operation, denied) =>
       `${name} tried to ${operation}; ${denied ? 'the current permission policy blocks it' : 'it needs the user’s consent to run'}.`,
     scope: (scope) => `Scope: ${scope}.`,
-    reason: (reason) => `Reason: ${reason}.`,
+    reason: (reason) => `Reason: ${/[.!?]$/.test(reason) ? reason : `${reason}.`}`,
     content: (summary) => `Content: ${summary}.`,
     nothingRan: 'Nothing was run.',
   },
