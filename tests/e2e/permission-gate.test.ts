@@ -303,11 +303,12 @@ describe('the permission gate in the page', () => {
     expect(readFileSync(join(desktop, 'private-notes.txt'), 'utf8')).toBe('the user wrote this\n');
     expect(existsSync(join(desktop, 'moved.md'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    // The agent speaks English here (started with "en"): so do its reports.
     for (const id of ['call_over', 'call_mv']) {
-      expect(toolResultText(events, id)).toContain('已被当前权限策略阻止');
+      expect(toolResultText(events, id)).toContain('the current permission policy blocks it');
     }
     expect(toolResultText(events, 'call_huge')).toContain(
-      `命令太长，无法检查（${Buffer.byteLength(huge)} 字节；上限 65536）。`,
+      `The command is too long to check (${Buffer.byteLength(huge)} bytes; limit 65536).`,
     );
   });
 
