@@ -6,14 +6,13 @@ import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startAccountServer } from '../../devservices/account-server';
 import {
   scriptedText,
   scriptedToolCall,
   startScriptedModelServer,
 } from '../../devservices/scripted-model-server';
 import { REPO_ROOT, freshHome, workspaceWindowReady } from './support/app-harness';
-import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
+import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type TextsWindow = Window & {
@@ -88,22 +87,12 @@ describe('texts that follow the display language', () => {
   );
 
   it('loads the scenario card in the display language, and again after a switch', async () => {
-    const account = await startAccountServer();
-    servers.push(account);
     const home = freshHome();
-    useLocalAccountEnvironment(home);
     mkdirSync(join(home, 'project'), { recursive: true });
-    const app = await launch({
-      home,
-      env: {
-        VELK_DEV_FAKE_HOME: '1',
-        KESTROVA_DEV_WEBSITE_PORT: String(account.port),
-        KESTROVA_E2E_OPEN_WORKSPACE_WINDOW: realpathSync(join(home, 'project')),
-      },
-      recordExternalOpens: true,
-    });
-    const page = await workspaceWindowReady(app);
-    await signInThroughBrowser(app, page);
+    const { page } = await launchSignedIn(
+      { launch, servers },
+      { home, workspace: realpathSync(join(home, 'project')) },
+    );
     // The card loads the account's catalog when it is shown.
     await page.reload();
     await page.waitForFunction(() => '__kestrovaE2E' in window);

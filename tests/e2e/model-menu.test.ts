@@ -3,35 +3,23 @@
 // bridge of their own folder.
 import { expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
-import { startAccountServer } from '../../devservices/account-server';
 import { scriptedText, startScriptedModelServer } from '../../devservices/scripted-model-server';
 import type { E2eHook } from '../../renderer/app-shell/e2e-hook';
-import { addScriptedService, freshHome, openNewTask } from './support/app-harness';
-import { signInThroughBrowser, useLocalAccountEnvironment } from './support/account-sign-in';
+import { addScriptedService, openNewTask } from './support/app-harness';
+import { launchSignedIn } from './support/account-sign-in';
 import { closeAfterEach } from './support/after-each';
 
 type MenuWindow = Window & { api: KestrovaApi; __kestrovaE2E: E2eHook };
 
-const { servers, launch } = closeAfterEach();
+const each = closeAfterEach();
 
 it('shows in the model menu the model that answers the task shown: a new task starts on "Auto", a task of the own service keeps it when the user comes back', async () => {
-  const account = await startAccountServer();
-  servers.push(account);
   const own = await startScriptedModelServer({
     responses: [scriptedText('Own ', 'first.'), scriptedText('Own ', 'again.')],
   });
-  servers.push(own);
-  const home = freshHome();
-  useLocalAccountEnvironment(home);
+  each.servers.push(own);
   // The home workspace: each task that has started works on a bridge of its own folder.
-  const app = await launch({
-    home,
-    env: { VELK_DEV_FAKE_HOME: '1', KESTROVA_DEV_WEBSITE_PORT: String(account.port) },
-    recordExternalOpens: true,
-  });
-  const page = app.page!;
-  await page.waitForFunction(() => '__kestrovaE2E' in window, undefined, { timeout: 20_000 });
-  await signInThroughBrowser(app, page);
+  const { page } = await launchSignedIn(each);
   await page.evaluate(() => (window as unknown as MenuWindow).__kestrovaE2E.setLanguage('en'));
   await openNewTask(page);
   await addScriptedService(page, own);
