@@ -1,13 +1,14 @@
 // The hidden pages' own browser on the real Chromium: started by the first page, shared by the
 // next, stopped when idle and started again, started again after a crash, and gone with every
 // process of it once the host shuts down.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser, launchBrowser } from './browser-launch';
 import type { LaunchedBrowser } from './browser-launch';
 import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
+import { processesNaming } from './testing/processes';
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-hidden-browser-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -32,20 +33,6 @@ function countedHost(name: string, idleMs?: number) {
     ...(idleMs === undefined ? {} : { idleMs }),
   });
   return { host, launched, profileDir };
-}
-
-/** Processes of this machine whose command line names `text` (the browser and its helpers). */
-function processesNaming(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
 }
 
 describe('the hidden pages’ browser', () => {
