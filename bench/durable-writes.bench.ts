@@ -1,5 +1,6 @@
-// The cost of durable writes on the two paths a user waits on: saving a text file of the
-// workspace (a 40 KB Markdown file) and writing the settings file. Each round alternates the
+// The cost of durable writes on the paths a user waits on: saving a text file of the workspace
+// (a 40 KB Markdown file), writing the settings file, and a turn of the agent that writes a file
+// with its write tool (the flushed writer against the library's own write in place). Each round alternates the
 // application's writer (the data flushed before the rename, the folder after) with the earlier
 // rename-only form of it, on the same text, so both meet the same load of the machine; the
 // whole save (path checks included) is timed too.
@@ -12,6 +13,11 @@ import { performance } from 'node:perf_hooks';
 import { atomicTmpPath, writeFileAtomic } from '../main/storage/atomic-write';
 import { writeWorkspaceTextFile } from '../main/workspace-files/entry-operations';
 import { writeVelkSettings } from '../main/shell/settings-store';
+import {
+  createWriteToolDefinition,
+  type ToolDefinition,
+} from '../main/agent-runtime/runtime-library';
+import { libraryFileTools } from '../main/agent/contributions/workspace-files';
 
 const ROUNDS = 200;
 
@@ -52,8 +58,8 @@ async function alternate(
     }
   }
   console.log(`${name}, ${ROUNDS} writes each:`);
-  console.log(`  flushed (now):        ${spread(times.durable)}`);
-  console.log(`  rename only (before): ${spread(times.earlier)}`);
+  console.log(`  flushed (now):      ${spread(times.durable)}`);
+  console.log(`  unflushed (before): ${spread(times.earlier)}`);
 }
 
 const root = mkdtempSync(join(tmpdir(), 'kz-durable-bench-'));
@@ -76,6 +82,21 @@ try {
     saves.push(performance.now() - started);
   }
   console.log(`[bench] a whole save of that file (writeWorkspaceTextFile): ${spread(saves)}`);
+  // A turn that writes one file: the tool as the session has it, against the library's own.
+  const write = (tool: ToolDefinition, path: string, round: number) =>
+    tool.execute(
+      'call',
+      { path, content: body(round) } as never,
+      undefined,
+      undefined,
+      {} as never,
+    );
+  await alternate(
+    '[bench] the agent’s write tool, one 40 KB file per turn',
+    (round) => write(libraryFileTools[0]!(workspace), 'turn.md', round),
+    (round) =>
+      write(createWriteToolDefinition(workspace) as ToolDefinition, 'turn-in-place.md', round),
+  );
   const options = { homeDirectory: root, settingsDirectoryName: '.kestrova-bench' };
   await alternate(
     '[bench] writing the settings file',

@@ -154,7 +154,6 @@ const CUSTOM_TOOLS = [
   'pin_audio',
 ];
 const EXTENSIONS = [
-  'file-freshness',
   'context-guards',
   'session-images',
   'image-generation-guard',
@@ -166,6 +165,8 @@ const EXTENSIONS = [
   'mcp-file-references',
   'agent-analytics',
   'permission-gate',
+  // A guard that reads the disk for a call sees only what the gate let through.
+  'file-freshness',
   'image-routing',
 ];
 const DIAGNOSTICS = [

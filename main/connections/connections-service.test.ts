@@ -269,6 +269,33 @@ describe('status, probes and detail', () => {
     await service.setEnabled('ghost', true);
   });
 
+  it('ends the sessions’ servers of a connection turned off or removed, and of no other', async () => {
+    const stopped: string[] = [];
+    const { service, signIn } = setUp({
+      stopSessionServers: async (id) => {
+        stopped.push(id);
+      },
+    });
+    await service.createPersonal({
+      text: pasted({ a: { command: 'node' }, b: { command: 'node' } }),
+    });
+    await service.setEnabled('a', true);
+    await service.setEnabled('ghost', false);
+    expect(stopped).toEqual([]);
+    await service.setEnabled('a', false);
+    await service.disconnect('b');
+    await service.disconnect('ghost');
+    expect(stopped).toEqual(['a', 'b']);
+    // The partner connection of an account that signed out is removed, its servers ended.
+    signIn('acct-A');
+    await service.syncHarrowfieldConnection('acct-A', 'token-of-a', undefined);
+    const [partner] = Object.keys(await service.sessionServers()).filter((name) =>
+      name.startsWith('harrowfield-'),
+    );
+    await service.syncHarrowfieldConnection(null, undefined, undefined);
+    expect(stopped).toEqual(['a', 'b', partner]);
+  });
+
   it('masks stored values in the detail and never answers them', async () => {
     const { service } = setUp();
     await service.createPersonal({

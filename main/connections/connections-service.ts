@@ -81,6 +81,8 @@ export interface ConnectionsServiceOptions {
   /** The partner product's display name, which names its connection. */
   partnerDisplayName?: string;
   now?: () => number;
+  /** Ends the servers that sessions run for a connection that was turned off or removed. */
+  stopSessionServers?: (connectionId: string) => Promise<void>;
 }
 
 export interface ConnectionsService {
@@ -311,12 +313,15 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
 
     async setEnabled(id, enabled) {
       probeState?.clear(id);
+      let changed = false;
       await mutate((records) => {
         const record = visibleRecord(records, id);
         if (!record) return undefined;
         record.enabled = enabled;
+        changed = true;
         return records;
       });
+      if (changed && !enabled) await options.stopSessionServers?.(id);
     },
 
     async disconnect(id) {
@@ -335,6 +340,7 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
         await without();
         await credentials?.removeConnection(id);
       }
+      if (record) await options.stopSessionServers?.(id);
     },
 
     async detail(id) {
@@ -523,6 +529,7 @@ export function createConnectionsService(options: ConnectionsServiceOptions): Co
       }
       const kept = records.filter((record) => !dropped.includes(record));
       if (dropped.length > 0) await store.write(kept);
+      for (const record of dropped) await options.stopSessionServers?.(record.id);
       if (account == null || !token || token.trim() === '') return;
       const target = requireCredentials();
       const grant = {

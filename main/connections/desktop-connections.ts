@@ -16,6 +16,7 @@ import {
 } from './connection-stores';
 import { createConnectionProbeState } from './connection-probe-state';
 import { createConnectionsService } from './connections-service';
+import { desktopLiveMcpServers, liveConnectionKey } from './live-mcp-servers';
 import type { ConnectionsService, ConnectionsServiceOptions } from './connections-service';
 
 /** What the main shell hands every agent bridge, and through it the connections service. */
@@ -75,6 +76,7 @@ export function createDesktopConnectionsService(
       secrets: processSecrets,
     }),
     probeState: desktopConnectionProbeState,
+    stopSessionServers: (id) => desktopLiveMcpServers.stop(liveConnectionKey(agentDir, id)),
     ...(options.getAccountId ? { getAccountId: options.getAccountId } : {}),
     ...(options.harrowfieldMcpUrl ? { harrowfieldMcpUrl: options.harrowfieldMcpUrl } : {}),
     ...(options.partnerDisplayName ? { partnerDisplayName: options.partnerDisplayName } : {}),

@@ -5,6 +5,7 @@ import { flagSnapshot } from '../agent/bridge-services';
 import { placed } from '../agent/session-contribution';
 import type { SessionContribution } from '../agent/session-contribution';
 import { desktopSessionMcpServers, noteSessionServerOutcome } from './desktop-connections';
+import { desktopLiveMcpServers, liveConnectionKey } from './live-mcp-servers';
 import { resolveRegisteredTaskInput } from '../workspace-files/task-input-sources';
 import { createMcpFileReferenceExtension } from './mcp-file-references';
 import { createMcpToolExtension } from './mcp-tool-extension';
@@ -33,11 +34,14 @@ export const mcpConnectionsContribution: SessionContribution = {
     const capture = connections instanceof WindowMcpConnections ? connections.capture() : undefined;
     let mcp: NativeMcpAdaptation | undefined;
     let servers: Record<string, McpServerConfig> = {};
+    // Taken before the servers are read: a connection turned off after it ends what joins later.
+    let readAt = desktopLiveMcpServers.mark();
     // A failure of one of a connection's servers is not undone by another that answered.
     const failedConnections = new Set<string>();
     return {
       async prepare({ excludedToolNames }) {
         if (!connectionsFlagOn(flagSnapshot(services)?.values)) return;
+        readAt = desktopLiveMcpServers.mark();
         servers = await desktopSessionMcpServers(agentDir, services.window.connectionsScope);
         mcp = adaptMcpServersToNative(servers, excludedToolNames, connections, capture);
       },
@@ -69,6 +73,24 @@ export const mcpConnectionsContribution: SessionContribution = {
                     outcome,
                     failedConnections,
                   ),
+                // Turning the connection off or removing it ends the server's link of this
+                // session, and the window's shared connection of it.
+                onServerConnected: (name, close) => {
+                  const id = Object.hasOwn(servers, name)
+                    ? servers[name]!.connection?.id
+                    : undefined;
+                  if (id === undefined) return undefined;
+                  return desktopLiveMcpServers.track(
+                    liveConnectionKey(agentDir, id),
+                    readAt,
+                    async () => {
+                      await close();
+                      if (connections instanceof WindowMcpConnections) {
+                        await connections.closeServer(name);
+                      }
+                    },
+                  );
+                },
               })
             : undefined,
         ),

@@ -17,11 +17,16 @@ import {
   createDesktopConnectionsService,
   desktopConnectionProbeState,
 } from './desktop-connections';
-import { MCP_TEST_SERVER_SCRIPT } from './testing/mcp-test-servers';
+import {
+  MCP_TEST_SERVER_SCRIPT,
+  helperConnectionRecord,
+  helperPid,
+  processRuns,
+} from './testing/mcp-test-servers';
 
 const test = useAgentBridgeTest('mcp-session-start-');
 afterEach(() => {
-  for (const id of ['fixture', 'quiet']) desktopConnectionProbeState.clear(id);
+  for (const id of ['fixture', 'quiet', 'second']) desktopConnectionProbeState.clear(id);
 });
 
 function writeConnections(agentDir: string, withSilent = true): void {
@@ -164,5 +169,42 @@ describe('sessions with a silent MCP server', () => {
     expect(results[1]).toContain('received: from a root the window opened');
     expect(results[2]).toContain('MCP 文件引用解析失败，未调用 mcp_fixture_upload');
     expect(results[2]).not.toContain('never sent');
+  });
+});
+
+describe('a connection turned off or removed while sessions run', () => {
+  it('ends its server at once, and only its own', async () => {
+    const { agentDir, cwd, base } = test.folders;
+    const pidFile = (id: string) => join(base, `${id}.pid`);
+    const record = (id: string) => helperConnectionRecord(id, pidFile(id));
+    mkdirSync(agentDir, { recursive: true });
+    writeFileSync(
+      connectionRecordsPath(agentDir),
+      JSON.stringify({ schemaVersion: 1, connections: [record('fixture'), record('second')] }),
+    );
+    test.faux = await registerFauxModel(agentDir, [fauxAssistantMessage('hello')]);
+    test.recorded = recordedBridge({
+      flags: {
+        getSnapshot: () => ({ revision: 1, values: { 'desktop-app-connections': true } }),
+      },
+    });
+    const { bridge } = test.recorded;
+    await bridge.init(cwd, 'en');
+    const run = bridge.runs.get(bridge.currentSessionPath!)!;
+    await expect
+      .poll(() => run.runtime.session.getActiveToolNames(), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['mcp_fixture_echo', 'mcp_second_echo']));
+    const [first, second] = [
+      await helperPid(pidFile('fixture')),
+      await helperPid(pidFile('second')),
+    ];
+    expect([processRuns(first), processRuns(second)]).toEqual([true, true]);
+
+    const service = createDesktopConnectionsService(agentDir);
+    await service.setEnabled('fixture', false);
+    await expect.poll(() => processRuns(first), { timeout: 10_000 }).toBe(false);
+    expect(processRuns(second)).toBe(true);
+    await service.disconnect('second');
+    await expect.poll(() => processRuns(second), { timeout: 10_000 }).toBe(false);
   });
 });

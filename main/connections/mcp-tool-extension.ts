@@ -25,6 +25,11 @@ export interface McpToolExtensionOptions {
   onServerOutcome?: (server: string, outcome: McpProbeResult) => void;
   /** The queue the starts wait in (the process's by default). */
   starts?: McpStartQueue;
+  /**
+   * Hears of each server whose tools joined, with the way to end its link; the answer, when
+   * there is one, is called once the link ends with the session.
+   */
+  onServerConnected?: (server: string, close: () => Promise<void>) => (() => void) | undefined;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
@@ -90,6 +95,8 @@ export function createMcpToolExtension(
         work.catch(() => undefined);
         const tools = await Promise.race([work, timedOut]);
         if (ended.signal.aborted) return;
+        const forget = options.onServerConnected?.(entry.name, () => client.close());
+        if (forget) ended.signal.addEventListener('abort', forget, { once: true });
         for (const tool of tools) pi.registerTool(mcpToolDefinition(client, entry.name, tool));
         report(entry.name, {
           ok: true,

@@ -4,7 +4,7 @@ import { tempDirectory } from '../sessions/testing/session-test-files';
 import { McpClient } from './mcp-client';
 import type { McpServerConfig } from './mcp-server-config';
 import type { JSONRPCMessage } from './mcp-transport';
-import { stdioTestServerConfig, toolJson } from './testing/mcp-test-servers';
+import { processRuns, stdioTestServerConfig, toolJson } from './testing/mcp-test-servers';
 import { StdioMcpTransport } from './mcp-transports';
 import { McpConnectionClosedError, WindowMcpConnections } from './window-mcp-connections';
 
@@ -74,6 +74,22 @@ describe('shared connections', () => {
     await before.close();
     expect(oldConnection.closed).toBe(true);
     expect(connections.connections.has(oldConnection)).toBe(false);
+  });
+
+  it('ends the server of a connection turned off at once, its sessions told, another kept', async () => {
+    const servers = { fixture: stdioTestServerConfig(), other: stdioTestServerConfig() };
+    const first = await sessionClient(servers);
+    const second = await sessionClient(servers);
+    const kept = await sessionClient(servers, 'other');
+    const { pid } = await serverStats(first);
+    await connections.closeServer('fixture');
+    await expect.poll(() => processRuns(pid), { timeout: 5_000 }).toBe(false);
+    await expect(second.callTool('stats', {})).rejects.toThrow();
+    expect(connections.current.has('fixture')).toBe(false);
+    expect((await serverStats(kept)).pid).not.toBe(pid);
+    // Named again by a later configuration, the server starts anew.
+    const again = await sessionClient(servers);
+    expect((await serverStats(again)).pid).not.toBe(pid);
   });
 
   it('lets the capture taken last decide what is current', async () => {

@@ -161,6 +161,22 @@ export class WindowMcpConnections {
   }
 
   /**
+   * Ends every connection of that server name now, its sessions' transports with them (their
+   * clients learn that the server is gone): its connection was turned off or removed. A later
+   * configuration that names the server again starts a new connection.
+   */
+  async closeServer(name: string): Promise<void> {
+    this.current.delete(name);
+    const closing = [...this.connections]
+      .filter((connection) => connection.name === name)
+      .map((connection) => {
+        connection.retired = true;
+        return connection.close();
+      });
+    await Promise.allSettled(closing);
+  }
+
+  /**
    * Closes every connection. Every capture and transport factory taken before becomes invalid;
    * later captures work as before, for the bridges that the window builds afterwards.
    */

@@ -64,7 +64,7 @@ describe('OfficeCLI text', () => {
       cwd: folder,
       env: documentExtractionEnvironment('/bin/officecli'),
       timeoutMs: 120_000,
-      maxOutputBytes: 8 * 1024 * 1024,
+      maxOutputBytes: 32 * 1024 * 1024,
     });
     expect(document.text).toBe('### Sheet: Q1\n\nA2=x\tB2=3');
     expect(document.backend).toBe('officecli');

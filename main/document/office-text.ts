@@ -11,7 +11,13 @@ import type {
 } from './extracted-document';
 
 export const OFFICE_TEXT_TIMEOUT_MS = 120_000;
-export const OFFICE_TEXT_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
+/**
+ * The program's answer holds every element's path and text as JSON, about twice the text: a
+ * long document (100,000 paragraphs, some 7 MB of text) answers about 12 MB. The answer must
+ * arrive whole, because the cache entry keeps the whole text for the search and only the call's
+ * result is cut; the bound keeps a runaway answer from filling the backend's memory.
+ */
+export const OFFICE_TEXT_MAX_OUTPUT_BYTES = 32 * 1024 * 1024;
 const LOW_TEXT_CHARS = 50;
 
 export type OfficeCliAccess = ManagedOfficeCliOptions;

@@ -7,15 +7,13 @@ import { join } from 'node:path';
 import { documentPageImageEnvironment } from '../office/officecli-environment';
 import { assertRealPathInside } from './document-paths';
 import type { DocumentExtractionMode, ExtractedDocument } from './extracted-document';
-import {
-  OFFICE_TEXT_MAX_OUTPUT_BYTES,
-  OFFICE_TEXT_TIMEOUT_MS,
-  type OfficeCliAccess,
-} from './office-text';
+import { OFFICE_TEXT_TIMEOUT_MS, type OfficeCliAccess } from './office-text';
 
 /** A page with fewer characters than this may say more in pictures than in text. */
 export const OFFICE_VISUAL_CANDIDATE_CHAR_LIMIT = 80;
 export const OFFICE_VISUAL_CANDIDATE_MAX_PAGES = 6;
+/** A render answers with a few lines; the picture itself goes to a file. */
+const OFFICE_RENDER_MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
 
 export interface OfficeVisualReview {
   status: 'ready' | 'incomplete';
@@ -108,7 +106,7 @@ export async function buildOfficeVisualReview(
           cwd,
           env: documentPageImageEnvironment(runtime.binaryPath),
           timeoutMs: OFFICE_TEXT_TIMEOUT_MS,
-          maxOutputBytes: OFFICE_TEXT_MAX_OUTPUT_BYTES,
+          maxOutputBytes: OFFICE_RENDER_MAX_OUTPUT_BYTES,
         })
         .catch((rejection: unknown) => ({ exitCode: 1, stdout: '', stderr: messageOf(rejection) }));
       if (result.exitCode !== 0)

@@ -24,7 +24,7 @@ import { toolPathTarget } from './path-rules';
 import { pathsFromInput } from './tool-declarations';
 import { formatDesktopPermissionUserDecision, promptWithRuntimeUi } from './user-copy';
 import type { DesktopPermissionCopyRequest, DesktopPermissionPromptAnswer } from './user-copy';
-import { loadShellParser } from './shell-syntax';
+import { warmShellAnalysis } from './shell-analysis-workers';
 
 const log = logger('permissions');
 
@@ -98,9 +98,9 @@ async function mcpOrigin(
 export function createDesktopPermissionGuardExtension(
   options: DesktopPermissionGuardOptions,
 ): ExtensionFactory {
-  // The shell grammar loads while the session starts, off the path to the window.
-  void loadShellParser().catch((error: unknown) =>
-    log.error('the shell grammar could not be loaded', error),
+  // The shell analysis starts its thread and loads the grammar while the session starts.
+  void warmShellAnalysis().catch((error: unknown) =>
+    log.error('the shell analysis could not be started', error),
   );
   return (pi: ExtensionAPI) => {
     // Approval key → the conversation view in which the user gave it.
@@ -227,7 +227,12 @@ export function createDesktopPermissionGuardExtension(
           return refusal();
         }
       }
-      return runs ? undefined : refusal();
+      if (!runs) return refusal();
+      // The call runs in the form the gate allowed (a delivery copy that replaces nothing).
+      if (decision.runCommand !== undefined && call.toolName === 'bash') {
+        (call.input as { command?: unknown }).command = decision.runCommand;
+      }
+      return undefined;
     });
   };
 }

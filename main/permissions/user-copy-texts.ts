@@ -56,6 +56,8 @@ export interface CopyTexts {
     deny: string;
   };
   reasons: Readonly<Record<string, string>>;
+  /** The reason of a shell command refused for its length ("command-too-long"). */
+  commandTooLong: (bytes: number, limit: number) => string;
   fallbackReason: string;
   modes: Readonly<Record<string, string>>;
   risks: Readonly<Record<string, string>>;
@@ -149,7 +151,9 @@ const ZH: CopyTexts = {
     'pipe-to-shell': '会直接运行从网络下载的脚本',
     'raw-device-write': '会直接写入磁盘设备',
     'system-power-command': '会关机、重启或停止系统',
+    'walk-unchecked': '会遍历的文件太多，无法确认其中没有密钥文件',
   },
+  commandTooLong: (bytes, limit) => `命令太长，无法检查（${bytes} 字节；上限 ${limit}）。`,
   fallbackReason: '需要确认的操作',
   modes: { always_allow: '始终允许', ask_each_time: '每次询问', never_allow: '从不允许' },
   risks: { low: '低风险', medium: '中风险', high: '高风险', critical: '极高风险' },
@@ -275,7 +279,10 @@ const EN: CopyTexts = {
     'pipe-to-shell': 'It would run a script straight from the network',
     'raw-device-write': 'It would write to a disk device directly',
     'system-power-command': 'It would shut down, restart or halt the system',
+    'walk-unchecked': 'It walks more files than can be checked for stored keys',
   },
+  commandTooLong: (bytes, limit) =>
+    `The command is too long to check (${bytes} bytes; limit ${limit}).`,
   fallbackReason: 'An operation that needs confirmation',
   modes: {
     always_allow: 'Always allow',

@@ -9,9 +9,10 @@
 // and the audit are redacted as well.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 import { escapeSpoofingCharacters } from '../../shared/text/spoofing-characters';
-import { inputRecord, redactDesktopPermissionText } from './decision';
+import { SUMMARY_LIMIT, inputRecord, redactDesktopPermissionText } from './decision';
 import type { DesktopPermissionDecision } from './decision';
 import { commandLooksWriteLike } from './shell-classification';
+import { COMMAND_BYTE_LIMIT } from './shell-decision';
 import { networkAddresses } from './tool-declarations';
 import { copyTexts } from './user-copy-texts';
 import type { CopyLanguage, CopyTexts, OperationWords } from './user-copy-texts';
@@ -54,6 +55,8 @@ export interface DesktopPermissionPromptModel {
     variant: 'primary' | 'secondary' | 'ghost';
   }>;
 }
+
+const COMMAND_TOO_LONG = 'command-too-long';
 
 export const reasonLabel = (reason: string, language?: CopyLanguage): string => {
   const texts = copyTexts(language);
@@ -184,7 +187,11 @@ export function summaryLabel(
     return options.redact ? redactDesktopPermissionText(masked) : masked;
   };
   const command = shellCommand(copy.input);
-  if (command !== undefined) return shown(summary.command(command), true);
+  if (command !== undefined) {
+    // A command too long to check is shown only by its beginning.
+    const long = copy.decision.reason === COMMAND_TOO_LONG;
+    return shown(summary.command(long ? `${command.slice(0, SUMMARY_LIMIT)}…` : command), true);
+  }
   const paths = pathsOf(copy);
   if (paths.length > 0) return shown(summary.files(paths));
   const addresses = networkAddresses(copy.decision.toolName, copy.input);
@@ -207,7 +214,13 @@ export function buildDesktopPermissionUserCopy(
     operation,
     request,
     scope: scopeForDecision(copy, options.language),
-    reason: reasonLabel(copy.decision.reason, options.language),
+    reason:
+      copy.decision.reason === COMMAND_TOO_LONG
+        ? texts.commandTooLong(
+            Buffer.byteLength(shellCommand(copy.input) ?? '', 'utf8'),
+            COMMAND_BYTE_LIMIT,
+          )
+        : reasonLabel(copy.decision.reason, options.language),
     strategy: modeLabel(copy.decision.mode, options.language),
     summary: summaryLabel(copy, options),
     question: texts.question(operation),

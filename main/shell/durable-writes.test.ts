@@ -26,7 +26,10 @@ import { defaultKestrovaRoot } from '../spaces/home-tree';
 import { saveAgentChangeSet } from '../workspace-files/change-sets';
 import type { AgentChangeSet } from '../../shared/change-sets/agent-change-set';
 import { writeWorkspaceTextFile } from '../workspace-files/entry-operations';
+import { createWorkspaceArtifactToolDefinitions } from '../workspace-files/artifact-tools';
+import { libraryFileTools } from '../agent/contributions/workspace-files';
 import { fauxAssistantMessage } from '../agent-runtime/testing/faux-provider';
+import type { ToolDefinition } from '../agent-runtime/runtime-library';
 import {
   createAgentTestFolders,
   recordedBridge,
@@ -60,6 +63,29 @@ function withSession(cwd = '/home/ada/work'): string {
   mkdirSync(join(path, '..'), { recursive: true });
   writeSessionFile(path, { ...baseHeader, cwd });
   return path;
+}
+
+/** Runs an agent tool as the session would, failing on an error result. */
+async function runTool(tool: ToolDefinition, params: unknown): Promise<void> {
+  const result = (await tool.execute(
+    'call',
+    params as never,
+    undefined,
+    undefined,
+    {} as never,
+  )) as {
+    isError?: boolean;
+    content?: Array<{ text?: string }>;
+  };
+  if (result.isError) throw new Error(result.content?.[0]?.text ?? 'tool failed');
+}
+
+/** The folder "work" of the root with the given files, for a writer of the user's files. */
+function workFolder(files: Record<string, string> = {}): string {
+  const work = join(root, 'work');
+  mkdirSync(work);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(work, name), text);
+  return work;
 }
 
 interface Writer {
@@ -110,11 +136,7 @@ const writers: Record<string, Writer> = {
     check: (path) => expect(readFileSync(path, 'utf8')).toBe('{"defaultModel":"m"}'),
   },
   'a user’s file save': {
-    prepare: () => {
-      mkdirSync(join(root, 'work'));
-      writeFileSync(join(root, 'work', 'notes.md'), 'old');
-      return join(root, 'work');
-    },
+    prepare: () => workFolder({ 'notes.md': 'old' }),
     write: (cwd) => writeWorkspaceTextFile(cwd, 'notes.md', '# saved'),
     journal: [
       'sync work/.notes.md.*.tmp',
@@ -122,6 +144,50 @@ const writers: Record<string, Writer> = {
       'syncdir work',
     ],
     check: (cwd) => expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('# saved'),
+  },
+  'a file the agent’s write tool writes': {
+    prepare: () => workFolder(),
+    write: (cwd) =>
+      runTool(libraryFileTools[0]!(cwd), { path: 'report.md', content: '# Quarterly report' }),
+    journal: [
+      'sync work/.report.md.*.tmp',
+      'rename work/.report.md.*.tmp -> work/report.md',
+      'syncdir work',
+    ],
+    check: (cwd) => expect(readFileSync(join(cwd, 'report.md'), 'utf8')).toBe('# Quarterly report'),
+  },
+  'a file the agent’s edit tool changes': {
+    prepare: () => workFolder({ 'notes.md': 'Revenue grew 10%.' }),
+    write: (cwd) =>
+      runTool(libraryFileTools[1]!(cwd), {
+        path: 'notes.md',
+        edits: [{ oldText: '10%', newText: '12%' }],
+      }),
+    journal: [
+      'sync work/.notes.md.*.tmp',
+      'rename work/.notes.md.*.tmp -> work/notes.md',
+      'syncdir work',
+    ],
+    check: (cwd) => expect(readFileSync(join(cwd, 'notes.md'), 'utf8')).toBe('Revenue grew 12%.'),
+  },
+  'a new version the agent writes': {
+    prepare: () => workFolder(),
+    write: (cwd) => {
+      const [writeText] = createWorkspaceArtifactToolDefinitions({ cwd: () => cwd });
+      return runTool(writeText!, {
+        content: '# Draft',
+        versioned: true,
+        dir: '.',
+        baseName: 'draft',
+        extension: 'md',
+      });
+    },
+    journal: [
+      'sync work/.draft-v1.md.*.tmp',
+      'link work/.draft-v1.md.*.tmp -> work/draft-v1.md',
+      'syncdir work',
+    ],
+    check: (cwd) => expect(readFileSync(join(cwd, 'draft-v1.md'), 'utf8')).toBe('# Draft'),
   },
   'a change set': {
     prepare: () => '',

@@ -34,12 +34,12 @@ import { getVelkSettingsPath, velkSettingsStoreOptions } from './settings-store'
 /** A temporary file without a process id, younger than this, may still be in a writer's hands. */
 export const LEFTOVER_TEMP_MIN_AGE_MS = 10 * 60 * 1000;
 
-const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+export const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const SESSION_FILE = '[^/\\\\]+\\.jsonl';
 const literal = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The atomic writers' name: ".<target>.<pid>.<uuid>.tmp" beside the target. */
-const atomicWriteTemp = (target: string) =>
+export const atomicWriteTemp = (target: string) =>
   new RegExp(`^\\.(?:${target})\\.(?<pid>[1-9][0-9]*)\\.${UUID}\\.tmp$`);
 
 /**
@@ -180,13 +180,41 @@ export interface LeftoverTempSweep {
   bytes: number;
 }
 
+/**
+ * Removes `name` of `folder` when it is a plain file with one of the writers' names and its
+ * writer is gone (or, for a name without a process id, it has been left alone a while).
+ */
+export async function removeLeftoverTempFile(
+  folder: string,
+  name: string,
+  patterns: readonly RegExp[],
+  sweep: LeftoverTempSweep,
+  options: LeftoverTempSweepOptions = {},
+): Promise<void> {
+  const match = patterns.map((pattern) => pattern.exec(name)).find((found) => found !== null);
+  if (!match) return;
+  const now = options.now ?? Date.now();
+  const minAgeMs = options.minAgeMs ?? LEFTOVER_TEMP_MIN_AGE_MS;
+  const alive = options.isProcessAlive ?? isProcessAlive;
+  const pid = match.groups?.pid === undefined ? undefined : Number(match.groups.pid);
+  // This process's own writers are at work; another live process may be too. The file of a
+  // process that is gone is no writer's any more, however recent.
+  if (pid !== undefined && (pid === process.pid || alive(pid))) return;
+  const path = join(folder, name);
+  try {
+    const stats = await lstat(path);
+    if (!stats.isFile()) return;
+    if (pid === undefined && now - stats.mtimeMs < minAgeMs) return;
+    await unlink(path);
+    sweep.removed.push(path);
+    sweep.bytes += stats.size;
+  } catch {}
+}
+
 export async function removeLeftoverTempFiles(
   folders: readonly LeftoverTempFolder[],
   options: LeftoverTempSweepOptions = {},
 ): Promise<LeftoverTempSweep> {
-  const now = options.now ?? Date.now();
-  const minAgeMs = options.minAgeMs ?? LEFTOVER_TEMP_MIN_AGE_MS;
-  const alive = options.isProcessAlive ?? isProcessAlive;
   const sweep: LeftoverTempSweep = { removed: [], bytes: 0 };
   const seen = new Set<string>();
   for (const folder of folders) {
@@ -194,23 +222,7 @@ export async function removeLeftoverTempFiles(
     seen.add(folder.path);
     for (const entry of await directoryEntries(folder.path)) {
       if (!entry.isFile()) continue;
-      const match = folder.patterns
-        .map((pattern) => pattern.exec(entry.name))
-        .find((found) => found !== null);
-      if (!match) continue;
-      const pid = match.groups?.pid === undefined ? undefined : Number(match.groups.pid);
-      // This process's own writers are at work; another live process may be too. The file of a
-      // process that is gone is no writer's any more, however recent.
-      if (pid !== undefined && (pid === process.pid || alive(pid))) continue;
-      const path = join(folder.path, entry.name);
-      try {
-        const stats = await lstat(path);
-        if (!stats.isFile()) continue;
-        if (pid === undefined && now - stats.mtimeMs < minAgeMs) continue;
-        await unlink(path);
-        sweep.removed.push(path);
-        sweep.bytes += stats.size;
-      } catch {}
+      await removeLeftoverTempFile(folder.path, entry.name, folder.patterns, sweep, options);
     }
   }
   return sweep;

@@ -20,6 +20,7 @@ import { windowHoldingSession } from './window-lookup';
 import type { WindowRouter } from '../agent/window-session-bridge-router';
 import type { WorkbenchWindowState } from './shell-context';
 import { registerWorkspaceProtocolRoot } from './workspace-protocol';
+import { sweepWorkspaceLeftoverTempFiles } from './workspace-leftover-temp-files';
 
 /** The `type` of the agent event that tells a page its active workspace changed. */
 export const WORKSPACE_ACTIVE_CHANGED_EVENT = 'workspace_active_changed';
@@ -158,19 +159,26 @@ export function bindWorkspaceOfWindow(
   return null;
 }
 
-/** Activates a workspace the window is bound to; a failed activation leaves the window unbound. */
+/**
+ * Activates a workspace the window is bound to; a failed activation leaves the window unbound.
+ * An activated workspace is then looked through, in the background, for the temporary files that
+ * an earlier crash left among its files.
+ */
 export async function activateBoundWorkspace(
-  shell: Pick<AgentShell, 'registry'>,
+  shell: Pick<AgentShell, 'registry'> & Partial<Pick<AgentShell, 'log'>>,
   state: WorkbenchWindowState,
   key: string,
   options: Parameters<WindowRouter['activateWorkspace']>[1],
 ): Promise<AgentBridgeInitResult> {
+  let initResult: AgentBridgeInitResult;
   try {
-    return (await state.bridge.activateWorkspace(key, options)).initResult;
+    initResult = (await state.bridge.activateWorkspace(key, options)).initResult;
   } catch (error) {
     shell.registry.releaseWorkspace(state.webContentsId);
     throw error;
   }
+  void sweepWorkspaceLeftoverTempFiles(key, shell.log);
+  return initResult;
 }
 
 function recordSelectionOnActiveBridge(router: WindowRouter, key: string, source: string): void {

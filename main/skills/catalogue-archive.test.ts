@@ -6,6 +6,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { artifactCacheDir, installSkillFromArchive, sharedTopLevelDir } from './catalogue-archive';
 import type { RemoteFetcher } from './remote-fetch';
+import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
 import { skillMarkdown, writeSkillFolder } from './testing/skill-folders';
 
 const folders: string[] = [];
@@ -113,22 +114,43 @@ describe('installSkillFromArchive', () => {
       { 'a/': new Uint8Array(0), 'a/b/': new Uint8Array(0) },
       'Artifact for "meeting-notes" contained no installable files.',
     ],
-  ])('fails for %s and keeps the installed copy', async (_label, files, message) => {
-    const dir = managedDir();
-    writeSkillFolder(dir, 'meeting-notes', {
-      name: 'meeting-notes',
-      description: 'Installed before.',
-    });
-    const bytes = zipSync(files);
-    await expect(
-      installSkillFromArchive('meeting-notes', URL, sha(bytes), dir, serving(bytes).fetcher),
-    ).rejects.toThrow(message);
-    expect(readFileSync(join(dir, 'meeting-notes', 'SKILL.md'), 'utf8')).toContain(
-      'Installed before.',
-    );
-    expect(existsSync(join(dir, '..', 'x'))).toBe(false);
-    expect(readdirSync(dir).filter((name) => name.includes('incoming'))).toEqual([]);
-  });
+    [
+      'a file and a folder of the same name',
+      { 'SKILL.md': strToU8('x'), refs: strToU8('a file'), 'refs/guide.md': strToU8('guide') },
+      'Artifact for "meeting-notes" holds refs both as a file and as the folder of refs/guide.md.',
+    ],
+    [
+      'more files than a package may hold',
+      Object.fromEntries(
+        Array.from({ length: SKILL_IMPORT_LIMITS.fileCount + 1 }, (_, index) => [
+          `f${index}.md`,
+          strToU8('x'),
+        ]),
+      ),
+      'Artifact for "meeting-notes" is larger than a skill package may be.',
+    ],
+  ])(
+    'fails for %s, keeps the installed copy and caches nothing',
+    async (_label, files, message) => {
+      const dir = managedDir();
+      writeSkillFolder(dir, 'meeting-notes', {
+        name: 'meeting-notes',
+        description: 'Installed before.',
+      });
+      const bytes = zipSync(files);
+      await expect(
+        installSkillFromArchive('meeting-notes', URL, sha(bytes), dir, serving(bytes).fetcher),
+      ).rejects.toThrow(message);
+      expect(readFileSync(join(dir, 'meeting-notes', 'SKILL.md'), 'utf8')).toContain(
+        'Installed before.',
+      );
+      expect(existsSync(join(dir, '..', 'x'))).toBe(false);
+      expect(readdirSync(dir).filter((name) => name.includes('incoming'))).toEqual([]);
+      expect(existsSync(artifactCacheDir(dir)) ? readdirSync(artifactCacheDir(dir)) : []).toEqual(
+        [],
+      );
+    },
+  );
 
   it('repairs an archive without SKILL.md from the id and the meta', async () => {
     const dir = managedDir();

@@ -1,7 +1,9 @@
 // Installing a catalogue skill archive: taken from the on-disk cache by its checksum or
 // downloaded, checked against the checksum, unpacked in memory within the import limits, every
 // entry kept inside the skill's folder, written and repaired in a fresh sibling folder and only
-// then swapped in, so that a failed install keeps the installed copy.
+// then swapped in, so that a failed install keeps the installed copy. A downloaded archive is
+// cached only once it has passed every check of its own (size, paths), so that a refused one
+// never stays on disk.
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
@@ -17,6 +19,7 @@ import type { SkillListItem } from './skill-catalogue';
 import { ensureSkillLoadable } from './skill-frontmatter';
 import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
 import { isSafeSkillName, skillNameForMessage } from './skill-names';
+import { findPathConflicts } from './skill-import-rules';
 import { readZipDirectory, unpackZip } from './skill-zip';
 
 export function artifactCacheDir(managedSkillsDir: string): string {
@@ -93,6 +96,50 @@ function assertWithinLimits(id: string, bytes: Uint8Array): void {
   }
 }
 
+interface PlannedWrite {
+  /** The path inside the skill's folder. */
+  name: string;
+  data: Uint8Array;
+}
+
+/**
+ * The files of the archive as they will be written, each inside the skill's folder (judged
+ * against `folder`, a stand-in of the same depth) and none in another's way; nothing is written.
+ */
+function planArchiveWrites(
+  id: string,
+  entries: ReadonlyArray<{ name: string; data: Uint8Array }>,
+  folder: string,
+): PlannedWrite[] {
+  const files = entries.filter((entry) => entry.name !== '' && !entry.name.endsWith('/'));
+  const prefix = sharedTopLevelDir(files.map((entry) => entry.name));
+  const planned: PlannedWrite[] = [];
+  for (const entry of files) {
+    const name =
+      prefix && entry.name.startsWith(prefix) ? entry.name.slice(prefix.length) : entry.name;
+    if (name === '') continue;
+    const target = resolve(folder, name);
+    const inside = relative(folder, target);
+    // As the catalogue has always judged them: even a first segment like "..x" is refused.
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+      throw new Error(
+        `Artifact for "${id}" contains a path outside the skill folder: ${entry.name}`,
+      );
+    }
+    planned.push({ name: inside, data: entry.data });
+  }
+  if (planned.length === 0) throw new Error(`Artifact for "${id}" contained no installable files.`);
+  const [conflict] = findPathConflicts(planned.map((write) => write.name.replaceAll('\\', '/')));
+  if (conflict) {
+    throw new Error(
+      conflict.path === conflict.other
+        ? `Artifact for "${id}" holds the file ${conflict.path} twice.`
+        : `Artifact for "${id}" holds ${conflict.path} both as a file and as the folder of ${conflict.other}.`,
+    );
+  }
+  return planned;
+}
+
 export async function installSkillFromArchive(
   id: string,
   downloadUrl: string,
@@ -116,7 +163,6 @@ export async function installSkillFromArchive(
   if (sum !== '' && sha256Hex(bytes) !== cacheKey(sum)) {
     throw new Error(`Artifact checksum mismatch for "${id}".`);
   }
-  if (!cached) await writeCachedArtifact(cacheDir, sum, bytes);
   assertWithinLimits(id, bytes);
   const entries = unpackZip(bytes, {
     maxTotalBytes: SKILL_IMPORT_LIMITS.extractedBytes,
@@ -126,31 +172,15 @@ export async function installSkillFromArchive(
   if (!isManagedSkillPath(destination, managedSkillsDir)) {
     throw new Error(`Refusing to install "${id}" outside the managed skills directory.`);
   }
-  const files = entries.filter((entry) => entry.name !== '' && !entry.name.endsWith('/'));
-  const prefix = sharedTopLevelDir(files.map((entry) => entry.name));
+  const planned = planArchiveWrites(id, entries, join(managedSkillsDir, `.${id}`, 'skill'));
+  if (!cached) await writeCachedArtifact(cacheDir, sum, bytes);
   // The new copy is built beside the installed one and swapped in whole at the end.
   await mkdir(managedSkillsDir, { recursive: true });
   const staging = await mkdtemp(join(managedSkillsDir, `.${id}.incoming-`));
   const staged = join(staging, 'skill');
   try {
-    const planned: Array<{ target: string; data: Uint8Array }> = [];
-    for (const entry of files) {
-      const name =
-        prefix && entry.name.startsWith(prefix) ? entry.name.slice(prefix.length) : entry.name;
-      if (name === '') continue;
-      const target = resolve(staged, name);
-      const inside = relative(staged, target);
-      // As the catalogue has always judged them: even a first segment like "..x" is refused.
-      if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-        throw new Error(
-          `Artifact for "${id}" contains a path outside the skill folder: ${entry.name}`,
-        );
-      }
-      planned.push({ target, data: entry.data });
-    }
-    if (planned.length === 0)
-      throw new Error(`Artifact for "${id}" contained no installable files.`);
-    for (const { target, data } of planned) {
+    for (const { name, data } of planned) {
+      const target = join(staged, name);
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, data, { flag: 'wx' });
     }

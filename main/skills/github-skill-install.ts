@@ -17,6 +17,7 @@ import type { RemoteSkillHosts } from './remote-skill-hosts';
 import { installSkillFromDirectory } from './skill-catalogue';
 import type { SkillListItem } from './skill-catalogue';
 import { SKILL_IMPORT_LIMITS } from './skill-import-limits';
+import { findPathConflicts } from './skill-import-rules';
 import { unpackZip } from './skill-zip';
 
 export interface RemoteSkillArchive {
@@ -195,11 +196,23 @@ async function installCopied(
   try {
     const local = join(temp, specifier.skillName.replace(/[:/\\]/g, '_'));
     await mkdir(local);
+    const planned: Array<{ place: string; target: string; content: Uint8Array | string }> = [];
     for (const [path, content] of files) {
       const place = remoteSkillRelativePath(skillFolder, path);
       if (place === undefined) continue;
       const target = resolve(local, place);
       if (relative(local, target).startsWith('..')) continue;
+      planned.push({ place, target, content });
+    }
+    const [conflict] = findPathConflicts(planned.map((write) => write.place));
+    if (conflict) {
+      throw new Error(
+        conflict.path === conflict.other
+          ? `Skill "${specifier.skillName}" holds the file ${conflict.path} twice.`
+          : `Skill "${specifier.skillName}" holds ${conflict.path} both as a file and as the folder of ${conflict.other}.`,
+      );
+    }
+    for (const { target, content } of planned) {
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, content);
     }

@@ -161,6 +161,24 @@ describe('installSkillFromRemote', () => {
     expect(readFileSync(join(dir, 'weekly-report', 'ref.md'), 'utf8')).toBe('ref');
   });
 
+  it('refuses a skill that holds a file and a folder of the same name, with a message', async () => {
+    standIn.repositories.set('acme/clash', {
+      defaultBranch: 'main',
+      branches: {
+        main: {
+          'weekly-report/SKILL.md': weekly,
+          'weekly-report/templates': 'a file',
+          'weekly-report/templates/a.md': 'template',
+        },
+      },
+    });
+    await expect(
+      installSkillFromRemote('acme/clash@weekly-report', managedDir(), hosts, fresh()),
+    ).rejects.toThrow(
+      'Skill "weekly-report" holds templates both as a file and as the folder of templates/a.md.',
+    );
+  });
+
   it('reports a skill the repository does not hold', async () => {
     await expect(
       installSkillFromRemote('acme/tools@missing', managedDir(), hosts, fresh()),

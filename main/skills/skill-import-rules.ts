@@ -118,6 +118,38 @@ export function scriptsDirectoryOf(path: string): string | undefined {
   return index === -1 ? undefined : segments.slice(0, index + 1).join('/');
 }
 
+export interface PathConflict {
+  /** The entry whose path another entry takes again, or uses as its folder. */
+  path: string;
+  /** That other entry's path. */
+  other: string;
+}
+
+/**
+ * Entries that cannot all be written: one path given twice, or a file whose path is also the
+ * folder of another entry ("a" and "a/b"). Each clash once, at the later entry when a path
+ * repeats and at the file when it is a folder too.
+ */
+export function findPathConflicts(paths: readonly string[]): PathConflict[] {
+  const files = new Set<string>();
+  const conflicts: PathConflict[] = [];
+  for (const path of paths) {
+    if (files.has(path)) conflicts.push({ path, other: path });
+    files.add(path);
+  }
+  const reported = new Set<string>();
+  for (const path of paths) {
+    const segments = path.split('/');
+    for (let end = 1; end < segments.length; end += 1) {
+      const folder = segments.slice(0, end).join('/');
+      if (!files.has(folder) || reported.has(folder)) continue;
+      reported.add(folder);
+      conflicts.push({ path: folder, other: path });
+    }
+  }
+  return conflicts;
+}
+
 function pushSampled(issues: SkillImportIssue[], rule: string, entries: SkillImportEntry[]): void {
   const omitted = Math.max(0, entries.length - SAMPLE_SIZE);
   for (const entry of entries.slice(0, SAMPLE_SIZE)) {
@@ -186,6 +218,12 @@ export function inspectSkillImportEntries(input: {
     } else if (toForwardSlashes(entry.path) !== entry.path) {
       issues.push({ rule: 'backslash-path', path: entry.path, detail: entry.path });
     }
+  }
+  const writable = entries
+    .map((entry) => entry.path)
+    .filter((path) => !isEscapingPath(toForwardSlashes(path)) && toForwardSlashes(path) === path);
+  for (const conflict of findPathConflicts(writable)) {
+    issues.push({ rule: 'path-conflict', path: conflict.path, detail: conflict.other });
   }
   pushSampled(issues, 'nested-archive', entries.filter(isNestedArchive));
   pushSampled(issues, 'executable-file', entries.filter(isExecutable));

@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync, crc32 } from 'node:zlib';
-import { Zip, strToU8, zipSync } from 'fflate';
+import { Zip, ZipPassThrough, strToU8, zipSync } from 'fflate';
 import type { ZipInputFile } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inspectSkillImportArchive, inspectSkillImportDirectory } from './skill-import';
@@ -49,6 +49,22 @@ function zipDeflatedNatively(files: Record<string, Uint8Array>): Uint8Array {
     const entry: ZipInputFile = { filename, size: data.length, crc: crc32(data), compression: 8 };
     zip.add(entry);
     entry.ondata!(null, deflateRawSync(data, { level: 1 }), true);
+  }
+  zip.end();
+  return Buffer.concat(chunks);
+}
+
+/** A ZIP file of the entries in their order, a name given twice included. */
+function zipEntries(entries: Array<[string, string | Uint8Array]>): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  for (const [filename, content] of entries) {
+    const file = new ZipPassThrough(filename);
+    zip.add(file);
+    file.push(typeof content === 'string' ? strToU8(content) : content, true);
   }
   zip.end();
   return Buffer.concat(chunks);
@@ -142,6 +158,40 @@ describe('inspecting a ZIP package', () => {
     expect(inspection.ok).toBe(false);
     if (inspection.ok) return;
     expect(inspection.issues).toContainEqual({ rule, path: name, detail: name });
+    expect(existsSync(stagingRoot) ? readdirSync(stagingRoot) : []).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a file before the folder of its name',
+      [
+        ['refs', 'a file'],
+        ['refs/guide.md', 'guide'],
+      ],
+      { rule: 'path-conflict', path: 'refs', detail: 'refs/guide.md' },
+    ],
+    [
+      'a file after the folder of its name',
+      [
+        ['refs/deep/guide.md', 'guide'],
+        ['refs/deep', 'a file'],
+      ],
+      { rule: 'path-conflict', path: 'refs/deep', detail: 'refs/deep/guide.md' },
+    ],
+    [
+      'one file twice',
+      [
+        ['notes.md', 'first'],
+        ['notes.md', 'second'],
+      ],
+      { rule: 'path-conflict', path: 'notes.md', detail: 'notes.md' },
+    ],
+  ])('refuses %s by a rule, staging nothing', async (_label, entries, issue) => {
+    const { inspection, stagingRoot } = await inspectZip(
+      {},
+      { zip: () => zipEntries([['SKILL.md', SKILL], ...entries] as Array<[string, string]>) },
+    );
+    expect(inspection.ok ? [] : inspection.issues).toEqual([issue]);
     expect(existsSync(stagingRoot) ? readdirSync(stagingRoot) : []).toEqual([]);
   });
 

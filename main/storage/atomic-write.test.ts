@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createFileDurable,
   moveRegistryDir,
   writeFileAtomic,
   writeFileAtomicSync,
@@ -35,6 +36,17 @@ afterEach(async () => {
 
 const listing = () => readdir(dir);
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe('createFileDurable', () => {
+  it('creates the file whole, never over a taken name, and leaves no temporary file', async () => {
+    const target = join(dir, 'draft-v1.md');
+    await createFileDurable(target, '# Draft');
+    expect(await readFile(target, 'utf8')).toBe('# Draft');
+    await expect(createFileDurable(target, 'again')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(target, 'utf8')).toBe('# Draft');
+    expect(await listing()).toEqual(['draft-v1.md']);
+  });
+});
 
 describe('writeFileAtomic', () => {
   it('replaces the target and leaves no temporary file', async () => {

@@ -9,7 +9,7 @@ import {
   writeFileSync,
   constants as fsConstants,
 } from 'node:fs';
-import { lstat, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { processLog } from '../../platform/logging';
@@ -182,6 +182,50 @@ export function writeFileAtomicSync(
     throw error;
   }
   syncDirectorySync(dirname(path));
+}
+
+/** Errors of a hard link that mean the file system has none (FAT, some network shares). */
+function hardLinkUnsupported(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'EMLINK';
+}
+
+/**
+ * Creates `path` with `data`, failing with EEXIST when the name is taken, as an exclusive open
+ * would; the file appears whole or not at all, and outlasts a power loss once this resolves (the
+ * data is flushed before the link names it, the folder after). Where the file system has no hard
+ * links the file is created exclusively in place and flushed.
+ */
+/** Creates `path` (never over an existing name) with `data`, flushed before it resolves. */
+async function createSynced(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  const handle = await open(path, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function createFileDurable(
+  path: string,
+  data: string | Uint8Array,
+  options: { mode?: number } = {},
+): Promise<void> {
+  const mode = options.mode ?? 0o666;
+  const tmp = atomicTmpPath(path);
+  try {
+    await createSynced(tmp, data, mode);
+    try {
+      await link(tmp, path);
+    } catch (error) {
+      if (!hardLinkUnsupported(error)) throw error;
+      await createSynced(path, data, mode);
+    }
+  } finally {
+    await removeQuietly(tmp);
+  }
+  await syncDirectory(dirname(path));
 }
 
 export async function writeFileDurable(

@@ -5,6 +5,7 @@
 import { fetchChecked, platformFetch } from './checked-fetch';
 import type { CheckedResponse, Fetcher } from './checked-fetch';
 import { checkPublicHost, publicOnlyFetcher } from './network-reach';
+import { rawPlatformFetch } from './raw-body-fetch';
 import { checkWebUrl } from './web-url';
 
 export interface AddressReach {
@@ -21,10 +22,17 @@ export function checkModelAddress(raw: string, reach: AddressReach = {}): URL {
   return url;
 }
 
-/** The fetch of such addresses; its callers follow redirects by hand, so every hop meets it. */
-export function modelAddressFetcher(reach: AddressReach = {}): Fetcher {
+/**
+ * The fetch of such addresses; its callers follow redirects by hand, so every hop meets it. With
+ * `rawBody` an answer's body stays in its content coding, for a reader that decodes it itself.
+ */
+export function modelAddressFetcher(
+  reach: AddressReach = {},
+  transport: { rawBody?: boolean } = {},
+): Fetcher {
   if (reach.fetcher) return reach.fetcher;
-  return reach.privateNetwork ? platformFetch : publicOnlyFetcher();
+  if (reach.privateNetwork) return transport.rawBody ? rawPlatformFetch : platformFetch;
+  return publicOnlyFetcher(transport);
 }
 
 /** A GET of an address the model named: checked first, every redirect hop checked as well. */

@@ -1,6 +1,14 @@
 // Bodies are bounded while they are read: a declared length past the limit fails before a byte
-// is read, and reading stops one byte past the limit. Inflation is bounded by zlib itself.
-import { brotliDecompressSync, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
+// is read, and reading stops one byte past the limit. Inflation is bounded by zlib itself, and
+// runs on zlib's threads, off the event loop.
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip, inflate, inflateRaw } from 'node:zlib';
+import type { ZlibOptions, BrotliOptions } from 'node:zlib';
+
+const gunzipAsync = promisify<Buffer, ZlibOptions, Buffer>(gunzip);
+const inflateAsync = promisify<Buffer, ZlibOptions, Buffer>(inflate);
+const inflateRawAsync = promisify<Buffer, ZlibOptions, Buffer>(inflateRaw);
+const brotliAsync = promisify<Buffer, BrotliOptions, Buffer>(brotliDecompress);
 
 export class BodyTooLargeError extends Error {
   constructor(
@@ -53,18 +61,19 @@ const GZIP_MAGIC = (bytes: Uint8Array): boolean => bytes[0] === 0x1f && bytes[1]
 
 /**
  * Decompresses by the content encoding; bytes that cannot be decompressed pass unchanged (a
- * transport that already inflated the body). Output past `limit` fails with `tooLarge`.
+ * transport that already inflated the body), gzip bytes under another label are read as gzip.
+ * Output past `limit` fails with `tooLarge`.
  */
-export function decompressBody(
+export async function decompressBody(
   bytes: Uint8Array,
   contentEncoding: string,
   limit: number,
   tooLarge: (bytes: number) => string,
-): Uint8Array {
+): Promise<Uint8Array> {
   const options = { maxOutputLength: limit + 1 };
-  const attempt = (run: () => Buffer): Uint8Array | undefined => {
+  const attempt = async (run: () => Promise<Buffer>): Promise<Uint8Array | undefined> => {
     try {
-      const out = run();
+      const out = await run();
       if (out.byteLength > limit)
         throw new BodyTooLargeError(out.byteLength, tooLarge(out.byteLength));
       return out;
@@ -77,13 +86,14 @@ export function decompressBody(
   const encoding = contentEncoding.toLowerCase();
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let result: Uint8Array | undefined;
-  if (encoding.includes('br')) result = attempt(() => brotliDecompressSync(input, options));
-  else if (encoding.includes('gzip')) result = attempt(() => gunzipSync(input, options));
+  if (encoding.includes('br')) result = await attempt(() => brotliAsync(input, options));
+  else if (encoding.includes('gzip')) result = await attempt(() => gunzipAsync(input, options));
   else if (encoding.includes('deflate')) {
     result =
-      attempt(() => inflateSync(input, options)) ?? attempt(() => inflateRawSync(input, options));
+      (await attempt(() => inflateAsync(input, options))) ??
+      (await attempt(() => inflateRawAsync(input, options)));
   }
   if (result) return result;
-  if (GZIP_MAGIC(bytes)) return attempt(() => gunzipSync(input, options)) ?? bytes;
+  if (GZIP_MAGIC(bytes)) return (await attempt(() => gunzipAsync(input, options))) ?? bytes;
   return bytes;
 }

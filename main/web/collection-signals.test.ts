@@ -24,6 +24,23 @@ describe('entries of a page', () => {
     ]);
   });
 
+  it('keeps news titles that hold words of controls', () => {
+    const titles = [
+      '国家统计局发布2024年国民经济运行数据',
+      '专家关注房地产市场回暖的新信号',
+      'Annual climate report warns of record heat',
+      'The Washington Post wins three Pulitzer prizes',
+      'Teachers vote to strike over pay and class sizes',
+      '移动支付推出跨境新功能，出境游更方便',
+      'Why more readers subscribe to local news again',
+      '新能源汽车销量连续三个月创新高',
+    ];
+    const body = `<ul>${titles.map((title, index) => `<li><a href="/n${index}">${title}</a></li>`).join('')}</ul><button>加载更多</button>`;
+    const signals = readPageSignals(html(body), PAGE);
+    expect(signals.items.map((item) => item.text)).toEqual(titles);
+    expect(signals.interaction).toEqual({ action: 'click', label: '加载更多' });
+  });
+
   it.each([
     ['a text of 7 characters', '<p><a href="/x">1234567</a></p>', []],
     ['a fallback text of 161 characters', `<p><a href="/x">${'y'.repeat(161)}</a></p>`, []],

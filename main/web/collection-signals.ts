@@ -38,7 +38,11 @@ const MIN_ITEM_TEXT = 8;
 const MAX_FALLBACK_TEXT = 160;
 const MAX_TEXT_CANDIDATE = 24;
 
-/** Controls that would change something of the user's, never offered or taken as items. */
+/**
+ * Controls that would change something of the user's, never offered as the control to click. The
+ * words are common in ordinary titles too ("发布", "关注", "report", "post", "pay"), so the entries of
+ * a list are not judged by them: an entry is only read, never clicked.
+ */
 const UNSAFE_TEXT =
   /删除|注销|退出|登出|购买|支付|付款|下单|结算|提交|发送|发布|订阅|关注|举报|充值|\b(log ?out|sign ?out|delete|remove|buy|purchase|checkout|pay|submit|send|post|subscribe|unsubscribe|report)\b/i;
 const CONTINUE_LABEL =
@@ -156,7 +160,7 @@ class ItemList {
     const key = resolveHttp(this.pageUrl, decodeItemHref(href));
     const text = visibleText(fragment);
     if (key === undefined || text.length < MIN_ITEM_TEXT || this.taken.has(key)) return;
-    if (UNSAFE_TEXT.test(text) || ACCOUNT_TEXT.test(text)) return;
+    if (ACCOUNT_TEXT.test(text)) return;
     this.taken.add(key);
     this.items.push({ key, text, sourceUrl: key });
   }

@@ -78,20 +78,26 @@ describe('reaching only the public internet', () => {
     expect(isPublicAddress(address)).toBe(expected);
   });
 
-  it('sends nothing to a loopback server, also behind a redirect from elsewhere', async () => {
-    hits = 0;
-    const fetcher = publicOnlyFetcher();
-    await expect(fetcher(`http://127.0.0.1:${port}/`)).rejects.toThrow(/local network/);
-    // A public page that redirects to this machine: the hop is checked before it is requested.
-    const redirecting = async (url: string, init?: RequestInit) =>
-      url.startsWith('https://public.example/')
-        ? new Response(null, { status: 302, headers: { location: `http://[::1]:${port}/` } })
-        : fetcher(url, init);
-    await expect(fetchChecked('https://public.example/', {}, redirecting)).rejects.toThrow(
-      /local network/,
-    );
-    expect(hits).toBe(0);
-  });
+  it.each([
+    ['decoded', {}],
+    ['raw', { rawBody: true }],
+  ])(
+    'sends nothing to a loopback server, also behind a redirect from elsewhere (%s bodies)',
+    async (_kind, transport) => {
+      hits = 0;
+      const fetcher = publicOnlyFetcher(transport);
+      await expect(fetcher(`http://127.0.0.1:${port}/`)).rejects.toThrow(/local network/);
+      // A public page that redirects to this machine: the hop is checked before it is requested.
+      const redirecting = async (url: string, init?: RequestInit) =>
+        url.startsWith('https://public.example/')
+          ? new Response(null, { status: 302, headers: { location: `http://[::1]:${port}/` } })
+          : fetcher(url, init);
+      await expect(fetchChecked('https://public.example/', {}, redirecting)).rejects.toThrow(
+        /local network/,
+      );
+      expect(hits).toBe(0);
+    },
+  );
 
   it('refuses a name that resolves to this machine, at connection time', async () => {
     hits = 0;

@@ -7,6 +7,7 @@ import type { LookupAddress, LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { Fetcher } from './checked-fetch';
+import { fetchRawBody } from './raw-body-fetch';
 import { WebUrlRefusedError, displayUrl } from './web-url';
 
 const NOT_PUBLIC = new BlockList();
@@ -114,21 +115,26 @@ let publicAgent: Agent | undefined;
 /**
  * The fetch of addresses that the model gave: every request (every redirect hop, since callers
  * follow them by hand) is checked by its parsed host and connects only to checked addresses.
+ * With `rawBody` the answer's body stays in its content coding, for a reader that decodes it.
  */
-export function publicOnlyFetcher(): Fetcher {
+export function publicOnlyFetcher(options: { rawBody?: boolean } = {}): Fetcher {
   publicAgent ??= new Agent({ connect: { lookup: publicLookup } });
   const dispatcher = publicAgent;
   return async (url, init) => {
     const parsed = new URL(url);
     checkPublicHost(parsed);
     try {
+      if (options.rawBody) return await fetchRawBody(url, init, dispatcher);
       return (await undiciFetch(url, {
         ...(init as Record<string, unknown>),
         dispatcher,
       } as Parameters<typeof undiciFetch>[1])) as unknown as Response;
     } catch (error) {
-      const cause = (error as { cause?: { code?: string } }).cause;
-      if (cause?.code === 'EADDRNOTPUBLIC') throw refused(url);
+      // The platform's fetch wraps the lookup's failure; a plain request answers it as it is.
+      const failure = error as { code?: string; cause?: { code?: string } };
+      if (failure.cause?.code === 'EADDRNOTPUBLIC' || failure.code === 'EADDRNOTPUBLIC') {
+        throw refused(url);
+      }
       throw error;
     }
   };

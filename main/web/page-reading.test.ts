@@ -158,18 +158,16 @@ describe('fetchStaticPage', () => {
 
 describe('decompressBody', () => {
   const tooLarge = (n: number) => `too large ${n}`;
-  it('rescues gzip labelled deflate by its magic bytes, passes already-inflated bytes unchanged', () => {
+  it('rescues gzip labelled deflate by its magic bytes, passes already-inflated bytes unchanged', async () => {
     const plain = Buffer.from('hello world');
-    expect(Buffer.from(decompressBody(gzipSync(plain), 'deflate', 1000, tooLarge)).toString()).toBe(
-      'hello world',
-    );
-    expect(Buffer.from(decompressBody(plain, 'gzip', 1000, tooLarge)).toString()).toBe(
-      'hello world',
-    );
+    const text = async (bytes: Uint8Array, encoding: string) =>
+      Buffer.from(await decompressBody(bytes, encoding, 1000, tooLarge)).toString();
+    expect(await text(gzipSync(plain), 'deflate')).toBe('hello world');
+    expect(await text(plain, 'gzip')).toBe('hello world');
   });
-  it('bounds inflation by the output limit', () => {
+  it('bounds inflation by the output limit', async () => {
     const bomb = gzipSync(Buffer.alloc(5_000_000));
-    expect(() => decompressBody(bomb, 'gzip', 1_000_000, tooLarge)).toThrow(/too large/);
+    await expect(decompressBody(bomb, 'gzip', 1_000_000, tooLarge)).rejects.toThrow(/too large/);
   });
 });
 

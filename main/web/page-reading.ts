@@ -103,7 +103,11 @@ export function normalizeMaxChars(value: unknown): number {
 
 export interface PageReadingDeps {
   cache: WebCache;
-  /** Defaults to the fetch that reaches public hosts only. */
+  /**
+   * Defaults to the fetch that reaches public hosts only, with raw bodies: the reader decodes
+   * the content coding itself, under its limit for decompressed bytes. A fetcher that decodes
+   * on its own works too; its bytes pass the decoding unchanged.
+   */
   fetcher?: Fetcher;
   now?: () => Date;
 }
@@ -126,7 +130,7 @@ export async function fetchStaticPage(
   const { response, finalUrl } = await fetchChecked(
     url,
     { headers: { accept: FETCH_ACCEPT, 'user-agent': FETCH_USER_AGENT }, signal },
-    deps.fetcher ?? publicOnlyFetcher(),
+    deps.fetcher ?? publicOnlyFetcher({ rawBody: true }),
   );
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);
@@ -139,7 +143,7 @@ export async function fetchStaticPage(
     throw new Error(`Unsupported content type for web_fetch: ${contentType || 'unknown'}.`);
   }
   const raw = await readBoundedBody(response, MAX_RESPONSE_BYTES, tooLarge);
-  const bytes = decompressBody(
+  const bytes = await decompressBody(
     raw,
     response.headers.get('content-encoding') ?? '',
     MAX_DECOMPRESSED_BYTES,

@@ -10,6 +10,8 @@ export const DEFAULT_DAILIES_TAKE = 7;
 export const MAX_TAKE = 50;
 export const SELECTED_ITEMS_STALE_MS = 36 * 60 * 60 * 1000;
 const MAX_QUARLO_BODY_BYTES = 4 * 1024 * 1024;
+/** The whole exchange, body included, as long as web_fetch gives a page. */
+export const QUARLO_FETCH_TIMEOUT_MS = 20_000;
 const ENDPOINTS = ['items', 'daily', 'dailies'] as const;
 type Endpoint = (typeof ENDPOINTS)[number];
 
@@ -168,14 +170,14 @@ export interface QuarloFetchResult {
   data: unknown;
 }
 
-export async function fetchQuarloPublic(
-  input: QuarloInput,
-  options: { baseUrl: string; fetch?: Fetcher; now?: () => Date; signal?: AbortSignal },
-): Promise<QuarloFetchResult> {
-  const built = buildQuarloUrl(input, options.baseUrl);
-  const now = options.now ?? (() => new Date());
+async function readQuarloReply(
+  url: string,
+  signal: AbortSignal,
+  fetcher: Fetcher,
+  now: () => Date,
+): Promise<{ fetchedAt: string; data: unknown }> {
   const { response } = await fetchChecked(
-    built.url,
+    url,
     {
       headers: {
         accept: 'application/json',
@@ -183,9 +185,9 @@ export async function fetchQuarloPublic(
         pragma: 'no-cache',
         'user-agent': QUARLO_USER_AGENT,
       },
-      ...(options.signal ? { signal: options.signal } : {}),
+      signal,
     },
-    options.fetch ?? platformFetch,
+    fetcher,
   );
   const fetchedAt = now().toISOString();
   const contentType = response.headers.get('content-type') ?? '';
@@ -203,12 +205,39 @@ export async function fetchQuarloPublic(
     MAX_QUARLO_BODY_BYTES,
     (n) => `Quarlo API reply is too large (${n} bytes).`,
   );
-  let data: unknown;
   try {
-    data = JSON.parse(new TextDecoder().decode(bytes));
+    return { fetchedAt, data: JSON.parse(new TextDecoder().decode(bytes)) };
   } catch (error) {
     throw new Error(`Quarlo API JSON parse failed: ${(error as Error).message}`);
   }
+}
+
+export async function fetchQuarloPublic(
+  input: QuarloInput,
+  options: {
+    baseUrl: string;
+    fetch?: Fetcher;
+    now?: () => Date;
+    signal?: AbortSignal;
+    timeoutMs?: number;
+  },
+): Promise<QuarloFetchResult> {
+  const built = buildQuarloUrl(input, options.baseUrl);
+  const now = options.now ?? (() => new Date());
+  const timeoutMs = options.timeoutMs ?? QUARLO_FETCH_TIMEOUT_MS;
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
+  let read: { fetchedAt: string; data: unknown };
+  try {
+    read = await readQuarloReply(built.url, signal, options.fetch ?? platformFetch, now);
+  } catch (error) {
+    // A server that stalls (before its head or inside its body) ends the call, not the turn.
+    if (timeout.aborted && !options.signal?.aborted) {
+      throw new Error(`Quarlo API did not answer within ${timeoutMs / 1000} seconds.`);
+    }
+    throw error;
+  }
+  const { fetchedAt, data } = read;
   const { url, ...context } = built;
   return {
     url,

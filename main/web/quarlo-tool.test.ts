@@ -22,11 +22,16 @@ type Answer = {
   details: Record<string, unknown>;
   isError: boolean;
 };
-const call = async (params: unknown, policy: WebAccessPolicy = 'always_allow'): Promise<Answer> => {
+const call = async (
+  params: unknown,
+  policy: WebAccessPolicy = 'always_allow',
+  timeoutMs?: number,
+): Promise<Answer> => {
   const [tool] = createQuarloToolDefinitions({
     settings: fixedWebBackendSettings({ webAccessPolicy: policy }),
     baseUrl: services.baseUrl,
     now: () => NOW,
+    ...(timeoutMs !== undefined ? { timeoutMs } : {}),
   });
   return (tool as unknown as { execute: (...a: unknown[]) => Promise<Answer> }).execute(
     'c',
@@ -49,6 +54,19 @@ describe('quarlo_fetch', () => {
     const answer = await call(params);
     expect(answer).toMatchObject({ isError: true, content: [{ text }] });
     expect(services.requests).toHaveLength(0);
+  });
+
+  it('ends the call when the service stalls inside its reply', async () => {
+    services.script.pages['/api/v1/items'] = {
+      headers: { 'content-type': 'application/json' },
+      body: '{"items": [',
+      stall: true,
+    };
+    const answer = await call({ endpoint: 'items' }, 'always_allow', 300);
+    expect(answer).toMatchObject({
+      isError: true,
+      content: [{ text: 'quarlo_fetch failed: Quarlo API did not answer within 0.3 seconds.' }],
+    });
   });
 
   it('policy refusals are error results and send nothing', async () => {

@@ -12,6 +12,8 @@ export interface QuarloToolOptions {
   baseUrl: string;
   fetch?: Fetcher;
   now?: () => Date;
+  /** How long one call may wait for the service (`QUARLO_FETCH_TIMEOUT_MS` by default). */
+  timeoutMs?: number;
 }
 
 export const quarloFetchSchema = Type.Object({
@@ -55,6 +57,7 @@ export function createQuarloToolDefinitions(options: QuarloToolOptions): ToolDef
             baseUrl: options.baseUrl,
             ...(options.fetch ? { fetch: options.fetch } : {}),
             ...(options.now ? { now: options.now } : {}),
+            ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
             ...(signal ? { signal } : {}),
           });
           return answer(formatQuarloFetchResult(result), result, result.summary.stale === true);

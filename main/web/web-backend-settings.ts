@@ -62,6 +62,26 @@ export function normalizeWebBackendSettings(
   };
 }
 
+/**
+ * A change names known values only: an unknown one is refused whole, never read as the default
+ * (which would turn the user's "tavily" into "auto" without a word).
+ */
+export function checkWebBackendSettingsPatch(
+  patch: Partial<Record<keyof WebBackendSettings, unknown>>,
+): void {
+  const refuse = (field: string, value: unknown, allowed: readonly string[]) => {
+    throw new Error(
+      `Unknown ${field} ${JSON.stringify(value)}; expected one of: ${allowed.join(', ')}.`,
+    );
+  };
+  if (patch.provider !== undefined && !isOneOf(WEB_SEARCH_PROVIDERS, patch.provider)) {
+    refuse('web search provider', patch.provider, WEB_SEARCH_PROVIDERS);
+  }
+  if (patch.webAccessPolicy !== undefined && !isOneOf(WEB_ACCESS_POLICIES, patch.webAccessPolicy)) {
+    refuse('web access policy', patch.webAccessPolicy, WEB_ACCESS_POLICIES);
+  }
+}
+
 function loadSettings(filePath: string, log: Log): WebBackendSettings {
   let raw: string;
   try {
@@ -97,6 +117,11 @@ export function createWebBackendSettingsStore(options: {
   return {
     readWebBackendSettings: () => ({ ...current }),
     update(patch) {
+      try {
+        checkWebBackendSettingsPatch(patch);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
       const next = normalizeWebBackendSettings({ ...current, ...patch });
       current = next;
       // Writes go out in order, so the file ends as the last update left memory.
@@ -117,6 +142,11 @@ export function fixedWebBackendSettings(
   return {
     readWebBackendSettings: () => ({ ...current }),
     update(patch) {
+      try {
+        checkWebBackendSettingsPatch(patch);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
       current = normalizeWebBackendSettings({ ...current, ...patch });
       return Promise.resolve({ ...current });
     },

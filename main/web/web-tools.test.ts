@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyWebServicesScript, startWebServicesStandIn } from '../../devservices/web-services';
 import type { WebServicesStandIn } from '../../devservices/web-services';
@@ -275,6 +276,42 @@ describe('gateway search and fetch', () => {
   });
 });
 
+describe('web_fetch of compressed bodies', () => {
+  const article = (words: number) =>
+    `<html><head><title>Report</title></head><body><article><p>${'Harvest figures rose again. '.repeat(words)}</p></article></body></html>`;
+  const compressed = (path: string, body: Uint8Array, encoding: string) => {
+    services.script.pages[path] = {
+      body,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'content-encoding': encoding },
+    };
+    return `${services.baseUrl}${path}`;
+  };
+
+  it.each([
+    ['gzip labelled deflate', (html: string) => gzipSync(html), 'deflate'],
+    ['deflate', (html: string) => deflateSync(html), 'deflate'],
+    ['gzip', (html: string) => gzipSync(html), 'gzip'],
+  ])('reads %s', async (_name, encode, encoding) => {
+    const url = compressed('/encoded', encode(article(40)), encoding);
+    const answer = await tools().fetch({ url });
+    expect(answer.details).toMatchObject({ title: 'Report' });
+    expect(answer.details.text).toContain('Harvest figures rose again.');
+  });
+
+  it('holds what a body inflates to to the decompressed limit, not to the limit of what is sent', async () => {
+    // About 12 MB of page in a body of a few hundred kilobytes: past the 8 MiB that may be sent,
+    // within the 24 MiB it may inflate to.
+    const large = compressed('/large', gzipSync(article(430_000)), 'gzip');
+    const answer = await tools().fetch({ url: large, maxChars: 1000 });
+    expect(answer.details).toMatchObject({ truncated: true });
+    expect(answer.details.originalCharCount as number).toBeGreaterThan(11_000_000);
+    const bomb = compressed('/bomb', gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20)), 'deflate');
+    await expect(tools().fetch({ url: bomb })).rejects.toThrow(
+      /^Response is too large for web_fetch \(\d+ bytes\)\.$/,
+    );
+  });
+});
+
 describe('web backend settings file', () => {
   it('reads defaults for unknown values and a damaged file, logged once; update writes the file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'web-settings-'));
@@ -300,5 +337,27 @@ describe('web backend settings file', () => {
       provider: 'auto',
     });
     expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses an update with an unknown value, leaving memory and the file as they were', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-settings-'));
+    const file = join(dir, 'web-backend-settings.json');
+    const store = createWebBackendSettingsStore({ userDataDir: dir, log: vi.fn() });
+    await store.update({ provider: 'tavily' });
+    const written = readFileSync(file, 'utf8');
+    await expect(store.update({ provider: 'bing' })).rejects.toThrow(
+      'Unknown web search provider "bing"; expected one of: auto, brave, tavily, exa-mcp, duckduckgo-lite.',
+    );
+    await expect(store.update({ webAccessPolicy: 'sometimes' })).rejects.toThrow(
+      'Unknown web access policy "sometimes"',
+    );
+    expect(store.readWebBackendSettings()).toEqual({
+      webAccessPolicy: 'always_allow',
+      provider: 'tavily',
+    });
+    expect(readFileSync(file, 'utf8')).toBe(written);
+    const fixed = fixedWebBackendSettings({ provider: 'tavily' });
+    await expect(fixed.update({ provider: 'bing' })).rejects.toThrow('Unknown web search provider');
+    expect(fixed.readWebBackendSettings().provider).toBe('tavily');
   });
 });

@@ -74,15 +74,27 @@ function renderedReader(
   const rendering = renderingDeps(options);
   if (!rendering) return undefined;
   return (input) =>
-    fetchRenderedPage(input, rendering, { cache: options.cache, fetcher: pageFetcher(options) });
+    fetchRenderedPage(input, rendering, {
+      cache: options.cache,
+      fetcher: pageFetcher(options, { rawBody: true }),
+    });
 }
 
-/** The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed. */
-export function pageFetcher(options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>): Fetcher {
-  return modelAddressFetcher({
-    ...(options.fetcher ? { fetcher: options.fetcher } : {}),
-    privateNetwork: options.privateNetwork === true,
-  });
+/**
+ * The fetch of pages the model names: public hosts only, unless loopback stand-ins are allowed.
+ * With `rawBody` the bodies stay in their content coding, for the page reader that decodes them.
+ */
+export function pageFetcher(
+  options: Pick<WebToolOptions, 'fetcher' | 'privateNetwork'>,
+  transport: { rawBody?: boolean } = {},
+): Fetcher {
+  return modelAddressFetcher(
+    {
+      ...(options.fetcher ? { fetcher: options.fetcher } : {}),
+      privateNetwork: options.privateNetwork === true,
+    },
+    transport,
+  );
 }
 
 const refusedResult = (options: WebToolOptions, action: WebAction) => {
@@ -161,7 +173,7 @@ async function runWebFetch(
     });
   };
   const input = { url, maxChars, ...(signal ? { signal } : {}) };
-  const deps = { cache: options.cache, fetcher: pageFetcher(options) };
+  const deps = { cache: options.cache, fetcher: pageFetcher(options, { rawBody: true }) };
   let result: WebFetchResult;
   let needsRender = false;
   if (params.render === true) result = await rendered();

@@ -2,7 +2,7 @@
 // versioned path), replace an exact selection in a text file, and register existing files as
 // deliverables. Every outcome is a tool result (never a thrown error); delivered files are
 // declared in the details and in a declaration block of the text.
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ToolDefinition } from '../agent-runtime/runtime-library';
@@ -27,6 +27,7 @@ import { withFileMutationQueue } from './file-mutation-queue';
 import { assertHtmlArtifactImages } from './html-artifact-images';
 import { injectHtmlBrandFooter } from './html-brand-card';
 import { replaceSelectedText } from './selected-text-replace';
+import { createFileDurable } from '../storage/atomic-write';
 import { formatBytes, readUtf8TextStrict, replaceTextFile } from './text-file-io';
 import { createFileVersionSnapshot, sameStat } from './file-version-snapshot';
 import type { FileVersionTransition } from './file-version-snapshot';
@@ -202,8 +203,9 @@ async function writeNextVersion(
   throw new Error('No free versioned file name was found.');
 }
 
+/** Whole or not at all, flushed before the tool reports the file. */
 async function createExclusively(path: string, text: string): Promise<void> {
-  await writeFile(path, text, { encoding: 'utf8', flag: 'wx' });
+  await createFileDurable(path, text);
 }
 
 async function replaceText(

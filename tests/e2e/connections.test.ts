@@ -25,6 +25,7 @@ import {
 import { connectionRecordsPath } from '../../main/connections/connection-stores';
 import {
   MCP_TEST_SERVER_SCRIPT,
+  helperConnectionRecord,
   helperPid,
   processRuns,
   startHttpTestServer,
@@ -272,6 +273,38 @@ it('refuses a paste of too many servers with a message in the user’s language'
   );
 });
 
+const CONNECTIONS_ON = {
+  VELK_DEV_FEATURE_FLAGS: JSON.stringify({ 'desktop-app-connections': true }),
+};
+
+/**
+ * A fresh home with the folder "work" and, in its agent data, one connection of the stdio test
+ * server with a helper program per entry (its flags and config fields), with their pid files.
+ */
+function homeWithHelperConnections<Name extends string>(
+  connections: Record<Name, [string[], Record<string, unknown>]>,
+): { home: string; work: string; pidFiles: Record<Name, string> } {
+  const home = freshHome();
+  const work = join(home, 'work');
+  mkdirSync(work, { recursive: true });
+  const agentDir = agentDirOf(home);
+  mkdirSync(agentDir, { recursive: true });
+  const entries = Object.entries(connections) as Array<[Name, [string[], Record<string, unknown>]]>;
+  const pidFiles = Object.fromEntries(
+    entries.map(([name]) => [name, join(home, `${name}.pid`)]),
+  ) as Record<Name, string>;
+  writeFileSync(
+    connectionRecordsPath(agentDir),
+    JSON.stringify({
+      schemaVersion: 1,
+      connections: entries.map(([name, [flags, config]]) =>
+        helperConnectionRecord(name, pidFiles[name], flags, config),
+      ),
+    }),
+  );
+  return { home, work, pidFiles };
+}
+
 it(
   'answers a new session’s first prompt at once beside a silent server, adds the other server’s tools, and leaves no server process after quit',
   { timeout: 120_000 },
@@ -284,40 +317,11 @@ it(
       ],
     });
     servers.push(model);
-    const home = freshHome();
-    const work = join(home, 'work');
-    mkdirSync(work, { recursive: true });
-    const agentDir = agentDirOf(home);
-    mkdirSync(agentDir, { recursive: true });
-    const pidFiles = { quiet: join(home, 'quiet.pid'), fixture: join(home, 'fixture.pid') };
-    const server = (name: keyof typeof pidFiles, flags: string[], extra = {}) => ({
-      id: name,
-      source: 'personal',
-      enabled: true,
-      config: {
-        transport: 'stdio',
-        command: process.execPath,
-        args: [MCP_TEST_SERVER_SCRIPT, '--helper', ...flags],
-        env: { MCP_FIXTURE_HELPER_PID_FILE: pidFiles[name] },
-        enabled: true,
-        ...extra,
-      },
+    const { home, work, pidFiles } = homeWithHelperConnections({
+      quiet: [['--silent'], { requestTimeoutMs: 4_000 }],
+      fixture: [[], {}],
     });
-    writeFileSync(
-      connectionRecordsPath(agentDir),
-      JSON.stringify({
-        schemaVersion: 1,
-        connections: [
-          server('quiet', ['--silent'], { requestTimeoutMs: 4_000 }),
-          server('fixture', []),
-        ],
-      }),
-    );
-    const app = await launch({
-      home,
-      scriptedModel: model,
-      env: { VELK_DEV_FEATURE_FLAGS: JSON.stringify({ 'desktop-app-connections': true }) },
-    });
+    const app = await launch({ home, scriptedModel: model, env: CONNECTIONS_ON });
     const page = app.page!;
     await page.waitForFunction(() => 'api' in window);
     await page.evaluate(() => {
@@ -381,6 +385,51 @@ it(
     await waitFor(
       () => (helpers.every((pid) => !processRuns(pid)) ? true : undefined),
       'every server group to end with the application',
+      10_000,
+    );
+  },
+);
+
+it(
+  'ends a connection’s server when the user turns the connection off, and another’s when it is removed',
+  { timeout: 120_000 },
+  async () => {
+    const model = await startScriptedModelServer({ responses: [scriptedText('Hello')] });
+    servers.push(model);
+    const { home, work, pidFiles } = homeWithHelperConnections({
+      fixture: [[], {}],
+      second: [[], {}],
+    });
+    const app = await launch({ home, scriptedModel: model, env: CONNECTIONS_ON });
+    const page = app.page!;
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(
+      (folder) => (window as unknown as ApiWindow).api.agent.init(folder, 'en').then(() => null),
+      realpathSync(work),
+    );
+    const [fixture, second] = await Promise.all([
+      helperPid(pidFiles.fixture, 20_000),
+      helperPid(pidFiles.second, 20_000),
+    ]);
+    expect([processRuns(fixture), processRuns(second)]).toEqual([true, true]);
+
+    const switched = await page.evaluate(() =>
+      (window as unknown as ApiWindow).api.agent.setConnectionEnabled('fixture', false),
+    );
+    expect(switched).toEqual({ ok: true });
+    await waitFor(
+      () => (processRuns(fixture) ? undefined : true),
+      'the turned-off connection’s server to end',
+      10_000,
+    );
+    expect(processRuns(second)).toBe(true);
+    const removed = await page.evaluate(() =>
+      (window as unknown as ApiWindow).api.agent.disconnectConnection('second'),
+    );
+    expect(removed).toEqual({ ok: true });
+    await waitFor(
+      () => (processRuns(second) ? undefined : true),
+      'the removed connection’s server to end',
       10_000,
     );
   },

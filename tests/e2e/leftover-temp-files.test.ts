@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
   utimesSync,
   writeFileSync,
@@ -20,7 +21,8 @@ import { resolveVelkDataDirectoryName } from '../../main/shell/data-directories'
 import { getVelkSettingsPath } from '../../main/shell/settings-store';
 import { agentDirOf, freshHome, REPO_ROOT } from './support/app-harness';
 import { closeAfterEach } from './support/after-each';
-import { crashWriterSession } from './support/crash-writer-files';
+import type { KestrovaApi } from '../../bridge/api';
+import { crashWriterSession, savedReport } from './support/crash-writer-files';
 
 const { launch } = closeAfterEach();
 
@@ -80,7 +82,7 @@ describe('start-up after writers were killed', () => {
   afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
 
   /** Starts the writer, lets it run for a random moment of its work, and kills it with -9. */
-  async function killDuringWrite(writer: string, home: string): Promise<void> {
+  async function killDuringWrite(writer: string, home: string, withinMs = 40): Promise<void> {
     const child = spawn(process.execPath, [writerScript, writer, home], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -92,7 +94,7 @@ describe('start-up after writers were killed', () => {
       child.on('exit', (code) => reject(new Error(`${writer} writer exited with ${code}`)));
     });
     // Somewhere in the first few writes.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 40));
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * withinMs));
     child.kill('SIGKILL');
     await exited;
   }
@@ -109,6 +111,62 @@ describe('start-up after writers were killed', () => {
         : [],
     );
   }
+
+  it('leaves none of the temporary files that saves and imports killed in a workspace left there', async () => {
+    const home = freshHome();
+    const work = crashWriterSession(home).cwds[0];
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(work, 'report.md'), savedReport(0));
+    const rows = Array.from({ length: 40_000 }, (_, row) => `${row},Customer ${row},${row * 1.5}`);
+    writeFileSync(join(work, 'sales.csv'), `id,name,amount\n${rows.join('\n')}\n`);
+    // The user's own files, named much like the writers' temporary ones.
+    const users = ['notes.tmp', '.report.md.tmp', `.report.md.${process.pid}.tmp`].map((name) => {
+      writeFileSync(join(work, name), 'mine');
+      return join(work, name);
+    });
+    const staging = join(work, '.kestrova', 'tabular-staging');
+    const temporary = () =>
+      [work, staging].flatMap((folder) =>
+        existsSync(folder)
+          ? readdirSync(folder)
+              .filter((name) => /\.\d+\.[0-9a-f-]{36}\.(?:tmp|xlsx|xlsx\.csv)$/.test(name))
+              .map((name) => join(folder, name))
+          : [],
+      );
+    const leftBy: Record<string, number> = {};
+    for (const [writer, withinMs] of [
+      ['save', 60],
+      ['import', 1500],
+    ] as const) {
+      const before = temporary().length;
+      for (let kill = 0; kill < 20; kill++) await killDuringWrite(writer, home, withinMs);
+      leftBy[writer] = temporary().length - before;
+    }
+    expect(
+      Object.values(leftBy).every((count) => count > 0),
+      JSON.stringify(leftBy),
+    ).toBe(true);
+    // An import stages apart from the user's files: nothing of it lies in the workspace root.
+    expect(readdirSync(work).filter((name) => name.includes('.importing.'))).toEqual([]);
+
+    const app = await launch({ home });
+    const page = app.page!;
+    await page.waitForFunction(() => 'api' in window);
+    await page.evaluate(
+      (path) =>
+        (window as unknown as { api: KestrovaApi }).api.agent.init(path, 'en').then(() => null),
+      realpathSync(work),
+    );
+    await expect.poll(() => temporary(), { timeout: 30_000, interval: 200 }).toEqual([]);
+    expect(users.filter((path) => existsSync(path))).toEqual(users);
+    // The report is whole: the last save that finished, or the one before.
+    expect(readFileSync(join(work, 'report.md'), 'utf8')).toMatch(
+      /^# Report \d+\n\n(?:Quarterly figures of the northern region\. ){50000}\n$/,
+    );
+    expect(app.output()).toMatch(
+      /\[storage\] removed \d+ temporary files an earlier crash left in the workspace/,
+    );
+  });
 
   it('leaves none of the temporary files of 50 kills of each writer', async () => {
     const home = freshHome();

@@ -1,8 +1,9 @@
 // The web tools through the built application: a scripted turn searches ("auto" on the Exa and
-// DuckDuckGo stand-ins), reads a loopback page and the news service, and the tool rows show
-// them; with "never_allow" in the web backend settings file the same turn reaches no stand-in.
+// DuckDuckGo stand-ins), reads a loopback page (gzip mislabelled "deflate") and the news
+// service, and the tool rows show them; with "never_allow" in the web backend settings file the same turn reaches no stand-in.
 import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { KestrovaApi } from '../../bridge/api';
@@ -46,8 +47,12 @@ async function run(policy: 'always_allow' | 'never_allow') {
   services.script.exa = { text: '' };
   services.script.duckduckgo.html =
     '<table><tr><td><a href="https://found.test/">Found page</a></td></tr><tr><td class="result-snippet">A snippet</td></tr></table>';
+  // Gzip under the label "deflate", as some servers send it: the reader decodes it itself.
   services.script.pages['/article'] = {
-    body: '<html><head><title>Loopback article</title></head><body><p>The article text.</p></body></html>',
+    headers: { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'deflate' },
+    body: gzipSync(
+      '<html><head><title>Loopback article</title></head><body><p>The article text.</p></body></html>',
+    ),
   };
   services.script.pages['/api/v1/dailies/latest'] = {
     headers: { 'content-type': 'application/json' },

@@ -8,6 +8,7 @@ import {
 import type { ToolDefinition } from '../../agent-runtime/runtime-library';
 import { withGenericWriteArtifactContract } from '../guards/generic-write-artifact-contract';
 import { locateFdBinary } from '../../workspace-files/fd-search';
+import { durableFileToolOperations } from '../../workspace-files/text-file-io';
 import { wrapToolsWithAutonomousWriteGuardrail } from '../guards/autonomous-write-guardrail';
 import { placed } from '../session-contribution';
 import type { SessionContribution } from '../session-contribution';
@@ -44,6 +45,14 @@ export function libraryFileToolWithArtifactContract(
   return withGenericWriteArtifactContract(current, cwd, agentDir, { isPreviouslyDelivered });
 }
 
+/** The library's write and edit, their files written durably. */
+export const libraryFileTools: ReadonlyArray<(cwd: string) => ToolDefinition> = [
+  (cwd) =>
+    createWriteToolDefinition(cwd, { operations: durableFileToolOperations }) as ToolDefinition,
+  (cwd) =>
+    createEditToolDefinition(cwd, { operations: durableFileToolOperations }) as ToolDefinition,
+];
+
 export const workspaceFilesContribution: SessionContribution = {
   name: 'workspace-files',
   open: (context) => ({
@@ -78,9 +87,9 @@ export const workspaceFilesContribution: SessionContribution = {
         // The library's write and edit, replaced by custom tools of the same names.
         placed(
           300,
-          [createWriteToolDefinition, createEditToolDefinition].map((create) =>
+          libraryFileTools.map((create) =>
             libraryFileToolWithArtifactContract(
-              create as (cwd: string) => ToolDefinition,
+              create,
               context.toolCwd,
               context.agentDir,
               options.wasDeliveredBeforeRun,

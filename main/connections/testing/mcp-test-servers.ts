@@ -21,6 +21,31 @@ export function stdioTestServerConfig(fields: Partial<McpServerConfig> = {}): Mc
   } as McpServerConfig;
 }
 
+/**
+ * A user's connection record of the stdio test server started with "--helper", whose helper
+ * program writes its pid to `pidFile` (read it with `helperPid`).
+ */
+export function helperConnectionRecord(
+  id: string,
+  pidFile: string,
+  flags: string[] = [],
+  config: Record<string, unknown> = {},
+) {
+  return {
+    id,
+    source: 'personal',
+    enabled: true,
+    config: {
+      transport: 'stdio',
+      command: process.execPath,
+      args: [MCP_TEST_SERVER_SCRIPT, '--helper', ...flags],
+      env: { MCP_FIXTURE_HELPER_PID_FILE: pidFile },
+      enabled: true,
+      ...config,
+    },
+  };
+}
+
 export interface HttpTestServer {
   url: string;
   stop(): Promise<void>;

@@ -20,6 +20,7 @@ import type { OfficeCliCommand, RunOfficeCliCommand } from '../officecli-runner'
 import { createManagedOfficeCliRuntimePreparer } from '../officecli-runtime-preparer';
 import type { PrepareOfficeCliRuntime } from '../managed-officecli';
 import { parseArtifactSentinel } from '../../../shared/timeline/artifact-declarations';
+import { TABULAR_STAGING_SEGMENTS } from './safe-output';
 import { createOfficeXlsxImportTabularToolDefinitions } from './tabular-tools';
 import type { TabularImportToolOptions } from './tabular-tools';
 import type * as Inspection from './inspection';
@@ -98,7 +99,11 @@ function csv(name: string, text: string): string {
 }
 
 const argvOf = (verb: string) => commands.find((command) => command.argv[0] === verb)?.argv ?? [];
-const staging = () => readdirSync(workspace).filter((name) => name.includes('.importing.'));
+/** What the imports staged, in the workspace root (as earlier versions did) or in their folder. */
+const staging = () =>
+  [workspace, join(workspace, ...TABULAR_STAGING_SEGMENTS)]
+    .flatMap((folder) => (existsSync(folder) ? readdirSync(folder) : []))
+    .filter((name) => name.includes('.importing.'));
 
 async function cellsOf(path: string, sheetName = 'Sheet1') {
   const workbook = new ExcelJS.Workbook();
@@ -157,6 +162,29 @@ describe('importing a table into a new workbook', () => {
     expect(sheet.autoFilter).toBe('A1:H3');
     expect(sheet.getColumn(2).width).toBe(21);
     expect(staging()).toEqual([]);
+  });
+
+  it('stages its copies in a hidden folder of its own, never among the user’s files', async () => {
+    let stagedIn: string[] = [];
+    const looking: RunOfficeCliCommand = async (command) => {
+      if (command.argv[0] === 'batch') {
+        stagedIn = readdirSync(join(workspace, ...TABULAR_STAGING_SEGMENTS));
+        expect(readdirSync(workspace).sort()).toEqual(['.kestrova', 'in.csv']);
+      }
+      return recording(command);
+    };
+    await run(
+      { inputPath: csv('in.csv', 'a,b\n1,2\n'), outputPath: 'o.xlsx' },
+      { runCommand: looking },
+    );
+    // The workbook, and the normalised copy of the source it is written from.
+    expect(stagedIn.sort()).toEqual([
+      expect.stringMatching(/^\.o\.importing\.\d+\.[0-9a-f-]{36}\.xlsx$/),
+      expect.stringMatching(/^\.o\.importing\.\d+\.[0-9a-f-]{36}\.xlsx\.csv$/),
+    ]);
+    expect(argvOf('batch')[1]).toBe(
+      join(realpathSync(workspace), ...TABULAR_STAGING_SEGMENTS, stagedIn[0]!),
+    );
   });
 
   it('hands OfficeCLI exactly the layout commands, and reopens the header and first row', async () => {
@@ -325,7 +353,9 @@ describe('refusals', () => {
         { runCommand: failingValidate },
       ),
     ).rejects.toThrow('OfficeCLI XLSX import command failed (validate, exit=1): broken part');
-    expect(readdirSync(workspace)).toEqual(['in.csv']);
+    // Only the application's own hidden folder beside the user's file, and nothing staged in it.
+    expect(readdirSync(workspace)).toEqual(['.kestrova', 'in.csv']);
+    expect(readdirSync(join(workspace, ...TABULAR_STAGING_SEGMENTS))).toEqual([]);
   });
 
   it('refuses a header that the reopened workbook does not show', async () => {

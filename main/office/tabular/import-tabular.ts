@@ -20,6 +20,7 @@ import {
   assertDirectoryIdentity,
   cleanupTemporaryFile,
   createSafeOutputParent,
+  lockTabularStagingFolder,
   publishTemporaryFileExclusive,
 } from './safe-output';
 import { TabularInputError, code, requiredPath, resolveAgainst } from './tabular-paths';
@@ -256,14 +257,16 @@ export async function importTabularToXlsx(
     );
   }
   await assertDirectoryIdentity(safe.outputParent, 'before import staging');
+  // Staged apart from the user's files: a run killed half-way leaves its copies only there.
+  const staging = await lockTabularStagingFolder(safe);
   const stem = basename(safe.outputPath).replace(/\.xlsx$/, '');
   const workbookPath = join(
-    safe.stagingParent.canonicalPath,
+    staging.canonicalPath,
     `.${stem}.importing.${process.pid}.${randomUUID()}.xlsx`,
   );
   const csvPath = `${workbookPath}.csv`;
   try {
-    const normalized = await writeNormalizedCsv(inspection, csvPath, safe.stagingParent);
+    const normalized = await writeNormalizedCsv(inspection, csvPath, staging);
     if (
       normalized.summary.inputSha256 !== inspection.inputSha256 ||
       normalized.summary.structureFingerprint !== inspection.structureFingerprint

@@ -90,6 +90,55 @@ export async function assertDirectoryIdentity(
   }
 }
 
+/**
+ * Where the table tools stage their files before publishing them: a hidden folder of the
+ * application's own in the workspace, on the workspace's file system (a hard link publishes), so
+ * that a run killed half-way leaves nothing among the user's files, and the next activation of
+ * the workspace finds its leftovers in one place.
+ */
+export const TABULAR_STAGING_SEGMENTS = ['.kestrova', 'tabular-staging'] as const;
+
+/**
+ * The folder `segments` below the real workspace root, each segment walked one by one: a missing
+ * one is made, a link is followed and held to the root, anything else than a folder is refused.
+ */
+async function walkFolderInside(
+  canonicalRoot: string,
+  segments: readonly string[],
+  label: string,
+  fs: SafeOutputFileSystem,
+): Promise<string> {
+  let current = canonicalRoot;
+  for (const segment of segments) {
+    const entry = join(current, segment);
+    let status: Stats | undefined;
+    try {
+      status = await fs.lstat(entry);
+    } catch (error) {
+      if (code(error) !== 'ENOENT') throw error;
+    }
+    if (!status) {
+      try {
+        await mkdir(entry);
+      } catch (error) {
+        // Another run made it meanwhile; it is judged below like any existing folder.
+        if (code(error) !== 'EEXIST') throw error;
+        status = await fs.lstat(entry);
+      }
+      if (!status) {
+        current = entry;
+        continue;
+      }
+    }
+    const next = status.isSymbolicLink() ? await realpath(entry) : entry;
+    assertInside(canonicalRoot, next, label);
+    const target = status.isSymbolicLink() ? await fs.lstat(next) : status;
+    if (!target.isDirectory()) throw new Error(`${label} is not a directory: ${entry}.`);
+    current = next;
+  }
+  return current;
+}
+
 export async function createSafeOutputParent(
   cwd: string,
   outputPath: string,
@@ -104,27 +153,8 @@ export async function createSafeOutputParent(
   const segments = relative(root, dirname(requested))
     .split(/[/\\]+/)
     .filter((segment) => segment !== '');
-  let current = canonicalRoot;
-  for (const segment of segments) {
-    const entry = join(current, segment);
-    let status: Stats | undefined;
-    try {
-      status = await fs.lstat(entry);
-    } catch (error) {
-      if (code(error) !== 'ENOENT') throw error;
-    }
-    if (!status) {
-      await mkdir(entry);
-      current = entry;
-      continue;
-    }
-    const next = status.isSymbolicLink() ? await realpath(entry) : entry;
-    assertInside(canonicalRoot, next, 'outputPath parent');
-    const target = status.isSymbolicLink() ? await fs.lstat(next) : status;
-    if (!target.isDirectory()) throw new Error(`outputPath parent is not a directory: ${entry}.`);
-    current = next;
-  }
-  const outputParent = await lockDirectoryIdentity(current, 'outputPath parent', fs);
+  const parent = await walkFolderInside(canonicalRoot, segments, 'outputPath parent', fs);
+  const outputParent = await lockDirectoryIdentity(parent, 'outputPath parent', fs);
   const stagingParent = await lockDirectoryIdentity(canonicalRoot, 'workspace root', fs);
   if (outputParent.device !== stagingParent.device) {
     throw new Error('outputPath parent must share a filesystem with the workspace root.');
@@ -134,6 +164,20 @@ export async function createSafeOutputParent(
     outputParent,
     stagingParent,
   };
+}
+
+/** The hidden staging folder of the workspace of `safe`, made when missing, locked like a parent. */
+export async function lockTabularStagingFolder(
+  safe: SafeOutput,
+  fs: SafeOutputFileSystem = defaultSafeOutputFileSystem,
+): Promise<DirectoryIdentity> {
+  const root = safe.stagingParent.canonicalPath;
+  const folder = await walkFolderInside(root, TABULAR_STAGING_SEGMENTS, 'staging folder', fs);
+  const staging = await lockDirectoryIdentity(folder, 'staging folder', fs);
+  if (staging.device !== safe.outputParent.device) {
+    throw new Error('outputPath parent must share a filesystem with the workspace root.');
+  }
+  return staging;
 }
 
 /** Removes a temporary file (one already gone counts as removed), then raises `error`. */

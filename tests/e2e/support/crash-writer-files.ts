@@ -22,3 +22,8 @@ export function crashWriterSession(home: string): CrashWriterSession {
   ];
   return { sessionsRoot, cwds, paths };
 }
+
+/** The report the save writer writes, whole: a few megabytes, so that a write takes a while. */
+export function savedReport(round: number): string {
+  return `# Report ${round}\n\n${'Quarterly figures of the northern region. '.repeat(50_000)}\n`;
+}

@@ -1,14 +1,18 @@
 // A process that runs one of the application's writers over and over on a home folder, for a
 // test to kill at a random moment: `node crash-writer.mjs <writer> <home>`, where <writer> is
-// "header" (a session name in the header), "settings" (the settings file) or "rebind" (the
-// session moved between two workspace partitions). It prints "ready" once the first write has
+// "header" (a session name in the header), "settings" (the settings file), "rebind" (the
+// session moved between two workspace partitions), "save" (the user's save of "report.md" in the
+// workspace folder "work-a") or "import" (a table import of "sales.csv" there, up to the
+// office program, which this writer does not have). It prints "ready" once the first write has
 // begun.
 import { existsSync, rmSync } from 'node:fs';
 import { persistSessionDisplayNameInSessionHeader } from '../../../main/sessions/session-header-writers';
 import { rebindSessionFileWorkspace } from '../../../main/sessions/session-relocation';
 import { resolveVelkDataDirectoryName } from '../../../main/shell/data-directories';
 import { writeVelkSettings } from '../../../main/shell/settings-store';
-import { crashWriterSession } from './crash-writer-files';
+import { importTabularToXlsx } from '../../../main/office/tabular/import-tabular';
+import { writeWorkspaceTextFile } from '../../../main/workspace-files/entry-operations';
+import { crashWriterSession, savedReport } from './crash-writer-files';
 
 const [writer, home] = process.argv.slice(2);
 if (!writer || !home) throw new Error('usage: crash-writer <header|settings|rebind> <home>');
@@ -29,6 +33,17 @@ async function writeOnce(round: number): Promise<void> {
     const from = existsSync(a) ? a : b;
     const to = from === a ? session.cwds[1] : session.cwds[0];
     await rebindSessionFileWorkspace(from, session.sessionsRoot, to);
+  } else if (writer === 'save') {
+    await writeWorkspaceTextFile(session.cwds[0], 'report.md', savedReport(round));
+  } else if (writer === 'import') {
+    await importTabularToXlsx(
+      session.cwds[0],
+      { inputPath: 'sales.csv', outputPath: `sales-${round}.xlsx` },
+      {
+        prepareRuntime: async () => ({ status: 'ready', binaryPath: '/bin/false', version: '0' }),
+        runCommand: async () => ({ exitCode: 1, stdout: '', stderr: 'no office program here' }),
+      },
+    ).catch(() => undefined);
   } else {
     throw new Error(`unknown writer ${writer}`);
   }
