@@ -63,6 +63,22 @@ describe('the hidden pages’ browser', () => {
     await expect.poll(() => processesNaming(profileDir), { timeout: 10_000 }).toEqual([]);
   }, 60_000);
 
+  it('closes the windows a page opens', async () => {
+    const { host } = countedHost('popups');
+    try {
+      const page = await host.open();
+      await page.load('data:text/html,<p>opener</p>');
+      // Run as with a user's gesture, so the browser's popup blocker lets the window open.
+      const opened = await page.evaluate(
+        '(window.popup = window.open("data:text/html,<p>popup</p>", "_blank")) !== null',
+      );
+      expect(opened).toBe(true);
+      await expect.poll(() => page.evaluate('window.popup.closed')).toBe(true);
+    } finally {
+      await host.shutdown();
+    }
+  }, 60_000);
+
   it('stops once no page has been open for its idle time, and starts again for the next', async () => {
     const { host, launched } = countedHost('idle', 50);
     try {
