@@ -1,8 +1,9 @@
-// Hidden pages over CDP: a background target of the browser in a disposable browser context of
-// its own, driven through its own flattened session. Every request the page makes is asked of
-// the caller first, and every connection of its context goes through a relay that asks the
-// caller too (what request interception never sees: WebSockets, workers' and service workers'
-// fetches); popups, downloads, dialogs and permission requests are refused.
+// Hidden pages over CDP: a background target of the hidden pages' browser (./hidden-page-browser)
+// in a disposable browser context of its own, driven through its own flattened session. Every
+// request the page makes is asked of the caller first, and every connection of its context goes
+// through a relay that asks the caller too (what request interception never sees: WebSockets,
+// workers' and service workers' fetches); popups, downloads, dialogs and permission requests
+// are refused.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { HiddenPageLoadError } from './hidden-page-types';
