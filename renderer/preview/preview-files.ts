@@ -35,7 +35,12 @@ export interface BinaryPreviewFile extends PreviewFileIdentity {
 }
 
 export type PreviewErrorReason =
-  'render-too-large' | 'render-too-complex' | 'render-unreadable' | 'unsupported';
+  | 'render-too-large'
+  | 'render-too-complex'
+  | 'render-unreadable'
+  | 'render-password-protected'
+  | 'render-not-office-package'
+  | 'unsupported';
 
 export interface PreviewErrorFile extends PreviewFileIdentity {
   kind: 'previewError';

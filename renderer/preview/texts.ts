@@ -27,6 +27,10 @@ export interface FilePreviewTextTable {
     unsupportedFileDescription: string;
     complexFileDescription: string;
     unreadableFileDescription: string;
+    protectedFileTitle: string;
+    protectedFileDescription: string;
+    notPackageFileTitle: string;
+    notPackageFileDescription: string;
     largeFileDescription: (limit: string) => string;
     complexFileMeta: (size: string) => string;
     largeFileMeta: (size: string, limit: string) => string;
@@ -101,6 +105,12 @@ const ZH_CN: FilePreviewTextTable = {
     unsupportedFileDescription: '可以用系统中的其他应用打开它。',
     complexFileDescription: '这个工作簿超出了应用内预览能处理的范围，可以用其他应用打开它。',
     unreadableFileDescription: '文件可能已损坏，或者格式不受支持，可以用其他应用打开它。',
+    protectedFileTitle: '此文件受密码保护',
+    protectedFileDescription:
+      '加密的 Office 文件无法在应用内预览。请在设置密码的程序中取消密码，或者用其他应用打开它。',
+    notPackageFileTitle: '此文件不是 Office 文件包',
+    notPackageFileDescription:
+      '文件名是 Office 格式，但内容不是 ZIP 格式的 Office 文件，可能是旧版二进制格式或改过扩展名。可以用其他应用打开它。',
     largeFileDescription: (limit) => `超过 ${limit} 的文件无法在应用内预览。`,
     complexFileMeta: (size) => `文件大小 ${size}`,
     largeFileMeta: (size, limit) => `文件大小 ${size}，上限 ${limit}`,
@@ -182,6 +192,12 @@ const EN: FilePreviewTextTable = {
       'This workbook is beyond what the in-app preview can show. You can open it with another app.',
     unreadableFileDescription:
       'The file may be damaged or in an unsupported format. You can open it with another app.',
+    protectedFileTitle: 'This file is password-protected',
+    protectedFileDescription:
+      'Encrypted Office files cannot be previewed in the app. Remove the password in the program that set it, or open the file with another app.',
+    notPackageFileTitle: 'This file is not an Office package',
+    notPackageFileDescription:
+      'It has an Office file name, but its content is not a ZIP-based Office file: it may be an older binary format or renamed. You can open it with another app.',
     largeFileDescription: (limit) => `Files larger than ${limit} cannot be previewed in the app.`,
     complexFileMeta: (size) => `File size ${size}`,
     largeFileMeta: (size, limit) => `File size ${size}, limit ${limit}`,
