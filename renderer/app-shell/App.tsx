@@ -19,7 +19,6 @@ import type { DesktopUiStateApi } from '../../bridge/desktop-ui-state-namespace'
 import type { WindowChromeApi } from '../../bridge/window-chrome-namespace';
 import { formatUserFacingError } from '../timeline/user-facing-errors';
 import { SessionInfoSideCard } from '../conversation/session-info/SessionInfoSideCard';
-import { WorkspaceUnavailableNotice } from '../conversation/WorkspaceUnavailableNotice';
 import { DiscoverScenarioCardView } from '../conversation/discover/DiscoverScenarioCardView';
 import { useOpenScenarioExample } from '../conversation/discover/use-open-scenario-example';
 import { useDesktopPermissionPrompts } from '../permissions/use-desktop-permission-prompts';
@@ -67,6 +66,11 @@ import {
 import { useNetworkBanner } from './workbench/use-network-banner';
 import { WindowsTitlebar, WorkbenchTitlebar } from './workbench/window-chrome';
 import { useWindowChrome } from './workbench/use-window-chrome';
+import {
+  UnavailableTaskContext,
+  unavailableTaskNotice,
+  useUnavailableTask,
+} from './workbench/unavailable-task';
 import type { ApplicationMenuApi } from '../../bridge/application-menu-namespace';
 import { useWorkspaceOpening } from './workbench/use-workspace-opening';
 import { getWorkspaceCatalog } from './workbench/workspace-catalog';
@@ -347,18 +351,18 @@ export function App({
     permissions,
     remaps: tasks.taskIdentity,
   });
-  const relocateUnavailable = useCallback(
-    async () => activation?.handleRelocateUnavailableWorkspace(),
-    [activation],
-  );
-  const deleteUnavailable = useCallback(async () => {
-    const record = unavailable;
-    if (!record || !taskApi?.deleteSession) return;
-    await taskApi.deleteSession(record.sessionPath);
-    setUnavailable(null);
-    tasks.select(null);
-    void tasks.history.loadSessions().catch(() => undefined);
-  }, [taskApi, tasks, unavailable]);
+  const unavailableTask = useUnavailableTask({
+    api: taskApi,
+    cwd,
+    sessionPath: tasks.currentSessionPath,
+    unavailable,
+    setUnavailable,
+    relocate: async () => activation?.handleRelocateUnavailableWorkspace(),
+    afterDelete: () => {
+      tasks.select(null);
+      void tasks.history.loadSessions().catch(() => undefined);
+    },
+  });
   const openScenarioExample = useOpenScenarioExample(language, preview.handleOpenScenarioExample);
 
   const networkBanner = useNetworkBanner({
@@ -523,16 +527,7 @@ export function App({
             cwd={cwd}
             turnResume={tasks.turnResume}
             onOpenSession={openSession}
-            notice={
-              unavailable && unavailable.sessionPath === tasks.currentSessionPath ? (
-                <WorkspaceUnavailableNotice
-                  session={unavailable}
-                  displayLanguage={language}
-                  onRelocate={relocateUnavailable}
-                  {...(taskApi?.deleteSession ? { onDeleteSession: deleteUnavailable } : {})}
-                />
-              ) : null
-            }
+            notice={unavailableTaskNotice(unavailableTask, tasks.currentSessionPath, language)}
             emptySessionContent={
               <DiscoverScenarioCardView
                 language={language}
@@ -589,7 +584,9 @@ export function App({
     <PointerContextProvider value={pointerContext}>
       <PointerSelectionLayer language={language} />
       <ComposerReferencesProvider value={stores.references}>
-        <OpenWithProvider agent={taskApi}>{preview.withOpenAction(mainPage)}</OpenWithProvider>
+        <UnavailableTaskContext.Provider value={unavailableTask}>
+          <OpenWithProvider agent={taskApi}>{preview.withOpenAction(mainPage)}</OpenWithProvider>
+        </UnavailableTaskContext.Provider>
       </ComposerReferencesProvider>
     </PointerContextProvider>,
   );

@@ -287,7 +287,10 @@ export function ConversationColumn({
       <div className="chat__messages-frame relative flex min-h-0 flex-1 flex-col">
         <div
           ref={setScroller}
-          className="chat__messages min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
+          // Focusable by a press, not by Tab: a press in an answer takes the keyboard from an
+          // editor elsewhere, so the conversation's own keys (find, scrolling) reach it.
+          tabIndex={-1}
+          className="chat__messages min-h-0 flex-1 overflow-y-auto outline-none [scrollbar-gutter:stable]"
         >
           {/* Without messages the frame's height: the start line of an empty conversation
               stands in its middle, clear of the toasts that show at the top of the window. */}
