@@ -137,7 +137,8 @@ export function paragraphNeedsPageWidthAnchorHost(paragraph: DocParagraph): bool
 
 function ownText(paragraph: DocParagraph): string {
   let text = '';
-  for (const child of paragraph?.children ?? []) if (child.type === 'text') text += child.text ?? '';
+  for (const child of paragraph?.children ?? [])
+    if (child.type === 'text') text += child.text ?? '';
   return normalizeFloatingTextBoxComparisonText(text);
 }
 
@@ -175,8 +176,14 @@ export function likelyFullPageCoverImageRelativeToContentBox(
   if (!floating || !shouldRenderAbsoluteFloatingImage(image)) return false;
   if (floating.behindDocument !== true) return false;
   if ((floating.wrapType ?? 'none') !== 'none') return false;
-  const contentWidth = Math.max(1, roundHalfUp(isFiniteNumber(pageContentWidthPx) ? pageContentWidthPx : 1));
-  const contentHeight = Math.max(1, roundHalfUp(isFiniteNumber(pageContentHeightPx) ? pageContentHeightPx : 1));
+  const contentWidth = Math.max(
+    1,
+    roundHalfUp(isFiniteNumber(pageContentWidthPx) ? pageContentWidthPx : 1),
+  );
+  const contentHeight = Math.max(
+    1,
+    roundHalfUp(isFiniteNumber(pageContentHeightPx) ? pageContentHeightPx : 1),
+  );
   if (roundedSize(image.widthPx) < 0.8 * contentWidth) return false;
   if (roundedSize(image.heightPx) < 0.7 * contentHeight) return false;
   return ['', 'paragraph', 'line'].includes(lower(floating.verticalRelativeTo));
@@ -233,7 +240,14 @@ export function paragraphActsAsLeadingCoverLayoutOverlay(
   pageContentWidthPx: number,
   pageContentHeightPx: number,
 ): boolean {
-  if (!paragraphParticipatesInLeadingCoverLayout(model, nodeIndex, pageContentWidthPx, pageContentHeightPx)) {
+  if (
+    !paragraphParticipatesInLeadingCoverLayout(
+      model,
+      nodeIndex,
+      pageContentWidthPx,
+      pageContentHeightPx,
+    )
+  ) {
     return false;
   }
   if (paragraphIsLikelyFullPageCoverArtAnchor(paragraph, pageContentWidthPx, pageContentHeightPx)) {
@@ -247,7 +261,8 @@ export function paragraphActsAsLeadingCoverLayoutOverlay(
   }
   if (paragraphHasFormField(paragraph)) return false;
   return (paragraph.children ?? []).every(
-    (child) => child.type === 'text' || (child.type === 'image' && shouldRenderAbsoluteFloatingImage(child)),
+    (child) =>
+      child.type === 'text' || (child.type === 'image' && shouldRenderAbsoluteFloatingImage(child)),
   );
 }
 
@@ -266,15 +281,22 @@ export function fullPageCoverAbsoluteFloatingImageStyle(
     width: layout.pageWidthPx,
     height: layout.pageHeightPx,
     zIndex:
-      image?.floating?.behindDocument === true ? 0 : (normalizedImageZIndex(image?.floating?.zIndex) ?? 1),
+      image?.floating?.behindDocument === true
+        ? 0
+        : (normalizedImageZIndex(image?.floating?.zIndex) ?? 1),
   };
 }
 
-function paragraphsOf(nodes: readonly DocNode[], visit: (paragraph: DocParagraph) => boolean): boolean {
+function paragraphsOf(
+  nodes: readonly DocNode[],
+  visit: (paragraph: DocParagraph) => boolean,
+): boolean {
   for (const node of nodes ?? []) {
     if (node.type === 'paragraph') {
       if (visit(node)) return true;
-    } else if (node.rows?.some((row) => row.cells?.some((cell) => paragraphsOf(cell.nodes, visit)))) {
+    } else if (
+      node.rows?.some((row) => row.cells?.some((cell) => paragraphsOf(cell.nodes, visit)))
+    ) {
       return true;
     }
   }
@@ -287,10 +309,14 @@ function imageNeedsPageWideLayout(image: DocImageRun, pageWidth: number, content
   const relative = (floating.horizontalRelativeTo ?? '').toLowerCase();
   const pageOrMargin = relative === 'page' || relative === 'margin';
   if (floating.behindDocument === true && pageOrMargin) return true;
-  if (pageOrMargin && (shouldRenderAbsoluteFloatingImage(image) || shouldRenderWrappedFloatingImage(image))) {
+  if (
+    pageOrMargin &&
+    (shouldRenderAbsoluteFloatingImage(image) || shouldRenderWrappedFloatingImage(image))
+  ) {
     return true;
   }
-  if (!isFiniteNumber(image.widthPx) || !isFiniteNumber(floating.xPx) || floating.xPx > 12) return false;
+  if (!isFiniteNumber(image.widthPx) || !isFiniteNumber(floating.xPx) || floating.xPx > 12)
+    return false;
   return image.widthPx >= contentWidth - 12 || image.widthPx >= pageWidth - 12;
 }
 
@@ -300,7 +326,10 @@ export function sectionNodesNeedPageWideLayout(
   contentWidthPx: number,
 ): boolean {
   const pageWidth = Math.max(1, roundHalfUp(isFiniteNumber(pageWidthPx) ? pageWidthPx : 1));
-  const contentWidth = Math.max(1, roundHalfUp(isFiniteNumber(contentWidthPx) ? contentWidthPx : 1));
+  const contentWidth = Math.max(
+    1,
+    roundHalfUp(isFiniteNumber(contentWidthPx) ? contentWidthPx : 1),
+  );
   return paragraphsOf(nodes, (paragraph) =>
     imagesOf(paragraph).some((image) => imageNeedsPageWideLayout(image, pageWidth, contentWidth)),
   );
@@ -318,7 +347,9 @@ export function sectionNodesNeedFullPageFooterOverlay(nodes: readonly DocNode[])
 export function paragraphLooksLikeCheckboxChoiceRow(paragraph: DocParagraph): boolean {
   const children = paragraph?.children ?? [];
   if (children.some((child) => child.type === 'image')) return false;
-  const boxes = children.filter((child) => child.type === 'form-field' && child.fieldType === 'checkbox');
+  const boxes = children.filter(
+    (child) => child.type === 'form-field' && child.fieldType === 'checkbox',
+  );
   if (boxes.length < 2) return false;
   let text = '';
   for (const child of children) if (child.type === 'text') text += child.text ?? '';

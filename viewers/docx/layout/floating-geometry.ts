@@ -56,9 +56,7 @@ export function floatingImageMovesWithText(image: DocImageRun): boolean {
   if (!floating) return true;
   const horizontal = lower(floating.horizontalRelativeTo);
   const vertical = lower(floating.verticalRelativeTo);
-  return (
-    !['page', 'margin'].includes(horizontal) && ['', 'paragraph', 'line'].includes(vertical)
-  );
+  return !['page', 'margin'].includes(horizontal) && ['', 'paragraph', 'line'].includes(vertical);
 }
 
 function imageLeft(floating: ImageFloating, container: number, width: number, side: string) {
@@ -93,14 +91,19 @@ export function resolveDualWrappedFloatingImageGeometry(
   const floating = image.floating!;
   const container = Math.max(1, roundHalfUp(finiteOr(containerWidthPx, 1)));
   const { width, height } = wrappedImageSizePx(image, options.widthPx, options.heightPx);
-  const side = resolveWrappedFloatingSide(image, { containerWidthPx: container, imageWidthPx: width });
+  const side = resolveWrappedFloatingSide(image, {
+    containerWidthPx: container,
+    imageWidthPx: width,
+  });
   const deltaX = finiteOr(options.deltaX, 0);
   const deltaY = finiteOr(options.deltaY, 0);
   let left = isFiniteNumber(options.baseLeftPx)
     ? options.baseLeftPx
     : imageLeft(floating, container, width, side);
   left = roundHalfUp(left + deltaX);
-  let top = roundHalfUp((isFiniteNumber(options.baseTopPx) ? options.baseTopPx : imageTop(floating, options)) + deltaY);
+  let top = roundHalfUp(
+    (isFiniteNumber(options.baseTopPx) ? options.baseTopPx : imageTop(floating, options)) + deltaY,
+  );
   if (!options.allowNegativeImageTop) top = Math.max(0, top);
   const distL = Math.max(0, finiteOr(floating.distLPx, 0));
   const distR = Math.max(0, finiteOr(floating.distRPx, 0));
@@ -154,7 +157,13 @@ export function resolveWrappedFloatingImageDropPatch(
   const preview = resolveDualWrappedFloatingImageGeometry(
     { ...image, widthPx: width, heightPx: height, floating: { ...base, wrapText, wrapType } },
     hostWidth,
-    { widthPx: width, heightPx: height, baseLeftPx: movedLeft, baseTopPx: movedTop, allowNegativeImageTop: true },
+    {
+      widthPx: width,
+      heightPx: height,
+      baseLeftPx: movedLeft,
+      baseTopPx: movedTop,
+      allowNegativeImageTop: true,
+    },
   );
   const sideFloat =
     !preview || preview.exclusion.left <= 0 || preview.exclusion.right >= roundHalfUp(hostWidth);

@@ -112,7 +112,11 @@ function moveGeometry(geometry: WrappedImageGeometry, by: number): WrappedImageG
   return {
     ...geometry,
     imageTopPx: geometry.imageTopPx + by,
-    exclusion: { ...geometry.exclusion, top: geometry.exclusion.top + by, bottom: geometry.exclusion.bottom + by },
+    exclusion: {
+      ...geometry.exclusion,
+      top: geometry.exclusion.top + by,
+      bottom: geometry.exclusion.bottom + by,
+    },
   };
 }
 
@@ -137,7 +141,11 @@ function correctForAnchor(
   if (unexcluded && relative === 'line' && anchor > 0 && !hasMovePreview) {
     return moveGeometry(geometry, resolveCaretRectAtOffset(unexcluded, anchor + 1)?.top ?? 0);
   }
-  if (!unexcluded || wrapType === 'topandbottom' || (relative !== 'margin' && relative !== 'page')) {
+  if (
+    !unexcluded ||
+    wrapType === 'topandbottom' ||
+    (relative !== 'margin' && relative !== 'page')
+  ) {
     return geometry;
   }
   if (anchor <= 0) return geometry;
@@ -155,7 +163,13 @@ export function resolveParagraphExclusionLayout(
   lineHeightPx: number,
   exclusions: readonly LayoutExclusion[],
 ): TextLayout | undefined {
-  const layout = layoutParagraphTextSource(paragraph, source, containerWidthPx, lineHeightPx, exclusions);
+  const layout = layoutParagraphTextSource(
+    paragraph,
+    source,
+    containerWidthPx,
+    lineHeightPx,
+    exclusions,
+  );
   if (!layout || layout.lineCount <= 0) return undefined;
   const align = lower(paragraph?.style?.align) || 'left';
   if (align !== 'center' && align !== 'right') return layout;
@@ -163,7 +177,8 @@ export function resolveParagraphExclusionLayout(
     const first = line.fragments[0];
     if (!first) return line;
     const single = line.fragments.every(
-      (fragment) => fragment.intervalX === first.intervalX && fragment.intervalWidth === first.intervalWidth,
+      (fragment) =>
+        fragment.intervalX === first.intervalX && fragment.intervalWidth === first.intervalWidth,
     );
     if (!single) return line;
     const last = line.fragments[line.fragments.length - 1]!;
@@ -171,7 +186,10 @@ export function resolveParagraphExclusionLayout(
     const free = Math.max(0, roundHalfUp((first.intervalWidth ?? occupied) - occupied));
     const shift = align === 'center' ? roundHalfUp(free / 2) : free;
     if (shift <= 0) return line;
-    return { ...line, fragments: line.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift })) };
+    return {
+      ...line,
+      fragments: line.fragments.map((fragment) => ({ ...fragment, x: fragment.x + shift })),
+    };
   });
   return { ...layout, lines };
 }
@@ -192,10 +210,16 @@ export function resolveParagraphDualWrappedTextLayout(
       imageIndex: index,
       deltaX: move?.deltaX ?? options.deltaX ?? 0,
       deltaY: move?.deltaY ?? options.deltaY ?? 0,
-      ...(options.widthPxByImageIndex?.has(index) ? { widthPx: options.widthPxByImageIndex.get(index)! } : {}),
-      ...(options.heightPxByImageIndex?.has(index) ? { heightPx: options.heightPxByImageIndex.get(index)! } : {}),
+      ...(options.widthPxByImageIndex?.has(index)
+        ? { widthPx: options.widthPxByImageIndex.get(index)! }
+        : {}),
+      ...(options.heightPxByImageIndex?.has(index)
+        ? { heightPx: options.heightPxByImageIndex.get(index)! }
+        : {}),
       ...(options.paragraphTopPx !== undefined ? { paragraphTopPx: options.paragraphTopPx } : {}),
-      ...(options.pageMarginTopPx !== undefined ? { pageMarginTopPx: options.pageMarginTopPx } : {}),
+      ...(options.pageMarginTopPx !== undefined
+        ? { pageMarginTopPx: options.pageMarginTopPx }
+        : {}),
       ...(move?.baseLeftPx !== undefined ? { baseLeftPx: move.baseLeftPx } : {}),
       ...(move?.baseTopPx !== undefined ? { baseTopPx: move.baseTopPx } : {}),
       allowNegativeImageTop: options.allowNegativeImageTop ?? move !== undefined,
@@ -206,14 +230,25 @@ export function resolveParagraphDualWrappedTextLayout(
   const width = Math.max(...geometries.map((geometry) => geometry.containerWidthPx));
   const unexcluded = layoutParagraphTextSource(paragraph, source, width, lineHeightPx);
   const corrected = geometries.map((geometry) =>
-    correctForAnchor(paragraph, geometry, unexcluded, options.movePreviewByImageIndex?.has(geometry.imageIndex) ?? false),
+    correctForAnchor(
+      paragraph,
+      geometry,
+      unexcluded,
+      options.movePreviewByImageIndex?.has(geometry.imageIndex) ?? false,
+    ),
   );
   const exclusions = [
     ...(options.foreignExclusions ?? []),
     ...corrected.filter((g) => g.imageIndex !== options.excludedImageIndex).map((g) => g.exclusion),
   ];
   const correctedWidth = Math.max(...corrected.map((geometry) => geometry.containerWidthPx));
-  const layout = resolveParagraphExclusionLayout(paragraph, source, correctedWidth, lineHeightPx, exclusions);
+  const layout = resolveParagraphExclusionLayout(
+    paragraph,
+    source,
+    correctedWidth,
+    lineHeightPx,
+    exclusions,
+  );
   if (!layout) return undefined;
   return { source, geometries: corrected, lineHeightPx, layout };
 }
@@ -227,7 +262,13 @@ export function resolveParagraphForeignOnlyWrappedTextLayout(
   if (!foreignExclusions?.length) return undefined;
   const source = buildParagraphLayoutSource(paragraph);
   if (!source) return undefined;
-  const layout = resolveParagraphExclusionLayout(paragraph, source, containerWidthPx, lineHeightPx, foreignExclusions);
+  const layout = resolveParagraphExclusionLayout(
+    paragraph,
+    source,
+    containerWidthPx,
+    lineHeightPx,
+    foreignExclusions,
+  );
   return layout ? { source, geometries: [], lineHeightPx, layout } : undefined;
 }
 
@@ -252,7 +293,10 @@ export function resolveDragPreviewAwareWrapBlockHeightPx(
 ): number {
   const base = resolveDualWrapParagraphRenderBlockHeightPx(layout, geometries);
   if (!(foreignExclusions ?? []).some((exclusion) => exclusion.fromDragPreview)) return base;
-  const lineHeight = Math.max(1, isFiniteNumber(layout.lineHeightPx) ? roundHalfUp(layout.lineHeightPx) : 1);
+  const lineHeight = Math.max(
+    1,
+    isFiniteNumber(layout.lineHeightPx) ? roundHalfUp(layout.lineHeightPx) : 1,
+  );
   const staticBottom = Math.max(
     lineHeight,
     textLayoutContentBottomPx(layout),
@@ -342,7 +386,8 @@ export function collectPageFlowWrapObstaclesForParagraph(
     emit(geometry);
   }
   (paragraph?.children ?? []).forEach((child, index) => {
-    if (child.type !== 'image' || covered.has(index) || !shouldRenderWrappedFloatingImage(child)) return;
+    if (child.type !== 'image' || covered.has(index) || !shouldRenderWrappedFloatingImage(child))
+      return;
     const resize =
       options.resizePreview && imageKeyOf(options, index) === options.resizePreview.imageKey
         ? options.resizePreview
@@ -351,7 +396,9 @@ export function collectPageFlowWrapObstaclesForParagraph(
     const geometry = resolveWrappedImageGeometryForPageFlow(child, index, containerWidthPx, {
       ...(resize ? { widthPx: resize.widthPx, heightPx: resize.heightPx } : {}),
       ...(options.paragraphTopPx !== undefined ? { paragraphTopPx: options.paragraphTopPx } : {}),
-      ...(options.pageMarginTopPx !== undefined ? { pageMarginTopPx: options.pageMarginTopPx } : {}),
+      ...(options.pageMarginTopPx !== undefined
+        ? { pageMarginTopPx: options.pageMarginTopPx }
+        : {}),
       ...(move ? { movePreview: move } : {}),
       allowNegativeImageTop: move !== undefined,
     });
@@ -421,7 +468,10 @@ export function applyWrappedFloatingInteractionPreviewToParagraph(
   paragraph: DocParagraph,
   location: ParagraphLocation,
   paragraphRenderTextWidthPx: number,
-  options: { floatingMovePreview?: FloatingMovePreview; resizePreview?: FloatingResizePreview } = {},
+  options: {
+    floatingMovePreview?: FloatingMovePreview;
+    resizePreview?: FloatingResizePreview;
+  } = {},
 ): DocParagraph {
   const { floatingMovePreview: move, resizePreview: resize } = options;
   if (!move && !resize) return paragraph;
@@ -439,12 +489,21 @@ export function applyWrappedFloatingInteractionPreviewToParagraph(
       ...(preview.baseTopPx !== undefined ? { baseTopPx: preview.baseTopPx } : {}),
     });
     const maxLeft = Math.max(0, paragraphRenderTextWidthPx - width);
-    const movedLeft = Math.min(maxLeft, Math.max(0, roundHalfUp((base?.imageLeftPx ?? 0) + move.deltaX)));
+    const movedLeft = Math.min(
+      maxLeft,
+      Math.max(0, roundHalfUp((base?.imageLeftPx ?? 0) + move.deltaX)),
+    );
     const movedTop = roundHalfUp((base?.imageTopPx ?? 0) + move.deltaY);
-    const patch = resolveWrappedFloatingImageDropPatch(child, paragraphRenderTextWidthPx, movedLeft, movedTop, {
-      widthPx: width,
-      heightPx: height,
-    });
+    const patch = resolveWrappedFloatingImageDropPatch(
+      child,
+      paragraphRenderTextWidthPx,
+      movedLeft,
+      movedTop,
+      {
+        widthPx: width,
+        heightPx: height,
+      },
+    );
     return { ...child, floating: { ...child.floating, ...patch } };
   });
   return { ...paragraph, children };

@@ -17,7 +17,10 @@ export function resolveParagraphStyleHeadingLevel(
   if (!styleDefinition) return undefined;
   const level = styleDefinition.headingLevel;
   if (isFiniteNumber(level) && level >= 1 && level <= 6) return level;
-  return headingLevelFromStyleLabel(styleDefinition.id) ?? headingLevelFromStyleLabel(styleDefinition.name);
+  return (
+    headingLevelFromStyleLabel(styleDefinition.id) ??
+    headingLevelFromStyleLabel(styleDefinition.name)
+  );
 }
 
 function paragraphHeadingLevel(

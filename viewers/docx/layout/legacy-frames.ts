@@ -50,7 +50,8 @@ function readDropCapSettings(tag: string): DropCapSettings | undefined {
   for (const [field, name] of twips) {
     const raw = readStringAttribute(tag, name);
     const value = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
-    if (Number.isFinite(value)) (settings as unknown as Record<string, number>)[field] = roundHalfUp(value);
+    if (Number.isFinite(value))
+      (settings as unknown as Record<string, number>)[field] = roundHalfUp(value);
   }
   return settings;
 }
@@ -93,7 +94,10 @@ export function paragraphLetterheadSideFromIndent(
   return undefined;
 }
 
-export function paragraphHasNearbyLegacyFrame(nodes: readonly DocNode[], nodeIndex: number): boolean {
+export function paragraphHasNearbyLegacyFrame(
+  nodes: readonly DocNode[],
+  nodeIndex: number,
+): boolean {
   const from = Math.max(0, nodeIndex - LETTERHEAD_FRAME_NEARBY_NODE_DISTANCE);
   const to = Math.min((nodes?.length ?? 0) - 1, nodeIndex + LETTERHEAD_FRAME_NEARBY_NODE_DISTANCE);
   for (let index = from; index <= to; index += 1) {
@@ -121,7 +125,11 @@ export function paragraphLetterheadColumnGroupAtSegmentOffset(
   nodeSegments: readonly DocumentPageNodeSegment[],
   startOffset: number,
 ): LetterheadColumnGroup | undefined {
-  if (!Number.isInteger(startOffset) || startOffset < 0 || startOffset >= (nodeSegments?.length ?? 0)) {
+  if (
+    !Number.isInteger(startOffset) ||
+    startOffset < 0 ||
+    startOffset >= (nodeSegments?.length ?? 0)
+  ) {
     return undefined;
   }
   const group: LetterheadColumnGroup = {
@@ -140,7 +148,11 @@ export function paragraphLetterheadColumnGroupAtSegmentOffset(
     group.entries.push({ segment, side });
     group.endOffset = offset + 1;
   }
-  if (group.entries.length === 0 || group.leftSegments.length === 0 || group.rightSegments.length === 0) {
+  if (
+    group.entries.length === 0 ||
+    group.leftSegments.length === 0 ||
+    group.rightSegments.length === 0
+  ) {
     return undefined;
   }
   return group;

@@ -7,9 +7,12 @@ import { isFiniteNumber, roundHalfUp } from './units';
 
 export type NoteType = 'footnote' | 'endnote';
 
-export const BOOKMARK_START_XML_PATTERN = /<w:bookmarkStart(?=[\s>/])[^>]*?\sw:name\s*=\s*["']([^"']*)["']/gi;
-export const FOOTNOTE_REFERENCE_XML_PATTERN = /<w:footnoteReference(?=[\s>/])[^>]*?\sw:id\s*=\s*["']([^"']*)["']/gi;
-export const ENDNOTE_REFERENCE_XML_PATTERN = /<w:endnoteReference(?=[\s>/])[^>]*?\sw:id\s*=\s*["']([^"']*)["']/gi;
+export const BOOKMARK_START_XML_PATTERN =
+  /<w:bookmarkStart(?=[\s>/])[^>]*?\sw:name\s*=\s*["']([^"']*)["']/gi;
+export const FOOTNOTE_REFERENCE_XML_PATTERN =
+  /<w:footnoteReference(?=[\s>/])[^>]*?\sw:id\s*=\s*["']([^"']*)["']/gi;
+export const ENDNOTE_REFERENCE_XML_PATTERN =
+  /<w:endnoteReference(?=[\s>/])[^>]*?\sw:id\s*=\s*["']([^"']*)["']/gi;
 
 const paragraphNoteReferences = new WeakMap<DocParagraph, Partial<Record<NoteType, number[]>>>();
 
@@ -25,7 +28,8 @@ export function paragraphReferencedNoteIds(paragraph: DocParagraph, type: NoteTy
   entry[type] = ids;
   const xml = paragraph?.sourceXml;
   if (!xml) return ids;
-  const pattern = type === 'footnote' ? FOOTNOTE_REFERENCE_XML_PATTERN : ENDNOTE_REFERENCE_XML_PATTERN;
+  const pattern =
+    type === 'footnote' ? FOOTNOTE_REFERENCE_XML_PATTERN : ENDNOTE_REFERENCE_XML_PATTERN;
   for (const match of xml.matchAll(pattern)) {
     const raw = (match[1] ?? '').trim();
     const id = raw === '' ? NaN : Number(raw);

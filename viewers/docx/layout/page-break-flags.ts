@@ -22,7 +22,8 @@ export interface ParagraphBreakFlags {
 
 export const SECTION_PROPERTIES_XML_PATTERN =
   /<w:sectPr(?=[\s>/])(?:[^>]*\/>|[\s\S]*?<\/w:sectPr\s*>)/i;
-export const SECTION_TYPE_XML_PATTERN = /<w:type(?=[\s>/])[^>]*?\sw:val\s*=\s*["']([^"']*)["'][^>]*>/i;
+export const SECTION_TYPE_XML_PATTERN =
+  /<w:type(?=[\s>/])[^>]*?\sw:val\s*=\s*["']([^"']*)["'][^>]*>/i;
 export const PAGE_BREAK_XML_PATTERN = /<w:br(?=[\s>/])[^>]*?\sw:type\s*=\s*["']page["'][^>]*>/i;
 export const COLUMN_BREAK_XML_PATTERN = /<w:br(?=[\s>/])[^>]*?\sw:type\s*=\s*["']column["'][^>]*>/i;
 export const LAST_RENDERED_PAGE_BREAK_XML_PATTERN = /<w:lastRenderedPageBreak(?=[\s>/])[^>]*>/i;
@@ -35,7 +36,9 @@ export function isOnOffTagEnabled(tag: string | undefined): boolean {
   return tag !== undefined && isOnOffValueOn(readStringAttribute(tag, 'w:val'));
 }
 
-export function sectionBreakPropertiesStartNewPage(sectionPropertiesXml: string | undefined): boolean {
+export function sectionBreakPropertiesStartNewPage(
+  sectionPropertiesXml: string | undefined,
+): boolean {
   const type = (SECTION_TYPE_XML_PATTERN.exec(sectionPropertiesXml ?? '')?.[1] ?? 'nextPage')
     .trim()
     .toLowerCase();

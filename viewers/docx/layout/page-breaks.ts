@@ -5,7 +5,12 @@ import { paragraphHasImage } from '../model/cell-content';
 import { paragraphHasFormField, paragraphHasVisibleText } from '../model/paragraph-content';
 import { tableCellParagraphs } from '../model/paragraph-text';
 import type { DocModel, DocNode, DocParagraph, DocTable, DocTableRow } from '../model/types';
-import { readSectionStartType, resolveDocumentSectionsFromMetadata, resolveSectionIndexForNodeIndex, type ResolvedDocSection } from './document-sections';
+import {
+  readSectionStartType,
+  resolveDocumentSectionsFromMetadata,
+  resolveSectionIndexForNodeIndex,
+  type ResolvedDocSection,
+} from './document-sections';
 import { paragraphIsSectionBreakAnchorCarryover } from './section-tail';
 import { createXmlKeyedCache } from './module-cache';
 import {
@@ -119,7 +124,9 @@ function withinBody(set: Set<number>, count: number): Set<number> {
   return set;
 }
 
-export function collectTopLevelExplicitPageBreakStartNodeIndexes(nodes: readonly DocNode[]): Set<number> {
+export function collectTopLevelExplicitPageBreakStartNodeIndexes(
+  nodes: readonly DocNode[],
+): Set<number> {
   const starts = new Set<number>();
   const count = nodes?.length ?? 0;
   for (let index = 0; index < count; index += 1) {
@@ -161,7 +168,10 @@ export function collectDocxSectionStartPageBreakNodeIndexes(model: DocModel): Se
 }
 
 export function computeDocxHardPageBreakStartNodeIndexes(model: DocModel): Set<number> {
-  return addSectionStarts(model, collectTopLevelExplicitPageBreakStartNodeIndexes(model?.nodes ?? []));
+  return addSectionStarts(
+    model,
+    collectTopLevelExplicitPageBreakStartNodeIndexes(model?.nodes ?? []),
+  );
 }
 
 /** The hard break set of a model, computed once per model object. */

@@ -42,9 +42,14 @@ export function paragraphBorderVisible(border: ParagraphBorder | undefined): boo
 export function paragraphHasVisibleBorder(paragraph: DocParagraph): boolean {
   const borders = paragraph?.style?.borders;
   if (!borders) return false;
-  return [borders.top, borders.right, borders.bottom, borders.left, borders.between, borders.bar].some(
-    paragraphBorderVisible,
-  );
+  return [
+    borders.top,
+    borders.right,
+    borders.bottom,
+    borders.left,
+    borders.between,
+    borders.bar,
+  ].some(paragraphBorderVisible);
 }
 
 export function paragraphIsStructuralSectionBreakSpacer(paragraph: DocParagraph): boolean {
@@ -145,7 +150,8 @@ export function shouldKeepTrailingSectionTailOnCurrentPage(
 ): boolean {
   if (!(pageConsumedHeightPx > 0) || !(startNodeIndex > 0)) return false;
   const next = nextHardBreakLookup[startNodeIndex] ?? -1;
-  if (!(next > startNodeIndex) || !hardBreaks.has(next) || !sectionStartBreaks.has(next)) return false;
+  if (!(next > startNodeIndex) || !hardBreaks.has(next) || !sectionStartBreaks.has(next))
+    return false;
   const nodes = model?.nodes ?? [];
   const remaining = pageContentHeightPx - pageConsumedHeightPx;
   let tail = 0;
@@ -159,7 +165,15 @@ export function shouldKeepTrailingSectionTailOnCurrentPage(
       previousAfter = 0;
       continue;
     }
-    if (paragraphActsAsLeadingCoverLayoutOverlay(model, index, node, pageContentWidthPx, pageContentHeightPx)) {
+    if (
+      paragraphActsAsLeadingCoverLayoutOverlay(
+        model,
+        index,
+        node,
+        pageContentWidthPx,
+        pageContentHeightPx,
+      )
+    ) {
       return false;
     }
     if (paragraphActsAsDecorativeBehindTextBackgroundOverlay(node)) return false;
@@ -167,7 +181,10 @@ export function shouldKeepTrailingSectionTailOnCurrentPage(
     if (!paragraphIsSimpleTrailingSectionTailCandidate(node)) return false;
     count += 1;
     if (count > MAX_TRAILING_SECTION_TAIL_PARAGRAPHS) return false;
-    const before = finiteOr(callbacks.resolveNodeBeforeSpacingPx(index, node, pageConsumedHeightPx + tail), 0);
+    const before = finiteOr(
+      callbacks.resolveNodeBeforeSpacingPx(index, node, pageConsumedHeightPx + tail),
+      0,
+    );
     const after = finiteOr(callbacks.resolveNodeAfterSpacingPx(index, node), 0);
     const estimate = finiteOr(callbacks.estimateNodeHeightPx(index, node, pageContentWidthPx), 0);
     const raw = Math.max(

@@ -42,7 +42,9 @@ export function instructionTextToPageFieldKind(
   return undefined;
 }
 
-export function instructionTextToStyleRefTarget(instruction: string | undefined): string | undefined {
+export function instructionTextToStyleRefTarget(
+  instruction: string | undefined,
+): string | undefined {
   const text = foldedInstruction(instruction);
   const match = /STYLEREF\s+(?:"([^"]*)"|([^\s\\]+))/i.exec(text);
   const target = (match?.[1] ?? match?.[2] ?? '').trim();
@@ -79,7 +81,8 @@ export function paragraphPageFieldSequence(paragraph: DocParagraph): PageFieldKi
   return kinds;
 }
 
-type FieldToken = { kind: 'simple'; instruction: string; xml: string } | { kind: 'run'; xml: string };
+type FieldToken =
+  { kind: 'simple'; instruction: string; xml: string } | { kind: 'run'; xml: string };
 
 const TOKEN_START = /<(w:fldSimple|w:r)(?=[\s>/])[^>]*>/gi;
 
@@ -100,7 +103,11 @@ function scanFieldTokens(xml: string): FieldToken[] {
     const body = xml.slice(match.index, end);
     pattern.lastIndex = end;
     if (simple) {
-      tokens.push({ kind: 'simple', instruction: readStringAttribute(tag, 'w:instr') ?? '', xml: body });
+      tokens.push({
+        kind: 'simple',
+        instruction: readStringAttribute(tag, 'w:instr') ?? '',
+        xml: body,
+      });
     } else if (!selfClosing) {
       tokens.push({ kind: 'run', xml: body });
     }
@@ -134,7 +141,8 @@ export function walkFieldResultRuns<T>(
     const charTypes = [...token.xml.matchAll(FLD_CHAR)].map((m) =>
       (readStringAttribute(m[0], 'w:fldCharType') ?? '').trim().toLowerCase(),
     );
-    for (const type of charTypes) if (type === 'begin') stack.push({ value: undefined, inResult: false });
+    for (const type of charTypes)
+      if (type === 'begin') stack.push({ value: undefined, inResult: false });
     for (const match of token.xml.matchAll(INSTR_TEXT)) {
       const value = classify(decodeXmlText(match[1] ?? ''));
       if (value === undefined || stack.length === 0) continue;
@@ -241,7 +249,8 @@ export function noteMarkerLabel(
   if (!reference) return undefined;
   const footnote = reference.kind === 'footnote';
   const display = (footnote ? footnoteDisplay : endnoteDisplay)?.get(reference.id);
-  const value = display ?? (isFiniteNumber(reference.id) ? Math.max(1, roundHalfUp(reference.id)) : NaN);
+  const value =
+    display ?? (isFiniteNumber(reference.id) ? Math.max(1, roundHalfUp(reference.id)) : NaN);
   if (!isFiniteNumber(value) || value <= 0) return undefined;
   return footnote ? String(roundHalfUp(value)) : numberToRoman(value).toLowerCase();
 }

@@ -45,7 +45,9 @@ const isPageOrMargin = (value: string | undefined) =>
   lower(value) === 'page' || lower(value) === 'margin';
 
 function wrapTypeIsNone(floating: ImageFloating): boolean {
-  return floating.wrapType === undefined || floating.wrapType === '' || floating.wrapType === 'none';
+  return (
+    floating.wrapType === undefined || floating.wrapType === '' || floating.wrapType === 'none'
+  );
 }
 
 export function shouldRenderTopAnchoredMarginFloatAsAbsolute(image: DocImageRun): boolean {
@@ -67,7 +69,9 @@ export function shouldRenderWrappedFloatingImage(image: DocImageRun): boolean {
   if (shouldRenderTopAnchoredMarginFloatAsAbsolute(image)) return false;
   if (floating.behindDocument !== true) return true;
   const placed =
-    present(floating.horizontalAlign) || present(floating.verticalAlign) || present(floating.wrapText);
+    present(floating.horizontalAlign) ||
+    present(floating.verticalAlign) ||
+    present(floating.wrapText);
   return (
     placed &&
     lower(floating.horizontalRelativeTo) !== 'page' &&

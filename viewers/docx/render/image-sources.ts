@@ -11,7 +11,9 @@ export { bytesToBase64, dataUriToBytes } from '../model/base64';
 export { convertTiffToPngDataUri, selectPrimaryTiffPage } from './tiff-conversion';
 
 export const TIFF_CONTENT_TYPES: readonly string[] = ['image/tiff', 'image/tif', 'image/x-tiff'];
-export const TIFF_DATA_URI_PREFIXES: readonly string[] = TIFF_CONTENT_TYPES.map((type) => `data:${type};`);
+export const TIFF_DATA_URI_PREFIXES: readonly string[] = TIFF_CONTENT_TYPES.map(
+  (type) => `data:${type};`,
+);
 export const EMF_CONTENT_TYPES: readonly string[] = ['image/x-emf', 'image/emf'];
 export const WMF_CONTENT_TYPES: readonly string[] = ['image/x-wmf', 'image/wmf'];
 export const PLACEHOLDER_FALLBACK_CONTENT_TYPES: readonly string[] = [
@@ -19,7 +21,9 @@ export const PLACEHOLDER_FALLBACK_CONTENT_TYPES: readonly string[] = [
   ...WMF_CONTENT_TYPES,
   'application/x-msmetafile',
 ];
-export const EMF_DATA_URI_PREFIXES: readonly string[] = EMF_CONTENT_TYPES.map((type) => `data:${type};`);
+export const EMF_DATA_URI_PREFIXES: readonly string[] = EMF_CONTENT_TYPES.map(
+  (type) => `data:${type};`,
+);
 export const WMF_DATA_URI_PREFIXES: readonly string[] = [
   ...WMF_CONTENT_TYPES.map((type) => `data:${type};`),
   'data:application/x-msmetafile;',
@@ -44,17 +48,26 @@ const startsWithAny = (text: string, prefixes: readonly string[]) =>
 
 export function imageHasTiffContent(image: DocImageRun): boolean {
   const source = normalizeImageSrc(image?.src)?.toLowerCase() ?? '';
-  return TIFF_CONTENT_TYPES.includes(normalizeImageContentType(image?.contentType)) || startsWithAny(source, TIFF_DATA_URI_PREFIXES);
+  return (
+    TIFF_CONTENT_TYPES.includes(normalizeImageContentType(image?.contentType)) ||
+    startsWithAny(source, TIFF_DATA_URI_PREFIXES)
+  );
 }
 
 export function imageUsesEmfContent(image: DocImageRun): boolean {
   const source = normalizeImageSrc(image?.src)?.toLowerCase() ?? '';
-  return EMF_CONTENT_TYPES.includes(normalizeImageContentType(image?.contentType)) || startsWithAny(source, EMF_DATA_URI_PREFIXES);
+  return (
+    EMF_CONTENT_TYPES.includes(normalizeImageContentType(image?.contentType)) ||
+    startsWithAny(source, EMF_DATA_URI_PREFIXES)
+  );
 }
 
 export function imageUsesWmfContent(image: DocImageRun): boolean {
   const source = normalizeImageSrc(image?.src)?.toLowerCase() ?? '';
-  return WMF_CONTENT_TYPES.includes(normalizeImageContentType(image?.contentType)) || startsWithAny(source, WMF_DATA_URI_PREFIXES);
+  return (
+    WMF_CONTENT_TYPES.includes(normalizeImageContentType(image?.contentType)) ||
+    startsWithAny(source, WMF_DATA_URI_PREFIXES)
+  );
 }
 
 export function imageHasMetafileContent(image: DocImageRun): boolean {
@@ -80,7 +93,10 @@ export function unsupportedImageFallbackLabel(
 export function isLoadSafeImageSource(source: string): boolean {
   const lower = source.toLowerCase();
   if (lower.startsWith('blob:')) return true;
-  return /^data:image\/[a-z0-9.+-]+(?:;[a-z0-9=.+-]+)*,/i.test(source) && !/[\r\n]/.test(source.slice(0, 256));
+  return (
+    /^data:image\/[a-z0-9.+-]+(?:;[a-z0-9=.+-]+)*,/i.test(source) &&
+    !/[\r\n]/.test(source.slice(0, 256))
+  );
 }
 
 function resolveTiffBytes(image: DocImageRun, source: string): Uint8Array | undefined {

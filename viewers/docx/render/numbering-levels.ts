@@ -161,7 +161,9 @@ export function effectiveNumberingNumIdForParagraph(
   const levels = numberingAbstractLevelsForNumId(definitions, numId);
   if (
     levels.length === 0 ||
-    levels.some((level) => !numberingLevelIsBulletLike(level) || numberingLevelHasVisibleMarker(level))
+    levels.some(
+      (level) => !numberingLevelIsBulletLike(level) || numberingLevelHasVisibleMarker(level),
+    )
   ) {
     return numId;
   }
@@ -177,7 +179,10 @@ export function effectiveNumberingNumIdForParagraph(
     if (instance.numId === numId) continue;
     const level = findNumberingLevelDefinition(definitions, instance.numId, ilvl);
     if (!drawsNumbers(level) || !/%\d/.test(level?.text ?? '')) continue;
-    if (ilvl > 0 && !drawsNumbers(findNumberingLevelDefinition(definitions, instance.numId, ilvl - 1))) {
+    if (
+      ilvl > 0 &&
+      !drawsNumbers(findNumberingLevelDefinition(definitions, instance.numId, ilvl - 1))
+    ) {
       continue;
     }
     return instance.numId;

@@ -4,11 +4,17 @@
 import type { DocParagraph, NumberingDefinitions, NumberingLevel } from '../model/types';
 import { DEFAULT_TAB_STOP_PX } from '../layout/constants';
 import { paragraphBaseFontSizePx } from '../layout/paragraph-fonts';
-import { isTableOfContentsParagraph, resolveParagraphFirstLineLeftTabStopsPx } from '../layout/tab-stops';
+import {
+  isTableOfContentsParagraph,
+  resolveParagraphFirstLineLeftTabStopsPx,
+} from '../layout/tab-stops';
 import { measureTextWidthPx } from '../layout/text-width';
 import { isFiniteNumber, roundHalfUp, twipsToSignedPixels } from '../layout/units';
 import type { NumberingLabel } from './numbering-labels';
-import { effectiveNumberingNumIdForParagraph, findNumberingLevelDefinition } from './numbering-levels';
+import {
+  effectiveNumberingNumIdForParagraph,
+  findNumberingLevelDefinition,
+} from './numbering-levels';
 
 const MIN_MARKER_BOX_PX = 8;
 const MAX_MARKER_BOX_PX = 220;
@@ -89,9 +95,7 @@ export function resolveNumberingMarkerBoxWidthPx(
     isFiniteNumber(leadingStop) && leadingStop > 0
       ? Math.min(Math.ceil(leadingStop), measured + TOC_TARGET_EXTRA_PX)
       : 0;
-  const pictureWidth = numberingLabel.imageSrc
-    ? (numberingLabel.imageWidthPx ?? 12)
-    : undefined;
+  const pictureWidth = numberingLabel.imageSrc ? (numberingLabel.imageWidthPx ?? 12) : undefined;
   const minimumVisual = Math.max(
     measured + gap,
     isFiniteNumber(pictureWidth) && pictureWidth > 0 ? Math.ceil(pictureWidth) + 2 : 0,

@@ -277,5 +277,7 @@ export function parseParagraphAlignmentFromXml(
   const value = readStringAttribute(findStartTag(paragraphPropertiesXml, 'w:jc'), 'w:val')
     ?.trim()
     .toLowerCase();
-  return value && ALIGNMENTS.has(value) ? (value as 'center' | 'right' | 'justify' | 'left') : undefined;
+  return value && ALIGNMENTS.has(value)
+    ? (value as 'center' | 'right' | 'justify' | 'left')
+    : undefined;
 }

@@ -45,7 +45,8 @@ export function tableColumnCount(table: DocTable): number {
 export function defaultColumnWidthsPx(count: number, tableWidthPx?: number): number[] {
   const n = Math.max(0, Math.floor(isFiniteNumber(count) ? count : 0));
   if (n === 0) return [];
-  const each = isFiniteNumber(tableWidthPx) && tableWidthPx > 0 ? tableWidthPx / n : FALLBACK_COLUMN_PX;
+  const each =
+    isFiniteNumber(tableWidthPx) && tableWidthPx > 0 ? tableWidthPx / n : FALLBACK_COLUMN_PX;
   return new Array<number>(n).fill(each);
 }
 
@@ -57,7 +58,10 @@ export function clampTableWidthPx(widthPx: number, maximumPx: number, floorPx: n
   return Math.max(floor, Math.min(maximum, width));
 }
 
-export function normalizeColumnWidthsTwips(widths: readonly number[] | undefined, n: number): number[] {
+export function normalizeColumnWidthsTwips(
+  widths: readonly number[] | undefined,
+  n: number,
+): number[] {
   const count = Math.max(0, Math.floor(n));
   const result: number[] = [];
   for (let index = 0; index < count; index += 1) {
@@ -130,7 +134,11 @@ export function deriveColumnWidthsFromTableRows(table: DocTable, n: number): num
     const positive = candidate.filter((value) => value > 0);
     if (positive.length === 0) continue;
     const sum = positive.reduce((total, value) => total + value, 0);
-    if (!best || positive.length > bestPositive || (positive.length === bestPositive && sum > bestSum)) {
+    if (
+      !best ||
+      positive.length > bestPositive ||
+      (positive.length === bestPositive && sum > bestSum)
+    ) {
       best = candidate;
       bestPositive = positive.length;
       bestSum = sum;
@@ -139,7 +147,10 @@ export function deriveColumnWidthsFromTableRows(table: DocTable, n: number): num
   return best ? normalizeColumnWidthsTwips(best, n) : undefined;
 }
 
-export function computeColumnWidthsFromTableDefinition(table: DocTable, n: number): number[] | undefined {
+export function computeColumnWidthsFromTableDefinition(
+  table: DocTable,
+  n: number,
+): number[] | undefined {
   const grid = table?.style?.columnWidthsTwips ?? [];
   const rows = deriveColumnWidthsFromTableRows(table, n);
   if (grid.length === n) {
@@ -230,10 +241,16 @@ export function resolveFittedTableColumnWidths(
     }
   }
   if (occurrences / Math.max(1, rows.length) < DOMINANT_COVERAGE) return plain;
-  const trailing = raw.slice(dominant).reduce((sum, width) => sum + (isFiniteNumber(width) ? width : 0), 0);
-  if (trailing < MIN_TRAILING_DROP_PX || trailing < MIN_TRAILING_DROP_SHARE * rawTotal) return plain;
+  const trailing = raw
+    .slice(dominant)
+    .reduce((sum, width) => sum + (isFiniteNumber(width) ? width : 0), 0);
+  if (trailing < MIN_TRAILING_DROP_PX || trailing < MIN_TRAILING_DROP_SHARE * rawTotal)
+    return plain;
   return {
-    columnWidthsPx: [...fitColumnWidthsToWidth(raw.slice(0, dominant), target), ...new Array<number>(n - dominant).fill(0)],
+    columnWidthsPx: [
+      ...fitColumnWidthsToWidth(raw.slice(0, dominant), target),
+      ...new Array<number>(n - dominant).fill(0),
+    ],
     effectiveColumnCount: dominant,
   };
 }

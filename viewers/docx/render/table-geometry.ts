@@ -3,9 +3,18 @@
 // that names a table nested in a cell.
 import type { CSSProperties } from 'react';
 import type { DocTable, TableBorder, TableBorderSet, TableBoxSpacing } from '../model/types';
-import { MIN_DUAL_WRAPPED_INTERIOR_BAND_PX, WORD_TABLE_CELL_FALLBACK_PADDING_PX } from '../layout/constants';
+import {
+  MIN_DUAL_WRAPPED_INTERIOR_BAND_PX,
+  WORD_TABLE_CELL_FALLBACK_PADDING_PX,
+} from '../layout/constants';
 import type { LayoutExclusion } from '../layout/text-layout';
-import { isFiniteNumber, roundHalfUp, roundTo, twipsToPixels, twipsToSignedPixels } from '../layout/units';
+import {
+  isFiniteNumber,
+  roundHalfUp,
+  roundTo,
+  twipsToPixels,
+  twipsToSignedPixels,
+} from '../layout/units';
 import { safeCssColor } from './css-colors';
 import { tableColumnCount } from './table-column-widths';
 
@@ -56,7 +65,9 @@ export function tableBorderVisible(border: TableBorder | undefined): boolean {
 }
 
 export function tableBorderSetHasVisibleEdges(borders: TableBorderSet | undefined): boolean {
-  return !!borders && [borders.top, borders.right, borders.bottom, borders.left].some(tableBorderVisible);
+  return (
+    !!borders && [borders.top, borders.right, borders.bottom, borders.left].some(tableBorderVisible)
+  );
 }
 
 function borderWidthPx(border: TableBorder): number {
@@ -122,7 +133,8 @@ export function tableUsesSeparateBorderModel(table: DocTable): boolean {
 export function resolveTableSeparateBorderSpacingPx(table: DocTable): number {
   const spacing = cellSpacingPx(table);
   if (spacing > 0) return Math.max(0, roundHalfUp(spacing));
-  if (tableUsesSeparateBorderModel(table) && tableBorderSetHasVisibleEdges(table?.style?.borders)) return 1;
+  if (tableUsesSeparateBorderModel(table) && tableBorderSetHasVisibleEdges(table?.style?.borders))
+    return 1;
   return 0;
 }
 
@@ -144,14 +156,23 @@ export function resolveCollapsedTableHorizontalOuterBleedPx(
   for (const row of table?.rows ?? []) {
     let column = 0;
     for (const cell of row.cells ?? []) {
-      const span = isFiniteNumber(cell.style?.gridSpan) && cell.style.gridSpan > 1 ? Math.floor(cell.style.gridSpan) : 1;
+      const span =
+        isFiniteNumber(cell.style?.gridSpan) && cell.style.gridSpan > 1
+          ? Math.floor(cell.style.gridSpan)
+          : 1;
       if (cell.style?.vMergeContinuation !== true) {
         const own = cell.style?.borders;
         if (column === 0) {
-          left = Math.max(left, tableBorderStrokeWidthPx(own?.left ?? borders?.left ?? borders?.insideV));
+          left = Math.max(
+            left,
+            tableBorderStrokeWidthPx(own?.left ?? borders?.left ?? borders?.insideV),
+          );
         }
         if (column + span >= columnCount) {
-          right = Math.max(right, tableBorderStrokeWidthPx(own?.right ?? borders?.right ?? borders?.insideV));
+          right = Math.max(
+            right,
+            tableBorderStrokeWidthPx(own?.right ?? borders?.right ?? borders?.insideV),
+          );
         }
       }
       column += span;
@@ -166,7 +187,9 @@ export function resolveFloatingTableSide(table: DocTable): 'left' | 'right' | un
   const align = (floating.horizontalAlign ?? '').toLowerCase();
   if (align === 'right' || align === 'outside') return 'right';
   if (align === 'left' || align === 'inside') return 'left';
-  return isFiniteNumber(floating.xTwips) && floating.xTwips > FLOATING_RIGHT_FROM_TWIPS ? 'right' : 'left';
+  return isFiniteNumber(floating.xTwips) && floating.xTwips > FLOATING_RIGHT_FROM_TWIPS
+    ? 'right'
+    : 'left';
 }
 
 export function estimateFloatingTableWidthPx(table: DocTable, container: number): number {
@@ -222,7 +245,12 @@ export function resolveFloatingTableGeometry(
   return {
     leftPx: left,
     topPx: top,
-    exclusion: { left: exclusionLeft, right: exclusionRight, top: top - distT, bottom: top + height + distB },
+    exclusion: {
+      left: exclusionLeft,
+      right: exclusionRight,
+      top: top - distT,
+      bottom: top + height + distB,
+    },
   };
 }
 
@@ -231,14 +259,19 @@ export function tableWrapperStyle(table: DocTable, indent: number): CSSPropertie
   const floating = table?.style?.floating;
   if (!floating) return { marginLeft: indentPx, position: 'relative' };
   const side = resolveFloatingTableSide(table) ?? 'left';
-  const distance = (twips: number | undefined, fallback: number) => twipsToPixels(twips) ?? fallback;
+  const distance = (twips: number | undefined, fallback: number) =>
+    twipsToPixels(twips) ?? fallback;
   return {
     float: side,
     clear: 'none',
     marginTop: distance(floating.topFromTextTwips, 0),
     marginBottom: distance(floating.bottomFromTextTwips, DEFAULT_FLOAT_DISTANCE_PX),
-    marginLeft: distance(floating.leftFromTextTwips, DEFAULT_FLOAT_DISTANCE_PX) + (side === 'left' ? indentPx : 0),
-    marginRight: distance(floating.rightFromTextTwips, DEFAULT_FLOAT_DISTANCE_PX) + (side === 'right' ? indentPx : 0),
+    marginLeft:
+      distance(floating.leftFromTextTwips, DEFAULT_FLOAT_DISTANCE_PX) +
+      (side === 'left' ? indentPx : 0),
+    marginRight:
+      distance(floating.rightFromTextTwips, DEFAULT_FLOAT_DISTANCE_PX) +
+      (side === 'right' ? indentPx : 0),
     position: 'relative',
     zIndex: 1,
   };
@@ -246,10 +279,17 @@ export function tableWrapperStyle(table: DocTable, indent: number): CSSPropertie
 
 const INDEX = /^\d+$/;
 
-export function parseEmbeddedTableRuntimeKey(key: string | undefined): EmbeddedTableLocation | undefined {
+export function parseEmbeddedTableRuntimeKey(
+  key: string | undefined,
+): EmbeddedTableLocation | undefined {
   const tokens = (key ?? '').split('-');
   if (tokens.length < 8) return undefined;
-  if (!['body', 'active'].includes(tokens[0]!) || tokens[1] !== 'cell' || tokens[2] !== 'nested' || tokens[3] !== 'table') {
+  if (
+    !['body', 'active'].includes(tokens[0]!) ||
+    tokens[1] !== 'cell' ||
+    tokens[2] !== 'nested' ||
+    tokens[3] !== 'table'
+  ) {
     return undefined;
   }
   const host = tokens.slice(4, 8);
@@ -261,8 +301,17 @@ export function parseEmbeddedTableRuntimeKey(key: string | undefined): EmbeddedT
     const [nested, tableWord, row, cell, content] = rest.slice(at, at + 5);
     if (nested !== 'nested' || tableWord !== 'table') return undefined;
     if (![row, cell, content].every((token) => INDEX.test(token ?? ''))) return undefined;
-    descendants.push({ rowIndex: Number(row), cellIndex: Number(cell), contentIndex: Number(content) });
+    descendants.push({
+      rowIndex: Number(row),
+      cellIndex: Number(cell),
+      contentIndex: Number(content),
+    });
   }
-  const [hostTableIndex, hostRowIndex, hostCellIndex, rootContentIndex] = host.map(Number) as [number, number, number, number];
+  const [hostTableIndex, hostRowIndex, hostCellIndex, rootContentIndex] = host.map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
   return { hostTableIndex, hostRowIndex, hostCellIndex, rootContentIndex, descendants };
 }

@@ -46,8 +46,7 @@ function solidFillColor(
   const schemeMatch = /<a:solidFill(?:\s[^>]*)?>\s*(<a:schemeClr(?=[\s/>])[^>]*>)/i.exec(block);
   if (!schemeMatch) return undefined;
   const start = schemeMatch.index + schemeMatch[0].length - schemeMatch[1]!.length;
-  const element =
-    firstBalancedElementXml(block.slice(start), 'a:schemeClr') ?? schemeMatch[1]!;
+  const element = firstBalancedElementXml(block.slice(start), 'a:schemeClr') ?? schemeMatch[1]!;
   return resolveSchemeColorHex(element, scheme);
 }
 
@@ -56,7 +55,8 @@ export function syntheticTextBoxFrameStyleFromRunXml(
   themeColors?: ThemeColorScheme,
 ): SyntheticTextBoxFrameStyle {
   const xml = runXml ?? '';
-  const bodyProperties = firstBalancedElementXml(xml, 'wps:bodyPr') ?? findStartTag(xml, 'wps:bodyPr');
+  const bodyProperties =
+    firstBalancedElementXml(xml, 'wps:bodyPr') ?? findStartTag(xml, 'wps:bodyPr');
   const shapeProperties = firstBalancedElementXml(xml, 'wps:spPr');
   const outline = firstBalancedElementXml(shapeProperties ?? xml, 'a:ln');
   const unfilled = hasTag(shapeProperties, 'a:noFill') || hasTag(shapeProperties, 'wps:noFill');

@@ -83,9 +83,8 @@ function paragraphLineHeightPx(paragraphXml: string, segments: SyntheticTextBoxS
   let largest = 0;
   for (const segment of segments) largest = Math.max(largest, segment.style?.fontSizePt ?? 0);
   if (largest <= 0) return undefined;
-  const multiple = Number.isFinite(line) && line > 0 && (rule === undefined || rule === 'auto')
-    ? line / 240
-    : 1;
+  const multiple =
+    Number.isFinite(line) && line > 0 && (rule === undefined || rule === 'auto') ? line / 240 : 1;
   return roundHalfUp(((largest * 4) / 3) * 1.2 * multiple);
 }
 
@@ -99,7 +98,8 @@ export function syntheticTextBoxParagraphsFromRunXml(
 ): SyntheticTextBoxParagraph[] {
   const content = runXml ? firstBalancedElementXml(runXml, 'w:txbxContent') : undefined;
   if (!content) return [];
-  const withPage = pageNumber !== undefined || totalPages !== undefined || !!resolveStyleRefFieldValue;
+  const withPage =
+    pageNumber !== undefined || totalPages !== undefined || !!resolveStyleRefFieldValue;
   const paragraphs: SyntheticTextBoxParagraph[] = [];
   for (const paragraphXml of balancedTagXmlBlocks(content, 'w:p')) {
     if (paragraphXml.slice(1).search(/<w:p(?=[\s>/])/i) >= 0) continue;
@@ -165,7 +165,9 @@ export function resolveSyntheticTextBoxParagraphs(
     const model = base[index] ?? base[0];
     const paragraph: SyntheticTextBoxParagraph = {
       lineHeightPx: model?.lineHeightPx ?? DEFAULT_TEXT_BOX_LINE_HEIGHT_PX,
-      segments: [model?.segments[0]?.style ? { text: line, style: model.segments[0].style } : { text: line }],
+      segments: [
+        model?.segments[0]?.style ? { text: line, style: model.segments[0].style } : { text: line },
+      ],
     };
     if (model?.align) paragraph.align = model.align;
     return paragraph;

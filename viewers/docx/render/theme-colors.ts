@@ -41,7 +41,9 @@ export function parseThemeColorScheme(themeXml: string | undefined): ThemeColorS
 }
 
 /** The colour scheme of a package's theme part, read once per package. */
-export function documentThemeColorScheme(pkg: DocxPackage | undefined): ThemeColorScheme | undefined {
+export function documentThemeColorScheme(
+  pkg: DocxPackage | undefined,
+): ThemeColorScheme | undefined {
   if (!pkg) return undefined;
   const cached = schemes.get(pkg);
   if (cached !== undefined) return cached ?? undefined;
@@ -121,5 +123,9 @@ export function resolveSchemeColorHex(
   if (!name) return undefined;
   const base = scheme.get(ALIASES[name] ?? name);
   if (!base) return undefined;
-  return applyLuminance(base, percentage(schemeColorXml, 'a:lumMod'), percentage(schemeColorXml, 'a:lumOff'));
+  return applyLuminance(
+    base,
+    percentage(schemeColorXml, 'a:lumMod'),
+    percentage(schemeColorXml, 'a:lumOff'),
+  );
 }

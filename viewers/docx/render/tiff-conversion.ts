@@ -43,7 +43,11 @@ function readerOf(bytes: Uint8Array): HeaderReader | undefined {
 }
 
 /** One directory's entries, or none when an entry or a value reaches past the file. */
-function readDirectory(read: HeaderReader, length: number, offset: number): DirectoryHeader | undefined {
+function readDirectory(
+  read: HeaderReader,
+  length: number,
+  offset: number,
+): DirectoryHeader | undefined {
   if (offset < 8 || offset + 2 > length) return undefined;
   const count = read.u16(offset);
   const entriesEnd = offset + 2 + count * 12;
@@ -131,13 +135,20 @@ export function convertTiffToPngDataUri(bytes: Uint8Array): string | undefined {
   const copy = new Uint8Array(bytes);
   if (!tiffHeaderWithinLimits(copy)) return undefined;
   const buffer = copy.buffer;
-  const decode = UTIF.decode as unknown as (buffer: ArrayBuffer, options: object) => TiffImageDirectory[];
+  const decode = UTIF.decode as unknown as (
+    buffer: ArrayBuffer,
+    options: object,
+  ) => TiffImageDirectory[];
   const ifds = decode(buffer, { parseMN: false, debug: false });
   const page = selectPrimaryTiffPage(ifds);
   if (!page) return undefined;
   const declared = sizeOf(page);
   if (declared.width * declared.height > MAX_TIFF_PIXELS) return undefined;
-  (UTIF.decodeImage as (buffer: ArrayBuffer, ifd: unknown, ifds?: unknown) => void)(buffer, page, ifds);
+  (UTIF.decodeImage as (buffer: ArrayBuffer, ifd: unknown, ifds?: unknown) => void)(
+    buffer,
+    page,
+    ifds,
+  );
   const { width, height } = sizeOf(page);
   if (width <= 0 || height <= 0 || width * height > MAX_TIFF_PIXELS) return undefined;
   const rgba = UTIF.toRGBA8(page as never);
