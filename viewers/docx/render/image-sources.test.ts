@@ -64,7 +64,7 @@ describe('image sources', () => {
     [{ contentType: 'image/tiff' }, 200, 10, 'TIFF'],
   ])('metafiles show no source and a label: %j', (fields, width, height, label) => {
     const image = { type: 'image', ...fields } as DocImageRun;
-    if (fields.contentType !== 'image/tiff') expect(resolveRenderableImageSource(image)).toBeUndefined();
+    if (label !== 'TIFF') expect(resolveRenderableImageSource(image)).toBeUndefined();
     expect(unsupportedImageFallbackLabel(image, width, height)).toBe(label);
   });
 
