@@ -13,7 +13,8 @@ import { launchApp, REPO_ROOT, type LaunchedApp } from './support/app-harness';
 type HookWindow = Window & { __kestrovaE2E: E2eHook };
 
 const SHOTS = join(REPO_ROOT, 'test-results');
-const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+const W =
+  'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 const DRAWING_NS =
   'xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"';
 
@@ -24,7 +25,9 @@ const TIFF_PICTURE = `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="952500" cy=
 
 function tiffBytes(): Uint8Array {
   const rgba = new Uint8Array(40 * 30 * 4).fill(180);
-  return new Uint8Array((UTIF.encodeImage as (rgba: Uint8Array, w: number, h: number) => ArrayBuffer)(rgba, 40, 30));
+  return new Uint8Array(
+    (UTIF.encodeImage as (rgba: Uint8Array, w: number, h: number) => ArrayBuffer)(rgba, 40, 30),
+  );
 }
 
 function runsDocument(): string {
@@ -49,7 +52,9 @@ function runsDocument(): string {
     'word/_rels/document.xml.rels': strToU8(
       '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/numbering" Target="numbering.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/footer" Target="footer1.xml"/><Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/scan.tiff"/><Relationship Id="rId4" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="https://example.com/report" TargetMode="External"/></Relationships>',
     ),
-    'word/document.xml': strToU8(`<?xml version="1.0"?><w:document ${W} ${DRAWING_NS}><w:body>${body}</w:body></w:document>`),
+    'word/document.xml': strToU8(
+      `<?xml version="1.0"?><w:document ${W} ${DRAWING_NS}><w:body>${body}</w:body></w:document>`,
+    ),
     'word/numbering.xml': strToU8(
       `<?xml version="1.0"?><w:numbering ${W}><w:abstractNum w:abstractNumId="0">${level(0, 'decimal', 3)}${level(1, 'lowerRoman', 1)}${level(2, 'upperLetter', 1)}</w:abstractNum><w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num></w:numbering>`,
     ),
@@ -83,12 +88,16 @@ describe('DOCX runs', () => {
     );
     const root = page.getByTestId('docx-runs');
     await expect.poll(() => root.getAttribute('data-loaded'), { timeout: 20_000 }).toBe('true');
-    const labels = await page.locator('[data-testid="docx-runs-body"] [data-docx-numbering-label="true"]').allTextContents();
+    const labels = await page
+      .locator('[data-testid="docx-runs-body"] [data-docx-numbering-label="true"]')
+      .allTextContents();
     expect(labels).toEqual(['3.', 'i.', 'ii.', 'iii.', 'iv.', 'A.', 'B.', 'C.']);
     expect(await page.getByTestId('docx-runs-footer').textContent()).toBe('Page 7');
     const picture = page.locator('[data-testid="docx-runs-body"] img[alt="Scanned page"]');
     expect(await picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    expect(
+      await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBe(40);
 
     const before = page.url();
     await page.getByText('Open the report').click();

@@ -43,7 +43,12 @@ const geometry = (top: number, bottom: number): WrappedImageGeometry => ({
   exclusion: { left: 0, right: 100, top, bottom },
 });
 
-const float = (floating: DocImageRun['floating']): DocImageRun => ({ type: 'image', widthPx: 80, heightPx: 40, floating });
+const float = (floating: DocImageRun['floating']): DocImageRun => ({
+  type: 'image',
+  widthPx: 80,
+  heightPx: 40,
+  floating,
+});
 const text = (value: string, align?: 'center' | 'justify'): DocParagraph => ({
   type: 'paragraph',
   children: [{ type: 'text', text: value, style: { fontSizePt: 15 } }],
@@ -71,17 +76,30 @@ describe('wrap obstacles', () => {
   const obstacle = { sourceNodeIndex: 1, left: 0, right: 100, top: 70, bottom: 100 };
   it('an obstacle ending at the paragraph top does not wrap it; one starting above wraps from 0', () => {
     expect(resolveForeignWrapExclusionsForFlowRange([obstacle], 2, 100, 200)).toEqual([]);
-    expect(resolveForeignWrapExclusionsForFlowRange([obstacle], 2, 90, 200)).toEqual([{ left: 0, right: 100, top: 0, bottom: 10 }]);
+    expect(resolveForeignWrapExclusionsForFlowRange([obstacle], 2, 90, 200)).toEqual([
+      { left: 0, right: 100, top: 0, bottom: 10 },
+    ]);
     expect(resolveForeignWrapExclusionsForFlowRange([obstacle], 1, 90, 200)).toEqual([]);
     const drag = { left: 0, right: 100, top: 0, bottom: 50, fromDragPreview: true };
-    expect(resolveForeignWrapExclusionsForFlowRange([drag], 1, 0, 200)[0]?.fromDragPreview).toBe(true);
+    expect(resolveForeignWrapExclusionsForFlowRange([drag], 1, 0, 200)[0]?.fromDragPreview).toBe(
+      true,
+    );
   });
 
   it('collects the wrapped floats of a paragraph in page-flow coordinates, and none of absolute ones', () => {
-    const wrapped: DocParagraph = { type: 'paragraph', children: [{ type: 'text', text: 'words '.repeat(20) }, float({ wrapType: 'square', horizontalAlign: 'left' })] };
+    const wrapped: DocParagraph = {
+      type: 'paragraph',
+      children: [
+        { type: 'text', text: 'words '.repeat(20) },
+        float({ wrapType: 'square', horizontalAlign: 'left' }),
+      ],
+    };
     const obstacles = collectPageFlowWrapObstaclesForParagraph(wrapped, 3, 500, 400, 20);
     expect(obstacles).toEqual([{ sourceNodeIndex: 3, left: 0, right: 80, top: 500, bottom: 540 }]);
-    const absolute: DocParagraph = { type: 'paragraph', children: [{ type: 'text', text: 'a' }, float({ xPx: 10, yPx: 10 })] };
+    const absolute: DocParagraph = {
+      type: 'paragraph',
+      children: [{ type: 'text', text: 'a' }, float({ xPx: 10, yPx: 10 })],
+    };
     expect(resolveParagraphDualWrappedTextLayout(absolute, 400, 20)).toBeUndefined();
     expect(collectPageFlowWrapObstaclesForParagraph(absolute, 3, 0, 400, 20)).toEqual([]);
   });
@@ -89,15 +107,26 @@ describe('wrap obstacles', () => {
 
 describe('alignment within one free interval', () => {
   const thirty = 'a'.repeat(20);
-  const firstX = (paragraph: DocParagraph, exclusions = [] as { left: number; right: number; top: number; bottom: number }[]) => {
-    const layout = resolveParagraphExclusionLayout(paragraph, buildParagraphLayoutSource(paragraph)!, 300, 20, exclusions);
+  const firstX = (
+    paragraph: DocParagraph,
+    exclusions = [] as { left: number; right: number; top: number; bottom: number }[],
+  ) => {
+    const layout = resolveParagraphExclusionLayout(
+      paragraph,
+      buildParagraphLayoutSource(paragraph)!,
+      300,
+      20,
+      exclusions,
+    );
     return layout!.lines[0]!.fragments.map((fragment) => fragment.x);
   };
   it('moves a centred 200 px line in 300 px by 50 px; a split or justified line stays', () => {
     expect(firstX(text(thirty, 'center'))).toEqual([50]);
     expect(firstX(text(thirty))).toEqual([0]);
     expect(firstX(text(thirty, 'justify'))).toEqual([0]);
-    const split = firstX(text(`${'a'.repeat(8)} ${'b'.repeat(8)}`, 'center'), [{ left: 100, right: 150, top: 0, bottom: 20 }]);
+    const split = firstX(text(`${'a'.repeat(8)} ${'b'.repeat(8)}`, 'center'), [
+      { left: 100, right: 150, top: 0, bottom: 20 },
+    ]);
     expect(split[0]).toBe(0);
   });
 });
@@ -128,7 +157,10 @@ describe('anchors, words and drag previews', () => {
   });
 
   it('keeps a dragged wrapped picture inside the paragraph horizontally, not vertically', () => {
-    const paragraph: DocParagraph = { type: 'paragraph', children: [{ type: 'text', text: 'x' }, float({ wrapType: 'square', xPx: 10, yPx: 0 })] };
+    const paragraph: DocParagraph = {
+      type: 'paragraph',
+      children: [{ type: 'text', text: 'x' }, float({ wrapType: 'square', xPx: 10, yPx: 0 })],
+    };
     const location = { kind: 'paragraph' as const, nodeIndex: 4 };
     const imageKey = imageLocationKey({ ...location, childIndex: 1 });
     const moved = applyWrappedFloatingInteractionPreviewToParagraph(paragraph, location, 300, {
@@ -137,6 +169,8 @@ describe('anchors, words and drag previews', () => {
     const image = moved.children[1] as DocImageRun;
     expect(image.floating?.xPx).toBe(220);
     expect(image.floating?.yPx).toBe(-52);
-    expect(applyWrappedFloatingInteractionPreviewToParagraph(paragraph, location, 300)).toBe(paragraph);
+    expect(applyWrappedFloatingInteractionPreviewToParagraph(paragraph, location, 300)).toBe(
+      paragraph,
+    );
   });
 });

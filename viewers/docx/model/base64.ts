@@ -6,7 +6,10 @@ export function bytesToBase64(bytes: Uint8Array): string | undefined {
   if (typeof btoa !== 'function') return undefined;
   let binary = '';
   for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(at, at + SLICE_BYTES) as unknown as number[]);
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(at, at + SLICE_BYTES) as unknown as number[],
+    );
   }
   return btoa(binary);
 }

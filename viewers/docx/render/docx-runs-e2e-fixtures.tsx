@@ -22,14 +22,23 @@ const BAD_INPUT: DocParagraph = {
   ],
 };
 
-function DocxRunsFixture({ base64 = '', fileName = 'runs.docx', pageNumber = 7, pageCount = 9 }: Props) {
+function DocxRunsFixture({
+  base64 = '',
+  fileName = 'runs.docx',
+  pageNumber = 7,
+  pageCount = 9,
+}: Props) {
   const [store] = useState(() => createDocxEditorCore());
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const [bookmark, setBookmark] = useState('');
   useEffect(() => {
-    const file = new File([Uint8Array.from(atob(String(base64)), (c) => c.charCodeAt(0))], String(fileName), {
-      type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-    });
+    const file = new File(
+      [Uint8Array.from(atob(String(base64)), (c) => c.charCodeAt(0))],
+      String(fileName),
+      {
+        type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      },
+    );
     void store.importDocxFile(file);
   }, [base64, fileName, store]);
   const model = state.model;
@@ -42,15 +51,31 @@ function DocxRunsFixture({ base64 = '', fileName = 'runs.docx', pageNumber = 7, 
   const loaded = state.documentLoadNonce > 0 && !state.isImporting;
   const footer = model.metadata.footerSections[0]?.nodes ?? [];
   return (
-    <div className="space-y-1 bg-white p-6 text-black" data-testid="docx-runs" data-loaded={String(loaded)} data-bookmark={bookmark}>
+    <div
+      className="space-y-1 bg-white p-6 text-black"
+      data-testid="docx-runs"
+      data-loaded={String(loaded)}
+      data-bookmark={bookmark}
+    >
       <section data-testid="docx-runs-body">
         {model.nodes.map((node, index) =>
           node.type === 'paragraph' ? (
             <p key={index} data-node-index={index} style={{ margin: 0 }}>
-              {renderParagraphRuns(node, `b${index}`, 'light', labels[numberingLabelKey(index)], setBookmark, undefined, undefined, Number(pageNumber), Number(pageCount), {
-                ...options,
-                location: { kind: 'paragraph', nodeIndex: index },
-              })}
+              {renderParagraphRuns(
+                node,
+                `b${index}`,
+                'light',
+                labels[numberingLabelKey(index)],
+                setBookmark,
+                undefined,
+                undefined,
+                Number(pageNumber),
+                Number(pageCount),
+                {
+                  ...options,
+                  location: { kind: 'paragraph', nodeIndex: index },
+                },
+              )}
             </p>
           ) : null,
         )}
@@ -59,17 +84,38 @@ function DocxRunsFixture({ base64 = '', fileName = 'runs.docx', pageNumber = 7, 
         {footer.map((node, index) =>
           node.type === 'paragraph' ? (
             <p key={index} style={{ margin: 0 }}>
-              {renderParagraphRuns(node, `f${index}`, 'light', undefined, setBookmark, undefined, undefined, Number(pageNumber), Number(pageCount), {
-                ...options,
-                withinHeaderFooter: true,
-              })}
+              {renderParagraphRuns(
+                node,
+                `f${index}`,
+                'light',
+                undefined,
+                setBookmark,
+                undefined,
+                undefined,
+                Number(pageNumber),
+                Number(pageCount),
+                {
+                  ...options,
+                  withinHeaderFooter: true,
+                },
+              )}
             </p>
           ) : null,
         )}
       </footer>
       {loaded ? (
         <p data-testid="docx-runs-bad-input" style={{ margin: 0 }}>
-          {renderParagraphRuns(BAD_INPUT, 'bad', 'light', undefined, setBookmark, undefined, undefined, 1, 1)}
+          {renderParagraphRuns(
+            BAD_INPUT,
+            'bad',
+            'light',
+            undefined,
+            setBookmark,
+            undefined,
+            undefined,
+            1,
+            1,
+          )}
         </p>
       ) : null}
     </div>

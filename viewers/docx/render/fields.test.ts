@@ -59,7 +59,9 @@ describe('field instructions', () => {
       children: [],
       sourceXml: `<w:p><w:fldSimple w:instr='STYLEREF "Heading 1"'><w:r><w:t>Old</w:t></w:r></w:fldSimple></w:p>`,
     };
-    expect(paragraphStyleRefFieldValueSequence(styleRef)).toEqual([{ target: 'Heading 1', rawText: 'Old' }]);
+    expect(paragraphStyleRefFieldValueSequence(styleRef)).toEqual([
+      { target: 'Heading 1', rawText: 'Old' },
+    ]);
   });
 
   it('gives the text of runs in a character style', () => {
@@ -98,12 +100,15 @@ describe('note markers, dates and leaders', () => {
 
   it('draws leaders in the given colour, the text colour without one, never a foreign value', () => {
     expect(tabLeaderStyle('hyphen', undefined)).toEqual({
-      backgroundImage: 'linear-gradient(to right, transparent 0, transparent 4px, currentColor 4px, currentColor 5px, transparent 5px, transparent 8px)',
+      backgroundImage:
+        'linear-gradient(to right, transparent 0, transparent 4px, currentColor 4px, currentColor 5px, transparent 5px, transparent 8px)',
       backgroundSize: '8px 1px',
       backgroundPosition: '0 80%',
       backgroundRepeat: 'repeat-x',
     });
     expect(tabLeaderStyle('middleDot', '#ff0000')).toEqual(tabLeaderStyle('dot', '#ff0000'));
-    expect(String(tabLeaderStyle('dot', 'red), url(http://x)').backgroundImage)).toBe('radial-gradient(currentColor 1px, transparent 1px)');
+    expect(String(tabLeaderStyle('dot', 'red), url(http://x)').backgroundImage)).toBe(
+      'radial-gradient(currentColor 1px, transparent 1px)',
+    );
   });
 });

@@ -66,9 +66,13 @@ const FLD_SIMPLE_START = /<w:fldSimple(?=[\s>/])[^>]*>/gi;
 const TEXT_ELEMENT = /<w:t(?:\s[^>]*)?>([\s\S]*?)<\/w:t\s*>/gi;
 const FLD_CHAR = /<w:fldChar(?=[\s>/])[^>]*>/gi;
 
+const pageFieldKinds = createXmlKeyedCache<PageFieldKind[]>();
+
 export function paragraphPageFieldSequence(paragraph: DocParagraph): PageFieldKind[] {
   const xml = paragraph?.sourceXml;
   if (!xml) return [];
+  const cached = pageFieldKinds.get(xml);
+  if (cached) return cached;
   const kinds: PageFieldKind[] = [];
   for (const match of xml.matchAll(INSTR_TEXT)) {
     const kind = instructionTextToPageFieldKind(match[1]);
@@ -78,7 +82,7 @@ export function paragraphPageFieldSequence(paragraph: DocParagraph): PageFieldKi
     const kind = instructionTextToPageFieldKind(readStringAttribute(match[0], 'w:instr'));
     if (kind) kinds.push(kind);
   }
-  return kinds;
+  return setCacheEntry(pageFieldKinds, xml, kinds);
 }
 
 type FieldToken =

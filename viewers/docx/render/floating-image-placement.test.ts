@@ -9,7 +9,10 @@ import {
   shouldRenderWrappedFloatingImage,
 } from './floating-image-placement';
 
-const image = (floating: ImageFloating | undefined, extra: Partial<DocImageRun> = {}): DocImageRun => ({
+const image = (
+  floating: ImageFloating | undefined,
+  extra: Partial<DocImageRun> = {},
+): DocImageRun => ({
   type: 'image',
   widthPx: 100,
   heightPx: 100,
@@ -18,16 +21,50 @@ const image = (floating: ImageFloating | undefined, extra: Partial<DocImageRun> 
 });
 
 const mode = (run: DocImageRun) =>
-  shouldRenderWrappedFloatingImage(run) ? 'wrapped' : shouldRenderAbsoluteFloatingImage(run) ? 'absolute' : 'inline';
+  shouldRenderWrappedFloatingImage(run)
+    ? 'wrapped'
+    : shouldRenderAbsoluteFloatingImage(run)
+      ? 'absolute'
+      : 'inline';
 
 describe('rendering mode', () => {
-  const behind = { behindDocument: true, wrapType: 'square', horizontalAlign: 'left', horizontalRelativeTo: 'column', verticalRelativeTo: 'column' };
+  const behind = {
+    behindDocument: true,
+    wrapType: 'square',
+    horizontalAlign: 'left',
+    horizontalRelativeTo: 'column',
+    verticalRelativeTo: 'column',
+  };
   it.each([
     ['behind text, square, left, column/column', behind, 'wrapped'],
     ['the same against the page', { ...behind, horizontalRelativeTo: 'page' }, 'absolute'],
-    ['behind text without alignment or wrap text', { behindDocument: true, wrapType: 'square' }, 'absolute'],
-    ['square, left/top against the margin', { wrapType: 'square', horizontalAlign: 'left', verticalAlign: 'top', horizontalRelativeTo: 'margin', verticalRelativeTo: 'margin' }, 'absolute'],
-    ['the same aligned center', { wrapType: 'square', horizontalAlign: 'center', verticalAlign: 'top', horizontalRelativeTo: 'margin', verticalRelativeTo: 'margin' }, 'wrapped'],
+    [
+      'behind text without alignment or wrap text',
+      { behindDocument: true, wrapType: 'square' },
+      'absolute',
+    ],
+    [
+      'square, left/top against the margin',
+      {
+        wrapType: 'square',
+        horizontalAlign: 'left',
+        verticalAlign: 'top',
+        horizontalRelativeTo: 'margin',
+        verticalRelativeTo: 'margin',
+      },
+      'absolute',
+    ],
+    [
+      'the same aligned center',
+      {
+        wrapType: 'square',
+        horizontalAlign: 'center',
+        verticalAlign: 'top',
+        horizontalRelativeTo: 'margin',
+        verticalRelativeTo: 'margin',
+      },
+      'wrapped',
+    ],
     ['wrap none alone', { wrapType: 'none' }, 'inline'],
     ['wrap none with a position', { wrapType: 'none', xPx: 10 }, 'absolute'],
   ])('%s renders %s', (_name, floating, expected) => {
@@ -35,9 +72,17 @@ describe('rendering mode', () => {
   });
 
   it('a text box without a picture never wraps; with a picture layer it follows the rules', () => {
-    const box = image({ wrapType: 'square' }, { syntheticTextBox: true, sourceXml: '<w:drawing><wps:txbx/></w:drawing>' });
+    const box = image(
+      { wrapType: 'square' },
+      { syntheticTextBox: true, sourceXml: '<w:drawing><wps:txbx/></w:drawing>' },
+    );
     expect(shouldRenderWrappedFloatingImage(box)).toBe(false);
-    expect(shouldRenderWrappedFloatingImage({ ...box, sourceXml: '<w:drawing><a:blip r:embed="x"/></w:drawing>' })).toBe(true);
+    expect(
+      shouldRenderWrappedFloatingImage({
+        ...box,
+        sourceXml: '<w:drawing><a:blip r:embed="x"/></w:drawing>',
+      }),
+    ).toBe(true);
   });
 });
 
@@ -61,41 +106,69 @@ describe('absolute placement style', () => {
     [undefined, false, 4],
     [undefined, true, -100000 + 1],
   ])('zIndex %s behind %s gives %s', (zIndex, behind, expected) => {
-    const floating: ImageFloating = { xPx: 0, yPx: 0, behindDocument: behind, ...(zIndex !== undefined ? { zIndex } : {}) };
+    const floating: ImageFloating = {
+      xPx: 0,
+      yPx: 0,
+      behindDocument: behind,
+      ...(zIndex !== undefined ? { zIndex } : {}),
+    };
     expect(absoluteFloatingImageStyle(image(floating)).zIndex).toBe(expected);
   });
 
   it('centres and moves a dragged centred image by a translate', () => {
-    const style = absoluteFloatingImageStyle(image({ horizontalAlign: 'center', yPx: 0 }), { deltaX: 10 });
+    const style = absoluteFloatingImageStyle(image({ horizontalAlign: 'center', yPx: 0 }), {
+      deltaX: 10,
+    });
     expect(style.left).toBe('50%');
     expect(style.transform).toBe('translateX(-50%) translate(10px, 0px)');
   });
 
   it('takes wrap distances only with a wrap type', () => {
-    const right = { horizontalAlign: 'right', verticalAlign: 'top', horizontalRelativeTo: 'margin', verticalRelativeTo: 'margin', distRPx: 8 };
-    expect(absoluteFloatingImageStyle(image({ ...right, wrapType: 'square' }), { deltaX: 5 }).right).toBe(3);
+    const right = {
+      horizontalAlign: 'right',
+      verticalAlign: 'top',
+      horizontalRelativeTo: 'margin',
+      verticalRelativeTo: 'margin',
+      distRPx: 8,
+    };
+    expect(
+      absoluteFloatingImageStyle(image({ ...right, wrapType: 'square' }), { deltaX: 5 }).right,
+    ).toBe(3);
     expect(absoluteFloatingImageStyle(image(right), { deltaX: 5 }).right).toBe(-5);
   });
 
   it('adds the origins of the reference boxes', () => {
-    const style = absoluteFloatingImageStyle(image({ xPx: 10, yPx: 20, horizontalRelativeTo: 'margin', verticalRelativeTo: 'page' }), {
-      marginOriginLeft: 96,
-      pageOriginTop: -96,
-    });
+    const style = absoluteFloatingImageStyle(
+      image({ xPx: 10, yPx: 20, horizontalRelativeTo: 'margin', verticalRelativeTo: 'page' }),
+      {
+        marginOriginLeft: 96,
+        pageOriginTop: -96,
+      },
+    );
     expect([style.left, style.top]).toEqual([106, -76]);
   });
 });
 
 describe('page-spanning backgrounds and crops', () => {
   const background = (widthPx: number) =>
-    image({ behindDocument: true, xPx: 0, horizontalRelativeTo: 'page' }, { widthPx, heightPx: 100 });
+    image(
+      { behindDocument: true, xPx: 0, horizontalRelativeTo: 'page' },
+      { widthPx, heightPx: 100 },
+    );
   it('stretches a background of 60 % of the page to the page, not one of 50 %', () => {
-    expect(resolvePageSpanningAbsoluteFloatingDimensions(background(480), 480, 100, { pageWidth: 800 })).toEqual({ widthPx: 800, heightPx: 167 });
-    expect(resolvePageSpanningAbsoluteFloatingDimensions(background(400), 400, 100, { pageWidth: 800 })).toEqual({ widthPx: 400, heightPx: 100 });
+    expect(
+      resolvePageSpanningAbsoluteFloatingDimensions(background(480), 480, 100, { pageWidth: 800 }),
+    ).toEqual({ widthPx: 800, heightPx: 167 });
+    expect(
+      resolvePageSpanningAbsoluteFloatingDimensions(background(400), 400, 100, { pageWidth: 800 }),
+    ).toEqual({ widthPx: 400, heightPx: 100 });
   });
 
   it.each([
-    [{ leftFraction: 0.25, rightFraction: 0.25 }, { frameWidthPx: 100, imageWidthPx: 200, offsetXPx: 50 }],
+    [
+      { leftFraction: 0.25, rightFraction: 0.25 },
+      { frameWidthPx: 100, imageWidthPx: 200, offsetXPx: 50 },
+    ],
     [{ leftFraction: 0.5, rightFraction: 0.5 }, undefined],
     [{ leftFraction: -0.2 }, { frameWidthPx: 100, imageWidthPx: 100, offsetXPx: 0 }],
   ])('crop %j', (crop, expected) => {

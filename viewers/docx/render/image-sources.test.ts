@@ -19,7 +19,17 @@ const DATA_AT = 20_000;
 function greyTiff(pages: { width: number; height: number; level: number }[]): Uint8Array {
   let at = DATA_AT;
   const ifds = pages.map(({ width, height }) => {
-    const ifd: Ifd = { t256: [width], t257: [height], t258: [8], t259: [1], t262: [1], t273: [at], t277: [1], t278: [height], t279: [width * height] };
+    const ifd: Ifd = {
+      t256: [width],
+      t257: [height],
+      t258: [8],
+      t259: [1],
+      t262: [1],
+      t273: [at],
+      t277: [1],
+      t278: [height],
+      t279: [width * height],
+    };
     at += width * height;
     return ifd;
   });
@@ -39,7 +49,10 @@ const pngSize = (dataUri: string) => {
   const view = new DataView(bytes.buffer);
   return [view.getUint32(16), view.getUint32(20)];
 };
-const tiffImage = (bytes: Uint8Array, src = `data:image/tiff;base64,${bytesToBase64(bytes)}`): DocImageRun => ({
+const tiffImage = (
+  bytes: Uint8Array,
+  src = `data:image/tiff;base64,${bytesToBase64(bytes)}`,
+): DocImageRun => ({
   type: 'image',
   contentType: 'image/tiff',
   src,
@@ -48,10 +61,20 @@ const tiffImage = (bytes: Uint8Array, src = `data:image/tiff;base64,${bytesToBas
 
 describe('image sources', () => {
   it('passes picture data URIs and refuses every fetchable address', () => {
-    for (const src of ['data:image/png;base64,iVBORw0KGgo=', 'data:image/jpeg;base64,/9j/4AAQ', 'blob:https://app.kestrova.invalid/1']) {
+    for (const src of [
+      'data:image/png;base64,iVBORw0KGgo=',
+      'data:image/jpeg;base64,/9j/4AAQ',
+      'blob:https://app.kestrova.invalid/1',
+    ]) {
       expect(resolveRenderableImageSource({ type: 'image', src })).toBe(src);
     }
-    for (const src of ['https://example.com/a.png', 'file:///etc/passwd', '\\\\server\\share\\a.png', 'http://127.0.0.1/x', 'data:text/html;base64,PGI+']) {
+    for (const src of [
+      'https://example.com/a.png',
+      'file:///etc/passwd',
+      '\\\\server\\share\\a.png',
+      'http://127.0.0.1/x',
+      'data:text/html;base64,PGI+',
+    ]) {
       expect(resolveRenderableImageSource({ type: 'image', src })).toBeUndefined();
     }
   });
@@ -87,7 +110,11 @@ describe('image sources', () => {
   });
 
   it('refuses a header of 20000 × 20000 and a looping chain before decoding', () => {
-    const huge = new Uint8Array(encode([{ t256: [20000], t257: [20000], t258: [8], t259: [1], t262: [1], t273: [8], t279: [4] }]));
+    const huge = new Uint8Array(
+      encode([
+        { t256: [20000], t257: [20000], t258: [8], t259: [1], t262: [1], t273: [8], t279: [4] },
+      ]),
+    );
     expect(tiffHeaderWithinLimits(huge)).toBe(false);
     expect(convertTiffToPngDataUri(huge)).toBeUndefined();
     const looping = greyTiff([{ width: 2, height: 2, level: 1 }]);

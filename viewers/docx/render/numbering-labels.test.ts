@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocModel, DocParagraph, NumberingDefinitions, NumberingLevel } from '../model/types';
 import { installFakeCanvas } from '../layout/testing/fake-canvas';
-import { formatNumberingCounter, numberToCardinalText, numberToOrdinalDigits, numberToOrdinalText } from './numbering-counters';
+import {
+  formatNumberingCounter,
+  numberToCardinalText,
+  numberToOrdinalDigits,
+  numberToOrdinalText,
+} from './numbering-counters';
 import { buildParagraphNumberingLabels } from './numbering-labels';
 import {
   effectiveNumberingNumIdForParagraph,
@@ -20,11 +25,19 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-const definitions = (levels: NumberingLevel[], instance: Partial<NumberingDefinitions['instances'][number]> = {}): NumberingDefinitions => ({
+const definitions = (
+  levels: NumberingLevel[],
+  instance: Partial<NumberingDefinitions['instances'][number]> = {},
+): NumberingDefinitions => ({
   abstracts: [{ abstractNumId: 1, levels }],
   instances: [{ numId: 1, abstractNumId: 1, ...instance }],
 });
-const listParagraph = (ilvl: number, text = 'item', numId = 1, extra: Partial<DocParagraph['style']> = {}): DocParagraph => ({
+const listParagraph = (
+  ilvl: number,
+  text = 'item',
+  numId = 1,
+  extra: Partial<DocParagraph['style']> = {},
+): DocParagraph => ({
   type: 'paragraph',
   children: [{ type: 'text', text }],
   style: { numbering: { numId, ilvl }, ...extra },
@@ -53,7 +66,9 @@ describe('counter texts', () => {
   });
 
   it('writes ordinal digits and leaves large words to digits', () => {
-    expect([11, 12, 13, 111, 21, 22, 23, 0].map(numberToOrdinalDigits).join(', ')).toBe('11th, 12th, 13th, 111th, 21st, 22nd, 23rd, 0th');
+    expect([11, 12, 13, 111, 21, 22, 23, 0].map(numberToOrdinalDigits).join(', ')).toBe(
+      '11th, 12th, 13th, 111th, 21st, 22nd, 23rd, 0th',
+    );
     expect(numberToCardinalText(1000)).toBe('1000');
     expect(numberToOrdinalText(1000)).toBe('1000');
     expect(formatNumberingCounter('lowerLetter', 10_000)).toBe('10000');
@@ -92,7 +107,12 @@ describe('levels and start values', () => {
     expect(effectiveNumberingNumIdForParagraph(listParagraph(0, 'Words'), defs)).toBe(2);
     expect(effectiveNumberingNumIdForParagraph(listParagraph(0, '• Own mark'), defs)).toBe(1);
     expect(paragraphListType(listParagraph(0, 'x', 0), defs)).toBeUndefined();
-    expect(paragraphListType({ type: 'paragraph', children: [{ type: 'text', text: '- item' }] }, undefined)).toBe('unordered');
+    expect(
+      paragraphListType(
+        { type: 'paragraph', children: [{ type: 'text', text: '- item' }] },
+        undefined,
+      ),
+    ).toBe('unordered');
   });
 
   it('continues a plain-text numbered item', () => {
@@ -109,11 +129,27 @@ describe('label map', () => {
       { ilvl: 2, format: 'upperLetter', text: '%1.%2.%3' },
     ]);
     const model: DocModel = {
-      nodes: [listParagraph(0), listParagraph(1), listParagraph(1), { type: 'paragraph', children: [] }, listParagraph(2), listParagraph(0), listParagraph(1)],
-      metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [], numberingDefinitions: defs },
+      nodes: [
+        listParagraph(0),
+        listParagraph(1),
+        listParagraph(1),
+        { type: 'paragraph', children: [] },
+        listParagraph(2),
+        listParagraph(0),
+        listParagraph(1),
+      ],
+      metadata: {
+        sourceParts: 1,
+        warnings: [],
+        headerSections: [],
+        footerSections: [],
+        numberingDefinitions: defs,
+      },
     };
     const labels = buildParagraphNumberingLabels(model);
-    expect(Object.fromEntries(Object.entries(labels).map(([key, label]) => [key, label.text]))).toEqual({
+    expect(
+      Object.fromEntries(Object.entries(labels).map(([key, label]) => [key, label.text])),
+    ).toEqual({
       'p:0': '3.',
       'p:1': 'i.',
       'p:2': 'ii.',
@@ -127,19 +163,28 @@ describe('label map', () => {
     const defs = definitions([{ ilvl: 0, start: 2147483647, format: 'upperRoman', text: '%1.' }]);
     const model: DocModel = {
       nodes: [listParagraph(0)],
-      metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [], numberingDefinitions: defs },
+      metadata: {
+        sourceParts: 1,
+        warnings: [],
+        headerSections: [],
+        footerSections: [],
+        numberingDefinitions: defs,
+      },
     };
     expect(buildParagraphNumberingLabels(model)['p:0']?.text).toBe('2147483647.');
   });
 });
 
 describe('marker box', () => {
-  const defsWith = (suffix?: string) => definitions([{ ilvl: 0, format: 'decimal', text: '%1.', ...(suffix ? { suffix } : {}) }]);
+  const defsWith = (suffix?: string) =>
+    definitions([{ ilvl: 0, format: 'decimal', text: '%1.', ...(suffix ? { suffix } : {}) }]);
   it('a hanging indent of 360 twips gives a 24 px box with the label at its end', () => {
     const paragraph = listParagraph(0, 'x', 1, { indent: { leftTwips: 720, hangingTwips: 360 } });
     const label = { text: '1.' };
     expect(resolveNumberingMarkerBoxWidthPx(paragraph, defsWith(), label)).toBe(24);
-    expect(numberingMarkerStyle(paragraph, defsWith(), label, undefined).justifyContent).toBe('flex-end');
+    expect(numberingMarkerStyle(paragraph, defsWith(), label, undefined).justifyContent).toBe(
+      'flex-end',
+    );
   });
 
   it.each([
@@ -152,6 +197,8 @@ describe('marker box', () => {
     const box = resolveNumberingMarkerBoxWidthPx(paragraph, defsWith(suffix), label);
     if (width !== undefined) expect(box).toBe(width);
     else expect(box).toBe(Math.max(8, Math.ceil(text.length * 5) + 4));
-    expect(numberingMarkerStyle(paragraph, defsWith(suffix), label, undefined).justifyContent).toBe(justify);
+    expect(numberingMarkerStyle(paragraph, defsWith(suffix), label, undefined).justifyContent).toBe(
+      justify,
+    );
   });
 });

@@ -24,7 +24,8 @@ const LEVELS = [
 /** One list item of the list that continues across the document (`text:continue-list`). */
 const item = (level: number, text: string, style = 'P1') => {
   let xml = `<text:p text:style-name="${style}">${text}</text:p>`;
-  for (let depth = level; depth >= 2; depth -= 1) xml = `<text:list><text:list-item>${xml}</text:list-item></text:list>`;
+  for (let depth = level; depth >= 2; depth -= 1)
+    xml = `<text:list><text:list-item>${xml}</text:list-item></text:list>`;
   return `<text:list xml:id="list${text}" text:style-name="L1" text:continue-list="list1" text:continue-numbering="true"><text:list-item>${xml}</text:list-item></text:list>`;
 };
 
@@ -71,10 +72,22 @@ let pdfPages: number;
 
 async function convert(to: string): Promise<void> {
   const profile = pathToFileURL(join(folder, `profile-${to}`)).href;
-  await run('soffice', [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', to, '--outdir', folder, join(folder, 'lists.fodt')], {
-    timeout: 120_000,
-    killSignal: 'SIGKILL',
-  });
+  await run(
+    'soffice',
+    [
+      `-env:UserInstallation=${profile}`,
+      '--headless',
+      '--convert-to',
+      to,
+      '--outdir',
+      folder,
+      join(folder, 'lists.fodt'),
+    ],
+    {
+      timeout: 120_000,
+      killSignal: 'SIGKILL',
+    },
+  );
 }
 
 beforeAll(async () => {
@@ -95,7 +108,9 @@ describe('against the reference word processor', () => {
     const labels = Object.entries(buildParagraphNumberingLabels(model))
       .sort(([a], [b]) => Number(a.slice(2)) - Number(b.slice(2)))
       .map(([, label]) => label.text.trim());
-    const printed = [...pdfText.matchAll(/^\s*(\S+)\s+(?:Alpha|Beta|Gamma|Delta|Epsilon|Zeta|Eta)\b/gm)].map((m) => m[1]);
+    const printed = [
+      ...pdfText.matchAll(/^\s*(\S+)\s+(?:Alpha|Beta|Gamma|Delta|Epsilon|Zeta|Eta)\b/gm),
+    ].map((m) => m[1]);
     expect(labels).toEqual(['3.', 'i.', 'ii.', 'A.', '4.', 'A.', '5.']);
     expect(printed).toEqual(labels);
   });

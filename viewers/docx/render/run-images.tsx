@@ -91,7 +91,6 @@ function outerProps(input: RunImageInput, style: CSSProperties) {
   const decorative =
     input.image.floating?.behindDocument === true && shouldRenderAbsoluteFloatingImage(input.image);
   return {
-    key: input.key,
     'data-docx-image-location': input.locationKey,
     ...(input.attributes ?? {}),
     style: {
@@ -151,7 +150,7 @@ function renderTextBox(input: RunImageInput, outer: CSSProperties): ReactElement
     ...resolveImageRenderTransformStyle(image),
   };
   return (
-    <span {...outerProps(input, style)} data-docx-text-box="true">
+    <span key={input.key} {...outerProps(input, style)} data-docx-text-box="true">
       {paragraphs.map((paragraph, index) => (
         <span
           key={`${input.key}-p${index}`}
@@ -194,7 +193,12 @@ function renderPlaceholder(input: RunImageInput, outer: CSSProperties): ReactEle
     fontFamily: 'sans-serif',
   };
   return (
-    <span {...outerProps(input, style)} role="img" aria-label={input.image.alt || 'DOCX image'}>
+    <span
+      key={input.key}
+      {...outerProps(input, style)}
+      role="img"
+      aria-label={input.image.alt || 'DOCX image'}
+    >
       {unsupportedImageFallbackLabel(input.image, width, height)}
     </span>
   );
@@ -235,7 +239,7 @@ export function renderRunImage(input: RunImageInput): ReactElement {
       overflow: 'clip',
     };
     return (
-      <span {...outerProps(input, frameStyle)}>
+      <span key={input.key} {...outerProps(input, frameStyle)}>
         <img
           src={source}
           alt={alt}
@@ -268,6 +272,7 @@ export function renderRunImage(input: RunImageInput): ReactElement {
   };
   return (
     <img
+      key={input.key}
       {...outerProps(input, style)}
       src={source}
       alt={alt}

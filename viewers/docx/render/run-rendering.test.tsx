@@ -22,18 +22,50 @@ const FOOTER_XML =
   run('<w:fldChar w:fldCharType="separate"/>') +
   run('<w:t xml:space="preserve"> 3 </w:t>') +
   run('<w:fldChar w:fldCharType="end"/>');
-const footer = (): DocParagraph => ({ type: 'paragraph', children: [{ type: 'text', text: ' 3 ' }], sourceXml: `<w:p>${FOOTER_XML}</w:p>` });
+const footer = (): DocParagraph => ({
+  type: 'paragraph',
+  children: [{ type: 'text', text: ' 3 ' }],
+  sourceXml: `<w:p>${FOOTER_XML}</w:p>`,
+});
 
 function draw(
   paragraph: DocParagraph,
-  options: RenderParagraphRunsOptions & { label?: NumberingLabel; page?: number; pages?: number; bookmark?: (name: string) => void } = {},
+  options: RenderParagraphRunsOptions & {
+    label?: NumberingLabel;
+    page?: number;
+    pages?: number;
+    bookmark?: (name: string) => void;
+  } = {},
 ) {
-  const notes = { footnote: new Map([[1, 1], [5, 2]]), endnote: new Map([[1, 1], [8, 2]]) };
-  const nodes = renderParagraphRuns(paragraph, 'k', 'light', options.label, options.bookmark, undefined, notes, options.page ?? 12, options.pages ?? 20, options);
+  const notes = {
+    footnote: new Map([
+      [1, 1],
+      [5, 2],
+    ]),
+    endnote: new Map([
+      [1, 1],
+      [8, 2],
+    ]),
+  };
+  const nodes = renderParagraphRuns(
+    paragraph,
+    'k',
+    'light',
+    options.label,
+    options.bookmark,
+    undefined,
+    notes,
+    options.page ?? 12,
+    options.pages ?? 20,
+    options,
+  );
   return render(<p>{nodes}</p>).container.firstElementChild as HTMLElement;
 }
 
-const text = (value: string, extra: Partial<Extract<DocParagraphChild, { type: 'text' }>> = {}): DocParagraphChild => ({ type: 'text', text: value, ...extra });
+const text = (
+  value: string,
+  extra: Partial<Extract<DocParagraphChild, { type: 'text' }>> = {},
+): DocParagraphChild => ({ type: 'text', text: value, ...extra });
 
 describe('live fields', () => {
   it.each([
@@ -44,9 +76,14 @@ describe('live fields', () => {
   });
 
   it('keeps the cached result without a page count, and text that does not match it', () => {
-    const numpages: DocParagraph = { ...footer(), sourceXml: footer().sourceXml!.replace(' PAGE ', 'NUMPAGES') };
+    const numpages: DocParagraph = {
+      ...footer(),
+      sourceXml: footer().sourceXml!.replace(' PAGE ', 'NUMPAGES'),
+    };
     expect(draw(numpages, { pages: 0 }).textContent).toBe(' 3 ');
-    expect(draw({ ...footer(), children: [text('Page'), text(' 3 ')] }).textContent).toBe('Page 12 ');
+    expect(draw({ ...footer(), children: [text('Page'), text(' 3 ')] }).textContent).toBe(
+      'Page 12 ',
+    );
   });
 });
 
@@ -54,16 +91,30 @@ describe('markers, labels and fields', () => {
   it('marks notes with display numbers and endnotes in Roman', () => {
     const paragraph: DocParagraph = {
       type: 'paragraph',
-      children: [text('a'), text('', { noteReference: { kind: 'footnote', id: 5 } }), text('', { noteReference: { kind: 'endnote', id: 8 } }), text('', { noteReference: { kind: 'endnote', id: 4 } })],
+      children: [
+        text('a'),
+        text('', { noteReference: { kind: 'footnote', id: 5 } }),
+        text('', { noteReference: { kind: 'endnote', id: 8 } }),
+        text('', { noteReference: { kind: 'endnote', id: 4 } }),
+      ],
     };
     const element = draw(paragraph);
-    expect([...element.querySelectorAll('[data-docx-note-reference]')].map((n) => n.textContent)).toEqual(['2', 'ii', 'iv']);
+    expect(
+      [...element.querySelectorAll('[data-docx-note-reference]')].map((n) => n.textContent),
+    ).toEqual(['2', 'ii', 'iv']);
   });
 
   it('draws a default-checked checkbox and the list label in their marked elements', () => {
     const paragraph: DocParagraph = {
       type: 'paragraph',
-      children: [{ type: 'form-field', fieldType: 'checkbox', widget: { checkbox: { defaultChecked: true } } }, text(' Yes')],
+      children: [
+        {
+          type: 'form-field',
+          fieldType: 'checkbox',
+          widget: { checkbox: { defaultChecked: true } },
+        },
+        text(' Yes'),
+      ],
     };
     const element = draw(paragraph, { label: { text: '3.' } });
     expect(element.querySelector('[data-docx-form-field="true"]')?.textContent).toBe('☒');
@@ -78,9 +129,15 @@ describe('markers, labels and fields', () => {
   });
 
   it('breaks a justified soft break into a br and an inline-block piece', () => {
-    const element = draw({ type: 'paragraph', style: { align: 'justify' }, children: [text('one\ntwo')] });
+    const element = draw({
+      type: 'paragraph',
+      style: { align: 'justify' },
+      children: [text('one\ntwo')],
+    });
     expect(element.querySelectorAll('br').length).toBe(1);
-    const last = [...element.querySelectorAll('span')].find((span) => span.textContent === 'two') as HTMLElement;
+    const last = [...element.querySelectorAll('span')].find(
+      (span) => span.textContent === 'two',
+    ) as HTMLElement;
     expect(last.style.display).toBe('inline-block');
   });
 });
@@ -89,7 +146,10 @@ describe('tab layouts', () => {
   it('a TOC 2 line with a right stop uses the leader layout with left and right zones', () => {
     const paragraph: DocParagraph = {
       type: 'paragraph',
-      style: { styleName: 'TOC 2', tabStops: [{ alignment: 'right', leader: 'dot', positionTwips: 9000 }] },
+      style: {
+        styleName: 'TOC 2',
+        tabStops: [{ alignment: 'right', leader: 'dot', positionTwips: 9000 }],
+      },
       children: [text('1.2\tHeading\t12')],
     };
     const element = draw(paragraph);
@@ -106,12 +166,18 @@ describe('tab layouts', () => {
       children: [text('Name\tDate')],
     };
     const layout = draw(paragraph).querySelector('[data-docx-tab-layout="right"]')!;
-    expect([...layout.querySelectorAll('[data-docx-tab-zone]')].map((zone) => zone.textContent)).toEqual(['Name', 'Date']);
+    expect(
+      [...layout.querySelectorAll('[data-docx-tab-zone]')].map((zone) => zone.textContent),
+    ).toEqual(['Name', 'Date']);
   });
 });
 
 describe('links', () => {
-  const linked = (link: string) => draw({ type: 'paragraph', children: [text('go', { link })] }, { openExternalLink: opened, bookmark: bookmarked });
+  const linked = (link: string) =>
+    draw(
+      { type: 'paragraph', children: [text('go', { link })] },
+      { openExternalLink: opened, bookmark: bookmarked },
+    );
   const opened = vi.fn();
   const bookmarked = vi.fn();
 
@@ -123,15 +189,18 @@ describe('links', () => {
     expect(bookmarked).toHaveBeenCalledWith('chapter');
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'kz-file:///w/a.docx', 'vbscript:x'])(
-    '%s is drawn as plain text',
-    (link) => {
-      const element = linked(link);
-      expect(element.querySelector('[role="link"]')).toBeNull();
-      expect(element.querySelector('a')).toBeNull();
-      expect(element.textContent).toBe('go');
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/passwd',
+    'kz-file:///w/a.docx',
+    'vbscript:x',
+  ])('%s is drawn as plain text', (link) => {
+    const element = linked(link);
+    expect(element.querySelector('[role="link"]')).toBeNull();
+    expect(element.querySelector('a')).toBeNull();
+    expect(element.textContent).toBe('go');
+  });
 });
 
 describe('bad input', () => {
@@ -145,7 +214,21 @@ describe('bad input', () => {
         { type: 'image', syntheticTextBox: true, widthPx: 100 },
       ],
     };
-    const markup = renderToStaticMarkup(<p>{renderParagraphRuns(paragraph, 'k', 'dark', undefined, undefined, undefined, undefined, undefined, undefined)}</p>);
+    const markup = renderToStaticMarkup(
+      <p>
+        {renderParagraphRuns(
+          paragraph,
+          'k',
+          'dark',
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+        )}
+      </p>,
+    );
     expect(markup).not.toContain('http://x');
     expect(markup).not.toContain('example.com');
     expect(markup).toContain('data-docx-image-location');

@@ -22,7 +22,8 @@ describe('source XML readers', () => {
   });
 
   it('lists balanced ranges inner first, ignores stray closings and never-closed openings', () => {
-    const xml = '</w:rPr><w:rPr><w:b/><w:rPrChange><w:rPr><w:i/></w:rPr></w:rPrChange></w:rPr><w:rPr/><w:rPr>';
+    const xml =
+      '</w:rPr><w:rPr><w:b/><w:rPrChange><w:rPr><w:i/></w:rPr></w:rPrChange></w:rPr><w:rPr/><w:rPr>';
     const ranges = extractBalancedTagRanges(xml, 'w:rPr');
     expect(ranges.map((r) => xml.slice(r.start, r.end))).toEqual([
       '<w:rPr><w:i/></w:rPr>',
@@ -56,10 +57,19 @@ describe('source XML readers', () => {
     const run =
       '<w:r><w:rPr><w:rFonts w:ascii=" Arial "/><w:b w:val="0"/><w:i/><w:u w:val="none"/><w:strike w:val="false"/><w:sz w:val="21"/>' +
       '<w:rPrChange><w:rPr><w:u w:val="single"/><w:color w:val="00FF00"/></w:rPr></w:rPrChange></w:rPr><w:t>x</w:t></w:r>';
-    expect(parseRunStyleFromRunXml(run)).toEqual({ fontFamily: 'Arial', italic: true, fontSizePt: 10.5 });
+    expect(parseRunStyleFromRunXml(run)).toEqual({
+      fontFamily: 'Arial',
+      italic: true,
+      fontSizePt: 10.5,
+    });
     expect(parseRunStyleFromRunXml('<w:r><w:rPr><w:sz w:val="0"/></w:rPr></w:r>')).toBeUndefined();
-    expect(parseRunStyleFromRunXml('<w:r><w:rPr><w:rFonts w:ascii="" w:hAnsi="Times"/></w:rPr></w:r>')).toBeUndefined();
-    expect(mergeTextRunStyles({ bold: true, color: '#000000' }, { color: '#ff0000' })).toEqual({ bold: true, color: '#ff0000' });
+    expect(
+      parseRunStyleFromRunXml('<w:r><w:rPr><w:rFonts w:ascii="" w:hAnsi="Times"/></w:rPr></w:r>'),
+    ).toBeUndefined();
+    expect(mergeTextRunStyles({ bold: true, color: '#000000' }, { color: '#ff0000' })).toEqual({
+      bold: true,
+      color: '#ff0000',
+    });
   });
 
   it('reads alignments, revision kinds and dates', () => {

@@ -14,7 +14,17 @@ beforeAll(async () => {
 afterEach(() => cleanup());
 
 function rightEdgeOf(paragraph: DocParagraph, text: string): { edge: number; origin: number } {
-  const nodes = renderParagraphRuns(paragraph, 'k', 'light', undefined, undefined, undefined, undefined, 3, 9);
+  const nodes = renderParagraphRuns(
+    paragraph,
+    'k',
+    'light',
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    3,
+    9,
+  );
   const { container } = render(
     <div style={{ width: 800, fontFamily: '"Liberation Serif"', fontSize: 16 }}>
       <p style={{ margin: 0 }} data-testid="host">
@@ -23,14 +33,27 @@ function rightEdgeOf(paragraph: DocParagraph, text: string): { edge: number; ori
     </div>,
   );
   const host = container.querySelector('[data-testid="host"]')!;
-  const zone = [...host.querySelectorAll('[data-docx-tab-zone]')].find((element) => element.textContent === text)!;
+  const zone = [...host.querySelectorAll('[data-docx-tab-zone]')].find(
+    (element) => element.textContent === text,
+  )!;
   return { edge: zone.getBoundingClientRect().right, origin: host.getBoundingClientRect().left };
 }
 
 describe('tab layouts in the browser', () => {
   it.each([
-    ['a contents line with a dotted leader', { styleName: 'TOC 1', tabStops: [{ alignment: 'right', leader: 'dot', positionTwips: STOP_TWIPS }] }, 'Introduction\t12'],
-    ['an anchored right stop', { tabStops: [{ alignment: 'right', positionTwips: STOP_TWIPS }] }, 'Quarterly report\t12'],
+    [
+      'a contents line with a dotted leader',
+      {
+        styleName: 'TOC 1',
+        tabStops: [{ alignment: 'right', leader: 'dot', positionTwips: STOP_TWIPS }],
+      },
+      'Introduction\t12',
+    ],
+    [
+      'an anchored right stop',
+      { tabStops: [{ alignment: 'right', positionTwips: STOP_TWIPS }] },
+      'Quarterly report\t12',
+    ],
   ])('%s puts "12" at the right stop', (_name, style, text) => {
     const paragraph: DocParagraph = {
       type: 'paragraph',
