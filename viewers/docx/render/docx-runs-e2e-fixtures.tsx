@@ -4,9 +4,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import { createDocxEditorCore } from '../editing/editor-core';
-import type { DocParagraph } from '../model/types';
+import type { DocNode, DocParagraph } from '../model/types';
 import { buildParagraphNumberingLabels, numberingLabelKey } from './numbering-labels';
-import { renderParagraphRuns } from './run-rendering';
+import { renderParagraphRuns, type RenderParagraphRunsOptions } from './run-rendering';
 import { documentThemeColorScheme } from './theme-colors';
 
 type Props = Record<string, unknown>;
@@ -50,6 +50,31 @@ function DocxRunsFixture({
   };
   const loaded = state.documentLoadNonce > 0 && !state.isImporting;
   const footer = model.metadata.footerSections[0]?.nodes ?? [];
+  const draw = (nodes: readonly DocNode[], prefix: string, extra: RenderParagraphRunsOptions) =>
+    nodes.map((node, index) =>
+      node.type === 'paragraph' ? (
+        <p key={index} data-node-index={index} style={{ margin: 0 }}>
+          {renderParagraphRuns(
+            node,
+            `${prefix}${index}`,
+            'light',
+            prefix === 'b' ? labels[numberingLabelKey(index)] : undefined,
+            setBookmark,
+            undefined,
+            undefined,
+            Number(pageNumber),
+            Number(pageCount),
+            {
+              ...options,
+              ...extra,
+              ...(prefix === 'b'
+                ? { location: { kind: 'paragraph' as const, nodeIndex: index } }
+                : {}),
+            },
+          )}
+        </p>
+      ) : null,
+    );
   return (
     <div
       className="space-y-1 bg-white p-6 text-black"
@@ -57,51 +82,9 @@ function DocxRunsFixture({
       data-loaded={String(loaded)}
       data-bookmark={bookmark}
     >
-      <section data-testid="docx-runs-body">
-        {model.nodes.map((node, index) =>
-          node.type === 'paragraph' ? (
-            <p key={index} data-node-index={index} style={{ margin: 0 }}>
-              {renderParagraphRuns(
-                node,
-                `b${index}`,
-                'light',
-                labels[numberingLabelKey(index)],
-                setBookmark,
-                undefined,
-                undefined,
-                Number(pageNumber),
-                Number(pageCount),
-                {
-                  ...options,
-                  location: { kind: 'paragraph', nodeIndex: index },
-                },
-              )}
-            </p>
-          ) : null,
-        )}
-      </section>
+      <section data-testid="docx-runs-body">{draw(model.nodes, 'b', {})}</section>
       <footer data-testid="docx-runs-footer">
-        {footer.map((node, index) =>
-          node.type === 'paragraph' ? (
-            <p key={index} style={{ margin: 0 }}>
-              {renderParagraphRuns(
-                node,
-                `f${index}`,
-                'light',
-                undefined,
-                setBookmark,
-                undefined,
-                undefined,
-                Number(pageNumber),
-                Number(pageCount),
-                {
-                  ...options,
-                  withinHeaderFooter: true,
-                },
-              )}
-            </p>
-          ) : null,
-        )}
+        {draw(footer, 'f', { withinHeaderFooter: true })}
       </footer>
       {loaded ? (
         <p data-testid="docx-runs-bad-input" style={{ margin: 0 }}>

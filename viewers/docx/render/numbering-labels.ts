@@ -18,6 +18,7 @@ import {
   normalizeLegacyBulletGlyphs,
   numberingStartValue,
 } from './numbering-levels';
+import { SCRIPT_AND_THEME_FIELDS } from './script-fonts';
 
 /** The label one list paragraph shows; plain data, so it can be part of a cache key. */
 export interface NumberingLabel {
@@ -38,14 +39,7 @@ const NO_BREAK_SPACE = '\u00a0';
 const FONT_FIELDS = [
   'fontFamily',
   'sourceFontFamily',
-  'fontFamilyAscii',
-  'fontFamilyHAnsi',
-  'fontFamilyEastAsia',
-  'fontFamilyCs',
-  'fontThemeAscii',
-  'fontThemeHAnsi',
-  'fontThemeEastAsia',
-  'fontThemeCs',
+  ...SCRIPT_AND_THEME_FIELDS,
   'resolvedFontFamilyAscii',
   'resolvedFontFamilyHAnsi',
   'resolvedFontFamilyEastAsia',
