@@ -98,6 +98,18 @@ describe('note markers, dates and leaders', () => {
     expect(normalizeDateInputValue(text)).toBe(date);
   });
 
+  it('keeps the calendar day of a date without a zone east of universal time', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      expect(normalizeDateInputValue('March 5, 2024')).toBe('2024-03-05');
+      expect(normalizeDateInputValue('Tue, 05 Mar 2024 20:00:00 GMT')).toBe('2024-03-05');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('draws leaders in the given colour, the text colour without one, never a foreign value', () => {
     expect(tabLeaderStyle('hyphen', undefined)).toEqual({
       backgroundImage:
