@@ -2,6 +2,7 @@
 // picture that fills its frame swap its sides so it still covers the frame exactly.
 import type { CSSProperties } from 'react';
 import type { DocImageRun } from '../model/types';
+import { createXmlKeyedCache, setCacheEntry } from '../layout/module-cache';
 import { isFiniteNumber, roundHalfUp, roundTo } from '../layout/units';
 import { findStartTag, readStringAttribute } from '../xml/tag-readers';
 import { firstBalancedElementXml } from './source-xml-runs';
@@ -19,8 +20,7 @@ export interface ImageRenderTransformOptions {
   baseTransform?: string;
 }
 
-const transforms = new Map<string, DrawingImageTransform | null>();
-const MAX_CACHED_TRANSFORMS = 2_000;
+const transforms = createXmlKeyedCache<DrawingImageTransform | null>();
 
 export function parseDrawingImageTransformFromSourceXml(
   sourceXml: string | undefined,
@@ -45,8 +45,7 @@ export function parseDrawingImageTransformFromSourceXml(
       result = transform;
     }
   }
-  if (transforms.size >= MAX_CACHED_TRANSFORMS) transforms.clear();
-  transforms.set(sourceXml, result ?? null);
+  setCacheEntry(transforms, sourceXml, result ?? null);
   return result;
 }
 

@@ -133,6 +133,14 @@ describe('image sources', () => {
     expect(tiffConversionCacheSize()).toBe(before + 1);
   });
 
+  it('keeps at most 64 conversions, the oldest going first', () => {
+    for (let i = 0; i < 70; i += 1) {
+      const bytes = new Uint8Array([0x49, 0x49, 42, 0, 8, 0, 0, 0, 0xff, 0xff, i]);
+      resolveRenderableImageSource(tiffImage(bytes));
+    }
+    expect(tiffConversionCacheSize()).toBe(64);
+  });
+
   it.each([
     ['data:image/png;param=1;base64,AAAA'],
     ['data:image/png;base64,AA\nAA'],

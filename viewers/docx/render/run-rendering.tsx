@@ -22,6 +22,7 @@ import {
   tableOfContentsLevel,
 } from '../layout/tab-stops';
 import { updateEstimatedLineWidthPxForText } from '../layout/text-width';
+import { isFiniteNumber } from '../layout/units';
 import { formFieldDisplayValue2 } from '../model/form-fields';
 import type { NoteDisplayNumbers } from './fields';
 import { normalizeDateInputValue, noteMarkerLabel } from './fields';
@@ -374,8 +375,12 @@ export function renderParagraphRuns(
                 style={{
                   display: 'inline-block',
                   verticalAlign: 'text-bottom',
-                  width: numberingLabel.imageWidthPx ?? 12,
-                  height: numberingLabel.imageHeightPx ?? 12,
+                  width: isFiniteNumber(numberingLabel.imageWidthPx)
+                    ? numberingLabel.imageWidthPx
+                    : 12,
+                  height: isFiniteNumber(numberingLabel.imageHeightPx)
+                    ? numberingLabel.imageHeightPx
+                    : 12,
                   marginRight: 2,
                 }}
               />
