@@ -217,9 +217,13 @@ export async function startRuntimePackageHost(
   options: RuntimePackageHostOptions = {},
 ): Promise<RuntimePackageHost> {
   const arch = options.arch ?? `${process.platform}-${process.arch}`;
-  const names =
-    options.packages ??
-    (['git', 'fd', 'rg', 'python', ...(options.officeProgramDirectory ? ['officecli'] : [])] as const);
+  const names: readonly HostedPackage[] = options.packages ?? [
+    'git',
+    'fd',
+    'rg',
+    'python',
+    ...(options.officeProgramDirectory ? (['officecli'] as const) : []),
+  ];
   const certificates = makeTestCertificates();
   const keys = generateKeyPairSync('ed25519');
   const publicKey = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString();

@@ -15,6 +15,7 @@ import {
   readRuntimeDependencyState,
   releaseInstallLocksHeldByThisProcess,
 } from '../runtime-dependencies/install-state';
+import type { RuntimeDependencyState } from '../runtime-dependencies/install-state';
 import { prependManagedPythonBinToPath } from '../runtime-dependencies/managed-python-seam';
 import {
   DEFAULT_RUNTIME_DEPENDENCY_MANIFEST,
@@ -108,6 +109,8 @@ export interface RuntimeDependencyPreparationOptions {
   /** Where a failure of one package (or of the whole run) is reported. */
   reportFailure?(failure: RuntimeDependencyFailure | RuntimeDependencyRunFailure): void;
   fetcher?: RuntimeDependencyFetcher;
+  /** The environment activation writes to: the backend's own, which children inherit. */
+  processEnv?: NodeJS.ProcessEnv;
   now?(): number;
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
   /** The preparation run; the pipeline's, loaded when first needed, by default. */
@@ -172,6 +175,7 @@ export function createRuntimeDependencyPreparation(
   let activatedResources: RuntimeResources | undefined;
   let stopped = false;
   const quit = new AbortController();
+  const processEnv = options.processEnv ?? process.env;
 
   const broadcast = (state: RuntimeDependencyInstallState) => {
     last = state;
@@ -189,7 +193,7 @@ export function createRuntimeDependencyPreparation(
       : DEFAULT_RUNTIME_DEPENDENCY_MANIFEST;
     const manifest = runtimeDependencyManifestWithUserGitPreference(
       runtimeDependencyManifestForFlavor(base, PACKAGED_KESTROVA_FLAVOR),
-      { env: options.env },
+      { env: processEnv },
     );
     const keys = trustedRuntimeDependencyPublicKeysFromEnv(options.env, {
       includeEnv: development,
@@ -203,25 +207,26 @@ export function createRuntimeDependencyPreparation(
     return pipeline.ensureRuntimeDependencies(input);
   };
 
-  const linkStoredPackages = async (agentDir: string, state: Awaited<ReturnType<typeof readRuntimeDependencyState>>) => {
-    await ensureManagedGitForWindowsRuntime(agentDir, state);
-    await ensureManagedFdRuntime(agentDir, state);
-    await ensureManagedRgRuntime(agentDir, state);
+  const linkStoredPackages = async (agentDir: string, state: RuntimeDependencyState) => {
+    const links = { env: processEnv };
+    await ensureManagedGitForWindowsRuntime(agentDir, state, process.platform, links);
+    await ensureManagedFdRuntime(agentDir, state, process.platform, links);
+    await ensureManagedRgRuntime(agentDir, state, process.platform, links);
   };
 
   const applyStoredRuntimeDependencyEnvironment = async () => {
     const agentDir = options.agentDir();
     const state = await readRuntimeDependencyState(agentDir);
-    applyRuntimeDependencyEnvironment(state, { agentDir });
+    applyRuntimeDependencyEnvironment(state, { agentDir, env: processEnv });
     await linkStoredPackages(agentDir, state);
     prependManagedPythonBinToPath(agentDir);
-    activatedResources = currentRuntimeResources(agentDir);
+    activatedResources = currentRuntimeResources(agentDir, processEnv);
   };
 
   const prepareRuntimeDependencies = async (prepare: PrepareOptions = {}) => {
     const agentDir = options.agentDir();
     const stored = await readRuntimeDependencyState(agentDir);
-    applyRuntimeDependencyEnvironment(stored, { agentDir });
+    applyRuntimeDependencyEnvironment(stored, { agentDir, env: processEnv });
     const onProgress = (progress: RuntimeDependencyProgress) => {
       if (progress.status !== 'prepared') prepare.onProgress?.(progress);
     };
@@ -241,20 +246,24 @@ export function createRuntimeDependencyPreparation(
           onFailure: report,
           onProgress,
           onDependencyReady: (name, state) =>
-            activateManagedRuntimeDependency(agentDir, name, state, onProgress),
+            activateManagedRuntimeDependency(agentDir, name, state, onProgress, {
+              env: processEnv,
+            }),
         });
       } catch (error) {
         failures.push(error);
       }
     } else {
       await linkStoredPackages(agentDir, stored);
-      await activateManagedRuntimeDependency(agentDir, 'python', stored, onProgress);
+      await activateManagedRuntimeDependency(agentDir, 'python', stored, onProgress, {
+        env: processEnv,
+      });
     }
     if (quit.signal.aborted) throw joined(failures.length > 0 ? failures : [quit.signal.reason]);
     try {
       activatedResources = await reloadChangedRuntimeResources(
         activatedResources,
-        currentRuntimeResources(agentDir),
+        currentRuntimeResources(agentDir, processEnv),
         options.routers(),
       );
     } catch (error) {

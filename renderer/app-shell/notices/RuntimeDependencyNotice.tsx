@@ -121,7 +121,7 @@ export function retryTimeText(
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
-    hour12: false,
+    hourCycle: 'h23',
   }).format(at);
 }
 
