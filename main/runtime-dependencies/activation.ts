@@ -127,7 +127,11 @@ export function applyRuntimeDependencyEnvironment(
   set(MANAGED_SKILL_WHEELS_ROOT_ENV, entrypoint('builtin-skill-wheels', 'wheelsRoot'));
   const officecli = dependencies.officecli;
   const officecliProgram = entrypoint('officecli', 'officecli');
-  if (officecli && officecliProgram && dependencyReadySync('officecli', officecli.arch, officecli)) {
+  if (
+    officecli &&
+    officecliProgram &&
+    dependencyReadySync('officecli', officecli.arch, officecli)
+  ) {
     env[MANAGED_OFFICECLI_ENV] = officecliProgram;
     env[OFFICECLI_SKIP_UPDATE_ENV] = '1';
   }

@@ -94,10 +94,7 @@ export function managedGitPath(env: Env = process.env): string | undefined {
   return value ? value : undefined;
 }
 
-export function normalizedManagedGitPath(
-  env: Env,
-  platform: NodeJS.Platform,
-): string | undefined {
+export function normalizedManagedGitPath(env: Env, platform: NodeJS.Platform): string | undefined {
   const managed = managedGitPath(env);
   return managed === undefined ? undefined : normalizedPathForComparison(managed, platform);
 }
@@ -352,7 +349,8 @@ export interface MacReadinessDeps {
 
 export async function probeMacGitReadiness(deps: MacReadinessDeps = {}): Promise<MacGitReadiness> {
   const platform = deps.platform ?? process.platform;
-  if (platform !== 'darwin') return { platform: 'not-mac', available: true, requiresInstall: false };
+  if (platform !== 'darwin')
+    return { platform: 'not-mac', available: true, requiresInstall: false };
   const override = cltOverride(deps.env ?? process.env);
   if (override === true) {
     return { platform: 'mac', available: true, requiresInstall: false, cltPath: DEFAULT_CLT_PATH };

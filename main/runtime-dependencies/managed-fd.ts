@@ -37,7 +37,10 @@ export function getBundledFdCandidates(context: FdLookupContext = {}): string[] 
   const script = context.scriptDirectory ?? dirname(resolve(process.argv[1] ?? '.'));
   return [
     ...(context.resourcesPath
-      ? [join(context.resourcesPath, 'bin', name), join(context.resourcesPath, 'resources', 'bin', name)]
+      ? [
+          join(context.resourcesPath, 'bin', name),
+          join(context.resourcesPath, 'resources', 'bin', name),
+        ]
       : []),
     join(script, '..', '..', 'resources', 'bin', name),
   ];

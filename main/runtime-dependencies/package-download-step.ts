@@ -196,10 +196,12 @@ export async function downloadRuntimeDependency(
   const archivePath = downloadPath(agentDir, packageManifest);
   const progress = { dependency: name, version: requirement.version };
   let cached = false;
-  if (await stat(archivePath).then(
-    (info) => info.isFile(),
-    () => false,
-  )) {
+  if (
+    await stat(archivePath).then(
+      (info) => info.isFile(),
+      () => false,
+    )
+  ) {
     options.onProgress({ status: 'verifying', ...progress });
     cached = await verifyDownloadedArchive(archivePath, packageManifest, options.sha256File).then(
       () => true,

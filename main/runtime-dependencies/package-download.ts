@@ -70,7 +70,8 @@ export const httpsOnlyFetcher: RuntimeDependencyFetcher = async (url, { signal }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       await response.body?.cancel().catch(() => undefined);
-      if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects fetching ${redactedDownloadUrl(url)}`);
+      if (hop >= MAX_REDIRECTS)
+        throw new Error(`Too many redirects fetching ${redactedDownloadUrl(url)}`);
       current = new URL(location, current).toString();
       continue;
     }
@@ -125,7 +126,8 @@ export async function fetchRuntimeDependencyBytes(
     let total = 0;
     for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
       total += chunk.byteLength;
-      if (total > maxBytes) throw new Error(`Runtime dependency response is too large: ${redactedDownloadUrl(url)}`);
+      if (total > maxBytes)
+        throw new Error(`Runtime dependency response is too large: ${redactedDownloadUrl(url)}`);
       chunks.push(Buffer.from(chunk));
     }
     return Buffer.concat(chunks);

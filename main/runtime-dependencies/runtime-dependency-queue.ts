@@ -28,8 +28,7 @@ export interface RuntimeDependencyQueueOptions {
 }
 
 export interface EnsureRuntimeDependenciesOptions
-  extends Omit<EnsureRuntimeDependencyOptions, 'onFailure'>,
-    RuntimeDependencyQueueOptions {
+  extends Omit<EnsureRuntimeDependencyOptions, 'onFailure'>, RuntimeDependencyQueueOptions {
   onOverallProgress?(percent: number): void;
   onFailure?(failure: RuntimeDependencyFailure | RuntimeDependencyRunFailure): void;
 }

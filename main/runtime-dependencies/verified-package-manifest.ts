@@ -36,7 +36,11 @@ export async function fetchVerifiedPackageManifest(input: {
   const manifestUrl = packageManifestUrl(input.baseUrl, input.requirement, input.arch);
   const [manifestBytes, signatureBytes] = await Promise.all([
     fetchRuntimeDependencyBytes(input.fetcher, manifestUrl, MAX_MANIFEST_BYTES),
-    fetchRuntimeDependencyBytes(input.fetcher, packageSignatureUrl(manifestUrl), MAX_MANIFEST_BYTES),
+    fetchRuntimeDependencyBytes(
+      input.fetcher,
+      packageSignatureUrl(manifestUrl),
+      MAX_MANIFEST_BYTES,
+    ),
   ]);
   verifyPackageManifestSignature(manifestBytes, signatureBytes, input.trustedPublicKeys);
   const parsed: unknown = JSON.parse(Buffer.from(manifestBytes).toString('utf8'));

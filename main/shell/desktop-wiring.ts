@@ -201,7 +201,8 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
   // A page loaded late, or loaded again, shows the preparation as it stands.
   host.windows.on('created', (window) => {
     window.on('did-finish-load', () => {
-      if (!window.isDestroyed()) runtimeDependencies.resendTo?.((channel, payload) => window.send(channel, payload));
+      if (!window.isDestroyed())
+        runtimeDependencies.resendTo?.((channel, payload) => window.send(channel, payload));
     });
   });
   // The sealing key is looked up in the keyring (a child process) while the browser starts.

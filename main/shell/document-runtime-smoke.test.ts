@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { ExtractedDocument } from '../document/extracted-document';
 import { documentRuntimeSmokeRequested, runDocumentRuntimeSmoke } from './document-runtime-smoke';
 
-function run(extract: () => Promise<{ documents: Partial<ExtractedDocument>[] }>) {
+function run(
+  extract: (...args: unknown[]) => Promise<{ documents: Partial<ExtractedDocument>[] }>,
+) {
   const out: string[] = [];
   const err: string[] = [];
   let clock = 1000;
@@ -39,25 +41,27 @@ describe('the document runtime smoke mode', () => {
 
   it('prints ok and exits 0 when a backend read the document', async () => {
     const seen: unknown[] = [];
-    const smoke = run(async (...args: unknown[]) => {
-      seen.push(...args);
-      return {
-        documents: [
-          {
-            backend: 'pdfjs',
-            text: 'abc',
-            pageCount: 2,
-            warnings: [],
-            quality: { charCount: 3 } as never,
-          },
-        ],
-      };
-    });
+    const smoke = run(
+      async (...args: unknown[]): Promise<{ documents: Partial<ExtractedDocument>[] }> => {
+        seen.push(...args);
+        return {
+          documents: [
+            {
+              backend: 'pdf-text',
+              text: 'abc',
+              pageCount: 2,
+              warnings: [],
+              quality: { charCount: 3 } as never,
+            },
+          ],
+        };
+      },
+    );
     expect(await smoke.code).toBe(0);
     expect(smoke.out).toHaveLength(1);
     expect(parsed(smoke.out[0]!)).toEqual({
       ok: true,
-      backend: 'pdfjs',
+      backend: 'pdf-text',
       charCount: 3,
       pageCount: 2,
       warnings: [],

@@ -34,11 +34,11 @@ function manualTimers() {
       const id = next++;
       const entry = { run, delay, unref: false };
       pending.set(id, entry);
-      return { id, unref: () => (entry.unref = true) } as never;
-    }) as typeof setTimeout,
+      return { id, unref: () => (entry.unref = true) };
+    }) as unknown as typeof setTimeout,
     clearTimeout: ((handle: { id: number } | undefined) => {
       if (handle) pending.delete(handle.id);
-    }) as typeof clearTimeout,
+    }) as unknown as typeof clearTimeout,
     fire() {
       const [id, entry] = [...pending][0]!;
       pending.delete(id);
@@ -221,7 +221,7 @@ describe('what a preparation does', () => {
 
   it('reloads the live sessions when the resources changed, and fails the attempt when one fails', async () => {
     const reload = vi.fn(async () => undefined);
-    const broken = vi.fn(async () => Promise.reject(new Error('busy')));
+    const broken = vi.fn(async (): Promise<void> => Promise.reject(new Error('busy')));
     const processEnv: NodeJS.ProcessEnv = { PATH: '/usr/bin:/bin' };
     const { prep, agentDir } = preparation(succeeding, {
       processEnv,

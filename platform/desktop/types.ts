@@ -140,7 +140,6 @@ export interface DesktopWindowEvents {
   destroyed: [];
   /** The window's main frame committed a document: a reload or another address. */
   'did-navigate': [url: string];
-  /** The window's page finished loading (its load event fired). */
   'did-finish-load': [];
   'page-title-updated': [title: string];
   /** The window's position changed (seen with the page's resize notices and the host's own changes). */
