@@ -29,6 +29,8 @@ export interface WorkspaceTextPreview extends PreviewIdentity {
   language: string;
   content: string;
   partial?: TextPreviewPartial;
+  /** The version of the file the text was read from (`fileContentVersion`). */
+  version?: string;
 }
 
 export interface WorkspaceBinaryPreview extends PreviewIdentity {
@@ -66,6 +68,8 @@ export interface WorkspaceTextFile {
   relativePath: string;
   language: string;
   content: string;
+  /** The version of the file as this save left it. */
+  version?: string;
 }
 
 export function renderTooLargePreviewError(

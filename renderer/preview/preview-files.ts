@@ -24,6 +24,8 @@ export interface TextPreviewFile extends PreviewFileIdentity {
   language: string;
   content: string;
   partial?: PartialTextRecord;
+  /** The version of the file this text was read from or saved as; a save expects it still. */
+  version?: string;
 }
 
 export interface BinaryPreviewFile extends PreviewFileIdentity {

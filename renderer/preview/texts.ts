@@ -64,6 +64,17 @@ export interface FilePreviewTextTable {
     zoomOut: string;
     zoomLevel: (percent: number) => string;
   };
+  /** A tab whose file changed or went away on disk while the tab held its text. */
+  diskChange: {
+    changed: string;
+    missing: string;
+    keepMine: string;
+    loadTheirs: string;
+    compare: string;
+    hideCompare: string;
+    compareLegend: string;
+    compareSame: string;
+  };
   /** The change review of an agent run. */
   changeReview: {
     rejected: string;
@@ -149,6 +160,16 @@ const ZH_CN: FilePreviewTextTable = {
     zoomIn: '放大',
     zoomOut: '缩小',
     zoomLevel: (percent) => `缩放 ${percent}%`,
+  },
+  diskChange: {
+    changed: '这个文件已被其他程序修改，你的修改还没有保存。请选择保留哪一份。',
+    missing: '文件不存在或已被移动。这里的修改不会保存。',
+    keepMine: '保留我的',
+    loadTheirs: '载入磁盘版本',
+    compare: '比较',
+    hideCompare: '收起比较',
+    compareLegend: '磁盘上的版本（-）与你的修改（+）',
+    compareSame: '两份内容相同。',
   },
   changeReview: {
     rejected: '已撤销本次修改',
@@ -239,6 +260,17 @@ const EN: FilePreviewTextTable = {
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
     zoomLevel: (percent) => `Zoom ${percent}%`,
+  },
+  diskChange: {
+    changed:
+      'Another program changed this file. Your edits are not saved yet: choose which to keep.',
+    missing: 'The file does not exist or has been moved. Edits here are not saved.',
+    keepMine: 'Keep mine',
+    loadTheirs: 'Load theirs',
+    compare: 'Compare',
+    hideCompare: 'Hide comparison',
+    compareLegend: 'The version on disk (-) and your edits (+)',
+    compareSame: 'Both are the same.',
   },
   changeReview: {
     rejected: 'Changes from this run were undone',
