@@ -4,7 +4,7 @@
 // places of the agent data directory (the fd and rg links, the Git for Windows root) leading to
 // it. Only paths that resolve inside the package are published (managed-paths.ts).
 import { dirname } from 'node:path';
-import { resolveUserGitExecutable } from './git-readiness';
+import { normalizedPathForComparison, resolveUserGitExecutable } from './git-readiness';
 import type { GitExecutableChoice, GitProbeOptions } from './git-readiness';
 import { dependencyReadySync, resolveManagedGitExecPath } from './entrypoint-readiness';
 import type { RuntimeDependencyState } from './install-state';
@@ -34,7 +34,6 @@ import {
 } from './runtime-links';
 import type { RuntimeLinkOptions } from './runtime-links';
 import { prependPathEntries, removePathEntries } from './search-path';
-import { normalizedPathForComparison } from './git-readiness';
 import type { RuntimeDependencyProgress } from './pipeline-records';
 
 export { resolveRuntimeDependencyEntrypoint } from './entrypoints';
