@@ -2,7 +2,12 @@
 // first, gridlines on the walls, and each bar as a block of front, top and side faces.
 import type { ReactElement } from 'react';
 import type { ChartModel, ChartWall } from '../model/chart-model';
-import { renderAxisLines, renderCategoryLabels, renderValueLabels, resolveChartAxisColor } from './axes';
+import {
+  renderAxisLines,
+  renderCategoryLabels,
+  renderValueLabels,
+  resolveChartAxisColor,
+} from './axes';
 import type { PlotRect } from './axes';
 import { barPointColors } from './bar-colors';
 import { prepareBarPlot, type BarRect } from './bar-geometry';
@@ -58,7 +63,8 @@ interface Block {
 /** Far blocks first, so that nearer faces cover what they hide. */
 function paintOrder(blocks: Block[], depthX: number, depthY: number): Block[] {
   return blocks.sort((a, b) => {
-    const across = depthX >= 0 ? a.rect.x - b.rect.x : b.rect.x + b.rect.width - (a.rect.x + a.rect.width);
+    const across =
+      depthX >= 0 ? a.rect.x - b.rect.x : b.rect.x + b.rect.width - (a.rect.x + a.rect.width);
     if (Math.abs(across) > 1e-6) return across;
     const bottomA = a.rect.y + a.rect.height;
     const bottomB = b.rect.y + b.rect.height;
@@ -163,24 +169,39 @@ export function renderBar3dChart(
 
   return (
     <g className="chart-bars-3d">
-      {wall('back-wall', chart.backWall, [
-        [front.left + dx, front.top + dy],
-        [right + dx, front.top + dy],
-        [right + dx, bottom + dy],
-        [front.left + dx, bottom + dy],
-      ], wallLine)}
-      {wall('side-wall', chart.sideWall, [
-        [front.left, front.top],
-        [front.left + dx, front.top + dy],
-        [front.left + dx, bottom + dy],
-        [front.left, bottom],
-      ], wallLine)}
-      {wall('floor', chart.floor, [
-        [front.left, bottom],
-        [right, bottom],
-        [right + dx, bottom + dy],
-        [front.left + dx, bottom + dy],
-      ], wallLine)}
+      {wall(
+        'back-wall',
+        chart.backWall,
+        [
+          [front.left + dx, front.top + dy],
+          [right + dx, front.top + dy],
+          [right + dx, bottom + dy],
+          [front.left + dx, bottom + dy],
+        ],
+        wallLine,
+      )}
+      {wall(
+        'side-wall',
+        chart.sideWall,
+        [
+          [front.left, front.top],
+          [front.left + dx, front.top + dy],
+          [front.left + dx, bottom + dy],
+          [front.left, bottom],
+        ],
+        wallLine,
+      )}
+      {wall(
+        'floor',
+        chart.floor,
+        [
+          [front.left, bottom],
+          [right, bottom],
+          [right + dx, bottom + dy],
+          [front.left + dx, bottom + dy],
+        ],
+        wallLine,
+      )}
       <g stroke={gridColor} strokeWidth={1} fill="none">
         {gridlines}
       </g>

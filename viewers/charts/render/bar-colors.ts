@@ -68,6 +68,7 @@ export function barPointColors(
   if (value < 0 && series?.invertIfNegative === true) return colors;
   const own = explicitChartPointColor(series, pointIndex);
   if (own) return { ...colors, fill: own };
-  if (chart.varyColors === true) return { ...colors, fill: chartPointColor(chart, pointIndex, seriesIndex, palette) };
+  if (chart.varyColors === true)
+    return { ...colors, fill: chartPointColor(chart, pointIndex, seriesIndex, palette) };
   return colors;
 }

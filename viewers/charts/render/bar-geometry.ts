@@ -39,7 +39,9 @@ export function barGroupingOf(chartType: string): BarGrouping {
 }
 
 const finiteIn = (value: unknown, low: number, high: number, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : fallback;
+  typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(high, Math.max(low, value))
+    : fallback;
 
 /** Lays out the bars of the chart's shown series over `categoryCount` bands of `length`. */
 export function layoutBars(

@@ -42,7 +42,10 @@ export function renderUnsupported(
   typeText: string,
 ): ReactElement {
   const { plot } = layout;
-  const fill = lightenColor(firstPaint(chart.chartAreaFillColor, palette?.surface) ?? '#ffffff', 0.02);
+  const fill = lightenColor(
+    firstPaint(chart.chartAreaFillColor, palette?.surface) ?? '#ffffff',
+    0.02,
+  );
   const stroke = lightenColor(firstPaint(chart.axisLineColor, palette?.border) ?? '#d9d9d9', 0.2);
   return (
     <g className="chart-unsupported">
@@ -173,7 +176,9 @@ function ChartSvg({
   const chartType = normalizeRenderableChartType(chart);
   const layout = buildLayout(chart, rect, getLegendItems(chart, chartType, palette));
   const background = backgroundColors(chart);
-  const showBackground = !(background.fill === 'transparent' && background.stroke === 'transparent');
+  const showBackground = !(
+    background.fill === 'transparent' && background.stroke === 'transparent'
+  );
   const select = <E extends PointerEvent<SVGSVGElement> | MouseEvent<SVGSVGElement>>(
     event: E,
     callback: ((selection: ChartElementSelection, event: E) => void) | undefined,

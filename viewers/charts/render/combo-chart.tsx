@@ -45,7 +45,8 @@ export {
 const DEFAULT_GAP_WIDTH = 150;
 
 const isColumnGroup = (group: ComboGroup) => String(group.chartType).startsWith('Column');
-const isLineGroup = (group: ComboGroup) => /^Line(Stacked|PercentStacked)?$/.test(String(group.chartType));
+const isLineGroup = (group: ComboGroup) =>
+  /^Line(Stacked|PercentStacked)?$/.test(String(group.chartType));
 
 const valuesOf = (series: ChartSeries) => (Array.isArray(series?.values) ? series.values : []);
 
@@ -70,7 +71,11 @@ interface ValueScale {
   scale: ScaleLinear<number, number>;
 }
 
-function valueScale(axis: ChartAxis | null, groups: readonly ComboGroup[], plot: PlotRect): ValueScale {
+function valueScale(
+  axis: ChartAxis | null,
+  groups: readonly ComboGroup[],
+  plot: PlotRect,
+): ValueScale {
   const [min, max] = valueExtent(groups);
   const domain = resolveAxisDomainWithChartOverrides(axis, min, max, true);
   const high = domain.max > domain.min ? domain.max : domain.min + 1;
@@ -96,7 +101,8 @@ function seriesIndexer(chart: ChartModel): (series: ChartSeries, fallback: numbe
 const isHistogramGroup = (group: ComboGroup) =>
   group.series.every(
     (series) =>
-      Array.isArray(series?.raw?.chartExHistogramBins) && series.raw.chartExHistogramBins.length > 0,
+      Array.isArray(series?.raw?.chartExHistogramBins) &&
+      series.raw.chartExHistogramBins.length > 0,
   );
 
 const finitePositive = (value: unknown, fallback: number) =>
@@ -144,9 +150,11 @@ export function renderComboChart(
 
   const columnMarks = columns.series.flatMap((series, position) => {
     const seriesIndex = indexOf(series, position);
-    const fill = firstPaint(series.color, series.lineColor) ?? chartSeriesColor(chart, position, palette);
+    const fill =
+      firstPaint(series.color, series.lineColor) ?? chartSeriesColor(chart, position, palette);
     const stroke =
-      firstPaint(series.lineColor, series.color) ?? chartSeriesStrokeColor(chart, position, palette);
+      firstPaint(series.lineColor, series.color) ??
+      chartSeriesStrokeColor(chart, position, palette);
     const values = valuesOf(series);
     return labels.map((_, index) => {
       const value = safeNumber(values[index]) ?? 0;
@@ -159,7 +167,10 @@ export function renderComboChart(
       const selected =
         isSelectedChartPoint(selectedChartElement, chart.id, seriesIndex, index) ||
         isSelectedChartSeries(selectedChartElement, chart.id, seriesIndex);
-      if (selected) handles.push(renderSelectionRectHandles(`column-${seriesIndex}-${index}`, x, y, width, height));
+      if (selected)
+        handles.push(
+          renderSelectionRectHandles(`column-${seriesIndex}-${index}`, x, y, width, height),
+        );
       return (
         <rect
           key={`${position}-${index}`}

@@ -33,10 +33,10 @@ export function findAxisForGroup(
   allowAnyMatch = false,
 ): ChartAxis | null {
   const axes = Array.isArray(chart.axes) ? chart.axes : [];
-  const ours = axes.filter(
-    (axis) => typeof axis?.id === 'number' && axisIds.includes(axis.id),
+  const ours = axes.filter((axis) => typeof axis?.id === 'number' && axisIds.includes(axis.id));
+  return (
+    ours.find((axis) => positionMatcher(axis.position)) ?? (allowAnyMatch ? ours[0] : null) ?? null
   );
-  return ours.find((axis) => positionMatcher(axis.position)) ?? (allowAnyMatch ? ours[0] : null) ?? null;
 }
 
 const isCategoryPosition = (position: string | undefined) => position === 'b' || position === 't';

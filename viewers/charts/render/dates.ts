@@ -49,7 +49,8 @@ export function isLikelyDateFormatCode(formatCode: unknown): boolean {
   for (const run of code.matchAll(/m+/g)) {
     const start = run.index;
     const end = start + run[0].length;
-    const minutes = nearestLetter(code, start - 1, -1) === 'h' || nearestLetter(code, end, 1) === 's';
+    const minutes =
+      nearestLetter(code, start - 1, -1) === 'h' || nearestLetter(code, end, 1) === 's';
     if (!minutes) return true;
   }
   return false;
@@ -93,7 +94,11 @@ function hasStandaloneMonth(code: string): boolean {
 }
 
 /** A date serial as text in the user's locale, with the fields the format code names. */
-export function formatExcelDateSerial(serial: number, formatCode: string, use1904: boolean): string {
+export function formatExcelDateSerial(
+  serial: number,
+  formatCode: string,
+  use1904: boolean,
+): string {
   const date = excelSerialToDate(serial, use1904);
   if (!date) return '';
   const code = String(formatCode ?? '').toLowerCase();

@@ -68,9 +68,9 @@ describe('numeric domains', () => {
       hasExplicitMax: false,
       majorUnit: undefined,
     });
-    expect(resolveAxisDomainWithChartOverrides({ max: 1, majorUnit: 0.25 }, 0, 0.8, true)).toMatchObject(
-      { min: 0, max: 1, ticks: [0, 0.25, 0.5, 0.75, 1] },
-    );
+    expect(
+      resolveAxisDomainWithChartOverrides({ max: 1, majorUnit: 0.25 }, 0, 0.8, true),
+    ).toMatchObject({ min: 0, max: 1, ticks: [0, 0.25, 0.5, 0.75, 1] });
     expect(resolveAxisDomainWithChartOverrides({ min: 10, max: 10 }, 0, 50).ticks).toEqual([]);
     expect(resolveAxisDomainWithChartOverrides(null, 3, 97)).toMatchObject({
       min: 0,

@@ -36,7 +36,9 @@ export function normalizeLegendPosition(position: unknown): string | undefined {
 
 function isSurfaceChart(chart: ChartModel): boolean {
   const xmlType = chart.raw?.xmlChartType;
-  return chart.chartType === 'Surface' || (typeof xmlType === 'string' && xmlType.includes('surface'));
+  return (
+    chart.chartType === 'Surface' || (typeof xmlType === 'string' && xmlType.includes('surface'))
+  );
 }
 
 const hasTitle = (chart: ChartModel) => typeof chart.title === 'string' && chart.title !== '';
@@ -178,7 +180,14 @@ export function renderLegend(chart: ChartModel, layout: ChartLayout): ReactEleme
             ? chartElementDataProps(index, undefined, { elementKind: 'legendEntry' })
             : {})}
         >
-          <rect x={0} y={-7} width={8} height={8} rx={1.2} fill={toSvgPaint(item.color) ?? 'none'} />
+          <rect
+            x={0}
+            y={-7}
+            width={8}
+            height={8}
+            rx={1.2}
+            fill={toSvgPaint(item.color) ?? 'none'}
+          />
           <text x={12} y={0}>
             {item.label}
           </text>

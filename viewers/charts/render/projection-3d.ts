@@ -88,8 +88,24 @@ export function resolve3dFrameOffsets(
   const perspectiveOn = view.rAngAx === false;
   const strength = clamp(finiteOr(view.perspective, perspectiveOn ? 26 : 0) / 100, 0, 1);
   const toRad = Math.PI / 180;
-  const origin = projectCartesian3dPoint(0, 0, 0, rotX * toRad, rotY * toRad, perspectiveOn, strength);
-  const unit = projectCartesian3dPoint(0, 0, 1, rotX * toRad, rotY * toRad, perspectiveOn, strength);
+  const origin = projectCartesian3dPoint(
+    0,
+    0,
+    0,
+    rotX * toRad,
+    rotY * toRad,
+    perspectiveOn,
+    strength,
+  );
+  const unit = projectCartesian3dPoint(
+    0,
+    0,
+    1,
+    rotX * toRad,
+    rotY * toRad,
+    perspectiveOn,
+    strength,
+  );
   const dx = unit.x - origin.x;
   const dy = unit.y - origin.y;
   const horizontalBias = clamp(1.42 + Math.abs(rotY) / 48 + depthRatio * 0.06, 1.5, 1.95);

@@ -64,7 +64,10 @@ const RANGE = /^([a-z]+)(\d+):([a-z]+)(\d+)$/i;
 /** The rows a reference such as Sheet1!$B$2:$B$13 spans (12); 0 for anything else. */
 export function estimateReferencePointCount(formula: unknown): number {
   if (typeof formula !== 'string') return 0;
-  const local = formula.slice(formula.lastIndexOf('!') + 1).replace(/\$/g, '').trim();
+  const local = formula
+    .slice(formula.lastIndexOf('!') + 1)
+    .replace(/\$/g, '')
+    .trim();
   const match = RANGE.exec(local);
   if (!match) return 0;
   return Math.abs(Number(match[4]) - Number(match[2])) + 1;
@@ -91,7 +94,7 @@ export function formatCategoryLabel(chart: ChartModel, value: unknown, fallback 
   return normalizeCategoryLabel(value) || fallback;
 }
 
-const listOf = <T,>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? value : []);
+const listOf = <T>(value: T[] | undefined | null): T[] => (Array.isArray(value) ? value : []);
 
 const isBlank = (value: unknown) => normalizeCategoryLabel(value) === '';
 
