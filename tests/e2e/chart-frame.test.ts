@@ -146,7 +146,7 @@ describe('the chart frame in the page', () => {
     const stacked = page.getByTestId('chart-3d');
     const blocks = stacked.locator('g[data-xlsx-chart-point-index]');
     expect(await blocks.count()).toBe(12);
-    expect(await blocks.first().locator('polygon').count()).toBe(2);
+    expect(await blocks.first().locator('path').count()).toBe(2);
     await blocks.nth(5).click();
     expect(await lastSelection(stacked)).toMatchObject({ kind: 'series' });
 

@@ -16,10 +16,12 @@ import { CHART_SELECTION_COLOR, resolveChartAxisTextColor } from './chart-colors
 import { darkenColor, firstPaint, lightenColor } from './colors';
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
+import { px } from './pixels';
 import { resolve3dFrameOffsets } from './projection-3d';
 import {
-  barChartElementDataProps,
+  barChartElementDataAttributes,
   renderSelectionRectHandles,
+  SELECTABLE_STYLE,
   type ChartElementSelection,
 } from './selection';
 
@@ -28,7 +30,7 @@ const BAR_DEPTH_START = 0.15;
 const BAR_DEPTH = 0.7;
 
 const points = (coordinates: readonly (readonly [number, number])[]) =>
-  coordinates.map(([x, y]) => `${x},${y}`).join(' ');
+  coordinates.map(([x, y]) => `${px(x)},${px(y)}`).join(' ');
 
 function wall(
   key: string,
@@ -120,6 +122,18 @@ export function renderBar3dChart(
   const ex = dx * BAR_DEPTH;
   const ey = dy * BAR_DEPTH;
   const handles: ReactElement[] = [];
+  const shades = new Map<string, { top: string; side: string }>();
+  const shadesOf = (fill: string) => {
+    let shade = shades.get(fill);
+    if (!shade) {
+      shade =
+        fill === 'none'
+          ? { top: 'none', side: 'none' }
+          : { top: darkenColor(fill, 0.15), side: darkenColor(fill, 0.3) };
+      shades.set(fill, shade);
+    }
+    return shade;
+  };
   const blocks = paintOrder(
     rects.map((rect, index) => ({ index, rect })),
     dx,
@@ -136,33 +150,20 @@ export function renderBar3dChart(
     const stroke = selected ? CHART_SELECTION_COLOR : colors.stroke;
     const strokeWidth = selected ? 2 : colors.strokeWidth;
     if (selected) handles.push(renderSelectionRectHandles(`handles-${index}`, x, y, w, h));
+    const faces = shadesOf(colors.fill);
     return (
       <g
         key={index}
         stroke={stroke}
         strokeWidth={strokeWidth}
-        strokeLinejoin="round"
-        {...barChartElementDataProps(bar.seriesIndex, bar.pointIndex)}
+        {...barChartElementDataAttributes(bar.seriesIndex, bar.pointIndex)}
       >
-        <polygon
-          points={points([
-            [x, capY],
-            [x + w, capY],
-            [x + w + ex, capY + ey],
-            [x + ex, capY + ey],
-          ])}
-          fill={colors.fill === 'none' ? 'none' : darkenColor(colors.fill, 0.15)}
+        <path d={`M${px(x)},${px(capY)}h${w}l${px(ex)},${px(ey)}h${-w}z`} fill={faces.top} />
+        <path
+          d={`M${px(sideX)},${px(y)}l${px(ex)},${px(ey)}v${h}l${px(-ex)},${px(-ey)}z`}
+          fill={faces.side}
         />
-        <polygon
-          points={points([
-            [sideX, y],
-            [sideX + ex, y + ey],
-            [sideX + ex, y + h + ey],
-            [sideX, y + h],
-          ])}
-          fill={colors.fill === 'none' ? 'none' : darkenColor(colors.fill, 0.3)}
-        />
-        <rect x={x} y={y} width={w} height={h} fill={colors.fill} />
+        <rect x={px(x)} y={px(y)} width={w} height={h} fill={colors.fill} />
       </g>
     );
   });
@@ -222,7 +223,9 @@ export function renderBar3dChart(
         bars.labels,
         bars.categoryPositions,
       )}
-      <g>{blocks}</g>
+      <g style={SELECTABLE_STYLE} strokeLinejoin="round">
+        {blocks}
+      </g>
       {renderAxisLines('lines', axisColor, front, bars.horizontal, bars.mapValue)}
       {renderBarValueLabels(chart, bars, rects)}
       {handles.length > 0 && <g>{handles}</g>}

@@ -14,7 +14,7 @@ const bars = (svg: Element, series: number) =>
     height: Number(rect.getAttribute('height')),
     x: Number(rect.getAttribute('x')),
     width: Number(rect.getAttribute('width')),
-    fill: rect.getAttribute('fill'),
+    fill: rect.getAttribute('fill') ?? rect.parentElement!.getAttribute('fill'),
   }));
 
 const zeroLineY = (svg: Element) => {
@@ -147,7 +147,7 @@ describe('column and bar charts', () => {
       pointIndex: 1,
     });
     const strokes = [...selected.querySelectorAll('rect[data-xlsx-chart-series-index]')].map(
-      (rect) => rect.getAttribute('stroke'),
+      (rect) => rect.getAttribute('stroke') ?? rect.parentElement!.getAttribute('stroke'),
     );
     expect(strokes[1]).toBe('#64748b');
     expect(strokes[0]).not.toBe('#64748b');
@@ -168,6 +168,7 @@ describe('column and bar charts', () => {
     const svg = drawChart(chart);
     const blocks = [...svg.querySelectorAll('g[data-xlsx-chart-series-index]')];
     expect(blocks).toHaveLength(4);
+    expect(blocks[0]!.children).toHaveLength(3);
     const faces = [...blocks[0]!.children].map((face) => face.getAttribute('fill'));
     expect(faces).toEqual([darkenColor('#4472c4', 0.15), darkenColor('#4472c4', 0.3), '#4472c4']);
     const walls = [...svg.querySelectorAll('.chart-bars-3d > polygon')];

@@ -9,7 +9,7 @@ import {
   renderValueLabels,
   resolveChartAxisColor,
 } from './axes';
-import { barPointColors } from './bar-colors';
+import { barPointColors, chartSeriesBarColors } from './bar-colors';
 import { prepareBarPlot } from './bar-geometry';
 import { renderBar3dChart } from './bar-3d';
 import { barValueTickFormat, isSelectedBar, renderBarValueLabels } from './bar-marks';
@@ -17,12 +17,14 @@ import { CHART_SELECTION_COLOR, resolveChartAxisTextColor } from './chart-colors
 import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
 import {
-  barChartElementDataProps,
+  barChartElementDataAttributes,
   renderSelectionRectHandles,
+  SELECTABLE_STYLE,
   type ChartElementSelection,
 } from './selection';
 
-export { chartSeriesBarColors, type BarColors, type NegativeFillMode } from './bar-colors';
+export { chartSeriesBarColors } from './bar-colors';
+export type { BarColors, NegativeFillMode } from './bar-colors';
 
 /** A column or bar chart of one of the six types, inside the layout's plot. */
 export function renderBarChart(
@@ -42,8 +44,12 @@ export function renderBarChart(
   const ticks = bars.domain.ticks;
   const rects = bars.geometry.bars.map(bars.rectOf);
   const handles: ReactElement[] = [];
-  const marks = bars.geometry.bars.map((bar, index) => {
+  // Each series' bars share its usual colours on their group; a bar whose colours differ (a
+  // varied or styled point, an inverted negative, a selection) carries its own.
+  const seriesMarks = new Map<number, ReactElement[]>();
+  bars.geometry.bars.forEach((bar, index) => {
     const rect = rects[index]!;
+    const usual = chartSeriesBarColors(chart, bar.seriesIndex, 1, 'chartArea', palette);
     const colors = barPointColors(chart, bar.seriesIndex, bar.pointIndex, bar.value, palette);
     const selected = isSelectedBar(chart, selectedChartElement, bar);
     if (selected) {
@@ -51,18 +57,30 @@ export function renderBarChart(
         renderSelectionRectHandles(`handles-${index}`, rect.x, rect.y, rect.width, rect.height),
       );
     }
-    return (
+    const stroke = selected ? CHART_SELECTION_COLOR : colors.stroke;
+    const strokeWidth = selected ? 2 : colors.strokeWidth;
+    const marks = seriesMarks.get(bar.seriesIndex) ?? [];
+    seriesMarks.set(bar.seriesIndex, marks);
+    marks.push(
       <rect
         key={index}
         x={rect.x}
         y={rect.y}
         width={rect.width}
         height={rect.height}
-        fill={colors.fill}
-        stroke={selected ? CHART_SELECTION_COLOR : colors.stroke}
-        strokeWidth={selected ? 2 : colors.strokeWidth}
-        {...barChartElementDataProps(bar.seriesIndex, bar.pointIndex)}
-      />
+        {...(colors.fill !== usual.fill ? { fill: colors.fill } : {})}
+        {...(stroke !== usual.stroke ? { stroke } : {})}
+        {...(strokeWidth !== usual.strokeWidth ? { strokeWidth } : {})}
+        {...barChartElementDataAttributes(bar.seriesIndex, bar.pointIndex)}
+      />,
+    );
+  });
+  const marks = [...seriesMarks].map(([seriesIndex, elements]) => {
+    const usual = chartSeriesBarColors(chart, seriesIndex, 1, 'chartArea', palette);
+    return (
+      <g key={seriesIndex} fill={usual.fill} stroke={usual.stroke} strokeWidth={usual.strokeWidth}>
+        {elements}
+      </g>
     );
   });
   return (
@@ -85,7 +103,7 @@ export function renderBarChart(
         bars.labels,
         bars.categoryPositions,
       )}
-      <g>{marks}</g>
+      <g style={SELECTABLE_STYLE}>{marks}</g>
       {renderAxisLines('lines', axisColor, plot, bars.horizontal, bars.mapValue)}
       {renderBarValueLabels(chart, bars, rects)}
       {handles.length > 0 && <g>{handles}</g>}

@@ -3,6 +3,7 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
 import type { ChartModel } from '../model/chart-model';
 import type { PlotRect } from './axes';
+import { px } from './pixels';
 import { resolveAxisDomainWithChartOverrides, type OverriddenAxisDomain } from './domains';
 import { getCategoryLabels, safeNumber } from './values';
 
@@ -163,16 +164,16 @@ export function prepareBarPlot(chart: ChartModel, chartType: string, plot: PlotR
       const b = mapInside(bar.end);
       return horizontal
         ? {
-            x: Math.min(a, b),
-            y: bottom - bar.offset - bar.thickness,
-            width: Math.abs(b - a),
-            height: bar.thickness,
+            x: px(Math.min(a, b)),
+            y: px(bottom - bar.offset - bar.thickness),
+            width: px(Math.abs(b - a)),
+            height: px(bar.thickness),
           }
         : {
-            x: plot.left + bar.offset,
-            y: Math.min(a, b),
-            width: bar.thickness,
-            height: Math.abs(b - a),
+            x: px(plot.left + bar.offset),
+            y: px(Math.min(a, b)),
+            width: px(bar.thickness),
+            height: px(Math.abs(b - a)),
           };
     },
   };

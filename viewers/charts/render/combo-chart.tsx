@@ -25,13 +25,16 @@ import type { ChartHostPalette } from './host-palette';
 import type { ChartLayout } from './layout-types';
 import { markerSymbolPath, normalizeChartMarkerSymbol } from './markers';
 import {
-  barChartElementDataProps,
+  barChartElementDataAttributes,
+  chartElementDataAttributes,
   chartElementDataProps,
   isSelectedChartPoint,
   isSelectedChartSeries,
   renderSelectionRectHandles,
+  SELECTABLE_STYLE,
   type ChartElementSelection,
 } from './selection';
+import { px } from './pixels';
 import { formatTickValue, getCategoryLabels, safeNumber } from './values';
 
 export {
@@ -148,43 +151,50 @@ export function renderComboChart(
   const bandStart = (index: number) => band(String(index)) ?? plot.left;
   const handles: ReactElement[] = [];
 
-  const columnMarks = columns.series.flatMap((series, position) => {
+  // Each series' columns share its colours on their group; a selected one outlines itself.
+  const columnMarks = columns.series.map((series, position) => {
     const seriesIndex = indexOf(series, position);
     const fill =
       firstPaint(series.color, series.lineColor) ?? chartSeriesColor(chart, position, palette);
-    const stroke =
-      firstPaint(series.lineColor, series.color) ??
-      chartSeriesStrokeColor(chart, position, palette);
+    const stroke = histogram
+      ? 'none'
+      : (firstPaint(series.lineColor, series.color) ??
+        chartSeriesStrokeColor(chart, position, palette));
     const values = valuesOf(series);
-    return labels.map((_, index) => {
+    const width = Math.max(1, histogram ? bandwidth : inner.bandwidth());
+    const offset = histogram ? 0 : (inner(String(position)) ?? 0);
+    const zero = mapPrimary(0);
+    const rects = labels.map((_, index) => {
       const value = safeNumber(values[index]) ?? 0;
-      const x = histogram ? bandStart(index) : bandStart(index) + (inner(String(position)) ?? 0);
-      const width = Math.max(1, histogram ? bandwidth : inner.bandwidth());
+      const x = bandStart(index) + offset;
       const top = mapPrimary(Math.max(0, value));
-      const zero = mapPrimary(0);
       const height = Math.max(1, Math.abs(zero - mapPrimary(value)));
       const y = Math.min(top, zero);
       const selected =
         isSelectedChartPoint(selectedChartElement, chart.id, seriesIndex, index) ||
         isSelectedChartSeries(selectedChartElement, chart.id, seriesIndex);
-      if (selected)
+      if (selected) {
         handles.push(
           renderSelectionRectHandles(`column-${seriesIndex}-${index}`, x, y, width, height),
         );
+      }
       return (
         <rect
-          key={`${position}-${index}`}
-          x={x}
-          y={y}
-          width={width}
-          height={height}
-          fill={fill}
-          stroke={selected ? CHART_SELECTION_COLOR : histogram ? 'none' : stroke}
-          strokeWidth={selected ? 2 : histogram ? 0 : 1}
-          {...barChartElementDataProps(seriesIndex, index)}
+          key={index}
+          x={px(x)}
+          y={px(y)}
+          width={px(width)}
+          height={px(height)}
+          {...(selected ? { stroke: CHART_SELECTION_COLOR, strokeWidth: 2 } : {})}
+          {...barChartElementDataAttributes(seriesIndex, index)}
         />
       );
     });
+    return (
+      <g key={position} fill={fill} stroke={stroke} strokeWidth={histogram ? 0 : 1}>
+        {rects}
+      </g>
+    );
   });
 
   const span = chart.displayBlanksAs === 'span';
@@ -201,6 +211,7 @@ export function renderComboChart(
     const drawn = span ? points.filter((point) => point.value !== null) : points;
     const path =
       linePath<(typeof points)[number]>()
+        .digits(2)
         .defined((point) => point.value !== null)
         .x((point) => point.x)
         .y((point) => mapSecondary(point.value!))(drawn) ?? '';
@@ -223,8 +234,8 @@ export function renderComboChart(
         <path
           key={point.index}
           d={markerPath}
-          transform={`translate(${point.x},${y})`}
-          {...chartElementDataProps(seriesIndex, point.index)}
+          transform={`translate(${px(point.x)},${px(y)})`}
+          {...chartElementDataAttributes(seriesIndex, point.index)}
         />,
       );
       const selected =
@@ -257,7 +268,7 @@ export function renderComboChart(
           strokeLinejoin="round"
           {...chartElementDataProps(seriesIndex)}
         />
-        <g fill={markerFill} stroke={markerStroke} strokeWidth={1}>
+        <g fill={markerFill} stroke={markerStroke} strokeWidth={1} style={SELECTABLE_STYLE}>
           {markers}
         </g>
       </g>
@@ -287,7 +298,7 @@ export function renderComboChart(
         </g>
       )}
       {renderCategoryLabels('categories', textColor, plot, false, labels, categoryPositions)}
-      <g>{columnMarks}</g>
+      <g style={SELECTABLE_STYLE}>{columnMarks}</g>
       {renderAxisLines('lines', axisColor, plot, false, mapPrimary)}
       <g>{lineMarks}</g>
       {handles.length > 0 && <g>{handles}</g>}

@@ -24,16 +24,40 @@ export interface ChartElementDataOptions {
   elementKind?: 'legendEntry';
 }
 
-export interface ChartElementDataProps {
+export interface ChartElementDataAttributes {
   [SERIES_INDEX_ATTRIBUTE]: string;
   [POINT_INDEX_ATTRIBUTE]?: string;
   [SELECTION_MODE_ATTRIBUTE]?: 'seriesFirst';
   [ELEMENT_KIND_ATTRIBUTE]?: 'legendEntry';
+}
+
+export interface ChartElementDataProps extends ChartElementDataAttributes {
   style: CSSProperties;
 }
 
-// Hit even where the element has no fill.
-const SELECTABLE_STYLE: CSSProperties = Object.freeze({ cursor: 'pointer', pointerEvents: 'all' });
+/** The style of a selectable element: hit even where it has no fill. */
+export const SELECTABLE_STYLE: CSSProperties = Object.freeze({
+  cursor: 'pointer',
+  pointerEvents: 'all',
+});
+
+/**
+ * The data attributes alone, for the many marks of one series drawn in a group that carries
+ * `SELECTABLE_STYLE` for all of them (both properties are inherited).
+ */
+export function chartElementDataAttributes(
+  seriesIndex: number,
+  pointIndex?: number,
+  options: ChartElementDataOptions = {},
+): ChartElementDataAttributes {
+  const attributes: ChartElementDataAttributes = {
+    [SERIES_INDEX_ATTRIBUTE]: String(seriesIndex),
+  };
+  if (pointIndex !== undefined) attributes[POINT_INDEX_ATTRIBUTE] = String(pointIndex);
+  if (options.selectionMode) attributes[SELECTION_MODE_ATTRIBUTE] = options.selectionMode;
+  if (options.elementKind) attributes[ELEMENT_KIND_ATTRIBUTE] = options.elementKind;
+  return attributes;
+}
 
 /** The attributes and style of a selectable element. */
 export function chartElementDataProps(
@@ -41,14 +65,18 @@ export function chartElementDataProps(
   pointIndex?: number,
   options: ChartElementDataOptions = {},
 ): ChartElementDataProps {
-  const props: ChartElementDataProps = {
-    [SERIES_INDEX_ATTRIBUTE]: String(seriesIndex),
+  return {
+    ...chartElementDataAttributes(seriesIndex, pointIndex, options),
     style: SELECTABLE_STYLE,
   };
-  if (pointIndex !== undefined) props[POINT_INDEX_ATTRIBUTE] = String(pointIndex);
-  if (options.selectionMode) props[SELECTION_MODE_ATTRIBUTE] = options.selectionMode;
-  if (options.elementKind) props[ELEMENT_KIND_ATTRIBUTE] = options.elementKind;
-  return props;
+}
+
+/** A bar's attributes, to sit in a group with `SELECTABLE_STYLE`. */
+export function barChartElementDataAttributes(
+  seriesIndex: number,
+  categoryIndex: number,
+): ChartElementDataAttributes {
+  return chartElementDataAttributes(seriesIndex, categoryIndex, { selectionMode: 'seriesFirst' });
 }
 
 /** A bar's attributes: its series and category; the first press selects the series. */
