@@ -104,6 +104,8 @@ export default defineConfig({
             '@lezer/markdown',
             'fflate',
             'docx',
+            'd3-scale',
+            'd3-shape',
           ],
         },
         // The DOCX import's tests embed a font of the system's own (fonts-dejavu-core).

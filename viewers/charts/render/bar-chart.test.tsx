@@ -274,6 +274,18 @@ describe('combo charts', () => {
     ).toBe('seriesFirst');
   });
 
+  it('gives every category its own band, even where labels repeat or are blank', () => {
+    const columns = seriesOf(0, [1, 2, 3, 4], { categories: ['Q1', 'Q1', '', ''] });
+    const line = seriesOf(1, [1, 2, 3, 4]);
+    const chart = chartOf({
+      series: [columns, line],
+      typeGroups: [group('ColumnClustered', [columns]), group('Line', [line])],
+    });
+    const xs = bars(drawChart(chart), 0).map((bar) => bar.x);
+    expect(new Set(xs).size).toBe(4);
+    expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+  });
+
   it('draws nothing for groups that are not columns and lines', () => {
     const chart = chartOf({
       typeGroups: [group('Area', [seriesOf(0, [1])]), group('Line', [seriesOf(1, [1])])],
