@@ -47,8 +47,8 @@ describe('geometry in Chromium', () => {
       expect(bar.x).toBeGreaterThanOrEqual(42);
       expect(bar.x + bar.width).toBeLessThanOrEqual(42 + 244);
     }
-    // North Q3 (170) against South Q1 (90), on a 0..200 axis.
-    const [northQ3, southQ1] = [bars[4]!, bars[1]!];
+    // Series by series: North Q3 (170) against South Q1 (90), on a 0..200 axis.
+    const [northQ3, southQ1] = [bars[2]!, bars[4]!];
     expect(northQ3.height / southQ1.height).toBeCloseTo(170 / 90, 3);
     expect(northQ3.height).toBeCloseTo((248 * 170) / 200, 3);
   });
