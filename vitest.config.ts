@@ -104,6 +104,8 @@ export default defineConfig({
             '@lezer/markdown',
             'fflate',
             'docx',
+            'utif2',
+            'fast-png',
             'd3-scale',
             'd3-shape',
           ],
