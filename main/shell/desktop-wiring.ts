@@ -22,6 +22,7 @@ import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-
 import { desktopPermissionWindowServices } from './desktop-permission-ipc';
 import type { DesktopFeatureFlagsStartup } from './feature-flags-startup';
 import { sealedModelProviders } from './model-provider-stores';
+import { createSpacesStartup } from './spaces-startup';
 import type { DesktopStartupServices, StartupWindows } from './shell-context';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
@@ -119,6 +120,8 @@ export interface DesktopWiring {
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
   agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
+  /** The spaces' start-up steps: the caller's, else those of the agent shell's home. */
+  spaces: DesktopStartupServices['spaces'];
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -185,5 +188,6 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     .secureStorage()
     .protection()
     .catch(() => undefined);
-  return { accountServices, featureFlags, account, agentShell, windows };
+  const spaces = services.spaces ?? (agentShell ? createSpacesStartup(agentShell) : undefined);
+  return { accountServices, featureFlags, account, agentShell, windows, spaces };
 }

@@ -190,7 +190,8 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
     return null;
   }
 
-  const { account, accountServices, featureFlags, agentShell, windows } = await shellServices;
+  const { account, accountServices, featureFlags, agentShell, windows, spaces } =
+    await shellServices;
   const broadcast = (channel: string, payload: unknown): void =>
     broadcastToWindows(host.windows, channel, payload);
   const context: DesktopStartupContext = { host, identity, kind, env, log, broadcast };
@@ -339,7 +340,6 @@ export async function startDesktop(options: StartDesktopOptions): Promise<Starte
       }),
     );
   }
-  const spaces = services.spaces;
   if (spaces) {
     step('spaces migrations', async () => {
       await spaces.migrateSpaceRosterOnStartup();

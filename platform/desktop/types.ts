@@ -386,12 +386,13 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   /** The label of the choosing button. */
   buttonLabel?: HostText;
-  properties?: ('openDirectory' | 'openFile' | 'createDirectory')[];
+  /** `multiSelections` lets the user choose several entries of one folder at once. */
+  properties?: ('openDirectory' | 'openFile' | 'createDirectory' | 'multiSelections')[];
 }
 
 export interface OpenDialogResult {
   canceled: boolean;
-  /** The chosen folder (absolute), or none when cancelled. */
+  /** The chosen entries (absolute paths), or none when cancelled. */
   filePaths: string[];
 }
 
