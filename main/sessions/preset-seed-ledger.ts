@@ -3,7 +3,8 @@
 // newer version is left alone; the first form (a list of seeded spaces) is repaired into cases
 // by what lies on disk.
 import { readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
 import { writeJsonAtomic } from '../storage/atomic-write';
 import { pathWithinDirectory } from '../spaces/home-tree';
@@ -124,6 +125,7 @@ export function loadSeedLedger(agentDir: string): LoadedSeedLedger {
 
 /** Writes the ledger in the current form. */
 export async function writeSeedLedger(agentDir: string, ledger: PresetSeedLedger): Promise<void> {
+  await mkdir(dirname(presetSessionSeedMarkerPath(agentDir)), { recursive: true });
   await writeJsonAtomic(presetSessionSeedMarkerPath(agentDir), {
     version: PRESET_SEED_LEDGER_VERSION,
     cases: Object.fromEntries(ledger.cases),

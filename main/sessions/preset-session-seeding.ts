@@ -4,7 +4,7 @@
 // left without them. Nothing is read beyond the ledger once every case is decided.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { utimes } from 'node:fs/promises';
+import { mkdir, utimes } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
@@ -154,6 +154,7 @@ async function writePresetSession(
       entryIds: entryIds(session.messages.length + 1),
       session,
     });
+    await mkdir(run.rootPartition, { recursive: true });
     // Created exclusively and flushed before the case is recorded: a stop in between leaves a
     // file that the next run finds and records, never a second copy.
     await createFileDurable(file, content, { mode: 0o600 });

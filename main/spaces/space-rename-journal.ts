@@ -2,7 +2,7 @@
 // migration runs, so that a rename that the application's stop interrupted is resumed at the next
 // start, kept for a later start while its recovery stays incomplete, and given up after a fixed
 // number of attempts.
-import { readFile, readdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
 import { writeJsonAtomic } from '../storage/atomic-write';
 import { newSpaceId } from './space-ids';
@@ -103,6 +103,7 @@ export async function recordSpaceRenameJournal(
     startedAt: now.toISOString(),
     attempts: 0,
   };
+  await mkdir(spaceRenameJournalDir(agentDir), { recursive: true });
   await writeJsonAtomic(spaceRenameJournalEntryPath(agentDir, entry.id)!, entry);
   return entry;
 }

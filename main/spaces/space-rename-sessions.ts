@@ -3,7 +3,7 @@
 // headers name the new folder, and the per-task registries, keyed by session file path, follow
 // the files. Every step can be repeated: a second run finds nothing left to do.
 import type { Dirent } from 'node:fs';
-import { lstat, readdir, realpath, rename } from 'node:fs/promises';
+import { lstat, mkdir, readdir, realpath, rename } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { rewriteSessionHeaderUnlessChanged } from '../sessions/session-header-writers';
 import { workspacePartitionDirName } from '../sessions/session-partition';
@@ -142,18 +142,20 @@ async function collectRootSessionFiles(root: string, realAgentDir: string): Prom
 }
 
 /**
- * Whether a session in the partition works in the old folder or below it. Partition names cannot
- * tell a separator from a hyphen ("/h/work-reports" and "/h/work/reports" share a name), so the
- * name alone would also move the partition of a sibling folder whose name begins with the old one.
+ * The session files of a partition that work in the old folder or below it, and how many files
+ * it holds in all. Partition names cannot tell a separator from a hyphen ("/h/work-reports" and
+ * "/h/work/reports" share a name), so the name alone would also move the sessions of a sibling
+ * folder whose name begins with the old one: their headers tell them apart.
  */
-async function partitionHoldsSessionOf(
+async function sessionsOfFolderIn(
   partition: string,
   oldPrefix: string,
   newPrefix: string,
   memo: CanonicalPathMemo,
-): Promise<boolean> {
+): Promise<{ ofFolder: string[]; total: number }> {
   const files: string[] = [];
   await collectSessionFilesBelow(partition, files);
+  const ofFolder: string[] = [];
   for (const file of files) {
     let cwd: unknown;
     try {
@@ -163,10 +165,35 @@ async function partitionHoldsSessionOf(
     }
     if (typeof cwd !== 'string') continue;
     if ((await rewritePathUnderResolvedPrefix(cwd, oldPrefix, newPrefix, memo)) !== null) {
-      return true;
+      ofFolder.push(file);
     }
   }
-  return false;
+  return { ofFolder, total: files.length };
+}
+
+/** Moves single files into the renamed partition (dated folders kept); never over a file. */
+async function moveIntoPartition(
+  files: readonly string[],
+  from: string,
+  to: string,
+  result: SpaceRenameSessionMigration,
+  logger: SpaceRenameLogger,
+): Promise<void> {
+  for (const file of files) {
+    const target = join(to, relative(from, file));
+    try {
+      if (await exists(target)) {
+        logger(`space-rename: session target exists, skip move ${file} -> ${target}`);
+        result.failures += 1;
+        continue;
+      }
+      await mkdir(dirname(target), { recursive: true });
+      await rename(file, target);
+    } catch (error) {
+      logger(`space-rename: session move failed ${file}`, error);
+      result.failures += 1;
+    }
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -207,7 +234,17 @@ async function renamePartitions(
     const to = join(root, renamed);
     try {
       if ((await followedEntryKind(from, entry, realAgentDir)) !== 'folder') continue;
-      if (!(await partitionHoldsSessionOf(from, oldPrefix, newPrefix, memo))) continue;
+      const { ofFolder, total } = await sessionsOfFolderIn(from, oldPrefix, newPrefix, memo);
+      if (ofFolder.length === 0) continue;
+      if (ofFolder.length < total && !entry.isSymbolicLink()) {
+        // The partition also holds sessions of other folders: only the folder's own move, so
+        // that every session stays in the partition of the folder it works in.
+        logger(
+          `space-rename: partition shared with other folders, moving ${ofFolder.length} of ${total} session(s) ${name} -> ${renamed}`,
+        );
+        await moveIntoPartition(ofFolder, from, to, result, logger);
+        continue;
+      }
       if (await exists(to)) {
         logger(`space-rename: partition target exists, skip rename ${name} -> ${renamed}`);
         result.failures += 1;

@@ -2,9 +2,9 @@
 // file. Each start carries it into the registry (removed spaces become tombstones, pins become
 // pin sequences) until a marker says that it is done; a run with failures leaves their keys in
 // the marker, and the next start retries only those. The roster file itself is never changed.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { logger, processLog } from '../../platform/logging';
 import { writeJsonAtomic } from '../storage/atomic-write';
 import { builtinSpaceRecordId, newSpaceId } from './space-ids';
@@ -159,7 +159,9 @@ export async function writeMarker(
     at: now,
     pending: [...pending],
   };
-  await writeJsonAtomic(spaceRegistryPaths(homeDirectory).rosterMigrationMarkerFile, marker);
+  const file = spaceRegistryPaths(homeDirectory).rosterMigrationMarkerFile;
+  await mkdir(dirname(file), { recursive: true });
+  await writeJsonAtomic(file, marker);
 }
 
 /** A record matches a roster folder by its path text and, where both know one, its identity. */
