@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopHost } from '../../platform/desktop/index';
+import { axNode, axNodes, clickAxNode } from './support/ax-tree';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 
@@ -16,42 +17,7 @@ let dir: string;
 let host: DesktopHost;
 const openWindow = () => harness.openWindow();
 
-interface AxNode {
-  role?: { value?: string };
-  name?: { value?: string };
-  backendDOMNodeId?: number;
-  properties?: { name: string; value: { value?: unknown } }[];
-}
-
-/** The accessible node of `role` named `name`, once it is there. */
-async function axNode(page: Page, role: string, name: string): Promise<AxNode> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 100; i++) {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-      const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
-      if (node) return node;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  throw new Error(`no ${role} named ${name}`);
-}
-
-async function click(page: Page, role: string, name: string): Promise<void> {
-  const node = await axNode(page, role, name);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { model } = (await cdp.send('DOM.getBoxModel', {
-      backendNodeId: node.backendDOMNodeId,
-    })) as { model: { content: number[] } };
-    const [x1, y1, , , x3, y3] = model.content as [number, number, number, number, number, number];
-    await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-}
+const click = (page: Page, role: string, name: string) => clickAxNode(page, role, name);
 
 beforeAll(async () => {
   harness = await startDesktopHostHarness({
@@ -169,9 +135,7 @@ describe('folder chooser', () => {
       properties: ['openDirectory'],
     });
     await axNode(page, 'option', 'alpha');
-    const cdp = await page.context().newCDPSession(page);
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-    await cdp.detach();
+    const nodes = await axNodes(page);
     expect(nodes.filter((n) => n.role?.value === 'option').map((n) => n.name?.value)).toEqual([
       'alpha',
       'beta',
@@ -211,6 +175,50 @@ describe('folder chooser', () => {
     await axNode(page, 'StaticText', 'No folders here');
     await click(page, 'button', 'Choose');
     expect(await typed).toEqual({ canceled: false, filePaths: [join(root, 'inner')] });
+    window.destroy();
+  });
+
+  it('chooses several files of one folder with Ctrl and Shift held', async () => {
+    const root = join(dir, 'several');
+    mkdirSync(root, { recursive: true });
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) writeFileSync(join(root, name), name);
+    const { window, page } = await openWindow();
+    const answer = host.dialogs.showOpenDialog(window, {
+      defaultPath: root,
+      properties: ['openFile', 'multiSelections'],
+    });
+    await clickAxNode(page, 'option', 'a.txt');
+    await clickAxNode(page, 'option', 'c.txt', ['Control']);
+    await clickAxNode(page, 'option', 'd.txt', ['Control']);
+    await clickAxNode(page, 'option', 'd.txt', ['Control']);
+    const selected = (await axNodes(page))
+      .filter((n) => n.properties?.some((p) => p.name === 'selected' && p.value.value === true))
+      .map((n) => n.name?.value);
+    expect(selected).toEqual(['a.txt', 'c.txt']);
+    await click(page, 'button', 'Choose');
+    expect(await answer).toEqual({
+      canceled: false,
+      filePaths: [join(root, 'a.txt'), join(root, 'c.txt')],
+    });
+
+    const ranged = host.dialogs.showOpenDialog(window, {
+      defaultPath: root,
+      properties: ['openFile', 'multiSelections'],
+    });
+    await clickAxNode(page, 'option', 'b.txt');
+    await clickAxNode(page, 'option', 'd.txt', ['Shift']);
+    await click(page, 'button', 'Choose');
+    expect((await ranged).filePaths).toEqual(['b.txt', 'c.txt', 'd.txt'].map((n) => join(root, n)));
+
+    // Without the property a second click replaces the choice.
+    const single = host.dialogs.showOpenDialog(window, {
+      defaultPath: root,
+      properties: ['openFile'],
+    });
+    await clickAxNode(page, 'option', 'a.txt');
+    await clickAxNode(page, 'option', 'b.txt', ['Control']);
+    await click(page, 'button', 'Choose');
+    expect((await single).filePaths).toEqual([join(root, 'b.txt')]);
     window.destroy();
   });
 

@@ -38,7 +38,7 @@ p { margin: 0; white-space: pre-wrap; word-break: break-word; }
 .list button { display: block; width: 100%; text-align: left; border: 0; background: none;
   padding: 4px 8px; border-radius: 4px; font: inherit; color: inherit; cursor: default; }
 .list button[aria-selected="true"] { background: #0a64d8; color: #fff; }
-.list button.file { color: #555; }
+.list button.file:not([aria-selected="true"]) { color: #555; }
 .status { color: #777; min-height: 1.4em; }
 .status.error { color: #c0392b; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 4px; }
