@@ -75,7 +75,11 @@ describe('upgradeLegacyPresetSessionCwds', () => {
       '[preset-sessions] upgraded 2 legacy preset session cwd(s) to task folders',
     ]);
     lines.length = 0;
+    // Done once every session was judged: a later start reads none of them again.
+    const late = preset('late', 2);
     expect(await upgradeLegacyPresetSessionCwds({ ...options(), plan: TEST_PLAN })).toBe(0);
+    expect(headerOf(late).cwd).toBe(work());
+    expect(lines).toEqual([]);
   });
 
   it('takes the file time for a header without a time that parses', async () => {

@@ -2,11 +2,12 @@
 // of the home workspace now works in a task folder of its own. A preset session that is still
 // exactly as shipped gets a task folder path after its header time; one the user continued, or
 // the user's own session under a preset title, keeps its `cwd`.
-import { readFile, stat } from 'node:fs/promises';
+import { access, mkdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { processLog } from '../../platform/logging';
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
+import { writeJsonAtomic } from '../storage/atomic-write';
 import { defaultSessionFileOps } from '../storage/session-file-ops';
 import { homeRootSessionAnchor } from '../spaces/home-tree';
 import { builtinSpaceDirectoryPath } from '../spaces/space-directories';
@@ -22,6 +23,14 @@ import type { PresetPlanSession, PresetSessionPlan } from './preset-session-plan
 import { uniqueTaskFolderPath } from './preset-session-seeding';
 import { rewriteSessionHeaderUnlessChanged } from './session-header-writers';
 import { defaultSessionDirForAgent } from './session-partition';
+
+/**
+ * Written once a run has judged every session of the home root partition: legacy preset sessions
+ * came only from earlier releases, so later starts need not read every session's header again.
+ */
+export function presetCwdUpgradeMarkerPath(agentDir: string): string {
+  return join(resolve(agentDir), 'preset-sessions', 'cwd-upgrade.json');
+}
 
 export interface PresetCwdUpgradeOptions {
   homeDirectory?: string;
@@ -63,7 +72,13 @@ export async function upgradeLegacyPresetSessionCwds(
   const plan = options.plan ?? bundledPresetSessionPlan();
   // Lines carry their own bracketed prefix.
   const log = options.log ?? ((message: string) => processLog.warn(message));
-  const onError = options.onError ?? (() => undefined);
+  let errors = 0;
+  const onError = (error: unknown) => {
+    errors += 1;
+    options.onError?.(error);
+  };
+  const marker = presetCwdUpgradeMarkerPath(options.agentDir);
+  if (await access(marker).then(() => true, () => false)) return 0;
   const spaces = new Map<string, readonly PresetPlanSession[]>();
   for (const planSpace of plan.spaces) {
     if (planSpace.sessions.length === 0 || !builtinSpaceByKey(planSpace.space)) continue;
@@ -119,6 +134,14 @@ export async function upgradeLegacyPresetSessionCwds(
   }
   if (upgraded > 0) {
     log(`[preset-sessions] upgraded ${upgraded} legacy preset session cwd(s) to task folders`);
+  }
+  if (errors === 0) {
+    try {
+      await mkdir(dirname(marker), { recursive: true });
+      await writeJsonAtomic(marker, { version: 1, at: new Date().toISOString() });
+    } catch (error) {
+      options.onError?.(error);
+    }
   }
   return upgraded;
 }

@@ -5,6 +5,7 @@
 import type { Dirent } from 'node:fs';
 import { lstat, mkdir, readdir, realpath, rename } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { mapWithConcurrencyLimit } from '../../shared/concurrency';
 import { rewriteSessionHeaderUnlessChanged } from '../sessions/session-header-writers';
 import { workspacePartitionDirName } from '../sessions/session-partition';
 import { rewritePathUnderPrefix } from '../sessions/session-task-data';
@@ -28,6 +29,8 @@ export interface SpaceRenameSessionMigration {
 export type SpaceRenameLogger = (message: string, error?: unknown) => void;
 
 const SESSION_FILE_SUFFIX = '.jsonl';
+/** Session files worked on at once. */
+const FILES_AT_ONCE = 8;
 export const SESSION_CHANGED_DURING_REWRITE_MESSAGE =
   'the session file changed while its header was rewritten; it was left as it is';
 
@@ -309,10 +312,12 @@ export async function migrateSessionsForSpaceRename(
     return result;
   }
 
-  for (const file of files) {
+  // Files are independent of each other: several are rewritten at once, so that the flushes to
+  // disk that every rewrite waits for overlap.
+  await mapWithConcurrencyLimit(files, FILES_AT_ONCE, async (file) => {
     // The sessions of a partition that kept its name keep their headers: a `cwd` under the new
     // folder would disagree with the partition the file lies in.
-    if (isBelow(file, partitions.kept)) continue;
+    if (isBelow(file, partitions.kept)) return;
     try {
       if (await rewriteSessionHeaderPrefixInPlace(file, oldPrefix, newPrefix, memo)) {
         result.rewrittenSessions += 1;
@@ -321,9 +326,9 @@ export async function migrateSessionsForSpaceRename(
       logger(`space-rename: header rewrite failed ${file}`, error);
       result.failures += 1;
     }
-  }
+  });
 
-  for (const file of files) {
+  await mapWithConcurrencyLimit(files, FILES_AT_ONCE, async (file) => {
     const oldTaskId = sessionPathAfterCwdPrefixRename(file, root, newPrefix, oldPrefix) ?? file;
     try {
       const moved = await migrateTaskRegistriesForSessionRename({
@@ -340,6 +345,6 @@ export async function migrateSessionsForSpaceRename(
       logger(`space-rename: task registry migration failed ${file}`, error);
       result.failures += 1;
     }
-  }
+  });
   return result;
 }

@@ -107,6 +107,22 @@ describe('the session tree', () => {
     await waitFor(() => expect(row(path)).toBeFalsy());
   });
 
+  it('opens a preset session as a preset case, told by its session id', async () => {
+    const preset = {
+      ...session(`${HOME}/个人/p`, `${HOME}/个人/2026/01-01/000000`),
+      id: 'preset-01975e8a-0000-7000-8000-000000000001',
+    };
+    const own = session(`${HOME}/个人/o`, `${HOME}/个人`, 1);
+    const { props } = setup([preset, own]);
+    await waitFor(() => expect(row(preset.path)).toBeTruthy());
+    fireEvent.click(within(row(preset.path)).getByText('p'));
+    fireEvent.click(within(row(own.path)).getByText('o'));
+    expect(vi.mocked(props.onSwitchSession).mock.calls.map((call) => call[4])).toEqual([
+      true,
+      undefined,
+    ]);
+  });
+
   it('shows no empty note before the first list, and a pinned session only in the pinned region', async () => {
     let answer!: (list: SessionListItem[]) => void;
     const listing = new Promise<SessionListItem[]>((resolve) => (answer = resolve));
