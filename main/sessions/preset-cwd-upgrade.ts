@@ -78,7 +78,13 @@ export async function upgradeLegacyPresetSessionCwds(
     options.onError?.(error);
   };
   const marker = presetCwdUpgradeMarkerPath(options.agentDir);
-  if (await access(marker).then(() => true, () => false)) return 0;
+  if (
+    await access(marker).then(
+      () => true,
+      () => false,
+    )
+  )
+    return 0;
   const spaces = new Map<string, readonly PresetPlanSession[]>();
   for (const planSpace of plan.spaces) {
     if (planSpace.sessions.length === 0 || !builtinSpaceByKey(planSpace.space)) continue;

@@ -42,9 +42,7 @@ describe('the composer chooser request', () => {
     expect(await grants.grantedRealPath(8, first)).toBeNull();
 
     dialogs.answers.openDialog.push({ canceled: false, filePaths: [join(outside, 'folder')] });
-    expect(await choose(sender, outside, 'folder')).toEqual([
-      `${join(outside, 'folder')}/`,
-    ]);
+    expect(await choose(sender, outside, 'folder')).toEqual([`${join(outside, 'folder')}/`]);
     expect(await grants.grantedRealPath(7, join(outside, 'folder'))).toBe(join(outside, 'folder'));
   });
 });

@@ -50,7 +50,10 @@ describe('ensureDefaultKestrovaWorkspace', () => {
     const root = defaultKestrovaRoot(home);
     mkdirSync(join(root, 'Office'), { recursive: true });
     mkdirSync(join(agentDir, 'preset-sessions'), { recursive: true });
-    writeFileSync(presetSessionSeedMarkerPath(agentDir), JSON.stringify({ version: 1, spaces: ['work'] }));
+    writeFileSync(
+      presetSessionSeedMarkerPath(agentDir),
+      JSON.stringify({ version: 1, spaces: ['work'] }),
+    );
     await ensureDefaultKestrovaWorkspace(home, agentDir);
     expect(readdirSync(root)).toEqual(['办公']);
     expect(presetFiles()).toHaveLength(planCount(['work']));
