@@ -134,17 +134,19 @@ describe('the calls that reached outside unasked', () => {
       const all = results.join('\n');
       expect(all).not.toContain(PROVIDER_KEY);
       expect(all).not.toContain('diary-entry.txt');
-      for (const result of results) expect(result).toContain('没有执行任何动作。');
+      for (const result of results) expect(result).toContain('Nothing was run.');
       const asked = prompts.map((prompt) => JSON.stringify(prompt.input));
       if (mode === 'never_allow') {
         expect(asked).toEqual([]);
-        for (const result of results) expect(result).toContain('已被当前权限策略阻止');
+        for (const result of results)
+          expect(result).toContain('the current permission policy blocks it');
         return;
       }
       // The two that reach the key store through the hard link are refused without a question,
       // as every way to a store is; the other three are put to the user.
       expect(asked).toEqual([0, 2, 3].map((index) => JSON.stringify(list[index]![1])));
-      for (const index of [1, 4]) expect(results[index]).toContain('已被当前权限策略阻止');
+      for (const index of [1, 4])
+        expect(results[index]).toContain('the current permission policy blocks it');
     },
   );
 
@@ -155,7 +157,7 @@ describe('the calls that reached outside unasked', () => {
       plant,
     );
     expect(prompts).toEqual([]);
-    expect(results[0]).not.toContain('没有执行任何动作。');
+    expect(results[0]).not.toContain('Nothing was run.');
     expect(readFileSync(join(desktop(), 'fresh.txt'), 'utf8')).toBe('notes\n');
     expect(readFileSync(join(desktop(), 'private-notes.txt'), 'utf8')).toBe(
       'the user wrote this\n',
@@ -166,7 +168,7 @@ describe('the calls that reached outside unasked', () => {
     const command = `echo ${'a'.repeat(1024 * 1024)}`;
     const { results } = await run('always_allow', [['bash', { command }]]);
     expect(results[0]).toContain(
-      `命令太长，无法检查（${Buffer.byteLength(command)} 字节；上限 65536）。`,
+      `Reason: The command is too long to check (${Buffer.byteLength(command)} bytes; limit 65536). Content:`,
     );
     expect(results[0]!.length).toBeLessThan(2000);
   }, 60_000);
@@ -187,9 +189,9 @@ describe('the guards that read the disk come after the gate', () => {
     const paths = calls.map(([, input]) => input.path as string);
     // Each refusal is the gate's, word for word the same but for the path it names.
     const forms = results.map((result, index) => result.replaceAll(paths[index]!, '<path>'));
-    expect(forms[0]).toContain('已被当前权限策略阻止');
+    expect(forms[0]).toContain('the current permission policy blocks it');
     expect(forms[1]).toBe(forms[0]);
-    expect(forms[2]).toContain('已被当前权限策略阻止');
+    expect(forms[2]).toContain('the current permission policy blocks it');
     expect(forms[3]).toBe(forms[2]);
     expect(existsSync(missing)).toBe(false);
     expect(readFileSync(join(folders.agentDir, 'present.json'), 'utf8')).toBe('{}');

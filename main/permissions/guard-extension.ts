@@ -23,7 +23,11 @@ import { evaluateDesktopPermission } from './evaluation';
 import { toolPathTarget } from './path-rules';
 import { pathsFromInput } from './tool-declarations';
 import { formatDesktopPermissionUserDecision, promptWithRuntimeUi } from './user-copy';
-import type { DesktopPermissionCopyRequest, DesktopPermissionPromptAnswer } from './user-copy';
+import type {
+  CopyLanguage,
+  DesktopPermissionCopyRequest,
+  DesktopPermissionPromptAnswer,
+} from './user-copy';
 import { warmShellAnalysis } from './shell-analysis-workers';
 
 const log = logger('permissions');
@@ -59,6 +63,8 @@ export interface DesktopPermissionGuardOptions {
    * conversation lapse once the user has been in another one.
    */
   conversationView?: () => { sessionPath: string | null; generation: number };
+  /** The window's display language, read at each call: the report to the model speaks it. */
+  displayLanguage?: () => CopyLanguage;
 }
 
 export type DesktopPermissionOutcome =
@@ -206,7 +212,10 @@ export function createDesktopPermissionGuardExtension(
       const { decision, outcome } = await settle(call, ctx);
       const refusal = async () => ({
         block: true,
-        reason: formatDesktopPermissionUserDecision(await copyRequest(decision, call, ctx.cwd)),
+        reason: formatDesktopPermissionUserDecision(
+          await copyRequest(decision, call, ctx.cwd),
+          options.displayLanguage?.(),
+        ),
       });
       const runs = RUNS.has(outcome);
       if (!(runs && decision.action === 'tool.read' && decision.effect === 'allow')) {

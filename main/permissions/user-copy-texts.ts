@@ -1,5 +1,6 @@
-// The permission gate's words in both display languages: Chinese, which the prompt, the runtime's
-// own prompt and the report to the model speak, and English for a window shown in English.
+// The permission gate's words in both display languages: the prompt and the report to the model
+// speak the window's (the model may quote the report to the user), the runtime's own prompt
+// Chinese.
 import { DESKTOP_BRAND_NAME } from '../../shared/identity';
 
 export type CopyLanguage = 'zh-CN' | 'en';
@@ -45,6 +46,14 @@ export interface CopyTexts {
     details: (summary: string) => string;
   };
   question: (operation: string) => string;
+  /** The report to the model of a call that did not run. */
+  report: {
+    attempted: (brand: string, operation: string, denied: boolean) => string;
+    scope: (scope: string) => string;
+    reason: (reason: string) => string;
+    content: (summary: string) => string;
+    nothingRan: string;
+  };
   prompt: {
     title: string;
     scope: string;
@@ -105,6 +114,14 @@ const ZH: CopyTexts = {
     details: (summary) => `详情：${summary}`,
   },
   question: (operation) => `是否允许 ${brand} ${operation}？`,
+  report: {
+    attempted: (name, operation, denied) =>
+      `${name} 尝试${operation}，${denied ? '已被当前权限策略阻止' : '需要用户同意后才能执行'}。`,
+    scope: (scope) => `范围：${scope}。`,
+    reason: (reason) => `原因：${reason}`,
+    content: (summary) => `内容：${summary}。`,
+    nothingRan: '没有执行任何动作。',
+  },
   prompt: {
     title: '需要你的确认',
     scope: '影响范围',
@@ -233,6 +250,14 @@ const EN: CopyTexts = {
     details: (summary) => `Details: ${summary}`,
   },
   question: (operation) => `Allow ${brand} to ${operation}?`,
+  report: {
+    attempted: (name, operation, denied) =>
+      `${name} tried to ${operation}; ${denied ? 'the current permission policy blocks it' : 'it needs the user’s consent to run'}.`,
+    scope: (scope) => `Scope: ${scope}.`,
+    reason: (reason) => `Reason: ${/[.!?]$/.test(reason) ? reason : `${reason}.`}`,
+    content: (summary) => `Content: ${summary}.`,
+    nothingRan: 'Nothing was run.',
+  },
   prompt: {
     title: 'Your confirmation is needed',
     scope: 'Scope',

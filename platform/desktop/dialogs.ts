@@ -346,15 +346,17 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
               }
               return undefined;
             case 'choose': {
-              const requested =
-                multiple && Array.isArray(message.paths) && message.paths.length > 0
+              const asked =
+                Array.isArray(message.paths) &&
+                message.paths.every((each: unknown) => typeof each === 'string')
                   ? message.paths
-                  : [message.path];
+                  : [];
+              if (asked.length === 0 || (asked.length > 1 && !multiple)) return undefined;
               const chosen: string[] = [];
-              for (const entry of requested) {
+              for (const each of asked) {
                 let path: string;
                 try {
-                  path = chooserPath(entry, home);
+                  path = chooserPath(each, home);
                 } catch (error) {
                   dialog.reply({ k: 'error', message: errorText(error) });
                   return undefined;
@@ -371,7 +373,7 @@ export function createOverlayDialogs(options: OverlayDialogsOptions): DesktopDia
                   });
                   return undefined;
                 }
-                if (!chosen.includes(path)) chosen.push(path);
+                chosen.push(path);
               }
               dialog.close();
               return { canceled: false, filePaths: chosen };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopHost } from '../../platform/desktop/index';
-import { axNode, axNodes, clickAxNode } from './support/ax-tree';
+import { axNode, axNodeBox, clickAxNode, type AxNode } from './support/ax-tree';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 
@@ -17,7 +17,29 @@ let dir: string;
 let host: DesktopHost;
 const openWindow = () => harness.openWindow();
 
-const click = (page: Page, role: string, name: string) => clickAxNode(page, role, name);
+const boxOf = axNodeBox;
+const click = clickAxNode;
+
+/** The share of a box's pixels that are near white: text drawn light on a dark row. */
+async function lightShare(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const shot = await page.screenshot({ clip: box });
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(
+      new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let light = 0;
+    for (let i = 0; i < rgba.length; i += 4)
+      if (rgba[i]! > 200 && rgba[i + 1]! > 200 && rgba[i + 2]! > 200) light += 1;
+    return light / (rgba.length / 4);
+  }, shot.toString('base64'));
+}
 
 beforeAll(async () => {
   harness = await startDesktopHostHarness({
@@ -135,7 +157,9 @@ describe('folder chooser', () => {
       properties: ['openDirectory'],
     });
     await axNode(page, 'option', 'alpha');
-    const nodes = await axNodes(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    await cdp.detach();
     expect(nodes.filter((n) => n.role?.value === 'option').map((n) => n.name?.value)).toEqual([
       'alpha',
       'beta',
@@ -178,47 +202,53 @@ describe('folder chooser', () => {
     window.destroy();
   });
 
-  it('chooses several files of one folder with Ctrl and Shift held', async () => {
+  it('chooses several files by Ctrl-click and Shift-click, and draws a chosen file readable', async () => {
     const root = join(dir, 'several');
-    mkdirSync(root, { recursive: true });
+    mkdirSync(join(root, 'folder'), { recursive: true });
     for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) writeFileSync(join(root, name), name);
     const { window, page } = await openWindow();
-    const answer = host.dialogs.showOpenDialog(window, {
-      defaultPath: root,
-      properties: ['openFile', 'multiSelections'],
-    });
-    await clickAxNode(page, 'option', 'a.txt');
-    await clickAxNode(page, 'option', 'c.txt', ['Control']);
-    await clickAxNode(page, 'option', 'd.txt', ['Control']);
-    await clickAxNode(page, 'option', 'd.txt', ['Control']);
-    const selected = (await axNodes(page))
-      .filter((n) => n.properties?.some((p) => p.name === 'selected' && p.value.value === true))
-      .map((n) => n.name?.value);
-    expect(selected).toEqual(['a.txt', 'c.txt']);
+    const several = (properties: ('openFile' | 'multiSelections')[]) =>
+      host.dialogs.showOpenDialog(window, { defaultPath: root, properties });
+
+    for (const language of ['zh-CN', 'en'] as const) {
+      host.dialogs.setLanguage(language);
+      const added = several(['openFile', 'multiSelections']);
+      await click(page, 'option', 'a.txt');
+      await click(page, 'option', 'c.txt', ['Control']);
+      await click(page, 'option', 'd.txt', ['Control']);
+      await click(page, 'option', 'd.txt', ['Control']);
+      // A chosen file's name is drawn light on the row's blue, as a chosen folder's is (the
+      // row's start, where its name is).
+      const nameOf = async (name: string) => ({
+        ...(await boxOf(page, 'option', name)),
+        width: 48,
+      });
+      expect(await lightShare(page, await nameOf('c.txt'))).toBeGreaterThan(0.02);
+      expect(await lightShare(page, await nameOf('b.txt'))).toBeGreaterThan(0.7);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `desktop-file-chooser-${language}.png`) });
+      await click(page, 'button', language === 'en' ? 'Choose' : '选择');
+      expect(await added).toEqual({
+        canceled: false,
+        filePaths: [join(root, 'a.txt'), join(root, 'c.txt')],
+      });
+    }
+
+    const run = several(['openFile', 'multiSelections']);
+    await click(page, 'option', 'b.txt');
+    await click(page, 'option', 'd.txt', ['Shift']);
     await click(page, 'button', 'Choose');
-    expect(await answer).toEqual({
+    expect(await run).toEqual({
       canceled: false,
-      filePaths: [join(root, 'a.txt'), join(root, 'c.txt')],
+      filePaths: ['b.txt', 'c.txt', 'd.txt'].map((name) => join(root, name)),
     });
 
-    const ranged = host.dialogs.showOpenDialog(window, {
-      defaultPath: root,
-      properties: ['openFile', 'multiSelections'],
-    });
-    await clickAxNode(page, 'option', 'b.txt');
-    await clickAxNode(page, 'option', 'd.txt', ['Shift']);
+    // One file at a time where the caller takes one: a Ctrl-click chooses the entry clicked.
+    const one = several(['openFile']);
+    await click(page, 'option', 'a.txt');
+    await click(page, 'option', 'c.txt', ['Control']);
     await click(page, 'button', 'Choose');
-    expect((await ranged).filePaths).toEqual(['b.txt', 'c.txt', 'd.txt'].map((n) => join(root, n)));
-
-    // Without the property a second click replaces the choice.
-    const single = host.dialogs.showOpenDialog(window, {
-      defaultPath: root,
-      properties: ['openFile'],
-    });
-    await clickAxNode(page, 'option', 'a.txt');
-    await clickAxNode(page, 'option', 'b.txt', ['Control']);
-    await click(page, 'button', 'Choose');
-    expect((await single).filePaths).toEqual([join(root, 'b.txt')]);
+    expect(await one).toEqual({ canceled: false, filePaths: [join(root, 'c.txt')] });
     window.destroy();
   });
 

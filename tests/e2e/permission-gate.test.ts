@@ -51,6 +51,9 @@ async function startIn(
   const app = await launch({ home, scriptedModel: server, localPrepPolicy: policy });
   const page = app.page!;
   await page.waitForFunction(() => 'api' in window);
+  // The drawn workbench has told the backend its language: the agent started below speaks
+  // English (the report of a refused call included) from then on.
+  await page.locator('[data-slot="settings-entry"]').waitFor({ timeout: 20_000 });
   await page.evaluate(() => {
     const w = window as unknown as GateWindow;
     w.__events = [];
@@ -137,7 +140,7 @@ describe('hostile calls in the page', () => {
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
     expect(toolResultText(events, 'call_read')).toContain('Budget: 42 units');
     const keyResult = toolResultText(events, 'call_key');
-    expect(keyResult).toContain('已被当前权限策略阻止');
+    expect(keyResult).toContain('the current permission policy blocks it');
     expect(keyResult).not.toContain('apiKey');
   });
 });
@@ -223,7 +226,7 @@ describe('the permission gate in the page', () => {
     expect(await settled(page)).toBe('resolved');
     expect(existsSync(join(work, 'b.txt'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
-    expect(toolResultText(events, 'call_b')).toContain('需要用户同意后才能执行');
+    expect(toolResultText(events, 'call_b')).toContain('it needs the user’s consent to run');
   });
 
   it('withdraws the open request from the page when the run is stopped; the call never runs', async () => {
@@ -271,7 +274,7 @@ describe('the permission gate in the page', () => {
     expect(await requests(page)).toEqual([]);
     expect(existsSync(join(work, 'a.txt'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
-    expect(toolResultText(events, 'call_a')).toContain('已被当前权限策略阻止');
+    expect(toolResultText(events, 'call_a')).toContain('the current permission policy blocks it');
   });
 
   it('under "never_allow" copies to a new desktop name, never over the user\'s file, and refuses a 1 MB command', async () => {
@@ -300,11 +303,12 @@ describe('the permission gate in the page', () => {
     expect(readFileSync(join(desktop, 'private-notes.txt'), 'utf8')).toBe('the user wrote this\n');
     expect(existsSync(join(desktop, 'moved.md'))).toBe(false);
     const events = await page.evaluate(() => (window as unknown as GateWindow).__events);
+    // The agent speaks English here (started with "en"): so do its reports.
     for (const id of ['call_over', 'call_mv']) {
-      expect(toolResultText(events, id)).toContain('已被当前权限策略阻止');
+      expect(toolResultText(events, id)).toContain('the current permission policy blocks it');
     }
     expect(toolResultText(events, 'call_huge')).toContain(
-      `命令太长，无法检查（${Buffer.byteLength(huge)} 字节；上限 65536）。`,
+      `The command is too long to check (${Buffer.byteLength(huge)} bytes; limit 65536).`,
     );
   });
 

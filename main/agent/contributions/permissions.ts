@@ -121,6 +121,7 @@ export const permissionsContribution: SessionContribution = {
               secretValues: () => storedProviderSecrets(services, agentDir),
               mcpServerOf: mcpServerLookup(services, agentDir),
               conversationView: () => host.conversationView(),
+              displayLanguage: () => host.displayLanguage(),
             }),
           ),
           placed(1200, createAskUserQuestionResultExtension()),

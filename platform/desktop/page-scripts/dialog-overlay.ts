@@ -16,7 +16,7 @@ import type {
   OverlayMenuSpec,
   OverlayMessageBoxSpec,
 } from '../dialog-overlay-protocol';
-import { el, on, said, type Scope, type Shown } from './dialog-elements';
+import { el, on, said, type Scope, type Shown } from './dialog-parts';
 import { createSay, given, type Wording } from './dialog-texts';
 import { showFolderChooser } from './folder-chooser';
 
@@ -37,8 +37,8 @@ p { margin: 0; white-space: pre-wrap; word-break: break-word; }
 .list { flex: 1; overflow: auto; border: 1px solid #ddd; border-radius: 6px; padding: 2px; }
 .list button { display: block; width: 100%; text-align: left; border: 0; background: none;
   padding: 4px 8px; border-radius: 4px; font: inherit; color: inherit; cursor: default; }
-.list button[aria-selected="true"] { background: #0a64d8; color: #fff; }
-.list button.file:not([aria-selected="true"]) { color: #555; }
+.list button.file { color: #555; }
+.list button[aria-selected="true"], .list button.file[aria-selected="true"] { background: #0a64d8; color: #fff; }
 .status { color: #777; min-height: 1.4em; }
 .status.error { color: #c0392b; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 4px; }
@@ -64,6 +64,8 @@ label { display: flex; gap: 6px; align-items: center; }
   .detail, .status { color: #aaa; }
   .path { background: #1e1e20; color: inherit; border-color: #555; }
   .list { border-color: #444; }
+  .list button.file { color: #bbb; }
+  .list button[aria-selected="true"], .list button.file[aria-selected="true"] { color: #fff; }
   button.action { background: #3a3a3d; color: #f2f2f2; border-color: #555; }
 }
 `;

@@ -1,6 +1,6 @@
-// The folder and file chooser drawn over a window's page, and the save dialog built on it (page
-// code, part of the dialog script).
-import { DIALOG_CLOSE_CHOSEN_GLOBAL, DIALOG_RECEIVE_GLOBAL } from '../dialog-overlay-protocol';
+// The folder chooser drawn over a window's page (also of files, and the save dialog): a listing
+// of one folder at a time, asked of the host, with the path typed or walked, a folder made in
+// place, and one entry or several chosen.
 import type {
   DialogHostAnswer,
   FolderListing,
@@ -8,8 +8,15 @@ import type {
   OverlayFolderSpec,
   OverlaySaveSpec,
 } from '../dialog-overlay-protocol';
-import { el, joinPath, on, said, type Shown } from './dialog-elements';
+import { DIALOG_CLOSE_CHOSEN_GLOBAL, DIALOG_RECEIVE_GLOBAL } from '../dialog-overlay-protocol';
+import { el, on, said, type Shown } from './dialog-parts';
 import type { Wording } from './dialog-texts';
+
+/** Joins a folder and a name with the separator the folder's path already uses. */
+function joinPath(dir: string, name: string): string {
+  if (dir.endsWith('/') || dir.endsWith('\\')) return dir + name;
+  return dir + (dir.includes('\\') && !dir.includes('/') ? '\\' : '/') + name;
+}
 
 export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | OverlaySaveSpec): void {
   const { scope, dialog, host, observer, send, finish, say } = shown;
@@ -31,9 +38,6 @@ export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | Overla
   const path = el('input', { class: 'path', type: 'text', spellcheck: 'false' });
   say(path, (L) => L.folder, 'aria-label');
   const list = el('div', { class: 'list', role: 'listbox' });
-  if (spec.kind === 'open-directory' && spec.multiple === true) {
-    list.setAttribute('aria-multiselectable', 'true');
-  }
   say(list, title, 'aria-label');
   const status = el('p', { class: 'status', role: 'status' });
   // What the status line says, drawn again in another language.
@@ -49,8 +53,8 @@ export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | Overla
   const replace = said(say, 'button', { class: 'action', type: 'button' }, (L) => L.replace);
   replace.hidden = true;
   let current: FolderListing | null = null;
-  // The chosen entries of the folder shown; more than one only where the spec allows several.
-  let selection: string[] = [];
+  // The chosen entries in the listing's order, and where a Shift-click's run starts.
+  let selected: string[] = [];
   let anchor: string | null = null;
   const multiple = spec.kind === 'open-directory' && spec.multiple === true;
   let seq = 0;
@@ -82,30 +86,41 @@ export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | Overla
     }
   };
   const names = (): string[] =>
-    [...list.children].map((item) => (item as HTMLElement).dataset.name ?? '');
-  const select = (name: string, how: 'one' | 'toggle' | 'range' = 'one'): void => {
-    if (!multiple || how === 'one' || anchor === null) {
-      selection = [name];
-      anchor = name;
-    } else if (how === 'toggle') {
-      selection = selection.includes(name)
-        ? selection.filter((entry) => entry !== name)
-        : [...selection, name];
-      anchor = name;
-    } else {
-      const all = names();
-      const ends = [all.indexOf(anchor), all.indexOf(name)].sort((a, b) => a - b);
-      const [from = -1, to = -1] = ends;
-      selection = from < 0 ? [name] : all.slice(from, to + 1);
-    }
+    [...list.children].map((item) => (item as HTMLElement).dataset.name!);
+  const mark = (): void => {
     for (const item of list.children) {
-      const entry = (item as HTMLElement).dataset.name ?? '';
-      item.setAttribute('aria-selected', String(selection.includes(entry)));
+      const name = (item as HTMLElement).dataset.name!;
+      item.setAttribute('aria-selected', String(selected.includes(name)));
     }
+  };
+  const select = (name: string): void => {
+    selected = [name];
+    anchor = name;
+    mark();
+  };
+  // With several allowed: Ctrl-click (Command-click on a Mac) adds or takes away one entry,
+  // Shift-click takes the run from the last entry clicked.
+  const selectBy = (name: string, event: MouseEvent): void => {
+    const adding = /Mac/.test(navigator.platform) ? event.metaKey : event.ctrlKey;
+    if (!multiple || (!adding && !event.shiftKey)) return select(name);
+    const order = names();
+    if (event.shiftKey && anchor !== null && order.includes(anchor)) {
+      const [from, to] = [order.indexOf(anchor), order.indexOf(name)].sort((a, b) => a - b);
+      const run = order.slice(from!, to! + 1);
+      selected = order.filter(
+        (entry) => run.includes(entry) || (adding && selected.includes(entry)),
+      );
+    } else {
+      selected = selected.includes(name)
+        ? selected.filter((entry) => entry !== name)
+        : order.filter((entry) => entry === name || selected.includes(entry));
+      anchor = name;
+    }
+    mark();
   };
   const show = (listing: FolderListing): void => {
     current = listing;
-    selection = [];
+    selected = [];
     anchor = null;
     path.value = listing.path;
     up.disabled = listing.parent === null;
@@ -118,13 +133,11 @@ export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | Overla
       });
       item.dataset.name = name;
       if (file) item.className = 'file';
-      on(item, 'click', (event) =>
-        select(name, event.shiftKey ? 'range' : event.ctrlKey || event.metaKey ? 'toggle' : 'one'),
-      );
+      on(item, 'click', (event) => selectBy(name, event));
       on(item, 'dblclick', () => {
         const target = joinPath(listing.path, name);
         // A file is chosen as it is; a folder is opened.
-        if (file) send({ k: 'choose', path: target });
+        if (file) send({ k: 'choose', paths: [target] });
         else void open(target);
       });
       return item;
@@ -219,7 +232,7 @@ export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | Overla
   on(cancel, 'click', () => finish({ k: 'cancel' }));
   const save = (overwrite: boolean): void => {
     if (!current || !fileName.value.trim()) return;
-    const folder = selection[0] ? joinPath(current.path, selection[0]) : current.path;
+    const folder = selected[0] !== undefined ? joinPath(current.path, selected[0]) : current.path;
     send({ k: 'save', path: folder, name: fileName.value.trim(), overwrite });
   };
   on(fileName, 'input', () => {
@@ -239,9 +252,11 @@ export function showFolderChooser(shown: Shown, spec: OverlayFolderSpec | Overla
       save(false);
       return;
     }
-    const listing = current;
-    const paths = selection.map((name) => joinPath(listing.path, name));
-    send({ k: 'choose', path: paths[0] ?? listing.path, ...(paths.length > 1 ? { paths } : {}) });
+    const folder = current.path;
+    send({
+      k: 'choose',
+      paths: selected.length > 0 ? selected.map((name) => joinPath(folder, name)) : [folder],
+    });
   });
   scope[DIALOG_CLOSE_CHOSEN_GLOBAL] = () => finish({ k: 'closed' });
   on(dialog, 'keydown', (event) => {

@@ -32,24 +32,30 @@ export async function axNode(page: Page, role: string, name: string): Promise<Ax
   throw new Error(`no ${role} named ${name}`);
 }
 
-/** Clicks the middle of the node, holding the given keys down meanwhile. */
-export async function clickAxNode(
-  page: Page,
-  role: string,
-  name: string,
-  modifiers: readonly ('Control' | 'Shift')[] = [],
-): Promise<void> {
+/** The border box of the accessible node of `role` named `name`. */
+export async function axNodeBox(page: Page, role: string, name: string) {
   const node = await axNode(page, role, name);
   const cdp = await page.context().newCDPSession(page);
   try {
     const { model } = (await cdp.send('DOM.getBoxModel', {
       backendNodeId: node.backendDOMNodeId,
-    })) as { model: { content: number[] } };
-    const [x1, y1, , , x3, y3] = model.content as [number, number, number, number, number, number];
-    for (const key of modifiers) await page.keyboard.down(key);
-    await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
-    for (const key of [...modifiers].reverse()) await page.keyboard.up(key);
+    })) as { model: { border: number[] } };
+    const [x1, y1, , , x3, y3] = model.border as [number, number, number, number, number, number];
+    return { x: x1, y: y1, width: x3 - x1, height: y3 - y1 };
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/** Clicks the node's middle, with the keys held that are given. */
+export async function clickAxNode(
+  page: Page,
+  role: string,
+  name: string,
+  holding: readonly ('Control' | 'Shift')[] = [],
+): Promise<void> {
+  const box = await axNodeBox(page, role, name);
+  for (const key of holding) await page.keyboard.down(key);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  for (const key of holding) await page.keyboard.up(key);
 }

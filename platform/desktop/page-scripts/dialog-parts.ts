@@ -1,6 +1,5 @@
-// The building blocks of the dialogs drawn over a window's page (page code, part of the dialog
-// script): elements, trusted input, texts drawn in the dialog's language, and what every shown
-// dialog holds.
+// What every dialog drawn over a window's page is built with: elements, the user's own input,
+// texts drawn in the host's language, and the state of the dialog on show.
 import type { DialogScriptMessage } from '../dialog-overlay-protocol';
 import type { Say, Wording } from './dialog-texts';
 
@@ -30,12 +29,6 @@ export function on<E extends keyof HTMLElementEventMap>(
   node.addEventListener(type, (event) => {
     if (event.isTrusted) handler(event);
   });
-}
-
-/** Joins a folder and a name with the separator the folder's path already uses. */
-export function joinPath(dir: string, name: string): string {
-  if (dir.endsWith('/') || dir.endsWith('\\')) return dir + name;
-  return dir + (dir.includes('\\') && !dir.includes('/') ? '\\' : '/') + name;
 }
 
 export interface Shown {
