@@ -116,6 +116,24 @@ describe('the session tree', () => {
     await waitFor(() => expect(row(path)).toBeFalsy());
   });
 
+  it('reads the sessions again when the spaces changed, since a moved space folder carries them', async () => {
+    const listeners = new Set<() => void>();
+    const listAllSessions = vi.fn(async (): Promise<readonly unknown[]> => []);
+    setup([], {
+      api: {
+        listAllSessions,
+        workspacePathStatus: vi.fn(async () => 'ok'),
+        onSpacesChanged: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(1));
+    act(() => listeners.forEach((listener) => listener()));
+    await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(2));
+  });
+
   it('opens a preset session as a preset case, told by its session id', async () => {
     const preset = {
       ...session(`${HOME}/个人/p`, `${HOME}/个人/2026/01-01/000000`),
