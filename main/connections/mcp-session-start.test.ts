@@ -95,7 +95,7 @@ describe('sessions with a silent MCP server', () => {
     await bridge.init(cwd, 'en');
     await bridge.turnInput.prompt('hello', undefined, [], 'en');
     // Answered while a silent server was still waited for: nothing waited for it. (The first
-    // answer's goal in time is the end-to-end test's, on a machine left to it.)
+    // answer's goal in time is the benchmark's, bench/mcp-connections.bench.ts.)
     expect(desktopConnectionProbeState.get('held')).toBeUndefined();
 
     const second = await bridge.newSession();
