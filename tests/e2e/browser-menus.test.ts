@@ -182,6 +182,24 @@ describe('a development build in a real window', () => {
   });
 });
 
+/**
+ * Whether the screen shows the sign-in gate's button: more of the accent blue than the start
+ * screen's logo alone holds (about 2,000 pixels; the gate's logo and button about 10,000).
+ */
+function showsTheSignInButton(screen: RgbImage): boolean {
+  const [r, g, b] = [47, 111, 237];
+  let accent = 0;
+  for (let i = 0; i < screen.rgb.length; i += 3) {
+    if (
+      Math.abs(screen.rgb[i]! - r) < 24 &&
+      Math.abs(screen.rgb[i + 1]! - g) < 24 &&
+      Math.abs(screen.rgb[i + 2]! - b) < 24
+    )
+      accent += 1;
+  }
+  return accent > 6_000;
+}
+
 describe('a packaged build in a real window', () => {
   const dir = join(REPO_ROOT, 'dist', `packaged-menus-e2e-${process.pid}`);
   beforeAll(async () => {
@@ -195,17 +213,20 @@ describe('a packaged build in a real window', () => {
       backendEntry: join(dir, 'main', 'index.mjs'),
       connect: false,
     });
-    // No debugging port: the window is seen on the screen only, once its page stands still.
+    // No debugging port: the window is seen on the screen only, once it shows the sign-in gate
+    // and stands still. Before the gate, the start screen stands still for as long as the account
+    // takes to load (seconds on a busy machine): taken for the settled window, the gate drawn
+    // over it after the click read as a menu.
     let last: RgbImage | undefined;
     await waitFor(async () => {
       const screen = await captureScreen(display);
       const still = last && changedPixels(last, screen) < 50;
       last = screen;
-      const drawn = screen.rgb.some((value) => value > 200);
-      return still && drawn ? true : undefined;
-    }, `the packaged window:\n${app.output()}`);
+      return still && showsTheSignInButton(screen) ? true : undefined;
+    }, `the packaged window's sign-in gate:\n${app.output()}`);
     await pause(1000);
     const before = await captureScreen(display);
+    writeFileSync(join(SHOTS, 'right-click-packaged-before.png'), encodePng(before));
     // A spot of the window's background (the sign-in gate stands in its middle).
     await fakeInput(display, rightClick(120, 700));
     await pause(800);
