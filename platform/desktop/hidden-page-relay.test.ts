@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { findBrowser, launchBrowser } from './browser-launch';
 import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
+import type { HiddenPage } from './hidden-page-types';
 
 const dir = mkdtempSync(join(tmpdir(), 'kz-hidden-relay-'));
 let host: LazyHiddenPageHost;
@@ -161,6 +162,39 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A page on the site, every other connection of which the relay refuses; `asked` gets each. */
+async function openSitePage(asked: string[]): Promise<HiddenPage> {
+  const page = await host.open({
+    allowRequest: (url) => new URL(url).port === String(sitePort),
+    resolveConnection: async (hostName, port) => {
+      asked.push(`${hostName}:${port}`);
+      return port === sitePort ? '127.0.0.1' : undefined;
+    },
+  });
+  await page.load(`http://127.0.0.1:${sitePort}/`);
+  return page;
+}
+
+/** Tries WebRTC's ways out in `page`: none may reach the UDP socket or gather a UDP candidate. */
+async function expectNoWebRtcWayOut(page: HiddenPage, asked: string[]): Promise<void> {
+  // Ends at the first packet the socket gets, or once the page has gathered every candidate and
+  // tried WebTransport; then the packets that were still on their way.
+  const packet = new Promise<'packet'>((resolve) =>
+    victimUdp.once('message', () => resolve('packet')),
+  );
+  const attempt = page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
+  attempt.catch(() => undefined);
+  const first = await Promise.race([attempt, packet]);
+  expect(first, `packets from ${victimPackets.join(', ')}`).not.toBe('packet');
+  const { candidates, transport } = first as { candidates: string[]; transport: string };
+  await Promise.race([packet, new Promise((resolve) => setTimeout(resolve, 1000))]);
+  expect(victimPackets).toEqual([]);
+  expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
+  expect(transport).not.toBe('ready');
+  // TURN over TCP asked the relay, which refused it.
+  expect(asked).toContain(`127.0.0.1:${victimHttpPort}`);
+}
+
 describe('the connections of a hidden page', () => {
   it('reach only what the caller answers for, whatever opens them', async () => {
     const isSite = (url: string) => new URL(url).port === String(sitePort);
@@ -191,33 +225,31 @@ describe('the connections of a hidden page', () => {
 
   it('sends no UDP packet: WebRTC goes out only through the relay, which carries none', async () => {
     const asked: string[] = [];
-    const page = await host.open({
-      allowRequest: (url) => new URL(url).port === String(sitePort),
-      resolveConnection: async (hostName, port) => {
-        asked.push(`${hostName}:${port}`);
-        return port === sitePort ? '127.0.0.1' : undefined;
-      },
-    });
+    const page = await openSitePage(asked);
     try {
-      await page.load(`http://127.0.0.1:${sitePort}/`);
-      // Ends at the first packet the socket gets, or once the page has gathered every
-      // candidate and tried WebTransport; then the packets that were still on their way.
-      const packet = new Promise<'packet'>((resolve) =>
-        victimUdp.once('message', () => resolve('packet')),
-      );
-      const attempt = page.evaluate(peerConnectionScript(victimUdpPort, victimHttpPort));
-      attempt.catch(() => undefined);
-      const first = await Promise.race([attempt, packet]);
-      expect(first, `packets from ${victimPackets.join(', ')}`).not.toBe('packet');
-      const { candidates, transport } = first as { candidates: string[]; transport: string };
-      await Promise.race([packet, new Promise((resolve) => setTimeout(resolve, 1000))]);
-      expect(victimPackets).toEqual([]);
-      expect(candidates.filter((candidate) => / udp /i.test(candidate))).toEqual([]);
-      expect(transport).not.toBe('ready');
-      // TURN over TCP asked the relay, which refused it.
-      expect(asked).toContain(`127.0.0.1:${victimHttpPort}`);
+      await expectNoWebRtcWayOut(page, asked);
     } finally {
       await page.close();
+    }
+    expect(victimPackets).toEqual([]);
+    expect(victimConnections).toEqual([]);
+  }, 30_000);
+
+  it('sends none either from pages open side by side', async () => {
+    // The web tools render pages in parallel, and a closed page's window can outlive its close
+    // for a while: the browser then has a window open when the next page is asked for.
+    const asked = [[], []] as [string[], string[]];
+    const first = await openSitePage(asked[0]);
+    try {
+      const second = await openSitePage(asked[1]);
+      try {
+        await expectNoWebRtcWayOut(second, asked[1]);
+        await expectNoWebRtcWayOut(first, asked[0]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
     }
     expect(victimPackets).toEqual([]);
     expect(victimConnections).toEqual([]);
