@@ -16,6 +16,7 @@ import type {
 import { startConnectionRelay } from './hidden-page-relay';
 import type { ConnectionRelay } from './hidden-page-relay';
 import { netErrorCode } from './net-errors';
+import type { SandboxedNetwork } from './network-sandbox';
 
 const DEFAULT_WIDTH = 1280;
 const DEFAULT_HEIGHT = 900;
@@ -314,10 +315,14 @@ export class CdpHiddenPageHost implements HiddenPageHost {
   /** Each hidden page's context and its one page target, once the browser has named it. */
   private readonly contexts = new Map<string, string | undefined>();
 
-  /** `onPageClosed` hears of every hidden page that closes, whoever closed it. */
+  /**
+   * `onPageClosed` hears of every hidden page that closes, whoever closed it; `network` is the
+   * browser's way out where it runs in a network sandbox.
+   */
   constructor(
     private readonly connection: CdpConnection,
     private readonly onPageClosed: () => void = () => undefined,
+    private readonly network?: SandboxedNetwork,
   ) {
     // A popup of a hidden page, or any other page in its context, is closed at once.
     connection.on('Target.targetCreated', ({ targetInfo }) => this.refusePopup(targetInfo));
@@ -359,7 +364,7 @@ export class CdpHiddenPageHost implements HiddenPageHost {
   async open(options: HiddenPageOptions = {}): Promise<HiddenPage> {
     const c = this.connection;
     const relay = options.resolveConnection
-      ? await startConnectionRelay(options.resolveConnection)
+      ? await startConnectionRelay(options.resolveConnection, this.network)
       : undefined;
     let browserContextId: string;
     try {
