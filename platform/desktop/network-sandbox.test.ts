@@ -10,6 +10,7 @@ import type { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from './browser-launch';
 import { findNetworkSandbox, prepareNetworkSandbox } from './network-sandbox';
+import { processesNaming } from './testing/processes';
 
 /**
  * Reads lines from fd 3 and answers each on fd 4: "tcp PORT" and "udp PORT" try this machine's
@@ -116,10 +117,10 @@ describe('the network sandbox', () => {
     const socketPath = sandbox.network.socketPath();
     await new Promise<void>((done) => relay.listen(socketPath, done));
     try {
+      // Asked at once: the host waits for the forwarder, which starts beside the program.
+      const port = await sandbox.network.openPort(socketPath);
       expect(await ask(`tcp ${tcpPort}`)).toBe('ECONNREFUSED');
       expect(await ask(`udp ${udpPort}`)).toMatch(/^(sent|ENETUNREACH)$/);
-      // The program answers, so the forwarder, which listens before it starts it, is there.
-      const port = await sandbox.network.openPort(socketPath);
       expect(await ask(`echo ${port.port}`)).toBe('pong ping');
       port.close();
       // Closed: its port leads nowhere any more.
@@ -133,7 +134,11 @@ describe('the network sandbox', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect({ tcp: tcpSeen, udp: udpSeen, answers }).toEqual({ tcp: [], udp: [], answers: [] });
-    // The forwarder ended with its program, and the sockets' folder went with the sandbox.
+    // The forwarder ends with its program, and the sockets' folder goes with the sandbox.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(processesNaming(sandbox.network.socketPath().replace(/relay-\d+\.sock$/, ''))).toEqual(
+      [],
+    );
     sandbox.dispose();
     expect(existsSync(socketPath)).toBe(false);
   }, 20_000);

@@ -1,7 +1,7 @@
 // A program run with no network of its own: in a network namespace that holds only its own
 // loopback (bubblewrap), so no packet it sends, UDP or TCP, to this machine or any other, leaves
 // that namespace, whatever inside the program asks for it. Its one way out is a port on that
-// loopback that a small forwarder, started in the namespace before the program, opens when the
+// loopback that a small forwarder, started in the namespace beside the program, opens when the
 // host asks and joins to a Unix socket the host listens on (a file, which the namespace does not
 // hide). Linux only; elsewhere, or where the namespace cannot be made, there is none.
 import { spawnSync } from 'node:child_process';
@@ -32,16 +32,18 @@ export interface SandboxPort {
 }
 
 /**
- * The forwarder, run by Node in the namespace as `node -e FORWARDER <control socket> <program>
- * <args…>`: it listens on the control socket first, then starts the program with the host's
- * standard error and pipes (fds 2 to 4), and exits with it. A line on the control socket names a
- * Unix socket; the answer is the loopback port joined to it, open while that connection is.
+ * The forwarder, run by Node in the namespace as `node -e FORWARDER <control socket> <program's
+ * process id>`, beside the program rather than before it, so that Node's start adds nothing to
+ * the program's. A line on the control socket names a Unix socket; the answer is the loopback
+ * port joined to it, open while that connection is. It leaves the program's pipes (fds 3 and 4)
+ * to the program, and ends with the program.
  */
 const FORWARDER = `
 const net = require('node:net');
 const fs = require('node:fs');
-const { spawn } = require('node:child_process');
-const [control, program, ...args] = process.argv.slice(1);
+for (const fd of [3, 4]) try { fs.closeSync(fd); } catch {}
+const [control, program] = process.argv.slice(1);
+setInterval(() => { if (process.ppid !== Number(program)) process.exit(0); }, 250);
 const requests = net.createServer((request) => {
   request.on('error', () => request.destroy());
   let line = '';
@@ -64,17 +66,20 @@ const requests = net.createServer((request) => {
   };
   request.on('data', onData);
 });
-requests.listen(control, () => {
-  const child = spawn(program, args, { stdio: ['ignore', 'ignore', 2, 3, 4] });
-  for (const fd of [3, 4]) try { fs.closeSync(fd); } catch {}
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  child.on('error', () => process.exit(127));
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => child.kill(signal));
-});
+requests.listen(control);
 `;
+
+/**
+ * Started by bubblewrap: the forwarder in the background, then the program in the shell's
+ * place, so that the forwarder's parent is the program and the program is bubblewrap's child.
+ */
+const START_BOTH = '"$0" -e "$1" "$2" "$$" </dev/null & shift 2; exec "$@"';
 
 const CONTROL = 'control.sock';
 const ANSWER_LIMIT = 16;
+/** How long the host waits for a forwarder that is still starting. */
+const FORWARDER_START_MS = 10_000;
+const RETRY_MS = 20;
 let probed: { path: string; works: boolean } | undefined;
 
 /**
@@ -131,7 +136,17 @@ export function prepareNetworkSandbox(
   let sockets = 0;
   return {
     command: setup.bwrapPath,
-    args: [...bwrapArgs(), process.execPath, '-e', FORWARDER, control, program, ...args],
+    args: [
+      ...bwrapArgs(),
+      '/bin/sh',
+      '-c',
+      START_BOTH,
+      process.execPath,
+      FORWARDER,
+      control,
+      program,
+      ...args,
+    ],
     network: {
       socketPath: () => join(dir, `relay-${++sockets}.sock`),
       openPort: (socketPath) => openPort(control, socketPath),
@@ -140,30 +155,48 @@ export function prepareNetworkSandbox(
   };
 }
 
-function openPort(control: string, socketPath: string): Promise<SandboxPort> {
+/** Asks the forwarder for a port, waiting for it while it starts. */
+async function openPort(control: string, socketPath: string): Promise<SandboxPort> {
+  const deadline = Date.now() + FORWARDER_START_MS;
+  for (;;) {
+    try {
+      return await askForPort(control, socketPath);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const starting = code === 'ENOENT' || code === 'ECONNREFUSED';
+      if (!starting || Date.now() > deadline) {
+        throw new Error(`the network sandbox opened no port: ${(error as Error).message}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+}
+
+function askForPort(control: string, socketPath: string): Promise<SandboxPort> {
   return new Promise((resolve, reject) => {
     const request = connect(control);
     let answer = '';
-    const fail = (why: string) => {
+    const fail = (error: Error) => {
       request.destroy();
-      reject(new Error(`the network sandbox opened no port: ${why}`));
+      reject(error);
     };
-    request.once('error', (error) => fail(error.message));
-    request.once('close', () => fail('its forwarder went away'));
+    request.once('error', fail);
+    request.once('close', () => fail(new Error('its forwarder went away')));
     request.on('data', (chunk: Buffer) => {
       answer += chunk.toString('utf8');
       const end = answer.indexOf('\n');
       if (end < 0) {
-        if (answer.length > ANSWER_LIMIT) fail('an answer that is no port');
+        if (answer.length > ANSWER_LIMIT) fail(new Error('an answer that is no port'));
         return;
       }
       const port = Number(answer.slice(0, end));
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
-        fail('an answer that is no port');
+        fail(new Error('an answer that is no port'));
         return;
       }
       request.removeAllListeners('close');
       request.removeAllListeners('data');
+      request.removeAllListeners('error');
       request.on('error', () => request.destroy());
       resolve({ port, close: () => request.destroy() });
     });
