@@ -11,6 +11,7 @@ import { findOnPath } from './browser-launch';
 import type { BrowserLaunchOptions, LaunchedBrowser } from './browser-launch';
 import { CdpHiddenPageHost } from './hidden-pages';
 import { findNetworkSandbox } from './network-sandbox';
+import type { NetworkSandboxSetup } from './network-sandbox';
 import type { HiddenPage, HiddenPageHost, HiddenPageOptions } from './hidden-page-types';
 
 const DEFAULT_IDLE_MS = 60_000;
@@ -34,8 +35,24 @@ export function hiddenPageBrowserOptions(
       `--force-webrtc-ip-handling-policy=${PROXIED_UDP_ONLY}`,
     ],
     profileSettings: { webrtc: { ip_handling_policy: PROXIED_UDP_ONLY } },
-    networkSandbox: findNetworkSandbox(findOnPath('bwrap', shared.env)),
+    networkSandbox: sandboxOrSay(shared.env),
   };
+}
+
+let saidUnsandboxed = false;
+
+/** The sandbox where Linux can make one; once, word of its absence where it cannot. */
+function sandboxOrSay(env: NodeJS.ProcessEnv): NetworkSandboxSetup | undefined {
+  const sandbox = findNetworkSandbox(findOnPath('bwrap', env));
+  if (!sandbox && process.platform === 'linux' && !saidUnsandboxed) {
+    saidUnsandboxed = true;
+    console.warn(
+      '[hidden-pages] no network sandbox for the hidden pages: bubblewrap (bwrap) is not ' +
+        'installed or may not make a network namespace here; only the WebRTC rule keeps ' +
+        'their traffic on the relay',
+    );
+  }
+  return sandbox;
 }
 
 export interface LazyHiddenPageHostOptions {
