@@ -277,7 +277,7 @@ function cloneRow(row: DocTableRow): DocTableRow {
   return copy;
 }
 
-export function cloneCell(cell: DocTableCell): DocTableCell {
+function cloneCell(cell: DocTableCell): DocTableCell {
   const copy: DocTableCell = { type: 'table-cell', nodes: cell.nodes.map(cloneCellNode) };
   if (cell.style) {
     const style = { ...cell.style };
