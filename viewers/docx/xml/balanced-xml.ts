@@ -251,7 +251,8 @@ export function escapeXmlText(text: string): string {
 }
 
 export function replaceRanges(xml: string, replacements: readonly XmlReplacement[]): string {
-  const ordered = [...replacements].sort((a, b) => a.start - b.start);
+  // An insertion at an offset goes before a replacement that starts there.
+  const ordered = [...replacements].sort((a, b) => a.start - b.start || a.end - b.end);
   let out = '';
   let at = 0;
   for (const replacement of ordered) {
