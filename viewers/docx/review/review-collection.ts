@@ -259,7 +259,9 @@ export function collectCommentsFromModel(
   for (const definition of definitions) if (!byId.has(definition.id)) byId.set(definition.id, definition);
   const list: ReviewComment[] = [];
   walkBody(model, (paragraph, nodeIndex, location) => {
-    const xml = paragraph.sourceXml;
+    // An edited paragraph is written back over the XML it was edited from, comment anchors
+    // kept, so its comments stay in the document and in the list.
+    const xml = paragraph.sourceXml ?? paragraph.editedFromXml;
     if (!xml || !/commentReference/i.test(xml)) return;
     const pattern = new RegExp(REFERENCE.source, 'gi');
     for (let match = pattern.exec(xml); match; match = pattern.exec(xml)) {

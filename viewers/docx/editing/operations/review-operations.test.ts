@@ -55,6 +55,15 @@ describe('comment review actions', () => {
     expect([status(core), history(core)]).toEqual(['Comment is already resolved', 1]);
   });
 
+  it('keeps listing a comment after its paragraph was formatted', async () => {
+    const core = await loadedCore(reviewModel(commented(1), [{ id: 1, text: 'note' }]));
+    core.setActiveTextRange(span(at(0), 0, 4));
+    core.toggleBold();
+    const [comment] = core.getComments();
+    expect(comment).toMatchObject({ commentId: 1, anchorText: 'word' });
+    expect(core.setCommentResolved(comment!, true)).toEqual({ ok: true });
+  });
+
   it('cannot resolve a comment in a nested table paragraph', async () => {
     const nested = '<w:tbl><w:tr><w:tc>' + commented(2) + '</w:tc></w:tr></w:tbl>';
     const core = await loadedCore(reviewModel('<w:tbl><w:tr><w:tc>' + p(run('x')) + nested + p('') + '</w:tc></w:tr></w:tbl>', [{ id: 2, text: 'n' }]));
