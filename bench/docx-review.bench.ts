@@ -5,7 +5,12 @@
 // Run: npx tsx bench/docx-review.bench.ts (or `npm run bench docx-review`).
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
-import type { DocCommentDefinition, DocModel, DocNode, DocParagraph } from '../viewers/docx/model/types';
+import type {
+  DocCommentDefinition,
+  DocModel,
+  DocNode,
+  DocParagraph,
+} from '../viewers/docx/model/types';
 
 const ROUNDS = 5;
 const PARAGRAPHS = 1_000;
@@ -22,9 +27,8 @@ for (const name of Object.getOwnPropertyNames(dom)) {
 }
 
 const { createDocxEditorCore } = await import('../viewers/docx/editing/editor-core');
-const { collectCommentsFromModel, collectTrackedChangesFromModel } = await import(
-  '../viewers/docx/review/review-collection'
-);
+const { collectCommentsFromModel, collectTrackedChangesFromModel } =
+  await import('../viewers/docx/review/review-collection');
 const { layoutTrackedChangesForPage } = await import('../viewers/docx/review/gutter-layout');
 
 function buildModel(round: number): DocModel {
@@ -51,14 +55,26 @@ function buildModel(round: number): DocModel {
       children,
     });
     if (commented) {
-      comments.push({ id, text: `Comment ${index}`, author: 'Bo', resolved: false, sourceResolved: false, resolutionDirty: false });
+      comments.push({
+        id,
+        text: `Comment ${index}`,
+        author: 'Bo',
+        resolved: false,
+        sourceResolved: false,
+        resolutionDirty: false,
+      });
     }
   }
-  return { nodes, metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [], comments } };
+  return {
+    nodes,
+    metadata: { sourceParts: 1, warnings: [], headerSections: [], footerSections: [], comments },
+  };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 const collect: number[] = [];
 const accept: number[] = [];
@@ -70,7 +86,8 @@ for (let round = 0; round < ROUNDS; round += 1) {
   const changes = collectTrackedChangesFromModel(model, 1);
   const listed = collectCommentsFromModel(model, 1);
   collect.push(performance.now() - started);
-  if (changes.length !== PARAGRAPHS || listed.length !== PARAGRAPHS / 10) throw new Error('wrong lists');
+  if (changes.length !== PARAGRAPHS || listed.length !== PARAGRAPHS / 10)
+    throw new Error('wrong lists');
 
   const core = createDocxEditorCore();
   core.setImportState({ model, history: { past: [], future: [] } });
@@ -85,13 +102,23 @@ for (let round = 0; round < ROUNDS; round += 1) {
   if (core.getTrackedChanges().length !== 0) throw new Error('changes left');
   core.dispose();
 
-  const annotations = changes.slice(0, ANNOTATIONS).map((change) => ({ id: change.id, location: change.location, trackedChange: change }));
-  const anchors = new Map(annotations.map((annotation, index) => [annotation.id, { x: 700, y: 20 + index * 5 }]));
+  const annotations = changes
+    .slice(0, ANNOTATIONS)
+    .map((change) => ({ id: change.id, location: change.location, trackedChange: change }));
+  const anchors = new Map(
+    annotations.map((annotation, index) => [annotation.id, { x: 700, y: 20 + index * 5 }]),
+  );
   started = performance.now();
   layoutTrackedChangesForPage(annotations, anchors, undefined, 816, 1056);
   layout.push(performance.now() - started);
 }
 
-console.log(`review lists of ${PARAGRAPHS} paragraphs: median ${median(collect).toFixed(1)} ms (${spread(collect)}; goal under 100 ms)`);
-console.log(`accept ${PARAGRAPHS} changes, one transaction each: median ${median(accept).toFixed(1)} ms (${spread(accept)}; goal under 1000 ms)`);
-console.log(`gutter layout of ${ANNOTATIONS} cards: median ${median(layout).toFixed(2)} ms (${spread(layout)}; goal under 5 ms)`);
+console.log(
+  `review lists of ${PARAGRAPHS} paragraphs: median ${median(collect).toFixed(1)} ms (${spread(collect)}; goal under 100 ms)`,
+);
+console.log(
+  `accept ${PARAGRAPHS} changes, one transaction each: median ${median(accept).toFixed(1)} ms (${spread(accept)}; goal under 1000 ms)`,
+);
+console.log(
+  `gutter layout of ${ANNOTATIONS} cards: median ${median(layout).toFixed(2)} ms (${spread(layout)}; goal under 5 ms)`,
+);

@@ -67,19 +67,31 @@ function pngFile(): Buffer {
 describe('DOCX review and editing', () => {
   it('accepts a change, undoes it, bolds a word and inserts a picture', async () => {
     await mount('docx-editor', { base64: documentBase64, fileName: 'review.docx' });
-    await expect.poll(() => attribute('data-status'), { timeout: 20_000 }).toBe('Loaded review.docx');
+    await expect
+      .poll(() => attribute('data-status'), { timeout: 20_000 })
+      .toBe('Loaded review.docx');
     expect(await texts()).toEqual(['Plans for next year.', 'Budget totals agreed.']);
     expect(await review('data-tracked-change-count')).toBe('1');
     expect(await review('data-comment-count')).toBe('1');
-    await expect.poll(() => page.locator('[data-docx-review-change="insertion"]').textContent()).toContain('next (Ann Reviewer)');
-    await expect.poll(() => page.locator('[data-docx-review-comment="0"]').textContent()).toContain('Check the figures [totals]');
+    await expect
+      .poll(() => page.locator('[data-docx-review-change="insertion"]').textContent())
+      .toContain('next (Ann Reviewer)');
+    await expect
+      .poll(() => page.locator('[data-docx-review-comment="0"]').textContent())
+      .toContain('Check the figures [totals]');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'docx-review-lists.png') });
 
-    await page.locator('[data-docx-review-change="insertion"]').getByRole('button', { name: 'Accept' }).click();
+    await page
+      .locator('[data-docx-review-change="insertion"]')
+      .getByRole('button', { name: 'Accept' })
+      .click();
     await expect.poll(() => review('data-tracked-change-count')).toBe('0');
     expect(await texts()).toEqual(['Plans for next year.', 'Budget totals agreed.']);
-    expect([await attribute('data-status'), await attribute('data-past')]).toEqual(['Accepted change', '1']);
+    expect([await attribute('data-status'), await attribute('data-past')]).toEqual([
+      'Accepted change',
+      '1',
+    ]);
 
     await page.getByRole('button', { name: 'outside' }).click();
     await page.keyboard.press('Control+z');
@@ -95,7 +107,12 @@ describe('DOCX review and editing', () => {
     await expect.poll(() => attribute('data-range')).toContain('"offset":6');
     await page.getByRole('button', { name: 'Bold' }).click();
     await expect
-      .poll(() => page.locator('[data-docx-paragraph-node-index="1"] span[style*="font-weight"]').first().textContent())
+      .poll(() =>
+        page
+          .locator('[data-docx-paragraph-node-index="1"] span[style*="font-weight"]')
+          .first()
+          .textContent(),
+      )
       .toBe('Budget');
     expect(await attribute('data-past')).toBe('1');
     expect(await review('data-comment-count')).toBe('1');

@@ -3,7 +3,12 @@
 // gets one box). Pure: every result is a new set. A cleared side holds the explicit no-border
 // value, so a border the paragraph style sets stays off.
 import { paragraphBorderVisible } from '../layout/section-tail';
-import type { ParagraphBorder, ParagraphBorderSet, TableBorder, TableBorderSet } from '../model/types';
+import type {
+  ParagraphBorder,
+  ParagraphBorderSet,
+  TableBorder,
+  TableBorderSet,
+} from '../model/types';
 import { tableBorderVisible } from '../render/table-geometry';
 import { cloneParagraphBorderSet, cloneTableBorderSet } from './paragraph-styles';
 
@@ -40,15 +45,29 @@ export const nilParagraphBorderStyle = (): ParagraphBorder => ({ type: 'nil', si
 export const nilTableBorderStyle = (): TableBorder => ({ type: 'nil', sizeEighthPt: 0 });
 
 const PARAGRAPH_SEED_ORDER = ['top', 'bottom', 'left', 'right', 'between', 'bar'] as const;
-const TABLE_SEED_ORDER = ['top', 'bottom', 'left', 'right', 'insideH', 'insideV', 'tl2br', 'tr2bl'] as const;
+const TABLE_SEED_ORDER = [
+  'top',
+  'bottom',
+  'left',
+  'right',
+  'insideH',
+  'insideV',
+  'tl2br',
+  'tr2bl',
+] as const;
 
 /** The first visible side, outer sides first: a new border looks like the ones already there. */
-export function resolvePreferredParagraphBorder(set: ParagraphBorderSet | undefined): ParagraphBorder | undefined {
-  for (const side of PARAGRAPH_SEED_ORDER) if (paragraphBorderVisible(set?.[side])) return set![side];
+export function resolvePreferredParagraphBorder(
+  set: ParagraphBorderSet | undefined,
+): ParagraphBorder | undefined {
+  for (const side of PARAGRAPH_SEED_ORDER)
+    if (paragraphBorderVisible(set?.[side])) return set![side];
   return undefined;
 }
 
-export function resolvePreferredTableBorder(set: TableBorderSet | undefined): TableBorder | undefined {
+export function resolvePreferredTableBorder(
+  set: TableBorderSet | undefined,
+): TableBorder | undefined {
   for (const side of TABLE_SEED_ORDER) if (tableBorderVisible(set?.[side])) return set![side];
   return undefined;
 }
@@ -80,7 +99,14 @@ export function toolbarTableBorderStyle(seed?: TableBorder): TableBorder {
 
 export function createDefaultEditorTableBorders(): TableBorderSet {
   const side = (): TableBorder => ({ type: 'single', sizeEighthPt: 4, color: '#d1d5db' });
-  return { top: side(), right: side(), bottom: side(), left: side(), insideH: side(), insideV: side() };
+  return {
+    top: side(),
+    right: side(),
+    bottom: side(),
+    left: side(),
+    insideH: side(),
+    insideV: side(),
+  };
 }
 
 const states = (decide: (preset: BorderPreset) => boolean): BorderPresetState =>
@@ -162,7 +188,7 @@ export function tableBorderPresetState(
   const diagonal = (side: 'tl2br' | 'tr2bl') =>
     cellSet && cellSet[side] !== undefined ? tableBorderVisible(cellSet[side]) : on(side);
   const outer = on('top') && on('right') && on('bottom') && on('left');
-  const all = (['top', 'right', 'bottom', 'left', 'insideH', 'insideV', 'tl2br', 'tr2bl'] as const);
+  const all = ['top', 'right', 'bottom', 'left', 'insideH', 'insideV', 'tl2br', 'tr2bl'] as const;
   return states((preset) => {
     switch (preset) {
       case 'bottom':
@@ -174,7 +200,9 @@ export function tableBorderPresetState(
       case 'right':
         return on('right');
       case 'none':
-        return !all.some((side) => (side === 'tl2br' || side === 'tr2bl' ? diagonal(side) : on(side)));
+        return !all.some((side) =>
+          side === 'tl2br' || side === 'tr2bl' ? diagonal(side) : on(side),
+        );
       case 'all':
         return outer && on('insideH') && on('insideV');
       case 'outside':
@@ -261,7 +289,8 @@ export function applyParagraphBorderPresetForRangeEntry(
   if (preset === 'top') copy.top = border(first);
   else if (edge) copy.bottom = border(last);
   else if (remove) {
-    for (const side of ['top', 'right', 'bottom', 'left'] as const) copy[side] = nilParagraphBorderStyle();
+    for (const side of ['top', 'right', 'bottom', 'left'] as const)
+      copy[side] = nilParagraphBorderStyle();
   } else {
     copy.left = border(true);
     copy.right = border(true);

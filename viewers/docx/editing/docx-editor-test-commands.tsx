@@ -15,12 +15,22 @@ export function EditorTestCommands({ editor }: { editor: DocxEditor }) {
   };
   return (
     <div className="flex flex-wrap items-center gap-2" data-testid="docx-editor-commands">
-      <button type="button" className={button} onMouseDown={keepSelection} onClick={() => editor.toggleBold()}>
+      <button
+        type="button"
+        className={button}
+        onMouseDown={keepSelection}
+        onClick={() => editor.toggleBold()}
+      >
         Bold
       </button>
       <label className={button}>
         Insert image
-        <input type="file" className="sr-only" data-testid="docx-editor-image-input" onChange={onFile} />
+        <input
+          type="file"
+          className="sr-only"
+          data-testid="docx-editor-image-input"
+          onChange={onFile}
+        />
       </label>
     </div>
   );
@@ -35,21 +45,39 @@ export function EditorTestReviewLists({ editor }: { editor: DocxEditor }) {
       data-comment-count={editor.comments.length}
     >
       {editor.trackedChanges.map((change) => (
-        <div key={change.id} className="flex items-center gap-2" data-docx-review-change={change.kind}>
+        <div
+          key={change.id}
+          className="flex items-center gap-2"
+          data-docx-review-change={change.kind}
+        >
           <span>
             {change.kind}: {change.text ?? ''} {change.author ? `(${change.author})` : ''}
           </span>
-          <button type="button" className={button} onMouseDown={keepSelection} onClick={() => editor.acceptTrackedChange(change)}>
+          <button
+            type="button"
+            className={button}
+            onMouseDown={keepSelection}
+            onClick={() => editor.acceptTrackedChange(change)}
+          >
             Accept
           </button>
-          <button type="button" className={button} onMouseDown={keepSelection} onClick={() => editor.rejectTrackedChange(change)}>
+          <button
+            type="button"
+            className={button}
+            onMouseDown={keepSelection}
+            onClick={() => editor.rejectTrackedChange(change)}
+          >
             Reject
           </button>
         </div>
       ))}
       {editor.showComments
         ? editor.comments.map((comment) => (
-            <div key={comment.id} className="flex items-center gap-2" data-docx-review-comment={comment.commentId}>
+            <div
+              key={comment.id}
+              className="flex items-center gap-2"
+              data-docx-review-comment={comment.commentId}
+            >
               <span>
                 {comment.author ?? ''}: {comment.text} [{comment.anchorText ?? ''}]
               </span>

@@ -326,7 +326,8 @@ export function EditorTestHost({ file, importDependencies, onEditor }: EditorTes
 function countImages(model: DocModel): number {
   let count = 0;
   for (const node of model.nodes) {
-    if (node.type === 'paragraph') count += node.children.filter((child) => child.type === 'image').length;
+    if (node.type === 'paragraph')
+      count += node.children.filter((child) => child.type === 'image').length;
   }
   return count;
 }

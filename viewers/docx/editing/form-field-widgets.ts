@@ -12,9 +12,12 @@ export interface FormFieldWidgetPatch {
   dropdown?: Partial<NonNullable<FormFieldWidget['dropdown']>>;
 }
 
-export const cloneFormFieldRun2 = (field: DocFormFieldRun): DocFormFieldRun => cloneFormField(field);
+export const cloneFormFieldRun2 = (field: DocFormFieldRun): DocFormFieldRun =>
+  cloneFormField(field);
 
-export function cloneFormFieldWidget(widget: FormFieldWidget | undefined): FormFieldWidget | undefined {
+export function cloneFormFieldWidget(
+  widget: FormFieldWidget | undefined,
+): FormFieldWidget | undefined {
   return widget ? cloneWidget(widget) : undefined;
 }
 

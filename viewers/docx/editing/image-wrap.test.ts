@@ -31,7 +31,11 @@ describe('wrap modes', () => {
 
   it('gives each mode its settings', () => {
     expect(resolveFloatingForImageWrapMode('inFrontOfText', { zIndex: 10 })!.zIndex).toBe(STEP);
-    expect(resolveFloatingForImageWrapMode('behindText', { zIndex: 9 * STEP })).toMatchObject({ zIndex: STEP, behindDocument: true, wrapType: 'none' });
+    expect(resolveFloatingForImageWrapMode('behindText', { zIndex: 9 * STEP })).toMatchObject({
+      zIndex: STEP,
+      behindDocument: true,
+      wrapType: 'none',
+    });
     expect(resolveFloatingForImageWrapMode('inline', { zIndex: 1 })).toBeUndefined();
     expect(resolveFloatingForImageWrapMode('square')).toEqual({
       distLPx: 8,
@@ -58,7 +62,12 @@ describe('floating drops', () => {
       deltaX: 0,
       deltaY: 0,
     });
-    expect(left).toMatchObject({ xPx: -96, yPx: 204, horizontalRelativeTo: 'margin', verticalRelativeTo: 'margin' });
+    expect(left).toMatchObject({
+      xPx: -96,
+      yPx: 204,
+      horizontalRelativeTo: 'margin',
+      verticalRelativeTo: 'margin',
+    });
     const right = resolveAbsoluteFloatingImageDropPatch({}, layout, {
       wrapperRect: { left: 790, top: 0, width: 100 },
       pageSurfaceRect: { left: 0, top: 0 },
@@ -66,25 +75,84 @@ describe('floating drops', () => {
       deltaY: 0,
     });
     expect(right.xPx).toBe(800 - 96 - 100);
-    expect(resolveAbsoluteFloatingImageDropPatch({ xPx: 5 }, layout, { wrapperRect: { left: 0, top: 0 }, deltaX: 10.4, deltaY: -3 })).toMatchObject({ xPx: 15, yPx: -3 });
+    expect(
+      resolveAbsoluteFloatingImageDropPatch({ xPx: 5 }, layout, {
+        wrapperRect: { left: 0, top: 0 },
+        deltaX: 10.4,
+        deltaY: -3,
+      }),
+    ).toMatchObject({ xPx: 15, yPx: -3 });
   });
 
   const rectangles = (left: number, right: number): WrapGeometry => ({
     floatingImageMovesWithText: (image) => image.floating?.horizontalRelativeTo !== 'page',
-    resolveDualWrappedFloatingImageGeometry: () => ({ imageLeftPx: 0, imageTopPx: 0, exclusion: { left, right } }),
+    resolveDualWrappedFloatingImageGeometry: () => ({
+      imageLeftPx: 0,
+      imageTopPx: 0,
+      exclusion: { left, right },
+    }),
   });
-  const image = (floating = {}): DocImageRun => ({ type: 'image', widthPx: 100, heightPx: 40, floating });
+  const image = (floating = {}): DocImageRun => ({
+    type: 'image',
+    widthPx: 100,
+    heightPx: 40,
+    floating,
+  });
 
   it('places a wrapped picture on the side of its centre and below its top distance', () => {
-    const patch = resolveWrappedFloatingImageDropPatch(image({ wrapText: 'left' }), 500, 200, 50, {}, rectangles(190, 310));
-    expect(patch).toMatchObject({ horizontalAlign: 'left', xPx: 200, yPx: 48, wrapType: 'square', distLPx: 8 });
-    const both = resolveWrappedFloatingImageDropPatch(image(), 500, 200, 50, {}, rectangles(190, 310));
+    const patch = resolveWrappedFloatingImageDropPatch(
+      image({ wrapText: 'left' }),
+      500,
+      200,
+      50,
+      {},
+      rectangles(190, 310),
+    );
+    expect(patch).toMatchObject({
+      horizontalAlign: 'left',
+      xPx: 200,
+      yPx: 48,
+      wrapType: 'square',
+      distLPx: 8,
+    });
+    const both = resolveWrappedFloatingImageDropPatch(
+      image(),
+      500,
+      200,
+      50,
+      {},
+      rectangles(190, 310),
+    );
     expect(both.horizontalAlign).toBeUndefined();
-    const edge = resolveWrappedFloatingImageDropPatch(image(), 500, 300, 50, {}, rectangles(0, 410));
+    const edge = resolveWrappedFloatingImageDropPatch(
+      image(),
+      500,
+      300,
+      50,
+      {},
+      rectangles(0, 410),
+    );
     expect(edge.horizontalAlign).toBe('right');
-    const fixed = resolveWrappedFloatingImageDropPatch(image({ horizontalRelativeTo: 'page', verticalRelativeTo: 'page' }), 500, 0, 0, {}, rectangles(0, 10));
-    expect(fixed).toMatchObject({ horizontalRelativeTo: 'column', verticalRelativeTo: 'paragraph' });
-    const aligned = resolveWrappedFloatingImageDropPatch(image({ wrapType: 'topAndBottom', horizontalAlign: 'center' }), 500, 10, 10, {}, rectangles(0, 500));
+    const fixed = resolveWrappedFloatingImageDropPatch(
+      image({ horizontalRelativeTo: 'page', verticalRelativeTo: 'page' }),
+      500,
+      0,
+      0,
+      {},
+      rectangles(0, 10),
+    );
+    expect(fixed).toMatchObject({
+      horizontalRelativeTo: 'column',
+      verticalRelativeTo: 'paragraph',
+    });
+    const aligned = resolveWrappedFloatingImageDropPatch(
+      image({ wrapType: 'topAndBottom', horizontalAlign: 'center' }),
+      500,
+      10,
+      10,
+      {},
+      rectangles(0, 500),
+    );
     expect(aligned).toMatchObject({ horizontalAlign: 'center', xPx: undefined });
   });
 
@@ -97,8 +165,13 @@ describe('floating drops', () => {
       a: { left: 0, right: 100, top: 110, bottom: 130, width: 100, height: 20 } as DOMRect,
       b: { left: 130, right: 200, top: 80, bottom: 120, width: 70, height: 40 } as DOMRect,
     };
-    for (const id of ['a', 'b']) document.getElementById(id)!.getBoundingClientRect = () => boxes[id]!;
-    const anchor = resolveWrappedDropAnchorParagraphHost(document.getElementById('drag')!, 100, 100);
+    for (const id of ['a', 'b'])
+      document.getElementById(id)!.getBoundingClientRect = () => boxes[id]!;
+    const anchor = resolveWrappedDropAnchorParagraphHost(
+      document.getElementById('drag')!,
+      100,
+      100,
+    );
     expect(anchor?.nodeIndex).toBe(4);
   });
 });

@@ -17,13 +17,7 @@ import {
 import type { DocImageRun, ImageFloating } from '../model/types';
 
 export type ImageWrapMode =
-  | 'inline'
-  | 'square'
-  | 'tight'
-  | 'through'
-  | 'topAndBottom'
-  | 'behindText'
-  | 'inFrontOfText';
+  'inline' | 'square' | 'tight' | 'through' | 'topAndBottom' | 'behindText' | 'inFrontOfText';
 
 /** A partial `ImageFloating` merged field by field: carried without a value clears. */
 export type FloatingDropPatch = { [K in keyof ImageFloating]?: ImageFloating[K] | undefined };
@@ -53,7 +47,9 @@ export interface WrapGeometry {
       baseTopPx: number;
       allowNegativeImageTop: boolean;
     },
-  ) => { imageLeftPx: number; imageTopPx: number; exclusion: { left: number; right: number } } | undefined;
+  ) =>
+    | { imageLeftPx: number; imageTopPx: number; exclusion: { left: number; right: number } }
+    | undefined;
 }
 
 export const layoutWrapGeometry: WrapGeometry = {
@@ -63,7 +59,8 @@ export const layoutWrapGeometry: WrapGeometry = {
 };
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 const clampZ = (value: number) =>
   Math.min(Math.max(roundHalfUp(value), WORD_IMAGE_Z_INDEX_MIN), WORD_IMAGE_Z_INDEX_MAX);
 
@@ -71,7 +68,8 @@ export function imageWrapModeFromFloating(floating: ImageFloating | undefined): 
   if (!floating) return 'inline';
   const type = floating.wrapType;
   if (!type || type === 'none') return floating.behindDocument ? 'behindText' : 'inFrontOfText';
-  if (type === 'square' || type === 'tight' || type === 'through' || type === 'topAndBottom') return type;
+  if (type === 'square' || type === 'tight' || type === 'through' || type === 'topAndBottom')
+    return type;
   return 'square';
 }
 
@@ -88,7 +86,9 @@ const ACTION_MODES: Record<string, ImageWrapMode> = {
 };
 
 export function imageWrapModeFromActionId(actionId: string): ImageWrapMode | undefined {
-  return Object.prototype.hasOwnProperty.call(ACTION_MODES, actionId) ? ACTION_MODES[actionId] : undefined;
+  return Object.prototype.hasOwnProperty.call(ACTION_MODES, actionId)
+    ? ACTION_MODES[actionId]
+    : undefined;
 }
 
 export interface DocxImageWrapState {
@@ -113,11 +113,19 @@ export function resolveFloatingForImageWrapMode(
     if (value === undefined) delete (base as Record<string, unknown>)[key];
     else (base as Record<string, unknown>)[key] = value;
   }
-  for (const [key, fallback] of Object.entries(DEFAULT_DISTANCES) as [keyof typeof DEFAULT_DISTANCES, number][]) {
-    const value = finite(seed?.[key]) ? seed[key] : finite(current?.[key]) ? current[key] : fallback;
+  for (const [key, fallback] of Object.entries(DEFAULT_DISTANCES) as [
+    keyof typeof DEFAULT_DISTANCES,
+    number,
+  ][]) {
+    const value = finite(seed?.[key])
+      ? seed[key]
+      : finite(current?.[key])
+        ? current[key]
+        : fallback;
     base[key] = Math.max(0, roundHalfUp(value as number));
   }
-  base.horizontalRelativeTo = seed?.horizontalRelativeTo ?? current?.horizontalRelativeTo ?? 'column';
+  base.horizontalRelativeTo =
+    seed?.horizontalRelativeTo ?? current?.horizontalRelativeTo ?? 'column';
   base.verticalRelativeTo = seed?.verticalRelativeTo ?? current?.verticalRelativeTo ?? 'paragraph';
   base.wrapText = seed?.wrapText ?? current?.wrapText ?? 'bothSides';
   base.behindDocument = seed?.behindDocument ?? current?.behindDocument ?? false;
@@ -126,7 +134,12 @@ export function resolveFloatingForImageWrapMode(
     case 'behindText':
       return { ...base, wrapType: 'none', behindDocument: true, zIndex: WORD_IMAGE_Z_INDEX_MIN };
     case 'inFrontOfText':
-      return { ...base, wrapType: 'none', behindDocument: false, zIndex: Math.max(WORD_IMAGE_Z_INDEX_STEP, layer) };
+      return {
+        ...base,
+        wrapType: 'none',
+        behindDocument: false,
+        zIndex: Math.max(WORD_IMAGE_Z_INDEX_STEP, layer),
+      };
     case 'topAndBottom':
     case 'square':
     case 'tight':
@@ -148,7 +161,12 @@ export function normalizeFloatingDropRectForZoom(rect: DropRect, scale: number):
 export function resolveAbsoluteFloatingImageDropPatch(
   floating: ImageFloating | undefined,
   layout: DocumentPageLayout,
-  options: { wrapperRect: DropRect; pageSurfaceRect?: { left: number; top: number }; deltaX: number; deltaY: number },
+  options: {
+    wrapperRect: DropRect;
+    pageSurfaceRect?: { left: number; top: number };
+    deltaX: number;
+    deltaY: number;
+  },
 ): FloatingDropPatch {
   const { wrapperRect, pageSurfaceRect } = options;
   const deltaX = roundHalfUp(finite(options.deltaX) ? options.deltaX : 0);
@@ -165,8 +183,16 @@ export function resolveAbsoluteFloatingImageDropPatch(
     return patch;
   }
   const width = finite(wrapperRect.width) ? Math.max(1, roundHalfUp(wrapperRect.width)) : undefined;
-  const height = finite(wrapperRect.height) ? Math.max(1, roundHalfUp(wrapperRect.height)) : undefined;
-  const place = (start: number, surface: number, margin: number, page: number, size: number | undefined) => {
+  const height = finite(wrapperRect.height)
+    ? Math.max(1, roundHalfUp(wrapperRect.height))
+    : undefined;
+  const place = (
+    start: number,
+    surface: number,
+    margin: number,
+    page: number,
+    size: number | undefined,
+  ) => {
     const low = -roundHalfUp(margin);
     const high = roundHalfUp(page - margin - (size ?? 0));
     const value = roundHalfUp(start - surface - margin);
@@ -180,7 +206,13 @@ export function resolveAbsoluteFloatingImageDropPatch(
     layout.pageWidthPx,
     width,
   );
-  patch.yPx = place(wrapperRect.top + deltaY, pageSurfaceRect.top, layout.marginsPx.top, layout.pageHeightPx, height);
+  patch.yPx = place(
+    wrapperRect.top + deltaY,
+    pageSurfaceRect.top,
+    layout.marginsPx.top,
+    layout.pageHeightPx,
+    height,
+  );
   return patch;
 }
 
@@ -256,9 +288,14 @@ export function resolveWrappedDropAnchorParagraphHost(
     if (!/^\d+$/.test(raw.trim())) continue;
     const rect = host.getBoundingClientRect();
     if (!(rect.width > 0) && !(rect.height > 0)) continue;
-    const vertical = topPx >= rect.top && topPx < rect.bottom ? 0 : Math.min(Math.abs(topPx - rect.top), Math.abs(topPx - rect.bottom));
+    const vertical =
+      topPx >= rect.top && topPx < rect.bottom
+        ? 0
+        : Math.min(Math.abs(topPx - rect.top), Math.abs(topPx - rect.bottom));
     const horizontal =
-      leftPx >= rect.left && leftPx <= rect.right ? 0 : Math.min(Math.abs(leftPx - rect.left), Math.abs(leftPx - rect.right));
+      leftPx >= rect.left && leftPx <= rect.right
+        ? 0
+        : Math.min(Math.abs(leftPx - rect.left), Math.abs(leftPx - rect.right));
     const score = 4 * vertical + horizontal;
     if (score < bestScore) {
       bestScore = score;

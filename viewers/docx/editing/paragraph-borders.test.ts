@@ -47,7 +47,11 @@ describe('paragraph styles and list indents', () => {
   it.each([
     [{ leftTwips: 0 }, -1, { leftTwips: 0 }],
     [undefined, 1, { leftTwips: 720, hangingTwips: 360 }],
-    [{ leftTwips: 720, hangingTwips: 200, rightTwips: 5 }, 1, { leftTwips: 1440, hangingTwips: 200, rightTwips: 5 }],
+    [
+      { leftTwips: 720, hangingTwips: 200, rightTwips: 5 },
+      1,
+      { leftTwips: 1440, hangingTwips: 200, rightTwips: 5 },
+    ],
   ])('shifts indent %j by %s', (indent, delta, expected) => {
     expect(shiftListIndent(indent, delta)).toEqual(expected);
   });
@@ -62,13 +66,22 @@ describe('paragraph styles and list indents', () => {
   });
 
   it('gives and takes the automatic prefix-list indent', () => {
-    const paragraph = { type: 'paragraph' as const, children: [], sourceXml: '<w:p/>', style: { indent: { rightTwips: 50 } } };
+    const paragraph = {
+      type: 'paragraph' as const,
+      children: [],
+      sourceXml: '<w:p/>',
+      style: { indent: { rightTwips: 50 } },
+    };
     expect(ensurePrefixListIndent(paragraph)).toBe(true);
     expect(paragraph.style.indent).toEqual({ rightTwips: 50, leftTwips: 720, hangingTwips: 360 });
     expect(paragraph.sourceXml).toBeUndefined();
     expect(clearAutoPrefixListIndent(paragraph)).toBe(true);
     expect(paragraph.style.indent).toEqual({ rightTwips: 50 });
-    const first = { type: 'paragraph' as const, children: [], style: { indent: { leftTwips: 720.4, hangingTwips: 360, firstLineTwips: 0 } } };
+    const first = {
+      type: 'paragraph' as const,
+      children: [],
+      style: { indent: { leftTwips: 720.4, hangingTwips: 360, firstLineTwips: 0 } },
+    };
     expect(clearAutoPrefixListIndent(first)).toBe(false);
   });
 
@@ -76,30 +89,48 @@ describe('paragraph styles and list indents', () => {
     const cell = createEmptyTableCellFromTemplate({
       type: 'table-cell',
       style: { vMergeContinuation: true, rowSpan: 2, gridSpan: 2 },
-      nodes: [{ type: 'paragraph', children: [{ type: 'text', text: 'x', style: { italic: true } }] }],
+      nodes: [
+        { type: 'paragraph', children: [{ type: 'text', text: 'x', style: { italic: true } }] },
+      ],
     });
     expect(cell.style).toEqual({ gridSpan: 2 });
-    expect(cell.nodes[0]).toMatchObject({ children: [{ type: 'text', text: '', style: { italic: true } }] });
+    expect(cell.nodes[0]).toMatchObject({
+      children: [{ type: 'text', text: '', style: { italic: true } }],
+    });
   });
 });
 
 describe('border presets', () => {
   it('boxes a range of three paragraphs and leaves the between sides alone', () => {
     const sets = [{}, { top: line, between: line }, {}] as ParagraphBorderSet[];
-    const boxed = sets.map((set, index) => applyParagraphBorderPresetForRangeEntry(set, 'all', false, index, 3)!);
-    expect(boxed.map((set) => [set.top?.type, set.bottom?.type, set.left?.type, set.right?.type])).toEqual([
+    const boxed = sets.map((set, index) =>
+      applyParagraphBorderPresetForRangeEntry(set, 'all', false, index, 3)!,
+    );
+    expect(
+      boxed.map((set) => [set.top?.type, set.bottom?.type, set.left?.type, set.right?.type]),
+    ).toEqual([
       ['single', 'nil', 'single', 'single'],
       ['nil', 'nil', 'single', 'single'],
       ['nil', 'single', 'single', 'single'],
     ]);
     expect(boxed[1]!.between).toEqual(line);
     expect(paragraphRangePresetActive('all', boxed)).toBe(true);
-    const topped = sets.map((set, index) => applyParagraphBorderPresetForRangeEntry(set, 'top', false, index, 3)!);
-    expect(topped.map((set) => set.top)).toEqual([expect.objectContaining({ type: 'single' }), nil, nil]);
+    const topped = sets.map((set, index) =>
+      applyParagraphBorderPresetForRangeEntry(set, 'top', false, index, 3)!,
+    );
+    expect(topped.map((set) => set.top)).toEqual([
+      expect.objectContaining({ type: 'single' }),
+      nil,
+      nil,
+    ]);
   });
 
   it('writes the toolbar border where no border gives a look, and none for diagonals', () => {
-    expect(applyParagraphBorderPreset(undefined, 'bottom')!.bottom).toEqual({ type: 'single', sizeEighthPt: 4, color: '#000000' });
+    expect(applyParagraphBorderPreset(undefined, 'bottom')!.bottom).toEqual({
+      type: 'single',
+      sizeEighthPt: 4,
+      color: '#000000',
+    });
     expect(applyParagraphBorderPreset({ left: line }, 'top')!.top).toEqual(line);
     expect(applyParagraphBorderPreset({}, 'diagonal-down')).toBeUndefined();
     expect(applyTableBorderPreset({}, 'diagonal-down').tl2br?.type).toBe('single');
@@ -110,7 +141,13 @@ describe('border presets', () => {
     const bar = paragraphBorderPresetState({ bar: line });
     expect([bar.inside, bar['inside-vertical'], bar['diagonal-down']]).toEqual([true, true, false]);
     expect(paragraphRangePresetActive('inside', [{ bar: line }])).toBe(false);
-    expect(Object.values(Object.fromEntries(['none', 'all', 'top'].map((p) => [p, paragraphRangePresetActive(p as never, [])])))).toEqual([false, false, false]);
+    expect(
+      Object.values(
+        Object.fromEntries(
+          ['none', 'all', 'top'].map((p) => [p, paragraphRangePresetActive(p as never, [])]),
+        ),
+      ),
+    ).toEqual([false, false, false]);
     const table = tableBorderPresetState(createDefaultEditorTableBorders());
     expect(table.all).toBe(true);
     expect(tableBorderPresetState({ tl2br: line }, { tl2br: nil })['diagonal-down']).toBe(false);

@@ -55,9 +55,20 @@ export function normalizeParagraphStyleDefinitionsForUi(
 }
 
 const PARAGRAPH_SIDES = ['top', 'right', 'bottom', 'left', 'between', 'bar'] as const;
-const TABLE_SIDES = ['top', 'right', 'bottom', 'left', 'insideH', 'insideV', 'tl2br', 'tr2bl'] as const;
+const TABLE_SIDES = [
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'insideH',
+  'insideV',
+  'tl2br',
+  'tr2bl',
+] as const;
 
-export function cloneParagraphBorderSet(set: ParagraphBorderSet | undefined): ParagraphBorderSet | undefined {
+export function cloneParagraphBorderSet(
+  set: ParagraphBorderSet | undefined,
+): ParagraphBorderSet | undefined {
   if (!set) return undefined;
   const copy: ParagraphBorderSet = {};
   for (const side of PARAGRAPH_SIDES) copy[side] = set[side] ? { ...set[side]! } : undefined;
@@ -140,7 +151,10 @@ function cloneCellStyleForEmptyCell(style: TableCellStyle | undefined): TableCel
 
 export function createEmptyTableCellFromTemplate(templateCell?: DocTableCell): DocTableCell {
   const template = templateCell ? tableCellParagraphs(templateCell.nodes)[0] : undefined;
-  const cell: DocTableCell = { type: 'table-cell', nodes: [createEmptyParagraphFromTemplate(template)] };
+  const cell: DocTableCell = {
+    type: 'table-cell',
+    nodes: [createEmptyParagraphFromTemplate(template)],
+  };
   const style = cloneCellStyleForEmptyCell(templateCell?.style);
   if (style) cell.style = style;
   return cell;
@@ -153,7 +167,9 @@ export function resolveMaxNumberingLevel(
   if (!definitions) return MAX_FALLBACK_LIST_LEVEL;
   const instance = definitions.instances.find((entry) => entry.numId === numId);
   if (!instance) return MAX_FALLBACK_LIST_LEVEL;
-  const abstract = definitions.abstracts.find((entry) => entry.abstractNumId === instance.abstractNumId);
+  const abstract = definitions.abstracts.find(
+    (entry) => entry.abstractNumId === instance.abstractNumId,
+  );
   const levels = [...(abstract?.levels ?? []), ...(instance.levelOverrides ?? [])];
   if (levels.length === 0) return MAX_FALLBACK_LIST_LEVEL;
   let highest = 0;
@@ -180,11 +196,19 @@ const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 export function ensurePrefixListIndent(paragraph: DocParagraph): boolean {
   const indent = paragraph.style?.indent;
-  if (meaningful(indent?.leftTwips) || meaningful(indent?.firstLineTwips) || meaningful(indent?.hangingTwips)) {
+  if (
+    meaningful(indent?.leftTwips) ||
+    meaningful(indent?.firstLineTwips) ||
+    meaningful(indent?.hangingTwips)
+  ) {
     return false;
   }
   const style = cloneParagraphStyle(paragraph.style) ?? {};
-  style.indent = { ...(indent ?? {}), leftTwips: LIST_LEVEL_STEP_TWIPS, hangingTwips: DEFAULT_LIST_HANGING_TWIPS };
+  style.indent = {
+    ...(indent ?? {}),
+    leftTwips: LIST_LEVEL_STEP_TWIPS,
+    hangingTwips: DEFAULT_LIST_HANGING_TWIPS,
+  };
   paragraph.style = style;
   discardParagraphSourceXml(paragraph);
   return true;

@@ -15,23 +15,69 @@ import {
   uniformLinkInRange,
 } from './run-lookups';
 
-const text = (value: string, extra: Partial<Extract<DocParagraphChild, { type: 'text' }>> = {}): DocParagraphChild => ({
+const text = (
+  value: string,
+  extra: Partial<Extract<DocParagraphChild, { type: 'text' }>> = {},
+): DocParagraphChild => ({
   type: 'text',
   text: value,
   ...extra,
 });
 const field: DocParagraphChild = { type: 'form-field', fieldType: 'text', value: 'FIELD' };
-const paragraph = (...children: DocParagraphChild[]): DocParagraph => ({ type: 'paragraph', children });
+const paragraph = (...children: DocParagraphChild[]): DocParagraph => ({
+  type: 'paragraph',
+  children,
+});
 const bold = (style?: object) => ({ ...(style ?? {}), bold: true });
 const shape = (p: DocParagraph) =>
-  p.children.map((child) => (child.type === 'text' ? [child.text, child.style?.bold ?? false, child.link ?? null] : child.type));
+  p.children.map((child) =>
+    child.type === 'text'
+      ? [child.text, child.style?.bold ?? false, child.link ?? null]
+      : child.type,
+  );
 
 describe('run style and link edits in a range', () => {
   it.each<[string, DocParagraph, number, number, unknown[]]>([
-    ['the middle of one run', paragraph(text('abcdef')), 2, 4, [['ab', false, null], ['cd', true, null], ['ef', false, null]]],
-    ['a whole run between bold neighbours', paragraph(text('a', { style: { bold: true } }), text('b'), text('c', { style: { bold: true } })), 1, 2, [['abc', true, null]]],
-    ['an end given before the start', paragraph(text('abcdef')), 4, 2, [['ab', false, null], ['cd', true, null], ['ef', false, null]]],
-    ['runs on both sides of a form field', paragraph(text('ab'), field, text('cd')), 0, 4, [['ab', true, null], 'form-field', ['cd', true, null]]],
+    [
+      'the middle of one run',
+      paragraph(text('abcdef')),
+      2,
+      4,
+      [
+        ['ab', false, null],
+        ['cd', true, null],
+        ['ef', false, null],
+      ],
+    ],
+    [
+      'a whole run between bold neighbours',
+      paragraph(
+        text('a', { style: { bold: true } }),
+        text('b'),
+        text('c', { style: { bold: true } }),
+      ),
+      1,
+      2,
+      [['abc', true, null]],
+    ],
+    [
+      'an end given before the start',
+      paragraph(text('abcdef')),
+      4,
+      2,
+      [
+        ['ab', false, null],
+        ['cd', true, null],
+        ['ef', false, null],
+      ],
+    ],
+    [
+      'runs on both sides of a form field',
+      paragraph(text('ab'), field, text('cd')),
+      0,
+      4,
+      [['ab', true, null], 'form-field', ['cd', true, null]],
+    ],
   ])('makes %s bold', (_name, input, start, end, expected) => {
     expect(mutateParagraphTextStyleInRange(input, start, end, bold)).toBe(true);
     expect(shape(input)).toEqual(expected);
@@ -43,12 +89,23 @@ describe('run style and link edits in a range', () => {
     expect(shape(already)).toEqual([['ab', true, null]]);
     const untouched = paragraph(text('ab'));
     expect(mutateParagraphTextStyleInRange(untouched, 1, 1, bold)).toBe(false);
-    expect(mutateParagraphTextStyleInRange(paragraph({ type: 'image', data: new Uint8Array(3) }), 0, 4, bold)).toBe(false);
+    expect(
+      mutateParagraphTextStyleInRange(
+        paragraph({ type: 'image', data: new Uint8Array(3) }),
+        0,
+        4,
+        bold,
+      ),
+    ).toBe(false);
   });
 
   it('keeps pictures with their bytes and note references through an edit', () => {
     const data = new Uint8Array([1, 2, 3]);
-    const input = paragraph(text('a', { noteReference: { kind: 'footnote', id: 2 } }), { type: 'image', data, widthPx: 9 }, text('b'));
+    const input = paragraph(
+      text('a', { noteReference: { kind: 'footnote', id: 2 } }),
+      { type: 'image', data, widthPx: 9 },
+      text('b'),
+    );
     mutateParagraphTextStyleInRange(input, 0, 2, bold);
     expect(input.children[0]).toMatchObject({ noteReference: { kind: 'footnote', id: 2 } });
     expect(input.children[1]).toMatchObject({ type: 'image', widthPx: 9, data });
@@ -57,7 +114,11 @@ describe('run style and link edits in a range', () => {
   it('removes a link only from the covered text', () => {
     const input = paragraph(text('linked', { link: 'https://a.test' }));
     expect(mutateParagraphLinkInRange(input, 2, 4, undefined)).toBe(true);
-    expect(shape(input)).toEqual([['li', false, 'https://a.test'], ['nk', false, null], ['ed', false, 'https://a.test']]);
+    expect(shape(input)).toEqual([
+      ['li', false, 'https://a.test'],
+      ['nk', false, null],
+      ['ed', false, 'https://a.test'],
+    ]);
   });
 
   it('converts editor offsets, which count a form field, to text-run offsets', () => {
@@ -69,7 +130,10 @@ describe('run style and link edits in a range', () => {
 });
 
 describe('lookups at a caret', () => {
-  const two = paragraph(text('abc', { style: { bold: true } }), text('def', { style: { italic: true } }));
+  const two = paragraph(
+    text('abc', { style: { bold: true } }),
+    text('def', { style: { italic: true } }),
+  );
 
   it.each([
     [3, false, { italic: true }],
@@ -81,7 +145,11 @@ describe('lookups at a caret', () => {
   });
 
   it('finds links over ranges and around a caret', () => {
-    const mixed = paragraph(text('plain'), text('link', { link: 'L', style: { bold: true } }), text('more', { link: 'L' }));
+    const mixed = paragraph(
+      text('plain'),
+      text('link', { link: 'L', style: { bold: true } }),
+      text('more', { link: 'L' }),
+    );
     expect(uniformLinkInRange(mixed, 3, 7)).toBeUndefined();
     expect(uniformLinkInRange(mixed, 6, 8)).toBe('L');
     expect(uniformLinkInRange(mixed, 13, 13)).toBe('L');
@@ -102,11 +170,17 @@ describe('lookups at a caret', () => {
 
   it('forces one family, merges widget patches and encodes Base64', () => {
     expect(
-      textStyleWithExplicitFontFamily({ fontFamilyEastAsia: 'SimSun', fontThemeAscii: 'minor', sourceFontFamily: 'Calibri' }, 'Arial'),
+      textStyleWithExplicitFontFamily(
+        { fontFamilyEastAsia: 'SimSun', fontThemeAscii: 'minor', sourceFontFamily: 'Calibri' },
+        'Arial',
+      ),
     ).toEqual({ fontFamily: 'Arial', sourceFontFamily: 'Calibri' });
     const widget = { name: 'f', text: { maxLength: 5, defaultText: 'x' } };
     expect(mergeFormFieldWidgetPatch(widget, { name: undefined })).toEqual(widget);
-    expect(mergeFormFieldWidgetPatch(widget, { text: { maxLength: undefined } })).toEqual({ name: 'f', text: { defaultText: 'x' } });
+    expect(mergeFormFieldWidgetPatch(widget, { text: { maxLength: undefined } })).toEqual({
+      name: 'f',
+      text: { defaultText: 'x' },
+    });
     expect(toBase64(new Uint8Array())).toBe('');
     expect(toBase64(new Uint8Array([255, 0]))).toBe('/wA=');
   });

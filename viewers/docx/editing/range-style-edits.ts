@@ -12,7 +12,10 @@ import { runsMergeable } from './text-runs';
 export type TextStyleMutator = (style: TextStyle | undefined) => TextStyle | undefined;
 
 /** A copy of a text run with all its fields, only the text replaced. */
-export function cloneTextRunWithMetadata(run: DocTextRun, text: string = run.text ?? ''): DocTextRun {
+export function cloneTextRunWithMetadata(
+  run: DocTextRun,
+  text: string = run.text ?? '',
+): DocTextRun {
   const copy: DocTextRun = { ...run, text };
   if (run.style) copy.style = cloneTextStyle(run.style);
   if (run.noteReference) copy.noteReference = { ...run.noteReference };
@@ -133,7 +136,10 @@ export function mutateParagraphLinkInRange(
  * The text-run offset of an editor offset: the editor counts the text form fields show, these
  * edits do not. An offset inside a field's text lands at the field.
  */
-export function textRunOffsetFromEditorOffset(paragraph: DocParagraph, editorOffset: number): number {
+export function textRunOffsetFromEditorOffset(
+  paragraph: DocParagraph,
+  editorOffset: number,
+): number {
   let remaining = Math.max(0, editorOffset);
   let textOffset = 0;
   for (const child of paragraph.children) {

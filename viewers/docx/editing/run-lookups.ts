@@ -136,8 +136,7 @@ export function runStyleForEditorSelection(
   if (!paragraph) return undefined;
   if (!range) return cloneTextStyle(firstRunStyle(paragraph));
   const ordered = normalizeTextRange(range);
-  const expandedAcross =
-    !sameParagraphLocation(ordered.start.location, ordered.end.location);
+  const expandedAcross = !sameParagraphLocation(ordered.start.location, ordered.end.location);
   const offset =
     expandedAcross || !sameParagraphLocation(ordered.start.location, location)
       ? 0

@@ -39,10 +39,7 @@ type CoreOperations = Pick<
 >;
 
 export interface DocxEditor
-  extends DocxEditorState,
-    CoreOperations,
-    TextCommits,
-    DocxEditorOperations {
+  extends DocxEditorState, CoreOperations, TextCommits, DocxEditorOperations {
   /** The review lists of the current model and load. */
   trackedChanges: TrackedChange[];
   comments: ReviewComment[];

@@ -63,8 +63,7 @@ export interface ParagraphCommentRequest {
 }
 
 export type CreateCommentResult =
-  | { ok: true; model: DocModel; commentId: number }
-  | { ok: false; reason: ReviewRefusal };
+  { ok: true; model: DocModel; commentId: number } | { ok: false; reason: ReviewRefusal };
 
 /** Where a text offset falls: between two runs, or inside a run that must be split. */
 interface Boundary {
@@ -94,7 +93,10 @@ function boundaryAt(
       if (cut === token.text.length) return { at: token.enclosingRun.end };
       const parts = directChildElements(scan, token.enclosingRun);
       const texts = parts.filter((part) => part.tagName === 'w:t');
-      if (texts.length !== 1 || parts.some((part) => part.tagName !== 'w:t' && part.tagName !== 'w:rPr')) {
+      if (
+        texts.length !== 1 ||
+        parts.some((part) => part.tagName !== 'w:t' && part.tagName !== 'w:rPr')
+      ) {
         return 'unsupported';
       }
       return { at: token.enclosingRun.start, split: { tokenIndex: index, cut } };
@@ -152,7 +154,9 @@ export function createParagraphComment(
   for (const [tokenIndex, cuts] of splits) {
     const token = visibleTokens[tokenIndex]!;
     const run = token.enclosingRun;
-    const textElement = directChildElements(context.scan, run).find((part) => part.tagName === 'w:t')!;
+    const textElement = directChildElements(context.scan, run).find(
+      (part) => part.tagName === 'w:t',
+    )!;
     const edges = [0, ...[...new Set(cuts)].sort((a, b) => a - b), token.text.length];
     let xml = '';
     const pieces: DocTextRun[] = [];
@@ -170,7 +174,9 @@ export function createParagraphComment(
   if (!last.split) replacements.push({ start: last.at, end: last.at, value: endMarker });
   const nextChildren = children.flatMap((child, index) => childReplacements.get(index) ?? [child]);
 
-  const copy = copyModelForParagraphEdits(model, [{ kind: 'paragraph', nodeIndex: request.nodeIndex }]);
+  const copy = copyModelForParagraphEdits(model, [
+    { kind: 'paragraph', nodeIndex: request.nodeIndex },
+  ]);
   const paragraph = copy.nodes[request.nodeIndex];
   if (paragraph?.type !== 'paragraph') return { ok: false, reason: 'stale' };
   paragraph.sourceXml = replaceRanges(sourceXml, replacements);
@@ -190,4 +196,3 @@ export function createParagraphComment(
   copy.metadata = { ...copy.metadata, comments: [...comments, definition] };
   return { ok: true, model: copy, commentId };
 }
-

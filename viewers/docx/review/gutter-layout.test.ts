@@ -40,11 +40,20 @@ describe('review colours', () => {
   });
 });
 
-const annotation = (id: string): GutterAnnotation => ({ id, location: { kind: 'paragraph', nodeIndex: 0 } });
+const annotation = (id: string): GutterAnnotation => ({
+  id,
+  location: { kind: 'paragraph', nodeIndex: 0 },
+});
 
 describe('gutter layout', () => {
   it('spreads anchorless cards over the page and caps the fallback at the page end', () => {
-    const three = layoutTrackedChangesForPage(['a', 'b', 'c'].map(annotation), undefined, undefined, 800, 1000);
+    const three = layoutTrackedChangesForPage(
+      ['a', 'b', 'c'].map(annotation),
+      undefined,
+      undefined,
+      800,
+      1000,
+    );
     expect(three.map((entry) => [entry.anchorY, entry.anchorX])).toEqual([
       [250, 790],
       [500, 790],
@@ -65,7 +74,13 @@ describe('gutter layout', () => {
       ['right', { x: 300, y: 100 }],
       ['left', { x: 200, y: 101 }],
     ]);
-    const entries = layoutTrackedChangesForPage([annotation('right'), annotation('left')], anchors, undefined, 800, 1000);
+    const entries = layoutTrackedChangesForPage(
+      [annotation('right'), annotation('left')],
+      anchors,
+      undefined,
+      800,
+      1000,
+    );
     expect(entries.map((entry) => entry.annotation.id)).toEqual(['left', 'right']);
 
     const low = new Map([
@@ -76,7 +91,13 @@ describe('gutter layout', () => {
       ['x', 100],
       ['y', 100],
     ]);
-    const moved = layoutTrackedChangesForPage([annotation('x'), annotation('y')], low, heights, 800, 1000);
+    const moved = layoutTrackedChangesForPage(
+      [annotation('x'), annotation('y')],
+      low,
+      heights,
+      800,
+      1000,
+    );
     // First pass: 892 and 1000; the last card ends 108 below the page's usable bottom (992).
     expect(moved.map((entry) => entry.top)).toEqual([784, 892]);
   });
@@ -96,8 +117,17 @@ describe('gutter layout', () => {
   });
 
   it('finds a table-cell location on the page that holds its row', () => {
-    const pages = [[{ nodeIndex: 3, tableRowRange: { startRowIndex: 0, endRowIndex: 5 } }], [{ nodeIndex: 3, tableRowRange: { startRowIndex: 5, endRowIndex: 10 } }]];
-    const location = { kind: 'table-cell' as const, tableIndex: 3, rowIndex: 5, cellIndex: 0, paragraphIndex: 0 };
+    const pages = [
+      [{ nodeIndex: 3, tableRowRange: { startRowIndex: 0, endRowIndex: 5 } }],
+      [{ nodeIndex: 3, tableRowRange: { startRowIndex: 5, endRowIndex: 10 } }],
+    ];
+    const location = {
+      kind: 'table-cell' as const,
+      tableIndex: 3,
+      rowIndex: 5,
+      cellIndex: 0,
+      paragraphIndex: 0,
+    };
     expect(resolveGutterAnnotationPageIndex(location, pages)).toBe(1);
     expect(resolveGutterAnnotationPageIndex({ kind: 'paragraph', nodeIndex: 9 }, pages)).toBe(-1);
   });
@@ -120,14 +150,29 @@ describe('anchor elements', () => {
     const change = (id: string, inlineAnchorId?: string): GutterAnnotation => ({
       id,
       location: { kind: 'paragraph', nodeIndex: 0 },
-      trackedChange: { id, inlineAnchorId, location: { kind: 'paragraph', nodeIndex: 0 } } as TrackedChange,
+      trackedChange: {
+        id,
+        inlineAnchorId,
+        location: { kind: 'paragraph', nodeIndex: 0 },
+      } as TrackedChange,
     });
-    expect(findGutterAnnotationAnchorElementInPage(root, change('p:0:insertion-4:0', 'insertion-4'))?.textContent).toBe('new');
-    const comment = { id: 'c', location: { kind: 'paragraph', nodeIndex: 0 }, comment: { commentId: 12 } } as GutterAnnotation;
+    expect(
+      findGutterAnnotationAnchorElementInPage(root, change('p:0:insertion-4:0', 'insertion-4'))
+        ?.textContent,
+    ).toBe('new');
+    const comment = {
+      id: 'c',
+      location: { kind: 'paragraph', nodeIndex: 0 },
+      comment: { commentId: 12 },
+    } as GutterAnnotation;
     expect(findGutterAnnotationAnchorElementInPage(root, comment)?.textContent).toBe('c');
     const odd = { ...change('a"]*, [id'), location: { kind: 'paragraph' as const, nodeIndex: 1 } };
     expect(findGutterAnnotationAnchorElementInPage(root, odd)?.textContent).toBe('odd');
     const missing = { ...change('none'), location: { kind: 'paragraph' as const, nodeIndex: 1 } };
-    expect(findGutterAnnotationAnchorElementInPage(root, missing)?.getAttribute('data-docx-paragraph-node-index')).toBe('1');
+    expect(
+      findGutterAnnotationAnchorElementInPage(root, missing)?.getAttribute(
+        'data-docx-paragraph-node-index',
+      ),
+    ).toBe('1');
   });
 });

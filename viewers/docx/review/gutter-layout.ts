@@ -80,7 +80,10 @@ export function findFirstElementWithSpaceSeparatedDataValue(
 const matches = (element: Element, marks: Record<string, string>) =>
   Object.entries(marks).every(([name, value]) => element.getAttribute(name) === value);
 
-function firstDescendantWithMarks(root: Element, marks: Record<string, string>): Element | undefined {
+function firstDescendantWithMarks(
+  root: Element,
+  marks: Record<string, string>,
+): Element | undefined {
   const [first] = Object.keys(marks);
   return Array.from(root.querySelectorAll(`[${first}]`)).find((element) => matches(element, marks));
 }

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { DocParagraph } from '../model/types';
-import { summarizeRunFormattingChange, summarizeTableFormattingChange } from './formatting-summaries';
+import {
+  summarizeRunFormattingChange,
+  summarizeTableFormattingChange,
+} from './formatting-summaries';
 import { resolveParagraphCommentMarkup, resolveParagraphTrackedMarkup } from './paragraph-markup';
 import { paragraphReviewMarkup } from './render-markup';
 import { del, deletedRun, ins, p, run } from './testing/review-fixtures';
 
-const paragraph = (xml: string): DocParagraph => ({ type: 'paragraph', sourceXml: xml, children: [] });
+const paragraph = (xml: string): DocParagraph => ({
+  type: 'paragraph',
+  sourceXml: xml,
+  children: [],
+});
 
 describe('tracked markup of a paragraph', () => {
   it('merges two insertions of one id into one change with the longer snippet', () => {
@@ -37,14 +44,15 @@ describe('tracked markup of a paragraph', () => {
   });
 
   it('lists the features of a run property change in table order', () => {
-    const change = '<w:rPrChange w:id="1"><w:rPr><w:b/><w:sz w:val="24"/><w:color w:val="FF0000"/></w:rPr></w:rPrChange>';
+    const change =
+      '<w:rPrChange w:id="1"><w:rPr><w:b/><w:sz w:val="24"/><w:color w:val="FF0000"/></w:rPr></w:rPrChange>';
     expect(summarizeRunFormattingChange(change)).toBe('Run formatting: size, color, bold');
-    expect(summarizeRunFormattingChange('<w:rPrChange><w:bdr w:val="single"/><w:szCs/></w:rPrChange>')).toBe(
-      'Run formatting',
-    );
-    expect(summarizeTableFormattingChange('row', '<w:trPrChange><w:trHeight/></w:trPrChange>')).toBe(
-      'Row formatting: row height',
-    );
+    expect(
+      summarizeRunFormattingChange('<w:rPrChange><w:bdr w:val="single"/><w:szCs/></w:rPrChange>'),
+    ).toBe('Run formatting');
+    expect(
+      summarizeTableFormattingChange('row', '<w:trPrChange><w:trHeight/></w:trPrChange>'),
+    ).toBe('Row formatting: row height');
     const markup = resolveParagraphTrackedMarkup(
       paragraph(p(`<w:r><w:rPr><w:i/>${change}</w:rPr><w:t>x</w:t></w:r>`)),
     )!;
@@ -64,7 +72,9 @@ describe('comment markup of a paragraph', () => {
 
   it('counts an image and two text tokens as three visible children', () => {
     const markup = resolveParagraphCommentMarkup(
-      paragraph(p(`<w:commentRangeStart w:id="1"/>${image}<w:commentRangeEnd w:id="1"/>${run('z')}`)),
+      paragraph(
+        p(`<w:commentRangeStart w:id="1"/>${image}<w:commentRangeEnd w:id="1"/>${run('z')}`),
+      ),
     )!;
     expect(markup.commentIdsByVisibleChildIndex).toEqual([[1], [1], [1]]);
   });

@@ -7,16 +7,14 @@ import type { DocParagraph, TextStyle } from '../model/types';
 import type { BalancedTagRange } from '../render/source-xml-runs';
 import { extractBalancedTagRanges, parseTrackedRunTokens } from '../render/source-xml-runs';
 import { decodeXmlText, xmlAttribute } from '../xml/balanced-xml';
-import { summarizeParagraphFormattingChange, summarizeRunFormattingChange } from './formatting-summaries';
+import {
+  summarizeParagraphFormattingChange,
+  summarizeRunFormattingChange,
+} from './formatting-summaries';
 import { styleFromRunXml } from './run-xml-style';
 
 export type TrackedChangeKind =
-  | 'insertion'
-  | 'deletion'
-  | 'move-from'
-  | 'move-to'
-  | 'format-change'
-  | 'paragraph-format-change';
+  'insertion' | 'deletion' | 'move-from' | 'move-to' | 'format-change' | 'paragraph-format-change';
 
 export interface TrackedInlineChange {
   id: string;

@@ -58,7 +58,11 @@ export interface TablePropertyTrackedChange {
 type Visit = (paragraph: DocParagraph, nodeIndex: number, location: ParagraphLocation) => void;
 
 /** Body paragraphs, then per table its cells' direct paragraphs and those of nested tables. */
-function walkBody(model: DocModel, visit: Visit, afterTable?: (table: DocTable, index: number) => void) {
+function walkBody(
+  model: DocModel,
+  visit: Visit,
+  afterTable?: (table: DocTable, index: number) => void,
+) {
   model.nodes.forEach((node, nodeIndex) => {
     if (node.type === 'paragraph') {
       visit(node, nodeIndex, { kind: 'paragraph', nodeIndex });
@@ -256,7 +260,8 @@ export function collectCommentsFromModel(
   const definitions = model.metadata.comments;
   if (!definitions || definitions.length === 0) return [];
   const byId = new Map<number, DocCommentDefinition>();
-  for (const definition of definitions) if (!byId.has(definition.id)) byId.set(definition.id, definition);
+  for (const definition of definitions)
+    if (!byId.has(definition.id)) byId.set(definition.id, definition);
   const list: ReviewComment[] = [];
   walkBody(model, (paragraph, nodeIndex, location) => {
     // An edited paragraph is written back over the XML it was edited from, comment anchors

@@ -6,7 +6,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { convertWithLibreOffice, hasLibreOffice, hasPdfToText, pdfText } from '../../../tests/support/libreoffice';
+import {
+  convertWithLibreOffice,
+  hasLibreOffice,
+  hasPdfToText,
+  pdfText,
+} from '../../../tests/support/libreoffice';
 import { ensureDocModelBlockIds } from '../model/block-ids';
 import { normalizeDocModel } from '../model/normalize';
 import type { DocModel } from '../model/types';
@@ -63,25 +68,37 @@ describe.runIf(available)('review edits against the reference word processor', (
       ['deletion', 'old', 'Ann Reviewer'],
     ]);
     const comments = collectCommentsFromModel(model, 1);
-    expect(comments.map((comment) => [comment.text, comment.anchorText])).toEqual([['Check this', 'remark']]);
+    expect(comments.map((comment) => [comment.text, comment.anchorText])).toEqual([
+      ['Check this', 'remark'],
+    ]);
   });
 
   it.each([
     ['accept', 'Start new middle end.'],
     ['reject', 'Start middle oldend.'],
-  ] as const)('%s keeps the text it prints', async (action, text) => {
-    let model = load();
-    const step = action === 'accept' ? acceptParagraphRevision : rejectParagraphRevision;
-    for (const kind of ['insertion', 'deletion'] as const) {
-      const change = collectTrackedChangesFromModel(model, 1).find((entry) => entry.kind === kind)!;
-      const result = step(model, { nodeIndex: change.nodeIndex, revisionId: change.revisionId!, kind });
-      if (!result.ok) throw new Error(`${action} ${kind}: ${result.reason}`);
-      model = result.model;
-    }
-    expect(collectTrackedChangesFromModel(model, 1)).toEqual([]);
-    const pdf = await printed(model, action);
-    expect(pdf).toContain(text.replace(/ +/g, ' '));
-    expect(pdf).not.toContain(action === 'accept' ? 'old' : 'new');
-    expect(pdf).toContain('A remark here.');
-  }, 240_000);
+  ] as const)(
+    '%s keeps the text it prints',
+    async (action, text) => {
+      let model = load();
+      const step = action === 'accept' ? acceptParagraphRevision : rejectParagraphRevision;
+      for (const kind of ['insertion', 'deletion'] as const) {
+        const change = collectTrackedChangesFromModel(model, 1).find(
+          (entry) => entry.kind === kind,
+        )!;
+        const result = step(model, {
+          nodeIndex: change.nodeIndex,
+          revisionId: change.revisionId!,
+          kind,
+        });
+        if (!result.ok) throw new Error(`${action} ${kind}: ${result.reason}`);
+        model = result.model;
+      }
+      expect(collectTrackedChangesFromModel(model, 1)).toEqual([]);
+      const pdf = await printed(model, action);
+      expect(pdf).toContain(text.replace(/ +/g, ' '));
+      expect(pdf).not.toContain(action === 'accept' ? 'old' : 'new');
+      expect(pdf).toContain('A remark here.');
+    },
+    240_000,
+  );
 });

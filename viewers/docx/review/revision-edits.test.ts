@@ -1,17 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { docNodeContentSignature } from '../model/content-signature';
 import type { DocModel, DocParagraph } from '../model/types';
-import { allocateExtendedParagraphId, createParagraphComment, setCommentResolved } from './comment-edits';
+import {
+  allocateExtendedParagraphId,
+  createParagraphComment,
+  setCommentResolved,
+} from './comment-edits';
 import { collectCommentsFromModel } from './review-collection';
 import { acceptParagraphRevision, rejectParagraphRevision } from './revision-edits';
-import { del, deletedRun, ins, p, paragraphAt, reviewModel, run, runTexts } from './testing/review-fixtures';
+import {
+  del,
+  deletedRun,
+  ins,
+  p,
+  paragraphAt,
+  reviewModel,
+  run,
+  runTexts,
+} from './testing/review-fixtures';
 
-const target = (revisionId: string | number, kind: string, nodeIndex = 0) => ({ nodeIndex, revisionId, kind });
+const target = (revisionId: string | number, kind: string, nodeIndex = 0) => ({
+  nodeIndex,
+  revisionId,
+  kind,
+});
 const xmlOf = (model: DocModel, index = 0) => paragraphAt(model, index).sourceXml;
 
 describe('accepting and rejecting a revision', () => {
   const insertion = reviewModel(p(ins(5, run('new'))) + p(run('other')));
-  const deletion = reviewModel(p(run('a') + del(6, deletedRun('b', '<w:b/><w:sz w:val="24"/>')) + run('c')));
+  const deletion = reviewModel(
+    p(run('a') + del(6, deletedRun('b', '<w:b/><w:sz w:val="24"/>')) + run('c')),
+  );
 
   it('accepts an insertion: the wrapper goes, the run stays, the runs are unchanged', () => {
     const result = acceptParagraphRevision(insertion, target(5, 'insertion'));
@@ -51,24 +70,92 @@ describe('accepting and rejecting a revision', () => {
     expect(xmlOf(result.model)).toBe(`<w:p>${run('a')}${run('c')}</w:p>`);
   });
 
-  const edited = (model: DocModel, change: (paragraph: DocParagraph) => DocParagraph): DocModel => ({
+  const edited = (
+    model: DocModel,
+    change: (paragraph: DocParagraph) => DocParagraph,
+  ): DocModel => ({
     ...model,
     nodes: [change(paragraphAt(model, 0)), ...model.nodes.slice(1)],
   });
 
   it.each<[string, () => DocModel, ReturnType<typeof target>, string]>([
-    ['a revision inside a hyperlink', () => reviewModel(p(`<w:hyperlink w:anchor="x">${ins(1, run('l'))}</w:hyperlink>` + ins(2, run('m')))), target(2, 'insertion'), 'unsupported'],
-    ['two insertions of one id', () => reviewModel(p(ins(3, run('a')) + ins(3, run('b')))), target(3, 'insertion'), 'unsafe-xml'],
+    [
+      'a revision inside a hyperlink',
+      () =>
+        reviewModel(
+          p(`<w:hyperlink w:anchor="x">${ins(1, run('l'))}</w:hyperlink>` + ins(2, run('m'))),
+        ),
+      target(2, 'insertion'),
+      'unsupported',
+    ],
+    [
+      'two insertions of one id',
+      () => reviewModel(p(ins(3, run('a')) + ins(3, run('b')))),
+      target(3, 'insertion'),
+      'unsafe-xml',
+    ],
     ['an absent revision', () => insertion, target(99, 'insertion'), 'stale'],
-    ['a text-edited paragraph', () => edited(insertion, (paragraph) => ({ ...paragraph, sourceTextPatch: { runs: [] } })), target(5, 'insertion'), 'stale'],
-    ['a run with a link', () => edited(insertion, (paragraph) => ({ ...paragraph, children: [{ type: 'text', text: 'new', link: 'https://x.test' }] })), target(5, 'insertion'), 'stale'],
-    ['runs changed since the XML was read', () => edited(insertion, (paragraph) => ({ ...paragraph, children: [{ type: 'text', text: 'new', style: { italic: true } }] })), target(5, 'insertion'), 'stale'],
+    [
+      'a text-edited paragraph',
+      () => edited(insertion, (paragraph) => ({ ...paragraph, sourceTextPatch: { runs: [] } })),
+      target(5, 'insertion'),
+      'stale',
+    ],
+    [
+      'a run with a link',
+      () =>
+        edited(insertion, (paragraph) => ({
+          ...paragraph,
+          children: [{ type: 'text', text: 'new', link: 'https://x.test' }],
+        })),
+      target(5, 'insertion'),
+      'stale',
+    ],
+    [
+      'runs changed since the XML was read',
+      () =>
+        edited(insertion, (paragraph) => ({
+          ...paragraph,
+          children: [{ type: 'text', text: 'new', style: { italic: true } }],
+        })),
+      target(5, 'insertion'),
+      'stale',
+    ],
     // The runs stand for the text elements only, as the checks require; the tab is extra.
-    ['an insertion holding a tab', () => edited(reviewModel(p(ins(4, '<w:r><w:t>a</w:t><w:tab/></w:r>'))), (paragraph) => ({ ...paragraph, children: [{ type: 'text', text: 'a' }], sourceRunProvenance: { runs: [{}] } })), target(4, 'insertion'), 'unsupported'],
-    ['a field in the paragraph', () => reviewModel(p('<w:r><w:fldChar w:fldCharType="begin"/></w:r>' + ins(4, run('a')))), target(4, 'insertion'), 'unsupported'],
+    [
+      'an insertion holding a tab',
+      () =>
+        edited(reviewModel(p(ins(4, '<w:r><w:t>a</w:t><w:tab/></w:r>'))), (paragraph) => ({
+          ...paragraph,
+          children: [{ type: 'text', text: 'a' }],
+          sourceRunProvenance: { runs: [{}] },
+        })),
+      target(4, 'insertion'),
+      'unsupported',
+    ],
+    [
+      'a field in the paragraph',
+      () => reviewModel(p('<w:r><w:fldChar w:fldCharType="begin"/></w:r>' + ins(4, run('a')))),
+      target(4, 'insertion'),
+      'unsupported',
+    ],
     ['a move', () => insertion, target(5, 'move-to'), 'unsupported'],
-    ['a table', () => reviewModel('<w:tbl><w:tr><w:tc><w:p/></w:tc></w:tr></w:tbl>'), target(5, 'insertion'), 'unsupported'],
-    ['malformed XML', () => edited(insertion, (paragraph) => ({ ...paragraph, sourceXml: '<w:p><w:ins w:id="5"><w:r>' })), target(5, 'insertion'), 'unsafe-xml'],
+    [
+      'a table',
+      () => reviewModel('<w:tbl><w:tr><w:tc><w:p/></w:tc></w:tr></w:tbl>'),
+      target(5, 'insertion'),
+      'unsupported',
+    ],
+    [
+      'malformed XML',
+      () =>
+        edited(insertion, (paragraph) => ({
+          ...paragraph,
+          sourceXml: '<w:p><w:ins w:id="5"><w:r>',
+        })),
+      target(5, 'insertion'),
+      'unsafe-xml',
+    ],
   ])('refuses %s', (_name, model, revision, reason) => {
     const input = model();
     expect(acceptParagraphRevision(input, revision)).toEqual({ ok: false, reason });
@@ -78,18 +165,29 @@ describe('accepting and rejecting a revision', () => {
 
 describe('comment edits', () => {
   const commented = reviewModel(
-    p(`<w:commentRangeStart w:id="1"/>${run('word')}<w:commentRangeEnd w:id="1"/><w:r><w:commentReference w:id="1"/></w:r>`),
+    p(
+      `<w:commentRangeStart w:id="1"/>${run('word')}<w:commentRangeEnd w:id="1"/><w:r><w:commentReference w:id="1"/></w:r>`,
+    ),
     [{ id: 1, text: 'note' }],
   );
 
   it('sets the resolved flag, and returns the same model when nothing changes', () => {
     const resolved = setCommentResolved(commented, 1, true);
     if (!resolved.ok) throw new Error(resolved.reason);
-    expect(resolved.model.metadata.comments![0]).toMatchObject({ resolved: true, resolutionDirty: true });
-    expect(setCommentResolved(resolved.model, 1, true)).toEqual({ ok: true, model: resolved.model });
+    expect(resolved.model.metadata.comments![0]).toMatchObject({
+      resolved: true,
+      resolutionDirty: true,
+    });
+    expect(setCommentResolved(resolved.model, 1, true)).toEqual({
+      ok: true,
+      model: resolved.model,
+    });
     const reopened = setCommentResolved(resolved.model, 1, false);
     if (!reopened.ok) throw new Error(reopened.reason);
-    expect(reopened.model.metadata.comments![0]).toMatchObject({ resolved: false, resolutionDirty: false });
+    expect(reopened.model.metadata.comments![0]).toMatchObject({
+      resolved: false,
+      resolutionDirty: false,
+    });
     expect(setCommentResolved(commented, 7, true)).toEqual({ ok: false, reason: 'stale' });
   });
 
@@ -124,8 +222,15 @@ describe('comment edits', () => {
     expect(result.commentId).toBe(0);
     expect(runTexts(paragraphAt(result.model, 0))).toEqual(['Hello ', 'world']);
     const [comment] = collectCommentsFromModel(result.model, 0);
-    expect(comment).toMatchObject({ commentId: 0, anchorText: 'world', author: 'Flo', text: 'Check "this" & <that>' });
-    expect(xmlOf(result.model)).toMatch(/<w:commentRangeStart w:id="0"\/><w:r><w:t xml:space="preserve">world<\/w:t><\/w:r><w:commentRangeEnd w:id="0"\/>/);
+    expect(comment).toMatchObject({
+      commentId: 0,
+      anchorText: 'world',
+      author: 'Flo',
+      text: 'Check "this" & <that>',
+    });
+    expect(xmlOf(result.model)).toMatch(
+      /<w:commentRangeStart w:id="0"\/><w:r><w:t xml:space="preserve">world<\/w:t><\/w:r><w:commentRangeEnd w:id="0"\/>/,
+    );
   });
 
   it.each([
@@ -136,14 +241,21 @@ describe('comment edits', () => {
   ])('refuses %j', (request, reason) => {
     const model = reviewModel(p(run('Hello world')));
     const before = JSON.stringify(model);
-    expect(createParagraphComment(model, { nodeIndex: 0, startOffset: 0, endOffset: 5, ...request })).toEqual({ ok: false, reason });
+    expect(
+      createParagraphComment(model, { nodeIndex: 0, startOffset: 0, endOffset: 5, ...request }),
+    ).toEqual({ ok: false, reason });
     expect(JSON.stringify(model)).toBe(before);
   });
 
   it('gives a changed paragraph a new fingerprint', () => {
-    const result = acceptParagraphRevision(reviewModel(p(ins(5, run('new')))), target(5, 'insertion'));
+    const result = acceptParagraphRevision(
+      reviewModel(p(ins(5, run('new')))),
+      target(5, 'insertion'),
+    );
     if (!result.ok) throw new Error(result.reason);
     const before = reviewModel(p(ins(5, run('new'))));
-    expect(docNodeContentSignature(result.model.nodes[0])).not.toBe(docNodeContentSignature(before.nodes[0]));
+    expect(docNodeContentSignature(result.model.nodes[0])).not.toBe(
+      docNodeContentSignature(before.nodes[0]),
+    );
   });
 });

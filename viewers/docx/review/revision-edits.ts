@@ -24,7 +24,8 @@ import { styleFromRunXml } from './run-xml-style';
 
 export type ReviewRefusal = 'stale' | 'unsupported' | 'unsafe-xml';
 
-export type ReviewMutationResult = { ok: true; model: DocModel } | { ok: false; reason: ReviewRefusal };
+export type ReviewMutationResult =
+  { ok: true; model: DocModel } | { ok: false; reason: ReviewRefusal };
 
 export interface RevisionTarget {
   nodeIndex: number;
@@ -102,7 +103,11 @@ export function modelMatchesVisibleText(
   tokens: readonly VisibleTextToken[],
 ): boolean {
   const children = paragraph.children;
-  if (children.some((child) => child.type !== 'text' || child.link !== undefined || child.noteReference)) {
+  if (
+    children.some(
+      (child) => child.type !== 'text' || child.link !== undefined || child.noteReference,
+    )
+  ) {
     return false;
   }
   if (tokens.length === 0) return children.length === 1 && (children[0] as DocTextRun).text === '';
@@ -125,7 +130,10 @@ export function hasNonWhitespaceOutsideChildren(
   return xml.slice(at, parent.closeStart).trim() !== '';
 }
 
-export function safeParagraphContext(model: DocModel, nodeIndex: number): Checked<SafeParagraphContext> {
+export function safeParagraphContext(
+  model: DocModel,
+  nodeIndex: number,
+): Checked<SafeParagraphContext> {
   const node = Number.isInteger(nodeIndex) && nodeIndex >= 0 ? model.nodes[nodeIndex] : undefined;
   if (!node) return { ok: false, reason: 'stale' };
   if (node.type !== 'paragraph') return { ok: false, reason: 'unsupported' };
@@ -162,7 +170,8 @@ export function matchingRevisionRanges(
   const tag = kind === 'insertion' ? 'w:ins' : 'w:del';
   const wanted = String(target.revisionId).trim();
   return directChildElements(context.scan, context.paragraphRange).filter(
-    (element) => element.tagName === tag && xmlAttribute(element.openTag, 'w:id')?.trim() === wanted,
+    (element) =>
+      element.tagName === tag && xmlAttribute(element.openTag, 'w:id')?.trim() === wanted,
   );
 }
 
@@ -258,7 +267,9 @@ export function mutateParagraphRevision(
       .sort((a, b) => a.position - b.position)
       .map((entry) => entry.run);
   }
-  const copy = copyModelForParagraphEdits(model, [{ kind: 'paragraph', nodeIndex: target.nodeIndex }]);
+  const copy = copyModelForParagraphEdits(model, [
+    { kind: 'paragraph', nodeIndex: target.nodeIndex },
+  ]);
   const paragraph = copy.nodes[target.nodeIndex];
   if (paragraph?.type !== 'paragraph') return { ok: false, reason: 'stale' };
   paragraph.sourceXml = replaceRanges(sourceXml, [

@@ -1,6 +1,11 @@
 // The run style of a run's stored XML, read the way the import reads run properties, for deleted
 // text that a rejected deletion puts back among the model's runs.
-import { colorFromOoxml, isOnOffValueOn, isUnderlineValueOn, numberFromOoxml } from '../model/ooxml-values';
+import {
+  colorFromOoxml,
+  isOnOffValueOn,
+  isUnderlineValueOn,
+  numberFromOoxml,
+} from '../model/ooxml-values';
 import type { TextStyle } from '../model/types';
 import type { BalancedXmlScan, XmlElementRange } from '../xml/balanced-xml';
 import { directChildElements, scanBalancedXml, xmlAttribute } from '../xml/balanced-xml';

@@ -31,12 +31,22 @@ export function createBorderOperations(host: EditorOperationsHost) {
     const range = activeTextRange ? normalizeTextRange(activeTextRange) : undefined;
     const expanded = range && compareTextRangeBoundaries(range.start, range.end) < 0;
     if (selection.kind === 'table-cell' && !expanded) {
-      return { kind: 'table', tableIndex: selection.tableIndex, rowIndex: selection.rowIndex, cellIndex: selection.cellIndex };
+      return {
+        kind: 'table',
+        tableIndex: selection.tableIndex,
+        rowIndex: selection.rowIndex,
+        cellIndex: selection.cellIndex,
+      };
     }
     const locations = expanded
-      ? paragraphRangeForMutate(model, range.start.location, range.end.location).map((item) => item.location)
+      ? paragraphRangeForMutate(model, range.start.location, range.end.location).map(
+          (item) => item.location,
+        )
       : [resolveSelectedParagraphLocation(selection, range)];
-    return { kind: 'paragraphs', locations: locations.filter((location) => getParagraphAtLocation(model, location).paragraph) };
+    return {
+      kind: 'paragraphs',
+      locations: locations.filter((location) => getParagraphAtLocation(model, location).paragraph),
+    };
   }
 
   function activeBorderPresets(): BorderPresetState {
@@ -47,8 +57,12 @@ export function createBorderOperations(host: EditorOperationsHost) {
       const cell = table?.rows[context.rowIndex]?.cells[context.cellIndex];
       return tableBorderPresetState(table?.style?.borders, cell?.style?.borders);
     }
-    const sets = context.locations.map((location) => getParagraphAtLocation(model, location).paragraph?.style?.borders);
-    return Object.fromEntries(BORDER_PRESETS.map((preset) => [preset, paragraphRangePresetActive(preset, sets)])) as BorderPresetState;
+    const sets = context.locations.map(
+      (location) => getParagraphAtLocation(model, location).paragraph?.style?.borders,
+    );
+    return Object.fromEntries(
+      BORDER_PRESETS.map((preset) => [preset, paragraphRangePresetActive(preset, sets)]),
+    ) as BorderPresetState;
   }
 
   function applyBorderPreset(preset: BorderPreset, remove = false): void {
@@ -59,7 +73,10 @@ export function createBorderOperations(host: EditorOperationsHost) {
         if (node?.type !== 'table') return model;
         const table: DocTable = {
           ...node,
-          style: { ...(node.style ?? {}), borders: applyTableBorderPreset(node.style?.borders, preset, remove) },
+          style: {
+            ...(node.style ?? {}),
+            borders: applyTableBorderPreset(node.style?.borders, preset, remove),
+          },
         };
         discardTableSourceXml(table);
         const nodes = model.nodes.slice();
@@ -83,5 +100,9 @@ export function createBorderOperations(host: EditorOperationsHost) {
     }, 'Updated borders');
   }
 
-  return { selectedBorderContext: () => selectedBorderContext(), activeBorderPresets, applyBorderPreset };
+  return {
+    selectedBorderContext: () => selectedBorderContext(),
+    activeBorderPresets,
+    applyBorderPreset,
+  };
 }

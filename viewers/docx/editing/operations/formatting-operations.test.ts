@@ -13,7 +13,12 @@ const cellTable = (): DocTable => ({
   type: 'table',
   blockId: 't',
   sourceXml: '<w:tbl/>',
-  rows: [{ type: 'table-row', cells: [0, 1].map((i) => ({ type: 'table-cell' as const, nodes: [textParagraph(`c${i}`)] })) }],
+  rows: [
+    {
+      type: 'table-row',
+      cells: [0, 1].map((i) => ({ type: 'table-cell' as const, nodes: [textParagraph(`c${i}`)] })),
+    },
+  ],
 });
 
 describe('run styles, spacing, alignment and links', () => {
@@ -21,7 +26,12 @@ describe('run styles, spacing, alignment and links', () => {
     const core = await loadedCore(model(textParagraph('one two three')));
     core.setActiveTextRange(span(at(0), 4, 7));
     core.toggleBold();
-    expect(paragraphAt(core, 0).children.map((c) => [c.type === 'text' && c.text, c.type === 'text' && !!c.style?.bold])).toEqual([
+    expect(
+      paragraphAt(core, 0).children.map((c) => [
+        c.type === 'text' && c.text,
+        c.type === 'text' && !!c.style?.bold,
+      ]),
+    ).toEqual([
       ['one ', false],
       ['two', true],
       [' three', false],
@@ -39,7 +49,11 @@ describe('run styles, spacing, alignment and links', () => {
     const paragraph: DocParagraph = {
       type: 'paragraph',
       blockId: 'f',
-      children: [{ type: 'text', text: 'ab' }, { type: 'form-field', fieldType: 'text', value: 'FIELD' }, { type: 'text', text: 'cd' }],
+      children: [
+        { type: 'text', text: 'ab' },
+        { type: 'form-field', fieldType: 'text', value: 'FIELD' },
+        { type: 'text', text: 'cd' },
+      ],
     };
     const core = await loadedCore(model(paragraph));
     // "abFIELDcd": select "cd" by editor offsets 7..9.
@@ -70,7 +84,9 @@ describe('run styles, spacing, alignment and links', () => {
     core.setActiveTextRange(span(at(0), 0, 1, at(2)));
     core.setAlignment('center');
     const table = core.getCommittedState().model.nodes[1] as DocTable;
-    expect(table.rows[0]!.cells.map((cell) => (cell.nodes[0] as DocParagraph).style?.align)).toEqual(['center', 'center']);
+    expect(
+      table.rows[0]!.cells.map((cell) => (cell.nodes[0] as DocParagraph).style?.align),
+    ).toEqual(['center', 'center']);
     expect(table.sourceXml).toBeUndefined();
     expect(history(core)).toBe(1);
     core.setAlignment('center');
@@ -78,15 +94,26 @@ describe('run styles, spacing, alignment and links', () => {
   });
 
   it('asks for a range before a link, and removes a link for a text of spaces', async () => {
-    const core = await loadedCore(model({ type: 'paragraph', blockId: 'l', children: [{ type: 'text', text: 'site', link: 'https://a.test' }] }));
+    const core = await loadedCore(
+      model({
+        type: 'paragraph',
+        blockId: 'l',
+        children: [{ type: 'text', text: 'site', link: 'https://a.test' }],
+      }),
+    );
     core.setLink('https://b.test');
     expect(status(core)).toBe('Select text to apply a link');
     core.setActiveTextRange(span(at(0), 2, 2));
     core.setLink('https://b.test');
-    expect(paragraphAt(core, 0).children).toEqual([{ type: 'text', text: 'site', link: 'https://b.test' }]);
+    expect(paragraphAt(core, 0).children).toEqual([
+      { type: 'text', text: 'site', link: 'https://b.test' },
+    ]);
     core.setActiveTextRange(span(at(0), 0, 4));
     core.setLink('   ');
-    expect([status(core), paragraphAt(core, 0).children]).toEqual(['Removed link', [{ type: 'text', text: 'site' }]]);
+    expect([status(core), paragraphAt(core, 0).children]).toEqual([
+      'Removed link',
+      [{ type: 'text', text: 'site' }],
+    ]);
   });
 });
 
@@ -104,19 +131,30 @@ describe('lists and splits', () => {
   });
 
   it('moves a numbered item a level down with its indent', async () => {
-    const item: DocParagraph = { ...textParagraph('x'), style: { numbering: { numId: 1, ilvl: 0 } } };
+    const item: DocParagraph = {
+      ...textParagraph('x'),
+      style: { numbering: { numId: 1, ilvl: 0 } },
+    };
     const core = await loadedCore(model(item));
     core.selectParagraph(0);
     expect(core.adjustSelectedListDepth(1)).toBe(true);
-    expect(paragraphAt(core, 0).style).toEqual({ numbering: { numId: 1, ilvl: 1 }, indent: { leftTwips: 720, hangingTwips: 360 } });
+    expect(paragraphAt(core, 0).style).toEqual({
+      numbering: { numId: 1, ilvl: 1 },
+      indent: { leftTwips: 720, hangingTwips: 360 },
+    });
     expect(status(core)).toBe('Updated list level');
   });
 
   it('continues a numbered plain item after the caret', async () => {
     const core = await loadedCore(model(textParagraph('3. abcd')));
     core.selectParagraph(0);
-    expect(core.insertListItemAfterSelection('3. abcd', 5)).toEqual({ paragraphIndex: 1, caretOffset: 3 });
-    const texts = core.getCommittedState().model.nodes.map((node) => paragraphText(node as DocParagraph));
+    expect(core.insertListItemAfterSelection('3. abcd', 5)).toEqual({
+      paragraphIndex: 1,
+      caretOffset: 3,
+    });
+    const texts = core
+      .getCommittedState()
+      .model.nodes.map((node) => paragraphText(node as DocParagraph));
     expect(texts).toEqual(['3. ab', '4. cd']);
     expect(core.getCommittedState().activeTextRange).toEqual(span(at(1), 3, 3));
     expect(status(core)).toBe('Inserted list item');
@@ -125,12 +163,21 @@ describe('lists and splits', () => {
   it('splits a plain paragraph with the default spacing, and refuses in a cell', async () => {
     const core = await loadedCore(model(textParagraph('abcd'), cellTable()));
     core.selectParagraph(0);
-    expect(core.splitParagraphAtSelection('abcd', 2)).toEqual({ paragraphIndex: 1, caretOffset: 0 });
+    expect(core.splitParagraphAtSelection('abcd', 2)).toEqual({
+      paragraphIndex: 1,
+      caretOffset: 0,
+    });
     const [first, second] = core.getCommittedState().model.nodes as DocParagraph[];
     expect([paragraphText(first), paragraphText(second)]).toEqual(['ab', 'cd']);
     expect(second!.style?.spacing).toEqual({ lineRule: 'auto', lineTwips: 276, afterTwips: 160 });
     expect(second!.blockId).not.toBe(first!.blockId);
-    const cell = { kind: 'table-cell' as const, tableIndex: 2, rowIndex: 0, cellIndex: 0, paragraphIndex: 0 };
+    const cell = {
+      kind: 'table-cell' as const,
+      tableIndex: 2,
+      rowIndex: 0,
+      cellIndex: 0,
+      paragraphIndex: 0,
+    };
     expect(core.splitParagraphAtSelection('c0', 1, 1, cell)).toBeUndefined();
     expect(history(core)).toBe(1);
   });

@@ -22,7 +22,11 @@ import {
   mutateParagraphTextStyleInRange,
   textRunOffsetFromEditorOffset,
 } from '../range-style-edits';
-import { linkRangeAtOffset, runStyleForEditorSelection, textStyleWithExplicitFontFamily } from '../run-lookups';
+import {
+  linkRangeAtOffset,
+  runStyleForEditorSelection,
+  textStyleWithExplicitFontFamily,
+} from '../run-lookups';
 import type { EditorOperationsHost } from './host';
 import { editParagraphsAt } from './paragraph-edits';
 
@@ -32,10 +36,11 @@ const LINE_SPACING_MIN = 0.5;
 const LINE_SPACING_MAX = 6;
 const SINGLE_LINE_TWIPS = 240;
 
-const toggle = (field: 'bold' | 'italic' | 'underline' | 'strike') => (style: TextStyle | undefined) => ({
-  ...(style ?? {}),
-  [field]: !style?.[field],
-});
+const toggle =
+  (field: 'bold' | 'italic' | 'underline' | 'strike') => (style: TextStyle | undefined) => ({
+    ...(style ?? {}),
+    [field]: !style?.[field],
+  });
 
 const toggleVertical = (value: 'superscript' | 'subscript') => (style: TextStyle | undefined) => {
   const next: TextStyle = { ...(style ?? {}) };
@@ -44,22 +49,28 @@ const toggleVertical = (value: 'superscript' | 'subscript') => (style: TextStyle
   return next;
 };
 
-const setField = <K extends keyof TextStyle>(field: K, value: TextStyle[K] | undefined) => (style: TextStyle | undefined) => {
-  const next: TextStyle = { ...(style ?? {}) };
-  if (value === undefined || value === '') delete next[field];
-  else next[field] = value;
-  return next;
-};
+const setField =
+  <K extends keyof TextStyle>(field: K, value: TextStyle[K] | undefined) =>
+  (style: TextStyle | undefined) => {
+    const next: TextStyle = { ...(style ?? {}) };
+    if (value === undefined || value === '') delete next[field];
+    else next[field] = value;
+    return next;
+  };
 
 function rangeLocations(model: DocModel, range: TextRange): ParagraphLocation[] {
-  return paragraphRangeForMutate(model, range.start.location, range.end.location).map((item) => item.location);
+  return paragraphRangeForMutate(model, range.start.location, range.end.location).map(
+    (item) => item.location,
+  );
 }
 
 export function createFormattingOperations(host: EditorOperationsHost) {
   const snapshots = () => {
     const committed = host.getCommittedState();
     const range = cloneTextRange(committed.activeTextRange ?? host.getLastViewerRange());
-    const selection = range ? selectionFromTextRangeLocation(range.start.location) : cloneEditorSelection(committed.selection);
+    const selection = range
+      ? selectionFromTextRangeLocation(range.start.location)
+      : cloneEditorSelection(committed.selection);
     return { range, selection, committed };
   };
 
@@ -69,7 +80,12 @@ export function createFormattingOperations(host: EditorOperationsHost) {
       const ordered = normalizeTextRange(range);
       host.applyModelChange((model) =>
         editParagraphsAt(model, rangeLocations(model, ordered), (paragraph, location) => {
-          const [start, end] = resolveRangeBoundaryOffsetsForParagraph(location, ordered.start, ordered.end, paragraph);
+          const [start, end] = resolveRangeBoundaryOffsetsForParagraph(
+            location,
+            ordered.start,
+            ordered.end,
+            paragraph,
+          );
           return mutateParagraphTextStyleInRange(
             paragraph,
             textRunOffsetFromEditorOffset(paragraph, start),
@@ -117,7 +133,9 @@ export function createFormattingOperations(host: EditorOperationsHost) {
         ordered && compareTextRangeBoundaries(ordered.start, ordered.end) < 0
           ? rangeLocations(model, ordered)
           : [resolveSelectedParagraphLocation(selection, ordered)];
-      const needed = targets.filter((location) => getParagraphAtLocation(model, location).paragraph?.style?.align !== align);
+      const needed = targets.filter(
+        (location) => getParagraphAtLocation(model, location).paragraph?.style?.align !== align,
+      );
       return editParagraphsAt(model, needed, (paragraph) => {
         paragraph.style = { ...(paragraph.style ?? {}), align };
         return true;
@@ -138,8 +156,12 @@ export function createFormattingOperations(host: EditorOperationsHost) {
     host.applyModelChange(
       (model) =>
         editParagraphsAt(model, rangeLocations(model, ordered), (paragraph, location) => {
-          let [start, end] = resolveRangeBoundaryOffsetsForParagraph(location, ordered.start, ordered.end, paragraph)
-            .map((offset) => textRunOffsetFromEditorOffset(paragraph, offset)) as [number, number];
+          let [start, end] = resolveRangeBoundaryOffsetsForParagraph(
+            location,
+            ordered.start,
+            ordered.end,
+            paragraph,
+          ).map((offset) => textRunOffsetFromEditorOffset(paragraph, offset)) as [number, number];
           if (caret) {
             const span = linkRangeAtOffset(paragraph, start);
             if (!span) return false;
@@ -162,9 +184,13 @@ export function createFormattingOperations(host: EditorOperationsHost) {
     setFontFamily: (family: string | undefined) =>
       applyTextStyleToSelection((style) => textStyleWithExplicitFontFamily(style, family)),
     setFontSize: (sizePt: number) =>
-      applyTextStyleToSelection(setField('fontSizePt', Number.isFinite(sizePt) && sizePt > 0 ? sizePt : undefined)),
-    setHighlight: (color: string | undefined) => applyTextStyleToSelection(setField('highlight', color)),
-    setTextColor: (color: string | undefined) => applyTextStyleToSelection(setField('color', color)),
+      applyTextStyleToSelection(
+        setField('fontSizePt', Number.isFinite(sizePt) && sizePt > 0 ? sizePt : undefined),
+      ),
+    setHighlight: (color: string | undefined) =>
+      applyTextStyleToSelection(setField('highlight', color)),
+    setTextColor: (color: string | undefined) =>
+      applyTextStyleToSelection(setField('color', color)),
     setLineSpacing,
     setAlignment,
     setLink,

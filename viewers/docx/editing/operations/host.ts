@@ -12,7 +12,10 @@ export interface EditorOperationsHost {
   applyModelChange(mutator: (model: DocModel) => DocModel, status?: string): void;
   setStatus(status: string): void;
   setShowComments(show: boolean): void;
-  restoreSelectionAfterToolbarCommand(selection: DocxEditorSelection, range: TextRange | undefined): void;
+  restoreSelectionAfterToolbarCommand(
+    selection: DocxEditorSelection,
+    range: TextRange | undefined,
+  ): void;
   getLastViewerRange(): TextRange | undefined;
   setPendingRunStyle(style: TextStyle | undefined): void;
   setActiveTextRange(range: TextRange | undefined): void;

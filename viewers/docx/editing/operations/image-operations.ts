@@ -6,13 +6,27 @@ import { paragraphDropCap } from '../../layout/legacy-frames';
 import { toBase64 } from '../../model/base64';
 import { formFieldDisplayValue2 } from '../../model/form-fields';
 import { cloneTextStyle } from '../../model/text-style';
-import type { DocImageRun, DocModel, DocParagraph, DocTable, ImageFloating } from '../../model/types';
+import type {
+  DocImageRun,
+  DocModel,
+  DocParagraph,
+  DocTable,
+  ImageFloating,
+} from '../../model/types';
 import { syntheticTextBoxSvg } from '../../render/text-box-svg';
 import type { FloatingDropPatch, ImageWrapMode } from '../image-wrap';
 import { resolveDocxImageWrapState, resolveFloatingForImageWrapMode } from '../image-wrap';
 import type { ImageLocation, ParagraphLocation } from '../locations';
-import { getParagraphAtLocation, imageLocationToParagraphLocation, sameParagraphLocation } from '../locations';
-import { copyModelForParagraphEdits, imageDropPositionAtTextOffset, insertImageAtDropPosition } from '../paragraph-path-copies';
+import {
+  getParagraphAtLocation,
+  imageLocationToParagraphLocation,
+  sameParagraphLocation,
+} from '../locations';
+import {
+  copyModelForParagraphEdits,
+  imageDropPositionAtTextOffset,
+  insertImageAtDropPosition,
+} from '../paragraph-path-copies';
 import { cloneParagraphStyle } from '../paragraph-styles';
 import { discardChangedBlockSourceXml } from '../source-xml-drops';
 import type { EditorOperationsHost } from './host';
@@ -75,7 +89,9 @@ export function createImageOperations(host: EditorOperationsHost) {
       return;
     }
     if (file.size > MAX_INSERTED_IMAGE_BYTES) {
-      host.setStatus(`Image is too large to insert (${file.size} bytes; limit ${MAX_INSERTED_IMAGE_BYTES}).`);
+      host.setStatus(
+        `Image is too large to insert (${file.size} bytes; limit ${MAX_INSERTED_IMAGE_BYTES}).`,
+      );
       return;
     }
     const nonce = host.getState().documentLoadNonce;
@@ -84,7 +100,9 @@ export function createImageOperations(host: EditorOperationsHost) {
     // A document loaded while the file was read is not the one the user inserted into.
     if (host.getState().documentLoadNonce !== nonce) return;
     if (bytes.length > MAX_INSERTED_IMAGE_BYTES) {
-      host.setStatus(`Image is too large to insert (${bytes.length} bytes; limit ${MAX_INSERTED_IMAGE_BYTES}).`);
+      host.setStatus(
+        `Image is too large to insert (${bytes.length} bytes; limit ${MAX_INSERTED_IMAGE_BYTES}).`,
+      );
       return;
     }
     const format = sniffRasterImageFormat(bytes);
@@ -103,7 +121,8 @@ export function createImageOperations(host: EditorOperationsHost) {
     host.applyModelChange((model) => {
       let location: ParagraphLocation | undefined;
       if (selection.kind === 'paragraph') {
-        if (model.nodes[selection.nodeIndex]?.type === 'paragraph') location = { kind: 'paragraph', nodeIndex: selection.nodeIndex };
+        if (model.nodes[selection.nodeIndex]?.type === 'paragraph')
+          location = { kind: 'paragraph', nodeIndex: selection.nodeIndex };
       } else if (model.nodes[selection.tableIndex]?.type === 'table') {
         location = { ...selection, kind: 'table-cell', paragraphIndex: 0 };
       }
@@ -116,7 +135,11 @@ export function createImageOperations(host: EditorOperationsHost) {
     }, `Inserted image: ${file.name}`);
   }
 
-  function editImage(location: ImageLocation, change: (image: DocImageRun) => DocImageRun | undefined, status: string) {
+  function editImage(
+    location: ImageLocation,
+    change: (image: DocImageRun) => DocImageRun | undefined,
+    status: string,
+  ) {
     host.applyModelChange((model) => {
       const current = imageAt(model, location);
       if (!current) return model;
@@ -146,7 +169,11 @@ export function createImageOperations(host: EditorOperationsHost) {
     );
   }
 
-  function setImageWrapMode(location: ImageLocation, mode: ImageWrapMode, seedFloating?: FloatingDropPatch): void {
+  function setImageWrapMode(
+    location: ImageLocation,
+    mode: ImageWrapMode,
+    seedFloating?: FloatingDropPatch,
+  ): void {
     editImage(
       location,
       (image) => {
@@ -177,7 +204,9 @@ export function createImageOperations(host: EditorOperationsHost) {
       const source = imageLocationToParagraphLocation(location);
       const reparent = options.reparentToParagraphNodeIndex;
       const target: ParagraphLocation | undefined =
-        reparent !== undefined && model.nodes[reparent]?.type === 'paragraph' ? { kind: 'paragraph', nodeIndex: reparent } : undefined;
+        reparent !== undefined && model.nodes[reparent]?.type === 'paragraph'
+          ? { kind: 'paragraph', nodeIndex: reparent }
+          : undefined;
       const { copy, at } = pathCopy(model, target ? [source, target] : [source]);
       const floating: ImageFloating = { ...(current.floating ?? {}) };
       for (const [key, value] of Object.entries(patch)) {
@@ -187,11 +216,17 @@ export function createImageOperations(host: EditorOperationsHost) {
       const moved: DocImageRun = { ...current, floating };
       const from = at(source);
       from.paragraph!.children[location.childIndex] = moved;
-      if (target && (!sameParagraphLocation(target, source) || options.anchorTextOffset !== undefined)) {
+      if (
+        target &&
+        (!sameParagraphLocation(target, source) || options.anchorTextOffset !== undefined)
+      ) {
         from.paragraph!.children.splice(location.childIndex, 1);
-        if (from.paragraph!.children.length === 0) from.paragraph!.children.push({ type: 'text', text: '' });
+        if (from.paragraph!.children.length === 0)
+          from.paragraph!.children.push({ type: 'text', text: '' });
         const into = at(target).paragraph!;
-        const position = imageDropPositionAtTextOffset(into, options.anchorTextOffset ?? 0, { fieldText: formFieldDisplayValue2 });
+        const position = imageDropPositionAtTextOffset(into, options.anchorTextOffset ?? 0, {
+          fieldText: formFieldDisplayValue2,
+        });
         insertImageAtDropPosition(into, moved, position.childIndex, position.textOffset);
         discardChangedBlockSourceXml(into);
       }
@@ -204,7 +239,11 @@ export function createImageOperations(host: EditorOperationsHost) {
     const sourceParagraph = imageLocationToParagraphLocation(source);
     const targetParagraph = imageLocationToParagraphLocation(target);
     const same = sameParagraphLocation(sourceParagraph, targetParagraph);
-    if (same && target.textOffset === undefined && (target.childIndex === source.childIndex || target.childIndex === source.childIndex + 1)) {
+    if (
+      same &&
+      target.textOffset === undefined &&
+      (target.childIndex === source.childIndex || target.childIndex === source.childIndex + 1)
+    ) {
       return;
     }
     host.applyModelChange((model) => {
@@ -213,18 +252,28 @@ export function createImageOperations(host: EditorOperationsHost) {
       const { copy, at } = pathCopy(model, [sourceParagraph, targetParagraph]);
       const from = at(sourceParagraph);
       const [image] = from.paragraph!.children.splice(source.childIndex, 1) as DocImageRun[];
-      const moved: DocImageRun = { ...image!, ...(image!.floating ? { floating: { ...image!.floating } } : {}) };
+      const moved: DocImageRun = {
+        ...image!,
+        ...(image!.floating ? { floating: { ...image!.floating } } : {}),
+      };
       const into = at(targetParagraph);
-      const index = same && source.childIndex < target.childIndex ? target.childIndex - 1 : target.childIndex;
+      const index =
+        same && source.childIndex < target.childIndex ? target.childIndex - 1 : target.childIndex;
       insertImageAtDropPosition(into.paragraph!, moved, index, target.textOffset);
-      if (from.paragraph!.children.length === 0) from.paragraph!.children.push({ type: 'text', text: '' });
+      if (from.paragraph!.children.length === 0)
+        from.paragraph!.children.push({ type: 'text', text: '' });
       discardChangedBlockSourceXml(from.paragraph!, from.tableNode as DocTable | undefined);
-      if (!same) discardChangedBlockSourceXml(into.paragraph!, into.tableNode as DocTable | undefined);
+      if (!same)
+        discardChangedBlockSourceXml(into.paragraph!, into.tableNode as DocTable | undefined);
       return copy;
     }, 'Moved image');
   }
 
-  function editDropCap(nodeIndex: number, change: (paragraph: DocParagraph) => void, status: string) {
+  function editDropCap(
+    nodeIndex: number,
+    change: (paragraph: DocParagraph) => void,
+    status: string,
+  ) {
     host.applyModelChange((model) => {
       const node = model.nodes[nodeIndex];
       if (node?.type !== 'paragraph') return model;
@@ -247,9 +296,15 @@ export function createImageOperations(host: EditorOperationsHost) {
       (paragraph) => {
         const index = paragraph.children.findIndex((child) => child.type === 'text');
         if (index < 0) return;
-        const run = paragraph.children[index] as Extract<DocParagraph['children'][number], { type: 'text' }>;
+        const run = paragraph.children[index] as Extract<
+          DocParagraph['children'][number],
+          { type: 'text' }
+        >;
         const size = Number.isFinite(fontSizePt) ? Math.max(1, fontSizePt) : 1;
-        paragraph.children[index] = { ...run, style: { ...(cloneTextStyle(run.style) ?? {}), fontSizePt: size } };
+        paragraph.children[index] = {
+          ...run,
+          style: { ...(cloneTextStyle(run.style) ?? {}), fontSizePt: size },
+        };
       },
       'Resized drop cap',
     );
@@ -265,7 +320,12 @@ export function createImageOperations(host: EditorOperationsHost) {
         const style = first && first.type !== 'image' ? cloneTextStyle(first.style) : undefined;
         const link = firstText?.type === 'text' ? firstText.link : undefined;
         paragraph.children = [
-          { type: 'text', text: cleaned, ...(style ? { style } : {}), ...(link !== undefined ? { link } : {}) },
+          {
+            type: 'text',
+            text: cleaned,
+            ...(style ? { style } : {}),
+            ...(link !== undefined ? { link } : {}),
+          },
         ];
       },
       'Updated drop cap text',

@@ -17,11 +17,30 @@ import {
 import { formFieldDisplayValue2 } from '../../model/form-fields';
 import { paragraphText } from '../../model/paragraph-text';
 import { cloneTextStyle } from '../../model/text-style';
-import type { DocModel, DocParagraph, DocParagraphChild, DocTextRun, TextStyle } from '../../model/types';
+import type {
+  DocModel,
+  DocParagraph,
+  DocParagraphChild,
+  DocTextRun,
+  TextStyle,
+} from '../../model/types';
 import type { ParagraphLocation } from '../locations';
-import { firstRunStyle, getParagraphAtLocation, resolveSelectedParagraphLocation } from '../locations';
-import { distributeTextAcrossParagraphChildren, updateParagraphText, updateParagraphTextAtLocation } from '../paragraph-text-edits';
-import { cloneParagraphStyle, resolveMaxNumberingLevel, shiftListIndent, splitParagraphStyleWithDefaultSpacing } from '../paragraph-styles';
+import {
+  firstRunStyle,
+  getParagraphAtLocation,
+  resolveSelectedParagraphLocation,
+} from '../locations';
+import {
+  distributeTextAcrossParagraphChildren,
+  updateParagraphText,
+  updateParagraphTextAtLocation,
+} from '../paragraph-text-edits';
+import {
+  cloneParagraphStyle,
+  resolveMaxNumberingLevel,
+  shiftListIndent,
+  splitParagraphStyleWithDefaultSpacing,
+} from '../paragraph-styles';
 import { cloneTextRunWithMetadata } from '../range-style-edits';
 import { firstTextStyleAtOffset } from '../run-style-at-offset';
 import { discardParagraphSourceXml } from '../source-xml-drops';
@@ -56,12 +75,19 @@ export function splitParagraphChildrenAtTextOffsets(
   const children =
     paragraphText(paragraph) === text
       ? paragraph.children
-      : distributeTextAcrossParagraphChildren(paragraph, text, { insertedStyle: styles.beforeInsertedStyle });
+      : distributeTextAcrossParagraphChildren(paragraph, text, {
+          insertedStyle: styles.beforeInsertedStyle,
+        });
   const beforeChildren: DocParagraphChild[] = [];
   const afterChildren: DocParagraphChild[] = [];
   let position = 0;
   for (const child of children) {
-    const length = child.type === 'text' ? (child.text ?? '').length : child.type === 'form-field' ? formFieldDisplayValue2(child).length : 0;
+    const length =
+      child.type === 'text'
+        ? (child.text ?? '').length
+        : child.type === 'form-field'
+          ? formFieldDisplayValue2(child).length
+          : 0;
     const from = position;
     const to = position + length;
     position = to;
@@ -73,8 +99,10 @@ export function splitParagraphChildrenAtTextOffsets(
     const runText = child.text ?? '';
     if (to <= start) beforeChildren.push(cloneTextRunWithMetadata(child));
     else if (from >= end) afterChildren.push(cloneTextRunWithMetadata(child));
-    if (from < start && to > start) beforeChildren.push(cloneTextRunWithMetadata(child, runText.slice(0, start - from)));
-    if (from < end && to > end) afterChildren.push(cloneTextRunWithMetadata(child, runText.slice(end - from)));
+    if (from < start && to > start)
+      beforeChildren.push(cloneTextRunWithMetadata(child, runText.slice(0, start - from)));
+    if (from < end && to > end)
+      afterChildren.push(cloneTextRunWithMetadata(child, runText.slice(end - from)));
   }
   return { beforeChildren, afterChildren };
 }
@@ -85,7 +113,10 @@ export function createListOperations(host: EditorOperationsHost) {
   const target = (override?: ParagraphLocation): ParagraphLocation => {
     if (override) return override;
     const state = host.getState();
-    return resolveSelectedParagraphLocation(state.selection, host.getCommittedState().activeTextRange);
+    return resolveSelectedParagraphLocation(
+      state.selection,
+      host.getCommittedState().activeTextRange,
+    );
   };
 
   const withCaret = (result: ListResult | undefined): ListResult | undefined => {
@@ -114,14 +145,19 @@ export function createListOperations(host: EditorOperationsHost) {
       const written =
         working === paragraphText(found)
           ? model
-          : updateParagraphTextAtLocation(model, location, working, { insertedStyle: cloneTextStyle(pending) });
+          : updateParagraphTextAtLocation(model, location, working, {
+              insertedStyle: cloneTextStyle(pending),
+            });
       const paragraph = getParagraphAtLocation(written, location).paragraph;
       if (!paragraph) return model;
       let next: DocModel = written;
       if (paragraphHasNumbering(paragraph)) {
         const numbering = paragraph.style!.numbering!;
         const current = Math.max(0, Math.round(numbering.ilvl ?? 0));
-        const highest = resolveMaxNumberingLevel(written.metadata.numberingDefinitions, numbering.numId);
+        const highest = resolveMaxNumberingLevel(
+          written.metadata.numberingDefinitions,
+          numbering.numId,
+        );
         const level = Math.min(Math.max(current + delta, 0), highest);
         if (level !== current) {
           next = editParagraphsAt(written, [location], (copy) => {
@@ -137,7 +173,9 @@ export function createListOperations(host: EditorOperationsHost) {
         const spaces = leadingWhiteSpace(working);
         const rest = working.slice(spaces.length);
         const nextSpaces =
-          delta > 0 ? spaces + '  '.repeat(delta) : spaces.slice(0, Math.max(0, spaces.length + 2 * delta));
+          delta > 0
+            ? spaces + '  '.repeat(delta)
+            : spaces.slice(0, Math.max(0, spaces.length + 2 * delta));
         if (nextSpaces + rest !== working) {
           next = updateParagraphTextAtLocation(written, location, nextSpaces + rest, {
             insertedStyle: cloneTextStyle(pending),
@@ -151,7 +189,9 @@ export function createListOperations(host: EditorOperationsHost) {
   }
 
   const styleBefore = (paragraph: DocParagraph, offset: number, pending: TextStyle | undefined) =>
-    cloneTextStyle(pending) ?? firstTextStyleAtOffset(paragraph, offset, true) ?? cloneTextStyle(firstRunStyle(paragraph));
+    cloneTextStyle(pending) ??
+    firstTextStyleAtOffset(paragraph, offset, true) ??
+    cloneTextStyle(firstRunStyle(paragraph));
 
   function insertListItemAfterSelection(
     draftText: string | undefined,
@@ -172,20 +212,28 @@ export function createListOperations(host: EditorOperationsHost) {
       const before = text.slice(0, start);
       const after = text.slice(end);
       const runStyle = styleBefore(paragraph, start, pending) ?? {};
-      const type: ListTextType | undefined = isUnorderedListText(text) ? 'unordered' : isOrderedListText(text) ? 'ordered' : undefined;
+      const type: ListTextType | undefined = isUnorderedListText(text)
+        ? 'unordered'
+        : isOrderedListText(text)
+          ? 'ordered'
+          : undefined;
       const numbered = paragraphHasNumbering(paragraph);
       let newText = after;
       let currentText = before;
       if (!numbered && type === 'ordered') {
         newText = nextOrderedListItemText(text, after);
         const match = ORDERED_LIST_PREFIX_CAPTURE_PATTERN.exec(text);
-        currentText = match ? `${match[1] ?? ''}${match[2] ?? '1'}. ${stripListPrefix(before)}` : before;
+        currentText = match
+          ? `${match[1] ?? ''}${match[2] ?? '1'}. ${stripListPrefix(before)}`
+          : before;
       } else if (!numbered && type === 'unordered') {
         newText = textWithListType(after, 'unordered');
         currentText = textWithListType(before, 'unordered');
       }
       const caretOffset = numbered ? 0 : listPrefixLength(newText);
-      const written = updateParagraphText(model, location.nodeIndex, currentText, { insertedStyle: cloneTextStyle(pending) });
+      const written = updateParagraphText(model, location.nodeIndex, currentText, {
+        insertedStyle: cloneTextStyle(pending),
+      });
       const current = written.nodes[location.nodeIndex];
       if (current?.type !== 'paragraph' || paragraphText(current) !== currentText) return model;
       const nodes = written.nodes.slice();
@@ -195,7 +243,13 @@ export function createListOperations(host: EditorOperationsHost) {
       const item: DocParagraph = {
         type: 'paragraph',
         blockId: allocateBlockId(),
-        children: [{ type: 'text', text: newText, ...(Object.keys(runStyle).length ? { style: runStyle } : {}) } as DocTextRun],
+        children: [
+          {
+            type: 'text',
+            text: newText,
+            ...(Object.keys(runStyle).length ? { style: runStyle } : {}),
+          } as DocTextRun,
+        ],
       };
       const style = cloneParagraphStyle(current.style);
       if (style) item.style = style;
@@ -229,18 +283,31 @@ export function createListOperations(host: EditorOperationsHost) {
         firstTextStyleAtOffset(paragraph, end, false) ??
         cloneTextStyle(firstRunStyle(paragraph)) ??
         {};
-      const { beforeChildren, afterChildren } = splitParagraphChildrenAtTextOffsets(paragraph, text, start, end, {
-        beforeInsertedStyle: before,
-        afterInsertedStyle: after,
-      });
-      const first: DocParagraph = { ...paragraph, children: beforeChildren.length ? beforeChildren : [{ type: 'text', text: '', ...(before ? { style: before } : {}) }] };
+      const { beforeChildren, afterChildren } = splitParagraphChildrenAtTextOffsets(
+        paragraph,
+        text,
+        start,
+        end,
+        {
+          beforeInsertedStyle: before,
+          afterInsertedStyle: after,
+        },
+      );
+      const first: DocParagraph = {
+        ...paragraph,
+        children: beforeChildren.length
+          ? beforeChildren
+          : [{ type: 'text', text: '', ...(before ? { style: before } : {}) }],
+      };
       if (style) first.style = cloneParagraphStyle(style);
       else delete first.style;
       discardParagraphSourceXml(first);
       const second: DocParagraph = {
         type: 'paragraph',
         blockId: allocateBlockId(),
-        children: afterChildren.length ? afterChildren : [{ type: 'text', text: '', ...(Object.keys(after).length ? { style: after } : {}) }],
+        children: afterChildren.length
+          ? afterChildren
+          : [{ type: 'text', text: '', ...(Object.keys(after).length ? { style: after } : {}) }],
       };
       if (style) second.style = cloneParagraphStyle(style);
       const nodes = model.nodes.slice();
@@ -254,7 +321,8 @@ export function createListOperations(host: EditorOperationsHost) {
   /** Inside an edit's working copy: an emptied list paragraph stops being a list item. */
   function clearNumberingIfParagraphEmpty(model: DocModel, location: ParagraphLocation): DocModel {
     const paragraph = getParagraphAtLocation(model, location).paragraph;
-    if (!paragraph || !paragraphIsEffectivelyEmpty(paragraph) || !paragraphHasNumbering(paragraph)) return model;
+    if (!paragraph || !paragraphIsEffectivelyEmpty(paragraph) || !paragraphHasNumbering(paragraph))
+      return model;
     return editParagraphsAt(model, [location], (copy) => {
       const style = cloneParagraphStyle(copy.style)!;
       delete style.numbering;
@@ -270,4 +338,3 @@ export function createListOperations(host: EditorOperationsHost) {
     clearNumberingIfParagraphEmpty,
   };
 }
-

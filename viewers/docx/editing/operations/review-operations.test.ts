@@ -4,7 +4,8 @@ import type { DocModel, DocParagraph } from '../../model/types';
 import { del, deletedRun, ins, p, reviewModel, run } from '../../review/testing/review-fixtures';
 import { at, history, loadedCore, span, status } from './testing/loaded-core';
 
-const texts = (model: DocModel) => model.nodes.map((node) => (node.type === 'paragraph' ? paragraphText(node) : '[table]'));
+const texts = (model: DocModel) =>
+  model.nodes.map((node) => (node.type === 'paragraph' ? paragraphText(node) : '[table]'));
 
 describe('tracked-change review actions', () => {
   it('rejects a deletion as one undo step, and undo brings the revision back', async () => {
@@ -20,12 +21,23 @@ describe('tracked-change review actions', () => {
   });
 
   it('refuses entries of an earlier load, a changed paragraph and unsupported kinds, recording nothing', async () => {
-    const model = reviewModel(p(ins(1, run('x')) + ins(2, run('y'))) + '<w:tbl><w:tr><w:tc>' + p(ins(3, run('z'))) + '</w:tc></w:tr></w:tbl>');
+    const model = reviewModel(
+      p(ins(1, run('x')) + ins(2, run('y'))) +
+        '<w:tbl><w:tr><w:tc>' +
+        p(ins(3, run('z'))) +
+        '</w:tc></w:tr></w:tbl>',
+    );
     const core = await loadedCore(model);
     const [first, second, inCell] = core.getTrackedChanges();
     expect(core.acceptTrackedChange(inCell!)).toEqual({ ok: false, reason: 'unsupported' });
-    expect(core.acceptTrackedChange({ ...first!, revisionId: undefined })).toEqual({ ok: false, reason: 'unsupported' });
-    expect(core.acceptTrackedChange({ ...first!, kind: 'format-change' })).toEqual({ ok: false, reason: 'unsupported' });
+    expect(core.acceptTrackedChange({ ...first!, revisionId: undefined })).toEqual({
+      ok: false,
+      reason: 'unsupported',
+    });
+    expect(core.acceptTrackedChange({ ...first!, kind: 'format-change' })).toEqual({
+      ok: false,
+      reason: 'unsupported',
+    });
     expect(core.acceptTrackedChange(first!)).toEqual({ ok: true });
     // The second entry is from the list made before the paragraph changed.
     const before = core.getCommittedState();
@@ -35,13 +47,17 @@ describe('tracked-change review actions', () => {
     expect(history(core)).toBe(1);
     core.advanceDocumentLoadNonce();
     const fresh = core.getTrackedChanges()[0]!;
-    expect(core.acceptTrackedChange({ ...fresh, documentLoadNonce: fresh.documentLoadNonce - 1 })).toEqual({ ok: false, reason: 'stale' });
+    expect(
+      core.acceptTrackedChange({ ...fresh, documentLoadNonce: fresh.documentLoadNonce - 1 }),
+    ).toEqual({ ok: false, reason: 'stale' });
   });
 });
 
 describe('comment review actions', () => {
   const commented = (id: number, inner = run('word')) =>
-    p(`<w:commentRangeStart w:id="${id}"/>${inner}<w:commentRangeEnd w:id="${id}"/><w:r><w:commentReference w:id="${id}"/></w:r>`);
+    p(
+      `<w:commentRangeStart w:id="${id}"/>${inner}<w:commentRangeEnd w:id="${id}"/><w:r><w:commentReference w:id="${id}"/></w:r>`,
+    );
 
   it('resolves and reopens, and says so without a step when nothing is to do', async () => {
     const core = await loadedCore(reviewModel(commented(1), [{ id: 1, text: 'note' }]));
@@ -66,7 +82,11 @@ describe('comment review actions', () => {
 
   it('cannot resolve a comment in a nested table paragraph', async () => {
     const nested = '<w:tbl><w:tr><w:tc>' + commented(2) + '</w:tc></w:tr></w:tbl>';
-    const core = await loadedCore(reviewModel('<w:tbl><w:tr><w:tc>' + p(run('x')) + nested + p('') + '</w:tc></w:tr></w:tbl>', [{ id: 2, text: 'n' }]));
+    const core = await loadedCore(
+      reviewModel('<w:tbl><w:tr><w:tc>' + p(run('x')) + nested + p('') + '</w:tc></w:tr></w:tbl>', [
+        { id: 2, text: 'n' },
+      ]),
+    );
     const [comment] = core.getComments();
     expect(comment!.location).toMatchObject({ paragraphIndex: -1 });
     expect(core.setCommentResolved(comment!, true)).toEqual({ ok: false, reason: 'stale' });
@@ -81,9 +101,19 @@ describe('comment review actions', () => {
     expect(core.createComment('c')).toEqual({ ok: false, reason: 'unsupported' });
     expect([history(core), core.getState().showComments]).toEqual([0, false]);
     core.setActiveTextRange(span(at(0), 0, 5));
-    expect(core.createComment('Looks good', { author: 'Gu', date: '2024-02-29T12:00:00Z' })).toEqual({ ok: true, commentId: 0 });
-    expect([status(core), history(core), core.getState().showComments]).toEqual(['Added comment', 1, true]);
-    expect(core.getComments()[0]).toMatchObject({ anchorText: 'Hello', text: 'Looks good', author: 'Gu' });
+    expect(
+      core.createComment('Looks good', { author: 'Gu', date: '2024-02-29T12:00:00Z' }),
+    ).toEqual({ ok: true, commentId: 0 });
+    expect([status(core), history(core), core.getState().showComments]).toEqual([
+      'Added comment',
+      1,
+      true,
+    ]);
+    expect(core.getComments()[0]).toMatchObject({
+      anchorText: 'Hello',
+      text: 'Looks good',
+      author: 'Gu',
+    });
   });
 
   it.each([

@@ -4,17 +4,22 @@
 // transaction: a success is one undo step, a refusal changes nothing but the status line.
 import { docNodeContentSignature } from '../../model/content-signature';
 import type { DocModel } from '../../model/types';
-import { createParagraphComment, setCommentResolved as setModelCommentResolved } from '../../review/comment-edits';
+import {
+  createParagraphComment,
+  setCommentResolved as setModelCommentResolved,
+} from '../../review/comment-edits';
 import type { ReviewComment, TrackedChange } from '../../review/review-collection';
-import { collectCommentsFromModel, collectTrackedChangesFromModel } from '../../review/review-collection';
+import {
+  collectCommentsFromModel,
+  collectTrackedChangesFromModel,
+} from '../../review/review-collection';
 import type { ReviewRefusal } from '../../review/revision-edits';
 import { acceptParagraphRevision, rejectParagraphRevision } from '../../review/revision-edits';
 import { getParagraphAtLocation, normalizeTextRange } from '../locations';
 import type { EditorOperationsHost } from './host';
 
 export type ReviewActionResult =
-  | { ok: true; commentId?: number }
-  | { ok: false; reason: ReviewRefusal | string };
+  { ok: true; commentId?: number } | { ok: false; reason: ReviewRefusal | string };
 
 const REASON_TEXTS: Record<string, string> = {
   stale: 'the document changed since the list was made',
@@ -57,9 +62,13 @@ export function createReviewOperations(host: EditorOperationsHost) {
     return { ok: false, reason };
   };
 
-  function reviewTrackedChange(action: 'accept' | 'reject', change: TrackedChange): ReviewActionResult {
+  function reviewTrackedChange(
+    action: 'accept' | 'reject',
+    change: TrackedChange,
+  ): ReviewActionResult {
     const label = action === 'accept' ? 'Accept change' : 'Reject change';
-    if (change.documentLoadNonce !== host.getState().documentLoadNonce) return refuse(label, 'stale');
+    if (change.documentLoadNonce !== host.getState().documentLoadNonce)
+      return refuse(label, 'stale');
     if (
       !change.revisionId ||
       change.location?.kind !== 'paragraph' ||
@@ -100,7 +109,8 @@ export function createReviewOperations(host: EditorOperationsHost) {
 
   function setCommentResolved(comment: ReviewComment, resolved: boolean): ReviewActionResult {
     const label = resolved ? 'Resolve comment' : 'Reopen comment';
-    if (comment.documentLoadNonce !== host.getState().documentLoadNonce) return refuse(label, 'stale');
+    if (comment.documentLoadNonce !== host.getState().documentLoadNonce)
+      return refuse(label, 'stale');
     let result: ReviewActionResult = { ok: false, reason: 'stale' };
     host.dispatchEditorTransaction(({ model }) => {
       const { paragraph } = getParagraphAtLocation(model, comment.location);

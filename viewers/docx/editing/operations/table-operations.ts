@@ -6,12 +6,22 @@ import { allocateBlockId } from '../../model/block-ids';
 import { cloneTable } from '../../model/clone';
 import { paragraphText, tableCellParagraphs } from '../../model/paragraph-text';
 import { cloneTextStyle } from '../../model/text-style';
-import type { DocModel, DocNode, DocParagraph, DocTable, TableFloatingStyle } from '../../model/types';
+import type {
+  DocModel,
+  DocNode,
+  DocParagraph,
+  DocTable,
+  TableFloatingStyle,
+} from '../../model/types';
 import { parseEmbeddedTableRuntimeKey } from '../../render/table-geometry';
 import { createDefaultEditorTableBorders } from '../border-presets';
 import type { DocxEditorSelection } from '../locations';
 import { firstParagraphLocationInTable, firstRunStyle } from '../locations';
-import { cloneParagraphStyle, createEmptyParagraphFromTemplate, createEmptyTableCellFromTemplate } from '../paragraph-styles';
+import {
+  cloneParagraphStyle,
+  createEmptyParagraphFromTemplate,
+  createEmptyTableCellFromTemplate,
+} from '../paragraph-styles';
 import { discardParagraphSourceXml, discardTableSourceXml } from '../source-xml-drops';
 import type { EditorOperationsHost } from './host';
 import { splitParagraphChildrenAtTextOffsets } from './list-operations';
@@ -33,11 +43,17 @@ function starterTable(): DocTable {
       {
         type: 'table-row',
         style: { backgroundColor: '#e5e7eb' },
-        cells: ['Header 1', 'Header 2'].map((text) => ({ type: 'table-cell', nodes: [paragraph(text, true)] })),
+        cells: ['Header 1', 'Header 2'].map((text) => ({
+          type: 'table-cell',
+          nodes: [paragraph(text, true)],
+        })),
       },
       {
         type: 'table-row',
-        cells: ['Value 1', 'Value 2'].map((text) => ({ type: 'table-cell', nodes: [paragraph(text, false)] })),
+        cells: ['Value 1', 'Value 2'].map((text) => ({
+          type: 'table-cell',
+          nodes: [paragraph(text, false)],
+        })),
       },
     ],
   };
@@ -55,7 +71,10 @@ function tableSelection(model: DocModel, tableIndex: number): DocxEditorSelectio
 }
 
 /** A model whose node at `index` is a fresh deep copy of that table. */
-function withTableCopy(model: DocModel, index: number): { model: DocModel; table: DocTable } | undefined {
+function withTableCopy(
+  model: DocModel,
+  index: number,
+): { model: DocModel; table: DocTable } | undefined {
   const node = model.nodes[index];
   if (node?.type !== 'table') return undefined;
   const table = cloneTable(node);
@@ -76,7 +95,8 @@ export function createTableOperations(host: EditorOperationsHost) {
 
   function insertTable(): void {
     const selection = host.getState().selection;
-    const after = selection.kind === 'paragraph' ? selection.nodeIndex + 1 : selection.tableIndex + 1;
+    const after =
+      selection.kind === 'paragraph' ? selection.nodeIndex + 1 : selection.tableIndex + 1;
     host.applyModelChange((model) => {
       const nodes = model.nodes.slice();
       nodes.splice(clampIndex(after, nodes.length), 0, starterTable());
@@ -84,7 +104,10 @@ export function createTableOperations(host: EditorOperationsHost) {
     }, 'Inserted table');
   }
 
-  function clearTableCellContents(tableIndex: number, cells: readonly { rowIndex: number; cellIndex: number }[]): void {
+  function clearTableCellContents(
+    tableIndex: number,
+    cells: readonly { rowIndex: number; cellIndex: number }[],
+  ): void {
     const seen = new Set<string>();
     const unique = cells.filter((cell) => {
       const key = `${cell.rowIndex}:${cell.cellIndex}`;
@@ -132,10 +155,16 @@ export function createTableOperations(host: EditorOperationsHost) {
     const following = model.nodes[tableIndex + 1];
     let next: DocxEditorSelection | undefined;
     if (following) {
-      next = following.type === 'paragraph' ? { kind: 'paragraph', nodeIndex: tableIndex } : shifted(tableSelection(model, tableIndex + 1), -1);
+      next =
+        following.type === 'paragraph'
+          ? { kind: 'paragraph', nodeIndex: tableIndex }
+          : shifted(tableSelection(model, tableIndex + 1), -1);
     } else if (tableIndex > 0) {
       const previous = model.nodes[tableIndex - 1]!;
-      next = previous.type === 'paragraph' ? { kind: 'paragraph', nodeIndex: tableIndex - 1 } : tableSelection(model, tableIndex - 1);
+      next =
+        previous.type === 'paragraph'
+          ? { kind: 'paragraph', nodeIndex: tableIndex - 1 }
+          : tableSelection(model, tableIndex - 1);
     }
     let selection: DocxEditorSelection = next ?? { kind: 'paragraph', nodeIndex: 0 };
     host.applyModelChange((current) => {
@@ -166,7 +195,13 @@ export function createTableOperations(host: EditorOperationsHost) {
     }, 'Moved table');
     if (moved === undefined) return;
     const model = host.getCommittedState().model;
-    select(tableSelection(model, moved) ?? { kind: 'paragraph', nodeIndex: Math.min(moved, model.nodes.length - 1) }, true);
+    select(
+      tableSelection(model, moved) ?? {
+        kind: 'paragraph',
+        nodeIndex: Math.min(moved, model.nodes.length - 1),
+      },
+      true,
+    );
   }
 
   function setTableFloating(
@@ -192,15 +227,26 @@ export function createTableOperations(host: EditorOperationsHost) {
       const offset = options.anchorTextOffset ?? 0;
       if (anchor !== undefined && host0?.type === 'paragraph' && offset > 0) {
         const text = paragraphText(host0);
-        const { beforeChildren, afterChildren } = splitParagraphChildrenAtTextOffsets(host0, text, offset, offset);
+        const { beforeChildren, afterChildren } = splitParagraphChildrenAtTextOffsets(
+          host0,
+          text,
+          offset,
+          offset,
+        );
         const first: DocParagraph = { ...host0, children: beforeChildren };
-        first.style = { ...cloneParagraphStyle(host0.style), spacing: { ...(host0.style?.spacing ?? {}), afterTwips: 0 } };
+        first.style = {
+          ...cloneParagraphStyle(host0.style),
+          spacing: { ...(host0.style?.spacing ?? {}), afterTwips: 0 },
+        };
         discardParagraphSourceXml(first);
         const second: DocParagraph = {
           ...host0,
           blockId: allocateBlockId(),
           children: afterChildren,
-          style: { ...cloneParagraphStyle(host0.style), spacing: { ...(host0.style?.spacing ?? {}), beforeTwips: 0 } },
+          style: {
+            ...cloneParagraphStyle(host0.style),
+            spacing: { ...(host0.style?.spacing ?? {}), beforeTwips: 0 },
+          },
         };
         delete second.sourceXml;
         delete second.editedFromXml;
@@ -248,65 +294,105 @@ export function createTableOperations(host: EditorOperationsHost) {
     }, 'Moved nested table');
     if (moved === undefined) return;
     const model = host.getCommittedState().model;
-    select(tableSelection(model, moved) ?? { kind: 'paragraph', nodeIndex: Math.min(moved, model.nodes.length - 1) }, true);
+    select(
+      tableSelection(model, moved) ?? {
+        kind: 'paragraph',
+        nodeIndex: Math.min(moved, model.nodes.length - 1),
+      },
+      true,
+    );
   }
 
   function selectedCellIndexIn(tableIndex: number): number {
     const selection = host.getCommittedState().selection;
-    return selection.kind === 'table-cell' && selection.tableIndex === tableIndex ? selection.cellIndex : 0;
+    return selection.kind === 'table-cell' && selection.tableIndex === tableIndex
+      ? selection.cellIndex
+      : 0;
   }
 
-  function insertTableRow(tableIndex: number, rowIndex: number, direction: 'above' | 'below'): void {
+  function insertTableRow(
+    tableIndex: number,
+    rowIndex: number,
+    direction: 'above' | 'below',
+  ): void {
     const selectedCell = selectedCellIndexIn(tableIndex);
     let next: DocxEditorSelection | undefined;
-    host.applyModelChange((model) => {
-      const copied = withTableCopy(model, tableIndex);
-      if (!copied) return model;
-      const rows = copied.table.rows;
-      const reference = clampIndex(rowIndex, rows.length - 1);
-      const template = rows[reference] ?? rows[0];
-      const row = {
-        type: 'table-row' as const,
-        ...(template?.style ? { style: { ...template.style } } : {}),
-        cells: template ? template.cells.map((cell) => createEmptyTableCellFromTemplate(cell)) : [createEmptyTableCellFromTemplate()],
-      };
-      const at = direction === 'above' ? reference : Math.min(reference + 1, rows.length);
-      rows.splice(at, 0, row);
-      discardTableSourceXml(copied.table);
-      next = { kind: 'table-cell', tableIndex, rowIndex: at, cellIndex: clampIndex(selectedCell, row.cells.length - 1) };
-      return copied.model;
-    }, direction === 'above' ? 'Inserted row above' : 'Inserted row below');
+    host.applyModelChange(
+      (model) => {
+        const copied = withTableCopy(model, tableIndex);
+        if (!copied) return model;
+        const rows = copied.table.rows;
+        const reference = clampIndex(rowIndex, rows.length - 1);
+        const template = rows[reference] ?? rows[0];
+        const row = {
+          type: 'table-row' as const,
+          ...(template?.style ? { style: { ...template.style } } : {}),
+          cells: template
+            ? template.cells.map((cell) => createEmptyTableCellFromTemplate(cell))
+            : [createEmptyTableCellFromTemplate()],
+        };
+        const at = direction === 'above' ? reference : Math.min(reference + 1, rows.length);
+        rows.splice(at, 0, row);
+        discardTableSourceXml(copied.table);
+        next = {
+          kind: 'table-cell',
+          tableIndex,
+          rowIndex: at,
+          cellIndex: clampIndex(selectedCell, row.cells.length - 1),
+        };
+        return copied.model;
+      },
+      direction === 'above' ? 'Inserted row above' : 'Inserted row below',
+    );
     if (next) select(next, false);
   }
 
-  function insertTableColumn(tableIndex: number, cellIndex: number, direction: 'left' | 'right', rowIndex = 0): void {
+  function insertTableColumn(
+    tableIndex: number,
+    cellIndex: number,
+    direction: 'left' | 'right',
+    rowIndex = 0,
+  ): void {
     let next: DocxEditorSelection | undefined;
-    host.applyModelChange((model) => {
-      const copied = withTableCopy(model, tableIndex);
-      if (!copied) return model;
-      const { table } = copied;
-      const anchorRow = clampIndex(rowIndex, table.rows.length - 1);
-      const row = table.rows[anchorRow];
-      if (!row) return model;
-      const reference = clampIndex(cellIndex, row.cells.length - 1);
-      const insertAt = direction === 'left' ? reference : Math.min(reference + 1, row.cells.length);
-      for (const each of table.rows) {
-        const template = each.cells[clampIndex(reference, each.cells.length - 1)];
-        each.cells.splice(Math.min(insertAt, each.cells.length), 0, createEmptyTableCellFromTemplate(template));
-      }
-      const widths = table.style?.columnWidthsTwips;
-      if (widths && widths.length > 0) {
-        const width =
-          widths[clampIndex(reference, widths.length - 1)] ??
-          Math.floor((table.style?.widthTwips ?? 3600) / (widths.length + 1) + 0.5);
-        const copy = widths.slice();
-        copy.splice(Math.min(insertAt, copy.length), 0, width);
-        table.style = { ...table.style, columnWidthsTwips: copy };
-      }
-      discardTableSourceXml(table);
-      next = { kind: 'table-cell', tableIndex, rowIndex: anchorRow, cellIndex: Math.min(insertAt, row.cells.length - 1) };
-      return copied.model;
-    }, direction === 'left' ? 'Inserted column left' : 'Inserted column right');
+    host.applyModelChange(
+      (model) => {
+        const copied = withTableCopy(model, tableIndex);
+        if (!copied) return model;
+        const { table } = copied;
+        const anchorRow = clampIndex(rowIndex, table.rows.length - 1);
+        const row = table.rows[anchorRow];
+        if (!row) return model;
+        const reference = clampIndex(cellIndex, row.cells.length - 1);
+        const insertAt =
+          direction === 'left' ? reference : Math.min(reference + 1, row.cells.length);
+        for (const each of table.rows) {
+          const template = each.cells[clampIndex(reference, each.cells.length - 1)];
+          each.cells.splice(
+            Math.min(insertAt, each.cells.length),
+            0,
+            createEmptyTableCellFromTemplate(template),
+          );
+        }
+        const widths = table.style?.columnWidthsTwips;
+        if (widths && widths.length > 0) {
+          const width =
+            widths[clampIndex(reference, widths.length - 1)] ??
+            Math.floor((table.style?.widthTwips ?? 3600) / (widths.length + 1) + 0.5);
+          const copy = widths.slice();
+          copy.splice(Math.min(insertAt, copy.length), 0, width);
+          table.style = { ...table.style, columnWidthsTwips: copy };
+        }
+        discardTableSourceXml(table);
+        next = {
+          kind: 'table-cell',
+          tableIndex,
+          rowIndex: anchorRow,
+          cellIndex: Math.min(insertAt, row.cells.length - 1),
+        };
+        return copied.model;
+      },
+      direction === 'left' ? 'Inserted column left' : 'Inserted column right',
+    );
     if (next) select(next, false);
   }
 
@@ -328,7 +414,12 @@ export function createTableOperations(host: EditorOperationsHost) {
       rows.splice(removed, 1);
       discardTableSourceXml(copied.table);
       const at = Math.min(removed, rows.length - 1);
-      next = { kind: 'table-cell', tableIndex, rowIndex: at, cellIndex: clampIndex(selectedCell, rows[at]!.cells.length - 1) };
+      next = {
+        kind: 'table-cell',
+        tableIndex,
+        rowIndex: at,
+        cellIndex: clampIndex(selectedCell, rows[at]!.cells.length - 1),
+      };
       return copied.model;
     }, 'Deleted table row');
     if (next) select(next, false);
@@ -359,7 +450,12 @@ export function createTableOperations(host: EditorOperationsHost) {
       }
       discardTableSourceXml(table);
       const anchorRow = clampIndex(rowIndex, table.rows.length - 1);
-      next = { kind: 'table-cell', tableIndex, rowIndex: anchorRow, cellIndex: clampIndex(cellIndex, table.rows[anchorRow]!.cells.length - 1) };
+      next = {
+        kind: 'table-cell',
+        tableIndex,
+        rowIndex: anchorRow,
+        cellIndex: clampIndex(cellIndex, table.rows[anchorRow]!.cells.length - 1),
+      };
       return copied.model;
     }, 'Deleted table column');
     if (next) select(next, false);
@@ -379,8 +475,10 @@ export function createTableOperations(host: EditorOperationsHost) {
   };
 }
 
-function shifted(selection: DocxEditorSelection | undefined, delta: number): DocxEditorSelection | undefined {
+function shifted(
+  selection: DocxEditorSelection | undefined,
+  delta: number,
+): DocxEditorSelection | undefined {
   if (!selection || selection.kind !== 'table-cell') return selection;
   return { ...selection, tableIndex: selection.tableIndex + delta };
 }
-

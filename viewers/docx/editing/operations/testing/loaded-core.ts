@@ -15,7 +15,12 @@ export type LoadedCore = Awaited<ReturnType<typeof loadedCore>>;
 
 export const at = (nodeIndex: number): ParagraphLocation => ({ kind: 'paragraph', nodeIndex });
 
-export const span = (location: ParagraphLocation, start: number, end: number, endLocation = location): TextRange => ({
+export const span = (
+  location: ParagraphLocation,
+  start: number,
+  end: number,
+  endLocation = location,
+): TextRange => ({
   start: { location, offset: start },
   end: { location: endLocation, offset: end },
 });
