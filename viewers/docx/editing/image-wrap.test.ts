@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { DocImageRun } from '../model/types';
-import type { WrapGeometry } from './image-wrap';
 import {
   imageWrapModeFromActionId,
   imageWrapModeFromFloating,
@@ -84,76 +83,57 @@ describe('floating drops', () => {
     ).toMatchObject({ xPx: 15, yPx: -3 });
   });
 
-  const rectangles = (left: number, right: number): WrapGeometry => ({
-    floatingImageMovesWithText: (image) => image.floating?.horizontalRelativeTo !== 'page',
-    resolveDualWrappedFloatingImageGeometry: () => ({
-      imageLeftPx: 0,
-      imageTopPx: 0,
-      exclusion: { left, right },
-    }),
-  });
   const image = (floating = {}): DocImageRun => ({
     type: 'image',
     widthPx: 100,
     heightPx: 40,
-    floating,
+    floating: {
+      wrapType: 'square',
+      horizontalRelativeTo: 'column',
+      verticalRelativeTo: 'paragraph',
+      ...floating,
+    },
   });
 
   it('places a wrapped picture on the side of its centre and below its top distance', () => {
-    const patch = resolveWrappedFloatingImageDropPatch(
+    // A 100 px picture at 200 in a 500 px paragraph: its centre lies on the middle, the left side.
+    const oneSided = resolveWrappedFloatingImageDropPatch(
       image({ wrapText: 'left' }),
       500,
       200,
       50,
-      {},
-      rectangles(190, 310),
     );
-    expect(patch).toMatchObject({
+    expect(oneSided).toMatchObject({
       horizontalAlign: 'left',
       xPx: 200,
       yPx: 48,
       wrapType: 'square',
       distLPx: 8,
     });
-    const both = resolveWrappedFloatingImageDropPatch(
-      image(),
-      500,
-      200,
-      50,
-      {},
-      rectangles(190, 310),
+    expect(
+      resolveWrappedFloatingImageDropPatch(image(), 500, 200, 50).horizontalAlign,
+    ).toBeUndefined();
+    expect(resolveWrappedFloatingImageDropPatch(image(), 500, 395, 50).horizontalAlign).toBe(
+      'right',
     );
-    expect(both.horizontalAlign).toBeUndefined();
-    const edge = resolveWrappedFloatingImageDropPatch(
-      image(),
-      500,
-      300,
-      50,
-      {},
-      rectangles(0, 410),
-    );
-    expect(edge.horizontalAlign).toBe('right');
     const fixed = resolveWrappedFloatingImageDropPatch(
       image({ horizontalRelativeTo: 'page', verticalRelativeTo: 'page' }),
       500,
       0,
       0,
-      {},
-      rectangles(0, 10),
     );
     expect(fixed).toMatchObject({
       horizontalRelativeTo: 'column',
       verticalRelativeTo: 'paragraph',
     });
     const aligned = resolveWrappedFloatingImageDropPatch(
-      image({ wrapType: 'topAndBottom', horizontalAlign: 'center' }),
+      image({ wrapType: 'topAndBottom', horizontalAlign: 'center', xPx: 7 }),
       500,
       10,
       10,
-      {},
-      rectangles(0, 500),
     );
-    expect(aligned).toMatchObject({ horizontalAlign: 'center', xPx: undefined });
+    expect(aligned.horizontalAlign).toBe('center');
+    expect(aligned).toHaveProperty('xPx', undefined);
   });
 
   it('re-anchors to the body paragraph drawn nearest to the drop point', () => {

@@ -1,20 +1,16 @@
 // How a picture wraps text and where a dropped floating picture lands: the seven wrap modes and
 // the floating settings each gives, the position of an absolutely placed picture dropped on its
 // page (kept on the page), the side and offset of a wrapped picture dropped into a paragraph,
-// and the body paragraph nearest to a drop. The two layout rules the wrapped drop needs come in
-// as a dependency, so that the rule can be tested on plain rectangles.
+// and the body paragraph nearest to a drop. The wrapped drop is the layout's own rule, the one its
+// drag preview follows.
 import {
-  MIN_PARAGRAPH_LINE_HEIGHT_PX,
   WORD_IMAGE_Z_INDEX_DEFAULT,
   WORD_IMAGE_Z_INDEX_MAX,
   WORD_IMAGE_Z_INDEX_MIN,
   WORD_IMAGE_Z_INDEX_STEP,
 } from '../layout/constants';
-import {
-  floatingImageMovesWithText,
-  resolveDualWrappedFloatingImageGeometry,
-} from '../layout/floating-geometry';
-import type { DocImageRun, ImageFloating } from '../model/types';
+export { resolveWrappedFloatingImageDropPatch } from '../layout/floating-geometry';
+import type { ImageFloating } from '../model/types';
 
 export type ImageWrapMode =
   'inline' | 'square' | 'tight' | 'through' | 'topAndBottom' | 'behindText' | 'inFrontOfText';
@@ -34,29 +30,6 @@ export interface DropRect {
   width?: number;
   height?: number;
 }
-
-export interface WrapGeometry {
-  floatingImageMovesWithText: (image: DocImageRun) => boolean;
-  resolveDualWrappedFloatingImageGeometry: (
-    image: DocImageRun,
-    paragraphWidthPx: number,
-    options: {
-      widthPx: number;
-      heightPx: number;
-      baseLeftPx: number;
-      baseTopPx: number;
-      allowNegativeImageTop: boolean;
-    },
-  ) =>
-    | { imageLeftPx: number; imageTopPx: number; exclusion: { left: number; right: number } }
-    | undefined;
-}
-
-export const layoutWrapGeometry: WrapGeometry = {
-  floatingImageMovesWithText,
-  resolveDualWrappedFloatingImageGeometry: (image, width, options) =>
-    resolveDualWrappedFloatingImageGeometry(image, width, options),
-};
 
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 const finite = (value: unknown): value is number =>
@@ -214,55 +187,6 @@ export function resolveAbsoluteFloatingImageDropPatch(
     height,
   );
   return patch;
-}
-
-export function resolveWrappedFloatingImageDropPatch(
-  image: DocImageRun,
-  hostWidth: number,
-  movedLeft: number,
-  movedTop: number,
-  options: { widthPx?: number; heightPx?: number } = {},
-  geometry: WrapGeometry = layoutWrapGeometry,
-): FloatingDropPatch {
-  const floating = image.floating ?? {};
-  const width = options.widthPx ?? image.widthPx ?? MIN_PARAGRAPH_LINE_HEIGHT_PX;
-  const height = options.heightPx ?? image.heightPx ?? width;
-  const wrapText = floating.wrapText ?? 'bothSides';
-  const wrapType = floating.wrapType ?? 'square';
-  const converted = !geometry.floatingImageMovesWithText(image);
-  const keepsAlignment =
-    !converted && wrapType.trim().toLowerCase() === 'topandbottom' && !!floating.horizontalAlign;
-  const side = movedLeft + width / 2 <= hostWidth / 2 ? 'left' : 'right';
-  const placed = geometry.resolveDualWrappedFloatingImageGeometry(image, hostWidth, {
-    widthPx: width,
-    heightPx: height,
-    baseLeftPx: movedLeft,
-    baseTopPx: movedTop,
-    allowNegativeImageTop: true,
-  });
-  const oneSide = !placed || placed.exclusion.left <= 0 || placed.exclusion.right >= hostWidth;
-  const distance = (value: number | undefined, fallback: number) =>
-    Math.max(0, roundHalfUp(finite(value) ? value : fallback));
-  return {
-    wrapType,
-    wrapText,
-    horizontalAlign: keepsAlignment
-      ? floating.horizontalAlign
-      : oneSide
-        ? side
-        : wrapText === 'bothSides' || wrapText === 'largest'
-          ? undefined
-          : side,
-    xPx: keepsAlignment ? undefined : roundHalfUp(movedLeft),
-    yPx: roundHalfUp(movedTop - roundHalfUp(finite(floating.distTPx) ? floating.distTPx : 2)),
-    distLPx: distance(floating.distLPx, 8),
-    distRPx: distance(floating.distRPx, 8),
-    distTPx: distance(floating.distTPx, 2),
-    distBPx: distance(floating.distBPx, 4),
-    horizontalRelativeTo: converted ? 'column' : (floating.horizontalRelativeTo ?? 'column'),
-    verticalRelativeTo: converted ? 'paragraph' : (floating.verticalRelativeTo ?? 'paragraph'),
-    behindDocument: false,
-  };
 }
 
 export interface WrappedDropAnchor {

@@ -7,20 +7,12 @@ import { cloneFormField } from '../model/clone';
 import { formFieldDisplayValue2 } from '../model/form-fields';
 import { cloneTextStyle } from '../model/text-style';
 import type { DocParagraph, DocParagraphChild, DocTextRun, TextStyle } from '../model/types';
-import { runsMergeable } from './text-runs';
+import { cloneTextRun, runsMergeable } from './text-runs';
 
 export type TextStyleMutator = (style: TextStyle | undefined) => TextStyle | undefined;
 
 /** A copy of a text run with all its fields, only the text replaced. */
-export function cloneTextRunWithMetadata(
-  run: DocTextRun,
-  text: string = run.text ?? '',
-): DocTextRun {
-  const copy: DocTextRun = { ...run, text };
-  if (run.style) copy.style = cloneTextStyle(run.style);
-  if (run.noteReference) copy.noteReference = { ...run.noteReference };
-  return copy;
-}
+export const cloneTextRunWithMetadata = cloneTextRun;
 
 /** Form fields copied whole; pictures as new records that share their bytes. */
 function carriedChild(child: DocParagraphChild): DocParagraphChild {

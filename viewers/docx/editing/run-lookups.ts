@@ -2,6 +2,7 @@
 // range, the whole link around a caret, the run style the editor reports for its selection, and
 // a style that forces one font family on every script. Offsets count text runs only.
 import { cloneTextStyle } from '../model/text-style';
+import { SCRIPT_AND_THEME_FIELDS } from '../render/script-fonts';
 import type { DocModel, DocParagraph, DocTextRun, TextStyle } from '../model/types';
 import type { DocxEditorSelection, TextRange } from './locations';
 import {
@@ -97,14 +98,7 @@ export function linkRangeAtOffset(
 }
 
 const SCRIPT_FONT_FIELDS = [
-  'fontFamilyAscii',
-  'fontFamilyHAnsi',
-  'fontFamilyEastAsia',
-  'fontFamilyCs',
-  'fontThemeAscii',
-  'fontThemeHAnsi',
-  'fontThemeEastAsia',
-  'fontThemeCs',
+  ...SCRIPT_AND_THEME_FIELDS,
   'resolvedFontFamilyAscii',
   'resolvedFontFamilyHAnsi',
   'resolvedFontFamilyEastAsia',

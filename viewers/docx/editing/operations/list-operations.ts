@@ -109,6 +109,13 @@ export function splitParagraphChildrenAtTextOffsets(
 
 const leadingWhiteSpace = (text: string) => /^\s*/.exec(text)![0];
 
+/** Rounded, inside the text, the end not before the start (absent: at the start). */
+function clampedOffsets(text: string, startOffset: number, endOffset?: number): [number, number] {
+  const start = Math.min(Math.max(0, Math.round(startOffset) || 0), text.length);
+  const end = Math.min(Math.max(start, Math.round(endOffset ?? start) || start), text.length);
+  return [start, end];
+}
+
 export function createListOperations(host: EditorOperationsHost) {
   const target = (override?: ParagraphLocation): ParagraphLocation => {
     if (override) return override;
@@ -207,8 +214,7 @@ export function createListOperations(host: EditorOperationsHost) {
     host.applyModelChange((model) => {
       const paragraph = model.nodes[location.nodeIndex];
       if (paragraph?.type !== 'paragraph' || !paragraphIsList(paragraph, text)) return model;
-      const start = Math.min(Math.max(0, Math.round(startOffset) || 0), text.length);
-      const end = Math.min(Math.max(start, Math.round(endOffset ?? start) || start), text.length);
+      const [start, end] = clampedOffsets(text, startOffset, endOffset);
       const before = text.slice(0, start);
       const after = text.slice(end);
       const runStyle = styleBefore(paragraph, start, pending) ?? {};
@@ -274,8 +280,7 @@ export function createListOperations(host: EditorOperationsHost) {
     host.applyModelChange((model) => {
       const paragraph = model.nodes[location.nodeIndex];
       if (paragraph?.type !== 'paragraph') return model;
-      const start = Math.min(Math.max(0, Math.round(startOffset) || 0), text.length);
-      const end = Math.min(Math.max(start, Math.round(endOffset ?? start) || start), text.length);
+      const [start, end] = clampedOffsets(text, startOffset, endOffset);
       const style = splitParagraphStyleWithDefaultSpacing(paragraph.style, paragraph.sourceXml);
       const before = styleBefore(paragraph, start, pending);
       const after =
