@@ -4,6 +4,7 @@ import {
   isValidXml10Text,
   isValidXmlDateTime,
   renameBalancedElements,
+  replaceRanges,
   runXmlWithText,
   scanBalancedXml,
   setXmlAttribute,
@@ -105,6 +106,16 @@ describe('text decoding and checks', () => {
 });
 
 describe('rewrites', () => {
+  it('puts an insertion before a replacement that starts at the same offset', () => {
+    const xml = '<w:p><w:r/></w:p>';
+    expect(
+      replaceRanges(xml, [
+        { start: 5, end: 11, value: '<w:r>x</w:r>' },
+        { start: 5, end: 5, value: '<w:mark/>' },
+      ]),
+    ).toBe('<w:p><w:mark/><w:r>x</w:r></w:p>');
+  });
+
   it('renames deleted text to plain text and keeps everything else', () => {
     const run = '<w:r><w:rPr><w:b/></w:rPr><w:delText xml:space="preserve"> b</w:delText></w:r>';
     expect(renameBalancedElements(run, 'w:delText', 'w:t')).toBe(
