@@ -18,7 +18,7 @@ import { CdpWindowManager } from './window-manager';
 import type { CdpWindow } from './window';
 import { createSyncPageChannels } from './sync-page-channels';
 import { CdpWebContainerHost } from './web-containers';
-import { CdpHiddenPageHost } from './hidden-pages';
+import { LazyHiddenPageHost, hiddenPageBrowserOptions } from './hidden-page-browser';
 import { FILE_ALIAS_ORIGIN } from './web-container-files';
 import { createOverlayDialogs, e2eDialogAnswers } from './dialogs';
 import { createSystemShell } from './shell';
@@ -76,8 +76,10 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   let browser: LaunchedBrowser | undefined;
   let windows: CdpWindowManager | undefined;
   let containers: CdpWebContainerHost | undefined;
-  let hidden: CdpHiddenPageHost | undefined;
+  let hidden: LazyHiddenPageHost | undefined;
   let profileDir: string | undefined;
+  /** The hidden pages' browser may start more than once (it stops when idle). */
+  const hiddenProfileDirs = new Set<string>();
   // The language of the dialogs until the window manager exists, which then keeps it.
   let dialogLanguage: HostLanguage = 'zh-CN';
 
@@ -98,7 +100,11 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       // Up to the browser's spawn nothing here waits: the browser is on its way when
       // `whenReady` returns, and the caller may use the time it takes to answer.
       const executablePath = findBrowser(env, options.browserPath);
-      profileDir = chooseProfileDir(app.getPath('userData'), app.hasSingleInstanceLock());
+      profileDir = chooseProfileDir(
+        app.getPath('userData'),
+        app.hasSingleInstanceLock(),
+        APP_PROFILE,
+      );
       mkdirSync(profileDir, { recursive: true, mode: 0o700 });
       browser = await launchBrowser({
         executablePath,
@@ -131,7 +137,6 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         onAllClosed: () => app.allWindowsClosed(),
         refuseDevTools: isPackaged,
         isHeldTarget: (targetId) => containers?.holdsTarget(targetId) ?? false,
-        ownedElsewhere: (attached) => hidden?.ownsAttachment(attached) ?? false,
       });
       const manager = windows;
       const webContainers = new CdpWebContainerHost({
@@ -140,7 +145,23 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         schemes: schemes.schemes(),
       });
       containers = webContainers;
-      hidden = new CdpHiddenPageHost(launched.connection);
+      const userData = app.getPath('userData');
+      const holdsLock = app.hasSingleInstanceLock();
+      hidden = new LazyHiddenPageHost({
+        launch: () => {
+          const dir = chooseProfileDir(userData, holdsLock, HIDDEN_PAGE_PROFILE);
+          hiddenProfileDirs.add(dir);
+          mkdirSync(dir, { recursive: true, mode: 0o700 });
+          return launchBrowser(
+            hiddenPageBrowserOptions({
+              executablePath,
+              profileDir: dir,
+              env,
+              isRoot: process.getuid?.() === 0,
+            }),
+          );
+        },
+      });
       manager.setDialogLanguage(dialogLanguage);
       manager.on('created', (window) => windowEvents.emit('created', window));
       // Both are in place before the first window is asked for: no need to wait one for the other.
@@ -183,14 +204,17 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
       await windows?.closeAll();
     },
     async stop() {
-      await browser?.close();
+      await Promise.all([browser?.close(), hidden?.shutdown()]);
       // A profile of this instance alone is not kept.
-      if (profileDir && /browser-profile-\d+$/.test(profileDir)) {
-        await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+      for (const dir of [profileDir, ...hiddenProfileDirs]) {
+        if (dir && /-profile-\d+$/.test(dir)) {
+          await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+        }
       }
     },
     kill() {
       browser?.kill();
+      hidden?.kill();
     },
     devToolsActivePortPath: () => browser?.devToolsActivePortPath,
   });
@@ -243,13 +267,17 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
   };
 }
 
+const APP_PROFILE = 'browser-profile';
+/** The hidden pages' browser keeps a profile of its own beside the app's. */
+const HIDDEN_PAGE_PROFILE = 'hidden-page-profile';
+
 /**
  * The browser's profile lives in the user-data directory. Without the single-instance lock
  * (end-to-end runs may skip it) another instance's browser may hold that profile, and a second
  * browser on it would hand itself over to the first; such an instance gets a profile of its own.
  */
-function chooseProfileDir(userData: string, holdsInstanceLock: boolean): string {
-  const shared = join(userData, 'browser-profile');
+function chooseProfileDir(userData: string, holdsInstanceLock: boolean, name: string): string {
+  const shared = join(userData, name);
   if (holdsInstanceLock) return shared;
   let owner: string | undefined;
   try {
@@ -264,5 +292,5 @@ function chooseProfileDir(userData: string, holdsInstanceLock: boolean): string 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return shared;
   }
-  return join(userData, `browser-profile-${process.pid}`);
+  return join(userData, `${name}-${process.pid}`);
 }

@@ -56,8 +56,6 @@ export interface WindowDeps {
   refuseDevTools?: boolean;
   /** Whether a page target is a web container's page, not a window. */
   isHeldTarget?(targetId: string): boolean;
-  /** Whether an attachment is the hidden pages' host's own, which drives it itself. */
-  ownedElsewhere?(attached: Protocol.Target.AttachedToTargetEvent): boolean;
 }
 
 export class CdpWindow implements DesktopWindow {
@@ -192,6 +190,7 @@ export class CdpWindow implements DesktopWindow {
     s.on('Page.loadEventFired', () => {
       for (const waiter of [...this.loadWaiters]) waiter.resolve();
       this.loadWaiters.clear();
+      this.events.emit('did-finish-load');
     });
 
     const firstLoad = options.url ? this.nextLoad() : undefined;

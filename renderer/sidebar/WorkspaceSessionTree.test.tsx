@@ -87,6 +87,15 @@ const menuKeys = () =>
     item.getAttribute('data-menu-item'),
   );
 
+/** A roster workspace of the tests. */
+const PROJECT: ProjectWorkspace = {
+  path: '/work/p',
+  name: 'Project',
+  addedAt: 1,
+  lastAccessedAt: 1,
+  pinned: false,
+};
+
 afterEach(cleanup);
 
 afterEach(() => localStorage.clear());
@@ -105,6 +114,40 @@ describe('the session tree', () => {
     const failed = new Map([[path, { sessionPath: path, status: 'error' as const }]]);
     rerender(<WorkspaceSessionTree {...props} sessionRunStates={failed} refreshSignal={1} />);
     await waitFor(() => expect(row(path)).toBeFalsy());
+  });
+
+  it('reads the sessions again when the spaces changed, since a moved space folder carries them', async () => {
+    const listeners = new Set<() => void>();
+    const listAllSessions = vi.fn(async (): Promise<readonly unknown[]> => []);
+    setup([], {
+      api: {
+        listAllSessions,
+        workspacePathStatus: vi.fn(async () => 'ok'),
+        onSpacesChanged: (listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(1));
+    act(() => listeners.forEach((listener) => listener()));
+    await waitFor(() => expect(listAllSessions).toHaveBeenCalledTimes(2));
+  });
+
+  it('opens a preset session as a preset case, told by its session id', async () => {
+    const preset = {
+      ...session(`${HOME}/个人/p`, `${HOME}/个人/2026/01-01/000000`),
+      id: 'preset-01975e8a-0000-7000-8000-000000000001',
+    };
+    const own = session(`${HOME}/个人/o`, `${HOME}/个人`, 1);
+    const { props } = setup([preset, own]);
+    await waitFor(() => expect(row(preset.path)).toBeTruthy());
+    fireEvent.click(within(row(preset.path)).getByText('p'));
+    fireEvent.click(within(row(own.path)).getByText('o'));
+    expect(vi.mocked(props.onSwitchSession).mock.calls.map((call) => call[4])).toEqual([
+      true,
+      undefined,
+    ]);
   });
 
   it('shows no empty note before the first list, and a pinned session only in the pinned region', async () => {
@@ -231,15 +274,8 @@ describe('the session tree', () => {
   });
 
   it('asks the active-workspace question before removing the group of the open session', async () => {
-    const entry = {
-      path: '/work/p',
-      name: 'Project',
-      addedAt: 1,
-      lastAccessedAt: 1,
-      pinned: false,
-    };
     const { props } = setup([session('/work/p/s', '/work/p')], {
-      roster: roster([entry]),
+      roster: roster([PROJECT]),
       currentSessionPath: '/work/p/s',
     });
     await waitFor(() =>
@@ -256,20 +292,39 @@ describe('the session tree', () => {
     );
   });
 
+  it('keeps the open session in sight in its collapsed group, and nothing else of the group', async () => {
+    const sessions = [0, 1, 2].map((i) => session(`/work/p/${i}`, '/work/p', 10 - i));
+    const inGroup = () =>
+      [...document.querySelectorAll('[data-workspace-group] [data-session-path]')].map((node) =>
+        node.getAttribute('data-session-path'),
+      );
+    const { props, rerender } = setup(sessions, { roster: roster([PROJECT]) });
+    await waitFor(() =>
+      expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
+    );
+    // Collapsed, as a group starts: none of its sessions while none is open…
+    expect(inGroup()).toEqual([]);
+    // …and the open one alone once it is.
+    rerender(<WorkspaceSessionTree {...props} currentSessionPath="/work/p/1" />);
+    expect(inGroup()).toEqual(['/work/p/1']);
+    // A personal session in its collapsed space likewise.
+    const personal = session(`${HOME}/个人/t`, `${HOME}/个人`, 20);
+    const other = session(`${HOME}/个人/u`, `${HOME}/个人`, 19);
+    cleanup();
+    setup([personal, other], { currentSessionPath: personal.path });
+    await waitFor(() => expect(row(other.path)).toBeTruthy());
+    fireEvent.click(document.querySelector('[data-space-head="personal"] button')!);
+    await waitFor(() => expect(row(other.path)).toBeNull());
+    expect(row(personal.path)).toBeTruthy();
+  });
+
   it('reveals the 30th session of a group showing 10 by raising its count, then scrolls it into view', async () => {
-    const entry = {
-      path: '/work/p',
-      name: 'Project',
-      addedAt: 1,
-      lastAccessedAt: 1,
-      pinned: false,
-    };
     const sessions = Array.from({ length: 40 }, (_, i) =>
       session(`/work/p/${i}`, '/work/p', 100 - i),
     );
     const scroll = vi.fn();
     Element.prototype.scrollIntoView = scroll;
-    const { props, rerender } = setup(sessions, { roster: roster([entry]) });
+    const { props, rerender } = setup(sessions, { roster: roster([PROJECT]) });
     await waitFor(() =>
       expect(document.querySelector('[data-workspace-group="/work/p"]')).toBeTruthy(),
     );

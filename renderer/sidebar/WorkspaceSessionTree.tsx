@@ -4,6 +4,7 @@
 import { FolderPlus, Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { builtinSpaceByKey } from '../../shared/spaces/builtin-spaces';
+import { isPresetCaseSessionId } from '../../shared/spaces/preset-session-id';
 import { t } from '../app-shell/texts';
 import { useLatest } from '../app-shell/task-runtime/use-latest';
 import { setSidebarDragPreview } from './session-drag';
@@ -185,7 +186,9 @@ export function WorkspaceSessionTree(
         sessionOpenDirectory(session),
         session.cwd ?? '',
         searching ? 'search' : 'list',
-        ...(session.kestrovaProductPreset ? ([true] as const) : []),
+        ...(isPresetCaseSessionId(session.id) || session.kestrovaProductPreset
+          ? ([true] as const)
+          : []),
       ),
     togglePin: actions.togglePin,
     openFileManager: (session, title) => {
@@ -311,6 +314,13 @@ export function WorkspaceSessionTree(
       count: searchCount + VISIBLE_SESSION_INCREMENT,
     });
 
+  // A collapsed group still shows the open session when it holds it: the session the window
+  // shows is never out of sight in the tree.
+  const openSessionRowOf = (sessions: readonly SessionListItem[], scopeKey?: string) => {
+    const open = sessions.find((session) => session.path === props.currentSessionPath);
+    return open ? renderRow(open, true, scopeKey) : null;
+  };
+
   const renderSpace = (row: SpaceRowModel) => {
     const bucket = model.buckets.get(row.sectionKey);
     const list = bucket?.displayed ?? [];
@@ -322,7 +332,7 @@ export function WorkspaceSessionTree(
       : primary
         ? INITIAL_VISIBLE_SESSION_COUNT + primaryExtra
         : list.length;
-    let body: ReactNode = null;
+    let body: ReactNode = openSessionRowOf(bucket?.sessions ?? [], scopeKey);
     if (open) {
       if (list.length === 0) {
         body =
@@ -392,6 +402,7 @@ export function WorkspaceSessionTree(
         renaming={actions.renamingGroup === group.key}
         handlers={groupHandlers}
       >
+        {!open && openSessionRowOf(group.sessions)}
         {open &&
           paged(
             group.sessions,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopHost } from '../../platform/desktop/index';
+import { axNode, axNodeBox, clickAxNode, type AxNode } from './support/ax-tree';
 import { startDesktopHostHarness } from './support/desktop-host-harness';
 import type { DesktopHostHarness } from './support/desktop-host-harness';
 
@@ -16,41 +17,28 @@ let dir: string;
 let host: DesktopHost;
 const openWindow = () => harness.openWindow();
 
-interface AxNode {
-  role?: { value?: string };
-  name?: { value?: string };
-  backendDOMNodeId?: number;
-  properties?: { name: string; value: { value?: unknown } }[];
-}
+const boxOf = axNodeBox;
+const click = clickAxNode;
 
-/** The accessible node of `role` named `name`, once it is there. */
-async function axNode(page: Page, role: string, name: string): Promise<AxNode> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 100; i++) {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-      const node = nodes.find((n) => n.role?.value === role && n.name?.value === name);
-      if (node) return node;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-  throw new Error(`no ${role} named ${name}`);
-}
-
-async function click(page: Page, role: string, name: string): Promise<void> {
-  const node = await axNode(page, role, name);
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { model } = (await cdp.send('DOM.getBoxModel', {
-      backendNodeId: node.backendDOMNodeId,
-    })) as { model: { content: number[] } };
-    const [x1, y1, , , x3, y3] = model.content as [number, number, number, number, number, number];
-    await page.mouse.click((x1 + x3) / 2, (y1 + y3) / 2);
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+/** The share of a box's pixels that are near white: text drawn light on a dark row. */
+async function lightShare(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const shot = await page.screenshot({ clip: box });
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(
+      new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'image/png' }),
+    );
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let light = 0;
+    for (let i = 0; i < rgba.length; i += 4)
+      if (rgba[i]! > 200 && rgba[i + 1]! > 200 && rgba[i + 2]! > 200) light += 1;
+    return light / (rgba.length / 4);
+  }, shot.toString('base64'));
 }
 
 beforeAll(async () => {
@@ -211,6 +199,56 @@ describe('folder chooser', () => {
     await axNode(page, 'StaticText', 'No folders here');
     await click(page, 'button', 'Choose');
     expect(await typed).toEqual({ canceled: false, filePaths: [join(root, 'inner')] });
+    window.destroy();
+  });
+
+  it('chooses several files by Ctrl-click and Shift-click, and draws a chosen file readable', async () => {
+    const root = join(dir, 'several');
+    mkdirSync(join(root, 'folder'), { recursive: true });
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) writeFileSync(join(root, name), name);
+    const { window, page } = await openWindow();
+    const several = (properties: ('openFile' | 'multiSelections')[]) =>
+      host.dialogs.showOpenDialog(window, { defaultPath: root, properties });
+
+    for (const language of ['zh-CN', 'en'] as const) {
+      host.dialogs.setLanguage(language);
+      const added = several(['openFile', 'multiSelections']);
+      await click(page, 'option', 'a.txt');
+      await click(page, 'option', 'c.txt', ['Control']);
+      await click(page, 'option', 'd.txt', ['Control']);
+      await click(page, 'option', 'd.txt', ['Control']);
+      // A chosen file's name is drawn light on the row's blue, as a chosen folder's is (the
+      // row's start, where its name is).
+      const nameOf = async (name: string) => ({
+        ...(await boxOf(page, 'option', name)),
+        width: 48,
+      });
+      expect(await lightShare(page, await nameOf('c.txt'))).toBeGreaterThan(0.02);
+      expect(await lightShare(page, await nameOf('b.txt'))).toBeGreaterThan(0.7);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, `desktop-file-chooser-${language}.png`) });
+      await click(page, 'button', language === 'en' ? 'Choose' : '选择');
+      expect(await added).toEqual({
+        canceled: false,
+        filePaths: [join(root, 'a.txt'), join(root, 'c.txt')],
+      });
+    }
+
+    const run = several(['openFile', 'multiSelections']);
+    await click(page, 'option', 'b.txt');
+    await click(page, 'option', 'd.txt', ['Shift']);
+    await click(page, 'button', 'Choose');
+    expect(await run).toEqual({
+      canceled: false,
+      filePaths: ['b.txt', 'c.txt', 'd.txt'].map((name) => join(root, name)),
+    });
+
+    // One file at a time where the caller takes one: a Ctrl-click chooses the entry clicked.
+    const one = several(['openFile']);
+    await click(page, 'option', 'a.txt');
+    await click(page, 'option', 'c.txt', ['Control']);
+    await click(page, 'button', 'Choose');
+    expect(await one).toEqual({ canceled: false, filePaths: [join(root, 'c.txt')] });
     window.destroy();
   });
 

@@ -50,7 +50,8 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
     prepared: 'The components are ready.',
     failed: 'The components could not be prepared.',
     retry: 'Retry',
-    retryScheduled: 'The components could not be prepared. Retrying automatically soon.',
+    retryScheduled: (time) =>
+      `The components could not be prepared. Retrying automatically at ${time}.`,
   },
   mainPage: {
     resizePreviewAndChat: 'Resize preview and chat',
@@ -124,6 +125,7 @@ export const EN_SHELL_TEXTS: ShellTextAreas = {
       untitled: 'New session',
       preview: 'Preview',
       workspacePicker: 'Workspace',
+      openFolder: 'Open folder…',
       sessionInfo: 'Session info',
       togglePreview: 'Show or hide the preview',
       meetings: 'Meetings',

@@ -76,7 +76,8 @@ export interface ShellTextAreas {
     prepared: string;
     failed: string;
     retry: string;
-    retryScheduled: string;
+    /** The failure, and the time of day (as the page words it) of the automatic retry. */
+    retryScheduled: (time: string) => string;
   };
   mainPage: {
     resizePreviewAndChat: string;
@@ -116,6 +117,8 @@ export interface ShellTextAreas {
       untitled: string;
       preview: string;
       workspacePicker: string;
+      /** The workspace picker's item that chooses a folder and opens it in this window. */
+      openFolder: string;
       sessionInfo: string;
       togglePreview: string;
       meetings: string;
