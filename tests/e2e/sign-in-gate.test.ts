@@ -90,8 +90,15 @@ describe('the sign-in gate', () => {
     const pages = await appPages(app, 2);
     const primary = app.page!;
     for (const page of pages) await gate(page).waitFor({ timeout: 20_000 });
-    // Opened signed out, each window's HTML drew the start screen first, not the workbench.
-    for (const page of pages) expect(new URL(page.url()).hash).toBe(`#${SIGNED_OUT_FIRST_FRAME}`);
+    // Opened signed out, each window's HTML drew the start screen first, not the workbench; the
+    // page then dropped the fragment from its address.
+    for (const page of pages) {
+      const opened = await page.evaluate(() => [
+        performance.getEntriesByType('navigation')[0]?.name ?? '',
+        location.hash,
+      ]);
+      expect(opened).toEqual([expect.stringMatching(`#${SIGNED_OUT_FIRST_FRAME}$`), '']);
+    }
     mkdirSync(SHOTS, { recursive: true });
     await primary.screenshot({ path: join(SHOTS, 'sign-in-gate.png') });
 
