@@ -16,6 +16,7 @@ import type { AgentRuntimeLoader } from './agent-runtime-loader';
 import { createAgentShell } from './agent-shell';
 import type { ComposedAgentShell } from './agent-shell';
 import { bridgeDisposals } from './bridge-disposals';
+import { browserToolHostForWindow } from './browser-tools-wiring';
 import type { DesktopBuildKind } from './build-kind';
 import { desktopAgentDir } from './data-directories';
 import { createDesktopConnectionsWiring, withConnectionsScope } from './desktop-connections-wiring';
@@ -53,6 +54,9 @@ function createDesktopAgentShell(
     const saving = primaryWindowState.flush();
     if (saving) event.waitFor(saving);
   });
+  const permissions = desktopPermissionWindowServices((pageId) =>
+    host.windows.fromWebContentsId(pageId),
+  );
   const windows = createWorkbenchWindows({
     host,
     identity,
@@ -72,7 +76,14 @@ function createDesktopAgentShell(
     contributions: () => runtime.loaded().BUILT_IN_SESSION_CONTRIBUTIONS,
     ...workspaceFileObservers(host, workspaceFiles),
     windowServices: withConnectionsScope(
-      desktopPermissionWindowServices((pageId) => host.windows.fromWebContentsId(pageId)),
+      (pageId) => ({
+        ...permissions(pageId),
+        browserTools: browserToolHostForWindow(
+          pageId,
+          () => shell.webContainers.agentBrowserTabs(),
+          flags.bridgeFlags,
+        ),
+      }),
       connectionsScope,
     ),
     primaryWindowState,

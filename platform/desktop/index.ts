@@ -28,6 +28,7 @@ import type { InputWorldConfig } from './input-world-protocol';
 
 export type * from './types';
 export type * from './hidden-page-types';
+export type * from './web-container-page-types';
 export { PAGE_TRANSPORT_GLOBAL } from './page-transport-script';
 export { BrowserNotFoundError, BROWSER_PATH_ENV } from './browser-launch';
 export { DEFAULT_APP_ORIGIN } from './app-origin';

@@ -3,6 +3,7 @@
 import type { KeyringEntry } from './secure-storage';
 import type { Readable } from 'node:stream';
 import type { HostLanguage, HostText } from './dialog-overlay-protocol';
+import type * as Page from './web-container-page-types';
 
 export type { HostLanguage, HostText } from './dialog-overlay-protocol';
 
@@ -466,7 +467,7 @@ export interface DesktopHost {
  */
 export type WebContainerPartition = 'browser' | 'file-preview' | 'private';
 
-export interface WebContainerOptions {
+export interface WebContainerOptions extends Page.WebContainerPageOptions {
   partition: WebContainerPartition;
   /** Whether the page may open developer tools. */
   devTools: boolean;
@@ -498,7 +499,7 @@ export interface WebContainerFetchResponse {
   cancel?(): void;
 }
 
-export interface WebContainerEvents {
+export interface WebContainerEvents extends Page.WebContainerPageEvents {
   /**
    * A navigation of the main frame or of a frame inside the page (links, forms, scripts,
    * redirects); preventDefault cancels it. The container's own loads are not asked.
@@ -523,7 +524,7 @@ export interface WebContainerEvents {
 }
 
 /** A web page placed over a window's content, in a storage of its own kind. */
-export interface WebContainer {
+export interface WebContainer extends Page.WebContainerPageMembers {
   setBounds(bounds: Rectangle): void;
   setVisible(visible: boolean): void;
   /** Resolves when the load has finished; rejects when it failed. */

@@ -40,8 +40,14 @@ const OFF_SCREEN = -32000;
  * refuses to be framed.
  */
 export function displayOfPartition(options: WebContainerOptions): WebContainerDisplay {
-  return options.partition === 'private' ? 'screencast' : 'frame';
+  return options.partition === 'private' || options.ownPage ? 'screencast' : 'frame';
 }
+
+/**
+ * What a page that may only write sanitised text to the clipboard is granted; every other
+ * permission it asks for is refused, never prompted.
+ */
+const CLIPBOARD_WRITES_ONLY = ['clipboardSanitizedWrite'] as const;
 
 export class CdpWebContainerHost implements WebContainerHost {
   private readonly owners = new Map<number, WebContainerOwner>();
@@ -50,10 +56,13 @@ export class CdpWebContainerHost implements WebContainerHost {
   /** Targets of screencast containers: no window of the host. */
   private readonly targets = new Set<string>();
   private filePreviewContext: Promise<string> | undefined;
+  /** The origins each container of the lasting storage may only write the clipboard on. */
+  private readonly grantedOrigins = new WeakMap<CdpWebContainer, Set<string>>();
 
   constructor(private readonly deps: CdpWebContainerHostDeps) {
     deps.connection.on('Target.attachedToTarget', (event, parentSession) => {
       if (parentSession === undefined) {
+        this.refusePopup(event.targetInfo);
         // The browser's own attachment of a container's new target: it runs. Which of the
         // target's sessions is ours may not be known yet, so none is detached.
         if (this.targets.has(event.targetInfo.targetId) && event.waitingForDebugger) {
@@ -87,6 +96,15 @@ export class CdpWebContainerHost implements WebContainerHost {
       if (this.targets.has(event.targetId ?? '') && container.frameId === event.targetId)
         container.close();
     });
+  }
+
+  /** A window that a container's own page asked for never opens. */
+  private refusePopup(info: { targetId: string; type: string; openerId?: string }): void {
+    if (info.type !== 'page' || info.openerId === undefined || !this.targets.has(info.openerId))
+      return;
+    void this.deps.connection
+      .send('Target.closeTarget', { targetId: info.targetId })
+      .catch(() => undefined);
   }
 
   /** Whether a target is a container's page rather than a window's. */
@@ -132,6 +150,7 @@ export class CdpWebContainerHost implements WebContainerHost {
       frameId,
       framed: true,
       options,
+      ...((window as CdpWindow).session ? { ownerSession: (window as CdpWindow).session! } : {}),
       display: frameDisplay(owner, objectId, elementId),
       onClosed: () => this.forget(container),
     });
@@ -164,6 +183,11 @@ export class CdpWebContainerHost implements WebContainerHost {
     };
     let targetId: string;
     try {
+      if (options.onlyClipboardWrites && browserContextId)
+        await c.send('Browser.grantPermissions', {
+          permissions: [...CLIPBOARD_WRITES_ONLY],
+          browserContextId,
+        });
       ({ targetId } = await c.send('Target.createTarget', {
         url: 'about:blank',
         // A hidden target paints nothing (no frames, no screenshots): the page needs a window of
@@ -285,7 +309,30 @@ export class CdpWebContainerHost implements WebContainerHost {
       found.container.refused(fileUrlOfAlias(url), found.main);
       return Promise.resolve(false);
     }
-    return Promise.resolve(found.container.decideNavigation(fileUrlOfAlias(url), found.main));
+    const allowed = found.container.decideNavigation(fileUrlOfAlias(url), found.main);
+    if (!allowed || !found.main) return Promise.resolve(allowed);
+    return this.grantOnlyClipboardWrites(found.container, url).then(
+      () => true,
+      () => true,
+    );
+  }
+
+  /**
+   * A page of the lasting storage shares it with the application: what it may be granted is
+   * settled for each origin it goes to, before its document loads there.
+   */
+  private async grantOnlyClipboardWrites(container: CdpWebContainer, url: string): Promise<void> {
+    const { options } = container;
+    if (!options.onlyClipboardWrites || options.partition !== 'browser') return;
+    const origin = new URL(url).origin;
+    let granted = this.grantedOrigins.get(container);
+    if (!granted) this.grantedOrigins.set(container, (granted = new Set()));
+    if (origin === 'null' || granted.has(origin)) return;
+    granted.add(origin);
+    await this.deps.connection.send('Browser.grantPermissions', {
+      origin,
+      permissions: [...CLIPBOARD_WRITES_ONLY],
+    });
   }
 
   /** Containers never reach the application's own origin or schemes. */
