@@ -69,6 +69,9 @@ export function createNavigationSettler(page: SettlerPage): ArmSettle {
           () => finish({ navigated: navigated(), loading: loading() }),
           SETTLE_CEILING_MS,
         );
+        // A navigation that the action started and that finished loading before the wait began
+        // (a quick page) has nothing left to wait for: its events came and went.
+        if (navigated() && !loading()) finish({ navigated: true, loading: false });
       });
   };
 }
