@@ -26,6 +26,9 @@ import { sealedModelProviders } from './model-provider-stores';
 import type { DesktopStartupServices, StartupWindows } from './shell-context';
 import { createWorkbenchWindows, windowRegistry } from './workbench-windows';
 import { createPrimaryWindowStateStore } from './window-chrome/primary-window-state';
+import type { RemotePageContainerManager } from '../remote-page/container-manager';
+import { createRemotePageWiring } from './remote-page-wiring';
+import { loadDesktopVelkSettings } from './settings-store';
 import { createWorkspaceFileServices, workspaceFileObservers } from './workspace-watchers';
 
 export { openE2eWorkspaceWindow } from './e2e-workspace-window';
@@ -130,6 +133,8 @@ export interface DesktopWiring {
   /** The workbench windows and their agent state, unless the caller brought its own windows. */
   agentShell: ComposedAgentShell | undefined;
   windows: StartupWindows;
+  /** The remote page containers over the windows, where the host has web containers. */
+  remotePages: RemotePageContainerManager | undefined;
 }
 
 export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
@@ -165,7 +170,11 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
     primaryWindow: () => agentShell?.windows.primaryWindow() ?? host.windows.getAll()[0] ?? null,
     bringPrimaryWindowForward: () => windows.bringPrimaryWindowForward(),
     modelCatalogAgentDir: desktopAgentDir,
-    steps: accountServices.fanOutSteps,
+    steps: {
+      ...accountServices.fanOutSteps,
+      // The maker's product pages were opened for the account that was signed in.
+      userChanged: () => remotePages?.closeAllProductPages('main-identity-changed'),
+    },
     deviceId: accountServices.deviceId,
     ...(keyring ? { keyring } : {}),
     ...(connections.onAccountSessionStored
@@ -191,10 +200,18 @@ export function wireDesktopServices(input: DesktopWiringInput): DesktopWiring {
         connections.scope,
       );
   const windows = services.windows ?? agentShell!.windows.startupWindows();
+  const remotePages = createRemotePageWiring(host, {
+    appVersion: host.app.getVersion(),
+    development: kind.isDevelopment || kind.isPackagedDev,
+    loadSettings: loadDesktopVelkSettings,
+    deviceId: accountServices.deviceId,
+    authClient: () => account.authHttpClient(),
+    accountId: () => account.accountId(),
+  });
   // The sealing key is looked up in the keyring (a child process) while the browser starts.
   void account
     .secureStorage()
     .protection()
     .catch(() => undefined);
-  return { accountServices, featureFlags, account, agentShell, windows };
+  return { accountServices, featureFlags, account, agentShell, windows, remotePages };
 }

@@ -1,0 +1,42 @@
+// The bridge scripts of remote pages: typechecked page modules in bridge/remote-page/, bundled to
+// text. The build puts the texts into the backend bundle in place of this module
+// (scripts/build.mjs, which calls `bundleRemotePageBridge` below); run from the sources (tests),
+// each is bundled here on first use, with the same settings.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type * as Esbuild from 'esbuild';
+
+/** The global under which a bundled bridge script holds its module while it runs. */
+export const BRIDGE_SCRIPT_MODULE = '__kestrovaRemotePageBridge';
+
+export const REMOTE_PAGE_BRIDGE_SCRIPTS = ['remote-page-bridge', 'product-page-bridge'] as const;
+export type RemotePageBridgeScript = (typeof REMOTE_PAGE_BRIDGE_SCRIPTS)[number];
+
+const bundled = new Map<RemotePageBridgeScript, string>();
+
+export function remotePageBridgeSource(name: RemotePageBridgeScript): string {
+  let text = bundled.get(name);
+  if (text === undefined) {
+    text = bundleRemotePageBridge(name);
+    bundled.set(name, text);
+  }
+  return text;
+}
+
+/** Bundles one bridge script with esbuild, a development tool that no built backend holds. */
+export function bundleRemotePageBridge(name: RemotePageBridgeScript): string {
+  const esbuild = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
+  const result = esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL(`../../bridge/remote-page/${name}.ts`, import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: BRIDGE_SCRIPT_MODULE,
+    platform: 'browser',
+    target: 'chrome120',
+    charset: 'utf8',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
