@@ -113,6 +113,11 @@ export interface BrowserLaunchOptions {
   isRoot?: boolean;
   /** How long the browser has to answer on its pipe (tests shorten it). */
   startupTimeoutMs?: number;
+  /**
+   * Base64 SHA-256 hashes of the public keys whose certificates the browser accepts whatever
+   * signed them (the loopback servers of end-to-end runs), separated by commas.
+   */
+  trustedCertificateKeys?: string;
 }
 
 export function browserArgs(options: BrowserLaunchOptions): string[] {
@@ -131,6 +136,8 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless');
   if (options.debuggingPort) args.push('--remote-debugging-port=0');
+  if (options.trustedCertificateKeys)
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedCertificateKeys}`);
   return args;
 }
 

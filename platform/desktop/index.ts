@@ -107,6 +107,10 @@ export function createDesktopHost(options: DesktopHostOptions): DesktopHost {
         env,
         headless: options.headless ?? env.KESTROVA_HEADLESS === '1',
         debuggingPort: env.KESTROVA_E2E === '1' && !isPackaged,
+        // The certificates of an end-to-end run's loopback servers, made by the test itself.
+        ...(env.KESTROVA_E2E === '1' && !isPackaged && env.KESTROVA_E2E_TRUSTED_SPKI
+          ? { trustedCertificateKeys: env.KESTROVA_E2E_TRUSTED_SPKI }
+          : {}),
         isRoot: process.getuid?.() === 0,
       });
       const launched = browser;

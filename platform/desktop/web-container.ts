@@ -366,6 +366,8 @@ export class CdpWebContainer implements WebContainer {
     const loaded = new Promise<void>((resolve, reject) =>
       this.loadWaiters.push({ resolve, reject }),
     );
+    // A navigation that fails before the page loads leaves this wait to a close, unheard.
+    loaded.catch(() => undefined);
     await this.replaceLocation(target);
     // A later load may have been asked for, and even shown, while the blank one was under way.
     if (url === BLANK && this.pending === BLANK && this.history[this.index] !== BLANK)

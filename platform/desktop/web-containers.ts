@@ -55,14 +55,32 @@ export class CdpWebContainerHost implements WebContainerHost {
   private readonly bySession = new Map<string, CdpWebContainer>();
   /** Targets of screencast containers: no window of the host. */
   private readonly targets = new Set<string>();
+  /** Windows that those targets asked for, being closed before they run. */
+  private readonly popups = new Set<string>();
   private filePreviewContext: Promise<string> | undefined;
   /** The origins each container of the lasting storage may only write the clipboard on. */
   private readonly grantedOrigins = new WeakMap<CdpWebContainer, Set<string>>();
 
   constructor(private readonly deps: CdpWebContainerHostDeps) {
+    deps.connection.on(
+      'Target.targetCreated',
+      ({ targetInfo }) => void this.refusePopup(targetInfo),
+    );
+    deps.connection.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
     deps.connection.on('Target.attachedToTarget', (event, parentSession) => {
       if (parentSession === undefined) {
-        this.refusePopup(event.targetInfo);
+        if (this.refusePopup(event.targetInfo)) {
+          // Closed once it runs: a window closed while it waits would stall the page that asked.
+          void deps.connection
+            .session(event.sessionId)
+            .send('Runtime.runIfWaitingForDebugger')
+            .catch(() => undefined)
+            .then(() =>
+              deps.connection.send('Target.closeTarget', { targetId: event.targetInfo.targetId }),
+            )
+            .catch(() => undefined);
+          return;
+        }
         // The browser's own attachment of a container's new target: it runs. Which of the
         // target's sessions is ours may not be known yet, so none is detached.
         if (this.targets.has(event.targetInfo.targetId) && event.waitingForDebugger) {
@@ -98,18 +116,21 @@ export class CdpWebContainerHost implements WebContainerHost {
     });
   }
 
-  /** A window that a container's own page asked for never opens. */
-  private refusePopup(info: { targetId: string; type: string; openerId?: string }): void {
+  /**
+   * A window that a container's own page asks for never shows: it is held from the window
+   * manager, loads no document, and is closed. Answers whether the target is such a window.
+   */
+  private refusePopup(info: { targetId: string; type: string; openerId?: string }): boolean {
+    if (this.popups.has(info.targetId)) return true;
     if (info.type !== 'page' || info.openerId === undefined || !this.targets.has(info.openerId))
-      return;
-    void this.deps.connection
-      .send('Target.closeTarget', { targetId: info.targetId })
-      .catch(() => undefined);
+      return false;
+    this.popups.add(info.targetId);
+    return true;
   }
 
   /** Whether a target is a container's page rather than a window's. */
   holdsTarget(targetId: string): boolean {
-    return this.targets.has(targetId);
+    return this.targets.has(targetId) || this.popups.has(targetId);
   }
 
   private containerOfSession(sessionId: string): CdpWebContainer | undefined {
@@ -303,6 +324,7 @@ export class CdpWebContainerHost implements WebContainerHost {
   /** Whether a container may load a document: undefined for frames of no container. */
   decideDocumentRequest(frameId: string | undefined, url: string): Promise<boolean> | undefined {
     if (frameId === undefined) return undefined;
+    if (this.popups.has(frameId)) return Promise.resolve(false);
     const found = this.containerOfFrame(frameId);
     if (!found) return undefined;
     if (this.isApplicationUrl(url)) {
