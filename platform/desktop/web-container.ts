@@ -8,6 +8,7 @@ import { netErrorCode } from './net-errors';
 import { DRAWN_HIDDEN_SIZE } from './web-container-display';
 import type { ContainerDisplay } from './web-container-display';
 import { fetchWithPageStorage } from './web-container-fetch';
+import { ICONS_JS, muteScript } from './web-container-scripts';
 import { ContainerBridgeWorld } from './web-container-bridge-world';
 import { ContainerDebugging } from './web-container-debugging';
 import { fileUrlOfAlias, aliasOfFileUrl } from './web-container-files';
@@ -26,6 +27,8 @@ import type { WebContainerDebugger } from './web-container-page-types';
 const KEY_BINDING = '__kestrovaContainerInput';
 const INPUT_WORLD = '__kestrovaContainerInput';
 const BLANK = 'about:blank';
+/** How long the end of a load waits for the new document's title. */
+const TITLE_WAIT_MS = 250;
 
 /** Keys and menus of the page, decided before the page's own listeners see them. */
 const INPUT_SCRIPT = `(() => {
@@ -57,11 +60,6 @@ const INPUT_SCRIPT = `(() => {
     const selection = String(window.getSelection() || '');
     send({ type: 'menu', x: event.clientX, y: event.clientY, linkURL: link ? link.href : '', canCopy: selection !== '' });
   }, true);
-})()`;
-
-const ICONS_JS = `(() => {
-  const links = [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
-  return links.length ? links : [new URL('/favicon.ico', location.href).href];
 })()`;
 
 function preventable(): PreventableEvent {
@@ -318,9 +316,10 @@ export class CdpWebContainer implements WebContainer {
       if (url === BLANK && this.history[this.index] !== BLANK) this.committed(BLANK);
       this.events.emit('dom-ready');
     }
-    this.events.emit('did-stop-loading');
     for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
-    void this.executeJavaScript('document.title').then(
+    // The title first, so that whoever hears that loading stopped reads the new document's; a
+    // page too busy to answer soon is not waited for.
+    const titled = this.executeJavaScript('document.title').then(
       (title) => {
         if (typeof title === 'string' && title !== this.title) {
           this.title = title;
@@ -329,6 +328,14 @@ export class CdpWebContainer implements WebContainer {
       },
       () => undefined,
     );
+    let stopped = false;
+    const stop = () => {
+      if (stopped || this.destroyed) return;
+      stopped = true;
+      this.events.emit('did-stop-loading');
+    };
+    void titled.then(stop);
+    setTimeout(stop, TITLE_WAIT_MS);
     if (url.startsWith('http')) {
       void this.executeJavaScript(ICONS_JS).then(
         (icons) => {
@@ -416,15 +423,9 @@ export class CdpWebContainer implements WebContainer {
     void this.applyMute();
   }
   private applyMute(): Promise<unknown> {
-    const code = `(() => {
-      window.__kestrovaMuted = ${this.muted ? 'true' : 'false'};
-      if (!window.__kestrovaMuteWatch) {
-        window.__kestrovaMuteWatch = true;
-        document.addEventListener('play', (e) => { if (window.__kestrovaMuted && e.target) e.target.muted = true; }, true);
-      }
-      for (const m of document.querySelectorAll('audio,video')) m.muted = window.__kestrovaMuted;
-    })()`;
-    return this.executeJavaScript(code, { allFrames: true }).catch(() => undefined);
+    return this.executeJavaScript(muteScript(this.muted), { allFrames: true }).catch(
+      () => undefined,
+    );
   }
   isAudioMuted(): boolean {
     return this.muted;
@@ -588,6 +589,7 @@ export class CdpWebContainer implements WebContainer {
     if (!event.defaultPrevented) this.events.emit('did-start-navigation', url, isMainFrame, false);
     if (!event.defaultPrevented && isMainFrame) {
       this.pending = url;
+      this.title = '';
       this.events.emit('did-start-loading');
     }
     return !event.defaultPrevented;
